@@ -1,0 +1,77 @@
+// The stand-in gateway's routing contract: every file in routes/ exports `module: GatewayModule`.
+import type Database from 'better-sqlite3';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface AuthInfo {
+  deviceId: string;
+  tenant: string;
+}
+
+export interface GatewayRequest {
+  method: string;
+  /** Path without the query, percent-decoding left to the route (params are decoded). */
+  path: string;
+  query: URLSearchParams;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Parsed JSON body, or null. */
+  body: unknown;
+  rawBody: Buffer;
+  /** Decoded path parameters (":name" segments). */
+  params: Record<string, string>;
+  /** Set for routes that require authentication. */
+  auth: AuthInfo | null;
+  raw: IncomingMessage;
+}
+
+/** A JSON reply; `raw` sends bytes as they are; `stream` takes over the response (server-sent events). */
+export interface GatewayReply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  raw?: Buffer | string;
+  stream?: (res: ServerResponse) => Promise<void>;
+}
+
+export interface GatewayContext {
+  db: Database.Database;
+  /** The gateway's data folder (recordings, wake audio, uploads). */
+  dataDir: string;
+  settings: GatewaySettings;
+  log(line: string): void;
+}
+
+export interface GatewaySettings {
+  /** Secret for signing access tokens. */
+  tokenSecret: string;
+  /** Lifetime of an access token in seconds. */
+  tokenTtlSec: number;
+  /** OpenAI-compatible chat endpoint for the LLM relay, or empty. */
+  llmUrl: string;
+  llmKey: string;
+  llmModel: string;
+  [key: string]: string | number | boolean;
+}
+
+export type Handler = (req: GatewayRequest, ctx: GatewayContext) => GatewayReply | Promise<GatewayReply>;
+
+export interface RouteDef {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Path pattern, e.g. "/api/orders/:id"; ":name" matches one segment. */
+  path: string;
+  /** Default true: the request must carry a valid bearer token. */
+  auth?: boolean;
+  handler: Handler;
+}
+
+export interface GatewayModule {
+  name: string;
+  /** DDL run at every start (use CREATE TABLE IF NOT EXISTS). */
+  schema?: string;
+  /** Fills the module's tables on a new database. */
+  seed?(db: Database.Database): void;
+  routes: RouteDef[];
+}
+
+export const json = (body: unknown, status = 200): GatewayReply => ({ status, body });
+export const fail = (status: number, error: string): GatewayReply => ({ status, body: { error } });
