@@ -1,0 +1,51 @@
+// A scrolling list with jump-to-top and jump-to-bottom buttons.
+import type { ReactNode, RefObject } from 'react';
+
+function scrollSmooth(el: HTMLElement, to: number): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const step = (t: number): void => {
+    const k = Math.min(1, (t - start) / 300);
+    const eased = 1 - Math.pow(1 - k, 3);
+    el.scrollTop = from + (to - from) * eased;
+    if (k < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement | null>; children: ReactNode; rightOffset: number }): ReactNode {
+  const btn = (label: string, testId: string, onClick: () => void, bottom: number): ReactNode => (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        right: props.rightOffset,
+        bottom,
+        width: 32,
+        height: 32,
+        borderRadius: 16,
+        border: 'none',
+        background: 'rgba(26,35,50,0.55)',
+        color: '#fff',
+        fontSize: 14,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div ref={props.scrollRef} style={{ height: '100%', overflowY: 'scroll' }}>
+        {props.children}
+      </div>
+      {btn('↑', 'quick-scroll-up', () => props.scrollRef.current && scrollSmooth(props.scrollRef.current, 0), 48)}
+      {btn('↓', 'quick-scroll-down', () => {
+        const el = props.scrollRef.current;
+        if (el) scrollSmooth(el, el.scrollHeight - el.clientHeight);
+      }, 8)}
+    </div>
+  );
+}
