@@ -11,8 +11,22 @@ export class UpgradeController extends ChangeNotifier {
   /** Called when the upgrade page should be shown. */
   onOpenPage: (() => void) | null = null;
 
+  private pageOpen = false;
+
   private constructor() {
     super();
+  }
+
+  get isPageOpen(): boolean {
+    return this.pageOpen;
+  }
+
+  markPagePushed(): void {
+    this.pageOpen = true;
+  }
+
+  onPageClosed(): void {
+    this.pageOpen = false;
   }
 
   /** True when a newer build exists, false when up to date, null when skipped or failed. */
