@@ -1,10 +1,13 @@
 // The stand-in gateway's routing contract: every file in routes/ exports `module: GatewayModule`.
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { GatewayFaults } from './faults';
 
 export interface AuthInfo {
   deviceId: string;
   tenant: string;
+  /** The device's number (one per registration). */
+  deviceNo?: number;
 }
 
 export interface GatewayRequest {
@@ -39,6 +42,8 @@ export interface GatewayContext {
   dataDir: string;
   settings: GatewaySettings;
   log(line: string): void;
+  /** Injected faults of this gateway (tests); routes read the database-down and withheld-permission switches. */
+  faults?: GatewayFaults;
 }
 
 export interface GatewaySettings {

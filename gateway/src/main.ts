@@ -1,0 +1,61 @@
+// Command line of the stand-in gateway: flags and environment to settings, then serve until stopped.
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { GatewayServer } from './server';
+import type { GatewaySettings } from './router';
+
+const USAGE = `usage: tsx gateway/src/main.ts [--port N] [--host 127.0.0.1] [--data DIR]
+  [--token-secret S] [--token-ttl SEC] [--llm-url URL] [--llm-key KEY] [--llm-model NAME] [--allow-test-gateway]
+environment: GATEWAY_PORT, GATEWAY_HOST, GATEWAY_DATA, GATEWAY_TOKEN_SECRET, GATEWAY_TOKEN_TTL,
+  GATEWAY_LLM_URL, GATEWAY_LLM_KEY, GATEWAY_LLM_MODEL, GATEWAY_ALLOW_TEST_GATEWAY`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'token-secret': { type: 'string' },
+      'token-ttl': { type: 'string' },
+      'llm-url': { type: 'string' },
+      'llm-key': { type: 'string' },
+      'llm-model': { type: 'string' },
+      'allow-test-gateway': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const env = process.env;
+  const port = Number(values.port ?? env.GATEWAY_PORT ?? 8790);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? env.GATEWAY_PORT}`);
+  const ttlText = values['token-ttl'] ?? env.GATEWAY_TOKEN_TTL;
+  const settings: Partial<GatewaySettings> = {
+    tokenSecret: values['token-secret'] ?? env.GATEWAY_TOKEN_SECRET ?? '',
+    llmUrl: values['llm-url'] ?? env.GATEWAY_LLM_URL ?? '',
+    llmKey: values['llm-key'] ?? env.GATEWAY_LLM_KEY ?? '',
+    llmModel: values['llm-model'] ?? env.GATEWAY_LLM_MODEL ?? '',
+    allowTestGateway: values['allow-test-gateway'] ?? env.GATEWAY_ALLOW_TEST_GATEWAY === '1',
+  };
+  if (ttlText !== undefined) {
+    const ttl = Number(ttlText);
+    if (!(ttl > 0)) throw new Error(`invalid token TTL: ${ttlText}`);
+    settings.tokenTtlSec = ttl;
+  }
+  const dataDir = path.resolve(values.data ?? env.GATEWAY_DATA ?? path.join(os.homedir(), '.tavrel', 'gateway'));
+  const server = await GatewayServer.start({ dataDir, port, host: values.host ?? env.GATEWAY_HOST ?? '127.0.0.1', settings });
+  console.log(`GATEWAY_URL=${server.url}`);
+  const shutdown = (): void => {
+    void server.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((e: unknown) => {
+  console.error(`gateway failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

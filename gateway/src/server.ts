@@ -1,0 +1,350 @@
+// The stand-in gateway's HTTP server: loads every route module, routes, authenticates, injects faults, logs.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type Database from 'better-sqlite3';
+import { getMeta, openGatewayDb, setMeta } from './db';
+import { GatewayFaults } from './faults';
+import type { AuthInfo, GatewayContext, GatewayModule, GatewayReply, GatewayRequest, GatewaySettings, RouteDef } from './router';
+import { seedDemoShop } from './seed';
+import { AccessTokens, newSecret } from './tokens';
+
+/** Settings used when neither flags nor the caller give one. */
+export const DEFAULT_SETTINGS: GatewaySettings = {
+  tokenSecret: '',
+  tokenTtlSec: 7200,
+  llmUrl: '',
+  llmKey: '',
+  llmModel: '',
+  /** Whether newly registered devices may use the test gateway. */
+  allowTestGateway: false,
+  /** Status of the answer to an expired token: 401 or 403 (both with "Invalid or expired token"). */
+  expiredTokenStatus: 403,
+};
+
+/** How to seed a new database: the demo shop (default), nothing, or a function of the caller. */
+export type SeedOption = boolean | ((db: Database.Database) => void);
+
+export interface GatewayOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  settings?: Partial<GatewaySettings>;
+  seed?: SeedOption;
+  /** Where request and module log lines go; default stdout. */
+  log?: (line: string) => void;
+  /** Folder of route modules; default the routes/ folder beside this file. */
+  routesDir?: string;
+  /** Faults to reuse (a restarted gateway keeps its switchboard). */
+  faults?: GatewayFaults;
+}
+
+/** Largest request body accepted (uploads of recordings included). */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+interface CompiledRoute {
+  def: RouteDef;
+  module: string;
+  /** Literal segment text, or null for a parameter. */
+  segments: Array<{ literal: string } | { param: string }>;
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+/** Imports every route module of a folder (files ending .ts or .js, tests and declarations left out), by name. */
+export async function loadRouteModules(dir: string): Promise<GatewayModule[]> {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const out: GatewayModule[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { module?: GatewayModule };
+    if (!mod.module || !Array.isArray(mod.module.routes)) throw new Error(`route file ${f} exports no module`);
+    out.push(mod.module);
+  }
+  return out;
+}
+
+function compile(module: GatewayModule): CompiledRoute[] {
+  return module.routes.map((def) => ({
+    def,
+    module: module.name,
+    segments: def.path
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => (s.startsWith(':') ? { param: s.slice(1) } : { literal: s })),
+  }));
+}
+
+/** Literal segments beat parameters, position by position; so "/api/x/global" wins over "/api/x/:id". */
+function specificity(a: CompiledRoute, b: CompiledRoute): number {
+  const n = Math.min(a.segments.length, b.segments.length);
+  for (let i = 0; i < n; i++) {
+    const al = 'literal' in a.segments[i];
+    const bl = 'literal' in b.segments[i];
+    if (al !== bl) return al ? -1 : 1;
+  }
+  return 0;
+}
+
+class BadPath extends Error {}
+
+function matchRoute(routes: CompiledRoute[], method: string, rawSegments: string[]): { route: CompiledRoute; params: Record<string, string> } | null {
+  for (const route of routes) {
+    if (route.def.method !== method || route.segments.length !== rawSegments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < rawSegments.length && ok; i++) {
+      const seg = route.segments[i];
+      if ('literal' in seg) {
+        ok = seg.literal === rawSegments[i];
+      } else {
+        try {
+          params[seg.param] = decodeURIComponent(rawSegments[i]);
+        } catch {
+          throw new BadPath('bad percent-encoding');
+        }
+      }
+    }
+    if (ok) return { route, params };
+  }
+  return null;
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** One running stand-in gateway. */
+export class GatewayServer {
+  readonly ctx: GatewayContext;
+  readonly faults: GatewayFaults;
+  private readonly server: http.Server;
+  private readonly routes: CompiledRoute[];
+  private readonly tokens: AccessTokens;
+  private readonly host: string;
+  private boundPort = 0;
+  private listening = false;
+
+  private constructor(ctx: GatewayContext, faults: GatewayFaults, routes: CompiledRoute[], host: string) {
+    this.ctx = ctx;
+    this.faults = faults;
+    this.routes = routes;
+    this.host = host;
+    this.tokens = new AccessTokens(String(ctx.settings.tokenSecret));
+    this.server = http.createServer((req, res) => {
+      void this.handle(req, res);
+    });
+    this.server.keepAliveTimeout = 5000;
+    faults.attachListener({ stopListening: () => this.stopListening(), startListening: () => this.startListening() });
+  }
+
+  /** Opens the database (seeding a new one), loads the route modules and starts listening. */
+  static async start(opts: GatewayOptions): Promise<GatewayServer> {
+    const log = opts.log ?? ((line: string) => console.log(line));
+    const modules = await loadRouteModules(opts.routesDir ?? path.join(HERE, 'routes'));
+    const { db, isNew } = openGatewayDb(opts.dataDir);
+    for (const m of modules) if (m.schema) db.exec(m.schema);
+    if (isNew) {
+      const seed = opts.seed ?? true;
+      db.transaction(() => {
+        if (seed === true) {
+          seedDemoShop(db);
+          for (const m of modules) m.seed?.(db);
+        } else if (typeof seed === 'function') {
+          seed(db);
+        }
+        setMeta(db, 'seeded', new Date().toISOString());
+      })();
+      log(`[gateway] new database seeded (${seed === true ? 'demo shop' : typeof seed === 'function' ? 'custom' : 'empty'})`);
+    }
+    const settings = { ...DEFAULT_SETTINGS, ...stripUndefined(opts.settings ?? {}) } as GatewaySettings;
+    if (!settings.tokenSecret) {
+      // Without a configured secret, keep one per database so tokens survive a restart.
+      let secret = getMeta(db, 'token_secret');
+      if (!secret) {
+        secret = newSecret();
+        setMeta(db, 'token_secret', secret);
+      }
+      settings.tokenSecret = secret;
+    }
+    const faults = opts.faults ?? new GatewayFaults();
+    const ctx: GatewayContext = { db, dataDir: opts.dataDir, settings, log, faults };
+    const routes = modules.flatMap(compile);
+    // Stable sort: the more literal route first, otherwise the order of loading.
+    routes.sort(specificity);
+    const gw = new GatewayServer(ctx, faults, routes, opts.host ?? '127.0.0.1');
+    gw.boundPort = opts.port ?? 0;
+    await gw.startListening();
+    log(`[gateway] ${modules.length} modules, ${routes.length} routes, listening on ${gw.url}`);
+    return gw;
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get url(): string {
+    return `http://${this.host}:${this.boundPort}`;
+  }
+
+  /** Starts accepting connections on the port (the first start picks it when 0). */
+  async startListening(): Promise<void> {
+    if (this.listening) return;
+    await new Promise<void>((resolve, reject) => {
+      const onError = (e: Error): void => reject(e);
+      this.server.once('error', onError);
+      this.server.listen(this.boundPort, this.host, () => {
+        this.server.off('error', onError);
+        resolve();
+      });
+    });
+    this.boundPort = (this.server.address() as AddressInfo).port;
+    this.listening = true;
+  }
+
+  /** Stops accepting connections and closes the open ones; the database stays open. */
+  async stopListening(): Promise<void> {
+    if (!this.listening) return;
+    this.listening = false;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
+  }
+
+  /** Stops listening and closes the database. */
+  async stop(): Promise<void> {
+    await this.stopListening();
+    if (this.ctx.db.open) this.ctx.db.close();
+  }
+
+  private authenticate(req: http.IncomingMessage): { auth: AuthInfo } | { status: number; error: string } {
+    const header = req.headers.authorization ?? '';
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!m) return { status: 401, error: 'Missing token' };
+    const check = this.tokens.verify(m[1]);
+    const expiredStatus = Number(this.ctx.settings.expiredTokenStatus) === 401 ? 401 : 403;
+    if (!check.ok) {
+      return check.reason === 'expired' ? { status: expiredStatus, error: 'Invalid or expired token' } : { status: 401, error: 'Invalid or expired token' };
+    }
+    if (this.faults.isRevoked(check.claims.iatMs)) return { status: expiredStatus, error: 'Invalid or expired token' };
+    const row = this.ctx.db.prepare('SELECT id, device_id, tenant FROM gw_devices WHERE id = ?').get(check.claims.sub) as
+      | { id: number; device_id: string; tenant: string }
+      | undefined;
+    if (!row) return { status: 401, error: 'Invalid or expired token' };
+    return { auth: { deviceId: row.device_id, tenant: row.tenant, deviceNo: row.id } };
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const started = Date.now();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://gateway.local');
+    const rawPath = url.pathname;
+    let status = 0;
+    let note = '';
+    const finish = (reply: GatewayReply): void => {
+      status = reply.status ?? 200;
+      const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+      let payload: Buffer | string;
+      if (reply.raw !== undefined) {
+        payload = reply.raw;
+      } else {
+        payload = JSON.stringify(reply.body ?? null);
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json; charset=utf-8';
+      }
+      res.writeHead(status, headers);
+      res.end(payload);
+    };
+    try {
+      const body = await readBody(req);
+      if (body === null) return finish({ status: 413, body: { error: '请求体过大' } });
+      let dropAfter = false;
+      for (const action of this.faults.take(method, rawPath)) {
+        if (action.kind === 'delay') await sleep(action.ms);
+        else if (action.kind === 'status') return finish({ status: action.status, body: action.body });
+        else if (action.kind === 'reset') {
+          note = 'reset';
+          req.socket.resetAndDestroy();
+          return;
+        } else if (action.when === 'before') {
+          note = 'dropped';
+          req.socket.destroy();
+          return;
+        } else dropAfter = true;
+      }
+      const segments = rawPath.split('/').filter((s) => s !== '');
+      const found = matchRoute(this.routes, method, segments);
+      if (!found) return finish({ status: 404, body: { error: `Not found: ${method} ${rawPath}` } });
+      let auth: AuthInfo | null = null;
+      if (found.route.def.auth !== false) {
+        const a = this.authenticate(req);
+        if ('status' in a) return finish({ status: a.status, body: { error: a.error } });
+        auth = a.auth;
+        note = `dev=${auth.deviceNo ?? ''}`;
+      }
+      let parsed: unknown = null;
+      if (body.length > 0) {
+        const type = String(req.headers['content-type'] ?? '');
+        const text = type.includes('json') || type === '' ? body.toString('utf8').trim() : '';
+        if (text !== '') {
+          try {
+            parsed = JSON.parse(text) as unknown;
+          } catch {
+            if (type.includes('json')) return finish({ status: 400, body: { error: '请求体不是有效的JSON' } });
+          }
+        }
+      }
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+      }
+      const greq: GatewayRequest = { method, path: rawPath, query: url.searchParams, headers, body: parsed, rawBody: body, params: found.params, auth, raw: req };
+      const reply = await found.route.def.handler(greq, this.ctx);
+      if (dropAfter) {
+        note = 'dropped after handling';
+        req.socket.destroy();
+        return;
+      }
+      if (reply.stream) {
+        status = reply.status ?? 200;
+        await reply.stream(res);
+        if (!res.writableEnded) res.end();
+        return;
+      }
+      finish(reply);
+    } catch (e: unknown) {
+      if (e instanceof BadPath) return finish({ status: 400, body: { error: '路径参数编码无效' } });
+      const msg = e instanceof Error ? e.message : String(e);
+      note = `error: ${msg}`;
+      if (!res.headersSent) finish({ status: 500, body: { error: `服务器内部错误: ${msg}` } });
+      else res.end();
+    } finally {
+      this.ctx.log(`[gateway] ${method} ${rawPath} ${status || '-'} ${Date.now() - started}ms${note ? ` ${note}` : ''}`);
+    }
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

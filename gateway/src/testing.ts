@@ -1,0 +1,67 @@
+// Starts a stand-in gateway for tests of any workspace: temporary data folder, free port, faults at hand.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { GatewayFaults } from './faults';
+import type { GatewayContext, GatewaySettings } from './router';
+import { GatewayServer, type SeedOption } from './server';
+
+export interface StartGatewayOptions {
+  /** Data folder; default a new temporary folder, removed by `stop()`. */
+  dataDir?: string;
+  settings?: Partial<GatewaySettings>;
+  /** Seed of a new database: the demo shop (default), false for none, or a function. */
+  seed?: SeedOption;
+  /** Fixed port; default a free one. */
+  port?: number;
+  /** Echo the gateway's log lines to stdout (also when GATEWAY_LOG=1). */
+  echoLog?: boolean;
+}
+
+/** A running test gateway. */
+export interface TestGateway {
+  url: string;
+  port: number;
+  ctx: GatewayContext;
+  faults: GatewayFaults;
+  dataDir: string;
+  /** Log lines of the gateway so far (one per request, plus module lines). */
+  logs: string[];
+  /** Stops it and removes the temporary data folder (a given folder is kept). */
+  stop(): Promise<void>;
+  /** Stops and starts it again on the same port and data folder; faults are kept. */
+  restart(): Promise<void>;
+}
+
+/** Starts a gateway on 127.0.0.1. */
+export async function startGateway(opts: StartGatewayOptions = {}): Promise<TestGateway> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-gw-'));
+  const logs: string[] = [];
+  const echo = opts.echoLog ?? process.env.GATEWAY_LOG === '1';
+  const log = (line: string): void => {
+    logs.push(line);
+    if (logs.length > 5000) logs.splice(0, logs.length - 5000);
+    if (echo) console.log(line);
+  };
+  let server = await GatewayServer.start({ dataDir, port: opts.port ?? 0, settings: opts.settings, seed: opts.seed, log });
+  const handle: TestGateway = {
+    url: server.url,
+    port: server.port,
+    ctx: server.ctx,
+    faults: server.faults,
+    dataDir,
+    logs,
+    async stop() {
+      await server.stop();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      const port = server.port;
+      await server.stop();
+      server = await GatewayServer.start({ dataDir, port, settings: opts.settings, seed: opts.seed, log, faults: server.faults });
+      handle.ctx = server.ctx;
+    },
+  };
+  return handle;
+}
