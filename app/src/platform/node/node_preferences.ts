@@ -1,0 +1,149 @@
+// Key-value preferences kept in one JSON file, read from memory and written atomically.
+import { promises as fsp, readFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import type { Preferences, PrefValue } from '../preferences';
+
+function isPrefValue(v: unknown): v is PrefValue {
+  if (typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+/** Parses the stored file; foreign or damaged members are left out instead of failing the start. */
+export function parsePreferencesJson(text: string): Map<string, PrefValue> {
+  const out = new Map<string, PrefValue>();
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return out;
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) if (isPrefValue(v)) out.set(k, v);
+  return out;
+}
+
+/**
+ * Preferences over a JSON file. Writes go through a temporary file and a rename, one after the
+ * other, so the file is always a whole snapshot. `defaults` are seen until a key is stored.
+ */
+export class NodePreferences implements Preferences {
+  private values = new Map<string, PrefValue>();
+  private chain: Promise<void> = Promise.resolve();
+  private writeSeq = 0;
+
+  constructor(readonly filePath: string, private readonly defaults: Record<string, PrefValue> = {}) {
+    this.values = this.readSync();
+  }
+
+  private readSync(): Map<string, PrefValue> {
+    let stored = new Map<string, PrefValue>();
+    try {
+      stored = parsePreferencesJson(readFileSync(this.filePath, 'utf8'));
+    } catch {
+      // no file yet
+    }
+    const merged = new Map<string, PrefValue>(Object.entries(this.defaults));
+    for (const [k, v] of stored) merged.set(k, v);
+    return merged;
+  }
+
+  async load(): Promise<void> {
+    await this.chain;
+    this.values = this.readSync();
+  }
+
+  async reload(): Promise<void> {
+    await this.load();
+  }
+
+  /** A copy of every pair (the bridge hands it to the page at start). */
+  snapshot(): Record<string, PrefValue> {
+    return Object.fromEntries(this.values);
+  }
+
+  get(key: string): PrefValue | null {
+    return this.values.get(key) ?? null;
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  getDouble(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return Number.isInteger(value) ? this.put(key, value) : Promise.resolve(false);
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    return Number.isFinite(value) ? this.put(key, value) : Promise.resolve(false);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<boolean> {
+    return this.put(key, [...value]);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.persist();
+  }
+
+  private put(key: string, value: PrefValue): Promise<boolean> {
+    this.values.set(key, value);
+    return this.persist();
+  }
+
+  private persist(): Promise<boolean> {
+    const text = JSON.stringify(Object.fromEntries(this.values), null, 1);
+    const result = this.chain.then(async () => {
+      const tmp = `${this.filePath}.${process.pid}.${++this.writeSeq}.tmp`;
+      try {
+        await fsp.mkdir(nodePath.dirname(this.filePath), { recursive: true });
+        await fsp.writeFile(tmp, text, 'utf8');
+        await fsp.rename(tmp, this.filePath);
+        return true;
+      } catch {
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+        return false;
+      }
+    });
+    this.chain = result.then(() => undefined);
+    return result;
+  }
+}
