@@ -74,6 +74,10 @@ export class LogService {
   private externalPending = '';
   private readonly queue: { line: string; entry: LogEntry }[] = [];
   private draining = false;
+  // Settles when the running writer loop has ended; null while none runs.
+  private drainDone: Promise<void> | null = null;
+  // Flushes run one after the other so appends keep their order.
+  private flushChain: Promise<void> = Promise.resolve();
   private readonly ring: LogEntry[] = [];
   private stream = new BroadcastStream<LogEntry>();
   private initialised = false;
@@ -133,18 +137,22 @@ export class LogService {
   }
 
   async dispose(): Promise<void> {
+    // Lines already handed to the files are flushed as the files close; queued ones are dropped.
+    this.queue.length = 0;
     await this.flushPending();
     this.internalFile = null;
     this.externalFile = null;
-    this.stream.close();
-    this.stream = new BroadcastStream<LogEntry>();
+    this.currentFileDate = '';
+    this.internalDir = null;
+    this.externalDir = null;
     this.stream.close();
     this.initialised = false;
   }
 
   /** Resolves when every queued line has reached the files (tests and shutdown). */
   async whenWritten(): Promise<void> {
-    while (this.draining || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5));
+    while (this.drainDone) await this.drainDone;
+    await this.flushChain;
   }
 
   private _write(level: LogLevel, tag: string, message: string, error?: unknown, stackTrace?: string | null): void {
@@ -163,7 +171,9 @@ export class LogService {
     this.queue.push({ line, entry });
     if (!this.draining) {
       this.draining = true;
-      void this._drainFileWrites();
+      this.drainDone = this._drainFileWrites().finally(() => {
+        this.drainDone = null;
+      });
     }
   }
 
@@ -189,23 +199,28 @@ export class LogService {
     }
   }
 
-  private async flushPending(): Promise<void> {
+  private flushPending(): Promise<void> {
     const files = Platform.isSet ? Platform.instance.files : null;
-    if (!files) return;
+    if (!files) return this.flushChain;
     const internal = this.internalPending;
     const external = this.externalPending;
+    const internalFile = this.internalFile;
+    const externalFile = this.externalFile;
     this.internalPending = '';
     this.externalPending = '';
-    try {
-      if (internal && this.internalFile) await files.appendText(this.internalFile, internal);
-    } catch {
-      // the internal file is unwritable for now
-    }
-    try {
-      if (external && this.externalFile) await files.appendText(this.externalFile, external);
-    } catch {
-      // the external copy is best effort
-    }
+    this.flushChain = this.flushChain.then(async () => {
+      try {
+        if (internal && internalFile) await files.appendText(internalFile, internal);
+      } catch {
+        // the internal file is unwritable for now
+      }
+      try {
+        if (external && externalFile) await files.appendText(externalFile, external);
+      } catch {
+        // the external copy is best effort
+      }
+    });
+    return this.flushChain;
   }
 
   private async _doOpenLogFile(): Promise<void> {
