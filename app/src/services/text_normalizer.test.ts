@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { DigitNormalizer } from './digit_normalizer';
+import { TextNormalizer } from './text_normalizer';
+
+const norm = (t: string, protectTokens: string[] = []): string => TextNormalizer.normalizeAsrNumbers(t, { protectTokens });
+
+describe('TextNormalizer.normalizeAsrNumbers', () => {
+  it.each([
+    ['', ''],
+    ['五蚊', '五蚊'],
+    ['5蚊', '5元'],
+    ['8箍', '8元'],
+    ['5毫', '5角'],
+    ['三点五', '3.5'],
+    ['十二点零五', '12.05'],
+    ['三点五.5', '三点五.5'],
+    ['三点', '三点'],
+    ['十二点半', '12点半'],
+    ['两块五', '2.5'],
+    ['三十八块五', '38.5'],
+    ['3十斤', '30斤'],
+    ['三斤半', '三斤半'],
+    ['十斤半', '10.5斤'],
+    ['3斤半', '3.5斤'],
+    ['码二三', '码二三'],
+    ['付二三', '付23'],
+    ['一二三', '123'],
+    ['二三', '23'],
+    ['一百二', '120'],
+    ['三百零五', '305'],
+    ['两万三', '23000'],
+    ['一亿二', '120000000'],
+    ['三乘10', '3×10'],
+    ['鲈鱼三斤三十五', '鲈鱼三斤35'],
+    // A numeral run is maximal: 三十五一 reads as one number.
+    ['三十五一斤', '31斤'],
+    ['三三', '三三'],
+    ['十', '10'],
+    ['万', '万'],
+  ])('%s → %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  // The money decimal keeps the amount in yuan; a trailing 角/毛 is part of it, not a unit to divide by ten.
+  it.each([
+    ['3元5角', '3.5'],
+    ['两块五毛', '2.5'],
+    ['三块五角一斤', '3.5一斤'],
+    ['3元50', '3.50'],
+  ])('reads %s as yuan: %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  // A digit, 十 and one more digit is tens and units; only a digit and 十 alone is multiplied by ten.
+  it.each([
+    ['3十5', '35'],
+    ['3十五斤', '35斤'],
+    ['3十', '30'],
+    ['13十', '130'],
+  ])('reads %s as %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  it('passes protected names through every rule and ignores tokens that protect nothing', () => {
+    expect(norm('十三香两包', ['十三香'])).toBe('十三香两包');
+    expect(norm('十三香两包', ['三'])).toBe('13香两包');
+    expect(norm('一品鲜十三香三百五', ['十三香', '一品鲜', '香'])).toBe('一品鲜十三香350');
+    // The longer token wins where both fit; each occurrence gets its own placeholder.
+    expect(norm('十三香十三十三香', ['十三', '十三香'])).toBe('十三香十三十三香');
+  });
+
+  it('converts traditional capitals before numerals are read when run as the pipeline does', () => {
+    const t = TextNormalizer.convertTraditionalToSimplified('鮮魚參拾伍斤，兩塊錢');
+    expect(t).toBe('鲜鱼三十五斤，两块钱');
+    expect(norm(TextNormalizer.normalizePunctuation(t))).toBe('鲜鱼35斤，两块钱');
+  });
+});
+
+describe('TextNormalizer.convertChineseNumbers', () => {
+  it.each([
+    ['', ''],
+    ['十五', '15'],
+    ['二十', '20'],
+    ['两万三千', '23000'],
+    ['一亿二千万', '120000000'],
+    ['伍佰', '500'],
+    ['九九九九九九九九九九九九九九九九九九九九', '9'],
+  ])('%s → %s', (raw, out) => {
+    expect(TextNormalizer.convertChineseNumbers(raw)).toBe(out);
+  });
+});
+
+describe('TextNormalizer.normalizePunctuation', () => {
+  it.each([
+    ['', ''],
+    ['3.14', '3.14'],
+    ['共3.', '共3.'],
+    ['3. 好', '3. 好'],
+    ['好.', '好。'],
+    ['a,b!c?d;e:f', 'a，b！c？d；e：f'],
+    ['3乘5', '3×5'],
+    ['1.2.3', '1.2。3'],
+  ])('%j → %j', (raw, out) => {
+    expect(TextNormalizer.normalizePunctuation(raw)).toBe(out);
+  });
+});
+
+describe('TextNormalizer.convertTraditionalToSimplified', () => {
+  it('maps every pair of the table and nothing else', () => {
+    expect(TextNormalizer.convertTraditionalToSimplified('')).toBe('');
+    expect(TextNormalizer.convertTraditionalToSimplified('張總買賣蝦貝 abc 鲈')).toBe('张总买卖虾贝 abc 鲈');
+  });
+});
+
+describe('DigitNormalizer.normalize', () => {
+  it.each([
+    ['', ''],
+    ['3:5×10', '3.5×10'],
+    ['3，5乘10', '3.5乘10'],
+    ['鲈鱼3 : 5 x 2', '鲈鱼3.5 x 2'],
+    ['×3:5×2', '×3:5×2'],
+    ['3:5元', '3:5元'],
+    ['12,5乘以4', '12.5乘以4'],
+  ])('%j → %j', (raw, out) => {
+    expect(DigitNormalizer.normalize(raw)).toBe(out);
+  });
+});

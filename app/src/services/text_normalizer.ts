@@ -1,0 +1,246 @@
+// Canonical form of recognised text: simplified characters, full-width punctuation, Arabic numbers
+// with ASCII decimal points, and money written with 元 and 角.
+
+/** Value of every numeral character. */
+const NUMERAL_VALUE: ReadonlyMap<string, number> = new Map<string, number>([
+  ['零', 0], ['〇', 0],
+  ['一', 1], ['壹', 1], ['幺', 1],
+  ['二', 2], ['两', 2], ['兩', 2], ['贰', 2], ['俩', 2],
+  ['三', 3], ['叁', 3], ['參', 3], ['仨', 3],
+  ['四', 4], ['肆', 4],
+  ['五', 5], ['伍', 5],
+  ['六', 6], ['陆', 6], ['陸', 6],
+  ['七', 7], ['柒', 7],
+  ['八', 8], ['捌', 8],
+  ['九', 9], ['玖', 9],
+  ['十', 10], ['拾', 10],
+  ['廿', 20],
+  ['卅', 30],
+  ['百', 100], ['佰', 100],
+  ['千', 1000], ['仟', 1000],
+  ['万', 10000], ['萬', 10000],
+  ['亿', 100000000], ['億', 100000000],
+]);
+
+const UNIT_RE = /[十拾百佰千仟万萬亿億廿卅]/;
+const RUN_RE = /[零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]+/g;
+const SINGLE_KEPT_UNLESS = '十拾百佰千仟';
+const TWIN_KEPT = '零〇一二两兩三四五六七八九壹贰叁肆伍陆柒捌玖';
+/** Characters before a two-character numeral that let it be read digit by digit. */
+const CONTEXT_CHARS = '乘×刷欠付退款点元块';
+const PROTECT_TRIGGER = /[零〇一两二三四五六七八九十百千万亿]/;
+
+const COLLOQUIAL_RE =
+  /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])([百佰千仟万萬亿億])([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])/g;
+const COLLOQUIAL_APPEND: Readonly<Record<string, string>> = {
+  百: '十', 佰: '十', 千: '百', 仟: '百', 万: '千', 萬: '千', 亿: '千万', 億: '千万',
+};
+
+const MONEY_YUAN_RES: readonly RegExp[] = [/(\d+)蚊/g, /(\d+)文/g, /(\d+)箍/g, /(\d+)吊/g];
+const MONEY_JIAO_RE = /(\d+)毫/g;
+const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/g;
+// A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角.
+const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/g;
+// A digit and 十 alone is tens; with one more digit after it, tens and units (3十5 is 35, not 305).
+const DIGIT_TEN_RE =
+  /(\d)[十拾](?:(\d)(?!\d)|([一二两三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
+const MULTIPLY_RE = /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(乘以|乘)(\d+(?:\.\d+)?)/g;
+const HALF_RE = /(\d+)([块元斤个条只头件箱袋])半/g;
+
+const TRAD_PAIRS =
+  '張张總总東东興兴選选兩两麼么為为從从來来後后時时過过對对開开關关門门問问還还進进這这話话認认識识記记請请說说語语讀读書书學学習习電电腦脑機机動动運运費费號号碼码區区網网絡络車车飛飞場场塊块錢钱銀银萬万億亿個个條条頭头隻只麵面點点齊齐鮮鲜雞鸡鴨鸭魚鱼蝦虾貝贝貨货買买賣卖價价園园藝艺節节葉叶藥药醫医體体髮发齡龄歲岁親亲愛爱歡欢慶庆團团組组織织聯联係系備备準准確确誤误報报傳传訊讯達达優优勢势勝胜敗败軍军戰战隊队員员領领導导專专業业術术類类別别結结構构設设計计畫画圖图紙纸筆笔應应當当實实現现際际國国內内產产經经濟济貿贸務务輸输農农廠厂礦矿鋼钢鐵铁銅铜寶宝馬马龍龙鳳凤鳥鸟蟲虫樹树橋桥樓楼廳厅飯饭餅饼湯汤醬酱鹽盐蔥葱薑姜臘腊腸肠臟脏盤盘壺壶鍋锅壹一貳二參三肆四伍五陸六柒七捌八玖九拾十佰百仟千';
+
+/** Traditional character → simplified character (172 pairs). */
+export const TRADITIONAL_TO_SIMPLIFIED: ReadonlyMap<string, string> = (() => {
+  const m = new Map<string, string>();
+  for (let i = 0; i + 1 < TRAD_PAIRS.length; i += 2) m.set(TRAD_PAIRS[i], TRAD_PAIRS[i + 1]);
+  return m;
+})();
+
+const PLACEHOLDER_START = '\u0001';
+const PLACEHOLDER_END = '\u0002';
+
+/** Static normalisers of recognised text; every operation returns an empty text unchanged and never throws. */
+export class TextNormalizer {
+  private constructor() {}
+
+  /**
+   * Money words, decimal words, money decimals, tens, numeral runs, multiplication and halves, with the
+   * protected tokens (names such as 十三香) passed through unchanged.
+   */
+  static normalizeAsrNumbers(text: string, opts: { protectTokens?: readonly string[] } = {}): string {
+    if (!text) return text;
+    try {
+      return TextNormalizer.normalizeAsrNumbersUnsafe(text, opts.protectTokens ?? []);
+    } catch {
+      return text;
+    }
+  }
+
+  private static normalizeAsrNumbersUnsafe(input: string, protectTokens: readonly string[]): string {
+    // 1. Protection.
+    const saved: [string, string][] = [];
+    let text = input;
+    const tokens = [...new Set(protectTokens.map((t) => t.trim()).filter((t) => t.length >= 2 && PROTECT_TRIGGER.test(t)))];
+    tokens.sort((a, b) => b.length - a.length);
+    for (const token of tokens) {
+      if (!text.includes(token)) continue;
+      let out = '';
+      let from = 0;
+      for (let at = text.indexOf(token, from); at >= 0; at = text.indexOf(token, from)) {
+        const ph = PLACEHOLDER_START + String.fromCharCode(0xe000 + saved.length) + PLACEHOLDER_END;
+        saved.push([ph, token]);
+        out += text.slice(from, at) + ph;
+        from = at + token.length;
+      }
+      text = out + text.slice(from);
+    }
+    // 2. Money words.
+    for (const re of MONEY_YUAN_RES) text = text.replace(re, '$1元');
+    text = text.replace(MONEY_JIAO_RE, '$1角');
+    // 3. Decimal word 点.
+    text = TextNormalizer.replaceDecimal(text, DECIMAL_WORD_RE);
+    // 4. Money decimal 块 / 元.
+    text = TextNormalizer.replaceDecimal(text, MONEY_DECIMAL_RE);
+    // 5. A digit and 十.
+    text = text.replace(DIGIT_TEN_RE, (_m, d: string, unitDigit?: string, unitCn?: string) => {
+      const units = unitDigit !== undefined ? Number(unitDigit) : unitCn !== undefined ? (NUMERAL_VALUE.get(unitCn) ?? 0) : 0;
+      return String(Number(d) * 10 + units);
+    });
+    // 6. Numeral runs.
+    text = TextNormalizer.convertChineseNumbers(text);
+    // 7. Multiplication.
+    text = text.replace(MULTIPLY_RE, (_m, n: string, _w: string, num: string) => `${NUMERAL_VALUE.get(n) ?? n}×${num}`);
+    // 8. Half.
+    text = text.replace(HALF_RE, '$1.5$2');
+    // 9. Restoration.
+    for (const [ph, token] of saved) text = text.replace(ph, token);
+    return text;
+  }
+
+  /** Steps 3 and 4: integer part, decimal word, fractional digits. */
+  private static replaceDecimal(text: string, re: RegExp): string {
+    return text.replace(re, (m: string, intPart: string, ...rest: unknown[]) => {
+      // Groups after the integer part: one fractional group, or (money) a one-digit fraction before 角/毛 and a plain one.
+      const groups = rest.slice(0, re === MONEY_DECIMAL_RE ? 2 : 1) as (string | undefined)[];
+      const frac = groups.find((g) => g !== undefined);
+      const offset = rest[groups.length] as number;
+      const source = rest[groups.length + 1] as string;
+      if (frac === undefined) return m;
+      const prev = offset > 0 ? source[offset - 1] : null;
+      const iv = TextNormalizer.parseIntOrChineseNumber(intPart, prev);
+      const fv = TextNormalizer.parseFractionalDigits(frac);
+      if (iv < 0 || fv === null) return m;
+      return `${iv}.${fv}`;
+    });
+  }
+
+  /** Every numeral run written as an Arabic number where it reads as one. */
+  static convertChineseNumbers(text: string): string {
+    if (!text) return text;
+    try {
+      return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
+        if (run.length === 1 && !SINGLE_KEPT_UNLESS.includes(run)) return run;
+        if (run.length === 2 && run[0] === run[1] && TWIN_KEPT.includes(run[0])) return run;
+        const prev = offset > 0 ? source[offset - 1] : null;
+        const v = TextNormalizer.parseChineseNumber(TextNormalizer.expandColloquialNumbers(run), prev);
+        return v < 0 ? run : String(v);
+      });
+    } catch {
+      return text;
+    }
+  }
+
+  /** Completes a shortened last place: 三百五 → 三百五十, 一千二 → 一千二百, 一亿二 → 一亿二千万. */
+  static expandColloquialNumbers(run: string): string {
+    return run.replace(COLLOQUIAL_RE, (m: string, _d: string, unit: string) => m + (COLLOQUIAL_APPEND[unit] ?? ''));
+  }
+
+  /** The value of a numeral text, read with the character before it (null at the start); -1 when it is no number. */
+  static parseChineseNumber(s: string, prev: string | null): number {
+    if (!s) return -1;
+    if (s.length === 1) return NUMERAL_VALUE.get(s) ?? -1;
+    if (!UNIT_RE.test(s)) {
+      if (s.length === 2 && prev !== null && !CONTEXT_CHARS.includes(prev)) return -1;
+      let digits = '';
+      let ok = true;
+      for (const c of s) {
+        const v = NUMERAL_VALUE.get(c);
+        if (v === undefined || v > 9) {
+          ok = false;
+          break;
+        }
+        digits += String(v);
+      }
+      if (ok) {
+        const n = Number(digits);
+        if (Number.isSafeInteger(n)) return n;
+      }
+    }
+    let total = 0;
+    let section = 0;
+    let current = 0;
+    for (const c of s) {
+      const v = NUMERAL_VALUE.get(c);
+      if (v === undefined) return -1;
+      if (v >= 10000) {
+        total += (section + current) * v;
+        section = 0;
+        current = 0;
+      } else if (v >= 10) {
+        section += v * (current === 0 ? 1 : current);
+        current = 0;
+      } else {
+        current = v;
+      }
+    }
+    const result = section + current + total;
+    // Beyond exact integers the text is left as it was rather than written as a rounded number.
+    return Number.isSafeInteger(result) ? result : -1;
+  }
+
+  /** ASCII digits unchanged; numeral digits written as digits; anything else null. */
+  static parseFractionalDigits(s: string): string | null {
+    if (/^\d+$/.test(s)) return s;
+    let out = '';
+    for (const c of s) {
+      const v = NUMERAL_VALUE.get(c);
+      if (v === undefined || v > 9) return null;
+      out += String(v);
+    }
+    return out.length ? out : null;
+  }
+
+  /** An integer in digits, else a numeral read with the character before it; -1 when neither. */
+  static parseIntOrChineseNumber(s: string, prev: string | null): number {
+    if (/^\d+$/.test(s)) {
+      const n = Number(s);
+      if (Number.isSafeInteger(n)) return n;
+    }
+    return TextNormalizer.parseChineseNumber(s, prev);
+  }
+
+  /** Full-width sentence punctuation; points inside and after numbers kept; digit 乘 digit as ×. */
+  static normalizePunctuation(text: string): string {
+    if (!text) return text;
+    let t = text.replace(/(\d)\.(\d)/g, '$1__DP__$2');
+    t = t.replace(/(\d)\.(?=[，。、\s]|$)/g, '$1__DP__');
+    t = t
+      .replaceAll('.', '。')
+      .replaceAll(',', '，')
+      .replaceAll('!', '！')
+      .replaceAll('?', '？')
+      .replaceAll(';', '；')
+      .replaceAll(':', '：');
+    t = t.replaceAll('__DP__', '.');
+    return t.replace(/(\d)乘(\d)/g, '$1×$2');
+  }
+
+  /** Every traditional character of the table replaced by its simplified form. */
+  static convertTraditionalToSimplified(text: string): string {
+    if (!text) return text;
+    let out = '';
+    for (let i = 0; i < text.length; i++) out += TRADITIONAL_TO_SIMPLIFIED.get(text[i]) ?? text[i];
+    return out;
+  }
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { PinyinHelper } from './pinyin_helper';
+import { PinyinUtil } from './pinyin_util';
+
+// These cases pin the dictionary (pinyin-pro 3.29.5): readings that a later version lists differently show up here.
+describe('PinyinUtil.charToPinyins', () => {
+  it.each([
+    ['', ['']],
+    ['a', ['a']],
+    ['5', ['5']],
+    ['鲈', ['lu']],
+    ['长', ['chang', 'zhang']],
+    ['绿', ['lv', 'lu']],
+    ['女', ['nv', 'ru']],
+    ['调', ['tiao', 'diao', 'zhou']],
+    ['长江', ['chang', 'zhang']],
+    ['〇', ['〇']],
+  ])('%s reads %j', (ch, readings) => {
+    expect(PinyinUtil.charToPinyins(ch)).toEqual(readings);
+  });
+
+  it('lists a reading that differs only in tone once', () => {
+    // 好 is hǎo and hào.
+    expect(PinyinUtil.charToPinyins('好')).toEqual(['hao']);
+  });
+
+  it('falls back to the whole argument for a non-Han text of several characters', () => {
+    expect(PinyinUtil.charToPinyins('ab')).toEqual(['ab']);
+  });
+
+  it('hands out copies that callers may change', () => {
+    PinyinUtil.charToPinyins('长').push('x');
+    expect(PinyinUtil.charToPinyins('长')).toEqual(['chang', 'zhang']);
+  });
+});
+
+describe('PinyinUtil keys', () => {
+  it.each([
+    ['zhi3', 'zi'],
+    ['hua', 'fua'],
+    ['zhang', 'zan'],
+    ['zan', 'zan'],
+    ['hong', 'fon'],
+    ['ling', 'nin'],
+    ['shi', 'si'],
+    ['chuang', 'cuan'],
+  ])('fuzzyPinyin(%s) = %s', (s, key) => {
+    expect(PinyinUtil.fuzzyPinyin(s)).toBe(key);
+  });
+
+  it.each([
+    ['lu', ['lu', 'ru', 'lou', 'luo']],
+    ['guang', ['guang', 'guan', 'giang']],
+    ['ju', ['ju', 'jou', 'juo', 'jue']],
+    ['xian', ['xian', 'xie', 'xing', 'sian', 'xuan']],
+    ['duo', ['duo', 'du', 'de']],
+    ['shi', ['shi', 'xhi']],
+    ['liu', ['liu', 'riu', 'liou']],
+    ['lv', ['lv', 'rv', 'li']],
+    ['xue', ['xue', 'sue', 'xu']],
+    ['ma', ['ma']],
+  ])('dialectFuzzyPinyins(%s) = %j', (s, variants) => {
+    expect(PinyinUtil.dialectFuzzyPinyins(s)).toEqual(variants);
+  });
+
+  it.each([
+    ['', '', ''],
+    ['A5', 'a5', ''],
+    ['鲈鱼', 'luyu', 'LY'],
+    ['3号档', '3haodang', 'HD'],
+    ['绿豆', 'lvdou', 'LD'],
+  ])('fullPinyin / firstLetters of %s', (text, full, initials) => {
+    expect(PinyinUtil.fullPinyin(text)).toBe(full);
+    expect(PinyinUtil.firstLetters(text)).toBe(initials);
+  });
+
+  it('expandPinyin gives every spelling in order, and one empty spelling for an empty text', () => {
+    expect([...PinyinUtil.expandPinyin('')]).toEqual(['']);
+    expect([...PinyinUtil.expandPinyin('长A')]).toEqual(['changa', 'zhanga']);
+    expect([...PinyinUtil.expandPinyin('重长')]).toEqual(['zhongchang', 'zhongzhang', 'chongchang', 'chongzhang']);
+  });
+
+  it.each([
+    ['', false],
+    ['〇', false],
+    ['一', true],
+    ['鿿', true],
+    ['a', false],
+  ])('isChinese(%j) = %s', (ch, yes) => {
+    expect(PinyinUtil.isChinese(ch)).toBe(yes);
+  });
+});
+
+describe('PinyinHelper.firstLetter', () => {
+  it.each([
+    ['调料', 'D'],
+    ['abc', 'A'],
+    ['1号', '#'],
+    ['', '#'],
+    ['鲈鱼', '#'],
+    ['阿', 'A'],
+    ['粽子', 'Z'],
+    ['é', '#'],
+  ])('%s is filed under %s', (name, letter) => {
+    expect(PinyinHelper.firstLetter(name)).toBe(letter);
+  });
+
+  it('holds 1,210 characters, none twice, no I, U or V, each under its principal initial except 调', () => {
+    const rows = PinyinHelper.tableRows();
+    const all = Object.values(rows).join('');
+    expect(all.length).toBe(1210);
+    expect(new Set(all).size).toBe(1210);
+    expect(Object.keys(rows).filter((l) => 'IUV'.includes(l))).toEqual([]);
+    const misfiled: string[] = [];
+    for (const [letter, chars] of Object.entries(rows)) {
+      for (const ch of chars) if (PinyinUtil.firstLetters(ch) !== letter && ch !== '调') misfiled.push(ch + letter);
+    }
+    expect(misfiled).toEqual([]);
+  });
+});

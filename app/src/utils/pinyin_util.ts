@@ -1,0 +1,174 @@
+// Toneless pinyin readings of Han characters and the keys derived from them: fuzzy keys, dialect
+// variants, full pinyin, every pinyin spelling of a text and initials.
+
+import { pinyin } from 'pinyin-pro';
+
+const HAN_FIRST = 0x4e00;
+const HAN_LAST = 0x9fff;
+
+/** Readings of every Han character, principal first; null where the dictionary has none. Built once. */
+let readingsTable: (readonly string[] | null)[] | null = null;
+
+function isHanCode(u: number): boolean {
+  return u >= HAN_FIRST && u <= HAN_LAST;
+}
+
+/** Asks the dictionary once for one character; trims, drops empty readings and "#", keeps first occurrences. */
+function dictionaryReadings(ch: string): readonly string[] | null {
+  let raw: string[];
+  try {
+    raw = pinyin(ch, { toneType: 'none', multiple: true, type: 'array', v: true });
+  } catch {
+    return null;
+  }
+  const out: string[] = [];
+  for (const r of raw) {
+    const t = r.trim().toLowerCase();
+    if (!t || t === '#' || t === ch || out.includes(t)) continue;
+    out.push(t);
+  }
+  return out.length ? Object.freeze(out) : null;
+}
+
+function table(): (readonly string[] | null)[] {
+  if (readingsTable) return readingsTable;
+  const t: (readonly string[] | null)[] = new Array<readonly string[] | null>(HAN_LAST - HAN_FIRST + 1);
+  for (let u = HAN_FIRST; u <= HAN_LAST; u++) t[u - HAN_FIRST] = dictionaryReadings(String.fromCharCode(u));
+  readingsTable = t;
+  return t;
+}
+
+/** The readings of one code unit, or null when it is no Han character or has none. */
+function readingsOfCode(u: number): readonly string[] | null {
+  return isHanCode(u) ? table()[u - HAN_FIRST] : null;
+}
+
+/** Static pinyin helpers; total: they never throw and never return null. */
+export class PinyinUtil {
+  private constructor() {}
+
+  /** Builds the readings table now rather than on the first lookup (about a fifth of a second). */
+  static warmUp(): void {
+    table();
+  }
+
+  /** Whether the code unit is a Han character (U+4E00..U+9FFF). */
+  static isHanCode(u: number): boolean {
+    return isHanCode(u);
+  }
+
+  /**
+   * Every reading of the first code unit, principal first, toneless, lower case, ü as "v". An empty
+   * argument gives [""]; a non-Han argument or one without readings gives a list holding the argument.
+   */
+  static charToPinyins(ch: string): string[] {
+    if (ch.length === 0) return [''];
+    const r = readingsOfCode(ch.charCodeAt(0));
+    return r ? [...r] : [ch];
+  }
+
+  /** The readings of a Han code unit without copying, or null; for loops that only read them. */
+  static readingsOf(u: number): readonly string[] | null {
+    return readingsOfCode(u);
+  }
+
+  /** Fuzzy key: tone digits removed; zh→z, ch→c, sh→s, ng→n, l→n, h→f, in this order. */
+  static fuzzyPinyin(s: string): string {
+    return s
+      .replace(/[1-5]/g, '')
+      .replaceAll('zh', 'z')
+      .replaceAll('ch', 'c')
+      .replaceAll('sh', 's')
+      .replaceAll('ng', 'n')
+      .replaceAll('l', 'n')
+      .replaceAll('h', 'f');
+  }
+
+  /** The syllable followed by its dialect variants, each rule applied to the syllable itself, no duplicates. */
+  static dialectFuzzyPinyins(s: string): string[] {
+    const out = [s];
+    const add = (v: string): void => {
+      if (!out.includes(v)) out.push(v);
+    };
+    const has = (x: string): boolean => s.includes(x);
+    const ends = (x: string): boolean => s.endsWith(x);
+    if (has('r')) add(s.replaceAll('r', 'l'));
+    if (has('l')) add(s.replaceAll('l', 'r'));
+    if (has('un') && !has('ong')) add(s.replaceAll('un', 'ong'));
+    if (has('ong') && !has('un')) add(s.replaceAll('ong', 'un'));
+    if (has('uan') && !has('uang')) add(s.replaceAll('uan', 'uang'));
+    if (has('uang')) add(s.replaceAll('uang', 'uan'));
+    if (has('ian') && !has('ie')) add(s.replaceAll('ian', 'ie'));
+    if (has('ie') && !has('ian')) add(s.replaceAll('ie', 'ian'));
+    if (has('ian') && !has('ing')) add(s.replaceAll('ian', 'ing'));
+    if (has('ing') && !has('ian')) add(s.replaceAll('ing', 'ian'));
+    if (ends('u') && !ends('ou')) add(s.slice(0, -1) + 'ou');
+    if (ends('ou')) add(s.slice(0, -2) + 'u');
+    if (ends('u') && !ends('ou') && !ends('iu')) add(s + 'o');
+    if (ends('uo')) add(s.slice(0, -1));
+    if (has('v')) add(s.replaceAll('v', 'i'));
+    if (s.startsWith('x')) add('s' + s.slice(1));
+    if (s.startsWith('s')) add('x' + s.slice(1));
+    if (has('uo')) add(s.replaceAll('uo', 'e'));
+    if (has('ian') && !has('uan')) add(s.replaceAll('ian', 'uan'));
+    if (has('uan') && !has('ian')) add(s.replaceAll('uan', 'ian'));
+    if (has('ue')) add(s.replaceAll('ue', 'u'));
+    if (ends('u') && !ends('ou') && /^[jqxy]/.test(s)) add(s + 'e');
+    return out;
+  }
+
+  /** The principal reading of every Han character, other code units as they are, all lower case, no separators. */
+  static fullPinyin(text: string): string {
+    if (!text) return '';
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const r = readingsOfCode(text.charCodeAt(i));
+      out += r ? r[0] : text[i].toLowerCase();
+    }
+    return out;
+  }
+
+  /** The capital first letter of the principal reading of every Han character that has one; the rest skipped. */
+  static firstLetters(text: string): string {
+    if (!text) return '';
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const r = readingsOfCode(text.charCodeAt(i));
+      if (r) out += r[0][0].toUpperCase();
+    }
+    return out;
+  }
+
+  /** Every pinyin spelling of the text: one reading per Han character, other code units lower-cased. */
+  static expandPinyin(text: string): Set<string> {
+    let acc: string[] = [''];
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      const r = readingsOfCode(u);
+      const options: readonly string[] = r ?? [isHanCode(u) ? text[i] : text[i].toLowerCase()];
+      if (options.length === 1) {
+        const o = options[0];
+        for (let k = 0; k < acc.length; k++) acc[k] += o;
+        continue;
+      }
+      const next: string[] = [];
+      const seen = new Set<string>();
+      for (const prefix of acc) {
+        for (const o of options) {
+          const s = prefix + o;
+          if (!seen.has(s)) {
+            seen.add(s);
+            next.push(s);
+          }
+        }
+      }
+      acc = next;
+    }
+    return new Set(acc);
+  }
+
+  /** Whether the first code unit is a Han character; false for an empty text. */
+  static isChinese(ch: string): boolean {
+    return ch.length > 0 && isHanCode(ch.charCodeAt(0));
+  }
+}
