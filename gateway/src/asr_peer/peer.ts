@@ -1,0 +1,349 @@
+// A stand-in for the cloud recogniser on loopback: speaks the streaming WebSocket protocol and the flash request,
+// plays what tests script, and records every header and frame it saw.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { buildServerFrame, parseClientFrame, type PeerFrame } from './protocol';
+
+export const STREAM_PATH = '/api/v3/sauc/bigmodel_nostream';
+export const FLASH_PATH = '/api/v3/auc/bigmodel/recognize/flash';
+
+/** One recognised word the peer returns, times in ms on the axis of the PCM it received. */
+export interface PeerWord {
+  text: string;
+  start_time: number;
+  end_time: number;
+}
+
+export interface PeerUtterance {
+  text: string;
+  words?: PeerWord[];
+}
+
+/**
+ * What the peer does with one streaming session. Without a script it answers the default transcript.
+ * The fields combine: e.g. `partials` are sent before the final reply.
+ */
+export interface PeerScript {
+  /** The final text; defaults to the peer's default transcript. */
+  text?: string;
+  /** Utterances with word timings of the final reply; one utterance without words when absent. */
+  utterances?: PeerUtterance[];
+  /** Replies sent before the final one (after the last audio packet). */
+  partials?: string[];
+  /** Rejects the handshake with this HTTP status. */
+  rejectStatus?: number;
+  /** Never acknowledges the configuration. */
+  noAck?: boolean;
+  /** Answers the configuration with this text frame. */
+  ackText?: string;
+  /** Answers the configuration with this JSON payload (e.g. one holding "error"). */
+  ackPayload?: unknown;
+  /** Answers the last audio packet with this text frame instead of a result. */
+  resultText?: string;
+  /** Answers the last audio packet with this JSON payload instead of a result (e.g. {error: …}). */
+  resultPayload?: unknown;
+  /** Final reply with this code and message (a non-zero code is an error for the client). */
+  code?: number;
+  message?: string;
+  /** The final reply declares more payload bytes than it carries. */
+  oversize?: boolean;
+  /** Keeps the connection open after the final reply instead of closing it. */
+  holdOpen?: boolean;
+  /** Sends nothing after the last packet and keeps the connection open. */
+  noResult?: boolean;
+  /** Waits this long before the final reply. */
+  delayMs?: number;
+}
+
+/** One streaming session as the peer saw it. */
+export interface PeerSession {
+  /** Handshake headers in the order they arrived, names as sent. */
+  headers: [string, string][];
+  url: string;
+  /** Frames received, in order. */
+  frames: PeerFrame[];
+  /** The configuration JSON of the first request. */
+  config: Record<string, unknown> | null;
+  /** The audio of all packets, joined. */
+  audio: Buffer;
+  closed: boolean;
+  /** HTTP status of a rejected handshake. */
+  rejected: number | null;
+}
+
+/** One flash request as the peer saw it. */
+export interface FlashRequest {
+  headers: [string, string][];
+  body: Record<string, unknown> | null;
+  /** The WAV file the request carried. */
+  wav: Buffer | null;
+}
+
+export interface FlashScript {
+  status?: number;
+  /** `result.text` of the reply; absent gives a reply without `result`. */
+  text?: string | null;
+  /** Replies this raw body instead of JSON. */
+  rawBody?: string;
+}
+
+export interface AsrPeerOptions {
+  /** The streaming key a handshake must carry; empty accepts any. */
+  apiKey?: string;
+  /** The flash recogniser's app key and access key a request must carry; empty accepts any. */
+  appId?: string;
+  flashToken?: string;
+  defaultText?: string;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
+}
+
+function header(h: [string, string][], name: string): string | undefined {
+  return h.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+/** Words spread evenly over the audio when a script gives a text without timings. */
+function evenWords(text: string, audioMs: number): PeerWord[] {
+  const chars = [...text].filter((c) => c.trim() && !/[，。,.!?！？]/.test(c));
+  if (chars.length === 0) return [];
+  const step = Math.max(1, Math.floor(audioMs / chars.length));
+  return chars.map((c, i) => ({ text: c, start_time: i * step, end_time: (i + 1) * step }));
+}
+
+export class AsrPeer {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly flashToken: string;
+  defaultText: string;
+  /** Every streaming session, oldest first. */
+  readonly sessions: PeerSession[] = [];
+  readonly flashRequests: FlashRequest[] = [];
+  /** Most streaming sessions open at the same time. */
+  maxConcurrent = 0;
+  private open = 0;
+  private readonly scripts: PeerScript[] = [];
+  private readonly flashScripts: FlashScript[] = [];
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(opts: AsrPeerOptions = {}) {
+    this.apiKey = opts.apiKey ?? randomBytes(16).toString('hex');
+    this.appId = opts.appId ?? '2719086247';
+    this.flashToken = opts.flashToken ?? randomBytes(16).toString('hex');
+    this.defaultText = opts.defaultText ?? '张三鲈鱼两斤单价三十五';
+  }
+
+  /** Scripts for the next sessions, one each, in order. */
+  script(...s: PeerScript[]): void {
+    this.scripts.push(...s);
+  }
+
+  scriptFlash(...s: FlashScript[]): void {
+    this.flashScripts.push(...s);
+  }
+
+  /** Forgets scripts and records. */
+  reset(): void {
+    this.scripts.length = 0;
+    this.flashScripts.length = 0;
+    this.sessions.length = 0;
+    this.flashRequests.length = 0;
+    this.maxConcurrent = 0;
+  }
+
+  get port(): number {
+    const a = this.server?.address();
+    return a && typeof a === 'object' ? (a as AddressInfo).port : 0;
+  }
+
+  /** The streaming endpoint, for the app's `sauc_endpoint` setting. */
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}${STREAM_PATH}`;
+  }
+
+  get httpUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts listening on 127.0.0.1 (port 0 picks a free one). */
+  async start(port = 0): Promise<void> {
+    if (this.server) return;
+    const server = createServer((req, res) => void this.onHttp(req, res));
+    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+    server.on('upgrade', (req, socket, head) => this.onUpgrade(wss, req, socket, head));
+    this.server = server;
+    this.wss = wss;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  async stop(): Promise<void> {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+    this.wss?.close();
+    const s = this.server;
+    this.server = null;
+    this.wss = null;
+    if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  private onUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const headers = pairs(req.rawHeaders);
+    const session: PeerSession = { headers, url: req.url ?? '', frames: [], config: null, audio: Buffer.alloc(0), closed: false, rejected: null };
+    this.sessions.push(session);
+    const script = this.scripts.shift() ?? {};
+    const path = (req.url ?? '').split('?')[0];
+    let status = 0;
+    if (script.rejectStatus) status = script.rejectStatus;
+    else if (path !== STREAM_PATH) status = 404;
+    else if (this.apiKey && header(headers, 'X-Api-Key') !== this.apiKey) status = 401;
+    if (status) {
+      session.rejected = status;
+      socket.end(`HTTP/1.1 ${status} Rejected\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${JSON.stringify({ error: 'rejected' })}`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => this.runSession(ws, session, script));
+  }
+
+  private runSession(ws: WebSocket, session: PeerSession, script: PeerScript): void {
+    this.sockets.add(ws);
+    this.open++;
+    this.maxConcurrent = Math.max(this.maxConcurrent, this.open);
+    const audio: Buffer[] = [];
+    let seq = 1;
+    ws.on('close', () => {
+      session.closed = true;
+      this.open--;
+      this.sockets.delete(ws);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      let frame: PeerFrame;
+      try {
+        frame = parseClientFrame(buf);
+      } catch (e: unknown) {
+        ws.send(`bad frame: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      session.frames.push(frame);
+      if (frame.messageType === 1) {
+        try {
+          const cfg: unknown = JSON.parse(frame.payload.toString('utf8'));
+          session.config = isRecord(cfg) ? cfg : null;
+        } catch {
+          session.config = null;
+        }
+        if (script.noAck) return;
+        if (script.ackText !== undefined) ws.send(script.ackText);
+        else ws.send(buildServerFrame(JSON.stringify(script.ackPayload ?? { code: 0, result: { text: '' } }), { sequence: seq++ }));
+        return;
+      }
+      if (frame.messageType !== 2) return;
+      audio.push(frame.payload);
+      session.audio = Buffer.concat(audio);
+      if ((frame.flags & 0x02) === 0) return;
+      void this.answer(ws, session, script, () => seq++);
+    });
+  }
+
+  private async answer(ws: WebSocket, session: PeerSession, script: PeerScript, nextSeq: () => number): Promise<void> {
+    if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
+    if (script.noResult) return;
+    if (script.resultText !== undefined) {
+      ws.send(script.resultText);
+      return;
+    }
+    if (script.resultPayload !== undefined) {
+      ws.send(buildServerFrame(JSON.stringify(script.resultPayload), { sequence: nextSeq() }));
+      return;
+    }
+    for (const p of script.partials ?? []) ws.send(buildServerFrame(JSON.stringify({ result: { text: p } }), { sequence: nextSeq() }));
+    const text = script.text ?? this.defaultText;
+    const audioMs = Math.floor(session.audio.length / 32);
+    const utterances = script.utterances ?? [{ text, words: evenWords(text, audioMs) }];
+    const reply: Record<string, unknown> = {};
+    if (script.code !== undefined) reply.code = script.code;
+    if (script.message !== undefined) reply.message = script.message;
+    reply.result = { text, utterances: utterances.map((u) => ({ text: u.text, definite: true, words: u.words ?? [] })) };
+    const payload = JSON.stringify(reply);
+    const frame = buildServerFrame(payload, {
+      flags: 0x03,
+      sequence: -nextSeq(),
+      declaredSize: script.oversize ? Buffer.byteLength(payload) * 4 + 1000 : undefined,
+    });
+    ws.send(frame, () => {
+      if (!script.holdOpen) ws.close(1000, 'finished');
+    });
+  }
+
+  private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const path = (req.url ?? '').split('?')[0];
+    if (req.method !== 'POST' || path !== FLASH_PATH) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'not found' }));
+      return;
+    }
+    const headers = pairs(req.rawHeaders);
+    let body: Record<string, unknown> | null = null;
+    let wav: Buffer | null = null;
+    try {
+      const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      body = isRecord(parsed) ? parsed : null;
+      const audio = body?.audio;
+      if (isRecord(audio) && typeof audio.data === 'string') wav = Buffer.from(audio.data, 'base64');
+    } catch {
+      body = null;
+    }
+    this.flashRequests.push({ headers, body, wav });
+    if ((this.appId && header(headers, 'X-Api-App-Key') !== this.appId) || (this.flashToken && header(headers, 'X-Api-Access-Key') !== this.flashToken)) {
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'unauthorised' }));
+      return;
+    }
+    const s = this.flashScripts.shift() ?? { text: this.defaultText };
+    if (s.rawBody !== undefined) {
+      res.writeHead(s.status ?? 200, { 'Content-Type': 'text/plain' }).end(s.rawBody);
+      return;
+    }
+    const reply = s.text === null || s.text === undefined ? {} : { result: { text: s.text } };
+    res.writeHead(s.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+  }
+}
+
+let shared: AsrPeer | null = null;
+let sharedStart: Promise<AsrPeer> | null = null;
+
+/** The gateway's own peer, started on first use; `port` 0 picks a free one. */
+export function sharedAsrPeer(port = 0): Promise<AsrPeer> {
+  if (shared) return Promise.resolve(shared);
+  sharedStart ??= (async () => {
+    const p = new AsrPeer();
+    await p.start(port);
+    shared = p;
+    return p;
+  })();
+  return sharedStart;
+}
+
+/** Stops the shared peer (gateway shutdown and tests). */
+export async function stopSharedAsrPeer(): Promise<void> {
+  const p = shared ?? (sharedStart ? await sharedStart.catch(() => null) : null);
+  shared = null;
+  sharedStart = null;
+  if (p) await p.stop();
+}
