@@ -8,7 +8,7 @@ export const DB_FILE_NAME = 'gateway.sqlite';
 
 /**
  * Tables shared by several route modules: the gateway's own (meta, devices) and the ERP's base data and
- * documents, with the ERP's column names.
+ * its sale and stock-in documents, with the ERP's column names (ids are integers, answered as the ERP does).
  */
 export const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS gw_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -23,49 +23,134 @@ CREATE TABLE IF NOT EXISTS gw_devices (
   last_seen TEXT
 );
 CREATE TABLE IF NOT EXISTS MatType (
-  MatTypeID INTEGER PRIMARY KEY AUTOINCREMENT,
-  MatTypeName TEXT NOT NULL,
-  MatTypeCode TEXT,
-  Category TEXT,
-  Status TEXT,
-  Spec TEXT,
-  Unit TEXT,
-  AuxUnit TEXT,
-  UnitRate REAL,
-  Price REAL,
+  MatTypeID INTEGER PRIMARY KEY,
+  MatTypeName TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS Spec (
+  SpecID INTEGER PRIMARY KEY,
+  SpecName TEXT NOT NULL UNIQUE,
+  SpecAlias TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS Unit (
+  UnitID INTEGER PRIMARY KEY,
+  UnitName TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS Material (
+  mat_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  NetName TEXT NOT NULL DEFAULT '',
+  alias_name TEXT NOT NULL DEFAULT '',
+  unitID TEXT NOT NULL DEFAULT '',
+  spec_id TEXT NOT NULL DEFAULT '',
+  MatTypeName TEXT NOT NULL DEFAULT '',
+  MatStatus TEXT NOT NULL DEFAULT '',
+  value1 TEXT NOT NULL DEFAULT '',
+  Standards TEXT NOT NULL DEFAULT '',
+  Category TEXT NOT NULL DEFAULT '',
+  SalePrice REAL,
   PurchasePrice REAL,
-  IsStop INTEGER NOT NULL DEFAULT 0,
-  Remark TEXT
+  firstletter TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1
 );
-CREATE INDEX IF NOT EXISTS MatType_name ON MatType(MatTypeName);
+CREATE TABLE IF NOT EXISTS MatUnit (
+  MATID INTEGER PRIMARY KEY,
+  UnitID TEXT NOT NULL,
+  Value3 TEXT NOT NULL DEFAULT '',
+  Units TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS MatUnitScale (
+  MATID INTEGER NOT NULL,
+  EXTENDUNITID TEXT NOT NULL,
+  BASEUNITID TEXT NOT NULL,
+  SCALE TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (MATID, EXTENDUNITID)
+);
 CREATE TABLE IF NOT EXISTS Customer (
-  CustID INTEGER PRIMARY KEY AUTOINCREMENT,
-  CustName TEXT NOT NULL,
-  CustCode TEXT,
-  ParentName TEXT,
-  SubName TEXT,
-  Phone TEXT,
-  Address TEXT,
-  Remark TEXT,
-  IsStop INTEGER NOT NULL DEFAULT 0,
-  LastTradeDate TEXT
+  cust_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  cust_name TEXT NOT NULL,
+  firstletter TEXT NOT NULL DEFAULT '',
+  Phone TEXT NOT NULL DEFAULT '',
+  Address TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  cdate TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
-CREATE INDEX IF NOT EXISTS Customer_name ON Customer(CustName);
+CREATE INDEX IF NOT EXISTS Customer_name ON Customer(cust_name);
+CREATE TABLE IF NOT EXISTS CustomerRemark (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  cust_id INTEGER NOT NULL,
+  remarkname TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS Supplier (
   SupID INTEGER PRIMARY KEY AUTOINCREMENT,
   SupName TEXT NOT NULL,
-  SupCode TEXT,
-  Phone TEXT,
-  Address TEXT,
-  Remark TEXT,
-  IsStop INTEGER NOT NULL DEFAULT 0
+  firstletter TEXT NOT NULL DEFAULT '',
+  Phone TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  cdate TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 CREATE TABLE IF NOT EXISTS ExpenseType (
-  ExpTypeID INTEGER PRIMARY KEY AUTOINCREMENT,
-  ExpTypeName TEXT NOT NULL,
-  Remark TEXT,
-  IsStop INTEGER NOT NULL DEFAULT 0
+  ExpenseTypeID INTEGER PRIMARY KEY AUTOINCREMENT,
+  ExpenseTypeName TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  cdate TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
+CREATE TABLE IF NOT EXISTS SaleOrder (
+  ORDER_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  MANUAL_ORDER_NUMBER TEXT NOT NULL DEFAULT '',
+  CustomerID TEXT,
+  CustName TEXT NOT NULL DEFAULT '',
+  CustRemarkName TEXT NOT NULL DEFAULT '',
+  must_account REAL NOT NULL DEFAULT 0,
+  actual_account REAL NOT NULL DEFAULT 0,
+  DisburseType INTEGER NOT NULL DEFAULT 1,
+  PaymentMethod TEXT NOT NULL DEFAULT '',
+  OperatorName TEXT NOT NULL DEFAULT '',
+  BizDate TEXT NOT NULL,
+  cdate TEXT NOT NULL,
+  clientOrderId TEXT,
+  IsChargeBack INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS SaleOrderLine (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ORDER_ID INTEGER NOT NULL,
+  LineNo INTEGER NOT NULL,
+  MATID TEXT,
+  MatName TEXT NOT NULL,
+  StatusName TEXT NOT NULL DEFAULT '',
+  SpecName TEXT NOT NULL DEFAULT '',
+  UnitName TEXT NOT NULL DEFAULT '',
+  Quantity REAL NOT NULL DEFAULT 0,
+  Price REAL NOT NULL DEFAULT 0,
+  Amount REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS SaleOrderLine_order ON SaleOrderLine(ORDER_ID);
+CREATE TABLE IF NOT EXISTS StockinOrder (
+  ORDER_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  MANUAL_ORDER_NUMBER TEXT NOT NULL DEFAULT '',
+  SupID TEXT,
+  SupName TEXT NOT NULL DEFAULT '',
+  must_account REAL NOT NULL DEFAULT 0,
+  OperatorName TEXT NOT NULL DEFAULT '',
+  BizDate TEXT NOT NULL,
+  cdate TEXT NOT NULL,
+  clientOrderId TEXT,
+  IsChargeBack INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS StockinOrderLine (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ORDER_ID INTEGER NOT NULL,
+  LineNo INTEGER NOT NULL,
+  MATID TEXT,
+  MatName TEXT NOT NULL,
+  StatusName TEXT NOT NULL DEFAULT '',
+  SpecName TEXT NOT NULL DEFAULT '',
+  UnitName TEXT NOT NULL DEFAULT '',
+  Quantity REAL NOT NULL DEFAULT 0,
+  Price REAL NOT NULL DEFAULT 0,
+  Amount REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS StockinOrderLine_order ON StockinOrderLine(ORDER_ID);
 `;
 
 /** Opens (creating when absent) the gateway database in `dataDir`; `isNew` tells whether it was just made. */

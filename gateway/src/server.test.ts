@@ -159,6 +159,7 @@ describe('route modules', () => {
       const get = async (p: string): Promise<unknown> => (await fetch(server.url + p)).json();
       expect(await get('/x/global')).toEqual({ global: true });
       expect(await get('/x/' + encodeURIComponent('鲈鱼/../?#'))).toEqual({ word: '鲈鱼/../?#' });
+      expect(await get('/x/%2E%2E')).toEqual({ word: '..' });
       const boom = await fetch(server.url + '/boom');
       expect(boom.status).toBe(500);
       expect(await boom.json()).toEqual({ error: expect.stringContaining('kaputt') });

@@ -259,8 +259,11 @@ export class GatewayServer {
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = Date.now();
     const method = (req.method ?? 'GET').toUpperCase();
-    const url = new URL(req.url ?? '/', 'http://gateway.local');
-    const rawPath = url.pathname;
+    // The path is taken as sent: a URL parser would fold "%2E%2E" segments, and parameters may be exactly that.
+    const target = (req.url ?? '/').split('#')[0];
+    const q = target.indexOf('?');
+    const rawPath = (q >= 0 ? target.slice(0, q) : target) || '/';
+    const query = new URLSearchParams(q >= 0 ? target.slice(q + 1) : '');
     let status = 0;
     let note = '';
     const finish = (reply: GatewayReply): void => {
@@ -319,7 +322,7 @@ export class GatewayServer {
       for (const [k, v] of Object.entries(req.headers)) {
         if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
       }
-      const greq: GatewayRequest = { method, path: rawPath, query: url.searchParams, headers, body: parsed, rawBody: body, params: found.params, auth, raw: req };
+      const greq: GatewayRequest = { method, path: rawPath, query, headers, body: parsed, rawBody: body, params: found.params, auth, raw: req };
       const reply = await found.route.def.handler(greq, this.ctx);
       if (dropAfter) {
         note = 'dropped after handling';
