@@ -88,9 +88,9 @@ describe('reference and customers', () => {
     expect([...c.supplierNameById]).toEqual([['7', '湛江水产']]);
   });
 
-  it('joins second-level names to active customers only', () => {
+  it('joins second-level names to active customers only', async () => {
     const c = new BaseDataCache();
-    c.replaceCustomers([{ cust_id: 1, cust_name: '海港酒楼' }]);
+    await c.replaceCustomers([{ cust_id: 1, cust_name: '海港酒楼' }]);
     const n = c.applyCustomerRemarks([
       { cust_name: ' 海港酒楼 ', remarkname: '王经理' },
       { cust_name: '江边鱼庄', remarkname: '老板' },
@@ -107,9 +107,9 @@ describe('reference and customers', () => {
 });
 
 describe('unit scales', () => {
-  it('orders extra units by scale, skips the base unit and reads order units', () => {
+  it('orders extra units by scale, skips the base unit and reads order units', async () => {
     const c = new BaseDataCache();
-    c.fillUnitScales({
+    await c.fillUnitScales({
       matUnits: [{ MATID: '1', UnitID: '1', UnitName: '斤', Value3: '箱, 斤, ' }],
       unitScales: [
         { MATID: '1', EXTENDUNITID: '5', ExtUnitName: '箱', BASEUNITID: '1', SCALE: '12' },

@@ -35,7 +35,7 @@ export interface BaseDataTextHelpers {
 }
 
 /** Products handled between two yields to the event loop. */
-const CHUNK = 2000;
+const CHUNK = 1000;
 
 /** Lets the page breathe between chunks of a large build. */
 export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,11 +214,13 @@ export class BaseDataCache {
     return [byId, byName];
   }
 
-  /** Replaces both customer maps with the active-customer rows. */
-  replaceCustomers(rows: readonly Row[]): void {
+  /** Replaces both customer maps with the active-customer rows; built in chunks, swapped in whole. */
+  async replaceCustomers(rows: readonly Row[]): Promise<void> {
     const byId = new Map<string, string>();
     const byName = new Map<string, string>();
-    for (const r of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0 && i % (CHUNK * 4) === 0) await yieldToEventLoop();
+      const r = rows[i];
       byId.set(str(r, 'cust_id'), str(r, 'cust_name'));
       byName.set(str(r, 'cust_name'), str(r, 'cust_id'));
     }
@@ -307,13 +309,16 @@ export class BaseDataCache {
     return [...out];
   }
 
-  /** Refills the unit-scale tables from `/api/reference/unit-scales` data. */
-  fillUnitScales(data: Row): void {
+  /** Refills the unit-scale tables from `/api/reference/unit-scales` data; built in chunks, swapped in whole. */
+  async fillUnitScales(data: Row): Promise<void> {
     const baseIds = new Map<string, string>();
     const baseNames = new Map<string, string>();
     const orderUnits = new Map<string, Set<string>>();
     const scales = new Map<string, UnitScale[]>();
-    for (const r of rowsOf(data.matUnits)) {
+    const matUnits = rowsOf(data.matUnits);
+    for (let i = 0; i < matUnits.length; i++) {
+      if (i > 0 && i % (CHUNK * 2) === 0) await yieldToEventLoop();
+      const r = matUnits[i];
       const mat = str(r, 'MATID');
       if (!mat) continue;
       baseIds.set(mat, str(r, 'UnitID'));

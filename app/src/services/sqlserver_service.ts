@@ -390,13 +390,13 @@ export class SqlServerService {
       if (ref) c.applyReference(ref);
 
       const scales = await this.api.getUnitScales();
-      if (scales) this._fillUnitScales(scales);
+      if (scales) await this._fillUnitScales(scales);
 
       this._buildTenantVocab();
 
       logger.info(TAG, '通过网关API加载客户...');
       const customers = await this._rowsOrNull('/api/customers/active');
-      if (customers) c.replaceCustomers(customers);
+      if (customers) await c.replaceCustomers(customers);
       else logger.warn(TAG, '网关客户加载失败, 保留上次的客户数据');
       await this._loadCustomerRemarksViaApi();
 
@@ -543,8 +543,8 @@ export class SqlServerService {
 
   // ================================================================ unit scales
 
-  private _fillUnitScales(data: Row): void {
-    this._cache.fillUnitScales(data);
+  private async _fillUnitScales(data: Row): Promise<void> {
+    await this._cache.fillUnitScales(data);
     SqlServerService.unitScalesRev.value = SqlServerService.unitScalesRev.value + 1;
   }
 
@@ -555,7 +555,7 @@ export class SqlServerService {
     try {
       const data = await this.api.getUnitScales();
       if (data) {
-        this._fillUnitScales(data);
+        await this._fillUnitScales(data);
         logger.info(TAG, `单位换算表懒加载成功: ${c.baseUnitNameByProduct.size}品名, ${c.unitScales.size}多单位`);
       }
     } catch (e: unknown) {
