@@ -159,7 +159,15 @@ describe('route modules', () => {
       const get = async (p: string): Promise<unknown> => (await fetch(server.url + p)).json();
       expect(await get('/x/global')).toEqual({ global: true });
       expect(await get('/x/' + encodeURIComponent('鲈鱼/../?#'))).toEqual({ word: '鲈鱼/../?#' });
-      expect(await get('/x/%2E%2E')).toEqual({ word: '..' });
+      // Sent as written (fetch would fold the dots): an encoded ".." is a value, not a step up.
+      const dots = await new Promise<string>((resolve) => {
+        http.get({ host: '127.0.0.1', port: server.port, path: '/x/%2E%2E' }, (res) => {
+          let t = '';
+          res.on('data', (c: Buffer) => (t += c.toString()));
+          res.on('end', () => resolve(t));
+        });
+      });
+      expect(JSON.parse(dots)).toEqual({ word: '..' });
       const boom = await fetch(server.url + '/boom');
       expect(boom.status).toBe(500);
       expect(await boom.json()).toEqual({ error: expect.stringContaining('kaputt') });

@@ -65,3 +65,45 @@ export async function startGateway(opts: StartGatewayOptions = {}): Promise<Test
   };
   return handle;
 }
+
+/** A registered test device: its credentials and a JSON caller that sends its bearer token. */
+export interface TestDevice {
+  deviceToken: string;
+  accessToken: string;
+  permissions: Record<string, boolean>;
+  /** Sends one JSON request (path as written, query included) and gives the status and the parsed body. */
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }>;
+}
+
+/** Registers a device on a test gateway and exchanges its token, as the app does. */
+export async function registerDevice(gw: { url: string }, deviceId = 'handset-app'): Promise<TestDevice> {
+  const post = async (p: string, body: unknown): Promise<Record<string, unknown>> => {
+    const res = await fetch(gw.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (res.status !== 200) throw new Error(`${p} answered ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const reg = await post('/api/auth/register', { device_id: deviceId });
+  const deviceToken = String(reg.device_token);
+  const tok = await post('/api/auth/token', { device_token: deviceToken });
+  const accessToken = String(tok.access_token);
+  return {
+    deviceToken,
+    accessToken,
+    permissions: tok.permissions as Record<string, boolean>,
+    async call(method, path, body) {
+      const res = await fetch(gw.url + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let data: unknown = text;
+      try {
+        data = text ? (JSON.parse(text) as unknown) : null;
+      } catch {
+        // Not JSON: the text as it came.
+      }
+      return { status: res.status, data };
+    },
+  };
+}
