@@ -1,0 +1,770 @@
+// Business documents of every mode (sale, stock-in, expense, loss; online and stock-take forms use the same
+// store): submission with client-id de-duplication, edits, charge-back, and the rows in the ERP's columns.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+
+export const DOCUMENT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS gw_documents (
+  DocID INTEGER PRIMARY KEY AUTOINCREMENT,
+  Mode TEXT NOT NULL,
+  ClientOrderId TEXT,
+  DocNo TEXT NOT NULL DEFAULT '',
+  DaySeq INTEGER NOT NULL DEFAULT 0,
+  PartyID TEXT NOT NULL DEFAULT '',
+  PartyName TEXT NOT NULL DEFAULT '',
+  PartyRemark TEXT NOT NULL DEFAULT '',
+  TotalMoney REAL NOT NULL DEFAULT 0,
+  ActualMoney REAL NOT NULL DEFAULT 0,
+  ZeroMoney REAL NOT NULL DEFAULT 0,
+  GzMoney REAL NOT NULL DEFAULT 0,
+  CashMoney REAL NOT NULL DEFAULT 0,
+  CardMoney REAL NOT NULL DEFAULT 0,
+  StoreCardMoney REAL NOT NULL DEFAULT 0,
+  WxMoney REAL NOT NULL DEFAULT 0,
+  AliMoney REAL NOT NULL DEFAULT 0,
+  PayType INTEGER NOT NULL DEFAULT 2,
+  PaymentText TEXT NOT NULL DEFAULT '',
+  Operator TEXT NOT NULL DEFAULT '',
+  BizDate TEXT NOT NULL,
+  Cdate TEXT NOT NULL,
+  Status TEXT NOT NULL DEFAULT 'submitted',
+  CbTime TEXT,
+  CbMoney REAL,
+  SendDate TEXT,
+  SendTime TEXT,
+  OrderIndex INTEGER,
+  Remark TEXT NOT NULL DEFAULT '',
+  FormType TEXT NOT NULL DEFAULT '',
+  RawText TEXT NOT NULL DEFAULT '',
+  CorrectedText TEXT NOT NULL DEFAULT '',
+  RecordingPath TEXT NOT NULL DEFAULT '',
+  SegTexts TEXT NOT NULL DEFAULT '',
+  SegAudioPaths TEXT NOT NULL DEFAULT '',
+  PrintCount INTEGER NOT NULL DEFAULT 0,
+  ShareCount INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (Mode, ClientOrderId)
+);
+CREATE INDEX IF NOT EXISTS gw_documents_day ON gw_documents(Mode, BizDate);
+CREATE TABLE IF NOT EXISTS gw_document_lines (
+  LineID INTEGER PRIMARY KEY AUTOINCREMENT,
+  DocID INTEGER NOT NULL REFERENCES gw_documents(DocID) ON DELETE CASCADE,
+  LineNo INTEGER NOT NULL DEFAULT 0,
+  MatID TEXT NOT NULL DEFAULT '',
+  MatName TEXT NOT NULL DEFAULT '',
+  StatusName TEXT NOT NULL DEFAULT '',
+  StatusID TEXT NOT NULL DEFAULT '',
+  SpecName TEXT NOT NULL DEFAULT '',
+  SpecID TEXT NOT NULL DEFAULT '',
+  Quantity REAL NOT NULL DEFAULT 0,
+  Price REAL NOT NULL DEFAULT 0,
+  UnitName TEXT NOT NULL DEFAULT '',
+  UnitID TEXT NOT NULL DEFAULT '',
+  TypeName TEXT NOT NULL DEFAULT '',
+  StorageQty REAL,
+  MatchMethod TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS gw_document_lines_doc ON gw_document_lines(DocID);
+`;
+
+export type Mode = 'sale' | 'stockin' | 'expense' | 'loss' | 'online' | 'stocktake' | 'fulltake';
+
+export interface DocRow {
+  DocID: number;
+  Mode: Mode;
+  ClientOrderId: string | null;
+  DocNo: string;
+  DaySeq: number;
+  PartyID: string;
+  PartyName: string;
+  PartyRemark: string;
+  TotalMoney: number;
+  ActualMoney: number;
+  ZeroMoney: number;
+  GzMoney: number;
+  CashMoney: number;
+  CardMoney: number;
+  StoreCardMoney: number;
+  WxMoney: number;
+  AliMoney: number;
+  PayType: number;
+  PaymentText: string;
+  Operator: string;
+  BizDate: string;
+  Cdate: string;
+  Status: string;
+  CbTime: string | null;
+  CbMoney: number | null;
+  SendDate: string | null;
+  SendTime: string | null;
+  OrderIndex: number | null;
+  Remark: string;
+  FormType: string;
+  RawText: string;
+  CorrectedText: string;
+  RecordingPath: string;
+  SegTexts: string;
+  SegAudioPaths: string;
+  PrintCount: number;
+  ShareCount: number;
+}
+
+export interface LineRow {
+  LineID: number;
+  DocID: number;
+  LineNo: number;
+  MatID: string;
+  MatName: string;
+  StatusName: string;
+  StatusID: string;
+  SpecName: string;
+  SpecID: string;
+  Quantity: number;
+  Price: number;
+  UnitName: string;
+  UnitID: string;
+  TypeName: string;
+  StorageQty: number | null;
+  MatchMethod: string;
+}
+
+export type Line = Partial<Omit<LineRow, 'LineID' | 'DocID' | 'LineNo'>>;
+
+// ------------------------------------------------------------------ small readers of request values
+
+export type Obj = Record<string, unknown>;
+
+export function obj(v: unknown): Obj | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
+}
+
+export function text(v: unknown, dflt = ''): string {
+  if (v === null || v === undefined) return dflt;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return dflt;
+}
+
+export function num(v: unknown, dflt = 0): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return dflt;
+}
+
+export function list(v: unknown): Obj[] {
+  return Array.isArray(v) ? v.map((e) => obj(e)).filter((e): e is Obj => e !== null) : [];
+}
+
+export function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Local day "yyyy-MM-dd". */
+export function today(d = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local time "HH:mm:ss". */
+export function nowTime(d = new Date()): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function isDay(s: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(s);
+}
+
+// ------------------------------------------------------------------ the store
+
+export class DocStore {
+  private constructor() {}
+
+  static get(db: Database.Database, id: number | string): DocRow | null {
+    const n = Number(id);
+    if (!Number.isInteger(n)) return null;
+    return (db.prepare('SELECT * FROM gw_documents WHERE DocID = ?').get(n) as DocRow | undefined) ?? null;
+  }
+
+  static getOf(db: Database.Database, mode: Mode, id: number | string): DocRow | null {
+    const d = DocStore.get(db, id);
+    return d && d.Mode === mode ? d : null;
+  }
+
+  static byClientId(db: Database.Database, mode: Mode, clientOrderId: string): DocRow | null {
+    if (!clientOrderId) return null;
+    return (db.prepare('SELECT * FROM gw_documents WHERE Mode = ? AND ClientOrderId = ?').get(mode, clientOrderId) as DocRow | undefined) ?? null;
+  }
+
+  static lines(db: Database.Database, docId: number): LineRow[] {
+    return db.prepare('SELECT * FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo, LineID').all(docId) as LineRow[];
+  }
+
+  static nextDaySeq(db: Database.Database, mode: Mode, day: string): number {
+    const r = db.prepare('SELECT MAX(DaySeq) AS m FROM gw_documents WHERE Mode = ? AND BizDate = ?').get(mode, day) as { m: number | null };
+    return (r.m ?? 0) + 1;
+  }
+
+  /** Inserts a document with its lines; returns its id. */
+  static insert(db: Database.Database, doc: Partial<Omit<DocRow, 'DocID'>> & { Mode: Mode; BizDate: string; Cdate: string }, lines: Line[]): number {
+    const cols = Object.keys(doc);
+    const info = db
+      .prepare(`INSERT INTO gw_documents(${cols.join(', ')}) VALUES(${cols.map(() => '?').join(', ')})`)
+      .run(...cols.map((c) => (doc as Record<string, unknown>)[c] as string | number | null));
+    const id = Number(info.lastInsertRowid);
+    DocStore.replaceLines(db, id, lines);
+    return id;
+  }
+
+  static replaceLines(db: Database.Database, docId: number, lines: Line[]): void {
+    db.prepare('DELETE FROM gw_document_lines WHERE DocID = ?').run(docId);
+    const ins = db.prepare(
+      `INSERT INTO gw_document_lines(DocID, LineNo, MatID, MatName, StatusName, StatusID, SpecName, SpecID, Quantity, Price,
+        UnitName, UnitID, TypeName, StorageQty, MatchMethod) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    lines.forEach((l, i) =>
+      ins.run(
+        docId,
+        i + 1,
+        l.MatID ?? '',
+        l.MatName ?? '',
+        l.StatusName ?? '',
+        l.StatusID ?? '',
+        l.SpecName ?? '',
+        l.SpecID ?? '',
+        l.Quantity ?? 0,
+        l.Price ?? 0,
+        l.UnitName ?? '',
+        l.UnitID ?? '',
+        l.TypeName ?? '',
+        l.StorageQty ?? null,
+        l.MatchMethod ?? '',
+      ),
+    );
+  }
+
+  /** Updates the named columns of one document. */
+  static update(db: Database.Database, docId: number, set: Partial<Omit<DocRow, 'DocID'>>): void {
+    const cols = Object.keys(set);
+    if (cols.length === 0) return;
+    db.prepare(`UPDATE gw_documents SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE DocID = ?`).run(
+      ...cols.map((c) => (set as Record<string, unknown>)[c] as string | number | null),
+      docId,
+    );
+  }
+
+  /** Whether a live settlement covers the document (then it may not be edited or charged back). */
+  static isSettled(db: Database.Database, docId: number): boolean {
+    const r = db
+      .prepare('SELECT COUNT(*) AS n FROM gw_settlement_docs sd JOIN gw_settlements s ON s.SettleID = sd.SettleID WHERE sd.DocID = ? AND s.Reversed = 0')
+      .get(docId) as { n: number };
+    return r.n > 0;
+  }
+
+  /** Book stock of a product: stock-in and opening balances minus sales and losses (submitted only). */
+  static bookQty(db: Database.Database, matId: string): number {
+    const r = db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE d.Mode WHEN 'stockin' THEN l.Quantity WHEN 'sale' THEN -l.Quantity WHEN 'loss' THEN -l.Quantity ELSE 0 END), 0) AS q
+         FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
+         WHERE l.MatID = ? AND d.Status = 'submitted'`,
+      )
+      .get(matId) as { q: number };
+    return round2(r.q);
+  }
+}
+
+// ------------------------------------------------------------------ rows in the ERP's columns
+
+export function payRow(d: DocRow): Obj {
+  return {
+    CashMoney: d.CashMoney,
+    CardMoney: d.CardMoney,
+    StoreCardMoney: d.StoreCardMoney,
+    WxMoney: d.WxMoney,
+    AliMoney: d.AliMoney,
+    GzMoney: d.GzMoney,
+    ZeroMoney: d.ZeroMoney,
+  };
+}
+
+function saleLine(l: LineRow): Obj {
+  return {
+    MatName: l.MatName,
+    QUANTITY: l.Quantity,
+    AMOUNT: l.Price,
+    F_FOOD_ID: l.MatID,
+    StatusName: l.StatusName,
+    SpecName: l.SpecName,
+    MatTypeID: l.StatusID,
+    SpecID: l.SpecID,
+    UnitName: l.UnitName,
+    UnitID: l.UnitID,
+  };
+}
+
+/** A sale document as the history lists give it. */
+export function saleRow(db: Database.Database, d: DocRow): Obj {
+  return {
+    ORDER_ID: String(d.DocID),
+    MANUAL_ORDER_NUMBER: d.DocNo,
+    CustomerID: d.PartyID,
+    CustName: d.PartyName,
+    CustRemarkName: d.PartyRemark,
+    DisburseType: d.PayType,
+    payRows: [payRow(d)],
+    MUST_ACCOUNT: d.TotalMoney,
+    ACTUAL_ACCOUNT: d.ActualMoney,
+    ZERO_ACCOUNT: d.ZeroMoney,
+    gzAmount: d.GzMoney,
+    SettlementStatus: d.GzMoney > 0 ? '1' : '2',
+    cdate: d.Cdate,
+    RecordingPath: d.RecordingPath,
+    SegTexts: d.SegTexts,
+    SegAudioPaths: d.SegAudioPaths,
+    OperatorName: d.Operator,
+    items: DocStore.lines(db, d.DocID).map(saleLine),
+  };
+}
+
+/** A charged-back sale document. */
+export function chargebackRow(db: Database.Database, d: DocRow): Obj {
+  return {
+    ID: String(d.DocID),
+    ORIGINAL_OrderID: String(d.DocID),
+    ORDER_ID: String(d.DocID),
+    MANUAL_ORDER_NUMBER: d.DocNo,
+    CustomerID: d.PartyID,
+    CustName: d.PartyName,
+    DisburseType: d.PayType,
+    ChargeBackMoney: d.CbMoney ?? d.TotalMoney,
+    originalCdate: d.Cdate,
+    Cdate: d.CbTime,
+    items: DocStore.lines(db, d.DocID).map(saleLine),
+  };
+}
+
+export function stockinRow(db: Database.Database, d: DocRow): Obj {
+  return {
+    form_id: String(d.DocID),
+    form_no: d.DocNo,
+    remark: String(d.DaySeq),
+    sup_id: d.PartyID,
+    sup_name: d.PartyName,
+    paidtype: d.PayType,
+    payRows: [payRow(d)],
+    Money: d.TotalMoney,
+    Zero: d.ZeroMoney,
+    actual_account: d.ActualMoney,
+    IsPaid: d.GzMoney > 0 ? '1' : '2',
+    cdate: d.Cdate,
+    RecordingPath: d.RecordingPath,
+    items: DocStore.lines(db, d.DocID).map((l) => ({
+      mat_id: l.MatID,
+      mat_name: l.MatName,
+      quantity: l.Quantity,
+      unit_price: l.Price,
+      spec: l.SpecID || l.SpecName,
+      status: l.StatusName,
+      unit: l.UnitName,
+    })),
+  };
+}
+
+export function expenseRow(db: Database.Database, d: DocRow): Obj {
+  return {
+    ExpenseID: String(d.DocID),
+    ExpenseNO: d.DocNo,
+    PayType: d.PayType,
+    payRows: [payRow(d)],
+    TotalMoney: d.TotalMoney,
+    ExpenseDate: d.Cdate,
+    RecordingPath: d.RecordingPath,
+    items: DocStore.lines(db, d.DocID).map((l) => ({ ExpenseTypeName: l.TypeName, ExpenseContent: l.Price })),
+  };
+}
+
+export function lossRow(db: Database.Database, d: DocRow): Obj {
+  return {
+    ID: String(d.DocID),
+    FormNO: d.DocNo,
+    Money: d.TotalMoney,
+    cdate: d.Cdate,
+    RecordingPath: d.RecordingPath,
+    items: DocStore.lines(db, d.DocID).map((l) => ({
+      mat_id: l.MatID,
+      mat_name: l.MatName,
+      quantity: l.Quantity,
+      unit_price: l.Price,
+      spec: l.SpecID || l.SpecName,
+      status: l.StatusName,
+      unit: l.UnitName,
+    })),
+  };
+}
+
+// ------------------------------------------------------------------ payment split
+
+/** Payment parts of a body; `cash` is what is neither credit nor another method. */
+function payParts(total: number, zero: number, credit: number, wx: number, ali: number, card: number, store: number): Obj {
+  const cash = Math.max(0, round2(total - zero - credit - wx - ali - card - store));
+  return { CashMoney: cash, WxMoney: wx, AliMoney: ali, CardMoney: card, StoreCardMoney: store, GzMoney: credit };
+}
+
+/** Names of a product known to the base data, for lines that carry only an id. */
+function productName(db: Database.Database, matId: string): string {
+  if (!matId) return '';
+  const r = db.prepare('SELECT MatTypeName FROM MatType WHERE MatTypeID = ?').get(matId) as { MatTypeName: string } | undefined;
+  return r?.MatTypeName ?? '';
+}
+
+function docTime(b: Obj): { BizDate: string; Cdate: string } {
+  const bizDate = text(b['bizDate']);
+  const day = isDay(bizDate) ? bizDate : today();
+  const t = text(b['bizTime']);
+  return { BizDate: day, Cdate: `${day} ${/^\d{2}:\d{2}(:\d{2})?$/.test(t) ? t : nowTime()}` };
+}
+
+function ymd(day: string): string {
+  return day.replace(/-/g, '');
+}
+
+// ------------------------------------------------------------------ submissions
+
+type Body = Obj;
+
+function saleLines(db: Database.Database, items: Obj[]): Line[] {
+  return items.map((it) => {
+    const matId = text(it['matId']);
+    return {
+      MatID: matId,
+      MatName: text(it['productName']) || productName(db, matId),
+      StatusName: text(it['statusName']) === '-' ? '' : text(it['statusName']),
+      StatusID: text(it['statusId']),
+      SpecName: text(it['specName']),
+      SpecID: text(it['specId']),
+      Quantity: num(it['quantity']),
+      Price: num(it['unitPrice']),
+      UnitName: text(it['unit']),
+      UnitID: text(it['unitId']),
+      MatchMethod: text(it['matchMethod']),
+    };
+  });
+}
+
+function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '订单没有商品明细');
+  const clientOrderId = text(b['clientOrderId']);
+  const prior = DocStore.byClientId(db, 'sale', clientOrderId);
+  if (prior) return json({ orderId: String(prior.DocID), manualNo: prior.DocNo, duplicate: true });
+  const total = num(b['totalAmount']);
+  const zero = num(b['zeroAmount']);
+  const credit = num(b['gzAmount']);
+  const when = docTime(b);
+  const seq = DocStore.nextDaySeq(db, 'sale', when.BizDate);
+  const parts = payParts(total, zero, credit, num(b['wxPay']), num(b['aliPay']), num(b['shuakaPay']), num(b['chuzhikaPay']));
+  const id = DocStore.insert(
+    db,
+    {
+      Mode: 'sale',
+      ClientOrderId: clientOrderId || null,
+      DocNo: String(seq),
+      DaySeq: seq,
+      PartyID: text(b['customerId']),
+      PartyName: text(b['customerName']),
+      PartyRemark: text(b['custRemarkName']),
+      TotalMoney: total,
+      ZeroMoney: zero,
+      ActualMoney: round2(total - zero - credit),
+      PayType: Math.trunc(num(b['disburseType'], 2)),
+      PaymentText: text(b['paymentMethod']),
+      Operator: text(b['operatorName']),
+      RawText: text(b['rawText']),
+      CorrectedText: text(b['correctedText']),
+      RecordingPath: text(b['recordingServerPath']),
+      SegTexts: text(b['segTexts']),
+      SegAudioPaths: text(b['segAudioPaths']),
+      ...(parts as Partial<DocRow>),
+      ...when,
+    },
+    saleLines(db, items),
+  );
+  return json({ orderId: String(id), manualNo: String(seq), duplicate: false });
+}
+
+function stockinLines(db: Database.Database, items: Obj[]): Line[] {
+  return items.map((it) => {
+    const matId = text(it['matId']);
+    return {
+      MatID: matId,
+      MatName: productName(db, matId),
+      StatusName: text(it['statusName']),
+      StatusID: text(it['statusId']),
+      SpecID: text(it['specId']),
+      Quantity: num(it['quantity']),
+      Price: num(it['unitPrice']),
+      UnitName: text(it['unitName']),
+      UnitID: text(it['unitId']),
+    };
+  });
+}
+
+function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '入库单没有商品明细');
+  if (!text(b['supId'])) return fail(400, '缺少供应商');
+  const clientOrderId = text(b['clientOrderId']);
+  const prior = DocStore.byClientId(db, 'stockin', clientOrderId);
+  if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, remark: String(prior.DaySeq), duplicate: true });
+  const total = num(b['totalAmount']);
+  const zero = num(b['zeroAmount']);
+  const paid = num(b['actualAccount']);
+  const credit = b['gzAmount'] !== undefined ? num(b['gzAmount']) : Math.max(0, round2(total - zero - paid));
+  const when = docTime(b);
+  const seq = DocStore.nextDaySeq(db, 'stockin', when.BizDate);
+  const formNo = `RK${ymd(when.BizDate)}${String(seq).padStart(3, '0')}`;
+  const id = DocStore.insert(
+    db,
+    {
+      Mode: 'stockin',
+      ClientOrderId: clientOrderId || null,
+      DocNo: formNo,
+      DaySeq: seq,
+      PartyID: text(b['supId']),
+      PartyName: text(b['supName']),
+      TotalMoney: total,
+      ZeroMoney: zero,
+      ActualMoney: paid,
+      GzMoney: credit,
+      CashMoney: paid,
+      PayType: Math.trunc(num(b['paidType'], 2)),
+      Operator: text(b['operatorName']),
+      RecordingPath: text(b['recordingServerPath']),
+      ...when,
+    },
+    stockinLines(db, items),
+  );
+  return json({ formId: String(id), formNo, remark: String(seq), duplicate: false });
+}
+
+function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '费用单没有明细');
+  const clientOrderId = text(b['clientOrderId']);
+  const prior = DocStore.byClientId(db, 'expense', clientOrderId);
+  if (prior) return json({ expenseId: String(prior.DocID), expenseNO: prior.DocNo, duplicate: true });
+  const lines: Line[] = items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
+  const total = b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+  const when = docTime(b);
+  const seq = DocStore.nextDaySeq(db, 'expense', when.BizDate);
+  const no = `FY${ymd(when.BizDate)}${String(seq).padStart(3, '0')}`;
+  const id = DocStore.insert(
+    db,
+    {
+      Mode: 'expense',
+      ClientOrderId: clientOrderId || null,
+      DocNo: no,
+      DaySeq: seq,
+      TotalMoney: total,
+      ZeroMoney: num(b['zeroAmount']),
+      ActualMoney: total,
+      CashMoney: total,
+      PayType: 1,
+      PaymentText: text(b['paymentMethod']),
+      Operator: text(b['operatorName']),
+      RecordingPath: text(b['recordingServerPath']),
+      ...when,
+    },
+    lines,
+  );
+  return json({ expenseId: String(id), expenseNO: no, duplicate: false });
+}
+
+function lossLines(db: Database.Database, items: Obj[]): Line[] {
+  return items.map((it) => {
+    const matId = text(it['matId']);
+    return {
+      MatID: matId,
+      MatName: productName(db, matId),
+      StatusName: text(it['statusName']),
+      StatusID: text(it['statusId']),
+      SpecID: text(it['specId']),
+      Quantity: num(it['quantity']),
+      UnitName: text(it['unitName']),
+      UnitID: text(it['unitId']),
+    };
+  });
+}
+
+function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '报损单没有商品明细');
+  const clientOrderId = text(b['clientOrderId']);
+  const prior = DocStore.byClientId(db, 'loss', clientOrderId);
+  if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, duplicate: true });
+  const when = docTime(b);
+  const seq = DocStore.nextDaySeq(db, 'loss', when.BizDate);
+  const formNo = text(b['formNo']) || `DBD${ymd(when.BizDate)}${nowTime().replace(/:/g, '')}`;
+  const id = DocStore.insert(
+    db,
+    {
+      Mode: 'loss',
+      ClientOrderId: clientOrderId || null,
+      DocNo: formNo,
+      DaySeq: seq,
+      Operator: text(b['operatorName']),
+      RecordingPath: text(b['recordingServerPath']),
+      ...when,
+    },
+    lossLines(db, items),
+  );
+  return json({ formId: String(id), formNo, duplicate: false });
+}
+
+// ------------------------------------------------------------------ edits and charge-back
+
+function editable(db: Database.Database, mode: Mode, id: string): DocRow | GatewayReply {
+  const d = DocStore.getOf(db, mode, id);
+  if (!d) return fail(404, '单据不存在');
+  if (d.Status === 'chargedback') return fail(409, '单据已退单，不能修改');
+  if (DocStore.isSettled(db, d.DocID)) return fail(409, '单据已结算，请先冲账再修改');
+  return d;
+}
+
+function isReply(v: DocRow | GatewayReply): v is GatewayReply {
+  return !('DocID' in v);
+}
+
+function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const d = editable(db, 'sale', req.params['orderId']);
+  if (isReply(d)) return d;
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '订单没有商品明细');
+  const total = num(b['totalAmount'], d.TotalMoney);
+  const zero = num(b['zeroAmount'], d.ZeroMoney);
+  const credit = num(b['gzPay']);
+  const parts = payParts(total, zero, credit, num(b['wxPay']), num(b['aliPay']), num(b['skPay']), num(b['czPay']));
+  const set: Partial<DocRow> = {
+    ...(parts as Partial<DocRow>),
+    TotalMoney: total,
+    ZeroMoney: zero,
+    ActualMoney: b['actualAccount'] !== undefined ? num(b['actualAccount']) : round2(total - zero - credit),
+    PayType: Math.trunc(num(b['disburseType'], d.PayType)),
+  };
+  if (b['custId'] !== undefined) set.PartyID = text(b['custId']);
+  if (b['custName'] !== undefined) set.PartyName = text(b['custName']);
+  if (b['custRemarkName'] !== undefined) set.PartyRemark = text(b['custRemarkName']);
+  const day = text(b['dateStr']);
+  if (isDay(day) && day !== d.BizDate) {
+    set.BizDate = day;
+    set.Cdate = `${day} ${d.Cdate.slice(11) || nowTime()}`;
+  }
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, set);
+    DocStore.replaceLines(db, d.DocID, saleLines(db, items));
+  })();
+  return json({ ok: true, orderId: String(d.DocID) });
+}
+
+function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const d = editable(db, 'stockin', req.params['orderId']);
+  if (isReply(d)) return d;
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '入库单没有商品明细');
+  const total = num(b['totalAmount'], d.TotalMoney);
+  const zero = num(b['zeroAmount'], d.ZeroMoney);
+  const paid = num(b['actualAccount'], d.ActualMoney);
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, {
+      TotalMoney: total,
+      ZeroMoney: zero,
+      ActualMoney: paid,
+      CashMoney: paid,
+      GzMoney: Math.max(0, round2(total - zero - paid)),
+      ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
+      ...(b['paidType'] !== undefined ? { PayType: Math.trunc(num(b['paidType'])) } : {}),
+    });
+    DocStore.replaceLines(db, d.DocID, stockinLines(db, items));
+  })();
+  return json({ ok: true });
+}
+
+function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const d = editable(db, 'loss', req.params['orderId']);
+  if (isReply(d)) return d;
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '报损单没有商品明细');
+  DocStore.replaceLines(db, d.DocID, lossLines(db, items));
+  return json({ ok: true });
+}
+
+function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const d = editable(db, 'expense', req.params['orderId']);
+  if (isReply(d)) return d;
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, '费用单没有明细');
+  const lines: Line[] = items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
+  const total = b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, { TotalMoney: total, ActualMoney: total, CashMoney: total });
+    DocStore.replaceLines(db, d.DocID, lines);
+  })();
+  return json({ ok: true });
+}
+
+function chargeBack(mode: Mode): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
+  return (req, { db }) => {
+    const d = DocStore.getOf(db, mode, req.params['orderId']);
+    if (!d) return fail(404, '单据不存在');
+    if (d.Status === 'chargedback') return fail(409, '单据已退单');
+    if (DocStore.isSettled(db, d.DocID)) return fail(409, '单据已结算，请先冲账再退单');
+    DocStore.update(db, d.DocID, { Status: 'chargedback', CbTime: `${today()} ${nowTime()}`, CbMoney: d.TotalMoney });
+    return json({ ok: true, orderId: String(d.DocID) });
+  };
+}
+
+function detail(mode: Mode, row: (db: Database.Database, d: DocRow) => Obj): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
+  return (req, { db }) => {
+    const d = DocStore.getOf(db, mode, req.params['orderId']);
+    return d ? json(row(db, d)) : fail(404, '单据不存在');
+  };
+}
+
+export const module: GatewayModule = {
+  name: 'documents',
+  schema: DOCUMENT_SCHEMA,
+  routes: [
+    { method: 'POST', path: '/api/orders', handler: (req, ctx) => submitSale(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/stockin', handler: (req, ctx) => submitStockin(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/expense', handler: (req, ctx) => submitExpense(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/loss', handler: (req, ctx) => submitLoss(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/:orderId/update', handler: (req, ctx) => updateSale(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/stockin/:orderId/update', handler: (req, ctx) => updateStockin(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/loss/:orderId/update', handler: (req, ctx) => updateLoss(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/expense/:orderId/update', handler: (req, ctx) => updateExpense(req, ctx.db) },
+    { method: 'POST', path: '/api/orders/:orderId/chargeback', handler: chargeBack('sale') },
+    { method: 'POST', path: '/api/orders/stockin/:orderId/chargeback', handler: chargeBack('stockin') },
+    { method: 'POST', path: '/api/orders/expense/:orderId/chargeback', handler: chargeBack('expense') },
+    { method: 'POST', path: '/api/orders/loss/:orderId/chargeback', handler: chargeBack('loss') },
+    { method: 'GET', path: '/api/orders/:orderId/detail', handler: detail('sale', saleRow) },
+    { method: 'GET', path: '/api/orders/stockin/:orderId/detail', handler: detail('stockin', stockinRow) },
+    { method: 'GET', path: '/api/orders/loss/:orderId/detail', handler: detail('loss', lossRow) },
+    { method: 'GET', path: '/api/orders/expense/:orderId/detail', handler: detail('expense', expenseRow) },
+  ],
+};

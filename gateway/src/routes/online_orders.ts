@@ -1,0 +1,143 @@
+// Online orders: submission with client-id de-duplication, the day's list, delivery changes, the daily
+// numbering and the units a product may be ordered in.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule } from '../router';
+import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
+
+function onlineRow(db: Database.Database, d: DocRow): Record<string, unknown> {
+  const lines = DocStore.lines(db, d.DocID);
+  return {
+    order_id: String(d.DocID),
+    MANUAL_ORDER_NUMBER: d.DocNo,
+    CustName: d.PartyName,
+    CustomerID: d.PartyID,
+    must_account: d.TotalMoney,
+    actual_account: d.ActualMoney,
+    cdate: d.Cdate,
+    sendDate: d.SendDate ?? '',
+    sendTime: d.SendTime ?? '',
+    SettlementStatus: d.GzMoney > 0 || d.TotalMoney === 0 ? '1' : '2',
+    OrderIndex: d.OrderIndex,
+    remark: d.Remark,
+    items: lines.map((l) => ({ MatName: l.MatName, quantity: l.Quantity, amount: l.Price, UnitName: l.UnitName, spec: l.SpecName, status: l.StatusName })),
+  };
+}
+
+export const module: GatewayModule = {
+  name: 'online_orders',
+  routes: [
+    {
+      method: 'POST',
+      path: '/api/online-orders/orders',
+      handler: (req, { db }) => {
+        const b = obj(req.body);
+        if (!b) return fail(400, '请求体必须是JSON对象');
+        const items = list(b['items']);
+        if (items.length === 0) return fail(400, '订单没有商品明细');
+        const clientOrderId = text(b['clientOrderId']);
+        const prior = DocStore.byClientId(db, 'online', clientOrderId);
+        if (prior) return json({ orderId: String(prior.DocID), sendDate: prior.SendDate ?? '', sendTime: prior.SendTime ?? '', duplicate: true });
+        const sendDate = text(b['sendDate']);
+        if (sendDate && !isDay(sendDate)) return fail(400, '送货日期格式应为 yyyy-MM-dd');
+        const day = today();
+        const seq = DocStore.nextDaySeq(db, 'online', day);
+        const orderIndex = Math.trunc(num(b['orderIndex'], seq));
+        const lines = items.map((it) => {
+          const matId = text(it['matId']);
+          const p = db.prepare('SELECT MatTypeName, Price FROM MatType WHERE MatTypeID = ?').get(matId) as { MatTypeName: string; Price: number | null } | undefined;
+          return {
+            MatID: matId,
+            MatName: text(it['productName']) || (p?.MatTypeName ?? ''),
+            SpecName: text(it['standard']),
+            SpecID: text(it['specId']),
+            StatusName: text(it['matStatus']),
+            UnitName: text(it['orderUnit']) || text(it['unit']),
+            Quantity: num(it['quantity'], num(it['amount'])),
+            Price: p?.Price ?? 0,
+          };
+        });
+        const total = round2(lines.reduce((s, l) => s + l.Quantity * l.Price, 0));
+        const resolvedSendDate = sendDate || day;
+        const id = DocStore.insert(
+          db,
+          {
+            Mode: 'online',
+            ClientOrderId: clientOrderId || null,
+            DocNo: `WD${day.replace(/-/g, '')}${String(seq).padStart(3, '0')}`,
+            DaySeq: seq,
+            OrderIndex: orderIndex,
+            PartyID: text(b['customerId']),
+            PartyName: text(b['customerName']),
+            PartyRemark: text(b['custRemarkName']),
+            Remark: text(b['remark']),
+            SendDate: resolvedSendDate,
+            SendTime: text(b['sendTime']),
+            TotalMoney: total,
+            GzMoney: total,
+            PayType: 2,
+            Operator: text(b['operatorName']),
+            BizDate: day,
+            Cdate: `${day} ${nowTime()}`,
+          },
+          lines,
+        );
+        return json({ orderId: String(id), sendDate: resolvedSendDate, sendTime: text(b['sendTime']), duplicate: false });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/online-orders/submitted',
+      handler: (req, { db }) => {
+        const date = req.query.get('date');
+        if (date && !isDay(date)) return fail(400, '日期格式应为 yyyy-MM-dd');
+        const rows = db
+          .prepare("SELECT * FROM gw_documents WHERE Mode = 'online' AND Status = 'submitted' AND (? IS NULL OR BizDate = ?) ORDER BY OrderIndex, DocID")
+          .all(date || null, date || null) as DocRow[];
+        return json(rows.map((d) => onlineRow(db, d)));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/online-orders/update-delivery',
+      handler: (req, { db }) => {
+        const b = obj(req.body) ?? {};
+        const d = DocStore.getOf(db, 'online', text(b['orderId']));
+        if (!d) return fail(404, '订单不存在');
+        const set: Partial<DocRow> = {};
+        if (b['sendDate'] !== undefined) {
+          const sd = text(b['sendDate']);
+          if (sd && !isDay(sd)) return fail(400, '送货日期格式应为 yyyy-MM-dd');
+          set.SendDate = sd;
+        }
+        if (b['sendTime'] !== undefined) set.SendTime = text(b['sendTime']);
+        DocStore.update(db, d.DocID, set);
+        return json({ ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/online-orders/max-index',
+      handler: (req, { db }) => {
+        const date = req.query.get('date') ?? today();
+        if (!isDay(date)) return fail(400, '日期格式应为 yyyy-MM-dd');
+        const r = db.prepare("SELECT MAX(OrderIndex) AS m FROM gw_documents WHERE Mode = 'online' AND BizDate = ?").get(date) as { m: number | null };
+        return json({ date, maxOrderIndex: r.m ?? 0 });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/online-orders/units',
+      handler: (req, { db }) => {
+        const matId = req.query.get('matId') ?? '';
+        const p = db.prepare('SELECT Unit, AuxUnit, UnitRate FROM MatType WHERE MatTypeID = ?').get(matId) as
+          | { Unit: string | null; AuxUnit: string | null; UnitRate: number | null }
+          | undefined;
+        if (!p) return fail(404, '商品不存在');
+        const units: Record<string, unknown>[] = [];
+        if (p.Unit) units.push({ unitName: p.Unit, rate: 1, isBase: true });
+        if (p.AuxUnit && p.AuxUnit !== p.Unit) units.push({ unitName: p.AuxUnit, rate: p.UnitRate ?? 1, isBase: false });
+        return json({ matId, units });
+      },
+    },
+  ],
+};

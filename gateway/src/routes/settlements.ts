@@ -1,0 +1,268 @@
+// Settlement of customer receivables (sale documents) and supplier payables (stock-in documents):
+// the open and settled documents of one party, execution with its settle key, reversal and the records.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { DocStore, isDay, nowTime, obj, round2, text, today, num, type DocRow } from './documents';
+import { InitialMoney } from './debts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS gw_settlements (
+  SettleID INTEGER PRIMARY KEY AUTOINCREMENT,
+  Side TEXT NOT NULL,
+  SettleKey TEXT,
+  PartyID TEXT NOT NULL,
+  PartyName TEXT NOT NULL DEFAULT '',
+  PayType INTEGER NOT NULL DEFAULT 1,
+  PayDetail TEXT NOT NULL DEFAULT '{}',
+  SettleMoney REAL NOT NULL DEFAULT 0,
+  ZeroMoney REAL NOT NULL DEFAULT 0,
+  InitialMoney REAL NOT NULL DEFAULT 0,
+  TotalAmount REAL NOT NULL DEFAULT 0,
+  Remark TEXT NOT NULL DEFAULT '',
+  SettleDate TEXT NOT NULL,
+  SkippedOrders INTEGER NOT NULL DEFAULT 0,
+  Reversed INTEGER NOT NULL DEFAULT 0,
+  ReversedAt TEXT,
+  UNIQUE (Side, SettleKey)
+);
+CREATE TABLE IF NOT EXISTS gw_settlement_docs (
+  SettleID INTEGER NOT NULL REFERENCES gw_settlements(SettleID),
+  DocID INTEGER NOT NULL,
+  Paid REAL NOT NULL DEFAULT 0,
+  Zero REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS gw_settlement_docs_doc ON gw_settlement_docs(DocID);
+`;
+
+type Side = 'customer' | 'supplier';
+const MODE_OF: Record<Side, 'sale' | 'stockin'> = { customer: 'sale', supplier: 'stockin' };
+
+interface SettleRow {
+  SettleID: number;
+  Side: Side;
+  SettleKey: string | null;
+  PartyID: string;
+  PartyName: string;
+  PayType: number;
+  PayDetail: string;
+  SettleMoney: number;
+  ZeroMoney: number;
+  InitialMoney: number;
+  TotalAmount: number;
+  Remark: string;
+  SettleDate: string;
+  SkippedOrders: number;
+  Reversed: number;
+  ReversedAt: string | null;
+}
+
+const PAGE_SIZE_MAX = 200;
+
+function paging(q: URLSearchParams): { page: number; size: number } | null {
+  const p = q.get('page');
+  if (p === null) return null;
+  const page = Math.max(1, Number.parseInt(p, 10) || 1);
+  const size = Math.min(Math.max(1, Number.parseInt(q.get('pageSize') ?? '50', 10) || 50), PAGE_SIZE_MAX);
+  return { page, size };
+}
+
+function dateRange(q: URLSearchParams): { from: string | null; to: string | null } | GatewayReply {
+  const from = q.get('dateFrom') || null;
+  const to = q.get('dateTo') || null;
+  // Days, or day plus time as the record queries send them.
+  const ok = (v: string | null): boolean => v === null || isDay(v.slice(0, 10));
+  if (!ok(from) || !ok(to)) return fail(400, '日期格式应为 yyyy-MM-dd');
+  return { from: from ? from.slice(0, 10) : null, to: to ? to.slice(0, 10) : null };
+}
+
+const isReply = (v: unknown): v is GatewayReply => typeof v === 'object' && v !== null && ('body' in v || 'status' in v) && !('from' in v);
+
+export function orderRow(db: Database.Database, d: DocRow): Record<string, unknown> {
+  return {
+    order_id: String(d.DocID),
+    manual_order_number: d.DocNo,
+    cdate: d.Cdate,
+    must_account: d.TotalMoney,
+    actual_account: d.ActualMoney,
+    zero_account: d.ZeroMoney,
+    gz_account: d.GzMoney,
+    details: DocStore.lines(db, d.DocID).map((l) => ({
+      mat_id: l.MatID,
+      mat_name: l.MatName,
+      status_name: l.StatusName,
+      spec_name: l.SpecName,
+      quantity: l.Quantity,
+      price: l.Price,
+      unit: l.UnitName,
+      amount: round2(l.Quantity * l.Price),
+    })),
+  };
+}
+
+function partyOrders(side: Side, partyId: string, q: URLSearchParams, db: Database.Database): GatewayReply {
+  if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
+  const range = dateRange(q);
+  if (isReply(range)) return range;
+  const status = q.get('status') ?? '';
+  const where = `Mode = ? AND PartyID = ? AND Status = 'submitted' AND (? IS NULL OR BizDate >= ?) AND (? IS NULL OR BizDate <= ?)`;
+  const cond = status === 'settled' ? ' AND GzMoney <= 0' : status === 'unsettled' ? ' AND GzMoney > 0' : '';
+  const args = [MODE_OF[side], partyId, range.from, range.from, range.to, range.to];
+  const pg = paging(q);
+  if (status === 'settled' || pg) {
+    const { page, size } = pg ?? { page: 1, size: 50 };
+    const total = (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(TotalMoney), 0) AS m FROM gw_documents WHERE ${where}${cond}`).get(...args) as { n: number; m: number });
+    const rows = db.prepare(`SELECT * FROM gw_documents WHERE ${where}${cond} ORDER BY Cdate DESC, DocID DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as DocRow[];
+    return json({ records: rows.map((d) => orderRow(db, d)), hasMore: page * size < total.n, total: total.n, summary: { orderCount: total.n, totalMoney: round2(total.m) } });
+  }
+  const rows = db.prepare(`SELECT * FROM gw_documents WHERE ${where}${cond} ORDER BY Cdate, DocID`).all(...args) as DocRow[];
+  return json(rows.map((d) => orderRow(db, d)));
+}
+
+function recordOut(s: SettleRow): Record<string, unknown> {
+  let detail: Record<string, unknown> = {};
+  try {
+    detail = (obj(JSON.parse(s.PayDetail)) ?? {}) as Record<string, unknown>;
+  } catch {
+    detail = {};
+  }
+  const part = (...names: string[]): number => round2(names.reduce((sum, n) => sum + num(detail[n]), 0));
+  return {
+    settleId: String(s.SettleID),
+    settleDate: s.SettleDate,
+    settleMoney: s.SettleMoney,
+    settleZeroMoney: s.ZeroMoney,
+    gzMoney: round2(s.TotalAmount - s.SettleMoney - s.ZeroMoney),
+    payType: s.PayType,
+    cashMoney: part('现金', 'cash'),
+    cardMoney: part('刷卡', '银行卡', 'card'),
+    wxMoney: part('微信', 'wechat'),
+    aliMoney: part('支付宝', 'alipay'),
+    custName: s.PartyName,
+    cust_id: s.PartyID,
+    Remark2: s.Remark,
+    Status: s.Reversed ? '已冲账' : '正常',
+    initialMoney: s.InitialMoney,
+  };
+}
+
+function records(side: Side, q: URLSearchParams, db: Database.Database): GatewayReply {
+  const range = dateRange(q);
+  if (isReply(range)) return range;
+  const party = (side === 'customer' ? q.get('customerId') : q.get('supId')) || null;
+  const where = 'Side = ? AND (? IS NULL OR PartyID = ?) AND (? IS NULL OR substr(SettleDate, 1, 10) >= ?) AND (? IS NULL OR substr(SettleDate, 1, 10) <= ?)';
+  const args = [side, party, party, range.from, range.from, range.to, range.to];
+  const pg = paging(q);
+  if (!pg) {
+    const rows = db.prepare(`SELECT * FROM gw_settlements WHERE ${where} ORDER BY SettleDate DESC, SettleID DESC`).all(...args) as SettleRow[];
+    return json(rows.map(recordOut));
+  }
+  const total = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN Reversed = 0 THEN SettleMoney ELSE 0 END), 0) AS m FROM gw_settlements WHERE ${where}`).get(...args) as { n: number; m: number };
+  const rows = db.prepare(`SELECT * FROM gw_settlements WHERE ${where} ORDER BY SettleDate DESC, SettleID DESC LIMIT ? OFFSET ?`).all(...args, pg.size, (pg.page - 1) * pg.size) as SettleRow[];
+  return json({ records: rows.map(recordOut), hasMore: pg.page * pg.size < total.n, total: total.n, summary: { settleMoney: round2(total.m), count: total.n } });
+}
+
+function execute(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, '请求体必须是JSON对象');
+  const partyId = text(b['customerId']) || text(b['supId']);
+  if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
+  const settleKey = text(b['settleKey']) || null;
+  if (settleKey) {
+    const prior = db.prepare('SELECT * FROM gw_settlements WHERE Side = ? AND SettleKey = ?').get(side, settleKey) as SettleRow | undefined;
+    if (prior) return json({ settleId: String(prior.SettleID), skippedOrders: prior.SkippedOrders, duplicate: true });
+  }
+  const orderIds = (Array.isArray(b['orderIds']) ? (b['orderIds'] as unknown[]) : []).map((v) => text(v)).filter((v) => v !== '');
+  const initial = Math.max(0, num(b['initialMoney']));
+  if (orderIds.length === 0 && initial <= 0) return fail(400, '没有要结算的单据');
+  const actual = num(b['actualAmount']);
+  const zero = num(b['zeroAmount']);
+  if (actual < 0 || zero < 0) return fail(400, '结算金额不能为负数');
+  const result = db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO gw_settlements(Side, SettleKey, PartyID, PartyName, PayType, PayDetail, SettleMoney, ZeroMoney, InitialMoney, TotalAmount, Remark, SettleDate)
+         VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(side, settleKey, partyId, text(b['customerName']), Math.trunc(num(b['payType'], 1)), JSON.stringify(obj(b['payDetail']) ?? {}), actual, zero, initial, num(b['totalAmount']), text(b['remark']), `${today()} ${nowTime()}`);
+    const settleId = Number(info.lastInsertRowid);
+    let money = actual;
+    let waive = zero;
+    // The opening balance is paid first when it was included.
+    if (initial > 0) {
+      const pay = Math.min(initial, money);
+      money = round2(money - pay);
+      const w = Math.min(round2(initial - pay), waive);
+      waive = round2(waive - w);
+      InitialMoney.add(db, side, partyId, -round2(pay + w));
+    }
+    let skipped = 0;
+    const link = db.prepare('INSERT INTO gw_settlement_docs(SettleID, DocID, Paid, Zero) VALUES(?, ?, ?, ?)');
+    for (const id of orderIds) {
+      const d = DocStore.getOf(db, MODE_OF[side], id);
+      if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
+        skipped++;
+        continue;
+      }
+      const pay = round2(Math.min(d.GzMoney, money));
+      money = round2(money - pay);
+      const w = round2(Math.min(round2(d.GzMoney - pay), waive));
+      waive = round2(waive - w);
+      link.run(settleId, d.DocID, pay, w);
+      DocStore.update(db, d.DocID, { GzMoney: round2(d.GzMoney - pay - w), ActualMoney: round2(d.ActualMoney + pay), ZeroMoney: round2(d.ZeroMoney + w) });
+    }
+    db.prepare('UPDATE gw_settlements SET SkippedOrders = ? WHERE SettleID = ?').run(skipped, settleId);
+    return { settleId, skipped };
+  })();
+  return json({ settleId: String(result.settleId), skippedOrders: result.skipped, duplicate: false });
+}
+
+function reverse(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
+  const id = Number(text(obj(req.body)?.['settleId']));
+  const s = Number.isInteger(id) ? (db.prepare('SELECT * FROM gw_settlements WHERE SettleID = ? AND Side = ?').get(id, side) as SettleRow | undefined) : undefined;
+  if (!s) return fail(404, '结算记录不存在');
+  if (s.Reversed) return fail(409, '该结算已冲账');
+  db.transaction(() => {
+    const links = db.prepare('SELECT * FROM gw_settlement_docs WHERE SettleID = ?').all(s.SettleID) as { DocID: number; Paid: number; Zero: number }[];
+    for (const l of links) {
+      const d = DocStore.get(db, l.DocID);
+      if (!d) continue;
+      DocStore.update(db, d.DocID, { GzMoney: round2(d.GzMoney + l.Paid + l.Zero), ActualMoney: round2(d.ActualMoney - l.Paid), ZeroMoney: round2(d.ZeroMoney - l.Zero) });
+    }
+    if (s.InitialMoney > 0) {
+      const paidOnOrders = links.reduce((sum, l) => sum + l.Paid + l.Zero, 0);
+      InitialMoney.add(db, side, s.PartyID, Math.min(s.InitialMoney, round2(s.SettleMoney + s.ZeroMoney - paidOnOrders)));
+    }
+    db.prepare('UPDATE gw_settlements SET Reversed = 1, ReversedAt = ? WHERE SettleID = ?').run(`${today()} ${nowTime()}`, s.SettleID);
+  })();
+  return json({ ok: true, settleId: String(s.SettleID) });
+}
+
+function orderDetail(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
+  const id = Number(req.params['settleId']);
+  const s = Number.isInteger(id) ? (db.prepare('SELECT SettleID FROM gw_settlements WHERE SettleID = ? AND Side = ?').get(id, side) as { SettleID: number } | undefined) : undefined;
+  if (!s) return fail(404, '结算记录不存在');
+  const links = db.prepare('SELECT * FROM gw_settlement_docs WHERE SettleID = ?').all(s.SettleID) as { DocID: number; Paid: number; Zero: number }[];
+  const rows: Record<string, unknown>[] = [];
+  for (const l of links) {
+    const d = DocStore.get(db, l.DocID);
+    if (d) rows.push({ ...orderRow(db, d), settle_money: l.Paid, settle_zero: l.Zero });
+  }
+  return json(rows);
+}
+
+export const module: GatewayModule = {
+  name: 'settlements',
+  schema: SCHEMA,
+  routes: [
+    { method: 'GET', path: '/api/customers/:customerId/orders', handler: (req, { db }) => partyOrders('customer', req.params['customerId'], req.query, db) },
+    { method: 'GET', path: '/api/stockin-settlements/orders', handler: (req, { db }) => partyOrders('supplier', req.query.get('supId') ?? '', req.query, db) },
+    { method: 'POST', path: '/api/settlements/execute', handler: (req, { db }) => execute('customer', req, db) },
+    { method: 'POST', path: '/api/stockin-settlements/execute', handler: (req, { db }) => execute('supplier', req, db) },
+    { method: 'POST', path: '/api/settlements/reverse', handler: (req, { db }) => reverse('customer', req, db) },
+    { method: 'POST', path: '/api/stockin-settlements/reverse', handler: (req, { db }) => reverse('supplier', req, db) },
+    { method: 'GET', path: '/api/settlements/records', handler: (req, { db }) => records('customer', req.query, db) },
+    { method: 'GET', path: '/api/stockin-settlements/records', handler: (req, { db }) => records('supplier', req.query, db) },
+    { method: 'GET', path: '/api/settlements/:settleId/order-detail', handler: (req, { db }) => orderDetail('customer', req, db) },
+    { method: 'GET', path: '/api/stockin-settlements/:settleId/order-detail', handler: (req, { db }) => orderDetail('supplier', req, db) },
+  ],
+};

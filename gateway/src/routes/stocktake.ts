@@ -1,0 +1,138 @@
+// Spot stock-check forms: drafts made from order cards, their lines with book quantities, submission,
+// and the time of the last completed stock take.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule, type GatewayReply } from '../router';
+import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type DocRow, type Line } from './documents';
+
+/** Count lines with the product's name and book quantity. */
+export function takeLines(db: Database.Database, items: Record<string, unknown>[]): Line[] {
+  return items.map((it) => {
+    const matId = text(it['matId']);
+    const p = db.prepare('SELECT MatTypeName, PurchasePrice FROM MatType WHERE MatTypeID = ?').get(matId) as
+      | { MatTypeName: string; PurchasePrice: number | null }
+      | undefined;
+    return {
+      MatID: matId,
+      MatName: p?.MatTypeName ?? '',
+      Quantity: num(it['quantity']),
+      Price: it['price'] !== undefined ? num(it['price']) : (p?.PurchasePrice ?? 0),
+      StorageQty: DocStore.bookQty(db, matId),
+    };
+  });
+}
+
+function detailRow(db: Database.Database, d: DocRow): Record<string, unknown> {
+  return {
+    form_id: String(d.DocID),
+    form_no: d.DocNo,
+    status: d.Status === 'submitted' ? '1' : '0',
+    date: d.BizDate,
+    cdate: d.Cdate,
+    operator_name: d.Operator,
+    items: DocStore.lines(db, d.DocID).map((l) => ({
+      ID: String(l.LineID),
+      mat_id: l.MatID,
+      mat_name: l.MatName,
+      StorageQuantity: l.StorageQty ?? 0,
+      StockTakingQuantity: l.Quantity,
+      profitLoss: round2(l.Quantity - (l.StorageQty ?? 0)),
+    })),
+  };
+}
+
+function draftOf(db: Database.Database, id: string, allowSubmitted: boolean): DocRow | GatewayReply {
+  const d = DocStore.getOf(db, 'stocktake', id);
+  if (!d) return fail(404, '盘点单不存在');
+  if (!allowSubmitted && d.Status === 'submitted') return fail(409, '盘点单已提交');
+  return d;
+}
+
+const isReply = (v: DocRow | GatewayReply): v is GatewayReply => !('DocID' in v);
+
+export const module: GatewayModule = {
+  name: 'stocktake',
+  routes: [
+    {
+      method: 'POST',
+      path: '/api/orders/stocktake',
+      handler: (req, { db }) => {
+        const b = obj(req.body);
+        if (!b) return fail(400, '请求体必须是JSON对象');
+        const items = list(b['items']);
+        if (items.length === 0) return fail(400, '盘点单没有商品明细');
+        const day = today();
+        const seq = DocStore.nextDaySeq(db, 'stocktake', day);
+        const formNo = `PD${day.replace(/-/g, '')}${String(seq).padStart(3, '0')}`;
+        const id = DocStore.insert(
+          db,
+          { Mode: 'stocktake', DocNo: formNo, DaySeq: seq, Status: 'draft', Operator: text(b['operatorName']), BizDate: day, Cdate: `${day} ${nowTime()}` },
+          takeLines(db, items),
+        );
+        return json({ formId: String(id), formNo });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/orders/stocktake',
+      handler: (req, { db }) => {
+        const date = req.query.get('date');
+        if (date && !isDay(date)) return fail(400, '日期格式应为 yyyy-MM-dd');
+        const rows = db
+          .prepare("SELECT * FROM gw_documents WHERE Mode = 'stocktake' AND (? IS NULL OR BizDate = ?) ORDER BY Cdate DESC, DocID DESC")
+          .all(date || null, date || null) as DocRow[];
+        return json(rows.map((d) => detailRow(db, d)));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/orders/stocktake/:formId/detail',
+      handler: (req, { db }) => {
+        const d = draftOf(db, req.params['formId'], true);
+        return isReply(d) ? d : json(detailRow(db, d));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/orders/stocktake/:formId/update',
+      handler: (req, { db }) => {
+        // A submitted form is edited the same way: its lines are replaced.
+        const d = draftOf(db, req.params['formId'], true);
+        if (isReply(d)) return d;
+        const items = list(obj(req.body)?.['items']);
+        if (items.length === 0) return fail(400, '盘点单没有商品明细');
+        DocStore.replaceLines(db, d.DocID, takeLines(db, items));
+        return json({ ok: true });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/orders/stocktake/:formId/submit',
+      handler: (req, { db }) => {
+        const d = draftOf(db, req.params['formId'], false);
+        if (isReply(d)) return d;
+        DocStore.update(db, d.DocID, { Status: 'submitted', Cdate: `${d.BizDate} ${nowTime()}` });
+        return json({ ok: true, formId: String(d.DocID), formNo: d.DocNo });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/orders/stocktake/:formId/delete',
+      handler: (req, { db }) => {
+        const d = draftOf(db, req.params['formId'], false);
+        if (isReply(d)) return d;
+        db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(d.DocID);
+        return json({ ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/orders/last-take-date',
+      handler: (_req, { db }) => {
+        const r = db
+          .prepare("SELECT BizDate, Cdate FROM gw_documents WHERE Mode IN ('stocktake', 'fulltake') AND Status = 'submitted' ORDER BY Cdate DESC LIMIT 1")
+          .get() as { BizDate: string; Cdate: string } | undefined;
+        return json({ date: r?.BizDate ?? '', datetime: r?.Cdate ?? '' });
+      },
+    },
+  ],
+};
