@@ -56,8 +56,10 @@ afterEach(async () => {
 const monitor = (): NetworkMonitorService => NetworkMonitorService.instance;
 const infoLines = (): string[] => LogService.instance.recentEntries.filter((e) => e.tag === 'NetworkMonitor').map((e) => e.message);
 
+type ProbeCase = [string, () => Promise<unknown>, NetworkState, () => string];
+
 describe('probe chain', () => {
-  it.each([
+  it.each<ProbeCase>([
     ['gateway and database up', async () => {}, NetworkState.online, () => '网络已连接'],
     ['database probe failing', async () => void gw.faults.setDatabaseDown(true), NetworkState.dbDown, () => '服务器在线但数据库暂时无法访问'],
     ['ping-db unreachable and caches empty', async () => void gw.faults.drop('/api/ping-db'), NetworkState.dbDown, () => '服务器在线但数据库暂时无法访问'],
@@ -81,7 +83,7 @@ describe('probe chain', () => {
       () => `无法连接服务器 ${gw.url}，请检查WiFi`,
     ],
     ['no device connection', async () => platform.connectivity.set(['none']), NetworkState.offline, () => '设备未连接WiFi或移动数据'],
-  ] as const)('%s gives %s', async (_name, arrange, state, eventOf) => {
+  ])('%s gives %s', async (_name, arrange, state, eventOf) => {
     await arrange();
     const event = eventOf();
     const seen: NetworkState[] = [];
