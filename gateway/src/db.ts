@@ -8,7 +8,7 @@ export const DB_FILE_NAME = 'gateway.sqlite';
 
 /**
  * Tables shared by several route modules: the gateway's own (meta, devices) and the ERP's base data and
- * its sale and stock-in documents, with the ERP's column names (ids are integers, answered as the ERP does).
+ * with the ERP's column names (ids are integers, answered as the ERP does). Documents live in the documents module.
  */
 export const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS gw_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -95,62 +95,6 @@ CREATE TABLE IF NOT EXISTS ExpenseType (
   active INTEGER NOT NULL DEFAULT 1,
   cdate TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
-CREATE TABLE IF NOT EXISTS SaleOrder (
-  ORDER_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  MANUAL_ORDER_NUMBER TEXT NOT NULL DEFAULT '',
-  CustomerID TEXT,
-  CustName TEXT NOT NULL DEFAULT '',
-  CustRemarkName TEXT NOT NULL DEFAULT '',
-  must_account REAL NOT NULL DEFAULT 0,
-  actual_account REAL NOT NULL DEFAULT 0,
-  DisburseType INTEGER NOT NULL DEFAULT 1,
-  PaymentMethod TEXT NOT NULL DEFAULT '',
-  OperatorName TEXT NOT NULL DEFAULT '',
-  BizDate TEXT NOT NULL,
-  cdate TEXT NOT NULL,
-  clientOrderId TEXT,
-  IsChargeBack INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS SaleOrderLine (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ORDER_ID INTEGER NOT NULL,
-  LineNo INTEGER NOT NULL,
-  MATID TEXT,
-  MatName TEXT NOT NULL,
-  StatusName TEXT NOT NULL DEFAULT '',
-  SpecName TEXT NOT NULL DEFAULT '',
-  UnitName TEXT NOT NULL DEFAULT '',
-  Quantity REAL NOT NULL DEFAULT 0,
-  Price REAL NOT NULL DEFAULT 0,
-  Amount REAL NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS SaleOrderLine_order ON SaleOrderLine(ORDER_ID);
-CREATE TABLE IF NOT EXISTS StockinOrder (
-  ORDER_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  MANUAL_ORDER_NUMBER TEXT NOT NULL DEFAULT '',
-  SupID TEXT,
-  SupName TEXT NOT NULL DEFAULT '',
-  must_account REAL NOT NULL DEFAULT 0,
-  OperatorName TEXT NOT NULL DEFAULT '',
-  BizDate TEXT NOT NULL,
-  cdate TEXT NOT NULL,
-  clientOrderId TEXT,
-  IsChargeBack INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS StockinOrderLine (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ORDER_ID INTEGER NOT NULL,
-  LineNo INTEGER NOT NULL,
-  MATID TEXT,
-  MatName TEXT NOT NULL,
-  StatusName TEXT NOT NULL DEFAULT '',
-  SpecName TEXT NOT NULL DEFAULT '',
-  UnitName TEXT NOT NULL DEFAULT '',
-  Quantity REAL NOT NULL DEFAULT 0,
-  Price REAL NOT NULL DEFAULT 0,
-  Amount REAL NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS StockinOrderLine_order ON StockinOrderLine(ORDER_ID);
 `;
 
 /** Opens (creating when absent) the gateway database in `dataDir`; `isNew` tells whether it was just made. */
@@ -174,4 +118,22 @@ export function getMeta(db: Database.Database, key: string): string | null {
 /** Writes one value of the meta store. */
 export function setMeta(db: Database.Database, key: string, value: string): void {
   db.prepare('INSERT INTO gw_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/** Whether a table exists (modules may be absent from a trimmed routes folder). */
+export function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Column names of a table. */
+export function columnsOf(db: Database.Database, table: string): Set<string> {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`bad table name ${table}`);
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+}
+
+/** Inserts a row with those of its values whose columns the table has; gives the new row id. */
+export function insertKnown(db: Database.Database, table: string, row: Record<string, string | number | null>, cols = columnsOf(db, table)): number {
+  const keys = Object.keys(row).filter((k) => cols.has(k));
+  const info = db.prepare(`INSERT INTO ${table}(${keys.join(', ')}) VALUES(${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => row[k]));
+  return Number(info.lastInsertRowid);
 }

@@ -1,6 +1,7 @@
 // Seeds a new gateway database with the demo shop of live and fresh aquatic goods, or with a large synthetic shop.
 import type Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
+import { columnsOf, hasTable, insertKnown } from './db';
 
 const initialsMemo = new Map<string, string>();
 
@@ -316,7 +317,18 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   seedDocuments(db, now, products, customers, suppliers);
 }
 
-/** A week of sale and stock-in documents (ending yesterday), so history, whitelists and reports have data. */
+/** Sale pay types: ERP code, payment text, and the money column the amount goes to. */
+const PAYMENTS: Array<[number, string, string]> = [
+  [1, '现金', 'CashMoney'],
+  [2, '挂账', 'GzMoney'],
+  [5, '微信', 'WxMoney'],
+  [6, '支付宝', 'AliMoney'],
+];
+
+/**
+ * A week of sale and stock-in documents (ending yesterday) in the documents module's store, so history,
+ * whitelists and reports have data. Nothing happens when that store is absent.
+ */
 function seedDocuments(
   db: Database.Database,
   now: Date,
@@ -324,30 +336,37 @@ function seedDocuments(
   customers: Array<{ id: number; name: string; remarks: string[] }>,
   suppliers: Array<{ id: number; name: string }>,
 ): void {
+  if (!hasTable(db, 'gw_documents') || !hasTable(db, 'gw_document_lines')) return;
+  const docCols = columnsOf(db, 'gw_documents');
+  const lineCols = columnsOf(db, 'gw_document_lines');
+  const statusId = new Map(DEMO_STATUSES.map(([id, n]) => [n, String(id)]));
   const rand = rng(20261221);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
-  const insSale = db.prepare(
-    `INSERT INTO SaleOrder(MANUAL_ORDER_NUMBER, CustomerID, CustName, CustRemarkName, must_account, actual_account, DisburseType, PaymentMethod, OperatorName, BizDate, cdate)
-     VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insSaleLine = db.prepare(
-    'INSERT INTO SaleOrderLine(ORDER_ID, LineNo, MATID, MatName, StatusName, SpecName, UnitName, Quantity, Price, Amount) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setSaleTotal = db.prepare('UPDATE SaleOrder SET must_account = ?, actual_account = ? WHERE ORDER_ID = ?');
-  const insIn = db.prepare('INSERT INTO StockinOrder(MANUAL_ORDER_NUMBER, SupID, SupName, OperatorName, BizDate, cdate) VALUES(?, ?, ?, ?, ?, ?)');
-  const insInLine = db.prepare(
-    'INSERT INTO StockinOrderLine(ORDER_ID, LineNo, MATID, MatName, StatusName, SpecName, UnitName, Quantity, Price, Amount) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setInTotal = db.prepare('UPDATE StockinOrder SET must_account = ? WHERE ORDER_ID = ?');
-  // The popular goods come up far more often, so the combination counts look like a real shop's.
-  const popular = products.filter(({ p }) => ['石斑鱼', '龙胆鱼', '鲈鱼', '基围虾', '带鱼', '大黄鱼', '花甲', '扇贝', '生蚝', '梭子蟹', '鲳鱼', '多宝鱼'].includes(p.name));
-  const payments: Array<[number, string]> = [
-    [1, '现金'],
-    [2, '挂账'],
-    [5, '微信'],
-    [6, '支付宝'],
-  ];
   const money = (n: number): number => Math.round(n * 100) / 100;
+  // The popular goods come up far more often, so the combination counts look like a real shop's.
+  const popularNames = ['石斑鱼', '龙胆鱼', '鲈鱼', '基围虾', '带鱼', '大黄鱼', '花甲', '扇贝', '生蚝', '梭子蟹', '鲳鱼', '多宝鱼'];
+  const popular = products.filter(({ p }) => popularNames.includes(p.name));
+  const addLine = (docId: number, lineNo: number, id: number, p: DemoProduct, status: string, spec: string, qty: number, price: number): void => {
+    insertKnown(
+      db,
+      'gw_document_lines',
+      {
+        DocID: docId,
+        LineNo: lineNo,
+        MatID: String(id),
+        MatName: p.name,
+        StatusName: status,
+        StatusID: statusId.get(status) ?? '',
+        SpecName: spec,
+        SpecID: spec ? String(SPEC_ID.get(spec) ?? '') : '',
+        Quantity: qty,
+        Price: price,
+        UnitName: p.unit,
+        UnitID: String(UNIT_ID.get(p.unit) ?? ''),
+      },
+      lineCols,
+    );
+  };
   for (let day = 7; day >= 1; day--) {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day);
     const ymd = erpDateTime(d).slice(0, 10);
@@ -355,41 +374,75 @@ function seedDocuments(
     for (let n = 1; n <= daySales; n++) {
       const c = pick(customers);
       const remark = c.remarks.length > 0 && rand() < 0.5 ? pick(c.remarks) : '';
-      const [code, payText] = pick(payments);
+      const [code, payText, payCol] = pick(PAYMENTS);
       const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 5 + Math.floor(rand() * 9), Math.floor(rand() * 60), Math.floor(rand() * 60));
-      const orderId = Number(insSale.run(`XS${ymd.replace(/-/g, '')}${String(n).padStart(3, '0')}`, String(c.id), c.name, remark, 0, 0, code, payText, '店长', ymd, erpDateTime(at)).lastInsertRowid);
-      let total = 0;
-      const lines = 1 + Math.floor(rand() * 4);
-      for (let l = 1; l <= lines; l++) {
+      const lines: Array<[number, DemoProduct, string, string, number, number]> = [];
+      const count = 1 + Math.floor(rand() * 4);
+      for (let l = 0; l < count; l++) {
         const { id, p } = rand() < 0.7 ? pick(popular) : pick(products);
-        const status = pick(splitList(p.statuses));
         const specs = splitList(p.specs);
         const spec = specs.length > 0 && rand() < 0.8 ? pick(specs) : '';
         const qty = p.unit === '斤' ? Math.round((1 + rand() * 19) * 2) / 2 : 1 + Math.floor(rand() * 20);
-        const price = money(p.price * (0.9 + rand() * 0.2));
-        const amount = money(qty * price);
-        total += amount;
-        insSaleLine.run(orderId, l, String(id), p.name, status, spec, p.unit, qty, price, amount);
+        lines.push([id, p, pick(splitList(p.statuses)), spec, qty, money(p.price * (0.9 + rand() * 0.2))]);
       }
-      setSaleTotal.run(money(total), code === 2 ? 0 : money(total), orderId);
+      const total = money(lines.reduce((s, [, , , , q, pr]) => s + q * pr, 0));
+      const docId = insertKnown(
+        db,
+        'gw_documents',
+        {
+          Mode: 'sale',
+          DocNo: String(n),
+          DaySeq: n,
+          PartyID: String(c.id),
+          PartyName: c.name,
+          PartyRemark: remark,
+          TotalMoney: total,
+          ActualMoney: code === 2 ? 0 : total,
+          [payCol]: total,
+          PayType: code,
+          PaymentText: payText,
+          Operator: '店长',
+          BizDate: ymd,
+          Cdate: erpDateTime(at),
+          Status: 'submitted',
+        },
+        docCols,
+      );
+      lines.forEach(([id, p, st, sp, q, pr], i) => addLine(docId, i + 1, id, p, st, sp, q, pr));
     }
     const dayIns = 1 + Math.floor(rand() * 2);
     for (let n = 1; n <= dayIns; n++) {
       const s = pick(suppliers);
       const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 3 + n, Math.floor(rand() * 60), 0);
-      const orderId = Number(insIn.run(`RK${ymd.replace(/-/g, '')}${String(n).padStart(3, '0')}`, String(s.id), s.name, '店长', ymd, erpDateTime(at)).lastInsertRowid);
-      let total = 0;
-      const lines = 2 + Math.floor(rand() * 4);
-      for (let l = 1; l <= lines; l++) {
+      const lines: Array<[number, DemoProduct, string, number, number]> = [];
+      const count = 2 + Math.floor(rand() * 4);
+      for (let l = 0; l < count; l++) {
         const { id, p } = pick(products);
-        const status = pick(splitList(p.statuses));
         const qty = p.unit === '斤' ? 10 + Math.floor(rand() * 60) : 10 + Math.floor(rand() * 90);
-        const price = money(p.price * 0.72);
-        const amount = money(qty * price);
-        total += amount;
-        insInLine.run(orderId, l, String(id), p.name, status, '', p.unit, qty, price, amount);
+        lines.push([id, p, pick(splitList(p.statuses)), qty, money(p.price * 0.72)]);
       }
-      setInTotal.run(money(total), orderId);
+      const stockinTotal = money(lines.reduce((sum, [, , , q, pr]) => sum + q * pr, 0));
+      const docId = insertKnown(
+        db,
+        'gw_documents',
+        {
+          Mode: 'stockin',
+          DocNo: `RK${ymd.replace(/-/g, '')}${String(n).padStart(3, '0')}`,
+          DaySeq: n,
+          PartyID: String(s.id),
+          PartyName: s.name,
+          TotalMoney: stockinTotal,
+          GzMoney: stockinTotal,
+          PayType: 2,
+          PaymentText: '挂账',
+          Operator: '店长',
+          BizDate: ymd,
+          Cdate: erpDateTime(at),
+          Status: 'submitted',
+        },
+        docCols,
+      );
+      lines.forEach(([id, p, st, q, pr], i) => addLine(docId, i + 1, id, p, st, '', q, pr));
     }
   }
 }

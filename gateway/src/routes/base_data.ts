@@ -1,4 +1,5 @@
 // Base-data lists the app caches: products, customers with second-level names, suppliers, expense types, whitelists.
+import { hasTable } from '../db';
 import { json, type GatewayModule } from '../router';
 
 /** Least count of a combination before it is answered in the combination whitelist. */
@@ -67,7 +68,8 @@ export const module: GatewayModule = {
       method: 'GET',
       path: '/api/products/comb-whitelist',
       handler: (_req, ctx) => {
-        const from = `FROM SaleOrderLine l JOIN SaleOrder o ON o.ORDER_ID = l.ORDER_ID WHERE o.IsChargeBack = 0`;
+        if (!hasTable(ctx.db, 'gw_documents') || !hasTable(ctx.db, 'gw_document_lines')) return json({ spec: [], status: [], triple: [] });
+        const from = `FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'sale' AND d.Status = 'submitted'`;
         const spec = ctx.db
           .prepare(`SELECT l.SpecName, l.MatName, COUNT(*) AS cnt ${from} AND l.SpecName <> '' GROUP BY l.SpecName, l.MatName HAVING cnt >= ? ORDER BY cnt DESC, l.MatName, l.SpecName`)
           .all(COMB_MIN_COUNT);
