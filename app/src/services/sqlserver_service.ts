@@ -14,11 +14,14 @@ import {
   rowsOf,
   str,
 } from './base_data_cache';
+import { ConfigService } from './config_service';
 import { CorrectionHistoryService } from './correction_history_service';
 import { DatabaseService } from './database_service';
 import { HotWordsService } from './hot_words_service';
 import { errorText, logger } from './log_service';
 import { PriceReferenceService } from './price_reference_service';
+import { ProductAdjudicator } from './product_adjudicator';
+import { SpecNormalizer } from './spec_normalizer';
 import {
   FALLBACK_BOOST_NAMES,
   FALLBACK_DS_FULL_NAMES,
@@ -26,6 +29,7 @@ import {
   SqlServerVocab,
   UNIT_WORDS,
 } from './sqlserver_vocab';
+import { TenantVocab } from './tenant_vocab';
 
 const TAG = 'SqlServer';
 
@@ -50,27 +54,6 @@ export const PRINT_KEYS: readonly string[] = [
   'Print_DebtReminderEnabled',
 ];
 export const PRINT_QR_DATA_KEYS: readonly string[] = ['Print_QrCode1Data', 'Print_QrCode2Data'];
-
-/** The tenant vocabulary as far as the facade reads it. */
-export interface TenantVocabView {
-  readonly specPool: ReadonlySet<string>;
-  readonly statusPool: ReadonlySet<string>;
-  readonly unitWords: ReadonlySet<string>;
-  /** Product name (net name, alias) -> its specs with all their written forms. */
-  readonly specsByName: ReadonlyMap<string, ReadonlySet<string>>;
-  /** Product name (net name, alias) -> its statuses. */
-  readonly statusesByName: ReadonlyMap<string, ReadonlySet<string>>;
-  /** Number of names the vocabulary knows. */
-  readonly nameCount: number;
-}
-
-/** Builds the tenant vocabulary from copies of the caches; may throw. */
-export type TenantVocabBuilder = (
-  products: Map<string, ProductInfo>,
-  specIdByName: Map<string, string>,
-  statusIdByName: Map<string, string>,
-  unitNames: Set<string>,
-) => TenantVocabView;
 
 /** A settlement's named arguments. */
 export interface SettlementArgs {
@@ -172,17 +155,17 @@ export class SqlServerService {
   /** Grows by one after every load of the unit-scale table. */
   static readonly unitScalesRev = new ValueNotifier<number>(0);
 
-  /** Text helpers of the text core used to build the caches (installed at start-up). */
-  static textHelpers: BaseDataTextHelpers | null = null;
-
-  /** Builder of the tenant vocabulary (installed at start-up); none keeps no vocabulary. */
-  static tenantVocabBuilder: TenantVocabBuilder | null = null;
+  /** The text helpers the caches are built with. */
+  static readonly textHelpers: BaseDataTextHelpers = {
+    stripTrailingPunct: (t) => ProductAdjudicator.stripTrailingPunct(t),
+    specAllForms: (s) => SpecNormalizer.allForms(s),
+  };
 
   /**
-   * Reads the app's own money places setting as stored: null when it is not set. Installed by the
-   * settings service; a negative value means "use the backend's value".
+   * Reads the app's own money places setting as stored: negative (or null) when it is not set, which
+   * means "use the backend's value". Tests may replace it.
    */
-  static appMoneyPlacesReader: (() => number | null) | null = null;
+  static appMoneyPlacesReader: () => number | null = () => ConfigService.instance.getInt('money_decimal_places', -1);
 
   /** A new settlement key (a version 4 UUID). */
   static newSettleKey(): string {
@@ -195,7 +178,7 @@ export class SqlServerService {
   private _lastQuietRefresh: number | null = null;
 
   private readonly _cache = new BaseDataCache();
-  private _tenantVocab: TenantVocabView | null = null;
+  private _tenantVocab: TenantVocab | null = null;
   private _unitScalesLoading = false;
 
   private _backendMoneyPlaces = 0;
@@ -378,7 +361,7 @@ export class SqlServerService {
 
   private async _loadBaseDataViaApi(): Promise<void> {
     const c = this._cache;
-    c.helpers = SqlServerService.textHelpers ?? c.helpers;
+    c.helpers = SqlServerService.textHelpers;
     try {
       logger.info(TAG, '通过网关API加载产品...');
       const products = await this._rowsOrNull('/api/products/all');
@@ -415,15 +398,13 @@ export class SqlServerService {
   }
 
   private _buildTenantVocab(): void {
-    const build = SqlServerService.tenantVocabBuilder;
-    if (!build) return;
     const c = this._cache;
     try {
-      const v = build(new Map(c.products), new Map(c.specIdByName), new Map(c.statusIdByName), new Set(c.unitIdByName.keys()));
+      const v = TenantVocab.build(new Map(c.products), new Map(c.specIdByName), new Map(c.statusIdByName), new Set(c.unitIdByName.keys()));
       this._tenantVocab = v;
       logger.info(
         TAG,
-        `[TenantVocab] 构建完成: 规格池${v.specPool.size}条, 状态池${v.statusPool.size}条, 单位词${v.unitWords.size}条, 品名池${v.nameCount}个`,
+        `[TenantVocab] 构建完成: 规格池${v.specPool.size}条, 状态池${v.statusPool.size}条, 单位词${v.unitWords.size}条, 品名池${v.specsByProduct.size}个`,
       );
     } catch (e: unknown) {
       this._tenantVocab = null;
@@ -500,7 +481,7 @@ export class SqlServerService {
     return this._cache.customerIdByCombinedName;
   }
   /** The tenant vocabulary of the last load, or null. */
-  get tenantVocab(): TenantVocabView | null {
+  get tenantVocab(): TenantVocab | null {
     return this._tenantVocab;
   }
   /** The product id of a name, net name or alias (as written or lower-cased), or null. */
@@ -620,16 +601,12 @@ export class SqlServerService {
 
   /** The app setting as it stands now (the settings change in memory at once), -1 when not set. */
   private _currentAppMoneyPlaces(): number {
-    const reader = SqlServerService.appMoneyPlacesReader;
-    if (reader) {
-      try {
-        const v = reader();
-        return v === null || !Number.isFinite(v) ? -1 : Math.trunc(v);
-      } catch {
-        return this._appMoneyPlaces;
-      }
+    try {
+      const v = SqlServerService.appMoneyPlacesReader();
+      return v === null || !Number.isFinite(v) || v < 0 ? -1 : Math.trunc(v);
+    } catch {
+      return this._appMoneyPlaces;
     }
-    return this._appMoneyPlaces;
   }
 
   async reloadMoneyDecimalPlaces(): Promise<void> {
@@ -638,8 +615,7 @@ export class SqlServerService {
 
   private async _loadConfig(): Promise<void> {
     try {
-      const reader = SqlServerService.appMoneyPlacesReader;
-      const v = reader ? reader() : null;
+      const v = SqlServerService.appMoneyPlacesReader();
       this._appMoneyPlaces = v === null || !Number.isFinite(v) || v < 0 ? -1 : Math.trunc(v);
       if (this._appMoneyPlaces >= 0) logger.info(TAG, `使用 APP 本地配置的小数位: ${this._appMoneyPlaces}`);
     } catch {
@@ -867,7 +843,7 @@ export class SqlServerService {
     const v = this._tenantVocab;
     if (v) {
       for (const s of v.specPool) out.add(s);
-      for (const set of v.specsByName.values()) for (const s of set) out.add(s);
+      for (const set of v.specsByProduct.values()) for (const s of set) out.add(s);
     }
     for (const s of this._cache.specIdByName.keys()) out.add(s);
     return [...out].sort();
@@ -878,7 +854,7 @@ export class SqlServerService {
     const v = this._tenantVocab;
     if (v) {
       for (const s of v.statusPool) out.add(s);
-      for (const set of v.statusesByName.values()) for (const s of set) out.add(s);
+      for (const set of v.statusesByProduct.values()) for (const s of set) out.add(s);
     }
     for (const s of this._cache.statusIdByName.keys()) out.add(s);
     return [...out].sort();
