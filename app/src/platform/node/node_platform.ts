@@ -78,6 +78,7 @@ class NodeDirectories implements AppDirectories {
 export interface NodePlatform extends PlatformServices {
   readonly dataDir: string;
   readonly preferences: NodePreferences;
+  readonly sqlite: NodeSqlite;
   readonly recorder: NodeAudioRecorder;
   readonly player: NodeAudioPlayer;
   readonly notifications: NodeNotifications;
@@ -128,7 +129,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     preferences,
     directories: dirs,
     files: new NodeFileSystem(),
-    sqlite: new NodeSqlite(),
+    sqlite: new NodeSqlite(dirs.databases()),
     http: new NodeHttpClient(),
     webSockets: new NodeWebSockets(),
     connectivity: new NodeConnectivity(opts.connectivity ?? ['wifi']),

@@ -219,18 +219,27 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
-/** SQLite files on the local disk. */
+/** SQLite files on the local disk; a bare file name lies in the databases directory. */
 export class NodeSqlite implements Sqlite {
+  constructor(private readonly databasesDir: string | null = null) {}
+
+  /** The absolute path of a database name or path. */
+  resolve(path: string): string {
+    return this.databasesDir && !nodePath.isAbsolute(path) ? nodePath.join(this.databasesDir, path) : nodePath.resolve(path);
+  }
+
   async openRaw(path: string): Promise<SqliteDatabase> {
-    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-    return new NodeSqliteDatabase(path, new Database(path));
+    const full = this.resolve(path);
+    await fsp.mkdir(nodePath.dirname(full), { recursive: true });
+    return new NodeSqliteDatabase(full, new Database(full));
   }
 
   async deleteDatabase(path: string): Promise<void> {
-    for (const suffix of ['', '-wal', '-shm', '-journal']) await fsp.rm(path + suffix, { force: true });
+    const full = this.resolve(path);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) await fsp.rm(full + suffix, { force: true });
   }
 
   async databaseExists(path: string): Promise<boolean> {
-    return existsSync(path);
+    return existsSync(this.resolve(path));
   }
 }
