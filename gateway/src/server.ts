@@ -24,7 +24,10 @@ export const DEFAULT_SETTINGS: GatewaySettings = {
   expiredTokenStatus: 403,
 };
 
-/** How to seed a new database: the demo shop (default), nothing, or a function of the caller. */
+/**
+ * How to seed a new database: the demo shop (default), nothing at all (false), or a function of the caller in
+ * place of the demo shop; the modules' own seeds (configuration defaults and the like) run except with false.
+ */
 export type SeedOption = boolean | ((db: Database.Database) => void);
 
 export interface GatewayOptions {
@@ -169,11 +172,10 @@ export class GatewayServer {
     if (isNew) {
       const seed = opts.seed ?? true;
       db.transaction(() => {
-        if (seed === true) {
-          seedDemoShop(db);
+        if (seed !== false) {
+          if (typeof seed === 'function') seed(db);
+          else seedDemoShop(db);
           for (const m of modules) m.seed?.(db);
-        } else if (typeof seed === 'function') {
-          seed(db);
         }
         setMeta(db, 'seeded', new Date().toISOString());
       })();

@@ -10,7 +10,7 @@ export interface StartGatewayOptions {
   /** Data folder; default a new temporary folder, removed by `stop()`. */
   dataDir?: string;
   settings?: Partial<GatewaySettings>;
-  /** Seed of a new database: the demo shop (default), false for none, or a function. */
+  /** Seed of a new database: the demo shop (default), false for none at all, or a function in place of the demo shop. */
   seed?: SeedOption;
   /** Fixed port; default a free one. */
   port?: number;
