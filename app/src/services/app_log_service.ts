@@ -219,7 +219,7 @@ export class AppLogService {
       this.lastFlushOk = false;
       console.log(`[AppLog] flush FAIL: ${e instanceof Error ? e.message : String(e)}, 保留${batch.length}条重试`);
       // The records stay in the buffer and its write-ahead file; only an overgrown buffer spills to the fallback file.
-      if (this.buffer.length > APP_LOG_BUFFER_LIMIT) await this._spill(batch.length);
+      if (this.buffer.length > APP_LOG_BUFFER_LIMIT) await this._spill(Math.max(batch.length, this.buffer.length - APP_LOG_BUFFER_LIMIT));
     }
   }
 
