@@ -46,7 +46,8 @@ async function main(): Promise<void> {
     settings.tokenTtlSec = ttl;
   }
   const dataDir = path.resolve(values.data ?? env.GATEWAY_DATA ?? path.join(os.homedir(), '.tavrel', 'gateway'));
-  const server = await GatewayServer.start({ dataDir, port, host: values.host ?? env.GATEWAY_HOST ?? '127.0.0.1', settings });
+  const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
+  const server = await GatewayServer.start({ dataDir, port, host: values.host ?? env.GATEWAY_HOST ?? '127.0.0.1', settings, log });
   console.log(`GATEWAY_URL=${server.url}`);
   const shutdown = (): void => {
     void server.stop().then(() => process.exit(0));
