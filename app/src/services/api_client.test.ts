@@ -69,7 +69,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   ApiClient.onGatewayChanged = null;
-  ApiClient.chainModeReader = () => 'legacy';
   await platform.cleanup();
 });
 
@@ -103,7 +102,7 @@ describe('network retries', () => {
 
   it('a GET that fails once succeeds on the retry and logs the retry line', async () => {
     gw.faults.reset('/api/orders/dates', { times: 1 });
-    expect(await client.getDistinctOrderDates('sale')).toEqual([]);
+    expect(await client.getDistinctOrderDates('loss')).toEqual([]);
     expect(hits('/api/orders/dates')).toBe(2);
     expect(logs()).toContainEqual(expect.stringMatching(/^INFO \[netRetry\] \/api\/orders\/dates 网络失败\(connectionError\)第1次, 1500ms后重试$/));
     expect(logs()).toContainEqual(expect.stringContaining('[authGet] 成功: status=200, path=/api/orders/dates'));

@@ -16,6 +16,7 @@ import {
   type PrintShareCount,
 } from './api_client_mapping';
 import { errorText, logger } from './log_service';
+import { SettingsService } from './settings_service';
 
 export type { JsonMap, OnlineOrderArgs, PrintShareCount } from './api_client_mapping';
 
@@ -234,9 +235,6 @@ export class ApiClient {
    * gateway's file). Installed by the store, which this client must not import.
    */
   static onGatewayChanged: ((gateway: string) => Promise<void>) | null = null;
-
-  /** Reads the chain-mode setting ("qel" routes online orders to the second cash-register backend). */
-  static chainModeReader: () => string = () => 'legacy';
 
   private _baseUrl = GatewayConfig.prodUrl();
   private _gatewayChoice = 'prod';
@@ -1297,8 +1295,9 @@ export class ApiClient {
     return this._authPostRaw('/api/orders/loss', body);
   }
 
+  /** Whether online orders go to the second cash-register backend; read at every call. */
   private _isQel(): boolean {
-    return ApiClient.chainModeReader() === 'qel';
+    return SettingsService.instance.getChainMode() === 'qel';
   }
 
   /** Submits an online order to the ordinary endpoint or, in chain mode "qel", to the second backend. */
