@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startGateway, type TestGateway } from './testing';
 
 async function call(gw: TestGateway, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: unknown }> {
@@ -124,6 +124,16 @@ describe('faults and routing', () => {
     const t0 = Date.now();
     expect(await probe(gw.url + '/health')).toBe('200');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+
+  it('delays with the real clock while a test fakes its own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      gw.faults.delay('/health', 30, { times: 1 });
+      expect(await probe(gw.url + '/health')).toBe('200');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops and resumes listening on the same port', async () => {

@@ -137,7 +137,9 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+// Taken when the module loads, so that a test that fakes the clock of its own code still gets real delays here.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number): Promise<void> => new Promise((r) => realSetTimeout(r, ms));
 
 /** One running stand-in gateway. */
 export class GatewayServer {
