@@ -120,7 +120,9 @@ export class VoiceAnchorExtractor {
         const s2 = text[r - 2];
         if ((statusSet.has(s2) || sizeSet.has(s2)) && isSpecOrStatus(r - 1)) {
           if (statusSet.has(s2)) status = s2;
-          if (sizeSet.has(s2)) {
+          // A size lead that starts a pool spec said with the next character (大号) is left to the
+          // spec search, so the whole spec is anchored rather than its first character.
+          if (sizeSet.has(s2) && VoiceAnchorExtractor._lookupForm(s2 + s, formMap) === null) {
             spec = s2;
             specStart = r - 2;
             cSpec = true;
