@@ -347,3 +347,26 @@ export async function stopSharedAsrPeer(): Promise<void> {
   sharedStart = null;
   if (p) await p.stop();
 }
+
+/** The part of the gateway's context the peer set-up needs. */
+export interface AsrPeerHost {
+  db: { prepare(sql: string): { run(...params: unknown[]): unknown } };
+  settings: Record<string, unknown>;
+  log(line: string): void;
+}
+
+/**
+ * Starts the shared peer (on the setting `asrPeerPort`, else a free port) and points the shop's configuration
+ * key `sauc_endpoint` at it, so that the app's recogniser talks to the peer. Call once the gateway listens.
+ */
+export async function startAsrPeerForGateway(ctx: AsrPeerHost): Promise<AsrPeer> {
+  const peer = await sharedAsrPeer(Number(ctx.settings.asrPeerPort ?? 0) || 0);
+  ctx.db
+    .prepare(
+      `INSERT INTO AppConfig(ConfigKey, ConfigValue, UpdateTime) VALUES('sauc_endpoint', ?, datetime('now', 'localtime'))
+       ON CONFLICT(ConfigKey) DO UPDATE SET ConfigValue = excluded.ConfigValue, UpdateTime = excluded.UpdateTime`,
+    )
+    .run(peer.wsUrl);
+  ctx.log(`[asr] recogniser peer listening on ${peer.wsUrl}`);
+  return peer;
+}

@@ -1,7 +1,7 @@
 // Recogniser credentials of the stand-in gateway and the peer they open.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedAsrPeer, stopSharedAsrPeer } from '../asr_peer/peer';
+import { sharedAsrPeer, startAsrPeerForGateway, stopSharedAsrPeer } from '../asr_peer/peer';
 import { startGateway, type TestGateway } from '../testing';
 
 let gw: TestGateway;
@@ -28,6 +28,12 @@ function handshake(url: string, key: string): Promise<number> {
   });
 }
 
+async function token(): Promise<string> {
+  const reg = await post('/api/auth/register', undefined, { device_id: 'asr-test' });
+  const tok = await post('/api/auth/token', undefined, { device_token: reg.data.device_token });
+  return String(tok.data.access_token);
+}
+
 beforeAll(async () => {
   gw = await startGateway({ seed: false });
 });
@@ -40,9 +46,7 @@ afterAll(async () => {
 describe('POST /api/asr/session', () => {
   it('needs a token, then hands out credentials that the loopback peer accepts until they expire', async () => {
     expect((await post('/api/asr/session')).status).toBe(401);
-    const reg = await post('/api/auth/register', undefined, { device_id: 'asr-test' });
-    const tok = await post('/api/auth/token', undefined, { device_token: reg.data.device_token });
-    const { status, data } = await post('/api/asr/session', String(tok.data.access_token));
+    const { status, data } = await post('/api/asr/session', await token());
     expect(status).toBe(200);
     expect(Object.keys(data)).toEqual(expect.arrayContaining(['sauc_api_key', 'sauc_app_id', 'flash_token', 'expires_at']));
     expect(Date.parse(String(data.expires_at))).toBeGreaterThan(Date.now());
@@ -52,5 +56,11 @@ describe('POST /api/asr/session', () => {
     expect(await handshake(peer.wsUrl, String(data.sauc_api_key))).toBe(101);
     expect(await handshake(peer.wsUrl, 'forged')).toBe(401);
     expect(gw.logs.join('\n')).not.toContain(String(data.sauc_api_key));
+  });
+
+  it('points the configuration at the peer', async () => {
+    const peer = await startAsrPeerForGateway(gw.ctx);
+    const res = await fetch(`${gw.url}/api/config/sauc_endpoint`, { headers: { Authorization: `Bearer ${await token()}` } });
+    expect(((await res.json()) as { ConfigValue: string }).ConfigValue).toBe(peer.wsUrl);
   });
 });
