@@ -1,6 +1,11 @@
 // The streaming recogniser's client against the scripted recogniser peer on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrPeer, type PeerScript } from '../../../gateway/src/asr_peer/peer';
+import { AsrPeer, startAsrPeerForGateway, stopSharedAsrPeer, type PeerScript } from '../../../gateway/src/asr_peer/peer';
+import { startGateway } from '../../../gateway/src/testing';
+import { GatewayConfig } from '../config/gateway_config';
+import { ApiService } from './api_service';
+import { ConfigService } from './config_service';
+import { SqlServerService } from './sqlserver_service';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { ApiClient } from './api_client';
 import { AsrSessionProvider } from './asr_session_provider';
@@ -219,5 +224,34 @@ describe('credentials', () => {
   it('fails a getter whose member is not text', async () => {
     vi.mocked(ApiClient.instance.getAsrSession).mockResolvedValue({ sauc_api_key: 42 });
     await expect(AsrSessionProvider.instance.getSaucApiKey()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('through the stand-in gateway', () => {
+  it('fetches credentials from the gateway, reads the endpoint from its configuration and transcribes a file', async () => {
+    vi.restoreAllMocks();
+    vi.spyOn(WakeAudioService.instance, 'getPcm').mockResolvedValue(tone(8000));
+    const gw = await startGateway();
+    try {
+      const shared = await startAsrPeerForGateway(gw.ctx);
+      GatewayConfig.resetForTest();
+      GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
+      ApiClient.resetForTest({ sleep: async () => {} });
+      ConfigService.resetForTest();
+      SettingsService.resetForTest();
+      expect(await SqlServerService.resetForTest().init()).toBe(true);
+      await ConfigService.instance.init();
+      expect(SettingsService.instance.getSaucEndpoint()).toBe(shared.wsUrl);
+      shared.script({ text: '王五带鱼三斤' });
+      const path = `${platform.directories.temporary()}/recording_42.pcm`;
+      await platform.files.writeBytes(path, tone(16000));
+      expect(await ApiService.instance.transcribeAudio(path)).toBe('王五带鱼三斤');
+      expect(shared.sessions[0].audio.length).toBe(16000 + 32000 + 1600);
+    } finally {
+      SqlServerService.resetForTest();
+      ConfigService.resetForTest();
+      await stopSharedAsrPeer();
+      await gw.stop();
+    }
   });
 });
