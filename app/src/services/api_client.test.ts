@@ -1,4 +1,5 @@
 // The gateway client against the real stand-in on loopback: retries, renewal, headers, probes, registration.
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
@@ -69,7 +70,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   ApiClient.onGatewayChanged = null;
-  await platform.cleanup();
+  // The remote log may still be writing its fallback file into the data folder; give it a moment.
+  await platform.cleanup().catch(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    rmSync(platform.dataDir, { recursive: true, force: true });
+  });
 });
 
 describe('network retries', () => {

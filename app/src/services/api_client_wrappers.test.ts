@@ -1,4 +1,5 @@
 // Every endpoint wrapper: what it sends and how it reads the answer (the stand-in answers with a chosen body).
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
@@ -55,7 +56,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await platform.cleanup();
+  // The remote log may still be writing its fallback file into the data folder; give it a moment.
+  await platform.cleanup().catch(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    rmSync(platform.dataDir, { recursive: true, force: true });
+  });
 });
 
 interface Sent {
