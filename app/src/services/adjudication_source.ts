@@ -126,20 +126,27 @@ export function stripFirstStatus(name: string, statusPrefixes: readonly string[]
 }
 
 /**
- * Holder of the source the adjudication engines read. The app installs the source wired to the gateway
- * facade, the hot-word service and the correction history at start-up; tests install a fixture shop.
+ * Holder of the source the adjudication engines read: by default the one wired to the gateway facade,
+ * the hot-word service and the correction history; tests install a fixture shop.
  */
 export class AdjudicationSources {
   private static _current: AdjudicationSource | null = null;
   private static _fallback: AdjudicationSource | null = null;
+  private static _defaultFactory: (() => AdjudicationSource) | null = null;
 
   private constructor() {}
 
-  /** The installed source, or an empty one when none is installed. */
+  /** The installed source, else the default one (the app's services), else an empty one. */
   static get current(): AdjudicationSource {
     if (AdjudicationSources._current) return AdjudicationSources._current;
-    AdjudicationSources._fallback ??= new EmptyAdjudicationSource();
+    AdjudicationSources._fallback ??= AdjudicationSources._defaultFactory?.() ?? new EmptyAdjudicationSource();
     return AdjudicationSources._fallback;
+  }
+
+  /** Names the source used while none is installed; created on first use. */
+  static setDefault(factory: () => AdjudicationSource): void {
+    AdjudicationSources._defaultFactory = factory;
+    AdjudicationSources._fallback = null;
   }
 
   /** Installs the source every later adjudication reads. */

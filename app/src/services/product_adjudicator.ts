@@ -8,6 +8,7 @@ import {
   type AdjudicationProduct,
 } from './adjudication_source';
 import { AdjText } from './adjudication_text';
+import { AppAdjudicationSource } from './app_adjudication_source';
 import { plainResult, type AdjudicationResult, type Interval } from './adjudication_types';
 import { EntityResolver } from './entity_resolver';
 import { LegacyAdjudicationTree } from './legacy_adjudication_tree';
@@ -55,6 +56,8 @@ const CN_QTY_UNIT_TAIL_RE =
 function isWhite(c: string): boolean {
   return c.trim().length === 0;
 }
+
+AdjudicationSources.setDefault(() => new AppAdjudicationSource());
 
 /** Static members of product adjudication; pure functions of their arguments and the tenant vocabulary. */
 export class ProductAdjudicator {
