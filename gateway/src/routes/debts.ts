@@ -54,7 +54,7 @@ function debts(db: Database.Database, side: 'customer' | 'supplier', byAmount: b
   // Names of parties known only by an opening balance come from the base data.
   const nameQ =
     side === 'customer'
-      ? db.prepare('SELECT CustName AS n FROM Customer WHERE CustID = ?')
+      ? db.prepare('SELECT cust_name AS n FROM Customer WHERE cust_id = ?')
       : db.prepare('SELECT SupName AS n FROM Supplier WHERE SupID = ?');
   const merged = new Map<string, DebtRow>();
   for (const r of rows) {

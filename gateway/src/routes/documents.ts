@@ -413,8 +413,8 @@ function payParts(total: number, zero: number, credit: number, wx: number, ali: 
 /** Names of a product known to the base data, for lines that carry only an id. */
 function productName(db: Database.Database, matId: string): string {
   if (!matId) return '';
-  const r = db.prepare('SELECT MatTypeName FROM MatType WHERE MatTypeID = ?').get(matId) as { MatTypeName: string } | undefined;
-  return r?.MatTypeName ?? '';
+  const r = db.prepare('SELECT name FROM Material WHERE mat_id = ?').get(matId) as { name: string } | undefined;
+  return r?.name ?? '';
 }
 
 function docTime(b: Obj): { BizDate: string; Cdate: string } {

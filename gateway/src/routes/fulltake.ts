@@ -37,7 +37,7 @@ interface ProductRow {
 }
 
 function products(db: Database.Database): ProductRow[] {
-  return db.prepare('SELECT MatTypeID, MatTypeName FROM MatType WHERE IsStop = 0 ORDER BY MatTypeID').all() as ProductRow[];
+  return db.prepare('SELECT mat_id AS MatTypeID, name AS MatTypeName FROM Material WHERE active = 1 ORDER BY mat_id').all() as ProductRow[];
 }
 
 export const module: GatewayModule = {

@@ -44,7 +44,9 @@ export const module: GatewayModule = {
         const orderIndex = Math.trunc(num(b['orderIndex'], seq));
         const lines = items.map((it) => {
           const matId = text(it['matId']);
-          const p = db.prepare('SELECT MatTypeName, Price FROM MatType WHERE MatTypeID = ?').get(matId) as { MatTypeName: string; Price: number | null } | undefined;
+          const p = db.prepare('SELECT name AS MatTypeName, SalePrice AS Price FROM Material WHERE mat_id = ?').get(matId) as
+            | { MatTypeName: string; Price: number | null }
+            | undefined;
           return {
             MatID: matId,
             MatName: text(it['productName']) || (p?.MatTypeName ?? ''),
@@ -129,13 +131,18 @@ export const module: GatewayModule = {
       path: '/api/online-orders/units',
       handler: (req, { db }) => {
         const matId = req.query.get('matId') ?? '';
-        const p = db.prepare('SELECT Unit, AuxUnit, UnitRate FROM MatType WHERE MatTypeID = ?').get(matId) as
-          | { Unit: string | null; AuxUnit: string | null; UnitRate: number | null }
+        const p = db.prepare('SELECT m.unitID AS unitId, u.UnitName AS unitName FROM Material m LEFT JOIN Unit u ON CAST(u.UnitID AS TEXT) = m.unitID WHERE m.mat_id = ?').get(matId) as
+          | { unitId: string; unitName: string | null }
           | undefined;
         if (!p) return fail(404, '商品不存在');
         const units: Record<string, unknown>[] = [];
-        if (p.Unit) units.push({ unitName: p.Unit, rate: 1, isBase: true });
-        if (p.AuxUnit && p.AuxUnit !== p.Unit) units.push({ unitName: p.AuxUnit, rate: p.UnitRate ?? 1, isBase: false });
+        if (p.unitName) units.push({ unitId: p.unitId, unitName: p.unitName, rate: 1, isBase: true });
+        const extra = db
+          .prepare('SELECT s.EXTENDUNITID AS unitId, u.UnitName AS unitName, s.SCALE AS scale FROM MatUnitScale s JOIN Unit u ON CAST(u.UnitID AS TEXT) = s.EXTENDUNITID WHERE s.MATID = ? ORDER BY s.EXTENDUNITID')
+          .all(matId) as { unitId: string; unitName: string; scale: string }[];
+        for (const e of extra) {
+          if (e.unitName !== p.unitName) units.push({ unitId: e.unitId, unitName: e.unitName, rate: num(e.scale, 1), isBase: false });
+        }
         return json({ matId, units });
       },
     },

@@ -8,7 +8,7 @@ import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type Doc
 export function takeLines(db: Database.Database, items: Record<string, unknown>[]): Line[] {
   return items.map((it) => {
     const matId = text(it['matId']);
-    const p = db.prepare('SELECT MatTypeName, PurchasePrice FROM MatType WHERE MatTypeID = ?').get(matId) as
+    const p = db.prepare('SELECT name AS MatTypeName, PurchasePrice FROM Material WHERE mat_id = ?').get(matId) as
       | { MatTypeName: string; PurchasePrice: number | null }
       | undefined;
     return {
