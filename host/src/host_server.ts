@@ -141,7 +141,13 @@ export class HostServer {
         return;
       }
     }
-    const html = readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n    <meta name="${TOKEN_META}" content="${escapeAttr(this.token)}" />`);
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
+    const meta = `<meta name="${TOKEN_META}" content="${escapeAttr(this.token)}" />`;
+    const page = readFileSync(indexFile, 'utf8');
+    const html = page.includes('</head>') ? page.replace('</head>', `  ${meta}\n  </head>`) : `${meta}\n${page}`;
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : html);
   }

@@ -1,0 +1,27 @@
+// The background entry that the platform's work scheduler runs in its own context, and the
+// registration of the periodic reminder poll.
+import type { BackgroundDispatcher, PeriodicTask } from '../platform/background';
+import { logger } from './log_service';
+
+/** Unique work name of the periodic reminder poll. */
+export const REMINDER_POLL_UNIQUE_NAME = 'reminder-poll-task';
+/** Task name the background entry dispatches on. */
+export const REMINDER_POLL_TASK = 'reminderPoll';
+
+/** The periodic reminder poll: every 900 s, no network requirement, an existing registration updated. */
+export const reminderPollTask: PeriodicTask = {
+  uniqueName: REMINDER_POLL_UNIQUE_NAME,
+  taskName: REMINDER_POLL_TASK,
+  frequencyMs: 900 * 1000,
+  requiresNetwork: false,
+  existingWorkPolicy: 'update',
+};
+
+/**
+ * Runs one background task by name. The reminder poll's own work arrives with the reminders;
+ * until then a run only notes itself and reports success.
+ */
+export const reminderCallbackDispatcher: BackgroundDispatcher = async (taskName) => {
+  logger.info('Background', `后台任务运行: ${taskName}`);
+  return true;
+};
