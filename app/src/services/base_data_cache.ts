@@ -1,6 +1,7 @@
 // The shop's base data held in memory: products with their lookups and combined names, the reference
 // tables, customers with their second-level names, suppliers, expense types and the unit-scale tables.
 // Large tables are built off to the side in chunks that yield to the event loop and swapped in whole.
+import { CombinedNameIndex, type CombinedNameEntry } from './combined_name_index';
 
 /** A row as the gateway sends it. */
 export type Row = Record<string, unknown>;
@@ -110,7 +111,7 @@ function formsMemo(helpers: BaseDataTextHelpers): (spec: string) => Set<string> 
 export class BaseDataCache {
   products = new Map<string, ProductInfo>();
   productLookup = new Map<string, string>();
-  combinedNames = new Map<string, ProductInfo>();
+  combinedNames: CombinedNameIndex<ProductInfo> = CombinedNameIndex.empty();
 
   statusNameById = new Map<string, string>();
   statusIdByName = new Map<string, string>();
@@ -266,23 +267,29 @@ export class BaseDataCache {
     return out;
   }
 
-  /** Rebuilds the combined-name map from the products (spec form + status + name, and the 鱼 forms). */
-  async rebuildCombinedNames(): Promise<void> {
+  /** Spec forms per product, one shared set per distinct spec set. */
+  private formsByProduct(): (p: ProductInfo) => ReadonlySet<string> {
     const forms = formsMemo(this.helpers);
-    const map = new Map<string, ProductInfo>();
-    let i = 0;
-    for (const p of this.products.values()) {
-      if (++i % CHUNK === 0) await yieldToEventLoop();
-      const specForms = this.specForms(p, forms);
-      const statuses = ['', ...p.statuses];
-      const name = p.name;
-      for (const f of specForms) for (const s of statuses) map.set(f + s + name, p);
-      map.set(name, p);
-      if (name.endsWith('鱼')) continue;
-      for (const f of specForms) for (const s of statuses) map.set(f + s + name + '鱼', p);
-      map.set(name + '鱼', p);
-    }
-    this.combinedNames = map;
+    const shared = new Map<string, ReadonlySet<string>>();
+    return (p) => {
+      const set = this.specSet(p);
+      const sig = [...set].join('\u0001');
+      let f = shared.get(sig);
+      if (!f) {
+        const out = new Set<string>(['']);
+        for (const s of set) for (const x of forms(s)) out.add(x);
+        shared.set(sig, (f = out));
+      }
+      return f;
+    };
+  }
+
+  /** Rebuilds the combined-name table from the products (spec form + status + name, and the 鱼 forms). */
+  async rebuildCombinedNames(opts: { materialiseLimit?: number } = {}): Promise<void> {
+    const formsOf = this.formsByProduct();
+    const entries: CombinedNameEntry<ProductInfo>[] = [];
+    for (const p of this.products.values()) entries.push({ product: p, forms: formsOf(p), statuses: ['', ...p.statuses] });
+    this.combinedNames = await CombinedNameIndex.build(entries, opts);
   }
 
   /** Display names for pickers: the default status never shows, no 鱼 forms. */

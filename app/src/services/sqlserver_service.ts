@@ -6,6 +6,7 @@ import { Platform } from '../platform/platform';
 import { ValueNotifier } from '../utils/change_notifier';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import {
+  BASIC_TEXT_HELPERS,
   BaseDataCache,
   type BaseDataTextHelpers,
   type ProductInfo,
@@ -20,7 +21,6 @@ import { DatabaseService } from './database_service';
 import { HotWordsService } from './hot_words_service';
 import { errorText, logger } from './log_service';
 import { PriceReferenceService } from './price_reference_service';
-import { ProductAdjudicator } from './product_adjudicator';
 import { SpecNormalizer } from './spec_normalizer';
 import {
   FALLBACK_BOOST_NAMES,
@@ -157,7 +157,9 @@ export class SqlServerService {
 
   /** The text helpers the caches are built with. */
   static readonly textHelpers: BaseDataTextHelpers = {
-    stripTrailingPunct: (t) => ProductAdjudicator.stripTrailingPunct(t),
+    // The product adjudicator's punctuation set; that module is not imported here because its own
+    // imports lead back to the gateway client.
+    stripTrailingPunct: BASIC_TEXT_HELPERS.stripTrailingPunct,
     specAllForms: (s) => SpecNormalizer.allForms(s),
   };
 

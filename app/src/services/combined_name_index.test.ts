@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { CombinedNameIndex, type CombinedNameEntry } from './combined_name_index';
+
+interface P {
+  name: string;
+  id: string;
+}
+
+const entry = (id: string, name: string, forms: string[], statuses: string[]): CombinedNameEntry<P> => ({
+  product: { id, name },
+  forms: new Set(['', ...forms]),
+  statuses: ['', ...statuses],
+});
+
+// Shared keys across products, a repeated name, names with and without 鱼, a status that equals a form.
+const SHOP = [
+  entry('1', '黄鱼', ['大', '一到二斤'], ['冰', '大']),
+  entry('2', '大黄鱼', ['小'], ['冰']),
+  entry('3', '青蟹', ['公', '母'], ['活']),
+  entry('4', '黄', ['大'], []),
+  entry('5', '青蟹', [], ['冻']),
+  entry('6', '', ['大'], ['活']),
+];
+
+describe('combined-name table', () => {
+  it('answers the same whether stored key by key or decomposed', async () => {
+    const stored = await CombinedNameIndex.build(SHOP);
+    const decomposed = await CombinedNameIndex.build(SHOP, { materialiseLimit: 0 });
+    expect(stored.isStored).toBe(true);
+    expect(decomposed.isStored).toBe(false);
+    const asIds = (t: CombinedNameIndex<P>): [string, string][] => [...t].map(([k, p]) => [k, p.id]);
+    expect(asIds(decomposed)).toEqual(asIds(stored));
+    expect(decomposed.size).toBe(stored.size);
+    for (const probe of ['大黄鱼', '冰大黄鱼', '大冰黄鱼', '黄鱼鱼', '大黄', '活青蟹鱼', '冻青蟹', '活', '鱼', '大活鱼', '无此品', '']) {
+      expect(decomposed.get(probe)?.id, probe).toBe(stored.get(probe)?.id);
+      expect(decomposed.has(probe), probe).toBe(stored.has(probe));
+    }
+  });
+
+  it('lets the later product win a shared key but keeps the first position', async () => {
+    const t = await CombinedNameIndex.build(SHOP, { materialiseLimit: 0 });
+    expect(t.get('大黄鱼')?.id).toBe('4'); // 大 + 黄 + 鱼 is written last by product 4
+    expect(t.get('冰大黄鱼')?.id).toBe('2');
+    expect(t.get('青蟹')?.id).toBe('5');
+    expect([...t.keys()].indexOf('大黄鱼')).toBeLessThan([...t.keys()].indexOf('小大黄鱼'));
+  });
+});
