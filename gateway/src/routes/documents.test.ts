@@ -6,7 +6,7 @@ import { registerDevice, startGateway, type TestDevice, type TestGateway } from 
 import { today } from './documents';
 
 /** A tiny shop: two products, a customer and a supplier. */
-export function tinyShop(db: Database.Database): void {
+function tinyShop(db: Database.Database): void {
   db.prepare("INSERT INTO Unit(UnitID, UnitName) VALUES(1, '斤'), (2, '条')").run();
   db.prepare("INSERT INTO Material(mat_id, name, unitID, SalePrice, PurchasePrice) VALUES(1, '鲈鱼', '1', 30, 20), (2, '基围虾', '1', 60, 45)").run();
   db.prepare("INSERT INTO MatUnitScale(MATID, EXTENDUNITID, BASEUNITID, SCALE) VALUES(1, '2', '1', '1.5')").run();

@@ -1,0 +1,135 @@
+// Settlement on the stand-in: debts, allocation over documents, settle-key repeats, reversal, records;
+// and the recordings and wake audio kept as files.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
+import type Database from 'better-sqlite3';
+
+function tinyShop(db: Database.Database): void {
+  db.prepare("INSERT INTO Unit(UnitID, UnitName) VALUES(1, '斤')").run();
+  db.prepare("INSERT INTO Material(mat_id, name, unitID, SalePrice, PurchasePrice) VALUES(1, '鲈鱼', '1', 30, 20)").run();
+  db.prepare("INSERT INTO Customer(cust_id, cust_name) VALUES(1, '张三')").run();
+  db.prepare("INSERT INTO Supplier(SupID, SupName) VALUES(1, '渔港')").run();
+}
+
+let gw: TestGateway;
+let dev: TestDevice;
+
+beforeAll(async () => {
+  gw = await startGateway({ seed: tinyShop });
+  dev = await registerDevice(gw);
+});
+
+afterAll(async () => {
+  await gw.stop();
+});
+
+async function creditSale(clientOrderId: string, total: number, bizDate = '2026-01-02'): Promise<string> {
+  const { data } = await dev.call('POST', '/api/orders', {
+    items: [{ productName: '鲈鱼', matId: '1', quantity: total / 30, unitPrice: 30 }],
+    customerId: '1',
+    customerName: '张三',
+    totalAmount: total,
+    gzAmount: total,
+    zeroAmount: 0,
+    disburseType: 2,
+    bizDate,
+    bizTime: '09:00:00',
+    clientOrderId,
+  });
+  return (data as { orderId: string }).orderId;
+}
+
+const debtOf = async (): Promise<unknown> =>
+  ((await dev.call('GET', '/api/settlements/debts')).data as Record<string, unknown>[]).find((r) => r['cust_id'] === '1')?.['gz_total'];
+
+describe('customer settlement', () => {
+  it('pays the oldest documents first, skips unknown ones, and a repeated key settles nothing twice', async () => {
+    const a = await creditSale('c-1', 60);
+    const b = await creditSale('c-2', 90);
+    gw.ctx.db.prepare("INSERT INTO gw_initial_money(Side, PartyID, Money) VALUES('customer', '1', 20)").run();
+    expect(await debtOf()).toBe(150);
+    expect((await dev.call('GET', '/api/settlements/initial-money?customerId=1')).data).toEqual({ value: 20 });
+    const body = { customerId: '1', customerName: '张三', orderIds: [a, b, '999999'], totalAmount: 170, zeroAmount: 5, prepayAmount: 0, actualAmount: 100, payType: 5, payDetail: { 微信: 100 }, initialMoney: 20, remark: '', settleKey: 'k-1' };
+    const res = await dev.call('POST', '/api/settlements/execute', body);
+    expect(res.data).toMatchObject({ skippedOrders: 1, duplicate: false });
+    // 20 to the opening balance, 60 to the first sale, 20 plus 5 written off on the second
+    const open = (await dev.call('GET', '/api/customers/1/orders?status=unsettled')).data as Record<string, unknown>[];
+    expect(open.map((o) => [o['order_id'], o['gz_account'], o['actual_account'], o['zero_account']])).toEqual([[b, 65, 20, 5]]);
+    expect((await dev.call('GET', '/api/settlements/initial-money?customerId=1')).data).toEqual({ value: 0 });
+    expect(await dev.call('POST', '/api/settlements/execute', body)).toMatchObject({ data: { duplicate: true } });
+    expect(await debtOf()).toBe(65);
+    expect((await dev.call('GET', '/api/customers/1/debt-summary')).data).toMatchObject({ orderCount: 1, debtTotal: 65 });
+
+    const settleId = (res.data as { settleId: string }).settleId;
+    const detail = (await dev.call('GET', `/api/settlements/${settleId}/order-detail`)).data as Record<string, unknown>[];
+    expect(detail.map((d) => [d['order_id'], d['settle_money'], d['settle_zero']])).toEqual([
+      [a, 60, 0],
+      [b, 20, 5],
+    ]);
+    const settled = (await dev.call('GET', '/api/customers/1/orders?status=settled&page=1&pageSize=50')).data as Record<string, unknown>;
+    expect(settled).toMatchObject({ total: 1, hasMore: false, records: [{ order_id: a, gz_account: 0 }] });
+    const records = (await dev.call('GET', '/api/settlements/records?customerId=1&page=1&pageSize=50')).data as Record<string, unknown>;
+    expect(records).toMatchObject({ total: 1, records: [{ settleId, settleMoney: 100, settleZeroMoney: 5, payType: 5, wxMoney: 100, custName: '张三', Status: '正常' }] });
+
+    // A settled document is locked until the settlement is reversed.
+    expect((await dev.call('POST', `/api/orders/${a}/chargeback`)).status).toBe(409);
+    expect((await dev.call('POST', '/api/settlements/reverse', { settleId })).status).toBe(200);
+    expect(await dev.call('POST', '/api/settlements/reverse', { settleId })).toEqual({ status: 409, data: { error: '该结算已冲账' } });
+    expect(await debtOf()).toBe(150);
+    expect((await dev.call('GET', '/api/settlements/initial-money?customerId=1')).data).toEqual({ value: 20 });
+    expect(((await dev.call('GET', '/api/settlements/records')).data as Record<string, unknown>[])[0]).toMatchObject({ Status: '已冲账' });
+    expect((await dev.call('POST', `/api/orders/${a}/chargeback`)).status).toBe(200);
+  });
+
+  it.each([
+    [{ customerName: 'x', orderIds: ['1'] }, '缺少客户'],
+    [{ customerId: '1', orderIds: [] }, '没有要结算的单据'],
+    [{ customerId: '1', orderIds: ['1'], actualAmount: -1 }, '结算金额不能为负数'],
+  ])('refuses %j', async (body, error) => {
+    expect(await dev.call('POST', '/api/settlements/execute', body)).toEqual({ status: 400, data: { error } });
+  });
+});
+
+describe('supplier settlement', () => {
+  it('settles stock-in documents on their own side', async () => {
+    const { data } = await dev.call('POST', '/api/orders/stockin', { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, actualAccount: 0, clientOrderId: 'in-1' });
+    const formId = (data as { formId: string }).formId;
+    const debts = (await dev.call('GET', '/api/stockin-settlements/debts?sortByAmount=true')).data as Record<string, unknown>[];
+    expect(debts).toContainEqual({ sup_id: '1', sup_name: '渔港', gz_total: 200, init_money: 0 });
+    expect((await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [formId], actualAmount: 200 })).data).toMatchObject({ skippedOrders: 1 });
+    const res = await dev.call('POST', '/api/stockin-settlements/execute', { customerId: '1', customerName: '渔港', orderIds: [formId], actualAmount: 200, payType: 1, payDetail: { 现金: 200 }, settleKey: 's-1' });
+    expect(res.data).toMatchObject({ skippedOrders: 0 });
+    const open = (await dev.call('GET', '/api/stockin-settlements/orders?supId=1&status=unsettled')).data as unknown[];
+    expect(open).toEqual([]);
+    const records = (await dev.call('GET', '/api/stockin-settlements/records?supId=1')).data as Record<string, unknown>[];
+    expect(records[0]).toMatchObject({ settleMoney: 200, cashMoney: 200 });
+    expect((await dev.call('GET', `/api/stockin-settlements/${(res.data as { settleId: string }).settleId}/order-detail`)).data).toMatchObject([{ order_id: formId, settle_money: 200 }]);
+  });
+});
+
+describe('recordings and wake audio', () => {
+  async function raw(method: string, p: string, body?: Uint8Array): Promise<Response> {
+    return fetch(gw.url + p, { method, headers: { Authorization: `Bearer ${dev.accessToken}`, 'Content-Type': 'application/octet-stream' }, body: body ? Buffer.from(body) : undefined });
+  }
+
+  it('keeps an upload as a file and hands it back by its path', async () => {
+    const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
+    const up = (await (await raw('POST', `/api/recording/upload?file=${encodeURIComponent('../../rec 1.wav')}`, bytes)).json()) as { path: string };
+    expect(up.path).toMatch(/^recordings\/\d{4}-\d{2}-\d{2}\/[0-9a-f]{8}_rec_1\.wav$/);
+    expect(fs.existsSync(path.join(gw.dataDir, up.path))).toBe(true);
+    const down = await raw('GET', `/api/recording/download?file=${encodeURIComponent(up.path)}`);
+    expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each(['recordings/../gateway.sqlite', '/etc/passwd', '../x'])('refuses a download outside the recordings: %s', async (p) => {
+    expect((await raw('GET', `/api/recording/download?file=${encodeURIComponent(p)}`)).status).toBe(400);
+  });
+
+  it('stores the wake audio per device id', async () => {
+    expect((await raw('GET', '/api/wake-audio')).status).toBe(404);
+    await raw('POST', '/api/wake-audio', new Uint8Array([9, 8, 7]));
+    expect(new Uint8Array(await (await raw('GET', '/api/wake-audio')).arrayBuffer())).toEqual(new Uint8Array([9, 8, 7]));
+  });
+});
