@@ -134,6 +134,14 @@ describe('base-data cache', () => {
     expect(s.getUnitId(unit)).toBeTruthy();
   });
 
+  it('matches spoken names over the caches it loaded', () => {
+    expect(s.findProductId('石斑')).toBe(s.findProductId('石斑鱼'));
+    expect(s.findCustomerId('海港酒楼后厨')).toBe(s.customerIdByName.get('海港酒楼'));
+    expect(s.normalizeCombinedName('海港酒楼王经理要三斤')).toBe('海港酒楼要三斤');
+    expect(s.findSupplierId('湛江水产批发')).toBe(s.supplierIdByName.get('湛江水产批发'));
+    expect(s.isProductName('冰大黄鱼')).toBe(true);
+  });
+
   it('answers ids of statuses, specs and spec aliases, and default statuses', () => {
     expect(s.getStatusId('活')).toBeTruthy();
     expect(s.getSpecId('大号')).toBe(s.getSpecId('大'));

@@ -23,6 +23,13 @@ import { errorText, logger } from './log_service';
 import { PriceReferenceService } from './price_reference_service';
 import { SpecNormalizer } from './spec_normalizer';
 import {
+  type CustomerFuzzyMatch,
+  DEFAULT_SIZE_PREFIXES,
+  DEFAULT_STATUS_PREFIXES,
+  type NameMatchingProduct,
+  SqlServerNameMatching,
+} from './sqlserver_name_matching';
+import {
   FALLBACK_BOOST_NAMES,
   FALLBACK_DS_FULL_NAMES,
   FEE_WORDS,
@@ -191,6 +198,14 @@ export class SqlServerService {
   private _tripleWhiteNames: string[] = [];
   private _dsWhiteFullNames: string[] = [];
   private readonly _activeCustomers = new Set<string>();
+
+  private readonly _matching = new SqlServerNameMatching(this._cache, {
+    tenantVocab: () => this._tenantVocab,
+    hotWordCount: (w) => HotWordsService.instance.freqMap.get(w) ?? 0,
+    isSupplierHotWord: (n) => HotWordsService.instance.suppliers.includes(n),
+    statusPrefixes: () => this.statusPrefixes,
+    sizePrefixes: () => this.sizePrefixes,
+  });
 
   private constructor() {}
 
@@ -485,10 +500,6 @@ export class SqlServerService {
   /** The tenant vocabulary of the last load, or null. */
   get tenantVocab(): TenantVocab | null {
     return this._tenantVocab;
-  }
-  /** The product id of a name, net name or alias (as written or lower-cased), or null. */
-  findProductId(name: string): string | null {
-    return this._cache.productLookup.get(name) ?? null;
   }
 
   getStatusId(name: string): string | null {
@@ -1108,6 +1119,114 @@ export class SqlServerService {
     if (items.length === 0) return;
     if (!this._apiMode) throw new Error('[网关] 未连接, 全国池撤回未发送');
     if (!(await this.api.retractGlobalCorrections(items))) throw new Error('[网关] 全国池撤回失败');
+  }
+
+  // ================================================================ name matching
+
+  /** One-character status words of the tenant vocabulary; the built-in ones without a vocabulary. */
+  get statusPrefixes(): readonly string[] {
+    const out = [...(this._tenantVocab?.statusPool ?? [])].filter((w) => w.length === 1 && w !== '-');
+    return out.length > 0 ? out : DEFAULT_STATUS_PREFIXES;
+  }
+
+  /** One-character Han spec words of the tenant vocabulary; 大 中 小 without a vocabulary. */
+  get sizePrefixes(): readonly string[] {
+    const out = [...(this._tenantVocab?.specPool ?? [])].filter((w) => w.length === 1 && SqlServerVocab.hasHan(w));
+    return out.length > 0 ? out : DEFAULT_SIZE_PREFIXES;
+  }
+
+  /** Product id for a product name: exact, lower case, then by pinyin. */
+  findProductId(text: string): string | null {
+    return this._matching.findProductId(text);
+  }
+  resolveProductName(text: string): string | null {
+    return this._matching.resolveProductName(text);
+  }
+  exactProductMatId(text: string): string | null {
+    return this._matching.exactProductMatId(text);
+  }
+  isProductName(text: string): boolean {
+    return this._matching.isProductName(text);
+  }
+  getSpecsForProduct(text: string): string[] {
+    return this._matching.getSpecsForProduct(text);
+  }
+  fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
+    return this._matching.fuzzyLookupCombinedName(text);
+  }
+  _extractPrefixFromCombined(combined: string, name: string): string {
+    return this._matching._extractPrefixFromCombined(combined, name);
+  }
+  static explicitStatusFromPrefix(prefix: string, product: NameMatchingProduct): string | null {
+    return SqlServerNameMatching.explicitStatusFromPrefix(prefix, product);
+  }
+  resolveStatusFromCombined(combined: string, product: NameMatchingProduct): string {
+    return this._matching.resolveStatusFromCombined(combined, product);
+  }
+  resolveSpecFromCombined(combined: string, product: NameMatchingProduct): string {
+    return this._matching.resolveSpecFromCombined(combined, product);
+  }
+  resolveReportFilter(text: string): [product: string, spec: string, status: string] {
+    return this._matching.resolveReportFilter(text);
+  }
+  _stripStatusLeadExact(name: string): string | null {
+    return this._matching._stripStatusLeadExact(name);
+  }
+  _pinyinMatch(text: string, name: string): boolean {
+    return this._matching._pinyinMatch(text, name);
+  }
+  _hasPinyinOverlap(a: string, b: string): boolean {
+    return this._matching._hasPinyinOverlap(a, b);
+  }
+  findCustomerId(name: string): string | null {
+    return this._matching.findCustomerId(name);
+  }
+  resolveCustomerName(name: string): string | null {
+    return this._matching.resolveCustomerName(name);
+  }
+  resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
+    return this._matching.resolveCustomerNameFuzzy(name);
+  }
+  normalizeCombinedName(text: string): string {
+    return this._matching.normalizeCombinedName(text);
+  }
+  findSupplierId(name: string): string | null {
+    return this._matching.findSupplierId(name);
+  }
+  resolveSupplierName(name: string): string | null {
+    return this._matching.resolveSupplierName(name);
+  }
+  findExpenseTypeId(name: string): string | null {
+    return this._matching.findExpenseTypeId(name);
+  }
+  _isConfidentWrongFuzzy(spoken: string, hit: string): boolean {
+    return this._matching._isConfidentWrongFuzzy(spoken, hit);
+  }
+  _isStatusOrSpecWord(w: string): boolean {
+    return this._matching._isStatusOrSpecWord(w);
+  }
+  _isStatusSpecComposite(text: string): boolean {
+    return this._matching._isStatusSpecComposite(text);
+  }
+  _isSpecDigitStatusCombo(text: string): boolean {
+    return this._matching._isSpecDigitStatusCombo(text);
+  }
+  static _isAsrConfusePair = SqlServerNameMatching._isAsrConfusePair;
+  static _isNearHomophonePrefix = SqlServerNameMatching._isNearHomophonePrefix;
+  static _isHomophonePrefix = SqlServerNameMatching._isHomophonePrefix;
+  static _charEditCost = SqlServerNameMatching._charEditCost;
+  static _customerNameSimilarity = SqlServerNameMatching._customerNameSimilarity;
+  checkNameProductConflict(name: string): string | null {
+    return this._matching.checkNameProductConflict(name);
+  }
+  checkNameProductPrefixWarning(name: string): string | null {
+    return this._matching.checkNameProductPrefixWarning(name);
+  }
+  checkNameHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
+    return this._matching.checkNameHomophone(name, existing, opts);
+  }
+  checkNameFuzzyHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
+    return this._matching.checkNameFuzzyHomophone(name, existing, opts);
   }
 
   // ================================================================ settlements and debts
