@@ -205,6 +205,25 @@ describe('adjudicateDetailed', () => {
   });
 });
 
+describe('literal search', () => {
+  it('finds the longest name outside the literal customer name, equal lengths in table order', () => {
+    expect(EntityResolver._longestProductInHay('王黄鱼两条带鱼', ['黄鱼', '带鱼'], '王黄鱼')).toBe('带鱼');
+    expect(EntityResolver._longestProductInHay('黄鱼带鱼', ['带鱼', '黄鱼'], null)).toBe('带鱼');
+    expect(EntityResolver._longestProductInHay('黄鱼大黄鱼', ['黄鱼', '大黄鱼'], null)).toBe('大黄鱼');
+    // A pinyin-only match of the customer does not hide a literal product.
+    expect(EntityResolver._longestProductInHay('王皇黄鱼', ['黄鱼'], '王黄')).toBe('黄鱼');
+    expect(EntityResolver._longestProductInHay('虾三斤', ['虾'], null)).toBeNull();
+  });
+
+  it('lists every literal occurrence of the trimmed name', () => {
+    expect(EntityResolver._exactIntervals(' 大大 ', '大大大')).toEqual([
+      [0, 2],
+      [1, 3],
+    ]);
+    expect(EntityResolver._exactIntervals('', '大大')).toEqual([]);
+  });
+});
+
 describe('ResolvedEntity', () => {
   it('prints ids only when set', () => {
     const e = new ResolvedEntity({ product: '鲈鱼', status: '活', path: ResolvePath.m1FullName, evidence: 'x' });
