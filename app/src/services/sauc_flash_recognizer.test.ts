@@ -85,19 +85,21 @@ describe('request', () => {
   it.each([
     ['an empty text', { text: '' }],
     ['a reply without result', { text: null }],
-    ['an error status', { status: 500, text: '不用' }],
+    ['a 2xx status other than 200', { status: 202, text: '不用' }],
   ])('gives null without a log line for %s', async (_name, script) => {
     peer.scriptFlash(script);
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
     expect(logText()).not.toContain('Flash');
   });
 
-  it('warns and gives null for an undecodable reply or an unreachable host', async () => {
-    peer.scriptFlash({ rawBody: '<html>' });
+  it('warns and gives null for an error status, an undecodable reply or an unreachable host', async () => {
+    peer.scriptFlash({ status: 500, text: '不用' }, { rawBody: '<html>' });
+    expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
+    expect(logText()).toContain('warn Flash复核网络失败: Exception: HTTP 500');
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
     vi.mocked(SettingsService.instance.getSaucEndpoint).mockReturnValue('ws://127.0.0.1:1/x');
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
-    expect(logText().match(/warn Flash复核网络失败: /g)).toHaveLength(2);
+    expect(logText().match(/warn Flash复核网络失败: /g)).toHaveLength(3);
   });
 
   it('sends nothing without the flash credentials', async () => {

@@ -81,6 +81,8 @@ export class SaucFlashRecognizer {
         body,
         timeouts: this.timeouts,
       });
+      // Like the service's usual HTTP clients, an answer outside 2xx counts as a failed request.
+      if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
       if (res.status !== 200 || res.body.length === 0) return null;
       const reply: unknown = JSON.parse(Codec.fromUtf8(res.body));
       const result = isRecord(reply) ? reply.result : undefined;
