@@ -297,3 +297,113 @@ describe('master data', () => {
     expect(s.customerNameById.get(id)).toBe('福满楼');
   });
 });
+
+describe('correction records', () => {
+  let s: SqlServerService;
+  beforeAll(async () => {
+    s = await readyFacade();
+  });
+
+  it('maps rows with the defaults of missing columns', () => {
+    expect(SqlServerService.correctionRecordOf({ CorrectWord: '石斑鱼', ApplyCount: '2.5' })).toEqual({
+      correctWord: '石斑鱼',
+      wrongWords: '[]',
+      count: 0,
+      lastUsed: '',
+      fieldType: 'general',
+      context: '',
+      recordType: 'normal',
+      billMode: '',
+      sourceType: '',
+    });
+  });
+
+  it('round-trips a record and tells a failed load from an empty one', async () => {
+    await s.upsertCorrectionRecord({
+      correctWord: '石斑鱼',
+      wrongWordsJson: '["十班鱼"]',
+      count: 3,
+      lastUsed: '2026-12-21 09:00:00',
+      fieldType: 'product',
+      context: '',
+      recordType: 'normal',
+      billMode: 'sale',
+    });
+    const rec = (await s.loadCorrectionHistory()).find((r) => r.correctWord === '石斑鱼');
+    expect(rec).toMatchObject({ wrongWords: '["十班鱼"]', count: 3, fieldType: 'product' });
+
+    gw.faults.status('/api/corrections', 500, { method: 'GET' });
+    await expect(s.loadCorrectionHistory()).rejects.toThrow('[网关] 纠错历史加载失败');
+    gw.faults.clear();
+
+    expect(await s.deleteCorrectionRecord('石斑鱼')).toBe(true);
+    expect((await s.loadCorrectionHistory()).some((r) => r.correctWord === '石斑鱼')).toBe(false);
+  });
+});
+
+describe('print settings', () => {
+  it('rebuilds missing QR image files once from their stored data', async () => {
+    const s = await readyFacade();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    await s.saveConfigBatch({ Print_Title: '海鲜档', Print_QrCode1Data: Buffer.from(png).toString('base64'), Print_QrCode1Path: '/gone/qr.png' });
+    const first = await s.loadPrintSettings();
+    expect(Object.keys(first)).toHaveLength(16);
+    expect(first['Print_Title']).toBe('海鲜档');
+    expect(first['Print_QrCode1Path']).toMatch(/print_qr\/slot1\.png$/);
+    expect(first['Print_QrCode2Path']).toBe('');
+    expect(await platform.files.readBytes(first['Print_QrCode1Path'])).toEqual(png);
+
+    await s.saveConfig('Print_QrCode1Path', first['Print_QrCode1Path']);
+    const stat = await platform.files.stat(first['Print_QrCode1Path']);
+    await platform.files.writeBytes(first['Print_QrCode1Path'], new Uint8Array([9]));
+    const second = await s.loadPrintSettings();
+    expect(second['Print_QrCode1Path']).toBe(first['Print_QrCode1Path']);
+    // an existing file is left alone
+    expect(await platform.files.readBytes(first['Print_QrCode1Path'])).toEqual(new Uint8Array([9]));
+    expect(stat?.size).toBe(png.length);
+  });
+});
+
+describe('vocabulary', () => {
+  let s: SqlServerService;
+  beforeEach(async () => {
+    s = await readyFacade();
+  });
+
+  it('pushes every pool to the hot-word service', async () => {
+    s.syncToHotWords();
+    const hw = HotWordsService.instance;
+    expect(hw.customers).toContain('海港酒楼王经理');
+    expect(hw.products).toContain('石斑鱼');
+    expect(hw.products).toContain('石斑'); // a Chinese alias
+    expect(hw.products).not.toContain('salmon');
+    expect(hw.suppliers).toContain('湛江水产批发');
+    expect(hw.expenseTypes).toContain('冰块费');
+    expect(hw.units).toContain('笼');
+    expect(hw.statuses).toContain('冰');
+    expect(s.feeWordSet.has('冰块费') && s.feeWordSet.has('配送费')).toBe(true);
+  });
+
+  it('drops a customer the gateway reports inactive from the maps and the active customers', async () => {
+    await s.loadActiveCustomers();
+    const id = s.customerIdByName.get('百味轩') ?? '';
+    expect(s.activeCustomers.has('百味轩')).toBe(true);
+    // Disabled behind the facade's back (another device): the reconciliation notices.
+    const other = SqlServerService.resetForTest();
+    expect(await other.init()).toBe(true);
+    expect(await other.toggleCustomerActive(id, false)).toBe(true);
+    await s.reconcileHotWordCustomers();
+    expect(s.customerIdByName.has('百味轩')).toBe(false);
+    expect(s.activeCustomers.has('百味轩')).toBe(false);
+    expect(s.customerIdByName.get('海港酒楼王经理')).toBeTruthy();
+    expect(await other.toggleCustomerActive(id, true)).toBe(true);
+    other.dispose();
+  });
+
+  it('reads the user hot words under action and category', async () => {
+    await s.syncGeneralHotwordsToServer(['打包', '现结'], ['赊账']);
+    const map = await s.loadUserHotwords();
+    expect(map.get('add_general')).toEqual(['打包', '现结']);
+    expect(map.get('remove_general')).toEqual(['赊账']);
+  });
+});
