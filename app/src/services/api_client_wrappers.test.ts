@@ -1,5 +1,5 @@
 // Every endpoint wrapper: what it sends and how it reads the answer (the stand-in answers with a chosen body).
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
@@ -403,5 +403,44 @@ describe('second cash-register backend', () => {
     const listCalls = http.sent.filter((s) => s.method === 'GET' && s.url.includes('/qel/orders/online'));
     expect(new URL(listCalls[0].url).searchParams.get('storeId')).toBe('1');
     expect(listCalls).toHaveLength(1 + list.length);
+  });
+});
+
+describe('recordings and wake audio', () => {
+  it('uploads a recording and downloads it into rec_dl under its last path segment', async () => {
+    const local = `${platform.directories.documents()}/recordings/20260102_083000.wav`;
+    await platform.files.writeBytes(local, new Uint8Array([1, 2, 3, 4]));
+    const serverPath = await api.uploadRecording(local);
+    expect(serverPath).toMatch(/^recordings\/.+_20260102_083000\.wav$/);
+    expect(lastSent().query).toEqual({ file: '20260102_083000.wav' });
+    expect(http.sent[http.sent.length - 1].headers).toMatchObject({ 'Content-Type': 'application/octet-stream' });
+    const down = await api.downloadRecording(serverPath ?? '');
+    expect(down).toBe(`${platform.directories.temporary()}/rec_dl/${(serverPath ?? '').split('/').pop()}`);
+    expect([...(await platform.files.readBytes(down ?? ''))]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('gives null for a missing file without a request, and for an answer without a path', async () => {
+    const before = http.sent.length;
+    expect(await api.uploadRecording('/nowhere/rec.wav')).toBeNull();
+    expect(http.sent.length).toBe(before);
+    const local = `${platform.directories.documents()}/a.wav`;
+    await platform.files.writeBytes(local, new Uint8Array([1]));
+    gw.faults.status('/api/recording/upload', 200, { body: { size: 1 } });
+    expect(await api.uploadRecording(local)).toBeNull();
+  });
+
+  it('writes nothing for an empty answer or a name that would leave rec_dl', async () => {
+    mkdirSync(`${gw.dataDir}/recordings/x`, { recursive: true });
+    writeFileSync(`${gw.dataDir}/recordings/x/empty.wav`, '');
+    expect(await api.downloadRecording('recordings/x/empty.wav')).toBeNull();
+    expect(await platform.files.exists(`${platform.directories.temporary()}/rec_dl/empty.wav`)).toBe(false);
+    gw.faults.status('/api/recording/download', 200, { body: { a: 1 }, times: 1 });
+    expect(await api.downloadRecording('recordings/..')).toBeNull();
+    expect(LogService.instance.recentEntries.some((e) => e.message.startsWith('录音下载失败: '))).toBe(true);
+  });
+
+  it('saves and loads the wake audio as bytes', async () => {
+    expect(await api.saveWakeAudio(new Uint8Array([5, 6]))).toBe(true);
+    expect([...((await api.loadWakeAudio()) ?? [])]).toEqual([5, 6]);
   });
 });
