@@ -694,7 +694,8 @@ function setSample(bytes: Uint8Array, index: number, value: number): void {
 
 async function closeQuietly(conn: WebSocketConnection): Promise<void> {
   try {
-    if (conn.isOpen) await conn.close(1000, 'done');
+    // A peer that never answers the close frame must not hold up the next recognition.
+    if (conn.isOpen) await withTimeout(conn.close(1000, 'done'), 1000);
   } catch {
     // closing is best effort
   }
