@@ -716,7 +716,7 @@ export class ConversationService {
         await this.writeChain;
         this.history = (await this.db.loadConversations()).filter((c) => this._belongs(c.id));
       } catch (e: unknown) {
-        logger.warn(TAG, `补建历史会话失败: ${errorText(e)}`);
+        logger.warn(TAG, `加载历史会话失败: ${errorText(e)}`);
       }
     }
     if (!this.history.some((c) => c.id === todayId)) {

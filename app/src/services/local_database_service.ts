@@ -250,16 +250,6 @@ export class LocalDatabaseService {
     await this._switchToFile(LocalDatabaseService.fileFor(LocalDatabaseService.gatewayChoice(), code));
   }
 
-  /** Checkpoints and closes the open file (for a host shutdown). */
-  async close(): Promise<void> {
-    const db = this._db;
-    if (!db) return;
-    this._db = null;
-    this._pendingOpen = null;
-    await db.checkpointTruncate().catch(() => undefined);
-    await db.close();
-  }
-
   private async _doInit(): Promise<void> {
     const p = Platform.instance;
     const dir = p.directories.databases();
