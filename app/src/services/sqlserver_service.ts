@@ -1575,7 +1575,6 @@ export class SqlServerService {
 
   private async _applyToggle(id: string, active: boolean, kind: MasterKind): Promise<void> {
     const c = this._cache;
-    const [byId, byName] = this._maps(kind);
     if (active) {
       if (kind === 'customer') {
         for (const r of await this.api.getActiveCustomers()) {
@@ -1586,6 +1585,8 @@ export class SqlServerService {
         if (name) this._activeCustomers.add(name);
       } else {
         const ref = await this.api.getReference();
+        // Read the maps after the wait: a base-data load may have swapped them meanwhile.
+        const [byId, byName] = this._maps(kind);
         if (ref) {
           const [idCol, nameCol, list] =
             kind === 'supplier' ? ['SupID', 'SupName', ref['suppliers']] : ['ExpenseTypeID', 'ExpenseTypeName', ref['expenseTypes']];
@@ -1598,6 +1599,7 @@ export class SqlServerService {
         }
       }
     } else {
+      const [byId, byName] = this._maps(kind);
       const name = byId.get(id);
       byId.delete(id);
       if (name !== undefined) {
