@@ -295,10 +295,10 @@ export class ApiClient {
     return null;
   }
 
-  /** The envelope's `data` as rows when it is a list, else an empty list. */
+  /** The envelope's `data` as rows when it is a list (elements that are no object dropped), else an empty list. */
   static _asList(env: Envelope | null): JsonMap[] {
     if (!env || !Array.isArray(env.data)) return [];
-    return env.data.map((e) => (Json.map(e) ?? {}) as JsonMap);
+    return Json.maps(env.data);
   }
 
   private _authHeader(): Record<string, string> {
@@ -1069,7 +1069,7 @@ export class ApiClient {
 
   async getChatSessions(prefix: string): Promise<JsonMap[]> {
     const m = Json.map((await this._authGet('/api/chat/sessions', { prefix }))?.data);
-    return Array.isArray(m?.['sessions']) ? (m['sessions'] as unknown[]).map((e) => ({ ...(Json.map(e) ?? {}) })) : [];
+    return Array.isArray(m?.['sessions']) ? Json.maps(m['sessions']) : [];
   }
 
   async getChatSession(id: string): Promise<JsonMap | null> {
