@@ -1,0 +1,113 @@
+#!/usr/bin/env node
+// npm test: install what is missing, type-check, lint, unit tests, build, browser tests; ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = path.join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function run(cmd, args, opts = {}) {
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+}
+
+function step(what, cmd, args) {
+  console.log(`\n» ${what}`);
+  const r = run(cmd, args);
+  if (r.status !== 0) {
+    failed += 1;
+    problems.push(what);
+    console.log(`✗ ${what}`);
+    return false;
+  }
+  return true;
+}
+
+function fontsPresent() {
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (r.status === 0 && r.stdout.trim()) return true;
+  return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+}
+
+// 1. System packages: Debian's Chromium and a CJK font.
+const missing = [];
+if (!existsSync(CHROMIUM)) missing.push('chromium');
+if (!fontsPresent()) missing.push('fonts-noto-cjk');
+if (missing.length > 0) {
+  if (isRoot) {
+    console.log(`» 安装系统软件包: ${missing.join(' ')}`);
+    run('apt-get', ['update']);
+    const r = run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (r.status !== 0) {
+      console.error(`无法安装 ${missing.join(' ')}，浏览器测试需要它们。`);
+      process.exit(1);
+    }
+  } else if (missing.includes('chromium')) {
+    console.error(`缺少 Chromium (${CHROMIUM})。请以 root 运行 "apt-get install -y chromium fonts-noto-cjk"，或设置 CHROMIUM_PATH 后重试。`);
+    process.exit(1);
+  } else {
+    console.warn('提示: 未找到中文字体 (fonts-noto-cjk)，截图中的中文可能显示为方框。以 root 运行 "apt-get install -y fonts-noto-cjk" 可修复。');
+  }
+}
+
+// 2. Node packages.
+const marker = path.join(root, 'node_modules', '.package-lock.json');
+const lock = path.join(root, 'package-lock.json');
+if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
+  if (!step('安装依赖 (npm)', 'npm', [existsSync(lock) ? 'ci' : 'install'])) {
+    console.log(`\n${passed} passed, ${failed} failed`);
+    process.exit(1);
+  }
+}
+
+// 3. Type-check every workspace, then lint.
+for (const ws of ['app', 'host', 'gateway', 'e2e']) step(`类型检查 ${ws}`, 'npx', ['tsc', '-p', ws]);
+step('代码检查 (eslint)', 'npx', ['eslint', '--max-warnings', '0', 'app/src', 'host/src', 'gateway/src', 'e2e']);
+
+/** Runs a vitest suite and adds its counts; a suite that fails without counts is one failure. */
+function vitest(what, config) {
+  const out = path.join(tmp, `${what}.json`);
+  rmSync(out, { force: true });
+  console.log(`\n» ${what}`);
+  const r = run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  let counted = false;
+  if (existsSync(out)) {
+    try {
+      const j = JSON.parse(readFileSync(out, 'utf8'));
+      passed += j.numPassedTests ?? 0;
+      failed += j.numFailedTests ?? 0;
+      // files that failed to load have no tests but still fail the suite
+      for (const f of j.testResults ?? []) {
+        if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) {
+          failed += 1;
+          problems.push(`${what}: ${path.relative(root, f.name)}`);
+        }
+      }
+      if ((j.numFailedTests ?? 0) > 0) problems.push(`${what}: ${j.numFailedTests} failed`);
+      counted = true;
+    } catch {
+      counted = false;
+    }
+  }
+  if (r.status !== 0 && !counted) {
+    failed += 1;
+    problems.push(what);
+  }
+}
+
+// 4. Unit tests, 5. the build, 6. browser tests.
+vitest('unit', 'vitest.config.ts');
+if (step('构建应用 (vite)', 'npx', ['vite', 'build', 'app', '--logLevel', 'warn'])) vitest('e2e', 'e2e/vitest.config.ts');
+else problems.push('浏览器测试未运行（构建失败）');
+
+if (problems.length > 0) console.log(`\n未通过: ${problems.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
