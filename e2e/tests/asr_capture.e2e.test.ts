@@ -1,29 +1,25 @@
-// Browser capture to transcript: Chromium hears a spoken WAV through its fake microphone, the app's recorder
-// writes 16 kHz PCM, and the app's recogniser gets the peer's transcript for it over the streaming protocol.
+// Speech from the browser's microphone to a transcript: Chromium hears a spoken WAV through its fake capture
+// device, the app's recorder writes 16 kHz PCM on the host, and the app's recogniser sends it over the host's
+// WebSocket (with the handshake headers a browser cannot send) to the scripted recogniser peer.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AsrPeer } from '../../gateway/src/asr_peer/peer';
-import { createFakePlatform, type FakePlatform } from '../../app/src/platform/testing/fake_platform';
-import { ApiClient } from '../../app/src/services/api_client';
-import { ApiService } from '../../app/src/services/api_service';
-import { SaucLegacyService } from '../../app/src/services/sauc_asr_service';
-import { SettingsService } from '../../app/src/services/settings_service';
-import type { CaptureResult } from '../harness/asr_capture_page';
+import { HostServer } from '../../host/src/host_server';
+import type { BridgeRunResult } from '../harness/asr_bridge_page';
 import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from '../support/stack';
 
-const ROOT = REPO_ROOT;
 const hasTools = existsSync(CHROMIUM_PATH) && existsSync('/usr/bin/espeak-ng') && existsSync('/usr/bin/sox');
 
 let tmp: string;
 let vite: ViteDevServer;
+let host: HostServer;
 let browser: Browser;
 let peer: AsrPeer;
-let platform: FakePlatform;
 
 function rms(pcm: Buffer): number {
   let sum = 0;
@@ -38,67 +34,75 @@ describe.skipIf(!hasTools)('speech from the browser microphone', () => {
     const spoken = path.join(tmp, 'spoken.wav');
     const wav = path.join(tmp, 'capture.wav');
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', spoken, '张三 鲈鱼 两斤 三十五']);
-    // Half a second of silence first, then the speech; 16 kHz 16-bit mono as a phone records it.
+    // Half a second of quiet, then the speech, as 16 kHz 16-bit mono.
     execFileSync('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', wav, 'pad', '0.5', '3']);
+    // The host serves a bare page (it adds its launch token); the harness modules come from Vite.
+    const dist = path.join(tmp, 'dist');
+    execFileSync('mkdir', ['-p', dist]);
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body>录音测试</body></html>');
     vite = await createServer({
-      root: path.join(ROOT, 'app'),
-      configFile: path.join(ROOT, 'app', 'vite.config.ts'),
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      root: path.join(REPO_ROOT, 'app'),
+      configFile: path.join(REPO_ROOT, 'app', 'vite.config.ts'),
+      server: { host: '127.0.0.1', port: 0, hmr: false },
       logLevel: 'error',
     });
     await vite.listen();
+    host = await HostServer.start({ dataDir: path.join(tmp, 'device'), port: 0, distDir: dist, gatewayUrl: null, captureWav: null, echo: () => undefined });
     browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
     });
     peer = new AsrPeer({ apiKey: 'e2e-key' });
     await peer.start();
-    platform = createFakePlatform();
   }, 60000);
 
   afterAll(async () => {
     await browser?.close();
+    await host?.stop();
     await vite?.close();
     await peer?.stop();
-    await platform?.cleanup();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('records the fake microphone as 16 kHz PCM and gets the transcript of the recording', async () => {
+  it('records the fake microphone as 16 kHz PCM and gets the peer transcript over the host WebSocket', async () => {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    const base = vite.resolvedUrls?.local[0] ?? '';
-    await page.route(`${base}harness`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body>录音</body></html>' }));
-    await page.goto(`${base}harness`);
-    const harness = `/@fs${path.join(ROOT, 'e2e', 'harness', 'asr_capture_page.ts')}`;
-    const res = (await page.evaluate(`import(${JSON.stringify(harness)}).then((m) => m.recordOnce(3000))`)) as CaptureResult;
-    await page.close();
-
-    expect(res.started).toBe(true);
-    expect(res.states).toEqual(['recording', 'processing', 'idle']);
-    expect(res.path).toMatch(/^\/tmp\/recording_\d{13}\.pcm$/);
-    const pcm = Buffer.from(res.pcm, 'base64');
-    // about three seconds at 32000 bytes a second, and the speech is in it
-    expect(pcm.length).toBeGreaterThan(2.2 * 32000);
-    expect(pcm.length).toBeLessThan(4 * 32000);
-    expect(rms(pcm)).toBeGreaterThan(300);
-
-    // The recogniser side, as the host runs it: the wake word in front and the recording over the protocol.
-    SettingsService.resetForTest();
-    const settings = SettingsService.instance;
-    settings.getSaucEndpoint = () => peer.wsUrl;
-    ApiClient.instance.getAsrSession = async () => ({ sauc_api_key: 'e2e-key', sauc_app_id: 'a', flash_token: 'f', expires_at: new Date(Date.now() + 60000).toISOString() });
+    const viteBase = (vite.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    const hostUrl = new URL(host.url);
+    // Every module request on the host's origin is answered by Vite; the page itself and the bridge stay the host's.
+    await page.route(
+      (u) => u.origin === hostUrl.origin && u.pathname !== '/',
+      async (route) => {
+        const u = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
+      },
+    );
+    await page.goto(host.url);
     peer.script({
       text: '张三鲈鱼两斤三十五',
       utterances: [{ text: '张三鲈鱼两斤三十五', words: [{ text: '张三', start_time: 900, end_time: 1300 }, { text: '鲈鱼', start_time: 1300, end_time: 1700 }] }],
     });
-    const file = `${platform.directories.temporary()}/recording_e2e.pcm`;
-    await platform.files.writeBytes(file, pcm);
-    expect(await ApiService.instance.transcribeAudio(file)).toBe('张三鲈鱼两斤三十五');
-    const sent = peer.sessions[0].audio;
-    const kept = SaucLegacyService.instance.lastPcm ?? new Uint8Array(0);
-    expect(Buffer.from(kept).equals(sent)).toBe(true);
-    // wake word + recording without its quiet start + 50 ms of silence
-    expect(sent.length).toBeGreaterThan(pcm.length / 2);
-    expect(SaucLegacyService.instance.lastWords.map((w) => w.text)).toEqual(['张三', '鲈鱼']);
+    const harness = `/@fs${path.join(REPO_ROOT, 'e2e', 'harness', 'asr_bridge_page.ts')}`;
+    const res = (await page.evaluate(
+      `import(${JSON.stringify(harness)}).then((m) => m.recordAndTranscribe(3000, ${JSON.stringify(peer.wsUrl)}, 'e2e-key'))`,
+    )) as BridgeRunResult;
+    await page.close();
+
+    expect(res.started).toBe(true);
+    expect(res.states).toEqual(['recording', 'processing', 'idle']);
+    expect(res.path).toMatch(/\/recording_\d{13}\.pcm$/);
+    // about three seconds at 32000 bytes a second, written on the host, with the speech in it
+    expect(res.bytes).toBeGreaterThan(2.2 * 32000);
+    expect(res.bytes).toBeLessThan(4 * 32000);
+    const recorded = readFileSync(res.path ?? '');
+    expect(rms(recorded)).toBeGreaterThan(300);
+
+    expect(res.text).toBe('张三鲈鱼两斤三十五');
+    expect(res.words).toEqual(['张三', '鲈鱼']);
+    const session = peer.sessions[0];
+    expect(session.headers.filter(([k]) => k.startsWith('X-Api-')).map(([k]) => k)).toEqual(['X-Api-Key', 'X-Api-Resource-Id', 'X-Api-Request-Id', 'X-Api-Sequence']);
+    expect(session.headers.find(([k]) => k === 'X-Api-Key')?.[1]).toBe('e2e-key');
+    // wake word + the recording without its quiet start + 50 ms of silence, exactly as kept
+    expect(session.audio.length).toBe(res.sentBytes);
+    expect(session.frames.at(-1)?.sequence).toBeLessThan(0);
   }, 60000);
 });
