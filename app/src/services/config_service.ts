@@ -1,4 +1,5 @@
 // The in-memory copy of the gateway's configuration table, written through to the gateway.
+import { ApiClient } from './api_client';
 import { errorText, logger } from './log_service';
 import { SqlServerService } from './sqlserver_service';
 
@@ -67,17 +68,23 @@ export class ConfigService {
     return v === undefined ? defaultValue : v === 'true';
   }
 
-  /** Takes effect in memory at once; reaches the gateway while it is available (failures ignored). */
-  async set(key: string, value: string): Promise<void> {
+  /**
+   * Takes effect in memory at once; reaches the gateway while it is available. Resolves whether the
+   * gateway took the value, so a screen can tell the user what was kept on this device only.
+   */
+  async set(key: string, value: string): Promise<boolean> {
     this.map.set(key, value);
+    // the facade's write, with its answer kept (the facade itself drops it)
+    if (!SqlServerService.instance.apiMode) return false;
     try {
-      await SqlServerService.instance.saveConfig(key, value);
+      return await ApiClient.instance.setConfig(key, value);
     } catch {
       // kept in memory until the next reload
+      return false;
     }
   }
 
-  async setInt(key: string, value: number): Promise<void> {
-    await this.set(key, String(Math.trunc(value)));
+  async setInt(key: string, value: number): Promise<boolean> {
+    return this.set(key, String(Math.trunc(value)));
   }
 }

@@ -100,7 +100,7 @@ describe('writing', () => {
   it('takes effect at once and reaches the gateway while it is up', async () => {
     await facadeUp();
     await settings().init();
-    await settings().setMaxRecordingDuration(45);
+    expect(await settings().setMaxRecordingDuration(45)).toBe(true);
     await settings().setMoneyDecimalPlaces(-1);
     await settings().setChainMode('qel');
     await settings().setLanguage('mandarin');
@@ -114,7 +114,7 @@ describe('writing', () => {
   it('keeps a write made while the gateway is away in memory only, until the next reload', async () => {
     putRow('chain_mode', 'legacy');
     await settings().init();
-    await settings().setChainMode('qel');
+    expect(await settings().setChainMode('qel')).toBe(false);
     expect(settings().getChainMode()).toBe('qel');
     expect(gwValue('chain_mode')).toBe('legacy');
     await facadeUp();

@@ -66,11 +66,11 @@ export class SettingsService {
     return this.config.getBool(key, d);
   }
 
-  private _set(key: keyof typeof SETTING_DEFAULTS, v: string): Promise<void> {
+  private _set(key: keyof typeof SETTING_DEFAULTS, v: string): Promise<boolean> {
     return this.config.set(key, v);
   }
 
-  private _setInt(key: keyof typeof SETTING_DEFAULTS, v: number): Promise<void> {
+  private _setInt(key: keyof typeof SETTING_DEFAULTS, v: number): Promise<boolean> {
     return this.config.setInt(key, v);
   }
 
@@ -116,18 +116,22 @@ export class SettingsService {
     return this._getInt('max_recording_duration_v3', SETTING_DEFAULTS.max_recording_duration_v3);
   }
 
-  async setMaxRecordingDuration(seconds: number): Promise<void> {
-    await this._setInt('max_recording_duration_v3', seconds);
+  /** Resolves whether the gateway took the value (it holds in memory either way). */
+  async setMaxRecordingDuration(seconds: number): Promise<boolean> {
+    const saved = await this._setInt('max_recording_duration_v3', seconds);
     logger.info(TAG, `最大录音时长设为: ${Math.trunc(seconds)}秒`);
+    return saved;
   }
 
   getLanguage(): string {
     return this._get('asr_language', SETTING_DEFAULTS.asr_language);
   }
 
-  async setLanguage(language: string): Promise<void> {
-    await this._set('asr_language', language);
+  /** Resolves whether the gateway took the value (it holds in memory either way). */
+  async setLanguage(language: string): Promise<boolean> {
+    const saved = await this._set('asr_language', language);
     logger.info(TAG, `ASR语言设为: ${language}`);
+    return saved;
   }
 
   getSaucResourceId(): string {
@@ -155,9 +159,11 @@ export class SettingsService {
     return this._get('chain_mode', SETTING_DEFAULTS.chain_mode);
   }
 
-  async setChainMode(mode: string): Promise<void> {
-    await this._set('chain_mode', mode);
+  /** Resolves whether the gateway took the value (it holds in memory either way). */
+  async setChainMode(mode: string): Promise<boolean> {
+    const saved = await this._set('chain_mode', mode);
     logger.info(TAG, `收银系统链路: ${mode === 'qel' ? '新收银系统' : '老系统'}`);
+    return saved;
   }
 
   /** The app's own money decimal places; a negative stored value reads as 0. */
@@ -165,8 +171,10 @@ export class SettingsService {
     return Math.max(0, this._getInt('money_decimal_places', SETTING_DEFAULTS.money_decimal_places));
   }
 
-  async setMoneyDecimalPlaces(places: number): Promise<void> {
-    await this._setInt('money_decimal_places', places);
+  /** Resolves whether the gateway took the value (it holds in memory either way). */
+  async setMoneyDecimalPlaces(places: number): Promise<boolean> {
+    const saved = await this._setInt('money_decimal_places', places);
     logger.info(TAG, `金额小数位数设为: ${places < 0 ? '使用系统配置' : `${Math.trunc(places)} 位`}`);
+    return saved;
   }
 }
