@@ -86,6 +86,18 @@ function sharesChar(a: string, b: string): boolean {
   return false;
 }
 
+/** Fuzzy readings of one character; a pure function of the character, so kept once computed. */
+const fuzzyMemo = new Map<string, readonly string[]>();
+
+function fuzzyReadings(c: string): readonly string[] {
+  let f = fuzzyMemo.get(c);
+  if (!f) {
+    f = [...new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)))];
+    fuzzyMemo.set(c, f);
+  }
+  return f;
+}
+
 /** Pinyin entries per text position; a set per position for quick membership. */
 type TextPinyins = readonly ReadonlySet<string>[];
 
@@ -122,15 +134,24 @@ export class EntityAnchorValidator {
     productWords: Iterable<string>,
   ): AnchorResult {
     const tp = this._buildTextPinyins(text);
+    // Where each reading occurs, so that a word's sound pass only visits starts its first character can match.
+    const startsByReading = new Map<string, number[]>();
+    tp.forEach((entries, i) => {
+      for (const r of entries) {
+        const list = startsByReading.get(r);
+        if (list) list.push(i);
+        else startsByReading.set(r, [i]);
+      }
+    });
     let matches: _AnchorMatch[] = [];
-    for (const w of customerWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.customer, matches);
+    for (const w of customerWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.customer, matches, { startsByReading });
     for (const w of productWords) {
       if (w.length < 2) continue;
-      this._findAnchors(text, w, tp, EntityType.product, matches);
+      this._findAnchors(text, w, tp, EntityType.product, matches, { startsByReading });
       const abbr = this._stripProductAbbr(w);
-      if (abbr.length >= 2 && abbr !== w) this._findAnchors(text, abbr, tp, EntityType.product, matches, { preferFullName: w });
+      if (abbr.length >= 2 && abbr !== w) this._findAnchors(text, abbr, tp, EntityType.product, matches, { preferFullName: w, startsByReading });
     }
-    for (const w of generalWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.general, matches);
+    for (const w of generalWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.general, matches, { startsByReading });
 
     // A customer named by digits next to a number is a quantity or price.
     matches = matches.filter(
@@ -181,7 +202,7 @@ export class EntityAnchorValidator {
     textPinyins: TextPinyins,
     type: EntityType,
     matches: _AnchorMatch[],
-    opts: { preferFullName?: string } = {},
+    opts: { preferFullName?: string; startsByReading?: ReadonlyMap<string, readonly number[]> } = {},
   ): void {
     const canonical = opts.preferFullName ?? word;
     for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
@@ -189,17 +210,29 @@ export class EntityAnchorValidator {
       matches.push(new _AnchorMatch(at, at + word.length, word, canonical, type));
     }
     if (text.includes(word) || word.length < 2) return;
-    const wp = this._getPinyinList(word);
-    for (let i = 0; i + word.length <= text.length; i++) {
+    let wp: (readonly string[])[] | null = null;
+    for (const i of this.soundStarts(text, word, opts.startsByReading)) {
+      if (i + word.length > text.length) break;
       if (!isHan(text[i])) continue;
       if (isDigit(text[i - 1])) continue;
       if (i >= 2 && UNIT_CHARS.includes(text[i - 1]) && isDigit(text[i - 2])) continue;
+      wp ??= this._getPinyinList(word);
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
       matches.push(new _AnchorMatch(i, i + word.length, window, canonical, type));
       return;
     }
+  }
+
+  /** Starts to visit in ascending order: all of them, or those where the word's first character may sound. */
+  private soundStarts(text: string, word: string, index: ReadonlyMap<string, readonly number[]> | undefined): Iterable<number> {
+    if (!index) return Array.from({ length: Math.max(0, text.length - word.length + 1) }, (_, i) => i);
+    const first = fuzzyReadings(word[0]);
+    if (first.length === 1) return index.get(first[0]) ?? [];
+    const set = new Set<number>();
+    for (const r of first) for (const i of index.get(r) ?? []) set.add(i);
+    return [...set].sort((a, b) => a - b);
   }
 
   /** Every character of the word has a fuzzy reading that the text character at the same place has. */
@@ -213,9 +246,9 @@ export class EntityAnchorValidator {
   }
 
   /** Fuzzy readings of each character of a word. */
-  _getPinyinList(word: string): string[][] {
-    const out: string[][] = [];
-    for (let i = 0; i < word.length; i++) out.push(PinyinUtil.charToPinyins(word[i]).map((r) => PinyinUtil.fuzzyPinyin(r)));
+  _getPinyinList(word: string): (readonly string[])[] {
+    const out: (readonly string[])[] = [];
+    for (let i = 0; i < word.length; i++) out.push(fuzzyReadings(word[i]));
     return out;
   }
 
@@ -224,7 +257,7 @@ export class EntityAnchorValidator {
     const out: Set<string>[] = [];
     for (let i = 0; i < text.length; i++) {
       const c = text[i];
-      out.push(isHan(c) ? new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r))) : new Set([c]));
+      out.push(new Set(isHan(c) ? fuzzyReadings(c) : [c]));
     }
     return out;
   }

@@ -28,9 +28,10 @@ export class StaticOrderItem {
 /** Fee words that always count. */
 export const FIXED_FEE_WORDS: readonly string[] = ['运费', '车费', '服务费', '加工费', '路费', '运输费', '打包费', '配送费'];
 
-const CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const BARE_CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)(?=$|[。，,、；;])/g;
+// (?<!\d): a run can only begin where its first digit run begins; later starts inside it would fail alike.
+const CHAIN_RE = /(?<!\d)(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const BARE_CHAIN_RE = /(?<!\d)(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)(?=$|[。，,、；;])/g;
 const NUMBER_RE = /\d+(?:\.\d+)?/g;
 const MUL_AFTER_RE = /^\s*(?:[×xX*]|乘)/;
 const MUL_BEFORE_RE = /(?:[×xX*]|乘)\s*$/;
@@ -90,7 +91,9 @@ export class StaticOrderParser {
     const claimed: Span[] = [];
     const items: StaticOrderItem[] = [];
 
-    for (const m of text.matchAll(CHAIN_RE)) {
+    // Chains and pairs need a multiplication word; without one the patterns cannot match at all.
+    const hasMul = /[×xX*乘]/.test(text);
+    for (const m of hasMul ? text.matchAll(CHAIN_RE) : []) {
       const start = m.index;
       const end = start + m[0].length;
       const price = Number(m[3]);
@@ -105,7 +108,7 @@ export class StaticOrderParser {
       claimed.push([start, end]);
     }
 
-    for (const m of text.matchAll(PAIR_RE)) {
+    for (const m of hasMul ? text.matchAll(PAIR_RE) : []) {
       const start = m.index;
       const end = start + m[0].length;
       if (overlaps(claimed, start, end)) continue;

@@ -36,16 +36,19 @@ const COLLOQUIAL_APPEND: Readonly<Record<string, string>> = {
   百: '十', 佰: '十', 千: '百', 仟: '百', 万: '千', 萬: '千', 亿: '千万', 億: '千万',
 };
 
-const MONEY_YUAN_RES: readonly RegExp[] = [/(\d+)蚊/g, /(\d+)文/g, /(\d+)箍/g, /(\d+)吊/g];
-const MONEY_JIAO_RE = /(\d+)毫/g;
-const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/g;
+// (?<!\d): a match can only begin where its digit run begins, so the engine does not rescan long runs.
+const MONEY_YUAN_RES: readonly RegExp[] = [/(?<!\d)(\d+)蚊/g, /(?<!\d)(\d+)文/g, /(?<!\d)(\d+)箍/g, /(?<!\d)(\d+)吊/g];
+const MONEY_JIAO_RE = /(?<!\d)(\d+)毫/g;
+// Steps 3 and 4 are tried only where the decimal word stands (sticky, at the start of the run before it).
+const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/y;
 // A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角.
-const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/g;
+const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
+const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
 // A digit and 十 alone is tens; with one more digit after it, tens and units (3十5 is 35, not 305).
 const DIGIT_TEN_RE =
   /(\d)[十拾](?:(\d)(?!\d)|([一二两三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
 const MULTIPLY_RE = /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(乘以|乘)(\d+(?:\.\d+)?)/g;
-const HALF_RE = /(\d+)([块元斤个条只头件箱袋])半/g;
+const HALF_RE = /(?<!\d)(\d+)([块元斤个条只头件箱袋])半/g;
 
 const TRAD_PAIRS =
   '張张總总東东興兴選选兩两麼么為为從从來来後后時时過过對对開开關关門门問问還还進进這这話话認认識识記记請请說说語语讀读書书學学習习電电腦脑機机動动運运費费號号碼码區区網网絡络車车飛飞場场塊块錢钱銀银萬万億亿個个條条頭头隻只麵面點点齊齐鮮鲜雞鸡鴨鸭魚鱼蝦虾貝贝貨货買买賣卖價价園园藝艺節节葉叶藥药醫医體体髮发齡龄歲岁親亲愛爱歡欢慶庆團团組组織织聯联係系備备準准確确誤误報报傳传訊讯達达優优勢势勝胜敗败軍军戰战隊队員员領领導导專专業业術术類类別别結结構构設设計计畫画圖图紙纸筆笔應应當当實实現现際际國国內内產产經经濟济貿贸務务輸输農农廠厂礦矿鋼钢鐵铁銅铜寶宝馬马龍龙鳳凤鳥鸟蟲虫樹树橋桥樓楼廳厅飯饭餅饼湯汤醬酱鹽盐蔥葱薑姜臘腊腸肠臟脏盤盘壺壶鍋锅壹一貳二參三肆四伍五陸六柒七捌八玖九拾十佰百仟千';
@@ -99,9 +102,9 @@ export class TextNormalizer {
     for (const re of MONEY_YUAN_RES) text = text.replace(re, '$1元');
     text = text.replace(MONEY_JIAO_RE, '$1角');
     // 3. Decimal word 点.
-    text = TextNormalizer.replaceDecimal(text, DECIMAL_WORD_RE);
+    text = TextNormalizer.replaceDecimal(text, '点', DECIMAL_WORD_RE);
     // 4. Money decimal 块 / 元.
-    text = TextNormalizer.replaceDecimal(text, MONEY_DECIMAL_RE);
+    text = TextNormalizer.replaceDecimal(text, '块元', MONEY_DECIMAL_RE);
     // 5. A digit and 十.
     text = text.replace(DIGIT_TEN_RE, (_m, d: string, unitDigit?: string, unitCn?: string) => {
       const units = unitDigit !== undefined ? Number(unitDigit) : unitCn !== undefined ? (NUMERAL_VALUE.get(unitCn) ?? 0) : 0;
@@ -118,21 +121,36 @@ export class TextNormalizer {
     return text;
   }
 
-  /** Steps 3 and 4: integer part, decimal word, fractional digits. */
-  private static replaceDecimal(text: string, re: RegExp): string {
-    return text.replace(re, (m: string, intPart: string, ...rest: unknown[]) => {
-      // Groups after the integer part: one fractional group, or (money) a one-digit fraction before 角/毛 and a plain one.
-      const groups = rest.slice(0, re === MONEY_DECIMAL_RE ? 2 : 1) as (string | undefined)[];
-      const frac = groups.find((g) => g !== undefined);
-      const offset = rest[groups.length] as number;
-      const source = rest[groups.length + 1] as string;
-      if (frac === undefined) return m;
-      const prev = offset > 0 ? source[offset - 1] : null;
-      const iv = TextNormalizer.parseIntOrChineseNumber(intPart, prev);
-      const fv = TextNormalizer.parseFractionalDigits(frac);
-      if (iv < 0 || fv === null) return m;
-      return `${iv}.${fv}`;
-    });
+  /**
+   * Steps 3 and 4: integer part, decimal word, fractional digits. Equivalent to a left-to-right global
+   * replace of the pattern: the leftmost possible start for a decimal word is the start of the numeral (or
+   * digit) run right before it, bounded by the end of the previous match; if the pattern fails there it
+   * fails for every later start before that word. Scanning word by word keeps long runs linear.
+   */
+  private static replaceDecimal(text: string, words: string, sticky: RegExp): string {
+    let out = '';
+    let last = 0;
+    for (let p = 0; p < text.length; p++) {
+      if (!words.includes(text[p])) continue;
+      let s = p;
+      if (s > last && DECIMAL_INT_CHARS.includes(text[s - 1])) {
+        while (s > last && DECIMAL_INT_CHARS.includes(text[s - 1])) s--;
+      } else {
+        while (s > last && text[s - 1] >= '0' && text[s - 1] <= '9') s--;
+      }
+      if (s === p) continue;
+      sticky.lastIndex = s;
+      const m = sticky.exec(text);
+      if (!m) continue;
+      const frac = m[2] ?? m[3];
+      const prev = s > 0 ? text[s - 1] : null;
+      const iv = TextNormalizer.parseIntOrChineseNumber(m[1], prev);
+      const fv = frac === undefined ? null : TextNormalizer.parseFractionalDigits(frac);
+      out += text.slice(last, s) + (iv < 0 || fv === null ? m[0] : `${iv}.${fv}`);
+      last = s + m[0].length;
+      p = last - 1;
+    }
+    return last === 0 ? text : out + text.slice(last);
   }
 
   /** Every numeral run written as an Arabic number where it reads as one. */
