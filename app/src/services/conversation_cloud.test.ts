@@ -94,6 +94,23 @@ describe('upload', () => {
     expect(gw.faults.hits.get('/api/chat/session/daily')).toBe(1);
   });
 
+  it('stores a streamed placeholder\'s first text without copying it, unless asked to', async () => {
+    const s = ConversationService.of('settle');
+    await s.init();
+    const a = s.addUserMessage('🎤 正在识别...', { metadata: { jobStatus: 'streaming' } });
+    const b = s.addUserMessage('🎤', { metadata: { jobStatus: 'streaming' } });
+    const c = s.addUserMessage('🎤 正在识别...');
+    s.updateMessageContent(a.id, '收张三货款');
+    s.updateMessageContent(b.id, '收李四货款', { persistAndUpload: true });
+    s.updateMessageContent(c.id, '收王五货款');
+    await s.whenWritten();
+    expect((await LocalDatabaseService.instance.loadMessages(s.currentConversation.id)).map((m) => m.content).sort()).toEqual(['收张三货款', '收李四货款', '收王五货款'].sort());
+    const rows = await uploaded(2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gwMessages().map((m) => m.content).sort()).toEqual(['收李四货款', '收王五货款'].sort());
+    expect(rows.length).toBe(2);
+  });
+
   it('does not copy the namespaces without a gateway copy', async () => {
     const s = ConversationService.of('stocktake');
     await s.init();
