@@ -671,25 +671,31 @@ export class SqlServerService {
     }
   }
 
-  async saveConfig(key: string, value: string): Promise<void> {
-    if (!this._apiMode) return;
+  /** Stores one value on the gateway; resolves true when the gateway took it. */
+  async saveConfig(key: string, value: string): Promise<boolean> {
+    if (!this._apiMode) return false;
     try {
-      await this.api.setConfig(key, value);
+      return await this.api.setConfig(key, value);
     } catch {
-      // a lost write of a setting is not reported
+      // a lost write of a setting is not thrown; the caller sees false
+      return false;
     }
   }
 
-  async saveConfigBatch(map: ReadonlyMap<string, string> | Record<string, string>): Promise<void> {
-    if (!this._apiMode) return;
+  /** Stores each entry in order; resolves with the keys the gateway did not take. */
+  async saveConfigBatch(map: ReadonlyMap<string, string> | Record<string, string>): Promise<string[]> {
     const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
+    if (!this._apiMode) return entries.map(([k]) => k);
+    const failed: string[] = [];
     for (const [k, v] of entries) {
       try {
-        await this.api.setConfig(k, v);
+        if (!(await this.api.setConfig(k, v))) failed.push(k);
       } catch {
         // the next entry is still written
+        failed.push(k);
       }
     }
+    return failed;
   }
 
   async ensureConfigTable(): Promise<void> {
@@ -715,8 +721,9 @@ export class SqlServerService {
     return out;
   }
 
-  async savePrintSettings(map: Record<string, string>): Promise<void> {
-    await this.saveConfigBatch(map);
+  /** Resolves with the print keys the gateway did not take. */
+  async savePrintSettings(map: Record<string, string>): Promise<string[]> {
+    return this.saveConfigBatch(map);
   }
 
   /** Writes each QR image whose file is missing from its Base64 data and puts the new path into `map`. */
