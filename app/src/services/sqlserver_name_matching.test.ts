@@ -210,8 +210,8 @@ describe('customer, supplier and expense-type matching', () => {
 
   it('gives at most two fuzzy candidates above 0.3, exact and digit-normalised hits with score 1', () => {
     expect(m.resolveCustomerNameFuzzy('  ')).toEqual([]);
-    expect(m.resolveCustomerNameFuzzy('三号档').map(String)).toEqual(['CustomerFuzzyMatch(3号档, c1, 1)']);
-    expect(m.resolveCustomerNameFuzzy('7号档').map(String)).toEqual(['CustomerFuzzyMatch(七号档, c5, 1)']);
+    expect(m.resolveCustomerNameFuzzy('三号档').map(String)).toEqual(['CustomerFuzzyMatch(3号档, c1, 1.0)']);
+    expect(m.resolveCustomerNameFuzzy('7号档').map(String)).toEqual(['CustomerFuzzyMatch(七号档, c5, 1.0)']);
     const fuzzy = m.resolveCustomerNameFuzzy('张山');
     expect(fuzzy.map((c) => c.customerName)).toEqual(['张三', '章三']);
     // 山/三 share only the fuzzy key san; 章/张 share a reading as well.

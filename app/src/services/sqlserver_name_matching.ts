@@ -4,6 +4,7 @@
 // The gateway facade owns the caches and exposes these operations as its own methods.
 
 import { PinyinHelper } from '../utils/pinyin_helper';
+import { NumFormat } from '../utils/num_format';
 import { PinyinUtil } from '../utils/pinyin_util';
 import { logger } from './log_service';
 import { SpecNormalizer } from './spec_normalizer';
@@ -75,7 +76,7 @@ export class CustomerFuzzyMatch {
   ) {}
 
   toString(): string {
-    return `CustomerFuzzyMatch(${this.customerName}, ${this.customerId}, ${this.score})`;
+    return `CustomerFuzzyMatch(${this.customerName}, ${this.customerId}, ${NumFormat.d(this.score)})`;
   }
 }
 

@@ -56,6 +56,7 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['3十5', '35'],
     ['3十五斤', '35斤'],
     ['3十', '30'],
+    ['3十两', '30两'],
     ['13十', '130'],
   ])('reads %s as %s', (raw, out) => {
     expect(norm(raw)).toBe(out);

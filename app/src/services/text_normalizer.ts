@@ -45,8 +45,9 @@ const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+
 const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
 // A digit and 十 alone is tens; with one more digit after it, tens and units (3十5 is 35, not 305).
+// 两 after it stays the weight unit: 3十两 is 30两.
 const DIGIT_TEN_RE =
-  /(\d)[十拾](?:(\d)(?!\d)|([一二两三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
+  /(\d)[十拾](?:(\d)(?!\d)|([一二三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
 const MULTIPLY_RE = /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(乘以|乘)(\d+(?:\.\d+)?)/g;
 const HALF_RE = /(?<!\d)(\d+)([块元斤个条只头件箱袋])半/g;
 
