@@ -136,6 +136,27 @@ describe('while the gateway is away', () => {
   });
 });
 
+describe('at midnight', () => {
+  it('moves the unsent records to the new day\'s write-ahead file, so no stored file repeats them', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 23, 59));
+    const s = AppLogService.instance;
+    await s.init();
+    gatewayUp = false;
+    s.log('M', 'before');
+    await settle();
+    vi.setSystemTime(new Date(2026, 4, 2, 0, 1));
+    s.log('M', 'after');
+    await settle();
+    expect(readdirSync(dir())).toEqual(['wal_2026-05-02.jsonl']);
+    expect(fileLines('wal_2026-05-02.jsonl').map((r) => r['msg'])).toEqual(['before', 'after']);
+    gatewayUp = true;
+    await s.flush();
+    await s.flushFallback();
+    expect(sent.flat().map((r) => r['msg'])).toEqual(['before', 'after']);
+  });
+});
+
 describe('after a restart', () => {
   it('brings back the day\'s unsent records and sends the stored files of other days once', async () => {
     mkdirSync(dir(), { recursive: true });

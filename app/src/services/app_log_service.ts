@@ -158,15 +158,17 @@ export class AppLogService {
 
   private _writeWalEntry(record: AppLogRecord): void {
     if (!this.walFile) return;
-    this._rotateWalIfNeeded();
+    // On a new day the whole buffer, this record included, is written to the new file.
+    if (this._rotateWalIfNeeded()) return;
     const file = this.walFile;
     const line = `${JSON.stringify(record)}\n`;
     void this._chain(() => Platform.instance.files.appendText(file, line));
   }
 
-  private _rotateWalIfNeeded(): void {
+  /** Switches to the new day's files; true when it did (the buffer is then rewritten there). */
+  private _rotateWalIfNeeded(): boolean {
     const today = dateOf(new Date());
-    if (today === this.currentLogDate) return;
+    if (today === this.currentLogDate) return false;
     const oldWal = this.walFile;
     this.currentLogDate = today;
     this._setFiles();
@@ -178,6 +180,7 @@ export class AppLogService {
       if (newWal) await files.writeText(newWal, text);
       if (oldWal && oldWal !== newWal) await files.delete(oldWal);
     });
+    return true;
   }
 
   private _bufferText(): string {
