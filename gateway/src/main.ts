@@ -1,4 +1,5 @@
 // Command line of the stand-in gateway: flags and environment to settings, then serve until stopped.
+import { startAsrPeerForGateway, stopSharedAsrPeer } from './asr_peer/peer';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -48,9 +49,12 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(values.data ?? env.GATEWAY_DATA ?? path.join(os.homedir(), '.tavrel', 'gateway'));
   const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
   const server = await GatewayServer.start({ dataDir, port, host: values.host ?? env.GATEWAY_HOST ?? '127.0.0.1', settings, log });
+  // The recogniser peer stands in for the cloud speech service; the shop's configuration points at it.
+  const peer = await startAsrPeerForGateway(server.ctx);
   console.log(`GATEWAY_URL=${server.url}`);
+  console.log(`ASR_PEER_URL=${peer.wsUrl}`);
   const shutdown = (): void => {
-    void server.stop().then(() => process.exit(0));
+    void Promise.all([server.stop(), stopSharedAsrPeer()]).then(() => process.exit(0));
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
