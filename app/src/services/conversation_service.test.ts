@@ -4,6 +4,7 @@ import { Conversation } from '../models/conversation';
 import { Message, MessageRole } from '../models/message';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { DateFormat } from '../utils/date_format';
+import { ApiClient } from './api_client';
 import { ConversationService } from './conversation_service';
 import { LocalDatabaseService, TENANT_CODE_PREF } from './local_database_service';
 import { LogService } from './log_service';
@@ -206,6 +207,11 @@ describe('days', () => {
     expect(ConversationService.isDataReloading).toBe(true);
     vi.setSystemTime(Date.now() + 1_000);
     expect(ConversationService.isDataReloading).toBe(false);
+    // the gateway client's switch reaches the store through its hook
+    await ApiClient.resetForTest().switchGateway('test');
+    expect(db().db.path.endsWith('korvane_test_other.db')).toBe(true);
+    expect(invalidated).toHaveBeenCalledTimes(2);
+    expect(ConversationService.isDataReloading).toBe(true);
   });
 });
 
