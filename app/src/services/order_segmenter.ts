@@ -6,6 +6,8 @@ import { isClauseMark, isWindowLetter, isWindowSpace, type StaticOrderItem } fro
 const GROUP = 3;
 /** Fewer items than this are not segmented. */
 const MIN_ITEMS = 8;
+/** Marks a walk that met a multiplication sign: the segment begins at the name itself. */
+const MUL = -1;
 
 /** Static segmentation over parsed items. */
 export class OrderSegmenter {
@@ -14,7 +16,12 @@ export class OrderSegmenter {
   /** Segment texts of three items each (the last may be shorter); empty below 8 items or 2 segments. */
   static segment(text: string, items: readonly StaticOrderItem[]): string[] {
     if (!text || items.length < MIN_ITEMS) return [];
-    const starts = items.map((it) => OrderSegmenter.segmentWindowStart(text, it));
+    const cut = OrderSegmenter.cutsBefore(text);
+    const starts = items.map((it) => {
+      const w = OrderSegmenter.winStartOf(text, it.start);
+      const c = w > 0 ? cut[w - 1] : 0;
+      return c === MUL ? w : c;
+    });
     const out: string[] = [];
     for (let g = 0; g < items.length; g += GROUP) {
       const from = g === 0 ? 0 : starts[g];
@@ -24,6 +31,26 @@ export class OrderSegmenter {
       if (seg) out.push(seg);
     }
     return out.length < 2 ? [] : out;
+  }
+
+  /**
+   * For every offset i, where the backward walk of `segmentWindowStart` that begins at i stops: the offset
+   * after a clause mark, `MUL` for a multiplication sign, or 0. One pass instead of one walk per item.
+   */
+  private static cutsBefore(text: string): Int32Array {
+    const out = new Int32Array(text.length);
+    let last = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (c === ',' || c === '，' || c === '、' || c === '。') last = i + 1;
+      else if (c === '×' || c === 'x' || c === 'X' || c === '*') last = MUL;
+      else if (c === '.') {
+        const next = text[i + 1];
+        if (!(next !== undefined && next >= '0' && next <= '9')) last = i + 1;
+      }
+      out[i] = last;
+    }
+    return out;
   }
 
   /** Where the item's segment may begin: after the previous clause mark, or at its name after a price. */

@@ -85,6 +85,16 @@ describe('OrderSegmenter', () => {
     }
   });
 
+  it('cuts where the walk from each group\'s first item stops', () => {
+    const text = '张三，鲈鱼3.5×20黄鱼2×30。基围虾1×80，现金带鱼2×5石斑鱼3×9花蛤1×2，运费5鱿鱼2×3墨鱼1×4章鱼5×6';
+    const items = StaticOrderParser.parse(text);
+    expect(items.length).toBe(10);
+    const starts = [0, 3, 6, 9].map((g) => (g === 0 ? 0 : OrderSegmenter.segmentWindowStart(text, items[g])));
+    const expected = starts.map((s, k) => text.slice(s, starts[k + 1] ?? text.length).trim());
+    expect(OrderSegmenter.segment(text, items)).toEqual(expected);
+    expect(expected).toEqual(['张三，鲈鱼3.5×20黄鱼2×30。基围虾1×80，', '现金带鱼2×5石斑鱼3×9花蛤1×2，', '运费5鱿鱼2×3墨鱼1×4', '章鱼5×6']);
+  });
+
   it('starts a segment after the previous clause mark, or at the name right after a price', () => {
     const text = '鲈鱼3×50，现金黄鱼2×30';
     const items = StaticOrderParser.parse(text);

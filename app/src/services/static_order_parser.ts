@@ -28,10 +28,13 @@ export class StaticOrderItem {
 /** Fee words that always count. */
 export const FIXED_FEE_WORDS: readonly string[] = ['运费', '车费', '服务费', '加工费', '路费', '运输费', '打包费', '配送费'];
 
-// (?<!\d): a run can only begin where its first digit run begins; later starts inside it would fail alike.
-const CHAIN_RE = /(?<!\d)(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+// Chains are tried with sticky patterns by `chainMatches`; pairs with (?<!\d): a match can only begin where
+// its first digit run begins, since later starts inside that run would fail alike.
+const CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/y;
 const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const BARE_CHAIN_RE = /(?<!\d)(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)(?=$|[。，,、；;])/g;
+const BARE_CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)+)(?=$|[。，,、；;])/y;
+/** The longest run of numbers joined by + or 加 from a start: where a failed chain attempt may resume. */
+const CHAIN_REGION_RE = /\d+(?:\.\d+)?(?:\s*(?:\+|加)\s*\d+(?:\.\d+)?)*/y;
 const NUMBER_RE = /\d+(?:\.\d+)?/g;
 const MUL_AFTER_RE = /^\s*(?:[×xX*]|乘)/;
 const MUL_BEFORE_RE = /(?:[×xX*]|乘)\s*$/;
@@ -61,11 +64,51 @@ function isDigit(c: string): boolean {
   return c >= '0' && c <= '9';
 }
 
-type Span = readonly [number, number];
+/**
+ * The matches a global scan of a sticky chain pattern would find, left to right and without overlap, in
+ * linear time: a start inside a digit run, or inside the run of joined numbers behind a failed start,
+ * ends that run at the same place and so fails the same way; the scan resumes after it.
+ */
+function chainMatches(text: string, sticky: RegExp): RegExpExecArray[] {
+  const out: RegExpExecArray[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (!(c >= '0' && c <= '9') || (i > 0 && isDigit(text[i - 1]))) {
+      i++;
+      continue;
+    }
+    sticky.lastIndex = i;
+    const m = sticky.exec(text);
+    if (m) {
+      out.push(m);
+      i += Math.max(1, m[0].length);
+      continue;
+    }
+    CHAIN_REGION_RE.lastIndex = i;
+    const r = CHAIN_REGION_RE.exec(text);
+    i += Math.max(1, r ? r[0].length : 1);
+  }
+  return out;
+}
 
-function overlaps(spans: readonly Span[], s: number, e: number): boolean {
-  for (const [a, b] of spans) if (s < b && a < e) return true;
-  return false;
+/** Claimed spans of the text, one mark per code unit, so an overlap test costs the length of the span. */
+class ClaimedSpans {
+  private readonly mask: Uint8Array;
+
+  constructor(length: number) {
+    this.mask = new Uint8Array(length);
+  }
+
+  /** Whether [s, e) shares a position with a claimed span (spans overlap when each starts before the other ends). */
+  overlaps(s: number, e: number): boolean {
+    for (let k = s; k < e; k++) if (this.mask[k]) return true;
+    return false;
+  }
+
+  claim(s: number, e: number): void {
+    this.mask.fill(1, s, e);
+  }
 }
 
 /** Static parser and aligner over normalised order text. */
@@ -88,12 +131,12 @@ export class StaticOrderParser {
   private static parseUnsafe(text: string, bareQtyMode: boolean, expenseWords: ReadonlySet<string> | null): StaticOrderItem[] {
     const feeWords = new Set<string>(FIXED_FEE_WORDS);
     if (expenseWords && expenseWords.size > 0) for (const w of expenseWords) feeWords.add(w);
-    const claimed: Span[] = [];
+    const claimed = new ClaimedSpans(text.length);
     const items: StaticOrderItem[] = [];
 
     // Chains and pairs need a multiplication word; without one the patterns cannot match at all.
     const hasMul = /[×xX*乘]/.test(text);
-    for (const m of hasMul ? text.matchAll(CHAIN_RE) : []) {
+    for (const m of hasMul ? chainMatches(text, CHAIN_RE) : []) {
       const start = m.index;
       const end = start + m[0].length;
       const price = Number(m[3]);
@@ -105,24 +148,24 @@ export class StaticOrderParser {
         const q = Number(n[0]);
         if (q > 0) items.push(new StaticOrderItem(win, q, price, false, start, end));
       }
-      claimed.push([start, end]);
+      claimed.claim(start, end);
     }
 
     for (const m of hasMul ? text.matchAll(PAIR_RE) : []) {
       const start = m.index;
       const end = start + m[0].length;
-      if (overlaps(claimed, start, end)) continue;
+      if (claimed.overlaps(start, end)) continue;
       const qty = Number(m[1]);
       const price = Number(m[2]);
       if (!(qty > 0) || !(price > 0)) continue;
       items.push(new StaticOrderItem(StaticOrderParser._windowBefore(text, start), qty, price, false, start, end));
-      claimed.push([start, end]);
+      claimed.claim(start, end);
     }
 
     for (const m of text.matchAll(NUMBER_RE)) {
       const start = m.index;
       const end = start + m[0].length;
-      if (overlaps(claimed, start, end)) continue;
+      if (claimed.overlaps(start, end)) continue;
       if (MUL_AFTER_RE.test(text.slice(end, end + 2))) continue;
       if (MUL_BEFORE_RE.test(text.slice(Math.max(0, start - 2), start))) continue;
       const win = StaticOrderParser._windowBefore(text, start);
@@ -131,10 +174,10 @@ export class StaticOrderParser {
     }
 
     if (bareQtyMode) {
-      for (const m of text.matchAll(BARE_CHAIN_RE)) {
+      for (const m of chainMatches(text, BARE_CHAIN_RE)) {
         const start = m.index;
         const end = start + m[0].length;
-        if (overlaps(claimed, start, end)) continue;
+        if (claimed.overlaps(start, end)) continue;
         const first = Number(m[1]);
         if (!(first > 0)) continue;
         const win = StaticOrderParser._windowBefore(text, start);
@@ -143,7 +186,7 @@ export class StaticOrderParser {
           const q = Number(n[0]);
           if (q > 0) items.push(new StaticOrderItem(win, q, 0, false, start, end));
         }
-        claimed.push([start, end]);
+        claimed.claim(start, end);
       }
     }
 
