@@ -61,9 +61,10 @@ describe('records', () => {
     s.setOrderNo('job_3');
     s.logWithContext('Pipeline', msg, { level: 'WARN' });
     s.log('ChatProvider', msg, { errorInfo });
-    const [ctx, rec] = s.bufferedRecords;
+    const ctx = s.bufferedRecords.find((r) => r['module'] === 'Pipeline');
+    const rec = s.bufferedRecords.find((r) => r['module'] === 'ChatProvider');
     expect(Object.keys(rec ?? {})).toEqual(['time', 'session', 'deviceId', 'level', 'module', 'msg', 'extra', 'orderNo']);
-    expect(rec).toMatchObject({ session: s.sessionId, deviceId: 'dev-7', level: 'INFO', module: 'ChatProvider', msg: outMsg, extra: errorInfo ? extra : extra === null ? null : extra, orderNo: null });
+    expect(rec).toMatchObject({ session: s.sessionId, deviceId: 'dev-7', level: 'INFO', module: 'ChatProvider', msg: outMsg, extra, orderNo: null });
     expect(ctx).toMatchObject({ level: 'WARN', orderNo: 'job_3' });
     expect(String(rec?.['time'])).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
