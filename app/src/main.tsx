@@ -7,23 +7,11 @@ import { KorvaneApp } from './korvane_app';
 import { Platform } from './platform/platform';
 import { showPageNotice, startBrowserBridge } from './platform/bridge/browser_bridge';
 import { AppLogService } from './services/app_log_service';
-import { reminderCallbackDispatcher, reminderPollTask } from './services/background_tasks';
+import { registerReminderPoll } from './services/background_tasks';
 import { LogService, errorText, logger } from './services/log_service';
 
 function stackOf(e: unknown): string | null {
   return e instanceof Error && e.stack ? e.stack : null;
-}
-
-/** Registers the periodic reminder poll; its outcome only reaches the log. */
-async function registerBackgroundTasks(): Promise<void> {
-  try {
-    const bg = Platform.instance.background;
-    await bg.initialize(reminderCallbackDispatcher);
-    await bg.registerPeriodicTask(reminderPollTask);
-    logger.info('App', `WorkManager 提醒兜底任务已注册 (15分钟周期) build=${BuildInfo.buildNumber}`);
-  } catch (e: unknown) {
-    logger.warn('App', `WorkManager 注册失败: ${errorText(e)}`);
-  }
 }
 
 export async function main(): Promise<void> {
@@ -84,7 +72,7 @@ export async function main(): Promise<void> {
   createRoot(rootElement).render(<KorvaneApp />);
 
   // 9. Background registration, not awaited.
-  void registerBackgroundTasks();
+  void registerReminderPoll();
 }
 
 void main();

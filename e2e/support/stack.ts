@@ -29,7 +29,8 @@ export function freePort(): Promise<number> {
 
 /** Fails with a clear message when the app has not been built. */
 export function ensureAppBuilt(): void {
-  if (!existsSync(nodePath.join(REPO_ROOT, 'app', 'dist', 'index.html'))) {
+  const dist = process.env.E2E_DIST ?? nodePath.join(REPO_ROOT, 'app', 'dist');
+  if (!existsSync(nodePath.join(dist, 'index.html'))) {
     throw new Error('app/dist is missing: run "npm run build" (npm test builds it) before the browser tests');
   }
 }
@@ -43,6 +44,8 @@ export interface HostOptions {
   captureWav?: string | null;
   /** Echo the host's output to this process's console (also when E2E_LOG=1). */
   echo?: boolean;
+  /** The built page to serve; app/dist by default (or E2E_DIST). */
+  distDir?: string;
 }
 
 /** A host child process. */
@@ -65,6 +68,8 @@ export async function spawnHost(opts: HostOptions): Promise<HostProcess> {
   const args = ['--import', 'tsx', nodePath.join(REPO_ROOT, 'host', 'src', 'korvane_host.ts'), '--data', opts.dataDir, '--port', String(opts.port ?? 0)];
   if (opts.gatewayUrl) args.push('--gateway', opts.gatewayUrl);
   if (opts.captureWav) args.push('--capture-wav', opts.captureWav);
+  const dist = opts.distDir ?? process.env.E2E_DIST;
+  if (dist) args.push('--dist', dist);
   const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
   const output: string[] = [];
   const echo = opts.echo ?? process.env.E2E_LOG === '1';

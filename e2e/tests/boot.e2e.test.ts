@@ -35,10 +35,29 @@ describe('boot', () => {
     if (process.env.E2E_SCREENSHOTS) await phone.page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/boot.png` });
   });
 
+  it('logs errors nobody caught, with their tags, and the page goes on', async () => {
+    const logFile = stack.dataPath('documents', 'logs', `korvane_${localDate()}.log`);
+    await waitUntil(() => existsSync(logFile) && readFileSync(logFile, 'utf8').includes('平台: '), 15000, 'start-up');
+    await phone.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom from a timer');
+      }, 0);
+      void Promise.reject(new Error('boom from a promise'));
+    });
+    const text = await waitUntil(() => {
+      const t = readFileSync(logFile, 'utf8');
+      return t.includes('[PlatformDispatcher]') && t.includes('[ToolkitError]') ? t : undefined;
+    }, 15000, 'the two error lines');
+    expect(text).toMatch(/\[ERROR\] \[ToolkitError\] Exception: boom from a timer\nError: boom from a timer\n/);
+    expect(text).toMatch(/\[ERROR\] \[PlatformDispatcher\] Exception: boom from a promise\n/);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
   it('shows a second tab a Chinese notice instead of a second app', async () => {
     const second = await phone.context.newPage();
     await second.goto(stack.hostUrl);
     await expect.poll(() => second.getByTestId('page-notice').textContent(), { timeout: 10000 }).toContain('已在另一个标签页中运行');
+    if (process.env.E2E_SCREENSHOTS) await second.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/second_tab.png` });
     await second.close();
     // the first page still owns a working app
     expect(await phone.page.evaluate(() => document.querySelector('[data-testid="page-notice"]') === null)).toBe(true);

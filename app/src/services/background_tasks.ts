@@ -1,7 +1,9 @@
 // The background entry that the platform's work scheduler runs in its own context, and the
 // registration of the periodic reminder poll.
 import type { BackgroundDispatcher, PeriodicTask } from '../platform/background';
-import { logger } from './log_service';
+import { BuildInfo } from '../config/build_info';
+import { Platform } from '../platform/platform';
+import { errorText, logger } from './log_service';
 
 /** Unique work name of the periodic reminder poll. */
 export const REMINDER_POLL_UNIQUE_NAME = 'reminder-poll-task';
@@ -25,3 +27,18 @@ export const reminderCallbackDispatcher: BackgroundDispatcher = async (taskName)
   logger.info('Background', `后台任务运行: ${taskName}`);
   return true;
 };
+
+/**
+ * Initialises the platform's background scheduler with `reminderCallbackDispatcher` and registers
+ * the reminder poll. The outcome only reaches the log; the app goes on either way.
+ */
+export async function registerReminderPoll(): Promise<void> {
+  try {
+    const bg = Platform.instance.background;
+    await bg.initialize(reminderCallbackDispatcher);
+    await bg.registerPeriodicTask(reminderPollTask);
+    logger.info('App', `WorkManager 提醒兜底任务已注册 (15分钟周期) build=${BuildInfo.buildNumber}`);
+  } catch (e: unknown) {
+    logger.warn('App', `WorkManager 注册失败: ${errorText(e)}`);
+  }
+}
