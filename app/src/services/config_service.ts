@@ -1,5 +1,4 @@
 // The in-memory copy of the gateway's configuration table, written through to the gateway.
-import { ApiClient } from './api_client';
 import { errorText, logger } from './log_service';
 import { SqlServerService } from './sqlserver_service';
 
@@ -74,14 +73,8 @@ export class ConfigService {
    */
   async set(key: string, value: string): Promise<boolean> {
     this.map.set(key, value);
-    // the facade's write, with its answer kept (the facade itself drops it)
-    if (!SqlServerService.instance.apiMode) return false;
-    try {
-      return await ApiClient.instance.setConfig(key, value);
-    } catch {
-      // kept in memory until the next reload
-      return false;
-    }
+    // false when the gateway is unavailable or did not take it: the value then lives in memory until the next reload
+    return SqlServerService.instance.saveConfig(key, value);
   }
 
   async setInt(key: string, value: number): Promise<boolean> {

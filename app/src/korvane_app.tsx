@@ -1,0 +1,102 @@
+// The root component: applies the theme, publishes the session and conversation provider, and shows the
+// home that the root state chooses (accent onboarding, splash or main frame).
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { AppTheme } from './config/app_theme';
+import { KorvaneAppState } from './korvane_app/korvane_app_state';
+import { AccentRegionSelectScreen } from './screens/accent_region_select_screen';
+import { AccentVerifyScreen } from './screens/accent_verify_screen';
+import { MainScreen } from './screens/main_screen';
+import { ReminderCenterScreen } from './screens/reminder_center_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { UpgradeScreen } from './screens/upgrade_screen';
+import { WaterQualityScreen } from './screens/water_quality_screen';
+import type { VerifyWord } from './services/accent_pool_service';
+import { AccentPoolService } from './services/accent_pool_service';
+import { ApiClient } from './services/api_client';
+import { AppDialogs } from './widgets/app_dialogs';
+import { AppProviders } from './widgets/app_providers';
+import { LoadingDots } from './widgets/loading_dots';
+import { AppNavigator, NavigatorHost } from './widgets/navigator';
+import { SnackBarHost } from './widgets/snack_bar';
+import { useListenable } from './widgets/use_listenable';
+
+function AccentVerifyLoader(props: { region: string; onComplete: () => void }): ReactNode {
+  const [words, setWords] = useState<VerifyWord[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void AccentPoolService.instance.getVerifyWords(props.region).then((w) => live && setWords(w));
+    return () => {
+      live = false;
+    };
+  }, [props.region]);
+  if (words === null) {
+    return (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
+        <LoadingDots size={8} color={AppTheme.primary} gap={5} />
+      </div>
+    );
+  }
+  return <AccentVerifyScreen regionCode={props.region} regionLabel={KorvaneAppState.getRegionLabel(props.region)} words={words} onComplete={props.onComplete} />;
+}
+
+function Home(props: { state: KorvaneAppState }): ReactNode {
+  const s = props.state;
+  if (s.needsAccentSetup && s.accentRegion === null) return <AccentRegionSelectScreen onSelected={(code) => void s.onAccentRegionSelected(code)} />;
+  if (s.needsAccentSetup && s.accentRegion !== null) return <AccentVerifyLoader region={s.accentRegion} onComplete={() => s.onAccentVerifyComplete()} />;
+  if (s.isReady) return <MainScreen />;
+  return (
+    <SplashScreen
+      statusText={s.statusText}
+      hasError={s.hasError}
+      errorType={s.errorType}
+      gatewayUrl={ApiClient.instance.baseUrl}
+      onRetry={s.hasError ? () => s.startupRetry() : undefined}
+      onOffline={s.errorType === 'offline' ? () => s.enterOfflineMode() : undefined}
+    />
+  );
+}
+
+export function KorvaneApp(): ReactNode {
+  const [state] = useState(
+    () =>
+      new KorvaneAppState({
+        navigatorReady: () => true,
+        showNotice: (title, content) => void AppDialogs.showInfo(content, title),
+        pushUpgradePage: async () => {
+          await AppNavigator.instance.push(<UpgradeScreen />);
+        },
+        openReminderCenter: () => void AppNavigator.instance.push(<ReminderCenterScreen />),
+        openWaterQuality: () => void AppNavigator.instance.push(<WaterQualityScreen />),
+      }),
+  );
+  const [started, setStarted] = useState(false);
+  useListenable(state);
+
+  useEffect(() => {
+    document.title = KorvaneAppState.title;
+    state.initState();
+    setStarted(true);
+    const onVisibility = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      state.dispose();
+    };
+  }, [state]);
+
+  if (!started) return null;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <style>{AppTheme.lightThemeCss()}</style>
+      <div style={{ ...AppTheme.lightThemeVars(), height: '100%', maxWidth: 480, margin: '0 auto', transition: 'background 200ms' }}>
+        <AppProviders chatProvider={state.chatProvider} conversationProvider={state.conversationProvider}>
+          <NavigatorHost home={<Home state={state} />} />
+          <SnackBarHost />
+        </AppProviders>
+      </div>
+    </ConfigProvider>
+  );
+}

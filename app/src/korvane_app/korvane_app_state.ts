@@ -1,0 +1,325 @@
+// The root state: owns the sale-mode session and conversation provider, runs the start-up sequence,
+// decides the home, follows the app's lifecycle and releases everything on dispose.
+import { BuildInfo } from '../config/build_info';
+import { StartupErrorType } from '../models/startup_error_type';
+import { ChatProvider } from '../providers/chat_provider';
+import { ConversationProvider } from '../providers/conversation_provider';
+import { AccentPoolService } from '../services/accent_pool_service';
+import { ApiClient } from '../services/api_client';
+import { AppLogService } from '../services/app_log_service';
+import { AudioService } from '../services/audio_service';
+import { ConfigService } from '../services/config_service';
+import { ConversationService } from '../services/conversation_service';
+import { CorrectionHistoryService } from '../services/correction_history_service';
+import { DeepSeekCorrector } from '../services/deepseek_corrector';
+import { HotWordsService } from '../services/hot_words_service';
+import { errorText, LogService, logger } from '../services/log_service';
+import { NetworkMonitorService, NetworkState } from '../services/network_monitor_service';
+import { NotificationService } from '../services/notification_service';
+import { PriceReferenceService } from '../services/price_reference_service';
+import { SaucLegacyService } from '../services/sauc_asr_service';
+import { SettingsService } from '../services/settings_service';
+import { SqlServerService } from '../services/sqlserver_service';
+import { UpgradeController } from '../services/upgrade_controller';
+import { WakeAudioService } from '../services/wake_audio_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { StartupSideTasks, type RootUi } from './startup_side_tasks';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+const TAG = 'App';
+
+const REGION_LABELS: Record<string, string> = {
+  sichuan: '四川口音普通话',
+  cantonese: '广东口音普通话',
+  minnan: '福建口音普通话',
+  wu: '江浙沪口音普通话',
+  northern: '北方口音普通话',
+};
+
+/** The pages the root can push; the component layer supplies them. */
+export interface RootPages extends RootUi {
+  openReminderCenter(): void;
+  openWaterQuality(): void;
+}
+
+export class KorvaneAppState extends ChangeNotifier {
+  chatProvider!: ChatProvider;
+  conversationProvider!: ConversationProvider;
+  isReady = false;
+  statusText = '正在初始化...';
+  hasError = false;
+  errorType: StartupErrorType = StartupErrorType.none;
+  needsAccentSetup = false;
+  accentRegion: string | null = null;
+  private baseDataTimer: ReturnType<typeof setInterval> | null = null;
+  private mounted = false;
+  private chatInitDone = false;
+  private readonly side: StartupSideTasks;
+
+  constructor(private readonly ui: RootPages) {
+    super();
+    this.side = new StartupSideTasks(ui, () => this.mounted);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** Changes fields only while mounted, then rebuilds. */
+  private setState(fn: () => void): void {
+    if (!this.mounted) return;
+    fn();
+    this.notifyListeners();
+  }
+
+  initState(): void {
+    this.mounted = true;
+    UpgradeController.instance.onOpenPage = () => this.side.openUpgradePage();
+    void UpgradeController.instance.checkOnce();
+    logger.info(TAG, '初始化 Provider...');
+    this.chatProvider = new ChatProvider();
+    this.conversationProvider = new ConversationProvider({ ns: 'sale' });
+    SaucLegacyService.onHotwordOverflow = (message: string) => {
+      logger.warn(TAG, `[热词超限] ${message}`);
+      if (this.mounted) this.side.showHotwordOverflowWarning(message);
+    };
+    NotificationService.instance.onOpenReminderCenter = () => this.ui.openReminderCenter();
+    NotificationService.instance.onOpenWaterQuality = () => this.ui.openWaterQuality();
+    void NetworkMonitorService.instance.init();
+    this.runChatInit();
+    void this.conversationProvider.init();
+    ConversationService.onAllInvalidated = () => {
+      if (!this.mounted) return;
+      const old = this.conversationProvider;
+      const next = new ConversationProvider({ ns: 'sale' });
+      this.conversationProvider = next;
+      void next.init();
+      old.dispose();
+      this.notifyListeners();
+    };
+  }
+
+  /** The session's start chains the start-up sequence; a failed start becomes a start-up error with retry. */
+  private runChatInit(): void {
+    this.chatProvider.init().then(
+      () => {
+        this.chatInitDone = true;
+        logger.info(TAG, 'Provider 初始化完成');
+        void this.initServices();
+      },
+      (e: unknown) => {
+        logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
+        this.setError(StartupErrorType.unknown, '初始化失败，请检查网络连接后重试');
+      },
+    );
+  }
+
+  private setStatus(text: string): void {
+    this.setState(() => {
+      this.statusText = text;
+    });
+  }
+
+  private setError(type: StartupErrorType, text: string): void {
+    this.setState(() => {
+      this.hasError = true;
+      this.errorType = type;
+      this.statusText = text;
+    });
+  }
+
+  /** One run of the start-up sequence; never throws. */
+  async initServices(): Promise<void> {
+    const total = Date.now();
+    let step = Date.now();
+    const timing = (name: string): void => {
+      logger.info(TAG, `[启动耗时] ${name} ${Date.now() - step}ms`);
+      step = Date.now();
+    };
+    try {
+      void AudioService.cleanupOrphanRecordings();
+      const api = ApiClient.instance;
+      await api.init();
+      timing('ApiClient初始化');
+      this.setStatus('正在检测网络...');
+      const net = NetworkMonitorService.instance;
+      const state = await net.checkNow();
+      logger.info(TAG, `网络预检结果: ${state}`);
+      timing('网络预检');
+      if (state === NetworkState.offline) {
+        this.setError(StartupErrorType.offline, '未检测到网络连接，请连接WiFi或开启移动数据后重试');
+        return;
+      }
+      if (state === NetworkState.gatewayDown || state === NetworkState.internetOnly) {
+        this.setError(StartupErrorType.gatewayDown, `服务器 ${api.baseUrl} 无响应`);
+        return;
+      }
+      if (state === NetworkState.dbDown) {
+        this.setError(StartupErrorType.dbDown, '数据库暂时无法访问');
+        return;
+      }
+      this.setStatus('正在验证设备状态...');
+      const tokenOk = await api.refreshToken();
+      timing('Token验证');
+      if (!tokenOk) {
+        // Without a token nothing else can work: say so and offer the retry.
+        logger.error(TAG, '设备验证失败');
+        this.setError(StartupErrorType.unknown, '设备验证失败，请检查网络后重试');
+        return;
+      }
+      net.startHeartbeat();
+      this.setStatus('正在加载配置...');
+      await SettingsService.instance.init();
+      timing('本地配置');
+      await HotWordsService.instance.init();
+      timing('热词初始化');
+      this.setStatus('正在连接服务器...');
+      const sql = SqlServerService.instance;
+      const sqlOk = await sql.init();
+      timing('SQL连接');
+      if (!sqlOk) {
+        logger.error(TAG, '无法连接服务器');
+        this.setError(StartupErrorType.dbDown, '无法连接服务器，请检查网络后重试');
+        return;
+      }
+      logger.info(TAG, 'SQL Server 连接成功');
+      await ConfigService.instance.reload();
+      await sql.reloadMoneyDecimalPlaces();
+      timing('配置重载');
+      logger.info(TAG, `配置已从SQL重新加载: 金额小数位=${sql.moneyDecimalPlaces}`);
+      this.launchBackgroundLoads();
+      const done = await AccentPoolService.instance.checkSetupDone();
+      if (!done) {
+        this.setState(() => {
+          this.needsAccentSetup = true;
+        });
+        return;
+      }
+      this.setState(() => {
+        this.statusText = '就绪';
+        this.isReady = true;
+      });
+      logger.info(TAG, `[启动耗时] 总计 ${Date.now() - total}ms`);
+      DeepSeekCorrector.instance.startIdleProbe();
+      this.side.startReminderPush();
+    } catch (e: unknown) {
+      logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
+      this.setError(StartupErrorType.unknown, '初始化失败，请检查网络连接后重试');
+    }
+  }
+
+  private launchBackgroundLoads(): void {
+    const chat = this.chatProvider;
+    const sql = SqlServerService.instance;
+    const hot = HotWordsService.instance;
+    void WakeAudioService.instance.ensureRestored().then(async (ok) => {
+      await chat.refreshWakeStatus();
+      logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
+    });
+    void CorrectionHistoryService.instance.init();
+    void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql());
+    if (chat.pendingOrderCount === 0) {
+      void chat.restorePendingOrdersFromSqlServer().then((n) => {
+        if (n > 0) logger.info(TAG, `补检SQL Server恢复: ${n} 单待提交订单`);
+      });
+    }
+    void chat.loadSubmittedAndChargeBackFromSql().then(() => logger.info(TAG, '已提交/已退单加载完成'));
+    void AppLogService.instance.init().then(() => AppLogService.instance.flushFallback());
+    void this.side.scanStorageSizes();
+    this.setStatus('正在同步数据...');
+    sql.syncToHotWords(hot);
+    void sql.loadActiveCustomers();
+    void this.side.syncToVolcBoostingTable().then(() => this.side.syncCorrectTable());
+    if (this.baseDataTimer) clearInterval(this.baseDataTimer);
+    this.baseDataTimer = setInterval(() => {
+      void sql.reconcileHotWordCustomers();
+      void sql.refreshBaseDataQuietly({ force: true });
+    }, 600_000);
+    PriceReferenceService.defaultStatusResolver = (productId: string) => {
+      const name = sql.getDefaultStatus(productId);
+      if (!name) return null;
+      return sql.getStatusId(name) ?? '10';
+    };
+    void sql.loadPriceReferences().then(() => logger.info(TAG, '价格参考加载完成'));
+    chat.ensureOrderMessages();
+  }
+
+  startupRetry(): void {
+    logger.info(TAG, '用户点击重试连接');
+    this.setState(() => {
+      this.hasError = false;
+      this.errorType = StartupErrorType.none;
+      this.statusText = '正在重新连接...';
+    });
+    if (this.chatInitDone) void this.initServices();
+    else this.runChatInit();
+  }
+
+  enterOfflineMode(): void {
+    logger.info(TAG, '用户选择离线模式进入');
+    this.setState(() => {
+      this.isReady = true;
+      this.hasError = false;
+      this.errorType = StartupErrorType.none;
+      this.statusText = '离线模式 (部分功能不可用)';
+    });
+  }
+
+  async onAccentRegionSelected(regionCode: string | null): Promise<void> {
+    const accent = AccentPoolService.instance;
+    if (regionCode !== null) {
+      const words = await accent.getVerifyWords(regionCode);
+      if (words.length > 0) {
+        this.setState(() => {
+          this.accentRegion = regionCode;
+        });
+        return;
+      }
+    }
+    await accent.skipSetup();
+    this.setState(() => {
+      this.needsAccentSetup = false;
+      this.isReady = true;
+    });
+  }
+
+  onAccentVerifyComplete(): void {
+    this.setState(() => {
+      this.needsAccentSetup = false;
+      this.isReady = true;
+    });
+  }
+
+  static getRegionLabel(code: string): string {
+    return REGION_LABELS[code] ?? code;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const net = NetworkMonitorService.instance;
+    if (state === 'resumed') {
+      logger.info(TAG, '[更新检测] APP 从后台切回前台, 触发版本检查');
+      void UpgradeController.instance.checkOnce();
+      net.startHeartbeat({ immediateCheck: true });
+      ConversationService.syncAllStaleToToday();
+      DeepSeekCorrector.instance.onAppResumed();
+    } else if (state === 'paused') {
+      net.pauseHeartbeat();
+    }
+  }
+
+  dispose(): void {
+    logger.info(TAG, '应用即将销毁，释放资源...');
+    if (this.baseDataTimer) clearInterval(this.baseDataTimer);
+    this.baseDataTimer = null;
+    ConversationService.onAllInvalidated = null;
+    this.chatProvider.dispose();
+    this.conversationProvider.dispose();
+    logger.info(TAG, '========== 应用关闭 ==========');
+    this.mounted = false;
+    void LogService.instance.dispose();
+  }
+
+  /** The title the page carries. */
+  static readonly title = `${BuildInfo.appName} v${BuildInfo.version}`;
+}
