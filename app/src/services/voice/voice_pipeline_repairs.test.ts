@@ -108,7 +108,7 @@ describe('price glued into a three-number chain', () => {
 
   it('finds the rightmost product, else a learnt or resolved name from the last Han characters', () => {
     expect(VoicePipelineRepairs._rightmostProduct('石斑鱼3斤鲈鱼2斤')).toBe('鲈鱼');
-    expect(VoicePipelineRepairs._tailHanWindow('张三炉鱼 10×')).toBe('三炉鱼');
+    expect(VoicePipelineRepairs._tailHanWindow('老张三炉鱼 10×')).toBe('张三炉鱼');
     expect(VoicePipelineRepairs._tailHanWindow('好 10×')).toBeNull();
   });
 });
@@ -133,7 +133,7 @@ describe('learnt wrong words with letters or digits', () => {
     ['K8两斤', 'K8鱼两斤'],
     ['1k8两斤', '1k8两斤'],
     ['k8.5两斤', 'k8.5两斤'],
-    ['k8，k8', 'K8鱼，k8'],
+    ['k8，k8', 'k8，K8鱼'],
   ])('with k8 → K8鱼, %s becomes %s', (text, out) => {
     expect(VoicePipelineRepairs._applyAlphanumericCorrections(text, [rec('K8鱼', ['k8'])])).toBe(out);
   });
