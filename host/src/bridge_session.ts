@@ -68,6 +68,7 @@ export class BridgeSession {
   private readonly subs = new Map<number, () => void>();
   private readonly backgroundRuns = new Map<number, (ok: boolean) => void>();
   private nextId = 1;
+  private fileChain: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly handlers: Record<string, Record<string, Handler>>;
 
@@ -107,7 +108,9 @@ export class BridgeSession {
       return;
     }
     try {
-      const value = await fn(...(decodeWire(msg.args) as unknown[]));
+      const args = decodeWire(msg.args) as unknown[];
+      // File calls run one after the other in the order the page sent them, so unawaited appends keep their order.
+      const value = msg.svc === 'files' ? await this.inFileOrder(() => fn(...args)) : await fn(...args);
       this.send({ t: 'reply', id: msg.id, ok: true, value: encodeWire(value ?? null) });
     } catch (e: unknown) {
       this.send({ t: 'reply', id: msg.id, ok: false, error: toWireError(e) });
@@ -120,6 +123,15 @@ export class BridgeSession {
 
   private sqlPath(v: unknown): string {
     return confinePath(this.p.dataDir, this.p.sqlite.resolve(str(v)));
+  }
+
+  private inFileOrder(fn: () => unknown): Promise<unknown> {
+    const result = this.fileChain.then(async () => await fn());
+    this.fileChain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   private db(id: unknown): SqliteDatabase {

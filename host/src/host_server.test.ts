@@ -156,6 +156,10 @@ describe('platform over the bridge', () => {
 
   it('writes files and preferences through to the data folder, and only there', async () => {
     const { client, p, hello } = await openPlatform();
+    // appends sent without waiting land in the order they were made
+    const log = `${hello.directories.documents}/order.txt`;
+    await Promise.all(Array.from({ length: 50 }, (_, i) => p.files.appendText(log, `${i},`)));
+    expect(await p.files.readText(log)).toBe(Array.from({ length: 50 }, (_, i) => `${i},`).join(''));
     const path = `${hello.directories.documents}/x/y.bin`;
     await p.files.writeBytes(path, new Uint8Array([1, 2, 250]));
     expect([...(await p.files.readBytes(path))]).toEqual([1, 2, 250]);

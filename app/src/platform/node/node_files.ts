@@ -11,8 +11,27 @@ function isMissing(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'ENOENT';
 }
 
-/** The device's file system: plain Node fs calls on absolute paths. */
+/**
+ * The device's file system: plain Node fs calls on absolute paths. Writes to one path run in the
+ * order they were asked for, even when nobody waits for them.
+ */
 export class NodeFileSystem implements FileSystem {
+  private readonly chains = new Map<string, Promise<void>>();
+
+  private inOrder(path: string, fn: () => Promise<void>): Promise<void> {
+    const key = nodePath.resolve(path);
+    const result = (this.chains.get(key) ?? Promise.resolve()).then(fn);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return result;
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await fsp.access(path);
@@ -41,35 +60,45 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-    await fsp.writeFile(path, text, 'utf8');
+  writeText(path: string, text: string): Promise<void> {
+    return this.inOrder(path, async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      await fsp.writeFile(path, text, 'utf8');
+    });
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-    await fsp.writeFile(path, bytes);
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inOrder(path, async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      await fsp.writeFile(path, bytes);
+    });
   }
 
-  async appendText(path: string, text: string): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-    await fsp.appendFile(path, text, 'utf8');
+  appendText(path: string, text: string): Promise<void> {
+    return this.inOrder(path, async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      await fsp.appendFile(path, text, 'utf8');
+    });
   }
 
-  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
-    await fsp.appendFile(path, bytes);
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inOrder(path, async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      await fsp.appendFile(path, bytes);
+    });
   }
 
-  async delete(path: string, opts: { recursive?: boolean } = {}): Promise<void> {
-    const s = await this.stat(path);
-    if (!s) return;
-    if (s.type === 'directory') {
-      if (opts.recursive) await fsp.rm(path, { recursive: true, force: true });
-      else await fsp.rmdir(path);
-    } else {
-      await fsp.rm(path, { force: true });
-    }
+  delete(path: string, opts: { recursive?: boolean } = {}): Promise<void> {
+    return this.inOrder(path, async () => {
+      const s = await this.stat(path);
+      if (!s) return;
+      if (s.type === 'directory') {
+        if (opts.recursive) await fsp.rm(path, { recursive: true, force: true });
+        else await fsp.rmdir(path);
+      } else {
+        await fsp.rm(path, { force: true });
+      }
+    });
   }
 
   async mkdir(path: string): Promise<void> {
@@ -86,9 +115,11 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await fsp.mkdir(nodePath.dirname(to), { recursive: true });
-    await fsp.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return this.inOrder(from, async () => {
+      await fsp.mkdir(nodePath.dirname(to), { recursive: true });
+      await fsp.rename(from, to);
+    });
   }
 
   async copy(from: string, to: string): Promise<void> {
