@@ -62,4 +62,13 @@ describe('boot', () => {
     // the first page still owns a working app
     expect(await phone.page.evaluate(() => document.querySelector('[data-testid="page-notice"]') === null)).toBe(true);
   });
+
+  it('takes the app back after a reload of the page', async () => {
+    const logFile = stack.dataPath('documents', 'logs', `korvane_${localDate()}.log`);
+    const starts = (): number => readFileSync(logFile, 'utf8').split('========== 应用启动 ==========').length - 1;
+    const before = starts();
+    await phone.page.reload();
+    await waitUntil(() => starts() > before || undefined, 15000, 'a new start');
+    expect(await phone.page.getByTestId('page-notice').count()).toBe(0);
+  });
 });
