@@ -80,6 +80,16 @@ describe('host page and bridge admission', () => {
       req.end();
     });
     expect(raw).not.toContain('secret');
+    const foreign = await new Promise<{ status: number; body: string }>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port: new URL(host.url).port, path: '/', headers: { Host: 'rebind.example:80' } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.end();
+    });
+    expect(foreign.status).toBe(421);
+    expect(foreign.body).not.toContain(host.token);
   });
 
   it.each([

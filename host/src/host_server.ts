@@ -107,6 +107,12 @@ export class HostServer {
       res.writeHead(405).end();
       return;
     }
+    // A page fetched under a foreign host name (DNS rebinding) must not learn the launch token.
+    if (!this.allowedOrigins().has(`http://${req.headers.host ?? ''}`)) {
+      this.log(`page refused: foreign host ${req.headers.host ?? '-'}`);
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('misdirected request');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://host');
     const dist = nodePath.resolve(this.opts.distDir);
     const indexFile = nodePath.join(dist, 'index.html');
