@@ -1,6 +1,6 @@
 // The pipeline's number repairs, price-glue resolver, digit-unit warning and learnt non-Han wrong words.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CorrectionRecord } from '../correction_history_service';
+import { CorrectionHistoryService, type CorrectionRecord } from '../correction_history_service';
 import { HotWordsService } from '../hot_words_service';
 import { LogService } from '../log_service';
 import { SqlServerService } from '../sqlserver_service';
@@ -110,6 +110,19 @@ describe('price glued into a three-number chain', () => {
     expect(VoicePipelineRepairs._rightmostProduct('石斑鱼3斤鲈鱼2斤')).toBe('鲈鱼');
     expect(VoicePipelineRepairs._tailHanWindow('老张三炉鱼 10×')).toBe('张三炉鱼');
     expect(VoicePipelineRepairs._tailHanWindow('好 10×')).toBeNull();
+  });
+
+  it('anchors on a learnt product word, else on a resolved name, of the last Han characters', () => {
+    const history = CorrectionHistoryService.instance;
+    vi.spyOn(history, 'getCorrectWord').mockImplementation((w) => (w === '炉鱼' ? '鲈鱼' : null));
+    vi.spyOn(history, 'recordsMap', 'get').mockReturnValue(
+      new Map([['鲈鱼', { correctWord: '鲈鱼', wrongs: ['炉鱼'], count: 3, lastUsed: '', fieldType: 'product' }]]),
+    );
+    const resolve = vi.spyOn(SqlServerService.instance, 'resolveProductName').mockImplementation((t) => (t === '石班' ? '石斑鱼' : null));
+    expect(VoicePipelineRepairs.resolveSuckProductAnchor('海港酒楼炉鱼10×')).toBe('鲈鱼');
+    expect(resolve).not.toHaveBeenCalled();
+    expect(VoicePipelineRepairs.resolveSuckProductAnchor('要点石班 10×')).toBe('石斑鱼');
+    expect(resolve.mock.calls.map((c) => c[0])).toEqual(['要点石班', '点石班', '石班']);
   });
 });
 

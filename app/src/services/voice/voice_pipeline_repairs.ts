@@ -30,11 +30,6 @@ interface RefPriceLookup {
   refPricesOfMat?: (productId: string, stockin: boolean) => PriceHistory;
 }
 
-/** The name lookup of the gateway facade that the price-glue anchor falls back to. */
-interface ProductNameLookup {
-  resolveProductName?: (text: string) => string | null;
-}
-
 const pair = (a: string, b: string): string => `"${a}" → "${b}"`;
 const isHan = (c: string): boolean => {
   const u = c.charCodeAt(0);
@@ -185,12 +180,13 @@ export class VoicePipelineRepairs {
     } catch {
       // the learnt words are an optional source
     }
-    const facade = SqlServerService.instance as unknown as ProductNameLookup;
-    if (facade.resolveProductName) {
+    try {
       for (const s of suffixes) {
-        const name = facade.resolveProductName.call(SqlServerService.instance, s);
+        const name = SqlServerService.instance.resolveProductName(s);
         if (name) return name;
       }
+    } catch {
+      // no name is the safe answer
     }
     return null;
   }
