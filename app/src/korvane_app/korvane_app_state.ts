@@ -160,7 +160,8 @@ export class KorvaneAppState extends ChangeNotifier {
         return;
       }
       this.setStatus('正在验证设备状态...');
-      const tokenOk = await api.refreshToken();
+      // A new device holds no credential yet: then it registers first, through the authentication step.
+      const tokenOk = (await api.refreshToken()) || (await api.ensureAuth());
       timing('Token验证');
       if (!tokenOk) {
         // Without a token nothing else can work: say so and offer the retry.

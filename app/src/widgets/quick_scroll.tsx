@@ -13,7 +13,7 @@ function scrollSmooth(el: HTMLElement, to: number): void {
   requestAnimationFrame(step);
 }
 
-export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement | null>; children: ReactNode; rightOffset: number }): ReactNode {
+export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; children: ReactNode; rightOffset: number }): ReactNode {
   const btn = (label: string, testId: string, onClick: () => void, bottom: number): ReactNode => (
     <button
       type="button"

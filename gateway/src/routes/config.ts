@@ -13,6 +13,9 @@ const SEED: Array<[string, string]> = [
   ['Print_Title', '渔港鲜生水产批发'],
   ['Print_ScopeEnabled', '0'],
   ['Print_DebtReminderEnabled', '1'],
+  // The demo shop's recogniser tables, kept by the stand-in's vocabulary routes.
+  ['boosting_table_id', 'demo-boosting-table'],
+  ['sauc_correct_table_id', 'demo-correct-table'],
 ];
 
 export const module: GatewayModule = {
