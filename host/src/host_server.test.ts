@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { HostServer } from './host_server';
-import { BridgeClient, type BridgeSocketLike } from '../../app/src/platform/bridge/bridge_client';
+import { BridgeClient, BridgeLostError, type BridgeSocketLike } from '../../app/src/platform/bridge/bridge_client';
 import { createBridgePlatform } from '../../app/src/platform/bridge/bridge_platform';
 import type { HelloAccepted } from '../../app/src/platform/bridge/bridge_protocol';
 import { HttpTransportError } from '../../app/src/platform/http';
@@ -220,7 +220,15 @@ describe('platform over the bridge', () => {
     expect(got).toEqual([new Uint8Array([5, 6]), '文字']);
     await conn.close();
 
-    await closeClient(client);
+    // calls still waiting when the bridge goes fail instead of hanging
+    const hanging = p.http.request({ method: 'GET', url: `http://${base}/slow` }).catch((e: unknown) => e);
+    const lost = new Promise<void>((r) => client.onLost(r));
+    await new Promise((r) => setTimeout(r, 50));
+    client.close();
+    await lost;
+    expect(await hanging).toBeInstanceOf(HttpTransportError);
+    await expect(p.files.exists('/')).rejects.toBeInstanceOf(BridgeLostError);
+    await vi_waitFor(() => !host.hasSession);
     wss.close();
     peer.closeAllConnections();
     await new Promise<void>((r) => peer.close(() => r()));
