@@ -22,6 +22,7 @@ import { SettingsService } from '../settings_service';
 import { SqlServerService } from '../sqlserver_service';
 import { StaticOrderParser } from '../static_order_parser';
 import { TextNormalizer } from '../text_normalizer';
+import { appRecordingPasses } from './app_recording_passes';
 import { PipelineStage, PipelineStages } from './pipeline_stage';
 import type { VoicePipelineConfig } from './pipeline_config';
 import type { PreSplitOutcome, RecordingPasses } from './recording_passes';
@@ -66,7 +67,7 @@ function structureHead(structure: Record<string, unknown>): { customer: string; 
 /** One job's voice pipeline over a business mode's configuration. */
 export class VoicePipeline {
   /** The re-recognition passes of the recording road; a missing one is skipped. */
-  static passes: RecordingPasses = {};
+  static passes: RecordingPasses = appRecordingPasses;
 
   readonly config: VoicePipelineConfig;
   readonly apiService = ApiService.instance;

@@ -261,3 +261,51 @@ describe('re-recognition passes', () => {
     expect(logText()).toContain('Step 1.5 事前分割异常(回退第一遍原文): Exception: window outside the PCM');
   });
 });
+
+describe('the app passes through the recogniser peer', () => {
+  it('re-hears a number split across utterances and takes the spot retest repair', async () => {
+    peer.script(
+      {
+        text: '海港酒楼鲈鱼2，3斤',
+        utterances: [
+          {
+            text: '海港酒楼鲈鱼2，',
+            words: [
+              { text: '海港酒楼', start_time: 100, end_time: 600 },
+              { text: '鲈鱼', start_time: 600, end_time: 900 },
+              { text: '2', start_time: 900, end_time: 1000 },
+            ],
+          },
+          {
+            text: '3斤',
+            words: [
+              { text: '3', start_time: 1100, end_time: 1300 },
+              { text: '斤', start_time: 1300, end_time: 1500 },
+            ],
+          },
+        ],
+      },
+      // The window re-heard alone: the "2" was never said.
+      { text: '3', utterances: [{ text: '3', words: [{ text: '3', start_time: 1100, end_time: 1300 }] }] },
+    );
+    settings(true, false);
+    const r = await pipeline().processAudio(recording, null, null);
+    expect([r.rawText, r.correctedText]).toEqual(['海港酒楼鲈鱼2，3斤', '海港酒楼鲈鱼3斤']);
+    expect(r.stageDurations).toHaveProperty('spot');
+    expect(peer.sessions.length).toBe(2);
+    // 1.5 s on either side of the span covers all the first pass sent; the recogniser appends its 50 ms of silence again.
+    expect(peer.sessions[1].audio.length).toBe(peer.sessions[0].audio.length + 1600);
+    expect(logText()).toContain('Step 1.5 定点重听: 修复1处 (');
+    expect(r.priceSuckWarning).toBeNull();
+  });
+
+  it('warns of a glued price when the recogniser kept no word timings for the recheck', async () => {
+    peer.script({ text: '海港酒楼鲈鱼2×35，5斤石斑鱼', utterances: [{ text: '海港酒楼鲈鱼2×35，5斤石斑鱼', words: [] }] });
+    settings(true, true);
+    const r = await pipeline().processAudio(recording, null, null);
+    expect(r.asrWords).toEqual([]);
+    expect(r.priceSuckWarning).toBe('价格35疑似被后邻数字干扰(未复核), 请确认价格');
+    expect(peer.sessions.length).toBe(1);
+    expect(logText()).toContain('Step 1.9 末道铁闸: 价格35疑似被后邻数字干扰(未复核), 请确认价格');
+  });
+});
