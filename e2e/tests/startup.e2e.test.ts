@@ -1,0 +1,115 @@
+// Start-up through the splash states to the main frame, the main frame's permission locks and the settings page.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPhone, startStack, waitUntil, type Phone, type Stack } from '../support/stack';
+
+let stack: Stack | null = null;
+let phone: Phone | null = null;
+
+afterEach(async () => {
+  await phone?.close();
+  await stack?.stop();
+  phone = null;
+  stack = null;
+});
+
+/** Records every text the splash status line shows, oldest first. */
+const recordStatusTexts = (): void => {
+  const seen: string[] = [];
+  (window as unknown as { __statusTexts: string[] }).__statusTexts = seen;
+  const note = (t: string | null | undefined): void => {
+    if (t && seen[seen.length - 1] !== t) seen.push(t);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') note(r.oldValue);
+    }
+    note(document.querySelector('[data-testid="splash-status"]')?.textContent);
+  }).observe(document, { subtree: true, childList: true, characterData: true, characterDataOldValue: true });
+};
+
+async function open(s: Stack): Promise<Phone> {
+  const p = await openPhone('about:blank');
+  await p.page.addInitScript(recordStatusTexts);
+  await p.page.goto(s.hostUrl);
+  return p;
+}
+
+describe('start-up', () => {
+  it('runs the status texts in order and reaches the dashboard', async () => {
+    stack = await startStack();
+    phone = await open(stack);
+    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    const texts = await phone.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+    const wanted = ['正在初始化...', '正在检测网络...', '正在验证设备状态...', '正在加载配置...', '正在连接服务器...'];
+    const positions = wanted.map((w) => texts.indexOf(w));
+    expect(positions.every((p) => p >= 0), texts.join(' | ')).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(await phone.page.title()).toBe('Tavrel v1.9.14');
+    await phone.page.getByText('功能模块').waitFor();
+    await phone.page.screenshot({ path: '/tmp/tavrel-dashboard.png' });
+  });
+
+  it('shows the gateway-down state while the gateway is away, and retry reaches the dashboard once it is back', async () => {
+    stack = await startStack();
+    await stack.gateway.faults.stopListening();
+    phone = await open(stack);
+    const title = phone.page.getByTestId('splash-error-title');
+    await title.waitFor({ timeout: 20000 });
+    expect(await title.textContent()).toBe('无法连接服务器');
+    expect(await phone.page.getByTestId('splash-error-message').textContent()).toContain(`(${stack.gateway.url})`);
+    expect(await phone.page.getByTestId('splash-offline').count()).toBe(0);
+    await phone.page.screenshot({ path: '/tmp/tavrel-splash-gateway-down.png' });
+    await stack.gateway.faults.startListening();
+    await phone.page.getByTestId('splash-retry').click();
+    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+  });
+
+  it('locks a tab whose permission the gateway withholds and shows its hint', async () => {
+    stack = await startStack();
+    stack.gateway.faults.withholdPermissions(['reports']);
+    phone = await open(stack);
+    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    const tab = phone.page.getByTestId('tab-2');
+    await waitUntil(async () => (await tab.getAttribute('data-locked')) === 'true', 10000, 'the locked tab');
+    await tab.click();
+    const bar = phone.page.getByTestId('snack-bar');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe('「营业统计」未开通，请联系管理员');
+    expect(await phone.page.getByTestId('tab-page-0').isVisible()).toBe(true);
+    await phone.page.getByTestId('tab-1').click();
+    await phone.page.getByTestId('home-screen').waitFor();
+  });
+});
+
+describe('settings', () => {
+  it('saves to the gateway, and says which settings did not reach it when it is away', async () => {
+    stack = await startStack();
+    phone = await open(stack);
+    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    await phone.page.getByTestId('tool-settings').click();
+    await phone.page.getByTestId('settings-screen').waitFor();
+    await phone.page.getByTestId('places-1').click();
+    await phone.page.getByTestId('field-Print_Title').fill('  渔港鲜生 ');
+    await phone.page.screenshot({ path: '/tmp/tavrel-settings.png' });
+    await phone.page.getByTestId('settings-save').click();
+    await phone.page.getByText('设置已保存 ✓').waitFor();
+    await phone.page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    const row = (key: string): { ConfigValue: string } | undefined =>
+      stack?.gateway.ctx.db.prepare('SELECT ConfigValue FROM AppConfig WHERE ConfigKey = ?').get(key) as { ConfigValue: string } | undefined;
+    expect(row('money_decimal_places')?.ConfigValue).toBe('1');
+    expect(row('Print_Title')?.ConfigValue).toBe('渔港鲜生');
+
+    await phone.page.getByTestId('tool-settings').click();
+    await phone.page.getByTestId('settings-screen').waitFor();
+    expect(await phone.page.getByTestId('places-1').getAttribute('data-selected')).toBe('true');
+    stack.gateway.faults.status(/^\/api\/config\//, 500);
+    await phone.page.getByTestId('places-2').click();
+    await phone.page.getByTestId('settings-save').click();
+    const bar = phone.page.getByTestId('snack-bar');
+    await waitUntil(async () => ((await bar.count()) > 0 ? ((await bar.textContent()) ?? '').includes('未保存') : false), 10000, 'the failure message');
+    expect(await bar.textContent()).toContain('金额小数位数');
+    expect(await phone.page.getByText('设置已保存 ✓').count()).toBe(0);
+    expect(await phone.page.getByTestId('settings-screen').isVisible()).toBe(true);
+    await phone.page.screenshot({ path: '/tmp/tavrel-settings-failed.png' });
+  });
+});
