@@ -108,6 +108,15 @@ describe('typed text on the demo shop', () => {
   });
 });
 
+describe('log texts', () => {
+  it.each([
+    ['a'.repeat(50), 'a'.repeat(50)],
+    ['a'.repeat(51), `${'a'.repeat(50)}…`],
+  ])('truncates a text of %# to at most 50 characters', (text, out) => {
+    expect(VoicePipeline._truncate(text)).toBe(out);
+  });
+});
+
 describe('walk-in prefix', () => {
   it.each([
     ['鲈鱼2斤三十五', '零售鲈鱼2斤35'],
