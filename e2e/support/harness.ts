@@ -1,0 +1,75 @@
+// A page on a host's origin whose modules Vite serves from the sources: for browser tests of one
+// screen or one page-side layer without building the whole app.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { HostServer } from '../../host/src/host_server';
+import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from './stack';
+
+export interface HarnessOptions {
+  /** Extra Chromium switches (for example a fake microphone). */
+  browserArgs?: string[];
+  gatewayUrl?: string | null;
+  captureWav?: string | null;
+}
+
+export interface Harness {
+  page: Page;
+  browser: Browser;
+  host: HostServer;
+  /** The device's data folder of the in-process host. */
+  dataDir: string;
+  /** Imports a module (path relative to the repository) in the page and calls one of its exports. */
+  call<T>(modulePath: string, exportName: string, ...args: unknown[]): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts Vite over app/, a host in this process and Chromium at 390×844 on the host's page. */
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const tmp = mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-harness-'));
+  const dist = nodePath.join(tmp, 'dist');
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(nodePath.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>harness</title></head><body></body></html>');
+  const vite: ViteDevServer = await createServer({
+    root: nodePath.join(REPO_ROOT, 'app'),
+    configFile: nodePath.join(REPO_ROOT, 'app', 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'error',
+  });
+  await vite.listen();
+  const dataDir = nodePath.join(tmp, 'device');
+  const host = await HostServer.start({ dataDir, port: 0, distDir: dist, gatewayUrl: opts.gatewayUrl ?? null, captureWav: opts.captureWav ?? null, echo: () => undefined });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox', '--disable-dev-shm-usage', ...(opts.browserArgs ?? [])] });
+  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const viteBase = (vite.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  const hostOrigin = new URL(host.url).origin;
+  // Module requests on the host's origin are answered by Vite; the page and its bridge stay the host's.
+  await page.route(
+    (u) => u.origin === hostOrigin && u.pathname !== '/',
+    async (route) => {
+      const u = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
+    },
+  );
+  await page.goto(host.url);
+  return {
+    page,
+    browser,
+    host,
+    dataDir,
+    call<T>(modulePath: string, exportName: string, ...args: unknown[]): Promise<T> {
+      const spec = `/@fs${nodePath.join(REPO_ROOT, modulePath)}`;
+      // Passed as text: a function here would have its import() rewritten by the test runner.
+      return page.evaluate(`import(${JSON.stringify(spec)}).then((m) => m[${JSON.stringify(exportName)}](...${JSON.stringify(args)}))`) as Promise<T>;
+    },
+    async stop() {
+      await browser.close();
+      await host.stop();
+      await vite.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}

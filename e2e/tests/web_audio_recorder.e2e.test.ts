@@ -1,0 +1,64 @@
+// The page's microphone recorder: Web Audio at 16 kHz mono 16-bit, written to the device's files through the bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { startHarness, type Harness } from '../support/harness';
+
+let harness: Harness;
+let tmp: string;
+
+/** A 48 kHz mono 16-bit WAV with a loud 440 Hz tone, for Chromium's fake microphone. */
+function toneWav(seconds: number): Buffer {
+  const rate = 48000;
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 16000), 44 + i * 2);
+  return b;
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-mic-'));
+  const wav = nodePath.join(tmp, 'tone.wav');
+  writeFileSync(wav, toneWav(3));
+  harness = await startHarness({
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
+  });
+}, 90000);
+afterAll(async () => {
+  await harness?.stop();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('page microphone recorder', () => {
+  it('writes about 32000 bytes per second of 16 kHz PCM with the tone in it, and reports its level', async () => {
+    const r = await harness.call<{ path: string | null; levels: number[]; kind: string }>('e2e/harness/recorder_page.ts', 'recordFor', 1500);
+    expect(r.kind).toBe('WebAudioRecorder');
+    expect(r.path).toBe(nodePath.join(harness.dataDir, 'tmp', 'mic.pcm'));
+    const pcm = readFileSync(r.path ?? '');
+    // a second and a half, give or take the processor's 4096-sample blocks
+    expect(pcm.length).toBeGreaterThan(32000);
+    expect(pcm.length).toBeLessThan(64000);
+    const samples = Array.from({ length: pcm.length / 2 }, (_, i) => pcm.readInt16LE(i * 2));
+    const peak = Math.max(...samples.map(Math.abs));
+    expect(peak).toBeGreaterThan(5000);
+    // 440 Hz at 16 kHz: about 55 upward zero crossings per 2000 samples
+    const tail = samples.slice(-2000);
+    const ups = tail.filter((s, i) => i > 0 && tail[i - 1] < 0 && s >= 0).length;
+    expect(ups).toBeGreaterThan(45);
+    expect(ups).toBeLessThan(65);
+    expect(Math.max(...r.levels)).toBeGreaterThan(-20);
+  });
+});
