@@ -502,20 +502,18 @@ export class SaucSpotRetest {
 
   /**
    * Writes the repairs where their words stand in the text, rightmost first, so that a span whose text also
-   * occurs elsewhere cannot repair another line. A span whose words cannot be found in order falls back to the
-   * anchors only when those point at one place.
+   * occurs elsewhere cannot repair another line. When the words cannot all be found in the text in order, no
+   * place is certain and the repairs are not written.
    */
   private writeBack(text: string, words: readonly AsrWord[], repairs: readonly SpotReplacement[]): { text: string; applied: number } {
     const offsets = SaucSpotRetest.wordOffsets(text, words);
+    const trusted = offsets.every((o) => o >= 0);
     const placed: { a: number; b: number; rep: SpotReplacement }[] = [];
-    const unplaced: SpotReplacement[] = [];
     for (const rep of repairs) {
       const a = offsets[rep.startIdx];
-      const lastAt = offsets[rep.endIdx];
-      const b = lastAt < 0 ? -1 : lastAt + rep.lastWord.length;
-      if (a >= 0 && b > a && text.slice(a, b).replace(/[。，,；;、~～—…\s]/g, '') === rep.spanText.replace(/[。，,；;、~～—…\s]/g, '')) {
-        placed.push({ a, b, rep });
-      } else unplaced.push(rep);
+      const b = offsets[rep.endIdx] + rep.lastWord.length;
+      if (trusted && b > a && SaucSpotRetest.bare(text.slice(a, b)) === SaucSpotRetest.bare(rep.spanText)) placed.push({ a, b, rep });
+      else this.warnUnplaced(rep);
     }
     let out = text;
     let applied = 0;
@@ -529,27 +527,16 @@ export class SaucSpotRetest {
       limit = p.a;
       applied++;
     }
-    for (const rep of unplaced) {
-      const next = SaucSpotRetest.singleAnchor(out, rep) ? SaucSpotRetest.anchorReplace(out, rep.spanText, rep.replacement, rep.firstWord, rep.lastWord) : out;
-      if (next === out) this.warnUnplaced(rep);
-      else {
-        out = next;
-        applied++;
-      }
-    }
     return { text: out, applied };
+  }
+
+  private static bare(s: string): string {
+    return s.replace(/[。，,；;、~～—…\s]/g, '');
   }
 
   private warnUnplaced(rep: SpotReplacement): void {
     const shown = rep.spanText.length > 16 ? `${rep.spanText.slice(0, 16)}…` : rep.spanText;
     this.log.warn(TAG, `替换定位失败(嫌疑"${shown}"全文与首尾锚定均不命中), 保持原文`);
-  }
-
-  /** Whether the anchors of a repair point at a single place in the text. */
-  private static singleAnchor(text: string, rep: SpotReplacement): boolean {
-    const count = (s: string): number => (s ? text.split(s).length - 1 : 0);
-    const full = count(rep.spanText);
-    return full === 1 || (full === 0 && count(rep.firstWord) === 1);
   }
 
   /** Start index of each word in the text, found in order; -1 for a word not found. */
