@@ -4,9 +4,11 @@ import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge
 
 /** Records `ms` milliseconds into the temporary directory; returns the file and the levels seen. */
 export async function recordFor(ms: number): Promise<{ path: string | null; levels: number[]; kind: string }> {
-  const bridge = await startBrowserBridge();
-  if (!bridge.ok) throw new Error(bridge.message);
-  Platform.set(bridge.platform);
+  if (!Platform.isSet) {
+    const bridge = await startBrowserBridge();
+    if (!bridge.ok) throw new Error(bridge.message);
+    Platform.set(bridge.platform);
+  }
   const rec = Platform.instance.recorder;
   const levels: number[] = [];
   const off = rec.onAmplitude(50, (a) => levels.push(a.current));

@@ -1,4 +1,5 @@
-// The page's microphone recorder: Web Audio at 16 kHz mono 16-bit, written to the device's files through the bridge.
+// The page's audio: the microphone recorder (Web Audio at 16 kHz mono 16-bit, written to the device's files
+// through the bridge) and playback behind the audio channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -60,5 +61,12 @@ describe('page microphone recorder', () => {
     expect(ups).toBeGreaterThan(45);
     expect(ups).toBeLessThan(65);
     expect(Math.max(...r.levels)).toBeGreaterThan(-20);
+  });
+
+  it('plays a recording through the audio channel and reports its end, and a stop', async () => {
+    const r = await harness.call<{ events: unknown[]; elapsedMs: number; stopEvents: unknown[] }>('e2e/harness/playback_page.ts', 'playTone', 400);
+    expect(r.events).toEqual([{ event: 'completed' }]);
+    expect(r.elapsedMs).toBeGreaterThanOrEqual(300);
+    expect(r.stopEvents).toEqual([{ event: 'stopped' }]);
   });
 });
