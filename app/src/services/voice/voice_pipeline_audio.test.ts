@@ -308,4 +308,30 @@ describe('the app passes through the recogniser peer', () => {
     expect(peer.sessions.length).toBe(1);
     expect(logText()).toContain('Step 1.9 末道铁闸: 价格35疑似被后邻数字干扰(未复核), 请确认价格');
   });
+
+  it('pre-splits a long order at the word boundary after the silence split finds no valley', async () => {
+    const long = `${platform.directories.temporary()}/recording_long.pcm`;
+    await platform.files.writeBytes(long, tone(16000 * 20));
+    const w = (text: string, start_time: number, end_time: number): { text: string; start_time: number; end_time: number } => ({ text, start_time, end_time });
+    peer.script(
+      {
+        text: '海港酒楼鲈鱼2×35石斑鱼3×68程子5×20',
+        utterances: [
+          { text: '海港酒楼鲈鱼2×35', words: [w('海港酒楼', 100, 800), w('鲈鱼', 1000, 1500), w('2×35', 9000, 10000)] },
+          { text: '石斑鱼3×68程子5×20', words: [w('石斑鱼', 10100, 10500), w('3×68', 10500, 11000), w('程子', 12000, 12500), w('5×20', 13000, 14000)] },
+        ],
+      },
+      { text: '海港酒楼鲈鱼2×35石斑鱼3×68' },
+      { text: '蛏子5×20' },
+    );
+    settings(false, true);
+    const r = await pipeline().processAudio(long, null, null);
+    expect(r.rawText).toBe('海港酒楼鲈鱼2×35石斑鱼3×68程子5×20');
+    expect(r.correctedText).toBe('海港酒楼鲈鱼2×35石斑鱼3×68，蛏子5×20');
+    expect(r.stageDurations).toHaveProperty('presplit');
+    expect(r.stageDurations).not.toHaveProperty('spot');
+    expect(peer.sessions.length).toBe(3);
+    expect(logText()).toContain('Step 1.5 静音谷通道失败/不可切, 回退词边界法');
+    expect(logText()).toMatch(/Step 1\.5 事前分割\[word-boundary\]: 2段 \d+ms: /);
+  });
 });
