@@ -15,6 +15,7 @@ import { VoiceInputPipeline } from '../voice_input_pipeline';
 import { DefaultPipelineConfig, type VoicePipelineConfig } from './pipeline_config';
 import { PipelineStage } from './pipeline_stage';
 import { VoicePipeline } from './voice_pipeline';
+import { VoicePipelineRepairs } from './voice_pipeline_repairs';
 
 let gw: TestGateway;
 let platform: FakePlatform;
@@ -67,7 +68,10 @@ beforeEach(() => {
   VoiceInputPipeline.resetForTest();
 });
 
+const defaultPriceLookup = VoicePipelineRepairs.refPricesOfMat;
+
 afterEach(() => {
+  VoicePipelineRepairs.refPricesOfMat = defaultPriceLookup;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -90,6 +94,23 @@ describe('typed text on the demo shop', () => {
     expect(stages).toEqual([PipelineStage.historyCorrecting, PipelineStage.llmCorrecting, PipelineStage.done]);
     expect(logText()).toContain('====== 语音管道开始 (text) ======');
     expect(logText()).toContain('Step 2 完成 (');
+  });
+
+  it('repairs numbers and learnt non-Han words before the learnt corrections and joins the price warnings', async () => {
+    vi.spyOn(CorrectionHistoryService.instance, 'allRecords', 'get').mockReturnValue([
+      { correctWord: 'K8鱼', wrongs: ['k8'], count: 2, lastUsed: '', fieldType: 'product' },
+    ]);
+    const l1 = vi.spyOn(CorrectionHistoryService.instance, 'correctWithLearning');
+    VoicePipelineRepairs.refPricesOfMat = () =>
+      new Map([
+        [30, 4],
+        [35, 1],
+      ]);
+    const p = new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance));
+    const r = await p._processTextInternal('海港酒楼k8两斤10×5，单价35，鲈鱼10×35.5×27', {}, { priceSuckWarning: '价格48未复核' });
+    expect(r.rawAsrText).toBe('海港酒楼K8鱼两斤15，单价35，鲈鱼10×30，5.5×27');
+    expect(l1).toHaveBeenCalledWith(r.rawAsrText, 'sale');
+    expect(r.priceSuckWarning).toBe('价格48未复核；价格35.5吸字已修正为30/5.5, 数量请确认');
   });
 
   it('answers a blank text at once with the untrimmed input', async () => {

@@ -386,7 +386,7 @@ export class VoicePipeline {
       work = reconnected;
       this.log.info(TAG, `Step 1.6 SAUC断词重连: → ${quoted(work)}`);
     }
-    work = VoicePipelineRepairs._applyAlphanumericCorrections(work, this.history.allRecords);
+    work = this._applyAlphanumericCorrections(work);
     const rawAsrText = work;
 
     // Step 2: learnt corrections.
@@ -557,6 +557,11 @@ export class VoicePipeline {
     if (!productLed) return work;
     this.log.info(TAG, `未检测到客户名但前缀匹配品名，预补充${quoted(RETAIL)} (Step2.5)`);
     return RETAIL + probe;
+  }
+
+  /** Step 1.7 over the learnt corrections of this pipeline's correction history. */
+  _applyAlphanumericCorrections(text: string): string {
+    return VoicePipelineRepairs._applyAlphanumericCorrections(text, this.history.allRecords);
   }
 
   /** Step 3.5: the configuration's words anchored in the text (no fallback to the pools). */
