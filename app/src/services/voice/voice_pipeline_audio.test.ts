@@ -6,6 +6,8 @@ import { ApiClient } from '../api_client';
 import { ApiService } from '../api_service';
 import { AppLogService } from '../app_log_service';
 import { AsrSessionProvider } from '../asr_session_provider';
+import { ConversationService } from '../conversation_service';
+import { CorrectionHistoryService } from '../correction_history_service';
 import { DeepSeekCorrector } from '../deepseek_corrector';
 import { HotWordsService } from '../hot_words_service';
 import { LogService } from '../log_service';
@@ -158,6 +160,28 @@ describe('recognition and hand-over', () => {
     expect(stages.at(-1)).toBe(PipelineStage.error);
     expect(logText()).toContain(line);
     expect(AppLogService.instance.currentOrderNo).toBe('job-8');
+  });
+});
+
+describe('readiness gate', () => {
+  it('rejects a recording after 30 s while the data reloads, before any recognition', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      vi.spyOn(ConversationService, 'isDataReloading', 'get').mockReturnValue(true);
+      vi.spyOn(CorrectionHistoryService.instance, 'isLoaded', 'get').mockReturnValue(false);
+      const p = pipeline();
+      const stages: PipelineStage[] = [];
+      p.stageController.listen((s) => stages.push(s));
+      const run = p.processAudio(recording, null, null);
+      await vi.advanceTimersByTimeAsync(30_000);
+      const r = await run;
+      expect([r.error, r.rawText, r.correctedText]).toEqual(['数据正在加载，请稍后再录', '', '']);
+      expect(stages).toEqual([PipelineStage.error]);
+      expect(peer.sessions.length).toBe(0);
+      expect(logText()).toContain('就绪门禁: 数据源未就绪, 本单拒收');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
