@@ -18,10 +18,6 @@ let page: Page;
 
 const shots = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? tmp, name);
 
-async function tileTexts(): Promise<string[]> {
-  return page.locator('[data-testid^="hw-section-"] [data-testid^="hw-"][data-testid*="-"]:not([data-testid^="hw-section"])').allTextContents();
-}
-
 describe.skipIf(!existsSync(CHROMIUM_PATH))('hot words screen', () => {
   beforeAll(async () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-hotwords-e2e-'));
