@@ -7,6 +7,9 @@ export class ChannelError extends Error {
   }
 }
 
+/** Code of a call that reached no handler on the other side. */
+export const MISSING_PLUGIN = 'MissingPluginException';
+
 export interface MethodChannel {
   readonly name: string;
   /** Calls `method`; rejects with ChannelError when the other side reports an error or has no such method. */
@@ -26,5 +29,5 @@ export const Channels = {
   ota: 'korvane/ota',
   audio: 'korvane/audio',
   audioEvents: 'korvane/audio/events',
-  vibration: 'com.tavrel.korvane/vibration',
+  vibration: 'com.korvane.korvane_app/vibration',
 } as const;

@@ -1,5 +1,5 @@
 // Sharing a PNG picture: straight to the messenger through its native channel, or the system share sheet.
-import { ChannelError, Channels } from '../platform/channels';
+import { ChannelError, Channels, MISSING_PLUGIN } from '../platform/channels';
 import { Platform } from '../platform/platform';
 import { errorText, logger } from './log_service';
 
@@ -10,9 +10,6 @@ export enum WechatShareResult {
 }
 
 const TAG = 'ShareService';
-
-/** Code of a channel call that reached no native handler. */
-export const MISSING_HANDLER = 'MISSING_PLUGIN';
 
 export class ShareService {
   private static _instance: ShareService | null = null;
@@ -65,7 +62,7 @@ export class ShareService {
       return WechatShareResult.failed;
     } catch (e: unknown) {
       if (e instanceof ChannelError) {
-        if (e.code === MISSING_HANDLER) return null;
+        if (e.code === MISSING_PLUGIN) return null;
         if (e.code === 'WECHAT_NOT_FOUND') {
           logger.warn(TAG, '未检测到微信，回退系统分享面板');
           return WechatShareResult.wechatNotFound;

@@ -397,7 +397,6 @@ export function createBrowserLayers(files: FileSystem, hostShare: ShareSheet, te
         throw new ChannelError('notImplemented', `No implementation found for method ${method} on channel ${Channels.audio}`);
       },
       [Channels.vibration]: vibrate,
-      'com.korvane.korvane_app/vibration': vibrate,
     },
     eventChannels: { [Channels.audioEvents]: audioEvents },
     exit,

@@ -2,7 +2,7 @@
 // with the device-side answers of the print, messenger-share, package-check, audio and vibration channels.
 import { existsSync, promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import { ChannelError, Channels, type EventChannel, type MethodChannel } from '../channels';
+import { ChannelError, Channels, MISSING_PLUGIN, type EventChannel, type MethodChannel } from '../channels';
 import type { AudioPlayer } from '../audio_player';
 import type { DeviceLog } from './node_devices';
 
@@ -28,7 +28,7 @@ export class NodeChannelHub {
 
   async invoke(name: string, method: string, args: unknown): Promise<unknown> {
     const h = this.handlers.get(name);
-    if (!h) throw new ChannelError('MissingPluginException', `No implementation found for method ${method} on channel ${name}`);
+    if (!h) throw new ChannelError(MISSING_PLUGIN, `No implementation found for method ${method} on channel ${name}`);
     try {
       return await h(method, args);
     } catch (e: unknown) {
@@ -161,5 +161,4 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     return null;
   };
   hub.setHandler(Channels.vibration, vibration);
-  hub.setHandler('com.korvane.korvane_app/vibration', vibration);
 }
