@@ -1,4 +1,6 @@
 // Word-boundary and silence pre-splits: cut rules, joins, valley detection, and second passes against the peer.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { AsrPeer } from '../../../gateway/src/asr_peer/peer';
 import type { AsrWord } from './asr_service';
@@ -153,6 +155,35 @@ describe('second passes', () => {
     const expected = textsBySegment(p, new Map([[0, '一'], [1, '二'], [2, '三']]), sizes);
     expect(res).toMatchObject({ text: expected.join('，'), ok: true, segmentCount: 3 });
     expect(logText()).toContain('info 切分: 谷2个 3段 14.2s/11.9s/3.95s');
+  });
+
+  it.skipIf(!existsSync('/usr/bin/espeak-ng') || !existsSync('/usr/bin/sox'))('cuts spoken order lines at the pauses between them', async () => {
+    const p = peer();
+    const say = (t: string): Uint8Array =>
+      new Uint8Array(execSync(`espeak-ng -v cmn --stdout "${t}" | sox -t wav - -t raw -r 16000 -c 1 -b 16 -e signed -`));
+    const lines = ['两斤鲈鱼，五十块', '三条鲫鱼，四十块', '一斤基围虾，八十块', '两只螃蟹，一百块', '五斤草鱼，三十块', '微信付款'];
+    const parts = lines.flatMap((t) => [say(t), new Uint8Array(16000)]);
+    const pcm = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+    const pauses: [number, number][] = [];
+    let at = 0;
+    for (const [k, x] of parts.entries()) {
+      pcm.set(x, at);
+      if (k % 2 === 1) pauses.push([at / 32, (at + x.length) / 32]);
+      at += x.length;
+    }
+    const r = await firstPass(p, pcm, lines.join('，'), utterances([['鲈鱼', 0, 400]]));
+    p.script({ text: '两斤鲈鱼' }, { text: '微信付款' });
+    const split = new SaucSilencePreSplit(300, 0.03);
+    const res = await split.run(r.lastPcm!, r, r.lastWords);
+    expect(res).toMatchObject({ ok: true, segmentCount: 2 });
+    // every valley is a pause between lines: the short pauses at the commas do not count
+    const valleys = split.detectGaps(r.lastPcm!);
+    expect(valleys).toHaveLength(pauses.length);
+    for (const [k, g] of valleys.entries()) {
+      const mid = (g.start + g.end) / 2;
+      expect(mid).toBeGreaterThan(pauses[k][0] - 300);
+      expect(mid).toBeLessThanOrEqual(pauses[k][1]);
+    }
   });
 
   it('gives up on short, unbroken or badly cut recordings', async () => {
