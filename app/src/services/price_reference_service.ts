@@ -32,6 +32,18 @@ export class PriceReferenceService {
     return this.loaded;
   }
 
+  /** Reference price → number of entries with it, over one product's sale or stock-in references; never throws. */
+  refPricesOfMat(productId: string, stockin: boolean): Map<number, number> {
+    const out = new Map<number, number>();
+    if (!this.loaded || !productId) return out;
+    for (const [key, price] of stockin ? this.stockin : this.sale) {
+      const parts = key.split('|');
+      if (parts.length < 2 || parts[1] !== productId || !(price > 0)) continue;
+      out.set(price, (out.get(price) ?? 0) + 1);
+    }
+    return out;
+  }
+
   loadData(saleRows: PriceRow[], stockinRows: PriceRow[]): void {
     const build = (rows: PriceRow[], party: 'custId' | 'supId'): Map<string, number> => {
       const m = new Map<string, number>();

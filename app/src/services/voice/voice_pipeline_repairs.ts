@@ -25,11 +25,6 @@ export interface SuckContext {
   history: PriceHistory;
 }
 
-/** The reference-price lookup of subsystem 13, read structurally while its seam lacks it. */
-interface RefPriceLookup {
-  refPricesOfMat?: (productId: string, stockin: boolean) => PriceHistory;
-}
-
 const pair = (a: string, b: string): string => `"${a}" → "${b}"`;
 const isHan = (c: string): boolean => {
   const u = c.charCodeAt(0);
@@ -53,10 +48,8 @@ export class VoicePipelineRepairs {
   private constructor() {}
 
   /** Reference prices of a product id; replaceable so tests can give a product a price history. */
-  static refPricesOfMat: (productId: string, stockin: boolean) => PriceHistory = (productId, stockin) => {
-    const lookup = PriceReferenceService.instance as unknown as RefPriceLookup;
-    return lookup.refPricesOfMat ? lookup.refPricesOfMat.call(PriceReferenceService.instance, productId, stockin) : new Map();
-  };
+  static refPricesOfMat: (productId: string, stockin: boolean) => PriceHistory = (productId, stockin) =>
+    PriceReferenceService.instance.refPricesOfMat(productId, stockin);
 
   /** Step 1.55: "A×B，单价C" where B is not the price is a split quantity A+B. */
   static mergeSplitQuantity(text: string): string {
