@@ -37,10 +37,13 @@ function fontsPresent() {
   return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
 }
 
-// 1. System packages: Debian's Chromium and a CJK font.
+// 1. System packages: Debian's Chromium, a CJK and an emoji font, and the speech tools the recording tests speak with.
 const missing = [];
 if (!existsSync(CHROMIUM)) missing.push('chromium');
 if (!fontsPresent()) missing.push('fonts-noto-cjk');
+if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
+if (!existsSync('/usr/bin/espeak-ng')) missing.push('espeak-ng');
+if (!existsSync('/usr/bin/sox')) missing.push('sox');
 if (missing.length > 0) {
   if (isRoot) {
     console.log(`» 安装系统软件包: ${missing.join(' ')}`);
@@ -54,7 +57,7 @@ if (missing.length > 0) {
     console.error(`缺少 Chromium (${CHROMIUM})。请以 root 运行 "apt-get install -y chromium fonts-noto-cjk"，或设置 CHROMIUM_PATH 后重试。`);
     process.exit(1);
   } else {
-    console.warn('提示: 未找到中文字体 (fonts-noto-cjk)，截图中的中文可能显示为方框。以 root 运行 "apt-get install -y fonts-noto-cjk" 可修复。');
+    console.warn(`提示: 缺少 ${missing.join(' ')}：截图中的文字可能显示为方框，语音录音测试将跳过。以 root 运行 "apt-get install -y ${missing.join(' ')}" 可修复。`);
   }
 }
 
