@@ -1,5 +1,6 @@
-// The store of learnt corrections. Its records, pool and screen come with the correction-history subsystem;
-// until then it holds no records.
+// The store of learnt corrections. Its rules, persistence and screen come with the correction-history subsystem;
+// until then it keeps the records it is given.
+import { CorrectionFieldType } from '../models/correction_field_type';
 
 export interface CorrectionRecord {
   correctWord: string;
@@ -46,6 +47,37 @@ export class CorrectionHistoryService {
     return (this.loading ??= Promise.resolve().then(() => {
       this.loaded = true;
     }));
+  }
+
+  /**
+   * Learns a wrong-to-correct mapping: a record for the correct word of the same record type gains the wrong
+   * word, else a new record is kept. The stored record, or null for an empty or unchanged pair.
+   */
+  async addCorrection(
+    wrong: string,
+    correct: string,
+    opts: { billMode?: string; context?: string; messageId?: string; fieldType?: CorrectionFieldType; recordType?: string; sourceType?: string } = {},
+  ): Promise<CorrectionRecord | null> {
+    if (!wrong || !correct || wrong === correct) return null;
+    const recordType = opts.recordType ?? 'normal';
+    const existing = this.records.find((r) => r.correctWord === correct && (r.recordType ?? 'normal') === recordType);
+    if (existing) {
+      if (!existing.wrongs.includes(wrong)) existing.wrongs.push(wrong);
+      return existing;
+    }
+    const record: CorrectionRecord = {
+      correctWord: correct,
+      wrongs: [wrong],
+      count: 1,
+      lastUsed: new Date().toISOString(),
+      fieldType: opts.fieldType ?? CorrectionFieldType.general,
+      context: opts.context ?? '',
+      recordType,
+      billMode: opts.billMode ?? '',
+      sourceType: opts.sourceType ?? 'auto',
+    };
+    this.records.push(record);
+    return record;
   }
 
   /** The correct word a learnt wrong word maps to, or null. */
