@@ -502,14 +502,14 @@ export class SaucSpotRetest {
 
   /**
    * Writes the repairs where their words stand in the text, rightmost first, so that a span whose text also
-   * occurs elsewhere cannot repair another line. When the words cannot all be found in the text in order, no
-   * place is certain and the repairs are not written.
+   * occurs elsewhere cannot repair another line. When the words up to a span's last one cannot all be found in
+   * the text in order, its place is not certain and that repair is not written.
    */
   private writeBack(text: string, words: readonly AsrWord[], repairs: readonly SpotReplacement[]): { text: string; applied: number } {
     const offsets = SaucSpotRetest.wordOffsets(text, words);
-    const trusted = offsets.every((o) => o >= 0);
     const placed: { a: number; b: number; rep: SpotReplacement }[] = [];
     for (const rep of repairs) {
+      const trusted = offsets.slice(0, rep.endIdx + 1).every((o) => o >= 0);
       const a = offsets[rep.startIdx];
       const b = offsets[rep.endIdx] + rep.lastWord.length;
       if (trusted && b > a && SaucSpotRetest.bare(text.slice(a, b)) === SaucSpotRetest.bare(rep.spanText)) placed.push({ a, b, rep });
