@@ -34,11 +34,20 @@ async function open(s: Stack): Promise<Phone> {
   return p;
 }
 
+/** A new device first asks for its accent; these tests skip it as the operator may. */
+async function toDashboard(p: Phone): Promise<void> {
+  const dashboard = p.page.getByTestId('dashboard-screen');
+  const accent = p.page.getByTestId('accent-region-screen');
+  await dashboard.or(accent).first().waitFor({ timeout: 20000 });
+  if (await accent.isVisible()) await p.page.getByTestId('accent-skip').click();
+  await dashboard.waitFor({ timeout: 20000 });
+}
+
 describe('start-up', () => {
   it('runs the status texts in order and reaches the dashboard', async () => {
     stack = await startStack();
     phone = await open(stack);
-    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    await toDashboard(phone);
     const texts = await phone.page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
     const wanted = ['正在初始化...', '正在检测网络...', '正在验证设备状态...', '正在加载配置...', '正在连接服务器...'];
     const positions = wanted.map((w) => texts.indexOf(w));
@@ -61,14 +70,14 @@ describe('start-up', () => {
     await phone.page.screenshot({ path: '/tmp/tavrel-splash-gateway-down.png' });
     await stack.gateway.faults.startListening();
     await phone.page.getByTestId('splash-retry').click();
-    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    await toDashboard(phone);
   });
 
   it('locks a tab whose permission the gateway withholds and shows its hint', async () => {
     stack = await startStack();
     stack.gateway.faults.withholdPermissions(['reports']);
     phone = await open(stack);
-    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    await toDashboard(phone);
     const tab = phone.page.getByTestId('tab-2');
     await waitUntil(async () => (await tab.getAttribute('data-locked')) === 'true', 10000, 'the locked tab');
     await tab.click();
@@ -85,7 +94,7 @@ describe('settings', () => {
   it('saves to the gateway, and says which settings did not reach it when it is away', async () => {
     stack = await startStack();
     phone = await open(stack);
-    await phone.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+    await toDashboard(phone);
     await phone.page.getByTestId('tool-settings').click();
     await phone.page.getByTestId('settings-screen').waitFor();
     await phone.page.getByTestId('places-1').click();
