@@ -42,6 +42,8 @@ export interface HostOptions {
   gatewayUrl?: string | null;
   /** WAV/PCM file the host's recorder hears instead of a microphone. */
   captureWav?: string | null;
+  /** The network the device reports, e.g. "none" for a phone without one. */
+  connectivity?: string;
   /** Echo the host's output to this process's console (also when E2E_LOG=1). */
   echo?: boolean;
   /** The built page to serve; app/dist by default (or E2E_DIST). */
@@ -68,6 +70,7 @@ export async function spawnHost(opts: HostOptions): Promise<HostProcess> {
   const args = ['--import', 'tsx', nodePath.join(REPO_ROOT, 'host', 'src', 'korvane_host.ts'), '--data', opts.dataDir, '--port', String(opts.port ?? 0)];
   if (opts.gatewayUrl) args.push('--gateway', opts.gatewayUrl);
   if (opts.captureWav) args.push('--capture-wav', opts.captureWav);
+  if (opts.connectivity) args.push('--connectivity', opts.connectivity);
   const dist = opts.distDir ?? process.env.E2E_DIST;
   if (dist) args.push('--dist', dist);
   const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
@@ -114,6 +117,7 @@ export interface StackOptions {
   dataDir?: string;
   gateway?: StartGatewayOptions;
   captureWav?: string | null;
+  connectivity?: string;
   echo?: boolean;
 }
 
@@ -135,7 +139,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const gateway = await startGateway(opts.gateway ?? {});
   let host: HostProcess;
   try {
-    host = await spawnHost({ dataDir, gatewayUrl: gateway.url, captureWav: opts.captureWav ?? null, echo: opts.echo });
+    host = await spawnHost({ dataDir, gatewayUrl: gateway.url, captureWav: opts.captureWav ?? null, connectivity: opts.connectivity, echo: opts.echo });
   } catch (e: unknown) {
     await gateway.stop();
     throw e;

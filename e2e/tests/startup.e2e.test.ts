@@ -73,6 +73,20 @@ describe('start-up', () => {
     await toDashboard(phone);
   });
 
+  it('offers the offline entry on a device without a network, and opens the main frame with the offline banner', async () => {
+    stack = await startStack({ connectivity: 'none' });
+    phone = await open(stack);
+    const title = phone.page.getByTestId('splash-error-title');
+    await title.waitFor({ timeout: 20000 });
+    expect(await title.textContent()).toBe('未检测到网络连接');
+    expect(await phone.page.getByTestId('splash-retry').count()).toBe(1);
+    await phone.page.screenshot({ path: '/tmp/tavrel-splash-offline.png' });
+    await phone.page.getByTestId('splash-offline').click();
+    await phone.page.getByTestId('main-screen').waitFor();
+    expect(await phone.page.getByTestId('network-banner').textContent()).toContain('📡 当前离线模式，无法录音和提交订单');
+    await phone.page.screenshot({ path: '/tmp/tavrel-main-offline.png' });
+  });
+
   it('locks a tab whose permission the gateway withholds and shows its hint', async () => {
     stack = await startStack();
     stack.gateway.faults.withholdPermissions(['reports']);

@@ -1,4 +1,5 @@
 // The host: serves the built app on loopback and accepts one bridge from its own page.
+import type { ConnectivityKind } from '../../app/src/platform/connectivity';
 import * as http from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { appendFileSync, existsSync, promises as fsp, readFileSync } from 'node:fs';
@@ -21,6 +22,8 @@ export interface HostOptions {
   gatewayUrl?: string | null;
   /** WAV/PCM file the recorder hears; the page then records through the host. */
   captureWav?: string | null;
+  /** The network the device reports (Wi-Fi by default). */
+  connectivity?: ConnectivityKind[];
   /** Where host lines go besides `<data>/host.log`; console by default. */
   echo?: (line: string) => void;
 }
@@ -68,7 +71,7 @@ export class HostServer {
     const dataDir = nodePath.resolve(opts.dataDir);
     let host: HostServer | null = null;
     const logLine = (line: string): void => host?.log(line);
-    const platform = createNodePlatform({ dataDir, captureWav: opts.captureWav ?? null, log: (tag, line) => logLine(`[device] [${tag}] ${line}`) });
+    const platform = createNodePlatform({ dataDir, captureWav: opts.captureWav ?? null, connectivity: opts.connectivity, log: (tag, line) => logLine(`[device] [${tag}] ${line}`) });
     const server = http.createServer((req, res) => void host?.serve(req, res));
     host = new HostServer({ ...opts, dataDir }, platform, server);
     const h = host;

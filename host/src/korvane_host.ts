@@ -1,4 +1,5 @@
 // Command line of the host: the single-instance guard, then the host server until stopped.
+import type { ConnectivityKind } from '../../app/src/platform/connectivity';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,8 +8,18 @@ import { runSingleInstanceGuard } from '../../app/src/platform/node/single_insta
 import { HostServer } from './host_server';
 
 const USAGE = `usage: node --import tsx host/src/korvane_host.ts [--data DIR] [--port N] [--host 127.0.0.1]
-  [--dist DIR] [--gateway URL] [--capture-wav FILE]
-environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV`;
+  [--dist DIR] [--gateway URL] [--capture-wav FILE] [--connectivity wifi|mobile|ethernet|none]
+environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY`;
+
+const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
+
+/** The network the device reports: "wifi" unless told otherwise (tests play a phone without one). */
+function parseConnectivity(text: string | undefined): ConnectivityKind[] | undefined {
+  if (!text) return undefined;
+  const kinds = text.split(',').map((k) => k.trim()) as ConnectivityKind[];
+  for (const k of kinds) if (!KINDS.includes(k)) throw new Error(`invalid connectivity: ${text}`);
+  return kinds;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -19,6 +30,7 @@ async function main(): Promise<void> {
       dist: { type: 'string' },
       gateway: { type: 'string' },
       'capture-wav': { type: 'string' },
+      connectivity: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -43,6 +55,7 @@ async function main(): Promise<void> {
     distDir: nodePath.resolve(values.dist ?? nodePath.join(here, '..', '..', 'app', 'dist')),
     gatewayUrl: values.gateway ?? env.TAVREL_GATEWAY_URL ?? null,
     captureWav: values['capture-wav'] ?? env.TAVREL_CAPTURE_WAV ?? null,
+    connectivity: parseConnectivity(values.connectivity ?? env.TAVREL_CONNECTIVITY),
   });
   console.log(`HOST_URL=${host.url}`);
   const shutdown = (): void => {
