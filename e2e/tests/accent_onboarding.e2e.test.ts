@@ -64,7 +64,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('accent onboarding', () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-accent-e2e-'));
     const wav = path.join(tmp, 'tone.wav');
     writeFileSync(wav, toneWav(30));
-    stack = await startStack();
+    // A data folder of our own: a device that has never run the app.
+    stack = await startStack({ dataDir: path.join(tmp, 'device') });
     // The shop's configuration points the app's recogniser at the gateway's scripted peer.
     peer = await startAsrPeerForGateway(stack.gateway.ctx);
     browser = await chromium.launch({
@@ -140,7 +141,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('accent onboarding', () => {
   });
 
   it('skipped on the region page, it stores the setup as done without a region', async () => {
-    const fresh = await startStack();
+    const fresh = await startStack({ dataDir: path.join(tmp, 'device-skip') });
     try {
       const page = await openApp(fresh.hostUrl);
       await page.getByTestId('accent-skip').click({ timeout: 30000 });
