@@ -23,6 +23,7 @@ import { SettlementWorkbenchScreen } from './settlement_workbench_screen';
 import { StockinHomeScreen } from './stockin_home_screen';
 import { StocktakeHomeScreen } from './stocktake_home_screen';
 import { WaterQualityScreen } from './water_quality_screen';
+import { alarmBadgeText, announceTimeText, moduleAllowed } from './dashboard/dashboard_rules';
 
 interface DashModule {
   key: string;
@@ -53,25 +54,6 @@ const TOOLS: { label: string; key: string; icon: string; open: () => ReactNode }
   { label: '纠错历史', key: 'corr_history', icon: '🕘', open: () => <CorrectionHistoryScreen /> },
   { label: '系统设置', key: 'settings', icon: '⚙', open: () => <SettingsScreen /> },
 ];
-
-const BASIC_KEYS = ['basic_customer', 'basic_supplier', 'basic_product', 'basic_expense_type'];
-
-/** Whether a module's entry is open under the present permission flags. */
-export function moduleAllowed(key: string, has: (k: string) => boolean): boolean {
-  if (key === 'basic_data') return BASIC_KEYS.some((k) => has(k));
-  return has(key);
-}
-
-/** The water badge's text: the count, "9+" above 9, nothing at 0. */
-export function alarmBadgeText(count: number): string | null {
-  if (count <= 0) return null;
-  return count > 9 ? '9+' : String(count);
-}
-
-/** The announcement's time as shown: texts longer than 5 characters lose their first 5. */
-export function announceTimeText(time: string): string {
-  return time.length > 5 ? time.substring(5) : time;
-}
 
 function showLockedHint(): void {
   SnackBar.show('该模块未开通，请联系管理员', { durationMs: 2000 });
