@@ -45,8 +45,10 @@ afterAll(async () => {
 
 describe('page microphone recorder', () => {
   it('writes about 32000 bytes per second of 16 kHz PCM with the tone in it, and reports its level', async () => {
-    const r = await harness.call<{ path: string | null; levels: number[]; kind: string }>('e2e/harness/recorder_page.ts', 'recordFor', 1500);
+    const r = await harness.call<{ path: string | null; levels: number[]; kind: string; processing: unknown[] }>('e2e/harness/recorder_page.ts', 'recordFor', 1500);
     expect(r.kind).toBe('WebAudioRecorder');
+    // the raw microphone: the browser's gain, echo and noise processing all off
+    expect(r.processing).toEqual([{ autoGainControl: false, echoCancellation: false, noiseSuppression: false }]);
     expect(r.path).toBe(nodePath.join(harness.dataDir, 'tmp', 'mic.pcm'));
     const pcm = readFileSync(r.path ?? '');
     // a second and a half, give or take the processor's 4096-sample blocks

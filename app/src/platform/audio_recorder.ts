@@ -4,6 +4,10 @@ export interface RecordConfig {
   sampleRate: 16000;
   numChannels: 1;
   encoder: 'pcm16bits';
+  /** The raw microphone signal: no automatic gain, echo cancellation or noise suppression. */
+  autoGain: false;
+  echoCancel: false;
+  noiseSuppress: false;
 }
 
 export interface Amplitude {

@@ -85,7 +85,10 @@ export class AudioService {
         await this.cleanupRecording();
         const path = `${dir}/recording_${Date.now()}.pcm`;
         this._currentPath = path;
-        await this._recorder.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits' }, path);
+        await this._recorder.start(
+          { sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits', autoGain: false, echoCancel: false, noiseSuppress: false },
+          path,
+        );
         this._state.add(AudioState.recording);
         logger.info(TAG, `录音已开始, 文件: ${path}`);
         void this._startSilenceCheck();

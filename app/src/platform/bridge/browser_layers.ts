@@ -65,7 +65,14 @@ export class WebAudioRecorder implements AudioRecorder {
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.path) await this.stop();
     await this.files.writeBytes(path, new Uint8Array(0));
-    this.stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } });
+    this.stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        channelCount: config.numChannels,
+        autoGainControl: config.autoGain,
+        echoCancellation: config.echoCancel,
+        noiseSuppression: config.noiseSuppress,
+      },
+    });
     this.ctx = new AudioContext({ sampleRate: config.sampleRate });
     this.source = this.ctx.createMediaStreamSource(this.stream);
     this.node = this.ctx.createScriptProcessor(4096, 1, 1);

@@ -64,7 +64,7 @@ describe('NodeAudioRecorder', () => {
     const levels: Amplitude[] = [];
     const off = rec.onAmplitude(5, (a) => levels.push(a));
     const target = nodePath.join(dir, 'out', 'r.pcm');
-    await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits' }, target);
+    await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits', autoGain: false, echoCancel: false, noiseSuppress: false }, target);
     expect(await rec.isRecording()).toBe(true);
     await new Promise((r) => setTimeout(r, 80));
     expect(await rec.stop()).toBe(target);
@@ -76,7 +76,7 @@ describe('NodeAudioRecorder', () => {
     expect(levels.some((l) => l.current > -20)).toBe(true);
     expect(await rec.stop()).toBeNull();
 
-    await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits' }, target);
+    await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits', autoGain: false, echoCancel: false, noiseSuppress: false }, target);
     await rec.cancel();
     expect(existsSync(target)).toBe(false);
   });
