@@ -89,6 +89,7 @@ export class KorvaneAppState extends ChangeNotifier {
     void NetworkMonitorService.instance.init();
     this.runChatInit();
     void this.conversationProvider.init();
+    ConversationService.installGatewayHook();
     ConversationService.onAllInvalidated = () => {
       if (!this.mounted) return;
       const old = this.conversationProvider;

@@ -208,7 +208,9 @@ describe('days', () => {
     vi.setSystemTime(Date.now() + 1_000);
     expect(ConversationService.isDataReloading).toBe(false);
     // the gateway client's switch reaches the store through its hook
-    await ApiClient.resetForTest().switchGateway('test');
+    const client = ApiClient.resetForTest();
+    ConversationService.installGatewayHook();
+    await client.switchGateway('test');
     expect(db().db.path.endsWith('korvane_test_other.db')).toBe(true);
     expect(invalidated).toHaveBeenCalledTimes(2);
     expect(ConversationService.isDataReloading).toBe(true);

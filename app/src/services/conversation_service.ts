@@ -131,6 +131,11 @@ export class ConversationService {
     ConversationService.onAllInvalidated?.();
   }
 
+  /** Lets the gateway client move the local database through the store after a gateway switch. */
+  static installGatewayHook(): void {
+    ApiClient.onGatewayChanged = (gateway: string) => ConversationService.onGatewayChanged(gateway);
+  }
+
   static async onGatewayChanged(gateway: string): Promise<void> {
     ConversationService._lastSourceSwitch = Date.now();
     AppLogService.instance.logWithContext(TAG, `切网关: ${gateway} — 数据源重建中, 建议稍候再录`, { level: 'INFO' });
@@ -824,6 +829,3 @@ export class ConversationService {
     }
   }
 }
-
-// The gateway client moves the local database through the store after a gateway switch.
-ApiClient.onGatewayChanged = (gateway: string) => ConversationService.onGatewayChanged(gateway);
