@@ -1,6 +1,6 @@
 // The gateway client against the real stand-in on loopback: retries, renewal, headers, probes, registration.
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
 import type { HttpClient, HttpRequest } from '../platform/http';
@@ -300,9 +300,9 @@ describe('registration, gateway choice and permissions', () => {
     };
     gw.faults.status('/api/auth/register', 200, { body: { device_token: 'dt-1', allow_test_gateway: 'TRUE' }, times: 2 });
     await client.register();
-    await new Promise((r) => setTimeout(r, 20));
+    // The switch runs in the background after the registration answers.
+    await vi.waitFor(() => expect(changed).toEqual(['test']));
     expect(client.gatewayChoice).toBe('test');
-    expect(changed).toEqual(['test']);
     expect(platform.preferences.getString('gateway_choice')).toBe('test');
     expect(logs()).toContain('INFO 测试租户(allow_test_gateway)自动切换测试网关');
 

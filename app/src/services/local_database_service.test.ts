@@ -105,6 +105,25 @@ describe('opening', () => {
     await svc.switchDatabaseForGateway('test');
     expect(nodePath.basename(svc.db.path)).toBe('korvane_test_s2.db');
   });
+
+  it('ends on the new file when the switch comes while the first opening still runs', async () => {
+    const svc = LocalDatabaseService.instance;
+    const openRaw = platform.sqlite.openRaw.bind(platform.sqlite);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // the first opening has chosen its file and waits inside the open when the setting changes
+    vi.spyOn(platform.sqlite, 'openRaw').mockImplementationOnce(async (path) => {
+      await held;
+      return openRaw(path);
+    });
+    const opening = svc.init();
+    await vi.waitFor(() => expect(platform.sqlite.openRaw).toHaveBeenCalled());
+    await platform.preferences.setString('gateway_choice', 'test');
+    const switching = svc.switchDatabaseForGateway('test');
+    release();
+    await Promise.all([opening, switching]);
+    expect(nodePath.basename(svc.db.path)).toBe('korvane_test_s1.db');
+  });
 });
 
 describe('legacy renames', () => {

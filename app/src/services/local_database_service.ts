@@ -298,6 +298,9 @@ export class LocalDatabaseService {
   }
 
   private async _switchToFile(fileName: string): Promise<void> {
+    // An opening run that started before the setting changed may be opening the old file: let it
+    // finish, then switch away from it like from any open file.
+    if (!this._db && this._pendingOpen) await this._pendingOpen.catch(() => undefined);
     const db = this._db;
     if (db) {
       const current = db.path.substring(db.path.lastIndexOf('/') + 1);
