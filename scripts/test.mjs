@@ -51,10 +51,12 @@ if (missing.length > 0) {
     const r = run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (r.status !== 0) {
       console.error(`无法安装 ${missing.join(' ')}，浏览器测试需要它们。`);
+      console.log(`\n${passed} passed, ${failed + 1} failed`);
       process.exit(1);
     }
   } else if (missing.includes('chromium')) {
     console.error(`缺少 Chromium (${CHROMIUM})。请以 root 运行 "apt-get install -y chromium fonts-noto-cjk"，或设置 CHROMIUM_PATH 后重试。`);
+    console.log(`\n${passed} passed, ${failed + 1} failed`);
     process.exit(1);
   } else {
     console.warn(`提示: 缺少 ${missing.join(' ')}：截图中的文字可能显示为方框，语音录音测试将跳过。以 root 运行 "apt-get install -y ${missing.join(' ')}" 可修复。`);
