@@ -47,6 +47,8 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['两块五毛', '2.5'],
     ['三块五角一斤', '3.5一斤'],
     ['3元50', '3.50'],
+    ['二十块零五毛', '20.5'],
+    ['3元零5角', '3.5'],
   ])('reads %s as yuan: %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
   });

@@ -41,8 +41,9 @@ const MONEY_YUAN_RES: readonly RegExp[] = [/(?<!\d)(\d+)蚊/g, /(?<!\d)(\d+)文/
 const MONEY_JIAO_RE = /(?<!\d)(\d+)毫/g;
 // Steps 3 and 4 are tried only where the decimal word stands (sticky, at the start of the run before it).
 const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/y;
-// A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角.
-const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
+// A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角;
+// a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5).
+const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
 // A digit and 十 alone is tens; with one more digit after it, tens and units (3十5 is 35, not 305).
 // 两 after it stays the weight unit: 3十两 is 30两.
