@@ -39,6 +39,10 @@ describe('auth flow', () => {
     // Neither credential reaches the log in the clear.
     expect(gw.logs.join('\n')).not.toContain(deviceToken);
     expect(gw.logs.join('\n')).not.toContain(jwt);
+    // Nor the device table.
+    const stored = gw.ctx.db.prepare('SELECT device_token FROM gw_devices').all() as { device_token: string }[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.map((r) => r.device_token)).not.toContain(deviceToken);
   });
 
   it.each([

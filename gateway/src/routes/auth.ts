@@ -1,4 +1,5 @@
 // Device registration, token exchange and per-device permissions.
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayContext, type GatewayModule } from '../router';
 import { AccessTokens, fingerprint, newDeviceToken } from '../tokens';
@@ -38,8 +39,14 @@ export function permissionsOf(row: DeviceRow, ctx: GatewayContext): Record<strin
   return stored;
 }
 
+/** What the device table keeps of a credential: its hash, never the credential itself. */
+export function storedDeviceToken(token: string): string {
+  return `sha256:${crypto.createHash('sha256').update(token).digest('hex')}`;
+}
+
 function deviceByToken(db: Database.Database, token: string): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM gw_devices WHERE device_token = ?').get(token) as DeviceRow | undefined;
+  // Rows of older data folders hold the credential itself; they keep working.
+  return db.prepare('SELECT * FROM gw_devices WHERE device_token IN (?, ?)').get(storedDeviceToken(token), token) as DeviceRow | undefined;
 }
 
 export const module: GatewayModule = {
@@ -57,7 +64,7 @@ export const module: GatewayModule = {
         const allow = ctx.settings.allowTestGateway === true || ctx.settings.allowTestGateway === 'true' ? 1 : 0;
         const info = ctx.db
           .prepare('INSERT INTO gw_devices(device_id, device_token, tenant, allow_test_gateway) VALUES(?, ?, ?, ?)')
-          .run(deviceId, token, 'demo', allow);
+          .run(deviceId, storedDeviceToken(token), 'demo', allow);
         ctx.log(`[auth] registered device #${info.lastInsertRowid} id=${deviceId} token#${fingerprint(token)}`);
         return json({ device_token: token, allow_test_gateway: allow === 1 });
       },
