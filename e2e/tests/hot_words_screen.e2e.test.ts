@@ -155,10 +155,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('hot words screen', () => {
     await list.evaluate((el) => (el.scrollTop = 0));
     const last = (await page.getByTestId('hw-index-strip').locator('span').allTextContents()).at(-1) ?? '';
     await page.getByTestId(`hw-index-${last}`).click();
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
-    const section = await page.getByTestId(`hw-section-${last}`).boundingBox();
-    expect(section).not.toBeNull();
-    expect(section?.y ?? -1).toBeGreaterThanOrEqual(0);
-    expect(section?.y ?? 9999).toBeLessThan(PHONE_VIEWPORT.height);
+    // the jump is a short animation: wait for it to bring the section into view
+    const sectionY = async (): Promise<number> => (await page.getByTestId(`hw-section-${last}`).boundingBox())?.y ?? -1;
+    await expect.poll(sectionY).toBeGreaterThanOrEqual(0);
+    await expect.poll(sectionY).toBeLessThan(PHONE_VIEWPORT.height);
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
   });
 });

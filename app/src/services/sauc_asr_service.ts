@@ -374,7 +374,7 @@ export class SaucLegacyService extends AsrService {
       corpus.context = SaucLegacyService._contextText(list, language);
       logger.info(TAG, `hot_words已注入: ${list.length}条` + (isReport ? ' (报表场景: 客户名+品名+供应商+费用类型+通用低权重)' : ' (全量+付款方式)'));
     }
-    const rows = lastUploadedRows();
+    const rows = VolcBoostingTableService.instance.lastUploadedRows;
     const total = rows + list.length;
     if (total > HOTWORD_LIMIT) {
       logger.warn(TAG, `★ 热词总量超限: 直传${list.length} + 词表${rows} = ${total} > 5000, 超出部分将被火山截断`);
@@ -672,13 +672,6 @@ export class SaucLegacyService extends AsrService {
       if (st.result && !st.result.completed) st.result.complete(st.finalText ?? st.latestText);
     });
   }
-}
-
-/** Lines of the boosting table this process last uploaded; 0 while the table service keeps no count. */
-function lastUploadedRows(): number {
-  // Read by name: the table service gains the counter with its upload road.
-  const v: unknown = Reflect.get(VolcBoostingTableService.instance, 'lastUploadedRows');
-  return typeof v === 'number' ? v : 0;
 }
 
 function sampleAt(bytes: Uint8Array, index: number): number {
