@@ -135,6 +135,20 @@ describe('while the gateway is away', () => {
     expect(msgs).toHaveLength(total + 1);
     expect(existsSync(nodePath.join(dir(), `applog_${today()}.jsonl`))).toBe(false);
   });
+
+  it('stays bounded when the fallback file cannot be written', async () => {
+    const s = AppLogService.instance;
+    await s.init();
+    gatewayUp = false;
+    // a folder where the fallback file should be makes every append fail
+    mkdirSync(nodePath.join(dir(), `applog_${today()}.jsonl`));
+    for (let i = 0; i < APP_LOG_BUFFER_LIMIT + 150; i++) s.log('M', `r${i}`);
+    await settle();
+    await s.flush();
+    await settle();
+    expect(s.bufferedRecords.length).toBeLessThanOrEqual(APP_LOG_BUFFER_LIMIT);
+    expect(s.bufferedRecords.at(-1)?.['msg']).toBe(`r${APP_LOG_BUFFER_LIMIT + 149}`);
+  });
 });
 
 describe('at midnight', () => {

@@ -238,10 +238,9 @@ export class AppLogService {
           ok = false;
         }
       });
-      if (!ok) return;
-      this.spilled = true;
+      if (ok) this.spilled = true;
     }
-    // Without files the oldest records are dropped: memory stays bounded.
+    // Without a usable fallback file the oldest records are dropped: memory stays bounded.
     this.buffer.splice(0, count);
     this._rewriteWal();
   }
