@@ -69,6 +69,20 @@ describe('SpecNormalizer.allForms', () => {
       '1-2.0', '1到2.0', '1杠2.0', '1至2.0', '1~2.0', '1～2.0', '1〜2.0',
     ]);
   });
+
+  it('hands out a fresh set each call, so a caller changing its set changes no later answer', () => {
+    const first = SpecNormalizer.allForms('2斤');
+    first.clear();
+    first.add('三斤');
+    expect([...SpecNormalizer.allForms('2斤')]).toEqual(['2斤', '二斤', '两斤']);
+  });
+
+  it('answers the same after thousands of other spec texts have gone through', () => {
+    const before = [...SpecNormalizer.allForms('1-2斤')];
+    for (let i = 0; i < 5000; i++) SpecNormalizer.allForms(`${i}-${i + 1}斤`);
+    expect([...SpecNormalizer.allForms('1-2斤')]).toEqual(before);
+    expect([...SpecNormalizer.allForms('4999-5000斤')].slice(0, 2)).toEqual(['4999-5000', '4999到5000']);
+  });
 });
 
 describe('SpecNormalizer number words', () => {

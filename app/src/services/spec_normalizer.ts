@@ -40,6 +40,11 @@ function tensValue(t: string): number {
   return cnVal(t[0]) * 10 + (t.length > 2 ? cnVal(t[2]) : 0);
 }
 
+/** Spec texts whose forms are kept; the base data holds a few hundred at most, recognised text adds more. */
+const FORMS_CACHE_MAX = 4096;
+/** Spec text → its forms in order. Entries are never handed out, only copies of them. */
+const FORMS_CACHE = new Map<string, readonly string[]>();
+
 function isHanCode(u: number): boolean {
   return u >= 0x4e00 && u <= 0x9fff;
 }
@@ -90,8 +95,28 @@ export class SpecNormalizer {
     return out;
   }
 
-  /** Every written and spoken form of the spec, canonical first; never empty. */
+  /**
+   * Every written and spoken form of the spec, canonical first; never empty. The caller owns the set it
+   * gets: the forms are worked out once per spec text and each call hands out a fresh copy.
+   */
   static allForms(spec: string): Set<string> {
+    return new Set(SpecNormalizer.cachedForms(spec));
+  }
+
+  /** The forms of the spec from the cache, worked out and kept on a miss; the oldest text goes when full. */
+  private static cachedForms(spec: string): readonly string[] {
+    const hit = FORMS_CACHE.get(spec);
+    if (hit) return hit;
+    const forms: readonly string[] = [...SpecNormalizer.computeForms(spec)];
+    if (FORMS_CACHE.size >= FORMS_CACHE_MAX) {
+      const oldest = FORMS_CACHE.keys().next();
+      if (!oldest.done) FORMS_CACHE.delete(oldest.value);
+    }
+    FORMS_CACHE.set(spec, forms);
+    return forms;
+  }
+
+  private static computeForms(spec: string): Set<string> {
     const n = SpecNormalizer.normalize(spec);
     if (!n) return new Set([spec]);
     const out = new Set<string>([n]);

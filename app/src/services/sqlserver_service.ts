@@ -188,6 +188,8 @@ export class SqlServerService {
 
   private readonly _cache = new BaseDataCache();
   private _tenantVocab: TenantVocab | null = null;
+  /** Bumped by every vocabulary build; only the latest one is swapped in. */
+  private _tenantVocabGen = 0;
   private _unitScalesLoading = false;
 
   private _backendMoneyPlaces = 0;
@@ -392,7 +394,7 @@ export class SqlServerService {
       const scales = await this.api.getUnitScales();
       if (scales) await this._fillUnitScales(scales);
 
-      this._buildTenantVocab();
+      await this._buildTenantVocab();
 
       logger.info(TAG, '通过网关API加载客户...');
       const customers = await this._rowsOrNull('/api/customers/active');
@@ -414,16 +416,25 @@ export class SqlServerService {
     }
   }
 
-  private _buildTenantVocab(): void {
+  /** Builds the vocabulary off to the side from copies of the caches and swaps it in when the latest build ends. */
+  private async _buildTenantVocab(): Promise<void> {
     const c = this._cache;
+    const gen = ++this._tenantVocabGen;
     try {
-      const v = TenantVocab.build(new Map(c.products), new Map(c.specIdByName), new Map(c.statusIdByName), new Set(c.unitIdByName.keys()));
+      const v = await TenantVocab.buildInChunks(
+        new Map(c.products),
+        new Map(c.specIdByName),
+        new Map(c.statusIdByName),
+        new Set(c.unitIdByName.keys()),
+      );
+      if (gen !== this._tenantVocabGen) return;
       this._tenantVocab = v;
       logger.info(
         TAG,
         `[TenantVocab] 构建完成: 规格池${v.specPool.size}条, 状态池${v.statusPool.size}条, 单位词${v.unitWords.size}条, 品名池${v.specsByProduct.size}个`,
       );
     } catch (e: unknown) {
+      if (gen !== this._tenantVocabGen) return;
       this._tenantVocab = null;
       logger.warn(TAG, `[TenantVocab] 构建失败(回退全局池行为): ${errorText(e)}`);
     }

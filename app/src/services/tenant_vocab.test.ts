@@ -64,6 +64,25 @@ describe('TenantVocab', () => {
     expect(vocab().routeSpec(spec, name)).toBe(out);
   });
 
+  it('builds the same vocabulary in chunks as in one go, for a shop larger than a chunk', async () => {
+    const specSets = [['1-2斤', '大'], ['2斤'], [], ['小', '1-2斤']];
+    const products = new Map<string, TenantVocabProduct>();
+    for (let i = 0; i < 4500; i++) {
+      // Names ending in 4 come back after 2,500 products, across a chunk border.
+      const name = i % 5 === 4 ? `鱼${i % 2500}` : `鱼${i}`;
+      products.set(String(i), product(name, i % 3 ? ['活'] : ['冻', '鲜'], specSets[i % 4], i % 7 ? '' : `${name}王`, i % 11 ? '' : `别${i % 50}`));
+    }
+    const args = [products, new Map([['大', 's1']]), new Map([['活', 't1'], ['-', 't0']]), new Set(['斤'])] as const;
+    const plain = TenantVocab.build(...args);
+    const chunked = await TenantVocab.buildInChunks(...args);
+    const dump = (m: ReadonlyMap<string, ReadonlySet<string>>): [string, string[]][] => [...m].map(([k, v]) => [k, [...v]]);
+    expect(dump(chunked.specsByProduct)).toEqual(dump(plain.specsByProduct));
+    expect(dump(chunked.statusesByProduct)).toEqual(dump(plain.statusesByProduct));
+    expect([...chunked.specPool]).toEqual([...plain.specPool]);
+    expect([...chunked.statusPool]).toEqual([...plain.statusPool]);
+    expect(chunked.specsByProduct.size).toBeGreaterThan(4000);
+  });
+
   it('answers empty sets for an unknown product', () => {
     expect(vocab().specsOf('未知').size).toBe(0);
     expect(vocab().statusesOf('未知').size).toBe(0);

@@ -1,6 +1,8 @@
 // The tenant's vocabulary snapshot: which statuses and spec forms each product admits, and the tenant's
-// spec, status and unit words with their ids. Built from the base data on every load; never changed.
+// spec, status and unit words with their ids. Built from the base data on every load (in chunks for a
+// large shop); never changed.
 
+import { yieldToEventLoop } from './base_data_cache';
 import { SpecNormalizer } from './spec_normalizer';
 
 /** A cached product as far as the vocabulary reads it (the facade's `ProductInfo` satisfies it). */
@@ -38,13 +40,55 @@ export class TenantVocab {
     statusIdByName: ReadonlyMap<string, string>,
     unitWords: ReadonlySet<string>,
   ): TenantVocab {
+    const steps = TenantVocab.steps(products, specIdByName, statusIdByName, unitWords);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /**
+   * The same vocabulary as `build`, built in chunks of products with a yield to the event loop between
+   * them, so a large shop does not hold up the page. The inputs must not change until it resolves. May reject.
+   */
+  static async buildInChunks(
+    products: ReadonlyMap<string, TenantVocabProduct>,
+    specIdByName: ReadonlyMap<string, string>,
+    statusIdByName: ReadonlyMap<string, string>,
+    unitWords: ReadonlySet<string>,
+  ): Promise<TenantVocab> {
+    const steps = TenantVocab.steps(products, specIdByName, statusIdByName, unitWords);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+      await yieldToEventLoop();
+    }
+  }
+
+  /** The build, pausing after every chunk of products. */
+  private static *steps(
+    products: ReadonlyMap<string, TenantVocabProduct>,
+    specIdByName: ReadonlyMap<string, string>,
+    statusIdByName: ReadonlyMap<string, string>,
+    unitWords: ReadonlySet<string>,
+  ): Generator<void, TenantVocab, void> {
     const specPool = new Set<string>();
     for (const k of specIdByName.keys()) if (k) specPool.add(k);
     const statusPool = new Set<string>();
     for (const k of statusIdByName.keys()) if (k && k !== '-') statusPool.add(k);
     const specsByProduct = new Map<string, Set<string>>();
     const statusesByProduct = new Map<string, Set<string>>();
+    // Many products share their specs; each spec's forms are read once per build.
+    const formsBySpec = new Map<string, readonly string[]>();
+    const formsOf = (spec: string): readonly string[] => {
+      let f = formsBySpec.get(spec);
+      if (!f) formsBySpec.set(spec, (f = [...SpecNormalizer.allForms(spec)]));
+      return f;
+    };
+    let done = 0;
     for (const p of products.values()) {
+      if (done > 0 && done % CHUNK === 0) yield;
+      done++;
       const names = new Set<string>();
       if (p.name) names.add(p.name);
       if (p.netName && p.netName !== p.name) names.add(p.netName);
@@ -54,7 +98,7 @@ export class TenantVocab {
       for (const spec of p.specs) {
         if (!spec) continue;
         forms.push(spec);
-        for (const f of SpecNormalizer.allForms(spec)) forms.push(f);
+        for (const f of formsOf(spec)) forms.push(f);
       }
       for (const n of names) {
         let specSet = specsByProduct.get(n);
@@ -106,3 +150,5 @@ export class TenantVocab {
 }
 
 const EMPTY: ReadonlySet<string> = new Set<string>();
+/** Products handled between two yields of a chunked build. */
+const CHUNK = 500;
