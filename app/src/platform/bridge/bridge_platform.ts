@@ -13,7 +13,8 @@ import type { DirEntry, FileStat, FileSystem } from '../files';
 import { HttpTransportError, type DownloadProgress, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../http';
 import type { ImagePicker } from '../image_picker';
 import type { Notifications } from '../notifications';
-import type { Preferences, PrefValue } from '../preferences';
+import { isPrefValue, MemoryPreferences } from '../memory_preferences';
+import type { PrefValue } from '../preferences';
 import type { ShareSheet } from '../share';
 import type { Sqlite, SqliteDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSockets, WsData } from '../websocket';
@@ -21,15 +22,10 @@ import type { BridgeClient } from './bridge_client';
 import { fromWireError } from './bridge_client';
 import type { HelloAccepted, WireError } from './bridge_protocol';
 
-function isPrefValue(v: unknown): v is PrefValue {
-  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
-}
-
 /** Preferences loaded once from the hello, read from memory, written through to the host. */
-export class BridgePreferences implements Preferences {
-  private values = new Map<string, PrefValue>();
-
+export class BridgePreferences extends MemoryPreferences {
   constructor(private readonly client: BridgeClient, initial: Record<string, unknown>) {
+    super();
     this.fill(initial);
   }
 
@@ -46,57 +42,12 @@ export class BridgePreferences implements Preferences {
     this.fill(await this.client.call<Record<string, unknown>>('prefs', 'reload'));
   }
 
-  get(key: string): PrefValue | null {
-    return this.values.get(key) ?? null;
-  }
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getInt(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  getKeys(): string[] {
-    return [...this.values.keys()];
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setInt(key: string, value: number): Promise<boolean> {
-    return Number.isInteger(value) ? this.put(key, value) : Promise.resolve(false);
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    return Number.isFinite(value) ? this.put(key, value) : Promise.resolve(false);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setStringList(key: string, value: string[]): Promise<boolean> {
-    return this.put(key, [...value]);
-  }
-  async remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return this.client.call<boolean>('prefs', 'remove', key).catch(() => false);
-  }
-  private put(key: string, value: PrefValue): Promise<boolean> {
-    this.values.set(key, value);
+  protected storeValue(key: string, value: PrefValue): Promise<boolean> {
     return this.client.call<boolean>('prefs', 'set', key, value).catch(() => false);
+  }
+
+  protected storeRemoval(key: string): Promise<boolean> {
+    return this.client.call<boolean>('prefs', 'remove', key).catch(() => false);
   }
 }
 

@@ -1,13 +1,8 @@
 // Key-value preferences kept in one JSON file, read from memory and written atomically.
 import { promises as fsp, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { Preferences, PrefValue } from '../preferences';
-
-function isPrefValue(v: unknown): v is PrefValue {
-  if (typeof v === 'string' || typeof v === 'boolean') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  return Array.isArray(v) && v.every((x) => typeof x === 'string');
-}
+import { isPrefValue, MemoryPreferences } from '../memory_preferences';
+import type { PrefValue } from '../preferences';
 
 /** Parses the stored file; foreign or damaged members are left out instead of failing the start. */
 export function parsePreferencesJson(text: string): Map<string, PrefValue> {
@@ -27,12 +22,12 @@ export function parsePreferencesJson(text: string): Map<string, PrefValue> {
  * Preferences over a JSON file. Writes go through a temporary file and a rename, one after the
  * other, so the file is always a whole snapshot. `defaults` are seen until a key is stored.
  */
-export class NodePreferences implements Preferences {
-  private values = new Map<string, PrefValue>();
+export class NodePreferences extends MemoryPreferences {
   private chain: Promise<void> = Promise.resolve();
   private writeSeq = 0;
 
   constructor(readonly filePath: string, private readonly defaults: Record<string, PrefValue> = {}) {
+    super();
     this.values = this.readSync();
   }
 
@@ -62,70 +57,11 @@ export class NodePreferences implements Preferences {
     return Object.fromEntries(this.values);
   }
 
-  get(key: string): PrefValue | null {
-    return this.values.get(key) ?? null;
-  }
-
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : null;
-  }
-
-  getDouble(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  getKeys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    return Number.isInteger(value) ? this.put(key, value) : Promise.resolve(false);
-  }
-
-  setDouble(key: string, value: number): Promise<boolean> {
-    return Number.isFinite(value) ? this.put(key, value) : Promise.resolve(false);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-
-  setStringList(key: string, value: string[]): Promise<boolean> {
-    return this.put(key, [...value]);
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.values.delete(key);
+  protected storeValue(): Promise<boolean> {
     return this.persist();
   }
 
-  private put(key: string, value: PrefValue): Promise<boolean> {
-    this.values.set(key, value);
+  protected storeRemoval(): Promise<boolean> {
     return this.persist();
   }
 
