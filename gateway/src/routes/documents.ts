@@ -343,6 +343,12 @@ export function chargebackRow(db: Database.Database, d: DocRow): Obj {
   };
 }
 
+/** A goods line of a stock-in or loss document. */
+function goodsLine(l: LineRow): Obj {
+  const spec = l.SpecID || l.SpecName;
+  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, spec, status: l.StatusName, unit: l.UnitName };
+}
+
 export function stockinRow(db: Database.Database, d: DocRow): Obj {
   return {
     form_id: String(d.DocID),
@@ -358,15 +364,7 @@ export function stockinRow(db: Database.Database, d: DocRow): Obj {
     IsPaid: d.GzMoney > 0 ? '1' : '2',
     cdate: d.Cdate,
     RecordingPath: d.RecordingPath,
-    items: DocStore.lines(db, d.DocID).map((l) => ({
-      mat_id: l.MatID,
-      mat_name: l.MatName,
-      quantity: l.Quantity,
-      unit_price: l.Price,
-      spec: l.SpecID || l.SpecName,
-      status: l.StatusName,
-      unit: l.UnitName,
-    })),
+    items: DocStore.lines(db, d.DocID).map(goodsLine),
   };
 }
 
@@ -390,15 +388,7 @@ export function lossRow(db: Database.Database, d: DocRow): Obj {
     Money: d.TotalMoney,
     cdate: d.Cdate,
     RecordingPath: d.RecordingPath,
-    items: DocStore.lines(db, d.DocID).map((l) => ({
-      mat_id: l.MatID,
-      mat_name: l.MatName,
-      quantity: l.Quantity,
-      unit_price: l.Price,
-      spec: l.SpecID || l.SpecName,
-      status: l.StatusName,
-      unit: l.UnitName,
-    })),
+    items: DocStore.lines(db, d.DocID).map(goodsLine),
   };
 }
 
@@ -428,9 +418,27 @@ function ymd(day: string): string {
   return day.replace(/-/g, '');
 }
 
+/** A document number of the day: prefix, date and the three-digit sequence. */
+function dayNo(prefix: string, day: string, seq: number): string {
+  return `${prefix}${ymd(day)}${String(seq).padStart(3, '0')}`;
+}
+
 // ------------------------------------------------------------------ submissions
 
-type Body = Obj;
+const NOT_AN_OBJECT = '请求体必须是JSON对象';
+
+/** The body and its item list, or the refusal when either is missing; `empty` says what is lacking. */
+function withItems(req: GatewayRequest, empty: string): { b: Obj; items: Obj[] } | GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, NOT_AN_OBJECT);
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, empty);
+  return { b, items };
+}
+
+function refused<T extends { items: Obj[] }>(v: T | GatewayReply): v is GatewayReply {
+  return !('items' in v);
+}
 
 function saleLines(db: Database.Database, items: Obj[]): Line[] {
   return items.map((it) => {
@@ -452,10 +460,9 @@ function saleLines(db: Database.Database, items: Obj[]): Line[] {
 }
 
 function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '订单没有商品明细');
+  const s = withItems(req, '订单没有商品明细');
+  if (refused(s)) return s;
+  const { b, items } = s;
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'sale', clientOrderId);
   if (prior) return json({ orderId: String(prior.DocID), manualNo: prior.DocNo, duplicate: true });
@@ -494,7 +501,8 @@ function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   return json({ orderId: String(id), manualNo: String(seq), duplicate: false });
 }
 
-function stockinLines(db: Database.Database, items: Obj[]): Line[] {
+/** Goods lines of a stock-in (priced) or loss (no price) body. */
+function goodsLines(db: Database.Database, items: Obj[], priced: boolean): Line[] {
   return items.map((it) => {
     const matId = text(it['matId']);
     return {
@@ -504,7 +512,7 @@ function stockinLines(db: Database.Database, items: Obj[]): Line[] {
       StatusID: text(it['statusId']),
       SpecID: text(it['specId']),
       Quantity: num(it['quantity']),
-      Price: num(it['unitPrice']),
+      ...(priced ? { Price: num(it['unitPrice']) } : {}),
       UnitName: text(it['unitName']),
       UnitID: text(it['unitId']),
     };
@@ -512,10 +520,9 @@ function stockinLines(db: Database.Database, items: Obj[]): Line[] {
 }
 
 function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '入库单没有商品明细');
+  const s = withItems(req, '入库单没有商品明细');
+  if (refused(s)) return s;
+  const { b, items } = s;
   if (!text(b['supId'])) return fail(400, '缺少供应商');
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'stockin', clientOrderId);
@@ -526,7 +533,7 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const credit = b['gzAmount'] !== undefined ? num(b['gzAmount']) : Math.max(0, round2(total - zero - paid));
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'stockin', when.BizDate);
-  const formNo = `RK${ymd(when.BizDate)}${String(seq).padStart(3, '0')}`;
+  const formNo = dayNo('RK', when.BizDate, seq);
   const id = DocStore.insert(
     db,
     {
@@ -546,24 +553,32 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       RecordingPath: text(b['recordingServerPath']),
       ...when,
     },
-    stockinLines(db, items),
+    goodsLines(db, items, true),
   );
   return json({ formId: String(id), formNo, remark: String(seq), duplicate: false });
 }
 
+function expenseLines(items: Obj[]): Line[] {
+  return items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
+}
+
+/** The stated total, else the sum of the lines. */
+function expenseTotal(b: Obj, lines: Line[]): number {
+  return b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+}
+
 function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '费用单没有明细');
+  const s = withItems(req, '费用单没有明细');
+  if (refused(s)) return s;
+  const { b, items } = s;
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'expense', clientOrderId);
   if (prior) return json({ expenseId: String(prior.DocID), expenseNO: prior.DocNo, duplicate: true });
-  const lines: Line[] = items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
-  const total = b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+  const lines = expenseLines(items);
+  const total = expenseTotal(b, lines);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'expense', when.BizDate);
-  const no = `FY${ymd(when.BizDate)}${String(seq).padStart(3, '0')}`;
+  const no = dayNo('FY', when.BizDate, seq);
   const id = DocStore.insert(
     db,
     {
@@ -586,27 +601,10 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   return json({ expenseId: String(id), expenseNO: no, duplicate: false });
 }
 
-function lossLines(db: Database.Database, items: Obj[]): Line[] {
-  return items.map((it) => {
-    const matId = text(it['matId']);
-    return {
-      MatID: matId,
-      MatName: productName(db, matId),
-      StatusName: text(it['statusName']),
-      StatusID: text(it['statusId']),
-      SpecID: text(it['specId']),
-      Quantity: num(it['quantity']),
-      UnitName: text(it['unitName']),
-      UnitID: text(it['unitId']),
-    };
-  });
-}
-
 function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '报损单没有商品明细');
+  const s = withItems(req, '报损单没有商品明细');
+  if (refused(s)) return s;
+  const { b, items } = s;
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'loss', clientOrderId);
   if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, duplicate: true });
@@ -624,7 +622,7 @@ function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
       RecordingPath: text(b['recordingServerPath']),
       ...when,
     },
-    lossLines(db, items),
+    goodsLines(db, items, false),
   );
   return json({ formId: String(id), formNo, duplicate: false });
 }
@@ -643,13 +641,21 @@ function isReply(v: DocRow | GatewayReply): v is GatewayReply {
   return !('DocID' in v);
 }
 
-function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
+/** An edit's body, the document it changes and the new items, or the refusal. */
+function editWithItems(req: GatewayRequest, db: Database.Database, mode: Mode, empty: string): { b: Obj; d: DocRow; items: Obj[] } | GatewayReply {
   const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const d = editable(db, 'sale', req.params['orderId']);
+  if (!b) return fail(400, NOT_AN_OBJECT);
+  const d = editable(db, mode, req.params['orderId']);
   if (isReply(d)) return d;
   const items = list(b['items']);
-  if (items.length === 0) return fail(400, '订单没有商品明细');
+  if (items.length === 0) return fail(400, empty);
+  return { b, d, items };
+}
+
+function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const e = editWithItems(req, db, 'sale', '订单没有商品明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
   const total = num(b['totalAmount'], d.TotalMoney);
   const zero = num(b['zeroAmount'], d.ZeroMoney);
   const credit = num(b['gzPay']);
@@ -677,12 +683,9 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
 }
 
 function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const d = editable(db, 'stockin', req.params['orderId']);
-  if (isReply(d)) return d;
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '入库单没有商品明细');
+  const e = editWithItems(req, db, 'stockin', '入库单没有商品明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
   const total = num(b['totalAmount'], d.TotalMoney);
   const zero = num(b['zeroAmount'], d.ZeroMoney);
   const paid = num(b['actualAccount'], d.ActualMoney);
@@ -696,31 +699,25 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
       ...(b['paidType'] !== undefined ? { PayType: Math.trunc(num(b['paidType'])) } : {}),
     });
-    DocStore.replaceLines(db, d.DocID, stockinLines(db, items));
+    DocStore.replaceLines(db, d.DocID, goodsLines(db, items, true));
   })();
   return json({ ok: true });
 }
 
 function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const d = editable(db, 'loss', req.params['orderId']);
-  if (isReply(d)) return d;
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '报损单没有商品明细');
-  DocStore.replaceLines(db, d.DocID, lossLines(db, items));
+  const e = editWithItems(req, db, 'loss', '报损单没有商品明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
+  DocStore.replaceLines(db, d.DocID, goodsLines(db, items, false));
   return json({ ok: true });
 }
 
 function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
-  if (!b) return fail(400, '请求体必须是JSON对象');
-  const d = editable(db, 'expense', req.params['orderId']);
-  if (isReply(d)) return d;
-  const items = list(b['items']);
-  if (items.length === 0) return fail(400, '费用单没有明细');
-  const lines: Line[] = items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
-  const total = b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+  const e = editWithItems(req, db, 'expense', '费用单没有明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
+  const lines = expenseLines(items);
+  const total = expenseTotal(b, lines);
   db.transaction(() => {
     DocStore.update(db, d.DocID, { TotalMoney: total, ActualMoney: total, CashMoney: total });
     DocStore.replaceLines(db, d.DocID, lines);
