@@ -291,6 +291,15 @@ describe('master data', () => {
     expect(s.supplierIdByName.has('湛江水产批发')).toBe(false);
   });
 
+  it('lists every customer and supplier with its active flag', async () => {
+    const customer = (await s.getAllCustomers()).find((r) => r['cust_name'] === '福满楼');
+    const supplier = (await s.getAllSuppliers()).find((r) => r['sup_name'] === '湛江水产批发');
+    expect(Object.keys(customer ?? {})).toEqual(['cust_id', 'cust_name', 'active', 'firstletter', 'cdate']);
+    expect(customer).toMatchObject({ cust_id: s.customerIdByName.get('福满楼'), active: 1, firstletter: 'FML' });
+    expect(Object.keys(supplier ?? {})).toEqual(['sup_id', 'sup_name', 'active', 'firstletter', 'cdate']);
+    expect(supplier).toMatchObject({ sup_id: s.supplierIdByName.get('湛江水产批发'), active: 1 });
+  });
+
   it('passes the gateway message of a refused rename on', async () => {
     const id = s.customerIdByName.get('福满楼') ?? '';
     expect(await s.renameCustomer(id, '海港酒楼')).toMatch(/已存在|同名/);
@@ -381,6 +390,8 @@ describe('vocabulary', () => {
     expect(hw.expenseTypes).toContain('冰块费');
     expect(hw.units).toContain('笼');
     expect(hw.statuses).toContain('冰');
+    for (const names of [s.collectSpecNames(), s.collectStatusNames()]) expect(names).toEqual([...new Set(names)].sort());
+    expect(s.collectSpecNames()).toContain('10斤装');
     expect(s.feeWordSet.has('冰块费') && s.feeWordSet.has('配送费')).toBe(true);
   });
 

@@ -870,24 +870,20 @@ export class SqlServerService {
   }
 
   collectSpecNames(): string[] {
-    const out = new Set<string>();
     const v = this._tenantVocab;
-    if (v) {
-      for (const s of v.specPool) out.add(s);
-      for (const set of v.specsByProduct.values()) for (const s of set) out.add(s);
-    }
-    for (const s of this._cache.specIdByName.keys()) out.add(s);
-    return [...out].sort();
+    return SqlServerService._sortedNames(v && [v.specPool, ...v.specsByProduct.values()], this._cache.specIdByName.keys());
   }
 
   collectStatusNames(): string[] {
-    const out = new Set<string>();
     const v = this._tenantVocab;
-    if (v) {
-      for (const s of v.statusPool) out.add(s);
-      for (const set of v.statusesByProduct.values()) for (const s of set) out.add(s);
-    }
-    for (const s of this._cache.statusIdByName.keys()) out.add(s);
+    return SqlServerService._sortedNames(v && [v.statusPool, ...v.statusesByProduct.values()], this._cache.statusIdByName.keys());
+  }
+
+  /** The tenant's pools (when its vocabulary is built) and the cached names, each once, sorted. */
+  private static _sortedNames(pools: Iterable<string>[] | null, cached: Iterable<string>): string[] {
+    const out = new Set<string>();
+    for (const pool of pools ?? []) for (const s of pool) out.add(s);
+    for (const s of cached) out.add(s);
     return [...out].sort();
   }
 
@@ -1408,24 +1404,23 @@ export class SqlServerService {
     return out;
   }
 
-  async getAllCustomers(): Promise<JsonMap[]> {
-    return this._query([], '网关获取客户列表失败: ', async () =>
-      (await this.api.getAllCustomersFull()).map((r) => ({
-        ...SqlServerService._listRow(r, ['cust_id', 'cust_name']),
+  /** Every customer or supplier with its active flag, as the administration lists show them. */
+  private _partyList(word: string, fetch: () => Promise<JsonMap[]>, cols: readonly [string, string]): Promise<JsonMap[]> {
+    return this._query([], `网关获取${word}列表失败: `, async () =>
+      (await fetch()).map((r) => ({
+        ...SqlServerService._listRow(r, cols),
         active: intOf(r['active'], 1),
         ...SqlServerService._listRow(r, ['firstletter', 'cdate']),
       })),
     );
   }
 
+  async getAllCustomers(): Promise<JsonMap[]> {
+    return this._partyList('客户', () => this.api.getAllCustomersFull(), ['cust_id', 'cust_name']);
+  }
+
   async getAllSuppliers(): Promise<JsonMap[]> {
-    return this._query([], '网关获取供应商列表失败: ', async () =>
-      (await this.api.getAllSuppliersFull()).map((r) => ({
-        ...SqlServerService._listRow(r, ['sup_id', 'sup_name']),
-        active: intOf(r['active'], 1),
-        ...SqlServerService._listRow(r, ['firstletter', 'cdate']),
-      })),
-    );
+    return this._partyList('供应商', () => this.api.getAllSuppliersFull(), ['sup_id', 'sup_name']);
   }
 
   async getAllExpenseTypes(): Promise<JsonMap[]> {
