@@ -94,24 +94,8 @@ const CREATE_PENDING_ITEMS = `CREATE TABLE pending_order_items (
   unit TEXT,
   FOREIGN KEY (order_id) REFERENCES pending_orders(id) ON DELETE CASCADE
 )`;
-const CREATE_PENDING_ITEMS_V6 = `CREATE TABLE IF NOT EXISTS pending_order_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id TEXT NOT NULL,
-  product_name TEXT NOT NULL,
-  customer_name TEXT,
-  customer_id TEXT,
-  mat_id TEXT,
-  status_name TEXT,
-  status_id TEXT,
-  spec_name TEXT,
-  spec_id TEXT,
-  quantity REAL NOT NULL,
-  unit_price REAL NOT NULL,
-  match_method TEXT,
-  sort_order INTEGER DEFAULT 0,
-  unit TEXT,
-  FOREIGN KEY (order_id) REFERENCES pending_orders(id) ON DELETE CASCADE
-)`;
+/** The item table as migration 6 made it: before the per-line zero amount. */
+const CREATE_PENDING_ITEMS_V6 = CREATE_PENDING_ITEMS.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS').replace('\n  zero_amount REAL DEFAULT 0,', '');
 const CREATE_PENDING_ORDERS_V2 = `CREATE TABLE pending_orders (
   id TEXT PRIMARY KEY,
   conversation_id TEXT NOT NULL,
