@@ -18,6 +18,7 @@ import type { PrefValue } from '../preferences';
 import type { ShareSheet } from '../share';
 import type { Sqlite, SqliteDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSockets, WsData } from '../websocket';
+import { WebSocketConnectionBase } from '../websocket_base';
 import type { BridgeClient } from './bridge_client';
 import { fromWireError } from './bridge_client';
 import type { HelloAccepted, WireError } from './bridge_protocol';
@@ -270,27 +271,19 @@ export class BridgeHttp implements HttpClient {
   }
 }
 
-class BridgeWebSocketConnection implements WebSocketConnection {
-  private readonly messageListeners = new Set<(d: WsData) => void>();
-  private readonly closeListeners = new Set<(code: number, reason: string, error?: string) => void>();
-  private closed: { code: number; reason: string; error?: string } | null = null;
+class BridgeWebSocketConnection extends WebSocketConnectionBase {
   connId = 0;
 
-  constructor(private readonly c: BridgeClient) {}
+  constructor(private readonly c: BridgeClient) {
+    super();
+  }
 
   handle(ev: { type: string; data?: WsData; code?: number; reason?: string; error?: string | null }): void {
     if (ev.type === 'message' && ev.data !== undefined) {
-      for (const fn of [...this.messageListeners]) fn(ev.data);
+      this.deliver(ev.data);
     } else if (ev.type === 'close') {
       this.finish(ev.code ?? 1006, ev.reason ?? '', ev.error ?? undefined);
     }
-  }
-
-  finish(code: number, reason: string, error?: string): void {
-    if (this.closed) return;
-    this.closed = { code, reason, error };
-    for (const fn of [...this.closeListeners]) fn(code, reason, error);
-    this.closeListeners.clear();
   }
 
   get isOpen(): boolean {
@@ -299,23 +292,6 @@ class BridgeWebSocketConnection implements WebSocketConnection {
   async send(data: WsData): Promise<void> {
     if (this.closed) throw new Error('websocket is not open');
     await this.c.call('ws', 'send', this.connId, data);
-  }
-  onMessage(fn: (data: WsData) => void): () => void {
-    this.messageListeners.add(fn);
-    return () => {
-      this.messageListeners.delete(fn);
-    };
-  }
-  onClose(fn: (code: number, reason: string, error?: string) => void): () => void {
-    const c = this.closed;
-    if (c) {
-      queueMicrotask(() => fn(c.code, c.reason, c.error));
-      return () => undefined;
-    }
-    this.closeListeners.add(fn);
-    return () => {
-      this.closeListeners.delete(fn);
-    };
   }
   async close(code?: number, reason?: string): Promise<void> {
     if (this.closed) return;

@@ -2,31 +2,23 @@
 import WebSocket from 'ws';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketConnectError, type WebSocketConnection, type WebSocketConnectOptions, type WebSockets, type WsData } from '../websocket';
+import { WebSocketConnectionBase } from '../websocket_base';
 
 function toWsData(data: WebSocket.RawData, isBinary: boolean): WsData {
   const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
   return isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8');
 }
 
-class NodeWebSocketConnection implements WebSocketConnection {
-  private readonly messageListeners = new Set<(d: WsData) => void>();
-  private readonly closeListeners = new Set<(code: number, reason: string, error?: string) => void>();
-  private closed: { code: number; reason: string; error?: string } | null = null;
+class NodeWebSocketConnection extends WebSocketConnectionBase {
   private lastError: string | undefined;
 
   constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data, isBinary) => {
-      const d = toWsData(data, isBinary);
-      for (const fn of [...this.messageListeners]) fn(d);
-    });
+    super();
+    ws.on('message', (data, isBinary) => this.deliver(toWsData(data, isBinary)));
     ws.on('error', (e: Error) => {
       this.lastError = e.message;
     });
-    ws.on('close', (code: number, reason: Buffer) => {
-      this.closed = { code, reason: reason.toString('utf8'), error: this.lastError };
-      for (const fn of [...this.closeListeners]) fn(code, this.closed.reason, this.closed.error);
-      this.closeListeners.clear();
-    });
+    ws.on('close', (code: number, reason: Buffer) => this.finish(code, reason.toString('utf8'), this.lastError));
   }
 
   get isOpen(): boolean {
@@ -42,25 +34,6 @@ class NodeWebSocketConnection implements WebSocketConnection {
       const payload = typeof data === 'string' ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
       this.ws.send(payload, { binary: typeof data !== 'string' }, (e?: Error) => (e ? reject(e) : resolve()));
     });
-  }
-
-  onMessage(fn: (data: WsData) => void): () => void {
-    this.messageListeners.add(fn);
-    return () => {
-      this.messageListeners.delete(fn);
-    };
-  }
-
-  onClose(fn: (code: number, reason: string, error?: string) => void): () => void {
-    const c = this.closed;
-    if (c) {
-      queueMicrotask(() => fn(c.code, c.reason, c.error));
-      return () => undefined;
-    }
-    this.closeListeners.add(fn);
-    return () => {
-      this.closeListeners.delete(fn);
-    };
   }
 
   close(code = 1000, reason = ''): Promise<void> {
