@@ -4,7 +4,7 @@
 import { Codec } from '../platform/codec';
 import { Platform } from '../platform/platform';
 import { ValueNotifier } from '../utils/change_notifier';
-import { ApiClient, type Envelope, type JsonMap } from './api_client';
+import { ApiClient, type CorrectionUpsertArgs, type Envelope, type JsonMap, type PartyOrdersQuery } from './api_client';
 import {
   BASIC_TEXT_HELPERS,
   BaseDataCache,
@@ -83,27 +83,10 @@ export interface SettlementArgs {
 }
 
 /** Query of the orders of one party. */
-export interface PartyOrdersOptions {
-  dateFrom?: string | null;
-  dateTo?: string | null;
-  page?: number | null;
-  status: string;
-}
+export type PartyOrdersOptions = PartyOrdersQuery;
 
-/** The optional arguments of a correction upsert. */
-export interface CorrectionUpsert {
-  correctWord: string;
-  wrongWordsJson: string;
-  count: number;
-  lastUsed: string;
-  fieldType: string;
-  context: string;
-  recordType: string;
-  billMode: string;
-  sourceType?: string;
-  messageId?: string;
-  lastWrongWord?: string;
-}
+/** The arguments of a correction upsert; the optional ones default to empty. */
+export type CorrectionUpsert = CorrectionUpsertArgs;
 
 /** A correction record as the correction history reads it. */
 export interface CorrectionRecordMap {
