@@ -1,31 +1,12 @@
 // The gateway client against the real stand-in on loopback: retries, renewal, headers, probes, registration.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import { NodeHttpClient } from '../platform/node/node_http';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import type { HttpRequest } from '../platform/http';
+import type { FakePlatform } from '../platform/testing/fake_platform';
 import { ApiClient, HotwordUploadStatus } from './api_client';
 import { LogService } from './log_service';
-
-/** Passes requests to the real client and remembers what was sent. */
-class RecordingHttp implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpClient();
-  request(req: HttpRequest) {
-    this.sent.push(req);
-    return this.inner.request(req);
-  }
-  requestStream(req: HttpRequest) {
-    this.sent.push(req);
-    return this.inner.requestStream(req);
-  }
-  download(req: HttpRequest & { path: string }) {
-    this.sent.push(req);
-    return this.inner.download(req);
-  }
-}
+import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../platform/testing/recording_platform';
 
 let gw: TestGateway;
 let platform: FakePlatform;
@@ -57,10 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  platform = createFakePlatform();
-  http = new RecordingHttp();
-  Object.defineProperty(platform, 'http', { value: http });
-  await platform.preferences.load();
+  ({ platform, http } = await recordingPlatform());
   LogService.resetForTest();
   GatewayConfig.resetForTest();
   GatewayConfig.configure({ prodUrl: gw.url, testUrl: `${gw.url}/` });
@@ -70,11 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   ApiClient.onGatewayChanged = null;
-  // The remote log may still be writing its fallback file into the data folder; give it a moment.
-  await platform.cleanup().catch(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-    rmSync(platform.dataDir, { recursive: true, force: true });
-  });
+  await cleanupPlatform(platform);
 });
 
 describe('network retries', () => {

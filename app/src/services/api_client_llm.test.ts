@@ -1,13 +1,13 @@
 // The LLM relay end to end: app client → stand-in gateway → a scripted OpenAI-compatible upstream.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { ApiClient } from './api_client';
 import { LogService } from './log_service';
+import { cleanupPlatform } from '../platform/testing/recording_platform';
 
 const enc = new TextEncoder();
 const delta = (content: unknown): string => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
@@ -86,11 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // The remote log may still be writing its fallback file into the data folder; give it a moment.
-  await platform.cleanup().catch(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-    rmSync(platform.dataDir, { recursive: true, force: true });
-  });
+  await cleanupPlatform(platform);
 });
 
 async function collect(body: Record<string, unknown> = { model: 'm', messages: [] }): Promise<string[]> {

@@ -1,31 +1,13 @@
 // Every endpoint wrapper: what it sends and how it reads the answer (the stand-in answers with a chosen body).
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import { NodeHttpClient } from '../platform/node/node_http';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import type { FakePlatform } from '../platform/testing/fake_platform';
 import { ApiClient, HotwordUploadStatus, type OnlineOrderArgs, type SaleOrderArgs } from './api_client';
 import { ConfigService } from './config_service';
 import { LogService } from './log_service';
-
-class RecordingHttp implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly inner = new NodeHttpClient();
-  request(req: HttpRequest) {
-    this.sent.push(req);
-    return this.inner.request(req);
-  }
-  requestStream(req: HttpRequest) {
-    this.sent.push(req);
-    return this.inner.requestStream(req);
-  }
-  download(req: HttpRequest & { path: string }) {
-    this.sent.push(req);
-    return this.inner.download(req);
-  }
-}
+import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../platform/testing/recording_platform';
 
 let gw: TestGateway;
 let platform: FakePlatform;
@@ -41,10 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  platform = createFakePlatform();
-  http = new RecordingHttp();
-  Object.defineProperty(platform, 'http', { value: http });
-  await platform.preferences.load();
+  ({ platform, http } = await recordingPlatform());
   LogService.resetForTest();
   ConfigService.resetForTest();
   GatewayConfig.resetForTest();
@@ -56,11 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // The remote log may still be writing its fallback file into the data folder; give it a moment.
-  await platform.cleanup().catch(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-    rmSync(platform.dataDir, { recursive: true, force: true });
-  });
+  await cleanupPlatform(platform);
 });
 
 interface Sent {
