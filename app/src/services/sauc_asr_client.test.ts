@@ -1,12 +1,12 @@
 // The streaming recogniser's client against the scripted recogniser peer on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrPeer, startAsrPeerForGateway, stopSharedAsrPeer, type PeerScript } from '../../../gateway/src/asr_peer/peer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAsrPeerForGateway, stopSharedAsrPeer, type AsrPeer, type PeerScript } from '../../../gateway/src/asr_peer/peer';
 import { startGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
 import { ApiService } from './api_service';
 import { ConfigService } from './config_service';
 import { SqlServerService } from './sqlserver_service';
-import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { Platform } from '../platform/platform';
 import { ApiClient } from './api_client';
 import { AsrSessionProvider } from './asr_session_provider';
 import { HotWordsService } from './hot_words_service';
@@ -14,8 +14,8 @@ import { LogService } from './log_service';
 import { SaucLegacyService } from './sauc_asr_service';
 import { SettingsService } from './settings_service';
 import { WakeAudioService } from './wake_audio_service';
+import { usePeer } from './testing/recognition_harness';
 
-let platform: FakePlatform;
 let peer: AsrPeer;
 
 const logText = (): string => LogService.instance.recentEntries.map((e) => e.message).join('\n');
@@ -45,36 +45,10 @@ async function withFakeClock<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-beforeAll(async () => {
-  platform = createFakePlatform();
-  peer = new AsrPeer({ apiKey: 'key-1' });
-  await peer.start();
-});
-
-afterAll(async () => {
-  await peer.stop();
-  await platform.cleanup();
-});
-
+const usedPeer = usePeer({ apiKey: 'key-1' });
 beforeEach(() => {
-  LogService.resetForTest();
-  SaucLegacyService.resetForTest();
-  AsrSessionProvider.resetForTest();
+  peer = usedPeer();
   HotWordsService.resetForTest();
-  WakeAudioService.resetForTest();
-  peer.reset();
-  vi.spyOn(SettingsService.instance, 'getSaucEndpoint').mockReturnValue(peer.wsUrl);
-  vi.spyOn(ApiClient.instance, 'getAsrSession').mockResolvedValue({
-    sauc_api_key: 'key-1',
-    sauc_app_id: 'app-1',
-    flash_token: 'flash-1',
-    expires_at: new Date(Date.now() + 600_000).toISOString(),
-  });
-  vi.spyOn(WakeAudioService.instance, 'getPcm').mockResolvedValue(null);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('one recognition', () => {
@@ -243,8 +217,8 @@ describe('through the stand-in gateway', () => {
       await ConfigService.instance.init();
       expect(SettingsService.instance.getSaucEndpoint()).toBe(shared.wsUrl);
       shared.script({ text: '王五带鱼三斤' });
-      const path = `${platform.directories.temporary()}/recording_42.pcm`;
-      await platform.files.writeBytes(path, tone(16000));
+      const path = `${Platform.instance.directories.temporary()}/recording_42.pcm`;
+      await Platform.instance.files.writeBytes(path, tone(16000));
       expect(await ApiService.instance.transcribeAudio(path)).toBe('王五带鱼三斤');
       expect(shared.sessions[0].audio.length).toBe(16000 + 32000 + 1600);
     } finally {

@@ -1,7 +1,7 @@
 // Test support for the re-recognition passes: the scripted recogniser peer on loopback, a first recognition of a
 // made-up recording through the app-wide recogniser, and PCM builders.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { AsrPeer, type PeerUtterance, type PeerWord } from '../../../../gateway/src/asr_peer/peer';
+import { AsrPeer, type AsrPeerOptions, type PeerUtterance, type PeerWord } from '../../../../gateway/src/asr_peer/peer';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { ApiClient } from '../api_client';
 import { AsrSessionProvider } from '../asr_session_provider';
@@ -13,13 +13,16 @@ import { WakeAudioService } from '../wake_audio_service';
 /** The log so far, one "level message" line per entry. */
 export const logText = (): string => LogService.instance.recentEntries.map((e) => `${e.level} ${e.message}`).join('\n');
 
-/** Starts the peer for the file's tests and resets the recognisers and the log before each test. */
-export function usePeer(): () => AsrPeer {
+/**
+ * Starts the peer (with the keys in `peerOptions`) and a fake platform for the file's tests, and before
+ * each test resets the recognisers and the log and hands the recogniser the peer's address and keys.
+ */
+export function usePeer(peerOptions: AsrPeerOptions = { apiKey: 'key-1', appId: 'app-1', flashToken: 'flash-1' }): () => AsrPeer {
   let platform: FakePlatform;
   let peer: AsrPeer;
   beforeAll(async () => {
     platform = createFakePlatform();
-    peer = new AsrPeer({ apiKey: 'key-1', appId: 'app-1', flashToken: 'flash-1' });
+    peer = new AsrPeer(peerOptions);
     await peer.start();
   });
   afterAll(async () => {

@@ -1,25 +1,21 @@
 // The recording road of the voice pipeline against the scripted recogniser peer on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrPeer, type PeerUtterance } from '../../../../gateway/src/asr_peer/peer';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { ApiClient } from '../api_client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AsrPeer, PeerUtterance } from '../../../../gateway/src/asr_peer/peer';
+import { Platform } from '../../platform/platform';
 import { ApiService } from '../api_service';
 import { AppLogService } from '../app_log_service';
-import { AsrSessionProvider } from '../asr_session_provider';
 import { ConversationService } from '../conversation_service';
 import { CorrectionHistoryService } from '../correction_history_service';
 import { DeepSeekCorrector } from '../deepseek_corrector';
 import { HotWordsService } from '../hot_words_service';
 import { LogService } from '../log_service';
-import { SaucLegacyService } from '../sauc_asr_service';
 import { SettingsService } from '../settings_service';
-import { WakeAudioService } from '../wake_audio_service';
+import { usePeer } from '../testing/recognition_harness';
 import { DefaultPipelineConfig } from './pipeline_config';
 import { PipelineStage } from './pipeline_stage';
 import type { PreSplitOutcome, RecordingPasses, RecheckOutcome, SpotRetestOutcome } from './recording_passes';
 import { VoicePipeline } from './voice_pipeline';
 
-let platform: FakePlatform;
 let peer: AsrPeer;
 let recording: string;
 
@@ -70,40 +66,21 @@ function pipeline(): VoicePipeline {
   return new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance));
 }
 
-beforeAll(async () => {
-  platform = createFakePlatform();
-  peer = new AsrPeer({ apiKey: 'key-1' });
-  await peer.start();
-  recording = `${platform.directories.temporary()}/recording_1.pcm`;
-  await platform.files.writeBytes(recording, tone(32000));
-});
+const usedPeer = usePeer({ apiKey: 'key-1' });
 
-afterAll(async () => {
-  await peer.stop();
-  await platform.cleanup();
+beforeAll(async () => {
+  recording = `${Platform.instance.directories.temporary()}/recording_1.pcm`;
+  await Platform.instance.files.writeBytes(recording, tone(32000));
 });
 
 beforeEach(() => {
-  LogService.resetForTest();
-  SaucLegacyService.resetForTest();
-  AsrSessionProvider.resetForTest();
+  peer = usedPeer();
   HotWordsService.resetForTest();
   HotWordsService.instance.syncFromDatabase(['海港酒楼'], ['鲈鱼', '石斑鱼'], [], [], [], [], [], []);
-  WakeAudioService.resetForTest();
-  peer.reset();
-  vi.spyOn(SettingsService.instance, 'getSaucEndpoint').mockReturnValue(peer.wsUrl);
-  vi.spyOn(ApiClient.instance, 'getAsrSession').mockResolvedValue({
-    sauc_api_key: 'key-1',
-    sauc_app_id: 'app-1',
-    flash_token: 'flash-1',
-    expires_at: new Date(Date.now() + 600_000).toISOString(),
-  });
-  vi.spyOn(WakeAudioService.instance, 'getPcm').mockResolvedValue(null);
 });
 
 afterEach(() => {
   VoicePipeline.passes = defaultPasses;
-  vi.restoreAllMocks();
 });
 
 describe('recognition and hand-over', () => {
@@ -334,8 +311,8 @@ describe('the app passes through the recogniser peer', () => {
   });
 
   it('pre-splits a long order at the word boundary after the silence split finds no valley', async () => {
-    const long = `${platform.directories.temporary()}/recording_long.pcm`;
-    await platform.files.writeBytes(long, tone(16000 * 20));
+    const long = `${Platform.instance.directories.temporary()}/recording_long.pcm`;
+    await Platform.instance.files.writeBytes(long, tone(16000 * 20));
     const w = (text: string, start_time: number, end_time: number): { text: string; start_time: number; end_time: number } => ({ text, start_time, end_time });
     peer.script(
       {
