@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAsrPeerForGateway, type AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { CHROMIUM_PATH, localDate, PHONE_VIEWPORT, spawnHost, startStack, waitUntil, type HostProcess, type Stack } from '../support/stack';
+import { toneWav } from '../support/tone_wav';
 
 let tmp: string;
 let stack: Stack;
@@ -16,27 +17,6 @@ let peer: AsrPeer;
 let secondHost: HostProcess | null = null;
 
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? tmp, name);
-
-/** A 48 kHz mono 16-bit WAV with a steady tone, loud enough for the recorder's silence probe. */
-function toneWav(seconds: number): Buffer {
-  const rate = 48000;
-  const n = rate * seconds;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 300 * i) / rate) * 12000), 44 + i * 2);
-  return b;
-}
 
 async function openApp(url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] });
@@ -63,7 +43,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('accent onboarding', () => {
   beforeAll(async () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-accent-e2e-'));
     const wav = path.join(tmp, 'tone.wav');
-    writeFileSync(wav, toneWav(30));
+    // a steady tone, loud enough for the recorder's silence probe
+    writeFileSync(wav, toneWav(30, 300, 12000));
     // A data folder of our own: a device that has never run the app.
     stack = await startStack({ dataDir: path.join(tmp, 'device') });
     // The shop's configuration points the app's recogniser at the gateway's scripted peer.

@@ -5,35 +5,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { startHarness, type Harness } from '../support/harness';
+import { toneWav } from '../support/tone_wav';
 
 let harness: Harness;
 let tmp: string;
 
-/** A 48 kHz mono 16-bit WAV with a loud 440 Hz tone, for Chromium's fake microphone. */
-function toneWav(seconds: number): Buffer {
-  const rate = 48000;
-  const n = rate * seconds;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 16000), 44 + i * 2);
-  return b;
-}
-
 beforeAll(async () => {
   tmp = mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-mic-'));
   const wav = nodePath.join(tmp, 'tone.wav');
-  writeFileSync(wav, toneWav(3));
+  writeFileSync(wav, toneWav(3, 440, 16000));
   harness = await startHarness({
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
   });
