@@ -2,23 +2,19 @@
 // device, the app's recorder writes 16 kHz PCM on the host, and the app's recogniser sends it over the host's
 // WebSocket (with the handshake headers a browser cannot send) to the scripted recogniser peer.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AsrPeer } from '../../gateway/src/asr_peer/peer';
-import { HostServer } from '../../host/src/host_server';
 import type { BridgeRunResult } from '../harness/asr_bridge_page';
-import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from '../support/stack';
+import { startHarness, type Harness } from '../support/harness';
+import { CHROMIUM_PATH } from '../support/stack';
 
 const hasTools = existsSync(CHROMIUM_PATH) && existsSync('/usr/bin/espeak-ng') && existsSync('/usr/bin/sox');
 
 let tmp: string;
-let vite: ViteDevServer;
-let host: HostServer;
-let browser: Browser;
+let harness: Harness;
 let peer: AsrPeer;
 
 function rms(pcm: Buffer): number {
@@ -36,56 +32,25 @@ describe.skipIf(!hasTools)('speech from the browser microphone', () => {
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', spoken, '张三 鲈鱼 两斤 三十五']);
     // Half a second of quiet, then the speech, as 16 kHz 16-bit mono.
     execFileSync('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', wav, 'pad', '0.5', '3']);
-    // The host serves a bare page (it adds its launch token); the harness modules come from Vite.
-    const dist = path.join(tmp, 'dist');
-    execFileSync('mkdir', ['-p', dist]);
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body>录音测试</body></html>');
-    vite = await createServer({
-      root: path.join(REPO_ROOT, 'app'),
-      configFile: path.join(REPO_ROOT, 'app', 'vite.config.ts'),
-      server: { host: '127.0.0.1', port: 0, hmr: false },
-      logLevel: 'error',
-    });
-    await vite.listen();
-    host = await HostServer.start({ dataDir: path.join(tmp, 'device'), port: 0, distDir: dist, gatewayUrl: null, captureWav: null, echo: () => undefined });
-    browser = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    harness = await startHarness({
+      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
     });
     peer = new AsrPeer({ apiKey: 'e2e-key' });
     await peer.start();
   }, 60000);
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await vite?.close();
+    await harness?.stop();
     await peer?.stop();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   });
 
   it('records the fake microphone as 16 kHz PCM and gets the peer transcript over the host WebSocket', async () => {
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    const viteBase = (vite.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-    const hostUrl = new URL(host.url);
-    // Every module request on the host's origin is answered by Vite; the page itself and the bridge stay the host's.
-    await page.route(
-      (u) => u.origin === hostUrl.origin && u.pathname !== '/',
-      async (route) => {
-        const u = new URL(route.request().url());
-        await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
-      },
-    );
-    await page.goto(host.url);
     peer.script({
       text: '张三鲈鱼两斤三十五',
       utterances: [{ text: '张三鲈鱼两斤三十五', words: [{ text: '张三', start_time: 900, end_time: 1300 }, { text: '鲈鱼', start_time: 1300, end_time: 1700 }] }],
     });
-    const harness = `/@fs${path.join(REPO_ROOT, 'e2e', 'harness', 'asr_bridge_page.ts')}`;
-    const res = (await page.evaluate(
-      `import(${JSON.stringify(harness)}).then((m) => m.recordAndTranscribe(3000, ${JSON.stringify(peer.wsUrl)}, 'e2e-key'))`,
-    )) as BridgeRunResult;
-    await page.close();
+    const res = await harness.call<BridgeRunResult>('e2e/harness/asr_bridge_page.ts', 'recordAndTranscribe', 3000, peer.wsUrl, 'e2e-key');
 
     expect(res.started).toBe(true);
     expect(res.states).toEqual(['recording', 'processing', 'idle']);

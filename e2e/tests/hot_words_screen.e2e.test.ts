@@ -1,61 +1,27 @@
 // The hot words screen at phone size: tabs with counts, letter groups and the index strip, search, and adding
 // and deleting general words as an operator would.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostServer } from '../../host/src/host_server';
-import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from '../support/stack';
+import { startHarness, type Harness } from '../support/harness';
+import { CHROMIUM_PATH, PHONE_VIEWPORT } from '../support/stack';
 
-let tmp: string;
-let vite: ViteDevServer;
-let host: HostServer;
-let browser: Browser;
+let harness: Harness;
 let page: Page;
 
-const shots = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? tmp, name);
+const shots = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name);
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('hot words screen', () => {
   beforeAll(async () => {
-    tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-hotwords-e2e-'));
-    const dist = path.join(tmp, 'dist');
-    execFileSync('mkdir', ['-p', dist]);
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body>热词</body></html>');
-    vite = await createServer({
-      root: path.join(REPO_ROOT, 'app'),
-      configFile: path.join(REPO_ROOT, 'app', 'vite.config.ts'),
-      server: { host: '127.0.0.1', port: 0, hmr: false },
-      logLevel: 'error',
-    });
-    await vite.listen();
-    host = await HostServer.start({ dataDir: path.join(tmp, 'device'), port: 0, distDir: dist, gatewayUrl: null, captureWav: null, echo: () => undefined });
-    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
-    const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, locale: 'zh-CN' });
-    page = await context.newPage();
-    const viteBase = (vite.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-    const hostUrl = new URL(host.url);
-    // Module requests on the host's origin are answered by Vite; the page and the bridge stay the host's.
-    await page.route(
-      (u) => u.origin === hostUrl.origin && u.pathname !== '/',
-      async (route) => {
-        const u = new URL(route.request().url());
-        await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
-      },
-    );
-    await page.goto(host.url);
-    const harness = `/@fs${path.join(REPO_ROOT, 'e2e', 'harness', 'hot_words_page.tsx')}`;
-    await page.evaluate(`import(${JSON.stringify(harness)}).then((m) => m.mountHotWords())`);
+    harness = await startHarness();
+    page = harness.page;
+    await harness.call('e2e/harness/hot_words_page.tsx', 'mountHotWords');
     await page.getByTestId('hot-words-screen').waitFor({ state: 'visible', timeout: 30000 });
   }, 90000);
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await vite?.close();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
+    await harness?.stop();
   });
 
   it('shows the customers by initial letter with the counts on the tabs, "#" after Z', async () => {
