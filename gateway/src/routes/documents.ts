@@ -419,7 +419,7 @@ function ymd(day: string): string {
 }
 
 /** A document number of the day: prefix, date and the three-digit sequence. */
-function dayNo(prefix: string, day: string, seq: number): string {
+export function dayNo(prefix: string, day: string, seq: number): string {
   return `${prefix}${ymd(day)}${String(seq).padStart(3, '0')}`;
 }
 
@@ -637,7 +637,8 @@ function editable(db: Database.Database, mode: Mode, id: string): DocRow | Gatew
   return d;
 }
 
-function isReply(v: DocRow | GatewayReply): v is GatewayReply {
+/** Whether a lookup gave the refusal instead of the document. */
+export function isReply(v: DocRow | GatewayReply): v is GatewayReply {
   return !('DocID' in v);
 }
 

@@ -2,8 +2,8 @@
 // submission that fills uncounted products at book quantity.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply } from '../router';
-import { DocStore, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
-import { takeLines } from './stocktake';
+import { DocStore, isReply, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
+import { draftOf, insertDraft, takeLines } from './stocktake';
 
 const FORM_TYPES = new Set(['期初盘点', '月末盘点']);
 
@@ -23,13 +23,8 @@ function detailOf(db: Database.Database, d: DocRow): Record<string, unknown> {
 }
 
 function openForm(db: Database.Database, id: string): DocRow | GatewayReply {
-  const d = DocStore.getOf(db, 'fulltake', id);
-  if (!d) return fail(404, '盘点单不存在');
-  if (d.Status === 'submitted') return fail(409, '盘点单已提交');
-  return d;
+  return draftOf(db, 'fulltake', id, false);
 }
-
-const isReply = (v: DocRow | GatewayReply): v is GatewayReply => !('DocID' in v);
 
 interface ProductRow {
   MatTypeID: number;
@@ -54,15 +49,7 @@ export const module: GatewayModule = {
           | { DocNo: string }
           | undefined;
         if (open) return fail(409, `已有未完成的${formType}草稿 ${open.DocNo}`);
-        const day = today();
-        const seq = DocStore.nextDaySeq(db, 'fulltake', day);
-        const formNo = `${formType === '期初盘点' ? 'QC' : 'YM'}${day.replace(/-/g, '')}${String(seq).padStart(3, '0')}`;
-        const id = DocStore.insert(
-          db,
-          { Mode: 'fulltake', FormType: formType, DocNo: formNo, DaySeq: seq, Status: 'draft', Operator: text(b?.['operatorName']), BizDate: day, Cdate: `${day} ${nowTime()}` },
-          [],
-        );
-        return json({ formId: String(id), formNo });
+        return insertDraft(db, 'fulltake', formType === '期初盘点' ? 'QC' : 'YM', { FormType: formType, Operator: text(b?.['operatorName']) }, []);
       },
     },
     {

@@ -2,7 +2,7 @@
 // and the time of the last completed stock take.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply } from '../router';
-import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type DocRow, type Line } from './documents';
+import { dayNo, DocStore, isDay, isReply, list, num, nowTime, obj, round2, text, today, type DocRow, type Line } from './documents';
 
 /** Count lines with the product's name and book quantity. */
 export function takeLines(db: Database.Database, items: Record<string, unknown>[]): Line[] {
@@ -40,14 +40,28 @@ function detailRow(db: Database.Database, d: DocRow): Record<string, unknown> {
   };
 }
 
-function draftOf(db: Database.Database, id: string, allowSubmitted: boolean): DocRow | GatewayReply {
-  const d = DocStore.getOf(db, 'stocktake', id);
+/** A stock-take form by id, or the refusal: unknown, or (unless allowed) already submitted. */
+export function draftOf(db: Database.Database, mode: 'stocktake' | 'fulltake', id: string, allowSubmitted: boolean): DocRow | GatewayReply {
+  const d = DocStore.getOf(db, mode, id);
   if (!d) return fail(404, '盘点单不存在');
   if (!allowSubmitted && d.Status === 'submitted') return fail(409, '盘点单已提交');
   return d;
 }
 
-const isReply = (v: DocRow | GatewayReply): v is GatewayReply => !('DocID' in v);
+/** Opens a stock-take draft of today under the next number of the day; its id and number. */
+export function insertDraft(
+  db: Database.Database,
+  mode: 'stocktake' | 'fulltake',
+  prefix: string,
+  fields: Partial<DocRow>,
+  lines: Line[],
+): GatewayReply {
+  const day = today();
+  const seq = DocStore.nextDaySeq(db, mode, day);
+  const formNo = dayNo(prefix, day, seq);
+  const id = DocStore.insert(db, { ...fields, Mode: mode, DocNo: formNo, DaySeq: seq, Status: 'draft', BizDate: day, Cdate: `${day} ${nowTime()}` }, lines);
+  return json({ formId: String(id), formNo });
+}
 
 export const module: GatewayModule = {
   name: 'stocktake',
@@ -60,15 +74,7 @@ export const module: GatewayModule = {
         if (!b) return fail(400, '请求体必须是JSON对象');
         const items = list(b['items']);
         if (items.length === 0) return fail(400, '盘点单没有商品明细');
-        const day = today();
-        const seq = DocStore.nextDaySeq(db, 'stocktake', day);
-        const formNo = `PD${day.replace(/-/g, '')}${String(seq).padStart(3, '0')}`;
-        const id = DocStore.insert(
-          db,
-          { Mode: 'stocktake', DocNo: formNo, DaySeq: seq, Status: 'draft', Operator: text(b['operatorName']), BizDate: day, Cdate: `${day} ${nowTime()}` },
-          takeLines(db, items),
-        );
-        return json({ formId: String(id), formNo });
+        return insertDraft(db, 'stocktake', 'PD', { Operator: text(b['operatorName']) }, takeLines(db, items));
       },
     },
     {
@@ -87,7 +93,7 @@ export const module: GatewayModule = {
       method: 'GET',
       path: '/api/orders/stocktake/:formId/detail',
       handler: (req, { db }) => {
-        const d = draftOf(db, req.params['formId'], true);
+        const d = draftOf(db, 'stocktake', req.params['formId'], true);
         return isReply(d) ? d : json(detailRow(db, d));
       },
     },
@@ -96,7 +102,7 @@ export const module: GatewayModule = {
       path: '/api/orders/stocktake/:formId/update',
       handler: (req, { db }) => {
         // A submitted form is edited the same way: its lines are replaced.
-        const d = draftOf(db, req.params['formId'], true);
+        const d = draftOf(db, 'stocktake', req.params['formId'], true);
         if (isReply(d)) return d;
         const items = list(obj(req.body)?.['items']);
         if (items.length === 0) return fail(400, '盘点单没有商品明细');
@@ -108,7 +114,7 @@ export const module: GatewayModule = {
       method: 'POST',
       path: '/api/orders/stocktake/:formId/submit',
       handler: (req, { db }) => {
-        const d = draftOf(db, req.params['formId'], false);
+        const d = draftOf(db, 'stocktake', req.params['formId'], false);
         if (isReply(d)) return d;
         DocStore.update(db, d.DocID, { Status: 'submitted', Cdate: `${d.BizDate} ${nowTime()}` });
         return json({ ok: true, formId: String(d.DocID), formNo: d.DocNo });
@@ -118,7 +124,7 @@ export const module: GatewayModule = {
       method: 'POST',
       path: '/api/orders/stocktake/:formId/delete',
       handler: (req, { db }) => {
-        const d = draftOf(db, req.params['formId'], false);
+        const d = draftOf(db, 'stocktake', req.params['formId'], false);
         if (isReply(d)) return d;
         db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(d.DocID);
         return json({ ok: true });
