@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startGateway, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { cleanupPlatform } from '../platform/testing/recording_platform';
 import { ApiClient } from './api_client';
 import { ConfigService } from './config_service';
 import { LogService } from './log_service';
@@ -42,7 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await platform.cleanup();
+  await cleanupPlatform(platform);
   vi.restoreAllMocks();
 });
 
