@@ -77,7 +77,7 @@ describe('SpecNormalizer.allForms', () => {
     expect([...SpecNormalizer.allForms('2斤')]).toEqual(['2斤', '二斤', '两斤']);
   });
 
-  it('answers the same after thousands of other spec texts have gone through', () => {
+  it('answers the same after thousands of other product specs have gone through', () => {
     const before = [...SpecNormalizer.allForms('1-2斤')];
     for (let i = 0; i < 5000; i++) SpecNormalizer.allForms(`${i}-${i + 1}斤`);
     expect([...SpecNormalizer.allForms('1-2斤')]).toEqual(before);

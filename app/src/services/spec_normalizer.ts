@@ -1,4 +1,4 @@
-// Canonical spec texts, the written and spoken forms a spec may take in recognised text, and spec search.
+// Product specs (规格): canonical texts, the written and spoken forms a spec may take in recognised text, and spec search.
 
 const CN_DIGIT: Readonly<Record<string, number>> = {
   零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10,
@@ -96,8 +96,8 @@ export class SpecNormalizer {
   }
 
   /**
-   * Every written and spoken form of the spec, canonical first; never empty. The caller owns the set it
-   * gets: the forms are worked out once per spec text and each call hands out a fresh copy.
+   * Every written and spoken form of the product spec, canonical first; never empty. The caller owns the set
+   * it gets: the forms are worked out once per distinct 规格 string and each call hands out a fresh copy.
    */
   static allForms(spec: string): Set<string> {
     return new Set(SpecNormalizer.cachedForms(spec));

@@ -270,7 +270,7 @@ describe('confident-wrong fuzzy hits and homophone tests', () => {
     expect(m._isConfidentWrongFuzzy(a, b)).toBe(out);
   });
 
-  it('tells status and spec texts apart', () => {
+  it('tells status names and product spec names apart', () => {
     expect(m._isStatusSpecComposite('')).toBe(true);
     expect(m._isStatusSpecComposite('活大')).toBe(true);
     expect(m._isStatusSpecComposite('活两斤')).toBe(true);
