@@ -136,21 +136,20 @@ export class ConversationService {
     ApiClient.onGatewayChanged = (gateway: string) => ConversationService.onGatewayChanged(gateway);
   }
 
-  static async onGatewayChanged(gateway: string): Promise<void> {
-    ConversationService._lastSourceSwitch = Date.now();
-    AppLogService.instance.logWithContext(TAG, `切网关: ${gateway} — 数据源重建中, 建议稍候再录`, { level: 'INFO' });
-    try {
-      await LocalDatabaseService.instance.switchDatabaseForGateway(gateway);
-    } finally {
-      ConversationService.invalidateAll();
-    }
+  static onGatewayChanged(gateway: string): Promise<void> {
+    return ConversationService.switchSource(`切网关: ${gateway}`, () => LocalDatabaseService.instance.switchDatabaseForGateway(gateway));
   }
 
-  static async onTenantChanged(tenantCode: string): Promise<void> {
+  static onTenantChanged(tenantCode: string): Promise<void> {
+    return ConversationService.switchSource(`换租户: ${tenantCode}`, () => LocalDatabaseService.instance.switchDatabaseForTenant(tenantCode));
+  }
+
+  /** Opens the data-reloading window, moves the local database and drops every store instance. */
+  private static async switchSource(what: string, moveDatabase: () => Promise<unknown>): Promise<void> {
     ConversationService._lastSourceSwitch = Date.now();
-    AppLogService.instance.logWithContext(TAG, `换租户: ${tenantCode} — 数据源重建中, 建议稍候再录`, { level: 'INFO' });
+    AppLogService.instance.logWithContext(TAG, `${what} — 数据源重建中, 建议稍候再录`, { level: 'INFO' });
     try {
-      await LocalDatabaseService.instance.switchDatabaseForTenant(tenantCode);
+      await moveDatabase();
     } finally {
       ConversationService.invalidateAll();
     }
