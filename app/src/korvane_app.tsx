@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { AppTheme } from './config/app_theme';
 import { KorvaneAppState } from './korvane_app/korvane_app_state';
+import { StartupErrorType } from './models/startup_error_type';
 import { AccentRegionSelectScreen } from './screens/accent_region_select_screen';
 import { AccentVerifyScreen } from './screens/accent_verify_screen';
 import { MainScreen } from './screens/main_screen';
@@ -54,7 +55,7 @@ function Home(props: { state: KorvaneAppState }): ReactNode {
       errorType={s.errorType}
       gatewayUrl={ApiClient.instance.baseUrl}
       onRetry={s.hasError ? () => s.startupRetry() : undefined}
-      onOffline={s.errorType === 'offline' ? () => s.enterOfflineMode() : undefined}
+      onOffline={s.errorType === StartupErrorType.offline ? () => s.enterOfflineMode() : undefined}
     />
   );
 }

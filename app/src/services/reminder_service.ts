@@ -12,7 +12,10 @@ export class ReminderService {
   /** Unread reminders on the gateway; 0 when missing, not a number, or on any failure. */
   static async fetchUnreadCount(): Promise<number> {
     try {
-      const data = await ApiClient.instance.get('/api/reminders', { params: { unread: '1' } });
+      // The envelope tells a failed request (null) from an answer without a count.
+      const env = await ApiClient.instance._authGet('/api/reminders', { unread: '1' });
+      if (env === null) throw new Error('请求失败');
+      const data = env.data;
       const raw = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)['unread_count'] : undefined;
       const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
       return Number.isFinite(n) ? Math.trunc(n) : 0;
