@@ -1,5 +1,5 @@
 // The splash page: logo, name, version, and either the start-up progress or the start-up error view.
-import { Button, ProgressBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../config/app_theme';
 import { BuildInfo } from '../config/build_info';
@@ -115,8 +115,9 @@ export function SplashScreen(props: SplashScreenProps): ReactNode {
         <ErrorView {...props} />
       ) : (
         <div style={{ marginTop: 32, width: 220 }}>
-          <div className="splash-indeterminate">
-            <ProgressBar percent={100} style={{ '--track-width': '3px', '--fill-color': AppTheme.primary }} />
+          <div data-testid="splash-progress" style={{ position: 'relative', height: 3, borderRadius: 2, overflow: 'hidden', background: `${AppTheme.primary}26` }}>
+            <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: AppTheme.primary, animation: 'tavrel-progress 1.2s ease-in-out infinite' }} />
+            <style>{'@keyframes tavrel-progress { 0% { left: -40%; } 100% { left: 100%; } }'}</style>
           </div>
           <div data-testid="splash-status" style={{ marginTop: 12, fontSize: 13, color: AppTheme.textSecondary, textAlign: 'center' }}>
             {props.statusText}
