@@ -179,6 +179,17 @@ describe('unsubmitted orders', () => {
     expect((await dev.call('GET', '/api/orders/pending/max-order-index?date=2026-01-05')).data).toMatchObject({ maxOrderIndex: 9 });
   });
 
+  it('reads a day by its conversation id and numbers the day over every mode but online orders', async () => {
+    await dev.call('POST', '/api/orders/pending', pending('p-5', { convDate: '2026-01-06', billMode: 'stockin', orderIndex: 3 }));
+    await dev.call('POST', '/api/orders/pending', pending('p-6', { convDate: '2026-01-06', billMode: 'onlineorder', orderIndex: 40 }));
+    await dev.call('DELETE', '/api/orders/pending/p-5');
+    const rows = (await dev.call('GET', '/api/orders/pending?date=stockin_2026-01-06&billMode=stockin&includeDeleted=1')).data as Record<string, unknown>[];
+    expect(rows.map((r) => [r['MessageId'], r['IsDeleted']])).toEqual([['p-5', 1]]);
+    expect(String(rows[0]['UpdatedTime'])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await dev.call('GET', '/api/orders/pending?date=stockin_x&billMode=stockin')).status).toBe(400);
+    expect((await dev.call('GET', '/api/orders/pending/max-order-index?date=2026-01-06')).data).toMatchObject({ maxOrderIndex: 3 });
+  });
+
   it('tells which messages became documents', async () => {
     const id = ((await dev.call('POST', '/api/orders', saleBody('p-3'))).data as { orderId: string }).orderId;
     expect((await dev.call('POST', '/api/orders/submit-log/check', { messageIds: ['p-3', 'nope'] })).data).toEqual({ hits: { 'p-3': id } });
@@ -251,8 +262,8 @@ describe('online orders', () => {
     expect((await dev.call('GET', '/api/online-orders/units?matId=1')).data).toEqual({
       matId: '1',
       units: [
-        { unitId: '1', unitName: '斤', rate: 1, isBase: true },
-        { unitId: '2', unitName: '条', rate: 1.5, isBase: false },
+        { unit: '斤', unitId: '1', unitName: '斤', rate: 1, isBase: true },
+        { unit: '条', unitId: '2', unitName: '条', rate: 1.5, isBase: false },
       ],
     });
   });

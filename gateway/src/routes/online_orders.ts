@@ -136,12 +136,12 @@ export const module: GatewayModule = {
           | undefined;
         if (!p) return fail(404, '商品不存在');
         const units: Record<string, unknown>[] = [];
-        if (p.unitName) units.push({ unitId: p.unitId, unitName: p.unitName, rate: 1, isBase: true });
+        if (p.unitName) units.push({ unit: p.unitName, unitId: p.unitId, unitName: p.unitName, rate: 1, isBase: true });
         const extra = db
           .prepare('SELECT s.EXTENDUNITID AS unitId, u.UnitName AS unitName, s.SCALE AS scale FROM MatUnitScale s JOIN Unit u ON CAST(u.UnitID AS TEXT) = s.EXTENDUNITID WHERE s.MATID = ? ORDER BY s.EXTENDUNITID')
           .all(matId) as { unitId: string; unitName: string; scale: string }[];
         for (const e of extra) {
-          if (e.unitName !== p.unitName) units.push({ unitId: e.unitId, unitName: e.unitName, rate: num(e.scale, 1), isBase: false });
+          if (e.unitName !== p.unitName) units.push({ unit: e.unitName, unitId: e.unitId, unitName: e.unitName, rate: num(e.scale, 1), isBase: false });
         }
         return json({ matId, units });
       },

@@ -146,8 +146,10 @@ export const module: GatewayModule = {
       path: '/api/orders/pending',
       handler: (req, { db }) => {
         const billMode = req.query.get('billMode') ?? 'sale';
-        const date = req.query.get('date');
-        if (date && !isDay(date)) return fail(400, '日期格式应为 yyyy-MM-dd');
+        const asked = req.query.get('date');
+        // The app asks by day or by the id of a day conversation (its mode prefix followed by the day).
+        const date = asked ? (/(\d{4}-\d{2}-\d{2})$/.exec(asked)?.[1] ?? null) : null;
+        if (asked && !date) return fail(400, '日期格式应为 yyyy-MM-dd，或以日期结尾的会话ID');
         const withDeleted = req.query.get('includeDeleted') === '1';
         const rows = db
           .prepare(
@@ -174,7 +176,8 @@ export const module: GatewayModule = {
       handler: (req, { db }) => {
         const date = req.query.get('date') ?? today();
         if (!isDay(date)) return fail(400, '日期格式应为 yyyy-MM-dd');
-        const r = db.prepare("SELECT MAX(OrderIndex) AS m FROM gw_pending_orders WHERE ConvDate = ? AND BillMode = 'sale'").get(date) as {
+        // Every mode but online orders (numbered apart) shares the day's numbers; the request names no mode.
+        const r = db.prepare("SELECT MAX(OrderIndex) AS m FROM gw_pending_orders WHERE ConvDate = ? AND BillMode <> 'onlineorder'").get(date) as {
           m: number | null;
         };
         return json({ date, maxOrderIndex: r.m ?? 0 });
