@@ -14,11 +14,21 @@ const { values } = parseArgs({
     'gateway-port': { type: 'string', default: process.env.GATEWAY_PORT ?? '8790' },
     data: { type: 'string', default: process.env.TAVREL_HOME ?? path.join(os.homedir(), '.tavrel') },
     'no-build': { type: 'boolean', default: false },
+    // The model endpoint of the LLM relay; its key comes only from the environment (GATEWAY_LLM_KEY).
+    'llm-url': { type: 'string' },
+    'llm-main-model': { type: 'string' },
+    'llm-flash-model': { type: 'string' },
+    'llm-model': { type: 'string' },
+    'llm-drop-params': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
+const LLM_FLAGS = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params'];
+const llmArgs = LLM_FLAGS.flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));
 if (values.help) {
   console.log('usage: npm start -- [--port 8780] [--gateway-port 8790] [--data ~/.tavrel] [--no-build]');
+  console.log('         [--llm-url URL] [--llm-main-model NAME] [--llm-flash-model NAME] [--llm-model NAME]');
+  console.log('         [--llm-drop-params thinking,reasoning_effort]   (key: environment GATEWAY_LLM_KEY)');
   process.exit(0);
 }
 
@@ -79,7 +89,7 @@ process.on('SIGTERM', () => {
 });
 
 try {
-  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(values.data, 'gateway')], 'GATEWAY_URL');
+  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(values.data, 'gateway'), ...llmArgs], 'GATEWAY_URL');
   let host;
   try {
     host = await start('host', 'host/src/korvane_host.ts', ['--port', values.port, '--data', path.join(values.data, 'device'), '--gateway', gw.url], 'HOST_URL');

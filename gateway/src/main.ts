@@ -5,11 +5,25 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { GatewayServer } from './server';
 import type { GatewaySettings } from './router';
+import { setShopModels } from './routes/llm';
 
 const USAGE = `usage: tsx gateway/src/main.ts [--port N] [--host 127.0.0.1] [--data DIR]
-  [--token-secret S] [--token-ttl SEC] [--llm-url URL] [--llm-key KEY] [--llm-model NAME] [--allow-test-gateway]
+  [--token-secret S] [--token-ttl SEC] [--llm-url URL] [--llm-key KEY] [--llm-model NAME]
+  [--llm-main-model NAME] [--llm-flash-model NAME] [--llm-drop-params thinking,reasoning_effort] [--allow-test-gateway]
 environment: GATEWAY_PORT, GATEWAY_HOST, GATEWAY_DATA, GATEWAY_TOKEN_SECRET, GATEWAY_TOKEN_TTL,
-  GATEWAY_LLM_URL, GATEWAY_LLM_KEY, GATEWAY_LLM_MODEL, GATEWAY_ALLOW_TEST_GATEWAY`;
+  GATEWAY_LLM_URL, GATEWAY_LLM_KEY, GATEWAY_LLM_MODEL, GATEWAY_LLM_MAIN_MODEL, GATEWAY_LLM_FLASH_MODEL,
+  GATEWAY_LLM_DROP_PARAMS, GATEWAY_ALLOW_TEST_GATEWAY
+--llm-model forces one model for every relayed call; --llm-main-model and --llm-flash-model set the shop's
+main and flash model settings instead. Prefer GATEWAY_LLM_KEY to --llm-key: a command line is visible to
+other users of the machine.`;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(invalid URL)';
+  }
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -22,6 +36,9 @@ async function main(): Promise<void> {
       'llm-url': { type: 'string' },
       'llm-key': { type: 'string' },
       'llm-model': { type: 'string' },
+      'llm-main-model': { type: 'string' },
+      'llm-flash-model': { type: 'string' },
+      'llm-drop-params': { type: 'string' },
       'allow-test-gateway': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -39,6 +56,7 @@ async function main(): Promise<void> {
     llmUrl: values['llm-url'] ?? env.GATEWAY_LLM_URL ?? '',
     llmKey: values['llm-key'] ?? env.GATEWAY_LLM_KEY ?? '',
     llmModel: values['llm-model'] ?? env.GATEWAY_LLM_MODEL ?? '',
+    llmDropParams: values['llm-drop-params'] ?? env.GATEWAY_LLM_DROP_PARAMS ?? '',
     allowTestGateway: values['allow-test-gateway'] ?? env.GATEWAY_ALLOW_TEST_GATEWAY === '1',
   };
   if (ttlText !== undefined) {
@@ -49,6 +67,12 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(values.data ?? env.GATEWAY_DATA ?? path.join(os.homedir(), '.tavrel', 'gateway'));
   const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
   const server = await GatewayServer.start({ dataDir, port, host: values.host ?? env.GATEWAY_HOST ?? '127.0.0.1', settings, log });
+  setShopModels(server.ctx, {
+    main: values['llm-main-model'] ?? env.GATEWAY_LLM_MAIN_MODEL,
+    flash: values['llm-flash-model'] ?? env.GATEWAY_LLM_FLASH_MODEL,
+  });
+  // The relay's endpoint by its origin only (a URL may carry credentials), never its key.
+  log(settings.llmUrl ? `[llm] relay to ${originOf(String(settings.llmUrl))}${settings.llmKey ? ' (with key)' : ''}` : '[llm] no model endpoint: corrections use the rules');
   // The recogniser peer stands in for the cloud speech service; the shop's configuration points at it.
   const peer = await startAsrPeerForGateway(server.ctx);
   console.log(`GATEWAY_URL=${server.url}`);
