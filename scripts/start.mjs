@@ -1,44 +1,108 @@
 #!/usr/bin/env node
 // npm start: install what is missing, build the app, start the stand-in gateway and the host, print the URL.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.TAVREL_PORT ?? '8780' },
-    'gateway-port': { type: 'string', default: process.env.GATEWAY_PORT ?? '8790' },
-    data: { type: 'string', default: process.env.TAVREL_HOME ?? path.join(os.homedir(), '.tavrel') },
-    'no-build': { type: 'boolean', default: false },
-    // The model endpoint of the LLM relay; its key comes only from the environment (GATEWAY_LLM_KEY).
-    'llm-url': { type: 'string' },
-    'llm-main-model': { type: 'string' },
-    'llm-flash-model': { type: 'string' },
-    'llm-model': { type: 'string' },
-    'llm-drop-params': { type: 'string' },
-    help: { type: 'boolean', default: false },
-  },
-});
-const LLM_FLAGS = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params'];
-const llmArgs = LLM_FLAGS.flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));
+// npm runs scripts in the package folder; paths the user typed are meant from where they typed them.
+const userCwd = process.env.INIT_CWD ?? process.cwd();
+const KINDS = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
+
+const USAGE = `用法: npm start -- [选项]
+  --port N               本机页面的端口 (默认 8780)
+  --gateway-port N       网关替身的端口 (默认 8790)
+  --data DIR             数据目录 (默认 ~/.tavrel)
+  --capture-wav FILE     录音时"听到"这个 WAV/PCM 文件，而不是静音
+  --connectivity KIND    设备报告的网络: ${KINDS.join('|')} (默认 wifi)
+  --no-build             不重新构建应用
+  --help                 显示本说明`;
+
+function fail(message, code = 1) {
+  console.error(message);
+  process.exit(code);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.TAVREL_PORT ?? '8780' },
+      'gateway-port': { type: 'string', default: process.env.GATEWAY_PORT ?? '8790' },
+      data: { type: 'string', default: process.env.TAVREL_HOME ?? path.join(os.homedir(), '.tavrel') },
+      'capture-wav': { type: 'string' },
+      connectivity: { type: 'string' },
+      'no-build': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  }));
+} catch (e) {
+  fail(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`, 2);
+}
 if (values.help) {
-  console.log('usage: npm start -- [--port 8780] [--gateway-port 8790] [--data ~/.tavrel] [--no-build]');
-  console.log('         [--llm-url URL] [--llm-main-model NAME] [--llm-flash-model NAME] [--llm-model NAME]');
-  console.log('         [--llm-drop-params thinking,reasoning_effort]   (key: environment GATEWAY_LLM_KEY)');
+  console.log(USAGE);
   process.exit(0);
+}
+
+for (const [name, text] of [['--port', values.port], ['--gateway-port', values['gateway-port']]]) {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) fail(`${name} 的取值无效: ${text}（1 到 65535）\n\n${USAGE}`, 2);
+}
+if (values.connectivity !== undefined) {
+  const bad = values.connectivity.split(',').map((k) => k.trim()).filter((k) => !KINDS.includes(k));
+  if (bad.length > 0) fail(`--connectivity 的取值无效: ${values.connectivity}（可选 ${KINDS.join('、')}）`, 2);
+}
+const dataDir = path.resolve(userCwd, values.data);
+const deviceDir = path.join(dataDir, 'device');
+let captureWav = null;
+if (values['capture-wav'] !== undefined) {
+  captureWav = path.resolve(userCwd, values['capture-wav']);
+  if (!existsSync(captureWav) || !statSync(captureWav).isFile()) fail(`找不到 --capture-wav 指定的文件: ${captureWav}`, 2);
+}
+
+/** The address of a host that already runs on this data folder, or null. */
+function runningHost() {
+  try {
+    const pid = Number(readFileSync(path.join(deviceDir, 'cache', '.single_instance'), 'utf8').trim());
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    if (!cmd.includes('korvane')) return null;
+    const url = existsSync(path.join(deviceDir, 'cache', '.host_url')) ? readFileSync(path.join(deviceDir, 'cache', '.host_url'), 'utf8').trim() : '';
+    return url || `http://127.0.0.1:${values.port}/`;
+  } catch {
+    return null;
+  }
+}
+
+const running = runningHost();
+if (running) {
+  console.log(`Tavrel 已在运行: ${running}`);
+  console.log(`(数据目录 ${dataDir}；要再开一个，请用另一个 --data 目录和端口)`);
+  process.exit(0);
+}
+
+/** Whether 127.0.0.1:port can be listened on. */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+for (const [option, port, what] of [['--port', values.port, '页面'], ['--gateway-port', values['gateway-port'], '网关替身']]) {
+  if (!(await portFree(Number(port)))) fail(`端口 ${port}（${what}）已被占用。请用 ${option} 指定其他端口，例如: npm start -- ${option} ${Number(port) + 1}`);
 }
 
 function run(cmd, args, what) {
   console.log(`» ${what}`);
+  const t0 = Date.now();
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`✗ ${what} 失败 (exit ${r.status ?? r.signal})`);
-    process.exit(1);
-  }
+  if (r.status !== 0) fail(`✗ ${what} 失败 (exit ${r.status ?? r.signal})`);
+  console.log(`✓ ${what} (${((Date.now() - t0) / 1000).toFixed(1)} 秒)`);
 }
 
 function needsInstall() {
@@ -48,7 +112,11 @@ function needsInstall() {
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
 }
 
-if (needsInstall()) run('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install'], '安装依赖');
+if (needsInstall()) {
+  const ci = existsSync(path.join(root, 'package-lock.json'));
+  // Scripts in the foreground show the native module's build as it happens instead of a long silence.
+  run('npm', [ci ? 'ci' : 'install', '--foreground-scripts', '--no-audit', '--no-fund'], '安装依赖 (首次启动需要几分钟)');
+}
 if (!values['no-build']) run('npx', ['vite', 'build', 'app', '--logLevel', 'warn'], '构建应用');
 
 const children = [];
@@ -57,10 +125,12 @@ function start(name, script, args, urlKey) {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, script), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
     let url = null;
+    let notice = null;
     const onData = (chunk) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
         console.log(`[${name}] ${line}`);
+        if (line.startsWith('Tavrel 已在运行')) notice = line;
         const m = new RegExp(`^${urlKey}=(\\S+)`).exec(line);
         if (m && !url) {
           url = m[1];
@@ -71,7 +141,7 @@ function start(name, script, args, urlKey) {
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.once('exit', (code) => {
-      if (!url) reject(Object.assign(new Error(`${name} exited with ${code}`), { code }));
+      if (!url) reject(Object.assign(new Error(`${name} 已退出 (代码 ${code})`), { code, notice }));
     });
   });
 }
@@ -89,13 +159,17 @@ process.on('SIGTERM', () => {
 });
 
 try {
-  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(values.data, 'gateway'), ...llmArgs], 'GATEWAY_URL');
+  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(dataDir, 'gateway')], 'GATEWAY_URL');
+  const hostArgs = ['--port', values.port, '--data', deviceDir, '--gateway', gw.url];
+  if (captureWav) hostArgs.push('--capture-wav', captureWav);
+  if (values.connectivity !== undefined) hostArgs.push('--connectivity', values.connectivity);
   let host;
   try {
-    host = await start('host', 'host/src/korvane_host.ts', ['--port', values.port, '--data', path.join(values.data, 'device'), '--gateway', gw.url], 'HOST_URL');
+    host = await start('host', 'host/src/korvane_host.ts', hostArgs, 'HOST_URL');
   } catch (e) {
+    // The host started after our check by someone else on the same data folder: it already said where.
     if (e.code === 0) {
-      console.log(`Tavrel 已在运行：请打开 http://127.0.0.1:${values.port}/`);
+      console.log(e.notice ?? 'Tavrel 已在运行');
       stopAll();
       process.exit(0);
     }

@@ -1,5 +1,6 @@
 // Command line of the host: the single-instance guard, then the host server until stopped.
 import type { ConnectivityKind } from '../../app/src/platform/connectivity';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,16 +14,48 @@ environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, T
 
 const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
 
+/** A start the user can mend: the message is printed without a stack, with the usage when it helps. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly showUsage = false,
+  ) {
+    super(message);
+  }
+}
+
+/** Where a running host notes its address, next to the single-instance guard, so a second start can name it. */
+function urlFile(dataDir: string): string {
+  return nodePath.join(dataDir, 'cache', '.host_url');
+}
+
+function runningUrl(dataDir: string): string | null {
+  try {
+    const url = readFileSync(urlFile(dataDir), 'utf8').trim();
+    return /^https?:\/\/\S+$/.test(url) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The network the device reports: "wifi" unless told otherwise (tests play a phone without one). */
 function parseConnectivity(text: string | undefined): ConnectivityKind[] | undefined {
   if (!text) return undefined;
   const kinds = text.split(',').map((k) => k.trim()) as ConnectivityKind[];
-  for (const k of kinds) if (!KINDS.includes(k)) throw new Error(`invalid connectivity: ${text}`);
+  for (const k of kinds) if (!KINDS.includes(k)) throw new UsageError(`--connectivity 的取值无效: ${text}（可选 ${KINDS.join('、')}）`);
   return kinds;
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
+function parseCommandLine(): ReturnType<typeof parse> {
+  try {
+    return parse();
+  } catch (e: unknown) {
+    throw new UsageError(e instanceof Error ? e.message : String(e), true);
+  }
+}
+
+function parse() {
+  return parseArgs({
     options: {
       data: { type: 'string' },
       port: { type: 'string' },
@@ -34,6 +67,10 @@ async function main(): Promise<void> {
       help: { type: 'boolean' },
     },
   });
+}
+
+async function main(): Promise<void> {
+  const { values } = parseCommandLine();
   if (values.help) {
     console.log(USAGE);
     return;
@@ -42,23 +79,38 @@ async function main(): Promise<void> {
   const dataDir = nodePath.resolve(values.data ?? env.TAVREL_DATA ?? nodePath.join(os.homedir(), '.tavrel', 'device'));
   // One app process per device: a live host on this data folder means this start ends here.
   if (!runSingleInstanceGuard(nodePath.join(dataDir, 'cache', '.single_instance'), { pid: process.pid })) {
-    console.log('Tavrel 已在运行（同一数据目录只能启动一个实例）。');
+    const url = runningUrl(dataDir);
+    console.log(url ? `Tavrel 已在运行: ${url}` : `Tavrel 已在运行（数据目录 ${dataDir} 只能启动一个实例）。`);
     process.exit(0);
   }
-  const port = Number(values.port ?? env.TAVREL_PORT ?? 8780);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? env.TAVREL_PORT}`);
+  const portText = values.port ?? env.TAVREL_PORT ?? '8780';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new UsageError(`--port 的取值无效: ${portText}（0 到 65535）`);
+  const connectivity = parseConnectivity(values.connectivity ?? env.TAVREL_CONNECTIVITY);
   const here = nodePath.dirname(fileURLToPath(import.meta.url));
-  const host = await HostServer.start({
-    dataDir,
-    port,
-    bindHost: values.host ?? '127.0.0.1',
-    distDir: nodePath.resolve(values.dist ?? nodePath.join(here, '..', '..', 'app', 'dist')),
-    gatewayUrl: values.gateway ?? env.TAVREL_GATEWAY_URL ?? null,
-    captureWav: values['capture-wav'] ?? env.TAVREL_CAPTURE_WAV ?? null,
-    connectivity: parseConnectivity(values.connectivity ?? env.TAVREL_CONNECTIVITY),
-  });
+  let host: HostServer;
+  try {
+    host = await HostServer.start({
+      dataDir,
+      port,
+      bindHost: values.host ?? '127.0.0.1',
+      distDir: nodePath.resolve(values.dist ?? nodePath.join(here, '..', '..', 'app', 'dist')),
+      gatewayUrl: values.gateway ?? env.TAVREL_GATEWAY_URL ?? null,
+      captureWav: values['capture-wav'] ?? env.TAVREL_CAPTURE_WAV ?? null,
+      connectivity,
+    });
+  } catch (e: unknown) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new UsageError(`端口 ${port} 已被占用，请用 --port 指定其他端口。`);
+    throw e;
+  }
+  try {
+    writeFileSync(urlFile(dataDir), host.url, 'utf8');
+  } catch {
+    // a second start then names no address
+  }
   console.log(`HOST_URL=${host.url}`);
   const shutdown = (): void => {
+    rmSync(urlFile(dataDir), { force: true });
     void host.stop().then(() => process.exit(0));
   };
   process.on('SIGINT', shutdown);
@@ -66,6 +118,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  if (e instanceof UsageError) {
+    console.error(e.message);
+    if (e.showUsage) console.error(USAGE);
+    process.exit(e.showUsage ? 2 : 1);
+  }
   console.error(`host failed to start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

@@ -1,11 +1,21 @@
 // A stand-in for the cloud recogniser on loopback: speaks the streaming WebSocket protocol and the flash request,
-// plays what tests script, and records every header and frame it saw.
+// plays what tests script, and records every header and frame it saw. It holds clients to the protocol strictly:
+// a frame out of order or malformed is answered with an error frame and recorded in `violations`.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { buildServerFrame, parseClientFrame, type PeerFrame } from './protocol';
+import {
+  buildErrorFrame,
+  buildServerFrame,
+  ClientStreamChecker,
+  ERR_INVALID_PARAMS,
+  FLAG_LAST_NEGATIVE_SEQUENCE,
+  MSG_FULL_CLIENT_REQUEST,
+  parseClientFrame,
+  type PeerFrame,
+} from './protocol';
 
 export const STREAM_PATH = '/api/v3/sauc/bigmodel_nostream';
 export const FLASH_PATH = '/api/v3/auc/bigmodel/recognize/flash';
@@ -56,6 +66,11 @@ export interface PeerScript {
   noResult?: boolean;
   /** Waits this long before the final reply. */
   delayMs?: number;
+  /**
+   * Answers with an error frame and closes: `config` instead of the acknowledgement, `audio` after the first
+   * audio packet (e.g. the busy code 55000031).
+   */
+  error?: { code: number; message: string; at: 'config' | 'audio' };
 }
 
 /** One streaming session as the peer saw it. */
@@ -72,6 +87,10 @@ export interface PeerSession {
   closed: boolean;
   /** HTTP status of a rejected handshake. */
   rejected: number | null;
+  /** The `X-Tt-Logid` the peer answered the handshake with. */
+  logId: string;
+  /** Protocol faults of the client, each answered with an error frame. */
+  violations: string[];
 }
 
 /** One flash request as the peer saw it. */
@@ -97,6 +116,8 @@ export interface AsrPeerOptions {
   appId?: string;
   flashToken?: string;
   defaultText?: string;
+  /** The `X-Api-Resource-Id` a handshake must carry; empty accepts any non-empty one. */
+  resourceId?: string;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -125,6 +146,7 @@ export class AsrPeer {
   readonly apiKey: string;
   readonly appId: string;
   readonly flashToken: string;
+  readonly resourceId: string;
   defaultText: string;
   /** Every streaming session, oldest first. */
   readonly sessions: PeerSession[] = [];
@@ -137,12 +159,19 @@ export class AsrPeer {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly sockets = new Set<WebSocket>();
+  private readonly logIds = new WeakMap<IncomingMessage, string>();
 
   constructor(opts: AsrPeerOptions = {}) {
     this.apiKey = opts.apiKey ?? randomBytes(16).toString('hex');
     this.appId = opts.appId ?? '2719086247';
     this.flashToken = opts.flashToken ?? randomBytes(16).toString('hex');
     this.defaultText = opts.defaultText ?? '张三鲈鱼两斤单价三十五';
+    this.resourceId = opts.resourceId ?? '';
+  }
+
+  /** Every protocol fault of every session so far; a test of a client expects none. */
+  get violations(): string[] {
+    return this.sessions.flatMap((s) => s.violations);
   }
 
   /** Scripts for the next sessions, one each, in order. */
@@ -182,6 +211,10 @@ export class AsrPeer {
     if (this.server) return;
     const server = createServer((req, res) => void this.onHttp(req, res));
     const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+    wss.on('headers', (lines: string[], req: IncomingMessage) => {
+      const id = this.logIds.get(req);
+      if (id) lines.push(`X-Tt-Logid: ${id}`);
+    });
     server.on('upgrade', (req, socket, head) => this.onUpgrade(wss, req, socket, head));
     this.server = server;
     this.wss = wss;
@@ -203,7 +236,19 @@ export class AsrPeer {
 
   private onUpgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const headers = pairs(req.rawHeaders);
-    const session: PeerSession = { headers, url: req.url ?? '', frames: [], config: null, audio: Buffer.alloc(0), closed: false, rejected: null };
+    const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+    const session: PeerSession = {
+      headers,
+      url: req.url ?? '',
+      frames: [],
+      config: null,
+      audio: Buffer.alloc(0),
+      closed: false,
+      rejected: null,
+      logId: `${stamp}${randomBytes(10).toString('hex').toUpperCase()}`,
+      violations: [],
+    };
+    this.logIds.set(req, session.logId);
     this.sessions.push(session);
     const script = this.scripts.shift() ?? {};
     const path = (req.url ?? '').split('?')[0];
@@ -224,39 +269,76 @@ export class AsrPeer {
     this.open++;
     this.maxConcurrent = Math.max(this.maxConcurrent, this.open);
     const audio: Buffer[] = [];
+    const checker = new ClientStreamChecker();
     let seq = 1;
+    let audioPackets = 0;
+    let stopped = false;
+    const resource = header(session.headers, 'X-Api-Resource-Id') ?? '';
+    const handshakeFault = !resource
+      ? 'missing X-Api-Resource-Id'
+      : this.resourceId && resource !== this.resourceId
+        ? `unknown resource ${resource}`
+        : null;
     ws.on('close', () => {
       session.closed = true;
       this.open--;
       this.sockets.delete(ws);
     });
+    const fail = (code: number, message: string): void => {
+      stopped = true;
+      ws.send(buildErrorFrame(code, message), () => ws.close(1000, 'error'));
+    };
+    const violate = (why: string): void => {
+      session.violations.push(why);
+      fail(ERR_INVALID_PARAMS, `protocol violation: ${why}`);
+    };
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
+      if (stopped) return;
+      if (!isBinary) {
+        violate('text message from the client');
+        return;
+      }
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       let frame: PeerFrame;
       try {
         frame = parseClientFrame(buf);
+        checker.accept(frame);
       } catch (e: unknown) {
-        ws.send(`bad frame: ${e instanceof Error ? e.message : String(e)}`);
+        violate(e instanceof Error ? e.message : String(e));
         return;
       }
       session.frames.push(frame);
-      if (frame.messageType === 1) {
-        try {
-          const cfg: unknown = JSON.parse(frame.payload.toString('utf8'));
-          session.config = isRecord(cfg) ? cfg : null;
-        } catch {
-          session.config = null;
+      if (frame.messageType === MSG_FULL_CLIENT_REQUEST) {
+        if (handshakeFault) {
+          violate(handshakeFault);
+          return;
         }
+        let cfg: unknown;
+        try {
+          cfg = JSON.parse(frame.payload.toString('utf8'));
+        } catch {
+          cfg = null;
+        }
+        if (!isRecord(cfg) || !isRecord(cfg.request) || !isRecord(cfg.audio)) {
+          violate('configuration is not a JSON object with audio and request');
+          return;
+        }
+        session.config = cfg;
+        if (script.error?.at === 'config') return fail(script.error.code, script.error.message);
         if (script.noAck) return;
         if (script.ackText !== undefined) ws.send(script.ackText);
-        else ws.send(buildServerFrame(JSON.stringify(script.ackPayload ?? { code: 0, result: { text: '' } }), { sequence: seq++ }));
+        else ws.send(buildServerFrame(JSON.stringify(script.ackPayload ?? { result: { text: '' } }), { sequence: seq++ }));
         return;
       }
-      if (frame.messageType !== 2) return;
       audio.push(frame.payload);
       session.audio = Buffer.concat(audio);
-      if ((frame.flags & 0x02) === 0) return;
+      audioPackets++;
+      if (script.error?.at === 'audio' && audioPackets === 1) return fail(script.error.code, script.error.message);
+      if (!checker.finished) {
+        const info = { audio_info: { duration: Math.floor(session.audio.length / 32) }, result: { text: '' } };
+        ws.send(buildServerFrame(JSON.stringify(info), { sequence: seq++ }));
+        return;
+      }
       void this.answer(ws, session, script, () => seq++);
     });
   }
@@ -276,13 +358,25 @@ export class AsrPeer {
     const text = script.text ?? this.defaultText;
     const audioMs = Math.floor(session.audio.length / 32);
     const utterances = script.utterances ?? [{ text, words: evenWords(text, audioMs) }];
-    const reply: Record<string, unknown> = {};
+    const reply: Record<string, unknown> = { audio_info: { duration: audioMs } };
     if (script.code !== undefined) reply.code = script.code;
     if (script.message !== undefined) reply.message = script.message;
-    reply.result = { text, utterances: utterances.map((u) => ({ text: u.text, definite: true, words: u.words ?? [] })) };
+    reply.result = {
+      text,
+      utterances: utterances.map((u) => {
+        const words = u.words ?? [];
+        return {
+          text: u.text,
+          definite: true,
+          start_time: words.length > 0 ? Math.min(...words.map((w) => w.start_time)) : 0,
+          end_time: words.length > 0 ? Math.max(...words.map((w) => w.end_time)) : audioMs,
+          words,
+        };
+      }),
+    };
     const payload = JSON.stringify(reply);
     const frame = buildServerFrame(payload, {
-      flags: 0x03,
+      flags: FLAG_LAST_NEGATIVE_SEQUENCE,
       sequence: -nextSeq(),
       declaredSize: script.oversize ? Buffer.byteLength(payload) * 4 + 1000 : undefined,
     });
