@@ -8,5 +8,6 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
     silent: 'passed-only',
+    setupFiles: ['app/src/korvane_app/service_hooks_setup.ts'],
   },
 });

@@ -1,9 +1,9 @@
 // Adjudication benchmark: a batch of LLM order lines adjudicated against a demo fish shop of 2,000
 // products, printing the time per case (mean, p50, p95, max), the paths taken and the heap in use.
 // Run: node --expose-gc --import tsx bench/adjudication_bench.ts [cases] [products] (or npx tsx …)
-import { AdjudicationSources } from '../app/src/services/adjudication_source';
+import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
-import { ProductAdjudicator } from '../app/src/services/product_adjudicator';
+import { ProductAdjudicator } from '../app/src/services/resolution/product_adjudicator';
 import { FixtureShop, type FixtureProduct } from '../app/src/services/testing/adjudication_fixture';
 
 const args = process.argv.slice(2);

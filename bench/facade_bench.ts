@@ -44,8 +44,8 @@ async function bench(): Promise<void> {
 
   const { createFakePlatform } = await import('../app/src/platform/testing/fake_platform');
   const { GatewayConfig } = await import('../app/src/config/gateway_config');
-  const { ApiClient } = await import('../app/src/services/api_client');
-  const { SqlServerService } = await import('../app/src/services/sqlserver_service');
+  const { ApiClient } = await import('../app/src/services/gateway/api_client');
+  const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
   const platform = createFakePlatform();
   GatewayConfig.configure({ prodUrl: url, testUrl: url });
   ApiClient.resetForTest();

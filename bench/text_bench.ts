@@ -1,20 +1,20 @@
 // Text-core benchmark: 1,000 recognised order texts normalised, parsed and resolved against a shop of
 // 2,000 products and 5,000 customers, printing the time per text (mean, median, p95, max) and the heap.
 // Run: npx tsx bench/text_bench.ts [texts] [products] [customers]
-import { BaseDataCache, type Row } from '../app/src/services/base_data_cache';
-import { DigitNormalizer } from '../app/src/services/digit_normalizer';
-import { EntityAnchorValidator } from '../app/src/services/entity_anchor_validator';
-import { LogService } from '../app/src/services/log_service';
-import { OrderSegmenter } from '../app/src/services/order_segmenter';
-import { SpecNormalizer } from '../app/src/services/spec_normalizer';
+import { BaseDataCache, type Row } from '../app/src/services/gateway/base_data_cache';
+import { DigitNormalizer } from '../app/src/services/text/digit_normalizer';
+import { EntityAnchorValidator } from '../app/src/services/text/entity_anchor_validator';
+import { LogService } from '../app/src/services/core/log_service';
+import { OrderSegmenter } from '../app/src/services/text/order_segmenter';
+import { SpecNormalizer } from '../app/src/services/text/spec_normalizer';
 import {
   DEFAULT_SIZE_PREFIXES,
   DEFAULT_STATUS_PREFIXES,
   SqlServerNameMatching,
-} from '../app/src/services/sqlserver_name_matching';
-import { StaticOrderParser } from '../app/src/services/static_order_parser';
-import { TenantVocab } from '../app/src/services/tenant_vocab';
-import { TextNormalizer } from '../app/src/services/text_normalizer';
+} from '../app/src/services/gateway/sqlserver_name_matching';
+import { StaticOrderParser } from '../app/src/services/text/static_order_parser';
+import { TenantVocab } from '../app/src/services/gateway/tenant_vocab';
+import { TextNormalizer } from '../app/src/services/text/text_normalizer';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 
 const args = process.argv.slice(2);

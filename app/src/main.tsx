@@ -4,11 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { BuildInfo } from './config/build_info';
 import { GatewayConfig } from './config/gateway_config';
 import { KorvaneApp } from './korvane_app';
+import { installServiceHooks } from './korvane_app/service_hooks';
 import { Platform } from './platform/platform';
 import { showPageNotice, startBrowserBridge } from './platform/bridge/browser_bridge';
-import { AppLogService } from './services/app_log_service';
-import { registerReminderPoll } from './services/background_tasks';
-import { LogService, errorText, logger } from './services/log_service';
+import { AppLogService } from './services/core/app_log_service';
+import { registerReminderPoll } from './services/core/background_tasks';
+import { LogService, errorText, logger } from './services/core/log_service';
 
 function stackOf(e: unknown): string | null {
   return e instanceof Error && e.stack ? e.stack : null;
@@ -38,7 +39,8 @@ export async function main(): Promise<void> {
     return;
   }
 
-  // 3. The two logs.
+  // 3. The two logs (the remote one uploads through the gateway facade once the hooks are in).
+  installServiceHooks();
   await LogService.instance.init();
   await AppLogService.instance.init();
 

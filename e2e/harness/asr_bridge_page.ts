@@ -2,11 +2,11 @@
 // the browser's microphone, and has the app's recogniser transcribe the file over the host's WebSocket.
 import { Platform } from '../../app/src/platform/platform';
 import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
-import { ApiService } from '../../app/src/services/api_service';
-import { AsrSessionProvider } from '../../app/src/services/asr_session_provider';
-import { AudioService } from '../../app/src/services/audio_service';
-import { SaucLegacyService } from '../../app/src/services/sauc_asr_service';
-import { SettingsService } from '../../app/src/services/settings_service';
+import { ApiService } from '../../app/src/services/speech/api_service';
+import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
+import { AudioService } from '../../app/src/services/speech/audio_service';
+import { SaucLegacyService } from '../../app/src/services/speech/sauc_asr_service';
+import { SettingsService } from '../../app/src/services/core/settings_service';
 
 export interface BridgeRunResult {
   started: boolean;

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Platform } from '../../app/src/platform/platform';
 import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
 import { HotWordsScreen } from '../../app/src/screens/hot_words_screen';
-import { HotWordsService } from '../../app/src/services/hot_words_service';
+import { HotWordsService } from '../../app/src/services/speech/hot_words_service';
 import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 import { AppTheme } from '../../app/src/config/app_theme';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
-import { LogService } from '../services/log_service';
+import { LogService } from '../services/core/log_service';
 import { StartupSideTasks, type RootUi } from './startup_side_tasks';
 
 let platform: FakePlatform;

@@ -1,15 +1,15 @@
 // Tasks the start-up sequence launches on their own: recogniser table uploads with their count check,
 // the warning dialogs, the storage self-check, the upgrade page route and the reminder push.
 import { Platform } from '../platform/platform';
-import { CorrectionHistoryService } from '../services/correction_history_service';
-import { HotWordsService } from '../services/hot_words_service';
-import { errorText, logger } from '../services/log_service';
-import { NotificationService } from '../services/notification_service';
-import { ReminderService } from '../services/reminder_service';
-import { ReminderWsClient } from '../services/reminder_ws_client';
-import { SettingsService } from '../services/settings_service';
-import { UpgradeController } from '../services/upgrade_controller';
-import { HotwordUploadStatus, VolcBoostingTableService } from '../services/volc_boosting_table_service';
+import { CorrectionHistoryService } from '../services/correction/correction_history_service';
+import { HotWordsService } from '../services/speech/hot_words_service';
+import { errorText, logger } from '../services/core/log_service';
+import { NotificationService } from '../services/reminders/notification_service';
+import { ReminderService } from '../services/reminders/reminder_service';
+import { ReminderWsClient } from '../services/reminders/reminder_ws_client';
+import { SettingsService } from '../services/core/settings_service';
+import { UpgradeController } from '../services/update/upgrade_controller';
+import { HotwordUploadStatus, VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
 
 /** What the side tasks need of the user interface. */
 export interface RootUi {

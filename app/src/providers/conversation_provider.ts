@@ -1,6 +1,6 @@
 // The history list of one namespace's conversations, for the mode home screens and the history drawer.
 import type { Conversation } from '../models/conversation';
-import { ConversationService } from '../services/conversation_service';
+import { ConversationService } from '../services/state/conversation_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export class ConversationProvider extends ChangeNotifier {

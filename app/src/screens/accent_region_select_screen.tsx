@@ -3,7 +3,7 @@ import { Button } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { AppTheme } from '../config/app_theme';
-import { AccentPoolService, BUILT_IN_ACCENT_REGIONS, type AccentRegion } from '../services/accent_pool_service';
+import { AccentPoolService, BUILT_IN_ACCENT_REGIONS, type AccentRegion } from '../services/speech/accent_pool_service';
 
 /** The cards of the screen, in their order. */
 const REGIONS: readonly AccentRegion[] = BUILT_IN_ACCENT_REGIONS;

@@ -3,7 +3,7 @@ import { Button } from 'antd-mobile';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
-import type { VerifyWord } from '../services/accent_pool_service';
+import type { VerifyWord } from '../services/speech/accent_pool_service';
 import { AccentVerifyController, VerifyStep, type AccentVerifyDeps } from './accent/accent_verify_controller';
 import { LoadingDots } from '../widgets/loading_dots';
 import { useListenable } from '../widgets/use_listenable';

@@ -3,9 +3,9 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
-import { ApiClient } from '../services/api_client';
-import { logger } from '../services/log_service';
-import { NetworkMonitorService, NetworkState } from '../services/network_monitor_service';
+import { ApiClient } from '../services/gateway/api_client';
+import { logger } from '../services/core/log_service';
+import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { useChatProvider } from '../widgets/app_providers';
 import { AppNavigator } from '../widgets/navigator';

@@ -1,7 +1,7 @@
 // The verify flow: hold to record, recognise, judge, retry, skip, and the completion with its pause.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VerifyWords, type VerifyResult } from '../../services/accent_pool_service';
-import { LogService } from '../../services/log_service';
+import { VerifyWords, type VerifyResult } from '../../services/speech/accent_pool_service';
+import { LogService } from '../../services/core/log_service';
 import { AccentVerifyController, VerifyStep, VERIFY_HINT_NO_FILE, VERIFY_HINT_NO_MIC, VERIFY_HINT_NOT_HEARD, type AccentVerifyDeps } from './accent_verify_controller';
 
 interface Rig {

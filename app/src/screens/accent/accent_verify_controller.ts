@@ -1,10 +1,10 @@
 // The verify screen's flow: hold to record each test word, recognise it, judge whether the recogniser heard the
 // accent's typical error, and at the end submit the results, load the region's pool and mark the onboarding done.
 import { Platform } from '../../platform/platform';
-import { AccentPoolService, type VerifyResult, type VerifyWord } from '../../services/accent_pool_service';
-import { AsrServiceProvider } from '../../services/asr_service_provider';
-import { AudioService } from '../../services/audio_service';
-import { errorText, logger } from '../../services/log_service';
+import { AccentPoolService, type VerifyResult, type VerifyWord } from '../../services/speech/accent_pool_service';
+import { AsrServiceProvider } from '../../services/speech/asr_service_provider';
+import { AudioService } from '../../services/speech/audio_service';
+import { errorText, logger } from '../../services/core/log_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 const TAG = 'AccentVerify';

@@ -3,12 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AsrPeer, type AsrPeerOptions, type PeerUtterance, type PeerWord } from '../../../../gateway/src/asr_peer/peer';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { ApiClient } from '../api_client';
-import { AsrSessionProvider } from '../asr_session_provider';
-import { LogService } from '../log_service';
-import { SaucLegacyService } from '../sauc_asr_service';
-import { SettingsService } from '../settings_service';
-import { WakeAudioService } from '../wake_audio_service';
+import { ApiClient } from '../gateway/api_client';
+import { AsrSessionProvider } from '../speech/asr_session_provider';
+import { LogService } from '../core/log_service';
+import { SaucLegacyService } from '../speech/sauc_asr_service';
+import { SettingsService } from '../core/settings_service';
+import { WakeAudioService } from '../speech/wake_audio_service';
 
 /** The log so far, one "level message" line per entry. */
 export const logText = (): string => LogService.instance.recentEntries.map((e) => `${e.level} ${e.message}`).join('\n');

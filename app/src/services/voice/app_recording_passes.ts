@@ -1,9 +1,10 @@
 // The re-recognition passes of the running app, wired to the recording road.
-import { SaucPreSplit } from '../sauc_presplit';
-import { SaucPriceRecheck } from '../sauc_price_recheck';
-import { SaucSilencePreSplit } from '../sauc_silence_presplit';
-import { SaucSpotRetest } from '../sauc_spot_retest';
+import { SaucPreSplit } from '../speech/sauc_presplit';
+import { SaucPriceRecheck } from '../speech/sauc_price_recheck';
+import { SaucSilencePreSplit } from '../speech/sauc_silence_presplit';
+import { SaucSpotRetest } from '../speech/sauc_spot_retest';
 import type { RecordingPasses } from './recording_passes';
+import { VoicePipelineRepairs } from './voice_pipeline_repairs';
 
 /** Valleys of at least 300 ms below 3 % of the loudest frame. */
 const SILENCE_MIN_GAP_MS = 300;
@@ -15,6 +16,13 @@ export const appRecordingPasses: RecordingPasses = {
   spotRetest: (feeWords, text, pcm, recogniser, specMap, words) => new SaucSpotRetest().run(feeWords, text, pcm, recogniser, specMap, words),
   silencePreSplit: (pcm, recogniser, words) => new SaucSilencePreSplit(SILENCE_MIN_GAP_MS, SILENCE_RATIO).run(pcm, recogniser, words),
   wordBoundaryPreSplit: (pcm, recogniser, words) => new SaucPreSplit().run(pcm, recogniser, words),
-  priceRecheck: (text, pcm, words, mode, spotTexts) => new SaucPriceRecheck().recheck(text, pcm, words, mode, spotTexts),
+  priceRecheck: (text, pcm, words, mode, spotTexts) =>
+    new SaucPriceRecheck({ historyPrices: (p) => VoicePipelineRepairs._productHistoryPrices(p, { stockin: false }) }).recheck(
+      text,
+      pcm,
+      words,
+      mode,
+      spotTexts,
+    ),
   detectSuck: (text) => SaucPriceRecheck.detectSuck(text),
 };

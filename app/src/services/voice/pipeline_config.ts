@@ -1,5 +1,5 @@
 // The configuration a voice pipeline is built with, and the default one over the hot-word pools.
-import { HotWordsService } from '../hot_words_service';
+import { HotWordsService } from '../speech/hot_words_service';
 
 /** What the voice pipeline reads of a business mode. */
 export interface VoicePipelineConfig {

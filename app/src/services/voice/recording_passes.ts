@@ -1,7 +1,7 @@
 // The re-recognition passes the recording road runs over the first pass's PCM and words, as the
 // pipeline reads their results.
-import type { AsrWord } from '../asr_service';
-import type { SaucLegacyService } from '../sauc_asr_service';
+import type { AsrWord } from '../speech/asr_service';
+import type { SaucLegacyService } from '../speech/sauc_asr_service';
 
 /** What the pipeline reads of a spot retest. */
 export interface SpotRetestOutcome {

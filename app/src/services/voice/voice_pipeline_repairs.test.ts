@@ -1,9 +1,9 @@
 // The pipeline's number repairs, price-glue resolver, digit-unit warning and learnt non-Han wrong words.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CorrectionHistoryService, type CorrectionRecord } from '../correction_history_service';
-import { HotWordsService } from '../hot_words_service';
-import { LogService } from '../log_service';
-import { SqlServerService } from '../sqlserver_service';
+import { CorrectionHistoryService, type CorrectionRecord } from '../correction/correction_history_service';
+import { HotWordsService } from '../speech/hot_words_service';
+import { LogService } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
 import { VoicePipelineRepairs, type PriceHistory } from './voice_pipeline_repairs';
 
 const logText = (): string => LogService.instance.recentEntries.map((e) => e.message).join('\n');

@@ -2,11 +2,11 @@
 // quantity × price forms, the price-glue resolver over the product's price history, the digit-unit
 // warning and the learnt wrong words that hold letters or digits.
 import { NumFormat } from '../../utils/num_format';
-import { CorrectionHistoryService, type CorrectionRecord } from '../correction_history_service';
-import { HotWordsService } from '../hot_words_service';
-import { logger } from '../log_service';
-import { PriceReferenceService } from '../price_reference_service';
-import { SqlServerService } from '../sqlserver_service';
+import { CorrectionHistoryService, type CorrectionRecord } from '../correction/correction_history_service';
+import { HotWordsService } from '../speech/hot_words_service';
+import { logger } from '../core/log_service';
+import { PriceReferenceService } from '../gateway/price_reference_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
 
 const TAG = 'Pipeline';
 

@@ -1,0 +1,19 @@
+// Wires the services of higher layers into the lower ones that call them: the facade takes the remote log's
+// batches and the configuration table, and pushes its base data into the hot-word pools and learnt corrections.
+import { AppLogService } from '../services/core/app_log_service';
+import { ConfigService } from '../services/core/config_service';
+import { CorrectionHistoryService } from '../services/correction/correction_history_service';
+import { SqlServerService } from '../services/gateway/sqlserver_service';
+import { HotWordsService } from '../services/speech/hot_words_service';
+
+/** Installs every cross-layer hook; runs once at start-up, before the first log record is flushed. */
+export function installServiceHooks(): void {
+  AppLogService.installSink((records) => SqlServerService.instance.insertLogBatch(records));
+  ConfigService.installStore({
+    ensureConfigTable: () => SqlServerService.instance.ensureConfigTable(),
+    loadAllConfig: () => SqlServerService.instance.loadAllConfig(),
+    saveConfig: (key, value) => SqlServerService.instance.saveConfig(key, value),
+  });
+  SqlServerService.hooks.hotWords = () => HotWordsService.instance;
+  SqlServerService.hooks.onHotWordsUpdated = () => CorrectionHistoryService.instance.onHotWordsUpdated();
+}

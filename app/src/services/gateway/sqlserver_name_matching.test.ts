@@ -1,0 +1,340 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { BaseDataCache } from './base_data_cache';
+import { LogService } from '../core/log_service';
+import { SpecNormalizer } from '../text/spec_normalizer';
+import {
+  DEFAULT_SIZE_PREFIXES,
+  DEFAULT_STATUS_PREFIXES,
+  SqlServerNameMatching,
+  type NameMatchingCaches,
+  type NameMatchingContext,
+  type NameMatchingProduct,
+} from './sqlserver_name_matching';
+
+type P = NameMatchingProduct & { id: string };
+const product = (id: string, name: string, statuses: string[], specs: string[], statusName = '', netName = ''): P => ({
+  id,
+  name,
+  netName,
+  statusName,
+  statuses: new Set(statuses),
+  specs: new Set(specs),
+});
+
+/** A small fish shop; combined names built as the base-data load builds them. */
+function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, number> = {}) {
+  const list: P[] = [
+    product('1', '鲈鱼', ['冻'], ['1-2斤'], '冻'),
+    product('2', '基围虾', ['活'], [], ''),
+    product('3', '石斑鱼', ['鲜'], ['2斤'], '鲜'),
+    product('4', 'ABC虾', [], []),
+    product('5', '芦鱼', [], []),
+    product('6', '黄鱼', [], []),
+    product('7', '虾', [], []),
+    product('8', '带鱼', [], [], '', '刀鱼'),
+  ];
+  const products = new Map(list.map((p) => [p.id, p]));
+  const productLookup = new Map<string, string>();
+  const combinedNames = new Map<string, NameMatchingProduct>();
+  for (const p of list) {
+    for (const n of [p.name, p.netName]) {
+      if (!n) continue;
+      productLookup.set(n.toLowerCase(), p.id);
+      productLookup.set(n, p.id);
+    }
+    const forms = new Set<string>(['']);
+    for (const s of p.specs) for (const f of SpecNormalizer.allForms(s)) forms.add(f);
+    for (const f of forms) {
+      for (const s of ['', ...p.statuses]) {
+        combinedNames.set(f + s + p.name, p);
+        if (!p.name.endsWith('鱼')) combinedNames.set(f + s + p.name + '鱼', p);
+      }
+    }
+  }
+  const caches: NameMatchingCaches = {
+    products,
+    productLookup,
+    combinedNames,
+    statusIdByName: new Map([['活', 't1'], ['冻', 't2'], ['鲜', 't3']]),
+    specIdByName: new Map([['1-2斤', 's1'], ['2斤', 's2'], ['大', 's3']]),
+    customerIdByName: new Map([
+      ['3号档', 'c1'], ['张三', 'c2'], ['章三', 'c6'], ['李四', 'c3'], ['王五', 'c4'], ['七号档', 'c5'], ['10号档', 'c7'],
+      ['王五小王', 'c4'], ['王五小', 'c4'],
+    ]),
+    customerNameById: new Map([['c1', '3号档'], ['c2', '张三'], ['c3', '李四'], ['c4', '王五'], ['c5', '七号档'], ['c6', '章三'], ['c7', '10号档']]),
+    remarkByCombinedName: new Map([['王五小', '小'], ['王五小王', '小王']]),
+    customerIdByCombinedName: new Map([['王五小', 'c4'], ['王五小王', 'c4']]),
+    supplierIdByName: new Map([['海丰水产', 'p1'], ['2号码头', 'p2']]),
+    expenseTypeIdByName: new Map([['运费', 'e1'], ['三轮车费', 'e2']]),
+  };
+  const ctx: NameMatchingContext = {
+    tenantVocab: () => null,
+    hotWordCount: (w) => hot[w] ?? 0,
+    isSupplierHotWord: (n) => n === '老周水产',
+    statusPrefixes: () => DEFAULT_STATUS_PREFIXES,
+    sizePrefixes: () => DEFAULT_SIZE_PREFIXES,
+    ...extra,
+  };
+  return new SqlServerNameMatching(caches, ctx);
+}
+
+describe('name matching caches', () => {
+  it("are satisfied by the facade's base-data cache", () => {
+    expectTypeOf<BaseDataCache>().toMatchTypeOf<NameMatchingCaches>();
+  });
+});
+
+describe('product, status and spec resolution', () => {
+  const m = shop();
+
+  it.each([
+    ['鲈鱼', '1'],
+    ['abc虾', '4'],
+    ['Abc虾', '4'],
+    ['刀鱼', '8'],
+    ['炉鱼', '1'],
+    ['大炉鱼', '1'],
+    ['龙虾龙虾', null],
+    ['', null],
+  ])('findProductId(%j) = %j', (text, id) => {
+    expect(m.findProductId(text)).toBe(id);
+  });
+
+  it('prefers a pinyin candidate used as a hot word, else the first', () => {
+    expect(shop({}, { 芦鱼: 2 }).findProductId('炉鱼')).toBe('5');
+    expect(shop({}, { 芦鱼: 2 }).resolveProductName('炉鱼')).toBe('芦鱼');
+    expect(m.resolveProductName('炉鱼')).toBe('鲈鱼');
+    expect(m.resolveProductName('刀鱼')).toBe('带鱼');
+  });
+
+  it('matches equal lengths by initials or readings, other lengths only as a window', () => {
+    expect(m._pinyinMatch('兰花', '李花')).toBe(true);
+    expect(m._pinyinMatch('芦鱼', '鲈鱼')).toBe(true);
+    expect(m._pinyinMatch('鲈鱼', '大鲈鱼')).toBe(true);
+    expect(m._pinyinMatch('鲈鱼', '鲈大鱼')).toBe(false);
+    expect(m._pinyinMatch('', '鲈鱼')).toBe(false);
+  });
+
+  it.each([
+    ['鱼', null],
+    ['12.5', null],
+    ['斑鱼', '石斑鱼'],
+    ['大活鲈鱼', '鲈鱼'],
+    ['活基围', '基围虾'],
+    ['冻鲈鱼片', '鲈鱼'],
+    ['龙虾', '虾'],
+    ['路鱼', '鲈鱼'],
+  ])('fuzzyLookupCombinedName(%s) = %j', (text, name) => {
+    expect(m.fuzzyLookupCombinedName(text)?.name ?? null).toBe(name);
+  });
+
+  it.each([
+    ['大活鲈鱼', '鲈鱼', '大活'],
+    ['鲈鱼大', '鲈鱼', '大'],
+    ['冻鲈鱼片', '鲈鱼', '冻'],
+    ['鱼鲈冻', '鲈鱼', '冻'],
+    ['鲈鱼', '鲈鱼', ''],
+  ])('prefix of %s around %s is %j', (combined, name, prefix) => {
+    expect(m._extractPrefixFromCombined(combined, name)).toBe(prefix);
+  });
+
+  it('reads status and spec around the product name, with the default status for a bare name', () => {
+    const luyu = m.lookupCombinedName('鲈鱼')!;
+    expect(m.resolveStatusFromCombined('鲈鱼', luyu)).toBe('冻');
+    expect(m.resolveStatusFromCombined('活鲈鱼', product('x', '鲈鱼', ['活', '冻'], [], '冻'))).toBe('活');
+    expect(m.resolveSpecFromCombined('1到2斤鲈鱼', luyu)).toBe('1-2斤');
+    expect(m.resolveSpecFromCombined('鲈鱼', luyu)).toBe('');
+    expect(SqlServerNameMatching.explicitStatusFromPrefix('--', product('x', 'a', ['-', '活'], []))).toBeNull();
+  });
+
+  it.each([
+    ['1-2斤冻鲈鱼', ['鲈鱼', '1-2斤', '冻']],
+    ['鲈鱼', ['鲈鱼', '', '']],
+    ['鲜石斑鱼', ['石斑鱼', '', '鲜']],
+    ['不认识', ['不认识', '', '']],
+  ])('resolveReportFilter(%s) = %j', (text, out) => {
+    expect(m.resolveReportFilter(text)).toEqual(out);
+  });
+
+  it('finds the specs of a product named exactly, by combined name or fuzzily', () => {
+    expect(m.getSpecsForProduct('鲈鱼')).toEqual(['1-2斤']);
+    expect(m.getSpecsForProduct('冻鲈鱼')).toEqual(['1-2斤']);
+    expect(m.getSpecsForProduct('斑鱼')).toEqual(['2斤']);
+    expect(m.getSpecsForProduct('完全没有')).toEqual([]);
+    expect(m.isProductName('3')).toBe(true);
+    expect(m.isProductName('冻鲈鱼')).toBe(true);
+    expect(m.isProductName('')).toBe(false);
+    expect(m.exactProductMatId('abc虾')).toBeNull();
+  });
+
+  it('strips a leading status only when a combined name of two or more characters remains', () => {
+    expect(m._stripStatusLeadExact('活石斑鱼')).toBe('活');
+    expect(m._stripStatusLeadExact('活鲈鱼')).toBeNull();
+    expect(m._stripStatusLeadExact('活虾虾虾')).toBeNull();
+  });
+
+  it.each([
+    ['鲈', '鲈', 0],
+    ['1', '2', 1],
+    ['鲈', '芦', 0.25],
+    ['张', '脏', 0.45],
+    ['四', '洗', 0.55],
+    ['鲈', '虾', 1],
+  ])('_charEditCost(%s, %s) = %d', (a, b, cost) => {
+    expect(SqlServerNameMatching._charEditCost(a, b)).toBe(cost);
+  });
+
+  it('counts pinyin overlap over the Han characters of the first text', () => {
+    expect(m._hasPinyinOverlap('abc', '鲈鱼')).toBe(true);
+    expect(m._hasPinyinOverlap('芦虾', '鲈鱼')).toBe(true);
+    expect(m._hasPinyinOverlap('龙虾蟹', '鲈鱼')).toBe(false);
+    expect(SqlServerNameMatching._lcsRatio('大鲈鱼', '鲈鱼。')).toBe(1);
+  });
+});
+
+describe('customer, supplier and expense-type matching', () => {
+  const m = shop();
+
+  it.each([
+    ['3号档', 'c1', '3号档'],
+    ['三号档', 'c1', '3号档'],
+    ['十号档', null, null],
+    ['客户张三', 'c2', '张三'],
+    ['客户', null, null],
+    ['张叁', 'c2', '张三'],
+    ['王五小王', 'c4', '王五小王'],
+  ])('%s → %j (%j)', (name, id, key) => {
+    expect(m.findCustomerId(name)).toBe(id);
+    expect(m.resolveCustomerName(name)).toBe(key);
+  });
+
+  it('gives at most two fuzzy candidates above 0.3, exact and digit-normalised hits with score 1', () => {
+    expect(m.resolveCustomerNameFuzzy('  ')).toEqual([]);
+    expect(m.resolveCustomerNameFuzzy('三号档').map(String)).toEqual(['CustomerFuzzyMatch(3号档, c1, 1.0)']);
+    expect(m.resolveCustomerNameFuzzy('7号档').map(String)).toEqual(['CustomerFuzzyMatch(七号档, c5, 1.0)']);
+    const fuzzy = m.resolveCustomerNameFuzzy('张山');
+    expect(fuzzy.map((c) => c.customerName)).toEqual(['张三', '章三']);
+    // 山/三 share only the fuzzy key san; 章/张 share a reading as well.
+    expect(fuzzy.map((c) => c.score)).toEqual([expect.closeTo(1 - 0.45 / 2), expect.closeTo(1 - (0.25 + 0.45) / 2)]);
+    expect(m.resolveCustomerNameFuzzy('龙虾龙虾龙虾')).toEqual([]);
+  });
+
+  it('scores names by weighted edit distance', () => {
+    expect(SqlServerNameMatching._customerNameSimilarity('鲈鱼', '芦鱼')).toBeCloseTo(0.875);
+    expect(SqlServerNameMatching._customerNameSimilarity('张三', '张三丰')).toBeCloseTo(0.75);
+    expect(SqlServerNameMatching._customerNameSimilarity('', '张三')).toBe(0);
+    expect(SqlServerNameMatching._normalizeCnDigitInName('二十两号')).toBe('2十两号');
+  });
+
+  it('finds suppliers and expense types, keeping a supplier known only as a hot word', () => {
+    LogService.resetForTest();
+    expect(m.findSupplierId('二号码头')).toBe('p2');
+    expect(m.findSupplierId('海风水产')).toBe('p1');
+    expect(m.resolveSupplierName('客户海丰水产')).toBe('海丰水产');
+    expect(m.resolveSupplierName('老周水产')).toBe('老周水产');
+    expect(LogService.instance.recentEntries.map((e) => `${e.tag} ${e.message}`)).toContain(
+      'SqlServer 供应商 "老周水产" 仅在热词中(PUR_SupplierInfo无), 保留使用',
+    );
+    expect(m.resolveSupplierName('不存在')).toBeNull();
+    expect(m.findExpenseTypeId('3轮车费')).toBeNull();
+    expect(m.findExpenseTypeId('运费')).toBe('e1');
+    expect(m.findExpenseTypeId('云费')).toBeNull();
+  });
+
+  it('rewrites second-level names in a text to the parent, longest first', () => {
+    expect(m.normalizeCombinedName('王五小王来了，王五小也来')).toBe('王五来了，王五也来');
+    expect(m.normalizeCombinedName('张三来了')).toBe('张三来了');
+  });
+});
+
+describe('confident-wrong fuzzy hits and homophone tests', () => {
+  const m = shop();
+
+  it.each([
+    ['鲈鱼', '黄鱼', false],
+    ['海桂鱼', '桂鱼', true],
+    ['冰桂鱼', '桂鱼', false],
+    ['桂鱼', '海桂鱼', true],
+    ['桂鱼', '活桂鱼', false],
+    ['芦于', '鲈鱼', false],
+    ['客户桂鱼', '桂鱼', false],
+    ['2斤桂鱼', '桂鱼', false],
+    ['3斤桂鱼', '桂鱼', true],
+    ['桂鱼', '桂花鱼', true],
+    ['桂鱼', '花桂鱼', true],
+    ['桂鱼', '桂鱼)', false],
+    ['海鲶', '海参', true],
+    ['鲶', '海参', false],
+    ['2到3大桂鱼', '桂鱼', false],
+  ])('_isConfidentWrongFuzzy(%s, %s) = %s', (a, b, out) => {
+    expect(m._isConfidentWrongFuzzy(a, b)).toBe(out);
+  });
+
+  it('tells status names and product spec names apart', () => {
+    expect(m._isStatusSpecComposite('')).toBe(true);
+    expect(m._isStatusSpecComposite('活大')).toBe(true);
+    expect(m._isStatusSpecComposite('活两斤')).toBe(true);
+    expect(m._isStatusSpecComposite('大'.repeat(24))).toBe(true);
+    expect(m._isStatusSpecComposite('大'.repeat(25))).toBe(false);
+    expect(m._isStatusSpecComposite('活海')).toBe(false);
+    expect(m._isSpecDigitStatusCombo('2到3大')).toBe(true);
+    expect(m._isSpecDigitStatusCombo('3母')).toBe(true);
+    expect(m._isSpecDigitStatusCombo('大')).toBe(false);
+    expect(m._isSpecDigitStatusCombo('3海')).toBe(false);
+  });
+
+  it.each([
+    ['鲍鱼', '泡鱼', true],
+    ['鲍步', '泡铺', false],
+    ['鲍鱼', '鲍鱼', false],
+    ['鲈鱼', '芦鱼', false],
+  ])('_isAsrConfusePair(%s, %s) = %s', (a, b, out) => {
+    expect(SqlServerNameMatching._isAsrConfusePair(a, b)).toBe(out);
+  });
+
+  it('reads initials and compares near homophones', () => {
+    expect(SqlServerNameMatching._initialOf('张')).toBe('zh');
+    expect(SqlServerNameMatching._initialOf('杂')).toBe('z');
+    expect(SqlServerNameMatching._initialOf('')).toBe('');
+    expect(SqlServerNameMatching._pinyinEditDistance('lu', 'luo')).toBe(1);
+    expect(SqlServerNameMatching._isNearHomophonePrefix('鲈鱼', '罗鱼')).toBe(true);
+    expect(SqlServerNameMatching._isNearHomophonePrefix('鲈鱼', '鲈鱼')).toBe(false);
+    expect(SqlServerNameMatching._isNearHomophonePrefix('鲈鱼', '虾鱼')).toBe(false);
+    expect(SqlServerNameMatching._charSeqHomophone('张三', '章山')).toBe(true);
+    expect(SqlServerNameMatching._charSeqHomophone('', '')).toBe(false);
+    expect(SqlServerNameMatching._isHomophonePrefix('鲈鱼', '鲈鱼')).toBe(false);
+    expect(SqlServerNameMatching._isHomophonePrefix('鲈鱼', '芦鱼')).toBe(true);
+  });
+});
+
+describe('master-data name checks', () => {
+  const m = shop();
+
+  it.each([
+    ['老王虾', '虾', null],
+    ['阿石斑', '石斑', null],
+    ['老黄', null, '黄'],
+    ['张', null, null],
+  ])('%s: conflict %j, warning %j', (name, conflict, warning) => {
+    expect(m.checkNameProductConflict(name)).toBe(conflict);
+    expect(m.checkNameProductPrefixWarning(name)).toBe(warning);
+  });
+
+  it('reports the first exact homophone, never the excluded name', () => {
+    expect(m.checkNameHomophone('张叁', ['李四', '张三', '章三'])).toBe('张三');
+    expect(m.checkNameHomophone('张叁', ['张三', '章三'], { excludeName: '张三' })).toBe('章三');
+    expect(m.checkNameHomophone('张', ['张'])).toBeNull();
+  });
+
+  it('reports a fuzzy homophone after passing over exact ones', () => {
+    expect(m.checkNameFuzzyHomophone('张三', ['', '章三', '脏三'])).toBe('脏三');
+    expect(m.checkNameFuzzyHomophone('张三', ['脏三'], { excludeName: '脏三' })).toBeNull();
+    expect(m.checkNameFuzzyHomophone('张', ['脏'])).toBeNull();
+  });
+
+  it('offers the product lookup names as a live view', () => {
+    const names = m.productNames;
+    expect(names.has('abc虾')).toBe(true);
+    expect([...names]).toContain('刀鱼');
+  });
+});

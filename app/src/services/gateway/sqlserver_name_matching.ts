@@ -1,0 +1,930 @@
+// Matching of spoken names against the base-data caches: products with their statuses and specs,
+// customers (with the two best fuzzy candidates), suppliers and expense types, the confident-wrong test
+// of fuzzy product hits, the homophone tests and the name checks of the basic-data screens.
+// The gateway facade owns the caches and exposes these operations as its own methods.
+
+import { PinyinHelper } from '../../utils/pinyin_helper';
+import { NumFormat } from '../../utils/num_format';
+import { PinyinUtil } from '../../utils/pinyin_util';
+import { logger } from '../core/log_service';
+import { SpecNormalizer } from '../text/spec_normalizer';
+
+/** A cached product as far as name matching reads it (the facade's `ProductInfo` satisfies it). */
+export interface NameMatchingProduct {
+  readonly name: string;
+  readonly netName: string;
+  /** The product's default status; may be empty. */
+  readonly statusName: string;
+  readonly statuses: ReadonlySet<string>;
+  readonly specs: ReadonlySet<string>;
+}
+
+/**
+ * The base-data maps that name matching reads, all filled by the facade's base-data load in the
+ * gateway's row order. Read on every call (the facade may swap a map for a new one at any time) and
+ * never changed here. The facade's base-data cache object satisfies it as it is.
+ */
+export interface NameMatchingCaches {
+  /** Product id → product. */
+  readonly products: ReadonlyMap<string, NameMatchingProduct>;
+  /** Each product's name, net name (when different) and alias, unchanged and lower-cased → product id. */
+  readonly productLookup: ReadonlyMap<string, string>;
+  /** Every spec form + status + name (and the 鱼 forms) → product. */
+  readonly combinedNames: ReadonlyMap<string, NameMatchingProduct>;
+  readonly statusIdByName: ReadonlyMap<string, string>;
+  /** Spec names and aliases → spec id. */
+  readonly specIdByName: ReadonlyMap<string, string>;
+  /** Registered customer names and second-level combined names → customer id. */
+  readonly customerIdByName: ReadonlyMap<string, string>;
+  readonly customerNameById: ReadonlyMap<string, string>;
+  /** Second-level combined name → the second-level name. */
+  readonly remarkByCombinedName: ReadonlyMap<string, string>;
+  /** Second-level combined name → the parent customer's id. */
+  readonly customerIdByCombinedName: ReadonlyMap<string, string>;
+  readonly supplierIdByName: ReadonlyMap<string, string>;
+  readonly expenseTypeIdByName: ReadonlyMap<string, string>;
+}
+
+/** The tenant vocabulary pools read here (a `TenantVocab` satisfies it). */
+export interface NameMatchingVocab {
+  readonly statusPool: ReadonlySet<string>;
+  readonly specPool: ReadonlySet<string>;
+}
+
+/** What name matching reads besides the maps; every member is a synchronous read that never throws. */
+export interface NameMatchingContext {
+  /** The facade's current tenant vocabulary, or null. */
+  tenantVocab(): NameMatchingVocab | null;
+  /** Hot-word use count of a word (0 when unknown). */
+  hotWordCount(word: string): number;
+  /** Whether the supplier hot words hold the name. */
+  isSupplierHotWord(name: string): boolean;
+  /** One-character status prefixes (by default 鲜 次 老 嫩 活 冰 冻). */
+  statusPrefixes(): readonly string[];
+  /** One-character size prefixes (by default 大 中 小). */
+  sizePrefixes(): readonly string[];
+}
+
+/** One fuzzy customer candidate. */
+export class CustomerFuzzyMatch {
+  constructor(
+    /** The customer-index key matched (a registered name or a second-level combined name). */
+    readonly customerName: string,
+    readonly customerId: string,
+    /** 1 for an exact or digit-normalised hit, else the name similarity (0 to 1). */
+    readonly score: number,
+  ) {}
+
+  toString(): string {
+    return `CustomerFuzzyMatch(${this.customerName}, ${this.customerId}, ${NumFormat.d(this.score)})`;
+  }
+}
+
+/** Default one-character status prefixes. */
+export const DEFAULT_STATUS_PREFIXES: readonly string[] = ['鲜', '次', '老', '嫩', '活', '冰', '冻'];
+/** Default one-character size prefixes. */
+export const DEFAULT_SIZE_PREFIXES: readonly string[] = ['大', '中', '小'];
+
+/** Words that open a spoken product name without belonging to it, then the sex words. */
+const STOP_WORDS: readonly string[] = [
+  '客户', '零售', '乘以', '微信', '现金', '单价', '挂账', '赊账', '记账', '付款', '支付宝', '几斤', '老板', '今天', '明天', '昨天', '多少',
+  '母', '公',
+];
+const AQUATIC_SUFFIXES: readonly string[] = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
+const NUMBER_RUN_CHARS = new Set<string>([
+  ...'0123456789０１２３４５６７８９.-',
+  '\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2015', '\u2212', '\ufe63', '\ufe58', '\uff0d',
+  '~', '\uff5e', '\u301c', '\u223c', '\u2248', '到', '至',
+]);
+const CONFUSE_PAIRS = new Set<string>([
+  'b/p', 'p/b', 'd/t', 't/d', 'g/k', 'k/g', 'j/q', 'q/j', 'z/c', 'c/z', 'zh/ch', 'ch/zh', 'z/zh', 'zh/z', 'c/ch', 'ch/c', 's/sh', 'sh/s',
+]);
+const TRAILING_PUNCT_RE = /[。.，,、;；:：!！?？…·\s]+$/;
+const CN_DIGITS = '零一二三四五六七八九';
+
+function isHan(c: string | undefined): boolean {
+  if (c === undefined || c.length === 0) return false;
+  const u = c.charCodeAt(0);
+  return u >= 0x4e00 && u <= 0x9fff;
+}
+
+function hasDigit(s: string): boolean {
+  return /[0-9０-９]/.test(s);
+}
+
+function sortedLongestFirst(words: Iterable<string>): string[] {
+  const out = [...new Set([...words].filter((w) => w.length > 0))];
+  return out.sort((a, b) => b.length - a.length);
+}
+
+function intersects(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  const [small, big] = a.size <= b.size ? [a, b] : [b, a];
+  for (const x of small) if (big.has(x)) return true;
+  return false;
+}
+
+/** Sound keys of one character, made on first request and kept for the life of the process. */
+interface CharSound {
+  readonly readings: ReadonlySet<string>;
+  readonly fuzzy: ReadonlySet<string>;
+  readonly dialect: ReadonlySet<string>;
+}
+
+const _charPinyinCache = new Map<string, CharSound>();
+const specFormsMemo = new Map<string, string[]>();
+
+function charSound(c: string): CharSound {
+  let s = _charPinyinCache.get(c);
+  if (s) return s;
+  const readings = PinyinUtil.expandPinyin(c);
+  const fuzzy = new Set<string>();
+  const dialect = new Set<string>();
+  for (const r of readings) {
+    fuzzy.add(PinyinUtil.fuzzyPinyin(r));
+    for (const d of PinyinUtil.dialectFuzzyPinyins(r)) dialect.add(d);
+  }
+  s = { readings, fuzzy, dialect };
+  _charPinyinCache.set(c, s);
+  return s;
+}
+
+/** Non-empty forms of a word, memoised (the forms of a word never change). */
+function specForms(word: string): string[] {
+  let f = specFormsMemo.get(word);
+  if (!f) {
+    f = [...SpecNormalizer.allForms(word)].filter((x) => x.length > 0);
+    specFormsMemo.set(word, f);
+  }
+  return f;
+}
+
+/** Lower-cased readings of one code unit; a non-Han character reads as itself. */
+function lowerReadings(c: string): readonly string[] {
+  const r = PinyinUtil.readingsOf(c.charCodeAt(0));
+  return r ?? [c.toLowerCase()];
+}
+
+function readingsShare(a: string, b: string): boolean {
+  const ra = lowerReadings(a);
+  const rb = lowerReadings(b);
+  for (const x of ra) if (rb.includes(x)) return true;
+  return false;
+}
+
+/** Live view of the product lookup names. */
+export interface ProductNamesView extends Iterable<string> {
+  has(name: string): boolean;
+  readonly size: number;
+}
+
+/** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
+export class SqlServerNameMatching {
+  private _normalizedCustIndex: Map<string, string> | null = null;
+
+  constructor(
+    private readonly caches: NameMatchingCaches,
+    private readonly ctx: NameMatchingContext,
+  ) {}
+
+  // ───────────── products, statuses and specs ─────────────
+
+  /** Product id for a product name: exact, lower case, then by pinyin among names of about the same length. */
+  findProductId(text: string): string | null {
+    const c = this.caches;
+    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    if (direct !== undefined) return direct;
+    return this.pinyinCandidate(text)?.[0] ?? null;
+  }
+
+  /** The product `name` a text stands for, or null. */
+  resolveProductName(text: string): string | null {
+    const c = this.caches;
+    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    if (direct !== undefined) return c.products.get(direct)?.name ?? text;
+    const hit = this.pinyinCandidate(text);
+    return hit ? hit[1].name : null;
+  }
+
+  /** Products whose name length is within 1 and whose name or net name matches by pinyin; a used hot word first. */
+  private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
+    if (!text) return null;
+    let first: [string, NameMatchingProduct] | null = null;
+    for (const [id, p] of this.caches.products) {
+      if (Math.abs(p.name.length - text.length) > 1) continue;
+      if (!this._pinyinMatch(text, p.name) && !this._pinyinMatch(text, p.netName)) continue;
+      if (this.ctx.hotWordCount(p.name) > 0) return [id, p];
+      first ??= [id, p];
+    }
+    return first;
+  }
+
+  /** Id of the first product whose `name` equals the text exactly. */
+  exactProductMatId(text: string): string | null {
+    for (const [id, p] of this.caches.products) if (p.name === text) return id;
+    return null;
+  }
+
+  /** Exact lookup in the combined-name table. */
+  lookupCombinedName(text: string): NameMatchingProduct | null {
+    return this.caches.combinedNames.get(text) ?? null;
+  }
+
+  /** Whether the text is a product id or a combined name (every bare product name included). */
+  isProductName(text: string): boolean {
+    if (!text) return false;
+    return this.caches.products.has(text) || this.caches.combinedNames.has(text);
+  }
+
+  /** The specs of the product the text names (exactly, as a combined name, or fuzzily). */
+  getSpecsForProduct(text: string): string[] {
+    let id = this.findProductId(text);
+    if (id === null) {
+      const p = this.lookupCombinedName(text) ?? this.fuzzyLookupCombinedName(text);
+      if (p) id = this.findProductId(p.name);
+    }
+    const product = id !== null ? this.caches.products.get(id) : undefined;
+    return product ? [...product.specs] : [];
+  }
+
+  /** The product a loosely spoken combined name means: containment, contained key, prefix strip, then pinyin. */
+  fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
+    if (text.length < 2 || /^[\d.]+$/.test(text)) return null;
+    const a = this.containmentHit(text);
+    const b = this.containedKeyHit(text);
+    let cHit: NameMatchingProduct | null = null;
+    let cScore = 0;
+    if (text.length >= 3) {
+      let bestScore = 0;
+      let bestLen = Number.POSITIVE_INFINITY;
+      for (const w of this.prefixWords()) {
+        if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
+        const rest = text.slice(w.length);
+        const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupCombinedName(rest);
+        if (!cand) continue;
+        const score = SqlServerNameMatching._lcsRatio(text, cand.name);
+        if (cHit === null || score > bestScore || (score === bestScore && w.length < bestLen)) {
+          cHit = cand;
+          bestScore = score;
+          bestLen = w.length;
+        }
+      }
+      cScore = bestScore;
+    }
+    if (a && cHit && a.name !== cHit.name) {
+      if (cHit.name.length < a.name.length && a.name.startsWith(cHit.name)) return a;
+      if (cScore > SqlServerNameMatching._lcsRatio(text, a.name)) return cHit;
+    }
+    if (a) return a;
+    if (b) return b;
+    if (cHit) return cHit;
+    return this.pinyinCandidate(text)?.[1] ?? null;
+  }
+
+  /** The shortest combined-name key containing the text; on equal length a product's own name wins. */
+  private containmentHit(text: string): NameMatchingProduct | null {
+    let bestKey: string | null = null;
+    let best: NameMatchingProduct | null = null;
+    for (const [key, p] of this.caches.combinedNames) {
+      if (!key.includes(text)) continue;
+      if (
+        best === null ||
+        bestKey === null ||
+        key.length < bestKey.length ||
+        (key.length === bestKey.length && key === p.name && bestKey !== best.name)
+      ) {
+        bestKey = key;
+        best = p;
+      }
+    }
+    return best;
+  }
+
+  /** The longest combined-name key of at least 2 characters that the text contains. */
+  private containedKeyHit(text: string): NameMatchingProduct | null {
+    let bestLen = 0;
+    let best: NameMatchingProduct | null = null;
+    for (const [key, p] of this.caches.combinedNames) {
+      if (key.length < 2 || key.length <= bestLen || key.length > text.length) continue;
+      if (text.includes(key)) {
+        bestLen = key.length;
+        best = p;
+      }
+    }
+    return best;
+  }
+
+  /** Spec names then status names, without duplicates, longest first. */
+  private prefixWords(): string[] {
+    return sortedLongestFirst([...this.caches.specIdByName.keys(), ...this.caches.statusIdByName.keys()]);
+  }
+
+  /** The part of a combined text that is not the product name (may be empty). */
+  _extractPrefixFromCombined(combined: string, name: string): string {
+    if (combined.length > name.length && combined.endsWith(name)) return combined.slice(0, combined.length - name.length);
+    if (combined.length > name.length && combined.startsWith(name)) return combined.slice(name.length);
+    let bestLen = 0;
+    let bestAt = -1;
+    for (let s = 0; s < name.length; s++) {
+      for (let e = name.length; e - s > bestLen; e--) {
+        const at = combined.indexOf(name.slice(s, e));
+        if (at >= 0) {
+          bestLen = e - s;
+          bestAt = at;
+          break;
+        }
+      }
+    }
+    if (bestLen >= 2 && bestAt > 0) return combined.slice(0, bestAt);
+    const pool = new Map<string, number>();
+    for (const ch of name) pool.set(ch, (pool.get(ch) ?? 0) + 1);
+    let out = '';
+    for (const ch of combined) {
+      const n = pool.get(ch) ?? 0;
+      if (n > 0) pool.set(ch, n - 1);
+      else out += ch;
+    }
+    return out;
+  }
+
+  /** The longest of the product's statuses that the prefix names, or null. */
+  static explicitStatusFromPrefix(prefix: string, product: NameMatchingProduct): string | null {
+    let best: string | null = null;
+    for (const s of product.statuses) {
+      if (!s || /^[^a-zA-Z0-9\u4e00-\u9fff]+$/.test(s)) continue;
+      if (prefix.includes(s) && (best === null || s.length > best.length)) best = s;
+    }
+    return best;
+  }
+
+  /** The status a combined name names for the product, else the product's default status. */
+  resolveStatusFromCombined(combined: string, product: NameMatchingProduct): string {
+    const prefix = this._extractPrefixFromCombined(combined, product.name);
+    return SqlServerNameMatching.explicitStatusFromPrefix(prefix, product) ?? product.statusName;
+  }
+
+  /** The product's spec a combined name names, or an empty text. */
+  resolveSpecFromCombined(combined: string, product: NameMatchingProduct): string {
+    const prefix = this._extractPrefixFromCombined(combined, product.name);
+    if (!prefix) return '';
+    return SpecNormalizer.matchSpecInPrefix(prefix, product.specs) ?? '';
+  }
+
+  /** A report filter split into product name, spec and status. */
+  resolveReportFilter(text: string): [product: string, spec: string, status: string] {
+    const p = this.lookupCombinedName(text);
+    if (!p) return [text, '', ''];
+    const prefix = this._extractPrefixFromCombined(text, p.name);
+    if (!prefix) return [p.name, '', ''];
+    return [
+      p.name,
+      SpecNormalizer.matchSpecInPrefix(prefix, p.specs) ?? '',
+      SqlServerNameMatching.explicitStatusFromPrefix(prefix, p) ?? '',
+    ];
+  }
+
+  /** The leading status word that can be stripped from a name (the rest a combined name), or null. */
+  _stripStatusLeadExact(name: string): string | null {
+    if (name.length < 4) return null;
+    const vocab = this.ctx.tenantVocab();
+    const words = sortedLongestFirst(
+      [...(vocab ? vocab.statusPool : this.caches.statusIdByName.keys())].filter((w) => w !== '-'),
+    );
+    for (const w of words) {
+      if (!name.startsWith(w) || name.length - w.length < 2) continue;
+      if (this.caches.combinedNames.has(name.slice(w.length))) return w;
+    }
+    return null;
+  }
+
+  /** Equal lengths: every position by initial letter or reading; else the shorter as a window of the longer. */
+  _pinyinMatch(text: string, name: string): boolean {
+    if (!text || !name) return false;
+    if (text.length === name.length) {
+      for (let i = 0; i < text.length; i++) {
+        const a = text[i];
+        const b = name[i];
+        if (a === b) continue;
+        const la = PinyinHelper.firstLetter(a).toLowerCase();
+        const lb = PinyinHelper.firstLetter(b).toLowerCase();
+        if (la && lb && la !== '#' && lb !== '#' && la === lb) continue;
+        if (readingsShare(a, b)) continue;
+        return false;
+      }
+      return true;
+    }
+    const [short, long] = text.length < name.length ? [text, name] : [name, text];
+    for (let off = 0; off + short.length <= long.length; off++) {
+      let ok = true;
+      for (let i = 0; i < short.length && ok; i++) {
+        const a = short[i];
+        const b = long[off + i];
+        ok = isHan(a) && isHan(b) ? a === b || readingsShare(a, b) : a === b;
+      }
+      if (ok) return true;
+    }
+    return false;
+  }
+
+  /** At least half of the Han characters of a sound like (or are) some Han character of b. */
+  _hasPinyinOverlap(a: string, b: string): boolean {
+    if (!a || !b) return false;
+    const bHan = [...b].filter((c) => isHan(c));
+    let n = 0;
+    let count = 0;
+    for (const c of a) {
+      if (!isHan(c)) continue;
+      n++;
+      if (bHan.some((d) => d === c || readingsShare(c, d))) count++;
+    }
+    return n === 0 ? true : count / n >= 0.5;
+  }
+
+  /** Length of the longest substring of the text found in the name (trailing punctuation dropped), over the name's length. */
+  static _lcsRatio(text: string, name: string): number {
+    if (!text || !name) return 0;
+    const n = name.replace(TRAILING_PUNCT_RE, '');
+    if (!n) return 0;
+    let best = 0;
+    for (let s = 0; s < text.length; s++) {
+      for (let e = text.length; e - s > best; e--) {
+        if (n.includes(text.slice(s, e))) {
+          best = e - s;
+          break;
+        }
+      }
+    }
+    return best / n.length;
+  }
+
+  /** Sound cost of replacing one character by another: 0, 0.25, 0.45, 0.55 or 1. */
+  static _charEditCost(a: string, b: string): number {
+    if (a === b) return 0;
+    if (!a || !b || !isHan(a) || !isHan(b)) return 1;
+    const sa = charSound(a);
+    const sb = charSound(b);
+    if (intersects(sa.readings, sb.readings)) return 0.25;
+    if (intersects(sa.fuzzy, sb.fuzzy)) return 0.45;
+    if (intersects(sa.dialect, sb.dialect)) return 0.55;
+    return 1;
+  }
+
+  /** The readings of one character, cached for the life of the process. */
+  static _charPinyins(c: string): ReadonlySet<string> {
+    return charSound(c).readings;
+  }
+
+  // ───────────── customers, suppliers and expense types ─────────────
+
+  /** 零..九 written as 0..9; no other numeral is touched. */
+  static _normalizeCnDigitInName(name: string): string {
+    let out = '';
+    for (const ch of name) {
+      const d = CN_DIGITS.indexOf(ch);
+      out += d >= 0 ? String(d) : ch;
+    }
+    return out;
+  }
+
+  /** Customer id: exact, digit-normalised, whole-name pinyin, then without a leading 客户. */
+  findCustomerId(name: string): string | null {
+    const hit = this.customerStages(name);
+    return hit ? hit[1] : null;
+  }
+
+  /** The registered customer-index key a name stands for, or null. */
+  resolveCustomerName(name: string): string | null {
+    const hit = this.customerStages(name);
+    return hit ? hit[0] : null;
+  }
+
+  private customerStages(name: string): [key: string, id: string] | null {
+    const index = this.caches.customerIdByName;
+    const exact = index.get(name);
+    if (exact !== undefined) return [name, exact];
+    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
+    if (norm !== name) {
+      const id = index.get(norm);
+      if (id !== undefined) return [norm, id];
+    }
+    const p = PinyinUtil.fullPinyin(name);
+    if (!p) return null;
+    const byPinyin = SqlServerNameMatching.pinyinKey(index, p);
+    if (byPinyin) return byPinyin;
+    if (name.startsWith('客户') && name.length > 2) return this.customerStages(name.slice(2));
+    return null;
+  }
+
+  private static pinyinKey(index: ReadonlyMap<string, string>, p: string): [string, string] | null {
+    for (const [key, id] of index) {
+      const kp = PinyinUtil.fullPinyin(key);
+      if (kp && kp === p) return [key, id];
+    }
+    return null;
+  }
+
+  /** Supplier id: exact, digit-normalised, whole-name pinyin. */
+  findSupplierId(name: string): string | null {
+    const index = this.caches.supplierIdByName;
+    const exact = index.get(name);
+    if (exact !== undefined) return exact;
+    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
+    if (norm !== name) {
+      const id = index.get(norm);
+      if (id !== undefined) return id;
+    }
+    const p = PinyinUtil.fullPinyin(name);
+    return p ? (SqlServerNameMatching.pinyinKey(index, p)?.[1] ?? null) : null;
+  }
+
+  /** Registered supplier name; a name that only the supplier hot words know is kept as it is. */
+  resolveSupplierName(name: string): string | null {
+    const index = this.caches.supplierIdByName;
+    if (index.has(name)) return name;
+    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
+    if (norm !== name && index.has(norm)) return norm;
+    const p = PinyinUtil.fullPinyin(name);
+    if (p) {
+      const hit = SqlServerNameMatching.pinyinKey(index, p);
+      if (hit) return hit[0];
+    }
+    if (this.ctx.isSupplierHotWord(name)) {
+      logger.info('SqlServer', `供应商 "${name}" 仅在热词中(PUR_SupplierInfo无), 保留使用`);
+      return name;
+    }
+    if (name.startsWith('客户') && name.length > 2) return this.resolveSupplierName(name.slice(2));
+    return null;
+  }
+
+  /** Expense-type id: exact or digit-normalised only. */
+  findExpenseTypeId(name: string): string | null {
+    const index = this.caches.expenseTypeIdByName;
+    const exact = index.get(name);
+    if (exact !== undefined) return exact;
+    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
+    return norm !== name ? (index.get(norm) ?? null) : null;
+  }
+
+  /** At most two customer candidates, best first: an exact or digit-normalised hit, else by name similarity above 0.3. */
+  resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
+    const s = SqlServerNameMatching._normalizeCnDigitInName(name).trim();
+    if (!s) return [];
+    const index = this.caches.customerIdByName;
+    const exact = index.get(s);
+    if (exact !== undefined) return [new CustomerFuzzyMatch(s, exact, 1.0)];
+    this._normalizedCustIndex ??= this._buildNormalizedCustIndex();
+    const key = this._normalizedCustIndex.get(s);
+    if (key !== undefined) {
+      // The index is kept from the first build; a key that has since left the customers falls through to scoring.
+      const id = index.get(key);
+      if (id !== undefined) return [new CustomerFuzzyMatch(key, id, 1.0)];
+    }
+    const scored: CustomerFuzzyMatch[] = [];
+    for (const [k, id] of index) {
+      const score = SqlServerNameMatching._customerNameSimilarity(s, k);
+      if (score > 0.3) scored.push(new CustomerFuzzyMatch(k, id, score));
+    }
+    scored.sort((x, y) => y.score - x.score);
+    return scored.slice(0, 2);
+  }
+
+  /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
+  static _customerNameSimilarity(a: string, b: string): number {
+    if (a === b) return 1;
+    if (!a || !b) return 0;
+    const m = a.length;
+    const n = b.length;
+    let prev = new Array<number>(n + 1);
+    let cur = new Array<number>(n + 1);
+    for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
+    for (let i = 1; i <= m; i++) {
+      cur[0] = i * 0.75;
+      for (let j = 1; j <= n; j++) {
+        cur[j] = Math.min(prev[j - 1] + SqlServerNameMatching._charEditCost(a[i - 1], b[j - 1]), prev[j] + 0.75, cur[j - 1] + 0.75);
+      }
+      [prev, cur] = [cur, prev];
+    }
+    return 1 - prev[n] / Math.max(m, n);
+  }
+
+  /** Digit-normalised key → key, for keys that normalisation changes; the first key wins a shared form. */
+  _buildNormalizedCustIndex(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const key of this.caches.customerIdByName.keys()) {
+      const norm = SqlServerNameMatching._normalizeCnDigitInName(key);
+      if (norm !== key && !out.has(norm)) out.set(norm, key);
+    }
+    return out;
+  }
+
+  /** Every second-level combined name in the text replaced by its parent customer's name, longest first. */
+  normalizeCombinedName(text: string): string {
+    const c = this.caches;
+    let out = text;
+    for (const key of sortedLongestFirst(c.remarkByCombinedName.keys())) {
+      if (!out.includes(key)) continue;
+      const parentId = c.customerIdByCombinedName.get(key);
+      const parent = parentId !== undefined ? c.customerNameById.get(parentId) : undefined;
+      if (parent) out = out.replaceAll(key, parent);
+    }
+    return out;
+  }
+
+  // ───────────── confident-wrong fuzzy hits and homophone tests ─────────────
+
+  private statusPrefixes(): readonly string[] {
+    return this.ctx.statusPrefixes();
+  }
+
+  private sizePrefixes(): readonly string[] {
+    return this.ctx.sizePrefixes();
+  }
+
+  private isKnownProduct(name: string): boolean {
+    return this.lookupCombinedName(name) !== null || this.exactProductMatId(name) !== null;
+  }
+
+  /** True when a fuzzy hit b for the spoken name a must be refused and the spoken name kept. */
+  _isConfidentWrongFuzzy(spoken: string, hit: string): boolean {
+    let a = spoken;
+    const b = hit;
+    if (a.length < 2 || b.length < 2 || a === b) return false;
+    if (this.isKnownProduct(a)) return false;
+    const vocab = this.ctx.tenantVocab();
+    const lead = sortedLongestFirst([
+      ...this.statusPrefixes(),
+      ...this.sizePrefixes(),
+      ...(vocab ? vocab.statusPool : []),
+      ...this.caches.statusIdByName.keys(),
+      ...STOP_WORDS,
+    ]);
+    while (a.length >= 3) {
+      const w = lead.find((x) => a.startsWith(x));
+      if (w === undefined) break;
+      a = a.slice(w.length);
+    }
+    if (a.length < 2) return false;
+
+    let t = b;
+    if (b.length > a.length) {
+      const suf = AQUATIC_SUFFIXES.find((s) => b.endsWith(s));
+      if (suf !== undefined) t = b.slice(0, -suf.length);
+    }
+    if (t === a) return false;
+
+    let bare = a;
+    if (/^[0-9０-９]/.test(bare)) {
+      let i = 0;
+      while (i < bare.length && NUMBER_RUN_CHARS.has(bare[i])) i++;
+      bare = bare.slice(i);
+    }
+    if (bare.length > b.length) {
+      const suf = AQUATIC_SUFFIXES.find((s) => bare.endsWith(s));
+      if (suf !== undefined) bare = bare.slice(0, -suf.length);
+    }
+    if (bare && (bare === b || bare === t)) return false;
+
+    if (homophoneDiff(a, t) || homophoneDiff(a, b) || allHomophoneReplace(a, t) || allHomophoneReplace(a, b)) return false;
+
+    const at = b.indexOf(a);
+    if (at >= 0) {
+      const head = b.slice(0, at);
+      const tail = b.slice(at + a.length);
+      if (tail.startsWith(')')) return false;
+      if (!head) return false;
+      if (this.isStatusSpecish(head)) return false;
+      return true;
+    }
+    if (b.length === a.length || (t.length === a.length && t[0] === a[0])) {
+      if (a.length >= 3 && this.isKnownProduct(b) && SqlServerNameMatching._isAsrConfusePair(a, b)) return false;
+      return a[0] === b[0];
+    }
+    if (b.length < a.length) {
+      if (a.endsWith(b) && this.isStatusSpecish(a.slice(0, a.length - b.length))) return false;
+      let k = 0;
+      for (let i = 0; i < a.length && k < b.length; i++) if (a[i] === b[k]) k++;
+      return k === b.length;
+    }
+    return false;
+  }
+
+  private isStatusSpecish(s: string): boolean {
+    return this._isStatusOrSpecWord(s) || this._isStatusSpecComposite(s) || this._isSpecDigitStatusCombo(s);
+  }
+
+  /** A status or spec name, a tenant status, or a one-character status or size prefix. */
+  _isStatusOrSpecWord(w: string): boolean {
+    if (!w) return false;
+    const c = this.caches;
+    const vocab = this.ctx.tenantVocab();
+    return (
+      c.statusIdByName.has(w) ||
+      c.specIdByName.has(w) ||
+      (vocab?.statusPool.has(w) ?? false) ||
+      this.statusPrefixes().includes(w) ||
+      this.sizePrefixes().includes(w)
+    );
+  }
+
+  /** The text is made of status and spec words only, peeled from the front at most 24 times (empty counts). */
+  _isStatusSpecComposite(text: string): boolean {
+    if (!text || this._isStatusOrSpecWord(text)) return true;
+    const c = this.caches;
+    const vocab = this.ctx.tenantVocab();
+    const words = sortedLongestFirst([
+      ...c.statusIdByName.keys(),
+      ...c.specIdByName.keys(),
+      ...(vocab ? vocab.statusPool : []),
+      ...(vocab ? vocab.specPool : []),
+      ...this.statusPrefixes(),
+      ...this.sizePrefixes(),
+    ]);
+    let s = text;
+    for (let round = 0; round < 24 && s; round++) {
+      let form: string | undefined;
+      for (const w of words) {
+        form = specForms(w).find((f) => s.startsWith(f));
+        if (form !== undefined) break;
+      }
+      if (form === undefined) return false;
+      s = s.slice(form.length);
+    }
+    return s.length === 0;
+  }
+
+  /** Numbers plus status or spec words only (a digit is required). */
+  _isSpecDigitStatusCombo(text: string): boolean {
+    if (!text || !hasDigit(text)) return false;
+    let rest = '';
+    for (const ch of text) if (!NUMBER_RUN_CHARS.has(ch)) rest += ch;
+    if (!rest || rest === '母' || rest === '公' || this._isStatusOrSpecWord(rest)) return true;
+    return this._isStatusSpecComposite(rest);
+  }
+
+  /** Same length ≥ 2, exactly one differing position, whose initials are an ASR-confusable pair. */
+  static _isAsrConfusePair(x: string, y: string): boolean {
+    if (x.length !== y.length || x.length < 2) return false;
+    let diffs = 0;
+    for (let i = 0; i < x.length; i++) {
+      if (x[i] === y[i]) continue;
+      diffs++;
+      const a = SqlServerNameMatching._initialOf(x[i]);
+      const b = SqlServerNameMatching._initialOf(y[i]);
+      if (!a || !b || !CONFUSE_PAIRS.has(`${a}/${b}`)) return false;
+    }
+    return diffs === 1;
+  }
+
+  /** The pinyin initial of a character: zh, ch, sh, or the first letter; empty when it has no form. */
+  static _initialOf(c: string): string {
+    if (!c) return '';
+    const form = (PinyinUtil.expandPinyin(c.slice(0, 1)).values().next().value ?? '').toLowerCase();
+    if (!form) return '';
+    if (form.length >= 2 && /^[zcs]h/.test(form)) return form.slice(0, 2);
+    return form[0];
+  }
+
+  /** Levenshtein distance of two letter strings. */
+  static _pinyinEditDistance(x: string, y: string): number {
+    let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= x.length; i++) {
+      const cur = [i];
+      for (let j = 1; j <= y.length; j++) {
+        cur[j] = Math.min(prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1), prev[j] + 1, cur[j - 1] + 1);
+      }
+      prev = cur;
+    }
+    return prev[y.length];
+  }
+
+  /** Same reading, readings one edit apart, or ASR-confusable initials. */
+  static _isNearHomophoneChar(x: string, y: string): boolean {
+    const fx = PinyinUtil.expandPinyin(x);
+    const fy = PinyinUtil.expandPinyin(y);
+    if (intersects(fx, fy)) return true;
+    for (const a of fx) for (const b of fy) if (SqlServerNameMatching._pinyinEditDistance(a, b) <= 1) return true;
+    const ix = SqlServerNameMatching._initialOf(x);
+    const iy = SqlServerNameMatching._initialOf(y);
+    return !!ix && !!iy && CONFUSE_PAIRS.has(`${ix}/${iy}`);
+  }
+
+  /** Same length ≥ 2, every differing position near-homophone, at least one. */
+  static _isNearHomophonePrefix(a: string, b: string): boolean {
+    if (a.length !== b.length || a.length < 2) return false;
+    let diffs = 0;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] === b[i]) continue;
+      if (!SqlServerNameMatching._isNearHomophoneChar(a[i], b[i])) return false;
+      diffs++;
+    }
+    return diffs > 0;
+  }
+
+  /** Same non-zero length and every position sounds alike (sound cost below 1). */
+  static _charSeqHomophone(a: string, b: string): boolean {
+    if (a.length !== b.length || a.length === 0) return false;
+    for (let i = 0; i < a.length; i++) if (SqlServerNameMatching._charEditCost(a[i], b[i]) >= 1) return false;
+    return true;
+  }
+
+  /** Same length ≥ 2, exactly one differing position, holding homophones. */
+  static _isHomophonePrefix(a: string, b: string): boolean {
+    if (a.length !== b.length || a.length < 2) return false;
+    let diffs = 0;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] === b[i]) continue;
+      if (!homophone(a[i], b[i])) return false;
+      diffs++;
+    }
+    return diffs === 1;
+  }
+
+  // ───────────── master-data name checks ─────────────
+
+  /** The product lookup names, as a live view of the index. */
+  get productNames(): ProductNamesView {
+    const lookup = (): ReadonlyMap<string, string> => this.caches.productLookup;
+    return {
+      has: (n: string) => lookup().has(n),
+      get size() {
+        return lookup().size;
+      },
+      [Symbol.iterator]: () => lookup().keys(),
+    };
+  }
+
+  /** The shortest tail of the name that is a product name or begins a longer one; null when none. */
+  checkNameProductConflict(name: string): string | null {
+    if (name.length < 2) return null;
+    const lookup = this.caches.productLookup;
+    for (let len = 1; len <= name.length; len++) {
+      const tail = name.slice(name.length - len);
+      if (lookup.has(tail)) return tail;
+      if (tail.length >= 2) for (const k of lookup.keys()) if (k.length > tail.length && k.startsWith(tail)) return tail;
+    }
+    return null;
+  }
+
+  /** The last character when it is no product name itself but begins one; else null. */
+  checkNameProductPrefixWarning(name: string): string | null {
+    if (name.length < 2) return null;
+    const c = name[name.length - 1];
+    const lookup = this.caches.productLookup;
+    if (lookup.has(c)) return null;
+    for (const k of lookup.keys()) if (k.length > c.length && k.startsWith(c)) return c;
+    return null;
+  }
+
+  /** The first existing name that sounds exactly the same, or null. */
+  checkNameHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
+    if (name.length < 2) return null;
+    const p = PinyinUtil.expandPinyin(name);
+    for (const e of existing) {
+      if (!e || e === opts.excludeName) continue;
+      if (intersects(p, PinyinUtil.expandPinyin(e))) return e;
+    }
+    return null;
+  }
+
+  /** The first existing name that sounds alike by fuzzy key (exact homophones passed over), or null. */
+  checkNameFuzzyHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
+    if (name.length < 2) return null;
+    const p = PinyinUtil.expandPinyin(name);
+    const f = new Set([...p].map((x) => PinyinUtil.fuzzyPinyin(x)));
+    for (const e of existing) {
+      if (!e || e === opts.excludeName) continue;
+      const ep = PinyinUtil.expandPinyin(e);
+      if (intersects(p, ep)) continue;
+      for (const x of ep) if (f.has(PinyinUtil.fuzzyPinyin(x))) return e;
+    }
+    return null;
+  }
+}
+
+/** Two single characters whose pinyin forms share an element. */
+function homophone(x: string, y: string): boolean {
+  return x.length === 1 && y.length === 1 && intersects(charSound(x).readings, charSound(y).readings);
+}
+
+/** Same length, exactly one differing position, holding homophones. */
+function homophoneDiff(x: string, y: string): boolean {
+  if (x.length !== y.length) return false;
+  let diffs = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (x[i] === y[i]) continue;
+    if (!homophone(x[i], y[i])) return false;
+    diffs++;
+  }
+  return diffs === 1;
+}
+
+/** Same length ≥ 2, every differing position homophones, at least one. */
+function allHomophoneReplace(x: string, y: string): boolean {
+  if (x.length !== y.length || x.length < 2) return false;
+  let diffs = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (x[i] === y[i]) continue;
+    if (!homophone(x[i], y[i])) return false;
+    diffs++;
+  }
+  return diffs > 0;
+}

@@ -1,0 +1,830 @@
+// The per-namespace daily conversation store: memory first, published at once, written to SQLite behind,
+// with the gateway copy and history of past days.
+import { Conversation, conversationPrefix, KNOWN_CONVERSATION_PREFIXES } from '../../models/conversation';
+import { Message, MessageRole } from '../../models/message';
+import type { MessageMetadata } from '../../models/message';
+import { Platform } from '../../platform/platform';
+import { BroadcastStream } from '../../utils/broadcast_stream';
+import { DateFormat } from '../../utils/date_format';
+import { ApiClient } from '../gateway/api_client';
+import { AppLogService } from '../core/app_log_service';
+import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
+import { errorText, logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+
+const TAG = 'Conversation';
+const DATA_RELOAD_WINDOW_MS = 120_000;
+const BACKDATE_LOCK_MS = 7200 * 1000;
+const CLOUD_PREFIXES = new Set(['js_', 'jsrk_', 'qc_', 'ym_']);
+const COMMAND_WORDS = new Set(['提交', '提交销售单', '取消', '退单', '删除']);
+const WAITING_BUBBLE = '正在理解…';
+const DAY_ID_RE = /^([a-z]*_)?(\d{4}-\d{2}-\d{2})/;
+
+/**
+ * The days on which the gateway holds documents of a namespace; empty while the facade is not in gateway
+ * mode or on failure. (The facade's own operation of this name is used once it exists.)
+ */
+async function distinctOrderDates(namespace: string): Promise<string[]> {
+  const facade = SqlServerService.instance as SqlServerService & { getDistinctOrderDates?: (ns: string) => Promise<string[]> };
+  if (typeof facade.getDistinctOrderDates === 'function') return facade.getDistinctOrderDates(namespace);
+  if (!facade.apiMode) return [];
+  try {
+    const days = await ApiClient.instance.getDistinctOrderDates(namespace);
+    logger.info('SqlServer', `[网关] ${namespace} 有订单的日期: ${days.length}个`);
+    return days;
+  } catch (e: unknown) {
+    logger.warn('SqlServer', `网关查询日期列表失败(${namespace}): ${errorText(e)}，不降级`);
+    return [];
+  }
+}
+
+/** Content of a recording that is still being recognised; never stored nor uploaded. */
+export function isPlaceholderText(content: string): boolean {
+  return content === '🎤' || content.startsWith('🎤 正在识别');
+}
+
+const shorten = (s: string): string => (s.length > 50 ? `${s.substring(0, 50)}...` : s);
+const sameCalendarDay = (a: Date, b: Date): boolean => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * Ids made by any store instance in the current millisecond. Rows are insert-or-replace by id, so
+ * two stores (or a store re-created in the same millisecond) must never hand out the same id.
+ */
+class IssuedIds {
+  private static ms = -1;
+  private static readonly ids = new Set<string>();
+
+  static claim(ms: number, id: string): boolean {
+    if (ms !== IssuedIds.ms) {
+      IssuedIds.ms = ms;
+      IssuedIds.ids.clear();
+    }
+    if (IssuedIds.ids.has(id)) return false;
+    IssuedIds.ids.add(id);
+    return true;
+  }
+}
+
+/** The chat of one business namespace. One instance per namespace, reached through `ConversationService.of`. */
+export class ConversationService {
+  private static readonly _instances = new Map<string, ConversationService>();
+  private static _lastSourceSwitch: number | null = null;
+  /** Set by the root state; runs after every instance was dropped by a gateway or tenant switch. */
+  static onAllInvalidated: (() => void) | null = null;
+
+  /** The instance of a namespace, created and registered on first use. */
+  static of(ns = 'sale'): ConversationService {
+    let s = ConversationService._instances.get(ns);
+    if (!s) {
+      s = new ConversationService(ns);
+      ConversationService._instances.set(ns, s);
+    }
+    return s;
+  }
+
+  /** Forgets every instance and the switch time (tests). */
+  static resetForTest(): void {
+    for (const s of ConversationService._instances.values()) s._close();
+    ConversationService._instances.clear();
+    ConversationService._lastSourceSwitch = null;
+    ConversationService.onAllInvalidated = null;
+  }
+
+  readonly namespace: string;
+  readonly prefix: string;
+  private seq = 0;
+  private current: Conversation;
+  private messages: Message[] = [];
+  private history: Conversation[] = [];
+  private lock: { id: string; time: Date | null } | null = null;
+  private dbReady = false;
+  private initialised = false;
+  private historySyncRunning = false;
+  private cloudSid: { id: string; day: string } | null = null;
+  private readonly msgStream = new BroadcastStream<Message[]>();
+  private readonly histStream = new BroadcastStream<Conversation[]>();
+  // The store's database writes, in the order of the operations that caused them.
+  private writeChain: Promise<void> = Promise.resolve();
+
+  private constructor(ns: string) {
+    this.namespace = ns;
+    this.prefix = conversationPrefix(ns);
+    this.current = Conversation.fromDate(new Date());
+  }
+
+  private get db(): LocalDatabaseService {
+    return LocalDatabaseService.instance;
+  }
+
+  // ---------------------------------------------------------------- class operations
+
+  /** True for 120 s after a gateway or tenant switch in this process. */
+  static get isDataReloading(): boolean {
+    const t = ConversationService._lastSourceSwitch;
+    return t !== null && Date.now() - t < DATA_RELOAD_WINDOW_MS;
+  }
+
+  /** Drops every instance, then tells the root state. */
+  static invalidateAll(): void {
+    for (const s of [...ConversationService._instances.values()]) s.dispose();
+    ConversationService._instances.clear();
+    ConversationService.onAllInvalidated?.();
+  }
+
+  /** Lets the gateway client move the local database through the store after a gateway switch. */
+  static installGatewayHook(): void {
+    ApiClient.onGatewayChanged = (gateway: string) => ConversationService.onGatewayChanged(gateway);
+  }
+
+  static onGatewayChanged(gateway: string): Promise<void> {
+    return ConversationService.switchSource(`切网关: ${gateway}`, () => LocalDatabaseService.instance.switchDatabaseForGateway(gateway));
+  }
+
+  static onTenantChanged(tenantCode: string): Promise<void> {
+    return ConversationService.switchSource(`换租户: ${tenantCode}`, () => LocalDatabaseService.instance.switchDatabaseForTenant(tenantCode));
+  }
+
+  /** Opens the data-reloading window, moves the local database and drops every store instance. */
+  private static async switchSource(what: string, moveDatabase: () => Promise<unknown>): Promise<void> {
+    ConversationService._lastSourceSwitch = Date.now();
+    AppLogService.instance.logWithContext(TAG, `${what} — 数据源重建中, 建议稍候再录`, { level: 'INFO' });
+    try {
+      await moveDatabase();
+    } finally {
+      ConversationService.invalidateAll();
+    }
+  }
+
+  /** Moves every live store to today's conversation when its day has passed. */
+  static syncAllStaleToToday(): void {
+    for (const s of ConversationService._instances.values()) s.switchToTodayIfStale();
+  }
+
+  // ---------------------------------------------------------------- reading
+
+  get currentConversation(): Conversation {
+    return this.current;
+  }
+
+  get currentMessages(): readonly Message[] {
+    return Object.freeze([...this.messages]);
+  }
+
+  get messagesStream(): BroadcastStream<Message[]> {
+    return this.msgStream;
+  }
+
+  get historyConversations(): readonly Conversation[] {
+    return Object.freeze([...this.history]);
+  }
+
+  get historyStream(): BroadcastStream<Conversation[]> {
+    return this.histStream;
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  get isDatabaseReady(): boolean {
+    return this.dbReady;
+  }
+
+  /** Completes when every database write issued so far has run. */
+  whenWritten(): Promise<void> {
+    return this.writeChain;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  async init(): Promise<void> {
+    if (!this.initialised) {
+      this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+      this.initialised = true;
+    }
+    try {
+      await this.db.init();
+      this.dbReady = true;
+      logger.info(TAG, `本地数据库就绪(${this.namespace})`);
+    } catch (e: unknown) {
+      this.dbReady = false;
+      logger.error(TAG, `本地数据库初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
+    }
+    if (this.dbReady) {
+      try {
+        const todayId = Conversation.todayId(this.prefix);
+        const row = await this.db.getConversation(todayId);
+        if (row) {
+          this.current = row;
+          this.messages = await this.db.loadMessages(todayId);
+          for (const m of this.messages) {
+            if (m.metadata?.['pending'] === true) {
+              logger.info(TAG, `[启动加载] id=${m.id} role=${m.role} pending=true content="${m.content.substring(0, 50)}"`);
+            }
+          }
+          for (const m of [...this.messages]) {
+            if (m.role === MessageRole.user && COMMAND_WORDS.has(m.content.trim())) {
+              logger.info(TAG, `[启动清理] 隐藏命令消息 id=${m.id} content="${m.content.substring(0, 30)}"`);
+              this.updateMessageMetadata(m.id, { pending: false });
+            }
+          }
+          logger.info(TAG, `从数据库恢复今日会话: ${this.messages.length} 条消息`);
+          this._emit();
+        }
+      } catch (e: unknown) {
+        logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
+      }
+    }
+    logger.info(TAG, `初始化当前会话: ${this.current.id} (${this.current.displayTitle})`);
+    await this.loadHistoryConversations();
+  }
+
+  dispose(): void {
+    logger.info(TAG, `释放会话服务资源(${this.namespace})`);
+    if (ConversationService._instances.get(this.namespace) === this) ConversationService._instances.delete(this.namespace);
+    this._close();
+  }
+
+  private _close(): void {
+    this.msgStream.close();
+    this.histStream.close();
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private _nextId(): string {
+    const ms = Date.now();
+    for (;;) {
+      const id = `msg_${ms}_${this.seq++}`;
+      if (IssuedIds.claim(ms, id)) return id;
+    }
+  }
+
+  private _emit(): void {
+    const copy = [...this.messages];
+    queueMicrotask(() => this.msgStream.add(copy));
+  }
+
+  private _emitHistory(): void {
+    const copy = [...this.history];
+    queueMicrotask(() => this.histStream.add(copy));
+  }
+
+  /** Runs a database write after every earlier one of this store; failures are left to `work`. */
+  private _enqueue(work: () => Promise<void>): Promise<void> {
+    const step = this.writeChain.then(work);
+    this.writeChain = step.catch(() => undefined);
+    return step;
+  }
+
+  private _index(id: string): number {
+    return this.messages.findIndex((m) => m.id === id);
+  }
+
+  private _isOffDay(): boolean {
+    const id = this.current.id;
+    return id !== Conversation.todayId(this.prefix) && id !== this.lock?.id;
+  }
+
+  // ---------------------------------------------------------------- adding
+
+  addUserMessage(content: string, opts: { metadata?: MessageMetadata; skipAutoSwitch?: boolean } = {}): Message {
+    logger.info(TAG, `用户消息: "${content}"`);
+    const m = new Message(this._nextId(), MessageRole.user, content, new Date(), opts.metadata);
+    this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
+    return m;
+  }
+
+  addSystemMessage(content: string, opts: { metadata?: MessageMetadata; skipAutoSwitch?: boolean } = {}): Message {
+    logger.info(TAG, `系统回复: "${shorten(content)}"`);
+    const m = new Message(this._nextId(), MessageRole.system, content, new Date(), opts.metadata);
+    this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
+    return m;
+  }
+
+  addErrorMessage(content: string, opts: { skipAutoSwitch?: boolean } = {}): Message {
+    logger.error(TAG, `错误消息: ${content}`);
+    const m = new Message(this._nextId(), MessageRole.error, content, new Date());
+    this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
+    return m;
+  }
+
+  addOrderMessage(content: string, metadata: MessageMetadata, opts: { customId?: string; insertAfterUserId?: string; skipAutoSwitch?: boolean } = {}): Message {
+    const items = metadata['items'];
+    logger.info(TAG, `订单确认, 条目数: ${Array.isArray(items) ? items.length : 0}`);
+    const m = new Message(opts.customId ?? this._nextId(), MessageRole.order, content, new Date(), metadata);
+    if (opts.insertAfterUserId !== undefined) this._insertMessageAfter(m, opts.insertAfterUserId, opts.skipAutoSwitch ?? false);
+    else this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
+    return m;
+  }
+
+  addMessage(message: Message, opts: { skipAutoSwitch?: boolean } = {}): void {
+    if (this._index(message.id) >= 0) {
+      logger.warn(TAG, `addMessage: 跳过重复ID ${message.id} (role=${message.role})`);
+      return;
+    }
+    if (!opts.skipAutoSwitch && this._isOffDay()) this._moveToToday();
+    this.messages.push(message);
+    this.current = this.current.copyWith({ messageIds: [...this.current.messageIds, message.id], messageCount: this.messages.length });
+    logger.debug(TAG, `添加消息 [${message.role}]: "${shorten(message.content)}", 总数: ${this.messages.length}`);
+    this._emit();
+    this._persistMessage(message);
+  }
+
+  addMessages(messages: readonly Message[]): void {
+    if (messages.length === 0) return;
+    this.messages.push(...messages);
+    this.current = this.current.copyWith({ messageIds: [...this.current.messageIds, ...messages.map((m) => m.id)], messageCount: this.messages.length });
+    this._emit();
+    for (const m of messages) this._persistMessage(m);
+  }
+
+  private _insertMessageAfter(message: Message, insertAfterUserId: string, skipAutoSwitch: boolean): void {
+    if (!skipAutoSwitch && this._isOffDay()) {
+      const old = this.current.id;
+      logger.info(TAG, `_insertMessageAfter 检测到跨天: ${old} → ${Conversation.todayId(this.prefix)}，使用 addMessage 追加`);
+      this._moveToToday();
+      this.messages.push(message);
+      this._emit();
+      this._persistMessage(message);
+      return;
+    }
+    const lastRole = this.messages.length > 0 ? (this.messages[this.messages.length - 1]?.role ?? 'none') : 'none';
+    let p = -1;
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      if (this.messages[i]?.id === insertAfterUserId) {
+        p = i;
+        break;
+      }
+    }
+    if (p >= 0) {
+      const before = this.messages.length;
+      this.messages.splice(p + 1, 0, message);
+      logger.debug(TAG, `[消息追踪] 插入订单 ${message.id} 在用户消息 ${insertAfterUserId} 之后, position=${p + 1}/${before + 1}, 前一条角色=${lastRole}`);
+    } else {
+      logger.warn(TAG, `_insertMessageAfter: 未找到消息"${insertAfterUserId}"(len=${this.messages.length})，尝试定位`);
+      const before = this.messages.length;
+      this.messages.push(message);
+      logger.warn(TAG, `[消息追踪] 最终兜底追加到末尾, position=${before + 1}`);
+    }
+    this._emit();
+    this._persistMessage(message);
+  }
+
+  // ---------------------------------------------------------------- day moves
+
+  private _moveToToday(): void {
+    const todayId = Conversation.todayId(this.prefix);
+    this._switchConversationSync(todayId);
+    void this._reloadTodayFromDb(todayId);
+  }
+
+  private _switchConversationSync(todayId: string): void {
+    logger.info(TAG, `跨天切换会话: ${this.current.id} → ${todayId}`);
+    this.messages = [];
+    this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+    this._emit();
+  }
+
+  private _reloadTodayFromDb(todayId: string): Promise<void> {
+    return this._enqueue(async () => {
+      try {
+        if (!this.dbReady) throw new Error(LocalDatabaseService.instance.isOpen ? '数据库未就绪' : 'LocalDatabaseService 未初始化');
+        const row = await this.db.getConversation(todayId);
+        if (row && this.current.id === todayId) {
+          this.current = new Conversation(row.id, row.title, row.date, [...row.messageIds, ...this.current.messageIds], this.messages.length, row.summary);
+          const stored = await this.db.loadMessages(todayId);
+          const have = new Set(this.messages.map((m) => m.id));
+          const fresh = stored.filter((m) => !have.has(m.id));
+          if (fresh.length > 0) {
+            this.messages.push(...fresh);
+            this._emit();
+          }
+        }
+        await this.db.saveConversation(this.current);
+      } catch (e: unknown) {
+        logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** Moves to today's conversation when the day has passed (a back-dated lock holds for 2 h past midnight). */
+  switchToTodayIfStale(): boolean {
+    const todayId = Conversation.todayId(this.prefix);
+    if (this.current.id === todayId) return false;
+    if (this.lock && this.current.id === this.lock.id) {
+      const t = this.lock.time;
+      if (!t) return false;
+      const now = new Date();
+      if (sameCalendarDay(t, now)) return false;
+      if (now.getTime() - t.getTime() <= BACKDATE_LOCK_MS) return false;
+      logger.info(TAG, `补录锁定隔夜失效(${this.lock.id}), 自动回今天`);
+      this.lock = null;
+    }
+    logger.info(TAG, `隔夜归位: ${this.current.id} → ${todayId}`);
+    this._moveToToday();
+    return true;
+  }
+
+  /** Opens a past or present conversation; a past day sets the back-dated lock. */
+  async switchToConversation(conversation: Conversation): Promise<void> {
+    logger.info(TAG, `切换到会话: ${conversation.id} (${conversation.displayTitle})`);
+    this.current = conversation;
+    this.messages = [];
+    this.lock = conversation.id === Conversation.todayId(this.prefix) ? null : { id: conversation.id, time: new Date() };
+    if (this.dbReady) {
+      try {
+        await this.writeChain;
+        const loaded = await this.db.loadMessages(conversation.id);
+        if (this.current.id === conversation.id) this.messages = loaded;
+        logger.info(TAG, `从数据库加载了 ${loaded.length} 条历史消息`);
+      } catch (e: unknown) {
+        logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
+      }
+    }
+    if (this.messages.length === 0 && this._cloudSyncEnabled) {
+      const m = DAY_ID_RE.exec(conversation.id);
+      const day = m?.[2];
+      if (day) {
+        const cloud = await this.fetchCloudMessagesForDate(day);
+        if (cloud.length > 0 && this.current.id === conversation.id) {
+          this.messages = cloud;
+          logger.info(TAG, `本地空白, 从云端合并 ${cloud.length} 条历史消息`);
+        }
+      }
+    }
+    this._emit();
+  }
+
+  // ---------------------------------------------------------------- storing
+
+  private _persistMessage(message: Message, opts: { uploadCloud?: boolean } = {}): void {
+    if (isPlaceholderText(message.content)) return;
+    if (!this.dbReady) return;
+    const convo = this.current;
+    void this._enqueue(async () => {
+      try {
+        await this.db.saveConversation(convo);
+        await this.db.saveMessage(convo.id, message);
+      } catch (e: unknown) {
+        logger.warn(TAG, `持久化消息失败: ${errorText(e)}`);
+      }
+    });
+    if (opts.uploadCloud ?? true) this._uploadMessageToCloud(message);
+  }
+
+  // ---------------------------------------------------------------- changing
+
+  updateMessageContent(id: string, content: string, opts: { persistAndUpload?: boolean } = {}): void {
+    const i = this._index(id);
+    if (i < 0) return;
+    const old = this.messages[i] as Message;
+    const newIsPlaceholder = isPlaceholderText(content);
+    const oldWasPlaceholder = isPlaceholderText(old.content);
+    const placeholderFlag = old.metadata?.['placeholder'] === true;
+    const streaming = old.metadata?.['jobStatus'] === 'streaming';
+    const next = old.copyWith({ content });
+    this.messages[i] = next;
+    logger.debug(TAG, `更新消息 ${id} 内容`);
+    this._emit();
+    if (newIsPlaceholder) return;
+    if ((oldWasPlaceholder && !streaming) || opts.persistAndUpload === true) {
+      this._persistMessage(next, { uploadCloud: true });
+    } else if (oldWasPlaceholder || placeholderFlag) {
+      this._persistMessage(next, { uploadCloud: false });
+    } else if (this.dbReady) {
+      void this._enqueue(async () => {
+        try {
+          await this.db.updateMessageContent(id, content);
+        } catch (e: unknown) {
+          logger.warn(TAG, `更新数据库消息失败: ${errorText(e)}`);
+        }
+      });
+    }
+  }
+
+  updateMessageMetadata(id: string, patch: MessageMetadata): void {
+    const i = this._index(id);
+    if (i < 0) return;
+    const old = this.messages[i] as Message;
+    const oldMeta = old.metadata ?? {};
+    const merged: MessageMetadata = { ...oldMeta, ...patch };
+    if (old.role === MessageRole.order) {
+      const len = (v: unknown): string => (Array.isArray(v) ? String(v.length) : '-');
+      logger.info(
+        TAG,
+        `MD内存 ${id} 传入=${Object.keys(patch).join(',')} 传items=${len(patch['items'])} 原items=${len(oldMeta['items'])} 原pending=${String(oldMeta['pending'])} 原deleted=${String(oldMeta['deleted'])}`,
+      );
+    }
+    this.messages[i] = old.copyWith({ metadata: merged });
+    logger.debug(TAG, `更新消息 ${id} metadata`);
+    this._emit();
+    if (this.dbReady) {
+      const copy = { ...patch };
+      void this._enqueue(() => this.db.updateMessageMetadata(id, copy));
+    }
+  }
+
+  updateMessageTimestamp(id: string, timestamp: Date): void {
+    const i = this._index(id);
+    if (i < 0) return;
+    this.messages[i] = (this.messages[i] as Message).copyWith({ timestamp });
+    logger.debug(TAG, `更新消息 ${id} 时间戳`);
+    this._emit();
+    if (this.dbReady) {
+      void this._enqueue(async () => {
+        try {
+          await this.db.updateMessageTimestamp(id, timestamp);
+        } catch (e: unknown) {
+          logger.warn(TAG, `更新数据库消息时间戳失败: ${errorText(e)}`);
+        }
+      });
+    }
+  }
+
+  showAsrMessage(id: string): void {
+    this.updateMessageMetadata(id, { pending: true });
+  }
+
+  hideAsrMessage(id: string): void {
+    this.updateMessageMetadata(id, { pending: false });
+  }
+
+  hideAllUserMessages(): void {
+    const patch = { pending: false, submitted: true };
+    for (let i = 0; i < this.messages.length; i++) {
+      const m = this.messages[i] as Message;
+      if (m.role !== MessageRole.user) continue;
+      this.messages[i] = m.copyWith({ metadata: { ...(m.metadata ?? {}), ...patch } });
+      if (this.dbReady) void this._enqueue(() => this.db.updateMessageMetadata(m.id, { ...patch }));
+    }
+    this._emit();
+  }
+
+  async deleteMessagesById(ids: readonly string[]): Promise<void> {
+    const drop = new Set(ids);
+    this.messages = this.messages.filter((m) => !drop.has(m.id));
+    await this._enqueue(async () => {
+      for (const id of ids) {
+        try {
+          await this.db.deleteMessage(id);
+        } catch {
+          // ignored, as a database that is not ready
+        }
+      }
+    });
+    this._emit();
+  }
+
+  clearSubmitErrorMessages(): void {
+    const ids = this.messages.filter((m) => m.metadata?.['submitError'] === true).map((m) => m.id);
+    if (ids.length === 0) return;
+    const drop = new Set(ids);
+    this.messages = this.messages.filter((m) => !drop.has(m.id));
+    void this._enqueue(async () => {
+      for (const id of ids) await this.db.deleteMessage(id).catch(() => undefined);
+    });
+    this._emit();
+  }
+
+  /** Moves a message's row to another conversation; database failures reach the caller. */
+  async moveMessageToConversation(id: string, targetConversationId: string): Promise<void> {
+    const i = this._index(id);
+    if (i < 0) return;
+    const m = this.messages[i] as Message;
+    const oldId = this.current.id;
+    this.messages.splice(i, 1);
+    this.current = this.current.copyWith({ messageIds: this.current.messageIds.filter((x) => x !== id), messageCount: this.messages.length });
+    await this._enqueue(async () => {
+      await this.db.saveMessage(targetConversationId, m);
+      await this.db.deleteMessageInConversation(oldId, id);
+    });
+    this._emit();
+    logger.info(TAG, `消息搬家: ${id} ${oldId} → ${targetConversationId}`);
+  }
+
+  clearCurrentMessages(): void {
+    logger.info(TAG, '清空当前消息，新建会话');
+    this.messages = [];
+    this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+    this._emit();
+  }
+
+  // ---------------------------------------------------------------- gateway copy
+
+  private get _cloudSyncEnabled(): boolean {
+    return CLOUD_PREFIXES.has(this.prefix);
+  }
+
+  private _uploadMessageToCloud(message: Message): void {
+    if (!this._cloudSyncEnabled) return;
+    const trimmed = message.content.trim();
+    if (trimmed === '' || message.metadata?.['kind'] === 'loading' || trimmed === WAITING_BUBBLE) return;
+    void (async () => {
+      try {
+        const sid = await this._ensureCloudSession();
+        if (!sid) return;
+        await ApiClient.instance.postChatMessage(message.content, message.role === MessageRole.user ? 'user' : 'assistant', sid);
+      } catch (e: unknown) {
+        logger.warn(TAG, `上传云端消息失败: ${errorText(e)}`);
+      }
+    })();
+  }
+
+  private async _ensureCloudSession(): Promise<string | null> {
+    const day = DateFormat.ymd(new Date());
+    if (this.cloudSid?.day === day) return this.cloudSid.id;
+    const key = `cloud_sid_${this.prefix}${day}`;
+    try {
+      const stored = Platform.instance.preferences.getString(key);
+      if (stored) {
+        this.cloudSid = { id: stored, day };
+        return stored;
+      }
+    } catch {
+      // go on and ask the gateway
+    }
+    let sid: string | null;
+    try {
+      sid = await ApiClient.instance.createDailySession(this.prefix.replace(/_/g, ''));
+    } catch (e: unknown) {
+      logger.warn(TAG, `云端会话创建失败: ${errorText(e)}`);
+      return null;
+    }
+    if (sid) {
+      this.cloudSid = { id: sid, day };
+      try {
+        await Platform.instance.preferences.setString(key, sid);
+      } catch {
+        // ignored
+      }
+    }
+    return sid;
+  }
+
+  /** The gateway copy's messages of a day (yyyy-MM-dd), oldest first; shown only, never stored. */
+  async fetchCloudMessagesForDate(day: string): Promise<Message[]> {
+    if (!this._cloudSyncEnabled) return [];
+    try {
+      const api = ApiClient.instance;
+      const sessions = await api.getChatSessions(this.prefix);
+      const ids = sessions.map((s) => (s['session_id'] === undefined || s['session_id'] === null ? '' : String(s['session_id']))).filter((id) => id.startsWith(this.prefix + day));
+      const out: Message[] = [];
+      for (let i = 0; i < ids.length; i++) {
+        const sid = ids[i] as string;
+        const session = await api.getChatSession(sid);
+        if (!session) continue;
+        const list = Array.isArray(session['messages']) ? (session['messages'] as unknown[]) : [];
+        let j = 0;
+        for (const entry of list) {
+          if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+          const e = entry as Record<string, unknown>;
+          const idx = j++;
+          const roleText = e['role'] === undefined || e['role'] === null ? '' : String(e['role']);
+          const content = e['content'] === undefined || e['content'] === null ? '' : String(e['content']);
+          if (content === '' || content.startsWith('🎤 正在识别') || content === '🎤' || content.trim() === WAITING_BUBBLE) continue;
+          let ts = new Date();
+          const created = e['created_at'];
+          if (created !== undefined && created !== null && String(created) !== '') {
+            try {
+              ts = parseLocalDateTime(String(created).replace(' ', 'T'));
+            } catch {
+              ts = new Date();
+            }
+          }
+          out.push(new Message(`cloud_${sid}_${i}_${idx}`, roleText === 'user' ? MessageRole.user : MessageRole.system, content, ts));
+        }
+      }
+      out.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+      return out;
+    } catch (e: unknown) {
+      logger.warn(TAG, `云端拉取结算消息失败: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- history
+
+  private _belongs(id: string): boolean {
+    if (this.prefix === '') return !KNOWN_CONVERSATION_PREFIXES.some((p) => id.startsWith(p));
+    return id.startsWith(this.prefix);
+  }
+
+  /** Rebuilds the history list and emits it. */
+  async loadHistoryConversations(): Promise<void> {
+    logger.info(TAG, `加载历史会话列表(${this.namespace})...`);
+    if (this.dbReady && this.prefix === 'jsrk_') await this._purgeEmptyStockinSettleConversations();
+    const todayId = Conversation.todayId(this.prefix);
+    if (this.dbReady) {
+      try {
+        await this.writeChain;
+        this.history = (await this.db.loadConversations()).filter((c) => this._belongs(c.id));
+      } catch (e: unknown) {
+        logger.warn(TAG, `加载历史会话失败: ${errorText(e)}`);
+      }
+    }
+    if (!this.history.some((c) => c.id === todayId)) {
+      let addToday = true;
+      if (this.prefix === 'cp_' || this.prefix === 'qc_' || this.prefix === 'ym_') {
+        addToday = false;
+        if (this.dbReady) {
+          try {
+            addToday = (await this.db.getMessageCount(todayId)) > 0;
+          } catch {
+            addToday = false;
+          }
+        }
+      }
+      if (addToday) this.history.unshift(Conversation.fromDate(new Date(), { prefix: this.prefix }));
+    }
+    if (this.dbReady) {
+      if (['', 'rk_', 'fy_', 'bs_', 'ol_'].includes(this.prefix)) void this._syncMissingConversationsFromSql();
+      else if (this._cloudSyncEnabled && this.history.length <= 1) await this._syncSettleFromChatCloud();
+    }
+    logger.info(TAG, `历史会话共 ${this.history.length} 个`);
+    this._emitHistory();
+  }
+
+  private async _addMissingDays(days: readonly string[], doneText: (n: number) => string, failText: string): Promise<void> {
+    let added = 0;
+    try {
+      for (const day of days) {
+        const id = this.prefix + day;
+        if (this.history.some((c) => c.id === id)) continue;
+        const c = new Conversation(id, day, parseLocalDateTime(day), [], 0, null);
+        this.history.push(c);
+        added++;
+        await this._enqueue(() => this.db.saveConversation(c));
+      }
+      if (added > 0) {
+        this.history.sort((a, b) => b.date.getTime() - a.date.getTime());
+        this._emitHistory();
+        logger.info(TAG, doneText(added));
+      }
+    } catch (e: unknown) {
+      logger.warn(TAG, failText + errorText(e));
+    }
+  }
+
+  private async _syncMissingConversationsFromSql(): Promise<void> {
+    if (this.historySyncRunning) return;
+    this.historySyncRunning = true;
+    try {
+      const days = await distinctOrderDates(this.namespace);
+      if (days.length === 0) return;
+      await this._addMissingDays(days, (n) => `从SQL Server补建了 ${n} 个历史会话条目`, '补建历史会话失败: ');
+    } catch (e: unknown) {
+      logger.warn(TAG, `补建历史会话失败: ${errorText(e)}`);
+    } finally {
+      this.historySyncRunning = false;
+    }
+  }
+
+  private _daysOfSessions(sessions: readonly Record<string, unknown>[]): string[] {
+    const re = new RegExp(`^${this.prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\d{4}-\\d{2}-\\d{2})`);
+    const out: string[] = [];
+    for (const s of sessions) {
+      const id = s['session_id'] === undefined || s['session_id'] === null ? '' : String(s['session_id']);
+      const m = re.exec(id);
+      if (m?.[1]) out.push(m[1]);
+    }
+    return out;
+  }
+
+  private async _syncSettleFromChatCloud(): Promise<void> {
+    if (this.historySyncRunning) return;
+    this.historySyncRunning = true;
+    try {
+      const sessions = await ApiClient.instance.getChatSessions(this.prefix);
+      if (sessions.length === 0) return;
+      await this._addMissingDays(this._daysOfSessions(sessions), (n) => `从云端聊天表补建了 ${n} 个结算历史会话`, '云端补建结算历史会话失败: ');
+    } catch (e: unknown) {
+      logger.warn(TAG, `云端补建结算历史会话失败: ${errorText(e)}`);
+    } finally {
+      this.historySyncRunning = false;
+    }
+  }
+
+  private async _purgeEmptyStockinSettleConversations(): Promise<void> {
+    let keep = new Set<string>();
+    try {
+      keep = new Set(this._daysOfSessions(await ApiClient.instance.getChatSessions('jsrk_')).map((d) => `jsrk_${d}`));
+    } catch {
+      keep = new Set();
+    }
+    try {
+      const todayId = Conversation.todayId('jsrk_');
+      let n = 0;
+      await this.writeChain;
+      for (const c of await this.db.loadConversations()) {
+        if (!c.id.startsWith('jsrk_') || c.id === todayId || keep.has(c.id)) continue;
+        if ((await this.db.getMessageCount(c.id)) > 0) continue;
+        await this.db.deleteConversation(c.id);
+        n++;
+      }
+      if (n > 0) logger.info(TAG, `已清理 ${n} 个入库结算空壳会话条目`);
+    } catch (e: unknown) {
+      logger.warn(TAG, `清理入库结算空壳会话失败: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,271 @@
+// Finds the tenant's customers, products and general words in a corrected text, literally or by sound,
+// puts each misheard mention back in its canonical form and reports every mention it anchored.
+
+import { PinyinUtil } from '../../utils/pinyin_util';
+import { errorText, logger } from '../core/log_service';
+
+const TAG = 'EntityAnchor';
+
+/** Kind of an anchored mention; the member name is what mention maps carry. */
+export enum EntityType {
+  customer = 'customer',
+  product = 'product',
+  general = 'general',
+}
+
+/** One anchored mention. */
+export class DetectedEntity {
+  constructor(
+    /** The characters of the input text at the mention, as heard. */
+    readonly text: string,
+    /** The canonical name the mention stands for. */
+    readonly anchorWord: string,
+    readonly type: EntityType,
+    /** Start index in the input text. */
+    readonly startPos: number,
+    /** `startPos` plus the length of `anchorWord`. */
+    readonly endPos: number,
+  ) {}
+
+  /** The map the voice pipeline hands on: "text", "anchorWord", "type", "startPos", "endPos". */
+  toMap(): { text: string; anchorWord: string; type: string; startPos: number; endPos: number } {
+    return { text: this.text, anchorWord: this.anchorWord, type: this.type, startPos: this.startPos, endPos: this.endPos };
+  }
+
+  toString(): string {
+    return `DetectedEntity(${this.type}: "${this.text}"→"${this.anchorWord}" @${this.startPos}-${this.endPos})`;
+  }
+}
+
+/** The anchored text and its mentions, in descending order of start. */
+export class AnchorResult {
+  constructor(
+    readonly text: string,
+    readonly entities: readonly DetectedEntity[],
+  ) {}
+
+  static readonly empty = new AnchorResult('', []);
+
+  toString(): string {
+    return `AnchorResult(entities: ${this.entities.length}, text: "${this.text}")`;
+  }
+}
+
+/** One candidate match: [start, end) in the input text, the window and the name to put in. */
+class _AnchorMatch {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly window: string,
+    readonly preferFullName: string,
+    readonly type: EntityType,
+  ) {}
+
+  toString(): string {
+    return `_AnchorMatch(${this.type}: "${this.window}"→"${this.preferFullName}" @${this.start}-${this.end})`;
+  }
+}
+
+/** Product abbreviation suffixes, in the order they are tried. */
+const ABBR_SUFFIXES: readonly string[] = ['鱼', '虾', '蟹', '贝', '蚌', '螺'];
+/** Units that, after a number, block a sound match right behind them. */
+const UNIT_CHARS = '斤两克千只条个件瓶箱桶车把袋批台套双对';
+
+function isHan(c: string | undefined): boolean {
+  if (c === undefined) return false;
+  const u = c.charCodeAt(0);
+  return u >= 0x4e00 && u <= 0x9fff;
+}
+
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= '0' && c <= '9';
+}
+
+function sharesChar(a: string, b: string): boolean {
+  for (let i = 0; i < a.length; i++) if (b.includes(a[i])) return true;
+  return false;
+}
+
+/** Fuzzy readings of one character; a pure function of the character, so kept once computed. */
+const fuzzyMemo = new Map<string, readonly string[]>();
+
+function fuzzyReadings(c: string): readonly string[] {
+  let f = fuzzyMemo.get(c);
+  if (!f) {
+    f = [...new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)))];
+    fuzzyMemo.set(c, f);
+  }
+  return f;
+}
+
+/** Pinyin entries per text position; a set per position for quick membership. */
+type TextPinyins = readonly ReadonlySet<string>[];
+
+/** The process-wide anchor validator; it holds no state of its own. */
+export class EntityAnchorValidator {
+  private static _instance: EntityAnchorValidator | null = null;
+
+  private constructor() {}
+
+  static get instance(): EntityAnchorValidator {
+    return (EntityAnchorValidator._instance ??= new EntityAnchorValidator());
+  }
+
+  /** Anchors customer, product and general words in the text. Never throws: on a failure the text comes back bare. */
+  anchor(
+    text: string,
+    customerWords: Iterable<string>,
+    generalWords: Iterable<string>,
+    productWords: Iterable<string>,
+  ): AnchorResult {
+    if (text.trim().length === 0) return AnchorResult.empty;
+    try {
+      return this.anchorUnsafe(text, customerWords, generalWords, productWords);
+    } catch (e: unknown) {
+      logger.warn(TAG, `[锚定验证] 跳过: ${errorText(e)}`);
+      return new AnchorResult(text, []);
+    }
+  }
+
+  private anchorUnsafe(
+    text: string,
+    customerWords: Iterable<string>,
+    generalWords: Iterable<string>,
+    productWords: Iterable<string>,
+  ): AnchorResult {
+    const tp = this._buildTextPinyins(text);
+    // Where each reading occurs, so that a word's sound pass only visits starts its first character can match.
+    const startsByReading = new Map<string, number[]>();
+    tp.forEach((entries, i) => {
+      for (const r of entries) {
+        const list = startsByReading.get(r);
+        if (list) list.push(i);
+        else startsByReading.set(r, [i]);
+      }
+    });
+    let matches: _AnchorMatch[] = [];
+    for (const w of customerWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.customer, matches, { startsByReading });
+    for (const w of productWords) {
+      if (w.length < 2) continue;
+      this._findAnchors(text, w, tp, EntityType.product, matches, { startsByReading });
+      const abbr = this._stripProductAbbr(w);
+      if (abbr.length >= 2 && abbr !== w) this._findAnchors(text, abbr, tp, EntityType.product, matches, { preferFullName: w, startsByReading });
+    }
+    for (const w of generalWords) if (w.length >= 2) this._findAnchors(text, w, tp, EntityType.general, matches, { startsByReading });
+
+    // A customer named by digits next to a number is a quantity or price.
+    matches = matches.filter(
+      (m) =>
+        !(
+          m.type === EntityType.customer &&
+          /^\d+$/.test(m.preferFullName) &&
+          (isDigit(text[m.start - 1]) || isDigit(text[m.end]) || text[m.end] === '.')
+        ),
+    );
+    if (matches.length === 0) return new AnchorResult(text, []);
+
+    matches.sort((a, b) => a.start - b.start);
+    const accepted: _AnchorMatch[] = [];
+    for (const m of matches) {
+      const last = accepted[accepted.length - 1];
+      if (last === undefined || m.start >= last.end) {
+        accepted.push(m);
+        continue;
+      }
+      if (m.preferFullName.length > last.preferFullName.length) {
+        accepted[accepted.length - 1] = m;
+      } else if (
+        m.preferFullName.length === last.preferFullName.length &&
+        sharesChar(m.window, m.preferFullName) &&
+        !sharesChar(last.window, last.preferFullName)
+      ) {
+        accepted[accepted.length - 1] = m;
+      }
+    }
+
+    accepted.sort((a, b) => b.start - a.start);
+    let out = text;
+    const entities: DetectedEntity[] = [];
+    for (const m of accepted) {
+      if (m.window !== m.preferFullName) out = out.slice(0, m.start) + m.preferFullName + out.slice(m.end);
+      entities.push(new DetectedEntity(m.window, m.preferFullName, m.type, m.start, m.start + m.preferFullName.length));
+    }
+    if (out !== text) logger.info(TAG, `[锚定验证] "${text}" → "${out}"`);
+    logger.info(TAG, `[锚定验证] 检测到${entities.length}个实体: ${entities.map((e) => `${e.type}:${e.anchorWord}`).join(', ')}`);
+    return new AnchorResult(out, entities);
+  }
+
+  /** Literal occurrences of the word (not right after a digit), else its first sound match. */
+  _findAnchors(
+    text: string,
+    word: string,
+    textPinyins: TextPinyins,
+    type: EntityType,
+    matches: _AnchorMatch[],
+    opts: { preferFullName?: string; startsByReading?: ReadonlyMap<string, readonly number[]> } = {},
+  ): void {
+    const canonical = opts.preferFullName ?? word;
+    for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+      if (isDigit(text[at - 1])) continue;
+      matches.push(new _AnchorMatch(at, at + word.length, word, canonical, type));
+    }
+    if (text.includes(word) || word.length < 2) return;
+    let wp: (readonly string[])[] | null = null;
+    for (const i of this.soundStarts(text, word, opts.startsByReading)) {
+      if (i + word.length > text.length) break;
+      if (!isHan(text[i])) continue;
+      if (isDigit(text[i - 1])) continue;
+      if (i >= 2 && UNIT_CHARS.includes(text[i - 1]) && isDigit(text[i - 2])) continue;
+      wp ??= this._getPinyinList(word);
+      if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
+      const window = text.slice(i, i + word.length);
+      if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
+      matches.push(new _AnchorMatch(i, i + word.length, window, canonical, type));
+      return;
+    }
+  }
+
+  /** Starts to visit in ascending order: all of them, or those where the word's first character may sound. */
+  private soundStarts(text: string, word: string, index: ReadonlyMap<string, readonly number[]> | undefined): Iterable<number> {
+    if (!index) return Array.from({ length: Math.max(0, text.length - word.length + 1) }, (_, i) => i);
+    const first = fuzzyReadings(word[0]);
+    if (first.length === 1) return index.get(first[0]) ?? [];
+    const set = new Set<number>();
+    for (const r of first) for (const i of index.get(r) ?? []) set.add(i);
+    return [...set].sort((a, b) => a - b);
+  }
+
+  /** Every character of the word has a fuzzy reading that the text character at the same place has. */
+  _pinyinWindowMatch(textPinyins: TextPinyins, index: number, wordPinyins: readonly (readonly string[])[]): boolean {
+    if (textPinyins.length < index + wordPinyins.length) return false;
+    for (let j = 0; j < wordPinyins.length; j++) {
+      const entries = textPinyins[index + j];
+      if (!wordPinyins[j].some((r) => entries.has(r))) return false;
+    }
+    return true;
+  }
+
+  /** Fuzzy readings of each character of a word. */
+  _getPinyinList(word: string): (readonly string[])[] {
+    const out: (readonly string[])[] = [];
+    for (let i = 0; i < word.length; i++) out.push(fuzzyReadings(word[i]));
+    return out;
+  }
+
+  /** Fuzzy readings of each Han character of the text; any other character stands for itself. */
+  _buildTextPinyins(text: string): Set<string>[] {
+    const out: Set<string>[] = [];
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      out.push(new Set(isHan(c) ? fuzzyReadings(c) : [c]));
+    }
+    return out;
+  }
+
+  /** The product name without its aquatic suffix (鱼 虾 蟹 贝 蚌 螺) when longer than 2 characters. */
+  _stripProductAbbr(name: string): string {
+    if (name.length <= 2) return name;
+    for (const s of ABBR_SUFFIXES) if (name.endsWith(s)) return name.slice(0, -s.length);
+    return name;
+  }
+}
