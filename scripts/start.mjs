@@ -20,6 +20,11 @@ const USAGE = `用法: npm start -- [选项]
   --capture-wav FILE     录音时"听到"这个 WAV/PCM 文件，而不是静音
   --connectivity KIND    设备报告的网络: ${KINDS.join('|')} (默认 wifi)
   --no-build             不重新构建应用
+  --llm-url URL          大模型服务 (OpenAI 兼容接口，如 https://api.example.com/v1)；密钥只从环境变量 GATEWAY_LLM_KEY 读取
+  --llm-main-model NAME  主模型 (店铺设置 ds_main_model)
+  --llm-flash-model NAME 快速模型 (店铺设置 ds_flash_model)
+  --llm-model NAME       所有调用强制使用这一个模型
+  --llm-drop-params LIST 接口不接受的请求字段，逗号分隔 (如 thinking,reasoning_effort)
   --help                 显示本说明`;
 
 function fail(message, code = 1) {
@@ -37,6 +42,11 @@ try {
       'capture-wav': { type: 'string' },
       connectivity: { type: 'string' },
       'no-build': { type: 'boolean', default: false },
+      'llm-url': { type: 'string' },
+      'llm-main-model': { type: 'string' },
+      'llm-flash-model': { type: 'string' },
+      'llm-model': { type: 'string' },
+      'llm-drop-params': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   }));
@@ -55,6 +65,8 @@ if (values.connectivity !== undefined) {
   const bad = values.connectivity.split(',').map((k) => k.trim()).filter((k) => !KINDS.includes(k));
   if (bad.length > 0) fail(`--connectivity 的取值无效: ${values.connectivity}（可选 ${KINDS.join('、')}）`, 2);
 }
+// The relay's options go to the stand-in gateway; its key stays in the environment the gateway inherits.
+const llmArgs = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params'].flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));
 const dataDir = path.resolve(userCwd, values.data);
 const deviceDir = path.join(dataDir, 'device');
 let captureWav = null;
@@ -159,7 +171,7 @@ process.on('SIGTERM', () => {
 });
 
 try {
-  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(dataDir, 'gateway')], 'GATEWAY_URL');
+  const gw = await start('gateway', 'gateway/src/main.ts', ['--port', values['gateway-port'], '--data', path.join(dataDir, 'gateway'), ...llmArgs], 'GATEWAY_URL');
   const hostArgs = ['--port', values.port, '--data', deviceDir, '--gateway', gw.url];
   if (captureWav) hostArgs.push('--capture-wav', captureWav);
   if (values.connectivity !== undefined) hostArgs.push('--connectivity', values.connectivity);
