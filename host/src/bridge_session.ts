@@ -1,15 +1,16 @@
 // One page's bridge session: runs the page's calls on the Node platform and keeps its handles.
-import * as nodePath from 'node:path';
+// Every argument is checked before a handler acts, so a malformed call fails alone.
 import type { WebSocket } from 'ws';
 import { HttpTransportError, type HttpRequest } from '../../app/src/platform/http';
 import { WebSocketConnectError, type WebSocketConnection } from '../../app/src/platform/websocket';
 import { ChannelError } from '../../app/src/platform/channels';
-import type { PeriodicTask } from '../../app/src/platform/background';
+import type { BackgroundDispatcher, PeriodicTask } from '../../app/src/platform/background';
 import type { RecordConfig } from '../../app/src/platform/audio_recorder';
-import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../app/src/platform/sqlite';
+import type { SqlExecutor, SqliteDatabase } from '../../app/src/platform/sqlite';
 import type { NodePlatform } from '../../app/src/platform/node/node_platform';
-import type { PrefValue } from '../../app/src/platform/preferences';
+import { isPrefValue } from '../../app/src/platform/memory_preferences';
 import { decodeWire, encodeWire, type CallMessage, type EventMessage, type ReplyMessage, type WireError } from '../../app/src/platform/bridge/bridge_protocol';
+import { BridgeArgs as A } from './bridge_args';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -40,25 +41,13 @@ export function toWireError(e: unknown): WireError {
   return { name: 'Error', message: String(e) };
 }
 
-function str(v: unknown): string {
-  if (typeof v !== 'string') throw new TypeError('text argument expected');
-  return v;
-}
-/** Keeps a page-given path inside the device's data folder, as a phone app stays in its sandbox. */
-export function confinePath(root: string, v: unknown): string {
-  const path = nodePath.resolve(str(v));
-  const base = nodePath.resolve(root);
-  if (path !== base && !path.startsWith(base + nodePath.sep)) throw new Error(`path outside the app's storage: ${path}`);
-  return path;
+/** Failures that are ordinary outcomes of the device's I/O, answered without a host log line. */
+function isExpected(e: unknown): boolean {
+  return e instanceof HttpTransportError || e instanceof WebSocketConnectError || e instanceof ChannelError;
 }
 
-function num(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('number argument expected');
-  return v;
-}
-function isPrefValue(v: unknown): v is PrefValue {
-  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
-}
+/** Shortest and longest interval of the recorder's level events. */
+const AMPLITUDE_MS = { min: 10, max: 60_000 } as const;
 
 export class BridgeSession {
   private readonly dbs = new Map<number, SqliteDatabase>();
@@ -67,6 +56,7 @@ export class BridgeSession {
   private readonly aborts = new Map<number, AbortController>();
   private readonly subs = new Map<number, () => void>();
   private readonly backgroundRuns = new Map<number, (ok: boolean) => void>();
+  private readonly dispatchers = new Set<BackgroundDispatcher>();
   private nextId = 1;
   private fileChain: Promise<void> = Promise.resolve();
   private closed = false;
@@ -80,7 +70,7 @@ export class BridgeSession {
     this.handlers = this.buildHandlers();
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      void this.onCall(String(data));
+      this.onCall(String(data)).catch((e: unknown) => this.log(`bridge call failed unanswered: ${e instanceof Error ? e.message : String(e)}`));
     });
   }
 
@@ -89,21 +79,31 @@ export class BridgeSession {
     this.socket.send(JSON.stringify(msg));
   }
 
+  /** Sends an event on a subscription; a failure to send is logged, never thrown into the emitter. */
   private event(sub: number, data: unknown): void {
-    this.send({ t: 'event', sub, data: encodeWire(data) });
+    try {
+      this.send({ t: 'event', sub, data: encodeWire(data) });
+    } catch (e: unknown) {
+      this.log(`bridge event ${sub} not sent: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   private async onCall(text: string): Promise<void> {
     let msg: CallMessage;
     try {
-      const parsed = JSON.parse(text) as Partial<CallMessage>;
-      if (parsed.t !== 'call' || typeof parsed.id !== 'number' || typeof parsed.svc !== 'string' || typeof parsed.op !== 'string' || !Array.isArray(parsed.args)) return;
+      const parsed = JSON.parse(text) as Partial<CallMessage> | null;
+      if (!parsed || parsed.t !== 'call' || typeof parsed.id !== 'number' || typeof parsed.svc !== 'string' || typeof parsed.op !== 'string' || !Array.isArray(parsed.args)) {
+        this.log(`bridge message dropped: not a call (${text.length} characters)`);
+        return;
+      }
       msg = parsed as CallMessage;
     } catch {
+      this.log(`bridge message dropped: not JSON (${text.length} characters)`);
       return;
     }
-    const fn = Object.prototype.hasOwnProperty.call(this.handlers, msg.svc) ? this.handlers[msg.svc][msg.op] : undefined;
-    if (!fn || !Object.prototype.hasOwnProperty.call(this.handlers[msg.svc], msg.op)) {
+    const ops = Object.prototype.hasOwnProperty.call(this.handlers, msg.svc) ? this.handlers[msg.svc] : undefined;
+    const fn = ops && Object.prototype.hasOwnProperty.call(ops, msg.op) ? ops[msg.op] : undefined;
+    if (!fn) {
       this.send({ t: 'reply', id: msg.id, ok: false, error: { name: 'Error', message: `unknown bridge call ${msg.svc}.${msg.op}` } });
       return;
     }
@@ -113,16 +113,17 @@ export class BridgeSession {
       const value = msg.svc === 'files' ? await this.inFileOrder(() => fn(...args)) : await fn(...args);
       this.send({ t: 'reply', id: msg.id, ok: true, value: encodeWire(value ?? null) });
     } catch (e: unknown) {
+      if (!isExpected(e)) this.log(`bridge call ${msg.svc}.${msg.op} failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
       this.send({ t: 'reply', id: msg.id, ok: false, error: toWireError(e) });
     }
   }
 
-  private path(v: unknown): string {
-    return confinePath(this.p.dataDir, v);
+  private path(v: unknown): Promise<string> {
+    return this.p.dataFolder.confine(v);
   }
 
-  private sqlPath(v: unknown): string {
-    return confinePath(this.p.dataDir, this.p.sqlite.resolve(str(v)));
+  private sqlPath(v: unknown): Promise<string> {
+    return this.p.dataFolder.confine(this.p.sqlite.resolve(A.str(v, 'database path')));
   }
 
   private inFileOrder(fn: () => unknown): Promise<unknown> {
@@ -135,7 +136,7 @@ export class BridgeSession {
   }
 
   private db(id: unknown): SqliteDatabase {
-    const db = this.dbs.get(num(id));
+    const db = this.dbs.get(A.id(id, 'database handle'));
     if (!db) throw new Error('database handle is not open');
     return db;
   }
@@ -143,8 +144,8 @@ export class BridgeSession {
   /** The executor a statement runs on: the open transaction named, or the connection. */
   private executor(dbId: unknown, txId: unknown): SqlExecutor {
     if (txId === null || txId === undefined) return this.db(dbId);
-    const t = this.txns.get(num(txId));
-    if (!t || t.dbId !== num(dbId)) throw new Error('transaction is not open');
+    const t = this.txns.get(A.id(txId, 'transaction'));
+    if (!t || t.dbId !== dbId) throw new Error('transaction is not open');
     return t.txn;
   }
 
@@ -185,8 +186,13 @@ export class BridgeSession {
     }
   }
 
-  private subscribe(sub: unknown, dispose: () => void): void {
-    const id = num(sub);
+  /**
+   * Opens a subscription: the id is checked first, and only then is the listener made (by `open`,
+   * which gets the checked id), so a bad id never leaves a listener behind.
+   */
+  private subscribe(sub: unknown, open: (id: number) => () => void): void {
+    const id = A.id(sub, 'subscription');
+    const dispose = open(id);
     this.subs.get(id)?.();
     this.subs.set(id, dispose);
   }
@@ -197,187 +203,218 @@ export class BridgeSession {
     return {
       prefs: {
         set: async (key, value) => {
-          const k = str(key);
+          const k = A.str(key, 'preference key');
           if (!isPrefValue(value)) throw new TypeError('unsupported preference value');
           if (Array.isArray(value)) return p.preferences.setStringList(k, value);
           if (typeof value === 'string') return p.preferences.setString(k, value);
           if (typeof value === 'boolean') return p.preferences.setBool(k, value);
           return Number.isInteger(value) ? p.preferences.setInt(k, value) : p.preferences.setDouble(k, value);
         },
-        remove: (key) => p.preferences.remove(str(key)),
+        remove: (key) => p.preferences.remove(A.str(key, 'preference key')),
         reload: async () => {
           await p.preferences.reload();
           return p.preferences.snapshot();
         },
       },
       files: {
-        exists: (path) => files.exists(this.path(path)),
-        stat: (path) => files.stat(this.path(path)),
-        readText: (path) => files.readText(this.path(path)),
-        readBytes: (path) => files.readBytes(this.path(path)),
-        writeText: (path, text) => files.writeText(this.path(path), str(text)),
-        writeBytes: (path, bytes) => files.writeBytes(this.path(path), bytes as Uint8Array),
-        appendText: (path, text) => files.appendText(this.path(path), str(text)),
-        appendBytes: (path, bytes) => files.appendBytes(this.path(path), bytes as Uint8Array),
-        delete: (path, opts) => files.delete(this.path(path), (opts ?? {}) as { recursive?: boolean }),
-        mkdir: (path) => files.mkdir(this.path(path)),
-        list: (path) => files.list(this.path(path)),
-        rename: (from, to) => files.rename(this.path(from), this.path(to)),
-        copy: (from, to) => files.copy(this.path(from), this.path(to)),
+        exists: async (path) => files.exists(await this.path(path)),
+        stat: async (path) => files.stat(await this.path(path)),
+        readText: async (path) => files.readText(await this.path(path)),
+        readBytes: async (path) => files.readBytes(await this.path(path)),
+        writeText: async (path, text) => files.writeText(await this.path(path), A.str(text)),
+        writeBytes: async (path, bytes) => files.writeBytes(await this.path(path), A.bytes(bytes)),
+        appendText: async (path, text) => files.appendText(await this.path(path), A.str(text)),
+        appendBytes: async (path, bytes) => files.appendBytes(await this.path(path), A.bytes(bytes)),
+        delete: async (path, opts) => files.delete(await this.path(path), { recursive: A.obj(opts).recursive === true }),
+        mkdir: async (path) => files.mkdir(await this.path(path)),
+        list: async (path) => files.list(await this.path(path)),
+        rename: async (from, to) => files.rename(await this.path(from), await this.path(to)),
+        copy: async (from, to) => files.copy(await this.path(from), await this.path(to)),
       },
       sqlite: {
         openRaw: async (path) => {
-          const db = await p.sqlite.openRaw(this.sqlPath(path));
+          const db = await p.sqlite.openRaw(await this.sqlPath(path));
           const id = this.nextId++;
           this.dbs.set(id, db);
           return id;
         },
-        deleteDatabase: (path) => p.sqlite.deleteDatabase(this.sqlPath(path)),
-        databaseExists: (path) => p.sqlite.databaseExists(this.sqlPath(path)),
+        deleteDatabase: async (path) => p.sqlite.deleteDatabase(await this.sqlPath(path)),
+        databaseExists: async (path) => p.sqlite.databaseExists(await this.sqlPath(path)),
         run: (dbId, txId, op, args) => {
           const ex = this.executor(dbId, txId);
-          const a = (args ?? []) as unknown[];
+          if (!Array.isArray(args)) throw new TypeError('invalid bridge argument: statement arguments expected');
+          const a = args as unknown[];
           switch (op) {
             case 'execute':
-              return ex.execute(str(a[0]), a[1] as SqlValue[] | undefined);
+              return ex.execute(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
             case 'rawQuery':
-              return ex.rawQuery(str(a[0]), a[1] as SqlValue[] | undefined);
+              return ex.rawQuery(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
             case 'rawInsert':
-              return ex.rawInsert(str(a[0]), a[1] as SqlValue[] | undefined);
+              return ex.rawInsert(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
             case 'rawUpdate':
-              return ex.rawUpdate(str(a[0]), a[1] as SqlValue[] | undefined);
+              return ex.rawUpdate(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
             case 'rawDelete':
-              return ex.rawDelete(str(a[0]), a[1] as SqlValue[] | undefined);
+              return ex.rawDelete(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
             case 'insert':
-              return ex.insert(str(a[0]), a[1] as Record<string, SqlValue>, (a[2] ?? {}) as { conflict?: 'replace' | 'ignore' | 'abort' });
+              return ex.insert(A.str(a[0], 'table name'), A.sqlRow(a[1]), A.conflict(a[2]));
             case 'batch':
-              return ex.batch(a[0] as { sql: string; params?: SqlValue[] }[]);
+              return ex.batch(A.sqlBatch(a[0]));
             default:
               throw new Error(`unknown statement kind ${String(op)}`);
           }
         },
-        begin: (dbId) => this.beginTransaction(num(dbId)),
-        commit: (txId) => this.endTransaction(num(txId), true),
-        rollback: (txId) => this.endTransaction(num(txId), false),
+        begin: (dbId) => this.beginTransaction(A.id(dbId, 'database handle')),
+        commit: (txId) => this.endTransaction(A.id(txId, 'transaction'), true),
+        rollback: (txId) => this.endTransaction(A.id(txId, 'transaction'), false),
         getVersion: (dbId) => this.db(dbId).getVersion(),
-        setVersion: (dbId, v) => this.db(dbId).setVersion(num(v)),
+        setVersion: (dbId, v) => this.db(dbId).setVersion(A.int(v, -(2 ** 31), 2 ** 31 - 1, 'schema version')),
         checkpointTruncate: (dbId) => this.db(dbId).checkpointTruncate(),
         close: async (dbId) => {
           const db = this.db(dbId);
-          this.dbs.delete(num(dbId));
+          this.dbs.delete(A.id(dbId));
           await db.close();
         },
       },
       http: {
-        request: (req, reqId) => this.withAbort(reqId, req, (r) => p.http.request(r)),
-        stream: (req, reqId, sub) =>
-          this.withAbort(reqId, req, async (r) => {
-            const res = await p.http.requestStream(r);
-            void (async () => {
-              try {
-                for await (const chunk of res.body) this.event(num(sub), { chunk });
-                this.event(num(sub), { end: true });
-              } catch (e: unknown) {
-                this.event(num(sub), { error: toWireError(e) });
-              } finally {
-                this.aborts.delete(num(reqId));
-              }
-            })();
-            return { status: res.status, headers: res.headers };
-          }, false),
-        download: (req, reqId, sub) =>
-          this.withAbort(reqId, req, (r) => {
-            const d = req as HttpRequest & { path: string };
-            return p.http.download({ ...r, path: this.path(d.path), onProgress: (pr) => this.event(num(sub), pr) });
-          }),
+        request: (req, reqId) => this.withAbort(reqId, A.httpRequest(req), (r) => p.http.request(r)),
+        stream: (req, reqId, subArg) => {
+          const wire = A.httpRequest(req);
+          const sub = A.id(subArg, 'subscription');
+          return this.withAbort(
+            reqId,
+            wire,
+            async (r, id) => {
+              const res = await p.http.requestStream(r);
+              void (async () => {
+                try {
+                  for await (const chunk of res.body) this.event(sub, { chunk });
+                  this.event(sub, { end: true });
+                } catch (e: unknown) {
+                  this.event(sub, { error: toWireError(e) });
+                } finally {
+                  this.aborts.delete(id);
+                }
+              })();
+              return { status: res.status, headers: res.headers };
+            },
+            false,
+          );
+        },
+        download: async (req, reqId, subArg) => {
+          const wire = A.httpRequest(req);
+          const sub = A.id(subArg, 'subscription');
+          const path = await this.path(A.obj(req, 'request').path);
+          return this.withAbort(reqId, wire, (r) => p.http.download({ ...r, path, onProgress: (pr) => this.event(sub, pr) }));
+        },
         cancel: async (reqId) => {
-          this.aborts.get(num(reqId))?.abort();
+          this.aborts.get(A.id(reqId, 'request id'))?.abort();
         },
       },
       ws: {
-        connect: async (url, opts, sub) => {
-          const conn = await p.webSockets.connect(str(url), (opts ?? {}) as { headers?: [string, string][]; connectTimeoutMs?: number });
+        connect: async (url, opts, subArg) => {
+          const target = A.str(url, 'url');
+          const options = A.wsOptions(opts);
+          const sub = A.id(subArg, 'subscription');
+          const conn = await p.webSockets.connect(target, options);
           const id = this.nextId++;
           this.sockets.set(id, conn);
-          conn.onMessage((data) => this.event(num(sub), { type: 'message', data }));
+          // Before the reply: the page has the handshake's answer headers when its connect resolves.
+          this.event(sub, { type: 'open', headers: conn.responseHeaders });
+          conn.onMessage((data) => this.event(sub, { type: 'message', data }));
           conn.onClose((code, reason, error) => {
             this.sockets.delete(id);
-            this.event(num(sub), { type: 'close', code, reason, error: error ?? null });
+            this.event(sub, { type: 'close', code, reason, error: error ?? null });
           });
           return id;
         },
         send: async (id, data) => {
-          const conn = this.sockets.get(num(id));
+          const conn = this.sockets.get(A.id(id, 'websocket'));
+          const payload = A.wsData(data);
           if (!conn) throw new Error('websocket is not open');
-          await conn.send(data as string | Uint8Array);
+          await conn.send(payload);
         },
         close: async (id, code, reason) => {
-          await this.sockets.get(num(id))?.close(code as number | undefined, reason as string | undefined);
+          const conn = this.sockets.get(A.id(id, 'websocket'));
+          const c = A.closeCode(code);
+          const why = A.optStr(reason, 'close reason');
+          if (why !== undefined && Buffer.byteLength(why) > 123) throw new TypeError('invalid bridge argument: close reason too long');
+          await conn?.close(c, why);
         },
       },
       connectivity: {
         check: () => p.connectivity.check(),
-        subscribe: async (sub) => this.subscribe(sub, p.connectivity.onChanged((k) => this.event(num(sub), k))),
+        subscribe: async (sub) => this.subscribe(sub, (id) => p.connectivity.onChanged((k) => this.event(id, k))),
       },
       recorder: {
         hasPermission: () => p.recorder.hasPermission(),
-        start: (config, path) => p.recorder.start(config as RecordConfig, this.path(path)),
+        start: async (config, path) => p.recorder.start(A.obj(config, 'recorder configuration') as unknown as RecordConfig, await this.path(path)),
         stop: () => p.recorder.stop(),
         cancel: () => p.recorder.cancel(),
         isRecording: () => p.recorder.isRecording(),
-        amplitude: async (sub, intervalMs) => this.subscribe(sub, p.recorder.onAmplitude(num(intervalMs), (a) => this.event(num(sub), a))),
+        amplitude: async (sub, intervalMs) => {
+          const every = A.int(intervalMs, AMPLITUDE_MS.min, AMPLITUDE_MS.max, 'amplitude interval');
+          this.subscribe(sub, (id) => p.recorder.onAmplitude(every, (a) => this.event(id, a)));
+        },
       },
       background: {
-        initialize: async (sub) => {
-          await p.background.initialize(
-            (taskName, input) =>
-              new Promise<boolean>((resolve) => {
-                if (this.closed) {
-                  resolve(false);
-                  return;
-                }
-                const runId = this.nextId++;
-                this.backgroundRuns.set(runId, resolve);
-                this.event(num(sub), { runId, taskName, input });
-              }),
-          );
+        initialize: async (subArg) => {
+          const sub = A.id(subArg, 'subscription');
+          const dispatcher: BackgroundDispatcher = (taskName, input) =>
+            new Promise<boolean>((resolve) => {
+              if (this.closed) {
+                resolve(false);
+                return;
+              }
+              const runId = this.nextId++;
+              this.backgroundRuns.set(runId, resolve);
+              this.event(sub, { runId, taskName, input });
+            });
+          this.dispatchers.add(dispatcher);
+          await p.background.initialize(dispatcher);
         },
-        register: (task) => p.background.registerPeriodicTask(task as PeriodicTask),
-        cancel: (name) => p.background.cancelByUniqueName(str(name)),
+        register: (task) => p.background.registerPeriodicTask(A.obj(task, 'task') as unknown as PeriodicTask),
+        cancel: (name) => p.background.cancelByUniqueName(A.str(name, 'task name')),
         done: async (runId, ok) => {
-          const r = this.backgroundRuns.get(num(runId));
-          this.backgroundRuns.delete(num(runId));
+          const id = A.id(runId, 'task run');
+          const r = this.backgroundRuns.get(id);
+          this.backgroundRuns.delete(id);
           r?.(ok === true);
         },
       },
       share: {
-        shareFiles: (paths, opts) => p.share.shareFiles((paths as unknown[]).map(str), (opts ?? {}) as { text?: string }),
-        shareText: (text) => p.share.shareText(str(text)),
+        shareFiles: (paths, opts) => {
+          const o = A.obj(opts);
+          return p.share.shareFiles(A.stringList(paths, 'list of paths'), { text: A.optStr(o.text), subject: A.optStr(o.subject), mimeType: A.optStr(o.mimeType) });
+        },
+        shareText: (text) => p.share.shareText(A.str(text)),
       },
       fileOpener: {
-        open: (path, mime) => p.fileOpener.open(str(path), mime === null || mime === undefined ? undefined : str(mime)),
+        open: (path, mime) => p.fileOpener.open(A.str(path, 'path'), A.optStr(mime, 'MIME type')),
       },
       channel: {
-        invoke: (name, method, args) => p.channels.invoke(str(name), str(method), args),
-        listen: async (name, sub) => this.subscribe(sub, p.channels.listen(str(name), (e) => this.event(num(sub), e))),
+        invoke: (name, method, args) => p.channels.invoke(A.str(name, 'channel name'), A.str(method, 'method name'), args),
+        listen: async (name, sub) => {
+          const channel = A.str(name, 'channel name');
+          this.subscribe(sub, (id) => p.channels.listen(channel, (e) => this.event(id, e)));
+        },
       },
       sys: {
         unsubscribe: async (sub) => {
-          this.subs.get(num(sub))?.();
-          this.subs.delete(num(sub));
+          const id = A.id(sub, 'subscription');
+          this.subs.get(id)?.();
+          this.subs.delete(id);
         },
-        log: async (line) => this.log(`[page] ${str(line)}`),
+        log: async (line) => this.log(`[page] ${A.str(line)}`),
       },
     };
   }
 
-  private async withAbort<T>(reqId: unknown, req: unknown, fn: (r: HttpRequest) => Promise<T>, dropWhenDone = true): Promise<T> {
-    const id = num(reqId);
+  private async withAbort<T>(reqId: unknown, req: Omit<HttpRequest, 'signal'>, fn: (r: HttpRequest, id: number) => Promise<T>, dropWhenDone = true): Promise<T> {
+    const id = A.id(reqId, 'request id');
     const ac = new AbortController();
     this.aborts.set(id, ac);
-    const { signal: _ignored, ...rest } = req as HttpRequest;
     try {
-      return await fn({ ...rest, signal: ac.signal });
+      return await fn({ ...req, signal: ac.signal }, id);
     } catch (e: unknown) {
       this.aborts.delete(id);
       throw e;
@@ -386,10 +423,16 @@ export class BridgeSession {
     }
   }
 
-  /** Ends the session: open transactions roll back, handles close, subscriptions end. */
+  /** Ends the session: its background tasks stop, open transactions roll back, handles close, subscriptions end. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // First and at once, so that a page taking over registers its tasks after these are gone.
+    const released = [...this.dispatchers].map((d) => this.p.background.release(d));
+    this.dispatchers.clear();
+    for (const r of this.backgroundRuns.values()) r(false);
+    this.backgroundRuns.clear();
+    await Promise.all(released);
     for (const [id] of this.txns) await this.endTransaction(id, false).catch(() => undefined);
     for (const db of this.dbs.values()) await db.close().catch(() => undefined);
     this.dbs.clear();
@@ -397,8 +440,6 @@ export class BridgeSession {
     for (const ac of this.aborts.values()) ac.abort();
     for (const d of this.subs.values()) d();
     this.subs.clear();
-    for (const r of this.backgroundRuns.values()) r(false);
-    this.backgroundRuns.clear();
     if (await this.p.recorder.isRecording()) await this.p.recorder.cancel().catch(() => undefined);
   }
 }

@@ -4,52 +4,22 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { HostServer } from './host_server';
-import { BridgeClient, BridgeLostError, type BridgeSocketLike } from '../../app/src/platform/bridge/bridge_client';
-import { createBridgePlatform } from '../../app/src/platform/bridge/bridge_platform';
-import type { HelloAccepted } from '../../app/src/platform/bridge/bridge_protocol';
+import { BridgeClient, BridgeLostError } from '../../app/src/platform/bridge/bridge_client';
+import { closePlatform, openPlatform as openHostPlatform, pageOrigin, socketFactory, waitFor } from './page_harness';
 import { HttpTransportError } from '../../app/src/platform/http';
 import { ChannelError, Channels } from '../../app/src/platform/channels';
-import type { PlatformServices } from '../../app/src/platform/platform';
 
 let root: string;
 let host: HostServer;
 const hostLines: string[] = [];
 
-function socketFactory(origin: string | null) {
-  return (url: string): BridgeSocketLike => new WebSocket(url, origin ? { origin } : {}) as unknown as BridgeSocketLike;
-}
-const origin = (): string => host.url.replace(/\/$/, '');
+const origin = (): string => pageOrigin(host);
 const bridgeUrl = (token: string): string => BridgeClient.urlFor(host.url, token);
-
-function pageLayers(): Parameters<typeof createBridgePlatform>[2] {
-  const none = async (): Promise<never> => {
-    throw new Error('not in this test');
-  };
-  return {
-    player: { playFile: none, playBytes: none, stop: async () => undefined, onComplete: () => () => undefined },
-    notifications: { initialize: async () => false, launchPayload: async () => null, requestPermission: async () => false, show: none, cancel: none },
-    imagePicker: { pickImage: async () => null },
-    systemChrome: { setSystemUIOverlayStyle: () => undefined },
-    vibration: { vibrate: async () => undefined },
-  };
-}
-
-async function openPlatform(): Promise<{ client: BridgeClient; p: PlatformServices; hello: HelloAccepted }> {
-  const client = await BridgeClient.connect(bridgeUrl(host.token), socketFactory(origin()));
-  if (!client.hello.ok) throw new Error('refused');
-  return { client, p: createBridgePlatform(client, client.hello, pageLayers()), hello: client.hello };
-}
-
-async function closeClient(client: BridgeClient): Promise<void> {
-  client.close();
-  await vi_waitFor(() => !host.hasSession);
-}
-
-async function vi_waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-}
+const openPlatform = (): ReturnType<typeof openHostPlatform> => openHostPlatform(host);
+const closeClient = (client: BridgeClient): Promise<void> => closePlatform(host, client);
+const vi_waitFor = (cond: () => boolean): Promise<void> => waitFor(cond);
 
 beforeAll(async () => {
   root = mkdtempSync(nodePath.join(os.tmpdir(), 'host-test-'));

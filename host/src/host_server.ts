@@ -26,7 +26,11 @@ export interface HostOptions {
   connectivity?: ConnectivityKind[];
   /** Where host lines go besides `<data>/host.log`; console by default. */
   echo?: (line: string) => void;
+  /** Largest bridge frame; a larger one ends that bridge. */
+  maxFrameBytes?: number;
 }
+
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,6 +54,22 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Headers of every answer: the page is never shown inside another site's frame. */
+const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' } as const;
+
+/**
+ * A log text kept on one line: line breaks, control and direction-override characters become
+ * visible escapes, so no text (a page's above all) can forge or hide lines of the host log.
+ */
+export function oneLogLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -57,14 +77,16 @@ function escapeAttr(s: string): string {
 export class HostServer {
   readonly token = randomBytes(32).toString('hex');
   private session: { socket: WebSocket; bridge: BridgeSession } | null = null;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly wss: WebSocketServer;
   private port = 0;
 
   private constructor(
     private readonly opts: HostOptions,
     readonly platform: NodePlatform,
     private readonly server: http.Server,
-  ) {}
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES });
+  }
 
   /** Starts the host; resolves once it listens. */
   static async start(opts: HostOptions): Promise<HostServer> {
@@ -95,7 +117,7 @@ export class HostServer {
 
   /** A host line: console and `<data>/host.log`. */
   log(line: string): void {
-    const text = `${new Date().toISOString()} ${line}`;
+    const text = `${new Date().toISOString()} ${oneLogLine(line)}`;
     (this.opts.echo ?? ((l: string) => console.log(l)))(text);
     try {
       appendFileSync(nodePath.join(this.opts.dataDir, 'host.log'), `${text}\n`);
@@ -106,6 +128,7 @@ export class HostServer {
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [k, v] of Object.entries(FRAME_HEADERS)) res.setHeader(k, v);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -172,6 +195,8 @@ export class HostServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
+    // The server lets go of an upgraded socket: a reset while refusing it must not end the host.
+    socket.on('error', (e: Error) => this.log(`bridge socket error: ${e.message}`));
     const url = new URL(req.url ?? '/', 'http://host');
     if (url.pathname !== BRIDGE_PATH) {
       this.refuse(socket, 404, `unknown path ${url.pathname}`, req);
@@ -196,6 +221,8 @@ export class HostServer {
   }
 
   private accept(ws: WebSocket): void {
+    // An oversized frame or text that is not UTF-8 ends this bridge (ws closes it), not the host.
+    ws.on('error', (e: Error) => this.log(`bridge error: ${e.message}`));
     if (this.session) {
       const busy: HelloRefused = { t: 'hello', ok: false, reason: 'busy', message: BridgeTexts.busy };
       ws.send(JSON.stringify(busy), () => ws.close(4001, 'busy'));

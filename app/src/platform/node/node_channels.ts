@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { ChannelError, Channels, MISSING_PLUGIN, type EventChannel, type MethodChannel } from '../channels';
 import type { AudioPlayer } from '../audio_player';
 import type { DeviceLog } from './node_devices';
+import type { DataFolder } from './data_folder';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -69,6 +70,8 @@ export interface DeviceChannelDeps {
   outputDir: string;
   player: AudioPlayer;
   vibrate: (ms: number) => Promise<void>;
+  /** The data folder: every path a channel is handed must lie in it. */
+  folder: DataFolder;
 }
 
 /** Installs the device-side handlers of the app's native channels. */
@@ -81,6 +84,15 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     const to = nodePath.join(dir, `${kind}_${Date.now()}_${nodePath.basename(from)}`);
     await fsp.copyFile(from, to);
     return to;
+  };
+  /** The `path` argument, confined to the data folder; "" when none was given. */
+  const pathArg = async (a: Record<string, unknown>): Promise<string> => {
+    if (a.path === undefined || a.path === null || a.path === '') return '';
+    try {
+      return await d.folder.confine(a.path);
+    } catch (e: unknown) {
+      throw new ChannelError('INVALID_PATH', e instanceof Error ? e.message : String(e));
+    }
   };
 
   hub.setHandler(Channels.print, async (method, args) => {
@@ -99,7 +111,7 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
       case 'isConnected':
         return connected !== null;
       case 'printPng': {
-        const path = typeof a.path === 'string' ? a.path : '';
+        const path = await pathArg(a);
         if (!path || !existsSync(path)) throw new ChannelError('FILE_NOT_FOUND', `file not found: ${path}`);
         const started = Date.now();
         const bytes = (await fsp.stat(path)).size;
@@ -117,7 +129,7 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     const a = argMap(args);
     log('ShareWechat', `${method} ${JSON.stringify(a)}`);
     if (method !== 'shareImageToWechat') throw notImplemented(Channels.shareWechat, method);
-    const path = typeof a.path === 'string' ? a.path : '';
+    const path = await pathArg(a);
     if (!path || !existsSync(path)) throw new ChannelError('FILE_NOT_FOUND', `file not found: ${path}`);
     await keep('share', path);
     return true;
@@ -127,7 +139,7 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     const a = argMap(args);
     log('Ota', `${method} ${JSON.stringify(a)}`);
     if (method !== 'checkApk') throw notImplemented(Channels.ota, method);
-    const path = typeof a.path === 'string' ? a.path : '';
+    const path = await pathArg(a);
     if (!path || !existsSync(path)) return false;
     return (await fsp.stat(path)).size > 0;
   });
@@ -137,9 +149,8 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     const a = argMap(args);
     log('Audio', `${method} ${JSON.stringify(a)}`);
     if (method === 'play') {
-      const path = typeof a.path === 'string' ? a.path : '';
       try {
-        await d.player.playFile(path);
+        await d.player.playFile(await pathArg(a));
       } catch (e: unknown) {
         hub.emit(Channels.audioEvents, { event: 'error' });
         throw new ChannelError('PLAY_FAILED', e instanceof Error ? e.message : String(e));

@@ -11,6 +11,7 @@ import type { FileOpener, OpenFileResult } from '../file_opener';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { NotificationDetails, Notifications } from '../notifications';
 import type { ShareSheet } from '../share';
+import type { DataFolder } from './data_folder';
 
 /** Where a device layer reports its calls. */
 export type DeviceLog = (tag: string, line: string) => void;
@@ -71,6 +72,14 @@ export function pcmLevelDb(chunk: Uint8Array): number {
   return rms <= 0 ? -160 : Math.max(-160, 20 * Math.log10(rms));
 }
 
+/** Refuses a recorder configuration the device cannot record with. */
+function checkRecordConfig(config: RecordConfig): void {
+  const c = (typeof config === 'object' && config !== null ? config : {}) as { sampleRate?: unknown; numChannels?: unknown };
+  const rate = c.sampleRate;
+  if (typeof rate !== 'number' || !Number.isInteger(rate) || rate < 8000 || rate > 48000) throw new RangeError(`unsupported sample rate: ${String(rate)}`);
+  if (c.numChannels !== 1 && c.numChannels !== 2) throw new RangeError(`unsupported channel count: ${String(c.numChannels)}`);
+}
+
 /**
  * Recorder that "hears" a capture file: while recording it appends the file's PCM to the target
  * at real-time pace, then silence; without a capture file it records silence.
@@ -98,6 +107,7 @@ export class NodeAudioRecorder implements AudioRecorder {
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
+    checkRecordConfig(config);
     if (this.timer) await this.stop();
     this.pcm = new Uint8Array(0);
     if (this.source) {
@@ -245,10 +255,33 @@ export class NodeNotifications implements Notifications {
   }
 }
 
+/** The shortest period the scheduler runs a periodic task at; a shorter one is raised to it. */
+export const MIN_PERIOD_MS = 15 * 60 * 1000;
+/** The longest period a timer can wait. */
+const MAX_PERIOD_MS = 2 ** 31 - 1;
+const POLICIES: ReadonlySet<string> = new Set(['keep', 'replace', 'update']);
+
+/** A registration as it came over a boundary, checked and with its period made runnable. */
+function checkedTask(task: PeriodicTask): PeriodicTask {
+  const t = (typeof task === 'object' && task !== null ? task : {}) as Partial<Record<keyof PeriodicTask, unknown>>;
+  if (typeof t.uniqueName !== 'string' || t.uniqueName === '' || typeof t.taskName !== 'string' || t.taskName === '') throw new TypeError('task names expected');
+  if (typeof t.frequencyMs !== 'number' || Number.isNaN(t.frequencyMs)) throw new TypeError('task period expected');
+  if (t.frequencyMs > MAX_PERIOD_MS) throw new RangeError(`task period too long: ${t.frequencyMs} ms`);
+  if (typeof t.requiresNetwork !== 'boolean') throw new TypeError('network constraint expected');
+  if (typeof t.existingWorkPolicy !== 'string' || !POLICIES.has(t.existingWorkPolicy)) throw new TypeError('existing work policy expected');
+  return {
+    uniqueName: t.uniqueName,
+    taskName: t.taskName,
+    frequencyMs: Math.max(MIN_PERIOD_MS, Math.round(t.frequencyMs)),
+    requiresNetwork: t.requiresNetwork,
+    existingWorkPolicy: t.existingWorkPolicy as PeriodicTask['existingWorkPolicy'],
+  };
+}
+
 /** Periodic tasks with real timers; registrations are also written to a state file for inspection. */
 export class NodeBackgroundScheduler implements BackgroundScheduler {
   private dispatcher: BackgroundDispatcher | null = null;
-  private readonly tasks = new Map<string, { task: PeriodicTask; timer: NodeJS.Timeout }>();
+  private readonly tasks = new Map<string, { task: PeriodicTask; timer: NodeJS.Timeout; owner: BackgroundDispatcher }>();
 
   constructor(private readonly log: DeviceLog, private readonly stateFile: string | null) {}
 
@@ -261,14 +294,17 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
     return [...this.tasks.values()].map((t) => t.task);
   }
 
-  async registerPeriodicTask(task: PeriodicTask): Promise<void> {
-    if (!this.dispatcher) throw new Error('background scheduler not initialized');
+  async registerPeriodicTask(given: PeriodicTask): Promise<void> {
+    const owner = this.dispatcher;
+    if (!owner) throw new Error('background scheduler not initialized');
+    const task = checkedTask(given);
+    if (task.frequencyMs !== given.frequencyMs) this.log('Background', `period of ${task.uniqueName} raised from ${given.frequencyMs} ms to the minimum ${task.frequencyMs / 1000}s`);
     const existing = this.tasks.get(task.uniqueName);
     if (existing && task.existingWorkPolicy === 'keep') return;
     if (existing) clearInterval(existing.timer);
     const timer = setInterval(() => void this.run(task.taskName), task.frequencyMs);
     timer.unref();
-    this.tasks.set(task.uniqueName, { task, timer });
+    this.tasks.set(task.uniqueName, { task, timer, owner });
     this.log('Background', `registered ${task.uniqueName} task=${task.taskName} every ${task.frequencyMs / 1000}s network=${task.requiresNetwork} policy=${task.existingWorkPolicy}`);
     await this.save();
   }
@@ -280,6 +316,24 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
     this.tasks.delete(uniqueName);
     this.log('Background', `cancelled ${uniqueName}`);
     await this.save();
+  }
+
+  /**
+   * Forgets a dispatcher whose context has gone (the page closed): the tasks it registered stop
+   * and it runs nothing more. The tasks are gone from the map before this returns its promise.
+   */
+  release(dispatcher: BackgroundDispatcher): Promise<void> {
+    if (this.dispatcher === dispatcher) this.dispatcher = null;
+    const stopped: string[] = [];
+    for (const [name, t] of this.tasks) {
+      if (t.owner !== dispatcher) continue;
+      clearInterval(t.timer);
+      this.tasks.delete(name);
+      stopped.push(name);
+    }
+    if (stopped.length === 0) return Promise.resolve();
+    this.log('Background', `stopped ${stopped.join(', ')}: their context has gone`);
+    return this.save();
   }
 
   /** Runs one task through the dispatcher now; false when it failed or none is set. */
@@ -312,13 +366,16 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
   }
 }
 
-/** Share sheet that keeps a copy of what was shared in `dir`. */
+/** Share sheet that keeps a copy of what was shared in `dir`; it shares only files of the data folder. */
 export class NodeShareSheet implements ShareSheet {
-  constructor(private readonly log: DeviceLog, private readonly dir: string) {}
+  constructor(private readonly log: DeviceLog, private readonly dir: string, private readonly folder: DataFolder) {}
 
   async shareFiles(paths: string[], opts: { text?: string; subject?: string; mimeType?: string } = {}): Promise<'success' | 'dismissed' | 'unavailable'> {
-    for (const p of paths) await fsp.copyFile(p, nodePath.join(await this.ensureDir(), `${Date.now()}_${nodePath.basename(p)}`));
-    this.log('Share', `files ${paths.join(', ')}${opts.text ? ` text=${opts.text}` : ''}`);
+    if (!Array.isArray(paths)) throw new TypeError('list of paths expected');
+    const files: string[] = [];
+    for (const p of paths) files.push(await this.folder.confine(p));
+    for (const p of files) await fsp.copyFile(p, nodePath.join(await this.ensureDir(), `${Date.now()}_${nodePath.basename(p)}`));
+    this.log('Share', `files ${files.join(', ')}${opts.text ? ` text=${opts.text}` : ''}`);
     return 'success';
   }
 
@@ -351,11 +408,12 @@ export class NodeImagePicker implements ImagePicker {
   }
 }
 
-/** File opener that checks the file and reports it opened. */
+/** File opener that checks the file (one of the data folder) and reports it opened. */
 export class NodeFileOpener implements FileOpener {
-  constructor(private readonly log: DeviceLog) {}
+  constructor(private readonly log: DeviceLog, private readonly folder: DataFolder) {}
 
-  async open(path: string, mimeType?: string): Promise<OpenFileResult> {
+  async open(given: string, mimeType?: string): Promise<OpenFileResult> {
+    const path = await this.folder.confine(given);
     if (!existsSync(path)) return { type: 'fileNotFound', message: `file not found: ${path}` };
     this.log('FileOpener', `open ${path}${mimeType ? ` (${mimeType})` : ''}`);
     return { type: 'done', message: 'done' };

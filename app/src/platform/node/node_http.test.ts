@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as http from 'node:http';
 import * as net from 'node:net';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { NodeHttpClient } from './node_http';
@@ -109,6 +109,21 @@ describe('NodeHttpClient', () => {
     const miss = await client.download({ method: 'GET', url: `${base}/missing`, path: `${dir}/b.bin` });
     expect(miss.status).toBe(404);
     expect(existsSync(`${dir}/b.bin`)).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('fails a download whose file cannot be written instead of ending the process', async () => {
+    const dir = mkdtempSync(nodePath.join(os.tmpdir(), 'dl-'));
+    // a folder where the partial file goes, and a file where a folder must be
+    mkdirSync(`${dir}/taken.bin.part`);
+    writeFileSync(`${dir}/plain`, 'x');
+    for (const path of [`${dir}/taken.bin`, `${dir}/plain/file.bin`]) {
+      const err = await client.download({ method: 'GET', url: `${base}/chunks`, path }).catch((e: unknown) => e);
+      expect(err, path).toBeInstanceOf(HttpTransportError);
+      expect(existsSync(path)).toBe(false);
+    }
+    const ok = await client.download({ method: 'GET', url: `${base}/chunks`, path: `${dir}/after.bin` });
+    expect(ok.status).toBe(200);
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -256,20 +256,27 @@ export class NodeHttpClient implements HttpClient {
     }
     const lengthText = headers['content-length'];
     const total = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
-    await fsp.mkdir(nodePath.dirname(req.path), { recursive: true });
     const part = `${req.path}.part`;
-    const out = createWriteStream(part);
+    let out: ReturnType<typeof createWriteStream> | null = null;
     let received = 0;
     try {
+      await fsp.mkdir(nodePath.dirname(req.path), { recursive: true });
+      const file = createWriteStream(part);
+      out = file;
+      // A failing write (full disk, a folder in the way) ends the download instead of the process.
+      const failed = new Promise<never>((_, reject) => file.on('error', reject));
+      failed.catch(() => undefined);
       for await (const c of chunks) {
+        if (file.errored) throw file.errored;
         received += c.byteLength;
-        if (!out.write(c)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (!file.write(c)) await Promise.race([new Promise<void>((r) => file.once('drain', () => r())), failed]);
         req.onProgress?.({ received, total });
       }
-      await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+      await Promise.race([new Promise<void>((resolve, reject) => file.end((e?: Error | null) => (e ? reject(e) : resolve()))), failed]);
       await fsp.rename(part, req.path);
     } catch (e: unknown) {
-      out.destroy();
+      out?.destroy();
+      res.destroy();
       await fsp.rm(part, { force: true }).catch(() => undefined);
       throw e instanceof HttpTransportError ? e : new HttpTransportError('unknown', e instanceof Error ? e.message : String(e));
     }

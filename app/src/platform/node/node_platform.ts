@@ -29,6 +29,7 @@ import {
 } from './node_devices';
 import { NodeChannelHub, installDeviceChannels } from './node_channels';
 import { runSingleInstanceGuard } from './single_instance';
+import { DataFolder } from './data_folder';
 
 /** The application identifier; the single-instance guard relies on it holding "korvane". */
 export const APPLICATION_ID = 'com.tavrel.korvane';
@@ -77,6 +78,8 @@ class NodeDirectories implements AppDirectories {
 /** PlatformServices over a data folder, plus the handles the host and tests drive. */
 export interface NodePlatform extends PlatformServices {
   readonly dataDir: string;
+  /** Confines paths handed in from outside to the data folder. */
+  readonly dataFolder: DataFolder;
   readonly preferences: NodePreferences;
   readonly sqlite: NodeSqlite;
   readonly recorder: NodeAudioRecorder;
@@ -108,7 +111,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const background = new NodeBackgroundScheduler(log, nodePath.join(root, 'background_tasks.json'));
   const recorder = new NodeAudioRecorder(log, capture);
   const channels = new NodeChannelHub();
-  installDeviceChannels({ hub: channels, log, outputDir: nodePath.join(root, 'device_out'), player, vibrate: (ms) => vibration.vibrate(ms) });
+  const dataFolder = new DataFolder(root);
+  installDeviceChannels({ hub: channels, log, outputDir: nodePath.join(root, 'device_out'), player, vibrate: (ms) => vibration.vibrate(ms), folder: dataFolder });
   const singleInstanceFile = nodePath.join(dirs.cache(), '.single_instance');
   const pid = opts.pid ?? process.pid;
   const now = opts.now ?? (() => Date.now());
@@ -126,6 +130,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
 
   return {
     dataDir: root,
+    dataFolder,
     preferences,
     directories: dirs,
     files: new NodeFileSystem(),
@@ -137,9 +142,9 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     player,
     notifications: new NodeNotifications(log, opts.launchPayload ?? null),
     background,
-    share: new NodeShareSheet(log, nodePath.join(root, 'device_out', 'share')),
+    share: new NodeShareSheet(log, nodePath.join(root, 'device_out', 'share'), dataFolder),
     imagePicker: new NodeImagePicker(log, dirs.temporary(), opts.pickImage ?? null),
-    fileOpener: new NodeFileOpener(log),
+    fileOpener: new NodeFileOpener(log, dataFolder),
     device,
     systemChrome: new NodeSystemChrome(log),
     vibration,

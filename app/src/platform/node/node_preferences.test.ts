@@ -37,4 +37,14 @@ describe('NodePreferences', () => {
     await p.setString('e', 'y');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 1, d: ['ok'], e: 'y' });
   });
+
+  it('removes the temporary files of writes an earlier process left behind, and nothing else', () => {
+    const file = nodePath.join(dir, 'p.json');
+    writeFileSync(file, '{"a": "kept"}');
+    const stale = [`p.json.${process.pid + 1}.7.tmp`, 'p.json.1.1.tmp'];
+    const others = ['p.json.bak', 'other.json.5.1.tmp', `p.json.${process.pid}.1.tmp`];
+    for (const n of [...stale, ...others]) writeFileSync(nodePath.join(dir, n), '{"a": "half"}');
+    expect(new NodePreferences(file).getString('a')).toBe('kept');
+    expect(readdirSync(dir).sort()).toEqual([...others, 'p.json'].sort());
+  });
 });

@@ -1,5 +1,5 @@
 // Key-value preferences kept in one JSON file, read from memory and written atomically.
-import { promises as fsp, readFileSync } from 'node:fs';
+import { promises as fsp, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { isPrefValue, MemoryPreferences } from '../memory_preferences';
 import type { PrefValue } from '../preferences';
@@ -28,7 +28,31 @@ export class NodePreferences extends MemoryPreferences {
 
   constructor(readonly filePath: string, private readonly defaults: Record<string, PrefValue> = {}) {
     super();
+    this.removeStaleTemporaries();
     this.values = this.readSync();
+  }
+
+  /** Deletes the temporary files of writes that an earlier process never finished. */
+  private removeStaleTemporaries(): void {
+    const dir = nodePath.dirname(this.filePath);
+    const base = nodePath.basename(this.filePath);
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(`${base}.`) || !name.endsWith('.tmp')) continue;
+      const m = /^(\d+)\.\d+$/.exec(name.slice(base.length + 1, -'.tmp'.length));
+      // This process's own writes may be under way.
+      if (!m || Number(m[1]) === process.pid) continue;
+      try {
+        rmSync(nodePath.join(dir, name), { force: true });
+      } catch {
+        // left for the next start
+      }
+    }
   }
 
   private readSync(): Map<string, PrefValue> {

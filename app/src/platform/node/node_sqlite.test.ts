@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { NodeSqlite } from './node_sqlite';
@@ -87,5 +87,31 @@ describe('NodeSqlite', () => {
     expect(calls).toEqual(['create 1', 'upgrade 1->3']);
     await sqlite.deleteDatabase(path);
     expect(await sqlite.databaseExists(path)).toBe(false);
+  });
+
+  it('refuses statements that reach other files or load native code, read as SQLite reads them', async () => {
+    const db = await sqlite.openRaw(nodePath.join(dir, 'a.db'));
+    await db.execute('CREATE TABLE t (v TEXT)');
+    const other = nodePath.join(dir, 'other.db');
+    const refused: [string, (sql: string) => Promise<unknown>][] = [
+      [`ATTACH DATABASE '${other}' AS o`, (q) => db.execute(q)],
+      [`  /* note */ attach '${other}' as o`, (q) => db.rawQuery(q)],
+      [`CREATE TABLE u (x); ATTACH '${other}' AS o`, (q) => db.execute(q)],
+      ['DETACH DATABASE o', (q) => db.execute(q)],
+      [`VACUUM INTO '${other}'`, (q) => db.execute(q)],
+      [`vacuum main\ninto '${other}'`, (q) => db.rawUpdate(q)],
+      ["SELECT load_extension('/nowhere/x.so')", (q) => db.rawQuery(q)],
+      [`INSERT INTO t VALUES ('a'); ATTACH '${other}' AS o`, (q) => db.batch([{ sql: 'SELECT 1' }, { sql: q }])],
+      [`ATTACH '${other}' AS o`, (q) => db.transaction((txn) => txn.execute(q))],
+    ];
+    for (const [sql, run] of refused) await expect(run(sql), sql).rejects.toThrow(/not allowed/);
+    expect(existsSync(other)).toBe(false);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'u'")).toEqual([]);
+
+    // the same words as text, names or comments, and a plain VACUUM, still run
+    await db.rawInsert("INSERT INTO t VALUES ('attach ''x'' ; vacuum into')");
+    expect(await db.rawQuery('SELECT v AS "attach", \'detach\' AS [load_extension] FROM t -- ATTACH')).toEqual([{ attach: "attach 'x' ; vacuum into", load_extension: 'detach' }]);
+    await db.execute('VACUUM; /* VACUUM INTO */ SELECT 1');
+    await db.close();
   });
 });

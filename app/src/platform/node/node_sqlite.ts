@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync, promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Sqlite, SqliteDatabase, SqlExecutor, SqlRow, SqlValue } from '../sqlite';
+import { SqlGuard } from './sql_guard';
 
 type BindValue = string | number | bigint | Buffer | null;
 
@@ -56,6 +57,7 @@ class StatementRunner {
   constructor(private readonly db: Database.Database) {}
 
   execute(sql: string, params: SqlValue[] = []): void {
+    SqlGuard.check(sql);
     if (params.length === 0) {
       this.db.exec(sql);
       return;
@@ -66,6 +68,7 @@ class StatementRunner {
   }
 
   query(sql: string, params: SqlValue[] = []): SqlRow[] {
+    SqlGuard.check(sql);
     const stmt = this.db.prepare(sql);
     if (!stmt.reader) {
       stmt.run(...params.map(toBind));
@@ -75,10 +78,12 @@ class StatementRunner {
   }
 
   insert(sql: string, params: SqlValue[] = []): number {
+    SqlGuard.check(sql);
     return Number(this.db.prepare(sql).run(...params.map(toBind)).lastInsertRowid);
   }
 
   update(sql: string, params: SqlValue[] = []): number {
+    SqlGuard.check(sql);
     return this.db.prepare(sql).run(...params.map(toBind)).changes;
   }
 
