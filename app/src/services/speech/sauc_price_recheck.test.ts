@@ -19,6 +19,8 @@ describe('suck detection', () => {
     ['两×五十五，5斤', [['2', '五十五', '两×五十五', 0, false, false, false, null, false]]],
     ['2×12.5，2斤', [['2', '12.5', '2×12.5', 0, false, false, false, null, false]]],
     ['2乘以45，五斤', [['2', '45', '2乘以45', 0, false, false, false, null, false]]],
+    // The per-one 一 of the unit price stays out of the price and its span.
+    ['2×五十一一斤', [['2', '五十一', '2×五十一', 0, false, false, false, null, true]]],
   ])('finds the hit in %s', (text, hits) => {
     expect(SaucPriceRecheck.detectSuck(text).map(pick)).toEqual(hits);
   });
@@ -51,6 +53,8 @@ describe('chains, pairs and neighbours', () => {
   it('reads the first pair only', () => {
     expect(SaucPriceRecheck._parsePricePair('鲈鱼 2 × 50，3×60')).toEqual({ qty: '2', price: 50 });
     expect(SaucPriceRecheck._parsePricePair('两斤鲈鱼')).toBeNull();
+    expect(SaucPriceRecheck._parsePricePair('鲈鱼2×三十六一斤')).toEqual({ qty: '2', price: 36 });
+    expect(SaucPriceRecheck._parsePricePair('鲈鱼2×三十一斤')).toEqual({ qty: '2', price: 31 });
   });
 
   it.each([

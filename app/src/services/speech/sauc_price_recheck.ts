@@ -114,6 +114,11 @@ function noSpace(s: string): string {
   return s.replace(/\s/g, '');
 }
 
+/** The price that ends a pair match, without the per-one 一 of a unit price after it (2×三十六一斤). */
+function priceOf(text: string, m: RegExpMatchArray): string {
+  return SaucSpotRetest._numToken(text, (m.index ?? 0) + m[0].length - m[2].length, m[2]);
+}
+
 function isWholeTens(x: number): boolean {
   return Number.isInteger(x) && x % 10 === 0;
 }
@@ -147,7 +152,8 @@ export class SaucPriceRecheck {
     const hits: SuckHit[] = [];
     for (const m of text.matchAll(RE_SUCK)) {
       const qtyRaw = m[1];
-      const price = m[2];
+      const price = priceOf(text, m);
+      const span = m[0].slice(0, m[0].length - m[2].length + price.length);
       const value = SaucPriceRecheck.priceValue(price);
       if (value === null || value < 10) continue;
       let qty = qtyRaw;
@@ -158,10 +164,10 @@ export class SaucPriceRecheck {
       const lastDot = qty.lastIndexOf('.');
       const echo = lastDot >= 0 && qty.slice(lastDot + 1) !== '' && qty.slice(lastDot + 1) === price;
       if (value % 10 === 0) continue;
-      const end = m.index + m[0].length;
+      const end = m.index + span.length;
       const tail15 = text.slice(end, end + 15);
       const tail20 = text.slice(end, end + 20);
-      const base = { qty, price, span: m[0], offset: m.index };
+      const base = { qty, price, span, offset: m.index };
       const residue = RE_RESIDUE.exec(tail20);
       if (residue) {
         hits.push({ ...base, echoForm: false, splitForm: false, tailOne: false, residueForm: true, residueText: residue[0] });
@@ -212,7 +218,7 @@ export class SaucPriceRecheck {
     const m = RE_PAIR.exec(text);
     RE_PAIR.lastIndex = 0;
     if (!m) return null;
-    const v = SaucPriceRecheck.priceValue(m[2]);
+    const v = SaucPriceRecheck.priceValue(priceOf(text, m));
     return v === null ? null : { qty: m[1], price: v };
   }
 
@@ -220,7 +226,7 @@ export class SaucPriceRecheck {
   static debugParsePricePairsAll(text: string): PricePair[] {
     const out: PricePair[] = [];
     for (const m of text.matchAll(RE_PAIR)) {
-      const v = SaucPriceRecheck.priceValue(m[2]);
+      const v = SaucPriceRecheck.priceValue(priceOf(text, m));
       if (v !== null) out.push({ qty: m[1], price: v });
     }
     return out;

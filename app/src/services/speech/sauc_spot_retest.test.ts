@@ -40,6 +40,12 @@ describe('number reading', () => {
     ['三点五斤', [3, 5]],
     ['5斤鲈鱼5斤', [5]],
     ['鲈鱼', []],
+    // The per-one 一 of a unit price is no number; a 一 that is a digit is.
+    ['黄鱼三十六一斤', [36]],
+    ['36一斤', [36]],
+    ['六块五一斤', [5, 6]],
+    ['三十一斤', [31]],
+    ['五块一', [1, 5]],
   ])('numsOf(%s)', (text, nums) => {
     expect(SaucSpotRetest.numsOf(text)).toEqual(nums);
   });
@@ -56,6 +62,7 @@ describe('number reading', () => {
   it('reads the first number without 九 as a start', () => {
     expect(SaucSpotRetest._firstNumOf('九斤30')).toBe(30);
     expect(SaucSpotRetest._firstNumTokenStr('鲈鱼三十斤')).toBe('三十');
+    expect(SaucSpotRetest._firstNumTokenStr('鲈鱼三十六一斤')).toBe('三十六');
     expect(SaucSpotRetest._firstNumOf('鲈鱼')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 import type { AsrWord } from './asr_service';
 import { errorText, logger } from '../core/log_service';
 import { SaucLegacyService } from './sauc_asr_service';
+import { UnitPriceGlue } from '../text/unit_price_glue';
 
 const TAG = 'SpotRetest';
 
@@ -152,7 +153,7 @@ export class SaucSpotRetest {
     const out = new Set<number>();
     for (const m of text.matchAll(RE_NUM_OUTER)) {
       for (const inner of m[0].matchAll(RE_NUM_INNER)) {
-        const v = SaucSpotRetest.cn2num(inner[0]);
+        const v = SaucSpotRetest.cn2num(SaucSpotRetest._numToken(text, m.index + inner.index, inner[0]));
         if (v !== null) out.add(round3(v));
       }
     }
@@ -179,7 +180,12 @@ export class SaucSpotRetest {
   /** The first number token of a text, or null. */
   static _firstNumTokenStr(text: string): string | null {
     const m = RE_FIRST_NUM.exec(text);
-    return m ? m[0] : null;
+    return m ? SaucSpotRetest._numToken(text, m.index, m[0]) || null : null;
+  }
+
+  /** The number token found at `at` of the text, without the per-one 一 of a unit price after it (三十六一斤). */
+  static _numToken(text: string, at: number, token: string): string {
+    return token.slice(0, UnitPriceGlue.numberEnd(text, at, at + token.length) - at);
   }
 
   static isPureNum(s: string): boolean {
@@ -308,7 +314,7 @@ export class SaucSpotRetest {
     if (at < 0) return outcome('保持(R5重听无品名)');
     const after = reheardText.slice(at + firstWord.length);
     const m = RE_FIRST_NUM.exec(after);
-    const v = m && /^[\s×乘*xX]*$/.test(after.slice(0, m.index)) ? SaucSpotRetest.cn2num(m[0]) : null;
+    const v = m && /^[\s×乘*xX]*$/.test(after.slice(0, m.index)) ? SaucSpotRetest.cn2num(SaucSpotRetest._numToken(after, m.index, m[0])) : null;
     if (v === null) return outcome('保持(R5重听无数量)');
     if (v === firstPassValue) return outcome('保持(R5重听同值)');
     const max = Math.max(...remembered);
@@ -331,7 +337,7 @@ export class SaucSpotRetest {
     if (fee === null) return outcome('保持(R6重听无费用词)');
     const after = reheardText.slice(reheardText.indexOf(fee) + fee.length);
     const m = RE_FIRST_NUM.exec(after);
-    const v = m ? SaucSpotRetest.cn2num(m[0]) : null;
+    const v = m ? SaucSpotRetest.cn2num(SaucSpotRetest._numToken(after, m.index, m[0])) : null;
     if (v === null) return outcome('保持(R6重听无数字)');
     if (v === firstPassValue) return outcome('保持(R6重听同值)');
     if (v <= 0 || v > 100000) return outcome('保持(R6超范围)');

@@ -24,6 +24,10 @@ describe('EntityAnchorValidator.anchor', () => {
     // A sound match right behind a number with a unit is not considered; a literal one there is.
     ['3斤芦鱼', { products: ['鲈鱼'] }, '3斤芦鱼', []],
     ['3斤鲈鱼', { products: ['鲈鱼'] }, '3斤鲈鱼', ['product:鲈鱼→鲈鱼@2-4']],
+    // The same behind the per-one of a unit price; a 一 after a product word is no number.
+    ['36一斤芦鱼', { products: ['鲈鱼'] }, '36一斤芦鱼', []],
+    ['10块一条芦鱼', { products: ['鲈鱼'] }, '10块一条芦鱼', []],
+    ['带鱼一条芦鱼', { products: ['鲈鱼'] }, '带鱼一条鲈鱼', ['product:芦鱼→鲈鱼@4-6']],
     // A customer heard by sound must share a character with its name.
     ['章山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '章山要鲈鱼', ['product:鲈鱼→鲈鱼@3-5']],
     ['张山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '张三要鲈鱼', ['product:鲈鱼→鲈鱼@3-5', 'customer:张山→张三@0-2']],

@@ -3,6 +3,7 @@
 
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
+import { UnitPriceGlue } from './unit_price_glue';
 
 const TAG = 'EntityAnchor';
 
@@ -215,7 +216,8 @@ export class EntityAnchorValidator {
       if (i + word.length > text.length) break;
       if (!isHan(text[i])) continue;
       if (isDigit(text[i - 1])) continue;
-      if (i >= 2 && UNIT_CHARS.includes(text[i - 1]) && isDigit(text[i - 2])) continue;
+      // The per-one 一 of a unit price (36一斤) stands for a number here.
+      if (i >= 2 && UNIT_CHARS.includes(text[i - 1]) && (isDigit(text[i - 2]) || UnitPriceGlue.isPerOne(text, i - 2))) continue;
       wp ??= this._getPinyinList(word);
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
       const window = text.slice(i, i + word.length);

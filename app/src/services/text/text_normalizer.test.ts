@@ -32,8 +32,6 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['一亿二', '120000000'],
     ['三乘10', '3×10'],
     ['鲈鱼三斤三十五', '鲈鱼三斤35'],
-    // A numeral run is maximal: 三十五一 reads as one number.
-    ['三十五一斤', '31斤'],
     ['三三', '三三'],
     ['十', '10'],
     ['万', '万'],
@@ -50,6 +48,34 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['二十块零五毛', '20.5'],
     ['3元零5角', '3.5'],
   ])('reads %s as yuan: %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  // A 一 right before a unit or counter word is the "per one" of a unit price where, as a digit, it would
+  // follow a digit after a place or stand as a decimal after 块 or 元; elsewhere it stays a digit.
+  it.each([
+    ['三十六一斤', '36一斤'],
+    ['黄鱼四斤三十六一斤', '黄鱼四斤36一斤'],
+    ['一百八一箱', '180一箱'],
+    ['两千五一斤', '2500一斤'],
+    ['十六壹条', '16壹条'],
+    ['三十六一公斤', '36一公斤'],
+    ['三十六一千克', '36一千克'],
+    ['三十六一两', '36一两'],
+    ['六块五一斤', '6.5一斤'],
+    ['十块一条', '10块一条'],
+    ['二十八块一斤', '28块一斤'],
+    ['3元一个', '3元一个'],
+    ['三十一斤', '31斤'],
+    ['一百二十一斤', '121斤'],
+    ['一百零一斤', '101斤'],
+    ['一百零五一斤', '105一斤'],
+    ['十一条', '11条'],
+    ['五块一', '5.1'],
+    ['两块一毛', '2.1'],
+    ['三十六一', '31'],
+    ['三十六一毛', '31毛'],
+  ])('unit price glue: %s → %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
   });
 

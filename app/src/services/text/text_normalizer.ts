@@ -1,6 +1,8 @@
 // Canonical form of recognised text: simplified characters, full-width punctuation, Arabic numbers
 // with ASCII decimal points, and money written with 元 and 角.
 
+import { UnitPriceGlue } from './unit_price_glue';
+
 /** Value of every numeral character. */
 const NUMERAL_VALUE: ReadonlyMap<string, number> = new Map<string, number>([
   ['零', 0], ['〇', 0],
@@ -144,12 +146,16 @@ export class TextNormalizer {
       sticky.lastIndex = s;
       const m = sticky.exec(text);
       if (!m) continue;
-      const frac = m[2] ?? m[3];
+      const end = s + m[0].length;
+      // A per-one 一 closing the fraction (六块五一斤) stays after the amount; with nothing before it the
+      // amount has no fraction at all (十块一条).
+      const fracEnd = m[3] === undefined ? end : UnitPriceGlue.numberEnd(text, end - m[3].length, end);
+      const frac = m[3] === undefined ? m[2] : text.slice(end - m[3].length, fracEnd);
       const prev = s > 0 ? text[s - 1] : null;
       const iv = TextNormalizer.parseIntOrChineseNumber(m[1], prev);
-      const fv = frac === undefined ? null : TextNormalizer.parseFractionalDigits(frac);
-      out += text.slice(last, s) + (iv < 0 || fv === null ? m[0] : `${iv}.${fv}`);
-      last = s + m[0].length;
+      const fv = frac === undefined || frac === '' ? null : TextNormalizer.parseFractionalDigits(frac);
+      out += text.slice(last, s) + (iv < 0 || fv === null ? m[0] : `${iv}.${fv}${text.slice(fracEnd, end)}`);
+      last = end;
       p = last - 1;
     }
     return last === 0 ? text : out + text.slice(last);
@@ -160,15 +166,23 @@ export class TextNormalizer {
     if (!text) return text;
     try {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
-        if (run.length === 1 && !SINGLE_KEPT_UNLESS.includes(run)) return run;
-        if (run.length === 2 && run[0] === run[1] && TWIN_KEPT.includes(run[0])) return run;
+        // The per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
+        const cut = UnitPriceGlue.numberEnd(source, offset, offset + run.length) - offset;
         const prev = offset > 0 ? source[offset - 1] : null;
-        const v = TextNormalizer.parseChineseNumber(TextNormalizer.expandColloquialNumbers(run), prev);
-        return v < 0 ? run : String(v);
+        return TextNormalizer.convertRun(run.slice(0, cut), prev) + run.slice(cut);
       });
     } catch {
       return text;
     }
+  }
+
+  /** One numeral run as an Arabic number, or unchanged where it does not read as one. */
+  private static convertRun(run: string, prev: string | null): string {
+    if (run.length === 0) return run;
+    if (run.length === 1 && !SINGLE_KEPT_UNLESS.includes(run)) return run;
+    if (run.length === 2 && run[0] === run[1] && TWIN_KEPT.includes(run[0])) return run;
+    const v = TextNormalizer.parseChineseNumber(TextNormalizer.expandColloquialNumbers(run), prev);
+    return v < 0 ? run : String(v);
   }
 
   /** Completes a shortened last place: 三百五 → 三百五十, 一千二 → 一千二百, 一亿二 → 一亿二千万. */

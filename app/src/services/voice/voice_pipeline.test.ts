@@ -113,6 +113,19 @@ describe('typed text on the demo shop', () => {
     expect(r.priceSuckWarning).toBe('价格48未复核；价格35.5吸字已修正为30/5.5, 数量请确认');
   });
 
+  // The 一 before a unit word is the "per one" of a unit price where it cannot be a digit of the number before it.
+  it.each([
+    ['海港酒楼大黄鱼四斤三十六一斤', '海港酒楼大黄鱼四斤36一斤'],
+    ['海港酒楼带鱼一箱一百八一箱', '海港酒楼带鱼一箱180一箱'],
+    ['海港酒楼鲈鱼两斤六块五一斤', '海港酒楼鲈鱼两斤6.5一斤'],
+    ['海港酒楼鲈鱼三条十块一条', '海港酒楼鲈鱼三条10块一条'],
+    ['海港酒楼带鱼三十一斤', '海港酒楼带鱼31斤'],
+    ['海港酒楼鲈鱼十一条五块一', '海港酒楼鲈鱼11条5.1'],
+  ])('reads the unit price in %s as %s', async (text, out) => {
+    const r = await new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance)).processText(text);
+    expect(r.rawAsrText).toBe(out);
+  });
+
   it('answers a blank text at once with the untrimmed input', async () => {
     const p = new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance));
     const stages = stagesOf(p);
