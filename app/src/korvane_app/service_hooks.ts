@@ -1,5 +1,7 @@
 // Wires the services of higher layers into the lower ones that call them: the facade takes the remote log's
-// batches and the configuration table, and pushes its base data into the hot-word pools and learnt corrections.
+// batches and the configuration table, and pushes its base data into the hot-word pools and learnt corrections;
+// order lines read the money places and units of its base data.
+import { OrderItem } from '../models/order_item';
 import { AppLogService } from '../services/core/app_log_service';
 import { ConfigService } from '../services/core/config_service';
 import { CorrectionHistoryService } from '../services/correction/correction_history_service';
@@ -16,4 +18,5 @@ export function installServiceHooks(): void {
   });
   SqlServerService.hooks.hotWords = () => HotWordsService.instance;
   SqlServerService.hooks.onHotWordsUpdated = () => CorrectionHistoryService.instance.onHotWordsUpdated();
+  OrderItem.lookups = () => SqlServerService.instance;
 }

@@ -1,60 +1,402 @@
-// The order-taking session of one business mode. Its recording, queue and cards come with the session's
-// own subsystem; until then it keeps the shape the frame relies on and does no order work.
+// The order-taking session of one business mode: its state, its day's conversation, recording and the
+// voice jobs it queues, its unsubmitted orders with their stored copies and daily numbers. The work is done
+// by the session modules it delegates to.
+import { BillMode, BillModes } from '../models/bill_mode';
+import type { Conversation } from '../models/conversation';
+import { MessageRole, type Message } from '../models/message';
+import type { PipelineResult } from '../models/pipeline_result';
+import { errorText, logger } from '../services/core/log_service';
+import { ChatState } from '../services/session/chat_state';
+import { DailyOrderCounter } from '../services/session/daily_order_counter';
+import type { _PendingOrder } from '../services/session/pending_order';
+import { convIdForDate, extractConvDate, PendingOrderStore } from '../services/session/pending_order_store';
+import type { PendingSegment } from '../services/session/pending_segment';
+import { RecordingControl } from '../services/session/recording_control';
+import type { SessionHost } from '../services/session/session_host';
+import { AudioService } from '../services/speech/audio_service';
+import { WakeAudioService } from '../services/speech/wake_audio_service';
+import { ConversationService } from '../services/state/conversation_service';
+import { VoiceInputPipeline } from '../services/voice/voice_input_pipeline';
 import { ChangeNotifier } from '../utils/change_notifier';
 
-export type BusinessMode = 'sale' | 'stockin' | 'expense' | 'loss' | 'stocktake' | 'qichu' | 'yuemo' | 'onlineorder';
+export { BillMode } from '../models/bill_mode';
+export { ChatState } from '../services/session/chat_state';
+
+const TAG = 'ChatProvider';
+const RESTORE_TRIES = 15;
+const RESTORE_GAP_MS = 2000;
+
+/** Hands a full stock-take result to its workbench: (result, order structure, audio path). */
+export type FullTakeResultHandler = (result: PipelineResult, structure: Record<string, unknown> | null, audioPath: string | null) => void;
+/** Asks the operator to confirm a submission: (title, text) → confirmed. */
+export type SubmitConfirmHandler = (title: string, text: string) => Promise<boolean>;
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export class ChatProvider extends ChangeNotifier {
-  readonly mode: BusinessMode;
-  private editingMessageId: string | null = null;
-  private _wakeStatusText = '';
-  private disposed = false;
+  private readonly _audioService = AudioService.instance;
+  private _conversationService: ConversationService;
+  private readonly _voiceInputPipeline = VoiceInputPipeline.instance;
+  readonly mode: BillMode;
+  onFullTakeResult: FullTakeResultHandler | null = null;
+  private _state = ChatState.idle;
+  private _pendingSegment: PendingSegment | null = null;
+  private _segContinueMode = false;
+  private readonly _pendingOrders: _PendingOrder[] = [];
+  private _isSubmitting = false;
+  onSubmitConfirm: SubmitConfirmHandler | null = null;
+  private _focusedCustomer: string | null = null;
+  private _messagesSubscription: (() => void) | null = null;
+  private _audioStateSubscription: (() => void) | null = null;
+  private _lastConversationId: string | null = null;
+  private _isRecovering = false;
+  private _switchRecoveryScheduled = false;
+  wakeStatusText: string | null = null;
+  private _isRestoringFromServer = false;
+  private _isLoadingSubmitted = false;
+  private _editingMessageId: string | null = null;
+  private _lastEditedMessageId: string | null = null;
 
-  constructor(opts: { mode?: BusinessMode } = {}) {
+  private readonly _counter: DailyOrderCounter;
+  private readonly _recording: RecordingControl;
+  private readonly _store: PendingOrderStore;
+  private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(opts: { mode?: BillMode } = {}) {
     super();
-    this.mode = opts.mode ?? 'sale';
+    this.mode = opts.mode ?? BillMode.sale;
+    this._conversationService = ConversationService.of(BillModes.modeName(this.mode));
+    this._counter = new DailyOrderCounter(this.mode, () => this._conversationService.currentConversation.id);
+    this._store = new PendingOrderStore(this.mode, () => this._conversationService, () => this._pendingSegment);
+    this._recording = new RecordingControl(this.host());
   }
 
-  async init(): Promise<void> {}
+  /** What the session modules see of this session. */
+  private host(): SessionHost {
+    const self = this;
+    return {
+      get mode() {
+        return self.mode;
+      },
+      get conversation() {
+        return self._conversationService;
+      },
+      get state() {
+        return self._state;
+      },
+      setState: (s) => self._setState(s),
+      notify: () => self.notifyListeners(),
+      get pendingOrders() {
+        return self._pendingOrders;
+      },
+      get focusedCustomer() {
+        return self._focusedCustomer;
+      },
+      get counter() {
+        return self._counter;
+      },
+      showResult: (result, o) => self._showResult(result, o),
+    };
+  }
 
-  dispose(): void {
-    this.disposed = true;
+  // ---------------------------------------------------------------- mode texts
+
+  get modeName(): string {
+    return BillModes.modeName(this.mode);
+  }
+
+  get billLabel(): string {
+    return BillModes.billLabel(this.mode);
+  }
+
+  get entityLabel(): string {
+    return BillModes.entityLabel(this.mode);
+  }
+
+  get isStockinMode(): boolean {
+    return this.mode === BillMode.stockin;
+  }
+
+  get isExpenseMode(): boolean {
+    return this.mode === BillMode.expense;
+  }
+
+  get isLossMode(): boolean {
+    return this.mode === BillMode.loss;
+  }
+
+  get isStocktakeMode(): boolean {
+    return this.mode === BillMode.stocktake;
+  }
+
+  get isQichuMode(): boolean {
+    return this.mode === BillMode.qichu;
+  }
+
+  get isYuemoMode(): boolean {
+    return this.mode === BillMode.yuemo;
+  }
+
+  get isOnlineOrderMode(): boolean {
+    return this.mode === BillMode.onlineOrder;
+  }
+
+  // ---------------------------------------------------------------- state and accessors
+
+  get state(): ChatState {
+    return this._state;
+  }
+
+  get remainingSeconds(): number {
+    return this._recording._remainingSeconds;
+  }
+
+  /** The recording has run 20 s in the sale mode: the operator may stop and continue in a second one. */
+  get segHintShown(): boolean {
+    return this._recording._segHintShown;
+  }
+
+  get messages(): readonly Message[] {
+    return this._conversationService.currentMessages;
+  }
+
+  get currentConversation(): Conversation {
+    return this._conversationService.currentConversation;
+  }
+
+  get conversationService(): ConversationService {
+    return this._conversationService;
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._disposed;
+  }
+
+  set focusedCustomer(name: string | null) {
+    this._focusedCustomer = name;
+  }
+
+  get focusedCustomer(): string | null {
+    return this._focusedCustomer;
+  }
+
+  /** The first current message with that id. */
+  getMessageById(id: string): Message | null {
+    return this._conversationService.currentMessages.find((m) => m.id === id) ?? null;
+  }
+
+  getMessageMetadata(id: string): Record<string, unknown> | null {
+    return this.getMessageById(id)?.metadata ?? null;
+  }
+
+  /** A snapshot of the unsubmitted orders, deleted ones included. */
+  get pendingOrders(): readonly _PendingOrder[] {
+    return Object.freeze([...this._pendingOrders]);
   }
 
   /** Unsubmitted orders in memory that are not deleted. */
   get pendingOrderCount(): number {
-    return 0;
+    return this._pendingOrders.filter((o) => !o.isDeleted).length;
   }
 
+  get hasPendingOrder(): boolean {
+    return this._pendingOrders.some((o) => !o.isDeleted);
+  }
+
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
+  }
+
+  get isRecovering(): boolean {
+    return this._isRecovering;
+  }
+
+  get segContinueMode(): boolean {
+    return this._segContinueMode;
+  }
+
+  /** The order card being edited; the main frame blocks the back gesture while it is set. */
+  get editingMessage(): string | null {
+    return this._editingMessageId;
+  }
+
+  setEditingMessage(id: string | null): void {
+    this._editingMessageId = id;
+    this.notifyListeners();
+  }
+
+  /** The next daily numbers (the online numbering apart). */
+  get nextOrderIndex(): number {
+    return this._counter._nextOrderIndex;
+  }
+
+  get nextOnlineOrderIndex(): number {
+    return this._counter._nextOnlineOrderIndex;
+  }
+
+  /** The daily counters of this session. */
+  get orderCounter(): DailyOrderCounter {
+    return this._counter;
+  }
+
+  /** The stored copies of the unsubmitted orders. */
+  get pendingOrderStore(): PendingOrderStore {
+    return this._store;
+  }
+
+  _extractConvDate(text: string): string | null {
+    return extractConvDate(text);
+  }
+
+  _convIdForDate(date: string): string {
+    return convIdForDate(this.currentConversation.id, date);
+  }
+
+  private _setState(state: ChatState): void {
+    logger.debug(TAG, `状态变更: ${this._state} → ${state}`);
+    this._state = state;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  async init(): Promise<void> {
+    logger.info(TAG, '初始化...');
+    this.notifyListeners();
+    await this._conversationService.init();
+    this._messagesSubscription = this._conversationService.messagesStream.listen(() => {
+      this._checkConversationSwitch();
+      this.notifyListeners();
+    });
+    this._audioStateSubscription = this._audioService.stateStream.listen((s) => logger.debug(TAG, `录音状态变化: ${s}`));
+    logger.info(TAG, `初始化完成, 消息数: ${this.messages.length}`);
+    void this._clearStuckPlaceholders();
+    await this._recoverPendingOrders();
+    const pendingCards = this.messages.filter((m) => m.role === MessageRole.order && m.metadata?.['pending'] === true).length;
+    logger.info(TAG, `[INIT] _recoverPendingOrders 完成, _pendingOrders=${this._pendingOrders.length}, currentMessages订单数=${pendingCards}`);
+    await this.loadPendingSegment();
+    const seg = this._pendingSegment;
+    if (seg && seg.seg1MessageId !== '' && !this._pendingOrders.some((o) => !o.isDeleted && o.messageId === seg.seg1MessageId)) {
+      logger.warn(TAG, '[分段] 段缓存关联卡片不存在(可能已提交/删除), 丢弃缓存');
+      await this.discardPendingSegment();
+    }
+    this._lastConversationId = this.currentConversation.id;
+    void this._counter._loadDailyOrderCounter();
+    this._counter.markDayAndGateway();
+    this._restoreTimer = setTimeout(() => {
+      this._restoreTimer = null;
+      void this._restoreRetryLoop();
+    }, RESTORE_GAP_MS);
+    this.notifyListeners();
+  }
+
+  /** Up to 15 tries 2 s apart while the session holds no unsubmitted order; ends at the first restored one. */
+  private async _restoreRetryLoop(): Promise<void> {
+    for (let attempt = 1; attempt <= RESTORE_TRIES; attempt++) {
+      if (this._disposed || this._pendingOrders.length > 0) return;
+      if (attempt > 1) {
+        await sleep(RESTORE_GAP_MS);
+        if (this._disposed || this._pendingOrders.length > 0) return;
+      }
+      try {
+        const n = await this.restorePendingOrdersFromSqlServer();
+        if (typeof n === 'number' && n > 0) return;
+      } catch {
+        // a failed try; the next one follows
+      }
+    }
+  }
+
+  dispose(): void {
+    logger.info(TAG, '释放资源');
+    this._disposed = true;
+    if (this._restoreTimer) clearTimeout(this._restoreTimer);
+    this._restoreTimer = null;
+    this._recording.dispose();
+    this._messagesSubscription?.();
+    this._audioStateSubscription?.();
+    this._messagesSubscription = null;
+    this._audioStateSubscription = null;
+    this._conversationService.dispose();
+  }
+
+  /** Whether the wake-sound prefix is ready, as the mode app bars show it. */
+  async refreshWakeStatus(): Promise<void> {
+    let ok = false;
+    try {
+      ok = await WakeAudioService.instance.isConfigured();
+    } catch (e: unknown) {
+      logger.warn(TAG, `唤醒音状态检查失败: ${errorText(e)}`);
+    }
+    this.wakeStatusText = ok ? '✅ 唤醒音已就绪' : '⚠️ 唤醒音加载失败 (客户)，请前往设置录制';
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- recording and typed text
+
+  startRecording(): Promise<void> {
+    return this._recording.startRecording();
+  }
+
+  stopRecording(): Promise<void> {
+    return this._recording.stopRecording();
+  }
+
+  cancelRecording(): Promise<void> {
+    return this._recording.cancelRecording();
+  }
+
+  sendText(text: string): Promise<void> {
+    return this._recording.sendText(text);
+  }
+
+  // ---------------------------------------------------------------- unsubmitted orders
+
+  _persistPendingOrderToDb(order: _PendingOrder): Promise<void> {
+    return this._store._persistPendingOrderToDb(order);
+  }
+
+  _persistPendingOrderToDbLocalOnly(order: _PendingOrder): Promise<void> {
+    return this._store._persistPendingOrderToDbLocalOnly(order);
+  }
+
+  _deletePendingOrderFromDb(messageId: string): void {
+    this._store._deletePendingOrderFromDb(messageId);
+  }
+
+  // ---------------------------------------------------------------- steps of the session's later roads
+
+  /** Turns a pipeline result into a command, a notice or an order card; a voice job ends at its placeholder until then. */
+  async _showResult(_result: PipelineResult, _opts: { placeholderId?: string | null; audioPath?: string | null } = {}): Promise<void> {}
+
+  /** Clears placeholders left by an interrupted run. */
+  async _clearStuckPlaceholders(): Promise<void> {}
+
+  /** Brings the unsubmitted orders back from the local store at start. */
+  async _recoverPendingOrders(): Promise<void> {}
+
+  /** Loads the cached first segment of a continued recording. */
+  async loadPendingSegment(): Promise<void> {}
+
+  async discardPendingSegment(): Promise<void> {
+    this._pendingSegment = null;
+    this._segContinueMode = false;
+  }
+
+  /** Notices that the store moved to another conversation. */
+  _checkConversationSwitch(): void {}
+
+  /** Restores unsubmitted orders from the gateway's backup; the number brought back. */
   async restorePendingOrdersFromSqlServer(_opts: { dateStr?: string; skipGuard?: boolean } = {}): Promise<number> {
     return 0;
   }
 
+  /** Loads the day's submitted and charged-back documents as cards. */
   async loadSubmittedAndChargeBackFromSql(_opts: { dateStr?: string } = {}): Promise<void> {}
-
-  ensureOrderMessages(): void {}
-
-  get wakeStatusText(): string {
-    return this._wakeStatusText;
-  }
-
-  async refreshWakeStatus(): Promise<void> {
-    this.notifyListeners();
-  }
 
   async ensureSubmittedFromSql(): Promise<void> {}
 
-  /** The order card being edited; the main frame blocks the back gesture while it is set. */
-  get editingMessage(): string | null {
-    return this.editingMessageId;
-  }
-
-  setEditingMessage(id: string | null): void {
-    this.editingMessageId = id;
-    this.notifyListeners();
-  }
+  /** Rebuilds order cards missing for unsubmitted orders. */
+  ensureOrderMessages(): void {}
 }

@@ -14,7 +14,11 @@ export interface VoicePipelineConfig {
   readonly allowRetailPrefix: boolean;
 }
 
-/** The sale configuration over the hot-word store; its pools are read at every call. */
+/**
+ * The sale configuration over the hot-word store; its pools are read at every call. The walk-in prefix
+ * (`allowRetailPrefix`) is false in every construction of this class and its subclasses: the card's
+ * customer rules give the walk-in customer.
+ */
 export class DefaultPipelineConfig implements VoicePipelineConfig {
   constructor(
     readonly hotWords: HotWordsService = HotWordsService.instance,

@@ -1,0 +1,136 @@
+// The two stored copies of an unsubmitted order: the local row (written first and awaited) and the
+// gateway backup (started afterwards); and their deletion.
+import { BillModes, type BillMode } from '../../models/bill_mode';
+import { LocalDatabaseService } from '../core/local_database_service';
+import { errorText, logger } from '../core/log_service';
+import type { ConversationService } from '../state/conversation_service';
+import type { _PendingOrder } from './pending_order';
+import { PendingOrderGateway } from './pending_order_gateway';
+import type { PendingSegment } from './pending_segment';
+
+const TAG = 'ChatProvider';
+const DAY = /(\d{4}-\d{2}-\d{2})/;
+
+const textList = (v: unknown): string[] | null => (Array.isArray(v) && v.length > 0 ? v.map((x) => (x === null || x === undefined ? '' : String(x))) : null);
+
+/** The first yyyy-MM-dd inside a text, or null. */
+export function extractConvDate(text: string): string | null {
+  return DAY.exec(text)?.[1] ?? null;
+}
+
+/** A conversation id with its day replaced; the day itself when the id holds none. */
+export function convIdForDate(currentId: string, date: string): string {
+  return DAY.test(currentId) ? currentId.replace(DAY, date) : date;
+}
+
+export class PendingOrderStore {
+  constructor(
+    private readonly mode: BillMode,
+    private readonly conversation: () => ConversationService,
+    private readonly pendingSegment: () => PendingSegment | null,
+  ) {}
+
+  private get db(): LocalDatabaseService {
+    return LocalDatabaseService.instance;
+  }
+
+  private card(order: _PendingOrder): Record<string, unknown> | null {
+    return this.conversation().currentMessages.find((m) => m.id === order.messageId)?.metadata ?? null;
+  }
+
+  private storageConversationId(order: _PendingOrder): string {
+    const current = this.conversation().currentConversation.id;
+    return order.convDate ? convIdForDate(current, order.convDate) : current;
+  }
+
+  private segTextsJson(order: _PendingOrder): string | null {
+    const seg = this.pendingSegment();
+    if (seg && seg.seg1MessageId === order.messageId) return JSON.stringify(seg.allSegTexts);
+    if (order.segTexts && order.segTexts.length > 0) return JSON.stringify(order.segTexts);
+    const fromCard = textList(this.card(order)?.['segTexts']);
+    return fromCard ? JSON.stringify(fromCard) : null;
+  }
+
+  private segAudioJson(order: _PendingOrder): string | null {
+    const seg = this.pendingSegment();
+    if (seg && seg.seg1MessageId === order.messageId) {
+      const first = this.card(order)?.['recordingPath'];
+      const list = [first === null || first === undefined ? '' : String(first), ...seg.extraAudioPaths];
+      return list.some((p) => p !== '') ? JSON.stringify(list) : null;
+    }
+    if (order.segAudioPaths && order.segAudioPaths.length > 0) return JSON.stringify(order.segAudioPaths);
+    const fromCard = this.card(order)?.['segAudioPaths'];
+    if (Array.isArray(fromCard) && fromCard.some((p) => p !== null && p !== undefined && p !== '')) return JSON.stringify(textList(fromCard));
+    return null;
+  }
+
+  /** Writes the local row and waits for it, then starts the backup; skipped while the local store is closed. */
+  async _persistPendingOrderToDb(order: _PendingOrder): Promise<void> {
+    if (!this.db.isOpen) return;
+    let backup: Parameters<typeof PendingOrderGateway.save>[0];
+    try {
+      const convId = this.storageConversationId(order);
+      const lines = PendingOrderGateway.toMapList(order.items);
+      const segTexts = this.segTextsJson(order);
+      const segAudioPaths = this.segAudioJson(order);
+      await this.writeLocal(order, convId, lines);
+      backup = {
+        messageId: order.messageId,
+        billMode: BillModes.modeName(this.mode),
+        convDate: order.convDate || extractConvDate(convId) || '',
+        rawText: order.rawText,
+        correctedText: order.correctedText,
+        orderIndex: order.orderIndex,
+        itemsJson: JSON.stringify(lines),
+        llmStructureJson: order.llmStructureJson ? JSON.stringify(order.llmStructureJson) : null,
+        isDeleted: order.isDeleted,
+        paymentMethod: order.paymentMethod,
+        totalAmount: order.totalAmount,
+        segTexts,
+        segAudioPaths,
+      };
+    } catch (e: unknown) {
+      logger.warn(TAG, `持久化待提交订单失败: ${errorText(e)}`);
+      return;
+    }
+    void PendingOrderGateway.save(backup);
+  }
+
+  /** The local row only, for a record that has just come from one of the copies. */
+  async _persistPendingOrderToDbLocalOnly(order: _PendingOrder): Promise<void> {
+    if (!this.db.isOpen) return;
+    try {
+      await this.writeLocal(order, this.storageConversationId(order), PendingOrderGateway.toMapList(order.items));
+    } catch (e: unknown) {
+      logger.warn(TAG, `持久化待提交订单(本地)失败: ${errorText(e)}`);
+    }
+  }
+
+  private writeLocal(order: _PendingOrder, conversationId: string, items: Record<string, unknown>[]): Promise<void> {
+    return this.db.savePendingOrder({
+      id: order.messageId,
+      conversationId,
+      billMode: BillModes.modeName(this.mode),
+      rawText: order.rawText,
+      correctedText: order.correctedText,
+      orderIndex: order.orderIndex,
+      llmStructure: order.llmStructureJson,
+      isDeleted: order.isDeleted,
+      userMessageId: order.userMessageId,
+      paymentMethod: order.paymentMethod,
+      totalAmount: order.totalAmount,
+      items,
+    });
+  }
+
+  /** Starts deleting both copies; the session list is the caller's. Nothing happens while the store is closed. */
+  _deletePendingOrderFromDb(messageId: string): void {
+    if (!this.db.isOpen) return;
+    try {
+      this.db.deletePendingOrder(messageId).catch((e: unknown) => logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`));
+    } catch (e: unknown) {
+      logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`);
+    }
+    void PendingOrderGateway.delete(messageId);
+  }
+}
