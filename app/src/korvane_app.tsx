@@ -88,15 +88,20 @@ export function KorvaneApp(): ReactNode {
     };
   }, [state]);
 
-  if (!started) return null;
   return (
     <ConfigProvider locale={zhCN}>
       <style>{AppTheme.lightThemeCss()}</style>
       <div style={{ ...AppTheme.lightThemeVars(), height: '100%', maxWidth: 480, margin: '0 auto', transition: 'background 200ms' }}>
-        <AppProviders chatProvider={state.chatProvider} conversationProvider={state.conversationProvider}>
-          <NavigatorHost home={<Home state={state} />} />
-          <SnackBarHost />
-        </AppProviders>
+        {started ? (
+          <AppProviders chatProvider={state.chatProvider} conversationProvider={state.conversationProvider}>
+            <NavigatorHost home={<Home state={state} />} />
+            <SnackBarHost />
+          </AppProviders>
+        ) : (
+          // The first frame shows the splash with the first status text before any start-up step can replace it;
+          // the providers exist only once the start-up has begun.
+          <SplashScreen statusText={state.statusText} hasError={false} errorType={state.errorType} gatewayUrl={ApiClient.instance.baseUrl} />
+        )}
       </div>
     </ConfigProvider>
   );
