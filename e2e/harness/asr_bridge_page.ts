@@ -7,6 +7,7 @@ import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_pr
 import { AudioService } from '../../app/src/services/speech/audio_service';
 import { SaucLegacyService } from '../../app/src/services/speech/sauc_asr_service';
 import { SettingsService } from '../../app/src/services/core/settings_service';
+import { LogService } from '../../app/src/services/core/log_service';
 
 export interface BridgeRunResult {
   started: boolean;
@@ -16,6 +17,8 @@ export interface BridgeRunResult {
   text: string;
   words: string[];
   sentBytes: number;
+  /** The recogniser's log line of the service's trace id, as it came through the host's WebSocket. */
+  logIdLine: string;
 }
 
 /** Records `ms` milliseconds and transcribes them against the recogniser at `endpoint` with `apiKey`. */
@@ -35,5 +38,7 @@ export async function recordAndTranscribe(ms: number, endpoint: string, apiKey: 
   const st = path ? await Platform.instance.files.stat(path) : null;
   const text = path ? await ApiService.instance.transcribeAudio(path) : '';
   const rec = SaucLegacyService.instance;
-  return { started, states, path, bytes: st?.size ?? 0, text, words: rec.lastWords.map((w) => w.text), sentBytes: rec.lastPcm?.length ?? 0 };
+  return { started, states, path, bytes: st?.size ?? 0, text, words: rec.lastWords.map((w) => w.text), sentBytes: rec.lastPcm?.length ?? 0,
+    logIdLine: LogService.instance.recentEntries.find((e) => e.message.startsWith('X-Tt-Logid: '))?.message ?? '',
+  };
 }

@@ -64,7 +64,9 @@ describe.skipIf(!hasTools)('speech from the browser microphone', () => {
     expect(res.text).toBe('张三鲈鱼两斤三十五');
     expect(res.words).toEqual(['张三', '鲈鱼']);
     const session = peer.sessions[0];
-    expect(session.headers.filter(([k]) => k.startsWith('X-Api-')).map(([k]) => k)).toEqual(['X-Api-Key', 'X-Api-Resource-Id', 'X-Api-Request-Id', 'X-Api-Sequence']);
+    expect(session.headers.filter(([k]) => k.startsWith('X-Api-')).map(([k]) => k)).toEqual(['X-Api-Key', 'X-Api-Resource-Id', 'X-Api-Request-Id', 'X-Api-Sequence', 'X-Api-Connect-Id']);
+    expect(res.logIdLine).toBe(`X-Tt-Logid: ${session.logId}`);
+    expect(peer.violations).toEqual([]);
     expect(session.headers.find(([k]) => k === 'X-Api-Key')?.[1]).toBe('e2e-key');
     // wake word + the recording without its quiet start + 50 ms of silence, exactly as kept
     expect(session.audio.length).toBe(res.sentBytes);

@@ -10,6 +10,8 @@ export interface WebSocketConnection {
   onClose(fn: (code: number, reason: string, error?: string) => void): () => void;
   close(code?: number, reason?: string): Promise<void>;
   readonly isOpen: boolean;
+  /** Headers of the handshake's answer, names in lower case (the service's trace id, for one). */
+  readonly responseHeaders: Readonly<Record<string, string>>;
 }
 
 export interface WebSocketConnectOptions {

@@ -16,6 +16,7 @@ export abstract class WebSocketConnectionBase implements WebSocketConnection {
   private readonly messageListeners = new Set<(d: WsData) => void>();
   private readonly closeListeners = new Set<(code: number, reason: string, error?: string) => void>();
   protected closed: WebSocketClosed | null = null;
+  responseHeaders: Readonly<Record<string, string>> = {};
 
   abstract get isOpen(): boolean;
   abstract send(data: WsData): Promise<void>;

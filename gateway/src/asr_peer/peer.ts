@@ -62,7 +62,7 @@ export interface PeerScript {
   oversize?: boolean;
   /** Keeps the connection open after the final reply instead of closing it. */
   holdOpen?: boolean;
-  /** Sends nothing after the last packet and keeps the connection open. */
+  /** Sends no last response (only the `partials`) and keeps the connection open. */
   noResult?: boolean;
   /** Waits this long before the final reply. */
   delayMs?: number;
@@ -345,7 +345,6 @@ export class AsrPeer {
 
   private async answer(ws: WebSocket, session: PeerSession, script: PeerScript, nextSeq: () => number): Promise<void> {
     if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
-    if (script.noResult) return;
     if (script.resultText !== undefined) {
       ws.send(script.resultText);
       return;
@@ -355,6 +354,7 @@ export class AsrPeer {
       return;
     }
     for (const p of script.partials ?? []) ws.send(buildServerFrame(JSON.stringify({ result: { text: p } }), { sequence: nextSeq() }));
+    if (script.noResult) return;
     const text = script.text ?? this.defaultText;
     const audioMs = Math.floor(session.audio.length / 32);
     const utterances = script.utterances ?? [{ text, words: evenWords(text, audioMs) }];

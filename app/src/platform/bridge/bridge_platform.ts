@@ -278,8 +278,10 @@ class BridgeWebSocketConnection extends WebSocketConnectionBase {
     super();
   }
 
-  handle(ev: { type: string; data?: WsData; code?: number; reason?: string; error?: string | null }): void {
-    if (ev.type === 'message' && ev.data !== undefined) {
+  handle(ev: { type: string; data?: WsData; code?: number; reason?: string; error?: string | null; headers?: Record<string, string> }): void {
+    if (ev.type === 'open') {
+      this.responseHeaders = ev.headers ?? {};
+    } else if (ev.type === 'message' && ev.data !== undefined) {
       this.deliver(ev.data);
     } else if (ev.type === 'close') {
       this.finish(ev.code ?? 1006, ev.reason ?? '', ev.error ?? undefined);

@@ -4,6 +4,13 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketConnectError, type WebSocketConnection, type WebSocketConnectOptions, type WebSockets, type WsData } from '../websocket';
 import { WebSocketConnectionBase } from '../websocket_base';
 
+/** Header names in lower case, repeated values joined. */
+function headerMap(res: IncomingMessage): Record<string, string> {
+  const h: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  return h;
+}
+
 function toWsData(data: WebSocket.RawData, isBinary: boolean): WsData {
   const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
   return isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8');
@@ -66,12 +73,13 @@ export class NodeWebSockets implements WebSockets {
       let done = false;
       ws.once('unexpected-response', (_req, res: IncomingMessage) => {
         done = true;
-        const h: Record<string, string> = {};
-        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h[k] = Array.isArray(v) ? v.join(', ') : v;
         const status = res.statusCode ?? 0;
         res.resume();
         ws.terminate();
-        reject(new WebSocketConnectError(`handshake rejected with status ${status}`, status, h));
+        reject(new WebSocketConnectError(`handshake rejected with status ${status}`, status, headerMap(res)));
+      });
+      ws.once('upgrade', (res: IncomingMessage) => {
+        conn.responseHeaders = headerMap(res);
       });
       ws.once('open', () => {
         if (done) return;

@@ -72,6 +72,7 @@ describe('one recognition', () => {
       ['X-Api-Resource-Id', 'volc.seedasr.sauc.duration'],
       ['X-Api-Request-Id', 32],
       ['X-Api-Sequence', '-1'],
+      ['X-Api-Connect-Id', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)],
     ]);
     expect(session.frames.map((f) => [f.header[1], f.header[2], f.sequence])).toEqual([
       [0x11, 0x11, 1],
@@ -90,12 +91,19 @@ describe('one recognition', () => {
     expect(s.lastUtteranceCount).toBe(2);
     await vi.waitFor(() => expect(session.closed).toBe(true));
     expect(logText()).toContain('Step3: 分包策略: 3包 (每包32000字节/1秒, gzip)');
+    expect(logText()).toContain(`X-Tt-Logid: ${session.logId}`);
     expect(logText()).not.toContain('key-1');
   });
 
   it.each<[string, PeerScript[], string]>([
     ['a text frame instead of the acknowledgement', [{ ackText: 'quota exceeded' }], '[SAUC: quota exceeded]'],
     ['an acknowledgement holding "error"', [{ ackPayload: { error: 'bad config' } }], '[SAUC: {"error":"bad config"}]'],
+    ['an acknowledgement with a failing code', [{ ackPayload: { code: 45000002, message: '空音频' } }], '[服务端错误: 空音频]'],
+    ['a refused configuration (error frame)', [{ error: { code: 45000001, message: 'invalid request', at: 'config' } }], '[SAUC错误: 45000001 invalid request]'],
+    ['busy after audio, then a text', [{ error: { code: 55000031, message: 'server busy', at: 'audio' } }, { text: '重试成功' }], '重试成功'],
+    ['busy twice', [{ error: { code: 55000031, message: 'server busy', at: 'config' } }, { error: { code: 55000031, message: 'server busy', at: 'audio' } }], '[SAUC错误: 55000031 server busy]'],
+    ['success code 20000000', [{ code: 20000000, text: '好' }], '好'],
+    ['a transcript that contains "error"', [{ text: 'error鲈鱼两斤', partials: ['error'] }], 'error鲈鱼两斤'],
     ['a text frame instead of the result', [{ resultText: 'decode failed' }], '[SAUC: decode failed]'],
     // the result text loses its double quotes like any recognised text
     ['a result payload holding "error"', [{ resultPayload: { error: 'timeout' } }], '[SAUC: {error:timeout}]'],
@@ -131,9 +139,24 @@ describe('one recognition', () => {
     expect(logText()).toContain('等待ACK超时');
   });
 
+  it('ends the wait at the last response though the server keeps the socket open', async () => {
+    peer.script({ text: '鲈鱼两斤', holdOpen: true });
+    const t0 = Date.now();
+    expect(await SaucLegacyService.createStandalone().recognize(tone(3000), { withWake: false })).toBe('鲈鱼两斤');
+    expect(Date.now() - t0).toBeLessThan(SaucLegacyService.resultTimeoutMs / 3);
+    expect(logText()).not.toContain('接收结果超时');
+  });
+
+  it('ends a busy error frame among several packets with one retry and logs its code', async () => {
+    peer.script({ error: { code: 55000031, message: 'server busy', at: 'audio' } }, { text: '好了' });
+    expect(await SaucLegacyService.createStandalone().recognize(tone(40000), { withWake: false })).toBe('好了');
+    expect(peer.sessions).toHaveLength(2);
+    expect(logText()).toContain(`服务端错误帧: code=55000031 server busy (X-Tt-Logid: ${peer.sessions[0].logId})`);
+  });
+
   it('takes the latest partial text when the result wait of 15 s runs out', async () => {
-    peer.script({ partials: ['张三鲈鱼'], noResult: false, holdOpen: true, text: '' });
-    // The final reply is empty and the peer keeps the socket open: the wait ends by time-out.
+    peer.script({ partials: ['张三鲈鱼'], noResult: true });
+    // No last response and the peer keeps the socket open: the wait ends by time-out.
     const text = await withFakeClock(() => SaucLegacyService.createStandalone().recognize(tone(3000), { withWake: false }));
     expect(text).toBe('张三鲈鱼');
     expect(logText()).toContain('接收结果超时');

@@ -5,6 +5,7 @@ import { HotWordsCorpus } from './hot_words_corpus';
 import { HotWordsService } from './hot_words_service';
 import { LogService } from '../core/log_service';
 import { SaucLegacyService, type SaucConfigSettings } from './sauc_asr_service';
+import { SaucServerFrame, type SaucFrameKind } from './sauc_server_frame';
 import { WakeAudioService } from './wake_audio_service';
 
 const bytes = (...b: number[]): Uint8Array => Uint8Array.from(b);
@@ -106,8 +107,36 @@ describe('server frames and replies', () => {
     expect(SaucLegacyService.createStandalone()._extractPayload(Uint8Array.from(frame))).toBe(out);
   });
 
+  const msg = Buffer.from('invalid audio: 空', 'utf8');
+  const last = [0x11, 0x93, 0x11, 0x00, 0xff, 0xff, 0xff, 0xfd, ...be(gz.length), ...gz];
+  it.each<[string, number[], SaucFrameKind]>([
+    ['a full response', [0x11, 0x91, 0x11, 0x00, ...be(1), ...be(gz.length), ...gz], { kind: 'response', flags: 1, last: false }],
+    ['the last response, sequence -3', last, { kind: 'response', flags: 3, last: true }],
+    ['an error frame', [0x11, 0xf0, 0x10, 0x00, 0x02, 0xae, 0xa5, 0x41, ...be(msg.length), ...msg], { kind: 'error', code: 45000001, message: 'invalid audio: 空' }],
+    ['an error frame cut inside its code', [0x11, 0xf0, 0x10, 0x00, 0x02, 0xae], { kind: 'error', code: 0, message: '' }],
+  ])('tells %s by its message type and flags', (_name, frame, kind) => {
+    expect(SaucServerFrame.read(Uint8Array.from(frame))).toEqual(kind);
+  });
+
+  it('reads the payload of the last response past its negative sequence', () => {
+    expect(SaucLegacyService.createStandalone()._extractPayload(Uint8Array.from(last))).toBe(json);
+  });
+
+  it.each([
+    ['{"result":{"text":"error鲈鱼"}}', null],
+    ['{"code":20000000,"result":{"text":"好"}}', null],
+    ['{"code":3000}', null],
+    ['{"error":"bad config"}', { kind: 'error', text: '[SAUC: {"error":"bad config"}]' }],
+    ['{"code":55000031,"message":"busy"}', { kind: 'code', text: '[服务端错误: busy]' }],
+    ['{"code":"0"}', { kind: 'code', text: '[服务端错误: 未知]' }],
+    ['error', null],
+  ])('finds the failure of %s only in its code and error members', (payload, fault) => {
+    expect(SaucServerFrame.replyFault(payload)).toEqual(fault);
+  });
+
   it.each([
     ['{"code":3000,"result":{"text":"好"}}', '好'],
+    ['{"code":20000000,"result":{"text":"好"}}', '好'],
     ['{"code":0,"text":"顶层"}', '顶层'],
     ['{"code":1}', '[服务端错误: 未知]'],
     ['{"code":45000001,"message":"bad audio"}', '[服务端错误: bad audio]'],
@@ -170,8 +199,10 @@ describe('configuration', () => {
   }
 
   type Hot = { word: string; weight: number };
+  // The service reads the hot words from `request.corpus`; at the top level it would ignore them.
+  const corpusOf = (cfg: Record<string, unknown>): Record<string, unknown> | undefined => (cfg.request as { corpus?: Record<string, unknown> }).corpus;
   const contextOf = (cfg: Record<string, unknown>): { hotwords: Hot[]; personal_info: string } =>
-    JSON.parse((cfg.corpus as { context: string }).context) as { hotwords: Hot[]; personal_info: string };
+    JSON.parse(String(corpusOf(cfg)?.context)) as { hotwords: Hot[]; personal_info: string };
 
   it('orders the members and adds the Sichuan switch after the fixed request members', () => {
     const cfg = SaucLegacyService.createStandalone()._buildConfigJson(settings({ language: 'sichuan' }));
@@ -191,9 +222,10 @@ describe('configuration', () => {
     const s = SaucLegacyService.createStandalone();
     s.setSessionContext('张三', ['李四'], { products: ['鲈鱼'], specCombos: ['2两鲈鱼'] });
     const cfg = s._buildConfigJson(settings({ table: 'bt1', correct: 'ct1' }));
-    expect(Object.keys(cfg)).toEqual(['user', 'audio', 'request', 'corpus']);
-    expect((cfg.corpus as Record<string, unknown>).boosting_table_id).toBe('bt1');
-    expect((cfg.request as Record<string, unknown>).correct_table_id).toBe('ct1');
+    expect(Object.keys(cfg)).toEqual(['user', 'audio', 'request']);
+    expect(Object.keys(cfg.request as object).at(-1)).toBe('corpus');
+    expect(Object.keys(corpusOf(cfg) ?? {})).toEqual(['boosting_table_id', 'context', 'correct_table_id']);
+    expect(corpusOf(cfg)).toMatchObject({ boosting_table_id: 'bt1', correct_table_id: 'ct1' });
     const ctx = contextOf(cfg);
     expect(ctx.personal_info).toBe('我有闽南口音，说带福州腔的普通话');
     const w = Object.fromEntries(ctx.hotwords.map((h) => [h.word, h.weight]));
@@ -221,8 +253,8 @@ describe('configuration', () => {
     const s = SaucLegacyService.createStandalone();
     s.setSessionContext('张三', [], { active: ['李四'] });
     const cfg = s._buildConfigJson(settings({ language: 'sichuan' }));
-    expect(Object.keys(cfg.corpus as object)).toEqual(['context']);
-    expect((cfg.request as Record<string, unknown>).correct_table_id).toBeUndefined();
+    expect(Object.keys(cfg)).toEqual(['user', 'audio', 'request']);
+    expect(Object.keys(corpusOf(cfg) ?? {})).toEqual(['context']);
     const ctx = contextOf(cfg);
     expect(ctx.personal_info).toBe('我有四川口音，说带西南官话腔的普通话');
     expect(ctx.hotwords.slice(0, 2)).toEqual([
@@ -237,7 +269,7 @@ describe('configuration', () => {
 
   it('direct mode sends no corpus while the pools are not loaded', () => {
     HotWordsService.instance.syncFromDatabase(['张三'], ['鲈鱼'], [], [], [], [], [], []);
-    expect(SaucLegacyService.createStandalone()._buildConfigJson(settings()).corpus).toBeUndefined();
+    expect(corpusOf(SaucLegacyService.createStandalone()._buildConfigJson(settings()))).toBeUndefined();
   });
 
   it('reports more than 5000 direct words to the overflow callback', async () => {

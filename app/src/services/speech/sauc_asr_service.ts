@@ -8,6 +8,7 @@ import { AsrService, type AsrWord } from './asr_service';
 import { AsrSessionProvider } from './asr_session_provider';
 import { HotWordsCorpus } from './hot_words_corpus';
 import { HotWordsService } from './hot_words_service';
+import { SAUC_BUSY_CODE, SaucServerFrame } from './sauc_server_frame';
 import { errorText, logger } from '../core/log_service';
 import { SettingsService } from '../core/settings_service';
 import { VolcBoostingTableService } from './volc_boosting_table_service';
@@ -70,6 +71,8 @@ class Signal<T> {
 }
 
 const TIMED_OUT = Symbol('timedOut');
+/** An attempt that ends in favour of the second one. */
+const RETRY = Symbol('retry');
 
 /** The promise's value, or TIMED_OUT after `ms`. */
 async function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -117,6 +120,8 @@ interface AttemptState {
   latestText: string;
   finalText: string | null;
   ackError: string | null;
+  /** An error frame of the server, in any phase: it ends the attempt. */
+  serverError: { code: number; message: string } | null;
   responses: number;
   ack: Signal<void>;
   result: Signal<string> | null;
@@ -164,6 +169,12 @@ export class SaucLegacyService extends AsrService {
     b[6] = (b[6] & 0x0f) | 0x40;
     b[8] = (b[8] & 0x3f) | 0x80;
     return b.map((x) => x.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** A random UUID in its usual hyphenated form, one per connection. */
+  static _generateConnectId(): string {
+    const h = SaucLegacyService._generateRequestId();
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
   }
 
   /** Appends the low 32 bits of `value`, most significant byte first. */
@@ -246,9 +257,7 @@ export class SaucLegacyService extends AsrService {
       return '';
     }
     if (!isRecord(obj)) return '';
-    if ('code' in obj && obj.code !== 0 && obj.code !== 3000) {
-      return `[服务端错误: ${obj.message === undefined || obj.message === null ? '未知' : textOf(obj.message)}]`;
-    }
+    if (SaucServerFrame.isFailureCode(obj)) return SaucServerFrame.codeText(obj);
     const result = obj.result;
     if (isRecord(result) && result.text !== null && result.text !== undefined) return textOf(result.text);
     if (obj.text !== null && obj.text !== undefined) return textOf(obj.text);
@@ -283,7 +292,7 @@ export class SaucLegacyService extends AsrService {
 
   // ---- configuration ------------------------------------------------------------------------------------------
 
-  /** The first request's configuration, members in the order the service expects. */
+  /** The first request's configuration, members in the order the service expects; the hot words go in `request.corpus`. */
   _buildConfigJson(settings: SaucConfigSettings): Record<string, unknown> {
     const request: Record<string, unknown> = {
       model_name: 'bigmodel',
@@ -309,9 +318,9 @@ export class SaucLegacyService extends AsrService {
     const tableId = settings.getBoostingTableId();
     const isReport = this.mode === 'report';
     if (tableId !== '') {
-      this._buildBoostingTableCorpus(config, request, settings, tableId, language, isReport);
+      this._buildBoostingTableCorpus(request, settings, tableId, language, isReport);
     } else {
-      this._buildDirectCorpus(config, language, isReport);
+      this._buildDirectCorpus(request, language, isReport);
     }
     return config;
   }
@@ -325,7 +334,6 @@ export class SaucLegacyService extends AsrService {
   }
 
   private _buildBoostingTableCorpus(
-    config: Record<string, unknown>,
     request: Record<string, unknown>,
     settings: SaucConfigSettings,
     tableId: string,
@@ -333,7 +341,7 @@ export class SaucLegacyService extends AsrService {
     isReport: boolean,
   ): void {
     const corpus: Record<string, unknown> = { boosting_table_id: tableId };
-    config.corpus = corpus;
+    request.corpus = corpus;
     logger.info(TAG, `热词词表模式: boosting_table_id=${tableId}`);
     const list: HotwordEntry[] = [];
     const seen = new Set<string>();
@@ -381,10 +389,10 @@ export class SaucLegacyService extends AsrService {
       SaucLegacyService.onHotwordOverflow?.(`直传 ${list.length} 条 + 词表 ${rows} 条 = 共 ${total} 条`);
     }
     const correctId = settings.getCorrectTableId();
-    if (correctId !== '') request.correct_table_id = correctId;
+    if (correctId !== '') corpus.correct_table_id = correctId;
   }
 
-  private _buildDirectCorpus(config: Record<string, unknown>, language: string, isReport: boolean): void {
+  private _buildDirectCorpus(request: Record<string, unknown>, language: string, isReport: boolean): void {
     const hw = HotWordsService.instance;
     const pools = [hw.customers, hw.products, hw.general, hw.suppliers, hw.expenseTypes];
     if (!hw.isLoaded || pools.every((p) => p.length === 0)) return;
@@ -411,7 +419,7 @@ export class SaucLegacyService extends AsrService {
       const intensity = item.intensity;
       list.push({ word, weight: typeof intensity === 'number' && Number.isFinite(intensity) ? weightOf(intensity) : 5 });
     }
-    config.corpus = { context: SaucLegacyService._contextText(list, language) };
+    request.corpus = { context: SaucLegacyService._contextText(list, language) };
     logger.info(TAG, `热词直传模式: ${list.length}条热词已注入 (focused/active前置锚定)` + (isReport ? ' (报表场景: 客户名+品名+供应商+费用类型)' : ''));
     if (list.length > HOTWORD_LIMIT) {
       logger.warn(TAG, `★ 直传热词超限: ${list.length} > 5000, 超出部分将被火山截断`);
@@ -496,111 +504,143 @@ export class SaucLegacyService extends AsrService {
       logger.error(TAG, 'ASR 临时凭证获取失败');
       return '[ASR凭证获取失败]';
     }
-    const settings = SettingsService.instance;
     for (let attempt = 1; attempt <= 2; attempt++) {
       if (attempt === 2) {
         logger.warn(TAG, '重试第1/1次 (500ms后)...');
         await sleep(SaucLegacyService.retryDelayMs);
       }
-      let conn: WebSocketConnection | null = null;
-      try {
-        const requestId = SaucLegacyService._generateRequestId();
-        const endpoint = settings.getSaucEndpoint();
-        logger.info(TAG, `Step0: 连接 ${endpoint} (attempt ${attempt})`);
-        const tc = Date.now();
-        conn = await this._connect(endpoint, [
-          ['X-Api-Key', apiKey],
-          ['X-Api-Resource-Id', settings.getSaucResourceId()],
-          ['X-Api-Request-Id', requestId],
-          ['X-Api-Sequence', '-1'],
-        ]);
-        logger.info(TAG, `WebSocket连接成功 (${Date.now() - tc}ms)`);
-        const st: AttemptState = {
-          phase: _SaucPhase.waitingAck,
-          latestText: '',
-          finalText: null,
-          ackError: null,
-          responses: 0,
-          ack: new Signal<void>(),
-          result: null,
-        };
-        this._listen(conn, st);
-
-        const t1 = Date.now();
-        const json = JSON.stringify(this._buildConfigJson(settings));
-        const first = SaucLegacyService._buildFirstRequest(json);
-        logger.info(TAG, `Step1: 发送full_client_request (seq=1, ${first.length}字节)`);
-        logger.debug(TAG, `JSON配置: ${json}`);
-        await conn.send(first);
-        logger.info(TAG, `Step1完成 (${Date.now() - t1}ms)`);
-
-        const acked = await withTimeout(st.ack.promise, SaucLegacyService.ackTimeoutMs);
-        if (acked === TIMED_OUT) {
-          logger.error(TAG, '等待ACK超时');
-          await closeQuietly(conn);
-          return '[SAUC: 等待服务端响应超时]';
-        }
-        if (st.ackError !== null) {
-          logger.error(TAG, `ACK返回错误: ${st.ackError}`);
-          await closeQuietly(conn);
-          return st.ackError;
-        }
-
-        st.result = new Signal<string>();
-        st.phase = _SaucPhase.sendingAudio;
-        const packets = SaucLegacyService._buildAudioPackets(pcm);
-        logger.info(TAG, `Step3: 分包策略: ${packets.length}包 (每包32000字节/1秒, gzip)`);
-        const t3 = Date.now();
-        for (let i = 0; i < packets.length; i++) {
-          if (i < packets.length - 1) {
-            await conn.send(packets[i]);
-            await sleep(SaucLegacyService.packetGapMs);
-          } else {
-            // Read replies from here on: a final frame may follow the last packet at once.
-            const sent = conn.send(packets[i]);
-            st.phase = _SaucPhase.receivingResults;
-            await sent;
-          }
-        }
-        st.phase = _SaucPhase.receivingResults;
-        logger.info(TAG, `Step3完成: 发送${packets.length}包 (${Date.now() - t3}ms)`);
-
-        logger.info(TAG, 'Step4: 开始接收识别结果...');
-        const t4 = Date.now();
-        const got = await withTimeout(st.result.promise, SaucLegacyService.resultTimeoutMs);
-        if (got === TIMED_OUT) {
-          logger.warn(TAG, '接收结果超时');
-          st.finalText = st.latestText;
-        } else {
-          st.finalText = got;
-        }
-        logger.info(TAG, `Step4完成: ${st.responses}个响应 (${Date.now() - t4}ms)`);
-        await closeQuietly(conn);
-
-        let text = (st.finalText ?? '').replace(/"/g, '');
-        if (text) text = SaucLegacyService.fixMolingText(text);
-        text = text.trim();
-        if (text) {
-          logger.info(TAG, `最终结果: ${text}`);
-          logger.info(TAG, `========== SAUC识别完成 (总耗时${Date.now() - t0}ms) ==========`);
-          return text;
-        }
-        logger.warn(TAG, `未获取到识别结果 (${st.responses}个响应)`);
-        logger.info(TAG, `========== SAUC识别完成 (${Date.now() - t0}ms) ==========`);
-        if (attempt === 2) return '[SAUC: 未获取到识别结果]';
-      } catch (e: unknown) {
-        const msg = errorText(e);
-        logger.error(TAG, `识别异常: ${msg} (attempt ${attempt}, 总耗时${Date.now() - t0}ms)`, {
-          error: e,
-          stackTrace: e instanceof Error ? (e.stack ?? null) : null,
-        });
-        if (conn) await closeQuietly(conn);
-        const retryable = e instanceof SaucTimeoutError || msg.includes('WebSocket') || msg.includes('Connection');
-        if (attempt === 1 && retryable) continue;
-        return `[SAUC异常: ${msg}]`;
-      }
+      const out = await this._attempt(pcm, apiKey, attempt, t0);
+      if (out !== RETRY) return out;
     }
     return '[SAUC: 未获取到识别结果]';
+  }
+
+  /** One attempt on its own connection: the text, an error text, or RETRY when the second attempt is worth it. */
+  private async _attempt(pcm: Uint8Array, apiKey: string, attempt: number, t0: number): Promise<string | typeof RETRY> {
+    const settings = SettingsService.instance;
+    let conn: WebSocketConnection | null = null;
+    let st: AttemptState | null = null;
+    let logId = '';
+    try {
+      const requestId = SaucLegacyService._generateRequestId();
+      const endpoint = settings.getSaucEndpoint();
+      logger.info(TAG, `Step0: 连接 ${endpoint} (attempt ${attempt})`);
+      const tc = Date.now();
+      conn = await this._connect(endpoint, [
+        ['X-Api-Key', apiKey],
+        ['X-Api-Resource-Id', settings.getSaucResourceId()],
+        ['X-Api-Request-Id', requestId],
+        ['X-Api-Sequence', '-1'],
+        ['X-Api-Connect-Id', SaucLegacyService._generateConnectId()],
+      ]);
+      logger.info(TAG, `WebSocket连接成功 (${Date.now() - tc}ms)`);
+      // The service's trace id of this connection: what its support asks for about a recognition.
+      logId = conn.responseHeaders['x-tt-logid'] ?? '';
+      logger.info(TAG, `X-Tt-Logid: ${logId || '(无)'}`);
+      const state: AttemptState = {
+        phase: _SaucPhase.waitingAck,
+        latestText: '',
+        finalText: null,
+        ackError: null,
+        serverError: null,
+        responses: 0,
+        ack: new Signal<void>(),
+        result: null,
+      };
+      st = state;
+      this._listen(conn, state);
+
+      const t1 = Date.now();
+      const json = JSON.stringify(this._buildConfigJson(settings));
+      const first = SaucLegacyService._buildFirstRequest(json);
+      logger.info(TAG, `Step1: 发送full_client_request (seq=1, ${first.length}字节)`);
+      logger.debug(TAG, `JSON配置: ${json}`);
+      await conn.send(first);
+      logger.info(TAG, `Step1完成 (${Date.now() - t1}ms)`);
+
+      const acked = await withTimeout(state.ack.promise, SaucLegacyService.ackTimeoutMs);
+      if (state.serverError) return await this._serverErrorOutcome(conn, state.serverError, attempt, logId);
+      if (acked === TIMED_OUT) {
+        logger.error(TAG, '等待ACK超时');
+        await closeQuietly(conn);
+        return '[SAUC: 等待服务端响应超时]';
+      }
+      if (state.ackError !== null) {
+        logger.error(TAG, `ACK返回错误: ${state.ackError}`);
+        await closeQuietly(conn);
+        return state.ackError;
+      }
+
+      state.result = new Signal<string>();
+      state.phase = _SaucPhase.sendingAudio;
+      const packets = SaucLegacyService._buildAudioPackets(pcm);
+      logger.info(TAG, `Step3: 分包策略: ${packets.length}包 (每包32000字节/1秒, gzip)`);
+      const t3 = Date.now();
+      for (let i = 0; i < packets.length && !state.serverError; i++) {
+        if (i < packets.length - 1) {
+          await conn.send(packets[i]);
+          await sleep(SaucLegacyService.packetGapMs);
+        } else {
+          // Read replies from here on: the last response may follow the last packet at once.
+          const sent = conn.send(packets[i]);
+          state.phase = _SaucPhase.receivingResults;
+          await sent;
+        }
+      }
+      if (state.serverError) return await this._serverErrorOutcome(conn, state.serverError, attempt, logId);
+      state.phase = _SaucPhase.receivingResults;
+      logger.info(TAG, `Step3完成: 发送${packets.length}包 (${Date.now() - t3}ms)`);
+
+      logger.info(TAG, 'Step4: 开始接收识别结果...');
+      const t4 = Date.now();
+      const got = await withTimeout(state.result.promise, SaucLegacyService.resultTimeoutMs);
+      if (state.serverError) return await this._serverErrorOutcome(conn, state.serverError, attempt, logId);
+      if (got === TIMED_OUT) {
+        logger.warn(TAG, '接收结果超时');
+        state.finalText = state.latestText;
+      } else {
+        state.finalText = got;
+      }
+      logger.info(TAG, `Step4完成: ${state.responses}个响应 (${Date.now() - t4}ms)`);
+      await closeQuietly(conn);
+
+      let text = (state.finalText ?? '').replace(/"/g, '');
+      if (text) text = SaucLegacyService.fixMolingText(text);
+      text = text.trim();
+      if (text) {
+        logger.info(TAG, `最终结果: ${text}`);
+        logger.info(TAG, `========== SAUC识别完成 (总耗时${Date.now() - t0}ms) ==========`);
+        return text;
+      }
+      logger.warn(TAG, `未获取到识别结果 (${state.responses}个响应)`);
+      logger.info(TAG, `========== SAUC识别完成 (${Date.now() - t0}ms) ==========`);
+      return attempt === 2 ? '[SAUC: 未获取到识别结果]' : RETRY;
+    } catch (e: unknown) {
+      // A send that failed because the server closed after its error frame ends like that error frame.
+      if (st?.serverError) return await this._serverErrorOutcome(conn, st.serverError, attempt, logId);
+      const msg = errorText(e);
+      logger.error(TAG, `识别异常: ${msg} (attempt ${attempt}, 总耗时${Date.now() - t0}ms)`, {
+        error: e,
+        stackTrace: e instanceof Error ? (e.stack ?? null) : null,
+      });
+      if (conn) await closeQuietly(conn);
+      const retryable = e instanceof SaucTimeoutError || msg.includes('WebSocket') || msg.includes('Connection');
+      if (attempt === 1 && retryable) return RETRY;
+      return `[SAUC异常: ${msg}]`;
+    }
+  }
+
+  /** An error frame ends the attempt; only the busy code is worth the second attempt. */
+  private async _serverErrorOutcome(
+    conn: WebSocketConnection | null,
+    err: { code: number; message: string },
+    attempt: number,
+    logId: string,
+  ): Promise<string | typeof RETRY> {
+    logger.error(TAG, `服务端错误帧: code=${err.code} ${err.message} (X-Tt-Logid: ${logId || '无'})`);
+    if (conn) await closeQuietly(conn);
+    if (err.code === SAUC_BUSY_CODE && attempt === 1) return RETRY;
+    return SaucServerFrame.errorText(err.code, err.message);
   }
 
   /** Opens the connection, waiting at most the connect time-out. */
@@ -627,13 +667,23 @@ export class SaucLegacyService extends AsrService {
         }
         return;
       }
+      const frame = SaucServerFrame.read(data);
+      if (frame.kind === 'error') {
+        // Never an acknowledgement: it ends the attempt in whatever phase it comes.
+        logger.error(TAG, `收到错误帧: code=${frame.code} ${frame.message}`);
+        st.serverError ??= { code: frame.code, message: frame.message };
+        st.ack.complete();
+        if (st.result && !st.result.completed) st.result.complete('');
+        return;
+      }
       if (st.phase === _SaucPhase.waitingAck) {
         const payload = this._extractPayload(data);
         logger.info(TAG, 'Step2: ACK 收到');
         logger.debug(TAG, `ACK内容: ${payload}`);
-        if (payload.includes('error')) {
+        const fault = SaucServerFrame.replyFault(payload);
+        if (fault) {
           logger.error(TAG, `ACK错误: ${payload}`);
-          st.ackError = `[SAUC: ${payload}]`;
+          st.ackError = fault.text;
         } else {
           st.phase = _SaucPhase.sendingAudio;
         }
@@ -644,9 +694,10 @@ export class SaucLegacyService extends AsrService {
       st.responses++;
       const payload = this._extractPayload(data);
       logger.debug(TAG, `响应#${st.responses}: ${payload}`);
-      if (payload.includes('error')) {
+      const fault = SaucServerFrame.replyFault(payload);
+      if (fault?.kind === 'error') {
         logger.error(TAG, `服务端错误: ${payload}`);
-        if (st.result && !st.result.completed) st.result.complete(`[SAUC: ${payload}]`);
+        if (st.result && !st.result.completed) st.result.complete(fault.text);
         return;
       }
       const text = this._extractText(payload);
@@ -656,8 +707,11 @@ export class SaucLegacyService extends AsrService {
         this._saveUtteranceWords(payload);
       }
       if (/"definite":\s?true|"is_final":\s?true/.test(payload)) logger.debug(TAG, '收到最终结果标记 (累积)');
-      const flags = data.length > 1 ? data[1] & 0x0f : 0;
-      if (flags === 2 || flags === 3) logger.debug(TAG, `服务端标记最终响应 (flags=0x${flags.toString(16)})`);
+      if (frame.last) {
+        // The last response: the result is complete whether or not the server closes the socket.
+        logger.debug(TAG, `服务端标记最终响应 (flags=0x${frame.flags.toString(16)})`);
+        if (st.result && !st.result.completed) st.result.complete(st.latestText);
+      }
     });
     conn.onClose((_code: number, _reason: string, error?: string) => {
       if (error !== undefined) {

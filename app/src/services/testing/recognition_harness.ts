@@ -1,6 +1,6 @@
 // Test support for the re-recognition passes: the scripted recogniser peer on loopback, a first recognition of a
 // made-up recording through the app-wide recogniser, and PCM builders.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { AsrPeer, type AsrPeerOptions, type PeerUtterance, type PeerWord } from '../../../../gateway/src/asr_peer/peer';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { ApiClient } from '../gateway/api_client';
@@ -45,6 +45,8 @@ export function usePeer(peerOptions: AsrPeerOptions = { apiKey: 'key-1', appId: 
     vi.spyOn(WakeAudioService.instance, 'getPcm').mockResolvedValue(null);
   });
   afterEach(() => {
+    // The peer answers a protocol fault with an error frame; the client's test fails on it here.
+    expect(peer.violations).toEqual([]);
     vi.restoreAllMocks();
   });
   return () => peer;
