@@ -7,6 +7,8 @@ import { ConfigService } from '../services/core/config_service';
 import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
+import { ProductAdjudicator } from '../services/resolution/product_adjudicator';
+import { VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
 
 /** Installs every cross-layer hook; runs once at start-up, before the first log record is flushed. */
 export function installServiceHooks(): void {
@@ -18,5 +20,10 @@ export function installServiceHooks(): void {
   });
   SqlServerService.hooks.hotWords = () => HotWordsService.instance;
   SqlServerService.hooks.onHotWordsUpdated = () => CorrectionHistoryService.instance.onHotWordsUpdated();
+  CorrectionHistoryService.installHooks({
+    hotWords: () => HotWordsService.instance,
+    region: () => ProductAdjudicator,
+    syncCorrectTable: () => VolcBoostingTableService.instance.syncCorrectTable(),
+  });
   OrderItem.lookups = () => SqlServerService.instance;
 }

@@ -72,7 +72,8 @@ describe('start-up and availability', () => {
       expect(await s.toggleSupplierActive('1', false)).toBe(false);
       expect(await s.queryInitialMoney('1')).toBe(0.0);
       expect(await s.loadCorrectionHistory()).toEqual([]);
-      expect(await s.reportGlobalCorrections([{ a: 'b' }])).toBe(true);
+      expect(await s.reportGlobalCorrections([{ a: 'b' }])).toBe(false);
+      expect(await s.upsertCorrectionRecord({ correctWord: 'x', wrongWordsJson: '[]', count: 1, lastUsed: '', fieldType: 'general', context: '', recordType: 'normal', billMode: '' })).toBe(false);
       await expect(s.retractGlobalCorrections([{ a: 'b' }])).rejects.toThrow('[网关] 未连接, 全国池撤回未发送');
       await s.refreshBaseDataQuietly({ force: true });
       expect(s.products.size).toBe(0);
@@ -328,7 +329,7 @@ describe('correction records', () => {
   });
 
   it('round-trips a record and tells a failed load from an empty one', async () => {
-    await s.upsertCorrectionRecord({
+    const stored = await s.upsertCorrectionRecord({
       correctWord: '石斑鱼',
       wrongWordsJson: '["十班鱼"]',
       count: 3,
@@ -338,6 +339,7 @@ describe('correction records', () => {
       recordType: 'normal',
       billMode: 'sale',
     });
+    expect(stored).toBe(true);
     const rec = (await s.loadCorrectionHistory()).find((r) => r.correctWord === '石斑鱼');
     expect(rec).toMatchObject({ wrongWords: '["十班鱼"]', count: 3, fieldType: 'product' });
 

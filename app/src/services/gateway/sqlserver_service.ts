@@ -1091,17 +1091,18 @@ export class SqlServerService {
     };
   }
 
-  async upsertCorrectionRecord(a: CorrectionUpsert): Promise<void> {
-    if (!this._apiMode) return;
+  /** True only when the gateway took the record; the correction history queues the others for the next load. */
+  async upsertCorrectionRecord(a: CorrectionUpsert): Promise<boolean> {
+    if (!this._apiMode) return false;
     try {
-      await this.api.upsertCorrection({
+      return await this.api.upsertCorrection({
         ...a,
         sourceType: a.sourceType ?? '',
         messageId: a.messageId ?? '',
         lastWrongWord: a.lastWrongWord ?? '',
       });
     } catch {
-      // the correction history rewrites records the gateway lacks
+      return false;
     }
   }
 
@@ -1126,8 +1127,9 @@ export class SqlServerService {
     return rows;
   }
 
+  /** True only when the gateway took the batch; nothing sent is no success, so the caller keeps the items. */
   async reportGlobalCorrections(items: Record<string, string>[]): Promise<boolean> {
-    if (!this._apiMode || items.length === 0) return true;
+    if (!this._apiMode || items.length === 0) return false;
     try {
       return await this.api.reportGlobalCorrections(items);
     } catch {

@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdjudicationSources } from './adjudication_source';
 import { AppAdjudicationSource } from './app_adjudication_source';
-import type { CorrectionRecord } from '../correction/correction_history_service';
+import { CorrectionFieldType } from '../../models/correction_field_type';
+import { createFakePlatform } from '../../platform/testing/fake_platform';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import { ProductAdjudicator } from './product_adjudicator';
-
-const rec = (correctWord: string, wrongs: string[], extra: Partial<CorrectionRecord> = {}): CorrectionRecord => ({
-  correctWord,
-  wrongs,
-  count: 1,
-  lastUsed: '',
-  fieldType: 'status',
-  sourceType: 'manual',
-  recordType: 'normal',
-  ...extra,
-});
 
 afterEach(() => {
   AdjudicationSources.resetForTest();
@@ -22,23 +13,25 @@ afterEach(() => {
 });
 
 describe('AppAdjudicationSource', () => {
-  it('learns one-character status homophones from manual status records only', () => {
-    const hot = { statuses: ['活', '鲜'], specs: ['大'] };
-    const map = AppAdjudicationSource.statusHomoMap(
-      [
-        rec('活', ['火', '或者']),
-        rec('鲜', ['先'], { fieldType: 'general' }),
-        rec('活', ['伙'], { sourceType: 'auto' }),
-        rec('活', ['获'], { recordType: 'accent' }),
-        rec('大', ['打'], { fieldType: 'general' }),
-        rec('冻', ['洞']),
-      ],
-      hot,
-    );
-    expect([...map]).toEqual([
-      ['火', '活'],
-      ['先', '鲜'],
-    ]);
+  it('confirms a learnt product and reads the status homophones through the correction history', async () => {
+    const platform = createFakePlatform();
+    try {
+      const pools = { customers: ['海港酒楼'], suppliers: [], products: ['鲈鱼', '草鱼'], expenseTypes: [], general: [], units: ['斤'], statuses: ['活', '鲜'], specs: ['大'] };
+      const history = CorrectionHistoryService.resetForTest({ hotWords: () => pools, region: () => ProductAdjudicator });
+      await history.addCorrection('卢鱼', '鲈鱼', { fieldType: CorrectionFieldType.product, sourceType: 'manual' });
+      await history.addCorrection('早鱼', '草鱼', { fieldType: CorrectionFieldType.product });
+      await history.addCorrection('火', '活', { fieldType: CorrectionFieldType.status, sourceType: 'manual' });
+      const src = AdjudicationSources.current;
+      const opts = { customerName: '海港酒楼', billMode: 'sale' };
+      expect(src.m0ConfirmProductHit(src.correctionRecords(), '海港酒楼卢鱼三斤', opts)).toEqual({ correctWord: '鲈鱼', wrongWord: '卢鱼' });
+      // an automatically learnt record never confirms
+      expect(src.m0ConfirmProductHit(src.correctionRecords(), '海港酒楼早鱼三斤', opts)).toBeNull();
+      expect([...src.buildStatusHomoMap()]).toEqual([['火', '活']]);
+      expect(src.m0StripStatus('鲜草鱼')).toBe('草鱼');
+    } finally {
+      CorrectionHistoryService.resetForTest();
+      await platform.cleanup();
+    }
   });
 
   it('is the default source and answers from empty services without throwing', () => {

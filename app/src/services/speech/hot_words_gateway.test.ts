@@ -6,6 +6,7 @@ import { storedAsrTable } from '../../../../gateway/src/routes/vocabulary';
 import { GatewayConfig } from '../../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { ApiClient } from '../gateway/api_client';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { HotWordsService } from './hot_words_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotwordUploadStatus, VolcBoostingTableService, VolcTables } from './volc_boosting_table_service';
@@ -71,7 +72,7 @@ describe('recogniser tables through the stand-in gateway', () => {
         isLoaded: true,
         init: async () => {},
         allRecords: [{ correctWord: '石斑鱼', wrongs: ['食斑鱼', '石板鱼'], count: 3, lastUsed: '', fieldType: 'product' }],
-        effectiveFieldType: (r) => VolcTables.effectiveFieldType(r, hw),
+        effectiveFieldType: (r) => CorrectionHistoryService.effectiveFieldType(r),
         isStatusSpecStripping: () => false,
       }),
       loadAllConfig: async () => new Map(),

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorrectionFieldType, CorrectionFieldTypes } from '../../models/correction_field_type';
 import { Codec } from '../../platform/codec';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import type { CorrectionRecord } from '../correction/correction_history_service';
+import { CorrectionHistoryService, type CorrectionRecord } from '../correction/correction_history_service';
+import { HotWordsService } from './hot_words_service';
 import { LogService } from '../core/log_service';
 import {
   HotwordUploadStatus,
@@ -87,21 +88,33 @@ describe('replacement table entries', () => {
     fieldType,
     recordType,
   });
+  /** Runs `fn` with the correction history reading a small shop's pools. */
+  const withPools = <T>(statuses: string[], fn: () => T): T => {
+    const specs = ['大', '中', '小'];
+    CorrectionHistoryService.installHooks({ hotWords: () => ({ customers: [], suppliers: [], products: ['鲈鱼', '活虾'], expenseTypes: [], general: [], units: [], statuses, specs }) });
+    try {
+      return fn();
+    } finally {
+      CorrectionHistoryService.installHooks({ hotWords: () => HotWordsService.instance });
+    }
+  };
   const build = (records: CorrectionRecord[], blacklist: string[] = [], statuses: string[] = ['活', '鲜']): string[] =>
-    VolcTables.buildCorrectEntries(
-      records,
-      statuses,
-      new Set(blacklist),
-      (r) => VolcTables.effectiveFieldType(r, { statuses, specs: ['大', '中', '小'] }),
-      (w, c) => VolcTables.isLeadStripping(w, c, { statuses, specs: ['大', '中', '小'] }),
-    ).map((e) => `${e.wrong}|${e.correct}`);
+    withPools(statuses, () =>
+      VolcTables.buildCorrectEntries(
+        records,
+        statuses,
+        new Set(blacklist),
+        (r) => CorrectionHistoryService.effectiveFieldType(r),
+        (w, c) => CorrectionHistoryService.isStatusSpecStripping(w, c),
+      ).map((e) => `${e.wrong}|${e.correct}`),
+    );
 
   it.each<[string, CorrectionRecord[], string[], string[]]>([
     ['plain mappings once each, trimmed', [rec('鲈鱼', [' 卢鱼 ', '芦鱼']), rec('鲈鱼', ['卢鱼'])], [], ['卢鱼|鲈鱼', '芦鱼|鲈鱼']],
     ['accent records and records without wrong words are left out', [rec('鲈鱼', ['卢鱼'], 'product', 'accent'), rec('草鱼', [])], [], []],
     ['one character, digits, too long, symbols', [rec('鲈鱼', ['卢', '2斤卢鱼', '卢鱼2', '一二三四五六七八九十一二三四五六七八九十一', '卢-鱼'])], [], []],
     ['blacklisted wrong words', [rec('鲈鱼', ['卢鱼', '芦鱼'])], ['芦鱼'], ['卢鱼|鲈鱼']],
-    ['status or size prefix strips', [rec('鲈鱼', ['活鲈鱼', '大鲈鱼']), rec('活鲈鱼', ['鲈鱼'])], [], []],
+    ['status or size prefix strips', [rec('鲈鱼', ['活鲈鱼', '大鲈鱼'])], [], []],
     ['mixed Latin letters and spaces pass', [rec('A货', ['A 货'])], [], ['A 货|A货']],
   ])('%s', (_name, records, blacklist, lines) => {
     expect(build(records, blacklist)).toEqual(lines);
@@ -123,7 +136,7 @@ describe('replacement table entries', () => {
   });
 
   it('reads a general record of a status word as a status record', () => {
-    expect(VolcTables.effectiveFieldType(rec('活', ['或'], 'general'), { statuses: ['活'], specs: [] })).toBe(CorrectionFieldType.status);
+    expect(withPools(['活'], () => CorrectionHistoryService.effectiveFieldType(rec('活', ['或'], 'general')))).toBe(CorrectionFieldType.status);
     expect(CorrectionFieldTypes.fromName('spec')).toBe(CorrectionFieldType.spec);
   });
 });

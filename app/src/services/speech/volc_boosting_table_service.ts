@@ -33,8 +33,6 @@ const PAYMENT_WORDS = new Set(['微信', '现金', '支付宝', '刷卡', '挂�
 const ROUNDING_WORDS = new Set(['抹零', '免零']);
 const MULTIPLIER_WORDS: readonly string[] = ['乘', '×', '2乘', '3乘', '4乘', '5乘', '6乘', '7乘', '8乘', '9乘', '10乘', '14乘', '40乘', '44乘'];
 
-const DEFAULT_STATUS_LEADS: readonly string[] = ['鲜', '次', '老', '嫩', '活', '冰', '冻'];
-const DEFAULT_SIZE_LEADS: readonly string[] = ['大', '中', '小'];
 
 /** The pools and counts the boosting table is built from. */
 export interface BoostingPools {
@@ -68,27 +66,19 @@ export interface VolcDeps {
   loadAllConfig: () => Promise<Map<string, string>>;
 }
 
-/** The correction history's own statics, when that service provides them. */
-type CorrectionStatics = {
-  effectiveFieldType?: (record: CorrectionRecord) => CorrectionFieldType;
-  isStatusSpecStripping?: (wrong: string, correct: string) => boolean;
-};
-
-/** Reads the correction history, falling back to local rules for the two statics it may not offer yet. */
+/** Reads the correction history: the records without the pairs no user may set up, and its own field-type and strip tests. */
 function appCorrections(): CorrectionTableSource {
   const svc = CorrectionHistoryService.instance;
-  // The statics are looked up, not called by name, so this file builds against either form of the service.
-  const statics = CorrectionHistoryService as unknown as CorrectionStatics;
   return {
     get isLoaded() {
       return svc.isLoaded;
     },
     init: () => svc.init(),
     get allRecords() {
-      return svc.allRecords;
+      return svc.tableRecords;
     },
-    effectiveFieldType: (r) => statics.effectiveFieldType?.(r) ?? VolcTables.effectiveFieldType(r, HotWordsService.instance),
-    isStatusSpecStripping: (w, c) => statics.isStatusSpecStripping?.(w, c) ?? VolcTables.isLeadStripping(w, c, HotWordsService.instance),
+    effectiveFieldType: (r) => CorrectionHistoryService.effectiveFieldType(r),
+    isStatusSpecStripping: (w, c) => CorrectionHistoryService.isStatusSpecStripping(w, c),
   };
 }
 
@@ -206,36 +196,6 @@ export class VolcTables {
       }
     }
     return out;
-  }
-
-  /** A record's field type, with general records of a status or spec word counted as such. */
-  static effectiveFieldType(r: CorrectionRecord, pools: Pick<BoostingPools, 'statuses' | 'specs'>): CorrectionFieldType {
-    const t = CorrectionFieldTypes.fromName(r.fieldType);
-    if (t !== CorrectionFieldType.general) return t;
-    if (pools.statuses.includes(r.correctWord)) return CorrectionFieldType.status;
-    if (pools.specs.includes(r.correctWord)) return CorrectionFieldType.spec;
-    return t;
-  }
-
-  /**
-   * True when the two words differ only by leading status words, size words or digits (a mapping that
-   * strips, adds or swaps such a lead of one name).
-   */
-  static isLeadStripping(wrong: string, correct: string, pools: Pick<BoostingPools, 'statuses' | 'specs'>): boolean {
-    if (wrong.length <= 1 || !correct || wrong === correct) return false;
-    const statusLeads = pools.statuses.filter((s) => s.length === 1);
-    const sizeLeads = pools.specs.filter((s) => s.length === 1 && /[\u4e00-\u9fff]/.test(s));
-    const leads = new Set([
-      ...(statusLeads.length ? statusLeads : DEFAULT_STATUS_LEADS),
-      ...(sizeLeads.length ? sizeLeads : DEFAULT_SIZE_LEADS),
-    ]);
-    const core = (t: string): string => {
-      let i = 0;
-      while (i < t.length - 1 && (leads.has(t[i]) || /[0-9]/.test(t[i]))) i++;
-      return t.slice(i);
-    };
-    const a = core(wrong);
-    return a.length > 0 && a === core(correct);
   }
 }
 
