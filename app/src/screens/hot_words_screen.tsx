@@ -1,6 +1,6 @@
 // The hot words page: the eight vocabulary pools by tab, searched and grouped by initial letter; general words
 // can be added and deleted here, the other pools follow the shop's base data and are read-only.
-import { Dialog, SwipeAction, Tabs, type SwipeActionRef } from 'antd-mobile';
+import { SwipeAction, Tabs, type SwipeActionRef } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
@@ -255,7 +255,7 @@ export function HotWordsScreen(): ReactNode {
         SnackBar.show(`已添加 "${word}"`, { background: GREEN, durationMs: 2000 });
       }
     };
-    const handler = Dialog.show({
+    const handler = AppDialogs.show({
       closeOnMaskClick: true,
       bodyStyle: { borderRadius: 16 },
       afterClose: () => {

@@ -1,7 +1,8 @@
 // The shared confirm, information, warning and one-line input dialogs.
-import { Dialog } from 'antd-mobile';
+import { Dialog, type DialogShowProps } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { AppNavigator } from './navigator';
 
 interface BadgeStyle {
   background: string;
@@ -95,8 +96,40 @@ function InputField(props: { hint: string; initial: string; onChange: (v: string
 
 const AMBER = { background: '#FFFBEB', color: '#D97706' };
 
+/** One of the shared dialogs; `content` gets the call that closes it. */
+function showDialog(content: (close: () => void) => ReactNode, afterClose: () => void): void {
+  const handler = AppDialogs.show({
+    closeOnMaskClick: true,
+    bodyStyle: { borderRadius: 16 },
+    afterClose,
+    content: content(() => handler.close()),
+  });
+}
+
 export class AppDialogs {
   private constructor() {}
+
+  /**
+   * Every dialog of the app goes through here: it is an overlay of the page it was opened over, so the back
+   * gesture closes it before the page, and it closes with its page.
+   */
+  static show(props: DialogShowProps): { close: () => void } {
+    let release: () => void = () => undefined;
+    const handler = Dialog.show({
+      ...props,
+      afterClose: () => {
+        release();
+        props.afterClose?.();
+      },
+    });
+    const close = (): void => {
+      // Forgotten at once: the next back gesture belongs to the page while this one fades out.
+      release();
+      handler.close();
+    };
+    release = AppNavigator.instance.openOverlay(close);
+    return { close };
+  }
 
   /** True only when the confirm button is pressed. */
   static showConfirm(
@@ -106,50 +139,46 @@ export class AppDialogs {
   ): Promise<boolean> {
     return new Promise((resolve) => {
       let result = false;
-      const handler = Dialog.show({
-        closeOnMaskClick: true,
-        bodyStyle: { borderRadius: 16 },
-        afterClose: () => resolve(result),
-        content: (
+      showDialog(
+        (close) => (
           <>
             <DialogBody badge={{ ...AMBER, icon: opts.icon ?? helpIcon }} title={title}>
               {message}
             </DialogBody>
             <Buttons
               buttons={[
-                { text: opts.cancelText ?? '取消', color: '#6B7280', testId: 'dialog-cancel', onClick: () => handler.close() },
+                { text: opts.cancelText ?? '取消', color: '#6B7280', testId: 'dialog-cancel', onClick: close },
                 {
                   text: opts.confirmText ?? '确定',
                   color: '#DC2626',
                   testId: 'dialog-confirm',
                   onClick: () => {
                     result = true;
-                    handler.close();
+                    close();
                   },
                 },
               ]}
             />
           </>
         ),
-      });
+        () => resolve(result),
+      );
     });
   }
 
   static showInfo(message: string, title: string): Promise<void> {
     return new Promise((resolve) => {
-      const handler = Dialog.show({
-        closeOnMaskClick: true,
-        bodyStyle: { borderRadius: 16 },
-        afterClose: () => resolve(),
-        content: (
+      showDialog(
+        (close) => (
           <>
             <DialogBody badge={{ ...AMBER, icon: warnIcon }} title={title}>
               {message}
             </DialogBody>
-            <Buttons buttons={[{ text: '知道了', color: '#D97706', testId: 'dialog-ok', onClick: () => handler.close() }]} />
+            <Buttons buttons={[{ text: '知道了', color: '#D97706', testId: 'dialog-ok', onClick: close }]} />
           </>
         ),
-      });
+        () => resolve(),
+      );
     });
   }
 
@@ -162,28 +191,28 @@ export class AppDialogs {
     return new Promise((resolve) => {
       let text = initial;
       let result: string | null = null;
-      const confirm = (): void => {
-        result = text.trim();
-        handler.close();
-      };
-      const handler = Dialog.show({
-        closeOnMaskClick: true,
-        bodyStyle: { borderRadius: 16 },
-        afterClose: () => resolve(result),
-        content: (
-          <>
-            <DialogBody badge={{ background: '#EFF6FF', color: '#2563EB', icon: pencilIcon }} title={title}>
-              <InputField hint={hint} initial={initial} onChange={(v) => (text = v)} onDone={confirm} />
-            </DialogBody>
-            <Buttons
-              buttons={[
-                { text: '取消', color: '#6B7280', testId: 'dialog-cancel', onClick: () => handler.close() },
-                { text: '确定', color: '#2563EB', testId: 'dialog-confirm', onClick: confirm },
-              ]}
-            />
-          </>
-        ),
-      });
+      showDialog(
+        (close) => {
+          const confirm = (): void => {
+            result = text.trim();
+            close();
+          };
+          return (
+            <>
+              <DialogBody badge={{ background: '#EFF6FF', color: '#2563EB', icon: pencilIcon }} title={title}>
+                <InputField hint={hint} initial={initial} onChange={(v) => (text = v)} onDone={confirm} />
+              </DialogBody>
+              <Buttons
+                buttons={[
+                  { text: '取消', color: '#6B7280', testId: 'dialog-cancel', onClick: close },
+                  { text: '确定', color: '#2563EB', testId: 'dialog-confirm', onClick: confirm },
+                ]}
+              />
+            </>
+          );
+        },
+        () => resolve(result),
+      );
     });
   }
 }

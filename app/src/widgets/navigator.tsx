@@ -1,6 +1,9 @@
-// The app's page stack: screens pushed over the home, popped by their back button or the back gesture.
+// The app's page stack: screens pushed over the home, popped by their back button or the back gesture. Dialogs,
+// sheets and toast actions opened over a page are its overlays: the back gesture closes the newest one first, and
+// they close with their page.
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { errorText, logger } from '../services/core/log_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from './use_listenable';
 
@@ -8,6 +11,12 @@ interface Route {
   id: number;
   page: ReactNode;
   resolve: (result: unknown) => void;
+}
+
+interface Overlay {
+  close: () => void;
+  /** The page it was opened over (0 for the home). */
+  owner: number;
 }
 
 export class AppNavigator extends ChangeNotifier {
@@ -18,6 +27,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private readonly stack: Route[] = [];
+  private overlays: Overlay[] = [];
   private nextId = 1;
   /** Runs when a back gesture reaches the home (no page on top). */
   rootBackHandler: (() => void) | null = null;
@@ -45,8 +55,31 @@ export class AppNavigator extends ChangeNotifier {
   pop(result?: unknown): void {
     const top = this.stack.pop();
     if (!top) return;
+    this.closeOverlays((o) => o.owner >= top.id);
     this.notifyListeners();
     top.resolve(result);
+  }
+
+  /**
+   * Registers an overlay opened over the current page. The back gesture calls `close` before it pops a page,
+   * and closing the page calls it too. Returns the call that forgets the overlay once it has closed.
+   */
+  openOverlay(close: () => void): () => void {
+    const o: Overlay = { close, owner: this.stack.at(-1)?.id ?? 0 };
+    this.overlays.push(o);
+    return () => {
+      this.overlays = this.overlays.filter((x) => x !== o);
+    };
+  }
+
+  get hasOverlay(): boolean {
+    return this.overlays.length > 0;
+  }
+
+  private closeOverlays(which: (o: Overlay) => boolean): void {
+    const doomed = this.overlays.filter(which);
+    this.overlays = this.overlays.filter((o) => !which(o));
+    for (const o of doomed.reverse()) closeQuietly(o);
   }
 
   /** Closes every page on top of the home. */
@@ -54,11 +87,34 @@ export class AppNavigator extends ChangeNotifier {
     while (this.stack.length > 0) this.pop();
   }
 
-  /** The back gesture: closes the top page, or hands over to the home's handler. */
+  /** The back gesture: closes the newest overlay, else the top page, else hands over to the home's handler. */
   handleBack(): void {
+    const o = this.overlays.pop();
+    if (o) {
+      closeQuietly(o);
+      return;
+    }
     if (this.stack.length > 0) this.pop();
     else this.rootBackHandler?.();
   }
+}
+
+function closeQuietly(o: Overlay): void {
+  try {
+    o.close();
+  } catch (e: unknown) {
+    logger.error('Navigator', `关闭弹窗失败: ${errorText(e)}`);
+  }
+}
+
+/** Makes a sheet or popup shown while `open` an overlay of its page: the back gesture and the page's close call `onClose`. */
+export function useOverlay(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open) return undefined;
+    return AppNavigator.instance.openOverlay(() => latest.current());
+  }, [open]);
 }
 
 /** Renders the home with the pushed pages stacked over it; routes the browser's back button here. */

@@ -1,6 +1,12 @@
 // A scrolling list with jump-to-top and jump-to-bottom buttons.
 import type { ReactNode, RefObject } from 'react';
 
+const BUTTON = 32;
+const DOWN_BOTTOM = 8;
+const UP_BOTTOM = 48;
+/** Room below the content, so that its last tile or button can scroll clear of the two buttons. */
+const ROOM_BELOW = UP_BOTTOM + BUTTON + 8;
+
 function scrollSmooth(el: HTMLElement, to: number): void {
   const from = el.scrollTop;
   const start = performance.now();
@@ -23,8 +29,8 @@ export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; child
         position: 'absolute',
         right: props.rightOffset,
         bottom,
-        width: 32,
-        height: 32,
+        width: BUTTON,
+        height: BUTTON,
         borderRadius: 16,
         border: 'none',
         background: 'rgba(26,35,50,0.55)',
@@ -40,12 +46,13 @@ export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; child
     <div style={{ position: 'relative', height: '100%' }}>
       <div ref={props.scrollRef} style={{ height: '100%', overflowY: 'scroll' }}>
         {props.children}
+        <div aria-hidden data-testid="quick-scroll-room" style={{ height: ROOM_BELOW }} />
       </div>
-      {btn('↑', 'quick-scroll-up', () => props.scrollRef.current && scrollSmooth(props.scrollRef.current, 0), 48)}
+      {btn('↑', 'quick-scroll-up', () => props.scrollRef.current && scrollSmooth(props.scrollRef.current, 0), UP_BOTTOM)}
       {btn('↓', 'quick-scroll-down', () => {
         const el = props.scrollRef.current;
         if (el) scrollSmooth(el, el.scrollHeight - el.clientHeight);
-      }, 8)}
+      }, DOWN_BOTTOM)}
     </div>
   );
 }
