@@ -1,4 +1,7 @@
-// Index letters of names for alphabetical lists, from a fixed table of common characters.
+// Index letters of names for alphabetical lists, from a fixed table of common characters and, for the rest,
+// the principal pinyin reading.
+
+import { PinyinUtil } from './pinyin_util';
 
 /** Common characters by the capital letter they are filed under. */
 const ROWS: Readonly<Record<string, string>> = {
@@ -41,12 +44,14 @@ function letterTable(): Map<string, string> {
 export class PinyinHelper {
   private constructor() {}
 
-  /** One capital letter A..Z, or "#" for an empty name, a character outside the table, digits and other scripts. */
+  /**
+   * One capital letter A..Z: from the table for its characters (调 under D), else from the principal reading
+   * of a Han character; "#" for an empty name, a Han character without a reading, digits and other scripts.
+   */
   static firstLetter(name: string): string {
     if (!name) return '#';
     const u = name.charCodeAt(0);
-    if (u >= 0x4e00 && u <= 0x9fff) return letterTable().get(name[0]) ?? '#';
-    const up = name[0].toUpperCase();
+    const up = PinyinUtil.isHanCode(u) ? (letterTable().get(name[0]) ?? PinyinUtil.firstLetters(name[0])) : name[0].toUpperCase();
     return up.length === 1 && up >= 'A' && up <= 'Z' ? up : '#';
   }
 

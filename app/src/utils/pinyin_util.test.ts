@@ -97,10 +97,23 @@ describe('PinyinHelper.firstLetter', () => {
     ['abc', 'A'],
     ['1号', '#'],
     ['', '#'],
-    ['鲈鱼', '#'],
     ['阿', 'A'],
     ['粽子', 'Z'],
     ['é', '#'],
+    ['Ж', '#'],
+    ['㐀', '#'],
+    // Characters outside the table go under the initial of their principal reading.
+    ['鲈鱼', 'L'],
+    ['湛江', 'Z'],
+    ['舟山', 'Z'],
+    ['渔家', 'Y'],
+    ['潮汕', 'C'],
+    ['湘', 'X'],
+    ['鸿运', 'H'],
+    ['搬运费', 'B'],
+    ['氧气费', 'Y'],
+    ['鲍鱼', 'B'],
+    ['\u9fa6', '#'],
   ])('%s is filed under %s', (name, letter) => {
     expect(PinyinHelper.firstLetter(name)).toBe(letter);
   });

@@ -82,6 +82,13 @@ describe('customerRegionOf', () => {
     ['long region, strict', '这是一个很长很长的客户名字啊带鱼', ['带鱼'], [], { strictLongRegion: true }, null],
     ['long region without 客户 rejected', '这是一个很长很长的顾客名字啊带鱼', ['带鱼'], [], {}, null],
     ['a region trimmed to nothing', '活带鱼', ['带鱼'], [], { prefixPool: pool }, null],
+    // A lead word that ends a known customer's name stays with the name; only other names are trimmed.
+    ['known name ending in a status lead', '阿强海鲜带鱼三斤', ['带鱼'], ['阿强海鲜', '张三'], { prefixPool: pool }, '阿强海鲜'],
+    ['plain known name, spoken status trimmed', '张三鲜带鱼', ['带鱼'], ['阿强海鲜', '张三'], { prefixPool: pool }, '张三'],
+    ['status after a status-ending name', '阿强海鲜活带鱼', ['带鱼'], ['阿强海鲜'], { prefixPool: pool }, '阿强海鲜'],
+    ['second-level name ending in a lead', '海港酒楼小鲜带鱼', ['带鱼'], ['海港酒楼', '海港酒楼小鲜'], { prefixPool: pool }, '海港酒楼小鲜'],
+    ['expected name ending in a lead', '客户阿强海鲜带鱼', ['带鱼'], [], { prefixPool: pool, expectedCustomerName: '阿强海鲜' }, '阿强海鲜'],
+    ['unknown name: the lead rule decides', '老李海鲜带鱼', ['带鱼'], ['阿强海鲜'], { prefixPool: pool }, '老李海'],
   ])('%s', (_label, text, anchors, known, opts, region) => {
     const r = PA.customerRegionOf(text, anchors, known, opts);
     expect(r === null ? null : text.slice(r[0], r[1])).toBe(region);
@@ -97,6 +104,7 @@ describe('customerRegionOf', () => {
   it('masks with the hot-word pools and the party names', () => {
     const hot = { products: names, general: ['现金'] };
     expect(PA._maskCustomerRegion('陈大海，小黄鱼', hot, ['陈大海'])).toBe('@@@，小黄鱼');
+    expect(PA._maskCustomerRegion('阿强海鲜带鱼三斤', { products: ['带鱼'], general: [] }, ['阿强海鲜'])).toBe('@@@@带鱼三斤');
     // Without evidence of a party name nothing is masked.
     expect(PA._maskCustomerRegion('张三小黄鱼', hot, ['陈大海'])).toBe('张三小黄鱼');
   });

@@ -249,7 +249,11 @@ export class ProductAdjudicator {
       if (!startsWithExpected && headLen === null && !ProductAdjudicator._isSep(body[boundary - 1])) return null;
     }
 
-    while (boundary > 0 && prefixPool.has(body[boundary - 1])) boundary--;
+    // A lead word that ends a customer's own name (阿强海鲜带鱼) belongs to the name, not to the first product:
+    // the trim never cuts into a known name or the expected name at the head.
+    let keep = headLen !== null && boundary >= headLen ? headLen : 0;
+    if (usableExpected && body.startsWith(expected) && boundary >= expected.length) keep = Math.max(keep, expected.length);
+    while (boundary > keep && prefixPool.has(body[boundary - 1])) boundary--;
     if (boundary === 0) return null;
 
     const region = text.slice(offset, offset + boundary);
