@@ -84,16 +84,18 @@ export type HistoryPrices = (product: string) => ReadonlyMap<number, number>;
 const CN_ANY = /[零一二两三四五六七八九十百]/;
 const CN_QTY = /[零一二两三四五六七八九十百千]/;
 const MUL = '(?:[×xX*]|乘以|乘)';
+// A number starts where its run of digits (or numerals) starts: a start inside the run ends it at the same
+// place and fails alike, and trying every one of them would cost the square of a long run.
 const RE_SUCK = new RegExp(
-  `(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)\\s*${MUL}\\s*((?:\\d+(?:\\.\\d+)?)|[零一二两三四五六七八九十百]+(?:\\.\\d+)?)`,
+  `((?<!\\d)\\d+(?:\\.\\d+)?|(?<![零一二两三四五六七八九十百千])[零一二两三四五六七八九十百千]+)\\s*${MUL}\\s*((?:\\d+(?:\\.\\d+)?)|[零一二两三四五六七八九十百]+(?:\\.\\d+)?)`,
   'g',
 );
 const RE_CHAIN = new RegExp(
-  `(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?)(?:\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?))?`,
+  `(?<!\\d)(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?)(?:\\s*${MUL}\\s*(\\d+(?:\\.\\d+)?))?`,
   'g',
 );
-const RE_PAIR = new RegExp(`(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*((?:\\d+(?:\\.\\d+)?)|[零一二两三四五六七八九十百]+(?:\\.\\d+)?)`, 'g');
-const RE_GLUED = new RegExp(`(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+)\\s*${MUL}\\s*(\\d+)`, 'g');
+const RE_PAIR = new RegExp(`(?<!\\d)(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*((?:\\d+(?:\\.\\d+)?)|[零一二两三四五六七八九十百]+(?:\\.\\d+)?)`, 'g');
+const RE_GLUED = new RegExp(`(?<!\\d)(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+)\\s*${MUL}\\s*(\\d+)`, 'g');
 const RE_RESIDUE = /^[，,。.\s：:]*(头|母|公|只)[\u4e00-\u9fff]{1,4}/;
 const RE_SPLIT = /^[。，,；;、\s]*\d+(?:\.\d+)?(欠款|挂账|微信|现金)/;
 const HEAD_NUMERAL: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };

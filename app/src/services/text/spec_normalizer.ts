@@ -1,5 +1,7 @@
 // Product specs (规格): canonical texts, the written and spoken forms a spec may take in recognised text, and spec search.
 
+import { replaceThroughAnchors, runOf } from './anchored_replace';
+
 const CN_DIGIT: Readonly<Record<string, number>> = {
   零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10,
 };
@@ -18,9 +20,13 @@ const TENS_RE = /[一二两三四五六七八九]十[一二三四五六七八九
 const TEEN_RE = /十[一二三四五六七八九]/g;
 const LONE_TEN_RE = /(?<![一二两三四五六七八九十0-9])十/g;
 const LONE_LIANG_RE = /(?<![0-9零〇一二三四五六七八九十])两/g;
-const DECIMAL_RE = /([零〇一二两三四五六七八九十0-9]+)点([零〇一二三四五六七八九0-9]+)/g;
+// The decimal is tried once per 点, at the start of the run before it; numbers in a range start where their
+// digit run starts. Both keep long runs of digits linear.
+const DECIMAL_INT_CHARS = '零〇一二两三四五六七八九十0123456789';
+const DECIMAL_RE = /([零〇一二两三四五六七八九十0-9]+)点([零〇一二三四五六七八九0-9]+)/y;
+const decimalIntStart = runOf(DECIMAL_INT_CHARS);
 const ZERO_FRACTION_RE = /(\d)\.0+(?=[^0-9.]|$)/g;
-const RANGE_RE = /(\d+(?:\.\d+)?)(?:公斤|千克|斤|克|两)?-(\d+(?:\.\d+)?)(?:公斤|千克|斤|克|两)?/g;
+const RANGE_RE = /(?<!\d)(\d+(?:\.\d+)?)(?:公斤|千克|斤|克|两)?-(\d+(?:\.\d+)?)(?:公斤|千克|斤|克|两)?/g;
 
 function cnVal(c: string | undefined): number {
   return c === undefined ? 0 : (CN_DIGIT[c] ?? 0);
@@ -80,7 +86,7 @@ export class SpecNormalizer {
     s = s.replace(TEEN_RE, (m) => '1' + String(cnVal(m[1])));
     s = s.replace(LONE_TEN_RE, '10');
     s = s.replace(LONE_LIANG_RE, '2');
-    s = s.replace(DECIMAL_RE, (_m, a: string, b: string) => `${SpecNormalizer.cnCharsToDigits(a)}.${SpecNormalizer.cnCharsToDigits(b)}`);
+    s = replaceThroughAnchors(s, '点', decimalIntStart, DECIMAL_RE, (m) => `${SpecNormalizer.cnCharsToDigits(m[1])}.${SpecNormalizer.cnCharsToDigits(m[2])}`);
     s = s.replace(/[零〇一二三四五六七八九]/g, (c) => String(cnVal(c)));
     s = s.replace(/[到至杠]/g, '-');
     s = s.replace(ZERO_FRACTION_RE, '$1');

@@ -162,13 +162,16 @@ export class StaticOrderParser {
       claimed.claim(start, end);
     }
 
+    // A fee's name window is a fee word, so reading a window stops once it is longer than every fee word.
+    let feeLimit = 0;
+    for (const w of feeWords) feeLimit = Math.max(feeLimit, w.length);
     for (const m of text.matchAll(NUMBER_RE)) {
       const start = m.index;
       const end = start + m[0].length;
       if (claimed.overlaps(start, end)) continue;
       if (MUL_AFTER_RE.test(text.slice(end, end + 2))) continue;
       if (MUL_BEFORE_RE.test(text.slice(Math.max(0, start - 2), start))) continue;
-      const win = StaticOrderParser._windowBefore(text, start);
+      const win = StaticOrderParser.windowBefore(text, start, feeLimit);
       const amount = Number(m[0]);
       if (win && feeWords.has(win) && amount > 0) items.push(new StaticOrderItem(win, 1, amount, true, start, end));
     }
@@ -196,6 +199,11 @@ export class StaticOrderParser {
 
   /** The name written right before offset p (letters, single spaces, a Latin code with its digits). */
   static _windowBefore(text: string, p: number): string {
+    return StaticOrderParser.windowBefore(text, p, Number.POSITIVE_INFINITY) ?? '';
+  }
+
+  /** `_windowBefore`, or null as soon as the window is known to be longer than `limit` characters. */
+  private static windowBefore(text: string, p: number, limit: number): string | null {
     const parts: string[] = [];
     let collectedLen = 0;
     let allLatin = true;
@@ -206,6 +214,7 @@ export class StaticOrderParser {
       if (isWindowLetter(c)) {
         parts.push(c);
         collectedLen++;
+        if (collectedLen > limit) return null;
         if (!isLatin(c)) allLatin = false;
         lastWasSpace = false;
         i--;
@@ -216,9 +225,10 @@ export class StaticOrderParser {
       } else if (isDigit(c)) {
         if (!allLatin) break;
         let j = i;
-        while (j >= 0 && (isDigit(text[j]) || text[j] === '.' || text[j] === '．')) j--;
+        while (j >= 0 && (isDigit(text[j]) || text[j] === '.' || text[j] === '．') && collectedLen + i - j <= limit) j--;
         parts.push(text.slice(j + 1, i + 1));
         collectedLen += i - j;
+        if (collectedLen > limit) return null;
         // Digits count as neither Latin nor Han: the code stays whole only while letters before it are Latin.
         allLatin = false;
         lastWasSpace = false;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PinyinUtil } from '../../utils/pinyin_util';
+import { LogService } from '../core/log_service';
+import { VoicePipelineRepairs } from '../voice/voice_pipeline_repairs';
 import { DigitNormalizer } from './digit_normalizer';
 import { EntityAnchorValidator } from './entity_anchor_validator';
 import { OrderSegmenter } from './order_segmenter';
@@ -82,6 +84,44 @@ describe('text core on adversarial input', () => {
     const big = time(order(1000));
     // Four times the text: well under sixteen times the work (quadratic would be 16×).
     expect(big).toBeLessThan(small * 10 + 50);
+  });
+
+  // The text road's number repairs after normalisation, as the voice pipeline runs them.
+  function textRoad(t: string): void {
+    pipeline(t);
+    let s = TextNormalizer.normalizeAsrNumbers(TextNormalizer.normalizePunctuation(t), { protectTokens: PROTECT });
+    s = VoicePipelineRepairs.mergeSplitQuantity(s);
+    s = VoicePipelineRepairs.repairFullStopSplit(s);
+    VoicePipelineRepairs.checkTrailingPoint(s);
+    s = VoicePipelineRepairs.mergeSplitPriceFragment(s);
+    s = VoicePipelineRepairs.resolveSuckThreeChain(s, false).text;
+    VoicePipelineRepairs._detectDigitUnitConfusion(s);
+    SpecNormalizer.matchSpecInPrefix(s, ['1-2斤', '二两', '大']);
+  }
+  const fastest = (t: string): number => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let k = 0; k < 3; k++) {
+      LogService.resetForTest();
+      const start = performance.now();
+      textRoad(t);
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+  // Short runs repeated to 10,000 characters: the shapes on which a backtracking pattern or a scan from every
+  // position turns quadratic or worse (a pasted or misrecognised run of digits, points, signs or numerals).
+  it.each([
+    '1', '1.', '1.1', '1.1.', '1×', '1.1×', '12×3.', '1×12.3×', '1×2。3.4', '1，', '1:', '1+', '1加', '1-', '1斤-',
+    '1 ', 'a1', 'a1×', 'a 1', '3块五毛', '五块', '五点', '一', '十', '零', '两', '二十', '一到', '三十六一斤', ' ', '鲈鱼',
+  ])('10,000 characters made of %j pass the text road well under 100 ms', (unit) => {
+    const text = unit.repeat(Math.ceil(10_000 / unit.length)).slice(0, 10_000);
+    textRoad(text.slice(0, 100));
+    expect(fastest(text)).toBeLessThan(100);
+  });
+
+  it('passes 10,000 random characters of any kind well under 100 ms', () => {
+    textRoad(randomText(100));
+    for (let k = 0; k < 3; k++) expect(fastest(randomText(10_000))).toBeLessThan(100);
   });
 
   it('spells names of many readings without blowing up', () => {

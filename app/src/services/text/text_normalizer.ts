@@ -1,6 +1,7 @@
 // Canonical form of recognised text: simplified characters, full-width punctuation, Arabic numbers
 // with ASCII decimal points, and money written with 元 and 角.
 
+import { replaceThroughAnchors, runOf, type AnchorStart } from './anchored_replace';
 import { UnitPriceGlue } from './unit_price_glue';
 
 /** Value of every numeral character. */
@@ -47,6 +48,11 @@ const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+
 // a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5).
 const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
+const numeralRun = runOf(DECIMAL_INT_CHARS);
+const digitRun = runOf('0123456789');
+/** The integer part before a decimal word is a numeral run, or else a run of digits. */
+const decimalIntStart: AnchorStart = (text, at, floor) =>
+  at > floor && DECIMAL_INT_CHARS.includes(text[at - 1]) ? numeralRun(text, at, floor) : digitRun(text, at, floor);
 // A digit and 十 alone is tens; with one more digit after it, tens and units (3十5 is 35, not 305).
 // 两 after it stays the weight unit: 3十两 is 30两.
 const DIGIT_TEN_RE =
@@ -126,26 +132,11 @@ export class TextNormalizer {
   }
 
   /**
-   * Steps 3 and 4: integer part, decimal word, fractional digits. Equivalent to a left-to-right global
-   * replace of the pattern: the leftmost possible start for a decimal word is the start of the numeral (or
-   * digit) run right before it, bounded by the end of the previous match; if the pattern fails there it
-   * fails for every later start before that word. Scanning word by word keeps long runs linear.
+   * Steps 3 and 4: integer part, decimal word, fractional digits, as a left-to-right global replace of the
+   * pattern tried once per decimal word, at the start of the numeral (or digit) run right before it.
    */
   private static replaceDecimal(text: string, words: string, sticky: RegExp): string {
-    let out = '';
-    let last = 0;
-    for (let p = 0; p < text.length; p++) {
-      if (!words.includes(text[p])) continue;
-      let s = p;
-      if (s > last && DECIMAL_INT_CHARS.includes(text[s - 1])) {
-        while (s > last && DECIMAL_INT_CHARS.includes(text[s - 1])) s--;
-      } else {
-        while (s > last && text[s - 1] >= '0' && text[s - 1] <= '9') s--;
-      }
-      if (s === p) continue;
-      sticky.lastIndex = s;
-      const m = sticky.exec(text);
-      if (!m) continue;
+    return replaceThroughAnchors(text, words, decimalIntStart, sticky, (m, s) => {
       const end = s + m[0].length;
       // A per-one 一 closing the fraction (六块五一斤) stays after the amount; with nothing before it the
       // amount has no fraction at all (十块一条).
@@ -154,11 +145,8 @@ export class TextNormalizer {
       const prev = s > 0 ? text[s - 1] : null;
       const iv = TextNormalizer.parseIntOrChineseNumber(m[1], prev);
       const fv = frac === undefined || frac === '' ? null : TextNormalizer.parseFractionalDigits(frac);
-      out += text.slice(last, s) + (iv < 0 || fv === null ? m[0] : `${iv}.${fv}${text.slice(fracEnd, end)}`);
-      last = end;
-      p = last - 1;
-    }
-    return last === 0 ? text : out + text.slice(last);
+      return iv < 0 || fv === null ? m[0] : `${iv}.${fv}${text.slice(fracEnd, end)}`;
+    });
   }
 
   /** Every numeral run written as an Arabic number where it reads as one. */

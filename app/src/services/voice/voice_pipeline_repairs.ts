@@ -34,10 +34,14 @@ const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\
 /** A sum without float noise such as 15.299999999999999. */
 const cleanSum = (a: number, b: number): number => Number((a + b).toFixed(10));
 
+// The number patterns below start only where a digit run starts ((?<!\d)) and read a number as digits with
+// at most one point (\d+(?:\.\d*)?), so no run of digits is scanned more than once or split two ways: a start
+// inside a run, or a split of its digits, fails exactly where the whole run fails. Pasted or misrecognised
+// runs of thousands of digits stay linear.
 const DIGIT_UNIT_RULES: readonly { test: (t: string) => boolean; message: string }[] = [
-  { test: (t) => /\d+\.斤/.test(t), message: 'ASR可能把"点"误听为"斤"(如"7.7"→"7.斤")，请检查数量是否正确' },
+  { test: (t) => /\d\.斤/.test(t), message: 'ASR可能把"点"误听为"斤"(如"7.7"→"7.斤")，请检查数量是否正确' },
   {
-    test: (t) => /\d+\.\d+[，,]+\d+(?![欠挂微现刷支])/.test(t),
+    test: (t) => /\d\.\d+[，,]+\d+(?![欠挂微现刷支])/.test(t),
     message: 'ASR可能把"乘"误听为逗号(如"30.5×27"→"30.5，27")，请检查数量×单价是否正确',
   },
   { test: (t) => t.includes('20.4') || t.includes('24.4'), message: '数量"20.4"和"24.4"极易听混，请确认数量是否正确' },
@@ -53,7 +57,7 @@ export class VoicePipelineRepairs {
 
   /** Step 1.55: "A×B，单价C" where B is not the price is a split quantity A+B. */
   static mergeSplitQuantity(text: string): string {
-    return text.replace(/(\d+\.?\d*)×(\d+\.?\d*)([，,。.、\s]*单价)(\d+\.?\d*)/g, (m, a: string, b: string, marker: string, c: string) => {
+    return text.replace(/(?<!\d)(\d+(?:\.\d*)?)×(\d+(?:\.\d*)?)([，,。.、\s]*单价)(\d+(?:\.\d*)?)/g, (m, a: string, b: string, marker: string, c: string) => {
       if (Math.abs(Number(b) - Number(c)) <= 0.01) return m;
       const sum = cleanSum(Number(a), Number(b));
       const s = String(sum);
@@ -64,7 +68,7 @@ export class VoicePipelineRepairs {
 
   /** Step 1.56: "A×K. 。X付款" with a one-digit K is "A×X付款". */
   static repairFullStopSplit(text: string): string {
-    return text.replace(/(\d+\.?\d*)×([1-9]\d?)\. 。(\d+\.?\d*)(微信|现金|挂账|欠款)/g, (m, a: string, k: string, x: string, pay: string) => {
+    return text.replace(/(?<!\d)(\d+(?:\.\d*)?)×([1-9]\d?)\. 。(\d+(?:\.\d*)?)(微信|现金|挂账|欠款)/g, (m, a: string, k: string, x: string, pay: string) => {
       if (Number(k) > 9) return m;
       const out = `${a}×${NumFormat.d(Number(x))}${pay}`;
       logger.info(TAG, `Step 1.56 句号拆分修复: ${pair(m, out)}`);
@@ -74,14 +78,14 @@ export class VoicePipelineRepairs {
 
   /** Step 1.57: a price cut after its point is only reported. */
   static checkTrailingPoint(text: string): void {
-    if (/(\d+\.?\d*)×(\d+)\.(?=[，。、\s]|$)/.test(text)) {
+    if (/(?<!\d)\d+(?:\.\d*)?×\d+\.(?=[，。、\s]|$)/.test(text)) {
       logger.warn(TAG, `Step 1.57 检测到尾随小数点截断: "${text}" (价格可能丢失小数位, 保留原文由LLM/用户处理)`);
     }
   }
 
   /** Step 1.56b: a price P.e heard as "P。d.e" where d repeats the last digit of P. */
   static mergeSplitPriceFragment(text: string): string {
-    return text.replace(/(\d+\.?\d*)×(\d+)\s*[。.]\s*(\d+\.\d+)(欠款|挂账|微信|现金)/g, (m, a: string, p: string, f: string, pay: string) => {
+    return text.replace(/(?<!\d)(\d+(?:\.\d*)?)×(\d+)\s*[。.]\s*(\d+\.\d+)(欠款|挂账|微信|现金)/g, (m, a: string, p: string, f: string, pay: string) => {
       const digits = f.replace('.', '');
       if (digits.length !== 2 || digits[0] !== p[p.length - 1]) return m;
       const out = `${a}×${p}.${digits[1]}${pay}`;
@@ -96,7 +100,7 @@ export class VoicePipelineRepairs {
    */
   static resolveSuckThreeChain(text: string, stockin: boolean): RepairOutcome {
     const warnings: string[] = [];
-    const out = text.replace(/(\d+\.?\d*)×(\d+\.\d+)×(\d+\.?\d*)(?![\d.×])/g, (m, a: string, mid: string, d0: string, offset: number) => {
+    const out = text.replace(/(?<!\d)(\d+(?:\.\d*)?)×(\d+\.\d+)×(\d+(?:\.\d*)?)(?![\d.×])/g, (m, a: string, mid: string, d0: string, offset: number) => {
       const dot = mid.indexOf('.');
       const pText = mid.slice(0, dot);
       const q = mid.slice(dot + 1);
