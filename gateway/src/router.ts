@@ -25,6 +25,8 @@ export interface GatewayRequest {
   /** Set for routes that require authentication. */
   auth: AuthInfo | null;
   raw: IncomingMessage;
+  /** Aborted when the caller goes away before the answer is complete; work done for it may stop. */
+  signal: AbortSignal;
 }
 
 /** A JSON reply; `raw` sends bytes as they are; `stream` takes over the response (server-sent events). */
@@ -66,8 +68,18 @@ export interface RouteDef {
   path: string;
   /** Default true: the request must carry a valid bearer token. */
   auth?: boolean;
+  /**
+   * Largest body this route takes (uploads, bulk batches); only a route that requires authentication
+   * may raise it above the JSON cap.
+   */
+  maxBodyBytes?: number;
   handler: Handler;
 }
+
+/** Largest body of an ordinary JSON request. */
+export const JSON_BODY_BYTES = 2 * 1024 * 1024;
+/** Largest body of an authenticated upload (recordings, wake-word audio). */
+export const UPLOAD_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface GatewayModule {
   name: string;

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type Database from 'better-sqlite3';
 import { getMeta, openGatewayDb, setMeta } from './db';
 import { GatewayFaults } from './faults';
-import type { AuthInfo, GatewayContext, GatewayModule, GatewayReply, GatewayRequest, GatewaySettings, RouteDef } from './router';
+import { JSON_BODY_BYTES, type AuthInfo, type GatewayContext, type GatewayModule, type GatewayReply, type GatewayRequest, type GatewaySettings, type RouteDef } from './router';
 import { seedDemoShop } from './seed';
 import { AccessTokens, newSecret } from './tokens';
 
@@ -44,9 +44,6 @@ export interface GatewayOptions {
   /** Faults to reuse (a restarted gateway keeps its switchboard). */
   faults?: GatewayFaults;
 }
-
-/** Largest request body accepted (uploads of recordings included). */
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 interface CompiledRoute {
   def: RouteDef;
@@ -118,23 +115,36 @@ function matchRoute(routes: CompiledRoute[], method: string, rawSegments: string
   return null;
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+/** The body of a request, or null as soon as it grows past `cap` (the rest is left unread). */
+function readBody(req: http.IncomingMessage, cap: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer): void => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > cap) {
+        req.off('data', onData);
+        req.pause();
         resolve(null);
-        req.removeAllListeners('data');
-        req.resume();
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The body cap of a route: its own only when it requires a token, the JSON cap otherwise. */
+function bodyCap(def: RouteDef): number {
+  return def.auth !== false && def.maxBodyBytes !== undefined ? def.maxBodyBytes : JSON_BODY_BYTES;
+}
+
+/** The length a request declares, or null when it declares none (chunked or no body). */
+function declaredLength(req: http.IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  return v !== undefined && /^\d+$/.test(v) ? Number(v) : null;
 }
 
 // Taken when the module loads, so that a test that fakes the clock of its own code still gets real delays here.
@@ -270,9 +280,12 @@ export class GatewayServer {
     const query = new URLSearchParams(q >= 0 ? target.slice(q + 1) : '');
     let status = 0;
     let note = '';
+    // A refusal sent before a large body was read closes the connection instead of taking the body in.
+    let closeAfter = false;
     const finish = (reply: GatewayReply): void => {
       status = reply.status ?? 200;
       const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+      if (closeAfter) headers['Connection'] = 'close';
       let payload: Buffer | string;
       if (reply.raw !== undefined) {
         payload = reply.raw;
@@ -283,9 +296,14 @@ export class GatewayServer {
       res.writeHead(status, headers);
       res.end(payload);
     };
+    // The caller gave up: work for it (an upstream request above all) may stop.
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     try {
-      const body = await readBody(req);
-      if (body === null) return finish({ status: 413, body: { error: '请求体过大' } });
+      const declared = declaredLength(req);
+      closeAfter = declared === null ? req.headers['transfer-encoding'] !== undefined : declared > JSON_BODY_BYTES;
       let dropAfter = false;
       for (const action of this.faults.take(method, rawPath)) {
         if (action.kind === 'delay') await sleep(action.ms);
@@ -303,6 +321,7 @@ export class GatewayServer {
       const segments = rawPath.split('/').filter((s) => s !== '');
       const found = matchRoute(this.routes, method, segments);
       if (!found) return finish({ status: 404, body: { error: `Not found: ${method} ${rawPath}` } });
+      // The token is checked before the body is read: a caller without one never gets to send it.
       let auth: AuthInfo | null = null;
       if (found.route.def.auth !== false) {
         const a = this.authenticate(req);
@@ -310,6 +329,12 @@ export class GatewayServer {
         auth = a.auth;
         note = `dev=${auth.deviceNo ?? ''}`;
       }
+      const cap = bodyCap(found.route.def);
+      closeAfter = true;
+      if (declared !== null && declared > cap) return finish({ status: 413, body: { error: '请求体过大' } });
+      const body = await readBody(req, cap);
+      if (body === null) return finish({ status: 413, body: { error: '请求体过大' } });
+      closeAfter = false;
       let parsed: unknown = null;
       if (body.length > 0) {
         const type = String(req.headers['content-type'] ?? '');
@@ -326,11 +351,15 @@ export class GatewayServer {
       for (const [k, v] of Object.entries(req.headers)) {
         if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
       }
-      const greq: GatewayRequest = { method, path: rawPath, query, headers, body: parsed, rawBody: body, params: found.params, auth, raw: req };
+      const greq: GatewayRequest = { method, path: rawPath, query, headers, body: parsed, rawBody: body, params: found.params, auth, raw: req, signal: gone.signal };
       const reply = await found.route.def.handler(greq, this.ctx);
       if (dropAfter) {
         note = 'dropped after handling';
         req.socket.destroy();
+        return;
+      }
+      if (gone.signal.aborted) {
+        note = note ? `${note} caller gone` : 'caller gone';
         return;
       }
       if (reply.stream) {

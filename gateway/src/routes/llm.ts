@@ -79,18 +79,24 @@ async function oneShot(req: GatewayRequest, ctx: GatewayContext): Promise<Gatewa
   const body = upstreamBody(req, ctx, false);
   if (!body) return fail(400, '请求体缺少 messages');
   let res: Response;
+  let text: string;
   try {
+    // The upstream call ends with the app's: when the app gives up, so does the relay.
     res = await fetch(completionsUrl(String(ctx.settings.llmUrl)), {
       method: 'POST',
       headers: headers(ctx),
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(ONE_SHOT_TIMEOUT_MS),
+      signal: AbortSignal.any([AbortSignal.timeout(ONE_SHOT_TIMEOUT_MS), req.signal]),
     });
+    text = await res.text();
   } catch (e: unknown) {
+    if (req.signal.aborted) {
+      ctx.log('[llm] the app gave up; upstream request cancelled');
+      return fail(499, '请求已取消');
+    }
     ctx.log(`[llm] upstream unreachable: ${e instanceof Error ? e.message : String(e)}`);
     return fail(502, '大模型服务无法连接');
   }
-  const text = await res.text();
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text) as unknown;
@@ -110,10 +116,17 @@ async function streamed(req: GatewayRequest, ctx: GatewayContext): Promise<Gatew
   const body = upstreamBody(req, ctx, true);
   if (!body) return fail(400, '请求体缺少 messages');
   const abort = new AbortController();
+  // The app giving up, before the first event or during the stream, cancels the upstream request.
+  const cancel = (): void => abort.abort();
+  req.signal.addEventListener('abort', cancel, { once: true });
   let res: Response;
   try {
     res = await fetch(completionsUrl(String(ctx.settings.llmUrl)), { method: 'POST', headers: headers(ctx), body: JSON.stringify(body), signal: abort.signal });
   } catch (e: unknown) {
+    if (req.signal.aborted) {
+      ctx.log('[llm] the app gave up; upstream request cancelled');
+      return fail(499, '请求已取消');
+    }
     ctx.log(`[llm] upstream unreachable: ${e instanceof Error ? e.message : String(e)}`);
     return fail(502, '大模型服务无法连接');
   }

@@ -1,6 +1,9 @@
 // The remote application log: batches of JSON records posted by the app.
 import { fail, json, type GatewayModule } from '../router';
 
+/** A stored day of records goes up as one batch, larger than an ordinary JSON body. */
+const LOG_BATCH_BYTES = 16 * 1024 * 1024;
+
 const text = (v: unknown): string | null => (v === undefined || v === null ? null : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 export const module: GatewayModule = {
@@ -23,6 +26,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/logs',
+      maxBodyBytes: LOG_BATCH_BYTES,
       handler: (req, ctx) => {
         if (!Array.isArray(req.body)) return fail(400, '日志批次必须是数组');
         const records = req.body.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r));

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fail, json, type GatewayModule } from '../router';
+import { fail, json, UPLOAD_BODY_BYTES, type GatewayModule } from '../router';
 import { today } from './documents';
 
 const REC_DIR = 'recordings';
@@ -29,6 +29,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/recording/upload',
+      maxBodyBytes: UPLOAD_BODY_BYTES,
       handler: (req, ctx) => {
         if (req.rawBody.length === 0) return fail(400, '录音内容为空');
         const name = safeName(req.query.get('file') ?? '', 'rec.wav');
@@ -52,6 +53,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/wake-audio',
+      maxBodyBytes: UPLOAD_BODY_BYTES,
       handler: (req, ctx) => {
         if (req.rawBody.length === 0) return fail(400, '唤醒音频为空');
         const file = path.join(ctx.dataDir, WAKE_DIR, `${safeName(req.auth?.deviceId ?? '', 'device')}.pcm`);

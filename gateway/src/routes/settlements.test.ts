@@ -83,6 +83,18 @@ describe('customer settlement', () => {
     expect((await dev.call('POST', `/api/orders/${a}/chargeback`)).status).toBe(200);
   });
 
+  it('refuses a payment larger than what the settlement applies, and books none of it', async () => {
+    const a = await creditSale('c-over', 60, '2026-01-05');
+    const before = ((await dev.call('GET', '/api/settlements/records?customerId=1')).data as unknown[]).length;
+    const debt = await debtOf();
+    const over = await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a, '999999'], actualAmount: 100, zeroAmount: 0, settleKey: 'k-over' });
+    expect(over).toEqual({ status: 400, data: { error: '实收金额100超过本次可结算的欠款60，多出的40无处入账，请核对金额' } });
+    expect(await debtOf()).toBe(debt);
+    expect(((await dev.call('GET', '/api/settlements/records?customerId=1')).data as unknown[]).length).toBe(before);
+    // the exact amount settles, under the same key
+    expect((await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a], actualAmount: 60, settleKey: 'k-over' })).data).toMatchObject({ skippedOrders: 0, duplicate: false });
+  });
+
   it.each([
     [{ customerName: 'x', orderIds: ['1'] }, '缺少客户'],
     [{ customerId: '1', orderIds: [] }, '没有要结算的单据'],
@@ -98,7 +110,9 @@ describe('supplier settlement', () => {
     const formId = (data as { formId: string }).formId;
     const debts = (await dev.call('GET', '/api/stockin-settlements/debts?sortByAmount=true')).data as Record<string, unknown>[];
     expect(debts).toContainEqual({ sup_id: '1', sup_name: '渔港', gz_total: 200, init_money: 0 });
-    expect((await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [formId], actualAmount: 200 })).data).toMatchObject({ skippedOrders: 1 });
+    // on the customer side that document is unknown, so the money would be booked nowhere
+    const wrongSide = await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [formId], actualAmount: 200 });
+    expect(wrongSide).toEqual({ status: 400, data: { error: '实收金额200超过本次可结算的欠款0，多出的200无处入账，请核对金额' } });
     const res = await dev.call('POST', '/api/stockin-settlements/execute', { customerId: '1', customerName: '渔港', orderIds: [formId], actualAmount: 200, payType: 1, payDetail: { 现金: 200 }, settleKey: 's-1' });
     expect(res.data).toMatchObject({ skippedOrders: 0 });
     const open = (await dev.call('GET', '/api/stockin-settlements/orders?supId=1&status=unsettled')).data as unknown[];

@@ -161,6 +161,13 @@ function records(side: Side, q: URLSearchParams, db: Database.Database): Gateway
   return json({ records: rows.map(recordOut), hasMore: pg.page * pg.size < total.n, total: total.n, summary: { settleMoney: round2(total.m), count: total.n } });
 }
 
+/** A payment larger than what the settlement's documents and opening balance take. */
+class Overpaid extends Error {
+  constructor(actual: number, applied: number) {
+    super(`实收金额${actual}超过本次可结算的欠款${applied}，多出的${round2(actual - applied)}无处入账，请核对金额`);
+  }
+}
+
 function execute(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
   const b = obj(req.body);
   if (!b) return fail(400, '请求体必须是JSON对象');
@@ -177,42 +184,50 @@ function execute(side: Side, req: GatewayRequest, db: Database.Database): Gatewa
   const actual = num(b['actualAmount']);
   const zero = num(b['zeroAmount']);
   if (actual < 0 || zero < 0) return fail(400, '结算金额不能为负数');
-  const result = db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO gw_settlements(Side, SettleKey, PartyID, PartyName, PayType, PayDetail, SettleMoney, ZeroMoney, InitialMoney, TotalAmount, Remark, SettleDate)
-         VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(side, settleKey, partyId, text(b['customerName']), Math.trunc(num(b['payType'], 1)), JSON.stringify(obj(b['payDetail']) ?? {}), actual, zero, initial, num(b['totalAmount']), text(b['remark']), `${today()} ${nowTime()}`);
-    const settleId = Number(info.lastInsertRowid);
-    let money = actual;
-    let waive = zero;
-    // The opening balance is paid first when it was included.
-    if (initial > 0) {
-      const pay = Math.min(initial, money);
-      money = round2(money - pay);
-      const w = Math.min(round2(initial - pay), waive);
-      waive = round2(waive - w);
-      InitialMoney.add(db, side, partyId, -round2(pay + w));
-    }
-    let skipped = 0;
-    const link = db.prepare('INSERT INTO gw_settlement_docs(SettleID, DocID, Paid, Zero) VALUES(?, ?, ?, ?)');
-    for (const id of orderIds) {
-      const d = DocStore.getOf(db, MODE_OF[side], id);
-      if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
-        skipped++;
-        continue;
+  let result: { settleId: number; skipped: number };
+  try {
+    result = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO gw_settlements(Side, SettleKey, PartyID, PartyName, PayType, PayDetail, SettleMoney, ZeroMoney, InitialMoney, TotalAmount, Remark, SettleDate)
+           VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(side, settleKey, partyId, text(b['customerName']), Math.trunc(num(b['payType'], 1)), JSON.stringify(obj(b['payDetail']) ?? {}), actual, zero, initial, num(b['totalAmount']), text(b['remark']), `${today()} ${nowTime()}`);
+      const settleId = Number(info.lastInsertRowid);
+      let money = actual;
+      let waive = zero;
+      // The opening balance is paid first when it was included.
+      if (initial > 0) {
+        const pay = Math.min(initial, money);
+        money = round2(money - pay);
+        const w = Math.min(round2(initial - pay), waive);
+        waive = round2(waive - w);
+        InitialMoney.add(db, side, partyId, -round2(pay + w));
       }
-      const pay = round2(Math.min(d.GzMoney, money));
-      money = round2(money - pay);
-      const w = round2(Math.min(round2(d.GzMoney - pay), waive));
-      waive = round2(waive - w);
-      link.run(settleId, d.DocID, pay, w);
-      DocStore.update(db, d.DocID, { GzMoney: round2(d.GzMoney - pay - w), ActualMoney: round2(d.ActualMoney + pay), ZeroMoney: round2(d.ZeroMoney + w) });
-    }
-    db.prepare('UPDATE gw_settlements SET SkippedOrders = ? WHERE SettleID = ?').run(skipped, settleId);
-    return { settleId, skipped };
-  })();
+      let skipped = 0;
+      const link = db.prepare('INSERT INTO gw_settlement_docs(SettleID, DocID, Paid, Zero) VALUES(?, ?, ?, ?)');
+      for (const id of orderIds) {
+        const d = DocStore.getOf(db, MODE_OF[side], id);
+        if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
+          skipped++;
+          continue;
+        }
+        const pay = round2(Math.min(d.GzMoney, money));
+        money = round2(money - pay);
+        const w = round2(Math.min(round2(d.GzMoney - pay), waive));
+        waive = round2(waive - w);
+        link.run(settleId, d.DocID, pay, w);
+        DocStore.update(db, d.DocID, { GzMoney: round2(d.GzMoney - pay - w), ActualMoney: round2(d.ActualMoney + pay), ZeroMoney: round2(d.ZeroMoney + w) });
+      }
+      // Money left over is booked nowhere: the whole settlement is refused (and rolled back) instead.
+      if (money > 0.005) throw new Overpaid(actual, round2(actual - money));
+      db.prepare('UPDATE gw_settlements SET SkippedOrders = ? WHERE SettleID = ?').run(skipped, settleId);
+      return { settleId, skipped };
+    })();
+  } catch (e: unknown) {
+    if (e instanceof Overpaid) return fail(400, e.message);
+    throw e;
+  }
   return json({ settleId: String(result.settleId), skippedOrders: result.skipped, duplicate: false });
 }
 

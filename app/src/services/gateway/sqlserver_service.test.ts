@@ -207,13 +207,14 @@ describe('money places', () => {
 });
 
 function settlement(customerId: string, orderIds: string[], settleKey?: string): Parameters<SqlServerService['executeSettlement']>[0] {
+  // Nothing is paid, so orders the gateway does not know leave no money booked nowhere.
   return {
     customerId,
     customerName: '海港酒楼',
     orderIds,
-    payDetail: { 现金: 1 },
+    payDetail: {},
     payType: 1,
-    actualAmount: 1,
+    actualAmount: 0,
     initialMoney: 0,
     totalAmount: 1,
     zeroAmount: 0,
