@@ -40,6 +40,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('hot words screen', () => {
     await page.screenshot({ path: shots('hot_words_customers.png') });
   });
 
+  it('files names whose first character is outside the common table under the letter of its reading', async () => {
+    await page.getByTestId('hw-tab-1').click();
+    await expect.poll(() => page.getByTestId('hw-section-B').textContent()).toContain('鲍鱼');
+    expect(await page.getByTestId('hw-section-L').textContent()).toContain('鲈鱼');
+    expect(await page.getByTestId('hw-section-S').textContent()).toContain('扇贝');
+    expect(await page.getByTestId('hw-section-#').count()).toBe(0);
+    expect(await page.getByTestId('hw-index-strip').locator('span').allTextContents()).not.toContain('#');
+    await page.screenshot({ path: shots('hot_words_products.png') });
+    await page.getByTestId('hw-tab-0').click();
+    await expect.poll(() => page.getByTestId('hw-section-B').textContent()).toContain('鲍');
+  });
+
   it('searches within the tab, keeps the text across tabs, and says when nothing matches', async () => {
     await page.getByTestId('hw-tab-1').click();
     await page.getByTestId('hw-search').fill('鱼');
