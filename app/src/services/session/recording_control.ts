@@ -3,7 +3,6 @@
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { deviceHaptics } from '../../platform/haptics';
-import { Platform } from '../../platform/platform';
 import { DateFormat } from '../../utils/date_format';
 import { errorText, logger } from '../core/log_service';
 import { SettingsService } from '../core/settings_service';
@@ -252,18 +251,8 @@ export class RecordingControl {
     await this.awaitStart();
     this.stopTimers();
     const path = await AudioService.instance.stopRecording();
-    await RecordingControl.deleteQuietly(path);
+    await AudioService.deleteRecordingFile(path);
     this.host.setState(ChatState.idle);
-  }
-
-  private static async deleteQuietly(path: string | null): Promise<void> {
-    if (!path) return;
-    try {
-      const files = Platform.instance.files;
-      if (await files.exists(path)) await files.delete(path);
-    } catch {
-      // a file that cannot be deleted is left for the start-up sweep
-    }
   }
 
   /** The session is going away: timers stop, and a recording still running is stopped and its file deleted. */
@@ -274,7 +263,7 @@ export class RecordingControl {
     if (!recording) return;
     void (async () => {
       await this.awaitStart();
-      await RecordingControl.deleteQuietly(await AudioService.instance.stopRecording());
+      await AudioService.deleteRecordingFile(await AudioService.instance.stopRecording());
     })();
   }
 
