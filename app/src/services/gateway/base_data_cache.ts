@@ -1,7 +1,11 @@
 // The shop's base data held in memory: products with their lookups and combined names, the reference
 // tables, customers with their second-level names, suppliers, expense types and the unit-scale tables.
-// Large tables are built off to the side in chunks that yield to the event loop and swapped in whole.
+// Large tables are built off to the side in chunks that yield to the event loop and swapped in whole,
+// and so are the name indexes they carry (products, customers and suppliers index their names as
+// entries are set, so a single added or renamed entry is indexed at once).
 import { CombinedNameIndex, type CombinedNameEntry } from './combined_name_index';
+import { NameKeyMap } from './name_key_map';
+import { ProductMap } from './product_name_index';
 
 /** A row as the gateway sends it. */
 export type Row = Record<string, unknown>;
@@ -109,7 +113,7 @@ function formsMemo(helpers: BaseDataTextHelpers): (spec: string) => Set<string> 
 
 /** The in-memory base data of the gateway facade. */
 export class BaseDataCache {
-  products = new Map<string, ProductInfo>();
+  products = new ProductMap<ProductInfo>();
   productLookup = new Map<string, string>();
   combinedNames: CombinedNameIndex<ProductInfo> = CombinedNameIndex.empty();
 
@@ -120,12 +124,12 @@ export class BaseDataCache {
   unitNameById = new Map<string, string>();
   unitIdByName = new Map<string, string>();
   supplierNameById = new Map<string, string>();
-  supplierIdByName = new Map<string, string>();
+  supplierIdByName = new NameKeyMap();
   expenseTypeIdByName = new Map<string, string>();
   expenseTypeNameById = new Map<string, string>();
 
   customerNameById = new Map<string, string>();
-  customerIdByName = new Map<string, string>();
+  customerIdByName = new NameKeyMap();
   remarkByCombinedName = new Map<string, string>();
   customerIdByCombinedName = new Map<string, string>();
 
@@ -138,7 +142,7 @@ export class BaseDataCache {
 
   /** Replaces the products and their lookup with the rows; built in chunks, swapped in whole. */
   async replaceProducts(rows: readonly Row[]): Promise<void> {
-    const products = new Map<string, ProductInfo>();
+    const products = new ProductMap<ProductInfo>();
     const lookup = new Map<string, string>();
     const add = (key: string, id: string): void => {
       lookup.set(key.toLowerCase(), id);
@@ -181,7 +185,7 @@ export class BaseDataCache {
       unitNameById.set(str(r, 'UnitID'), str(r, 'UnitName'));
       unitIdByName.set(str(r, 'UnitName'), str(r, 'UnitID'));
     }
-    const [supplierNameById, supplierIdByName] = BaseDataCache.pairMaps(rowsOf(data.suppliers), 'SupID', 'SupName');
+    const [supplierNameById, supplierIdByName] = BaseDataCache.pairMaps(rowsOf(data.suppliers), 'SupID', 'SupName', new NameKeyMap());
     const [expenseTypeNameById, expenseTypeIdByName] = BaseDataCache.pairMaps(
       rowsOf(data.expenseTypes),
       'ExpenseTypeID',
@@ -202,9 +206,20 @@ export class BaseDataCache {
   }
 
   /** Id-to-name and name-to-id maps from the rows whose id and name are both non-empty. */
-  static pairMaps(rows: readonly Row[], idCol: string, nameCol: string): [Map<string, string>, Map<string, string>] {
+  static pairMaps<M extends Map<string, string>>(
+    rows: readonly Row[],
+    idCol: string,
+    nameCol: string,
+    byName: M,
+  ): [Map<string, string>, M];
+  static pairMaps(rows: readonly Row[], idCol: string, nameCol: string): [Map<string, string>, Map<string, string>];
+  static pairMaps(
+    rows: readonly Row[],
+    idCol: string,
+    nameCol: string,
+    byName: Map<string, string> = new Map(),
+  ): [Map<string, string>, Map<string, string>] {
     const byId = new Map<string, string>();
-    const byName = new Map<string, string>();
     for (const r of rows) {
       const id = str(r, idCol);
       const name = str(r, nameCol);
@@ -218,7 +233,7 @@ export class BaseDataCache {
   /** Replaces both customer maps with the active-customer rows; built in chunks, swapped in whole. */
   async replaceCustomers(rows: readonly Row[]): Promise<void> {
     const byId = new Map<string, string>();
-    const byName = new Map<string, string>();
+    const byName = new NameKeyMap();
     for (let i = 0; i < rows.length; i++) {
       if (i > 0 && i % (CHUNK * 4) === 0) await yieldToEventLoop();
       const r = rows[i];

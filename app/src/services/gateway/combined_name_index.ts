@@ -3,58 +3,35 @@
 // millions in all, so a large table is not stored key by key: lookups decompose the text into prefix
 // and name instead, and iteration generates the keys. Small tables are stored as a plain map. Both
 // forms answer exactly what the stored map would: a later product wins a shared key, and iteration
-// follows the first insertion of each key.
+// follows the first insertion of each key. Searches by containment work on the split (prefix, name)
+// form in either case (combined_name_search).
 
-/** The parts of a product the table is built from. */
-export interface CombinedNameProduct {
-  readonly name: string;
-}
+import { CombinedNameSearch, FISH, keysOf, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
 
-/** One product's entry: its spec forms ("" included) and statuses ("" first). */
-export interface CombinedNameEntry<P extends CombinedNameProduct> {
-  readonly product: P;
-  readonly forms: ReadonlySet<string>;
-  readonly statuses: readonly string[];
-}
-
-const FISH = '鱼';
+export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_search';
 
 /** Above this many generated keys the table is not stored key by key. */
 export const MATERIALISE_LIMIT = 300_000;
 
-/** Products handled between two yields to the event loop. */
+/** Keys handled between two yields to the event loop. */
 const CHUNK_KEYS = 20_000;
 
 const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Keys one product writes, in write order (repeats possible). */
-function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
-  const name = e.product.name;
-  for (const f of e.forms) for (const s of e.statuses) yield f + s + name;
-  yield name;
-  if (name.endsWith(FISH)) return;
-  for (const f of e.forms) for (const s of e.statuses) yield f + s + name + FISH;
-  yield name + FISH;
-}
 
 const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
   (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
 /** A read-only map from combined name to product. */
 export class CombinedNameIndex<P extends CombinedNameProduct> implements ReadonlyMap<string, P> {
-  private readonly entries_: CombinedNameEntry<P>[] = [];
-  /** Product name -> positions in `entries_`, ascending. */
-  private readonly byName = new Map<string, number[]>();
   private stored: Map<string, P> | null = null;
-  private size_: number | null = null;
+  private size_ = 0;
 
-  private constructor() {}
+  private constructor(private readonly search: CombinedNameSearch<P>) {}
 
   /** An empty table. */
   static empty<P extends CombinedNameProduct>(): CombinedNameIndex<P> {
-    const t = new CombinedNameIndex<P>();
+    const t = new CombinedNameIndex<P>(new CombinedNameSearch<P>([]));
     t.stored = new Map();
-    t.size_ = 0;
     return t;
   }
 
@@ -66,29 +43,52 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     entries: Iterable<CombinedNameEntry<P>>,
     opts: { materialiseLimit?: number } = {},
   ): Promise<CombinedNameIndex<P>> {
-    const t = new CombinedNameIndex<P>();
-    let total = 0;
-    for (const e of entries) {
-      const pos = t.entries_.length;
-      t.entries_.push(e);
-      const list = t.byName.get(e.product.name);
-      if (list) list.push(pos);
-      else t.byName.set(e.product.name, [pos]);
-      total += keyCount(e);
+    const steps = CombinedNameIndex.steps(entries, opts);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+      await yieldToEventLoop();
     }
+  }
+
+  /** The same table as `build`, built at once. */
+  static buildNow<P extends CombinedNameProduct>(
+    entries: Iterable<CombinedNameEntry<P>>,
+    opts: { materialiseLimit?: number } = {},
+  ): CombinedNameIndex<P> {
+    const steps = CombinedNameIndex.steps(entries, opts);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /** The build, pausing after every chunk. */
+  private static *steps<P extends CombinedNameProduct>(
+    entries: Iterable<CombinedNameEntry<P>>,
+    opts: { materialiseLimit?: number },
+  ): Generator<void, CombinedNameIndex<P>> {
+    const list = [...entries];
+    const search = new CombinedNameSearch<P>(list);
+    yield* search.prepare();
+    const t = new CombinedNameIndex<P>(search);
+    let total = 0;
+    for (const e of list) total += keyCount(e);
     if (total <= (opts.materialiseLimit ?? MATERIALISE_LIMIT)) {
       const map = new Map<string, P>();
       let since = 0;
-      for (const e of t.entries_) {
+      for (const e of list) {
         for (const k of keysOf(e)) map.set(k, e.product);
         since += keyCount(e);
         if (since >= CHUNK_KEYS) {
           since = 0;
-          await yieldToEventLoop();
+          yield;
         }
       }
       t.stored = map;
       t.size_ = map.size;
+    } else {
+      t.size_ = yield* search.countKeys();
     }
     return t;
   }
@@ -98,71 +98,23 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     return this.stored !== null;
   }
 
-  /** Whether the entry at `pos` writes `prefix` + its name (+ 鱼 when `fish`). */
-  private writes(pos: number, prefix: string): boolean {
-    const e = this.entries_[pos];
-    for (const s of e.statuses) {
-      if (prefix.length >= s.length && prefix.endsWith(s) && e.forms.has(prefix.slice(0, prefix.length - s.length))) return true;
-    }
-    return false;
-  }
-
-  /** Positions of the products that write `key`, in any order. */
-  private *writers(key: string): Generator<number> {
-    for (let k = 0; k <= key.length; k++) {
-      const prefix = key.slice(0, k);
-      const rest = key.slice(k);
-      for (const pos of this.byName.get(rest) ?? []) if (this.writes(pos, prefix)) yield pos;
-      if (rest.length > 0 && rest.endsWith(FISH)) {
-        const bare = rest.slice(0, -1);
-        if (bare.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(bare) ?? []) if (this.writes(pos, prefix)) yield pos;
-      }
-    }
-  }
-
   get(key: string): P | undefined {
     if (this.stored) return this.stored.get(key);
-    let last = -1;
-    for (const pos of this.writers(key)) if (pos > last) last = pos;
-    return last >= 0 ? this.entries_[last].product : undefined;
+    return this.search.lastWriter(key);
   }
 
   has(key: string): boolean {
     if (this.stored) return this.stored.has(key);
-    for (const _ of this.writers(key)) return true;
-    return false;
+    return this.search.lastWriter(key) !== undefined;
   }
 
   get size(): number {
-    if (this.size_ === null) {
-      let n = 0;
-      for (const _ of this.keys()) n++;
-      this.size_ = n;
-    }
     return this.size_;
   }
 
   *entries(): MapIterator<[string, P]> {
-    if (this.stored) {
-      yield* this.stored.entries();
-      return;
-    }
-    for (let pos = 0; pos < this.entries_.length; pos++) {
-      const seen = new Set<string>();
-      for (const k of keysOf(this.entries_[pos])) {
-        if (seen.has(k)) continue;
-        seen.add(k);
-        // Only the key's first writer lists it; the value is its last writer.
-        let first = pos;
-        let last = pos;
-        for (const w of this.writers(k)) {
-          if (w < first) first = w;
-          if (w > last) last = w;
-        }
-        if (first === pos) yield [k, this.entries_[last].product];
-      }
-    }
+    if (this.stored) yield* this.stored.entries();
+    else yield* this.search.entries();
   }
 
   *keys(): MapIterator<string> {
@@ -179,5 +131,42 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   forEach(fn: (value: P, key: string, map: ReadonlyMap<string, P>) => void, thisArg?: unknown): void {
     for (const [k, v] of this.entries()) fn.call(thisArg, v, k, this);
+  }
+
+  /**
+   * Keys that contain the text and that a walk for the shortest such key can settle on, in table
+   * order: the first of the shortest, and every shortest one that is its product's own name.
+   */
+  containingCandidates(text: string): Iterable<[string, P]> {
+    if (!text) return this.entries();
+    return this.withValues(this.search.shortestContaining(text));
+  }
+
+  /** Keys of two or more characters that the text contains, longest only, in table order. */
+  containedCandidates(text: string): Iterable<[string, P]> {
+    let keys: string[] = [];
+    for (let s = 0; s < text.length; s++) {
+      for (let e = text.length; e - s >= 2; e--) {
+        const len = e - s;
+        if (keys.length > 0 && len < keys[0].length) break;
+        const k = text.slice(s, e);
+        if (!this.has(k)) continue;
+        if (keys.length === 0 || len > keys[0].length) keys = [k];
+        else if (!keys.includes(k)) keys.push(k);
+        break;
+      }
+    }
+    return this.withValues(keys);
+  }
+
+  /** The keys in table order with their products. */
+  private withValues(keys: readonly string[]): [string, P][] {
+    const ordered = keys.map((k) => [k, this.search.orderOf(k)] as const).sort((a, b) => a[1][0] - b[1][0] || a[1][1] - b[1][1]);
+    const out: [string, P][] = [];
+    for (const [k] of ordered) {
+      const p = this.get(k);
+      if (p !== undefined) out.push([k, p]);
+    }
+    return out;
   }
 }

@@ -1,5 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { BaseDataCache } from './base_data_cache';
+import { CombinedNameIndex } from './combined_name_index';
+import { NameKeyMap } from './name_key_map';
+import { ProductMap } from './product_name_index';
 import { LogService } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import {
@@ -33,38 +36,42 @@ function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, numb
     product('7', '虾', [], []),
     product('8', '带鱼', [], [], '', '刀鱼'),
   ];
-  const products = new Map(list.map((p) => [p.id, p]));
+  const products = new ProductMap<P>();
+  for (const p of list) products.set(p.id, p);
   const productLookup = new Map<string, string>();
-  const combinedNames = new Map<string, NameMatchingProduct>();
   for (const p of list) {
     for (const n of [p.name, p.netName]) {
       if (!n) continue;
       productLookup.set(n.toLowerCase(), p.id);
       productLookup.set(n, p.id);
     }
-    const forms = new Set<string>(['']);
-    for (const s of p.specs) for (const f of SpecNormalizer.allForms(s)) forms.add(f);
-    for (const f of forms) {
-      for (const s of ['', ...p.statuses]) {
-        combinedNames.set(f + s + p.name, p);
-        if (!p.name.endsWith('鱼')) combinedNames.set(f + s + p.name + '鱼', p);
-      }
-    }
   }
+  const combinedNames = CombinedNameIndex.buildNow<NameMatchingProduct>(
+    list.map((p) => {
+      const forms = new Set<string>(['']);
+      for (const s of p.specs) for (const f of SpecNormalizer.allForms(s)) forms.add(f);
+      return { product: p, forms, statuses: ['', ...p.statuses] };
+    }),
+  );
+  const names = (pairs: [string, string][]): NameKeyMap => {
+    const m = new NameKeyMap();
+    for (const [k, v] of pairs) m.set(k, v);
+    return m;
+  };
   const caches: NameMatchingCaches = {
     products,
     productLookup,
     combinedNames,
     statusIdByName: new Map([['活', 't1'], ['冻', 't2'], ['鲜', 't3']]),
     specIdByName: new Map([['1-2斤', 's1'], ['2斤', 's2'], ['大', 's3']]),
-    customerIdByName: new Map([
+    customerIdByName: names([
       ['3号档', 'c1'], ['张三', 'c2'], ['章三', 'c6'], ['李四', 'c3'], ['王五', 'c4'], ['七号档', 'c5'], ['10号档', 'c7'],
       ['王五小王', 'c4'], ['王五小', 'c4'],
     ]),
     customerNameById: new Map([['c1', '3号档'], ['c2', '张三'], ['c3', '李四'], ['c4', '王五'], ['c5', '七号档'], ['c6', '章三'], ['c7', '10号档']]),
     remarkByCombinedName: new Map([['王五小', '小'], ['王五小王', '小王']]),
     customerIdByCombinedName: new Map([['王五小', 'c4'], ['王五小王', 'c4']]),
-    supplierIdByName: new Map([['海丰水产', 'p1'], ['2号码头', 'p2']]),
+    supplierIdByName: names([['海丰水产', 'p1'], ['2号码头', 'p2']]),
     expenseTypeIdByName: new Map([['运费', 'e1'], ['三轮车费', 'e2']]),
   };
   const ctx: NameMatchingContext = {

@@ -8,6 +8,8 @@ import { NumFormat } from '../../utils/num_format';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { charSound, intersects, isHan, readingsShare } from './char_keys';
+import type { NameKeyGroup } from './name_key_map';
 
 /** A cached product as far as name matching reads it (the facade's `ProductInfo` satisfies it). */
 export interface NameMatchingProduct {
@@ -26,23 +28,49 @@ export interface NameMatchingProduct {
  */
 export interface NameMatchingCaches {
   /** Product id → product. */
-  readonly products: ReadonlyMap<string, NameMatchingProduct>;
+  readonly products: ProductCandidates<NameMatchingProduct>;
   /** Each product's name, net name (when different) and alias, unchanged and lower-cased → product id. */
   readonly productLookup: ReadonlyMap<string, string>;
   /** Every spec form + status + name (and the 鱼 forms) → product. */
-  readonly combinedNames: ReadonlyMap<string, NameMatchingProduct>;
+  readonly combinedNames: CombinedNameCandidates<NameMatchingProduct>;
   readonly statusIdByName: ReadonlyMap<string, string>;
   /** Spec names and aliases → spec id. */
   readonly specIdByName: ReadonlyMap<string, string>;
   /** Registered customer names and second-level combined names → customer id. */
-  readonly customerIdByName: ReadonlyMap<string, string>;
+  readonly customerIdByName: NameKeyCandidates;
   readonly customerNameById: ReadonlyMap<string, string>;
   /** Second-level combined name → the second-level name. */
   readonly remarkByCombinedName: ReadonlyMap<string, string>;
   /** Second-level combined name → the parent customer's id. */
   readonly customerIdByCombinedName: ReadonlyMap<string, string>;
-  readonly supplierIdByName: ReadonlyMap<string, string>;
+  readonly supplierIdByName: NameKeyCandidates;
   readonly expenseTypeIdByName: ReadonlyMap<string, string>;
+}
+
+/**
+ * The maps name matching searches narrow each search to the entries that can pass its rules (an
+ * index); every entry they give is still checked by those rules, so a map that gives all its entries
+ * answers the same, only slower.
+ */
+export interface ProductCandidates<P> extends ReadonlyMap<string, P> {
+  /** Products whose name is within one character of the text's length and may match it by pinyin, in map order. */
+  pinyinCandidates(text: string): Iterable<[string, P]>;
+  /** Products that may be named exactly the text, in map order. */
+  namedCandidates(name: string): Iterable<[string, P]>;
+}
+
+export interface CombinedNameCandidates<P> extends ReadonlyMap<string, P> {
+  /** Keys containing the text that the walk for the shortest one can settle on, in table order. */
+  containingCandidates(text: string): Iterable<[string, P]>;
+  /** Keys of two or more characters inside the text that the walk for the longest one can settle on, in table order. */
+  containedCandidates(text: string): Iterable<[string, P]>;
+}
+
+export interface NameKeyCandidates extends ReadonlyMap<string, string> {
+  /** Keys whose full pinyin may equal the given one, in map order. */
+  fullPinyinCandidates(pinyin: string): Iterable<[string, string]>;
+  /** Keys that may score above 0.3 against the text, in groups of falling best reachable score. */
+  similarityCandidates(text: string): Iterable<NameKeyGroup>;
 }
 
 /** The tenant vocabulary pools read here (a `TenantVocab` satisfies it). */
@@ -102,12 +130,6 @@ const CONFUSE_PAIRS = new Set<string>([
 const TRAILING_PUNCT_RE = /[。.，,、;；:：!！?？…·\s]+$/;
 const CN_DIGITS = '零一二三四五六七八九';
 
-function isHan(c: string | undefined): boolean {
-  if (c === undefined || c.length === 0) return false;
-  const u = c.charCodeAt(0);
-  return u >= 0x4e00 && u <= 0x9fff;
-}
-
 function hasDigit(s: string): boolean {
   return /[0-9０-９]/.test(s);
 }
@@ -117,36 +139,7 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
   return out.sort((a, b) => b.length - a.length);
 }
 
-function intersects(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  const [small, big] = a.size <= b.size ? [a, b] : [b, a];
-  for (const x of small) if (big.has(x)) return true;
-  return false;
-}
-
-/** Sound keys of one character, made on first request and kept for the life of the process. */
-interface CharSound {
-  readonly readings: ReadonlySet<string>;
-  readonly fuzzy: ReadonlySet<string>;
-  readonly dialect: ReadonlySet<string>;
-}
-
-const _charPinyinCache = new Map<string, CharSound>();
 const specFormsMemo = new Map<string, string[]>();
-
-function charSound(c: string): CharSound {
-  let s = _charPinyinCache.get(c);
-  if (s) return s;
-  const readings = PinyinUtil.expandPinyin(c);
-  const fuzzy = new Set<string>();
-  const dialect = new Set<string>();
-  for (const r of readings) {
-    fuzzy.add(PinyinUtil.fuzzyPinyin(r));
-    for (const d of PinyinUtil.dialectFuzzyPinyins(r)) dialect.add(d);
-  }
-  s = { readings, fuzzy, dialect };
-  _charPinyinCache.set(c, s);
-  return s;
-}
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -158,17 +151,18 @@ function specForms(word: string): string[] {
   return f;
 }
 
-/** Lower-cased readings of one code unit; a non-Han character reads as itself. */
-function lowerReadings(c: string): readonly string[] {
-  const r = PinyinUtil.readingsOf(c.charCodeAt(0));
-  return r ?? [c.toLowerCase()];
-}
+/** One word list kept until one of the things it was worked out from changes (maps and pools by identity). */
+class WordListMemo {
+  private deps: readonly unknown[] = [];
+  private value: string[] | null = null;
 
-function readingsShare(a: string, b: string): boolean {
-  const ra = lowerReadings(a);
-  const rb = lowerReadings(b);
-  for (const x of ra) if (rb.includes(x)) return true;
-  return false;
+  get(deps: readonly unknown[], make: () => string[]): string[] {
+    if (this.value === null || deps.length !== this.deps.length || deps.some((d, i) => d !== this.deps[i])) {
+      this.value = make();
+      this.deps = deps;
+    }
+    return this.value;
+  }
 }
 
 /** Live view of the product lookup names. */
@@ -180,6 +174,13 @@ export interface ProductNamesView extends Iterable<string> {
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
+  /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
+  private readonly memo = {
+    prefixWords: new WordListMemo(),
+    statusLead: new WordListMemo(),
+    leadWords: new WordListMemo(),
+    compositeWords: new WordListMemo(),
+  };
 
   constructor(
     private readonly caches: NameMatchingCaches,
@@ -209,7 +210,7 @@ export class SqlServerNameMatching {
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
     let first: [string, NameMatchingProduct] | null = null;
-    for (const [id, p] of this.caches.products) {
+    for (const [id, p] of this.caches.products.pinyinCandidates(text)) {
       if (Math.abs(p.name.length - text.length) > 1) continue;
       if (!this._pinyinMatch(text, p.name) && !this._pinyinMatch(text, p.netName)) continue;
       if (this.ctx.hotWordCount(p.name) > 0) return [id, p];
@@ -220,7 +221,7 @@ export class SqlServerNameMatching {
 
   /** Id of the first product whose `name` equals the text exactly. */
   exactProductMatId(text: string): string | null {
-    for (const [id, p] of this.caches.products) if (p.name === text) return id;
+    for (const [id, p] of this.caches.products.namedCandidates(text)) if (p.name === text) return id;
     return null;
   }
 
@@ -284,7 +285,7 @@ export class SqlServerNameMatching {
   private containmentHit(text: string): NameMatchingProduct | null {
     let bestKey: string | null = null;
     let best: NameMatchingProduct | null = null;
-    for (const [key, p] of this.caches.combinedNames) {
+    for (const [key, p] of this.caches.combinedNames.containingCandidates(text)) {
       if (!key.includes(text)) continue;
       if (
         best === null ||
@@ -303,7 +304,7 @@ export class SqlServerNameMatching {
   private containedKeyHit(text: string): NameMatchingProduct | null {
     let bestLen = 0;
     let best: NameMatchingProduct | null = null;
-    for (const [key, p] of this.caches.combinedNames) {
+    for (const [key, p] of this.caches.combinedNames.containedCandidates(text)) {
       if (key.length < 2 || key.length <= bestLen || key.length > text.length) continue;
       if (text.includes(key)) {
         bestLen = key.length;
@@ -315,7 +316,10 @@ export class SqlServerNameMatching {
 
   /** Spec names then status names, without duplicates, longest first. */
   private prefixWords(): string[] {
-    return sortedLongestFirst([...this.caches.specIdByName.keys(), ...this.caches.statusIdByName.keys()]);
+    const c = this.caches;
+    return this.memo.prefixWords.get([c.specIdByName, c.statusIdByName], () =>
+      sortedLongestFirst([...c.specIdByName.keys(), ...c.statusIdByName.keys()]),
+    );
   }
 
   /** The part of a combined text that is not the product name (may be empty). */
@@ -386,8 +390,8 @@ export class SqlServerNameMatching {
   _stripStatusLeadExact(name: string): string | null {
     if (name.length < 4) return null;
     const vocab = this.ctx.tenantVocab();
-    const words = sortedLongestFirst(
-      [...(vocab ? vocab.statusPool : this.caches.statusIdByName.keys())].filter((w) => w !== '-'),
+    const words = this.memo.statusLead.get([vocab, this.caches.statusIdByName], () =>
+      sortedLongestFirst([...(vocab ? vocab.statusPool : this.caches.statusIdByName.keys())].filter((w) => w !== '-')),
     );
     for (const w of words) {
       if (!name.startsWith(w) || name.length - w.length < 2) continue;
@@ -514,8 +518,8 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  private static pinyinKey(index: ReadonlyMap<string, string>, p: string): [string, string] | null {
-    for (const [key, id] of index) {
+  private static pinyinKey(index: NameKeyCandidates, p: string): [string, string] | null {
+    for (const [key, id] of index.fullPinyinCandidates(p)) {
       const kp = PinyinUtil.fullPinyin(key);
       if (kp && kp === p) return [key, id];
     }
@@ -578,13 +582,23 @@ export class SqlServerNameMatching {
       const id = index.get(key);
       if (id !== undefined) return [new CustomerFuzzyMatch(key, id, 1.0)];
     }
-    const scored: CustomerFuzzyMatch[] = [];
-    for (const [k, id] of index) {
-      const score = SqlServerNameMatching._customerNameSimilarity(s, k);
-      if (score > 0.3) scored.push(new CustomerFuzzyMatch(k, id, score));
+    // The two best by score, the earlier key first on equal scores (a stable sort of every key).
+    const best: [CustomerFuzzyMatch, number][] = [];
+    for (const group of index.similarityCandidates(s)) {
+      if (best.length === 2 && group.bound < best[1][0].score) break;
+      for (const { key, id, order } of group.entries) {
+        const score = SqlServerNameMatching._customerNameSimilarity(s, key);
+        if (score <= 0.3) continue;
+        const at = best.findIndex(([m, o]) => score > m.score || (score === m.score && order < o));
+        if (at < 0) {
+          if (best.length < 2) best.push([new CustomerFuzzyMatch(key, id, score), order]);
+        } else {
+          best.splice(at, 0, [new CustomerFuzzyMatch(key, id, score), order]);
+          best.length = Math.min(best.length, 2);
+        }
+      }
     }
-    scored.sort((x, y) => y.score - x.score);
-    return scored.slice(0, 2);
+    return best.map(([m]) => m);
   }
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
@@ -650,13 +664,17 @@ export class SqlServerNameMatching {
     if (a.length < 2 || b.length < 2 || a === b) return false;
     if (this.isKnownProduct(a)) return false;
     const vocab = this.ctx.tenantVocab();
-    const lead = sortedLongestFirst([
-      ...this.statusPrefixes(),
-      ...this.sizePrefixes(),
-      ...(vocab ? vocab.statusPool : []),
-      ...this.caches.statusIdByName.keys(),
-      ...STOP_WORDS,
-    ]);
+    const statusPrefixes = this.statusPrefixes();
+    const sizePrefixes = this.sizePrefixes();
+    const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, this.caches.statusIdByName], () =>
+      sortedLongestFirst([
+        ...statusPrefixes,
+        ...sizePrefixes,
+        ...(vocab ? vocab.statusPool : []),
+        ...this.caches.statusIdByName.keys(),
+        ...STOP_WORDS,
+      ]),
+    );
     while (a.length >= 3) {
       const w = lead.find((x) => a.startsWith(x));
       if (w === undefined) break;
@@ -730,14 +748,19 @@ export class SqlServerNameMatching {
     if (!text || this._isStatusOrSpecWord(text)) return true;
     const c = this.caches;
     const vocab = this.ctx.tenantVocab();
-    const words = sortedLongestFirst([
-      ...c.statusIdByName.keys(),
-      ...c.specIdByName.keys(),
-      ...(vocab ? vocab.statusPool : []),
-      ...(vocab ? vocab.specPool : []),
-      ...this.statusPrefixes(),
-      ...this.sizePrefixes(),
-    ]);
+    const statusPrefixes = this.statusPrefixes();
+    const sizePrefixes = this.sizePrefixes();
+    const deps = [c.statusIdByName, c.specIdByName, vocab, statusPrefixes.join(), sizePrefixes.join()];
+    const words = this.memo.compositeWords.get(deps, () =>
+      sortedLongestFirst([
+        ...c.statusIdByName.keys(),
+        ...c.specIdByName.keys(),
+        ...(vocab ? vocab.statusPool : []),
+        ...(vocab ? vocab.specPool : []),
+        ...statusPrefixes,
+        ...sizePrefixes,
+      ]),
+    );
     let s = text;
     for (let round = 0; round < 24 && s; round++) {
       let form: string | undefined;

@@ -36,6 +36,7 @@ import {
   UNIT_WORDS,
 } from './sqlserver_vocab';
 import { TenantVocab } from './tenant_vocab';
+import { NameKeyMap } from './name_key_map';
 
 const TAG = 'SqlServer';
 
@@ -978,7 +979,7 @@ export class SqlServerService {
       const rows = await this.api.getAllCustomersFull();
       if (rows.length === 0) return;
       const byId = new Map<string, string>();
-      const byName = new Map<string, string>();
+      const byName = new NameKeyMap();
       for (const r of rows) {
         const id = str(r, 'cust_id');
         const name = str(r, 'cust_name');
@@ -994,7 +995,7 @@ export class SqlServerService {
     }
   }
 
-  private _applyCustomerDiff(byId: Map<string, string>, byName: Map<string, string>): void {
+  private _applyCustomerDiff(byId: Map<string, string>, byName: NameKeyMap): void {
     if (byId.size === 0) return;
     const c = this._cache;
     const fresh = new Set(byId.values());

@@ -1,0 +1,368 @@
+// The combined-name table in its split form: each product's spec forms, statuses and name, with the
+// indexes that answer questions about the keys without generating them: who writes a key, where it
+// stands in the table's order, how many distinct keys there are, and which keys contain a text.
+//
+// A key is prefix + name (+ 鱼), the prefix being a spec form followed by a status. A text inside a key
+// lies inside the name part, runs from the prefix into the name part, or lies inside the prefix; each
+// case has its own index (names by character and in sorted order, prefix words by form and status).
+
+/** The parts of a product the table is built from. */
+export interface CombinedNameProduct {
+  readonly name: string;
+}
+
+/** One product's entry: its spec forms ("" included) and statuses ("" first). */
+export interface CombinedNameEntry<P extends CombinedNameProduct> {
+  readonly product: P;
+  readonly forms: ReadonlySet<string>;
+  readonly statuses: readonly string[];
+}
+
+export const FISH = '鱼';
+
+/** Keys one product writes, in write order (repeats possible). */
+export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
+  const name = e.product.name;
+  for (const f of e.forms) for (const s of e.statuses) yield f + s + name;
+  yield name;
+  if (name.endsWith(FISH)) return;
+  for (const f of e.forms) for (const s of e.statuses) yield f + s + name + FISH;
+  yield name + FISH;
+}
+
+/** The name part a product writes after its prefixes: the name, and the name + 鱼 unless it ends in 鱼. */
+function nameForms(name: string): string[] {
+  return name.endsWith(FISH) ? [name] : [name, name + FISH];
+}
+
+/** Entries handled between two yields of a chunked build step. */
+const CHUNK = 2000;
+
+/** Per group of products sharing a forms set and a status: name length → the first such product. */
+type LengthFirst = Map<number, number>;
+
+export class CombinedNameSearch<P extends CombinedNameProduct> {
+  /** Product name -> positions, ascending. */
+  private readonly byName = new Map<string, number[]>();
+  /** Positions of other products whose name part is a suffix of this one's or the other way round. */
+  private readonly related = new Map<number, number[]>();
+  /** Distinct names, sorted, for prefix ranges; and character → indexes into it. */
+  private sortedNames: string[] = [];
+  private readonly namesByChar = new Map<string, number[]>();
+  /** Forms set → its id; form → ids of the sets holding it. */
+  private readonly formSetId = new Map<ReadonlySet<string>, number>();
+  private readonly formSets: ReadonlySet<string>[] = [];
+  private readonly setsByForm = new Map<string, number[]>();
+  /** (forms set id, status) → name length → first position. */
+  private readonly groups = new Map<string, LengthFirst>();
+  private readonly statusWords = new Set<string>();
+  private formWords: string[] = [];
+
+  constructor(private readonly list: readonly CombinedNameEntry<P>[]) {}
+
+  /** Builds the indexes, pausing between chunks of products. */
+  *prepare(): Generator<void> {
+    const suffixOwners = new Map<string, number[]>();
+    for (let pos = 0; pos < this.list.length; pos++) {
+      if (pos > 0 && pos % CHUNK === 0) yield;
+      const e = this.list[pos];
+      const name = e.product.name;
+      pushTo(this.byName, name, pos);
+      for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
+      let fsId = this.formSetId.get(e.forms);
+      if (fsId === undefined) {
+        fsId = this.formSets.length;
+        this.formSetId.set(e.forms, fsId);
+        this.formSets.push(e.forms);
+        for (const f of e.forms) pushTo(this.setsByForm, f, fsId);
+      }
+      for (const s of e.statuses) {
+        this.statusWords.add(s);
+        const key = `${fsId}\u0001${s}`;
+        let g = this.groups.get(key);
+        if (!g) this.groups.set(key, (g = new Map()));
+        if (!g.has(name.length)) g.set(name.length, pos);
+      }
+    }
+    yield;
+    // Two products can write the same key only when one's name part ends the other's.
+    const edges = new Map<number, Set<number>>();
+    const link = (a: number, b: number): void => {
+      let s = edges.get(a);
+      if (!s) edges.set(a, (s = new Set()));
+      s.add(b);
+    };
+    for (let pos = 0; pos < this.list.length; pos++) {
+      if (pos > 0 && pos % CHUNK === 0) yield;
+      for (const nf of nameForms(this.list[pos].product.name)) {
+        for (let k = 0; k <= nf.length; k++) {
+          for (const other of suffixOwners.get(nf.slice(k)) ?? []) {
+            if (other === pos) continue;
+            link(pos, other);
+            link(other, pos);
+          }
+        }
+      }
+    }
+    for (const [pos, set] of edges) this.related.set(pos, [...set].sort((a, b) => a - b));
+    this.formWords = [...this.setsByForm.keys()];
+    this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
+    for (let i = 0; i < this.sortedNames.length; i++) {
+      for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
+    }
+  }
+
+  // ───────────── writers and order ─────────────
+
+  /** Whether the entry at `pos` has a prefix (form + status) equal to `prefix`. */
+  private writesPrefix(pos: number, prefix: string): boolean {
+    const e = this.list[pos];
+    for (const s of e.statuses) {
+      if (prefix.length >= s.length && prefix.endsWith(s) && e.forms.has(prefix.slice(0, prefix.length - s.length))) return true;
+    }
+    return false;
+  }
+
+  /** Whether the entry at `pos` writes `key`. */
+  private writesKey(pos: number, key: string): boolean {
+    for (const nf of nameForms(this.list[pos].product.name)) {
+      if (key.length >= nf.length && key.endsWith(nf) && this.writesPrefix(pos, key.slice(0, key.length - nf.length))) return true;
+    }
+    return false;
+  }
+
+  /** Positions of the products that write `key`, in any order. */
+  private *writers(key: string): Generator<number> {
+    for (let k = 0; k <= key.length; k++) {
+      const prefix = key.slice(0, k);
+      const rest = key.slice(k);
+      for (const pos of this.byName.get(rest) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
+      if (rest.length > 0 && rest.endsWith(FISH)) {
+        const bare = rest.slice(0, -1);
+        if (bare.endsWith(FISH)) continue;
+        for (const pos of this.byName.get(bare) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
+      }
+    }
+  }
+
+  /** The product of the last writer of `key`, or undefined when no product writes it. */
+  lastWriter(key: string): P | undefined {
+    let last = -1;
+    for (const pos of this.writers(key)) if (pos > last) last = pos;
+    return last >= 0 ? this.list[last].product : undefined;
+  }
+
+  /** Where a key first appears in the table: its first writer and the place in that writer's keys. */
+  orderOf(key: string): readonly [number, number] {
+    let first = Infinity;
+    for (const pos of this.writers(key)) if (pos < first) first = pos;
+    if (first === Infinity) return [Infinity, 0];
+    let i = 0;
+    for (const k of keysOf(this.list[first])) {
+      if (k === key) break;
+      i++;
+    }
+    return [first, i];
+  }
+
+  /** First and last writer of a key written by `pos`, looking only at the products related to it. */
+  private writerSpan(pos: number, key: string, rel: readonly number[]): [number, number] {
+    let first = pos;
+    let last = pos;
+    for (const q of rel) {
+      if ((q < first || q > last) && this.writesKey(q, key)) {
+        if (q < first) first = q;
+        if (q > last) last = q;
+      }
+    }
+    return [first, last];
+  }
+
+  /** Every key with its last writer, in the order of first appearance. */
+  *entries(): Generator<[string, P]> {
+    for (let pos = 0; pos < this.list.length; pos++) {
+      const e = this.list[pos];
+      const rel = this.related.get(pos);
+      const seen = new Set<string>();
+      for (const k of keysOf(e)) {
+        if (seen.has(k)) continue;
+        seen.add(k);
+        if (!rel) {
+          yield [k, e.product];
+          continue;
+        }
+        const [first, last] = this.writerSpan(pos, k, rel);
+        if (first === pos) yield [k, this.list[last].product];
+      }
+    }
+  }
+
+  /** Counts the distinct keys, pausing between chunks of products; the count is the generator's result. */
+  *countKeys(): Generator<void, number> {
+    const distinctPrefixes = new Map<string, number>();
+    let n = 0;
+    for (let pos = 0; pos < this.list.length; pos++) {
+      if (pos > 0 && pos % CHUNK === 0) yield;
+      const e = this.list[pos];
+      const rel = this.related.get(pos);
+      if (rel) {
+        const seen = new Set<string>();
+        for (const k of keysOf(e)) {
+          if (seen.has(k)) continue;
+          seen.add(k);
+          if (this.writerSpan(pos, k, rel)[0] === pos) n++;
+        }
+        continue;
+      }
+      // Alone with its name, a product's keys are its distinct prefixes (and the bare name) per name part.
+      const sig = `${this.formSetId.get(e.forms)}\u0001${e.statuses.join('\u0001')}`;
+      let d = distinctPrefixes.get(sig);
+      if (d === undefined) {
+        const pre = new Set<string>(['']);
+        for (const f of e.forms) for (const s of e.statuses) pre.add(f + s);
+        distinctPrefixes.set(sig, (d = pre.size));
+      }
+      n += d * nameForms(e.product.name).length;
+    }
+    return n;
+  }
+
+  // ───────────── keys containing a text ─────────────
+
+  /**
+   * The keys containing the text that a walk for the shortest one can settle on: the first shortest
+   * key in table order, and every shortest key that is a product name. Empty when no key contains it.
+   */
+  shortestContaining(text: string): string[] {
+    let best = Infinity;
+    let bestPos = Infinity;
+    const consider = (pos: number, len: number): void => {
+      if (len < best || (len === best && pos < bestPos)) {
+        best = len;
+        bestPos = pos;
+      }
+    };
+    // Inside the name part.
+    const inName = this.namesContaining(text);
+    for (const n of inName) for (const pos of this.byName.get(n) ?? []) consider(pos, n.length);
+    if (text.endsWith(FISH)) {
+      const head = text.slice(0, -1);
+      for (const n of this.namesContaining(head)) {
+        if (!n.endsWith(head) || n.endsWith(FISH)) continue;
+        for (const pos of this.byName.get(n) ?? []) consider(pos, n.length + 1);
+      }
+    }
+    // From the prefix into the name part.
+    const formEnds = new Map<string, number>();
+    for (let k = 1; k < text.length; k++) {
+      const u = text.slice(0, k);
+      const v = text.slice(k);
+      for (const n of this.namesStartingWith(v)) {
+        for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
+      }
+      if (v.endsWith(FISH)) {
+        const n = v.slice(0, -1);
+        if (!n.endsWith(FISH)) {
+          for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
+        }
+      }
+    }
+    // Inside the prefix.
+    for (const [form, status] of this.prefixPairsContaining(text)) {
+      for (const fsId of this.setsByForm.get(form) ?? []) {
+        for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) consider(pos, form.length + status.length + len);
+      }
+    }
+    if (best === Infinity) return [];
+    const out: string[] = [];
+    for (const k of keysOf(this.list[bestPos])) {
+      if (k.length === best && k.includes(text)) {
+        out.push(k);
+        break;
+      }
+    }
+    for (const n of inName) {
+      if (n.length === best && !out.includes(n) && this.lastWriter(n)?.name === n) out.push(n);
+    }
+    return out;
+  }
+
+  /** Distinct names containing the text, found through its rarest character. */
+  private namesContaining(text: string): string[] {
+    if (!text) return [...this.sortedNames];
+    let rarest: number[] | null = null;
+    for (const c of text) {
+      const l = this.namesByChar.get(c);
+      if (!l) return [];
+      if (rarest === null || l.length < rarest.length) rarest = l;
+    }
+    const out: string[] = [];
+    for (const i of rarest ?? []) if (this.sortedNames[i].includes(text)) out.push(this.sortedNames[i]);
+    return out;
+  }
+
+  /** Distinct names starting with a non-empty text. */
+  private namesStartingWith(text: string): string[] {
+    const names = this.sortedNames;
+    let lo = 0;
+    let hi = names.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (names[mid] < text) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: string[] = [];
+    for (let i = lo; i < names.length && names[i].startsWith(text); i++) out.push(names[i]);
+    return out;
+  }
+
+  /** The shortest prefix (form + status) of the product that ends with `u`; Infinity when none does. */
+  private shortestPrefixEndingWith(pos: number, u: string, memo: Map<string, number>): number {
+    const e = this.list[pos];
+    const fsId = this.formSetId.get(e.forms) ?? -1;
+    let best = Infinity;
+    for (const s of e.statuses) {
+      // A status that ends with u takes any form; a shorter one needs a form ending with the rest of u.
+      let x: string;
+      if (s.endsWith(u)) x = '';
+      else if (u.endsWith(s)) x = u.slice(0, u.length - s.length);
+      else continue;
+      const key = `${fsId}\u0001${x}`;
+      let f = memo.get(key);
+      if (f === undefined) {
+        f = Infinity;
+        for (const form of e.forms) if (form.length < f && form.endsWith(x)) f = form.length;
+        memo.set(key, f);
+      }
+      best = Math.min(best, f + s.length);
+    }
+    return best;
+  }
+
+  /**
+   * (form, status) pairs whose joined prefix contains the text, leaving out pairs that a shorter pair
+   * of the same products beats: inside a form (no status), inside a status (no form), or across both.
+   */
+  private prefixPairsContaining(text: string): [string, string][] {
+    const out: [string, string][] = [];
+    const forms = this.formWords;
+    for (const f of forms) if (f.includes(text)) out.push([f, '']);
+    for (const s of this.statusWords) if (s.includes(text)) out.push(['', s]);
+    for (let k = 1; k < text.length; k++) {
+      const a = text.slice(0, k);
+      const b = text.slice(k);
+      const statuses = [...this.statusWords].filter((s) => s.startsWith(b));
+      if (statuses.length === 0) continue;
+      for (const f of forms) if (f.endsWith(a)) for (const s of statuses) out.push([f, s]);
+    }
+    return out;
+  }
+}
+
+function pushTo<K>(map: Map<K, number[]>, key: K, v: number): void {
+  const l = map.get(key);
+  if (l === undefined) map.set(key, [v]);
+  else if (l[l.length - 1] !== v) l.push(v);
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
