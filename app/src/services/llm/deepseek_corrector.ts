@@ -1,41 +1,35 @@
-// The LLM order correction. Its chain comes with the LLM-correction subsystem; until then a correction
-// returns its input unchanged, as a failed correction does.
+// The LLM order correction service: one recognised utterance in, the corrected text and the order structure
+// out, one-shot (`correct`) or streamed (`correctStream`), through one chain of named steps. Never throws: a
+// failure gives the working text without a structure.
+import { AppLogService } from '../core/app_log_service';
+import { logger, type LogService } from '../core/log_service';
+import { SettingsService } from '../core/settings_service';
+import { ApiClient } from '../gateway/api_client';
+import { CorrectionChain, type ChainInput, type ChainProgress, type PreparedCall } from './correction_chain';
+import { DEFAULT_LLM_DEPS, type LlmDeps } from './correction_deps';
+import { DEFAULT_SLOTS, type CorrectionSlots } from './correction_slots';
+import { unchangedCorrection, type CorrectOptions, type CorrectionResult, type LlmChunk } from './correction_types';
+import { DsCall, type LlmAppLog, type LlmRelay, type LlmSettings } from './ds_call';
+import { DsModelRouter } from './ds_model_router';
+import { expandWanTail } from './digit_mask';
+import { UserPrompt } from './user_prompt';
 
-/** The result of one correction. */
-export interface CorrectionResult {
-  /** The corrected text; may be empty. */
-  correctedText: string;
-  /** The LLM's order structure, null when none came back. */
-  llmStructure: Record<string, unknown> | null;
-  /** The correction-history fast match changed the text. */
-  historyFastHit: boolean;
-  customerExpansionWarning: string | null;
-  mergedNumberWarning: string | null;
-  /** A learnt word leaked into a product name. */
-  m0Leaked: boolean;
+export { unchangedCorrection, type CorrectOptions, type CorrectionResult, type LlmChunk } from './correction_types';
+
+const TAG = 'DeepSeek';
+const STREAM_CAP_SECONDS = 20;
+
+/** What a corrector is built over; every part has the process-wide service as its default. */
+export interface CorrectorParts {
+  log?: LogService;
+  settings?: () => LlmSettings;
+  relay?: () => LlmRelay;
+  appLog?: () => LlmAppLog;
+  deps?: LlmDeps;
+  slots?: CorrectionSlots;
 }
 
-/** One element of a streamed correction: the text so far, then one final chunk with the result. */
-export interface LlmChunk {
-  text: string;
-  isFinal: boolean;
-  result: CorrectionResult | null;
-}
-
-/** Named arguments of `correct`. */
-export interface CorrectOptions {
-  billMode?: string;
-  customerHint?: string | null;
-  entityLabel?: string;
-  entityPool?: readonly string[] | null;
-  rawAsr?: string | null;
-  suppressEntityRecovery?: boolean;
-}
-
-/** A result that leaves the text as it was, without a structure. */
-export function unchangedCorrection(text: string): CorrectionResult {
-  return { correctedText: text, llmStructure: null, historyFastHit: false, customerExpansionWarning: null, mergedNumberWarning: null, m0Leaked: false };
-}
+const finalChunk = (result: CorrectionResult): LlmChunk => ({ text: result.correctedText, isFinal: true, result });
 
 export class DeepSeekCorrector {
   private static _instance: DeepSeekCorrector | null = null;
@@ -44,38 +38,182 @@ export class DeepSeekCorrector {
     return (DeepSeekCorrector._instance ??= new DeepSeekCorrector());
   }
 
-  private probeStarted = false;
+  /** A corrector over the given parts (tests). */
+  static createForTest(parts: CorrectorParts): DeepSeekCorrector {
+    return new DeepSeekCorrector(parts);
+  }
 
-  private constructor() {}
+  /** The recent order samples shown to the model; the order-taking session keeps the last five. */
+  static readonly _recentSamples: string[] = UserPrompt._recentSamples;
+
+  private readonly _log: LogService;
+  private readonly _settings: () => LlmSettings;
+  readonly chain: CorrectionChain;
+
+  private constructor(parts: CorrectorParts = {}) {
+    this._log = parts.log ?? logger;
+    this._settings = parts.settings ?? (() => SettingsService.instance);
+    const call = new DsCall(this._log, parts.relay ?? (() => ApiClient.instance), this._settings, parts.appLog ?? (() => AppLogService.instance));
+    this.chain = new CorrectionChain(this._log, this._settings, parts.deps ?? DEFAULT_LLM_DEPS, parts.slots ?? DEFAULT_SLOTS, call, parts.appLog ?? (() => AppLogService.instance));
+  }
 
   startIdleProbe(): void {
-    this.probeStarted = true;
+    this.chain.call.startIdleProbe();
   }
 
   get idleProbeStarted(): boolean {
-    return this.probeStarted;
+    return DsModelRouter._idleProbeStarted;
   }
 
-  onAppResumed(): void {}
-
-  async correct(text: string, _opts: CorrectOptions = {}): Promise<CorrectionResult> {
-    return unchangedCorrection(text);
+  onAppResumed(): void {
+    this.chain.call.onAppResumed();
   }
 
-  /** The streamed form of `correct` for customer orders; ends with one final chunk. */
-  async *correctStream(
-    text: string,
-    _billMode: string,
-    _customerHint: string | null,
-    _rawAsr: string | null,
-    _suppressEntityRecovery: boolean,
-  ): AsyncGenerator<LlmChunk, void, undefined> {
-    yield { text, isFinal: true, result: unchangedCorrection(text) };
+  /** The recalled hot words of one utterance (the settlement workbench calls it with a party list alone). */
+  getCandidateHotwords(text: string, partyNames: readonly string[], productNames: readonly string[], generalWords: readonly string[], opts: { customerHint?: string | null } = {}): Promise<string[]> {
+    return this.chain.pools.candidateRecall.getCandidateHotwords(text, partyNames, productNames, generalWords, opts);
   }
 
-  /** Repairs the recogniser's breaks inside numbers and specs; the text as it is until those repairs land. */
+  /** The corrected text and the order structure of one utterance; never throws. */
+  async correct(text: string, opts: CorrectOptions = {}): Promise<CorrectionResult> {
+    const trimmed = text.trim();
+    if (trimmed.length === 0) return unchangedCorrection(text);
+    if (trimmed.length <= 4) {
+      this._log.info(TAG, `[纠错] 短文本(≤4字)跳过LLM纠错: ${text}`);
+      return unchangedCorrection(text);
+    }
+    if (!this._settings().getDeepSeekEnabled()) {
+      this._log.info(TAG, '[纠错] LLM纠错已禁用，跳过');
+      return unchangedCorrection(text);
+    }
+    const progress: ChainProgress = { working: text };
+    try {
+      this._log.info(TAG, `[纠错] 开始: ${text}`);
+      const prepared = await this.chain.prepare(this._input(text, opts, false), progress);
+      return await this.chain.oneShot(prepared);
+    } catch (e: unknown) {
+      this._log.error(TAG, `[纠错] 异常: ${String(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
+      return unchangedCorrection(progress.working);
+    }
+  }
+
+  private _input(text: string, opts: CorrectOptions, streamed: boolean): ChainInput {
+    return {
+      text,
+      billMode: opts.billMode ?? '',
+      customerHint: opts.customerHint ?? null,
+      entityLabel: streamed ? '客户' : (opts.entityLabel ?? '客户'),
+      entityPool: streamed ? null : (opts.entityPool ?? null),
+      rawAsr: opts.rawAsr ?? null,
+      suppressEntityRecovery: opts.suppressEntityRecovery ?? false,
+      streamed,
+    };
+  }
+
+  /**
+   * The streamed form for customer orders: partial chunks with the reply so far (slots put back), then one
+   * final chunk with the result. Ends without a final chunk only when the listener stops listening.
+   */
+  async *correctStream(text: string, billMode: string, customerHint: string | null, rawAsr: string | null, suppressEntityRecovery: boolean): AsyncGenerator<LlmChunk, void, undefined> {
+    const fallbackOpts: CorrectOptions = { entityLabel: '客户', customerHint, billMode, suppressEntityRecovery };
+    if (text.trim().length === 0) {
+      yield finalChunk(unchangedCorrection(''));
+      return;
+    }
+    if (!this._settings().getDeepSeekEnabled()) {
+      yield finalChunk(await this.correct(text, fallbackOpts));
+      return;
+    }
+    this._log.info(TAG, `[流式纠错] 开始: ${text}`);
+    const progress: ChainProgress = { working: text };
+    let p: PreparedCall;
+    let model: string;
+    try {
+      p = await this.chain.prepare(this._input(text, { billMode, customerHint, rawAsr, suppressEntityRecovery }, true), progress);
+      this._log.info(TAG, `[流式纠错] 统一请求 (${p.systemPrompt.length + p.userPrompt.length}字符)`);
+      model = DsModelRouter.pickMain(this.chain.call._model, this.chain.call._flashModel);
+    } catch (e: unknown) {
+      this._logStreamError(e);
+      yield finalChunk(unchangedCorrection(progress.working));
+      return;
+    }
+    const isMain = model === this.chain.call._model;
+    const clock = DsModelRouter.clock;
+    const start = clock.now();
+    let acc = '';
+    let firstPieceMs = -1;
+    let timedOut = false;
+    let failed = false;
+    const pieces = this.chain.call._callDeepSeekApiStream(p.systemPrompt, p.userPrompt, model);
+    try {
+      for (;;) {
+        let next: IteratorResult<string>;
+        try {
+          next = await pieces.next();
+        } catch (e: unknown) {
+          this._log.warn(TAG, `[流式纠错] ${model}流式失败: ${String(e)}`);
+          failed = true;
+          break;
+        }
+        if (next.done) break;
+        if (firstPieceMs < 0) firstPieceMs = clock.now() - start;
+        acc += next.value;
+        // Stops here for good when the listener cancels; `finally` ends the piece stream.
+        yield { text: p.mask ? p.mask.unmaskText(acc) : acc, isFinal: false, result: null };
+        if (Math.floor((clock.now() - start) / 1000) >= STREAM_CAP_SECONDS) {
+          timedOut = true;
+          break;
+        }
+      }
+    } finally {
+      await pieces.return(undefined).catch(() => undefined);
+    }
+    const ok = !timedOut && !failed && acc.length > 0;
+    if (isMain) {
+      if (ok) DsModelRouter.onProOk(this._log, firstPieceMs);
+      else DsModelRouter.onProFail(this._log);
+    }
+    this.chain.call._maybeProbeAfterCall();
+    if (timedOut) {
+      this._log.warn(TAG, `[流式纠错] ${STREAM_CAP_SECONDS}s超时(已收${acc.length}字符), 降级原文静态解析`);
+      yield finalChunk(unchangedCorrection(p.working));
+      return;
+    }
+    if (!ok) {
+      this._log.warn(TAG, '[流式纠错] 降级到非流式flash');
+      yield finalChunk(await this.correct(p.working, fallbackOpts));
+      return;
+    }
+    let result: CorrectionResult | null;
+    try {
+      result = await this._finishStream(p, acc);
+    } catch (e: unknown) {
+      this._logStreamError(e);
+      result = unchangedCorrection(p.working);
+    }
+    if (result === null) {
+      this._log.warn(TAG, '[流式纠错] JSON不可用, 降级到非流式flash完整兜底');
+      result = await this.correct(p.working, fallbackOpts);
+    }
+    yield finalChunk(result);
+  }
+
+  /** Steps after a streamed reply arrived whole; null when it gave no usable structure. */
+  private async _finishStream(p: PreparedCall, reply: string): Promise<CorrectionResult | null> {
+    const read = this.chain.readReply(p, reply);
+    const structure = read.structure ?? (await this.chain.structuringFallback(p, read.text, '[流式纠错]'));
+    const guarded = this.chain.guardsBeforeText(p, structure, false);
+    if (!guarded) return null;
+    return this.chain.finish(p, this.chain.guardsAfterText(p, guarded, read.text), false);
+  }
+
+  private _logStreamError(e: unknown): void {
+    this._log.error(TAG, `[流式纠错] 异常: ${String(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
+  }
+
+  /** Repairs the recogniser's breaks inside numbers and specs. */
   static fixAsrSegmentation(text: string): string {
-    return text;
+    return DEFAULT_SLOTS.repairs.fixAsrSegmentation(text);
   }
 
   /** The non-zero numbers of a recognised text, in order; a dash before digits makes the number negative. */
@@ -95,12 +233,7 @@ export class DeepSeekCorrector {
 
   /** The value of the digits spoken after 万: they fill the places from the thousands down. */
   static expandWanTail(tail: string): number {
-    if (!/^\d+$/.test(tail)) return 0;
-    const v = Number(tail);
-    if (tail.length === 1) return v * 1000;
-    if (tail.length === 2) return v * 100;
-    if (tail.length === 3) return v * 10;
-    return v;
+    return expandWanTail(tail);
   }
 
   /** Whether a second recognition keeps the numbers of the first. */

@@ -1,0 +1,221 @@
+// Hot-word recall for one utterance: five levels of rising looseness over one universe of names (party names,
+// product names, general words), on readings, fuzzy keys and dialect variants of each character.
+import { logger } from '../core/log_service';
+import { PinyinUtil } from '../../utils/pinyin_util';
+import type { LlmBaseData } from './correction_deps';
+
+const TAG = 'DeepSeek';
+const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.charCodeAt(0));
+/** The code units of a text, one string each (positions and lengths count code units). */
+const unitsOf = (s: string): string[] => Array.from({ length: s.length }, (_, i) => s[i]);
+
+/** The sound data of one character, computed once. */
+interface CharSound {
+  ch: string;
+  readings: string[];
+  fuzzy: string[];
+  dialect: Set<string>;
+  /** The character has no reading of its own (its reading list holds only itself). */
+  bare: boolean;
+}
+
+function soundOf(ch: string): CharSound {
+  const readings = PinyinUtil.charToPinyins(ch);
+  const fuzzy = readings.map((r) => PinyinUtil.fuzzyPinyin(r));
+  const dialect = new Set<string>();
+  for (const r of readings) for (const d of PinyinUtil.dialectFuzzyPinyins(r)) dialect.add(d);
+  return { ch, readings, fuzzy, dialect, bare: readings.length === 1 && readings[0] === ch };
+}
+
+const intersects = (a: readonly string[], b: readonly string[]): boolean => a.some((x) => b.includes(x));
+
+/** Pure matching rules of the recall. */
+export class RecallMatch {
+  private constructor() {}
+
+  /** At least ceil(0.75 × n) positions share a fuzzy key. */
+  static _pinyinListMatch(a: readonly (readonly string[])[], b: readonly (readonly string[])[]): boolean {
+    if (a.length !== b.length) return false;
+    let hits = 0;
+    for (let i = 0; i < a.length; i++) if (intersects(a[i], b[i])) hits++;
+    return hits >= Math.ceil(0.75 * a.length);
+  }
+
+  /** Three or more characters, the first sharing a key, and at least a third of the positions. */
+  static _customerLoosePinyinMatch(a: readonly (readonly string[])[], b: readonly (readonly string[])[]): boolean {
+    if (a.length !== b.length || a.length < 3) return false;
+    if (!intersects(a[0], b[0])) return false;
+    let hits = 0;
+    for (let i = 0; i < a.length; i++) if (intersects(a[i], b[i])) hits++;
+    return hits >= Math.ceil(a.length / 3);
+  }
+
+  /** For each character, the fuzzy keys of its readings. */
+  static _getPinyinListStatic(name: string): string[][] {
+    return unitsOf(name).map((c) => PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
+  }
+
+  /** The share of the text's Han characters that some Han character of the name sounds like. */
+  static _bidirectionalPinyinMatchRate(text: string, name: string, textReadings: readonly (readonly string[])[], textFuzzyKeys: readonly (readonly string[])[]): number {
+    if (!text || !name) return 0;
+    const nameChars = unitsOf(name).filter(isHan).map(soundOf);
+    let denom = 0;
+    let num = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (!isHan(c)) continue;
+      denom++;
+      const readings = textReadings[i] ?? [];
+      const keys = textFuzzyKeys[i] ?? [];
+      const hit = nameChars.some(
+        (n) =>
+          n.ch === c ||
+          intersects(n.readings, readings) ||
+          n.fuzzy.some((k) => keys.includes(k)) ||
+          n.fuzzy.some((k) => PinyinUtil.dialectFuzzyPinyins(k).some((d) => keys.includes(d))),
+      );
+      if (hit) num++;
+    }
+    return denom === 0 ? 0 : num / denom;
+  }
+}
+
+export class CandidateRecall {
+  constructor(private readonly baseData: () => LlmBaseData) {}
+
+  /** The recalled names in the order they were found. */
+  async getCandidateHotwords(
+    text: string,
+    partyNames: readonly string[],
+    productNames: readonly string[],
+    generalWords: readonly string[],
+    opts: { customerHint?: string | null } = {},
+  ): Promise<string[]> {
+    const universe = [...new Set([...partyNames, ...productNames, ...generalWords].filter((n) => n.length >= 2))];
+    if (universe.length === 0) return [];
+    const entity = new Set(partyNames);
+    const result = new Set<string>();
+    const summary = (heading: string, before: number): string => `${heading}+${result.size - before}个 (共${result.size})`;
+
+    // L1: literal substrings.
+    for (const n of universe) if (text.includes(n)) result.add(n);
+    logger.debug(TAG, `[候选筛选] L1精确子串: ${result.size}个`);
+
+    const textSounds = unitsOf(text).map(soundOf);
+    const nameSounds = new Map<string, CharSound[]>();
+    for (const n of universe) if (!result.has(n)) nameSounds.set(n, unitsOf(n).map(soundOf));
+    const byLength = new Map<number, string[]>();
+    for (const n of nameSounds.keys()) {
+      const l = byLength.get(n.length);
+      if (l) l.push(n);
+      else byLength.set(n.length, [n]);
+    }
+
+    // L2: windows of 2 to 4 characters scored position by position.
+    let before = result.size;
+    for (let j = 0; j < text.length; j++) {
+      for (let k = 2; k <= 4 && j + k <= text.length; k++) {
+        const win = textSounds.slice(j, j + k);
+        if (!win.some((s) => isHan(s.ch))) continue;
+        for (const name of byLength.get(k) ?? []) {
+          if (result.has(name)) continue;
+          const ns = nameSounds.get(name) ?? [];
+          let matched = 0;
+          for (let d = 0; d < k; d++) {
+            const w = win[d];
+            const c = ns[d];
+            if (
+              w.ch === c.ch ||
+              (isHan(w.ch) && (w.bare || c.bare)) ||
+              intersects(w.readings, c.readings) ||
+              intersects(w.fuzzy, c.fuzzy) ||
+              [...w.dialect].some((x) => c.dialect.has(x))
+            )
+              matched++;
+          }
+          if (matched >= Math.ceil(0.6 * k)) result.add(name);
+          else if (entity.has(name) && RecallMatch._customerLoosePinyinMatch(win.map((s) => s.fuzzy), ns.map((s) => s.fuzzy))) result.add(name);
+        }
+      }
+    }
+    logger.debug(TAG, summary('[候选筛选] L2拼音窗口: ', before));
+
+    // L3: single characters, widened by homophones of the first reading.
+    before = result.size;
+    const textHan = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.ch));
+    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
+    for (const name of universe) {
+      if (result.has(name)) continue;
+      const ns = nameSounds.get(name) ?? [];
+      const inSet = ns.filter((c) => isHan(c.ch) && (textHan.has(c.ch) || firstReadings.has(c.readings[0]))).length;
+      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
+    }
+    logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
+
+    // Customer history.
+    const hint = opts.customerHint ?? '';
+    if (hint) {
+      try {
+        const data = this.baseData();
+        const id = data.findCustomerId(hint);
+        if (id) {
+          const history = await data.queryCustomerRecentProducts(id);
+          const readings = textSounds.map((s) => s.readings);
+          const keys = textSounds.map((s) => s.fuzzy);
+          let added = 0;
+          for (const name of history) {
+            if (result.has(name)) continue;
+            if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
+              result.add(name);
+              added++;
+            }
+          }
+          if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
+        }
+      } catch (e: unknown) {
+        logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
+      }
+    }
+
+    // L4: is every Han run covered?
+    const segments = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)].map((m) => m[0]);
+    const uncovered = segments.filter((seg) => ![...result].some((n) => seg.includes(n) || n.includes(seg)));
+    if (uncovered.length === 0) {
+      logger.debug(TAG, '[候选筛选] L4覆盖率: 全部覆盖 ✓');
+      return [...result];
+    }
+    logger.info(TAG, `[候选筛选] L4未覆盖段: ${uncovered.join(', ')}`);
+
+    // L5: fill in the uncovered runs.
+    before = result.size;
+    for (const seg of uncovered) {
+      const at = text.indexOf(seg);
+      const segKeys = textSounds.slice(at, at + seg.length).map((s) => s.fuzzy);
+      const n = seg.length;
+      for (const name of universe) {
+        if (result.has(name)) continue;
+        const nameKeys = (nameSounds.get(name) ?? unitsOf(name).map(soundOf)).map((s) => s.fuzzy);
+        const h = name.length;
+        let hit = false;
+        if (n >= h) {
+          for (let i = 0; i + h <= n && !hit; i++) {
+            const win = segKeys.slice(i, i + h);
+            if (RecallMatch._pinyinListMatch(win, nameKeys)) hit = true;
+            else if (entity.has(name) && RecallMatch._customerLoosePinyinMatch(win, nameKeys)) {
+              logger.info(TAG, `[候选筛选] L5客户名放宽: "${seg}" → "${name}"`);
+              hit = true;
+            }
+          }
+        } else {
+          for (let i = 0; i + n <= h && !hit; i++) if (RecallMatch._pinyinListMatch(segKeys, nameKeys.slice(i, i + n))) hit = true;
+        }
+        if (hit) {
+          result.add(name);
+          logger.info(TAG, `[候选筛选] L5补漏: "${seg}" → "${name}"`);
+        }
+      }
+    }
+    logger.info(TAG, summary('[候选筛选] L5补漏: ', before));
+    return [...result];
+  }
+}

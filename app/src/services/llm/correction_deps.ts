@@ -1,0 +1,57 @@
+// What the LLM correction reads of the services below it, as narrow interfaces with the process-wide
+// services as defaults; tests hand in their own.
+import { CorrectionHistoryService, type CorrectionRecord } from '../correction/correction_history_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { HotWordsService } from '../speech/hot_words_service';
+
+/** A product record as the base-data lookups give it. */
+export interface LlmProductInfo {
+  readonly name: string;
+  readonly netName: string;
+  readonly alias?: string;
+  readonly statuses: ReadonlySet<string>;
+  readonly specs: ReadonlySet<string>;
+}
+
+/** The base-data facade's lookups the correction uses (all local, no network). */
+export interface LlmBaseData {
+  collectDsProductNames(): string[];
+  resolveProductName(text: string): string | null;
+  lookupCombinedName(text: string): LlmProductInfo | null;
+  fuzzyLookupCombinedName(text: string): LlmProductInfo | null;
+  readonly tenantVocab: { readonly specPool: ReadonlySet<string>; readonly unitWords: ReadonlySet<string> } | null;
+  findCustomerId(name: string): string | null;
+  queryCustomerRecentProducts(customerId: string): Promise<string[]>;
+}
+
+/** The hot-word pools. */
+export interface LlmHotWords {
+  readonly customers: readonly string[];
+  readonly activeCustomers: readonly string[];
+  readonly suppliers: readonly string[];
+  readonly expenseTypes: readonly string[];
+  readonly general: readonly string[];
+}
+
+/** The learnt corrections the correction reads. */
+export interface LlmCorrectionHistory {
+  /** The text with learnt wrong words replaced, and whether anything was replaced. */
+  tryFastCorrect(text: string, billMode: string): { text: string; changed: boolean };
+  /** The records offered to the model (neither automatic nor accent records). */
+  readonly sanitizedRecords: readonly CorrectionRecord[];
+  /** One-character wrong word → the one-character status it was corrected to. */
+  buildStatusHomoMap(): Map<string, string>;
+}
+
+/** Everything a correction reads outside itself. */
+export interface LlmDeps {
+  baseData: () => LlmBaseData;
+  hotWords: () => LlmHotWords;
+  history: () => LlmCorrectionHistory;
+}
+
+export const DEFAULT_LLM_DEPS: LlmDeps = {
+  baseData: () => SqlServerService.instance,
+  hotWords: () => HotWordsService.instance,
+  history: () => CorrectionHistoryService.instance,
+};

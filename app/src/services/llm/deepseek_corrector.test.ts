@@ -1,0 +1,278 @@
+// The correction chain end to end: corrector → gateway client → stand-in gateway → scripted model peer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LlmPeer, messageOf, pointRelayAt, utteranceOf, type LlmPeerRequest } from '../../../../gateway/src/llm_peer/peer';
+import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
+import { GatewayConfig } from '../../config/gateway_config';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import { cleanupPlatform } from '../../platform/testing/recording_platform';
+import { LogService } from '../core/log_service';
+import { ApiClient } from '../gateway/api_client';
+import type { LlmDeps } from './correction_deps';
+import { DEFAULT_SLOTS, type CorrectionSlots } from './correction_slots';
+import { DeepSeekCorrector, type LlmChunk } from './deepseek_corrector';
+import type { LlmSettings } from './ds_call';
+import { DsModelRouter } from './ds_model_router';
+import { ManualClock } from './llm_clock';
+
+const MAIN = 'deepseek-v4-pro';
+const FLASH = 'deepseek-v4-flash';
+
+let gw: TestGateway;
+let peer: LlmPeer;
+let platform: FakePlatform;
+let clock: ManualClock;
+let settings: LlmSettings & { enabled: boolean; mask: boolean };
+let records: { module: string; message: string; level?: string }[];
+
+const deps: LlmDeps = {
+  hotWords: () => ({ customers: ['张三', '李四'], activeCustomers: [], suppliers: ['海丰'], expenseTypes: ['车费', '运费'], general: ['微信', '现金', '挂账'] }),
+  baseData: () => ({
+    collectDsProductNames: () => ['鲈鱼', '东星斑鱼'],
+    resolveProductName: (t: string) => t,
+    lookupCombinedName: () => null,
+    fuzzyLookupCombinedName: () => null,
+    tenantVocab: null,
+    findCustomerId: () => null,
+    queryCustomerRecentProducts: () => Promise.resolve([]),
+  }),
+  history: () => ({
+    tryFastCorrect: (t: string) => ({ text: t.replace('鲈渔', '鲈鱼'), changed: t.includes('鲈渔') }),
+    sanitizedRecords: [],
+    buildStatusHomoMap: () => new Map(),
+  }),
+};
+
+function corrector(slots: CorrectionSlots = DEFAULT_SLOTS): DeepSeekCorrector {
+  return DeepSeekCorrector.createForTest({ settings: () => settings, deps, slots, appLog: () => ({ log: (module, message, o) => void records.push({ module, message, level: o?.level }) }) });
+}
+
+const logs = (): string[] => LogService.instance.recentEntries.map((e) => `${e.levelText} ${e.message}`);
+const shape = (r: LlmPeerRequest): string => `${String(r.body?.['model'])}/${String(r.body?.['max_tokens'])}/${r.stream ? 'stream' : 'once'}`;
+const masked = '张三鲈鱼[Q1]×[P2]微信';
+const maskedReply = `${masked}\n{"orders":[{"customer":"张三","items":[{"product":"鲈鱼","qty":[Q1],"price":"[P2]"}],"payments":[{"method":"微信"}],"zeroAmount":0}]}`;
+
+async function stream(c: DeepSeekCorrector, text: string, stopAfter = Infinity): Promise<LlmChunk[]> {
+  const out: LlmChunk[] = [];
+  for await (const chunk of c.correctStream(text, 'sale', null, null, false)) {
+    out.push(chunk);
+    if (out.length >= stopAfter) break;
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  peer = new LlmPeer({ apiKey: 'peer-key' });
+  await peer.start();
+  gw = await startGateway();
+  pointRelayAt(gw.ctx, peer);
+});
+
+afterAll(async () => {
+  await gw.stop();
+  await peer.stop();
+});
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  await platform.preferences.load();
+  LogService.resetForTest();
+  GatewayConfig.resetForTest();
+  GatewayConfig.configure({ prodUrl: gw.url });
+  ApiClient.resetForTest({ sleep: async () => {} });
+  await ApiClient.instance.init();
+  await ApiClient.instance.ensureAuth();
+  peer.reset();
+  clock = new ManualClock();
+  DsModelRouter.resetForTest(clock);
+  records = [];
+  settings = {
+    enabled: true,
+    mask: true,
+    getDeepSeekEnabled: () => settings.enabled,
+    getDigitMaskEnabled: () => settings.mask,
+    getDSMainModel: () => MAIN,
+    getDSFlashModel: () => FLASH,
+    getAnchorAuthorityMode: () => 'false',
+  };
+});
+
+afterEach(async () => {
+  DsModelRouter.resetForTest();
+  await cleanupPlatform(platform);
+});
+
+describe('correct', () => {
+  it('masks the numbers, reads the slots back into the structure and writes the pipeline record', async () => {
+    peer.rule({ userIncludes: `ASR文本: ${masked}`, reply: { content: maskedReply } });
+    const r = await corrector().correct('张三鲈鱼2×35微信', { billMode: 'sale' });
+    expect(r.correctedText).toBe('张三鲈鱼2×35微信');
+    expect(r.llmStructure).toEqual({ orders: [{ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }], payments: [{ method: '微信' }], zeroAmount: 0 }] });
+    const [req] = peer.corrections;
+    expect(shape(req)).toBe(`${MAIN}/2000/once`);
+    expect(req.body).toMatchObject({ temperature: 0, reasoning_effort: 'low', thinking: { type: 'disabled' } });
+    expect(messageOf(req.body, 'system')).toContain('【数字槽位规则 — 最高优先级】');
+    expect(messageOf(req.body, 'system')).toContain('掩码模式: "付[S#]"');
+    expect(messageOf(req.body, 'user')).not.toMatch(/\d×\d/);
+    expect(records.find((x) => x.module === 'Pipeline')?.message).toMatch(/^ASR="张三鲈鱼2×35微信" \| Step1="张三鲈鱼2×35微信" \| corrected=false \| Step2: \{"orders"/);
+    expect(records.filter((x) => x.module === 'DeepSeek').map((x) => x.message)).toEqual([expect.stringMatching(/^model=deepseek-v4-pro result=ok elapsed=0ms reqLen=\d+$/)]);
+  });
+
+  it('reads a slot written with the full-width point as a number', async () => {
+    peer.rule({ reply: (q) => ({ content: `{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}\n${utteranceOf(q.body)}`.replace(/^(.*)\n(.*)$/, '$2\n$1') }) });
+    const r = await corrector().correct('张三鲈鱼2．5×35');
+    expect(r.llmStructure?.['items']).toEqual([{ product: '鲈鱼', qty: 2.5, price: 35 }]);
+  });
+
+  it('retries on the flash model when the main model fails, and counts the failure', async () => {
+    peer.enqueue({ status: 500 }, { content: maskedReply });
+    const r = await corrector().correct('张三鲈鱼2×35微信');
+    expect(peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${FLASH}/2000/once`]);
+    expect(r.llmStructure).not.toBeNull();
+    expect(DsModelRouter._proFailStreak).toBe(1);
+    expect(records.filter((x) => x.module === 'DeepSeek').map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error', 'result=ok']);
+  });
+
+  it.each([
+    ['both calls fail', [{ status: 500 }, { drop: true }]],
+    ['the replies are empty', [{ content: '   ' }, { emptyChoices: true }]],
+  ])('gives the working text without a structure when %s', async (_what, replies) => {
+    peer.enqueue(...replies);
+    const r = await corrector().correct('张三，鲈鱼2×35微信');
+    expect(r).toEqual({ correctedText: '张三，鲈鱼2×35微信', llmStructure: null, historyFastHit: false, customerExpansionWarning: null, mergedNumberWarning: null, m0Leaked: false });
+    expect(logs()).toContain('WARN [纠错] flash也失败, 使用原文');
+  });
+
+  it('asks the main model once more for JSON while it is healthy, then takes that structure', async () => {
+    peer.enqueue({ content: masked }, { content: maskedReply });
+    const r = await corrector().correct('张三鲈鱼2×35微信');
+    expect(peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${MAIN}/2000/once`]);
+    expect(r.correctedText).toBe('张三鲈鱼2×35微信');
+    expect(r.llmStructure?.['orders']).toHaveLength(1);
+  });
+
+  it('goes straight to the structuring call on the unmasked text while flash is main, and keeps the text when that fails too', async () => {
+    DsModelRouter._proHealthy = false;
+    peer.enqueue({ content: masked }, { content: '无法提取' });
+    const r = await corrector().correct('张三鲈鱼2×35微信');
+    expect(peer.corrections.map(shape)).toEqual([`${FLASH}/2000/once`, `${FLASH}/1200/once`]);
+    const structuring = peer.corrections[1];
+    expect(messageOf(structuring.body, 'system')).toMatch(/^你是水产录单数据提取助手。/);
+    expect(utteranceOf(structuring.body)).toBe('张三鲈鱼2×35微信');
+    expect(r.correctedText).toBe('张三鲈鱼2×35微信');
+    expect(r.llmStructure).toBeNull();
+  });
+
+  it('ends with the working text and no structure when a value has the wrong kind or a guard throws', async () => {
+    const working = '张三鲈鱼2×35微信';
+    peer.rule({ reply: { content: `${masked}\n{"customer":"张三","items":[{"product":123,"qty":"[Q1]"}]}` } });
+    expect(await corrector().correct(working)).toMatchObject({ correctedText: working, llmStructure: null });
+    const throwing: CorrectionSlots = {
+      ...DEFAULT_SLOTS,
+      guards: {
+        ...DEFAULT_SLOTS.guards,
+        enforcePlusSegments: () => {
+          throw new Error('guard broke');
+        },
+      },
+    };
+    peer.reset();
+    peer.rule({ reply: { content: maskedReply } });
+    expect(await corrector(throwing).correct(working)).toMatchObject({ correctedText: working, llmStructure: null, historyFastHit: false });
+    expect(logs().filter((l) => l.startsWith('ERROR [纠错] 异常: '))).toHaveLength(2);
+  });
+
+  it('reports the learnt-correction hit and the leak marker, and takes the marker out of the structure', async () => {
+    peer.rule({ reply: { content: '{"customer":"张三","items":[],"_m0_leaked":true,"_b545_strippedSpecs":[]}' } });
+    const r = await corrector().correct('张三鲈渔2×35微信');
+    expect(utteranceOf(peer.corrections[0].body)).toBe(masked);
+    expect(r).toMatchObject({ correctedText: '张三鲈鱼2×35微信', historyFastHit: true, m0Leaked: true, llmStructure: { customer: '张三', items: [] } });
+  });
+
+  it.each([
+    ['供应商', true, true, '【标准热词-供应商】'],
+    ['费用类型', false, false, '【标准热词-费用类型】'],
+  ])('label %s: masked %s, negative-amount block %s', async (label, isMasked, block, heading) => {
+    peer.rule({ reply: { content: '{"customer":"","items":[]}' } });
+    await corrector().correct('海丰鲈鱼2×35现金', { entityLabel: label });
+    const [req] = peer.corrections;
+    const system = messageOf(req.body, 'system');
+    expect(system).toContain(heading);
+    expect(system).not.toContain('客户');
+    expect(system.includes('【负数条目规则 — 负金额一口价】')).toBe(block);
+    expect(utteranceOf(req.body).includes('[Q1]')).toBe(isMasked);
+    expect(messageOf(req.body, 'user').startsWith(`【标准热词-${label}】(${label === '费用类型' ? 0 : 2}条)`)).toBe(true);
+  });
+
+  it.each([
+    ['   ', false],
+    ['两斤鲍鱼', true],
+  ])('leaves %j alone without calling the model', async (text, logged) => {
+    expect((await corrector().correct(text)).correctedText).toBe(text);
+    expect(logs().some((l) => l.includes('短文本(≤4字)跳过LLM纠错'))).toBe(logged);
+    settings.enabled = false;
+    expect((await corrector().correct('张三鲈鱼2×35微信')).llmStructure).toBeNull();
+    expect(peer.requests).toHaveLength(0);
+  });
+});
+
+describe('correctStream', () => {
+  it('shows the growing text with slots put back, then the final structure', async () => {
+    const [head, tail] = maskedReply.split('\n');
+    peer.rule({ stream: true, reply: { pieces: ['张三鲈鱼[Q', '1]×[P2]微信\n', tail.slice(0, 20), tail.slice(20)] } });
+    expect(head).toBe(masked);
+    const chunks = await stream(corrector(), '张三鲈鱼2×35微信');
+    expect(chunks.map((c) => c.isFinal)).toEqual([false, false, false, false, true]);
+    expect(chunks[0].text).toBe('张三鲈鱼[Q');
+    expect(chunks[1].text).toBe('张三鲈鱼2×35微信\n');
+    expect(chunks[4].result?.llmStructure).toMatchObject({ orders: [{ items: [{ qty: 2, price: 35 }] }] });
+    expect(chunks[4].result?.historyFastHit).toBe(false);
+    const [req] = peer.corrections;
+    expect(shape(req)).toBe(`${MAIN}/2000/stream`);
+    expect(messageOf(req.body, 'system')).not.toContain('负数条目规则');
+    expect(DsModelRouter._proFailStreak).toBe(0);
+  });
+
+  it('gives the working text after a piece arrives 20 s after the start, and counts a failure', async () => {
+    peer.rule({
+      stream: true,
+      reply: () => {
+        clock.advance(20_000);
+        return { pieces: ['张三', '鲈鱼'] };
+      },
+    });
+    const chunks = await stream(corrector(), '张三鲈鱼2×35微信');
+    expect(chunks.map((c) => [c.isFinal, c.text])).toEqual([
+      [false, '张三'],
+      [true, '张三鲈鱼2×35微信'],
+    ]);
+    expect(chunks[1].result?.llmStructure).toBeNull();
+    expect(DsModelRouter._proFailStreak).toBe(1);
+  });
+
+  it.each([
+    ['an empty stream', { pieces: [] }],
+    ['an HTTP error', { status: 500 }],
+    ['a reply without JSON whose structuring call fails too', { pieces: ['张三鲈鱼', '[Q1]×[P2]'] }],
+  ])('falls back to the one-shot correction after %s', async (_what, reply) => {
+    peer.rule({ stream: true, reply }, { maxTokens: 1200, reply: { content: '没有结构' } }, { stream: false, maxTokens: 2000, reply: { content: maskedReply } });
+    const chunks = await stream(corrector(), '张三鲈鱼2×35微信');
+    const final = chunks[chunks.length - 1];
+    expect(final.isFinal).toBe(true);
+    expect(chunks.filter((c) => c.isFinal)).toHaveLength(1);
+    expect(final.result?.llmStructure?.['orders']).toHaveLength(1);
+    expect(peer.corrections.filter((r) => !r.stream && r.body?.['max_tokens'] === 2000)).toHaveLength(1);
+  });
+
+  it('stops without a final chunk when the listener stops', async () => {
+    peer.rule({ stream: true, reply: { pieces: ['张三', '鲈鱼', '…'], pieceDelayMs: 30 } });
+    const chunks = await stream(corrector(), '张三鲈鱼2×35微信', 1);
+    expect(chunks).toEqual([{ text: '张三', isFinal: false, result: null }]);
+  });
+
+  it('yields one final chunk for a blank text, and the one-shot result when the LLM is off', async () => {
+    expect(await stream(corrector(), '  ')).toEqual([{ text: '', isFinal: true, result: expect.objectContaining({ correctedText: '' }) }]);
+    settings.enabled = false;
+    expect(await stream(corrector(), '张三鲈鱼2×35微信')).toEqual([{ text: '张三鲈鱼2×35微信', isFinal: true, result: expect.objectContaining({ llmStructure: null }) }]);
+    expect(peer.requests).toHaveLength(0);
+  });
+});
