@@ -238,7 +238,7 @@ export class KorvaneAppState extends ChangeNotifier {
       void sql.reconcileHotWordCustomers();
       void sql.refreshBaseDataQuietly({ force: true });
     }, 600_000);
-    PriceReferenceService.defaultStatusResolver = (productId: string) => {
+    PriceReferenceService.defaultStatusIdResolver = (productId: string) => {
       const name = sql.getDefaultStatus(productId);
       if (!name) return null;
       return sql.getStatusId(name) ?? '10';

@@ -174,7 +174,7 @@ describe('unsubmitted orders', () => {
       ['p-1', 20, 0],
       ['p-2', 12, 1],
     ]);
-    expect(all[0]['items']).toEqual([{ name: '鲈鱼' }]);
+    expect(all[0]['ItemsJSON']).toBe('[{"name":"鲈鱼"}]');
     expect(((await dev.call('GET', '/api/orders/pending?date=2026-01-05&billMode=sale')).data as unknown[]).length).toBe(1);
     expect((await dev.call('GET', '/api/orders/pending/max-order-index?date=2026-01-05')).data).toMatchObject({ maxOrderIndex: 9 });
   });

@@ -55,17 +55,11 @@ interface PendingRow {
   UpdatedTime: string;
 }
 
+/** A stored order as the app reads it back; the lines travel only as the saved line JSON, units and all. */
 function rowOut(r: PendingRow): Record<string, unknown> {
-  let items: unknown = [];
-  try {
-    items = JSON.parse(r.ItemsJSON) as unknown;
-  } catch {
-    items = [];
-  }
   return {
     MessageId: r.MessageId,
     ItemsJSON: r.ItemsJSON,
-    items: Array.isArray(items) ? items : [],
     RawText: r.RawText,
     CorrectedText: r.CorrectedText,
     OrderIndex: r.OrderIndex,

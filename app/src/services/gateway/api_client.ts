@@ -118,7 +118,7 @@ export interface SaleOrderArgs {
   correctedText: string;
   items: JsonMap[];
   customerId: string | null;
-  customerName: string;
+  customerName: string | null;
   custRemarkName: string;
   paymentMethod: string;
   totalAmount: number;
@@ -1547,14 +1547,18 @@ export class ApiClient {
 
   async getLastTakeDatetime(): Promise<string> {
     try {
-      const m = Json.map((await this._authGet('/api/orders/last-take-date'))?.data);
-      if (!m) return '';
-      const dt = Json.text(m['datetime']);
-      return dt || Json.text(m['date']);
+      return (await this.getLastTakeDatetimeOrNull()) ?? '';
     } catch (e: unknown) {
       logger.warn(TAG, `查询最近盘点完整时间失败: ${errorText(e)}`);
       return '';
     }
+  }
+
+  /** The gateway's own answer ("datetime", else "date", else empty); null without an answer object; throws on failure. */
+  async getLastTakeDatetimeOrNull(): Promise<string | null> {
+    const m = Json.map((await this._authGet('/api/orders/last-take-date'))?.data);
+    if (!m) return null;
+    return Json.text(m['datetime']) || Json.text(m['date']);
   }
 
   async getLastTakeDate(): Promise<string> {

@@ -1,6 +1,11 @@
-// Reference prices per party and product. Comparison and warnings come with the order-card subsystem.
+// Reference prices: the last known price of every party, product, status and spec (customers for sales,
+// suppliers for stock-in), warnings for prices that stray far from it, a suggestion for a price that a
+// stray leading digit may hide, and the price history of one product for the voice pipeline.
 import { logger } from '../core/log_service';
 
+const TAG = 'PriceRef';
+
+/** One row of the gateway's reference prices (`custId` on sale rows, `supId` on stock-in rows). */
 export interface PriceRow {
   custId?: unknown;
   supId?: unknown;
@@ -10,7 +15,32 @@ export interface PriceRow {
   price?: unknown;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
+interface PriceRef {
+  price: number;
+}
+
+/** A price that strays from the party's last price for the same product. */
+export class PriceWarning {
+  constructor(
+    readonly refPrice: number,
+    /** A price hidden behind a stray leading digit, when one lies near the reference. */
+    readonly suggestedPrice: number | null,
+    readonly stockin: boolean,
+  ) {}
+
+  get levelLabel(): string {
+    return this.stockin ? '该供应商近价' : '该客户近价';
+  }
+}
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+
+function priceOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  const t = asText(v).trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? n : 0;
+}
 
 export class PriceReferenceService {
   private static _instance: PriceReferenceService | null = null;
@@ -19,46 +49,122 @@ export class PriceReferenceService {
     return (PriceReferenceService._instance ??= new PriceReferenceService());
   }
 
-  /** Status id of a product looked up without one. */
-  static defaultStatusResolver: ((productId: string) => string | null) | null = null;
+  /** A fresh instance, not loaded (tests). */
+  static resetForTest(): PriceReferenceService {
+    PriceReferenceService._instance = new PriceReferenceService();
+    return PriceReferenceService._instance;
+  }
 
-  private sale = new Map<string, number>();
-  private stockin = new Map<string, number>();
-  private loaded = false;
+  /** The default status id of a product, for lines without a status; installed at start-up. */
+  static defaultStatusIdResolver: ((matId: string) => string | null) | null = null;
+
+  private _sale = new Map<string, PriceRef>();
+  private _stockin = new Map<string, PriceRef>();
+  private _loaded = false;
 
   private constructor() {}
 
   get isLoaded(): boolean {
-    return this.loaded;
+    return this._loaded;
   }
 
-  /** Reference price → number of entries with it, over one product's sale or stock-in references; never throws. */
-  refPricesOfMat(productId: string, stockin: boolean): Map<number, number> {
+  /** Replaces every reference with the given rows and marks the prices loaded. */
+  loadData(saleRows: readonly PriceRow[], stockinRows: readonly PriceRow[]): void {
+    const build = (rows: readonly PriceRow[], party: 'custId' | 'supId'): Map<string, PriceRef> => {
+      const m = new Map<string, PriceRef>();
+      for (const r of rows) {
+        const price = priceOf(r.price);
+        if (!(price > 0)) continue;
+        const p = asText(r[party]);
+        const mat = asText(r.matId);
+        if (!p || !mat) continue;
+        m.set(PriceReferenceService._key(p, mat, asText(r.statusId), asText(r.specId)), { price });
+      }
+      return m;
+    };
+    this._sale = build(saleRows, 'custId');
+    this._stockin = build(stockinRows, 'supId');
+    this._loaded = true;
+    logger.info(TAG, `价格参考装载完成: 销售 ${this._sale.size}键, 入库 ${this._stockin.size}键`);
+  }
+
+  /** A warning when the price is at least 1.5 times off the reference and at least 5 apart; else null. */
+  check(partyId: string | null, matId: string | null, specId: string | null, statusId: string | null, stockin: boolean, price: number): PriceWarning | null {
+    if (!this._loaded || !(price > 0) || !matId || !partyId) return null;
+    const ref = this._resolveRef(partyId, matId, specId, statusId, stockin);
+    if (!ref) return null;
+    const [refPrice] = ref;
+    if (Math.max(price, refPrice) / Math.min(price, refPrice) < 1.5) return null;
+    if (Math.abs(price - refPrice) < 5) return null;
+    return new PriceWarning(refPrice, PriceReferenceService._trySplitSuggest(refPrice, price), stockin);
+  }
+
+  /** Stores a submitted line's price as the new reference. */
+  recordPrice(partyId: string | null, matId: string | null, specId: string | null, statusId: string | null, stockin: boolean, price: number): void {
+    if (!(price > 0) || !matId || !partyId) return;
+    const key = PriceReferenceService._key(partyId, matId, this._effStatusId(statusId, matId), specId);
+    (stockin ? this._stockin : this._sale).set(key, { price });
+  }
+
+  /** Price → number of references holding it, over one product's references, in the order first met. */
+  refPricesOfMat(matId: string, stockin: boolean): Map<number, number> {
     const out = new Map<number, number>();
-    if (!this.loaded || !productId) return out;
-    for (const [key, price] of stockin ? this.stockin : this.sale) {
+    if (!this._loaded || !matId) return out;
+    for (const [key, ref] of stockin ? this._stockin : this._sale) {
       const parts = key.split('|');
-      if (parts.length < 2 || parts[1] !== productId || !(price > 0)) continue;
-      out.set(price, (out.get(price) ?? 0) + 1);
+      if (parts.length < 2 || parts[1] !== matId || !(ref.price > 0)) continue;
+      out.set(ref.price, (out.get(ref.price) ?? 0) + 1);
     }
     return out;
   }
 
-  loadData(saleRows: PriceRow[], stockinRows: PriceRow[]): void {
-    const build = (rows: PriceRow[], party: 'custId' | 'supId'): Map<string, number> => {
-      const m = new Map<string, number>();
-      for (const r of rows) {
-        const p = text(r[party]);
-        const mat = text(r.matId);
-        const price = Number(r.price);
-        if (!p || !mat || !(price > 0)) continue;
-        m.set(`${p}|${mat}|${text(r.statusId)}|${text(r.specId)}`, price);
+  /** The reference the order card shows for a line: null unless loaded and both ids are given. */
+  refOf(partyId: string | null, matId: string | null, specId: string | null, statusId: string | null, stockin: boolean): [price: number, level: number] | null {
+    if (!this._loaded || !matId || !partyId) return null;
+    return this._resolveRef(partyId, matId, specId, statusId, stockin);
+  }
+
+  /** The reference price of one combination with its level (always 1), or null. */
+  _resolveRef(partyId: string, matId: string, specId: string | null, statusId: string | null, stockin: boolean): [price: number, level: number] | null {
+    const key = PriceReferenceService._key(partyId, matId, this._effStatusId(statusId, matId), specId);
+    const ref = (stockin ? this._stockin : this._sale).get(key);
+    return ref && ref.price > 0 ? [ref.price, 1] : null;
+  }
+
+  static _key(partyId: string, matId: string, statusId: string | null, specId: string | null): string {
+    return `${partyId}|${matId}|${PriceReferenceService._norm(statusId)}|${PriceReferenceService._norm(specId)}`;
+  }
+
+  static _norm(text: string | null | undefined): string {
+    return (text ?? '').trim();
+  }
+
+  /** The line's status id, or the product's default status id when the line has none. */
+  _effStatusId(statusId: string | null, matId: string): string | null {
+    const own = PriceReferenceService._norm(statusId);
+    if (own) return own;
+    const resolve = PriceReferenceService.defaultStatusIdResolver;
+    return matId && resolve ? resolve(matId) : null;
+  }
+
+  /** For a whole price, the tail of its digits nearest the reference within 30 %; null when none. */
+  static _trySplitSuggest(refPrice: number, price: number): number | null {
+    if (!Number.isInteger(price)) return null;
+    const digits = String(Math.abs(price));
+    if (digits.length < 2 || !/^\d+$/.test(digits)) return null;
+    let best: number | null = null;
+    let bestDist = Infinity;
+    for (let k = 1; k < digits.length; k++) {
+      const tail = digits.slice(k);
+      if (tail.startsWith('0')) continue;
+      const v = Number(tail);
+      if (!(v > 0)) continue;
+      const dist = Math.abs(v - refPrice) / refPrice;
+      if (dist <= 0.3 && dist < bestDist) {
+        best = v;
+        bestDist = dist;
       }
-      return m;
-    };
-    this.sale = build(saleRows, 'custId');
-    this.stockin = build(stockinRows, 'supId');
-    this.loaded = true;
-    logger.info('PriceRef', `价格参考装载完成: 销售 ${this.sale.size}键, 入库 ${this.stockin.size}键`);
+    }
+    return best;
   }
 }

@@ -37,6 +37,13 @@ import {
 } from './sqlserver_vocab';
 import { TenantVocab } from './tenant_vocab';
 import { NameKeyMap } from './name_key_map';
+import { OrderItem } from '../../models/order_item';
+import { type CombinedCustomer, type DocumentLine, type OnlineOrderSubmission, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
+import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
+import { SqlServerNumbers } from './sqlserver_numbers';
+import { SqlServerPayment } from './sqlserver_payment';
+import { type PendingOrderSave, type RestoredOrderMap, SqlServerPendingStore } from './sqlserver_pending_store';
+import { type StocktakeDetailLine, type StocktakeDraft, SqlServerStocktake } from './sqlserver_stocktake';
 
 const TAG = 'SqlServer';
 
@@ -217,6 +224,21 @@ export class SqlServerService {
     sizePrefixes: () => this.sizePrefixes,
   });
 
+  /** The user-facing text of the last failed document operation, or null. */
+  lastError: string | null = null;
+  /** The document number of the last successful submission. */
+  lastManualNo: string | null = null;
+  /** The delivery date and time the gateway gave the last online order. */
+  lastSendDate: string | null = null;
+  lastSendTime: string | null = null;
+  /** Completion of the last started loss or stock-in submission: those reach the gateway one at a time. */
+  submitChain: Promise<void> | null = null;
+
+  private readonly _documents = new SqlServerDocuments(this);
+  private readonly _goodsDocuments = new SqlServerGoodsDocuments(this, this);
+  private readonly _pendingStore = new SqlServerPendingStore(() => this._apiMode);
+  private readonly _stocktake = new SqlServerStocktake(this);
+
   private constructor() {}
 
   private get api(): ApiClient {
@@ -237,6 +259,11 @@ export class SqlServerService {
 
   /** True once the gateway has been reached and the device authenticated. */
   get apiMode(): boolean {
+    return this._apiMode;
+  }
+
+  /** The gate of the document operations: the same flag as `apiMode`. */
+  get gatewayMode(): boolean {
     return this._apiMode;
   }
 
@@ -1251,6 +1278,137 @@ export class SqlServerService {
   }
   checkNameFuzzyHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
     return this._matching.checkNameFuzzyHomophone(name, existing, opts);
+  }
+
+  // ================================================================ documents: payment texts
+
+  static normalizePaymentMethod = SqlServerPayment.normalizePaymentMethod;
+  static parsePaymentSplits = SqlServerPayment.parsePaymentSplits;
+  static cleanPaymentForDisplay = SqlServerPayment.cleanPaymentForDisplay;
+  static formatPaymentForDisplay = SqlServerPayment.formatPaymentForDisplay;
+  static shouldBlockEmptyPayment = SqlServerPayment.shouldBlockEmptyPayment;
+  static paymentMethodToPayType = SqlServerPayment.paymentMethodToPayType;
+
+  _cleanPaymentSimple(text: string): string {
+    return SqlServerPayment.cleanPaymentSimple(text);
+  }
+  _paymentHasDebt(text: string): boolean {
+    return SqlServerPayment.paymentHasDebt(text);
+  }
+  _paymentToDisburseType(text: string): number | null {
+    return SqlServerPayment.paymentToDisburseType(text);
+  }
+  _disburseTypeFromPayment(text: string): number {
+    return SqlServerPayment.disburseTypeFromPayment(text);
+  }
+
+  /** A registered second-level customer name split into its customer and the second-level name. */
+  splitCombinedCustomer(name: string): CombinedCustomer {
+    const remarkName = name ? this._cache.remarkByCombinedName.get(name) : undefined;
+    if (!remarkName) return { customerId: null, customerName: null, remarkName: '' };
+    const customerId = this._cache.customerIdByCombinedName.get(name) ?? null;
+    return { customerId, customerName: customerId === null ? null : (this._cache.customerNameById.get(customerId) ?? null), remarkName };
+  }
+
+  /** The non-zero numbers of a text, names with numerals in them blanked first (ASCII numbers, then Chinese). */
+  _extractAllNumbers(text: string): number[] {
+    return SqlServerNumbers.extractAllNumbers(text, this);
+  }
+
+  static expenseGateTextSum(text: string): number {
+    return SqlServerGoodsDocuments.expenseGateTextSum(text, SqlServerService.instance);
+  }
+
+  // ================================================================ documents: submission
+
+  /** A sale document; its id, or null with `lastError` holding the text to show where there is one. */
+  saveOrder(a: SaleOrderSubmission): Promise<string | null> {
+    return this._documents.saveOrder(a);
+  }
+  saveStockinOrder(a: GoodsOrderSubmission): Promise<string | null> {
+    return this._goodsDocuments.saveStockinOrder(a);
+  }
+  saveLossOrder(a: GoodsOrderSubmission): Promise<string | null> {
+    return this._goodsDocuments.saveLossOrder(a);
+  }
+  saveExpenseOrder(a: ExpenseOrderSubmission): Promise<string | null> {
+    return this._goodsDocuments.saveExpenseOrder(a);
+  }
+  saveOnlineOrder(a: OnlineOrderSubmission): Promise<string | null> {
+    return this._documents.saveOnlineOrder(a);
+  }
+  queryMaxOnlineOrderIndex(date: string): Promise<number | null> {
+    return this._documents.queryMaxOnlineOrderIndex(date);
+  }
+  fetchOnlineOrderUnits(matId: string): Promise<JsonMap[]> {
+    return this._documents.fetchOnlineOrderUnits(matId);
+  }
+  updateOnlineOrderDelivery(orderId: string, sendDate: string | null, sendTime: string | null): Promise<boolean> {
+    return this._documents.updateOnlineOrderDelivery(orderId, sendDate, sendTime);
+  }
+
+  // ================================================================ documents: store of unsubmitted orders
+
+  /** Per order, the completion of its last queued save or delete; an entry lives while one is queued. */
+  get _pendingSaveChains(): ReadonlyMap<string, Promise<void>> {
+    return this._pendingStore.chains;
+  }
+  /** Saves after the order's earlier saves, with the values as given now; never fails. */
+  savePendingOrder(a: PendingOrderSave): Promise<void> {
+    return this._pendingStore.savePendingOrder(a);
+  }
+  _doSavePendingOrder(a: PendingOrderSave): Promise<void> {
+    return this._pendingStore._doSavePendingOrder(a);
+  }
+  /** Marks the order deleted, after the saves queued before. */
+  deletePendingOrder(messageId: string): Promise<void> {
+    return this._pendingStore.deletePendingOrder(messageId);
+  }
+  loadPendingOrdersForRecovery(billMode: string, date: string | null): Promise<RestoredOrderMap[]> {
+    return this._pendingStore.loadPendingOrdersForRecovery(billMode, date);
+  }
+  querySubmitLogMap(messageIds: readonly string[]): Promise<Record<string, string>> {
+    return this._pendingStore.querySubmitLogMap(messageIds);
+  }
+  queryMaxPendingOrderIndex(date: string): Promise<number | null> {
+    return this._pendingStore.queryMaxPendingOrderIndex(date);
+  }
+  savePendingOrderEditLogs(entries: readonly JsonMap[]): Promise<void> {
+    return this._pendingStore.savePendingOrderEditLogs(entries);
+  }
+  static _parseDouble = SqlServerPendingStore._parseDouble;
+  /** Order lines to their line maps, in order. */
+  static toMapList(items: readonly OrderItem[]): Record<string, unknown>[] {
+    return items.map((i) => i.toMap());
+  }
+  /** Line maps to order lines, in order. */
+  static fromMapList(maps: readonly Readonly<Record<string, unknown>>[]): OrderItem[] {
+    return maps.map((m) => SqlServerService.fromMap(m));
+  }
+  static fromMap(map: Readonly<Record<string, unknown>>): OrderItem {
+    return new OrderItem(SqlServerPendingStore.lineFieldsFromMap(map));
+  }
+
+  // ================================================================ documents: spot stock checks
+
+  createStocktakeDraft(items: readonly DocumentLine[]): Promise<StocktakeDraft | null> {
+    return this._stocktake.createStocktakeDraft(items);
+  }
+  queryStocktakeDetail(formId: string): Promise<StocktakeDetailLine[] | null> {
+    return this._stocktake.queryStocktakeDetail(formId);
+  }
+  submitStocktakeOrder(formId: string): Promise<string | null> {
+    return this._stocktake.submitStocktakeOrder(formId);
+  }
+  updateStocktakeOrder(formId: string, lines: readonly Readonly<Record<string, unknown>>[]): Promise<string | null> {
+    return this._stocktake.updateStocktakeOrder(formId, lines);
+  }
+  deleteStocktakeDraft(formId: string): Promise<string | null> {
+    return this._stocktake.deleteStocktakeDraft(formId);
+  }
+  /** The last completed stock take's date and time (kept 5 minutes), or null when the gateway could not say. */
+  fetchTakeBoundary(): Promise<string | null> {
+    return this._stocktake.fetchTakeBoundary();
   }
 
   // ================================================================ settlements and debts

@@ -1,0 +1,338 @@
+// Stock-in, loss and expense submission: loss and stock-in reach the gateway one after another through the
+// facade's submit chain; expense orders are held against the amounts spoken in their text first.
+import { DateFormat } from '../../utils/date_format';
+import { NumFormat } from '../../utils/num_format';
+import { errorText, logger } from '../core/log_service';
+import { ApiClient, type Envelope, type JsonMap } from './api_client';
+import { Json } from './api_client_mapping';
+import { DocumentKit, EMPTY_ORDER_TEXT, type DocumentHost, type DocumentLine } from './sqlserver_documents';
+import { type NumberNameSource, SqlServerNumbers } from './sqlserver_numbers';
+import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver_payment';
+
+const TAG = 'SqlServer';
+
+/** A pending stock-in or loss order (the customer fields of its lines hold the supplier). */
+export interface GoodsOrderSubmission {
+  /** Business day "yyyy-MM-dd" of an order entered for an earlier day; null for today. */
+  bizDate?: string | null;
+  /** Time of the recording, "HH:mm:ss". */
+  bizTime?: string | null;
+  /** Idempotency key: the pending order's message id. */
+  clientOrderId: string;
+  items: readonly DocumentLine[];
+  recordingServerPath?: string | null;
+}
+
+/** A pending expense order: its lines name the expense type as product. */
+export interface ExpenseOrderSubmission extends GoodsOrderSubmission {
+  /** The recognised text, against whose spoken amounts the card is checked. */
+  rawText: string;
+}
+
+/** The texts of one mode's reply handling. */
+interface ReplyTexts {
+  refused: string;
+  network: string;
+  failed: string;
+  backdated: string;
+  exception: string;
+  exceptionLog: string;
+}
+
+const BACKDATED_TEXT = '网关连接失败，历史补录未提交，请检查网络后重试';
+
+const STOCKIN_TEXTS: ReplyTexts = {
+  refused: '网关入库提交拒绝: ',
+  network: '网关入库提交失败，请检查网络后重试',
+  failed: '网关入库提交失败，不降级',
+  backdated: '网关不可用, 历史补录入库不降级SQL',
+  exception: '网关连接失败，入库单未提交，请检查网络后重试',
+  exceptionLog: '网关入库提交异常: ',
+};
+
+const LOSS_TEXTS: ReplyTexts = {
+  refused: '网关报损提交拒绝: ',
+  network: '网关连接失败，报损单未提交，请检查网络后重试',
+  failed: '网关报损提交失败，不降级',
+  backdated: '网关不可用, 历史补录报损不降级SQL',
+  exception: '网关连接失败，报损单未提交，请检查网络后重试',
+  exceptionLog: '网关报损提交异常: ',
+};
+
+const EXPENSE_TEXTS: ReplyTexts = {
+  refused: '网关费用提交拒绝: ',
+  network: '费用单提交失败，请检查网络后重试',
+  failed: '网关费用提交失败，不降级',
+  backdated: '网关不可用, 历史补录费用不降级SQL',
+  exception: '费用单提交失败，请检查网络后重试',
+  exceptionLog: '网关费用提交异常: ',
+};
+
+const DEBT_SPLIT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账'];
+const SCALE: Record<string, number> = { 万: 10000, 千: 1000, 百: 100 };
+
+export class SqlServerGoodsDocuments {
+  constructor(
+    private readonly host: DocumentHost,
+    private readonly names: NumberNameSource,
+  ) {}
+
+  private get api(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  /** Takes the next place of the submit chain: waits for the submission before, answers the signal of this one. */
+  private async _joinChain(): Promise<() => void> {
+    const h = this.host;
+    const before = h.submitChain;
+    let signal: () => void = () => {};
+    const mine = new Promise<void>((resolve) => (signal = resolve));
+    h.submitChain = mine;
+    if (before) await before;
+    return () => {
+      signal();
+      if (h.submitChain === mine) h.submitChain = null;
+    };
+  }
+
+  /** Status, unit and spec fields of a stock-in or loss line, the unit starting from the product's. */
+  private _goodsFields(i: DocumentLine): { statusName: string; statusId: string; unitName: string; unitId: string; specId: string } {
+    const h = this.host;
+    const { statusName, statusId } = DocumentKit.statusOf(h, i);
+    const unitId = (i.matId ? h.products.get(i.matId)?.unitId : '') || '1';
+    const unitName = h.unitNameById.get(unitId) || '斤';
+    return { statusName, statusId, unitName, unitId, specId: i.specId ?? '' };
+  }
+
+  // ---------------------------------------------------------------- stock-in
+
+  async saveStockinOrder(a: GoodsOrderSubmission): Promise<string | null> {
+    const h = this.host;
+    h.lastError = null;
+    if (a.items.length === 0) {
+      logger.warn(TAG, 'saveStockinOrder: 明细为空, 拒绝提交');
+      h.lastError = EMPTY_ORDER_TEXT;
+      return null;
+    }
+    const done = await this._joinChain();
+    try {
+      DocumentKit.freshOrderNo();
+      const supLine = DocumentKit.partyLine(a.items);
+      let supId = supLine?.customerId ?? null;
+      const supName = supLine?.customerName ?? '';
+      if (!supId && supName) {
+        const found = h.findSupplierId(supName);
+        if (found) {
+          logger.info(TAG, `提交前供应商ID兜底恢复: "${supName}" → ${found}`);
+          supId = found;
+        }
+      }
+      const total = DocumentKit.lineTotal(h, a.items);
+      const paymentText = a.items.find((i) => i.paymentMethod)?.paymentMethod ?? '';
+      const splits = SqlServerPayment.parsePaymentSplits(paymentText);
+      if (SqlServerPayment.shouldBlockEmptyPayment(splits, total) || SqlServerPayment.hasUnknownMethod(splits)) {
+        logger.warn(TAG, `saveStockinOrder: 付款方式为空或无法识别(${paymentText}), 拒绝提交`);
+        h.lastError = EMPTY_PAYMENT_TEXT;
+        return null;
+      }
+      const round = (v: number) => DocumentKit.round(h, v);
+      const zero = SqlServerPayment.zeroAmountOf(splits, a.items[0].zeroAmount, paymentText);
+      const d = SqlServerPayment.distribute(splits, total, zero, round);
+      if (d.openIndex >= 0 && d.remainder < 0) {
+        logger.warn(TAG, `saveStockinOrder: 付款金额超过应收(${paymentText}), 拒绝提交`);
+        h.lastError = OVERPAID_TEXT;
+        return null;
+      }
+      let owed = 0;
+      let zeroSum = zero;
+      splits.forEach((s, i) => {
+        const v = SqlServerPayment.shareOf(splits, d, i);
+        if (DEBT_SPLIT_WORDS.some((w) => s.method.includes(w))) owed += v;
+        else if (s.method.includes('抹零')) zeroSum += v;
+      });
+      const gzAmount = round(owed);
+      const paidType = SqlServerGoodsDocuments._paidType(splits.map((s) => s.method), gzAmount);
+      const items = a.items.map((i) => {
+        const f = this._goodsFields(i);
+        const unit = (i.unit ?? '').trim();
+        if (unit) {
+          f.unitName = unit;
+          f.unitId = h.getUnitId(unit) ?? f.unitId;
+        }
+        return { matId: i.matId ?? null, quantity: i.quantity, unitPrice: i.unitPrice, statusName: f.statusName, statusId: f.statusId, unitName: f.unitName, unitId: f.unitId, specId: f.specId };
+      });
+      if (!h.gatewayMode || !supId) return null;
+      const body: JsonMap = {
+        items,
+        supId,
+        supName,
+        totalAmount: total,
+        zeroAmount: round(zeroSum),
+        gzAmount,
+        actualAccount: round(total - owed - zeroSum),
+        paidType,
+        isPaid: gzAmount > 0 ? 1 : 2,
+        paymentSplits: splits.map((s) => ({ method: s.method, amount: s.amount })),
+        operatorName: DocumentKit.operatorName(),
+        moneyDecimalPlaces: h.moneyDecimalPlaces,
+        ...SqlServerGoodsDocuments._origin(a),
+      };
+      return await this._post(() => this.api.submitStockin(body), a.bizDate, STOCKIN_TEXTS, ['formId', 'remark'], (id, _no, data) =>
+        `[网关-入库提交] ${id} ${Json.text(data['formNo'])}, 供应商=${supName}, 总金额=${NumFormat.d(total)}`,
+      );
+    } finally {
+      done();
+    }
+  }
+
+  /** The document's payment type: the first split's, 20 for a paid mix, 2 whenever something is owed. */
+  static _paidType(methods: readonly string[], owed: number): number {
+    let t = 2;
+    if (methods.length > 0) {
+      t = SqlServerPayment.paymentMethodToPayType(methods[0]);
+      if (t === 0) t = methods.map((m) => SqlServerPayment.paymentMethodToPayType(m)).find((c) => c !== 0) ?? 0;
+    }
+    if (methods.length >= 2 && !(owed > 0)) t = 20;
+    if (owed > 0) t = 2;
+    return t === 0 ? 1 : t;
+  }
+
+  // ---------------------------------------------------------------- loss
+
+  async saveLossOrder(a: GoodsOrderSubmission): Promise<string | null> {
+    const h = this.host;
+    h.lastError = null;
+    if (a.items.length === 0) {
+      logger.error(TAG, '无报损条目');
+      return null;
+    }
+    const done = await this._joinChain();
+    try {
+      const kept = a.items.filter((i) => i.quantity > 0);
+      if (kept.length === 0) {
+        logger.error(TAG, '报损单提交失败: 所有条目数量<=0');
+        return null;
+      }
+      DocumentKit.freshOrderNo();
+      const now = new Date();
+      const day = a.bizDate ? a.bizDate.replace(/-/g, '') : DateFormat.compactYmd(now);
+      const formNo = `DBD${day}${DateFormat.hms(now).replace(/:/g, '')}`;
+      const items = kept.map((i) => {
+        const f = this._goodsFields(i);
+        const unit = (i.unit ?? '').trim();
+        if (unit && i.matId && h.getProductOrderUnits(i.matId).has(unit)) {
+          f.unitName = unit;
+          f.unitId = h.getUnitId(unit) ?? f.unitId;
+        }
+        return { matId: i.matId ?? null, quantity: i.quantity, statusName: f.statusName, statusId: f.statusId, unitName: f.unitName, unitId: f.unitId, specId: f.specId };
+      });
+      if (!h.gatewayMode) return null;
+      const body: JsonMap = {
+        items,
+        operatorName: DocumentKit.operatorName(),
+        formNo,
+        ...SqlServerGoodsDocuments._origin(a),
+      };
+      return await this._post(() => this.api.submitLoss(body), a.bizDate, LOSS_TEXTS, ['formId', 'formNo'], (id, no) => `[网关-报损提交] ${id} ${no}`);
+    } finally {
+      done();
+    }
+  }
+
+  // ---------------------------------------------------------------- expense
+
+  async saveExpenseOrder(a: ExpenseOrderSubmission): Promise<string | null> {
+    const h = this.host;
+    h.lastError = null;
+    if (a.items.length === 0) {
+      logger.error(TAG, '无条目');
+      return null;
+    }
+    const spoken = SqlServerGoodsDocuments.expenseGateTextSum(a.rawText, this.names);
+    const card = DocumentKit.lineTotal(h, a.items);
+    const diff = Math.abs(spoken - card);
+    const larger = Math.max(spoken, card);
+    if (larger > 0 && diff > 5 && diff / larger > 0.08) {
+      const s = SqlServerNumbers.fmtNum(spoken);
+      const c = SqlServerNumbers.fmtNum(card);
+      h.lastError = `金额完整性校验未通过：语音金额合计${s}，卡片合计${c}，差异过大，请核对卡片条目后再提交`;
+      logger.warn(TAG, `[费用闸门] 原文金额${s} vs 卡片${c} 差异${diff.toFixed(2)}, 拦截提交`);
+      return null;
+    }
+    DocumentKit.freshOrderNo();
+    const round = (v: number) => DocumentKit.round(h, v);
+    const items = a.items.map((i) => ({ typeName: i.productName, amount: round(i.unitPrice * i.quantity) }));
+    const total = round(items.reduce((s, i) => s + i.amount, 0));
+    const body: JsonMap = {
+      items,
+      totalAmount: total,
+      zeroAmount: a.items[0].zeroAmount,
+      paymentMethod: a.items[0].paymentMethod ?? '',
+      operatorName: DocumentKit.operatorName(),
+      moneyDecimalPlaces: h.moneyDecimalPlaces,
+      ...SqlServerGoodsDocuments._origin(a),
+    };
+    if (!h.gatewayMode) return null;
+    return this._post(() => this.api.submitExpense(body), a.bizDate, EXPENSE_TEXTS, ['expenseId', 'expenseNO'], (id, no) => `[网关-费用提交] ${id} ${no}, 合计${NumFormat.d(total)}`);
+  }
+
+  /** The sum of the positive amounts spoken in an expense text; payment amounts and customer numbers left out. */
+  static expenseGateTextSum(text: string, names: NumberNameSource): number {
+    let t = (text ?? '').replace(/(?:挂账|现结|欠款|现金|微信|支付宝|刷卡|储值卡)\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
+    t = t.replace(/客户\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
+    t = t.replace(/(\d+(?:\.\d+)?)\s*(万|千|百)/g, (_m: string, n: string, unit: string) => ` ${String(Number(n) * SCALE[unit])} `);
+    return SqlServerNumbers.extractAllNumbers(t, names)
+      .filter((v) => v > 0)
+      .reduce((s, v) => s + v, 0);
+  }
+
+  // ---------------------------------------------------------------- the reply
+
+  /** Where an order came from: its day, time, key and recording, as every document body ends. */
+  private static _origin(a: GoodsOrderSubmission): JsonMap {
+    return { bizDate: a.bizDate ?? null, bizTime: a.bizTime ?? null, clientOrderId: a.clientOrderId, recordingServerPath: a.recordingServerPath ?? null };
+  }
+
+  /**
+   * Posts and reads the reply with one mode's texts: on success the document id and number come from the
+   * answer's two keys; every failure ends in null and a text to show.
+   */
+  private async _post(
+    post: () => Promise<Envelope | null>,
+    bizDate: string | null | undefined,
+    t: ReplyTexts,
+    [idKey, noKey]: [string, string],
+    successLog: (id: string | null, no: string | null, data: JsonMap) => string,
+  ): Promise<string | null> {
+    const h = this.host;
+    let env: Envelope | null;
+    try {
+      env = await post();
+    } catch (e: unknown) {
+      h.lastError = t.exception;
+      logger.warn(TAG, `${t.exceptionLog}${errorText(e)}，不降级`);
+      return null;
+    }
+    const data = DocumentKit.okData(env);
+    if (data) {
+      const id = Json.textOrNull(data[idKey]);
+      h.lastManualNo = Json.textOrNull(data[noKey]);
+      logger.info(TAG, successLog(id, h.lastManualNo, data));
+      return id;
+    }
+    if (env && env.status !== 200) {
+      const error = DocumentKit.refusalText(env);
+      if (error) h.lastError = error;
+      logger.warn(TAG, `${t.refused}${error}`);
+      return null;
+    }
+    if (env || !bizDate) {
+      h.lastError = t.network;
+      logger.warn(TAG, t.failed);
+    } else {
+      h.lastError = BACKDATED_TEXT;
+      logger.warn(TAG, t.backdated);
+    }
+    return null;
+  }
+}

@@ -1,0 +1,225 @@
+// Payment texts of order lines: canonical method words, splits into per-method amounts, the cleaned and
+// shown forms, debt, the backend's payment type codes, and how a document spreads its total over them.
+// Pure text work: nothing here throws or touches the network.
+
+/** One part of a payment text: a method word and, when the part carried a number, its amount. */
+export interface PaymentSplit {
+  method: string;
+  amount: number | null;
+}
+
+/** The canonical method words; a split with any other method is not a payment the backend can book. */
+export const CANONICAL_PAY_METHODS: ReadonlySet<string> = new Set(['现金', '挂账', '月结', '刷卡', '储值卡', '微信', '支付宝', '抹零']);
+
+/** Refusal text of an order whose payment is missing or not understood. */
+export const EMPTY_PAYMENT_TEXT = '付款方式为空或无法识别，请先选择付款方式再提交';
+
+/** Refusal text of an order whose stated amounts leave a negative share for the open method. */
+export const OVERPAID_TEXT = '付款金额合计超过应收金额，请核对付款方式金额后再提交';
+
+/** Words of a payment text in rule order and the canonical word each stands for. */
+const NORMALIZE_RULES: readonly (readonly [string, string])[] = [
+  ['现结', '现金'],
+  ['现金', '现金'],
+  ['付现', '现金'],
+  ['欠款', '挂账'],
+  ['记账', '挂账'],
+  ['挂账', '挂账'],
+  ['赊账', '挂账'],
+  ['未付', '挂账'],
+  ['月结', '月结'],
+  ['微信', '微信'],
+  ['转账', '微信'],
+  ['支付宝', '支付宝'],
+  ['刷卡', '刷卡'],
+  ['银行卡', '刷卡'],
+  ['储值卡', '储值卡'],
+  ['充值卡', '储值卡'],
+  ['抹零', '抹零'],
+  ['免零', '抹零'],
+  ['扣款', '抹零'],
+];
+
+const SIMPLE_WORDS = ['挂账', '微信', '现金', '刷卡', '支付宝', '欠款', '现结', '月结'];
+const DISPLAY_WORDS = [...SIMPLE_WORDS, '未付', '银行卡', '储值卡', '充值卡'];
+const DISPLAY_MAP: Record<string, string> = { 未付: '挂账', 银行卡: '刷卡', 充值卡: '储值卡' };
+const DEBT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账', '未付'];
+const ZERO_PART_WORDS = ['抹', '免', '扣款'];
+const ONLY_NUMBER_RE = /^\d+\.?\d*$/;
+const TRAILING_NUMBER_RE = /(\d+\.?\d*)$/;
+const ZERO_TEXT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
+
+const hasAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
+
+/** An amount as payment texts write it: 300 for 300.0, 12.5 as it is. */
+function amountText(v: number): string {
+  return String(v);
+}
+
+/** How a document's total falls on its splits. */
+export interface PaymentDistribution {
+  /** Index of the split that takes the remainder, -1 when every split has its own amount. */
+  openIndex: number;
+  /** Sum of the stated amounts, without the open split's. */
+  givenSum: number;
+  /** Total minus stated amounts minus the zero amount, rounded: the open split's share. */
+  remainder: number;
+  /** True when the stated amounts did not add up and the last split was made to absorb the difference. */
+  absorbed: boolean;
+}
+
+/** Static payment text operations; the facade exposes them under the same names. */
+export class SqlServerPayment {
+  private constructor() {}
+
+  /** The canonical form of a payment text: each part's method word, with its amount when it had one. */
+  static normalizePaymentMethod(text: string): string {
+    const t = (text ?? '').trim();
+    if (t.includes('+')) {
+      const splits = SqlServerPayment.parsePaymentSplits(t);
+      return splits.map((s) => s.method + (s.amount === null ? '' : amountText(s.amount))).join('+');
+    }
+    for (const [word, canonical] of NORMALIZE_RULES) if (t.includes(word)) return canonical;
+    return t.length <= 4 ? t : t.slice(0, 4);
+  }
+
+  /** The parts of a payment text in text order; a part that is only a number yields nothing. */
+  static parsePaymentSplits(text: string): PaymentSplit[] {
+    const out: PaymentSplit[] = [];
+    for (const raw of (text ?? '').split('+')) {
+      const part = raw.trim();
+      if (!part) continue;
+      const m = TRAILING_NUMBER_RE.exec(part);
+      if (!m) {
+        const method = SqlServerPayment.normalizePaymentMethod(part);
+        if (method) out.push({ method, amount: null });
+        continue;
+      }
+      const method = SqlServerPayment.normalizePaymentMethod(part.slice(0, m.index).trim()).trim();
+      if (method) out.push({ method, amount: Number(m[1]) });
+    }
+    return out;
+  }
+
+  /** The payment words stored on lines from the corrector's payment string: amounts and zero parts dropped. */
+  static cleanPaymentSimple(text: string): string {
+    if (!text) return text;
+    if (ONLY_NUMBER_RE.test(text)) return '';
+    const taken: string[] = [];
+    for (const part of text.split(/[,，\s+]+/)) {
+      if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
+      const word = SIMPLE_WORDS.find((w) => part.includes(w));
+      if (word && !taken.includes(word)) taken.push(word);
+    }
+    return taken.length ? taken.join('+') : text;
+  }
+
+  /** The stock-in wording of a payment text: supplier words such as 欠款 and 现结 kept. */
+  static cleanPaymentForDisplay(text: string): string {
+    if (!text) return text;
+    if (ONLY_NUMBER_RE.test(text)) return '';
+    const taken: string[] = [];
+    for (const raw of text.split('+')) {
+      const part = raw.trim();
+      if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
+      const word = DISPLAY_WORDS.find((w) => part.includes(w));
+      if (!word) continue;
+      const mapped = DISPLAY_MAP[word] ?? word;
+      if (!taken.includes(mapped)) taken.push(mapped);
+    }
+    return taken.length ? taken.join('+') : text.replace(/\d+\.?\d*$/, '').trim();
+  }
+
+  /** The payment text shown on cards: "微信 ¥300 + 挂账", zero amounts left out. */
+  static formatPaymentForDisplay(text: string): string {
+    if (!text) return text;
+    const splits = SqlServerPayment.parsePaymentSplits(text);
+    if (splits.length === 0) return text;
+    return splits
+      .filter((s) => s.method !== '抹零')
+      .map((s) => s.method + (s.amount === null ? '' : ` ¥${amountText(s.amount)}`))
+      .join(' + ');
+  }
+
+  /** True when an order with a total above 0.01 names no payment at all. */
+  static shouldBlockEmptyPayment(splits: readonly PaymentSplit[], total: number): boolean {
+    return splits.length === 0 && total > 0.01;
+  }
+
+  /** True when some split's method is none of the canonical words (扫码 and the like). */
+  static hasUnknownMethod(splits: readonly PaymentSplit[]): boolean {
+    return splits.some((s) => !CANONICAL_PAY_METHODS.has(s.method));
+  }
+
+  static paymentHasDebt(text: string): boolean {
+    return hasAny(text, DEBT_WORDS);
+  }
+
+  /** The payment type code of a sale's whole payment text, or null when it names no known method. */
+  static paymentToDisburseType(text: string): number | null {
+    const t = (text ?? '').trim();
+    if (SqlServerPayment.paymentHasDebt(t)) return 2;
+    if (t.includes('+')) return 20;
+    if (hasAny(t, ['微信', '转账'])) return 5;
+    if (t.includes('支付宝')) return 6;
+    if (hasAny(t, ['刷卡', '银行卡'])) return 3;
+    if (hasAny(t, ['现金', '现结', '付现'])) return 1;
+    if (hasAny(t, ['储值卡', '充值卡'])) return 4;
+    return null;
+  }
+
+  static disburseTypeFromPayment(text: string): number {
+    return SqlServerPayment.paymentToDisburseType(text) ?? 2;
+  }
+
+  /** The payment type code of one split's method: cash tested first, 0 for a zero amount, 2 otherwise. */
+  static paymentMethodToPayType(method: string): number {
+    const m = method ?? '';
+    if (hasAny(m, ['现结', '现金', '付现'])) return 1;
+    if (hasAny(m, ['挂账', '欠款', '月结', '未付'])) return 2;
+    if (hasAny(m, ['刷卡', '银行卡'])) return 3;
+    if (hasAny(m, ['储值卡', '充值卡'])) return 4;
+    if (hasAny(m, ['微信', '转账'])) return 5;
+    if (m.includes('支付宝')) return 6;
+    if (m.includes('抹零')) return 0;
+    return 2;
+  }
+
+  /**
+   * The zero amount of a document: 0 when a split is itself the zero amount, else the first line's, else
+   * the number after 抹零, 免零 or 扣款 in the payment text.
+   */
+  static zeroAmountOf(splits: readonly PaymentSplit[], firstLineZero: number, paymentText: string): number {
+    if (splits.some((s) => s.method.includes('抹零'))) return 0;
+    if (firstLineZero !== 0) return firstLineZero;
+    const m = ZERO_TEXT_RE.exec(paymentText);
+    if (!m) return 0;
+    const v = Number(m[2]);
+    return Number.isFinite(v) ? v : 0;
+  }
+
+  /**
+   * Spreads a total over splits: the last split without an amount takes what the others leave; when every
+   * split has one and they miss the total by more than 0.01, the last split takes the difference instead.
+   */
+  static distribute(splits: readonly PaymentSplit[], total: number, zero: number, round: (v: number) => number): PaymentDistribution {
+    let givenSum = 0;
+    let openIndex = -1;
+    splits.forEach((s, i) => {
+      if (s.amount === null) openIndex = i;
+      else givenSum += s.amount;
+    });
+    let absorbed = false;
+    if (openIndex < 0 && splits.length > 0 && Math.abs(givenSum + zero - total) > 0.01) {
+      openIndex = splits.length - 1;
+      givenSum -= splits[openIndex].amount ?? 0;
+      absorbed = true;
+    }
+    return { openIndex, givenSum, remainder: round(total - givenSum - zero), absorbed };
+  }
+
+  /** The amount a split contributes under a distribution. */
+  static shareOf(splits: readonly PaymentSplit[], d: PaymentDistribution, i: number): number {
+    return i === d.openIndex ? d.remainder : (splits[i].amount ?? 0);
+  }
+}
