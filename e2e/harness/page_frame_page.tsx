@@ -1,15 +1,18 @@
 // In-page harness: the app's page stack over a small home, a pushed page with a long quick-scroll list and
 // buttons that open dialogs the ways the app's screens do, and the home's exit question on the back gesture.
-import { useRef } from 'react';
+import { Popup } from 'antd-mobile';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { AppDialogs } from '../../app/src/widgets/app_dialogs';
-import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
+import { AppNavigator, NavigatorHost, useOverlay } from '../../app/src/widgets/navigator';
 import { QuickScroll } from '../../app/src/widgets/quick_scroll';
 
 function ListPage(): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  const [sheet, setSheet] = useState(false);
+  useOverlay(sheet, () => setSheet(false));
   const tiles = Array.from({ length: 30 }, (_, i) => i + 1);
   return (
     <div data-testid="list-page" style={{ height: '100%' }}>
@@ -20,6 +23,9 @@ function ListPage(): ReactNode {
           </button>
           <button type="button" data-testid="open-plain" onClick={() => AppDialogs.show({ content: <div data-testid="plain-dialog">新增热词</div>, closeOnMaskClick: true })}>
             新增
+          </button>
+          <button type="button" data-testid="open-sheet" onClick={() => setSheet(true)}>
+            付款方式
           </button>
           <button
             type="button"
@@ -39,6 +45,11 @@ function ListPage(): ReactNode {
           ))}
         </div>
       </QuickScroll>
+      <Popup visible={sheet} onMaskClick={() => setSheet(false)}>
+        <div data-testid="pay-sheet" style={{ padding: 24 }}>
+          现金 · 微信 · 挂账
+        </div>
+      </Popup>
     </div>
   );
 }

@@ -38,6 +38,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await openListPage();
     await page.getByTestId('open-confirm').click();
     await page.getByTestId('app-dialog').waitFor({ state: 'visible' });
+    // the picture once the dialog has faded in
+    await page.waitForFunction(() => [...document.querySelectorAll('.adm-center-popup-wrap > div')].every((e) => getComputedStyle(e).opacity === '1'));
     await page.screenshot({ path: shots('frame_dialog_over_page.png') });
     await back();
     await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
@@ -53,6 +55,17 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await page.getByTestId('plain-dialog').waitFor({ state: 'visible' });
     await back();
     await page.getByTestId('plain-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('list-page').isVisible()).toBe(true);
+    await back();
+    await page.getByTestId('list-page').waitFor({ state: 'detached' });
+  });
+
+  it('closes an open bottom sheet first, then the page', async () => {
+    await openListPage();
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('pay-sheet').waitFor({ state: 'visible' });
+    await back();
+    await page.getByTestId('pay-sheet').waitFor({ state: 'hidden' });
     expect(await page.getByTestId('list-page').isVisible()).toBe(true);
     await back();
     await page.getByTestId('list-page').waitFor({ state: 'detached' });
