@@ -113,13 +113,16 @@ export class CorrectionLoading {
     try {
       persist.loadTombstones();
       persist.loadPendingDeletes();
+      // Read before anything below saves the snapshot (learning the accent presets does), or those saves
+      // would replace it with the gateway's rows before it is reconciled.
+      const snapshot = this.readSnapshot();
       this.buildFromRows(rows);
       store.rebuildIndex();
       this.normalizePresetSources();
       store.loaded = true;
       logger.info(TAG, `从SQL加载: ${store.records.size} 条`);
       await this.ensureAccentRecords();
-      await this.reconcileSnapshot();
+      await this.reconcileSnapshot(snapshot);
       await this.removal.flushPendingDeletes();
       await this.removal.flushPendingRetracts();
       await this.reconcileAutoWithManual();
@@ -215,11 +218,20 @@ export class CorrectionLoading {
     if (upgraded > 0) logger.info(TAG, `升级口音映射: ${upgraded} 条 (normal→accent)`);
   }
 
+  /** The stored snapshot, or an error to report when it is reconciled. */
+  private readSnapshot(): Record<string, unknown> | null | Error {
+    try {
+      return this.ctx.persist.readSnapshot();
+    } catch (e: unknown) {
+      return e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
   /** Writes back what the snapshot holds and the gateway lacks, unless the snapshot is stale. */
-  async reconcileSnapshot(): Promise<void> {
+  async reconcileSnapshot(snap: Record<string, unknown> | null | Error): Promise<void> {
     const { store, persist } = this.ctx;
     try {
-      const snap = persist.readSnapshot();
+      if (snap instanceof Error) throw snap;
       if (!snap || Object.keys(snap).length === 0) {
         await persist.saveSnapshot();
         return;

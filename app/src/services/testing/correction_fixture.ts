@@ -1,5 +1,7 @@
 // A small fish shop's hot-word pools and a hand-driven clock for the correction history's tests.
-import type { CorrectionClock, CorrectionHotWords } from '../correction/correction_env';
+import type { CorrectionClock, CorrectionGateway, CorrectionHotWords } from '../correction/correction_env';
+import type { JsonMap } from '../gateway/api_client';
+import type { CorrectionRecordMap, CorrectionUpsert } from '../gateway/sqlserver_service';
 
 /** Pools of a small shop: products with statuses and specs, two customers, one supplier, fees. */
 export function shopPools(over: Partial<CorrectionHotWords> = {}): CorrectionHotWords {
@@ -74,4 +76,44 @@ export class ManualClock implements CorrectionClock {
 /** Lets pending promise callbacks and I/O callbacks run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A gateway facade in memory: rows to load, and every write it was sent. */
+export class FakeCorrectionGateway implements CorrectionGateway {
+  rows: CorrectionRecordMap[] = [];
+  poolRows: JsonMap[] = [];
+  upserts: CorrectionUpsert[] = [];
+  deletes: string[] = [];
+  reports: Array<Record<string, string>[]> = [];
+  retracts: Array<Record<string, string>[]> = [];
+  accept = true;
+  combined = new Set<string>();
+  tenantVocab = null;
+  statusPrefixes: readonly string[] = ['鲜', '次', '老', '嫩', '活', '冰', '冻'];
+
+  async loadCorrectionHistory(): Promise<CorrectionRecordMap[]> {
+    return this.rows;
+  }
+  async upsertCorrectionRecord(a: CorrectionUpsert): Promise<boolean> {
+    this.upserts.push(a);
+    return this.accept;
+  }
+  async deleteCorrectionRecord(correctWord: string): Promise<boolean> {
+    this.deletes.push(correctWord);
+    return this.accept;
+  }
+  async loadGlobalCorrections(): Promise<JsonMap[]> {
+    return this.poolRows;
+  }
+  async reportGlobalCorrections(items: Record<string, string>[]): Promise<boolean> {
+    this.reports.push(items);
+    return this.accept;
+  }
+  async retractGlobalCorrections(items: Record<string, string>[]): Promise<void> {
+    this.retracts.push(items);
+    if (!this.accept) throw new Error('offline');
+  }
+  lookupCombinedName(name: string): unknown {
+    return this.combined.has(name) ? { name } : null;
+  }
 }
