@@ -25,7 +25,9 @@ export function createFakePlatform(opts: Partial<NodePlatformOptions> & { instal
     async cleanup() {
       await p.dispose();
       if (Platform.isSet && Platform.instance === fake) Platform.resetForTest();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A late write of a service being torn down (a log flush, a preference write) can still land in the folder
+      // while it is removed: retry instead of failing the test on ENOTEMPTY.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   });
   if (opts.install !== false) Platform.set(fake);
