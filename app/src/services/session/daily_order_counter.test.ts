@@ -11,7 +11,6 @@ import { ApiClient } from '../gateway/api_client';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import { DailyOrderCounter } from './daily_order_counter';
-import { PendingOrderGateway } from './pending_order_gateway';
 
 let platform: FakePlatform;
 const prefs = () => platform.preferences;
@@ -32,8 +31,8 @@ describe('without a gateway', () => {
     LogService.resetForTest();
     maxSale = [];
     maxOnline = [];
-    vi.spyOn(PendingOrderGateway, 'queryMaxPendingOrderIndex').mockImplementation(async () => maxSale.shift() ?? null);
-    vi.spyOn(PendingOrderGateway, 'queryMaxOnlineOrderIndex').mockImplementation(async () => maxOnline.shift() ?? null);
+    vi.spyOn(SqlServerService.prototype, 'queryMaxPendingOrderIndex').mockImplementation(async () => maxSale.shift() ?? null);
+    vi.spyOn(SqlServerService.prototype, 'queryMaxOnlineOrderIndex').mockImplementation(async () => maxOnline.shift() ?? null);
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -74,7 +73,7 @@ describe('without a gateway', () => {
     expect(done).toBe(-1);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(3000);
-    expect(PendingOrderGateway.queryMaxPendingOrderIndex).toHaveBeenCalledTimes(3);
+    expect(SqlServerService.prototype.queryMaxPendingOrderIndex).toHaveBeenCalledTimes(3);
     expect(c._nextOrderIndex).toBe(4);
   });
 
@@ -176,7 +175,7 @@ describe('against the stand-in gateway', () => {
     const day = DateFormat.ymd(new Date());
     conv.id = `rk_${day}`;
     const backup = (messageId: string, billMode: string, orderIndex: number) =>
-      PendingOrderGateway.save({
+      SqlServerService.instance.savePendingOrder({
         messageId, billMode, convDate: day, rawText: '', correctedText: '', orderIndex, itemsJson: '[]', llmStructureJson: null,
         isDeleted: billMode === 'loss', paymentMethod: '', totalAmount: 0, segTexts: null, segAudioPaths: null,
       });

@@ -4,8 +4,8 @@ import { BillMode, BillModes } from '../../models/bill_mode';
 import { Platform } from '../../platform/platform';
 import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
+import { SqlServerService } from '../gateway/sqlserver_service';
 import { errorText, logger } from '../core/log_service';
-import { PendingOrderGateway } from './pending_order_gateway';
 
 const TAG = 'ChatProvider';
 const LOAD_ATTEMPTS = 3;
@@ -58,7 +58,8 @@ export class DailyOrderCounter {
   private async queryMax(): Promise<number | null> {
     const day = DateFormat.ymd(new Date());
     try {
-      return this.isOnline ? await PendingOrderGateway.queryMaxOnlineOrderIndex(day) : await PendingOrderGateway.queryMaxPendingOrderIndex(day);
+      const sql = SqlServerService.instance;
+      return this.isOnline ? await sql.queryMaxOnlineOrderIndex(day) : await sql.queryMaxPendingOrderIndex(day);
     } catch {
       return null;
     }

@@ -18,7 +18,6 @@ const CHILD = `
 import { createNodePlatform } from ${mod('../../platform/node/node_platform')};
 import { Platform } from ${mod('../../platform/platform')};
 import { LocalDatabaseService } from ${mod('../core/local_database_service')};
-import { ApiClient } from ${mod('../gateway/api_client')};
 import { SqlServerService } from ${mod('../gateway/sqlserver_service')};
 import { OrderItem } from ${mod('../../models/order_item')};
 import { BillMode } from ${mod('../../models/bill_mode')};
@@ -29,14 +28,18 @@ const p = createNodePlatform({ dataDir: process.argv[2], captureWav: null, log: 
 Platform.set(p);
 await p.preferences.setString(${JSON.stringify(TENANT_CODE_PREF)}, 'crash');
 await LocalDatabaseService.instance.init();
-// The gateway is reachable but never answers: every backup stays on its way.
-Object.defineProperty(SqlServerService.instance, 'apiMode', { get: () => true });
-ApiClient.instance.savePendingOrder = () => new Promise(() => {});
+// The gateway never answers: every backup stays on its way.
+let started = 0;
+SqlServerService.instance.savePendingOrder = () => {
+  started++;
+  return new Promise(() => {});
+};
 const conversation = { currentConversation: { id: '2026-05-01' }, currentMessages: [] };
 const store = new PendingOrderStore(BillMode.sale, () => conversation, () => null);
 for (let i = 1; ; i++) {
   const line = new OrderItem({ productName: '鲈鱼', quantity: i, unitPrice: 35, rawText: '鲈鱼', matchMethod: 'llm_primary', paymentMethod: '微信' });
   await store._persistPendingOrderToDb(new _PendingOrder({ messageId: 'card' + i, items: [line], rawText: 'r', correctedText: '鲈鱼', orderIndex: i }));
+  if (started !== i) throw new Error('backup not started after the local save');
   process.stdout.write('ACK ' + i + '\\n');
 }
 `;

@@ -7,12 +7,13 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
 import type { ConversationService } from '../state/conversation_service';
 import { _PendingOrder } from './pending_order';
-import { PendingOrderGateway, type PendingBackup } from './pending_order_gateway';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
 import { PendingOrderStore } from './pending_order_store';
 import type { PendingSegment } from './pending_segment';
 
 let platform: FakePlatform;
-let backups: PendingBackup[];
+let backups: PendingOrderSave[];
 let deletes: string[];
 let messages: Message[];
 let segment: PendingSegment | null;
@@ -37,8 +38,8 @@ beforeEach(async () => {
   deletes = [];
   messages = [];
   segment = null;
-  vi.spyOn(PendingOrderGateway, 'save').mockImplementation(async (b) => void backups.push(b));
-  vi.spyOn(PendingOrderGateway, 'delete').mockImplementation(async (id) => void deletes.push(id));
+  vi.spyOn(SqlServerService.prototype, 'savePendingOrder').mockImplementation(async (b) => void backups.push(b));
+  vi.spyOn(SqlServerService.prototype, 'deletePendingOrder').mockImplementation(async (id) => void deletes.push(id));
 });
 
 afterEach(async () => {

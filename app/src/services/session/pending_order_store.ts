@@ -3,9 +3,10 @@
 import { BillModes, type BillMode } from '../../models/bill_mode';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
 import type { ConversationService } from '../state/conversation_service';
 import type { _PendingOrder } from './pending_order';
-import { PendingOrderGateway } from './pending_order_gateway';
 import type { PendingSegment } from './pending_segment';
 
 const TAG = 'ChatProvider';
@@ -67,10 +68,10 @@ export class PendingOrderStore {
   /** Writes the local row and waits for it, then starts the backup; skipped while the local store is closed. */
   async _persistPendingOrderToDb(order: _PendingOrder): Promise<void> {
     if (!this.db.isOpen) return;
-    let backup: Parameters<typeof PendingOrderGateway.save>[0];
+    let backup: PendingOrderSave;
     try {
       const convId = this.storageConversationId(order);
-      const lines = PendingOrderGateway.toMapList(order.items);
+      const lines = SqlServerService.toMapList(order.items);
       const segTexts = this.segTextsJson(order);
       const segAudioPaths = this.segAudioJson(order);
       await this.writeLocal(order, convId, lines);
@@ -93,14 +94,15 @@ export class PendingOrderStore {
       logger.warn(TAG, `持久化待提交订单失败: ${errorText(e)}`);
       return;
     }
-    void PendingOrderGateway.save(backup);
+    // One order's backups reach the gateway one after another, in call order; the call never fails.
+    void SqlServerService.instance.savePendingOrder(backup);
   }
 
   /** The local row only, for a record that has just come from one of the copies. */
   async _persistPendingOrderToDbLocalOnly(order: _PendingOrder): Promise<void> {
     if (!this.db.isOpen) return;
     try {
-      await this.writeLocal(order, this.storageConversationId(order), PendingOrderGateway.toMapList(order.items));
+      await this.writeLocal(order, this.storageConversationId(order), SqlServerService.toMapList(order.items));
     } catch (e: unknown) {
       logger.warn(TAG, `持久化待提交订单(本地)失败: ${errorText(e)}`);
     }
@@ -131,6 +133,6 @@ export class PendingOrderStore {
     } catch (e: unknown) {
       logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`);
     }
-    void PendingOrderGateway.delete(messageId);
+    void SqlServerService.instance.deletePendingOrder(messageId);
   }
 }
