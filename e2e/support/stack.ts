@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { LlmPeer } from '../../gateway/src/llm_peer/peer';
 import { startGateway, type StartGatewayOptions, type TestGateway } from '../../gateway/src/testing';
 
 /** The repository's root folder. */
@@ -124,6 +125,8 @@ export interface StackOptions {
 /** Gateway and host, running. */
 export interface Stack {
   gateway: TestGateway;
+  /** The scripted model behind the gateway's LLM relay (script it, read what it was asked). */
+  llm: LlmPeer;
   host: HostProcess;
   hostUrl: string;
   dataDir: string;
@@ -136,27 +139,39 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   ensureAppBuilt();
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-e2e-'));
-  const gateway = await startGateway(opts.gateway ?? {});
+  // The relay points at the model peer through the gateway's settings, so a gateway restart keeps it.
+  const llm = new LlmPeer();
+  await llm.start();
+  const gwOpts = opts.gateway ?? {};
+  const gateway = await startGateway({ ...gwOpts, settings: { llmUrl: llm.url, ...gwOpts.settings } }).catch(async (e: unknown) => {
+    await llm.stop();
+    throw e;
+  });
+  const stopServers = async (): Promise<void> => {
+    await gateway.stop();
+    await llm.stop();
+  };
   let host: HostProcess;
   try {
     host = await spawnHost({ dataDir, gatewayUrl: gateway.url, captureWav: opts.captureWav ?? null, connectivity: opts.connectivity, echo: opts.echo });
   } catch (e: unknown) {
-    await gateway.stop();
+    await stopServers();
     throw e;
   }
   if (!host.url) {
-    await gateway.stop();
+    await stopServers();
     throw new Error(`host did not start:\n${host.output.join('\n')}`);
   }
   return {
     gateway,
+    llm,
     host,
     hostUrl: host.url,
     dataDir,
     dataPath: (...parts) => nodePath.join(dataDir, ...parts),
     async stop() {
       await host.stop();
-      await gateway.stop();
+      await stopServers();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
