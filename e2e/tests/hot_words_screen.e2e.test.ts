@@ -1,6 +1,6 @@
 // The hot words screen at phone size: tabs with counts, letter groups and the index strip, search, and adding
-// and deleting general words as an operator would.
-import { existsSync } from 'node:fs';
+// and deleting general words as an operator would, also when the device cannot store one.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -138,5 +138,31 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('hot words screen', () => {
     await expect.poll(sectionY).toBeGreaterThanOrEqual(0);
     await expect.poll(sectionY).toBeLessThan(PHONE_VIEWPORT.height);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  });
+
+  it('reports the failed addition instead of success, then adds the word when storage is back', async () => {
+    await page.getByTestId('hw-tab-3').click();
+    const before = await page.getByTestId('hw-tab-3').textContent();
+    // A folder where the preferences file goes: the host can no longer store a preference.
+    const prefs = path.join(harness.dataDir, 'shared_prefs.json');
+    rmSync(prefs, { force: true });
+    mkdirSync(prefs);
+
+    await page.getByTestId('hw-add').click();
+    const input = page.getByTestId('hw-add-input');
+    await input.fill('冰鲜拼盘');
+    await page.getByTestId('hw-add-submit').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('添加失败："冰鲜拼盘" 未能保存，请重试');
+    expect(await page.getByTestId('hw-add-dialog').isVisible()).toBe(true);
+    expect(await page.getByTestId('hw-tab-3').textContent()).toBe(before);
+    expect(await page.getByTestId('hw-3-冰鲜拼盘').count()).toBe(0);
+    await page.screenshot({ path: shots('hot_words_save_failed.png') });
+
+    rmSync(prefs, { recursive: true });
+    await page.getByTestId('hw-add-submit').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('已添加 "冰鲜拼盘"');
+    await page.getByTestId('hw-add-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('hw-3-冰鲜拼盘').count()).toBe(1);
+    await expect.poll(() => existsSync(prefs)).toBe(true);
   });
 });

@@ -249,10 +249,17 @@ export function HotWordsScreen(): ReactNode {
         SnackBar.show(`${info.label}热词 "${word}" 已存在`);
         return;
       }
-      if ((await hw.addGeneral(word)) && open) {
+      const added = await hw.addGeneral(word);
+      if (!open) return;
+      if (added) {
         handler.close();
         if (mounted.current) rebuild();
         SnackBar.show(`已添加 "${word}"`, { background: GREEN, durationMs: 2000 });
+      } else if (hw.general.includes(word)) {
+        SnackBar.show(`${info.label}热词 "${word}" 已存在`);
+      } else {
+        // The word could not be stored: the dialog stays, so the operator can try again.
+        SnackBar.show(`添加失败："${word}" 未能保存，请重试`, { background: RED, durationMs: 3000 });
       }
     };
     const handler = AppDialogs.show({

@@ -1,5 +1,6 @@
 // Hot-word pools: start-up load, user layers, snapshots, counts, gateway mirror, restores and renames.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { HotWordsService, type HotWordsFacade } from './hot_words_service';
 import { LogService } from '../core/log_service';
@@ -138,6 +139,24 @@ describe('user layers', () => {
     expect(hw.general).toContain('打氧');
     expect(prefs().getStringList('hw_add_general')).toEqual(['打氧']);
     expect(mirrored).toEqual([[['打氧'], []]]);
+  });
+
+  it('reports an addition whose write did not reach storage as failed and keeps nothing of it', async () => {
+    const hw = await loaded();
+    await hw.removeGeneral('微信');
+    // A folder where the preferences file goes: every write fails, as with the host gone.
+    const file = platform.preferences.filePath;
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    expect(await hw.addGeneral('打氧')).toBe(false);
+    expect(await hw.addGeneral('微信')).toBe(false);
+    expect([hw.general.includes('打氧'), hw.general.includes('微信')]).toEqual([false, false]);
+    expect(mirrored).toEqual([[[], ['微信']]]);
+    expect(logText()).toContain('热词未能保存, 未添加: 打氧');
+    rmSync(file, { recursive: true });
+    expect(await hw.addGeneral('打氧')).toBe(true);
+    expect(prefs().getStringList('hw_add_general')).toEqual(['打氧']);
+    expect(prefs().getStringList('hw_rm_general')).toEqual(['微信']);
   });
 
   it('removes base words through the removed set and user words from the added set only', async () => {

@@ -315,8 +315,10 @@ export class HotWordsService {
     }
   }
 
-  private async _saveChanges({ skipSql = false }: { skipSql?: boolean } = {}): Promise<void> {
+  /** Writes the user sets; false when a write did not reach storage (the gateway mirror is then left alone). */
+  private async _saveChanges({ skipSql = false }: { skipSql?: boolean } = {}): Promise<boolean> {
     const p = this._prefs;
+    let saved = true;
     if (p) {
       const order: Array<[string, Set<string>]> = [
         ['hw_add_customers', this._added.customers],
@@ -330,9 +332,10 @@ export class HotWordsService {
         ['hw_add_expenseTypes', this._added.expenseTypes],
         ['hw_rm_expenseTypes', this._removed.expenseTypes],
       ];
-      for (const [key, set] of order) await p.setStringList(key, [...set]);
+      for (const [key, set] of order) if (!(await p.setStringList(key, [...set]))) saved = false;
     }
-    if (!skipSql) this._syncGeneralHotwordsToSql();
+    if (saved && !skipSql) this._syncGeneralHotwordsToSql();
+    return saved;
   }
 
   private static _merge(base: readonly string[], added: Set<string>, removed: Set<string>): string[] {
@@ -470,7 +473,7 @@ export class HotWordsService {
 
   // ---------------------------------------------------------------- user additions and removals
 
-  /** Adds a customer word; false when empty or already effective. */
+  /** Adds a customer word; false when empty, already effective, or not stored. */
   addCustomer(word: string): Promise<boolean> {
     return this.addTo('customers', word, '新增客户热词: ');
   }
@@ -490,9 +493,17 @@ export class HotWordsService {
     if (!word) return false;
     if (this.effective(pool).includes(word)) return false;
     if (pool === 'suppliers' && this._expenseTypes.includes(word)) return false;
+    const wasRemoved = this._removed[pool].delete(word);
     this._added[pool].add(word);
-    this._removed[pool].delete(word);
-    await this._saveChanges();
+    if (!(await this._saveChanges())) {
+      // Not stored, so not added: the word would vanish at the next start while the screen said it was kept.
+      this._added[pool].delete(word);
+      if (wasRemoved) this._removed[pool].add(word);
+      // A write that did get through must not keep the word either.
+      await this._saveChanges({ skipSql: true });
+      logger.warn(TAG, `热词未能保存, 未添加: ${word}`);
+      return false;
+    }
     this._rebuildLists();
     this._scheduleVolcSync();
     logger.info(TAG, logHead + word);
