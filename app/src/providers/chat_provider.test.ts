@@ -11,6 +11,7 @@ import { LogService } from '../services/core/log_service';
 import { SettingsService } from '../services/core/settings_service';
 import { ApiClient } from '../services/gateway/api_client';
 import { OrderJobQueue, type AudioPipeline } from '../services/session/order_job_queue';
+import { _PendingOrder } from '../services/session/pending_order';
 import { AudioService } from '../services/speech/audio_service';
 import { WakeAudioService } from '../services/speech/wake_audio_service';
 import { ConversationService } from '../services/state/conversation_service';
@@ -119,6 +120,20 @@ describe('start-up', () => {
     for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBe(2000);
   });
 
+  it('never asks the server backup while the session holds unsubmitted orders', async () => {
+    const c = new ChatProvider();
+    chat = c;
+    const restore = vi.spyOn(c, 'restorePendingOrdersFromSqlServer').mockResolvedValue(0);
+    vi.spyOn(c, '_recoverPendingOrders').mockImplementation(async () => {
+      const list = (c as unknown as { _pendingOrders: _PendingOrder[] })._pendingOrders;
+      for (const id of ['a', 'b']) list.push(new _PendingOrder({ messageId: id, items: [], rawText: '', correctedText: '', orderIndex: 1 }));
+    });
+    await c.init();
+    await tick(40_000);
+    expect(restore).not.toHaveBeenCalled();
+    expect([c.pendingOrderCount, c.hasPendingOrder]).toEqual([2, true]);
+  });
+
   it('stops the restore at the first try that brings orders back', async () => {
     const c = new ChatProvider();
     chat = c;
@@ -182,7 +197,11 @@ describe('countdown and haptics', () => {
   function impulses(): { at: number; ms: number }[] {
     const seen: { at: number; ms: number }[] = [];
     const t0 = Date.now();
-    vi.spyOn(platform.vibration, 'vibrate').mockImplementation(async (ms) => void seen.push({ at: Math.round((Date.now() - t0) / 1000), ms }));
+    const device = platform.vibration.vibrate.bind(platform.vibration);
+    vi.spyOn(platform.vibration, 'vibrate').mockImplementation(async (ms) => {
+      seen.push({ at: Math.round((Date.now() - t0) / 1000), ms });
+      await device(ms);
+    });
     return seen;
   }
 
@@ -201,6 +220,8 @@ describe('countdown and haptics', () => {
       ...[25, 26, 27, 28, 29].map((at) => ({ at, ms: HEAVY_IMPACT_MS })),
     ]);
     expect(sessionLog()).toContain('录音达到最大时长 30秒，自动停止');
+    // the testing platform's device records each pulse
+    expect(platform.deviceLog.filter((l) => l.startsWith('[Vibration]'))).toEqual([`[Vibration] ${LIGHT_IMPACT_MS} ms`, ...Array(5).fill(`[Vibration] ${HEAVY_IMPACT_MS} ms`)]);
   });
 
   it('with a limit under 20 s, and outside the sale mode, gives no hint', async () => {

@@ -2,6 +2,10 @@
 import { utimesSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import { Message, MessageRole } from '../../models/message';
+import { ApiClient } from '../gateway/api_client';
+import type { ConversationService } from '../state/conversation_service';
+import { _PendingOrder } from './pending_order';
 import { RecordingFiles } from './recording_files';
 
 let platform: FakePlatform;
@@ -71,5 +75,33 @@ describe('job copy and archive', () => {
     const wav = await RecordingFiles._archiveRecording(job);
     const names = (await platform.files.list(folder)).map((e) => e.name).sort();
     expect(names).toEqual(['recent.wav', wav?.split('/').pop()].sort());
+  });
+});
+
+describe('upload', () => {
+  it('writes the server path into the voice message, its cards and its unsubmitted orders only', async () => {
+    const writes: [string, unknown][] = [];
+    const messages = [
+      new Message('v1', MessageRole.user, '张三鲈鱼', new Date()),
+      new Message('c1', MessageRole.order, '🎤 张三鲈鱼', new Date(), { userMessageId: 'v1' }),
+      new Message('c2', MessageRole.order, '🎤 李四', new Date(), { userMessageId: 'v2' }),
+      new Message('s1', MessageRole.system, '提示', new Date(), { userMessageId: 'v1' }),
+    ];
+    const conversation = {
+      currentMessages: messages,
+      updateMessageMetadata: (id: string, patch: Record<string, unknown>) => writes.push([id, patch['recordingServerPath']]),
+    } as unknown as ConversationService;
+    const order = (messageId: string, userMessageId: string | null): _PendingOrder =>
+      new _PendingOrder({ messageId, userMessageId, items: [], rawText: '', correctedText: '', orderIndex: 1 });
+    const orders = [order('c1', 'v1'), order('c2', 'v2'), order('v1', null)];
+    const upload = vi.spyOn(ApiClient.instance, 'uploadRecording').mockResolvedValue('recordings/2026-05-01/ab_rec_1.wav');
+    await RecordingFiles._uploadRecordingToServer(conversation, orders, 'v1', '/tmp/rec_1.wav');
+    expect(upload).toHaveBeenCalledWith('/tmp/rec_1.wav');
+    expect(writes).toEqual([['v1', 'recordings/2026-05-01/ab_rec_1.wav'], ['c1', 'recordings/2026-05-01/ab_rec_1.wav']]);
+    expect(orders.map((o) => o.recordingServerPath)).toEqual(['recordings/2026-05-01/ab_rec_1.wav', null, 'recordings/2026-05-01/ab_rec_1.wav']);
+    upload.mockResolvedValue(null);
+    writes.length = 0;
+    await RecordingFiles._uploadRecordingToServer(conversation, orders, 'v2', '/tmp/rec_2.wav');
+    expect(writes).toEqual([]);
   });
 });
