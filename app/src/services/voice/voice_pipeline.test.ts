@@ -5,6 +5,7 @@ import { GatewayConfig } from '../../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { ApiClient } from '../gateway/api_client';
 import { ConversationService } from '../state/conversation_service';
+import { CorrectionFieldType } from '../../models/correction_field_type';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { DeepSeekCorrector, unchangedCorrection, type CorrectionResult, type LlmChunk } from '../llm/deepseek_corrector';
 import { HotWordsService } from '../speech/hot_words_service';
@@ -198,6 +199,19 @@ describe('the LLM step', () => {
     await new VoicePipeline(config({ billMode: 'expense', entityLabel: '费用类型', getProductHotwords: () => fees })).processText('运费五十');
     expect(correct.mock.lastCall?.[1]).toMatchObject({ entityPool: fees, entityLabel: '费用类型', billMode: 'expense' });
     expect(stream).not.toHaveBeenCalled();
+  });
+
+  it('corrects the next text with a mapping learnt by hand', async () => {
+    const history = CorrectionHistoryService.resetForTest();
+    try {
+      await history.addCorrection('卢鱼', '鲈鱼', { fieldType: CorrectionFieldType.product, sourceType: 'manual' });
+      const r = await new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance))._processTextInternal('海港酒楼卢鱼两斤', {}, {});
+      expect(r.correctedText).toContain('海港酒楼鲈鱼');
+      expect(logText()).toContain('[历史快速匹配] "卢鱼" → "鲈鱼" @4');
+      expect(logText()).toMatch(/Step 2 完成 \(\d+ms\): L1个性化纠错 → /);
+    } finally {
+      CorrectionHistoryService.resetForTest();
+    }
   });
 
   it('streams customer orders, passing on each new text once, and takes the final result', async () => {
