@@ -1,0 +1,132 @@
+// The metadata keys of voice messages, order cards and notices, and the order tabs a message shows in.
+import { MessageRole, type Message, type MessageMetadata } from './message';
+
+/** Keys of a voice message (role user). */
+export const VoiceMessageKeys = {
+  /** "processing", "streaming", "done" or "error": progress of the voice job. */
+  jobStatus: 'jobStatus',
+  /** The message still stands for a running job. */
+  placeholder: 'placeholder',
+  /** Show the processing look. */
+  skeleton: '_skeleton',
+  /** The LLM text streamed so far, or null. */
+  streamingText: '_streamingText',
+  /** ISO-8601 local time the recording started, or null. */
+  recStartedAt: '_recStartedAt',
+  /** yyyy-MM-dd of the conversation when the recording started, or null. */
+  recConvDate: '_recConvDate',
+  rawText: 'rawText',
+  recordingPath: 'recordingPath',
+  recordingTime: 'recordingTime',
+  recordingServerPath: 'recordingServerPath',
+  /** The message belongs to the unsubmitted view. */
+  pending: 'pending',
+  /** Its order was submitted or dropped. */
+  submitted: 'submitted',
+  /** Why no card came from this message. */
+  parseFailureWarning: '_parseFailureWarning',
+  /** 1-based position of a merged continuation. */
+  segIndex: 'segIndex',
+  /** The card id a continuation was merged into. */
+  mergedTo: 'mergedTo',
+} as const;
+
+/** Keys of an order card (role order). */
+export const OrderCardKeys = {
+  items: 'items',
+  confidence: 'confidence',
+  pending: 'pending',
+  orderIndex: 'orderIndex',
+  userMessageId: 'userMessageId',
+  /** Id under which the unsubmitted order is stored. */
+  sqlMessageId: 'sqlMessageId',
+  totalAmount: 'totalAmount',
+  paymentMethod: 'paymentMethod',
+  rawText: 'rawText',
+  recordingPath: 'recordingPath',
+  recordingServerPath: 'recordingServerPath',
+  recordingTime: 'recordingTime',
+  convDate: 'convDate',
+  remark: 'remark',
+  sendDate: 'sendDate',
+  sendTime: 'sendTime',
+  customerExpansionWarning: '_customerExpansionWarning',
+  asrDigitUnitWarning: '_asrDigitUnitWarning',
+  mergedNumberWarning: '_mergedNumberWarning',
+  priceSuckWarning: '_priceSuckWarning',
+  asrQualityWarning: '_asrQualityWarning',
+  retailSuspiciousWarning: '_retailSuspiciousWarning',
+  stocktakeFormId: 'stocktakeFormId',
+  stocktakeFormNo: 'stocktakeFormNo',
+  segTexts: 'segTexts',
+  segAudioPaths: 'segAudioPaths',
+  segAudioServerPaths: 'segAudioServerPaths',
+  segWords: 'segWords',
+  segMergedCount: 'segMergedCount',
+  mergeDegraded: 'mergeDegraded',
+  submitted: 'submitted',
+  submittedTime: 'submittedTime',
+  cdate: 'cdate',
+  orderId: 'orderId',
+  manualNo: 'manualNo',
+  settlementStatus: 'settlementStatus',
+  gzAmount: 'gzAmount',
+  actualAmount: 'actualAmount',
+  zeroAmount: 'zeroAmount',
+  /** Soft-deleted; never removed. */
+  deleted: 'deleted',
+  deletedTime: 'deletedTime',
+  chargeBack: 'chargeBack',
+  chargeBackTime: 'chargeBackTime',
+} as const;
+
+/** Key of a notice of a failed submission (role system). */
+export const SystemMessageKeys = { submitError: 'submitError' } as const;
+
+/** The order tabs of the conversation screen. */
+export enum OrderTab {
+  unsubmitted = 'unsubmitted',
+  submitted = 'submitted',
+  chargedBack = 'chargedBack',
+  deleted = 'deleted',
+}
+
+const ALL_TABS: readonly OrderTab[] = [OrderTab.unsubmitted, OrderTab.submitted, OrderTab.chargedBack, OrderTab.deleted];
+
+/** A flag counts as set only when it holds the boolean true; a missing map or key reads as absent. */
+const flag = (meta: MessageMetadata | null, key: string): boolean => meta?.[key] === true;
+const present = (meta: MessageMetadata | null, key: string): boolean => meta?.[key] !== null && meta?.[key] !== undefined;
+
+export class MessageTabs {
+  private constructor() {}
+
+  /** The tabs a message shows in. */
+  static tabsOf(m: Message): OrderTab[] {
+    const meta = m.metadata;
+    switch (m.role) {
+      case MessageRole.user: {
+        if (present(meta, VoiceMessageKeys.parseFailureWarning)) return [OrderTab.unsubmitted];
+        if (present(meta, VoiceMessageKeys.mergedTo)) return [];
+        if (meta?.[VoiceMessageKeys.jobStatus] === 'processing' || flag(meta, VoiceMessageKeys.placeholder)) return [...ALL_TABS];
+        return [];
+      }
+      case MessageRole.order: {
+        const deleted = flag(meta, OrderCardKeys.deleted);
+        const chargeBack = flag(meta, OrderCardKeys.chargeBack);
+        if (deleted) return [OrderTab.deleted];
+        const tabs: OrderTab[] = [];
+        if (flag(meta, OrderCardKeys.pending)) tabs.push(OrderTab.unsubmitted);
+        if (flag(meta, OrderCardKeys.submitted) && !chargeBack) tabs.push(OrderTab.submitted);
+        if (chargeBack) tabs.push(OrderTab.chargedBack);
+        return tabs;
+      }
+      case MessageRole.system:
+      case MessageRole.error:
+        return meta?.[VoiceMessageKeys.jobStatus] === 'processing' || flag(meta, SystemMessageKeys.submitError) ? [OrderTab.unsubmitted] : [];
+    }
+  }
+
+  static showsIn(m: Message, tab: OrderTab): boolean {
+    return MessageTabs.tabsOf(m).includes(tab);
+  }
+}
