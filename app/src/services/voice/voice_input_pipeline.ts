@@ -17,6 +17,7 @@ export class VoiceInputPipeline {
 
   private kept: VoicePipeline | null = null;
   private keptIsDefault = false;
+  private _suppressEntityRecovery = false;
   /** The configuration for the next typed text of a mode other than sale; cleared when that run starts. */
   pendingConfig: VoicePipelineConfig | null = null;
 
@@ -31,6 +32,7 @@ export class VoiceInputPipeline {
       this.kept = new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance));
       this.keptIsDefault = true;
     }
+    this.kept.suppressEntityRecovery = this._suppressEntityRecovery;
     return this.kept;
   }
 
@@ -41,7 +43,13 @@ export class VoiceInputPipeline {
     return run;
   }
 
+  /** Held here and given to whichever pipeline runs the next texts, so a pipeline built later keeps it too. */
   set suppressEntityRecovery(value: boolean) {
-    this._pipeline.suppressEntityRecovery = value;
+    this._suppressEntityRecovery = value;
+    if (this.kept) this.kept.suppressEntityRecovery = value;
+  }
+
+  get suppressEntityRecovery(): boolean {
+    return this._suppressEntityRecovery;
   }
 }
