@@ -130,16 +130,20 @@ describe('one bad bridge message never takes the host down', () => {
     const download = await page.call('http', 'download', [{ method: 'GET', url: `http://${peerBase}/`, path: nodePath.join(data, 'documents', 'dir.bin') }, 9, 10]);
     expect(failure(download)).toMatch(/EISDIR/);
 
-    // fire what the refused listeners would have heard
+    // fire what the refused listeners would have heard, until well-formed listeners have heard it
+    const heard = (sub: number): boolean => page.events.some((e) => e.sub === sub);
+    expect((await page.call('recorder', 'amplitude', [11, 20])).ok).toBe(true);
+    expect((await page.call('channel', 'listen', [Channels.audioEvents, 12])).ok).toBe(true);
+    expect((await page.call('connectivity', 'subscribe', [13])).ok).toBe(true);
     expect((await page.call('recorder', 'start', [RECORD, rec])).ok).toBe(true);
     writeFileSync(nodePath.join(data, 'documents', 'a.pcm'), new Uint8Array(3200));
     expect((await page.call('channel', 'invoke', [Channels.audio, 'play', { path: nodePath.join(data, 'documents', 'a.pcm') }])).ok).toBe(true);
     host.platform.connectivity.set(['mobile']);
     host.platform.connectivity.set(['wifi']);
-    await new Promise((r) => setTimeout(r, 250));
+    await waitFor(() => heard(11) && heard(12) && heard(13), 'the events');
     expect((await page.call('recorder', 'stop', [])).ok).toBe(true);
-    // nothing went to the refused subscriptions; only the download's own id heard anything
-    expect(page.events.filter((e) => e.sub !== 10)).toEqual([]);
+    // nothing went to the refused subscriptions
+    expect(page.events.filter((e) => ![10, 11, 12, 13].includes(e.sub))).toEqual([]);
     await page.close();
     await hostAnswers();
   });
