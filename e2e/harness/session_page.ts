@@ -3,6 +3,7 @@
 import { GatewayConfig } from '../../app/src/config/gateway_config';
 import { installServiceHooks } from '../../app/src/korvane_app/service_hooks';
 import type { MessageMetadata } from '../../app/src/models/message';
+import { deviceHaptics } from '../../app/src/platform/haptics';
 import { Platform } from '../../app/src/platform/platform';
 import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
 import { ChatProvider } from '../../app/src/providers/chat_provider';
@@ -61,4 +62,23 @@ export async function recordSaleOrder(ms: number, endpoint: string, apiKey: stri
   const metadata = voice()?.metadata ?? null;
   chat.dispose();
   return { contents, metadata, states };
+}
+
+/** Gives a light and a heavy impulse through the platform; the vibration durations the page asked for. */
+export async function hapticPulses(): Promise<number[]> {
+  if (!Platform.isSet) {
+    const bridge = await startBrowserBridge();
+    if (!bridge.ok) throw new Error(bridge.message);
+    Platform.set(bridge.platform);
+  }
+  const asked: number[] = [];
+  const record = (pattern: number | Iterable<number>): boolean => {
+    asked.push(...(typeof pattern === 'number' ? [pattern] : [...pattern]));
+    return true;
+  };
+  navigator.vibrate = record;
+  const h = deviceHaptics();
+  await h.lightImpact();
+  await h.heavyImpact();
+  return asked;
 }

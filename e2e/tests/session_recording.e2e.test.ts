@@ -10,6 +10,7 @@ import { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { startGateway, type TestGateway } from '../../gateway/src/testing';
 import type { SessionRunResult } from '../harness/session_page';
 import { startHarness, type Harness } from '../support/harness';
+import { HEAVY_IMPACT_MS, LIGHT_IMPACT_MS } from '../../app/src/platform/haptics';
 import { CHROMIUM_PATH } from '../support/stack';
 
 const hasTools = existsSync(CHROMIUM_PATH) && existsSync('/usr/bin/espeak-ng') && existsSync('/usr/bin/sox');
@@ -73,5 +74,8 @@ describe.skipIf(!hasTools)('a sale session records an order', () => {
     const temp = path.dirname(path.dirname(local));
     expect(readdirSync(temp).filter((n) => n.endsWith('.pcm'))).toEqual([]);
   }, 90000);
-});
 
+  it('gives the countdown impulses as vibrations of the phone', async () => {
+    expect(await harness.call<number[]>('e2e/harness/session_page.ts', 'hapticPulses')).toEqual([LIGHT_IMPACT_MS, HEAVY_IMPACT_MS]);
+  });
+});
