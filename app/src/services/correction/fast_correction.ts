@@ -37,6 +37,11 @@ const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 /** Every start of a non-overlapping, case-insensitive literal occurrence, left to right. */
 function literalHits(text: string, word: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
+  if (!/[A-Za-z]/.test(word)) {
+    // Without letters, letter case changes nothing: a plain search does.
+    for (let p = text.indexOf(word); p >= 0 && word !== ''; p = text.indexOf(word, p + word.length)) out.push([p, p + word.length]);
+    return out;
+  }
   const re = new RegExp(escapeRe(word), 'gi');
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
     out.push([m.index, m.index + m[0].length]);
@@ -51,8 +56,31 @@ class CallContext {
   readonly homo: Map<string, string>;
   private _entities: string[] | null = null;
 
+  private keysOf: { text: string; keys: Set<string> } | null = null;
+
   constructor(readonly store: CorrectionStore) {
     this.homo = ApplyCorrections.statusHomoMapOf(store.records.values());
+  }
+
+  /** False when some character of the word shares no base pinyin with any character of the text. */
+  mayHear(text: string, word: string): boolean {
+    if (this.keysOf?.text !== text) {
+      const keys = new Set<string>();
+      for (const c of text) if (CorrectionText.isHan(c)) for (const k of MappingSafety.basePinyins(c)) keys.add(k);
+      this.keysOf = { text, keys };
+    }
+    const keys = this.keysOf.keys;
+    for (const c of word) {
+      let heard = false;
+      for (const k of MappingSafety.basePinyins(c)) {
+        if (keys.has(k)) {
+          heard = true;
+          break;
+        }
+      }
+      if (!heard) return false;
+    }
+    return true;
   }
 
   /** Customers and suppliers of 2 characters or more, plus the words of every customer record. */
@@ -194,7 +222,8 @@ export class FastCorrection {
       hits.length === 0 &&
       (fieldType === CorrectionFieldType.customer || fieldType === CorrectionFieldType.product || fieldType === CorrectionFieldType.general) &&
       wrong.length >= 2 &&
-      CorrectionText.allHan(wrong)
+      CorrectionText.allHan(wrong) &&
+      cx.mayHear(input, wrong)
     ) {
       hits = MappingSafety._findPinyinStarts(input, wrong).map((start) => ({ start, end: start + wrong.length, isPinyin: true }));
     }

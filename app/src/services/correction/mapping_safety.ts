@@ -148,25 +148,43 @@ export class MappingSafety {
   /** Equal length and, at every position, a base pinyin in common. */
   static _pinyinEqual(a: string, b: string): boolean {
     if (a.length === 0 || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] === b[i]) continue;
-      const pa = MappingSafety.basePinyins(a[i]);
-      const pb = MappingSafety.basePinyins(b[i]);
-      let shared = false;
-      for (const p of pa) {
-        if (pb.has(p)) {
-          shared = true;
-          break;
-        }
-      }
-      if (!shared) return false;
-    }
+    for (let i = 0; i < a.length; i++) if (!MappingSafety.charsSound(a[i], b[i])) return false;
     return true;
   }
 
   /** Starts of the all-Han windows of the text that sound like the word, literal ones included. */
   static _findPinyinStarts(text: string, word: string): number[] {
-    return MappingSafety.windowStarts(text, word, MappingSafety._pinyinEqual);
+    const out: number[] = [];
+    const n = word.length;
+    if (n === 0) return out;
+    for (let i = 0; i + n <= text.length; i++) {
+      let j = 0;
+      while (j < n && CorrectionText.isHan(text[i + j]) && MappingSafety.charsSound(text[i + j], word[j])) j++;
+      if (j === n) out.push(i);
+    }
+    return out;
+  }
+
+  private static readonly soundCache = new Map<string, boolean>();
+
+  /** Two characters with a base pinyin in common (or the same character). */
+  static charsSound(a: string, b: string): boolean {
+    if (a === b) return true;
+    const key = a + b;
+    let hit = MappingSafety.soundCache.get(key);
+    if (hit === undefined) {
+      const pb = MappingSafety.basePinyins(b);
+      hit = false;
+      for (const p of MappingSafety.basePinyins(a)) {
+        if (pb.has(p)) {
+          hit = true;
+          break;
+        }
+      }
+      if (MappingSafety.soundCache.size > 200_000) MappingSafety.soundCache.clear();
+      MappingSafety.soundCache.set(key, hit);
+    }
+    return hit;
   }
 
   /** Starts of the all-Han windows of the word's length that pass `equal`. */
