@@ -80,8 +80,45 @@ export class RecallMatch {
   }
 }
 
+/** For one text character: the name characters it matches position by position, strictly and by fuzzy key. */
+interface CharMatches {
+  strict: Set<string>;
+  fuzzy: Set<string>;
+}
+
 export class CandidateRecall {
+  /** The sound data of every character seen so far; readings never change, so it is kept for the process. */
+  private readonly sounds = new Map<string, CharSound>();
+
   constructor(private readonly baseData: () => LlmBaseData) {}
+
+  private sound(ch: string): CharSound {
+    let s = this.sounds.get(ch);
+    if (!s) {
+      s = soundOf(ch);
+      this.sounds.set(ch, s);
+    }
+    return s;
+  }
+
+  /** Which name characters each distinct text character matches, worked out once per recall. */
+  private matchTable(text: string, alphabet: ReadonlySet<string>): Map<string, CharMatches> {
+    const table = new Map<string, CharMatches>();
+    for (const t of unitsOf(text)) {
+      if (table.has(t)) continue;
+      const w = this.sound(t);
+      const strict = new Set<string>();
+      const fuzzy = new Set<string>();
+      for (const ch of alphabet) {
+        const c = this.sound(ch);
+        const fz = intersects(w.fuzzy, c.fuzzy);
+        if (fz) fuzzy.add(ch);
+        if (w.ch === c.ch || (isHan(w.ch) && (w.bare || c.bare)) || fz || intersects(w.readings, c.readings) || [...w.dialect].some((x) => c.dialect.has(x))) strict.add(ch);
+      }
+      table.set(t, { strict, fuzzy });
+    }
+    return table;
+  }
 
   /** The recalled names in the order they were found. */
   async getCandidateHotwords(
@@ -101,40 +138,41 @@ export class CandidateRecall {
     for (const n of universe) if (text.includes(n)) result.add(n);
     logger.debug(TAG, `[候选筛选] L1精确子串: ${result.size}个`);
 
-    const textSounds = unitsOf(text).map(soundOf);
-    const nameSounds = new Map<string, CharSound[]>();
-    for (const n of universe) if (!result.has(n)) nameSounds.set(n, unitsOf(n).map(soundOf));
+    const chars = unitsOf(text);
+    const textSounds = chars.map((c) => this.sound(c));
+    const alphabet = new Set<string>();
     const byLength = new Map<number, string[]>();
-    for (const n of nameSounds.keys()) {
+    for (const n of universe) {
+      if (result.has(n)) continue;
+      for (let i = 0; i < n.length; i++) alphabet.add(n[i]);
       const l = byLength.get(n.length);
       if (l) l.push(n);
       else byLength.set(n.length, [n]);
     }
+    const table = this.matchTable(text, alphabet);
+    /** Positions where the text characters share a fuzzy key with the name characters. */
+    const fuzzyHits = (t: readonly string[], name: string, from = 0): number => {
+      let hits = 0;
+      for (let d = 0; d < t.length; d++) if (table.get(t[d])?.fuzzy.has(name[from + d]) === true) hits++;
+      return hits;
+    };
+    const listMatch = (t: readonly string[], name: string, from = 0): boolean => fuzzyHits(t, name, from) >= Math.ceil(0.75 * t.length);
+    const looseMatch = (t: readonly string[], name: string): boolean =>
+      t.length === name.length && t.length >= 3 && table.get(t[0])?.fuzzy.has(name[0]) === true && fuzzyHits(t, name) >= Math.ceil(t.length / 3);
 
     // L2: windows of 2 to 4 characters scored position by position.
     let before = result.size;
-    for (let j = 0; j < text.length; j++) {
-      for (let k = 2; k <= 4 && j + k <= text.length; k++) {
-        const win = textSounds.slice(j, j + k);
-        if (!win.some((s) => isHan(s.ch))) continue;
+    for (let j = 0; j < chars.length; j++) {
+      for (let k = 2; k <= 4 && j + k <= chars.length; k++) {
+        const win = chars.slice(j, j + k);
+        if (!win.some(isHan)) continue;
+        const need = Math.ceil(0.6 * k);
+        const rows = win.map((c) => table.get(c)?.strict);
         for (const name of byLength.get(k) ?? []) {
           if (result.has(name)) continue;
-          const ns = nameSounds.get(name) ?? [];
           let matched = 0;
-          for (let d = 0; d < k; d++) {
-            const w = win[d];
-            const c = ns[d];
-            if (
-              w.ch === c.ch ||
-              (isHan(w.ch) && (w.bare || c.bare)) ||
-              intersects(w.readings, c.readings) ||
-              intersects(w.fuzzy, c.fuzzy) ||
-              [...w.dialect].some((x) => c.dialect.has(x))
-            )
-              matched++;
-          }
-          if (matched >= Math.ceil(0.6 * k)) result.add(name);
-          else if (entity.has(name) && RecallMatch._customerLoosePinyinMatch(win.map((s) => s.fuzzy), ns.map((s) => s.fuzzy))) result.add(name);
+          for (let d = 0; d < k; d++) if (rows[d]?.has(name[d]) === true) matched++;
+          if (matched >= need || (entity.has(name) && looseMatch(win, name))) result.add(name);
         }
       }
     }
@@ -142,12 +180,15 @@ export class CandidateRecall {
 
     // L3: single characters, widened by homophones of the first reading.
     before = result.size;
-    const textHan = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.ch));
+    const textHan = new Set(chars.filter(isHan));
     const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
     for (const name of universe) {
       if (result.has(name)) continue;
-      const ns = nameSounds.get(name) ?? [];
-      const inSet = ns.filter((c) => isHan(c.ch) && (textHan.has(c.ch) || firstReadings.has(c.readings[0]))).length;
+      let inSet = 0;
+      for (let i = 0; i < name.length; i++) {
+        const c = name[i];
+        if (isHan(c) && (textHan.has(c) || firstReadings.has(this.sound(c).readings[0]))) inSet++;
+      }
       if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
     }
     logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
@@ -189,25 +230,23 @@ export class CandidateRecall {
     // L5: fill in the uncovered runs.
     before = result.size;
     for (const seg of uncovered) {
-      const at = text.indexOf(seg);
-      const segKeys = textSounds.slice(at, at + seg.length).map((s) => s.fuzzy);
+      const segChars = unitsOf(seg);
       const n = seg.length;
       for (const name of universe) {
         if (result.has(name)) continue;
-        const nameKeys = (nameSounds.get(name) ?? unitsOf(name).map(soundOf)).map((s) => s.fuzzy);
         const h = name.length;
         let hit = false;
         if (n >= h) {
           for (let i = 0; i + h <= n && !hit; i++) {
-            const win = segKeys.slice(i, i + h);
-            if (RecallMatch._pinyinListMatch(win, nameKeys)) hit = true;
-            else if (entity.has(name) && RecallMatch._customerLoosePinyinMatch(win, nameKeys)) {
+            const win = segChars.slice(i, i + h);
+            if (listMatch(win, name)) hit = true;
+            else if (entity.has(name) && looseMatch(win, name)) {
               logger.info(TAG, `[候选筛选] L5客户名放宽: "${seg}" → "${name}"`);
               hit = true;
             }
           }
         } else {
-          for (let i = 0; i + n <= h && !hit; i++) if (RecallMatch._pinyinListMatch(segKeys, nameKeys.slice(i, i + n))) hit = true;
+          for (let i = 0; i + n <= h && !hit; i++) if (listMatch(segChars, name, i)) hit = true;
         }
         if (hit) {
           result.add(name);
