@@ -114,7 +114,7 @@ describe('history, edits and charge-back', () => {
     });
     expect(edit.status).toBe(200);
     const detail = (await dev.call('GET', `/api/orders/${id}/detail`)).data as Record<string, unknown>;
-    expect(detail).toMatchObject({ MUST_ACCOUNT: 90, DisburseType: 5, payRows: [{ WxMoney: 90, GzMoney: 0 }], items: [{ QUANTITY: 3 }] });
+    expect(detail).toMatchObject({ header: { MUST_ACCOUNT: 90, DisburseType: 5 }, payRows: [{ WxMoney: 90, GzMoney: 0 }], items: [{ QUANTITY: 3 }] });
     expect((await dev.call('POST', `/api/orders/${id}/chargeback`)).status).toBe(200);
     expect(await dev.call('POST', `/api/orders/${id}/chargeback`)).toEqual({ status: 409, data: { error: '单据已退单' } });
     expect((await dev.call('POST', `/api/orders/${id}/update`, { items: [{ matId: '1' }] })).status).toBe(409);

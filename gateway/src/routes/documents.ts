@@ -440,19 +440,28 @@ function refused<T extends { items: Obj[] }>(v: T | GatewayReply): v is GatewayR
   return !('items' in v);
 }
 
+/** Quantity and price of an item: the submission's names, or those of the app's line maps that edits send. */
+function qtyOf(it: Obj): number {
+  return num(it['quantity'], num(it['qty']));
+}
+
+function priceOf(it: Obj): number {
+  return num(it['unitPrice'], num(it['price']));
+}
+
 function saleLines(db: Database.Database, items: Obj[]): Line[] {
   return items.map((it) => {
     const matId = text(it['matId']);
     return {
       MatID: matId,
-      MatName: text(it['productName']) || productName(db, matId),
+      MatName: text(it['productName']) || text(it['name']) || productName(db, matId),
       StatusName: text(it['statusName']) === '-' ? '' : text(it['statusName']),
       StatusID: text(it['statusId']),
       SpecName: text(it['specName']),
-      SpecID: text(it['specId']),
-      Quantity: num(it['quantity']),
-      Price: num(it['unitPrice']),
-      UnitName: text(it['unit']),
+      SpecID: text(it['specId']).trim(),
+      Quantity: qtyOf(it),
+      Price: priceOf(it),
+      UnitName: text(it['unit']) || text(it['unitName']),
       UnitID: text(it['unitId']),
       MatchMethod: text(it['matchMethod']),
     };
@@ -510,9 +519,9 @@ function goodsLines(db: Database.Database, items: Obj[], priced: boolean): Line[
       MatName: productName(db, matId),
       StatusName: text(it['statusName']),
       StatusID: text(it['statusId']),
-      SpecID: text(it['specId']),
-      Quantity: num(it['quantity']),
-      ...(priced ? { Price: num(it['unitPrice']) } : {}),
+      SpecID: text(it['specId']).trim(),
+      Quantity: qtyOf(it),
+      ...(priced ? { Price: priceOf(it) } : {}),
       UnitName: text(it['unitName']),
       UnitID: text(it['unitId']),
     };
@@ -737,10 +746,39 @@ function chargeBack(mode: Mode): (req: GatewayRequest, ctx: { db: Database.Datab
   };
 }
 
-function detail(mode: Mode, row: (db: Database.Database, d: DocRow) => Obj): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
+/** A document read back for editing: its header, its lines and (sale and stock-in) its payment rows. */
+function detail(mode: Mode, view: (db: Database.Database, d: DocRow) => Obj): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
   return (req, { db }) => {
     const d = DocStore.getOf(db, mode, req.params['orderId']);
-    return d ? json(row(db, d)) : fail(404, '单据不存在');
+    return d ? json(view(db, d)) : fail(404, '单据不存在');
+  };
+}
+
+/** Detail lines of a stock-in or loss document: status and spec by id, as the ERP's form lines hold them. */
+function formDetailLine(l: LineRow): Obj {
+  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, MatTypeID: l.StatusID, specid: l.SpecID, unit: l.UnitName };
+}
+
+export function saleDetail(db: Database.Database, d: DocRow): Obj {
+  const { items, payRows, ...header } = saleRow(db, d);
+  return { header, items, payRows };
+}
+
+function stockinDetail(db: Database.Database, d: DocRow): Obj {
+  const { items: _items, payRows, ...header } = stockinRow(db, d);
+  return { header: { ...header, sup_id: d.PartyID }, items: DocStore.lines(db, d.DocID).map(formDetailLine), payRows };
+}
+
+function lossDetail(db: Database.Database, d: DocRow): Obj {
+  const { items: _items, ...header } = lossRow(db, d);
+  return { header, items: DocStore.lines(db, d.DocID).map(formDetailLine) };
+}
+
+function expenseDetail(db: Database.Database, d: DocRow): Obj {
+  const { items: _items, payRows: _payRows, ...header } = expenseRow(db, d);
+  return {
+    header: { ...header, actualMoney: d.ActualMoney },
+    items: DocStore.lines(db, d.DocID).map((l) => ({ ExpenseTypeName: l.TypeName, ExpenseContent: l.Price, Remark: '' })),
   };
 }
 
@@ -760,9 +798,9 @@ export const module: GatewayModule = {
     { method: 'POST', path: '/api/orders/stockin/:orderId/chargeback', handler: chargeBack('stockin') },
     { method: 'POST', path: '/api/orders/expense/:orderId/chargeback', handler: chargeBack('expense') },
     { method: 'POST', path: '/api/orders/loss/:orderId/chargeback', handler: chargeBack('loss') },
-    { method: 'GET', path: '/api/orders/:orderId/detail', handler: detail('sale', saleRow) },
-    { method: 'GET', path: '/api/orders/stockin/:orderId/detail', handler: detail('stockin', stockinRow) },
-    { method: 'GET', path: '/api/orders/loss/:orderId/detail', handler: detail('loss', lossRow) },
-    { method: 'GET', path: '/api/orders/expense/:orderId/detail', handler: detail('expense', expenseRow) },
+    { method: 'GET', path: '/api/orders/:orderId/detail', handler: detail('sale', saleDetail) },
+    { method: 'GET', path: '/api/orders/stockin/:orderId/detail', handler: detail('stockin', stockinDetail) },
+    { method: 'GET', path: '/api/orders/loss/:orderId/detail', handler: detail('loss', lossDetail) },
+    { method: 'GET', path: '/api/orders/expense/:orderId/detail', handler: detail('expense', expenseDetail) },
   ],
 };

@@ -1,4 +1,5 @@
-// History lists of submitted documents per day, charge-backs, and the days that hold documents.
+// History lists of submitted documents per day, charge-backs (of every mode that has one, in the sale
+// columns), and the days that hold documents.
 import { fail, json, type GatewayModule } from '../router';
 import { chargebackRow, expenseRow, isDay, lossRow, saleRow, stockinRow, type DocRow, type Mode } from './documents';
 
@@ -47,7 +48,7 @@ export const module: GatewayModule = {
         if (day === 'bad') return fail(400, '日期格式应为 yyyy-MM-dd');
         const rows = db
           .prepare(
-            `SELECT * FROM gw_documents WHERE Mode = 'sale' AND Status = 'chargedback'
+            `SELECT * FROM gw_documents WHERE Mode IN ('sale', 'stockin', 'loss', 'expense') AND Status = 'chargedback'
              AND (? IS NULL OR BizDate = ?) ORDER BY CbTime DESC, DocID DESC`,
           )
           .all(day, day) as DocRow[];

@@ -19,7 +19,19 @@ function onlineRow(db: Database.Database, d: DocRow): Record<string, unknown> {
     SettlementStatus: d.GzMoney > 0 || d.TotalMoney === 0 ? '1' : '2',
     OrderIndex: d.OrderIndex,
     remark: d.Remark,
-    items: lines.map((l) => ({ MatName: l.MatName, quantity: l.Quantity, amount: l.Price, UnitName: l.UnitName, spec: l.SpecName, status: l.StatusName })),
+    items: lines.map((l) => ({
+      MatName: l.MatName,
+      quantity: l.Quantity,
+      amount: l.Price,
+      UnitName: l.UnitName,
+      f_food_id: l.MatID,
+      StatusName: l.StatusName,
+      SpecName: l.SpecName,
+      MatTypeID: l.StatusID,
+      SpecID: l.SpecID,
+      spec: l.SpecName,
+      status: l.StatusName,
+    })),
   };
 }
 

@@ -44,6 +44,9 @@ import { SqlServerNumbers } from './sqlserver_numbers';
 import { SqlServerPayment } from './sqlserver_payment';
 import { type PendingOrderSave, type RestoredOrderMap, SqlServerPendingStore } from './sqlserver_pending_store';
 import { type StocktakeDetailLine, type StocktakeDraft, SqlServerStocktake } from './sqlserver_stocktake';
+import { SqlServerChargeBacks } from './sqlserver_chargebacks';
+import { type EditLineMap, SqlServerEdits } from './sqlserver_edits';
+import { type HistoryOrderMap, SqlServerHistory } from './sqlserver_history';
 
 const TAG = 'SqlServer';
 
@@ -238,6 +241,9 @@ export class SqlServerService {
   private readonly _goodsDocuments = new SqlServerGoodsDocuments(this, this);
   private readonly _pendingStore = new SqlServerPendingStore(() => this._apiMode);
   private readonly _stocktake = new SqlServerStocktake(this);
+  private readonly _history = new SqlServerHistory(this);
+  private readonly _edits = new SqlServerEdits(this, this._history);
+  private readonly _chargeBacks = new SqlServerChargeBacks(this);
 
   private constructor() {}
 
@@ -1409,6 +1415,87 @@ export class SqlServerService {
   /** The last completed stock take's date and time (kept 5 minutes), or null when the gateway could not say. */
   fetchTakeBoundary(): Promise<string | null> {
     return this._stocktake.fetchTakeBoundary();
+  }
+
+  // ================================================================ documents: history, edits, charge-backs
+
+  getSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getSubmittedOrders(day);
+  }
+  getChargeBackOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getChargeBackOrders(day);
+  }
+  getDistinctOrderDates(namespace: string): Promise<string[]> {
+    return this._history.getDistinctOrderDates(namespace);
+  }
+  getStocktakeSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getStocktakeSubmittedOrders(day);
+  }
+  getLossSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getLossSubmittedOrders(day);
+  }
+  getExpenseSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getExpenseSubmittedOrders(day);
+  }
+  getStockinSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getStockinSubmittedOrders(day);
+  }
+  getOnlineOrderSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
+    return this._history.getOnlineOrderSubmittedOrders(day);
+  }
+  _rebuildPaymentFromPayRows(rows: readonly JsonMap[]): [payment: string, zero: number] {
+    return this._history._rebuildPaymentFromPayRows(rows);
+  }
+  /** The number rounded to the money places in force. */
+  _r(v: number): number {
+    return this._history._r(v);
+  }
+  static _parseJsonStrList = SqlServerHistory._parseJsonStrList;
+
+  getSalesDetailForEdit(orderId: string): Promise<EditLineMap[] | null> {
+    return this._edits.getSalesDetailForEdit(orderId);
+  }
+  getStockinDetailForEdit(formId: string): Promise<EditLineMap[] | null> {
+    return this._edits.getStockinDetailForEdit(formId);
+  }
+  getLossDetailForEdit(formId: string): Promise<EditLineMap[] | null> {
+    return this._edits.getLossDetailForEdit(formId);
+  }
+  getExpenseDetailForEdit(expenseId: string): Promise<EditLineMap[] | null> {
+    return this._edits.getExpenseDetailForEdit(expenseId);
+  }
+  /** Sends an edited sale; false with `lastError` holding the text to show where there is one. */
+  updateSubmittedOrder(orderId: string, lines: readonly EditLineMap[]): Promise<boolean> {
+    return this._edits.updateSubmittedOrder(orderId, lines);
+  }
+  updateSubmittedStockinOrder(formId: string, lines: readonly EditLineMap[]): Promise<boolean> {
+    return this._edits.updateSubmittedStockinOrder(formId, lines);
+  }
+  updateSubmittedLossOrder(formId: string, lines: readonly EditLineMap[]): Promise<boolean> {
+    return this._edits.updateSubmittedLossOrder(formId, lines);
+  }
+  updateExpenseOrder(expenseId: string, lines: readonly EditLineMap[]): Promise<boolean> {
+    return this._edits.updateExpenseOrder(expenseId, lines);
+  }
+  static applyExpenseEditItem(line: EditLineMap, name: string, price: number, quantity: number): void {
+    SqlServerEdits.applyExpenseEditItem(line, name, price, quantity, SqlServerService.instance.moneyDecimalPlaces);
+  }
+  /** The pay amounts to show in place of the typed ones, or null to keep them. */
+  static arbitrateEditPayAmounts(amounts: readonly string[], zeroAmount: number, total: number): string[] | null {
+    return SqlServerEdits.arbitrateEditPayAmounts(amounts, zeroAmount, total, SqlServerService.instance.moneyDecimalPlaces);
+  }
+
+  chargeBackOrder(orderId: string): Promise<boolean> {
+    return this._chargeBacks.chargeBackOrder(orderId);
+  }
+  chargeBackStockinOrder(formId: string): Promise<boolean> {
+    return this._chargeBacks.chargeBackStockinOrder(formId);
+  }
+  chargeBackLossOrder(formId: string): Promise<boolean> {
+    return this._chargeBacks.chargeBackLossOrder(formId);
+  }
+  chargeBackExpense(expenseId: string): Promise<boolean> {
+    return this._chargeBacks.chargeBackExpense(expenseId);
   }
 
   // ================================================================ settlements and debts
