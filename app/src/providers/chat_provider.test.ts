@@ -337,6 +337,25 @@ describe('stop, cancel and the job', () => {
     expect(c.state).toBe(ChatState.idle);
   });
 
+  it('dispose while the start chain still runs leaves no recording, timer or placeholder behind', async () => {
+    const c = await session();
+    const wake = WakeAudioService.instance;
+    const real = wake.ensureRestored.bind(wake);
+    vi.spyOn(wake, 'ensureRestored').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      return real();
+    });
+    void c.startRecording();
+    await tick(100);
+    c.dispose();
+    chat = null;
+    await tick(1_000);
+    await until(async () => !(await platform.recorder.isRecording()));
+    await tick(40_000);
+    expect(userMessages(c)).toEqual([]);
+    expect((await platform.files.list(platform.directories.temporary())).filter((e) => e.name.endsWith('.pcm'))).toEqual([]);
+  });
+
   it('dispose during a recording stops the recorder and deletes its file', async () => {
     const c = await session();
     await c.startRecording();

@@ -263,6 +263,8 @@ export class RecordingControl {
     if (!recording) return;
     void (async () => {
       await this.awaitStart();
+      // a start chain that was still running has armed its timers meanwhile
+      this.stopTimers();
       await AudioService.deleteRecordingFile(await AudioService.instance.stopRecording());
     })();
   }
