@@ -289,7 +289,7 @@ export function payRow(d: DocRow): Obj {
 
 function saleLine(l: LineRow): Obj {
   return {
-    MatName: l.MatName,
+    MatName: l.MatName || l.TypeName,
     QUANTITY: l.Quantity,
     AMOUNT: l.Price,
     F_FOOD_ID: l.MatID,

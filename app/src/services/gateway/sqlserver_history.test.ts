@@ -259,6 +259,7 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(lastBody(`/api/orders/expense/${id}/update`)).toEqual({ totalAmount: 45, zeroAmount: 0, paymentMethod: '', items: [{ typeName: '车费', amount: 45 }], moneyDecimalPlaces: 2 });
     expect((await t.sql.getExpenseDetailForEdit(id))?.[0]).toMatchObject({ name: '车费', price: 45 });
     expect(await t.sql.chargeBackExpense(id)).toBe(true);
+    expect((await t.sql.getChargeBackOrders(today())).find((c) => c['orderId'] === id)).toMatchObject({ totalAmount: 45, items: [{ name: '车费' }] });
     expect(await t.sql.chargeBackExpense(id)).toBe(false);
     expect(t.sql.lastError).toBeNull();
   });
