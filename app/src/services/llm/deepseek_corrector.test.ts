@@ -181,6 +181,23 @@ describe('correct', () => {
     expect(logs().filter((l) => l.startsWith('ERROR [纠错] 异常: '))).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'tens glue, then merged numbers, then a dropped point',
+      { fixTensGlue: (t: string) => ({ text: t, hint: '整十提示' }), fixMergedQtyPrice: (t: string) => t.replace('35', '3,5'), fixDroppedDecimalPrice: (t: string) => t.replace('微信', '，微信') },
+      '检测到ASR数字粘连(上一条价格与下一条数量未用逗号分隔), 已自动拆分: "张三鲈鱼2×35微信" → "张三鲈鱼2×3,5微信"，请确认数量与价格; 检测到ASR价格丢小数点(异常大整数价格已按相邻价格价位恢复), 已自动修正: "张三鲈鱼2×3,5微信" → "张三鲈鱼2×3,5，微信"，请确认价格',
+    ],
+    [
+      'an integer triple and a split decimal',
+      { fixIntTripleConcat: (t: string) => t.replace('张三', '张三，'), fixPriceDotCnDigit: (t: string) => `${t}。` },
+      '检测到ASR整数价格粘连(整十价格与下一数量合并成两位数), 已自动拆分: "张三鲈鱼2×35微信" → "张三，鲈鱼2×35微信"，请确认数量与价格(另一可能: 中间数为真实价格且下一条数量丢失); 检测到ASR小数位断句(口述小数被拆成"整数+汉字数字"), 已自动合并: "张三，鲈鱼2×35微信" → "张三，鲈鱼2×35微信。"，请确认价格',
+    ],
+  ])('assembles the number hint: %s', async (_what, repairs, hint) => {
+    peer.rule({ reply: { content: '{"customer":"张三","items":[]}' } });
+    const r = await corrector({ ...DEFAULT_SLOTS, repairs: { ...DEFAULT_SLOTS.repairs, ...repairs } }).correct('张三鲈鱼2×35微信');
+    expect(r.mergedNumberWarning).toBe(hint);
+  });
+
   it('reports the learnt-correction hit and the leak marker, and takes the marker out of the structure', async () => {
     peer.rule({ reply: { content: '{"customer":"张三","items":[],"_m0_leaked":true,"_b545_strippedSpecs":[]}' } });
     const r = await corrector().correct('张三鲈渔2×35微信');
