@@ -1,5 +1,5 @@
 // The correction chain end to end: corrector → gateway client → stand-in gateway → scripted model peer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LlmPeer, messageOf, pointRelayAt, utteranceOf, type LlmPeerRequest } from '../../../../gateway/src/llm_peer/peer';
 import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
 import { GatewayConfig } from '../../config/gateway_config';
@@ -130,6 +130,20 @@ describe('correct', () => {
     expect(r.llmStructure).not.toBeNull();
     expect(DsModelRouter._proFailStreak).toBe(1);
     expect(records.filter((x) => x.module === 'DeepSeek').map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error', 'result=ok']);
+  });
+
+  it('probes the main model after a call while flash is main, and moves back after two good probes', async () => {
+    DsModelRouter._proHealthy = false;
+    peer.rule({ reply: { content: maskedReply } });
+    const c = corrector();
+    await c.correct('张三鲈鱼2×35微信');
+    await vi.waitFor(() => expect(DsModelRouter._probing).toBe(false));
+    const probes = peer.requests.filter((r) => messageOf(r.body, 'system') === '你是探活探针, 只回复两个字母: OK');
+    expect(probes.map(shape)).toEqual([`${MAIN}/5/once`]);
+    expect(DsModelRouter._probeOkStreak).toBe(1);
+    clock.advance(3 * 60_000);
+    c.onAppResumed();
+    await vi.waitFor(() => expect(DsModelRouter.isProHealthy).toBe(true));
   });
 
   it.each([
