@@ -43,28 +43,66 @@ export function similarityBound(m: number, n: number, related: number, same: num
   return 1 - cost / Math.max(m, n);
 }
 
+/** The best bound any key of length 1..maxLen reaches when `r` of the text's characters match exactly. */
+function bestBoundWith(m: number, r: number, maxLen: number): number {
+  let best = -Infinity;
+  for (let n = 1; n <= maxLen; n++) best = Math.max(best, similarityBound(m, n, r, r));
+  return best;
+}
+
+function popcount(x: number): number {
+  let v = x - ((x >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** Longest text the fuzzy candidate search narrows; a longer one is offered every key. */
+const MAX_MASKED = 30;
+
 /** A name → id map that keeps its keys indexed by full pinyin and by sound. */
 export class NameKeyMap extends Map<string, string> {
   private keysByOrder: (string | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
   private byPinyin = new Map<string, number[]>();
-  /** Sound token → ordinals of the keys with a character filed under it. */
-  private bySound = new Map<string, number[]>();
+  /** Each character of the keys gets an id; per id, the ordinals of the keys holding it. */
+  private charIds = new Map<string, number>();
+  private chars: string[] = [];
+  private byChar: number[][] = [];
+  /** Per ordinal, the ids of the key's distinct characters. */
+  private keyChars: (Int32Array | undefined)[] = [];
+  /** Per text character, the ids of the key characters that sound like it (worked out for `chars.length` ids). */
+  private alike = new Map<string, { upTo: number; ids: number[] }>();
+  private maxKeyLength = 0;
   private garbage = 0;
 
   // Scratch space of the fuzzy candidate search, reused between calls.
-  private relCount = new Int32Array(0);
-  private sameCount = new Int32Array(0);
-  private stamp = new Int32Array(0);
-  private stampNow = 0;
+  private seen = new Int32Array(0);
+  private seenNow = 0;
+  private relBits = new Int32Array(0);
+  private sameBits = new Int32Array(0);
 
   override set(key: string, id: string): this {
     if (!this.ordinalOf.has(key)) {
       const ord = this.keysByOrder.length;
       this.keysByOrder.push(key);
       this.ordinalOf.set(key, ord);
+      this.maxKeyLength = Math.max(this.maxKeyLength, key.length);
       push(this.byPinyin, PinyinUtil.fullPinyin(key), ord);
-      for (let i = 0; i < key.length; i++) for (const tok of soundTokens(key[i])) push(this.bySound, tok, ord);
+      const ids = new Set<number>();
+      for (const c of key) {
+        let cid = this.charIds.get(c);
+        if (cid === undefined) {
+          cid = this.chars.length;
+          this.charIds.set(c, cid);
+          this.chars.push(c);
+          this.byChar.push([]);
+        }
+        if (!ids.has(cid)) {
+          ids.add(cid);
+          this.byChar[cid].push(ord);
+        }
+      }
+      this.keyChars.push(Int32Array.from(ids));
     }
     return super.set(key, id);
   }
@@ -74,6 +112,7 @@ export class NameKeyMap extends Map<string, string> {
     if (ord !== undefined) {
       this.ordinalOf.delete(key);
       this.keysByOrder[ord] = undefined;
+      this.keyChars[ord] = undefined;
       if (++this.garbage > GARBAGE_SLACK + this.ordinalOf.size) this.compact();
     }
     return super.delete(key);
@@ -84,7 +123,12 @@ export class NameKeyMap extends Map<string, string> {
     this.keysByOrder = [];
     this.ordinalOf = new Map();
     this.byPinyin = new Map();
-    this.bySound = new Map();
+    this.charIds = new Map();
+    this.chars = [];
+    this.byChar = [];
+    this.keyChars = [];
+    this.alike = new Map();
+    this.maxKeyLength = 0;
     this.garbage = 0;
   }
 
@@ -104,66 +148,133 @@ export class NameKeyMap extends Map<string, string> {
     }
   }
 
+  /** Ids of the key characters that cost less than 1 to swap with `c` (the same one included). */
+  private alikeIds(c: string): number[] {
+    let a = this.alike.get(c);
+    if (!a) this.alike.set(c, (a = { upTo: 0, ids: [] }));
+    if (a.upTo < this.chars.length) {
+      const mine = new Set(soundTokens(c));
+      for (let cid = a.upTo; cid < this.chars.length; cid++) {
+        if (soundTokens(this.chars[cid]).some((t) => mine.has(t))) a.ids.push(cid);
+      }
+      a.upTo = this.chars.length;
+    }
+    return a.ids;
+  }
+
   /**
-   * The keys that may score above 0.3 in the name similarity with the text, grouped by the highest
-   * score each can reach, best group first and map order within a group. A caller that has its best
-   * candidates may stop at the first group whose bound is below the last of them.
+   * The keys that may score above 0.3 in the name similarity with the text, in groups with the best
+   * score their keys can reach, best first within each round. `floor` gives the score a key must reach
+   * to matter to the caller (its second best so far); keys that cannot reach it may be left out.
+   *
+   * The text's characters are taken from the one with the fewest keys on: each round offers the keys
+   * that the next character reaches, scored by the characters they share with the whole text, and the
+   * rounds end when a key that none of the characters so far reaches could not matter any more.
    */
-  *similarityCandidates(text: string): Generator<NameKeyGroup> {
+  *similarityCandidates(text: string, floor: () => number = () => FLOOR): Generator<NameKeyGroup> {
     const m = text.length;
     if (m === 0) return;
+    if (m > MAX_MASKED) {
+      yield { bound: Infinity, entries: this.allCandidates() };
+      return;
+    }
     const n = this.keysByOrder.length;
-    if (this.stamp.length < n) {
-      this.relCount = new Int32Array(n * 2);
-      this.sameCount = new Int32Array(n * 2);
-      this.stamp = new Int32Array(n * 2);
-      this.stampNow = 0;
+    if (this.seen.length < n) {
+      this.seen = new Int32Array(n * 2);
+      this.seenNow = 0;
     }
-    if (this.stampNow > 0x3fffffff) {
-      this.stamp.fill(0);
-      this.stampNow = 0;
+    if (++this.seenNow > 0x3fffffff) {
+      this.seen.fill(0);
+      this.seenNow = 1;
     }
-    const touched: number[] = [];
+    const now = this.seenNow;
+    if (this.relBits.length < this.chars.length) {
+      this.relBits = new Int32Array(this.chars.length * 2);
+      this.sameBits = new Int32Array(this.chars.length * 2);
+    }
+    // Each character's alike key characters, its bit on them, and the number of keys they reach.
+    const marked: number[] = [];
+    const positions: { cids: number[]; size: number }[] = [];
     for (let i = 0; i < m; i++) {
-      const now = ++this.stampNow;
-      const toks = soundTokens(text[i]);
-      for (let t = 0; t < toks.length; t++) {
-        const list = this.bySound.get(toks[t]);
-        if (!list) continue;
-        // The first token is the character itself.
-        const same = t === 0;
-        for (const ord of list) {
-          if (this.stamp[ord] !== now) {
-            this.stamp[ord] = now;
-            if (this.relCount[ord]++ === 0) touched.push(ord);
+      const cids = this.alikeIds(text[i]);
+      let size = 0;
+      for (const cid of cids) {
+        size += this.byChar[cid].length;
+        if (this.relBits[cid] === 0) marked.push(cid);
+        this.relBits[cid] |= 1 << i;
+      }
+      const own = this.charIds.get(text[i]);
+      if (own !== undefined) this.sameBits[own] |= 1 << i;
+      positions.push({ cids, size });
+    }
+    try {
+      positions.sort((a, b) => a.size - b.size);
+      // A key's bound follows from its length and two counts up to m, so those three name its group.
+      const span = m + 1;
+      const boundOf = new Map<number, number>();
+      for (let round = 0; round < m; round++) {
+        const groups = new Map<number, number[]>();
+        const least = Math.max(floor(), FLOOR) - EPS;
+        for (const cid of positions[round].cids) {
+          for (const ord of this.byChar[cid]) {
+            if (this.seen[ord] === now) continue;
+            this.seen[ord] = now;
+            const own = this.keyChars[ord];
+            const key = this.keysByOrder[ord];
+            if (own === undefined || key === undefined) continue;
+            let rel = 0;
+            let same = 0;
+            for (let k = 0; k < own.length; k++) {
+              rel |= this.relBits[own[k]];
+              same |= this.sameBits[own[k]];
+            }
+            const code = (key.length * span + popcount(rel)) * span + popcount(same);
+            let bound = boundOf.get(code);
+            if (bound === undefined) {
+              bound = similarityBound(m, key.length, popcount(rel), popcount(same));
+              boundOf.set(code, bound);
+            }
+            if (bound < least || bound <= FLOOR - EPS) continue;
+            const g = groups.get(code);
+            if (g) g.push(ord);
+            else groups.set(code, [ord]);
           }
-          if (same) this.sameCount[ord]++;
         }
+        const codes = [...groups.keys()].sort((a, b) => boundOf.get(b)! - boundOf.get(a)!);
+        for (let ci = 0; ci < codes.length; ) {
+          // Codes of equal bound form one group.
+          const bound = boundOf.get(codes[ci])!;
+          const ords: number[] = [];
+          for (; ci < codes.length && boundOf.get(codes[ci]) === bound; ci++) for (const o of groups.get(codes[ci])!) ords.push(o);
+          if (bound + EPS < floor()) break;
+          const entries: NameKeyCandidate[] = [];
+          for (const ord of ords.sort((a, b) => a - b)) {
+            const key = this.keysByOrder[ord]!;
+            const id = super.get(key);
+            if (id !== undefined) entries.push({ key, id, order: ord });
+          }
+          yield { bound: bound + EPS, entries };
+        }
+        // Keys none of the characters so far reaches share at most the remaining ones with the text.
+        const rest = m - round - 1;
+        if (rest === 0 || bestBoundWith(m, rest, this.maxKeyLength) + EPS < Math.max(floor(), FLOOR)) break;
+      }
+    } finally {
+      for (const cid of marked) {
+        this.relBits[cid] = 0;
+        this.sameBits[cid] = 0;
       }
     }
-    const groups = new Map<number, number[]>();
-    for (const ord of touched) {
-      const related = this.relCount[ord];
-      const same = this.sameCount[ord];
-      this.relCount[ord] = 0;
-      this.sameCount[ord] = 0;
+  }
+
+  private allCandidates(): NameKeyCandidate[] {
+    const out: NameKeyCandidate[] = [];
+    for (let ord = 0; ord < this.keysByOrder.length; ord++) {
       const key = this.keysByOrder[ord];
-      if (key === undefined) continue;
-      const bound = similarityBound(m, key.length, related, same);
-      if (bound <= FLOOR - EPS) continue;
-      const g = groups.get(bound);
-      if (g) g.push(ord);
-      else groups.set(bound, [ord]);
+      const id = key === undefined ? undefined : super.get(key);
+      if (key !== undefined && id !== undefined) out.push({ key, id, order: ord });
     }
-    for (const bound of [...groups.keys()].sort((a, b) => b - a)) {
-      const entries: NameKeyCandidate[] = [];
-      for (const ord of groups.get(bound)!.sort((a, b) => a - b)) {
-        const key = this.keysByOrder[ord]!;
-        const id = super.get(key);
-        if (id !== undefined) entries.push({ key, id, order: ord });
-      }
-      yield { bound: bound + EPS, entries };
-    }
+    return out;
   }
 }
 

@@ -137,10 +137,12 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     }
   }
 
-  /** Every position must agree, so the position with the fewest postings names all candidates. */
+  /**
+   * Every position must agree, so the candidates are the products on both of the two positions with
+   * the fewest postings.
+   */
   private anchor(kind: string, len: number, pairs: readonly (readonly [number, readonly string[]])[], out: number[]): void {
-    let best: number[][] | null = null;
-    let bestSize = Infinity;
+    const sides: { lists: number[][]; size: number }[] = [];
     for (const [pos, toks] of pairs) {
       const lists: number[][] = [];
       let size = 0;
@@ -151,13 +153,36 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
           size += l.length;
         }
       }
-      if (size < bestSize) {
-        bestSize = size;
-        best = lists;
-        if (size === 0) return;
+      if (size === 0) return;
+      sides.push({ lists, size });
+    }
+    sides.sort((a, b) => a.size - b.size);
+    if (sides.length === 1) {
+      for (const l of sides[0].lists) for (const o of l) out.push(o);
+      return;
+    }
+    const mark = this.nextMark();
+    for (const l of sides[0].lists) for (const o of l) this.marks[o] = mark;
+    for (const l of sides[1].lists) {
+      for (const o of l) {
+        if (this.marks[o] === mark) {
+          out.push(o);
+          this.marks[o] = 0;
+        }
       }
     }
-    for (const l of best ?? []) for (const o of l) out.push(o);
+  }
+
+  private marks = new Int32Array(0);
+  private markNow = 0;
+
+  /** A fresh mark for the scratch array, which is grown to the number of ordinals. */
+  private nextMark(): number {
+    if (this.marks.length < this.ids.length || this.markNow > 0x3fffffff) {
+      this.marks = new Int32Array(Math.max(this.ids.length * 2, 64));
+      this.markNow = 0;
+    }
+    return ++this.markNow;
   }
 }
 

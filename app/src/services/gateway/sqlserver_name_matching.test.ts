@@ -3,6 +3,8 @@ import type { BaseDataCache } from './base_data_cache';
 import { CombinedNameIndex } from './combined_name_index';
 import { NameKeyMap } from './name_key_map';
 import { ProductMap } from './product_name_index';
+import { scanningCaches } from '../testing/name_matching_scan';
+import { answersOf } from '../testing/name_matching_shop';
 import { LogService } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import {
@@ -25,7 +27,16 @@ const product = (id: string, name: string, statuses: string[], specs: string[], 
 });
 
 /** A small fish shop; combined names built as the base-data load builds them. */
-function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, number> = {}) {
+function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, number> = {}): SqlServerNameMatching {
+  const { caches, ctx } = shopParts(extra, hot);
+  return new SqlServerNameMatching(caches, ctx);
+}
+
+function shopParts(
+  extra: Partial<NameMatchingContext>,
+  hot: Record<string, number>,
+  materialiseLimit?: number,
+): { caches: NameMatchingCaches; ctx: NameMatchingContext } {
   const list: P[] = [
     product('1', '鲈鱼', ['冻'], ['1-2斤'], '冻'),
     product('2', '基围虾', ['活'], [], ''),
@@ -35,6 +46,8 @@ function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, numb
     product('6', '黄鱼', [], []),
     product('7', '虾', [], []),
     product('8', '带鱼', [], [], '', '刀鱼'),
+    // Its own name is as short as 冻 + 鲈鱼, which comes first: texts inside both resolve to it.
+    product('9', '冻鲈虾', [], []),
   ];
   const products = new ProductMap<P>();
   for (const p of list) products.set(p.id, p);
@@ -52,6 +65,7 @@ function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, numb
       for (const s of p.specs) for (const f of SpecNormalizer.allForms(s)) forms.add(f);
       return { product: p, forms, statuses: ['', ...p.statuses] };
     }),
+    { materialiseLimit },
   );
   const names = (pairs: [string, string][]): NameKeyMap => {
     const m = new NameKeyMap();
@@ -82,7 +96,7 @@ function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, numb
     sizePrefixes: () => DEFAULT_SIZE_PREFIXES,
     ...extra,
   };
-  return new SqlServerNameMatching(caches, ctx);
+  return { caches, ctx };
 }
 
 describe('name matching caches', () => {
@@ -343,5 +357,39 @@ describe('master-data name checks', () => {
     const names = m.productNames;
     expect(names.has('abc虾')).toBe(true);
     expect([...names]).toContain('刀鱼');
+  });
+});
+
+describe.each([
+  ['stored', undefined],
+  ['decomposed', 0],
+])('indexed searches over a %s combined-name table', (_label, materialiseLimit) => {
+  const { caches, ctx } = shopParts({}, { 虾: 1 }, materialiseLimit);
+  const indexed = new SqlServerNameMatching(caches, ctx);
+  const walking = new SqlServerNameMatching(scanningCaches(caches), ctx);
+  // Every piece of every combined name, and each with a leading status or size word and a homophone.
+  const swaps: Record<string, string> = { 鲈: '芦', 虾: '瞎', 斑: '班', 鱼: '于', 围: '维', 黄: '皇', 带: '代', 三: '叁', 王: '汪' };
+  const texts = new Set<string>(['', '鱼', '12.5', 'abc', 'ABC虾鱼', '活', '大活', '1-2', '斤冻', '冻鲈', '鱼鱼', '虾虾鱼']);
+  for (const key of caches.combinedNames.keys()) {
+    for (let i = 0; i < key.length; i++) {
+      for (let j = i + 1; j <= key.length && j - i <= 6; j++) {
+        const piece = key.slice(i, j);
+        texts.add(piece);
+        texts.add([...piece].map((c) => swaps[c] ?? c).join(''));
+        texts.add(`大${piece}`);
+      }
+    }
+  }
+  const customers = ['三号档', '3号档', '张叁', '章三', '王五小汪', '李', '李四五', '客户王五', '七号', '10号', '海丰', '2号码', '运费', '老周水产'];
+
+  it('give the answers of whole-table walks for products, statuses and specs', () => {
+    const differ = [...texts].filter((t) => answersOf(indexed, { kind: 'exact', text: t, expected: null }) !== answersOf(walking, { kind: 'exact', text: t, expected: null }));
+    expect(texts.size).toBeGreaterThan(500);
+    expect(differ).toEqual([]);
+  });
+
+  it('give the answers of whole-table walks for customers, suppliers and expense types', () => {
+    const q = (text: string) => ({ kind: 'customer homophone' as const, text, expected: null });
+    expect(customers.filter((t) => answersOf(indexed, q(t)) !== answersOf(walking, q(t)))).toEqual([]);
   });
 });

@@ -69,8 +69,11 @@ export interface CombinedNameCandidates<P> extends ReadonlyMap<string, P> {
 export interface NameKeyCandidates extends ReadonlyMap<string, string> {
   /** Keys whose full pinyin may equal the given one, in map order. */
   fullPinyinCandidates(pinyin: string): Iterable<[string, string]>;
-  /** Keys that may score above 0.3 against the text, in groups of falling best reachable score. */
-  similarityCandidates(text: string): Iterable<NameKeyGroup>;
+  /**
+   * Keys that may score above 0.3 against the text, in groups with the best score their keys can reach;
+   * keys that cannot reach `floor()` (read as the search goes) may be left out.
+   */
+  similarityCandidates(text: string, floor: () => number): Iterable<NameKeyGroup>;
 }
 
 /** The tenant vocabulary pools read here (a `TenantVocab` satisfies it). */
@@ -584,10 +587,12 @@ export class SqlServerNameMatching {
     }
     // The two best by score, the earlier key first on equal scores (a stable sort of every key).
     const best: [CustomerFuzzyMatch, number][] = [];
-    for (const group of index.similarityCandidates(s)) {
-      if (best.length === 2 && group.bound < best[1][0].score) break;
+    const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
+    const similarity = SqlServerNameMatching.similarityTo(s);
+    for (const group of index.similarityCandidates(s, floor)) {
+      if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
-        const score = SqlServerNameMatching._customerNameSimilarity(s, key);
+        const score = similarity(key);
         if (score <= 0.3) continue;
         const at = best.findIndex(([m, o]) => score > m.score || (score === m.score && order < o));
         if (at < 0) {
@@ -603,21 +608,40 @@ export class SqlServerNameMatching {
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
   static _customerNameSimilarity(a: string, b: string): number {
-    if (a === b) return 1;
-    if (!a || !b) return 0;
+    return SqlServerNameMatching.similarityTo(a)(b);
+  }
+
+  /**
+   * The name similarity of one spoken name against many registered ones: the sound cost of each
+   * character of a registered name against every character of the spoken one is worked out once.
+   */
+  private static similarityTo(a: string): (b: string) => number {
     const m = a.length;
-    const n = b.length;
-    let prev = new Array<number>(n + 1);
-    let cur = new Array<number>(n + 1);
-    for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
-    for (let i = 1; i <= m; i++) {
-      cur[0] = i * 0.75;
-      for (let j = 1; j <= n; j++) {
-        cur[j] = Math.min(prev[j - 1] + SqlServerNameMatching._charEditCost(a[i - 1], b[j - 1]), prev[j] + 0.75, cur[j - 1] + 0.75);
+    const costs = new Map<string, Float64Array>();
+    const costsOf = (c: string): Float64Array => {
+      let row = costs.get(c);
+      if (!row) {
+        row = new Float64Array(m);
+        for (let i = 0; i < m; i++) row[i] = SqlServerNameMatching._charEditCost(a[i], c);
+        costs.set(c, row);
       }
-      [prev, cur] = [cur, prev];
-    }
-    return 1 - prev[n] / Math.max(m, n);
+      return row;
+    };
+    return (b) => {
+      if (a === b) return 1;
+      if (!a || !b) return 0;
+      const n = b.length;
+      const rows = Array.from({ length: n }, (_, j) => costsOf(b[j]));
+      let prev = new Array<number>(n + 1);
+      let cur = new Array<number>(n + 1);
+      for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
+      for (let i = 1; i <= m; i++) {
+        cur[0] = i * 0.75;
+        for (let j = 1; j <= n; j++) cur[j] = Math.min(prev[j - 1] + rows[j - 1][i - 1], prev[j] + 0.75, cur[j - 1] + 0.75);
+        [prev, cur] = [cur, prev];
+      }
+      return 1 - prev[n] / Math.max(m, n);
+    };
   }
 
   /** Digit-normalised key → key, for keys that normalisation changes; the first key wins a shared form. */

@@ -23,6 +23,13 @@ export interface ShopSize {
   readonly seed?: number;
 }
 
+/** The shops and query counts of the recorded name-matching answers. */
+export const RECORDED_SHOPS: readonly { readonly id: string; readonly size: ShopSize; readonly perKind: number }[] = [
+  { id: '2000/5000', size: { products: 2000, customers: 5000 }, perKind: 200 },
+  { id: '20000/50000', size: { products: 20000, customers: 50000 }, perKind: 100 },
+  { id: '2000/5000 range specs', size: { products: 2000, customers: 5000, rangeSpecs: true }, perKind: 100 },
+];
+
 export type QueryKind = 'exact' | 'homophone' | 'status-led' | 'customer homophone' | 'missing' | 'missing customer';
 export const QUERY_KINDS: readonly QueryKind[] = ['exact', 'homophone', 'status-led', 'customer homophone', 'missing', 'missing customer'];
 
