@@ -117,7 +117,9 @@ describe('streamed relay', () => {
       enc.encode(`data: ${JSON.stringify({ choices: [{ delta: { content: 'CRLF' } }] })}\r\n\r\n`),
       enc.encode(delta('tail').slice(0, -2)),
     ];
-    expect(await collect()).toEqual(['鲈鱼', '三斤', '，', '现金', '。']);
+    // The relay frames every upstream event with a blank line, so the CRLF-framed event and the last event
+    // the upstream never ended reach the app too.
+    expect(await collect()).toEqual(['鲈鱼', '三斤', '，', '现金', '。', 'CRLF', 'tail']);
   });
 
   it('forwards the request with the configured model and key', async () => {
