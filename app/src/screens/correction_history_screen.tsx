@@ -20,6 +20,7 @@ import { SwipeDeleteCard } from './correction_history/swipe_delete_card';
 
 const RED = '#DC2626';
 const GREEN = '#16A34A';
+const REMOVE_FAILED = '删除失败，请重试';
 
 /** The sale session of the surrounding screens, or null outside them. */
 function useSessionInScope(): ChatProvider | null {
@@ -79,17 +80,20 @@ export function CorrectionHistoryScreen(): ReactNode {
   const confirmRemoveWrong = async (correct: string, wrong: string): Promise<void> => {
     const ok = await AppDialogs.showConfirm(`确定要删除 "${correct} ← ${wrong}" 这条映射吗？`, '删除错误词映射', { confirmText: '删除' });
     if (!ok) return;
-    await svc.removeWrongMapping(correct, wrong);
-    await notifyChatProvider();
-    if (mounted.current) rebuild();
+    const removed = await svc.removeWrongMapping(correct, wrong);
+    if (removed) await notifyChatProvider();
+    if (!mounted.current) return;
+    rebuild();
+    if (!removed) SnackBar.show(REMOVE_FAILED, { background: RED, durationMs: 2000 });
   };
 
   const removeRecord = async (correct: string): Promise<void> => {
-    await svc.removeRecord(correct);
-    await notifyChatProvider();
+    const removed = await svc.removeRecord(correct);
+    if (removed) await notifyChatProvider();
     if (!mounted.current) return;
     rebuild();
-    SnackBar.show(`已删除 "${correct}"`, { background: RED, durationMs: 2000 });
+    // A removal whose delete could not be queued changed nothing, and says so.
+    SnackBar.show(removed ? `已删除 "${correct}"` : REMOVE_FAILED, { background: RED, durationMs: 2000 });
   };
 
   const showAddDialog = (): void => {
