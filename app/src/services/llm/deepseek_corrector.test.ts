@@ -132,6 +132,12 @@ describe('correct', () => {
     expect(records.filter((x) => x.module === 'DeepSeek').map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error', 'result=ok']);
   });
 
+  it('gives up on a model slower than the time-out and gives the empty reply', async () => {
+    peer.enqueue({ firstByteDelayMs: 800, content: 'OK' });
+    expect(await corrector().chain.call._callDeepSeekApi('系统', '用户', 5, MAIN, 0.2)).toBe('');
+    expect(records.map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error']);
+  });
+
   it('probes the main model after a call while flash is main, and moves back after two good probes', async () => {
     DsModelRouter._proHealthy = false;
     peer.rule({ reply: { content: maskedReply } });
