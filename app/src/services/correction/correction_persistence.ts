@@ -4,7 +4,7 @@ import { TENANT_CODE_PREF } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
 import type { CorrectionUpsert } from '../gateway/sqlserver_service';
 import { CorrectionEnv } from './correction_env';
-import type { CorrectionPoolItem } from './correction_record';
+import { CorrectionText, type CorrectionPoolItem } from './correction_record';
 import type { CorrectionStore } from './correction_store';
 
 const TAG = 'CorrectionHistory';
@@ -19,8 +19,7 @@ export const PREF_PENDING_UPSERTS = 'corr_pending_upserts_';
 /** A failed read or write of the pending-delete queue; removals report it as a failed removal. */
 export class PendingDeleteStoreError extends Error {}
 
-const samePoolItem = (a: CorrectionPoolItem, b: CorrectionPoolItem): boolean =>
-  a.correctWord === b.correctWord && a.wrongWord === b.wrongWord && a.fieldType === b.fieldType;
+const samePoolItem = CorrectionText.samePoolItem;
 
 export class CorrectionPersistence {
   tombstones = new Map<string, Set<string>>();

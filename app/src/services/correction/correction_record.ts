@@ -61,6 +61,11 @@ export class CorrectionText {
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
   }
 
+  /** Two pool items with the same three values. */
+  static samePoolItem(a: CorrectionPoolItem, b: CorrectionPoolItem): boolean {
+    return a.correctWord === b.correctWord && a.wrongWord === b.wrongWord && a.fieldType === b.fieldType;
+  }
+
   /** "wrong"→"correct", as the log lines show a pair. */
   static pair(wrong: string, correct: string): string {
     return `"${wrong}"→"${correct}"`;

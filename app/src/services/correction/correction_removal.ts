@@ -4,7 +4,7 @@ import { errorText, logger } from '../core/log_service';
 import { DEBOUNCE_MS, DebounceTimer, type CorrectionContext } from './correction_context';
 import { CorrectionEnv } from './correction_env';
 import { CorrectionPersistence } from './correction_persistence';
-import { POOL_FIELD_TYPES, type CorrectionPoolItem } from './correction_record';
+import { CorrectionText, POOL_FIELD_TYPES, type CorrectionPoolItem } from './correction_record';
 import { CorrectionStore } from './correction_store';
 
 const TAG = 'CorrectionHistory';
@@ -138,8 +138,7 @@ export class CorrectionRemoval {
   async scheduleRetract(correctWord: string, wrongWord: string, fieldTypeName: string): Promise<void> {
     if (!POOL_FIELD_TYPES.has(fieldTypeName)) return;
     const item: CorrectionPoolItem = { correctWord, wrongWord, fieldType: fieldTypeName };
-    const same = (x: CorrectionPoolItem): boolean => x.correctWord === correctWord && x.wrongWord === wrongWord && x.fieldType === fieldTypeName;
-    if (this.retractBatch.some(same)) return;
+    if (this.retractBatch.some((x) => CorrectionText.samePoolItem(x, item))) return;
     this.retractBatch.push(item);
     this.retractTimer.restart(DEBOUNCE_MS, () => {
       const batch = this.retractBatch;

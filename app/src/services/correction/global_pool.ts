@@ -223,9 +223,7 @@ export class GlobalPool {
       logger.warn(TAG, `全国池上报异常: ${errorText(e)}`);
     }
     if (!ok && gen === this.generation) {
-      const same = (a: CorrectionPoolItem, b: CorrectionPoolItem): boolean =>
-        a.wrongWord === b.wrongWord && a.correctWord === b.correctWord && a.fieldType === b.fieldType;
-      for (const it of items) if (!this.pendingReports.some((p) => same(p, it))) this.pendingReports.push(it);
+      for (const it of items) if (!this.pendingReports.some((p) => CorrectionText.samePoolItem(p, it))) this.pendingReports.push(it);
     }
     return ok;
   }
