@@ -6,6 +6,7 @@ import { ChannelError, Channels, MISSING_PLUGIN, type EventChannel, type MethodC
 import type { AudioPlayer } from '../audio_player';
 import type { DeviceLog } from './node_devices';
 import type { DataFolder } from './data_folder';
+import { isInstallablePackage } from './node_apk_check';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -141,7 +142,7 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     if (method !== 'checkApk') throw notImplemented(Channels.ota, method);
     const path = await pathArg(a);
     if (!path || !existsSync(path)) return false;
-    return (await fsp.stat(path)).size > 0;
+    return isInstallablePackage(path);
   });
 
   d.player.onComplete(() => hub.emit(Channels.audioEvents, { event: 'completed' }));

@@ -11,6 +11,7 @@ import type { FileOpener, OpenFileResult } from '../file_opener';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { NotificationDetails, Notifications } from '../notifications';
 import type { ShareSheet } from '../share';
+import { APK_MIME_TYPE, isInstallablePackage } from './node_apk_check';
 import type { DataFolder } from './data_folder';
 
 /** Where a device layer reports its calls. */
@@ -408,7 +409,10 @@ export class NodeImagePicker implements ImagePicker {
   }
 }
 
-/** File opener that checks the file (one of the data folder) and reports it opened. */
+/**
+ * File opener that checks the file (one of the data folder) and reports it opened. An install package goes to
+ * the installer, which keeps what it took under device_out/install and refuses a package it cannot read.
+ */
 export class NodeFileOpener implements FileOpener {
   constructor(private readonly log: DeviceLog, private readonly folder: DataFolder) {}
 
@@ -416,6 +420,14 @@ export class NodeFileOpener implements FileOpener {
     const path = await this.folder.confine(given);
     if (!existsSync(path)) return { type: 'fileNotFound', message: `file not found: ${path}` };
     this.log('FileOpener', `open ${path}${mimeType ? ` (${mimeType})` : ''}`);
+    if (mimeType === APK_MIME_TYPE) {
+      if (!(await isInstallablePackage(path))) return { type: 'error', message: '解析软件包时出现问题' };
+      const dir = nodePath.join(this.folder.root, 'device_out', 'install');
+      await fsp.mkdir(dir, { recursive: true });
+      const to = nodePath.join(dir, nodePath.basename(path));
+      await fsp.copyFile(path, to);
+      this.log('FileOpener', `installer opened ${to}`);
+    }
     return { type: 'done', message: 'done' };
   }
 }

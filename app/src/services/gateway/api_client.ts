@@ -16,6 +16,7 @@ import {
   type PrintShareCount,
 } from './api_client_mapping';
 import { errorText, logger } from '../core/log_service';
+import { VersionLookup } from './api_version_check';
 import { SettingsService } from '../core/settings_service';
 
 export type { JsonMap, OnlineOrderArgs, PrintShareCount } from './api_client_mapping';
@@ -626,6 +627,11 @@ export class ApiClient {
     } catch {
       return false;
     }
+  }
+
+  /** The plain version lookup (no token): the version answer as an object, or null. */
+  async checkVersion(opts: { baseUrl?: string } = {}): Promise<JsonMap | null> {
+    return VersionLookup.checkVersion(opts.baseUrl ?? this._baseUrl);
   }
 
   // ---------------------------------------------------------------- gateway choice, registration, token
