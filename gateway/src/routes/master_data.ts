@@ -1,6 +1,7 @@
 // Administration of customers, suppliers and expense types: add, rename, enable and disable.
 import { fail, json, type GatewayModule, type GatewayRequest, type GatewayContext, type GatewayReply, type RouteDef } from '../router';
 import { erpDateTime, firstLetters } from '../seed';
+import { permissionsOf } from './auth';
 
 interface Kind {
   /** Path below /api. */
@@ -12,12 +13,14 @@ interface Kind {
   /** The "already exists" text of this kind. */
   duplicate: string;
   label: string;
+  /** Permission key of the kind's module. */
+  permission: string;
 }
 
 const KINDS: Kind[] = [
-  { base: 'customers', table: 'Customer', idCol: 'cust_id', nameCol: 'cust_name', hasFirstLetter: true, duplicate: '已存在同名客户', label: '客户' },
-  { base: 'suppliers', table: 'Supplier', idCol: 'SupID', nameCol: 'SupName', hasFirstLetter: true, duplicate: '已存在同名供应商', label: '供应商' },
-  { base: 'expense-types', table: 'ExpenseType', idCol: 'ExpenseTypeID', nameCol: 'ExpenseTypeName', hasFirstLetter: false, duplicate: '已存在同名费用类型', label: '费用类型' },
+  { base: 'customers', table: 'Customer', idCol: 'cust_id', nameCol: 'cust_name', hasFirstLetter: true, duplicate: '已存在同名客户', label: '客户', permission: 'basic_customer' },
+  { base: 'suppliers', table: 'Supplier', idCol: 'SupID', nameCol: 'SupName', hasFirstLetter: true, duplicate: '已存在同名供应商', label: '供应商', permission: 'basic_supplier' },
+  { base: 'expense-types', table: 'ExpenseType', idCol: 'ExpenseTypeID', nameCol: 'ExpenseTypeName', hasFirstLetter: false, duplicate: '已存在同名费用类型', label: '费用类型', permission: 'basic_expense_type' },
 ];
 
 /** Longest name accepted. */
@@ -48,12 +51,26 @@ function sameName(ctx: GatewayContext, k: Kind, name: string, exceptId: number):
   return ctx.db.prepare(`SELECT 1 FROM ${k.table} WHERE ${k.nameCol} = ? AND ${k.idCol} <> ?`).get(name, exceptId) !== undefined;
 }
 
+/**
+ * Whether the device's permission table withholds this kind (its own key, else the base-data key when the table
+ * names only that); a key the table does not name is allowed.
+ */
+function withheld(req: GatewayRequest, ctx: GatewayContext, k: Kind): boolean {
+  const row = ctx.db.prepare('SELECT * FROM gw_devices WHERE id = ?').get(req.auth?.deviceNo ?? -1) as Parameters<typeof permissionsOf>[0] | undefined;
+  if (!row) return false;
+  const p = permissionsOf(row, ctx);
+  return (p[k.permission] ?? p['basic_data']) === false;
+}
+
+const DENIED = fail(403, '无权限');
+
 function routesOf(k: Kind): RouteDef[] {
   return [
     {
       method: 'POST',
       path: `/api/${k.base}`,
       handler: (req, ctx) => {
+        if (withheld(req, ctx, k)) return DENIED;
         const name = nameOf(req);
         const bad = checkName(name);
         if (bad || name === null) return bad ?? fail(400, '名称不能为空');
@@ -69,6 +86,7 @@ function routesOf(k: Kind): RouteDef[] {
       method: 'PUT',
       path: `/api/${k.base}/:id/name`,
       handler: (req, ctx) => {
+        if (withheld(req, ctx, k)) return DENIED;
         const id = idOf(req);
         if (id === null || !exists(ctx, k, id)) return fail(404, `${k.label}不存在`);
         const name = nameOf(req);
@@ -87,6 +105,7 @@ function routesOf(k: Kind): RouteDef[] {
       method: 'PUT',
       path: `/api/${k.base}/:id/active`,
       handler: (req, ctx) => {
+        if (withheld(req, ctx, k)) return DENIED;
         const id = idOf(req);
         if (id === null || !exists(ctx, k, id)) return fail(404, `${k.label}不存在`);
         const b = req.body as { active?: unknown } | null;
