@@ -19,7 +19,8 @@ describe('boot', () => {
     expect(startAt, text).toBeGreaterThanOrEqual(0);
     expect(lines[startAt + 1]).toMatch(/^\[\d{2}:\d{2}:\d{2}\.\d{3}\] \[INFO \] \[App\] 版本: v1\.9\.14 \(build 866 @ 2026-11-14 01:11\)$/);
     expect(lines[startAt + 2]).toMatch(/^\[\d{2}:\d{2}:\d{2}\.\d{3}\] \[INFO \] \[App\] 平台: Linux$/);
-    expect(existsSync(app.stack.dataPath('external', 'logs', `korvane_${localDate()}.log`))).toBe(true);
+    // The copy in external storage is written by its own flush, a moment after the documents one.
+    await waitUntil(() => existsSync(app.stack.dataPath('external', 'logs', `korvane_${localDate()}.log`)), 15000, 'the external-storage day log');
 
     await waitUntil(() => readFileSync(logFile, 'utf8').includes('WorkManager 提醒兜底任务已注册 (15分钟周期) build=866'), 15000, 'the background registration line');
     await app.phone.page.screenshot({ path: app.stack.dataPath('boot.png') });
