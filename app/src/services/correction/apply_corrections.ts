@@ -118,7 +118,7 @@ export class ApplyCorrections {
 
   /** One-character wrong word → one-character status word, from the applied status records. */
   buildStatusHomoMap(): Map<string, string> {
-    return ApplyCorrections.statusHomoMapOf(this.store.records.values());
+    return CorrectionPools.scoped(() => ApplyCorrections.statusHomoMapOf(this.store.records.values()));
   }
 
   static statusHomoMapOf(records: Iterable<CorrectionRecord>): Map<string, string> {

@@ -9,6 +9,7 @@ import { CorrectionEnv, type CorrectionDeps } from './correction_env';
 import { CorrectionLearning, type AddCorrectionOptions } from './correction_learning';
 import { CorrectionLoading } from './correction_loading';
 import { CorrectionPersistence } from './correction_persistence';
+import { CorrectionPools } from './correction_pools';
 import { CorrectionText, type CorrectionRecord, type CorrectionReject, type M0Hit } from './correction_record';
 import { CorrectionRemoval } from './correction_removal';
 import { CorrectionStore } from './correction_store';
@@ -110,6 +111,18 @@ export class CorrectionHistoryService {
 
   static effectiveFieldType(record: CorrectionRecord): CorrectionFieldType {
     return CorrectionStore.effectiveFieldType(record);
+  }
+
+  /** `effectiveFieldType` and `isStatusSpecStripping` over one reading of the hot-word pools, for a batch of tests. */
+  static tableTests(): {
+    effectiveFieldType: (record: CorrectionRecord) => CorrectionFieldType;
+    isStatusSpecStripping: (wrong: string, correct: string) => boolean;
+  } {
+    const run = CorrectionPools.reading();
+    return {
+      effectiveFieldType: (r) => run(() => CorrectionStore.effectiveFieldType(r)),
+      isStatusSpecStripping: (w, c) => run(() => MappingSafety.isStatusSpecStripping(w, c)),
+    };
   }
 
   // ---------------------------------------------------------------- loading

@@ -2,12 +2,11 @@
 // the shared-pool report, over an in-memory gateway and a hand-driven clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { LogService } from '../core/log_service';
-import { FakeCorrectionGateway, ManualClock, settle, shopPools } from '../testing/correction_fixture';
+import { FakeCorrectionGateway, ManualClock, MemoryPreferences, settle, shopPools } from '../testing/correction_fixture';
 import { CorrectionHistoryService } from './correction_history_service';
 
-let platform: FakePlatform;
+let platform: { preferences: MemoryPreferences };
 let gw: FakeCorrectionGateway;
 let clock: ManualClock;
 let svc: CorrectionHistoryService;
@@ -15,16 +14,15 @@ let svc: CorrectionHistoryService;
 const logText = (): string => LogService.instance.recentEntries.map((e) => e.message).join('\n');
 
 beforeEach(() => {
-  platform = createFakePlatform();
+  platform = { preferences: new MemoryPreferences() };
   LogService.resetForTest();
   gw = new FakeCorrectionGateway();
   clock = new ManualClock();
-  svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => shopPools() });
+  svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => shopPools(), prefs: () => platform.preferences });
 });
 
-afterEach(async () => {
+afterEach(() => {
   CorrectionHistoryService.resetForTest();
-  await platform.cleanup();
 });
 
 describe('refusals', () => {

@@ -39,6 +39,13 @@ export const ACCENT_PRESETS: ReadonlyArray<readonly [string, string]> = [
   ['试试', '44乘'],
 ];
 
+interface SnapshotDiff {
+  prepared: CorrectionRecord[];
+  additions: Map<string, { wrongs: string[]; count: number | null }>;
+  skipped: number;
+  notes: string[];
+}
+
 const text = (v: unknown, def: string): string => (v === undefined || v === null ? def : String(v));
 
 export class CorrectionLoading {
@@ -236,96 +243,107 @@ export class CorrectionLoading {
         await persist.saveSnapshot();
         return;
       }
-      const pools = CorrectionPools.current();
-      const prepared: CorrectionRecord[] = [];
-      const additions = new Map<string, { wrongs: string[]; count: number | null }>();
-      let skipped = 0;
-      const notes: string[] = [];
-      for (const [correct, raw] of Object.entries(snap)) {
-        const entry = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Record<string, unknown>;
-        const list = Array.isArray(entry['wrongs']) ? entry['wrongs'].map((w) => String(w)) : [];
-        const fieldType = CorrectionText.parseFieldType(entry['fieldType']);
-        const customer = fieldType === CorrectionFieldType.customer || pools.isParty(correct);
-        const kept: string[] = [];
-        for (const w of list) {
-          const ok =
-            !persist.isTombstoned(w, correct) &&
-            !MappingSafety.isStatusSpecStripping(w, correct) &&
-            (customer || !MappingSafety.isUnrelatedSwap(w, correct));
-          if (ok) kept.push(w);
-          else {
-            skipped++;
-            if (notes.length < SKIP_NOTE_LIMIT) notes.push(`${w}→${correct}`);
-          }
-        }
-        if (persist.pendingDeletes.includes(correct) || kept.length === 0) continue;
-        const rec = store.records.get(correct);
-        if (!rec) {
-          prepared.push(
-            CorrectionText.makeRecord({
-              correctWord: correct,
-              wrongs: kept,
-              count: typeof entry['count'] === 'number' ? Math.trunc(entry['count']) : 1,
-              lastUsed: text(entry['lastUsed'], ''),
-              fieldType,
-              context: text(entry['context'], ''),
-              recordType: text(entry['recordType'], 'normal'),
-              billMode: text(entry['billMode'], ''),
-              sourceType: text(entry['sourceType'], ''),
-            }),
-          );
-          continue;
-        }
-        const add = kept.filter((w) => !rec.wrongs.includes(w));
-        const count = typeof entry['count'] === 'number' ? Math.trunc(entry['count']) : 0;
-        if (add.length > 0 || count > rec.count) additions.set(correct, { wrongs: add, count: count > rec.count ? count : null });
-      }
+      const { prepared, additions, skipped, notes } = CorrectionPools.scoped(() => this.compareSnapshot(snap));
+      await this.writeBack(prepared, additions, skipped, notes);
+    } catch (e: unknown) {
+      logger.debug(TAG, `快照对账失败: ${errorText(e)}`);
+    }
+  }
 
-      // Records this device made and the gateway never confirmed are not the snapshot's staleness.
-      const own = prepared.filter((r) => persist.hasPendingUpsert(r.correctWord));
-      const foreign = prepared.filter((r) => !persist.hasPendingUpsert(r.correctWord));
-      let written = 0;
-      if (foreign.length > STALE_SNAPSHOT_LIMIT) {
-        logger.warn(TAG, `快照与SQL差异过大(待补写 ${foreign.length} 条 > 上限 ${STALE_SNAPSHOT_LIMIT}), 判定快照失效, 丢弃重建 (SQL为唯一数据源)`);
-        for (const r of own) {
-          store.records.set(r.correctWord, r);
-          this.ctx.upsertRecord(r);
-          written++;
+  /** The snapshot's records the store lacks, its additions to records the store has, and what it skipped. */
+  private compareSnapshot(snap: Record<string, unknown>): SnapshotDiff {
+    const { store, persist } = this.ctx;
+    const pools = CorrectionPools.current();
+    const prepared: CorrectionRecord[] = [];
+    const additions = new Map<string, { wrongs: string[]; count: number | null }>();
+    let skipped = 0;
+    const notes: string[] = [];
+    for (const [correct, raw] of Object.entries(snap)) {
+      const entry = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Record<string, unknown>;
+      const list = Array.isArray(entry['wrongs']) ? entry['wrongs'].map((w) => String(w)) : [];
+      const fieldType = CorrectionText.parseFieldType(entry['fieldType']);
+      const customer = fieldType === CorrectionFieldType.customer || pools.isParty(correct);
+      const kept: string[] = [];
+      for (const w of list) {
+        const ok =
+          !persist.isTombstoned(w, correct) &&
+          !MappingSafety.isStatusSpecStripping(w, correct) &&
+          (customer || !MappingSafety.isUnrelatedSwap(w, correct));
+        if (ok) kept.push(w);
+        else {
+          skipped++;
+          if (notes.length < SKIP_NOTE_LIMIT) notes.push(`${w}→${correct}`);
         }
-        if (written > 0) {
-          store.rebuildIndex();
-          logger.info(TAG, `快照补写回SQL: ${written} 条`);
-        }
-        await persist.saveSnapshot();
-        return;
       }
-      for (const r of prepared) {
+      if (persist.pendingDeletes.includes(correct) || kept.length === 0) continue;
+      const rec = store.records.get(correct);
+      if (!rec) {
+        prepared.push(
+          CorrectionText.makeRecord({
+            correctWord: correct,
+            wrongs: kept,
+            count: typeof entry['count'] === 'number' ? Math.trunc(entry['count']) : 1,
+            lastUsed: text(entry['lastUsed'], ''),
+            fieldType,
+            context: text(entry['context'], ''),
+            recordType: text(entry['recordType'], 'normal'),
+            billMode: text(entry['billMode'], ''),
+            sourceType: text(entry['sourceType'], ''),
+          }),
+        );
+        continue;
+      }
+      const add = kept.filter((w) => !rec.wrongs.includes(w));
+      const count = typeof entry['count'] === 'number' ? Math.trunc(entry['count']) : 0;
+      if (add.length > 0 || count > rec.count) additions.set(correct, { wrongs: add, count: count > rec.count ? count : null });
+    }
+    return { prepared, additions, skipped, notes };
+  }
+
+  private async writeBack(prepared: CorrectionRecord[], additions: SnapshotDiff['additions'], skipped: number, notes: string[]): Promise<void> {
+    const { store, persist } = this.ctx;
+    // Records this device made and the gateway never confirmed are not the snapshot's staleness.
+    const own = prepared.filter((r) => persist.hasPendingUpsert(r.correctWord));
+    const foreign = prepared.filter((r) => !persist.hasPendingUpsert(r.correctWord));
+    let written = 0;
+    if (foreign.length > STALE_SNAPSHOT_LIMIT) {
+      logger.warn(TAG, `快照与SQL差异过大(待补写 ${foreign.length} 条 > 上限 ${STALE_SNAPSHOT_LIMIT}), 判定快照失效, 丢弃重建 (SQL为唯一数据源)`);
+      for (const r of own) {
         store.records.set(r.correctWord, r);
         this.ctx.upsertRecord(r);
-        written++;
-      }
-      for (const [correct, a] of additions) {
-        const rec = store.records.get(correct);
-        if (!rec) continue;
-        for (const w of a.wrongs) if (!rec.wrongs.includes(w)) rec.wrongs.push(w);
-        if (a.count !== null && a.count > rec.count) rec.count = a.count;
-        this.ctx.upsertRecord(rec);
         written++;
       }
       if (written > 0) {
         store.rebuildIndex();
         logger.info(TAG, `快照补写回SQL: ${written} 条`);
       }
-      if (skipped > 0) {
-        logger.info(
-          TAG,
-          `快照对账跳过状态/规格前缀剥离映射: ${skipped} 条 (b560)${notes.length > 0 ? ` 词条: ${notes.join(' | ')}${skipped > notes.length ? ' …' : ''}` : ''}`,
-        );
-      }
       await persist.saveSnapshot();
-    } catch (e: unknown) {
-      logger.debug(TAG, `快照对账失败: ${errorText(e)}`);
+      return;
     }
+    for (const r of prepared) {
+      store.records.set(r.correctWord, r);
+      this.ctx.upsertRecord(r);
+      written++;
+    }
+    for (const [correct, a] of additions) {
+      const rec = store.records.get(correct);
+      if (!rec) continue;
+      for (const w of a.wrongs) if (!rec.wrongs.includes(w)) rec.wrongs.push(w);
+      if (a.count !== null && a.count > rec.count) rec.count = a.count;
+      this.ctx.upsertRecord(rec);
+      written++;
+    }
+    if (written > 0) {
+      store.rebuildIndex();
+      logger.info(TAG, `快照补写回SQL: ${written} 条`);
+    }
+    if (skipped > 0) {
+      logger.info(
+        TAG,
+        `快照对账跳过状态/规格前缀剥离映射: ${skipped} 条 (b560)${notes.length > 0 ? ` 词条: ${notes.join(' | ')}${skipped > notes.length ? ' …' : ''}` : ''}`,
+      );
+    }
+    await persist.saveSnapshot();
   }
 
   /** Drops the wrong words of automatic records that a manual record wins; the number dropped. */

@@ -61,6 +61,24 @@ export class CorrectionPools {
     }
   }
 
+  /**
+   * A runner that takes one reading of the pools on its first use and runs every later call with it: for a
+   * caller that makes many tests in one go (the recogniser table's build) without holding a scope open.
+   */
+  static reading(): <T>(fn: () => T) => T {
+    let pools: CorrectionPools | null = null;
+    return <T>(fn: () => T): T => {
+      if (CorrectionPools.scopedPools) return fn();
+      pools ??= new CorrectionPools(CorrectionEnv.hotWords());
+      CorrectionPools.scopedPools = pools;
+      try {
+        return fn();
+      } finally {
+        CorrectionPools.scopedPools = null;
+      }
+    };
+  }
+
   isParty(word: string): boolean {
     return this.customers.has(word) || this.suppliers.has(word);
   }

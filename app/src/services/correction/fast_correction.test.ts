@@ -1,13 +1,12 @@
 // Fast correction and the re-application of learnt mappings, over records learnt by hand in a small shop.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { LogService } from '../core/log_service';
-import { FakeCorrectionGateway, ManualClock, shopPools } from '../testing/correction_fixture';
+import { FakeCorrectionGateway, ManualClock, MemoryPreferences, shopPools } from '../testing/correction_fixture';
 import { CorrectionHistoryService, type CorrectionRecord } from './correction_history_service';
 import { FastCorrection } from './fast_correction';
 
-let platform: FakePlatform;
+let platform: { preferences: MemoryPreferences };
 let svc: CorrectionHistoryService;
 let clock: ManualClock;
 
@@ -16,10 +15,10 @@ const manual = (wrong: string, correct: string, fieldType = CorrectionFieldType.
   svc.addCorrection(wrong, correct, { fieldType, sourceType: 'manual', billMode });
 
 beforeEach(async () => {
-  platform = createFakePlatform();
+  platform = { preferences: new MemoryPreferences() };
   LogService.resetForTest();
   clock = new ManualClock();
-  svc = CorrectionHistoryService.resetForTest({ gateway: () => new FakeCorrectionGateway(), clock, hotWords: () => shopPools() });
+  svc = CorrectionHistoryService.resetForTest({ gateway: () => new FakeCorrectionGateway(), clock, hotWords: () => shopPools(), prefs: () => platform.preferences });
   await manual('卢鱼', '鲈鱼');
   await manual('海港九楼', '海港酒楼', CorrectionFieldType.customer);
   await svc.addCorrection('早鱼', '草鱼', { fieldType: CorrectionFieldType.product });
@@ -31,9 +30,8 @@ beforeEach(async () => {
   svc.recordsSnapshot.get('黄鱼')!.count = 0;
 });
 
-afterEach(async () => {
+afterEach(() => {
   CorrectionHistoryService.resetForTest();
-  await platform.cleanup();
 });
 
 describe('fast correction', () => {
@@ -101,7 +99,7 @@ describe('applying corrections', () => {
     // Loaded as a gateway row: learning refuses a correct word that embeds its wrong word after its head.
     const gw = new FakeCorrectionGateway();
     gw.rows = [{ correctWord: correct, wrongWords: JSON.stringify([wrong]), count: 2, lastUsed: '', fieldType: 'general', context: '', recordType: 'normal', billMode: '', sourceType: 'manual' }];
-    svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => shopPools() });
+    svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => shopPools(), prefs: () => platform.preferences });
     await svc.init();
     const expected: Record<string, string> = { 要小黄两斤: '要大小黄两斤', 草两条: '草鱼两条' };
     expect(svc.applyCorrections(text, { productEntry })).toBe(expected[text] ?? text);

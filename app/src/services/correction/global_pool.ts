@@ -79,8 +79,12 @@ export class GlobalPool {
   async mergeGlobalCorrections(rows: readonly JsonMap[]): Promise<number> {
     if (rows.length === 0) return 0;
     this.cache = rows.map((r) => ({ ...r }));
+    this.ctx.persist.loadTombstones();
+    return CorrectionPools.scoped(() => this.merge(rows));
+  }
+
+  private merge(rows: readonly JsonMap[]): number {
     const { store, persist } = this.ctx;
-    persist.loadTombstones();
     const pools = CorrectionPools.current();
     const productSet = pools.productSet;
     const statusPool = pools.statuses;

@@ -2,13 +2,12 @@
 // pending-delete queue, retracts), over an in-memory gateway and a hand-driven clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { LogService } from '../core/log_service';
-import { FakeCorrectionGateway, ManualClock, settle, shopPools } from '../testing/correction_fixture';
+import { FakeCorrectionGateway, ManualClock, MemoryPreferences, settle, shopPools } from '../testing/correction_fixture';
 import { CorrectionHistoryService } from './correction_history_service';
 import type { CorrectionHotWords } from './correction_env';
 
-let platform: FakePlatform;
+let platform: { preferences: MemoryPreferences };
 let gw: FakeCorrectionGateway;
 let clock: ManualClock;
 let pools: CorrectionHotWords;
@@ -18,17 +17,16 @@ const logText = (): string => LogService.instance.recentEntries.map((e) => e.mes
 const pool = (correctWord: string, fieldType: string, wrongWords: string[]) => ({ correctWord, fieldType, wrongWords });
 
 beforeEach(() => {
-  platform = createFakePlatform();
+  platform = { preferences: new MemoryPreferences() };
   LogService.resetForTest();
   gw = new FakeCorrectionGateway();
   clock = new ManualClock();
   pools = shopPools();
-  svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => pools });
+  svc = CorrectionHistoryService.resetForTest({ gateway: () => gw, clock, hotWords: () => pools, prefs: () => platform.preferences });
 });
 
-afterEach(async () => {
+afterEach(() => {
   CorrectionHistoryService.resetForTest();
-  await platform.cleanup();
 });
 
 describe('shared pool', () => {

@@ -69,6 +69,7 @@ export interface VolcDeps {
 /** Reads the correction history: the records without the pairs no user may set up, and its own field-type and strip tests. */
 function appCorrections(): CorrectionTableSource {
   const svc = CorrectionHistoryService.instance;
+  const tests = CorrectionHistoryService.tableTests();
   return {
     get isLoaded() {
       return svc.isLoaded;
@@ -77,8 +78,8 @@ function appCorrections(): CorrectionTableSource {
     get allRecords() {
       return svc.tableRecords;
     },
-    effectiveFieldType: (r) => CorrectionHistoryService.effectiveFieldType(r),
-    isStatusSpecStripping: (w, c) => CorrectionHistoryService.isStatusSpecStripping(w, c),
+    effectiveFieldType: tests.effectiveFieldType,
+    isStatusSpecStripping: tests.isStatusSpecStripping,
   };
 }
 
