@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AdjudicationSources } from './adjudication_source';
 import { AppAdjudicationSource } from './app_adjudication_source';
 import { CorrectionFieldType } from '../../models/correction_field_type';
-import { createFakePlatform } from '../../platform/testing/fake_platform';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { HotWordsService } from '../speech/hot_words_service';
+import { MemoryPreferences } from '../testing/correction_fixture';
 import { ProductAdjudicator } from './product_adjudicator';
 
 afterEach(() => {
@@ -14,10 +14,10 @@ afterEach(() => {
 
 describe('AppAdjudicationSource', () => {
   it('confirms a learnt product and reads the status homophones through the correction history', async () => {
-    const platform = createFakePlatform();
     try {
       const pools = { customers: ['海港酒楼'], suppliers: [], products: ['鲈鱼', '草鱼'], expenseTypes: [], general: [], units: ['斤'], statuses: ['活', '鲜'], specs: ['大'] };
-      const history = CorrectionHistoryService.resetForTest({ hotWords: () => pools, region: () => ProductAdjudicator });
+      const prefs = new MemoryPreferences();
+      const history = CorrectionHistoryService.resetForTest({ hotWords: () => pools, region: () => ProductAdjudicator, prefs: () => prefs });
       await history.addCorrection('卢鱼', '鲈鱼', { fieldType: CorrectionFieldType.product, sourceType: 'manual' });
       await history.addCorrection('早鱼', '草鱼', { fieldType: CorrectionFieldType.product });
       await history.addCorrection('火', '活', { fieldType: CorrectionFieldType.status, sourceType: 'manual' });
@@ -30,7 +30,6 @@ describe('AppAdjudicationSource', () => {
       expect(src.m0StripStatus('鲜草鱼')).toBe('草鱼');
     } finally {
       CorrectionHistoryService.resetForTest();
-      await platform.cleanup();
     }
   });
 
