@@ -10,6 +10,7 @@
 //   short     a complete, correctly published body below 1 MiB
 //   length    a content-length one byte above the body
 //   stall     half the body, then nothing until the client gives up
+// `apkChunkMs` paces a whole package: 64 KiB at a time with that pause between, so its progress can be watched.
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
@@ -167,6 +168,19 @@ function download(req: GatewayRequest, ctx: GatewayContext): ReturnType<typeof j
           req.signal.addEventListener('abort', done, { once: true });
         });
         res.destroy();
+      },
+    };
+  }
+  const pace = Number(ctx.settings['apkChunkMs'] ?? 0);
+  if (pace > 0) {
+    return {
+      stream: async (res: ServerResponse) => {
+        res.writeHead(200, headers);
+        for (let at = 0; at < good.length && !req.signal.aborted; at += 65_536) {
+          res.write(good.subarray(at, at + 65_536));
+          await new Promise((r) => setTimeout(r, pace));
+        }
+        res.end();
       },
     };
   }
