@@ -1,6 +1,7 @@
 // The stand-in gateway's routing contract: every file in routes/ exports `module: GatewayModule`.
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { WebSocket } from 'ws';
 import type { GatewayFaults } from './faults';
 
 export interface AuthInfo {
@@ -81,6 +82,13 @@ export const JSON_BODY_BYTES = 2 * 1024 * 1024;
 /** Largest body of an authenticated upload (recordings, wake-word audio). */
 export const UPLOAD_BODY_BYTES = 64 * 1024 * 1024;
 
+/** A WebSocket endpoint: the handshake must carry a valid bearer token in its Authorization header. */
+export interface SocketRouteDef {
+  path: string;
+  /** Runs once the connection is open; the route keeps the socket for its pushes. */
+  onOpen(ws: WebSocket, auth: AuthInfo, ctx: GatewayContext): void;
+}
+
 export interface GatewayModule {
   name: string;
   /** DDL run at every start (use CREATE TABLE IF NOT EXISTS). */
@@ -88,6 +96,7 @@ export interface GatewayModule {
   /** Fills the module's tables on a new database. */
   seed?(db: Database.Database): void;
   routes: RouteDef[];
+  sockets?: SocketRouteDef[];
 }
 
 export const json = (body: unknown, status = 200): GatewayReply => ({ status, body });

@@ -2,6 +2,8 @@
 import type Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
 import { columnsOf, hasTable, insertKnown } from './db';
+import { seedDemoIot } from './routes/iot';
+import { seedDemoReminders } from './routes/reminders';
 
 const initialsMemo = new Map<string, string>();
 
@@ -315,6 +317,8 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   for (const [name, sort, active] of DEMO_EXPENSE_TYPES) insExp.run(name, sort, active ? 1 : 0, created);
 
   seedDocuments(db, now, products, customers, suppliers);
+  seedDemoReminders(db, now);
+  seedDemoIot(db, now);
 }
 
 /** Sale pay types: ERP code, payment text, and the money column the amount goes to. */

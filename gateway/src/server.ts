@@ -9,6 +9,7 @@ import { getMeta, openGatewayDb, setMeta } from './db';
 import { GatewayFaults } from './faults';
 import { JSON_BODY_BYTES, type AuthInfo, type GatewayContext, type GatewayModule, type GatewayReply, type GatewayRequest, type GatewaySettings, type RouteDef } from './router';
 import { seedDemoShop } from './seed';
+import { SocketRoutes } from './socket_routes';
 import { AccessTokens, newSecret } from './tokens';
 
 /** Settings used when neither flags nor the caller give one. */
@@ -158,6 +159,7 @@ export class GatewayServer {
   private readonly server: http.Server;
   private readonly routes: CompiledRoute[];
   private readonly tokens: AccessTokens;
+  private sockets: SocketRoutes | null = null;
   private readonly host: string;
   private boundPort = 0;
   private listening = false;
@@ -172,6 +174,10 @@ export class GatewayServer {
       void this.handle(req, res);
     });
     this.server.keepAliveTimeout = 5000;
+    this.server.on('upgrade', (req, socket, head) => {
+      if (this.sockets) this.sockets.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
     faults.attachListener({ stopListening: () => this.stopListening(), startListening: () => this.startListening() });
   }
 
@@ -209,6 +215,7 @@ export class GatewayServer {
     // Stable sort: the more literal route first, otherwise the order of loading.
     routes.sort(specificity);
     const gw = new GatewayServer(ctx, faults, routes, opts.host ?? '127.0.0.1');
+    gw.sockets = new SocketRoutes(modules.flatMap((m) => m.sockets ?? []), (req) => gw.authenticate(req), () => gw.ctx);
     gw.boundPort = opts.port ?? 0;
     await gw.startListening();
     log(`[gateway] ${modules.length} modules, ${routes.length} routes, listening on ${gw.url}`);
@@ -242,6 +249,7 @@ export class GatewayServer {
   async stopListening(): Promise<void> {
     if (!this.listening) return;
     this.listening = false;
+    this.sockets?.closeAll();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.server.closeAllConnections();
     await closed;

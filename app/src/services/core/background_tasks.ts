@@ -19,12 +19,31 @@ export const reminderPollTask: PeriodicTask = {
   existingWorkPolicy: 'update',
 };
 
+/** The body of a background run; the reminders layer installs the reminder poll's at start-up. */
+export type BackgroundTaskBody = (taskName: string) => Promise<boolean>;
+
+let taskBody: BackgroundTaskBody | null = null;
+
+/** Installs the body that background runs execute (the reminder poll); null removes it. */
+export function installBackgroundTaskBody(body: BackgroundTaskBody | null): void {
+  taskBody = body;
+}
+
 /**
- * Runs one background task by name. The reminder poll's own work arrives with the reminders;
- * until then a run only notes itself and reports success.
+ * Runs one background task by name through the installed body. Every run reports success, so the scheduler
+ * never retries early; a body that throws is logged.
  */
 export const reminderCallbackDispatcher: BackgroundDispatcher = async (taskName) => {
-  logger.info('Background', `后台任务运行: ${taskName}`);
+  const body = taskBody;
+  if (!body) {
+    logger.info('Background', `后台任务运行: ${taskName} (未安装任务体)`);
+    return true;
+  }
+  try {
+    await body(taskName);
+  } catch (e: unknown) {
+    logger.warn('Background', `后台任务异常: ${taskName}: ${errorText(e)}`);
+  }
   return true;
 };
 

@@ -1,0 +1,52 @@
+// The stand-in gateway's WebSocket endpoints: the handshake is matched by path, authenticated by the
+// bearer token of its Authorization header (a token in the query is refused), then handed to its route.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AuthInfo, GatewayContext, SocketRouteDef } from './router';
+
+export type Authenticate = (req: IncomingMessage) => { auth: AuthInfo } | { status: number; error: string };
+
+const REASONS: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' };
+
+export class SocketRoutes {
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly open = new Set<WebSocket>();
+
+  constructor(
+    private readonly routes: SocketRouteDef[],
+    private readonly authenticate: Authenticate,
+    private readonly ctx: () => GatewayContext,
+  ) {}
+
+  /** Answers one upgrade request: refuses it with a plain HTTP status, or opens the socket. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = q >= 0 ? target.slice(0, q) : target;
+    const query = new URLSearchParams(q >= 0 ? target.slice(q + 1) : '');
+    const route = this.routes.find((r) => r.path === path);
+    const refuse = (status: number, error: string): void => {
+      this.ctx().log(`[gateway] WS ${path} ${status} ${error}`);
+      const body = JSON.stringify({ error });
+      socket.end(`HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    };
+    if (!route) return refuse(404, `Not found: WS ${path}`);
+    // An access token in the address ends up in proxy and server logs; only the header is taken.
+    if (query.has('token') || query.has('access_token')) return refuse(400, 'Token must be sent in the Authorization header');
+    const a = this.authenticate(req);
+    if ('status' in a) return refuse(a.status, a.error);
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.open.add(ws);
+      ws.on('close', () => this.open.delete(ws));
+      this.ctx().log(`[gateway] WS ${path} 101 dev=${a.auth.deviceNo ?? ''}`);
+      route.onOpen(ws, a.auth, this.ctx());
+    });
+  }
+
+  /** Ends every open socket (the gateway stops listening). */
+  closeAll(): void {
+    for (const ws of this.open) ws.terminate();
+    this.open.clear();
+  }
+}
