@@ -133,7 +133,14 @@ export class CorrectionLearning {
       await persist.saveTombstones();
       logger.info(TAG, `手动添加解除墓碑: ${CorrectionText.pair(wrong, correct)}`);
     }
+    // From here on nothing waits: one reading of the hot-word pools serves every test.
+    return CorrectionPools.scoped(() => this.learn(wrong, correct, { billMode, context, fieldType, messageId, recordType, sourceType }));
+  }
 
+  private learn(wrong: string, correct: string, o: Required<AddCorrectionOptions>): CorrectionRecord | null {
+    const { store } = this.ctx;
+    const { billMode, context, fieldType, messageId, recordType, sourceType } = o;
+    const manual = sourceType === 'manual';
     if (CorrectionText.isAsciiDigits(wrong)) return this.refuse(R_DIGITS, wrong, correct);
     if (!manual && MappingSafety.isStatusSpecStripping(wrong, correct)) return this.refuse(R_STRIP, wrong, correct);
     if (
