@@ -58,6 +58,7 @@ export type OrderItemChanges = Partial<
     | 'statusName'
     | 'unitPrice'
     | 'warnings'
+    | 'zeroAmount'
   >
 >;
 

@@ -4,15 +4,21 @@
 import { BillMode, BillModes } from '../models/bill_mode';
 import type { Conversation } from '../models/conversation';
 import { MessageRole, type Message } from '../models/message';
-import type { PipelineResult } from '../models/pipeline_result';
+import type { PipelineAnchor, PipelineResult } from '../models/pipeline_result';
 import { errorText, logger } from '../services/core/log_service';
 import { ChatState } from '../services/session/chat_state';
+import { CommandActions } from '../services/session/command_actions';
 import { DailyOrderCounter } from '../services/session/daily_order_counter';
+import { OrderEdit, type EditFields } from '../services/session/order_edit';
 import type { _PendingOrder } from '../services/session/pending_order';
 import { convIdForDate, extractConvDate, PendingOrderStore } from '../services/session/pending_order_store';
 import type { PendingSegment } from '../services/session/pending_segment';
 import { RecordingControl } from '../services/session/recording_control';
-import type { SessionHost } from '../services/session/session_host';
+import { ResultRoad } from '../services/session/result_road';
+import type { FullTakeResultHandler, OrderSessionHost, SubmitConfirmHandler } from '../services/session/session_host';
+import { StructureRepairs } from '../services/session/structure_repairs';
+import { SubmitChecks, type _OrderSubmitIssue } from '../services/session/submit_checks';
+import { Submission } from '../services/session/submission';
 import { AudioService } from '../services/speech/audio_service';
 import { WakeAudioService } from '../services/speech/wake_audio_service';
 import { ConversationService } from '../services/state/conversation_service';
@@ -21,15 +27,11 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 export { BillMode } from '../models/bill_mode';
 export { ChatState } from '../services/session/chat_state';
+export type { FullTakeResultHandler, SubmitConfirmHandler } from '../services/session/session_host';
 
 const TAG = 'ChatProvider';
 const RESTORE_TRIES = 15;
 const RESTORE_GAP_MS = 2000;
-
-/** Hands a full stock-take result to its workbench: (result, order structure, audio path). */
-export type FullTakeResultHandler = (result: PipelineResult, structure: Record<string, unknown> | null, audioPath: string | null) => void;
-/** Asks the operator to confirm a submission: (title, text) → confirmed. */
-export type SubmitConfirmHandler = (title: string, text: string) => Promise<boolean>;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -60,6 +62,11 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _counter: DailyOrderCounter;
   private readonly _recording: RecordingControl;
   private readonly _store: PendingOrderStore;
+  private readonly _road: ResultRoad;
+  private readonly _commands: CommandActions;
+  private readonly _checks: SubmitChecks;
+  private readonly _submission: Submission;
+  private readonly _edit: OrderEdit;
   private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
@@ -69,11 +76,17 @@ export class ChatProvider extends ChangeNotifier {
     this._conversationService = ConversationService.of(BillModes.modeName(this.mode));
     this._counter = new DailyOrderCounter(this.mode, () => this._conversationService.currentConversation.id);
     this._store = new PendingOrderStore(this.mode, () => this._conversationService, () => this._pendingSegment);
-    this._recording = new RecordingControl(this.host());
+    const host = this.host();
+    this._recording = new RecordingControl(host);
+    this._road = new ResultRoad(host);
+    this._commands = new CommandActions(host);
+    this._checks = new SubmitChecks(this.mode);
+    this._submission = new Submission(host, this._commands, this._checks);
+    this._edit = new OrderEdit(host);
   }
 
   /** What the session modules see of this session. */
-  private host(): SessionHost {
+  private host(): OrderSessionHost {
     const self = this;
     return {
       get mode() {
@@ -93,10 +106,42 @@ export class ChatProvider extends ChangeNotifier {
       get focusedCustomer() {
         return self._focusedCustomer;
       },
+      set focusedCustomer(name: string | null) {
+        self._focusedCustomer = name;
+      },
       get counter() {
         return self._counter;
       },
       showResult: (result, o) => self._showResult(result, o),
+      get store() {
+        return self._store;
+      },
+      get pendingSegment() {
+        return self._pendingSegment;
+      },
+      get segContinueMode() {
+        return self._segContinueMode;
+      },
+      set segContinueMode(v: boolean) {
+        self._segContinueMode = v;
+      },
+      get onFullTakeResult() {
+        return self.onFullTakeResult;
+      },
+      get onSubmitConfirm() {
+        return self.onSubmitConfirm;
+      },
+      get isSubmitting() {
+        return self._isSubmitting;
+      },
+      set isSubmitting(v: boolean) {
+        self._isSubmitting = v;
+      },
+      handleCommand: (text) => self._handleCommand(text),
+      handleSubmitCommand: (text) => self._handleSubmitCommand(text),
+      discardPendingSegment: () => self.discardPendingSegment(),
+      recoverPendingOrders: () => self._recoverPendingOrders(),
+      loadSubmittedAndChargeBackFromSql: (dateStr) => self.loadSubmittedAndChargeBackFromSql({ dateStr }),
     };
   }
 
@@ -223,7 +268,29 @@ export class ChatProvider extends ChangeNotifier {
 
   setEditingMessage(id: string | null): void {
     this._editingMessageId = id;
+    if (id !== null) this._lastEditedMessageId = null;
     this.notifyListeners();
+  }
+
+  /** The card saved last, which the screen highlights. */
+  get lastEditedMessage(): string | null {
+    return this._lastEditedMessageId;
+  }
+
+  setLastEditedMessage(id: string): void {
+    this._lastEditedMessageId = id;
+    this.notifyListeners();
+  }
+
+  clearLastEditedMessage(): void {
+    if (this._lastEditedMessageId === null) return;
+    this._lastEditedMessageId = null;
+    this.notifyListeners();
+  }
+
+  /** The screen's text correction of a user message. */
+  updateUserMessageContent(id: string, text: string): void {
+    this._conversationService.updateMessageContent(id, text);
   }
 
   /** The next daily numbers (the online numbering apart). */
@@ -365,10 +432,61 @@ export class ChatProvider extends ChangeNotifier {
     this._store._deletePendingOrderFromDb(messageId);
   }
 
-  // ---------------------------------------------------------------- steps of the session's later roads
+  // ---------------------------------------------------------------- results, commands, edits and submission
 
-  /** Turns a pipeline result into a command, a notice or an order card; a voice job ends at its placeholder until then. */
-  async _showResult(_result: PipelineResult, _opts: { placeholderId?: string | null; audioPath?: string | null } = {}): Promise<void> {}
+  /** Turns a pipeline result into exactly one of a command, a notice, a full stock-take hand-over or an order card. */
+  _showResult(result: PipelineResult, opts: { placeholderId?: string | null; audioPath?: string | null } = {}): Promise<void> {
+    return this._road.showResult(result, opts);
+  }
+
+  /** Time spent on line building and saving by the last result (the bench reads it). */
+  get lastResultTimings(): { lineBuildingMs: number; savingMs: number } {
+    return this._road.lastTimings;
+  }
+
+  static applyEntityAnchorsToLlmStructure(structure: Record<string, unknown> | null, anchors: readonly PipelineAnchor[], rawText: string): Record<string, unknown> | null {
+    return StructureRepairs.applyEntityAnchorsToLlmStructure(structure, anchors, rawText);
+  }
+
+  _handleCommand(text: string): Promise<void> {
+    return this._commands.handleCommand(text);
+  }
+
+  _handleSubmitCommand(text: string): Promise<void> {
+    return this._submission._handleSubmitCommand(text);
+  }
+
+  /** Cancels every unsubmitted order (soft-deleted, so none comes back). */
+  _clearPending(): Promise<void> {
+    return this._commands._clearPending();
+  }
+
+  /** Takes an edit of an unsubmitted order card: its lines and, for online orders, its delivery fields. */
+  editOrder(messageId: string, lines: readonly Readonly<Record<string, unknown>>[], fields: EditFields = {}): void {
+    this._edit.editOrder(messageId, lines, fields);
+  }
+
+  _validatePendingOrders(): Promise<_OrderSubmitIssue[]> {
+    return this._checks._validatePendingOrders(this._pendingOrders);
+  }
+
+  _collectRedSummary(): string {
+    return this._checks._collectRedSummary(this._pendingOrders);
+  }
+
+  _collectSuspiciousSummary(): string {
+    return this._checks._collectSuspiciousSummary(this._pendingOrders);
+  }
+
+  get hasSuspiciousPending(): boolean {
+    return this._collectSuspiciousSummary() !== '';
+  }
+
+  static isSuspiciousRed(isExpense: boolean, expenseTypeExists: (name: string) => boolean, matId: string | null, productName: string): boolean {
+    return SubmitChecks.isSuspiciousRed(isExpense, expenseTypeExists, matId, productName);
+  }
+
+  // ---------------------------------------------------------------- steps of the session's later roads
 
   /** Clears placeholders left by an interrupted run. */
   async _clearStuckPlaceholders(): Promise<void> {}

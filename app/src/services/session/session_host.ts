@@ -5,6 +5,13 @@ import type { ConversationService } from '../state/conversation_service';
 import type { ChatState } from './chat_state';
 import type { DailyOrderCounter } from './daily_order_counter';
 import type { _PendingOrder } from './pending_order';
+import type { PendingOrderStore } from './pending_order_store';
+import type { PendingSegment } from './pending_segment';
+
+/** Hands a full stock-take result to its workbench: (result, order structure, audio path). */
+export type FullTakeResultHandler = (result: PipelineResult, structure: Record<string, unknown> | null, audioPath: string | null) => void;
+/** Asks the operator to confirm a submission: (title, text) → confirmed. */
+export type SubmitConfirmHandler = (title: string, text: string) => Promise<boolean>;
 
 export interface SessionHost {
   readonly mode: BillMode;
@@ -16,8 +23,23 @@ export interface SessionHost {
   /** The session's unsubmitted orders, deleted ones included (the live list). */
   readonly pendingOrders: _PendingOrder[];
   /** Customer in focus, handed to the recogniser. */
-  readonly focusedCustomer: string | null;
+  focusedCustomer: string | null;
   readonly counter: DailyOrderCounter;
   /** The result road: a voice result at its placeholder, or a typed result without one. */
   showResult(result: PipelineResult, opts: { placeholderId?: string | null; audioPath?: string | null }): Promise<void>;
+}
+
+/** What the result road, the commands, the submission and the edits need beyond the recording. */
+export interface OrderSessionHost extends SessionHost {
+  readonly store: PendingOrderStore;
+  readonly pendingSegment: PendingSegment | null;
+  segContinueMode: boolean;
+  readonly onFullTakeResult: FullTakeResultHandler | null;
+  readonly onSubmitConfirm: SubmitConfirmHandler | null;
+  isSubmitting: boolean;
+  handleCommand(text: string): Promise<void>;
+  handleSubmitCommand(text: string): Promise<void>;
+  discardPendingSegment(): Promise<void>;
+  recoverPendingOrders(): Promise<void>;
+  loadSubmittedAndChargeBackFromSql(dateStr: string): Promise<void>;
 }

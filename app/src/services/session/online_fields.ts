@@ -1,0 +1,126 @@
+// The delivery date, time slot and remark of an online order: taken from the spoken words and the clock,
+// read from the LLM's order structure and written back into it.
+import { DateFormat } from '../../utils/date_format';
+
+type Structure = Record<string, unknown>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DATE_WORDS: readonly (readonly [readonly string[], number])[] = [
+  [['大后天'], 3],
+  [['后天'], 2],
+  [['明天', '明早', '明晚'], 1],
+  [['今天', '今早', '今晚'], 0],
+];
+const SLOT_WORDS: readonly (readonly [readonly string[], string])[] = [
+  [['下午'], '下午'],
+  [['上午'], '上午'],
+  [['晚上'], '晚上'],
+  [['今晚'], '晚上'],
+  [['全天', '整日'], '全天'],
+];
+const REMARK_RE = /备注(?:信息)?[：:，,、]?\s*([^。！？!?；;\n]{1,100})/;
+const REMARK_TAIL_RE = /[，,。.!！?？；;\s]+$/;
+const REMARK_TIME_RE = /[，,、](上午|下午|晚上|全天|明天|今天|后天|中午)/;
+
+const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+
+/** The first order when `orders` is a non-empty list starting with a map, else the root. */
+function target(s: Structure): Structure {
+  const orders = s['orders'];
+  return Array.isArray(orders) && orders.length > 0 && isMap(orders[0]) ? orders[0] : s;
+}
+
+export class OnlineFields {
+  private constructor() {}
+
+  /** Orders taken before 08:00 are delivered the same day, later ones the next day. */
+  static _onlineSendDateForNow(now: Date = new Date()): string {
+    return DateFormat.ymd(now.getHours() >= 8 ? new Date(now.getTime() + DAY_MS) : now);
+  }
+
+  static _guessSendDateFromText(text: string, now: Date = new Date()): string | null {
+    for (const [words, days] of DATE_WORDS) {
+      if (words.some((w) => text.includes(w))) return DateFormat.ymd(new Date(now.getTime() + days * DAY_MS));
+    }
+    return null;
+  }
+
+  static _guessSendTimeFromText(text: string): string | null {
+    for (const [words, slot] of SLOT_WORDS) if (words.some((w) => text.includes(w))) return slot;
+    return null;
+  }
+
+  /** The remark dictated after 备注 (or 备注信息), up to the end of its sentence. */
+  static extractRemarkByKeyword(text: string): string | null {
+    const m = REMARK_RE.exec(text);
+    if (!m) return null;
+    let r = (m[1] ?? '').trim().replace(REMARK_TAIL_RE, '');
+    const cut = REMARK_TIME_RE.exec(r);
+    if (cut) r = r.substring(0, cut.index).trim();
+    return r === '' ? null : r;
+  }
+
+  static _guessRemarkFromText(text: string): string | null {
+    return OnlineFields.extractRemarkByKeyword(text);
+  }
+
+  /** The trimmed value at the root, else in the first order; later orders are never read. */
+  static _extractLlmField(structure: Structure | null, key: string): string | null {
+    if (!structure) return null;
+    const root = textOf(structure[key]).trim();
+    if (root !== '') return root;
+    const orders = structure['orders'];
+    if (Array.isArray(orders) && orders.length > 0 && isMap(orders[0])) {
+      const first = textOf(orders[0][key]).trim();
+      if (first !== '') return first;
+    }
+    return null;
+  }
+
+  static _backfillLlmSendDate(structure: Structure | null, date: string): void {
+    if (structure) target(structure)['sendDate'] = date;
+  }
+
+  static _backfillLlmSendTime(structure: Structure | null, slot: string): void {
+    if (structure) target(structure)['sendTime'] = slot;
+  }
+
+  static _clearLlmRemark(structure: Structure | null): void {
+    if (!structure) return;
+    const orders = structure['orders'];
+    if (Array.isArray(orders)) for (const o of orders) if (isMap(o)) delete o['remark'];
+    delete structure['remark'];
+  }
+
+  static _backfillLlmRemark(structure: Structure | null, remark: string): void {
+    if (!structure) return;
+    OnlineFields._clearLlmRemark(structure);
+    target(structure)['remark'] = remark;
+  }
+
+  /** Removes a key from the root and from the first order map. */
+  static _removeLlmField(structure: Structure, key: string): void {
+    delete structure[key];
+    const orders = structure['orders'];
+    if (Array.isArray(orders) && orders.length > 0 && isMap(orders[0])) delete orders[0][key];
+  }
+
+  /**
+   * The three fields of a new online-order card from the recognised text: the text's remark only, the
+   * structure's slot else the text's, the text's day else the default day; written into the structure.
+   */
+  static forNewCard(structure: Structure | null, rawText: string, now: Date = new Date()): { remark: string | null; sendTime: string; sendDate: string } {
+    const remark = OnlineFields._guessRemarkFromText(rawText);
+    if (remark === null || remark === '') OnlineFields._clearLlmRemark(structure);
+    else OnlineFields._backfillLlmRemark(structure, remark);
+    let sendTime = OnlineFields._extractLlmField(structure, 'sendTime');
+    if (sendTime === null || sendTime === '') {
+      sendTime = OnlineFields._guessSendTimeFromText(rawText);
+      if (sendTime !== null && sendTime !== '') OnlineFields._backfillLlmSendTime(structure, sendTime);
+    }
+    const sendDate = OnlineFields._guessSendDateFromText(rawText, now) ?? OnlineFields._onlineSendDateForNow(now);
+    OnlineFields._backfillLlmSendDate(structure, sendDate);
+    return { remark: remark === '' ? null : remark, sendTime: sendTime ?? '上午', sendDate };
+  }
+}

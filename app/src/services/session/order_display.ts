@@ -1,0 +1,66 @@
+// Texts of an order: the clean display text of its lines (the card shows "🎤 " before it), the order
+// pattern of a text, the number comparison of two texts and the line form of the edit log.
+import { BillMode } from '../../models/bill_mode';
+import type { OrderItem } from '../../models/order_item';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { NumFormat } from '../../utils/num_format';
+
+const ORDER_PATTERN = /[\u4e00-\u9fff]{2,}\s*[，,、]?\s*\d+\.?\d*/;
+
+export class OrderDisplay {
+  private constructor() {}
+
+  /** At least 8 characters with two Han characters followed by a number. */
+  static _looksLikeOrder(text: string): boolean {
+    return text.trim().length >= 8 && ORDER_PATTERN.test(text);
+  }
+
+  static lineText(line: OrderItem, mode: BillMode): string {
+    const spec = line.specName ?? '';
+    let name = line.productName;
+    if (spec !== '' && spec.length < name.length && name.startsWith(spec)) name = name.substring(spec.length);
+    let prefix = spec;
+    const status = line.statusName ?? '';
+    if (status !== '') {
+      const def = line.matId ? SqlServerService.instance.getDefaultStatus(line.matId) : null;
+      if (status !== def) prefix += status;
+    }
+    const amount = mode === BillMode.onlineOrder ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
+    return prefix + name + amount;
+  }
+
+  static _buildCleanDisplayText(lines: readonly OrderItem[], mode: BillMode): string {
+    const first = lines[0];
+    if (!first) return '';
+    const customer = first.customerName ?? '';
+    const pay = first.paymentMethod ?? '';
+    const body = lines.map((l) => OrderDisplay.lineText(l, mode)).join('，');
+    return (customer !== '' ? `${customer}：` : '') + body + (pay !== '' ? `，${pay}。` : '。');
+  }
+
+  static _numsDiffer(a: string, b: string): boolean {
+    const nums = (t: string): number[] =>
+      (t.match(/\d+(?:\.\d+)?/g) ?? []).map((s) => {
+        const n = Number(s);
+        return Number.isFinite(n) ? n : -1;
+      });
+    const x = nums(a);
+    const y = nums(b);
+    if (x.length !== y.length) return true;
+    return x.some((v, i) => Math.abs(v - (y[i] as number)) >= 0.011);
+  }
+
+  /** Customer, status, spec and product (each when set), then quantity×price; joined by blanks. */
+  static _fmtOrderItem(line: OrderItem): string {
+    const parts = [line.customerName, line.statusName, line.specName, line.productName].filter((p): p is string => !!p);
+    parts.push(`${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`);
+    return parts.join(' ');
+  }
+
+  /** Quantity × unit price over the lines, unrounded. */
+  static total(lines: readonly OrderItem[]): number {
+    let t = 0;
+    for (const l of lines) t += l.quantity * l.unitPrice;
+    return t;
+  }
+}

@@ -1,0 +1,132 @@
+// The payment of a new order card: the LLM's payment reduced to known words, a spoken self-correction
+// between two words, the words found in the text when the LLM gave none, and a payment word taken for a
+// customer.
+import type { OrderItem } from '../../models/order_item';
+import { logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+
+const TAG = 'ChatProvider';
+const DISPLAY_WORDS = ['挂账', '微信', '现金', '刷卡', '支付宝', '欠款', '现结', '月结', '未付', '银行卡', '储值卡', '充值卡'];
+const DISPLAY_REPLACEMENTS: Record<string, string> = { 未付: '挂账', 银行卡: '刷卡', 充值卡: '储值卡' };
+const DEDUCTION_MARKS = ['抹', '免', '扣款'];
+const TEXT_WORDS = ['支付宝', '储值卡', '充值卡', '微信', '挂账', '欠款', '月结', '现结', '刷卡', '现金', '银行卡', '未付', '付现', '转账'];
+const CORRECTION_WORDS = ['啊', '哦', '呀', '呃', '嗯', '不是', '不对', '错了', '还是', '应该是', '改成', '说错'];
+const KNOWN_METHODS = new Set(['微信', '现金', '挂账', '欠款', '刷卡', '支付宝', '储值卡']);
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+
+export class PaymentWords {
+  private constructor() {}
+
+  static _isKnownPaymentMethod(word: string): boolean {
+    return KNOWN_METHODS.has(word);
+  }
+
+  static _cleanPaymentDisplay(payment: string): string {
+    if (payment === '') return payment;
+    if (/^\d+\.?\d*$/.test(payment)) return '';
+    const kept: string[] = [];
+    for (const raw of payment.split('+')) {
+      const part = raw.trim();
+      if (part === '' || DEDUCTION_MARKS.some((m) => part.includes(m))) continue;
+      const word = DISPLAY_WORDS.find((w) => part.includes(w));
+      if (word === undefined) continue;
+      const shown = DISPLAY_REPLACEMENTS[word] ?? word;
+      if (!kept.includes(shown)) kept.push(shown);
+    }
+    return kept.length > 0 ? kept.join('+') : payment;
+  }
+
+  /** Two payment words with a correction word between them in the text: the speaker meant the last. */
+  static _applyPaymentSlipResolution(payment: string, text: string): string {
+    if (payment === '' || !payment.includes('+')) return payment;
+    const parts = payment.split('+').map((p) => p.trim()).filter((p) => p !== '');
+    if (parts.length < 2) return payment;
+    if (parts.some((p) => /\d/.test(p))) return payment;
+    const spans: [number, number][] = [];
+    let from = 0;
+    for (const p of parts) {
+      const at = text.indexOf(p, from);
+      if (at < 0) return payment;
+      spans.push([at, at + p.length]);
+      from = at + p.length;
+    }
+    for (let i = 0; i + 1 < spans.length; i++) {
+      const between = text.substring((spans[i] as [number, number])[1], (spans[i + 1] as [number, number])[0]);
+      if (CORRECTION_WORDS.some((w) => between.includes(w))) {
+        const last = parts[parts.length - 1] as string;
+        logger.info(TAG, `付款方式改口消解: "${payment}"→"${last}" (词间含改口虚词)`);
+        return last;
+      }
+    }
+    return payment;
+  }
+
+  /**
+   * The payment words of the text in spoken order (first occurrence of each). Longer words are looked for
+   * first and a word overlapping one already found is passed over; words that normalise to the same method
+   * are kept once, so 微信转账 gives 微信.
+   */
+  static _extractPaymentFromText(text: string): string {
+    if (text === '') return '';
+    const found: { word: string; at: number; end: number }[] = [];
+    const byLength = [...TEXT_WORDS].sort((a, b) => b.length - a.length || TEXT_WORDS.indexOf(a) - TEXT_WORDS.indexOf(b));
+    for (const word of byLength) {
+      const at = text.indexOf(word);
+      if (at < 0) continue;
+      const end = at + word.length;
+      if (found.some((f) => at < f.end && f.at < end)) continue;
+      found.push({ word, at, end });
+    }
+    if (found.length === 0) return '';
+    found.sort((a, b) => a.at - b.at);
+    const words: string[] = [];
+    const methods = new Set<string>();
+    for (const f of found) {
+      const method = SqlServerService.normalizePaymentMethod(f.word);
+      if (found.length > 1 && methods.has(method)) continue;
+      methods.add(method);
+      words.push(f.word);
+    }
+    if (words.length === 1) return words[0] as string;
+    return PaymentWords._applyPaymentSlipResolution(words.join('+'), text);
+  }
+
+  /** A customer that is a payment word becomes the walk-in customer, at the root and in each order. */
+  static _fixPaymentAsCustomer(structure: Record<string, unknown> | null): void {
+    if (!structure) return;
+    const fixCust = (m: Record<string, unknown>): void => {
+      const c = textOf(m['customer']);
+      if (!PaymentWords._isKnownPaymentMethod(c)) return;
+      logger.warn(TAG, `客户名误判为付款词"${c}"，JSON层纠正为"零售"`);
+      m['customer'] = '零售';
+    };
+    if ('items' in structure) fixCust(structure);
+    const orders = structure['orders'];
+    if (Array.isArray(orders)) for (const o of orders) if (isMap(o)) fixCust(o);
+  }
+
+  /**
+   * The card's payment from the structure's root payment, else from the text (which then also goes to the
+   * structure and to every line without one); normalised to the documents' method names.
+   */
+  static cardPayment(structure: Record<string, unknown> | null, text: string, lines: OrderItem[]): { payment: string; lines: OrderItem[] } {
+    const raw = structure ? textOf(structure['payment']).trim() : '';
+    let payment = raw !== '' ? PaymentWords._cleanPaymentDisplay(raw) : '';
+    let out = lines;
+    if (payment !== '') {
+      payment = PaymentWords._applyPaymentSlipResolution(payment, text);
+    } else {
+      payment = PaymentWords._extractPaymentFromText(text);
+      if (payment !== '') {
+        logger.info(TAG, `兜底提取付款方式: "${payment}" (LLM JSON未包含payment)`);
+        if (structure) structure['payment'] = payment;
+        const extracted = payment;
+        out = lines.map((l) => (l.paymentMethod === null || l.paymentMethod === '' ? l.copyWith({ paymentMethod: extracted }) : l));
+      }
+    }
+    if (payment !== '') payment = SqlServerService.normalizePaymentMethod(payment);
+    return { payment, lines: out };
+  }
+}

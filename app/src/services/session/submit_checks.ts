@@ -1,0 +1,156 @@
+// Checks of the unsubmitted orders before they are sent: the names, products, specs, payment words and
+// online units the backend would refuse, and the summaries of red and suspicious lines.
+import { BillMode, BillModes } from '../../models/bill_mode';
+import { OrderItem } from '../../models/order_item';
+import { logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { HotWordsService } from '../speech/hot_words_service';
+import { SpecNormalizer } from '../text/spec_normalizer';
+import type { _PendingOrder } from './pending_order';
+
+const TAG = 'ChatProvider';
+const KNOWN_PAYMENT_WORDS = new Set(['现金', '现结', '挂账', '欠款', '月结', '微信', '支付宝', '刷卡', '储值卡', '充值卡', '未付', '银行卡', '转账', '付现']);
+const DEBT_WORDS = ['挂账', '赊账', '记账'];
+const MAX_ENTRIES = 8;
+
+/** The problems of one order. */
+export interface _OrderSubmitIssue {
+  orderIndex: number;
+  customer: string;
+  problems: string[];
+}
+
+export class SubmitChecks {
+  constructor(private readonly mode: BillMode) {}
+
+  private get isExpense(): boolean {
+    return this.mode === BillMode.expense;
+  }
+
+  static isSuspiciousRed(isExpense: boolean, expenseTypeExists: (name: string) => boolean, matId: string | null, productName: string): boolean {
+    return isExpense ? !expenseTypeExists(productName) : matId === null || matId === '';
+  }
+
+  private isRed(line: OrderItem): boolean {
+    const sql = SqlServerService.instance;
+    return SubmitChecks.isSuspiciousRed(this.isExpense, (n) => sql.findExpenseTypeId(n) !== null, line.matId, line.productName);
+  }
+
+  async _validatePendingOrders(orders: readonly _PendingOrder[]): Promise<_OrderSubmitIssue[]> {
+    const mode = this.mode;
+    const sql = SqlServerService.instance;
+    const hot = HotWordsService.instance;
+    const stockin = mode === BillMode.stockin;
+    const online = mode === BillMode.onlineOrder;
+    const label = BillModes.entityLabel(mode);
+    const parties = new Set(stockin ? hot.suppliers : hot.customers);
+    const general = new Set(hot.general);
+    const specNames = sql.getAllSpecNames();
+    const specOk = (spec: string): boolean => {
+      if (sql.getSpecId(spec) !== null) return true;
+      const n = SpecNormalizer.normalize(spec);
+      return specNames.some((s) => SpecNormalizer.normalize(s) === n);
+    };
+    const issues: _OrderSubmitIssue[] = [];
+    // A copy: an order added while the online unit queries wait is left to the next run.
+    for (const order of [...orders]) {
+      if (order.isDeleted) continue;
+      const problems: string[] = [];
+      const many = order.items.length > 1;
+      for (let i = 0; i < order.items.length; i++) {
+        const line = order.items[i] as OrderItem;
+        const pre = many ? `第${i + 1}条 ` : '';
+        const name = line.customerName ?? '';
+        if (name !== '' && !parties.has(name)) {
+          const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
+          if (resolved === null) {
+            problems.push(`${pre}${label}名"${name}"不在${label}表中`);
+          } else if (resolved !== name) {
+            logger.info(TAG, `[提交校验] ${pre} ${label}名拼音修正: "${name}" → "${resolved}"`);
+            order.items[i] = line.copyWith({ customerName: resolved });
+          }
+        } else if (name === '') {
+          const pay = (line.paymentMethod ?? '').replace(/\s/g, '');
+          const partyless = mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake || online;
+          if (!partyless && DEBT_WORDS.some((w) => pay.includes(w))) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
+        }
+        const product = line.productName;
+        if (product === '') {
+          problems.push(`${pre}品名未填写，请补充品名`);
+        } else if (this.isExpense) {
+          if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
+        } else {
+          if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
+          const spec = line.specName ?? '';
+          if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
+        }
+        const pay = line.paymentMethod ?? '';
+        if (!online && pay !== '') {
+          for (const raw of pay.split('+')) {
+            const part = raw.trim().replace(/\d+\.?\d*$/, '').trim();
+            if (part === '' || general.has(part) || KNOWN_PAYMENT_WORDS.has(part)) continue;
+            if (!KNOWN_PAYMENT_WORDS.has(SqlServerService.normalizePaymentMethod(part))) problems.push(`${pre}付款方式"${part}"不在通用热词表中`);
+          }
+        }
+        if (online && line.matId) {
+          const units = (await sql.fetchOnlineOrderUnits(line.matId)).map((u) => (u['unit'] === null || u['unit'] === undefined ? '' : String(u['unit']))).filter((u) => u !== '');
+          const unit = line.unit ?? '';
+          if (unit !== '' && units.length > 0 && !units.includes(unit)) {
+            problems.push(`${pre}商品"${product}"订货单位"${unit}"不可用，可用单位: ${units.join('/')}`);
+          }
+        }
+      }
+      if (problems.length > 0) issues.push({ orderIndex: order.orderIndex, customer: order.items[0]?.customerName ?? '', problems });
+    }
+    return issues;
+  }
+
+  /** The system message of a refused run, and its warning line. */
+  static issueReport(issues: readonly _OrderSubmitIssue[]): { text: string; log: string } {
+    let text = '⚠️ 提交失败，以下单据无法提交：\n\n';
+    for (const i of issues) {
+      text += `❌ 第${i.orderIndex}单${i.customer !== '' ? `(${i.customer})` : ''}：\n`;
+      for (const p of i.problems) text += `    · ${p}\n`;
+    }
+    text += '\n请修正上述问题后重新提交。\n';
+    const log = `提交前校验失败: ${issues.map((i) => `第${i.orderIndex}单:${i.problems.join(';')}`).join(' | ')}`;
+    return { text, log };
+  }
+
+  private summary(orders: readonly _PendingOrder[], withWarnings: boolean): string {
+    const redReason = this.isExpense ? '标红(费用类型未匹配)' : '标红(品名未匹配)';
+    const entries: string[] = [];
+    let count = 0;
+    for (const o of orders) {
+      if (o.isDeleted) continue;
+      for (const l of o.items) {
+        const red = this.isRed(l);
+        let reason: string | null = red ? redReason : null;
+        if (!red && withWarnings) {
+          const left = (OrderItem.sanitizeStaleWarnings(l.warnings, l.productName, l.specName, l.statusName) ?? []).filter((w) => w !== '');
+          if (left.length > 0) reason = left.join(';');
+        }
+        if (reason === null) continue;
+        count++;
+        if (entries.length < MAX_ENTRIES) {
+          const spec = (l.specName ?? '').trim();
+          entries.push(`• ${spec !== '' ? `${spec} ` : ''}${l.productName} — ${reason}`);
+        }
+      }
+    }
+    if (count === 0) return '';
+    let text = `待提交单中有 ${count} 条${withWarnings ? '可疑' : '标红'}条目:\n\n`;
+    for (const e of entries) text += `${e}\n`;
+    if (count > MAX_ENTRIES) text += `…还有 ${count - MAX_ENTRIES} 条\n`;
+    text += this.isExpense ? '\n标红条目可能录错费用类型，建议检查后再提交。\n' : '\n标红条目可能录错品名/规格，建议检查后再提交。\n';
+    return text;
+  }
+
+  _collectRedSummary(orders: readonly _PendingOrder[]): string {
+    return this.summary(orders, false);
+  }
+
+  _collectSuspiciousSummary(orders: readonly _PendingOrder[]): string {
+    return this.summary(orders, true);
+  }
+}

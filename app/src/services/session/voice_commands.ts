@@ -1,0 +1,119 @@
+// Telling spoken and typed commands from orders: the pre-check, the submit, cancel, delete and modify
+// tests, and the order number a command names.
+
+/** What the pre-check makes of a text. */
+export interface _CommandPreCheck {
+  readonly isCommand: boolean;
+  /** "add_item", "query", "chargeback", "submit", "cancel" or "modify". */
+  readonly action: string;
+  readonly orderIndex: number | null;
+}
+
+const NO_COMMAND: _CommandPreCheck = Object.freeze({ isCommand: false, action: 'modify', orderIndex: null });
+
+const EDIT_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '删除', '取消', '作废', '不要', '移除', '去掉', '删掉', '重来', '重新录入', '重新来', '全部取消'];
+const CANCELLING_EDIT_WORDS = new Set(['删除', '取消', '作废', '不要', '移除', '去掉', '删掉']);
+const ADD_WORDS = ['再加', '添加', '增加一条', '追加', '再来'];
+const QUERY_WORDS = ['查询', '查一下', '有没有', '多少钱', '总共', '汇总', '一共', '合计', '今天卖'];
+const CHARGEBACK_WORDS = ['退单', '冲账', '退'];
+const POINTING_WORDS = ['这个', '那个', '这条'];
+const CHANGE_VERBS = ['改', '删', '去掉'];
+const PRECHECK_SUBMIT_WORDS = ['提交', '确认', '好的', '下单', '保存', '可以'];
+const EXACT_SUBMIT_WORDS = new Set(['提交', '确认提交', '递交', '递交单子', '提交单子', '写入', '确认写入', '下单', '保存', '确认', '可以', '没问题', '好的', '行', '好']);
+const CONTAINED_SUBMIT_WORDS = ['提交', '递交', '交单', '写入', '下单', '保存'];
+const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删除', '重来', '重新录入', '重新来', '全部取消']);
+const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
+const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
+const CN_ORDER_NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
+const CN_ORDER_RE = new RegExp(`第([${Object.keys(CN_ORDER_NUMERALS).join('')}])(单)`);
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const nonEmptyText = (v: unknown): boolean => typeof v === 'string' && v !== '';
+const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
+
+export class VoiceCommands {
+  private constructor() {}
+
+  /** The text trimmed, without "，。！？、" and white space; lengths are counted on it. */
+  static clean(text: string): string {
+    return text.trim().replace(/[，。！？、\s]/g, '');
+  }
+
+  static _extractOrderIndex(text: string): number | null {
+    const m = /第(\d+)单/.exec(text);
+    if (m) {
+      const n = Number.parseInt(m[1] ?? '', 10);
+      return Number.isSafeInteger(n) ? n : null;
+    }
+    const c = CN_ORDER_RE.exec(text);
+    return c ? (CN_ORDER_NUMERALS[c[1] ?? ''] ?? null) : null;
+  }
+
+  static _isLikelyCommand(text: string): _CommandPreCheck {
+    const t = VoiceCommands.clean(text);
+    if (t === '') return NO_COMMAND;
+    const orderIndex = VoiceCommands._extractOrderIndex(text);
+    const command = (action: string): _CommandPreCheck => ({ isCommand: true, action, orderIndex });
+    const edit = EDIT_WORDS.find((w) => t.includes(w));
+    if (edit !== undefined) return command(CANCELLING_EDIT_WORDS.has(edit) ? 'cancel' : 'modify');
+    if (containsAny(t, ADD_WORDS)) return command('add_item');
+    if (containsAny(t, QUERY_WORDS)) return command('query');
+    if (containsAny(t, CHARGEBACK_WORDS)) {
+      if (t.includes('退') && orderIndex === null) return NO_COMMAND;
+      return command('chargeback');
+    }
+    if (t.startsWith('把') || t.startsWith('将')) return command('modify');
+    if (containsAny(t, POINTING_WORDS) && containsAny(t, CHANGE_VERBS)) return command('modify');
+    if (t.length > 6) return NO_COMMAND;
+    if (/\d/.test(t)) return NO_COMMAND;
+    if (containsAny(t, PRECHECK_SUBMIT_WORDS) || t === 'OK' || t === 'ok') return command('submit');
+    return NO_COMMAND;
+  }
+
+  static _isSubmitCommand(text: string): boolean {
+    const t = VoiceCommands.clean(text);
+    if (t === '' || t.length > 10) return false;
+    if (EXACT_SUBMIT_WORDS.has(t)) return true;
+    if (t.length > 6) return false;
+    return containsAny(t, CONTAINED_SUBMIT_WORDS);
+  }
+
+  static _isCancelCommand(text: string): boolean {
+    const t = VoiceCommands.clean(text);
+    if (t === '' || t.length > 10) return false;
+    return EXACT_CANCEL_WORDS.has(t);
+  }
+
+  static _looksLikeDeleteOrCancel(text: string): boolean {
+    return containsAny(VoiceCommands.clean(text), DELETE_OR_CANCEL_WORDS);
+  }
+
+  /**
+   * The text and its structure change an existing order rather than make a new one. `hasPendingOrders`:
+   * the session holds unsubmitted orders, deleted ones included.
+   */
+  static _isModifyCommand(text: string, structure: Record<string, unknown> | null, hasPendingOrders: boolean): boolean {
+    if (!structure) return false;
+    let read: Record<string, unknown> = structure;
+    if (structure['command'] === 'modify') {
+      const changes = Array.isArray(structure['changes']) ? (structure['changes'] as unknown[]) : [];
+      const pay = changes.find((c) => isMap(c) && c['field'] === 'payment');
+      if (isMap(pay)) {
+        const v = pay['newValue'];
+        read = { payment: v === null || v === undefined ? '' : v };
+      }
+    } else if (!('customer' in structure) && !('items' in structure)) {
+      const orders = structure['orders'];
+      if (Array.isArray(orders) && orders.length > 0 && isMap(orders[0])) read = orders[0];
+    }
+    const namesCustomer = nonEmptyText(read['customer']);
+    const namesPayment = nonEmptyText(read['payment']);
+    const items = read['items'];
+    const namesLines = Array.isArray(items) && items.length > 0;
+    if (!namesCustomer && !namesPayment && !namesLines) return false;
+    const t = VoiceCommands.clean(text);
+    if (t.length > 30) return false;
+    if (!namesLines && (namesCustomer || namesPayment) && hasPendingOrders) return !VoiceCommands._looksLikeDeleteOrCancel(text);
+    return containsAny(t, MODIFY_WORDS);
+  }
+}
