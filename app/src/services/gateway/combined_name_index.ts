@@ -13,6 +13,9 @@ export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_sea
 /** Above this many generated keys the table is not stored key by key. */
 export const MATERIALISE_LIMIT = 300_000;
 
+/** Search answers kept for texts asked again. */
+const RECENT = 32;
+
 /** Keys handled between two yields to the event loop. */
 const CHUNK_KEYS = 20_000;
 
@@ -25,6 +28,8 @@ const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): numbe
 export class CombinedNameIndex<P extends CombinedNameProduct> implements ReadonlyMap<string, P> {
   private stored: Map<string, P> | null = null;
   private size_ = 0;
+  /** The last few search answers (the table never changes); a text is often asked again within one resolution. */
+  private readonly recent = new Map<string, [string, P][]>();
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -139,11 +144,24 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    */
   containingCandidates(text: string): Iterable<[string, P]> {
     if (!text) return this.entries();
-    return this.withValues(this.search.shortestContaining(text));
+    return this.remembered(`+${text}`, () => this.withValues(this.search.shortestContaining(text)));
   }
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
+    return this.remembered(`-${text}`, () => this.longestContained(text));
+  }
+
+  private remembered(key: string, find: () => [string, P][]): [string, P][] {
+    let hit = this.recent.get(key);
+    if (!hit) {
+      if (this.recent.size >= RECENT) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(key, (hit = find()));
+    }
+    return hit;
+  }
+
+  private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
     for (let s = 0; s < text.length; s++) {
       for (let e = text.length; e - s >= 2; e--) {

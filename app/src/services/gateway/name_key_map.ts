@@ -80,6 +80,7 @@ export class NameKeyMap extends Map<string, string> {
   private seenNow = 0;
   private relBits = new Int32Array(0);
   private sameBits = new Int32Array(0);
+  private boundOf = new Float64Array(0);
 
   override set(key: string, id: string): this {
     if (!this.ordinalOf.has(key)) {
@@ -211,9 +212,13 @@ export class NameKeyMap extends Map<string, string> {
       positions.sort((a, b) => a.size - b.size);
       // A key's bound follows from its length and two counts up to m, so those three name its group.
       const span = m + 1;
-      const boundOf = new Map<number, number>();
+      const codes = (this.maxKeyLength + 1) * span * span;
+      if (this.boundOf.length < codes) this.boundOf = new Float64Array(codes * 2);
+      this.boundOf.fill(NaN, 0, codes);
+      const boundOf = this.boundOf;
       for (let round = 0; round < m; round++) {
-        const groups = new Map<number, number[]>();
+        const groups: number[][] = [];
+        const used: number[] = [];
         const least = Math.max(floor(), FLOOR) - EPS;
         for (const cid of positions[round].cids) {
           for (const ord of this.byChar[cid]) {
@@ -228,24 +233,26 @@ export class NameKeyMap extends Map<string, string> {
               rel |= this.relBits[own[k]];
               same |= this.sameBits[own[k]];
             }
-            const code = (key.length * span + popcount(rel)) * span + popcount(same);
-            let bound = boundOf.get(code);
-            if (bound === undefined) {
-              bound = similarityBound(m, key.length, popcount(rel), popcount(same));
-              boundOf.set(code, bound);
-            }
+            const r = popcount(rel);
+            const e = popcount(same);
+            const code = (key.length * span + r) * span + e;
+            let bound = boundOf[code];
+            if (Number.isNaN(bound)) bound = boundOf[code] = similarityBound(m, key.length, r, e);
             if (bound < least || bound <= FLOOR - EPS) continue;
-            const g = groups.get(code);
+            const g = groups[code];
             if (g) g.push(ord);
-            else groups.set(code, [ord]);
+            else {
+              groups[code] = [ord];
+              used.push(code);
+            }
           }
         }
-        const codes = [...groups.keys()].sort((a, b) => boundOf.get(b)! - boundOf.get(a)!);
-        for (let ci = 0; ci < codes.length; ) {
+        used.sort((a, b) => boundOf[b] - boundOf[a]);
+        for (let ci = 0; ci < used.length; ) {
           // Codes of equal bound form one group.
-          const bound = boundOf.get(codes[ci])!;
+          const bound = boundOf[used[ci]];
           const ords: number[] = [];
-          for (; ci < codes.length && boundOf.get(codes[ci]) === bound; ci++) for (const o of groups.get(codes[ci])!) ords.push(o);
+          for (; ci < used.length && boundOf[used[ci]] === bound; ci++) for (const o of groups[used[ci]]) ords.push(o);
           if (bound + EPS < floor()) break;
           const entries: NameKeyCandidate[] = [];
           for (const ord of ords.sort((a, b) => a - b)) {

@@ -13,6 +13,10 @@ export interface IndexedProduct {
 
 /** Postings left behind by replaced or deleted products above which the index is rebuilt. */
 const GARBAGE_SLACK = 1000;
+/** Names and net names this long or longer are not filed by position. */
+const MAX_FILED = 256;
+/** Answers kept for texts asked again. */
+const RECENT = 16;
 
 /**
  * Product id → product, in insertion order like any map, answering which products may match a text.
@@ -23,13 +27,23 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   /** Id of each ordinal (undefined once deleted); ordinals follow the map's order. */
   private ids: (string | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
-  /** "n" or "t" (name or net name), length, position and token → ordinals. */
-  private postings = new Map<string, number[]>();
+  /** (token, name or net name, length, position) → ordinals; see `slot`. */
+  private postings = new Map<number, number[]>();
+  /** Token text → id; character → ids of its tokens for equal lengths and for windows. */
+  private tokenIds = new Map<string, number>();
+  private charTokens = new Map<string, { lineup: number[]; window: number[] }>();
   /** Exact name → ordinals. */
   private byName = new Map<string, number[]>();
   /** Lengths of the indexed net names. */
   private netLengths = new Set<number>();
+  /** Products whose name or net name is too long to file by position; always offered. */
+  private unfiled = new Set<number>();
   private garbage = 0;
+
+  private marks = new Int32Array(0);
+  private markNow = 0;
+  /** The last few answers of `pinyinCandidates`; a text is often asked again within one resolution. */
+  private recent = new Map<string, [string, P][]>();
 
   override set(id: string, product: P): this {
     // The base Map constructor calls set before the fields exist; nothing is passed to it here.
@@ -42,6 +56,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.garbage += product.name.length + product.netName.length + 1;
     }
     super.set(id, product);
+    this.recent.clear();
     this.file(ord, product);
     this.compactIfNeeded();
     return this;
@@ -52,6 +67,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     if (ord !== undefined) {
       this.ordinalOf.delete(id);
       this.ids[ord] = undefined;
+      this.recent.clear();
       this.garbage += 1;
       this.compactIfNeeded();
     }
@@ -65,21 +81,50 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.postings = new Map();
     this.byName = new Map();
     this.netLengths = new Set();
+    this.unfiled = new Set();
+    this.recent = new Map();
     this.garbage = 0;
+  }
+
+  /** The posting key of a token at a position of a text of a length; texts are names (0) or net names (1). */
+  private static slot(tid: number, kind: number, len: number, pos: number): number {
+    return ((tid * 2 + kind) * MAX_FILED + len) * MAX_FILED + pos;
+  }
+
+  /** The token ids of a character (new tokens get ids when `add`). */
+  private tokensOf(c: string, add: boolean): { lineup: number[]; window: number[] } {
+    let t = this.charTokens.get(c);
+    if (t) return t;
+    const idOf = (tok: string): number => {
+      let tid = this.tokenIds.get(tok);
+      if (tid === undefined && add) this.tokenIds.set(tok, (tid = this.tokenIds.size));
+      return tid ?? -1;
+    };
+    t = { lineup: lineupTokens(c).map(idOf), window: windowTokens(c).map(idOf) };
+    if (t.lineup.includes(-1) || t.window.includes(-1)) return { lineup: t.lineup.filter((x) => x >= 0), window: t.window.filter((x) => x >= 0) };
+    this.charTokens.set(c, t);
+    return t;
   }
 
   private file(ord: number, p: P): void {
     push(this.byName, p.name, ord);
-    this.fileText('n', p.name, ord);
+    this.fileText(0, p.name, ord);
     if (p.netName) {
       this.netLengths.add(p.netName.length);
-      this.fileText('t', p.netName, ord);
+      this.fileText(1, p.netName, ord);
     }
   }
 
-  private fileText(kind: string, text: string, ord: number): void {
+  private fileText(kind: number, text: string, ord: number): void {
     const len = text.length;
-    for (let i = 0; i < len; i++) for (const tok of lineupTokens(text[i])) push(this.postings, `${kind}${len}:${i}:${tok}`, ord);
+    if (len >= MAX_FILED) {
+      this.unfiled.add(ord);
+      return;
+    }
+    for (let i = 0; i < len; i++) {
+      // Window tokens are a subset of the lineup tokens, so one filing serves both rules.
+      for (const tid of this.tokensOf(text[i], true).lineup) push(this.postings, ProductMap.slot(tid, kind, len, i), ord);
+    }
   }
 
   private compactIfNeeded(): void {
@@ -111,59 +156,81 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    * in map order.
    */
   pinyinCandidates(text: string): Iterable<[string, P]> {
+    let hit = this.recent.get(text);
+    if (!hit) {
+      if (this.recent.size >= RECENT) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(text, (hit = this.findPinyinCandidates(text)));
+    }
+    return hit;
+  }
+
+  private findPinyinCandidates(text: string): [string, P][] {
     const m = text.length;
     if (m === 0) return [];
-    const found: number[] = [];
-    for (const len of [m - 1, m, m + 1]) if (len > 0) this.collect('n', len, text, found);
-    for (const len of this.netLengths) this.collect('t', len, text, found);
+    const chars = Array.from(text, (c) => this.tokensOf(c, false));
+    const found: number[] = [...this.unfiled];
+    for (const len of [m - 1, m, m + 1]) if (len > 0 && len < MAX_FILED) this.collect(0, len, chars, found);
+    for (const len of this.netLengths) if (len < MAX_FILED) this.collect(1, len, chars, found);
     return [...this.live(found)].filter(([, p]) => Math.abs(p.name.length - m) <= 1);
   }
 
-  /** Adds the ordinals of the texts of one kind and length that may match, anchored at their rarest position. */
-  private collect(kind: string, len: number, text: string, out: number[]): void {
-    const m = text.length;
+  /** Adds the ordinals of the texts of one kind and length that may match the text's characters. */
+  private collect(kind: number, len: number, chars: readonly { lineup: number[]; window: number[] }[], out: number[]): void {
+    const m = chars.length;
     if (len === m) {
-      this.anchor(kind, len, Array.from({ length: m }, (_, i) => [i, lineupTokens(text[i])] as const), out);
+      this.anchor(kind, len, m, (i) => i, (i) => chars[i].lineup, out);
       return;
     }
-    const [short, long] = len < m ? [len, m] : [m, len];
-    for (let off = 0; off + short <= long; off++) {
-      // Positions in the indexed text paired with the query character they must agree with.
-      const pairs =
-        len > m
-          ? Array.from({ length: m }, (_, i) => [off + i, windowTokens(text[i])] as const)
-          : Array.from({ length: len }, (_, j) => [j, windowTokens(text[off + j])] as const);
-      this.anchor(kind, len, pairs, out);
+    const short = Math.min(len, m);
+    for (let off = 0; off + short <= Math.max(len, m); off++) {
+      // Pairs of a position in the filed text and the text character it must agree with.
+      if (len > m) this.anchor(kind, len, m, (i) => off + i, (i) => chars[i].window, out);
+      else this.anchor(kind, len, len, (j) => j, (j) => chars[off + j].window, out);
     }
   }
 
   /**
-   * Every position must agree, so the candidates are the products on both of the two positions with
+   * Every position must agree, so the candidates are the texts on both of the two positions with
    * the fewest postings.
    */
-  private anchor(kind: string, len: number, pairs: readonly (readonly [number, readonly string[]])[], out: number[]): void {
-    const sides: { lists: number[][]; size: number }[] = [];
-    for (const [pos, toks] of pairs) {
+  private anchor(
+    kind: number,
+    len: number,
+    count: number,
+    posOf: (k: number) => number,
+    toksOf: (k: number) => readonly number[],
+    out: number[],
+  ): void {
+    let first: number[][] = [];
+    let second: number[][] = [];
+    let firstSize = Infinity;
+    let secondSize = Infinity;
+    for (let k = 0; k < count; k++) {
       const lists: number[][] = [];
       let size = 0;
-      for (const tok of toks) {
-        const l = this.postings.get(`${kind}${len}:${pos}:${tok}`);
+      const pos = posOf(k);
+      for (const tid of toksOf(k)) {
+        const l = this.postings.get(ProductMap.slot(tid, kind, len, pos));
         if (l) {
           lists.push(l);
           size += l.length;
         }
       }
       if (size === 0) return;
-      sides.push({ lists, size });
+      if (size < firstSize) {
+        [second, secondSize] = [first, firstSize];
+        [first, firstSize] = [lists, size];
+      } else if (size < secondSize) {
+        [second, secondSize] = [lists, size];
+      }
     }
-    sides.sort((a, b) => a.size - b.size);
-    if (sides.length === 1) {
-      for (const l of sides[0].lists) for (const o of l) out.push(o);
+    if (secondSize === Infinity) {
+      for (const l of first) for (const o of l) out.push(o);
       return;
     }
     const mark = this.nextMark();
-    for (const l of sides[0].lists) for (const o of l) this.marks[o] = mark;
-    for (const l of sides[1].lists) {
+    for (const l of first) for (const o of l) this.marks[o] = mark;
+    for (const l of second) {
       for (const o of l) {
         if (this.marks[o] === mark) {
           out.push(o);
@@ -172,9 +239,6 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
     }
   }
-
-  private marks = new Int32Array(0);
-  private markNow = 0;
 
   /** A fresh mark for the scratch array, which is grown to the number of ordinals. */
   private nextMark(): number {
@@ -186,7 +250,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   }
 }
 
-function push(map: Map<string, number[]>, key: string, ord: number): void {
+function push<K>(map: Map<K, number[]>, key: K, ord: number): void {
   const l = map.get(key);
   if (l === undefined) map.set(key, [ord]);
   else if (l[l.length - 1] !== ord) l.push(ord);

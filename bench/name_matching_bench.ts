@@ -1,0 +1,171 @@
+// Name-matching benchmark over generated aquatic shops (2,000 products / 5,000 customers, 20,000 /
+// 50,000, and 2,000 / 5,000 with range specs): per query kind the median and p95 time and the top-1
+// accuracy of the app's matching (with its indexes, and walking whole tables as before them), beside
+// Fuse.js and fuzzysort run on the same names and queries in the same run; then the build time and
+// heap of the name indexes.
+// Run: node --expose-gc --import tsx bench/name_matching_bench.ts [queries per kind] [walked queries per kind]
+import Fuse from 'fuse.js';
+import fuzzysort from 'fuzzysort';
+import { LogService } from '../app/src/services/core/log_service';
+import { CombinedNameIndex } from '../app/src/services/gateway/combined_name_index';
+import { NameKeyMap } from '../app/src/services/gateway/name_key_map';
+import { ProductMap } from '../app/src/services/gateway/product_name_index';
+import type { ProductInfo } from '../app/src/services/gateway/base_data_cache';
+import type { SqlServerNameMatching } from '../app/src/services/gateway/sqlserver_name_matching';
+import { scanningCaches } from '../app/src/services/testing/name_matching_scan';
+import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSize } from '../app/src/services/testing/name_matching_shop';
+import { PinyinUtil } from '../app/src/utils/pinyin_util';
+
+const args = process.argv.slice(2).map(Number);
+const PER_KIND = args[0] || 200;
+const WALKED_PER_KIND = args[1] || 25;
+
+const SHOPS: readonly { label: string; size: ShopSize }[] = [
+  { label: '2,000 products / 5,000 customers', size: { products: 2000, customers: 5000 } },
+  { label: '20,000 products / 50,000 customers', size: { products: 20000, customers: 50000 } },
+  { label: '2,000 products / 5,000 customers, range specs', size: { products: 2000, customers: 5000, rangeSpecs: true } },
+];
+
+const print = (s: string): void => {
+  process.stdout.write(`${s}\n`);
+};
+const gc = (globalThis as { gc?: () => void }).gc;
+const heap = (): number => {
+  gc?.();
+  return process.memoryUsage().heapUsed;
+};
+const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const quantile = (xs: readonly number[], f: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(f * s.length))];
+};
+
+/** One engine: the answer it gives a query (a product or customer name, or null). */
+type Engine = (q: ShopQuery) => string | null;
+
+const isCustomerKind = (k: QueryKind): boolean => k === 'customer homophone' || k === 'missing customer';
+
+/** The app's road for a spoken name: exact combined name, product by pinyin, else a fuzzy hit it does not refuse. */
+function appEngine(m: SqlServerNameMatching, products: ReadonlyMap<string, ProductInfo>): Engine {
+  return (q) => {
+    const t = q.text;
+    if (isCustomerKind(q.kind)) return m.resolveCustomerNameFuzzy(t)[0]?.customerName ?? null;
+    const exact = m.lookupCombinedName(t);
+    if (exact) return exact.name;
+    const id = m.findProductId(t);
+    const byPinyin = id !== null ? products.get(id) : undefined;
+    if (byPinyin) return byPinyin.name;
+    const hit = m.fuzzyLookupCombinedName(t);
+    return hit && !m._isConfidentWrongFuzzy(t, hit.name) ? hit.name : null;
+  };
+}
+
+interface KindFigures {
+  median: number;
+  p95: number;
+  max: number;
+  accuracy: number | null;
+}
+
+function run(engine: Engine, queries: readonly ShopQuery[]): Map<QueryKind, KindFigures> {
+  for (const q of queries.slice(0, 60)) engine(q); // warm-up
+  const out = new Map<QueryKind, KindFigures>();
+  for (const kind of QUERY_KINDS) {
+    const sel = queries.filter((q) => q.kind === kind);
+    if (sel.length === 0) continue;
+    const times: number[] = [];
+    let right = 0;
+    for (const q of sel) {
+      const t0 = performance.now();
+      const answer = engine(q);
+      times.push(performance.now() - t0);
+      if (answer === q.expected) right++;
+    }
+    out.set(kind, {
+      median: quantile(times, 0.5),
+      p95: quantile(times, 0.95),
+      max: Math.max(...times),
+      accuracy: kind === 'missing customer' ? null : right / sel.length,
+    });
+  }
+  return out;
+}
+
+const ms = (n: number): string => (n < 10 ? n.toFixed(2) : n.toFixed(0));
+const pct = (n: number | null): string => (n === null ? '–' : `${(n * 100).toFixed(1)}%`);
+
+async function main(): Promise<void> {
+  LogService.resetForTest();
+  console.log = (): void => undefined;
+  console.info = (): void => undefined;
+  PinyinUtil.warmUp();
+  print(`name matching, ${PER_KIND} queries per kind (whole-table walks: ${WALKED_PER_KIND} per kind on the large shops)`);
+  for (const { label, size } of SHOPS) {
+    const shop = await generateShop(size);
+    const queries = shop.queries(PER_KIND);
+    const c = shop.cache;
+    print(`\n## ${label}: ${c.combinedNames.size.toLocaleString('en')} combined names`);
+
+    // The indexes on their own: built again from the cached data, with the heap they hold.
+    const products = [...c.products];
+    let h = heap();
+    let t0 = performance.now();
+    const productMap = new ProductMap<ProductInfo>();
+    for (const [id, p] of products) productMap.set(id, p);
+    const productMs = performance.now() - t0;
+    const productHeap = heap() - h;
+    const plainProducts = new Map(products);
+    const plainHeap = heap() - h - productHeap;
+    h = heap();
+    t0 = performance.now();
+    const customerMap = new NameKeyMap();
+    for (const [k, v] of c.customerIdByName) customerMap.set(k, v);
+    const customerMs = performance.now() - t0;
+    const customerHeap = heap() - h;
+    const plainCustomers = new Map(c.customerIdByName);
+    const plainCustomerHeap = heap() - h - customerHeap;
+    c.combinedNames = CombinedNameIndex.empty();
+    h = heap();
+    t0 = performance.now();
+    await c.rebuildCombinedNames();
+    const combinedMs = performance.now() - t0;
+    const combinedHeap = heap() - h;
+    print(
+      `indexes: products ${ms(productMs)} ms, +${mb(Math.max(0, productHeap - plainHeap))} over a plain map; ` +
+        `customers ${ms(customerMs)} ms, +${mb(Math.max(0, customerHeap - plainCustomerHeap))} over a plain map; ` +
+        `combined-name table with its search ${ms(combinedMs)} ms, ${mb(combinedHeap)}`,
+    );
+    void [productMap, plainProducts, customerMap, plainCustomers];
+
+    const indexed = appEngine(shop.matching(), c.products);
+    const walkedQueries = size.products > 2000 || size.rangeSpecs ? shop.queries(WALKED_PER_KIND) : queries;
+    const walking = appEngine(shop.matching(scanningCaches(c)), c.products);
+    const fuzzyProducts = shop.productNames.map((n) => fuzzysort.prepare(n));
+    const fuzzyCustomers = shop.customerNames.map((n) => fuzzysort.prepare(n));
+    const fuseProducts = new Fuse(shop.productNames as string[]);
+    const fuseCustomers = new Fuse(shop.customerNames as string[]);
+    const engines: [string, Engine, readonly ShopQuery[]][] = [
+      ['indexed', indexed, queries],
+      ['walking', walking, walkedQueries],
+      ['fuzzysort', (q) => fuzzysort.go(q.text, isCustomerKind(q.kind) ? fuzzyCustomers : fuzzyProducts, { limit: 1 })[0]?.target ?? null, queries],
+      ['Fuse.js', (q) => (isCustomerKind(q.kind) ? fuseCustomers : fuseProducts).search(q.text, { limit: 1 })[0]?.item ?? null, queries],
+    ];
+    const figures = new Map(engines.map(([name, engine, qs]) => [name, run(engine, qs)] as const));
+    print('| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 |');
+    print('|---|---|---|---|---|---|---|---|---|');
+    for (const kind of QUERY_KINDS) {
+      const f = (name: string): KindFigures => figures.get(name)!.get(kind)!;
+      const [a, w, z, u] = [f('indexed'), f('walking'), f('fuzzysort'), f('Fuse.js')];
+      print(
+        `| ${kind} | ${ms(a.median)} / ${ms(a.p95)} / ${ms(a.max)} | ${pct(a.accuracy)} | ${ms(w.median)} / ${ms(w.p95)} | ` +
+          `${ms(z.median)} / ${ms(z.p95)} | ${pct(z.accuracy)} | ${ms(u.median)} / ${ms(u.p95)} | ${pct(u.accuracy)} | ${(a.p95 / z.p95).toFixed(2)} |`,
+      );
+    }
+    const own = figures.get('indexed')!;
+    const worst = Math.max(...[...own.values()].map((k) => k.max));
+    print(`missing p95 ÷ homophone p95: ${(own.get('missing')!.p95 / own.get('homophone')!.p95).toFixed(2)}; longest call ${ms(worst)} ms`);
+
+  }
+}
+
+void main();
