@@ -38,6 +38,7 @@ import {
 import { TenantVocab } from './tenant_vocab';
 import { NameKeyMap } from './name_key_map';
 import { OrderItem } from '../../models/order_item';
+import type { OrderStructure } from '../../models/order_structure';
 import { type CombinedCustomer, type DocumentLine, type OnlineOrderSubmission, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
 import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
 import { SqlServerNumbers } from './sqlserver_numbers';
@@ -112,6 +113,38 @@ export interface CorrectionRecordMap {
 }
 
 /** A settlement sent, but whose answer never came: it may or may not have been booked. */
+// Order line building lives in a higher layer and installs itself at start-up (`orderLines`).
+/** The options of `parseOrderText`. */
+export interface ParseOrderTextOptions {
+  llmStructure?: OrderStructure | null;
+  rawAsrText?: string | null;
+  authorityText?: string | null;
+  stockinMode?: boolean;
+  expenseMode?: boolean;
+  lossMode?: boolean;
+  stocktakeMode?: boolean;
+  onlineOrderMode?: boolean;
+}
+
+/** Order line building as the facade reaches it; every operation reads the base data of the facade it is given. */
+export interface OrderLineBuilding {
+  parseOrderText(svc: SqlServerService, text: string, opts: ParseOrderTextOptions): OrderItem[];
+  parseStaticFallback(svc: SqlServerService, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void;
+  supplementFeeItems(svc: SqlServerService, lines: OrderItem[], text: string, customerName: string, paymentMethod: string, expense: boolean): void;
+  isFeeProduct(svc: SqlServerService, name: string): boolean;
+  feeHasEvidence(text: string, feeName: string, amount: number): boolean;
+  qtyUnitWordsPattern(svc: SqlServerService): string;
+  qtyUnitAfterProductCore(svc: SqlServerService, name: string, quantityText: string, text: string): boolean;
+  qtyPlusAfterProductCore(name: string, quantityText: string, text: string): boolean;
+  chainPlusHasPricePair(text: string, quantityText: string): boolean;
+  productFollowQtyWithUnit(svc: SqlServerService, text: string, name: string, index: number, total: number): number | null;
+  cnOneUnitAfterProduct(svc: SqlServerService, text: string, name: string, rawName: string): number | null;
+  stripSpecPrefix(name: string): string;
+  cnNumberToArabic(text: string): string;
+  cnMulValToArabic(operand: string): string;
+  cnMulToArabic(text: string): string;
+}
+
 export class SettlementOutcomeUnknownError extends Error {
   constructor(readonly settleKey: string) {
     super('结果未知，请在结算记录中核对');
@@ -176,6 +209,8 @@ export class SqlServerService {
    * (installServiceHooks) so that base-data loads reach them.
    */
   static readonly hooks: FacadeHooks = { hotWords: () => null, onHotWordsUpdated: () => {} };
+  /** Order line building, installed at start-up; until then a parse yields no line. */
+  static orderLines: OrderLineBuilding | null = null;
 
   /** Grows by one after every load of the unit-scale table. */
   static readonly unitScalesRev = new ValueNotifier<number>(0);
@@ -1319,6 +1354,58 @@ export class SqlServerService {
   /** The non-zero numbers of a text, names with numerals in them blanked first (ASCII numbers, then Chinese). */
   _extractAllNumbers(text: string): number[] {
     return SqlServerNumbers.extractAllNumbers(text, this);
+  }
+
+  // ================================================================ order lines (delegated to order line building)
+
+  /** The lines of every order of a corrected text and its order structure, written back into that structure. */
+  parseOrderText(text: string, opts: ParseOrderTextOptions = {}): OrderItem[] {
+    return SqlServerService.orderLines?.parseOrderText(this, text, opts) ?? [];
+  }
+  _parseStaticFallback(lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
+    SqlServerService.orderLines?.parseStaticFallback(this, lines, text, expense, stocktake, online, stockin);
+  }
+  _supplementFeeItems(lines: OrderItem[], text: string, customerName: string, paymentMethod: string, expense: boolean): void {
+    SqlServerService.orderLines?.supplementFeeItems(this, lines, text, customerName, paymentMethod, expense);
+  }
+  _isFeeProduct(name: string): boolean {
+    return SqlServerService.orderLines?.isFeeProduct(this, name) ?? false;
+  }
+  _feeHasEvidence(text: string, feeName: string, amount: number): boolean {
+    return SqlServerService.orderLines?.feeHasEvidence(text, feeName, amount) ?? false;
+  }
+  get _qtyUnitWordsPattern(): string {
+    return SqlServerService.orderLines?.qtyUnitWordsPattern(this) ?? '';
+  }
+  qtyUnitAfterProductCore(name: string, quantityText: string, text: string): boolean {
+    return SqlServerService.orderLines?.qtyUnitAfterProductCore(this, name, quantityText, text) ?? false;
+  }
+  qtyPlusAfterProductCore(name: string, quantityText: string, text: string): boolean {
+    return SqlServerService.orderLines?.qtyPlusAfterProductCore(name, quantityText, text) ?? false;
+  }
+  _chainPlusHasPricePair(text: string, quantityText: string): boolean {
+    return SqlServerService.orderLines?.chainPlusHasPricePair(text, quantityText) ?? false;
+  }
+  _productFollowQtyWithUnit(text: string, name: string, index: number, total: number): number | null {
+    return SqlServerService.orderLines?.productFollowQtyWithUnit(this, text, name, index, total) ?? null;
+  }
+  _cnOneUnitAfterProduct(text: string, name: string, rawName: string): number | null {
+    return SqlServerService.orderLines?.cnOneUnitAfterProduct(this, text, name, rawName) ?? null;
+  }
+  _stripSpecPrefix(name: string): string {
+    return SqlServerService.orderLines?.stripSpecPrefix(name) ?? name;
+  }
+  static _parseChineseNumber(text: string): number {
+    return SqlServerNumbers.parseChineseNumber(text);
+  }
+  _cnNumberToArabic(text: string): string {
+    return SqlServerService.orderLines?.cnNumberToArabic(text) ?? '0';
+  }
+  _cnMulValToArabic(operand: string): string {
+    return SqlServerService.orderLines?.cnMulValToArabic(operand) ?? operand;
+  }
+  _cnMulToArabic(text: string): string {
+    return SqlServerService.orderLines?.cnMulToArabic(text) ?? text;
   }
 
   static expenseGateTextSum(text: string): number {

@@ -1,0 +1,242 @@
+// The four values every line of an order carries: the payment text, the zero amount (抹零), the party name and
+// its id; and the numbers of the order text that quantities and prices are held against.
+import type { SqlServerService } from '../gateway/sqlserver_service';
+import { SqlServerPayment } from '../gateway/sqlserver_payment';
+import { NumFormat } from '../../utils/num_format';
+import { CustomerRecovery } from './customer_recovery';
+import { type OrderEnv, d, isMap, log, trimmed } from './order_env';
+import type { StructureOrder } from '../../models/order_structure';
+
+const PURE_UNIT_CHARS = new Set('头母公只斤两条个件箱包瓶袋盒板片串打捆把份套副双对');
+const PURE_STRIP_RE = /[0-9.\s\-‐‑‒–—―−﹣﹘－~～〜∼≈]/g;
+const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
+const ZERO_IN_TEXT_RE = /(?:抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)/;
+const METHOD_AMOUNT_RE = /^([^0-9]+?)(\d+(?:\.\d+)?)$/;
+const ZERO_WORDS = ['抹零', '免零', '扣款', '去掉零头'];
+const CREDIT_AS_WEIGHT_RE = /[×xX]\s*(\d+(?:\.\d+)?)\s*(千克|公斤)\s*[。.]?$/;
+
+/** What the order's lines carry, decided before the first item. */
+export interface OrderTerms {
+  payment: string | null;
+  zeroAmount: number;
+  structured: boolean;
+  numbers: number[];
+  party: string | null;
+  partyId: string | null;
+}
+
+/** The payment text names credit. */
+export const namesCredit = (p: string | null): boolean => {
+  const t = (p ?? '').replace(/\s/g, '');
+  return t.includes('挂账') || t.includes('赊账') || t.includes('记账');
+};
+
+/** A name that is only digits, points, dashes and unit characters is no customer's name. */
+export function isPureDigitCustomerForm(name: string): boolean {
+  if (name === '') return false;
+  const rest = name.replace(PURE_STRIP_RE, '');
+  return [...rest].every((c) => PURE_UNIT_CHARS.has(c));
+}
+
+/**
+ * The final customer name read from the text for the LLM's name: a walk-in number glued to it put back, or
+ * digits of a spec cut off. Nothing applies until the LLM correction's guard provides the rule.
+ */
+export function finalizeCustomerName(_name: string, _text: string, _isKnown: (name: string) => boolean): string | null {
+  return null;
+}
+
+const amountText = (v: number): string => String(v);
+
+export class PaymentParty {
+  private constructor() {}
+
+  static decide(env: OrderEnv, order: StructureOrder, text: string, rawAsrText: string | null, stockin: boolean, expense: boolean, multiCustomer: boolean): OrderTerms {
+    const svc = env.svc;
+    const t: OrderTerms = { payment: null, zeroAmount: 0, structured: false, numbers: [], party: null, partyId: null };
+    PaymentParty.payment(order, text, stockin, t);
+    t.numbers = svc._extractAllNumbers(text);
+    log.info(`[方案B] 原文数字: [${t.numbers.map(d).join(', ')}]`);
+    PaymentParty.party(env, order, text, rawAsrText, stockin, expense, multiCustomer, t);
+    return t;
+  }
+
+  private static payment(order: StructureOrder, text: string, stockin: boolean, t: OrderTerms): void {
+    const z = order['zeroAmount'];
+    t.zeroAmount = typeof z === 'number' && Number.isFinite(z) ? z : 0;
+    const payments = Array.isArray(order['payments']) ? order['payments'] : [];
+    let fromPaymentText = false;
+    if (payments.length > 0) {
+      t.structured = true;
+      const methods: string[] = [];
+      for (const e of payments) {
+        if (!isMap(e)) continue;
+        let method = trimmed(e['method']);
+        if (method === '') continue;
+        let glued: number | null = null;
+        const gm = /(\d+\.?\d*)$/.exec(method);
+        if (gm) {
+          glued = Number(gm[1]);
+          method = method.slice(0, gm.index).trim();
+        }
+        method = stockin ? SqlServerPayment.cleanPaymentForDisplay(method) : SqlServerPayment.normalizePaymentMethod(method);
+        if (method === '') continue;
+        const amount = e['amount'];
+        if (typeof amount === 'number' && Number.isFinite(amount)) method += amountText(amount);
+        else if (typeof amount === 'string' && amount.trim() !== '') method += amount.trim();
+        else if (glued !== null && Number.isFinite(glued)) method += NumFormat.d(glued);
+        methods.push(method);
+      }
+      if (methods.length >= 2 && !methods.some((m) => /\d/.test(m))) {
+        const i = methods.findIndex((m) => m === '挂账' || m === '欠款');
+        if (i >= 0 && i < methods.length - 1) {
+          const [removed] = methods.splice(i, 1);
+          log.warn(`[方案B] 付款改口: "${removed}"后还有${methods.join(',')}且均无金额 → 取后者(说话人改口)`);
+        }
+      }
+      t.payment = methods.length > 0 ? methods.join('+') : null;
+    } else {
+      const p = trimmed(order['payment']) || (typeof order['payment'] === 'number' ? String(order['payment']) : '');
+      t.payment = p === '' ? null : p;
+      fromPaymentText = t.payment !== null;
+      const zm = t.payment !== null ? ZERO_IN_PAYMENT_RE.exec(t.payment) : null;
+      if (zm && t.payment !== null) {
+        t.payment = t.payment.slice(0, zm.index).trim();
+        if (t.zeroAmount === 0) {
+          const v = Number(zm[2]);
+          t.zeroAmount = Number.isFinite(v) ? v : 0;
+        }
+      }
+    }
+    if (t.structured && t.zeroAmount === 0 && t.payment) {
+      const km = ZERO_IN_TEXT_RE.exec(text);
+      const n = km ? Number(km[1]) : 0;
+      const pm = METHOD_AMOUNT_RE.exec(t.payment);
+      if (km && n > 0 && pm && Number(pm[2]) === n) {
+        log.warn(`[方案B] 抹零纠错: 原文含"${km[0]}"但LLM输出"${t.payment}" → 实收金额剥离, 付款=${pm[1]}, zeroAmount=${d(n)}`);
+        t.payment = pm[1];
+        t.zeroAmount = n;
+      }
+    }
+    log.info(`[方案B] 结构化付款: payments=${t.payment}, zeroAmount=${d(t.zeroAmount)}`);
+    if (t.zeroAmount > 0 && !ZERO_WORDS.some((w) => text.includes(w))) {
+      const shown = text.length > 80 ? `${text.slice(0, 80)}...` : text;
+      log.warn(`[方案B] 抹零金额校验失败: zeroAmount=${d(t.zeroAmount)}但原文无抹零关键词 原文="${shown}" → 强制清零, 防止车费/运费等误判为抹零`);
+      t.zeroAmount = 0;
+    }
+    if (fromPaymentText && t.payment) t.payment = SqlServerPayment.normalizePaymentMethod(t.payment);
+    if (!t.payment) {
+      const cm = CREDIT_AS_WEIGHT_RE.exec(text);
+      if (cm) {
+        t.payment = stockin ? '欠款' : '挂账';
+        log.warn(`[方案B] 付款兜底: 原文尾"${cm[0]}"判定为"欠款"误听 → ${t.payment}`);
+      }
+    }
+  }
+
+  private static partyTable(svc: SqlServerService, stockin: boolean): ReadonlyMap<string, string> {
+    return stockin ? svc.supplierIdByName : svc.customerIdByName;
+  }
+
+  private static party(
+    env: OrderEnv,
+    order: StructureOrder,
+    text: string,
+    rawAsrText: string | null,
+    stockin: boolean,
+    expense: boolean,
+    multi: boolean,
+    t: OrderTerms,
+  ): void {
+    const svc = env.svc;
+    const table = PaymentParty.partyTable(svc, stockin);
+    const resolve = (n: string): string | null => (stockin ? svc.resolveSupplierName(n) : svc.resolveCustomerName(n));
+    const c = trimmed(order['customer']);
+    const evidence = rawAsrText && rawAsrText.trim() !== '' ? rawAsrText : text;
+    const credit = namesCredit(t.payment);
+    const retailId = (): string | null => svc.customerIdByName.get('零售') ?? null;
+    if (c !== '') {
+      let dName = finalizeCustomerName(c, text, (n) => resolve(n) !== null) ?? c;
+      if (dName !== c) {
+        order['customer'] = dName;
+        if (c.length < dName.length) log.info(`[方案B] 客户名"${c}"散客编号粘连 → 恢复为"${dName}"`);
+        else log.info(`[方案B] 客户名"${c}"数字属规格 → 降级为"${dName}"`);
+      }
+      const m = resolve(dName);
+      if (m !== null) {
+        t.party = m;
+        t.partyId = table.get(m) ?? null;
+      } else if (stockin) {
+        log.warn(`[方案B] LLM供应商 "${c}" 未在PUR_SupplierInfo表中匹配, 保留原始名供提交时处理`);
+        t.party = c;
+      } else {
+        const f = svc.resolveCustomerNameFuzzy(dName);
+        const best = f[0];
+        const second = f[1];
+        if (credit && best && best.score >= 0.65 && (f.length === 1 || best.score - second.score >= 0.15)) {
+          t.party = best.customerName;
+          t.partyId = best.customerId;
+          order['customer'] = best.customerName;
+          const secondPart = second
+            ? `gap=${(best.score - second.score).toFixed(3)}, top2="${second.customerName}"(${second.score.toFixed(3)})`
+            : '无top2竞争';
+          log.warn(`[客户名裁决] LLM"${dName}"不在客户库, fuzzy唯一命中"${best.customerName}"(${best.score.toFixed(3)}, ${secondPart}) → 回填官方名`);
+        } else if (svc.isProductName(dName)) {
+          t.party = '零售';
+          t.partyId = retailId();
+          order['customer'] = '零售';
+          log.warn(`[方案B] LLM客户 "${dName}" 是品名池词, 回退为默认散客"零售"(b7677)`);
+        } else if (isPureDigitCustomerForm(dName)) {
+          if (credit) {
+            t.party = c;
+            log.warn(`[方案B] LLM客户 "${c}" 是纯数字形态且为挂账单, 保留原名标红供人工确认(b782)`);
+          } else {
+            t.party = '零售';
+            t.partyId = retailId();
+            order['customer'] = '零售';
+            log.warn(`[方案B] LLM客户 "${dName}" 是纯数字形态(非有效客户名), 回退为默认散客"零售"(b782)`);
+          }
+        } else {
+          t.party = c;
+          log.warn(`[方案B] LLM客户 "${c}" 未在SAL_CustomerInfo表中匹配(fuzzy未达唯一高置信), 保留原始名供提交时处理`);
+        }
+      }
+
+    }
+    if ((t.partyId === null || !t.party) && (stockin || credit)) {
+      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, text, stockin);
+      if (r) {
+        t.party = r[1];
+        t.partyId = table.get(r[1]) ?? null;
+        log.info(`[方案B] 客户名回捞: 原文前缀"${r[0]}"→"${r[1]}"`);
+      }
+    } else if (t.partyId !== null && t.party && (stockin || credit) && !multi) {
+      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, text, stockin);
+      if (r && r[1] !== t.party && CustomerRecovery._restIsProductOrEmpty(svc, text, r[0]) && !CustomerRecovery.llmCustomerExtendsAsrName(t.party, r[1], text)) {
+        log.info(`[方案B] 客户名原文优先: "${t.party}"→"${r[1]}" (原文"${r[0]}")`);
+        t.party = r[1];
+        t.partyId = table.get(r[1]) ?? null;
+      }
+    }
+    if (!stockin && !multi) {
+      const r = CustomerRecovery._tryRecoverCombinedCustSuffix(svc, evidence, t.party);
+      if (r !== null && r !== t.party) {
+        log.warn(`[方案B] 组合客户名回补: "${t.party ?? '空'}" → "${r}" (原文含二级客户名片段, LLM丢弃)`);
+        t.party = r;
+        t.partyId = svc.customerIdByCombinedName.get(r) ?? t.partyId;
+      }
+      if (t.partyId === null || t.party === '零售') {
+        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, evidence, false);
+        if (h && CustomerRecovery._restIsProductOrEmpty(svc, evidence, h[0])) {
+          t.party = h[1];
+          t.partyId = svc.customerIdByName.get(h[1]) ?? null;
+          log.info(`[方案B] 客户名前缀回捞(非挂账): 原文前缀"${h[0]}"→"${h[1]}"`);
+        }
+      }
+    }
+    if (!stockin && !expense && !t.party && !credit) {
+      t.party = '零售';
+      log.info('[方案B] 客户名为空且非挂账，兜底填充"零售"');
+    }
+  }
+}

@@ -1,0 +1,382 @@
+// The rule-based reading of an order text: an optional party at the front, segments of product, quantity and
+// price, a payment word at the end; then the weight-and-unit-price form, then the fee lines.
+import { OrderItem } from '../../models/order_item';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
+import { EvidenceTests } from '../repair/evidence_tests';
+import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { SpecNormalizer } from '../text/spec_normalizer';
+import { FeeLines } from './fee_lines';
+import { NumberReading } from './number_reading';
+import { type OrderEnv, d, escapeRe, log, shortId } from './order_env';
+
+const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
+const UNITS = '斤|公斤|条|只|件|箱|包|个|份';
+const SEP_RE = /[，,、。\s]+/;
+const DIGIT_RE = /\d/;
+const CONT_QTY_RE = new RegExp(`^\\d+\\.?\\d*(${UNITS})?$`);
+const CONT_PAIR_RE = /^\d+\.?\d*[×xX]\d+\.?\d*$/;
+const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
+const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
+const LINE_PAIR_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)[×xX](\\d+\\.?\\d*)$`);
+const BARE_PAIR_RE = /^(\d+\.?\d*)[×xX](\d+\.?\d*)$/;
+const BARE_QTY_RE = new RegExp(`^(\\d+\\.?\\d*)(${UNITS})?$`);
+const LEADING_DIGIT_RE = /^\d/;
+const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
+const HAN_RE = /[\u4e00-\u9fff]/;
+const WEIGHT_RE = /^一?(\d+\.?\d*)(斤|公斤)$/;
+const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
+
+const num = (s: string | undefined): number => {
+  const v = Number(s ?? '');
+  return Number.isFinite(v) ? v : 0;
+};
+
+interface Party {
+  name: string | null;
+  id: string | null;
+}
+
+/** The values of one line before it is made. */
+interface LineDraft {
+  customer: Party;
+  productName: string;
+  matId: string | null;
+  statusName: string | null;
+  statusId: string | null;
+  specName: string | null;
+  specId: string | null;
+  unit: string | null;
+}
+
+export class StaticFallback {
+  private constructor() {}
+
+  private static resolveParty(svc: SqlServerService, name: string, stockin: boolean): string | null {
+    return stockin ? svc.resolveSupplierName(name) : svc.resolveCustomerName(name);
+  }
+
+  private static partyId(svc: SqlServerService, name: string, stockin: boolean): string | null {
+    return (stockin ? svc.supplierIdByName : svc.customerIdByName).get(name) ?? null;
+  }
+
+  static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
+    const svc = env.svc;
+    let work = NumberReading.cnMulToArabic(text.trim());
+    let payment: string | null = null;
+    if (!stocktake) {
+      for (const p of PAYMENT_WORDS) {
+        const ending = [p, `${p}。`, `${p}.`].find((e) => work.endsWith(e));
+        if (ending) {
+          payment = p;
+          work = work.slice(0, work.length - ending.length).trim();
+          break;
+        }
+      }
+      if (expense && payment === null) {
+        for (const p of PAYMENT_WORDS) {
+          const re = new RegExp(`${escapeRe(p)}(\\d+\\.?\\d*)`, 'g');
+          if (re.test(work)) {
+            payment = p;
+            work = work.replace(re, '').trim();
+            break;
+          }
+        }
+      }
+    }
+    const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '');
+    if (segs.length === 0) return;
+    const before = lines.length;
+    let current: Party = { name: null, id: null };
+    let firstParty: Party = { name: null, id: null };
+    let splitRest: string | null = null;
+    if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
+      const first = segs[0];
+      const asParty = StaticFallback.resolveParty(svc, first, stockin);
+      const product = asParty === null ? (svc.lookupCombinedName(first) ?? svc.fuzzyLookupCombinedName(first)) : null;
+      if (asParty === null && product !== null) {
+        log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
+      } else if (first.length >= 2 && first.length <= 6) {
+        let taken = false;
+        for (let n = first.length; n >= 2 && !taken; n--) {
+          const resolved = StaticFallback.resolveParty(svc, first.slice(0, n), stockin);
+          if (resolved === null) continue;
+          taken = true;
+          current = { name: resolved, id: StaticFallback.partyId(svc, resolved, stockin) };
+          segs.shift();
+          const rest = first.slice(n);
+          if (rest !== '') {
+            segs.unshift(rest);
+            splitRest = rest;
+          }
+          log.info(`[静态兜底] 拆分客户名: "${first}"→"${resolved}"+品名"${rest}"`);
+        }
+        if (!taken) {
+          current = { name: first, id: null };
+          segs.shift();
+          log.info(`[静态兜底] 保留候选名: "${first}"(未在DB中匹配)`);
+        }
+      }
+      firstParty = current;
+    }
+    let previous: LineDraft | null = null;
+    const lineRe = stocktake || online ? LINE_QTY_RE : LINE_PAIR_RE;
+    const contRe = stocktake || online ? CONT_QTY_RE : CONT_PAIR_RE;
+    const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
+      new OrderItem({
+        customerName: draft.customer.name,
+        customerId: draft.customer.id,
+        productName: draft.productName,
+        matId: draft.matId,
+        statusName: draft.statusName,
+        statusId: draft.statusId,
+        specName: draft.specName,
+        specId: draft.specId,
+        quantity: qty,
+        unitPrice: price,
+        rawText: raw,
+        matchMethod: 'static_fallback',
+        paymentMethod: payment,
+        zeroAmount: 0,
+        unit,
+      });
+    for (let i = 0; i < segs.length; i++) {
+      let seg = segs[i].trim();
+      const isSplitRest = i === 0 && splitRest !== null && seg === splitRest;
+      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && contRe.test(segs[i + 1].trim())) {
+        seg += segs[i + 1].trim();
+        i++;
+      }
+      const m = lineRe.exec(seg);
+      if (!m) {
+        if (!stocktake && !online) {
+          const bp = BARE_PAIR_RE.exec(seg);
+          if (bp) {
+            const [qv, pv] = [num(bp[1]), num(bp[2])];
+            if (qv > 0 && pv > 0 && previous !== null) {
+              lines.push(make(previous, qv, pv, seg, previous.unit));
+              continue;
+            }
+          }
+        }
+        if (online) {
+          const bq = BARE_QTY_RE.exec(seg);
+          if (bq && num(bq[1]) > 0 && previous !== null) {
+            lines.push(make(previous, num(bq[1]), 0, seg, bq[2] ?? previous.unit));
+            continue;
+          }
+        }
+        if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
+        const anchor = StaticFallback.anchorSpecSegment(svc, seg, current);
+        if (anchor) previous = anchor;
+        continue;
+      }
+      const name = m[1];
+      const qty = num(m[2]);
+      const price = stocktake || online ? 0 : num(m[3]);
+      const unit = stocktake || online ? (m[3] ?? null) : null;
+      if (qty <= 0 || (!stocktake && !online && price <= 0)) continue;
+      let productText = name;
+      let party = current;
+      if (!expense && !stocktake && !isSplitRest && svc.exactProductMatId(name) === null) {
+        for (const n of [6, 5, 4, 3, 2]) {
+          if (n > name.length) continue;
+          const resolved = StaticFallback.resolveParty(svc, name.slice(0, n), stockin);
+          if (resolved === null) continue;
+          const rest = name.slice(n);
+          if (rest === '' || svc.exactProductMatId(rest) !== null || svc.fuzzyLookupCombinedName(rest) !== null) {
+            party = { name: resolved, id: StaticFallback.partyId(svc, resolved, stockin) };
+            productText = rest;
+            break;
+          }
+        }
+      }
+      const draft = StaticFallback.resolveProduct(env, productText, name, text, party);
+      draft.unit = unit;
+      lines.push(make(draft, qty, price, seg, unit));
+      previous = draft;
+      current = draft.customer;
+    }
+    if (lines.length === before && !stocktake) StaticFallback._parseQtyPriceFormat(env, lines, work, payment, stockin, expense);
+    if (lines.length === before && !stocktake) {
+      FeeLines._supplementFeeItems(env, lines, work, current.name ?? firstParty.name ?? '', payment ?? '', expense);
+    }
+    if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
+    else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
+  }
+
+  /** Product, status, spec and their ids for the product text of a line. */
+  private static resolveProduct(env: OrderEnv, productText: string, spokenName: string, text: string, party: Party): LineDraft {
+    const svc = env.svc;
+    const draft: LineDraft = { customer: party, productName: productText, matId: null, statusName: null, statusId: null, specName: null, specId: null, unit: null };
+    let name = productText;
+    let matId: string | null = null;
+    if (svc.exactProductMatId(productText) !== null) {
+      matId = svc.findProductId(productText);
+    } else {
+      const hit = svc.fuzzyLookupCombinedName(productText);
+      if (hit === null) matId = svc.findProductId(productText);
+      else if (svc._hasPinyinOverlap(productText, hit.name)) {
+        name = hit.name;
+        matId = svc.findProductId(hit.name);
+      } else if (EvidenceTests._b633SpecPrefixOmitTail(productText, hit) !== null) {
+        log.warn(`[b633] 前缀省略形态解析: "${productText}" → "${hit.name}"(规格/状态前缀, 拼音门禁绕行)`);
+        name = hit.name;
+        matId = svc.findProductId(hit.name);
+      } else {
+        log.warn(`[静态兜底] fuzzy匹配"${productText}"→"${hit.name}"拼音不相似, 拒绝`);
+      }
+    }
+    if (matId === null) {
+      log.warn(`[静态兜底] ⚠️ 品名"${productText}"未匹配, 保留条目待用户手动纠正(matId=null)`);
+      return draft;
+    }
+    draft.matId = matId;
+    const record = svc.products.get(matId);
+    if (productText !== record?.name && record) {
+      const prefix = svc._extractPrefixFromCombined(productText, record.name);
+      const status = SqlServerService.explicitStatusFromPrefix(prefix, record) ?? record.statusName;
+      if (status !== '' && status !== record.statusName) {
+        draft.statusName = status;
+        draft.statusId = svc.getStatusId(status);
+      }
+      const spec = prefix !== '' ? (SpecNormalizer.matchSpecInPrefix(prefix, record.specs) ?? '') : '';
+      draft.specName = spec;
+      draft.specId = spec !== '' ? (svc.specIdByName.get(spec) ?? null) : null;
+      draft.productName = record.name;
+    } else {
+      draft.productName = name;
+    }
+    if (draft.statusName === null) StaticFallback.m0Status(env, draft, spokenName, text);
+    StaticFallback.finalMapping(svc, draft);
+    return draft;
+  }
+
+  /** A status word that a confirmed manual correction puts in front of the product name. */
+  private static m0Status(env: OrderEnv, draft: LineDraft, spokenName: string, text: string): void {
+    const records = env.corrections.records;
+    if (records.size === 0) return;
+    const hit = CorrectionHistoryService.m0ConfirmProductHitStatic(records, text);
+    if (!hit || !CorrectionHistoryService.m0WordIsHit(spokenName, hit)) return;
+    for (const prefix of ProductAdjudicator.statusPrefixes) {
+      const c = hit.correctWord;
+      if (!(c.startsWith(prefix) && c.length > prefix.length && c.slice(prefix.length) === draft.productName)) continue;
+      const id = env.svc.getStatusId(prefix);
+      if (id === null) return;
+      draft.statusName = prefix;
+      draft.statusId = id;
+      log.warn(`[b824闸2] 静态补回M0状态: "${spokenName}" → 状态"${prefix}" (M0 "${c}")`);
+      return;
+    }
+  }
+
+  private static finalMapping(svc: SqlServerService, draft: LineDraft): void {
+    const combined = `${draft.specName ?? ''}${draft.statusName ?? ''}${draft.productName}`;
+    if (combined === draft.productName || svc.exactProductMatId(combined) === null) return;
+    const id = svc.findProductId(combined);
+    if (id === null || id === draft.matId) return;
+    log.info(`[静态兜底] 最终映射修正: "${combined}" matId ${shortId(draft.matId)}…→${shortId(id)}…`);
+    draft.productName = svc.products.get(id)?.name ?? combined;
+    draft.matId = id;
+    draft.statusName = draft.statusId = draft.specName = draft.specId = null;
+  }
+
+  /** A segment led by a spec (3-5头鲈鱼) anchors the following bare pairs on that product and spec. */
+  private static anchorSpecSegment(svc: SqlServerService, seg: string, current: Party): LineDraft | null {
+    let rest = seg;
+    for (;;) {
+      const m = SPEC_HEAD_RE.exec(rest);
+      if (!m || m[0] === '') break;
+      rest = rest.slice(m[0].length);
+    }
+    if (rest === '' || rest === seg || !HAN_RE.test(rest)) return null;
+    const specText = seg.slice(0, seg.length - rest.length);
+    const exactId = svc.exactProductMatId(rest);
+    const product: NameMatchingProduct | null = exactId !== null ? (svc.products.get(exactId) ?? null) : svc.fuzzyLookupCombinedName(rest);
+    if (!product) return null;
+    let specName: string | null = null;
+    let specId = svc.specIdByName.get(specText) ?? null;
+    if (specId !== null) specName = specText;
+    else {
+      const canon = SpecNormalizer.normalize(specText);
+      for (const [sp, id] of svc.specIdByName) {
+        if (SpecNormalizer.normalize(sp) === canon) {
+          specName = sp;
+          specId = id;
+          break;
+        }
+      }
+    }
+    log.info(`[静态兜底] b591规格段品名锚定: "${seg}"→"${product.name}", 规格="${specText}"`);
+    return { customer: current, productName: product.name, matId: svc.findProductId(product.name), statusName: null, statusId: null, specName, specId, unit: null };
+  }
+
+  /** Product, weight and unit price spoken in separate segments (鲈鱼，5斤，单价20). */
+  static _parseQtyPriceFormat(env: OrderEnv, lines: OrderItem[], text: string, payment: string | null, stockin: boolean, expense: boolean): void {
+    const svc = env.svc;
+    const segs = text.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '');
+    if (segs.length < 2) return;
+    let customer: Party = { name: null, id: null };
+    let start = 0;
+    const first = segs[0];
+    if (!DIGIT_RE.test(first) && first.length >= 2) {
+      const parties = expense ? [] : stockin ? env.hot.suppliers : env.hot.customers;
+      let best: string | null = null;
+      for (const p of parties) if (p !== '' && first.startsWith(p) && (best === null || p.length > best.length)) best = p;
+      if (best !== null) {
+        const reg = StaticFallback.resolveParty(svc, best, stockin) ?? best;
+        customer = { name: reg, id: StaticFallback.partyId(svc, reg, stockin) };
+        const rest = first.slice(best.length).trim();
+        if (rest !== '') segs[0] = rest;
+        else start = 1;
+      } else {
+        let found: string | null = null;
+        let foundAt = Infinity;
+        for (const p of env.hot.products) {
+          const at = p === '' ? -1 : first.indexOf(p);
+          if (at >= 1 && at < foundAt) {
+            found = p;
+            foundAt = at;
+          }
+        }
+        if (found !== null) {
+          const head = first.slice(0, foundAt);
+          const reg = StaticFallback.resolveParty(svc, head, stockin);
+          customer = { name: reg ?? head, id: reg === null ? null : StaticFallback.partyId(svc, reg, stockin) };
+          segs[0] = found;
+        }
+      }
+    }
+    for (let i = start + 1; i + 1 < segs.length; i++) {
+      const w = WEIGHT_RE.exec(segs[i]);
+      const p = UNIT_PRICE_RE.exec(segs[i + 1]);
+      if (!w || !p) continue;
+      const qty = num(w[1]);
+      const price = num(p[1]);
+      if (qty <= 0 || price <= 0) continue;
+      const name = segs.slice(start, i).map((s) => s.trim()).filter((s) => s !== '').join('');
+      const exact = svc.exactProductMatId(name);
+      const matId = exact !== null ? svc.findProductId(svc.products.get(exact)?.name ?? name) : svc.findProductId(name);
+      if (matId === null) {
+        log.warn(`[qtyPrice格式] 品名"${name}"未匹配, 跳过`);
+        continue;
+      }
+      log.info(`[qtyPrice格式] 解析: 品名=${name} qty=${d(qty)} price=${d(price)} cust=${customer.name ?? 'null'}`);
+      lines.push(
+        new OrderItem({
+          customerName: customer.name,
+          customerId: customer.id,
+          productName: name,
+          matId,
+          quantity: qty,
+          unitPrice: price,
+          rawText: text,
+          matchMethod: 'static_fallback_qtyprice',
+          paymentMethod: payment,
+          zeroAmount: 0,
+        }),
+      );
+    }
+  }
+}
