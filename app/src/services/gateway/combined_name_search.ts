@@ -57,6 +57,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly groups = new Map<string, LengthFirst>();
   private readonly statusWords = new Set<string>();
   private formWords: string[] = [];
+  /** Every character any key can hold. */
+  private readonly keyChars = new Set<string>([FISH]);
 
   constructor(private readonly list: readonly CombinedNameEntry<P>[]) {}
 
@@ -106,6 +108,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     for (const [pos, set] of edges) this.related.set(pos, [...set].sort((a, b) => a - b));
     this.formWords = [...this.setsByForm.keys()];
+    for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) for (const c of w) this.keyChars.add(c);
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
@@ -234,6 +237,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    * key in table order, and every shortest key that is a product name. Empty when no key contains it.
    */
   shortestContaining(text: string): string[] {
+    for (const c of text) if (!this.keyChars.has(c)) return [];
     let best = Infinity;
     let bestPos = Infinity;
     const consider = (pos: number, len: number): void => {
