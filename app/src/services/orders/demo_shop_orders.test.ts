@@ -21,6 +21,7 @@ beforeAll(async () => {
   installServiceHooks();
   sql = SqlServerService.resetForTest();
   expect(await sql.init()).toBe(true);
+  sql.syncToHotWords();
 });
 
 afterAll(async () => {

@@ -1,0 +1,90 @@
+// The rule-based reading of order texts on a small shop: segments, customers at the front, payment words,
+// bare pairs and spec segments, the weight-and-unit-price form, stocktake and online orders.
+import { describe, expect, it } from 'vitest';
+import { lineOf, useOrderShop } from '../testing/order_shop';
+
+const shop = useOrderShop();
+const read = (text: string, flags: { expense?: boolean; stocktake?: boolean; online?: boolean; stockin?: boolean } = {}) => {
+  const lines: import('../../models/order_item').OrderItem[] = [];
+  shop.sql._parseStaticFallback(lines, text, flags.expense ?? false, flags.stocktake ?? false, flags.online ?? false, flags.stockin ?? false);
+  return lines.map(lineOf);
+};
+const fish = (q: number, p: number, extra: Record<string, unknown> = {}) => ({ product: '鲈鱼', matched: true, quantity: q, price: p, method: 'static_fallback', ...extra });
+
+describe('sale form', () => {
+  it.each([
+    ['鲈鱼10×25', [fish(10, 25)]],
+    ['鲈鱼，10×25', [fish(10, 25)]],
+    ['鲈鱼10×25，12×24', [fish(10, 25), fish(12, 24)]],
+    ['鲈鱼10', [{ product: '鲈鱼', matched: true, quantity: 1, price: 10, method: 'fee_supplement' }]],
+    ['十乘二十五', []],
+    ['鲈鱼十乘二十五', [fish(10, 25)]],
+    ['鲈鱼10×25，微信', [fish(10, 25, { payment: '微信' })]],
+    ['鲈鱼10×25微信。', [fish(10, 25, { payment: '微信' })]],
+    ['3-5头鲈鱼，10×25', [fish(10, 25, { spec: '3-5头' })]],
+    ['，， 。', []],
+  ])('%s', (text, lines) => {
+    expect(read(text)).toEqual(lines);
+  });
+
+  it('takes a registered customer from the first segment, also one glued to the product', () => {
+    expect(read('老葛，鲈鱼10×25')).toEqual([fish(10, 25, { customer: '老葛', customerId: true })]);
+    expect(read('老葛鲈鱼10×25')).toEqual([fish(10, 25, { customer: '老葛', customerId: true })]);
+    expect(read('老葛鲈鱼，10×25')).toEqual([fish(10, 25, { customer: '老葛', customerId: true })]);
+  });
+
+  it('never takes a first segment with a digit, of seven characters or more, or naming a product as customer', () => {
+    expect(read('鲈鱼，基围虾3×60')[0]).not.toHaveProperty('customer');
+    expect(read('一二三四五六七，鲈鱼3×20')[0]).not.toHaveProperty('customer');
+    expect(shop.logText()).toContain('[静态兜底] 第一段命中品名: "鲈鱼"→"鲈鱼" (跳过客户提取)');
+  });
+
+  it('keeps an unknown first segment as the customer name without id, and an unknown product unmatched', () => {
+    expect(read('王五，海胆3×20')).toEqual([
+      { product: '海胆', matched: false, quantity: 3, price: 20, method: 'static_fallback', customer: '王五' },
+    ]);
+    expect(shop.logText()).toContain('[静态兜底] ⚠️ 品名"海胆"未匹配, 保留条目待用户手动纠正(matId=null)');
+  });
+
+  it('reads the status spoken before the product, dropping the default status', () => {
+    expect(read('鲜鲈鱼3×20')).toEqual([fish(3, 20, { status: '鲜', spec: '' })]);
+    expect(read('活鲈鱼3×20')).toEqual([fish(3, 20, { spec: '' })]);
+  });
+});
+
+describe('weight and unit price in separate segments', () => {
+  it('gives one line of the joined product name', () => {
+    expect(read('鲈鱼，5斤，单价20')).toEqual([{ product: '鲈鱼', matched: true, quantity: 5, price: 20, method: 'static_fallback_qtyprice' }]);
+  });
+
+  it('joins every segment from the start for a later pair, and refuses a name that is no product', () => {
+    expect(read('鲈鱼，5斤，单价20，草鱼，3斤，单价10').map((l) => l.product)).toEqual(['鲈鱼']);
+    expect(shop.logText()).toContain('[qtyPrice格式] 品名"鲈鱼5斤单价20草鱼"未匹配, 跳过');
+  });
+});
+
+describe('stocktake and online orders', () => {
+  it('stocktake: quantity and unit, no price, payment word or customer, digit-led segments skipped', () => {
+    expect(read('老葛，鲈鱼10斤，5×3，微信', { stocktake: true })).toEqual([
+      { product: '鲈鱼', matched: true, quantity: 10, price: 0, method: 'static_fallback', unit: '斤' },
+    ]);
+  });
+
+  it('online: a bare quantity repeats the previous product with its unit', () => {
+    expect(read('鲈鱼10斤，5', { online: true })).toEqual([
+      { product: '鲈鱼', matched: true, quantity: 10, price: 0, method: 'static_fallback', unit: '斤' },
+      { product: '鲈鱼', matched: true, quantity: 5, price: 0, method: 'static_fallback', unit: '斤' },
+    ]);
+  });
+});
+
+describe('fee lines when nothing else reads', () => {
+  it('adds a fee spoken with its amount', () => {
+    expect(read('运费50')).toEqual([{ product: '运费', matched: true, quantity: 1, price: 50, method: 'fee_supplement' }]);
+  });
+
+  it('logs a text that yields nothing, cut to 50 characters', () => {
+    expect(read('你好'.repeat(40))).toEqual([]);
+    expect(shop.logText()).toContain(`[静态兜底] 正则解析失败, 原文="${'你好'.repeat(25)}..."`);
+  });
+});
