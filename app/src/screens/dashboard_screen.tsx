@@ -35,7 +35,7 @@ interface DashModule {
 }
 
 const MODULES: DashModule[] = [
-  { key: 'sales', title: '语音销售', subtitle: '微信语音下单录单', icon: '🎤', color: '#06B6D4', open: () => <HomeScreen /> },
+  { key: 'sales', title: '语音销售', subtitle: '微信语音下单录单', icon: '🎤', color: '#06B6D4', open: () => <HomeScreen showBack /> },
   { key: 'online_order', title: '线上语音订单', subtitle: '线上订货直写挂单', icon: '🛒', color: '#8B5CF6', open: () => <OnlineOrderHomeScreen /> },
   { key: 'stockin', title: '语音入库', subtitle: '采购入库语音管理', icon: '📦', color: '#10B981', open: () => <StockinHomeScreen /> },
   { key: 'expense', title: '语音费用', subtitle: '费用支出一键录入', icon: '🧾', color: '#F59E0B', open: () => <ExpenseHomeScreen /> },

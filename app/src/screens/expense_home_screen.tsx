@@ -1,7 +1,8 @@
-// 语音费用: its screens come with their own subsystem; this page stands in until then.
+// 语音费用: the mode's order conversation; the page makes its own session.
 import type { ReactNode } from 'react';
-import { SeamPage } from '../widgets/seam_page';
+import { BillMode } from '../models/bill_mode';
+import { ChatModePage } from './chat/chat_mode_page';
 
 export function ExpenseHomeScreen(): ReactNode {
-  return <SeamPage title="语音费用" testId="expense-home" />;
+  return <ChatModePage mode={BillMode.expense} title="语音费用" testId="expense-home" idPrefix={'fy_'} />;
 }

@@ -1,7 +1,8 @@
-// 语音报损: its screens come with their own subsystem; this page stands in until then.
+// 语音报损: the mode's order conversation; the page makes its own session.
 import type { ReactNode } from 'react';
-import { SeamPage } from '../widgets/seam_page';
+import { BillMode } from '../models/bill_mode';
+import { ChatModePage } from './chat/chat_mode_page';
 
 export function LossHomeScreen(): ReactNode {
-  return <SeamPage title="语音报损" testId="loss-home" />;
+  return <ChatModePage mode={BillMode.loss} title="语音报损" testId="loss-home" idPrefix={'bs_'} />;
 }

@@ -1,7 +1,8 @@
-// 线上语音订单: its screens come with their own subsystem; this page stands in until then.
+// 线上语音订单: the mode's order conversation; the page makes its own session.
 import type { ReactNode } from 'react';
-import { SeamPage } from '../widgets/seam_page';
+import { BillMode } from '../models/bill_mode';
+import { ChatModePage } from './chat/chat_mode_page';
 
 export function OnlineOrderHomeScreen(): ReactNode {
-  return <SeamPage title="线上语音订单" testId="online-order-home" />;
+  return <ChatModePage mode={BillMode.onlineOrder} title="线上语音订单" testId="online-order-home" idPrefix={'ol_'} />;
 }

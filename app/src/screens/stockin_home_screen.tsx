@@ -1,7 +1,8 @@
-// 语音入库: its screens come with their own subsystem; this page stands in until then.
+// 语音入库: the mode's order conversation; the page makes its own session.
 import type { ReactNode } from 'react';
-import { SeamPage } from '../widgets/seam_page';
+import { BillMode } from '../models/bill_mode';
+import { ChatModePage } from './chat/chat_mode_page';
 
 export function StockinHomeScreen(): ReactNode {
-  return <SeamPage title="语音入库" testId="stockin-home" />;
+  return <ChatModePage mode={BillMode.stockin} title="语音入库" testId="stockin-home" idPrefix={'rk_'} />;
 }
