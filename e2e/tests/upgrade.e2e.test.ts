@@ -5,16 +5,20 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHROMIUM_PATH, openPhone, startStack, waitUntil, type Phone, type Stack } from '../support/stack';
+import { CHROMIUM_PATH, openPhone, spawnHost, startStack, waitUntil, type HostProcess, type Phone, type Stack } from '../support/stack';
 
 let stack: Stack | null = null;
 let phone: Phone | null = null;
+/** A host started again on the stack's data folder. */
+let host2: HostProcess | null = null;
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? stack!.dataDir, name);
 
 afterEach(async () => {
   await phone?.close();
+  await host2?.stop();
   await stack?.stop();
   phone = null;
+  host2 = null;
   stack = null;
 });
 
@@ -81,6 +85,33 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('upgrade page', () => {
     expect(packages()).toEqual([]);
     expect(installed()).toEqual([]);
     await page.screenshot({ path: shot('upgrade_refused.png') });
+  });
+
+  it('a host killed during the download leaves nothing that installs; the next run downloads afresh', async () => {
+    let page = await openOnOffer({ apkChunkMs: 150 });
+    await page.getByTestId('upgrade-start').click();
+    await page.waitForFunction(() => /^[1-9]\d?%$/.test(document.querySelector('[data-testid="upgrade-percent"]')?.textContent ?? ''));
+    stack!.host.process.kill('SIGKILL');
+    await stack!.host.exited;
+    await phone!.close();
+    expect(packages().filter((n) => n.endsWith('.apk'))).toEqual([]);
+
+    host2 = await spawnHost({ dataDir: stack!.dataDir, gatewayUrl: stack!.gateway.url });
+    phone = await openPhone(host2.url!);
+    page = phone.page;
+    // The offer was made minutes ago: the next run stays quiet until the user asks.
+    const dashboard = page.getByTestId('dashboard-screen');
+    const accent = page.getByTestId('accent-region-screen');
+    await dashboard.or(accent).first().waitFor({ timeout: 30000 });
+    if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
+    await page.getByTestId('tool-settings').click();
+    await page.getByTestId('check-update').click();
+    await page.getByTestId('upgrade-screen').waitFor();
+    expect(await page.getByTestId('upgrade-title').textContent()).toBe('发现新版本');
+    stack!.gateway.ctx.settings['apkChunkMs'] = 0;
+    await page.getByTestId('upgrade-start').click();
+    await expect.poll(() => page.getByTestId('upgrade-title').textContent(), { timeout: 20000 }).toBe('下载完成');
+    expect(packages()).toEqual(['update_870.apk']);
   });
 
   it('a mandatory update keeps the page until it is installed', async () => {
