@@ -5,7 +5,7 @@
 // Run: npx tsx bench/llm_bench.ts [texts] [products] [customers]
 import { LogService } from '../app/src/services/core/log_service';
 import type { LlmBaseData, LlmDeps, LlmProductInfo } from '../app/src/services/llm/correction_deps';
-import { DEFAULT_SLOTS } from '../app/src/services/llm/correction_slots';
+import { PASS_THROUGH_SLOTS } from '../app/src/services/llm/correction_slots';
 import { DeepSeekCorrector } from '../app/src/services/llm/deepseek_corrector';
 import type { LlmSettings } from '../app/src/services/llm/ds_call';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => new Map() }),
   };
   const settings: LlmSettings = { getDeepSeekEnabled: () => true, getDigitMaskEnabled: () => true, getDSMainModel: () => 'm', getDSFlashModel: () => 'f', getAnchorAuthorityMode: () => 'false' };
-  const chain = DeepSeekCorrector.createForTest({ deps, settings: () => settings, slots: DEFAULT_SLOTS, appLog: () => ({ log: () => {} }) }).chain;
+  const chain = DeepSeekCorrector.createForTest({ deps, settings: () => settings, slots: PASS_THROUGH_SLOTS, appLog: () => ({ log: () => {} }) }).chain;
   const texts = Array.from({ length: TEXTS }, () => utterance(s.products, s.customers));
 
   const times: number[] = [];

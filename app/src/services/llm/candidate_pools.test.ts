@@ -59,7 +59,7 @@ describe('_buildCandidatePools', () => {
   const deps = (h: LlmHotWords, records: CorrectionRecord[] = []): LlmDeps => ({
     hotWords: () => h,
     baseData: () => baseData(),
-    history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: records, buildStatusHomoMap: () => new Map() }),
+    history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: records, buildStatusHomoMap: () => new Map(), getAccentMappings: () => new Map(), getCorrectWord: () => null }),
   });
 
   it.each([

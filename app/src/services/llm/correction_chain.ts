@@ -196,13 +196,14 @@ export class CorrectionChain {
       this.log.info(TAG, `[纠错] LLM端到端: ${label}池${party.length}个 (活跃客户${hot.activeCustomers.length}/全部客户${hot.customers.length}), 商品${products.length}个, 通用${general.length}个, 纠错记录${records.length}条`);
     }
     const c = this.slots.customers;
-    for (const [tag, f] of [
-      ['[fix9音雷同]', c.resolveDigitHomophoneCustomer],
-      ['[fix6d开头数字]', c.resolveLeadingDigitCustomer],
-      ['[b720字母数字]', c.resolveAlphanumericCustomer],
+    const flow = input.streamed ? '[流式纠错] ' : '';
+    for (const [opening, f] of [
+      ['[fix9音雷同] 客户名数字音雷同替换: ', c.resolveDigitHomophoneCustomer],
+      ['[fix6d开头数字] 客户名数字前缀回捞: ', c.resolveLeadingDigitCustomer],
+      ['[b720字母数字] 客户名混合串回捞: ', c.resolveAlphanumericCustomer],
     ] as const) {
       const next = f(progress.working, party);
-      if (next !== progress.working) this.log.warn(TAG, `${tag} ${quoted(progress.working, next)}`);
+      if (next !== progress.working) this.log.warn(TAG, `${flow}${opening}"${progress.working}" -> "${next}"`);
       progress.working = next;
     }
     const working = progress.working;
@@ -373,7 +374,8 @@ export class CorrectionChain {
     }
     if (!reply) {
       this.log.warn(TAG, '[纠错] flash也失败, 使用原文');
-      return unchangedCorrection(p.working);
+      // The returned text carries the repairs, so it keeps their hint.
+      return { ...unchangedCorrection(p.working), mergedNumberWarning: p.hint };
     }
     let { text, structure } = this.readReply(p, reply);
     if (!structure && DsModelRouter.isProHealthy) {

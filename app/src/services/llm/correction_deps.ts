@@ -41,6 +41,10 @@ export interface LlmCorrectionHistory {
   readonly sanitizedRecords: readonly CorrectionRecord[];
   /** One-character wrong word → the one-character status it was corrected to. */
   buildStatusHomoMap(): Map<string, string>;
+  /** Wrong word → correct word of the learnt accent corrections. */
+  getAccentMappings(): ReadonlyMap<string, string>;
+  /** The learnt correct word of a wrong word, or null. */
+  getCorrectWord(wrong: string): string | null;
 }
 
 /** Everything a correction reads outside itself. */

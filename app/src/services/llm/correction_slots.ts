@@ -1,5 +1,5 @@
 // The named repair and guard steps of the correction chain. Each slot has a fixed place and arguments in the
-// chain; a slot whose logic has not been written yet passes its input through unchanged.
+// chain; correction_steps.ts fills them, and a slot whose logic has not been written yet passes its input through.
 import type { VoiceAnchor } from '../resolution/voice_anchor_extractor';
 import type { _DigitMaskContext } from './digit_mask';
 
@@ -42,7 +42,8 @@ export interface GuardSlots {
   applyAnchorStatusSpecFallback(structure: Structure | null, anchors: readonly VoiceAnchor[], workingText: string, info: (message: string) => void): Structure | null;
   normalizeProductTrailingPunct(structure: Structure): Structure;
   enforceMultiSegmentIntegrity(workingText: string, structure: Structure, rawAsr: string | null): Structure;
-  validateNumbers(workingText: string, structure: Structure, authoritativeNumbers: readonly number[] | null, lockedPaths: ReadonlySet<string>, custRangeTokens: readonly string[] | null): Structure;
+  /** Null when the structure lost most of the spoken numbers (refused). */
+  validateNumbers(workingText: string, structure: Structure, authoritativeNumbers: readonly number[] | null, lockedPaths: ReadonlySet<string>, custRangeTokens: readonly string[] | null): Structure | null;
   postValidateHotwordSubstitution(workingText: string, replyText: string, partyPool: readonly string[], products: readonly string[], general: readonly string[]): string;
   validateCustomerExpansion(workingText: string, structure: Structure, partyPool: readonly string[]): string | null;
   revertForcedCustomerMatch(workingText: string, structure: Structure, partyPool: readonly string[]): string | null;
@@ -69,7 +70,8 @@ export interface CorrectionSlots {
 const same = (text: string): string => text;
 const noHint = (text: string): HintedText => ({ text, hint: null });
 
-export const DEFAULT_SLOTS: CorrectionSlots = {
+/** Every step passing its input through (the chain alone, in tests). */
+export const PASS_THROUGH_SLOTS: CorrectionSlots = {
   repairs: {
     stripAsrItnDuplicate: noHint,
     cnMulToArabic: same,

@@ -8,7 +8,7 @@ import { cleanupPlatform } from '../../platform/testing/recording_platform';
 import { LogService } from '../core/log_service';
 import { ApiClient } from '../gateway/api_client';
 import type { LlmDeps } from './correction_deps';
-import { DEFAULT_SLOTS, type CorrectionSlots } from './correction_slots';
+import { PASS_THROUGH_SLOTS, type CorrectionSlots } from './correction_slots';
 import { DeepSeekCorrector, type LlmChunk } from './deepseek_corrector';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
@@ -39,10 +39,12 @@ const deps: LlmDeps = {
     tryFastCorrect: (t: string) => ({ text: t.replace('鲈渔', '鲈鱼'), changed: t.includes('鲈渔') }),
     sanitizedRecords: [],
     buildStatusHomoMap: () => new Map(),
+    getAccentMappings: () => new Map(),
+    getCorrectWord: () => null,
   }),
 };
 
-function corrector(slots: CorrectionSlots = DEFAULT_SLOTS): DeepSeekCorrector {
+function corrector(slots: CorrectionSlots = PASS_THROUGH_SLOTS): DeepSeekCorrector {
   return DeepSeekCorrector.createForTest({ settings: () => settings, deps, slots, appLog: () => ({ log: (module, message, o) => void records.push({ module, message, level: o?.level }) }) });
 }
 
@@ -187,9 +189,9 @@ describe('correct', () => {
     peer.rule({ reply: { content: `${masked}\n{"customer":"张三","items":[{"product":123,"qty":"[Q1]"}]}` } });
     expect(await corrector().correct(working)).toMatchObject({ correctedText: working, llmStructure: null });
     const throwing: CorrectionSlots = {
-      ...DEFAULT_SLOTS,
+      ...PASS_THROUGH_SLOTS,
       guards: {
-        ...DEFAULT_SLOTS.guards,
+        ...PASS_THROUGH_SLOTS.guards,
         enforcePlusSegments: () => {
           throw new Error('guard broke');
         },
@@ -214,7 +216,7 @@ describe('correct', () => {
     ],
   ])('assembles the number hint: %s', async (_what, repairs, hint) => {
     peer.rule({ reply: { content: '{"customer":"张三","items":[]}' } });
-    const r = await corrector({ ...DEFAULT_SLOTS, repairs: { ...DEFAULT_SLOTS.repairs, ...repairs } }).correct('张三鲈鱼2×35微信');
+    const r = await corrector({ ...PASS_THROUGH_SLOTS, repairs: { ...PASS_THROUGH_SLOTS.repairs, ...repairs } }).correct('张三鲈鱼2×35微信');
     expect(r.mergedNumberWarning).toBe(hint);
   });
 

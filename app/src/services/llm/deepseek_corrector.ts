@@ -7,11 +7,18 @@ import { SettingsService } from '../core/settings_service';
 import { ApiClient } from '../gateway/api_client';
 import { CorrectionChain, type ChainInput, type ChainProgress, type PreparedCall } from './correction_chain';
 import { DEFAULT_LLM_DEPS, type LlmDeps } from './correction_deps';
-import { DEFAULT_SLOTS, type CorrectionSlots } from './correction_slots';
+import type { CorrectionSlots, Structure } from './correction_slots';
+import { buildCorrectionSlots, segmentationRepairsOver } from './correction_steps';
+import { CustomerResolvers } from './customer_resolvers';
 import { unchangedCorrection, type CorrectOptions, type CorrectionResult, type LlmChunk } from './correction_types';
 import { DsCall, type LlmAppLog, type LlmRelay, type LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { expandWanTail } from './digit_mask';
+import { NumberReaders } from './number_readers';
+import { NumberRewrites } from './number_rewrites';
+import { NumberValidation } from './number_validation';
+import { OutputGates } from './output_gates';
+import { SpecComboWords } from './spec_combo_words';
 import { UserPrompt } from './user_prompt';
 
 export { unchangedCorrection, type CorrectOptions, type CorrectionResult, type LlmChunk } from './correction_types';
@@ -54,7 +61,8 @@ export class DeepSeekCorrector {
     this._log = parts.log ?? logger;
     this._settings = parts.settings ?? (() => SettingsService.instance);
     const call = new DsCall(this._log, parts.relay ?? (() => ApiClient.instance), this._settings, parts.appLog ?? (() => AppLogService.instance));
-    this.chain = new CorrectionChain(this._log, this._settings, parts.deps ?? DEFAULT_LLM_DEPS, parts.slots ?? DEFAULT_SLOTS, call, parts.appLog ?? (() => AppLogService.instance));
+    const deps = parts.deps ?? DEFAULT_LLM_DEPS;
+    this.chain = new CorrectionChain(this._log, this._settings, deps, parts.slots ?? buildCorrectionSlots(deps, this._log), call, parts.appLog ?? (() => AppLogService.instance));
   }
 
   startIdleProbe(): void {
@@ -176,12 +184,12 @@ export class DeepSeekCorrector {
     this.chain.call._maybeProbeAfterCall();
     if (timedOut) {
       this._log.warn(TAG, `[流式纠错] ${STREAM_CAP_SECONDS}s超时(已收${acc.length}字符), 降级原文静态解析`);
-      yield finalChunk(unchangedCorrection(p.working));
+      yield finalChunk({ ...unchangedCorrection(p.working), mergedNumberWarning: p.hint });
       return;
     }
     if (!ok) {
       this._log.warn(TAG, '[流式纠错] 降级到非流式flash');
-      yield finalChunk(await this.correct(p.working, fallbackOpts));
+      yield finalChunk(this._withStreamHint(await this.correct(p.working, fallbackOpts), p));
       return;
     }
     let result: CorrectionResult | null;
@@ -193,9 +201,14 @@ export class DeepSeekCorrector {
     }
     if (result === null) {
       this._log.warn(TAG, '[流式纠错] JSON不可用, 降级到非流式flash完整兜底');
-      result = await this.correct(p.working, fallbackOpts);
+      result = this._withStreamHint(await this.correct(p.working, fallbackOpts), p);
     }
     yield finalChunk(result);
+  }
+
+  /** A fallback to `correct` runs on the repaired text, where the repairs no longer fire: their hint is passed on. */
+  private _withStreamHint(result: CorrectionResult, p: PreparedCall): CorrectionResult {
+    return result.mergedNumberWarning === null && p.hint !== null ? { ...result, mergedNumberWarning: p.hint } : result;
   }
 
   /** Steps after a streamed reply arrived whole; null when it gave no usable structure. */
@@ -211,24 +224,64 @@ export class DeepSeekCorrector {
     this._log.error(TAG, `[流式纠错] 异常: ${String(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
   }
 
-  /** Repairs the recogniser's breaks inside numbers and specs. */
+  /** Repairs the recogniser's breaks inside numbers and specs (over the process-wide base data). */
   static fixAsrSegmentation(text: string): string {
-    return DEFAULT_SLOTS.repairs.fixAsrSegmentation(text);
+    return (DeepSeekCorrector._segmentation ??= segmentationRepairsOver(DEFAULT_LLM_DEPS, logger)).fixAsrSegmentation(text);
+  }
+
+  private static _segmentation: ReturnType<typeof segmentationRepairsOver> | null = null;
+
+  /** Every X乘Y written X×Y in digits. */
+  static cnMulToArabic(text: string): string {
+    return NumberReaders.cnMulToArabic(text);
+  }
+
+  /** A Chinese numeral in digits (一百二 → 120, 三点零五 → 3.05). */
+  static cnNumberToArabic(numeral: string): string {
+    return NumberReaders.cnNumberToArabic(numeral);
+  }
+
+  /** A number the speaker corrected at once dropped. */
+  static fixSlipOfTongue(text: string): string {
+    return NumberRewrites.fixSlipOfTongue(text);
+  }
+
+  static fixFeeAccentYishi(text: string): string {
+    return NumberRewrites.fixFeeAccentYishi(text);
+  }
+
+  /** The phrases an operator is likely to say for a product and its count spec; read-only. */
+  static buildSpecComboWords(product: string, spec: string): readonly string[] {
+    return SpecComboWords.build(product, spec);
+  }
+
+  static arabicToCnNumber(n: number): string {
+    return SpecComboWords.arabicToCnNumber(n);
+  }
+
+  static extractRemarkByKeyword(text: string): string | null {
+    return SpecComboWords.extractRemarkByKeyword(text);
+  }
+
+  static resolveDigitHomophoneCustomer(text: string, pool: readonly string[]): string {
+    return CustomerResolvers.resolveDigitHomophoneCustomer(text, pool);
+  }
+
+  static resolveLeadingDigitCustomer(text: string, pool: readonly string[]): string {
+    return CustomerResolvers.resolveLeadingDigitCustomer(text, pool);
+  }
+
+  static resolveAlphanumericCustomer(text: string, pool: readonly string[]): string {
+    return CustomerResolvers.resolveAlphanumericCustomer(text, pool);
+  }
+
+  static productInPoolOrAsr(product: string, asrText: string, products: readonly string[], generalWords: readonly string[], customers: readonly string[]): boolean {
+    return OutputGates.productInPoolOrAsr(product, asrText, products, generalWords, customers);
   }
 
   /** The non-zero numbers of a recognised text, in order; a dash before digits makes the number negative. */
   static extractAsrNumbers(text: string): number[] {
-    let t = text.replace(/(\d+)。(\d+)(?=[，,；。！？\s]|$)/g, '$1.$2');
-    t = t.replace(/(\d+(?:\.\d+)?)[万萬](\d+)?/g, (_m, x: string, tail: string | undefined) =>
-      String(Math.trunc(Number(x) * 10000 + DeepSeekCorrector.expandWanTail(tail ?? ''))),
-    );
-    const out: number[] = [];
-    for (const m of t.matchAll(/-?\d+\.?\d*/g)) {
-      const v = Number(m[0]);
-      const n = Number.isFinite(v) ? v : 0;
-      if (n !== 0) out.push(n);
-    }
-    return out;
+    return NumberValidation.extractAsrNumbers(text);
   }
 
   /** The value of the digits spoken after 万: they fill the places from the thousands down. */
@@ -238,11 +291,10 @@ export class DeepSeekCorrector {
 
   /** Whether a second recognition keeps the numbers of the first. */
   static presplitConserved(firstPass: readonly number[], secondPass: readonly number[]): boolean {
-    if (firstPass.length === 0) return true;
-    if (secondPass.length < firstPass.length) {
-      const sum = (l: readonly number[]): number => l.reduce((a, b) => a + b, 0);
-      return Math.abs(sum(firstPass) - sum(secondPass)) < 0.01;
-    }
-    return firstPass.every((v, i) => Math.abs(v - secondPass[i]) < 0.005);
+    return NumberValidation.presplitConserved(firstPass, secondPass);
+  }
+
+  static collectNumbersFromJson(structure: Structure): number[] {
+    return NumberValidation.collectNumbersFromJson(structure);
   }
 }

@@ -93,7 +93,7 @@ describe('the user prompt', () => {
     ...over,
   });
   const build = (over: Partial<UserPromptInput> = {}, homo = new Map<string, string>(), units: string[] = []): string =>
-    new UserPrompt(() => base(units), () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => homo })).buildUserPromptD(input(over));
+    new UserPrompt(() => base(units), () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => homo, getAccentMappings: () => new Map(), getCorrectWord: () => null })).buildUserPromptD(input(over));
 
   it('lays out the tables, the candidates with their choices and the utterance', () => {
     const p = build();

@@ -1,4 +1,5 @@
-// The phrases an operator is likely to say for a product with a count spec (二头石斑, 石斑2头).
+// The phrases an operator is likely to say for a product with a count spec (二头石斑, 石斑2头), and the remark
+// dictated after 备注.
 
 const SPEC = /^(\d+)([头只个条斤盒袋包件箱筐])$/;
 const LEADING = /^(\d+)([头只个条斤盒袋包件箱筐])(.+)$/;
@@ -6,6 +7,9 @@ const TRAILING = /^(.+?)(\d+)([头只个条斤盒袋包件箱筐])$/;
 const PHRASE = /^[\u4e00-\u9fa5a-zA-Z0-9]+$/;
 const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
 const NONE: readonly string[] = Object.freeze([]);
+const REMARK = /备注(?:信息)?[：:，,、]?\s*([^。！？!?；;\n]{1,100})/;
+const REMARK_TAIL = /[，,。.!！?？；;\s]+$/;
+const REMARK_TIME = /[，,、](上午|下午|晚上|全天|明天|今天|后天|中午)/;
 
 export class SpecComboWords {
   private constructor() {}
@@ -47,5 +51,15 @@ export class SpecComboWords {
       if (!out.includes(w) && w.length <= 10 && PHRASE.test(w)) out.push(w);
     }
     return out;
+  }
+
+  /** The remark dictated after 备注 or 备注信息, up to a sentence end or a comma before a time word; null if none. */
+  static extractRemarkByKeyword(text: string): string | null {
+    const m = REMARK.exec(text);
+    if (!m) return null;
+    let remark = m[1].trim().replace(REMARK_TAIL, '');
+    const time = REMARK_TIME.exec(remark);
+    if (time) remark = remark.slice(0, time.index).trim();
+    return remark === '' ? null : remark;
   }
 }

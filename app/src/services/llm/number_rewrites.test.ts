@@ -1,0 +1,98 @@
+// Number words and signs before the model: the numeral readers, the doubled rendering, accents, 块 and restated numbers.
+import { describe, expect, it } from 'vitest';
+import { NumberReaders } from './number_readers';
+import { NumberRewrites } from './number_rewrites';
+
+describe('Chinese numeral readers', () => {
+  it.each([
+    ['二十五', '25'], ['十', '10'], ['十五', '15'], ['三点零五', '3.05'], ['一百零五', '105'],
+    ['一百二', '120'], ['两千三', '2300'], ['二百五', '250'], ['一千二百三', '1230'], ['一百二十', '120'], ['三千零五', '3005'],
+    ['两', '2'], ['零', '0'], ['', '0'], ['点五', '0.5'], ['三x十', '30'],
+  ])('%s reads %s', (numeral, digits) => {
+    expect(NumberReaders.cnNumberToArabic(numeral)).toBe(digits);
+  });
+
+  it.each([
+    ['三乘二十', '3×20'],
+    ['3乘以二十五', '3×25'],
+    ['八乘零点五', '8×0.5'],
+    ['1点五乘10', '1.5×10'],
+    ['十五乘二百五', '15×250'],
+    ['5乘一百二千克', '5×120千克'],
+    ['5乘一百二千米', '5×2100米'],
+    // A per-one 一 before the unit word stays out of the price.
+    ['鲈鱼2乘三十六一斤', '鲈鱼2×36一斤'],
+    ['虾3乘十块一条', '虾3×10块一条'],
+    ['2乘三十一斤', '2×31斤'],
+    ['没有乘号', '没有乘号'],
+    ['乘', '乘'],
+  ])('multiplication %s becomes %s', (text, out) => {
+    expect(NumberReaders.cnMulToArabic(text)).toBe(out);
+  });
+});
+
+describe('doubled multiplication rendering', () => {
+  it.each([
+    ['三乘二十 3×20', '3×20', null],
+    ['三乘二十ITN:3×20', '3×20', null],
+    ['三乘二十itn：3×20', '3×20', null],
+    ['三乘二十，3×30', '3×30', '检测到ASR归一化双写(中文读法与数字写法数值不一致), 已保留数字写法: "三乘二十，3×30" → "3×30"，请确认数量与价格'],
+    ['三乘二十 3 × 20', '三乘二十 3 × 20', null],
+    ['三乘二十 3x20', '三乘二十 3x20', null],
+    ['三乘二十 3×20.0004', '3×20.0004', null],
+  ])('%s', (text, out, hint) => {
+    expect(NumberRewrites._stripAsrItnDuplicate(text)).toEqual({ text: out, hint });
+  });
+});
+
+describe('accents, fee accent, 块 and restated numbers', () => {
+  const rewrites = (mappings: [string, string][], customers: string[] = []): NumberRewrites =>
+    new NumberRewrites(() => ({ getAccentMappings: () => new Map(mappings), customers }));
+
+  it.each([
+    [[['层', '乘']], [], '龙虾3斤层80', '龙虾3斤×80'],
+    [[], [], '鲈鱼5斤是30', '鲈鱼5斤×30'],
+    [[['层', '乘']], ['层峰水产'], '层峰水产，龙虾3斤层80', '层峰水产，龙虾3斤×80'],
+    // The wrong word inside a customer name that the match holds stays.
+    [[['层', '乘']], ['三层'], '三层5', '三层5'],
+    [[['.', '乘']], [], '龙虾3斤.80', '龙虾3斤×80'],
+    [[['', '乘']], [], '龙虾3斤80', '龙虾3斤80'],
+    [[], [], '运费，一时', '运费10'],
+  ] as [[string, string][], string[], string, string][])('%j over %s', (mappings, customers, text, out) => {
+    expect(rewrites(mappings, customers)._fixAsrAccentNumbers(text)).toBe(out);
+  });
+
+  it.each([
+    ['运费，一时', '运费10'],
+    ['运费一时5', '运费一时5'],
+    ['车费 一时，', '车费10，'],
+  ])('fee accent %s → %s', (text, out) => {
+    expect(NumberRewrites.fixFeeAccentYishi(text)).toBe(out);
+  });
+
+  it.each([
+    ['鲈鱼3块五', '鲈鱼3.5'],
+    ['30块，', '30.0 ，'],
+    ['3块5毛', '3.5毛'],
+    ['30块', '30.0 '],
+    // A digit after 块 that a unit or a further numeral follows is a count, not a fraction.
+    ['鲈鱼80块一斤', '鲈鱼80.0 一斤'],
+    ['虾10块一条', '虾10.0 一条'],
+    ['3块五十', '3.0 五十'],
+    ['一块', '一块'],
+  ])('块 %s → %s', (text, out) => {
+    expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);
+  });
+
+  it.each([
+    ['鲈鱼，3，3.5斤', '鲈鱼，3.5斤'],
+    ['鲈鱼，3，3.5-4', '鲈鱼，3，3.5-4'],
+    ['鲈鱼，3、3.5斤', '鲈鱼，3、3.5斤'],
+    ['10×35，38', '10×38'],
+    ['10×35，3斤', '10×35，3斤'],
+    ['10×35，3×20', '10×35，3×20'],
+    ['10×35，3～5', '10×35，3～5'],
+  ])('restated %s → %s', (text, out) => {
+    expect(NumberRewrites.fixSlipOfTongue(text)).toBe(out);
+  });
+});

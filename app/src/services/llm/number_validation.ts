@@ -1,0 +1,227 @@
+// The order structure held against the numbers that were spoken: a structure that lost most of them is refused,
+// numbers it made up are replaced in order by spoken ones it lacks, and the spoken numbers still missing are
+// handed to order line building under "_missingNumbers". The number readers here also serve the audit, the
+// output gates and the voice pipeline's pre-split check.
+import type { LogService } from '../core/log_service';
+import type { Structure } from './correction_slots';
+import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
+import { plainNumber } from './number_readers';
+
+const TAG = 'DeepSeek';
+const TOLERANCE = 0.01;
+const FEE_WORDS = new Set(['运费', '车费', '服务费', '加工费', '路费', '运输费', '打包费', '配送费']);
+const UNIT_CHARS = '条斤头个只份件盒箱袋罐瓶包盘碗串把束双对车筐张块桶套组打批次片根支颗粒朵棵本台部匹尾';
+const NUMBER_IN_TEXT = /-?\d+\.?\d*/g;
+const STOP_DECIMAL = /(\d+)。(\d+)(?=[，,；。！？\s]|$)/g;
+const WAN = /(\d+(?:\.\d+)?)[万萬](\d+)?/g;
+const CUST_IMMEDIATE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\d+(?:\.\d+)?)/g;
+const RANGE_NUMBER = /\d+(?:[.．]\d+)?/g;
+
+export type NumberRef = readonly [StructPath, number];
+
+const matches = (a: number, b: number): boolean => Math.abs(Math.abs(a) - Math.abs(b)) < TOLERANCE;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function numbersInString(s: string): number[] {
+  const out: number[] = [];
+  for (const m of s.matchAll(NUMBER_IN_TEXT)) {
+    const v = Number(m[0]);
+    if (Number.isFinite(v) && v !== 0) out.push(v);
+  }
+  return out;
+}
+
+export class NumberValidation {
+  private constructor() {}
+
+  /** The non-zero numbers of a recognised text, in order; a dash before digits makes the number negative. */
+  static extractAsrNumbers(text: string): number[] {
+    let t = text.replace(STOP_DECIMAL, '$1.$2');
+    // Rounded: 1.15万 is 11500, not the 11499.999… of floating point.
+    t = t.replace(WAN, (_m, x: string, tail: string | undefined) => String(Math.round(Number(x) * 10000 + expandWanTail(tail ?? ''))));
+    const out: number[] = [];
+    for (const m of t.matchAll(NUMBER_IN_TEXT)) {
+      const v = Number(m[0]);
+      const n = Number.isFinite(v) ? v : 0;
+      if (n !== 0) out.push(n);
+    }
+    return out;
+  }
+
+  /** Whether a second recognition keeps the numbers of the first. */
+  static presplitConserved(firstPass: readonly number[], secondPass: readonly number[]): boolean {
+    if (firstPass.length === 0) return true;
+    if (secondPass.length < firstPass.length) {
+      const sum = (l: readonly number[]): number => l.reduce((a, b) => a + b, 0);
+      return Math.abs(sum(firstPass) - sum(secondPass)) < 0.01;
+    }
+    return firstPass.every((v, i) => Math.abs(v - secondPass[i]) < 0.005);
+  }
+
+  /** Every number of the structure: map values, and numbers inside texts; numbers standing in lists are not. */
+  static collectNumbersFromJson(structure: unknown): number[] {
+    const out: number[] = [];
+    const walk = (v: unknown, inList: boolean): void => {
+      if (Array.isArray(v)) for (const e of v) walk(e, true);
+      else if (isRecord(v)) for (const e of Object.values(v)) walk(e, false);
+      else if (typeof v === 'string') out.push(...numbersInString(v));
+      else if (typeof v === 'number' && !inList && Number.isFinite(v)) out.push(v);
+    };
+    walk(structure, false);
+    return out;
+  }
+
+  /** The number texts of the structure: every number, and every number in a text except "0". */
+  static collectNumberStringsFromJson(structure: unknown): string[] {
+    const out: string[] = [];
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (isRecord(v)) Object.values(v).forEach(walk);
+      else if (typeof v === 'number' && Number.isFinite(v)) out.push(plainNumber(v));
+      else if (typeof v === 'string') for (const m of v.matchAll(NUMBER_IN_TEXT)) if (m[0] !== '0') out.push(m[0]);
+    };
+    walk(structure);
+    return out;
+  }
+
+  /** Every non-zero number standing as a map value, with its path from the root. */
+  static collectNumberRefsFromJson(structure: unknown): NumberRef[] {
+    const out: NumberRef[] = [];
+    const walk = (v: unknown, path: (string | number)[]): void => {
+      if (Array.isArray(v)) v.forEach((e, i) => walk(e, [...path, i]));
+      else if (isRecord(v)) {
+        for (const [k, e] of Object.entries(v)) {
+          if (typeof e === 'number' && Number.isFinite(e) && e !== 0) out.push([[...path, k], e]);
+          else walk(e, [...path, k]);
+        }
+      }
+    };
+    walk(structure, []);
+    return out;
+  }
+
+  /** Stores a number at an existing path; creates nothing. */
+  static _setJsonByPath(structure: unknown, path: StructPath, value: number): void {
+    if (path.length === 0) return;
+    let node: unknown = structure;
+    for (const p of path.slice(0, -1)) {
+      if (isRecord(node) && typeof p === 'string') node = node[p];
+      else if (Array.isArray(node) && typeof p === 'number') node = node[p];
+      else return;
+    }
+    const last = path[path.length - 1];
+    if (isRecord(node) && typeof last === 'string' && Object.prototype.hasOwnProperty.call(node, last)) node[last] = value;
+    else if (Array.isArray(node) && typeof last === 'number' && last >= 0 && last < node.length) node[last] = value;
+  }
+
+  /** Whether the path is the quantity of a fee line (运费, 车费 …), which is never backfilled. */
+  static _isFeeQtySlot(structure: unknown, path: StructPath): boolean {
+    if (path.length < 2 || path[path.length - 1] !== 'qty') return false;
+    for (let i = 0; i + 1 < path.length; i++) {
+      if (path[i] !== 'items' || typeof path[i + 1] !== 'number') continue;
+      let node: unknown = structure;
+      for (const p of path.slice(0, i + 1)) {
+        node = isRecord(node) && typeof p === 'string' ? node[p] : Array.isArray(node) && typeof p === 'number' ? node[p] : undefined;
+      }
+      const item = Array.isArray(node) ? node[path[i + 1] as number] : undefined;
+      if (isRecord(item) && typeof item['product'] === 'string' && FEE_WORDS.has(item['product'].trim())) return true;
+    }
+    return false;
+  }
+
+  /** The missing numbers whose number text does not stand inside a longer number text (27块5 written 27.5). */
+  static filterMergedMissingNumbers(missing: readonly number[], numberTexts: readonly string[]): number[] {
+    return missing.filter((n) => {
+      const t = plainNumber(n);
+      return !numberTexts.some((s) => s !== t && s.includes(t));
+    });
+  }
+
+  /** The number said right after 客户, 老板, 老板娘 or 师傅 dropped. */
+  static _stripCustImmediateDigits(text: string): string {
+    return text.replace(CUST_IMMEDIATE, '$1$2');
+  }
+
+  /** The digits of an unlisted customer name at the head of the text dropped (those a non-unit character follows). */
+  static _stripCustRangeDigits(text: string, tokens: readonly string[]): string {
+    const range = custNameRangeOf(text, tokens);
+    if (!range) return text;
+    const [rs, re] = range;
+    let removed = false;
+    const out = text.replace(RANGE_NUMBER, (m: string, offset: number) => {
+      const next = text[offset + m.length];
+      const keep = offset < rs || offset + m.length > re || next === undefined || !(next >= '\u4e00' && next <= '\u9fff') || UNIT_CHARS.includes(next);
+      if (keep) return m;
+      removed = true;
+      return '';
+    });
+    return removed ? out : text;
+  }
+}
+
+/** The number pass over one structure; it logs under the corrector's tag. */
+export class NumberValidator {
+  constructor(private readonly log: LogService) {}
+
+  /** Repair G: numbers the structure made up replaced in order by spoken numbers it lacks; the count written. */
+  backfillNumbersFromAsr(asrText: string, structure: Structure, authoritativeValues: readonly number[] | null, lockedPaths: ReadonlySet<string>): number {
+    const spoken = authoritativeValues ?? NumberValidation.extractAsrNumbers(NumberValidation._stripCustImmediateDigits(asrText));
+    if (spoken.length === 0) return 0;
+    const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([, n]) => !spoken.some((s) => matches(s, n)));
+    const inJson = NumberValidation.collectNumbersFromJson(structure);
+    const unconsumed = spoken.filter((s) => !inJson.some((n) => matches(s, n)));
+    if (extra.length === 0 || extra.length !== unconsumed.length) return 0;
+    let written = 0;
+    extra.forEach(([path, n], i) => {
+      const v = unconsumed[i];
+      const where = `[${path.join(', ')}]`;
+      if (v <= 0) return;
+      if (lockedPaths.has(_DigitMaskContext.numberPathKey(path))) {
+        this.log.info(TAG, `[数字校验] 修复G跳过: 掩码回填锁定路径禁止覆盖 (路径${where}=${plainNumber(n)})`);
+      } else if (NumberValidation._isFeeQtySlot(structure, path)) {
+        this.log.info(TAG, `[数字校验] 修复G跳过: 费用条目qty槽禁止回填 (路径${where})`);
+      } else {
+        NumberValidation._setJsonByPath(structure, path, v);
+        this.log.warn(TAG, `[数字校验] 修复G反向回填: JSON多余数字${plainNumber(n)}(原文无) → 回填原文未消费数字${plainNumber(v)} (路径${where})`);
+        written++;
+      }
+    });
+    return written;
+  }
+
+  /** The structure held against the spoken numbers: null when refused. */
+  _validateNumbers(asrText: string, structure: Structure, authoritativeValues: readonly number[] | null, lockedPaths: ReadonlySet<string>, custRangeTokens: readonly string[] | null = null): Structure | null {
+    const spoken =
+      authoritativeValues ??
+      NumberValidation.extractAsrNumbers(
+        custRangeTokens && custRangeTokens.length > 0 ? NumberValidation._stripCustRangeDigits(asrText, custRangeTokens) : NumberValidation._stripCustImmediateDigits(asrText),
+      );
+    if (spoken.length === 0) return structure;
+    this.backfillNumbersFromAsr(asrText, structure, authoritativeValues, lockedPaths);
+    const inJson = NumberValidation.collectNumbersFromJson(structure);
+    const missing = spoken.filter((s) => !inJson.some((n) => matches(s, n)));
+    const m = missing.length;
+    const n = spoken.length;
+    if (m > 0 && m > 0.6 * n && m > 2) {
+      this.log.warn(TAG, `[数字校验] 拒绝: ${m}/${n}个数字丢失, JSON不可用`);
+      return null;
+    }
+    if (m === 0) {
+      delete structure['_missingNumbers'];
+      this.log.info(TAG, `[数字校验] 通过: ${n}个数字全部校验`);
+      return structure;
+    }
+    const truly = NumberValidation.filterMergedMissingNumbers(missing, NumberValidation.collectNumberStringsFromJson(structure));
+    if (truly.length > 0) {
+      structure['_missingNumbers'] = truly;
+      this.log.info(TAG, `[数字校验] 警告: ${m}/${n}个数字未在JSON中 (可能是口误自纠正), 真缺失数字=${truly.map(plainNumber).join(',')} 已附加兜底标记`);
+    } else {
+      delete structure['_missingNumbers'];
+      this.log.info(TAG, `[数字校验] 警告: ${m}/${n}个数字未在JSON中 (合并消费如"27块5"→27.5, 无需兜底)`);
+    }
+    return structure;
+  }
+}

@@ -1,0 +1,121 @@
+// The two checks of a masked reply before the guards: the audit only reports numbers nobody said, slot
+// references that name no slot and slots the reply never used; the gates drop items whose numbers or product
+// come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped".
+import type { LogService } from '../core/log_service';
+import type { LogSink, Structure } from './correction_slots';
+import { _DigitMaskContext } from './digit_mask';
+import { plainNumber } from './number_readers';
+import { NumberValidation } from './number_validation';
+
+const TAG = 'DeepSeek';
+const TOLERANCE = 0.01;
+const GATED_KEYS = ['qty', 'price', 'amount', 'zeroAmount'] as const;
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+const TEXT_SEPARATORS = /[，,、。.；;\s]/g;
+
+const trivial = (v: number): boolean => v === 0 || v === 1;
+const nearAny = (v: number, pool: readonly number[]): boolean => pool.some((p) => Math.abs(v - p) < TOLERANCE);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
+
+export class OutputGates {
+  constructor(private readonly log: LogService) {}
+
+  /** Reports what the reply did with the numbers and slots; changes nothing. */
+  static audit(mask: _DigitMaskContext, asrText: string, structure: Structure | null, warn: LogSink): void {
+    if (!structure) return;
+    const spoken = NumberValidation.extractAsrNumbers(asrText).map(Math.abs);
+    const slotted = [...mask.numberSlots.values()].filter((v) => DECIMAL.test(v)).map((v) => Math.abs(Number(v)));
+    const suspects: string[] = [];
+    for (const n of NumberValidation.collectNumbersFromJson(structure)) {
+      const v = Math.abs(n);
+      if (trivial(v) || nearAny(v, spoken) || nearAny(v, slotted)) continue;
+      suspects.push(plainNumber(v));
+    }
+    if (suspects.length > 0) warn(TAG, `[槽位审计] 疑似凭空造数: [${suspects.join(', ')}] (原文/槽位值中不存在)`);
+    if (mask.unknownSlotRefs > 0) warn(TAG, `[槽位审计] 引用越界: ${mask.unknownSlotRefs} 处槽位编号不存在, 已置空/删除`);
+    const unused = [...mask.numberSlots.keys()].filter((n) => !mask.consumedNumberSlots.has(n) && !mask.extraSlots.has(n));
+    const own = mask.numberSlots.size - mask.extraSlots.size;
+    if (unused.length > 0 && unused.length < own) warn(TAG, `[槽位审计] 未消费槽位: [${unused.join(', ')}] (${unused.length}/${own}, 可能段被丢)`);
+    const names = [...mask.unconsumedNameSlots()];
+    if (names.length > 0) {
+      const list = names.map(([n, v]) => `[C${n}]="${v}"`).join(', ');
+      warn(TAG, `[槽位审计] 未消费名字槽: ${list} (${names.length}/${mask.nameSlots.size}, 规格/客户名可能被丢)`);
+    }
+  }
+
+  /** Whether a product is in the pools or the text (equal, or one extends the other when both have two characters). */
+  static productInPoolOrAsr(product: string, asrText: string, products: readonly string[], generalWords: readonly string[], customers: readonly string[]): boolean {
+    const p = product.trim();
+    if (p === '') return true;
+    for (const raw of [...products, ...generalWords, ...customers]) {
+      const e = raw.trim();
+      if (e === '') continue;
+      if (p === e || (p.length >= 2 && e.length >= 2 && (e.startsWith(p) || p.startsWith(e)))) return true;
+    }
+    return asrText.replace(TEXT_SEPARATORS, '').includes(p);
+  }
+
+  /** Drops the items and payment amounts nobody said and the products from nowhere; the same structure. */
+  enforceOutputGates(customers: readonly string[], generalWords: readonly string[], products: readonly string[], asrText: string, structure: Structure, context: _DigitMaskContext): Structure {
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText)].map(Math.abs);
+    const locked = context.lockedNumberPaths;
+    const dropped: string[] = [];
+    const orders = structure['orders'];
+    if (!Array.isArray(orders)) return structure;
+    const invented = (v: number, path: (string | number)[]): boolean => !locked.has(_DigitMaskContext.numberPathKey(path)) && !trivial(Math.abs(v)) && !nearAny(Math.abs(v), known);
+    orders.forEach((order: unknown, j) => {
+      if (!isRecord(order)) return;
+      const items = order['items'];
+      if (Array.isArray(items)) {
+        const kept: unknown[] = [];
+        items.forEach((item: unknown, i) => {
+          if (!isRecord(item)) {
+            kept.push(item);
+            return;
+          }
+          let reason: string | null = null;
+          for (const key of GATED_KEYS) {
+            const v = item[key];
+            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key])) {
+              reason = `${key}=${plainNumber(v)}`;
+              break;
+            }
+          }
+          const name = textOf(item['product']).trim();
+          if (reason !== null) {
+            dropped.push(name === '' ? `(无名) ${reason}` : `${name} ${reason}`);
+            this.log.warn(TAG, `[输出闸门] 造数条目丢弃: "${name}" ${reason} (数字不在原文数字集)`);
+          } else if (name === '' || OutputGates.productInPoolOrAsr(name, asrText, products, generalWords, customers)) {
+            kept.push(item);
+          } else {
+            dropped.push(`${name} (品名幻觉)`);
+            this.log.warn(TAG, `[输出闸门] 幻觉品名条目丢弃: "${name}" (不在候选池/原文)`);
+          }
+        });
+        order['items'] = kept;
+      }
+      const payments = order['payments'];
+      if (Array.isArray(payments)) {
+        payments.forEach((pay: unknown, k) => {
+          if (!isRecord(pay) || typeof pay['amount'] !== 'number') return;
+          const amount = pay['amount'];
+          if (!invented(amount, ['orders', j, 'payments', k, 'amount'])) return;
+          const method = textOf(pay['method']);
+          dropped.push(`付款${method} ${plainNumber(amount)} (造数)`);
+          this.log.warn(TAG, `[输出闸门] 付款金额造数丢弃: ${method} amount=${plainNumber(amount)}`);
+          delete pay['amount'];
+        });
+      }
+    });
+    if (dropped.length > 0) {
+      structure['_gateDropped'] = dropped;
+      this.log.warn(TAG, `[输出闸门] 本轮共丢弃 ${dropped.length} 条幻觉条目: [${dropped.join(', ')}]`);
+    }
+    return structure;
+  }
+}
