@@ -1,7 +1,8 @@
 // Load benchmark of the gateway facade: a shop of 20,000 products and 50,000 customers from the stand-in
 // gateway (run in a child process so its JSON work does not count), timing `SqlServerService.init`, the
-// longest stall of the event loop during the load and the heap the caches hold.
-// Run: npx tsx bench/facade_bench.ts [products] [customers]
+// longest stall of the event loop during the load and the heap the caches hold, then the build time and
+// heap of the name indexes within them.
+// Run: node --expose-gc --import tsx bench/facade_bench.ts [products] [customers]
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -76,6 +77,8 @@ async function bench(): Promise<void> {
   print(`load time: ${loadMs.toFixed(0)} ms`);
   print(`longest event-loop stall during the load: ${maxStall.toFixed(0)} ms`);
   print(`heap: ${mb(heapAfter)} (caches +${mb(heapAfter - heapBefore)}${gc ? '' : ', run with --expose-gc for exact figures'})`);
+  const { nameIndexCost } = await import('./name_index_cost');
+  print(await nameIndexCost(facade.cache));
 
   facade.dispose();
   child.stdin.end();

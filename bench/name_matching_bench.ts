@@ -7,14 +7,12 @@
 import Fuse from 'fuse.js';
 import fuzzysort from 'fuzzysort';
 import { LogService } from '../app/src/services/core/log_service';
-import { CombinedNameIndex } from '../app/src/services/gateway/combined_name_index';
-import { NameKeyMap } from '../app/src/services/gateway/name_key_map';
-import { ProductMap } from '../app/src/services/gateway/product_name_index';
 import type { ProductInfo } from '../app/src/services/gateway/base_data_cache';
 import type { SqlServerNameMatching } from '../app/src/services/gateway/sqlserver_name_matching';
 import { scanningCaches } from '../app/src/services/testing/name_matching_scan';
 import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSize } from '../app/src/services/testing/name_matching_shop';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
+import { nameIndexCost } from './name_index_cost';
 
 const args = process.argv.slice(2).map(Number);
 const PER_KIND = args[0] || 200;
@@ -29,12 +27,6 @@ const SHOPS: readonly { label: string; size: ShopSize }[] = [
 const print = (s: string): void => {
   process.stdout.write(`${s}\n`);
 };
-const gc = (globalThis as { gc?: () => void }).gc;
-const heap = (): number => {
-  gc?.();
-  return process.memoryUsage().heapUsed;
-};
-const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const quantile = (xs: readonly number[], f: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(f * s.length))];
@@ -107,36 +99,7 @@ async function main(): Promise<void> {
     const c = shop.cache;
     print(`\n## ${label}: ${c.combinedNames.size.toLocaleString('en')} combined names`);
 
-    // The indexes on their own: built again from the cached data, with the heap they hold.
-    const products = [...c.products];
-    let h = heap();
-    let t0 = performance.now();
-    const productMap = new ProductMap<ProductInfo>();
-    for (const [id, p] of products) productMap.set(id, p);
-    const productMs = performance.now() - t0;
-    const productHeap = heap() - h;
-    const plainProducts = new Map(products);
-    const plainHeap = heap() - h - productHeap;
-    h = heap();
-    t0 = performance.now();
-    const customerMap = new NameKeyMap();
-    for (const [k, v] of c.customerIdByName) customerMap.set(k, v);
-    const customerMs = performance.now() - t0;
-    const customerHeap = heap() - h;
-    const plainCustomers = new Map(c.customerIdByName);
-    const plainCustomerHeap = heap() - h - customerHeap;
-    c.combinedNames = CombinedNameIndex.empty();
-    h = heap();
-    t0 = performance.now();
-    await c.rebuildCombinedNames();
-    const combinedMs = performance.now() - t0;
-    const combinedHeap = heap() - h;
-    print(
-      `indexes: products ${ms(productMs)} ms, +${mb(Math.max(0, productHeap - plainHeap))} over a plain map; ` +
-        `customers ${ms(customerMs)} ms, +${mb(Math.max(0, customerHeap - plainCustomerHeap))} over a plain map; ` +
-        `combined-name table with its search ${ms(combinedMs)} ms, ${mb(combinedHeap)}`,
-    );
-    void [productMap, plainProducts, customerMap, plainCustomers];
+    print(await nameIndexCost(c));
 
     const indexed = appEngine(shop.matching(), c.products);
     const walkedQueries = size.products > 2000 || size.rangeSpecs ? shop.queries(WALKED_PER_KIND) : queries;

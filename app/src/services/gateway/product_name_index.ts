@@ -135,8 +135,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   }
 
   /** The products of the given ordinals that are still in the map, in map order, each once. */
-  private *live(ords: Iterable<number>): Generator<[string, P]> {
-    const sorted = [...new Set(ords)].sort((a, b) => a - b);
+  private *live(ords: readonly number[]): Generator<[string, P]> {
+    const sorted = ords.length < 2 ? ords : [...new Set(ords)].sort((a, b) => a - b);
     for (const o of sorted) {
       const id = this.ids[o];
       if (id === undefined) continue;

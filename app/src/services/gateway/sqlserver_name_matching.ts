@@ -154,12 +154,12 @@ function specForms(word: string): string[] {
   return f;
 }
 
-/** One word list kept until one of the things it was worked out from changes (maps and pools by identity). */
-class WordListMemo {
+/** One value kept until one of the things it was worked out from changes (maps and pools by identity). */
+class WordListMemo<T = string[]> {
   private deps: readonly unknown[] = [];
-  private value: string[] | null = null;
+  private value: T | null = null;
 
-  get(deps: readonly unknown[], make: () => string[]): string[] {
+  get(deps: readonly unknown[], make: () => T): T {
     if (this.value === null || deps.length !== this.deps.length || deps.some((d, i) => d !== this.deps[i])) {
       this.value = make();
       this.deps = deps;
@@ -182,7 +182,7 @@ export class SqlServerNameMatching {
     prefixWords: new WordListMemo(),
     statusLead: new WordListMemo(),
     leadWords: new WordListMemo(),
-    compositeWords: new WordListMemo(),
+    compositeForms: new WordListMemo<Map<string, string[]>>(),
   };
 
   constructor(
@@ -775,23 +775,30 @@ export class SqlServerNameMatching {
     const statusPrefixes = this.statusPrefixes();
     const sizePrefixes = this.sizePrefixes();
     const deps = [c.statusIdByName, c.specIdByName, vocab, statusPrefixes.join(), sizePrefixes.join()];
-    const words = this.memo.compositeWords.get(deps, () =>
-      sortedLongestFirst([
+    // The words longest first, each with its forms in order: the first form the text starts with wins.
+    // Filed by first character, in that order, so only forms that can match are tried.
+    const byFirst = this.memo.compositeForms.get(deps, () => {
+      const words = sortedLongestFirst([
         ...c.statusIdByName.keys(),
         ...c.specIdByName.keys(),
         ...(vocab ? vocab.statusPool : []),
         ...(vocab ? vocab.specPool : []),
         ...statusPrefixes,
         ...sizePrefixes,
-      ]),
-    );
+      ]);
+      const out = new Map<string, string[]>();
+      for (const w of words) {
+        for (const f of specForms(w)) {
+          const list = out.get(f[0]);
+          if (list) list.push(f);
+          else out.set(f[0], [f]);
+        }
+      }
+      return out;
+    });
     let s = text;
     for (let round = 0; round < 24 && s; round++) {
-      let form: string | undefined;
-      for (const w of words) {
-        form = specForms(w).find((f) => s.startsWith(f));
-        if (form !== undefined) break;
-      }
+      const form = byFirst.get(s[0])?.find((f) => s.startsWith(f));
       if (form === undefined) return false;
       s = s.slice(form.length);
     }
