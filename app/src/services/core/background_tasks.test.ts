@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogService } from './log_service';
-import { registerReminderPoll, reminderCallbackDispatcher } from './background_tasks';
+import { installBackgroundTaskBody, registerReminderPoll, reminderCallbackDispatcher } from './background_tasks';
+import { runReminderPoll } from '../reminders/reminder_poll';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 
 let p: FakePlatform;
@@ -32,5 +33,24 @@ describe('registerReminderPoll', () => {
     vi.spyOn(p.background, 'registerPeriodicTask').mockRejectedValue(new Error('scheduler unavailable'));
     await expect(registerReminderPoll()).resolves.toBeUndefined();
     expect(lines().filter((l) => l.includes('WorkManager'))).toEqual(['WARN App WorkManager 注册失败: Exception: scheduler unavailable']);
+  });
+});
+
+describe('reminderCallbackDispatcher', () => {
+  afterEach(() => installBackgroundTaskBody(runReminderPoll));
+
+  it('hands every run to the installed body and reports success, also when the body throws', async () => {
+    const ran: string[] = [];
+    installBackgroundTaskBody(async (name) => {
+      ran.push(name);
+      if (name === 'broken') throw new Error('boom');
+      return false;
+    });
+    expect(await reminderCallbackDispatcher('reminderPoll', {})).toBe(true);
+    expect(await reminderCallbackDispatcher('broken', {})).toBe(true);
+    expect(ran).toEqual(['reminderPoll', 'broken']);
+    expect(lines()).toContain('WARN Background 后台任务异常: broken: Exception: boom');
+    installBackgroundTaskBody(null);
+    expect(await reminderCallbackDispatcher('reminderPoll', {})).toBe(true);
   });
 });

@@ -60,6 +60,8 @@ export class NotificationService {
   onOpenWaterQuality: (() => void) | null = null;
   private initialised = false;
   private nextId = FIRST_ID;
+  /** Keys whose notification is under way: a burst of the same key shows it once. */
+  private readonly showing = new Set<string>();
 
   private constructor() {}
 
@@ -88,17 +90,26 @@ export class NotificationService {
 
   /** Shows one notification unless its key was notified before; an empty key is always shown, never recorded. */
   async show(title: string, body: string, key: string, payload: string = PAYLOAD_REMINDER_CENTER): Promise<void> {
-    if (key !== '' && (await this._isAlreadyNotified(key))) {
-      logger.info(TAG, `消息 ${key} 已通知过, 跳过`);
-      return;
+    if (key !== '') {
+      if (this.showing.has(key)) {
+        logger.info(TAG, `消息 ${key} 已通知过, 跳过`);
+        return;
+      }
+      this.showing.add(key);
     }
-    if (!this.initialised) await this.init();
-    const id = key !== '' ? notificationIdFor(key) : this.nextId++;
     try {
+      if (key !== '' && (await this._isAlreadyNotified(key))) {
+        logger.info(TAG, `消息 ${key} 已通知过, 跳过`);
+        return;
+      }
+      if (!this.initialised) await this.init();
+      const id = key !== '' ? notificationIdFor(key) : this.nextId++;
       await Platform.instance.notifications.show(id, title, body, payload, { ...REMINDER_CHANNEL });
       if (key !== '') await this._markNotified(key);
     } catch (e: unknown) {
       logger.warn(TAG, `弹通知失败: ${errorText(e)}`);
+    } finally {
+      if (key !== '') this.showing.delete(key);
     }
   }
 

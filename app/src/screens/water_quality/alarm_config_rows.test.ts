@@ -1,0 +1,52 @@
+// The threshold settings' rows: read from the gateway's list, the defaults, and the save list's checks.
+import { describe, expect, it } from 'vitest';
+import { defaultRows, fmtBound, rowsFromFull, saveList } from './alarm_config_rows';
+
+describe('rows', () => {
+  it('takes a missing name or unit from the defaults, else the key and no unit; reads enabled as true or 1 only', () => {
+    const rows = rowsFromFull([
+      { key: 'oxygen', min: 4, max: null, enabled: 1 },
+      { key: 'ph', min: '6.5', max: 8.5, enabled: 'true' },
+      { key: 'temperature', name: '水温', unit: '°C', min: 10.0, max: 32, enabled: true },
+    ]);
+    expect(rows).toEqual([
+      { key: 'oxygen', name: '溶解氧', unit: 'mg/L', lower: '4', upper: '', enabled: true },
+      { key: 'ph', name: 'ph', unit: '', lower: '6.5', upper: '8.5', enabled: false },
+      { key: 'temperature', name: '水温', unit: '°C', lower: '10', upper: '32', enabled: true },
+    ]);
+  });
+
+  it('offers the nine defaults, resistivity off and empty', () => {
+    const rows = defaultRows();
+    expect(rows).toHaveLength(9);
+    expect(rows.find((r) => r.key === 'resistivity')).toMatchObject({ lower: '', upper: '', enabled: false });
+    expect(rows.find((r) => r.key === 'conductivity')?.upper).toBe('18000');
+  });
+
+  it.each([
+    [null, ''],
+    [18000, '18000'],
+    [0.3, '0.3'],
+    ['  ', ''],
+    [' 12 ', '12'],
+  ])('a bound %j edits as "%s"', (v, text) => expect(fmtBound(v)).toBe(text));
+});
+
+describe('saveList', () => {
+  const row = (name: string, lower: string, upper: string) => ({ key: name, name, unit: '', lower, upper, enabled: true });
+
+  it('sends trimmed numbers and empty fields as no bound, as typed even when the lower is above the upper', () => {
+    expect(saveList([row('a', ' 12.5 ', ''), row('b', '9', '3')])).toEqual({
+      entries: [
+        { key: 'a', min: 12.5, max: null, enabled: true },
+        { key: 'b', min: 9, max: 3, enabled: true },
+      ],
+    });
+  });
+
+  it.each([
+    ['the first row upper before the second row lower', [row('温度', '1', 'x'), row('盐度', 'y', '2')], '温度 上限数值非法'],
+    ['the lower bound before the upper in a row', [row('温度', 'x', 'y')], '温度 下限数值非法'],
+    ['a number JSON cannot carry', [row('TDS', '1e999', '')], 'TDS 下限数值非法'],
+  ])('reports %s', (_n, rows, error) => expect(saveList(rows)).toEqual({ error }));
+});
