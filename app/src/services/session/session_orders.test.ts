@@ -1,0 +1,313 @@
+// Typed orders through a whole session against the stand-in gateway and a real SQLite store: cards with
+// their unsubmitted orders and backups, submission with a refused order and a second submit mid-run,
+// cancel-all across a restart, an edit reaching the backup and the edit log, and texts that must not throw.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole, type Message } from '../../models/message';
+import { OrderItem } from '../../models/order_item';
+import { PipelineResult } from '../../models/pipeline_result';
+import { ChatProvider } from '../../providers/chat_provider';
+import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
+import { LogService } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { ConversationService } from '../state/conversation_service';
+import { NetworkMonitorService } from '../state/network_monitor_service';
+import { useDocumentTestbed } from '../testing/document_shop';
+import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
+import { OrderJobQueue } from './order_job_queue';
+
+const t = useDocumentTestbed();
+let chat: ChatProvider | null = null;
+
+const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)斤(\d+(?:\.\d+)?)/g;
+
+/** Stands in for line building: each product with its quantity and price, the first named customer. */
+function installLineBuilder(sql: SqlServerService): void {
+  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
+    const customer = ['张三', '李四', '王五'].find((c) => text.includes(c)) ?? null;
+    return [...text.matchAll(PRODUCTS)].map(
+      (m) =>
+        new OrderItem({
+          productName: m[1] as string,
+          quantity: Number(m[2]),
+          unitPrice: Number(m[3]),
+          rawText: m[0],
+          matchMethod: 'exact',
+          customerName: customer,
+          customerId: customer ? sql.findCustomerId(customer) : null,
+          matId: sql.findProductId(m[1] as string),
+        }),
+    );
+  };
+}
+
+async function session(mode = BillMode.sale): Promise<ChatProvider> {
+  chat?.dispose();
+  const c = new ChatProvider({ mode });
+  chat = c;
+  await c.init();
+  return c;
+}
+
+const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
+const system = (c: ChatProvider): string[] => c.messages.filter((m) => m.role === MessageRole.system || m.role === MessageRole.error).map((m) => m.content);
+const documents = (): { ClientOrderId: string; PartyName: string; TotalMoney: number; WxMoney: number; CashMoney: number }[] =>
+  t.gw.ctx.db.prepare("SELECT ClientOrderId, PartyName, TotalMoney, WxMoney, CashMoney FROM gw_documents WHERE Mode = 'sale' ORDER BY DocID").all() as never;
+/** The gateway's backups; without `all` only those not deleted. */
+const backups = (all = false): { MessageId: string; IsDeleted: number; ItemsJSON: string; OrderIndex: number }[] =>
+  t.gw.ctx.db.prepare(`SELECT MessageId, IsDeleted, ItemsJSON, OrderIndex FROM gw_pending_orders${all ? '' : ' WHERE IsDeleted = 0'} ORDER BY OrderIndex`).all() as never;
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Waits for the backup chains and the submission run to settle. */
+async function settled(c: ChatProvider): Promise<void> {
+  await until(() => !c.isSubmitting);
+  await Promise.all([...t.sql._pendingSaveChains.values()]);
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await t.platform.preferences.setString(TENANT_CODE_PREF, 'orders');
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+  await LocalDatabaseService.instance.init();
+  NetworkMonitorService.resetForTest();
+  OrderJobQueue.resetForTest();
+  VoiceInputPipeline.resetForTest();
+  installLineBuilder(t.sql);
+  t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
+});
+
+afterEach(async () => {
+  chat?.dispose();
+  chat = null;
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+});
+
+describe('typed orders to cards', () => {
+  it('each order becomes a card after its message, numbered, with its local row and backup', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四基围虾1斤60鲈鱼1斤48现金');
+    await settled(c);
+    const [a, b] = cards(c);
+    expect([a?.content, b?.content]).toEqual(['🎤 张三：鲈鱼2.0×50.0，微信。', '🎤 李四：基围虾1.0×60.0，鲈鱼1.0×48.0，现金。']);
+    expect([a?.metadata?.['orderIndex'], b?.metadata?.['orderIndex'], b?.metadata?.['totalAmount'], b?.metadata?.['paymentMethod']]).toEqual([1, 2, 108, '现金']);
+    const ids = c.messages.map((m) => m.id);
+    expect(ids.indexOf(a?.id ?? '')).toBe(ids.indexOf(String(a?.metadata?.['userMessageId'])) + 1);
+    expect(c.pendingOrders.map((o) => [o.orderIndex, o.messageId, o.sendTime])).toEqual([
+      [1, a?.id, '上午'],
+      [2, b?.id, '上午'],
+    ]);
+    const rows = await LocalDatabaseService.instance.loadPendingOrders(c.currentConversation.id, 'sale');
+    expect(rows.map((r) => r.id).sort()).toEqual([a?.id, b?.id].sort());
+    expect(backups().map((r) => [r.MessageId, r.OrderIndex])).toEqual([
+      [a?.id, 1],
+      [b?.id, 2],
+    ]);
+  });
+
+  it('a short non-command, an order-like text without lines and a command give notices, never a card', async () => {
+    const c = await session();
+    await c.sendText('嗯嗯');
+    await c.sendText('王五要黄花鱼3条');
+    await c.sendText('一共多少钱');
+    expect(cards(c)).toEqual([]);
+    expect(system(c)).toEqual([
+      '⚠️ 本单未识别到订单内容（录音静音或语音不清晰），请重新录入',
+      '🎤 王五要黄花鱼3条\n\n⚠️ 未识别到订单条目，请重新录入',
+      '💡 请用 ✏️编辑 和 🗑️删除 按钮操作单子，或说"提交"确认所有订单',
+    ]);
+    expect(c.nextOrderIndex).toBe(1);
+  });
+
+  it.each([
+    ['ten thousand characters', '鲈鱼'.repeat(5000)],
+    ['emoji', '🐟🐟 鲈鱼2斤50 😀'],
+    ['lone surrogates', '\ud83d鲈鱼\udc1f'],
+  ])('%s end as a notice or a card, never an exception', async (_name, text) => {
+    const c = await session();
+    await expect(c.sendText(text)).resolves.toBeUndefined();
+    expect(c.messages.filter((m) => m.role !== MessageRole.user).length).toBeGreaterThan(0);
+  });
+
+  it('a malformed structure from the text road ends as a card or a notice', async () => {
+    const c = await session();
+    const odd: Record<string, unknown>[] = [
+      { orders: 'x', items: 7, customer: 3 },
+      { orders: [null, 1, { items: 'no', customer: ['张三'] }], payment: { a: 1 } },
+      { command: 'modify', changes: 'all' },
+    ];
+    for (const s of odd) {
+      vi.spyOn(VoiceInputPipeline.instance, 'processText').mockResolvedValueOnce(
+        new PipelineResult({ rawText: '张三鲈鱼2斤50', correctedText: '张三鲈鱼2斤50', llmStructure: s, anchors: [{ type: 'customer', text: '张', anchorWord: '张三', startPos: 0, endPos: 1 }] }),
+      );
+      await c.sendText('张三鲈鱼2斤50');
+    }
+    expect(cards(c).length + system(c).length).toBeGreaterThanOrEqual(odd.length);
+    expect(c.messages.some((m) => m.content.startsWith('处理出错'))).toBe(false);
+  });
+});
+
+describe('submission', () => {
+  it('three orders, the second refused: one document each for the others, the second stays unsubmitted', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四鲈鱼1斤50微信');
+    await c.sendText('张三基围虾1斤60现金');
+    await settled(c);
+    const [first, second, third] = cards(c).map((m) => m.id);
+    const save = t.sql.saveOrder.bind(t.sql);
+    let refuse = true;
+    vi.spyOn(t.sql, 'saveOrder').mockImplementation(async (a) => {
+      if (a.clientOrderId === second && refuse) {
+        refuse = false;
+        t.gw.faults.status('/api/orders', 422, { times: 1, method: 'POST', body: { error: '客户已停用' } });
+      }
+      return save(a);
+    });
+    await c.sendText('提交');
+    await settled(c);
+    expect(documents().map((d) => [d.ClientOrderId, d.PartyName, d.TotalMoney, d.WxMoney, d.CashMoney])).toEqual([
+      [first, '张三', 100, 100, 0],
+      [third, '张三', 60, 0, 60],
+    ]);
+    const meta = (id: string | undefined) => c.getMessageMetadata(id ?? '');
+    expect([meta(first)?.['submitted'], meta(second)?.['pending'], meta(third)?.['submitted']]).toEqual([true, true, true]);
+    expect(c.pendingOrders.map((o) => o.messageId)).toEqual([second]);
+    const texts = system(c);
+    expect(texts).toContain('⚠️ 第2单(李四) 客户已停用');
+    expect(texts.at(-1)).toBe('⚠️ 2 单提交成功，1 单失败（已保留在未提交列表）');
+    await until(() => backups().length === 1);
+    expect(backups().map((b) => b.MessageId)).toEqual([second]);
+    // the recognised text of each booked document is kept under its id
+    const rawKeys = (): string[] => (t.gw.ctx.db.prepare("SELECT ConfigKey FROM AppConfig WHERE ConfigKey LIKE 'rawText_%' ORDER BY ConfigKey").all() as { ConfigKey: string }[]).map((r) => r.ConfigKey);
+    await until(() => rawKeys().length === 2);
+    expect(rawKeys()).toEqual([meta(first)?.['orderId'], meta(third)?.['orderId']].map((id) => `rawText_${String(id)}`).sort());
+    // the refused order goes through on the next submit, and the others are not booked again
+    await c.sendText('提交');
+    await settled(c);
+    expect(documents().map((d) => d.ClientOrderId)).toEqual([first, third, second]);
+    expect(system(c).at(-1)).toBe('✅ 全部 1 单订单提交成功！');
+  });
+
+  it('a second submit while one runs only logs, and an order recorded meanwhile stays unsubmitted', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    t.gw.faults.delay('/api/orders', 300, { times: 1, method: 'POST' });
+    await c.sendText('提交');
+    await until(() => c.isSubmitting);
+    await c.sendText('提交');
+    await c.sendText('李四鲈鱼1斤50微信');
+    await settled(c);
+    expect(LogService.instance.recentEntries.some((e) => e.message === '提交中，忽略重复提交请求')).toBe(true);
+    expect(documents().length).toBe(1);
+    const late = cards(c).at(-1);
+    expect(late?.metadata?.['pending']).toBe(true);
+    expect(late?.metadata?.['submitted']).toBeUndefined();
+    expect(c.pendingOrders.map((o) => o.messageId)).toEqual([late?.id]);
+    expect((await LocalDatabaseService.instance.loadPendingOrders(c.currentConversation.id, 'sale')).map((r) => r.id)).toEqual([late?.id]);
+    await until(() => backups().length === 1);
+    expect(backups().map((b) => b.MessageId)).toEqual([late?.id]);
+  });
+
+  it('refuses offline, asks about red lines and stops on a refusal, and reports validation problems', async () => {
+    const c = await session();
+    await c.sendText('提交');
+    expect(system(c).at(-1)).toBe('⚠️ 提交失败：没有待提交的订单\n请先录入新订单后再提交。');
+    await c.sendText('王五鲈鱼2斤50挂账');
+    await settled(c);
+    vi.spyOn(NetworkMonitorService.instance, 'currentState', 'get').mockReturnValue('offline' as never);
+    await c.sendText('提交');
+    expect(system(c).at(-1)).toBe('⚠️ 当前无网络连接，无法提交订单。\n订单已保留在本地，网络恢复后请重新提交。');
+    vi.restoreAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const asked: string[] = [];
+    c.onSubmitConfirm = async (title, text) => {
+      asked.push(`${title}|${text}`);
+      return false;
+    };
+    (t.sql as unknown as { parseOrderText: unknown }).parseOrderText = () => [
+      new OrderItem({ productName: '石斑', quantity: 2, unitPrice: 80, rawText: '石斑', matchMethod: 'none', customerName: '张三', paymentMethod: '微信' }),
+    ];
+    await c.sendText('张三石斑2斤80微信');
+    await c.sendText('提交');
+    await settled(c);
+    expect(asked).toEqual(['提交确认|待提交单中有 1 条标红条目:\n\n• 石斑 — 标红(品名未匹配)\n\n标红条目可能录错品名/规格，建议检查后再提交。\n']);
+    expect(system(c).at(-1)).toBe('⏸️ 已取消提交，请检查标红条目后再试。');
+    c.onSubmitConfirm = async () => true;
+    await c.sendText('提交');
+    await settled(c);
+    expect(system(c).at(-1)).toBe(
+      '⚠️ 提交失败，以下单据无法提交：\n\n❌ 第1单(王五)：\n    · 客户名"王五"不在客户表中\n❌ 第2单(张三)：\n    · 商品名"石斑"不在数据库中，请修正\n\n请修正上述问题后重新提交。\n',
+    );
+    expect(documents()).toEqual([]);
+  });
+});
+
+describe('cancel-all and edits', () => {
+  it('cancelled orders are soft-deleted everywhere and do not come back as unsubmitted after a restart', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四鲈鱼1斤50微信');
+    await settled(c);
+    await c.sendText('全部取消');
+    await settled(c);
+    expect(system(c).at(-1)).toBe('🗑️ 已取消所有待提交订单');
+    expect(c.pendingOrderCount).toBe(0);
+    for (const m of cards(c)) expect([m.metadata?.['deleted'], m.metadata?.['pending'], m.metadata?.['submitted']]).toEqual([true, false, undefined]);
+    await until(() => backups().length === 0);
+    expect(backups(true).map((b) => b.IsDeleted)).toEqual([1, 1]);
+    const convId = c.currentConversation.id;
+    expect((await LocalDatabaseService.instance.loadPendingOrders(convId, 'sale')).map((r) => r.is_deleted)).toEqual([1, 1]);
+    // a restart: a new session on the same store and gateway
+    ConversationService.resetForTest();
+    const again = await session();
+    expect(again.pendingOrderCount).toBe(0);
+    expect(cards(again).every((m) => m.metadata?.['deleted'] === true)).toBe(true);
+    const restored = await t.sql.loadPendingOrdersForRecovery('sale', convId.replace(/^.*_/, ''));
+    expect(restored.map((r) => r.isDeleted)).toEqual([true, true]);
+  });
+
+  it('an edit replaces the lines, follows the payment amount, reaches the backup and the edit log', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const maps = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 3, paymentMethod: '现金100' }));
+    c.editOrder(card.id, maps);
+    await settled(c);
+    const order = c.pendingOrders[0];
+    expect([order?.items[0]?.quantity, order?.items[0]?.paymentMethod, order?.correctedText]).toEqual([3, '现金150', '张三：鲈鱼3.0×50.0，现金150。']);
+    expect(c.getMessageById(card.id)?.content).toBe('🎤 张三：鲈鱼3.0×50.0，现金150。');
+    expect((c.getMessageMetadata(card.id)?.['items'] as Record<string, unknown>[])[0]?.['paymentMethod']).toBe('现金150');
+    const backedUp = (): Record<string, unknown> | undefined => (JSON.parse(backups()[0]?.ItemsJSON ?? '[]') as Record<string, unknown>[])[0];
+    await until(() => backedUp()?.['quantity'] === 3);
+    expect(backedUp()).toMatchObject({ quantity: 3, paymentMethod: '现金150' });
+    await until(() => (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_edit_logs').get() as { n: number }).n === 1);
+    const log = JSON.parse((t.gw.ctx.db.prepare('SELECT LogJSON FROM gw_pending_edit_logs').get() as { LogJSON: string }).LogJSON) as Record<string, unknown>;
+    expect(log).toMatchObject({
+      messageId: card.id,
+      billMode: 'sale',
+      correctedText: '张三：鲈鱼3.0×50.0，现金150。',
+      changes: [
+        { field: '数量', old: '2.0', new: '3.0' },
+        { field: '付款方式', old: '微信', new: '现金150' },
+      ],
+    });
+    // a combined payment that does not add up is refused and changes nothing
+    c.editOrder(card.id, maps.map((m) => ({ ...m, paymentMethod: '现金100+微信10' })));
+    expect(system(c).at(-1)).toBe('⚠️ 付款金额合计 110 ≠ 订单总额 150，请重新修改');
+    expect(c.pendingOrders[0]?.items[0]?.paymentMethod).toBe('现金150');
+    c.editOrder('nope', maps);
+    expect(LogService.instance.recentEntries.some((e) => e.message === '编辑失败: 未找到待提交订单 messageId=nope')).toBe(true);
+  });
+});
