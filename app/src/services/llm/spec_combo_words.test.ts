@@ -23,4 +23,17 @@ describe('spec combination words', () => {
   ])('%d in Chinese numerals is %s', (n, text) => {
     expect(SpecComboWords.arabicToCnNumber(n)).toBe(text);
   });
+
+  it.each([
+    ['龙虾2斤×80，备注：不要冰，明天送', '不要冰'],
+    ['备注信息 多放氧气。', '多放氧气'],
+    ['备注。', null],
+    ['备注：不要冰。明天送', '不要冰'],
+    ['备注:  送到后门，，', '送到后门'],
+    ['没有备注', null],
+    [`备注：${'冰'.repeat(120)}`, '冰'.repeat(100)],
+    [`备注：${'冰'.repeat(99)}，，`, '冰'.repeat(99)],
+  ])('the remark of %s is %s', (text, remark) => {
+    expect(SpecComboWords.extractRemarkByKeyword(text)).toBe(remark);
+  });
 });
