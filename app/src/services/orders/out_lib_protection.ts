@@ -98,8 +98,9 @@ export class OutLibProtection {
     if (text === '' || llmName.length < 2) return false;
     const sp = spec ?? '';
     for (const form of [sp + llmName, llmName + sp]) {
+      // The form itself counts too: a two-character name loses too much with its tail (鲈鱼 → 鲈).
       const f = OutLibProtection._stripProductTail(form);
-      if (f.length >= 2 && text.includes(f)) return true;
+      if ((f.length >= 2 && text.includes(f)) || text.includes(form)) return true;
     }
     const bare = OutLibProtection._stripProductTail(llmName);
     if (sp !== '' && text.includes(sp) && bare !== '' && text.includes(bare)) return true;
