@@ -14,6 +14,7 @@ import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { useDocumentTestbed } from '../testing/document_shop';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
+import { DateFormat } from '../../utils/date_format';
 import { OrderJobQueue } from './order_job_queue';
 
 const t = useDocumentTestbed();
@@ -309,5 +310,87 @@ describe('cancel-all and edits', () => {
     expect(c.pendingOrders[0]?.items[0]?.paymentMethod).toBe('现金150');
     c.editOrder('nope', maps);
     expect(LogService.instance.recentEntries.some((e) => e.message === '编辑失败: 未找到待提交订单 messageId=nope')).toBe(true);
+  });
+});
+
+describe('voice results and numbering', () => {
+  const result = (rawText: string, correctedText = rawText, f: Partial<ConstructorParameters<typeof PipelineResult>[0]> = {}): PipelineResult =>
+    new PipelineResult({ rawText, correctedText, ...f });
+  const placeholder = (c: ChatProvider): string =>
+    c.conversationService.addUserMessage('🎤', { metadata: { _recStartedAt: '2026-01-05T08:05:09.000', _recConvDate: '2026-01-05' }, skipAutoSwitch: true }).id;
+
+  it('a voice order becomes a card right after its voice message, with its recording and the time it was started', async () => {
+    const c = await session();
+    const voice = placeholder(c);
+    c.conversationService.addSystemMessage('later');
+    await c._showResult(result('张三鲈鱼2斤50微信', '张三鲈鱼2斤50微信', { historyApplied: true }), { placeholderId: voice, audioPath: '/rec/a.wav' });
+    const ids = c.messages.map((m) => m.id);
+    const card = cards(c)[0] as Message;
+    expect(ids.indexOf(card.id)).toBe(ids.indexOf(voice) + 1);
+    expect(card.content).toBe('🎤 张三：鲈鱼2.0×50.0，微信。\n📖 已应用历史纠错规则');
+    expect(card.metadata).toMatchObject({ userMessageId: voice, recordingPath: '/rec/a.wav', recordingTime: '2026-01-05T08:05:09.000', convDate: '2026-01-05', sqlMessageId: card.id, pending: true });
+    expect(c.getMessageMetadata(voice)?.['pending']).toBe(true);
+    expect(c.pendingOrders[0]?.recordingTime?.getTime()).toBe(new Date('2026-01-05T08:05:09.000').getTime());
+  });
+
+  it('a spoken 提交 that the LLM turned into something else submits, and its voice message leaves the pending list', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const voice = placeholder(c);
+    await c._showResult(result('提交', '提前交代'), { placeholderId: voice });
+    await settled(c);
+    expect(c.getMessageMetadata(voice)?.['pending']).toBe(false);
+    expect(documents().length).toBe(1);
+  });
+
+  it('a typed and a voice result at once never share a number; the gateway raises the next number', async () => {
+    const c = await session();
+    const today = DateFormat.ymd(new Date());
+    t.gw.ctx.db
+      .prepare("INSERT INTO gw_pending_orders(MessageId, OrderIndex, BillMode, ConvDate, CreatedTime, UpdatedTime) VALUES('other-phone', 6, 'loss', ?, '', '')")
+      .run(today);
+    const voice = c.conversationService.addUserMessage('🎤', { skipAutoSwitch: true }).id;
+    await Promise.all([c.sendText('张三鲈鱼2斤50微信'), c._showResult(result('李四鲈鱼1斤50微信'), { placeholderId: voice })]);
+    await settled(c);
+    expect(cards(c).map((m) => m.metadata?.['orderIndex']).sort()).toEqual([7, 8]);
+    expect(c.nextOrderIndex).toBe(9);
+  });
+
+  it('in a full stock-take mode with a workbench the result goes to it and makes no card', async () => {
+    const c = await session(BillMode.qichu);
+    const handed: string[] = [];
+    c.onFullTakeResult = (r, _s, path) => void handed.push(`${r.correctedText}|${String(path)}`);
+    await c.sendText('鲈鱼2斤50');
+    await until(() => handed.length === 1);
+    expect(handed).toEqual(['鲈鱼2斤50|null']);
+    expect(cards(c)).toEqual([]);
+    expect(c.messages.map((m) => [m.role, m.content])).toEqual([[MessageRole.user, '鲈鱼2斤50']]);
+  });
+
+  it('an online order takes its delivery fields from the words and keeps quantities only', async () => {
+    const c = await session(BillMode.onlineOrder);
+    await c._showResult(result('张三鲈鱼2斤50明天下午送备注：要活的', '张三鲈鱼2斤50明天下午送备注：要活的'), {});
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const tomorrow = DateFormat.ymd(new Date(Date.now() + 24 * 3600 * 1000));
+    expect(card.content).toBe('🎤 张三：鲈鱼2.0。');
+    expect(card.metadata).toMatchObject({ sendDate: tomorrow, sendTime: '下午', remark: '要活的', orderIndex: 1 });
+    expect(c.pendingOrders[0]?.llmStructureJson).toBeNull();
+  });
+
+  it('a spot stock check opens its draft form and fills the book quantities of its lines', async () => {
+    const c = await session(BillMode.stocktake);
+    await c.sendText('鲈鱼2斤50');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    expect(card.metadata?.['stocktakeFormId']).toEqual(expect.any(String));
+    expect((card.metadata?.['items'] as Record<string, unknown>[])[0]).toHaveProperty('storageQty');
+    expect(c.pendingOrders[0]?.stocktakeFormId).toBe(card.metadata?.['stocktakeFormId']);
+    t.gw.faults.status('/api/orders/stocktake', 500, { method: 'POST' });
+    await c.sendText('基围虾1斤60');
+    expect(system(c)).toContain('⚠️ 抽盘草稿创建失败，请检查网络后重试');
+    expect(cards(c).length).toBe(2);
+    expect(c.pendingOrders[1]?.stocktakeFormId).toBeNull();
   });
 });
