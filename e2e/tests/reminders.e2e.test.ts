@@ -23,7 +23,7 @@ const FAKE_NOTIFICATIONS = `
   window.__shown = [];
   class RecordedNotification {
     static permission = 'granted';
-    static requestPermission() { return Promise.resolve('granted'); }
+    static requestPermission() { RecordedNotification.permission = 'granted'; return Promise.resolve('granted'); }
     constructor(title, opts) { this.title = title; this.body = (opts && opts.body) || ''; this.onclick = null; window.__shown.push(this); }
     close() {}
   }
@@ -118,6 +118,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
     await page.getByTestId('page-back').click();
     await page.getByTestId('dashboard-screen').waitFor();
     await waitUntil(async () => (await badge(page)) === '1', 10000, 'the bell count to fall');
+
+    // Notifications not allowed: the messages page says so and asks for the permission.
+    await page.evaluate(() => {
+      (window as unknown as { Notification: { permission: string } }).Notification.permission = 'default';
+    });
+    await page.getByTestId('reminder-bell').click();
+    await page.getByTestId('perm-banner').waitFor();
+    await page.screenshot({ path: shot('reminder_center_permission.png') });
+    await page.getByTestId('perm-open').click();
+    await page.getByTestId('perm-banner').waitFor({ state: 'detached' });
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('dashboard-screen').waitFor();
 
     // A water-quality alarm and its recovery each notify; the recovery's tap opens the water-quality page.
     const before = (await shown(page)).length;

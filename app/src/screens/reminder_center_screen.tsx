@@ -183,10 +183,10 @@ export function ReminderCenterScreen(): ReactNode {
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
         <Tabs defaultActiveKey="messages" style={{ background: AppTheme.surface, '--active-line-color': AppTheme.primary, '--active-title-color': AppTheme.primary, '--content-padding': '0' } as CSSProperties}>
           <Tabs.Tab title={<span data-testid="tab-messages">消息</span>} key="messages" destroyOnClose={false}>
-            <div style={{ height: 'calc(100vh - 110px)' }}>{loading ? <Loading /> : page(msgScroll, messagesTab())}</div>
+            <div style={{ height: 'calc(100vh - 110px)', background: AppTheme.background }}>{loading ? <Loading /> : page(msgScroll, messagesTab())}</div>
           </Tabs.Tab>
           <Tabs.Tab title={<span data-testid="tab-rules">我的提醒</span>} key="rules">
-            <div style={{ height: 'calc(100vh - 110px)' }}>{loading ? <Loading /> : page(ruleScroll, rulesTab())}</div>
+            <div style={{ height: 'calc(100vh - 110px)', background: AppTheme.background }}>{loading ? <Loading /> : page(ruleScroll, rulesTab())}</div>
           </Tabs.Tab>
         </Tabs>
       </div>

@@ -105,14 +105,14 @@ describe('ReminderService against the stand-in gateway', () => {
   });
 
   it('creates a rule on a 2xx answer and hands back the gateway error or the status otherwise', async () => {
-    const rule = { ruleType: 'debt_threshold', entity: '海记', operator: '>', threshold: 300000, scheduleType: 'weekly', scheduleTime: '10:00', scheduleDays: '1,3' };
-    expect(await ReminderService.createRule(rule)).toEqual([true, null]);
+    const rule = ['debt_threshold', '海记', '>', 300000, 'weekly', '10:00', '1,3'] as const;
+    expect(await ReminderService.createRule(...rule)).toEqual([true, null]);
     expect((await ReminderService.fetchRules()).some((r) => r.entity === '海记' && r.scheduleText === '每周(一,三) 10:00')).toBe(true);
-    expect(await ReminderService.createRule({ ...rule, scheduleTime: '25:00' })).toEqual([false, '提醒时间格式应为 HH:mm']);
+    expect(await ReminderService.createRule('debt_threshold', '海记', '>', 300000, 'weekly', '25:00', '1,3')).toEqual([false, '提醒时间格式应为 HH:mm']);
     gw.faults.status('/api/reminders', 502, { body: 'bad gateway' });
-    expect(await ReminderService.createRule(rule)).toEqual([false, '创建失败 (HTTP 502)']);
+    expect(await ReminderService.createRule(...rule)).toEqual([false, '创建失败 (HTTP 502)']);
     gw.faults.clear().drop('/api/reminders', { times: 5 });
-    expect(await ReminderService.createRule(rule)).toEqual([false, '网络异常，请稍后重试']);
+    expect(await ReminderService.createRule(...rule)).toEqual([false, '网络异常，请稍后重试']);
   });
 
   it('toggles, reads and deletes, and answers false for what the gateway does not know', async () => {

@@ -16,16 +16,6 @@ export interface ReminderMessages {
   unreadCount: number;
 }
 
-export interface NewReminderRule {
-  ruleType: string;
-  entity: string;
-  operator: string;
-  threshold: number;
-  scheduleType: string;
-  scheduleTime: string;
-  scheduleDays: string;
-}
-
 /** An id as one path segment: it cannot reach another path. */
 const seg = (id: string): string => encodeURIComponent(id);
 
@@ -35,7 +25,7 @@ const dataObject = (data: unknown): Record<string, unknown> => Json.map(data) ??
 export class ReminderService {
   private constructor() {}
 
-  /** A change signal, not a count: grows when a reminder arrives by push and when a message is deleted. */
+  /** A change signal, not a count: grows when a reminder arrives by push and when a message is read or deleted. */
   static readonly unreadVersion = new ValueNotifier<number>(0);
 
   static bumpUnreadVersion(): void {
@@ -69,17 +59,25 @@ export class ReminderService {
   }
 
   /** [success, error text]: any 2xx answer is a success. */
-  static async createRule(rule: NewReminderRule): Promise<[boolean, string | null]> {
+  static async createRule(
+    ruleType: string,
+    entity: string,
+    operator: string,
+    threshold: number,
+    scheduleType: string,
+    scheduleTime: string,
+    scheduleDays: string,
+  ): Promise<[boolean, string | null]> {
     try {
       const env = await ApiClient.instance._authPostRaw('/api/reminders', {
-        rule_type: rule.ruleType,
-        entity: rule.entity,
+        rule_type: ruleType,
+        entity,
         entity_kind: 'customer',
-        operator: rule.operator,
-        threshold: rule.threshold,
-        schedule_type: rule.scheduleType,
-        schedule_time: rule.scheduleTime,
-        schedule_days: rule.scheduleDays,
+        operator,
+        threshold,
+        schedule_type: scheduleType,
+        schedule_time: scheduleTime,
+        schedule_days: scheduleDays,
       });
       if (!env) return [false, NETWORK_ERROR];
       if (env.status >= 200 && env.status < 300) return [true, null];
