@@ -142,5 +142,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
     await page.getByTestId('water-quality-screen').waitFor();
     await page.getByTestId('wq-alarm-count').waitFor();
     expect(await page.getByTestId('wq-alarm-banner').count()).toBe(0);
+    expect(app.phone.pageErrors).toEqual([]);
   });
 });

@@ -101,5 +101,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('water-quality page', () => {
     expect(await field('alarm-upper-temperature').inputValue()).toBe('32');
     await page.getByTestId('alarm-config-screen').getByTestId('page-back').click();
     expect(threshold('temperature').max).toBe(30.5);
+    expect(app.phone.pageErrors).toEqual([]);
   });
 });
