@@ -28,9 +28,11 @@ async function dialogSays(page: Page): Promise<string> {
   return (await d.textContent()) ?? '';
 }
 
+/** Closes the open dialog and waits until that one is gone (the next may already be opening). */
 async function closeDialog(page: Page, button: 'dialog-ok' | 'dialog-confirm' | 'dialog-cancel'): Promise<void> {
+  const open = await page.getByTestId('app-dialog').elementHandle();
   await page.getByTestId(button).click();
-  await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+  await open?.waitForElementState('hidden');
 }
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('base-data pages', () => {
@@ -133,5 +135,15 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('base-data pages', () => {
     await page.screenshot({ path: shot('basic_data_expense_types.png') });
     const row = app.stack.gateway.ctx.db.prepare('SELECT active FROM ExpenseType WHERE ExpenseTypeName = ?').get('买鲈鱼');
     expect(row).toEqual({ active: 1 });
+
+    // Another device adds a type; pulling the list down shows it.
+    app.stack.gateway.ctx.db.prepare("INSERT INTO ExpenseType(ExpenseTypeName, active, cdate) VALUES('夜间装卸费', 1, '2026-12-26 10:00:00')").run();
+    const first = await page.locator('[data-testid^="bd-row-"]').first().boundingBox();
+    if (!first) throw new Error('no row laid out');
+    await page.mouse.move(first.x + 40, first.y + 10);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(first.x + 40, first.y + 10 + i * 15);
+    await page.mouse.up();
+    await page.getByTestId('bd-row-夜间装卸费').waitFor();
   });
 });

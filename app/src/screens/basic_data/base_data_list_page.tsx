@@ -12,6 +12,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { SnackBar } from '../../widgets/snack_bar';
 import { nameFindings, recordOf, type Finding, type ListKind, type ListRecord } from './list_kinds';
+import { usePullToReload } from './pull_to_reload';
 
 const GREEN = '#16A34A';
 const RED = '#DC2626';
@@ -103,6 +104,8 @@ export function BaseDataListPage(props: { kind: ListKind }): ReactNode {
 
   const q = search.trim();
   const shown = q === '' ? all : all.filter((r) => r.name.includes(q));
+  // The list element exists while records are shown (it is a new one after each load).
+  usePullToReload(listRef, () => void load(), !loading && shown.length > 0);
 
   const warn = async (text: string): Promise<void> => {
     if (mounted.current) await AppDialogs.showWarn(text);

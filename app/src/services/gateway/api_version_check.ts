@@ -54,7 +54,7 @@ export class VersionLookup {
   static async checkVersion(base: string): Promise<JsonMap | null> {
     const url = `${base}/api/app/version?t=${Date.now()}`;
     logger.info(TAG, `[版本检查] 开始请求 ${url} (HttpClient) ...`);
-    const r = await VersionLookup.getJsonObject(url, { connectMs: 8000, totalMs: 10_000, receiveMs: 5000 });
+    const r = await VersionLookup.getJsonObject(url, { connectMs: 8000, totalMs: 10_000 });
     switch (r.kind) {
       case 'object':
         logger.info(TAG, `[版本检查] 收到响应, 耗时=${r.ms}ms`);

@@ -133,7 +133,7 @@ export class UpgradeController extends ChangeNotifier {
   private async _fetchVersionRaw(): Promise<JsonMap | null> {
     const token = UpgradeController._deviceTokenForReport();
     const url = UpgradeController.buildVersionCheckUrl(ApiClient.resolveGatewayUrl(), this.now());
-    const r = await VersionLookup.getJsonObject(url, { connectMs: 5000, totalMs: 8000, receiveMs: 3000 }, token ? { 'X-Device-Token': token } : {});
+    const r = await VersionLookup.getJsonObject(url, { connectMs: 5000, totalMs: 8000 }, token ? { 'X-Device-Token': token } : {});
     if (r.kind === 'object') return r.value;
     if (r.kind === 'failed') {
       const timeout = r.error instanceof HttpTransportError && /Timeout$/.test(r.error.kind);
