@@ -43,10 +43,38 @@ const pick = (text: string, opts = {}) =>
     method: l.matchMethod,
   }));
 
+const line = (customer: string | null, product: string, quantity: number, price: number, payment: string | null, spec: string | null = null) => ({
+  customer,
+  product,
+  matched: true,
+  spec,
+  quantity,
+  price,
+  unit: null,
+  payment,
+  method: 'static_fallback',
+});
+
 describe('plain orders on the demo shop', () => {
-  it('reads the customer, product, quantity × price and payment word', () => {
-    expect(pick('海港酒楼，鲈鱼10×25，微信')).toEqual([
-      { customer: '海港酒楼', product: '鲈鱼', matched: true, spec: null, quantity: 10, price: 25, unit: null, payment: '微信', method: 'static_fallback' },
+  it.each([
+    ['海港酒楼，鲈鱼10×25，微信', [line('海港酒楼', '鲈鱼', 10, 25, '微信')]],
+    ['老张海鲜排档，带鱼5×28，多宝鱼2×38，挂账', [line('老张海鲜排档', '带鱼', 5, 28, '挂账'), line('老张海鲜排档', '多宝鱼', 2, 38, '挂账')]],
+    ['金鼎大酒店石斑鱼3×68微信', [line('金鼎大酒店', '石斑鱼', 3, 68, '微信')]],
+    ['鲈鱼，10×25，12×24，现金。', [line(null, '鲈鱼', 10, 25, '现金'), line(null, '鲈鱼', 12, 24, '现金')]],
+    ['三文鱼两乘九十五', [line(null, '三文鱼', 2, 95, null)]],
+    ['大鲈鱼3×26 支付宝', [line(null, '鲈鱼', 3, 26, '支付宝', '大')]],
+  ])('%s', (text, expected) => {
+    expect(pick(text)).toEqual(expected);
+  });
+
+  it('reads the lines of a stock-in order with its supplier, and of a stocktake without prices', () => {
+    const supplier = [...sql.supplierIdByName.keys()][0];
+    expect(pick(`${supplier}，鲈鱼50×18，欠款`, { stockinMode: true }).map((l) => [l.customer, l.product, l.quantity, l.price, l.payment])).toEqual([
+      [supplier, '鲈鱼', 50, 18, '欠款'],
+    ]);
+    expect(pick('鲈鱼12斤，带鱼3箱', { stocktakeMode: true }).map((l) => [l.product, l.quantity, l.price, l.unit])).toEqual([
+      ['鲈鱼', 12, 0, '斤'],
+      ['带鱼', 3, 0, '箱'],
     ]);
   });
 });
