@@ -37,6 +37,8 @@ function nameForms(name: string): string[] {
 
 /** Entries handled between two yields of a chunked build step. */
 const CHUNK = 2000;
+/** Keys (or entries) counted between two yields. */
+const CHUNK_WORK = 20_000;
 
 /** Per group of products sharing a forms set and a status: name length → the first such product. */
 type LengthFirst = Map<number, number>;
@@ -172,6 +174,14 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private writerSpan(pos: number, key: string, rel: readonly number[]): [number, number] {
     let first = pos;
     let last = pos;
+    if (rel.length > 2 * key.length + 2) {
+      // Many related products (a short name that ends many others): look the key's writers up instead.
+      for (const q of this.writers(key)) {
+        if (q < first) first = q;
+        if (q > last) last = q;
+      }
+      return [first, last];
+    }
     for (const q of rel) {
       if ((q < first || q > last) && this.writesKey(q, key)) {
         if (q < first) first = q;
@@ -204,13 +214,21 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   *countKeys(): Generator<void, number> {
     const distinctPrefixes = new Map<string, number>();
     let n = 0;
+    let work = 0;
     for (let pos = 0; pos < this.list.length; pos++) {
-      if (pos > 0 && pos % CHUNK === 0) yield;
+      if (++work >= CHUNK_WORK) {
+        work = 0;
+        yield;
+      }
       const e = this.list[pos];
       const rel = this.related.get(pos);
       if (rel) {
         const seen = new Set<string>();
         for (const k of keysOf(e)) {
+          if (++work >= CHUNK_WORK) {
+            work = 0;
+            yield;
+          }
           if (seen.has(k)) continue;
           seen.add(k);
           if (this.writerSpan(pos, k, rel)[0] === pos) n++;

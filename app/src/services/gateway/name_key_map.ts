@@ -68,8 +68,14 @@ export class NameKeyMap extends Map<string, string> {
   private charIds = new Map<string, number>();
   private chars: string[] = [];
   private byChar: number[][] = [];
-  /** Per ordinal, the ids of the key's distinct characters. */
-  private keyChars: (Int32Array | undefined)[] = [];
+  /**
+   * The ids of each key's distinct characters, one key after the other: those of ordinal o start at
+   * `charStart[o]` and end where the next key's start; `keyLength[o]` is the key's length, -1 once deleted.
+   */
+  private charData = new Int32Array(1024);
+  private charStart = new Int32Array(256);
+  private keyLength = new Int32Array(256);
+  private charUsed = 0;
   /** Per text character, the ids of the key characters that sound like it (worked out for `chars.length` ids). */
   private alike = new Map<string, { upTo: number; ids: number[] }>();
   private maxKeyLength = 0;
@@ -90,6 +96,10 @@ export class NameKeyMap extends Map<string, string> {
       this.maxKeyLength = Math.max(this.maxKeyLength, key.length);
       push(this.byPinyin, PinyinUtil.fullPinyin(key), ord);
       const ids = new Set<number>();
+      if (ord + 1 >= this.charStart.length) {
+        this.charStart = grown(this.charStart, ord + 2);
+        this.keyLength = grown(this.keyLength, ord + 2);
+      }
       for (const c of key) {
         let cid = this.charIds.get(c);
         if (cid === undefined) {
@@ -103,7 +113,11 @@ export class NameKeyMap extends Map<string, string> {
           this.byChar[cid].push(ord);
         }
       }
-      this.keyChars.push(Int32Array.from(ids));
+      if (this.charUsed + ids.size > this.charData.length) this.charData = grown(this.charData, this.charUsed + ids.size);
+      this.charStart[ord] = this.charUsed;
+      for (const cid of ids) this.charData[this.charUsed++] = cid;
+      this.charStart[ord + 1] = this.charUsed;
+      this.keyLength[ord] = key.length;
     }
     return super.set(key, id);
   }
@@ -113,7 +127,7 @@ export class NameKeyMap extends Map<string, string> {
     if (ord !== undefined) {
       this.ordinalOf.delete(key);
       this.keysByOrder[ord] = undefined;
-      this.keyChars[ord] = undefined;
+      this.keyLength[ord] = -1;
       if (++this.garbage > GARBAGE_SLACK + this.ordinalOf.size) this.compact();
     }
     return super.delete(key);
@@ -127,7 +141,10 @@ export class NameKeyMap extends Map<string, string> {
     this.charIds = new Map();
     this.chars = [];
     this.byChar = [];
-    this.keyChars = [];
+    this.charData = new Int32Array(1024);
+    this.charStart = new Int32Array(256);
+    this.keyLength = new Int32Array(256);
+    this.charUsed = 0;
     this.alike = new Map();
     this.maxKeyLength = 0;
     this.garbage = 0;
@@ -216,28 +233,28 @@ export class NameKeyMap extends Map<string, string> {
       if (this.boundOf.length < codes) this.boundOf = new Float64Array(codes * 2);
       this.boundOf.fill(NaN, 0, codes);
       const boundOf = this.boundOf;
+      const { charData, charStart, keyLength, relBits, sameBits, seen } = this;
       for (let round = 0; round < m; round++) {
         const groups: number[][] = [];
         const used: number[] = [];
         const least = Math.max(floor(), FLOOR) - EPS;
         for (const cid of positions[round].cids) {
           for (const ord of this.byChar[cid]) {
-            if (this.seen[ord] === now) continue;
-            this.seen[ord] = now;
-            const own = this.keyChars[ord];
-            const key = this.keysByOrder[ord];
-            if (own === undefined || key === undefined) continue;
+            if (seen[ord] === now) continue;
+            seen[ord] = now;
+            const len = keyLength[ord];
+            if (len < 0) continue;
             let rel = 0;
             let same = 0;
-            for (let k = 0; k < own.length; k++) {
-              rel |= this.relBits[own[k]];
-              same |= this.sameBits[own[k]];
+            for (let k = charStart[ord], end = charStart[ord + 1]; k < end; k++) {
+              rel |= relBits[charData[k]];
+              same |= sameBits[charData[k]];
             }
             const r = popcount(rel);
             const e = popcount(same);
-            const code = (key.length * span + r) * span + e;
+            const code = (len * span + r) * span + e;
             let bound = boundOf[code];
-            if (Number.isNaN(bound)) bound = boundOf[code] = similarityBound(m, key.length, r, e);
+            if (Number.isNaN(bound)) bound = boundOf[code] = similarityBound(m, len, r, e);
             if (bound < least || bound <= FLOOR - EPS) continue;
             const g = groups[code];
             if (g) g.push(ord);
@@ -283,6 +300,13 @@ export class NameKeyMap extends Map<string, string> {
     }
     return out;
   }
+}
+
+/** A copy of the array with room for at least `need` elements. */
+function grown(a: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(Math.max(need, a.length * 2));
+  out.set(a);
+  return out;
 }
 
 function push(map: Map<string, number[]>, key: string, ord: number): void {
