@@ -41,7 +41,7 @@ const packages = (): string[] => {
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('upgrade page', () => {
   it('opens at start, downloads with progress and opens the installer', async () => {
-    const page = await openOnOffer({ apkChunkMs: 120 });
+    const page = await openOnOffer({ apkChunkMs: 150 });
     expect(await page.getByTestId('upgrade-title').textContent()).toBe('发现新版本');
     expect(await page.getByTestId('upgrade-current').textContent()).toBe('当前版本: v1.9.14 (build 866)');
     expect(await page.getByTestId('upgrade-latest').textContent()).toBe('最新版本: v1.9.18 (build 870)');
@@ -55,6 +55,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('upgrade page', () => {
     expect(await page.getByTestId('page-back').count()).toBe(0);
     expect(await page.getByTestId('upgrade-later').count()).toBe(0);
     await page.screenshot({ path: shot('upgrade_downloading.png') });
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('正在下载更新, 请稍候...');
 
     await expect.poll(() => page.getByTestId('upgrade-title').textContent(), { timeout: 20000 }).toBe('下载完成');
     await page.screenshot({ path: shot('upgrade_downloaded.png') });
