@@ -6,15 +6,21 @@ import type { HintedText } from './correction_slots';
 import { plainNumber } from './number_readers';
 import { replaceEach } from './segmentation_repairs';
 
-const PAIR = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)/g;
+// A leading (?<!\d) (or (?<!Han) before a Han run) never changes which matches are found: a match that could
+// start after a digit can start one digit earlier, which the left-to-right scan tries first, and no match
+// ends right before a digit. It only keeps the scan from re-reading a long run from every position in it.
+const PAIR = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)/g;
 const ONLY_SEPARATORS = /^[，,、;；。\s]*$/;
-const TRAILING_NUMBER = /(\d+(?:\.\d+)?)\s*$/;
+const TRAILING_NUMBER = /(?<!\d)(\d+(?:\.\d+)?)\s*$/;
 const MERGED = /(?<![0-9.×xX*])(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d{3,})\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)/g;
 const TRIPLE = /(?<![0-9.×xX*])(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d{2})\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)(?!\d)/g;
-const DECIMAL = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d{1,3})\.([1-9])\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)(?!\d)/g;
-const LAST_HAN_RUN = /([\u4e00-\u9fa5]+)\s*$/;
+const DECIMAL = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d{1,3})\.([1-9])\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)(?!\d)/g;
+const LAST_HAN_RUN = /(?<![\u4e00-\u9fa5])([\u4e00-\u9fa5]+)\s*$/;
 const DOT_CN_DIGIT = /([×xX*]|乘以|乘)\s*(\d{1,3})[。.．]\s*([一二三四五六七八九])(?![0-9零一二三四五六七八九十百千万两个只斤条头盒箱包袋份件对支尾母公双分秒时点钟])/g;
 const CN_DIGITS = '一二三四五六七八九';
+
+/** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
+export const LINEAR_GLUE_PATTERNS = { PAIR, DECIMAL, TRAILING_NUMBER, LAST_HAN_RUN } as const;
 
 interface Pair {
   start: number;

@@ -6,11 +6,17 @@ import { UnitPriceGlue } from '../text/unit_price_glue';
 const DIGIT: Readonly<Record<string, number>> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 
 const OPERAND = '(\\d+(?:点[零一二两三四五六七八九\\d]+)|\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)';
-const MUL_SRC = `${OPERAND}\\s*(?:乘以|乘)\\s*${OPERAND}`;
+// The first operand never starts inside a run of its own kind (digits or numerals): a match there could start
+// earlier, where the scan looks first. Saying so keeps long runs linear without changing any match.
+const FIRST_OPERAND = '((?<!\\d)\\d+(?:点[零一二两三四五六七八九\\d]+)|(?<!\\d)\\d+(?:\\.\\d+)?|(?<![零一二两三四五六七八九十百千])[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)';
+const MUL_SRC = `${FIRST_OPERAND}\\s*(?:乘以|乘)\\s*${OPERAND}`;
 const ASCII_NUMBER = /^[\d.]+$/;
 const DIGIT_POINT = /^(\d+)点([零一二两三四五六七八九\d]+)$/;
 const KILO_UNIT_AFTER = /^[管斤克个条只]/;
 const CN_RUN = /^[零一二两三四五六七八九十百千]+$/;
+
+/** The pattern whose lookbehinds only keep it linear (its equivalence is tested). */
+export const LINEAR_MUL_PATTERN = new RegExp(MUL_SRC, 'g');
 
 /** A number in plain form: no point when integral, else the shortest decimal that reads back the same. */
 export function plainNumber(v: number): string {

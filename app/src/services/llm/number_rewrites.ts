@@ -8,7 +8,8 @@ import { DASH_CLASS, replaceEach } from './segmentation_repairs';
 
 const CN_MUL_SIDE = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
 const ITN = new RegExp(
-  `(${CN_MUL_SIDE}\\s*(?:乘以|乘)\\s*${CN_MUL_SIDE})\\s*(?:[iI][tT][nN][:：]|[、,，;；]\\s*|\\s{1,2})\\s*(\\d+(?:\\.\\d+)?\\s*[×xX*]\\s*\\d+(?:\\.\\d+)?)`,
+  // The lookbehind changes no match (one could start a numeral earlier); it keeps long numeral runs linear.
+  `(?<![零一二两三四五六七八九十百千])(${CN_MUL_SIDE}\\s*(?:乘以|乘)\\s*${CN_MUL_SIDE})\\s*(?:[iI][tT][nN][:：]|[、,，;；]\\s*|\\s{1,2})\\s*(\\d+(?:\\.\\d+)?\\s*[×xX*]\\s*\\d+(?:\\.\\d+)?)`,
   'g',
 );
 const PAIR = /^([\d.]+)×([\d.]+)$/;
@@ -22,6 +23,9 @@ const KUAI_DIGIT = /(\d+)块(\d)/g;
 const KUAI_END = /(\d+)块(?!\d)/g;
 const SLIP_RESTATED = new RegExp(`([，,、])(\\d+)\\1(\\d+\\.\\d+)(?![\\d.\\-${DASH_CLASS}])`, 'g');
 const SLIP_PRICE = new RegExp(`×(\\d{1,2})[，,、](\\d+\\.?\\d*)(?![\\d.×xX*\\-${DASH_CLASS}头母公只尾斤两条盒件箱个支对])`, 'g');
+
+/** The pattern whose lookbehind only keeps it linear (its equivalence is tested). */
+export const LINEAR_ITN_PATTERN = ITN;
 
 /** What the accent step reads: the learnt accent corrections and the customer names. */
 export interface AccentSources {

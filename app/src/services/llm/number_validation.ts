@@ -12,10 +12,14 @@ const TOLERANCE = 0.01;
 const FEE_WORDS = new Set(['运费', '车费', '服务费', '加工费', '路费', '运输费', '打包费', '配送费']);
 const UNIT_CHARS = '条斤头个只份件盒箱袋罐瓶包盘碗串把束双对车筐张块桶套组打批次片根支颗粒朵棵本台部匹尾';
 const NUMBER_IN_TEXT = /-?\d+\.?\d*/g;
-const STOP_DECIMAL = /(\d+)。(\d+)(?=[，,；。！？\s]|$)/g;
-const WAN = /(\d+(?:\.\d+)?)[万萬](\d+)?/g;
+// (?<!\d) changes no match (one starting after a digit can start a digit earlier); it keeps long digit runs linear.
+const STOP_DECIMAL = /(?<!\d)(\d+)。(\d+)(?=[，,；。！？\s]|$)/g;
+const WAN = /(?<!\d)(\d+(?:\.\d+)?)[万萬](\d+)?/g;
 const CUST_IMMEDIATE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\d+(?:\.\d+)?)/g;
 const RANGE_NUMBER = /\d+(?:[.．]\d+)?/g;
+
+/** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
+export const LINEAR_NUMBER_PATTERNS = { STOP_DECIMAL, WAN } as const;
 
 export type NumberRef = readonly [StructPath, number];
 

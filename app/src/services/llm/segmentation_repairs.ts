@@ -11,13 +11,18 @@ export const DASH_CLASS = '\\u2010\\u2011\\u2012\\u2013\\u2014\\u2015\\u2212\\uF
 const MUL = '(?:乘以|乘|[×xX*])';
 const AHEAD_MUL = '(?=\\s*[×xX*]|乘以|乘)';
 
-const R1 = /(\d+)\.\1\.(\d+(?:\.\d+)?)(?=\s*(?:乘以|乘|[×xX*]))/g;
+const R1_AT = /(\d+)\.\1\.(\d+(?:\.\d+)?)(?=\s*(?:乘以|乘|[×xX*]))/y;
+/**
+ * Extra lookbehinds on R5, R7, R16 and R17 change no match: a match that could start inside a run of digits
+ * (or Han characters) could start one earlier, where the left-to-right scan looks first, and no match ends right
+ * before such a run. They only keep the scan from re-reading a long run from every position in it.
+ */
 const R2 = /(乘以|乘|[×xX*])\s*(\d)。\s*(\d)(?=[，,；。])/g;
 const R3 = /(乘以|乘|[×xX*])\s*(\d+)。\s*(\d+(?:\.\d+)?)/g;
 const R4 = new RegExp(`(乘以|乘|[×xX*])\\s*(\\d+)。(\\d)\\.?(\\d+)(?![\\d.])(?![-${DASH_CLASS}到至杠])`, 'g');
-const R5 = /(\d+)\.(\d+)。\2(?=\s*[×xX*])/g;
+const R5 = /(?<!\d)(\d+)\.(\d+)。\2(?=\s*[×xX*])/g;
 const R6 = /(\d)[.．][ \u3000]{1,4}(?=\d)/g;
-const R7 = new RegExp(`(?<![×xX*])(\\d+)\\.(\\d)[ \\u3000]{1,4}(\\d)(\\d)${AHEAD_MUL}`, 'g');
+const R7 = new RegExp(`(?<![×xX*])(?<!(?<![×xX*])\\d)(\\d+)\\.(\\d)[ \\u3000]{1,4}(\\d)(\\d)${AHEAD_MUL}`, 'g');
 const R8 = new RegExp(`(?<![×xX*])(?<![\\d.．])(\\d+\\.\\d+)[ \\u3000]{1,4}(\\d+)${AHEAD_MUL}`, 'g');
 const R9 = new RegExp(`(?<![×xX*])(?<![\\d.．])([1-9])[ \\u3000]{1,4}(1\\d)${AHEAD_MUL}`, 'g');
 const R10 = new RegExp(`(?<![×xX*])(?<![\\d.．])([1-9]0)[ \\u3000]{1,4}([1-9]\\.\\d+)${AHEAD_MUL}`, 'g');
@@ -26,8 +31,8 @@ const R12 = /([×xX*]|乘以|乘)\s*\d\s*([零一二三四五六七八九]+点[�
 const R13 = new RegExp(`(?<![\\d.．])(\\d+)。(\\d+(?:\\.\\d+)?)${AHEAD_MUL}`, 'g');
 const R14 = /(?<=\d)\s*杠\s*(?=\d)/g;
 const R15 = new RegExp(`(?<=\\d)\\s*[${DASH_CLASS}]\\s*(?=\\d)`, 'g');
-const R16 = new RegExp(`(\\d+\\.\\d)母[。，,；]\\s*(\\d)(?=[，,；。]\\s*\\d+(?:\\.\\d+)?\\s*${MUL})`, 'g');
-const R17 = new RegExp(`([\\u4e00-\\u9fa5]{2,})[，,]?\\s*\\d+\\.\\d+(?=[，,]\\s*\\d+(?:\\.\\d+)?\\s*${MUL})`, 'g');
+const R16 = new RegExp(`(?<!\\d)(\\d+\\.\\d)母[。，,；]\\s*(\\d)(?=[，,；。]\\s*\\d+(?:\\.\\d+)?\\s*${MUL})`, 'g');
+const R17 = new RegExp(`(?<![\\u4e00-\\u9fa5])([\\u4e00-\\u9fa5]{2,})[，,]?\\s*\\d+\\.\\d+(?=[，,]\\s*\\d+(?:\\.\\d+)?\\s*${MUL})`, 'g');
 
 /** What the bare-spec step reads: the product base data and the learnt corrections. */
 export interface SegmentationLookups {
@@ -35,6 +40,9 @@ export interface SegmentationLookups {
   fuzzyLookupCombinedName(name: string): LlmProductInfo | null;
   getCorrectWord(wrong: string): string | null;
 }
+
+/** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
+export const LINEAR_SEGMENTATION_PATTERNS = { R5, R7, R16, R17 } as const;
 
 type Replacer = (m: RegExpExecArray) => string;
 
@@ -51,6 +59,33 @@ export function replaceEach(text: string, re: RegExp, f: Replacer): string {
   return last === 0 && out === '' ? text : out + text.slice(last);
 }
 
+const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * Step 1, "(\d+)\.\1\.(…)" replaced by group 1, "." and group 2, tried only where it can match: group 1 ends
+ * at the first point after its start and repeats up to the next point, so each point fixes the one start.
+ */
+function fixRepeatedIntegerPart(text: string): string {
+  let out = '';
+  let last = 0;
+  for (let p = text.indexOf('.'); p >= 0; p = text.indexOf('.', p + 1)) {
+    let q = p + 1;
+    while (isDigit(text[q])) q++;
+    const i = 2 * p + 1 - q;
+    if (text[q] !== '.' || q === p + 1 || i < last) continue;
+    let digits = true;
+    for (let k = i; k < p && digits; k++) digits = isDigit(text[k]);
+    if (!digits) continue;
+    R1_AT.lastIndex = i;
+    const m = R1_AT.exec(text);
+    if (!m) continue;
+    out += `${text.slice(last, i)}${m[1]}.${m[2]}`;
+    last = i + m[0].length;
+    p = last - 1;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
 export class SegmentationRepairs {
   constructor(
     private readonly lookups: () => SegmentationLookups,
@@ -61,7 +96,7 @@ export class SegmentationRepairs {
   fixAsrSegmentation(text: string): string {
     if (!text) return text;
     let t = text;
-    if (t.includes('.')) t = t.replace(R1, '$1.$2');
+    t = fixRepeatedIntegerPart(t);
     if (t.includes('。')) {
       t = t.replace(R2, '$1$2$3');
       t = replaceEach(t, R3, (m) => (m[3].startsWith(m[2]) && m[3].length > m[2].length ? m[1] + m[3] : m[0]));
