@@ -58,12 +58,31 @@ export class CustomerRecovery {
     if (head === '' || !text.startsWith(head)) return false;
     const run = HAN_RUN_RE.exec(text.slice(head.length))?.[0] ?? '';
     if (run === '') return false;
-    const names = [...svc.combinedNames.keys()];
     for (let i = 1; i <= 6 && i <= run.length; i++) {
       const key = head + run.slice(0, i);
-      if (svc.lookupCombinedName(key) !== null || names.some((n) => n.startsWith(key))) return true;
+      if (svc.lookupCombinedName(key) !== null || CustomerRecovery.someNameStartsWith(svc.combinedNames, key)) return true;
     }
     return false;
+  }
+
+  /** The sorted keys of each combined-name table, built once per table the facade holds. */
+  private static readonly sortedNames = new WeakMap<ReadonlyMap<string, unknown>, string[]>();
+
+  /** Some key of the table begins with the prefix (a binary search over its sorted keys). */
+  static someNameStartsWith(table: ReadonlyMap<string, unknown>, prefix: string): boolean {
+    let keys = CustomerRecovery.sortedNames.get(table);
+    if (!keys || keys.length !== table.size) {
+      keys = [...table.keys()].sort();
+      CustomerRecovery.sortedNames.set(table, keys);
+    }
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (keys[mid] < prefix) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < keys.length && keys[lo].startsWith(prefix);
   }
 
   static _restIsProductOrEmpty(svc: SqlServerService, text: string, head: string): boolean {

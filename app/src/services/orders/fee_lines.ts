@@ -79,6 +79,8 @@ export class FeeLines {
       }
       if (w === '') continue;
       if (lines.some((l) => l.productName === w)) continue;
+      // A word the text does not hold cannot be followed by an amount in it; most hot words end here.
+      if (!text.includes(w)) continue;
       if (FeeLines.covered(lines, w)) continue;
       const m = new RegExp(`${escapeRe(w)}\\s*?(\\d+\\.?\\d*)`).exec(text);
       if (!m) continue;
