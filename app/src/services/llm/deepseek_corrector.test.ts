@@ -315,3 +315,50 @@ describe('correctStream', () => {
     expect(peer.requests).toHaveLength(0);
   });
 });
+
+describe('the written repairs, customer resolution and number checks in the chain', () => {
+  const shopDeps: LlmDeps = { ...deps, hotWords: () => ({ ...deps.hotWords(), customers: ['张三', '8号档口'] }) };
+  const written = (): DeepSeekCorrector =>
+    DeepSeekCorrector.createForTest({ settings: () => settings, deps: shopDeps, appLog: () => ({ log: (module, message, o) => void records.push({ module, message, level: o?.level }) }) });
+  const TRIPLE_HINT = '检测到ASR整数价格粘连(整十价格与下一数量合并成两位数), 已自动拆分: "张三鲈鱼10×35×30微信" → "张三鲈鱼10×30，5×30微信"，请确认数量与价格(另一可能: 中间数为真实价格且下一条数量丢失)';
+  const twoItems = '{"customer":"张三","items":[{"product":"鲈鱼","qty":10,"price":30},{"product":"鲈鱼","qty":5,"price":30}]}';
+
+  it('sends a price glued to the next quantity split, and reports the hint with the structure', async () => {
+    settings.mask = false;
+    peer.rule({ reply: { content: `张三鲈鱼10×30，5×30微信\n${twoItems}` } });
+    const r = await written().correct('张三鲈鱼10×35×30微信');
+    expect(utteranceOf(peer.corrections[0].body)).toBe('张三鲈鱼10×30，5×30微信');
+    expect(r.mergedNumberWarning).toBe(TRIPLE_HINT);
+    expect(r.llmStructure).toMatchObject({ items: [{ qty: 10, price: 30 }, { qty: 5, price: 30 }] });
+    expect(r.llmStructure).not.toHaveProperty('_missingNumbers');
+    expect(logs()).toContain('INFO [纠错] 整数三连乘粘连拆分: "张三鲈鱼10×35×30微信" → "张三鲈鱼10×30，5×30微信"');
+  });
+
+  it('keeps the hint of the repairs when no model answers, in both flows', async () => {
+    peer.rule({ reply: { status: 500 } });
+    const r = await written().correct('张三鲈鱼10×35×30微信');
+    expect(r).toMatchObject({ correctedText: '张三鲈鱼10×30，5×30微信', llmStructure: null, mergedNumberWarning: TRIPLE_HINT });
+    const chunks = await stream(written(), '张三鲈鱼10×35×30微信');
+    expect(chunks.at(-1)?.result).toMatchObject({ correctedText: '张三鲈鱼10×30，5×30微信', mergedNumberWarning: TRIPLE_HINT });
+  });
+
+  it('refuses a structure that lost most spoken numbers, and marks the ones a structure left out', async () => {
+    settings.mask = false;
+    peer.rule({ reply: { content: '张三鲈鱼\n{"customer":"张三","items":[{"product":"鲈鱼"}]}' } });
+    const refused = await written().correct('张三鲈鱼2×35，虾3×40微信');
+    expect(refused).toMatchObject({ correctedText: '张三鲈鱼', llmStructure: null });
+    expect(logs()).toContain('WARN [数字校验] 拒绝: 4/4个数字丢失, JSON不可用');
+    peer.reset();
+    peer.rule({ reply: { content: '张三鲈鱼2×35\n{"customer":"张三","items":[{"product":"鲈鱼","qty":2,"price":35}]}' } });
+    const marked = await written().correct('张三鲈鱼2×35，虾4×40微信');
+    expect(marked.llmStructure?.['_missingNumbers']).toEqual([4, 40]);
+  });
+
+  it('drops an item whose number the model made up on a masked reply, and puts a numbered customer back', async () => {
+    peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"customer":"8号档口","orders":[{"customer":"8号档口","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"},{"product":"鲈鱼","qty":7,"price":"[P2]"}]}]}` }) });
+    const r = await written().correct('8，鲈鱼2×35微信');
+    expect(utteranceOf(peer.corrections[0].body)).toContain('[C1]，鲈鱼[Q1]×[P2]微信');
+    expect(logs()).toContain('WARN [fix6d开头数字] 客户名数字前缀回捞: "8，鲈鱼2×35微信" -> "8号档口，鲈鱼2×35微信"');
+    expect(r.llmStructure).toMatchObject({ orders: [{ items: [{ product: '鲈鱼', qty: 2, price: 35 }] }], _gateDropped: ['鲈鱼 qty=7'] });
+  });
+});
