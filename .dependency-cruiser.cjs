@@ -56,7 +56,7 @@ module.exports = {
       name: 'services-below-the-ui',
       comment: 'Services never reach up into the root state, providers, screens or widgets.',
       severity: 'error',
-      from: { path: SERVICES, pathNot: TESTS },
+      from: { path: SERVICES, pathNot: [TESTS, FIXTURES] },
       to: { path: '^app/src/(korvane_app|providers|screens|widgets)' },
     },
   ],
