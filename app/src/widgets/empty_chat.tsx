@@ -37,7 +37,7 @@ export function emptyChatTips(mode: BillMode): Tips {
 export function EmptyChat(props: { mode: BillMode }): ReactNode {
   const tips = emptyChatTips(props.mode);
   return (
-    <div data-testid="empty-chat" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 32px 48px' }}>
+    <div data-testid="empty-chat" style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '32px 32px 48px' }}>
       <div style={{ width: 72, height: 72, borderRadius: 36, background: '#E0F7FA', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 32 }}>🎤</div>
       <div style={{ marginTop: 16, fontSize: 20, fontWeight: 600 }}>语音录单</div>
       <div data-testid="empty-chat-tips" style={{ marginTop: 16, background: '#EFF6FF', border: '1px solid #93C5FD', borderRadius: 12, padding: 12, fontSize: 13, lineHeight: 1.6, width: '100%', boxSizing: 'border-box' }}>

@@ -130,7 +130,7 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
         border: p.isLastEdited ? `2px solid ${AppTheme.primary}` : editing ? `2px solid ${AppTheme.secondary}` : '2px solid transparent',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingRight: p.isNew ? 26 : 0 }}>
         <span data-testid="card-title" style={{ fontWeight: 600, fontSize: 15 }}>
           📋 {p.title}
         </span>

@@ -1,0 +1,83 @@
+// In-page harness: a mode's order conversation page on the page's bridge, over the stand-in gateway and the
+// scripted recogniser, as the app's page stack shows it; the test reads the session through this module.
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../../app/src/config/app_theme';
+import { GatewayConfig } from '../../app/src/config/gateway_config';
+import { installServiceHooks } from '../../app/src/korvane_app/service_hooks';
+import { BillMode } from '../../app/src/models/bill_mode';
+import type { MessageMetadata } from '../../app/src/models/message';
+import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
+import { Platform } from '../../app/src/platform/platform';
+import { ChatProvider } from '../../app/src/providers/chat_provider';
+import { ChatModePage } from '../../app/src/screens/chat/chat_mode_page';
+import { SettingsService } from '../../app/src/services/core/settings_service';
+import { ApiClient } from '../../app/src/services/gateway/api_client';
+import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
+import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
+import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
+import { SnackBarHost } from '../../app/src/widgets/snack_bar';
+
+let session: ChatProvider | null = null;
+const vibrations: number[] = [];
+
+/** Starts the app's services on the bridge and shows the page of `mode` over a session of its own. */
+export async function mountChat(mode: BillMode, endpoint: string, apiKey: string): Promise<void> {
+  const bridge = await startBrowserBridge();
+  if (!bridge.ok) throw new Error(bridge.message);
+  Platform.set(bridge.platform);
+  if (bridge.launch.gatewayUrl) GatewayConfig.configure({ prodUrl: bridge.launch.gatewayUrl, testUrl: bridge.launch.gatewayUrl });
+  installServiceHooks();
+  // The test stands in for the recogniser's configuration and credentials.
+  SettingsService.instance.getSaucEndpoint = () => endpoint;
+  AsrSessionProvider.instance.getSaucApiKey = async () => apiKey;
+  await ApiClient.instance.init();
+  if (!(await SqlServerService.instance.init())) throw new Error('gateway not reached');
+  navigator.vibrate = (pattern: number | Iterable<number>): boolean => {
+    vibrations.push(...(typeof pattern === 'number' ? [pattern] : [...pattern]));
+    return true;
+  };
+  session = new ChatProvider({ mode });
+  await session.init();
+  const root = document.createElement('div');
+  root.style.height = '100vh';
+  document.body.style.margin = '0';
+  for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
+  document.body.replaceChildren(root);
+  const s = session;
+  createRoot(root).render(
+    <>
+      <style>{AppTheme.lightThemeCss()}</style>
+      <NavigatorHost home={<ChatModePage mode={mode} title="语音销售" testId="chat-page" idPrefix={mode === BillMode.stocktake ? null : ''} session={s} showBack={false} />} />
+      <SnackBarHost />
+    </>,
+  );
+}
+
+function current(): ChatProvider {
+  if (!session) throw new Error('not mounted');
+  return session;
+}
+
+/** Adds order cards through the session's conversation, as the session writes them. */
+export function seedCards(cards: { content: string; metadata: MessageMetadata }[]): string[] {
+  return cards.map((c) => current().conversationService.addOrderMessage(c.content, c.metadata).id);
+}
+
+export function messages(): { id: string; role: string; content: string; metadata: MessageMetadata | null }[] {
+  return current().messages.map((m) => ({ id: m.id, role: m.role, content: m.content, metadata: m.metadata }));
+}
+
+export function sessionState(): { state: string; pending: number; editing: string | null; conversation: string } {
+  const s = current();
+  return { state: s.state, pending: s.pendingOrderCount, editing: s.editingMessage, conversation: s.currentConversation.id };
+}
+
+/** The vibration durations asked so far, emptied by the call. */
+export function takeVibrations(): number[] {
+  return vibrations.splice(0);
+}
+
+/** The system back gesture. */
+export function back(): void {
+  AppNavigator.instance.handleBack();
+}
