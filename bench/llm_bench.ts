@@ -5,7 +5,6 @@
 // Run: npx tsx bench/llm_bench.ts [texts] [products] [customers]
 import { LogService } from '../app/src/services/core/log_service';
 import type { LlmBaseData, LlmDeps, LlmProductInfo } from '../app/src/services/llm/correction_deps';
-import { PASS_THROUGH_SLOTS } from '../app/src/services/llm/correction_slots';
 import { DeepSeekCorrector } from '../app/src/services/llm/deepseek_corrector';
 import type { LlmSettings } from '../app/src/services/llm/ds_call';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
@@ -79,10 +78,10 @@ async function main(): Promise<void> {
   const deps: LlmDeps = {
     baseData: () => baseData,
     hotWords: () => ({ customers: s.customers, activeCustomers: [], suppliers: [], expenseTypes: [], general: ['微信', '现金', '挂账', '刷卡', '支付宝'] }),
-    history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => new Map() }),
+    history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => new Map(), getAccentMappings: () => new Map(), getCorrectWord: () => null }),
   };
   const settings: LlmSettings = { getDeepSeekEnabled: () => true, getDigitMaskEnabled: () => true, getDSMainModel: () => 'm', getDSFlashModel: () => 'f', getAnchorAuthorityMode: () => 'false' };
-  const chain = DeepSeekCorrector.createForTest({ deps, settings: () => settings, slots: PASS_THROUGH_SLOTS, appLog: () => ({ log: () => {} }) }).chain;
+  const chain = DeepSeekCorrector.createForTest({ deps, settings: () => settings, appLog: () => ({ log: () => {} }) }).chain;
   const texts = Array.from({ length: TEXTS }, () => utterance(s.products, s.customers));
 
   const times: number[] = [];

@@ -5,6 +5,8 @@ import { BaseDataCache, type Row } from '../app/src/services/gateway/base_data_c
 import { DigitNormalizer } from '../app/src/services/text/digit_normalizer';
 import { EntityAnchorValidator } from '../app/src/services/text/entity_anchor_validator';
 import { LogService } from '../app/src/services/core/log_service';
+import type { LlmDeps } from '../app/src/services/llm/correction_deps';
+import { buildCorrectionSlots } from '../app/src/services/llm/correction_steps';
 import { OrderSegmenter } from '../app/src/services/text/order_segmenter';
 import { SpecNormalizer } from '../app/src/services/text/spec_normalizer';
 import {
@@ -180,6 +182,7 @@ async function main(): Promise<void> {
     times.push(performance.now() - s);
   }
   const heapEnd = process.memoryUsage().heapUsed;
+  const repairs = repairTimes(texts, shop.customerNames, m);
   times.sort((a, b) => a - b);
   const total = times.reduce((a, b) => a + b, 0);
   const q = (f: number): number => times[Math.min(times.length - 1, Math.floor(f * times.length))];
@@ -192,8 +195,44 @@ async function main(): Promise<void> {
     `per text by stage: ${Object.entries(stage).map(([k, v]) => `${k} ${ms(v / times.length)}`).join(', ')}`,
     `lines ${items}, products resolved ${resolved}, customers found ${customersFound}, anchors ${anchored}`,
     `heap: start ${mb(heap0)}, with shop ${mb(heapShop)}, end ${mb(heapEnd)}`,
+    `repairs before the model and customer resolution (${shop.customerNames.length} customers): ${repairs}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
+}
+
+/** The LLM correction's text repairs and customer resolution on every raw text, timed per text. */
+function repairTimes(texts: readonly string[], customers: readonly string[], m: SqlServerNameMatching): string {
+  const deps: LlmDeps = {
+    baseData: () => ({
+      collectDsProductNames: () => [],
+      resolveProductName: () => null,
+      lookupCombinedName: (n) => m.lookupCombinedName(n),
+      fuzzyLookupCombinedName: (n) => m.fuzzyLookupCombinedName(n),
+      tenantVocab: null,
+      findCustomerId: () => null,
+      queryCustomerRecentProducts: () => Promise.resolve([]),
+    }),
+    hotWords: () => ({ customers, activeCustomers: [], suppliers: [], expenseTypes: ['运费', '车费'], general: [] }),
+    history: () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => new Map(), getAccentMappings: () => new Map(), getCorrectWord: () => null }),
+  };
+  const { repairs: r, customers: c } = buildCorrectionSlots(deps, LogService.instance);
+  const times: number[] = [];
+  let changed = 0;
+  for (const raw of texts) {
+    const s = performance.now();
+    let t = TextNormalizer.normalizePunctuation(raw);
+    t = r.stripAsrItnDuplicate(t).text;
+    for (const f of [r.cnMulToArabic, r.fixAsrSegmentation, DigitNormalizer.normalize, r.fixAsrAccentNumbers, r.fixKuaiToDot, r.fixSlipOfTongue]) t = f(t);
+    t = r.fixTensGlue(t).text;
+    for (const f of [r.fixMergedQtyPrice, r.fixIntTripleConcat, r.fixDecimalPriceConcat, r.fixDroppedDecimalPrice, r.fixPriceDotCnDigit]) t = f(t);
+    for (const f of [c.resolveDigitHomophoneCustomer, c.resolveLeadingDigitCustomer, c.resolveAlphanumericCustomer]) t = f(t, customers);
+    times.push(performance.now() - s);
+    if (t !== raw) changed++;
+  }
+  times.sort((a, b) => a - b);
+  const total = times.reduce((a, b) => a + b, 0);
+  const q = (f: number): number => times[Math.min(times.length - 1, Math.floor(f * times.length))];
+  return `mean ${ms(total / times.length)}, median ${ms(q(0.5))}, p95 ${ms(q(0.95))}, max ${ms(times[times.length - 1])}; ${changed} texts changed`;
 }
 
 void main();

@@ -43,8 +43,9 @@ export class CustomerResolvers {
 
   /** A name part after a customer word that sounds like the opening of a pool customer's name. */
   static resolveDigitHomophoneCustomer(text: string, pool: readonly string[]): string {
+    if (!text || !/客户|老板|师傅/.test(text)) return text;
     const names = poolNames(pool);
-    if (!text || names.length === 0) return text;
+    if (names.length === 0) return text;
     return replaceEach(text, HOMOPHONE, (m) => {
       let k = m.index + m[0].length;
       while (text[k] === ' ' || text[k] === '\t') k++;
@@ -77,10 +78,9 @@ export class CustomerResolvers {
 
   /** A number opening the text that is the numeric head of a pool customer's name (8，… → 8号档口，…). */
   static resolveLeadingDigitCustomer(text: string, pool: readonly string[]): string {
-    const names = poolNames(pool);
-    if (!text || names.length === 0) return text;
-    const m = LEADING_NUMBER.exec(text);
+    const m = text ? LEADING_NUMBER.exec(text) : null;
     if (!m) return text;
+    const names = poolNames(pool);
     const number = m[1];
     const letters = m[2] ?? '';
     if (letters === '' && /\s/.test(m[3])) {
@@ -99,13 +99,13 @@ export class CustomerResolvers {
 
   /** A letter-digit string close to exactly one pool customer's letter-digit name (K121 → K12). */
   static resolveAlphanumericCustomer(text: string, pool: readonly string[]): string {
+    // The text's tokens first: most texts have none, and the pool's are then never needed.
+    const tokens = text ? mixedTokens(text) : [];
+    if (tokens.length === 0) return text;
     const names = poolNames(pool);
-    if (!text || names.length === 0) return text;
     const pairs: [string, string][] = [];
     for (const name of names) for (const token of mixedTokens(name)) pairs.push([name, token]);
     if (pairs.length === 0) return text;
-    const tokens = mixedTokens(text);
-    if (tokens.length === 0) return text;
     const nameSet = new Set(names);
     const lettersOf = (s: string): string => s.replace(/[^A-Z]/g, '');
     const digitsOf = (s: string): string => s.replace(/[^0-9]/g, '');
