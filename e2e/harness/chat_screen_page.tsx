@@ -53,6 +53,11 @@ export async function mountChat(mode: BillMode, endpoint: string, apiKey: string
   );
 }
 
+/** The session the page shows. */
+export function messagesSession(): ChatProvider {
+  return current();
+}
+
 function current(): ChatProvider {
   if (!session) throw new Error('not mounted');
   return session;

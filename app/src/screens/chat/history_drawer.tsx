@@ -3,15 +3,13 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { AppTheme } from '../../config/app_theme';
-import { BuildInfo } from '../../config/build_info';
-import { Conversation } from '../../models/conversation';
+import type { Conversation } from '../../models/conversation';
 import type { ConversationProvider } from '../../providers/conversation_provider';
 import { ApiClient } from '../../services/gateway/api_client';
-import { DateFormat } from '../../utils/date_format';
 import { LoadingDots } from '../../widgets/loading_dots';
 import { useListenable } from '../../widgets/use_listenable';
-import { parseLocalDateTime } from './bubble_helpers';
 import { showDatePicker } from './date_picker_dialog';
+import { groupByMonth, supplementConversation, supplementFirstDate, versionFooterText } from './history_rules';
 
 export interface HistoryDrawerProps {
   conversations: ConversationProvider;
@@ -22,35 +20,6 @@ export interface HistoryDrawerProps {
   idPrefix: string | null;
   /** Closes the drawer. */
   onClose: () => void;
-}
-
-/** Month key (2026年3月) → that month's conversations, groups in the order of their first conversation. */
-export function groupByMonth(list: readonly Conversation[]): Map<string, Conversation[]> {
-  const out = new Map<string, Conversation[]>();
-  for (const c of list) {
-    const key = `${c.date.getFullYear()}年${c.date.getMonth() + 1}月`;
-    const g = out.get(key);
-    if (g) g.push(c);
-    else out.set(key, [c]);
-  }
-  return out;
-}
-
-/** The first day that may be entered: the last stock take's, today when that lies ahead, else 1 January 2020. */
-export function supplementFirstDate(lastTake: string, now: Date): Date {
-  const d = lastTake.trim() === '' ? null : parseLocalDateTime(lastTake.replace(/T/g, ' '));
-  if (!d) return new Date(2020, 0, 1);
-  return d > now ? now : d;
-}
-
-/** The conversation of a past day in a mode. */
-export function supplementConversation(idPrefix: string | null, day: Date): Conversation {
-  const text = DateFormat.ymd(day);
-  return new Conversation(`${idPrefix ?? ''}${text}`, text, new Date(day.getFullYear(), day.getMonth(), day.getDate()), [], 0);
-}
-
-export function versionFooterText(): string {
-  return `v${BuildInfo.version} (build ${BuildInfo.buildNumber} @ ${BuildInfo.buildTime})`;
 }
 
 export function HistoryDrawer(props: HistoryDrawerProps): ReactNode {
