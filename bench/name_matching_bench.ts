@@ -59,28 +59,49 @@ interface KindFigures {
   accuracy: number | null;
 }
 
-/** Times each query once after a warm-up pass over `warm` of them (every character seen, caches filled). */
-function run(engine: Engine, queries: readonly ShopQuery[], warm: number): Map<QueryKind, KindFigures> {
-  for (const q of queries.slice(0, warm)) engine(q);
-  const out = new Map<QueryKind, KindFigures>();
-  for (const kind of QUERY_KINDS) {
-    const sel = queries.filter((q) => q.kind === kind);
-    if (sel.length === 0) continue;
-    const times: number[] = [];
-    let right = 0;
-    for (const q of sel) {
+interface Timed {
+  readonly name: string;
+  readonly engine: Engine;
+  /** How many of the queries it answers (the first ones), and how many it sees before timing starts. */
+  readonly count: number;
+  readonly warm: number;
+}
+
+/**
+ * Times every engine on each query in turn, after a warm-up pass (every character seen, caches
+ * filled): taking the engines by turns query by query gives them the same share of whatever else
+ * the machine is doing.
+ */
+function run(engines: readonly Timed[], queries: readonly ShopQuery[]): Map<string, Map<QueryKind, KindFigures>> {
+  for (const e of engines) for (const q of queries.slice(0, e.warm)) e.engine(q);
+  (globalThis as { gc?: () => void }).gc?.();
+  const times = engines.map(() => new Map<QueryKind, number[]>());
+  const right = engines.map(() => new Map<QueryKind, number>());
+  queries.forEach((q, i) => {
+    engines.forEach((e, k) => {
+      if (i >= e.count) return;
       const t0 = performance.now();
-      const answer = engine(q);
-      times.push(performance.now() - t0);
-      if (answer === q.expected) right++;
-    }
-    out.set(kind, {
-      median: quantile(times, 0.5),
-      p95: quantile(times, 0.95),
-      max: Math.max(...times),
-      accuracy: kind === 'missing customer' ? null : right / sel.length,
+      const answer = e.engine(q);
+      const t = performance.now() - t0;
+      const list = times[k].get(q.kind);
+      if (list) list.push(t);
+      else times[k].set(q.kind, [t]);
+      if (answer === q.expected) right[k].set(q.kind, (right[k].get(q.kind) ?? 0) + 1);
     });
-  }
+  });
+  const out = new Map<string, Map<QueryKind, KindFigures>>();
+  engines.forEach((e, k) => {
+    const byKind = new Map<QueryKind, KindFigures>();
+    for (const [kind, ts] of times[k]) {
+      byKind.set(kind, {
+        median: quantile(ts, 0.5),
+        p95: quantile(ts, 0.95),
+        max: Math.max(...ts),
+        accuracy: kind === 'missing customer' ? null : (right[k].get(kind) ?? 0) / ts.length,
+      });
+    }
+    out.set(e.name, byKind);
+  });
   return out;
 }
 
@@ -102,20 +123,34 @@ async function main(): Promise<void> {
     print(await nameIndexCost(c));
 
     const indexed = appEngine(shop.matching(), c.products);
-    const walkedQueries = size.products > 2000 || size.rangeSpecs ? shop.queries(WALKED_PER_KIND) : queries;
+    // The whole-table walk answers only the first queries of the large shops (the same kinds, in turn).
+    const walked = size.products > 2000 || size.rangeSpecs ? WALKED_PER_KIND * QUERY_KINDS.length : queries.length;
     const walking = appEngine(shop.matching(scanningCaches(c)), c.products);
     const fuzzyProducts = shop.productNames.map((n) => fuzzysort.prepare(n));
     const fuzzyCustomers = shop.customerNames.map((n) => fuzzysort.prepare(n));
     const fuseProducts = new Fuse(shop.productNames as string[]);
     const fuseCustomers = new Fuse(shop.customerNames as string[]);
+    const all = queries.length;
     // The slow engines warm up on a sample only.
-    const engines: [string, Engine, readonly ShopQuery[], number][] = [
-      ['indexed', indexed, queries, queries.length],
-      ['walking', walking, walkedQueries, 30],
-      ['fuzzysort', (q) => fuzzysort.go(q.text, isCustomerKind(q.kind) ? fuzzyCustomers : fuzzyProducts, { limit: 1 })[0]?.target ?? null, queries, queries.length],
-      ['Fuse.js', (q) => (isCustomerKind(q.kind) ? fuseCustomers : fuseProducts).search(q.text, { limit: 1 })[0]?.item ?? null, queries, 60],
-    ];
-    const figures = new Map(engines.map(([name, engine, qs, warm]) => [name, run(engine, qs, warm)] as const));
+    const figures = run(
+      [
+        { name: 'indexed', engine: indexed, count: all, warm: all },
+        { name: 'walking', engine: walking, count: walked, warm: 30 },
+        {
+          name: 'fuzzysort',
+          engine: (q) => fuzzysort.go(q.text, isCustomerKind(q.kind) ? fuzzyCustomers : fuzzyProducts, { limit: 1 })[0]?.target ?? null,
+          count: all,
+          warm: all,
+        },
+        {
+          name: 'Fuse.js',
+          engine: (q) => (isCustomerKind(q.kind) ? fuseCustomers : fuseProducts).search(q.text, { limit: 1 })[0]?.item ?? null,
+          count: all,
+          warm: 60,
+        },
+      ],
+      queries,
+    );
     print('| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 |');
     print('|---|---|---|---|---|---|---|---|---|');
     for (const kind of QUERY_KINDS) {

@@ -190,8 +190,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   }
 
   /**
-   * Every position must agree, so the candidates are the texts on both of the two positions with
-   * the fewest postings.
+   * Every position must agree, so the candidates are the texts found on each of the (up to three)
+   * positions with the fewest postings.
    */
   private anchor(
     kind: number,
@@ -201,10 +201,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     toksOf: (k: number) => readonly number[],
     out: number[],
   ): void {
-    let first: number[][] = [];
-    let second: number[][] = [];
-    let firstSize = Infinity;
-    let secondSize = Infinity;
+    const sides: { lists: number[][]; size: number }[] = [];
     for (let k = 0; k < count; k++) {
       const lists: number[][] = [];
       let size = 0;
@@ -217,27 +214,17 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
         }
       }
       if (size === 0) return;
-      if (size < firstSize) {
-        [second, secondSize] = [first, firstSize];
-        [first, firstSize] = [lists, size];
-      } else if (size < secondSize) {
-        [second, secondSize] = [lists, size];
-      }
+      sides.push({ lists, size });
     }
-    if (secondSize === Infinity) {
-      for (const l of first) for (const o of l) out.push(o);
-      return;
+    sides.sort((a, b) => a.size - b.size);
+    let found: number[] = [];
+    for (const l of sides[0].lists) for (const o of l) found.push(o);
+    for (let k = 1; k < Math.min(sides.length, 3) && found.length > 0; k++) {
+      const mark = this.nextMark();
+      for (const l of sides[k].lists) for (const o of l) this.marks[o] = mark;
+      found = found.filter((o) => this.marks[o] === mark);
     }
-    const mark = this.nextMark();
-    for (const l of first) for (const o of l) this.marks[o] = mark;
-    for (const l of second) {
-      for (const o of l) {
-        if (this.marks[o] === mark) {
-          out.push(o);
-          this.marks[o] = 0;
-        }
-      }
-    }
+    for (const o of found) out.push(o);
   }
 
   /** A fresh mark for the scratch array, which is grown to the number of ordinals. */
