@@ -9,7 +9,10 @@ import { PipelineResult } from '../../models/pipeline_result';
 import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
 import { LogService } from '../core/log_service';
+import { PriceReferenceService, PriceWarning } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { DeepSeekCorrector } from '../llm/deepseek_corrector';
+import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { useDocumentTestbed } from '../testing/document_shop';
@@ -392,5 +395,38 @@ describe('voice results and numbering', () => {
     expect(system(c)).toContain('⚠️ 抽盘草稿创建失败，请检查网络后重试');
     expect(cards(c).length).toBe(2);
     expect(c.pendingOrders[1]?.stocktakeFormId).toBeNull();
+  });
+
+  it('a price far from the recent one is logged as a price warning and never reaches the card', async () => {
+    const c = await session();
+    vi.spyOn(PriceReferenceService.instance, 'check').mockReturnValue(new PriceWarning(30, 35, false));
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const log = LogService.instance.recentEntries.filter((e) => e.message.startsWith('[价格预警]')).map((e) => e.message);
+    expect(log).toEqual(['[价格预警] 第1单 鲈鱼 ¥50.0 与最近价该客户近价¥30.0不一致, 建议改为35.0']);
+    expect(Object.keys(cards(c)[0]?.metadata ?? {}).filter((k) => /warn|price/i.test(k))).toEqual([]);
+  });
+
+  it('a text that skipped the LLM is sent to it once more; a reply that drops a confirmed hot word keeps the text', async () => {
+    const c = await session();
+    vi.spyOn(HotWordsService.instance, 'products', 'get').mockReturnValue(['鲈鱼']);
+    vi.spyOn(HotWordsService.instance, 'customers', 'get').mockReturnValue(['李四', '张三']);
+    const correct = vi.spyOn(DeepSeekCorrector.instance, 'correct').mockResolvedValue({
+      correctedText: '张三芦鱼2斤50微信',
+      llmStructure: { customer: '张三', items: [{ product: '芦鱼', qty: 2, price: 50 }] },
+      historyFastHit: false,
+      customerExpansionWarning: null,
+      mergedNumberWarning: null,
+      m0Leaked: false,
+    });
+    const parse = vi.spyOn(t.sql, 'parseOrderText');
+    await c._showResult(result('张三鲈鱼2斤50微信', '张三鲈鱼2斤50微信', { historySkippedLlm: true }), {});
+    await settled(c);
+    expect(correct).toHaveBeenCalledTimes(1);
+    expect(correct.mock.calls[0]?.[1]).toEqual({ customerHint: '张三' });
+    const backfill = parse.mock.calls[1];
+    expect(backfill?.[0]).toBe('张三鲈鱼2斤50微信');
+    expect(backfill?.[1]).toMatchObject({ llmStructure: { items: [{ product: '鲈鱼' }] } });
+    expect(cards(c)[0]?.content).toBe('🎤 张三：鲈鱼2.0×50.0，微信。');
   });
 });
