@@ -108,6 +108,8 @@ export class CommandActions {
         (m) => m.role === MessageRole.user && !owned.has(m.id) && m.metadata?.['pending'] !== true && (m.content.includes('提交单子') || VoiceCommands._isSubmitCommand(m.content)),
       );
       const convId = conv.currentConversation.id;
+      // The rows of messages just added may still be on their way to the store.
+      await conv.whenWritten();
       for (const m of drop) await db.deleteMessageInConversation(convId, m.id);
       logger.info(TAG, `暴力清理提交单子消息: ${drop.length} 条`);
     } catch (e: unknown) {

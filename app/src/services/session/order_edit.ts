@@ -50,7 +50,8 @@ export class OrderEdit {
     const old = list[at] as _PendingOrder;
     let lines = SqlServerService.fromMapList(maps).map((l) => {
       const c = l.withSanitizedWarnings();
-      if (c !== l) logger.info(TAG, `编辑清洗过时黄标: ${l.productName} ${String(l.warnings)} → ${String(c.warnings)}`);
+      const shown = (w: readonly string[] | null): string => (w === null ? 'null' : `[${w.join(', ')}]`);
+      if (c !== l) logger.info(TAG, `编辑清洗过时黄标: ${l.productName} ${shown(l.warnings)} → ${shown(c.warnings)}`);
       return c;
     });
     const oldTotal = OrderDisplay.total(old.items);

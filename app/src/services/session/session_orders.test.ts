@@ -223,6 +223,21 @@ describe('submission', () => {
     expect(backups().map((b) => b.MessageId)).toEqual([late?.id]);
   });
 
+  it('clears submit commands of this conversation from the store, keeping messages an order points to', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信提交单子');
+    await settled(c);
+    const orderVoice = String(cards(c)[0]?.metadata?.['userMessageId']);
+    await c.sendText('提交单子');
+    await settled(c);
+    const db = LocalDatabaseService.instance;
+    const stored = async (): Promise<string[]> => (await db.loadMessages(c.currentConversation.id)).filter((m) => m.role === MessageRole.user).map((m) => m.id);
+    await until(() => LogService.instance.recentEntries.some((e) => e.message.startsWith('暴力清理提交单子消息: ')));
+    expect(await stored()).toEqual([orderVoice]);
+    expect(LogService.instance.recentEntries.some((e) => e.message === '暴力清理提交单子消息: 1 条')).toBe(true);
+    expect(c.messages.filter((m) => m.role === MessageRole.user).map((m) => m.content)).toEqual(['张三鲈鱼2斤50微信提交单子', '提交单子']);
+  });
+
   it('refuses offline, asks about red lines and stops on a refusal, and reports validation problems', async () => {
     const c = await session();
     await c.sendText('提交');
