@@ -1,6 +1,7 @@
 // The delivery date, time slot and remark of an online order: taken from the spoken words and the clock,
 // read from the LLM's order structure and written back into it.
 import { DateFormat } from '../../utils/date_format';
+import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 
 type Structure = Record<string, unknown>;
 
@@ -18,9 +19,6 @@ const SLOT_WORDS: readonly (readonly [readonly string[], string])[] = [
   [['今晚'], '晚上'],
   [['全天', '整日'], '全天'],
 ];
-const REMARK_RE = /备注(?:信息)?[：:，,、]?\s*([^。！？!?；;\n]{1,100})/;
-const REMARK_TAIL_RE = /[，,。.!！?？；;\s]+$/;
-const REMARK_TIME_RE = /[，,、](上午|下午|晚上|全天|明天|今天|后天|中午)/;
 
 const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
@@ -52,17 +50,8 @@ export class OnlineFields {
   }
 
   /** The remark dictated after 备注 (or 备注信息), up to the end of its sentence. */
-  static extractRemarkByKeyword(text: string): string | null {
-    const m = REMARK_RE.exec(text);
-    if (!m) return null;
-    let r = (m[1] ?? '').trim().replace(REMARK_TAIL_RE, '');
-    const cut = REMARK_TIME_RE.exec(r);
-    if (cut) r = r.substring(0, cut.index).trim();
-    return r === '' ? null : r;
-  }
-
   static _guessRemarkFromText(text: string): string | null {
-    return OnlineFields.extractRemarkByKeyword(text);
+    return DeepSeekCorrector.extractRemarkByKeyword(text);
   }
 
   /** The trimmed value at the root, else in the first order; later orders are never read. */
