@@ -97,6 +97,8 @@ export class KorvaneAppState extends ChangeNotifier {
       this.conversationProvider = next;
       void next.init();
       old.dispose();
+      // every store was dropped with the old tenant's (or gateway's) database: the session takes the new one
+      void this.chatProvider.resetForTenantSwitch();
       this.notifyListeners();
     };
   }

@@ -6,6 +6,7 @@ import type { Conversation } from '../models/conversation';
 import { MessageRole, type Message } from '../models/message';
 import type { PipelineAnchor, PipelineResult } from '../models/pipeline_result';
 import { errorText, logger } from '../services/core/log_service';
+import { CardSync } from '../services/session/card_sync';
 import { ChatState } from '../services/session/chat_state';
 import { CommandActions } from '../services/session/command_actions';
 import { DailyOrderCounter } from '../services/session/daily_order_counter';
@@ -14,7 +15,13 @@ import type { _PendingOrder } from '../services/session/pending_order';
 import { convIdForDate, extractConvDate, PendingOrderStore } from '../services/session/pending_order_store';
 import type { PendingSegment } from '../services/session/pending_segment';
 import { RecordingControl } from '../services/session/recording_control';
+import type { RecoveryHost } from '../services/session/recovery_host';
 import { ResultRoad } from '../services/session/result_road';
+import { SessionHousekeeping } from '../services/session/session_housekeeping';
+import { SessionRecovery } from '../services/session/session_recovery';
+import { SessionRestore } from '../services/session/session_restore';
+import { SubmittedFromSql } from '../services/session/submitted_from_sql';
+import { TenantSwitch } from '../services/session/tenant_switch';
 import type { FullTakeResultHandler, OrderSessionHost, SubmitConfirmHandler } from '../services/session/session_host';
 import { StructureRepairs } from '../services/session/structure_repairs';
 import { SubmitChecks, type _OrderSubmitIssue } from '../services/session/submit_checks';
@@ -67,6 +74,11 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _checks: SubmitChecks;
   private readonly _submission: Submission;
   private readonly _edit: OrderEdit;
+  private readonly _cards: CardSync;
+  private readonly _housekeeping: SessionHousekeeping;
+  private readonly _restore: SessionRestore;
+  private readonly _submitted: SubmittedFromSql;
+  private readonly _recovery: SessionRecovery;
   private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
@@ -83,6 +95,15 @@ export class ChatProvider extends ChangeNotifier {
     this._checks = new SubmitChecks(this.mode);
     this._submission = new Submission(host, this._commands, this._checks);
     this._edit = new OrderEdit(host);
+    const rh = this.recoveryHost();
+    this._cards = new CardSync(rh);
+    this._housekeeping = new SessionHousekeeping(rh);
+    this._restore = new SessionRestore(rh, this._cards);
+    this._submitted = new SubmittedFromSql(rh);
+    this._recovery = new SessionRecovery(rh, this._cards, this._housekeeping, this._restore, {
+      loadSubmittedAndChargeBackFromSql: (dateStr) => this.loadSubmittedAndChargeBackFromSql({ dateStr }),
+      _migrateLegacySubmittedMessages: (log) => this._submitted._migrateLegacySubmittedMessages(log),
+    });
   }
 
   /** What the session modules see of this session. */
@@ -143,6 +164,17 @@ export class ChatProvider extends ChangeNotifier {
       recoverPendingOrders: () => self._recoverPendingOrders(),
       loadSubmittedAndChargeBackFromSql: (dateStr) => self.loadSubmittedAndChargeBackFromSql({ dateStr }),
     };
+  }
+
+  /** What the recovery, restore and document-card modules see of this session: the host and its guards. */
+  private recoveryHost(): RecoveryHost {
+    const flag = (get: () => boolean, set: (v: boolean) => void): PropertyDescriptor => ({ get, set, enumerable: true });
+    return Object.defineProperties(this.host(), {
+      isRecovering: flag(() => this._isRecovering, (v) => (this._isRecovering = v)),
+      switchRecoveryScheduled: flag(() => this._switchRecoveryScheduled, (v) => (this._switchRecoveryScheduled = v)),
+      isRestoringFromServer: flag(() => this._isRestoringFromServer, (v) => (this._isRestoringFromServer = v)),
+      isLoadingSubmitted: flag(() => this._isLoadingSubmitted, (v) => (this._isLoadingSubmitted = v)),
+    }) as OrderSessionHost & RecoveryHost;
   }
 
   // ---------------------------------------------------------------- mode texts
@@ -488,11 +520,23 @@ export class ChatProvider extends ChangeNotifier {
 
   // ---------------------------------------------------------------- steps of the session's later roads
 
-  /** Clears placeholders left by an interrupted run. */
-  async _clearStuckPlaceholders(): Promise<void> {}
+  /** Voice messages in progress for 10 minutes or more are marked done. */
+  _clearStuckPlaceholders(): void {
+    this._housekeeping._clearStuckPlaceholders();
+  }
 
-  /** Brings the unsubmitted orders back from the local store at start. */
-  async _recoverPendingOrders(): Promise<void> {}
+  /** Rebuilds the unsubmitted orders of the current conversation from their copies. */
+  _recoverPendingOrders(opts: { fromSwitch?: boolean } = {}): Promise<void> {
+    return this._recovery._recoverPendingOrders(opts);
+  }
+
+  _syncMessagesToPendingOrders(): void {
+    this._cards._syncMessagesToPendingOrders();
+  }
+
+  _cleanOrphanMessages(): void {
+    this._housekeeping._cleanOrphanMessages();
+  }
 
   /** Loads the cached first segment of a continued recording. */
   async loadPendingSegment(): Promise<void> {}
@@ -502,19 +546,70 @@ export class ChatProvider extends ChangeNotifier {
     this._segContinueMode = false;
   }
 
-  /** Notices that the store moved to another conversation. */
-  _checkConversationSwitch(): void {}
+  /** On every emission of the message list: another conversation starts one switch recovery at a time. */
+  _checkConversationSwitch(): void {
+    const id = this._conversationService.currentConversation.id;
+    if (this._lastConversationId !== null && this._lastConversationId !== id) {
+      logger.info(TAG, `检测到会话切换: ${this._lastConversationId} → ${id}，重新加载待提交订单`);
+      if (this._editingMessageId !== null) this.setEditingMessage(null);
+      this.clearLastEditedMessage();
+      if (this._switchRecoveryScheduled) return;
+      this._switchRecoveryScheduled = true;
+      void this._recoverPendingOrders({ fromSwitch: true }).then(() => this._clearStuckPlaceholders());
+    }
+    this._lastConversationId = id;
+  }
 
-  /** Restores unsubmitted orders from the gateway's backup; the number brought back. */
-  async restorePendingOrdersFromSqlServer(_opts: { dateStr?: string; skipGuard?: boolean } = {}): Promise<number> {
-    return 0;
+  /** Restores unsubmitted orders from the gateway's backup; the number of active ones brought back. */
+  restorePendingOrdersFromSqlServer(opts: { dateStr?: string | null; skipGuard?: boolean } = {}): Promise<number> {
+    return this._restore.restorePendingOrdersFromSqlServer(opts);
   }
 
   /** Loads the day's submitted and charged-back documents as cards. */
-  async loadSubmittedAndChargeBackFromSql(_opts: { dateStr?: string } = {}): Promise<void> {}
+  loadSubmittedAndChargeBackFromSql(opts: { dateStr?: string | null } = {}): Promise<void> {
+    return this._submitted.loadSubmittedAndChargeBackFromSql(opts);
+  }
 
-  async ensureSubmittedFromSql(): Promise<void> {}
+  ensureSubmittedFromSql(): Promise<void> {
+    return this._submitted.ensureSubmittedFromSql();
+  }
 
-  /** Rebuilds order cards missing for unsubmitted orders. */
-  ensureOrderMessages(): void {}
+  /** The history drawer's new conversation: the unsubmitted orders cancelled, a fresh conversation for today. */
+  async newConversation(): Promise<void> {
+    logger.info(TAG, '新建会话');
+    await this._clearPending();
+    this._conversationService.clearCurrentMessages();
+    this._setState(ChatState.idle);
+  }
+
+  /** After the device's tenant changed: the new tenant's store, orders, counters and learnt corrections. */
+  resetForTenantSwitch(): Promise<void> {
+    return TenantSwitch.reset({
+      modeName: this.modeName,
+      cancelSubscriptions: () => {
+        this._messagesSubscription?.();
+        this._audioStateSubscription?.();
+        this._messagesSubscription = null;
+        this._audioStateSubscription = null;
+      },
+      takeStore: (conv) => {
+        this._conversationService = conv;
+      },
+      resetOrders: () => {
+        this._pendingOrders.length = 0;
+        this._counter.resetCounters();
+        this._counter._counterDay = null;
+        this._counter._counterGateway = null;
+        this._focusedCustomer = null;
+        this._isRestoringFromServer = false;
+        this._lastConversationId = null;
+      },
+      init: () => this.init(),
+    });
+  }
+
+  /** Rebuilds order cards missing for unsubmitted orders and completes cards without lines. */
+  ensureOrderMessages(): void {
+    this._restore.ensureOrderMessages();
+  }
 }
