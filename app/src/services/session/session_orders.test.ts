@@ -23,25 +23,27 @@ import { OrderJobQueue } from './order_job_queue';
 const t = useDocumentTestbed();
 let chat: ChatProvider | null = null;
 
-const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)斤(\d+(?:\.\d+)?)/g;
+const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)斤(\d+(?:\.\d+)?)|(运费)(\d+)/g;
 
 /** Stands in for line building: each product with its quantity and price, the first named customer. */
 function installLineBuilder(sql: SqlServerService): void {
   (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
-    const customer = ['张三', '李四', '王五'].find((c) => text.includes(c)) ?? null;
-    return [...text.matchAll(PRODUCTS)].map(
-      (m) =>
-        new OrderItem({
-          productName: m[1] as string,
-          quantity: Number(m[2]),
-          unitPrice: Number(m[3]),
-          rawText: m[0],
-          matchMethod: 'exact',
-          customerName: customer,
-          customerId: customer ? sql.findCustomerId(customer) : null,
-          matId: sql.findProductId(m[1] as string),
-        }),
-    );
+    const customer = ['张三', '李四', '王五', '渔港'].find((c) => text.includes(c)) ?? null;
+    return [...text.matchAll(PRODUCTS)].map((m) => {
+      const fee = m[4] !== undefined;
+      const name = (fee ? m[4] : m[1]) as string;
+      return new OrderItem({
+        productName: name,
+        quantity: fee ? 1 : Number(m[2]),
+        unitPrice: Number(fee ? m[5] : m[3]),
+        rawText: m[0],
+        matchMethod: 'exact',
+        customerName: customer,
+        customerId: customer ? (sql.findCustomerId(customer) ?? sql.findSupplierId(customer)) : null,
+        matId: fee ? null : sql.findProductId(name),
+        unit: '斤',
+      });
+    });
   };
 }
 
@@ -200,6 +202,30 @@ describe('submission', () => {
     await settled(c);
     expect(documents().map((d) => d.ClientOrderId)).toEqual([first, third, second]);
     expect(system(c).at(-1)).toBe('✅ 全部 1 单订单提交成功！');
+  });
+
+  it.each([
+    [BillMode.stockin, '渔港鲈鱼10斤20现金', 'stockin'],
+    [BillMode.expense, '运费30现金', 'expense'],
+    [BillMode.loss, '鲈鱼2斤20', 'loss'],
+    [BillMode.onlineOrder, '张三鲈鱼2斤50明天送', 'online'],
+    [BillMode.stocktake, '鲈鱼3斤50', 'stocktake'],
+  ])('in mode %s an order is booked once as a document of its kind, keyed by its card', async (mode, text, kind) => {
+    const c = await session(mode);
+    await c.sendText(text);
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const before = (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents WHERE Mode = ?').get(kind) as { n: number }).n;
+    await c.sendText('提交');
+    await settled(c);
+    expect(system(c).at(-1)).toBe(mode === BillMode.onlineOrder ? '✅ 全部 1 单订单已挂单！老程序销售界面挂单列表可点选转正式销售单。' : '✅ 全部 1 单订单提交成功！');
+    const booked = t.gw.ctx.db.prepare('SELECT DocID, ClientOrderId FROM gw_documents WHERE Mode = ? ORDER BY DocID').all(kind) as { DocID: number; ClientOrderId: string | null }[];
+    expect(booked.length).toBe(before + (mode === BillMode.stocktake ? 0 : 1));
+    const meta = c.getMessageMetadata(card.id);
+    expect([meta?.['submitted'], meta?.['pending']]).toEqual([true, false]);
+    if (mode === BillMode.stocktake) expect(meta?.['orderId']).toBe(meta?.['stocktakeFormId']);
+    else expect(booked.at(-1)?.ClientOrderId).toBe(card.id);
+    expect(c.pendingOrderCount).toBe(0);
   });
 
   it('a second submit while one runs only logs, and an order recorded meanwhile stays unsubmitted', async () => {
