@@ -418,7 +418,7 @@ describe('voice results and numbering', () => {
     await settled(c);
     const card = cards(c)[0] as Message;
     const tomorrow = DateFormat.ymd(new Date(Date.now() + 24 * 3600 * 1000));
-    expect(card.content).toBe('🎤 张三：鲈鱼2.0。');
+    expect(card.content).toBe('🎤 张三：鲈鱼2.0斤。');
     expect(card.metadata).toMatchObject({ sendDate: tomorrow, sendTime: '下午', remark: '要活的', orderIndex: 1 });
     expect(c.pendingOrders[0]?.llmStructureJson).toBeNull();
   });
