@@ -33,7 +33,7 @@ beforeEach(() => {
   systemMessages = [];
   pools({});
   const sql = SqlServerService.instance;
-  const registered = new Set(['张三', '李四', '渔港', '阿强', '老周', '老周哥']);
+  const registered = new Set(['张三', '李四', '王五', '渔港', '阿强', '老周', '老周哥']);
   vi.spyOn(sql, 'resolveCustomerName').mockImplementation((n) => (registered.has(n) ? n : null));
   vi.spyOn(sql, 'resolveSupplierName').mockImplementation((n) => (registered.has(n) ? n : null));
 });
@@ -58,11 +58,11 @@ describe('customer rules', () => {
 
   it.each([
     // pool, raw text, expected customer
-    // (Chinese numerals of the text are read as digits first, so the names carry none.)
     [['阿强8', '阿强'], '客户阿强8斤鲈鱼', '阿强'],
     [['阿强8'], '客户阿强8斤鲈鱼', ''],
     [['老周'], '客户鲈鱼两斤', ''],
     [['老周', '老周哥'], '客户老周哥鲈鱼两斤', '老周哥'],
+    [['王五', '张三'], '客户王五鲈鱼两斤', '王五'],
   ])('the prefix word 客户 with pool %j in %s gives %j', (customers, raw, out) => {
     pools({ customers });
     const s: Record<string, unknown> = { customer: '客户', orders: [{ customer: '客户' }] };

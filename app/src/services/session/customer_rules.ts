@@ -89,11 +89,13 @@ export class CustomerRules {
       const digitText = SpecNormalizer.cnDigitsToAr(ctx.rawText);
       let best: string | null = null;
       for (const name of pool) {
-        const at = name === '' ? -1 : digitText.indexOf(name);
+        // The text's Chinese numerals are digits now, so a name is looked for in the same form (王五 as 王5).
+        const key = SpecNormalizer.cnDigitsToAr(name);
+        const at = key === '' ? -1 : digitText.indexOf(key);
         if (at < 0) continue;
         let candidate = name;
         const m = /\d+$/.exec(name);
-        if (m && CustomerNameDigits.digitTailIsSpecShape(digitText.substring(at + name.length), m[0])) {
+        if (m && CustomerNameDigits.digitTailIsSpecShape(digitText.substring(at + key.length), m[0])) {
           candidate = name.substring(0, m.index);
           if (candidate === '' || !inPool.has(candidate)) continue;
         }
