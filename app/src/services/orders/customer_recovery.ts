@@ -3,6 +3,7 @@
 import { SqlServerNameMatching } from '../gateway/sqlserver_name_matching';
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { PinyinUtil } from '../../utils/pinyin_util';
+import { fuzzyProduct } from './order_env';
 
 const HEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const CUT_RE = /[，,、。]/;
@@ -93,7 +94,7 @@ export class CustomerRecovery {
     rest = CustomerRecovery.cutAt(rest, CUT_RE);
     rest = rest.slice(0, CustomerRecovery.firstDigit(rest)).trim();
     if (rest === '') return true;
-    return svc.lookupCombinedName(rest) !== null || svc.fuzzyLookupCombinedName(rest) !== null || svc.findProductId(rest) !== null;
+    return svc.lookupCombinedName(rest) !== null || fuzzyProduct(svc, rest) !== null || svc.findProductId(rest) !== null;
   }
 
   static llmCustomerExtendsAsrName(llmName: string, textName: string, text: string): boolean {

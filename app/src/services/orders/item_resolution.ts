@@ -7,7 +7,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
-import { type OrderEnv, log, shortId, trimmed } from './order_env';
+import { type OrderEnv, log, shortId, trimmed, fuzzyProduct } from './order_env';
 
 const CHAIN_SPEC_RE = /^\d+(?:\.\d+)?\+$/;
 const WEIGHT_SPEC_RE = /^\d+(?:\.\d+)?(公斤|千克|两|斤)$/;
@@ -223,7 +223,7 @@ export class ItemResolution {
       return;
     }
     const k = x ?? st.name;
-    const z = svc.fuzzyLookupCombinedName(k);
+    const z = fuzzyProduct(svc, k);
     const zName = z ? ProductAdjudicator.stripTrailingPunct(z.name) : '';
     const confidentWrong = z !== null && svc._isConfidentWrongFuzzy(k, z.name);
     const rejected = z === null || (!(zName !== '' && k.includes(zName)) && !svc._hasPinyinOverlap(k, z.name)) || confidentWrong;

@@ -6,7 +6,7 @@ import { EvidenceTests } from '../repair/evidence_tests';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { OutLibProtection } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
-import { type OrderEnv, d, isMap, log, numList, readNumber, shortId, trimmed, valueText } from './order_env';
+import { type OrderEnv, d, isMap, log, numList, readNumber, shortId, trimmed, valueText, fuzzyProduct } from './order_env';
 
 const none = (s: string): string | null => (s === '' ? null : s);
 
@@ -55,7 +55,7 @@ export class LossLines {
           matId = svc.findProductId(name);
         } else {
           const k = g ?? n;
-          const f = svc.fuzzyLookupCombinedName(k);
+          const f = fuzzyProduct(svc, k);
           if (f && svc._hasPinyinOverlap(k, f.name)) {
             log.info(`[方案B-报损] 模糊匹配: "${k}"→"${f.name}"`);
             name = f.name;

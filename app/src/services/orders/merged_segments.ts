@@ -8,13 +8,14 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { CustomerRecovery } from './customer_recovery';
 import { STOP_WORDS } from './out_lib_protection';
 import { QuantityForms } from './quantity_forms';
-import { type OrderEnv, isMap, log, readNumber } from './order_env';
+import { type OrderEnv, isMap, log, readNumber, fuzzyProduct } from './order_env';
 
 const AQUATIC = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const DASHES = '‐‑‒–—―−﹣﹘－~～〜∼≈';
 const NUM = '\\d+(?:\\.\\d+)?';
 const MUL = '(?:[×xX*]|乘以|乘)';
-const NAME_PART = '(?:[^\\d，,。、\\s×+（(]|[（(][^）)]*[）)])+';
+// Bounded so that a long run without numbers costs linear time; no spoken name is that long.
+const NAME_PART = '(?:[^\\d，,。、\\s×+（(]|[（(][^）)]{0,32}[）)]){1,32}';
 
 interface MergedRecord {
   baseName: string;
@@ -162,7 +163,7 @@ export class MergedSegments {
       }
     }
     const exact = svc.lookupCombinedName(name);
-    let product: NameMatchingProduct | null = exact ?? svc.fuzzyLookupCombinedName(name);
+    let product: NameMatchingProduct | null = exact ?? fuzzyProduct(svc, name);
     if (!product && head !== '' && name !== '') {
       let best: string | null = null;
       for (const k of svc.productLookup.keys()) {
@@ -243,7 +244,7 @@ export class MergedSegments {
         if (prefix !== c && !SqlServerNameMatching._isHomophonePrefix(prefix, c) && !SqlServerNameMatching._isNearHomophonePrefix(prefix, c)) continue;
         const rest = x.slice(c.length);
         if (rest.length < 2) continue;
-        const fz = svc.isProductName(rest) ? null : svc.fuzzyLookupCombinedName(rest);
+        const fz = svc.isProductName(rest) ? null : fuzzyProduct(svc, rest);
         if (svc.isProductName(rest) || (fz && MergedSegments._firstCharMatches(rest, fz.name))) return [prefix, c, rest];
       }
     }
@@ -254,7 +255,7 @@ export class MergedSegments {
   private static namesRecord(env: OrderEnv, product: string, r: MergedRecord): boolean {
     const svc = env.svc;
     const id = svc.productLookup.get(product);
-    const lib = (id !== undefined ? svc.products.get(id) : undefined) ?? svc.fuzzyLookupCombinedName(product);
+    const lib = (id !== undefined ? svc.products.get(id) : undefined) ?? fuzzyProduct(svc, product);
     return (r.libName !== null && lib?.name === r.libName) || product === r.baseName || svc._isConfidentWrongFuzzy(r.baseName, product);
   }
 

@@ -4,6 +4,7 @@ import { errorText, logger } from '../core/log_service';
 import type { CorrectionRecord } from '../correction/correction_history_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { SqlServerService } from '../gateway/sqlserver_service';
+import type { CustomerFuzzyMatch, NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { SqlServerNumbers } from '../gateway/sqlserver_numbers';
 import { HotWordsService } from '../speech/hot_words_service';
 import { NumFormat } from '../../utils/num_format';
@@ -93,3 +94,12 @@ export function readNumber(v: unknown): number | null {
 export const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const HAN_RE = /[\u4e00-\u9fff]/;
+
+/** Longer than any name of a product or customer: such a text is never looked up by sound. */
+export const MAX_NAME_LENGTH = 32;
+/** The product a spoken name sounds like, for a text short enough to be a name. */
+export const fuzzyProduct = (svc: SqlServerService, text: string): NameMatchingProduct | null =>
+  text.length > MAX_NAME_LENGTH ? null : svc.fuzzyLookupCombinedName(text);
+/** The customers a spoken name sounds like (best first), for a text short enough to be a name. */
+export const fuzzyCustomers = (svc: SqlServerService, name: string): CustomerFuzzyMatch[] =>
+  name.length > MAX_NAME_LENGTH ? [] : svc.resolveCustomerNameFuzzy(name);

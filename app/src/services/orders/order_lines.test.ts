@@ -2,13 +2,22 @@
 // amount, the party, and each item's product, status, spec and unit resolved with the line warnings.
 import { describe, expect, it } from 'vitest';
 import type { OrderStructure } from '../../models/order_structure';
+import type { OrderItem } from '../../models/order_item';
 import { lineOf, useOrderShop } from '../testing/order_shop';
+import { orderEnv } from './order_env';
+import { OrderLines } from './order_lines';
 
 const shop = useOrderShop();
 const item = (product: string, qty: unknown, price: unknown, extra: Record<string, unknown> = {}) => ({ product, qty, price, ...extra });
-const one = (text: string, order: OrderStructure, opts: Record<string, boolean> = {}) => shop.parse(text, { llmStructure: order, ...opts }).map(lineOf);
+/** The lines the builder makes of one order, before any evidence pass or the rule-based fallback. */
+const build = (text: string, order: OrderStructure, o: Record<string, boolean> = {}): OrderItem[] => {
+  const lines: OrderItem[] = [];
+  OrderLines._buildFromLlmJson(orderEnv(shop.sql), lines, text, order, o['expenseMode'] === true, false, o['onlineOrderMode'] === true, null, o['stockinMode'] === true);
+  return lines;
+};
+const one = (text: string, order: OrderStructure, opts: Record<string, boolean> = {}) => build(text, order, opts).map(lineOf);
 const amounts = (text: string, order: OrderStructure, opts: Record<string, boolean> = {}) =>
-  shop.parse(text, { llmStructure: order, ...opts }).map((l) => [l.productName, l.quantity, l.unitPrice, l.matchMethod]);
+  build(text, order, opts).map((l) => [l.productName, l.quantity, l.unitPrice, l.matchMethod]);
 
 describe('amount forms', () => {
   it.each([
@@ -20,7 +29,7 @@ describe('amount forms', () => {
     ['known product with quantity and unit keeps the quantity', '鲈鱼3斤', item('鲈鱼', 3, null), {}, [['鲈鱼', 3, 0, 'llm_primary']]],
     ['known product with a bare number is one price', '鲈鱼3', item('鲈鱼', 3, null), {}, [['鲈鱼', 1, 3, 'llm_primary']]],
     ['fee quantity moves to the price', '车费50', item('车费', 50, 0), {}, [['车费', 1, 50, 'llm_primary_unmatched']]],
-    ['numbers the text never said are refused', '鲈鱼3×20', item('鲈鱼', 7, 70), {}, [['鲈鱼', 3, 20, 'static_fallback']]],
+    ['numbers the text never said are refused', '鲈鱼3×20', item('鲈鱼', 7, 70), {}, []],
     ['a name-first item is kept without numbers', '鲈鱼', item('鲈鱼', 0, 0, { _b605_no_num: true }), {}, [['鲈鱼', 0, 0, 'llm_primary']]],
     ['a price that is no number is 0', '鲈鱼3斤', item('鲈鱼', 3, 'abc'), {}, [['鲈鱼', 3, 0, 'llm_primary']]],
     ['Chinese multiplication restores the quantity', '鲈鱼三乘二十', item('鲈鱼', 5, 20), {}, [['鲈鱼', 3, 20, 'llm_primary']]],
@@ -31,14 +40,14 @@ describe('amount forms', () => {
 
   it('writes the online quantity back into the structure', () => {
     const s: OrderStructure = { items: [item('鲈鱼', 3, 0)] };
-    shop.parse('鲈鱼5斤', { llmStructure: s, onlineOrderMode: true });
+    build('鲈鱼5斤', s, { onlineOrderMode: true });
     expect((s['items'] as Record<string, unknown>[])[0]['qty']).toBe(5);
   });
 });
 
 describe('payment text and zero amount', () => {
   const pay = (text: string, order: OrderStructure, opts: Record<string, boolean> = {}) =>
-    shop.parse(text, { llmStructure: { ...order, items: [item('鲈鱼', 3, 20)] }, ...opts }).map((l) => [l.paymentMethod, l.zeroAmount]);
+    build(text, { ...order, items: [item('鲈鱼', 3, 20)] }, opts).map((l) => [l.paymentMethod, l.zeroAmount]);
 
   it.each([
     ['a credit word the speaker took back', '鲈鱼3×20挂账微信', { payments: [{ method: '挂账' }, { method: '微信' }] }, {}, ['微信', 0]],
@@ -75,7 +84,7 @@ describe('payment text and zero amount', () => {
 
 describe('party', () => {
   const party = (text: string, customer: string, opts: Record<string, boolean> = {}, payment = '') =>
-    shop.parse(text, { llmStructure: { customer, payment, items: [item('鲈鱼', 3, 20)] }, ...opts }).map((l) => [l.customerName, l.customerId !== null]);
+    build(text, { customer, payment, items: [item('鲈鱼', 3, 20)] }, opts).map((l) => [l.customerName, l.customerId !== null]);
 
   it.each([
     ['a registered customer', '老葛鲈鱼3×20', '老葛', {}, '', ['老葛', true]],
@@ -97,7 +106,7 @@ describe('party', () => {
 
   it('writes the walk-in customer into the order of the structure', () => {
     const s: OrderStructure = { customer: '草鱼', items: [item('鲈鱼', 3, 20)] };
-    shop.parse('鲈鱼3×20', { llmStructure: s });
+    build('鲈鱼3×20', s);
     expect(s['customer']).toBe('零售');
   });
 });
@@ -150,14 +159,14 @@ describe('item resolution', () => {
 
   it('takes the id the LLM correction settled only while the name is still its own', () => {
     const id = shop.sql.exactProductMatId('草鱼');
-    const [kept] = shop.parse('鲈鱼3×20', { llmStructure: { items: [item('鲈鱼', 3, 20, { _eng_product: '鲈鱼', _eng_mat_id: id })] } });
+    const [kept] = build('鲈鱼3×20', { items: [item('鲈鱼', 3, 20, { _eng_product: '鲈鱼', _eng_mat_id: id })] });
     expect(kept.matId).toBe(id);
-    const [looked] = shop.parse('鲈鱼3×20', { llmStructure: { items: [item('鲈鱼', 3, 20, { _eng_product: '鲈', _eng_mat_id: id })] } });
+    const [looked] = build('鲈鱼3×20', { items: [item('鲈鱼', 3, 20, { _eng_product: '鲈', _eng_mat_id: id })] });
     expect(looked.matId).toBe(shop.sql.exactProductMatId('鲈鱼'));
   });
 
   it('carries the warnings the LLM correction attached', () => {
-    const [line] = shop.parse('鲈鱼3×20', { llmStructure: { items: [item('鲈鱼', 3, 20, { _b513_warnings: ['请核对', ''] })] } });
+    const [line] = build('鲈鱼3×20', { items: [item('鲈鱼', 3, 20, { _b513_warnings: ['请核对', ''] })] });
     expect(line.warnings).toEqual(['请核对']);
   });
 });

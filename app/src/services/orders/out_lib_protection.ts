@@ -8,14 +8,14 @@ import { ProductEvidenceArbiter } from '../resolution/product_evidence_arbiter';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { QuantityForms } from './quantity_forms';
-import { type OrderEnv, log } from './order_env';
+import { MAX_NAME_LENGTH, type OrderEnv, log } from './order_env';
 
 export const STOP_WORDS: readonly string[] = [
   '客户', '零售', '乘以', '微信', '现金', '单价', '挂账', '赊账', '记账', '付款', '支付宝', '几斤', '老板', '今天', '明天', '昨天', '多少',
 ];
 const PRODUCT_TAILS = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const HAN_RUN_RE = /[\u4e00-\u9fff]{2,}/g;
-const CN_MUL_RE = /[零〇一二两三四五六七八九十百千]+(?:点[零〇一二两三四五六七八九十百千]+)?(?:乘以|乘)/;
+const CN_MUL_RE = /[零〇一二两三四五六七八九十百千]{1,16}(?:点[零〇一二两三四五六七八九十百千]{1,16})?(?:乘以|乘)/;
 const NUMBER_END_RE = /(\d+(?:\.\d+)?)\s*$/;
 
 export class OutLibProtection {
@@ -153,7 +153,7 @@ export class OutLibProtection {
         const bare = customers.map((c) => c.replace(/[0-9０-９]/g, '')).filter((c) => c.length >= 2);
         w = OutLibProtection.stripCustomer(env, w, bare);
       }
-      if (w.length < 2 || w === llmName || m0Wrong.has(w) || svc.customerIdByName.has(w) || svc.supplierIdByName.has(w) || STOP_WORDS.includes(w)) continue;
+      if (w.length < 2 || w.length > MAX_NAME_LENGTH || w === llmName || m0Wrong.has(w) || svc.customerIdByName.has(w) || svc.supplierIdByName.has(w) || STOP_WORDS.includes(w)) continue;
       if (!out.includes(w)) out.push(w);
     }
     return out;

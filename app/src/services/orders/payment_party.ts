@@ -2,13 +2,12 @@
 // its id; and the numbers of the order text that quantities and prices are held against.
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerPayment } from '../gateway/sqlserver_payment';
+import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
 import { CustomerRecovery } from './customer_recovery';
-import { type OrderEnv, d, isMap, log, trimmed } from './order_env';
+import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers } from './order_env';
 import type { StructureOrder } from '../../models/order_structure';
 
-const PURE_UNIT_CHARS = new Set('头母公只斤两条个件箱包瓶袋盒板片串打捆把份套副双对');
-const PURE_STRIP_RE = /[0-9.\s\-‐‑‒–—―−﹣﹘－~～〜∼≈]/g;
 const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
 const ZERO_IN_TEXT_RE = /(?:抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)/;
 const METHOD_AMOUNT_RE = /^([^0-9]+?)(\d+(?:\.\d+)?)$/;
@@ -32,19 +31,10 @@ export const namesCredit = (p: string | null): boolean => {
 };
 
 /** A name that is only digits, points, dashes and unit characters is no customer's name. */
-export function isPureDigitCustomerForm(name: string): boolean {
-  if (name === '') return false;
-  const rest = name.replace(PURE_STRIP_RE, '');
-  return [...rest].every((c) => PURE_UNIT_CHARS.has(c));
-}
+export const isPureDigitCustomerForm = (name: string): boolean => CustomerNameHelpers.isPureDigitCustomerForm(name);
 
-/**
- * The final customer name read from the text for the LLM's name: a walk-in number glued to it put back, or
- * digits of a spec cut off. Nothing applies until the LLM correction's guard provides the rule.
- */
-export function finalizeCustomerName(_name: string, _text: string, _isKnown: (name: string) => boolean): string | null {
-  return null;
-}
+/** The final customer name read from the text for the LLM's name: a walk-in number glued back, or spec digits cut off. */
+export const finalizeCustomerName = (name: string, text: string, isKnown: (name: string) => boolean): string | null => CustomerNameHelpers.finalizeCustomerName(name, text, isKnown);
 
 const amountText = (v: number): string => String(v);
 
@@ -170,7 +160,7 @@ export class PaymentParty {
         log.warn(`[方案B] LLM供应商 "${c}" 未在PUR_SupplierInfo表中匹配, 保留原始名供提交时处理`);
         t.party = c;
       } else {
-        const f = svc.resolveCustomerNameFuzzy(dName);
+        const f = fuzzyCustomers(svc, dName);
         const best = f[0];
         const second = f[1];
         if (credit && best && best.score >= 0.65 && (f.length === 1 || best.score - second.score >= 0.15)) {

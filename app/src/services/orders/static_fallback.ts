@@ -9,7 +9,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { FeeLines } from './fee_lines';
 import { NumberReading } from './number_reading';
-import { type OrderEnv, d, escapeRe, log, shortId } from './order_env';
+import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
 const UNITS = '斤|公斤|条|只|件|箱|包|个|份';
@@ -94,7 +94,7 @@ export class StaticFallback {
     if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
       const first = segs[0];
       const asParty = StaticFallback.resolveParty(svc, first, stockin);
-      const product = asParty === null ? (svc.lookupCombinedName(first) ?? svc.fuzzyLookupCombinedName(first)) : null;
+      const product = asParty === null ? (svc.lookupCombinedName(first) ?? fuzzyProduct(svc, first)) : null;
       if (asParty === null && product !== null) {
         log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
       } else if (first.length >= 2 && first.length <= 6) {
@@ -185,7 +185,7 @@ export class StaticFallback {
           const resolved = StaticFallback.resolveParty(svc, name.slice(0, n), stockin);
           if (resolved === null) continue;
           const rest = name.slice(n);
-          if (rest === '' || svc.exactProductMatId(rest) !== null || svc.fuzzyLookupCombinedName(rest) !== null) {
+          if (rest === '' || svc.exactProductMatId(rest) !== null || fuzzyProduct(svc, rest) !== null) {
             party = { name: resolved, id: StaticFallback.partyId(svc, resolved, stockin) };
             productText = rest;
             break;
@@ -215,7 +215,7 @@ export class StaticFallback {
     if (svc.exactProductMatId(productText) !== null) {
       matId = svc.findProductId(productText);
     } else {
-      const hit = svc.fuzzyLookupCombinedName(productText);
+      const hit = fuzzyProduct(svc, productText);
       if (hit === null) matId = svc.findProductId(productText);
       else if (svc._hasPinyinOverlap(productText, hit.name)) {
         name = hit.name;
@@ -293,7 +293,7 @@ export class StaticFallback {
     if (rest === '' || rest === seg || !HAN_RE.test(rest)) return null;
     const specText = seg.slice(0, seg.length - rest.length);
     const exactId = svc.exactProductMatId(rest);
-    const product: NameMatchingProduct | null = exactId !== null ? (svc.products.get(exactId) ?? null) : svc.fuzzyLookupCombinedName(rest);
+    const product: NameMatchingProduct | null = exactId !== null ? (svc.products.get(exactId) ?? null) : fuzzyProduct(svc, rest);
     if (!product) return null;
     let specName: string | null = null;
     let specId = svc.specIdByName.get(specText) ?? null;
