@@ -197,7 +197,7 @@ export class ItemResolution {
       }
     }
     st.matId = svc.findProductId(st.name);
-    if (!st.spec && st.status === p.statusName && ctx.text !== '') {
+    if (!st.spec && (st.status ?? '') === p.statusName && ctx.text !== '') {
       const x = SpecRecovery._trySpecPrefixFromAsr(env, ctx.text, p.name, { qtyAnchor: q, llmCustomerName: ctx.party });
       if (x !== null && x !== st.name) {
         const sp = svc.resolveSpecFromCombined(x, p);
@@ -288,7 +288,7 @@ export class ItemResolution {
     log.info(`[方案B] 模糊匹配: "${k}"→"${z.name}"`);
     st.name = z.name;
     st.status = none(svc.resolveStatusFromCombined(k, z));
-    if (st.status === z.statusName) {
+    if ((st.status ?? '') === z.statusName) {
       const prefix = svc._extractPrefixFromCombined(k, z.name);
       const pool = svc.tenantVocab ? [...svc.tenantVocab.statusPool] : [...svc.statusIdByName.keys()];
       const found = pool.filter((w) => w !== '').sort((a, b) => b.length - a.length).find((w) => prefix.startsWith(w));
