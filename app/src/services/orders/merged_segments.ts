@@ -8,7 +8,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { CustomerRecovery } from './customer_recovery';
 import { STOP_WORDS } from './out_lib_protection';
 import { QuantityForms } from './quantity_forms';
-import { type OrderEnv, isMap, log, readNumber, fuzzyProduct } from './order_env';
+import { type OrderEnv, d, fuzzyProduct, isMap, log, readNumber } from './order_env';
 
 const AQUATIC = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const DASHES = '‐‑‒–—―−﹣﹘－~～〜∼≈';
@@ -31,7 +31,7 @@ interface MergedRecord {
 
 const numVal = (v: unknown): number | null => readNumber(v);
 const nearQ = (a: number, b: number): boolean => Math.abs(a - b) < 0.011;
-const qList = (qs: readonly number[]): string => qs.map((x) => (Number.isInteger(x) ? `${x}.0` : String(x))).join('+');
+const qList = (qs: readonly number[]): string => qs.map(d).join('+');
 
 export class MergedSegments {
   private constructor() {}
@@ -283,7 +283,7 @@ export class MergedSegments {
     });
     for (let k = idx.length - 1; k >= 0; k--) items.splice(idx[k], 1);
     items.splice(idx[0], 0, ...fresh);
-    log.info(`[方案B] LLM折叠连加链展开: "${r.baseName}" ${idx.length}条(qty=${folded}) → ${r.qtys.length}条 ${qList(r.qtys)} (b682)`);
+    log.info(`[方案B] LLM折叠连加链展开: "${r.baseName}" ${idx.length}条(qty=${d(folded)}) → ${r.qtys.length}条 ${qList(r.qtys)} (b682)`);
   }
 
   private static spread(env: OrderEnv, items: unknown[], records: readonly MergedRecord[], customer: string | null): void {
