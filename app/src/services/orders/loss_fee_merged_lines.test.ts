@@ -129,6 +129,22 @@ describe('merged segments', () => {
     expect(items('鲈鱼5×20', [item('鲈鱼', 5, 20)])).toEqual([['鲈鱼', 5, 20]]);
   });
 
+  it('leaves the items of the first customer alone for a segment spoken after the second', () => {
+    const s: OrderStructure = {
+      orders: [
+        { customer: '老葛', items: [item('鲍鱼', 12, 20)] },
+        { customer: '恒发', items: [item('鲍鱼', 7, 20)] },
+      ],
+    };
+    shop.parse('老葛鲍鱼12×20，恒发20头鲍鱼3+4×20', { llmStructure: s });
+    const orders = s['orders'] as Record<string, unknown>[];
+    expect((orders[0]['items'] as Record<string, unknown>[]).map((i) => [i['product'], i['qty']])).toEqual([['鲍鱼', 12]]);
+    expect((orders[1]['items'] as Record<string, unknown>[]).map((i) => [i['product'], i['qty']])).toEqual([
+      ['20头鲍鱼', 3],
+      ['20头鲍鱼', 4],
+    ]);
+  });
+
   it('builds the expanded lines with the spec of the full form', () => {
     const lines = shop.parse('20头鲍鱼3+4+5×20', { llmStructure: { items: [item('鲍鱼', 12, 20)] } });
     expect(lines.map((l) => [l.productName, l.specName, l.quantity, l.unitPrice])).toEqual([

@@ -165,6 +165,13 @@ describe('item resolution', () => {
     expect(looked.matId).toBe(shop.sql.exactProductMatId('鲈鱼'));
   });
 
+  it('gives the status and spec their ids from the base data', () => {
+    const [line] = build('鲜鲈鱼3×20', { items: [item('鲈鱼', 3, 20, { status: '鲜', spec: '大' })] });
+    expect([line.statusName, line.statusId, line.specName, line.specId]).toEqual(['鲜', shop.sql.getStatusId('鲜'), '大', shop.sql.getSpecId('大')]);
+    expect(line.statusId).not.toBeNull();
+    expect(line.specId).not.toBeNull();
+  });
+
   it('carries the warnings the LLM correction attached', () => {
     const [line] = build('鲈鱼3×20', { items: [item('鲈鱼', 3, 20, { _b513_warnings: ['请核对', ''] })] });
     expect(line.warnings).toEqual(['请核对']);

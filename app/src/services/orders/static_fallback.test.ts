@@ -52,6 +52,17 @@ describe('sale form', () => {
   });
 });
 
+describe('ids', () => {
+  it('gives the status and the spec of a line their ids', () => {
+    const lines: import('../../models/order_item').OrderItem[] = [];
+    shop.sql._parseStaticFallback(lines, '鲜鲈鱼3×20，3-5头鲈鱼，4×18', false, false, false, false);
+    expect(lines.map((l) => [l.statusName, l.statusId !== null, l.specName, l.specId !== null])).toEqual([
+      ['鲜', true, '', false],
+      [null, false, '3-5头', true],
+    ]);
+  });
+});
+
 describe('weight and unit price in separate segments', () => {
   it('gives one line of the joined product name', () => {
     expect(read('鲈鱼，5斤，单价20')).toEqual([{ product: '鲈鱼', matched: true, quantity: 5, price: 20, method: 'static_fallback_qtyprice' }]);
