@@ -6,6 +6,8 @@ import type { LlmDeps } from './correction_deps';
 import { PASS_THROUGH_SLOTS, type CorrectionSlots, type RepairSlots } from './correction_slots';
 import { CustomerResolvers } from './customer_resolvers';
 import { GluedNumbers } from './glued_numbers';
+import { guardDepsOf } from './guards/guard_deps';
+import { buildCustomerSegmentGuardSlots } from './guards/guard_slots';
 import { NumberReaders } from './number_readers';
 import { NumberRewrites } from './number_rewrites';
 import { NumberValidator } from './number_validation';
@@ -57,6 +59,7 @@ export function buildCorrectionSlots(deps: LlmDeps, log: LogService): Correction
     },
     guards: {
       ...PASS_THROUGH_SLOTS.guards,
+      ...buildCustomerSegmentGuardSlots(guardDepsOf(deps), log),
       audit: (mask, text, structure, warn) => OutputGates.audit(mask, text, structure, warn),
       enforceOutputGates: (party, general, products, text, structure, mask) => gates.enforceOutputGates(party, general, products, text, structure, mask),
       validateNumbers: (text, structure, values, locked, tokens) => numbers._validateNumbers(text, structure, values, locked, tokens),

@@ -1,0 +1,207 @@
+// The customer guards after the reply: a hot word the model swapped for another put back, a customer name
+// with characters nobody said, a customer the model forced onto a pool name that the opening of the text does
+// not sound like, and a customer the model dropped or cut from its walk-in number.
+import type { LogService } from '../../core/log_service';
+import { SpecNormalizer } from '../../text/spec_normalizer';
+import type { Structure } from '../correction_slots';
+import { CustomerNameHelpers } from './customer_name_helpers';
+import type { GuardDeps } from './guard_deps';
+import { isHan, isRecord, listField, mapsOf, trimmedField } from './structure_walk';
+
+const TAG = 'DeepSeek';
+const EXPANSION_STRIP = /[客户，,。.！!？?\s\d×xX乘*\-－—+＋=＝/／\\@＠#＃$￥%％^＆&*＊()（）[\]【】{}｛｝<>〈〉《》""、；;：:…·～~|｜]/g;
+const FORCED_STRIP = /[客户，,。.！!？?\s×xX乘*\-+＋=＝/／]/g;
+
+interface Occurrence {
+  len: number;
+  start: number;
+  word: string;
+}
+
+/** Every start of every word in the text, by start; the longer word first at equal starts. */
+function occurrences(text: string, words: readonly string[]): Occurrence[] {
+  const out: Occurrence[] = [];
+  for (const word of words) {
+    for (let i = text.indexOf(word); i >= 0; i = text.indexOf(word, i + 1)) out.push({ len: word.length, start: i, word });
+  }
+  return out.sort((a, b) => a.start - b.start || b.len - a.len);
+}
+
+/** Two characters alike by a fuzzy reading or one of its dialect variants. */
+export function charsAlike(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (!isHan(a) || !isHan(b)) return false;
+  const va = CustomerNameHelpers._pinyinVariants(a);
+  for (const v of CustomerNameHelpers._pinyinVariants(b)) if (va.has(v)) return true;
+  return false;
+}
+
+/** The customer names the two customer guards test. */
+function namesUnderTest(structure: Structure, skipRetail: boolean): string[] {
+  const orders = listField(structure, 'orders');
+  if (!orders || orders.length === 0) return [trimmedField(structure, 'customer')];
+  const out: string[] = [];
+  for (const o of orders) {
+    if (!isRecord(o)) continue;
+    const c = trimmedField(o, 'customer');
+    if (c !== '' && !(skipRetail && c === '零售')) out.push(c);
+  }
+  return out;
+}
+
+const similarity = (name: string, fragment: string): number => {
+  let hits = 0;
+  for (let j = 0; j < fragment.length && j < name.length; j++) if (charsAlike(fragment[j] as string, name[j] as string)) hits++;
+  return hits / name.length;
+};
+
+export class CustomerGuards {
+  constructor(
+    private readonly log: LogService,
+    private readonly deps: GuardDeps,
+  ) {}
+
+  /** Puts back a hot word of the recognised text that the model replaced by another hot word nearby. */
+  _postValidateHotwordSubstitution(asr: string, corrected: string, pool: readonly string[], products: readonly string[], general: readonly string[]): string {
+    if (corrected === asr) return corrected;
+    const words = [...new Set([...pool, ...products, ...general].filter((w) => w.length >= 2))].sort((a, b) => b.length - a.length);
+    const wordSet = new Set(words);
+    const inAsr = occurrences(asr, words);
+    const inCorrected = occurrences(corrected, words);
+    // Replacements are kept as spans of the incoming text, so every test reads the text as it came in.
+    const swaps: { b: Occurrence; a: Occurrence }[] = [];
+    for (const a of inAsr) {
+      if (corrected.includes(a.word)) continue;
+      const b = inCorrected.find((o) => {
+        if (Math.abs(o.start - a.start) > 2 || o.word === a.word) return false;
+        return o.len <= a.len || wordSet.has(asr.substr(a.start, o.len).length === o.len ? asr.substr(a.start, o.len) : '');
+      });
+      if (!b || swaps.some((s) => s.b.start < b.start + b.len && b.start < s.b.start + s.b.len)) continue;
+      this.log.warn(TAG, `[热词替换保护] 原文"${a.word}"(位置${a.start})被LLM替换为"${b.word}"(位置${b.start}), 恢复原文热词`);
+      swaps.push({ a, b });
+    }
+    if (swaps.length === 0) return corrected;
+    // The model's word gives way to the recognised word, whatever their lengths.
+    let out = '';
+    let at = 0;
+    for (const { a, b } of swaps.sort((x, y) => x.b.start - y.b.start)) {
+      out += corrected.slice(at, b.start) + a.word;
+      at = b.start + b.len;
+    }
+    return out + corrected.slice(at);
+  }
+
+  /** A warning when a customer name holds characters that the recognised text neither holds nor sounds like. */
+  _validateCustomerExpansion(asr: string, structure: Structure, pool: readonly string[]): string | null {
+    const names = namesUnderTest(structure, false);
+    const spoken = new Set(asr.replace(EXPANSION_STRIP, '').trim());
+    for (const name of names) {
+      if (name.length < 2 || name === '零售' || name === '客户' || pool.includes(name)) continue;
+      const kept = [...name].filter((c) => !spoken.has(c) && (!isHan(c) || ![...spoken].some((s) => charsAlike(c, s))));
+      if (kept.length === 0) continue;
+      const warning = `⚠️ ASR未识别到客户名完整信息: ASR原文中无"${kept.join('、')}"字, LLM推测为"${name}"。请确认客户名是否正确。`;
+      this.log.warn(TAG, `[客户名膨胀] ${warning} ASR="${asr}", 缺失字: ${kept.join(',')}`);
+      return warning;
+    }
+    return null;
+  }
+
+  /** Reverts a customer name that the opening of the recognised text does not sound like. */
+  _revertForcedCustomerMatch(asr: string, structure: Structure, pool: readonly string[]): string | null {
+    const names = namesUnderTest(structure, true);
+    const cleaned = asr.replace(FORCED_STRIP, '').trim();
+    for (const name of names) {
+      if (name === '' || cleaned.includes(name) || [...name].every((c) => cleaned.includes(c))) continue;
+      const fragment = cleaned.slice(0, name.length);
+      if ([...fragment].filter((c) => isHan(c)).length < 2) continue;
+      const f = similarity(name, fragment);
+      const inPool = pool.includes(name);
+      let reverse: string | null = null;
+      if (inPool && cleaned.length > name.length) {
+        for (let k = name.length + 1; k <= name.length + 2 && k <= cleaned.length && reverse === null; k++) {
+          const longer = cleaned.slice(0, k);
+          if (![...longer].every((c) => isHan(c))) continue;
+          if (pool.some((p) => p.length === k && similarity(p, longer) >= 0.75 && similarity(p, longer) > f)) reverse = longer;
+        }
+      }
+      const threshold = inPool ? 0.5 : 0.75;
+      let learnt: string | null = null;
+      try {
+        learnt = this.deps.history().getCorrectWord(fragment);
+      } catch {
+        learnt = null;
+      }
+      if (learnt === name) {
+        this.log.info(TAG, `[强制匹配回退-纠错历史豁免] "${fragment}" → "${name}" 为用户确认过的纠错, 保留`);
+        continue;
+      }
+      const revert = reverse !== null || f < threshold || (pool.includes(fragment) && f === threshold);
+      if (!revert) continue;
+      const target = reverse ?? fragment;
+      if (target === name) continue;
+      const orders = listField(structure, 'orders');
+      if (!orders || orders.length === 0) structure['customer'] = target;
+      else for (const o of orders) if (isRecord(o) && trimmedField(o, 'customer') === name) o['customer'] = target;
+      const pct = Math.round(f * 100);
+      if (reverse !== null) this.log.warn(TAG, `[强制匹配回退-反向查找] LLM客户"${name}"(相似度${pct}%) → 原文"${target}"`);
+      else this.log.warn(TAG, `[强制匹配回退] LLM客户"${name}"与原文"${target}"相似度${pct}% < 阈值${Math.round(threshold * 100)}%, 恢复原文`);
+      return `⚠️ 强制匹配回退: ASR原文客户为"${target}", LLM误改为"${name}"(拼音不匹配)。已恢复，请确认客户名。`;
+    }
+    return null;
+  }
+
+  /** A customer the model dropped taken back from the text; a walk-in number glued back to the name. */
+  recoverEntityLoss(structure: Structure, asr: string, corrected: string, pool: readonly string[], products: readonly string[]): Structure {
+    const customer = trimmedField(structure, 'customer');
+    const inPool = (n: string): boolean => pool.includes(n);
+    if (customer === '' && pool.length > 0) {
+      const t = SpecNormalizer.cnDigitsToAr(asr);
+      let best: string | null = null;
+      for (const name of pool) {
+        if (/^\d+\.?\d*$/.test(name) || !t.includes(name)) continue;
+        const tail = t.slice(t.indexOf(name) + name.length);
+        const next = CustomerNameHelpers._chinesePrefix(tail, 1);
+        if (next !== '' && products.some((p) => p.startsWith(name) && p.length > name.length && (p[name.length] === next || CustomerNameHelpers._pinyinEqual(p[name.length] as string, next)))) continue;
+        const digits = /\d+$/.exec(name);
+        let candidate = name;
+        if (digits && CustomerNameHelpers.digitTailIsSpecShape(tail, digits[0])) {
+          candidate = name.slice(0, digits.index);
+          if (candidate === '' || !inPool(candidate)) continue;
+        }
+        if (products.includes(candidate)) continue;
+        if (best === null || best.length < candidate.length) best = candidate;
+      }
+      if (best === null) return structure;
+      this.log.warn(TAG, `[实体丢失] LLM丢失客户名, 从原文取回"${best}"`);
+      structure['customer'] = best;
+      for (const o of mapsOf(structure, 'orders')) {
+        const q = trimmedField(o, 'customer');
+        if (q === '' || !inPool(q)) {
+          o['customer'] = best;
+          continue;
+        }
+        const r = CustomerNameHelpers.specDigitBaseName(q, corrected, inPool);
+        if (r !== null) {
+          o['customer'] = r;
+          this.log.info(TAG, `[实体丢失] "${q}"的数字属规格 → 降级为"${r}"`);
+          continue;
+        }
+        const s = CustomerNameHelpers.retailDigitRecover(q, corrected, inPool);
+        if (s !== null && s !== q) {
+          o['customer'] = s;
+          this.log.warn(TAG, `[实体丢失] 散客编号粘连 → 恢复为"${s}"`);
+        }
+      }
+      return structure;
+    }
+    if (customer !== '' && inPool(customer)) {
+      const n = CustomerNameHelpers.retailDigitRecover(customer, asr, inPool);
+      if (n !== null && n !== customer) {
+        this.log.warn(TAG, `[实体丢失] 散客编号粘连 → 恢复为"${n}" (原"${customer}")`);
+        structure['customer'] = n;
+        for (const o of mapsOf(structure, 'orders')) o['customer'] = n;
+      }
+    }
+    return structure;
+  }
+}
