@@ -65,6 +65,8 @@ describe('quantity forms after a product name', () => {
     ['plus needs a form of two characters', () => shop.sql.qtyPlusAfterProductCore('黄鱼', '3', '黄3+2'), false],
     ['plus after the name', () => shop.sql.qtyPlusAfterProductCore('黄鱼', '3', '黄鱼3+2'), true],
     ['chain with a price pair', () => shop.sql._chainPlusHasPricePair('鲈鱼3+2×20', '3'), true],
+    ['a decimal point is a point', () => shop.sql.qtyUnitAfterProductCore('鲈鱼', '2.5', '鲈鱼2x5斤'), false],
+    ['a quantity text that is no pattern', () => shop.sql.qtyPlusAfterProductCore('鲈鱼', '(', '鲈鱼(+'), true],
     ['chain without a price pair', () => shop.sql._chainPlusHasPricePair('鲈鱼3+2', '3'), false],
   ])('%s', (_name, probe, expected) => {
     expect(probe()).toBe(expected);

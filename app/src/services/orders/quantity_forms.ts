@@ -28,15 +28,17 @@ export class QuantityForms {
     return out;
   }
 
+  // The quantity text is escaped like the names: its point is a point (2.5 must not match 2x5), and no text a
+  // caller hands in can change the pattern.
   static qtyUnitAfterProductCore(svc: SqlServerService, name: string, quantityText: string, text: string): boolean {
     if (name.length < 2) return false;
     const units = QuantityForms.unitWordsPattern(svc);
-    return QuantityForms.forms(name, 1).some((f) => new RegExp(`${escapeRe(f)}\\s*${quantityText}\\s*(${units})`).test(text));
+    return QuantityForms.forms(name, 1).some((f) => new RegExp(`${escapeRe(f)}\\s*${escapeRe(quantityText)}\\s*(${units})`).test(text));
   }
 
   static qtyPlusAfterProductCore(name: string, quantityText: string, text: string): boolean {
     if (name.length < 2) return false;
-    return QuantityForms.forms(name, 2).some((f) => new RegExp(`${escapeRe(f)}\\s*${quantityText}\\s*[+＋加]`).test(text));
+    return QuantityForms.forms(name, 2).some((f) => new RegExp(`${escapeRe(f)}\\s*${escapeRe(quantityText)}\\s*[+＋加]`).test(text));
   }
 
   static chainPlusHasPricePair(text: string, quantityText: string): boolean {
