@@ -131,11 +131,11 @@ async function main(): Promise<void> {
     const fuseProducts = new Fuse(shop.productNames as string[]);
     const fuseCustomers = new Fuse(shop.customerNames as string[]);
     const all = queries.length;
-    // The slow engines warm up on a sample only.
+    // The slow engines warm up on a sample only. The whole-table walk runs on its own afterwards, so its
+    // garbage does not land in the others' figures.
     const figures = run(
       [
         { name: 'indexed', engine: indexed, count: all, warm: all },
-        { name: 'walking', engine: walking, count: walked, warm: 30 },
         {
           name: 'fuzzysort',
           engine: (q) => fuzzysort.go(q.text, isCustomerKind(q.kind) ? fuzzyCustomers : fuzzyProducts, { limit: 1 })[0]?.target ?? null,
@@ -151,6 +151,7 @@ async function main(): Promise<void> {
       ],
       queries,
     );
+    for (const [name, f] of run([{ name: 'walking', engine: walking, count: walked, warm: 30 }], queries)) figures.set(name, f);
     print('| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 |');
     print('|---|---|---|---|---|---|---|---|---|');
     for (const kind of QUERY_KINDS) {

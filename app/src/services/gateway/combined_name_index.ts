@@ -163,8 +163,15 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
+    // A key lies within a run of characters that keys hold; start from each run's characters.
+    let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
-      for (let e = text.length; e - s >= 2; e--) {
+      if (runEnd <= s) {
+        runEnd = s;
+        while (runEnd < text.length && this.search.holdsChar(text[runEnd])) runEnd++;
+        if (runEnd === s) continue;
+      }
+      for (let e = runEnd; e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
         const k = text.slice(s, e);

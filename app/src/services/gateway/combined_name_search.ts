@@ -250,6 +250,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   // ───────────── keys containing a text ─────────────
 
+  /** Whether some key holds the character. */
+  holdsChar(c: string): boolean {
+    return this.keyChars.has(c);
+  }
+
   /**
    * The keys containing the text that a walk for the shortest one can settle on: the first shortest
    * key in table order, and every shortest key that is a product name. Empty when no key contains it.
