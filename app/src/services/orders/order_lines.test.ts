@@ -28,6 +28,7 @@ describe('amount forms', () => {
     ['negative one-price line skipped in expenses', '运费退180', item('运费', 1, -180), { expenseMode: true }, []],
     ['known product with quantity and unit keeps the quantity', '鲈鱼3斤', item('鲈鱼', 3, null), {}, [['鲈鱼', 3, 0, 'llm_primary']]],
     ['known product with a bare number is one price', '鲈鱼3', item('鲈鱼', 3, null), {}, [['鲈鱼', 1, 3, 'llm_primary']]],
+    ['known product with a Chinese-numeral quantity keeps the quantity', '鲈鱼两条', item('鲈鱼', 2, null, { unit: '条' }), {}, [['鲈鱼', 2, 0, 'llm_primary']]],
     ['fee quantity moves to the price', '车费50', item('车费', 50, 0), {}, [['车费', 1, 50, 'llm_primary_unmatched']]],
     ['numbers the text never said are refused', '鲈鱼3×20', item('鲈鱼', 7, 70), {}, []],
     ['a name-first item is kept without numbers', '鲈鱼', item('鲈鱼', 0, 0, { _b605_no_num: true }), {}, [['鲈鱼', 0, 0, 'llm_primary']]],

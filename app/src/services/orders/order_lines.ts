@@ -136,8 +136,12 @@ export class OrderLines {
           const g = o;
           const unitRe = new RegExp(`${escapeRe(g)}\\s*${escapeRe(qt)}\\s*(${QuantityForms.unitWordsPattern(svc)})`);
           const um = g !== '' ? unitRe.exec(text) : null;
+          // The quantity may be spoken in Chinese numerals (带鱼两箱): the same quantity item, not a lost line.
+          const cnQty = um || g === '' ? null : QuantityForms.cnOneUnitAfterProduct(svc, text, g, g);
           if (um) {
             log.warn(`[方案B] 品名"${name}"${qt}${um[1]} → 数量条目(非一口价), 单价缺失触发预警`);
+          } else if (cnQty !== null && near(cnQty, qv)) {
+            log.warn(`[方案B] 品名"${name}"${qt}(汉字数量) → 数量条目(非一口价), 单价缺失触发预警`);
           } else {
             const plus = QuantityForms.qtyPlusAfterProductCore(name, qt, text);
             const chain = QuantityForms.chainPlusHasPricePair(text, qt);
