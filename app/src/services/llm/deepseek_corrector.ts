@@ -224,6 +224,11 @@ export class DeepSeekCorrector {
     this._log.error(TAG, `[流式纠错] 异常: ${String(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
   }
 
+  /** The accents users taught the app, applied between a Chinese character and a number. */
+  _fixAsrAccentNumbers(text: string): string {
+    return this.chain.slots.repairs.fixAsrAccentNumbers(text);
+  }
+
   /** Repairs the recogniser's breaks inside numbers and specs (over the process-wide base data). */
   static fixAsrSegmentation(text: string): string {
     return (DeepSeekCorrector._segmentation ??= segmentationRepairsOver(DEFAULT_LLM_DEPS, logger)).fixAsrSegmentation(text);
