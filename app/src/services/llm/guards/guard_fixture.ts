@@ -3,7 +3,7 @@ import { LogService } from '../../core/log_service';
 import type { CorrectionRecord } from '../../correction/correction_record';
 import type { GuardDeps, GuardProduct } from './guard_deps';
 
-export const PRODUCTS = ['鲍鱼', '大鲍鱼', '龙虾', '石斑', '石斑鱼', '东星斑', '3号斑', '青蟹', '龙胆鱼', '桂花鱼', '白虾', '东星2号'];
+export const PRODUCTS = ['鲍鱼', '大鲍鱼', '龙虾', '石斑', '石斑鱼', '东星斑', '3号斑', '青蟹', '龙胆鱼', '桂花鱼', '白虾', '东星2号斑'];
 /** Combined name → product record, spec and status it resolves to. */
 export const COMBINED: Record<string, { product: GuardProduct; spec: string; status: string }> = {
   活12头鲍鱼: { product: { name: '鲍鱼', statusName: '鲜' }, spec: '12头', status: '活' },

@@ -4,7 +4,8 @@ import { PinyinUtil } from '../../../utils/pinyin_util';
 import type { _DigitMaskContext } from '../digit_mask';
 import { readNumber } from './structure_walk';
 
-const NUMBER_MARKER = /\[[QPS](\d+)\]/g;
+const NUMBER_MARKER = /\[[QPS](\d+)\]/;
+const NUMBER_MARKERS = /\[[QPS](\d+)\]/g;
 const CN_DIGIT: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 export const SLOT_TOLERANCE = 0.011;
 export const near = (a: number, b: number): boolean => Math.abs(a - b) < SLOT_TOLERANCE;
@@ -40,7 +41,6 @@ export class SlotReaders {
   static _specSlotFollowQty(mask: _DigitMaskContext, n: number): number | null {
     const after = SlotReaders.after(mask, n);
     if (after === null) return null;
-    NUMBER_MARKER.lastIndex = 0;
     const m = NUMBER_MARKER.exec(after);
     if (m && !after.slice(0, m.index).includes('[C')) return numberOrNull(mask.numberSlots.get(Number(m[1])));
     const cn = /[一二两三四五六七八九十]+/.exec(after);
@@ -53,7 +53,7 @@ export class SlotReaders {
     if (n === null) return null;
     const after = SlotReaders.after(mask, n);
     if (after === null) return null;
-    const all = [...after.matchAll(NUMBER_MARKER)];
+    const all = [...after.matchAll(NUMBER_MARKERS)];
     const first = all[0];
     if (!first || after.slice(0, first.index).includes('[C') || all.length < 2) return null;
     return [Number(first[1]), Number((all[1] as RegExpMatchArray)[1])];
