@@ -133,6 +133,27 @@ describe('restart', () => {
     expect(await LocalDatabaseService.instance.loadPendingOrders(again.currentConversation.id, 'sale')).toEqual([]);
   });
 
+  it('local rows: one whose card was never written keeps its order with a rebuilt card, a deleted one without a card and a diagnostic remnant go', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四鲈鱼1斤48现金');
+    await settled(c);
+    const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
+    const store = c.pendingOrderStore;
+    b.isDeleted = true;
+    await store._persistPendingOrderToDbLocalOnly(b);
+    const remnant = new _PendingOrder({ messageId: 'x_recover_1', items: [], rawText: '', correctedText: 'r', orderIndex: 9 });
+    await store._persistPendingOrderToDbLocalOnly(remnant);
+    c.conversationService.addOrderMessage('🎤 r', { pending: true }, { customId: 'x_recover_1' });
+    await settled(c);
+    await c.conversationService.deleteMessagesById([a.messageId, b.messageId]);
+    const again = await session({ restart: true });
+    expect(again.pendingOrders.map((o) => [o.messageId, o.isDeleted])).toEqual([[a.messageId, false]]);
+    expect([again.getMessageById(a.messageId)?.content, md(again, a.messageId)['pending']]).toEqual(['🎤 张三：鲈鱼2.0×50.0，微信。', true]);
+    expect(again.getMessageById('x_recover_1')).toBeNull();
+    await expect.poll(async () => (await LocalDatabaseService.instance.loadPendingOrders(again.currentConversation.id, 'sale')).map((r) => r.id)).toEqual([a.messageId]);
+  });
+
   it.each([
     ['deleted in the backup, active here', 'local', true],
     ['active in the backup, deleted here', 'gateway', false],

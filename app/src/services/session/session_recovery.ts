@@ -183,6 +183,10 @@ export class SessionRecovery {
         remnants.push(id);
       } else if (cardOf(messages, id)) {
         kept.push(row);
+      } else if (num(row['is_deleted']) !== 1) {
+        // the app stopped after the row was written and before its card was: the card is rebuilt
+        logger.warn(TAG, `待提交订单缺消息卡, 保留并重建: ${id}`);
+        kept.push(row);
       } else {
         logger.info(TAG, `清理孤儿 pending_orders: ${id}`);
         void db.deletePendingOrder(id).catch((e: unknown) => logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`));
