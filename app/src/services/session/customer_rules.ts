@@ -8,7 +8,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import type { ConversationService } from '../state/conversation_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
-import { CustomerNameDigits } from './customer_name_digits';
+import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 
 const TAG = 'ChatProvider';
 const RETAIL = '零售';
@@ -95,7 +95,7 @@ export class CustomerRules {
         if (at < 0) continue;
         let candidate = name;
         const m = /\d+$/.exec(name);
-        if (m && CustomerNameDigits.digitTailIsSpecShape(digitText.substring(at + key.length), m[0])) {
+        if (m && CustomerNameHelpers.digitTailIsSpecShape(digitText.substring(at + key.length), m[0])) {
           candidate = name.substring(0, m.index);
           if (candidate === '' || !inPool.has(candidate)) continue;
         }
@@ -126,7 +126,7 @@ export class CustomerRules {
     if (customer !== '') {
       const sql = SqlServerService.instance;
       const known = (n: string): boolean => (stockin ? sql.resolveSupplierName(n) : sql.resolveCustomerName(n)) !== null;
-      const next = CustomerNameDigits.finalizeCustomerName(customer, ctx.text, known);
+      const next = CustomerNameHelpers.finalizeCustomerName(customer, ctx.text, known);
       if (next !== null && next !== customer) {
         const reason = next.length > customer.length ? '散客编号粘连 → 恢复为' : '数字属规格 → 降级为';
         logger.warn(TAG, `${label}名"${customer}"${reason}"${next}"`);

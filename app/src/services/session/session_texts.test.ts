@@ -5,7 +5,7 @@ import { BillMode } from '../../models/bill_mode';
 import { OrderItem } from '../../models/order_item';
 import { LogService } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { CustomerNameDigits } from './customer_name_digits';
+import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { OnlineFields } from './online_fields';
 import { OrderDisplay } from './order_display';
 import { PaymentWords } from './payment_words';
@@ -172,7 +172,7 @@ describe('digits at the end of a customer name', () => {
     ['斤', '', true],
     ['鲍鱼', '', false],
     ['3斤', '2', false],
-  ])('tail %j after %s is a spec: %s', (tail, digits, out) => expect(CustomerNameDigits.digitTailIsSpecShape(tail, digits)).toBe(out));
+  ])('tail %j after %s is a spec: %s', (tail, digits, out) => expect(CustomerNameHelpers.digitTailIsSpecShape(tail, digits)).toBe(out));
 
   it.each([
     ['零售', '零售3 3斤鲍鱼', '零售3'],
@@ -185,7 +185,7 @@ describe('digits at the end of a customer name', () => {
     ['郦总3', '郦总3斤鲍鱼', '郦总'],
     ['郦总3', '郦总3 鲍鱼', null],
     ['', '零售3', null],
-  ])('%s in %s gives %s', (name, text, out) => expect(CustomerNameDigits.finalizeCustomerName(name, text, yes)).toBe(out));
+  ])('%s in %s gives %s', (name, text, out) => expect(CustomerNameHelpers.finalizeCustomerName(name, text, yes)).toBe(out));
 });
 
 describe('display text', () => {
