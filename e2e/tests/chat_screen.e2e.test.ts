@@ -45,6 +45,7 @@ const talkBox = async (): Promise<{ x: number; y: number }> => {
   if (!b) throw new Error('no talk button');
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
+const idle = (): Promise<string> => harness.call<{ state: string }>(PAGE, 'sessionState').then((s) => s.state);
 const cards = async (): Promise<Msg[]> => (await messages()).filter((m) => m.role === 'order');
 
 describe.skipIf(!hasTools)('order conversation screen', () => {
@@ -161,10 +162,12 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     const lines = gateway.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines WHERE DocID = (SELECT MAX(DocID) FROM gw_documents)').all();
     expect(lines).toMatchObject([{ MatName: '鲈鱼', Quantity: 3, Price: 35 }]);
     await expect.poll(() => page.getByTestId('chat-empty-tab').textContent()).toContain('暂无未提交订单');
+    await expect.poll(idle).toBe('idle');
     await field.fill('提交');
     await field.press('Enter');
     await expect.poll(async () => (await messages()).some((m) => m.content.includes('没有待提交的订单'))).toBe(true);
     expect(docs()).toBe(1);
+    await expect.poll(idle).toBe('idle');
     await shot('chat_after_submit.png');
   }, 60000);
 
@@ -172,7 +175,7 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     const field = page.getByTestId('talk-text');
     await field.fill('海港酒楼鲈鱼4斤30挂账');
     await field.press('Enter');
-    await expect.poll(async () => (await cards()).length, { timeout: 30000 }).toBe(2);
+    await expect.poll(async () => (await cards()).some((m) => m.metadata?.['orderIndex'] === 2 && m.metadata?.['pending'] === true), { timeout: 30000 }).toBe(true);
     await page.getByTestId('order-card').first().waitFor();
     expect(await page.getByTestId('card-title').first().textContent()).toContain('第2单');
     expect(await page.getByTestId('new-card-badge').count()).toBe(1);
@@ -190,11 +193,11 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
       const badge = page.getByTestId(`chat-tab-count-${t}`);
       return (await badge.count()) > 0 ? badge.textContent() : null;
     };
-    await expect.poll(() => count('chargedBack')).toBe('1');
-    expect([await count('unsubmitted'), await count('submitted'), await count('deleted')]).toEqual(['1', '1', '1']);
-
+    // the submitted tab reads the day's documents back from the gateway
     await page.getByTestId('chat-tab-submitted').click();
     await expect.poll(() => page.getByTestId('order-card').count()).toBe(1);
+    await expect.poll(() => count('chargedBack')).toBe('1');
+    expect([await count('unsubmitted'), await count('submitted'), await count('deleted')]).toEqual(['1', '1', '1']);
     expect(await page.getByTestId('card-title').textContent()).toContain('第1单');
     expect(await page.getByTestId('card-chargeback').count()).toBe(1);
     expect(await page.getByTestId('card-delete').count()).toBe(0);
@@ -221,18 +224,24 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
   }, 30000);
 
   it('will not open a submitted card dated before the last stock take, nor while that date cannot be read', async () => {
-    await harness.call(PAGE, 'seedCards', [{ content: '旧单', metadata: { submitted: true, submittedTime: `${lastTake}T07:00:00`, orderIndex: 5, items: [{ name: '鲈鱼', quantity: 1, price: 26 }] } }]);
+    // the stock take is sealed after the first card was submitted
+    const p2 = (n: number): string => String(n).padStart(2, '0');
+    const t = new Date(Date.now() + 1000);
+    const sealed = `${ymd(t)} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`;
+    gateway.ctx.db.prepare("INSERT INTO gw_documents (Mode, DocNo, BizDate, Cdate, Status) VALUES ('stocktake', 'CP-E2E-2', ?, ?, 'submitted')").run(lastTake, sealed);
     await page.getByTestId('chat-tab-submitted').click();
-    const old = page.locator('[data-testid="order-card"]', { hasText: '第5单' });
+    const first = page.locator('[data-testid="order-card"]', { hasText: '第1单' });
+    await first.waitFor();
+    expect(String((await cards()).find((m) => m.metadata?.['orderIndex'] === 1)?.metadata?.['submittedTime'] ?? '') < sealed.replace(' ', 'T')).toBe(true);
     gateway.faults.status('/api/orders/last-take-date', 500);
-    await old.getByTestId('card-edit').click();
+    await first.getByTestId('card-edit').click();
     await expect.poll(() => page.getByText('无法确认最近盘点时间，请检查网络后重试').count()).toBe(1);
-    expect(await old.getAttribute('data-editing')).toBe('false');
+    expect(await first.getAttribute('data-editing')).toBe('false');
     gateway.faults.clear();
-    await old.getByTestId('card-edit').click();
-    await expect.poll(() => page.getByText(`该单时间早于最近一次盘点时间（${lastTake}），不能修改`).count()).toBe(1);
+    await first.getByTestId('card-edit').click();
+    await expect.poll(() => page.getByText(`该单时间早于最近一次盘点时间（${ymd(t)}），不能修改`).count()).toBe(1);
     await shot('chat_edit_locked.png');
-    expect(await old.getAttribute('data-editing')).toBe('false');
+    expect(await first.getAttribute('data-editing')).toBe('false');
     await page.getByTestId('chat-tab-unsubmitted').click();
   }, 30000);
 
