@@ -30,12 +30,6 @@ export const namesCredit = (p: string | null): boolean => {
   return t.includes('挂账') || t.includes('赊账') || t.includes('记账');
 };
 
-/** A name that is only digits, points, dashes and unit characters is no customer's name. */
-export const isPureDigitCustomerForm = (name: string): boolean => CustomerNameHelpers.isPureDigitCustomerForm(name);
-
-/** The final customer name read from the text for the LLM's name: a walk-in number glued back, or spec digits cut off. */
-export const finalizeCustomerName = (name: string, text: string, isKnown: (name: string) => boolean): string | null => CustomerNameHelpers.finalizeCustomerName(name, text, isKnown);
-
 const amountText = (v: number): string => String(v);
 
 export class PaymentParty {
@@ -146,7 +140,7 @@ export class PaymentParty {
     const credit = namesCredit(t.payment);
     const retailId = (): string | null => svc.customerIdByName.get('零售') ?? null;
     if (c !== '') {
-      let dName = finalizeCustomerName(c, text, (n) => resolve(n) !== null) ?? c;
+      let dName = CustomerNameHelpers.finalizeCustomerName(c, text, (n) => resolve(n) !== null) ?? c;
       if (dName !== c) {
         order['customer'] = dName;
         if (c.length < dName.length) log.info(`[方案B] 客户名"${c}"散客编号粘连 → 恢复为"${dName}"`);
@@ -176,7 +170,7 @@ export class PaymentParty {
           t.partyId = retailId();
           order['customer'] = '零售';
           log.warn(`[方案B] LLM客户 "${dName}" 是品名池词, 回退为默认散客"零售"(b7677)`);
-        } else if (isPureDigitCustomerForm(dName)) {
+        } else if (CustomerNameHelpers.isPureDigitCustomerForm(dName)) {
           if (credit) {
             t.party = c;
             log.warn(`[方案B] LLM客户 "${c}" 是纯数字形态且为挂账单, 保留原名标红供人工确认(b782)`);

@@ -12,7 +12,7 @@ import { SpecRecovery } from './spec_recovery';
 
 const shop = useOrderShop((db: Database.Database) => {
   orderShop(db);
-  db.prepare("INSERT INTO Customer(cust_name) VALUES('龙胆'), ('老王')").run();
+  db.prepare("INSERT INTO Customer(cust_name) VALUES('龙胆'), ('老王'), ('零售3')").run();
   db.prepare("INSERT INTO Spec(SpecID, SpecName, SpecAlias) VALUES(8, '8+', '')").run();
   db.prepare("UPDATE Material SET value1 = '20头,8头,8+' WHERE name = '鲍鱼'").run();
 });
@@ -65,6 +65,15 @@ describe('customer at the head of the text', () => {
     ['我老葛鲈鱼', '葛', null],
   ])('locates %s in %s', (text, name, range) => {
     expect(CustomerRecovery.locateCustomerPinyinRange(text, name)).toEqual(range);
+  });
+});
+
+describe('walk-in numbers', () => {
+  it('puts back a walk-in number glued to the customer name', () => {
+    const s = { customer: '零售', items: [{ product: '鲍鱼', qty: 3, price: 20 }] };
+    const [line] = shop.parse('零售3 3斤鲍鱼3×20', { llmStructure: s });
+    expect([line.customerName, line.customerId !== null, s.customer]).toEqual(['零售3', true, '零售3']);
+    expect(shop.logText()).toContain('[方案B] 客户名"零售"散客编号粘连 → 恢复为"零售3"');
   });
 });
 
