@@ -68,6 +68,17 @@ export function seedCards(cards: { content: string; metadata: MessageMetadata }[
   return cards.map((c) => current().conversationService.addOrderMessage(c.content, c.metadata).id);
 }
 
+/** Adds messages of any role as the session writes them. */
+export function seedMessages(list: { role: 'user' | 'system' | 'error' | 'order'; content: string; metadata?: MessageMetadata }[]): void {
+  const c = current().conversationService;
+  for (const m of list) {
+    if (m.role === 'user') c.addUserMessage(m.content, { metadata: m.metadata });
+    else if (m.role === 'system') c.addSystemMessage(m.content, { metadata: m.metadata });
+    else if (m.role === 'error') c.addErrorMessage(m.content);
+    else c.addOrderMessage(m.content, m.metadata ?? {});
+  }
+}
+
 export function messages(): { id: string; role: string; content: string; metadata: MessageMetadata | null }[] {
   return current().messages.map((m) => ({ id: m.id, role: m.role, content: m.content, metadata: m.metadata }));
 }
