@@ -17,6 +17,7 @@ describe('hot-word substitution guard', () => {
     ['three positions apart', '老板娘恒发3斤', '八方3斤', '八方3斤'],
     ['at another offset, neighbours not copied', '老板阿强5斤白虾', '金源5斤白虾', '阿强5斤白虾'],
     ['unchanged text', '恒发3斤', '恒发3斤', '恒发3斤'],
+    ['the other word was spoken too', '恒发鲍鱼3斤', '3 鲍鱼3斤', '3 鲍鱼3斤'],
   ])('%s', (_what, asr, corrected, out) => {
     expect(guards()._postValidateHotwordSubstitution(asr, corrected, pool, PRODUCTS, [])).toBe(out);
     expect(warnings().some((w) => w.startsWith('[热词替换保护]'))).toBe(out !== corrected);

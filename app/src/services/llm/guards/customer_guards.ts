@@ -74,6 +74,8 @@ export class CustomerGuards {
       if (corrected.includes(a.word)) continue;
       const b = inCorrected.find((o) => {
         if (Math.abs(o.start - a.start) > 2 || o.word === a.word) return false;
+        // A word that was itself spoken replaced nothing.
+        if (asr.includes(o.word)) return false;
         return o.len <= a.len || wordSet.has(asr.substr(a.start, o.len).length === o.len ? asr.substr(a.start, o.len) : '');
       });
       if (!b || swaps.some((s) => s.b.start < b.start + b.len && b.start < s.b.start + s.b.len)) continue;
