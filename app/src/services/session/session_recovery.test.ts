@@ -427,3 +427,103 @@ describe('documents as cards', () => {
     expect([card?.content, card?.metadata?.['orderIndex'], DateFormat.ymdHms(card?.timestamp ?? new Date(0))]).toEqual(['🎤 鲈鱼1.5。', 12, '2026-01-05 08:00:00']);
   });
 });
+
+describe('restore and switch rules', () => {
+  const line = { name: '鲈鱼', quantity: 2, price: 50, customerName: '张三', paymentMethod: '微信' };
+  /** A backup written as another phone would have written it. */
+  async function backup(id: string, f: { items?: unknown[]; rawText?: string; deleted?: boolean; index?: number; day?: string } = {}): Promise<void> {
+    await t.sql.savePendingOrder({
+      messageId: id,
+      billMode: 'sale',
+      convDate: f.day ?? DateFormat.ymd(new Date()),
+      rawText: f.rawText ?? '',
+      correctedText: `${id}的单`,
+      orderIndex: f.index ?? 1,
+      itemsJson: JSON.stringify(f.items ?? [line]),
+      llmStructureJson: null,
+      isDeleted: f.deleted ?? false,
+      paymentMethod: '微信',
+      totalAmount: 100,
+      segTexts: null,
+      segAudioPaths: null,
+    });
+  }
+  const book = (clientId: string): number =>
+    Number(t.gw.ctx.db.prepare("INSERT INTO gw_documents (Mode, ClientOrderId, BizDate, Cdate) VALUES ('sale', ?, ?, ?)").run(clientId, DateFormat.ymd(new Date()), DateFormat.ymdHms(new Date())).lastInsertRowid);
+
+  it('skips half-written backups, drops what the submit log knows, keeps deleted ones and stays restored', async () => {
+    const c = await session();
+    await backup('full', { index: 1 });
+    await backup('half', { items: [], rawText: '张三鲈鱼', index: 2 });
+    await backup('gone', { deleted: true, index: 3 });
+    await backup('booked', { index: 4 });
+    const doc = book('booked');
+    c.conversationService.addOrderMessage('🎤 booked', { pending: true, items: [line] }, { customId: 'booked' });
+    expect(await c.restorePendingOrdersFromSqlServer({ skipGuard: true })).toBe(1);
+    expect(c.pendingOrders.map((o) => [o.messageId, o.isDeleted])).toEqual([
+      ['full', false],
+      ['gone', true],
+    ]);
+    expect(logs()).toContain('跳过 1 单明细为空的残缺单(疑似服务器双写中间态)');
+    expect([md(c, 'booked')['submitted'], md(c, 'booked')['pending'], md(c, 'booked')['orderId']]).toEqual([true, false, String(doc)]);
+    expect([md(c, 'gone')['deleted'], md(c, 'full')['pending'], md(c, 'full')['orderIndex']]).toEqual([true, true, 1]);
+    await until(() => backups().some((b) => b.MessageId === 'booked' && b.IsDeleted === 1));
+    // restored once: a later restore asks nothing; with the guard lifted memory is not overwritten
+    const asked = t.gw.faults.hits.get('/api/orders/pending') ?? 0;
+    expect(await c.restorePendingOrdersFromSqlServer()).toBe(0);
+    expect(await c.restorePendingOrdersFromSqlServer({ skipGuard: true })).toBe(0);
+    expect(t.gw.faults.hits.get('/api/orders/pending') ?? 0).toBe(asked);
+  });
+
+  it('rebuilds a missing card right after its voice message and completes a card without lines', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四鲈鱼1斤48现金');
+    await settled(c);
+    const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
+    await c.conversationService.deleteMessagesById([a.messageId]);
+    c.conversationService.updateMessageMetadata(b.messageId, { items: [] });
+    c.ensureOrderMessages();
+    const ids = c.messages.map((m) => m.id);
+    expect(ids.indexOf(a.messageId)).toBe(ids.indexOf(a.userMessageId ?? '') + 1);
+    expect([md(c, a.messageId)['pending'], md(c, a.messageId)['orderIndex'], (md(c, b.messageId)['items'] as unknown[]).length]).toEqual([true, 1, 1]);
+    expect(logs()).toContain('ensureOrderMessages: 重建1张, 补全1张销售卡片');
+  });
+
+  it('a switch with a half-written local record takes the backup’s copy of it; with the backup unreadable it keeps the local records', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四鲈鱼1斤48现金');
+    await settled(c);
+    const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
+    // a's local row lost its lines; the backup has them
+    await c.pendingOrderStore._persistPendingOrderToDbLocalOnly(new _PendingOrder({ messageId: a.messageId, items: [], rawText: a.rawText, correctedText: a.correctedText, orderIndex: 1, userMessageId: a.userMessageId }));
+    const today = c.currentConversation;
+    const other = Conversation.fromDate(new Date('2026-01-05T09:00:00'));
+    for (const down of [true, false]) {
+      t.gw.faults.clear();
+      if (down) t.gw.faults.status('/api/orders/pending', 503, { method: 'GET' });
+      await c.conversationService.switchToConversation(other);
+      await until(() => !c.isRecovering && c.pendingOrders.length === 0);
+      await c.conversationService.switchToConversation(today);
+      await until(() => !c.isRecovering && c.pendingOrders.length === 2);
+      expect(c.pendingOrders.map((o) => [o.messageId, o.items.length])).toEqual([
+        [a.messageId, down ? 0 : 1],
+        [b.messageId, 1],
+      ]);
+    }
+  });
+
+  it('two switches in quick succession start one switch recovery', async () => {
+    const c = await session();
+    const spy = vi.spyOn(c as unknown as { _recoverPendingOrders(o: { fromSwitch?: boolean }): Promise<void> }, '_recoverPendingOrders');
+    const today = c.currentConversation;
+    const conv = c.conversationService;
+    void conv.switchToConversation(Conversation.fromDate(new Date('2026-01-05T09:00:00')));
+    void conv.switchToConversation(Conversation.fromDate(new Date('2026-01-04T09:00:00')));
+    await until(() => !c.isRecovering && spy.mock.calls.length >= 1);
+    expect(spy.mock.calls.filter((x) => x[0]?.fromSwitch === true)).toHaveLength(1);
+    await conv.switchToConversation(today);
+    await until(() => spy.mock.calls.length >= 2 && !c.isRecovering);
+  });
+});
