@@ -259,21 +259,24 @@ describe('conversation switch', () => {
 });
 
 describe('tenant switch', () => {
-  it('takes the new store, resets numbering and stored counters, forgets the old orders and restores the new backup once', async () => {
+  it('takes the new store, resets numbering and stored counters, forgets the old orders and restores the new backup each time', async () => {
     const c = await session();
     await c.sendText('张三鲈鱼2斤50微信');
     await settled(c);
-    expect(await c.restorePendingOrdersFromSqlServer({ skipGuard: true })).toBe(0);
     await t.platform.preferences.setInt('stockin_counter_prod_20260105', 9);
-    // the new tenant's database is empty; its backup holds one order (the one above, for this stand-in)
-    await t.platform.preferences.setString(TENANT_CODE_PREF, 'other');
-    await ConversationService.onTenantChanged('other');
-    await c.resetForTenantSwitch();
-    expect(c.pendingOrders).toEqual([]);
-    expect(c.conversationService).toBe(ConversationService.of('sale'));
-    expect(t.platform.preferences.getKeys().filter((k) => k.includes('_counter_'))).toEqual([]);
-    expect(await c.restorePendingOrdersFromSqlServer()).toBe(1);
-    expect(cards(c)).toHaveLength(1);
+    // each new tenant's database is empty; its backup holds one order (the one above, for this stand-in)
+    for (const tenant of ['second', 'third']) {
+      await t.platform.preferences.setString(TENANT_CODE_PREF, tenant);
+      await ConversationService.onTenantChanged(tenant);
+      await c.resetForTenantSwitch();
+      expect(c.pendingOrders).toEqual([]);
+      expect([c.nextOrderIndex, c.nextOnlineOrderIndex]).toEqual([1, 1]);
+      expect(c.conversationService).toBe(ConversationService.of('sale'));
+      expect(t.platform.preferences.getKeys().filter((k) => k.includes('_counter_'))).toEqual([]);
+      // a restore that brought orders back for the last tenant does not keep this one's from coming back
+      expect(await c.restorePendingOrdersFromSqlServer()).toBe(1);
+      expect(cards(c)).toHaveLength(1);
+    }
     // one listener only: a message emission notifies once per change
     let n = 0;
     c.addListener(() => n++);
