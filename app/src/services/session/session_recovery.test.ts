@@ -311,6 +311,29 @@ describe('housekeeping and cards', () => {
     expect([md(c, 'v599')['jobStatus'], md(c, 'vstream')['_streamingText'], md(c, 'verr')['jobStatus']]).toEqual(['done', null, 'error']);
   });
 
+  it('card times: a midnight card takes the time of the recovery, the backup’s creation time wins from one minute off', async () => {
+    const c = await session();
+    const conv = c.conversationService;
+    const server = new Date('2026-01-05T10:00:00');
+    const at = (ms: number): Date => new Date(server.getTime() + ms);
+    conv.addMessages([
+      new Message('off59', MessageRole.order, '🎤 a', at(59_000), { pending: true, orderIndex: 1 }),
+      new Message('off60', MessageRole.order, '🎤 b', at(60_000), { pending: true, sqlMessageId: 'b' }),
+      new Message('byIndex', MessageRole.order, '🎤 c', at(-3_600_000), { pending: true, orderIndex: 7 }),
+      new Message('midSub', MessageRole.order, '🎤 d', new Date('2026-01-05T00:00:00'), { pending: true, submitted: true }),
+      new Message('mid', MessageRole.order, '🎤 e', new Date('2026-01-05T00:00:00.500'), { pending: true }),
+    ]);
+    const row = (messageId: string, orderIndex: number, createdTime: string) => ({ messageId, orderIndex, createdTime }) as never;
+    vi.spyOn(t.sql, 'loadPendingOrdersForRecovery').mockResolvedValue([row('off59', 1, '2026-01-05T10:00:00'), row('b', 2, '2026-01-05T10:00:00'), row('x', 7, '2026-01-05T09:00:00'), row('y', 7, '2026-01-05 10:00:00')]);
+    const h = (c as unknown as { _housekeeping: { _fixLegacyTimestamps(): void; _syncPendingTimestampsFromSql(a: string, b: string): Promise<void> } })._housekeeping;
+    const before = Date.now();
+    h._fixLegacyTimestamps();
+    await h._syncPendingTimestampsFromSql(c.currentConversation.id, 'sale');
+    const time = (id: string): number => c.getMessageById(id)?.timestamp.getTime() ?? 0;
+    expect([time('off59'), time('off60'), time('byIndex'), time('midSub')]).toEqual([at(59_000).getTime(), server.getTime(), server.getTime(), new Date('2026-01-05T00:00:00').getTime()]);
+    expect(time('mid')).toBeGreaterThanOrEqual(before);
+  });
+
   it('cards follow the records: created, merged through sqlMessageId, deleted ones kept, orphans soft-deleted, submitted ones untouched', async () => {
     const c = await session();
     const conv = c.conversationService;
