@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { useOrderShop } from '../testing/order_shop';
-import { NumberReading } from './number_reading';
+import { NumberReaders } from '../llm/number_readers';
 import { BUILTIN_UNIT_WORDS } from './quantity_forms';
 
 const shop = useOrderShop();
@@ -10,14 +10,16 @@ const shop = useOrderShop();
 describe('Chinese numerals in digits', () => {
   it.each([
     ['十五', '15'],
-    ['百五', '5'],
+    // a digit right after 百 with no multiplier before it takes the tens place, as in 一百五
+    ['百五', '50'],
+    ['一百二', '120'],
     ['一万', '1'],
     ['三点五', '3.5'],
     ['二十', '20'],
     ['两千零五', '2005'],
     ['', '0'],
   ])('%s → %s', (cn, digits) => {
-    expect(NumberReading.cnNumberToArabic(cn)).toBe(digits);
+    expect(NumberReaders.cnNumberToArabic(cn)).toBe(digits);
   });
 
   it.each([
@@ -26,7 +28,7 @@ describe('Chinese numerals in digits', () => {
     ['3点25', '3.25'],
     ['十二', '12'],
   ])('operand %s → %s', (op, digits) => {
-    expect(NumberReading.cnMulValToArabic(op)).toBe(digits);
+    expect(NumberReaders._cnMulValToArabic(op)).toBe(digits);
   });
 
   it.each([

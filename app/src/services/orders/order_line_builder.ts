@@ -5,7 +5,7 @@ import type { OrderItem } from '../../models/order_item';
 import { errorText } from '../core/log_service';
 import type { OrderLineBuilding, ParseOrderTextOptions, SqlServerService } from '../gateway/sqlserver_service';
 import { FeeLines } from './fee_lines';
-import { NumberReading } from './number_reading';
+import { NumberReaders } from '../llm/number_readers';
 import { type OrderEnv, log, orderEnv } from './order_env';
 import { ParseOrderText } from './parse_order_text';
 import { QuantityForms } from './quantity_forms';
@@ -69,14 +69,14 @@ export class OrderLineBuilder implements OrderLineBuilding {
   }
 
   cnNumberToArabic(text: string): string {
-    return NumberReading.cnNumberToArabic(text);
+    return NumberReaders.cnNumberToArabic(text);
   }
 
   cnMulValToArabic(operand: string): string {
-    return NumberReading.cnMulValToArabic(operand);
+    return NumberReaders._cnMulValToArabic(operand);
   }
 
   cnMulToArabic(text: string): string {
-    return NumberReading.cnMulToArabic(text);
+    return NumberReaders.cnMulToArabic(text);
   }
 }

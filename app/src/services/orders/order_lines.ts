@@ -7,7 +7,7 @@ import { FeeLines } from './fee_lines';
 import { ItemResolution, type ItemContext } from './item_resolution';
 import { LossLines } from './loss_lines';
 import { MergedSegments } from './merged_segments';
-import { NumberReading } from './number_reading';
+import { NumberReaders } from '../llm/number_readers';
 import { PaymentParty } from './payment_party';
 import { QuantityForms } from './quantity_forms';
 import { type OrderEnv, d, escapeRe, isMap, log, near, numList, q, readNumber, trimmed, valueText } from './order_env';
@@ -177,8 +177,8 @@ export class OrderLines {
       if (!qtyBacked && priceBacked && !fixed && !onePrice && !online) {
         const m = CN_MUL_RE.exec(text);
         if (m) {
-          const right = Number(NumberReading.cnNumberToArabic(m[2]));
-          const l = Number(NumberReading.cnNumberToArabic(m[1]));
+          const right = Number(NumberReaders.cnNumberToArabic(m[2]));
+          const l = Number(NumberReaders.cnNumberToArabic(m[1]));
           if (Number.isFinite(right) && near(right, uv) && l > 0 && Math.abs(l - qv) > 0.011) {
             log.warn(`[方案B] 修复E中文数字数量恢复: LLM qty=${d(qv)} → 原文"${m[0]}"左数=${d(l)} (price锚=${d(uv)})`);
             qv = l;

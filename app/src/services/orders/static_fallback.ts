@@ -8,7 +8,7 @@ import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { FeeLines } from './fee_lines';
-import { NumberReading } from './number_reading';
+import { NumberReaders } from '../llm/number_readers';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
@@ -63,7 +63,7 @@ export class StaticFallback {
 
   static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
     const svc = env.svc;
-    let work = NumberReading.cnMulToArabic(text.trim());
+    let work = NumberReaders.cnMulToArabic(text.trim());
     let payment: string | null = null;
     if (!stocktake) {
       for (const p of PAYMENT_WORDS) {
