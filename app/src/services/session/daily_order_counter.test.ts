@@ -36,6 +36,8 @@ describe('without a gateway', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
+    // counter saves run behind the numbers they follow; let the last one land before the folder goes
+    await prefs().reload();
     await platform.cleanup();
     vi.restoreAllMocks();
   });
@@ -167,6 +169,7 @@ describe('against the stand-in gateway', () => {
   afterAll(async () => {
     SqlServerService.resetForTest();
     await gw.stop();
+    await prefs().reload();
     await platform.cleanup();
     vi.restoreAllMocks();
   });
