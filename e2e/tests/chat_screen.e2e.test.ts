@@ -182,6 +182,26 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     expect(await field.inputValue()).toBe('');
   }, 60000);
 
+  it('a product renamed to one the shop does not know marks the tab, and 提交 asks first; 再检查 books nothing', async () => {
+    const before = (gateway.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n;
+    await page.getByTestId('card-edit').first().click();
+    await page.getByTestId('card-line-name-0').fill('火星鱼');
+    await page.getByTestId('card-save').click();
+    await expect.poll(() => page.getByTestId('chat-tab-suspicious').count()).toBe(1);
+    await expect.poll(idle).toBe('idle');
+    const field = page.getByTestId('talk-text');
+    await field.fill('提交');
+    await field.press('Enter');
+    await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('提交确认');
+    expect(await page.getByTestId('app-dialog').textContent()).toContain('火星鱼');
+    expect([await page.getByTestId('dialog-cancel').textContent(), await page.getByTestId('dialog-confirm').textContent()]).toEqual(['再检查', '确认提交']);
+    await shot('chat_submit_confirm.png');
+    await page.getByTestId('dialog-cancel').click();
+    await expect.poll(async () => (await messages()).some((m) => m.content === '⏸️ 已取消提交，请检查标红条目后再试。')).toBe(true);
+    expect((gateway.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n).toBe(before);
+    await expect.poll(idle).toBe('idle');
+  }, 30000);
+
   it('sorts cards into tabs with counts, searches them and says when a tab is empty', async () => {
     const now = Date.now();
     const iso = (ms: number): string => new Date(ms).toISOString().slice(0, 19);

@@ -102,12 +102,16 @@ export function ChatScreen(): ReactNode {
     const p = view.current.provider;
     let off: (() => void) | null = null;
     const timers: ReturnType<typeof setTimeout>[] = [];
+    const confirm = async (title: string, text: string): Promise<boolean> => {
+      if (!mounted.current) return false;
+      return AppDialogs.showConfirm(text, title, { confirmText: '确认提交', cancelText: '再检查', icon: '⚠' });
+    };
+    // a second screen over the same session (the sale page over the 录单 tab) hands the question back on close
+    let before: typeof p.onSubmitConfirm = null;
     const raf = requestAnimationFrame(() => {
       off = p.addListener(() => scrollToTopBottom());
-      p.onSubmitConfirm = async (title, text) => {
-        if (!mounted.current) return false;
-        return AppDialogs.showConfirm(text, title, { confirmText: '确认提交', cancelText: '再检查', icon: '⚠' });
-      };
+      before = p.onSubmitConfirm;
+      p.onSubmitConfirm = confirm;
       scrollToTopBottom();
       timers.push(setTimeout(() => scrollToTopBottom(), 500), setTimeout(() => scrollToTopBottom(), 2000));
     });
@@ -123,6 +127,7 @@ export function ChatScreen(): ReactNode {
       cancelAnimationFrame(raf);
       for (const t of timers) clearTimeout(t);
       off?.();
+      if (p.onSubmitConfirm === confirm) p.onSubmitConfirm = before;
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [scrollToTopBottom]);
