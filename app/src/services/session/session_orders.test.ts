@@ -91,8 +91,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // the backups, message writes and counter saves run behind; let them land before the device folder goes
+  if (chat) {
+    await settled(chat);
+    await chat.conversationService.whenWritten();
+  }
   chat?.dispose();
   chat = null;
+  await t.platform.preferences.reload();
   ConversationService.resetForTest();
   await LocalDatabaseService.resetForTest();
 });
