@@ -1,0 +1,294 @@
+// The static number authority, first half: the working text, the skeleton of spoken pairs, the count of
+// number groups and weak mode, the alignment of lines with the skeleton, name-first lines and the evidence
+// the decisions rest on. The decisions themselves are in static_authority_decisions.
+import type { OrderItem } from '../../models/order_item';
+import { StaticOrderParser, type StaticOrderItem } from '../text/static_order_parser';
+import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
+import { EvidenceTests } from './evidence_tests';
+import { StaticAuthorityItem, DASHES } from './static_authority_item';
+import { StaticAuthorityDecisions } from './static_authority_decisions';
+import { authorityForm, alignLines, expenseWords, nameTest } from './text_number_authority';
+import { HAN_RUN_2, escapeRe, facade, fmt, log } from './repair_env';
+
+const DASH_CLASS = escapeRe(DASHES).replace(/-/g, '\\-');
+const NUM = '\\d+(?:[.．]\\d+)?';
+const PAIR_SRC = `${NUM}\\s*(?:[×xX*]|乘以|乘)\\s*${NUM}`;
+const PAIR_RE = new RegExp(PAIR_SRC, 'g');
+const PAIR_AT_RE = new RegExp(PAIR_SRC);
+const NUMBER_RE = new RegExp(NUM, 'g');
+const RANGE_RE = new RegExp(`${NUM}(?:\\s*[-${DASH_CLASS}至到]\\s*${NUM})+`, 'g');
+const LATIN_TAIL_RE = /^[A-Za-z\u00C0-\u024F]{1,2}\s*[，,、。．.]\s*\d+(?:[.．]\d+)?\s*(?:[×xX*]|乘以|乘)/;
+const HAN_HEAD_RE = /^[\u4e00-\u9fa5]+/;
+const PAYMENT_BEFORE_RE = /(微信|支付宝|刷卡|现金|扫码|转账|抹零)$/;
+const SEPARATORS_ONLY_RE = /^[\s，,、。；]+$/;
+
+/** Everything the decisions read about one run. */
+export interface AuthorityRun {
+  readonly lines: readonly OrderItem[];
+  readonly text: string;
+  readonly skeleton: readonly StaticOrderItem[];
+  readonly weak: boolean;
+  readonly alignment: number[];
+  readonly nameFirst: ReadonlyMap<number, number>;
+  readonly robbedExact: ReadonlySet<number>;
+  readonly sourceNumbers: readonly number[];
+  readonly leftoverNumbers: readonly number[];
+  readonly customerName: string | null;
+  readonly customerId: string | null;
+  readonly paymentMethod: string | null;
+  readonly correctedSkeleton: readonly StaticOrderItem[];
+  readonly correctedFlag: boolean;
+  readonly rawSkeleton: readonly StaticOrderItem[];
+  readonly bareQty: boolean;
+  readonly modeWord: string;
+  readonly scaled: ReadonlySet<number>;
+  readonly settled: ReadonlySet<number>;
+  pairInText(a: number, b: number): boolean;
+  pairCrossShifted(a: number, b: number): boolean;
+  inSrc(x: number): boolean;
+  inLeftover(x: number): boolean;
+}
+
+/** The working text: a 。 between digit runs as a decimal point, spoken multiplications as ×, a split decimal joined. */
+export function workingText(authority: string): string {
+  return authority
+    .replace(/(?<![\d.．×xX*])(\d+)。(\d+)/g, '$1.$2')
+    .replace(/(\d+(?:[.．]\d+)?)\s*[。，,、；]?\s*(?:乘以|乘)\s*[。，,、；]?\s*(\d+(?:[.．]\d+)?)/g, '$1×$2')
+    .replace(/(\d+\.\d+)\s+(\d+)\s*(?=[×xX*])/g, '$1$2');
+}
+
+/** The numbers of the text as spoken pairs in either order; whole numbers only, no digit or point touching. */
+export function pairInText(text: string, a: number, b: number): boolean {
+  // A point counts as a decimal point only with a digit on its other side.
+  const before = '(?<!\\d|\\d[.．])';
+  const after = '(?!\\d|[.．]\\d)';
+  const A = before + escapeRe(fmt(a));
+  const B = escapeRe(fmt(b)) + after;
+  const Ab = before + escapeRe(fmt(b));
+  const Ba = escapeRe(fmt(a)) + after;
+  const mul = '\\s*[×xX*]\\s*';
+  const sep = '\\s*[，,、。；]\\s*';
+  const word = '[。，,、；\\s]{0,3}(?:乘以|乘)[。，,、；\\s]{0,3}';
+  return [mul, sep, word].some((j) => new RegExp(A + j + B).test(text) || new RegExp(Ab + j + Ba).test(text));
+}
+
+function countGroups(text: string): { groups: number; covered: [number, number][] } {
+  const covered: [number, number][] = [];
+  const isCovered = (s: number, e: number): boolean => covered.some(([cs, ce]) => cs < e && s < ce);
+  let groups = 0;
+  for (const m of text.matchAll(PAIR_RE)) {
+    groups++;
+    covered.push([m.index, m.index + m[0].length]);
+  }
+  for (const m of text.matchAll(RANGE_RE)) {
+    const s = m.index;
+    const e = s + m[0].length;
+    if (isCovered(s, e)) continue;
+    covered.push([s, e]);
+    const dict = StaticAuthorityItem._isEmbeddedSpecNum(text, s, e);
+    if (dict || /\d\.\d/.test(m[0])) {
+      log.warn(`[b581] 数字组排除品名规格数字段: "${m[0]}" (${dict ? '字典锚' : '小数区间形态'})`);
+    } else {
+      groups += [...m[0].matchAll(NUMBER_RE)].length;
+    }
+  }
+  const pairValues: number[] = [];
+  for (const m of text.matchAll(PAIR_RE)) for (const n of m[0].matchAll(NUMBER_RE)) pairValues.push(Number(n[0].replace('．', '.')));
+  const unit = facade()._qtyUnitWordsPattern;
+  const unitRe = unit === '' ? null : new RegExp(`^(?:${unit})`);
+  for (const m of text.matchAll(NUMBER_RE)) {
+    const s = m.index;
+    const e = s + m[0].length;
+    if (isCovered(s, e)) continue;
+    const after = text.slice(e);
+    if (StaticAuthorityItem._isEmbeddedSpecNum(text, s, e)) {
+      log.warn(`[b581] 数字组排除品名内嵌规格数字: "${m[0]}"`);
+      continue;
+    }
+    const latin = m[0].includes('.') ? LATIN_TAIL_RE.exec(after) : null;
+    if (latin) {
+      log.warn(`[b682-fy] 数字组排除拉丁规格缩写尾数字: "${m[0]}"(后随"${latin[0]}…")`);
+      continue;
+    }
+    const run = HAN_HEAD_RE.exec(after)?.[0];
+    if (run !== undefined) {
+      const u = unitRe?.exec(run) ?? null;
+      const nameLike = u === null || run.length - u[0].length < 2;
+      if (nameLike) {
+        const rest = after.slice(run.length);
+        const p = PAIR_AT_RE.exec(rest);
+        const between = p ? rest.slice(0, p.index) : '';
+        if (p && (p.index === 0 || (u === null && SEPARATORS_ONLY_RE.test(between)))) {
+          log.warn(`[b582] 数字组排除品名内嵌规格数字: "${m[0]}"(后随"${run}"${p.index === 0 ? '' : '+分隔符'}+乘号对)`);
+          continue;
+        }
+      }
+    }
+    const v = Number(m[0].replace('．', '.'));
+    if (s > 0 && ',、。，.'.includes(text[s - 1]) && pairValues.some((x) => Math.abs(x - v) < 0.011)) {
+      log.warn(`[b582] 数字组排除ASR重复噪声孤数: "${m[0]}"(分隔符紧邻且值已被乘号对消费)`);
+      continue;
+    }
+    if (PAYMENT_BEFORE_RE.test(text.slice(0, s))) {
+      const unitAfter = unitRe !== null && unitRe.test(after) && !/^[元块]/.test(after);
+      if (!unitAfter) {
+        log.warn(`[b868] 数字组排除付款域金额: "${m[0]}"(左邻付款词)`);
+        continue;
+      }
+    }
+    groups++;
+  }
+  return { groups, covered };
+}
+
+/** Where a line's name is spoken: spec + name, name, or its leading Chinese run; null when nowhere. */
+export function nameInText(text: string, line: OrderItem): { at: number; length: number } | null {
+  const p = line.productName.trim();
+  const run = /^[\u4e00-\u9fff]+/.exec(p)?.[0] ?? '';
+  const cands = [`${(line.specName ?? '').trim()}${p}`, p, run.length < p.length ? run : ''];
+  for (const c of cands) {
+    if (c === '') continue;
+    const at = text.indexOf(c);
+    if (at >= 0) return { at, length: c.length };
+  }
+  return null;
+}
+
+function nameFirstLines(text: string, lines: readonly OrderItem[], skeleton: readonly StaticOrderItem[], alignment: number[]) {
+  const svc = facade();
+  const map = new Map<number, number>();
+  const robbed = new Set<number>();
+  const claimed = new Set<number>();
+  for (let i = 0; i < lines.length; i++) {
+    if (alignment[i] !== -1) continue;
+    const line = lines[i];
+    const P = line.productName.trim();
+    if (line.quantity > 0 || line.unitPrice > 0 || P === '') continue;
+    const found = nameInText(text, line);
+    if (!found) continue;
+    const nameEnd = found.at + found.length;
+    let k = -1;
+    for (let j = 0; j < skeleton.length; j++) {
+      if (claimed.has(j) || skeleton[j].start < nameEnd) continue;
+      if (k < 0 || skeleton[j].start < skeleton[k].start) k = j;
+    }
+    if (k < 0) continue;
+    const entry = skeleton[k];
+    const w = entry.nameWindow;
+    const gap = text.slice(nameEnd, entry.start);
+    const fits = w !== '' && nameTest(w, P);
+    const leading = /^[\u4e00-\u9fff]+/.exec(P)?.[0] ?? '';
+    const base = leading.length < P.length && leading !== '' ? leading : P;
+    const namePart = (m: RegExpExecArray): boolean => {
+      const next = /[\u4e00-\u9fff]/.exec(gap.slice(m.index + m[0].length))?.[0];
+      if (next === undefined) return false;
+      const part = m[0] + next;
+      if (svc.lookupCombinedName(base + part) || svc.lookupCombinedName(part + base)) return true;
+      const word = CorrectionHistoryService.instance.getCorrectWord(part);
+      return !!word && (svc.lookupCombinedName(base + word) !== null || svc.lookupCombinedName(word + base) !== null);
+    };
+    const numbers: RegExpExecArray[] = [...gap.matchAll(/\d+(?:\.\d+)?/g)];
+    const blocks = HAN_RUN_2.test(gap) || (numbers.length > 0 && !numbers.every(namePart));
+    if (!fits && blocks) continue;
+    const owner = alignment.indexOf(k);
+    if (owner >= 0) {
+      const O = lines[owner].productName.trim();
+      const ownerFits = O !== '' && w !== '' && (EvidenceTests._windowMatchesProduct(w, O) || EvidenceTests._shareCommonSubstring(w, O, 1));
+      const before = O === '' ? -1 : text.lastIndexOf(O, entry.start - O.length);
+      let keeps: boolean;
+      if (w !== '' || O === '' || before < 0) keeps = ownerFits;
+      else {
+        const between = text.slice(before + O.length, entry.start);
+        keeps = !HAN_RUN_2.test(between) && !/\d/.test(between);
+      }
+      if (keeps) continue;
+      alignment[owner] = -2;
+      const ol = lines[owner];
+      if (Math.abs(ol.quantity - entry.qty) < 0.011 && Math.abs(ol.unitPrice - entry.price) < 0.011) robbed.add(owner);
+      log.warn(`[b605-B2] 归属配对抢回数字对: ${fmt(entry.qty)}×${fmt(entry.price)} 原配"${O}"(窗口"${w}"不吻合) → 挂给"${P}"`);
+    }
+    map.set(i, k);
+    claimed.add(k);
+    log.warn(`[b605-B2] 归属配对: 名字先行条目"${P}"窗口紧邻 静态数字对 ${fmt(entry.qty)}×${fmt(entry.price)}`);
+  }
+  return { map, robbed };
+}
+
+function maskedText(text: string, lines: readonly OrderItem[]): string {
+  let t = text;
+  for (const l of lines) {
+    const n = l.productName.trim();
+    if (n.length < 2) continue;
+    for (const form of [n, ProductAdjudicator.stripTrailingPunct(n)]) {
+      if (form.length >= 2) t = t.split(form).join(' '.repeat(form.length));
+    }
+  }
+  const unit = facade()._qtyUnitWordsPattern;
+  const unitRe = unit === '' ? null : new RegExp(`^(?:${unit})`);
+  return t.replace(/(\d+(?:\.\d+)?)(?=([\u4e00-\u9fa5A-Za-z\u00C0-\u024F]+)[，,、。；\s]*\d+(?:\.\d+)?\s*(?:[×xX*]|乘以|乘))/g, (m: string, _n: string, run: string) =>
+    unitRe !== null && unitRe.test(run) ? m : ' ',
+  );
+}
+
+export class StaticAuthority {
+  private constructor() {}
+
+  static _applyStaticAuthority(
+    lines: OrderItem[],
+    authorityText: string,
+    bareQty: boolean,
+    modeWord: string,
+    correctedText: string,
+    scaled: ReadonlySet<number>,
+    rawText: string | null,
+    settled: ReadonlySet<number>,
+  ): void {
+    if (lines.length === 0 || authorityText.trim() === '') return;
+    const svc = facade();
+    const text = workingText(authorityText);
+    const words = expenseWords();
+    const skeleton = StaticOrderParser.parse(text, { expenseWords: words, bareQtyMode: bareQty });
+    if (skeleton.length === 0) return;
+    const { groups } = countGroups(text);
+    const weak = skeleton.length < groups;
+    if (weak) log.warn(`[b578] 数字权威弱模式: 骨架${skeleton.length}条<数字组${groups}组, 骨架不完整 → 只补回, 禁止覆盖/丢弃 LLM 条目`);
+    const alignment = alignLines(skeleton, lines, bareQty);
+    const { map: nameFirst, robbed: robbedExact } = nameFirstLines(text, lines, skeleton, alignment);
+    const sourceNumbers = svc._extractAllNumbers(maskedText(text, lines));
+    const isEntryNumber = (v: number): boolean => skeleton.some((e) => Math.abs(e.qty - v) < 0.011 || Math.abs(e.price - v) < 0.011);
+    const leftoverNumbers = sourceNumbers.filter((v) => !isEntryNumber(v));
+    const firstCustomer = lines.find((l) => (l.customerName ?? '') !== '');
+    const raw = rawText ?? '';
+    const correctedFlag =
+      raw.trim() !== '' && correctedText.trim() !== '' && !EvidenceTests._sameNumberList(svc._extractAllNumbers(raw), svc._extractAllNumbers(correctedText));
+    const parse = (t: string): StaticOrderItem[] => StaticOrderParser.parse(authorityForm(t), { expenseWords: words, bareQtyMode: bareQty });
+    const run: AuthorityRun = {
+      lines,
+      text,
+      skeleton,
+      weak,
+      alignment,
+      nameFirst,
+      robbedExact,
+      sourceNumbers,
+      leftoverNumbers,
+      customerName: firstCustomer?.customerName ?? null,
+      customerId: firstCustomer?.customerId ?? null,
+      paymentMethod: lines.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? null,
+      correctedSkeleton: correctedFlag ? parse(correctedText) : [],
+      correctedFlag,
+      rawSkeleton: raw.trim() !== '' && raw.trim() !== text ? parse(raw) : [],
+      bareQty,
+      modeWord,
+      scaled,
+      settled,
+      pairInText: (a, b) => pairInText(text, a, b),
+      pairCrossShifted: (a, b) =>
+        new RegExp(`\\d+(?:[.．]\\d+)?\\s*[×xX*]\\s*${escapeRe(fmt(a))}\\s*[，,、。；]\\s*${escapeRe(fmt(b))}\\s*[×xX*]`).test(text),
+      inSrc: (x) => EvidenceTests._numberInSet(sourceNumbers, x),
+      inLeftover: (x) => EvidenceTests._numberInSet(leftoverNumbers, x),
+    };
+    StaticAuthorityDecisions.decide(run, lines);
+  }
+}
