@@ -188,6 +188,7 @@ export class NameKeyMap extends Map<string, string> {
    * The text's characters are taken from the one with the fewest keys on: each round offers the keys
    * that the next character reaches, scored by the characters they share with the whole text, and the
    * rounds end when a key that none of the characters so far reaches could not matter any more.
+   * One search at a time: the map's scratch space serves the search being walked.
    */
   *similarityCandidates(text: string, floor: () => number = () => FLOOR): Generator<NameKeyGroup> {
     const m = text.length;

@@ -1,6 +1,7 @@
 // Name matching over its indexes gives the answers recorded from whole-table walks, query by query,
 // over a generated shop at two sizes and one with range specs (past 300,000 combined names). The
-// shops and queries are regenerated from their seed; bench/name_matching_record.ts rewrites the record.
+// shops and queries are regenerated from their seed. When a rule or a text helper under it changes on
+// purpose, bench/name_matching_record.ts rewrites the record (it walks whole tables, as before the indexes).
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { answersOf, generateShop, RECORDED_SHOPS } from '../testing/name_matching_shop';
