@@ -163,6 +163,7 @@ export class ChatProvider extends ChangeNotifier {
       discardPendingSegment: () => self.discardPendingSegment(),
       recoverPendingOrders: () => self._recoverPendingOrders(),
       loadSubmittedAndChargeBackFromSql: (dateStr) => self.loadSubmittedAndChargeBackFromSql({ dateStr }),
+      cleanOrphanMessages: () => self._cleanOrphanMessages(),
     };
   }
 

@@ -42,4 +42,5 @@ export interface OrderSessionHost extends SessionHost {
   discardPendingSegment(): Promise<void>;
   recoverPendingOrders(): Promise<void>;
   loadSubmittedAndChargeBackFromSql(dateStr: string): Promise<void>;
+  cleanOrphanMessages(): void;
 }

@@ -173,6 +173,11 @@ export class Submission {
       return;
     }
     void host.counter._saveDailyOrderCounter();
+    try {
+      host.cleanOrphanMessages();
+    } catch (e: unknown) {
+      logger.warn(TAG, `清理孤立消息失败: ${errorText(e)}`);
+    }
     if (host.mode !== BillMode.onlineOrder) {
       host
         .loadSubmittedAndChargeBackFromSql(conv.currentConversation.id)
