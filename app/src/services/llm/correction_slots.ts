@@ -49,7 +49,7 @@ export interface GuardSlots {
   revertForcedCustomerMatch(workingText: string, structure: Structure, partyPool: readonly string[]): string | null;
   recoverEntityLoss(structure: Structure, workingText: string, correctedText: string, partyPool: readonly string[], products: readonly string[]): Structure;
   splitSingleOrderByUnconsumedNameSlots(structure: Structure, mask: _DigitMaskContext, partyPool: readonly string[]): Structure;
-  validateProductExpansion(workingText: string, structure: Structure, products: readonly string[], correctedText: string, rawAsr: string | null, billMode: string): Structure;
+  validateProductExpansion(workingText: string, structure: Structure, products: readonly string[], correctedText: string, rawAsr: string | null, billMode: string | null): Structure;
   stripSpecsFromText(correctedText: string, stripped: readonly unknown[], workingText: string): string;
   applyVoiceAnchors(workingText: string, structure: Structure, anchors: readonly VoiceAnchor[], authorityMode: string): Structure;
   alignSpecSlotsByPosition(structure: Structure, mask: _DigitMaskContext, partyPool: readonly string[]): Structure;

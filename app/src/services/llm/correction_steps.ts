@@ -1,13 +1,13 @@
 // The correction chain's steps over the services they read: the text repairs and the customer resolution
-// before the model, the audit, the output gates and the number validation after it. Guards not written yet
-// keep their pass-through.
+// before the model, and every check and rewrite of the structure after it.
 import type { LogService } from '../core/log_service';
 import type { LlmDeps } from './correction_deps';
-import { PASS_THROUGH_SLOTS, type CorrectionSlots, type RepairSlots } from './correction_slots';
+import type { CorrectionSlots, RepairSlots } from './correction_slots';
 import { CustomerResolvers } from './customer_resolvers';
 import { GluedNumbers } from './glued_numbers';
 import { guardDepsOf } from './guards/guard_deps';
 import { buildCustomerSegmentGuardSlots } from './guards/guard_slots';
+import { buildProductGuardSlots } from './guards/product_guard_slots';
 import { NumberReaders } from './number_readers';
 import { NumberRewrites } from './number_rewrites';
 import { NumberValidator } from './number_validation';
@@ -58,8 +58,8 @@ export function buildCorrectionSlots(deps: LlmDeps, log: LogService): Correction
       resolveAlphanumericCustomer: (t, pool) => CustomerResolvers.resolveAlphanumericCustomer(t, pool),
     },
     guards: {
-      ...PASS_THROUGH_SLOTS.guards,
       ...buildCustomerSegmentGuardSlots(guardDepsOf(deps), log),
+      ...buildProductGuardSlots(deps, log),
       audit: (mask, text, structure, warn) => OutputGates.audit(mask, text, structure, warn),
       enforceOutputGates: (party, general, products, text, structure, mask) => gates.enforceOutputGates(party, general, products, text, structure, mask),
       validateNumbers: (text, structure, values, locked, tokens) => numbers._validateNumbers(text, structure, values, locked, tokens),

@@ -1,0 +1,358 @@
+// One named line of the model's order held against its window of the recognised text: is the product
+// grounded at all, what the adjudication engine settles for product, status and spec, which name the line
+// keeps, and whether its spec was said.
+import type { LogService } from '../../core/log_service';
+import { CorrectionHistoryService } from '../../correction/correction_history_service';
+import type { CorrectionRecord } from '../../correction/correction_record';
+import type { AdjudicationResult } from '../../resolution/adjudication_types';
+import { EntityResolver } from '../../resolution/entity_resolver';
+import { ProductAdjudicator } from '../../resolution/product_adjudicator';
+import { ProductEvidenceArbiter } from '../../resolution/product_evidence_arbiter';
+import { SpecNormalizer } from '../../text/spec_normalizer';
+import type { LlmProductInfo } from '../correction_deps';
+import type { Structure } from '../correction_slots';
+import { ProductGrounding } from './grounding';
+import type { ProductGuardDeps } from './product_guard_deps';
+import { StatusPrefixGuards } from './status_prefix_guards';
+import { dropEngPair, trimmedField, type Item } from './structure_walk';
+import { decideSpec } from './spec_decision';
+
+const TAG = 'DeepSeek';
+const q = (s: string): string => `"${s}"`;
+const LETTERS_DROP_RE = /[\d.．,，、;；。\s×xX*+]/g;
+const BARE_DROP_RE = /[\d.．,，、;；。\s×xX*]/g;
+const UNIT_ONLY_RE = /^[头只斤两条件个箱包瓶袋扎片盒板串打捆把份套副双对枚粒根支株棵朵块张本台辆尾匹羽盏架艘间座位名例宗笔期号钱母公]+$/;
+const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const PLUS_RE = /(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const CUSTOMER_LEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
+const PROTECT_DROP_RE = new RegExp(['[\\d.．,，、;；。\\s×xX*+\\-', '‐‑‒–—―−﹣﹘－~～〜∼≈', ']'].join(''), 'g');
+const SUFFIXES = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
+const NON_HAN_RE = /[^\u4e00-\u9fff]/g;
+
+/** The driver's state shared by every line of one validation. */
+export interface ExpansionState {
+  readonly repairedText: string;
+  readonly hanText: string;
+  readonly structure: Structure;
+  readonly productPool: readonly string[];
+  readonly correctedText: string;
+  readonly rawAsr: string | null;
+  readonly billMode: string | null;
+  readonly specCandidates: readonly string[];
+  cursor: number;
+  previousProduct: string | null;
+  changed: boolean;
+  /** Ids or warnings were written next to an unchanged line. */
+  touched: boolean;
+  leak: boolean;
+  readonly strippedSpecs: Array<{ product: string; spec: string }>;
+  readonly rescued: string[];
+  locateProductAnchor(product: string, from: number, hay?: string): number;
+}
+
+export interface LineArgs {
+  useSegment: boolean;
+  segStart?: number;
+  asrProdIdx?: number;
+}
+
+/** What the spec steps read of one line's call. */
+export interface LineContext {
+  readonly st: ExpansionState;
+  readonly line: Item;
+  readonly window: string;
+  readonly useSegment: boolean;
+  readonly segStart: number;
+  readonly asrProdIdx: number;
+  readonly name: string;
+  readonly inherited: boolean;
+  readonly customer: string;
+  readonly record: LlmProductInfo | null;
+  readonly ownSpecs: ReadonlySet<string>;
+  readonly result: AdjudicationResult;
+}
+
+function numberOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export class ProductAdjudication {
+  private readonly grounding: ProductGrounding;
+
+  constructor(
+    private readonly log: LogService,
+    private readonly deps: ProductGuardDeps,
+  ) {
+    this.grounding = new ProductGrounding({
+      base: () => {
+        const b = deps.base();
+        return { exactProductMatId: (t) => b.exactProductMatId(t), findProductId: (t) => b.findProductId(t), lookupCombinedName: (t) => b.lookupCombinedName(t), resolveSpecFromCombined: () => '', resolveStatusFromCombined: () => '' };
+      },
+      history: () => ({ getCorrectWord: () => null, sanitizedRecords: [...deps.history().records().values()] }),
+    });
+  }
+
+  private warn(m: string): void {
+    this.log.warn(TAG, m);
+  }
+
+  applyAdjudication(st: ExpansionState, line: Item, window: string, args: LineArgs): void {
+    const { useSegment } = args;
+    const segStart = args.segStart ?? -1;
+    const asrProdIdx = args.asrProdIdx ?? -1;
+    const llmProduct = trimmedField(line, 'product');
+    if (llmProduct === '') return;
+    const base = this.deps.base();
+    const ownWindow = useSegment ? window : '';
+    const letters = ownWindow.replace(LETTERS_DROP_RE, '');
+    const unitOnly = letters !== '' && UNIT_ONLY_RE.test(letters);
+    const continuation = useSegment && (letters === '' || unitOnly) && st.previousProduct !== null && st.previousProduct === llmProduct;
+    const lookupText = st.rawAsr !== null && st.rawAsr !== '' ? st.rawAsr : st.repairedText;
+    const customer = StatusPrefixGuards._llmCustomerName(st.structure);
+    const records = this.deps.history().records();
+
+    // 1. Grounding guard.
+    if (!this.grounded(st, llmProduct, window, useSegment, letters, unitOnly, continuation, lookupText, customer, records)) {
+      this.warn(`[品名堵漏] 品名${q(llmProduct)}在原文无依据, 清空待用户补填`);
+      line['product'] = '';
+      for (const f of ['product', 'status', 'spec'] as const) dropEngPair(line, f);
+      st.changed = true;
+      st.leak = true;
+      return;
+    }
+    // 2. Trailing punctuation.
+    const name = ProductAdjudicator.stripTrailingPunct(llmProduct);
+    if (name !== llmProduct) {
+      line['product'] = name;
+      st.changed = true;
+    }
+    const bareWindow = ownWindow.replace(BARE_DROP_RE, '');
+    const inherited = useSegment && bareWindow === '' && st.previousProduct !== null && st.previousProduct === name;
+    const record = base.lookupCombinedName(name);
+    const ownSpecs: ReadonlySet<string> = record && record.specs.size > 0 ? record.specs : new Set<string>();
+    const lookupBillMode = st.billMode === null ? null : st.billMode === '' ? 'sale' : st.billMode;
+
+    // 3. Correction-record gate.
+    let m0Disabled = false;
+    const hit = continuation ? null : CorrectionHistoryService.m0ConfirmProductHitStatic(records, lookupText, { customerName: customer, billMode: lookupBillMode });
+    if (hit) {
+      const itemWindow = useSegment && window !== '' ? window : itemWindowOf(line, lookupText);
+      if (itemWindow !== '' && !CorrectionHistoryService.m0WordIsHit(itemWindow, hit)) {
+        this.warn(`[b824闸1] 品项窗口${q(itemWindow)}与M0命中错词${q(hit.wrongWord)}不同源, 禁用该项M0收敛 (防状态前缀串位)`);
+        m0Disabled = true;
+      }
+    }
+
+    // 4. Engine call and ids.
+    const result = ProductAdjudicator.adjudicateDetailed(name, st.hanText, st.productPool, (m) => this.log.info(TAG, m), (m) => this.warn(m), st.rawAsr ?? st.repairedText, {
+      segmentAsr: useSegment ? window : null,
+      specCandidates: [...st.specCandidates],
+      productSpecPool: ownSpecs,
+      customerName: customer,
+      correctedAsr: st.correctedText,
+      billMode: lookupBillMode,
+      ...(m0Disabled ? { m0Disabled: true } : {}),
+    });
+    const engine = result.product;
+    if (result.matId) {
+      line['_eng_mat_id'] = result.matId;
+      line['_eng_product'] = engine;
+      st.touched = true;
+    }
+    if (result.statusId) {
+      line['_eng_status_id'] = result.statusId;
+      line['_eng_status'] = result.status;
+      st.touched = true;
+    }
+
+    // 5. Product decision.
+    let reverted = false;
+    if (engine === name) {
+      const n = inherited ? null : this.grounding.stripDigitUnitPrefix(name);
+      if (n !== null) {
+        line['product'] = n;
+        dropEngPair(line, 'product');
+        st.changed = true;
+        this.warn(`[品名裁决] 数字单位前缀剥除: ${q(name)} → ${q(n)} (b684-f22B)`);
+      }
+    } else if (inherited) {
+      this.warn(`[品名裁决] 省略段品名${q(name)}继承自前段完整品名, 段内无依据属正常, 保留 (b558)`);
+    } else {
+      let candidate: string | null = null;
+      if (useSegment && window !== '') {
+        const cleaned = window.replace(CUSTOMER_LEAD_RE, '').replace(PROTECT_DROP_RE, '').trim();
+        candidate = this.grounding._outLibProtect(cleaned, engine);
+      }
+      if (candidate !== null) {
+        const h = CorrectionHistoryService.m0ConfirmProductHitStatic(records, lookupText, { customerName: customer, billMode: lookupBillMode, expectedCorrect: engine });
+        const confirms = h !== null && (engine === h.correctWord || engine === CorrectionHistoryService.m0StripStatus(h.correctWord));
+        const evidence = confirms && h !== null && CorrectionHistoryService.m0WordIsHit(candidate, h) ? h : null;
+        const decision = ProductEvidenceArbiter.decide(engine, evidence?.correctWord ?? null, evidence?.wrongWord ?? null, candidate);
+        this.log.info(TAG, `[仲裁] ${decision.reason}`);
+        if (decision.useCandidate) {
+          candidate = decision.product === engine ? null : decision.product;
+        } else {
+          this.warn(`[M0守卫] 库外名保护跳过: ASR命中确认记录→${q(h?.correctWord ?? 'null')}, 不回退${q(candidate)}`);
+          candidate = null;
+        }
+      }
+      if (candidate === null) {
+        line['product'] = engine;
+        st.changed = true;
+      } else {
+        st.leak = true;
+        line['product'] = candidate;
+        dropEngPair(line, 'product');
+        dropEngPair(line, 'status');
+        st.changed = true;
+        reverted = true;
+        this.warn(`[品名裁决] 库外名保护: ${q(name)} 引擎${q(engine)} → 回退原文${q(candidate)} (b682-fy3)`);
+      }
+    }
+
+    // 6. Status warning.
+    const w = ProductAdjudicator.validateStatusInProduct(engine, record?.name ?? name, record?.statuses ?? new Set<string>());
+    if (w !== null) {
+      const list = Array.isArray(line['_b513_warnings']) ? (line['_b513_warnings'] as unknown[]) : [];
+      list.push(w);
+      line['_b513_warnings'] = list;
+      st.touched = true;
+      this.warn(`[b513后验] ${w} | product="${engine}"`);
+    }
+
+    // 7 and 8. Spec decisions.
+    const ctx: LineContext = { st, line, window, useSegment, segStart, asrProdIdx, name, inherited, customer, record, ownSpecs, result };
+    decideSpec(ctx, this.deps, this.log);
+
+    // 9. Size-prefix split.
+    this.sizePrefixSplit(st, line, name, engine, record);
+
+    // 10. Nearest product.
+    if (!reverted && !inherited) {
+      const p = trimmedField(line, 'product');
+      if (p !== '' && base.lookupCombinedName(p) === null && base.findProductId(p) === null) {
+        const n = this.grounding.nearestProductInPool(p, st.productPool);
+        if (n !== null && n !== p) {
+          line['product'] = n;
+          dropEngPair(line, 'product');
+          dropEngPair(line, 'status');
+          st.changed = true;
+          this.warn(`[品名最近邻兜底] 品名${q(p)}库外, 拼音最近池内品名${q(n)} (b716-fix7c)`);
+        }
+      }
+    }
+  }
+
+  private grounded(st: ExpansionState, product: string, window: string, useSegment: boolean, letters: string, unitOnly: boolean, continuation: boolean, lookupText: string, customer: string, records: ReadonlyMap<string, CorrectionRecord>): boolean {
+    const whole = (): boolean => ProductGrounding.productGroundedInAsr(st.repairedText, product, st.rawAsr, { correctedText: st.correctedText });
+    const sharesChar = (t: string): boolean => product.split('').some((c) => t.includes(c));
+    if (continuation) return true;
+    if (useSegment && window !== '') {
+      if (sharesChar(letters)) return true;
+      if (st.rawAsr !== null && st.rawAsr !== '' && sharesChar(st.rawAsr.replace(LETTERS_DROP_RE, ''))) return true;
+      if (unitOnly && whole()) return true;
+    } else if (whole()) {
+      return true;
+    }
+    const c = CorrectionHistoryService.m0ConfirmProductStatic(records, lookupText, customer);
+    if (c !== null && c !== '') {
+      const lead = ProductAdjudicator.statusPrefixes.find((p) => p !== '' && c.startsWith(p) && p.length < c.length);
+      const bare = lead === undefined ? c : c.slice(lead.length);
+      if (product === c || product === bare) {
+        this.warn(`[M0守卫] 品名堵漏放行: 品名${q(product)}经确认记录${q(c)}`);
+        return true;
+      }
+    } else if (CorrectionHistoryService.m0CorrectWordGrounded(records, lookupText, product)) {
+      this.warn(`[R2守卫] 品名${q(product)}为纠错记录收敛词, 其近音错词见于原文, 放行`);
+      return true;
+    }
+    if (product.length < 2) return false;
+    return this.homophoneExempt(st, product, lookupText);
+  }
+
+  private homophoneExempt(st: ExpansionState, product: string, lookupText: string): boolean {
+    const pools = this.deps.pools();
+    const base = this.deps.base();
+    const anchors = [...pools.products, ...pools.general, ...pools.expenseTypes, ...pools.specs, ...pools.units].filter((w) => w.length >= 2);
+    let homo: Map<string, string>;
+    try {
+      homo = this.deps.history().buildStatusHomoMap();
+    } catch {
+      homo = new Map();
+    }
+    const prefixPool = new Set([...pools.statuses, ...pools.specs, ...[...homo.keys()].filter((k) => k.length === 1)]);
+    const region = ProductAdjudicator.customerRegionOf(lookupText, anchors, [...pools.customers, ...pools.suppliers], { prefixPool });
+    const free = ProductAdjudicator.maskCustomerRegion(lookupText, region).replace(NON_HAN_RE, '');
+    const known = st.productPool.includes(product) || base.exactProductMatId(product) !== null || base.lookupCombinedName(product) !== null;
+    if (free.length < 2 || !known) return false;
+    for (let j = 0; j < product.length; j++) {
+      for (let len = 2; j + len <= product.length; len++) {
+        const sub = product.slice(j, j + len);
+        if (ProductGrounding._pinyinAnchorIndexOf(sub, free) >= 0) {
+          this.warn(`[堵漏同音豁免] 品名${q(product)}片段${q(sub)}与原文逐字同音, 放行 (改动8)`);
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  private sizePrefixSplit(st: ExpansionState, line: Item, name: string, engine: string, record: LlmProductInfo | null): void {
+    const sizes = new Set(ProductAdjudicator.sizePrefixes);
+    if (engine !== name || name.length < 3 || !sizes.has(name[0] as string) || record !== null) return;
+    const base = this.deps.base();
+    const known = (n: string): string | null => {
+      const r = base.lookupCombinedName(n);
+      return r && r.name !== '' ? r.name : null;
+    };
+    if (SUFFIXES.some((s) => known(name + s) !== null)) return;
+    const c = name[0] as string;
+    const rest = name.slice(1);
+    let m: string | null = null;
+    for (const s of SUFFIXES) {
+      m = known(rest + s);
+      if (m !== null) break;
+    }
+    if (m === null || m === name) return;
+    const specs = base.getSpecsForProduct(m);
+    if (specs.length > 0 && SpecNormalizer.matchAny(c, specs) === null) return;
+    this.warn(`[品名裁决] 尺寸前缀裸名拆槽: ${q(name)} → 品名${q(m)} + 规格${q(c)} (b543)`);
+    line['product'] = m;
+    line['spec'] = c;
+    const id = base.findProductId(m);
+    if (id !== null) {
+      line['_eng_mat_id'] = id;
+      line['_eng_product'] = m;
+    }
+    const specId = base.specIdOf(c);
+    if (specId !== null) {
+      line['_eng_spec_id'] = specId;
+      line['_eng_spec'] = c;
+    }
+    st.changed = true;
+  }
+}
+
+/** The Han run before the line's own quantity×price (or plus chain) in the text, "" when none. */
+function itemWindowOf(line: Item, text: string): string {
+  const qty = numberOf(line['qty']);
+  const price = numberOf(line['price']);
+  if (qty === null || price === null || qty <= 0) return '';
+  const near = (a: number, b: number): boolean => Math.abs(a - b) <= 0.011;
+  let at = -1;
+  for (const m of text.matchAll(PAIR_RE)) if (near(Number(m[1]), qty) && near(Number(m[2]), price)) { at = m.index; break; }
+  if (at < 0) {
+    for (const m of text.matchAll(PLUS_RE)) {
+      if (!near(Number(m[3]), price)) continue;
+      const addends = [m[1] as string, ...(m[2] as string).split(/[+＋]/).map((s) => s.trim()).filter((s) => s !== '')].map((s) => (Number.isFinite(Number(s)) ? Number(s) : -1));
+      if (addends.some((a) => near(a, qty))) { at = m.index; break; }
+    }
+  }
+  if (at <= 0) return '';
+  return /[\u4e00-\u9fff]+$/.exec(text.slice(0, at))?.[0] ?? '';
+}
+
