@@ -1,0 +1,390 @@
+// Classic reports computed from the stored documents: the day's money flow by payment type, sales and
+// stock-in summed by product, the order details and the sales flow in pages, the daily inventory and one
+// product's days. `from` and `to` are days (yyyy-MM-dd); `to` is the last day included.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { isDay, round2, text, type DocRow, type LineRow } from './documents';
+
+interface Range {
+  from: string;
+  to: string;
+}
+
+function validDay(s: string): boolean {
+  if (!isDay(s)) return false;
+  const [y, m, d] = s.split('-').map(Number) as [number, number, number];
+  const dt = new Date(y, m - 1, d);
+  return dt.getFullYear() === y && dt.getMonth() === m - 1 && dt.getDate() === d;
+}
+
+/** The range of a report request, or the 400 answer for a missing or bad one. */
+export function reportRange(q: URLSearchParams): Range | GatewayReply {
+  const from = q.get('from') ?? '';
+  const to = q.get('to') ?? '';
+  if (!from || !to) return fail(400, '缺少起止日期 from/to');
+  if (!validDay(from) || !validDay(to)) return fail(400, '日期格式应为 yyyy-MM-dd');
+  if (to < from) return fail(400, '截止日期不能早于开始日期');
+  return { from, to };
+}
+
+const isRange = (v: Range | GatewayReply): v is Range => 'from' in v && typeof v.from === 'string';
+
+function paging(q: URLSearchParams, dflt: number): { page: number; size: number } | GatewayReply {
+  const page = Number(q.get('page') ?? '1');
+  const size = Number(q.get('pageSize') ?? String(dflt));
+  if (!Number.isInteger(page) || page < 1) return fail(400, '页码应为正整数');
+  if (!Number.isInteger(size) || size < 1 || size > 500) return fail(400, '每页条数应为 1 到 500');
+  return { page, size };
+}
+
+const isPaging = (v: { page: number; size: number } | GatewayReply): v is { page: number; size: number } => 'page' in v;
+
+/** Line filters on product, status and spec, and the party filter, as bound SQL conditions. */
+function lineFilter(q: URLSearchParams, party: 'custName' | 'supName'): { where: string; args: string[] } {
+  const parts: string[] = [];
+  const args: string[] = [];
+  const mat = q.get('matName') ?? '';
+  const status = q.get('statusName') ?? '';
+  const spec = q.get('specName') ?? '';
+  const partyName = q.get(party) ?? '';
+  if (mat) {
+    parts.push(`l.MatName LIKE '%' || ? || '%'`);
+    args.push(mat);
+  }
+  if (status) {
+    parts.push('l.StatusName = ?');
+    args.push(status);
+  }
+  if (spec) {
+    parts.push('l.SpecName = ?');
+    args.push(spec);
+  }
+  if (partyName) {
+    parts.push(`d.PartyName LIKE '%' || ? || '%'`);
+    args.push(partyName);
+  }
+  return { where: parts.map((p) => ` AND ${p}`).join(''), args };
+}
+
+const DOCS_IN_RANGE = `d.Mode = ? AND d.Status = 'submitted' AND d.BizDate >= ? AND d.BizDate <= ?`;
+
+const lineAmount = (l: { Quantity: number; Price: number }): number => round2(l.Quantity * l.Price);
+
+// ------------------------------------------------------------------ daily money flow
+
+interface DailyLine {
+  label: string;
+  zero: number;
+  cash: number;
+  card: number;
+  storeCard: number;
+  prepay: number;
+  wx: number;
+  ali: number;
+  credit: number;
+  total: number;
+}
+
+const PAY_KEYS = ['zero', 'cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit', 'total'] as const;
+
+function docLine(db: Database.Database, label: string, mode: string, r: Range): DailyLine {
+  const s = db
+    .prepare(
+      `SELECT COALESCE(SUM(ZeroMoney),0) zero, COALESCE(SUM(CashMoney),0) cash, COALESCE(SUM(CardMoney),0) card,
+        COALESCE(SUM(StoreCardMoney),0) storeCard, COALESCE(SUM(WxMoney),0) wx, COALESCE(SUM(AliMoney),0) ali,
+        COALESCE(SUM(GzMoney),0) credit, COALESCE(SUM(TotalMoney),0) total, COALESCE(SUM(ActualMoney),0) actual
+       FROM gw_documents d WHERE ${DOCS_IN_RANGE}`,
+    )
+    .get(mode, r.from, r.to) as Record<string, number>;
+  // A document's credit is what is still open; the line's total is the money that came in or went out.
+  const cash = mode === 'expense' ? s['total']! : s['cash']!;
+  return {
+    label,
+    zero: round2(s['zero']!),
+    cash: round2(cash),
+    card: round2(s['card']!),
+    storeCard: round2(s['storeCard']!),
+    prepay: 0,
+    wx: round2(s['wx']!),
+    ali: round2(s['ali']!),
+    credit: mode === 'expense' ? 0 : round2(s['credit']!),
+    total: round2(mode === 'expense' ? s['total']! : s['actual']!),
+  };
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+}
+
+function settlementLine(db: Database.Database, label: string, side: string, r: Range): DailyLine {
+  const line: DailyLine = { label, zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: 0, total: 0 };
+  if (!hasTable(db, 'gw_settlements')) return line;
+  const rows = db
+    .prepare(`SELECT PayType, SettleMoney, ZeroMoney FROM gw_settlements WHERE Side = ? AND Reversed = 0 AND substr(SettleDate, 1, 10) >= ? AND substr(SettleDate, 1, 10) <= ?`)
+    .all(side, r.from, r.to) as Array<{ PayType: number; SettleMoney: number; ZeroMoney: number }>;
+  const col: Record<number, keyof DailyLine> = { 1: 'cash', 3: 'card', 4: 'storeCard', 5: 'wx', 6: 'ali' };
+  for (const s of rows) {
+    const k = col[s.PayType] ?? 'cash';
+    (line[k] as number) += s.SettleMoney;
+    line.zero += s.ZeroMoney;
+    line.total += s.SettleMoney;
+  }
+  for (const k of PAY_KEYS) line[k] = round2(line[k]);
+  return line;
+}
+
+export function dailyReport(db: Database.Database, r: Range): Record<string, unknown> {
+  const rows = [
+    docLine(db, '销售收入', 'sale', r),
+    settlementLine(db, '收款结算', 'customer', r),
+    docLine(db, '入库支出', 'stockin', r),
+    settlementLine(db, '入库结算', 'supplier', r),
+    docLine(db, '费用支出', 'expense', r),
+  ];
+  const expense = new Set(['入库支出', '入库结算', '费用支出']);
+  // Net of every payment column: income lines add, expenditure lines subtract.
+  const columnTotals: Record<string, number> = {};
+  for (const k of PAY_KEYS) {
+    columnTotals[k] = round2(rows.reduce((s, l) => s + (expense.has(l.label) ? -l[k] : l[k]), 0));
+  }
+  columnTotals['gzReceivable'] = rows[0]!.credit;
+  return { rows, columnTotals, from: r.from, to: r.to };
+}
+
+// ------------------------------------------------------------------ summaries by product
+
+function summary(db: Database.Database, mode: 'sale' | 'stockin', r: Range, q: URLSearchParams): Record<string, unknown> {
+  const f = lineFilter(q, mode === 'sale' ? 'custName' : 'supName');
+  const rows = db
+    .prepare(
+      `SELECT l.MatName productName, l.StatusName statusName, l.SpecName specName, l.MatID matId, l.UnitName unitName,
+        SUM(l.Quantity) totalQuantity, SUM(ROUND(l.Quantity * l.Price, 2)) subtotal
+       FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
+       WHERE ${DOCS_IN_RANGE}${f.where}
+       GROUP BY l.MatName, l.StatusName, l.SpecName, l.MatID, l.UnitName
+       ORDER BY subtotal DESC, l.MatName`,
+    )
+    .all(mode, r.from, r.to, ...f.args) as Array<Record<string, string | number>>;
+  let qty = 0;
+  let amount = 0;
+  const out = rows.map((row) => {
+    const tq = Number(row['totalQuantity']);
+    const sub = round2(Number(row['subtotal']));
+    qty += tq;
+    amount += sub;
+    return { ...row, totalQuantity: round2(tq), subtotal: sub, avgPrice: tq !== 0 ? round2(sub / tq) : 0 };
+  });
+  return { rows: out, total: { totalQuantity: round2(qty), totalAmount: round2(amount) } };
+}
+
+// ------------------------------------------------------------------ order details
+
+const CREDIT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账', '未付'];
+
+function settledDocs(db: Database.Database): Set<number> {
+  if (!hasTable(db, 'gw_settlement_docs')) return new Set();
+  const rows = db.prepare('SELECT DISTINCT DocID FROM gw_settlement_docs').all() as Array<{ DocID: number }>;
+  return new Set(rows.map((x) => x.DocID));
+}
+
+/** 2 for a credit document with nothing left open that went through a settlement, 1 while open, 0 otherwise. */
+function settleState(d: DocRow, settled: Set<number>): number {
+  const credit = CREDIT_WORDS.some((w) => d.PaymentText.includes(w));
+  if (!credit) return 0;
+  return d.GzMoney <= 0 && settled.has(d.DocID) ? 2 : 1;
+}
+
+function detailItems(lines: LineRow[]): Array<Record<string, unknown>> {
+  return lines.map((l) => ({
+    productName: l.MatName,
+    statusName: l.StatusName,
+    specName: l.SpecName,
+    matId: l.MatID,
+    quantity: l.Quantity,
+    unitName: l.UnitName,
+    price: l.Price,
+    amount: lineAmount(l),
+  }));
+}
+
+function details(db: Database.Database, mode: 'sale' | 'stockin', r: Range, q: URLSearchParams): GatewayReply {
+  const pg = paging(q, 20);
+  if (!isPaging(pg)) return pg;
+  const f = lineFilter(q, mode === 'sale' ? 'custName' : 'supName');
+  const hasLineFilter = f.where.includes('l.');
+  const where = hasLineFilter
+    ? `${DOCS_IN_RANGE} AND d.DocID IN (SELECT l.DocID FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE ${DOCS_IN_RANGE}${f.where})`
+    : `${DOCS_IN_RANGE}${f.where}`;
+  const args = hasLineFilter ? [mode, r.from, r.to, mode, r.from, r.to, ...f.args] : [mode, r.from, r.to, ...f.args];
+  const t = db
+    .prepare(`SELECT COUNT(*) n, COALESCE(SUM(TotalMoney),0) must, COALESCE(SUM(ZeroMoney),0) zero, COALESCE(SUM(ActualMoney),0) actual FROM gw_documents d WHERE ${where}`)
+    .get(...args) as { n: number; must: number; zero: number; actual: number };
+  const docs = db
+    .prepare(`SELECT * FROM gw_documents d WHERE ${where} ORDER BY d.Cdate DESC, d.DocID DESC LIMIT ? OFFSET ?`)
+    .all(...args, pg.size, (pg.page - 1) * pg.size) as DocRow[];
+  const settled = settledDocs(db);
+  const linesOf = db.prepare('SELECT * FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo, LineID');
+  const orders = docs.map((d) => {
+    const items = detailItems(linesOf.all(d.DocID) as LineRow[]);
+    const common = { cdate: d.Cdate, payTypeName: d.PaymentText, zeroAccount: d.ZeroMoney, actualAccount: d.ActualMoney, items };
+    if (mode === 'sale') {
+      return {
+        orderId: d.DocID,
+        orderNo: d.DocNo,
+        custName: d.PartyName,
+        customerId: d.PartyID,
+        settlementStatus: settleState(d, settled),
+        mustAccount: d.TotalMoney,
+        ...common,
+      };
+    }
+    return { supName: d.PartyName, remark: String(d.DaySeq), formNo: d.DocNo, isPaid: settleState(d, settled), money: d.TotalMoney, ...common };
+  });
+  const total =
+    mode === 'sale'
+      ? { orderCount: t.n, mustAccount: round2(t.must), zeroAccount: round2(t.zero), actualAccount: round2(t.actual) }
+      : { orderCount: t.n, money: round2(t.must), zeroAccount: round2(t.zero), actualAccount: round2(t.actual) };
+  return json({ orders, total, hasMore: pg.page * pg.size < t.n });
+}
+
+function salesFlow(db: Database.Database, r: Range, q: URLSearchParams): GatewayReply {
+  const pg = paging(q, 50);
+  if (!isPaging(pg)) return pg;
+  const f = lineFilter(q, 'custName');
+  const from = `FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE ${DOCS_IN_RANGE}${f.where}`;
+  const args = ['sale', r.from, r.to, ...f.args];
+  const t = db.prepare(`SELECT COUNT(*) n, COALESCE(SUM(l.Quantity),0) qty, COALESCE(SUM(ROUND(l.Quantity * l.Price, 2)),0) amount ${from}`).get(...args) as {
+    n: number;
+    qty: number;
+    amount: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT d.Cdate cdate, d.PartyName custName, l.MatName matName, l.StatusName statusName, l.SpecName specName,
+        l.Quantity quantity, l.UnitName unitName, l.Price price, ROUND(l.Quantity * l.Price, 2) amount
+       ${from} ORDER BY d.Cdate DESC, d.DocID DESC, l.LineNo LIMIT ? OFFSET ?`,
+    )
+    .all(...args, pg.size, (pg.page - 1) * pg.size);
+  return json({ rows, total: { detailCount: t.n, totalQuantity: round2(t.qty), totalAmount: round2(t.amount) }, hasMore: pg.page * pg.size < t.n });
+}
+
+// ------------------------------------------------------------------ inventory
+
+// Signed movement of one line: stock-in adds, a sale takes away.
+const MOVES = `SELECT l.MatID matId, d.BizDate day, l.MatName name, l.UnitName unit,
+  CASE WHEN d.Mode = 'stockin' THEN l.Quantity ELSE 0 END purchase,
+  CASE WHEN d.Mode = 'sale' THEN l.Quantity ELSE 0 END sale
+  FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
+  WHERE d.Status = 'submitted' AND d.Mode IN ('sale', 'stockin') AND d.BizDate <= ?`;
+
+function inventoryDaily(db: Database.Database, r: Range, q: URLSearchParams): Record<string, unknown> {
+  const mat = q.get('matName') ?? '';
+  const rows = db
+    .prepare(
+      `SELECT m.matId, MAX(m.name) productName, MAX(m.unit) unitName,
+        SUM(CASE WHEN m.day < ? THEN m.purchase - m.sale ELSE 0 END) openingStock,
+        SUM(CASE WHEN m.day >= ? THEN m.purchase ELSE 0 END) purchaseQty,
+        SUM(CASE WHEN m.day >= ? THEN m.sale ELSE 0 END) saleQty
+       FROM (${MOVES}) m
+       ${mat ? `WHERE m.name LIKE '%' || ? || '%'` : ''}
+       GROUP BY m.matId ORDER BY productName`,
+    )
+    .all(r.from, r.from, r.from, r.to, ...(mat ? [mat] : [])) as Array<Record<string, string | number>>;
+  let purchase = 0;
+  let sale = 0;
+  let stock = 0;
+  const out = rows.map((row) => {
+    const o = round2(Number(row['openingStock']));
+    const p = round2(Number(row['purchaseQty']));
+    const s = round2(Number(row['saleQty']));
+    const cur = round2(o + p - s);
+    purchase += p;
+    sale += s;
+    stock += cur;
+    return { matId: row['matId'], productName: row['productName'], unitName: row['unitName'], openingStock: o, purchaseQty: p, saleQty: s, lossQty: 0, checkDiff: 0, currentStock: cur };
+  });
+  return {
+    rows: out,
+    total: { productCount: out.length, purchaseQty: round2(purchase), saleQty: round2(sale), currentStock: round2(stock) },
+    from: r.from,
+    to: r.to,
+  };
+}
+
+function inventoryDetail(db: Database.Database, r: Range, matId: string): Record<string, unknown> {
+  const moves = db
+    .prepare(`SELECT m.day, MAX(m.name) name, MAX(m.unit) unit, SUM(m.purchase) purchase, SUM(m.sale) sale FROM (${MOVES} AND l.MatID = ?) m GROUP BY m.day ORDER BY m.day`)
+    .all(r.to, matId) as Array<{ day: string; name: string; unit: string; purchase: number; sale: number }>;
+  let stock = 0;
+  let totalPurchase = 0;
+  let totalSale = 0;
+  const days: Array<Record<string, unknown>> = [];
+  for (const m of moves) {
+    if (m.day < r.from) {
+      stock += m.purchase - m.sale;
+      continue;
+    }
+    const opening = round2(stock);
+    stock += m.purchase - m.sale;
+    totalPurchase += m.purchase;
+    totalSale += m.sale;
+    days.push({ date: m.day, openingQty: opening, purchaseQty: round2(m.purchase), saleQty: round2(m.sale), closingQty: round2(stock) });
+  }
+  const first = days[0];
+  const opening = first ? Number(first['openingQty']) : round2(stock);
+  const last = moves[moves.length - 1];
+  return {
+    days,
+    openingStock: opening,
+    totalPurchaseQty: round2(totalPurchase),
+    totalSaleQty: round2(totalSale),
+    currentStock: round2(stock),
+    ...(last ? { productName: last.name, unitName: last.unit } : {}),
+  };
+}
+
+// ------------------------------------------------------------------ recent names
+
+function recentNames(db: Database.Database, mode: 'sale' | 'stockin', q: URLSearchParams): GatewayReply {
+  const days = Number(q.get('days') ?? '365');
+  if (!Number.isInteger(days) || days < 1 || days > 3650) return fail(400, '天数应为 1 到 3650 的整数');
+  const since = new Date();
+  since.setDate(since.getDate() - days);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  const day = `${since.getFullYear()}-${pad(since.getMonth() + 1)}-${pad(since.getDate())}`;
+  const rows = db
+    .prepare(`SELECT PartyName n, MAX(Cdate) last FROM gw_documents WHERE Mode = ? AND Status = 'submitted' AND BizDate >= ? AND PartyName != '' GROUP BY PartyName ORDER BY last DESC`)
+    .all(mode, day) as Array<{ n: string }>;
+  return json(rows.map((x) => x.n));
+}
+
+type RangeHandler = (db: Database.Database, r: Range, req: GatewayRequest) => GatewayReply | Record<string, unknown>;
+
+function ranged(fn: RangeHandler) {
+  return (req: GatewayRequest, ctx: { db: Database.Database }): GatewayReply => {
+    const r = reportRange(req.query);
+    if (!isRange(r)) return r;
+    const out = fn(ctx.db, r, req);
+    return 'status' in out || 'body' in out ? (out as GatewayReply) : json(out);
+  };
+}
+
+export const module: GatewayModule = {
+  name: 'reports',
+  routes: [
+    { method: 'GET', path: '/api/reports/daily', handler: ranged((db, r) => dailyReport(db, r)) },
+    { method: 'GET', path: '/api/reports/sales', handler: ranged((db, r, req) => summary(db, 'sale', r, req.query)) },
+    { method: 'GET', path: '/api/reports/stockin', handler: ranged((db, r, req) => summary(db, 'stockin', r, req.query)) },
+    { method: 'GET', path: '/api/reports/sales-detail', handler: ranged((db, r, req) => details(db, 'sale', r, req.query)) },
+    { method: 'GET', path: '/api/reports/stockin-detail', handler: ranged((db, r, req) => details(db, 'stockin', r, req.query)) },
+    { method: 'GET', path: '/api/reports/sales-flow', handler: ranged((db, r, req) => salesFlow(db, r, req.query)) },
+    { method: 'GET', path: '/api/reports/inventory-daily', handler: ranged((db, r, req) => inventoryDaily(db, r, req.query)) },
+    {
+      method: 'GET',
+      path: '/api/reports/inventory-daily-detail',
+      handler: ranged((db, r, req) => inventoryDetail(db, r, text(req.query.get('matId')))),
+    },
+    { method: 'GET', path: '/api/orders/recent/customers', handler: (req, ctx) => recentNames(ctx.db, 'sale', req.query) },
+    { method: 'GET', path: '/api/orders/recent/suppliers', handler: (req, ctx) => recentNames(ctx.db, 'stockin', req.query) },
+  ],
+};
