@@ -64,14 +64,16 @@ describe('customer settlement', () => {
 
     const settleId = (res.data as { settleId: string }).settleId;
     const detail = (await dev.call('GET', `/api/settlements/${settleId}/order-detail`)).data as Record<string, unknown>[];
-    expect(detail.map((d) => [d['order_id'], d['settle_money'], d['settle_zero']])).toEqual([
-      [a, 60, 0],
-      [b, 20, 5],
+    // The opening balance paid first is the record's "Init" entry.
+    expect(detail.map((d) => [d['SettleType'] ?? '', d['order_id'], d['settleMoney'], d['settle_zero']])).toEqual([
+      ['Init', '', 20, 0],
+      ['', a, 60, 0],
+      ['', b, 20, 5],
     ]);
     const settled = (await dev.call('GET', '/api/customers/1/orders?status=settled&page=1&pageSize=50')).data as Record<string, unknown>;
-    expect(settled).toMatchObject({ total: 1, hasMore: false, records: [{ order_id: a, gz_account: 0 }] });
+    expect(settled).toMatchObject({ total: 1, hasMore: false, orders: [{ order_id: a, gz_account: 0 }] });
     const records = (await dev.call('GET', '/api/settlements/records?customerId=1&page=1&pageSize=50')).data as Record<string, unknown>;
-    expect(records).toMatchObject({ total: 1, records: [{ settleId, settleMoney: 100, settleZeroMoney: 5, payType: 5, wxMoney: 100, custName: '张三', Status: '正常' }] });
+    expect(records).toMatchObject({ total: 1, records: [{ settleId, settleMoney: 100, settleZeroMoney: 5, payType: '微信', wxMoney: 100, custName: '张三', Status: '1' }] });
 
     // A settled document is locked until the settlement is reversed.
     expect((await dev.call('POST', `/api/orders/${a}/chargeback`)).status).toBe(409);
@@ -79,7 +81,7 @@ describe('customer settlement', () => {
     expect(await dev.call('POST', '/api/settlements/reverse', { settleId })).toEqual({ status: 409, data: { error: '该结算已冲账' } });
     expect(await debtOf()).toBe(150);
     expect((await dev.call('GET', '/api/settlements/initial-money?customerId=1')).data).toEqual({ value: 20 });
-    expect(((await dev.call('GET', '/api/settlements/records')).data as Record<string, unknown>[])[0]).toMatchObject({ Status: '已冲账' });
+    expect(((await dev.call('GET', '/api/settlements/records')).data as Record<string, unknown>[])[0]).toMatchObject({ Status: '0' });
     expect((await dev.call('POST', `/api/orders/${a}/chargeback`)).status).toBe(200);
   });
 

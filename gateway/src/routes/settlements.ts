@@ -87,14 +87,14 @@ export function orderRow(db: Database.Database, d: DocRow): Record<string, unkno
     zero_account: d.ZeroMoney,
     gz_account: d.GzMoney,
     details: DocStore.lines(db, d.DocID).map((l) => ({
-      mat_id: l.MatID,
-      mat_name: l.MatName,
-      status_name: l.StatusName,
-      spec_name: l.SpecName,
+      name: l.MatName,
+      matId: l.MatID,
+      statusName: l.StatusName,
+      specName: l.SpecName,
       quantity: l.Quantity,
+      unit_name: l.UnitName,
       price: l.Price,
-      unit: l.UnitName,
-      amount: round2(l.Quantity * l.Price),
+      subtotal: round2(l.Quantity * l.Price),
     })),
   };
 }
@@ -112,7 +112,7 @@ function partyOrders(side: Side, partyId: string, q: URLSearchParams, db: Databa
     const { page, size } = pg ?? { page: 1, size: 50 };
     const total = (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(TotalMoney), 0) AS m FROM gw_documents WHERE ${where}${cond}`).get(...args) as { n: number; m: number });
     const rows = db.prepare(`SELECT * FROM gw_documents WHERE ${where}${cond} ORDER BY Cdate DESC, DocID DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as DocRow[];
-    return json({ records: rows.map((d) => orderRow(db, d)), hasMore: page * size < total.n, total: total.n, summary: { orderCount: total.n, totalMoney: round2(total.m) } });
+    return json({ orders: rows.map((d) => orderRow(db, d)), hasMore: page * size < total.n, total: total.n, summary: { orderCount: total.n, totalMoney: round2(total.m) } });
   }
   const rows = db.prepare(`SELECT * FROM gw_documents WHERE ${where}${cond} ORDER BY Cdate, DocID`).all(...args) as DocRow[];
   return json(rows.map((d) => orderRow(db, d)));
@@ -126,13 +126,14 @@ function recordOut(s: SettleRow): Record<string, unknown> {
     detail = {};
   }
   const part = (...names: string[]): number => round2(names.reduce((sum, n) => sum + num(detail[n]), 0));
+  const paid = Object.entries(detail).filter(([, v]) => num(v) > 0);
   return {
     settleId: String(s.SettleID),
     settleDate: s.SettleDate,
     settleMoney: s.SettleMoney,
     settleZeroMoney: s.ZeroMoney,
     gzMoney: round2(s.TotalAmount - s.SettleMoney - s.ZeroMoney),
-    payType: s.PayType,
+    payType: paid.length > 1 ? '组合' : paid.length === 1 ? paid[0]![0] : '现金',
     cashMoney: part('现金', 'cash'),
     cardMoney: part('刷卡', '银行卡', 'card'),
     wxMoney: part('微信', 'wechat'),
@@ -140,7 +141,7 @@ function recordOut(s: SettleRow): Record<string, unknown> {
     custName: s.PartyName,
     cust_id: s.PartyID,
     Remark2: s.Remark,
-    Status: s.Reversed ? '已冲账' : '正常',
+    Status: s.Reversed ? '0' : '1',
     initialMoney: s.InitialMoney,
   };
 }
@@ -156,9 +157,22 @@ function records(side: Side, q: URLSearchParams, db: Database.Database): Gateway
     const rows = db.prepare(`SELECT * FROM gw_settlements WHERE ${where} ORDER BY SettleDate DESC, SettleID DESC`).all(...args) as SettleRow[];
     return json(rows.map(recordOut));
   }
-  const total = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN Reversed = 0 THEN SettleMoney ELSE 0 END), 0) AS m FROM gw_settlements WHERE ${where}`).get(...args) as { n: number; m: number };
-  const rows = db.prepare(`SELECT * FROM gw_settlements WHERE ${where} ORDER BY SettleDate DESC, SettleID DESC LIMIT ? OFFSET ?`).all(...args, pg.size, (pg.page - 1) * pg.size) as SettleRow[];
-  return json({ records: rows.map(recordOut), hasMore: pg.page * pg.size < total.n, total: total.n, summary: { settleMoney: round2(total.m), count: total.n } });
+  const all = db.prepare(`SELECT * FROM gw_settlements WHERE ${where} ORDER BY SettleDate DESC, SettleID DESC`).all(...args) as SettleRow[];
+  const active = all.filter((r) => !r.Reversed).map(recordOut);
+  const paySum: Record<string, number> = {};
+  for (const r of active) {
+    for (const [k, name] of [['cashMoney', '现金'], ['wxMoney', '微信'], ['aliMoney', '支付宝'], ['cardMoney', '刷卡']] as const) {
+      if (num(r[k]) > 0) paySum[name] = round2((paySum[name] ?? 0) + num(r[k]));
+    }
+  }
+  const summary = {
+    count: active.length,
+    settleMoney: round2(active.reduce((m, r) => m + num(r['settleMoney']), 0)),
+    zeroMoney: round2(active.reduce((m, r) => m + num(r['settleZeroMoney']), 0)),
+    paySum,
+  };
+  const rows = all.slice((pg.page - 1) * pg.size, pg.page * pg.size);
+  return json({ records: rows.map(recordOut), hasMore: pg.page * pg.size < all.length, total: all.length, summary });
 }
 
 /** A payment larger than what the settlement's documents and opening balance take. */
@@ -258,9 +272,15 @@ function orderDetail(side: Side, req: GatewayRequest, db: Database.Database): Ga
   if (!s) return fail(404, '结算记录不存在');
   const links = db.prepare('SELECT * FROM gw_settlement_docs WHERE SettleID = ?').all(s.SettleID) as { DocID: number; Paid: number; Zero: number }[];
   const rows: Record<string, unknown>[] = [];
+  const full = db.prepare('SELECT * FROM gw_settlements WHERE SettleID = ?').get(s.SettleID) as SettleRow;
+  const onOrders = links.reduce((sum, l) => sum + l.Paid + l.Zero, 0);
+  const onInit = round2(full.SettleMoney + full.ZeroMoney - onOrders);
+  if (full.InitialMoney > 0 && onInit > 0) {
+    rows.push({ order_id: '', manual_order_number: '', cdate: '', SettleType: 'Init', settleMoney: onInit, settle_money: onInit, settle_zero: 0, must_account: full.InitialMoney, gz_account: 0, details: [] });
+  }
   for (const l of links) {
     const d = DocStore.get(db, l.DocID);
-    if (d) rows.push({ ...orderRow(db, d), settle_money: l.Paid, settle_zero: l.Zero });
+    if (d) rows.push({ ...orderRow(db, d), settleMoney: l.Paid, settle_money: l.Paid, settle_zero: l.Zero });
   }
   return json(rows);
 }

@@ -96,16 +96,40 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
     }
   };
 
+  // Test control: the next search, connect or print fails with the given code. "CONNECT_FAILED" and
+  // "PRINT_FAILED" come back as an unsuccessful answer, as a printer that refuses does; any other code is
+  // raised as a platform error.
+  const failNext = new Map<string, { code: string; message: string }>();
+  const failure = (op: string): { code: string; message: string } | null => {
+    const f = failNext.get(op) ?? null;
+    failNext.delete(op);
+    return f;
+  };
+  const raise = (f: { code: string; message: string } | null): void => {
+    if (f) throw new ChannelError(f.code, f.message);
+  };
+
   hub.setHandler(Channels.print, async (method, args) => {
     const a = argMap(args);
     log('Print', `${method} ${JSON.stringify(a)}`);
     switch (method) {
+      case 'failNext': {
+        const op = typeof a.op === 'string' ? a.op : '';
+        const code = typeof a.code === 'string' ? a.code : '';
+        if (!['search', 'connect', 'print'].includes(op) || !code) throw new ChannelError('INVALID_ARGS', 'op and code required');
+        failNext.set(op, { code, message: typeof a.message === 'string' ? a.message : '' });
+        return null;
+      }
       case 'searchBluetoothDevices':
+        raise(failure('search'));
         return [{ name: 'Tavrel 模拟打印机', address: '66:77:88:99:AA:BB' }];
       case 'connect':
       case 'connectByAddress': {
         const address = typeof a.address === 'string' ? a.address : '';
         if (!address) throw new ChannelError('INVALID_ARGS', 'address required');
+        const f = failure('connect');
+        if (f?.code === 'CONNECT_FAILED') return { success: false, message: f.message };
+        raise(f);
         connected = address;
         return { success: true, message: '连接成功' };
       }
@@ -114,6 +138,9 @@ export function installDeviceChannels(d: DeviceChannelDeps): void {
       case 'printPng': {
         const path = await pathArg(a);
         if (!path || !existsSync(path)) throw new ChannelError('FILE_NOT_FOUND', `file not found: ${path}`);
+        const f = failure('print');
+        if (f?.code === 'PRINT_FAILED') return { success: false, message: f.message };
+        raise(f);
         const started = Date.now();
         const bytes = (await fsp.stat(path)).size;
         const kept = await keep('print', path);
