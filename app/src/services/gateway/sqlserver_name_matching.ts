@@ -9,6 +9,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
+import { HomophoneHelpers } from './homophone_helpers';
 import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct } from './name_matching_caches';
 
 export type {
@@ -51,9 +52,6 @@ const NUMBER_RUN_CHARS = new Set<string>([
   ...'0123456789０１２３４５６７８９.-',
   '\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2015', '\u2212', '\ufe63', '\ufe58', '\uff0d',
   '~', '\uff5e', '\u301c', '\u223c', '\u2248', '到', '至',
-]);
-const CONFUSE_PAIRS = new Set<string>([
-  'b/p', 'p/b', 'd/t', 't/d', 'g/k', 'k/g', 'j/q', 'q/j', 'z/c', 'c/z', 'zh/ch', 'ch/zh', 'z/zh', 'zh/z', 'c/ch', 'ch/c', 's/sh', 'sh/s',
 ]);
 const TRAILING_PUNCT_RE = /[。.，,、;；:：!！?？…·\s]+$/;
 const CN_DIGITS = '零一二三四五六七八九';
@@ -388,17 +386,7 @@ export class SqlServerNameMatching {
     return best / n.length;
   }
 
-  /** Sound cost of replacing one character by another: 0, 0.25, 0.45, 0.55 or 1. */
-  static _charEditCost(a: string, b: string): number {
-    if (a === b) return 0;
-    if (!a || !b || !isHan(a) || !isHan(b)) return 1;
-    const sa = charSound(a);
-    const sb = charSound(b);
-    if (intersects(sa.readings, sb.readings)) return 0.25;
-    if (intersects(sa.fuzzy, sb.fuzzy)) return 0.45;
-    if (intersects(sa.dialect, sb.dialect)) return 0.55;
-    return 1;
-  }
+  static _charEditCost = HomophoneHelpers.charEditCost;
 
   /** The readings of one character, cached for the life of the process. */
   static _charPinyins(c: string): ReadonlySet<string> {
@@ -650,7 +638,7 @@ export class SqlServerNameMatching {
     }
     if (bare && (bare === b || bare === t)) return false;
 
-    if (homophoneDiff(a, t) || homophoneDiff(a, b) || allHomophoneReplace(a, t) || allHomophoneReplace(a, b)) return false;
+    if (HomophoneHelpers.homophoneDiff(a, t) || HomophoneHelpers.homophoneDiff(a, b) || HomophoneHelpers.allHomophoneReplace(a, t) || HomophoneHelpers.allHomophoneReplace(a, b)) return false;
 
     const at = b.indexOf(a);
     if (at >= 0) {
@@ -739,83 +727,13 @@ export class SqlServerNameMatching {
     return this._isStatusSpecComposite(rest);
   }
 
-  /** Same length ≥ 2, exactly one differing position, whose initials are an ASR-confusable pair. */
-  static _isAsrConfusePair(x: string, y: string): boolean {
-    if (x.length !== y.length || x.length < 2) return false;
-    let diffs = 0;
-    for (let i = 0; i < x.length; i++) {
-      if (x[i] === y[i]) continue;
-      diffs++;
-      const a = SqlServerNameMatching._initialOf(x[i]);
-      const b = SqlServerNameMatching._initialOf(y[i]);
-      if (!a || !b || !CONFUSE_PAIRS.has(`${a}/${b}`)) return false;
-    }
-    return diffs === 1;
-  }
-
-  /** The pinyin initial of a character: zh, ch, sh, or the first letter; empty when it has no form. */
-  static _initialOf(c: string): string {
-    if (!c) return '';
-    const form = (PinyinUtil.expandPinyin(c.slice(0, 1)).values().next().value ?? '').toLowerCase();
-    if (!form) return '';
-    if (form.length >= 2 && /^[zcs]h/.test(form)) return form.slice(0, 2);
-    return form[0];
-  }
-
-  /** Levenshtein distance of two letter strings. */
-  static _pinyinEditDistance(x: string, y: string): number {
-    let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-    for (let i = 1; i <= x.length; i++) {
-      const cur = [i];
-      for (let j = 1; j <= y.length; j++) {
-        cur[j] = Math.min(prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1), prev[j] + 1, cur[j - 1] + 1);
-      }
-      prev = cur;
-    }
-    return prev[y.length];
-  }
-
-  /** Same reading, readings one edit apart, or ASR-confusable initials. */
-  static _isNearHomophoneChar(x: string, y: string): boolean {
-    const fx = PinyinUtil.expandPinyin(x);
-    const fy = PinyinUtil.expandPinyin(y);
-    if (intersects(fx, fy)) return true;
-    for (const a of fx) for (const b of fy) if (SqlServerNameMatching._pinyinEditDistance(a, b) <= 1) return true;
-    const ix = SqlServerNameMatching._initialOf(x);
-    const iy = SqlServerNameMatching._initialOf(y);
-    return !!ix && !!iy && CONFUSE_PAIRS.has(`${ix}/${iy}`);
-  }
-
-  /** Same length ≥ 2, every differing position near-homophone, at least one. */
-  static _isNearHomophonePrefix(a: string, b: string): boolean {
-    if (a.length !== b.length || a.length < 2) return false;
-    let diffs = 0;
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] === b[i]) continue;
-      if (!SqlServerNameMatching._isNearHomophoneChar(a[i], b[i])) return false;
-      diffs++;
-    }
-    return diffs > 0;
-  }
-
-  /** Same non-zero length and every position sounds alike (sound cost below 1). */
-  static _charSeqHomophone(a: string, b: string): boolean {
-    if (a.length !== b.length || a.length === 0) return false;
-    for (let i = 0; i < a.length; i++) if (SqlServerNameMatching._charEditCost(a[i], b[i]) >= 1) return false;
-    return true;
-  }
-
-  /** Same length ≥ 2, exactly one differing position, holding homophones. */
-  static _isHomophonePrefix(a: string, b: string): boolean {
-    if (a.length !== b.length || a.length < 2) return false;
-    let diffs = 0;
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] === b[i]) continue;
-      if (!homophone(a[i], b[i])) return false;
-      diffs++;
-    }
-    return diffs === 1;
-  }
+  static _isAsrConfusePair = HomophoneHelpers.isAsrConfusePair;
+  static _initialOf = HomophoneHelpers.initialOf;
+  static _pinyinEditDistance = HomophoneHelpers.pinyinEditDistance;
+  static _isNearHomophoneChar = HomophoneHelpers.isNearHomophoneChar;
+  static _isNearHomophonePrefix = HomophoneHelpers.isNearHomophonePrefix;
+  static _charSeqHomophone = HomophoneHelpers.charSeqHomophone;
+  static _isHomophonePrefix = HomophoneHelpers.isHomophonePrefix;
 
   // ───────────── master-data name checks ─────────────
 
@@ -877,33 +795,4 @@ export class SqlServerNameMatching {
     }
     return null;
   }
-}
-
-/** Two single characters whose pinyin forms share an element. */
-function homophone(x: string, y: string): boolean {
-  return x.length === 1 && y.length === 1 && intersects(charSound(x).readings, charSound(y).readings);
-}
-
-/** Same length, exactly one differing position, holding homophones. */
-function homophoneDiff(x: string, y: string): boolean {
-  if (x.length !== y.length) return false;
-  let diffs = 0;
-  for (let i = 0; i < x.length; i++) {
-    if (x[i] === y[i]) continue;
-    if (!homophone(x[i], y[i])) return false;
-    diffs++;
-  }
-  return diffs === 1;
-}
-
-/** Same length ≥ 2, every differing position homophones, at least one. */
-function allHomophoneReplace(x: string, y: string): boolean {
-  if (x.length !== y.length || x.length < 2) return false;
-  let diffs = 0;
-  for (let i = 0; i < x.length; i++) {
-    if (x[i] === y[i]) continue;
-    if (!homophone(x[i], y[i])) return false;
-    diffs++;
-  }
-  return diffs > 0;
 }
