@@ -152,27 +152,36 @@ export class CustomerGuards {
     return null;
   }
 
+  /**
+   * The longest pool name spoken in the text (Chinese digits read as digits): no plain number, not the head
+   * of a product name that the next character continues, trailing spec digits cut off, no product name.
+   */
+  static spokenPoolCustomer(asr: string, pool: readonly string[], products: readonly string[]): string | null {
+    const t = SpecNormalizer.cnDigitsToAr(asr);
+    let best: string | null = null;
+    for (const name of pool) {
+      if (/^\d+\.?\d*$/.test(name) || !t.includes(name)) continue;
+      const tail = t.slice(t.indexOf(name) + name.length);
+      const next = CustomerNameHelpers._chinesePrefix(tail, 1);
+      if (next !== '' && products.some((p) => p.startsWith(name) && p.length > name.length && (p[name.length] === next || CustomerNameHelpers._pinyinEqual(p[name.length] as string, next)))) continue;
+      const digits = /\d+$/.exec(name);
+      let candidate = name;
+      if (digits && CustomerNameHelpers.digitTailIsSpecShape(tail, digits[0])) {
+        candidate = name.slice(0, digits.index);
+        if (candidate === '' || !pool.includes(candidate)) continue;
+      }
+      if (products.includes(candidate)) continue;
+      if (best === null || best.length < candidate.length) best = candidate;
+    }
+    return best;
+  }
+
   /** A customer the model dropped taken back from the text; a walk-in number glued back to the name. */
   recoverEntityLoss(structure: Structure, asr: string, corrected: string, pool: readonly string[], products: readonly string[]): Structure {
     const customer = trimmedField(structure, 'customer');
     const inPool = (n: string): boolean => pool.includes(n);
     if (customer === '' && pool.length > 0) {
-      const t = SpecNormalizer.cnDigitsToAr(asr);
-      let best: string | null = null;
-      for (const name of pool) {
-        if (/^\d+\.?\d*$/.test(name) || !t.includes(name)) continue;
-        const tail = t.slice(t.indexOf(name) + name.length);
-        const next = CustomerNameHelpers._chinesePrefix(tail, 1);
-        if (next !== '' && products.some((p) => p.startsWith(name) && p.length > name.length && (p[name.length] === next || CustomerNameHelpers._pinyinEqual(p[name.length] as string, next)))) continue;
-        const digits = /\d+$/.exec(name);
-        let candidate = name;
-        if (digits && CustomerNameHelpers.digitTailIsSpecShape(tail, digits[0])) {
-          candidate = name.slice(0, digits.index);
-          if (candidate === '' || !inPool(candidate)) continue;
-        }
-        if (products.includes(candidate)) continue;
-        if (best === null || best.length < candidate.length) best = candidate;
-      }
+      const best = CustomerGuards.spokenPoolCustomer(asr, pool, products);
       if (best === null) return structure;
       this.log.warn(TAG, `[实体丢失] LLM丢失客户名, 从原文取回"${best}"`);
       structure['customer'] = best;
