@@ -1,6 +1,6 @@
 // LLM-correction benchmark: for 1,000 recognised order texts against a shop of 2,000 products and 5,000
 // customers, the local work around the model call: repairs, candidate pools, voice anchors, the digit mask,
-// both prompts, and reading a scripted reply back through the mask and the guard steps. Prints the time per
+// both prompts, and reading a scripted reply back through the mask and the guards (customer, slot, segment). Prints the time per
 // utterance (mean, median, p95, max), the share of the pools, and the prompt length.
 // Run: npx tsx bench/llm_bench.ts [texts] [products] [customers]
 import { LogService } from '../app/src/services/core/log_service';
@@ -51,11 +51,15 @@ function utterance(products: readonly string[], customers: readonly string[]): s
   return parts.join('，');
 }
 
-/** What a model would answer for a masked utterance: the text, then the structure with its slots. */
-function scriptedReply(masked: string): string {
-  const slots = [...masked.matchAll(/\[Q(\d+)\]×\[P(\d+)\]/g)];
-  const items = slots.map((m) => `{"product":"鱼","qty":[Q${m[1]}],"price":"[P${m[2]}]"}`).join(',');
-  return `${masked}\n{"orders":[{"customer":"客户","items":[${items}],"payments":[{"method":"微信"}],"zeroAmount":0}]}`;
+/**
+ * What a model would answer for a masked utterance: the text, then the structure with its slots, the spoken
+ * products and customer; every fifth reply swaps the customer for another pool name, as models do.
+ */
+function scriptedReply(masked: string, customers: readonly string[]): string {
+  const items = [...masked.matchAll(/([\u4e00-\u9fff]*)\[Q(\d+)\]×\[P(\d+)\]/g)].map((m) => `{"product":"${m[1] || '鱼'}","qty":[Q${m[2]}],"price":"[P${m[3]}]"}`).join(',');
+  const spoken = customers.find((c) => masked.startsWith(c)) ?? '客户';
+  const customer = rand() < 0.2 ? pick(customers) : spoken;
+  return `${masked.replace(spoken, customer)}\n{"orders":[{"customer":"${customer}","items":[${items}],"payments":[{"method":"微信"}],"zeroAmount":0}]}`;
 }
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
@@ -93,7 +97,7 @@ async function main(): Promise<void> {
   for (const text of texts) {
     const t0 = performance.now();
     const p = await chain.prepare({ text, billMode: 'sale', customerHint: null, entityLabel: '客户', entityPool: null, rawAsr: null, suppressEntityRecovery: false, streamed: false }, { working: text });
-    const read = chain.readReply(p, scriptedReply(p.mask?.maskedText ?? p.working));
+    const read = chain.readReply(p, scriptedReply(p.mask?.maskedText ?? p.working, s.customers));
     const guarded = chain.guardsAfterText(p, chain.guardsBeforeText(p, read.structure, false), read.text);
     chain.finish(p, guarded, false);
     times.push(performance.now() - t0);

@@ -119,10 +119,16 @@ export class CustomerNameHelpers {
 
   /** The base pinyins with their dialect variants. */
   static _pinyinVariants(ch: string): ReadonlySet<string> {
+    const hit = CustomerNameHelpers.variantCache.get(ch);
+    if (hit) return hit;
     const out = new Set<string>();
     for (const b of CustomerNameHelpers._basePinyins(ch)) for (const v of PinyinUtil.dialectFuzzyPinyins(b)) out.add(v);
+    CustomerNameHelpers.variantCache.set(ch, out);
     return out;
   }
+
+  /** Readings never change while the process runs, so each character's variants are worked out once. */
+  private static readonly variantCache = new Map<string, ReadonlySet<string>>();
 
   /** Position by position alike through variants, and at least one position alike through a base reading. */
   static _pinyinEqual(a: string, b: string): boolean {

@@ -157,7 +157,9 @@ export class PlusChainGuards {
   /** Warns when the text names products more often than the structure has items; changes nothing. */
   _auditProductSegmentCount(text: string, structure: Structure, names: readonly string[]): void {
     const pool = names.filter((n) => n !== '');
-    const specific = pool.filter((n) => !pool.some((o) => o.length > n.length && o.includes(n)));
+    // Only names the text holds can count; of those, the ones no longer pool name contains.
+    const said = pool.filter((n) => text.includes(n));
+    const specific = said.filter((n) => !pool.some((o) => o.length > n.length && o.includes(n)));
     let j = 0;
     for (const n of specific) j += text.split(n).length - 1;
     if (j === 0) return;
