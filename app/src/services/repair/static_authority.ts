@@ -2,11 +2,11 @@
 // number groups and weak mode, the alignment of lines with the skeleton, name-first lines and the evidence
 // the decisions rest on. The decisions themselves are in static_authority_decisions.
 import type { OrderItem } from '../../models/order_item';
-import { StaticOrderParser, type StaticOrderItem } from '../text/static_order_parser';
+import { StaticOrderItem, StaticOrderParser } from '../text/static_order_parser';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { EvidenceTests } from './evidence_tests';
-import { StaticAuthorityItem, DASHES } from './static_authority_item';
+import { StaticAuthorityItem, DASHES, NAME_REACH } from './static_authority_item';
 import { StaticAuthorityDecisions } from './static_authority_decisions';
 import { authorityForm, alignLines, expenseWords, nameTest } from './text_number_authority';
 import { HAN_RUN_2, escapeRe, facade, fmt, log } from './repair_env';
@@ -15,13 +15,18 @@ const DASH_CLASS = escapeRe(DASHES).replace(/-/g, '\\-');
 const NUM = '\\d+(?:[.．]\\d+)?';
 const PAIR_SRC = `${NUM}\\s*(?:[×xX*]|乘以|乘)\\s*${NUM}`;
 const PAIR_RE = new RegExp(PAIR_SRC, 'g');
-const PAIR_AT_RE = new RegExp(PAIR_SRC);
 const NUMBER_RE = new RegExp(NUM, 'g');
 const RANGE_RE = new RegExp(`${NUM}(?:\\s*[-${DASH_CLASS}至到]\\s*${NUM})+`, 'g');
 const LATIN_TAIL_RE = /^[A-Za-z\u00C0-\u024F]{1,2}\s*[，,、。．.]\s*\d+(?:[.．]\d+)?\s*(?:[×xX*]|乘以|乘)/;
-const HAN_HEAD_RE = /^[\u4e00-\u9fa5]+/;
+const HAN_RUN_AT = /[\u4e00-\u9fa5]+/y;
 const PAYMENT_BEFORE_RE = /(微信|支付宝|刷卡|现金|扫码|转账|抹零)$/;
 const SEPARATORS_ONLY_RE = /^[\s，,、。；]+$/;
+
+/** An entry whose window is cut to the words that can still name a product, so long runs stay cheap. */
+function withinReach(e: StaticOrderItem): StaticOrderItem {
+  const w = e.nameWindow;
+  return w.length <= NAME_REACH ? e : new StaticOrderItem(w.slice(w.length - NAME_REACH), e.qty, e.price, e.isFee, e.start, e.end);
+}
 
 /** Everything the decisions read about one run. */
 export interface AuthorityRun {
@@ -73,19 +78,34 @@ export function pairInText(text: string, a: number, b: number): boolean {
   return [mul, sep, word].some((j) => new RegExp(A + j + B).test(text) || new RegExp(Ab + j + Ba).test(text));
 }
 
-function countGroups(text: string): { groups: number; covered: [number, number][] } {
-  const covered: [number, number][] = [];
-  const isCovered = (s: number, e: number): boolean => covered.some(([cs, ce]) => cs < e && s < ce);
+function countGroups(text: string): number {
+  // Covered characters are marked, so a span's test costs its own length.
+  const marks = new Uint8Array(text.length);
+  const cover = (s: number, e: number): void => void marks.fill(1, s, e);
+  const isCovered = (s: number, e: number): boolean => marks.subarray(s, e).includes(1);
   let groups = 0;
+  const pairStarts: number[] = [];
   for (const m of text.matchAll(PAIR_RE)) {
     groups++;
-    covered.push([m.index, m.index + m[0].length]);
+    pairStarts.push(m.index);
+    cover(m.index, m.index + m[0].length);
   }
+  /** The first pair starting at or after `at` (pairs begin with a digit, so none straddles a Chinese run). */
+  const pairFrom = (at: number): number | undefined => {
+    let lo = 0;
+    let hi = pairStarts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (pairStarts[mid] < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return pairStarts[lo];
+  };
   for (const m of text.matchAll(RANGE_RE)) {
     const s = m.index;
     const e = s + m[0].length;
     if (isCovered(s, e)) continue;
-    covered.push([s, e]);
+    cover(s, e);
     const dict = StaticAuthorityItem._isEmbeddedSpecNum(text, s, e);
     if (dict || /\d\.\d/.test(m[0])) {
       log.warn(`[b581] 数字组排除品名规格数字段: "${m[0]}" (${dict ? '字典锚' : '小数区间形态'})`);
@@ -101,7 +121,7 @@ function countGroups(text: string): { groups: number; covered: [number, number][
     const s = m.index;
     const e = s + m[0].length;
     if (isCovered(s, e)) continue;
-    const after = text.slice(e);
+    const after = text.slice(e, e + 64);
     if (StaticAuthorityItem._isEmbeddedSpecNum(text, s, e)) {
       log.warn(`[b581] 数字组排除品名内嵌规格数字: "${m[0]}"`);
       continue;
@@ -111,16 +131,17 @@ function countGroups(text: string): { groups: number; covered: [number, number][
       log.warn(`[b682-fy] 数字组排除拉丁规格缩写尾数字: "${m[0]}"(后随"${latin[0]}…")`);
       continue;
     }
-    const run = HAN_HEAD_RE.exec(after)?.[0];
+    HAN_RUN_AT.lastIndex = e;
+    const run = HAN_RUN_AT.exec(text)?.[0];
     if (run !== undefined) {
       const u = unitRe?.exec(run) ?? null;
       const nameLike = u === null || run.length - u[0].length < 2;
       if (nameLike) {
-        const rest = after.slice(run.length);
-        const p = PAIR_AT_RE.exec(rest);
-        const between = p ? rest.slice(0, p.index) : '';
-        if (p && (p.index === 0 || (u === null && SEPARATORS_ONLY_RE.test(between)))) {
-          log.warn(`[b582] 数字组排除品名内嵌规格数字: "${m[0]}"(后随"${run}"${p.index === 0 ? '' : '+分隔符'}+乘号对)`);
+        const restAt = e + run.length;
+        const p = pairFrom(restAt);
+        const between = p === undefined ? '' : text.slice(restAt, p);
+        if (p !== undefined && (p === restAt || (u === null && SEPARATORS_ONLY_RE.test(between)))) {
+          log.warn(`[b582] 数字组排除品名内嵌规格数字: "${m[0]}"(后随"${run}"${p === restAt ? '' : '+分隔符'}+乘号对)`);
           continue;
         }
       }
@@ -130,7 +151,7 @@ function countGroups(text: string): { groups: number; covered: [number, number][
       log.warn(`[b582] 数字组排除ASR重复噪声孤数: "${m[0]}"(分隔符紧邻且值已被乘号对消费)`);
       continue;
     }
-    if (PAYMENT_BEFORE_RE.test(text.slice(0, s))) {
+    if (PAYMENT_BEFORE_RE.test(text.slice(Math.max(0, s - 3), s))) {
       const unitAfter = unitRe !== null && unitRe.test(after) && !/^[元块]/.test(after);
       if (!unitAfter) {
         log.warn(`[b868] 数字组排除付款域金额: "${m[0]}"(左邻付款词)`);
@@ -139,7 +160,7 @@ function countGroups(text: string): { groups: number; covered: [number, number][
     }
     groups++;
   }
-  return { groups, covered };
+  return groups;
 }
 
 /** Where a line's name is spoken: spec + name, name, or its leading Chinese run; null when nowhere. */
@@ -248,9 +269,9 @@ export class StaticAuthority {
     const svc = facade();
     const text = workingText(authorityText);
     const words = expenseWords();
-    const skeleton = StaticOrderParser.parse(text, { expenseWords: words, bareQtyMode: bareQty });
+    const skeleton = StaticOrderParser.parse(text, { expenseWords: words, bareQtyMode: bareQty }).map(withinReach);
     if (skeleton.length === 0) return;
-    const { groups } = countGroups(text);
+    const groups = countGroups(text);
     const weak = skeleton.length < groups;
     if (weak) log.warn(`[b578] 数字权威弱模式: 骨架${skeleton.length}条<数字组${groups}组, 骨架不完整 → 只补回, 禁止覆盖/丢弃 LLM 条目`);
     const alignment = alignLines(skeleton, lines, bareQty);
@@ -262,7 +283,7 @@ export class StaticAuthority {
     const raw = rawText ?? '';
     const correctedFlag =
       raw.trim() !== '' && correctedText.trim() !== '' && !EvidenceTests._sameNumberList(svc._extractAllNumbers(raw), svc._extractAllNumbers(correctedText));
-    const parse = (t: string): StaticOrderItem[] => StaticOrderParser.parse(authorityForm(t), { expenseWords: words, bareQtyMode: bareQty });
+    const parse = (t: string): StaticOrderItem[] => StaticOrderParser.parse(authorityForm(t), { expenseWords: words, bareQtyMode: bareQty }).map(withinReach);
     const run: AuthorityRun = {
       lines,
       text,

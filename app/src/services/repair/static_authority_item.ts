@@ -27,15 +27,18 @@ function resolveWindow(t: string): NameMatchingProduct | null {
   return EvidenceTests._b633SpecPrefixOmitTail(t, f);
 }
 
-/** The Chinese characters right before `at`, in text order. */
-function hanBefore(text: string, at: number): string {
+/** No product, combined or spec name is longer: runs of words and windows are looked at this far only. */
+export const NAME_REACH = 24;
+
+/** The Chinese characters right before `at`, in text order (at most `limit`). */
+function hanBefore(text: string, at: number, limit = Number.POSITIVE_INFINITY): string {
   let i = at;
-  while (i > 0 && isHan(text[i - 1])) i--;
+  while (i > 0 && at - i < limit && isHan(text[i - 1])) i--;
   return text.slice(i, at);
 }
-function hanAfter(text: string, at: number): string {
+function hanAfter(text: string, at: number, limit: number): string {
   let i = at;
-  while (i < text.length && isHan(text[i])) i++;
+  while (i < text.length && i - at < limit && isHan(text[i])) i++;
   return text.slice(at, i);
 }
 
@@ -159,8 +162,8 @@ export class StaticAuthorityItem {
     const svc = facade();
     const num = text.slice(start, end);
     const dashed = num.replace(DASHED_RE, '-');
-    const head = hanBefore(text, start);
-    const tail = hanAfter(text, end);
+    const head = hanBefore(text, start, NAME_REACH);
+    const tail = hanAfter(text, end, NAME_REACH);
     if (head === '' && tail === '') return false;
     try {
       for (const cand of svc.allSpecCandidates) {
