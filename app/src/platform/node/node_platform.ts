@@ -157,6 +157,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
       background.dispose();
       await recorder.dispose();
       await player.stop();
+      // A device going away finishes the preference writes already queued, so none lands in a removed folder.
+      await preferences.whenWritten();
     },
   };
 }

@@ -89,6 +89,11 @@ export class NodePreferences extends MemoryPreferences {
     return this.persist();
   }
 
+  /** Resolves once every write queued so far has reached the file (or failed). */
+  whenWritten(): Promise<void> {
+    return this.chain;
+  }
+
   private persist(): Promise<boolean> {
     const text = JSON.stringify(Object.fromEntries(this.values), null, 1);
     const result = this.chain.then(async () => {
