@@ -8,7 +8,7 @@ import { VoiceAnchor, VoiceAnchorExtractor } from '../resolution/voice_anchor_ex
 import { DigitNormalizer } from '../text/digit_normalizer';
 import { TextNormalizer } from '../text/text_normalizer';
 import { CandidatePoolBuilder, type CandidatePools } from './candidate_pools';
-import type { LlmDeps } from './correction_deps';
+import type { LlmBaseData, LlmDeps } from './correction_deps';
 import type { CorrectionSlots, Structure } from './correction_slots';
 import { unchangedCorrection, type CorrectionResult } from './correction_types';
 import { buildDigitMask, type _DigitMaskContext } from './digit_mask';
@@ -103,6 +103,19 @@ export function assertStructureKinds(structure: Structure): void {
     if ('product' in o) text(o, 'product', `orders[${i}]`);
     order(o, `orders[${i}]`);
   });
+}
+
+/** The voice anchors of a text against the tenant's spec pool, units and the lead-word lists. */
+export function extractVoiceAnchors(vocab: LlmBaseData['tenantVocab'], text: string, party: readonly string[], products: readonly string[]): VoiceAnchor[] {
+  return VoiceAnchorExtractor.extract(
+    text,
+    new Set(party),
+    products,
+    ProductAdjudicator.sizePrefixes,
+    vocab ? [...vocab.specPool] : ['大', '中', '小'],
+    ProductAdjudicator.statusPrefixes,
+    vocab?.unitWords ?? new Set<string>(),
+  );
 }
 
 export class CorrectionChain {
@@ -211,15 +224,7 @@ export class CorrectionChain {
       protectNames: input.streamed ? [] : (input.entityPool ?? []),
     });
     const vocab = this.deps.baseData().tenantVocab;
-    const anchors = VoiceAnchorExtractor.extract(
-      working,
-      new Set(party),
-      products,
-      ProductAdjudicator.sizePrefixes,
-      vocab ? [...vocab.specPool] : ['大', '中', '小'],
-      ProductAdjudicator.statusPrefixes,
-      vocab?.unitWords ?? new Set<string>(),
-    );
+    const anchors = extractVoiceAnchors(vocab, working, party, products);
     let mask: _DigitMaskContext | null = null;
     if (this.settings().getDigitMaskEnabled() && isPartyLabel(label)) {
       mask = buildDigitMask(working, party, [...party, ...products, ...general, ...(vocab?.specPool ?? [])]);

@@ -13,6 +13,7 @@ import { CustomerResolvers } from './customer_resolvers';
 import { unchangedCorrection, type CorrectOptions, type CorrectionResult, type LlmChunk } from './correction_types';
 import { DsCall, type LlmAppLog, type LlmRelay, type LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
+import { MergedSegmentCorrection } from './merged_segments';
 import { expandWanTail } from './digit_mask';
 import { NumberReaders } from './number_readers';
 import { NumberRewrites } from './number_rewrites';
@@ -56,6 +57,7 @@ export class DeepSeekCorrector {
   private readonly _log: LogService;
   private readonly _settings: () => LlmSettings;
   readonly chain: CorrectionChain;
+  private readonly merged: MergedSegmentCorrection;
 
   private constructor(parts: CorrectorParts = {}) {
     this._log = parts.log ?? logger;
@@ -63,6 +65,7 @@ export class DeepSeekCorrector {
     const call = new DsCall(this._log, parts.relay ?? (() => ApiClient.instance), this._settings, parts.appLog ?? (() => AppLogService.instance));
     const deps = parts.deps ?? DEFAULT_LLM_DEPS;
     this.chain = new CorrectionChain(this._log, this._settings, deps, parts.slots ?? buildCorrectionSlots(deps, this._log), call, parts.appLog ?? (() => AppLogService.instance));
+    this.merged = new MergedSegmentCorrection(this._log, this._settings, deps, this.chain, (t, o) => this.correct(t, o));
   }
 
   startIdleProbe(): void {
@@ -103,6 +106,11 @@ export class DeepSeekCorrector {
       this._log.error(TAG, `[纠错] 异常: ${String(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
       return unchangedCorrection(progress.working);
     }
+  }
+
+  /** One order recorded in several segments (recording order), corrected as one; never throws. */
+  correctMergedSegments(segments: readonly string[], customerHint: string): Promise<CorrectionResult> {
+    return this.merged.correctMergedSegments(segments, customerHint);
   }
 
   private _input(text: string, opts: CorrectOptions, streamed: boolean): ChainInput {
