@@ -7,7 +7,7 @@ import type { _DigitMaskContext } from '../digit_mask';
 import type { GuardDeps, GuardProduct } from './guard_deps';
 import { near, SlotReaders } from './spec_slot_readers';
 import { SpecSlotGuards } from './spec_slot_guards';
-import { isRecord, listField, trimmedField, type Item } from './structure_walk';
+import { dropEngPair, isRecord, listField, trimmedField, type Item } from './structure_walk';
 
 const TAG = 'DeepSeek';
 
@@ -122,6 +122,7 @@ export class NameSlotGuards {
         const main = gathered.find((it) => trimmedField(it, 'product') === product && trimmedField(it, 'spec') === '');
         if (main) {
           main['spec'] = spec;
+          dropEngPair(main, 'spec');
           this.log.info(TAG, `[b606-修2] 回迁spec合并: 同名主条目"${product}" spec="${spec}"`);
           continue;
         }

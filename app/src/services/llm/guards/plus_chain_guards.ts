@@ -3,7 +3,7 @@
 import type { LogService } from '../../core/log_service';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
-import { DASH_AND_TILDE, escapeRe, isRecord, listField, mapsOf, SOFT_ENDINGS, trimmedField, type Item } from './structure_walk';
+import { DASH_AND_TILDE, dropEngPair, escapeRe, isRecord, listField, mapsOf, SOFT_ENDINGS, trimmedField, type Item } from './structure_walk';
 
 const TAG = 'DeepSeek';
 const U = '[条只斤个件箱盒包袋瓶份尾两双对串把套块张粒支头母公]';
@@ -102,7 +102,10 @@ export class PlusChainGuards {
               it['spec'] = spec;
               if (has(specId)) it['_eng_spec_id'] = specId;
               if (has(engSpec)) it['_eng_spec'] = engSpec;
-              it['product'] = name;
+              if (pr !== name) {
+                it['product'] = name;
+                dropEngPair(it, 'product');
+              }
             }
           }
         }

@@ -116,7 +116,7 @@ describe('reclaiming masked name items', () => {
   });
 
   it('merges the spec of a combined name into the item of its product', () => {
-    const s: Structure = { items: [{ product: '鲍鱼', qty: 5, price: 80 }], _b605_rescued: ['鲍鱼12头'] };
+    const s: Structure = { items: [{ product: '鲍鱼', qty: 5, price: 80, _eng_spec_id: '', _eng_spec: '' }], _b605_rescued: ['鲍鱼12头'] };
     const out = names()._reclaimMaskedNameItems('鲍鱼12头5条80元', s, mask('鲍鱼[C1][Q1]条[P2]元', { 1: '5', 2: '80' }, { 1: '12头' }, [1]), []);
     expect(out).toBe(s);
     expect(s).toEqual({ items: [{ product: '鲍鱼', qty: 5, price: 80, spec: '12头' }] });
