@@ -21,7 +21,16 @@ describe('_pinyinAnchorIndexOf', () => {
     ['鲈鱼', '鱼', -1],
     ['', '鲈鱼', -1],
     ['石斑', '买石斑', 1],
+    ['方案', '我反感', 1],
   ])('%s in %s → %d', (needle, hay, out) => expect(ProductGrounding._pinyinAnchorIndexOf(needle, hay)).toBe(out));
+});
+
+it('stays quick on long runs of characters with several readings', () => {
+  const hay = '长行重还乐了着得'.repeat(30);
+  const t0 = performance.now();
+  expect(ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重', `${hay}鱼`)).toBe(0);
+  expect(ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重鱼', hay.replace(/长/g, '短'))).toBe(-1);
+  expect(performance.now() - t0).toBeLessThan(1000);
 });
 
 describe('out-of-library protection and pool neighbours', () => {

@@ -13,6 +13,32 @@ function intersects(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return false;
 }
 
+/**
+ * Spellings are compared as whole sets only while they stay few; beyond that (long runs of characters with
+ * several readings) two texts sound alike when every position shares a reading, which is what the sets
+ * almost always come down to.
+ */
+const MAX_SPELLINGS = 512;
+
+function spellingCount(text: string): number {
+  let n = 1;
+  for (let i = 0; i < text.length && n <= MAX_SPELLINGS; i++) n *= PinyinUtil.readingsOf(text.charCodeAt(i))?.length ?? 1;
+  return n;
+}
+
+/** Every position the same character (case aside) or two characters with a reading in common. */
+function samePerPosition(a: string, b: string): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as string;
+    const y = b[i] as string;
+    if (x === y || x.toLowerCase() === y.toLowerCase()) continue;
+    const rx = PinyinUtil.readingsOf(x.charCodeAt(0));
+    const ry = PinyinUtil.readingsOf(y.charCodeAt(0));
+    if (!rx || !ry || !rx.some((r) => ry.includes(r))) return false;
+  }
+  return true;
+}
+
 /** The product and its prefixes down to two characters (none for a one-character name). */
 function prefixesDownToTwo(name: string): string[] {
   const out: string[] = [];
@@ -64,9 +90,11 @@ export class ProductGrounding {
   /** The first start in the text of a run as long as the needle whose pinyin spellings share one with the needle's. */
   static _pinyinAnchorIndexOf(needle: string, hay: string): number {
     if (needle === '' || needle.length > hay.length) return -1;
-    const want = PinyinUtil.expandPinyin(needle);
+    const want = spellingCount(needle) <= MAX_SPELLINGS ? PinyinUtil.expandPinyin(needle) : null;
     for (let i = 0; i + needle.length <= hay.length; i++) {
-      if (intersects(PinyinUtil.expandPinyin(hay.slice(i, i + needle.length)), want)) return i;
+      const window = hay.slice(i, i + needle.length);
+      if (samePerPosition(window, needle)) return i;
+      if (want && spellingCount(window) <= MAX_SPELLINGS && intersects(PinyinUtil.expandPinyin(window), want)) return i;
     }
     return -1;
   }
