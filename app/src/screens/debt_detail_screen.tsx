@@ -1,0 +1,473 @@
+// One debtor's documents: the unsettled ones with their lines to pick for settlement (and the opening
+// balance), the settled ones page by page, in-card editing and a shared reconciliation statement.
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { errorText, logger } from '../services/core/log_service';
+import { WechatShareResult, ShareService } from '../services/core/share_service';
+import { SqlServerService } from '../services/gateway/sqlserver_service';
+import { asPage, asRows } from '../services/settlement/party_settlement_base';
+import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, skippedText, type SettleSide } from '../services/settlement/settle_side';
+import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
+import { renderDebtReconImage } from '../widgets/debt_recon_image';
+import { AppNavigator, useOverlay } from '../widgets/navigator';
+import { QuickScroll } from '../widgets/quick_scroll';
+import { SnackBar } from '../widgets/snack_bar';
+import { DebtLines } from './settlement/debt_lines';
+import { CUSTOMER_SETTLE_TEXTS, SUPPLIER_SETTLE_TEXTS, showDebtSettleSheet, type DebtSettleTexts } from './settlement/debt_settle_sheet';
+import { OrderEditSheet } from './settlement/order_edit_seam';
+import { SETTLE_COLORS as C } from './settlement/pay_form_view';
+import { distanceToEnd, useNearEnd } from './settlement/records_tab';
+
+const txt = SettlementAmounts.text;
+const d = SettlementAmounts.d;
+const money = SettlementAmounts.money;
+const idOf = (o: SettleRow): string => txt(o['order_id']);
+
+interface Variant {
+  side: SettleSide;
+  labels: { due: string; paid: string; debt: string };
+  settleTexts: DebtSettleTexts;
+  title: string;
+  loadLines: (id: string) => Promise<Record<string, unknown>[] | null>;
+  saveLines: (id: string, lines: Record<string, unknown>[]) => Promise<boolean>;
+}
+
+const CUSTOMER: Variant = {
+  side: CUSTOMER_SIDE,
+  labels: { due: '应收 ¥', paid: '实收 ¥', debt: '挂账 ¥' },
+  settleTexts: CUSTOMER_SETTLE_TEXTS,
+  title: '客户对账单',
+  loadLines: (id) => SqlServerService.instance.getSalesDetailForEdit(id),
+  saveLines: (id, l) => SqlServerService.instance.updateSubmittedOrder(id, l),
+};
+
+const SUPPLIER: Variant = {
+  side: SUPPLIER_SIDE,
+  labels: { due: '应付 ¥', paid: '已付 ¥', debt: '欠款 ¥' },
+  settleTexts: SUPPLIER_SETTLE_TEXTS,
+  title: '供应商对账单',
+  loadLines: (id) => SqlServerService.instance.getStockinDetailForEdit(id),
+  saveLines: (id, l) => SqlServerService.instance.updateSubmittedStockinOrder(id, l),
+};
+
+export function CustomerDebtDetailScreen(props: { custId: string; custName: string }): ReactNode {
+  return <DebtDetail v={CUSTOMER} partyId={props.custId} partyName={props.custName} />;
+}
+
+export function SupplierDebtDetailScreen(props: { supId: string; supName: string }): ReactNode {
+  return <DebtDetail v={SUPPLIER} partyId={props.supId} partyName={props.supName} />;
+}
+
+function Tag(props: { text: string; color: string }): ReactNode {
+  return <span style={{ fontSize: 10, fontWeight: 600, color: props.color, background: props.color + '19', borderRadius: 4, padding: '1px 5px', marginLeft: 6 }}>{props.text}</span>;
+}
+
+function Check(props: { on: boolean }): ReactNode {
+  return <span style={{ fontSize: 18, marginRight: 8, color: props.on ? C.purple : '#C4CAD3' }}>{props.on ? '✔' : '○'}</span>;
+}
+
+function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): ReactNode {
+  const { v, partyId, partyName } = props;
+  const side = v.side;
+  const [tab, setTab] = useState(0);
+  const [unsettled, setUnsettled] = useState<SettleRow[]>([]);
+  const [settled, setSettled] = useState<SettleRow[]>([]);
+  const [setPage, setSetPage] = useState(1);
+  const [setHasMore, setSetHasMore] = useState(false);
+  const [setLoadingMore, setSetLoadingMore] = useState(false);
+  const [setTotal, setSetTotal] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [checked, setChecked] = useState<Set<string>>(new Set());
+  const [initMoney, setInitMoney] = useState(0);
+  const [initChecked, setInitChecked] = useState(false);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [editItems, setEditItems] = useState<Record<string, unknown>[] | null>(null);
+  const [flashId, setFlashId] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [settling, setSettling] = useState(false);
+  const setScroll = useRef<HTMLDivElement>(null);
+  const unsetScroll = useRef<HTMLDivElement>(null);
+  const open = useRef(true);
+  const keys = useRef(new SettleKeys(() => SqlServerService.newSettleKey()));
+  const st = useRef({ setPage, setHasMore, setLoadingMore, loading, setTotal });
+  st.current = { setPage, setHasMore, setLoadingMore, loading, setTotal };
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // While a document is edited, back closes the editor instead of the screen.
+  useOverlay(editingId !== null, () => {
+    setEditingId(null);
+    setEditItems(null);
+  });
+
+  const applySettled = (p: Record<string, unknown>): void => {
+    const orders = asRows(p['orders']);
+    setSettled(orders);
+    setSetHasMore(p['hasMore'] === true);
+    setSetTotal(p['total'] !== undefined && p['total'] !== null ? Math.trunc(d(p['total'])) : orders.length);
+    setSetPage(1);
+  };
+
+  const queries = (): Promise<[unknown, unknown, unknown]> =>
+    Promise.all([side.orders(partyId, 'unsettled'), side.orders(partyId, 'settled', { page: 1 }), side.initialMoney(partyId)]);
+
+  const load = async (): Promise<void> => {
+    setLoading(true);
+    setChecked(new Set());
+    setInitChecked(false);
+    setFlashId(null);
+    try {
+      const [a, b, c] = await queries();
+      if (!open.current) return;
+      setUnsettled(asRows(a));
+      const p = asPage(b);
+      if (p) applySettled(p);
+      else {
+        setSettled([]);
+        setSetHasMore(false);
+        setSetTotal(0);
+      }
+      setSetPage(1);
+      setInitMoney(typeof c === 'number' ? c : 0);
+    } catch {
+      // The lists keep what was read.
+    } finally {
+      if (open.current) setLoading(false);
+    }
+  };
+
+  const reloadAfterSettle = async (): Promise<void> => {
+    try {
+      const [a, b, c] = await queries();
+      if (!open.current) return;
+      if (Array.isArray(a)) setUnsettled(asRows(a));
+      const p = asPage(b);
+      if (p) applySettled(p);
+      if (typeof c === 'number') setInitMoney(c);
+    } catch {
+      // Nothing changes.
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // Loaded once on opening; pulls and settlements reload.
+  }, []);
+
+  const loadMoreSettled = async (): Promise<void> => {
+    if (st.current.setLoadingMore) return;
+    setSetLoadingMore(true);
+    const next = st.current.setPage + 1;
+    try {
+      const p = asPage(await side.orders(partyId, 'settled', { page: next }));
+      if (!open.current) return;
+      if (p) {
+        setSettled((old) => [...old, ...asRows(p['orders'])]);
+        setSetHasMore(p['hasMore'] === true);
+        if (p['total'] !== undefined && p['total'] !== null) setSetTotal(Math.trunc(d(p['total'])));
+        setSetPage(next);
+      }
+    } catch {
+      // The same page is asked for again on the next scroll near the end.
+    } finally {
+      if (open.current) setSetLoadingMore(false);
+    }
+  };
+
+  useNearEnd(setScroll, () => {
+    const left = distanceToEnd(setScroll.current);
+    const s = st.current;
+    if (left !== null && left < 240 && s.setHasMore && !s.setLoadingMore && !s.loading) void loadMoreSettled();
+  });
+
+  const picked = unsettled.filter((o) => checked.has(idOf(o)));
+  const pickedTotal = picked.reduce((s, o) => s + d(o['gz_account']), 0) + (initChecked ? initMoney : 0);
+  const pickCount = checked.size + (initChecked ? 1 : 0);
+  const allPicked = unsettled.every((o) => checked.has(idOf(o))) && (initMoney <= 0 || initChecked);
+
+  const toggle = (id: string): void => {
+    const n = new Set(checked);
+    if (n.has(id)) n.delete(id);
+    else n.add(id);
+    setChecked(n);
+  };
+
+  const settle = async (): Promise<void> => {
+    if (settling) return;
+    const docs = [...picked];
+    const total = pickedTotal;
+    const withInit = initChecked;
+    // Held from the sheet's confirmation until the settlement call returns.
+    setSettling(true);
+    try {
+      const r = await showDebtSettleSheet(partyName, docs.length, total, v.settleTexts);
+      if (!r || !open.current) return;
+      const ids = SettlementAmounts.orderIdsByDate(docs);
+      try {
+        const skipped = await side.execute({
+          partyId,
+          partyName,
+          orderIds: ids,
+          payDetail: r.p,
+          payType: r.pt,
+          actualAmount: r.a,
+          initialMoney: withInit ? initMoney : 0,
+          totalAmount: total,
+          zeroAmount: r.z,
+          remark: r.rm,
+          settleKey: keys.current.keyFor(partyId, ids, withInit),
+        });
+        keys.current.settled();
+        if (!open.current) return;
+        setInitChecked(false);
+        setChecked(new Set());
+        await reloadAfterSettle();
+        if (skipped > 0 && open.current) SnackBar.show(skippedText(skipped), { background: C.orange, durationMs: 4000 });
+      } catch (e: unknown) {
+        if (open.current) SnackBar.show(`结算失败: ${e instanceof Error ? e.message : String(e)}`, { background: C.red });
+      }
+    } finally {
+      if (open.current) setSettling(false);
+    }
+  };
+
+  const edit = async (orderId: string): Promise<void> => {
+    setEditingId(orderId);
+    setEditItems(null);
+    setFlashId(null);
+    document.querySelector(`[data-card="${CSS.escape(orderId)}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    const lines = await v.loadLines(orderId);
+    if (!open.current) return;
+    if (!lines) {
+      setEditingId(null);
+      setEditItems(null);
+    } else setEditItems(lines);
+  };
+
+  const saveEdited = async (orderId: string, lines: Record<string, unknown>[]): Promise<void> => {
+    const ok = await v.saveLines(orderId, lines);
+    if (!open.current) return;
+    if (!ok) {
+      SnackBar.show('保存失败，请重试', { background: C.red, durationMs: 4000 });
+      return;
+    }
+    setEditingId(null);
+    setEditItems(null);
+    setFlashId(orderId);
+    try {
+      const a = await side.orders(partyId, 'unsettled');
+      if (open.current && Array.isArray(a)) setUnsettled(asRows(a));
+    } catch {
+      // The list stays as it was.
+    }
+  };
+
+  const shareRecon = async (): Promise<void> => {
+    if (sharing) return;
+    setSharing(true);
+    try {
+      const config = {
+        entityName: partyName,
+        orderCount: picked.length + (initChecked ? 1 : 0),
+        selectedAmount: pickedTotal,
+        totalDebt: unsettled.reduce((s, o) => s + d(o['gz_account']), 0),
+        initialMoney: initChecked ? initMoney : 0,
+        orders: picked.map(DebtLines.reconOrder),
+        title: v.title,
+      };
+      if (!open.current) return;
+      const png = await renderDebtReconImage(config);
+      if (!open.current) return;
+      if (!png) {
+        SnackBar.show('对账单图生成失败，请重试', { background: C.red, durationMs: 4000 });
+        return;
+      }
+      const share = ShareService.instance;
+      if ((await share.shareImageToWechat(png, { description: '对账单' })) !== WechatShareResult.success) {
+        if (!(await share.shareImageBytes(png)) && open.current) SnackBar.show('分享失败，请重试', { background: C.red, durationMs: 4000 });
+      }
+    } catch (e: unknown) {
+      logger.error(side.stockin ? 'StockinSettlement' : 'Settlement', `分享对账单失败: ${errorText(e)}`);
+      throw e;
+    } finally {
+      if (open.current) setSharing(false);
+    }
+  };
+
+  const card = (o: SettleRow, isSettled: boolean): ReactNode => {
+    const id = idOf(o);
+    const on = checked.has(id);
+    const paid = d(o['actual_account']);
+    const debt = d(o['gz_account']);
+    const partial = paid > 0 && debt > 0;
+    const outlined = id === editingId || id === flashId;
+    const editingThis = !isSettled && id === editingId;
+    const actBtn = (label: string, enabled: boolean, onClick?: () => void): ReactNode => (
+      <button type="button" data-testid={`card-action-${id}`} disabled={!enabled} onClick={onClick} style={{ border: `1px solid ${enabled ? C.cyan : '#D1D5DB'}`, color: enabled ? C.cyan : C.grey, background: '#FFF', borderRadius: 14, padding: '3px 10px', fontSize: 12 }}>
+        {label}
+      </button>
+    );
+    return (
+      <div key={id} data-card={id} data-testid={`order-card-${id}`} style={{ background: '#FFF', borderRadius: 12, margin: '8px 0', overflow: 'hidden', border: outlined ? `1.8px solid ${C.cyan}` : '1px solid #EBEDF0' }}>
+        <div
+          data-testid={`order-head-${id}`}
+          onClick={isSettled ? undefined : () => toggle(id)}
+          style={{ display: 'flex', padding: '10px 12px', background: !isSettled && on ? C.purple + '14' : undefined, cursor: isSettled ? 'default' : 'pointer' }}
+        >
+          {!isSettled && <Check on={on} />}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div>
+              <b>{txt(o['cdate'])}</b>
+              {isSettled ? <Tag text="已结" color={C.green} /> : <Tag text="未结" color={C.red} />}
+            </div>
+            {partial && <Tag text="部分结" color={C.orange} />}
+            <div style={{ fontSize: 12, color: C.grey }}>({SettlementAmounts.orderNo(o['manual_order_number'])})</div>
+          </div>
+          <div style={{ textAlign: 'right', fontSize: 13 }}>
+            <div>
+              {v.labels.due.replace(' ¥', ' ')}
+              {money(d(o['must_account']))}
+            </div>
+            {paid > 0 && <div style={{ color: C.green }}>{v.labels.paid.replace(' ¥', ' ') + money(paid)}</div>}
+            {d(o['zero_account']) > 0 && <div style={{ color: C.orange }}>抹零 {money(d(o['zero_account']))}</div>}
+            {debt > 0 && <div style={{ color: C.red, fontWeight: 700, fontSize: 15 }}>{v.labels.debt.replace(' ¥', ' ') + money(debt)}</div>}
+          </div>
+        </div>
+        <div style={{ padding: '0 12px 8px', fontSize: 13, color: '#4A5568' }}>
+          {DebtLines.details(o).map((l, i) => (
+            <div key={i}>{DebtLines.lineText(l)}</div>
+          ))}
+        </div>
+        <div style={{ padding: '0 12px 10px', textAlign: editingThis ? 'left' : 'right' }}>
+          {editingThis ? (
+            editItems === null ? (
+              <span style={{ color: C.grey, fontSize: 12 }}>加载中...</span>
+            ) : (
+              <OrderEditSheet
+                lines={editItems}
+                embedded
+                onSave={(lines) => void saveEdited(id, lines)}
+                onCancel={() => {
+                  setEditingId(null);
+                  setEditItems(null);
+                }}
+              />
+            )
+          ) : isSettled ? (
+            actBtn('✎ 已锁定', false)
+          ) : partial ? (
+            actBtn('🔒 部分结不可编辑', false)
+          ) : (
+            actBtn('✎ 编辑', editingId === null, () => void edit(id))
+          )}
+        </div>
+      </div>
+    );
+  };
+
+  const list = (orders: SettleRow[], isSettled: boolean): ReactNode => {
+    const showInit = !isSettled && initMoney > 0;
+    if (orders.length === 0 && !showInit) return <div style={{ padding: 40, textAlign: 'center', color: C.grey }}>{isSettled ? '暂无已结算单据' : '暂无未结算单据'}</div>;
+    return (
+      <QuickScroll scrollRef={isSettled ? setScroll : unsetScroll} rightOffset={8}>
+        <div style={{ padding: '0 12px 100px' }} data-testid={isSettled ? 'settled-list' : 'unsettled-list'}>
+          {showInit && (
+            <div data-testid="init-row" onClick={() => setInitChecked(!initChecked)} style={{ display: 'flex', alignItems: 'center', background: initChecked ? C.purple + '14' : '#FFF', borderRadius: 12, padding: '12px', margin: '8px 0', cursor: 'pointer' }}>
+              <Check on={initChecked} />
+              <div style={{ flex: 1 }}>
+                <b>期初帐</b>
+                <Tag text="期初" color={C.orange} />
+                <div style={{ fontSize: 12, color: C.grey }}>历史结转余额</div>
+              </div>
+              <span style={{ color: C.orange, fontWeight: 700, fontSize: 18 }}>{money(initMoney)}</span>
+            </div>
+          )}
+          {orders.map((o) => card(o, isSettled))}
+          {isSettled && (
+            <div style={{ textAlign: 'center', fontSize: 12, color: C.grey, padding: 10 }}>{setLoadingMore ? '加载中...' : setHasMore ? '上滑加载更多' : '已全部加载'}</div>
+          )}
+        </div>
+      </QuickScroll>
+    );
+  };
+
+  const bar = (
+    <div className="app-bar">
+      <button type="button" data-testid="page-back" aria-label="返回" onClick={() => AppNavigator.instance.handleBack()} style={{ background: 'none', border: 'none', fontSize: 20, marginRight: 8, color: 'inherit' }}>
+        ‹
+      </button>
+      <div style={{ flex: 1, fontWeight: 600 }}>{partyName}</div>
+    </div>
+  );
+  if (loading) {
+    return (
+      <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {bar}
+        <div data-testid="debt-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.grey }}>
+          加载中…
+        </div>
+      </div>
+    );
+  }
+  const cell = (label: string, color: string, value: number, testId: string): ReactNode => (
+    <div data-testid={testId} style={{ flex: 1, textAlign: 'center' }}>
+      <div style={{ fontSize: 12, color, opacity: 180 / 255 }}>{label}</div>
+      <div style={{ fontWeight: 700, color }}>{money(value)}</div>
+    </div>
+  );
+  const debtSum = unsettled.reduce((s, o) => s + d(o['gz_account']), 0);
+  return (
+    <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F6F5F3' }}>
+      {bar}
+      <div style={{ display: 'flex', background: '#FFF', margin: '8px 12px', borderRadius: 12, padding: '10px 0' }}>
+        {cell('总挂账', C.red, debtSum, 'head-debt')}
+        {initMoney > 0 && cell('期初', C.orange, initMoney, 'head-init')}
+        {pickCount === 0 ? cell(`未结${unsettled.length}单`, '#1A2332', unsettled.length, 'head-pick') : cell(`勾选${pickCount}笔`, C.purple, pickedTotal, 'head-pick')}
+      </div>
+      <div style={{ display: 'flex' }}>
+        {[`未结算(${unsettled.length})`, `已结算(${setTotal})`].map((label, i) => (
+          <button key={i} type="button" data-testid={`debt-tab-${i}`} onClick={() => setTab(i)} style={{ flex: 1, padding: '10px 0', border: 'none', background: 'none', fontWeight: tab === i ? 700 : 400, color: tab === i ? C.cyan : '#4A5568', borderBottom: `2px solid ${tab === i ? C.cyan : 'transparent'}` }}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tab === 0 ? list(unsettled, false) : list(settled, true)}
+        {tab === 0 && (unsettled.length > 0 || initMoney > 0) && (
+          <button
+            type="button"
+            data-testid="select-all"
+            aria-label={allPicked ? '取消全选' : '全选'}
+            onClick={() => {
+              if (allPicked) {
+                setChecked(new Set());
+                setInitChecked(false);
+              } else {
+                setChecked(new Set(unsettled.map(idOf)));
+                setInitChecked(initMoney > 0);
+              }
+            }}
+            style={{ position: 'absolute', left: 12, bottom: 12, width: 40, height: 40, borderRadius: 20, border: 'none', background: C.purple, color: '#FFF', boxShadow: '0 2px 8px rgba(0,0,0,0.2)' }}
+          >
+            {allPicked ? '☐' : '☑'}
+          </button>
+        )}
+      </div>
+      {tab === 0 && pickCount > 0 && (
+        <div style={{ display: 'flex', gap: 10, padding: '10px 12px', background: '#FFF', borderTop: '1px solid #EBEDF0' }}>
+          <button type="button" data-testid="share-recon" disabled={sharing} onClick={() => void shareRecon()} style={{ flex: 1, padding: 12, borderRadius: 10, border: `1px solid ${C.cyan}`, color: C.cyan, background: '#FFF' }}>
+            {sharing ? '…' : '分享对账单'}
+          </button>
+          <button type="button" data-testid="settle-picked" disabled={settling} onClick={() => void settle()} style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: settling ? '#C4CAD3' : C.cyan, fontWeight: 600 }}>
+            结算 · {money(pickedTotal)}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+// The arithmetic of the settlement payment forms: write-off, four payment methods, the method that takes
+// up whatever is left to pay, and the figures shown from them.
+import { MoneyUtil } from '../../utils/money_util';
+import { PAY_METHODS } from '../../services/settlement/settlement_amounts';
+
+export type PayMethod = (typeof PAY_METHODS)[number];
+
+export interface PayFormState {
+  /** Total of the picked entries. */
+  total: number;
+  writeOffText: string;
+  pay: Record<PayMethod, number>;
+  texts: Record<PayMethod, string>;
+  autoMethod: PayMethod | null;
+  autoFilled: boolean;
+  remark: string;
+}
+
+/** A number typed in a field; 0 when it is not one. */
+function parsed(text: string): number {
+  const t = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;
+}
+
+const zeroes = <T>(v: T): Record<PayMethod, T> => ({ 现金: v, 微信: v, 支付宝: v, 刷卡: v });
+
+export class PayForm {
+  private constructor() {}
+
+  static initial(total: number): PayFormState {
+    return { total, writeOffText: '0', pay: zeroes(0), texts: zeroes(''), autoMethod: null, autoFilled: false, remark: '' };
+  }
+
+  static writeOff(s: PayFormState): number {
+    return parsed(s.writeOffText);
+  }
+
+  static due(s: PayFormState): number {
+    return Math.max(0, s.total - PayForm.writeOff(s));
+  }
+
+  static paid(s: PayFormState): number {
+    return PAY_METHODS.reduce((sum, m) => sum + s.pay[m], 0);
+  }
+
+  /** What every method but the auto-fill one pays. */
+  static others(s: PayFormState): number {
+    return PAY_METHODS.filter((m) => m !== s.autoMethod).reduce((sum, m) => sum + s.pay[m], 0);
+  }
+
+  static rest(s: PayFormState): number {
+    return Math.max(0, PayForm.due(s) - PayForm.others(s));
+  }
+
+  /** Two decimals, or none when they are ".00". */
+  static fm(v: number): string {
+    const t = v.toFixed(2);
+    return t.endsWith('.00') ? t.slice(0, -3) : t;
+  }
+
+  /** Up to two decimals, trailing zeros dropped. */
+  static fmtNum(v: number): string {
+    return MoneyUtil.fmtNum(v, 2);
+  }
+
+  private static refill(s: PayFormState, show: (v: number) => string): PayFormState {
+    if (!s.autoMethod || !s.autoFilled) return s;
+    const r = PayForm.rest(s);
+    return { ...s, pay: { ...s.pay, [s.autoMethod]: r }, texts: { ...s.texts, [s.autoMethod]: show(r) } };
+  }
+
+  /** Tapping into a method's field: it takes the rest of the amount due. */
+  static tapMethod(s: PayFormState, m: PayMethod, show: (v: number) => string): PayFormState {
+    let n = s;
+    if (n.autoMethod && n.autoMethod !== m && n.autoFilled) {
+      n = { ...n, pay: { ...n.pay, [n.autoMethod]: 0 }, texts: { ...n.texts, [n.autoMethod]: '0' } };
+    }
+    n = { ...n, autoMethod: m, autoFilled: true };
+    return PayForm.refill(n, show);
+  }
+
+  /** The operator types into a method's field. */
+  static typeMethod(s: PayFormState, m: PayMethod, text: string, show: (v: number) => string): PayFormState {
+    const n = { ...s, pay: { ...s.pay, [m]: parsed(text) }, texts: { ...s.texts, [m]: text } };
+    if (m === s.autoMethod) return { ...n, autoFilled: false };
+    return PayForm.refill(n, show);
+  }
+
+  static typeWriteOff(s: PayFormState, text: string, show: (v: number) => string): PayFormState {
+    return PayForm.refill({ ...s, writeOffText: text }, show);
+  }
+
+  /** A copy of the payments, all four methods in order, those at 0 included. */
+  static payDetail(s: PayFormState): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const m of PAY_METHODS) out[m] = s.pay[m];
+    return out;
+  }
+
+  /** Paid above the due beyond the tolerance of 0.001. */
+  static overpaid(s: PayFormState): boolean {
+    return PayForm.paid(s) > PayForm.due(s) + 0.001;
+  }
+}

@@ -1,0 +1,78 @@
+// The payment block of the settlement sheets: write-off, the four methods with the rest filled in, remark,
+// the sum paid and the note on a partial payment.
+import type { ReactNode } from 'react';
+import { PAY_METHODS } from '../../services/settlement/settlement_amounts';
+import { SettlementAmounts } from '../../services/settlement/settlement_amounts';
+import { PayForm, type PayFormState, type PayMethod } from './pay_form_state';
+
+export const SETTLE_COLORS = { red: '#DC3545', green: '#2D9F6C', orange: '#E8913A', purple: '#6D4CAF', cyan: '#06B6D4', grey: '#8B9AAD' } as const;
+
+const field = { flex: 1, minWidth: 0, border: '1px solid #E5E7EB', borderRadius: 8, padding: '8px 10px', fontSize: 15, background: '#F9FAFB' } as const;
+const row = { display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' } as const;
+
+function Amount(props: { label: string; value: string; testId: string; hint?: string; onFocus?: () => void; onChange: (t: string) => void }): ReactNode {
+  return (
+    <div style={row}>
+      <span style={{ width: 52, fontSize: 14, color: '#4A5568' }}>{props.label}</span>
+      <input
+        data-testid={props.testId}
+        inputMode="decimal"
+        value={props.value}
+        placeholder={props.hint}
+        onFocus={props.onFocus}
+        onChange={(e) => props.onChange(e.target.value)}
+        style={field}
+      />
+      <span style={{ fontSize: 13, color: '#8B9AAD' }}>元</span>
+    </div>
+  );
+}
+
+export function PayFormView(props: {
+  state: PayFormState;
+  onChange: (s: PayFormState) => void;
+  /** How the sheet writes an amount it fills in. */
+  show: (v: number) => string;
+  methodsLabel?: string;
+  paidLabel: string;
+}): ReactNode {
+  const s = props.state;
+  const paid = PayForm.paid(s);
+  const due = PayForm.due(s);
+  return (
+    <div>
+      <Amount label="抹零" testId="pay-zero" value={s.writeOffText} onChange={(t) => props.onChange(PayForm.typeWriteOff(s, t, props.show))} />
+      {props.methodsLabel && <div style={{ fontSize: 13, color: '#8B9AAD', margin: '8px 0 2px' }}>{props.methodsLabel}</div>}
+      {PAY_METHODS.map((m: PayMethod) => (
+        <Amount
+          key={m}
+          label={m}
+          testId={`pay-${m}`}
+          hint="0"
+          value={s.texts[m]}
+          onFocus={() => props.onChange(PayForm.tapMethod(s, m, props.show))}
+          onChange={(t) => props.onChange(PayForm.typeMethod(s, m, t, props.show))}
+        />
+      ))}
+      <input
+        data-testid="pay-remark"
+        placeholder="备注(选填)"
+        value={s.remark}
+        onChange={(e) => props.onChange({ ...s, remark: e.target.value })}
+        style={{ ...field, width: '100%', boxSizing: 'border-box', margin: '6px 0' }}
+      />
+      <div style={{ borderTop: '1px solid #EBEDF0', margin: '8px 0' }} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <span style={{ fontSize: 14 }}>{props.paidLabel}</span>
+        <span data-testid="pay-paid" style={{ fontSize: 20, fontWeight: 700, color: SETTLE_COLORS.green }}>
+          {SettlementAmounts.money(paid)}
+        </span>
+      </div>
+      {paid > 0 && due > paid && (
+        <div data-testid="pay-unpaid" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
+          未付 {SettlementAmounts.money(due - paid)} (将按时间从早到晚部分结算)
+        </div>
+      )}
+    </div>
+  );
+}
