@@ -26,6 +26,13 @@ import type { FullTakeResultHandler, OrderSessionHost, SubmitConfirmHandler } fr
 import { StructureRepairs } from '../services/session/structure_repairs';
 import { SubmitChecks, type _OrderSubmitIssue } from '../services/session/submit_checks';
 import { Submission } from '../services/session/submission';
+import { reapplyCorrectionHistory } from '../services/session/correction_reapply';
+import { OrderRemoval } from '../services/session/order_removal';
+import { SegmentMerge, type SegmentHost } from '../services/session/segment_merge';
+import { SubmissionLearning } from '../services/session/submission_learning';
+import { SubmittedEdit } from '../services/session/submitted_edit';
+import { WordCorrection } from '../services/session/word_correction';
+import type { EditLineMap } from '../services/gateway/sqlserver_edits';
 import { AudioService } from '../services/speech/audio_service';
 import { WakeAudioService } from '../services/speech/wake_audio_service';
 import { ConversationService } from '../services/state/conversation_service';
@@ -79,6 +86,11 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _restore: SessionRestore;
   private readonly _submitted: SubmittedFromSql;
   private readonly _recovery: SessionRecovery;
+  private readonly _removal: OrderRemoval;
+  private readonly _submittedEdit: SubmittedEdit;
+  private readonly _learning: SubmissionLearning;
+  private readonly _segments: SegmentMerge;
+  private readonly _words: WordCorrection;
   private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
@@ -89,6 +101,17 @@ export class ChatProvider extends ChangeNotifier {
     this._counter = new DailyOrderCounter(this.mode, () => this._conversationService.currentConversation.id);
     this._store = new PendingOrderStore(this.mode, () => this._conversationService, () => this._pendingSegment);
     const host = this.host();
+    this._removal = new OrderRemoval(host);
+    this._submittedEdit = new SubmittedEdit(host);
+    this._learning = new SubmissionLearning(this.mode);
+    const segHost: SegmentHost = Object.assign(this.host(), {
+      setPendingSegment: (seg: PendingSegment | null) => {
+        this._pendingSegment = seg;
+      },
+      refreshSubmittedOrderFromSql: (id: string) => this.refreshSubmittedOrderFromSql(id),
+    });
+    this._segments = new SegmentMerge(segHost);
+    this._words = new WordCorrection(segHost, () => this._segments._persistPendingSegment());
     this._recording = new RecordingControl(host);
     this._road = new ResultRoad(host);
     this._commands = new CommandActions(host);
@@ -164,6 +187,9 @@ export class ChatProvider extends ChangeNotifier {
       recoverPendingOrders: () => self._recoverPendingOrders(),
       loadSubmittedAndChargeBackFromSql: (dateStr) => self.loadSubmittedAndChargeBackFromSql({ dateStr }),
       cleanOrphanMessages: () => self._cleanOrphanMessages(),
+      learnFromSubmission: (order) => self._learning._learnFromSubmission(order),
+      routeContinuation: (result, audioPath, placeholderId) => self._segments.routeContinuation(result, audioPath, placeholderId),
+      afterNewCard: (a) => self._segments.afterNewCard(a),
     };
   }
 
@@ -539,12 +565,68 @@ export class ChatProvider extends ChangeNotifier {
     this._housekeeping._cleanOrphanMessages();
   }
 
-  /** Loads the cached first segment of a continued recording. */
-  async loadPendingSegment(): Promise<void> {}
+  // ---------------------------------------------------------------- deleting, charging back, submitted edits
 
-  async discardPendingSegment(): Promise<void> {
-    this._pendingSegment = null;
-    this._segContinueMode = false;
+  /** Soft-deletes an unsubmitted order: card, record and backup marked deleted, its voice message removed. */
+  deleteOrder(messageId: string): void {
+    this._removal.deleteOrder(messageId);
+  }
+
+  /** Charges back a submitted document with the call of the mode; true when the card was marked. */
+  chargeBackOrder(messageId: string): Promise<boolean> {
+    return this._removal.chargeBackOrder(messageId);
+  }
+
+  editSubmittedOrder(messageId: string, items: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<void> {
+    return this._submittedEdit.editSubmittedOrder(messageId, items, sendDate, sendTime);
+  }
+
+  refreshSubmittedOrderFromSql(messageId: string): Promise<boolean> {
+    return this._submittedEdit.refreshSubmittedOrderFromSql(messageId);
+  }
+
+  // ---------------------------------------------------------------- learnt corrections
+
+  /** Runs the current learnt corrections over the unsubmitted orders again. */
+  reapplyCorrectionHistory(): void {
+    reapplyCorrectionHistory(this.host());
+  }
+
+  /** Learns one manual correction without rewriting any order: [refusal or null, correct word used]. */
+  learnCorrectionOnly(messageId: string, context: string, wrong: string, correct: string, fieldKey: string): Promise<[string | null, string]> {
+    return this._words.learnCorrectionOnly(messageId, context, wrong, correct, fieldKey);
+  }
+
+  /** Learns a correction and rewrites the orders it came from; the refusal text, or null when learnt. */
+  correctAsrSegment(messageId: string, text: string, wrong: string, correct: string, fieldKey: string): Promise<string | null> {
+    return this._words.correctAsrSegment(messageId, text, wrong, correct, fieldKey);
+  }
+
+  // ---------------------------------------------------------------- continued recordings
+
+  get pendingSegment(): PendingSegment | null {
+    return this._pendingSegment;
+  }
+
+  /** Loads the cached first segment of a continued recording. */
+  loadPendingSegment(): Promise<void> {
+    return this._segments.loadPendingSegment();
+  }
+
+  discardPendingSegment(): Promise<void> {
+    return this._segments.discardPendingSegment();
+  }
+
+  continueSegment(): void {
+    this._segments.continueSegment();
+  }
+
+  correctSegmentAndRemerge(messageId: string, segIndex: number, text: string): Promise<boolean> {
+    return this._segments.correctSegmentAndRemerge(messageId, segIndex, text);
+  }
+
+  get isReloadingOrders(): boolean {
+    return this._isRecovering;
   }
 
   /** On every emission of the message list: another conversation starts one switch recovery at a time. */

@@ -9,14 +9,13 @@ import type { ConversationService } from '../state/conversation_service';
 import { _PendingOrder } from './pending_order';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
-import { PendingOrderStore } from './pending_order_store';
-import type { PendingSegment } from './pending_segment';
+import { PendingOrderStore, type SegmentSnapshot } from './pending_order_store';
 
 let platform: FakePlatform;
 let backups: PendingOrderSave[];
 let deletes: string[];
 let messages: Message[];
-let segment: PendingSegment | null;
+let segment: SegmentSnapshot | null;
 const conversation = { currentConversation: { id: 'rk_2025-03-02' }, get currentMessages() {
   return messages;
 } } as unknown as ConversationService;

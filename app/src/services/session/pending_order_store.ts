@@ -9,6 +9,9 @@ import type { ConversationService } from '../state/conversation_service';
 import type { _PendingOrder } from './pending_order';
 import type { PendingSegment } from './pending_segment';
 
+/** What the store reads of the cached first segment. */
+export type SegmentSnapshot = Pick<PendingSegment, 'seg1MessageId' | 'allSegTexts' | 'extraAudioPaths'>;
+
 const TAG = 'ChatProvider';
 const DAY = /(\d{4}-\d{2}-\d{2})/;
 
@@ -28,7 +31,7 @@ export class PendingOrderStore {
   constructor(
     private readonly mode: BillMode,
     private readonly conversation: () => ConversationService,
-    private readonly pendingSegment: () => PendingSegment | null,
+    private readonly pendingSegment: () => SegmentSnapshot | null,
   ) {}
 
   private get db(): LocalDatabaseService {

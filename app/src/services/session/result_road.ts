@@ -13,7 +13,6 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
-import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
 import { OnlineFields } from './online_fields';
@@ -77,13 +76,8 @@ export class ResultRoad {
     const corrected = result.correctedText;
     this.lastTimings = { lineBuildingMs: 0, savingMs: 0 };
 
-    // 1. a continued sale recording that reads as a command leaves the continuation
-    if (host.segContinueMode && this.mode === BillMode.sale && host.pendingSegment) {
-      logger.info(TAG, `[分段] 续录段疑似命令, 退出续录态走正常流程: "${corrected}"`);
-      host.segContinueMode = false;
-      VoiceInputPipeline.instance.suppressEntityRecovery = false;
-      host.notify();
-    }
+    // 1. a continued sale recording is merged into the cached first segment, unless it reads as a command
+    if (await host.routeContinuation(result, audioPath, placeholderId)) return;
 
     // 2. anchor repair
     const structure = StructureRepairs.applyEntityAnchorsToLlmStructure(result.llmStructure, result.anchors, result.rawText);
@@ -373,6 +367,7 @@ export class ResultRoad {
     this.logPriceWarnings(orderIndex, lines);
     await host.store._persistPendingOrderToDb(order);
     this.lastTimings.savingMs = performance.now() - saveStart;
+    await host.afterNewCard({ display, lines, result, structure, customer, payment, cardId, orderIndex, userMessageId: p.userMessageId });
     const hot = HotWordsService.instance;
     const words: string[] = [];
     for (const l of lines) words.push(l.customerName ?? '', l.productName);

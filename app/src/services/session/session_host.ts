@@ -1,5 +1,6 @@
 // What the session's modules need of the session that owns them.
 import type { BillMode } from '../../models/bill_mode';
+import type { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import type { ConversationService } from '../state/conversation_service';
 import type { ChatState } from './chat_state';
@@ -43,4 +44,22 @@ export interface OrderSessionHost extends SessionHost {
   recoverPendingOrders(): Promise<void>;
   loadSubmittedAndChargeBackFromSql(dateStr: string): Promise<void>;
   cleanOrphanMessages(): void;
+  /** Teaches the correction history the names the operator accepted in a booked order. */
+  learnFromSubmission(order: _PendingOrder): void;
+  /** A result while a continued recording is awaited: true when it was merged into the cached order. */
+  routeContinuation(result: PipelineResult, audioPath: string | null, placeholderId: string | null): Promise<boolean>;
+  /** A new card was saved: a sale order without a final payment word is cached as a first segment. */
+  afterNewCard(a: NewCardFacts): Promise<void>;
+}
+
+export interface NewCardFacts {
+  display: string;
+  lines: readonly OrderItem[];
+  result: PipelineResult;
+  structure: Record<string, unknown> | null;
+  customer: string;
+  payment: string;
+  cardId: string;
+  orderIndex: number;
+  userMessageId: string | null;
 }

@@ -314,6 +314,7 @@ export class Submission {
       if (sql.lastSendDate) meta['sendDate'] = sql.lastSendDate;
     }
     conv.updateMessageMetadata(order.messageId, meta);
+    host.learnFromSubmission(order);
     if (order.rawText !== '') void sql.saveConfig(`rawText_${docId}`, order.rawText).catch(() => false);
     if (order.userMessageId) conv.updateMessageMetadata(order.userMessageId, { pending: false });
     if (order.correctedText !== '') {

@@ -1,0 +1,135 @@
+// Editing a document the gateway already holds: the edited lines go out with the update call of the
+// session's mode, then the card is reloaded from the document's detail rows.
+import { BillMode } from '../../models/bill_mode';
+import type { Message } from '../../models/message';
+import { errorText, logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import type { EditLineMap } from '../gateway/sqlserver_edits';
+import type { SessionHost } from './session_host';
+
+const TAG = 'ChatProvider';
+
+const num = (v: unknown): number | null => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return null;
+};
+const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** A submitted card with its document id, or null. */
+function submittedCard(host: SessionHost, messageId: string): { msg: Message; orderId: string } | null {
+  const msg = host.conversation.currentMessages.find((m) => m.id === messageId);
+  if (!msg || msg.metadata?.['submitted'] !== true) return null;
+  const orderId = idText(msg.metadata['orderId']).trim();
+  return orderId === '' ? null : { msg, orderId };
+}
+
+export class SubmittedEdit {
+  constructor(private readonly host: SessionHost) {}
+
+  private warn(text: string): void {
+    this.host.conversation.addSystemMessage(`⚠️ ${text}`, { skipAutoSwitch: true });
+  }
+
+  async editSubmittedOrder(messageId: string, maps: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<void> {
+    const host = this.host;
+    const card = submittedCard(host, messageId);
+    if (!card) return;
+    const { orderId } = card;
+    logger.info(TAG, `编辑已提交订单(SQL直写): ${orderId}, ${maps.length}条`);
+    const sql = SqlServerService.instance;
+    const mode = host.mode;
+    const refused = (fallback: string): void => {
+      this.warn(sql.lastError || fallback);
+      host.notify();
+    };
+    try {
+      sql.lastError = null;
+      if (mode === BillMode.stockin) {
+        if (!(await sql.updateSubmittedStockinOrder(orderId, maps))) return refused('入库单编辑保存失败，请重试');
+      } else if (mode === BillMode.expense) {
+        // A refused edit is reported and the card keeps the values the gateway still holds.
+        if (!(await sql.updateExpenseOrder(orderId, maps))) return refused('费用单编辑保存失败，请重试');
+      } else if (mode === BillMode.loss) {
+        if (!(await sql.updateSubmittedLossOrder(orderId, maps))) return refused('报损单编辑保存失败，请重试');
+      } else if (mode === BillMode.stocktake) {
+        const err = await sql.updateStocktakeOrder(orderId, maps);
+        if (err !== null) {
+          this.warn(err);
+          host.notify();
+          return;
+        }
+      } else if (mode === BillMode.onlineOrder) {
+        if (sendDate || sendTime) {
+          if (!(await sql.updateOnlineOrderDelivery(orderId, sendDate, sendTime))) return refused('送货时间修改失败，请重试');
+          const patch: Record<string, unknown> = {};
+          if (sendDate) patch['sendDate'] = sendDate;
+          if (sendTime) patch['sendTime'] = sendTime;
+          host.conversation.updateMessageMetadata(messageId, patch);
+        }
+      } else if (!(await sql.updateSubmittedOrder(orderId, maps))) return refused('销售单编辑保存失败，请重试');
+    } catch (e: unknown) {
+      logger.error(TAG, `SQL更新失败: ${errorText(e)}${e instanceof Error && e.stack ? `\n${e.stack}` : ''}`);
+      host.conversation.addSystemMessage('❌ 编辑保存失败，请重试', { skipAutoSwitch: true });
+      host.notify();
+      return;
+    }
+    if (mode === BillMode.stocktake) await this.reloadStocktake(messageId, orderId, maps);
+    else if (!(await this.refreshSubmittedOrderFromSql(messageId))) logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
+    host.notify();
+  }
+
+  private async reloadStocktake(messageId: string, formId: string, maps: readonly EditLineMap[]): Promise<void> {
+    const rows = await SqlServerService.instance.queryStocktakeDetail(formId);
+    if (!rows || rows.length === 0) return;
+    const items = rows.map((r) => {
+      const line = maps.find((m) => idText(m['matId']) === idText(r.matId));
+      return { ...(line ?? {}), storageQty: r.storageQty, profitLoss: r.profitLoss };
+    });
+    this.host.conversation.updateMessageMetadata(messageId, { items });
+  }
+
+  async refreshSubmittedOrderFromSql(messageId: string): Promise<boolean> {
+    const host = this.host;
+    const card = submittedCard(host, messageId);
+    if (!card) return false;
+    const { orderId } = card;
+    const sql = SqlServerService.instance;
+    const mode = host.mode;
+    const rows =
+      mode === BillMode.stockin
+        ? await sql.getStockinDetailForEdit(orderId)
+        : mode === BillMode.expense
+          ? await sql.getExpenseDetailForEdit(orderId)
+          : mode === BillMode.loss
+            ? await sql.getLossDetailForEdit(orderId)
+            : await sql.getSalesDetailForEdit(orderId);
+    if (!rows || rows.length === 0) {
+      logger.warn(TAG, `从SQL刷新订单失败: orderId=${orderId}`);
+      return false;
+    }
+    host.conversation.updateMessageMetadata(messageId, { items: rows, ...SubmittedEdit.documentValues(rows) });
+    logger.info(TAG, `已从SQL刷新订单 metadata: ${messageId}, ${rows.length}条`);
+    host.notify();
+    return true;
+  }
+
+  /** The document-level values a card takes from the detail rows (repeated on every row; read from the first). */
+  static documentValues(rows: readonly EditLineMap[]): Record<string, unknown> {
+    const first = rows[0] ?? {};
+    const stated = num(first['orderTotalAmount']);
+    let total = 0.0;
+    if (stated !== null && stated > 0) total = stated;
+    else for (const r of rows) total += (num(r['quantity']) ?? 0) * (num(r['price']) ?? 0);
+    const status = first['settlementStatus'];
+    const gz = num(first['gzAmount']);
+    return {
+      totalAmount: total,
+      actualAmount: num(first['actualAmount']) ?? 0,
+      settlementStatus: typeof status === 'string' && status !== '' ? status : status !== null && status !== undefined && String(status) !== '' ? String(status) : '1',
+      gzAmount: gz !== null && gz > 0 ? gz : 0,
+      paymentMethod: first['paymentMethod'] === null || first['paymentMethod'] === undefined ? '' : String(first['paymentMethod']),
+      zeroAmount: first['zeroAmount'] ?? 0,
+    };
+  }
+}
