@@ -83,6 +83,14 @@ describe('windows and names', () => {
     expect(T._normalizeStaticWindow('客户老葛')).toBe('客户老葛');
   });
 
+  it.each([
+    ['老葛', '老葛', false],
+    ['活', '老葛', false],
+    ['活鲈', '老葛', true],
+    ['大活鲈', '张三丰', true],
+    ['大老葛', '张三丰', false],
+  ])('_statusLeadBlocksNearStrip(%s, %s) is %s', (head, customer, want) => expect(T._statusLeadBlocksNearStrip(head, customer)).toBe(want));
+
   it('shares substrings only as long as asked', () => {
     expect(T._shareCommonSubstring('鲈鱼', '大鲈鱼', 2)).toBe(true);
     expect(T._shareCommonSubstring('鲈', '鲈鱼', 2)).toBe(false);

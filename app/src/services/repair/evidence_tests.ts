@@ -119,13 +119,15 @@ export class EvidenceTests {
     return false;
   }
 
-  /** A status word leads the prefix (or follows a size word), so the prefix is no near-homophone of the customer. */
-  static _statusLeadBlocksNearStrip(prefix: string, customerName: string, sizeWords: readonly string[] = []): boolean {
-    if (prefix.length <= 3 || prefix === customerName) return false;
-    const statuses = ProductAdjudicator.statusPrefixes.filter((s) => s !== '-' && s !== '');
-    if (statuses.some((s) => prefix.startsWith(s))) return true;
-    const sizes = new Set([...SIZE_WORDS, ...sizeWords.filter((w) => w.length === 1)]);
-    if (sizes.has(prefix[0])) return statuses.some((s) => prefix.startsWith(s, 1));
+  /** A status word leads the head (or follows a size word), so the head is no near-homophone of the customer. */
+  static _statusLeadBlocksNearStrip(head: string, customerName: string, sizeWords: readonly string[] = []): boolean {
+    if (head.length < 2 || head === customerName) return false;
+    const sizes = new Set([...SIZE_WORDS, ...ProductAdjudicator.sizePrefixes, ...sizeWords.filter((w) => w.length === 1)]);
+    for (const w of ProductAdjudicator.statusPrefixes) {
+      if (w === '' || w === '-') continue;
+      const p = head.indexOf(w);
+      if (p === 0 || (p === 1 && sizes.has(head[0]))) return true;
+    }
     return false;
   }
 
