@@ -1,0 +1,123 @@
+// Settling by hand on the phone against the stand-in: the customer overview finds 海港酒楼 by its initials,
+// two of its documents are settled with WeChat and a write-off, the record shows and is reversed, and a
+// reconciliation statement is shared and kept as a picture.
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { registerDevice } from '../../gateway/src/testing';
+import { usePhoneOnStack } from '../support/phone_on_stack';
+import { CHROMIUM_PATH, waitUntil } from '../support/stack';
+
+const app = usePhoneOnStack();
+const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
+
+async function openOverview(page: Page): Promise<void> {
+  const dashboard = page.getByTestId('dashboard-screen');
+  const accent = page.getByTestId('accent-region-screen');
+  await dashboard.or(accent).first().waitFor({ timeout: 30000 });
+  if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
+  await dashboard.waitFor({ timeout: 20000 });
+  await page.getByTestId('module-settle_customer').click();
+  await page.getByTestId('open-settlement-overview').click();
+  await page.getByTestId('overview-totals').waitFor();
+}
+
+/** Two credit sales of 海港酒楼 a few days ago; their document ids. */
+async function twoCreditSales(custId: string): Promise<[string, string]> {
+  const dev = await registerDevice(app.stack.gateway);
+  const day = (n: number): string => {
+    const d = new Date(Date.now() - n * 86400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const ids: string[] = [];
+  for (const [i, total] of [
+    [9, 120],
+    [8, 80],
+  ] as const) {
+    const { data } = await dev.call('POST', '/api/orders', {
+      items: [{ productName: '鲈鱼', quantity: total / 40, unitPrice: 40 }],
+      customerId: custId,
+      customerName: '海港酒楼',
+      totalAmount: total,
+      gzAmount: total,
+      zeroAmount: 0,
+      disburseType: 2,
+      bizDate: day(i),
+      bizTime: '06:00:00',
+      clientOrderId: `e2e-settle-${i}-${Date.now()}`,
+    });
+    ids.push((data as { orderId: string }).orderId);
+  }
+  return [ids[0]!, ids[1]!];
+}
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
+  it('settles two documents with WeChat and a write-off, reverses it, and shares a statement', async () => {
+    const { page } = app.phone;
+    const db = app.stack.gateway.ctx.db;
+    const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
+    const [a, b] = await twoCreditSales(custId);
+
+    await openOverview(page);
+    await page.getByTestId('overview-search').fill('hgjl');
+    await page.getByTestId(`debtor-${custId}`).waitFor();
+    expect(await page.locator('[data-testid^="debtor-open-"]').count()).toBe(1);
+    await page.screenshot({ path: shot('settlement_overview.png') });
+
+    await page.getByTestId(`debtor-open-${custId}`).click();
+    await page.getByTestId(`order-card-${a}`).waitFor();
+    await page.getByTestId(`order-head-${a}`).click();
+    await page.getByTestId(`order-head-${b}`).click();
+    expect(await page.getByTestId('head-pick').innerText()).toContain('勾选2笔');
+    expect(await page.getByTestId('settle-picked').innerText()).toBe('结算 · ¥200');
+    await page.screenshot({ path: shot('debt_detail_picked.png') });
+
+    await page.getByTestId('settle-picked').click();
+    await page.getByTestId('debt-settle-sheet').waitFor();
+    await page.getByTestId('pay-zero').fill('5');
+    await page.getByTestId('pay-微信').click();
+    expect(await page.getByTestId('pay-微信').inputValue()).toBe('195');
+    await page.screenshot({ path: shot('debt_settle_sheet.png') });
+    await page.getByTestId('debt-settle-confirm').click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId(`order-card-${a}`).waitFor({ state: 'detached' });
+    expect(await page.getByTestId(`order-card-${b}`).count()).toBe(0);
+    const rec = db.prepare("SELECT * FROM gw_settlements WHERE PartyID = ? AND Side = 'customer' ORDER BY SettleID DESC").get(custId) as Record<string, unknown>;
+    expect(rec).toMatchObject({ SettleMoney: 195, ZeroMoney: 5, PayType: 5, TotalAmount: 200 });
+
+    // The record on the overview's records tab, reversed from its detail.
+    await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    await page.getByTestId('debt-detail').waitFor({ state: 'detached' });
+    await page.getByTestId('overview-tab-1').click();
+    const card = page.getByTestId(`record-${String(rec['SettleID'])}`);
+    await card.waitFor();
+    expect(await card.innerText()).toContain('海港酒楼');
+    await card.getByText('海港酒楼').click();
+    await page.getByTestId('record-orders').waitFor();
+    await page.screenshot({ path: shot('settlement_record.png') });
+    await page.getByTestId('record-reverse').click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByText('冲账成功').waitFor();
+    await waitUntil(async () => (await page.getByTestId(`record-${String(rec['SettleID'])}`).innerText()).includes('已冲账'), 10000, 'the reversed record');
+
+    // Back on the debts, both documents are open again; share a statement of them.
+    await page.getByTestId('overview-tab-0').click();
+    await page.getByTestId(`debtor-open-${custId}`).click();
+    await page.getByTestId(`order-card-${a}`).waitFor();
+    await page.getByTestId(`order-card-${b}`).waitFor();
+    await page.getByTestId(`order-head-${a}`).click();
+    await page.getByTestId('share-recon').click();
+    const shareDir = app.stack.dataPath('device_out', 'share');
+    const kept = await waitUntil(() => existsSync(shareDir) && readdirSync(shareDir).find((f) => f.endsWith('.png')), 20000, 'the shared statement');
+    copyFileSync(path.join(shareDir, kept), shot('statement.png'));
+    const png = PNG.sync.read(readFileSync(path.join(shareDir, kept)));
+    expect(png.width).toBe(3720);
+    // The dark frame starts 24 logical pixels in, at three pixels per logical pixel.
+    const at = (x: number, y: number): number[] => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    const mid = Math.floor(png.height / 2);
+    expect(at(10, mid)).toEqual([255, 255, 255]);
+    expect(Math.max(...at(24 * 3 + 2, mid))).toBeLessThan(80);
+  }, 120000);
+});
