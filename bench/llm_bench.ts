@@ -1,12 +1,15 @@
 // LLM-correction benchmark: for 1,000 recognised order texts against a shop of 2,000 products and 5,000
 // customers, the local work around the model call: repairs, candidate pools, voice anchors, the digit mask,
-// both prompts, and reading a scripted reply back through the mask and the guards (customer, slot, segment). Prints the time per
+// both prompts, and reading a scripted reply back through the mask and every guard (customer, slot, segment,
+// product adjudication, status and spec, voice anchors). Prints the time per
 // utterance (mean, median, p95, max), the share of the pools, and the prompt length.
 // Run: npx tsx bench/llm_bench.ts [texts] [products] [customers]
 import { LogService } from '../app/src/services/core/log_service';
 import type { LlmBaseData, LlmDeps, LlmProductInfo } from '../app/src/services/llm/correction_deps';
 import { DeepSeekCorrector } from '../app/src/services/llm/deepseek_corrector';
 import type { LlmSettings } from '../app/src/services/llm/ds_call';
+import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
+import { FixtureShop } from '../app/src/services/testing/adjudication_fixture';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 
 const args = process.argv.slice(2);
@@ -70,10 +73,33 @@ async function main(): Promise<void> {
   console.info = (): void => undefined;
   PinyinUtil.warmUp();
   const s = shop();
-  const baseData: LlmBaseData = {
+  const ids = new Map(s.products.map((p, i) => [p, `M${i}`]));
+  const fixture = new FixtureShop({
+    products: s.products.map((name) => ({ id: ids.get(name) as string, name, statuses: [...(s.info.get(name)?.statuses ?? [])], specs: [...(s.info.get(name)?.specs ?? [])] })),
+    specIds: Object.fromEntries(SPECS.map((x, i) => [x, `G${i}`])),
+    statusIds: { 活: 'S1', 鲜: 'S2', 冰: 'S3', 冻: 'S4' },
+    units: ['斤', '条', '只', '箱'],
+    customers: s.customers,
+    general: ['微信', '现金', '挂账'],
+  });
+  AdjudicationSources.install(fixture);
+  const infoOf = (t: string): LlmProductInfo | null => {
+    const r = fixture.lookupCombinedName(t);
+    return r ? (s.info.get(r.name) ?? null) : null;
+  };
+  // The lookups the product guards read besides the correction's own.
+  const guardLookups = {
+    findProductId: (t: string) => ids.get(t) ?? null,
+    exactProductMatId: (t: string) => ids.get(t) ?? null,
+    getSpecsForProduct: (t: string) => [...(infoOf(t)?.specs ?? [])],
+    allSpecCandidates: SPECS,
+    getAllStatusNames: () => ['活', '鲜', '冰', '冻'],
+  };
+  const baseData: LlmBaseData & typeof guardLookups = {
+    ...guardLookups,
     collectDsProductNames: () => s.products,
     resolveProductName: (t) => (s.info.has(t) ? t : null),
-    lookupCombinedName: (t) => s.info.get(t) ?? null,
+    lookupCombinedName: infoOf,
     fuzzyLookupCombinedName: () => null,
     tenantVocab: { specPool: new Set(SPECS), unitWords: new Set(['斤', '条', '只', '箱']) },
     findCustomerId: () => null,
