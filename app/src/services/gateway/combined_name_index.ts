@@ -163,7 +163,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
-    // A key lies within a run of characters that keys hold; start from each run's characters.
+    // A key lies within a run of characters that keys hold, and is no longer than the longest key.
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -171,7 +171,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
         while (runEnd < text.length && this.search.holdsChar(text[runEnd])) runEnd++;
         if (runEnd === s) continue;
       }
-      for (let e = runEnd; e - s >= 2; e--) {
+      for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
         const k = text.slice(s, e);

@@ -61,6 +61,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** Every character any key can hold. */
   private readonly keyChars = new Set<string>([FISH]);
+  /** No key is longer than this. */
+  private longest = 0;
 
   constructor(private readonly list: readonly CombinedNameEntry<P>[]) {}
 
@@ -80,6 +82,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
         this.formSets.push(e.forms);
         for (const f of e.forms) pushTo(this.setsByForm, f, fsId);
       }
+      let longestForm = 0;
+      for (const f of e.forms) longestForm = Math.max(longestForm, f.length);
+      let longestStatus = 0;
+      for (const s of e.statuses) longestStatus = Math.max(longestStatus, s.length);
+      this.longest = Math.max(this.longest, longestForm + longestStatus + name.length + 1);
       for (const s of e.statuses) {
         this.statusWords.add(s);
         const key = `${fsId}\u0001${s}`;
@@ -255,11 +262,17 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return this.keyChars.has(c);
   }
 
+  /** The length of the longest key there can be. */
+  get longestKey(): number {
+    return this.longest;
+  }
+
   /**
    * The keys containing the text that a walk for the shortest one can settle on: the first shortest
    * key in table order, and every shortest key that is a product name. Empty when no key contains it.
    */
   shortestContaining(text: string): string[] {
+    if (text.length > this.longest) return [];
     for (const c of text) if (!this.keyChars.has(c)) return [];
     let best = Infinity;
     let bestPos = Infinity;

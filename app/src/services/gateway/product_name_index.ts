@@ -34,8 +34,9 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private charTokens = new Map<string, { lineup: number[]; window: number[] }>();
   /** Exact name → ordinals. */
   private byName = new Map<string, number[]>();
-  /** Lengths of the indexed net names. */
+  /** Lengths of the indexed net names and names. */
   private netLengths = new Set<number>();
+  private nameLengths = new Set<number>();
   /** Products whose name or net name is too long to file by position; always offered. */
   private unfiled = new Set<number>();
   private garbage = 0;
@@ -81,6 +82,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.postings = new Map();
     this.byName = new Map();
     this.netLengths = new Set();
+    this.nameLengths = new Set();
     this.unfiled = new Set();
     this.recent = new Map();
     this.garbage = 0;
@@ -108,6 +110,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
 
   private file(ord: number, p: P): void {
     push(this.byName, p.name, ord);
+    this.nameLengths.add(p.name.length);
     this.fileText(0, p.name, ord);
     if (p.netName) {
       this.netLengths.add(p.netName.length);
@@ -166,7 +169,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
 
   private findPinyinCandidates(text: string): [string, P][] {
     const m = text.length;
-    if (m === 0) return [];
+    // Only products whose name is within one character of the text's length can be offered.
+    if (m === 0 || ![m - 1, m, m + 1].some((len) => this.nameLengths.has(len))) return [];
     const chars = Array.from(text, (c) => this.tokensOf(c, false));
     const found: number[] = [...this.unfiled];
     for (const len of [m - 1, m, m + 1]) if (len > 0 && len < MAX_FILED) this.collect(0, len, chars, found);

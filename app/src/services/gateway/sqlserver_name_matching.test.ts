@@ -388,6 +388,14 @@ describe.each([
     expect(differ).toEqual([]);
   });
 
+  it('stay quick on a long run of name characters', () => {
+    const text = '鲈虾'.repeat(5000);
+    const t0 = performance.now();
+    expect(indexed.fuzzyLookupCombinedName(text)).toBeNull();
+    expect(indexed.findProductId(text)).toBeNull();
+    expect(performance.now() - t0).toBeLessThan(3000);
+  });
+
   it('give the answers of whole-table walks for customers, suppliers and expense types', () => {
     const q = (text: string) => ({ kind: 'customer homophone' as const, text, expected: null });
     expect(customers.filter((t) => answersOf(indexed, q(t)) !== answersOf(walking, q(t)))).toEqual([]);
