@@ -43,8 +43,8 @@ const MODULES: DashModule[] = [
   { key: 'settle_stockin', title: '入库语音结算', subtitle: '语音对账结算', icon: '📚', color: '#6366F1', open: () => <SettlementWorkbenchScreen isStockin /> },
   { key: 'loss', title: '语音报损', subtitle: '库存报损语音录入', icon: '⊖', color: '#EF4444', open: () => <LossHomeScreen /> },
   { key: 'stocktake', title: '语音抽盘', subtitle: '库存抽盘语音录入', icon: '☑', color: '#14B8A6', open: () => <StocktakeHomeScreen /> },
-  { key: 'qichu', title: '语音期初盘点', subtitle: '全量盘点·期初语音录入', icon: '🚩', color: '#0EA5E9', open: () => <FullTakeHomeScreen isOpening /> },
-  { key: 'yuemo', title: '语音月末盘点', subtitle: '全量盘点·月末语音录入', icon: '🔁', color: '#A855F7', open: () => <FullTakeHomeScreen isOpening={false} /> },
+  { key: 'qichu', title: '语音期初盘点', subtitle: '全量盘点·期初语音录入', icon: '🚩', color: '#0EA5E9', open: () => <FullTakeHomeScreen isQichu /> },
+  { key: 'yuemo', title: '语音月末盘点', subtitle: '全量盘点·月末语音录入', icon: '🔁', color: '#A855F7', open: () => <FullTakeHomeScreen isQichu={false} /> },
   { key: 'basic_data', title: '基本资料', subtitle: '客户/供应商/货品管理', icon: '📁', color: '#64748B', open: () => <BasicDataScreen /> },
   { key: 'water', title: '水质监测', subtitle: '海水水质实时监测报警', icon: '💧', color: '#0284C7', open: () => <WaterQualityScreen /> },
 ];

@@ -1,8 +1,10 @@
-// 语音抽盘: the mode's order conversation; the page makes its own session.
+// 语音抽盘: the spot stock-check conversation; no entry for a past day.
 import type { ReactNode } from 'react';
 import { BillMode } from '../models/bill_mode';
-import { ChatModePage } from './chat/chat_mode_page';
+import { ChatModePage, type ModeHome } from './chat/chat_mode_page';
+
+const HOME: ModeHome = { mode: BillMode.stocktake, testId: 'stocktake-home', titlePrefix: '语音抽盘 · ', idPrefix: null, newLog: '[抽盘] 从抽屉新建会话', pickLog: '[抽盘] 从抽屉选择会话: ', loadLog: 'StocktakeHomeScreen 已加载 (抽盘模式)' };
 
 export function StocktakeHomeScreen(): ReactNode {
-  return <ChatModePage mode={BillMode.stocktake} title="语音抽盘" testId="stocktake-home" idPrefix={null} />;
+  return <ChatModePage home={HOME} />;
 }

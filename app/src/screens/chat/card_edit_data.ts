@@ -1,0 +1,158 @@
+// The edit data of an order card: working copies of its lines with one set of fields per line, the
+// customer, round-off, remark and delivery fields, and one row per payment method, of which the first
+// automatic row always holds what is left to pay.
+import { MoneyUtil } from '../../utils/money_util';
+import { _isDebtPayStr } from './bubble_helpers';
+
+type Line = Record<string, unknown>;
+
+/** Name, quantity, price, status, spec and unit fields of one edit line. */
+export interface RowControllers {
+  name: string;
+  quantity: string;
+  price: string;
+  status: string;
+  spec: string;
+  unit: string;
+}
+
+export interface PayRow {
+  method: string;
+  amount: string;
+  auto: boolean;
+}
+
+export interface CardEditData {
+  editItems: Line[];
+  cust: string;
+  zero: string;
+  remark: string;
+  sendTime: string;
+  sendDate: string | null;
+  payRows: PayRow[];
+  rows: RowControllers[];
+}
+
+/** What the edit data needs of the base data. */
+export interface CardProductLookup {
+  defaultStatus(matId: string): string | null;
+  baseUnitName(matId: string): string | null;
+  moneyPlaces: number;
+}
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const TRAILING_NUMBER = /(\d+\.?\d*)$/;
+
+function parseNum(text: string): number {
+  const t = text.trim();
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A part's trailing number split off as the amount, the text before it (trimmed) as the method. */
+function splitAmount(part: string): { method: string; amount: string | null } {
+  const m = TRAILING_NUMBER.exec(part);
+  if (!m) return { method: part, amount: null };
+  return { method: part.slice(0, m.index).trim(), amount: m[1] as string };
+}
+
+function rowControllers(line: Line, lookup: CardProductLookup): RowControllers {
+  let name = textOf(line['name']);
+  const spec = textOf(line['specName']);
+  const status = textOf(line['statusName']);
+  const matId = textOf(line['matId']);
+  if (spec !== '' && name.startsWith(spec)) name = name.slice(spec.length);
+  if (status !== '' && name.startsWith(status)) name = name.slice(status.length);
+  const def = matId === '' ? null : lookup.defaultStatus(matId);
+  const prefix = spec + (status !== '' && status !== def ? status : '');
+  let unit = textOf(line['unitName']);
+  if (unit === '') unit = textOf(line['unit']);
+  if (unit === '' && matId !== '') unit = lookup.baseUnitName(matId) ?? '';
+  return { name: prefix + name, quantity: MoneyUtil.fmtAny(line['quantity']), price: MoneyUtil.fmtAny(line['price']), status, spec, unit };
+}
+
+/** Builds the edit data from the card's lines and its message metadata. */
+export function initEditData(lines: readonly Line[], metadata: Readonly<Record<string, unknown>> | null, lookup: CardProductLookup): CardEditData {
+  const editItems = lines.map((l) => ({ ...l }));
+  const first = editItems[0] ?? {};
+  const money = (v: number): string => MoneyUtil.fmtNum(v, lookup.moneyPlaces);
+  const payText = textOf(first['paymentMethod']).replace(/[，,、\s]+/g, '+').replace(/\++/g, '+');
+  const payRows: PayRow[] = [];
+  let zero = '';
+  let zeroSet = false;
+  const firstZero = first['zeroAmount'];
+  if (typeof firstZero === 'number' && firstZero > 0) {
+    zero = money(firstZero);
+    zeroSet = true;
+  }
+  const lineTotal = editItems.reduce((s, l) => {
+    const v = Number(textOf(l['subtotal']).trim());
+    return textOf(l['subtotal']).trim() !== '' && Number.isFinite(v) ? s + v : s;
+  }, 0);
+  const parts = payText
+    .split('+')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const part of parts) {
+    if (part.includes('抹零')) {
+      zero = TRAILING_NUMBER.exec(part)?.[1] ?? '';
+      zeroSet = true;
+      const rest = part.replace(/抹零\d+\.?\d*$/, '').trim();
+      if (rest !== '') {
+        const { method, amount } = splitAmount(rest);
+        payRows.push({ method, amount: amount ?? '', auto: false });
+      }
+      continue;
+    }
+    const { method, amount } = splitAmount(part);
+    let amt = amount ?? '';
+    if (method !== '' && amt === '' && lineTotal > 0 && parts.length <= 1) amt = money(lineTotal);
+    const auto = method !== '' && lineTotal > 0 && (amount === null || _isDebtPayStr(method));
+    payRows.push({ method, amount: amt, auto });
+  }
+  if (!zeroSet) zero = '';
+  if (payRows.length === 0) payRows.push({ method: '', amount: '', auto: false });
+  const meta = metadata ?? {};
+  const data: CardEditData = {
+    editItems,
+    cust: textOf(first['customerName']),
+    zero,
+    remark: textOf(meta['remark']),
+    sendTime: meta['sendTime'] === undefined || meta['sendTime'] === null ? '上午' : textOf(meta['sendTime']),
+    sendDate: meta['sendDate'] === undefined || meta['sendDate'] === null ? null : textOf(meta['sendDate']),
+    payRows,
+    rows: editItems.map((l) => rowControllers(l, lookup)),
+  };
+  recalcAutoRow(data, lookup.moneyPlaces);
+  return data;
+}
+
+/** The order total from the edit fields: Σ quantity × price, unparsable texts as 0, unrounded. */
+export function calcTotal(data: Pick<CardEditData, 'rows'>): number {
+  return data.rows.reduce((s, r) => s + parseNum(r.quantity) * parseNum(r.price), 0);
+}
+
+/** The first automatic pay row takes total − round-off − the other rows; empty when nothing is left. */
+export function recalcAutoRow(data: CardEditData, moneyPlaces: number): void {
+  const auto = data.payRows.find((r) => r.auto);
+  if (!auto) return;
+  const others = data.payRows.filter((r) => r !== auto).reduce((s, r) => s + parseNum(r.amount), 0);
+  const remaining = calcTotal(data) - parseNum(data.zero) - others;
+  auto.amount = remaining > 0 ? MoneyUtil.fmtNum(remaining, moneyPlaces) : '';
+}
+
+/** What the update step does when the card gets new parameters. */
+export function editUpdateStep(opts: { wantEditing: boolean; editing: boolean; linesChanged: boolean }): 'start' | 'stop' | 'rebuild' | 'keep' {
+  if (opts.wantEditing && !opts.editing) return 'start';
+  if (!opts.wantEditing && opts.editing) return 'stop';
+  if (!opts.editing && opts.linesChanged) return 'rebuild';
+  return 'keep';
+}
+
+/** The payment text of the pay rows and the round-off, as the card stores it. */
+export function payRowsText(data: Pick<CardEditData, 'payRows' | 'zero'>): string {
+  const parts = data.payRows.filter((r) => r.method.trim() !== '').map((r) => r.method.trim() + r.amount.trim());
+  const zero = data.zero.trim();
+  if (zero !== '' && parseNum(zero) > 0) parts.push(`抹零${zero}`);
+  return parts.join('+');
+}
