@@ -88,7 +88,10 @@ export class SessionRestore {
       dropped++;
       if (r.isDeleted) {
         logger.info(TAG, `已提交备份过滤: ${r.messageId} 幂等表命中, 丢弃`);
-        const ids = this.conv.currentMessages.filter((m) => m.id === r.messageId || meta(m)['sqlMessageId'] === r.messageId).map((m) => m.id);
+        // A card already marked submitted shows the booked document (已提交 tab) and is no leftover.
+        const ids = this.conv.currentMessages
+          .filter((m) => (m.id === r.messageId || meta(m)['sqlMessageId'] === r.messageId) && meta(m)['submitted'] !== true)
+          .map((m) => m.id);
         if (ids.length > 0) {
           await this.conv.deleteMessagesById(ids);
           logger.info(TAG, `已提交备份清理: 删除残留消息卡 ${ids.length} 条 (${r.messageId})`);

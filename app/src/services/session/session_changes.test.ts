@@ -1,0 +1,419 @@
+// Changing and correcting orders through a whole session against the stand-in gateway and a real SQLite
+// store: delete, charge-back, submitted edits, learning from a submission, re-applied corrections, word
+// corrections and continued recordings.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole, type Message } from '../../models/message';
+import { OrderItem } from '../../models/order_item';
+import { ChatProvider } from '../../providers/chat_provider';
+import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
+import type { CorrectionRecord } from '../correction/correction_record';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { ConversationService } from '../state/conversation_service';
+import { NetworkMonitorService } from '../state/network_monitor_service';
+import { useDocumentTestbed } from '../testing/document_shop';
+import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
+import { OrderJobQueue } from './order_job_queue';
+import { PendingSegment } from './pending_segment';
+import { SegmentMerge, PENDING_SEGMENT_PREF } from './segment_merge';
+import { SubmissionLearning } from './submission_learning';
+import { SubmittedEdit } from './submitted_edit';
+import { WordCorrection } from './word_correction';
+
+const t = useDocumentTestbed();
+let chat: ChatProvider | null = null;
+
+const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)(?:斤|×)(\d+(?:\.\d+)?)/g;
+
+/** Stands in for line building: each product with its quantity and price, the first named customer, the payment word. */
+function installLineBuilder(sql: SqlServerService): void {
+  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
+    const customer = ['张三', '李四'].find((c) => text.includes(c)) ?? null;
+    const payment = ['微信', '现金'].find((p) => text.includes(p)) ?? null;
+    return [...text.matchAll(PRODUCTS)].map(
+      (m) =>
+        new OrderItem({
+          productName: m[1] as string,
+          quantity: Number(m[2]),
+          unitPrice: Number(m[3]),
+          rawText: m[0],
+          matchMethod: 'exact',
+          customerName: customer,
+          customerId: customer ? sql.findCustomerId(customer) : null,
+          matId: sql.findProductId(m[1] as string),
+          paymentMethod: payment,
+          unit: '斤',
+        }),
+    );
+  };
+}
+
+async function session(mode = BillMode.sale): Promise<ChatProvider> {
+  chat?.dispose();
+  const c = new ChatProvider({ mode });
+  chat = c;
+  await c.init();
+  return c;
+}
+
+const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
+const system = (c: ChatProvider): string[] => c.messages.filter((m) => m.role === MessageRole.system).map((m) => m.content);
+const backup = (id: string): { IsDeleted: number; ItemsJSON: string } | undefined =>
+  t.gw.ctx.db.prepare('SELECT IsDeleted, ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as never;
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function settled(c: ChatProvider): Promise<void> {
+  await until(() => !c.isSubmitting);
+  await Promise.all([...t.sql._pendingSaveChains.values()]);
+  await c.conversationService.whenWritten();
+}
+
+/** A booked sale order on the stand-in and its submitted card. */
+async function submittedCard(c: ChatProvider, text = '张三鲈鱼2斤50微信'): Promise<Message> {
+  await c.sendText(text);
+  await c.sendText('提交');
+  await settled(c);
+  const card = cards(c).find((m) => m.metadata?.['submitted'] === true);
+  if (!card) throw new Error('no submitted card');
+  return card;
+}
+
+/** A submitted card written straight into the conversation (for the per-mode calls). */
+function fakeSubmitted(c: ChatProvider, meta: Record<string, unknown> = {}): Message {
+  return c.conversationService.addOrderMessage('🎤 张三：鲈鱼2.0×50.0，微信。', { items: [{ name: '鲈鱼' }], submitted: true, orderId: 'D9', submittedTime: '2026-01-02 09:30:00', ...meta }, { skipAutoSwitch: true });
+}
+
+const record = (wrong: string, correct: string): CorrectionRecord => ({ wrongWords: [wrong], correctWord: correct }) as unknown as CorrectionRecord;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await t.platform.preferences.setString(TENANT_CODE_PREF, 'changes');
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+  await LocalDatabaseService.instance.init();
+  NetworkMonitorService.resetForTest();
+  OrderJobQueue.resetForTest();
+  VoiceInputPipeline.resetForTest();
+  CorrectionHistoryService.resetForTest();
+  installLineBuilder(t.sql);
+  t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
+});
+
+afterEach(async () => {
+  if (chat) await settled(chat);
+  chat?.dispose();
+  chat = null;
+  await t.platform.preferences.reload();
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+});
+
+describe('deleting and charging back', () => {
+  it('a delete soft-deletes card and record, marks the backup, removes the voice message and renumbers nothing', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四基围虾1斤60现金');
+    await settled(c);
+    const [first, second] = cards(c);
+    const userId = String(first?.metadata?.['userMessageId']);
+    c.deleteOrder(first?.id ?? '');
+    await settled(c);
+    await until(() => backup(first?.id ?? '')?.IsDeleted === 1);
+    const card = c.getMessageById(first?.id ?? '');
+    expect([card?.metadata?.['deleted'], card?.metadata?.['pending'], typeof card?.metadata?.['deletedTime']]).toEqual([true, false, 'string']);
+    expect(c.getMessageById(userId)).toBeNull();
+    expect(c.pendingOrders.map((o) => [o.orderIndex, o.isDeleted])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(c.getMessageById(second?.id ?? '')?.metadata?.['orderIndex']).toBe(2);
+    expect(c.nextOrderIndex).toBe(3);
+    expect(system(c).at(-1)).toBe('🗑️ 已删除第1单');
+    const rows = await LocalDatabaseService.instance.loadPendingOrders(c.currentConversation.id, 'sale');
+    expect(rows.find((r) => r['id'] === first?.id)?.['is_deleted']).toBe(1);
+  });
+
+  it('a submitted sale charged back is reversed at the stand-in; the card keeps the document time', async () => {
+    const c = await session();
+    const card = await submittedCard(c);
+    expect(await c.chargeBackOrder(card.id)).toBe(true);
+    const m = c.getMessageById(card.id);
+    expect([m?.metadata?.['chargeBack'], m?.metadata?.['chargeBackTime']]).toEqual([true, card.metadata?.['submittedTime']]);
+    expect(system(c).at(-1)).toBe(`↩️ 已退单：${card.content}`);
+    const doc = t.gw.ctx.db.prepare('SELECT Status FROM gw_documents WHERE DocID = ?').get(Number(card.metadata?.['orderId'])) as { Status: string };
+    expect(doc.Status).toBe('chargedback');
+    // a second charge-back is refused in the gateway's words and leaves the card as it is
+    expect(await c.chargeBackOrder(card.id)).toBe(false);
+    expect(system(c).at(-1)).toMatch(/^❌ 退单失败：/);
+  });
+
+  it.each([
+    [BillMode.sale, 'chargeBackOrder'],
+    [BillMode.qichu, 'chargeBackOrder'],
+    [BillMode.onlineOrder, 'chargeBackOrder'],
+    [BillMode.stockin, 'chargeBackStockinOrder'],
+    [BillMode.loss, 'chargeBackLossOrder'],
+    [BillMode.expense, 'chargeBackExpense'],
+  ] as const)('%s charges back with %s', async (mode, call) => {
+    const c = await session(mode);
+    const spies = (['chargeBackOrder', 'chargeBackStockinOrder', 'chargeBackLossOrder', 'chargeBackExpense'] as const).map((k) => [k, vi.spyOn(t.sql, k).mockResolvedValue(true)] as const);
+    const card = fakeSubmitted(c);
+    expect(await c.chargeBackOrder(card.id)).toBe(true);
+    expect(spies.filter(([, s]) => s.mock.calls.length > 0).map(([k, s]) => [k, s.mock.calls[0]?.[0]])).toEqual([[call, 'D9']]);
+  });
+
+  it.each([
+    ['stock check', BillMode.stocktake, {}, '⚠️ 抽盘单无需退单，编辑实盘数即可重置库存'],
+    ['unsubmitted card', BillMode.sale, { submitted: false, pending: true }, '❌ 退单失败：订单状态异常，请刷新重试'],
+    ['submitted card without a document id', BillMode.sale, { orderId: null }, '❌ 退单失败：订单状态异常，请刷新重试'],
+    ['gateway refusal', BillMode.sale, { gateway: '单据已结算' }, '❌ 退单失败：单据已结算'],
+  ])('refused: %s', async (_n, mode, meta, text) => {
+    const c = await session(mode);
+    const { gateway, ...cardMeta } = meta as Record<string, unknown>;
+    const call = vi.spyOn(t.sql, 'chargeBackOrder').mockImplementation(async () => {
+      t.sql.lastError = typeof gateway === 'string' ? gateway : null;
+      return false;
+    });
+    const card = fakeSubmitted(c, cardMeta);
+    expect(await c.chargeBackOrder(card.id)).toBe(false);
+    expect(system(c).at(-1)).toBe(text);
+    expect(c.getMessageById(card.id)?.metadata?.['chargeBack']).toBeUndefined();
+    expect(call.mock.calls.length).toBe(gateway ? 1 : 0);
+  });
+
+  it('a deleted first segment drops the segment cache and its stored copy', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50');
+    await settled(c);
+    expect(t.platform.preferences.getString(PENDING_SEGMENT_PREF)).not.toBeNull();
+    c.deleteOrder(cards(c)[0]?.id ?? '');
+    await until(() => c.pendingSegment === null && t.platform.preferences.getString(PENDING_SEGMENT_PREF) === null);
+  });
+});
+
+describe('editing a submitted document', () => {
+  it('the edit reaches the document and the card is reloaded from its detail rows', async () => {
+    const c = await session();
+    const card = await submittedCard(c);
+    const items = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 3 }));
+    await c.editSubmittedOrder(card.id, items);
+    const m = c.getMessageById(card.id);
+    expect(m?.metadata?.['totalAmount']).toBe(150);
+    expect((m?.metadata?.['items'] as Record<string, unknown>[]).map((r) => r['quantity'])).toEqual([3]);
+    const line = t.gw.ctx.db.prepare('SELECT Quantity FROM gw_document_lines WHERE DocID = ?').get(Number(m?.metadata?.['orderId'])) as { Quantity: number };
+    expect(line.Quantity).toBe(3);
+  });
+
+  it.each([
+    [BillMode.expense, 'updateExpenseOrder', '费用单编辑保存失败，请重试'],
+    [BillMode.loss, 'updateSubmittedLossOrder', '网关报损编辑失败'],
+    [BillMode.sale, 'updateSubmittedOrder', '销售单编辑保存失败，请重试'],
+  ] as const)('a refused %s edit says why and keeps the card', async (mode, call, text) => {
+    const c = await session(mode);
+    vi.spyOn(t.sql, call).mockImplementation(async () => {
+      t.sql.lastError = mode === BillMode.loss ? text : null;
+      return false;
+    });
+    const reload = vi.spyOn(t.sql, 'getSalesDetailForEdit');
+    const card = fakeSubmitted(c, { totalAmount: 100 });
+    await c.editSubmittedOrder(card.id, [{ name: '鲈鱼', quantity: 9, price: 50 }]);
+    expect(system(c).at(-1)).toBe(`⚠️ ${text}`);
+    expect(c.getMessageById(card.id)?.metadata).toMatchObject({ totalAmount: 100, items: [{ name: '鲈鱼' }] });
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['stated total', [{ orderTotalAmount: 88, quantity: 1, price: 10, settlementStatus: '2', gzAmount: 20, paymentMethod: '挂账', zeroAmount: 1, actualAmount: 68 }], { totalAmount: 88, settlementStatus: '2', gzAmount: 20, paymentMethod: '挂账', zeroAmount: 1, actualAmount: 68 }],
+    ['zero total: the rows summed', [{ orderTotalAmount: 0, quantity: 2, price: 10 }, { quantity: 1, price: 5 }], { totalAmount: 25 }],
+    ['loss rows without document values', [{ quantity: 1, price: 5 }], { totalAmount: 5, settlementStatus: '1', gzAmount: 0, zeroAmount: 0, paymentMethod: '', actualAmount: 0 }],
+  ])('document values: %s', (_n, rows, want) => {
+    expect(SubmittedEdit.documentValues(rows)).toMatchObject(want);
+  });
+});
+
+describe('learning from a submission and re-applied corrections', () => {
+  it('a booked order teaches the names the model misheard; near names only', async () => {
+    const c = await session();
+    const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(null);
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const order = c.pendingOrders[0];
+    if (!order) throw new Error('no order');
+    order.llmStructureJson = { customer: '张山', items: [{ product: '路鱼' }, { product: '' }] };
+    await c.sendText('提交');
+    await settled(c);
+    expect(add.mock.calls.map(([w, r, o]) => [w, r, o?.fieldType, o?.billMode])).toEqual([
+      ['张山', '张三', 'customer', 'sale'],
+      ['路鱼', '鲈鱼', 'product', ''],
+    ]);
+  });
+
+  it.each([
+    ['张三', '张山', true],
+    ['鲈鱼', '路鱼', true],
+    ['鲈鱼', '鲈鱼', false],
+    ['鲈鱼', '大鲈鱼', true],
+    ['基围虾仁', '鸡尾瞎子', true],
+    ['基围虾仁', '鸡毛菜心', false],
+  ])('%s / %s similar: %s', (a, b, want) => {
+    expect(SubmissionLearning._shouldLearnCorrection(a, b)).toBe(want);
+  });
+
+  it('re-applied corrections renew text, lines, card table and both stored copies', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('李四基围虾1斤60现金');
+    await settled(c);
+    const [card, other] = cards(c);
+    const apply = vi.spyOn(CorrectionHistoryService.instance, 'applyCorrections').mockImplementation((text) => text);
+    c.reapplyCorrectionHistory();
+    expect(c.getMessageById(card?.id ?? '')?.content).toBe(card?.content);
+    apply.mockImplementation((text) => text.replace('张三', '李四'));
+    c.reapplyCorrectionHistory();
+    await settled(c);
+    const m = c.getMessageById(card?.id ?? '');
+    const customers = (items: unknown): unknown[] => (items as Record<string, unknown>[]).map((r) => r['customerName']);
+    expect(customers(m?.metadata?.['items'])).toEqual(['李四']);
+    expect(m?.content).toBe('🎤 李四：鲈鱼2.0×50.0，微信。');
+    expect(c.getMessageById(other?.id ?? '')?.content).toBe(other?.content);
+    await until(() => customers(JSON.parse(backup(card?.id ?? '')?.ItemsJSON ?? '[]'))[0] === '李四');
+    const rows = await LocalDatabaseService.instance.loadPendingOrders(c.currentConversation.id, 'sale');
+    expect(rows.find((r) => r['id'] === card?.id)?.['corrected_text']).toContain('李四');
+  });
+
+  it('a submitted card survives the restore that clears leftovers of booked backups', async () => {
+    const c = await session();
+    const card = await submittedCard(c);
+    await c.restorePendingOrdersFromSqlServer({ skipGuard: true });
+    expect(c.getMessageById(card.id)?.metadata?.['submitted']).toBe(true);
+  });
+});
+
+describe('word corrections', () => {
+  const line = (f: Partial<ConstructorParameters<typeof OrderItem>[0]> = {}): OrderItem =>
+    new OrderItem({ productName: '鲈鱼', quantity: 2, unitPrice: 50, rawText: '', matchMethod: 'exact', customerName: '张三', customerId: '1', matId: '1', statusName: '活', paymentMethod: '', ...f });
+
+  it.each([
+    ['status on a one-line order', [line()], '鲜鱼', '鲜', 'status', BillMode.sale, (l: OrderItem[]) => l.map((x) => x.statusName), ['鲜']],
+    ['status on two lines: only the matching one', [line(), line({ productName: '基围虾', matId: '2', statusName: '' })], '鲈', '鲜', 'status', BillMode.sale, (l: OrderItem[]) => l.map((x) => x.statusName), ['鲜', '']],
+    ['customer: name and id', [line()], '张三', '李四', 'customer', BillMode.sale, (l: OrderItem[]) => l.map((x) => [x.customerName, x.customerId]), [['李四', '2']]],
+    ['supplier unknown keeps the old id', [line()], '张三', '海港', 'customer', BillMode.stockin, (l: OrderItem[]) => l.map((x) => [x.customerName, x.customerId]), [['海港', '1']]],
+    ['general payment word', [line(), line()], '先结', '现结', 'general', BillMode.sale, (l: OrderItem[]) => l.map((x) => x.paymentMethod), ['现结', '现结']],
+    ['general other word: lines unchanged', [line()], '啊', '哦', 'general', BillMode.sale, (l: OrderItem[]) => l.map((x) => [x.customerName, x.paymentMethod]), [['张三', '']]],
+    ['product known by name', [line({ productName: '路鱼', matId: null })], '路鱼', '鲈鱼', 'product', BillMode.sale, (l: OrderItem[]) => l.map((x) => [x.productName, x.matId, x.matchMethod]), [['鲈鱼', '1', 'manual_correct']]],
+    ['expense rename keeps the id', [line({ productName: '运废', matId: '7' })], '运废', '运费', 'product', BillMode.expense, (l: OrderItem[]) => l.map((x) => [x.productName, x.matId]), [['运费', '7']]],
+    ['product unknown: no id', [line({ productName: '怪鱼' })], '怪鱼', '神仙鱼', 'product', BillMode.sale, (l: OrderItem[]) => l.map((x) => [x.productName, x.matId]), [['神仙鱼', null]]],
+  ])('%s', (_n, lines, wrong, correct, key, mode, pick, want) => {
+    expect(pick(WordCorrection.rewriteLines(lines, mode, wrong, correct, correct, key).lines)).toEqual(want);
+  });
+
+  it('an accepted correction rewrites card, record and bubble and logs the edit; a refused one changes nothing', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const userId = String(card.metadata?.['userMessageId']);
+    const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(null);
+    vi.spyOn(CorrectionHistoryService.instance, 'lastReject', 'get').mockReturnValue({ reason: '该纠错已被删除' });
+    expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '张三', '李四', 'customer')).toBe('该纠错已被删除');
+    expect(system(c).at(-1)).toBe('⚠️ 该纠错已被删除');
+    expect(c.getMessageById(card.id)?.content).toBe(card.content);
+
+    add.mockResolvedValue(record('张三', '李四'));
+    expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '张三', '李四', 'customer')).toBeNull();
+    await settled(c);
+    expect(c.pendingOrders[0]?.items.map((l) => [l.customerName, l.customerId])).toEqual([['李四', t.sql.findCustomerId('李四')]]);
+    expect(c.getMessageById(card.id)?.content).toBe('🎤 李四：鲈鱼2.0×50.0，微信。');
+    expect(c.getMessageById(userId)?.content).toContain('李四');
+    expect(add.mock.calls.at(-1)?.[2]).toMatchObject({ fieldType: 'customer', sourceType: 'manual', messageId: userId, billMode: 'sale' });
+    await until(() => (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_edit_logs').get() as { n: number }).n === 1);
+  });
+
+  it('a dangerous mapping is refused with the protection text, before the history is asked', async () => {
+    const c = await session();
+    const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection');
+    const [refusal] = await c.learnCorrectionOnly('m', '张三鲈鱼微信', '微信', '现金', 'general');
+    expect(refusal).toBe('纠正"微信"被热词/状态字保护拦截, 未写入纠错记录（状态/规格差异请用条目编辑修改本单）');
+    expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe('continued recordings', () => {
+  it.each([
+    ['张三：鲈鱼2.0×50.0，微信。', true],
+    ['张三：鲈鱼2.0×50.0，现结。', false],
+    ['张三：鲈鱼2.0×50.0。', false],
+    ['鲈鱼微信ok!', true],
+    ['微信鲈鱼2斤', false],
+    ['', false],
+  ])('%s ends with a payment word: %s', (text, want) => {
+    expect(SegmentMerge.hasExplicitPaymentEnd(text)).toBe(want);
+  });
+
+  it.each([
+    ['【段一】张三鲈鱼2斤【段二】基围虾1斤', '张三鲈鱼2斤，基围虾1斤'],
+    ['，，【段11】a,,b，', 'a，b'],
+  ])('markers stripped: %s', (text, want) => {
+    expect(SegmentMerge.stripSegMarkers(text)).toBe(want);
+  });
+
+  it.each([
+    ['full entry', { seg1Text: 'a', seg1RawText: 'r', seg1Structure: { x: 1 }, customerHint: '张三', paymentMethod: null, createdAt: '2026-01-02T03:04:05.006', seg1MessageId: 'c', seg1OrderIndex: 4, seg1UserMessageId: 'u', extraSegTexts: ['b'], extraRawTexts: ['rb'], extraAudioPaths: [''], segWords: [[{ text: '张', start_time: 1, end_time: 2 }], []] }, true],
+    ['empty first text', { seg1Text: '' }, null],
+    ['not an object', [1, 2], null],
+    ['wrong type', { seg1Text: 'a', seg1OrderIndex: '4' }, null],
+  ])('stored form: %s', (_n, json, want) => {
+    const seg = PendingSegment.fromJson(json);
+    if (want === null) expect(seg).toBeNull();
+    else expect(JSON.parse(JSON.stringify(seg?.toJson()))).toEqual(json);
+  });
+
+  it('word timings keep only their three keys; missing values take their defaults', () => {
+    const seg = PendingSegment.fromJson({ seg1Text: 'a', segWords: [[{ text: '张', start_time: 1, utterance: 3 }], 'x'] });
+    expect([seg?.segWords, seg?.seg1OrderIndex, seg?.seg1MessageId, Object.keys(seg?.toJson() ?? {}).length]).toEqual([[[{ text: '张', start_time: 1, end_time: 0 }], []], 1, '', 13]);
+  });
+
+  it('an order without payment continued by a second text becomes one card (the merge without a model is degraded)', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    expect(c.pendingSegment?.seg1MessageId).toBe(card.id);
+    c.continueSegment();
+    expect(c.segContinueMode).toBe(true);
+    await c.sendText('基围虾1斤60微信');
+    await settled(c);
+    expect(cards(c)).toHaveLength(1);
+    const m = c.getMessageById(card.id);
+    expect(m?.metadata).toMatchObject({ segMergedCount: 2, mergeDegraded: true, totalAmount: 160 });
+    expect(c.pendingOrders[0]?.items.map((l) => l.productName)).toEqual(['鲈鱼', '基围虾']);
+    expect([c.segContinueMode, c.pendingSegment?.paymentMethod]).toEqual([false, '微信']);
+    expect(JSON.parse(t.platform.preferences.getString(PENDING_SEGMENT_PREF) ?? '{}').extraSegTexts).toEqual(['基围虾1斤60微信']);
+  });
+
+  it('re-merges refuse a bad position and a charged-back card, and run one at a time', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50');
+    await settled(c);
+    c.continueSegment();
+    await c.sendText('基围虾1斤60');
+    await settled(c);
+    const id = cards(c)[0]?.id ?? '';
+    expect(await c.correctSegmentAndRemerge(id, 0, '基围虾2斤60')).toBe(false);
+    expect(await c.correctSegmentAndRemerge(id, 2, '基围虾2斤60')).toBe(false);
+    const [a, b] = await Promise.all([c.correctSegmentAndRemerge(id, 1, '基围虾2斤60'), c.correctSegmentAndRemerge(id, 1, '基围虾3斤60')]);
+    expect([a, b]).toEqual([true, true]);
+    expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
+    c.conversationService.updateMessageMetadata(id, { chargeBack: true });
+    expect(await c.correctSegmentAndRemerge(id, 1, '基围虾1斤60')).toBe(false);
+    expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
+  });
+});
