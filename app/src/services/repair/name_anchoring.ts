@@ -7,7 +7,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { EvidenceTests } from './evidence_tests';
 import { StaticAuthorityItem } from './static_authority_item';
-import type { AuthorityRun } from './static_authority';
+import type { AuthorityRun } from './authority_run';
 import { facade, log } from './repair_env';
 
 /** A word split into a leading status or size word and a product name of the library, or null. */

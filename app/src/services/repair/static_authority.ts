@@ -8,7 +8,8 @@ import { CorrectionHistoryService } from '../correction/correction_history_servi
 import { EvidenceTests } from './evidence_tests';
 import { StaticAuthorityItem, DASHES, NAME_REACH } from './static_authority_item';
 import { StaticAuthorityDecisions } from './static_authority_decisions';
-import { authorityForm, alignLines, expenseWords, nameTest } from './text_number_authority';
+import { authorityForm, alignLines, expenseWords, nameTest } from './authority_support';
+import { type AuthorityRun, nameInText, pairInText } from './authority_run';
 import { HAN_RUN_2, escapeRe, facade, fmt, log } from './repair_env';
 
 const DASH_CLASS = escapeRe(DASHES).replace(/-/g, '\\-');
@@ -28,54 +29,12 @@ function withinReach(e: StaticOrderItem): StaticOrderItem {
   return w.length <= NAME_REACH ? e : new StaticOrderItem(w.slice(w.length - NAME_REACH), e.qty, e.price, e.isFee, e.start, e.end);
 }
 
-/** Everything the decisions read about one run. */
-export interface AuthorityRun {
-  readonly lines: readonly OrderItem[];
-  readonly text: string;
-  readonly skeleton: readonly StaticOrderItem[];
-  readonly weak: boolean;
-  readonly alignment: number[];
-  readonly nameFirst: ReadonlyMap<number, number>;
-  readonly robbedExact: ReadonlySet<number>;
-  readonly sourceNumbers: readonly number[];
-  readonly leftoverNumbers: readonly number[];
-  readonly customerName: string | null;
-  readonly customerId: string | null;
-  readonly paymentMethod: string | null;
-  readonly correctedSkeleton: readonly StaticOrderItem[];
-  readonly correctedFlag: boolean;
-  readonly rawSkeleton: readonly StaticOrderItem[];
-  readonly bareQty: boolean;
-  readonly modeWord: string;
-  readonly scaled: ReadonlySet<number>;
-  readonly settled: ReadonlySet<number>;
-  pairInText(a: number, b: number): boolean;
-  pairCrossShifted(a: number, b: number): boolean;
-  inSrc(x: number): boolean;
-  inLeftover(x: number): boolean;
-}
-
 /** The working text: a 。 between digit runs as a decimal point, spoken multiplications as ×, a split decimal joined. */
 export function workingText(authority: string): string {
   return authority
     .replace(/(?<![\d.．×xX*])(\d+)。(\d+)/g, '$1.$2')
     .replace(/(\d+(?:[.．]\d+)?)\s*[。，,、；]?\s*(?:乘以|乘)\s*[。，,、；]?\s*(\d+(?:[.．]\d+)?)/g, '$1×$2')
     .replace(/(\d+\.\d+)\s+(\d+)\s*(?=[×xX*])/g, '$1$2');
-}
-
-/** The numbers of the text as spoken pairs in either order; whole numbers only, no digit or point touching. */
-export function pairInText(text: string, a: number, b: number): boolean {
-  // A point counts as a decimal point only with a digit on its other side.
-  const before = '(?<!\\d|\\d[.．])';
-  const after = '(?!\\d|[.．]\\d)';
-  const A = before + escapeRe(fmt(a));
-  const B = escapeRe(fmt(b)) + after;
-  const Ab = before + escapeRe(fmt(b));
-  const Ba = escapeRe(fmt(a)) + after;
-  const mul = '\\s*[×xX*]\\s*';
-  const sep = '\\s*[，,、。；]\\s*';
-  const word = '[。，,、；\\s]{0,3}(?:乘以|乘)[。，,、；\\s]{0,3}';
-  return [mul, sep, word].some((j) => new RegExp(A + j + B).test(text) || new RegExp(Ab + j + Ba).test(text));
 }
 
 function countGroups(text: string): number {
@@ -163,19 +122,6 @@ function countGroups(text: string): number {
   return groups;
 }
 
-/** Where a line's name is spoken: spec + name, name, or its leading Chinese run; null when nowhere. */
-export function nameInText(text: string, line: OrderItem): { at: number; length: number } | null {
-  const p = line.productName.trim();
-  const run = /^[\u4e00-\u9fff]+/.exec(p)?.[0] ?? '';
-  const cands = [`${(line.specName ?? '').trim()}${p}`, p, run.length < p.length ? run : ''];
-  for (const c of cands) {
-    if (c === '') continue;
-    const at = text.indexOf(c);
-    if (at >= 0) return { at, length: c.length };
-  }
-  return null;
-}
-
 function nameFirstLines(text: string, lines: readonly OrderItem[], skeleton: readonly StaticOrderItem[], alignment: number[]) {
   const svc = facade();
   const map = new Map<number, number>();
@@ -216,7 +162,7 @@ function nameFirstLines(text: string, lines: readonly OrderItem[], skeleton: rea
     if (owner >= 0) {
       const O = lines[owner].productName.trim();
       const ownerFits = O !== '' && w !== '' && (EvidenceTests._windowMatchesProduct(w, O) || EvidenceTests._shareCommonSubstring(w, O, 1));
-      const before = O === '' ? -1 : text.lastIndexOf(O, entry.start - O.length);
+      const before = O === '' || entry.start < O.length ? -1 : text.lastIndexOf(O, entry.start - O.length);
       let keeps: boolean;
       if (w !== '' || O === '' || before < 0) keeps = ownerFits;
       else {

@@ -5,9 +5,8 @@ import type { StaticOrderItem } from '../text/static_order_parser';
 import { EvidenceTests } from './evidence_tests';
 import { StaticAuthorityItem } from './static_authority_item';
 import { NameAnchoring } from './name_anchoring';
-import { nameTest } from './text_number_authority';
-import type { AuthorityRun } from './static_authority';
-import { nameInText } from './static_authority';
+import { nameTest } from './authority_support';
+import { type AuthorityRun, nameInText } from './authority_run';
 import { HAN_RUN_2, facade, fmt, log, near, replaceAll } from './repair_env';
 
 /** The output list with the input index each line comes from (-1 for a line made from a pair). */

@@ -1,32 +1,12 @@
 // The first two passes: quantities re-decided from the rule-based reading of the corrected text, then the
 // authority text picked and handed to the static authority with the numbers the text holds scaled.
 import type { OrderItem } from '../../models/order_item';
-import { StaticOrderParser, type StaticOrderItem } from '../text/static_order_parser';
+import { StaticOrderParser } from '../text/static_order_parser';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { EvidenceTests } from './evidence_tests';
 import { StaticAuthority } from './static_authority';
+import { alignLines, authorityForm, expenseWords, nameTest } from './authority_support';
 import { facade, fmt, log, near } from './repair_env';
-
-/** The expense-type names of the base data, as the rule-based parser takes them. */
-export const expenseWords = (): ReadonlySet<string> => new Set(facade().expenseTypeIdByName.keys());
-/** The name test of the passes: the window stands for the name or shares two characters with it. */
-export const nameTest = (w: string, n: string): boolean => EvidenceTests._windowMatchesProduct(w, n) || EvidenceTests._shareCommonSubstring(w, n, 2);
-/** Spoken multiplications as × pairs and recogniser breaks inside numbers repaired. */
-export const authorityForm = (text: string): string => DeepSeekCorrector.fixAsrSegmentation(DeepSeekCorrector.cnMulToArabic(text));
-
-/** The skeleton entries of a text aligned with the lines: one entry index per line, or -1. */
-export function alignLines(items: readonly StaticOrderItem[], lines: readonly OrderItem[], bareQty: boolean): number[] {
-  const svc = facade();
-  return StaticOrderParser.align(
-    items,
-    lines.map((l) => l.quantity),
-    lines.map((l) => l.unitPrice),
-    lines.map((l) => svc._isFeeProduct(l.productName.trim())),
-    lines.map((l) => l.productName.trim()),
-    nameTest,
-    bareQty,
-  );
-}
 
 export class TextNumberAuthority {
   private constructor() {}
