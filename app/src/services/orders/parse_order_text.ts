@@ -82,8 +82,18 @@ export class ParseOrderText {
   }
 
   private static singleOrderPasses(lines: OrderItem[], text: string, raw: string | null, authority: string | null, f: Flags): void {
-    const settled = RepairPasses._applyTextNumberAuthority(lines, text, f.expense, f.stocktake, f.online);
-    RepairPasses._applyAuthorityIfEnabled(lines, text, raw, authority, f.expense, f.stocktake, f.online, f.stockin, settled);
+    // Pass 1 is the last argument of pass 2: it runs right before it and hands on the indexes it settled.
+    RepairPasses._applyAuthorityIfEnabled(
+      lines,
+      text,
+      raw,
+      authority,
+      f.expense,
+      f.stocktake,
+      f.online,
+      f.stockin,
+      RepairPasses._applyTextNumberAuthority(lines, text, f.expense, f.stocktake, f.online),
+    );
     RepairPasses._repairMisalignedItems(lines, text, f.expense, f.stocktake, f.online, f.stockin);
     RepairPasses._repairDigitProductEvidence(lines, text, f.expense, f.stocktake, f.online, raw);
     RepairPasses._repairWindowProductEvidence(lines, text, f.expense, f.stocktake, f.online, raw, f.stockin);
