@@ -56,7 +56,7 @@ function popcount(x: number): number {
   return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
-/** Longest text the fuzzy candidate search narrows; a longer one is offered every key. */
+/** Longest text whose characters get one bit each in the fuzzy candidate search. */
 const MAX_MASKED = 30;
 
 /** A name → id map that keeps its keys indexed by full pinyin and by sound. */
@@ -194,7 +194,7 @@ export class NameKeyMap extends Map<string, string> {
     const m = text.length;
     if (m === 0) return;
     if (m > MAX_MASKED) {
-      yield { bound: Infinity, entries: this.allCandidates() };
+      yield* this.countedCandidates(text, floor);
       return;
     }
     const n = this.keysByOrder.length;
@@ -292,14 +292,42 @@ export class NameKeyMap extends Map<string, string> {
     }
   }
 
-  private allCandidates(): NameKeyCandidate[] {
-    const out: NameKeyCandidate[] = [];
-    for (let ord = 0; ord < this.keysByOrder.length; ord++) {
-      const key = this.keysByOrder[ord];
-      const id = key === undefined ? undefined : super.get(key);
-      if (key !== undefined && id !== undefined) out.push({ key, id, order: ord });
+  /**
+   * The same offer for a text too long for one bit per character: each key's shared characters are
+   * counted over all of the text's characters at once, and the keys are offered best bound first.
+   */
+  private *countedCandidates(text: string, floor: () => number): Generator<NameKeyGroup> {
+    const m = text.length;
+    const rel = new Map<number, number>();
+    const same = new Map<number, number>();
+    for (let i = 0; i < m; i++) {
+      // Each key counts once per text character, however many of its characters sound alike.
+      const reached = new Set<number>();
+      for (const cid of this.alikeIds(text[i])) for (const ord of this.byChar[cid]) reached.add(ord);
+      for (const ord of reached) rel.set(ord, (rel.get(ord) ?? 0) + 1);
+      const own = this.charIds.get(text[i]);
+      if (own !== undefined) for (const ord of this.byChar[own]) same.set(ord, (same.get(ord) ?? 0) + 1);
     }
-    return out;
+    const scored: [number, number][] = [];
+    for (const [ord, r] of rel) {
+      const len = this.keyLength[ord];
+      if (len < 0) continue;
+      const bound = similarityBound(m, len, r, same.get(ord) ?? 0);
+      if (bound > FLOOR - EPS) scored.push([bound, ord]);
+    }
+    scored.sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+    for (let i = 0; i < scored.length; ) {
+      const bound = scored[i][0];
+      if (bound + EPS < floor()) break;
+      const entries: NameKeyCandidate[] = [];
+      for (; i < scored.length && scored[i][0] === bound; i++) {
+        const ord = scored[i][1];
+        const key = this.keysByOrder[ord];
+        const id = key === undefined ? undefined : super.get(key);
+        if (key !== undefined && id !== undefined) entries.push({ key, id, order: ord });
+      }
+      yield { bound: bound + EPS, entries };
+    }
   }
 }
 

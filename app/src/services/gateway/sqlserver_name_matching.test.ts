@@ -381,6 +381,8 @@ describe.each([
     }
   }
   const customers = ['三号档', '3号档', '张叁', '章三', '王五小汪', '李', '李四五', '客户王五', '七号', '10号', '海丰', '2号码', '运费', '老周水产'];
+  // Longer than one bit per character allows.
+  customers.push('张叁李四王五'.repeat(6), `王五${'小'.repeat(40)}`);
 
   it('give the answers of whole-table walks for products, statuses and specs', () => {
     const differ = [...texts].filter((t) => answersOf(indexed, { kind: 'exact', text: t, expected: null }) !== answersOf(walking, { kind: 'exact', text: t, expected: null }));
