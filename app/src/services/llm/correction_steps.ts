@@ -47,7 +47,8 @@ export function buildRepairSlots(deps: LlmDeps, log: LogService): RepairSlots {
 }
 
 /** Every step of the chain that has been written, over the given services. */
-export function buildCorrectionSlots(deps: LlmDeps, log: LogService): CorrectionSlots {
+/** `remote` takes the lines meant for the remote application log only. */
+export function buildCorrectionSlots(deps: LlmDeps, log: LogService, remote?: (message: string) => void): CorrectionSlots {
   const gates = new OutputGates(log);
   const numbers = new NumberValidator(log);
   return {
@@ -59,7 +60,7 @@ export function buildCorrectionSlots(deps: LlmDeps, log: LogService): Correction
     },
     guards: {
       ...buildCustomerSegmentGuardSlots(guardDepsOf(deps), log),
-      ...buildProductGuardSlots(deps, log),
+      ...buildProductGuardSlots(deps, log, remote),
       audit: (mask, text, structure, warn) => OutputGates.audit(mask, text, structure, warn),
       enforceOutputGates: (party, general, products, text, structure, mask) => gates.enforceOutputGates(party, general, products, text, structure, mask),
       validateNumbers: (text, structure, values, locked, tokens) => numbers._validateNumbers(text, structure, values, locked, tokens),

@@ -64,7 +64,9 @@ export class DeepSeekCorrector {
     this._settings = parts.settings ?? (() => SettingsService.instance);
     const call = new DsCall(this._log, parts.relay ?? (() => ApiClient.instance), this._settings, parts.appLog ?? (() => AppLogService.instance));
     const deps = parts.deps ?? DEFAULT_LLM_DEPS;
-    this.chain = new CorrectionChain(this._log, this._settings, deps, parts.slots ?? buildCorrectionSlots(deps, this._log), call, parts.appLog ?? (() => AppLogService.instance));
+    const appLog = parts.appLog ?? ((): LlmAppLog => AppLogService.instance);
+    const remote = (m: string): void => appLog().log(TAG, m, { level: 'INFO' });
+    this.chain = new CorrectionChain(this._log, this._settings, deps, parts.slots ?? buildCorrectionSlots(deps, this._log, remote), call, appLog);
     this.merged = new MergedSegmentCorrection(this._log, this._settings, deps, this.chain, (t, o) => this.correct(t, o));
   }
 

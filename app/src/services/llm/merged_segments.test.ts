@@ -60,13 +60,16 @@ let gw: TestGateway;
 let peer: LlmPeer;
 let platform: FakePlatform;
 let enabled = true;
+let anchorMode = 'false';
+let remote: string[] = [];
+const LIVE_BASS = { name: '鲈鱼', netName: '', statuses: new Set(['活', '鲜']), specs: new Set<string>() };
 
 const deps: LlmDeps = {
   hotWords: () => ({ customers: ['张三', '李四'], activeCustomers: [], suppliers: [], expenseTypes: [], general: ['微信', '现金', '挂账'] }),
   baseData: () => ({
     collectDsProductNames: () => ['鲈鱼', '东星斑鱼'],
     resolveProductName: (t: string) => t,
-    lookupCombinedName: () => null,
+    lookupCombinedName: (t: string) => (t === '鲈鱼' || t === '活鲈鱼' ? LIVE_BASS : null),
     fuzzyLookupCombinedName: () => null,
     tenantVocab: null,
     findCustomerId: () => null,
@@ -79,9 +82,10 @@ const settings: LlmSettings = {
   getDigitMaskEnabled: () => false,
   getDSMainModel: () => 'deepseek-v4-pro',
   getDSFlashModel: () => 'deepseek-v4-flash',
-  getAnchorAuthorityMode: () => 'false',
+  getAnchorAuthorityMode: () => anchorMode,
 };
-const corrector = (): DeepSeekCorrector => DeepSeekCorrector.createForTest({ settings: () => settings, deps, appLog: () => ({ log: () => {} }) });
+const corrector = (): DeepSeekCorrector =>
+  DeepSeekCorrector.createForTest({ settings: () => settings, deps, appLog: () => ({ log: (module, message) => void (module === 'DeepSeek' && message.startsWith('[剥离影子]') && remote.push(message)) }) });
 const answer = (structure: (masked: string) => Structure) => (q: { body: Record<string, unknown> | null }) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(structure(utteranceOf(q.body)))}` });
 const warns = (): string[] => LogService.instance.recentEntries.filter((e) => e.levelText === 'WARN').map((e) => e.message);
 
@@ -106,6 +110,8 @@ beforeEach(async () => {
   await ApiClient.instance.ensureAuth();
   peer.reset();
   enabled = true;
+  anchorMode = 'false';
+  remote = [];
   DsModelRouter.resetForTest(new ManualClock());
 });
 afterEach(async () => {
@@ -184,5 +190,23 @@ describe('correctMergedSegments', () => {
     const r = await corrector().correctMergedSegments(['', '张三鲈鱼2×35'], '');
     expect(messageOf(peer.corrections[0]?.body ?? null, 'system')).not.toContain('【分段合并规则');
     expect(r.llmStructure?.['customer']).toBe('张三');
+  });
+});
+
+describe('product guards in the whole correction', () => {
+  it('a status the reply stripped from a spoken product comes back', async () => {
+    peer.rule({ reply: answer(() => ({ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }], payments: [{ method: '微信' }] })) });
+    const r = await corrector().correct('张三活鲈鱼2×35微信');
+    expect((r.llmStructure?.['items'] as Structure[])[0]?.['product']).toBe('活鲈鱼');
+    expect(LogService.instance.recentEntries.some((e) => e.message === '[锚点回填] LLM剥前缀: "鲈鱼" → "活鲈鱼"')).toBe(true);
+  });
+
+  it('in shadow mode the authority differences reach the remote log and the card keeps the normal result', async () => {
+    anchorMode = 'shadow';
+    peer.rule({ reply: answer(() => ({ customer: '张三', orders: [{ product: '活东星斑鱼', qty: 2, price: 35 }] })) });
+    const r = await corrector().correct('张三活东星斑鱼2×35');
+    expect((r.llmStructure?.['orders'] as Structure[])[0]).toMatchObject({ product: '活东星斑鱼', status: '活' });
+    const label = '"张三活东星斑鱼2×35"';
+    expect(remote).toEqual([`[剥离影子] 文本${label} 条目#0 品名"活东星斑鱼"→"东星斑鱼"`, `[剥离影子] 文本${label} 共 1 处差异`]);
   });
 });
