@@ -196,6 +196,19 @@ describe('static number authority', () => {
     expect(shop.logText()).toContain('[b582] 品名锚定: "草鱼" → "鲈鱼" (骨架窗口"活鲈鱼", 数字对一致)');
   });
 
+  it('merges a line that took a spoken quantity as its price with that pair', () => {
+    const lines = run([line('鲈鱼', 3, 5)], '鲈鱼3，5×40');
+    expect(lines.map(lineOf)).toEqual([
+      expect.objectContaining({ product: '鲈鱼', quantity: 3, price: 40, method: 'static_merged', warnings: ['原文数字疑似断句畸变: 单价按静态骨架取40(LLM 值 5), 请核对数量'] }),
+    ]);
+  });
+
+  it('drops a bare quantity of an online order that the skeleton already holds', () => {
+    const lines = run([line('鲈鱼', 3, 0), line('草鱼', 3, 0)], '鲈鱼3+2', { online: true });
+    expect(numbers(lines)).toEqual(['鲈鱼 3×0 llm_primary', '鲈鱼 2×0 static_recovered']);
+    expect(shop.logText()).toContain('[b682-fy] bareQty幻觉丢弃(数量已在静态骨架): "草鱼" qty=3');
+  });
+
   it('writes nothing for an empty skeleton', () => {
     const lines = run([line('鲈鱼', 3, 45)], '鲈鱼三斤');
     expect(numbers(lines)).toEqual(['鲈鱼 3×45 llm_primary']);
