@@ -105,3 +105,25 @@ describe('per-line adjudication', () => {
     [null, ''],
   ])('fmtNum(%j) → %j', (v, want) => expect(fmtNum(v)).toBe(want));
 });
+
+describe('robustness', () => {
+  const ALPHABET = ['龙', '胆', '鱼', '活', '鲜', '大', '石', '斑', '黄', '3', '12', '.', '×', '，', '斤', '头', '-', '到', '客户', '阿鲜', '+', ' '];
+  let seed = 7;
+  const rand = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const text = (len: number): string => Array.from({ length: len }, () => ALPHABET[rand(ALPHABET.length)]).join('');
+
+  it('never throws on random texts and lines, and stays fast on a long text', () => {
+    for (let i = 0; i < 200; i++) {
+      const t = text(5 + rand(40));
+      const items = Array.from({ length: 1 + rand(4) }, () => ({ product: text(1 + rand(5)), spec: rand(2) ? text(2) : '', qty: rand(20), price: rand(200), status: rand(3) ? '' : '活' }));
+      expect(() => expansion.validateProductExpansion(t, { items }, pool, t, rand(2) ? t : null, { billMode: '' })).not.toThrow();
+    }
+    const long = text(3000);
+    const t0 = performance.now();
+    expansion.validateProductExpansion(long, { items: [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '活龙胆鱼', spec: '12头', qty: 3, price: 50 }] }, pool, long, long, {});
+    expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
