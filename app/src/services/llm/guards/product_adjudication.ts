@@ -12,6 +12,7 @@ import { SpecNormalizer } from '../../text/spec_normalizer';
 import type { LlmProductInfo } from '../correction_deps';
 import type { Structure } from '../correction_slots';
 import { ProductGrounding } from './grounding';
+import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { StatusPrefixGuards } from './status_prefix_guards';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
@@ -22,8 +23,6 @@ const q = (s: string): string => `"${s}"`;
 const LETTERS_DROP_RE = /[\d.．,，、;；。\s×xX*+]/g;
 const BARE_DROP_RE = /[\d.．,，、;；。\s×xX*]/g;
 const UNIT_ONLY_RE = /^[头只斤两条件个箱包瓶袋扎片盒板串打捆把份套副双对枚粒根支株棵朵块张本台辆尾匹羽盏架艘间座位名例宗笔期号钱母公]+$/;
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const PLUS_RE = /(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 const CUSTOMER_LEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const PROTECT_DROP_RE = new RegExp(['[\\d.．,，、;；。\\s×xX*+\\-', '‐‑‒–—―−﹣﹘－~～〜∼≈', ']'].join(''), 'g');
 const SUFFIXES = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
@@ -70,14 +69,6 @@ export interface LineContext {
   readonly record: LlmProductInfo | null;
   readonly ownSpecs: ReadonlySet<string>;
   readonly result: AdjudicationResult;
-}
-
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = v === undefined || v === null ? '' : String(v).trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
 }
 
 export class ProductAdjudication {
@@ -346,13 +337,12 @@ function itemWindowOf(line: Item, text: string): string {
   let at = -1;
   for (const m of text.matchAll(PAIR_RE)) if (near(Number(m[1]), qty) && near(Number(m[2]), price)) { at = m.index; break; }
   if (at < 0) {
-    for (const m of text.matchAll(PLUS_RE)) {
+    for (const m of text.matchAll(PLUS_CHAIN_RE)) {
       if (!near(Number(m[3]), price)) continue;
-      const addends = [m[1] as string, ...(m[2] as string).split(/[+＋]/).map((s) => s.trim()).filter((s) => s !== '')].map((s) => (Number.isFinite(Number(s)) ? Number(s) : -1));
-      if (addends.some((a) => near(a, qty))) { at = m.index; break; }
+      if (plusAddends(m).some((a) => near(a, qty))) { at = m.index; break; }
     }
   }
   if (at <= 0) return '';
-  return /[\u4e00-\u9fff]+$/.exec(text.slice(0, at))?.[0] ?? '';
+  return HAN_TAIL_RE.exec(text.slice(0, at))?.[0] ?? '';
 }
 

@@ -7,23 +7,12 @@ import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { firstOrder, isRecord, readNumber, SOFT_ENDINGS, textField, trimmedField, type Item } from './structure_walk';
+import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import { occurrences } from './same_product_specs';
 
 const TAG = 'DeepSeek';
 const q = (s: string): string => `"${s}"`;
-const SEGMENT_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const PLUS_CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-const HAN_TAIL_RE = /[\u4e00-\u9fff]+$/;
 const LEAD_NUM_RE = /^[\d.．\-~～]+/;
-
-/** A number taken directly, or a text read as one; null when it does not read. */
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = v === undefined || v === null ? '' : String(v).trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** The item's status slot: `status`, or the resolved status name when that is empty. */
 const statusSlot = (it: Item): string => trimmedField(it, 'status') || trimmedField(it, '_eng_status');
@@ -47,7 +36,7 @@ export class StatusPrefixGuards {
     const prefixes = ProductAdjudicator.statusPrefixes.filter((p) => p !== '');
     if (prefixes.length === 0 || repairedText.trim() === '') return false;
     const segments: Array<{ qty: number; price: number; start: number }> = [];
-    for (const m of repairedText.matchAll(SEGMENT_RE)) {
+    for (const m of repairedText.matchAll(PAIR_RE)) {
       const qty = Number(m[1]);
       const price = Number(m[2]);
       if (Number.isFinite(qty) && Number.isFinite(price)) segments.push({ qty, price, start: m.index });
@@ -247,18 +236,14 @@ function pairWin(hay: string, it: Item): string | null {
   const qty = numberOf(it['qty']);
   const price = numberOf(it['price']);
   if (qty === null || price === null || qty <= 0 || price <= 0) return null;
-  for (const m of hay.matchAll(SEGMENT_RE)) {
+  for (const m of hay.matchAll(PAIR_RE)) {
     if (Number(m[1]) !== qty || Number(m[2]) !== price) continue;
     const run = HAN_TAIL_RE.exec(hay.slice(0, m.index))?.[0];
     if (run) return run;
   }
   for (const m of hay.matchAll(PLUS_CHAIN_RE)) {
     if (Number(m[3]) !== price) continue;
-    const addends = [m[1] as string, ...(m[2] as string).split(/[+＋]/).map((s) => s.trim()).filter((s) => s !== '')].map((s) => {
-      const v = Number(s);
-      return Number.isFinite(v) ? v : -1;
-    });
-    if (addends.includes(qty)) return HAN_TAIL_RE.exec(hay.slice(0, m.index))?.[0] ?? null;
+    if (plusAddends(m).includes(qty)) return HAN_TAIL_RE.exec(hay.slice(0, m.index))?.[0] ?? null;
   }
   return null;
 }
