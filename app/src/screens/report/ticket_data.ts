@@ -1,0 +1,184 @@
+// The data of a sales or stock-in ticket: the shop's ticket settings, the operator and the document, with
+// the customer's debt reminder when the shop has switched it on. Settings and reminders are kept 300 s.
+import { errorText, logger } from '../../services/core/log_service';
+import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { Platform } from '../../platform/platform';
+import { ReportFormat, type Row } from './report_format';
+
+const FRESH_MS = 300_000;
+
+export interface SalesPrintConfig {
+  title: string;
+  address: string;
+  phone: string;
+  contact: string;
+  bankCard1: string;
+  bankCard2: string;
+  remark: string;
+  scopeText: string;
+  scopeEnabled: boolean;
+  qrCode1Path: string;
+  qrCode1Enabled: boolean;
+  qrCode2Path: string;
+  qrCode2Enabled: boolean;
+  operatorName: string;
+  debtReminder: string;
+  settled: boolean;
+  orderNo: string;
+  orderTime: string;
+  customer: string;
+  payType: string;
+  lines: Array<[string, string, string, string]>;
+  receivable: string;
+  zero: string;
+  received: string;
+}
+
+export interface StockinPrintConfig {
+  title: string;
+  address: string;
+  phone: string;
+  contact: string;
+  remark: string;
+  operatorName: string;
+  orderNo: string;
+  orderTime: string;
+  supplier: string;
+  payType: string;
+  lines: Array<[string, string, string, string]>;
+  amount: string;
+  zero: string;
+  paid: string;
+}
+
+interface Cached<T> {
+  value: T;
+  at: number;
+}
+
+const fresh = (c: Cached<unknown> | undefined, now: number): boolean => c !== undefined && now - c.at < FRESH_MS;
+
+/** The ticket data of one report page kind; its caches live as long as the app. */
+export class TicketData {
+  private settings: Cached<Record<string, string>> | undefined;
+  private readonly debt = new Map<string, Cached<string>>();
+
+  constructor(
+    private readonly tag: string,
+    private readonly srv: Pick<SqlServerService, 'loadPrintSettings' | 'queryCustomerDebtSummary' | 'getDefaultStatus' | 'moneyDecimalPlaces'> = SqlServerService.instance,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  static readonly sales = new TicketData('SalesDetailReport');
+  static readonly stockin = new TicketData('StockinDetailReport');
+
+  money(v: unknown): string {
+    return ReportFormat.money(v, this.srv.moneyDecimalPlaces);
+  }
+
+  lines(order: Row, showStatus: boolean): Array<[string, string, string, string]> {
+    const items = Array.isArray(order['items']) ? (order['items'] as Row[]) : [];
+    return items.map((it) => [
+      ReportFormat.displayName(it, showStatus, (id) => this.srv.getDefaultStatus(id)),
+      `${ReportFormat.qty(it['quantity'])}${ReportFormat.str(it['unitName'])}`,
+      ReportFormat.qty(it['price']),
+      this.money(it['amount']),
+    ]);
+  }
+
+  async printSettings(): Promise<Record<string, string>> {
+    const now = this.clock();
+    if (this.settings && fresh(this.settings, now)) return this.settings.value;
+    try {
+      const value = await this.srv.loadPrintSettings();
+      this.settings = { value, at: now };
+      return value;
+    } catch (e: unknown) {
+      logger.warn(this.tag, `加载打印格式设置失败: ${errorText(e)}`);
+      return {};
+    }
+  }
+
+  operatorName(): string {
+    try {
+      return Platform.instance.preferences.getString('operator_name') ?? '';
+    } catch (e: unknown) {
+      logger.warn(this.tag, `读取操作员名失败: ${errorText(e)}`);
+      return '';
+    }
+  }
+
+  async debtReminder(settings: Record<string, string>, customerId: string): Promise<string> {
+    if (settings['Print_DebtReminderEnabled'] !== '1' || !customerId) return '';
+    const now = this.clock();
+    const cached = this.debt.get(customerId);
+    if (cached && fresh(cached, now)) return cached.value;
+    try {
+      const s = await this.srv.queryCustomerDebtSummary(customerId);
+      const count = Math.trunc(ReportFormat.num(s['orderCount']));
+      const total = ReportFormat.num(s['debtTotal']);
+      const text = count < 1 ? '' : `温馨提醒：累计欠款共${count}笔合计${this.money(total)}元`;
+      this.debt.set(customerId, { value: text, at: now });
+      return text;
+    } catch (e: unknown) {
+      logger.warn(this.tag, `查询客户累计欠款失败: ${errorText(e)}`);
+      return '';
+    }
+  }
+
+  async salesConfig(order: Row): Promise<SalesPrintConfig> {
+    const lines = this.lines(order, true);
+    const s = await this.printSettings();
+    const operatorName = this.operatorName();
+    const debtReminder = await this.debtReminder(s, ReportFormat.str(order['customerId']));
+    const v = (k: string): string => s[k] ?? '';
+    return {
+      title: v('Print_Title'),
+      address: v('Print_Address'),
+      phone: v('Print_Phone'),
+      contact: v('Print_Contact'),
+      bankCard1: v('Print_BankCard1'),
+      bankCard2: v('Print_BankCard2'),
+      remark: v('Print_Remark'),
+      scopeText: v('Print_Scope'),
+      scopeEnabled: v('Print_ScopeEnabled') === '1',
+      qrCode1Path: v('Print_QrCode1Path'),
+      qrCode1Enabled: v('Print_QrCode1Enabled') === '1',
+      qrCode2Path: v('Print_QrCode2Path'),
+      qrCode2Enabled: v('Print_QrCode2Enabled') === '1',
+      operatorName,
+      debtReminder,
+      settled: ReportFormat.isSettled(order['payTypeName'], order['settlementStatus']),
+      orderNo: ReportFormat.orderNo(order['orderNo']),
+      orderTime: ReportFormat.timeFull(order['cdate']),
+      customer: ReportFormat.str(order['custName']),
+      payType: ReportFormat.str(order['payTypeName']),
+      lines,
+      receivable: this.money(order['mustAccount']),
+      zero: this.money(order['zeroAccount']),
+      received: this.money(order['actualAccount']),
+    };
+  }
+
+  async stockinConfig(order: Row): Promise<StockinPrintConfig> {
+    const lines = this.lines(order, true);
+    const s = await this.printSettings();
+    const v = (k: string): string => s[k] ?? '';
+    return {
+      title: v('Print_Title'),
+      address: v('Print_Address'),
+      phone: v('Print_Phone'),
+      contact: v('Print_Contact'),
+      remark: v('Print_Remark'),
+      operatorName: this.operatorName(),
+      orderNo: ReportFormat.stockinNo(order),
+      orderTime: ReportFormat.timeFull(order['cdate']),
+      supplier: ReportFormat.str(order['supName']),
+      payType: ReportFormat.str(order['payTypeName']),
+      lines,
+      amount: this.money(order['money']),
+      zero: this.money(order['zeroAccount']),
+      paid: this.money(order['actualAccount']),
+    };
+  }
+}
