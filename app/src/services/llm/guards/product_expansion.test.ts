@@ -1,8 +1,9 @@
 // The product guard over the model's lines against a fixture shop with status and size traps: windows,
 // grounding, the engine's ids, name decisions, spec decisions and the markers the callers consume.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogService } from '../../core/log_service';
 import { AdjudicationSources } from '../../resolution/adjudication_source';
+import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
 import { warnings } from './guard_fixture';
 import { ProductExpansion } from './product_expansion';
@@ -17,7 +18,10 @@ beforeEach(() => {
   pool = shop.pool;
   expansion = new ProductExpansion(LogService.instance, shop.deps);
 });
-afterEach(() => AdjudicationSources.resetForTest());
+afterEach(() => {
+  AdjudicationSources.resetForTest();
+  vi.restoreAllMocks();
+});
 
 const run = (text: string, items: Structure[], raw: string | null = null): Structure => expansion.validateProductExpansion(text, { items }, pool, text, raw, {});
 const first = (s: Structure): Structure => (s['items'] as Structure[])[0] as Structure;
@@ -83,6 +87,36 @@ describe('per-line adjudication', () => {
     const out = run(text, [item]);
     expect(first(out)).toMatchObject(want);
     if (tag) expect(warnings().some((w) => w.endsWith(tag))).toBe(true);
+  });
+
+  describe('over a given engine result', () => {
+    const engine = (product: string, status: string | null, matId: string | null, statusId: string | null): void => {
+      vi.spyOn(ProductAdjudicator, 'adjudicateDetailed').mockReturnValue({ product, spec: null, status, matId, statusId, specId: null });
+    };
+
+    it('warns about a status the product does not list; the name out of the table goes to the nearest product', () => {
+      engine('冻龙胆鱼', '冻', 'M01', 'S4');
+      const out = run('冻龙胆鱼3×50', [{ product: '龙胆鱼', qty: 3, price: 50 }]);
+      expect(first(out)).toMatchObject({ product: '龙胆鱼', status: '冻', _b513_warnings: ['状态[冻]不在品名[龙胆鱼]支持状态[活,鲜]内'] });
+      expect(first(out)).not.toHaveProperty('_eng_status_id');
+      expect(warnings()).toContain('[b513后验] 状态[冻]不在品名[龙胆鱼]支持状态[活,鲜]内 | product="冻龙胆鱼"');
+    });
+
+    it('gives the spoken name back when the engine puts an unrelated library product in its place', () => {
+      engine('石斑', null, 'M07', null);
+      const out = run('红斑2×30', [{ product: '红斑', qty: 2, price: 30 }]);
+      expect(first(out)).toEqual({ product: '红斑', qty: 2, price: 30 });
+      expect(out['_m0_leaked']).toBe(true);
+      expect(warnings().some((w) => w.startsWith('[品名裁决] 库外名保护: "红斑"') && w.endsWith('(b682-fy3)'))).toBe(true);
+    });
+
+    it('keeps a repeated name over a window of numbers only', () => {
+      engine('石斑鱼', null, 'M02', null);
+      vi.mocked(ProductAdjudicator.adjudicateDetailed).mockReturnValueOnce({ product: '龙胆鱼', spec: null, status: null, matId: 'M01', statusId: null, specId: null });
+      const out = run('龙胆鱼3×50，2×40', [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '龙胆鱼', qty: 2, price: 40 }]);
+      expect((out['items'] as Structure[])[1]).toMatchObject({ product: '龙胆鱼', _eng_mat_id: 'M02' });
+      expect(warnings().some((w) => w.includes('(b558)'))).toBe(true);
+    });
   });
 
   it('drops a spec nobody said and lists it for the text', () => {
