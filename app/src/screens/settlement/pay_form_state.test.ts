@@ -1,0 +1,38 @@
+// The payment form's figures and its filling of the rest, as the operator taps and types.
+import { describe, expect, it } from 'vitest';
+import { PayForm, type PayFormState } from './pay_form_state';
+
+type Step = ['tap', string] | ['type', string, string] | ['zero', string];
+const run = (total: number, steps: Step[], show = PayForm.fm): PayFormState =>
+  steps.reduce((s, st) => {
+    if (st[0] === 'tap') return PayForm.tapMethod(s, st[1] as never, show);
+    if (st[0] === 'type') return PayForm.typeMethod(s, st[1] as never, st[2], show);
+    return PayForm.typeWriteOff(s, st[1], show);
+  }, PayForm.initial(total));
+
+describe('payment form', () => {
+  it.each<[string, number, Step[], Record<string, string>, number]>([
+    ['a tap fills the rest', 1000, [['tap', '现金']], { 现金: '1000' }, 1000],
+    ['a write-off refills the auto method', 1000, [['tap', '现金'], ['zero', '50']], { 现金: '950' }, 950],
+    ['another tap moves the rest', 1000, [['tap', '现金'], ['zero', '50'], ['tap', '微信']], { 现金: '0', 微信: '950' }, 950],
+    ['typing elsewhere refills', 1000, [['tap', '现金'], ['zero', '50'], ['type', '微信', '300']], { 现金: '650', 微信: '300' }, 950],
+    ['typing into the auto method stops the refill', 1000, [['tap', '现金'], ['type', '现金', '100'], ['type', '微信', '300']], { 现金: '100', 微信: '300' }, 400],
+    ['tapping it again fills it once more', 1000, [['tap', '现金'], ['type', '现金', '100'], ['type', '微信', '300'], ['tap', '现金']], { 现金: '700', 微信: '300' }, 1000],
+    ['a write-off above the total leaves nothing due', 100, [['zero', '150'], ['tap', '现金']], { 现金: '0' }, 0],
+    ['typed junk counts as 0', 100, [['type', '刷卡', 'abc']], { 刷卡: 'abc' }, 0],
+    ['tap 现金, tap 微信, type 30', 100, [['tap', '现金'], ['tap', '微信'], ['type', '微信', '30']], { 现金: '0', 微信: '30' }, 30],
+  ])('%s', (_name, total, steps, texts, paid) => {
+    const s = run(total, steps);
+    for (const [m, t] of Object.entries(texts)) expect(s.texts[m as never]).toBe(t);
+    expect(PayForm.paid(s)).toBe(paid);
+  });
+
+  it('writes filled amounts as each sheet does, and guards overpayment within 0.001', () => {
+    expect([123.5, 100, 0.1 + 0.2].map(PayForm.fm)).toEqual(['123.50', '100', '0.30']);
+    expect(run(123.5, [['tap', '微信']], PayForm.fmtNum).texts['微信']).toBe('123.5');
+    const at = (paid: string): boolean => PayForm.overpaid(run(1000, [['type', '现金', paid]]));
+    expect([at('1000.0005'), at('1001'), at('600')]).toEqual([false, true, false]);
+    expect(PayForm.overpaid(run(0, [['type', '现金', '0.01']]))).toBe(true);
+    expect(PayForm.payDetail(run(10, [['type', '微信', '10']]))).toEqual({ 现金: 0, 微信: 10, 支付宝: 0, 刷卡: 0 });
+  });
+});

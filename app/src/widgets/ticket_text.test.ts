@@ -1,0 +1,61 @@
+// Ticket helpers: contact entries and the phone cell, the title split, and the QR crop over pixel buffers.
+import { describe, expect, it } from 'vitest';
+import { TicketText } from './ticket_text';
+
+/** A w×h RGBA picture, white, with `dark` pixels black; `bg` paints every pixel first. */
+function picture(w: number, h: number, dark: (x: number, y: number) => boolean, bg: [number, number, number, number] = [255, 255, 255, 255]): Uint8Array {
+  const px = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      px.set(dark(x, y) ? [0, 0, 0, 255] : bg, i);
+    }
+  return px;
+}
+const checker = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1 && (x + y) % 2 === 0;
+
+describe('ticket texts', () => {
+  it.each([
+    ['', '', ''],
+    ['王经理 李四', '', '王经理\n李四'],
+    ['', '13800138000，13900139000', '13800138000\n13900139000'],
+    ['王经理、李四', '13800138000;13900139000', '王经理13800138000\n李四13900139000'],
+    ['王经理', '13800138000 13900139000', '王经理13800138000\n13900139000'],
+  ])('contacts %j and phones %j give %j', (contact, phone, text) => {
+    expect(TicketText.phoneText(contact, phone)).toBe(text);
+  });
+
+  it('splits a piece of several mobile numbers after each number', () => {
+    expect(TicketText.splitContactEntries('王13800138000李13900139000备用')).toEqual(['王13800138000', '李13900139000', '备用']);
+    expect(TicketText.splitContactEntries('王13800138000')).toEqual(['王13800138000']);
+  });
+
+  it('splits a wide title after the longest prefix that fits, at least one code point', () => {
+    const fits = (n: number) => (t: string) => [...t].length <= n;
+    expect(TicketText.splitTitle('渔港鲜生', fits(7))).toEqual(['渔港鲜生', null]);
+    expect(TicketText.splitTitle('渔港鲜生水产批发', fits(7))).toEqual(['渔港鲜生水产批', '发']);
+    expect(TicketText.splitTitle('𠀀𠀁', fits(0))).toEqual(['𠀀', '𠀁']);
+  });
+});
+
+describe('QR crop', () => {
+  it('finds the dark square with a margin of 8 percent, clamped to the picture', () => {
+    expect(TicketText.qrCrop(picture(100, 120, checker(20, 30, 69, 79)), 100, 120)).toEqual({ left: 16, top: 26, right: 73, bottom: 83 });
+    expect(TicketText.qrCrop(picture(50, 50, checker(0, 5, 49, 44)), 50, 50)).toEqual({ left: 0, top: 1, right: 49, bottom: 48 });
+  });
+
+  it.each([
+    ['a blank picture', picture(40, 40, () => false), 'bbox too small'],
+    ['a nearly black picture', picture(40, 40, (x, y) => x > 2 && y > 2 && x < 37 && y < 37), 'density abnormal'],
+    ['a light code on black', picture(40, 40, (x, y) => !(x > 8 && y > 8 && x < 31 && y < 31 && (x + y) % 2 === 0)), 'inverted black-bg image'],
+  ])('%s is shown whole (%s)', (_n, px, reason) => {
+    expect(TicketText.qrCrop(px, 40, 40)).toBe(reason);
+  });
+
+  it('counts transparent pixels as light', () => {
+    const px = picture(60, 60, checker(10, 10, 49, 49), [0, 0, 0, 0]);
+    const r = TicketText.qrCrop(px, 60, 60);
+    if (typeof r === 'string') throw new Error(r);
+    expect([r.left, r.top, r.right, r.bottom].map((v) => Math.round(v * 10) / 10)).toEqual([6.8, 6.8, 52.2, 52.2]);
+  });
+});

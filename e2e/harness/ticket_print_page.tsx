@@ -1,0 +1,136 @@
+// In-page harness: renders sales tickets and statements off screen, prints a ticket through the print
+// service and reports sizes and times.
+import { Channels } from '../../app/src/platform/channels';
+import { Platform } from '../../app/src/platform/platform';
+import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
+import { BluetoothPrintException, BluetoothPrintService } from '../../app/src/services/settlement/bluetooth_print_service';
+import { renderDebtReconImage, type DebtReconConfig } from '../../app/src/widgets/debt_recon_image';
+import { renderPrintTicketImage, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
+
+async function platform(): Promise<void> {
+  if (Platform.isSet) return;
+  const bridge = await startBrowserBridge();
+  if (!bridge.ok) throw new Error(bridge.message);
+  Platform.set(bridge.platform);
+}
+
+/** A payment-code-like picture: a caption band, a white margin and a square of dark modules, as PNG. */
+async function qrLikePicture(seed: number): Promise<Uint8Array> {
+  const c = document.createElement('canvas');
+  c.width = 300;
+  c.height = 380;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#FFFFFF';
+  g.fillRect(0, 0, 300, 380);
+  g.fillStyle = '#000000';
+  let s = seed;
+  for (let y = 0; y < 21; y++)
+    for (let x = 0; x < 21; x++) {
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
+      if (finder ? !(x % 6 === 0 || y % 6 === 0 || (x % 20 > 1 && x % 20 < 5) || (x > 15 && x < 19)) === false : s % 2 === 0) g.fillRect(45 + x * 10, 60 + y * 10, 10, 10);
+    }
+  g.fillStyle = '#9CA3AF';
+  g.font = '20px sans-serif';
+  g.fillText('扫一扫付款', 100, 330);
+  const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'));
+  return new Uint8Array(await blob!.arrayBuffer());
+}
+
+export function ticketConfig(lines: number, over: Partial<SalesPrintConfig> = {}): SalesPrintConfig {
+  return {
+    printTitle: '渔港鲜生水产批发',
+    printAddress: '海港路 18 号水产市场 A 区 12 档',
+    printPhone: '13800138000',
+    printContact: '王经理',
+    printBankCard1: '',
+    printBankCard2: '',
+    printRemark: '',
+    orderNo: '120',
+    orderTime: '2026-12-20 08:30',
+    customerName: '海港酒楼',
+    payTypeName: '微信',
+    items: Array.from({ length: lines }, (_, i): [string, string, string, string] => [`活鲈鱼${i + 1}`, '3斤', '40', '120']),
+    mustAccount: '3,600',
+    zeroAccount: '0',
+    actualAccount: '3,600',
+    printScope: '',
+    printScopeEnabled: false,
+    printQrCode1Path: '',
+    printQrCode1Enabled: false,
+    printQrCode2Path: '',
+    printQrCode2Enabled: false,
+    operatorName: '店长',
+    debtReminder: '',
+    settled: false,
+    ...over,
+  };
+}
+
+/** Writes two QR pictures under the documents folder; their paths. */
+export async function writeQrPictures(): Promise<[string, string]> {
+  await platform();
+  const p = Platform.instance;
+  const dir = `${p.directories.documents()}/print_qr`;
+  if (!(await p.files.exists(dir))) await p.files.mkdir(dir);
+  const out: string[] = [];
+  for (const n of [1, 2]) {
+    const path = `${dir}/slot${n}.png`;
+    await p.files.writeBytes(path, await qrLikePicture(n * 7));
+    out.push(path);
+  }
+  return [out[0]!, out[1]!];
+}
+
+/** Renders a ticket, prints it on the stand-in printer; the time, size and what the print answered. */
+export async function printTicket(over: Partial<SalesPrintConfig>, lines: number): Promise<{ ms: number; bytes: number; cmdSet: number; diag: string[] }> {
+  await platform();
+  const diag: string[] = [];
+  const t0 = performance.now();
+  const png = await renderPrintTicketImage(ticketConfig(lines, over), (l) => diag.push(`打印: ${l}`));
+  const ms = performance.now() - t0;
+  if (!png) throw new Error('no ticket picture');
+  const p = Platform.instance;
+  const dir = `${p.directories.temporary()}/bluetooth_print`;
+  if (!(await p.files.exists(dir))) await p.files.mkdir(dir);
+  const path = `${dir}/order_${Date.now()}.png`;
+  await p.files.writeBytes(path, png);
+  const svc = BluetoothPrintService.instance;
+  const [printer] = await svc.search();
+  await svc.connect(printer!.address);
+  const cmdSet = await svc.printPng(path, -2);
+  return { ms, bytes: png.length, cmdSet, diag };
+}
+
+/** The next print fails with `code`; the error the print service reports. */
+export async function failingPrint(code: string, message: string): Promise<{ code: string; message: string }> {
+  await platform();
+  await Platform.instance.channel(Channels.print).invoke('failNext', { op: 'print', code, message });
+  const p = Platform.instance;
+  const path = `${p.directories.temporary()}/fail.png`;
+  await p.files.writeBytes(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  try {
+    await BluetoothPrintService.instance.printPng(path, -2);
+    return { code: '', message: '' };
+  } catch (e: unknown) {
+    return e instanceof BluetoothPrintException ? { code: e.code, message: e.message } : { code: 'other', message: String(e) };
+  }
+}
+
+/** Renders a statement of `orders` documents; its time and size, and the bytes as base64. */
+export async function statement(orders: number): Promise<{ ms: number; bytes: number }> {
+  const config: DebtReconConfig = {
+    entityName: '海港酒楼',
+    orderCount: orders,
+    selectedAmount: orders * 120,
+    totalDebt: orders * 120,
+    initialMoney: 0,
+    title: '客户对账单',
+    orders: Array.from({ length: orders }, (_, i) => ({ orderNo: String(i + 1), cdate: '2026-12-20 08:30:00', mustAccount: 120, actualAccount: 0, debtAmount: 120, detailLines: ['鲈鱼 3斤×40=120'] })),
+  };
+  const t0 = performance.now();
+  const png = await renderDebtReconImage(config);
+  const ms = performance.now() - t0;
+  if (!png) throw new Error('no statement picture');
+  return { ms, bytes: png.length };
+}

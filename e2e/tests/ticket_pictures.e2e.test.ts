@@ -1,0 +1,64 @@
+// Ticket and statement pictures rendered in Chromium: the sales ticket printed through the print service and
+// kept by the host (1664 pixels wide, black frame, the QR pictures cropped), a refused print, and the time and
+// size of a 30-line ticket and a 50-order statement.
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../support/harness';
+import { CHROMIUM_PATH } from '../support/stack';
+
+const PAGE = 'e2e/harness/ticket_print_page.tsx';
+let h: Harness;
+const out = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? '/tmp', name);
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
+  beforeAll(async () => {
+    h = await startHarness();
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('prints a sales ticket with two QR pictures; the host keeps it 1664 wide inside a black frame', async () => {
+    const [qr1, qr2] = await h.call<[string, string]>(PAGE, 'writeQrPictures');
+    const r = await h.call<{ ms: number; bytes: number; cmdSet: number; diag: string[] }>(PAGE, 'printTicket', { printQrCode1Enabled: true, printQrCode1Path: qr1, printQrCode2Enabled: true, printQrCode2Path: qr2 }, 30);
+    expect(r.cmdSet).toBe(0);
+    expect(r.diag[0]).toMatch(/^打印: title=\[渔港鲜生水产批发\]\(8字\) 测宽=\d+\.\d\/353 首行=\[.+\] 渲染框高=/);
+    const dir = path.join(h.dataDir, 'device_out', 'print');
+    const kept = readdirSync(dir).filter((f) => f.endsWith('.png'));
+    expect(kept).toHaveLength(1);
+    copyFileSync(path.join(dir, kept[0]!), out('sales_ticket.png'));
+    const png = PNG.sync.read(readFileSync(path.join(dir, kept[0]!)));
+    expect(png.width).toBe(1664);
+    const at = (x: number, y: number): number => png.data[(y * png.width + x) * 4]!;
+    const mid = Math.floor(png.height / 2);
+    expect(at(5, mid)).toBe(255);
+    // The 3-wide frame starts 14 logical pixels in.
+    expect(at(14 * 2 + 2, mid)).toBeLessThan(60);
+    // The QR squares start right under the header's top padding: no caption band and no white margin above them.
+    const qrTop = (17 + 18) * 2;
+    const darkRow = (y: number): boolean => {
+      for (let x = 40 * 2; x < 220 * 2; x++) if (at(x, y) < 100) return true;
+      return false;
+    };
+    const firstDark = Array.from({ length: 120 }, (_, i) => qrTop + i).find(darkRow);
+    expect(firstDark).toBeDefined();
+    expect(firstDark! - qrTop).toBeLessThan(40);
+    console.log(`bench: 30-line sales ticket ${r.ms.toFixed(0)} ms, ${r.bytes} bytes`);
+  }, 60000);
+
+  it.each([
+    ['PRINT_FAILED', '缺纸', 'PRINT_FAILED', '缺纸'],
+    ['PRINT_FAILED', '', 'PRINT_FAILED', '打印失败'],
+    ['BT_DISCONNECTED', '连接已断开', 'BT_DISCONNECTED', '连接已断开'],
+  ])('a print failing with %s reaches the page as %s', async (code, message, outCode, text) => {
+    expect(await h.call(PAGE, 'failingPrint', code, message)).toEqual({ code: outCode, message: text });
+  });
+
+  it('renders a 50-order statement 3720 wide', async () => {
+    const r = await h.call<{ ms: number; bytes: number }>(PAGE, 'statement', 50);
+    expect(r.bytes).toBeGreaterThan(10000);
+    console.log(`bench: 50-order statement ${r.ms.toFixed(0)} ms, ${r.bytes} bytes`);
+  }, 60000);
+});
