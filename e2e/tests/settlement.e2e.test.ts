@@ -120,4 +120,39 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
     expect(at(10, mid)).toEqual([255, 255, 255]);
     expect(Math.max(...at(24 * 3 + 2, mid))).toBeLessThan(80);
   }, 120000);
+
+  it('settles a debtor in the overview sheet; an answer lost on the way is retried and booked once', async () => {
+    const { page } = app.phone;
+    const db = app.stack.gateway.ctx.db;
+    const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '渔家乐饭庄'").get() as { cust_id: number }).cust_id);
+    const dev = await registerDevice(app.stack.gateway);
+    await dev.call('POST', '/api/orders', {
+      items: [{ productName: '鲈鱼', quantity: 2, unitPrice: 40 }],
+      customerId: custId,
+      customerName: '渔家乐饭庄',
+      totalAmount: 80,
+      gzAmount: 80,
+      zeroAmount: 0,
+      disburseType: 2,
+      clientOrderId: `e2e-sheet-${Date.now()}`,
+    });
+    await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    await page.getByTestId('overview-search').fill('yjl');
+    await page.getByTestId(`debtor-settle-${custId}`).click();
+    await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
+    const due = Number((await page.getByTestId('sheet-summary').innerText()).replace(/^.*¥/, ''));
+    expect(due).toBeGreaterThanOrEqual(80);
+    await page.getByTestId('pay-现金').click();
+    expect(Number(await page.getByTestId('pay-现金').inputValue())).toBeCloseTo(due, 0);
+    await page.screenshot({ path: shot('settlement_sheet.png') });
+
+    app.stack.gateway.faults.drop('/api/settlements/execute', { after: true, times: 2 });
+    await page.getByTestId('sheet-confirm').click();
+    await page.getByText('结算失败: 结果未知，请在结算记录中核对').waitFor();
+    await page.getByTestId('sheet-confirm').click();
+    await page.getByTestId('settlement-sheet').waitFor({ state: 'detached' });
+    const booked = db.prepare("SELECT COUNT(*) AS n FROM gw_settlements WHERE PartyID = ? AND Side = 'customer' AND Reversed = 0").get(custId) as { n: number };
+    expect(booked.n).toBe(1);
+    await waitUntil(async () => (await page.getByTestId(`debtor-${custId}`).count()) === 0, 10000, 'the settled debtor to leave the list');
+  }, 60000);
 });
