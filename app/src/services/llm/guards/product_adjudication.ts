@@ -4,18 +4,16 @@
 import type { LogService } from '../../core/log_service';
 import { CorrectionHistoryService } from '../../correction/correction_history_service';
 import type { CorrectionRecord } from '../../correction/correction_record';
-import type { AdjudicationResult } from '../../resolution/adjudication_types';
-import { EntityResolver } from '../../resolution/entity_resolver';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import { ProductEvidenceArbiter } from '../../resolution/product_evidence_arbiter';
 import { SpecNormalizer } from '../../text/spec_normalizer';
 import type { LlmProductInfo } from '../correction_deps';
-import type { Structure } from '../correction_slots';
 import { ProductGrounding } from './grounding';
 import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { StatusPrefixGuards } from './status_prefix_guards';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
+import type { ExpansionState, LineArgs, LineContext } from './expansion_state';
 import { decideSpec } from './spec_decision';
 
 const TAG = 'DeepSeek';
@@ -27,49 +25,6 @@ const CUSTOMER_LEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const PROTECT_DROP_RE = new RegExp(['[\\d.．,，、;；。\\s×xX*+\\-', '‐‑‒–—―−﹣﹘－~～〜∼≈', ']'].join(''), 'g');
 const SUFFIXES = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const NON_HAN_RE = /[^\u4e00-\u9fff]/g;
-
-/** The driver's state shared by every line of one validation. */
-export interface ExpansionState {
-  readonly repairedText: string;
-  readonly hanText: string;
-  readonly structure: Structure;
-  readonly productPool: readonly string[];
-  readonly correctedText: string;
-  readonly rawAsr: string | null;
-  readonly billMode: string | null;
-  readonly specCandidates: readonly string[];
-  cursor: number;
-  previousProduct: string | null;
-  changed: boolean;
-  /** Ids or warnings were written next to an unchanged line. */
-  touched: boolean;
-  leak: boolean;
-  readonly strippedSpecs: Array<{ product: string; spec: string }>;
-  readonly rescued: string[];
-  locateProductAnchor(product: string, from: number, hay?: string): number;
-}
-
-export interface LineArgs {
-  useSegment: boolean;
-  segStart?: number;
-  asrProdIdx?: number;
-}
-
-/** What the spec steps read of one line's call. */
-export interface LineContext {
-  readonly st: ExpansionState;
-  readonly line: Item;
-  readonly window: string;
-  readonly useSegment: boolean;
-  readonly segStart: number;
-  readonly asrProdIdx: number;
-  readonly name: string;
-  readonly inherited: boolean;
-  readonly customer: string;
-  readonly record: LlmProductInfo | null;
-  readonly ownSpecs: ReadonlySet<string>;
-  readonly result: AdjudicationResult;
-}
 
 export class ProductAdjudication {
   private readonly grounding: ProductGrounding;

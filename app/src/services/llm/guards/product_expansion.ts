@@ -4,7 +4,8 @@
 import type { LogService } from '../../core/log_service';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
-import { ProductAdjudication, type ExpansionState } from './product_adjudication';
+import type { ExpansionState } from './expansion_state';
+import { ProductAdjudication } from './product_adjudication';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { SameProductSpecs } from './same_product_specs';
 import { StatusPrefixGuards } from './status_prefix_guards';

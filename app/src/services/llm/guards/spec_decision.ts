@@ -6,7 +6,7 @@ import { EntityResolver } from '../../resolution/entity_resolver';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import { SpecNormalizer } from '../../text/spec_normalizer';
 import { _reclaimableNameSpec } from './name_slot_guards';
-import type { LineContext } from './product_adjudication';
+import type { LineContext } from './expansion_state';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { trimmedField } from './structure_walk';
 
