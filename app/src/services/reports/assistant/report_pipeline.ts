@@ -115,7 +115,7 @@ export async function runPipeline(d: PipelineDeps, input: PipelineInput): Promis
       error = errOf(result);
     }
   }
-  if (mode === 'sql' && result['status'] === 'ok' && Json.maps(result['rows']).length === 0 && (Json.list(result['rows']) ?? []).length === 0) {
+  if (mode === 'sql' && result['status'] === 'ok' && (Json.list(result['rows']) ?? []).length === 0) {
     logger.info(TAG, '结果0行, 回喂DS检查条件');
     await rerun(ZERO_ROWS);
   }
@@ -177,7 +177,7 @@ export async function runPipeline(d: PipelineDeps, input: PipelineInput): Promis
   const sqlRun = Json.text(r1['sql']);
   if (mode === 'sql' && sqlRun.trim() !== '') {
     void d.store.saveCase(q, extractKeywords(q, entity), intent, sqlRun);
-    if (entity !== '') void d.store.saveMemory('last_entity', entity);
   }
+  if (entity !== '') void d.store.saveMemory('last_entity', entity);
   return say(answer === '' ? plainAnswer(rows) : answer, slots, { card, intentSummary: input.intentSummary });
 }
