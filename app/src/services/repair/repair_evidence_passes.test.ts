@@ -26,6 +26,17 @@ describe('misaligned lines', () => {
     expect(shop.logText()).toContain('[方案B] ★b569 品名错位修复: LLM 条目3条中2条无原文配对证据 → 原文规则重建3条 (条目序号: 1,2)');
   });
 
+  it('puts a resolved LLM line in the place of a rebuilt line that resolved to nothing', () => {
+    const lines = [line('草鱼', 2, 10), line('鲈鱼', 1, 50), line('基围虾', 3, 40)];
+    R._repairMisalignedItems(lines, '鲈鱼3×40，阿发2×10，基围虾1×50', false, false, false, false);
+    expect(lines.map((l) => [l.productName, l.quantity, l.unitPrice, l.matchMethod])).toEqual([
+      ['鲈鱼', 3, 40, 'static_repaired'],
+      ['草鱼', 2, 10, 'llm_primary'],
+      ['基围虾', 1, 50, 'static_repaired'],
+    ]);
+    expect(shop.logText()).toContain('[b600] b569重建LLM命中品名替换字面条目: "草鱼" 2×10 (重建字面"阿发"无DB命中)');
+  });
+
   it.each([
     ['two lines only', () => [line('鲈鱼', 2, 10), line('草鱼', 3, 40)]],
     ['an anchored line', () => [line('鲈鱼', 2, 10), line('草鱼', 3, 40), line('基围虾', 1, 50, { matchMethod: 'name_anchored' })]],
