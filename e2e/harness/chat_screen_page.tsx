@@ -47,7 +47,7 @@ export async function mountChat(mode: BillMode, endpoint: string, apiKey: string
   createRoot(root).render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>
-      <NavigatorHost home={<ChatModePage mode={mode} title="语音销售" testId="chat-page" idPrefix={mode === BillMode.stocktake ? null : ''} session={s} showBack={false} />} />
+      <NavigatorHost home={<ChatModePage home={{ mode, testId: 'chat-page', titlePrefix: '语音销售 · ', idPrefix: mode === BillMode.stocktake ? null : '', newLog: '从抽屉新建会话', pickLog: '从抽屉选择会话: ', loadLog: 'HomeScreen 已加载' }} session={s} showBack={false} />} />
       <SnackBarHost />
     </>,
   );

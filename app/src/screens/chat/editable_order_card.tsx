@@ -1,16 +1,19 @@
-// The order card in the conversation: its lines and total as a table; in edit mode each line's product,
-// quantity and unit price and the order's payment can be changed and lines removed, then saved.
+// The order card in the conversation: a frame coloured by its state around the display view or the
+// in-place edit form over the card's edit data; the 已结算 stamp on settled cards.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useState } from 'react';
-import { AppTheme } from '../../config/app_theme';
+import { useRef, useState } from 'react';
 import type { Message } from '../../models/message';
 import { fixedPoint } from '../../models/order_item';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { MoneyUtil } from '../../utils/money_util';
 import { AppDialogs } from '../../widgets/app_dialogs';
+import { MoneyUtil } from '../../utils/money_util';
 import { SnackBar } from '../../widgets/snack_bar';
+import { AssistantRow } from './bubble_parts';
 import type { SaveAction } from './bubble_props';
-import { fmtTimestamp, orderDisplayTimestamp } from './bubble_helpers';
+import { CardDisplay } from './card_display';
+import { cardStatusText, frameStyle } from './card_rules';
+import { calcTotal, editUpdateStep, initEditData, payRowsText, recalcAutoRow, type CardEditData, type CardProductLookup } from './card_edit_data';
+import { useChatSession } from './chat_session';
 
 export interface EditableOrderCardProps {
   message: Message;
@@ -50,10 +53,14 @@ const places = (): number => SqlServerService.instance.moneyDecimalPlaces;
 const lineName = (l: Record<string, unknown>): string => textOf(l['name']) || textOf(l['productName']);
 const NUMBER_RE = /^\d+(\.\d+)?$/;
 
-/** Σ quantity × price, each line at the money places, less the order's zero amount. */
+/** Σ quantity × price, each line at the money places. */
+export function grossTotal(items: readonly Record<string, unknown>[]): number {
+  return items.reduce((s, l) => s + Number(fixedPoint(num(l['quantity']) * num(l['price']), places())), 0);
+}
+
+/** The gross total less the order's round-off. */
 export function cardTotal(items: readonly Record<string, unknown>[]): number {
-  const sum = items.reduce((s, l) => s + Number(fixedPoint(num(l['quantity']) * num(l['price']), places())), 0);
-  return sum - num(items[0]?.['zeroAmount']);
+  return grossTotal(items) - num(items[0]?.['zeroAmount']);
 }
 
 /** The edited lines as line maps, or the Chinese reason they cannot be saved. */
@@ -80,164 +87,182 @@ export function draftToItems(draft: readonly DraftLine[], payment: string): Reco
   return out;
 }
 
-const toDraft = (items: readonly Record<string, unknown>[]): DraftLine[] =>
-  items.map((l) => ({ src: l, name: lineName(l), qty: MoneyUtil.fmtAny(l['quantity'], { maxDecimals: 6 }), price: MoneyUtil.fmtAny(l['price'], { maxDecimals: 6 }) }));
+const lookup = (): CardProductLookup => {
+  const sql = SqlServerService.instance;
+  return { defaultStatus: (id) => sql.getDefaultStatus(id), baseUnitName: (id) => sql.getProductUnitName(id), moneyPlaces: sql.moneyDecimalPlaces };
+};
 
-const cell: CSSProperties = { padding: '4px 2px', borderBottom: `0.5px solid ${AppTheme.border}`, fontSize: 13 };
-const input: CSSProperties = { width: '100%', boxSizing: 'border-box', fontSize: 14, padding: '4px 6px', border: `1px solid ${AppTheme.border}`, borderRadius: 6 };
+/** A red issue: a line whose product is not one of the shop's (fee lines aside). */
+function checkOrderIssues(items: readonly Record<string, unknown>[]): boolean {
+  const sql = SqlServerService.instance;
+  return items.some((l) => textOf(l['matId']) === '' && !sql._isFeeProduct(lineName(l)));
+}
+
+const input: CSSProperties = { width: '100%', boxSizing: 'border-box', fontSize: 14, padding: '4px 6px', border: '1px solid #CBD5E1', borderRadius: 6 };
 const btn = (color: string): CSSProperties => ({ border: `1px solid ${color}`, color, background: '#fff', borderRadius: 14, padding: '4px 12px', fontSize: 13, cursor: 'pointer' });
+
+function EditForm(props: { data: CardEditData; onChange: () => void; onSave: () => void; onCancel: () => void }): ReactNode {
+  const { data, onChange } = props;
+  const mp = places();
+  const changed = (): void => {
+    recalcAutoRow(data, mp);
+    onChange();
+  };
+  const total = calcTotal(data);
+  return (
+    <div data-testid="card-edit-form">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13 }}>
+        客户
+        <input data-testid="card-cust" style={{ ...input, flex: 1 }} value={data.cust} onChange={(e) => ((data.cust = e.target.value), onChange())} />
+      </div>
+      {data.rows.map((r, i) => (
+        <div key={i} data-testid="card-line" style={{ display: 'flex', gap: 4, marginTop: 6, alignItems: 'center' }}>
+          <input data-testid={`card-line-name-${i}`} style={{ ...input, flex: 3 }} value={r.name} onChange={(e) => ((r.name = e.target.value), onChange())} />
+          <input data-testid={`card-line-qty-${i}`} style={{ ...input, flex: 2 }} inputMode="decimal" value={r.quantity} onChange={(e) => ((r.quantity = e.target.value), changed())} />
+          <input data-testid={`card-line-price-${i}`} style={{ ...input, flex: 2 }} inputMode="decimal" value={r.price} onChange={(e) => ((r.price = e.target.value), changed())} />
+          <button
+            type="button"
+            data-testid={`card-line-remove-${i}`}
+            aria-label="删除此行"
+            onClick={() => {
+              data.rows.splice(i, 1);
+              data.editItems.splice(i, 1);
+              changed();
+            }}
+            style={{ border: 'none', background: 'none', color: '#DC2626', fontSize: 16, cursor: 'pointer' }}
+          >
+            ✕
+          </button>
+        </div>
+      ))}
+      <div style={{ fontSize: 13, marginTop: 6 }} data-testid="card-edit-total">{`应收 ¥${MoneyUtil.fmtNum(total, mp)}`}</div>
+      {data.payRows.map((r, i) => (
+        <div key={i} style={{ display: 'flex', gap: 4, marginTop: 6, alignItems: 'center', fontSize: 13 }}>
+          付款
+          <input data-testid={i === 0 ? 'card-pay' : `card-pay-${i}`} style={{ ...input, flex: 2 }} value={r.method} onChange={(e) => ((r.method = e.target.value), changed())} />
+          <input
+            data-testid={`card-pay-amount-${i}`}
+            style={{ ...input, flex: 1 }}
+            inputMode="decimal"
+            value={r.amount}
+            onChange={(e) => {
+              r.amount = e.target.value;
+              r.auto = false;
+              changed();
+            }}
+          />
+        </div>
+      ))}
+      <div style={{ display: 'flex', gap: 6, marginTop: 6, fontSize: 13, alignItems: 'center' }}>
+        抹零
+        <input data-testid="card-zero" style={{ ...input, flex: 1 }} inputMode="decimal" value={data.zero} onChange={(e) => ((data.zero = e.target.value), changed())} />
+        备注
+        <input data-testid="card-remark" style={{ ...input, flex: 2 }} value={data.remark} onChange={(e) => ((data.remark = e.target.value), onChange())} />
+      </div>
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 8 }}>
+        <button type="button" data-testid="card-cancel" style={btn('#64748B')} onClick={props.onCancel}>
+          取消
+        </button>
+        <button type="button" data-testid="card-save" style={{ ...btn('#0891B2'), background: '#0891B2', color: '#fff' }} onClick={props.onSave}>
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
 
 export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
   const m = p.message;
-  const [draft, setDraft] = useState<DraftLine[]>(() => toDraft(p.items));
-  const [payment, setPayment] = useState(() => textOf(p.items[0]?.['paymentMethod']));
-  useEffect(() => {
-    if (p.isEditing) {
-      setDraft(toDraft(p.items));
-      setPayment(textOf(p.items[0]?.['paymentMethod']));
-    }
-    // a fresh draft each time edit mode opens, from the lines of that moment
-  }, [p.isEditing]);
-  const editing = p.isEditing;
-  const meta = m.metadata;
-  const status = p.chargedBack ? ['已退单', '#DC2626'] : p.readOnly ? ['已提交', '#16A34A'] : meta?.['deleted'] === true ? ['已删除', '#6B7280'] : ['待提交', '#EA580C'];
-  const setLine = (i: number, patch: Partial<DraftLine>): void => setDraft((d) => d.map((x, k) => (k === i ? { ...x, ...patch } : x)));
+  const session = useChatSession();
+  const [, setTick] = useState(0);
+  const rerender = (): void => setTick((n) => n + 1);
+  // The edit data and editing flag live in the component as the card's state; the update step runs on
+  // every render with the previous parameters.
+  const st = useRef<{ editing: boolean; data: CardEditData; lines: readonly Record<string, unknown>[] } | null>(null);
+  if (st.current === null) st.current = { editing: p.isEditing, data: initEditData(p.items, m.metadata, lookup()), lines: p.items };
+  const s = st.current;
+  const step = editUpdateStep({ wantEditing: p.isEditing, editing: s.editing, linesChanged: s.lines !== p.items });
+  if (step === 'start') {
+    s.editing = true;
+    s.data = initEditData(p.items, m.metadata, lookup());
+  } else if (step === 'stop') s.editing = false;
+  else if (step === 'rebuild') s.data = initEditData(p.items, m.metadata, lookup());
+  s.lines = p.items;
+
+  const redIssue = checkOrderIssues(p.items);
+  const frame = frameStyle({ editing: s.editing, lastEdited: p.isLastEdited, redIssue, isNew: p.isNew });
+  const total = grossTotal(p.items);
+
+  const cancel = (): void => {
+    s.data = initEditData(p.items, m.metadata, lookup());
+    p.onEditEnd();
+    s.editing = false;
+    rerender();
+  };
   const save = (): void => {
-    const items = draftToItems(draft, payment);
+    const d = s.data;
+    const initial = initEditData(d.editItems, m.metadata, lookup()).rows;
+    const draft = d.rows.map((r, i) => {
+      const src = d.editItems[i] ?? {};
+      return { src: { ...src, customerName: d.cust.trim() === '' ? src['customerName'] : d.cust.trim() }, name: r.name.trim() === initial[i]?.name ? lineName(src) : r.name, qty: r.quantity, price: r.price };
+    });
+    const items = draftToItems(draft, payRowsText({ payRows: d.payRows, zero: '' }));
     if (typeof items === 'string') {
       SnackBar.show(items, { durationMs: 2000 });
       return;
     }
-    p.onSave(m.id, items, null, null, null);
+    const zero = Number(d.zero.trim());
+    for (const l of items) l['zeroAmount'] = Number.isFinite(zero) && zero > 0 ? zero : 0;
+    p.onSave(m.id, items, d.remark, d.sendTime, d.sendDate);
     p.onEditEnd();
   };
-  const chargeBack = async (): Promise<void> => {
-    if (!p.onChargeBack) return;
-    if (await AppDialogs.showConfirm('退单后该单据将被冲销，确定退单吗？', '确认退单', { confirmText: '退单' })) p.onChargeBack(m.id);
+  const confirmDelete = async (): Promise<void> => {
+    if (p.onDelete && (await AppDialogs.showConfirm(`确定要删除 ${p.title} 吗？`, '确认删除', { confirmText: '删除' }))) p.onDelete(m.id);
   };
-  const pay = textOf(p.items[0]?.['paymentMethod']);
+  const confirmChargeBack = async (): Promise<void> => {
+    if (!p.onChargeBack) return;
+    if (p.settledDebt) return AppDialogs.showInfo('该单已结算，不能退单', '无法退单');
+    if (await AppDialogs.showConfirm('整单退单后，订单将移到「已退单」分类。', '确认退单', { confirmText: '确认退单' })) p.onChargeBack(m.id);
+  };
+
   return (
-    <div
-      data-testid="order-card"
-      data-message-id={m.id}
-      data-editing={editing ? 'true' : 'false'}
-      style={{
-        margin: '4px 12px',
-        background: '#fff',
-        borderRadius: 14,
-        padding: 10,
-        boxShadow: AppTheme.cardShadowCss(),
-        border: p.isLastEdited ? `2px solid ${AppTheme.primary}` : editing ? `2px solid ${AppTheme.secondary}` : '2px solid transparent',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingRight: p.isNew ? 26 : 0 }}>
-        <span data-testid="card-title" style={{ fontWeight: 600, fontSize: 15 }}>
-          📋 {p.title}
-        </span>
-        <span style={{ fontSize: 12, color: status[1] }}>{status[0]}</span>
-        {p.settledDebt && <span style={{ fontSize: 12, color: '#16A34A' }}>已结清</span>}
-        <span style={{ flex: 1 }} />
-        <span style={{ fontSize: 11, color: AppTheme.textHint }}>{fmtTimestamp(orderDisplayTimestamp(m))}</span>
-      </div>
-      <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 6, tableLayout: 'fixed' }}>
-        <thead>
-          <tr style={{ color: AppTheme.textHint, fontSize: 12, textAlign: 'left' }}>
-            <th style={{ ...cell, width: '40%' }}>品名</th>
-            <th style={cell}>数量</th>
-            <th style={cell}>单价</th>
-            <th style={{ ...cell, textAlign: 'right' }}>{editing ? '' : '小计'}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {editing
-            ? draft.map((d, i) => (
-                <tr key={i} data-testid="card-line">
-                  <td style={cell}>
-                    <input data-testid={`card-line-name-${i}`} style={input} value={d.name} onChange={(e) => setLine(i, { name: e.target.value })} />
-                  </td>
-                  <td style={cell}>
-                    <input data-testid={`card-line-qty-${i}`} style={input} inputMode="decimal" value={d.qty} onChange={(e) => setLine(i, { qty: e.target.value })} />
-                  </td>
-                  <td style={cell}>
-                    <input data-testid={`card-line-price-${i}`} style={input} inputMode="decimal" value={d.price} onChange={(e) => setLine(i, { price: e.target.value })} />
-                  </td>
-                  <td style={{ ...cell, textAlign: 'right' }}>
-                    <button type="button" data-testid={`card-line-remove-${i}`} aria-label="删除此行" onClick={() => setDraft((x) => x.filter((_, k) => k !== i))} style={{ border: 'none', background: 'none', color: AppTheme.error, fontSize: 16, cursor: 'pointer' }}>
-                      ✕
-                    </button>
-                  </td>
-                </tr>
-              ))
-            : p.items.map((l, i) => {
-                const spec = textOf(l['specName']);
-                const st = textOf(l['statusName']);
-                const unit = textOf(l['unitName']) || textOf(l['unit']);
-                return (
-                  <tr key={i} data-testid="card-line">
-                    <td style={cell}>
-                      {lineName(l)}
-                      {(spec || st) && <div style={{ fontSize: 11, color: AppTheme.textHint }}>{[spec, st].filter(Boolean).join(' ')}</div>}
-                    </td>
-                    <td style={cell}>
-                      {MoneyUtil.fmtAny(l['quantity'])}
-                      {unit}
-                    </td>
-                    <td style={cell}>{MoneyUtil.fmtAny(l['price'])}</td>
-                    <td style={{ ...cell, textAlign: 'right' }}>{MoneyUtil.fmtNum(num(l['quantity']) * num(l['price']), places())}</td>
-                  </tr>
-                );
-              })}
-        </tbody>
-      </table>
-      {editing ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, fontSize: 13 }}>
-          付款
-          <input data-testid="card-pay" style={{ ...input, flex: 1 }} value={payment} onChange={(e) => setPayment(e.target.value)} />
+    <AssistantRow>
+      <div style={{ position: 'relative' }}>
+        <div
+          data-testid="order-card"
+          data-message-id={m.id}
+          data-editing={s.editing ? 'true' : 'false'}
+          data-frame={frame.border}
+          style={{ background: frame.background, border: `${frame.width}px solid ${frame.border}`, borderRadius: 14, padding: 10, overflow: 'visible' }}
+        >
+          {s.editing ? (
+            <EditForm data={s.data} onChange={rerender} onSave={save} onCancel={cancel} />
+          ) : (
+            <CardDisplay
+              message={m}
+              items={p.items}
+              total={total}
+              statusText={cardStatusText({ title: p.title, meta: m.metadata, readOnly: p.readOnly, chargedBack: p.chargedBack, modeName: session.modeName })}
+              readOnly={p.readOnly}
+              chargedBack={p.chargedBack}
+              settled={p.settledDebt}
+              confidence={p.confidence}
+              showContinue={p.showContinue}
+              onDelete={p.onDelete ? () => void confirmDelete() : undefined}
+              onChargeBack={p.onChargeBack ? () => void confirmChargeBack() : undefined}
+              onEditStart={p.onEditStart}
+              onContinue={p.onContinue}
+              onTextCorrection={p.onTextCorrection}
+              onSegmentCorrection={p.onSegmentCorrection}
+            />
+          )}
         </div>
-      ) : (
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, fontSize: 13 }}>
-          <span style={{ color: AppTheme.textSecondary }}>{pay ? `付款：${pay}` : ''}</span>
-          <span data-testid="card-total" style={{ fontWeight: 600 }}>
-            合计 ¥{MoneyUtil.fmtNum(cardTotal(p.items), places())}
-          </span>
-        </div>
-      )}
-      {p.confidence !== null && <div style={{ fontSize: 11, color: AppTheme.textHint, marginTop: 2 }}>置信度 {Math.trunc(p.confidence * 100)}%</div>}
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 8 }}>
-        {editing ? (
-          <>
-            <button type="button" data-testid="card-cancel" style={btn(AppTheme.textHint)} onClick={p.onEditEnd}>
-              取消
-            </button>
-            <button type="button" data-testid="card-save" style={{ ...btn(AppTheme.primary), background: AppTheme.primary, color: '#fff' }} onClick={save}>
-              保存
-            </button>
-          </>
-        ) : (
-          <>
-            {p.showContinue && p.onContinue && (
-              <button type="button" data-testid="card-continue" style={btn('#7C3AED')} onClick={p.onContinue}>
-                续录
-              </button>
-            )}
-            {p.onDelete && (
-              <button type="button" data-testid="card-delete" style={btn(AppTheme.error)} onClick={() => p.onDelete?.(m.id)}>
-                删除
-              </button>
-            )}
-            {p.onChargeBack && (
-              <button type="button" data-testid="card-chargeback" style={btn(AppTheme.error)} onClick={() => void chargeBack()}>
-                退单
-              </button>
-            )}
-            {!p.chargedBack && meta?.['deleted'] !== true && (
-              <button type="button" data-testid="card-edit" style={btn(AppTheme.primary)} onClick={p.onEditStart}>
-                修改
-              </button>
-            )}
-          </>
+        {p.settledDebt && (
+          <div data-testid="settled-stamp" style={{ position: 'absolute', top: -8, right: -10, transform: 'rotate(18deg)', border: '2px solid #DC2626', color: '#DC2626', borderRadius: 6, padding: '1px 6px', fontSize: 13, fontWeight: 700, background: 'rgba(255,255,255,0.85)', pointerEvents: 'none' }}>
+            已结算
+          </div>
         )}
       </div>
-    </div>
+    </AssistantRow>
   );
 }
