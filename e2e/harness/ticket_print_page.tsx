@@ -6,6 +6,7 @@ import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge
 import { BluetoothPrintException, BluetoothPrintService } from '../../app/src/services/settlement/bluetooth_print_service';
 import { renderDebtReconImage, type DebtReconConfig } from '../../app/src/widgets/debt_recon_image';
 import { renderPrintTicketImage, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
+import { renderStockinPrintImage } from '../../app/src/widgets/stockin_print_image';
 
 async function platform(): Promise<void> {
   if (Platform.isSet) return;
@@ -133,4 +134,29 @@ export async function statement(orders: number): Promise<{ ms: number; bytes: nu
   const ms = performance.now() - t0;
   if (!png) throw new Error('no statement picture');
   return { ms, bytes: png.length };
+}
+
+/** Renders a stock-in ticket of `lines` lines and keeps it in the temporary folder; its path. */
+export async function stockinTicket(lines: number): Promise<string> {
+  await platform();
+  const png = await renderStockinPrintImage({
+    printTitle: '渔港鲜生水产批发',
+    printAddress: '海港路 18 号水产市场 A 区 12 档',
+    printPhone: '13800138000',
+    printContact: '王经理',
+    printRemark: '',
+    stockinNo: 'RK20261220001',
+    stockinTime: '2026-12-20 04:10',
+    supplierName: '东海渔业',
+    payTypeName: '挂账',
+    items: Array.from({ length: lines }, (_, i): [string, string, string, string] => [`冰鲜带鱼${i + 1}`, '50斤', '18', '900']),
+    money: '9,000',
+    zeroAccount: '0',
+    actualAccount: '0',
+    operatorName: '店长',
+  });
+  if (!png) throw new Error('no stock-in picture');
+  const path = `${Platform.instance.directories.temporary()}/stockin_${Date.now()}.png`;
+  await Platform.instance.files.writeBytes(path, png);
+  return path;
 }

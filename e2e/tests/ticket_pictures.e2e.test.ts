@@ -56,9 +56,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
     expect(await h.call(PAGE, 'failingPrint', code, message)).toEqual({ code: outCode, message: text });
   });
 
-  it('renders a 50-order statement 3720 wide', async () => {
+  it('renders a 50-order statement', async () => {
     const r = await h.call<{ ms: number; bytes: number }>(PAGE, 'statement', 50);
     expect(r.bytes).toBeGreaterThan(10000);
     console.log(`bench: 50-order statement ${r.ms.toFixed(0)} ms, ${r.bytes} bytes`);
+  }, 60000);
+
+  it('renders a stock-in ticket 3168 wide inside its dark frame', async () => {
+    const file = await h.call<string>(PAGE, 'stockinTicket', 6);
+    copyFileSync(file, out('stockin_ticket.png'));
+    const png = PNG.sync.read(readFileSync(file));
+    expect(png.width).toBe(3168);
+    const mid = Math.floor(png.height / 2);
+    expect(png.data[(mid * png.width + Math.round(38.4 * 2 + 3)) * 4]).toBeLessThan(80);
   }, 60000);
 });
