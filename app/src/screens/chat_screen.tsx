@@ -19,6 +19,8 @@ import { ChatBubble } from './chat/chat_bubble';
 import { ChatLists, EDIT_LOCK_TEXTS, OrderTab, type FilterContext } from './chat/chat_lists';
 import { editingIdOf, useChatSession, type ScreenSession } from './chat/chat_session';
 import { ChatEmptyTab, ChatFilterBar, ChatTabBar } from './chat/chat_tab_bar';
+import { showTextCorrectionDialog } from './chat/correction_sheet';
+import { showSegTextCorrectionDialog } from './chat/segment_sheet';
 import { NewCardWrapper } from './chat/new_card_wrapper';
 import { TalkBar } from './chat/talk_bar';
 
@@ -255,6 +257,13 @@ function bubbleArgs(s: ScreenSession, m: Message, r: RowContext): ChatBubbleProp
     onEditEnd: () => s.setEditingMessage(null),
     isNew: isOrder && m.id === r.newCardId,
     onContinue: () => (s.continueSegment ? void s.continueSegment() : notOffered()),
+    onTextCorrection: (text, id) => showTextCorrectionDialog(s, text, id, () => r.lockAfterEdit(id)),
+    onCardTextCorrection: (text, id) => {
+      const raw = m.metadata?.['rawText'];
+      const shown = typeof raw === 'string' && raw !== '' ? raw : text.replace(/^🎤 /, '');
+      showTextCorrectionDialog(s, shown, id, () => r.lockAfterEdit(id));
+    },
+    onSegmentCorrection: (segIndex, text) => showSegTextCorrectionDialog(s, m.id, segIndex, text, () => r.lockAfterEdit(m.id)),
     showContinue: seg !== null && seg.seg1MessageId === m.id && !s.segContinueMode && segPay === '',
   };
 }

@@ -1,0 +1,66 @@
+// Buttons that replay the recordings of an order: one per segment recording, or one for the single
+// recording; a recording whose local file is gone is fetched from the gateway's archive first.
+import type { ReactNode } from 'react';
+import { Platform } from '../../platform/platform';
+import { ApiClient } from '../../services/gateway/api_client';
+import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
+import { AppDialogs } from '../../widgets/app_dialogs';
+import { useListenable } from '../../widgets/use_listenable';
+import { isServerRelPath, replayEntries } from './correction_rules';
+
+type Meta = Readonly<Record<string, unknown>> | null;
+const TITLE = '回听录音';
+
+
+async function toggle(path: string): Promise<void> {
+  try {
+    await AudioPlaybackController.instance.toggle(path);
+  } catch {
+    void AppDialogs.showInfo('录音播放失败', TITLE);
+  }
+}
+
+export async function playOriginalRecording(path: string, meta: Meta): Promise<void> {
+  if (path !== '' && (await Platform.instance.files.exists(path).catch(() => false))) return toggle(path);
+  if (isServerRelPath(path)) {
+    const local = await ApiClient.instance.downloadRecording(path);
+    if (local) return toggle(local);
+  }
+  const server = meta?.['recordingServerPath'];
+  const serverPath = server === null || server === undefined ? '' : String(server);
+  if (serverPath === '') {
+    void AppDialogs.showInfo('录音已过期（服务器保留90天）', TITLE);
+    return;
+  }
+  void AppDialogs.showInfo('本地录音已清理，正在从服务器下载…', TITLE);
+  const local = await ApiClient.instance.downloadRecording(serverPath);
+  if (local === null) void AppDialogs.showInfo('服务器录音下载失败，请检查网络', TITLE);
+  else await toggle(local);
+}
+
+export function ReplayButtons(props: { recordingPath: string | null; metadata: Meta }): ReactNode {
+  const ctl = AudioPlaybackController.instance;
+  useListenable(ctl.playingPath);
+  const entries = replayEntries(props.recordingPath, props.metadata);
+  return (
+    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+      {entries.map((entry, i) => {
+        if (entry === '') return null;
+        const playing = ctl.playingPath.value === entry;
+        const label = entries.length === 1 ? TITLE : `段${i + 1}`;
+        return (
+          <button
+            key={`${i}-${entry}`}
+            type="button"
+            data-testid="replay-button"
+            data-playing={playing ? 'true' : 'false'}
+            onClick={() => void playOriginalRecording(entry, props.metadata)}
+            style={{ padding: '4px 10px', borderRadius: 14, border: 'none', fontSize: 13, background: playing ? '#10B981' : '#F3F4F6', color: playing ? '#fff' : '#374151' }}
+          >
+            {playing ? '⏹ 停止' : `▶ ${label}`}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
