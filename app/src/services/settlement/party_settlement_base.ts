@@ -4,21 +4,8 @@ import { logger } from '../core/log_service';
 import { SqlServerService, type SettlementArgs } from '../gateway/sqlserver_service';
 import { SettlementAmounts } from './settlement_amounts';
 
-/** One settlement as a screen asks for it. */
-export interface SettlementRequest {
-  partyId: string;
-  partyName: string;
-  orderIds: string[];
-  payDetail: Record<string, number>;
-  payType: number;
-  actualAmount: number;
-  initialMoney: number;
-  totalAmount: number;
-  zeroAmount: number;
-  remark: string;
-  /** Kept by the caller for one selection until it succeeds, so a retry after an unknown outcome books once. */
-  settleKey?: string;
-}
+/** One settlement as a screen asks for it: the facade's arguments with the party named for either side. */
+export type SettlementRequest = Omit<SettlementArgs, 'customerId' | 'customerName'> & { partyId: string; partyName: string };
 
 export interface SideTexts {
   tag: string;
@@ -42,19 +29,8 @@ export abstract class PartySettlementBase {
       t.tag,
       `${t.before}${r.partyName}, 单数=${r.orderIds.length}, 应收=${p(r.totalAmount)}, 抹零=${p(r.zeroAmount)}, 实收=${p(r.actualAmount)}, 支付方式=${r.payType}`,
     );
-    const skipped = await send({
-      customerId: r.partyId,
-      customerName: r.partyName,
-      orderIds: [...r.orderIds],
-      payDetail: { ...r.payDetail },
-      payType: r.payType,
-      actualAmount: r.actualAmount,
-      initialMoney: r.initialMoney,
-      totalAmount: r.totalAmount,
-      zeroAmount: r.zeroAmount,
-      remark: r.remark,
-      settleKey: r.settleKey,
-    });
+    const { partyId, partyName, ...rest } = r;
+    const skipped = await send({ ...rest, customerId: partyId, customerName: partyName, orderIds: [...r.orderIds], payDetail: { ...r.payDetail } });
     logger.info(t.tag, `${t.done}${r.partyName}, 单数=${r.orderIds.length}`);
     return skipped;
   }
