@@ -161,21 +161,3 @@ export function ReportPayBadge(props: { payType: string }): ReactNode {
     </span>
   );
 }
-
-/** Runs `onRefresh` when its content is dragged down from the top by more than 80 px. */
-export function PullToRefresh(props: { onRefresh: () => void | Promise<void>; children: ReactNode }): ReactNode {
-  const [start, setStart] = useState<number | null>(null);
-  return (
-    <div
-      onTouchStart={(e) => setStart((e.currentTarget.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null)}
-      onTouchEnd={(e) => {
-        const endY = e.changedTouches[0]?.clientY ?? 0;
-        if (start !== null && endY - start > 80) void props.onRefresh();
-        setStart(null);
-      }}
-      style={{ minHeight: '100%' }}
-    >
-      {props.children}
-    </div>
-  );
-}

@@ -49,16 +49,16 @@ describe('sales ticket data', () => {
     const { t, calls, later } = data({ Print_Title: '鲜鱼行', Print_DebtReminderEnabled: '1', Print_ScopeEnabled: 'true', Print_QrCode1Enabled: '1' });
     const c = await t.salesConfig(order);
     expect(c).toMatchObject({
-      title: '鲜鱼行',
-      scopeEnabled: false,
-      qrCode1Enabled: true,
+      printTitle: '鲜鱼行',
+      printScopeEnabled: false,
+      printQrCode1Enabled: true,
       operatorName: '老王',
       debtReminder: '温馨提醒：累计欠款共3笔合计1,250.00元',
       settled: true,
       orderNo: '12',
       orderTime: '2025-03-15 08:30',
-      lines: [['2斤冰鲜草鱼', '2.5斤', '20', '50.00']],
-      receivable: '1,250.00',
+      items: [['2斤冰鲜草鱼', '2.5斤', '20', '50.00']],
+      mustAccount: '1,250.00',
     });
     later(299_000);
     await t.salesConfig(order);

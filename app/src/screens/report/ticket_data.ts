@@ -3,36 +3,10 @@
 import { errorText, logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { Platform } from '../../platform/platform';
+import type { SalesPrintConfig } from '../../widgets/sales_print_ticket';
 import { ReportFormat, type Row } from './report_format';
 
 const FRESH_MS = 300_000;
-
-export interface SalesPrintConfig {
-  title: string;
-  address: string;
-  phone: string;
-  contact: string;
-  bankCard1: string;
-  bankCard2: string;
-  remark: string;
-  scopeText: string;
-  scopeEnabled: boolean;
-  qrCode1Path: string;
-  qrCode1Enabled: boolean;
-  qrCode2Path: string;
-  qrCode2Enabled: boolean;
-  operatorName: string;
-  debtReminder: string;
-  settled: boolean;
-  orderNo: string;
-  orderTime: string;
-  customer: string;
-  payType: string;
-  lines: Array<[string, string, string, string]>;
-  receivable: string;
-  zero: string;
-  received: string;
-}
 
 export interface StockinPrintConfig {
   title: string;
@@ -133,30 +107,30 @@ export class TicketData {
     const debtReminder = await this.debtReminder(s, ReportFormat.str(order['customerId']));
     const v = (k: string): string => s[k] ?? '';
     return {
-      title: v('Print_Title'),
-      address: v('Print_Address'),
-      phone: v('Print_Phone'),
-      contact: v('Print_Contact'),
-      bankCard1: v('Print_BankCard1'),
-      bankCard2: v('Print_BankCard2'),
-      remark: v('Print_Remark'),
-      scopeText: v('Print_Scope'),
-      scopeEnabled: v('Print_ScopeEnabled') === '1',
-      qrCode1Path: v('Print_QrCode1Path'),
-      qrCode1Enabled: v('Print_QrCode1Enabled') === '1',
-      qrCode2Path: v('Print_QrCode2Path'),
-      qrCode2Enabled: v('Print_QrCode2Enabled') === '1',
+      printTitle: v('Print_Title'),
+      printAddress: v('Print_Address'),
+      printPhone: v('Print_Phone'),
+      printContact: v('Print_Contact'),
+      printBankCard1: v('Print_BankCard1'),
+      printBankCard2: v('Print_BankCard2'),
+      printRemark: v('Print_Remark'),
+      printScope: v('Print_Scope'),
+      printScopeEnabled: v('Print_ScopeEnabled') === '1',
+      printQrCode1Path: v('Print_QrCode1Path'),
+      printQrCode1Enabled: v('Print_QrCode1Enabled') === '1',
+      printQrCode2Path: v('Print_QrCode2Path'),
+      printQrCode2Enabled: v('Print_QrCode2Enabled') === '1',
       operatorName,
       debtReminder,
       settled: ReportFormat.isSettled(order['payTypeName'], order['settlementStatus']),
       orderNo: ReportFormat.orderNo(order['orderNo']),
       orderTime: ReportFormat.timeFull(order['cdate']),
-      customer: ReportFormat.str(order['custName']),
-      payType: ReportFormat.str(order['payTypeName']),
-      lines,
-      receivable: this.money(order['mustAccount']),
-      zero: this.money(order['zeroAccount']),
-      received: this.money(order['actualAccount']),
+      customerName: ReportFormat.str(order['custName']),
+      payTypeName: ReportFormat.str(order['payTypeName']),
+      items: lines,
+      mustAccount: this.money(order['mustAccount']),
+      zeroAccount: this.money(order['zeroAccount']),
+      actualAccount: this.money(order['actualAccount']),
     };
   }
 

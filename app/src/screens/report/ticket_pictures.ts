@@ -1,6 +1,7 @@
-// Where the report pages get their ticket pictures from: a plain ticket drawn on a canvas, 832 dots wide at
-// pixel ratio 2, until the shared ticket picture widgets take its place.
-import type { SalesPrintConfig, StockinPrintConfig } from './ticket_data';
+// Where the report pages get their ticket pictures from: the sales ticket picture, and a plain stock-in
+// ticket drawn on a canvas, 832 dots wide at pixel ratio 2.
+import { renderPrintTicketImage, type SalesPrintConfig } from '../../widgets/sales_print_ticket';
+import type { StockinPrintConfig } from './ticket_data';
 
 const WIDTH = 832;
 const RATIO = 2;
@@ -11,7 +12,6 @@ interface TicketText {
   head: string[];
   lines: Array<[string, string, string, string]>;
   foot: string[];
-  stamp: boolean;
 }
 
 function draw(t: TicketText): Promise<Uint8Array | null> {
@@ -60,18 +60,6 @@ function draw(t: TicketText): Promise<Uint8Array | null> {
     g.fillText(f, PAD, y, WIDTH - PAD * 2);
     y += lineH;
   }
-  if (t.stamp) {
-    g.save();
-    g.translate(WIDTH - 180, PAD + 60);
-    g.rotate(-0.16);
-    g.strokeStyle = '#000';
-    g.lineWidth = 4;
-    g.strokeRect(0, 0, 150, 60);
-    g.font = 'bold 34px "Noto Sans CJK SC", sans-serif';
-    g.textAlign = 'center';
-    g.fillText('已结算', 75, 12);
-    g.restore();
-  }
   return new Promise((resolve) => {
     canvas.toBlob((blob) => {
       if (!blob) return resolve(null);
@@ -82,16 +70,9 @@ function draw(t: TicketText): Promise<Uint8Array | null> {
 
 const nonEmpty = (xs: string[]): string[] => xs.filter((x) => !/[:：]\s*$/.test(x));
 
-/** The sales ticket as PNG bytes; `diag` takes notes of the layout. */
-export async function salesTicketPicture(c: SalesPrintConfig, diag: (line: string) => void): Promise<Uint8Array | null> {
-  diag(`行数=${c.lines.length}, 宽=${WIDTH * RATIO}`);
-  return draw({
-    title: c.title,
-    head: nonEmpty([`单号：${c.orderNo}`, `时间：${c.orderTime}`, `客户：${c.customer}`, `付款：${c.payType}`, `地址：${c.address}`, `电话：${c.phone}`]),
-    lines: c.lines,
-    foot: [`应收：${c.receivable}  抹零：${c.zero}  实收：${c.received}`, ...(c.debtReminder ? [c.debtReminder] : []), ...nonEmpty([`开单：${c.operatorName}`])],
-    stamp: c.settled,
-  });
+/** The sales ticket as PNG bytes, 1664 wide; `diag` takes the notes of its layout. */
+export function salesTicketPicture(c: SalesPrintConfig, diag: (line: string) => void): Promise<Uint8Array | null> {
+  return renderPrintTicketImage(c, diag);
 }
 
 export async function stockinTicketPicture(c: StockinPrintConfig): Promise<Uint8Array | null> {
@@ -100,6 +81,5 @@ export async function stockinTicketPicture(c: StockinPrintConfig): Promise<Uint8
     head: nonEmpty([`单号：${c.orderNo}`, `时间：${c.orderTime}`, `供应商：${c.supplier}`, `付款：${c.payType}`]),
     lines: c.lines,
     foot: [`金额：${c.amount}  抹零：${c.zero}  实付：${c.paid}`, ...nonEmpty([`开单：${c.operatorName}`])],
-    stamp: false,
   });
 }
