@@ -4,7 +4,7 @@ import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { ReportTableLayout, type ReportTableCellAlign, type ReportTableColumn, type TableRow } from './report_table_layout';
-import { canvasMeasure } from './text_measure';
+import { canvasMeasure, TABLE_FONT } from './text_measure';
 
 export interface ReportTableProps {
   columns: readonly string[];
@@ -42,8 +42,8 @@ function clampLines(lines: number): CSSProperties {
 }
 
 /** Shifted part of a line: moved by the table's offset variable, without a rebuild. */
-const shifted: CSSProperties = { display: 'flex', transform: 'translateX(calc(-1 * var(--rt-off, 0px)))', willChange: 'transform' };
-const clip: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden' };
+const shifted: CSSProperties = { display: 'flex', height: '100%', transform: 'translateX(calc(-1 * var(--rt-off, 0px)))', willChange: 'transform' };
+const clip: CSSProperties = { flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' };
 
 export function ReportTable(props: ReportTableProps): ReactNode {
   const defs = props.columnDefs ?? NO_DEFS;
@@ -124,7 +124,7 @@ export function ReportTable(props: ReportTableProps): ReactNode {
     const bg = i % 2 === 1 ? ZEBRA : '#FFFFFF';
     return (
       <div key={i} data-testid="rt-row" style={{ position: 'absolute', top: tops[i], left: 0, right: 0, height: heights[i], display: 'flex', background: bg, borderBottom: i < shown.length - 1 ? `1px solid ${RULE}` : undefined, boxSizing: 'border-box' }}>
-        <div data-testid="rt-frozen" style={{ ...cellPad, width: frozenW, borderRight: `1px solid ${RULE}`, position: 'relative', background: bg, fontWeight: 600 }}>
+        <div data-testid="rt-frozen" style={{ ...cellPad, width: frozenW, boxShadow: `inset -1px 0 0 ${RULE}`, position: 'relative', background: bg, fontWeight: 600 }}>
           <span style={clampLines(lines)}>{fmt(first, r[first])}</span>
           <span className="rt-shadow" aria-hidden style={{ position: 'absolute', top: 0, bottom: 0, right: -8, width: 8, pointerEvents: 'none' }} />
         </div>
@@ -133,7 +133,7 @@ export function ReportTable(props: ReportTableProps): ReactNode {
             {rest.map((c, j) => {
               const a = alignOf(c);
               return (
-                <div key={c} data-col={c} style={{ ...cellPad, width: widths[j + 1], justifyContent: a === 'right' ? 'flex-end' : a === 'center' ? 'center' : 'flex-start', borderRight: j < rest.length - 1 ? `1px solid ${RULE}` : undefined }}>
+                <div key={c} data-col={c} style={{ ...cellPad, width: widths[j + 1], justifyContent: a === 'right' ? 'flex-end' : a === 'center' ? 'center' : 'flex-start', boxShadow: j < rest.length - 1 ? `inset -1px 0 0 ${RULE}` : undefined }}>
                   <span style={{ ...clampLines(lines), lineHeight: 1.35, textAlign: justify(a), fontVariantNumeric: a === 'right' ? 'tabular-nums' : undefined }}>{fmt(c, r[c])}</span>
                 </div>
               );
@@ -152,7 +152,7 @@ export function ReportTable(props: ReportTableProps): ReactNode {
       onClick={() => {
         if (!drag.moved.current) props.onTap?.();
       }}
-      style={{ ...cardStyle, height, display: 'flex', flexDirection: 'column', fontSize, color: AppTheme.textMain, cursor: props.onTap ? 'pointer' : undefined }}
+      style={{ ...cardStyle, height, display: 'flex', flexDirection: 'column', fontSize, fontFamily: TABLE_FONT, color: AppTheme.textMain, cursor: props.onTap ? 'pointer' : undefined }}
     >
       <style>{'[data-testid="report-table"][data-scrolled="true"] .rt-shadow{background:linear-gradient(to right, rgba(26,35,50,0.118), rgba(26,35,50,0))}'}</style>
       {(title !== '' || range > 0) && (
@@ -166,7 +166,7 @@ export function ReportTable(props: ReportTableProps): ReactNode {
         </div>
       )}
       <div data-testid="rt-header" style={{ display: 'flex', height: HEADER_H, background: HEAD_BG, color: '#FFFFFF', fontWeight: 700, flexShrink: 0, borderBottom: `1px solid ${HEAD_BG}` }}>
-        <div data-testid="rt-head-frozen" style={{ ...cellPad, width: frozenW, borderRight: '1px solid rgba(255,255,255,0.25)' }}>
+        <div data-testid="rt-head-frozen" style={{ ...cellPad, width: frozenW, boxShadow: 'inset -1px 0 0 rgba(255,255,255,0.25)' }}>
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{first}</span>
         </div>
         <div style={clip}>
@@ -174,7 +174,7 @@ export function ReportTable(props: ReportTableProps): ReactNode {
             {rest.map((c, j) => {
               const right = alignOf(c) === 'right';
               return (
-                <div key={c} data-testid="rt-head-cell" style={{ ...cellPad, width: widths[j + 1], justifyContent: right ? 'flex-end' : 'flex-start', borderRight: j < rest.length - 1 ? '1px solid rgba(255,255,255,0.25)' : undefined }}>
+                <div key={c} data-testid="rt-head-cell" style={{ ...cellPad, width: widths[j + 1], justifyContent: right ? 'flex-end' : 'flex-start', boxShadow: j < rest.length - 1 ? 'inset -1px 0 0 rgba(255,255,255,0.25)' : undefined }}>
                   <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c}</span>
                 </div>
               );
@@ -190,15 +190,15 @@ export function ReportTable(props: ReportTableProps): ReactNode {
         onPointerMove={drag.move}
         onPointerUp={drag.up}
         onPointerCancel={drag.up}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y', position: 'relative' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y', userSelect: 'none', position: 'relative' }}
       >
         <div style={{ position: 'relative', height: dataH }}>{shown.slice(lo, hi).map((r, k) => row(r, lo + k))}</div>
       </div>
       {totals && (
         <div data-testid="rt-totals" style={{ display: 'flex', height: 44, background: '#EAF7FB', borderTop: `2.5px solid ${AppTheme.primary}`, flexShrink: 0, fontWeight: 700, boxSizing: 'border-box' }}>
-          <div style={{ ...cellPad, width: frozenW, fontSize: 12.5, color: AppTheme.primary, borderRight: `1px solid ${RULE}` }}>合计</div>
+          <div style={{ ...cellPad, width: frozenW, fontSize: 12.5, color: AppTheme.primary, boxShadow: `inset -1px 0 0 ${RULE}` }}>合计</div>
           <div style={clip}>
-            <div style={{ ...shifted, height: '100%' }}>
+            <div style={shifted}>
               {rest.map((c, j) => {
                 const a = alignOf(c);
                 return (

@@ -1,0 +1,100 @@
+// In-page harness: report answer cards over fixture answers on the app's page stack, one set at a time, and
+// the time of typing and measuring a large answer with the page's font.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppTheme } from '../../app/src/config/app_theme';
+import { ReportCardsBundleView, ReportCardView } from '../../app/src/screens/report_chat/report_card_view';
+import { ReportTableLayout } from '../../app/src/screens/report_chat/report_table_layout';
+import { canvasMeasure } from '../../app/src/screens/report_chat/text_measure';
+import { ReportChatCard, type JsonMap } from '../../app/src/services/reports/assistant/report_chat_models';
+import { NavigatorHost } from '../../app/src/widgets/navigator';
+
+const FISH = ['活鲈鱼', '石斑鱼', '基围虾', '大闸蟹', '扇贝', '生蚝', '东星斑', '带鱼'];
+
+function salesRows(n: number): JsonMap[] {
+  return Array.from({ length: n }, (_, i) => ({
+    客户: i === 2 ? '海港酒楼\n(二楼宴会厅)\n王经理' : `客户${String(i + 1).padStart(2, '0')}`,
+    商品: FISH[i % FISH.length]!,
+    数量: 10 + i,
+    单价: '38.5',
+    金额: (10 + i) * 38.5,
+    销售单号: `00${1000 + i}`,
+    日期: `2026-12-${String((i % 26) + 1).padStart(2, '0')}`,
+    备注: i % 3 === 0 ? '现结' : '',
+  }));
+}
+
+const cards = {
+  table: [
+    new ReportChatCard('table', '本月客户销售明细', '本月共 40 笔，金额最高的是客户40。', ['客户', '商品', '数量', '单价', '金额', '销售单号', '日期', '备注'], salesRows(40), {
+      layer: 'fast',
+      understood: '本月 · 按客户 · 销售明细',
+      verifyNotices: ['忽略', { level: 'warn', msg: '有 2 笔单价与参考价相差超过三成' }, { msg: '金额按出库单汇总' }],
+      columnTotals: { total: 5, 金额: 38885, 毛利: 12.5 },
+    }),
+  ],
+  narrow: [new ReportChatCard('table', '', '', [], [{ 日期: '12-01', 金额: 120 }, { 日期: '12-02', 金额: 80.5 }], { layer: 'other' })],
+  big: [
+    new ReportChatCard('big_number', '今天销售额', '比昨天多 12%。', [], [], { layer: 'instant', columnTotals: { total: 1234.5, 单数: 3 } }),
+    new ReportChatCard('big_number', '今天退款', '', [], [{ 退款金额: -0.5, 单数: 1 }], { layer: 'deep' }),
+    new ReportChatCard('big_number', '昨天欠款', '', [], [{ total_amount: 0, 客户: '海港酒楼', 单数: 3 }]),
+  ],
+  trend: [
+    new ReportChatCard(
+      'trend',
+      '近 30 天销售额',
+      '12 月 12 日最高。',
+      [],
+      Array.from({ length: 30 }, (_, i) => ({ 日期: `12-${String(i + 1).padStart(2, '0')}`, 销售额: i === 11 ? 9000 : 1000 + i * 150, 单数: i })),
+    ),
+  ],
+  bundle: [
+    new ReportChatCard('big_number', '本周销售额', '', [], [{ 金额: 45678.9 }], { layer: 'instant' }),
+    new ReportChatCard('table', '本周按商品', '', ['商品', '数量', '金额'], FISH.map((f, i) => ({ 商品: f, 数量: i + 1, 金额: (i + 1) * 100 }))),
+    new ReportChatCard('trend', '本周每天', '', [], [{ 日: '周一', 额: 3 }, { 日: '周二', 额: 6 }]),
+  ],
+};
+
+export type CardSet = keyof typeof cards;
+let root: Root | null = null;
+
+function Page(props: { set: CardSet }): ReactNode {
+  const list = cards[props.set];
+  return (
+    <div data-testid="cards-page" style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      {props.set === 'bundle' ? <ReportCardsBundleView cards={list} /> : list.map((c, i) => <ReportCardView key={i} card={c} />)}
+    </div>
+  );
+}
+
+/** Shows one set of fixture cards on the page stack. */
+export function showCards(set: CardSet): void {
+  if (!root) {
+    const el = document.createElement('div');
+    el.style.height = '100vh';
+    document.body.style.margin = '0';
+    for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
+    document.body.replaceChildren(el);
+    root = createRoot(el);
+  }
+  root.render(
+    <>
+      <style>{AppTheme.lightThemeCss()}</style>
+      <NavigatorHost key={set} home={<Page set={set} />} />
+    </>,
+  );
+}
+
+/** Typing and widths of a rows × cols answer measured with the page's font: the best of three runs, in ms. */
+export function benchWidths(rowCount: number, colCount: number): { ms: number; widths: number[] } {
+  const columns = Array.from({ length: colCount }, (_, c) => ['客户名称', '金额', '数量', '日期', '备注', '销售单号'][c % 6]! + (c >= 6 ? String(c) : ''));
+  const rows = Array.from({ length: rowCount }, (_, r) => Object.fromEntries(columns.map((c, k) => [c, k % 2 === 1 ? (r * 37.25) % 9999 : `${FISH[(r + k) % FISH.length]}${r}`])));
+  let best = Infinity;
+  let widths: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    widths = ReportTableLayout.computeWidths(columns, rows, [], canvasMeasure(12.5)).widths;
+    best = Math.min(best, performance.now() - t0);
+  }
+  return { ms: best, widths };
+}

@@ -1,0 +1,160 @@
+// Report answer cards at phone size: the table card with its chip, notices, frozen first column under a
+// sideways drag, tall rows, the totals row and the full page; a narrow table stretched to the card; the big
+// numbers; the trend bars; a bundle stacked and paged; and the time of measuring a large answer.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../support/harness';
+import { CHROMIUM_PATH } from '../support/stack';
+
+const PAGE = 'e2e/harness/report_cards_page.tsx';
+let harness: Harness;
+let page: Page;
+
+const shots = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name);
+
+async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+async function show(set: string, first: string): Promise<void> {
+  await harness.call(PAGE, 'showCards', set);
+  await page.getByTestId(first).first().waitFor({ state: 'visible' });
+}
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    page = harness.page;
+  }, 90000);
+
+  afterAll(async () => {
+    await harness?.stop();
+  });
+
+  it('shows the table card with its chip and notices; the first column stays while the rest is dragged sideways', async () => {
+    await show('table', 'report-table');
+    expect(await page.getByTestId('layer-chip').textContent()).toBe('快答');
+    expect(await page.getByTestId('understood').textContent()).toBe('本月 · 按客户 · 销售明细');
+    const notices = page.getByTestId('verify-notice');
+    expect(await notices.count()).toBe(2);
+    expect(await notices.nth(0).getAttribute('data-level')).toBe('warn');
+    await page.getByTestId('rt-swipe-hint').waitFor({ state: 'visible' });
+    // A value of three lines makes its row 84 high; the others are 44.
+    const rows = page.getByTestId('rt-row');
+    expect((await box(rows.nth(2))).height).toBeCloseTo(84, 0);
+    expect((await box(rows.nth(1))).height).toBeCloseTo(44, 0);
+    await page.screenshot({ path: shots('report_card_table.png') });
+
+    const table = page.getByTestId('report-table');
+    const range = Number(await table.getAttribute('data-range'));
+    expect(range).toBeGreaterThan(100);
+    const frozen = rows.nth(0).getByTestId('rt-frozen');
+    const money = page.getByTestId('rt-head-cell').filter({ hasText: '金额' });
+    const frozenBefore = await box(frozen);
+    const moneyBefore = await box(money);
+    const data = await box(page.getByTestId('rt-data'));
+    const y = data.y + 30;
+    await page.mouse.move(data.x + 300, y);
+    await page.mouse.down();
+    await page.mouse.move(data.x + 220, y, { steps: 8 });
+    await expect.poll(async () => moneyBefore.x - (await box(money)).x).toBeCloseTo(80, 0);
+    expect(await box(frozen)).toEqual(frozenBefore);
+    // Dragging far past the end stops with the last column's right edge at the table's.
+    await page.mouse.move(data.x - 2000, y, { steps: 10 });
+    await page.mouse.up();
+    const last = page.getByTestId('rt-head-cell').last();
+    const t = await box(table);
+    await expect.poll(async () => { const b = await box(last); return Math.abs(b.x + b.width - (t.x + t.width - 1)); }).toBeLessThan(1.5);
+    expect(await box(frozen)).toEqual(frozenBefore);
+    expect(await table.getAttribute('data-scrolled')).toBe('true');
+    // The totals row moved along and adds up all 40 rows.
+    const totals = page.getByTestId('rt-totals');
+    expect(await totals.locator('[data-col="金额"]').textContent()).toBe('45,430');
+    expect(await totals.locator('[data-col="数量"]').textContent()).toBe('1,180');
+    expect(await totals.locator('[data-col="单价"]').textContent()).toBe('-');
+    expect(await page.getByTestId('mini-totals-line').textContent()).toBe('合计: 金额 ¥38,885.00 · 毛利 ¥12.50');
+    await page.screenshot({ path: shots('report_card_table_dragged.png') });
+  });
+
+  it('lists 15 rows in the card and all 40 on the full page', async () => {
+    await show('table', 'report-table');
+    const list = page.getByTestId('rt-data');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.getByTestId('rt-frozen').last().textContent()).toBe('客户15');
+    expect(await page.getByTestId('mini-open-full').textContent()).toBe('共 40 行⤢ 点开查看全部');
+    await page.getByTestId('mini-open-full').click();
+    const full = page.getByTestId('report-full-table-page');
+    await full.waitFor({ state: 'visible' });
+    expect(await full.locator('.app-bar').textContent()).toContain('本月客户销售明细');
+    expect(await full.getByText('共 40 行明细').count()).toBe(1);
+    const fullList = full.getByTestId('rt-data');
+    await fullList.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => full.getByTestId('rt-frozen').last().textContent()).toBe('客户40');
+    await page.screenshot({ path: shots('report_full_table.png') });
+    await page.getByTestId('page-back').click();
+    await full.waitFor({ state: 'detached' });
+  });
+
+  it('stretches a narrow table to the card with no hint and no title line', async () => {
+    await show('narrow', 'report-table');
+    expect(await page.getByTestId('layer-chip').textContent()).toBe('直查');
+    expect(await page.getByTestId('rt-swipe-hint').count()).toBe(0);
+    const t = await box(page.getByTestId('report-table'));
+    const head = await box(page.getByTestId('rt-head-cell').last());
+    expect(Math.abs(head.x + head.width - (t.x + t.width - 1))).toBeLessThan(1.5);
+    expect(await page.getByTestId('rt-header').textContent()).toBe('日期金额');
+    expect(await page.getByTestId('rt-totals').locator('[data-col="金额"]').textContent()).toBe('200.5');
+  });
+
+  it('writes the big numbers with their labels and secondary figures', async () => {
+    await show('big', 'big-number-card');
+    expect(await page.getByTestId('big-number-value').allTextContents()).toEqual(['¥1,234.50', '-¥0.50', '¥0']);
+    expect(await page.getByTestId('big-number-label').allTextContents()).toEqual(['合计', '退款金额', 'total_amount']);
+    expect(await page.getByTestId('big-number-sub').allTextContents()).toEqual(['单数1', '单数3']);
+    expect(await page.getByTestId('layer-chip').allTextContents()).toEqual(['秒回', '深思']);
+    const card = await box(page.getByTestId('big-number-card').first());
+    expect(card.width).toBeCloseTo(390 * 0.72, 0);
+    await page.screenshot({ path: shots('report_card_big_number.png') });
+  });
+
+  it('draws the first 12 rows of a trend as bars, the largest filling its track', async () => {
+    await show('trend', 'trend-card');
+    const bars = page.getByTestId('trend-bar');
+    expect(await bars.count()).toBe(12);
+    expect(await bars.nth(11).textContent()).toBe('12-129000');
+    const track = await box(bars.nth(11).getByTestId('trend-track'));
+    expect((await box(bars.nth(11).getByTestId('trend-fill'))).width).toBeCloseTo(track.width, 0);
+    expect((await box(bars.nth(0).getByTestId('trend-fill'))).width).toBeCloseTo((track.width * 1000) / 9000, 0);
+    await page.screenshot({ path: shots('report_card_trend.png') });
+  });
+
+  it('stacks the cards of one answer and pages through them', async () => {
+    await show('bundle', 'report-cards-bundle');
+    expect(await page.getByTestId('report-card-view').count()).toBe(3);
+    await page.screenshot({ path: shots('report_cards_stacked.png') });
+    await page.getByRole('button', { name: /翻页查看/ }).click();
+    await expect.poll(() => page.getByTestId('bundle-page').textContent()).toBe('1 / 3');
+    expect(await page.getByTestId('report-card-view').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '上一页' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect.poll(() => page.getByTestId('bundle-page').textContent()).toBe('2 / 3');
+    await page.getByTestId('report-table').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect.poll(() => page.getByTestId('bundle-page').textContent()).toBe('3 / 3');
+    expect(await page.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: shots('report_cards_paged.png') });
+    await page.getByRole('button', { name: /上下排列/ }).click();
+    await expect.poll(() => page.getByTestId('report-card-view').count()).toBe(3);
+  });
+
+  it('types and measures a 500-row, 12-column answer with the page font', async () => {
+    const r = await harness.call<{ ms: number; widths: number[] }>(PAGE, 'benchWidths', 500, 12);
+    expect(r.widths).toHaveLength(12);
+    expect(r.widths.every((w) => w >= 72 && w <= 300)).toBe(true);
+    console.log(`bench: report table typing and widths, 500 rows × 12 columns ${r.ms.toFixed(1)} ms`);
+  });
+});
