@@ -3,6 +3,7 @@
 import { Channels } from '../../app/src/platform/channels';
 import { Platform } from '../../app/src/platform/platform';
 import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
+import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { BluetoothPrintException, BluetoothPrintService } from '../../app/src/services/settlement/bluetooth_print_service';
 import { renderDebtReconImage, type DebtReconConfig } from '../../app/src/widgets/debt_recon_image';
 import { renderPrintTicketImage, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
@@ -13,29 +14,6 @@ async function platform(): Promise<void> {
   const bridge = await startBrowserBridge();
   if (!bridge.ok) throw new Error(bridge.message);
   Platform.set(bridge.platform);
-}
-
-/** A payment-code-like picture: a caption band, a white margin and a square of dark modules, as PNG. */
-async function qrLikePicture(seed: number): Promise<Uint8Array> {
-  const c = document.createElement('canvas');
-  c.width = 300;
-  c.height = 380;
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#FFFFFF';
-  g.fillRect(0, 0, 300, 380);
-  g.fillStyle = '#000000';
-  let s = seed;
-  for (let y = 0; y < 21; y++)
-    for (let x = 0; x < 21; x++) {
-      s = (s * 1103515245 + 12345) & 0x7fffffff;
-      const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13);
-      if (finder ? !(x % 6 === 0 || y % 6 === 0 || (x % 20 > 1 && x % 20 < 5) || (x > 15 && x < 19)) === false : s % 2 === 0) g.fillRect(45 + x * 10, 60 + y * 10, 10, 10);
-    }
-  g.fillStyle = '#9CA3AF';
-  g.font = '20px sans-serif';
-  g.fillText('扫一扫付款', 100, 330);
-  const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'));
-  return new Uint8Array(await blob!.arrayBuffer());
 }
 
 export function ticketConfig(lines: number, over: Partial<SalesPrintConfig> = {}): SalesPrintConfig {
@@ -68,19 +46,12 @@ export function ticketConfig(lines: number, over: Partial<SalesPrintConfig> = {}
   };
 }
 
-/** Writes two QR pictures under the documents folder; their paths. */
-export async function writeQrPictures(): Promise<[string, string]> {
+/** Restores the shop's two QR pictures from their stored data, as the print settings do; their paths. */
+export async function restoreQrPictures(data1: string, data2: string): Promise<[string, string]> {
   await platform();
-  const p = Platform.instance;
-  const dir = `${p.directories.documents()}/print_qr`;
-  if (!(await p.files.exists(dir))) await p.files.mkdir(dir);
-  const out: string[] = [];
-  for (const n of [1, 2]) {
-    const path = `${dir}/slot${n}.png`;
-    await p.files.writeBytes(path, await qrLikePicture(n * 7));
-    out.push(path);
-  }
-  return [out[0]!, out[1]!];
+  const map: Record<string, string> = { Print_QrCode1Data: data1, Print_QrCode2Data: data2, Print_QrCode1Path: '', Print_QrCode2Path: '' };
+  await SqlServerService.instance.restoreQrImagesToLocal(map);
+  return [map['Print_QrCode1Path'] ?? '', map['Print_QrCode2Path'] ?? ''];
 }
 
 /** Renders a ticket, prints it on the stand-in printer; the time, size and what the print answered. */

@@ -3,7 +3,9 @@
 // size of a 30-line ticket and a 50-order statement.
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { DEMO_QR_TEXTS, qrPng } from '../../gateway/src/demo_print_qr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';
@@ -21,7 +23,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
   });
 
   it('prints a sales ticket with two QR pictures; the host keeps it 1664 wide inside a black frame', async () => {
-    const [qr1, qr2] = await h.call<[string, string]>(PAGE, 'writeQrPictures');
+    // The demo shop's two QR pictures, as its print settings store them.
+    const [d1, d2] = DEMO_QR_TEXTS.map((t) => qrPng(t).toString('base64'));
+    const [qr1, qr2] = await h.call<[string, string]>(PAGE, 'restoreQrPictures', d1, d2);
     const r = await h.call<{ ms: number; bytes: number; cmdSet: number; diag: string[] }>(PAGE, 'printTicket', { printQrCode1Enabled: true, printQrCode1Path: qr1, printQrCode2Enabled: true, printQrCode2Path: qr2 }, 30);
     expect(r.cmdSet).toBe(0);
     expect(r.diag[0]).toMatch(/^打印: title=\[渔港鲜生水产批发\]\(8字\) 测宽=\d+\.\d\/353 首行=\[.+\] 渲染框高=/);
@@ -36,15 +40,15 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
     expect(at(5, mid)).toBe(255);
     // The 3-wide frame starts 14 logical pixels in.
     expect(at(14 * 2 + 2, mid)).toBeLessThan(60);
-    // The QR squares start right under the header's top padding: no caption band and no white margin above them.
-    const qrTop = (17 + 18) * 2;
-    const darkRow = (y: number): boolean => {
-      for (let x = 40 * 2; x < 220 * 2; x++) if (at(x, y) < 100) return true;
-      return false;
+    // Each QR slot reads back as the shop's code: the left one WeChat, the right one Alipay.
+    const region = (x0: number, x1: number): string | undefined => {
+      const w = x1 - x0;
+      const hgt = Math.min(png.height, 640);
+      const buf = new Uint8ClampedArray(w * hgt * 4);
+      for (let y = 0; y < hgt; y++) buf.set(png.data.subarray((y * png.width + x0) * 4, (y * png.width + x1) * 4), y * w * 4);
+      return jsQR(buf, w, hgt)?.data;
     };
-    const firstDark = Array.from({ length: 120 }, (_, i) => qrTop + i).find(darkRow);
-    expect(firstDark).toBeDefined();
-    expect(firstDark! - qrTop).toBeLessThan(40);
+    expect([region(0, 560), region(png.width - 560, png.width)]).toEqual([...DEMO_QR_TEXTS]);
     console.log(`bench: 30-line sales ticket ${r.ms.toFixed(0)} ms, ${r.bytes} bytes`);
   }, 60000);
 

@@ -4,6 +4,7 @@ import { pinyin } from 'pinyin-pro';
 import { columnsOf, hasTable, insertKnown } from './db';
 import { seedDemoIot } from './routes/iot';
 import { seedDemoReminders } from './routes/reminders';
+import { seedDemoPrintQr } from './demo_print_qr';
 
 const initialsMemo = new Map<string, string>();
 
@@ -319,6 +320,7 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   seedDocuments(db, now, products, customers, suppliers);
   seedDemoReminders(db, now);
   seedDemoIot(db, now);
+  seedDemoPrintQr(db);
 }
 
 /** Sale pay types: ERP code, payment text, and the money column the amount goes to. */
