@@ -4,26 +4,10 @@ import { errorText, logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { Platform } from '../../platform/platform';
 import type { SalesPrintConfig } from '../../widgets/sales_print_ticket';
+import type { StockinPrintConfig } from '../../widgets/stockin_print_image';
 import { ReportFormat, type Row } from './report_format';
 
 const FRESH_MS = 300_000;
-
-export interface StockinPrintConfig {
-  title: string;
-  address: string;
-  phone: string;
-  contact: string;
-  remark: string;
-  operatorName: string;
-  orderNo: string;
-  orderTime: string;
-  supplier: string;
-  payType: string;
-  lines: Array<[string, string, string, string]>;
-  amount: string;
-  zero: string;
-  paid: string;
-}
 
 interface Cached<T> {
   value: T;
@@ -139,20 +123,20 @@ export class TicketData {
     const s = await this.printSettings();
     const v = (k: string): string => s[k] ?? '';
     return {
-      title: v('Print_Title'),
-      address: v('Print_Address'),
-      phone: v('Print_Phone'),
-      contact: v('Print_Contact'),
-      remark: v('Print_Remark'),
+      printTitle: v('Print_Title'),
+      printAddress: v('Print_Address'),
+      printPhone: v('Print_Phone'),
+      printContact: v('Print_Contact'),
+      printRemark: v('Print_Remark'),
       operatorName: this.operatorName(),
-      orderNo: ReportFormat.stockinNo(order),
-      orderTime: ReportFormat.timeFull(order['cdate']),
-      supplier: ReportFormat.str(order['supName']),
-      payType: ReportFormat.str(order['payTypeName']),
-      lines,
-      amount: this.money(order['money']),
-      zero: this.money(order['zeroAccount']),
-      paid: this.money(order['actualAccount']),
+      stockinNo: ReportFormat.stockinNo(order),
+      stockinTime: ReportFormat.timeFull(order['cdate']),
+      supplierName: ReportFormat.str(order['supName']),
+      payTypeName: ReportFormat.str(order['payTypeName']),
+      items: lines,
+      money: this.money(order['money']),
+      zeroAccount: this.money(order['zeroAccount']),
+      actualAccount: this.money(order['actualAccount']),
     };
   }
 }
