@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { ReportCardsBundleView, ReportCardView } from '../../app/src/screens/report_chat/report_card_view';
+import { ReportChatItemRow, TypingBubble, welcomeItem, type ReportChatItem } from '../../app/src/screens/report_chat/report_chat_item';
 import { ReportTableLayout } from '../../app/src/screens/report_chat/report_table_layout';
 import { canvasMeasure } from '../../app/src/screens/report_chat/text_measure';
 import { ReportChatCard, type JsonMap } from '../../app/src/services/reports/assistant/report_chat_models';
@@ -55,10 +56,35 @@ const cards = {
   ],
 };
 
-export type CardSet = keyof typeof cards;
+const items: ReportChatItem[] = [
+  welcomeItem(new Date(2026, 11, 26, 8, 0)),
+  { role: 'user', content: '今天卖了多少', card: null, cards: [], time: new Date(2026, 11, 26, 8, 1), isConfirm: false, intentSummary: '' },
+  { role: 'assistant', content: '今天销售额 1,234.5 元。', card: cards.big[0]!, cards: [], time: new Date(2026, 11, 26, 8, 1), isConfirm: false, intentSummary: '今天 · 销售额' },
+  { role: 'assistant', content: '', card: null, cards: [], time: null, isConfirm: true, intentSummary: '查海记的总欠款' },
+];
+/** The answers given to confirm bubbles, in order. */
+export const confirmAnswers: boolean[] = [];
+
+export type CardSet = keyof typeof cards | 'chat';
 let root: Root | null = null;
 
+function ChatItems(): ReactNode {
+  return (
+    <div data-testid="cards-page" style={{ height: '100%', overflowY: 'auto', background: AppTheme.background }}>
+      {items.map((it, i) => (
+        <ReportChatItemRow key={i} item={it} onConfirm={(ok) => confirmAnswers.push(ok)} />
+      ))}
+      <TypingBubble />
+    </div>
+  );
+}
+
+export function answers(): boolean[] {
+  return confirmAnswers;
+}
+
 function Page(props: { set: CardSet }): ReactNode {
+  if (props.set === 'chat') return <ChatItems />;
   const list = cards[props.set];
   return (
     <div data-testid="cards-page" style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>

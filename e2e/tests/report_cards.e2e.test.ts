@@ -151,6 +151,26 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     await expect.poll(() => page.getByTestId('report-card-view').count()).toBe(3);
   });
 
+  it('shows the chat items: the operator at the right, the reading, the card, the time, the confirm bubble', async () => {
+    await show('chat', 'rc-item');
+    const items = page.getByTestId('rc-item');
+    expect(await items.nth(0).getByTestId('rc-bubble').textContent()).toContain('您好，我是报表助手。');
+    const mine = await box(items.nth(1).getByTestId('rc-bubble'));
+    expect(mine.x + mine.width).toBeGreaterThan(370);
+    expect(await items.nth(1).getByTestId('rc-time').textContent()).toBe('2026-12-26 08:01');
+    expect(await items.nth(2).getByTestId('rc-understood').textContent()).toBe('我理解为：今天 · 销售额');
+    expect(await items.nth(2).getByTestId('big-number-value').textContent()).toBe('¥1,234.50');
+    const confirm = items.nth(3);
+    expect(await confirm.getByTestId('rc-understood').count()).toBe(0);
+    expect(await confirm.getByTestId('rc-confirm').textContent()).toContain('确认查海记的总欠款吗？说"确认"执行，说"取消"返回');
+    await confirm.getByRole('button', { name: '取消重说' }).click();
+    await confirm.getByRole('button', { name: '确认执行' }).click();
+    expect(await harness.call(PAGE, 'answers')).toEqual([false, true]);
+    await page.getByTestId('rc-typing').getByTestId('loading-dots').waitFor({ state: 'visible' });
+    await page.getByTestId('rc-typing').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shots('report_chat_items.png') });
+  });
+
   it('types and measures a 500-row, 12-column answer with the page font', async () => {
     const r = await harness.call<{ ms: number; widths: number[] }>(PAGE, 'benchWidths', 500, 12);
     expect(r.widths).toHaveLength(12);
