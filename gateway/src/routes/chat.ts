@@ -99,7 +99,7 @@ export const module: GatewayModule = {
         const messages = ctx.db
           .prepare('SELECT role, content, card_json, intent_summary, created_at FROM ChatMessage WHERE tenant = ? AND session_id = ? ORDER BY id')
           .all(tenantOf(req), id);
-        return json({ ...s, messages });
+        return json({ ...s, session: s, messages });
       },
     },
     {
