@@ -2,18 +2,13 @@
 // scripted recogniser, as the app's page stack shows it; the test reads the session through this module.
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
-import { GatewayConfig } from '../../app/src/config/gateway_config';
-import { installServiceHooks } from '../../app/src/korvane_app/service_hooks';
 import { BillMode } from '../../app/src/models/bill_mode';
 import type { MessageMetadata } from '../../app/src/models/message';
-import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
 import { Platform } from '../../app/src/platform/platform';
 import { ChatProvider } from '../../app/src/providers/chat_provider';
 import { ChatModePage } from '../../app/src/screens/chat/chat_mode_page';
-import { SettingsService } from '../../app/src/services/core/settings_service';
-import { ApiClient } from '../../app/src/services/gateway/api_client';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
-import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
+import { startAppServices } from './app_services';
 import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
 import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 
@@ -22,16 +17,7 @@ const vibrations: number[] = [];
 
 /** Starts the app's services on the bridge and shows the page of `mode` over a session of its own. */
 export async function mountChat(mode: BillMode, endpoint: string, apiKey: string): Promise<void> {
-  const bridge = await startBrowserBridge();
-  if (!bridge.ok) throw new Error(bridge.message);
-  Platform.set(bridge.platform);
-  if (bridge.launch.gatewayUrl) GatewayConfig.configure({ prodUrl: bridge.launch.gatewayUrl, testUrl: bridge.launch.gatewayUrl });
-  installServiceHooks();
-  // The test stands in for the recogniser's configuration and credentials.
-  SettingsService.instance.getSaucEndpoint = () => endpoint;
-  AsrSessionProvider.instance.getSaucApiKey = async () => apiKey;
-  await ApiClient.instance.init();
-  if (!(await SqlServerService.instance.init())) throw new Error('gateway not reached');
+  await startAppServices(endpoint, apiKey);
   navigator.vibrate = (pattern: number | Iterable<number>): boolean => {
     vibrations.push(...(typeof pattern === 'number' ? [pattern] : [...pattern]));
     return true;
