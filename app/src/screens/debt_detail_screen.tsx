@@ -1,5 +1,6 @@
 // One debtor's documents: the unsettled ones with their lines to pick for settlement (and the opening
 // balance), the settled ones page by page, in-card editing and a shared reconciliation statement.
+import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText, logger } from '../services/core/log_service';
@@ -375,6 +376,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     if (orders.length === 0 && !showInit) return <div style={{ padding: 40, textAlign: 'center', color: C.grey }}>{isSettled ? '暂无已结算单据' : '暂无未结算单据'}</div>;
     return (
       <QuickScroll scrollRef={isSettled ? setScroll : unsetScroll} rightOffset={8}>
+        <PullToRefresh onRefresh={() => load()}>
         <div style={{ padding: '0 12px 100px' }} data-testid={isSettled ? 'settled-list' : 'unsettled-list'}>
           {showInit && (
             <div data-testid="init-row" onClick={() => setInitChecked(!initChecked)} style={{ display: 'flex', alignItems: 'center', background: initChecked ? C.purple + '14' : '#FFF', borderRadius: 12, padding: '12px', margin: '8px 0', cursor: 'pointer' }}>
@@ -392,6 +394,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
             <div style={{ textAlign: 'center', fontSize: 12, color: C.grey, padding: 10 }}>{setLoadingMore ? '加载中...' : setHasMore ? '上滑加载更多' : '已全部加载'}</div>
           )}
         </div>
+        </PullToRefresh>
       </QuickScroll>
     );
   };

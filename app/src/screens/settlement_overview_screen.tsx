@@ -1,5 +1,6 @@
 // The settlement overviews: totals of every open balance, the searchable debtors and the settlement records
 // of a chosen date range; customers and suppliers are twins of one design.
+import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
@@ -333,7 +334,9 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
                 <div style={{ padding: 40, textAlign: 'center', color: SETTLE_COLORS.grey }}>{v.noMatch}</div>
               ) : (
                 <QuickScroll scrollRef={debtScroll} rightOffset={8}>
-                  <div style={{ padding: '0 12px' }}>{filtered.map(debtCard)}</div>
+                  <PullToRefresh onRefresh={() => ld()}>
+                    <div style={{ padding: '0 12px' }}>{filtered.map(debtCard)}</div>
+                  </PullToRefresh>
                 </QuickScroll>
               )
             ) : (

@@ -1,5 +1,6 @@
 // The records tab of the settlement overviews: summary, the record cards with their covered documents,
 // paging and reversal.
+import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useState } from 'react';
 import { errorText, logger } from '../../services/core/log_service';
@@ -116,6 +117,7 @@ export function RecordsTab(props: {
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <QuickScroll scrollRef={props.scrollRef} rightOffset={8}>
+          <PullToRefresh onRefresh={async () => props.reload()}>
           <div data-testid="records-list" style={{ padding: '0 12px' }}>
             {list.map((r, i) => {
               const id = txt(r['settleId']);
@@ -157,6 +159,7 @@ export function RecordsTab(props: {
               {props.loadingMore ? <LoadingDots size={6} color={SETTLE_COLORS.grey} gap={4} /> : props.hasMore ? '上滑加载更多' : '已全部加载'}
             </div>
           </div>
+          </PullToRefresh>
         </QuickScroll>
       </div>
     </div>
