@@ -155,4 +155,21 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
     expect(booked.n).toBe(1);
     await waitUntil(async () => (await page.getByTestId(`debtor-${custId}`).count()) === 0, 10000, 'the settled debtor to leave the list');
   }, 60000);
+
+  it("opens the supplier overview and a supplier's stock-in debts", async () => {
+    const { page } = app.phone;
+    await page.getByTestId('customer-settlement').getByTestId('page-back').click();
+    await page.getByTestId('settle-customer').getByTestId('page-back').click();
+    await page.getByTestId('module-settle_stockin').click();
+    await page.getByTestId('open-settlement-overview').click();
+    await page.getByTestId('supplier-settlement').getByTestId('overview-totals').waitFor();
+    expect(await page.getByTestId('overview-totals').innerText()).toMatch(/¥\d/);
+    const first = page.locator('[data-testid^="debtor-open-"]').first();
+    await first.waitFor();
+    await page.screenshot({ path: shot('supplier_overview.png') });
+    await first.click();
+    await page.getByTestId('debt-detail').locator('[data-testid^="order-card-"]').first().waitFor();
+    expect(await page.getByTestId('debt-detail').innerText()).toContain('应付 ¥');
+    await page.screenshot({ path: shot('supplier_debt_detail.png') });
+  }, 60000);
 });
