@@ -1,7 +1,7 @@
 // The card's edit data: pay rows from the payment text, the automatic row's remaining amount, name
 // prefixes from spec and status, the total from the typed fields, and the update step.
 import { describe, expect, it } from 'vitest';
-import { calcTotal, editUpdateStep, initEditData, payRowsText, type CardProductLookup } from './card_edit_data';
+import { addEditLine, addPayRow, calcTotal, editUpdateStep, initEditData, payRowsText, removeEditLine, removePayRow, type CardProductLookup } from './card_edit_data';
 
 const lookup: CardProductLookup = { defaultStatus: (id) => ({ '1': '鲜', '2': '活' })[id] ?? null, baseUnitName: (id) => (id === '1' ? '斤' : null), moneyPlaces: 2 };
 const line = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ name: '鲈鱼', quantity: 2, price: 60, subtotal: '120', matId: '1', ...over });
@@ -25,6 +25,7 @@ describe('pay rows', () => {
   it('the payment text written back from the rows and round-off', () => {
     const d = initEditData([line({ paymentMethod: '现金100抹零5' })], null, lookup);
     expect(payRowsText(d)).toBe('现金100+抹零5');
+    expect(payRowsText(initEditData([line({ paymentMethod: '现金50，微信' })], null, lookup))).toBe('现金50+微信');
   });
 });
 
@@ -58,5 +59,26 @@ describe('total and update step', () => {
     [false, false, false, 'keep'],
   ] as const)('wanted %s, editing %s, new lines %s: %s', (wantEditing, editing, linesChanged, step) => {
     expect(editUpdateStep({ wantEditing, editing, linesChanged })).toBe(step);
+  });
+});
+
+describe('edit form steps', () => {
+  it('a new line counts 1 × 0; an added pay row takes what is left; removing the automatic row hands it on', () => {
+    const d = initEditData([line({ paymentMethod: '微信+现金50' })], null, lookup);
+    expect(d.payRows.map((r) => [r.method, r.amount, r.auto])).toEqual([['微信', '70', true], ['现金', '50', false]]);
+    addEditLine(d, 2);
+    expect([d.rows.length, d.editItems.length, calcTotal(d)]).toEqual([2, 2, 120]);
+    d.payRows[0]!.amount = '30';
+    d.payRows[0]!.auto = false;
+    addPayRow(d, 2);
+    expect(d.payRows[2]).toEqual({ method: '', amount: '40', auto: false });
+    removePayRow(d, 2, 2);
+    d.payRows[0]!.auto = true;
+    removePayRow(d, 1, 2);
+    expect(d.payRows).toEqual([{ method: '微信', amount: '120', auto: true }]);
+    removePayRow(d, 0, 2);
+    expect(d.payRows).toEqual([{ method: '', amount: '', auto: false }]);
+    removeEditLine(d, 1, 2);
+    expect(d.rows.length).toBe(1);
   });
 });

@@ -149,10 +149,39 @@ export function editUpdateStep(opts: { wantEditing: boolean; editing: boolean; l
   return 'keep';
 }
 
-/** The payment text of the pay rows and the round-off, as the card stores it. */
+/** The payment text of the pay rows and the round-off, as the card stores it; an automatic row is written
+ * without its amount, so that it takes what is left again the next time. */
 export function payRowsText(data: Pick<CardEditData, 'payRows' | 'zero'>): string {
-  const parts = data.payRows.filter((r) => r.method.trim() !== '').map((r) => r.method.trim() + r.amount.trim());
+  const parts = data.payRows.filter((r) => r.method.trim() !== '').map((r) => r.method.trim() + (r.auto ? '' : r.amount.trim()));
   const zero = data.zero.trim();
   if (zero !== '' && parseNum(zero) > 0) parts.push(`抹零${zero}`);
   return parts.join('+');
+}
+
+/** A new line at the end: quantity 1, price 0. */
+export function addEditLine(data: CardEditData, moneyPlaces: number): void {
+  data.editItems.push({ name: '', quantity: 1, price: 0 });
+  data.rows.push({ name: '', quantity: '1', price: '0', status: '', spec: '', unit: '' });
+  recalcAutoRow(data, moneyPlaces);
+}
+
+export function removeEditLine(data: CardEditData, i: number, moneyPlaces: number): void {
+  data.editItems.splice(i, 1);
+  data.rows.splice(i, 1);
+  recalcAutoRow(data, moneyPlaces);
+}
+
+/** A pay row added by the operator: not automatic, with what is left to pay (empty when nothing is). */
+export function addPayRow(data: CardEditData, moneyPlaces: number): void {
+  const paid = data.payRows.reduce((s, r) => s + parseNum(r.amount), 0);
+  const left = calcTotal(data) - parseNum(data.zero) - paid;
+  data.payRows.push({ method: '', amount: left > 0 ? MoneyUtil.fmtNum(left, moneyPlaces) : '', auto: false });
+}
+
+/** Removes a pay row; the only row left becomes automatic when an automatic one went. */
+export function removePayRow(data: CardEditData, i: number, moneyPlaces: number): void {
+  const [gone] = data.payRows.splice(i, 1);
+  if (gone?.auto && data.payRows.length === 1) (data.payRows[0] as PayRow).auto = true;
+  if (data.payRows.length === 0) data.payRows.push({ method: '', amount: '', auto: false });
+  recalcAutoRow(data, moneyPlaces);
 }

@@ -12,7 +12,7 @@ import { AssistantRow } from './bubble_parts';
 import type { SaveAction } from './bubble_props';
 import { CardDisplay } from './card_display';
 import { cardStatusText, frameStyle } from './card_rules';
-import { calcTotal, editUpdateStep, initEditData, payRowsText, recalcAutoRow, type CardEditData, type CardProductLookup } from './card_edit_data';
+import { addEditLine, addPayRow, calcTotal, editUpdateStep, initEditData, payRowsText, recalcAutoRow, removeEditLine, removePayRow, type CardEditData, type CardProductLookup } from './card_edit_data';
 import { useChatSession } from './chat_session';
 
 export interface EditableOrderCardProps {
@@ -125,9 +125,8 @@ function EditForm(props: { data: CardEditData; onChange: () => void; onSave: () 
             data-testid={`card-line-remove-${i}`}
             aria-label="删除此行"
             onClick={() => {
-              data.rows.splice(i, 1);
-              data.editItems.splice(i, 1);
-              changed();
+              removeEditLine(data, i, mp);
+              onChange();
             }}
             style={{ border: 'none', background: 'none', color: '#DC2626', fontSize: 16, cursor: 'pointer' }}
           >
@@ -135,6 +134,9 @@ function EditForm(props: { data: CardEditData; onChange: () => void; onSave: () 
           </button>
         </div>
       ))}
+      <button type="button" data-testid="card-line-add" style={{ ...btn('#0891B2'), marginTop: 6 }} onClick={() => (addEditLine(data, mp), onChange())}>
+        ＋ 添加明细
+      </button>
       <div style={{ fontSize: 13, marginTop: 6 }} data-testid="card-edit-total">{`应收 ¥${MoneyUtil.fmtNum(total, mp)}`}</div>
       {data.payRows.map((r, i) => (
         <div key={i} style={{ display: 'flex', gap: 4, marginTop: 6, alignItems: 'center', fontSize: 13 }}>
@@ -151,8 +153,14 @@ function EditForm(props: { data: CardEditData; onChange: () => void; onSave: () 
               changed();
             }}
           />
+          <button type="button" aria-label="删除付款方式" onClick={() => (removePayRow(data, i, mp), onChange())} style={{ border: 'none', background: 'none', color: '#DC2626', fontSize: 14, cursor: 'pointer' }}>
+            ✕
+          </button>
         </div>
       ))}
+      <button type="button" data-testid="card-pay-add" style={{ ...btn('#0891B2'), marginTop: 6 }} onClick={() => (addPayRow(data, mp), onChange())}>
+        ＋ 付款方式
+      </button>
       <div style={{ display: 'flex', gap: 6, marginTop: 6, fontSize: 13, alignItems: 'center' }}>
         抹零
         <input data-testid="card-zero" style={{ ...input, flex: 1 }} inputMode="decimal" value={data.zero} onChange={(e) => ((data.zero = e.target.value), changed())} />
