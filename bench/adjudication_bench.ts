@@ -5,31 +5,18 @@ import { AdjudicationSources } from '../app/src/services/resolution/adjudication
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { ProductAdjudicator } from '../app/src/services/resolution/product_adjudicator';
 import { FixtureShop, type FixtureProduct } from '../app/src/services/testing/adjudication_fixture';
+import { GIVEN, ORIGINS, SPECIES, SURNAMES } from './bench_support';
 
 const args = process.argv.slice(2);
 const CASES = Number(args[0] ?? 1_000);
 const PRODUCTS = Number(args[1] ?? 2_000);
 
-const SPECIES = [
-  '带鱼', '黄鱼', '鲈鱼', '草鱼', '鲫鱼', '鲤鱼', '鳊鱼', '桂鱼', '黑鱼', '鲶鱼', '石斑鱼', '老虎斑', '东星斑', '多宝鱼',
-  '鲳鱼', '马鲛鱼', '鳕鱼', '三文鱼', '金枪鱼', '罗非鱼', '鳗鱼', '泥鳅', '黄鳝', '基围虾', '对虾', '白虾', '龙虾',
-  '皮皮虾', '花蟹', '青蟹', '梭子蟹', '大闸蟹', '面包蟹', '扇贝', '鲜贝', '带子', '生蚝', '花甲', '蛏子', '鲍鱼', '海参',
-  '海螺', '田螺', '花螺', '文蛤', '河蚌', '鱿鱼', '墨鱼', '章鱼', '海蜇', '甲鱼', '牛蛙', '鲟鱼', '黄花鱼', '鲅鱼',
-  '秋刀鱼', '银鲳', '红鲷鱼', '金鲳鱼', '小黄鱼',
-];
-const ORIGINS = [
-  '', '东海', '舟山', '湛江', '宁波', '广东', '福建', '进口', '野生', '养殖', '深海', '本地', '海南', '江苏', '山东', '大连',
-  '青岛', '北海', '阳江', '温州', '厦门', '汕头', '丹东', '烟台', '威海', '连云港', '南通', '台州', '漳州', '珠海', '三亚',
-  '挪威', '越南', '缅甸', '印尼',
-];
 const STATUSES = ['鲜', '活', '冰', '冻'];
 const SPECS = ['大', '中', '小', '1-2斤', '2-3斤', '3-4斤', '大号', '小号'];
 const HOMOPHONES: Record<string, string> = {
   鲈: '卢', 鱼: '于', 带: '代', 黄: '皇', 草: '超', 虾: '下', 蟹: '谢', 斑: '班', 鲳: '昌', 贝: '背', 螺: '罗', 参: '深',
   鲫: '机', 鲤: '里', 桂: '贵', 鳕: '雪', 蚌: '棒',
 };
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周'];
-const GIVEN = ['老板', '大姐', '师傅', '海鲜', '小红', '建国', '秀英', '大海', '记', '酒楼'];
 const QTY = ['3斤', '两条', '5只', '一箱', '2.5斤', '十斤'];
 
 // A fixed pseudo-random sequence keeps runs comparable.

@@ -3,6 +3,7 @@
 // median, p95, max) and the heap before and after.
 // Run: node --expose-gc --import tsx bench/orders_bench.ts [texts] [products] [customers]
 import { startGateway } from '../gateway/src/testing';
+import { connectShop, seededInts } from './bench_support';
 import { seedLarge } from '../gateway/src/seed';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -10,12 +11,7 @@ const TEXTS = Number(args[0] ?? 1_000);
 const PRODUCTS = Number(args[1] ?? 2_000);
 const CUSTOMERS = Number(args[2] ?? 5_000);
 
-let seed = 20261226;
-const rand = (n: number): number => {
-  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-  return (seed >>> 8) % n;
-};
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)];
+const { rand, pick } = seededInts(20261226);
 const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const PAYMENTS = ['微信', '现金', '挂账', '支付宝', ''];
 const CN = ['两', '三', '五', '十'];
@@ -26,17 +22,8 @@ async function main(): Promise<void> {
   };
   console.log = () => {};
   const gw = await startGateway({ seed: (db) => seedLarge(db, { products: PRODUCTS, customers: CUSTOMERS }), log: () => {} });
-  const { createFakePlatform } = await import('../app/src/platform/testing/fake_platform');
-  const { GatewayConfig } = await import('../app/src/config/gateway_config');
-  const { ApiClient } = await import('../app/src/services/gateway/api_client');
   const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
-  const { installServiceHooks } = await import('../app/src/korvane_app/service_hooks');
-  const platform = createFakePlatform();
-  GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-  ApiClient.resetForTest();
-  installServiceHooks();
-  const sql = SqlServerService.instance;
-  if (!(await sql.init())) throw new Error('the stand-in gateway did not answer');
+  const { platform, sql } = await connectShop(gw.url);
   sql.syncToHotWords();
   const products = [...sql.products.values()].map((p) => p.name);
   const customers = [...sql.customerIdByName.keys()];

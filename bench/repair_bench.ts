@@ -3,34 +3,21 @@
 // listed as missing), built into lines; prints the time per order and the share spent in the repair passes.
 // Run: npx tsx bench/repair_bench.ts [texts]
 import { startGateway } from '../gateway/src/testing';
+import { connectShop, seededInts } from './bench_support';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const TEXTS = Number(args[0] ?? 1_000);
 
-let seed = 20261227;
-const rand = (n: number): number => {
-  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-  return (seed >>> 8) % n;
-};
-const pick = <T>(list: readonly T[]): T => list[rand(list.length)];
+const { rand, pick } = seededInts(20261227);
 const PAYMENTS = ['微信', '现金', '挂账', ''];
 
 async function main(): Promise<void> {
   const print = (s: string): void => void process.stdout.write(`${s}\n`);
   console.log = () => {};
   const gw = await startGateway({ log: () => {} });
-  const { createFakePlatform } = await import('../app/src/platform/testing/fake_platform');
-  const { GatewayConfig } = await import('../app/src/config/gateway_config');
-  const { ApiClient } = await import('../app/src/services/gateway/api_client');
-  const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
-  const { installServiceHooks } = await import('../app/src/korvane_app/service_hooks');
   const { RepairPasses } = await import('../app/src/services/repair/repair_passes');
-  const platform = createFakePlatform();
-  GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-  ApiClient.resetForTest();
-  installServiceHooks();
-  const sql = SqlServerService.instance;
-  if (!(await sql.init())) throw new Error('the stand-in gateway did not answer');
+  const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
+  const { platform, sql } = await connectShop(gw.url);
   sql.syncToHotWords();
 
   // Every pass is timed where the parse calls it.

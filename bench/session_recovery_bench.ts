@@ -4,63 +4,27 @@
 // clean-up) and the day's documents as cards — first on the same data folder (a restart), then on an empty one
 // (the unsubmitted orders restored from the backup).
 // Run: npx tsx bench/session_recovery_bench.ts [orders] [documents] [runs]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { connectShop, runBench, seededFractions, serveLargeShop, spawnShopChild, stopShopChild } from './bench_support';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const ORDERS = Number(args[0] ?? 300);
 const DOCUMENTS = Number(args[1] ?? 300);
 const RUNS = Number(args[2] ?? 3);
 
-async function serve(): Promise<void> {
-  const { startGateway } = await import('../gateway/src/testing');
-  const { seedLarge } = await import('../gateway/src/seed');
-  const gw = await startGateway({ seed: (db) => seedLarge(db, { products: 2000, customers: 500 }) });
-  process.stdout.write(`${JSON.stringify({ url: gw.url })}\n`);
-  process.stdin.resume();
-  await once(process.stdin, 'end');
-  await gw.stop();
-}
-
-let seed = 20261226;
-const rand = (): number => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-};
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
+const { rand, pick } = seededFractions(20261226);
 
 async function bench(): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  let url = '';
-  for await (const line of createInterface({ input: child.stdout })) {
-    if (line.startsWith('{')) {
-      url = (JSON.parse(line) as { url: string }).url;
-      break;
-    }
-  }
+  const { child, url } = await spawnShopChild(import.meta.url);
   const print = (s: string): void => void process.stdout.write(`${s}\n`);
   console.log = () => {};
 
-  const { createFakePlatform } = await import('../app/src/platform/testing/fake_platform');
-  const { GatewayConfig } = await import('../app/src/config/gateway_config');
-  const { installServiceHooks } = await import('../app/src/korvane_app/service_hooks');
-  const { ApiClient } = await import('../app/src/services/gateway/api_client');
-  const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
   const { LocalDatabaseService, TENANT_CODE_PREF } = await import('../app/src/services/core/local_database_service');
   const { ConversationService } = await import('../app/src/services/state/conversation_service');
   const { ChatProvider } = await import('../app/src/providers/chat_provider');
   const { PipelineResult } = await import('../app/src/models/pipeline_result');
   const { MessageRole } = await import('../app/src/models/message');
 
-  const platform = createFakePlatform();
-  await platform.preferences.setString(TENANT_CODE_PREF, 'recovery-bench');
-  GatewayConfig.configure({ prodUrl: url, testUrl: url });
-  installServiceHooks();
-  ApiClient.resetForTest();
-  const sql = SqlServerService.instance;
-  if (!(await sql.init())) throw new Error('the stand-in gateway did not answer');
+  const { platform, sql } = await connectShop(url, 'recovery-bench');
   await LocalDatabaseService.instance.init();
   const products = [...sql.products.values()].map((p) => p.name);
   const customers = [...sql.customerNameById.values()];
@@ -133,16 +97,10 @@ async function bench(): Promise<void> {
     true,
   );
 
-  child.stdin.end();
-  await once(child, 'exit');
+  await stopShopChild(child);
   await LocalDatabaseService.resetForTest();
   await platform.cleanup();
   process.exit(0);
 }
 
-if (process.argv.includes('--serve')) void serve();
-else
-  void bench().catch((e: unknown) => {
-    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-    process.exit(1);
-  });
+runBench(bench, () => serveLargeShop(2000, 500));
