@@ -17,7 +17,7 @@ const DEBT = "PatternCode='dp1' AND DisburseType=2 AND is_use='true' AND value1=
 
 export const SKILLS = [
   { intent: 'daily_income', display_name: '营业日报', summary: '每天按支付方式(现金/微信/挂账等)的收款', description: '营业日报: 报表端点给出的各支付方式收款合计', example_questions: '今天收了多少钱/今天的日报', render_type: 'table', executor: 'endpoint', template_sql: '' },
-  { intent: 'inventory_daily', display_name: '每日进销存', summary: '商品的昨日库存/入库/销售/报损/当前库存', description: '每日进销存: 报表端点按品名给出的库存流水', example_questions: '今天鲈鱼进销存', render_type: 'table', executor: 'endpoint', template_sql: '' },
+  { intent: 'inventory_daily', display_name: '每日进销存', description: '每日进销存: 报表端点按品名给出的库存流水', example_questions: '今天鲈鱼进销存', render_type: 'table', executor: 'endpoint', template_sql: '' },
   {
     intent: 'customer_debt',
     display_name: '客户欠款',

@@ -128,8 +128,8 @@ export async function runPipeline(d: PipelineDeps, input: PipelineInput): Promis
   if (columns.length === 0 && mode === 'sql') {
     const before = result;
     if ((await rerun(ID_ONLY)) && result['status'] === 'ok') {
-      columns = (Json.list(result['columns']) ?? []).map((c) => Json.text(c));
-      rows = Json.maps(result['rows']);
+      // The repaired answer may still carry id columns beside readable ones; no card shows them.
+      ({ columns, rows } = withoutIdColumns((Json.list(result['columns']) ?? []).map((c) => Json.text(c)), Json.maps(result['rows'])));
     } else {
       result = before;
     }
