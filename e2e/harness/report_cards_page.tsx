@@ -9,6 +9,11 @@ import { ReportTableLayout } from '../../app/src/screens/report_chat/report_tabl
 import { canvasMeasure } from '../../app/src/screens/report_chat/text_measure';
 import { ReportChatCard, type JsonMap } from '../../app/src/services/reports/assistant/report_chat_models';
 import { NavigatorHost } from '../../app/src/widgets/navigator';
+import { SnackBarHost } from '../../app/src/widgets/snack_bar';
+import { ReportChatPage } from '../../app/src/screens/report_chat/report_chat_page';
+import type { ChatServicePort } from '../../app/src/screens/report_chat/report_chat_controller';
+import type { BootstrapDeps } from '../../app/src/screens/report_chat/report_chat_bootstrap';
+import { ReportChatReply, ReportChatSlots } from '../../app/src/services/reports/assistant/report_chat_models';
 
 const FISH = ['活鲈鱼', '石斑鱼', '基围虾', '大闸蟹', '扇贝', '生蚝', '东星斑', '带鱼'];
 
@@ -123,4 +128,65 @@ export function benchWidths(rowCount: number, colCount: number): { ms: number; w
     best = Math.min(best, performance.now() - t0);
   }
   return { ms: best, widths };
+}
+
+/** What the scripted assistant was asked and what was copied to the session. */
+export const chatLog: { asked: string[]; saved: string[] } = { asked: [], saved: [] };
+let designLater: ((d: JsonMap[]) => void) | null = null;
+
+/** Sends the answer's table its designed columns, as the assistant does some time after answering. */
+export function sendDesign(): void {
+  designLater?.([{ col: '客户', width: 120 }, { col: '金额', dataType: 'money', unit: '元' }]);
+}
+
+export function chatAsked(): { asked: string[]; saved: string[] } {
+  return chatLog;
+}
+
+/** The chat page over a scripted assistant: "今天卖了多少" gets a table, "海记欠多少" a doubtful reading. */
+export function showChatPage(): void {
+  const yesterday = new Date(Date.now() - 3600_000).toISOString().slice(0, 19);
+  const port: ChatServicePort = {
+    ask: async (q, o) => {
+      chatLog.asked.push(q);
+      designLater = o.onTableDesign;
+      await new Promise((r) => setTimeout(r, 300));
+      if (q.includes('欠')) return new ReportChatReply('', new ReportChatSlots(), { needsConfirm: true, intentSummary: '查海港酒楼的总欠款' });
+      const rows = FISH.slice(0, 6).map((f, i) => ({ 客户: `客户${i + 1}`, 商品: f, 金额: (i + 1) * 125.5 }));
+      return new ReportChatReply('今天共 6 笔。', new ReportChatSlots({ intent: 'sales' }), { card: new ReportChatCard('table', '今日销售', '', ['客户', '商品', '金额'], rows, { layer: 'fast' }), intentSummary: '今天 · 销售明细' });
+    },
+    askResume: async (ok) => (ok ? new ReportChatReply('海港酒楼共欠 ¥1,234.50。', new ReportChatSlots(), { card: cards.big[0]! }) : new ReportChatReply('好的，请再说一遍', new ReportChatSlots())),
+    createDailySession: async () => 'rc_1',
+    createSession: async () => null,
+    saveMessage: async (_s, role, content, _slots, o) => {
+      chatLog.saved.push(`${role}:${content}${o?.replace ? ' (replace)' : ''}`);
+    },
+    anchorEntities: (t) => t.replace('海记', '海港酒楼'),
+    normalizeCombinedName: (t) => t,
+    toast: () => undefined,
+    showCandidates: () => undefined,
+    now: () => new Date(),
+  };
+  const deps: BootstrapDeps = {
+    createDailySession: async () => 'rc_1',
+    createSession: async () => null,
+    fetchMemory: async () => ({}),
+    customerDebts: async () => [{ cust_id: '1', cust_name: '海港酒楼' }],
+    supplierDebts: async () => [],
+    hotCustomers: () => [],
+    hotSuppliers: () => [],
+    findCustomerId: () => null,
+    findSupplierId: () => null,
+    setRecogniserNames: () => undefined,
+    loadSession: async () => ({ history: [{ role: 'user', content: '上午卖了多少', time: yesterday, cardJson: '', intentSummary: '' }] }),
+    now: () => Date.now(),
+  };
+  if (!root) showCards('chat');
+  root!.render(
+    <>
+      <style>{AppTheme.lightThemeCss()}</style>
+      <NavigatorHost key="chat-page" home={<ReportChatPage port={port} deps={deps} />} />
+      <SnackBarHost />
+    </>,
+  );
 }

@@ -171,6 +171,36 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     await page.screenshot({ path: shots('report_chat_items.png') });
   });
 
+  it('asks a typed question on the chat page; the table takes its designed columns later; a doubtful reading waits for 确认', async () => {
+    await harness.call(PAGE, 'showChatPage');
+    await page.getByTestId('report-chat-screen').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('rc-item').count()).toBe(1);
+    expect(await page.getByTestId('rc-bubble').first().textContent()).toBe('上午卖了多少');
+    await page.getByTestId('rc-text').fill('今天卖了多少');
+    await page.getByTestId('rc-send').click();
+    await page.getByTestId('rc-typing').waitFor({ state: 'visible' });
+    await page.getByTestId('report-table').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('rt-totals').locator('[data-col="金额"]').textContent()).toBe('2,635.5');
+    await harness.call(PAGE, 'sendDesign');
+    await expect.poll(() => page.getByTestId('rt-totals').locator('[data-col="金额"]').textContent()).toBe('2,635.5元');
+    await page.screenshot({ path: shots('report_chat_page.png') });
+    await page.getByTestId('mini-open-full').click();
+    await page.getByTestId('report-full-table-page').waitFor({ state: 'visible' });
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('report-full-table-page').waitFor({ state: 'detached' });
+
+    await page.getByTestId('rc-text').fill('海记欠多少');
+    await page.getByTestId('rc-text').press('Enter');
+    await page.getByTestId('rc-confirm').waitFor({ state: 'visible' });
+    await page.getByTestId('rc-text').fill('确认');
+    await page.getByTestId('rc-send').click();
+    await expect.poll(() => page.getByTestId('big-number-value').textContent()).toBe('¥1,234.50');
+    expect(await page.getByTestId('rc-confirm').count()).toBe(0);
+    const log = await harness.call<{ asked: string[]; saved: string[] }>(PAGE, 'chatAsked');
+    expect(log.asked).toEqual(['今天卖了多少', '海港酒楼欠多少']);
+    expect(log.saved).toEqual(['user:今天卖了多少', 'assistant:今天共 6 笔。', 'assistant:今天共 6 笔。', 'user:海港酒楼欠多少', 'assistant:海港酒楼共欠 ¥1,234.50。']);
+  });
+
   it('types and measures a 500-row, 12-column answer with the page font', async () => {
     const r = await harness.call<{ ms: number; widths: number[] }>(PAGE, 'benchWidths', 500, 12);
     expect(r.widths).toHaveLength(12);

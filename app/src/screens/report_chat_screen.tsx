@@ -1,7 +1,8 @@
-// 语音报表: its screens come with their own subsystem; this page stands in until then.
+// 语音报表: the report assistant's chat page, the main frame's fourth tab.
 import type { ReactNode } from 'react';
-import { SeamPage } from '../widgets/seam_page';
+import type { ReportChatSlots } from '../services/reports/assistant/report_chat_models';
+import { ReportChatPage } from './report_chat/report_chat_page';
 
-export function ReportChatScreen(): ReactNode {
-  return <SeamPage title="语音报表" testId="report-chat-screen" showBack={false} />;
+export function ReportChatScreen(props: { initialSlots?: ReportChatSlots | null } = {}): ReactNode {
+  return <ReportChatPage initialSlots={props.initialSlots ?? null} />;
 }

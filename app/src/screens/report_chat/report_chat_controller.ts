@@ -1,0 +1,187 @@
+// The report chat's state and its road from a question to an answer: asking, the confirmation of a doubtful
+// reading, a later table design replacing the card, and the copies kept in the day's chat session.
+import { logger } from '../../services/core/log_service';
+import type { JsonMap } from '../../services/gateway/api_client_mapping';
+import type { ReportChatCard, ReportChatReply, ReportChatSlots } from '../../services/reports/assistant/report_chat_models';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { TAG } from './report_chat_bootstrap';
+import type { ReportChatItem } from './report_chat_item';
+
+export interface ChatServicePort {
+  ask(question: string, o: { entityPool: Record<string, string>; history: JsonMap[]; lastSlots: ReportChatSlots | null; memory: JsonMap; onTableDesign: (defs: JsonMap[]) => void }): Promise<ReportChatReply>;
+  askResume(confirmed: boolean, o?: { onTableDesign?: (defs: JsonMap[]) => void }): Promise<ReportChatReply>;
+  createDailySession(): Promise<string | null>;
+  createSession(): Promise<string | null>;
+  saveMessage(sessionId: string, role: string, content: string, slots: ReportChatSlots | null, o?: { card?: ReportChatCard | null; cards?: ReportChatCard[]; intentSummary?: string; replace?: boolean }): Promise<void>;
+  anchorEntities(text: string, pool: Record<string, string>): string;
+  normalizeCombinedName(text: string): string;
+  toast(text: string): void;
+  showCandidates(names: string[]): void;
+  now(): Date;
+}
+
+const DECLINE = ['取消', '不对', '不是', '错了'];
+export const CONFIRM_HINT = '请说"确认"执行，或说"取消"返回';
+
+const userItem = (content: string, now: Date): ReportChatItem => ({ role: 'user', content, card: null, cards: [], time: now, isConfirm: false, intentSummary: '' });
+
+export class ReportChatController extends ChangeNotifier {
+  items: ReportChatItem[] = [];
+  busy = false;
+  starting = true;
+  sessionId: string | null = null;
+  slots: ReportChatSlots | null;
+  memory: JsonMap = {};
+  pool = new Map<string, string>();
+  disposed = false;
+
+  constructor(
+    private readonly port: ChatServicePort,
+    initialSlots: ReportChatSlots | null = null,
+  ) {
+    super();
+    this.slots = initialSlots;
+  }
+
+  changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private showUser(question: string, preAddedIndex: number | null): void {
+    const item = userItem(question, this.port.now());
+    if (preAddedIndex !== null && preAddedIndex >= 0 && preAddedIndex < this.items.length) this.items[preAddedIndex] = item;
+    else this.items.push(item);
+    this.changed();
+  }
+
+  /** The last exchanges before the question just shown, at most five with text. */
+  history(): JsonMap[] {
+    const n = this.items.length;
+    const from = n > 6 ? n - 6 : 0;
+    return this.items
+      .slice(from, Math.max(from, n - 1))
+      .filter((i) => i.content !== '')
+      .slice(-5)
+      .map((i) => ({ role: i.role, content: i.content }));
+  }
+
+  /** A table design arriving after the answer: the answer's card takes the columns and the copy is replaced. */
+  private designer(sessionOf: () => string | null): { onTableDesign: (defs: JsonMap[]) => void; attach: (item: ReportChatItem, reply: ReportChatReply) => void; copy: () => Promise<void> | null } {
+    let target: ReportChatItem | null = null;
+    let reply: ReportChatReply | null = null;
+    let copy: Promise<void> | null = null;
+    return {
+      onTableDesign: (defs) => {
+        if (this.disposed || !target || !target.card || !reply) return;
+        const card = target.card.copyWith(defs);
+        const idx = this.items.indexOf(target);
+        target = { ...target, card };
+        if (idx >= 0) this.items[idx] = target;
+        this.changed();
+        const sid = sessionOf();
+        if (sid === null) return;
+        copy = this.port.saveMessage(sid, 'assistant', reply.answerText, this.slots, { card, intentSummary: reply.intentSummary });
+      },
+      attach: (item, r) => {
+        target = item;
+        reply = r;
+      },
+      copy: () => copy,
+    };
+  }
+
+  private answerItem(r: ReportChatReply): ReportChatItem {
+    return { role: 'assistant', content: r.answerText, card: r.card, cards: r.cards, time: this.port.now(), isConfirm: false, intentSummary: r.intentSummary };
+  }
+
+  async ask(raw: string, preAddedIndex: number | null = null): Promise<void> {
+    let question = raw.trim();
+    if (question === '') return;
+    const p = this.items.findIndex((i) => i.isConfirm);
+    if (p >= 0) {
+      this.showUser(question, preAddedIndex);
+      let answer: boolean;
+      if (DECLINE.some((w) => question.includes(w))) answer = false;
+      else if (question.includes('确认')) answer = true;
+      else {
+        this.port.toast(CONFIRM_HINT);
+        return;
+      }
+      await this.confirmResume(answer, p);
+      return;
+    }
+    if (this.busy) return;
+    const pool = Object.fromEntries(this.pool);
+    if (this.pool.size > 0) {
+      const anchored = this.port.anchorEntities(question, pool);
+      if (anchored !== question) logger.info(TAG, `拼音锚定补实体: "${question}" → "${anchored}"`);
+      question = anchored;
+    }
+    const normalised = this.port.normalizeCombinedName(question);
+    if (normalised !== question) logger.info(TAG, `组合名归一化: "${question}" → "${normalised}"`);
+    question = normalised;
+    if (this.sessionId === null) this.sessionId = (await this.port.createDailySession()) ?? (await this.port.createSession());
+    const sid = this.sessionId;
+    if (sid === null) {
+      this.port.toast('会话初始化中，请稍候再试');
+      return;
+    }
+    this.busy = true;
+    this.showUser(question, preAddedIndex);
+    await this.port.saveMessage(sid, 'user', question, this.slots);
+    const design = this.designer(() => sid);
+    const reply = await this.port.ask(question, { entityPool: pool, history: this.history(), lastSlots: this.slots, memory: this.memory, onTableDesign: design.onTableDesign });
+    if (this.disposed) return;
+    this.slots = reply.slots;
+    this.busy = false;
+    if (reply.needsConfirm) {
+      this.items.push({ role: 'assistant', content: '', card: null, cards: [], time: null, isConfirm: true, intentSummary: reply.intentSummary });
+      this.changed();
+      return;
+    }
+    await this.finishAnswer(reply, design, sid);
+  }
+
+  private async finishAnswer(reply: ReportChatReply, design: ReturnType<ReportChatController['designer']>, sid: string | null): Promise<void> {
+    const item = this.answerItem(reply);
+    this.items.push(item);
+    design.attach(item, reply);
+    this.changed();
+    if (sid !== null) {
+      const copy = design.copy();
+      if (copy) await copy;
+      await this.port.saveMessage(sid, 'assistant', reply.answerText, this.slots, { card: reply.card, cards: reply.cards, intentSummary: reply.intentSummary, replace: copy !== null });
+    }
+    if (reply.candidates.length > 0 && !this.disposed) this.port.showCandidates(reply.candidates);
+  }
+
+  async confirmResume(confirmed: boolean, index: number): Promise<void> {
+    if (this.disposed || index < 0 || index >= this.items.length) return;
+    this.items.splice(index, 1);
+    if (!confirmed) {
+      void this.port.askResume(false);
+      this.busy = false;
+      this.changed();
+      return;
+    }
+    this.busy = true;
+    this.changed();
+    const design = this.designer(() => this.sessionId);
+    const reply = await this.port.askResume(true, { onTableDesign: design.onTableDesign });
+    if (this.disposed) return;
+    this.slots = reply.slots;
+    this.busy = false;
+    await this.finishAnswer(reply, design, this.sessionId);
+  }
+
+  /** A picked candidate name answers the question it came from. */
+  async pickCandidate(name: string): Promise<void> {
+    if (this.disposed) return;
+    if (this.slots) this.slots.entity = name;
+    await this.ask('就是' + name);
+  }
+}

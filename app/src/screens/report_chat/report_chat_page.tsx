@@ -1,0 +1,210 @@
+// The report assistant's chat page: the day's messages, typed questions, the confirm and typing bubbles, the
+// candidates sheet and the menu of the classic report pages.
+import type { ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppTheme } from '../../config/app_theme';
+import { ApiClient } from '../../services/gateway/api_client';
+import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import type { ReportChatSlots } from '../../services/reports/assistant/report_chat_models';
+import { ReportChatService } from '../../services/reports/assistant/report_chat_service';
+import { SettlementService } from '../../services/settlement/settlement_service';
+import { StockinSettlementService } from '../../services/settlement/stockin_settlement_service';
+import { AsrServiceProvider } from '../../services/speech/asr_service_provider';
+import { HotWordsService } from '../../services/speech/hot_words_service';
+import { showBottomSheet } from '../../widgets/bottom_sheet';
+import { AppNavigator } from '../../widgets/navigator';
+import { SnackBar } from '../../widgets/snack_bar';
+import { useListenable } from '../../widgets/use_listenable';
+import { openReportPage, type ReportPage } from '../report/report_pages_menu';
+import { ReportScreen } from '../report_screen';
+import { bootstrapReportChat, type BootstrapDeps } from './report_chat_bootstrap';
+import { ReportChatController, type ChatServicePort } from './report_chat_controller';
+import { ReportChatItemRow, TypingBubble, welcomeItem } from './report_chat_item';
+
+const MENU: Array<[string, ReportPage | 'full']> = [
+  ['销售明细表', 'sales'],
+  ['入库明细表', 'stockin'],
+  ['每日进销存报表', 'inventory'],
+  ['销售流水报表', 'salesflow'],
+  ['营业综合分析表', 'full'],
+];
+
+export const NO_REPORTS_TEXT = '当前账号无权查看报表';
+export const NO_VOICE_REPORT_TEXT = '当前账号无权使用语音报表';
+
+const toast = (text: string): void => SnackBar.show(text, { durationMs: 2000 });
+
+function defaultPort(pick: (name: string) => void): ChatServicePort {
+  const svc = ReportChatService.instance;
+  return {
+    ask: (q, o) => svc.ask(q, o),
+    askResume: (c, o) => svc.askResume(c, o),
+    createDailySession: () => svc.store.createDailySession(),
+    createSession: () => svc.store.createSession(),
+    saveMessage: (sid, role, content, slots, o) => svc.store.saveMessage(sid, role, content, slots, o),
+    anchorEntities: (t, pool) => ReportChatService.anchorEntities(t, pool),
+    normalizeCombinedName: (t) => SqlServerService.instance.normalizeCombinedName(t),
+    toast,
+    showCandidates: (names) => {
+      void showBottomSheet<string>(
+        (close) => (
+          <div data-testid="rc-candidates" style={{ padding: 16 }}>
+            <div style={{ fontWeight: 600, marginBottom: 8 }}>您说的是哪个？</div>
+            {names.map((n) => (
+              <button key={n} type="button" onClick={() => close(n)} style={{ display: 'flex', gap: 8, width: '100%', padding: '12px 4px', border: 'none', borderBottom: `1px solid ${AppTheme.border}`, background: 'none', fontSize: 15, textAlign: 'left' }}>
+                <span aria-hidden>👤</span>
+                {n}
+              </button>
+            ))}
+          </div>
+        ),
+        { testId: 'rc-candidates-sheet' },
+      ).then((name) => {
+        if (name) pick(name);
+      });
+    },
+    now: () => new Date(),
+  };
+}
+
+function bootstrapDeps(): BootstrapDeps {
+  const svc = ReportChatService.instance;
+  const sql = SqlServerService.instance;
+  return {
+    createDailySession: () => svc.store.createDailySession(),
+    createSession: () => svc.store.createSession(),
+    fetchMemory: () => svc.fetchMemory(),
+    customerDebts: () => SettlementService.instance.queryAllCustomerDebts(true),
+    supplierDebts: () => StockinSettlementService.instance.queryAllSupplierDebts(true),
+    hotCustomers: () => HotWordsService.instance.customers,
+    hotSuppliers: () => HotWordsService.instance.suppliers,
+    findCustomerId: (n) => sql.findCustomerId(n),
+    findSupplierId: (n) => sql.findSupplierId(n),
+    setRecogniserNames: (names) => {
+      const r = AsrServiceProvider.instance.service;
+      r.setSessionContext(null, names);
+      r.mode = 'report';
+    },
+    loadSession: (id) => svc.loadSession(id),
+    now: () => Date.now(),
+  };
+}
+
+function ReportsMenu(): ReactNode {
+  const [open, setOpen] = useState(false);
+  const choose = (v: ReportPage | 'full'): void => {
+    setOpen(false);
+    if (!ApiClient.instance.hasPermission('reports')) {
+      toast(NO_REPORTS_TEXT);
+      return;
+    }
+    if (v === 'full') void AppNavigator.instance.push(<ReportScreen />);
+    else openReportPage(v);
+  };
+  return (
+    <div style={{ position: 'relative' }}>
+      <button type="button" data-testid="rc-reports-menu" title="老报表" aria-label="老报表" onClick={() => setOpen(!open)} style={{ border: 'none', background: 'none', fontSize: 18, cursor: 'pointer' }}>
+        ▤
+      </button>
+      {open && (
+        <div style={{ position: 'absolute', right: 0, top: 36, background: '#fff', borderRadius: 10, boxShadow: '0 4px 16px rgba(0,0,0,0.15)', zIndex: 50, minWidth: 160 }}>
+          {MENU.map(([label, v]) => (
+            <button key={v} type="button" onClick={() => choose(v)} style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'none', textAlign: 'left', fontSize: 15 }}>
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; port?: ChatServicePort; deps?: BootstrapDeps }): ReactNode {
+  const allowed = ApiClient.instance.hasPermission('voice_report');
+  const ctrlRef = useRef<ReportChatController | null>(null);
+  const ctrl = useMemo(() => {
+    const c = new ReportChatController(props.port ?? defaultPort((n) => void ctrlRef.current?.pickCandidate(n)), props.initialSlots ?? null);
+    ctrlRef.current = c;
+    return c;
+    // One controller for the page's life.
+  }, []);
+  useListenable(ctrl);
+  const [text, setText] = useState('');
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!allowed) return;
+    void SqlServerService.instance.refreshBaseDataQuietly().catch(() => undefined);
+    void (async () => {
+      const r = await bootstrapReportChat(props.deps ?? bootstrapDeps(), () => !ctrl.disposed);
+      if (ctrl.disposed) return;
+      ctrl.sessionId ??= r.sessionId;
+      ctrl.memory = r.memory;
+      ctrl.pool = r.pool;
+      ctrl.items.push(...r.restored);
+      ctrl.starting = false;
+      if (ctrl.items.length === 0) ctrl.items.push(welcomeItem(new Date()));
+      ctrl.changed();
+    })();
+    return () => {
+      ctrl.dispose();
+      AsrServiceProvider.instance.service.mode = 'order';
+    };
+  }, [ctrl, allowed]);
+
+  const count = ctrl.items.length + (ctrl.busy ? 1 : 0);
+  useEffect(() => {
+    const el = listRef.current;
+    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [count, ctrl.starting]);
+
+  const send = (): void => {
+    if (text.trim() === '') return;
+    setText('');
+    void ctrl.ask(text);
+  };
+
+  return (
+    <div data-testid="report-chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
+      <div className="app-bar">
+        <div style={{ flex: 1, textAlign: 'center' }}>语音报表</div>
+        {allowed && <ReportsMenu />}
+      </div>
+      {!allowed ? (
+        <div data-testid="rc-not-allowed" style={{ padding: 24, color: AppTheme.textHint, textAlign: 'center' }}>
+          {NO_VOICE_REPORT_TEXT}
+        </div>
+      ) : (
+        <>
+          <div ref={listRef} data-testid="rc-list" style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+            {ctrl.starting && ctrl.items.length === 0 ? (
+              <div data-testid="rc-starting" style={{ padding: 24, textAlign: 'center', color: AppTheme.textHint }}>
+                加载中…
+              </div>
+            ) : (
+              ctrl.items.map((it, i) => <ReportChatItemRow key={i} item={it} onConfirm={(ok) => void ctrl.confirmResume(ok, i)} />)
+            )}
+            {ctrl.busy && <TypingBubble />}
+          </div>
+          <div className="app-bottom-bar" style={{ display: 'flex', gap: 8, padding: '8px 12px', alignItems: 'center' }}>
+            <input
+              data-testid="rc-text"
+              className="app-field"
+              placeholder="打字提问…"
+              enterKeyHint="send"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') send();
+              }}
+              style={{ flex: 1, minWidth: 0, outline: 'none' }}
+            />
+            <button type="button" data-testid="rc-send" disabled={ctrl.busy} onClick={send} style={{ height: 40, padding: '0 16px', borderRadius: 20, border: 'none', background: ctrl.busy ? AppTheme.textHint : AppTheme.primary, color: '#fff', fontSize: 15 }}>
+              发送
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
