@@ -28,29 +28,18 @@ const SALE: ChargeBackTexts = {
   raisedError: '网关连接失败，退单未提交，请检查网络后重试',
 };
 
-const STOCKIN: ChargeBackTexts = {
-  success: '[网关-入库退单] ',
-  refused: (id) => `网关入库退单失败(返回false): ${id}，不降级`,
-  refusedError: () => '网关入库退单失败，请检查网络后重试',
-  raised: '网关入库退单异常: ',
-  raisedError: '网关连接失败，入库退单未提交，请检查网络后重试',
-};
+/** The texts of a form charge-back (入库, 报损, 费用); `errors` leaves the operator a text on failure. */
+const formTexts = (kind: string, errors: boolean): ChargeBackTexts => ({
+  success: `[网关-${kind}退单] `,
+  refused: (id) => `网关${kind}退单失败(返回false): ${id}，不降级`,
+  refusedError: errors ? () => `网关${kind}退单失败，请检查网络后重试` : null,
+  raised: `网关${kind}退单异常: `,
+  raisedError: errors ? `网关连接失败，${kind}退单未提交，请检查网络后重试` : null,
+});
 
-const LOSS: ChargeBackTexts = {
-  success: '[网关-报损退单] ',
-  refused: (id) => `网关报损退单失败(返回false): ${id}，不降级`,
-  refusedError: () => '网关报损退单失败，请检查网络后重试',
-  raised: '网关报损退单异常: ',
-  raisedError: '网关连接失败，报损退单未提交，请检查网络后重试',
-};
-
-const EXPENSE: ChargeBackTexts = {
-  success: '[网关-费用退单] ',
-  refused: (id) => `网关费用退单失败(返回false): ${id}，不降级`,
-  refusedError: null,
-  raised: '网关费用退单异常: ',
-  raisedError: null,
-};
+const STOCKIN = formTexts('入库', true);
+const LOSS = formTexts('报损', true);
+const EXPENSE = formTexts('费用', false);
 
 /** A wrapper's verdict as a refusal text: null when charged back. */
 const verdict = (ok: boolean): string | null => (ok ? null : '');
