@@ -1,35 +1,10 @@
 // The water-quality calls against the stand-in's demo monitoring, and their fixed results for odd answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
+import { describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
+import { useStandInClient } from '../testing/stand_in_client';
 import { IotApi } from './iot_api';
 
-let gw: TestGateway;
-let p: FakePlatform;
-
-beforeAll(async () => {
-  gw = await startGateway();
-});
-afterAll(async () => {
-  await gw.stop();
-});
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  p = createFakePlatform();
-  LogService.resetForTest();
-  GatewayConfig.resetForTest();
-  GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-  await ApiClient.resetForTest({ sleep: async () => {} }).init();
-  gw.faults.clear();
-});
-afterEach(async () => {
-  await cleanupPlatform(p);
-  vi.restoreAllMocks();
-});
+const env = useStandInClient();
 
 describe('the demo monitoring', () => {
   it('answers summary, devices with their latest readings, 48 hours of history and the thresholds', async () => {
@@ -48,17 +23,17 @@ describe('the demo monitoring', () => {
 
   it('sends the device only when there is one', async () => {
     const seen: string[] = [];
-    const http = vi.spyOn(p.http, 'request');
+    const http = vi.spyOn(env.platform.http, 'request');
     await IotApi.iotHistory(null, 24);
     await IotApi.iotHistory('', 24);
     await IotApi.iotHistory('d1', 6);
     await IotApi.iotAlarms();
-    for (const [r] of http.mock.calls) if (r.url.includes('/api/iot/')) seen.push(r.url.slice(gw.url.length));
+    for (const [r] of http.mock.calls) if (r.url.includes('/api/iot/')) seen.push(r.url.slice(env.gw.url.length));
     expect(seen).toEqual(['/api/iot/history?hours=24', '/api/iot/history?hours=24', '/api/iot/history?hours=6&device_id=d1', '/api/iot/alarms?limit=50']);
   });
 
   it('saves thresholds and reads them back; refuses what JSON cannot carry without sending', async () => {
-    const http = vi.spyOn(p.http, 'request');
+    const http = vi.spyOn(env.platform.http, 'request');
     expect(await IotApi.iotConfigSave([{ key: 'temperature', min: 12.5, max: null, enabled: false }])).toBe(true);
     expect((await IotApi.iotConfig())['temperature']).toEqual({ min: 12.5, max: null, enabled: false });
     const sent = http.mock.calls.length;
@@ -81,12 +56,12 @@ describe('odd answers', () => {
     ['a save answered ok as text', '/api/iot/config', { ok: 'true' }, () => IotApi.iotConfigSave([{ key: 'tds', min: 0, max: 1, enabled: true }]), false],
     ['a save answered ok as 1', '/api/iot/config', { ok: 1 }, () => IotApi.iotConfigSave([{ key: 'tds', min: 0, max: 1, enabled: true }]), false],
   ])('%s', async (_n, path, body, call, expected) => {
-    gw.faults.status(path, 200, { body });
+    env.gw.faults.status(path, 200, { body });
     expect(await call()).toEqual(expected);
   });
 
   it('gives the fixed results when the gateway fails', async () => {
-    gw.faults.status(/^\/api\/iot\//, 500);
+    env.gw.faults.status(/^\/api\/iot\//, 500);
     expect([await IotApi.iotSummary(), await IotApi.iotAlarms(), await IotApi.iotDevices(), await IotApi.iotHistory('x', 6), await IotApi.iotConfig(), await IotApi.iotConfigFull()]).toEqual([
       null,
       [],

@@ -1,11 +1,7 @@
 // Reminder rules and messages: the loose readers and display texts, and every call against the stand-in gateway.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
-import { ApiClient } from '../gateway/api_client';
+import { describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/log_service';
+import { useStandInClient } from '../testing/stand_in_client';
 import { ReminderMessage, ReminderRule, ReminderService } from './reminder_service';
 
 describe('ReminderRule and ReminderMessage readers', () => {
@@ -59,29 +55,8 @@ describe('ReminderRule and ReminderMessage readers', () => {
 });
 
 describe('ReminderService against the stand-in gateway', () => {
-  let gw: TestGateway;
-  let platform: FakePlatform;
+  const env = useStandInClient();
   const warnings = (): string[] => LogService.instance.recentEntries.filter((e) => e.tag === 'ReminderService').map((e) => e.message);
-
-  beforeAll(async () => {
-    gw = await startGateway();
-  });
-  afterAll(async () => {
-    await gw.stop();
-  });
-  beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    platform = createFakePlatform();
-    LogService.resetForTest();
-    GatewayConfig.resetForTest();
-    GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-    await ApiClient.resetForTest({ sleep: async () => {} }).init();
-    gw.faults.clear();
-  });
-  afterEach(async () => {
-    await cleanupPlatform(platform);
-    vi.restoreAllMocks();
-  });
 
   it('lists the seeded rules and messages with the unread count', async () => {
     const rules = await ReminderService.fetchRules();
@@ -95,11 +70,11 @@ describe('ReminderService against the stand-in gateway', () => {
   });
 
   it('reads a failed gateway as empty, without a warning, and drops entries that are no objects', async () => {
-    gw.faults.status('/api/reminders', 500);
+    env.gw.faults.status('/api/reminders', 500);
     expect(await ReminderService.fetchMessages(true)).toEqual({ messages: [], unreadCount: 0 });
-    gw.faults.clear().status('/api/reminders/rules', 200, { body: { rules: [{ rule_id: 1 }, 7, 'x'] } });
+    env.gw.faults.clear().status('/api/reminders/rules', 200, { body: { rules: [{ rule_id: 1 }, 7, 'x'] } });
     expect((await ReminderService.fetchRules()).map((r) => r.ruleId)).toEqual(['1']);
-    gw.faults.clear().status('/api/reminders', 200, { body: { messages: [], unread_count: 'many' } });
+    env.gw.faults.clear().status('/api/reminders', 200, { body: { messages: [], unread_count: 'many' } });
     expect((await ReminderService.fetchMessages()).unreadCount).toBe(0);
     expect(warnings()).toEqual([]);
   });
@@ -109,9 +84,9 @@ describe('ReminderService against the stand-in gateway', () => {
     expect(await ReminderService.createRule(...rule)).toEqual([true, null]);
     expect((await ReminderService.fetchRules()).some((r) => r.entity === '海记' && r.scheduleText === '每周(一,三) 10:00')).toBe(true);
     expect(await ReminderService.createRule('debt_threshold', '海记', '>', 300000, 'weekly', '25:00', '1,3')).toEqual([false, '提醒时间格式应为 HH:mm']);
-    gw.faults.status('/api/reminders', 502, { body: 'bad gateway' });
+    env.gw.faults.status('/api/reminders', 502, { body: 'bad gateway' });
     expect(await ReminderService.createRule(...rule)).toEqual([false, '创建失败 (HTTP 502)']);
-    gw.faults.clear().drop('/api/reminders', { times: 5 });
+    env.gw.faults.clear().drop('/api/reminders', { times: 5 });
     expect(await ReminderService.createRule(...rule)).toEqual([false, '网络异常，请稍后重试']);
   });
 
@@ -128,6 +103,6 @@ describe('ReminderService against the stand-in gateway', () => {
     expect(await ReminderService.toggleRule(first.ruleId)).toBe(false);
     // An id cannot reach another path.
     expect(await ReminderService.deleteRule('../rules')).toBe(false);
-    expect(gw.logs.some((l) => l.includes('DELETE /api/reminders/rules/..%2Frules'))).toBe(true);
+    expect(env.gw.logs.some((l) => l.includes('DELETE /api/reminders/rules/..%2Frules'))).toBe(true);
   });
 });
