@@ -245,6 +245,15 @@ describe('route, cards, directives and confirmation', () => {
     expect((await svc.askResume(true)).answerText).toBe('好的，请再说一遍');
   });
 
+  it('saves a format correction as a format card that the next catalogue load carries', async () => {
+    const q = '品名和数量分开显示';
+    r1(q, { formatFix: { scenario: ' 销售明细 ', columnsDef: [{ col: '品名' }, 'x', { col: '数量', align: 'right' }] } });
+    const r = await ask(q);
+    expect(r.answerText).toBe('好的，格式已记住，以后"销售明细"类报表都按这个格式显示');
+    expect(rowsOf("SELECT columns_def, scenario_desc FROM ChatFormat WHERE format_name = '销售明细'")).toEqual([{ columns_def: '[{"col":"品名"},{"col":"数量","align":"right"}]', scenario_desc: q }]);
+    await vi.waitFor(async () => expect((await svc.fetchKnowledge())['formats']).toContainEqual(expect.objectContaining({ format_name: '销售明细' })));
+  });
+
   it('runs a saved report by name with the entity filled in', async () => {
     gw.ctx.db.prepare("INSERT OR REPLACE INTO ChatReport(tenant, report_name, sql_text, description, created_at) VALUES('demo', '欠款表', ?, '', '')").run(
       "SELECT CustName AS 客户, gz_account AS 欠款 FROM SAL_Order WHERE CustName = '{entity}' AND cdate >= '{fromDate}'",
@@ -287,6 +296,7 @@ describe('round-1 prompts and the store reads', () => {
     await svc.store.saveMessage(sid as string, 'user', '问', new ReportChatSlots({ intent: 'customer_debt' }));
     await svc.store.saveMessage(sid as string, 'assistant', '答', null, { card, cards: [card, card] });
     const s = await svc.loadSession(sid as string);
+    expect(s.slots?.intent).toBe('customer_debt');
     expect(s.history.map((h) => [h.role, h.content])).toEqual([['user', '问'], ['assistant', '答']]);
     expect(JSON.parse(s.history[1]?.cardJson ?? '')).toEqual({ cards: [card.toJson(), card.toJson()] });
     expect((await svc.fetchSessions()).map((x) => x['session_id'])).toContain(sid);
