@@ -1,37 +1,13 @@
 // Typed plain orders on the demo shop, from the stand-in gateway through the facade's base data and the hooks
 // the app installs at start-up: without an order structure the lines come from the rule-based reading.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { installServiceHooks } from '../../korvane_app/service_hooks';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { ApiClient } from '../gateway/api_client';
-import { SqlServerService } from '../gateway/sqlserver_service';
+import { describe, expect, it } from 'vitest';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { useOrderShop } from '../testing/order_shop';
 
-let gw: TestGateway;
-let platform: FakePlatform;
-let sql: SqlServerService;
-
-beforeAll(async () => {
-  platform = createFakePlatform();
-  gw = await startGateway();
-  GatewayConfig.resetForTest();
-  GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-  ApiClient.resetForTest({ sleep: async () => {} });
-  installServiceHooks();
-  sql = SqlServerService.resetForTest();
-  expect(await sql.init()).toBe(true);
-  sql.syncToHotWords();
-});
-
-afterAll(async () => {
-  SqlServerService.resetForTest();
-  await gw.stop();
-  await platform.cleanup();
-});
+const shop = useOrderShop(seedDemoShop);
 
 const pick = (text: string, opts = {}) =>
-  sql.parseOrderText(text, opts).map((l) => ({
+  shop.parse(text, opts).map((l) => ({
     customer: l.customerName,
     product: l.productName,
     matched: l.matId !== null,
@@ -68,7 +44,7 @@ describe('plain orders on the demo shop', () => {
   });
 
   it('reads the lines of a stock-in order with its supplier, and of a stocktake without prices', () => {
-    const supplier = [...sql.supplierIdByName.keys()][0];
+    const supplier = [...shop.sql.supplierIdByName.keys()][0];
     expect(pick(`${supplier}，鲈鱼50×18，欠款`, { stockinMode: true }).map((l) => [l.customer, l.product, l.quantity, l.price, l.payment])).toEqual([
       [supplier, '鲈鱼', 50, 18, '欠款'],
     ]);
