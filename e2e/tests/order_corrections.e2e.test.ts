@@ -168,4 +168,37 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('changing and correcting orders', ()
     expect(await page.getByTestId('card-continue').count()).toBe(0);
     await shot('corr_continued.png');
   }, 60000);
+
+  it('replay plays the recording, and fetches it from the stand-in once the local file is gone', async () => {
+    const spoken = '海港酒楼鲈鱼1斤35挂账';
+    asr.script({ text: spoken, utterances: [{ text: spoken, words: [{ text: '海港酒楼', start_time: 100, end_time: 600 }] }] });
+    const before = (await cards()).length;
+    await page.getByTestId('talk-mode').click();
+    const b = await page.getByTestId('talk-button').boundingBox();
+    if (!b) throw new Error('no talk button');
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.getByTestId('talk-button').getAttribute('data-state')).toBe('recording');
+    await expect.poll(() => page.getByTestId('talk-countdown').textContent(), { timeout: 15000 }).toMatch(/^0:(2[0-8])$/);
+    await page.mouse.up();
+    await expect.poll(async () => (await cards()).length, { timeout: 60000 }).toBe(before + 1);
+    await expect.poll(async () => (await cards()).at(-1)?.metadata?.['recordingServerPath'], { timeout: 30000 }).toMatch(/\S/);
+    const card = (await cards()).at(-1);
+    const local = String(card?.metadata?.['recordingPath']);
+    await openSheet();
+    const replay = page.getByTestId('replay-button');
+    expect(await replay.textContent()).toContain('回听录音');
+    await replay.click();
+    await expect.poll(() => harness.call<string | null>(PAGE, 'playingPath')).toBe(local);
+    await shot('corr_replay.png');
+    await replay.click();
+    await expect.poll(() => harness.call<string | null>(PAGE, 'playingPath')).toBeNull();
+
+    await harness.call(PAGE, 'removeFile', local);
+    await replay.click();
+    await expect.poll(() => page.getByText('本地录音已清理，正在从服务器下载…').count()).toBe(1);
+    await expect.poll(() => harness.call<string | null>(PAGE, 'playingPath'), { timeout: 15000 }).toMatch(/rec_dl/);
+    await shot('corr_replay_download.png');
+    await page.getByTestId('dialog-ok').click();
+  }, 90000);
 });
