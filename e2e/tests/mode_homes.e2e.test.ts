@@ -89,10 +89,11 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await shot('take_start.png');
     await page.getByTestId('take-begin').click();
     await page.getByTestId('take-progress').waitFor();
-    expect(await page.getByTestId('take-title').textContent()).toMatch(/^期初盘点 · QC/);
+    await expect.poll(() => page.getByTestId('take-title').textContent()).toMatch(/^期初盘点 · QC/);
 
     await page.getByRole('tab', { name: '全部商品' }).click();
     await page.getByTestId('take-search').fill('基围虾');
+    await expect.poll(() => page.locator('[data-testid^="take-row-"]').count()).toBe(1);
     await page.locator('[data-testid^="take-row-"]').first().click();
     await page.getByTestId('take-field-0').fill('-1');
     await page.getByRole('button', { name: '确定' }).click();
@@ -101,27 +102,27 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await page.getByTestId('take-field-0').fill('4');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('[data-testid^="take-row-"]').first().textContent()).toContain('实盘 4');
-    expect(await page.getByTestId('take-count').textContent()).toMatch(/^已盘1\//);
+    await expect.poll(() => page.getByTestId('take-count').textContent()).toMatch(/^已盘1\//);
     await shot('take_products.png');
 
     await page.getByRole('tab', { name: '语音录盘' }).click();
     await speak('鲈鱼3斤');
     await page.getByTestId('take-pending-card').waitFor({ timeout: 60000 });
-    expect(await page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
-    expect(await page.getByTestId('take-card-row').first().textContent()).toContain('实盘 3');
+    await expect.poll(() => page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
+    await expect.poll(() => page.getByTestId('take-card-row').first().textContent()).toContain('实盘 3');
     await shot('take_pending.png');
     await speak('确认盘点');
     await expect.poll(() => page.getByTestId('take-pending-card').count(), { timeout: 60000 }).toBe(0);
-    expect(await page.getByTestId('take-log').textContent()).toContain('✅ 已确认盘点，1 品写入盘点单');
-    expect(await page.getByTestId('take-progress').textContent()).toContain('已盘 2 / 共');
+    await expect.poll(() => page.getByTestId('take-log').textContent()).toContain('✅ 已确认盘点，1 品写入盘点单');
+    await expect.poll(() => page.getByTestId('take-progress').textContent()).toContain('已盘 2 / 共');
 
     await page.getByTestId('take-submit').click();
     await page.getByText('提交盘点确认').waitFor();
     await page.getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => page.getByTestId('take-submit').textContent()).toBe('已完成提交');
-    expect(await page.getByTestId('take-log').textContent()).toMatch(/🎉 期初盘点提交成功 \(单号 QC[^)]*\)，未盘 \d+ 品按账面补全/);
-    expect(await page.getByTestId('take-title').textContent()).toContain('✅ 已提交 (只读回看)');
-    expect(await page.getByTestId('take-mic-caption').textContent()).toBe('已提交');
+    await expect.poll(() => page.getByTestId('take-log').textContent()).toMatch(/🎉 期初盘点提交成功 \(单号 QC[^)]*\)，未盘 \d+ 品按账面补全/);
+    await expect.poll(() => page.getByTestId('take-title').textContent()).toContain('✅ 已提交 (只读回看)');
+    await expect.poll(() => page.getByTestId('take-mic-caption').textContent()).toBe('已提交');
     await shot('take_submitted.png');
   }, 120000);
 });
