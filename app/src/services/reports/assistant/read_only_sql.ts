@@ -1,6 +1,6 @@
 // The app's own check of a statement the LLM wrote, before it goes to the query endpoint: one statement,
 // SELECT or WITH, and no word that writes, changes settings or opens another database outside literals.
-const FORBIDDEN = /\b(INSERT|UPDATE|DELETE|REPLACE|MERGE|UPSERT|CREATE|DROP|ALTER|TRUNCATE|EXEC|EXECUTE|PRAGMA|ATTACH|DETACH|VACUUM|REINDEX|GRANT|REVOKE|INTO)\b/i;
+const FORBIDDEN = /\b(INSERT|UPDATE|DELETE|MERGE|UPSERT|CREATE|DROP|ALTER|TRUNCATE|EXEC|EXECUTE|PRAGMA|ATTACH|DETACH|VACUUM|REINDEX|GRANT|REVOKE|INTO)\b/i;
 
 export const READ_ONLY_REFUSAL = '只允许单条只读查询（SELECT）';
 

@@ -37,6 +37,7 @@ describe('read-only check', () => {
     ['SELECT 1', null],
     ["WITH a AS (SELECT 'drop table x; update' AS t) SELECT t FROM a;", null],
     ['select [delete] from t -- insert', null],
+    ["SELECT REPLACE(CustName, ' ', '') AS 客户 FROM SAL_Order", null],
     ["UPDATE SAL_Order SET is_use='false'", READ_ONLY_REFUSAL],
     ['SELECT 1; SELECT 2', READ_ONLY_REFUSAL],
     ['PRAGMA table_info(x)', READ_ONLY_REFUSAL],

@@ -1,5 +1,6 @@
 // The report assistant's value types: the slots of a question, a result card, the reply of one question,
 // and the card JSON stored with a chat message.
+import { errorText, logger } from '../../core/log_service';
 import { Json, type JsonMap } from '../../gateway/api_client_mapping';
 
 export type { JsonMap };
@@ -140,7 +141,7 @@ export function cardBundleJson(card: ReportChatCard | null, cards: readonly Repo
  * The cards of a stored card JSON text: a bundle's cards (the list wins) or the one card. A card of a bundle
  * that cannot be read is dropped alone and reported through `onBadCard`; text that is not JSON gives nothing.
  */
-export function readStoredCards(text: string, onBadCard: (e: unknown) => void = () => {}): { card: ReportChatCard | null; cards: ReportChatCard[] } {
+export function readStoredCards(text: string, onBadCard: (e: unknown) => void = (e) => logger.warn('ReportChat', `卡片解析失败: ${errorText(e)}`)): { card: ReportChatCard | null; cards: ReportChatCard[] } {
   if (text === '') return { card: null, cards: [] };
   let v: unknown;
   try {

@@ -68,8 +68,13 @@ export function planSummary(plan: JsonMap | null): string {
   return parts.join('，');
 }
 
-function timeout<T>(ms: number): Promise<T> {
-  return new Promise((_, reject) => setTimeout(() => reject(new Error(`超时 ${ms / 1000}s`)), ms).unref?.());
+/** The promise, or a rejection once `ms` have passed. */
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`超时 ${ms / 1000}s`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 export async function askPlan(
@@ -91,7 +96,7 @@ export async function askPlan(
         entities: [...new Set(Object.values(pool))],
       },
     };
-    const a = Json.map(await Promise.race([api.post('/api/chat/plan', body), timeout<unknown>(PLAN_MS)]));
+    const a = Json.map(await within(api.post('/api/chat/plan', body), PLAN_MS));
     if (!a) return null;
     const error = Json.text(a['error']);
     if (error !== '') {
