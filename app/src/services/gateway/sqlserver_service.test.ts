@@ -357,7 +357,14 @@ describe('print settings', () => {
   it('rebuilds missing QR image files once from their stored data', async () => {
     const s = await readyFacade();
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    await s.saveConfigBatch({ Print_Title: '海鲜档', Print_QrCode1Data: Buffer.from(png).toString('base64'), Print_QrCode1Path: '/gone/qr.png' });
+    // slot 1 holds a picture whose file is gone; slot 2 (the demo shop seeds one) holds none
+    await s.saveConfigBatch({
+      Print_Title: '海鲜档',
+      Print_QrCode1Data: Buffer.from(png).toString('base64'),
+      Print_QrCode1Path: '/gone/qr.png',
+      Print_QrCode2Data: '',
+      Print_QrCode2Path: '',
+    });
     const first = await s.loadPrintSettings();
     expect(Object.keys(first)).toHaveLength(16);
     expect(first['Print_Title']).toBe('海鲜档');
