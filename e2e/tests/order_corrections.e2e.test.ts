@@ -33,7 +33,7 @@ const names = (m: Msg | undefined): unknown[] => ((m?.metadata?.['items'] as Rec
 function orderReply(q: { body: Record<string, unknown> | null }): { content: string } {
   const utt = utteranceOf(q.body);
   const slots = utt.match(/\[[A-Z]\d+\]/g) ?? [];
-  const products = ['路鱼', '鲈鱼', '基围虾'].filter((p) => utt.includes(p));
+  const products = ['路鱼', '鲈鱼', '基围虾', '带鱼'].filter((p) => utt.includes(p));
   const items = products.map((product, i) => ({ product, qty: slots[2 * i] ?? '1', price: slots[2 * i + 1] ?? '0' }));
   const payments = utt.includes('挂账') ? [{ method: '挂账' }] : [];
   return { content: `${utt}\n${JSON.stringify({ orders: [{ customer: '海港酒楼', items, payments, zeroAmount: 0 }] })}` };
@@ -167,6 +167,23 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('changing and correcting orders', ()
     expect(merged?.metadata).toMatchObject({ segMergedCount: 2 });
     expect(await page.getByTestId('card-continue').count()).toBe(0);
     await shot('corr_continued.png');
+
+    // the second segment corrected in its sheet: the order is merged again shortly after, and undone again
+    await page.getByTestId('seg-block').nth(1).getByRole('button', { name: '纠错' }).click();
+    await page.getByTestId('segment-correction-sheet').waitFor();
+    expect(await page.getByTestId('segment-correction-sheet').textContent()).toContain('纠正段二文本');
+    await pick('基围虾');
+    await page.getByTestId('correction-tab-product').click();
+    await page.getByTestId('correction-search').fill('带鱼');
+    await page.getByTestId('correction-candidate').filter({ hasText: /^带鱼$/ }).first().click();
+    // a product name is protected: the refusal shows, the replaced text still stands and is merged
+    await expect.poll(() => page.getByTestId('correction-refusal').count()).toBe(1);
+    await page.getByTestId('segment-merge-row').waitFor();
+    await shot('corr_segment_sheet.png');
+    await expect.poll(async () => names((await cards()).at(-1)), { timeout: 10000 }).toEqual(['鲈鱼', '带鱼']);
+    await page.getByTestId('segment-undo').click();
+    await expect.poll(async () => names((await cards()).at(-1)), { timeout: 10000 }).toEqual(['鲈鱼', '基围虾']);
+    await page.getByTestId('sheet-mask').click({ position: { x: 20, y: 20 } });
   }, 60000);
 
   it('replay plays the recording, and fetches it from the stand-in once the local file is gone', async () => {
