@@ -195,4 +195,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report pages', () => {
     await days.waitFor({ state: 'detached' });
     await page.getByTestId('inventory-screen').waitFor();
   });
+
+  it('without the reports right the combined report asks for nothing', async () => {
+    app.stack.gateway.faults.withholdPermissions(['reports']);
+    const logs = app.stack.gateway.logs;
+    const { page } = app.phone;
+    await page.reload();
+    const from = logs.length;
+    await toDashboard(page);
+    // Both the main frame and the combined report ask for the device's rights; wait for the two answers.
+    await expect.poll(() => logs.slice(from).filter((l) => l.includes('GET /api/permissions')).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('tab-2').click();
+    await snackSays(page, '「营业统计」未开通，请联系管理员');
+    expect(logs.slice(from).filter((l) => l.includes('/api/reports/'))).toEqual([]);
+  });
 });
