@@ -13,6 +13,9 @@ import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 import { ReportChatPage } from '../../app/src/screens/report_chat/report_chat_page';
 import type { ChatServicePort } from '../../app/src/screens/report_chat/report_chat_controller';
 import type { BootstrapDeps } from '../../app/src/screens/report_chat/report_chat_bootstrap';
+import { defaultVoiceHost } from '../../app/src/screens/report_chat/report_chat_voice_bar';
+import type { ReportChatController } from '../../app/src/screens/report_chat/report_chat_controller';
+import type { VoiceHost } from '../../app/src/screens/report_chat/report_voice';
 import { ReportChatReply, ReportChatSlots } from '../../app/src/services/reports/assistant/report_chat_models';
 
 const FISH = ['活鲈鱼', '石斑鱼', '基围虾', '大闸蟹', '扇贝', '生蚝', '东星斑', '带鱼'];
@@ -131,15 +134,16 @@ export function benchWidths(rowCount: number, colCount: number): { ms: number; w
 }
 
 /** What the scripted assistant was asked and what was copied to the session. */
-export const chatLog: { asked: string[]; saved: string[] } = { asked: [], saved: [] };
+export const chatLog: { asked: string[]; saved: string[]; recorder: string[] } = { asked: [], saved: [], recorder: [] };
 let designLater: ((d: JsonMap[]) => void) | null = null;
+let chatMounts = 0;
 
 /** Sends the answer's table its designed columns, as the assistant does some time after answering. */
 export function sendDesign(): void {
   designLater?.([{ col: '客户', width: 120 }, { col: '金额', dataType: 'money', unit: '元' }]);
 }
 
-export function chatAsked(): { asked: string[]; saved: string[] } {
+export function chatAsked(): { asked: string[]; saved: string[]; recorder: string[] } {
   return chatLog;
 }
 
@@ -181,11 +185,28 @@ export function showChatPage(): void {
     loadSession: async () => ({ history: [{ role: 'user', content: '上午卖了多少', time: yesterday, cardJson: '', intentSummary: '' }] }),
     now: () => Date.now(),
   };
+  // The page's own voice road over a recorder and recogniser that answer at once.
+  const voiceHost = (ctrl: ReportChatController, changed: () => void): VoiceHost => {
+    const base = defaultVoiceHost(ctrl, changed);
+    return {
+      ...base,
+      offline: () => false,
+      startRecording: async () => (chatLog.recorder.push('start'), true),
+      stopRecording: async () => (chatLog.recorder.push('stop'), '/rec/q.pcm'),
+      deleteFile: async (p) => void chatLog.recorder.push(`delete ${p}`),
+      transcribe: async () => '客户，帮我查海记欠多少',
+      vibrate: (ms) => void chatLog.recorder.push(`vibrate ${ms}`),
+      listenLevel: (fn) => {
+        const t = setInterval(() => fn(-10), 100);
+        return () => clearInterval(t);
+      },
+    };
+  };
   if (!root) showCards('chat');
   root!.render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>
-      <NavigatorHost key="chat-page" home={<ReportChatPage port={port} deps={deps} />} />
+      <NavigatorHost key={`chat-page-${++chatMounts}`} home={<ReportChatPage port={port} deps={deps} voiceHost={voiceHost} />} />
       <SnackBarHost />
     </>,
   );

@@ -176,6 +176,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     await page.getByTestId('report-chat-screen').waitFor({ state: 'visible' });
     await expect.poll(() => page.getByTestId('rc-item').count()).toBe(1);
     expect(await page.getByTestId('rc-bubble').first().textContent()).toBe('上午卖了多少');
+    await page.getByRole('button', { name: '切换到键盘输入' }).click();
     await page.getByTestId('rc-text').fill('今天卖了多少');
     await page.getByTestId('rc-send').click();
     await page.getByTestId('rc-typing').waitFor({ state: 'visible' });
@@ -199,6 +200,38 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     const log = await harness.call<{ asked: string[]; saved: string[] }>(PAGE, 'chatAsked');
     expect(log.asked).toEqual(['今天卖了多少', '海港酒楼欠多少']);
     expect(log.saved).toEqual(['user:今天卖了多少', 'assistant:今天共 6 笔。', 'assistant:今天共 6 笔。', 'user:海港酒楼欠多少', 'assistant:海港酒楼共欠 ¥1,234.50。']);
+  });
+
+  it('holds the talk button: a release in the cancel zone asks nothing; a plain release asks the recognised question', async () => {
+    await harness.call(PAGE, 'showChatPage');
+    const talk = page.getByTestId('rc-talk');
+    await talk.waitFor({ state: 'visible' });
+    const before = (await harness.call<{ asked: string[] }>(PAGE, 'chatAsked')).asked.length;
+    const b = await box(talk);
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect.poll(() => talk.getAttribute('data-state')).toBe('recording');
+    await expect.poll(() => page.getByTestId('rc-countdown').textContent()).toMatch(/^0:5\d|^1:00$/);
+    await page.mouse.move(x, y - 80, { steps: 4 });
+    await page.getByTestId('rc-cancel-hint').waitFor({ state: 'visible' });
+    await page.screenshot({ path: shots('report_chat_cancel_zone.png') });
+    await page.mouse.up();
+    await expect.poll(() => talk.getAttribute('data-state')).toBe('idle');
+    let log = await harness.call<{ asked: string[]; recorder: string[] }>(PAGE, 'chatAsked');
+    expect(log.asked).toHaveLength(before);
+    expect(log.recorder.slice(-2)).toEqual(['stop', 'delete /rec/q.pcm']);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect.poll(() => talk.getAttribute('data-state')).toBe('recording');
+    await page.mouse.up();
+    await page.getByTestId('rc-confirm').waitFor({ state: 'visible' });
+    log = await harness.call<{ asked: string[]; recorder: string[] }>(PAGE, 'chatAsked');
+    expect(log.asked.at(-1)).toBe('帮我查海港酒楼欠多少');
+    expect(log.recorder.at(-1)).toBe('delete /rec/q.pcm');
+    expect(log.recorder).toContain('vibrate 500');
   });
 
   it('types and measures a 500-row, 12-column answer with the page font', async () => {

@@ -20,6 +20,7 @@ import { ReportScreen } from '../report_screen';
 import { bootstrapReportChat, type BootstrapDeps } from './report_chat_bootstrap';
 import { ReportChatController, type ChatServicePort } from './report_chat_controller';
 import { ReportChatItemRow, TypingBubble, welcomeItem } from './report_chat_item';
+import { ReportChatVoiceBar, type VoiceHostFactory } from './report_chat_voice_bar';
 
 const MENU: Array<[string, ReportPage | 'full']> = [
   ['销售明细表', 'sales'],
@@ -119,7 +120,7 @@ function ReportsMenu(): ReactNode {
   );
 }
 
-export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; port?: ChatServicePort; deps?: BootstrapDeps }): ReactNode {
+export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; port?: ChatServicePort; deps?: BootstrapDeps; voiceHost?: VoiceHostFactory }): ReactNode {
   const allowed = ApiClient.instance.hasPermission('voice_report');
   const ctrlRef = useRef<ReportChatController | null>(null);
   const ctrl = useMemo(() => {
@@ -129,7 +130,6 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; p
     // One controller for the page's life.
   }, []);
   useListenable(ctrl);
-  const [text, setText] = useState('');
   const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -158,12 +158,6 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; p
     if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
   }, [count, ctrl.starting]);
 
-  const send = (): void => {
-    if (text.trim() === '') return;
-    setText('');
-    void ctrl.ask(text);
-  };
-
   return (
     <div data-testid="report-chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
       <div className="app-bar">
@@ -186,23 +180,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; p
             )}
             {ctrl.busy && <TypingBubble />}
           </div>
-          <div className="app-bottom-bar" style={{ display: 'flex', gap: 8, padding: '8px 12px', alignItems: 'center' }}>
-            <input
-              data-testid="rc-text"
-              className="app-field"
-              placeholder="打字提问…"
-              enterKeyHint="send"
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') send();
-              }}
-              style={{ flex: 1, minWidth: 0, outline: 'none' }}
-            />
-            <button type="button" data-testid="rc-send" disabled={ctrl.busy} onClick={send} style={{ height: 40, padding: '0 16px', borderRadius: 20, border: 'none', background: ctrl.busy ? AppTheme.textHint : AppTheme.primary, color: '#fff', fontSize: 15 }}>
-              发送
-            </button>
-          </div>
+          <ReportChatVoiceBar ctrl={ctrl} host={props.voiceHost} />
         </>
       )}
     </div>
