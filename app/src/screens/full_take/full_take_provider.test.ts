@@ -103,7 +103,9 @@ describe('hand counts', () => {
     const id = String(f.detailRows[0]?.['ID']);
     t.http.sent.length = 0;
     expect(await f.manualUpdate(id, 5)).toBe(true);
-    expect(JSON.parse(String(t.http.sent.at(-2)?.body))).toEqual({ detailId: id, quantity: 5 });
+    // other requests (the conversation's own writes) may interleave: pick the update by its path
+    const update = t.http.sent.filter((r) => r.url.endsWith('/item/update')).at(-1);
+    expect(JSON.parse(String(update?.body))).toEqual({ detailId: id, quantity: 5 });
     expect(await f.manualUpdate(id, 5, { price: 10 })).toBe(true);
     expect(lines()[0]).toMatchObject({ Quantity: 5, Price: 10 });
     expect(f.profitSum + f.lossSum).toBeCloseTo(f.detailRows.reduce((s, r) => s + Number(r['PanYingPanKui']), 0), 6);
