@@ -16,6 +16,7 @@ import type { BootstrapDeps } from '../../app/src/screens/report_chat/report_cha
 import { defaultVoiceHost } from '../../app/src/screens/report_chat/report_chat_voice_bar';
 import type { ReportChatController } from '../../app/src/screens/report_chat/report_chat_controller';
 import type { VoiceHost } from '../../app/src/screens/report_chat/report_voice';
+import type { HistorySource } from '../../app/src/screens/report_chat/report_history';
 import { ReportChatReply, ReportChatSlots } from '../../app/src/services/reports/assistant/report_chat_models';
 
 const FISH = ['活鲈鱼', '石斑鱼', '基围虾', '大闸蟹', '扇贝', '生蚝', '东星斑', '带鱼'];
@@ -202,11 +203,27 @@ export function showChatPage(): void {
       },
     };
   };
+  const day = (offset: number): string => {
+    const d = new Date(Date.now() - offset * 86_400_000);
+    return `rc_${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const history: HistorySource = {
+    fetchSessions: async () => [{ session_id: day(0) }, { session_id: day(1) }, { session_id: 'rc_2025-01-15' }],
+    loadSession: async (id): Promise<{ history: Array<Record<string, string>> }> => ({
+      history: id === day(1)
+        ? [
+            { role: 'user', content: '昨天卖了多少', time: '', cardJson: '', intentSummary: '', slotsJson: '' },
+            { role: 'assistant', content: '昨天共 2 笔。', time: '', cardJson: JSON.stringify(cards.narrow[0]!.toJson()), intentSummary: '', slotsJson: JSON.stringify({ intent: 'sales', timeRange: '昨天' }) },
+            { role: 'assistant', content: '海港酒楼欠 300 元', time: '', cardJson: '', intentSummary: '', slotsJson: '' },
+          ]
+        : [],
+    }),
+  };
   if (!root) showCards('chat');
   root!.render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>
-      <NavigatorHost key={`chat-page-${++chatMounts}`} home={<ReportChatPage port={port} deps={deps} voiceHost={voiceHost} />} />
+      <NavigatorHost key={`chat-page-${++chatMounts}`} home={<ReportChatPage port={port} deps={deps} voiceHost={voiceHost} history={history} />} />
       <SnackBarHost />
     </>,
   );

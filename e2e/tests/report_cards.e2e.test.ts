@@ -234,6 +234,31 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     expect(log.recorder).toContain('vibrate 500');
   });
 
+  it('lists past sessions by month and replays yesterday read-only; 继续追问 opens a new chat', async () => {
+    await harness.call(PAGE, 'showChatPage');
+    await page.getByTestId('rc-talk').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '历史会话' }).click();
+    const drawer = page.getByTestId('rc-history-drawer');
+    await drawer.waitFor({ state: 'visible' });
+    expect(await drawer.getByText('2025年1月').count()).toBe(1);
+    expect(await drawer.getByTestId('rc-session-tile').allTextContents()).toEqual(['💬今天', '💬昨天', '💬1月15日']);
+    await page.screenshot({ path: shots('report_chat_drawer.png') });
+    await drawer.getByTestId('rc-session-tile').nth(1).click();
+    const replay = page.getByTestId('report-chat-history-screen');
+    await replay.waitFor({ state: 'visible' });
+    expect(await replay.locator('.app-bar').textContent()).toContain('昨天 会话');
+    await expect.poll(() => replay.getByTestId('rc-replay-item').count()).toBe(3);
+    expect(await replay.getByTestId('rc-resume-ask').count()).toBe(1);
+    expect(await replay.getByText('旧版本会话未保存表格数据，重新提问可查看完整报表').count()).toBe(1);
+    expect(await replay.getByTestId('rc-time').count()).toBe(0);
+    await page.screenshot({ path: shots('report_chat_replay.png') });
+    await replay.getByTestId('rc-resume-ask').click();
+    await expect.poll(() => page.getByTestId('report-chat-screen').count()).toBe(2);
+    await page.getByTestId('report-chat-screen').last().getByTestId('page-back').click();
+    await expect.poll(() => page.getByTestId('report-chat-screen').count()).toBe(1);
+    await replay.waitFor({ state: 'visible' });
+  });
+
   it('types and measures a 500-row, 12-column answer with the page font', async () => {
     const r = await harness.call<{ ms: number; widths: number[] }>(PAGE, 'benchWidths', 500, 12);
     expect(r.widths).toHaveLength(12);

@@ -21,6 +21,9 @@ import { bootstrapReportChat, type BootstrapDeps } from './report_chat_bootstrap
 import { ReportChatController, type ChatServicePort } from './report_chat_controller';
 import { ReportChatItemRow, TypingBubble, welcomeItem } from './report_chat_item';
 import { ReportChatVoiceBar, type VoiceHostFactory } from './report_chat_voice_bar';
+import { ReportChatHistoryScreen, ReportHistoryDrawer, storeHistory, type HistorySource } from './report_history';
+import type { SessionTile } from './report_history_rules';
+import type { JsonMap } from '../../services/gateway/api_client_mapping';
 
 const MENU: Array<[string, ReportPage | 'full']> = [
   ['销售明细表', 'sales'],
@@ -31,6 +34,7 @@ const MENU: Array<[string, ReportPage | 'full']> = [
 ];
 
 export const NO_REPORTS_TEXT = '当前账号无权查看报表';
+const TAGLINE = '说一句话，报表就来';
 export const NO_VOICE_REPORT_TEXT = '当前账号无权使用语音报表';
 
 const toast = (text: string): void => SnackBar.show(text, { durationMs: 2000 });
@@ -120,7 +124,7 @@ function ReportsMenu(): ReactNode {
   );
 }
 
-export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; port?: ChatServicePort; deps?: BootstrapDeps; voiceHost?: VoiceHostFactory }): ReactNode {
+export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; showBack?: boolean; history?: HistorySource; port?: ChatServicePort; deps?: BootstrapDeps; voiceHost?: VoiceHostFactory }): ReactNode {
   const allowed = ApiClient.instance.hasPermission('voice_report');
   const ctrlRef = useRef<ReportChatController | null>(null);
   const ctrl = useMemo(() => {
@@ -131,6 +135,18 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; p
   }, []);
   useListenable(ctrl);
   const listRef = useRef<HTMLDivElement>(null);
+  const [drawer, setDrawer] = useState(false);
+  const [sessions, setSessions] = useState<JsonMap[]>([]);
+  const openHistory = async (): Promise<void> => {
+    const list = await (props.history ?? storeHistory).fetchSessions();
+    if (ctrl.disposed) return;
+    setSessions(list);
+    setDrawer(true);
+  };
+  const openReplay = (t: SessionTile): void => {
+    setDrawer(false);
+    void AppNavigator.instance.push(<ReportChatHistoryScreen sessionId={t.id} title={t.label} openChat={(slots) => <ReportChatPage initialSlots={slots} showBack port={props.port} deps={props.deps} voiceHost={props.voiceHost} history={props.history} />} source={props.history} />);
+  };
 
   useEffect(() => {
     if (!allowed) return;
@@ -161,9 +177,20 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; p
   return (
     <div data-testid="report-chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
       <div className="app-bar">
+        {props.showBack && (
+          <button type="button" data-testid="page-back" aria-label="返回" onClick={() => AppNavigator.instance.pop()} style={{ background: 'none', border: 'none', fontSize: 20, cursor: 'pointer', color: 'inherit' }}>
+            ‹
+          </button>
+        )}
+        {allowed && (
+          <button type="button" data-testid="rc-history" title="历史会话" aria-label="历史会话" onClick={() => void openHistory()} style={{ border: 'none', background: 'none', fontSize: 20, cursor: 'pointer' }}>
+            ☰
+          </button>
+        )}
         <div style={{ flex: 1, textAlign: 'center' }}>语音报表</div>
         {allowed && <ReportsMenu />}
       </div>
+      <ReportHistoryDrawer open={drawer} sessions={sessions} tagline={TAGLINE} currentId={null} onClose={() => setDrawer(false)} onTile={openReplay} />
       {!allowed ? (
         <div data-testid="rc-not-allowed" style={{ padding: 24, color: AppTheme.textHint, textAlign: 'center' }}>
           {NO_VOICE_REPORT_TEXT}
