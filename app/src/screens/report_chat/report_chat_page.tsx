@@ -14,6 +14,7 @@ import { HotWordsService } from '../../services/speech/hot_words_service';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { AppNavigator } from '../../widgets/navigator';
 import { SnackBar } from '../../widgets/snack_bar';
+import { QuickScroll } from '../../widgets/quick_scroll';
 import { useListenable } from '../../widgets/use_listenable';
 import { openReportPage, type ReportPage } from '../report/report_pages_menu';
 import { ReportScreen } from '../report_screen';
@@ -197,7 +198,8 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
         </div>
       ) : (
         <>
-          <div ref={listRef} data-testid="rc-list" style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+          <div data-testid="rc-list" style={{ flex: 1, minHeight: 0 }}>
+            <QuickScroll scrollRef={listRef} rightOffset={8}>
             {ctrl.starting && ctrl.items.length === 0 ? (
               <div data-testid="rc-starting" style={{ padding: 24, textAlign: 'center', color: AppTheme.textHint }}>
                 加载中…
@@ -206,6 +208,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
               ctrl.items.map((it, i) => <ReportChatItemRow key={i} item={it} onConfirm={(ok) => void ctrl.confirmResume(ok, i)} />)
             )}
             {ctrl.busy && <TypingBubble />}
+            </QuickScroll>
           </div>
           <ReportChatVoiceBar ctrl={ctrl} host={props.voiceHost} />
         </>

@@ -8,6 +8,7 @@ import type { JsonMap } from '../../services/gateway/api_client_mapping';
 import { readStoredCards, ReportChatSlots } from '../../services/reports/assistant/report_chat_models';
 import { ReportChatService } from '../../services/reports/assistant/report_chat_service';
 import { LoadingDots } from '../../widgets/loading_dots';
+import { QuickScroll } from '../../widgets/quick_scroll';
 import { AppNavigator, useOverlay } from '../../widgets/navigator';
 import { ReportCardsBundleView, ReportCardView } from './report_card_view';
 import { groupSessions, historyMsgNeedsLegacyHint, type SessionTile } from './report_history_rules';
@@ -123,6 +124,7 @@ export function ReportChatHistoryScreen(props: { sessionId: string; title: strin
   const [sessions, setSessions] = useState<JsonMap[]>([]);
   const [drawer, setDrawer] = useState(false);
   const shown = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let alive = true;
     void (async () => {
@@ -164,7 +166,8 @@ export function ReportChatHistoryScreen(props: { sessionId: string; title: strin
         </button>
         <div style={{ flex: 1 }}>{props.title} 会话</div>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <QuickScroll scrollRef={listRef} rightOffset={8}>
         {loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <LoadingDots size={8} color={AppTheme.primary} gap={5} />
@@ -174,6 +177,7 @@ export function ReportChatHistoryScreen(props: { sessionId: string; title: strin
         ) : (
           messages.map((m, i) => <HistoryChatBubble key={i} item={m} openChat={props.openChat} />)
         )}
+        </QuickScroll>
       </div>
       <ReportHistoryDrawer open={drawer} sessions={sessions} tagline={null} currentId={props.sessionId} onClose={() => setDrawer(false)} onTile={onTile} />
     </div>
