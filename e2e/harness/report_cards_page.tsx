@@ -8,8 +8,9 @@ import { ReportChatItemRow, TypingBubble, welcomeItem, type ReportChatItem } fro
 import { ReportTableLayout } from '../../app/src/screens/report_chat/report_table_layout';
 import { canvasMeasure } from '../../app/src/screens/report_chat/text_measure';
 import { ReportChatCard, type JsonMap } from '../../app/src/services/reports/assistant/report_chat_models';
-import { NavigatorHost } from '../../app/src/widgets/navigator';
+import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
 import { SnackBarHost } from '../../app/src/widgets/snack_bar';
+import { ApiClient } from '../../app/src/services/gateway/api_client';
 import { ReportChatPage } from '../../app/src/screens/report_chat/report_chat_page';
 import type { ChatServicePort } from '../../app/src/screens/report_chat/report_chat_controller';
 import type { BootstrapDeps } from '../../app/src/screens/report_chat/report_chat_bootstrap';
@@ -135,7 +136,12 @@ export function benchWidths(rowCount: number, colCount: number): { ms: number; w
 }
 
 /** What the scripted assistant was asked and what was copied to the session. */
-export const chatLog: { asked: string[]; saved: string[]; recorder: string[] } = { asked: [], saved: [], recorder: [] };
+export const chatLog: { asked: string[]; saved: string[]; recorder: string[]; startups: number } = { asked: [], saved: [], recorder: [], startups: 0 };
+
+/** The device's permissions as the gateway would grant them. */
+export function grant(perms: Record<string, boolean>): void {
+  ApiClient.instance.hasPermission = (key: string): boolean => perms[key] ?? true;
+}
 let designLater: ((d: JsonMap[]) => void) | null = null;
 let chatMounts = 0;
 
@@ -144,7 +150,7 @@ export function sendDesign(): void {
   designLater?.([{ col: '客户', width: 120 }, { col: '金额', dataType: 'money', unit: '元' }]);
 }
 
-export function chatAsked(): { asked: string[]; saved: string[]; recorder: string[] } {
+export function chatAsked(): { asked: string[]; saved: string[]; recorder: string[]; startups: number } {
   return chatLog;
 }
 
@@ -173,7 +179,7 @@ export function showChatPage(): void {
     now: () => new Date(),
   };
   const deps: BootstrapDeps = {
-    createDailySession: async () => 'rc_1',
+    createDailySession: async () => (chatLog.startups++, 'rc_1'),
     createSession: async () => null,
     fetchMemory: async () => ({}),
     customerDebts: async () => [{ cust_id: '1', cust_name: '海港酒楼' }],
@@ -220,6 +226,8 @@ export function showChatPage(): void {
     }),
   };
   if (!root) showCards('chat');
+  // A fresh page stack: pages left open by an earlier run would cover the new chat.
+  while (AppNavigator.instance.canPop) AppNavigator.instance.pop();
   root!.render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>

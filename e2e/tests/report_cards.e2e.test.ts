@@ -259,6 +259,24 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     await replay.waitFor({ state: 'visible' });
   });
 
+  it('keeps the report pages and the voice tab behind their permissions', async () => {
+    await harness.call(PAGE, 'grant', { reports: false });
+    await harness.call(PAGE, 'showChatPage');
+    await page.getByRole('button', { name: '老报表' }).click();
+    await page.getByRole('button', { name: '销售明细表' }).click();
+    await page.getByText('当前账号无权查看报表').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('report-chat-screen').count()).toBe(1);
+
+    const before = (await harness.call<{ startups: number }>(PAGE, 'chatAsked')).startups;
+    await harness.call(PAGE, 'grant', { voice_report: false });
+    await harness.call(PAGE, 'showChatPage');
+    await page.getByTestId('rc-not-allowed').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('rc-talk').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '历史会话' }).count()).toBe(0);
+    expect((await harness.call<{ startups: number }>(PAGE, 'chatAsked')).startups).toBe(before);
+    await harness.call(PAGE, 'grant', {});
+  });
+
   it('types and measures a 500-row, 12-column answer with the page font', async () => {
     const r = await harness.call<{ ms: number; widths: number[] }>(PAGE, 'benchWidths', 500, 12);
     expect(r.widths).toHaveLength(12);
