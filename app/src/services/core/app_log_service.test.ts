@@ -42,6 +42,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // Let the write-ahead file and the day log finish their writes before the data folder goes.
+  await AppLogService.instance.whenWritten();
+  await LogService.instance.dispose();
   AppLogService.resetForTest();
   await platform.cleanup();
   vi.useRealTimers();
