@@ -1,6 +1,7 @@
 // A small fish shop's hot-word pools and a hand-driven clock for the correction history's tests.
 import type { CorrectionClock, CorrectionGateway, CorrectionHotWords } from '../correction/correction_env';
 import type { Preferences, PrefValue } from '../../platform/preferences';
+import { MemoryPreferences as StoredPreferences } from '../../platform/memory_preferences';
 import type { JsonMap } from '../gateway/api_client';
 import type { CorrectionRecordMap, CorrectionUpsert } from '../gateway/sqlserver_service';
 
@@ -120,60 +121,16 @@ export class FakeCorrectionGateway implements CorrectionGateway {
 }
 
 /** Preferences held in memory only: for tests that need no device folder (and no late writes into one). */
-export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, PrefValue>();
+export class MemoryPreferences extends StoredPreferences {
+  // Tests read and seed the map directly.
+  public override values = new Map<string, PrefValue>();
 
   async load(): Promise<void> {}
   async reload(): Promise<void> {}
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
+  protected storeValue(): Promise<boolean> {
+    return Promise.resolve(true);
   }
-  getInt(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-  get(key: string): PrefValue | null {
-    return this.values.get(key) ?? null;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  getKeys(): string[] {
-    return [...this.values.keys()];
-  }
-  private async put(key: string, value: PrefValue): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setInt(key: string, value: number): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, value);
-  }
-  setStringList(key: string, value: string[]): Promise<boolean> {
-    return this.put(key, [...value]);
-  }
-  async remove(key: string): Promise<boolean> {
-    return this.values.delete(key);
+  protected storeRemoval(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }
