@@ -17,6 +17,7 @@ import { RecordCard } from './correction_history/record_card';
 import { SessionReapply } from './correction_history/session_reapply';
 import { matchesSource, shownRecords, SOURCE_CHIPS } from './correction_history/shown_records';
 import { SwipeDeleteCard } from './correction_history/swipe_delete_card';
+import { AddFab } from '../widgets/add_fab';
 
 const RED = '#DC2626';
 const GREEN = '#16A34A';
@@ -212,28 +213,7 @@ export function CorrectionHistoryScreen(): ReactNode {
             </QuickScroll>
           )}
         </div>
-        <button
-          type="button"
-          data-testid="ch-add"
-          aria-label="手动添加纠错"
-          onClick={showAddDialog}
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 96,
-            width: 56,
-            height: 56,
-            borderRadius: 28,
-            border: 'none',
-            background: AppTheme.primary,
-            color: '#fff',
-            fontSize: 28,
-            boxShadow: '0 4px 12px rgba(6,182,212,0.4)',
-            cursor: 'pointer',
-          }}
-        >
-          +
-        </button>
+        <AddFab testId="ch-add" label="手动添加纠错" onClick={showAddDialog} />
       </div>
     </PageScaffold>
   );

@@ -11,6 +11,7 @@ import { AppDialogs } from '../widgets/app_dialogs';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { QuickScroll } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
+import { AddFab } from '../widgets/add_fab';
 
 interface TabInfo {
   label: string;
@@ -388,28 +389,7 @@ export function HotWordsScreen(): ReactNode {
           )}
         </div>
         {tab === GENERAL_TAB && (
-          <button
-            type="button"
-            data-testid="hw-add"
-            aria-label="新增通用热词"
-            onClick={openAddDialog}
-            style={{
-              position: 'absolute',
-              right: 20,
-              bottom: 96,
-              width: 56,
-              height: 56,
-              borderRadius: 28,
-              border: 'none',
-              background: AppTheme.primary,
-              color: '#fff',
-              fontSize: 28,
-              boxShadow: '0 4px 12px rgba(6,182,212,0.4)',
-              cursor: 'pointer',
-            }}
-          >
-            +
-          </button>
+          <AddFab testId="hw-add" label="新增通用热词" onClick={openAddDialog} />
         )}
       </div>
     </PageScaffold>
