@@ -8,9 +8,8 @@ import { NetworkMonitorService, NetworkState } from '../../services/state/networ
 import { ApiService } from '../../services/speech/api_service';
 import { AudioService } from '../../services/speech/audio_service';
 import { SnackBar } from '../../widgets/snack_bar';
-import { useAnimationValue } from '../../widgets/use_animation_value';
+import { CancelHint, HoldToTalkBar } from '../../widgets/hold_to_talk_bar';
 import { _nativeVibrate } from '../chat/talk_bar';
-import { countdownText, waveBarHeight } from '../chat/talk_press';
 import type { ReportChatController } from './report_chat_controller';
 import { RECOGNISING_TEXT, ReportVoice, type VoiceHost } from './report_voice';
 
@@ -51,17 +50,6 @@ export function defaultVoiceHost(ctrl: ReportChatController, changed: () => void
   };
 }
 
-function WaveBars(props: { level: number }): ReactNode {
-  const t = useAnimationValue(900);
-  return (
-    <span data-testid="rc-wave" style={{ display: 'inline-flex', alignItems: 'center', height: 32, marginLeft: 8 }}>
-      {Array.from({ length: 12 }, (_, i) => (
-        <span key={i} style={{ width: 4, margin: '0 3px', height: waveBarHeight(i, t, props.level), background: 'rgba(255,255,255,0.85)', borderRadius: 2 }} />
-      ))}
-    </span>
-  );
-}
-
 export type VoiceHostFactory = (ctrl: ReportChatController, changed: () => void) => VoiceHost;
 
 export function ReportChatVoiceBar(props: { ctrl: ReportChatController; host?: VoiceHostFactory }): ReactNode {
@@ -96,11 +84,7 @@ export function ReportChatVoiceBar(props: { ctrl: ReportChatController; host?: V
 
   return (
     <div className="app-bottom-bar" style={{ padding: '8px 12px' }}>
-      {armed && (
-        <div data-testid="rc-cancel-hint" style={{ textAlign: 'center', color: AppTheme.error, fontSize: 13, marginBottom: 4 }}>
-          松开 取消
-        </div>
-      )}
+      {armed && <CancelHint testId="rc-cancel-hint" />}
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         {textMode ? (
           <>
@@ -120,31 +104,13 @@ export function ReportChatVoiceBar(props: { ctrl: ReportChatController; host?: V
             {iconBtn('发送', '➤', ctrl.busy || voice.transcribing ? null : sendButton, 'rc-send')}
           </>
         ) : (
-          <div
-            role="button"
-            data-testid="rc-talk"
-            data-state={armed ? 'armed' : voice.recording ? 'recording' : 'idle'}
-            onPointerDown={(e) => {
-              e.currentTarget.setPointerCapture?.(e.pointerId);
-              voice.down(e.clientY);
-            }}
-            onPointerMove={(e) => voice.move(e.clientY)}
-            onPointerUp={() => voice.up()}
-            onPointerCancel={() => voice.systemCancel()}
-            onContextMenu={(e) => e.preventDefault()}
-            style={{ flex: 1, height: 52, borderRadius: 12, background: armed ? AppTheme.error : voice.recording ? '#2563EB' : '#E5E7EB', display: 'flex', alignItems: 'center', justifyContent: 'center', userSelect: 'none', touchAction: 'none', cursor: 'pointer', fontSize: 16 }}
-          >
-            {!voice.recording && <span style={{ color: AppTheme.textSecondary }}>按住 说话</span>}
-            {armed && <span style={{ color: '#fff', fontWeight: 700 }}>松开 取消</span>}
-            {voice.recording && !armed && (
-              <>
-                <span data-testid="rc-countdown" style={{ color: '#fff', fontVariantNumeric: 'tabular-nums' }}>
-                  {countdownText(voice.remainingSec)}
-                </span>
-                <WaveBars level={voice.level} />
-              </>
-            )}
-          </div>
+          <HoldToTalkBar
+            state={{ recording: voice.recording, cancelArmed: voice.inCancelZone, remainingSec: voice.remainingSec, level: voice.level }}
+            on={voice}
+            testId="rc-talk"
+            countdownTestId="rc-countdown"
+            waveTestId="rc-wave"
+          />
         )}
         {iconBtn(textMode ? '切换到按住说话' : '切换到键盘输入', textMode ? '🎤' : '⌨', voice.recording ? null : () => setTextMode(!textMode), 'rc-mode')}
       </div>
