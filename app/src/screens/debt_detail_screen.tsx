@@ -13,9 +13,9 @@ import { renderDebtReconImage } from '../widgets/debt_recon_image';
 import { AppNavigator, useOverlay } from '../widgets/navigator';
 import { QuickScroll } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
+import { OrderEditSheet } from './order_edit_sheet/order_edit_sheet';
 import { DebtLines } from './settlement/debt_lines';
 import { CUSTOMER_SETTLE_TEXTS, SUPPLIER_SETTLE_TEXTS, showDebtSettleSheet, type DebtSettleTexts } from './settlement/debt_settle_sheet';
-import { OrderEditSheet } from './settlement/order_edit_seam';
 import { SETTLE_COLORS as C } from './settlement/pay_form_view';
 import { distanceToEnd, useNearEnd } from './settlement/records_tab';
 
@@ -350,7 +350,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
               <span style={{ color: C.grey, fontSize: 12 }}>加载中...</span>
             ) : (
               <OrderEditSheet
-                lines={editItems}
+                items={editItems}
                 embedded
                 onSave={(lines) => void saveEdited(id, lines)}
                 onCancel={() => {
