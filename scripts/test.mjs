@@ -14,6 +14,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 let passed = 0;
 let failed = 0;
 const problems = [];
+const failures = [];
 
 function run(cmd, args, opts = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
@@ -98,6 +99,14 @@ function vitest(what, config) {
         }
       }
       if ((j.numFailedTests ?? 0) > 0) problems.push(`${what}: ${j.numFailedTests} failed`);
+      // name each failed test again at the end, where a truncated log still shows it
+      for (const f of j.testResults ?? []) {
+        for (const a of f.assertionResults ?? []) {
+          if (a.status !== 'failed') continue;
+          const why = String((a.failureMessages ?? [])[0] ?? '').split('\n').slice(0, 3).join(' | ').slice(0, 300);
+          failures.push(`${path.relative(root, f.name)} › ${a.fullName}: ${why}`);
+        }
+      }
       counted = true;
     } catch {
       counted = false;
@@ -114,6 +123,7 @@ vitest('unit', 'vitest.config.ts');
 if (step('构建应用 (vite)', 'npx', ['vite', 'build', 'app', '--logLevel', 'warn'])) vitest('e2e', 'e2e/vitest.config.ts');
 else problems.push('浏览器测试未运行（构建失败）');
 
+if (failures.length > 0) console.log(`\n失败的测试:\n${failures.map((f) => `  ✗ ${f}`).join('\n')}`);
 if (problems.length > 0) console.log(`\n未通过: ${problems.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

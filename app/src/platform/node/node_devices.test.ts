@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { NodeAudioRecorder, pcmFromWav, pcmLevelDb } from './node_devices';
@@ -66,7 +66,11 @@ describe('NodeAudioRecorder', () => {
     const target = nodePath.join(dir, 'out', 'r.pcm');
     await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits', autoGain: false, echoCancel: false, noiseSuppress: false }, target);
     expect(await rec.isRecording()).toBe(true);
-    await new Promise((r) => setTimeout(r, 80));
+    // the tone and some silence after it have been captured
+    await vi.waitFor(() => {
+      expect(existsSync(target) && statSync(target).size > 640).toBe(true);
+      expect(levels.some((l) => l.current > -20)).toBe(true);
+    });
     expect(await rec.stop()).toBe(target);
     off();
     const out = readFileSync(target);

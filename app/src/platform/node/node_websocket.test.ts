@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -46,8 +46,7 @@ describe('NodeWebSockets', () => {
     conn.onMessage((d) => got.push(d));
     await conn.send('你好');
     await conn.send(new Uint8Array([1, 2, 3]));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(got).toEqual(['你好', new Uint8Array([1, 2, 3])]);
+    await vi.waitFor(() => expect(got).toEqual(['你好', new Uint8Array([1, 2, 3])]));
     const closed = new Promise<number>((r) => conn.onClose((code) => r(code)));
     await conn.close(1000, 'bye');
     expect(await closed).toBe(1000);

@@ -136,7 +136,8 @@ describe('while the gateway is away', () => {
     const msgs = sent.flat().map((r) => r['msg']);
     expect(new Set(msgs).size).toBe(msgs.length);
     expect(msgs).toHaveLength(total + 1);
-    expect(existsSync(nodePath.join(dir(), `applog_${today()}.jsonl`))).toBe(false);
+    // the sent fallback file is removed once its last batch is acknowledged
+    await vi.waitFor(() => expect(existsSync(nodePath.join(dir(), `applog_${today()}.jsonl`))).toBe(false));
   });
 
   it('stays bounded when the fallback file cannot be written', async () => {

@@ -15,6 +15,7 @@ import { LINEAR_NUMBER_PATTERNS, NumberValidation, NumberValidator } from './num
 import { OutputGates } from './output_gates';
 import { LINEAR_SEGMENTATION_PATTERNS } from './segmentation_repairs';
 import { SpecComboWords } from './spec_combo_words';
+import { TimeBudget } from '../testing/time_budget';
 
 let seed = 11;
 const rand = (): number => {
@@ -85,16 +86,11 @@ function everything(text: string): void {
   NumberValidation._stripCustRangeDigits(t, ['鲈鱼']);
 }
 
-const fastest = (t: string): number => {
-  let best = Number.POSITIVE_INFINITY;
-  for (let k = 0; k < 3; k++) {
+const fastest = (t: string): number =>
+  TimeBudget.quietMs(() => {
     LogService.resetForTest();
-    const start = performance.now();
     everything(t);
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-};
+  });
 
 describe('repairs and number checks on adversarial input', () => {
   it.each(['', ' ', '😀🦐😀', '\ud83d\ude00\ud83d', '\ude00', '备注', '客户', '乘'])('%j passes through', (text) => {

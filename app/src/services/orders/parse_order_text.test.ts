@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStructure } from '../../models/order_structure';
 import { RepairPasses } from '../repair/repair_passes';
 import { lineOf, useOrderShop } from '../testing/order_shop';
+import { TimeBudget } from '../testing/time_budget';
 
 const shop = useOrderShop();
 const item = (product: string, qty: unknown, price: unknown, extra: Record<string, unknown> = {}) => ({ product, qty, price, ...extra });
@@ -182,13 +183,9 @@ describe('bad input', () => {
 
   it('reads 10,000 characters of mixed script in linear-ish time', () => {
     const long = `老葛，${'鲈鱼3×20，草鱼😀2斤，Ünïcödé ア 十乘二十五，'.repeat(400)}`.slice(0, 10000);
-    const t0 = performance.now();
-    const lines = shop.parse(long, { llmStructure: { items: [item('鲈鱼', 3, 20)] } });
-    const t1 = performance.now();
-    shop.parse(long);
-    const t2 = performance.now();
+    let lines: unknown[] = [];
+    expect(TimeBudget.quietMs(() => (lines = shop.parse(long, { llmStructure: { items: [item('鲈鱼', 3, 20)] } })), 1)).toBeLessThan(5000);
+    expect(TimeBudget.quietMs(() => shop.parse(long), 1)).toBeLessThan(5000);
     expect(lines.length).toBeGreaterThan(0);
-    expect(t1 - t0).toBeLessThan(5000);
-    expect(t2 - t1).toBeLessThan(5000);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderItem } from '../../models/order_item';
 import { useOrderShop } from '../testing/order_shop';
 import { RepairPasses as R } from './repair_passes';
+import { TimeBudget } from '../testing/time_budget';
 
 useOrderShop();
 
@@ -79,8 +80,6 @@ describe('robustness', () => {
       new OrderItem({ productName: '草鱼', quantity: 2, unitPrice: 10, rawText: '', matchMethod: 'llm_primary' }),
       new OrderItem({ productName: '基围虾', quantity: 7, unitPrice: 9, rawText: '', matchMethod: 'llm_primary' }),
     ];
-    const t0 = performance.now();
-    allPasses(lines, text, text, [false, false, false, false]);
-    expect(performance.now() - t0).toBeLessThan(8000);
+    expect(TimeBudget.quietMs(() => allPasses(lines, text, text, [false, false, false, false]), 1)).toBeLessThan(8000);
   });
 });

@@ -8,6 +8,7 @@ import { OrderSegmenter } from './order_segmenter';
 import { SpecNormalizer } from './spec_normalizer';
 import { StaticOrderParser } from './static_order_parser';
 import { TextNormalizer } from './text_normalizer';
+import { TimeBudget } from '../testing/time_budget';
 
 // The normalisers and the parser see whatever the recogniser or the operator typed: they must pass
 // anything through without throwing and in time that grows about linearly with the text.
@@ -61,9 +62,8 @@ const ADVERSARIAL: readonly string[] = [
 
 describe('text core on adversarial input', () => {
   it.each(ADVERSARIAL.map((t, i) => [i, t.length, t] as const))('case %i (%i chars) passes through in time', (_i, _n, text) => {
-    const start = performance.now();
     expect(() => pipeline(text)).not.toThrow();
-    expect(performance.now() - start).toBeLessThan(2000);
+    expect(TimeBudget.quietMs(() => pipeline(text), 1)).toBeLessThan(2000);
   });
 
   it('never throws on random text and keeps an empty text empty', () => {
@@ -74,11 +74,7 @@ describe('text core on adversarial input', () => {
 
   it('grows about linearly with the length of an order text', () => {
     const order = (n: number): string => Array.from({ length: n }, (_, i) => `鲈鱼${(i % 9) + 1}乘三十五，运费二十，`).join('');
-    const time = (t: string): number => {
-      const s = performance.now();
-      pipeline(t);
-      return performance.now() - s;
-    };
+    const time = (t: string): number => TimeBudget.quietMs(() => pipeline(t));
     time(order(50));
     const small = Math.max(time(order(250)), 1);
     const big = time(order(1000));
@@ -98,16 +94,11 @@ describe('text core on adversarial input', () => {
     VoicePipelineRepairs._detectDigitUnitConfusion(s);
     SpecNormalizer.matchSpecInPrefix(s, ['1-2斤', '二两', '大']);
   }
-  const fastest = (t: string): number => {
-    let best = Number.POSITIVE_INFINITY;
-    for (let k = 0; k < 3; k++) {
+  const fastest = (t: string): number =>
+    TimeBudget.quietMs(() => {
       LogService.resetForTest();
-      const start = performance.now();
       textRoad(t);
-      best = Math.min(best, performance.now() - start);
-    }
-    return best;
-  };
+    });
   // Short runs repeated to 10,000 characters: the shapes on which a backtracking pattern or a scan from every
   // position turns quadratic or worse (a pasted or misrecognised run of digits, points, signs or numerals).
   it.each([

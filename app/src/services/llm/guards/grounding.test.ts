@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerNameHelpers as H } from './customer_name_helpers';
 import { fixtureDeps } from './guard_fixture';
 import { ProductGrounding } from './grounding';
+import { TimeBudget } from '../../testing/time_budget';
 
 describe('productGroundedInAsr', () => {
   it.each([
@@ -27,10 +28,10 @@ describe('_pinyinAnchorIndexOf', () => {
 
 it('stays quick on long runs of characters with several readings', () => {
   const hay = '长行重还乐了着得'.repeat(30);
-  const t0 = performance.now();
   expect(ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重', `${hay}鱼`)).toBe(0);
   expect(ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重鱼', hay.replace(/长/g, '短'))).toBe(-1);
-  expect(performance.now() - t0).toBeLessThan(1000);
+  const both = (): unknown => [ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重', `${hay}鱼`), ProductGrounding._pinyinAnchorIndexOf('长行重还乐了着得长行重鱼', hay.replace(/长/g, '短'))];
+  expect(TimeBudget.quietMs(both, 1)).toBeLessThan(1000);
 });
 
 describe('out-of-library protection and pool neighbours', () => {

@@ -6,6 +6,7 @@ import type { Structure } from '../correction_slots';
 import { _DigitMaskContext } from '../digit_mask';
 import { fixtureDeps, log, PRODUCTS } from './guard_fixture';
 import { buildCustomerSegmentGuardSlots } from './guard_slots';
+import { TimeBudget } from '../../testing/time_budget';
 
 let seed = 31;
 const rand = (): number => {
@@ -66,8 +67,7 @@ describe('guards on random input', () => {
   it('stays fast on long texts and many items', () => {
     const asr = text(2000);
     const many: Structure = { items: Array.from({ length: 300 }, item) };
-    const t0 = performance.now();
-    runAll(asr, text(2000), many);
-    expect(performance.now() - t0).toBeLessThan(3000);
+    const other = text(2000);
+    expect(TimeBudget.quietMs(() => runAll(asr, other, many), 1)).toBeLessThan(3000);
   });
 });

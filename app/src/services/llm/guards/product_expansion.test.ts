@@ -9,6 +9,7 @@ import { warnings } from './guard_fixture';
 import { ProductExpansion } from './product_expansion';
 import { installShop } from './product_guard_fixture';
 import { fmtNum } from './spec_decision';
+import { TimeBudget } from '../../testing/time_budget';
 
 let expansion: ProductExpansion;
 let pool: string[];
@@ -156,8 +157,7 @@ describe('robustness', () => {
       expect(() => expansion.validateProductExpansion(t, { items }, pool, t, rand(2) ? t : null, { billMode: '' })).not.toThrow();
     }
     const long = text(3000);
-    const t0 = performance.now();
-    expansion.validateProductExpansion(long, { items: [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '活龙胆鱼', spec: '12头', qty: 3, price: 50 }] }, pool, long, long, {});
-    expect(performance.now() - t0).toBeLessThan(2000);
+    const run = (): unknown => expansion.validateProductExpansion(long, { items: [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '活龙胆鱼', spec: '12头', qty: 3, price: 50 }] }, pool, long, long, {});
+    expect(TimeBudget.quietMs(run, 1)).toBeLessThan(2000);
   });
 });
