@@ -1,24 +1,24 @@
-// The display view of an order card: time, status chip and actions, warnings, content, header, line table,
-// the raw-text row or the blocks of each recording segment with replay, continue and confidence.
+// The display view of an order card: time, status chip and actions with their dialogs, warnings, content,
+// header, line table, the raw-text row or the blocks of each recording segment with replay, continue and
+// confidence.
 import type { CSSProperties, ReactNode } from 'react';
+import type { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
+import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
-import { MoneyUtil } from '../../utils/money_util';
+import { AppDialogs } from '../../widgets/app_dialogs';
 import { useListenable } from '../../widgets/use_listenable';
 import { fmtTimestamp, orderDisplayTimestamp, shouldHideAsrRawRow } from './bubble_helpers';
-import { confidenceText, correctionText, replaySegment, segLabel, segmentsOf } from './card_rules';
+import { CardWarnings } from './card_checks';
+import { CardLineTable } from './card_line_table';
+import { cardStatusText, confidenceText, correctionText, displayHeader, replaySegment, segLabel, segmentsOf, type HeaderState } from './card_rules';
+
+const TAG = 'ChatBubble';
 
 type Line = Record<string, unknown>;
 type Meta = Readonly<Record<string, unknown>> | null;
 
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(textOf(v).trim());
-  return Number.isFinite(n) ? n : 0;
-};
-const places = (): number => SqlServerService.instance.moneyDecimalPlaces;
-const money = (v: number): string => MoneyUtil.fmtNum(v, places());
 function ReplayButton(props: { path: string }): ReactNode {
   const c = AudioPlaybackController.instance;
   useListenable(c.playingPath);
@@ -64,155 +64,135 @@ export function SegTextBlocks(props: { message: Message; onTextCorrection?: (tex
 const banner = (color: string): CSSProperties => ({ background: `${color}14`, color, border: `0.5px solid ${color}55`, borderRadius: 8, padding: '4px 8px', fontSize: 12, marginTop: 6 });
 
 function Warnings(props: { meta: Meta }): ReactNode {
-  const list: [string, string][] = [
-    ['_customerExpansionWarning', '#DC2626'],
-    ['_asrQualityWarning', '#EA580C'],
-    ['_asrDigitUnitWarning', '#C2410C'],
-    ['_mergedNumberWarning', '#C2410C'],
-    ['_priceSuckWarning', '#C2410C'],
-  ];
   return (
     <>
-      {list.map(([key, color]) => {
-        const t = props.meta?.[key];
-        return typeof t === 'string' && t !== '' ? (
-          <div key={key} data-testid="card-warning" style={banner(color)}>
-            {t}
-          </div>
-        ) : null;
-      })}
+      {CardWarnings.banners(props.meta).map((b) => (
+        <div key={b.key} data-testid="card-warning" style={banner(b.color)}>
+          {b.text}
+        </div>
+      ))}
     </>
   );
 }
 
-function DisplayHeader(props: { items: readonly Line[]; meta: Meta; total: number }): ReactNode {
-  const first = props.items[0] ?? {};
-  const zero = num(first['zeroAmount']);
-  const pay = textOf(first['paymentMethod']);
-  const rows: [string, string][] = [];
-  const cust = textOf(first['customerName']);
-  if (cust !== '') rows.push(['客户', cust]);
-  rows.push(['应收', `¥${money(props.total)}`]);
-  rows.push(['实收', `¥${money(props.total - zero)}`]);
-  if (pay !== '') rows.push(['付款', pay]);
-  if (zero > 0) rows.push(['抹零', money(zero)]);
-  const remark = textOf(props.meta?.['remark']);
-  if (remark !== '') rows.push(['备注', remark]);
-  const sendDate = textOf(props.meta?.['sendDate']);
-  if (sendDate !== '') rows.push(['送货', `${sendDate} ${textOf(props.meta?.['sendTime'])}`.trim()]);
+function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: HeaderState }): ReactNode {
+  const h = displayHeader(props.items, props.meta, props.state);
+  if (h === null) return null;
+  const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, marginTop: 4 };
   return (
-    <div data-testid="card-header" style={{ display: 'flex', flexWrap: 'wrap', gap: '2px 12px', fontSize: 13, marginTop: 6 }}>
-      {rows.map(([k, v]) => (
-        <span key={k}>
-          <span style={{ color: '#94A3B8' }}>{k} </span>
-          {v}
-        </span>
-      ))}
+    <div data-testid="card-header" style={{ marginTop: 4 }}>
+      {(h.customer !== '' || h.payText !== '') && (
+        <div style={row}>
+          <span data-testid="card-customer" style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            👤 {h.customer}
+          </span>
+          {h.payText !== '' && (
+            <span data-testid="card-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>
+              {h.payText}
+            </span>
+          )}
+        </div>
+      )}
+      {h.receivable !== null && (
+        <div style={{ ...row, justifyContent: 'space-between' }}>
+          <span data-testid="card-receivable">{`应收 ${h.receivable}`}</span>
+          <span data-testid="card-received" data-green={h.receivedGreen ? 'true' : 'false'} style={{ color: h.receivedGreen ? '#16A34A' : undefined, fontWeight: 600 }}>{`实收 ${h.received ?? ''}`}</span>
+        </div>
+      )}
+      {h.roundOff !== null && (
+        <div data-testid="card-roundoff" style={{ ...row, color: '#D97706' }}>
+          {`抹零 ${h.roundOff}`}
+        </div>
+      )}
+      {h.remark !== null && (
+        <div data-testid="card-remark" style={row}>
+          {`📝 备注：${h.remark}`}
+        </div>
+      )}
+      {h.delivery !== null && (
+        <div data-testid="card-delivery" style={row}>
+          {`🚚 ${h.delivery}`}
+        </div>
+      )}
     </div>
-  );
-}
-
-const cell: CSSProperties = { padding: '4px 2px', borderBottom: '0.5px solid #E2E8F0', fontSize: 13 };
-
-function DisplayTable(props: { items: readonly Line[]; total: number }): ReactNode {
-  return (
-    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 6, tableLayout: 'fixed' }}>
-      <thead>
-        <tr style={{ color: '#94A3B8', fontSize: 12, textAlign: 'left' }}>
-          <th style={{ ...cell, width: '40%' }}>品名</th>
-          <th style={cell}>数量</th>
-          <th style={cell}>单价</th>
-          <th style={{ ...cell, textAlign: 'right' }}>金额</th>
-        </tr>
-      </thead>
-      <tbody>
-        {props.items.map((l, i) => {
-          const spec = textOf(l['specName']);
-          const st = textOf(l['statusName']);
-          const unit = textOf(l['unitName']) || textOf(l['unit']);
-          const warnings = Array.isArray(l['warnings']) ? (l['warnings'] as unknown[]).map(textOf) : [];
-          return (
-            <tr key={i} data-testid="card-line">
-              <td style={cell}>
-                <span style={{ color: textOf(l['matId']) === '' ? '#DC2626' : undefined }}>{textOf(l['name']) || textOf(l['productName'])}</span>
-                {(spec || st) && <div style={{ fontSize: 11, color: '#94A3B8' }}>{[spec, st].filter(Boolean).join(' ')}</div>}
-                {warnings.map((w) => (
-                  <div key={w} style={{ fontSize: 11, color: '#EA580C' }}>
-                    {w}
-                  </div>
-                ))}
-              </td>
-              <td style={cell}>
-                {MoneyUtil.fmtAny(l['quantity'])}
-                {unit}
-              </td>
-              <td style={cell}>{MoneyUtil.fmtAny(l['price'])}</td>
-              <td style={{ ...cell, textAlign: 'right' }}>{money(num(l['quantity']) * num(l['price']))}</td>
-            </tr>
-          );
-        })}
-        <tr>
-          <td colSpan={4} data-testid="card-total" style={{ ...cell, textAlign: 'right', fontWeight: 600, borderBottom: 'none' }}>
-            {`合计 ¥${money(props.total - num(props.items[0]?.['zeroAmount']))}`}
-          </td>
-        </tr>
-      </tbody>
-    </table>
   );
 }
 
 export interface CardDisplayProps {
   message: Message;
   items: readonly Line[];
-  total: number;
-  statusText: string;
+  title: string;
+  mode: BillMode;
   readOnly: boolean;
   chargedBack: boolean;
   settled: boolean;
   confidence: number | null;
   showContinue: boolean;
-  onDelete?: () => void;
-  onChargeBack?: () => void;
-  onEditStart: () => void;
+  onDelete?: (messageId: string) => void;
+  onChargeBack?: (messageId: string) => void;
+  onEditStart: () => unknown;
   onContinue?: () => void;
   onTextCorrection?: (text: string, id: string) => void;
   onSegmentCorrection?: (i: number, text: string) => void;
+  /** The reference-price chip's fix: the line at this index takes this price. */
+  onFixPrice?: (lineIndex: number, price: number) => void;
 }
 
 const action = (color: string): CSSProperties => ({ border: `1px solid ${color}`, color, background: '#fff', borderRadius: 14, padding: '3px 10px', fontSize: 12, cursor: 'pointer', flexShrink: 0 });
+
+async function confirmDelete(p: CardDisplayProps): Promise<void> {
+  const ok = await AppDialogs.showConfirm(`确定要删除 ${p.title} 吗？`, '确认删除', { confirmText: '删除', cancelText: '取消' });
+  if (ok) p.onDelete?.(p.message.id);
+}
+
+async function confirmChargeBack(p: CardDisplayProps): Promise<void> {
+  const meta = p.message.metadata;
+  logger.info(TAG, `退单点击: msgId=${p.message.id}, onChargeBack=${p.onChargeBack !== undefined}, isSettled=${p.settled}, submitted=${String(meta?.['submitted'] ?? null)}, orderId=${String(meta?.['orderId'] ?? null)}`);
+  if (p.settled) {
+    logger.info(TAG, '退单拦截: 已结算');
+    await AppDialogs.showInfo('该单已结算，不能退单', '无法退单');
+    return;
+  }
+  const ok = await AppDialogs.showConfirm('整单退单后，订单将移到「已退单」分类。', '确认退单', { confirmText: '确认退单', cancelText: '取消' });
+  if (!ok) return;
+  logger.info(TAG, '退单确认, 调用onChargeBack');
+  p.onChargeBack?.(p.message.id);
+}
 
 export function CardDisplay(p: CardDisplayProps): ReactNode {
   const m = p.message;
   const meta = m.metadata;
   const tint = p.chargedBack ? '#EA580C' : p.readOnly ? '#16A34A' : '#D97706';
   const isOrder = m.role === MessageRole.order;
+  const statusText = cardStatusText({ title: p.title, meta, readOnly: p.readOnly, chargedBack: p.chargedBack, mode: p.mode });
+  const headerState: HeaderState = { mode: p.mode, readOnly: p.readOnly, chargedBack: p.chargedBack, places: SqlServerService.instance.moneyDecimalPlaces };
   return (
     <div>
-      <div style={{ fontSize: 11, color: '#94A3B8' }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
+      <div data-testid="card-time" style={{ fontSize: 11, color: '#94A3B8' }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
         <span data-testid="card-title" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: tint, background: `${tint}14`, borderRadius: 8, padding: '3px 8px' }}>
-          {p.statusText}
+          {statusText}
         </span>
         {p.onDelete && (
-          <button type="button" data-testid="card-delete" style={action('#DC2626')} onClick={p.onDelete}>
+          <button type="button" data-testid="card-delete" style={action('#DC2626')} onClick={() => void confirmDelete(p)}>
             🗑 删除
           </button>
         )}
         {p.onChargeBack && (
-          <button type="button" data-testid="card-chargeback" style={action('#EA580C')} onClick={p.onChargeBack}>
+          <button type="button" data-testid="card-chargeback" style={action('#EA580C')} onClick={() => void confirmChargeBack(p)}>
             ↩ 退单
           </button>
         )}
         {!p.chargedBack && !p.settled && (
-          <button type="button" data-testid="card-edit" style={action('#0891B2')} onClick={p.onEditStart}>
+          <button type="button" data-testid="card-edit" style={action('#0891B2')} onClick={() => void p.onEditStart()}>
             ✎ 编辑
           </button>
         )}
       </div>
       <Warnings meta={meta} />
       <div style={{ fontSize: 14, marginTop: 6, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{m.content}</div>
-      <DisplayHeader items={p.items} meta={meta} total={p.total} />
-      <DisplayTable items={p.items} total={p.total} />
+      <DisplayHeader items={p.items} meta={meta} state={headerState} />
+      <CardLineTable items={p.items} mode={p.mode} editable={!p.readOnly} onFixPrice={p.onFixPrice} />
       {isOrder && !shouldHideAsrRawRow(meta) && (
         <div data-testid="card-raw-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 6 }}>
           <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{`🎙 ${correctionText(m)}`}</span>

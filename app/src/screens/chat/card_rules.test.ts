@@ -1,10 +1,11 @@
 // The card's frame colours, status chip, segment labels, confidence and the replay road.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BillMode } from '../../models/bill_mode';
 import { Message, MessageRole } from '../../models/message';
 import { Platform } from '../../platform/platform';
 import { ApiClient } from '../../services/gateway/api_client';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
-import { cardStatusText, confidenceText, correctionText, frameStyle, replaySegment, segLabel, segmentsOf } from './card_rules';
+import { cardStatusText, confidenceText, correctionText, displayHeader, frameStyle, replaySegment, segLabel, segmentsOf } from './card_rules';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,13 +30,15 @@ describe('texts', () => {
   });
 
   it.each([
-    ['pending', { readOnly: false, chargedBack: false, meta: {} }, 'sale', '📋 第2单 · ⏳ 待提交'],
-    ['submitted stock-in with a number', { readOnly: true, chargedBack: false, meta: { manualNo: 'RK9' } }, 'stockin', '单号RK9  📋 ✅ 已提交'],
-    ['submitted sale', { readOnly: true, chargedBack: false, meta: { manualNo: 'XS1' } }, 'sale', '📋 第2单 · ✅ 已提交'],
-    ['charged back', { readOnly: true, chargedBack: true, meta: { manualNo: 'XS1', segMergedCount: 2 } }, 'sale', '单号XS1  📋 第2单 · ↩️ 已退单'],
-    ['merged segments, degraded', { readOnly: false, chargedBack: false, meta: { segMergedCount: 2, mergeDegraded: true } }, 'sale', '📋 第2单 · ⏳ 待提交 · 🔗 2段已合并⚠降级'],
-  ])('status chip: %s', (_n, s, modeName, text) => {
-    expect(cardStatusText({ title: '第2单', ...s, modeName })).toBe(text);
+    ['pending', { readOnly: false, chargedBack: false, meta: {} }, BillMode.sale, '📋 第2单 · ⏳ 待提交'],
+    ['submitted stock-in with a number', { readOnly: true, chargedBack: false, meta: { manualNo: 'RK9' } }, BillMode.stockin, '单号RK9  📋 ✅ 已提交'],
+    ['submitted loss without a number', { readOnly: true, chargedBack: false, meta: { manualNo: '' } }, BillMode.loss, '📋 第2单 · ✅ 已提交'],
+    ['submitted sale', { readOnly: true, chargedBack: false, meta: { manualNo: 'XS1' } }, BillMode.sale, '📋 第2单 · ✅ 已提交'],
+    ['submitted, merged', { readOnly: true, chargedBack: false, meta: { segMergedCount: 3 } }, BillMode.sale, '📋 第2单 · ✅ 已提交 · 🔗 3段已合并'],
+    ['charged back', { readOnly: true, chargedBack: true, meta: { manualNo: 'XS1', segMergedCount: 2 } }, BillMode.sale, '单号XS1  📋 第2单 · ↩️ 已退单'],
+    ['merged segments, degraded', { readOnly: false, chargedBack: false, meta: { segMergedCount: 2, mergeDegraded: true } }, BillMode.sale, '📋 第2单 · ⏳ 待提交 · 🔗 2段已合并⚠降级'],
+  ])('status chip: %s', (_n, s, mode, text) => {
+    expect(cardStatusText({ title: '第2单', ...s, mode })).toBe(text);
   });
 
   it('segments of wrong types count as absent; the correction text falls back to the content', () => {
@@ -57,5 +60,30 @@ describe('replay', () => {
     await replaySegment(path);
     expect(toggle.mock.calls.map((c) => c[0])).toEqual(played === null ? [] : [played]);
     if (played === null) expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('header', () => {
+  const sale = { mode: BillMode.sale, readOnly: false, chargedBack: false, places: 2 };
+  const lines = (first: Record<string, unknown>, ...subtotals: unknown[]): Record<string, unknown>[] => subtotals.map((s, i) => (i === 0 ? { ...first, subtotal: s } : { subtotal: s }));
+  type Want = Partial<Record<'customer' | 'payText' | 'payDebt' | 'receivable' | 'received' | 'receivedGreen' | 'roundOff' | 'remark' | 'delivery', unknown>>;
+  it.each<[string, Record<string, unknown>[], Record<string, unknown> | null, Partial<typeof sale>, Want | null]>([
+    ['nothing to show', lines({}, undefined, 'x'), null, {}, null],
+    ['the full total named, rounded off', lines({ customerName: '张三', paymentMethod: '微信 ¥100', zeroAmount: 2 }, 60, '40'), null, {}, { payText: '微信 ¥98', receivable: '¥100', received: '¥98', receivedGreen: true, roundOff: '¥2' }],
+    ['a bare method takes the total', lines({ paymentMethod: '现金' }, 120), null, {}, { customer: '', payText: '现金 ¥120', received: '¥120', receivedGreen: false, roundOff: null }],
+    ['a combined payment as formatted', lines({ paymentMethod: '微信50+挂账', zeroAmount: 1 }, 100), null, {}, { payText: '微信 ¥50 + 挂账', payDebt: true, received: '¥0' }],
+    ['owed, pending', lines({ paymentMethod: '挂账' }, 80), null, {}, { payText: '挂账 ¥80', payDebt: true, received: '¥0' }],
+    ['owed, submitted with the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true }, { received: '¥30' }],
+    ['charged back ignores the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true, chargedBack: true }, { received: '¥80' }],
+    ['round-off from the payment text', lines({ paymentMethod: '现金+抹零3' }, 50), null, {}, { payText: '现金 ¥50', received: '¥50', receivedGreen: true, roundOff: '¥3' }],
+    ['a text round-off counts 0', lines({ paymentMethod: '现金', zeroAmount: '5' }, 50), null, {}, { payText: '现金 ¥50', roundOff: null }],
+    ['stock-in keeps 欠款', lines({ customerName: '海鲜批发', paymentMethod: '欠款' }, 10), null, { mode: BillMode.stockin }, { payText: '欠款 ¥10', payDebt: true }],
+    ['a sale shows 欠款 as 挂账', lines({ paymentMethod: '欠款' }, 10), null, {}, { payText: '挂账 ¥10' }],
+    ['online order: no money rows, remark and delivery', lines({}, 10), { remark: '少放冰', sendDate: '2026-12-27', sendTime: '上午' }, { mode: BillMode.onlineOrder }, { receivable: null, received: null, roundOff: null, remark: '少放冰', delivery: '送货：2026-12-27 上午' }],
+    ['online order without anything', lines({}, undefined), null, { mode: BillMode.onlineOrder }, { remark: null, delivery: null }],
+  ])('%s', (_n, items, meta, state, want) => {
+    const h = displayHeader(items, meta, { ...sale, ...state });
+    if (want === null) expect(h).toBeNull();
+    else expect(h).toMatchObject(want);
   });
 });

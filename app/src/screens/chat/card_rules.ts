@@ -1,10 +1,14 @@
 // Texts and rules of the order card: status chip, segment labels, confidence, frame colours and the
 // replay road of a segment recording.
+import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
 import { Platform } from '../../platform/platform';
 import { logger } from '../../services/core/log_service';
 import { ApiClient } from '../../services/gateway/api_client';
+import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
+import { MoneyUtil } from '../../utils/money_util';
+import { _isDebtPayStr, extractZeroAmountStr } from './bubble_helpers';
 
 type Meta = Readonly<Record<string, unknown>> | null;
 
@@ -15,7 +19,7 @@ const num = (v: unknown): number => {
 };
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
-const STOCK_MODES = new Set(['stockin', 'expense', 'loss', 'stocktake']);
+const STOCK_MODES = new Set([BillMode.stockin, BillMode.expense, BillMode.loss, BillMode.stocktake]);
 
 /** "段一" … "段十", then "段11", "段12" …, for the segment at index i. */
 export function segLabel(i: number): string {
@@ -41,16 +45,98 @@ export function correctionText(m: Message): string {
 }
 
 /** The status chip's text. */
-export function cardStatusText(opts: { title: string; meta: Meta; readOnly: boolean; chargedBack: boolean; modeName: string }): string {
+export function cardStatusText(opts: { title: string; meta: Meta; readOnly: boolean; chargedBack: boolean; mode: BillMode }): string {
   const { title, meta, readOnly, chargedBack } = opts;
   const manualNo = textOf(meta?.['manualNo']);
   let text: string;
   if (chargedBack) return `${manualNo !== '' ? `单号${manualNo}  ` : ''}📋 ${title} · ↩️ 已退单`;
-  if (readOnly) text = STOCK_MODES.has(opts.modeName) && manualNo !== '' ? `单号${manualNo}  📋 ✅ 已提交` : `📋 ${title} · ✅ 已提交`;
+  if (readOnly) text = STOCK_MODES.has(opts.mode) && manualNo !== '' ? `单号${manualNo}  📋 ✅ 已提交` : `📋 ${title} · ✅ 已提交`;
   else text = `📋 ${title} · ⏳ 待提交`;
   const merged = num(meta?.['segMergedCount']);
   if (merged >= 1) text += ` · 🔗 ${merged}段已合并${meta?.['mergeDegraded'] === true ? '⚠降级' : ''}`;
   return text;
+}
+
+/** The card's state as the header reads it. */
+export interface HeaderState {
+  mode: BillMode;
+  readOnly: boolean;
+  chargedBack: boolean;
+  /** The money decimal places in force. */
+  places: number;
+}
+
+/** The header block: customer and payment chip, 应收 / 实收, 抹零, and the online order's remark and delivery. */
+export interface HeaderModel {
+  customer: string;
+  payText: string;
+  /** The chip is red for an owed payment. */
+  payDebt: boolean;
+  receivable: string | null;
+  received: string | null;
+  receivedGreen: boolean;
+  roundOff: string | null;
+  remark: string | null;
+  delivery: string | null;
+}
+
+const subtotalOf = (v: unknown): number => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v !== 'string') return 0;
+  const n = Number(v.trim());
+  return v.trim() !== '' && Number.isFinite(n) ? n : 0;
+};
+
+/** The sum of the lines' subtotals (numbers or numeric texts; anything else counts 0). */
+export function subtotalSum(items: readonly Readonly<Record<string, unknown>>[]): number {
+  return items.reduce((s, l) => s + subtotalOf(l['subtotal']), 0);
+}
+
+/** The amount shown as 实收: the stored received amount of a submitted card, 0 for an owed pending one, else total − round-off. */
+export function actualDisplayAmount(total: number, roundOff: number, s: HeaderState, meta: Meta, firstPay: string): number {
+  const actual = meta?.['actualAmount'];
+  if (s.readOnly && !s.chargedBack && typeof actual === 'number') return actual;
+  if (!s.readOnly && _isDebtPayStr(firstPay)) return 0;
+  return total - roundOff;
+}
+
+/** The header of a card; null when there is nothing to show. */
+export function displayHeader(items: readonly Readonly<Record<string, unknown>>[], meta: Meta, s: HeaderState): HeaderModel | null {
+  const first = items[0] ?? {};
+  const customer = textOf(first['customerName']);
+  const rawPay = textOf(first['paymentMethod']);
+  let payText = SqlServerService.formatPaymentForDisplay(rawPay, s.mode === BillMode.stockin);
+  const zero = first['zeroAmount'];
+  const roundOff = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
+  const hasRoundOff = roundOff > 0 || rawPay.includes('抹零');
+  const total = subtotalSum(items);
+  const online = s.mode === BillMode.onlineOrder;
+  if (customer === '' && payText === '' && total === 0 && !online) return null;
+  const fmt = (v: number): string => MoneyUtil.fmtNum(v, s.places);
+  if (!payText.includes('+')) {
+    if (payText.includes('¥')) {
+      const m = /¥\s*([\d.]+)/.exec(payText);
+      const parsed = m ? Number(m[1]) : NaN;
+      const amount = Number.isFinite(parsed) ? parsed : -1;
+      // A payment that names the full total shows what is left after the round-off.
+      if (roundOff > 0 && amount >= 0 && Math.abs(amount - total) < 0.01) payText = payText.replace(/¥\s*[\d.]+/, `¥${fmt(total - roundOff)}`);
+    } else if (payText !== '' && total > 0) payText = `${payText} ¥${fmt(total - roundOff)}`;
+  }
+  const money = total > 0 && !online;
+  const remark = textOf(meta?.['remark']);
+  const sendDate = textOf(meta?.['sendDate']);
+  const sendTime = textOf(meta?.['sendTime']);
+  return {
+    customer,
+    payText,
+    payDebt: payText.includes('挂账') || payText.includes('欠款'),
+    receivable: money ? `¥${fmt(total)}` : null,
+    received: money ? `¥${fmt(actualDisplayAmount(total, roundOff, s, meta, rawPay))}` : null,
+    receivedGreen: hasRoundOff,
+    roundOff: hasRoundOff && !online ? `¥${roundOff > 0 ? fmt(roundOff) : (extractZeroAmountStr(rawPay) ?? '0')}` : null,
+    remark: online && remark !== '' ? remark : null,
+    delivery: online && (sendDate !== '' || sendTime !== '') ? `送货：${sendDate} ${sendTime}`.trim() : null,
+  };
 }
 
 /** A local file is played; a server path is downloaded under rec_dl/ first; anything else does nothing. */

@@ -6,7 +6,6 @@ import { AppTheme } from '../../config/app_theme';
 import type { Message } from '../../models/message';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { AppDialogs } from '../../widgets/app_dialogs';
 import { MoneyUtil } from '../../utils/money_util';
 import { AssistantRow, CompactBubble } from './bubble_parts';
 import type { ChatBubbleProps } from './bubble_props';
@@ -19,27 +18,6 @@ export function StatusBadge(props: { text: string; color: string }): ReactNode {
     <span style={{ display: 'inline-block', fontSize: 12, fontWeight: 600, color: c, background: `${c}19`, border: `1px solid ${c}50`, borderRadius: 10, padding: '1px 8px' }}>
       {props.text}
     </span>
-  );
-}
-
-/** The reference-price chip under a line's unit price; changeable ones offer to take the price. */
-export function buildNearPriceChip(price: number, changeable: boolean, onApply: () => void): ReactNode {
-  const label = `近${MoneyUtil.fmtAny(price)}`;
-  if (!changeable) {
-    return (
-      <span data-testid="near-price" style={{ fontSize: 11, color: AppTheme.textHint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {label}
-      </span>
-    );
-  }
-  const ask = async (): Promise<void> => {
-    const ok = await AppDialogs.showConfirm(`当前价格与最近销售价不一致，\n确认改为 ¥${MoneyUtil.fmtAny(price)}？`, '改为最近价', { confirmText: '确认改价', cancelText: '取消' });
-    if (ok) onApply();
-  };
-  return (
-    <button type="button" data-testid="near-price" onClick={() => void ask()} style={{ fontSize: 11, color: '#16A34A', background: '#DCFCE7', border: 'none', borderRadius: 8, padding: '0 6px', cursor: 'pointer', whiteSpace: 'nowrap' }}>
-      {label}·改
-    </button>
   );
 }
 

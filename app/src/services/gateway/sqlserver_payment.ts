@@ -130,15 +130,18 @@ export class SqlServerPayment {
     return taken.length ? taken.join('+') : text.replace(/\d+\.?\d*$/, '').trim();
   }
 
-  /** The payment text shown on cards: "微信 ¥300 + 挂账", zero amounts left out. */
-  static formatPaymentForDisplay(text: string): string {
-    if (!text) return text;
-    const splits = SqlServerPayment.parsePaymentSplits(text);
-    if (splits.length === 0) return text;
-    return splits
-      .filter((s) => s.method !== '抹零')
-      .map((s) => s.method + (s.amount === null ? '' : ` ¥${amountText(s.amount)}`))
-      .join(' + ');
+  /** The payment text shown on cards: "微信 ¥300 + 挂账", zero amounts left out; 欠款 kept as it is with `keepDebt`. */
+  static formatPaymentForDisplay(text: string, keepDebt = false): string {
+    if (!text || SqlServerPayment.parsePaymentSplits(text).length === 0) return text;
+    const shown: string[] = [];
+    for (const part of text.split('+')) {
+      for (const s of SqlServerPayment.parsePaymentSplits(part)) {
+        if (s.method === '抹零') continue;
+        const method = keepDebt && part.includes('欠款') ? '欠款' : s.method;
+        shown.push(method + (s.amount === null ? '' : ` ¥${amountText(s.amount)}`));
+      }
+    }
+    return shown.join(' + ');
   }
 
   /** True when an order with a total above 0.01 names no payment at all. */

@@ -1,0 +1,123 @@
+// The card's red check per mode, the stored warnings, and the log lines a redraw must not repeat.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BillMode } from '../../models/bill_mode';
+import { logger } from '../../services/core/log_service';
+import { CardIssueLog, CardWarnings, checkOrderIssues, type CardCheckDeps } from './card_checks';
+
+const deps: CardCheckDeps = {
+  customers: ['张三', '零售'],
+  suppliers: ['海鲜批发'],
+  general: ['微信', '现金', '抹零'],
+  findCustomerId: (n) => (n === '李四' ? 'C2' : null),
+  findSupplierId: () => null,
+  findExpenseTypeId: (n) => (n === '运费' ? 'E1' : null),
+  statusNames: () => ['活', '冻'],
+  specNames: () => ['大号'],
+};
+
+type Line = Record<string, unknown>;
+const line = (o: Line = {}): Line => ({ name: '鲈鱼', matId: 'M1', customerName: '张三', paymentMethod: '微信', ...o });
+
+let warn: ReturnType<typeof vi.spyOn>;
+let info: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  info = vi.spyOn(logger, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const run = (mode: BillMode, items: Line[], meta: Line | null = null, log = new CardIssueLog()): boolean =>
+  checkOrderIssues({ items, meta, mode, entityLabel: mode === BillMode.stockin ? '供应商' : '客户' }, log, deps);
+const texts = (spy: ReturnType<typeof vi.spyOn>): string[] => spy.mock.calls.map((c: unknown[]) => String(c[1]));
+
+describe('red check', () => {
+  it.each<[string, BillMode, Line[], Line | null, boolean]>([
+    ['a known customer with a payment', BillMode.sale, [line()], null, false],
+    ['an unknown customer on a sale', BillMode.sale, [line({ customerName: '王五' })], null, true],
+    ['an unknown customer in loss mode', BillMode.loss, [line({ customerName: '王五', paymentMethod: '' })], null, false],
+    ['an empty customer in expense mode', BillMode.expense, [line({ customerName: '' })], null, false],
+    ['no customer in a spot check', BillMode.stocktake, [line({ customerName: '', paymentMethod: '' })], null, false],
+    ['a customer found by the lookup', BillMode.sale, [line({ customerName: '李四' })], null, false],
+    ['a bracketed branch of a known customer', BillMode.sale, [line({ customerName: '张三（东门）' })], null, false],
+    ['a bracketed branch of an unknown one', BillMode.sale, [line({ customerName: '王五(东门)' })], null, true],
+    ['a customer as a stock-in supplier', BillMode.stockin, [line()], null, true],
+    ['a known supplier', BillMode.stockin, [line({ customerName: '海鲜批发' })], null, false],
+    ['no payment on a single recording', BillMode.sale, [line({ paymentMethod: '' })], null, true],
+    ['no payment, merged from segments', BillMode.sale, [line({ paymentMethod: '' })], { segMergedCount: 2 }, false],
+    ['no payment, two segment texts', BillMode.sale, [line({ paymentMethod: '' })], { segTexts: ['a', 'b'] }, false],
+    ['no payment, one segment text', BillMode.sale, [line({ paymentMethod: '' })], { segTexts: ['a'] }, true],
+    ['no payment on an online order', BillMode.onlineOrder, [line({ paymentMethod: '' })], null, false],
+    ['no payment on a stock-in', BillMode.stockin, [line({ customerName: '海鲜批发', paymentMethod: '' })], null, true],
+    ['no payment on an expense', BillMode.expense, [line({ paymentMethod: '' })], null, true],
+    ['no product id on a sale', BillMode.sale, [line(), line({ matId: '' })], null, true],
+    ['no name in a spot check', BillMode.stocktake, [line({ name: '' })], null, true],
+    ['an expense type without product id', BillMode.expense, [line({ name: '运费', matId: '', paymentMethod: '' })], null, false],
+    ['an unknown expense type', BillMode.expense, [line({ name: '打车', matId: '' })], null, true],
+    ['expansion with no known party', BillMode.sale, [line({ customerName: '王五' })], { _customerExpansionWarning: '张三丰' }, true],
+    ['expansion with a known party', BillMode.sale, [line()], { _customerExpansionWarning: '张三丰' }, false],
+    ['expansion against suppliers', BillMode.stockin, [line({ customerName: '海鲜批发' })], { _customerExpansionWarning: 'x' }, false],
+    ['expansion in loss mode', BillMode.loss, [line({ customerName: '', paymentMethod: '' })], { _customerExpansionWarning: 'x' }, true],
+    ['product lost with no product line', BillMode.loss, [line({ matId: '' })], { _asrQualityWarning: '未识别品名' }, true],
+    ['product lost but a product is there', BillMode.sale, [line()], { _asrQualityWarning: '未识别品名' }, false],
+    ['retail suspicion with 零售 only', BillMode.sale, [line({ customerName: '零售' })], { _retailSuspiciousWarning: '疑似有客户' }, true],
+    ['retail suspicion with a named customer', BillMode.sale, [line()], { _retailSuspiciousWarning: '疑似有客户' }, false],
+    ['digit and price warnings alone', BillMode.sale, [line()], { _asrDigitUnitWarning: 'a', _mergedNumberWarning: 'b', _priceSuckWarning: 'c' }, false],
+  ])('%s', (_n, mode, items, meta, red) => {
+    expect(run(mode, items, meta)).toBe(red);
+  });
+});
+
+describe('log lines', () => {
+  it('stored warnings and the empty payment are logged once per text over redraws', () => {
+    const log = new CardIssueLog();
+    const meta = { _customerExpansionWarning: '张三丰' };
+    for (let i = 0; i < 3; i++) run(BillMode.sale, [line({ customerName: '王五' })], meta, log);
+    for (let i = 0; i < 2; i++) run(BillMode.sale, [line({ paymentMethod: '' })], null, log);
+    run(BillMode.sale, [line({ name: '草鱼', paymentMethod: '' })], null, log);
+    run(BillMode.sale, [line({ customerName: '王五' })], { _customerExpansionWarning: '李四光' }, log);
+    expect(texts(warn)).toEqual(['[红色校验] 客户名膨胀: 张三丰', '[红色校验] payMethod empty', '[红色校验] payMethod empty', '[红色校验] 客户名膨胀: 李四光']);
+  });
+
+  it('party, product and expense findings are logged every time', () => {
+    const log = new CardIssueLog();
+    for (let i = 0; i < 2; i++) run(BillMode.stockin, [line({ customerName: '王五' })], null, log);
+    run(BillMode.sale, [line({ name: '', matId: '' })], null, log);
+    run(BillMode.expense, [line({ name: '打车', matId: '' })], null, log);
+    expect(texts(warn)).toEqual([
+      '[红色校验] custName="王五" 不在实体表(模式=供应商)',
+      '[红色校验] custName="王五" 不在实体表(模式=供应商)',
+      '[红色校验] prodName="" matId=""',
+      '[红色校验] 费用类型"打车"不在费用类型表中',
+    ]);
+  });
+
+  it('notes leave the card plain: payment parts, status, spec, line warnings, a merged order without payment', () => {
+    const l = line({ paymentMethod: '微信50+扫码50+抹零2', statusName: '鲜', specName: '特大', warnings: ['规格[特大]不在品名[鲈鱼]', '单价偏高'] });
+    const merged = line({ name: '草鱼', paymentMethod: '' });
+    const log = new CardIssueLog();
+    expect(run(BillMode.sale, [l, merged], { segMergedCount: 2 }, log)).toBe(false);
+    run(BillMode.sale, [l, merged], { segMergedCount: 2 }, log);
+    const notes = texts(info);
+    expect(notes.slice(0, 5)).toEqual([
+      '[提醒] payPart="扫码" 不在通用热词中',
+      '[提醒] status="鲜" 不在SQL状态表中',
+      '[提醒] spec="特大" 不在SQL规格表中',
+      '[b513黄标] 鲈鱼: 规格[特大]不在品名[鲈鱼]; 单价偏高',
+      '[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod="草鱼"',
+    ]);
+    expect(notes.filter((t) => t.includes('段合并单中间态'))).toHaveLength(1);
+    expect(notes.filter((t) => t.includes('payPart'))).toHaveLength(2);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('warning getters', () => {
+  it('only texts count; the banners follow their order without the retail one', () => {
+    const meta = { _priceSuckWarning: 'p', _customerExpansionWarning: 'e', _retailSuspiciousWarning: 'r', _asrQualityWarning: 5, _mergedNumberWarning: '' };
+    expect([CardWarnings.asrQualityWarning(meta), CardWarnings.retailSuspiciousWarning(meta), CardWarnings.custExpansionWarning(null)]).toEqual([null, 'r', null]);
+    expect(CardWarnings.banners(meta).map((b) => [b.text, b.color])).toEqual([
+      ['e', '#DC2626'],
+      ['p', '#C2410C'],
+    ]);
+  });
+});

@@ -1,0 +1,214 @@
+// The order card's warnings and its red check: the six warning texts the session stored with the order,
+// and the rules that mark a doubtful order red before it is submitted. Red findings are logged as
+// warnings, notes at info; the three stored-warning rules and the empty-payment rule log each text once.
+import { useRef } from 'react';
+import { BillMode } from '../../models/bill_mode';
+import { OrderItem } from '../../models/order_item';
+import { logger } from '../../services/core/log_service';
+import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { HotWordsService } from '../../services/speech/hot_words_service';
+
+const TAG = 'ChatBubble';
+
+type Meta = Readonly<Record<string, unknown>> | null;
+type Line = Readonly<Record<string, unknown>>;
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const q = (t: string): string => `"${t}"`;
+const BRACKET_RE = /[（(][^（()）]*[）)]/g;
+const TRAILING_NUMBER_RE = /\d+\.?\d*$/;
+
+/** The warning texts the session stores in the card metadata; null when the key holds no text. */
+export class CardWarnings {
+  private constructor() {}
+
+  private static of(meta: Meta, key: string): string | null {
+    const v = meta?.[key];
+    return typeof v === 'string' ? v : null;
+  }
+
+  static custExpansionWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_customerExpansionWarning');
+  }
+
+  static asrQualityWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_asrQualityWarning');
+  }
+
+  static asrDigitUnitWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_asrDigitUnitWarning');
+  }
+
+  static mergedNumberWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_mergedNumberWarning');
+  }
+
+  static priceSuckWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_priceSuckWarning');
+  }
+
+  static retailSuspiciousWarning(meta: Meta): string | null {
+    return CardWarnings.of(meta, '_retailSuspiciousWarning');
+  }
+
+  /** The banners of the display, in their order with their colours; empty texts show none. */
+  static banners(meta: Meta): { key: string; text: string; color: string }[] {
+    const deepOrange = '#C2410C';
+    const list: [string, string | null, string][] = [
+      ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
+      ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
+      ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
+      ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
+      ['priceSuck', CardWarnings.priceSuckWarning(meta), deepOrange],
+    ];
+    return list.filter((e): e is [string, string, string] => e[1] !== null && e[1] !== '').map(([key, text, color]) => ({ key, text, color }));
+  }
+}
+
+/** What a card last logged, so redraws do not repeat those lines. */
+export class CardIssueLog {
+  lastExpansionWarnLogged: string | null = null;
+  lastAsrQualityWarnLogged: string | null = null;
+  lastRetailWarnLogged: string | null = null;
+  lastPayEmptyName: string | null = null;
+}
+
+/** The name pools and base-data lookups the check reads (all in memory). */
+export interface CardCheckDeps {
+  customers: readonly string[];
+  suppliers: readonly string[];
+  general: readonly string[];
+  findCustomerId(name: string): string | null;
+  findSupplierId(name: string): string | null;
+  findExpenseTypeId(name: string): string | null;
+  statusNames(): readonly string[];
+  specNames(): readonly string[];
+}
+
+export function defaultCardCheckDeps(): CardCheckDeps {
+  const hot = HotWordsService.instance;
+  const sql = SqlServerService.instance;
+  return {
+    customers: hot.customers,
+    suppliers: hot.suppliers,
+    general: hot.general,
+    findCustomerId: (n) => sql.findCustomerId(n),
+    findSupplierId: (n) => sql.findSupplierId(n),
+    findExpenseTypeId: (n) => sql.findExpenseTypeId(n),
+    statusNames: () => sql.getAllStatusNames(),
+    specNames: () => sql.getAllSpecNames(),
+  };
+}
+
+export interface CardCheckInput {
+  items: readonly Line[];
+  meta: Meta;
+  mode: BillMode;
+  entityLabel: string;
+}
+
+const NO_PARTY_MODES = new Set([BillMode.expense, BillMode.loss, BillMode.stocktake]);
+const NO_PAYMENT_MODES = new Set([BillMode.loss, BillMode.stocktake, BillMode.onlineOrder]);
+
+function partyExists(name: string, mode: BillMode, deps: CardCheckDeps): boolean {
+  if (name === '') return false;
+  if (mode === BillMode.stockin) return deps.suppliers.includes(name) || deps.findSupplierId(name) !== null;
+  return deps.customers.includes(name) || deps.findCustomerId(name) !== null;
+}
+
+/** A known party, also once the bracketed parts of its name (a branch, 张三（东门）) are taken away. */
+function partyKnown(name: string, mode: BillMode, deps: CardCheckDeps): boolean {
+  if (partyExists(name, mode, deps)) return true;
+  if (!name.includes('(') && !name.includes('（')) return false;
+  const bare = name.replace(BRACKET_RE, '').trim();
+  return bare !== '' && bare !== name && partyExists(bare, mode, deps);
+}
+
+/** True when the merge of recorded segments may still bring the payment word with a later segment. */
+function mergedFromSegments(meta: Meta): boolean {
+  const merged = meta?.['segMergedCount'];
+  const texts = meta?.['segTexts'];
+  return (merged !== undefined && merged !== null) || (Array.isArray(texts) && texts.length >= 2);
+}
+
+/** Logs the red finding of a stored warning the first time its text is seen. */
+function storedWarningRed(label: string, text: string, last: string | null): string {
+  if (text !== last) logger.warn(TAG, `[红色校验] ${label}: ${text}`);
+  return text;
+}
+
+function lineNotes(l: Line, sets: { general: Set<string>; statuses: Set<string>; specs: Set<string> }): void {
+  for (const raw of textOf(l['paymentMethod']).split('+')) {
+    const rest = raw.trim().replace(TRAILING_NUMBER_RE, '').trim();
+    if (rest !== '' && !sets.general.has(rest)) logger.info(TAG, `[提醒] payPart=${q(rest)} 不在通用热词中`);
+  }
+  const status = textOf(l['statusName']);
+  if (status !== '' && !sets.statuses.has(status)) logger.info(TAG, `[提醒] status=${q(status)} 不在SQL状态表中`);
+  const spec = textOf(l['specName']);
+  if (spec !== '' && !sets.specs.has(spec)) logger.info(TAG, `[提醒] spec=${q(spec)} 不在SQL规格表中`);
+  const warnings = l['warnings'];
+  if (Array.isArray(warnings)) {
+    const name = textOf(l['name']);
+    const left = OrderItem.sanitizeStaleWarnings(warnings.map(textOf), name, spec, status);
+    if (left && left.length > 0) logger.info(TAG, `[b513黄标] ${name}: ${left.join('; ')}`);
+  }
+}
+
+/** True when the card is red; run on every build of the card. */
+export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps: CardCheckDeps = defaultCardCheckDeps()): boolean {
+  const { items, meta, mode } = input;
+  const expansion = CardWarnings.custExpansionWarning(meta);
+  if (expansion !== null && !items.some((l) => partyExists(textOf(l['customerName']), mode, deps))) {
+    log.lastExpansionWarnLogged = storedWarningRed('客户名膨胀', expansion, log.lastExpansionWarnLogged);
+    return true;
+  }
+  const quality = CardWarnings.asrQualityWarning(meta);
+  if (quality !== null && !items.some((l) => textOf(l['name']) !== '' && textOf(l['matId']) !== '')) {
+    log.lastAsrQualityWarnLogged = storedWarningRed('ASR品名丢失', quality, log.lastAsrQualityWarnLogged);
+    return true;
+  }
+  const retail = CardWarnings.retailSuspiciousWarning(meta);
+  if (retail !== null && !items.some((l) => !['', '零售'].includes(textOf(l['customerName'])))) {
+    log.lastRetailWarnLogged = storedWarningRed('零售疑点', retail, log.lastRetailWarnLogged);
+    return true;
+  }
+  const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
+  for (const l of items) {
+    const name = textOf(l['name']);
+    const matId = textOf(l['matId']);
+    if (name === '' || matId === '') {
+      if (mode !== BillMode.expense) {
+        logger.warn(TAG, `[红色校验] prodName=${q(name)} matId=${q(matId)}`);
+        return true;
+      }
+      if (deps.findExpenseTypeId(name) === null) {
+        logger.warn(TAG, `[红色校验] 费用类型${q(name)}不在费用类型表中`);
+        return true;
+      }
+      continue;
+    }
+    const cust = textOf(l['customerName']);
+    if (!NO_PARTY_MODES.has(mode) && !partyKnown(cust, mode, deps)) {
+      logger.warn(TAG, `[红色校验] custName=${q(cust)} 不在实体表(模式=${input.entityLabel})`);
+      return true;
+    }
+    if (textOf(l['paymentMethod']) === '' && !NO_PAYMENT_MODES.has(mode)) {
+      const seen = log.lastPayEmptyName === name;
+      log.lastPayEmptyName = name;
+      if (!mergedFromSegments(meta)) {
+        if (!seen) logger.warn(TAG, '[红色校验] payMethod empty');
+        return true;
+      }
+      if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
+    }
+    lineNotes(l, sets);
+  }
+  return false;
+}
+
+/** The red check of a card, with the card's own log memory. */
+export function useOrderIssues(input: CardCheckInput): boolean {
+  const log = useRef<CardIssueLog | null>(null);
+  log.current ??= new CardIssueLog();
+  return checkOrderIssues(input, log.current);
+}
