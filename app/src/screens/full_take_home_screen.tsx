@@ -49,7 +49,7 @@ export function FullTakeHomeScreen(props: { isQichu: boolean }): ReactNode {
     mountedRef.current = true;
     logger.info('UI', `FullTakeHomeScreen 已加载 (${props.isQichu ? '期初' : '月末'}盘点)`);
     chat.onFullTakeResult = (result, structure, path) => void ft.onVoiceResult(result, structure, path);
-    ft.onRequestSubmit = () => {
+    ft.onSubmitRequest = () => {
       if (mountedRef.current) void runSubmitFlow(ft, showToast, mounted);
     };
     const service = chat.conversationService;

@@ -143,7 +143,7 @@ describe('voice cards', () => {
   it('an utterance writes its lines as a pending card; 确认盘点 keeps them; 提交盘点 then asks the screen', async () => {
     const f = await begun();
     const asked = vi.fn();
-    f.onRequestSubmit = asked;
+    f.onSubmitRequest = asked;
     await f.onVoiceResult(speak('确认盘点'), null, null);
     expect(system(f).at(-1)).toBe('当前没有待确认的录盘');
     await f.onVoiceResult(speak('鲈鱼3基围虾2.5'), null, '/rec/a.wav');
@@ -197,6 +197,40 @@ describe('voice cards', () => {
     await f.onVoiceResult(speak('取消'), null, null);
     expect(t.http.sent.filter((r) => r.method === 'DELETE').length).toBe(1);
     expect([system(f).at(-1), lines().length]).toEqual(['❌ 已取消本段录盘', 0]);
+  });
+
+  it('two lines of one product keep their own rows: 取消 deletes both, a row already gone counts as deleted', async () => {
+    const f = await begun();
+    await f.manualTake('1', 9);
+    await f.onVoiceResult(speak('鲈鱼3鲈鱼2基围虾1'), null, null);
+    const ids = f.pendingCards[0]?.rows.map((r) => r.detailId) ?? [];
+    expect(new Set(ids).size).toBe(3);
+    t.gw.ctx.db.prepare('DELETE FROM gw_document_lines WHERE LineID = ?').run(Number(ids[2]));
+    await f.onVoiceResult(speak('取消'), null, null);
+    expect(system(f).at(-1)).toBe('❌ 已取消本段录盘');
+    expect(lines().map((l) => [l.MatID, l.Quantity])).toEqual([['1', 9]]);
+  });
+
+  it('a row whose id no reply and no reload gives keeps the card with a notice', async () => {
+    const f = await begun();
+    t.gw.faults.status(/\/items$/, 200, { body: { ok: true }, times: 1 });
+    await f.onVoiceResult(speak('鲈鱼3'), null, null);
+    await f.onVoiceResult(speak('取消'), null, null);
+    expect(system(f).at(-1)).toBe('⚠️ 取消失败(鲈鱼)，请检查网络后重试');
+    expect([f.voiceState, f.pendingCards.length]).toEqual([FullTakeVoiceState.pendingConfirm, 1]);
+  });
+
+  it('确认盘点 counts only the rows still on the draft; a row deleted by hand leaves its card', async () => {
+    const f = await begun();
+    await f.onVoiceResult(speak('鲈鱼3基围虾2'), null, null);
+    const card = f.pendingCards[0];
+    const [first, second] = card?.rows ?? [];
+    expect(await f.removeCardRow(card!, first!)).toBe(true);
+    expect([card?.rows.length, lines().length]).toEqual([1, 1]);
+    await f.manualClear(second!.detailId);
+    await f.onVoiceResult(speak('鲈鱼1'), null, null);
+    await f.onVoiceResult(speak('确认盘点'), null, null);
+    expect(system(f).at(-1)).toBe('✅ 已确认盘点，1 品写入盘点单');
   });
 });
 

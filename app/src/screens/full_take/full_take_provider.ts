@@ -73,7 +73,7 @@ export class FullTakeProvider extends ChangeNotifier {
   private _pendingCards: FullTakePendingCard[] = [];
   loading = false;
   submitting = false;
-  onRequestSubmit: (() => void) | null = null;
+  onSubmitRequest: (() => void) | null = null;
   private _refreshing = false;
   private _disposed = false;
 
@@ -222,14 +222,19 @@ export class FullTakeProvider extends ChangeNotifier {
     this._notify();
   }
 
-  async refreshDetail(): Promise<void> {
-    if (this.formId === null || this._refreshing || this._disposed) return;
+  /** Reloads the draft's rows; true when this call read them. */
+  async refreshDetail(): Promise<boolean> {
+    if (this.formId === null || this._refreshing || this._disposed) return false;
     this._refreshing = true;
+    let read = false;
     try {
       const reply = await this.api.getFulltakeDetail(this.formId);
       if (!this._disposed && reply?.status === 200 && isMap(reply.data)) {
         const d = reply.data;
-        if (Array.isArray(d['items'])) this._items = (d['items'] as unknown[]).filter(isMap);
+        if (Array.isArray(d['items'])) {
+          this._items = (d['items'] as unknown[]).filter(isMap);
+          read = true;
+        }
         if (isMap(d['header']) && textOf(d['header']['status']) === '1') this.submitted = true;
       }
     } catch (e: unknown) {
@@ -237,6 +242,7 @@ export class FullTakeProvider extends ChangeNotifier {
     }
     this._refreshing = false;
     this._notify();
+    return read;
   }
 
   private async _write(call: () => Promise<Envelope | null>, failText: string): Promise<boolean> {
@@ -266,11 +272,46 @@ export class FullTakeProvider extends ChangeNotifier {
     return this._write(() => this.api.deleteFulltakeItem(this.formId ?? '', detailId), '⚠️ 清除失败: ');
   }
 
-  removeCardRow(card: FullTakePendingCard, row: FullTakeCardRow): void {
+  /** Deletes one pending row from the draft by hand and drops it from its card; false when it could not be deleted. */
+  async removeCardRow(card: FullTakePendingCard, row: FullTakeCardRow): Promise<boolean> {
+    if (!this._writable || !(await this._deleteRows(card, [row]))) return false;
+    this.markIdle();
+    await this.refreshDetail();
+    return true;
+  }
+
+  private _dropRow(card: FullTakePendingCard, row: FullTakeCardRow): void {
     const i = card.rows.indexOf(row);
     if (i >= 0) card.rows.splice(i, 1);
     if (card.rows.length === 0) this._pendingCards = this._pendingCards.filter((c) => c !== card);
-    this.markIdle();
+  }
+
+  /**
+   * Deletes the given rows of a card from the draft one after the other, each by its own detail id; a row
+   * without one takes it from a detail reload first. A deleted row (or one the draft no longer has) leaves
+   * the card. Answers the rows that are still there; null when the workbench closed meanwhile.
+   */
+  private async _deleteRows(card: FullTakePendingCard, rows: readonly FullTakeCardRow[]): Promise<FullTakeCardRow[] | null> {
+    let todo = [...rows];
+    if (todo.some((r) => r.detailId === '')) {
+      await this.refreshDetail();
+      if (this._disposed) return null;
+      const resolved = this._resolveDetailIds(card.rows, card.knownIds);
+      todo = todo.map((r) => resolved[card.rows.indexOf(r)] ?? r);
+      card.rows.splice(0, card.rows.length, ...resolved);
+    }
+    const left: FullTakeCardRow[] = [];
+    for (const row of todo) {
+      if (row.detailId === '') {
+        left.push(row);
+        continue;
+      }
+      const reply = await this.api.deleteFulltakeItem(this.formId ?? '', row.detailId);
+      if (this._disposed) return null;
+      if (reply?.status === 200 || reply?.status === 404) this._dropRow(card, row);
+      else left.push(row);
+    }
+    return left;
   }
 
   markIdle(): void {
@@ -336,7 +377,7 @@ export class FullTakeProvider extends ChangeNotifier {
       logger.info(TAG, '[提交] 待确认非空拦截');
       return;
     }
-    if (this._writable) this.onRequestSubmit?.();
+    if (this._writable) this.onSubmitRequest?.();
   }
 
   async onVoiceResult(result: PipelineResult, llmStructure: Record<string, unknown> | null, recordingPath: string | null): Promise<void> {
@@ -390,10 +431,14 @@ export class FullTakeProvider extends ChangeNotifier {
       logger.error(TAG, `写明细行失败: ${e}`);
       return;
     }
-    const ids = new Map<string, string>();
+    // The reply lists the new rows in the order they were sent: each line takes the next unclaimed row of its product.
     const replied = isMap(reply.data) && Array.isArray(reply.data['items']) ? (reply.data['items'] as unknown[]).filter(isMap) : [];
-    for (const r of replied) ids.set(textOf(r['matId']), textOf(r['detailId']));
-    let rows = lines.map((l) => new FullTakeCardRow(textOf(l.matId), l.productName, l.quantity, ids.get(textOf(l.matId)) ?? ''));
+    const claimed = new Set<number>();
+    let rows = lines.map((l) => {
+      const i = replied.findIndex((r, k) => !claimed.has(k) && textOf(r['matId']) === textOf(l.matId) && textOf(r['detailId']) !== '');
+      if (i >= 0) claimed.add(i);
+      return new FullTakeCardRow(textOf(l.matId), l.productName, l.quantity, i >= 0 ? textOf(replied[i]?.['detailId']) : '');
+    });
     if (rows.some((r) => r.detailId === '')) {
       await this.refreshDetail();
       if (this._disposed) return;
@@ -422,10 +467,14 @@ export class FullTakeProvider extends ChangeNotifier {
 
   private async _confirmPending(): Promise<void> {
     if (this._pendingCards.length === 0) return;
-    const count = this._pendingCards.reduce((s, c) => s + c.rows.length, 0);
+    const rows = this._pendingCards.flatMap((c) => c.rows);
     this._pendingCards = [];
     this.voiceState = FullTakeVoiceState.idle;
-    await this.refreshDetail();
+    const read = await this.refreshDetail();
+    if (this._disposed) return;
+    // Rows removed from the draft meanwhile (by hand on the product list) are not counted.
+    const onDraft = new Set(this._items.map((r) => textOf(r['ID'])));
+    const count = read ? rows.filter((r) => (r.detailId === '' ? this._items.some((d) => textOf(d['mat_id']) === r.matId) : onDraft.has(r.detailId))).length : rows.length;
     this._notify();
     this._system(`✅ 已确认盘点，${count} 品写入盘点单`);
     logger.info(TAG, `[状态机] 确认盘点: ${count} 品保留`);
@@ -435,23 +484,9 @@ export class FullTakeProvider extends ChangeNotifier {
     if (this._pendingCards.length === 0) return;
     const failed: string[] = [];
     for (const card of [...this._pendingCards]) {
-      if (card.rows.some((r) => r.detailId === '')) {
-        await this.refreshDetail();
-        if (this._disposed) return;
-        const resolved = this._resolveDetailIds(card.rows, card.knownIds);
-        card.rows.splice(0, card.rows.length, ...resolved);
-      }
-      for (const row of [...card.rows]) {
-        if (row.detailId === '') {
-          failed.push(row.name);
-          continue;
-        }
-        const reply = await this.api.deleteFulltakeItem(this.formId ?? '', row.detailId);
-        if (this._disposed) return;
-        if (reply?.status === 200) card.rows.splice(card.rows.indexOf(row), 1);
-        else failed.push(row.name);
-      }
-      if (card.rows.length === 0) this._pendingCards = this._pendingCards.filter((c) => c !== card);
+      const left = await this._deleteRows(card, [...card.rows]);
+      if (left === null) return;
+      failed.push(...left.map((r) => r.name));
     }
     if (failed.length > 0) {
       this._system(`⚠️ 取消失败(${failed.join('、')})，请检查网络后重试`);
@@ -470,7 +505,7 @@ export class FullTakeProvider extends ChangeNotifier {
   dispose(): void {
     logger.info(TAG, `释放工作台资源(${this.isQichu ? 'qichu' : 'yuemo'})`);
     this._disposed = true;
-    this.onRequestSubmit = null;
+    this.onSubmitRequest = null;
   }
 }
 

@@ -70,11 +70,8 @@ function MicArea(props: { chat: ChatProvider; submitted: boolean }): ReactNode {
 }
 
 async function deleteCardRow(p: VoiceTabProps, card: FullTakePendingCard, row: FullTakeCardRow): Promise<void> {
-  if (row.detailId === '') return;
-  if (await p.provider.manualClear(row.detailId)) {
-    p.provider.removeCardRow(card, row);
-    p.rebuild();
-  } else if (p.mounted()) p.toast('删行失败，请重试');
+  if (await p.provider.removeCardRow(card, row)) p.rebuild();
+  else if (p.mounted()) p.toast('删行失败，请重试');
 }
 
 async function editCardRow(p: VoiceTabProps, card: FullTakePendingCard, row: FullTakeCardRow): Promise<void> {

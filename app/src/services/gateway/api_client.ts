@@ -568,22 +568,24 @@ export class ApiClient {
   }
 
   /** PUT or DELETE with the token only; renewal on 401 or 403; every other failure null. */
-  private async _authPlain(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Envelope | null> {
+  /** Authenticated PUT or DELETE; a refusal gives null, or with `raw` the refusal's envelope. */
+  private async _authPlain(method: 'PUT' | 'DELETE', path: string, body?: unknown, raw = false): Promise<Envelope | null> {
     if (!(await this._ensureAuth())) return null;
     const sendMs = method === 'DELETE' ? this._timeouts.deleteSendMs : undefined;
     const send = (): Promise<ApiResponse> => this._send({ method, path, body, headers: this._authHeader(), sendMs });
+    const refused = (e: ApiRequestError): Envelope | null => (raw && e.response ? this._envelope(e.response) : null);
     try {
       return this._envelope(await send());
     } catch (e: unknown) {
       if (!isHttpFailure(e)) throw e;
-      if (!ApiClient._isAuthStatus(e)) return null;
+      if (!ApiClient._isAuthStatus(e)) return refused(e);
       this._jwt = null;
       if (!(await this._ensureAuth())) return null;
       try {
         return this._envelope(await send());
       } catch (e2: unknown) {
         if (!isHttpFailure(e2)) throw e2;
-        return null;
+        return refused(e2);
       }
     }
   }
@@ -1604,7 +1606,7 @@ export class ApiClient {
   }
 
   async deleteFulltakeItem(formId: string, detailId: string): Promise<Envelope | null> {
-    return this._authDelete(`/api/orders/fulltake/${seg(formId)}/items/${seg(detailId)}`);
+    return this._authPlain('DELETE', `/api/orders/fulltake/${seg(formId)}/items/${seg(detailId)}`, undefined, true);
   }
 
   async submitFulltake(formId: string): Promise<Envelope | null> {
