@@ -1,16 +1,18 @@
 // Buttons that replay the recordings of an order: one per segment recording, or one for the single
-// recording; a recording whose local file is gone is fetched from the gateway's archive first.
+// recording; a recording whose local file is gone is fetched from the gateway's archive first. The
+// correction sheet shows the first kind, a card being edited the chips at the end of its badge.
 import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform } from '../../platform/platform';
 import { ApiClient } from '../../services/gateway/api_client';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { AppDialogs } from '../../widgets/app_dialogs';
 import { useListenable } from '../../widgets/use_listenable';
+import { playOrderRecording, playRecording, REPLAY_TITLE, replayChips } from './card_replay';
 import { isServerRelPath, replayEntries } from './correction_rules';
 
 type Meta = Readonly<Record<string, unknown>> | null;
-const TITLE = '回听录音';
-
+const TITLE = REPLAY_TITLE;
 
 async function toggle(path: string): Promise<void> {
   try {
@@ -61,6 +63,49 @@ export function ReplayButtons(props: { recordingPath: string | null; metadata: M
           </button>
         );
       })}
+    </div>
+  );
+}
+
+/** A replay chip that follows the playing path: "⏹ 停止" while its path plays, else "▶ " + label. */
+function ReplayChipView(props: { label: string; path: string | null; onTap: () => void }): ReactNode {
+  const ctl = AudioPlaybackController.instance;
+  useListenable(ctl.playingPath);
+  const playing = props.path !== null && props.path === ctl.playingPath.value;
+  return (
+    <button
+      type="button"
+      data-testid="card-replay-chip"
+      data-playing={playing ? 'true' : 'false'}
+      onClick={props.onTap}
+      style={{ border: 'none', borderRadius: 12, padding: '2px 8px', fontSize: 12, cursor: 'pointer', whiteSpace: 'nowrap', background: playing ? '#DBEAFE' : '#F1F5F9', color: playing ? '#1D4ED8' : '#64748B' }}
+    >
+      {playing ? '⏹ 停止' : `▶ ${props.label}`}
+    </button>
+  );
+}
+
+/** The replay chips of a card being edited: the whole order's recording, or one chip per segment. */
+export function SegReplayButtons(props: { metadata: Meta }): ReactNode {
+  const [playingPath, setPlayingPath] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const card = { shown: (): boolean => mounted.current, tell: (text: string): void => void AppDialogs.showInfo(text, TITLE) };
+  const chips = replayChips(props.metadata);
+  return (
+    <div data-testid="card-replay" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+      {chips.map((c, i) =>
+        c.path === null ? (
+          <ReplayChipView key={i} label={c.label} path={playingPath} onTap={() => void playOrderRecording(props.metadata, card, (p) => mounted.current && setPlayingPath(p))} />
+        ) : (
+          <ReplayChipView key={i} label={c.label} path={c.path} onTap={() => void playRecording(c.path as string, card)} />
+        ),
+      )}
     </div>
   );
 }
