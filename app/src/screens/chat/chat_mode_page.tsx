@@ -76,16 +76,17 @@ export function ChatModePage(props: ChatModePageProps): ReactNode {
 
   useEffect(() => {
     logger.info('UI', home.loadLog);
-    conversations.init();
     if (own) {
       own.init().catch((e: unknown) => logger.error('UI', `会话初始化失败: ${errorText(e)}`));
       void own.refreshWakeStatus();
     } else if (session.wakeStatusText === null) {
       void session.refreshWakeStatus();
     }
+    conversations.init();
     return () => {
-      conversations.dispose();
+      // the session first: disposing it releases the namespace's store, whose history list the provider follows
       own?.dispose();
+      conversations.dispose();
     };
     // one session and conversation list per page
   }, [own, conversations]);

@@ -2,7 +2,8 @@
 // and price per line, lines added and removed. It edits copies of the caller's line maps and hands the
 // edited list back; the caller saves it. Modal (a bottom sheet that closes with the list) or embedded.
 import type { ReactNode } from 'react';
-import { createContext, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
@@ -122,6 +123,7 @@ function LineRow(props: { index: number; line: EditLine; row: EditRowText | unde
   const [qty, setQty] = useState(() => OrderEditRules.showNum(line['quantity']));
   const [price, setPrice] = useState(() => OrderEditRules.showNum(line['price']));
   const picked = useRef(name);
+  const nameRef = useRef<HTMLInputElement>(null);
   const [hits, setHits] = useState<string[]>([]);
   const i = props.index;
 
@@ -147,6 +149,7 @@ function LineRow(props: { index: number; line: EditLine; row: EditRowText | unde
     <div data-testid={`edit-row-${i}`} style={{ display: 'flex', gap: 6, alignItems: 'center', background: '#F1F5F9', borderRadius: 8, padding: 6, marginBottom: 6 }}>
       <div style={{ position: 'relative', flex: 5, minWidth: 0, display: 'flex' }}>
         <input
+          ref={nameRef}
           data-testid={`edit-name-${i}`}
           placeholder="品名"
           value={name}
@@ -154,19 +157,7 @@ function LineRow(props: { index: number; line: EditLine; row: EditRowText | unde
           onBlur={() => setHits([])}
           style={{ ...field, flex: 1 }}
         />
-        {hits.length > 0 && (
-          <div
-            data-testid={`edit-hits-${i}`}
-            style={{ position: 'absolute', top: 40, left: 0, width: 200, maxHeight: 200, overflowY: 'auto', background: '#FFF', borderRadius: 8, boxShadow: '0 4px 14px rgba(0,0,0,0.18)', zIndex: 950 }}
-          >
-            {hits.map((h) => (
-              // mousedown keeps the field's blur from closing the list before the pick lands
-              <div key={h} data-testid="edit-hit" onMouseDown={(e) => e.preventDefault()} onClick={() => pick(h)} style={{ padding: '7px 10px', fontSize: 14, cursor: 'pointer' }}>
-                {h}
-              </div>
-            ))}
-          </div>
-        )}
+        {hits.length > 0 && <HitList index={i} anchor={nameRef} hits={hits} onPick={pick} />}
       </div>
       <NumField testId={`edit-qty-${i}`} hint="数量" value={qty} onChange={typeNum('quantity', setQty)} />
       <NumField testId={`edit-price-${i}`} hint="单价" value={price} onChange={typeNum('price', setPrice)} />
@@ -199,5 +190,38 @@ function NumField(props: { testId: string; hint: string; value: string; onChange
       onClick={selectAll}
       style={{ ...field, flex: 2, width: 0, textAlign: 'center' }}
     />
+  );
+}
+
+/** The suggestions laid over the page, 40 below the top of the name field, following it as the page scrolls. */
+function HitList(props: { index: number; anchor: RefObject<HTMLInputElement | null>; hits: readonly string[]; onPick: (text: string) => void }): ReactNode {
+  const [at, setAt] = useState<{ top: number; left: number } | null>(null);
+  useEffect(() => {
+    const place = (): void => {
+      const r = props.anchor.current?.getBoundingClientRect();
+      if (r) setAt({ top: r.top + 40, left: r.left });
+    };
+    place();
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+  }, [props.anchor]);
+  if (at === null) return null;
+  return createPortal(
+    <div
+      data-testid={`edit-hits-${props.index}`}
+      style={{ position: 'fixed', top: at.top, left: at.left, width: 200, maxHeight: 200, overflowY: 'auto', background: '#FFF', borderRadius: 8, boxShadow: '0 4px 14px rgba(0,0,0,0.18)', zIndex: 1000 }}
+    >
+      {props.hits.map((h) => (
+        // mousedown keeps the field's blur from closing the list before the pick lands
+        <div key={h} data-testid="edit-hit" onMouseDown={(e) => e.preventDefault()} onClick={() => props.onPick(h)} style={{ padding: '7px 10px', fontSize: 14, cursor: 'pointer' }}>
+          {h}
+        </div>
+      ))}
+    </div>,
+    document.body,
   );
 }
