@@ -5,6 +5,8 @@ import path from 'node:path';
 import { DB_FILE_NAME } from '../db';
 import { fail, json, type GatewayModule, type GatewayRequest } from '../router';
 import { CATALOGUE_TABLES, runReportQuery } from '../report_query';
+import { executeSettlePlan, isSettleExecuteForm } from '../settle_plan_execute';
+import { answerSettleIntent, isSettleIntentForm } from '../settle_plan_intent';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 const tenantOf = (req: GatewayRequest): string => req.auth?.tenant ?? '';
@@ -244,6 +246,8 @@ export const module: GatewayModule = {
       method: 'POST',
       path: '/api/chat/plan',
       handler: (req, ctx) => {
+        if (isSettleExecuteForm(req.body)) return executeSettlePlan(ctx.db, req.body);
+        if (isSettleIntentForm(req.body)) return answerSettleIntent(ctx.db, req.body);
         const question = text(bodyOf(req)['question']).trim();
         const scripted = ctx.db.prepare('SELECT answer FROM ChatPlanScript WHERE question = ?').get(question) as { answer: string } | undefined;
         if (scripted) return json(JSON.parse(scripted.answer) as Record<string, unknown>);

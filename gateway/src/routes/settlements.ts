@@ -34,8 +34,8 @@ CREATE TABLE IF NOT EXISTS gw_settlement_docs (
 CREATE INDEX IF NOT EXISTS gw_settlement_docs_doc ON gw_settlement_docs(DocID);
 `;
 
-type Side = 'customer' | 'supplier';
-const MODE_OF: Record<Side, 'sale' | 'stockin'> = { customer: 'sale', supplier: 'stockin' };
+export type Side = 'customer' | 'supplier';
+export const MODE_OF: Record<Side, 'sale' | 'stockin'> = { customer: 'sale', supplier: 'stockin' };
 
 interface SettleRow {
   SettleID: number;
@@ -183,7 +183,12 @@ class Overpaid extends Error {
 }
 
 function execute(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
-  const b = obj(req.body);
+  return bookSettlement(side, req.body, db);
+}
+
+/** Books one settlement of a party's documents and opening balance; a settle key already booked answers its settlement. */
+export function bookSettlement(side: Side, body: unknown, db: Database.Database): GatewayReply {
+  const b = obj(body);
   if (!b) return fail(400, '请求体必须是JSON对象');
   const partyId = text(b['customerId']) || text(b['supId']);
   if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');

@@ -2,6 +2,7 @@
 // (it comes back from the local store and the gateway's chat copy), and the helpers that post and update them
 // through the side's conversation store.
 import { MessageRole, type Message, type MessageMetadata } from '../../models/message';
+import { SettlementAmounts } from '../../services/settlement/settlement_amounts';
 import type { ConversationService } from '../../services/state/conversation_service';
 
 export const SettleMsgKind = {
@@ -21,13 +22,7 @@ export class MetaRead {
 
   /** An integer, a real or a numeric text gives its value; anything else 0. */
   static num(v: unknown): number {
-    if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-    if (typeof v === 'string') {
-      const t = v.trim();
-      if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-      return Number(t);
-    }
-    return 0;
+    return SettlementAmounts.d(v);
   }
 
   /** Only the boolean true counts. */

@@ -228,6 +228,8 @@ export class WorkbenchState extends ChangeNotifier {
   /** The confirmation card of `_pendingIntent`: the only card whose buttons are live. */
   _pendingIntentMsgId: string | null = null;
   _tickedSinceLock = false;
+  /** The settlement under way: ticks, taps and pay commands wait for it before they change the scope. */
+  _settleRun: Promise<void> | null = null;
   _scrollPending = false;
   _scrollFixes = 0;
 
@@ -253,6 +255,11 @@ export class WorkbenchState extends ChangeNotifier {
   isLiveConfirm(messageId: string): boolean {
     return this._pendingIntent !== null && this._pendingIntentMsgId === messageId;
   }
+}
+
+/** Waits until no settlement is under way. */
+export async function whenSettled(st: WorkbenchState): Promise<void> {
+  while (st._settleRun) await st._settleRun;
 }
 
 /** "yyyy-MM-dd" of a local date. */

@@ -1,0 +1,388 @@
+// Payment entry and settlement plan: the scope of a settlement, a spoken pay command turned into ticks, the
+// amounts per method and the zero amount, and the plan that spreads the paid amount over the oldest debts.
+import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
+import { MoneyUtil } from '../../utils/money_util';
+import { WorkbenchRows } from './workbench_rows';
+import { INIT_ID, PAY_METHODS, SideWords, _ds, isPayMethod, whenSettled, type OrderRow, type PayMethod, type WorkbenchCore, type _PlanRow, type _SettlePlan, type _SettleScope } from './workbench_state';
+
+const R = WorkbenchRows;
+const EPS = 0.001;
+const fmt = (x: number): string => MoneyUtil.fmtNum(x, 2);
+const zeroText = (z: number): string => (z > 0 ? fmt(z) : '0');
+
+export class WorkbenchPlan {
+  constructor(private readonly wb: WorkbenchCore) {}
+
+  private get st() {
+    return this.wb.st;
+  }
+
+  /** The zero amount in force: the number in the zero field, 0 when it does not parse. */
+  get _zeroInForce(): number {
+    return R._d(this.st._zeroCtrl);
+  }
+
+  get _chkCount(): number {
+    return this.st._checked.size + (this.st._initChecked ? 1 : 0);
+  }
+
+  get _total(): number {
+    const st = this.st;
+    const ticked = st._orders.filter((o) => st._checked.has(R.oid(o))).reduce((s, o) => s + R._d(o['gz_account']), 0);
+    return ticked + (st._initChecked ? st._initMoney : 0);
+  }
+
+  get _fillV(): number {
+    return Math.max(0, this._settleScope().total - this._zeroInForce);
+  }
+
+  get _actualTotal(): number {
+    let s = 0;
+    for (const v of this.st._payAmounts.values()) s += v;
+    return s;
+  }
+
+  _settleScope(): _SettleScope {
+    const st = this.st;
+    let orders: OrderRow[];
+    let includesInit: boolean;
+    if (st._checked.size > 0 || st._initChecked) {
+      orders = st._orders.filter((o) => st._checked.has(R.oid(o)));
+      includesInit = st._initChecked && st._initMoney > 0;
+    } else {
+      orders = [...st._orders];
+      includesInit = st._initMoney > 0 && st._dateFrom === null && st._dateTo === null;
+    }
+    orders.sort((a, b) => R._cmpOlder(a, b));
+    const total = orders.reduce((s, o) => s + R._d(o['gz_account']), 0) + (includesInit ? st._initMoney : 0);
+    return { orders, includesInit, total };
+  }
+
+  _payDisplayName(): string {
+    const paid = PAY_METHODS.filter((m) => (this.st._payAmounts.get(m) ?? 0) > 0);
+    if (paid.length >= 2) return paid.map((m) => m + fmt(this.st._payAmounts.get(m) ?? 0)).join('+');
+    if (paid.length === 1) return paid[0]!;
+    return this.st._payMethod ?? '微信';
+  }
+
+  _resetPay(): void {
+    const st = this.st;
+    st._payMethod = null;
+    for (const m of PAY_METHODS) {
+      st._payAmounts.set(m, 0);
+      st._payCtrls.set(m, '');
+    }
+    st._zeroCtrl = '0';
+  }
+
+  setPayText(method: PayMethod, text: string): void {
+    this.st.rebuild(() => {
+      this.st._payCtrls.set(method, text);
+      this.st._payAmounts.set(method, R._d(text));
+    });
+  }
+
+  private _setPay(method: PayMethod, amount: number): void {
+    this.st._payAmounts.set(method, amount);
+    this.st._payCtrls.set(method, amount === 0 ? '' : fmt(amount));
+  }
+
+  _buildPlan(actual: number, o: { methodOverride?: string | null } = {}): _SettlePlan | null {
+    const st = this.st;
+    const scope = this._settleScope();
+    const zero = this._zeroInForce;
+    const finish = (rows: _PlanRow[], method: string, includesInit: boolean, a: number): _SettlePlan => {
+      const sum = rows.reduce((s, r) => s + r.outstanding, 0);
+      return {
+        method,
+        actual: a,
+        zero,
+        scopeTotal: sum,
+        includesInit,
+        rows,
+        covered: sum >= a + zero - EPS,
+        shortfall: sum < a + zero ? a + zero - sum : 0,
+        settleKey: this.wb.deps.newSettleKey(),
+      };
+    };
+    const rowOf = (ord: OrderRow, applied: number, fullySettled: boolean): _PlanRow => {
+      const date = R.text(ord['cdate']);
+      return { orderId: R.oid(ord), date: date.length >= 10 ? date.slice(0, 10) : date, no: R._fmtNo(ord['manual_order_number']), outstanding: R._d(ord['gz_account']), applied, fullySettled };
+    };
+    if (!(actual > 0) && zero > 0) {
+      const rows = scope.orders.map((ord) => rowOf(ord, 0, true));
+      return finish(rows, o.methodOverride || '抹零', false, 0);
+    }
+    const rows: _PlanRow[] = [];
+    let remaining = actual;
+    let sum = 0;
+    if (scope.includesInit && st._initMoney > 0) {
+      const applied = Math.min(actual, st._initMoney);
+      rows.push({ orderId: INIT_ID, date: '期初帐', no: '', outstanding: st._initMoney, applied, fullySettled: st._initMoney <= applied });
+      remaining -= applied;
+      sum += st._initMoney;
+    }
+    for (const ord of scope.orders) {
+      const out = R._d(ord['gz_account']);
+      if (remaining > 0) {
+        const applied = Math.min(remaining, out);
+        rows.push(rowOf(ord, applied, out <= applied));
+        remaining -= applied;
+      } else if (zero > 0 && actual + zero > sum + EPS) {
+        rows.push(rowOf(ord, 0, false));
+      } else break;
+      sum += out;
+    }
+    if (rows.length === 0) return null;
+    return finish(rows, o.methodOverride || this._payDisplayName(), scope.includesInit, actual);
+  }
+
+  /** Ticks the orders a spoken amount pays: the opening balance or one order of exactly that amount, else oldest first. */
+  _autoPickForSettle(method: string | null, amount: number): void {
+    const st = this.st;
+    const older = [...st._orders].sort((a, b) => R._cmpOlder(a, b));
+    st.rebuild(() => {
+      const checked = new Set<string>();
+      let initChecked = false;
+      const match = older.find((o) => Math.abs(R._d(o['gz_account']) - amount) < EPS);
+      if (st._initMoney > 0 && Math.abs(st._initMoney - amount) < EPS) initChecked = true;
+      else if (match) checked.add(R.oid(match));
+      else {
+        initChecked = st._initMoney > 0;
+        let covered = initChecked ? st._initMoney : 0;
+        for (const o of older) {
+          if (!(covered < amount - EPS)) break;
+          checked.add(R.oid(o));
+          covered += R._d(o['gz_account']);
+        }
+      }
+      st._checked = checked;
+      st._initChecked = initChecked;
+    });
+    const name = st._lockedName ?? '';
+    const m = method === null || method === '' ? '微信' : method;
+    const total = this._total;
+    const head = `${name} ${m} ¥${R.whole(amount)}，已自动勾选 ${this._chkCount} 笔`;
+    if (Math.abs(total - amount) < EPS) this.wb.msgs.notice(head);
+    else if (total > amount) this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，付后余 ¥${R.whole(total - amount)} 未结`);
+    else this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，少于所说金额`);
+  }
+
+  async _applyPay(cmd: SettlementCmd): Promise<void> {
+    const st = this.st;
+    const msgs = this.wb.msgs;
+    await whenSettled(st);
+    if (!st.mounted) return;
+    // The entry holds only the four methods the gateway books; 挂账 or 储值卡 is never sent as another method.
+    const foreign = [cmd.payMethod, ...cmd.payments.map((p) => p.method)].find((m) => m !== null && m !== '' && !isPayMethod(m));
+    if (foreign) {
+      msgs.notice(`暂不支持「${foreign}」结算，请说现金、微信、支付宝或刷卡`);
+      return;
+    }
+    if (cmd.entity && cmd.entity !== st._lockedName) {
+      await this.wb._lockEntity(cmd.entity, { dateFrom: cmd.dateAfter, dateTo: cmd.dateBefore });
+      if (!st.mounted || st._lockedId === null) return;
+    }
+    if (st._lockedId === null) {
+      msgs.notice(`请先说${st._entLabel}名（例：${SideWords.example(st.isStockin)}）`);
+      return;
+    }
+    if (!this._applySelection(cmd)) return;
+    this._applyAmounts(cmd);
+  }
+
+  /** Steps of the pay command that change the ticks; false when it stops with a notice. */
+  private _applySelection(cmd: SettlementCmd): boolean {
+    const st = this.st;
+    const msgs = this.wb.msgs;
+    const oidByRow = (n: number): string | null => {
+      const o = st._orders[n - 1];
+      const id = Number.isInteger(n) && n >= 1 && o ? R.oid(o) : '';
+      return id === '' ? null : id;
+    };
+    const missing = (nums: readonly number[]): string => `第${nums.join('、')}笔不存在（当前共${st._orders.length}笔）`;
+    if (cmd.initOnly) {
+      st._checked = new Set();
+      st._initChecked = st._initMoney > 0;
+    }
+    if (cmd.rowNums.length > 0) {
+      const ids = cmd.rowNums.map(oidByRow).filter((id): id is string => id !== null);
+      if (ids.length === 0) {
+        msgs.notice(missing(cmd.rowNums));
+        return false;
+      }
+      st._checked = new Set(ids);
+      st._initChecked = false;
+    }
+    if (cmd.selectAll || cmd.excludeRows.length > 0) {
+      if (cmd.selectAll) {
+        st._checked = new Set(st._orders.map((o) => R.oid(o)).filter((id) => id !== ''));
+        st._initChecked = st._initMoney > 0 && st._dateFrom === null && st._dateTo === null;
+      }
+      const kept: number[] = [];
+      for (const n of cmd.excludeRows) {
+        const id = oidByRow(n);
+        if (id !== null && st._checked.delete(id)) kept.push(n);
+      }
+      if (cmd.excludeRows.length > 0 && kept.length === 0) msgs.notice(missing(cmd.excludeRows));
+      else if (kept.length > 0) msgs.notice(`已排除第${kept.join('、')}笔，共勾选 ${this._chkCount} 笔`);
+    }
+    if (cmd.dateBefore || cmd.dateAfter) {
+      const upper = cmd.dateBefore ? _ds(cmd.dateBefore) : null;
+      const lower = cmd.dateAfter ? _ds(cmd.dateAfter) : null;
+      const checked = new Set<string>();
+      for (const o of st._orders) {
+        let d = R.text(o['cdate']);
+        if (d === '') continue;
+        if (d.length >= 10) d = d.slice(0, 10);
+        if ((upper !== null && d > upper) || (lower !== null && d < lower)) continue;
+        checked.add(R.oid(o));
+      }
+      st._checked = checked;
+      st._initChecked = upper !== null && lower === null && st._initMoney > 0;
+      if (this._chkCount === 0) {
+        st.rebuild();
+        msgs.notice('该日期范围内没有未结算单据');
+        return false;
+      }
+      const range = upper !== null && lower !== null && upper === lower ? `${upper} 当天` : lower === null ? `${upper} 以前` : upper === null ? `${lower} 以后` : `${lower} ~ ${upper}`;
+      msgs.notice(`已勾选 ${range} 的 ${this._chkCount} 笔`);
+    } else if (st._dateFrom !== null || st._dateTo !== null) {
+      msgs.notice(`当前显示 ${st._dateFrom ?? ''} ~ ${st._dateTo ?? ''} 的 ${st._orders.length} 笔，按此范围结算`);
+    }
+    st.rebuild();
+    return true;
+  }
+
+  private _applyAmounts(cmd: SettlementCmd): void {
+    const st = this.st;
+    const msgs = this.wb.msgs;
+    const due = SideWords.due(st.isStockin);
+    const amount = cmd.amount !== null && cmd.amount > 0 ? cmd.amount : null;
+    const paid = cmd.payments.reduce((s, p) => s + p.amount, 0);
+    const discount = cmd.discount ?? 0;
+    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
+    if (amount === null && !(paid > 0) && !(discount > 0) && !selects && st._checked.size === 0 && !st._initChecked) {
+      msgs.notice(`结算多少金额？请说金额和${st.isStockin ? '付款' : '收款'}方式（例：微信结算10000 / 微信${st.isStockin ? '付款' : '回款'}500抹零3）`);
+      return;
+    }
+    const spoken = (amount ?? 0) + paid + discount;
+    const debt = this.wb._debtTotal;
+    if (spoken > 0 && debt > 0 && spoken >= 10 * debt) {
+      msgs.notice(`识别金额 ¥${fmt(spoken)} 远超欠款 ¥${fmt(debt)}，可能听错了，请重说一遍`);
+      return;
+    }
+    if (spoken > 0 && !selects) this._autoPickForSettle(cmd.payMethod, spoken);
+    const scope = this._settleScope();
+    const m = scope.total;
+    if (!(m > 0)) {
+      msgs.notice(`${st._lockedName ?? ''} 没有未结算单据`);
+      return;
+    }
+    const method = (cmd.payMethod as PayMethod | null) ?? '微信';
+    let zero = discount;
+    if (zero > m) {
+      msgs.notice(`抹零 ${fmt(zero)} 元超过欠款 ${fmt(m)} 元，按欠款全额抹零结清`);
+      zero = m;
+    }
+    st._zeroCtrl = zeroText(zero);
+    st._payMethod = method;
+    let planMethod = method as string;
+    let actual: number;
+    if (cmd.payments.length === 0) {
+      if (amount !== null && amount + zero > m) {
+        if (amount > m) {
+          msgs.notice(`您说结 ${fmt(amount)} 元，当前勾选范围共 ${fmt(m)} 元，按 ${fmt(m)} 元出方案`);
+          actual = m;
+          zero = 0;
+        } else {
+          msgs.notice(`实收 ${fmt(amount)} + 抹零 ${fmt(zero)} 超出${due} ${fmt(m)}，按实收 ${fmt(amount)}、抹零 ${fmt(m - amount)} 出方案`);
+          zero = m - amount;
+          actual = amount;
+        }
+        st._zeroCtrl = zeroText(zero);
+      } else actual = amount ?? Math.min(m, this._fillV);
+      if (!(actual > 0) && zero > 0) {
+        this._resetPay();
+        st._zeroCtrl = fmt(zero);
+        planMethod = '抹零';
+      } else {
+        this._resetPay();
+        st._zeroCtrl = zeroText(zero);
+        st._payMethod = method;
+        this._setPay(method, actual);
+      }
+    } else {
+      this._resetPay();
+      st._zeroCtrl = zeroText(zero);
+      let paidSum = 0;
+      const items = cmd.payments;
+      for (const it of items) {
+        if (!(it.amount > 0)) continue;
+        const k = it.method as PayMethod;
+        this._setPay(k, (st._payAmounts.get(k) ?? 0) + it.amount);
+        paidSum += it.amount;
+      }
+      const last = items[items.length - 1]!;
+      const lastMethod = last.method as PayMethod;
+      if (!(last.amount > 0)) {
+        let rest = m - zero - paidSum;
+        if (items.length === 1 && amount !== null && rest > amount) rest = amount;
+        if (rest > 0) {
+          this._setPay(lastMethod, (st._payAmounts.get(lastMethod) ?? 0) + rest);
+          paidSum += rest;
+        }
+      }
+      if (paidSum + zero > m && paidSum <= m) {
+        msgs.notice(`组合收款 ${fmt(paidSum)} + 抹零 ${fmt(zero)} 超出${due} ${fmt(m)}，按实收 ${fmt(paidSum)}、抹零 ${fmt(m - paidSum)} 出方案`);
+        zero = m - paidSum;
+        st._zeroCtrl = zeroText(zero);
+      } else if (paidSum > m) {
+        let over = paidSum - m;
+        for (let i = items.length - 1; i >= 0 && over > 0; i--) {
+          const k = items[i]!.method as PayMethod;
+          const cut = Math.min(over, st._payAmounts.get(k) ?? 0);
+          this._setPay(k, (st._payAmounts.get(k) ?? 0) - cut);
+          over -= cut;
+          paidSum -= cut;
+        }
+        msgs.notice(`组合收款合计超出${due} ${fmt(m)}，已按 ${fmt(m)} 元出方案`);
+        st._zeroCtrl = '0';
+        zero = 0;
+      }
+      actual = Math.min(m, paidSum);
+      st._payMethod = lastMethod;
+      planMethod = this._payDisplayName();
+    }
+    st.rebuild();
+    if (!(actual > 0) && zero > 0 && scope.includesInit && st._initMoney > 0) {
+      msgs.notice('期初帐不支持抹零结清，请取消期初勾选或先单独结算期初帐');
+    } else if (!(actual > 0) && !(zero > 0)) {
+      msgs.notice(`${st._lockedName ?? ''} 没有可结算金额`);
+    } else {
+      st.rebuild(() => {
+        st._plan = this._buildPlan(actual, { methodOverride: planMethod });
+      });
+    }
+  }
+
+  async _editZeroDialog(): Promise<void> {
+    const st = this.st;
+    const plan = st._plan;
+    if (!plan || st._settling || st._recognizing || st._loadingOrders) return;
+    const v = await this.wb.host.promptZero(fmt(plan.zero));
+    if (!st.mounted || v === null) return;
+    if (v < 0 || !Number.isFinite(v)) {
+      this.wb.host.toast('抹零金额无效，请输入数字', 'red');
+      return;
+    }
+    if (st._plan !== plan) return;
+    const c = Math.round(v * 100) / 100;
+    if (c === plan.zero) return;
+    st._zeroCtrl = zeroText(c);
+    st.rebuild(() => {
+      st._plan = this._buildPlan(plan.actual, { methodOverride: plan.method });
+    });
+    this.wb.msgs.notice(`抹零已改为 ¥${fmt(c)}`);
+  }
+}

@@ -1,0 +1,60 @@
+// The planner's execute form for the settlement workbench: a finished settlement action, booked through the
+// settlement code once per settle key. An action whose documents or opening balance are no longer open as it
+// names them is refused whole with 409, so a stale plan never books part of itself.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayReply } from './router';
+import { InitialMoney } from './routes/debts';
+import { DocStore, obj, text, num } from './routes/documents';
+import { MODE_OF, bookSettlement, type Side } from './routes/settlements';
+
+const SIDE_OF: Record<string, Side> = { settle_customer: 'customer', settle_supplier: 'supplier' };
+
+/** Whether a planner request is the execute form (a plan of type "action"). */
+export function isSettleExecuteForm(body: unknown): boolean {
+  return obj(obj(body)?.['plan'])?.['type'] === 'action';
+}
+
+export function executeSettlePlan(db: Database.Database, body: unknown): GatewayReply {
+  const b = obj(body) ?? {};
+  const action = obj(obj(b['plan'])?.['action']);
+  if (!action) return fail(400, '缺少结算动作');
+  if (b['confirm'] !== true) return fail(400, '结算动作需要确认');
+  const side = SIDE_OF[text(action['kind'])];
+  if (!side) return fail(400, `未知的结算动作: ${text(action['kind'])}`);
+  const partyId = side === 'customer' ? text(action['customerId']) : text(action['supplierId']);
+  const partyName = side === 'customer' ? text(action['customerName']) : text(action['supplierName']);
+  if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
+  const settleKey = text(action['settleKey']);
+  if (!settleKey) return fail(400, '缺少 settleKey');
+  const prior = db.prepare('SELECT SettleID FROM gw_settlements WHERE Side = ? AND SettleKey = ?').get(side, settleKey) as { SettleID: number } | undefined;
+  if (prior) return json({ ok: true, settleId: String(prior.SettleID), duplicate: true });
+  const orderIds = (Array.isArray(action['orderIds']) ? (action['orderIds'] as unknown[]) : []).map((v) => text(v)).filter((v) => v !== '');
+  for (const id of orderIds) {
+    const d = DocStore.getOf(db, MODE_OF[side], id);
+    if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
+      return json({ ok: false, error: `单据${d?.DocNo ? ` #${d.DocNo}` : ''}已结算或已变更，请刷新后重试` }, 409);
+    }
+  }
+  const initial = Math.max(0, num(action['initialMoney']));
+  if (initial > 0 && InitialMoney.of(db, side, partyId) < initial - 0.005) return json({ ok: false, error: '期初帐已变更，请刷新后重试' }, 409);
+  const r = bookSettlement(
+    side,
+    {
+      customerId: partyId,
+      customerName: partyName,
+      orderIds,
+      initialMoney: initial,
+      actualAmount: num(action['actualAmount']),
+      zeroAmount: num(action['zeroAmount']),
+      payType: num(action['payType'], 1),
+      payDetail: obj(action['payDetail']) ?? {},
+      totalAmount: num(action['scopeTotal']),
+      remark: text(action['remark']),
+      settleKey,
+    },
+    db,
+  );
+  const out = obj(r.body) ?? {};
+  if ((r.status ?? 200) !== 200) return json({ ok: false, error: text(out['error']) || '结算失败' }, r.status);
+  return json({ ok: true, settleId: text(out['settleId']), duplicate: out['duplicate'] === true });
+}
