@@ -106,6 +106,17 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await shot('take_products.png');
 
     await page.getByRole('tab', { name: '语音录盘' }).click();
+    const draftLines = (): unknown[] =>
+      gateway.ctx.db.prepare("SELECT l.MatName, l.Quantity FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'fulltake' AND d.Status = 'draft' ORDER BY l.LineID").all();
+    await speak('鲈鱼3斤');
+    await page.getByTestId('take-pending-card').waitFor({ timeout: 60000 });
+    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 4 }, { MatName: '鲈鱼', Quantity: 3 }]);
+    await speak('取消');
+    await expect.poll(() => page.getByTestId('take-log').textContent(), { timeout: 60000 }).toContain('❌ 已取消本段录盘');
+    expect(await page.getByTestId('take-pending-card').count()).toBe(0);
+    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 4 }]);
+    await shot('take_cancelled.png');
+
     await speak('鲈鱼3斤');
     await page.getByTestId('take-pending-card').waitFor({ timeout: 60000 });
     await expect.poll(() => page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
