@@ -4,6 +4,7 @@ import { errorText, logger } from '../../services/core/log_service';
 import type { SettleSide } from '../../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
+import type { ToastColor } from './workbench_state';
 
 export const TAG = 'Workbench';
 
@@ -30,7 +31,7 @@ export interface SettleRecordsHost {
   setSettleRecords(records: SettleRow[], key?: { value: string | null }): void;
   notice(text: string): void;
   errorNotice(text: string): void;
-  toast(text: string, color?: string): void;
+  toast(text: string, color?: ToastColor): void;
   lockEntity(name: string): Promise<void>;
   /** Reloads the locked entity's orders, posting a fresh list card. */
   reloadOrders(): Promise<void>;
@@ -38,7 +39,6 @@ export interface SettleRecordsHost {
   now(): Date;
 }
 
-export const RED = '#DC3545';
 const txt = SettlementAmounts.text;
 const d = SettlementAmounts.d;
 

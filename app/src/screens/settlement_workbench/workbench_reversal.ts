@@ -3,7 +3,10 @@
 import { errorText, logger } from '../../services/core/log_service';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
-import { RecordTexts, TAG, ensureSettleRecords, yuan, type SettleRecordsHost } from './workbench_records';
+import { renderDebtReconImage } from '../../widgets/debt_recon_image';
+import { RecordTexts, TAG, ensureSettleRecords, queryRecords, yuan, type SettleRecordsHost } from './workbench_records';
+import { defaultShareOut, shareDebt, type ShareOut } from './workbench_share';
+import type { WorkbenchCore, WorkbenchReversal } from './workbench_state';
 
 const txt = SettlementAmounts.text;
 
@@ -54,4 +57,74 @@ export async function applyReverse(host: SettleRecordsHost, cmd: SettlementCmd):
     logger.warn(TAG, `冲账失败: ${errorText(e)}`);
     host.errorNotice(`冲账失败：${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/** The records host over the workbench's state, messages and screen. */
+export function recordsHost(wb: WorkbenchCore): SettleRecordsHost {
+  const st = wb.st;
+  return {
+    get isStockin() {
+      return st.isStockin;
+    },
+    get side() {
+      return wb.deps.side;
+    },
+    mounted: () => st.mounted,
+    get fullPool() {
+      return st._fullPool;
+    },
+    get lockedId() {
+      return st._lockedId;
+    },
+    get lockedName() {
+      return st._lockedName;
+    },
+    get orders() {
+      return st._orders;
+    },
+    get initMoney() {
+      return st._initMoney;
+    },
+    get checked() {
+      return st._checked;
+    },
+    get initChecked() {
+      return st._initChecked;
+    },
+    get dateFrom() {
+      return st._dateFrom;
+    },
+    get dateTo() {
+      return st._dateTo;
+    },
+    get settleRecords() {
+      return st._settleRecords;
+    },
+    get settleRecordsKey() {
+      return st._settleRecordsKey;
+    },
+    setSettleRecords: (records, key) =>
+      st.rebuild(() => {
+        st._settleRecords = records;
+        if (key) st._settleRecordsKey = key.value;
+      }),
+    notice: (t) => void wb.msgs.notice(t),
+    errorNotice: (t) => void wb.msgs.error(t),
+    toast: (t, c) => wb.host.toast(t, c),
+    lockEntity: (name) => wb._lockEntity(name),
+    reloadOrders: () => wb._reloadOrders(),
+    loadPool: () => wb._loadPool(),
+    now: () => new Date(),
+  };
+}
+
+/** The reversal, records and sharing commands of a workbench. */
+export function createWorkbenchReversal(wb: WorkbenchCore, share: ShareOut = defaultShareOut(renderDebtReconImage)): WorkbenchReversal {
+  const host = recordsHost(wb);
+  return {
+    _ensureSettleRecords: (cmd) => ensureSettleRecords(host, cmd),
+    _queryRecords: (cmd) => queryRecords(host, cmd),
+    _shareDebt: (cmd) => shareDebt(host, cmd, share),
+    _applyReverse: (cmd) => applyReverse(host, cmd),
+  };
 }

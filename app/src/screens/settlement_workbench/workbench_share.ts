@@ -6,7 +6,7 @@ import { SettlementAmounts, type SettleRow } from '../../services/settlement/set
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
 import type { DebtReconConfig } from '../../widgets/debt_recon_image';
 import { DebtLines } from '../settlement/debt_lines';
-import { RED, TAG, ds, sideWord, type SettleRecordsHost } from './workbench_records';
+import { TAG, ds, sideWord, type SettleRecordsHost } from './workbench_records';
 
 const txt = SettlementAmounts.text;
 const d = SettlementAmounts.d;
@@ -105,13 +105,13 @@ export async function shareDebt(host: SettleRecordsHost, cmd: SettlementCmd, out
     if (!host.mounted()) return;
     const png = await out.render(config);
     if (!png) {
-      host.toast('对账单生成失败，请重试', RED);
+      host.toast('对账单生成失败，请重试', 'red');
       return;
     }
     if ((await out.toWechat(png)) === WechatShareResult.success) return;
-    if (!(await out.toSheet(png)) && host.mounted()) host.toast('分享失败，请重试', RED);
+    if (!(await out.toSheet(png)) && host.mounted()) host.toast('分享失败，请重试', 'red');
   } catch (e: unknown) {
     logger.warn(TAG, `分享对账单失败: ${errorText(e)}`);
-    host.toast(`分享失败: ${errorText(e)}`, RED);
+    host.toast(`分享失败: ${errorText(e)}`, 'red');
   }
 }

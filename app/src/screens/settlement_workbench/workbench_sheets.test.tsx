@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { SettleRow } from '../../services/settlement/settlement_amounts';
+import type { ConversationService } from '../../services/state/conversation_service';
+import { WorkbenchSheets, type EditStore } from './workbench_sheets';
+import { WorkbenchState, type WorkbenchCore } from './workbench_state';
+
+function core(): { wb: WorkbenchCore; calls: string[] } {
+  const calls: string[] = [];
+  const st = new WorkbenchState(false, {} as ConversationService);
+  st._orders = [{ order_id: 'o1', cdate: '2026-12-20 08:00', gz_account: 100 }];
+  st._initMoney = 250.4;
+  const wb = {
+    st,
+    msgs: { notice: (t: string) => calls.push(`notice ${t}`) },
+    host: { toast: (t: string) => calls.push(`toast ${t}`) },
+    _toggleCheck: (id: string) => Promise.resolve(void calls.push(`toggle ${id}`)),
+    _reloadOrders: (o?: { silent?: boolean }) => Promise.resolve(void calls.push(`reload ${o?.silent === true}`)),
+    _refreshPlan: () => void calls.push('refreshPlan'),
+    _markLastEditedRow: (id: string | null) => void calls.push(`mark ${id}`),
+  } as unknown as WorkbenchCore;
+  return { wb, calls };
+}
+
+const store = (o: Partial<EditStore> & { calls: string[] }): EditStore => ({
+  load: (stockin, id) => Promise.resolve(void o.calls.push(`load ${stockin} ${id}`)).then(() => [{ name: '鲈鱼' }] as SettleRow[]),
+  edit: (lines) => Promise.resolve([...lines, { name: '基围虾' }]),
+  save: (_s, id, lines) => Promise.resolve(void o.calls.push(`save ${id} ${lines.length}`)).then(() => true),
+  ...o,
+});
+
+describe('order sheets of the workbench', () => {
+  it('edits and saves an order, then reloads quietly, refreshes the plan and moves the edit mark', async () => {
+    const { wb, calls } = core();
+    wb.st._lastEditedOid = 'o9';
+    await new WorkbenchSheets(wb, store({ calls })).openEditSheet('o1');
+    expect(calls).toEqual(['mark null', 'load false o1', 'save o1 2', 'reload true', 'refreshPlan', 'mark o1']);
+    expect([wb.st._lastEditedOid, wb.st._editLoadingOid]).toEqual(['o1', null]);
+  });
+
+  it.each([
+    ['load fails', { load: () => Promise.reject(new Error('x')) }, 'toast 加载单子明细失败，请重试'],
+    ['load gives nothing', { load: () => Promise.resolve(null) }, 'toast 加载单子明细失败，请重试'],
+    ['save refused', { save: () => Promise.resolve(false) }, 'toast 保存失败，请重试'],
+  ])('%s: a red notice and no reload', async (_n, o, want) => {
+    const { wb, calls } = core();
+    await new WorkbenchSheets(wb, store({ calls, ...o })).openEditSheet('o1');
+    expect(calls.at(-1)).toBe(want);
+    expect(calls.some((c) => c.startsWith('reload'))).toBe(false);
+  });
+
+  it('ignores a second edit while the first is loading, and a dismissed sheet saves nothing', async () => {
+    const { wb, calls } = core();
+    const sheets = new WorkbenchSheets(wb, store({ calls, edit: () => Promise.resolve(null) }));
+    const first = sheets.openEditSheet('o1');
+    await sheets.openEditSheet('o1');
+    await first;
+    expect(calls).toEqual(['load false o1']);
+  });
+
+  it('answers the opening-balance row with a notice, opens nothing for an unknown order and runs the picked button', async () => {
+    const { wb, calls } = core();
+    const picks: Array<'tick' | 'edit' | undefined> = ['tick'];
+    const sheet = (() => Promise.resolve(picks.shift())) as unknown as ConstructorParameters<typeof WorkbenchSheets>[2];
+    const sheets = new WorkbenchSheets(wb, store({ calls }), sheet);
+    await sheets.showOrderDetailSheet('_init');
+    await sheets.showOrderDetailSheet('nope');
+    await sheets.showOrderDetailSheet('o1');
+    expect(calls).toEqual(['notice 期初帐 ¥250：历史结欠余额，语音说"结算期初帐"优先结清', 'toggle o1']);
+  });
+});
