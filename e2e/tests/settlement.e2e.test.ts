@@ -159,7 +159,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
   it("opens the supplier overview and a supplier's stock-in debts", async () => {
     const { page } = app.phone;
     await page.getByTestId('customer-settlement').getByTestId('page-back').click();
-    await page.getByTestId('settle-customer').getByTestId('page-back').click();
+    // The workbench has no back arrow: the phone's back gesture leaves it.
+    await page.getByTestId('settle-customer').waitFor();
+    await page.goBack();
     await page.getByTestId('module-settle_stockin').click();
     await page.getByTestId('open-settlement-overview').click();
     await page.getByTestId('supplier-settlement').getByTestId('overview-totals').waitFor();
