@@ -1,14 +1,12 @@
 // A page with the app's services on the bridge, a menu of the 语音入库 and full stock-take pages, and the
 // recogniser's configuration supplied by the test.
-import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../../app/src/config/app_theme';
 import { Platform } from '../../app/src/platform/platform';
 import { FullTakeHomeScreen } from '../../app/src/screens/full_take_home_screen';
 import { StockinHomeScreen } from '../../app/src/screens/stockin_home_screen';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { startAppServices } from './app_services';
+import { renderThemed } from './themed_root';
 import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
-import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 
 const MENU: [string, () => JSX.Element][] = [
   ['语音入库', () => <StockinHomeScreen />],
@@ -18,27 +16,18 @@ const MENU: [string, () => JSX.Element][] = [
 export async function mountHomes(endpoint: string, apiKey: string): Promise<void> {
   await startAppServices(endpoint, apiKey);
   navigator.vibrate = (): boolean => true;
-  const root = document.createElement('div');
-  root.style.height = '100vh';
-  document.body.style.margin = '0';
-  for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-  document.body.replaceChildren(root);
-  createRoot(root).render(
-    <>
-      <style>{AppTheme.lightThemeCss()}</style>
-      <NavigatorHost
-        home={
-          <div data-testid="menu" style={{ padding: 16 }}>
-            {MENU.map(([label, page]) => (
-              <button key={label} type="button" data-testid={`open-${label}`} onClick={() => void AppNavigator.instance.push(page())} style={{ display: 'block', margin: 8, padding: 12 }}>
-                {label}
-              </button>
-            ))}
-          </div>
-        }
-      />
-      <SnackBarHost />
-    </>,
+  renderThemed(
+    <NavigatorHost
+      home={
+        <div data-testid="menu" style={{ padding: 16 }}>
+          {MENU.map(([label, page]) => (
+            <button key={label} type="button" data-testid={`open-${label}`} onClick={() => void AppNavigator.instance.push(page())} style={{ display: 'block', margin: 8, padding: 12 }}>
+              {label}
+            </button>
+          ))}
+        </div>
+      }
+    />
   );
 }
 
