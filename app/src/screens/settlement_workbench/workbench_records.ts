@@ -4,6 +4,7 @@ import { errorText, logger } from '../../services/core/log_service';
 import type { SettleSide } from '../../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
+import { WorkbenchRows } from './workbench_rows';
 import type { ToastColor } from './workbench_state';
 
 export const TAG = 'Workbench';
@@ -44,8 +45,7 @@ const d = SettlementAmounts.d;
 
 /** An amount in whole yuan, halves away from zero. */
 export function yuan(v: number): string {
-  const r = Math.sign(v) * Math.round(Math.abs(v));
-  return String(r === 0 ? 0 : r);
+  return SettlementAmounts.money(v).slice(1);
 }
 
 export function sideWord(isStockin: boolean): string {
@@ -64,8 +64,7 @@ export class RecordTexts {
 
   /** The last 11 characters of the trimmed settlement time ("01-15 14:30"), or all of a shorter text. */
   static shortTime(r: SettleRow): string {
-    const t = txt(r['settleDate']).trim();
-    return t.length >= 11 ? t.slice(t.length - 11) : t;
+    return WorkbenchRows._shortTime(r['settleDate']);
   }
 
   /** The pay type; a combined payment spelt out as 现金¥100 + 微信¥50 ("组合" when no part is above 0). */
