@@ -92,52 +92,14 @@ const EMPTY_FIELDS: SettlementCmdFields = {
   intentSummary: '',
 };
 
-/** One settlement command; immutable, every field always set. */
-export class SettlementCmd implements SettlementCmdFields {
-  readonly intent: SettleIntent;
-  readonly entity: string | null;
-  readonly entityRaw: string | null;
-  readonly correctedText: string | null;
-  readonly payMethod: string | null;
-  readonly amount: number | null;
-  readonly discount: number | null;
-  readonly payments: readonly SettlePayItem[];
-  readonly rowNums: readonly number[];
-  readonly selectAll: boolean;
-  readonly unselect: boolean;
-  readonly initOnly: boolean;
-  readonly recognized: boolean;
-  readonly rawText: string;
-  readonly candidates: readonly string[];
-  readonly dateBefore: Date | null;
-  readonly dateAfter: Date | null;
-  readonly excludeRows: readonly number[];
-  readonly explain: string;
-  readonly confidence: SettleConfidence;
-  readonly intentSummary: string;
+// The class carries exactly the fields of the record (set from it in the constructor).
+export interface SettlementCmd extends SettlementCmdFields {}
 
+/** One settlement command; immutable, every field always set. */
+export class SettlementCmd {
   private constructor(f: SettlementCmdFields) {
-    this.intent = f.intent;
-    this.entity = f.entity;
-    this.entityRaw = f.entityRaw;
-    this.correctedText = f.correctedText;
-    this.payMethod = f.payMethod;
-    this.amount = f.amount;
-    this.discount = f.discount;
-    this.payments = Object.freeze([...f.payments]);
-    this.rowNums = Object.freeze([...f.rowNums]);
-    this.selectAll = f.selectAll;
-    this.unselect = f.unselect;
-    this.initOnly = f.initOnly;
-    this.recognized = f.recognized;
-    this.rawText = f.rawText;
-    this.candidates = Object.freeze([...f.candidates]);
-    this.dateBefore = f.dateBefore;
-    this.dateAfter = f.dateAfter;
-    this.excludeRows = Object.freeze([...f.excludeRows]);
-    this.explain = f.explain;
-    this.confidence = f.confidence;
-    this.intentSummary = f.intentSummary;
+    const lists = { payments: Object.freeze([...f.payments]), rowNums: Object.freeze([...f.rowNums]), candidates: Object.freeze([...f.candidates]), excludeRows: Object.freeze([...f.excludeRows]) };
+    Object.assign(this, f, lists);
     Object.freeze(this);
   }
 
@@ -157,29 +119,7 @@ export class SettlementCmd implements SettlementCmdFields {
   }
 
   fields(): SettlementCmdFields {
-    return {
-      intent: this.intent,
-      entity: this.entity,
-      entityRaw: this.entityRaw,
-      correctedText: this.correctedText,
-      payMethod: this.payMethod,
-      amount: this.amount,
-      discount: this.discount,
-      payments: this.payments,
-      rowNums: this.rowNums,
-      selectAll: this.selectAll,
-      unselect: this.unselect,
-      initOnly: this.initOnly,
-      recognized: this.recognized,
-      rawText: this.rawText,
-      candidates: this.candidates,
-      dateBefore: this.dateBefore,
-      dateAfter: this.dateAfter,
-      excludeRows: this.excludeRows,
-      explain: this.explain,
-      confidence: this.confidence,
-      intentSummary: this.intentSummary,
-    };
+    return { ...this };
   }
 
   /**
