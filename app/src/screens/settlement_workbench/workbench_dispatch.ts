@@ -4,6 +4,7 @@ import { logger } from '../../services/core/log_service';
 import type { SettlementCmd, SettleState } from '../../services/settlement_voice/settlement_cmd';
 import { WorkbenchRows } from './workbench_rows';
 import { TAG } from './workbench_pool';
+import { pickReverseRecord, reverseConfirmSummary } from './workbench_reversal';
 import { SideWords, _ds, type WorkbenchCore } from './workbench_state';
 
 const R = WorkbenchRows;
@@ -240,19 +241,11 @@ export class WorkbenchDispatch {
     });
   }
 
+  /** What the reversal's confirmation asks about: the record it will pick (1 = newest), named in full. */
   _buildIntentSummary(cmd: SettlementCmd): string {
-    const st = this.st;
-    if (cmd.intentSummary !== '') return cmd.intentSummary;
-    const name = cmd.entity ?? st._lockedName ?? '';
-    const recs = st._settleRecords;
-    let rec: Record<string, unknown> | null = null;
-    if (cmd.rowNums.length > 0) {
-      const n = cmd.rowNums[0]!;
-      rec = n >= 1 && n <= recs.length ? recs[n - 1]! : null;
-    } else rec = recs[0] ?? null;
-    if (!rec) return '冲账';
-    const recName = R.text(rec['custName']) || name;
-    return `${recName === '' ? '' : `${recName} `}${R._shortTime(rec['settleDate'])} ${R.text(rec['payType'])} ¥${R.whole(R._d(rec['settleMoney']))} 的结算冲账`;
+    const picked = pickReverseRecord(this.st._settleRecords, cmd.rowNums);
+    if (picked.record) return reverseConfirmSummary(picked.record);
+    return cmd.intentSummary !== '' ? cmd.intentSummary : '冲账';
   }
 
   async _confirmIntent(yes: boolean): Promise<void> {

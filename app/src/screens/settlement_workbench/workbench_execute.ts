@@ -166,7 +166,7 @@ export class WorkbenchExecute {
   }
 
   _markSettledRowsInCards(entityName: string, settledIds: ReadonlySet<string>): void {
-    this.wb.msgs.markSettled(this.st._messages, entityName, settledIds);
+    this.wb.msgs.markSettled(this.st._conv.currentMessages, entityName, settledIds);
   }
 
   async _settleViaGateway(plan: _SettlePlan, c: Captured): Promise<_GwSettleResult> {

@@ -137,7 +137,7 @@ export class WorkbenchPool {
 
   _markLastEditedRow(orderId: string | null): void {
     const st = this.st;
-    if (!this.wb.msgs.markLastEdited(st._messages, st._lockedName ?? '', orderId)) {
+    if (!this.wb.msgs.markLastEdited(st._conv.currentMessages, st._lockedName ?? '', orderId)) {
       st.rebuild(() => {
         st._lastEditedOid = null;
       });
