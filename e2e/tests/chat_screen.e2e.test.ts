@@ -105,7 +105,7 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     await page.getByTestId('order-card').first().waitFor({ timeout: 60000 });
     const [card] = await cards();
     expect(card?.metadata).toMatchObject({ pending: true, orderIndex: 1, items: [{ name: '鲈鱼', quantity: 2, price: 35, customerName: '海港酒楼' }] });
-    expect(await page.getByTestId('card-receivable').textContent()).toBe('应收 ¥70');
+    expect(await page.getByTestId('header-receivable').textContent()).toBe('应收 ¥70');
     expect(await page.getByTestId('new-card-badge').count()).toBe(1);
     expect(await page.getByTestId('chat-tab-count-unsubmitted').textContent()).toBe('1');
     expect(await harness.call<number[]>(PAGE, 'takeVibrations')).toContain(500);
@@ -143,7 +143,7 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     await page.getByTestId('card-line-qty-0').fill('3');
     await shot('chat_editing.png');
     await page.getByTestId('card-save').click();
-    await expect.poll(() => page.getByTestId('card-receivable').textContent()).toBe('应收 ¥105');
+    await expect.poll(() => page.getByTestId('header-receivable').textContent()).toBe('应收 ¥105');
     const backup = (): unknown => {
       const row = gateway.ctx.db.prepare('SELECT ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(card?.id) as { ItemsJSON: string } | undefined;
       return row ? (JSON.parse(row.ItemsJSON) as { quantity: number }[])[0]?.quantity : undefined;
@@ -185,7 +185,9 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
   it('a product renamed to one the shop does not know marks the tab, and 提交 asks first; 再检查 books nothing', async () => {
     const before = (gateway.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n;
     await page.getByTestId('card-edit').first().click();
-    await page.getByTestId('card-line-name-0').fill('火星鱼');
+    await page.getByTestId('card-line-name-0').click();
+    await page.getByTestId('product-picker-field').fill('火星鱼');
+    await page.getByTestId('product-picker-field').press('Enter');
     await page.getByTestId('card-save').click();
     await expect.poll(() => page.getByTestId('chat-tab-suspicious').count()).toBe(1);
     await expect.poll(idle).toBe('idle');

@@ -2,7 +2,8 @@
 // customer, round-off, remark and delivery fields, and one row per payment method, of which the first
 // automatic row always holds what is left to pay.
 import { MoneyUtil } from '../../utils/money_util';
-import { _isDebtPayStr } from './bubble_helpers';
+import { fixedPoint } from '../../models/order_item';
+import { _isDebtPayStr, calcRemainingPure } from './bubble_helpers';
 
 type Line = Record<string, unknown>;
 
@@ -56,7 +57,8 @@ function splitAmount(part: string): { method: string; amount: string | null } {
   return { method: part.slice(0, m.index).trim(), amount: m[1] as string };
 }
 
-function rowControllers(line: Line, lookup: CardProductLookup): RowControllers {
+/** The name the form shows for a line: spec, then a status other than the product's default, then the name. */
+export function displayNameOf(line: Line, lookup: Pick<CardProductLookup, 'defaultStatus'>): string {
   let name = textOf(line['name']);
   const spec = textOf(line['specName']);
   const status = textOf(line['statusName']);
@@ -64,11 +66,17 @@ function rowControllers(line: Line, lookup: CardProductLookup): RowControllers {
   if (spec !== '' && name.startsWith(spec)) name = name.slice(spec.length);
   if (status !== '' && name.startsWith(status)) name = name.slice(status.length);
   const def = matId === '' ? null : lookup.defaultStatus(matId);
-  const prefix = spec + (status !== '' && status !== def ? status : '');
+  return spec + (status !== '' && status !== def ? status : '') + name;
+}
+
+function rowControllers(line: Line, lookup: CardProductLookup): RowControllers {
+  const spec = textOf(line['specName']);
+  const status = textOf(line['statusName']);
+  const matId = textOf(line['matId']);
   let unit = textOf(line['unitName']);
   if (unit === '') unit = textOf(line['unit']);
   if (unit === '' && matId !== '') unit = lookup.baseUnitName(matId) ?? '';
-  return { name: prefix + name, quantity: MoneyUtil.fmtAny(line['quantity']), price: MoneyUtil.fmtAny(line['price']), status, spec, unit };
+  return { name: displayNameOf(line, lookup), quantity: MoneyUtil.fmtAny(line['quantity']), price: MoneyUtil.fmtAny(line['price']), status, spec, unit };
 }
 
 /** Builds the edit data from the card's lines and its message metadata. */
@@ -149,18 +157,22 @@ export function editUpdateStep(opts: { wantEditing: boolean; editing: boolean; l
   return 'keep';
 }
 
-/** The payment text of the pay rows and the round-off, as the card stores it; an automatic row is written
- * without its amount, so that it takes what is left again the next time. */
-export function payRowsText(data: Pick<CardEditData, 'payRows' | 'zero'>): string {
-  const parts = data.payRows.filter((r) => r.method.trim() !== '').map((r) => r.method.trim() + (r.auto ? '' : r.amount.trim()));
-  const zero = data.zero.trim();
-  if (zero !== '' && parseNum(zero) > 0) parts.push(`抹零${zero}`);
-  return parts.join('+');
-}
-
-/** A new line at the end: quantity 1, price 0. */
+/** A new line at the end: quantity 1, price 0, the customer field's name. */
 export function addEditLine(data: CardEditData, moneyPlaces: number): void {
-  data.editItems.push({ name: '', quantity: 1, price: 0 });
+  data.editItems.push({
+    name: '',
+    quantity: 1,
+    price: 0,
+    matId: null,
+    specName: '',
+    specId: null,
+    statusName: '',
+    statusId: null,
+    subtotal: '0',
+    customerName: data.cust.trim(),
+    paymentMethod: '',
+    unit: '',
+  });
   data.rows.push({ name: '', quantity: '1', price: '0', status: '', spec: '', unit: '' });
   recalcAutoRow(data, moneyPlaces);
 }
@@ -171,11 +183,48 @@ export function removeEditLine(data: CardEditData, i: number, moneyPlaces: numbe
   recalcAutoRow(data, moneyPlaces);
 }
 
+/** One line's amount: quantity × price at exactly the money places. */
+export function calcSubtotal(row: Pick<RowControllers, 'quantity' | 'price'>, moneyPlaces: number): string {
+  return fixedPoint(parseNum(row.quantity) * parseNum(row.price), moneyPlaces);
+}
+
+/** The total at the money places, as the receivable box shows it. */
+function roundedTotal(data: Pick<CardEditData, 'rows'>, moneyPlaces: number): number {
+  return parseNum(fixedPoint(calcTotal(data), moneyPlaces));
+}
+
+/** What is not yet assigned to a pay row (negative when the rows exceed the total); 0 within a cent. */
+export function calcRemaining(data: Pick<CardEditData, 'rows' | 'payRows' | 'zero'>, moneyPlaces: number): number {
+  const paid = data.payRows.reduce((s, r) => s + parseNum(r.amount), 0);
+  return calcRemainingPure(roundedTotal(data, moneyPlaces) - parseNum(data.zero), paid);
+}
+
+/** The hint under the pay rows: what is left (orange) or how much too much (red); none when they match. */
+export function remainingHint(remaining: number, moneyPlaces: number): { text: string; over: boolean } | null {
+  if (remaining > 0) return { text: `剩余未分配 ¥${fixedPoint(remaining, moneyPlaces)}`, over: false };
+  if (remaining < 0) return { text: `超出 ¥${fixedPoint(-remaining, moneyPlaces)}`, over: true };
+  return null;
+}
+
+/** What is actually received: the non-debt rows' amounts; total − round-off for online orders or rows without a method. */
+export function calcEditActual(data: Pick<CardEditData, 'payRows'>, total: number, zero: number, onlineOrder: boolean): number {
+  if (onlineOrder) return total - zero;
+  let named = 0;
+  let sum = 0;
+  for (const r of data.payRows) {
+    const method = r.method.trim();
+    if (method === '') continue;
+    named++;
+    if (!_isDebtPayStr(method)) sum += parseNum(r.amount);
+  }
+  return named > 0 ? sum : total - zero;
+}
+
 /** A pay row added by the operator: not automatic, with what is left to pay (empty when nothing is). */
 export function addPayRow(data: CardEditData, moneyPlaces: number): void {
-  const paid = data.payRows.reduce((s, r) => s + parseNum(r.amount), 0);
-  const left = calcTotal(data) - parseNum(data.zero) - paid;
-  data.payRows.push({ method: '', amount: left > 0 ? MoneyUtil.fmtNum(left, moneyPlaces) : '', auto: false });
+  const left = calcRemaining(data, moneyPlaces);
+  data.payRows.push({ method: '', amount: left > 0 ? fixedPoint(left, moneyPlaces) : '', auto: false });
+  recalcAutoRow(data, moneyPlaces);
 }
 
 /** Removes a pay row; the only row left becomes automatic when an automatic one went. */
@@ -184,4 +233,18 @@ export function removePayRow(data: CardEditData, i: number, moneyPlaces: number)
   if (gone?.auto && data.payRows.length === 1) (data.payRows[0] as PayRow).auto = true;
   if (data.payRows.length === 0) data.payRows.push({ method: '', amount: '', auto: false });
   recalcAutoRow(data, moneyPlaces);
+}
+
+/** The first, last and initial day of the delivery-date picker: now − 7 … now + 90, the stored day kept inside. */
+export function sendDateRange(now: Date, sendDate: string | null): { first: Date; last: Date; initial: Date } {
+  const day = (d: Date, k: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + k);
+  const first = day(now, -7);
+  const last = day(now, 90);
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((sendDate ?? '').trim());
+  let initial = day(now, 0);
+  if (m) {
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    if (d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])) initial = d < first ? first : d > last ? last : d;
+  }
+  return { first, last, initial };
 }

@@ -58,7 +58,8 @@ export class OrderEdit {
     const newTotal = OrderDisplay.total(lines);
     let payment = lines[0]?.paymentMethod ?? '';
     let followedUp = false;
-    if (Math.abs(newTotal - oldTotal) > 0.001) {
+    // A payment the editor already balanced against the new total is the operator's and stays.
+    if (Math.abs(newTotal - oldTotal) > 0.001 && OrderEdit._validatePaymentTotal(payment, lines) !== null) {
       if (payment.includes('+')) {
         payment = '';
         followedUp = true;

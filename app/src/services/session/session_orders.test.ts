@@ -361,6 +361,19 @@ describe('cancel-all and edits', () => {
     c.editOrder('nope', maps);
     expect(LogService.instance.recentEntries.some((e) => e.message === '编辑失败: 未找到待提交订单 messageId=nope')).toBe(true);
   });
+
+  it('an edit whose combined payment already makes the new total keeps it; one that does not is cleared with a notice', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼2斤50微信');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const maps = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 3 }));
+    c.editOrder(card.id, maps.map((m) => ({ ...m, paymentMethod: '现金50+微信100' })));
+    expect(c.pendingOrders[0]?.items[0]?.paymentMethod).toBe('现金50+微信100');
+    expect((c.getMessageMetadata(card.id)?.['items'] as Record<string, unknown>[])[0]?.['paymentMethod']).toBe('现金50+微信100');
+    c.editOrder(card.id, maps.map((m) => ({ ...m, quantity: 4, paymentMethod: '现金50+微信100' })));
+    expect([c.pendingOrders[0]?.items[0]?.paymentMethod, system(c).at(-1)]).toEqual(['', '⚠️ 订单金额已变化（150→200），组合付款已清空，请重新设置。']);
+  });
 });
 
 describe('voice results and numbering', () => {

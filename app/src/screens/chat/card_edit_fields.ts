@@ -1,0 +1,32 @@
+// Small pieces the card's edit form shares: selecting a field's text on tap, and the candidate lists of its
+// customer, product and payment-method fields per business mode.
+import type { MouseEvent } from 'react';
+import { BillMode } from '../../models/bill_mode';
+import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { HotWordsService } from '../../services/speech/hot_words_service';
+import { uniqueCandidates } from './suggest_field';
+
+/** Selects the field's whole text after the tap has placed the caret; an empty field is left alone. */
+export function selectAllOnTap(e: MouseEvent<HTMLInputElement>): void {
+  const el = e.currentTarget;
+  if (el.value === '') return;
+  setTimeout(() => el.setSelectionRange(0, el.value.length), 0);
+}
+
+export interface CardCandidates {
+  customers: string[];
+  products: string[];
+  methods: string[];
+}
+
+const METHODS = ['挂账', '微信', '支付宝', '现金', '银行卡'];
+
+/** Suppliers in stock-in, else customers; expense types in expense, else products then combined names. */
+export function cardCandidates(mode: BillMode): CardCandidates {
+  const hot = HotWordsService.instance;
+  return {
+    customers: [...(mode === BillMode.stockin ? hot.suppliers : hot.customers)],
+    products: mode === BillMode.expense ? [...hot.expenseTypes] : uniqueCandidates(hot.products, SqlServerService.instance.displayCombinedNames),
+    methods: uniqueCandidates(METHODS, hot.general),
+  };
+}
