@@ -199,7 +199,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     expect(await page.getByTestId('rc-confirm').count()).toBe(0);
     const log = await harness.call<{ asked: string[]; saved: string[] }>(PAGE, 'chatAsked');
     expect(log.asked).toEqual(['今天卖了多少', '海港酒楼欠多少']);
-    expect(log.saved).toEqual(['user:今天卖了多少', 'assistant:今天共 6 笔。', 'assistant:今天共 6 笔。', 'user:海港酒楼欠多少', 'assistant:海港酒楼共欠 ¥1,234.50。']);
+    expect(log.saved).toEqual(['user:今天卖了多少', 'assistant:今天共 6 笔。', 'assistant:今天共 6 笔。 (replace)', 'user:海港酒楼欠多少', 'assistant:海港酒楼共欠 ¥1,234.50。']);
   });
 
   it('holds the talk button: a release in the cancel zone asks nothing; a plain release asks the recognised question', async () => {

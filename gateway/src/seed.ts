@@ -5,6 +5,7 @@ import { columnsOf, hasTable, insertKnown } from './db';
 import { seedDemoIot } from './routes/iot';
 import { seedDemoReminders } from './routes/reminders';
 import { seedDemoPrintQr } from './demo_print_qr';
+import { seedDemoReportChat } from './demo_report_chat';
 
 const initialsMemo = new Map<string, string>();
 
@@ -321,6 +322,7 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   seedDemoReminders(db, now);
   seedDemoIot(db, now);
   seedDemoPrintQr(db);
+  seedDemoReportChat(db, now);
 }
 
 /** Sale pay types: ERP code, payment text, and the money column the amount goes to. */

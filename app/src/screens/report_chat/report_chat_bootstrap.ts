@@ -42,11 +42,19 @@ export function clearDebtCache(): void {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : Json.text(v));
 
-/** Debtors by id; a supplier replaces a customer of the same id; no empty id. */
+/**
+ * Debtors by id; no empty id. Customer and supplier ids are counted apart, so one number can name both: the
+ * supplier takes the id and the customer stays under "cust_" and its id, so that no debtor drops out of the pool.
+ */
 export function debtPool(customers: ReadonlyArray<Record<string, unknown>>, suppliers: ReadonlyArray<Record<string, unknown>>): Map<string, string> {
   const pool = new Map<string, string>();
   for (const r of customers) pool.set(text(r['cust_id']), text(r['cust_name']));
-  for (const r of suppliers) pool.set(text(r['sup_id']), text(r['sup_name']));
+  for (const r of suppliers) {
+    const id = text(r['sup_id']);
+    const held = pool.get(id);
+    if (held !== undefined && id !== '' && !pool.has(`cust_${id}`)) pool.set(`cust_${id}`, held);
+    pool.set(id, text(r['sup_name']));
+  }
   pool.delete('');
   return pool;
 }
@@ -55,29 +63,36 @@ export function debtPool(customers: ReadonlyArray<Record<string, unknown>>, supp
 export function mergeFullPool(pool: Map<string, string>, d: BootstrapDeps): number {
   const names = new Set(pool.values());
   let added = 0;
-  const add = (list: readonly string[], find: (n: string) => string | null): void => {
+  const add = (list: readonly string[], find: (n: string) => string | null, side: string): void => {
     for (const name of list) {
       if (name === '' || names.has(name)) continue;
       const id = find(name);
-      if (id && !pool.has(id)) {
-        pool.set(id, name);
-        names.add(name);
-        added++;
-      }
+      if (!id) continue;
+      // An id the other side already holds: the name stays under its side's key.
+      const key = pool.has(id) ? `${side}_${id}` : id;
+      if (pool.has(key)) continue;
+      pool.set(key, name);
+      names.add(name);
+      added++;
     }
   };
-  add(d.hotCustomers(), (n) => d.findCustomerId(n));
-  add(d.hotSuppliers(), (n) => d.findSupplierId(n));
+  add(d.hotCustomers(), (n) => d.findCustomerId(n), 'cust');
+  add(d.hotSuppliers(), (n) => d.findSupplierId(n), 'sup');
   return added;
 }
+
+/** A time of day followed by "Z" or an offset such as "+08:00". */
+const UTC_MARK = /\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 /** A stored message as a list entry; none without text and without a readable card. */
 export function restoredItem(h: Record<string, string>): ReportChatItem | null {
   const { card, cards } = readStoredCards(h['cardJson'] ?? '', (e) => logger.warn(TAG, `卡片反序列化失败: ${String(e)}`));
-  const t = h['time'] ? new Date(h['time']) : null;
+  const stamp = (h['time'] ?? '').trim();
+  const t = stamp !== '' ? new Date(stamp) : null;
   const content = h['content'] ?? '';
   if (content === '' && !card && cards.length === 0) return null;
-  return { role: h['role'] === 'user' ? 'user' : 'assistant', content, card, cards, time: t && !Number.isNaN(t.getTime()) ? t : null, isConfirm: false, intentSummary: h['intentSummary'] ?? '' };
+  const time = t && !Number.isNaN(t.getTime()) ? t : null;
+  return { role: h['role'] === 'user' ? 'user' : 'assistant', content, card, cards, time, isConfirm: false, intentSummary: h['intentSummary'] ?? '', utc: time !== null && UTC_MARK.test(stamp) };
 }
 
 async function debts(d: BootstrapDeps): Promise<[Array<Record<string, unknown>>, Array<Record<string, unknown>>]> {

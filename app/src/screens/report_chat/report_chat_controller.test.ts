@@ -50,7 +50,42 @@ describe('asking', () => {
     await c.ask('今天卖了多少');
     f.design()!([{ col: '金额', isMoney: true }]);
     expect(c.items[1]!.card!.columnsDef).toEqual([{ col: '金额', isMoney: true }]);
-    expect(f.saved.at(-1)).toEqual(['assistant', '', false, [{ col: '金额', isMoney: true }]]);
+    await vi.waitFor(() => expect(f.saved).toHaveLength(3));
+    expect(f.saved.slice(1)).toEqual([
+      ['assistant', '', false, null],
+      ['assistant', '', true, [{ col: '金额', isMoney: true }]],
+    ]);
+  });
+
+  it('a design arriving while the answer is being stored replaces it after it; one arriving after the next question changes only the screen', async () => {
+    let release = (): void => undefined;
+    const f = port([new ReportChatReply('一', new ReportChatSlots(), { card }), new ReportChatReply('二', new ReportChatSlots())]);
+    const save = f.p.saveMessage;
+    const c = new ReportChatController({
+      ...f.p,
+      saveMessage: async (...a) => {
+        if (a[1] === 'assistant' && a[2] === '一' && f.saved.length === 1) await new Promise<void>((r) => (release = r));
+        await save(...a);
+      },
+    });
+    const asking = c.ask('今天卖了多少');
+    await vi.waitFor(() => expect(c.items).toHaveLength(2));
+    f.design()!([{ col: '金额', isMoney: true }]);
+    release();
+    await asking;
+    const first = f.design()!;
+    await c.ask('昨天呢');
+    first([{ col: '客户', frozen: true }]);
+    expect(c.items[1]!.card!.columnsDef).toEqual([{ col: '客户', frozen: true }]);
+    await vi.waitFor(() => expect(f.saved).toHaveLength(5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.saved).toEqual([
+      ['user', '今天卖了多少', false, null],
+      ['assistant', '一', false, null],
+      ['assistant', '一', true, [{ col: '金额', isMoney: true }]],
+      ['user', '昨天呢', false, null],
+      ['assistant', '二', false, null],
+    ]);
   });
 
   it('waits for a confirmation: other words only hint, 确认 resumes, 不对 drops it', async () => {
@@ -103,9 +138,9 @@ describe('start-up', () => {
       },
       supplierDebts: async () => [{ sup_id: '7', sup_name: '南澳渔业' }],
       hotCustomers: () => ['金鼎大酒店', '南澳渔业', ''],
-      hotSuppliers: () => [],
+      hotSuppliers: () => ['东海水产'],
       findCustomerId: (n) => (n === '金鼎大酒店' ? '9' : null),
-      findSupplierId: () => null,
+      findSupplierId: (n) => (n === '东海水产' ? '9' : null),
       setRecogniserNames: (n) => (calls.names = n),
       loadSession: async () => ({ history: [{ role: 'user', content: '昨天呢', time: '2026-12-26T08:00:00', cardJson: '', intentSummary: '' }, { role: 'assistant', content: '', time: 'x', cardJson: '{bad', intentSummary: '' }] }),
       now: () => 1_000_000,
@@ -114,14 +149,14 @@ describe('start-up', () => {
     return { d, calls };
   };
 
-  it('builds the pool (supplier over customer, hot words added but not spoken), restores readable messages', async () => {
+  it('builds the pool (a supplier takes a shared id, the customer keeps its place; hot words added but not spoken), restores readable messages', async () => {
     clearDebtCache();
     const { d, calls } = deps();
     const r = await bootstrapReportChat(d, () => true);
     expect(r.sessionId).toBe('rc_1');
     expect(r.memory).toEqual({ summary_pref: '毛利' });
-    expect([...r.pool]).toEqual([['7', '南澳渔业'], ['9', '金鼎大酒店']]);
-    expect(calls.names).toEqual(['南澳渔业']);
+    expect([...r.pool]).toEqual([['7', '南澳渔业'], ['cust_7', '海港酒楼'], ['9', '金鼎大酒店'], ['sup_9', '东海水产']]);
+    expect(calls.names).toEqual(['南澳渔业', '海港酒楼']);
     expect(r.restored.map((i) => [i.role, i.content])).toEqual([['user', '昨天呢']]);
   });
 

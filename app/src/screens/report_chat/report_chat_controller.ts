@@ -69,11 +69,27 @@ export class ReportChatController extends ChangeNotifier {
       .map((i) => ({ role: i.role, content: i.content }));
   }
 
-  /** A table design arriving after the answer: the answer's card takes the columns and the copy is replaced. */
-  private designer(sessionOf: () => string | null): { onTableDesign: (defs: JsonMap[]) => void; attach: (item: ReportChatItem, reply: ReportChatReply) => void; copy: () => Promise<void> | null } {
+  /** Copies go to the session one after another, so the stand-in sees them in the order they were made. */
+  private saveChain: Promise<void> = Promise.resolve();
+  private saveCount = 0;
+
+  private save(sessionId: string, role: string, content: string, o?: Parameters<ChatServicePort['saveMessage']>[4]): Promise<void> {
+    this.saveCount++;
+    const slots = this.slots;
+    const next = this.saveChain.then(() => this.port.saveMessage(sessionId, role, content, slots, o));
+    this.saveChain = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * A table design arriving after the answer: the answer's card takes the columns. The answer's copy, when
+   * not sent yet, carries the designed card; when sent, a designed copy replaces it, unless the session has
+   * taken another message since (replacing would then drop that one or keep the answer twice).
+   */
+  private designer(sessionOf: () => string | null): { onTableDesign: (defs: JsonMap[]) => void; attach: (item: ReportChatItem, reply: ReportChatReply) => void; saveAnswer: (sid: string) => Promise<void> } {
     let target: ReportChatItem | null = null;
     let reply: ReportChatReply | null = null;
-    let copy: Promise<void> | null = null;
+    let answerSaved: number | null = null;
     return {
       onTableDesign: (defs) => {
         if (this.disposed || !target || !target.card || !reply) return;
@@ -83,14 +99,26 @@ export class ReportChatController extends ChangeNotifier {
         if (idx >= 0) this.items[idx] = target;
         this.changed();
         const sid = sessionOf();
-        if (sid === null) return;
-        copy = this.port.saveMessage(sid, 'assistant', reply.answerText, this.slots, { card, intentSummary: reply.intentSummary });
+        if (sid === null || answerSaved === null) return;
+        if (answerSaved !== this.saveCount) {
+          logger.info(TAG, '表格设计晚于后续消息到达, 会话副本保持原样');
+          return;
+        }
+        void this.save(sid, 'assistant', reply.answerText, { card, intentSummary: reply.intentSummary, replace: true });
+        answerSaved = this.saveCount;
       },
       attach: (item, r) => {
         target = item;
         reply = r;
       },
-      copy: () => copy,
+      saveAnswer: (sid) => {
+        const r = reply;
+        if (!r) return Promise.resolve();
+        const card = target?.card ?? r.card;
+        const done = this.save(sid, 'assistant', r.answerText, { card, cards: r.cards, intentSummary: r.intentSummary, replace: false });
+        answerSaved = this.saveCount;
+        return done;
+      },
     };
   }
 
@@ -132,7 +160,7 @@ export class ReportChatController extends ChangeNotifier {
     }
     this.busy = true;
     this.showUser(question, preAddedIndex);
-    await this.port.saveMessage(sid, 'user', question, this.slots);
+    await this.save(sid, 'user', question);
     const design = this.designer(() => sid);
     const reply = await this.port.ask(question, { entityPool: pool, history: this.history(), lastSlots: this.slots, memory: this.memory, onTableDesign: design.onTableDesign });
     if (this.disposed) return;
@@ -151,11 +179,7 @@ export class ReportChatController extends ChangeNotifier {
     this.items.push(item);
     design.attach(item, reply);
     this.changed();
-    if (sid !== null) {
-      const copy = design.copy();
-      if (copy) await copy;
-      await this.port.saveMessage(sid, 'assistant', reply.answerText, this.slots, { card: reply.card, cards: reply.cards, intentSummary: reply.intentSummary, replace: copy !== null });
-    }
+    if (sid !== null) await design.saveAnswer(sid);
     if (reply.candidates.length > 0 && !this.disposed) this.port.showCandidates(reply.candidates);
   }
 

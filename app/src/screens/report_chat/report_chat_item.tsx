@@ -14,6 +14,8 @@ export interface ReportChatItem {
   time: Date | null;
   isConfirm: boolean;
   intentSummary: string;
+  /** `time` was read from a text with a UTC mark or an offset: its line shows the UTC fields. */
+  utc?: boolean;
 }
 
 export const WELCOME_TEXT = '您好，我是报表助手。按住下方按钮说话，比如：\n"帮我查下海记的总欠款额"\n"查下今天的营业收入情况"';
@@ -35,6 +37,9 @@ export function formatChatTime(time: Date, utc = false): string {
 export function confirmText(intentSummary: string): string {
   return `确认${intentSummary}吗？说"确认"执行，说"取消"返回`;
 }
+
+/** The cards of an item take the row's whole width, so a table measures against what the screen leaves it. */
+export const CARDS: CSSProperties = { alignSelf: 'stretch', minWidth: 0 };
 
 const bubble: CSSProperties = { maxWidth: '72vw', borderRadius: 14, padding: '10px 12px', fontSize: 14.5, lineHeight: 1.55, whiteSpace: 'pre-wrap', wordBreak: 'break-word', boxShadow: '0 1px 4px rgba(26,35,50,0.06)', boxSizing: 'border-box' };
 
@@ -63,13 +68,13 @@ export function ConfirmBubble(props: { item: ReportChatItem; onAnswer: (confirme
   );
 }
 
-export function ReportChatItemRow(props: { item: ReportChatItem; onConfirm: (confirmed: boolean) => void; utcTimes?: boolean }): ReactNode {
+export function ReportChatItemRow(props: { item: ReportChatItem; onConfirm: (confirmed: boolean) => void }): ReactNode {
   const { item } = props;
   const mine = item.role === 'user';
   return (
     <div data-testid="rc-item" data-role={item.role} style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', gap: 8, padding: '6px 12px' }}>
       {!mine && <Avatar />}
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', gap: 6, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', gap: 6, flex: 1, minWidth: 0 }}>
         {item.isConfirm && <ConfirmBubble item={item} onAnswer={props.onConfirm} />}
         {item.content !== '' && (
           <div data-testid="rc-bubble" style={{ ...bubble, background: mine ? AppTheme.primary : '#FFFFFF', color: mine ? '#FFFFFF' : AppTheme.textMain }}>
@@ -81,10 +86,10 @@ export function ReportChatItemRow(props: { item: ReportChatItem; onConfirm: (con
             我理解为：{item.intentSummary}
           </div>
         )}
-        {item.cards.length > 0 ? <ReportCardsBundleView cards={item.cards} /> : item.card ? <ReportCardView card={item.card} /> : null}
+        {(item.cards.length > 0 || item.card) && <div style={CARDS}>{item.cards.length > 0 ? <ReportCardsBundleView cards={item.cards} /> : item.card && <ReportCardView card={item.card} />}</div>}
         {item.time && (
           <div data-testid="rc-time" style={{ fontSize: 11, color: AppTheme.textHint }}>
-            {formatChatTime(item.time, props.utcTimes)}
+            {formatChatTime(item.time, item.utc === true)}
           </div>
         )}
       </div>

@@ -11,6 +11,7 @@ import { LoadingDots } from '../../widgets/loading_dots';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { AppNavigator, useOverlay } from '../../widgets/navigator';
 import { ReportCardsBundleView, ReportCardView } from './report_card_view';
+import { CARDS } from './report_chat_item';
 import { groupSessions, historyMsgNeedsLegacyHint, type SessionTile } from './report_history_rules';
 
 export const LEGACY_HINT = '旧版本会话未保存表格数据，重新提问可查看完整报表';
@@ -96,11 +97,11 @@ function HistoryChatBubble(props: { item: Record<string, string>; openChat: Open
           ◔
         </div>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', gap: 6, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', gap: 6, flex: 1, minWidth: 0 }}>
         {content !== '' && (
           <div style={{ maxWidth: '72vw', borderRadius: 14, padding: '10px 12px', fontSize: 14.5, lineHeight: 1.55, whiteSpace: 'pre-wrap', background: mine ? AppTheme.primary : '#fff', color: mine ? '#fff' : AppTheme.textMain }}>{content}</div>
         )}
-        {cards.length > 0 ? <ReportCardsBundleView cards={cards} /> : card ? <ReportCardView card={card} /> : null}
+        {(cards.length > 0 || card) && <div style={CARDS}>{cards.length > 0 ? <ReportCardsBundleView cards={cards} /> : card && <ReportCardView card={card} />}</div>}
         {historyMsgNeedsLegacyHint(item) && <div style={{ fontSize: 12, color: AppTheme.textHint }}>{LEGACY_HINT}</div>}
         {!mine && (card || cards.length > 0) && (
           <button
