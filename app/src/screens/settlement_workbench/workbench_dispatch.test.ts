@@ -259,4 +259,10 @@ describe('commands by intent', () => {
     expect(f.b.wb.st._messages.find((m) => m.id === bubble.id)?.content).toBe('李四结账');
     expect(f.b.wb.st._messages.some((m) => m.content === '正在理解…')).toBe(false);
   });
+
+  it('a failing parse passes its error on and still removes the understanding notice', async () => {
+    const b = tb.bench({ deps: { parse: () => Promise.reject(new Error('解析失败')) } });
+    await expect(b.wb.handleUtterance('李四结账')).rejects.toThrow('解析失败');
+    expect(b.wb.st._conv.currentMessages.some((m) => m.content === '正在理解…')).toBe(false);
+  });
 });
