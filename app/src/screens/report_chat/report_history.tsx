@@ -16,48 +16,64 @@ import { groupSessions, historyMsgNeedsLegacyHint, type SessionTile } from './re
 
 export const LEGACY_HINT = '旧版本会话未保存表格数据，重新提问可查看完整报表';
 
-export function ReportHistoryDrawer(props: { open: boolean; sessions: readonly JsonMap[]; tagline: string | null; currentId: string | null; onClose: () => void; onTile: (t: SessionTile) => void }): ReactNode {
-  useOverlay(props.open, props.onClose);
-  if (!props.open) return null;
-  const groups = groupSessions(props.sessions);
+/** The frame of a history drawer: the mask, a panel 280 wide with its header, and "暂无历史会话" when it lists nothing. */
+export function HistoryDrawerFrame(props: { testId: string; icon: string; title: string; tagline: string | null; empty: boolean; onClose: () => void; children: ReactNode }): ReactNode {
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 60 }}>
-      <div data-testid="rc-drawer-mask" onClick={props.onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.35)' }} />
-      <div data-testid="rc-history-drawer" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 280, background: '#fff', display: 'flex', flexDirection: 'column' }}>
+      <div data-testid={`${props.testId}-mask`} onClick={props.onClose} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.35)' }} />
+      <div data-testid={props.testId} style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 280, background: '#fff', display: 'flex', flexDirection: 'column' }}>
         <div style={{ padding: '18px 16px 12px', borderBottom: `1px solid ${AppTheme.border}` }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span aria-hidden style={{ width: 24, height: 24, borderRadius: 6, background: AppTheme.primary, color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 13 }}>
-              ▦
+              {props.icon}
             </span>
-            <span style={{ fontWeight: 700, fontSize: 16 }}>报表助手</span>
+            <span data-testid={`${props.testId}-title`} style={{ fontWeight: 700, fontSize: 16 }}>
+              {props.title}
+            </span>
           </div>
           {props.tagline && <div style={{ fontSize: 12, color: AppTheme.textHint, marginTop: 4 }}>{props.tagline}</div>}
         </div>
-        {groups.length === 0 ? (
+        {props.empty ? (
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: AppTheme.textHint, gap: 6 }}>
             <span aria-hidden style={{ fontSize: 28 }}>🕘</span>
             暂无历史会话
           </div>
         ) : (
-          <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
-            {groups.map(([key, tiles]) => (
-              <div key={key}>
-                <div style={{ fontSize: 12, fontWeight: 600, color: AppTheme.textHint, padding: '10px 16px 4px' }}>{key}</div>
-                {tiles.map((t, i) => {
-                  const today = t.label === '今天';
-                  return (
-                    <button key={`${t.id}_${i}`} type="button" data-testid="rc-session-tile" onClick={() => props.onTile(t)} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', border: 'none', background: today ? `${AppTheme.primary}14` : 'none', padding: '10px 16px', fontSize: 15, textAlign: 'left', color: today ? AppTheme.primary : AppTheme.textMain, fontWeight: today ? 600 : 400, cursor: 'pointer' }}>
-                      <span aria-hidden style={{ color: today ? AppTheme.primary : AppTheme.textHint }}>{props.currentId !== null && t.id === props.currentId ? '◉' : '💬'}</span>
-                      {t.label}
-                    </button>
-                  );
-                })}
-              </div>
-            ))}
-          </div>
+          props.children
         )}
       </div>
     </div>
+  );
+}
+
+/** One day of a history drawer: today's highlighted, the day being shown marked. */
+export function HistoryDayTile(props: { testId: string; label: string; today: boolean; current: boolean; onTap: () => void }): ReactNode {
+  const { today } = props;
+  return (
+    <button type="button" data-testid={props.testId} data-today={today ? 'true' : 'false'} onClick={props.onTap} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', border: 'none', background: today ? `${AppTheme.primary}14` : 'none', padding: '10px 16px', fontSize: 15, textAlign: 'left', color: today ? AppTheme.primary : AppTheme.textMain, fontWeight: today ? 600 : 400, cursor: 'pointer' }}>
+      <span aria-hidden style={{ color: today ? AppTheme.primary : AppTheme.textHint }}>{props.current ? '◉' : '💬'}</span>
+      {props.label}
+    </button>
+  );
+}
+
+export function ReportHistoryDrawer(props: { open: boolean; sessions: readonly JsonMap[]; tagline: string | null; currentId: string | null; onClose: () => void; onTile: (t: SessionTile) => void }): ReactNode {
+  useOverlay(props.open, props.onClose);
+  if (!props.open) return null;
+  const groups = groupSessions(props.sessions);
+  return (
+    <HistoryDrawerFrame testId="rc-history-drawer" icon="▦" title="报表助手" tagline={props.tagline} empty={groups.length === 0} onClose={props.onClose}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
+        {groups.map(([key, tiles]) => (
+          <div key={key}>
+            <div style={{ fontSize: 12, fontWeight: 600, color: AppTheme.textHint, padding: '10px 16px 4px' }}>{key}</div>
+            {tiles.map((t, i) => (
+              <HistoryDayTile key={`${t.id}_${i}`} testId="rc-session-tile" label={t.label} today={t.label === '今天'} current={props.currentId !== null && t.id === props.currentId} onTap={() => props.onTile(t)} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </HistoryDrawerFrame>
   );
 }
 

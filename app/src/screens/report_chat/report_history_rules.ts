@@ -24,19 +24,25 @@ export interface SessionTile {
   label: string;
 }
 
-/** Sessions grouped by "2026年3月" (or "其他"), groups in the order of their first member. */
-export function groupSessions(sessions: readonly JsonMap[], now: Date = new Date()): Array<[string, SessionTile[]]> {
-  const groups = new Map<string, SessionTile[]>();
-  for (const s of sessions) {
-    const id = s['session_id'] === undefined || s['session_id'] === null ? '' : Json.text(s['session_id']);
-    const date = parseSessionDate(s);
+/** Items grouped by the month of their day ("2026年3月", or "其他" without a day), groups in the order of their first member. */
+export function groupByMonth<T, U>(items: readonly T[], dayOf: (item: T) => Date | null, entry: (item: T, day: Date | null) => U): Array<[string, U[]]> {
+  const groups = new Map<string, U[]>();
+  for (const item of items) {
+    const date = dayOf(item);
     const key = date ? `${date.getFullYear()}年${date.getMonth() + 1}月` : '其他';
-    const tile = { id, label: date ? sessionDayLabel(date, now) : id };
     const g = groups.get(key);
-    if (g) g.push(tile);
-    else groups.set(key, [tile]);
+    if (g) g.push(entry(item, date));
+    else groups.set(key, [entry(item, date)]);
   }
   return [...groups];
+}
+
+/** Sessions grouped by "2026年3月" (or "其他"), groups in the order of their first member. */
+export function groupSessions(sessions: readonly JsonMap[], now: Date = new Date()): Array<[string, SessionTile[]]> {
+  return groupByMonth(sessions, parseSessionDate, (s, date) => {
+    const id = s['session_id'] === undefined || s['session_id'] === null ? '' : Json.text(s['session_id']);
+    return { id, label: date ? sessionDayLabel(date, now) : id };
+  });
 }
 
 /** An answer stored before its table was kept with it. */
