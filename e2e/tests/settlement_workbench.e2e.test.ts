@@ -1,0 +1,186 @@
+// The customer voice settlement workbench against the stand-in and the recogniser peer: 海港酒楼 is locked by
+// voice and its debt list shown, a WeChat payment with a write-off is planned and confirmed and the orders
+// are settled in the stand-in, the settlement is reversed from its confirmation card, and a statement of
+// the list is shared as a picture.
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAsrPeerForGateway, type AsrPeer } from '../../gateway/src/asr_peer/peer';
+import { scriptSettleIntent } from '../../gateway/src/settle_plan_intent';
+import { registerDevice } from '../../gateway/src/testing';
+import { CHROMIUM_PATH, PHONE_VIEWPORT, startStack, waitUntil, type Stack } from '../support/stack';
+import { toneWav } from '../support/tone_wav';
+
+let tmp: string;
+let stack: Stack;
+let browser: Browser;
+let peer: AsrPeer;
+let page: Page;
+let custId: string;
+let orderIds: string[];
+
+const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? tmp, name) });
+const wb = (): ReturnType<Page['getByTestId']> => page.getByTestId('settle-customer');
+
+function localDay(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Holds the talk bar for about a second of sound while the peer answers `text`; waits for the job to end. */
+async function say(text: string): Promise<void> {
+  peer.script({ text, utterances: [{ text, words: [] }] });
+  const talk = wb().getByTestId('wb-talk');
+  const b = await talk.boundingBox();
+  if (!b) throw new Error('no talk bar');
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => talk.getAttribute('data-state'), { timeout: 10000 }).toBe('recording');
+  await expect.poll(() => wb().getByTestId('wb-talk-countdown').textContent(), { timeout: 5000 }).toBe('0:59');
+  await page.mouse.up();
+  await wb().locator('[data-testid="settle-user-bubble"]', { hasText: text }).last().waitFor({ timeout: 30000 });
+  await expect.poll(() => wb().getByTestId('settle-msg').filter({ hasText: '正在理解…' }).count(), { timeout: 30000 }).toBe(0);
+}
+
+const lastCard = (testId: string): ReturnType<Page['getByTestId']> => wb().getByTestId(testId).last();
+
+/** The stand-in's outstanding amount of each of the test's orders. */
+function outstanding(): number[] {
+  const db = stack.gateway.ctx.db;
+  return orderIds.map((id) => {
+    const r = db.prepare('SELECT GzMoney AS gz FROM gw_documents WHERE DocID = ?').get(id) as { gz: number } | undefined;
+    return r ? r.gz : -1;
+  });
+}
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workbench', () => {
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-workbench-e2e-'));
+    const wav = path.join(tmp, 'tone.wav');
+    writeFileSync(wav, toneWav(30, 300, 12000));
+    stack = await startStack({ dataDir: path.join(tmp, 'device') });
+    peer = await startAsrPeerForGateway(stack.gateway.ctx);
+    const db = stack.gateway.ctx.db;
+    custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
+    // Two credit sales of a few days ago, so 海港酒楼 owes well above 503.
+    const dev = await registerDevice(stack.gateway);
+    orderIds = [];
+    for (const [i, total] of [
+      [5, 320],
+      [3, 280],
+    ] as const) {
+      const { data } = await dev.call('POST', '/api/orders', {
+        items: [{ productName: '鲈鱼', quantity: total / 40, unitPrice: 40 }],
+        customerId: custId,
+        customerName: '海港酒楼',
+        totalAmount: total,
+        gzAmount: total,
+        zeroAmount: 0,
+        disburseType: 2,
+        bizDate: localDay(-i),
+        bizTime: '06:00:00',
+        clientOrderId: `e2e-workbench-${i}-${Date.now()}`,
+      });
+      orderIds.push((data as { orderId: string }).orderId);
+    }
+    browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    });
+    const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] });
+    page = await context.newPage();
+    await page.goto(stack.hostUrl);
+    const dashboard = page.getByTestId('dashboard-screen');
+    const accent = page.getByTestId('accent-region-screen');
+    await dashboard.or(accent).first().waitFor({ timeout: 30000 });
+    if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
+    await dashboard.waitFor({ timeout: 20000 });
+    await page.getByTestId('module-settle_customer').click();
+    await wb().getByTestId('wb-talk').waitFor({ timeout: 20000 });
+  }, 120000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('shows the introduction, then locks 海港酒楼 by voice with its debt list', async () => {
+    await wb().getByTestId('wb-intro').waitFor();
+    expect(await wb().getByTestId('wb-title').textContent()).toBe('客户语音结算 · 今天');
+    await expect.poll(() => wb().getByTestId('wb-wake').textContent(), { timeout: 20000 }).not.toBe('正在检查唤醒音…');
+    await shot('workbench_intro.png');
+
+    await say('海港酒楼结账');
+    const list = lastCard('settle-list-card');
+    await list.waitFor({ timeout: 30000 });
+    expect(await list.textContent()).toContain('海港酒楼 欠款清单');
+    for (const id of orderIds) await list.locator(`[data-oid="${id}"]`).waitFor();
+    await wb().getByTestId('wb-panel').waitFor();
+    expect(await wb().getByTestId('wb-locked-name').textContent()).toBe('海港酒楼');
+    await shot('workbench_list.png');
+  }, 90000);
+
+  it('plans 微信500抹零3 over the oldest order first and settles it on 确认', async () => {
+    // The sentence has no settle word: the planner's intent form reads it.
+    scriptSettleIntent(stack.gateway.ctx.db, 'settle_customer', '微信500抹零3', { intent: 'pay', payMethod: '微信', amount: 500, discount: 3 });
+    await say('微信500抹零3');
+    await expect.poll(() => wb().getByTestId('wb-confirm-hint').count(), { timeout: 20000 }).toBe(1);
+    expect(await wb().getByTestId('wb-amount').textContent()).toBe('微信 ¥500');
+    expect(await wb().getByTestId('wb-zero-chip').textContent()).toBe('✎ 抹零 ¥3');
+    expect(await wb().getByTestId('wb-status').textContent()).toBe('合计 ¥600 · 付后余 ¥97 未结');
+    await shot('workbench_plan.png');
+
+    await say('确认');
+    const result = lastCard('settle-result-card');
+    await result.waitFor({ timeout: 30000 });
+    expect(await result.textContent()).toContain('✅ 海港酒楼 微信 ¥500 结算成功（抹零¥3）');
+    // Oldest first: the 320 of five days ago is paid off, the rest goes to the newer one.
+    await expect.poll(outstanding, { timeout: 20000 }).toEqual([0, 97]);
+    const booked = stack.gateway.ctx.db.prepare("SELECT SettleMoney AS m, ZeroMoney AS z FROM gw_settlements WHERE PartyID = ? AND Side = 'customer' AND Reversed = 0").all(custId);
+    expect(booked).toEqual([{ m: 500, z: 3 }]);
+    await shot('workbench_result.png');
+  }, 90000);
+
+  it('reverses the newest settlement from its confirmation card', async () => {
+    await say('冲账第1笔');
+    const confirm = lastCard('settle-confirm-card');
+    await confirm.waitFor({ timeout: 30000 });
+    // The question names the record it will reverse: name, the last 11 characters of its time, pay type, amount.
+    const rec = stack.gateway.ctx.db.prepare("SELECT SettleDate AS t FROM gw_settlements WHERE PartyID = ? AND Side = 'customer'").get(custId) as { t: string };
+    expect(await confirm.textContent()).toContain(`确认海港酒楼 ${rec.t.trim().slice(-11)} 微信 ¥500 的结算冲账吗？`);
+    // Only the pending question's buttons are live.
+    expect(await confirm.getByTestId('confirm-yes').isEnabled()).toBe(true);
+    await shot('workbench_confirm.png');
+    await confirm.getByTestId('confirm-yes').click();
+    await wb().getByTestId('settle-system-bubble').filter({ hasText: '✅ 已冲账：' }).waitFor({ timeout: 30000 });
+    await expect.poll(outstanding, { timeout: 20000 }).toEqual([320, 280]);
+    expect(await confirm.getByTestId('confirm-yes').isDisabled()).toBe(true);
+    const left = stack.gateway.ctx.db.prepare("SELECT COUNT(*) AS n FROM gw_settlements WHERE PartyID = ? AND Side = 'customer' AND Reversed = 0").get(custId) as { n: number };
+    expect(left.n).toBe(0);
+    await shot('workbench_reversed.png');
+  }, 90000);
+
+  it('shares a statement of the listed orders as a picture once 海港酒楼 is locked again', async () => {
+    // The settlement let go of 海港酒楼; locked again, its list shows both orders open after the reversal.
+    await say('海港酒楼结账');
+    const list = lastCard('settle-list-card');
+    await expect.poll(() => list.getByTestId('list-card-total').textContent(), { timeout: 30000 }).toBe('共2笔 · ¥600');
+    await say('分享这些');
+    const shareDir = stack.dataPath('device_out', 'share');
+    const kept = await waitUntil(() => existsSync(shareDir) && readdirSync(shareDir).find((f) => f.endsWith('.png')), 30000, 'the shared statement');
+    const file = path.join(shareDir, kept);
+    copyFileSync(file, path.join(process.env.E2E_SCREENSHOTS ?? tmp, 'workbench_statement.png'));
+    const png = PNG.sync.read(readFileSync(file));
+    // The card is 1240 logical pixels wide at three pixels each; white margin, then the dark frame.
+    expect(png.width).toBe(3720);
+    const at = (x: number, y: number): number[] => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    const mid = Math.floor(png.height / 2);
+    expect(at(10, mid)).toEqual([255, 255, 255]);
+    expect(Math.max(...at(24 * 3 + 2, mid))).toBeLessThan(80);
+  }, 90000);
+});
