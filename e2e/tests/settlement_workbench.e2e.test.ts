@@ -183,4 +183,55 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     expect(at(10, mid)).toEqual([255, 255, 255]);
     expect(Math.max(...at(24 * 3 + 2, mid))).toBeLessThan(80);
   }, 90000);
+
+  it("opens an order's detail from its row, ticks it there, and saves an edit that marks the row", async () => {
+    const newer = orderIds[1]!;
+    const row = (): ReturnType<Page['getByTestId']> => lastCard('settle-list-card').locator(`[data-oid="${newer}"]`);
+    await row().click();
+    const detail = page.getByTestId('wb-order-detail');
+    await detail.waitFor();
+    expect(await detail.textContent()).toContain('应收 ¥280');
+    expect(await detail.getByTestId('wb-detail-lines').textContent()).toBe('鲈鱼×7¥40¥280');
+    await shot('workbench_detail.png');
+    await detail.getByTestId('wb-detail-tick').click();
+    await expect.poll(() => row().getAttribute('data-ticked')).toBe('true');
+    await expect.poll(() => wb().getByTestId('wb-panel').textContent()).toContain('已选 1 笔');
+
+    await row().click();
+    await page.getByTestId('wb-detail-edit').click();
+    const sheet = page.getByTestId('order-edit-modal');
+    await sheet.waitFor();
+    await sheet.getByTestId('edit-qty-0').fill('8');
+    await sheet.getByTestId('edit-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => row().getAttribute('data-last-edited'), { timeout: 20000 }).toBe('true');
+    await shot('workbench_edited.png');
+    // The list is reloaded quietly: the card keeps its rows, the detail shows the saved lines.
+    await row().click();
+    await expect.poll(() => page.getByTestId('wb-detail-lines').textContent(), { timeout: 20000 }).toBe('鲈鱼×8¥40¥320');
+    await page.getByTestId('sheet-mask').click();
+    await page.getByTestId('wb-order-detail').waitFor({ state: 'detached' });
+  }, 90000);
+
+  it('drops a press released in the cancel zone and opens the drawer of past days', async () => {
+    const bubbles = await wb().getByTestId('settle-user-bubble').count();
+    const sessions = peer.sessions.length;
+    const talk = wb().getByTestId('wb-talk');
+    const b = await talk.boundingBox();
+    if (!b) throw new Error('no talk bar');
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => talk.getAttribute('data-state'), { timeout: 10000 }).toBe('recording');
+    await page.mouse.move(b.x + b.width / 2, b.y - 80, { steps: 4 });
+    await wb().getByTestId('wb-cancel-hint').waitFor();
+    await shot('workbench_cancel_zone.png');
+    await page.mouse.up();
+    await expect.poll(() => talk.getAttribute('data-state')).toBe('idle');
+    expect(await wb().getByTestId('settle-user-bubble').count()).toBe(bubbles);
+    expect(peer.sessions.length).toBe(sessions);
+
+    await wb().getByTestId('wb-open-history').click();
+    await page.getByTestId('dh-drawer').waitFor();
+    await shot('workbench_history_drawer.png');
+  }, 60000);
 });
