@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Conversation } from '../../models/conversation';
 import { Message, MessageRole } from '../../models/message';
-import { DayHistoryState, historyConversationId, historyTitle, isHistoryPlaceholder, newestFirst, readRecordPage, recordLine, recordsTotal, type DayHistorySource } from './day_history';
+import { LocalDatabaseService } from '../../services/core/local_database_service';
+import { appHistorySource, DayHistoryState, historyConversationId, historyTitle, isHistoryPlaceholder, newestFirst, readRecordPage, recordLine, recordsTotal, type DayHistorySource } from './day_history';
+import { useWorkbenchTestbed } from './workbench_testing';
 
 const DAY = new Date(2026, 0, 5, 15, 30);
 const msg = (content: string, i = 0): Message => new Message(`m${i}`, MessageRole.system, content, new Date(2026, 0, 5, 9, i));
@@ -146,5 +148,35 @@ describe('loading a day', () => {
     const st = new DayHistoryState(DAY, false, source().src);
     expect(await st.openHistory()).toBe(true);
     expect(st.historyConvs.map((c) => c.id)).toEqual(['js_2026-01-05', 'js_2025-12-31', 'js_2025-12-30']);
+  });
+});
+
+describe('a day of the stand-in', () => {
+  const tb = useWorkbenchTestbed();
+  const book = (side: string, party: string, date: string, money: number, zero = 0): void => {
+    tb.t.gw.ctx.db
+      .prepare("INSERT INTO gw_settlements(Side, PartyID, PartyName, PayType, PayDetail, SettleMoney, ZeroMoney, TotalAmount, SettleDate) VALUES(?, '2', ?, 5, '{\"微信\":1}', ?, ?, ?, ?)")
+      .run(side, party, money, zero, money + zero, date);
+  };
+
+  it("reads the side's records of that day page by page and the conversation the device keeps", async () => {
+    for (let i = 0; i < 55; i++) book('customer', `客户${i}`, `2026-01-05 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, 100, i === 0 ? 20 : 0);
+    book('customer', '次日客户', '2026-01-06 00:00:00', 999);
+    book('supplier', '渔港', '2026-01-05 09:00:00', 777);
+    await LocalDatabaseService.instance.saveMessage('js_2026-01-05', msg('海港酒楼结账'));
+    await LocalDatabaseService.instance.saveMessage('js_2026-01-05', msg('🎤 正在识别…', 1));
+    const st = new DayHistoryState(DAY, false, appHistorySource);
+    await st.load();
+    expect(st.messages.map((m) => m.content)).toEqual(['海港酒楼结账']);
+    expect([st.cloudRecords.length, st.hasMore, st.total]).toEqual([50, true, 55]);
+    expect(recordLine(st.cloudRecords[0]!)).toEqual({ date: '2026-01-05 08:54:00', name: '客户54', payType: '微信', money: '¥100' });
+    await st.loadMore();
+    expect([st.cloudRecords.length, st.hasMore]).toEqual([55, false]);
+    expect(recordsTotal(st.cloudRecords, st.total)).toEqual({ count: 55, amount: '5480' });
+
+    const supplier = new DayHistoryState(DAY, true, appHistorySource);
+    await supplier.load();
+    expect(supplier.cloudRecords.map((r) => r['custName'])).toEqual(['渔港']);
+    expect(supplier.messages).toEqual([]);
   });
 });
