@@ -31,7 +31,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('glued numbers on the way to the mod
       items: [{ name: '鲈鱼', quantity: 10, price: 30 }, { name: '鲈鱼', quantity: 5, price: 30 }],
       _mergedNumberWarning: expect.stringContaining('检测到ASR整数价格粘连(整十价格与下一数量合并成两位数), 已自动拆分: '),
     });
-    expect(await app.harness.page.getByTestId('card-receivable').first().textContent()).toBe('应收 ¥450');
+    expect(await app.harness.page.getByTestId('header-receivable').first().textContent()).toBe('应收 ¥450');
     await app.screenshot('llm_repairs_card.png');
   }, 90000);
 });

@@ -83,11 +83,11 @@ function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: Heade
     <div data-testid="card-header" style={{ marginTop: 4 }}>
       {(h.customer !== '' || h.payText !== '') && (
         <div style={row}>
-          <span data-testid="card-customer" style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <span data-testid="header-customer" style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             👤 {h.customer}
           </span>
           {h.payText !== '' && (
-            <span data-testid="card-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>
+            <span data-testid="header-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>
               {h.payText}
             </span>
           )}
@@ -95,22 +95,22 @@ function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: Heade
       )}
       {h.receivable !== null && (
         <div style={{ ...row, justifyContent: 'space-between' }}>
-          <span data-testid="card-receivable">{`应收 ${h.receivable}`}</span>
-          <span data-testid="card-received" data-green={h.receivedGreen ? 'true' : 'false'} style={{ color: h.receivedGreen ? '#16A34A' : undefined, fontWeight: 600 }}>{`实收 ${h.received ?? ''}`}</span>
+          <span data-testid="header-receivable">{`应收 ${h.receivable}`}</span>
+          <span data-testid="header-received" data-green={h.receivedGreen ? 'true' : 'false'} style={{ color: h.receivedGreen ? '#16A34A' : undefined, fontWeight: 600 }}>{`实收 ${h.received ?? ''}`}</span>
         </div>
       )}
       {h.roundOff !== null && (
-        <div data-testid="card-roundoff" style={{ ...row, color: '#D97706' }}>
+        <div data-testid="header-roundoff" style={{ ...row, color: '#D97706' }}>
           {`抹零 ${h.roundOff}`}
         </div>
       )}
       {h.remark !== null && (
-        <div data-testid="card-remark" style={row}>
+        <div data-testid="header-remark" style={row}>
           {`📝 备注：${h.remark}`}
         </div>
       )}
       {h.delivery !== null && (
-        <div data-testid="card-delivery" style={row}>
+        <div data-testid="header-delivery" style={row}>
           {`🚚 ${h.delivery}`}
         </div>
       )}
