@@ -51,7 +51,19 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     (u) => u.origin === hostOrigin && u.pathname !== '/',
     async (route) => {
       const u = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
+      // A fetch reset while the page reloads is asked again; a request left unanswered would hang its import.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await route.fulfill({ response: await route.fetch({ url: viteBase + u.pathname + u.search }) });
+          return;
+        } catch {
+          if (attempt >= 3) {
+            // the page sees the failed import
+            await route.abort().catch(() => undefined);
+            return;
+          }
+        }
+      }
     },
   );
   await page.goto(host.url);

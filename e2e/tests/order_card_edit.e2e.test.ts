@@ -1,29 +1,36 @@
 // Editing an order card in the conversation as an operator would: change a quantity, add a line through the
 // product picker, split the payment, see an unbalanced split refused with the form kept, save, take a
 // reference price with one tap, and find the saved card again after the page and its host session restart.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { existsSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LlmPeer, utteranceOf } from '../../gateway/src/llm_peer/peer';
-import { startGateway, type TestGateway } from '../../gateway/src/testing';
-import { startHarness, type Harness } from '../support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../gateway/src/llm_peer/peer';
+import { answer, slots, useLlmPhone, type Msg } from '../support/llm_phone';
 import { CHROMIUM_PATH } from '../support/stack';
 
 const PAGE = 'e2e/harness/chat_screen_page.tsx';
 const HELPERS = 'e2e/harness/order_card_edit_page.ts';
 type Line = Record<string, unknown>;
-type Msg = { id: string; role: string; content: string; metadata: Record<string, unknown> | null };
 
-let tmp: string;
-let harness: Harness;
+const app = useLlmPhone({
+  page: PAGE,
+  tmpPrefix: 'tavrel-card-edit-e2e-',
+  rules: [
+    {
+      userIncludes: '鲈鱼',
+      reply: (q) => {
+        const utt = utteranceOf(q.body);
+        const [qty, price] = slots(utt);
+        return answer(utt, '海港酒楼', [{ product: '鲈鱼', qty: `${qty}`, price: `${price}` }]);
+      },
+    },
+  ],
+});
 let page: Page;
-let llm: LlmPeer;
-let gateway: TestGateway;
-
-const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? tmp, name) });
-const cards = async (): Promise<Msg[]> => (await harness.call<Msg[]>(PAGE, 'messages')).filter((m) => m.role === 'order');
+beforeAll(() => {
+  page = app.harness.page;
+});
+const cards = async (): Promise<Msg[]> => (await app.harness.call<Msg[]>(PAGE, 'messages')).filter((m) => m.role === 'order');
 let cardId = '';
 /** The lines of the card under test (the first one until it is known). */
 const cardLines = async (): Promise<Line[]> => {
@@ -32,32 +39,20 @@ const cardLines = async (): Promise<Line[]> => {
   return (card?.metadata?.['items'] as Line[] | undefined) ?? [];
 };
 const cardOnPage = (): Locator => page.locator(`[data-testid="order-card"][data-message-id="${cardId}"]`);
-const idle = (): Promise<string> => harness.call<{ state: string }>(PAGE, 'sessionState').then((s) => s.state);
+const idle = (): Promise<string> => app.harness.call<{ state: string }>(PAGE, 'sessionState').then((s) => s.state);
 const editing = (): Promise<string | null> => cardOnPage().getAttribute('data-editing');
 /** The lines of the card's backup at the stand-in. */
 function backup(id: string): Line[] {
-  const row = gateway.ctx.db.prepare('SELECT ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as { ItemsJSON: string } | undefined;
+  const row = app.gateway.ctx.db.prepare('SELECT ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as { ItemsJSON: string } | undefined;
   return row ? (JSON.parse(row.ItemsJSON) as Line[]) : [];
 }
 const summary = (lines: Line[]): unknown[] => lines.map((l) => [l['name'], l['quantity'], l['price'], l['paymentMethod']]);
-
-function orderReply(q: { body: Record<string, unknown> | null }): { content: string } {
-  const utt = utteranceOf(q.body);
-  const [qty, price] = utt.match(/\[[A-Z]\d+\]/g) ?? ['1', '0'];
-  const items = [{ product: '鲈鱼', qty: `${qty}`, price: `${price}` }];
-  return { content: `${utt}\n${JSON.stringify({ orders: [{ customer: '海港酒楼', items, payments: [{ method: '挂账' }], zeroAmount: 0 }] })}` };
-}
-
-async function mount(): Promise<void> {
-  await harness.call(PAGE, 'mountChat', 'sale', 'ws://127.0.0.1:9/none', 'e2e-key');
-  await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 30000 });
-}
 
 /** A submitted sale of the card's first line at `price`, so that it becomes the line's reference price. */
 function addReference(line: Line, price: number): void {
   const now = new Date();
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const db = gateway.ctx.db;
+  const db = app.gateway.ctx.db;
   const doc = db
     .prepare("INSERT INTO gw_documents (Mode, DocNo, PartyID, PartyName, BizDate, Cdate, Status) VALUES ('sale', 'E2E-REF', ?, '海港酒楼', ?, ?, 'submitted')")
     .run(String(line['customerId']), day, `${day} 00:00:01`).lastInsertRowid;
@@ -72,26 +67,7 @@ function addReference(line: Line, price: number): void {
 }
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
-  beforeAll(async () => {
-    tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-card-edit-e2e-'));
-    llm = new LlmPeer();
-    await llm.start();
-    llm.rule({ userIncludes: '鲈鱼', reply: orderReply });
-    gateway = await startGateway({ settings: { llmUrl: llm.url } });
-    harness = await startHarness({ gatewayUrl: gateway.url });
-    page = harness.page;
-    await mount();
-  }, 120000);
-
-  afterAll(async () => {
-    await harness?.stop();
-    await gateway?.stop();
-    await llm?.stop();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
-  });
-
   it('a typed order: a quantity changed, a product picked and the payment split are saved to the card and the backup', async () => {
-    await page.getByTestId('talk-mode').click();
     await page.getByTestId('talk-text').fill('海港酒楼鲈鱼2斤35挂账');
     await page.getByTestId('talk-text').press('Enter');
     await expect.poll(async () => summary(await cardLines()), { timeout: 30000 }).toEqual([['鲈鱼', 2, 35, '挂账']]);
@@ -106,7 +82,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     await field.waitFor();
     await field.fill('草');
     await expect.poll(async () => (await page.getByTestId('product-picker-field-option').allTextContents()).every((t) => t.includes('草'))).toBe(true);
-    await shot('card_edit_product_picker.png');
+    await app.screenshot('card_edit_product_picker.png');
     await page.getByTestId('product-picker-field-option').filter({ hasText: /^草鱼$/ }).click();
     await expect.poll(() => page.getByTestId('card-line-name-1').textContent()).toBe('草鱼');
     expect(await page.getByTestId('card-line-unit-1').textContent()).toBe('斤');
@@ -129,14 +105,14 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     await expect.poll(() => page.getByTestId('card-pay-hint').textContent()).toBe('超出 ¥100.00');
     await page.getByTestId('card-save').click();
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toContain('⚠️ 付款金额合计 225.00 ≠ 订单总额 125.00，请重新修改');
-    await shot('card_edit_refused.png');
+    await app.screenshot('card_edit_refused.png');
     expect(await editing()).toBe('true');
     expect(await page.getByTestId('card-pay-amount-0').inputValue()).toBe('150');
     expect(summary(await cardLines())).toEqual([['鲈鱼', 2, 35, '挂账']]);
 
     await page.getByTestId('card-pay-amount-0').fill('50');
     await page.getByTestId('card-pay-amount-1').fill('');
-    await shot('card_edit_form.png');
+    await app.screenshot('card_edit_form.png');
     await page.getByTestId('card-save').click();
     await expect.poll(editing).toBe('false');
     const want = [
@@ -148,12 +124,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     expect((await cardLines())[1]).toMatchObject({ customerName: '海港酒楼', customerId: (await cardLines())[0]?.['customerId'], unit: '斤' });
     expect(typeof (await cardLines())[1]?.['matId']).toBe('string');
     expect(await cardOnPage().textContent()).toContain('现金50+微信75');
-    await shot('card_edit_saved.png');
+    await app.screenshot('card_edit_saved.png');
   }, 90000);
 
   it('the reference-price chip takes the recent price and the payment follows the new total', async () => {
     addReference((await cardLines())[0] as Line, 30);
-    await harness.call(HELPERS, 'reloadPriceReferences');
+    await app.harness.call(HELPERS, 'reloadPriceReferences');
     // the card is drawn again when its tab comes back
     await page.getByTestId('chat-tab-submitted').click();
     await page.getByTestId('chat-tab-unsubmitted').click();
@@ -162,7 +138,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     expect(await chip.textContent()).toBe('近30·改');
     await chip.click();
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('改为最近价');
-    await shot('card_price_fix_dialog.png');
+    await app.screenshot('card_price_fix_dialog.png');
     await page.getByTestId('dialog-confirm').click();
     const want = [
       ['鲈鱼', 3, 30, '现金50+微信60'],
@@ -171,18 +147,21 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     await expect.poll(async () => summary(await cardLines())).toEqual(want);
     await expect.poll(() => summary(backup(cardId))).toEqual(want);
     expect(await chip.textContent()).toBe('近30');
-    await shot('card_price_fixed.png');
+    await app.screenshot('card_price_fixed.png');
   }, 60000);
 
-  it('a card saved right before the page and its host session restart comes back as saved', async () => {
+  it('a card saved right before the page and its host session restart comes back as saved, lines and payment', async () => {
     await cardOnPage().getByTestId('card-edit').click();
     await expect.poll(editing).toBe('true');
     await page.getByTestId('card-line-qty-1').fill('4');
     await page.getByTestId('card-save').click();
+    // the restart follows as soon as the saved lines are at the stand-in
+    await expect.poll(() => backup(cardId).map((l) => l['quantity'])).toEqual([3, 4]);
     await page.goto('about:blank');
-    await expect.poll(() => (harness.host as unknown as { session: unknown }).session, { timeout: 10000 }).toBeNull();
-    await page.goto(harness.host.url);
-    await mount();
+    await expect.poll(() => (app.harness.host as unknown as { session: unknown }).session, { timeout: 10000 }).toBeNull();
+    await page.goto(app.harness.host.url);
+    await app.harness.call(PAGE, 'mountChat', 'sale', app.asr.wsUrl, 'e2e-key');
+    await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 30000 });
     const want = [
       ['鲈鱼', 3, 30, '现金50+微信80'],
       ['草鱼', 4, 10, '现金50+微信80'],
@@ -191,6 +170,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('editing an order card', () => {
     await expect.poll(() => cardOnPage().textContent()).toContain('现金50+微信80');
     expect(await cardOnPage().getAttribute('data-editing')).toBe('false');
     expect(summary(backup(cardId))).toEqual(want);
-    await shot('card_after_restart.png');
+    await app.screenshot('card_after_restart.png');
   }, 90000);
 });
