@@ -134,6 +134,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     expect(await wb().getByTestId('wb-zero-chip').textContent()).toBe('✎ 抹零 ¥3');
     expect(await wb().getByTestId('wb-status').textContent()).toBe('合计 ¥600 · 付后余 ¥97 未结');
     await shot('workbench_plan.png');
+    // The chip's dialog changes the write-off, and back.
+    for (const [zero, rest] of [
+      ['5', '95'],
+      ['3', '97'],
+    ]) {
+      await wb().getByTestId('wb-zero-chip').click();
+      await page.getByTestId('wb-zero-input').fill(zero!);
+      if (zero === '5') await shot('workbench_zero_dialog.png');
+      await page.getByTestId('wb-zero-confirm').click();
+      await expect.poll(() => wb().getByTestId('wb-zero-chip').textContent()).toBe(`✎ 抹零 ¥${zero}`);
+      expect(await wb().getByTestId('wb-status').textContent()).toBe(`合计 ¥600 · 付后余 ¥${rest} 未结`);
+    }
 
     await say('确认');
     const result = lastCard('settle-result-card');

@@ -1,7 +1,7 @@
 // The voice settlement workbench page: the title bar (day, wake status, history, overview and detail
 // buttons), the day's settlement conversation as cards, and at the bottom the press bar or, with a customer
 // or supplier locked, the panel with the selection and plan.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { deviceHaptics } from '../../platform/haptics';
@@ -25,7 +25,7 @@ import { openSettlementOverview } from '../settlement_overview_screen';
 import { SettleMsgBubble } from './workbench_cards';
 import { SettlementWorkbench } from './workbench_controller';
 import { SettleMsgKind, kindOf } from './workbench_messages';
-import { BottomPanel } from './workbench_panel';
+import { BottomPanel, zeroValue } from './workbench_panel';
 import { TAG } from './workbench_records';
 import { createWorkbenchReversal } from './workbench_reversal';
 import { WorkbenchSheets } from './workbench_sheets';
@@ -38,10 +38,70 @@ export function workbenchToast(text: string, color: ToastColor = 'grey'): void {
   SnackBar.show(text, { background: TOAST_BG[color], durationMs: 2000 });
 }
 
-/** Reads the 抹零 dialog's text: a decimal number, −1 for anything else, null when cancelled. */
-export function zeroValue(text: string | null): number | null {
-  if (text === null) return null;
-  return /^\d+(\.\d+)?$|^\.\d+$/.test(text) ? Number(text) : -1;
+function ZeroField(props: { initial: string; onChange: (v: string) => void; onDone: () => void }): ReactNode {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, background: '#F3F4F6', borderRadius: 10, border: '1px solid #E8ECF1', padding: '0 12px' }}>
+      <input
+        ref={ref}
+        data-testid="wb-zero-input"
+        inputMode="decimal"
+        defaultValue={props.initial}
+        placeholder="0"
+        enterKeyHint="done"
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') props.onDone();
+        }}
+        style={{ flex: 1, minWidth: 0, border: 'none', background: 'none', padding: '10px 0', fontSize: 16, outline: 'none' }}
+      />
+      <span style={{ color: '#6B7280' }}>元</span>
+    </div>
+  );
+}
+
+/** The "修改抹零" dialog: the number entered (−1 when it is none), null for 取消 or a dismissal. */
+export function promptZero(initial: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    let text = initial;
+    let result: string | null = null;
+    const btn = (color: string): CSSProperties => ({ background: 'none', border: 'none', color, fontSize: 15, padding: '8px 12px', cursor: 'pointer' });
+    const d = AppDialogs.show({
+      closeOnMaskClick: true,
+      bodyStyle: { borderRadius: 16 },
+      afterClose: () => resolve(zeroValue(result)),
+      content: (
+        <div data-testid="wb-zero-dialog">
+          <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>修改抹零</div>
+          <ZeroField
+            initial={initial}
+            onChange={(v) => (text = v)}
+            onDone={() => {
+              result = text;
+              d.close();
+            }}
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+            <button type="button" data-testid="wb-zero-cancel" onClick={() => d.close()} style={btn('#6B7280')}>
+              取消
+            </button>
+            <button
+              type="button"
+              data-testid="wb-zero-confirm"
+              onClick={() => {
+                result = text;
+                d.close();
+              }}
+              style={btn('#2563EB')}
+            >
+              确定
+            </button>
+          </div>
+        </div>
+      ),
+    });
+  });
 }
 
 function screenHost(sheets: () => WorkbenchSheets): WorkbenchHost {
@@ -49,7 +109,7 @@ function screenHost(sheets: () => WorkbenchSheets): WorkbenchHost {
     toast: workbenchToast,
     leave: () => AppNavigator.instance.pop(),
     showOrderDetailSheet: (id) => void sheets().showOrderDetailSheet(id),
-    promptZero: async (initial) => zeroValue(await AppDialogs.showInput('0', initial, '修改抹零')),
+    promptZero,
   };
 }
 

@@ -69,6 +69,13 @@ export function statusLine(v: PanelView): { text: string; look: StatusLook } {
   };
 }
 
+/** Reads the 抹零 field: a decimal number, −1 for anything else, null when the dialog was cancelled. */
+export function zeroValue(text: string | null): number | null {
+  if (text === null) return null;
+  const t = text.trim();
+  return /^(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : -1;
+}
+
 const PURPLE = '#7C3AED';
 const CYAN = '#06B6D4';
 

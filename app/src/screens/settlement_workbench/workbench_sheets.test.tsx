@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SettleRow } from '../../services/settlement/settlement_amounts';
 import type { ConversationService } from '../../services/state/conversation_service';
+import { zeroValue } from './workbench_panel';
 import { WorkbenchSheets, type EditStore } from './workbench_sheets';
 import { WorkbenchState, type WorkbenchCore } from './workbench_state';
 
@@ -67,4 +68,18 @@ describe('order sheets of the workbench', () => {
     await sheets.showOrderDetailSheet('o1');
     expect(calls).toEqual(['notice 期初帐 ¥250：历史结欠余额，语音说"结算期初帐"优先结清', 'toggle o1']);
   });
+});
+
+describe('the 抹零 field', () => {
+  it.each([
+    [null, null],
+    [' 5 ', 5],
+    ['2.5', 2.5],
+    ['.5', 0.5],
+    ['3.', 3],
+    ['', -1],
+    ['-2', -1],
+    ['五', -1],
+    ['1e3', -1],
+  ])('%s reads %s', (text, want) => expect(zeroValue(text)).toBe(want));
 });
