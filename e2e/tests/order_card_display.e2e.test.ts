@@ -158,6 +158,25 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
     await page.getByTestId('dialog-cancel').click();
     await expect.poll(() => page.getByTestId('app-dialog').count()).toBe(0);
     expect((await harness.call<MessageMetadata[]>(PAGE, 'cardMeta')).find((m) => m['manualNo'] === 'XS0103')).toMatchObject({ submitted: true });
+
+    // once the debt is settled: the stamp, no 编辑, and 退单 only says why not
+    const [settled] = await seed([
+      {
+        content: '海港酒楼 鲈鱼2斤40 挂账',
+        metadata: { submitted: true, orderIndex: 4, manualNo: 'XS0104', settlementStatus: '2', submittedTime: '2026-12-21T10:00:00', items: [perch({ paymentMethod: '挂账' })] },
+      },
+    ]);
+    const d = card(settled as string);
+    await d.waitFor();
+    expect(await page.getByTestId('settled-stamp').count()).toBe(1);
+    expect(await d.getByTestId('card-edit').count()).toBe(0);
+    await d.getByTestId('card-chargeback').click();
+    await expect.poll(dialogText).toContain('该单已结算，不能退单');
+    expect(await dialogText()).toContain('无法退单');
+    await shot('card_settled_refusal.png');
+    await page.getByTestId('dialog-ok').click();
+    await expect.poll(() => page.getByTestId('app-dialog').count()).toBe(0);
+    expect((await harness.call<MessageMetadata[]>(PAGE, 'cardMeta')).find((m) => m['manualNo'] === 'XS0104')).not.toHaveProperty('chargeBack');
   }, 60000);
 
   it('stock-in, loss and online-order cards: labels, columns and header of each mode', async () => {

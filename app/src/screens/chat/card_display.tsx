@@ -170,7 +170,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
     <div>
       <div data-testid="card-time" style={{ fontSize: 11, color: '#94A3B8' }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
-        <span data-testid="card-title" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: tint, background: `${tint}14`, borderRadius: 8, padding: '3px 8px' }}>
+        <span data-testid="card-title" style={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', fontSize: 13, fontWeight: 600, color: tint, background: `${tint}14`, borderRadius: 8, padding: '3px 8px' }}>
           {statusText}
         </span>
         {p.onDelete && (
