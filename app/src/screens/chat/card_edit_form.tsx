@@ -197,7 +197,7 @@ export function CardEditForm(props: FormProps): ReactNode {
   const c = cardCandidates(mode);
   return (
     <div data-testid="card-edit-form">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, justifyContent: 'space-between', paddingRight: 28 }}>
         <span style={{ fontSize: 12, color: '#0E7490', background: '#CFFAFE', borderRadius: 8, padding: '2px 8px' }}>📋 编辑中…</span>
         <SegReplayButtons metadata={props.metadata} />
       </div>

@@ -87,8 +87,9 @@ function ListSheet(props: { title: string; entries: { text: string; value: strin
   );
 }
 
-function setUnit(data: CardEditData, index: number, unit: string | undefined, onChanged: () => void): void {
-  const row = data.rows[index];
+/** Sets the unit of the line whose fields are `row`; a line removed meanwhile is left alone. */
+function setUnit(data: CardEditData, row: CardEditData['rows'][number] | undefined, unit: string | undefined, onChanged: () => void): void {
+  const index = row ? data.rows.indexOf(row) : -1;
   const line = data.editItems[index];
   if (unit === undefined || unit === '' || !row || !line) return;
   row.unit = unit;
@@ -98,6 +99,7 @@ function setUnit(data: CardEditData, index: number, unit: string | undefined, on
 
 /** The units of the product the line had when editing began, base unit first. */
 export async function showUnitPicker(data: CardEditData, index: number, onChanged: () => void): Promise<void> {
+  const row = data.rows[index];
   const id = textOf(data.editItems[index]?.['matId']);
   const units = SqlServerService.instance.getProductUnits(id);
   if (units.length === 0) {
@@ -106,21 +108,22 @@ export async function showUnitPicker(data: CardEditData, index: number, onChange
   }
   const entries = units.map((u) => ({ text: unitEntryText(u), value: u.unit }));
   const picked = await showBottomSheet<string>((close) => <ListSheet title="选择单位" entries={entries} onPick={close} testId="unit-picker" />, { testId: 'unit-picker' });
-  setUnit(data, index, picked, onChanged);
+  setUnit(data, row, picked, onChanged);
 }
 
 /** The gateway's order units of the line's product; without any, its base unit at once. */
 export async function showOnlineUnitPicker(data: CardEditData, index: number, onChanged: () => void): Promise<void> {
   const sql = SqlServerService.instance;
+  const row = data.rows[index];
   const id = textOf(data.editItems[index]?.['matId']);
   const units = id !== '' ? await sql.fetchOnlineOrderUnits(id) : [];
   if (units.length === 0) {
     const fallback = id !== '' ? (sql.getProductUnitName(id) ?? '') : '';
     if (fallback === '') SnackBar.show('该货品未维护线上单位', { durationMs: 2000 });
-    else setUnit(data, index, fallback, onChanged);
+    else setUnit(data, row, fallback, onChanged);
     return;
   }
   const entries = units.map((u) => ({ text: textOf(u['unit']), value: textOf(u['unit']) }));
   const picked = await showBottomSheet<string>((close) => <ListSheet title="选择订货单位" entries={entries} onPick={close} testId="online-unit-picker" />, { testId: 'online-unit-picker' });
-  setUnit(data, index, picked, onChanged);
+  setUnit(data, row, picked, onChanged);
 }
