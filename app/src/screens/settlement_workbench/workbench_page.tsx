@@ -30,7 +30,7 @@ import { TAG } from './workbench_records';
 import { createWorkbenchReversal } from './workbench_reversal';
 import { WorkbenchSheets } from './workbench_sheets';
 import { SideWords, type ToastColor, type WorkbenchHost, type WorkbenchState } from './workbench_state';
-import { WorkbenchVoice, type WorkbenchVoiceHost } from './workbench_voice';
+import { WorkbenchVoice, stalePlaceholderIds, type WorkbenchVoiceHost } from './workbench_voice';
 
 const TOAST_BG: Record<ToastColor, string> = { grey: '#333333', orange: '#F59E0B', red: '#DC2626' };
 
@@ -255,7 +255,7 @@ export function WorkbenchPage(props: { isStockin: boolean; historyDrawer?: Histo
     void st._conv.init();
     wb.attachConversation((list) => {
       requestAnimationFrame(() => keeper._doScrollToBottom());
-      const stale = list.filter((m) => m.metadata?.['jobStatus'] === 'processing' && m.id !== st._placeholderId).map((m) => m.id);
+      const stale = stalePlaceholderIds(list, st._placeholderId);
       if (stale.length > 0) void st._conv.deleteMessagesById(stale).catch(() => undefined);
     });
     void (async () => {

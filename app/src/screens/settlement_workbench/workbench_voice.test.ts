@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WorkbenchVoice, type VoiceFields, type WorkbenchVoiceHost } from './workbench_voice';
+import { Message, MessageRole } from '../../models/message';
+import { WorkbenchVoice, stalePlaceholderIds, type VoiceFields, type WorkbenchVoiceHost } from './workbench_voice';
 
 interface Fake {
   st: VoiceFields;
@@ -228,4 +229,13 @@ describe('workbench voice capture', () => {
     expect(f.bubbles.get('m1')?.status).toBe('processing');
     expect(f.deleted).toEqual(['/tmp/rec.pcm']);
   });
+});
+
+describe('stale placeholders', () => {
+  const m = (id: string, meta: Record<string, unknown> | null, role = MessageRole.user): Message => new Message(id, role, 'x', new Date(2026, 0, 1), meta);
+  it.each([
+    ['the current job keeps its bubble', [m('a', { jobStatus: 'processing' }), m('b', { jobStatus: 'processing' })], 'b', ['a']],
+    ['finished and plain messages stay', [m('a', { jobStatus: 'done' }), m('b', null), m('c', { jobStatus: 'error' }, MessageRole.system)], null, []],
+    ['every earlier processing bubble goes', [m('a', { jobStatus: 'processing' }), m('b', { jobStatus: 'processing', placeholder: true })], null, ['a', 'b']],
+  ])('%s', (_n, list, current, want) => expect(stalePlaceholderIds(list, current)).toEqual(want));
 });

@@ -1,6 +1,7 @@
 // Voice capture of the settlement workbench: the hold-to-talk press (refusals, the cancel zone, the 60 s
 // countdown) and the release road: placeholder → transcribe → anchor names → hand the utterance on. Every
 // start checks its press number after each wait, so a quick tap never leaves the recorder running.
+import type { Message } from '../../models/message';
 import { CANCEL_SLIDE_PX, PRESS_VIBRATE_MS, REFUSE_VIBRATE_MS, levelOf } from '../chat/talk_press';
 
 export const MAX_RECORD_SEC = 60;
@@ -51,6 +52,11 @@ export interface WorkbenchVoiceHost {
   info(text: string): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+}
+
+/** Ids of placeholders left by voice jobs that never finished: every "processing" bubble but the job's own. */
+export function stalePlaceholderIds(messages: readonly Message[], currentId: string | null): string[] {
+  return messages.filter((m) => m.metadata?.['jobStatus'] === 'processing' && m.id !== currentId).map((m) => m.id);
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
