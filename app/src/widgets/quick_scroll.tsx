@@ -7,13 +7,15 @@ const UP_BOTTOM = 48;
 /** Room below the content, so that its last tile or button can scroll clear of the two buttons. */
 const ROOM_BELOW = UP_BOTTOM + BUTTON + 8;
 
-function scrollSmooth(el: HTMLElement, to: number): void {
+/** Scrolls `el` to `to` over `ms` with a cubic ease-out; a target given as a function is read again each frame. */
+export function scrollSmooth(el: HTMLElement, to: number | (() => number), ms = 300): void {
   const from = el.scrollTop;
   const start = performance.now();
+  const target = typeof to === 'number' ? () => to : to;
   const step = (t: number): void => {
-    const k = Math.min(1, (t - start) / 300);
+    const k = Math.min(1, (t - start) / ms);
     const eased = 1 - Math.pow(1 - k, 3);
-    el.scrollTop = from + (to - from) * eased;
+    el.scrollTop = from + (target() - from) * eased;
     if (k < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);

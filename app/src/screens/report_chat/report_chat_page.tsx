@@ -14,7 +14,7 @@ import { HotWordsService } from '../../services/speech/hot_words_service';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { AppNavigator } from '../../widgets/navigator';
 import { SnackBar } from '../../widgets/snack_bar';
-import { QuickScroll } from '../../widgets/quick_scroll';
+import { QuickScroll, scrollSmooth } from '../../widgets/quick_scroll';
 import { useListenable } from '../../widgets/use_listenable';
 import { openReportPage, type ReportPage } from '../report/report_pages_menu';
 import { ReportScreen } from '../report_screen';
@@ -169,11 +169,16 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
     };
   }, [ctrl, allowed]);
 
-  const count = ctrl.items.length + (ctrl.busy ? 1 : 0);
+  // After the frame that drew the change, the list glides to its end in 250 ms; the end is read each frame, as
+  // a new card takes its height once its table has measured itself.
   useEffect(() => {
-    const el = listRef.current;
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-  }, [count, ctrl.starting]);
+    const frame = requestAnimationFrame(() => {
+      const el = listRef.current;
+      if (el) scrollSmooth(el, () => el.scrollHeight - el.clientHeight, 250);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Length and busy flag apart: a confirmed reading swaps its item for the typing bubble, keeping the sum.
+  }, [ctrl.items.length, ctrl.busy, ctrl.starting]);
 
   return (
     <div data-testid="report-chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
