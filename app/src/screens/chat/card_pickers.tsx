@@ -7,6 +7,7 @@ import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { NumFormat } from '../../utils/num_format';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { SnackBar } from '../../widgets/snack_bar';
+import { useKeyboardInset } from '../order_edit_sheet/keyboard_inset';
 import type { CardEditData } from './card_edit_data';
 import { SuggestField } from './suggest_field';
 
@@ -41,8 +42,10 @@ function SheetTitle(props: { text: string }): ReactNode {
 
 function ProductSheet(props: { initial: string; candidates: readonly string[]; onDone: (name: string) => void }): ReactNode {
   const [text, setText] = useState(props.initial);
+  // The field stays above the on-screen keyboard.
+  const inset = useKeyboardInset(true);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 16px var(--keyboard-inset, 0px)', paddingTop: 16 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: `16px 16px ${inset}px` }}>
       <SheetTitle text="选择品名" />
       <SuggestField
         testId="product-picker-field"
