@@ -28,8 +28,9 @@ import { SettleMsgKind, kindOf } from './workbench_messages';
 import { BottomPanel, zeroValue } from './workbench_panel';
 import { TAG } from './workbench_records';
 import { createWorkbenchReversal } from './workbench_reversal';
+import { BottomKeeper } from './workbench_scroll';
 import { WorkbenchSheets } from './workbench_sheets';
-import { SideWords, type ToastColor, type WorkbenchHost, type WorkbenchState } from './workbench_state';
+import { SideWords, type ToastColor, type WorkbenchHost } from './workbench_state';
 import { WorkbenchVoice, stalePlaceholderIds, type WorkbenchVoiceHost } from './workbench_voice';
 
 const TOAST_BG: Record<ToastColor, string> = { grey: '#333333', orange: '#F59E0B', red: '#DC2626' };
@@ -144,56 +145,6 @@ function voiceHost(wb: SettlementWorkbench): WorkbenchVoiceHost {
   };
 }
 
-/** Keeps the chat at its newest message; messages of varying height are corrected for up to 7 frames. */
-class BottomKeeper {
-  constructor(
-    private readonly st: WorkbenchState,
-    private readonly el: () => HTMLDivElement | null,
-  ) {}
-
-  _doScrollToBottom(): void {
-    const st = this.st;
-    if (!st.mounted) return;
-    const el = this.el();
-    if (!el) {
-      st._scrollPending = true;
-      return;
-    }
-    try {
-      const max = el.scrollHeight - el.clientHeight;
-      if (Math.abs(max - el.scrollTop) > 1) {
-        el.scrollTop = max;
-        logger.info(TAG, `聊天定位到底部: offset=${Math.round(el.scrollTop)} max=${Math.round(max)}`);
-        st._scrollFixes = 0;
-        requestAnimationFrame(() => this._correctScrollToBottom());
-      } else {
-        st._scrollPending = false;
-      }
-    } catch (e: unknown) {
-      logger.warn(TAG, `滚动到底部失败(挂载后重试): ${String(e)}`);
-      st._scrollPending = true;
-    }
-  }
-
-  _correctScrollToBottom(): void {
-    const st = this.st;
-    const el = this.el();
-    if (st.mounted && el) {
-      const max = el.scrollHeight - el.clientHeight;
-      if (Math.abs(max - el.scrollTop) > 1) {
-        st._scrollFixes++;
-        if (st._scrollFixes < 8) {
-          el.scrollTop = max;
-          requestAnimationFrame(() => this._correctScrollToBottom());
-          return;
-        }
-        logger.info(TAG, `底部定位稳定收敛(纠正 ${st._scrollFixes} 帧)`);
-      }
-    }
-    st._scrollPending = false;
-  }
-}
-
 function intro(isStockin: boolean): string[] {
   const ent = SideWords.ent(isStockin);
   return [
@@ -241,7 +192,7 @@ export function WorkbenchPage(props: { isStockin: boolean; historyDrawer?: Histo
     const wb = new SettlementWorkbench(isStockin, screenHost(() => sheets!), { reversal: (core) => createWorkbenchReversal(core) });
     sheets = new WorkbenchSheets(wb);
     const voice = new WorkbenchVoice(wb.st, voiceHost(wb));
-    const keeper = new BottomKeeper(wb.st, () => chatRef.current);
+    const keeper = new BottomKeeper(wb.st, () => chatRef.current, (fn) => requestAnimationFrame(fn));
     return { wb, voice, keeper };
   }, [isStockin]);
   const { wb, voice, keeper } = parts;
