@@ -34,6 +34,8 @@ function localDay(offset: number): string {
 /** Holds the talk bar for about a second of sound while the peer answers `text`; waits for the job to end. */
 async function say(text: string): Promise<void> {
   peer.script({ text, utterances: [{ text, words: [] }] });
+  const press = wb().getByTestId('wb-press');
+  await expect.poll(() => press.getAttribute('data-busy'), { timeout: 30000 }).toBe('false');
   const talk = wb().getByTestId('wb-talk');
   const b = await talk.boundingBox();
   if (!b) throw new Error('no talk bar');
@@ -43,7 +45,7 @@ async function say(text: string): Promise<void> {
   await expect.poll(() => wb().getByTestId('wb-talk-countdown').textContent(), { timeout: 5000 }).toBe('0:59');
   await page.mouse.up();
   await wb().locator('[data-testid="settle-user-bubble"]', { hasText: text }).last().waitFor({ timeout: 30000 });
-  await expect.poll(() => wb().getByTestId('settle-msg').filter({ hasText: '正在理解…' }).count(), { timeout: 30000 }).toBe(0);
+  await expect.poll(() => press.getAttribute('data-busy'), { timeout: 30000 }).toBe('false');
 }
 
 const lastCard = (testId: string): ReturnType<Page['getByTestId']> => wb().getByTestId(testId).last();
@@ -225,7 +227,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     await page.getByTestId('wb-order-detail').waitFor({ state: 'detached' });
   }, 90000);
 
-  it('drops a press released in the cancel zone and opens the drawer of past days', async () => {
+  it('drops a press released in the cancel zone, opens the debt detail and the drawer of past days', async () => {
     const bubbles = await wb().getByTestId('settle-user-bubble').count();
     const sessions = peer.sessions.length;
     const talk = wb().getByTestId('wb-talk');
@@ -241,6 +243,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     await expect.poll(() => talk.getAttribute('data-state')).toBe('idle');
     expect(await wb().getByTestId('settle-user-bubble').count()).toBe(bubbles);
     expect(peer.sessions.length).toBe(sessions);
+
+    // The receipt button opens the locked customer's debt detail; the back gesture returns.
+    await wb().getByTestId('wb-open-debt-detail').click();
+    await page.getByTestId('debt-detail').first().waitFor();
+    await page.goBack();
+    await page.getByTestId('debt-detail').first().waitFor({ state: 'detached' });
 
     await wb().getByTestId('wb-open-history').click();
     await page.getByTestId('dh-drawer').waitFor();

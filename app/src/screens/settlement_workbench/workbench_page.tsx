@@ -241,7 +241,7 @@ export function WorkbenchPage(props: { isStockin: boolean; historyDrawer?: Histo
   );
   const armed = st._recording && st._cancelArmed;
   const pressBar = (
-    <div style={{ background: '#fff', padding: '8px 12px' }}>
+    <div data-testid="wb-press" data-busy={st._recording || st._recognizing} style={{ background: '#fff', padding: '8px 12px' }}>
       {armed && <CancelHint testId="wb-cancel-hint" />}
       <div style={{ display: 'flex' }}>
         <HoldToTalkBar state={{ recording: st._recording, cancelArmed: st._cancelArmed, remainingSec: st._remaining, level: st._level }} on={voice} testId="wb-talk" radius={10} />
