@@ -105,9 +105,11 @@ export function promptZero(initial: string): Promise<number | null> {
   });
 }
 
-function screenHost(sheets: () => WorkbenchSheets): WorkbenchHost {
+function screenHost(sheets: () => WorkbenchSheets, mounted: () => boolean): WorkbenchHost {
   return {
-    toast: workbenchToast,
+    toast: (t, c) => {
+      if (mounted()) workbenchToast(t, c);
+    },
     leave: () => AppNavigator.instance.pop(),
     showOrderDetailSheet: (id) => void sheets().showOrderDetailSheet(id),
     promptZero,
@@ -136,7 +138,9 @@ function voiceHost(wb: SettlementWorkbench): WorkbenchVoiceHost {
     finishPlaceholder: (id, content, status) => wb.msgs.finishPlaceholder(id, content, status),
     handleUtterance: (u) => wb.handleUtterance(u),
     runPendingAutoUnlock: () => wb._runPendingAutoUnlock(),
-    toast: workbenchToast,
+    toast: (t, c) => {
+      if (wb.st.mounted) workbenchToast(t, c);
+    },
     vibrate: _nativeVibrate,
     haptic: () => void deviceHaptics().heavyImpact().catch(() => undefined),
     info: (t) => logger.info(TAG, t),
@@ -189,7 +193,16 @@ export function WorkbenchPage(props: { isStockin: boolean; historyDrawer?: Histo
   const historyOpen = useRef(false);
   const parts = useMemo(() => {
     let sheets: WorkbenchSheets | null = null;
-    const wb = new SettlementWorkbench(isStockin, screenHost(() => sheets!), { reversal: (core) => createWorkbenchReversal(core) });
+    let shown: () => boolean = () => true;
+    const wb = new SettlementWorkbench(
+      isStockin,
+      screenHost(
+        () => sheets!,
+        () => shown(),
+      ),
+      { reversal: (core) => createWorkbenchReversal(core) },
+    );
+    shown = () => wb.st.mounted;
     sheets = new WorkbenchSheets(wb);
     const voice = new WorkbenchVoice(wb.st, voiceHost(wb));
     const keeper = new BottomKeeper(wb.st, () => chatRef.current, (fn) => requestAnimationFrame(fn));
