@@ -172,6 +172,10 @@ describe('edited payments', () => {
     ['现金100+微信1', 103, 2, null],
     ['现金100+微信1', 104, 2, '⚠️ 付款金额合计 101+抹零2 ≠ 订单总额 104，请重新修改'],
     ['现金100+微信2.005', 102, 0, null],
+    ['挂账+现金100', 150, 0, null],
+    ['挂账+现金100+抹零5', 150, 0, null],
+    ['挂账+现金200', 150, 0, '⚠️ 付款金额合计 200 ≠ 订单总额 150，请重新修改'],
+    ['挂账+现金+微信50', 150, 0, '⚠️ 组合付款「现金」缺少金额，请为每个方式注明金额（最后一个可留空=结剩余）'],
   ])('%s on an order of %d (zero %d)', (pay, t, zero, out) => expect(OrderEdit._validatePaymentTotal(pay, total(t, zero))).toBe(out));
 
   it('number sync writes line numbers into item maps, in order over the orders; texts and zero never overwrite', () => {

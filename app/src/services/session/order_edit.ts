@@ -166,6 +166,8 @@ export class OrderEdit {
     const paying = parts.filter((p) => !isDeduction(p)).length;
     let paid = 0;
     let deducted = 0;
+    // an open debt part books what the others leave, wherever it stands ("挂账+现金100"), as the submission reads it
+    let openDebt = false;
     for (let i = 0; i < parts.length; i++) {
       const part = parts[i] as string;
       const amount = amountOf(part);
@@ -178,6 +180,10 @@ export class OrderEdit {
         continue;
       }
       if (parts.length < 2 || i === parts.length - 1 || paying === 1) return null;
+      if (part === '挂账' && !openDebt) {
+        openDebt = true;
+        continue;
+      }
       return `⚠️ 组合付款「${part}」缺少金额，请为每个方式注明金额（最后一个可留空=结剩余）`;
     }
     const places = SqlServerService.instance.moneyDecimalPlaces;
@@ -185,7 +191,7 @@ export class OrderEdit {
     const zero = round(hasDeduction ? deducted : (lines[0]?.zeroAmount ?? 0));
     const paidR = round(paid);
     const total = round(OrderDisplay.total(lines));
-    if (Math.abs(paidR + zero - total) <= 0.01) return null;
+    if (Math.abs(paidR + zero - total) <= 0.01 || (openDebt && paidR + zero < total)) return null;
     const f = (x: number): string => MoneyUtil.fmtNum(x, places);
     return `⚠️ 付款金额合计 ${f(paidR)}${zero > 0 ? `+抹零${f(zero)}` : ''} ≠ 订单总额 ${f(total)}，请重新修改`;
   }
