@@ -254,4 +254,18 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     await page.getByTestId('dh-drawer').waitFor();
     await shot('workbench_history_drawer.png');
   }, 60000);
+
+  it('opens the supplier side with its own title, example and conversation', async () => {
+    // The back gesture closes the drawer first, then leaves the workbench.
+    await page.goBack();
+    await page.getByTestId('dh-drawer').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('dashboard-screen').waitFor();
+    await page.getByTestId('module-settle_stockin').click();
+    const side = page.getByTestId('settle-stockin');
+    await side.getByTestId('wb-intro').waitFor({ timeout: 20000 });
+    expect(await side.getByTestId('wb-title').textContent()).toBe('入库语音结算 · 今天');
+    expect(await side.getByTestId('wb-intro').textContent()).toContain('"供应商 结账"');
+    await shot('workbench_supplier_intro.png');
+  }, 60000);
 });
