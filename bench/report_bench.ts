@@ -65,7 +65,8 @@ async function main(): Promise<void> {
       });
       console.log(`combined report ${chip}: three reports loaded and painted in ${ms} ms, heap ${await heapMb(page)} MB`);
     }
-    await report.getByTestId('report-pages-menu').click();
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('rc-reports-menu').click();
     await page.getByTestId('report-page-inventory').click();
     const inv = page.getByTestId('inventory-screen');
     await inv.getByTestId('inventory-table').or(inv.getByTestId('report-empty')).first().waitFor({ timeout: 60000 });

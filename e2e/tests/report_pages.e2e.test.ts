@@ -29,6 +29,13 @@ async function toDashboard(page: Page): Promise<void> {
   await dashboard.waitFor({ timeout: 20000 });
 }
 
+/** Opens a classic report page through the 老报表 menu of the 语音报表 tab. */
+async function openClassic(page: Page, key: string): Promise<void> {
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('rc-reports-menu').click();
+  await page.getByTestId(`report-page-${key}`).click();
+}
+
 /** The figure of a money text such as "¥ 1,234.50". */
 const figure = (t: string | null): number => Number((t ?? '').replace(/[¥,\s]/g, ''));
 
@@ -110,8 +117,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report pages', () => {
 
   it('销售明细表: pages on scroll, prints through the pick sheet then at once, shares', async () => {
     const { page } = app.phone;
-    await page.getByTestId('report-pages-menu').click();
-    await page.getByTestId('report-page-sales').click();
+    await openClassic(page, 'sales');
     const scr = page.getByTestId('sales-detail-screen');
     await scr.waitFor();
     await scr.getByTestId('quick-近7天').click();
@@ -164,8 +170,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report pages', () => {
     const { page } = app.phone;
     const shared = app.stack.dataPath('device_out', 'share');
     const before = existsSync(shared) ? readdirSync(shared).length : 0;
-    await page.getByTestId('report-pages-menu').click();
-    await page.getByTestId('report-page-stockin').click();
+    await openClassic(page, 'stockin');
     const scr = page.getByTestId('stockin-detail-screen');
     await scr.waitFor();
     const card = scr.getByTestId('order-card').first();
@@ -177,8 +182,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report pages', () => {
     await scr.getByTestId('page-back').click();
     await scr.waitFor({ state: 'detached' });
 
-    await page.getByTestId('report-pages-menu').click();
-    await page.getByTestId('report-page-inventory').click();
+    await openClassic(page, 'inventory');
     await page.getByTestId('inventory-screen').waitFor();
     await page.getByTestId('inventory-table').waitFor({ timeout: 20000 });
     await page.screenshot({ path: shot('report_inventory.png') });

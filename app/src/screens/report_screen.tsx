@@ -11,7 +11,6 @@ import { LoadingDots } from '../widgets/loading_dots';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { DailyTab } from './report/daily_tab';
 import { ReportFormat } from './report/report_format';
-import { ReportPagesMenu } from './report/report_pages_menu';
 import { SummaryTab } from './report/summary_tab';
 import type { TextHolder } from './report/report_components';
 
@@ -104,7 +103,6 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
       title={<div style={{ textAlign: 'center' }}>营业综合分析表</div>}
       testId="report-screen"
       showBack={props.showBack ?? false}
-      actions={<ReportPagesMenu />}
     >
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <DateRangePickerWidget from={range[0]} to={range[1]} onChanged={onDateChanged} showQuickRanges />

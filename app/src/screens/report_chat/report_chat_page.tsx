@@ -16,8 +16,7 @@ import { AppNavigator } from '../../widgets/navigator';
 import { SnackBar } from '../../widgets/snack_bar';
 import { QuickScroll, scrollSmooth } from '../../widgets/quick_scroll';
 import { useListenable } from '../../widgets/use_listenable';
-import { openReportPage, type ReportPage } from '../report/report_pages_menu';
-import { ReportScreen } from '../report_screen';
+import { ReportPagesMenu } from '../report/report_pages_menu';
 import { bootstrapReportChat, type BootstrapDeps } from './report_chat_bootstrap';
 import { ReportChatController, type ChatServicePort } from './report_chat_controller';
 import { ReportChatItemRow, TypingBubble, welcomeItem } from './report_chat_item';
@@ -26,15 +25,6 @@ import { ReportChatHistoryScreen, ReportHistoryDrawer, storeHistory, type Histor
 import type { SessionTile } from './report_history_rules';
 import type { JsonMap } from '../../services/gateway/api_client_mapping';
 
-const MENU: Array<[string, ReportPage | 'full']> = [
-  ['销售明细表', 'sales'],
-  ['入库明细表', 'stockin'],
-  ['每日进销存报表', 'inventory'],
-  ['销售流水报表', 'salesflow'],
-  ['营业综合分析表', 'full'],
-];
-
-export const NO_REPORTS_TEXT = '当前账号无权查看报表';
 const TAGLINE = '说一句话，报表就来';
 export const NO_VOICE_REPORT_TEXT = '当前账号无权使用语音报表';
 
@@ -94,35 +84,6 @@ function bootstrapDeps(): BootstrapDeps {
     loadSession: (id) => svc.loadSession(id),
     now: () => Date.now(),
   };
-}
-
-function ReportsMenu(): ReactNode {
-  const [open, setOpen] = useState(false);
-  const choose = (v: ReportPage | 'full'): void => {
-    setOpen(false);
-    if (!ApiClient.instance.hasPermission('reports')) {
-      toast(NO_REPORTS_TEXT);
-      return;
-    }
-    if (v === 'full') void AppNavigator.instance.push(<ReportScreen />);
-    else openReportPage(v);
-  };
-  return (
-    <div style={{ position: 'relative' }}>
-      <button type="button" data-testid="rc-reports-menu" title="老报表" aria-label="老报表" onClick={() => setOpen(!open)} style={{ border: 'none', background: 'none', fontSize: 18, cursor: 'pointer' }}>
-        ▤
-      </button>
-      {open && (
-        <div style={{ position: 'absolute', right: 0, top: 36, background: '#fff', borderRadius: 10, boxShadow: '0 4px 16px rgba(0,0,0,0.15)', zIndex: 50, minWidth: 160 }}>
-          {MENU.map(([label, v]) => (
-            <button key={v} type="button" onClick={() => choose(v)} style={{ display: 'block', width: '100%', padding: '12px 16px', border: 'none', background: 'none', textAlign: 'left', fontSize: 15 }}>
-              {label}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
 }
 
 export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; showBack?: boolean; history?: HistorySource; port?: ChatServicePort; deps?: BootstrapDeps; voiceHost?: VoiceHostFactory }): ReactNode {
@@ -194,7 +155,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
           </button>
         )}
         <div style={{ flex: 1, textAlign: 'center' }}>语音报表</div>
-        {allowed && <ReportsMenu />}
+        {allowed && <ReportPagesMenu />}
       </div>
       <ReportHistoryDrawer open={drawer} sessions={sessions} tagline={TAGLINE} currentId={null} onClose={() => setDrawer(false)} onTile={openReplay} />
       {!allowed ? (
