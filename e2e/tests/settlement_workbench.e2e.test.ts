@@ -164,9 +164,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     await say('冲账第1笔');
     const confirm = lastCard('settle-confirm-card');
     await confirm.waitFor({ timeout: 30000 });
-    // The question names the record it will reverse: name, the last 11 characters of its time, pay type, amount.
+    // The question names the record it will reverse: name, its time as MM-dd HH:mm, pay type, amount.
     const rec = stack.gateway.ctx.db.prepare("SELECT SettleDate AS t FROM gw_settlements WHERE PartyID = ? AND Side = 'customer'").get(custId) as { t: string };
-    expect(await confirm.textContent()).toContain(`确认海港酒楼 ${rec.t.trim().slice(-11)} 微信 ¥500 的结算冲账吗？`);
+    expect(await confirm.textContent()).toContain(`确认海港酒楼 ${rec.t.slice(5, 16)} 微信 ¥500 的结算冲账吗？`);
     // Only the pending question's buttons are live.
     expect(await confirm.getByTestId('confirm-yes').isEnabled()).toBe(true);
     await shot('workbench_confirm.png');

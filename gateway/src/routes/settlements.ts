@@ -129,7 +129,8 @@ function recordOut(s: SettleRow): Record<string, unknown> {
   const paid = Object.entries(detail).filter(([, v]) => num(v) > 0);
   return {
     settleId: String(s.SettleID),
-    settleDate: s.SettleDate,
+    // the backend writes a record's time to the minute; seconds are kept only for ordering
+    settleDate: s.SettleDate.slice(0, 16),
     settleMoney: s.SettleMoney,
     settleZeroMoney: s.ZeroMoney,
     gzMoney: round2(s.TotalAmount - s.SettleMoney - s.ZeroMoney),

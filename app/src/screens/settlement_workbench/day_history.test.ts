@@ -169,7 +169,7 @@ describe('a day of the stand-in', () => {
     await st.load();
     expect(st.messages.map((m) => m.content)).toEqual(['海港酒楼结账']);
     expect([st.cloudRecords.length, st.hasMore, st.total]).toEqual([50, true, 55]);
-    expect(recordLine(st.cloudRecords[0]!)).toEqual({ date: '2026-01-05 08:54:00', name: '客户54', payType: '微信', money: '¥100' });
+    expect(recordLine(st.cloudRecords[0]!)).toEqual({ date: '2026-01-05 08:54', name: '客户54', payType: '微信', money: '¥100' });
     await st.loadMore();
     expect([st.cloudRecords.length, st.hasMore]).toEqual([55, false]);
     expect(recordsTotal(st.cloudRecords, st.total)).toEqual({ count: 55, amount: '5480' });
