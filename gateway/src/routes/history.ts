@@ -48,7 +48,7 @@ export const module: GatewayModule = {
         if (day === 'bad') return fail(400, '日期格式应为 yyyy-MM-dd');
         const rows = db
           .prepare(
-            `SELECT * FROM gw_documents WHERE Mode IN ('sale', 'stockin', 'loss', 'expense') AND Status = 'chargedback'
+            `SELECT * FROM gw_documents WHERE Mode = 'sale' AND Status = 'chargedback'
              AND (? IS NULL OR BizDate = ?) ORDER BY CbTime DESC, DocID DESC`,
           )
           .all(day, day) as DocRow[];

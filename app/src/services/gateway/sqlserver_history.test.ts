@@ -228,7 +228,9 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(lastBody(`/api/orders/stockin/${id}/update`)).toMatchObject({ totalAmount: 300, gzPay: 300, paidType: 2, isPaid: 1, actualAccount: 0, supId: '7' });
     expect((await t.sql.getStockinDetailForEdit(id))?.[0]).toMatchObject({ price: 150, orderTotalAmount: 300 });
     expect(await t.sql.chargeBackStockinOrder(id)).toBe(true);
-    expect((await t.sql.getChargeBackOrders(today())).some((c) => c['orderId'] === id)).toBe(true);
+    // gone from the mode's documents; the charge-back read lists charged-back sales only
+    expect((await t.sql.getStockinSubmittedOrders(today())).some((o) => o['orderId'] === id)).toBe(false);
+    expect((await t.sql.getChargeBackOrders(today())).some((c) => c['orderId'] === id)).toBe(false);
     expect(await t.sql.chargeBackStockinOrder(id)).toBe(false);
     expect(t.sql.lastError).toBe('网关入库退单失败，请检查网络后重试');
   });
@@ -244,7 +246,8 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(lastBody(`/api/orders/loss/${id}/update`)).toEqual({ items: [{ matId: '1', quantity: 1, statusName: '活', statusId: '3', specId: '' }] });
     expect((await t.sql.getLossDetailForEdit(id))?.[0]['quantity']).toBe(1);
     expect(await t.sql.chargeBackLossOrder(id)).toBe(true);
-    expect((await t.sql.getChargeBackOrders(today())).some((c) => c['orderId'] === id)).toBe(true);
+    expect((await t.sql.getLossSubmittedOrders(today())).some((o) => o['orderId'] === id)).toBe(false);
+    expect((await t.sql.getChargeBackOrders(today())).some((c) => c['orderId'] === id)).toBe(false);
   });
 
   it('expense', async () => {
@@ -259,7 +262,8 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(lastBody(`/api/orders/expense/${id}/update`)).toEqual({ totalAmount: 45, zeroAmount: 0, paymentMethod: '', items: [{ typeName: '车费', amount: 45 }], moneyDecimalPlaces: 2 });
     expect((await t.sql.getExpenseDetailForEdit(id))?.[0]).toMatchObject({ name: '车费', price: 45 });
     expect(await t.sql.chargeBackExpense(id)).toBe(true);
-    expect((await t.sql.getChargeBackOrders(today())).find((c) => c['orderId'] === id)).toMatchObject({ totalAmount: 45, items: [{ name: '车费' }] });
+    expect((await t.sql.getExpenseSubmittedOrders(today())).some((o) => o['orderId'] === id)).toBe(false);
+    expect((await t.sql.getChargeBackOrders(today())).some((c) => c['orderId'] === id)).toBe(false);
     expect(await t.sql.chargeBackExpense(id)).toBe(false);
     expect(t.sql.lastError).toBeNull();
   });

@@ -444,10 +444,21 @@ describe('documents as cards', () => {
     await expect(c.loadSubmittedAndChargeBackFromSql()).resolves.toBeUndefined();
   });
 
+  it.each([
+    [BillMode.sale, true],
+    [BillMode.stockin, false],
+    [BillMode.loss, false],
+    [BillMode.expense, false],
+  ])('a charged-back sale document becomes a card of the %s conversation: %s', async (mode, shown) => {
+    const c = await session({ mode });
+    vi.spyOn(t.sql, 'getChargeBackOrders').mockResolvedValue([{ orderId: 'CB1', customerName: '张三', cdate: '2026-01-05 08:00:00', items: [{ name: '鲈鱼', quantity: 2, price: 50 }], paymentMethod: '微信', totalAmount: 100 }]);
+    await c.loadSubmittedAndChargeBackFromSql();
+    expect(c.getMessageById('msg_cb_CB1')?.metadata?.['chargeBack'] ?? false).toBe(shown);
+  });
+
   it('a loss document reads name and quantity only; the day comes from a conversation id', async () => {
     const c = await session({ mode: BillMode.loss });
     vi.spyOn(t.sql, 'getLossSubmittedOrders').mockResolvedValueOnce([{ orderId: 'L1', manualNo: '0012', cdate: '2026-01-05 08:00:00', items: [{ name: '鲈鱼', quantity: 1.5, price: 0 }] }]);
-    vi.spyOn(t.sql, 'getChargeBackOrders').mockResolvedValueOnce([]);
     await c.loadSubmittedAndChargeBackFromSql({ dateStr: c.currentConversation.id });
     const card = c.getMessageById('msg_sub_L1');
     expect([card?.content, card?.metadata?.['orderIndex'], DateFormat.ymdHms(card?.timestamp ?? new Date(0))]).toEqual(['🎤 鲈鱼1.5。', 12, '2026-01-05 08:00:00']);

@@ -94,7 +94,8 @@ export class SubmittedFromSql {
       const card = await this.takeSubmitted(row, fallback);
       if (card) fresh.push(card);
     }
-    const chargeBacks = mode === BillMode.stocktake || mode === BillMode.onlineOrder ? [] : await sql.getChargeBackOrders(day);
+    // the charge-back read answers the day's charged-back sale documents; no other mode's card may be taken from it
+    const chargeBacks = mode === BillMode.sale ? await sql.getChargeBackOrders(day) : [];
     for (const row of chargeBacks) {
       const card = await this.takeChargeBack(row, fallback);
       if (card) fresh.push(card);
