@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDevice, startGateway, type TestGateway } from '../../gateway/src/testing';
+import { customerIdOf } from '../support/credit_sales';
 import { startHarness, type Harness } from '../support/harness';
+import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
 
@@ -16,8 +18,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the edit sheet in a debtor\'s docum
 
   it('refuses a name outside the base data, then saves a picked product with a new quantity', async () => {
     const { page } = app.phone;
-    const db = app.stack.gateway.ctx.db;
-    const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
+    const custId = customerIdOf(app.stack.gateway, '海港酒楼');
     const dev = await registerDevice(app.stack.gateway);
     const sale = await dev.call('POST', '/api/orders', {
       items: [{ productName: '鲈鱼', quantity: 3, unitPrice: 40 }],
@@ -31,10 +32,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the edit sheet in a debtor\'s docum
     });
     const id = (sale.data as { orderId: string }).orderId;
 
-    const dashboard = page.getByTestId('dashboard-screen');
-    const accent = page.getByTestId('accent-region-screen');
-    await dashboard.or(accent).first().waitFor({ timeout: 30000 });
-    if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
+    await reachDashboard(page);
     await page.getByTestId('module-settle_customer').click();
     await page.getByTestId('open-settlement-overview').click();
     await page.getByTestId(`debtor-open-${custId}`).click();

@@ -11,6 +11,7 @@ import { demoReportSessionId } from '../../gateway/src/demo_report_chat';
 import { messageOf } from '../../gateway/src/llm_peer/peer';
 import { scriptPlanAnswer } from '../../gateway/src/routes/report_assistant';
 import { registerDevice } from '../../gateway/src/testing';
+import { customerIdOf } from '../support/credit_sales';
 import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
 import { CHROMIUM_PATH, localDate, PHONE_VIEWPORT, type Stack } from '../support/stack';
 
@@ -56,7 +57,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the report chat tab against the sta
       // Two sales of today, so that today's detail has rows to add up; the second on credit, so that 海港酒楼 is
       // among the debtors the page can name.
       const db = st.gateway.ctx.db;
-      const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
+      const custId = customerIdOf(st.gateway, '海港酒楼');
       const dev = await registerDevice(st.gateway);
       for (const [i, product, qty, price, credit] of [
         [1, '鲈鱼', 3, 40, false],

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { registerDevice } from '../../gateway/src/testing';
+import { bookCreditSales, customerIdOf } from '../support/credit_sales';
+import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH, waitUntil } from '../support/stack';
 
@@ -14,11 +16,7 @@ const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
 
 async function openOverview(page: Page): Promise<void> {
-  const dashboard = page.getByTestId('dashboard-screen');
-  const accent = page.getByTestId('accent-region-screen');
-  await dashboard.or(accent).first().waitFor({ timeout: 30000 });
-  if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
-  await dashboard.waitFor({ timeout: 20000 });
+  await reachDashboard(page);
   await page.getByTestId('module-settle_customer').click();
   await page.getByTestId('open-settlement-overview').click();
   await page.getByTestId('overview-totals').waitFor();
@@ -26,30 +24,15 @@ async function openOverview(page: Page): Promise<void> {
 
 /** Two credit sales of 海港酒楼 a few days ago; their document ids. */
 async function twoCreditSales(custId: string): Promise<[string, string]> {
-  const dev = await registerDevice(app.stack.gateway);
-  const day = (n: number): string => {
-    const d = new Date(Date.now() - n * 86400_000);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
-  const ids: string[] = [];
-  for (const [i, total] of [
-    [9, 120],
-    [8, 80],
-  ] as const) {
-    const { data } = await dev.call('POST', '/api/orders', {
-      items: [{ productName: '鲈鱼', quantity: total / 40, unitPrice: 40 }],
-      customerId: custId,
-      customerName: '海港酒楼',
-      totalAmount: total,
-      gzAmount: total,
-      zeroAmount: 0,
-      disburseType: 2,
-      bizDate: day(i),
-      bizTime: '06:00:00',
-      clientOrderId: `e2e-settle-${i}-${Date.now()}`,
-    });
-    ids.push((data as { orderId: string }).orderId);
-  }
+  const ids = await bookCreditSales(
+    app.stack.gateway,
+    { id: custId, name: '海港酒楼' },
+    [
+      [9, 120],
+      [8, 80],
+    ],
+    'e2e-settle',
+  );
   return [ids[0]!, ids[1]!];
 }
 
@@ -57,7 +40,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
   it('settles two documents with WeChat and a write-off, reverses it, and shares a statement', async () => {
     const { page } = app.phone;
     const db = app.stack.gateway.ctx.db;
-    const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
+    const custId = customerIdOf(app.stack.gateway, '海港酒楼');
     const [a, b] = await twoCreditSales(custId);
 
     await openOverview(page);
@@ -124,7 +107,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
   it('settles a debtor in the overview sheet; an answer lost on the way is retried and booked once', async () => {
     const { page } = app.phone;
     const db = app.stack.gateway.ctx.db;
-    const custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '渔家乐饭庄'").get() as { cust_id: number }).cust_id);
+    const custId = customerIdOf(app.stack.gateway, '渔家乐饭庄');
     const dev = await registerDevice(app.stack.gateway);
     await dev.call('POST', '/api/orders', {
       items: [{ productName: '鲈鱼', quantity: 2, unitPrice: 40 }],

@@ -2,34 +2,26 @@
 // voice and its debt list shown, a WeChat payment with a write-off is planned and confirmed and the orders
 // are settled in the stand-in, the settlement is reversed from its confirmation card, and a statement of
 // the list is shared as a picture.
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAsrPeerForGateway, type AsrPeer } from '../../gateway/src/asr_peer/peer';
+import type { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { scriptSettleIntent } from '../../gateway/src/settle_plan_intent';
-import { registerDevice } from '../../gateway/src/testing';
-import { CHROMIUM_PATH, PHONE_VIEWPORT, startStack, waitUntil, type Stack } from '../support/stack';
-import { toneWav } from '../support/tone_wav';
+import { bookCreditSales, customerIdOf } from '../support/credit_sales';
+import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
+import { CHROMIUM_PATH, waitUntil, type Stack } from '../support/stack';
 
-let tmp: string;
+let phone: MicPhone;
 let stack: Stack;
-let browser: Browser;
 let peer: AsrPeer;
 let page: Page;
 let custId: string;
 let orderIds: string[];
 
-const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? tmp, name) });
+const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? phone.tmp, name) });
 const wb = (): ReturnType<Page['getByTestId']> => page.getByTestId('settle-customer');
-
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Holds the talk bar for about a second of sound while the peer answers `text`; waits for the job to end. */
 async function say(text: string): Promise<void> {
@@ -61,54 +53,27 @@ function outstanding(): number[] {
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workbench', () => {
   beforeAll(async () => {
-    tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-workbench-e2e-'));
-    const wav = path.join(tmp, 'tone.wav');
-    writeFileSync(wav, toneWav(30, 300, 12000));
-    stack = await startStack({ dataDir: path.join(tmp, 'device') });
-    peer = await startAsrPeerForGateway(stack.gateway.ctx);
-    const db = stack.gateway.ctx.db;
-    custId = String((db.prepare("SELECT cust_id FROM Customer WHERE cust_name = '海港酒楼'").get() as { cust_id: number }).cust_id);
-    // Two credit sales of a few days ago, so 海港酒楼 owes well above 503.
-    const dev = await registerDevice(stack.gateway);
-    orderIds = [];
-    for (const [i, total] of [
-      [5, 320],
-      [3, 280],
-    ] as const) {
-      const { data } = await dev.call('POST', '/api/orders', {
-        items: [{ productName: '鲈鱼', quantity: total / 40, unitPrice: 40 }],
-        customerId: custId,
-        customerName: '海港酒楼',
-        totalAmount: total,
-        gzAmount: total,
-        zeroAmount: 0,
-        disburseType: 2,
-        bizDate: localDay(-i),
-        bizTime: '06:00:00',
-        clientOrderId: `e2e-workbench-${i}-${Date.now()}`,
-      });
-      orderIds.push((data as { orderId: string }).orderId);
-    }
-    browser = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      args: ['--no-sandbox', '--disable-dev-shm-usage', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    phone = await startMicPhone('tavrel-workbench-e2e-', async (st) => {
+      custId = customerIdOf(st.gateway, '海港酒楼');
+      // Two credit sales of a few days ago, so 海港酒楼 owes well above 503.
+      orderIds = await bookCreditSales(
+        st.gateway,
+        { id: custId, name: '海港酒楼' },
+        [
+          [5, 320],
+          [3, 280],
+        ],
+        'e2e-workbench',
+      );
     });
-    const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] });
-    page = await context.newPage();
-    await page.goto(stack.hostUrl);
-    const dashboard = page.getByTestId('dashboard-screen');
-    const accent = page.getByTestId('accent-region-screen');
-    await dashboard.or(accent).first().waitFor({ timeout: 30000 });
-    if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
-    await dashboard.waitFor({ timeout: 20000 });
+    ({ stack, peer, page } = phone);
+    await reachDashboard(page);
     await page.getByTestId('module-settle_customer').click();
     await wb().getByTestId('wb-talk').waitFor({ timeout: 20000 });
   }, 120000);
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    if (tmp) rmSync(tmp, { recursive: true, force: true });
+    await phone?.stop();
   });
 
   it('shows the introduction, then locks 海港酒楼 by voice with its debt list', async () => {
@@ -188,7 +153,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     const shareDir = stack.dataPath('device_out', 'share');
     const kept = await waitUntil(() => existsSync(shareDir) && readdirSync(shareDir).find((f) => f.endsWith('.png')), 30000, 'the shared statement');
     const file = path.join(shareDir, kept);
-    copyFileSync(file, path.join(process.env.E2E_SCREENSHOTS ?? tmp, 'workbench_statement.png'));
+    copyFileSync(file, path.join(process.env.E2E_SCREENSHOTS ?? phone.tmp, 'workbench_statement.png'));
     const png = PNG.sync.read(readFileSync(file));
     // The card is 1240 logical pixels wide at three pixels each; white margin, then the dark frame.
     expect(png.width).toBe(3720);
