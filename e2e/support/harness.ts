@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { HostServer } from '../../host/src/host_server';
 import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from './stack';
 
@@ -82,6 +83,43 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       await host.stop();
       await vite.close();
       rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A harness for a whole test file: started before its first test, stopped after its last. The returned object
+ * stands for it once started (its page, data folder and calls).
+ */
+export function useHarness(opts: HarnessOptions = {}): Harness {
+  let started: Harness | undefined;
+  const live = (): Harness => {
+    if (!started) throw new Error('the harness is not started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startHarness(opts);
+  }, 90000);
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return {
+    get page() {
+      return live().page;
+    },
+    get browser() {
+      return live().browser;
+    },
+    get host() {
+      return live().host;
+    },
+    get dataDir() {
+      return live().dataDir;
+    },
+    call: <T>(modulePath: string, exportName: string, ...args: unknown[]): Promise<T> => live().call<T>(modulePath, exportName, ...args),
+    stop: async () => {
+      await started?.stop();
+      started = undefined;
     },
   };
 }

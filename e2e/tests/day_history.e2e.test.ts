@@ -4,40 +4,30 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';
 
 const PAGE = 'e2e/harness/day_history_page.tsx';
-let harness: Harness;
-let page: Page;
+const harness = useHarness();
 
 type State = { depth: number; asked: string[]; days: string[] };
-const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name) });
+const shot = (name: string): Promise<Buffer> => harness.page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name) });
 const state = (): Promise<State> => harness.call<State>(PAGE, 'state');
-const view = (): ReturnType<Page['getByTestId']> => page.getByTestId('settlement-history-view');
+const view = (): ReturnType<Page['getByTestId']> => harness.page.getByTestId('settlement-history-view');
 const md = (day: string): string => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
 
 async function pickDay(label: string): Promise<void> {
-  await page.getByTestId('dh-drawer').getByTestId('dh-day').filter({ hasText: label }).click();
-  await page.getByTestId('dh-drawer').waitFor({ state: 'detached' });
+  await harness.page.getByTestId('dh-drawer').getByTestId('dh-day').filter({ hasText: label }).click();
+  await harness.page.getByTestId('dh-drawer').waitFor({ state: 'detached' });
 }
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement day history', () => {
-  beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-  }, 90000);
-
-  afterAll(async () => {
-    await harness?.stop();
-  });
-
   it("lists the side's days by month and pages in today's records", async () => {
     await harness.call(PAGE, 'mountWorkbench', true);
     const { days } = await state();
-    await page.getByTestId('wb-open-history').click();
-    const drawer = page.getByTestId('dh-drawer');
+    await harness.page.getByTestId('wb-open-history').click();
+    const drawer = harness.page.getByTestId('dh-drawer');
     await drawer.waitFor();
     expect(await drawer.getByTestId('dh-drawer-title').textContent()).toBe('客户语音结算');
     const months = [...new Set(days.slice(0, 2).map((d) => `${d.slice(0, 4)}年${Number(d.slice(5, 7))}月`)), `${days[2]!.slice(0, 4)}年12月`];
@@ -72,7 +62,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement day history', () => {
   it('moves between days in its own drawer, never stacking a second history screen', async () => {
     const { days } = await state();
     await view().getByTestId('dh-open-history').click();
-    const drawer = page.getByTestId('dh-drawer');
+    const drawer = harness.page.getByTestId('dh-drawer');
     await drawer.waitFor();
     expect(await drawer.getByTestId('dh-drawer-title').textContent()).toBe('客户结算会话');
     expect(await drawer.getByTestId('dh-day').first().textContent()).toBe('◉今天');
@@ -107,17 +97,17 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement day history', () => {
     await pickDay('今天');
     await view().waitFor({ state: 'detached' });
     expect((await state()).depth).toBe(0);
-    await page.getByTestId('wb-home').waitFor();
+    await harness.page.getByTestId('wb-home').waitFor();
   });
 
   it('shows 暂无历史会话 when the store lists no day', async () => {
     await harness.call(PAGE, 'mountWorkbench', false);
-    await page.getByTestId('wb-open-history').click();
-    const drawer = page.getByTestId('dh-drawer');
+    await harness.page.getByTestId('wb-open-history').click();
+    const drawer = harness.page.getByTestId('dh-drawer');
     await drawer.waitFor();
     expect(await drawer.textContent()).toContain('暂无历史会话');
     expect(await drawer.getByTestId('dh-day').count()).toBe(0);
-    await page.getByTestId('dh-drawer-mask').click({ position: { x: 350, y: 400 } });
+    await harness.page.getByTestId('dh-drawer-mask').click({ position: { x: 350, y: 400 } });
     await drawer.waitFor({ state: 'detached' });
   });
 });

@@ -4,29 +4,19 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';
 
 const PAGE = 'e2e/harness/settle_cards_page.tsx';
-let harness: Harness;
-let page: Page;
-const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name), fullPage: true });
+const harness = useHarness();
+const shot = (name: string): Promise<Buffer> => harness.page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? harness.dataDir, name), fullPage: true });
 const raised = (): Promise<string[]> => harness.call<string[]>(PAGE, 'raisedCallbacks');
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement cards', () => {
-  beforeAll(async () => {
-    harness = await startHarness();
-    page = harness.page;
-  }, 90000);
-
-  afterAll(async () => {
-    await harness?.stop();
-  });
-
   it('ticks and opens rows of the list card, and only the live confirmation answers', async () => {
     await harness.call(PAGE, 'showCards', false);
-    const list = page.getByTestId('settle-list-card');
+    const list = harness.page.getByTestId('settle-list-card');
     await list.waitFor();
     expect(await list.getByTestId('list-card-total').textContent()).toBe('共4笔 · ¥750');
     const rows = list.getByTestId('list-row');
@@ -41,7 +31,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement cards', () => {
     expect(await list.locator('[data-oid="o1"]').getByTestId('row-tick').count()).toBe(0);
     await list.locator('[data-oid="o1"]').click();
 
-    const cards = page.getByTestId('settle-confirm-card');
+    const cards = harness.page.getByTestId('settle-confirm-card');
     expect(await cards.nth(0).getByTestId('confirm-yes').isDisabled()).toBe(true);
     await cards.nth(1).getByTestId('confirm-no').click();
     expect(await raised()).toEqual(['toggle o3 海港酒楼', 'toggle _init 海港酒楼', 'open o1 海港酒楼', 'cancel']);
@@ -49,11 +39,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement cards', () => {
 
   it('shows the conversation read-only: no ticks, hint or buttons, and rows that do not react', async () => {
     await harness.call(PAGE, 'showCards', true);
-    const list = page.getByTestId('settle-list-card');
+    const list = harness.page.getByTestId('settle-list-card');
     await list.waitFor();
     expect(await list.getByTestId('row-tick').count()).toBe(0);
     expect(await list.getByTestId('row-settled-mark').count()).toBe(1);
-    expect(await page.getByTestId('confirm-yes').count()).toBe(0);
+    expect(await harness.page.getByTestId('confirm-yes').count()).toBe(0);
     expect(await list.textContent()).not.toContain('点单子看明细');
     await list.locator('[data-oid="o3"]').click();
     expect(await raised()).toEqual([]);
