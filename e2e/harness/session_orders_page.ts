@@ -11,6 +11,7 @@ import { SettingsService } from '../../app/src/services/core/settings_service';
 import { ApiClient } from '../../app/src/services/gateway/api_client';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
+import { until } from '../../app/src/services/testing/wait_until';
 
 export interface PageMessage {
   id: string;
@@ -22,14 +23,6 @@ export interface PageMessage {
 let chat: ChatProvider | null = null;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor(cond: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(50);
-  }
-}
-
 function session(): ChatProvider {
   if (!chat) throw new Error('no session');
   return chat;
@@ -39,7 +32,7 @@ const cardCount = (): number => session().messages.filter((m) => m.role === 'ord
 
 /** The unsubmitted orders' backups and the session's run have settled. */
 async function settled(): Promise<void> {
-  await waitFor(() => !session().isSubmitting, 30000);
+  await until(() => !session().isSubmitting, 30000, 50);
   await Promise.all([...SqlServerService.instance._pendingSaveChains.values()]);
 }
 
@@ -76,7 +69,7 @@ export async function recordOrder(ms: number): Promise<void> {
   await c.startRecording();
   await sleep(ms);
   await c.stopRecording();
-  await waitFor(() => cardCount() > before, 60000);
+  await until(() => cardCount() > before, 60000, 50);
   await settled();
 }
 
@@ -89,5 +82,5 @@ export async function editFirstLine(cardId: string, quantity: number): Promise<v
     items.map((m, i) => (i === 0 ? { ...m, quantity } : m)),
   );
   c.setLastEditedMessage(cardId);
-  await waitFor(() => c.pendingOrders.find((o) => o.messageId === cardId)?.items[0]?.quantity === quantity, 5000);
+  await until(() => c.pendingOrders.find((o) => o.messageId === cardId)?.items[0]?.quantity === quantity, 5000, 50);
 }

@@ -11,6 +11,7 @@ import { SettingsService } from '../../app/src/services/core/settings_service';
 import { ApiClient } from '../../app/src/services/gateway/api_client';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
+import { until } from '../../app/src/services/testing/wait_until';
 
 export interface SessionRunResult {
   /** Every content the voice message had, in order. */
@@ -20,14 +21,6 @@ export interface SessionRunResult {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor(cond: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(50);
-  }
-}
 
 /** Holds the talk button for `ms`, then waits for the job to end and its recording to be uploaded. */
 export async function recordSaleOrder(ms: number, endpoint: string, apiKey: string): Promise<SessionRunResult> {
@@ -57,8 +50,8 @@ export async function recordSaleOrder(ms: number, endpoint: string, apiKey: stri
   await sleep(ms);
   await chat.stopRecording();
   const voice = () => chat.messages.find((m) => m.role === 'user');
-  await waitFor(() => ['done', 'error'].includes(String(voice()?.metadata?.['jobStatus'])), 60000);
-  if (voice()?.metadata?.['jobStatus'] === 'done') await waitFor(() => typeof voice()?.metadata?.['recordingServerPath'] === 'string', 20000);
+  await until(() => ['done', 'error'].includes(String(voice()?.metadata?.['jobStatus'])), 60000, 50);
+  if (voice()?.metadata?.['jobStatus'] === 'done') await until(() => typeof voice()?.metadata?.['recordingServerPath'] === 'string', 20000, 50);
   const metadata = voice()?.metadata ?? null;
   chat.dispose();
   return { contents, metadata, states };

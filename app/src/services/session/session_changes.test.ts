@@ -13,6 +13,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { useDocumentTestbed } from '../testing/document_shop';
+import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
 import { PendingSegment } from './pending_segment';
@@ -61,14 +62,6 @@ const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role ==
 const system = (c: ChatProvider): string[] => c.messages.filter((m) => m.role === MessageRole.system).map((m) => m.content);
 const backup = (id: string): { IsDeleted: number; ItemsJSON: string } | undefined =>
   t.gw.ctx.db.prepare('SELECT IsDeleted, ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as never;
-
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function settled(c: ChatProvider): Promise<void> {
   await until(() => !c.isSubmitting);

@@ -16,6 +16,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { useDocumentTestbed } from '../testing/document_shop';
+import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { DateFormat } from '../../utils/date_format';
 import { OrderJobQueue } from './order_job_queue';
@@ -62,14 +63,6 @@ const documents = (): { ClientOrderId: string; PartyName: string; TotalMoney: nu
 /** The gateway's backups; without `all` only those not deleted. */
 const backups = (all = false): { MessageId: string; IsDeleted: number; ItemsJSON: string; OrderIndex: number }[] =>
   t.gw.ctx.db.prepare(`SELECT MessageId, IsDeleted, ItemsJSON, OrderIndex FROM gw_pending_orders${all ? '' : ' WHERE IsDeleted = 0'} ORDER BY OrderIndex`).all() as never;
-
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Waits for the backup chains and the submission run to settle. */
 async function settled(c: ChatProvider): Promise<void> {

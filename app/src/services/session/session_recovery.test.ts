@@ -14,6 +14,7 @@ import type { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { useDocumentTestbed } from '../testing/document_shop';
+import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
 import { _PendingOrder } from './pending_order';
@@ -48,14 +49,6 @@ const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role ==
 const md = (c: ChatProvider, id: string): MessageMetadata => c.getMessageMetadata(id) ?? {};
 const backups = (): { MessageId: string; IsDeleted: number }[] => t.gw.ctx.db.prepare('SELECT MessageId, IsDeleted FROM gw_pending_orders ORDER BY OrderIndex').all() as never;
 const logs = (): string[] => LogService.instance.recentEntries.map((e) => e.message);
-
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function settled(c: ChatProvider): Promise<void> {
   await until(() => !c.isSubmitting);

@@ -7,6 +7,7 @@ import { startGateway, type TestGateway } from '../../../../gateway/src/testing'
 import { GatewayConfig } from '../../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { cleanupPlatform } from '../../platform/testing/recording_platform';
+import { until } from '../testing/wait_until';
 import { ApiClient } from '../gateway/api_client';
 import { LogService } from '../core/log_service';
 import { FakeClock } from './fake_update_clock';
@@ -20,11 +21,6 @@ const docFiles = (): string[] => readdirSync(docs()).filter((n) => n.startsWith(
 const updateLines = (): string[] => LogService.instance.recentEntries.filter((e) => e.tag === 'Update').map((e) => e.message);
 const downloads = (): number => gw.faults.hits.get('/api/app/download') ?? 0;
 const good = (): Buffer => packageOf(870);
-
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('condition not reached');
-}
 
 beforeAll(async () => {
   gw = await startGateway({ seed: false });
@@ -98,7 +94,7 @@ describe('download', () => {
     gw.ctx.settings['apkDamageTimes'] = 1;
     let last = 0;
     const task = UpdateService.instance.downloadApk((p) => (last = p));
-    await waitFor(() => last >= 0.49);
+    await until(() => last >= 0.49);
     clock.advance(DOWNLOAD_STALL_MS - 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(downloads()).toBe(1);
