@@ -20,10 +20,10 @@ export interface HoldToTalkHandlers {
   systemCancel(): void;
 }
 
-function WaveBars(props: { level: number; testId: string }): ReactNode {
-  const t = useAnimationValue(900);
+function WaveBars(props: { level: number; testId: string; periodMs: number }): ReactNode {
+  const t = useAnimationValue(props.periodMs);
   return (
-    <span data-testid={props.testId} style={{ display: 'inline-flex', alignItems: 'center', height: 32, marginLeft: 6 }}>
+    <span data-testid={props.testId} data-level={props.level.toFixed(2)} style={{ display: 'inline-flex', alignItems: 'center', height: 32, marginLeft: 6 }}>
       {Array.from({ length: 12 }, (_, i) => (
         <span key={i} style={{ width: 4, margin: '0 3px', height: waveBarHeight(i, t, props.level), background: 'rgba(255,255,255,0.85)', borderRadius: 2 }} />
       ))}
@@ -40,7 +40,10 @@ export function CancelHint(props: { testId: string }): ReactNode {
   );
 }
 
-/** The bar itself; `testId` names the bar, with "-countdown" and "-wave" for its parts unless given. */
+/**
+ * The bar itself; `testId` names the bar, with "-countdown" and "-wave" for its parts unless given. It fills the
+ * width of the row it stands in.
+ */
 export function HoldToTalkBar(props: {
   state: HoldToTalkState;
   on: HoldToTalkHandlers;
@@ -48,6 +51,10 @@ export function HoldToTalkBar(props: {
   countdownTestId?: string;
   waveTestId?: string;
   radius?: number;
+  /** The countdown's colour while recording (white unless given). */
+  countdownColor?: string;
+  /** One sweep of the level bars (900 ms unless given). */
+  wavePeriodMs?: number;
 }): ReactNode {
   const { state: s, on } = props;
   const armed = s.recording && s.cancelArmed;
@@ -82,10 +89,10 @@ export function HoldToTalkBar(props: {
       {armed && <span style={{ color: '#fff', fontWeight: 700 }}>松开 取消</span>}
       {s.recording && !armed && (
         <>
-          <span data-testid={props.countdownTestId ?? `${props.testId}-countdown`} style={{ color: '#fff', fontVariantNumeric: 'tabular-nums' }}>
+          <span data-testid={props.countdownTestId ?? `${props.testId}-countdown`} style={{ color: props.countdownColor ?? '#fff', fontVariantNumeric: 'tabular-nums' }}>
             {countdownText(s.remainingSec)}
           </span>
-          <WaveBars level={s.level} testId={props.waveTestId ?? `${props.testId}-wave`} />
+          <WaveBars level={s.level} testId={props.waveTestId ?? `${props.testId}-wave`} periodMs={props.wavePeriodMs ?? 900} />
         </>
       )}
     </div>

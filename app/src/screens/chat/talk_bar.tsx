@@ -1,5 +1,5 @@
-// The bottom bar of the conversation: hold-to-talk on raw pointer events with the countdown, the cancel
-// line and the level bars, or the typed-order field.
+// The bottom bar of the conversation: the hold-to-talk bar with the line above it (cancel, or full 20 s with
+// the countdown turning amber), or the typed-order field.
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
@@ -9,9 +9,9 @@ import { Platform } from '../../platform/platform';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { ChatState } from '../../services/session/chat_state';
 import { AudioService } from '../../services/speech/audio_service';
+import { HoldToTalkBar } from '../../widgets/hold_to_talk_bar';
 import { SnackBar } from '../../widgets/snack_bar';
-import { useAnimationValue } from '../../widgets/use_animation_value';
-import { countdownText, levelOf, TalkPress, waveBarHeight } from './talk_press';
+import { levelOf, TalkPress } from './talk_press';
 
 /** Vibrates through the native channel; a failing call falls back to a heavy haptic impulse. */
 export function _nativeVibrate(ms: number): void {
@@ -28,17 +28,6 @@ export function _nativeVibrate(ms: number): void {
   } catch {
     fallback();
   }
-}
-
-function WaveBars(props: { amplitude: number }): ReactNode {
-  const t = useAnimationValue(800);
-  return (
-    <span data-testid="wave-bars" data-level={props.amplitude.toFixed(2)} style={{ display: 'inline-flex', alignItems: 'center', height: 32 }}>
-      {Array.from({ length: 12 }, (_, i) => (
-        <span key={i} style={{ width: 4, margin: '0 3px', height: waveBarHeight(i, t, props.amplitude), background: 'rgba(255,255,255,0.85)', borderRadius: 2 }} />
-      ))}
-    </span>
-  );
 }
 
 export function TalkBar(props: { provider: ChatProvider; showPendingTab: () => void }): ReactNode {
@@ -108,42 +97,16 @@ export function TalkBar(props: { provider: ChatProvider; showPendingTab: () => v
           {line[0]}
         </div>
       )}
-      <div
-        role="button"
-        data-testid="talk-button"
-        data-state={armed ? 'armed' : recording ? 'recording' : 'idle'}
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-          press.down(e.clientY);
-        }}
-        onPointerMove={(e) => press.move(e.clientY)}
-        onPointerUp={() => press.up()}
-        onPointerCancel={() => press.cancel()}
-        onContextMenu={(e) => e.preventDefault()}
-        style={{
-          height: 52,
-          borderRadius: 12,
-          background: armed ? AppTheme.error : recording ? '#2563EB' : '#E5E7EB',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          userSelect: 'none',
-          touchAction: 'none',
-          cursor: 'pointer',
-          fontSize: 16,
-        }}
-      >
-        {!recording && <span style={{ color: AppTheme.textSecondary }}>按住 说话</span>}
-        {armed && <span style={{ color: '#fff', fontWeight: 700 }}>松开 取消</span>}
-        {recording && !armed && (
-          <>
-            <span data-testid="talk-countdown" style={{ color: reached20s ? '#FBBF24' : '#fff', fontVariantNumeric: 'tabular-nums' }}>
-              {countdownText(provider.remainingSeconds)}
-            </span>
-            <span style={{ width: 6 }} />
-            <WaveBars amplitude={amplitude} />
-          </>
-        )}
+      <div style={{ display: 'flex' }}>
+        <HoldToTalkBar
+          state={{ recording, cancelArmed: press.cancelArmed, remainingSec: provider.remainingSeconds, level: amplitude }}
+          on={{ down: (y) => press.down(y), move: (y) => press.move(y), up: () => press.up(), systemCancel: () => press.cancel() }}
+          testId="talk-button"
+          countdownTestId="talk-countdown"
+          waveTestId="wave-bars"
+          countdownColor={reached20s ? '#FBBF24' : '#fff'}
+          wavePeriodMs={800}
+        />
       </div>
     </div>
   );
