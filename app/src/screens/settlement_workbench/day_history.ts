@@ -2,12 +2,14 @@
 // the gateway's settlement records of the day page by page, and the list of days for the history drawers.
 import { errorText, logger } from '../../services/core/log_service';
 import { LocalDatabaseService } from '../../services/core/local_database_service';
+import { Json } from '../../services/gateway/api_client_mapping';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE } from '../../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import { ConversationService, isPlaceholderText } from '../../services/state/conversation_service';
 import type { Conversation } from '../../models/conversation';
 import type { Message } from '../../models/message';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { MetaRead } from './workbench_messages';
 import { ds, yuan } from './workbench_records';
 
 export const HISTORY_TAG = 'HistoryView';
@@ -49,9 +51,6 @@ export interface RecordPage {
   total: number;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const rows = (list: unknown[]): SettleRow[] => list.filter(isMap);
-
 /** A total given as a whole number (its text form); anything else 0. */
 function wholeTotal(v: unknown): number {
   const t = SettlementAmounts.text(v).trim();
@@ -63,8 +62,9 @@ function wholeTotal(v: unknown): number {
  * of records, or nothing usable. With `further` only a page map with a records list counts.
  */
 export function readRecordPage(answer: unknown, further = false): RecordPage {
-  if (isMap(answer) && Array.isArray(answer['records'])) return { records: rows(answer['records']), hasMore: answer['hasMore'] === true, total: wholeTotal(answer['total']) };
-  if (!further && Array.isArray(answer)) return { records: rows(answer), hasMore: false, total: 0 };
+  const page = Json.map(answer);
+  if (page && Array.isArray(page['records'])) return { records: MetaRead.maps(page['records']), hasMore: page['hasMore'] === true, total: wholeTotal(page['total']) };
+  if (!further && Array.isArray(answer)) return { records: MetaRead.maps(answer), hasMore: false, total: 0 };
   return { records: [], hasMore: false, total: 0 };
 }
 

@@ -2,6 +2,7 @@
 // (it comes back from the local store and the gateway's chat copy), and the helpers that post and update them
 // through the side's conversation store.
 import { MessageRole, type Message, type MessageMetadata } from '../../models/message';
+import { Json } from '../../services/gateway/api_client_mapping';
 import { SettlementAmounts } from '../../services/settlement/settlement_amounts';
 import type { ConversationService } from '../../services/state/conversation_service';
 
@@ -30,19 +31,24 @@ export class MetaRead {
     return v === true;
   }
 
-  /** Missing or null is ""; other values in their text form. */
+  /** Missing or null is ""; other values in their text form (objects and lists as JSON). */
   static text(v: unknown): string {
-    if (v === undefined || v === null) return '';
-    return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v as number | boolean);
+    return Json.text(v);
   }
 
   /** A list, or empty for anything else. */
   static list(v: unknown): unknown[] {
-    return Array.isArray(v) ? v : [];
+    return Json.list(v) ?? [];
   }
 
+  /** An object (not a list), or empty for anything else. */
   static map(v: unknown): Record<string, unknown> {
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    return Json.map(v) ?? {};
+  }
+
+  /** The object elements of a list, themselves and in their order; no list gives none. */
+  static maps(v: unknown): Record<string, unknown>[] {
+    return MetaRead.list(v).filter((e): e is Record<string, unknown> => Json.map(e) !== null);
   }
 }
 

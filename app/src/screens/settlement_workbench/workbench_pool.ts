@@ -3,6 +3,7 @@
 import { errorText, logger } from '../../services/core/log_service';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
 import { MoneyUtil } from '../../utils/money_util';
+import { MetaRead } from './workbench_messages';
 import { WorkbenchRows } from './workbench_rows';
 import { INIT_ID, SideWords, whenSettled, type OrderRow, type WorkbenchCore } from './workbench_state';
 
@@ -78,7 +79,7 @@ export class WorkbenchPool {
     try {
       const [orders, init] = await Promise.all([side.orders(id, 'unsettled', { dateFrom: st._dateFrom, dateTo: st._dateTo }), side.initialMoney(id)]);
       if (!st.mounted) return;
-      const list = (Array.isArray(orders) ? orders : []).filter((r): r is OrderRow => r !== null && typeof r === 'object' && !Array.isArray(r));
+      const list: OrderRow[] = MetaRead.maps(orders);
       list.sort((a, b) => -R._cmpOlder(a, b));
       st.rebuild(() => {
         st._orders = list;

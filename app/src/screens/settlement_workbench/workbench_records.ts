@@ -4,6 +4,7 @@ import { errorText, logger } from '../../services/core/log_service';
 import type { SettleSide } from '../../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
+import { MetaRead } from './workbench_messages';
 import { WorkbenchRows } from './workbench_rows';
 import type { ToastColor } from './workbench_state';
 
@@ -104,10 +105,7 @@ export function newestFirst(records: readonly SettleRow[]): SettleRow[] {
 
 /** A list answer as it is; a page map gives its records; anything else is empty. */
 function recordList(v: unknown): SettleRow[] {
-  const rows = (x: unknown): SettleRow[] => (Array.isArray(x) ? x.filter((e): e is SettleRow => e !== null && typeof e === 'object' && !Array.isArray(e)) : []);
-  if (Array.isArray(v)) return rows(v);
-  if (v !== null && typeof v === 'object') return rows((v as Record<string, unknown>)['records']);
-  return [];
+  return MetaRead.maps(Array.isArray(v) ? v : MetaRead.map(v)['records']);
 }
 
 /** The id of the first pool entry named exactly so, or null. */

@@ -31,7 +31,7 @@ export class WorkbenchRows {
   static _detailSummary(lines: unknown): string {
     if (!Array.isArray(lines) || lines.length === 0) return '';
     const parts = lines.slice(0, 3).map((l) => {
-      const m = l !== null && typeof l === 'object' ? (l as Record<string, unknown>) : {};
+      const m = MetaRead.map(l);
       return `${WorkbenchRows.text(m['name'])}×${WorkbenchRows._qty(m['quantity'])}`;
     });
     return parts.join('、') + (lines.length > 3 ? '…' : '');

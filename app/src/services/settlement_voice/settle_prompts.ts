@@ -1,6 +1,7 @@
 // The prompts of the settlement intent rounds: the JSON protocol the model answers in, and the workbench
 // state it reads the operator's sentence against.
 import { NumFormat } from '../../utils/num_format';
+import { Json } from '../gateway/api_client_mapping';
 import type { SettleState } from './settlement_cmd';
 import { isoDay } from './settle_patterns';
 
@@ -52,8 +53,6 @@ export function buildSettleSystem(customerSide: boolean): string {
   return lines.map((l) => l + '\n').join('');
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
-
 /** The user prompt: the workbench state, the day, the engine's entity, the debt list, the pool and the sentence. */
 export function buildSettleUser(utterance: string, pool: readonly string[], state: SettleState, hint: string | null, orders: readonly object[], day: Date): string {
   const out: string[] = ['# 当前状态'];
@@ -72,9 +71,9 @@ export function buildSettleUser(utterance: string, pool: readonly string[], stat
     out.push('# 欠款清单(行号按显示顺序, 1=最新)');
     orders.forEach((o, i) => {
       const row = o as Record<string, unknown>;
-      const cdate = textOf(row['cdate']);
+      const cdate = Json.text(row['cdate']);
       const date = cdate.length >= 10 ? cdate.slice(0, 10) : cdate;
-      out.push(`- 第${i + 1}笔: ${date} #${textOf(row['manual_order_number'])} ¥${textOf(row['gz_account'])}`);
+      out.push(`- 第${i + 1}笔: ${date} #${Json.text(row['manual_order_number'])} ¥${Json.text(row['gz_account'])}`);
     });
     out.push('');
   }
