@@ -1,6 +1,5 @@
 // In-page harness: a mode's order conversation page on the page's bridge, over the stand-in gateway and the
 // scripted recogniser, as the app's page stack shows it; the test reads the session through this module.
-import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { BillMode } from '../../app/src/models/bill_mode';
 import type { MessageMetadata } from '../../app/src/models/message';
@@ -10,7 +9,7 @@ import { ChatModePage } from '../../app/src/screens/chat/chat_mode_page';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { startAppServices } from './app_services';
 import { AppNavigator, NavigatorHost } from '../../app/src/widgets/navigator';
-import { SnackBarHost } from '../../app/src/widgets/snack_bar';
+import { renderThemed } from './themed_root';
 
 let session: ChatProvider | null = null;
 const vibrations: number[] = [];
@@ -24,19 +23,8 @@ export async function mountChat(mode: BillMode, endpoint: string, apiKey: string
   };
   session = new ChatProvider({ mode });
   await session.init();
-  const root = document.createElement('div');
-  root.style.height = '100vh';
-  document.body.style.margin = '0';
-  for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-  document.body.replaceChildren(root);
   const s = session;
-  createRoot(root).render(
-    <>
-      <style>{AppTheme.lightThemeCss()}</style>
-      <NavigatorHost home={<ChatModePage home={{ mode, testId: 'chat-page', titlePrefix: '语音销售 · ', idPrefix: mode === BillMode.stocktake ? null : '', newLog: '从抽屉新建会话', pickLog: '从抽屉选择会话: ', loadLog: 'HomeScreen 已加载' }} session={s} showBack={false} />} />
-      <SnackBarHost />
-    </>,
-  );
+  renderThemed(<NavigatorHost home={<ChatModePage home={{ mode, testId: 'chat-page', titlePrefix: '语音销售 · ', idPrefix: mode === BillMode.stocktake ? null : '', newLog: '从抽屉新建会话', pickLog: '从抽屉选择会话: ', loadLog: 'HomeScreen 已加载' }} session={s} showBack={false} />} />);
 }
 
 /** The session the page shows. */

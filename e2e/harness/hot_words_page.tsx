@@ -1,12 +1,10 @@
 // In-page harness on the host's origin: opens the page's bridge, loads the hot-word pools with a small demo
 // shop and shows the hot words screen as the app's page stack would.
-import { createRoot } from 'react-dom/client';
 import { Platform } from '../../app/src/platform/platform';
 import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge';
 import { HotWordsScreen } from '../../app/src/screens/hot_words_screen';
 import { HotWordsService } from '../../app/src/services/speech/hot_words_service';
-import { SnackBarHost } from '../../app/src/widgets/snack_bar';
-import { AppTheme } from '../../app/src/config/app_theme';
+import { renderThemed } from './themed_root';
 
 /** Mounts the screen over pools of a demo shop; resolves once it is on the page. */
 export async function mountHotWords(): Promise<void> {
@@ -25,16 +23,5 @@ export async function mountHotWords(): Promise<void> {
     ['海丰水产', '南澳渔业'],
     ['斤', '条', '只', '箱'],
   );
-  const root = document.createElement('div');
-  root.style.height = '100vh';
-  document.body.style.margin = '0';
-  for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-  document.body.replaceChildren(root);
-  createRoot(root).render(
-    <>
-      <style>{AppTheme.lightThemeCss()}</style>
-      <HotWordsScreen />
-      <SnackBarHost />
-    </>,
-  );
+  renderThemed(<HotWordsScreen />);
 }

@@ -1,6 +1,6 @@
 // In-page harness: the order conversation page of one mode after another over the stand-in gateway, with
 // order cards added as the session writes them and reference prices as the gateway would send them.
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import type { BillMode } from '../../app/src/models/bill_mode';
 import type { MessageMetadata } from '../../app/src/models/message';
@@ -12,6 +12,7 @@ import { AudioPlaybackController } from '../../app/src/services/speech/audio_pla
 import { NavigatorHost } from '../../app/src/widgets/navigator';
 import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 import { startAppServices } from './app_services';
+import { themedRoot } from './themed_root';
 
 let root: Root | null = null;
 let session: ChatProvider | null = null;
@@ -21,12 +22,7 @@ let shownMode: BillMode | null = null;
 export async function showMode(mode: BillMode, endpoint: string, apiKey: string): Promise<void> {
   if (root === null) {
     await startAppServices(endpoint, apiKey);
-    const el = document.createElement('div');
-    el.style.height = '100vh';
-    document.body.style.margin = '0';
-    for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-    document.body.replaceChildren(el);
-    root = createRoot(el);
+    root = themedRoot();
   }
   session?.dispose();
   const s = new ChatProvider({ mode });

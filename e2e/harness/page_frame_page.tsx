@@ -3,11 +3,11 @@
 import { Popup } from 'antd-mobile';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { AppDialogs } from '../../app/src/widgets/app_dialogs';
 import { AppNavigator, NavigatorHost, useOverlay } from '../../app/src/widgets/navigator';
 import { QuickScroll } from '../../app/src/widgets/quick_scroll';
+import { themedRoot } from './themed_root';
 
 function ListPage(): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -67,11 +67,7 @@ function Home(): ReactNode {
 
 /** Mounts the frame; resolves once the home is on the page. */
 export async function mountFrame(): Promise<void> {
-  const root = document.createElement('div');
-  root.style.height = '100vh';
-  document.body.style.margin = '0';
-  for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-  document.body.replaceChildren(root);
+  const root = themedRoot();
   let asking = false;
   AppNavigator.instance.rootBackHandler = () => {
     if (asking) return;
@@ -80,7 +76,7 @@ export async function mountFrame(): Promise<void> {
       asking = false;
     });
   };
-  createRoot(root).render(
+  root.render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>
       <NavigatorHost home={<Home />} />

@@ -1,7 +1,7 @@
 // In-page harness: report answer cards over fixture answers on the app's page stack, one set at a time, and
 // the time of typing and measuring a large answer with the page's font.
 import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { ReportCardsBundleView, ReportCardView } from '../../app/src/screens/report_chat/report_card_view';
 import { ReportChatItemRow, TypingBubble, welcomeItem, type ReportChatItem } from '../../app/src/screens/report_chat/report_chat_item';
@@ -19,6 +19,7 @@ import type { ReportChatController } from '../../app/src/screens/report_chat/rep
 import type { VoiceHost } from '../../app/src/screens/report_chat/report_voice';
 import type { HistorySource } from '../../app/src/screens/report_chat/report_history';
 import { ReportChatReply, ReportChatSlots } from '../../app/src/services/reports/assistant/report_chat_models';
+import { themedRoot } from './themed_root';
 
 const FISH = ['活鲈鱼', '石斑鱼', '基围虾', '大闸蟹', '扇贝', '生蚝', '东星斑', '带鱼'];
 
@@ -106,12 +107,7 @@ function Page(props: { set: CardSet }): ReactNode {
 /** Shows one set of fixture cards on the page stack. */
 export function showCards(set: CardSet): void {
   if (!root) {
-    const el = document.createElement('div');
-    el.style.height = '100vh';
-    document.body.style.margin = '0';
-    for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-    document.body.replaceChildren(el);
-    root = createRoot(el);
+    root = themedRoot();
   }
   root.render(
     <>

@@ -2,10 +2,11 @@
 // callbacks they raised.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { Message, MessageRole, type MessageMetadata } from '../../app/src/models/message';
 import { SettleMsgBubble } from '../../app/src/screens/settlement_workbench/workbench_cards';
+import { themedRoot } from './themed_root';
 
 let root: Root | null = null;
 const raised: string[] = [];
@@ -74,11 +75,7 @@ function Page(props: { readOnly: boolean }): ReactNode {
 /** Shows the fixture conversation, live or as the day history shows it. */
 export function showCards(readOnly: boolean): void {
   if (!root) {
-    const el = document.createElement('div');
-    document.body.style.margin = '0';
-    for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-    document.body.replaceChildren(el);
-    root = createRoot(el);
+    root = themedRoot();
   }
   raised.length = 0;
   root.render(<Page key={String(readOnly)} readOnly={readOnly} />);

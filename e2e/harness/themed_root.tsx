@@ -1,16 +1,21 @@
 // The whole harness page replaced by one element in the app's light theme, with the snack bar host.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { SnackBarHost } from '../../app/src/widgets/snack_bar';
 
-export function renderThemed(node: ReactNode): void {
-  const root = document.createElement('div');
-  root.style.height = '100vh';
+/** Replaces the whole harness page by one empty root filling the screen, in the app's light theme. */
+export function themedRoot(): Root {
+  const el = document.createElement('div');
+  el.style.height = '100vh';
   document.body.style.margin = '0';
   for (const [k, v] of Object.entries(AppTheme.lightThemeVars())) document.documentElement.style.setProperty(k, v);
-  document.body.replaceChildren(root);
-  createRoot(root).render(
+  document.body.replaceChildren(el);
+  return createRoot(el);
+}
+
+export function renderThemed(node: ReactNode): void {
+  themedRoot().render(
     <>
       <style>{AppTheme.lightThemeCss()}</style>
       {node}
