@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { LlmPeer, utteranceOf } from '../../gateway/src/llm_peer/peer';
 import { startGateway, type TestGateway } from '../../gateway/src/testing';
+import { holdDown } from '../support/hold_press';
 import { startHarness, type Harness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';
 
@@ -40,11 +41,6 @@ function orderReply(customer: string, product: string, payment: string): (q: { b
     return { content: `${utt}\n${JSON.stringify({ orders: [{ customer, items, payments: [{ method: payment }], zeroAmount: 0 }] })}` };
   };
 }
-const talkBox = async (): Promise<{ x: number; y: number }> => {
-  const b = await page.getByTestId('talk-button').boundingBox();
-  if (!b) throw new Error('no talk button');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-};
 const idle = (): Promise<string> => harness.call<{ state: string }>(PAGE, 'sessionState').then((s) => s.state);
 const cards = async (): Promise<Msg[]> => (await messages()).filter((m) => m.role === 'order');
 
@@ -91,10 +87,7 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
 
   it('records while 按住 说话 is held and turns the placeholder into a card on release', async () => {
     asr.script({ text: SPOKEN, utterances: [{ text: SPOKEN, words: [{ text: '海港酒楼', start_time: 600, end_time: 1200 }] }] });
-    const box = await talkBox();
-    await page.mouse.move(box.x, box.y);
-    await page.mouse.down();
-    await expect.poll(() => page.getByTestId('talk-button').getAttribute('data-state')).toBe('recording');
+    await holdDown(page, page.getByTestId('talk-button'));
     // about three seconds of the spoken order reach the recorder
     await expect.poll(() => page.getByTestId('talk-countdown').textContent(), { timeout: 15000 }).toMatch(/^0:(2[0-7]|1\d|0[1-9])$/);
     expect(await page.getByTestId('wave-bars').locator('span').count()).toBe(12);
@@ -114,10 +107,7 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
 
   it('sliding up more than 50 px arms cancelling, and releasing there leaves no job behind', async () => {
     const before = (await messages()).length;
-    const box = await talkBox();
-    await page.mouse.move(box.x, box.y);
-    await page.mouse.down();
-    await expect.poll(() => page.getByTestId('talk-button').getAttribute('data-state')).toBe('recording');
+    const box = await holdDown(page, page.getByTestId('talk-button'));
     await page.mouse.move(box.x, box.y - 30);
     expect(await page.getByTestId('talk-button').getAttribute('data-state')).toBe('recording');
     await page.mouse.move(box.x, box.y - 80);

@@ -12,6 +12,7 @@ import { messageOf } from '../../gateway/src/llm_peer/peer';
 import { scriptPlanAnswer } from '../../gateway/src/routes/report_assistant';
 import { registerDevice } from '../../gateway/src/testing';
 import { customerIdOf } from '../support/credit_sales';
+import { holdDown } from '../support/hold_press';
 import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
 import { CHROMIUM_PATH, localDate, PHONE_VIEWPORT, type Stack } from '../support/stack';
 
@@ -40,15 +41,8 @@ async function openReportTab(): Promise<void> {
 }
 
 /** Presses the talk bar and waits until the recorder runs; returns where the finger is. */
-async function press(): Promise<{ x: number; y: number }> {
-  const talk = chat().getByTestId('rc-talk');
-  const b = await talk.boundingBox();
-  if (!b) throw new Error('no talk bar');
-  const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await expect.poll(() => talk.getAttribute('data-state'), { timeout: 10000 }).toBe('recording');
-  return at;
+function press(): Promise<{ x: number; y: number }> {
+  return holdDown(page, chat().getByTestId('rc-talk'));
 }
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('the report chat tab against the stand-in', () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { scriptSettleIntent } from '../../gateway/src/settle_plan_intent';
 import { bookCreditSales, customerIdOf } from '../support/credit_sales';
+import { holdDown } from '../support/hold_press';
 import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
 import { CHROMIUM_PATH, waitUntil, type Stack } from '../support/stack';
 
@@ -28,12 +29,7 @@ async function say(text: string): Promise<void> {
   peer.script({ text, utterances: [{ text, words: [] }] });
   const press = wb().getByTestId('wb-press');
   await expect.poll(() => press.getAttribute('data-busy'), { timeout: 30000 }).toBe('false');
-  const talk = wb().getByTestId('wb-talk');
-  const b = await talk.boundingBox();
-  if (!b) throw new Error('no talk bar');
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  await expect.poll(() => talk.getAttribute('data-state'), { timeout: 10000 }).toBe('recording');
+  await holdDown(page, wb().getByTestId('wb-talk'));
   await expect.poll(() => wb().getByTestId('wb-talk-countdown').textContent(), { timeout: 5000 }).toBe('0:59');
   await page.mouse.up();
   await wb().locator('[data-testid="settle-user-bubble"]', { hasText: text }).last().waitFor({ timeout: 30000 });
@@ -196,12 +192,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
     const bubbles = await wb().getByTestId('settle-user-bubble').count();
     const sessions = peer.sessions.length;
     const talk = wb().getByTestId('wb-talk');
-    const b = await talk.boundingBox();
-    if (!b) throw new Error('no talk bar');
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => talk.getAttribute('data-state'), { timeout: 10000 }).toBe('recording');
-    await page.mouse.move(b.x + b.width / 2, b.y - 80, { steps: 4 });
+    const at = await holdDown(page, talk);
+    await page.mouse.move(at.x, at.y - 80, { steps: 4 });
     await wb().getByTestId('wb-cancel-hint').waitFor();
     await shot('workbench_cancel_zone.png');
     await page.mouse.up();
