@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageRole } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
 import { PipelineResult } from '../../models/pipeline_result';
-import { LocalDatabaseService, TENANT_CODE_PREF } from '../../services/core/local_database_service';
+import { LocalDatabaseService } from '../../services/core/local_database_service';
 import type { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { ConversationService } from '../../services/state/conversation_service';
-import { useDocumentTestbed } from '../../services/testing/document_shop';
+import { freshLocalStores, useDocumentTestbed } from '../../services/testing/document_shop';
 import { FullTakeProvider, FullTakeVoiceState, _fmtQty, _normalizeCmd } from './full_take_provider';
 
 const t = useDocumentTestbed();
@@ -42,11 +42,7 @@ async function begun(isQichu = true): Promise<FullTakeProvider> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await t.platform.preferences.setString(TENANT_CODE_PREF, 'orders');
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-  await LocalDatabaseService.instance.init();
+  await freshLocalStores(t, 'orders');
   await ConversationService.of('qichu').init();
   await ConversationService.of('yuemo').init();
   installLineBuilder(t.sql);

@@ -1,14 +1,14 @@
 // Test set-up of the workbench's logic: the document shop on the stand-in, the side's conversation store
 // opened, unsettled documents and opening balances written straight into the stand-in, and a workbench
 // whose screen records its notices.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { DocStore } from '../../../../gateway/src/routes/documents';
 import { InitialMoney } from '../../../../gateway/src/routes/debts';
 import { MessageRole } from '../../models/message';
-import { LocalDatabaseService, TENANT_CODE_PREF } from '../../services/core/local_database_service';
+import { LocalDatabaseService } from '../../services/core/local_database_service';
 import { SettlementCmd, SettlePayItem, type SettlementCmdFields } from '../../services/settlement_voice/settlement_cmd';
 import { ConversationService } from '../../services/state/conversation_service';
-import { useDocumentTestbed, type DocumentTestbed } from '../../services/testing/document_shop';
+import { type DocumentTestbed, freshLocalStores, useDocumentTestbed } from '../../services/testing/document_shop';
 import { SettlementWorkbench, type WorkbenchOptions } from './workbench_controller';
 import { SideWords, type ToastColor } from './workbench_state';
 
@@ -39,11 +39,7 @@ export function useWorkbenchTestbed(): WorkbenchTestbed {
   const made: SettlementWorkbench[] = [];
   let seq = 0;
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await t.platform.preferences.setString(TENANT_CODE_PREF, 'orders');
-    ConversationService.resetForTest();
-    await LocalDatabaseService.resetForTest();
-    await LocalDatabaseService.instance.init();
+    await freshLocalStores(t, 'orders');
     await ConversationService.of('settle').init();
     await ConversationService.of('settle_stockin').init();
     t.gw.ctx.db.exec("DELETE FROM gw_settlement_docs; DELETE FROM gw_settlements; DELETE FROM gw_initial_money; DELETE FROM gw_document_lines; DELETE FROM gw_documents WHERE Mode IN ('sale', 'stockin')");

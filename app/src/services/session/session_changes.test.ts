@@ -6,13 +6,13 @@ import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
 import { ChatProvider } from '../../providers/chat_provider';
-import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
+import { LocalDatabaseService } from '../core/local_database_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { CorrectionRecord } from '../correction/correction_record';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
 import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
@@ -87,11 +87,7 @@ function fakeSubmitted(c: ChatProvider, meta: Record<string, unknown> = {}): Mes
 const record = (wrong: string, correct: string): CorrectionRecord => ({ wrongWords: [wrong], correctWord: correct }) as unknown as CorrectionRecord;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await t.platform.preferences.setString(TENANT_CODE_PREF, 'changes');
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-  await LocalDatabaseService.instance.init();
+  await freshLocalStores(t, 'changes');
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();

@@ -7,7 +7,7 @@ import { MessageRole, type Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
 import { PipelineResult } from '../../models/pipeline_result';
 import { ChatProvider } from '../../providers/chat_provider';
-import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
+import { LocalDatabaseService } from '../core/local_database_service';
 import { LogService } from '../core/log_service';
 import { PriceReferenceService, PriceWarning } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -15,7 +15,7 @@ import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
 import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { DateFormat } from '../../utils/date_format';
@@ -71,11 +71,7 @@ async function settled(c: ChatProvider): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await t.platform.preferences.setString(TENANT_CODE_PREF, 'orders');
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-  await LocalDatabaseService.instance.init();
+  await freshLocalStores(t, 'orders');
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();

@@ -13,7 +13,7 @@ import { LogLevel, LogService } from '../core/log_service';
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
 import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
@@ -68,11 +68,7 @@ async function threeOrders(): Promise<{ c: ChatProvider; ids: string[] }> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await t.platform.preferences.setString(TENANT_CODE_PREF, 'orders');
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-  await LocalDatabaseService.instance.init();
+  await freshLocalStores(t, 'orders');
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();

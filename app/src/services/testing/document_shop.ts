@@ -7,10 +7,12 @@ import { GatewayConfig } from '../../config/gateway_config';
 import type { FakePlatform } from '../../platform/testing/fake_platform';
 import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../../platform/testing/recording_platform';
 import { ConfigService } from '../core/config_service';
+import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
 import { LogService } from '../core/log_service';
 import { ApiClient } from '../gateway/api_client';
 import { DocumentKit } from '../gateway/sqlserver_documents';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { ConversationService } from '../state/conversation_service';
 
 /** Two products (鲈鱼 sold by 斤 or 箱, default status 活), two customers, a second-level name, a supplier. */
 export function documentShop(db: Database.Database): void {
@@ -77,4 +79,16 @@ export async function restartFacade(): Promise<SqlServerService> {
   const sql = SqlServerService.resetForTest();
   if (!(await sql.init())) throw new Error('the stand-in gateway did not answer');
   return sql;
+}
+
+/**
+ * The device's local stores new and empty under a shop's tenant code: conversations reset and the local
+ * database opened again; the console's log lines are kept out of the test output.
+ */
+export async function freshLocalStores(t: DocumentTestbed, tenantCode: string): Promise<void> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await t.platform.preferences.setString(TENANT_CODE_PREF, tenantCode);
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+  await LocalDatabaseService.instance.init();
 }
