@@ -1,6 +1,5 @@
 // In-page harness: a mode's order conversation page on the page's bridge, over the stand-in gateway and the
 // scripted recogniser, as the app's page stack shows it; the test reads the session through this module.
-import { AppTheme } from '../../app/src/config/app_theme';
 import { BillMode } from '../../app/src/models/bill_mode';
 import type { MessageMetadata } from '../../app/src/models/message';
 import { Platform } from '../../app/src/platform/platform';

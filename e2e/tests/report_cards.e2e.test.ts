@@ -3,7 +3,7 @@
 // numbers; the trend bars; a bundle stacked and paged; and the time of measuring a large answer.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';

@@ -3,7 +3,6 @@
 // and the same conversation read-only as the day history shows it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useHarness } from '../support/harness';
 import { CHROMIUM_PATH } from '../support/stack';
