@@ -1,6 +1,7 @@
 // Credit sales of a demo customer booked on the stand-in some days back, so that the customer owes something
 // a settlement test can pay off.
 import { registerDevice, type TestGateway } from '../../gateway/src/testing';
+import { localDate } from './stack';
 
 /** The stand-in's id of a customer of the demo shop, by name. */
 export function customerIdOf(gateway: TestGateway, name: string): string {
@@ -13,7 +14,7 @@ export function customerIdOf(gateway: TestGateway, name: string): string {
 function dayBefore(daysAgo: number): string {
   const d = new Date();
   d.setDate(d.getDate() - daysAgo);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return localDate(d);
 }
 
 /**
