@@ -128,7 +128,8 @@ export class OrderItem {
     this.warnings = f.warnings ?? null;
   }
 
-  private fields(): OrderItemFields {
+  /** Every field, to build a changed copy that may clear fields or set the ones `copyWith` keeps. */
+  fields(): OrderItemFields {
     return {
       customerName: this.customerName,
       customerId: this.customerId,

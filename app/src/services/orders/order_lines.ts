@@ -241,23 +241,6 @@ export class OrderLines {
 
   /** A copy of the line with another payment text and zero amount. */
   private static withPayment(l: OrderItem, payment: string, zeroAmount: number): OrderItem {
-    return new OrderItem({
-      customerName: l.customerName,
-      customerId: l.customerId,
-      productName: l.productName,
-      matId: l.matId,
-      statusName: l.statusName,
-      statusId: l.statusId,
-      specName: l.specName,
-      specId: l.specId,
-      quantity: l.quantity,
-      unitPrice: l.unitPrice,
-      rawText: l.rawText,
-      matchMethod: l.matchMethod,
-      paymentMethod: payment,
-      zeroAmount,
-      unit: l.unit,
-      warnings: l.warnings,
-    });
+    return new OrderItem({ ...l.fields(), paymentMethod: payment, zeroAmount });
   }
 }

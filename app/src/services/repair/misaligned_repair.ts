@@ -3,7 +3,7 @@
 import { OrderItem } from '../../models/order_item';
 import { EvidenceTests } from './evidence_tests';
 import { ruleLines } from './missing_line_recovery';
-import { escapeRe, facade, fieldsOf, fmt, log, near } from './repair_env';
+import { escapeRe, facade, fmt, log, near } from './repair_env';
 
 const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 const WINDOW_STOP = /[，,、。\s\d]/;
@@ -75,7 +75,7 @@ export class MisalignedRepair {
       const own = b.customerName ?? '';
       const keep = !owner || (own !== '' && own !== '客户' && own !== '零售');
       return new OrderItem({
-        ...fieldsOf(b),
+        ...b.fields(),
         matchMethod: 'static_repaired',
         customerName: keep ? b.customerName : owner.customerName,
         customerId: keep ? b.customerId : (owner.customerId ?? b.customerId),
@@ -97,7 +97,7 @@ export class MisalignedRepair {
       if (twin >= 0) {
         if (!names.has(e) && rebuilt[twin].matId === null) {
           log.warn(`[b600] b569重建LLM命中品名替换字面条目: "${L.productName}" ${linePair(L)} (重建字面"${rebuilt[twin].productName}"无DB命中)`);
-          rebuilt[twin] = new OrderItem({ ...fieldsOf(L), matchMethod: 'llm_primary' });
+          rebuilt[twin] = new OrderItem({ ...L.fields(), matchMethod: 'llm_primary' });
           names.add(e);
         } else if (!names.has(e)) {
           log.warn(`[b573] b569重建补回跳过(数字对已覆盖): "${L.productName}" ${linePair(L)}`);

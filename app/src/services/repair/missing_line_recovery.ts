@@ -2,7 +2,7 @@
 // line carries is added back where it was spoken. Also the number window of a pair, which other passes use.
 import { OrderItem } from '../../models/order_item';
 import { EvidenceTests } from './evidence_tests';
-import { dbl, facade, fieldsOf, fmt, log, near, pairWindowBefore } from './repair_env';
+import { dbl, facade, fmt, log, near, pairWindowBefore } from './repair_env';
 
 const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 
@@ -104,11 +104,11 @@ export class MissingLineRecovery {
         log.info(`[对账] "${n}" ${dbl(s.quantity)}×${dbl(s.unitPrice)} 已被LLM同数字对条目覆盖(b572数字对消解), 不重复补`);
         continue;
       }
-      let r = new OrderItem({ ...fieldsOf(s), productName: n, matchMethod: 'static_recovered', warnings: null });
+      let r = new OrderItem({ ...s.fields(), productName: n, matchMethod: 'static_recovered', warnings: null });
       if (!fee && window !== '' && !EvidenceTests._windowMatchesProduct(window, n)) {
         const literal = window.length > 8 ? window.slice(window.length - 8) : window;
         log.warn(`[对账] 补回品名"${n}"与原文窗口"${window}"不吻合(疑似fuzzy噪声) → 字面保底"${literal}"(matId=null待用户纠正)`);
-        r = new OrderItem({ ...fieldsOf(r), productName: literal, matId: null, statusName: null, statusId: null, specName: null, specId: null });
+        r = new OrderItem({ ...r.fields(), productName: literal, matId: null, statusName: null, statusId: null, specName: null, specId: null });
       }
       added.push(r);
     }
@@ -123,7 +123,7 @@ export class MissingLineRecovery {
     };
     for (let r of added) {
       if (first && ((r.customerName ?? '') === '' || r.customerName === '客户')) {
-        r = new OrderItem({ ...fieldsOf(r), customerName: first.customerName, customerId: first.customerId ?? r.customerId });
+        r = new OrderItem({ ...r.fields(), customerName: first.customerName, customerId: first.customerId ?? r.customerId });
       }
       if ((r.paymentMethod ?? '') === '' && payment !== null) r = r.copyWith({ paymentMethod: payment });
       const p = windowAt(r);

@@ -143,21 +143,14 @@ export class NameAnchoring {
     warnings: readonly string[] | null,
   ): OrderItem {
     return new OrderItem({
-      customerName: L.customerName,
-      customerId: L.customerId,
+      ...L.fields(),
       productName: name,
       matId,
       statusName,
       statusId: statusName === null ? null : statusId,
       specName,
       specId: specName === null ? null : specId,
-      quantity: L.quantity,
-      unitPrice: L.unitPrice,
-      rawText: L.rawText,
       matchMethod,
-      paymentMethod: L.paymentMethod,
-      zeroAmount: L.zeroAmount,
-      unit: L.unit,
       warnings,
     });
   }

@@ -7,7 +7,7 @@ import { CorrectionHistoryService } from '../correction/correction_history_servi
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { EvidenceTests } from './evidence_tests';
 import { MissingLineRecovery } from './missing_line_recovery';
-import { facade, fieldsOf, fmt, log, near, pairWindowBefore, withWarning } from './repair_env';
+import { facade, fmt, log, near, pairWindowBefore, withWarning } from './repair_env';
 
 const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 
@@ -161,7 +161,7 @@ export class ProductEvidence {
         const spec = N.spec ?? L?.spec ?? l.specName;
         log.warn(`[b77x窗口证据] 锚定条目"${t}"状态/规格与L1纠错文本数字窗口品名"${C}"冲突 → 回填${tail('状态', status)}${tail('规格', spec)}`);
         lines[i] = new OrderItem({
-          ...fieldsOf(l),
+          ...l.fields(),
           statusName: status,
           statusId: status ? (svc.statusIdByName.get(status) ?? null) : null,
           specName: spec,
@@ -207,7 +207,7 @@ export class ProductEvidence {
   private static reverted(l: OrderItem, name: string, matId: string | null, status: string | null, spec: string | null, method: string, warning: string): OrderItem {
     const svc = facade();
     return new OrderItem({
-      ...fieldsOf(l),
+      ...l.fields(),
       productName: name,
       matId,
       statusName: status,

@@ -4,7 +4,7 @@ import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerNumbers } from '../gateway/sqlserver_numbers';
 import { NumFormat } from '../../utils/num_format';
-import type { OrderItem, OrderItemFields } from '../../models/order_item';
+import type { OrderItem } from '../../models/order_item';
 
 export const TAG = 'SqlServer';
 
@@ -40,24 +40,3 @@ export function pairWindowBefore(text: string, at: number): string {
 export const HAN_RUN_2 = /[\u4e00-\u9fff]{2,}/;
 export const isHan = (c: string | undefined): boolean => c !== undefined && c >= '\u4e00' && c <= '\u9fff';
 
-/** Every field of a line, to build a changed copy that may clear fields. */
-export function fieldsOf(l: OrderItem): OrderItemFields {
-  return {
-    customerName: l.customerName,
-    customerId: l.customerId,
-    productName: l.productName,
-    matId: l.matId,
-    statusName: l.statusName,
-    statusId: l.statusId,
-    specName: l.specName,
-    specId: l.specId,
-    quantity: l.quantity,
-    unitPrice: l.unitPrice,
-    rawText: l.rawText,
-    matchMethod: l.matchMethod,
-    paymentMethod: l.paymentMethod,
-    zeroAmount: l.zeroAmount,
-    unit: l.unit,
-    warnings: l.warnings,
-  };
-}

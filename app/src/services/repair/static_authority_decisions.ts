@@ -147,21 +147,9 @@ export class StaticAuthorityDecisions {
         if (ok) {
           alignment[c] = k;
           const merged = new OrderItem({
-            customerName: C.customerName,
-            customerId: C.customerId,
-            productName: C.productName,
-            matId: C.matId,
-            statusName: C.statusName,
-            statusId: C.statusId,
-            specName: C.specName,
-            specId: C.specId,
-            quantity: C.quantity,
+            ...C.fields(),
             unitPrice: E.price,
-            rawText: C.rawText,
             matchMethod: 'static_merged',
-            paymentMethod: C.paymentMethod,
-            zeroAmount: C.zeroAmount,
-            unit: C.unit,
             warnings: [...(C.warnings ?? []), `原文数字疑似断句畸变: 单价按静态骨架取${fmt(E.price)}(LLM 值 ${fmt(C.unitPrice)}), 请核对数量`],
           });
           out.push(merged, c);
