@@ -1,25 +1,19 @@
 // The correction chain end to end: corrector → gateway client → stand-in gateway → scripted model peer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LlmPeer, messageOf, pointRelayAt, utteranceOf, type LlmPeerRequest } from '../../../../gateway/src/llm_peer/peer';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageOf, utteranceOf, type LlmPeerRequest } from '../../../../gateway/src/llm_peer/peer';
 import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
 import type { LlmDeps } from './correction_deps';
 import { PASS_THROUGH_SLOTS, type CorrectionSlots } from './correction_slots';
 import { DeepSeekCorrector, type LlmChunk } from './deepseek_corrector';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { ManualClock } from './llm_clock';
+import { useModelPeerClient } from '../testing/model_peer_client';
 
 const MAIN = 'deepseek-v4-pro';
 const FLASH = 'deepseek-v4-flash';
 
-let gw: TestGateway;
-let peer: LlmPeer;
-let platform: FakePlatform;
+const env = useModelPeerClient();
 let clock: ManualClock;
 let settings: LlmSettings & { enabled: boolean; mask: boolean };
 let records: { module: string; message: string; level?: string }[];
@@ -62,28 +56,7 @@ async function stream(c: DeepSeekCorrector, text: string, stopAfter = Infinity):
   return out;
 }
 
-beforeAll(async () => {
-  peer = new LlmPeer({ apiKey: 'peer-key' });
-  await peer.start();
-  gw = await startGateway();
-  pointRelayAt(gw.ctx, peer);
-});
-
-afterAll(async () => {
-  await gw.stop();
-  await peer.stop();
-});
-
 beforeEach(async () => {
-  platform = createFakePlatform();
-  await platform.preferences.load();
-  LogService.resetForTest();
-  GatewayConfig.resetForTest();
-  GatewayConfig.configure({ prodUrl: gw.url });
-  ApiClient.resetForTest({ sleep: async () => {} });
-  await ApiClient.instance.init();
-  await ApiClient.instance.ensureAuth();
-  peer.reset();
   clock = new ManualClock();
   DsModelRouter.resetForTest(clock);
   records = [];
@@ -98,18 +71,14 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  DsModelRouter.resetForTest();
-  await cleanupPlatform(platform);
-});
 
 describe('correct', () => {
   it('masks the numbers, reads the slots back into the structure and writes the pipeline record', async () => {
-    peer.rule({ userIncludes: `ASR文本: ${masked}`, reply: { content: maskedReply } });
+    env.peer.rule({ userIncludes: `ASR文本: ${masked}`, reply: { content: maskedReply } });
     const r = await corrector().correct('张三鲈鱼2×35微信', { billMode: 'sale' });
     expect(r.correctedText).toBe('张三鲈鱼2×35微信');
     expect(r.llmStructure).toEqual({ orders: [{ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }], payments: [{ method: '微信' }], zeroAmount: 0 }] });
-    const [req] = peer.corrections;
+    const [req] = env.peer.corrections;
     expect(shape(req)).toBe(`${MAIN}/2000/once`);
     expect(req.body).toMatchObject({ temperature: 0, reasoning_effort: 'low', thinking: { type: 'disabled' } });
     expect(messageOf(req.body, 'system')).toContain('【数字槽位规则 — 最高优先级】');
@@ -120,33 +89,33 @@ describe('correct', () => {
   });
 
   it('reads a slot written with the full-width point as a number', async () => {
-    peer.rule({ reply: (q) => ({ content: `{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}\n${utteranceOf(q.body)}`.replace(/^(.*)\n(.*)$/, '$2\n$1') }) });
+    env.peer.rule({ reply: (q) => ({ content: `{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}\n${utteranceOf(q.body)}`.replace(/^(.*)\n(.*)$/, '$2\n$1') }) });
     const r = await corrector().correct('张三鲈鱼2．5×35');
     expect(r.llmStructure?.['items']).toEqual([{ product: '鲈鱼', qty: 2.5, price: 35 }]);
   });
 
   it('retries on the flash model when the main model fails, and counts the failure', async () => {
-    peer.enqueue({ status: 500 }, { content: maskedReply });
+    env.peer.enqueue({ status: 500 }, { content: maskedReply });
     const r = await corrector().correct('张三鲈鱼2×35微信');
-    expect(peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${FLASH}/2000/once`]);
+    expect(env.peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${FLASH}/2000/once`]);
     expect(r.llmStructure).not.toBeNull();
     expect(DsModelRouter._proFailStreak).toBe(1);
     expect(records.filter((x) => x.module === 'DeepSeek').map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error', 'result=ok']);
   });
 
   it('gives up on a model slower than the time-out and gives the empty reply', async () => {
-    peer.enqueue({ firstByteDelayMs: 800, content: 'OK' });
+    env.peer.enqueue({ firstByteDelayMs: 800, content: 'OK' });
     expect(await corrector().chain.call._callDeepSeekApi('系统', '用户', 5, MAIN, 0.2)).toBe('');
     expect(records.map((x) => x.message.split(' ')[1])).toEqual(['result=gateway_error']);
   });
 
   it('probes the main model after a call while flash is main, and moves back after two good probes', async () => {
     DsModelRouter._proHealthy = false;
-    peer.rule({ reply: { content: maskedReply } });
+    env.peer.rule({ reply: { content: maskedReply } });
     const c = corrector();
     await c.correct('张三鲈鱼2×35微信');
     await vi.waitFor(() => expect(DsModelRouter._probing).toBe(false));
-    const probes = peer.requests.filter((r) => messageOf(r.body, 'system') === '你是探活探针, 只回复两个字母: OK');
+    const probes = env.peer.requests.filter((r) => messageOf(r.body, 'system') === '你是探活探针, 只回复两个字母: OK');
     expect(probes.map(shape)).toEqual([`${MAIN}/5/once`]);
     expect(DsModelRouter._probeOkStreak).toBe(1);
     clock.advance(3 * 60_000);
@@ -158,26 +127,26 @@ describe('correct', () => {
     ['both calls fail', [{ status: 500 }, { drop: true }]],
     ['the replies are empty', [{ content: '   ' }, { emptyChoices: true }]],
   ])('gives the working text without a structure when %s', async (_what, replies) => {
-    peer.enqueue(...replies);
+    env.peer.enqueue(...replies);
     const r = await corrector().correct('张三，鲈鱼2×35微信');
     expect(r).toEqual({ correctedText: '张三，鲈鱼2×35微信', llmStructure: null, historyFastHit: false, customerExpansionWarning: null, mergedNumberWarning: null, m0Leaked: false });
     expect(logs()).toContain('WARN [纠错] flash也失败, 使用原文');
   });
 
   it('asks the main model once more for JSON while it is healthy, then takes that structure', async () => {
-    peer.enqueue({ content: masked }, { content: maskedReply });
+    env.peer.enqueue({ content: masked }, { content: maskedReply });
     const r = await corrector().correct('张三鲈鱼2×35微信');
-    expect(peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${MAIN}/2000/once`]);
+    expect(env.peer.corrections.map(shape)).toEqual([`${MAIN}/2000/once`, `${MAIN}/2000/once`]);
     expect(r.correctedText).toBe('张三鲈鱼2×35微信');
     expect(r.llmStructure?.['orders']).toHaveLength(1);
   });
 
   it('goes straight to the structuring call on the unmasked text while flash is main, and keeps the text when that fails too', async () => {
     DsModelRouter._proHealthy = false;
-    peer.enqueue({ content: masked }, { content: '无法提取' });
+    env.peer.enqueue({ content: masked }, { content: '无法提取' });
     const r = await corrector().correct('张三鲈鱼2×35微信');
-    expect(peer.corrections.map(shape)).toEqual([`${FLASH}/2000/once`, `${FLASH}/1200/once`]);
-    const structuring = peer.corrections[1];
+    expect(env.peer.corrections.map(shape)).toEqual([`${FLASH}/2000/once`, `${FLASH}/1200/once`]);
+    const structuring = env.peer.corrections[1];
     expect(messageOf(structuring.body, 'system')).toMatch(/^你是水产录单数据提取助手。/);
     expect(utteranceOf(structuring.body)).toBe('张三鲈鱼2×35微信');
     expect(r.correctedText).toBe('张三鲈鱼2×35微信');
@@ -186,7 +155,7 @@ describe('correct', () => {
 
   it('ends with the working text and no structure when a value has the wrong kind or a guard throws', async () => {
     const working = '张三鲈鱼2×35微信';
-    peer.rule({ reply: { content: `${masked}\n{"customer":"张三","items":[{"product":123,"qty":"[Q1]"}]}` } });
+    env.peer.rule({ reply: { content: `${masked}\n{"customer":"张三","items":[{"product":123,"qty":"[Q1]"}]}` } });
     expect(await corrector().correct(working)).toMatchObject({ correctedText: working, llmStructure: null });
     const throwing: CorrectionSlots = {
       ...PASS_THROUGH_SLOTS,
@@ -197,8 +166,8 @@ describe('correct', () => {
         },
       },
     };
-    peer.reset();
-    peer.rule({ reply: { content: maskedReply } });
+    env.peer.reset();
+    env.peer.rule({ reply: { content: maskedReply } });
     expect(await corrector(throwing).correct(working)).toMatchObject({ correctedText: working, llmStructure: null, historyFastHit: false });
     expect(logs().filter((l) => l.startsWith('ERROR [纠错] 异常: '))).toHaveLength(2);
   });
@@ -215,15 +184,15 @@ describe('correct', () => {
       '检测到ASR整数价格粘连(整十价格与下一数量合并成两位数), 已自动拆分: "张三鲈鱼2×35微信" → "张三，鲈鱼2×35微信"，请确认数量与价格(另一可能: 中间数为真实价格且下一条数量丢失); 检测到ASR小数位断句(口述小数被拆成"整数+汉字数字"), 已自动合并: "张三，鲈鱼2×35微信" → "张三，鲈鱼2×35微信。"，请确认价格',
     ],
   ])('assembles the number hint: %s', async (_what, repairs, hint) => {
-    peer.rule({ reply: { content: '{"customer":"张三","items":[]}' } });
+    env.peer.rule({ reply: { content: '{"customer":"张三","items":[]}' } });
     const r = await corrector({ ...PASS_THROUGH_SLOTS, repairs: { ...PASS_THROUGH_SLOTS.repairs, ...repairs } }).correct('张三鲈鱼2×35微信');
     expect(r.mergedNumberWarning).toBe(hint);
   });
 
   it('reports the learnt-correction hit and the leak marker, and takes the marker out of the structure', async () => {
-    peer.rule({ reply: { content: '{"customer":"张三","items":[],"_m0_leaked":true,"_b545_strippedSpecs":[]}' } });
+    env.peer.rule({ reply: { content: '{"customer":"张三","items":[],"_m0_leaked":true,"_b545_strippedSpecs":[]}' } });
     const r = await corrector().correct('张三鲈渔2×35微信');
-    expect(utteranceOf(peer.corrections[0].body)).toBe(masked);
+    expect(utteranceOf(env.peer.corrections[0].body)).toBe(masked);
     expect(r).toMatchObject({ correctedText: '张三鲈鱼2×35微信', historyFastHit: true, m0Leaked: true, llmStructure: { customer: '张三', items: [] } });
   });
 
@@ -231,9 +200,9 @@ describe('correct', () => {
     ['供应商', true, true, '【标准热词-供应商】'],
     ['费用类型', false, false, '【标准热词-费用类型】'],
   ])('label %s: masked %s, negative-amount block %s', async (label, isMasked, block, heading) => {
-    peer.rule({ reply: { content: '{"customer":"","items":[]}' } });
+    env.peer.rule({ reply: { content: '{"customer":"","items":[]}' } });
     await corrector().correct('海丰鲈鱼2×35现金', { entityLabel: label });
-    const [req] = peer.corrections;
+    const [req] = env.peer.corrections;
     const system = messageOf(req.body, 'system');
     expect(system).toContain(heading);
     expect(system).not.toContain('客户');
@@ -250,14 +219,14 @@ describe('correct', () => {
     expect(logs().some((l) => l.includes('短文本(≤4字)跳过LLM纠错'))).toBe(logged);
     settings.enabled = false;
     expect((await corrector().correct('张三鲈鱼2×35微信')).llmStructure).toBeNull();
-    expect(peer.requests).toHaveLength(0);
+    expect(env.peer.requests).toHaveLength(0);
   });
 });
 
 describe('correctStream', () => {
   it('shows the growing text with slots put back, then the final structure', async () => {
     const [head, tail] = maskedReply.split('\n');
-    peer.rule({ stream: true, reply: { pieces: ['张三鲈鱼[Q', '1]×[P2]微信\n', tail.slice(0, 20), tail.slice(20)] } });
+    env.peer.rule({ stream: true, reply: { pieces: ['张三鲈鱼[Q', '1]×[P2]微信\n', tail.slice(0, 20), tail.slice(20)] } });
     expect(head).toBe(masked);
     const chunks = await stream(corrector(), '张三鲈鱼2×35微信');
     expect(chunks.map((c) => c.isFinal)).toEqual([false, false, false, false, true]);
@@ -265,14 +234,14 @@ describe('correctStream', () => {
     expect(chunks[1].text).toBe('张三鲈鱼2×35微信\n');
     expect(chunks[4].result?.llmStructure).toMatchObject({ orders: [{ items: [{ qty: 2, price: 35 }] }] });
     expect(chunks[4].result?.historyFastHit).toBe(false);
-    const [req] = peer.corrections;
+    const [req] = env.peer.corrections;
     expect(shape(req)).toBe(`${MAIN}/2000/stream`);
     expect(messageOf(req.body, 'system')).not.toContain('负数条目规则');
     expect(DsModelRouter._proFailStreak).toBe(0);
   });
 
   it('gives the working text after a piece arrives 20 s after the start, and counts a failure', async () => {
-    peer.rule({
+    env.peer.rule({
       stream: true,
       reply: () => {
         clock.advance(20_000);
@@ -293,17 +262,17 @@ describe('correctStream', () => {
     ['an HTTP error', { status: 500 }],
     ['a reply without JSON whose structuring call fails too', { pieces: ['张三鲈鱼', '[Q1]×[P2]'] }],
   ])('falls back to the one-shot correction after %s', async (_what, reply) => {
-    peer.rule({ stream: true, reply }, { maxTokens: 1200, reply: { content: '没有结构' } }, { stream: false, maxTokens: 2000, reply: { content: maskedReply } });
+    env.peer.rule({ stream: true, reply }, { maxTokens: 1200, reply: { content: '没有结构' } }, { stream: false, maxTokens: 2000, reply: { content: maskedReply } });
     const chunks = await stream(corrector(), '张三鲈鱼2×35微信');
     const final = chunks[chunks.length - 1];
     expect(final.isFinal).toBe(true);
     expect(chunks.filter((c) => c.isFinal)).toHaveLength(1);
     expect(final.result?.llmStructure?.['orders']).toHaveLength(1);
-    expect(peer.corrections.filter((r) => !r.stream && r.body?.['max_tokens'] === 2000)).toHaveLength(1);
+    expect(env.peer.corrections.filter((r) => !r.stream && r.body?.['max_tokens'] === 2000)).toHaveLength(1);
   });
 
   it('stops without a final chunk when the listener stops', async () => {
-    peer.rule({ stream: true, reply: { pieces: ['张三', '鲈鱼', '…'], pieceDelayMs: 30 } });
+    env.peer.rule({ stream: true, reply: { pieces: ['张三', '鲈鱼', '…'], pieceDelayMs: 30 } });
     const chunks = await stream(corrector(), '张三鲈鱼2×35微信', 1);
     expect(chunks).toEqual([{ text: '张三', isFinal: false, result: null }]);
   });
@@ -312,7 +281,7 @@ describe('correctStream', () => {
     expect(await stream(corrector(), '  ')).toEqual([{ text: '', isFinal: true, result: expect.objectContaining({ correctedText: '' }) }]);
     settings.enabled = false;
     expect(await stream(corrector(), '张三鲈鱼2×35微信')).toEqual([{ text: '张三鲈鱼2×35微信', isFinal: true, result: expect.objectContaining({ llmStructure: null }) }]);
-    expect(peer.requests).toHaveLength(0);
+    expect(env.peer.requests).toHaveLength(0);
   });
 });
 
@@ -325,9 +294,9 @@ describe('the written repairs, customer resolution and number checks in the chai
 
   it('sends a price glued to the next quantity split, and reports the hint with the structure', async () => {
     settings.mask = false;
-    peer.rule({ reply: { content: `张三鲈鱼10×30，5×30微信\n${twoItems}` } });
+    env.peer.rule({ reply: { content: `张三鲈鱼10×30，5×30微信\n${twoItems}` } });
     const r = await written().correct('张三鲈鱼10×35×30微信');
-    expect(utteranceOf(peer.corrections[0].body)).toBe('张三鲈鱼10×30，5×30微信');
+    expect(utteranceOf(env.peer.corrections[0].body)).toBe('张三鲈鱼10×30，5×30微信');
     expect(r.mergedNumberWarning).toBe(TRIPLE_HINT);
     expect(r.llmStructure).toMatchObject({ items: [{ qty: 10, price: 30 }, { qty: 5, price: 30 }] });
     expect(r.llmStructure).not.toHaveProperty('_missingNumbers');
@@ -335,7 +304,7 @@ describe('the written repairs, customer resolution and number checks in the chai
   });
 
   it('keeps the hint of the repairs when no model answers, in both flows', async () => {
-    peer.rule({ reply: { status: 500 } });
+    env.peer.rule({ reply: { status: 500 } });
     const r = await written().correct('张三鲈鱼10×35×30微信');
     expect(r).toMatchObject({ correctedText: '张三鲈鱼10×30，5×30微信', llmStructure: null, mergedNumberWarning: TRIPLE_HINT });
     const chunks = await stream(written(), '张三鲈鱼10×35×30微信');
@@ -344,20 +313,20 @@ describe('the written repairs, customer resolution and number checks in the chai
 
   it('refuses a structure that lost most spoken numbers, and marks the ones a structure left out', async () => {
     settings.mask = false;
-    peer.rule({ reply: { content: '张三鲈鱼\n{"customer":"张三","items":[{"product":"鲈鱼"}]}' } });
+    env.peer.rule({ reply: { content: '张三鲈鱼\n{"customer":"张三","items":[{"product":"鲈鱼"}]}' } });
     const refused = await written().correct('张三鲈鱼2×35，虾3×40微信');
     expect(refused).toMatchObject({ correctedText: '张三鲈鱼', llmStructure: null });
     expect(logs()).toContain('WARN [数字校验] 拒绝: 4/4个数字丢失, JSON不可用');
-    peer.reset();
-    peer.rule({ reply: { content: '张三鲈鱼2×35\n{"customer":"张三","items":[{"product":"鲈鱼","qty":2,"price":35}]}' } });
+    env.peer.reset();
+    env.peer.rule({ reply: { content: '张三鲈鱼2×35\n{"customer":"张三","items":[{"product":"鲈鱼","qty":2,"price":35}]}' } });
     const marked = await written().correct('张三鲈鱼2×35，虾4×40微信');
     expect(marked.llmStructure?.['_missingNumbers']).toEqual([4, 40]);
   });
 
   it('drops an item whose number the model made up on a masked reply, and puts a numbered customer back', async () => {
-    peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"customer":"8号档口","orders":[{"customer":"8号档口","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"},{"product":"鲈鱼","qty":7,"price":"[P2]"}]}]}` }) });
+    env.peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"customer":"8号档口","orders":[{"customer":"8号档口","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"},{"product":"鲈鱼","qty":7,"price":"[P2]"}]}]}` }) });
     const r = await written().correct('8，鲈鱼2×35微信');
-    expect(utteranceOf(peer.corrections[0].body)).toContain('[C1]，鲈鱼[Q1]×[P2]微信');
+    expect(utteranceOf(env.peer.corrections[0].body)).toContain('[C1]，鲈鱼[Q1]×[P2]微信');
     expect(logs()).toContain('WARN [fix6d开头数字] 客户名数字前缀回捞: "8，鲈鱼2×35微信" -> "8号档口，鲈鱼2×35微信"');
     expect(r.llmStructure).toMatchObject({ orders: [{ items: [{ product: '鲈鱼', qty: 2, price: 35 }] }], _gateDropped: ['鲈鱼 qty=7'] });
   });

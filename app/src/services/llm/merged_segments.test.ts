@@ -1,13 +1,8 @@
 // One order recorded in segments: the merged text and its helpers, and the merged flow end to end through
 // corrector → gateway client → stand-in gateway → scripted model peer, with the written guards.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LlmPeer, messageOf, pointRelayAt, utteranceOf } from '../../../../gateway/src/llm_peer/peer';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { messageOf, utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
 import type { LlmDeps } from './correction_deps';
 import type { Structure } from './correction_slots';
 import { DeepSeekCorrector } from './deepseek_corrector';
@@ -16,6 +11,7 @@ import { DsModelRouter } from './ds_model_router';
 import { ManualClock } from './llm_clock';
 import { MERGE_RULES_BLOCK, MergedSegmentText as M } from './merged_segment_text';
 import { SystemPrompt } from './system_prompt';
+import { useModelPeerClient } from '../testing/model_peer_client';
 
 describe('merged text helpers', () => {
   it('numbers the kept segments with Chinese numerals up to ten, then Arabic', () => {
@@ -56,9 +52,7 @@ describe('merged text helpers', () => {
   ])('first-segment customer %s', (_l, seg, want) => expect(M.extractSeg1Customer(seg, ['张三', '张三丰', '8号档', '李四'], ['鲈鱼', '东星斑鱼'])).toBe(want));
 });
 
-let gw: TestGateway;
-let peer: LlmPeer;
-let platform: FakePlatform;
+const env = useModelPeerClient();
 let enabled = true;
 let anchorMode = 'false';
 let remote: string[] = [];
@@ -89,39 +83,16 @@ const corrector = (): DeepSeekCorrector =>
 const answer = (structure: (masked: string) => Structure) => (q: { body: Record<string, unknown> | null }) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(structure(utteranceOf(q.body)))}` });
 const warns = (): string[] => LogService.instance.recentEntries.filter((e) => e.levelText === 'WARN').map((e) => e.message);
 
-beforeAll(async () => {
-  peer = new LlmPeer({ apiKey: 'peer-key' });
-  await peer.start();
-  gw = await startGateway();
-  pointRelayAt(gw.ctx, peer);
-});
-afterAll(async () => {
-  await gw.stop();
-  await peer.stop();
-});
 beforeEach(async () => {
-  platform = createFakePlatform();
-  await platform.preferences.load();
-  LogService.resetForTest();
-  GatewayConfig.resetForTest();
-  GatewayConfig.configure({ prodUrl: gw.url });
-  ApiClient.resetForTest({ sleep: async () => {} });
-  await ApiClient.instance.init();
-  await ApiClient.instance.ensureAuth();
-  peer.reset();
   enabled = true;
   anchorMode = 'false';
   remote = [];
   DsModelRouter.resetForTest(new ManualClock());
 });
-afterEach(async () => {
-  DsModelRouter.resetForTest();
-  await cleanupPlatform(platform);
-});
 
 describe('correctMergedSegments', () => {
   it('corrects the segments as one order: first segment customer, last payment word, markers out of names', async () => {
-    peer.rule({
+    env.peer.rule({
       reply: answer(() => ({
         customer: '李四',
         orders: [
@@ -138,7 +109,7 @@ describe('correctMergedSegments', () => {
       })),
     });
     const r = await corrector().correctMergedSegments(['张三鲈鱼2×35', '  ', '李四东星斑鱼3乘3×50现金'], '');
-    const [req] = peer.corrections;
+    const [req] = env.peer.corrections;
     expect(utteranceOf(req?.body ?? null)).toMatch(/^【段一】张三鲈鱼\[Q1\]×\[P2\]【段二】李四东星斑鱼\[Q3\]×\[P4\]现金$/);
     const system = messageOf(req?.body ?? null, 'system');
     expect(system).toBe(SystemPrompt.buildStaticSystemPrompt(true, '客户') + MERGE_RULES_BLOCK + SystemPrompt.negativeAmountBlock(true));
@@ -160,7 +131,7 @@ describe('correctMergedSegments', () => {
   });
 
   it('moves payments the model put at the root into the first order', async () => {
-    peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"orders":[{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}]}\n{"payments":[{"method":"挂账"}]}` }) });
+    env.peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"orders":[{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}]}\n{"payments":[{"method":"挂账"}]}` }) });
     const r = await corrector().correctMergedSegments(['张三鲈鱼2×35', '挂账'], '');
     expect(((r.llmStructure?.['orders'] as Structure[])[0] as Structure)['payments']).toEqual([{ method: '挂账' }]);
   });
@@ -172,30 +143,30 @@ describe('correctMergedSegments', () => {
     const r = await corrector().correctMergedSegments(segments, '');
     expect(r.correctedText).toBe(want);
     expect(r.llmStructure).toBeNull();
-    expect(peer.corrections).toHaveLength(0);
+    expect(env.peer.corrections).toHaveLength(0);
   });
 
   it('with the model switched off or failing, the merged text comes back', async () => {
     enabled = false;
     expect((await corrector().correctMergedSegments(['张三鲈鱼2×35', '现金'], '')).correctedText).toBe('【段一】张三鲈鱼2×35【段二】现金');
     enabled = true;
-    peer.enqueue({ status: 500 }, { status: 500 });
+    env.peer.enqueue({ status: 500 }, { status: 500 });
     const r = await corrector().correctMergedSegments(['张三鲈鱼2×35', '现金'], '');
     expect(r).toMatchObject({ correctedText: '【段一】张三鲈鱼2×35【段二】现金', llmStructure: null });
     expect(warns()).toContain('[合并纠错] 主调与兜底均失败, 纯拼接返回');
   });
 
   it('one kept segment goes through the single-text correction', async () => {
-    peer.rule({ reply: answer(() => ({ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }] })) });
+    env.peer.rule({ reply: answer(() => ({ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }] })) });
     const r = await corrector().correctMergedSegments(['', '张三鲈鱼2×35'], '');
-    expect(messageOf(peer.corrections[0]?.body ?? null, 'system')).not.toContain('【分段合并规则');
+    expect(messageOf(env.peer.corrections[0]?.body ?? null, 'system')).not.toContain('【分段合并规则');
     expect(r.llmStructure?.['customer']).toBe('张三');
   });
 });
 
 describe('product guards in the whole correction', () => {
   it('a status the reply stripped from a spoken product comes back', async () => {
-    peer.rule({ reply: answer(() => ({ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }], payments: [{ method: '微信' }] })) });
+    env.peer.rule({ reply: answer(() => ({ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35 }], payments: [{ method: '微信' }] })) });
     const r = await corrector().correct('张三活鲈鱼2×35微信');
     expect((r.llmStructure?.['items'] as Structure[])[0]?.['product']).toBe('活鲈鱼');
     expect(LogService.instance.recentEntries.some((e) => e.message === '[锚点回填] LLM剥前缀: "鲈鱼" → "活鲈鱼"')).toBe(true);
@@ -203,7 +174,7 @@ describe('product guards in the whole correction', () => {
 
   it('in shadow mode the authority differences reach the remote log and the card keeps the normal result', async () => {
     anchorMode = 'shadow';
-    peer.rule({ reply: answer(() => ({ customer: '张三', orders: [{ product: '活东星斑鱼', qty: 2, price: 35 }] })) });
+    env.peer.rule({ reply: answer(() => ({ customer: '张三', orders: [{ product: '活东星斑鱼', qty: 2, price: 35 }] })) });
     const r = await corrector().correct('张三活东星斑鱼2×35');
     expect((r.llmStructure?.['orders'] as Structure[])[0]).toMatchObject({ product: '活东星斑鱼', status: '活' });
     const label = '"张三活东星斑鱼2×35"';

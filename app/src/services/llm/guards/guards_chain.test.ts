@@ -1,12 +1,6 @@
 // The guards inside the whole correction: corrector → gateway client → stand-in gateway → scripted model peer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LlmPeer, pointRelayAt, utteranceOf } from '../../../../../gateway/src/llm_peer/peer';
-import { startGateway, type TestGateway } from '../../../../../gateway/src/testing';
-import { GatewayConfig } from '../../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../../platform/testing/recording_platform';
-import { LogService } from '../../core/log_service';
-import { ApiClient } from '../../gateway/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../../gateway/src/llm_peer/peer';
 import type { LlmDeps } from '../correction_deps';
 import type { Structure } from '../correction_slots';
 import { DeepSeekCorrector, type LlmChunk } from '../deepseek_corrector';
@@ -14,10 +8,9 @@ import type { LlmSettings } from '../ds_call';
 import { DsModelRouter } from '../ds_model_router';
 import { ManualClock } from '../llm_clock';
 import { warnings } from './guard_fixture';
+import { useModelPeerClient } from '../../testing/model_peer_client';
 
-let gw: TestGateway;
-let peer: LlmPeer;
-let platform: FakePlatform;
+const env = useModelPeerClient();
 let masking = false;
 
 const PRODUCTS = ['白虾', '鲍鱼', '龙胆鱼', '3号斑'];
@@ -44,37 +37,14 @@ const settings: LlmSettings = {
 const corrector = (): DeepSeekCorrector => DeepSeekCorrector.createForTest({ settings: () => settings, deps, appLog: () => ({ log: () => {} }) });
 const reply = (text: string, structure: Structure): { content: string } => ({ content: `${text}\n${JSON.stringify(structure)}` });
 
-beforeAll(async () => {
-  peer = new LlmPeer({ apiKey: 'peer-key' });
-  await peer.start();
-  gw = await startGateway();
-  pointRelayAt(gw.ctx, peer);
-});
-afterAll(async () => {
-  await gw.stop();
-  await peer.stop();
-});
 beforeEach(async () => {
-  platform = createFakePlatform();
-  await platform.preferences.load();
-  LogService.resetForTest();
-  GatewayConfig.resetForTest();
-  GatewayConfig.configure({ prodUrl: gw.url });
-  ApiClient.resetForTest({ sleep: async () => {} });
-  await ApiClient.instance.init();
-  await ApiClient.instance.ensureAuth();
-  peer.reset();
   DsModelRouter.resetForTest(new ManualClock());
   masking = false;
-});
-afterEach(async () => {
-  DsModelRouter.resetForTest();
-  await cleanupPlatform(platform);
 });
 
 describe('guards on the model reply', () => {
   it('keeps the spoken customer when the reply swaps it for another hot word', async () => {
-    peer.rule({ reply: reply('金源5斤白虾', { customer: '金源', items: [{ product: '白虾', qty: 5, unit: '斤' }] }) });
+    env.peer.rule({ reply: reply('金源5斤白虾', { customer: '金源', items: [{ product: '白虾', qty: 5, unit: '斤' }] }) });
     const r = await corrector().correct('阿强5斤白虾', { billMode: 'sale' });
     expect(r.correctedText).toBe('阿强5斤白虾');
     expect(r.llmStructure?.['customer']).toBe('阿强');
@@ -83,7 +53,7 @@ describe('guards on the model reply', () => {
   });
 
   it('keeps the first customer warning over the numeric guard', async () => {
-    peer.rule({ reply: reply('3 鲍鱼3斤', { customer: '3', items: [{ product: '鲍鱼', qty: 3, unit: '斤' }] }) });
+    env.peer.rule({ reply: reply('3 鲍鱼3斤', { customer: '3', items: [{ product: '鲍鱼', qty: 3, unit: '斤' }] }) });
     const r = await corrector().correct('阿强鲍鱼3斤', { billMode: 'sale' });
     expect(r.customerExpansionWarning).toMatch(/^⚠️ /);
     expect(r.llmStructure?.['customer']).toBe('阿强');
@@ -91,8 +61,8 @@ describe('guards on the model reply', () => {
   });
 
   it('gives one line per part of a sum said with 加, and one per segment of a run of prices', async () => {
-    peer.rule({ userIncludes: '加', reply: reply('张三鲍鱼3斤加2斤', { customer: '张三', items: [{ product: '鲍鱼', qty: 5, unit: '斤', price: 80 }] }) });
-    peer.rule({ reply: reply('张三龙胆鱼3×50，4×60', { customer: '张三', items: [{ product: '龙胆鱼', qty: 7, price: 50 }] }) });
+    env.peer.rule({ userIncludes: '加', reply: reply('张三鲍鱼3斤加2斤', { customer: '张三', items: [{ product: '鲍鱼', qty: 5, unit: '斤', price: 80 }] }) });
+    env.peer.rule({ reply: reply('张三龙胆鱼3×50，4×60', { customer: '张三', items: [{ product: '龙胆鱼', qty: 7, price: 50 }] }) });
     const plus = await corrector().correct('张三鲍鱼3斤加2斤80', { billMode: 'sale' });
     expect(plus.llmStructure?.['items']).toEqual([{ product: '鲍鱼', qty: 3, unit: '斤', price: 80 }, { product: '鲍鱼', qty: 2, unit: '斤', price: 80 }]);
     const runs = await corrector().correct('张三龙胆鱼3×50，4×60', { billMode: 'sale' });
@@ -100,7 +70,7 @@ describe('guards on the model reply', () => {
   });
 
   it('ends the correction through the catch-all on a product of the wrong kind met by a guard', async () => {
-    peer.rule({ reply: reply('张三龙胆鱼3×50，4×60', { customer: '张三', items: [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '龙胆鱼', qty: 4, price: 60, unit: ['斤'] }] }) });
+    env.peer.rule({ reply: reply('张三龙胆鱼3×50，4×60', { customer: '张三', items: [{ product: '龙胆鱼', qty: 3, price: 50 }, { product: '龙胆鱼', qty: 4, price: 60, unit: ['斤'] }] }) });
     const r = await corrector().correct('张三龙胆鱼3×50，4×60', { billMode: 'sale' });
     expect(r.llmStructure).toBeNull();
     expect(r.correctedText).toBe('张三龙胆鱼3×50，4×60');
@@ -108,7 +78,7 @@ describe('guards on the model reply', () => {
 
   it('runs the slot guards on a masked reply: a lost customer gets its own order', async () => {
     masking = true;
-    peer.rule({
+    env.peer.rule({
       reply: (q) => {
         const masked = utteranceOf(q.body);
         const [q1, p1, q2, p2] = masked.match(/\[[QPS]\d+\]/g) ?? [];
@@ -125,7 +95,7 @@ describe('guards on the model reply', () => {
 
   it('guards the streamed correction the same way', async () => {
     const content = `金源5斤白虾\n${JSON.stringify({ customer: '金源', items: [{ product: '白虾', qty: 5, unit: '斤' }] })}`;
-    peer.rule({ stream: true, reply: { content } });
+    env.peer.rule({ stream: true, reply: { content } });
     const out: LlmChunk[] = [];
     for await (const chunk of corrector().correctStream('阿强5斤白虾', 'sale', null, null, false)) out.push(chunk);
     const last = out[out.length - 1]?.result;
