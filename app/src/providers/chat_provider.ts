@@ -507,7 +507,7 @@ export class ChatProvider extends ChangeNotifier {
     return StructureRepairs.applyEntityAnchorsToLlmStructure(structure, anchors, rawText);
   }
 
-  _handleCommand(text: string): Promise<void> {
+  _handleCommand(text: string): Promise<boolean> {
     return this._commands.handleCommand(text);
   }
 
