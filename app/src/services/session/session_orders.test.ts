@@ -216,7 +216,7 @@ describe('submission', () => {
     expect(inView()).toEqual(['嗯嗯', '🎤 张三：鲈鱼2.0×50.0，微信。']);
     await c.sendText('提交');
     await settled(c);
-    expect(inView()).toEqual(['📤 提交 — 正在提交 1 单订单…', '✅ 全部 1 单订单提交成功！']);
+    expect(inView()).toEqual(['✅ 全部 1 单订单提交成功！']);
     await c.sendText('提交');
     await settled(c);
     expect(inView()).toEqual(['⚠️ 提交失败：没有待提交的订单\n请先录入新订单后再提交。']);

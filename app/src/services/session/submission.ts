@@ -109,7 +109,7 @@ export class Submission {
       host.notify();
       return;
     }
-    conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, NOTICE);
+    const progress = conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, NOTICE);
     const snapshot = live();
     const today = DateFormat.ymd(new Date());
     const convDay = extractConvDate(conv.currentConversation.id);
@@ -145,6 +145,8 @@ export class Submission {
       }
     }
     this.finish(snapshot, n, docIds, cardIds, failures, firstError);
+    // The outcome now stands in its place.
+    conv.updateMessageMetadata(progress.id, { dismissed: true });
     if (docIds.length === 0 && host.pendingOrders.length === 0) await host.recoverPendingOrders();
     if (docIds.length === 0) {
       for (const o of snapshot) {
