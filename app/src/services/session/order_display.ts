@@ -25,7 +25,9 @@ export class OrderDisplay {
       const def = line.matId ? SqlServerService.instance.getDefaultStatus(line.matId) : null;
       if (status !== def) prefix += status;
     }
-    const amount = mode === BillMode.onlineOrder ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
+    // A count or an online order has no price of its own: the quantity with the unit said.
+    const counted = mode === BillMode.onlineOrder || mode === BillMode.stocktake;
+    const amount = counted ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
     return prefix + name + amount;
   }
 

@@ -3,7 +3,7 @@
 // order saved and numbered.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
-import type { OrderItem } from '../../models/order_item';
+import { fixedPoint, type OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
@@ -418,6 +418,13 @@ export class ResultRoad {
         if (!row) continue;
         m['storageQty'] = row.storageQty;
         m['profitLoss'] = row.profitLoss;
+        // The card shows what the count is valued at rather than the 0 of a line said without a price.
+        if (row.price !== null) {
+          // The form's price is per base unit; the line keeps the unit it was counted in.
+          const price = row.price * sql.unitScaleOf(String(m['matId'] ?? ''), typeof m['unit'] === 'string' ? m['unit'] : null);
+          m['price'] = Number(fixedPoint(price, 6));
+          m['subtotal'] = fixedPoint(Number(m['quantity']) * price, sql.moneyDecimalPlaces);
+        }
       }
       this.conversation.updateMessageMetadata(cardId, { items: maps, stocktakeFormId: formId, stocktakeFormNo: formNo });
     } else {
