@@ -85,19 +85,22 @@ function addMonths(d, n) {
   return new Date(Date.UTC(y, m, Math.min(d.getUTCDate(), last), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()));
 }
 
+/** Like SQL Server's DATEADD, a day without a time ('2026-08-01') gives a day, a time stamp a time stamp. */
 function dateAdd(u, n, v) {
   const d = readDate(v);
   if (d === null || n === null) return null;
   const k = Math.trunc(Number(n));
+  const dayOnly = /^\d{4}-\d{1,2}-\d{1,2}$/.test(String(v).trim());
+  const out = (r) => (dayOnly ? writeDate(r).slice(0, 10) : writeDate(r));
   switch (unitOf(u)) {
-    case 'year': return writeDate(addMonths(d, 12 * k));
-    case 'quarter': return writeDate(addMonths(d, 3 * k));
-    case 'month': return writeDate(addMonths(d, k));
-    case 'week': return writeDate(new Date(d.getTime() + 7 * k * DAY_MS));
+    case 'year': return out(addMonths(d, 12 * k));
+    case 'quarter': return out(addMonths(d, 3 * k));
+    case 'month': return out(addMonths(d, k));
+    case 'week': return out(new Date(d.getTime() + 7 * k * DAY_MS));
     case 'hour': return writeDate(new Date(d.getTime() + k * 3600000));
     case 'minute': return writeDate(new Date(d.getTime() + k * 60000));
     case 'second': return writeDate(new Date(d.getTime() + k * 1000));
-    default: return writeDate(new Date(d.getTime() + k * DAY_MS));
+    default: return out(new Date(d.getTime() + k * DAY_MS));
   }
 }
 

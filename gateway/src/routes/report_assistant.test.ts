@@ -80,8 +80,8 @@ describe('query endpoint', () => {
     ],
     [
       'date functions and CAST AS DATE',
-      "SELECT DATEDIFF(day, '2026-03-01', cdate) AS 天, DATEADD(month, 1, cdate) AS 下月, CAST(create_time AS DATE) AS 日, YEAR(cdate) AS 年, DATEPART(weekday, cdate) AS 周几 FROM SAL_Order WHERE cdate = '2026-03-03'",
-      [{ 天: 2, 下月: '2026-04-03 00:00:00', 日: '2026-03-03', 年: 2026, 周几: 3 }],
+      "SELECT DATEDIFF(day, '2026-03-01', cdate) AS 天, DATEADD(month, 1, cdate) AS 下月, DATEADD(hour, -9, create_time) AS 前夜, CAST(create_time AS DATE) AS 日, YEAR(cdate) AS 年, DATEPART(weekday, cdate) AS 周几 FROM SAL_Order WHERE cdate = '2026-03-03'",
+      [{ 天: 2, 下月: '2026-04-03', 前夜: '2026-03-02 23:00:00', 日: '2026-03-03', 年: 2026, 周几: 3 }],
     ],
     [
       'texts joined by + in brackets, with a table hint',
