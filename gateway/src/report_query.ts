@@ -147,6 +147,14 @@ export async function runReportQuery(file: string, sql: string): Promise<QueryOu
   }
 }
 
+/**
+ * SQLite's error as the assistant wrote the statement: the translation quotes every name, and SQLite then takes
+ * an unknown bare name for a text in double quotes and says so.
+ */
+function asWritten(error: string): string {
+  return error.replace(/^no such column: "((?:[^"]|"")*)" - should this be a string literal in single-quotes\?$/, (_m, name: string) => `no such column: ${name.replace(/""/g, '"')}`);
+}
+
 function runInChild(file: string, sql: string): Promise<QueryOutcome> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--max-old-space-size=128', worker], { stdio: ['pipe', 'pipe', 'ignore'] });
@@ -182,7 +190,7 @@ function runInChild(file: string, sql: string): Promise<QueryOutcome> {
       if (m.ok) finish({ ok: true, columns: m.columns ?? [], rows: m.rows ?? [], truncated: m.truncated === true });
       else if (m.tooLarge) finish({ ok: false, error: TOO_LARGE_TEXT });
       else if (m.refused || /more than one statement|readonly|read-only|query_only/i.test(m.error ?? '')) finish({ ok: false, error: READ_ONLY_TEXT });
-      else finish({ ok: false, error: m.error ?? '查询失败' });
+      else finish({ ok: false, error: m.error === undefined ? '查询失败' : asWritten(m.error) });
     });
     child.stdin.end(JSON.stringify({ driver, file, sql, tables: CATALOGUE_TABLES, maxRows: QUERY_ROWS, maxBytes: QUERY_BYTES, heapBytes: QUERY_HEAP_BYTES }));
   });

@@ -58,6 +58,7 @@ describe('query endpoint', () => {
     ['two statements', 'SELECT 1; SELECT 2', '只允许单条只读查询（SELECT）'],
     ['a PRAGMA', 'PRAGMA table_info(SAL_Order)', '只允许单条只读查询（SELECT）'],
     ['an ATTACH', "ATTACH DATABASE '/tmp/x.sqlite' AS x", '只允许单条只读查询（SELECT）'],
+    ['an unknown column', 'SELECT nosuch FROM SAL_Order', 'no such column: nosuch'],
     ['the devices table', 'SELECT device_token FROM gw_devices', 'no such table: gw_devices'],
     ['the devices table of the attached file', 'SELECT device_token FROM src.gw_devices', 'no such table: src.gw_devices'],
     ['the gateway meta', 'SELECT * FROM gw_meta', 'no such table: gw_meta'],
