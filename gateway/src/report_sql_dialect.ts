@@ -211,9 +211,9 @@ export class SqlServerDialect {
   private constructor() {}
 
   /**
-   * The statement in SQLite's syntax. A statement the T-SQL grammar does not read is given back unchanged (it may
-   * already be SQLite's, and SQLite then names what is wrong); a SQL Server form the stand-in has no match for
-   * throws an UntranslatableSql.
+   * The statement in SQLite's syntax. A statement the T-SQL grammar does not read, or that SQLite's writer cannot
+   * write, is given back unchanged (it may already be SQLite's, and SQLite then names what is wrong); a SQL Server
+   * form the stand-in has no match for throws an UntranslatableSql.
    */
   static toSqlite(sql: string): string {
     let ast: unknown;
@@ -223,6 +223,11 @@ export class SqlServerDialect {
       return sql;
     }
     const tree = walk(ast) as Parameters<typeof parser.sqlify>[0];
-    return parser.sqlify(tree, { database: 'sqlite' });
+    try {
+      return parser.sqlify(tree, { database: 'sqlite' });
+    } catch {
+      // A tree the SQLite writer has no form for: SQLite reads the statement as it came and names the fault.
+      return sql;
+    }
   }
 }
