@@ -2,7 +2,8 @@
 // as T-SQL by node-sql-parser, its SQL Server forms are rewritten in the syntax tree, and the tree is written
 // out as SQLite. Functions SQLite lacks but can take as they are (LEN, CHARINDEX, GETDATE, DATEADD, DATEDIFF,
 // DATEPART, YEAR, MONTH, DAY, STUFF) are defined by the query worker; see `SQL_SERVER_FUNCTIONS`.
-import sqlParser from 'node-sql-parser';
+// The T-SQL build of the parser alone: it reads that one dialect and writes any.
+import sqlParser from 'node-sql-parser/build/transactsql.js';
 
 const { Parser } = sqlParser;
 
