@@ -404,7 +404,7 @@ export class ResultRoad {
     const draft = await sql.createStocktakeDraft(lines);
     if (!draft) {
       logger.error(TAG, '[抽盘] 草稿单创建失败');
-      this.conversation.addSystemMessage('⚠️ 抽盘草稿创建失败，请检查网络后重试', { skipAutoSwitch: true });
+      this.conversation.addSystemMessage('⚠️ 抽盘草稿创建失败，请检查网络后重试', { metadata: { notice: true }, skipAutoSwitch: true });
       return [null, null];
     }
     const formId = String(draft.formId);
