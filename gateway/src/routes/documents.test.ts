@@ -268,3 +268,101 @@ describe('online orders', () => {
     });
   });
 });
+
+/** Values no document may book, as the JSON text that carries them (1e400 reads as Infinity). */
+const BAD_NUMBERS: [string, string][] = [
+  ['text', '"三斤"'],
+  ['NaN', '"NaN"'],
+  ['null', 'null'],
+  ['object', '{"v":2}'],
+  ['Infinity', '"Infinity"'],
+  ['1e400', '1e400'],
+  ['-1e400', '-1e400'],
+];
+const SLOT = '"\u0000slot"';
+
+/** Sends `body` with the value at `field` (a dotted path, "items.0.quantity") replaced by raw JSON text. */
+async function postWith(path: string, body: Record<string, unknown>, field: string, raw: string): Promise<{ status: number; data: unknown }> {
+  const copy = structuredClone(body);
+  const keys = field.split('.');
+  let at: Record<string, unknown> = copy;
+  for (const k of keys.slice(0, -1)) at = at[k] as Record<string, unknown>;
+  at[keys[keys.length - 1]!] = '\u0000slot';
+  const res = await fetch(gw.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.accessToken}` },
+    body: JSON.stringify(copy).replace(SLOT, raw),
+  });
+  return { status: res.status, data: (await res.json()) as unknown };
+}
+
+describe('numbers a document books', () => {
+  const stockinBody = { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, zeroAmount: 0, actualAccount: 50, gzAmount: 150, paidType: 2 };
+  const expenseBody = { items: [{ typeName: '运费', amount: 15 }], totalAmount: 15, zeroAmount: 0 };
+  const lossBody = { items: [{ matId: '2', quantity: 1 }], formNo: 'DBD20260103083000' };
+  const saleEdit = { totalAmount: 90, actualAccount: 90, disburseType: 5, zeroAmount: 0, gzPay: 0, wxPay: 90, items: [{ productName: '鲈鱼', matId: '1', quantity: 3, price: 30 }] };
+  const ids: Record<string, string> = {};
+  const docCount = (): number => (gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    const id = async (path: string, body: unknown, key: string): Promise<string> => String(((await dev.call('POST', path, body)).data as Record<string, unknown>)[key]);
+    ids['sale'] = await id('/api/orders', saleBody('n-sale'), 'orderId');
+    ids['stockin'] = await id('/api/orders/stockin', { ...stockinBody, clientOrderId: 'n-in' }, 'formId');
+    ids['expense'] = await id('/api/orders/expense', { ...expenseBody, clientOrderId: 'n-fee' }, 'expenseId');
+    ids['loss'] = await id('/api/orders/loss', { ...lossBody, clientOrderId: 'n-loss' }, 'formId');
+  });
+
+  const submissions: [string, Record<string, unknown>, string[]][] = [
+    ['/api/orders', saleBody(''), ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'gzAmount', 'zeroAmount', 'wxPay', 'disburseType']],
+    ['/api/orders/stockin', stockinBody, ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'actualAccount', 'gzAmount', 'zeroAmount']],
+    ['/api/orders/expense', expenseBody, ['items.0.amount', 'totalAmount', 'zeroAmount']],
+    ['/api/orders/loss', lossBody, ['items.0.quantity']],
+  ];
+  it.each(submissions)('%s books nothing for a bad number in any field', async (path, body, fields) => {
+    const before = docCount();
+    for (const field of fields) {
+      for (const [name, raw] of BAD_NUMBERS) {
+        const r = await postWith(path, { ...body, clientOrderId: `bad-${field}-${name}` }, field, raw);
+        expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围|缺少/) } });
+      }
+    }
+    expect(docCount()).toBe(before);
+  });
+
+  const edits: [string, string, Record<string, unknown>, string[]][] = [
+    ['sale', '/api/orders/:id/update', saleEdit, ['items.0.quantity', 'items.0.price', 'totalAmount', 'wxPay', 'gzPay', 'actualAccount']],
+    ['stockin', '/api/orders/stockin/:id/update', { ...stockinBody, gzAmount: undefined }, ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'actualAccount', 'zeroAmount']],
+    ['expense', '/api/orders/expense/:id/update', expenseBody, ['items.0.amount', 'totalAmount']],
+    ['loss', '/api/orders/loss/:id/update', lossBody, ['items.0.quantity']],
+  ];
+  it.each(edits)('the %s edit changes nothing for a bad number in any field', async (mode, path, body, fields) => {
+    const detailPath = mode === 'sale' ? `/api/orders/${ids[mode]}/detail` : `/api/orders/${mode}/${ids[mode]}/detail`;
+    const before = (await dev.call('GET', detailPath)).data;
+    for (const field of fields) {
+      for (const [name, raw] of BAD_NUMBERS) {
+        const r = await postWith(path.replace(':id', ids[mode]!), body, field, raw);
+        expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围/) } });
+      }
+    }
+    expect((await dev.call('GET', detailPath)).data).toEqual(before);
+  });
+
+  it.each([
+    ['a negative quantity', '/api/orders', { items: [{ matId: '1', quantity: -2, unitPrice: 30 }], totalAmount: -60 }, '第1行数量超出范围（0～10亿）'],
+    ['a total the lines do not make', '/api/orders', { totalAmount: 600 }, '订单金额600与明细合计60不符'],
+    ['payments beyond the total', '/api/orders', { gzAmount: 60, wxPay: 60 }, '付款金额合计120超过单据金额60'],
+    ['a negative payment', '/api/orders', { wxPay: -10 }, '微信金额超出范围（0～10亿）'],
+    ['a stock-in total the lines do not make', '/api/orders/stockin', { ...stockinBody, totalAmount: 20 }, '入库金额20与明细合计200不符'],
+    ['stock-in payments beyond the total', '/api/orders/stockin', { ...stockinBody, actualAccount: 200 }, '付款金额合计350超过单据金额200'],
+    ['an expense total the lines do not make', '/api/orders/expense', { ...expenseBody, totalAmount: 150 }, '费用金额150与明细合计15不符'],
+  ])('refuses %s', async (_name, path, body, error) => {
+    const base = path === '/api/orders' ? saleBody('') : {};
+    expect(await dev.call('POST', path, { ...base, ...body, clientOrderId: `range-${error}` })).toEqual({ status: 400, data: { error } });
+  });
+
+  it('keeps a total rounded per line to the whole yuan', async () => {
+    const items = [{ productName: '鲈鱼', matId: '1', quantity: 2.5, unitPrice: 35 }, { productName: '基围虾', matId: '2', quantity: 1.3, unitPrice: 58 }];
+    const r = await dev.call('POST', '/api/orders', saleBody('round-1', { items, totalAmount: 163, gzAmount: 163, moneyDecimalPlaces: 0 }));
+    expect(r).toMatchObject({ status: 200, data: { duplicate: false } });
+  });
+});
