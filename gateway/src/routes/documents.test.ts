@@ -2,7 +2,7 @@
 // unsubmitted orders, stock-takes, online orders, counters and reference prices.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
+import { BAD_NUMBERS, postWithRaw, registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
 import { today } from './documents';
 
 /** A tiny shop: two products, a customer and a supplier. */
@@ -269,33 +269,6 @@ describe('online orders', () => {
   });
 });
 
-/** Values no document may book, as the JSON text that carries them (1e400 reads as Infinity). */
-const BAD_NUMBERS: [string, string][] = [
-  ['text', '"三斤"'],
-  ['NaN', '"NaN"'],
-  ['null', 'null'],
-  ['object', '{"v":2}'],
-  ['Infinity', '"Infinity"'],
-  ['1e400', '1e400'],
-  ['-1e400', '-1e400'],
-];
-const SLOT = '"\u0000slot"';
-
-/** Sends `body` with the value at `field` (a dotted path, "items.0.quantity") replaced by raw JSON text. */
-async function postWith(path: string, body: Record<string, unknown>, field: string, raw: string): Promise<{ status: number; data: unknown }> {
-  const copy = structuredClone(body);
-  const keys = field.split('.');
-  let at: Record<string, unknown> = copy;
-  for (const k of keys.slice(0, -1)) at = at[k] as Record<string, unknown>;
-  at[keys[keys.length - 1]!] = '\u0000slot';
-  const res = await fetch(gw.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.accessToken}` },
-    body: JSON.stringify(copy).replace(SLOT, raw),
-  });
-  return { status: res.status, data: (await res.json()) as unknown };
-}
-
 describe('numbers a document books', () => {
   const stockinBody = { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, zeroAmount: 0, actualAccount: 50, gzAmount: 150, paidType: 2 };
   const expenseBody = { items: [{ typeName: '运费', amount: 15 }], totalAmount: 15, zeroAmount: 0 };
@@ -322,7 +295,7 @@ describe('numbers a document books', () => {
     const before = docCount();
     for (const field of fields) {
       for (const [name, raw] of BAD_NUMBERS) {
-        const r = await postWith(path, { ...body, clientOrderId: `bad-${field}-${name}` }, field, raw);
+        const r = await postWithRaw(gw, dev, path, { ...body, clientOrderId: `bad-${field}-${name}` }, field, raw);
         expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围|缺少/) } });
       }
     }
@@ -340,7 +313,7 @@ describe('numbers a document books', () => {
     const before = (await dev.call('GET', detailPath)).data;
     for (const field of fields) {
       for (const [name, raw] of BAD_NUMBERS) {
-        const r = await postWith(path.replace(':id', ids[mode]!), body, field, raw);
+        const r = await postWithRaw(gw, dev, path.replace(':id', ids[mode]!), body, field, raw);
         expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围/) } });
       }
     }
