@@ -339,3 +339,24 @@ describe('numbers a document books', () => {
     expect(r).toMatchObject({ status: 200, data: { duplicate: false } });
   });
 });
+
+describe('while a full stock-take draft is open', () => {
+  it('refuses every document that moves stock until the take is given up; a repeat still finds its document', async () => {
+    const booked = ((await dev.call('POST', '/api/orders', saleBody('take-before'))).data as { orderId: string }).orderId;
+    const draft = (await dev.call('POST', '/api/orders/fulltake/create', { formType: '期初盘点', operatorName: '老王' })).data as { formId: string; formNo: string };
+    const bodies: [string, Record<string, unknown>][] = [
+      ['/api/orders', saleBody('take-sale')],
+      ['/api/orders/stockin', { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, clientOrderId: 'take-in' }],
+      ['/api/orders/expense', { items: [{ typeName: '运费', amount: 15 }], totalAmount: 15, clientOrderId: 'take-fee' }],
+      ['/api/orders/loss', { items: [{ matId: '2', quantity: 1 }], clientOrderId: 'take-loss' }],
+    ];
+    try {
+      const error = `期初盘点进行中（草稿 ${draft.formNo}），盘点期间销售/入库/费用/报损单暂不能提交，请先提交或放弃盘点`;
+      for (const [path, body] of bodies) expect(await dev.call('POST', path, body), path).toEqual({ status: 409, data: { error } });
+      expect((await dev.call('POST', '/api/orders', saleBody('take-before'))).data).toMatchObject({ orderId: booked, duplicate: true });
+    } finally {
+      await dev.call('POST', `/api/orders/fulltake/${draft.formId}/delete`, {});
+    }
+    for (const [path, body] of bodies) expect((await dev.call('POST', path, body)).data, path).toMatchObject({ duplicate: false });
+  });
+});

@@ -437,6 +437,18 @@ function withItems(req: GatewayRequest, empty: string): { b: Obj; items: Obj[] }
   return { b, items };
 }
 
+/**
+ * The refusal of a document while a full stock-take draft is open: the stock is being counted, so nothing
+ * that moves it is booked until the take is submitted or abandoned; null when no draft is open.
+ */
+function fullTakeLock(db: Database.Database): GatewayReply | null {
+  const open = db.prepare("SELECT DocNo, FormType FROM gw_documents WHERE Mode = 'fulltake' AND Status = 'draft' ORDER BY DocID LIMIT 1").get() as
+    | { DocNo: string; FormType: string }
+    | undefined;
+  if (!open) return null;
+  return fail(409, `${open.FormType || '全量盘点'}进行中（草稿 ${open.DocNo}），盘点期间销售/入库/费用/报损单暂不能提交，请先提交或放弃盘点`);
+}
+
 function refused<T extends { items: Obj[] }>(v: T | GatewayReply): v is GatewayReply {
   return !('items' in v);
 }
@@ -530,6 +542,8 @@ function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'sale', clientOrderId);
   if (prior) return json({ orderId: String(prior.DocID), manualNo: prior.DocNo, duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
   const lines = saleLines(db, items);
   const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '订单金额');
   const pay = salePay(b, { zero: 'zeroAmount', credit: 'gzAmount', card: 'shuakaPay', store: 'chuzhikaPay' }, {});
@@ -594,6 +608,8 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'stockin', clientOrderId);
   if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, remark: String(prior.DaySeq), duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
   const lines = goodsLines(db, items, true);
   const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '入库金额');
   const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', 0);
@@ -644,6 +660,8 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'expense', clientOrderId);
   if (prior) return json({ expenseId: String(prior.DocID), expenseNO: prior.DocNo, duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
   const lines = expenseLines(items);
   const total = expenseTotal(b, lines);
   const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', 0);
@@ -679,6 +697,8 @@ function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'loss', clientOrderId);
   if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
   const lines = goodsLines(db, items, false);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'loss', when.BizDate);
