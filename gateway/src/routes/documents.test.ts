@@ -320,6 +320,28 @@ describe('numbers a document books', () => {
     expect((await dev.call('GET', detailPath)).data).toEqual(before);
   });
 
+  it('stock-take counts are numbers too', async () => {
+    const draft = ((await dev.call('POST', '/api/orders/stocktake', { items: [{ matId: '1', quantity: 3 }] })).data as { formId: string }).formId;
+    const take = ((await dev.call('POST', '/api/orders/fulltake/create', { formType: '月末盘点' })).data as { formId: string }).formId;
+    try {
+      const line = ((await dev.call('POST', `/api/orders/fulltake/${take}/items`, { items: [{ matId: '1', quantity: 2 }] })).data as { items: { detailId: string }[] }).items[0]!;
+      const routes: [string, Record<string, unknown>, string][] = [
+        ['/api/orders/stocktake', { items: [{ matId: '1', quantity: 3 }] }, 'items.0.quantity'],
+        [`/api/orders/stocktake/${draft}/update`, { items: [{ matId: '1', quantity: 3, price: 20 }] }, 'items.0.price'],
+        [`/api/orders/fulltake/${take}/items`, { items: [{ matId: '2', quantity: 1 }] }, 'items.0.quantity'],
+        [`/api/orders/fulltake/${take}/item/update`, { detailId: line.detailId, quantity: 5 }, 'quantity'],
+      ];
+      for (const [path, body, field] of routes) {
+        for (const [name, raw] of BAD_NUMBERS) expect(await postWithRaw(gw, dev, path, body, field, raw), `${path} ${name}`).toMatchObject({ status: 400 });
+      }
+      const counted = gw.ctx.db.prepare('SELECT Quantity FROM gw_document_lines WHERE DocID IN (?, ?) ORDER BY LineID').all(Number(draft), Number(take));
+      expect(counted).toEqual([{ Quantity: 3 }, { Quantity: 2 }]);
+    } finally {
+      await dev.call('POST', `/api/orders/fulltake/${take}/delete`, {});
+      await dev.call('POST', `/api/orders/stocktake/${draft}/delete`, {});
+    }
+  });
+
   it.each([
     ['a negative quantity', '/api/orders', { items: [{ matId: '1', quantity: -2, unitPrice: 30 }], totalAmount: -60 }, '第1行数量超出范围（0～10亿）'],
     ['a total the lines do not make', '/api/orders', { totalAmount: 600 }, '订单金额600与明细合计60不符'],
