@@ -290,6 +290,7 @@ describe('numbers a document books', () => {
     ['/api/orders/stockin', stockinBody, ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'actualAccount', 'gzAmount', 'zeroAmount']],
     ['/api/orders/expense', expenseBody, ['items.0.amount', 'totalAmount', 'zeroAmount']],
     ['/api/orders/loss', lossBody, ['items.0.quantity']],
+    ['/api/online-orders/orders', { customerId: '1', customerName: '张三', items: [{ matId: '1', quantity: 3 }], orderIndex: 1 }, ['items.0.quantity', 'orderIndex']],
   ];
   it.each(submissions)('%s books nothing for a bad number in any field', async (path, body, fields) => {
     const before = docCount();
