@@ -22,18 +22,21 @@ export interface NumberRule {
   integer?: boolean;
 }
 
+/** A decimal number written out ("12", "-3.5", "2e3"); not hex, not "Infinity". */
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 const fmt = (n: number): string => (Math.abs(n) >= BOOK_LIMIT ? (n < 0 ? '-10亿' : '10亿') : String(n));
 
 export class BookedNumber {
   private constructor() {}
 
   /**
-   * The number `v` stands for: a finite number, or a text that is exactly one. Anything else — other text,
+   * The number `v` stands for: a finite number, or a text that is exactly one in decimals. Anything else — other text,
    * null, an object, NaN, ±Infinity (JSON's 1e400 reads as Infinity), a value out of range — raises `BadNumber`.
    */
   static read(v: unknown, label: string, rule: NumberRule = {}): number {
     if (v === undefined && rule.dflt !== undefined) return rule.dflt;
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : Number.NaN;
     if (!Number.isFinite(n)) throw new BadNumber(v === undefined ? `缺少${label}` : `${label}必须是有效数字`);
     const min = rule.min ?? 0;
     const max = rule.max ?? BOOK_LIMIT;

@@ -111,6 +111,7 @@ export async function registerDevice(gw: { url: string }, deviceId = 'handset-ap
 /** Values no booked number may take, each as the JSON text that carries it (1e400 reads as Infinity). */
 export const BAD_NUMBERS: readonly (readonly [name: string, json: string])[] = [
   ['text', '"三斤"'],
+  ['hex text', '"0x10"'],
   ['NaN', '"NaN"'],
   ['null', 'null'],
   ['object', '{"v":2}'],
