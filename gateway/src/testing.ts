@@ -190,3 +190,31 @@ export const MALFORMED_FRAMES: Array<[string, Buffer, number]> = [
   ['a continuation with nothing to continue', rawClientFrame(0x80, Buffer.from('x')), 1002],
   ['a close frame with a reserved code', rawClientFrame(0x88, Buffer.from([0x03, 0xe7])), 1002],
 ];
+
+/** Values no booked number may take, each as the JSON text that carries it (1e400 reads as Infinity). */
+export const BAD_NUMBERS: readonly (readonly [name: string, json: string])[] = [
+  ['text', '"三斤"'],
+  ['hex text', '"0x10"'],
+  ['NaN', '"NaN"'],
+  ['null', 'null'],
+  ['object', '{"v":2}'],
+  ['Infinity', '"Infinity"'],
+  ['1e400', '1e400'],
+  ['-1e400', '-1e400'],
+];
+
+/** POSTs `body` with the value at `field` (a dotted path such as "items.0.quantity") replaced by raw JSON text. */
+export async function postWithRaw(gw: { url: string }, dev: TestDevice, path: string, body: Record<string, unknown>, field: string, raw: string): Promise<{ status: number; data: unknown }> {
+  const slot = '\u0000slot';
+  const copy = structuredClone(body);
+  const keys = field.split('.');
+  let at: Record<string, unknown> = copy;
+  for (const k of keys.slice(0, -1)) at = at[k] as Record<string, unknown>;
+  at[keys[keys.length - 1]!] = slot;
+  const res = await fetch(gw.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.accessToken}` },
+    body: JSON.stringify(copy).replace(JSON.stringify(slot), raw),
+  });
+  return { status: res.status, data: (await res.json()) as unknown };
+}
