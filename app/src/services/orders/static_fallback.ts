@@ -20,6 +20,7 @@ const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 const TIMES = '(?:[×xX]|乘以|乘)';
+const CN_NUMERAL = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
 const BARE_QTY_RE = new RegExp(`^(\\d+\\.?\\d*)(${UNITS})?$`);
 const LEADING_DIGIT_RE = /^\d/;
 const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
@@ -29,6 +30,8 @@ const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
 interface SalePatterns {
+  /** Quantity, unit, multiplication and price, the numbers maybe in Chinese numerals (五斤乘二十). */
+  spoken: RegExp;
   line: RegExp;
   cont: RegExp;
   bare: RegExp;
@@ -36,8 +39,10 @@ interface SalePatterns {
 
 function salePatterns(svc: SqlServerService): SalePatterns {
   const names = new Set([...UNITS.split('|'), ...svc.collectUnitNames().filter((u) => HAN_RE.test(u) && !/[\d.×xX]/.test(u))]);
-  const unit = `(${[...names].sort((a, b) => b.length - a.length).map(escapeRe).join('|')})?`;
+  const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  const unit = `(${alternatives})?`;
   return {
+    spoken: new RegExp(`(\\d+(?:\\.\\d+)?|${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`, 'g'),
     line: new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
     cont: new RegExp(`^\\d+\\.?\\d*${unit}${TIMES}\\d+\\.?\\d*$`),
     bare: new RegExp(`^(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
@@ -99,7 +104,9 @@ export class StaticFallback {
 
   static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
     const svc = env.svc;
+    const sale = stocktake || online ? null : salePatterns(svc);
     let work = NumberReaders.cnMulToArabic(text.trim());
+    if (sale) work = work.replace(sale.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     let payment: string | null = null;
     if (!stocktake) {
       for (const p of PAYMENT_WORDS) {
@@ -177,7 +184,7 @@ export class StaticFallback {
       firstParty = current;
     }
     let previous: LineDraft | null = null;
-    const sale = stocktake || online ? null : salePatterns(svc);
+
     const lineRe = sale?.line ?? LINE_QTY_RE;
     const contRe = sale?.cont ?? CONT_QTY_RE;
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
@@ -238,15 +245,13 @@ export class StaticFallback {
       let party = current;
       if (!expense && !stocktake && !isSplitRest && svc.exactProductMatId(name) === null) {
         const fits = (rest: string): boolean => rest === '' || svc.exactProductMatId(rest) !== null || fuzzyProduct(svc, rest) !== null;
-        let split = false;
-        for (const head of StaticFallback.shopPartyPrefixes(svc, name, stockin)) {
-          if (!fits(name.slice(head.length))) continue;
-          party = { name: head, id: StaticFallback.partyId(svc, head, stockin) };
-          productText = name.slice(head.length);
-          split = true;
-          break;
+        // A name the shop has wins whatever follows it (an unknown product stays for the operator to mend).
+        const head = StaticFallback.shopPartyPrefixes(svc, name, stockin).next();
+        if (!head.done) {
+          party = { name: head.value, id: StaticFallback.partyId(svc, head.value, stockin) };
+          productText = name.slice(head.value.length);
         }
-        for (const n of split ? [] : [6, 5, 4, 3, 2]) {
+        for (const n of head.done ? [6, 5, 4, 3, 2] : []) {
           if (n > name.length) continue;
           const resolved = StaticFallback.resolveParty(svc, name.slice(0, n), stockin);
           if (resolved === null) continue;
