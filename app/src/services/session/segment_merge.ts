@@ -2,7 +2,7 @@
 // first segment; after the continue button the next result is merged into it, and a corrected segment
 // can be merged again later, also after submission.
 import { BillMode } from '../../models/bill_mode';
-import type { OrderItem } from '../../models/order_item';
+import { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
@@ -161,7 +161,9 @@ export class SegmentMerge {
       seg.extraRawTexts.push(result.rawText);
       seg.extraAudioPaths.push(audioPath ?? '');
       seg.segWords.push(result.asrWords.map(normalizeWord));
-      const lines = await this.buildMergedLines(seg, mergedText, merged.llmStructure, texts);
+      // The first card holds the lines of every segment before this one: a merge without the model keeps them.
+      const earlier = host.pendingOrders.find((o) => o.messageId === seg.seg1MessageId)?.items ?? null;
+      const lines = await this.buildMergedLines(seg, mergedText, merged.llmStructure, texts, earlier);
       this.writeMerge(seg, mergedText, merged.llmStructure, texts, lines);
       if (!seg.seg1Structure && merged.llmStructure) seg.seg1Structure = merged.llmStructure;
       await this._persistPendingSegment();
@@ -185,10 +187,16 @@ export class SegmentMerge {
   }
 
   /** The merged lines: from the structure, else segment by segment (a degraded merge). */
-  private async buildMergedLines(seg: PendingSegment, mergedText: string, structure: Record<string, unknown> | null, texts: readonly string[]): Promise<OrderItem[]> {
+  private async buildMergedLines(
+    seg: PendingSegment,
+    mergedText: string,
+    structure: Record<string, unknown> | null,
+    texts: readonly string[],
+    earlier: readonly OrderItem[] | null = null,
+  ): Promise<OrderItem[]> {
     const lines = structure
       ? [...SqlServerService.instance.parseOrderText(mergedText, { llmStructure: structure, rawAsrText: mergedText })]
-      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance);
+      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, earlier);
     if (lines.length === 0) throw new MergeFailure('合并文本解析条目为空');
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
@@ -241,10 +249,30 @@ export class SegmentMerge {
       .trim();
   }
 
-  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService): OrderItem[] {
-    const out: OrderItem[] = [...sql.parseOrderText(seg.seg1Text, { llmStructure: seg.seg1Structure, rawAsrText: seg.seg1Text })];
-    for (const t of texts.slice(1)) if (t.trim() !== '') out.push(...sql.parseOrderText(t, { rawAsrText: t }));
-    return out;
+  /**
+   * The lines of a merge without the model, segment by segment and in order: the lines the first card holds
+   * for the segments before the last (`earlier`, when known) or those read from every segment's text (the
+   * first one's display text with its customer prefix read as a separator), then the last segment's lines.
+   * The segments make one order: lines without a customer take the first line's, lines without a payment
+   * the first payment spoken.
+   */
+  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, earlier: readonly OrderItem[] | null = null): OrderItem[] {
+    const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
+    const out: OrderItem[] = [];
+    if (earlier && earlier.length > 0) out.push(...earlier);
+    else {
+      const first = OrderDisplay.readableText(seg.seg1Text);
+      out.push(...sql.parseOrderText(first, { llmStructure: seg.seg1Structure, rawAsrText: first }));
+      for (const t of texts.slice(1, -1)) out.push(...read(t));
+    }
+    if (texts.length > 1) out.push(...read(texts[texts.length - 1] as string));
+    const owner = out.find((l) => (l.customerName ?? '') !== '');
+    const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? null;
+    return out.map((l) => {
+      const customer = (l.customerName ?? '') === '' && owner ? { customerName: owner.customerName, customerId: owner.customerId } : {};
+      const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
+      return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
+    });
   }
 
   // ---------------------------------------------------------------- corrected segments merged again
