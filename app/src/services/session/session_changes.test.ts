@@ -1,6 +1,6 @@
-// Changing and correcting orders through a whole session against the stand-in gateway and a real SQLite
-// store: delete, charge-back, submitted edits, learning from a submission, re-applied corrections, word
-// corrections and continued recordings.
+// Changing and correcting orders through a whole session against the stand-in gateway, the real line
+// building and a real SQLite store: delete, charge-back, submitted edits, learning from a submission,
+// re-applied corrections, word corrections and continued recordings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
@@ -9,7 +9,6 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { CorrectionRecord } from '../correction/correction_record';
-import { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
@@ -24,31 +23,6 @@ import { WordCorrection } from './word_correction';
 
 const t = useDocumentTestbed();
 let chat: ChatProvider | null = null;
-
-const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)(?:斤|×)(\d+(?:\.\d+)?)/g;
-
-/** Stands in for line building: each product with its quantity and price, the first named customer, the payment word. */
-function installLineBuilder(sql: SqlServerService): void {
-  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
-    const customer = ['张三', '李四'].find((c) => text.includes(c)) ?? null;
-    const payment = ['微信', '现金'].find((p) => text.includes(p)) ?? null;
-    return [...text.matchAll(PRODUCTS)].map(
-      (m) =>
-        new OrderItem({
-          productName: m[1] as string,
-          quantity: Number(m[2]),
-          unitPrice: Number(m[3]),
-          rawText: m[0],
-          matchMethod: 'exact',
-          customerName: customer,
-          customerId: customer ? sql.findCustomerId(customer) : null,
-          matId: sql.findProductId(m[1] as string),
-          paymentMethod: payment,
-          unit: '斤',
-        }),
-    );
-  };
-}
 
 async function session(mode = BillMode.sale): Promise<ChatProvider> {
   chat?.dispose();
@@ -70,7 +44,7 @@ async function settled(c: ChatProvider): Promise<void> {
 }
 
 /** A booked sale order on the stand-in and its submitted card. */
-async function submittedCard(c: ChatProvider, text = '张三鲈鱼2斤50微信'): Promise<Message> {
+async function submittedCard(c: ChatProvider, text = '张三鲈鱼两斤乘五十微信'): Promise<Message> {
   await c.sendText(text);
   await c.sendText('提交');
   await settled(c);
@@ -92,7 +66,6 @@ beforeEach(async () => {
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();
   CorrectionHistoryService.resetForTest();
-  installLineBuilder(t.sql);
   t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
 });
 
@@ -108,8 +81,8 @@ afterEach(async () => {
 describe('deleting and charging back', () => {
   it('a delete soft-deletes card and record, marks the backup, removes the voice message and renumbers nothing', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四基围虾1斤60现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四基围虾一斤乘六十现金');
     await settled(c);
     const [first, second] = cards(c);
     const userId = String(first?.metadata?.['userMessageId']);
@@ -180,7 +153,7 @@ describe('deleting and charging back', () => {
 
   it('a deleted first segment drops the segment cache and its stored copy', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     expect(t.platform.preferences.getString(PENDING_SEGMENT_PREF)).not.toBeNull();
     c.deleteOrder(cards(c)[0]?.id ?? '');
@@ -232,7 +205,7 @@ describe('learning from a submission and re-applied corrections', () => {
   it('a booked order teaches the names the model misheard; near names only', async () => {
     const c = await session();
     const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(null);
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const order = c.pendingOrders[0];
     if (!order) throw new Error('no order');
@@ -258,8 +231,8 @@ describe('learning from a submission and re-applied corrections', () => {
 
   it('re-applied corrections renew text, lines, card table and both stored copies', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四基围虾1斤60现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四基围虾一斤乘六十现金');
     await settled(c);
     const [card, other] = cards(c);
     const apply = vi.spyOn(CorrectionHistoryService.instance, 'applyCorrections').mockImplementation((text) => text);
@@ -306,7 +279,7 @@ describe('word corrections', () => {
 
   it('an accepted correction rewrites card, record and bubble and logs the edit; a refused one changes nothing', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const card = cards(c)[0] as Message;
     const userId = String(card.metadata?.['userMessageId']);
@@ -372,37 +345,37 @@ describe('continued recordings', () => {
 
   it('an order without payment continued by a second text becomes one card (the merge without a model is degraded)', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     const card = cards(c)[0] as Message;
     expect(c.pendingSegment?.seg1MessageId).toBe(card.id);
     c.continueSegment();
     expect(c.segContinueMode).toBe(true);
-    await c.sendText('基围虾1斤60微信');
+    await c.sendText('基围虾一斤乘六十微信');
     await settled(c);
     expect(cards(c)).toHaveLength(1);
     const m = c.getMessageById(card.id);
     expect(m?.metadata).toMatchObject({ segMergedCount: 2, mergeDegraded: true, totalAmount: 160 });
     expect(c.pendingOrders[0]?.items.map((l) => l.productName)).toEqual(['鲈鱼', '基围虾']);
     expect([c.segContinueMode, c.pendingSegment?.paymentMethod]).toEqual([false, '微信']);
-    expect(JSON.parse(t.platform.preferences.getString(PENDING_SEGMENT_PREF) ?? '{}').extraSegTexts).toEqual(['基围虾1斤60微信']);
+    expect(JSON.parse(t.platform.preferences.getString(PENDING_SEGMENT_PREF) ?? '{}').extraSegTexts).toEqual(['基围虾一斤乘60微信']);
   });
 
   it('re-merges refuse a bad position and a charged-back card, and run one at a time', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     c.continueSegment();
-    await c.sendText('基围虾1斤60');
+    await c.sendText('基围虾一斤乘六十');
     await settled(c);
     const id = cards(c)[0]?.id ?? '';
-    expect(await c.correctSegmentAndRemerge(id, 0, '基围虾2斤60')).toBe(false);
-    expect(await c.correctSegmentAndRemerge(id, 2, '基围虾2斤60')).toBe(false);
-    const [a, b] = await Promise.all([c.correctSegmentAndRemerge(id, 1, '基围虾2斤60'), c.correctSegmentAndRemerge(id, 1, '基围虾3斤60')]);
+    expect(await c.correctSegmentAndRemerge(id, 0, '基围虾两斤乘六十')).toBe(false);
+    expect(await c.correctSegmentAndRemerge(id, 2, '基围虾两斤乘六十')).toBe(false);
+    const [a, b] = await Promise.all([c.correctSegmentAndRemerge(id, 1, '基围虾两斤乘六十'), c.correctSegmentAndRemerge(id, 1, '基围虾三斤乘六十')]);
     expect([a, b]).toEqual([true, true]);
     expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
     c.conversationService.updateMessageMetadata(id, { chargeBack: true });
-    expect(await c.correctSegmentAndRemerge(id, 1, '基围虾1斤60')).toBe(false);
+    expect(await c.correctSegmentAndRemerge(id, 1, '基围虾一斤乘六十')).toBe(false);
     expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
   });
 });

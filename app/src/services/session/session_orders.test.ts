@@ -1,6 +1,7 @@
-// Typed orders through a whole session against the stand-in gateway, the real line building and a real SQLite store: cards with
-// their unsubmitted orders and backups, submission with a refused order and a second submit mid-run,
-// cancel-all across a restart, an edit reaching the backup and the edit log, and texts that must not throw.
+// Typed orders through a whole session against the stand-in gateway, the real line building and a real
+// SQLite store: cards with their unsubmitted orders and backups, submission with a refused order and a
+// second submit mid-run, cancel-all across a restart, an edit reaching the backup and the edit log, and
+// texts that must not throw.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
