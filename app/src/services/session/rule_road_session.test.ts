@@ -179,9 +179,9 @@ describe('continued recordings without the model', () => {
     expect(await everywhere(c, card.id)).toEqual(same(merged));
     expect(logs().some((l) => l.startsWith('[分段] 合并成功(降级-回退路径B): 2条'))).toBe(true);
 
-    // a corrected second segment: every segment is read again, the first from its display text
+    // a corrected second segment: every segment is read again; the first keeps the card's line with its unit
     expect(await c.correctSegmentAndRemerge(card.id, 1, '海鲈鱼4×30微信')).toBe(true);
-    const remerged: LineView[] = [['王老板', '鲈鱼', true, 3, 20, null, '微信'], ['王老板', '鲈鱼', true, 4, 30, null, '微信']];
+    const remerged: LineView[] = [['王老板', '鲈鱼', true, 3, 20, '斤', '微信'], ['王老板', '鲈鱼', true, 4, 30, null, '微信']];
     expect(await everywhere(c, card.id)).toEqual(same(remerged));
 
     const again = await restart();

@@ -28,6 +28,12 @@ export interface SegmentHost extends OrderSessionHost {
 
 class MergeFailure extends Error {}
 
+/** The lines the first card holds and how many segments they were read from. */
+export interface HeldLines {
+  lines: readonly OrderItem[];
+  segments: number;
+}
+
 export class SegmentMerge {
   /** The running re-merge of each card: a later one waits for it. */
   private readonly remerges = new Map<string, Promise<boolean>>();
@@ -161,9 +167,7 @@ export class SegmentMerge {
       seg.extraRawTexts.push(result.rawText);
       seg.extraAudioPaths.push(audioPath ?? '');
       seg.segWords.push(result.asrWords.map(normalizeWord));
-      // The first card holds the lines of every segment before this one: a merge without the model keeps them.
-      const earlier = host.pendingOrders.find((o) => o.messageId === seg.seg1MessageId)?.items ?? null;
-      const lines = await this.buildMergedLines(seg, mergedText, merged.llmStructure, texts, earlier);
+      const lines = await this.buildMergedLines(seg, mergedText, merged.llmStructure, texts);
       this.writeMerge(seg, mergedText, merged.llmStructure, texts, lines);
       if (!seg.seg1Structure && merged.llmStructure) seg.seg1Structure = merged.llmStructure;
       await this._persistPendingSegment();
@@ -192,11 +196,10 @@ export class SegmentMerge {
     mergedText: string,
     structure: Record<string, unknown> | null,
     texts: readonly string[],
-    earlier: readonly OrderItem[] | null = null,
   ): Promise<OrderItem[]> {
     const lines = structure
       ? [...SqlServerService.instance.parseOrderText(mergedText, { llmStructure: structure, rawAsrText: mergedText })]
-      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, earlier);
+      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, this.heldLines(seg.seg1MessageId));
     if (lines.length === 0) throw new MergeFailure('合并文本解析条目为空');
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
@@ -249,20 +252,34 @@ export class SegmentMerge {
       .trim();
   }
 
+  /** The lines the first card holds now: its unsubmitted order's, else its table's (a submitted card). */
+  private heldLines(cardId: string): HeldLines | null {
+    const meta = this.host.conversation.currentMessages.find((m) => m.id === cardId)?.metadata;
+    const order = this.host.pendingOrders.find((o) => o.messageId === cardId);
+    const table = Array.isArray(meta?.['items']) ? SqlServerService.fromMapList(meta['items'] as Record<string, unknown>[]) : [];
+    const lines = order?.items ?? table;
+    const merged = meta?.['segMergedCount'];
+    return lines.length > 0 ? { lines, segments: typeof merged === 'number' && merged >= 1 ? merged : 1 } : null;
+  }
+
   /**
-   * The lines of a merge without the model, segment by segment and in order: the lines the first card holds
-   * for the segments before the last (`earlier`, when known) or those read from every segment's text (the
-   * first one's display text with its customer prefix read as a separator), then the last segment's lines.
-   * The segments make one order: lines without a customer take the first line's, lines without a payment
-   * the first payment spoken.
+   * The lines of a merge without the model, segment by segment and in order. When the first card holds the
+   * lines of every segment before the last, those stay and the last segment's lines follow. Otherwise every
+   * segment is read again, the first from its display text (its customer prefix read as a separator); the
+   * held lines stand for it when they begin with the same products, quantities and prices, so that what the
+   * card knew beyond its text (units, edits) stays. The segments make one order: lines without a customer
+   * take the first line's, lines without a payment the first payment spoken.
    */
-  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, earlier: readonly OrderItem[] | null = null): OrderItem[] {
+  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
     const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
     const out: OrderItem[] = [];
-    if (earlier && earlier.length > 0) out.push(...earlier);
+    if (held && held.segments === texts.length - 1) out.push(...held.lines);
     else {
-      const first = OrderDisplay.readableText(seg.seg1Text);
-      out.push(...sql.parseOrderText(first, { llmStructure: seg.seg1Structure, rawAsrText: first }));
+      const text = OrderDisplay.readableText(seg.seg1Text);
+      const first = [...sql.parseOrderText(text, { llmStructure: seg.seg1Structure, rawAsrText: text })];
+      const kept = held?.lines.slice(0, first.length) ?? [];
+      const same = (a: OrderItem, b: OrderItem | undefined): boolean => !!b && a.productName === b.productName && a.quantity === b.quantity && a.unitPrice === b.unitPrice;
+      out.push(...(first.length > 0 && first.every((l, i) => same(l, kept[i])) ? kept : first));
       for (const t of texts.slice(1, -1)) out.push(...read(t));
     }
     if (texts.length > 1) out.push(...read(texts[texts.length - 1] as string));
