@@ -1,5 +1,6 @@
-// The rule-based reading of an order text: an optional party at the front, segments of product, quantity and
-// price, a payment word at the end; then the weight-and-unit-price form, then the fee lines.
+// The rule-based reading of an order text: an optional party at the front (the longest name the shop has),
+// segments of product, quantity (with a unit) × or 乘 price, a payment word (with its amount) at the end; then
+// the weight-and-unit-price form, then the fee lines.
 import { OrderItem } from '../../models/order_item';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -93,13 +94,14 @@ export class StaticFallback {
     return (stockin ? svc.supplierIdByName : svc.customerIdByName).get(name) ?? null;
   }
 
-  /** The shop's party names (second-level customer names included) the text starts with, longest first. */
-  private static *shopPartyPrefixes(svc: SqlServerService, text: string, stockin: boolean): Generator<string> {
+  /** The longest party name of the shop (second-level customer names included) that starts the text, or null. */
+  private static shopPartyPrefix(svc: SqlServerService, text: string, stockin: boolean): string | null {
     const names = stockin ? svc.supplierIdByName : svc.customerIdByName;
     for (let n = Math.min(text.length, longestKey(names)); n >= 2; n--) {
       const head = text.slice(0, n);
-      if (names.has(head)) yield head;
+      if (names.has(head)) return head;
     }
+    return null;
   }
 
   static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
@@ -147,17 +149,19 @@ export class StaticFallback {
     if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
       const first = segs[0];
       const asParty = StaticFallback.resolveParty(svc, first, stockin);
-      const product = asParty === null ? (svc.lookupCombinedName(first) ?? fuzzyProduct(svc, first)) : null;
-      const named = svc.lookupCombinedName(first) === null ? StaticFallback.shopPartyPrefixes(svc, first, stockin).next() : null;
-      if (named && !named.done) {
-        const rest = first.slice(named.value.length);
-        current = { name: named.value, id: StaticFallback.partyId(svc, named.value, stockin) };
+      const exactProduct = svc.lookupCombinedName(first);
+      const product = asParty === null ? (exactProduct ?? fuzzyProduct(svc, first)) : null;
+      // A name the shop has, at any length, is the party unless the whole segment names a product.
+      const named = exactProduct === null ? StaticFallback.shopPartyPrefix(svc, first, stockin) : null;
+      if (named !== null) {
+        const rest = first.slice(named.length);
+        current = { name: named, id: StaticFallback.partyId(svc, named, stockin) };
         segs.shift();
         if (rest !== '') {
           segs.unshift(rest);
           splitRest = rest;
         }
-        log.info(`[静态兜底] 拆分客户名: "${first}"→"${named.value}"+品名"${rest}"`);
+        log.info(`[静态兜底] 拆分客户名: "${first}"→"${named}"+品名"${rest}"`);
       } else if (asParty === null && product !== null) {
         log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
       } else if (first.length >= 2 && first.length <= 6) {
@@ -184,7 +188,6 @@ export class StaticFallback {
       firstParty = current;
     }
     let previous: LineDraft | null = null;
-
     const lineRe = sale?.line ?? LINE_QTY_RE;
     const contRe = sale?.cont ?? CONT_QTY_RE;
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
@@ -244,19 +247,18 @@ export class StaticFallback {
       let productText = name;
       let party = current;
       if (!expense && !stocktake && !isSplitRest && svc.exactProductMatId(name) === null) {
-        const fits = (rest: string): boolean => rest === '' || svc.exactProductMatId(rest) !== null || fuzzyProduct(svc, rest) !== null;
         // A name the shop has wins whatever follows it (an unknown product stays for the operator to mend).
-        const head = StaticFallback.shopPartyPrefixes(svc, name, stockin).next();
-        if (!head.done) {
-          party = { name: head.value, id: StaticFallback.partyId(svc, head.value, stockin) };
-          productText = name.slice(head.value.length);
+        const head = StaticFallback.shopPartyPrefix(svc, name, stockin);
+        if (head !== null) {
+          party = { name: head, id: StaticFallback.partyId(svc, head, stockin) };
+          productText = name.slice(head.length);
         }
-        for (const n of head.done ? [6, 5, 4, 3, 2] : []) {
+        for (const n of head === null ? [6, 5, 4, 3, 2] : []) {
           if (n > name.length) continue;
           const resolved = StaticFallback.resolveParty(svc, name.slice(0, n), stockin);
           if (resolved === null) continue;
           const rest = name.slice(n);
-          if (fits(rest)) {
+          if (rest === '' || svc.exactProductMatId(rest) !== null || fuzzyProduct(svc, rest) !== null) {
             party = { name: resolved, id: StaticFallback.partyId(svc, resolved, stockin) };
             productText = rest;
             break;
