@@ -158,6 +158,20 @@ describe('re-applied corrections', () => {
     expect(await everywhere(c, card.id)).toEqual(same(before));
     expect(logs().some((l) => l.startsWith('纠错历史刷新: "王老板，，3.0斤×20.0，微信"读出0条'))).toBe(true);
   });
+  it('an order with a structure whose re-parse reads nothing keeps all of its lines', async () => {
+    const c = await session();
+    await c.sendText('王老板白条三斤乘二十，鲈鱼2×30微信');
+    const card = cards(c)[0] as Message;
+    const order = c.pendingOrders[0];
+    if (!order) throw new Error('no order');
+    order.llmStructureJson = { customer: '王老板', items: [{ product: '白条', qty: 3, price: 20 }, { product: '鲈鱼', qty: 2, price: 30 }] };
+    expect(await CorrectionHistoryService.instance.addCorrection('白条', '鲈鱼', { sourceType: 'manual' })).not.toBeNull();
+    vi.spyOn(t.sql, 'parseOrderText').mockReturnValueOnce([]);
+    c.reapplyCorrectionHistory();
+    expect(c.getMessageById(card.id)?.content).toBe('🎤 王老板：白条3.0×20.0，鲈鱼2.0×30.0，微信。');
+    expect(await everywhere(c, card.id)).toEqual(same(before));
+    expect(logs()).toContain('纠错历史刷新: 重新解析得0条, 少于原2条, 订单保持不变');
+  });
 });
 
 describe('continued recordings without the model', () => {
