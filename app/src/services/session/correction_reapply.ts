@@ -54,8 +54,9 @@ export function reapplyCorrectionHistory(host: OrderSessionHost): void {
 
 /**
  * The lines of an order read by the rules, corrected one by one: each line's own text (customer, name,
- * quantity with unit, price, payment) with the corrections applied is read again; a line whose text does not
- * change, or does not read back as one line, stays as it is. Its deduction stays with it.
+ * quantity with unit, price) with the corrections applied is read again; a line whose text does not change,
+ * or does not read back as one line, stays as it is. Its payment (amounts of a combined one included) and
+ * deduction stay with it.
  */
 function reReadLines(items: readonly OrderItem[], mode: BillMode, correct: (text: string) => string): OrderItem[] {
   const sql = SqlServerService.instance;
@@ -69,6 +70,6 @@ function reReadLines(items: readonly OrderItem[], mode: BillMode, correct: (text
       logger.warn(TAG, `纠错历史刷新: "${cut40(corrected)}"读出${read.length}条, 该条目保持不变`);
       return line;
     }
-    return new OrderItem({ ...again.fields(), unit: again.unit ?? line.unit, zeroAmount: line.zeroAmount });
+    return new OrderItem({ ...again.fields(), unit: again.unit ?? line.unit, paymentMethod: line.paymentMethod, zeroAmount: line.zeroAmount });
   });
 }

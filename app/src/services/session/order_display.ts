@@ -21,14 +21,14 @@ export class OrderDisplay {
   }
 
   /**
-   * One line as the rule reading reads it back: its customer, name with the spoken spec and status, quantity
-   * with its unit (and the price, where the mode has prices) and payment, separated by commas.
+   * One line as the rule reading reads it back: its customer, then its name with the spoken spec and status,
+   * quantity with its unit and the price, where the mode has prices.
    */
   static lineSourceText(line: OrderItem, mode: BillMode): string {
     const qty = NumFormat.d(line.quantity) + (line.unit ?? '');
     const noPrice = mode === BillMode.onlineOrder || mode === BillMode.loss || mode === BillMode.stocktake;
     const body = OrderDisplay.namePart(line) + (noPrice ? qty : `${qty}×${NumFormat.d(line.unitPrice)}`);
-    return [line.customerName ?? '', body, line.paymentMethod ?? ''].filter((p) => p !== '').join('，');
+    return [line.customerName ?? '', body].filter((p) => p !== '').join('，');
   }
 
   /** Spec and status (when not the product's default) before the product name. */

@@ -129,22 +129,27 @@ describe('re-applied corrections', () => {
     ['王老板', '鲈鱼', true, 2, 30, null, '微信'],
   ];
 
-  it('work on the order’s own lines: the corrected name is read again, its unit and the other line stay', async () => {
+  it('work on the order’s own lines: the corrected name is read again; its unit, the split payment and the other line stay', async () => {
     const c = await session();
     await c.sendText('王老板白条三斤乘二十，鲈鱼2×30微信');
     const card = cards(c)[0] as Message;
     expect(card.content).toBe('🎤 王老板：白条3.0×20.0，鲈鱼2.0×30.0，微信。');
     expect(await everywhere(c, card.id)).toEqual(same(before));
+    // the operator splits the payment on the card
+    const split = (c.getMessageById(card.id)?.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, paymentMethod: '微信50+现金70' }));
+    c.editOrder(card.id, split);
 
-    const rec = await CorrectionHistoryService.instance.addCorrection('白条', '鲈鱼', { sourceType: 'manual' });
-    expect(rec).not.toBeNull();
+    expect(await CorrectionHistoryService.instance.addCorrection('白条', '鲈鱼', { sourceType: 'manual' })).not.toBeNull();
     c.reapplyCorrectionHistory();
-    const after: LineView[] = [['王老板', '鲈鱼', true, 3, 20, '斤', '微信'], before[1] as LineView];
-    expect(c.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信。');
+    const after: LineView[] = [
+      ['王老板', '鲈鱼', true, 3, 20, '斤', '微信50+现金70'],
+      ['王老板', '鲈鱼', true, 2, 30, null, '微信50+现金70'],
+    ];
+    expect(c.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信50+现金70。');
     expect(await everywhere(c, card.id)).toEqual(same(after));
 
     const again = await restart();
-    expect(again.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信。');
+    expect(again.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信50+现金70。');
     expect(await everywhere(again, card.id)).toEqual(same(after));
   });
 
@@ -156,7 +161,7 @@ describe('re-applied corrections', () => {
     c.reapplyCorrectionHistory();
     expect(c.getMessageById(card.id)?.content).toBe('🎤 王老板：白条3.0×20.0，鲈鱼2.0×30.0，微信。');
     expect(await everywhere(c, card.id)).toEqual(same(before));
-    expect(logs().some((l) => l.startsWith('纠错历史刷新: "王老板，，3.0斤×20.0，微信"读出0条'))).toBe(true);
+    expect(logs().some((l) => l.startsWith('纠错历史刷新: "王老板，，3.0斤×20.0"读出0条'))).toBe(true);
   });
   it('an order with a structure whose re-parse reads nothing keeps all of its lines', async () => {
     const c = await session();
