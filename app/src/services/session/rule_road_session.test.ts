@@ -1,7 +1,7 @@
 // Orders read by the rules (no model reachable) on the demo shop, typed through a whole session against the
 // stand-in gateway and a real SQLite store: every order keeps its lines on the card, in the local row and in
 // the backup, after the step that changes it and after a restart, also one that finds the local store empty.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { MessageRole, type Message } from '../../models/message';
 import { ChatProvider } from '../../providers/chat_provider';
@@ -9,14 +9,11 @@ import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_s
 import { LogService } from '../core/log_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { ConversationService } from '../state/conversation_service';
-import { NetworkMonitorService } from '../state/network_monitor_service';
-import { freshLocalStores, restartFacade, useDocumentTestbed } from '../testing/document_shop';
+import { restartFacade } from '../testing/document_shop';
+import { useSessionTestbed } from '../testing/session_testbed';
 import { until } from '../testing/wait_until';
-import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
-import { OrderJobQueue } from './order_job_queue';
 
-const t = useDocumentTestbed(seedDemoShop);
-let chat: ChatProvider | null = null;
+const { t, session, settled, drop } = useSessionTestbed('rules', seedDemoShop);
 
 /** customer, product, matched, quantity, price, unit, payment */
 type LineView = [string | null, string, boolean, number, number, string | null, string | null];
@@ -35,25 +32,11 @@ const view = (items: unknown): LineView[] =>
 const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
 const logs = (): string[] => LogService.instance.recentEntries.map((e) => e.message);
 
-async function session(): Promise<ChatProvider> {
-  chat?.dispose();
-  const c = new ChatProvider();
-  chat = c;
-  await c.init();
-  return c;
-}
-
-async function settled(c: ChatProvider): Promise<void> {
-  await until(() => !c.isSubmitting);
-  await Promise.all([...t.sql._pendingSaveChains.values()]);
-  await c.conversationService.whenWritten();
-}
-
 /** The app started again on the same device: stores in memory dropped, the local file opened again. */
-async function restart(opts: { emptyDevice?: boolean } = {}): Promise<ChatProvider> {
-  if (chat) await settled(chat);
-  chat?.dispose();
-  chat = null;
+async function restart(running: ChatProvider, opts: { emptyDevice?: boolean } = {}): Promise<ChatProvider> {
+  await settled(running);
+  running.dispose();
+  drop();
   ConversationService.resetForTest();
   await LocalDatabaseService.resetForTest();
   if (opts.emptyDevice) await t.platform.preferences.setString(TENANT_CODE_PREF, `empty-${Date.now()}`);
@@ -78,24 +61,6 @@ async function everywhere(c: ChatProvider, cardId: string): Promise<Record<strin
 
 const same = (lines: LineView[]) => ({ card: lines, order: lines, local: lines, backup: lines });
 
-beforeEach(async () => {
-  await freshLocalStores(t, 'rules');
-  NetworkMonitorService.resetForTest();
-  OrderJobQueue.resetForTest();
-  VoiceInputPipeline.resetForTest();
-  CorrectionHistoryService.resetForTest();
-  t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
-});
-
-afterEach(async () => {
-  if (chat) await settled(chat);
-  chat?.dispose();
-  chat = null;
-  await t.platform.preferences.reload();
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-});
-
 describe('orders the rules read', () => {
   it.each<[string, string, LineView[]]>([
     ['海港酒楼鲈鱼五斤乘二十', '🎤 海港酒楼：鲈鱼5.0×20.0。', [['海港酒楼', '鲈鱼', true, 5, 20, '斤', null]]],
@@ -112,12 +77,12 @@ describe('orders the rules read', () => {
     expect(card.content).toBe(content);
     expect(await everywhere(c, card.id)).toEqual(same(lines));
 
-    const again = await restart();
+    const again = await restart(c);
     expect(again.getMessageById(card.id)?.content).toBe(content);
     expect(await everywhere(again, card.id)).toEqual(same(lines));
 
     // restored from the backup, a line keeps the method of its payment (a lone amount is the order's total)
-    const fromBackup = await restart({ emptyDevice: true });
+    const fromBackup = await restart(again, { emptyDevice: true });
     const restored = lines.map((l): LineView => [...l.slice(0, 6), l[6]?.replace(/\d+$/, '') ?? null] as LineView);
     expect(await everywhere(fromBackup, card.id)).toEqual({ ...same(restored), backup: lines });
   });
@@ -148,7 +113,7 @@ describe('re-applied corrections', () => {
     expect(c.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信50+现金70。');
     expect(await everywhere(c, card.id)).toEqual(same(after));
 
-    const again = await restart();
+    const again = await restart(c);
     expect(again.getMessageById(card.id)?.content).toBe('🎤 王老板：鲈鱼3.0×20.0，鲈鱼2.0×30.0，微信50+现金70。');
     expect(await everywhere(again, card.id)).toEqual(same(after));
   });
@@ -203,7 +168,7 @@ describe('continued recordings without the model', () => {
     const remerged: LineView[] = [['王老板', '鲈鱼', true, 3, 20, '斤', '微信'], ['王老板', '鲈鱼', true, 4, 30, null, '微信']];
     expect(await everywhere(c, card.id)).toEqual(same(remerged));
 
-    const again = await restart();
+    const again = await restart(c);
     expect(await everywhere(again, card.id)).toEqual(same(remerged));
     expect(again.getMessageById(card.id)?.metadata?.['segTexts']).toEqual(['王老板：鲈鱼3.0×20.0。', '海鲈鱼4×30微信']);
   });

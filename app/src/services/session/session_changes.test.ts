@@ -1,7 +1,7 @@
 // Changing and correcting orders through a whole session against the stand-in gateway, the real line
 // building and a real SQLite store: delete, charge-back, submitted edits, learning from a submission,
 // re-applied corrections, word corrections and continued recordings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
@@ -9,39 +9,20 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { CorrectionRecord } from '../correction/correction_record';
-import { ConversationService } from '../state/conversation_service';
-import { NetworkMonitorService } from '../state/network_monitor_service';
-import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
+import { useSessionTestbed } from '../testing/session_testbed';
 import { until } from '../testing/wait_until';
-import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
-import { OrderJobQueue } from './order_job_queue';
 import { PendingSegment } from './pending_segment';
 import { SegmentMerge, PENDING_SEGMENT_PREF } from './segment_merge';
 import { SubmissionLearning } from './submission_learning';
 import { SubmittedEdit } from './submitted_edit';
 import { WordCorrection } from './word_correction';
 
-const t = useDocumentTestbed();
-let chat: ChatProvider | null = null;
-
-async function session(mode = BillMode.sale): Promise<ChatProvider> {
-  chat?.dispose();
-  const c = new ChatProvider({ mode });
-  chat = c;
-  await c.init();
-  return c;
-}
+const { t, session, settled } = useSessionTestbed('changes');
 
 const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
 const system = (c: ChatProvider): string[] => c.messages.filter((m) => m.role === MessageRole.system).map((m) => m.content);
 const backup = (id: string): { IsDeleted: number; ItemsJSON: string } | undefined =>
   t.gw.ctx.db.prepare('SELECT IsDeleted, ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as never;
-
-async function settled(c: ChatProvider): Promise<void> {
-  await until(() => !c.isSubmitting);
-  await Promise.all([...t.sql._pendingSaveChains.values()]);
-  await c.conversationService.whenWritten();
-}
 
 /** A booked sale order on the stand-in and its submitted card. */
 async function submittedCard(c: ChatProvider, text = '张三鲈鱼两斤乘五十微信'): Promise<Message> {
@@ -59,24 +40,6 @@ function fakeSubmitted(c: ChatProvider, meta: Record<string, unknown> = {}): Mes
 }
 
 const record = (wrong: string, correct: string): CorrectionRecord => ({ wrongWords: [wrong], correctWord: correct }) as unknown as CorrectionRecord;
-
-beforeEach(async () => {
-  await freshLocalStores(t, 'changes');
-  NetworkMonitorService.resetForTest();
-  OrderJobQueue.resetForTest();
-  VoiceInputPipeline.resetForTest();
-  CorrectionHistoryService.resetForTest();
-  t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
-});
-
-afterEach(async () => {
-  if (chat) await settled(chat);
-  chat?.dispose();
-  chat = null;
-  await t.platform.preferences.reload();
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-});
 
 describe('deleting and charging back', () => {
   it('a delete soft-deletes card and record, marks the backup, removes the voice message and renumbers nothing', async () => {
