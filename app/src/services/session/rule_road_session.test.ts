@@ -171,5 +171,15 @@ describe('continued recordings without the model', () => {
     const again = await restart(c);
     expect(await everywhere(again, card.id)).toEqual(same(remerged));
     expect(again.getMessageById(card.id)?.metadata?.['segTexts']).toEqual(['王老板：鲈鱼3.0×20.0。', '海鲈鱼4×30微信']);
+
+    // what is submitted is every line of the merged order
+    await again.sendText('提交');
+    await settled(again);
+    const doc = t.gw.ctx.db.prepare('SELECT DocID, PartyName, TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.id) as { DocID: number; PartyName: string; TotalMoney: number };
+    expect([doc.PartyName, doc.TotalMoney]).toEqual(['王老板', 180]);
+    expect(t.gw.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(doc.DocID)).toEqual([
+      { MatName: '鲈鱼', Quantity: 3, Price: 20 },
+      { MatName: '鲈鱼', Quantity: 4, Price: 30 },
+    ]);
   });
 });
