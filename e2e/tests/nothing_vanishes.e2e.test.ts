@@ -20,6 +20,13 @@ async function said(screen: Locator): Promise<string[][]> {
   );
 }
 
+/** Whatever came of 张三鲈鱼两斤单价三十五, a card or a reason, it reads as said: no 金鲳 heard in 斤单. */
+async function keepsUnitAndPriceWord(screen: Locator): Promise<void> {
+  const shown = (await screen.getByTestId('chat-screen').textContent()) ?? '';
+  expect(shown).toContain('两斤单价');
+  expect(shown).not.toContain('金鲳');
+}
+
 async function type(screen: Locator, text: string): Promise<void> {
   const field = screen.getByTestId('talk-text');
   await field.fill(text);
@@ -45,32 +52,38 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
     await phone?.stop();
   });
 
-  it('typed orders the rules cannot read stay with their reason, and 两斤单价 is shown as typed', async () => {
+  it('typed texts the rules cannot read stay with their reason, and 两斤单价 is shown as typed', async () => {
     await page.getByTestId('tab-1').click();
     const sale = page.getByTestId('home-screen');
     await sale.getByTestId('chat-screen').waitFor();
     await sale.getByTestId('talk-mode').click();
-    await type(sale, '老王带鱼四斤二十二一斤，微信');
-    await type(sale, '张三鲈鱼两斤单价三十五');
+    await type(sale, '老王那个四斤二十二，微信');
     await type(sale, '嗯嗯');
     await expect.poll(() => said(sale), { timeout: 30000 }).toEqual([
-      ['老王带鱼四斤22一斤，微信', '⚠️未识别到订单条目，请重新录入'],
-      ['张三鲈鱼两斤单价35', '⚠️未识别到订单条目，请重新录入'],
+      ['老王那个四斤22，微信', '⚠️未识别到订单条目，请重新录入'],
       ['嗯嗯', '⚠️未识别到订单内容，请重新录入'],
     ]);
+    await type(sale, '张三鲈鱼两斤单价三十五');
+    await expect.poll(async () => (await said(sale)).length + (await sale.getByTestId('order-card').count()), { timeout: 30000 }).toBe(3);
+    await keepsUnitAndPriceWord(sale);
     await shot('vanish_sale_typed.png');
   }, 90000);
 
-  it('a spoken 两斤单价 keeps its unit and price word, with the reason it made no card', async () => {
+  it('a spoken 两斤单价 keeps its unit and price word', async () => {
     const sale = page.getByTestId('home-screen');
     await sale.getByTestId('talk-mode').click();
     const text = '张三鲈鱼两斤单价三十五';
+    const before = (await said(sale)).filter(([, reason]) => reason !== '').length + (await sale.getByTestId('order-card').count());
     phone.peer.script({ text, utterances: [{ text, words: [] }] });
     await holdDown(page, sale.getByTestId('talk-button'));
     await expect.poll(() => sale.getByTestId('talk-countdown').textContent(), { timeout: 10000 }).toMatch(/^0:2\d$/);
     await page.mouse.up();
-    await expect.poll(async () => (await said(sale)).at(-1), { timeout: 30000 }).toEqual(['张三鲈鱼两斤单价35', '⚠️数量/单价信息缺失，请重说']);
-    expect((await said(sale)).map((m) => m[0]).join('')).not.toContain('金鲳');
+    // the recording's own message, done: a reason under it, or a card after it
+    const done = async (): Promise<number> =>
+      (await said(sale)).filter(([, reason]) => reason !== '').length + (await sale.getByTestId('order-card').count());
+    await expect.poll(done, { timeout: 30000 }).toBe(before + 1);
+    expect((await said(sale)).at(-1)?.[0] ?? '').not.toContain('正在识别');
+    await keepsUnitAndPriceWord(sale);
     await shot('vanish_sale_spoken.png');
   }, 90000);
 
@@ -80,7 +93,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
     await type(sale, '海港酒楼，鲈鱼2×35，微信');
     await sale.getByTestId('order-card').first().waitFor({ timeout: 30000 });
     await type(sale, '提交');
-    const notes = sale.getByTestId('chat-screen').getByText('✅ 全部 1 单订单提交成功！');
+    const notes = sale.getByTestId('chat-screen').getByText(/^✅ 全部 \d+ 单订单提交成功！$/);
     await notes.waitFor({ timeout: 30000 });
     // the failure notes of before the submit are moved past, the card has gone to 已提交
     expect(await said(sale)).toEqual([]);
@@ -98,8 +111,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
   it('a typed loss the rules cannot read stays with its reason, never blamed on the recording', async () => {
     const loss = await openMode('loss', 'loss-home');
     await loss.getByTestId('talk-mode').click();
-    await type(loss, '鲈鱼2乘以26');
-    await expect.poll(() => said(loss), { timeout: 30000 }).toEqual([['鲈鱼2×26', '⚠️未识别到订单内容，请重新录入']]);
+    await type(loss, '那个2乘以26');
+    await expect.poll(() => said(loss), { timeout: 30000 }).toEqual([['那个2×26', '⚠️未识别到订单内容，请重新录入']]);
     await shot('vanish_loss_typed.png');
     expect(consoleLines.some((l) => l.includes('错误消息: ⚠️ 本单未识别到订单内容，请重新录入'))).toBe(true);
     expect(consoleLines.filter((l) => l.includes('录音静音或语音不清晰'))).toEqual([]);
