@@ -1,10 +1,11 @@
 // The two checks of a masked reply before the guards: the audit only reports numbers nobody said, slot
 // references that name no slot and slots the reply never used; the gates drop items whose numbers or product
-// come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped".
+// come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped". A
+// number said in words (四斤, 两斤半, 六块) is said: both read the text's numbers in words as well as its digits.
 import type { LogService } from '../core/log_service';
 import type { LogSink, Structure } from './correction_slots';
 import { _DigitMaskContext } from './digit_mask';
-import { plainNumber } from './number_readers';
+import { plainNumber, SpokenNumbers } from './number_readers';
 import { NumberValidation } from './number_validation';
 
 const TAG = 'DeepSeek';
@@ -28,7 +29,7 @@ export class OutputGates {
   /** Reports what the reply did with the numbers and slots; changes nothing. */
   static audit(mask: _DigitMaskContext, asrText: string, structure: Structure | null, warn: LogSink): void {
     if (!structure) return;
-    const spoken = NumberValidation.extractAsrNumbers(asrText).map(Math.abs);
+    const spoken = [...NumberValidation.extractAsrNumbers(asrText), ...SpokenNumbers.inText(asrText)].map(Math.abs);
     const slotted = [...mask.numberSlots.values()].filter((v) => DECIMAL.test(v)).map((v) => Math.abs(Number(v)));
     const suspects: string[] = [];
     for (const n of NumberValidation.collectNumbersFromJson(structure)) {
@@ -62,7 +63,7 @@ export class OutputGates {
 
   /** Drops the items and payment amounts nobody said and the products from nowhere; the same structure. */
   enforceOutputGates(customers: readonly string[], generalWords: readonly string[], products: readonly string[], asrText: string, structure: Structure, context: _DigitMaskContext): Structure {
-    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText)].map(Math.abs);
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...SpokenNumbers.inText(asrText)].map(Math.abs);
     const locked = context.lockedNumberPaths;
     const dropped: string[] = [];
     const orders = structure['orders'];
