@@ -22,6 +22,7 @@ import { extractConvDate } from './pending_order_store';
 import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
+import { RemovedLines } from './removed_lines';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
@@ -175,8 +176,10 @@ export class ResultRoad {
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
-      if (!placeholderId) this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ 未识别到订单条目，请重新录入`);
-      else this.conversation.updateMessageMetadata(placeholderId, { _parseFailureWarning: '数量/单价信息缺失，请重说', pending: true });
+      const removed = RemovedLines.note(structure);
+      const named = removed === '' ? '' : `\n${removed}`;
+      if (!placeholderId) this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ 未识别到订单条目，请重新录入${named}`);
+      else this.conversation.updateMessageMetadata(placeholderId, { _parseFailureWarning: `数量/单价信息缺失，请重说${named}`, pending: true });
       return;
     }
     if (lines.length === 0) {

@@ -205,3 +205,20 @@ describe.each([
     stream.mockRestore();
   }, 120000);
 });
+
+describe('an order whose lines the app took out', () => {
+  it('is reported with the lines named and changes no other order', async () => {
+    const c = await session();
+    current = SPOKEN_SALES[1] as SpokenSale;
+    await c.sendText(current.said);
+    const first = JSON.stringify(cards(c).map((m) => m.metadata?.['items']));
+    // The model makes up a quantity: the gates take the line out.
+    current = { ...(SPOKEN_SALES[0] as SpokenSale), items: [{ product: '带鱼', qty: 5, price: 36 }] };
+    await c.sendText(current.said);
+    expect(JSON.stringify(cards(c).map((m) => m.metadata?.['items']))).toBe(first);
+    const last = c.messages[c.messages.length - 1];
+    expect(last?.role).toBe(MessageRole.system);
+    expect(last?.content).toContain('⚠️ 未识别到订单条目，请重新录入\n已去掉的条目: 带鱼（数量5无据）');
+    expect(c.messages.some((m) => m.content.includes('请用 ✏️编辑'))).toBe(false);
+  });
+});
