@@ -3,6 +3,7 @@
 // come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped". A
 // number said in words (四斤, 两斤半, 六块) is said: both read the text's numbers in words as well as its digits.
 import type { LogService } from '../core/log_service';
+import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import type { LogSink, Structure } from './correction_slots';
 import { _DigitMaskContext } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
@@ -49,14 +50,21 @@ export class OutputGates {
     }
   }
 
-  /** Whether a product is in the pools or the text (equal, or one extends the other when both have two characters). */
+  /**
+   * Whether a product is in the pools or the text (equal, or one extends the other when both have two
+   * characters); a shop status or size said before a pool product (冰大黄鱼 for 冰 and 大黄鱼) counts as that product.
+   */
   static productInPoolOrAsr(product: string, asrText: string, products: readonly string[], generalWords: readonly string[], customers: readonly string[]): boolean {
     const p = product.trim();
     if (p === '') return true;
-    for (const raw of [...products, ...generalWords, ...customers]) {
-      const e = raw.trim();
-      if (e === '') continue;
-      if (p === e || (p.length >= 2 && e.length >= 2 && (e.startsWith(p) || p.startsWith(e)))) return true;
+    const pools = [...products, ...generalWords, ...customers].map((e) => e.trim()).filter((e) => e !== '');
+    const inPool = (name: string): boolean => pools.some((e) => name === e || (name.length >= 2 && e.length >= 2 && (e.startsWith(name) || name.startsWith(e))));
+    if (inPool(p)) return true;
+    const leads = new Set([...ProductAdjudicator.statusPrefixes, ...ProductAdjudicator.sizePrefixes]);
+    let bare = p;
+    for (let n = 0; n < 2 && bare.length > 2 && leads.has(bare[0] as string); n++) {
+      bare = bare.slice(1);
+      if (products.includes(bare)) return true;
     }
     return asrText.replace(TEXT_SEPARATORS, '').includes(p);
   }
