@@ -19,6 +19,7 @@ import { ApiClient } from '../gateway/api_client';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { DsModelRouter } from '../llm/ds_model_router';
+import { SpokenNumbers } from '../llm/number_readers';
 import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
@@ -46,7 +47,8 @@ function slotValues(masked: string): Map<string, string> {
     .split(SLOT)
     .map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
     .join('(.+?)');
-  const m = new RegExp(`^${pattern}$`).exec(line[1]);
+  // A jin-and-liang or half quantity is one slot written before its unit.
+  const m = new RegExp(`^${pattern}$`).exec(SpokenNumbers.foldDigitCompounds(line[1]));
   if (!m) throw new Error(`mask of ${line[1]} does not align with ${masked}`);
   tokens.forEach((t, i) => out.set(t, m[i + 1] as string));
   return out;
