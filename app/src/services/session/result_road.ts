@@ -23,6 +23,7 @@ import { extractConvDate } from './pending_order_store';
 import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
+import { RemovedLines } from './removed_lines';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
@@ -184,10 +185,12 @@ export class ResultRoad {
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
+      const removed = RemovedLines.note(structure);
+      const named = removed === '' ? '' : `\n${removed}`;
       if (!placeholderId) {
-        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}`);
-        this.showWhyNothing(userMessageId, NO_LINES);
-      } else this.showWhyNothing(placeholderId, '数量/单价信息缺失，请重说');
+        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
+        this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
+      } else this.showWhyNothing(placeholderId, `数量/单价信息缺失，请重说${named}`);
       return;
     }
     if (lines.length === 0) {
