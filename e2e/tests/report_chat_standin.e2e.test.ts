@@ -146,7 +146,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the report chat tab against the sta
     expect(await chat().getByTestId('report-table').last().getByTestId('rt-frozen').first().textContent()).toBe('海港酒楼');
     expect(queries()).toBe(before + 1);
     // The list glides to the newest answer.
-    const list = chat().getByTestId('rc-list').getByTestId('quick-scroll-room').locator('..');
+    const list = chat().getByTestId('rc-list').getByTestId('quick-scroll-list');
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 3000 }).toBeLessThan(2);
     await shot('report_chat_standin_answered.png');
   }, 60000);
