@@ -19,7 +19,14 @@ function Amount(props: { label: string; value: string; testId: string; hint?: st
         inputMode="decimal"
         value={props.value}
         placeholder={props.hint}
-        onFocus={props.onFocus}
+        onFocus={(e) => {
+          props.onFocus?.();
+          // the amount filled in on the tap is selected, so that typing replaces it
+          const el = e.currentTarget;
+          requestAnimationFrame(() => {
+            if (document.activeElement === el) el.select();
+          });
+        }}
         onChange={(e) => props.onChange(e.target.value)}
         style={field}
       />
@@ -68,7 +75,7 @@ export function PayFormView(props: {
           {SettlementAmounts.money(paid)}
         </span>
       </div>
-      {paid > 0 && due > paid && (
+      {paid > 0 && PayForm.short(s) && (
         <div data-testid="pay-unpaid" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
           未付 {SettlementAmounts.money(due - paid)} (将按时间从早到晚部分结算)
         </div>
