@@ -15,10 +15,10 @@ await page.waitForTimeout(1500);
 for (const s of steps) {
   const [kind, arg, arg2] = s.split('::');
   if (kind === 'shot') await page.screenshot({ path: `/tmp/w47b_shots/${arg}.png`, fullPage: arg2 === 'full' });
-  else if (kind === 'tid') await page.getByTestId(arg).first().click();
+  else if (kind === 'tid') await page.locator(`[data-testid="${arg}"]:visible`).first().click();
   else if (kind === 'text') await page.getByText(arg, { exact: arg2 === 'exact' }).first().click();
   else if (kind === 'wait') await page.waitForTimeout(Number(arg));
-  else if (kind === 'fill') await page.getByTestId(arg).fill(arg2);
+  else if (kind === 'fill') await page.locator(`[data-testid="${arg}"]:visible`).first().fill(arg2);
   else if (kind === 'key') await page.keyboard.press(arg);
   else if (kind === 'type') await page.keyboard.type(arg);
   else if (kind === 'tids') console.log((await page.$$eval('[data-testid]', (els) => els.map((e) => e.getAttribute('data-testid')))).join(' '));
