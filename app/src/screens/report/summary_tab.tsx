@@ -6,7 +6,7 @@ import { ReportEmptyState, ReportSearchCard, type TextHolder } from './report_co
 import { ReportFormat, type Row } from './report_format';
 import { ReportTable, type TCol } from './report_table';
 
-export const SALES_CYAN = '#06B6D4';
+export const SALES_CYAN = '#047B8F';
 export const STOCKIN_BLUE = '#3A6FB5';
 
 const COLS: TCol[] = [

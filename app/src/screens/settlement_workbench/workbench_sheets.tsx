@@ -52,7 +52,7 @@ function DetailSheet(props: { order: SettleRow; ticked: boolean; close: (r?: 'ti
         </div>
       </div>
       {lines.length === 0 ? (
-        <div style={{ color: '#8B9AAD', padding: '12px 0' }}>无明细</div>
+        <div style={{ color: '#66717F', padding: '12px 0' }}>无明细</div>
       ) : (
         <div data-testid="wb-detail-lines" style={{ maxHeight: 300, overflowY: 'auto' }}>
           {lines.map((l, i) => (
@@ -74,7 +74,7 @@ function DetailSheet(props: { order: SettleRow; ticked: boolean; close: (r?: 'ti
           data-testid="wb-detail-edit"
           disabled={partial}
           onClick={() => props.close('edit')}
-          style={{ ...btn, border: 'none', background: partial ? '#CBD5E1' : '#06B6D4', color: '#fff', cursor: partial ? 'default' : 'pointer' }}
+          style={{ ...btn, border: 'none', background: partial ? '#CBD5E1' : '#047B8F', color: '#fff', cursor: partial ? 'default' : 'pointer' }}
         >
           {partial ? '部分结不可编辑' : '✎ 编辑修改'}
         </button>
