@@ -85,7 +85,8 @@ if (values.connectivity !== undefined) {
   if (bad.length > 0) fail(`--connectivity 的取值无效: ${values.connectivity}（可选 ${KINDS.join('、')}）`, 2);
 }
 // The relay's options go to the stand-in gateway; its key stays in the environment the gateway inherits.
-const gatewayArgs = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params', 'asr-port', 'offer-build'].flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));
+const llmArgs = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params'].flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));
+const gatewayArgs = [...llmArgs, ...['asr-port', 'offer-build'].flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []))];
 const dataDir = path.resolve(userCwd, values.data);
 const deviceDir = path.join(dataDir, 'device');
 let captureWav = null;
@@ -191,12 +192,16 @@ function toLog(line) {
   }
 }
 appendFileSync(logFile, `\n=== ${new Date().toISOString()} npm start ===\n`);
-const REQUEST_LINE = /^\S+ \[gateway\] [A-Z]+ \S+ (\d{3}|-) /;
-const TROUBLE = /(warn|error|fail|unreachable|refused|denied|exception|警告|错误|失败|异常|⚠|✗|❌)/i;
+const REQUEST_LINE = /^\S+ \[gateway\] [A-Z]+ (\S+) (\d{3}|-) /;
+const TROUBLE = /(warn|error|fail|unreachable|refused|denied|exception|upstream status|警告|错误|失败|异常|⚠|✗|❌)/i;
 /** Whether a line of a child's output is a warning or an error worth the terminal. */
 function worthShowing(line, fromStderr) {
   const req = REQUEST_LINE.exec(line);
-  if (req) return req[1] === '-' || Number(req[1]) >= 500;
+  if (req) {
+    // Without a model endpoint the relay answers 503 by design (said once at start); the app takes its rules.
+    if (req[2] === '503' && req[1].startsWith('/api/ai/') && !llmArgs.includes('--llm-url') && !process.env.GATEWAY_LLM_URL) return false;
+    return req[2] === '-' || Number(req[2]) >= 500;
+  }
   return fromStderr || TROUBLE.test(line);
 }
 
