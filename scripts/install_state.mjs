@@ -12,23 +12,31 @@ function packagesOf(file) {
 }
 
 /**
- * True when a package the lock file names is not installed at its locked version (npm's own record,
- * node_modules/.package-lock.json, tells which are). Only contents count: a checkout that merely touches
+ * True when a package the lock file names is not installed at its locked version. Each package's own
+ * package.json is read (npm's record in node_modules/.package-lock.json can be shared by linked copies of
+ * node_modules and then claims packages a copy lacks). Only contents count: a checkout that merely touches
  * the lock file does not wipe and reinstall node_modules.
  */
 export function needsInstall(root) {
+  if (!existsSync(path.join(root, 'node_modules'))) return true;
   const lockFile = path.join(root, 'package-lock.json');
-  const installed = packagesOf(path.join(root, 'node_modules', '.package-lock.json'));
-  if (installed === null) return true;
   if (!existsSync(lockFile)) return false;
   const locked = packagesOf(lockFile);
   if (locked === null) return false;
   for (const [key, want] of Object.entries(locked)) {
-    if (key === '' || !key.includes('node_modules/')) continue;
+    if (key === '' || !key.includes('node_modules/') || want.link) continue;
     // platform builds for other systems are never installed
     if (want.optional) continue;
-    const have = installed[key];
-    if (!have || have.version !== want.version) return true;
+    const have = readVersion(path.join(root, key, 'package.json'));
+    if (have !== want.version) return true;
   }
   return false;
+}
+
+function readVersion(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')).version ?? null;
+  } catch {
+    return null;
+  }
 }

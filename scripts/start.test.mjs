@@ -31,9 +31,13 @@ describe('needsInstall', () => {
   const shop = (locked, installed) => {
     root = mkdtempSync(path.join(os.tmpdir(), 'install-state-'));
     writeFileSync(path.join(root, 'package-lock.json'), JSON.stringify({ packages: { '': { name: 'x' }, ...locked } }));
-    if (installed !== null) {
-      mkdirSync(path.join(root, 'node_modules'));
-      writeFileSync(path.join(root, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: installed }));
+    if (installed === null) return;
+    mkdirSync(path.join(root, 'node_modules'));
+    // npm's own record may claim everything; the packages' folders are what counts
+    writeFileSync(path.join(root, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: locked }));
+    for (const [key, { version }] of Object.entries(installed)) {
+      mkdirSync(path.join(root, key), { recursive: true });
+      writeFileSync(path.join(root, key, 'package.json'), JSON.stringify({ name: key.replace(/^node_modules\//, ''), version }));
     }
   };
   const vite = { 'node_modules/vite': { version: '8.4.4' } };
