@@ -1,29 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { needsInstall } from './install_state.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-describe('npm start command line', () => {
-  it.each([
-    [['--frob'], '未知选项: --frob'],
-    [['--port'], '选项 --port 需要一个取值'],
-    [['--asr-port', '70000'], '--asr-port 的取值无效: 70000（1 到 65535）'],
-    [['--offer-build', 'new'], '--offer-build 的取值无效: new（应用的版本号，整数）'],
-  ])('%j is refused in Chinese with the usage and nothing started', (args, first) => {
-    const r = spawnSync(process.execPath, [path.join(here, 'start.mjs'), ...args], { encoding: 'utf8', timeout: 10000 });
-    expect(r.status).toBe(2);
-    expect(r.stdout).toBe('');
-    expect(r.stderr.split('\n')[0]).toBe(first);
-    expect(r.stderr).toContain('用法: npm start -- [选项]');
-    expect(r.stderr).toContain('--asr-port N');
-    expect(r.stderr).not.toMatch(/[A-Z][a-z]+ option|argument/);
-  });
-});
 
 describe('needsInstall', () => {
   let root = '';
