@@ -66,6 +66,9 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
 }
 
 const specFormsMemo = new Map<string, string[]>();
+/** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
+const PINYIN_MEMO_MIN = 256;
+const PINYIN_MEMO_PER_PRODUCT = 4;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -78,7 +81,7 @@ function specForms(word: string): string[] {
 }
 
 /** One value kept until one of the things it was worked out from changes (maps and pools by identity). */
-class WordListMemo<T = string[]> {
+export class WordListMemo<T = string[]> {
   private deps: readonly unknown[] = [];
   private value: T | null = null;
 
@@ -106,6 +109,7 @@ export class SqlServerNameMatching {
     statusLead: new WordListMemo(),
     leadWords: new WordListMemo(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
+    pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
   };
 
   constructor(
@@ -135,14 +139,26 @@ export class SqlServerNameMatching {
   /** Products whose name length is within 1 and whose name or net name matches by pinyin; a used hot word first. */
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
-    let first: [string, NameMatchingProduct] | null = null;
-    for (const [id, p] of this.caches.products.pinyinCandidates(text)) {
-      if (Math.abs(p.name.length - text.length) > 1) continue;
-      if (!this._pinyinMatch(text, p.name) && !this._pinyinMatch(text, p.netName)) continue;
-      if (this.ctx.hotWordCount(p.name) > 0) return [id, p];
-      first ??= [id, p];
+    const matches = this.pinyinMatches(text);
+    if (matches.length > 1) for (const m of matches) if (this.ctx.hotWordCount(m[1].name) > 0) return m;
+    return matches[0] ?? null;
+  }
+
+  /** The products that pass the pinyin match with the text, in map order; kept per text until the products change. */
+  private pinyinMatches(text: string): readonly [string, NameMatchingProduct][] {
+    const products = this.caches.products;
+    const memo = this.memo.pinyinMatches.get([products, products.generation], () => new Map());
+    let hit = memo.get(text);
+    if (hit === undefined) {
+      hit = [];
+      for (const [id, p] of products.pinyinCandidates(text)) {
+        if (Math.abs(p.name.length - text.length) > 1) continue;
+        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push([id, p]);
+      }
+      if (memo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) memo.clear();
+      memo.set(text, hit);
     }
-    return first;
+    return hit;
   }
 
   /** Id of the first product whose `name` equals the text exactly. */
