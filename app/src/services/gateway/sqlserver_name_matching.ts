@@ -69,6 +69,8 @@ const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
+/** Combined-name lookups kept. */
+const COMBINED_MEMO_MAX = 20_000;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -110,6 +112,7 @@ export class SqlServerNameMatching {
     leadWords: new WordListMemo(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
+    combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
   };
 
   constructor(
@@ -167,9 +170,17 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  /** Exact lookup in the combined-name table. */
+  /** Exact lookup in the combined-name table (answers kept until the table is replaced). */
   lookupCombinedName(text: string): NameMatchingProduct | null {
-    return this.caches.combinedNames.get(text) ?? null;
+    const table = this.caches.combinedNames;
+    const memo = this.memo.combinedLookups.get([table], () => new Map());
+    let hit = memo.get(text);
+    if (hit === undefined) {
+      hit = table.get(text) ?? null;
+      if (memo.size >= COMBINED_MEMO_MAX) memo.clear();
+      memo.set(text, hit);
+    }
+    return hit;
   }
 
   /** Whether the text is a product id or a combined name (every bare product name included). */

@@ -559,9 +559,13 @@ export class CandidateRecall {
       for (const n of result) for (let a = 0; a < n.length; a++) for (let b = a + 2; b <= n.length; b++) inside.add(n.slice(a, b));
       return inside;
     };
+    // A few runs are checked against the names directly; many, against every piece of every name at once.
+    const direct = segments.length * result.size <= 20_000;
     return segments.filter((seg) => {
       for (let j = 0; j < seg.length; j++) for (const l of lengths) if (j + l <= seg.length && result.has(seg.slice(j, j + l))) return false;
-      return !insideNames().has(seg);
+      if (!direct) return !insideNames().has(seg);
+      for (const n of result) if (n.length > seg.length && n.includes(seg)) return false;
+      return true;
     });
   }
 }
