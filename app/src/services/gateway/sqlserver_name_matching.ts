@@ -139,12 +139,51 @@ export class SqlServerNameMatching {
     return hit ? hit[1].name : null;
   }
 
-  /** Products whose name length is within 1 and whose name or net name matches by pinyin; a used hot word first. */
+  /**
+   * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
+   * matches: a name read exactly as the text (every character the same or sharing a reading) before one that
+   * only sounds near it (initials alike, or a window of a longer text); then a used hot word; then the one with
+   * more characters as said; then the first.
+   */
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
     const matches = this.pinyinMatches(text);
-    if (matches.length > 1) for (const m of matches) if (this.ctx.hotWordCount(m[1].name) > 0) return m;
-    return matches[0] ?? null;
+    if (matches.length < 2) return matches[0] ?? null;
+    let best = matches[0];
+    let bestRank = this.pinyinRank(text, best[1]);
+    for (let i = 1; i < matches.length; i++) {
+      const rank = this.pinyinRank(text, matches[i][1]);
+      if (rank[0] > bestRank[0] || (rank[0] === bestRank[0] && (rank[1] > bestRank[1] || (rank[1] === bestRank[1] && rank[2] > bestRank[2])))) {
+        best = matches[i];
+        bestRank = rank;
+      }
+    }
+    return best;
+  }
+
+  /** [read exactly, used, characters as said] of a pinyin match, each higher is better. */
+  private pinyinRank(text: string, p: NameMatchingProduct): [number, number, number] {
+    const exact = SqlServerNameMatching.readsAs(text, p.name) || (p.netName !== '' && SqlServerNameMatching.readsAs(text, p.netName));
+    return [exact ? 1 : 0, this.ctx.hotWordCount(p.name) > 0 ? 1 : 0, SqlServerNameMatching.sameChars(text, p.name)];
+  }
+
+  /** Whether a name reads exactly as the text: the same length, every character the same or sharing a reading. */
+  static readsAs(text: string, name: string): boolean {
+    if (text.length !== name.length) return false;
+    for (let i = 0; i < text.length; i++) if (text[i] !== name[i] && !readingsShare(text[i], name[i])) return false;
+    return true;
+  }
+
+  /** The most characters of the text found in place in the name (at the best offset when the lengths differ). */
+  static sameChars(text: string, name: string): number {
+    const [short, long] = text.length <= name.length ? [text, name] : [name, text];
+    let best = 0;
+    for (let off = 0; off + short.length <= long.length; off++) {
+      let n = 0;
+      for (let i = 0; i < short.length; i++) if (short[i] === long[off + i]) n++;
+      if (n > best) best = n;
+    }
+    return best;
   }
 
   /** The products that pass the pinyin match with the text, in map order; kept per text until the products change. */
