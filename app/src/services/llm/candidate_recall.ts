@@ -82,6 +82,62 @@ export class RecallMatch {
   }
 }
 
+/** The levels both recalls share: single characters and the customer's history. */
+export class RecallSteps {
+  private constructor() {}
+
+  /** L3: names with at least half their Han characters in the text, or sharing the first reading of one in it. */
+  static singleCharacters(
+    universe: readonly string[],
+    chars: readonly string[],
+    textSounds: readonly { readonly ch: string; readonly readings: readonly string[] }[],
+    result: Set<string>,
+    firstReading: (c: string) => string,
+  ): void {
+    const textHan = new Set(chars.filter(isHan));
+    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
+    for (const name of universe) {
+      if (result.has(name)) continue;
+      let inSet = 0;
+      for (let i = 0; i < name.length; i++) {
+        const c = name[i];
+        if (isHan(c) && (textHan.has(c) || firstReadings.has(firstReading(c)))) inSet++;
+      }
+      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
+    }
+  }
+
+  /** The products of a known customer's recent orders that sound like half the text or more. */
+  static async customerHistory(
+    baseData: () => Pick<LlmBaseData, 'findCustomerId' | 'queryCustomerRecentProducts'>,
+    hint: string,
+    text: string,
+    textSounds: readonly { readonly readings: string[]; readonly fuzzy: string[] }[],
+    result: Set<string>,
+  ): Promise<void> {
+    if (!hint) return;
+    try {
+      const data = baseData();
+      const id = data.findCustomerId(hint);
+      if (!id) return;
+      const history = await data.queryCustomerRecentProducts(id);
+      const readings = textSounds.map((s) => s.readings);
+      const keys = textSounds.map((s) => s.fuzzy);
+      let added = 0;
+      for (const name of history) {
+        if (result.has(name)) continue;
+        if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
+          result.add(name);
+          added++;
+        }
+      }
+      if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
+    } catch (e: unknown) {
+      logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
+    }
+  }
+}
+
 /** A universe of names with the indexes the recall searches, built once and kept while the names stay the same. */
 class RecallUniverse {
   readonly names: string[];
@@ -447,43 +503,11 @@ export class CandidateRecall {
 
     // L3: single characters, widened by homophones of the first reading.
     before = result.size;
-    const textHan = new Set(chars.filter(isHan));
-    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
-    for (const name of universe) {
-      if (result.has(name)) continue;
-      let inSet = 0;
-      for (let i = 0; i < name.length; i++) {
-        const c = name[i];
-        if (isHan(c) && (textHan.has(c) || firstReadings.has(this.sound(c).readings[0]))) inSet++;
-      }
-      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
-    }
+    RecallSteps.singleCharacters(universe, chars, textSounds, result, (c) => this.sound(c).readings[0]);
     logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
 
     // Customer history.
-    const hint = opts.customerHint ?? '';
-    if (hint) {
-      try {
-        const data = this.baseData();
-        const id = data.findCustomerId(hint);
-        if (id) {
-          const history = await data.queryCustomerRecentProducts(id);
-          const readings = textSounds.map((s) => s.readings);
-          const keys = textSounds.map((s) => s.fuzzy);
-          let added = 0;
-          for (const name of history) {
-            if (result.has(name)) continue;
-            if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
-              result.add(name);
-              added++;
-            }
-          }
-          if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
-        }
-      } catch (e: unknown) {
-        logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
-      }
-    }
+    await RecallSteps.customerHistory(this.baseData, opts.customerHint ?? '', text, textSounds, result);
 
     // L4: is every Han run covered (a recalled name inside it, or it inside a recalled name)?
     const runs = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)];

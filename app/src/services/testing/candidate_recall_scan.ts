@@ -1,9 +1,10 @@
 // Hot-word recall as it was first written, walking every name of the universe for every window of the
-// text: kept to check that the indexed recall finds the same names in the same order.
+// text: kept to check that the indexed recall finds the same names in the same order (the single-character and
+// customer-history levels are shared).
 import { logger } from '../core/log_service';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import type { LlmBaseData } from '../llm/correction_deps';
-import { RecallMatch } from '../llm/candidate_recall';
+import { RecallSteps } from '../llm/candidate_recall';
 
 const TAG = 'DeepSeek';
 const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.charCodeAt(0));
@@ -127,43 +128,11 @@ export class ScanningCandidateRecall {
 
     // L3: single characters, widened by homophones of the first reading.
     before = result.size;
-    const textHan = new Set(chars.filter(isHan));
-    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
-    for (const name of universe) {
-      if (result.has(name)) continue;
-      let inSet = 0;
-      for (let i = 0; i < name.length; i++) {
-        const c = name[i];
-        if (isHan(c) && (textHan.has(c) || firstReadings.has(this.sound(c).readings[0]))) inSet++;
-      }
-      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
-    }
+    RecallSteps.singleCharacters(universe, chars, textSounds, result, (c) => this.sound(c).readings[0]);
     logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
 
     // Customer history.
-    const hint = opts.customerHint ?? '';
-    if (hint) {
-      try {
-        const data = this.baseData();
-        const id = data.findCustomerId(hint);
-        if (id) {
-          const history = await data.queryCustomerRecentProducts(id);
-          const readings = textSounds.map((s) => s.readings);
-          const keys = textSounds.map((s) => s.fuzzy);
-          let added = 0;
-          for (const name of history) {
-            if (result.has(name)) continue;
-            if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
-              result.add(name);
-              added++;
-            }
-          }
-          if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
-        }
-      } catch (e: unknown) {
-        logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
-      }
-    }
+    await RecallSteps.customerHistory(this.baseData, opts.customerHint ?? '', text, textSounds, result);
 
     // L4: is every Han run covered?
     const segments = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)].map((m) => m[0]);
