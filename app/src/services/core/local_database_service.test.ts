@@ -315,34 +315,6 @@ describe('row operations', () => {
     expect(await svc().db.rawQuery('SELECT * FROM pending_order_items')).toEqual([]);
   });
 
-  it('writes a unit of work in one transaction: nothing on the file until it ends, a failed step undone alone, the rest kept', async () => {
-    const base = { conversationId: 'c', rawText: 'r', correctedText: 'c', llmStructure: null, isDeleted: false, userMessageId: null, paymentMethod: null, totalAmount: 0, billMode: 'sale', orderIndex: 1 };
-    const other = raw('korvane_rows.db');
-    const count = (table: string): number => (other.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const seen: number[] = [];
-    await svc().inOneTransaction(async () => {
-      await svc().saveConversation(Conversation.fromDate(new Date(2026, 4, 1), { prefix: 'c' }));
-      await svc().saveMessage('c', msg('card', { items: [] }, MessageRole.order));
-      // Not awaited, as the conversation store issues them: the unit still waits for it.
-      void svc().updateMessageMetadata('card', { sqlMessageId: 'card' });
-      await svc().savePendingOrder({ ...base, id: 'o1', items: [{ name: '鲈鱼', quantity: 3, price: 35 }] });
-      await expect(svc().savePendingOrder({ ...base, id: 'o2', items: [{ name: 'z', quantity: '两' }] })).rejects.toThrow();
-      seen.push(count('messages'), count('pending_orders'));
-    });
-    expect(seen).toEqual([0, 0]);
-    expect([count('conversations'), count('messages'), count('pending_orders'), count('pending_order_items')]).toEqual([1, 1, 1, 1]);
-    expect((await svc().loadMessages('c'))[0]?.metadata).toEqual({ items: [], sqlMessageId: 'card' });
-
-    await expect(
-      svc().inOneTransaction(async () => {
-        await svc().saveMessage('c', msg('kept', null));
-        throw new Error('卡片之后出错');
-      }),
-    ).rejects.toThrow('卡片之后出错');
-    expect(count('messages')).toBe(2);
-    other.close();
-  });
-
   it('keeps a distinct set of customer names', () => {
     DatabaseService.instance.setCustomerNames(['张三', '李四', '张三']);
     expect(lines).toContain('info [Database] 客户名索引更新: 2条');

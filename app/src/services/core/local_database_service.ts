@@ -148,47 +148,6 @@ function decodeMap(text: string): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-/** A transaction's statements, counted while they run, so the transaction can wait for the last of them. */
-class TrackedExecutor implements SqlExecutor {
-  private readonly running = new Set<Promise<unknown>>();
-
-  constructor(private readonly txn: SqlExecutor) {}
-
-  private track<T>(p: Promise<T>): Promise<T> {
-    this.running.add(p);
-    const done = (): void => void this.running.delete(p);
-    p.then(done, done);
-    return p;
-  }
-
-  /** Resolves once no statement is running. */
-  async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
-  }
-
-  execute(sql: string, params?: SqlValue[]): Promise<void> {
-    return this.track(this.txn.execute(sql, params));
-  }
-  rawQuery(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
-    return this.track(this.txn.rawQuery(sql, params));
-  }
-  rawInsert(sql: string, params?: SqlValue[]): Promise<number> {
-    return this.track(this.txn.rawInsert(sql, params));
-  }
-  rawUpdate(sql: string, params?: SqlValue[]): Promise<number> {
-    return this.track(this.txn.rawUpdate(sql, params));
-  }
-  rawDelete(sql: string, params?: SqlValue[]): Promise<number> {
-    return this.track(this.txn.rawDelete(sql, params));
-  }
-  insert(table: string, values: Record<string, SqlValue>, opts?: { conflict?: 'replace' | 'ignore' | 'abort' }): Promise<number> {
-    return this.track(this.txn.insert(table, values, opts));
-  }
-  batch(statements: { sql: string; params?: SqlValue[] }[]): Promise<void> {
-    return this.track(this.txn.batch(statements));
-  }
-}
-
 /** The SQLite store of conversations, messages and unsubmitted orders. */
 export class LocalDatabaseService {
   private static _instance: LocalDatabaseService | null = null;
@@ -205,9 +164,6 @@ export class LocalDatabaseService {
   }
 
   private _db: SqliteDatabase | null = null;
-  /** The statements of the open unit of work, while one is open. */
-  private _unit: TrackedExecutor | null = null;
-  private _savepoints = 0;
   private _pendingOpen: Promise<void> | null = null;
   // Merges of message metadata run one at a time, process-wide, in call order.
   private _metaWriteQueue: Promise<void> = Promise.resolve();
@@ -223,57 +179,6 @@ export class LocalDatabaseService {
   get db(): SqliteDatabase {
     if (!this._db) throw new Error(NOT_INITIALISED);
     return this._db;
-  }
-
-  /** Where a statement runs: the open unit of work, else the handle. */
-  private get exec(): SqlExecutor {
-    return this._unit ?? this.db;
-  }
-
-  /** Runs `action` in a transaction of its own, or under a savepoint of the open unit of work. */
-  private async _transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    const unit = this._unit;
-    if (!unit) return this.db.transaction(action);
-    const name = `step${++this._savepoints}`;
-    await unit.execute(`SAVEPOINT ${name}`);
-    try {
-      const result = await action(unit);
-      await unit.execute(`RELEASE ${name}`);
-      return result;
-    } catch (e: unknown) {
-      await unit.execute(`ROLLBACK TO ${name}`);
-      await unit.execute(`RELEASE ${name}`);
-      throw e;
-    }
-  }
-
-  /**
-   * Runs `work` with every statement of this store inside one transaction, committed when it ends: the
-   * rows of one saved order go to the file together. What `work` wrote before a failure is kept (as it
-   * would be without the unit), and the failure is thrown after the commit. Nested, or without an open
-   * file, `work` just runs.
-   */
-  async inOneTransaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this._unit || !this._db) return work();
-    let failed = false;
-    let failure: unknown = null;
-    let result: T | undefined;
-    await this._db.transaction(async (txn) => {
-      const unit = new TrackedExecutor(txn);
-      this._unit = unit;
-      try {
-        result = await work();
-      } catch (e: unknown) {
-        failed = true;
-        failure = e;
-      } finally {
-        // Statements started inside the unit finish before it commits; none starts after.
-        await unit.settled();
-        this._unit = null;
-      }
-    });
-    if (failed) throw failure;
-    return result as T;
   }
 
   /** Completes when a file is open; concurrent callers share one opening run. A failed run is not kept. */
@@ -602,22 +507,22 @@ export class LocalDatabaseService {
   // ---- conversations ----
 
   async saveConversation(c: Conversation): Promise<void> {
-    await this.exec.insert('conversations', { id: c.id, title: c.title, date: DateFormat.isoLocal(c.date), message_count: c.messageCount, summary: c.summary }, { conflict: 'replace' });
+    await this.db.insert('conversations', { id: c.id, title: c.title, date: DateFormat.isoLocal(c.date), message_count: c.messageCount, summary: c.summary }, { conflict: 'replace' });
   }
 
   async getConversation(id: string): Promise<Conversation | null> {
-    const rows = await this.exec.rawQuery('SELECT * FROM conversations WHERE id = ?', [id]);
+    const rows = await this.db.rawQuery('SELECT * FROM conversations WHERE id = ?', [id]);
     const row = rows[0];
     return row ? LocalDatabaseService._conversationOf(row) : null;
   }
 
   async loadConversations(): Promise<Conversation[]> {
-    const rows = await this.exec.rawQuery('SELECT * FROM conversations ORDER BY date DESC');
+    const rows = await this.db.rawQuery('SELECT * FROM conversations ORDER BY date DESC');
     return rows.map((r) => LocalDatabaseService._conversationOf(r));
   }
 
   async deleteConversation(id: string): Promise<void> {
-    await this.exec.rawDelete('DELETE FROM conversations WHERE id = ?', [id]);
+    await this.db.rawDelete('DELETE FROM conversations WHERE id = ?', [id]);
   }
 
   private static _conversationOf(row: SqlRow): Conversation {
@@ -628,7 +533,7 @@ export class LocalDatabaseService {
   // ---- messages ----
 
   async saveMessage(conversationId: string, m: Message): Promise<void> {
-    await this.exec.insert(
+    await this.db.insert(
       'messages',
       { id: m.id, conversation_id: conversationId, role: m.role, content: m.content, metadata_json: m.metadata ? JSON.stringify(m.metadata) : null, timestamp: m.timestamp.getTime() },
       { conflict: 'replace' },
@@ -636,7 +541,7 @@ export class LocalDatabaseService {
   }
 
   async loadMessages(conversationId: string): Promise<Message[]> {
-    const rows = await this.exec.rawQuery('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp ASC', [conversationId]);
+    const rows = await this.db.rawQuery('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp ASC', [conversationId]);
     return rows.map((r) => {
       const role = MessageRoles.fromName(String(r['role']));
       if (!role) throw new Error(`未知消息角色: ${String(r['role'])}`);
@@ -646,16 +551,16 @@ export class LocalDatabaseService {
   }
 
   async getMessageCount(conversationId: string): Promise<number> {
-    const rows = await this.exec.rawQuery('SELECT COUNT(*) as cnt FROM messages WHERE conversation_id = ?', [conversationId]);
+    const rows = await this.db.rawQuery('SELECT COUNT(*) as cnt FROM messages WHERE conversation_id = ?', [conversationId]);
     return sqlNumber(rows[0]?.['cnt']) ?? 0;
   }
 
   async updateMessageContent(id: string, content: string): Promise<void> {
-    await this.exec.rawUpdate('UPDATE messages SET content = ? WHERE id = ?', [content, id]);
+    await this.db.rawUpdate('UPDATE messages SET content = ? WHERE id = ?', [content, id]);
   }
 
   async updateMessageTimestamp(id: string, time: Date): Promise<void> {
-    await this.exec.rawUpdate('UPDATE messages SET timestamp = ? WHERE id = ?', [time.getTime(), id]);
+    await this.db.rawUpdate('UPDATE messages SET timestamp = ? WHERE id = ?', [time.getTime(), id]);
   }
 
   /** Queues a merge of `patch` into the stored metadata; completes when it ran. Never fails. */
@@ -667,7 +572,8 @@ export class LocalDatabaseService {
 
   private async _updateMessageMetadataQueued(id: string, patch: MessageMetadata): Promise<void> {
     try {
-      const rows = await this.exec.rawQuery('SELECT metadata_json FROM messages WHERE id = ?', [id]);
+      const db = this.db;
+      const rows = await db.rawQuery('SELECT metadata_json FROM messages WHERE id = ?', [id]);
       const stored = rows[0]?.['metadata_json'];
       let merged: MessageMetadata;
       let before = -1;
@@ -678,7 +584,7 @@ export class LocalDatabaseService {
       } else {
         merged = { ...patch };
       }
-      const n = await this.exec.rawUpdate('UPDATE messages SET metadata_json = ? WHERE id = ?', [JSON.stringify(merged), id]);
+      const n = await db.rawUpdate('UPDATE messages SET metadata_json = ? WHERE id = ?', [JSON.stringify(merged), id]);
       const after = Array.isArray(merged['items']) ? merged['items'].length : 0;
       logger.info(META_TAG, `MD合并 ${id} keys=${Object.keys(patch).join(',')} items=${before}→${after} 行数=${n}${n === 0 ? ' (消息不存在,仅写传入字段)' : ''}`);
     } catch (e: unknown) {
@@ -687,16 +593,17 @@ export class LocalDatabaseService {
   }
 
   async deleteMessage(id: string): Promise<void> {
-    await this.exec.rawDelete('DELETE FROM messages WHERE id = ?', [id]);
+    await this.db.rawDelete('DELETE FROM messages WHERE id = ?', [id]);
   }
 
   async deleteMessageInConversation(conversationId: string, id: string): Promise<void> {
-    await this.exec.rawDelete('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [id, conversationId]);
+    await this.db.rawDelete('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [id, conversationId]);
   }
 
   /** Takes every user message of the conversation out of its working state. */
   async clearAllUserPending(conversationId: string): Promise<void> {
-    const rows = await this.exec.rawQuery("SELECT id, metadata_json FROM messages WHERE conversation_id = ? AND role = 'user'", [conversationId]);
+    const db = this.db;
+    const rows = await db.rawQuery("SELECT id, metadata_json FROM messages WHERE conversation_id = ? AND role = 'user'", [conversationId]);
     let found = 0;
     let updated = 0;
     for (const row of rows) {
@@ -733,7 +640,7 @@ export class LocalDatabaseService {
       if (!changed) continue;
       found++;
       try {
-        await this.exec.rawUpdate('UPDATE messages SET metadata_json = ? WHERE id = ?', [JSON.stringify(meta), String(row['id'])]);
+        await db.rawUpdate('UPDATE messages SET metadata_json = ? WHERE id = ?', [JSON.stringify(meta), String(row['id'])]);
         updated++;
       } catch {
         // a failed write is passed over
@@ -745,7 +652,7 @@ export class LocalDatabaseService {
   // ---- unsubmitted orders ----
 
   async savePendingOrder(o: PendingOrderInput): Promise<void> {
-    await this._transaction(async (txn) => {
+    await this.db.transaction(async (txn) => {
       await txn.insert(
         'pending_orders',
         {
@@ -796,7 +703,7 @@ export class LocalDatabaseService {
       where += ' AND o.bill_mode = ?';
       params.push(billMode);
     }
-    const rows = await this.exec.rawQuery(
+    const rows = await this.db.rawQuery(
       `SELECT o.id, o.conversation_id, o.raw_text, o.corrected_text, o.order_index, o.llm_structure_json, o.is_deleted, o.user_message_id, o.created_at, o.payment_method, o.total_amount, o.bill_mode,
               i.id AS item_id, i.product_name, i.customer_name, i.customer_id, i.mat_id, i.status_name, i.status_id, i.spec_name, i.spec_id, i.quantity, i.unit_price, i.match_method, i.sort_order, i.zero_amount, i.unit
        FROM pending_orders o LEFT JOIN pending_order_items i ON o.id = i.order_id
@@ -850,14 +757,14 @@ export class LocalDatabaseService {
   }
 
   async deletePendingOrder(id: string): Promise<void> {
-    await this._transaction(async (txn) => {
+    await this.db.transaction(async (txn) => {
       await txn.rawDelete('DELETE FROM pending_order_items WHERE order_id = ?', [id]);
       await txn.rawDelete('DELETE FROM pending_orders WHERE id = ?', [id]);
     });
   }
 
   async clearPendingOrders(conversationId: string): Promise<void> {
-    await this._transaction(async (txn) => {
+    await this.db.transaction(async (txn) => {
       const rows = await txn.rawQuery('SELECT id FROM pending_orders WHERE conversation_id = ?', [conversationId]);
       for (const r of rows) await txn.rawDelete('DELETE FROM pending_order_items WHERE order_id = ?', [r['id'] ?? null]);
       await txn.rawDelete('DELETE FROM pending_orders WHERE conversation_id = ?', [conversationId]);

@@ -7,7 +7,6 @@ import type { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
-import { LocalDatabaseService } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -329,53 +328,44 @@ export class ResultRoad {
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
 
-    // The card, its metadata and the unsubmitted row are written in one transaction. A stock-take card first
-    // books its draft at the gateway, which no local transaction waits for.
-    const save = async (): Promise<string | null> => {
-      const card = this.conversation.addOrderMessage(cardText, meta, { insertAfterUserId: p.userMessageId, skipAutoSwitch: true });
-      const cardId = card.id;
-      logger.warn(TAG, `RAW_TEXT_CHECK rawText=[${result.rawText}] rawTextLen=${result.rawText.length} inOrderMeta=${'rawText' in meta}`);
-      logger.debug(
-        TAG,
-        `[消息追踪] 插入订单卡片 orderMsgId=${cardId}, 第${orderIndex}单, insertAfter=${p.userMessageId}, 客户=${customer}, 当前消息总数=${this.conversation.currentMessages.length}`,
-      );
-      this.conversation.updateMessageMetadata(cardId, { sqlMessageId: cardId });
+    const card = this.conversation.addOrderMessage(cardText, meta, { insertAfterUserId: p.userMessageId, skipAutoSwitch: true });
+    const cardId = card.id;
+    logger.warn(TAG, `RAW_TEXT_CHECK rawText=[${result.rawText}] rawTextLen=${result.rawText.length} inOrderMeta=${'rawText' in meta}`);
+    logger.debug(
+      TAG,
+      `[消息追踪] 插入订单卡片 orderMsgId=${cardId}, 第${orderIndex}单, insertAfter=${p.userMessageId}, 客户=${customer}, 当前消息总数=${this.conversation.currentMessages.length}`,
+    );
+    this.conversation.updateMessageMetadata(cardId, { sqlMessageId: cardId });
 
-      let stocktakeFormId: string | null = null;
-      let stocktakeFormNo: string | null = null;
-      if (mode === BillMode.stocktake) [stocktakeFormId, stocktakeFormNo] = await this.stocktakeDraft(cardId, lines, maps);
+    let stocktakeFormId: string | null = null;
+    let stocktakeFormNo: string | null = null;
+    if (mode === BillMode.stocktake) [stocktakeFormId, stocktakeFormNo] = await this.stocktakeDraft(cardId, lines, maps);
 
-      const order = new _PendingOrder({
-        convDate: p.convDate,
-        correctedText: display,
-        items: lines,
-        llmStructureJson: structure,
-        messageId: cardId,
-        orderIndex,
-        rawText: result.rawText,
-        userMessageId: p.userMessageId,
-        recordingPath: p.audioPath,
-        recordingTime: p.recordingTime,
-        stocktakeFormId,
-        stocktakeFormNo,
-        remark,
-        sendTime: sendTime ?? '上午',
-        sendDate,
-      });
-      if (host.pendingOrders.some((o) => o.messageId === cardId)) {
-        logger.warn(TAG, `跳过重复订单: messageId=${cardId}`);
-        return null;
-      }
-      host.pendingOrders.push(order);
-      logger.info(TAG, `待提交订单 +1 (第${orderIndex}单, ${customer}), 当前共 ${host.pendingOrders.length} 单`);
-      this.logPriceWarnings(orderIndex, lines);
-      await host.store._persistPendingOrderToDb(order);
-      await this.conversation.whenWritten();
-      return cardId;
-    };
-    const savedId = mode === BillMode.stocktake ? await save() : await LocalDatabaseService.instance.inOneTransaction(save);
-    if (savedId === null) return;
-    const cardId = savedId;
+    const order = new _PendingOrder({
+      convDate: p.convDate,
+      correctedText: display,
+      items: lines,
+      llmStructureJson: structure,
+      messageId: cardId,
+      orderIndex,
+      rawText: result.rawText,
+      userMessageId: p.userMessageId,
+      recordingPath: p.audioPath,
+      recordingTime: p.recordingTime,
+      stocktakeFormId,
+      stocktakeFormNo,
+      remark,
+      sendTime: sendTime ?? '上午',
+      sendDate,
+    });
+    if (host.pendingOrders.some((o) => o.messageId === cardId)) {
+      logger.warn(TAG, `跳过重复订单: messageId=${cardId}`);
+      return;
+    }
+    host.pendingOrders.push(order);
+    logger.info(TAG, `待提交订单 +1 (第${orderIndex}单, ${customer}), 当前共 ${host.pendingOrders.length} 单`);
+    this.logPriceWarnings(orderIndex, lines);
+    await host.store._persistPendingOrderToDb(order);
     this.lastTimings.savingMs = performance.now() - saveStart;
     await host.afterNewCard({ display, lines, result, structure, customer, payment, cardId, orderIndex, userMessageId: p.userMessageId });
     const hot = HotWordsService.instance;
