@@ -12,7 +12,7 @@ const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.cha
 const unitsOf = (s: string): string[] => Array.from({ length: s.length }, (_, i) => s[i]);
 
 /** The sound data of one character, computed once. */
-interface CharSound {
+export interface CharSound {
   ch: string;
   readings: string[];
   fuzzy: string[];
@@ -85,6 +85,11 @@ export class RecallMatch {
 /** The levels both recalls share: single characters and the customer's history. */
 export class RecallSteps {
   private constructor() {}
+
+  static readonly isHan = isHan;
+  static readonly unitsOf = unitsOf;
+  static readonly soundOf = soundOf;
+  static readonly intersects = intersects;
 
   /** L3: names with at least half their Han characters in the text, or sharing the first reading of one in it. */
   static singleCharacters(

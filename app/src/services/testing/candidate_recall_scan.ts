@@ -2,31 +2,11 @@
 // text: kept to check that the indexed recall finds the same names in the same order (the single-character and
 // customer-history levels are shared).
 import { logger } from '../core/log_service';
-import { PinyinUtil } from '../../utils/pinyin_util';
 import type { LlmBaseData } from '../llm/correction_deps';
-import { RecallSteps } from '../llm/candidate_recall';
+import { type CharSound, RecallSteps } from '../llm/candidate_recall';
 
 const TAG = 'DeepSeek';
-const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.charCodeAt(0));
-const unitsOf = (s: string): string[] => Array.from({ length: s.length }, (_, i) => s[i]);
-
-interface CharSound {
-  ch: string;
-  readings: string[];
-  fuzzy: string[];
-  dialect: Set<string>;
-  bare: boolean;
-}
-
-function soundOf(ch: string): CharSound {
-  const readings = PinyinUtil.charToPinyins(ch);
-  const fuzzy = readings.map((r) => PinyinUtil.fuzzyPinyin(r));
-  const dialect = new Set<string>();
-  for (const r of readings) for (const d of PinyinUtil.dialectFuzzyPinyins(r)) dialect.add(d);
-  return { ch, readings, fuzzy, dialect, bare: readings.length === 1 && readings[0] === ch };
-}
-
-const intersects = (a: readonly string[], b: readonly string[]): boolean => a.some((x) => b.includes(x));
+const { isHan, unitsOf, soundOf, intersects } = RecallSteps;
 
 /** For one text character: the name characters it matches position by position, strictly and by fuzzy key. */
 interface CharMatches {
