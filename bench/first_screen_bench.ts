@@ -1,0 +1,113 @@
+// First screen benchmark: the built app over the real host and the stand-in (demo shop), Chromium at 390×844.
+// Prints the scripts the page loads (the first one gzipped, as the build writes it), then for several fresh
+// browsers (empty cache) the time from the page's navigation to the first usable screen (the dashboard with its
+// tab bar), the script bytes fetched by then, and the time of each tab switch, first visit and again.
+// Run: npx tsx bench/first_screen_bench.ts [rounds]  (needs app/dist: npm run build)
+import { readdirSync, readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { openPhone, REPO_ROOT, startStack } from '../e2e/support/stack';
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const DIST = nodePath.join(REPO_ROOT, 'app', 'dist');
+const TABS = [
+  { tab: 1, screen: 'home-screen' },
+  { tab: 2, screen: 'report-screen' },
+  { tab: 3, screen: 'report-chat-screen' },
+  { tab: 0, screen: 'dashboard-screen' },
+];
+
+const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
+
+function stats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  return `median ${(s[Math.floor(s.length / 2)] ?? 0).toFixed(0)} ms (${(s[0] ?? 0).toFixed(0)}–${(s.at(-1) ?? 0).toFixed(0)})`;
+}
+
+/** The script the page's document names, and every script the build wrote. */
+function scripts(): void {
+  const html = readFileSync(nodePath.join(DIST, 'index.html'), 'utf8');
+  const entry = /<script[^>]*src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  const all = readdirSync(nodePath.join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+  let total = 0;
+  let totalGz = 0;
+  for (const f of all) {
+    const bytes = readFileSync(nodePath.join(DIST, 'assets', f));
+    total += bytes.length;
+    totalGz += gzipSync(bytes).length;
+    if (entry?.endsWith(f)) console.log(`first script ${f}: ${kb(bytes.length)}, ${kb(gzipSync(bytes).length)} gzipped`);
+  }
+  console.log(`${all.length} scripts in the build: ${kb(total)}, ${kb(totalGz)} gzipped`);
+}
+
+/** Milliseconds after the page's navigation at which `testId` is visible (polled on animation frames). */
+async function shownAt(page: Page, testId: string): Promise<number> {
+  const h = await page.waitForFunction(
+    (id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      return el instanceof HTMLElement && el.offsetParent !== null ? performance.now() : false;
+    },
+    testId,
+    { timeout: 60000, polling: 'raf' },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+async function tabSwitch(page: Page, tab: number, screen: string): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now());
+  await page.getByTestId(`tab-${tab}`).click();
+  return (await shownAt(page, screen)) - t0;
+}
+
+async function main(): Promise<void> {
+  scripts();
+  const stack = await startStack();
+  try {
+    // A new device asks for its accent first; the operator skips it once, every later start shows the dashboard.
+    const first = await openPhone(stack.hostUrl);
+    const dash = first.page.getByTestId('dashboard-screen');
+    const accent = first.page.getByTestId('accent-region-screen');
+    await dash.or(accent).first().waitFor({ timeout: 60000 });
+    if (await accent.isVisible()) await first.page.getByTestId('accent-skip').click();
+    await dash.waitFor({ timeout: 60000 });
+    await first.close();
+
+    const usable: number[] = [];
+    const fetched: number[] = [];
+    const firstVisit = new Map<string, number[]>();
+    const again = new Map<string, number[]>();
+    for (let r = 0; r < ROUNDS; r++) {
+      const phone = await openPhone(stack.hostUrl, { waitFor: 'domcontentloaded' });
+      const { page } = phone;
+      const at = await shownAt(page, 'dashboard-screen');
+      usable.push(at);
+      fetched.push(
+        await page.evaluate(
+          (t) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.name.endsWith('.js') && e.responseEnd <= t)
+              .reduce((n, e) => n + e.encodedBodySize, 0),
+          at,
+        ),
+      );
+      for (const pass of [firstVisit, again]) {
+        for (const t of TABS) {
+          const ms = await tabSwitch(page, t.tab, t.screen);
+          pass.set(t.screen, [...(pass.get(t.screen) ?? []), ms]);
+        }
+      }
+      if (phone.pageErrors.length > 0) console.log(`page errors: ${phone.pageErrors.join(' | ')}`);
+      await phone.close();
+    }
+    console.log(`navigation → first usable screen (${ROUNDS} fresh browsers): ${stats(usable)}; scripts fetched by then ${kb(Math.max(...fetched))}`);
+    for (const t of TABS) {
+      console.log(`tab ${t.tab} (${t.screen}): first visit ${stats(firstVisit.get(t.screen) ?? [])}, again ${stats(again.get(t.screen) ?? [])}`);
+    }
+  } finally {
+    await stack.stop();
+  }
+}
+
+void main();
