@@ -7,22 +7,23 @@ import { useEffect, useState } from 'react';
 import { AppTheme } from './config/app_theme';
 import { KorvaneAppState } from './korvane_app/korvane_app_state';
 import { StartupErrorType } from './models/startup_error_type';
-import { AccentRegionSelectScreen } from './screens/accent_region_select_screen';
-import { AccentVerifyScreen } from './screens/accent_verify_screen';
 import { MainScreen } from './screens/main_screen';
-import { ReminderCenterScreen } from './screens/reminder_center_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { UpgradeScreen } from './screens/upgrade_screen';
-import { WaterQualityScreen } from './screens/water_quality_screen';
 import type { VerifyWord } from './services/speech/accent_pool_service';
 import { AccentPoolService } from './services/speech/accent_pool_service';
 import { ApiClient } from './services/gateway/api_client';
 import { AppDialogs } from './widgets/app_dialogs';
 import { AppProviders } from './widgets/app_providers';
-import { LoadingDots } from './widgets/loading_dots';
+import { lazyScreen, ScreenLoading } from './widgets/lazy_screen';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
 import { SnackBarHost } from './widgets/snack_bar';
 import { useListenable } from './widgets/use_listenable';
+
+const AccentRegionSelectScreen = lazyScreen(() => import('./screens/accent_region_select_screen').then((m) => m.AccentRegionSelectScreen));
+const AccentVerifyScreen = lazyScreen(() => import('./screens/accent_verify_screen').then((m) => m.AccentVerifyScreen));
+const ReminderCenterScreen = lazyScreen(() => import('./screens/reminder_center_screen').then((m) => m.ReminderCenterScreen));
+const UpgradeScreen = lazyScreen(() => import('./screens/upgrade_screen').then((m) => m.UpgradeScreen));
+const WaterQualityScreen = lazyScreen(() => import('./screens/water_quality_screen').then((m) => m.WaterQualityScreen));
 
 function AccentVerifyLoader(props: { region: string; onComplete: () => void }): ReactNode {
   const [words, setWords] = useState<VerifyWord[] | null>(null);
@@ -33,13 +34,7 @@ function AccentVerifyLoader(props: { region: string; onComplete: () => void }): 
       live = false;
     };
   }, [props.region]);
-  if (words === null) {
-    return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
-        <LoadingDots size={8} color={AppTheme.primary} gap={5} />
-      </div>
-    );
-  }
+  if (words === null) return <ScreenLoading />;
   return <AccentVerifyScreen regionCode={props.region} regionLabel={KorvaneAppState.getRegionLabel(props.region)} words={words} onComplete={props.onComplete} />;
 }
 

@@ -8,12 +8,14 @@ import { logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { useChatProvider } from '../widgets/app_providers';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { AppNavigator } from '../widgets/navigator';
 import { SnackBar } from '../widgets/snack_bar';
 import { DashboardScreen } from './dashboard_screen';
-import { HomeScreen } from './home_screen';
-import { ReportChatScreen } from './report_chat_screen';
-import { ReportScreen } from './report_screen';
+
+const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
+const ReportChatScreen = lazyScreen(() => import('./report_chat_screen').then((m) => m.ReportChatScreen));
+const ReportScreen = lazyScreen(() => import('./report_screen').then((m) => m.ReportScreen));
 
 interface NavTab {
   label: string;

@@ -1,0 +1,28 @@
+// Screens loaded on demand: a screen's code is fetched the first time it is shown, with a small loading page
+// in its place until then.
+import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import { AppTheme } from '../config/app_theme';
+import { LoadingDots } from './loading_dots';
+
+/** The page shown while a screen (or what it waits on) loads. */
+export function ScreenLoading(): ReactNode {
+  return (
+    <div data-testid="screen-loading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
+      <LoadingDots size={8} color={AppTheme.primary} gap={5} />
+    </div>
+  );
+}
+
+/** A component that renders the screen `load` yields, fetching its code on first use. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  // a lazy component takes the props of the one it stands for
+  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  return function LazyScreen(props: P): ReactNode {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
