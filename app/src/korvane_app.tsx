@@ -43,6 +43,12 @@ function Home(props: { state: KorvaneAppState }): ReactNode {
   if (s.needsAccentSetup && s.accentRegion === null) return <AccentRegionSelectScreen onSelected={(code) => void s.onAccentRegionSelected(code)} />;
   if (s.needsAccentSetup && s.accentRegion !== null) return <AccentVerifyLoader region={s.accentRegion} onComplete={() => s.onAccentVerifyComplete()} />;
   if (s.isReady) return <MainScreen />;
+  return <StartSplash state={s} />;
+}
+
+/** The splash with the start-up's status, its error and the retry. */
+function StartSplash(props: { state: KorvaneAppState }): ReactNode {
+  const s = props.state;
   return (
     <SplashScreen
       statusText={s.statusText}
@@ -87,15 +93,15 @@ export function KorvaneApp(): ReactNode {
     <ConfigProvider locale={zhCN}>
       <style>{AppTheme.lightThemeCss()}</style>
       <div style={{ ...AppTheme.lightThemeVars(), height: '100%', maxWidth: 480, margin: '0 auto', transition: 'background 200ms' }}>
-        {started ? (
+        {started && state.hasSession ? (
           <AppProviders chatProvider={state.chatProvider} conversationProvider={state.conversationProvider}>
             <NavigatorHost home={<Home state={state} />} />
             <SnackBarHost />
           </AppProviders>
         ) : (
           // The first frame shows the splash with the first status text before any start-up step can replace it;
-          // the providers exist only once the start-up has begun.
-          <SplashScreen statusText={state.statusText} hasError={false} errorType={state.errorType} gatewayUrl={ApiClient.instance.baseUrl} />
+          // the providers exist only once the start-up has begun and the session's code is loaded.
+          <StartSplash state={state} />
         )}
       </div>
     </ConfigProvider>

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BuildInfo } from './config/build_info';
 import { GatewayConfig } from './config/gateway_config';
 import { KorvaneApp } from './korvane_app';
-import { installServiceHooks } from './korvane_app/service_hooks';
+import { installCoreHooks } from './korvane_app/core_hooks';
 import { Platform } from './platform/platform';
 import { showPageNotice, startBrowserBridge } from './platform/bridge/browser_bridge';
 import { AppLogService } from './services/core/app_log_service';
@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
   }
 
   // 3. The two logs (the remote one uploads through the gateway facade once the hooks are in).
-  installServiceHooks();
+  installCoreHooks();
   await LogService.instance.init();
   await AppLogService.instance.init();
 

@@ -1,8 +1,10 @@
 // The root state: owns the sale-mode session and conversation provider, runs the start-up sequence,
-// decides the home, follows the app's lifecycle and releases everything on dispose.
+// decides the home, follows the app's lifecycle and releases everything on dispose. The order-taking side
+// (the session, its corrections and the model) is loaded once the first frame is up, before the session starts.
 import { BuildInfo } from '../config/build_info';
 import { StartupErrorType } from '../models/startup_error_type';
-import { ChatProvider } from '../providers/chat_provider';
+import type { ChatProvider } from '../providers/chat_provider';
+import type { DeepSeekCorrector } from '../services/llm/deepseek_corrector';
 import { ConversationProvider } from '../providers/conversation_provider';
 import { AccentPoolService } from '../services/speech/accent_pool_service';
 import { ApiClient } from '../services/gateway/api_client';
@@ -10,8 +12,6 @@ import { AppLogService } from '../services/core/app_log_service';
 import { AudioService } from '../services/speech/audio_service';
 import { ConfigService } from '../services/core/config_service';
 import { ConversationService } from '../services/state/conversation_service';
-import { CorrectionHistoryService } from '../services/correction/correction_history_service';
-import { DeepSeekCorrector } from '../services/llm/deepseek_corrector';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { errorText, LogService, logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
@@ -43,8 +43,17 @@ export interface RootPages extends RootUi {
   openWaterQuality(): void;
 }
 
+/** The order-taking code, loaded on demand. */
+async function loadOrderStack(): Promise<{ ChatProvider: typeof ChatProvider }> {
+  const [session, hooks] = await Promise.all([import('../providers/chat_provider'), import('./order_stack_hooks')]);
+  hooks.installOrderStackHooks();
+  return session;
+}
+
+const corrector = async (): Promise<DeepSeekCorrector> => (await import('../services/llm/deepseek_corrector')).DeepSeekCorrector.instance;
+
 export class KorvaneAppState extends ChangeNotifier {
-  chatProvider!: ChatProvider;
+  private session: ChatProvider | null = null;
   conversationProvider!: ConversationProvider;
   isReady = false;
   statusText = '正在初始化...';
@@ -60,6 +69,16 @@ export class KorvaneAppState extends ChangeNotifier {
   constructor(private readonly ui: RootPages) {
     super();
     this.side = new StartupSideTasks(ui, () => this.mounted);
+  }
+
+  /** The sale-mode session; exists once the order-taking code is loaded (see `hasSession`). */
+  get chatProvider(): ChatProvider {
+    if (!this.session) throw new Error('会话尚未加载');
+    return this.session;
+  }
+
+  get hasSession(): boolean {
+    return this.session !== null;
   }
 
   get isMounted(): boolean {
@@ -78,7 +97,6 @@ export class KorvaneAppState extends ChangeNotifier {
     UpgradeController.instance.onOpenPage = () => this.side.openUpgradePage();
     void UpgradeController.instance.checkOnce();
     logger.info(TAG, '初始化 Provider...');
-    this.chatProvider = new ChatProvider();
     this.conversationProvider = new ConversationProvider({ ns: 'sale' });
     SaucLegacyService.onHotwordOverflow = (message: string) => {
       logger.warn(TAG, `[热词超限] ${message}`);
@@ -98,15 +116,26 @@ export class KorvaneAppState extends ChangeNotifier {
       void next.init();
       old.dispose();
       // every store was dropped with the old tenant's (or gateway's) database: the session takes the new one
-      void this.chatProvider.resetForTenantSwitch();
+      void this.session?.resetForTenantSwitch();
       this.notifyListeners();
     };
   }
 
   /** The session's start chains the start-up sequence; a failed start becomes a start-up error with retry. */
   private runChatInit(): void {
-    this.chatProvider.init().then(
-      () => {
+    const start = async (): Promise<boolean> => {
+      if (!this.session) {
+        const { ChatProvider } = await loadOrderStack();
+        if (!this.mounted) return false;
+        this.session = new ChatProvider();
+        this.notifyListeners();
+      }
+      await this.session.init();
+      return true;
+    };
+    start().then(
+      (started) => {
+        if (!started) return;
         this.chatInitDone = true;
         logger.info(TAG, 'Provider 初始化完成');
         void this.initServices();
@@ -205,7 +234,7 @@ export class KorvaneAppState extends ChangeNotifier {
         this.isReady = true;
       });
       logger.info(TAG, `[启动耗时] 总计 ${Date.now() - total}ms`);
-      DeepSeekCorrector.instance.startIdleProbe();
+      void corrector().then((c) => c.startIdleProbe());
       this.side.startReminderPush();
     } catch (e: unknown) {
       logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
@@ -221,7 +250,7 @@ export class KorvaneAppState extends ChangeNotifier {
       await chat.refreshWakeStatus();
       logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
     });
-    void CorrectionHistoryService.instance.init();
+    void import('../services/correction/correction_history_service').then((m) => m.CorrectionHistoryService.instance.init());
     void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql());
     if (chat.pendingOrderCount === 0) {
       void chat.restorePendingOrdersFromSqlServer().then((n) => {
@@ -306,7 +335,7 @@ export class KorvaneAppState extends ChangeNotifier {
       void UpgradeController.instance.checkOnce();
       net.startHeartbeat({ immediateCheck: true });
       ConversationService.syncAllStaleToToday();
-      DeepSeekCorrector.instance.onAppResumed();
+      void corrector().then((c) => c.onAppResumed());
     } else if (state === 'paused') {
       net.pauseHeartbeat();
     }
@@ -317,7 +346,7 @@ export class KorvaneAppState extends ChangeNotifier {
     if (this.baseDataTimer) clearInterval(this.baseDataTimer);
     this.baseDataTimer = null;
     ConversationService.onAllInvalidated = null;
-    this.chatProvider.dispose();
+    this.session?.dispose();
     this.conversationProvider.dispose();
     logger.info(TAG, '========== 应用关闭 ==========');
     this.mounted = false;

@@ -1,35 +1,10 @@
-// Wires the services of higher layers into the lower ones that call them: the facade takes the remote log's
-// batches and the configuration table, and pushes its base data into the hot-word pools and learnt corrections;
-// order lines read the money places and units of its base data, and the facade builds them through order line
-// building.
-import { OrderItem } from '../models/order_item';
-import { AppLogService } from '../services/core/app_log_service';
-import { installBackgroundTaskBody } from '../services/core/background_tasks';
-import { ConfigService } from '../services/core/config_service';
-import { CorrectionHistoryService } from '../services/correction/correction_history_service';
-import { SqlServerService } from '../services/gateway/sqlserver_service';
-import { HotWordsService } from '../services/speech/hot_words_service';
-import { OrderLineBuilder } from '../services/orders/order_line_builder';
-import { ProductAdjudicator } from '../services/resolution/product_adjudicator';
-import { runReminderPoll } from '../services/reminders/reminder_poll';
-import { VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
+// Every cross-layer hook at once, for tests and benches that run the services without the app's start-up
+// (which installs the order-taking ones when their code is loaded).
+import { installCoreHooks } from './core_hooks';
+import { installOrderStackHooks } from './order_stack_hooks';
 
-/** Installs every cross-layer hook; runs once at start-up, before the first log record is flushed. */
+/** Installs every cross-layer hook. */
 export function installServiceHooks(): void {
-  AppLogService.installSink((records) => SqlServerService.instance.insertLogBatch(records));
-  ConfigService.installStore({
-    ensureConfigTable: () => SqlServerService.instance.ensureConfigTable(),
-    loadAllConfig: () => SqlServerService.instance.loadAllConfig(),
-    saveConfig: (key, value) => SqlServerService.instance.saveConfig(key, value),
-  });
-  SqlServerService.hooks.hotWords = () => HotWordsService.instance;
-  SqlServerService.hooks.onHotWordsUpdated = () => CorrectionHistoryService.instance.onHotWordsUpdated();
-  CorrectionHistoryService.installHooks({
-    hotWords: () => HotWordsService.instance,
-    region: () => ProductAdjudicator,
-    syncCorrectTable: () => VolcBoostingTableService.instance.syncCorrectTable(),
-  });
-  OrderItem.lookups = () => SqlServerService.instance;
-  SqlServerService.orderLines = new OrderLineBuilder();
-  installBackgroundTaskBody(runReminderPoll);
+  installCoreHooks();
+  installOrderStackHooks();
 }
