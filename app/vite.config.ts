@@ -9,8 +9,5 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    // The page is served from the host on this machine and loaded once per start, like an app package: one
-    // bundle of the app (with its text tables and default wake sound) costs no download time worth splitting for.
-    chunkSizeWarningLimit: 3000,
   },
 });

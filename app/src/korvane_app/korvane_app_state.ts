@@ -12,6 +12,7 @@ import { AppLogService } from '../services/core/app_log_service';
 import { AudioService } from '../services/speech/audio_service';
 import { ConfigService } from '../services/core/config_service';
 import { ConversationService } from '../services/state/conversation_service';
+import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { errorText, LogService, logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
@@ -23,6 +24,7 @@ import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { UpgradeController } from '../services/update/upgrade_controller';
 import { WakeAudioService } from '../services/speech/wake_audio_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { PinyinUtil } from '../utils/pinyin_util';
 import { StartupSideTasks, type RootUi } from './startup_side_tasks';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -43,9 +45,9 @@ export interface RootPages extends RootUi {
   openWaterQuality(): void;
 }
 
-/** The order-taking code, loaded on demand. */
+/** The order-taking code and the pinyin dictionary its name matching reads, loaded on demand. */
 async function loadOrderStack(): Promise<{ ChatProvider: typeof ChatProvider }> {
-  const [session, hooks] = await Promise.all([import('../providers/chat_provider'), import('./order_stack_hooks')]);
+  const [session, hooks] = await Promise.all([import('../providers/chat_provider'), import('./order_stack_hooks'), PinyinUtil.loadDictionary()]);
   hooks.installOrderStackHooks();
   return session;
 }
@@ -250,7 +252,7 @@ export class KorvaneAppState extends ChangeNotifier {
       await chat.refreshWakeStatus();
       logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
     });
-    void import('../services/correction/correction_history_service').then((m) => m.CorrectionHistoryService.instance.init());
+    void CorrectionHistoryService.instance.init();
     void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql());
     if (chat.pendingOrderCount === 0) {
       void chat.restorePendingOrdersFromSqlServer().then((n) => {

@@ -1,7 +1,11 @@
 // Toneless pinyin readings of Han characters and the keys derived from them: fuzzy keys, dialect
-// variants, full pinyin, every pinyin spelling of a text and initials.
+// variants, full pinyin, every pinyin spelling of a text and initials. The dictionary is large and loaded on
+// demand (`PinyinUtil.loadDictionary`), before the first reading is asked for.
 
-import { pinyin } from 'pinyin-pro';
+type PinyinFn = (typeof import('pinyin-pro'))['pinyin'];
+
+let pinyin: PinyinFn | null = null;
+let loading: Promise<void> | null = null;
 
 const HAN_FIRST = 0x4e00;
 const HAN_LAST = 0x9fff;
@@ -14,10 +18,10 @@ function isHanCode(u: number): boolean {
 }
 
 /** Asks the dictionary once for one character; trims, drops empty readings and "#", keeps first occurrences. */
-function dictionaryReadings(ch: string): readonly string[] | null {
+function dictionaryReadings(dictionary: PinyinFn, ch: string): readonly string[] | null {
   let raw: string[];
   try {
-    raw = pinyin(ch, { toneType: 'none', multiple: true, type: 'array', v: true });
+    raw = dictionary(ch, { toneType: 'none', multiple: true, type: 'array', v: true });
   } catch {
     return null;
   }
@@ -32,8 +36,11 @@ function dictionaryReadings(ch: string): readonly string[] | null {
 
 function table(): (readonly string[] | null)[] {
   if (readingsTable) return readingsTable;
+  // Without the dictionary every reading would come out empty and matching would silently find nothing.
+  if (!pinyin) throw new Error('拼音词典尚未加载');
+  const dictionary = pinyin;
   const t: (readonly string[] | null)[] = new Array<readonly string[] | null>(HAN_LAST - HAN_FIRST + 1);
-  for (let u = HAN_FIRST; u <= HAN_LAST; u++) t[u - HAN_FIRST] = dictionaryReadings(String.fromCharCode(u));
+  for (let u = HAN_FIRST; u <= HAN_LAST; u++) t[u - HAN_FIRST] = dictionaryReadings(dictionary, String.fromCharCode(u));
   readingsTable = t;
   return t;
 }
@@ -43,9 +50,29 @@ function readingsOfCode(u: number): readonly string[] | null {
   return isHanCode(u) ? table()[u - HAN_FIRST] : null;
 }
 
-/** Static pinyin helpers; total: they never throw and never return null. */
+/** Static pinyin helpers; once the dictionary is loaded they never throw and never return null. */
 export class PinyinUtil {
   private constructor() {}
+
+  /** Loads the pinyin dictionary; every reading needs it. Safe to call again. */
+  static loadDictionary(): Promise<void> {
+    if (pinyin) return Promise.resolve();
+    loading ??= import('pinyin-pro').then(
+      (m) => {
+        pinyin ??= m.pinyin;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  }
+
+  /** Takes the dictionary from a caller that has it at hand (tests and tools that import it directly). */
+  static useDictionary(dictionary: PinyinFn): void {
+    pinyin ??= dictionary;
+  }
 
   /** Builds the readings table now rather than on the first lookup (about a fifth of a second). */
   static warmUp(): void {
