@@ -10,8 +10,8 @@ let loading: Promise<void> | null = null;
 const HAN_FIRST = 0x4e00;
 const HAN_LAST = 0x9fff;
 
-/** Readings of every Han character, principal first; null where the dictionary has none. Built once. */
-let readingsTable: (readonly string[] | null)[] | null = null;
+/** Readings of the Han characters asked for so far, principal first; null where the dictionary has none. */
+const readings: (readonly string[] | null | undefined)[] = new Array<readonly string[] | null | undefined>(HAN_LAST - HAN_FIRST + 1);
 
 function isHanCode(u: number): boolean {
   return u >= HAN_FIRST && u <= HAN_LAST;
@@ -34,20 +34,22 @@ function dictionaryReadings(dictionary: PinyinFn, ch: string): readonly string[]
   return out.length ? Object.freeze(out) : null;
 }
 
-function table(): (readonly string[] | null)[] {
-  if (readingsTable) return readingsTable;
+function dictionary(): PinyinFn {
   // Without the dictionary every reading would come out empty and matching would silently find nothing.
   if (!pinyin) throw new Error('拼音词典尚未加载');
-  const dictionary = pinyin;
-  const t: (readonly string[] | null)[] = new Array<readonly string[] | null>(HAN_LAST - HAN_FIRST + 1);
-  for (let u = HAN_FIRST; u <= HAN_LAST; u++) t[u - HAN_FIRST] = dictionaryReadings(dictionary, String.fromCharCode(u));
-  readingsTable = t;
-  return t;
+  return pinyin;
 }
 
-/** The readings of one code unit, or null when it is no Han character or has none. */
+/** The readings of one code unit, or null when it is no Han character or has none; each character is asked once. */
 function readingsOfCode(u: number): readonly string[] | null {
-  return isHanCode(u) ? table()[u - HAN_FIRST] : null;
+  if (!isHanCode(u)) return null;
+  const i = u - HAN_FIRST;
+  let r = readings[i];
+  if (r === undefined) {
+    r = dictionaryReadings(dictionary(), String.fromCharCode(u));
+    readings[i] = r;
+  }
+  return r;
 }
 
 /** Static pinyin helpers; once the dictionary is loaded they never throw and never return null. */
@@ -70,13 +72,13 @@ export class PinyinUtil {
   }
 
   /** Takes the dictionary from a caller that has it at hand (tests and tools that import it directly). */
-  static useDictionary(dictionary: PinyinFn): void {
-    pinyin ??= dictionary;
+  static useDictionary(fn: PinyinFn): void {
+    pinyin ??= fn;
   }
 
-  /** Builds the readings table now rather than on the first lookup (about a fifth of a second). */
+  /** Reads every Han character's readings now rather than each on its first lookup (about a fifth of a second). */
   static warmUp(): void {
-    table();
+    for (let u = HAN_FIRST; u <= HAN_LAST; u++) readingsOfCode(u);
   }
 
   /** Whether the code unit is a Han character (U+4E00..U+9FFF). */
