@@ -2,15 +2,17 @@
 // Prints the scripts the page loads (the first one gzipped, as the build writes it), then for several fresh
 // browsers (empty cache) the time from the page's navigation to the first usable screen (the dashboard with its
 // tab bar), the script bytes fetched by then, and the time of each tab switch, first visit and again.
-// Run: npx tsx bench/first_screen_bench.ts [rounds]  (needs app/dist: npm run build)
+// Run: npx tsx bench/first_screen_bench.ts [rounds] [dist…]  (needs app/dist: npm run build). Several built pages
+// (e.g. an earlier build beside app/dist) are measured in one run, round by round in turn, so they share the
+// machine's load.
 import { readdirSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { openPhone, REPO_ROOT, startStack } from '../e2e/support/stack';
+import { openPhone, REPO_ROOT, type Stack, startStack } from '../e2e/support/stack';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
-const DIST = nodePath.join(REPO_ROOT, 'app', 'dist');
+const DISTS = process.argv.length > 3 ? process.argv.slice(3).map((d) => nodePath.resolve(d)) : [nodePath.join(REPO_ROOT, 'app', 'dist')];
 const TABS = [
   { tab: 1, screen: 'home-screen' },
   { tab: 2, screen: 'report-screen' },
@@ -26,14 +28,14 @@ function stats(xs: number[]): string {
 }
 
 /** The script the page's document names, and every script the build wrote. */
-function scripts(): void {
-  const html = readFileSync(nodePath.join(DIST, 'index.html'), 'utf8');
+function scripts(dist: string): void {
+  const html = readFileSync(nodePath.join(dist, 'index.html'), 'utf8');
   const entry = /<script[^>]*src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  const all = readdirSync(nodePath.join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+  const all = readdirSync(nodePath.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   let total = 0;
   let totalGz = 0;
   for (const f of all) {
-    const bytes = readFileSync(nodePath.join(DIST, 'assets', f));
+    const bytes = readFileSync(nodePath.join(dist, 'assets', f));
     total += bytes.length;
     totalGz += gzipSync(bytes).length;
     if (entry?.endsWith(f)) console.log(`first script ${f}: ${kb(bytes.length)}, ${kb(gzipSync(bytes).length)} gzipped`);
@@ -60,53 +62,70 @@ async function tabSwitch(page: Page, tab: number, screen: string): Promise<numbe
   return (await shownAt(page, screen)) - t0;
 }
 
-async function main(): Promise<void> {
-  scripts();
-  const stack = await startStack();
-  try {
-    // A new device asks for its accent first; the operator skips it once, every later start shows the dashboard.
-    const first = await openPhone(stack.hostUrl);
-    const dash = first.page.getByTestId('dashboard-screen');
-    const accent = first.page.getByTestId('accent-region-screen');
-    await dash.or(accent).first().waitFor({ timeout: 60000 });
-    if (await accent.isVisible()) await first.page.getByTestId('accent-skip').click();
-    await dash.waitFor({ timeout: 60000 });
-    await first.close();
+interface Build {
+  dist: string;
+  stack: Stack;
+  usable: number[];
+  fetched: number[];
+  firstVisit: Map<string, number[]>;
+  again: Map<string, number[]>;
+}
 
-    const usable: number[] = [];
-    const fetched: number[] = [];
-    const firstVisit = new Map<string, number[]>();
-    const again = new Map<string, number[]>();
-    for (let r = 0; r < ROUNDS; r++) {
-      const phone = await openPhone(stack.hostUrl, { waitFor: 'domcontentloaded' });
-      const { page } = phone;
-      const at = await shownAt(page, 'dashboard-screen');
-      usable.push(at);
-      fetched.push(
-        await page.evaluate(
-          (t) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.name.endsWith('.js') && e.responseEnd <= t)
-              .reduce((n, e) => n + e.encodedBodySize, 0),
-          at,
-        ),
-      );
-      for (const pass of [firstVisit, again]) {
-        for (const t of TABS) {
-          const ms = await tabSwitch(page, t.tab, t.screen);
-          pass.set(t.screen, [...(pass.get(t.screen) ?? []), ms]);
-        }
-      }
-      if (phone.pageErrors.length > 0) console.log(`page errors: ${phone.pageErrors.join(' | ')}`);
-      await phone.close();
-    }
-    console.log(`navigation → first usable screen (${ROUNDS} fresh browsers): ${stats(usable)}; scripts fetched by then ${kb(Math.max(...fetched))}`);
+/** A stack serving `dist`, past the accent question a new device asks once (the operator skips it). */
+async function startBuild(dist: string): Promise<Build> {
+  process.env.E2E_DIST = dist;
+  const stack = await startStack();
+  const first = await openPhone(stack.hostUrl);
+  const dash = first.page.getByTestId('dashboard-screen');
+  const accent = first.page.getByTestId('accent-region-screen');
+  await dash.or(accent).first().waitFor({ timeout: 60000 });
+  if (await accent.isVisible()) await first.page.getByTestId('accent-skip').click();
+  await dash.waitFor({ timeout: 60000 });
+  await first.close();
+  return { dist, stack, usable: [], fetched: [], firstVisit: new Map(), again: new Map() };
+}
+
+/** One fresh browser: navigation to the dashboard, then every tab twice. */
+async function round(b: Build): Promise<void> {
+  const phone = await openPhone(b.stack.hostUrl, { waitFor: 'domcontentloaded' });
+  const { page } = phone;
+  const at = await shownAt(page, 'dashboard-screen');
+  b.usable.push(at);
+  b.fetched.push(
+    await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.name.endsWith('.js') && e.responseEnd <= t)
+          .reduce((n, e) => n + e.encodedBodySize, 0),
+      at,
+    ),
+  );
+  for (const pass of [b.firstVisit, b.again]) {
     for (const t of TABS) {
-      console.log(`tab ${t.tab} (${t.screen}): first visit ${stats(firstVisit.get(t.screen) ?? [])}, again ${stats(again.get(t.screen) ?? [])}`);
+      const ms = await tabSwitch(page, t.tab, t.screen);
+      pass.set(t.screen, [...(pass.get(t.screen) ?? []), ms]);
+    }
+  }
+  if (phone.pageErrors.length > 0) console.log(`page errors: ${phone.pageErrors.join(' | ')}`);
+  await phone.close();
+}
+
+async function main(): Promise<void> {
+  const builds: Build[] = [];
+  try {
+    for (const d of DISTS) builds.push(await startBuild(d));
+    for (let r = 0; r < ROUNDS; r++) for (const b of builds) await round(b);
+    for (const b of builds) {
+      console.log(`— ${nodePath.relative(REPO_ROOT, b.dist) || b.dist}`);
+      scripts(b.dist);
+      console.log(`navigation → first usable screen (${ROUNDS} fresh browsers): ${stats(b.usable)}; scripts fetched by then ${kb(Math.max(...b.fetched))}`);
+      for (const t of TABS) {
+        console.log(`tab ${t.tab} (${t.screen}): first visit ${stats(b.firstVisit.get(t.screen) ?? [])}, again ${stats(b.again.get(t.screen) ?? [])}`);
+      }
     }
   } finally {
-    await stack.stop();
+    for (const b of builds) await b.stack.stop();
   }
 }
 
