@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { ReportEmptyState, ReportSearchCard, type TextHolder } from './report_components';
+import { ReportEmptyState, ReportRefresh, ReportSearchCard, type TextHolder } from './report_components';
 import { ReportFormat, type Row } from './report_format';
 import { ReportTable, type TCol } from './report_table';
 
@@ -26,6 +26,8 @@ export function SummaryTab(props: {
   partyCtrl: TextHolder;
   fmt: (v: unknown) => string;
   onSearch: () => void;
+  /** Pulling the tab down reloads it without filters; the inputs keep their texts. */
+  onRefresh: () => Promise<unknown>;
 }): ReactNode {
   const srv = SqlServerService.instance;
   const accent = props.stockin ? STOCKIN_BLUE : SALES_CYAN;
@@ -46,10 +48,12 @@ export function SummaryTab(props: {
   );
   if (rows.length === 0) {
     return (
-      <div>
-        {search}
-        <ReportEmptyState message={props.stockin ? '暂无入库数据' : '暂无销售数据'} />
-      </div>
+      <ReportRefresh onRefresh={props.onRefresh}>
+        <div style={{ minHeight: '70vh' }}>
+          {search}
+          <ReportEmptyState message={props.stockin ? '暂无入库数据' : '暂无销售数据'} />
+        </div>
+      </ReportRefresh>
     );
   }
   const cell = (r: Row, c: number) => {
@@ -76,9 +80,9 @@ export function SummaryTab(props: {
     </div>
   );
   return (
-    <div>
+    <ReportRefresh onRefresh={props.onRefresh}>
       {search}
       <ReportTable cols={COLS} rows={rows} cell={cell} frozen top={bar} testId={props.stockin ? 'stockin-table' : 'sales-table'} />
-    </div>
+    </ReportRefresh>
   );
 }
