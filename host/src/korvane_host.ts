@@ -113,6 +113,8 @@ async function main(): Promise<void> {
     rmSync(urlFile(dataDir), { force: true });
     void host.stop().then(() => process.exit(0));
   };
+  // A forced run of the device's due background work now, as a phone's scheduler can be told to.
+  process.on('SIGUSR2', () => void host.platform.background.runAll());
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
