@@ -10,7 +10,8 @@ import { HostServer } from './host_server';
 
 const USAGE = `usage: node --import tsx host/src/korvane_host.ts [--data DIR] [--port N] [--host 127.0.0.1]
   [--dist DIR] [--gateway URL] [--capture-wav FILE] [--connectivity wifi|mobile|ethernet|none]
-environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY`;
+environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY
+signal SIGUSR2: runs the device's registered background tasks (the reminder poll) now`;
 
 const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
 
