@@ -120,6 +120,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
       clientOrderId: `e2e-sheet-${Date.now()}`,
     });
     await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    // The records range starts on today, written as month/day.
+    const day = new Date();
+    expect(await page.getByTestId('overview-date').textContent()).toBe(`📅 ${day.getMonth() + 1}/${day.getDate()}~${day.getMonth() + 1}/${day.getDate()}`);
     await page.getByTestId('overview-search').fill('yjl');
     await page.getByTestId(`debtor-settle-${custId}`).click();
     await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
