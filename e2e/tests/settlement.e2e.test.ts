@@ -160,4 +160,38 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
     expect(await page.getByTestId('debt-detail').innerText()).toContain('应付 ¥');
     await page.screenshot({ path: shot('supplier_debt_detail.png') });
   }, 60000);
+
+  it('an edit brings its document a little above the middle of the list', async () => {
+    const { page } = app.phone;
+    const custId = customerIdOf(app.stack.gateway, '顺德人家');
+    const ids = await bookCreditSales(
+      app.stack.gateway,
+      { id: custId, name: '顺德人家' },
+      Array.from({ length: 9 }, (_, i): [number, number] => [20 - i, 50 + i]),
+      'e2e-scroll',
+    );
+    await page.reload();
+    await openOverview(page);
+    await page.getByTestId('overview-search').fill('顺德');
+    await page.getByTestId(`debtor-open-${custId}`).click();
+    const detail = page.getByTestId('debt-detail');
+    // The card of the middle document, its edit tapped where the list was left.
+    const id = ids[4]!;
+    const card = detail.getByTestId(`order-card-${id}`);
+    await card.waitFor();
+    // Where the card's top stands in the list, as a share of the list's height.
+    const place = (): Promise<number> =>
+      card.evaluate((el) => {
+        let list = el.parentElement;
+        while (list && getComputedStyle(list).overflowY !== 'scroll') list = list.parentElement;
+        if (!list) throw new Error('no list around the card');
+        return (el.getBoundingClientRect().top - list.getBoundingClientRect().top) / list.clientHeight;
+      });
+    expect(await place()).toBeGreaterThan(0.6);
+    await card.getByTestId(`card-action-${id}`).filter({ hasText: '编辑' }).click();
+    // The card glides to a little above the middle (its edit lines may open under it meanwhile).
+    await expect.poll(place, { timeout: 5000 }).toBeLessThan(0.45);
+    expect(await place()).toBeGreaterThan(0.15);
+    await page.screenshot({ path: shot('debt_detail_edit_scrolled.png') });
+  }, 60000);
 });
