@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { DocStore } from '../../gateway/src/routes/documents';
 import { registerDevice } from '../../gateway/src/testing';
 import { bookCreditSales, customerIdOf } from '../support/credit_sales';
 import { reachDashboard } from '../support/mic_phone';
@@ -193,5 +194,46 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
     await expect.poll(place, { timeout: 5000 }).toBeLessThan(0.45);
     expect(await place()).toBeGreaterThan(0.15);
     await page.screenshot({ path: shot('debt_detail_edit_scrolled.png') });
+  }, 60000);
+
+  it('warns when the gateway leaves out documents another device settled meanwhile', async () => {
+    const { page } = app.phone;
+    const db = app.stack.gateway.ctx.db;
+    const settledElsewhere = (docId: string): void => void DocStore.update(db, Number(docId), { GzMoney: 0 });
+    const warning = '⚠️ 有 1 笔单子未结算（可能已被结算或修改），已刷新';
+
+    // The debt detail: two documents picked, one of them settled on another phone before the confirm.
+    const chuan = customerIdOf(app.stack.gateway, '川味坊');
+    const [a, b] = await bookCreditSales(app.stack.gateway, { id: chuan, name: '川味坊' }, [[6, 70], [5, 30]], 'e2e-skip-detail');
+    await page.reload();
+    await openOverview(page);
+    await page.getByTestId('overview-search').fill('川味');
+    await page.getByTestId(`debtor-open-${chuan}`).click();
+    await page.getByTestId(`order-head-${a}`).click();
+    await page.getByTestId(`order-head-${b}`).click();
+    await page.getByTestId('settle-picked').click();
+    await page.getByTestId('debt-settle-sheet').waitFor();
+    // A part payment, which the one document left still takes.
+    await page.getByTestId('pay-现金').click();
+    await page.getByTestId('pay-现金').fill('50');
+    settledElsewhere(b!);
+    await page.getByTestId('debt-settle-confirm').click();
+    await page.getByTestId('dialog-confirm').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe(warning);
+    expect((db.prepare('SELECT GzMoney FROM gw_documents WHERE DocID = ?').get(Number(a)) as { GzMoney: number }).GzMoney).toBe(20);
+
+    // The overview's settle sheet: the debtor's documents, one settled elsewhere after the sheet opened.
+    const fu = customerIdOf(app.stack.gateway, '福满楼');
+    const [, e] = await bookCreditSales(app.stack.gateway, { id: fu, name: '福满楼' }, [[6, 60], [5, 40]], 'e2e-skip-sheet');
+    await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    await page.getByTestId('overview-search').fill('福满');
+    await page.getByTestId(`debtor-settle-${fu}`).click();
+    await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
+    await page.getByTestId('pay-现金').click();
+    await page.getByTestId('pay-现金').fill('30');
+    settledElsewhere(e!);
+    await page.getByTestId('sheet-confirm').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe(warning);
+    expect(db.prepare('SELECT SkippedOrders FROM gw_settlements ORDER BY SettleID DESC LIMIT 1').get()).toEqual({ SkippedOrders: 1 });
   }, 60000);
 });
