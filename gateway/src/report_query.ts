@@ -1,14 +1,27 @@
-// Runs one report query of the assistant in a child process (killed after 5 s, which also stops a query stuck
-// inside SQLite) on a private in-memory copy of the report
-// catalogue's tables (the shop's sales and base data, nothing of the gateway's own), read-only, stopped after
-// 5 s and cut at 500 rows. SQL Server functions the assistant's prompts use are added as SQLite functions.
+// Runs one report query of the assistant in a child process (report_query_worker.cjs) on a private in-memory
+// copy of the report catalogue's tables (the shop's sales, stock-in and base data, nothing of the gateway's own),
+// read-only, within a time budget (the child is killed, which also stops a query stuck inside SQLite) and an
+// answer-size budget, cut at 500 rows. At most a few children run at once; the rest wait their turn for as long
+// as the time budget, then are refused. The statement is read as SQL Server's dialect and run as SQLite's.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { SqlServerDialect, UntranslatableSql } from './report_sql_dialect';
 
 export const QUERY_MS = 5000;
 export const QUERY_ROWS = 500;
+/** The most an answer's rows may take as JSON. */
+export const QUERY_BYTES = 8 * 1024 * 1024;
+/** Queries running at the same time; each is a process of its own. */
+export const QUERY_WORKERS = 3;
+/** Queries that may wait for a turn; one more is refused at once. */
+export const QUERY_WAITING = 6;
+/** SQLite's memory in one child, the copied tables included. */
+const QUERY_HEAP_BYTES = 256 * 1024 * 1024;
 export const READ_ONLY_TEXT = '只允许单条只读查询（SELECT）';
 export const TIMEOUT_TEXT = '查询超时（5秒）';
+export const TOO_LARGE_TEXT = '查询结果过大（超过8MB），请缩小日期范围或减少列';
+export const BUSY_TEXT = '查询繁忙，请稍后再试';
 
 /** The catalogue's tables, each filled from the gateway file attached as "src". */
 export const CATALOGUE_TABLES: Array<[string, string]> = [
@@ -29,46 +42,28 @@ export const CATALOGUE_TABLES: Array<[string, string]> = [
        CASE WHEN d.Status = 'submitted' THEN 'true' ELSE 'false' END AS is_use
      FROM src.gw_document_lines l JOIN src.gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'sale'`,
   ],
+  [
+    'PUR_Order',
+    `SELECT d.DocID AS ORDER_ID, d.DocNo AS OrderNo, d.BizDate AS cdate, d.Cdate AS create_time, d.PartyID AS SupplierID, d.PartyName AS SupName,
+       d.TotalMoney AS must_account, d.ZeroMoney AS zero_account,
+       d.CashMoney + d.CardMoney + d.StoreCardMoney + d.WxMoney + d.AliMoney AS actual_account,
+       d.GzMoney AS gz_account, d.PaymentText AS pay_text, CASE WHEN d.Status = 'submitted' THEN 'true' ELSE 'false' END AS is_use, d.Operator AS operator
+     FROM src.gw_documents d WHERE d.Mode = 'stockin'`,
+  ],
+  [
+    'PUR_Order_Detail',
+    `SELECT l.LineID AS ORDERDETAIL_ID, l.DocID AS F_ORDER_ID, l.MatID AS F_FOOD_ID, l.MatName AS MatName,
+       l.LineNo AS Choseindex, l.StatusName AS StatusName, l.SpecName AS SpecName, l.UnitName AS UnitName, l.Quantity AS qty,
+       l.Price AS price, ROUND(l.Quantity * l.Price, 2) AS money, CASE WHEN d.Status = 'submitted' THEN 'true' ELSE 'false' END AS is_use
+     FROM src.gw_document_lines l JOIN src.gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'stockin'`,
+  ],
   ['Customer', 'SELECT cust_id, cust_name, Phone AS phone, active FROM src.Customer'],
   ['Supplier', 'SELECT SupID AS sup_id, SupName AS sup_name, Phone AS phone, active FROM src.Supplier'],
   ['Material', 'SELECT mat_id, name AS mat_name FROM src.Material'],
 ];
 
-const WORKER_CODE = `
-const chunks = [];
-process.stdin.on('data', (c) => chunks.push(c));
-process.stdin.on('end', () => {
-const reply = (m) => process.stdout.write(JSON.stringify(m));
-const workerData = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-const Database = require(workerData.driver);
-const { file, sql, tables, maxRows } = workerData;
-try {
-  const db = new Database(':memory:');
-  db.prepare('ATTACH DATABASE ? AS src').run(file);
-  for (const [name, select] of tables) db.exec('CREATE TABLE main."' + name + '" AS ' + select);
-  db.exec('DETACH DATABASE src');
-  db.pragma('query_only = ON');
-  const p2 = (n) => String(n).padStart(2, '0');
-  db.function('LEN', (s) => (s === null ? null : String(s).replace(/ +$/, '').length));
-  db.function('GETDATE', () => { const d = new Date(); return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate()) + ' ' + p2(d.getHours()) + ':' + p2(d.getMinutes()) + ':' + p2(d.getSeconds()); });
-  db.function('CHARINDEX', (sub, s) => (sub === null || s === null ? null : String(s).indexOf(String(sub)) + 1));
-  const stmt = db.prepare(sql);
-  if (!stmt.reader || !stmt.readonly) throw Object.assign(new Error('refused'), { refused: true });
-  const columns = stmt.columns().map((c) => c.name);
-  const rows = [];
-  let truncated = false;
-  for (const row of stmt.iterate()) {
-    if (rows.length >= maxRows) { truncated = true; break; }
-    rows.push(row);
-  }
-  reply({ ok: true, columns, rows, truncated });
-} catch (e) {
-  reply({ ok: false, refused: e && e.refused === true, error: String(e && e.message ? e.message : e) });
-}
-});
-`;
-
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+const worker = fileURLToPath(new URL('./report_query_worker.cjs', import.meta.url));
 
 export type QueryOutcome = { ok: true; columns: string[]; rows: Array<Record<string, unknown>>; truncated: boolean } | { ok: false; error: string };
 
@@ -78,20 +73,94 @@ function firstWord(sql: string): string {
   return (/^[A-Za-z]+/.exec(s)?.[0] ?? '').toUpperCase();
 }
 
-/** ISNULL(a, b) of SQL Server as SQLite's IFNULL (ISNULL is an operator there) and N'…' texts as plain ones; literals are left alone. */
-export function sqlServerToSqlite(sql: string): string {
-  return sql
-    .split(/('(?:[^']|'')*')/)
-    .map((part, i, all) => (i % 2 === 1 ? part : part.replace(/\bISNULL\s*\(/gi, 'IFNULL(').replace(i + 1 < all.length ? /\bN$/ : /$^/, '')))
-    .join('');
+/** Turns for the children: a query waits for one for at most `waitMs`, behind at most `queue` others. */
+class WorkerTurns {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  /** A release function once a turn is free, or null when the queue is full or no turn came free in `waitMs`. */
+  take(waitMs: number): Promise<(() => void) | null> {
+    const release = (): void => {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
+    if (this.running < this.size) {
+      this.running++;
+      return Promise.resolve(release);
+    }
+    if (this.waiting.length >= this.queue) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const grant = (): void => {
+        clearTimeout(timer);
+        resolve(release);
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(grant), 1);
+        resolve(null);
+      }, waitMs);
+      this.waiting.push(grant);
+    });
+  }
 }
 
-export function runReportQuery(file: string, sql: string): Promise<QueryOutcome> {
+const turns = new WorkerTurns(QUERY_WORKERS, QUERY_WAITING);
+
+let running = 0;
+
+/** Children running now. */
+export function queryWorkersRunning(): number {
+  return running;
+}
+
+interface WorkerAnswer {
+  ok: boolean;
+  refused?: boolean;
+  tooLarge?: boolean;
+  error?: string;
+  columns?: string[];
+  rows?: Array<Record<string, unknown>>;
+  truncated?: boolean;
+}
+
+export async function runReportQuery(file: string, sql: string): Promise<QueryOutcome> {
   const word = firstWord(sql);
-  if (word !== 'SELECT' && word !== 'WITH') return Promise.resolve({ ok: false, error: READ_ONLY_TEXT });
+  if (word !== 'SELECT' && word !== 'WITH') return { ok: false, error: READ_ONLY_TEXT };
+  let sqlite: string;
+  try {
+    sqlite = SqlServerDialect.toSqlite(sql);
+  } catch (e: unknown) {
+    if (e instanceof UntranslatableSql) return { ok: false, error: e.message };
+    throw e;
+  }
+  const release = await turns.take(QUERY_MS);
+  if (!release) return { ok: false, error: BUSY_TEXT };
+  try {
+    return await runInChild(file, sqlite);
+  } finally {
+    release();
+  }
+}
+
+/**
+ * SQLite's error as the assistant wrote the statement: the translation quotes every name, and SQLite then takes
+ * an unknown bare name for a text in double quotes and says so.
+ */
+function asWritten(error: string): string {
+  return error.replace(/^no such column: "((?:[^"]|"")*)" - should this be a string literal in single-quotes\?$/, (_m, name: string) => `no such column: ${name.replace(/""/g, '"')}`);
+}
+
+function runInChild(file: string, sql: string): Promise<QueryOutcome> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['-e', WORKER_CODE], { stdio: ['pipe', 'pipe', 'ignore'] });
+    const child = spawn(process.execPath, ['--max-old-space-size=128', worker], { stdio: ['pipe', 'pipe', 'ignore'] });
+    running++;
     const out: Buffer[] = [];
+    let size = 0;
     let done = false;
     const finish = (o: QueryOutcome): void => {
       if (done) return;
@@ -101,20 +170,28 @@ export function runReportQuery(file: string, sql: string): Promise<QueryOutcome>
       resolve(o);
     };
     const timer = setTimeout(() => finish({ ok: false, error: TIMEOUT_TEXT }), QUERY_MS);
-    child.stdout.on('data', (c: Buffer) => out.push(c));
+    child.stdout.on('data', (c: Buffer) => {
+      size += c.length;
+      // The child keeps to the budget; an answer past it (with room for the columns) is not read on.
+      if (size > QUERY_BYTES + 64 * 1024) finish({ ok: false, error: TOO_LARGE_TEXT });
+      else out.push(c);
+    });
+    child.stdin.on('error', () => undefined);
     child.on('error', (e) => finish({ ok: false, error: e.message }));
     child.on('close', () => {
-      let m: { ok: boolean; refused?: boolean; error?: string; columns?: string[]; rows?: Array<Record<string, unknown>>; truncated?: boolean };
+      running--;
+      let m: WorkerAnswer;
       try {
-        m = JSON.parse(Buffer.concat(out).toString('utf8')) as typeof m;
+        m = JSON.parse(Buffer.concat(out).toString('utf8')) as WorkerAnswer;
       } catch {
         finish({ ok: false, error: '查询失败' });
         return;
       }
       if (m.ok) finish({ ok: true, columns: m.columns ?? [], rows: m.rows ?? [], truncated: m.truncated === true });
+      else if (m.tooLarge) finish({ ok: false, error: TOO_LARGE_TEXT });
       else if (m.refused || /more than one statement|readonly|read-only|query_only/i.test(m.error ?? '')) finish({ ok: false, error: READ_ONLY_TEXT });
-      else finish({ ok: false, error: m.error ?? '查询失败' });
+      else finish({ ok: false, error: m.error === undefined ? '查询失败' : asWritten(m.error) });
     });
-    child.stdin.end(JSON.stringify({ driver, file, sql: sqlServerToSqlite(sql), tables: CATALOGUE_TABLES, maxRows: QUERY_ROWS }));
+    child.stdin.end(JSON.stringify({ driver, file, sql, tables: CATALOGUE_TABLES, maxRows: QUERY_ROWS, maxBytes: QUERY_BYTES, heapBytes: QUERY_HEAP_BYTES }));
   });
 }

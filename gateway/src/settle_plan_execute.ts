@@ -4,8 +4,8 @@
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayReply } from './router';
 import { InitialMoney } from './routes/debts';
-import { DocStore, obj, text, num } from './routes/documents';
-import { MODE_OF, bookSettlement, type Side } from './routes/settlements';
+import { DocStore, obj, text } from './routes/documents';
+import { MODE_OF, bookSettlement, bookedUnderKey, isSettleAsk, readSettleAsk, type Side } from './routes/settlements';
 
 const SIDE_OF: Record<string, Side> = { settle_customer: 'customer', settle_supplier: 'supplier' };
 
@@ -26,35 +26,38 @@ export function executeSettlePlan(db: Database.Database, body: unknown): Gateway
   if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
   const settleKey = text(action['settleKey']);
   if (!settleKey) return fail(400, '缺少 settleKey');
-  const prior = db.prepare('SELECT SettleID FROM gw_settlements WHERE Side = ? AND SettleKey = ?').get(side, settleKey) as { SettleID: number } | undefined;
-  if (prior) return json({ ok: true, settleId: String(prior.SettleID), duplicate: true });
-  const orderIds = (Array.isArray(action['orderIds']) ? (action['orderIds'] as unknown[]) : []).map((v) => text(v)).filter((v) => v !== '');
-  for (const id of orderIds) {
+  const asked = {
+    customerId: partyId,
+    customerName: partyName,
+    orderIds: action['orderIds'],
+    initialMoney: action['initialMoney'],
+    actualAmount: action['actualAmount'],
+    zeroAmount: action['zeroAmount'],
+    payType: action['payType'],
+    payDetail: action['payDetail'],
+    totalAmount: action['scopeTotal'],
+    remark: text(action['remark']),
+    settleKey,
+  };
+  const ask = readSettleAsk(side, asked);
+  if (!isSettleAsk(ask)) return answer(ask);
+  const prior = bookedUnderKey(db, ask);
+  if (prior && 'settleId' in prior) return json({ ok: true, settleId: prior.settleId, duplicate: true });
+  if (prior) return answer(prior);
+  for (const id of ask.orderIds) {
     const d = DocStore.getOf(db, MODE_OF[side], id);
     if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
       return json({ ok: false, error: `单据${d?.DocNo ? ` #${d.DocNo}` : ''}已结算或已变更，请刷新后重试` }, 409);
     }
   }
-  const initial = Math.max(0, num(action['initialMoney']));
-  if (initial > 0 && InitialMoney.of(db, side, partyId) < initial - 0.005) return json({ ok: false, error: '期初帐已变更，请刷新后重试' }, 409);
-  const r = bookSettlement(
-    side,
-    {
-      customerId: partyId,
-      customerName: partyName,
-      orderIds,
-      initialMoney: initial,
-      actualAmount: num(action['actualAmount']),
-      zeroAmount: num(action['zeroAmount']),
-      payType: num(action['payType'], 1),
-      payDetail: obj(action['payDetail']) ?? {},
-      totalAmount: num(action['scopeTotal']),
-      remark: text(action['remark']),
-      settleKey,
-    },
-    db,
-  );
+  if (ask.initial > 0 && InitialMoney.of(db, side, partyId) < ask.initial - 0.005) return json({ ok: false, error: '期初帐已变更，请刷新后重试' }, 409);
+  const r = bookSettlement(side, asked, db);
   const out = obj(r.body) ?? {};
-  if ((r.status ?? 200) !== 200) return json({ ok: false, error: text(out['error']) || '结算失败' }, r.status);
+  if ((r.status ?? 200) !== 200) return answer(r);
   return json({ ok: true, settleId: text(out['settleId']), duplicate: out['duplicate'] === true });
+}
+
+/** A refusal of the settlement code in the planner's answer form. */
+function answer(r: GatewayReply): GatewayReply {
+  return json({ ok: false, error: text(obj(r.body)?.['error']) || '结算失败' }, r.status);
 }

@@ -31,6 +31,8 @@ export class SocketRoutes {
       const body = JSON.stringify({ error });
       socket.end(`HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     };
+    // A reset during the handshake is this client's loss, not the gateway's.
+    socket.on('error', (e: Error) => this.ctx().log(`[gateway] WS ${path} socket error: ${e.message}`));
     if (!route) return refuse(404, `Not found: WS ${path}`);
     // An access token in the address ends up in proxy and server logs; only the header is taken.
     if (query.has('token') || query.has('access_token')) return refuse(400, 'Token must be sent in the Authorization header');
@@ -38,6 +40,9 @@ export class SocketRoutes {
     if ('status' in a) return refuse(a.status, a.error);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.open.add(ws);
+      // A malformed frame (text that is not UTF-8, a reserved opcode, …) is an error of this socket only: ws
+      // closes it with the protocol's code (1002, 1007, 1009) and the gateway goes on.
+      ws.on('error', (e: Error) => this.ctx().log(`[gateway] WS ${path} error: ${e.message}`));
       ws.on('close', () => this.open.delete(ws));
       this.ctx().log(`[gateway] WS ${path} 101 dev=${a.auth.deviceNo ?? ''}`);
       route.onOpen(ws, a.auth, this.ctx());

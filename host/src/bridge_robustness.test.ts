@@ -11,6 +11,7 @@ import { encodeWire, type ReplyMessage } from '../../app/src/platform/bridge/bri
 import { Channels } from '../../app/src/platform/channels';
 import { closePlatform as closeHostPlatform, openPlatform as openHostPlatform, pageOrigin, waitFor } from './page_harness';
 import type { RecordConfig } from '../../app/src/platform/audio_recorder';
+import { MALFORMED_FRAMES, rawWebSocketExchange } from '../../gateway/src/testing';
 
 let root: string;
 let host: HostServer;
@@ -221,6 +222,15 @@ describe('one bad bridge message never takes the host down', () => {
     send(page.ws);
     await waitFor(() => page.closed && !host.hasSession, 'the bridge to close');
     expect(hostLines.some((l) => l.includes('bridge error'))).toBe(true);
+    await hostAnswers();
+  });
+
+  it.each(MALFORMED_FRAMES)('closes the bridge on %s with its close code and runs on', async (_name, frame, code) => {
+    const out = await rawWebSocketExchange(BridgeClient.urlFor(host.url, host.token), { Origin: pageOrigin(host) }, frame);
+    expect(out.status).toBe(101);
+    // The hello comes first; the close frame carries the code.
+    expect(out.closeCode).toBe(code);
+    await waitFor(() => !host.hasSession, 'the bridge to close');
     await hostAnswers();
   });
 });

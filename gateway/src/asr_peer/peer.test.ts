@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AsrPeer, type PeerScript } from './peer';
 import { buildErrorFrame, buildServerFrame } from './protocol';
+import { MALFORMED_FRAMES, rawWebSocketExchange } from '../testing';
 
 let peer: AsrPeer;
 
@@ -82,6 +83,10 @@ describe('a session by the protocol', () => {
   it.each<[string, PeerScript, number, string]>([
     ['a refused configuration', { error: { code: 45000001, message: 'invalid request', at: 'config' } }, 45000001, 'invalid request'],
     ['busy after the first audio packet', { error: { code: 55000031, message: 'server busy', at: 'audio' } }, 55000031, 'server busy'],
+    ['a refusal of the configuration', { ackText: 'quota exceeded' }, 45000001, 'quota exceeded'],
+    ['a result payload holding an error', { resultPayload: { error: 'timeout' } }, 45000001, '{"error":"timeout"}'],
+    ['a result payload with its own code', { resultPayload: { code: 45000081, message: 'bad audio' } }, 45000081, '{"code":45000081,"message":"bad audio"}'],
+    ['a failing code', { code: 45000081, message: '音频格式不对' }, 45000081, '音频格式不对'],
   ])('sends a scripted error frame for %s', async (_n, script, code, message) => {
     peer.script(script);
     const got = await exchange([config(), audio(2), audio(-3)]);
@@ -89,11 +94,46 @@ describe('a session by the protocol', () => {
     expect([...err.subarray(0, 4)]).toEqual([0x11, 0xf0, 0x10, 0x00]);
     expect(err.readUInt32BE(4)).toBe(code);
     expect(err.subarray(12).toString('utf8')).toBe(message);
+    // Only the error frame says it: no full response carries the failure.
+    expect(got.frames.filter((f) => f[1] >> 4 === 0b1001).some((f) => gunzipSync(f.subarray(12)).toString('utf8').includes(message))).toBe(false);
     expect(peer.violations).toEqual([]);
+  });
+
+  it('keeps a success code in the result', async () => {
+    peer.script({ code: 20000000, text: '好' });
+    const got = await exchange([config(), audio(-2)]);
+    const last = got.frames[got.frames.length - 1];
+    expect(last[1]).toBe(0x93);
+    expect(json(last)).toMatchObject({ code: 20000000, result: { text: '好' } });
   });
 });
 
 describe('protocol faults', () => {
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a missing resource id', {}, 400, 'missing X-Api-Resource-Id'],
+    ['a foreign resource id', { 'X-Api-Resource-Id': 'volc.other' }, 403, 'unknown resource volc.other'],
+  ])('refuses a handshake with %s', async (_n, headers, status, why) => {
+    await expect(exchange([config()], headers)).rejects.toThrow(`Unexpected server response: ${status}`);
+    expect(peer.sessions[0].rejected).toBe(status);
+    expect(peer.violations).toEqual([why]);
+  });
+
+  it('answers audio behind the last packet with an error frame, not the result', async () => {
+    const got = await exchange([config(), audio(2), audio(-3), audio(4)]);
+    const err = got.frames[got.frames.length - 1];
+    expect(err[1]).toBe(0xf0);
+    expect(err.subarray(12).toString('utf8')).toContain('after the last audio packet');
+    expect(got.frames.some((f) => f[1] === 0x93)).toBe(false);
+  });
+
+  it.each(MALFORMED_FRAMES)('closes a session on %s with its close code and goes on', async (_n, bytes, code) => {
+    const out = await rawWebSocketExchange(peer.wsUrl, { 'X-Api-Key': 'k', 'X-Api-Resource-Id': 'volc.seedasr.sauc.duration' }, bytes);
+    expect(out).toEqual({ status: 101, closeCode: code });
+    peer.script({ text: '鲈鱼' });
+    const got = await exchange([config(), audio(-2)]);
+    expect(json(got.frames[got.frames.length - 1])).toMatchObject({ result: { text: '鲈鱼' } });
+  });
+
   it.each<[string, (Buffer | string)[], string, Record<string, string>?]>([
     ['version 2', [frame(0x11, 0x11, 1, CONFIG, 0x21)], 'protocol version 2'],
     ['an 8-byte header', [frame(0x11, 0x11, 1, CONFIG, 0x12)], 'header size 2'],
@@ -108,8 +148,6 @@ describe('protocol faults', () => {
     ['a declared size that does not match', [Buffer.concat([config(), Buffer.from([0])])], 'payload size'],
     ['a payload that is not gzip', [frame(0x11, 0x11, 1, Buffer.from('{}'))], 'not gzip'],
     ['a text message', ['hello'], 'text message'],
-    ['a missing resource id', [config()], 'missing X-Api-Resource-Id', {}],
-    ['a foreign resource id', [config()], 'unknown resource volc.other', { 'X-Api-Resource-Id': 'volc.other' }],
   ])('answers %s with an error frame and records it', async (_n, frames, why, headers) => {
     peer.script({ holdOpen: true });
     const got = await exchange(frames, headers);

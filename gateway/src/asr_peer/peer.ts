@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   buildErrorFrame,
+  SUCCESS_CODES,
   buildServerFrame,
   ClientStreamChecker,
   ERR_INVALID_PARAMS,
@@ -47,15 +48,21 @@ export interface PeerScript {
   rejectStatus?: number;
   /** Never acknowledges the configuration. */
   noAck?: boolean;
-  /** Answers the configuration with this text frame. */
+  /** Answers the configuration with an error frame carrying this message (code 45000001), as the service refuses one. */
   ackText?: string;
   /** Answers the configuration with this JSON payload (e.g. one holding "error"). */
   ackPayload?: unknown;
   /** Answers the last audio packet with this text frame instead of a result. */
   resultText?: string;
-  /** Answers the last audio packet with this JSON payload instead of a result (e.g. {error: …}). */
+  /**
+   * Answers the last audio packet with an error frame instead of a result: the payload's numeric `code` (else
+   * 45000001) and its JSON text as the message (e.g. {error: …}).
+   */
   resultPayload?: unknown;
-  /** Final reply with this code and message (a non-zero code is an error for the client). */
+  /**
+   * The final reply's code: a success code (0, 3000, 20000000) stands in the result; any other code is answered
+   * with an error frame of that code and `message`, as the service sends failures.
+   */
   code?: number;
   message?: string;
   /** The final reply declares more payload bytes than it carries. */
@@ -252,16 +259,26 @@ export class AsrPeer {
     this.sessions.push(session);
     const script = this.scripts.shift() ?? {};
     const path = (req.url ?? '').split('?')[0];
+    // The service checks the key and the resource at the handshake and refuses it with a plain HTTP status.
+    const resource = header(headers, 'X-Api-Resource-Id') ?? '';
     let status = 0;
     if (script.rejectStatus) status = script.rejectStatus;
     else if (path !== STREAM_PATH) status = 404;
     else if (this.apiKey && header(headers, 'X-Api-Key') !== this.apiKey) status = 401;
+    else if (!resource) status = this.refuseHandshake(session, 400, 'missing X-Api-Resource-Id');
+    else if (this.resourceId && resource !== this.resourceId) status = this.refuseHandshake(session, 403, `unknown resource ${resource}`);
     if (status) {
       session.rejected = status;
       socket.end(`HTTP/1.1 ${status} Rejected\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${JSON.stringify({ error: 'rejected' })}`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => this.runSession(ws, session, script));
+  }
+
+  /** A handshake the client should not have sent: recorded as a violation, refused with `status`. */
+  private refuseHandshake(session: PeerSession, status: number, why: string): number {
+    session.violations.push(why);
+    return status;
   }
 
   private runSession(ws: WebSocket, session: PeerSession, script: PeerScript): void {
@@ -273,12 +290,8 @@ export class AsrPeer {
     let seq = 1;
     let audioPackets = 0;
     let stopped = false;
-    const resource = header(session.headers, 'X-Api-Resource-Id') ?? '';
-    const handshakeFault = !resource
-      ? 'missing X-Api-Resource-Id'
-      : this.resourceId && resource !== this.resourceId
-        ? `unknown resource ${resource}`
-        : null;
+    // A malformed WebSocket frame ends this session (ws closes it with 1002 or 1007), never the process.
+    ws.on('error', () => undefined);
     ws.on('close', () => {
       session.closed = true;
       this.open--;
@@ -288,6 +301,7 @@ export class AsrPeer {
       stopped = true;
       ws.send(buildErrorFrame(code, message), () => ws.close(1000, 'error'));
     };
+
     const violate = (why: string): void => {
       session.violations.push(why);
       fail(ERR_INVALID_PARAMS, `protocol violation: ${why}`);
@@ -309,10 +323,6 @@ export class AsrPeer {
       }
       session.frames.push(frame);
       if (frame.messageType === MSG_FULL_CLIENT_REQUEST) {
-        if (handshakeFault) {
-          violate(handshakeFault);
-          return;
-        }
         let cfg: unknown;
         try {
           cfg = JSON.parse(frame.payload.toString('utf8'));
@@ -326,8 +336,8 @@ export class AsrPeer {
         session.config = cfg;
         if (script.error?.at === 'config') return fail(script.error.code, script.error.message);
         if (script.noAck) return;
-        if (script.ackText !== undefined) ws.send(script.ackText);
-        else ws.send(buildServerFrame(JSON.stringify(script.ackPayload ?? { result: { text: '' } }), { sequence: seq++ }));
+        if (script.ackText !== undefined) return fail(ERR_INVALID_PARAMS, script.ackText);
+        ws.send(buildServerFrame(JSON.stringify(script.ackPayload ?? { result: { text: '' } }), { sequence: seq++ }));
         return;
       }
       audio.push(frame.payload);
@@ -339,20 +349,33 @@ export class AsrPeer {
         ws.send(buildServerFrame(JSON.stringify(info), { sequence: seq++ }));
         return;
       }
-      void this.answer(ws, session, script, () => seq++);
+      // Frames the client sent behind its last packet arrive before the answer goes out, and get the error frame.
+      setImmediate(() => {
+        if (!stopped) void this.answer(ws, session, script, () => seq++, fail, () => stopped);
+      });
     });
   }
 
-  private async answer(ws: WebSocket, session: PeerSession, script: PeerScript, nextSeq: () => number): Promise<void> {
+  private async answer(
+    ws: WebSocket,
+    session: PeerSession,
+    script: PeerScript,
+    nextSeq: () => number,
+    fail: (code: number, message: string) => void,
+    stopped: () => boolean,
+  ): Promise<void> {
     if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
+    if (stopped()) return;
     if (script.resultText !== undefined) {
       ws.send(script.resultText);
       return;
     }
     if (script.resultPayload !== undefined) {
-      ws.send(buildServerFrame(JSON.stringify(script.resultPayload), { sequence: nextSeq() }));
-      return;
+      const p = script.resultPayload;
+      const code = isRecord(p) && typeof p.code === 'number' ? p.code : ERR_INVALID_PARAMS;
+      return fail(code, JSON.stringify(p));
     }
+    if (script.code !== undefined && !SUCCESS_CODES.has(script.code)) return fail(script.code, script.message ?? '');
     for (const p of script.partials ?? []) ws.send(buildServerFrame(JSON.stringify({ result: { text: p } }), { sequence: nextSeq() }));
     if (script.noResult) return;
     const text = script.text ?? this.defaultText;

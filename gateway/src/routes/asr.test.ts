@@ -15,7 +15,7 @@ async function post(path: string, token?: string, body: unknown = {}): Promise<{
 
 function handshake(url: string, key: string): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers: { 'X-Api-Key': key } });
+    const ws = new WebSocket(url, { headers: { 'X-Api-Key': key, 'X-Api-Resource-Id': 'volc.seedasr.sauc.duration' } });
     ws.once('open', () => {
       ws.close();
       resolve(101);

@@ -2,7 +2,7 @@
 // unsubmitted orders, stock-takes, online orders, counters and reference prices.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
+import { BAD_NUMBERS, postWithRaw, registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
 import { today } from './documents';
 
 /** A tiny shop: two products, a customer and a supplier. */
@@ -266,5 +266,120 @@ describe('online orders', () => {
         { unit: '条', unitId: '2', unitName: '条', rate: 1.5, isBase: false },
       ],
     });
+  });
+});
+
+describe('numbers a document books', () => {
+  const stockinBody = { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, zeroAmount: 0, actualAccount: 50, gzAmount: 150, paidType: 2 };
+  const expenseBody = { items: [{ typeName: '运费', amount: 15 }], totalAmount: 15, zeroAmount: 0 };
+  const lossBody = { items: [{ matId: '2', quantity: 1 }], formNo: 'DBD20260103083000' };
+  const saleEdit = { totalAmount: 90, actualAccount: 90, disburseType: 5, zeroAmount: 0, gzPay: 0, wxPay: 90, items: [{ productName: '鲈鱼', matId: '1', quantity: 3, price: 30 }] };
+  const ids: Record<string, string> = {};
+  const docCount = (): number => (gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    const id = async (path: string, body: unknown, key: string): Promise<string> => String(((await dev.call('POST', path, body)).data as Record<string, unknown>)[key]);
+    ids['sale'] = await id('/api/orders', saleBody('n-sale'), 'orderId');
+    ids['stockin'] = await id('/api/orders/stockin', { ...stockinBody, clientOrderId: 'n-in' }, 'formId');
+    ids['expense'] = await id('/api/orders/expense', { ...expenseBody, clientOrderId: 'n-fee' }, 'expenseId');
+    ids['loss'] = await id('/api/orders/loss', { ...lossBody, clientOrderId: 'n-loss' }, 'formId');
+  });
+
+  const submissions: [string, Record<string, unknown>, string[]][] = [
+    ['/api/orders', saleBody(''), ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'gzAmount', 'zeroAmount', 'wxPay', 'disburseType']],
+    ['/api/orders/stockin', stockinBody, ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'actualAccount', 'gzAmount', 'zeroAmount']],
+    ['/api/orders/expense', expenseBody, ['items.0.amount', 'totalAmount', 'zeroAmount']],
+    ['/api/orders/loss', lossBody, ['items.0.quantity']],
+    ['/api/online-orders/orders', { customerId: '1', customerName: '张三', items: [{ matId: '1', quantity: 3 }], orderIndex: 1 }, ['items.0.quantity', 'orderIndex']],
+  ];
+  it.each(submissions)('%s books nothing for a bad number in any field', async (path, body, fields) => {
+    const before = docCount();
+    for (const field of fields) {
+      for (const [name, raw] of BAD_NUMBERS) {
+        const r = await postWithRaw(gw, dev, path, { ...body, clientOrderId: `bad-${field}-${name}` }, field, raw);
+        expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围|缺少/) } });
+      }
+    }
+    expect(docCount()).toBe(before);
+  });
+
+  const edits: [string, string, Record<string, unknown>, string[]][] = [
+    ['sale', '/api/orders/:id/update', saleEdit, ['items.0.quantity', 'items.0.price', 'totalAmount', 'wxPay', 'gzPay', 'actualAccount']],
+    ['stockin', '/api/orders/stockin/:id/update', { ...stockinBody, gzAmount: undefined }, ['items.0.quantity', 'items.0.unitPrice', 'totalAmount', 'actualAccount', 'zeroAmount']],
+    ['expense', '/api/orders/expense/:id/update', expenseBody, ['items.0.amount', 'totalAmount']],
+    ['loss', '/api/orders/loss/:id/update', lossBody, ['items.0.quantity']],
+  ];
+  it.each(edits)('the %s edit changes nothing for a bad number in any field', async (mode, path, body, fields) => {
+    const detailPath = mode === 'sale' ? `/api/orders/${ids[mode]}/detail` : `/api/orders/${mode}/${ids[mode]}/detail`;
+    const before = (await dev.call('GET', detailPath)).data;
+    for (const field of fields) {
+      for (const [name, raw] of BAD_NUMBERS) {
+        const r = await postWithRaw(gw, dev, path.replace(':id', ids[mode]!), body, field, raw);
+        expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围/) } });
+      }
+    }
+    expect((await dev.call('GET', detailPath)).data).toEqual(before);
+  });
+
+  it('stock-take counts are numbers too', async () => {
+    const draft = ((await dev.call('POST', '/api/orders/stocktake', { items: [{ matId: '1', quantity: 3 }] })).data as { formId: string }).formId;
+    const take = ((await dev.call('POST', '/api/orders/fulltake/create', { formType: '月末盘点' })).data as { formId: string }).formId;
+    try {
+      const line = ((await dev.call('POST', `/api/orders/fulltake/${take}/items`, { items: [{ matId: '1', quantity: 2 }] })).data as { items: { detailId: string }[] }).items[0]!;
+      const routes: [string, Record<string, unknown>, string][] = [
+        ['/api/orders/stocktake', { items: [{ matId: '1', quantity: 3 }] }, 'items.0.quantity'],
+        [`/api/orders/stocktake/${draft}/update`, { items: [{ matId: '1', quantity: 3, price: 20 }] }, 'items.0.price'],
+        [`/api/orders/fulltake/${take}/items`, { items: [{ matId: '2', quantity: 1 }] }, 'items.0.quantity'],
+        [`/api/orders/fulltake/${take}/item/update`, { detailId: line.detailId, quantity: 5 }, 'quantity'],
+      ];
+      for (const [path, body, field] of routes) {
+        for (const [name, raw] of BAD_NUMBERS) expect(await postWithRaw(gw, dev, path, body, field, raw), `${path} ${name}`).toMatchObject({ status: 400 });
+      }
+      const counted = gw.ctx.db.prepare('SELECT Quantity FROM gw_document_lines WHERE DocID IN (?, ?) ORDER BY LineID').all(Number(draft), Number(take));
+      expect(counted).toEqual([{ Quantity: 3 }, { Quantity: 2 }]);
+    } finally {
+      await dev.call('POST', `/api/orders/fulltake/${take}/delete`, {});
+      await dev.call('POST', `/api/orders/stocktake/${draft}/delete`, {});
+    }
+  });
+
+  it.each([
+    ['a negative quantity', '/api/orders', { items: [{ matId: '1', quantity: -2, unitPrice: 30 }], totalAmount: -60 }, '第1行数量超出范围（0～10亿）'],
+    ['a total the lines do not make', '/api/orders', { totalAmount: 600 }, '订单金额600与明细合计60不符'],
+    ['payments beyond the total', '/api/orders', { gzAmount: 60, wxPay: 60 }, '付款金额合计120超过单据金额60'],
+    ['a negative payment', '/api/orders', { wxPay: -10 }, '微信金额超出范围（0～10亿）'],
+    ['a stock-in total the lines do not make', '/api/orders/stockin', { ...stockinBody, totalAmount: 20 }, '入库金额20与明细合计200不符'],
+    ['stock-in payments beyond the total', '/api/orders/stockin', { ...stockinBody, actualAccount: 200 }, '付款金额合计350超过单据金额200'],
+    ['an expense total the lines do not make', '/api/orders/expense', { ...expenseBody, totalAmount: 150 }, '费用金额150与明细合计15不符'],
+  ])('refuses %s', async (_name, path, body, error) => {
+    const base = path === '/api/orders' ? saleBody('') : {};
+    expect(await dev.call('POST', path, { ...base, ...body, clientOrderId: `range-${error}` })).toEqual({ status: 400, data: { error } });
+  });
+
+  it('keeps a total rounded per line to the whole yuan', async () => {
+    const items = [{ productName: '鲈鱼', matId: '1', quantity: 2.5, unitPrice: 35 }, { productName: '基围虾', matId: '2', quantity: 1.3, unitPrice: 58 }];
+    const r = await dev.call('POST', '/api/orders', saleBody('round-1', { items, totalAmount: 163, gzAmount: 163, moneyDecimalPlaces: 0 }));
+    expect(r).toMatchObject({ status: 200, data: { duplicate: false } });
+  });
+});
+
+describe('while a full stock-take draft is open', () => {
+  it('refuses every document that moves stock until the take is given up; a repeat still finds its document', async () => {
+    const booked = ((await dev.call('POST', '/api/orders', saleBody('take-before'))).data as { orderId: string }).orderId;
+    const draft = (await dev.call('POST', '/api/orders/fulltake/create', { formType: '期初盘点', operatorName: '老王' })).data as { formId: string; formNo: string };
+    const bodies: [string, Record<string, unknown>][] = [
+      ['/api/orders', saleBody('take-sale')],
+      ['/api/orders/stockin', { items: [{ matId: '1', quantity: 10, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 200, clientOrderId: 'take-in' }],
+      ['/api/orders/expense', { items: [{ typeName: '运费', amount: 15 }], totalAmount: 15, clientOrderId: 'take-fee' }],
+      ['/api/orders/loss', { items: [{ matId: '2', quantity: 1 }], clientOrderId: 'take-loss' }],
+    ];
+    try {
+      const error = `期初盘点进行中（草稿 ${draft.formNo}），盘点期间销售/入库/费用/报损单暂不能提交，请先提交或放弃盘点`;
+      for (const [path, body] of bodies) expect(await dev.call('POST', path, body), path).toEqual({ status: 409, data: { error } });
+      expect((await dev.call('POST', '/api/orders', saleBody('take-before'))).data).toMatchObject({ orderId: booked, duplicate: true });
+    } finally {
+      await dev.call('POST', `/api/orders/fulltake/${draft.formId}/delete`, {});
+    }
+    for (const [path, body] of bodies) expect((await dev.call('POST', path, body)).data, path).toMatchObject({ duplicate: false });
   });
 });

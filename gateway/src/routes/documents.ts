@@ -2,6 +2,7 @@
 // store): submission with client-id de-duplication, edits, charge-back, and the rows in the ERP's columns.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { BadNumber, BookedNumber, refusingBadNumbers } from '../booked_numbers';
 
 export const DOCUMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS gw_documents (
@@ -436,21 +437,65 @@ function withItems(req: GatewayRequest, empty: string): { b: Obj; items: Obj[] }
   return { b, items };
 }
 
+/**
+ * The refusal of a document while a full stock-take draft is open: the stock is being counted, so nothing
+ * that moves it is booked until the take is submitted or abandoned; null when no draft is open.
+ */
+function fullTakeLock(db: Database.Database): GatewayReply | null {
+  const open = db.prepare("SELECT DocNo, FormType FROM gw_documents WHERE Mode = 'fulltake' AND Status = 'draft' ORDER BY DocID LIMIT 1").get() as
+    | { DocNo: string; FormType: string }
+    | undefined;
+  if (!open) return null;
+  return fail(409, `${open.FormType || '全量盘点'}进行中（草稿 ${open.DocNo}），盘点期间销售/入库/费用/报损单暂不能提交，请先提交或放弃盘点`);
+}
+
 function refused<T extends { items: Obj[] }>(v: T | GatewayReply): v is GatewayReply {
   return !('items' in v);
 }
 
-/** Quantity and price of an item: the submission's names, or those of the app's line maps that edits send. */
-function qtyOf(it: Obj): number {
-  return num(it['quantity'], num(it['qty']));
+/** Quantity of the n-th item (from 1): the submission's name, or that of the app's line maps that edits send. */
+function qtyOf(it: Obj, n: number): number {
+  return BookedNumber.read(BookedNumber.first(it, 'quantity', 'qty'), `第${n}行数量`);
 }
 
-function priceOf(it: Obj): number {
-  return num(it['unitPrice'], num(it['price']));
+/** Price of the n-th item; below zero for a deduction line, 0 when none is given. */
+function priceOf(it: Obj, n: number): number {
+  return BookedNumber.signed(BookedNumber.first(it, 'unitPrice', 'price'), `第${n}行单价`, 0);
+}
+
+/** Money places the app rounded to (it sends those in force); 2 when the body does not say. */
+function placesOf(b: Obj): number {
+  const p = b['moneyDecimalPlaces'];
+  return typeof p === 'number' && Number.isInteger(p) && p >= 0 && p <= 4 ? p : 2;
+}
+
+/**
+ * The body's total under `key` when it agrees with the line amounts, each of which the app rounded to its
+ * money places (so within half a unit per line); the sum of the lines when the body gives none.
+ */
+function agreedTotal(b: Obj, key: string, amounts: number[], label: string): number {
+  const sum = round2(amounts.reduce((s, a) => s + a, 0));
+  const total = BookedNumber.signed(b[key], label, sum);
+  const slack = amounts.length * 0.5 * 10 ** -placesOf(b) + 0.005;
+  if (Math.abs(total - sum) > slack) throw new BadNumber(`${label}${total}与明细合计${sum}不符`);
+  return total;
+}
+
+const lineAmounts = (lines: Line[]): number[] => lines.map((l) => (l.Quantity ?? 0) * (l.Price ?? 0));
+
+/** Refuses payment parts that add up to more than the document's total. */
+function partsWithin(total: number, parts: number[]): void {
+  const sum = round2(parts.reduce((s, a) => s + a, 0));
+  if (sum > Math.max(0, total) + 0.005) throw new BadNumber(`付款金额合计${sum}超过单据金额${total}`);
+}
+
+/** A payment type code. */
+function payTypeOf(v: unknown, dflt: number): number {
+  return BookedNumber.read(v, '付款类型', { dflt, max: 99, integer: true });
 }
 
 function saleLines(db: Database.Database, items: Obj[]): Line[] {
-  return items.map((it) => {
+  return items.map((it, i) => {
     const matId = text(it['matId']);
     return {
       MatID: matId,
@@ -459,13 +504,35 @@ function saleLines(db: Database.Database, items: Obj[]): Line[] {
       StatusID: text(it['statusId']),
       SpecName: text(it['specName']),
       SpecID: text(it['specId']).trim(),
-      Quantity: qtyOf(it),
-      Price: priceOf(it),
+      Quantity: qtyOf(it, i + 1),
+      Price: priceOf(it, i + 1),
       UnitName: text(it['unit']) || text(it['unitName']),
       UnitID: text(it['unitId']),
       MatchMethod: text(it['matchMethod']),
     };
   });
+}
+
+interface SalePay {
+  zero: number;
+  credit: number;
+  wx: number;
+  ali: number;
+  card: number;
+  store: number;
+}
+
+/** The payment parts of a sale body under the names its route gives them; absent parts are 0 unless `dflt` says. */
+function salePay(b: Obj, names: { zero: string; credit: string; card: string; store: string }, dflt: Partial<SalePay>): SalePay {
+  const part = (key: string, label: string, d = 0): number => BookedNumber.money(b[key], label, d);
+  return {
+    zero: part(names.zero, '抹零金额', dflt.zero),
+    credit: part(names.credit, '挂账金额'),
+    wx: part('wxPay', '微信金额'),
+    ali: part('aliPay', '支付宝金额'),
+    card: part(names.card, '刷卡金额'),
+    store: part(names.store, '储值卡金额'),
+  };
 }
 
 function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
@@ -475,12 +542,17 @@ function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'sale', clientOrderId);
   if (prior) return json({ orderId: String(prior.DocID), manualNo: prior.DocNo, duplicate: true });
-  const total = num(b['totalAmount']);
-  const zero = num(b['zeroAmount']);
-  const credit = num(b['gzAmount']);
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
+  const lines = saleLines(db, items);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '订单金额');
+  const pay = salePay(b, { zero: 'zeroAmount', credit: 'gzAmount', card: 'shuakaPay', store: 'chuzhikaPay' }, {});
+  const payType = payTypeOf(b['disburseType'], 2);
+  partsWithin(total, Object.values(pay));
+  const { zero, credit } = pay;
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'sale', when.BizDate);
-  const parts = payParts(total, zero, credit, num(b['wxPay']), num(b['aliPay']), num(b['shuakaPay']), num(b['chuzhikaPay']));
+  const parts = payParts(total, zero, credit, pay.wx, pay.ali, pay.card, pay.store);
   const id = DocStore.insert(
     db,
     {
@@ -494,7 +566,7 @@ function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
       TotalMoney: total,
       ZeroMoney: zero,
       ActualMoney: round2(total - zero - credit),
-      PayType: Math.trunc(num(b['disburseType'], 2)),
+      PayType: payType,
       PaymentText: text(b['paymentMethod']),
       Operator: text(b['operatorName']),
       RawText: text(b['rawText']),
@@ -505,14 +577,14 @@ function submitSale(req: GatewayRequest, db: Database.Database): GatewayReply {
       ...(parts as Partial<DocRow>),
       ...when,
     },
-    saleLines(db, items),
+    lines,
   );
   return json({ orderId: String(id), manualNo: String(seq), duplicate: false });
 }
 
 /** Goods lines of a stock-in (priced) or loss (no price) body. */
 function goodsLines(db: Database.Database, items: Obj[], priced: boolean): Line[] {
-  return items.map((it) => {
+  return items.map((it, i) => {
     const matId = text(it['matId']);
     return {
       MatID: matId,
@@ -520,8 +592,8 @@ function goodsLines(db: Database.Database, items: Obj[], priced: boolean): Line[
       StatusName: text(it['statusName']),
       StatusID: text(it['statusId']),
       SpecID: text(it['specId']).trim(),
-      Quantity: qtyOf(it),
-      ...(priced ? { Price: priceOf(it) } : {}),
+      Quantity: qtyOf(it, i + 1),
+      ...(priced ? { Price: priceOf(it, i + 1) } : {}),
       UnitName: text(it['unitName']),
       UnitID: text(it['unitId']),
     };
@@ -536,10 +608,15 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'stockin', clientOrderId);
   if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, remark: String(prior.DaySeq), duplicate: true });
-  const total = num(b['totalAmount']);
-  const zero = num(b['zeroAmount']);
-  const paid = num(b['actualAccount']);
-  const credit = b['gzAmount'] !== undefined ? num(b['gzAmount']) : Math.max(0, round2(total - zero - paid));
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
+  const lines = goodsLines(db, items, true);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '入库金额');
+  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', 0);
+  const paid = BookedNumber.money(b['actualAccount'], '实付金额', 0);
+  const credit = BookedNumber.money(b['gzAmount'], '挂账金额', Math.max(0, round2(total - zero - paid)));
+  const payType = payTypeOf(b['paidType'], 2);
+  partsWithin(total, [zero, paid, credit]);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'stockin', when.BizDate);
   const formNo = dayNo('RK', when.BizDate, seq);
@@ -557,23 +634,23 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       ActualMoney: paid,
       GzMoney: credit,
       CashMoney: paid,
-      PayType: Math.trunc(num(b['paidType'], 2)),
+      PayType: payType,
       Operator: text(b['operatorName']),
       RecordingPath: text(b['recordingServerPath']),
       ...when,
     },
-    goodsLines(db, items, true),
+    lines,
   );
   return json({ formId: String(id), formNo, remark: String(seq), duplicate: false });
 }
 
 function expenseLines(items: Obj[]): Line[] {
-  return items.map((it) => ({ TypeName: text(it['typeName']), Price: num(it['amount']), Quantity: 1 }));
+  return items.map((it, i) => ({ TypeName: text(it['typeName']), Price: BookedNumber.money(it['amount'], `第${i + 1}行金额`), Quantity: 1 }));
 }
 
-/** The stated total, else the sum of the lines. */
+/** The stated total when it agrees with the lines, else their sum when none is stated. */
 function expenseTotal(b: Obj, lines: Line[]): number {
-  return b['totalAmount'] !== undefined ? num(b['totalAmount']) : round2(lines.reduce((s, l) => s + (l.Price ?? 0), 0));
+  return agreedTotal(b, 'totalAmount', lineAmounts(lines), '费用金额');
 }
 
 function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
@@ -583,8 +660,11 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'expense', clientOrderId);
   if (prior) return json({ expenseId: String(prior.DocID), expenseNO: prior.DocNo, duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
   const lines = expenseLines(items);
   const total = expenseTotal(b, lines);
+  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', 0);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'expense', when.BizDate);
   const no = dayNo('FY', when.BizDate, seq);
@@ -596,7 +676,7 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
       DocNo: no,
       DaySeq: seq,
       TotalMoney: total,
-      ZeroMoney: num(b['zeroAmount']),
+      ZeroMoney: zero,
       ActualMoney: total,
       CashMoney: total,
       PayType: 1,
@@ -617,6 +697,9 @@ function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
   const clientOrderId = text(b['clientOrderId']);
   const prior = DocStore.byClientId(db, 'loss', clientOrderId);
   if (prior) return json({ formId: String(prior.DocID), formNo: prior.DocNo, duplicate: true });
+  const locked = fullTakeLock(db);
+  if (locked) return locked;
+  const lines = goodsLines(db, items, false);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'loss', when.BizDate);
   const formNo = text(b['formNo']) || `DBD${ymd(when.BizDate)}${nowTime().replace(/:/g, '')}`;
@@ -631,7 +714,7 @@ function submitLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
       RecordingPath: text(b['recordingServerPath']),
       ...when,
     },
-    goodsLines(db, items, false),
+    lines,
   );
   return json({ formId: String(id), formNo, duplicate: false });
 }
@@ -666,16 +749,18 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'sale', '订单没有商品明细');
   if (refused(e)) return e;
   const { b, d, items } = e;
-  const total = num(b['totalAmount'], d.TotalMoney);
-  const zero = num(b['zeroAmount'], d.ZeroMoney);
-  const credit = num(b['gzPay']);
-  const parts = payParts(total, zero, credit, num(b['wxPay']), num(b['aliPay']), num(b['skPay']), num(b['czPay']));
+  const lines = saleLines(db, items);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '订单金额');
+  const pay = salePay(b, { zero: 'zeroAmount', credit: 'gzPay', card: 'skPay', store: 'czPay' }, { zero: d.ZeroMoney });
+  partsWithin(total, Object.values(pay));
+  const { zero, credit } = pay;
+  const parts = payParts(total, zero, credit, pay.wx, pay.ali, pay.card, pay.store);
   const set: Partial<DocRow> = {
     ...(parts as Partial<DocRow>),
     TotalMoney: total,
     ZeroMoney: zero,
-    ActualMoney: b['actualAccount'] !== undefined ? num(b['actualAccount']) : round2(total - zero - credit),
-    PayType: Math.trunc(num(b['disburseType'], d.PayType)),
+    ActualMoney: BookedNumber.money(b['actualAccount'], '实收金额', round2(total - zero - credit)),
+    PayType: payTypeOf(b['disburseType'], d.PayType),
   };
   if (b['custId'] !== undefined) set.PartyID = text(b['custId']);
   if (b['custName'] !== undefined) set.PartyName = text(b['custName']);
@@ -687,7 +772,7 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   }
   db.transaction(() => {
     DocStore.update(db, d.DocID, set);
-    DocStore.replaceLines(db, d.DocID, saleLines(db, items));
+    DocStore.replaceLines(db, d.DocID, lines);
   })();
   return json({ ok: true, orderId: String(d.DocID) });
 }
@@ -696,9 +781,12 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const e = editWithItems(req, db, 'stockin', '入库单没有商品明细');
   if (refused(e)) return e;
   const { b, d, items } = e;
-  const total = num(b['totalAmount'], d.TotalMoney);
-  const zero = num(b['zeroAmount'], d.ZeroMoney);
-  const paid = num(b['actualAccount'], d.ActualMoney);
+  const lines = goodsLines(db, items, true);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '入库金额');
+  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', d.ZeroMoney);
+  const paid = BookedNumber.money(b['actualAccount'], '实付金额', d.ActualMoney);
+  const payType = b['paidType'] !== undefined ? { PayType: payTypeOf(b['paidType'], d.PayType) } : {};
+  partsWithin(total, [zero, paid]);
   db.transaction(() => {
     DocStore.update(db, d.DocID, {
       TotalMoney: total,
@@ -707,9 +795,9 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       CashMoney: paid,
       GzMoney: Math.max(0, round2(total - zero - paid)),
       ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
-      ...(b['paidType'] !== undefined ? { PayType: Math.trunc(num(b['paidType'])) } : {}),
+      ...payType,
     });
-    DocStore.replaceLines(db, d.DocID, goodsLines(db, items, true));
+    DocStore.replaceLines(db, d.DocID, lines);
   })();
   return json({ ok: true });
 }
@@ -717,8 +805,9 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
 function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'loss', '报损单没有商品明细');
   if (refused(e)) return e;
-  const { b, d, items } = e;
-  DocStore.replaceLines(db, d.DocID, goodsLines(db, items, false));
+  const { d, items } = e;
+  const lines = goodsLines(db, items, false);
+  DocStore.replaceLines(db, d.DocID, lines);
   return json({ ok: true });
 }
 
@@ -786,14 +875,14 @@ export const module: GatewayModule = {
   name: 'documents',
   schema: DOCUMENT_SCHEMA,
   routes: [
-    { method: 'POST', path: '/api/orders', handler: (req, ctx) => submitSale(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/stockin', handler: (req, ctx) => submitStockin(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/expense', handler: (req, ctx) => submitExpense(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/loss', handler: (req, ctx) => submitLoss(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/:orderId/update', handler: (req, ctx) => updateSale(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/stockin/:orderId/update', handler: (req, ctx) => updateStockin(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/loss/:orderId/update', handler: (req, ctx) => updateLoss(req, ctx.db) },
-    { method: 'POST', path: '/api/orders/expense/:orderId/update', handler: (req, ctx) => updateExpense(req, ctx.db) },
+    { method: 'POST', path: '/api/orders', handler: refusingBadNumbers((req, ctx) => submitSale(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/stockin', handler: refusingBadNumbers((req, ctx) => submitStockin(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/expense', handler: refusingBadNumbers((req, ctx) => submitExpense(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/loss', handler: refusingBadNumbers((req, ctx) => submitLoss(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateSale(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/stockin/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateStockin(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/loss/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateLoss(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/expense/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateExpense(req, ctx.db)) },
     { method: 'POST', path: '/api/orders/:orderId/chargeback', handler: chargeBack('sale') },
     { method: 'POST', path: '/api/orders/stockin/:orderId/chargeback', handler: chargeBack('stockin') },
     { method: 'POST', path: '/api/orders/expense/:orderId/chargeback', handler: chargeBack('expense') },

@@ -2,7 +2,8 @@
 // submission that fills uncounted products at book quantity.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply } from '../router';
-import { DocStore, isReply, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
+import { BookedNumber, refusingBadNumbers } from '../booked_numbers';
+import { DocStore, isReply, list, nowTime, obj, round2, text, today, type DocRow } from './documents';
 import { draftOf, insertDraft, takeLines } from './stocktake';
 
 const FORM_TYPES = new Set(['期初盘点', '月末盘点']);
@@ -76,7 +77,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/orders/fulltake/:formId/items',
-      handler: (req, { db }) => {
+      handler: refusingBadNumbers((req, { db }) => {
         const d = openForm(db, req.params['formId']);
         if (isReply(d)) return d;
         const items = list(obj(req.body)?.['items']).filter((i) => text(i['matId']) !== '');
@@ -94,23 +95,24 @@ export const module: GatewayModule = {
           });
         })();
         return json({ ok: true, items: out });
-      },
+      }),
     },
     {
       method: 'POST',
       path: '/api/orders/fulltake/:formId/item/update',
-      handler: (req, { db }) => {
+      handler: refusingBadNumbers((req, { db }) => {
         const d = openForm(db, req.params['formId']);
         if (isReply(d)) return d;
         const b = obj(req.body) ?? {};
         const detailId = Number(text(b['detailId']));
         if (!Number.isInteger(detailId)) return fail(400, '缺少 detailId');
+        const quantity = BookedNumber.read(b['quantity'], '数量');
         const info =
           b['price'] !== undefined
-            ? db.prepare('UPDATE gw_document_lines SET Quantity = ?, Price = ? WHERE LineID = ? AND DocID = ?').run(num(b['quantity']), num(b['price']), detailId, d.DocID)
-            : db.prepare('UPDATE gw_document_lines SET Quantity = ? WHERE LineID = ? AND DocID = ?').run(num(b['quantity']), detailId, d.DocID);
+            ? db.prepare('UPDATE gw_document_lines SET Quantity = ?, Price = ? WHERE LineID = ? AND DocID = ?').run(quantity, BookedNumber.money(b['price'], '单价'), detailId, d.DocID)
+            : db.prepare('UPDATE gw_document_lines SET Quantity = ? WHERE LineID = ? AND DocID = ?').run(quantity, detailId, d.DocID);
         return info.changes > 0 ? json({ ok: true }) : fail(404, '盘点明细不存在');
-      },
+      }),
     },
     {
       method: 'DELETE',
@@ -131,7 +133,7 @@ export const module: GatewayModule = {
         const taken = new Set(DocStore.lines(db, d.DocID).map((l) => l.MatID));
         const missing = products(db).filter((p) => !taken.has(String(p.MatTypeID)));
         db.transaction(() => {
-          const fill = takeLines(db, missing.map((p) => ({ matId: String(p.MatTypeID), quantity: DocStore.bookQty(db, String(p.MatTypeID)) })));
+          const fill = takeLines(db, missing.map((p) => ({ matId: String(p.MatTypeID), quantity: DocStore.bookQty(db, String(p.MatTypeID)) })), true);
           const ins = db.prepare('INSERT INTO gw_document_lines(DocID, LineNo, MatID, MatName, Quantity, Price, StorageQty) VALUES(?, ?, ?, ?, ?, ?, ?)');
           fill.forEach((l, i) => ins.run(d.DocID, taken.size + i + 1, l.MatID ?? '', l.MatName ?? '', l.Quantity ?? 0, l.Price ?? 0, l.StorageQty ?? 0));
           DocStore.update(db, d.DocID, { Status: 'submitted', Cdate: `${today()} ${nowTime()}` });

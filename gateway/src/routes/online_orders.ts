@@ -2,6 +2,7 @@
 // numbering and the units a product may be ordered in.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule } from '../router';
+import { BookedNumber, refusingBadNumbers } from '../booked_numbers';
 import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
 
 function onlineRow(db: Database.Database, d: DocRow): Record<string, unknown> {
@@ -41,7 +42,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/online-orders/orders',
-      handler: (req, { db }) => {
+      handler: refusingBadNumbers((req, { db }) => {
         const b = obj(req.body);
         if (!b) return fail(400, '请求体必须是JSON对象');
         const items = list(b['items']);
@@ -53,8 +54,8 @@ export const module: GatewayModule = {
         if (sendDate && !isDay(sendDate)) return fail(400, '送货日期格式应为 yyyy-MM-dd');
         const day = today();
         const seq = DocStore.nextDaySeq(db, 'online', day);
-        const orderIndex = Math.trunc(num(b['orderIndex'], seq));
-        const lines = items.map((it) => {
+        const orderIndex = BookedNumber.read(b['orderIndex'], '单号', { dflt: seq, integer: true });
+        const lines = items.map((it, i) => {
           const matId = text(it['matId']);
           const p = db.prepare('SELECT name AS MatTypeName, SalePrice AS Price FROM Material WHERE mat_id = ?').get(matId) as
             | { MatTypeName: string; Price: number | null }
@@ -66,7 +67,7 @@ export const module: GatewayModule = {
             SpecID: text(it['specId']),
             StatusName: text(it['matStatus']),
             UnitName: text(it['orderUnit']) || text(it['unit']),
-            Quantity: num(it['quantity'], num(it['amount'])),
+            Quantity: BookedNumber.read(BookedNumber.first(it, 'quantity', 'amount'), `第${i + 1}行数量`),
             Price: p?.Price ?? 0,
           };
         });
@@ -96,7 +97,7 @@ export const module: GatewayModule = {
           lines,
         );
         return json({ orderId: String(id), sendDate: resolvedSendDate, sendTime: text(b['sendTime']), duplicate: false });
-      },
+      }),
     },
     {
       method: 'GET',

@@ -55,10 +55,38 @@ interface PendingRow {
   UpdatedTime: string;
 }
 
-/** A stored order as the app reads it back; the lines travel only as the saved line JSON, units and all. */
+/** The saved lines as the backend's line rows: its columns only, so no unit, raw text or warnings. */
+function lineRows(itemsJson: string): Record<string, unknown>[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(itemsJson);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => ({
+      ProductName: e['name'] ?? '',
+      Quantity: e['quantity'] ?? 0,
+      UnitPrice: e['price'] ?? 0,
+      CustomerName: e['customerName'] ?? null,
+      CustomerId: e['customerId'] ?? null,
+      MatId: e['matId'] ?? null,
+      StatusName: e['statusName'] ?? null,
+      StatusId: e['statusId'] ?? null,
+      SpecName: e['specName'] ?? null,
+      SpecId: e['specId'] ?? null,
+      MatchMethod: e['matchMethod'] ?? '',
+      ZeroAmount: e['zeroAmount'] ?? 0,
+    }));
+}
+
+/** A stored order as the app reads it back: the lines as line rows and as the saved line JSON, as the backend answers. */
 function rowOut(r: PendingRow): Record<string, unknown> {
   return {
     MessageId: r.MessageId,
+    items: lineRows(r.ItemsJSON),
     ItemsJSON: r.ItemsJSON,
     RawText: r.RawText,
     CorrectedText: r.CorrectedText,

@@ -107,6 +107,21 @@ const COLUMN_DESC: Record<string, string> = {
   mat_name: '商品名称',
 };
 
+/** Where a column means something else in the stock-in tables than in the sales tables. */
+const PURCHASE_DESC: Record<string, string> = {
+  ORDER_ID: '入库单内部ID(主键)',
+  OrderNo: '入库单号',
+  cdate: '入库日期 yyyy-MM-dd',
+  create_time: '录单时间',
+  SupplierID: '供应商ID',
+  SupName: '供应商名称',
+  must_account: '应付金额',
+  actual_account: '实付金额',
+  gz_account: '挂账金额(欠供应商)',
+  operator: '录单人',
+  F_ORDER_ID: '所属入库单ID(外键 PUR_Order.ORDER_ID)',
+};
+
 /** One schema entry per column of the catalogue's tables, read from their defining queries. */
 function schemaEntries(): Array<Record<string, string>> {
   const out: Array<Record<string, string>> = [];
@@ -115,7 +130,8 @@ function schemaEntries(): Array<Record<string, string>> {
     for (const part of list.split(/,(?![^(]*\))/)) {
       const m = /(?:AS\s+)?([A-Za-z_0-9]+)\s*$/i.exec(part.trim());
       const col = m?.[1] ?? '';
-      if (col !== '') out.push({ table_name: table, column_name: col, semantic_desc: COLUMN_DESC[col] ?? col });
+      const desc = (table.startsWith('PUR_') ? PURCHASE_DESC[col] : undefined) ?? COLUMN_DESC[col] ?? col;
+      if (col !== '') out.push({ table_name: table, column_name: col, semantic_desc: desc });
     }
   }
   return out;
@@ -124,6 +140,8 @@ function schemaEntries(): Array<Record<string, string>> {
 const RELATIONS = [
   { left_table: 'SAL_Order', left_key: 'ORDER_ID', join_type: 'INNER JOIN', right_table: 'SAL_Order_Detail', right_key: 'F_ORDER_ID', description: '销售单与明细' },
   { left_table: 'SAL_Order', left_key: 'CustomerID', join_type: 'LEFT JOIN', right_table: 'Customer', right_key: 'cust_id', description: '销售单的客户' },
+  { left_table: 'PUR_Order', left_key: 'ORDER_ID', join_type: 'INNER JOIN', right_table: 'PUR_Order_Detail', right_key: 'F_ORDER_ID', description: '入库单与明细' },
+  { left_table: 'PUR_Order', left_key: 'SupplierID', join_type: 'LEFT JOIN', right_table: 'Supplier', right_key: 'sup_id', description: '入库单的供应商' },
 ];
 
 /** A scripted planner answer for a question (tests and demos); the answer is any JSON object. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
+import { BAD_NUMBERS, postWithRaw, registerDevice, startGateway, type TestDevice, type TestGateway } from '../testing';
 import type Database from 'better-sqlite3';
 
 function tinyShop(db: Database.Database): void {
@@ -122,6 +122,95 @@ describe('supplier settlement', () => {
     const records = (await dev.call('GET', '/api/stockin-settlements/records?supId=1')).data as Record<string, unknown>[];
     expect(records[0]).toMatchObject({ settleMoney: 200, cashMoney: 200 });
     expect((await dev.call('GET', `/api/stockin-settlements/${(res.data as { settleId: string }).settleId}/order-detail`)).data).toMatchObject([{ order_id: formId, settle_money: 200 }]);
+  });
+});
+
+describe('what a settlement books', () => {
+  const settled = (): number => (gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_settlements').get() as { n: number }).n;
+  const gzOf = (id: string): number => (gw.ctx.db.prepare('SELECT GzMoney FROM gw_documents WHERE DocID = ?').get(Number(id)) as { GzMoney: number }).GzMoney;
+  async function creditStockin(clientOrderId: string, total: number): Promise<string> {
+    const { data } = await dev.call('POST', '/api/orders/stockin', { items: [{ matId: '1', quantity: total / 20, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: total, actualAccount: 0, clientOrderId });
+    return (data as { formId: string }).formId;
+  }
+  const planBody = (kind: 'settle_customer' | 'settle_supplier', orderId: string, settleKey: string): Record<string, unknown> => ({
+    plan: {
+      type: 'action',
+      action: {
+        kind,
+        ...(kind === 'settle_customer' ? { customerId: '1', customerName: '张三' } : { supplierId: '1', supplierName: '渔港' }),
+        orderIds: [orderId],
+        scopeTotal: 100,
+        initialMoney: 0,
+        actualAmount: 100,
+        zeroAmount: 0,
+        payType: 5,
+        payDetail: { 微信: 100 },
+        settleKey,
+      },
+    },
+    confirm: true,
+  });
+
+  it.each([
+    ['/api/settlements/execute', 'customer', ['actualAmount', 'zeroAmount', 'initialMoney', 'payDetail.微信']],
+    ['/api/stockin-settlements/execute', 'supplier', ['actualAmount', 'zeroAmount', 'initialMoney', 'payDetail.微信']],
+    ['/api/chat/plan', 'customer', ['plan.action.actualAmount', 'plan.action.zeroAmount', 'plan.action.initialMoney']],
+    ['/api/chat/plan', 'supplier', ['plan.action.actualAmount', 'plan.action.zeroAmount', 'plan.action.initialMoney']],
+  ] as const)('%s (%s) settles nothing for an amount that is no number', async (path, side, fields) => {
+    const id = side === 'customer' ? await creditSale(`bad-${path}`, 100, '2026-01-09') : await creditStockin(`bad-${path}`, 100);
+    const body =
+      path === '/api/chat/plan'
+        ? planBody(side === 'customer' ? 'settle_customer' : 'settle_supplier', id, `bad-${side}`)
+        : { customerId: '1', orderIds: [id], actualAmount: 100, zeroAmount: 0, payType: 5, payDetail: { 微信: 100 }, settleKey: `bad-${path}` };
+    const before = settled();
+    for (const field of fields) {
+      for (const [name, raw] of BAD_NUMBERS) {
+        const r = await postWithRaw(gw, dev, path, body, field, raw);
+        expect(r, `${field} = ${name}`).toMatchObject({ status: 400, data: { error: expect.stringMatching(/有效数字|超出范围/) } });
+      }
+    }
+    expect([settled(), gzOf(id)]).toEqual([before, 100]);
+  });
+
+  it('refuses a settlement that moves neither money nor write-off; a write-off alone settles', async () => {
+    const a = await creditSale('nothing-1', 30, '2026-01-10');
+    expect(await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a], actualAmount: 0, zeroAmount: 0, settleKey: 'nothing' })).toEqual({
+      status: 400,
+      data: { error: '结算金额和抹零金额不能都为0' },
+    });
+    expect((await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a], zeroAmount: 30, settleKey: 'waive-only' })).status).toBe(200);
+    expect(gzOf(a)).toBe(0);
+  });
+
+  it('refuses a write-off beyond what is owed once paid, and books none of it', async () => {
+    const a = await creditSale('waive-1', 100, '2026-01-11');
+    const before = settled();
+    const over = await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a], actualAmount: 50, zeroAmount: 500, settleKey: 'waive-big' });
+    expect(over).toEqual({ status: 400, data: { error: '抹零金额500超过付款后剩余的欠款50，请核对金额' } });
+    expect([settled(), gzOf(a)]).toEqual([before, 100]);
+    expect((await dev.call('POST', '/api/settlements/execute', { customerId: '1', orderIds: [a], actualAmount: 50, zeroAmount: 50, settleKey: 'waive-big' })).status).toBe(200);
+    expect(gzOf(a)).toBe(0);
+  });
+
+  it('answers a settle key again only for the same settlement while it stands', async () => {
+    gw.ctx.db.prepare("INSERT OR IGNORE INTO Customer(cust_id, cust_name) VALUES(2, '李四')").run();
+    const a = await creditSale('key-a', 60, '2026-01-12');
+    const other = await creditSale('key-b', 90, '2026-01-12');
+    const { data } = await dev.call('POST', '/api/orders', { items: [{ matId: '1', quantity: 2, unitPrice: 30 }], customerId: '2', customerName: '李四', totalAmount: 60, gzAmount: 60, clientOrderId: 'key-c' });
+    const theirs = (data as { orderId: string }).orderId;
+    const body = { customerId: '1', orderIds: [a], actualAmount: 60, payDetail: { 现金: 60 }, settleKey: 'k-reuse' };
+    const first = await dev.call('POST', '/api/settlements/execute', body);
+    expect(await dev.call('POST', '/api/settlements/execute', body)).toEqual({ status: 200, data: { ...(first.data as object), duplicate: true } });
+    const used = { status: 409, data: { error: '该结算标识已用于另一笔结算，请重新发起结算' } };
+    expect(await dev.call('POST', '/api/settlements/execute', { ...body, customerId: '2', orderIds: [theirs] })).toEqual(used);
+    expect(await dev.call('POST', '/api/settlements/execute', { ...body, orderIds: [other] })).toEqual(used);
+    expect(await dev.call('POST', '/api/settlements/execute', { ...body, actualAmount: 30 })).toEqual(used);
+    expect([gzOf(theirs), gzOf(other)]).toEqual([60, 90]);
+    const plan = planBody('settle_customer', other, 'k-reuse');
+    expect(await dev.call('POST', '/api/chat/plan', plan)).toEqual({ status: 409, data: { ok: false, error: used.data.error } });
+    await dev.call('POST', '/api/settlements/reverse', { settleId: (first.data as { settleId: string }).settleId });
+    expect(await dev.call('POST', '/api/settlements/execute', body)).toEqual({ status: 409, data: { error: '该结算标识的结算已冲账，请重新发起结算' } });
+    expect(gzOf(a)).toBe(60);
   });
 });
 

@@ -2,6 +2,7 @@
 // the open and settled documents of one party, execution with its settle key, reversal and the records.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { badNumberReply, BookedNumber } from '../booked_numbers';
 import { DocStore, isDay, nowTime, obj, round2, text, today, num, type DocRow } from './documents';
 import { InitialMoney } from './debts';
 
@@ -183,27 +184,102 @@ class Overpaid extends Error {
   }
 }
 
+/** A write-off larger than what is still owed once the payment is applied. */
+class OverWaived extends Error {
+  constructor(zero: number, applied: number) {
+    super(`抹零金额${zero}超过付款后剩余的欠款${applied}，请核对金额`);
+  }
+}
+
 function execute(side: Side, req: GatewayRequest, db: Database.Database): GatewayReply {
   return bookSettlement(side, req.body, db);
 }
 
-/** Books one settlement of a party's documents and opening balance; a settle key already booked answers its settlement. */
-export function bookSettlement(side: Side, body: unknown, db: Database.Database): GatewayReply {
+/** One settlement as a caller asks for it, its numbers checked. */
+export interface SettleAsk {
+  side: Side;
+  partyId: string;
+  partyName: string;
+  orderIds: string[];
+  initial: number;
+  actual: number;
+  zero: number;
+  payType: number;
+  payDetail: Record<string, unknown>;
+  total: number;
+  remark: string;
+  settleKey: string | null;
+}
+
+/**
+ * The settlement a body asks for, or the 400 refusal: a party, something to settle, amounts that are numbers
+ * (a write-off alone is allowed; neither money nor write-off is not).
+ */
+export function readSettleAsk(side: Side, body: unknown): SettleAsk | GatewayReply {
   const b = obj(body);
   if (!b) return fail(400, '请求体必须是JSON对象');
   const partyId = text(b['customerId']) || text(b['supId']);
   if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
-  const settleKey = text(b['settleKey']) || null;
-  if (settleKey) {
-    const prior = db.prepare('SELECT * FROM gw_settlements WHERE Side = ? AND SettleKey = ?').get(side, settleKey) as SettleRow | undefined;
-    if (prior) return json({ settleId: String(prior.SettleID), skippedOrders: prior.SkippedOrders, duplicate: true });
+  try {
+    const orderIds = (Array.isArray(b['orderIds']) ? (b['orderIds'] as unknown[]) : []).map((v) => text(v)).filter((v) => v !== '');
+    const initial = BookedNumber.money(b['initialMoney'], '期初金额', 0);
+    if (orderIds.length === 0 && initial <= 0) return fail(400, '没有要结算的单据');
+    const actual = BookedNumber.signed(b['actualAmount'], '实收金额', 0);
+    const zero = BookedNumber.signed(b['zeroAmount'], '抹零金额', 0);
+    if (actual < 0 || zero < 0) return fail(400, '结算金额不能为负数');
+    if (actual === 0 && zero === 0) return fail(400, '结算金额和抹零金额不能都为0');
+    const payDetail = obj(b['payDetail']) ?? {};
+    for (const [method, v] of Object.entries(payDetail)) BookedNumber.money(v, `${method}金额`);
+    return {
+      side,
+      partyId,
+      partyName: text(b['customerName']),
+      orderIds,
+      initial,
+      actual,
+      zero,
+      payType: BookedNumber.read(b['payType'], '付款类型', { dflt: 1, max: 99, integer: true }),
+      payDetail,
+      total: BookedNumber.money(b['totalAmount'], '应结金额', 0),
+      remark: text(b['remark']),
+      settleKey: text(b['settleKey']) || null,
+    };
+  } catch (e: unknown) {
+    return badNumberReply(e);
   }
-  const orderIds = (Array.isArray(b['orderIds']) ? (b['orderIds'] as unknown[]) : []).map((v) => text(v)).filter((v) => v !== '');
-  const initial = Math.max(0, num(b['initialMoney']));
-  if (orderIds.length === 0 && initial <= 0) return fail(400, '没有要结算的单据');
-  const actual = num(b['actualAmount']);
-  const zero = num(b['zeroAmount']);
-  if (actual < 0 || zero < 0) return fail(400, '结算金额不能为负数');
+}
+
+export const isSettleAsk = (v: SettleAsk | GatewayReply): v is SettleAsk => 'partyId' in v;
+
+/**
+ * What a settle key already booked answers: the settlement again when it is the same one and still stands
+ * (same party, documents and amounts), else 409; null for a key not used yet.
+ */
+export function bookedUnderKey(db: Database.Database, ask: SettleAsk): { settleId: string; skippedOrders: number } | GatewayReply | null {
+  if (!ask.settleKey) return null;
+  const prior = db.prepare('SELECT * FROM gw_settlements WHERE Side = ? AND SettleKey = ?').get(ask.side, ask.settleKey) as SettleRow | undefined;
+  if (!prior) return null;
+  if (prior.Reversed) return fail(409, '该结算标识的结算已冲账，请重新发起结算');
+  const linked = (db.prepare('SELECT DocID FROM gw_settlement_docs WHERE SettleID = ?').all(prior.SettleID) as { DocID: number }[]).map((l) => String(l.DocID));
+  const same =
+    prior.PartyID === ask.partyId &&
+    Math.abs(prior.SettleMoney - ask.actual) < 0.005 &&
+    Math.abs(prior.ZeroMoney - ask.zero) < 0.005 &&
+    Math.abs(prior.InitialMoney - ask.initial) < 0.005 &&
+    linked.every((id) => ask.orderIds.includes(id)) &&
+    ask.orderIds.length === linked.length + prior.SkippedOrders;
+  if (!same) return fail(409, '该结算标识已用于另一笔结算，请重新发起结算');
+  return { settleId: String(prior.SettleID), skippedOrders: prior.SkippedOrders };
+}
+
+/** Books one settlement of a party's documents and opening balance; a settle key already booked answers its settlement. */
+export function bookSettlement(side: Side, body: unknown, db: Database.Database): GatewayReply {
+  const ask = readSettleAsk(side, body);
+  if (!isSettleAsk(ask)) return ask;
+  const prior = bookedUnderKey(db, ask);
+  if (prior && 'settleId' in prior) return json({ ...prior, duplicate: true });
+  if (prior) return prior;
+  const { partyId, orderIds, initial, actual, zero } = ask;
   let result: { settleId: number; skipped: number };
   try {
     result = db.transaction(() => {
@@ -212,7 +288,7 @@ export function bookSettlement(side: Side, body: unknown, db: Database.Database)
           `INSERT INTO gw_settlements(Side, SettleKey, PartyID, PartyName, PayType, PayDetail, SettleMoney, ZeroMoney, InitialMoney, TotalAmount, Remark, SettleDate)
            VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(side, settleKey, partyId, text(b['customerName']), Math.trunc(num(b['payType'], 1)), JSON.stringify(obj(b['payDetail']) ?? {}), actual, zero, initial, num(b['totalAmount']), text(b['remark']), `${today()} ${nowTime()}`);
+        .run(side, ask.settleKey, partyId, ask.partyName, ask.payType, JSON.stringify(ask.payDetail), actual, zero, initial, ask.total, ask.remark, `${today()} ${nowTime()}`);
       const settleId = Number(info.lastInsertRowid);
       let money = actual;
       let waive = zero;
@@ -239,13 +315,14 @@ export function bookSettlement(side: Side, body: unknown, db: Database.Database)
         link.run(settleId, d.DocID, pay, w);
         DocStore.update(db, d.DocID, { GzMoney: round2(d.GzMoney - pay - w), ActualMoney: round2(d.ActualMoney + pay), ZeroMoney: round2(d.ZeroMoney + w) });
       }
-      // Money left over is booked nowhere: the whole settlement is refused (and rolled back) instead.
+      // Money or write-off left over is booked nowhere: the whole settlement is refused (and rolled back) instead.
       if (money > 0.005) throw new Overpaid(actual, round2(actual - money));
+      if (waive > 0.005) throw new OverWaived(zero, round2(zero - waive));
       db.prepare('UPDATE gw_settlements SET SkippedOrders = ? WHERE SettleID = ?').run(skipped, settleId);
       return { settleId, skipped };
     })();
   } catch (e: unknown) {
-    if (e instanceof Overpaid) return fail(400, e.message);
+    if (e instanceof Overpaid || e instanceof OverWaived) return fail(400, e.message);
     throw e;
   }
   return json({ settleId: String(result.settleId), skippedOrders: result.skipped, duplicate: false });

@@ -2,11 +2,15 @@
 // and the time of the last completed stock take.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply } from '../router';
-import { dayNo, DocStore, isDay, isReply, list, num, nowTime, obj, round2, text, today, type DocRow, type Line } from './documents';
+import { BOOK_LIMIT, BookedNumber, refusingBadNumbers } from '../booked_numbers';
+import { dayNo, DocStore, isDay, isReply, list, nowTime, obj, round2, text, today, type DocRow, type Line } from './documents';
 
-/** Count lines with the product's name and book quantity. */
-export function takeLines(db: Database.Database, items: Record<string, unknown>[]): Line[] {
-  return items.map((it) => {
+/**
+ * Count lines with the product's name and book quantity. Counted quantities and prices are checked numbers
+ * (`BadNumber` otherwise); `fromBook` lines carry the book quantity itself, which may be below zero.
+ */
+export function takeLines(db: Database.Database, items: Record<string, unknown>[], fromBook = false): Line[] {
+  return items.map((it, i) => {
     const matId = text(it['matId']);
     const p = db.prepare('SELECT name AS MatTypeName, PurchasePrice FROM Material WHERE mat_id = ?').get(matId) as
       | { MatTypeName: string; PurchasePrice: number | null }
@@ -14,8 +18,8 @@ export function takeLines(db: Database.Database, items: Record<string, unknown>[
     return {
       MatID: matId,
       MatName: p?.MatTypeName ?? '',
-      Quantity: num(it['quantity']),
-      Price: it['price'] !== undefined ? num(it['price']) : (p?.PurchasePrice ?? 0),
+      Quantity: BookedNumber.read(it['quantity'], `第${i + 1}行数量`, fromBook ? { min: -BOOK_LIMIT } : {}),
+      Price: BookedNumber.money(it['price'], `第${i + 1}行单价`, p?.PurchasePrice ?? 0),
       StorageQty: DocStore.bookQty(db, matId),
     };
   });
@@ -69,13 +73,13 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/orders/stocktake',
-      handler: (req, { db }) => {
+      handler: refusingBadNumbers((req, { db }) => {
         const b = obj(req.body);
         if (!b) return fail(400, '请求体必须是JSON对象');
         const items = list(b['items']);
         if (items.length === 0) return fail(400, '盘点单没有商品明细');
         return insertDraft(db, 'stocktake', 'PD', { Operator: text(b['operatorName']) }, takeLines(db, items));
-      },
+      }),
     },
     {
       method: 'GET',
@@ -100,7 +104,7 @@ export const module: GatewayModule = {
     {
       method: 'POST',
       path: '/api/orders/stocktake/:formId/update',
-      handler: (req, { db }) => {
+      handler: refusingBadNumbers((req, { db }) => {
         // A submitted form is edited the same way: its lines are replaced.
         const d = draftOf(db, 'stocktake', req.params['formId'], true);
         if (isReply(d)) return d;
@@ -108,7 +112,7 @@ export const module: GatewayModule = {
         if (items.length === 0) return fail(400, '盘点单没有商品明细');
         DocStore.replaceLines(db, d.DocID, takeLines(db, items));
         return json({ ok: true });
-      },
+      }),
     },
     {
       method: 'POST',

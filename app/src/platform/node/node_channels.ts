@@ -7,6 +7,7 @@ import type { AudioPlayer } from '../audio_player';
 import type { DeviceLog } from './node_devices';
 import type { DataFolder } from './data_folder';
 import { isInstallablePackage } from './node_apk_check';
+import { keepCopy } from './kept_copy';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -79,13 +80,7 @@ export interface DeviceChannelDeps {
 export function installDeviceChannels(d: DeviceChannelDeps): void {
   const { hub, log } = d;
   let connected: string | null = null;
-  const keep = async (kind: string, from: string): Promise<string> => {
-    const dir = nodePath.join(d.outputDir, kind);
-    await fsp.mkdir(dir, { recursive: true });
-    const to = nodePath.join(dir, `${kind}_${Date.now()}_${nodePath.basename(from)}`);
-    await fsp.copyFile(from, to);
-    return to;
-  };
+  const keep = (kind: string, from: string): Promise<string> => keepCopy(nodePath.join(d.outputDir, kind), `${kind}_`, from);
   /** The `path` argument, confined to the data folder; "" when none was given. */
   const pathArg = async (a: Record<string, unknown>): Promise<string> => {
     if (a.path === undefined || a.path === null || a.path === '') return '';

@@ -13,6 +13,7 @@ import type { NotificationDetails, Notifications } from '../notifications';
 import type { ShareSheet } from '../share';
 import { APK_MIME_TYPE, isInstallablePackage } from './node_apk_check';
 import type { DataFolder } from './data_folder';
+import { keepCopy } from './kept_copy';
 
 /** Where a device layer reports its calls. */
 export type DeviceLog = (tag: string, line: string) => void;
@@ -414,7 +415,7 @@ export class NodeShareSheet implements ShareSheet {
     if (!Array.isArray(paths)) throw new TypeError('list of paths expected');
     const files: string[] = [];
     for (const p of paths) files.push(await this.folder.confine(p));
-    for (const p of files) await fsp.copyFile(p, nodePath.join(await this.ensureDir(), `${Date.now()}_${nodePath.basename(p)}`));
+    for (const p of files) await keepCopy(this.dir, '', p);
     this.log('Share', `files ${files.join(', ')}${opts.text ? ` text=${opts.text}` : ''}`);
     return 'success';
   }
@@ -422,11 +423,6 @@ export class NodeShareSheet implements ShareSheet {
   async shareText(text: string): Promise<'success' | 'dismissed' | 'unavailable'> {
     this.log('Share', `text ${text}`);
     return 'success';
-  }
-
-  private async ensureDir(): Promise<string> {
-    await fsp.mkdir(this.dir, { recursive: true });
-    return this.dir;
   }
 }
 

@@ -75,6 +75,12 @@ describe('stored rows as order maps', () => {
     expect(fromJson.items).toEqual([
       { name: '鲈鱼', quantity: 2, price: 30, customerName: null, customerId: null, matId: null, statusName: null, statusId: null, specName: null, specId: null, matchMethod: '', paymentMethod: '微信', zeroAmount: 0, unit: '条', unitName: '条', unitId: '2', warnings: ['价格偏高'] },
     ]);
+    // both shapes, as the backend answers: the rows' values with the unit and warnings of the saved line
+    const both = Store.restoredOrder({ items: [{ ProductName: '鲈鱼', Quantity: 3, UnitPrice: 20 }, { ProductName: '基围虾', Quantity: 1, UnitPrice: 60 }], ItemsJSON: json });
+    expect(both.items.map((l) => [l.name, l.quantity, l.unit, l.unitId, l.warnings])).toEqual([
+      ['鲈鱼', 3, '条', '2', ['价格偏高']],
+      ['基围虾', 1, undefined, undefined, undefined],
+    ]);
     expect(Store.restoredOrder({ ItemsJSON: '[]' }).items).toEqual([]);
     expect(Store.restoredOrder({ ItemsJSON: '[1]' }).items).toEqual([]);
     expect(Store.restoredOrder({ ItemsJSON: '{"a":1}' }).items).toEqual([]);

@@ -165,8 +165,9 @@ export class SqlServerPendingStore {
     const payment = stripTrailingNumber(textOr(r['PaymentMethod'], ''));
     const rows = r['items'] === null || r['items'] === undefined ? [] : r['items'];
     if (!Array.isArray(rows)) throw new Error(`items 不是列表: ${Json.text(rows)}`);
-    let items = rows.map((row) => SqlServerPendingStore._lineMap(Json.map(row) ?? {}, true, payment));
-    if (items.length === 0) items = SqlServerPendingStore._linesFromJson(textOr(r['ItemsJSON'], ''));
+    const saved = SqlServerPendingStore._linesFromJson(textOr(r['ItemsJSON'], ''));
+    let items = rows.map((row, i) => SqlServerPendingStore._withSavedExtras(SqlServerPendingStore._lineMap(Json.map(row) ?? {}, true, payment), saved[i]));
+    if (items.length === 0) items = saved;
     const orderIndexText = textOr(r['OrderIndex'], '0').trim();
     const isDeleted = r['IsDeleted'];
     const deletedText = Json.text(isDeleted);
@@ -208,6 +209,15 @@ export class SqlServerPendingStore {
       paymentMethod: payment,
       zeroAmount: SqlServerPendingStore._parseDouble(v('ZeroAmount', 'zeroAmount')),
     };
+  }
+
+  /**
+   * A line row with the unit and warnings of the saved line at its position: line rows carry neither, and
+   * the saved JSON is what the session wrote. A saved line of another product is not taken.
+   */
+  private static _withSavedExtras(line: RestoredLineMap, saved: RestoredLineMap | undefined): RestoredLineMap {
+    if (!saved || saved.name !== line.name) return line;
+    return { ...line, unit: saved.unit, unitName: saved.unitName, unitId: saved.unitId, warnings: saved.warnings };
   }
 
   /** The lines of the saved line JSON, units and warnings kept; empty when it does not decode as maps. */

@@ -1,5 +1,6 @@
 // The gateway facade against the stand-in gateway on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocStore } from '../../../../gateway/src/routes/documents';
 import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
 import { GatewayConfig } from '../../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
@@ -206,15 +207,14 @@ describe('money places', () => {
   });
 });
 
-function settlement(customerId: string, orderIds: string[], settleKey?: string): Parameters<SqlServerService['executeSettlement']>[0] {
-  // Nothing is paid, so orders the gateway does not know leave no money booked nowhere.
+function settlement(customerId: string, orderIds: string[], settleKey?: string, actualAmount = 0): Parameters<SqlServerService['executeSettlement']>[0] {
   return {
     customerId,
     customerName: '海港酒楼',
     orderIds,
-    payDetail: {},
+    payDetail: actualAmount > 0 ? { 现金: actualAmount } : {},
     payType: 1,
-    actualAmount: 0,
+    actualAmount,
     initialMoney: 0,
     totalAmount: 1,
     zeroAmount: 0,
@@ -234,21 +234,28 @@ describe('settlements', () => {
     const key = SqlServerService.newSettleKey();
     const count = async (): Promise<number> => ((await s.querySettleRecords({ customerId: custId })) as unknown[]).length;
     const before = await count();
+    // Two credit sales of the customer, each settled in full.
+    const owing = (gz: number): { DocID: number; GzMoney: number } => ({
+      DocID: DocStore.insert(gw.ctx.db, { Mode: 'sale', PartyID: custId, PartyName: '海港酒楼', TotalMoney: gz, GzMoney: gz, BizDate: '2026-08-10', Cdate: '2026-08-10 09:00:00' }, []),
+      GzMoney: gz,
+    });
+    const [a, b] = [owing(120), owing(80)];
+    const settleA = (): Parameters<SqlServerService['executeSettlement']>[0] => settlement(custId, [String(a.DocID)], key, a.GzMoney);
 
     // The gateway books the settlement, then the connection drops before the answer is sent; the
     // client's own resend of the same body is answered the same way.
     gw.faults.drop('/api/settlements/execute', { after: true, times: 2 });
-    const first = await s.executeSettlement(settlement(custId, ['no-such-order'], key)).then(
+    const first = await s.executeSettlement(settleA()).then(
       (n) => n,
       (e: unknown) => e,
     );
     expect(first).toBeInstanceOf(SettlementOutcomeUnknownError);
     expect((first as Error).message).toBe('结果未知，请在结算记录中核对');
     // The user retries the same settlement: the gateway recognises the key.
-    expect(await s.executeSettlement(settlement(custId, ['no-such-order'], key))).toBe(1);
+    expect(await s.executeSettlement(settleA())).toBe(0);
     expect(await count()).toBe(before + 1);
     // A settlement confirmed anew gets a new key and is booked again.
-    await s.executeSettlement(settlement(custId, ['no-such-order']));
+    await s.executeSettlement(settlement(custId, [String(b.DocID)], undefined, b.GzMoney));
     expect(await count()).toBe(before + 2);
   });
 

@@ -39,6 +39,24 @@ describe('plain orders on the demo shop', () => {
     ['鲈鱼，10×25，12×24，现金。', [line(null, '鲈鱼', 10, 25, '现金'), line(null, '鲈鱼', 12, 24, '现金')]],
     ['三文鱼两乘九十五', [line(null, '三文鱼', 2, 95, null)]],
     ['大鲈鱼3×26 支付宝', [line(null, '鲈鱼', 3, 26, '支付宝', '大')]],
+    // a unit between quantity and price becomes the line's unit, also where the text core left 乘
+    ['海港酒楼鲈鱼5斤×20', [{ ...line('海港酒楼', '鲈鱼', 5, 20, null), unit: '斤' }]],
+    ['海港酒楼鲈鱼五斤乘二十', [{ ...line('海港酒楼', '鲈鱼', 5, 20, null), unit: '斤' }]],
+    ['鲈鱼5斤乘以20，带鱼2箱×300，3×280', [{ ...line(null, '鲈鱼', 5, 20, null), unit: '斤' }, { ...line(null, '带鱼', 2, 300, null), unit: '箱' }, { ...line(null, '带鱼', 3, 280, null), unit: '箱' }]],
+    ['鲈鱼，5条×20', [{ ...line(null, '鲈鱼', 5, 20, null), unit: '条' }]],
+    ['海港酒楼鲈鱼两斤乘50，带鱼三箱乘二百八', [{ ...line('海港酒楼', '鲈鱼', 2, 50, null), unit: '斤' }, { ...line('海港酒楼', '带鱼', 3, 280, null), unit: '箱' }]],
+    ['海港酒楼鲈鱼5斤乘20', [{ ...line('海港酒楼', '鲈鱼', 5, 20, null), unit: '斤' }]],
+    // a payment word with its amount closing the text keeps the amount with the method
+    ['王老板鲈鱼5×20现金100', [line('王老板', '鲈鱼', 5, 20, '现金100')]],
+    ['王老板鲈鱼5×20，微信99.5元。', [line('王老板', '鲈鱼', 5, 20, '微信99.5')]],
+    ['王老板鲈鱼5×20，现金', [line('王老板', '鲈鱼', 5, 20, '现金')]],
+    // the longest customer name of the shop wins, second-level names included, at any length
+    ['蓝海湾海鲜城二店鲈鱼5×32', [line('蓝海湾海鲜城二店', '鲈鱼', 5, 32, null)]],
+    ['蓝海湾海鲜城二店，鲈鱼5×32', [line('蓝海湾海鲜城二店', '鲈鱼', 5, 32, null)]],
+    ['蓝海湾海鲜城二店鲈鱼，5×32', [line('蓝海湾海鲜城二店', '鲈鱼', 5, 32, null)]],
+    ['鲈鱼5×26，蓝海湾海鲜城一店带鱼2×28', [line(null, '鲈鱼', 5, 26, null), line('蓝海湾海鲜城一店', '带鱼', 2, 28, null)]],
+    ['蓝海湾海鲜城鲈鱼5×32', [line('蓝海湾海鲜城', '鲈鱼', 5, 32, null)]],
+    ['王老板白条3×20微信', [{ ...line('王老板', '白条', 3, 20, '微信'), matched: false }]],
   ])('%s', (text, expected) => {
     expect(pick(text)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
-// The rule-based reading of an order text: an optional party at the front, segments of product, quantity and
-// price, a payment word at the end; then the weight-and-unit-price form, then the fee lines.
+// The rule-based reading of an order text: an optional party at the front (the longest name the shop has),
+// segments of product, quantity (with a unit) × or 乘 price, a payment word (with its amount) at the end; then
+// the weight-and-unit-price form, then the fee lines.
 import { OrderItem } from '../../models/order_item';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -16,17 +17,49 @@ const UNITS = '斤|公斤|条|只|件|箱|包|个|份';
 const SEP_RE = /[，,、。\s]+/;
 const DIGIT_RE = /\d/;
 const CONT_QTY_RE = new RegExp(`^\\d+\\.?\\d*(${UNITS})?$`);
-const CONT_PAIR_RE = /^\d+\.?\d*[×xX]\d+\.?\d*$/;
 const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
-const LINE_PAIR_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)[×xX](\\d+\\.?\\d*)$`);
-const BARE_PAIR_RE = /^(\d+\.?\d*)[×xX](\d+\.?\d*)$/;
+/** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
+const TIMES = '(?:[×xX]|乘以|乘)';
+const CN_NUMERAL = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
 const BARE_QTY_RE = new RegExp(`^(\\d+\\.?\\d*)(${UNITS})?$`);
 const LEADING_DIGIT_RE = /^\d/;
 const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
 const HAN_RE = /[\u4e00-\u9fff]/;
 const WEIGHT_RE = /^一?(\d+\.?\d*)(斤|公斤)$/;
 const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
+
+/** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
+interface SalePatterns {
+  /** Quantity, unit, multiplication and price, the numbers maybe in Chinese numerals (五斤乘二十). */
+  spoken: RegExp;
+  line: RegExp;
+  cont: RegExp;
+  bare: RegExp;
+}
+
+function salePatterns(svc: SqlServerService): SalePatterns {
+  const names = new Set([...UNITS.split('|'), ...svc.collectUnitNames().filter((u) => HAN_RE.test(u) && !/[\d.×xX]/.test(u))]);
+  const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  const unit = `(${alternatives})?`;
+  return {
+    spoken: new RegExp(`(\\d+(?:\\.\\d+)?|${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`, 'g'),
+    line: new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
+    cont: new RegExp(`^\\d+\\.?\\d*${unit}${TIMES}\\d+\\.?\\d*$`),
+    bare: new RegExp(`^(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
+  };
+}
+
+/** The longest length of a key of a party map, worked out again when the map's size changes. */
+const longestKeys = new WeakMap<ReadonlyMap<string, string>, { size: number; longest: number }>();
+function longestKey(map: ReadonlyMap<string, string>): number {
+  const known = longestKeys.get(map);
+  if (known && known.size === map.size) return known.longest;
+  let longest = 0;
+  for (const k of map.keys()) longest = Math.max(longest, k.length);
+  longestKeys.set(map, { size: map.size, longest });
+  return longest;
+}
 
 const num = (s: string | undefined): number => {
   const v = Number(s ?? '');
@@ -61,9 +94,21 @@ export class StaticFallback {
     return (stockin ? svc.supplierIdByName : svc.customerIdByName).get(name) ?? null;
   }
 
+  /** The longest party name of the shop (second-level customer names included) that starts the text, or null. */
+  private static shopPartyPrefix(svc: SqlServerService, text: string, stockin: boolean): string | null {
+    const names = stockin ? svc.supplierIdByName : svc.customerIdByName;
+    for (let n = Math.min(text.length, longestKey(names)); n >= 2; n--) {
+      const head = text.slice(0, n);
+      if (names.has(head)) return head;
+    }
+    return null;
+  }
+
   static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
     const svc = env.svc;
+    const sale = stocktake || online ? null : salePatterns(svc);
     let work = NumberReaders.cnMulToArabic(text.trim());
+    if (sale) work = work.replace(sale.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     let payment: string | null = null;
     if (!stocktake) {
       for (const p of PAYMENT_WORDS) {
@@ -71,6 +116,16 @@ export class StaticFallback {
         if (ending) {
           payment = p;
           work = work.slice(0, work.length - ending.length).trim();
+          break;
+        }
+      }
+      if (payment === null) {
+        // A payment word with its amount closing the text (现金100): the amount stays with the method.
+        for (const p of PAYMENT_WORDS) {
+          const m = new RegExp(`${escapeRe(p)}(\\d+\\.?\\d*)元?[。.]?$`).exec(work);
+          if (!m) continue;
+          payment = `${p}${m[1]}`;
+          work = work.slice(0, m.index).trim();
           break;
         }
       }
@@ -94,8 +149,20 @@ export class StaticFallback {
     if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
       const first = segs[0];
       const asParty = StaticFallback.resolveParty(svc, first, stockin);
-      const product = asParty === null ? (svc.lookupCombinedName(first) ?? fuzzyProduct(svc, first)) : null;
-      if (asParty === null && product !== null) {
+      const exactProduct = svc.lookupCombinedName(first);
+      const product = asParty === null ? (exactProduct ?? fuzzyProduct(svc, first)) : null;
+      // A name the shop has, at any length, is the party unless the whole segment names a product.
+      const named = exactProduct === null ? StaticFallback.shopPartyPrefix(svc, first, stockin) : null;
+      if (named !== null) {
+        const rest = first.slice(named.length);
+        current = { name: named, id: StaticFallback.partyId(svc, named, stockin) };
+        segs.shift();
+        if (rest !== '') {
+          segs.unshift(rest);
+          splitRest = rest;
+        }
+        log.info(`[静态兜底] 拆分客户名: "${first}"→"${named}"+品名"${rest}"`);
+      } else if (asParty === null && product !== null) {
         log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
       } else if (first.length >= 2 && first.length <= 6) {
         let taken = false;
@@ -121,8 +188,8 @@ export class StaticFallback {
       firstParty = current;
     }
     let previous: LineDraft | null = null;
-    const lineRe = stocktake || online ? LINE_QTY_RE : LINE_PAIR_RE;
-    const contRe = stocktake || online ? CONT_QTY_RE : CONT_PAIR_RE;
+    const lineRe = sale?.line ?? LINE_QTY_RE;
+    const contRe = sale?.cont ?? CONT_QTY_RE;
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
       new OrderItem({
         customerName: draft.customer.name,
@@ -150,12 +217,12 @@ export class StaticFallback {
       }
       const m = lineRe.exec(seg);
       if (!m) {
-        if (!stocktake && !online) {
-          const bp = BARE_PAIR_RE.exec(seg);
+        if (sale) {
+          const bp = sale.bare.exec(seg);
           if (bp) {
-            const [qv, pv] = [num(bp[1]), num(bp[2])];
+            const [qv, pv] = [num(bp[1]), num(bp[3])];
             if (qv > 0 && pv > 0 && previous !== null) {
-              lines.push(make(previous, qv, pv, seg, previous.unit));
+              lines.push(make(previous, qv, pv, seg, bp[2] ?? previous.unit));
               continue;
             }
           }
@@ -174,13 +241,19 @@ export class StaticFallback {
       }
       const name = m[1];
       const qty = num(m[2]);
-      const price = stocktake || online ? 0 : num(m[3]);
-      const unit = stocktake || online ? (m[3] ?? null) : null;
-      if (qty <= 0 || (!stocktake && !online && price <= 0)) continue;
+      const price = sale ? num(m[4]) : 0;
+      const unit = m[3] ?? null;
+      if (qty <= 0 || (sale && price <= 0)) continue;
       let productText = name;
       let party = current;
       if (!expense && !stocktake && !isSplitRest && svc.exactProductMatId(name) === null) {
-        for (const n of [6, 5, 4, 3, 2]) {
+        // A name the shop has wins whatever follows it (an unknown product stays for the operator to mend).
+        const head = StaticFallback.shopPartyPrefix(svc, name, stockin);
+        if (head !== null) {
+          party = { name: head, id: StaticFallback.partyId(svc, head, stockin) };
+          productText = name.slice(head.length);
+        }
+        for (const n of head === null ? [6, 5, 4, 3, 2] : []) {
           if (n > name.length) continue;
           const resolved = StaticFallback.resolveParty(svc, name.slice(0, n), stockin);
           if (resolved === null) continue;

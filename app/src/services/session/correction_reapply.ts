@@ -1,7 +1,7 @@
 // After the learnt corrections changed: the current set runs over the corrected text of every unsubmitted
 // order again; an order whose text changes gets new lines, and its card and stored copies follow.
 import { BillMode } from '../../models/bill_mode';
-import type { OrderItem } from '../../models/order_item';
+import { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -31,7 +31,15 @@ export function reapplyCorrectionHistory(host: OrderSessionHost): void {
     const after = history.applyCorrections(before);
     if (after === before) continue;
     logger.info(TAG, `纠错历史刷新: "${cut40(before)}" → "${cut40(after)}"`);
-    const lines: OrderItem[] = [...sql.parseOrderText(after, { llmStructure: order.llmStructureJson, ...lineModeFlags(host.mode) })];
+    const flags = lineModeFlags(host.mode);
+    const lines: OrderItem[] = order.llmStructureJson
+      ? [...sql.parseOrderText(after, { llmStructure: order.llmStructureJson, ...flags })]
+      : reReadLines(order.items, host.mode, (text) => history.applyCorrections(text));
+    if (lines.length < order.items.length) {
+      // A re-parse that read less never takes lines away: the order stays as it was.
+      logger.warn(TAG, `纠错历史刷新: 重新解析得${lines.length}条, 少于原${order.items.length}条, 订单保持不变`);
+      continue;
+    }
     order.correctedText = after;
     order.items = lines;
     const display = OrderDisplay._buildCleanDisplayText(lines, host.mode);
@@ -42,4 +50,26 @@ export function reapplyCorrectionHistory(host: OrderSessionHost): void {
     changed++;
   }
   if (changed > 0) host.notify();
+}
+
+/**
+ * The lines of an order read by the rules, corrected one by one: each line's own text (customer, name,
+ * quantity with unit, price) with the corrections applied is read again; a line whose text does not change,
+ * or does not read back as one line, stays as it is. Its payment (amounts of a combined one included) and
+ * deduction stay with it.
+ */
+function reReadLines(items: readonly OrderItem[], mode: BillMode, correct: (text: string) => string): OrderItem[] {
+  const sql = SqlServerService.instance;
+  return items.map((line) => {
+    const text = OrderDisplay.lineSourceText(line, mode);
+    const corrected = correct(text);
+    if (corrected === text) return line;
+    const read = sql.parseOrderText(corrected, lineModeFlags(mode));
+    const again = read.length === 1 ? read[0] : undefined;
+    if (!again) {
+      logger.warn(TAG, `纠错历史刷新: "${cut40(corrected)}"读出${read.length}条, 该条目保持不变`);
+      return line;
+    }
+    return new OrderItem({ ...again.fields(), unit: again.unit ?? line.unit, paymentMethod: line.paymentMethod, zeroAmount: line.zeroAmount });
+  });
 }

@@ -16,6 +16,23 @@ export class OrderDisplay {
   }
 
   static lineText(line: OrderItem, mode: BillMode): string {
+    const amount = mode === BillMode.onlineOrder ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
+    return OrderDisplay.namePart(line) + amount;
+  }
+
+  /**
+   * One line as the rule reading reads it back: its customer, then its name with the spoken spec and status,
+   * quantity with its unit and the price, where the mode has prices.
+   */
+  static lineSourceText(line: OrderItem, mode: BillMode): string {
+    const qty = NumFormat.d(line.quantity) + (line.unit ?? '');
+    const noPrice = mode === BillMode.onlineOrder || mode === BillMode.loss || mode === BillMode.stocktake;
+    const body = OrderDisplay.namePart(line) + (noPrice ? qty : `${qty}×${NumFormat.d(line.unitPrice)}`);
+    return [line.customerName ?? '', body].filter((p) => p !== '').join('，');
+  }
+
+  /** Spec and status (when not the product's default) before the product name. */
+  private static namePart(line: OrderItem): string {
     const spec = line.specName ?? '';
     let name = line.productName;
     if (spec !== '' && spec.length < name.length && name.startsWith(spec)) name = name.substring(spec.length);
@@ -25,8 +42,7 @@ export class OrderDisplay {
       const def = line.matId ? SqlServerService.instance.getDefaultStatus(line.matId) : null;
       if (status !== def) prefix += status;
     }
-    const amount = mode === BillMode.onlineOrder ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
-    return prefix + name + amount;
+    return prefix + name;
   }
 
   static _buildCleanDisplayText(lines: readonly OrderItem[], mode: BillMode): string {
@@ -36,6 +52,11 @@ export class OrderDisplay {
     const pay = first.paymentMethod ?? '';
     const body = lines.map((l) => OrderDisplay.lineText(l, mode)).join('，');
     return (customer !== '' ? `${customer}：` : '') + body + (pay !== '' ? `，${pay}。` : '。');
+  }
+
+  /** A display text as the rule reading reads it: the customer's "：" becomes a separator. */
+  static readableText(display: string): string {
+    return display.replace(/^([^：，。]+)：/, '$1，');
   }
 
   static _numsDiffer(a: string, b: string): boolean {

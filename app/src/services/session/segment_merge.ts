@@ -2,7 +2,7 @@
 // first segment; after the continue button the next result is merged into it, and a corrected segment
 // can be merged again later, also after submission.
 import { BillMode } from '../../models/bill_mode';
-import type { OrderItem } from '../../models/order_item';
+import { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
@@ -27,6 +27,12 @@ export interface SegmentHost extends OrderSessionHost {
 }
 
 class MergeFailure extends Error {}
+
+/** The lines the first card holds and how many segments they were read from. */
+export interface HeldLines {
+  lines: readonly OrderItem[];
+  segments: number;
+}
 
 export class SegmentMerge {
   /** The running re-merge of each card: a later one waits for it. */
@@ -185,10 +191,15 @@ export class SegmentMerge {
   }
 
   /** The merged lines: from the structure, else segment by segment (a degraded merge). */
-  private async buildMergedLines(seg: PendingSegment, mergedText: string, structure: Record<string, unknown> | null, texts: readonly string[]): Promise<OrderItem[]> {
+  private async buildMergedLines(
+    seg: PendingSegment,
+    mergedText: string,
+    structure: Record<string, unknown> | null,
+    texts: readonly string[],
+  ): Promise<OrderItem[]> {
     const lines = structure
       ? [...SqlServerService.instance.parseOrderText(mergedText, { llmStructure: structure, rawAsrText: mergedText })]
-      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance);
+      : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, this.heldLines(seg.seg1MessageId));
     if (lines.length === 0) throw new MergeFailure('合并文本解析条目为空');
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
@@ -241,10 +252,44 @@ export class SegmentMerge {
       .trim();
   }
 
-  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService): OrderItem[] {
-    const out: OrderItem[] = [...sql.parseOrderText(seg.seg1Text, { llmStructure: seg.seg1Structure, rawAsrText: seg.seg1Text })];
-    for (const t of texts.slice(1)) if (t.trim() !== '') out.push(...sql.parseOrderText(t, { rawAsrText: t }));
-    return out;
+  /** The lines the first card holds now: its unsubmitted order's, else its table's (a submitted card). */
+  private heldLines(cardId: string): HeldLines | null {
+    const meta = this.host.conversation.currentMessages.find((m) => m.id === cardId)?.metadata;
+    const order = this.host.pendingOrders.find((o) => o.messageId === cardId);
+    const table = Array.isArray(meta?.['items']) ? SqlServerService.fromMapList(meta['items'] as Record<string, unknown>[]) : [];
+    const lines = order?.items ?? table;
+    const merged = meta?.['segMergedCount'];
+    return lines.length > 0 ? { lines, segments: typeof merged === 'number' && merged >= 1 ? merged : 1 } : null;
+  }
+
+  /**
+   * The lines of a merge without the model, segment by segment and in order. When the first card holds the
+   * lines of every segment before the last, those stay and the last segment's lines follow. Otherwise every
+   * segment is read again, the first from its display text (its customer prefix read as a separator); the
+   * held lines stand for it when they begin with the same products, quantities and prices, so that what the
+   * card knew beyond its text (units, edits) stays. The segments make one order: lines without a customer
+   * take the first line's, lines without a payment the first payment spoken.
+   */
+  static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
+    const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
+    const out: OrderItem[] = [];
+    if (held && held.segments === texts.length - 1) out.push(...held.lines);
+    else {
+      const text = OrderDisplay.readableText(seg.seg1Text);
+      const first = [...sql.parseOrderText(text, { llmStructure: seg.seg1Structure, rawAsrText: text })];
+      const kept = held?.lines.slice(0, first.length) ?? [];
+      const same = (a: OrderItem, b: OrderItem | undefined): boolean => !!b && a.productName === b.productName && a.quantity === b.quantity && a.unitPrice === b.unitPrice;
+      out.push(...(first.length > 0 && first.every((l, i) => same(l, kept[i])) ? kept : first));
+      for (const t of texts.slice(1, -1)) out.push(...read(t));
+    }
+    if (texts.length > 1) out.push(...read(texts[texts.length - 1] as string));
+    const owner = out.find((l) => (l.customerName ?? '') !== '');
+    const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? null;
+    return out.map((l) => {
+      const customer = (l.customerName ?? '') === '' && owner ? { customerName: owner.customerName, customerId: owner.customerId } : {};
+      const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
+      return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
+    });
   }
 
   // ---------------------------------------------------------------- corrected segments merged again

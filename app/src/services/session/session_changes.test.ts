@@ -1,7 +1,7 @@
-// Changing and correcting orders through a whole session against the stand-in gateway and a real SQLite
-// store: delete, charge-back, submitted edits, learning from a submission, re-applied corrections, word
-// corrections and continued recordings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Changing and correcting orders through a whole session against the stand-in gateway, the real line
+// building and a real SQLite store: delete, charge-back, submitted edits, learning from a submission,
+// re-applied corrections, word corrections and continued recordings.
+import { describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
@@ -9,68 +9,23 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { CorrectionRecord } from '../correction/correction_record';
-import { SqlServerService } from '../gateway/sqlserver_service';
-import { ConversationService } from '../state/conversation_service';
-import { NetworkMonitorService } from '../state/network_monitor_service';
-import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
+import { useSessionTestbed } from '../testing/session_testbed';
 import { until } from '../testing/wait_until';
-import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
-import { OrderJobQueue } from './order_job_queue';
 import { PendingSegment } from './pending_segment';
 import { SegmentMerge, PENDING_SEGMENT_PREF } from './segment_merge';
 import { SubmissionLearning } from './submission_learning';
 import { SubmittedEdit } from './submitted_edit';
 import { WordCorrection } from './word_correction';
 
-const t = useDocumentTestbed();
-let chat: ChatProvider | null = null;
-
-const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)(?:斤|×)(\d+(?:\.\d+)?)/g;
-
-/** Stands in for line building: each product with its quantity and price, the first named customer, the payment word. */
-function installLineBuilder(sql: SqlServerService): void {
-  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
-    const customer = ['张三', '李四'].find((c) => text.includes(c)) ?? null;
-    const payment = ['微信', '现金'].find((p) => text.includes(p)) ?? null;
-    return [...text.matchAll(PRODUCTS)].map(
-      (m) =>
-        new OrderItem({
-          productName: m[1] as string,
-          quantity: Number(m[2]),
-          unitPrice: Number(m[3]),
-          rawText: m[0],
-          matchMethod: 'exact',
-          customerName: customer,
-          customerId: customer ? sql.findCustomerId(customer) : null,
-          matId: sql.findProductId(m[1] as string),
-          paymentMethod: payment,
-          unit: '斤',
-        }),
-    );
-  };
-}
-
-async function session(mode = BillMode.sale): Promise<ChatProvider> {
-  chat?.dispose();
-  const c = new ChatProvider({ mode });
-  chat = c;
-  await c.init();
-  return c;
-}
+const { t, session, settled } = useSessionTestbed('changes');
 
 const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
 const system = (c: ChatProvider): string[] => c.messages.filter((m) => m.role === MessageRole.system).map((m) => m.content);
 const backup = (id: string): { IsDeleted: number; ItemsJSON: string } | undefined =>
   t.gw.ctx.db.prepare('SELECT IsDeleted, ItemsJSON FROM gw_pending_orders WHERE MessageId = ?').get(id) as never;
 
-async function settled(c: ChatProvider): Promise<void> {
-  await until(() => !c.isSubmitting);
-  await Promise.all([...t.sql._pendingSaveChains.values()]);
-  await c.conversationService.whenWritten();
-}
-
 /** A booked sale order on the stand-in and its submitted card. */
-async function submittedCard(c: ChatProvider, text = '张三鲈鱼2斤50微信'): Promise<Message> {
+async function submittedCard(c: ChatProvider, text = '张三鲈鱼两斤乘五十微信'): Promise<Message> {
   await c.sendText(text);
   await c.sendText('提交');
   await settled(c);
@@ -86,30 +41,11 @@ function fakeSubmitted(c: ChatProvider, meta: Record<string, unknown> = {}): Mes
 
 const record = (wrong: string, correct: string): CorrectionRecord => ({ wrongWords: [wrong], correctWord: correct }) as unknown as CorrectionRecord;
 
-beforeEach(async () => {
-  await freshLocalStores(t, 'changes');
-  NetworkMonitorService.resetForTest();
-  OrderJobQueue.resetForTest();
-  VoiceInputPipeline.resetForTest();
-  CorrectionHistoryService.resetForTest();
-  installLineBuilder(t.sql);
-  t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
-});
-
-afterEach(async () => {
-  if (chat) await settled(chat);
-  chat?.dispose();
-  chat = null;
-  await t.platform.preferences.reload();
-  ConversationService.resetForTest();
-  await LocalDatabaseService.resetForTest();
-});
-
 describe('deleting and charging back', () => {
   it('a delete soft-deletes card and record, marks the backup, removes the voice message and renumbers nothing', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四基围虾1斤60现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四基围虾一斤乘六十现金');
     await settled(c);
     const [first, second] = cards(c);
     const userId = String(first?.metadata?.['userMessageId']);
@@ -180,7 +116,7 @@ describe('deleting and charging back', () => {
 
   it('a deleted first segment drops the segment cache and its stored copy', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     expect(t.platform.preferences.getString(PENDING_SEGMENT_PREF)).not.toBeNull();
     c.deleteOrder(cards(c)[0]?.id ?? '');
@@ -232,7 +168,7 @@ describe('learning from a submission and re-applied corrections', () => {
   it('a booked order teaches the names the model misheard; near names only', async () => {
     const c = await session();
     const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(null);
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const order = c.pendingOrders[0];
     if (!order) throw new Error('no order');
@@ -258,8 +194,8 @@ describe('learning from a submission and re-applied corrections', () => {
 
   it('re-applied corrections renew text, lines, card table and both stored copies', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四基围虾1斤60现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四基围虾一斤乘六十现金');
     await settled(c);
     const [card, other] = cards(c);
     const apply = vi.spyOn(CorrectionHistoryService.instance, 'applyCorrections').mockImplementation((text) => text);
@@ -306,7 +242,7 @@ describe('word corrections', () => {
 
   it('an accepted correction rewrites card, record and bubble and logs the edit; a refused one changes nothing', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const card = cards(c)[0] as Message;
     const userId = String(card.metadata?.['userMessageId']);
@@ -372,37 +308,37 @@ describe('continued recordings', () => {
 
   it('an order without payment continued by a second text becomes one card (the merge without a model is degraded)', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     const card = cards(c)[0] as Message;
     expect(c.pendingSegment?.seg1MessageId).toBe(card.id);
     c.continueSegment();
     expect(c.segContinueMode).toBe(true);
-    await c.sendText('基围虾1斤60微信');
+    await c.sendText('基围虾一斤乘六十微信');
     await settled(c);
     expect(cards(c)).toHaveLength(1);
     const m = c.getMessageById(card.id);
     expect(m?.metadata).toMatchObject({ segMergedCount: 2, mergeDegraded: true, totalAmount: 160 });
     expect(c.pendingOrders[0]?.items.map((l) => l.productName)).toEqual(['鲈鱼', '基围虾']);
     expect([c.segContinueMode, c.pendingSegment?.paymentMethod]).toEqual([false, '微信']);
-    expect(JSON.parse(t.platform.preferences.getString(PENDING_SEGMENT_PREF) ?? '{}').extraSegTexts).toEqual(['基围虾1斤60微信']);
+    expect(JSON.parse(t.platform.preferences.getString(PENDING_SEGMENT_PREF) ?? '{}').extraSegTexts).toEqual(['基围虾一斤乘60微信']);
   });
 
   it('re-merges refuse a bad position and a charged-back card, and run one at a time', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50');
+    await c.sendText('张三鲈鱼两斤乘五十');
     await settled(c);
     c.continueSegment();
-    await c.sendText('基围虾1斤60');
+    await c.sendText('基围虾一斤乘六十');
     await settled(c);
     const id = cards(c)[0]?.id ?? '';
-    expect(await c.correctSegmentAndRemerge(id, 0, '基围虾2斤60')).toBe(false);
-    expect(await c.correctSegmentAndRemerge(id, 2, '基围虾2斤60')).toBe(false);
-    const [a, b] = await Promise.all([c.correctSegmentAndRemerge(id, 1, '基围虾2斤60'), c.correctSegmentAndRemerge(id, 1, '基围虾3斤60')]);
+    expect(await c.correctSegmentAndRemerge(id, 0, '基围虾两斤乘六十')).toBe(false);
+    expect(await c.correctSegmentAndRemerge(id, 2, '基围虾两斤乘六十')).toBe(false);
+    const [a, b] = await Promise.all([c.correctSegmentAndRemerge(id, 1, '基围虾两斤乘六十'), c.correctSegmentAndRemerge(id, 1, '基围虾三斤乘六十')]);
     expect([a, b]).toEqual([true, true]);
     expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
     c.conversationService.updateMessageMetadata(id, { chargeBack: true });
-    expect(await c.correctSegmentAndRemerge(id, 1, '基围虾1斤60')).toBe(false);
+    expect(await c.correctSegmentAndRemerge(id, 1, '基围虾一斤乘六十')).toBe(false);
     expect(c.getMessageById(id)?.metadata?.['totalAmount']).toBe(280);
   });
 });

@@ -1,16 +1,15 @@
-// Typed orders through a whole session against the stand-in gateway and a real SQLite store: cards with
-// their unsubmitted orders and backups, submission with a refused order and a second submit mid-run,
-// cancel-all across a restart, an edit reaching the backup and the edit log, and texts that must not throw.
+// Typed orders through a whole session against the stand-in gateway, the real line building and a real
+// SQLite store: cards with their unsubmitted orders and backups, submission with a refused order and a
+// second submit mid-run, cancel-all across a restart, an edit reaching the backup and the edit log, and
+// texts that must not throw.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
-import { OrderItem } from '../../models/order_item';
 import { PipelineResult } from '../../models/pipeline_result';
 import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { LogService } from '../core/log_service';
 import { PriceReferenceService, PriceWarning } from '../gateway/price_reference_service';
-import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
@@ -23,30 +22,6 @@ import { OrderJobQueue } from './order_job_queue';
 
 const t = useDocumentTestbed();
 let chat: ChatProvider | null = null;
-
-const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)斤(\d+(?:\.\d+)?)|(运费)(\d+)/g;
-
-/** Stands in for line building: each product with its quantity and price, the first named customer. */
-function installLineBuilder(sql: SqlServerService): void {
-  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
-    const customer = ['张三', '李四', '王五', '渔港'].find((c) => text.includes(c)) ?? null;
-    return [...text.matchAll(PRODUCTS)].map((m) => {
-      const fee = m[4] !== undefined;
-      const name = (fee ? m[4] : m[1]) as string;
-      return new OrderItem({
-        productName: name,
-        quantity: fee ? 1 : Number(m[2]),
-        unitPrice: Number(fee ? m[5] : m[3]),
-        rawText: m[0],
-        matchMethod: 'exact',
-        customerName: customer,
-        customerId: customer ? (sql.findCustomerId(customer) ?? sql.findSupplierId(customer)) : null,
-        matId: fee ? null : sql.findProductId(name),
-        unit: '斤',
-      });
-    });
-  };
-}
 
 async function session(mode = BillMode.sale): Promise<ChatProvider> {
   chat?.dispose();
@@ -75,7 +50,8 @@ beforeEach(async () => {
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();
-  installLineBuilder(t.sql);
+  // the shop's names reach the recogniser's pools, as the day's first recording brings them
+  await t.sql.refreshBaseDataQuietly({ force: true });
   t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
 });
 
@@ -95,8 +71,8 @@ afterEach(async () => {
 describe('typed orders to cards', () => {
   it('each order becomes a card after its message, numbered, with its local row and backup', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四基围虾1斤60鲈鱼1斤48现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四基围虾一斤乘六十，鲈鱼一斤乘四十八现金');
     await settled(c);
     const [a, b] = cards(c);
     expect([a?.content, b?.content]).toEqual(['🎤 张三：鲈鱼2.0×50.0，微信。', '🎤 李四：基围虾1.0×60.0，鲈鱼1.0×48.0，现金。']);
@@ -150,7 +126,7 @@ describe('typed orders to cards', () => {
       vi.spyOn(VoiceInputPipeline.instance, 'processText').mockResolvedValueOnce(
         new PipelineResult({ rawText: '张三鲈鱼2斤50', correctedText: '张三鲈鱼2斤50', llmStructure: s, anchors: [{ type: 'customer', text: '张', anchorWord: '张三', startPos: 0, endPos: 1 }] }),
       );
-      await c.sendText('张三鲈鱼2斤50');
+      await c.sendText('张三鲈鱼两斤乘五十');
     }
     expect(cards(c).length + system(c).length).toBeGreaterThanOrEqual(odd.length);
     expect(c.messages.some((m) => m.content.startsWith('处理出错'))).toBe(false);
@@ -160,9 +136,9 @@ describe('typed orders to cards', () => {
 describe('submission', () => {
   it('three orders, the second refused: one document each for the others, the second stays unsubmitted', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四鲈鱼1斤50微信');
-    await c.sendText('张三基围虾1斤60现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四鲈鱼一斤乘五十微信');
+    await c.sendText('张三基围虾一斤乘六十现金');
     await settled(c);
     const [first, second, third] = cards(c).map((m) => m.id);
     const save = t.sql.saveOrder.bind(t.sql);
@@ -200,11 +176,11 @@ describe('submission', () => {
   });
 
   it.each([
-    [BillMode.stockin, '渔港鲈鱼10斤20现金', 'stockin'],
+    [BillMode.stockin, '渔港鲈鱼十斤乘二十现金', 'stockin'],
     [BillMode.expense, '运费30现金', 'expense'],
-    [BillMode.loss, '鲈鱼2斤20', 'loss'],
-    [BillMode.onlineOrder, '张三鲈鱼2斤50明天送', 'online'],
-    [BillMode.stocktake, '鲈鱼3斤50', 'stocktake'],
+    [BillMode.loss, '鲈鱼2斤', 'loss'],
+    [BillMode.onlineOrder, '张三鲈鱼2斤，明天送', 'online'],
+    [BillMode.stocktake, '鲈鱼3斤', 'stocktake'],
   ])('in mode %s an order is booked once as a document of its kind, keyed by its card', async (mode, text, kind) => {
     const c = await session(mode);
     await c.sendText(text);
@@ -225,13 +201,13 @@ describe('submission', () => {
 
   it('a second submit while one runs only logs, and an order recorded meanwhile stays unsubmitted', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     t.gw.faults.delay('/api/orders', 300, { times: 1, method: 'POST' });
     await c.sendText('提交');
     await until(() => c.isSubmitting);
     await c.sendText('提交');
-    await c.sendText('李四鲈鱼1斤50微信');
+    await c.sendText('李四鲈鱼一斤乘五十微信');
     await settled(c);
     expect(LogService.instance.recentEntries.some((e) => e.message === '提交中，忽略重复提交请求')).toBe(true);
     expect(documents().length).toBe(1);
@@ -246,7 +222,7 @@ describe('submission', () => {
 
   it('clears submit commands of this conversation from the store, keeping messages an order points to', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信提交单子');
+    await c.sendText('张三鲈鱼两斤乘五十，微信，提交单子');
     await settled(c);
     const orderVoice = String(cards(c)[0]?.metadata?.['userMessageId']);
     await c.sendText('提交单子');
@@ -256,14 +232,16 @@ describe('submission', () => {
     await until(() => LogService.instance.recentEntries.some((e) => e.message.startsWith('暴力清理提交单子消息: ')));
     expect(await stored()).toEqual([orderVoice]);
     expect(LogService.instance.recentEntries.some((e) => e.message === '暴力清理提交单子消息: 1 条')).toBe(true);
-    expect(c.messages.filter((m) => m.role === MessageRole.user).map((m) => m.content)).toEqual(['张三鲈鱼2斤50微信提交单子', '提交单子']);
+    const bubbles = c.messages.filter((m) => m.role === MessageRole.user);
+    expect(bubbles.map((m) => m.id)).toEqual([orderVoice, expect.any(String)]);
+    expect(bubbles.at(-1)?.content).toBe('提交单子');
   });
 
   it('refuses offline, asks about red lines and stops on a refusal, and reports validation problems', async () => {
     const c = await session();
     await c.sendText('提交');
     expect(system(c).at(-1)).toBe('⚠️ 提交失败：没有待提交的订单\n请先录入新订单后再提交。');
-    await c.sendText('王五鲈鱼2斤50挂账');
+    await c.sendText('王五，鲈鱼两斤乘五十挂账');
     await settled(c);
     vi.spyOn(NetworkMonitorService.instance, 'currentState', 'get').mockReturnValue('offline' as never);
     await c.sendText('提交');
@@ -275,10 +253,7 @@ describe('submission', () => {
       asked.push(`${title}|${text}`);
       return false;
     };
-    (t.sql as unknown as { parseOrderText: unknown }).parseOrderText = () => [
-      new OrderItem({ productName: '石斑', quantity: 2, unitPrice: 80, rawText: '石斑', matchMethod: 'none', customerName: '张三', paymentMethod: '微信' }),
-    ];
-    await c.sendText('张三石斑2斤80微信');
+    await c.sendText('张三石斑两斤乘八十微信');
     await c.sendText('提交');
     await settled(c);
     expect(asked).toEqual(['提交确认|待提交单中有 1 条标红条目:\n\n• 石斑 — 标红(品名未匹配)\n\n标红条目可能录错品名/规格，建议检查后再提交。\n']);
@@ -296,8 +271,8 @@ describe('submission', () => {
 describe('cancel-all and edits', () => {
   it('cancelled orders are soft-deleted everywhere and do not come back as unsubmitted after a restart', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四鲈鱼1斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四鲈鱼一斤乘五十微信');
     await settled(c);
     await c.sendText('全部取消');
     await settled(c);
@@ -319,7 +294,7 @@ describe('cancel-all and edits', () => {
 
   it('an edit replaces the lines, follows the payment amount, reaches the backup and the edit log', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const card = cards(c)[0] as Message;
     const maps = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 3, paymentMethod: '现金100' }));
@@ -353,7 +328,7 @@ describe('cancel-all and edits', () => {
 
   it('an edit whose combined payment already makes the new total keeps it; one that does not is cleared with a notice', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const card = cards(c)[0] as Message;
     const maps = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 3 }));
@@ -375,7 +350,7 @@ describe('voice results and numbering', () => {
     const c = await session();
     const voice = placeholder(c);
     c.conversationService.addSystemMessage('later');
-    await c._showResult(result('张三鲈鱼2斤50微信', '张三鲈鱼2斤50微信', { historyApplied: true }), { placeholderId: voice, audioPath: '/rec/a.wav' });
+    await c._showResult(result('张三鲈鱼两斤五十微信', '张三鲈鱼2斤乘50微信', { historyApplied: true }), { placeholderId: voice, audioPath: '/rec/a.wav' });
     const ids = c.messages.map((m) => m.id);
     const card = cards(c)[0] as Message;
     expect(ids.indexOf(card.id)).toBe(ids.indexOf(voice) + 1);
@@ -387,7 +362,7 @@ describe('voice results and numbering', () => {
 
   it('a spoken 提交 that the LLM turned into something else submits, and its voice message leaves the pending list', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const voice = placeholder(c);
     await c._showResult(result('提交', '提前交代'), { placeholderId: voice });
@@ -403,7 +378,7 @@ describe('voice results and numbering', () => {
       .prepare("INSERT INTO gw_pending_orders(MessageId, OrderIndex, BillMode, ConvDate, CreatedTime, UpdatedTime) VALUES('other-phone', 6, 'loss', ?, '', '')")
       .run(today);
     const voice = c.conversationService.addUserMessage('🎤', { skipAutoSwitch: true }).id;
-    await Promise.all([c.sendText('张三鲈鱼2斤50微信'), c._showResult(result('李四鲈鱼1斤50微信'), { placeholderId: voice })]);
+    await Promise.all([c.sendText('张三鲈鱼两斤乘五十微信'), c._showResult(result('李四鲈鱼一斤五十微信', '李四鲈鱼1斤乘50微信'), { placeholderId: voice })]);
     await settled(c);
     expect(cards(c).map((m) => m.metadata?.['orderIndex']).sort()).toEqual([7, 8]);
     expect(c.nextOrderIndex).toBe(9);
@@ -422,7 +397,7 @@ describe('voice results and numbering', () => {
 
   it('an online order takes its delivery fields from the words and keeps quantities only', async () => {
     const c = await session(BillMode.onlineOrder);
-    await c._showResult(result('张三鲈鱼2斤50明天下午送备注：要活的', '张三鲈鱼2斤50明天下午送备注：要活的'), {});
+    await c._showResult(result('张三鲈鱼两斤明天下午送备注要活的', '张三鲈鱼2斤，明天下午送，备注：要活的'), {});
     await settled(c);
     const card = cards(c)[0] as Message;
     const tomorrow = DateFormat.ymd(new Date(Date.now() + 24 * 3600 * 1000));
@@ -433,14 +408,14 @@ describe('voice results and numbering', () => {
 
   it('a spot stock check opens its draft form and fills the book quantities of its lines', async () => {
     const c = await session(BillMode.stocktake);
-    await c.sendText('鲈鱼2斤50');
+    await c.sendText('鲈鱼2斤');
     await settled(c);
     const card = cards(c)[0] as Message;
     expect(card.metadata?.['stocktakeFormId']).toEqual(expect.any(String));
     expect((card.metadata?.['items'] as Record<string, unknown>[])[0]).toHaveProperty('storageQty');
     expect(c.pendingOrders[0]?.stocktakeFormId).toBe(card.metadata?.['stocktakeFormId']);
     t.gw.faults.status('/api/orders/stocktake', 500, { method: 'POST' });
-    await c.sendText('基围虾1斤60');
+    await c.sendText('基围虾1斤');
     expect(system(c)).toContain('⚠️ 抽盘草稿创建失败，请检查网络后重试');
     expect(cards(c).length).toBe(2);
     expect(c.pendingOrders[1]?.stocktakeFormId).toBeNull();
@@ -449,7 +424,7 @@ describe('voice results and numbering', () => {
   it('a price far from the recent one is logged as a price warning and never reaches the card', async () => {
     const c = await session();
     vi.spyOn(PriceReferenceService.instance, 'check').mockReturnValue(new PriceWarning(30, 35, false));
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const log = LogService.instance.recentEntries.filter((e) => e.message.startsWith('[价格预警]')).map((e) => e.message);
     expect(log).toEqual(['[价格预警] 第1单 鲈鱼 ¥50.0 与最近价该客户近价¥30.0不一致, 建议改为35.0']);

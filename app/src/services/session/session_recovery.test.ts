@@ -1,6 +1,6 @@
 // Unsubmitted orders across restarts, conversation switches, a tenant switch and a gateway that is down,
-// against the stand-in gateway (its backup, submit log and history) and a real SQLite store; and the
-// housekeeping, card and document-card rules as tables.
+// against the stand-in gateway (its backup, submit log and history), the real line building and a real
+// SQLite store; and the housekeeping, card and document-card rules as tables.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { Conversation } from '../../models/conversation';
@@ -10,7 +10,6 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { DateFormat } from '../../utils/date_format';
 import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
 import { LogLevel, LogService } from '../core/log_service';
-import type { SqlServerService } from '../gateway/sqlserver_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
@@ -23,18 +22,6 @@ import { _normOrderId } from './submitted_from_sql';
 
 const t = useDocumentTestbed();
 let chat: ChatProvider | null = null;
-const PRODUCTS = /(鲈鱼|基围虾)(\d+(?:\.\d+)?)斤(\d+(?:\.\d+)?)/g;
-
-/** Line building for the typed texts: each product with its quantity and price, the first named customer. */
-function lineBuilder(sql: SqlServerService): void {
-  (sql as unknown as { parseOrderText: (text: string) => OrderItem[] }).parseOrderText = (text) => {
-    const customer = ['张三', '李四'].find((c) => text.includes(c)) ?? null;
-    return [...text.matchAll(PRODUCTS)].map(
-      (m) => new OrderItem({ productName: m[1] as string, quantity: Number(m[2]), unitPrice: Number(m[3]), rawText: m[0], matchMethod: 'exact', customerName: customer, customerId: customer ? sql.findCustomerId(customer) : null }),
-    );
-  };
-}
-
 /** A session started as the app starts it; `restart` drops the stores in memory first. */
 async function session(opts: { mode?: BillMode; restart?: boolean } = {}): Promise<ChatProvider> {
   chat?.dispose();
@@ -59,10 +46,10 @@ async function settled(c: ChatProvider): Promise<void> {
 /** Two unsubmitted orders and one submitted, every copy written. */
 async function threeOrders(): Promise<{ c: ChatProvider; ids: string[] }> {
   const c = await session();
-  await c.sendText('张三鲈鱼2斤50微信');
+  await c.sendText('张三鲈鱼两斤乘五十微信');
   await c.sendText('提交');
-  await c.sendText('李四鲈鱼1斤48现金');
-  await c.sendText('张三基围虾1斤60微信');
+  await c.sendText('李四鲈鱼一斤乘四十八现金');
+  await c.sendText('张三基围虾一斤乘六十微信');
   await settled(c);
   return { c, ids: cards(c).map((m) => m.id) };
 }
@@ -72,7 +59,6 @@ beforeEach(async () => {
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();
   VoiceInputPipeline.resetForTest();
-  lineBuilder(t.sql);
   t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
 });
 
@@ -124,8 +110,8 @@ describe('restart', () => {
 
   it('local rows: one whose card was never written keeps its order with a rebuilt card, a deleted one without a card and a diagnostic remnant go', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四鲈鱼1斤48现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四鲈鱼一斤乘四十八现金');
     await settled(c);
     const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
     const store = c.pendingOrderStore;
@@ -148,7 +134,7 @@ describe('restart', () => {
     ['active in the backup, deleted here', 'gateway', false],
   ])('the backup settles the deletion state: %s', async (_name, deletedWhere, deletedAfter) => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const id = (cards(c)[0] as Message).id;
     if (deletedWhere === 'local') t.gw.ctx.db.prepare('UPDATE gw_pending_orders SET IsDeleted = 1 WHERE MessageId = ?').run(id);
@@ -224,7 +210,7 @@ describe('restart', () => {
 describe('conversation switch', () => {
   it('follows the conversation: another day brings its own orders, and today’s come back on the way back', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     const today = c.currentConversation;
     const todayOrder = (c.pendingOrders[0] as _PendingOrder).messageId;
@@ -233,7 +219,7 @@ describe('conversation switch', () => {
     const earlier = Conversation.fromDate(new Date(`${day}T09:00:00`), { prefix: today.id.replace(/\d{4}-\d{2}-\d{2}$/, '') });
     await c.conversationService.switchToConversation(earlier);
     await until(() => !c.isRecovering && c.pendingOrders.length === 0);
-    await c.sendText('李四基围虾1斤60现金');
+    await c.sendText('李四基围虾一斤乘六十现金');
     await settled(c);
     const old = (c.pendingOrders[0] as _PendingOrder).messageId;
     expect(c.pendingOrders.map((o) => o.convDate)).toEqual([day]);
@@ -250,7 +236,7 @@ describe('conversation switch', () => {
 describe('tenant switch', () => {
   it('takes the new store, resets numbering and stored counters, forgets the old orders and restores the new backup each time', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await settled(c);
     await t.platform.preferences.setInt('stockin_counter_prod_20260105', 9);
     // each new tenant's database is empty; its backup holds one order (the one above, for this stand-in)
@@ -375,7 +361,7 @@ describe('documents as cards', () => {
 
   it('loads the day: new cards with their recognised text, a deleted card revived, duplicates and stale cards soft-deleted, other days moved', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
     await c.sendText('提交');
     await settled(c);
     const submittedCard = cards(c)[0] as Message;
@@ -406,7 +392,7 @@ describe('documents as cards', () => {
     const fresh = await session();
     await fresh.loadSubmittedAndChargeBackFromSql();
     const card = fresh.getMessageById(`msg_sub_${_normOrderId(docId)}`);
-    expect([card?.content, card?.metadata?.['rawText'], card?.metadata?.['submitted']]).toEqual(['🎤 张三鲈鱼2.0×50.0，微信100。', '张三鲈鱼2斤50微信', true]);
+    expect([card?.content, card?.metadata?.['rawText'], card?.metadata?.['submitted']]).toEqual(['🎤 张三鲈鱼2.0×50.0，微信100。', '张三鲈鱼两斤乘五十微信', true]);
   });
 
   it('an empty answer of the backend clears only cards without order id and document number', async () => {
@@ -503,8 +489,8 @@ describe('restore and switch rules', () => {
 
   it('rebuilds a missing card right after its voice message and completes a card without lines', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四鲈鱼1斤48现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四鲈鱼一斤乘四十八现金');
     await settled(c);
     const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
     await c.conversationService.deleteMessagesById([a.messageId]);
@@ -518,8 +504,8 @@ describe('restore and switch rules', () => {
 
   it('a switch with a half-written local record takes the backup’s copy of it; with the backup unreadable it keeps the local records', async () => {
     const c = await session();
-    await c.sendText('张三鲈鱼2斤50微信');
-    await c.sendText('李四鲈鱼1斤48现金');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await c.sendText('李四鲈鱼一斤乘四十八现金');
     await settled(c);
     const [a, b] = c.pendingOrders as [_PendingOrder, _PendingOrder];
     // a's local row lost its lines; the backup has them

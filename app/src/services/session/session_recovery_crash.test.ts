@@ -1,5 +1,6 @@
-// A host killed at one step of a save, a submission or a restore, against the stand-in gateway: after the
-// restart no order is lost, none shows submitted without a document and none can be submitted twice.
+// A host killed at one step of a save, a submission or a restore, against the stand-in gateway and the real
+// line building: after the restart no order is lost, none shows submitted without a document and none can
+// be submitted twice.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -9,7 +10,6 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
 import { GatewayConfig } from '../../config/gateway_config';
 import { MessageRole } from '../../models/message';
-import { OrderItem } from '../../models/order_item';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { ChatProvider } from '../../providers/chat_provider';
 import { ConfigService } from '../core/config_service';
@@ -35,7 +35,6 @@ import { ApiClient } from ${mod('../gateway/api_client')};
 import { SqlServerService } from ${mod('../gateway/sqlserver_service')};
 import { LocalDatabaseService } from ${mod('../core/local_database_service')};
 import { ConversationService } from ${mod('../state/conversation_service')};
-import { OrderItem } from ${mod('../../models/order_item')};
 import { ChatProvider } from ${mod('../../providers/chat_provider')};
 console.log = () => undefined;
 const [dataDir, url, step] = process.argv.slice(2);
@@ -47,14 +46,13 @@ installServiceHooks();
 ApiClient.resetForTest();
 const sql = SqlServerService.instance;
 if (!(await sql.init())) throw new Error('no gateway');
-sql.parseOrderText = (text) => [...text.matchAll(/鲈鱼(\\d+)斤(\\d+)/g)].map((m) => new OrderItem({ productName: '鲈鱼', quantity: Number(m[1]), unitPrice: Number(m[2]), rawText: m[0], matchMethod: 'exact', customerName: '张三', customerId: sql.findCustomerId('张三') }));
 await LocalDatabaseService.instance.init();
 let chat = new ChatProvider();
 await chat.init();
 const say = (s) => process.stdout.write(s + '\\n');
 const orders = step === 'save' ? 1000 : 3;
 for (let i = 1; i <= orders; i++) {
-  await chat.sendText('张三鲈鱼' + i + '斤50微信');
+  await chat.sendText('张三鲈鱼' + i + '斤乘五十微信');
   say('ACK ' + chat.pendingOrders.at(-1).messageId);
 }
 await Promise.all([...sql._pendingSaveChains.values()]);
@@ -147,8 +145,7 @@ async function restart(tenant: string): Promise<ChatProvider> {
   ConfigService.resetForTest();
   GatewayConfig.resetForTest();
   GatewayConfig.configure({ prodUrl: gw.url, testUrl: gw.url });
-  const sql = await restartFacade();
-  (sql as unknown as { parseOrderText: (t: string) => OrderItem[] }).parseOrderText = () => [];
+  await restartFacade();
   ConversationService.resetForTest();
   NetworkMonitorService.resetForTest();
   OrderJobQueue.resetForTest();

@@ -96,7 +96,7 @@ describe('one recognition', () => {
   });
 
   it.each<[string, PeerScript[], string]>([
-    ['a text frame instead of the acknowledgement', [{ ackText: 'quota exceeded' }], '[SAUC: quota exceeded]'],
+    ['a refused configuration (error frame with a message)', [{ ackText: 'quota exceeded' }], '[SAUC错误: 45000001 quota exceeded]'],
     ['an acknowledgement holding "error"', [{ ackPayload: { error: 'bad config' } }], '[SAUC: {"error":"bad config"}]'],
     ['an acknowledgement with a failing code', [{ ackPayload: { code: 45000002, message: '空音频' } }], '[服务端错误: 空音频]'],
     ['a refused configuration (error frame)', [{ error: { code: 45000001, message: 'invalid request', at: 'config' } }], '[SAUC错误: 45000001 invalid request]'],
@@ -105,9 +105,8 @@ describe('one recognition', () => {
     ['success code 20000000', [{ code: 20000000, text: '好' }], '好'],
     ['a transcript that contains "error"', [{ text: 'error鲈鱼两斤', partials: ['error'] }], 'error鲈鱼两斤'],
     ['a text frame instead of the result', [{ resultText: 'decode failed' }], '[SAUC: decode failed]'],
-    // the result text loses its double quotes like any recognised text
-    ['a result payload holding "error"', [{ resultPayload: { error: 'timeout' } }], '[SAUC: {error:timeout}]'],
-    ['a non-zero code', [{ code: 45000081, message: '音频格式不对' }], '[服务端错误: 音频格式不对]'],
+    ['a failed result (error frame)', [{ resultPayload: { error: 'timeout' } }], '[SAUC错误: 45000001 {"error":"timeout"}]'],
+    ['a non-zero code (error frame)', [{ code: 45000081, message: '音频格式不对' }], '[SAUC错误: 45000081 音频格式不对]'],
     ['code 3000 (success)', [{ code: 3000, text: '好' }], '好'],
     ['partial replies before the final one', [{ partials: ['张', '张三'], text: '张三鲈鱼' }], '张三鲈鱼'],
     ['quotes and a spoken 抹 0', [{ text: ' 现金"抹 0 ' }], '现金抹零'],

@@ -134,7 +134,7 @@ describe('second passes', () => {
     p.script({ code: 1013, message: 'busy' }, { code: 1013, message: 'busy' });
     const res = await new SaucPreSplit().run(r.lastPcm!, r, r.lastWords);
     expect(res).toMatchObject({ text: '', ok: false, segmentCount: 2 });
-    expect(logText()).toContain('warn 段识别失败("[服务端错误: busy]"), 整单回退第一遍原文');
+    expect(logText()).toContain('warn 段识别失败("[SAUC错误: 1013 busy]"), 整单回退第一遍原文');
 
     expect(await new SaucPreSplit().run(r.lastPcm!, r, r.lastWords.slice(0, 1))).toBeNull();
     expect(logText()).toContain('warn 边界候选不足(1), 不切 (第一遍词定位可能异常)');
@@ -202,7 +202,7 @@ describe('second passes', () => {
     p.script({ text: '一' }, { code: 1013, message: 'busy' });
     const failed = await split.run(speechPcm(20000, [[9850, 10150]]), r, []);
     expect(failed).toMatchObject({ ok: false, text: '', segmentCount: 2 });
-    expect(logText()).toContain('warn 段识别失败("[服务端错误: busy]"), 整单回退 (交词边界法兜底)');
+    expect(logText()).toContain('warn 段识别失败("[SAUC错误: 1013 busy]"), 整单回退 (交词边界法兜底)');
     expect(p.sessions).toHaveLength(3);
   });
 });

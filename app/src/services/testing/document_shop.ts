@@ -38,16 +38,16 @@ export interface DocumentTestbed {
 }
 
 /**
- * Registers the hooks of a document test file: one stand-in with the document shop for the file, and for
+ * Registers the hooks of a document test file: one stand-in with the document shop (or the given one) for the file, and for
  * each test a recording platform, fresh logs, configuration and gateway client, faults cleared, money in
  * two places, no wait before retries and the facade started. The fields are filled as the hooks run.
  */
-export function useDocumentTestbed(): DocumentTestbed {
+export function useDocumentTestbed(seed: (db: Database.Database) => void = documentShop): DocumentTestbed {
   const t = {} as DocumentTestbed;
   const defaultSleep = DocumentKit.sleep;
   const defaultMoney = SqlServerService.appMoneyPlacesReader;
   beforeAll(async () => {
-    t.gw = await startGateway({ seed: documentShop });
+    t.gw = await startGateway({ seed });
   });
   afterAll(async () => {
     SqlServerService.resetForTest();

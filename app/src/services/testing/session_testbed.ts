@@ -1,0 +1,66 @@
+// Sessions over the document testbed for the order-taking tests: fresh local stores under a tenant code and
+// fresh queues, pipelines and learnt corrections per test, the stand-in's documents and backups emptied; a
+// session started as the app starts it, and a wait until its saves and backups have landed.
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
+import { BillMode } from '../../models/bill_mode';
+import { ChatProvider } from '../../providers/chat_provider';
+import { LocalDatabaseService } from '../core/local_database_service';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
+import { OrderJobQueue } from '../session/order_job_queue';
+import { ConversationService } from '../state/conversation_service';
+import { NetworkMonitorService } from '../state/network_monitor_service';
+import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
+import { documentShop, freshLocalStores, useDocumentTestbed, type DocumentTestbed } from './document_shop';
+import { until } from './wait_until';
+
+export interface SessionTestbed {
+  readonly t: DocumentTestbed;
+  /** A new session of the mode, the previous one disposed. */
+  session(mode?: BillMode): Promise<ChatProvider>;
+  /** Resolves once the submission run, the backups and the message writes of the session are done. */
+  settled(c: ChatProvider): Promise<void>;
+  /** Forgets the running session without disposing it (after a restart disposed it). */
+  drop(): void;
+}
+
+/** Registers the hooks of a session test file over the given shop. */
+export function useSessionTestbed(tenant: string, seed: (db: Database.Database) => void = documentShop): SessionTestbed {
+  const t = useDocumentTestbed(seed);
+  let chat: ChatProvider | null = null;
+  const settled = async (c: ChatProvider): Promise<void> => {
+    await until(() => !c.isSubmitting);
+    await Promise.all([...t.sql._pendingSaveChains.values()]);
+    await c.conversationService.whenWritten();
+  };
+  beforeEach(async () => {
+    await freshLocalStores(t, tenant);
+    NetworkMonitorService.resetForTest();
+    OrderJobQueue.resetForTest();
+    VoiceInputPipeline.resetForTest();
+    CorrectionHistoryService.resetForTest();
+    t.gw.ctx.db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents; DELETE FROM gw_pending_orders; DELETE FROM gw_pending_edit_logs');
+  });
+  afterEach(async () => {
+    if (chat) await settled(chat);
+    chat?.dispose();
+    chat = null;
+    await t.platform.preferences.reload();
+    ConversationService.resetForTest();
+    await LocalDatabaseService.resetForTest();
+  });
+  return {
+    t,
+    async session(mode = BillMode.sale) {
+      chat?.dispose();
+      const c = new ChatProvider({ mode });
+      chat = c;
+      await c.init();
+      return c;
+    },
+    settled,
+    drop() {
+      chat = null;
+    },
+  };
+}
