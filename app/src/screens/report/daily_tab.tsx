@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { ReportEmptyState, ReportRefresh } from './report_components';
-import { dailyFigures, dailyShownRows, EXPENDITURE_LABELS, ReportFormat, type Row } from './report_format';
+import { dailyFigures, dailyNum, dailyShownRows, EXPENDITURE_LABELS, ReportFormat, type Row } from './report_format';
 import { ReportTable, type Cell, type TCol } from './report_table';
 
 const PAY_COLS: Array<[string, string, number]> = [
@@ -19,12 +19,6 @@ const PAY_COLS: Array<[string, string, number]> = [
 
 const COLS: TCol[] = [{ label: '项目', width: 96, right: false }, ...PAY_COLS.map(([, label, width]) => ({ label, width, right: true }))];
 
-/** "—" for 0, a whole number grouped, anything else in the money format. */
-export function dailyNum(v: number, money: (v: number) => string): string {
-  if (v === 0) return '—';
-  if (Number.isInteger(v)) return ReportFormat.grouped(v, 0);
-  return money(v);
-}
 
 function SummaryCard(props: { caption: string; icon: string; color: string; tile: string; value: string; testId: string }): ReactNode {
   return (

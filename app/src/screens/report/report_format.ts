@@ -185,3 +185,10 @@ export function productFilters(text: string, resolve: (t: string) => [string, st
   const [mat, spec, status] = resolve(t);
   return { matName: mat || t, ...(spec ? { specName: spec } : {}), ...(status ? { statusName: status } : {}) };
 }
+
+/** A daily-table figure: "—" for 0, a whole number grouped, anything else in the money format. */
+export function dailyNum(v: number, money: (v: number) => string): string {
+  if (v === 0) return '—';
+  if (Number.isInteger(v)) return ReportFormat.grouped(v, 0);
+  return money(v);
+}
