@@ -2,21 +2,13 @@
 // registered, the page goes, a rule fires on the stand-in, and the device's scheduler runs the poll on its
 // own, which raises the reminder as a notification once.
 import { existsSync, statSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerDevice } from '../../gateway/src/testing';
+import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH, waitUntil } from '../support/stack';
 
 const app = usePhoneOnStack();
-
-async function openDashboard(page: Page): Promise<void> {
-  const dashboard = page.getByTestId('dashboard-screen');
-  const accent = page.getByTestId('accent-region-screen');
-  await dashboard.or(accent).first().waitFor({ timeout: 30000 });
-  if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
-  await dashboard.waitFor({ timeout: 20000 });
-}
 
 /** The poll's log records on the stand-in, as "LEVEL msg". */
 function pollRecords(): string[] {
@@ -29,7 +21,7 @@ const shownLines = (title: string): string[] => app.stack.host.output.filter((l)
 describe.skipIf(!existsSync(CHROMIUM_PATH))('background reminder poll', () => {
   it('runs with the page closed and notifies a fired reminder once', async () => {
     const { page } = app.phone;
-    await openDashboard(page);
+    await reachDashboard(page);
     const credential = app.stack.dataPath('private', 'device_credential');
     await waitUntil(() => existsSync(credential), 20000, 'the device credential stored');
     expect(statSync(credential).mode & 0o077).toBe(0);

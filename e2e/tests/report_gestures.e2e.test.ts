@@ -6,19 +6,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DocStore } from '../../gateway/src/routes/documents';
 import { fingerDrag } from '../support/finger';
+import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH, localDate } from '../support/stack';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
-
-async function toDashboard(page: Page): Promise<void> {
-  const dashboard = page.getByTestId('dashboard-screen');
-  const accent = page.getByTestId('accent-region-screen');
-  await dashboard.or(accent).first().waitFor({ timeout: 30000 });
-  if (await accent.isVisible()) await page.getByTestId('accent-skip').click();
-  await dashboard.waitFor({ timeout: 20000 });
-}
 
 const figure = (t: string | null): number => Number((t ?? '').replace(/[¥,\s]/g, ''));
 
@@ -53,7 +46,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report gestures', () => {
     sellToday('拉取客户', '鲈鱼', 2, 30);
     const { page } = app.phone;
     await page.reload();
-    await toDashboard(page);
+    await reachDashboard(page);
     await page.getByTestId('tab-2').click();
     await page.getByTestId('report-screen').waitFor();
     await expect.poll(async () => figure(await page.getByTestId('daily-income').textContent()), { timeout: 20000 }).toBe(60);
@@ -92,7 +85,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report gestures', () => {
     const { page } = app.phone;
     sellToday('老客户', '鲈鱼', 1, 30);
     await page.reload();
-    await toDashboard(page);
+    await reachDashboard(page);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('rc-reports-menu').click();
     await page.getByTestId('report-page-sales').click();
