@@ -27,6 +27,7 @@ import {
   DEFAULT_STATUS_PREFIXES,
   type NameMatchingProduct,
   SqlServerNameMatching,
+  WordListMemo,
 } from './sqlserver_name_matching';
 import {
   FALLBACK_BOOST_NAMES,
@@ -252,6 +253,10 @@ export class SqlServerService {
   private _statusWhiteNames: string[] = [];
   private _tripleWhiteNames: string[] = [];
   private _dsWhiteFullNames: string[] = [];
+  /** Advances whenever a combination whitelist changes. */
+  private _whitelistEdits = 0;
+  /** The model's product names, kept until the products or the whitelists change. */
+  private readonly _dsProductNames = new WordListMemo<readonly string[]>();
   private readonly _activeCustomers = new Set<string>();
 
   private readonly _matching = new SqlServerNameMatching(this._cache, {
@@ -691,6 +696,13 @@ export class SqlServerService {
     return out;
   }
 
+  unitScaleOf(productId: string, unit: string | null | undefined): number {
+    if (!productId || !unit) return 1;
+    const u = this.getProductUnits(productId).find((x) => x.unit === unit);
+    const n = u ? Number(u.scale.trim()) : NaN;
+    return Number.isFinite(n) && n > 0 ? n : 1;
+  }
+
   // ================================================================ configuration and money places
 
   /** The money decimal places in force: the app setting when set to 0 or more, else the backend's. */
@@ -900,6 +912,7 @@ export class SqlServerService {
         current.splice(0, current.length, ...built);
         logger.info(TAG, `${label}${built.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       };
       apply(src.spec, SqlServerVocab.buildSpecWhiteNames, this._specWhiteNames, '规格组合白名单更新: ');
       apply(src.status, SqlServerVocab.buildStatusWhiteNames, this._statusWhiteNames, '状态组合白名单更新: ');
@@ -909,6 +922,7 @@ export class SqlServerService {
         this._dsWhiteFullNames.splice(0, this._dsWhiteFullNames.length, ...ds);
         logger.info(TAG, `DS候选组合名白名单更新: ${ds.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       }
       return changed;
     } catch (e: unknown) {
@@ -969,7 +983,12 @@ export class SqlServerService {
   }
 
   /** Product names offered to the LLM corrector. */
-  collectDsProductNames(): string[] {
+  collectDsProductNames(): readonly string[] {
+    const products = this._cache.products;
+    return this._dsProductNames.get([products, products.generation, this._whitelistEdits], () => Object.freeze(this._buildDsProductNames()));
+  }
+
+  private _buildDsProductNames(): string[] {
     const out = new Set<string>(this.collectBaseProductNames());
     for (const p of this._cache.products.values()) {
       for (const spec of p.specs) {
