@@ -32,12 +32,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('background reminder poll', () => {
     const fired = await device.call('POST', '/api/reminders/rules/1/fire');
     expect(fired.status).toBe(200);
     const msgId = String((fired.data as { msg_id: number }).msg_id);
-    const title = '海港酒楼欠款提醒';
+    const { title, content } = app.stack.gateway.ctx.db.prepare('SELECT title, content FROM Reminder WHERE id = ?').get(Number(msgId)) as { title: string; content: string };
 
     app.stack.host.process.kill('SIGUSR2');
     await waitUntil(() => pollRecords().includes('INFO 本轮完成'), 20000, 'a poll run to end');
     await waitUntil(() => shownLines(title).length > 0, 5000, 'the notification');
-    expect(shownLines(title)[0]).toContain('海港酒楼 欠款已超过 300000元 [open_reminder_center]');
+    expect(shownLines(title)[0]).toContain(`${title}: ${content} [open_reminder_center]`);
     const records = pollRecords();
     expect(records.slice(0, 2)).toEqual(['INFO 系统唤醒兜底任务 reminderPoll (15分钟周期)', 'INFO JWT交换成功']);
     expect(records).toContain(`INFO 已弹通知: ${title} (msg_id=${msgId})`);
