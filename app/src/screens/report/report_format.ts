@@ -212,3 +212,7 @@ export function dailyNum(v: number, money: (v: number) => string): string {
   if (Number.isInteger(v)) return ReportFormat.grouped(v, 0);
   return money(v);
 }
+
+/** The accents of the sales and the stock-in reports. */
+export const SALES_CYAN = '#047B8F';
+export const STOCKIN_BLUE = '#3A6FB5';

@@ -9,9 +9,8 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { SnackBar } from '../../widgets/snack_bar';
 import { ReportEmptyState, ReportLoadMoreFooter, ReportRefresh, ReportRefreshBox, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
-import { productFilters, ReportFormat, type Row } from './report_format';
+import { productFilters, ReportFormat, SALES_CYAN, type Row } from './report_format';
 import { ReportTable, type Cell, type TCol } from './report_table';
-import { SALES_CYAN } from './summary_tab';
 import { usePagedReport } from './use_paged_report';
 import { useReportRange, useSuggestions } from './use_report_page';
 

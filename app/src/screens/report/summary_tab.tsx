@@ -3,11 +3,9 @@ import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { ReportEmptyState, ReportRefresh, ReportSearchCard, type TextHolder } from './report_components';
-import { ReportFormat, type Row } from './report_format';
+import { ReportFormat, SALES_CYAN, STOCKIN_BLUE, type Row } from './report_format';
 import { ReportTable, type TCol } from './report_table';
 
-export const SALES_CYAN = '#047B8F';
-export const STOCKIN_BLUE = '#3A6FB5';
 
 const COLS: TCol[] = [
   { label: '品名', width: 120, right: false },
