@@ -135,7 +135,7 @@ export class OrderEdit {
     });
     this.conversation.updateMessageContent(messageId, `🎤 ${display}`);
     // The card keeps the lines that will be submitted: after a payment follow-up those are the adjusted ones.
-    const cardMeta: Record<string, unknown> = { items: followedUp ? SqlServerService.toMapList(lines) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
+    const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

@@ -180,7 +180,7 @@ export class WordCorrection {
     const at = list.indexOf(order);
     if (at >= 0) list[at] = next;
     void host.store._persistPendingOrderToDb(next).catch(() => undefined);
-    host.conversation.updateMessageMetadata(order.messageId, { items: SqlServerService.toMapList(lines), pending: true, orderIndex: order.orderIndex });
+    host.conversation.updateMessageMetadata(order.messageId, { items: OrderDisplay.lineMaps(lines, host.mode), pending: true, orderIndex: order.orderIndex });
     host.conversation.updateMessageContent(order.messageId, `🎤 ${display}`);
     this._syncUserMessageText(order.userMessageId, bubble[0], bubble[1]);
   }
