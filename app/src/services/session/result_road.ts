@@ -23,6 +23,7 @@ import { extractConvDate } from './pending_order_store';
 import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
+import { RemovedLines } from './removed_lines';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
@@ -45,6 +46,8 @@ export class ResultRoad {
   /** Time spent building lines and saving the order in the last pass (read by the bench). */
   lastTimings: ResultRoadTimings = { lineBuildingMs: 0, savingMs: 0 };
 
+  private commandNames: { from: readonly [ReadonlyMap<string, string>, ReadonlyMap<string, string>]; names: readonly string[] } | null = null;
+
   constructor(private readonly host: OrderSessionHost) {}
 
   private get conversation() {
@@ -64,6 +67,17 @@ export class ResultRoad {
       stocktakeMode: m === BillMode.stocktake,
       onlineOrderMode: m === BillMode.onlineOrder,
     };
+  }
+
+  /** Worked out again only when the base data brought new customer tables. */
+  private namesHoldingCommandWords(): readonly string[] {
+    const sql = SqlServerService.instance;
+    const from = [sql.customerIdByName, sql.customerIdByCombinedName] as const;
+    const known = this.commandNames;
+    if (known?.from[0] !== from[0] || known.from[1] !== from[1]) {
+      this.commandNames = { from, names: VoiceCommands.namesHoldingCommandWords([...from[0].keys(), ...from[1].keys()]) };
+    }
+    return this.commandNames?.names ?? [];
   }
 
   private hasLiveOrder(): boolean {
@@ -111,7 +125,7 @@ export class ResultRoad {
         chosen = result.rawText;
         logger.info(TAG, `LLM误纠命令: "${result.rawText}"→"${corrected}", 使用ASR原文`);
       }
-      const pre = VoiceCommands._isLikelyCommand(chosen);
+      const pre = VoiceCommands._isLikelyCommand(chosen, this.namesHoldingCommandWords());
       if (pre.isCommand) {
         logger.info(TAG, `命令预检命中: action=${pre.action}`);
         const said = placeholderId ?? this.conversation.addUserMessage(corrected).id;
@@ -184,10 +198,12 @@ export class ResultRoad {
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
+      const removed = RemovedLines.note(structure);
+      const named = removed === '' ? '' : `\n${removed}`;
       if (!placeholderId) {
-        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}`);
-        this.showWhyNothing(userMessageId, NO_LINES);
-      } else this.showWhyNothing(placeholderId, '数量/单价信息缺失，请重说');
+        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
+        this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
+      } else this.showWhyNothing(placeholderId, `数量/单价信息缺失，请重说${named}`);
       return;
     }
     if (lines.length === 0) {
