@@ -27,6 +27,9 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
+/** The pinyin helpers as the page's modules import them (Vite serves the files under app/ from its root). */
+const PINYIN_UTIL = '/src/utils/pinyin_util.ts';
+
 /** Starts Vite over app/, a host in this process and Chromium at 390×844 on the host's page. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const tmp = mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-harness-'));
@@ -75,8 +78,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     dataDir,
     call<T>(modulePath: string, exportName: string, ...args: unknown[]): Promise<T> {
       const spec = `/@fs${nodePath.join(REPO_ROOT, modulePath)}`;
+      // The app loads the pinyin dictionary in its start-up; a harness page gets it before its first call.
+      const dictionary = `import(${JSON.stringify(PINYIN_UTIL)}).then((p) => p.PinyinUtil.loadDictionary())`;
       // Passed as text: a function here would have its import() rewritten by the test runner.
-      return page.evaluate(`import(${JSON.stringify(spec)}).then((m) => m[${JSON.stringify(exportName)}](...${JSON.stringify(args)}))`) as Promise<T>;
+      return page.evaluate(`${dictionary}.then(() => import(${JSON.stringify(spec)})).then((m) => m[${JSON.stringify(exportName)}](...${JSON.stringify(args)}))`) as Promise<T>;
     },
     async stop() {
       await browser.close();
