@@ -11,7 +11,7 @@ import { CandidatePoolBuilder, type CandidatePools } from './candidate_pools';
 import type { LlmBaseData, LlmDeps } from './correction_deps';
 import type { CorrectionSlots, Structure } from './correction_slots';
 import { unchangedCorrection, type CorrectionResult } from './correction_types';
-import { buildDigitMask, type _DigitMaskContext } from './digit_mask';
+import { buildDigitMask, EntityWords, type _DigitMaskContext } from './digit_mask';
 import type { DsCall, LlmAppLog, LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { ReplyReader } from './reply_reader';
@@ -227,7 +227,7 @@ export class CorrectionChain {
     const anchors = extractVoiceAnchors(vocab, working, party, products);
     let mask: _DigitMaskContext | null = null;
     if (this.settings().getDigitMaskEnabled() && isPartyLabel(label)) {
-      mask = buildDigitMask(working, party, [...party, ...products, ...general, ...(vocab?.specPool ?? [])]);
+      mask = buildDigitMask(working, party, EntityWords.of([party, products, general, vocab?.specPool ?? []]));
       if (mask) this.log.info(TAG, `[槽位] 掩码: 数字槽${mask.numberSlots.size}个, 实体槽${mask.nameSlots.size}个: ${quoted(working, mask.maskedText)}`);
     }
     const masked = mask !== null;
