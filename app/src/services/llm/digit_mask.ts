@@ -233,7 +233,7 @@ const WRITTEN = /[[\]C，]/;
  * with the list while it is the same frozen list (the pools hand out frozen lists and replace them on change).
  */
 export class EntityWords {
-  private static readonly kept = new WeakMap<readonly string[], WordTables>();
+  private static readonly kept = new WeakMap<object, WordTables>();
   private static readonly merged = new WeakMap<WordTables, { with: readonly WordTables[]; sorted: MergedCandidates }>();
   private readonly tables: readonly WordTables[];
   private mergedCandidates: MergedCandidates | null = null;
@@ -242,14 +242,16 @@ export class EntityWords {
     this.tables = tables;
   }
 
-  /** The words of the lists, in order. */
+  /**
+   * The words of the lists, in order. A frozen list's tables are kept with it, and so are a set's: a set handed
+   * in must not change afterwards (the tenant vocabulary's pools are built once and replaced whole).
+   */
   static of(lists: readonly (readonly string[] | ReadonlySet<string>)[]): EntityWords {
     return new EntityWords(
       lists.map((l) => {
-        if (!Array.isArray(l) || !Object.isFrozen(l)) return tablesOf(l);
-        const list = l as readonly string[];
-        let t = EntityWords.kept.get(list);
-        if (!t) EntityWords.kept.set(list, (t = tablesOf(list)));
+        if (Array.isArray(l) && !Object.isFrozen(l)) return tablesOf(l);
+        let t = EntityWords.kept.get(l);
+        if (!t) EntityWords.kept.set(l, (t = tablesOf(l)));
         return t;
       }),
     );
@@ -272,18 +274,30 @@ export class EntityWords {
 
   /** The name-slot candidates: number-bearing entity words (with the other spoken dashes), longest first. */
   candidates(): MergedCandidates {
-    if (this.mergedCandidates) return this.mergedCandidates;
-    const [head, ...rest] = this.tables;
-    const last = head ? EntityWords.merged.get(head) : undefined;
-    if (last && last.with.length === rest.length && last.with.every((t, i) => t === rest[i])) return (this.mergedCandidates = last.sorted);
-    const sorted = new MergedCandidates([...new Set(this.tables.flatMap((t) => t.candidates))].sort((a, b) => b.length - a.length));
-    if (head) EntityWords.merged.set(head, { with: rest, sorted });
-    return (this.mergedCandidates = sorted);
+    return (this.mergedCandidates ??= EntityWords.sortedOf(this.tables));
+  }
+
+  /** The candidates of the lists, first seen first, longest first; kept per run of kept lists. */
+  private static sortedOf(tables: readonly WordTables[]): MergedCandidates {
+    const [head, ...rest] = tables;
+    if (!head) return MergedCandidates.NONE;
+    // A list without candidates (most party lists) adds nothing: the rest's merge serves.
+    if (head.candidates.length === 0) return EntityWords.sortedOf(rest);
+    const last = EntityWords.merged.get(head);
+    if (last && last.with.length === rest.length && last.with.every((t, i) => t === rest[i])) return last.sorted;
+    // The head's words come first in each length, then the rest's in their order (the sort is stable).
+    const own = [...new Set(head.candidates)];
+    const mine = new Set(own);
+    const all = [...own, ...EntityWords.sortedOf(rest).list.filter((c) => !mine.has(c))].sort((a, b) => b.length - a.length);
+    const sorted = new MergedCandidates(all);
+    EntityWords.merged.set(head, { with: rest, sorted });
+    return sorted;
   }
 }
 
 /** The name-slot candidates, longest first, with what finds those a text holds without a search per candidate. */
 class MergedCandidates {
+  static readonly NONE = new MergedCandidates([]);
   private readonly byLength = new Map<number, Set<string>>();
   /** Candidates holding a character the mask writes: they are always tried. */
   private readonly written = new Set<string>();
