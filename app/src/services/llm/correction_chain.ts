@@ -105,6 +105,16 @@ export function assertStructureKinds(structure: Structure): void {
   });
 }
 
+const DEFAULT_SPEC_POOL: readonly string[] = Object.freeze(['大', '中', '小']);
+/** The spec pool of a vocabulary as a frozen list, one per pool (a vocabulary's pools never change). */
+const specLists = new WeakMap<ReadonlySet<string>, readonly string[]>();
+
+function specListOf(pool: ReadonlySet<string>): readonly string[] {
+  let l = specLists.get(pool);
+  if (!l) specLists.set(pool, (l = Object.freeze([...pool])));
+  return l;
+}
+
 /** The voice anchors of a text against the tenant's spec pool, units and the lead-word lists. */
 export function extractVoiceAnchors(vocab: LlmBaseData['tenantVocab'], text: string, party: readonly string[], products: readonly string[]): VoiceAnchor[] {
   return VoiceAnchorExtractor.extract(
@@ -112,7 +122,7 @@ export function extractVoiceAnchors(vocab: LlmBaseData['tenantVocab'], text: str
     new Set(party),
     products,
     ProductAdjudicator.sizePrefixes,
-    vocab ? [...vocab.specPool] : ['大', '中', '小'],
+    vocab ? specListOf(vocab.specPool) : DEFAULT_SPEC_POOL,
     ProductAdjudicator.statusPrefixes,
     vocab?.unitWords ?? new Set<string>(),
   );
