@@ -144,6 +144,21 @@ describe('product, status and spec resolution', () => {
     expect(withMore({ 实般鱼: 1 }).findProductId('十斑鱼')).toBe('21');
   });
 
+  it('keeps a lookup while it holds: until a product whose use broke its tie turns used, or the base data changes', () => {
+    const hot: Record<string, number> = {};
+    const { caches, ctx } = shopParts({}, hot);
+    const m = new SqlServerNameMatching(caches, ctx);
+    const tied = m.keepLookups(() => m.resolveProductName('炉鱼'));
+    const direct = m.keepLookups(() => m.resolveProductName('鲈鱼'));
+    expect([tied.value, tied.holds(), direct.holds()]).toEqual(['鲈鱼', true, true]);
+    hot['黄鱼'] = 1;
+    expect(tied.holds()).toBe(true);
+    hot['芦鱼'] = 1;
+    expect([tied.holds(), direct.holds(), m.keepLookups(() => m.resolveProductName('炉鱼')).value]).toEqual([false, true, '芦鱼']);
+    (caches.products as ProductMap<P>).set('30', product('30', '鲷鱼', [], []));
+    expect(direct.holds()).toBe(false);
+  });
+
   it('matches equal lengths by initials or readings, other lengths only as a window', () => {
     expect(m._pinyinMatch('兰花', '李花')).toBe(true);
     expect(m._pinyinMatch('芦鱼', '鲈鱼')).toBe(true);
