@@ -1,6 +1,21 @@
-// Keeps app/src/services layered: each capability folder may import only the folders listed before it, and no
-// module takes part in an import cycle. A new capability folder gets its place in LAYERS (and a line in
-// docs/architecture.md) before its first file lands.
+// Keeps app/src layered: each top-level folder may import only the folders listed before it in APP_LAYERS, each
+// capability folder of services only the folders listed before it in LAYERS, and no module takes part in an
+// import cycle. A new folder gets its place in a list (and a line in docs/architecture.md) before its first
+// file lands. Tests may import anything.
+const APP_LAYERS = [
+  'utils',
+  'platform',
+  'config',
+  'models',
+  'services',
+  'modules',
+  'providers',
+  'widgets',
+  'screens',
+  'korvane_app',
+  'main',
+];
+
 const LAYERS = [
   'core',
   'text',
@@ -35,6 +50,16 @@ const upward = LAYERS.slice(0, -1).map((layer, i) => ({
   to: { path: `${SERVICES}(${LAYERS.slice(i + 1).join('|')})/` },
 }));
 
+// `korvane_app.tsx` sits with its folder, `main.tsx` alone at the top.
+const appPath = (layer) => `^app/src/${layer}(/|\\.tsx?$)`;
+const appUpward = APP_LAYERS.slice(0, -1).map((layer, i) => ({
+  name: `app-${layer}-points-down`,
+  comment: `app/src/${layer} may import only ${APP_LAYERS.slice(0, i).join(', ') || 'no other app folder'}`,
+  severity: 'error',
+  from: { path: appPath(layer), pathNot: [TESTS, FIXTURES] },
+  to: { path: APP_LAYERS.slice(i + 1).map(appPath) },
+}));
+
 module.exports = {
   forbidden: [
     {
@@ -44,6 +69,7 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    ...appUpward,
     ...upward,
     {
       name: 'services-folder-listed',
@@ -51,13 +77,6 @@ module.exports = {
       severity: 'error',
       from: { path: SERVICES, pathNot: [`${SERVICES}(${LAYERS.join('|')})/`, FIXTURES] },
       to: {},
-    },
-    {
-      name: 'services-below-the-ui',
-      comment: 'Services never reach up into the root state, providers, screens or widgets.',
-      severity: 'error',
-      from: { path: SERVICES, pathNot: [TESTS, FIXTURES] },
-      to: { path: '^app/src/(korvane_app|providers|screens|widgets)' },
     },
   ],
   options: {
