@@ -691,6 +691,13 @@ export class SqlServerService {
     return out;
   }
 
+  unitScaleOf(productId: string, unit: string | null | undefined): number {
+    if (!productId || !unit) return 1;
+    const u = this.getProductUnits(productId).find((x) => x.unit === unit);
+    const n = u ? Number(u.scale.trim()) : NaN;
+    return Number.isFinite(n) && n > 0 ? n : 1;
+  }
+
   // ================================================================ configuration and money places
 
   /** The money decimal places in force: the app setting when set to 0 or more, else the backend's. */
