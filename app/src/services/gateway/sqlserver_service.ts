@@ -27,6 +27,7 @@ import {
   DEFAULT_STATUS_PREFIXES,
   type NameMatchingProduct,
   SqlServerNameMatching,
+  WordListMemo,
 } from './sqlserver_name_matching';
 import {
   FALLBACK_BOOST_NAMES,
@@ -252,6 +253,10 @@ export class SqlServerService {
   private _statusWhiteNames: string[] = [];
   private _tripleWhiteNames: string[] = [];
   private _dsWhiteFullNames: string[] = [];
+  /** Advances whenever a combination whitelist changes. */
+  private _whitelistEdits = 0;
+  /** The model's product names, kept until the products or the whitelists change. */
+  private readonly _dsProductNames = new WordListMemo<readonly string[]>();
   private readonly _activeCustomers = new Set<string>();
 
   private readonly _matching = new SqlServerNameMatching(this._cache, {
@@ -907,6 +912,7 @@ export class SqlServerService {
         current.splice(0, current.length, ...built);
         logger.info(TAG, `${label}${built.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       };
       apply(src.spec, SqlServerVocab.buildSpecWhiteNames, this._specWhiteNames, '规格组合白名单更新: ');
       apply(src.status, SqlServerVocab.buildStatusWhiteNames, this._statusWhiteNames, '状态组合白名单更新: ');
@@ -916,6 +922,7 @@ export class SqlServerService {
         this._dsWhiteFullNames.splice(0, this._dsWhiteFullNames.length, ...ds);
         logger.info(TAG, `DS候选组合名白名单更新: ${ds.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       }
       return changed;
     } catch (e: unknown) {
@@ -976,7 +983,12 @@ export class SqlServerService {
   }
 
   /** Product names offered to the LLM corrector. */
-  collectDsProductNames(): string[] {
+  collectDsProductNames(): readonly string[] {
+    const products = this._cache.products;
+    return this._dsProductNames.get([products, products.generation, this._whitelistEdits], () => Object.freeze(this._buildDsProductNames()));
+  }
+
+  private _buildDsProductNames(): string[] {
     const out = new Set<string>(this.collectBaseProductNames());
     for (const p of this._cache.products.values()) {
       for (const spec of p.specs) {
