@@ -38,7 +38,7 @@ import {
 } from './sqlserver_vocab';
 import { TenantVocab } from './tenant_vocab';
 import { NameKeyMap } from './name_key_map';
-import { OrderItem } from '../../models/order_item';
+import { OrderItem, type LineMapOptions } from '../../models/order_item';
 import type { OrderStructure } from '../../models/order_structure';
 import { type CombinedCustomer, type DocumentLine, type OnlineOrderSubmission, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
 import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
@@ -1490,8 +1490,8 @@ export class SqlServerService {
   }
   static _parseDouble = SqlServerPendingStore._parseDouble;
   /** Order lines to their line maps, in order. */
-  static toMapList(items: readonly OrderItem[]): Record<string, unknown>[] {
-    return items.map((i) => i.toMap());
+  static toMapList(items: readonly OrderItem[], opts: LineMapOptions = {}): Record<string, unknown>[] {
+    return items.map((i) => i.toMap(opts));
   }
   /** Line maps to order lines, in order. */
   static fromMapList(maps: readonly Readonly<Record<string, unknown>>[]): OrderItem[] {
