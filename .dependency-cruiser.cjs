@@ -38,8 +38,9 @@ const LAYERS = [
 ];
 
 const SERVICES = '^app/src/services/';
-// Test fixtures shared by the tests of several folders; nothing but tests imports them.
-const FIXTURES = `${'^app/src/services/'}testing/`;
+// Test support: shared fixtures and testbeds, and the platform's fakes. Nothing but tests and other test support
+// imports them, so they stand outside the layers.
+const TEST_SUPPORT = '^app/src/(testing|platform/testing)/';
 const TESTS = '\\.test\\.tsx?$';
 
 const upward = LAYERS.slice(0, -1).map((layer, i) => ({
@@ -56,7 +57,7 @@ const appUpward = APP_LAYERS.slice(0, -1).map((layer, i) => ({
   name: `app-${layer}-points-down`,
   comment: `app/src/${layer} may import only ${APP_LAYERS.slice(0, i).join(', ') || 'no other app folder'}`,
   severity: 'error',
-  from: { path: appPath(layer), pathNot: [TESTS, FIXTURES] },
+  from: { path: appPath(layer), pathNot: [TESTS, TEST_SUPPORT] },
   to: { path: APP_LAYERS.slice(i + 1).map(appPath) },
 }));
 
@@ -69,13 +70,27 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'test-support-only-for-tests',
+      comment: 'Production code never imports test support.',
+      severity: 'error',
+      from: { pathNot: [TESTS, TEST_SUPPORT] },
+      to: { path: TEST_SUPPORT },
+    },
+    {
+      name: 'app-folder-listed',
+      comment: 'Every folder of app/src has its place in the layer list, test support aside.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: [...APP_LAYERS.map(appPath), '^app/src/testing/'] },
+      to: {},
+    },
     ...appUpward,
     ...upward,
     {
       name: 'services-folder-listed',
       comment: 'Every service lives in a capability folder named in the layer list.',
       severity: 'error',
-      from: { path: SERVICES, pathNot: [`${SERVICES}(${LAYERS.join('|')})/`, FIXTURES] },
+      from: { path: SERVICES, pathNot: `${SERVICES}(${LAYERS.join('|')})/` },
       to: {},
     },
   ],

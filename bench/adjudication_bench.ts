@@ -5,7 +5,7 @@ import { installServiceHooks } from '../app/src/korvane_app/service_hooks';
 import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { ProductAdjudicator } from '../app/src/services/resolution/product_adjudicator';
-import { FixtureShop, type FixtureProduct } from '../app/src/services/testing/adjudication_fixture';
+import { FixtureShop, type FixtureProduct } from '../app/src/testing/adjudication_fixture';
 import { GIVEN, ORIGINS, SPECIES, SURNAMES } from './bench_support';
 
 installServiceHooks();

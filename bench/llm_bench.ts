@@ -10,7 +10,7 @@ import type { LlmBaseData, LlmDeps, LlmProductInfo } from '../app/src/services/l
 import { DeepSeekCorrector } from '../app/src/services/llm/deepseek_corrector';
 import type { LlmSettings } from '../app/src/services/llm/ds_call';
 import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
-import { FixtureShop } from '../app/src/services/testing/adjudication_fixture';
+import { FixtureShop } from '../app/src/testing/adjudication_fixture';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 
 installServiceHooks();
