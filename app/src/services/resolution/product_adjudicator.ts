@@ -52,16 +52,8 @@ export interface AdjudicateOptions {
 export interface AdjudicationEngines {
   /** The resolution engine (`EntityResolver.resolve`). */
   resolve: (req: ResolveRequest) => ResolvedEntity;
-  /** The older decision tree (`LegacyAdjudicationTree.adjudicate`), parameters as `adjudicateDetailedLegacy`'s. */
-  legacyAdjudicate: (
-    product: string,
-    asr: string,
-    products: readonly string[],
-    customerName: string | null,
-    fullAsr: string,
-    segmentAsr: string | null,
-    specs: readonly string[],
-  ) => AdjudicationResult;
+  /** The older decision tree (`LegacyAdjudicationTree.adjudicate`). */
+  legacyAdjudicate: (...args: Parameters<typeof ProductAdjudicator.adjudicateDetailedLegacy>) => AdjudicationResult;
   /** `LegacyAdjudicationTree.specHasAsrBasis`. */
   specHasAsrBasis: (spec: string, asr: string, fullAsr: string) => boolean;
 }
