@@ -3,8 +3,8 @@ import type { BaseDataCache } from './base_data_cache';
 import { CombinedNameIndex } from './combined_name_index';
 import { NameKeyMap } from './name_key_map';
 import { ProductMap } from './product_name_index';
-import { scanningCaches } from '../testing/name_matching_scan';
-import { answersOf } from '../testing/name_matching_shop';
+import { scanningCaches } from '../../testing/name_matching_scan';
+import { answersOf } from '../../testing/name_matching_shop';
 import { LogService } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import {
@@ -15,7 +15,7 @@ import {
   type NameMatchingContext,
   type NameMatchingProduct,
 } from './sqlserver_name_matching';
-import { TimeBudget } from '../testing/time_budget';
+import { TimeBudget } from '../../testing/time_budget';
 
 type P = NameMatchingProduct & { id: string };
 const product = (id: string, name: string, statuses: string[], specs: string[], statusName = '', netName = ''): P => ({

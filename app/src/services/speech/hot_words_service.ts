@@ -5,7 +5,6 @@ import { Platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { VolcBoostingTableService } from './volc_boosting_table_service';
 
 const TAG = 'HotWords';
 
@@ -57,7 +56,7 @@ export interface HotWordsDeps {
 const defaultDeps = (): HotWordsDeps => ({
   loadAsset: async () => hotwordsAsset,
   facade: () => SqlServerService.instance,
-  uploadBoostingTable: () => VolcBoostingTableService.instance.syncToBoostingTable(),
+  uploadBoostingTable: () => HotWordsService.hooks.uploadBoostingTable(),
   now: () => Date.now(),
 });
 
@@ -77,6 +76,9 @@ function assetList(asset: Record<string, unknown>, key: string): string[] {
 /** The hot-word service: six effective pools, status/spec/unit pools, active customers, counts. */
 export class HotWordsService {
   private static _instance: HotWordsService | null = null;
+
+  /** The boosting-table upload reads these pools, so it sits above them; start-up installs it. */
+  static readonly hooks: { uploadBoostingTable: () => Promise<unknown> } = { uploadBoostingTable: async () => undefined };
 
   static get instance(): HotWordsService {
     return (HotWordsService._instance ??= new HotWordsService(defaultDeps()));
