@@ -1,7 +1,8 @@
 // Wires the services of higher layers into the lower ones that call them: the facade takes the remote log's
-// batches and the configuration table and pushes its base data into the hot-word pools; order lines read the
-// money places and units of its base data. The order-taking side (learnt corrections, order line building) is
-// wired by order_stack_hooks once its code is loaded.
+// batches and the configuration table and pushes its base data into the hot-word pools, which start the
+// recogniser's boosting-table upload; order lines read the money places and units of its base data. The
+// order-taking side (learnt corrections, order line building, product adjudication's engines) is wired by
+// order_stack_hooks once its code is loaded.
 import { OrderItem } from '../models/order_item';
 import { AppLogService } from '../services/core/app_log_service';
 import { installBackgroundTaskBody } from '../services/core/background_tasks';
@@ -9,6 +10,7 @@ import { ConfigService } from '../services/core/config_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { runReminderPoll } from '../services/reminders/reminder_poll';
+import { VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
 
 /** Installs the cross-layer hooks of the first screen; runs once at start-up, before the first log record is flushed. */
 export function installCoreHooks(): void {
@@ -19,6 +21,7 @@ export function installCoreHooks(): void {
     saveConfig: (key, value) => SqlServerService.instance.saveConfig(key, value),
   });
   SqlServerService.hooks.hotWords = () => HotWordsService.instance;
+  HotWordsService.hooks.uploadBoostingTable = () => VolcBoostingTableService.instance.syncToBoostingTable();
   OrderItem.lookups = () => SqlServerService.instance;
   installBackgroundTaskBody(runReminderPoll);
 }

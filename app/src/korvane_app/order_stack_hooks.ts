@@ -1,8 +1,11 @@
 // Wires the order-taking side into the facade once its code is loaded: base-data changes reach the learnt
-// corrections, and the facade builds order lines through order line building.
+// corrections, the facade builds order lines through order line building, and product adjudication runs the
+// resolution engines built on its matching helpers.
 import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { OrderLineBuilder } from '../services/orders/order_line_builder';
+import { EntityResolver } from '../services/resolution/entity_resolver';
+import { LegacyAdjudicationTree } from '../services/resolution/legacy_adjudication_tree';
 import { ProductAdjudicator } from '../services/resolution/product_adjudicator';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
@@ -15,5 +18,8 @@ export function installOrderStackHooks(): void {
     region: () => ProductAdjudicator,
     syncCorrectTable: () => VolcBoostingTableService.instance.syncCorrectTable(),
   });
+  ProductAdjudicator.engines.resolve = (req) => EntityResolver.resolve(req);
+  ProductAdjudicator.engines.legacyAdjudicate = (...args) => LegacyAdjudicationTree.adjudicate(...args);
+  ProductAdjudicator.engines.specHasAsrBasis = (spec, asr, fullAsr) => LegacyAdjudicationTree.specHasAsrBasis(spec, asr, fullAsr);
   SqlServerService.orderLines = new OrderLineBuilder();
 }
