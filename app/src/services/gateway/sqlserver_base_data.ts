@@ -42,6 +42,7 @@ export class SqlServerBaseData {
     return rowsOf(env.data);
   }
 
+  /** Loads every base-data list into the caches; a failed list keeps its last data. Never throws. */
   async load(): Promise<void> {
     const c = this.host.cache;
     c.helpers = this.host.textHelpers;
@@ -104,6 +105,7 @@ export class SqlServerBaseData {
     }
   }
 
+  /** Reloads the second-level customer names. Never throws. */
   async loadCustomerRemarks(): Promise<void> {
     try {
       const rows = await this.api.getCustomerRemarks();

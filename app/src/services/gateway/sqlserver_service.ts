@@ -180,7 +180,6 @@ export class SqlServerService {
     sizePrefixes: () => this.sizePrefixes,
   });
 
-
   /** The user-facing text of the last failed document operation, or null. */
   lastError: string | null = null;
   /** The document number of the last successful submission. */
