@@ -123,7 +123,7 @@ export class SqlServerBaseData {
     this.host.unitScalesLoaded();
   }
 
-  async ensureUnitScales(): Promise<void> {
+  private async _ensureUnitScales(): Promise<void> {
     const c = this.host.cache;
     if (this._unitScalesLoading || c.baseUnitNameByProduct.size > 0 || c.unitScales.size > 0) return;
     this._unitScalesLoading = true;
@@ -161,7 +161,7 @@ export class SqlServerBaseData {
       const name = this.host.cache.unitNameById.get(unitId);
       if (name) return name;
     }
-    void this.ensureUnitScales();
+    void this._ensureUnitScales();
     return null;
   }
 
