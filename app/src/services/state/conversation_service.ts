@@ -7,6 +7,7 @@ import { Platform } from '../../platform/platform';
 import { BroadcastStream } from '../../utils/broadcast_stream';
 import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
+import { ConversationCloudCopy } from './conversation_cloud';
 import { AppLogService } from '../core/app_log_service';
 import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
@@ -15,9 +16,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 const TAG = 'Conversation';
 const DATA_RELOAD_WINDOW_MS = 120_000;
 const BACKDATE_LOCK_MS = 7200 * 1000;
-const CLOUD_PREFIXES = new Set(['js_', 'jsrk_', 'qc_', 'ym_']);
 const COMMAND_WORDS = new Set(['提交', '提交销售单', '取消', '退单', '删除']);
-const WAITING_BUBBLE = '正在理解…';
 const DAY_ID_RE = /^([a-z]*_)?(\d{4}-\d{2}-\d{2})/;
 
 /**
@@ -92,6 +91,7 @@ export class ConversationService {
 
   readonly namespace: string;
   readonly prefix: string;
+  private readonly cloud: ConversationCloudCopy;
   private seq = 0;
   private current: Conversation;
   private messages: Message[] = [];
@@ -100,7 +100,6 @@ export class ConversationService {
   private dbReady = false;
   private initialised = false;
   private historySyncRunning = false;
-  private cloudSid: { id: string; day: string } | null = null;
   private readonly msgStream = new BroadcastStream<Message[]>();
   private readonly histStream = new BroadcastStream<Conversation[]>();
   // The store's database writes, in the order of the operations that caused them.
@@ -109,6 +108,7 @@ export class ConversationService {
   private constructor(ns: string) {
     this.namespace = ns;
     this.prefix = conversationPrefix(ns);
+    this.cloud = new ConversationCloudCopy(this.prefix);
     this.current = Conversation.fromDate(new Date());
   }
 
@@ -442,7 +442,7 @@ export class ConversationService {
         logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
       }
     }
-    if (this.messages.length === 0 && this._cloudSyncEnabled) {
+    if (this.messages.length === 0 && this.cloud.enabled) {
       const m = DAY_ID_RE.exec(conversation.id);
       const day = m?.[2];
       if (day) {
@@ -470,7 +470,7 @@ export class ConversationService {
         logger.warn(TAG, `持久化消息失败: ${errorText(e)}`);
       }
     });
-    if (opts.uploadCloud ?? true) this._uploadMessageToCloud(message);
+    if (opts.uploadCloud ?? true) this.cloud.upload(message);
   }
 
   // ---------------------------------------------------------------- changing
@@ -612,95 +612,9 @@ export class ConversationService {
 
   // ---------------------------------------------------------------- gateway copy
 
-  private get _cloudSyncEnabled(): boolean {
-    return CLOUD_PREFIXES.has(this.prefix);
-  }
-
-  private _uploadMessageToCloud(message: Message): void {
-    if (!this._cloudSyncEnabled) return;
-    const trimmed = message.content.trim();
-    if (trimmed === '' || message.metadata?.['kind'] === 'loading' || trimmed === WAITING_BUBBLE) return;
-    void (async () => {
-      try {
-        const sid = await this._ensureCloudSession();
-        if (!sid) return;
-        await ApiClient.instance.postChatMessage(message.content, message.role === MessageRole.user ? 'user' : 'assistant', sid);
-      } catch (e: unknown) {
-        logger.warn(TAG, `上传云端消息失败: ${errorText(e)}`);
-      }
-    })();
-  }
-
-  private async _ensureCloudSession(): Promise<string | null> {
-    const day = DateFormat.ymd(new Date());
-    if (this.cloudSid?.day === day) return this.cloudSid.id;
-    const key = `cloud_sid_${this.prefix}${day}`;
-    try {
-      const stored = Platform.instance.preferences.getString(key);
-      if (stored) {
-        this.cloudSid = { id: stored, day };
-        return stored;
-      }
-    } catch {
-      // go on and ask the gateway
-    }
-    let sid: string | null;
-    try {
-      sid = await ApiClient.instance.createDailySession(this.prefix.replace(/_/g, ''));
-    } catch (e: unknown) {
-      logger.warn(TAG, `云端会话创建失败: ${errorText(e)}`);
-      return null;
-    }
-    if (sid) {
-      this.cloudSid = { id: sid, day };
-      try {
-        await Platform.instance.preferences.setString(key, sid);
-      } catch {
-        // ignored
-      }
-    }
-    return sid;
-  }
-
   /** The gateway copy's messages of a day (yyyy-MM-dd), oldest first; shown only, never stored. */
-  async fetchCloudMessagesForDate(day: string): Promise<Message[]> {
-    if (!this._cloudSyncEnabled) return [];
-    try {
-      const api = ApiClient.instance;
-      const sessions = await api.getChatSessions(this.prefix);
-      const ids = sessions.map((s) => (s['session_id'] === undefined || s['session_id'] === null ? '' : String(s['session_id']))).filter((id) => id.startsWith(this.prefix + day));
-      const out: Message[] = [];
-      for (let i = 0; i < ids.length; i++) {
-        const sid = ids[i] as string;
-        const session = await api.getChatSession(sid);
-        if (!session) continue;
-        const list = Array.isArray(session['messages']) ? (session['messages'] as unknown[]) : [];
-        let j = 0;
-        for (const entry of list) {
-          if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-          const e = entry as Record<string, unknown>;
-          const idx = j++;
-          const roleText = e['role'] === undefined || e['role'] === null ? '' : String(e['role']);
-          const content = e['content'] === undefined || e['content'] === null ? '' : String(e['content']);
-          if (content === '' || content.startsWith('🎤 正在识别') || content === '🎤' || content.trim() === WAITING_BUBBLE) continue;
-          let ts = new Date();
-          const created = e['created_at'];
-          if (created !== undefined && created !== null && String(created) !== '') {
-            try {
-              ts = parseLocalDateTime(String(created).replace(' ', 'T'));
-            } catch {
-              ts = new Date();
-            }
-          }
-          out.push(new Message(`cloud_${sid}_${i}_${idx}`, roleText === 'user' ? MessageRole.user : MessageRole.system, content, ts));
-        }
-      }
-      out.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-      return out;
-    } catch (e: unknown) {
-      logger.warn(TAG, `云端拉取结算消息失败: ${errorText(e)}`);
-      return [];
-    }
+  fetchCloudMessagesForDate(day: string): Promise<Message[]> {
+    return this.cloud.fetchMessagesForDate(day);
   }
 
   // ---------------------------------------------------------------- history
@@ -739,7 +653,7 @@ export class ConversationService {
     }
     if (this.dbReady) {
       if (['', 'rk_', 'fy_', 'bs_', 'ol_'].includes(this.prefix)) void this._syncMissingConversationsFromSql();
-      else if (this._cloudSyncEnabled && this.history.length <= 1) await this._syncSettleFromChatCloud();
+      else if (this.cloud.enabled && this.history.length <= 1) await this._syncSettleFromChatCloud();
     }
     logger.info(TAG, `历史会话共 ${this.history.length} 个`);
     this._emitHistory();
