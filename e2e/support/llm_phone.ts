@@ -1,6 +1,6 @@
 // A phone-sized chat screen whose typed orders go to a scripted model peer behind the gateway, for a whole test
 // file: up before its first test, closed after its last.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -8,6 +8,7 @@ import { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { LlmPeer, type LlmRule } from '../../gateway/src/llm_peer/peer';
 import { startGateway, type TestGateway } from '../../gateway/src/testing';
 import { startHarness, type Harness } from './harness';
+import { toneWav } from './tone_wav';
 
 /** A chat message as the harness page hands it back. */
 export type Msg = { id: string; role: string; content: string; metadata: Record<string, unknown> | null };
@@ -29,6 +30,8 @@ export interface LlmPhoneOptions {
   rules: LlmRule[];
   /** Sync the hot words before typing (expects more than two). */
   syncHotWords?: boolean;
+  /** A microphone that hears a steady tone, and the talk bar left on its hold-to-talk button. */
+  microphone?: boolean;
 }
 
 /** The running pieces; set once the file's tests run. */
@@ -68,11 +71,17 @@ export function useLlmPhone(opts: LlmPhoneOptions): LlmPhone {
     app.gateway = await startGateway({ settings: { llmUrl: app.llm.url } });
     app.asr = new AsrPeer({ apiKey: 'e2e-key' });
     await app.asr.start();
-    app.harness = await startHarness({ gatewayUrl: app.gateway.url });
+    let browserArgs: string[] | undefined;
+    if (opts.microphone) {
+      const wav = path.join(app.tmp, 'capture.wav');
+      writeFileSync(wav, toneWav(3, 440, 0.3));
+      browserArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`];
+    }
+    app.harness = await startHarness({ gatewayUrl: app.gateway.url, browserArgs });
     await app.harness.call(opts.page, 'mountChat', 'sale', app.asr.wsUrl, 'e2e-key');
     await app.harness.page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 30000 });
     if (opts.syncHotWords) expect(await app.harness.call<number>(opts.page, 'syncHotWords')).toBeGreaterThan(2);
-    await app.harness.page.getByTestId('talk-mode').click();
+    if (!opts.microphone) await app.harness.page.getByTestId('talk-mode').click();
   }, 120000);
 
   afterAll(async () => {

@@ -151,7 +151,9 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     await expect.poll(async () => (await cards())[0]?.metadata?.['submitted'], { timeout: 30000 }).toBe(true);
     const lines = gateway.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines WHERE DocID = (SELECT MAX(DocID) FROM gw_documents)').all();
     expect(lines).toMatchObject([{ MatName: '鲈鱼', Quantity: 3, Price: 35 }]);
-    await expect.poll(() => page.getByTestId('chat-empty-tab').textContent()).toContain('暂无未提交订单');
+    // the unsubmitted tab keeps only the outcome
+    await page.getByTestId('chat-screen').getByText('✅ 全部 1 单订单提交成功！').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('order-card').count()).toBe(0);
     await expect.poll(idle).toBe('idle');
     await field.fill('提交');
     await field.press('Enter');

@@ -24,6 +24,8 @@ const ROWS: Row[] = [
   { correct: '鲈鱼', wrongs: ['卢鱼', '炉鱼'], count: 5, lastUsed: '2026-12-20 08:30:15', fieldType: 'product', sourceType: 'manual' },
   { correct: '海港酒楼', wrongs: ['海港九楼'], count: 2, lastUsed: '2026-12-19 17:02:44', fieldType: 'customer', sourceType: 'auto' },
   { correct: '带鱼', wrongs: ['代鱼'], count: 1, lastUsed: '2026-12-01 09:00:00', fieldType: 'product', sourceType: '' },
+  // shared from another shop: badged 旧 like a record without a source
+  { correct: '石斑鱼', wrongs: ['十斑鱼'], count: 1, lastUsed: '2026-11-30 09:00:00', fieldType: 'product', sourceType: 'global' },
 ];
 
 function seedRows(): void {
@@ -75,15 +77,21 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     expect(await page.getByTestId('ch-card-鲈鱼').textContent()).not.toContain('08:30:15');
     expect(await page.getByTestId('ch-badge-鲈鱼').textContent()).toBe('手');
     expect(await page.getByTestId('ch-badge-带鱼').textContent()).toBe('旧');
+    expect(await page.getByTestId('ch-badge-石斑鱼').textContent()).toBe('旧');
     expect(await chipCount(page, 'manual')).toBe(1);
     expect(await chipCount(page, 'auto')).toBe(1);
-    expect(await chipCount(page, 'legacy')).toBe(1);
+    // the 旧 chip counts every record the list badges 旧 (the demo shop's shared ones among them)
+    const oldWords = async (): Promise<string[]> =>
+      page.locator('[data-testid^="ch-badge-"]').evaluateAll((els) => els.filter((e) => e.textContent === '旧').map((e) => (e.getAttribute('data-testid') ?? '').slice('ch-badge-'.length)));
+    const old = await oldWords();
+    expect(old).toEqual(expect.arrayContaining(['带鱼', '石斑鱼']));
+    expect(await chipCount(page, 'legacy')).toBe(old.length);
     expect(await chipCount(page, 'preset')).toBeGreaterThan(0);
     expect(await page.getByTestId('ch-stat-records').textContent()).toBe(`${await chipCount(page, 'all')}条`);
     await page.screenshot({ path: shot('correction_history.png') });
 
     await page.getByTestId('ch-chip-legacy').click();
-    await expect.poll(() => cardWords(page)).toEqual(['带鱼']);
+    await expect.poll(() => cardWords(page)).toEqual(old);
     await page.getByTestId('ch-chip-auto').click();
     await expect.poll(() => cardWords(page)).toEqual(['海港酒楼']);
     await page.getByTestId('ch-chip-all').click();
@@ -94,6 +102,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     await page.getByTestId('ch-empty').waitFor();
     await page.getByTestId('ch-search-clear').click();
     await page.getByTestId('ch-stats').waitFor();
+
+    // The back gesture closes the add dialog and leaves the screen open.
+    await page.getByTestId('ch-add').click();
+    await page.getByTestId('ch-add-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('ch-add-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('correction-history-screen').isVisible()).toBe(true);
 
     // A manual correction reaches the list and the gateway.
     await page.getByTestId('ch-add').click();
@@ -143,6 +158,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     await page.getByTestId('ch-card-东星斑').waitFor();
     expect(await page.getByTestId('ch-card-带鱼').count()).toBe(0);
     expect(await page.getByTestId('ch-card-海港酒楼').count()).toBe(1);
-    expect(await chipCount(page, 'legacy')).toBe(0);
+    expect(await chipCount(page, 'legacy')).toBe(old.length - 1);
   });
 });

@@ -29,6 +29,8 @@ export const VoiceMessageKeys = {
   segIndex: 'segIndex',
   /** The card id a continuation was merged into. */
   mergedTo: 'mergedTo',
+  /** A failed message the operator has moved past: a submission started after it. */
+  dismissed: 'dismissed',
 } as const;
 
 /** Keys of an order card (role order). */
@@ -81,7 +83,13 @@ export const OrderCardKeys = {
 } as const;
 
 /** Key of a notice of a failed submission (role system). */
-export const SystemMessageKeys = { submitError: 'submitError' } as const;
+export const SystemMessageKeys = {
+  submitError: 'submitError',
+  /** The answer to what the operator just did (a submission's outcome, a refused recording). */
+  notice: 'notice',
+  /** The notice has been moved past: a submission started after it. */
+  dismissed: 'dismissed',
+} as const;
 
 /** The order tabs of the conversation screen. */
 export enum OrderTab {
@@ -105,7 +113,10 @@ export class MessageTabs {
     const meta = m.metadata;
     switch (m.role) {
       case MessageRole.user: {
-        if (present(meta, VoiceMessageKeys.parseFailureWarning)) return [OrderTab.unsubmitted];
+        // A message nothing came of stays in view with its reason until the next submission starts.
+        const failed = present(meta, VoiceMessageKeys.parseFailureWarning) || meta?.[VoiceMessageKeys.jobStatus] === 'error';
+        if (failed && !flag(meta, VoiceMessageKeys.dismissed)) return [OrderTab.unsubmitted];
+        if (present(meta, VoiceMessageKeys.parseFailureWarning)) return [];
         if (present(meta, VoiceMessageKeys.mergedTo)) return [];
         if (meta?.[VoiceMessageKeys.jobStatus] === 'processing' || flag(meta, VoiceMessageKeys.placeholder)) return [...ALL_TABS];
         return [];
@@ -122,8 +133,21 @@ export class MessageTabs {
       }
       case MessageRole.system:
       case MessageRole.error:
-        return meta?.[VoiceMessageKeys.jobStatus] === 'processing' || flag(meta, SystemMessageKeys.submitError) ? [OrderTab.unsubmitted] : [];
+        return meta?.[VoiceMessageKeys.jobStatus] === 'processing' ||
+          flag(meta, SystemMessageKeys.submitError) ||
+          (flag(meta, SystemMessageKeys.notice) && !flag(meta, SystemMessageKeys.dismissed))
+          ? [OrderTab.unsubmitted]
+          : [];
     }
+  }
+
+  /** A failed voice or typed message, or a notice, still in view: what the next submission moves past. */
+  static isOpenNotice(m: Message): boolean {
+    const meta = m.metadata;
+    if (flag(meta, VoiceMessageKeys.dismissed)) return false;
+    if (m.role === MessageRole.user) return present(meta, VoiceMessageKeys.parseFailureWarning) || meta?.[VoiceMessageKeys.jobStatus] === 'error';
+    if (m.role === MessageRole.system || m.role === MessageRole.error) return flag(meta, SystemMessageKeys.notice);
+    return false;
   }
 
   static showsIn(m: Message, tab: OrderTab): boolean {

@@ -256,6 +256,11 @@ export class ChatProvider extends ChangeNotifier {
     return this._recording._remainingSeconds;
   }
 
+  /** The length limit of the current recording in seconds. */
+  get maxRecordingSeconds(): number {
+    return this._recording._maxRecordingSeconds;
+  }
+
   /** The recording has run 20 s in the sale mode: the operator may stop and continue in a second one. */
   get segHintShown(): boolean {
     return this._recording._segHintShown;
@@ -507,7 +512,7 @@ export class ChatProvider extends ChangeNotifier {
     return StructureRepairs.applyEntityAnchorsToLlmStructure(structure, anchors, rawText);
   }
 
-  _handleCommand(text: string): Promise<void> {
+  _handleCommand(text: string): Promise<boolean> {
     return this._commands.handleCommand(text);
   }
 

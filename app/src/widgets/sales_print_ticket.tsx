@@ -2,6 +2,7 @@
 // pixel ratio 2, with the shop's title, QR pictures, info rows, pay badge, line table, totals and footer.
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { BuildInfo } from '../config/build_info';
 import { Platform } from '../platform/platform';
 import { errorText } from '../services/core/log_service';
 import { PICTURE_FONT, captureOffscreen } from './offscreen_capture';
@@ -40,8 +41,10 @@ const TITLE_FIT = 353;
 const QR_SIDE = 202.5;
 const INK = '#111111';
 const GREY = '#444444';
-/** The support telephone number of the footer; the build sets it (none in this build). */
-export const SUPPORT_PHONE = '';
+/** The support line of a ticket's foot; none when the build names no support number. */
+export function supportLine(): string | null {
+  return BuildInfo.supportPhone === '' ? null : `技术支持：Tavrel：${BuildInfo.supportPhone}`;
+}
 
 let measureCanvas: HTMLCanvasElement | null = null;
 /** Width of one line of text at the size and weight. */
@@ -291,7 +294,7 @@ export function PrintTicketCard(props: { config: SalesPrintConfig; qr1: Uint8Arr
           <div style={{ height: 14 }} />
           <div style={{ ...ts(27, 700), textAlign: 'center' }}>—— 谢谢惠顾，欢迎再来 ——</div>
           <div style={{ height: 8 }} />
-          <div style={{ ...ts(18, 400, GREY), textAlign: 'center' }}>技术支持：Tavrel：{SUPPORT_PHONE}</div>
+          {supportLine() !== null && <div style={{ ...ts(18, 400, GREY), textAlign: 'center' }}>{supportLine()}</div>}
         </div>
       </div>
     </div>

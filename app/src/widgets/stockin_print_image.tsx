@@ -2,7 +2,7 @@
 // captured at pixel ratio 2.
 import type { CSSProperties, ReactNode } from 'react';
 import { PICTURE_FONT, captureOffscreen } from './offscreen_capture';
-import { SUPPORT_PHONE } from './sales_print_ticket';
+import { supportLine } from './sales_print_ticket';
 
 export interface StockinPrintConfig {
   printTitle: string;
@@ -145,7 +145,7 @@ export function StockinPrintCard(props: { config: StockinPrintConfig }): ReactNo
           <div style={{ height: 10 }} />
           <div style={{ ...t(14, 600, LABEL), textAlign: 'center' }}>—— 谢谢惠顾，欢迎再来 ——</div>
           <div style={{ height: 5 }} />
-          <div style={{ ...t(9.5, 400, '#9CA3AF'), textAlign: 'center' }}>技术支持：Tavrel：{SUPPORT_PHONE}</div>
+          {supportLine() !== null && <div style={{ ...t(9.5, 400, '#9CA3AF'), textAlign: 'center' }}>{supportLine()}</div>}
         </div>
       </div>
     </div>

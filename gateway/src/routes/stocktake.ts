@@ -39,6 +39,7 @@ function detailRow(db: Database.Database, d: DocRow): Record<string, unknown> {
       mat_name: l.MatName,
       StorageQuantity: l.StorageQty ?? 0,
       StockTakingQuantity: l.Quantity,
+      StockTakingUnitPrice: l.Price,
       profitLoss: round2(l.Quantity - (l.StorageQty ?? 0)),
     })),
   };

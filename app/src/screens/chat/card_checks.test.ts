@@ -16,7 +16,7 @@ const deps: CardCheckDeps = {
 };
 
 type Line = Record<string, unknown>;
-const line = (o: Line = {}): Line => ({ name: '鲈鱼', matId: 'M1', customerName: '张三', paymentMethod: '微信', ...o });
+const line = (o: Line = {}): Line => ({ name: '鲈鱼', matId: 'M1', customerName: '张三', paymentMethod: '微信', quantity: 2, price: 30, ...o });
 
 let warn: ReturnType<typeof vi.spyOn>;
 let info: ReturnType<typeof vi.spyOn>;
@@ -50,6 +50,10 @@ describe('red check', () => {
     ['no payment on a stock-in', BillMode.stockin, [line({ customerName: '海鲜批发', paymentMethod: '' })], null, true],
     ['no payment on an expense', BillMode.expense, [line({ paymentMethod: '' })], null, true],
     ['no product id on a sale', BillMode.sale, [line(), line({ matId: '' })], null, true],
+    ['no quantity on a sale', BillMode.sale, [line(), line({ quantity: 0 })], null, true],
+    ['no unit price on a sale', BillMode.sale, [line({ price: 0 })], null, true],
+    ['no unit price on an online order', BillMode.onlineOrder, [line({ price: 0, paymentMethod: '' })], null, false],
+    ['a stock take that counts none', BillMode.stocktake, [line({ quantity: 0, price: 0, customerName: '', paymentMethod: '' })], null, false],
     ['no name in a spot check', BillMode.stocktake, [line({ name: '' })], null, true],
     ['an expense type without product id', BillMode.expense, [line({ name: '运费', matId: '', paymentMethod: '' })], null, false],
     ['an unknown expense type', BillMode.expense, [line({ name: '打车', matId: '' })], null, true],

@@ -109,6 +109,10 @@ export interface CardCheckInput {
 
 const NO_PARTY_MODES = new Set([BillMode.expense, BillMode.loss, BillMode.stocktake]);
 const NO_PAYMENT_MODES = new Set([BillMode.loss, BillMode.stocktake, BillMode.onlineOrder]);
+/** Modes whose lines are sold or bought at a unit price. */
+const PRICED_MODES = new Set([BillMode.sale, BillMode.stockin]);
+/** Modes whose lines need a quantity (a stock take may count none). */
+const COUNTED_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss, BillMode.onlineOrder]);
 
 function partyExists(name: string, mode: BillMode, deps: CardCheckDeps): boolean {
   if (name === '') return false;
@@ -186,6 +190,14 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
         return true;
       }
       continue;
+    }
+    if (COUNTED_MODES.has(mode) && !(Number(l['quantity']) > 0)) {
+      logger.warn(TAG, `[红色校验] 数量缺失 prodName=${q(name)}`);
+      return true;
+    }
+    if (PRICED_MODES.has(mode) && Number(l['price'] ?? 0) === 0) {
+      logger.warn(TAG, `[红色校验] 单价缺失 prodName=${q(name)}`);
+      return true;
     }
     const cust = textOf(l['customerName']);
     if (!NO_PARTY_MODES.has(mode) && !partyKnown(cust, mode, deps)) {

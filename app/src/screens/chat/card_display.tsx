@@ -84,7 +84,7 @@ function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: Heade
       {(h.customer !== '' || h.payText !== '') && (
         <div style={row}>
           <span data-testid="header-customer" style={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            👤 {h.customer}
+            {h.customer !== '' ? `👤 ${h.customer}` : ''}
           </span>
           {h.payText !== '' && (
             <span data-testid="header-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>

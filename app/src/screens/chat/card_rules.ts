@@ -122,7 +122,8 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
       if (roundOff > 0 && amount >= 0 && Math.abs(amount - total) < 0.01) payText = payText.replace(/¥\s*[\d.]+/, `¥${fmt(total - roundOff)}`);
     } else if (payText !== '' && total > 0) payText = `${payText} ¥${fmt(total - roundOff)}`;
   }
-  const money = total > 0 && !online;
+  // A count values its lines but is neither owed nor paid.
+  const money = total > 0 && !online && s.mode !== BillMode.stocktake;
   const remark = textOf(meta?.['remark']);
   const sendDate = textOf(meta?.['sendDate']);
   const sendTime = textOf(meta?.['sendTime']);

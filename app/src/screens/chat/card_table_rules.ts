@@ -21,7 +21,8 @@ export function tableColumns(mode: BillMode): TableColumns {
   return {
     qtyTitle: mode === BillMode.onlineOrder ? '订货量' : '数量',
     qtyWidth: NARROW.has(mode) ? 44 : 88,
-    units: mode !== BillMode.loss && mode !== BillMode.stocktake,
+    // A spot count keeps the unit it was said in; expense lines are fees, which have none.
+    units: mode !== BillMode.loss && mode !== BillMode.expense,
     money: mode !== BillMode.onlineOrder,
   };
 }

@@ -21,10 +21,15 @@ describe('tabs', () => {
   const merged = msg(MessageRole.user, { jobStatus: 'processing', mergedTo: 'x' });
   const submitError = msg(MessageRole.system, { submitError: true });
   const note = msg(MessageRole.system, null);
-  const all = [pending, submitted, laterSubmitted, noTime, chargedBackDeleted, chargedBack, deletedNoTime, placeholder, warned, merged, submitError, note];
+  // a failed job, an outcome notice, and both once a submission has moved past them
+  const failedJob = msg(MessageRole.user, { jobStatus: 'error', placeholder: false });
+  const notice = msg(MessageRole.error, { notice: true });
+  const pastWarned = msg(MessageRole.user, { _parseFailureWarning: '未识别', dismissed: true });
+  const pastNotice = msg(MessageRole.system, { notice: true, dismissed: true });
+  const all = [pending, submitted, laterSubmitted, noTime, chargedBackDeleted, chargedBack, deletedNoTime, placeholder, warned, merged, submitError, note, failedJob, notice, pastWarned, pastNotice];
 
   it.each([
-    [OrderTab.unsubmitted, [pending, placeholder, warned, submitError]],
+    [OrderTab.unsubmitted, [pending, placeholder, warned, submitError, failedJob, notice]],
     [OrderTab.submitted, [laterSubmitted, noTime, submitted, placeholder]],
     [OrderTab.chargedBack, [chargedBack, placeholder]],
     [OrderTab.deleted, [chargedBackDeleted, deletedNoTime, placeholder]],

@@ -11,7 +11,7 @@ import { ChatState } from '../../services/session/chat_state';
 import { AudioService } from '../../services/speech/audio_service';
 import { HoldToTalkBar } from '../../widgets/hold_to_talk_bar';
 import { SnackBar } from '../../widgets/snack_bar';
-import { levelOf, TalkPress } from './talk_press';
+import { levelOf, TALK_TEXTS, TalkPress } from './talk_press';
 
 /** Vibrates through the native channel; a failing call falls back to a heavy haptic impulse. */
 export function _nativeVibrate(ms: number): void {
@@ -81,7 +81,7 @@ export function TalkBar(props: { provider: ChatProvider; showPendingTab: () => v
 
   const armed = recording && press.cancelArmed;
   const reached20s = provider.segHintShown;
-  const line = armed ? ['松开 取消', AppTheme.error] : recording && reached20s ? ['已录满 20 秒，可以停了', '#D97706'] : null;
+  const line = armed ? [TALK_TEXTS.cancelArmed, AppTheme.error] : recording && reached20s ? [TALK_TEXTS.mayStop(provider.maxRecordingSeconds), '#D97706'] : null;
   const stateAtBuild = provider.state;
   const submitText = (): void => {
     const t = text.trim();

@@ -9,6 +9,9 @@ export const REFUSE_VIBRATE_MS = 300;
 export const TALK_TEXTS = {
   busyRecording: '正在录音中，松手后再按',
   busyProcessing: '上一条正在处理中，请稍候',
+  cancelArmed: '松开 取消',
+  /** After 20 s of a sale recording: stop here and continue in a second one, or go on up to the limit. */
+  mayStop: (maxSeconds: number): string => `已录 20 秒，可以停了（最长 ${maxSeconds} 秒）`,
 } as const;
 
 /** What a press does to the screen and the session. */

@@ -10,10 +10,12 @@ export const SOURCE_CHIPS: ReadonlyArray<{ label: string; key: string }> = [
   { label: '预 系统预置', key: 'preset' },
 ];
 
-/** Whether a record passes a source filter ("legacy" is an empty source). */
+const OWN_BADGES = new Set(['manual', 'auto', 'preset']);
+
+/** Whether a record passes a source filter; "legacy" takes every record with the 旧 badge (empty, "global", …). */
 export function matchesSource(r: CorrectionRecord, key: string): boolean {
   if (key === '') return true;
-  if (key === 'legacy') return (r.sourceType ?? '') === '';
+  if (key === 'legacy') return !OWN_BADGES.has(r.sourceType ?? '');
   return r.sourceType === key;
 }
 

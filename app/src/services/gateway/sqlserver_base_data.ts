@@ -184,4 +184,11 @@ export class SqlServerBaseData {
     }
     return out;
   }
+
+  unitScaleOf(productId: string, unit: string | null | undefined): number {
+    if (!productId || !unit) return 1;
+    const u = this.getProductUnits(productId).find((x) => x.unit === unit);
+    const n = u ? Number(u.scale.trim()) : NaN;
+    return Number.isFinite(n) && n > 0 ? n : 1;
+  }
 }

@@ -372,6 +372,9 @@ export class SqlServerService {
   getProductUnits(productId: string): UnitScale[] {
     return this._baseData.getProductUnits(productId);
   }
+  unitScaleOf(productId: string, unit: string | null | undefined): number {
+    return this._baseData.unitScaleOf(productId, unit);
+  }
 
   // ================================================================ configuration, money places, print settings
 

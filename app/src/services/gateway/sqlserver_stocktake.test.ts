@@ -28,14 +28,27 @@ describe('spot stock-check drafts', () => {
     expect(logText()).toContain(`[网关-抽盘草稿] ${draft?.formId} ${draft?.formNo}, 2条`);
     const id = draft?.formId as string;
     expect(await t.sql.queryStocktakeDetail(id)).toEqual([
-      { name: '鲈鱼', matId: '1', quantity: 5, storageQty: 0, profitLoss: 5 },
-      { name: '基围虾', matId: '2', quantity: 3, storageQty: 0, profitLoss: 3 },
+      { name: '鲈鱼', matId: '1', quantity: 5, storageQty: 0, profitLoss: 5, price: 20 },
+      { name: '基围虾', matId: '2', quantity: 3, storageQty: 0, profitLoss: 3, price: 45 },
     ]);
     expect(await t.sql.updateStocktakeOrder(id, [{ matId: '1', quantity: 0 }, { name: '无编号', quantity: 2 }])).toBeNull();
     expect(JSON.parse(String(sentTo(`/api/orders/stocktake/${id}/update`)[0].body))).toEqual({ items: [{ matId: '1', quantity: 0 }] });
     expect(await t.sql.submitStocktakeOrder(id)).toBeNull();
     expect(logText()).toContain(`[网关-抽盘提交] ${id}`);
     expect(await t.sql.deleteStocktakeDraft(id)).toBe('盘点单已提交');
+  });
+
+  it('counts a line said in a larger unit in the base unit', async () => {
+    const boxes: DocumentLine = { ...count('1', 2), unit: '箱' };
+    const jin: DocumentLine = { ...count('1', 3), unit: '斤' };
+    const unknown: DocumentLine = { ...count('2', 4), unit: '盒' };
+    expect(await t.sql.createStocktakeDraft([boxes, jin, unknown])).not.toBeNull();
+    expect(JSON.parse(String(sentTo('/api/orders/stocktake').at(-1)?.body))['items']).toEqual([
+      { matId: '1', quantity: 20 },
+      { matId: '1', quantity: 3 },
+      { matId: '2', quantity: 4 },
+    ]);
+    expect(logText()).toContain('[抽盘] 鲈鱼 2.0箱 按基本单位计 20.0');
   });
 
   it('sends nothing for lines without a product or a count', async () => {
@@ -59,10 +72,10 @@ describe('spot stock-check drafts', () => {
 
   it('reads detail rows as the gateway spells them', async () => {
     const detail = '/api/orders/stocktake/77/detail';
-    t.gw.faults.status(detail, 200, { times: 1, body: { items: [{ mat_id: '999', mat_name: '石斑', StockTakingQuantity: '3.333', StorageQuantity: 1 }, { mat_id: '1', mat_name: '别名' }] } });
+    t.gw.faults.status(detail, 200, { times: 1, body: { items: [{ mat_id: '999', mat_name: '石斑', StockTakingQuantity: '3.333', StorageQuantity: 1, StockTakingUnitPrice: '20.5' }, { mat_id: '1', mat_name: '别名' }] } });
     expect(await t.sql.queryStocktakeDetail('77')).toEqual([
-      { name: '石斑', matId: '999', quantity: 3.333, storageQty: 1, profitLoss: 2.33 },
-      { name: '鲈鱼', matId: '1', quantity: 0, storageQty: 0, profitLoss: 0 },
+      { name: '石斑', matId: '999', quantity: 3.333, storageQty: 1, profitLoss: 2.33, price: 20.5 },
+      { name: '鲈鱼', matId: '1', quantity: 0, storageQty: 0, profitLoss: 0, price: null },
     ]);
     t.gw.faults.status(detail, 200, { times: 1, body: {} });
     expect(await t.sql.queryStocktakeDetail('77')).toEqual([]);

@@ -2,6 +2,7 @@
 // replaced, submitted or deleted) and the take boundary: when the last stock take was completed.
 import { Codec } from '../../platform/codec';
 import { DateFormat } from '../../utils/date_format';
+import { NumFormat } from '../../utils/num_format';
 import { AppLogService } from '../core/app_log_service';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
@@ -25,6 +26,8 @@ export interface StocktakeDetailLine {
   storageQty: number;
   /** Counted minus book quantity, 2 decimals: positive is a surplus, negative a shortage. */
   profitLoss: number;
+  /** The unit price the count is valued at, when the gateway names one. */
+  price: number | null;
 }
 
 /** The facade state the drafts use. */
@@ -32,6 +35,8 @@ export interface StocktakeHost {
   readonly gatewayMode: boolean;
   lastError: string | null;
   readonly products: ReadonlyMap<string, ProductInfo>;
+  /** How many base units one of the named unit of the product holds; 1 for its base unit or an unknown one. */
+  unitScaleOf(matId: string, unit: string | null | undefined): number;
 }
 
 interface FormTexts {
@@ -99,7 +104,14 @@ export class SqlServerStocktake {
     AppLogService.instance.setOrderNo(Codec.uuidV4().toUpperCase());
     const now = new Date();
     const fallbackNo = `PD${DateFormat.compactYmd(now)}${DateFormat.hms(now).replace(/:/g, '')}`;
-    const lines = kept.map((i) => ({ matId: i.matId, quantity: i.quantity }));
+    // The form counts in the product's base unit: 3箱 of a product sold by the 斤 at 20斤 a box is 60.
+    const lines = kept.map((i) => {
+      const scale = h.unitScaleOf(i.matId as string, i.unit);
+      if (scale === 1) return { matId: i.matId, quantity: i.quantity };
+      const quantity = Number((i.quantity * scale).toFixed(6));
+      logger.info(TAG, `[抽盘] ${i.productName} ${NumFormat.d(i.quantity)}${i.unit ?? ''} 按基本单位计 ${NumFormat.d(quantity)}`);
+      return { matId: i.matId, quantity };
+    });
     if (!h.gatewayMode) return null;
     try {
       const env = await this.api.createStocktakeDraft({ items: lines, operatorName: DocumentKit.operatorName() });
@@ -139,7 +151,8 @@ export class SqlServerStocktake {
         const cached = matId ? this.host.products.get(matId)?.name : undefined;
         const storageQty = numText(r['StorageQuantity']);
         const quantity = numText(r['StockTakingQuantity']);
-        return { name: cached ?? Json.text(r['mat_name']), matId, quantity, storageQty, profitLoss: Number((quantity - storageQty).toFixed(2)) };
+        const price = r['StockTakingUnitPrice'] === undefined || r['StockTakingUnitPrice'] === null ? null : numText(r['StockTakingUnitPrice']);
+        return { name: cached ?? Json.text(r['mat_name']), matId, quantity, storageQty, profitLoss: Number((quantity - storageQty).toFixed(2)), price };
       });
       logger.info(TAG, `[网关-查抽盘] ${formId}: ${out.length}条明细`);
       return out;
@@ -158,7 +171,12 @@ export class SqlServerStocktake {
   async updateStocktakeOrder(formId: string, lines: readonly Readonly<Record<string, unknown>>[]): Promise<string | null> {
     if (!formId) return '抽盘单不存在，编辑失败';
     const items = lines
-      .map((l) => ({ matId: Json.text(l['matId']), quantity: typeof l['quantity'] === 'number' ? l['quantity'] : 0 }))
+      .map((l) => {
+        const matId = Json.text(l['matId']);
+        const q = typeof l['quantity'] === 'number' ? l['quantity'] : 0;
+        const unit = Json.text(l['unit']) || null;
+        return { matId, quantity: Number((q * this.host.unitScaleOf(matId, unit)).toFixed(6)) };
+      })
       .filter((l) => l.matId !== '');
     if (items.length === 0) return '无有效条目，编辑失败';
     return this._formCall(formId, UPDATE_TEXTS, items.length, () => this.api.updateStocktake(formId, { items }));

@@ -1,6 +1,7 @@
 // The digit-slot mask of one correction: every ASCII number of the utterance becomes a typed number slot and
 // every known entity word that holds digits a name slot, so the model can move numbers but never write them.
 // The context also reads the reply back (slot references to their texts) and keeps which slots it used.
+import { DIGIT_COMPOUND, plainNumber, SpokenNumbers } from './number_readers';
 
 /** A path into the order structure: map keys and list indexes from the root. */
 export type StructPath = readonly (string | number)[];
@@ -29,6 +30,8 @@ interface PendingSlot {
   start: number;
   end: number;
   text: string;
+  /** Written after the slot token: the unit of a compound the slot holds whole. */
+  tail?: string;
 }
 
 const overlaps = (a: Range, b: Range): boolean => a[0] < b[1] && b[0] < a[1];
@@ -291,6 +294,13 @@ export function buildDigitMask(text: string, customerNames: readonly string[], e
     if ([g1, g2].some((g) => isProtected(g) || pairSlots.some((s) => overlaps(s, g)))) continue;
     slots.push({ kind: 'Q', start: g1[0], end: g1[1], text: m[1] }, { kind: 'Q', start: g2[0], end: g2[1], text: m[2] });
   }
+  // 2斤3两 and 3斤半 are one quantity: one slot holds its value (2.3, 3.5), so the model can answer it.
+  for (const m of t.matchAll(DIGIT_COMPOUND)) {
+    const r: Range = [m.index, m.index + m[0].length];
+    if (isProtected(r) || slots.some((s) => overlaps([s.start, s.end], r))) continue;
+    const c = SpokenNumbers.compound(m[1], m[2], m[3], m[4]);
+    slots.push({ kind: 'S', start: r[0], end: r[1], text: plainNumber(c.value), tail: c.unit });
+  }
   const taken = slots.map((s) => [s.start, s.end] as const);
   for (const m of t.matchAll(NUMBER_RE)) {
     const r: Range = [m.index, m.index + m[0].length];
@@ -311,7 +321,7 @@ export function buildDigitMask(text: string, customerNames: readonly string[], e
     if (wan) value = String(Math.round(Number(wan[1].replace('．', '.')) * 10000 + expandWanTail(wan[2] ?? '')));
     const n = ctx.numberSlots.size + 1;
     ctx.numberSlots.set(n, value);
-    out += t.slice(cursor, s.start) + `[${s.kind}${n}]`;
+    out += t.slice(cursor, s.start) + `[${s.kind}${n}]${s.tail ?? ''}`;
     cursor = s.end;
   }
   ctx.maskedText = out + t.slice(cursor);

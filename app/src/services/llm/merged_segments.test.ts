@@ -134,6 +134,8 @@ describe('correctMergedSegments', () => {
     env.peer.rule({ reply: (q) => ({ content: `${utteranceOf(q.body)}\n{"orders":[{"customer":"张三","items":[{"product":"鲈鱼","qty":"[Q1]","price":"[P2]"}]}]}\n{"payments":[{"method":"挂账"}]}` }) });
     const r = await corrector().correctMergedSegments(['张三鲈鱼2×35', '挂账'], '');
     expect(((r.llmStructure?.['orders'] as Structure[])[0] as Structure)['payments']).toEqual([{ method: '挂账' }]);
+    // The reply is read once: its payment warning is logged once.
+    expect(warns().filter((m) => m.startsWith('[合并纠错] root级payments合并进orders[0]'))).toHaveLength(1);
   });
 
   it.each([

@@ -107,8 +107,10 @@ export class MergedSegmentCorrection {
       const text = mask.unmaskText(split.text) || merged;
       return { text, structure: MergedSegmentText._mergeRootLevelPayments(r, mask.unmaskJson(split.structure), mask, (m) => log.warn(TAG, m)) };
     };
-    const { text: replyText } = read(reply);
-    let { structure } = read(reply);
+    // Read once: reading again would log the slot bookkeeping and the payment warnings a second time.
+    const once = read(reply);
+    const replyText = once.text;
+    let structure = once.structure;
     if (!structure && DsModelRouter.isProHealthy) {
       log.warn(TAG, `[合并纠错] JSON解析失败: ${reply}`);
       const retry = await this.chain.call._callDeepSeekApi(systemPrompt, userPrompt, 2000, this.chain.call._model, 6);

@@ -1,7 +1,7 @@
 // Chinese numerals read as ASCII digits, and spoken multiplications (三乘二十, 3乘以二十五) written as
 // quantity × price pairs. The order line builder and the number-authority repairs read numbers through these
 // too, so every reader agrees on 一百二 (120) and on the per-one 一 of a unit price (三十六一斤: 36 a jin).
-import { UnitPriceGlue } from '../text/unit_price_glue';
+import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 
 const DIGIT: Readonly<Record<string, number>> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 
@@ -110,5 +110,74 @@ export class NumberReaders {
       if (m[0].length === 0) re.lastIndex++;
     }
     return last === 0 ? text : out + text.slice(last);
+  }
+}
+
+const CN_NUMERAL = '零一二两三四五六七八九十百千';
+// Lookbehinds keep the scans linear: a number never starts inside a run of its own kind.
+const NUM_SRC = `((?<![\\d.])\\d+(?:\\.\\d+)?|(?<![${CN_NUMERAL}])[${CN_NUMERAL}]+)`;
+const ONE_DIGIT_SRC = '(\\d|[一二两三四五六七八九])';
+/** Counter and weight words a quantity is said in (money words apart). */
+const COUNTER_SRC = `(?:${PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|')})`;
+const JIN_LIANG = new RegExp(`${NUM_SRC}斤${ONE_DIGIT_SRC}两`, 'g');
+const HALF_AFTER = new RegExp(`${NUM_SRC}(${COUNTER_SRC})半`, 'g');
+const HALF_BEFORE = new RegExp(`半${COUNTER_SRC}`, 'g');
+const KUAI_FRACTION = new RegExp(`${NUM_SRC}[块元]${ONE_DIGIT_SRC}[毛角]?`, 'g');
+const MAO = new RegExp(`(?<![${CN_NUMERAL}\\d块元])${ONE_DIGIT_SRC}[毛角]`, 'g');
+const CN_NUMERAL_RUN = new RegExp(`[${CN_NUMERAL}]+`, 'g');
+const MONEY_AFTER = /^[块元]/;
+/** A quantity in jin and liang, or a count and a half, written in digits: one number (2斤3两 is 2.3 jin). */
+export const DIGIT_COMPOUND = new RegExp(`(?<![\\d.])(\\d+)斤(\\d)两|(?<![\\d.])(\\d+)(${COUNTER_SRC})半`, 'g');
+
+/** A number of the text in digits or words, as a value. */
+function valueOf(numeral: string): number {
+  return /^[\d.]+$/.test(numeral) ? Number(numeral) : Number(NumberReaders.cnNumberToArabic(numeral));
+}
+
+export class SpokenNumbers {
+  private constructor() {}
+
+  /** The value of a digit compound and the unit it is said in. */
+  static compound(jin: string | undefined, liang: string | undefined, whole: string | undefined, unit: string | undefined): { value: number; unit: string } {
+    return jin !== undefined ? { value: Number(jin) + Number(liang) / 10, unit: '斤' } : { value: Number(whole) + 0.5, unit: unit ?? '' };
+  }
+
+  /** The text with every digit compound written as one number before its unit (2斤3两 → 2.3斤, 3斤半 → 3.5斤). */
+  static foldDigitCompounds(text: string): string {
+    return text.replace(DIGIT_COMPOUND, (_m, jin?: string, liang?: string, whole?: string, unit?: string) => {
+      const c = SpokenNumbers.compound(jin, liang, whole, unit);
+      return `${plainNumber(c.value)}${c.unit}`;
+    });
+  }
+
+  /**
+   * The numbers said in words or as a compound, which a reading of the digits alone misses: a numeral before
+   * a counter, weight or money word (四斤, 两条, 六块), a run of numerals (十四), jin and liang (两斤三两, 2斤3两:
+   * 2.3), a half after a counter or before one (三斤半 3.5, 半斤 0.5), money with its fraction (三块五 3.5, 五毛
+   * 0.5). A single numeral before any other word (四季, 一店) is no number; the per-one 一 of a unit price
+   * (三十六一斤) stays out of the number before it.
+   */
+  static inText(text: string): number[] {
+    const out: number[] = [];
+    for (const m of text.matchAll(JIN_LIANG)) out.push(valueOf(m[1] as string) + valueOf(m[2] as string) / 10);
+    for (const m of text.matchAll(HALF_AFTER)) out.push(valueOf(m[1] as string) + 0.5);
+    if (HALF_BEFORE.test(text)) out.push(0.5);
+    HALF_BEFORE.lastIndex = 0;
+    for (const m of text.matchAll(KUAI_FRACTION)) {
+      // 六块一个 is 6 a piece: a digit that a counter follows is a count, not the fraction.
+      if (!/[毛角]$/.test(m[0]) && UnitPriceGlue.unitAt(text, m.index + m[0].length) > 0) continue;
+      out.push(valueOf(m[1] as string) + valueOf(m[2] as string) / 10);
+    }
+    for (const m of text.matchAll(MAO)) out.push(valueOf(m[1] as string) / 10);
+    for (const m of text.matchAll(CN_NUMERAL_RUN)) {
+      const start = m.index;
+      const end = UnitPriceGlue.numberEnd(text, start, start + m[0].length);
+      const run = text.slice(start, end);
+      if (run === '' || run === '零') continue;
+      const after = text.slice(end);
+      const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(after);
+      if (counted) out.push(valueOf(run));
+    }
+    return out.filter((v) => Number.isFinite(v) && v !== 0);
   }
 }

@@ -80,6 +80,10 @@ describe('accents, fee accent, 块 and restated numbers', () => {
     ['虾10块一条', '虾10.0 一条'],
     ['3块五十', '3.0 五十'],
     ['一块', '一块'],
+    // The per-one 一 of a unit price after the fraction: 3.5 a jin.
+    ['鲈鱼3块五一斤', '鲈鱼3.5一斤'],
+    ['鲈鱼3块五一斤，十斤', '鲈鱼3.5一斤，十斤'],
+    ['3块五一', '3.0 五一'],
   ])('块 %s → %s', (text, out) => {
     expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);
   });

@@ -87,7 +87,9 @@ export class NumberRewrites {
     let t = replaceEach(text, KUAI_CN, (m) => {
       const after = m.index + m[0].length;
       const next = text[after];
-      if ((next !== undefined && NOT_A_DECIMAL_AFTER.test(next)) || UnitPriceGlue.unitAt(text, after) > 0) return m[0];
+      // 3块五一斤 is 3.5 a jin: a 一 that a unit word follows is the per-one of the price, not a count.
+      const perOne = next === '一' && UnitPriceGlue.unitAt(text, after + 1) > 0;
+      if (!perOne && ((next !== undefined && NOT_A_DECIMAL_AFTER.test(next)) || UnitPriceGlue.unitAt(text, after) > 0)) return m[0];
       return `块${KUAI_DIGITS.indexOf(m[1]) + 1}`;
     });
     t = t.replace(KUAI_DIGIT, '$1.$2');

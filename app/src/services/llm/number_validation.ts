@@ -5,7 +5,7 @@
 import type { LogService } from '../core/log_service';
 import type { Structure } from './correction_slots';
 import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
-import { plainNumber } from './number_readers';
+import { plainNumber, SpokenNumbers } from './number_readers';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -172,9 +172,11 @@ export class NumberValidator {
 
   /** Repair G: numbers the structure made up replaced in order by spoken numbers it lacks; the count written. */
   backfillNumbersFromAsr(asrText: string, structure: Structure, authoritativeValues: readonly number[] | null, lockedPaths: ReadonlySet<string>): number {
-    const spoken = authoritativeValues ?? NumberValidation.extractAsrNumbers(NumberValidation._stripCustImmediateDigits(asrText));
+    const spoken = authoritativeValues ?? NumberValidation.extractAsrNumbers(SpokenNumbers.foldDigitCompounds(NumberValidation._stripCustImmediateDigits(asrText)));
     if (spoken.length === 0) return 0;
-    const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([, n]) => !spoken.some((s) => matches(s, n)));
+    // A number said in words is no made-up number, whether or not a digit stands for it.
+    const inWords = SpokenNumbers.inText(asrText);
+    const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([, n]) => !spoken.some((s) => matches(s, n)) && !inWords.some((s) => matches(s, n)));
     const inJson = NumberValidation.collectNumbersFromJson(structure);
     const unconsumed = spoken.filter((s) => !inJson.some((n) => matches(s, n)));
     if (extra.length === 0 || extra.length !== unconsumed.length) return 0;
@@ -201,7 +203,9 @@ export class NumberValidator {
     const spoken =
       authoritativeValues ??
       NumberValidation.extractAsrNumbers(
-        custRangeTokens && custRangeTokens.length > 0 ? NumberValidation._stripCustRangeDigits(asrText, custRangeTokens) : NumberValidation._stripCustImmediateDigits(asrText),
+        SpokenNumbers.foldDigitCompounds(
+          custRangeTokens && custRangeTokens.length > 0 ? NumberValidation._stripCustRangeDigits(asrText, custRangeTokens) : NumberValidation._stripCustImmediateDigits(asrText),
+        ),
       );
     if (spoken.length === 0) return structure;
     this.backfillNumbersFromAsr(asrText, structure, authoritativeValues, lockedPaths);

@@ -66,6 +66,9 @@ describe('output gates', () => {
     ['a one-character product only a prefix of an entry', { product: '鲈', qty: 2 }, '2', false],
     ['a product written across a comma', { product: '花蟹', qty: 2 }, '花，蟹2', true],
     ['a product from nowhere', { product: '龙虾', qty: 2 }, '2', false],
+    ['a status said before a pool product', { product: '冰鲈鱼', qty: 2 }, '冰鲈2', true],
+    ['a status and a size before a pool product', { product: '冰大鲈鱼', qty: 2 }, '冰鲈2', true],
+    ['a status before a product from nowhere', { product: '冰龙虾', qty: 2 }, '冰龙2', false],
   ])('%s', (_what, item, text, kept) => {
     const s = gate(order([item]), text);
     expect((s['orders'] as { items: unknown[] }[])[0].items).toEqual(kept ? [item] : []);

@@ -1,10 +1,12 @@
 // The two checks of a masked reply before the guards: the audit only reports numbers nobody said, slot
 // references that name no slot and slots the reply never used; the gates drop items whose numbers or product
-// come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped".
+// come from nowhere and payment amounts nobody said, and record what they dropped under "_gateDropped". A
+// number said in words (四斤, 两斤半, 六块) is said: both read the text's numbers in words as well as its digits.
 import type { LogService } from '../core/log_service';
+import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import type { LogSink, Structure } from './correction_slots';
 import { _DigitMaskContext } from './digit_mask';
-import { plainNumber } from './number_readers';
+import { plainNumber, SpokenNumbers } from './number_readers';
 import { NumberValidation } from './number_validation';
 
 const TAG = 'DeepSeek';
@@ -28,7 +30,7 @@ export class OutputGates {
   /** Reports what the reply did with the numbers and slots; changes nothing. */
   static audit(mask: _DigitMaskContext, asrText: string, structure: Structure | null, warn: LogSink): void {
     if (!structure) return;
-    const spoken = NumberValidation.extractAsrNumbers(asrText).map(Math.abs);
+    const spoken = [...NumberValidation.extractAsrNumbers(asrText), ...SpokenNumbers.inText(asrText)].map(Math.abs);
     const slotted = [...mask.numberSlots.values()].filter((v) => DECIMAL.test(v)).map((v) => Math.abs(Number(v)));
     const suspects: string[] = [];
     for (const n of NumberValidation.collectNumbersFromJson(structure)) {
@@ -48,21 +50,28 @@ export class OutputGates {
     }
   }
 
-  /** Whether a product is in the pools or the text (equal, or one extends the other when both have two characters). */
+  /**
+   * Whether a product is in the pools or the text (equal, or one extends the other when both have two
+   * characters); a shop status or size said before a pool product (冰大黄鱼 for 冰 and 大黄鱼) counts as that product.
+   */
   static productInPoolOrAsr(product: string, asrText: string, products: readonly string[], generalWords: readonly string[], customers: readonly string[]): boolean {
     const p = product.trim();
     if (p === '') return true;
-    for (const raw of [...products, ...generalWords, ...customers]) {
-      const e = raw.trim();
-      if (e === '') continue;
-      if (p === e || (p.length >= 2 && e.length >= 2 && (e.startsWith(p) || p.startsWith(e)))) return true;
+    const pools = [...products, ...generalWords, ...customers].map((e) => e.trim()).filter((e) => e !== '');
+    const inPool = (name: string): boolean => pools.some((e) => name === e || (name.length >= 2 && e.length >= 2 && (e.startsWith(name) || name.startsWith(e))));
+    if (inPool(p)) return true;
+    const leads = new Set([...ProductAdjudicator.statusPrefixes, ...ProductAdjudicator.sizePrefixes]);
+    let bare = p;
+    for (let n = 0; n < 2 && bare.length > 2 && leads.has(bare[0] as string); n++) {
+      bare = bare.slice(1);
+      if (products.includes(bare)) return true;
     }
     return asrText.replace(TEXT_SEPARATORS, '').includes(p);
   }
 
   /** Drops the items and payment amounts nobody said and the products from nowhere; the same structure. */
   enforceOutputGates(customers: readonly string[], generalWords: readonly string[], products: readonly string[], asrText: string, structure: Structure, context: _DigitMaskContext): Structure {
-    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText)].map(Math.abs);
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...SpokenNumbers.inText(asrText)].map(Math.abs);
     const locked = context.lockedNumberPaths;
     const dropped: string[] = [];
     const orders = structure['orders'];

@@ -30,6 +30,8 @@ describe('amount forms', () => {
     ['known product with a bare number is one price', '鲈鱼3', item('鲈鱼', 3, null), {}, [['鲈鱼', 1, 3, 'llm_primary']]],
     ['known product with a Chinese-numeral quantity keeps the quantity', '鲈鱼两条', item('鲈鱼', 2, null, { unit: '条' }), {}, [['鲈鱼', 2, 0, 'llm_primary']]],
     ['fee quantity moves to the price', '车费50', item('车费', 50, 0), {}, [['车费', 1, 50, 'llm_primary_unmatched']]],
+    ['a fee without a quantity is one', '运费50', item('运费', null, 50), {}, [['运费', 1, 50, 'llm_primary']]],
+    ['a product without a quantity keeps it missing', '鲈鱼26一斤', item('鲈鱼', null, 26), {}, [['鲈鱼', 0, 26, 'llm_primary']]],
     ['numbers the text never said are refused', '鲈鱼3×20', item('鲈鱼', 7, 70), {}, []],
     ['a name-first item is kept without numbers', '鲈鱼', item('鲈鱼', 0, 0, { _b605_no_num: true }), {}, [['鲈鱼', 0, 0, 'llm_primary']]],
     ['a price that is no number is 0', '鲈鱼3斤', item('鲈鱼', 3, 'abc'), {}, [['鲈鱼', 3, 0, 'llm_primary']]],

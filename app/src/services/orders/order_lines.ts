@@ -65,7 +65,8 @@ export class OrderLines {
       let qv = amountOf(it['qty']);
       let uv = amountOf(it['price']);
       const nameFirst = it['_b605_no_num'] === true && o !== '';
-      if (qv === 0 && uv > 0 && o !== '') {
+      // Only a fee has no quantity of its own; a product line without one keeps it missing for the card's checks.
+      if (qv === 0 && uv > 0 && o !== '' && (expense || FeeLines._isFeeProduct(env, o))) {
         log.info(`[方案B] 费用类兜底: product=${o} price=${d(uv)}, qty null→1`);
         qv = 1;
       }

@@ -8,7 +8,9 @@ import type { OrderSessionHost } from './session_host';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
-const HINT = '💡 请用 ✏️编辑 和 🗑️删除 按钮操作单子，或说"提交"确认所有订单';
+/** What a text that is neither an order nor a submit or cancel command is answered with. */
+export const COMMAND_HINT = '请用 ✏️编辑 和 🗑️删除 按钮操作单子，或说"提交"确认所有订单';
+const HINT = `💡 ${COMMAND_HINT}`;
 
 export class CommandActions {
   constructor(private readonly host: OrderSessionHost) {}
@@ -17,29 +19,31 @@ export class CommandActions {
     void this.host.handleSubmitCommand(text).catch((e: unknown) => logger.error(TAG, `提交异常: ${errorText(e)}`));
   }
 
-  async handleCommand(text: string): Promise<void> {
+  /** Submits or cancels all; false when the text was only answered with the hint. */
+  async handleCommand(text: string): Promise<boolean> {
     const n = VoiceCommands.clean(text).length;
     const host = this.host;
     if (n >= 1 && n <= 4) {
       if (VoiceCommands._isSubmitCommand(text)) {
         this.startSubmit(text);
-        return;
+        return true;
       }
       if (VoiceCommands._isCancelCommand(text)) {
         await this.cancelAll();
-        return;
+        return true;
       }
     }
     if (host.pendingOrders.some((o) => !o.isDeleted) && VoiceCommands._isSubmitCommand(text)) {
       this.startSubmit(text);
-      return;
+      return true;
     }
     host.conversation.addSystemMessage(HINT);
+    return false;
   }
 
   private async cancelAll(): Promise<void> {
     await this._clearPending();
-    this.host.conversation.addSystemMessage('🗑️ 已取消所有待提交订单');
+    this.host.conversation.addSystemMessage('🗑️ 已取消所有待提交订单', { metadata: { notice: true } });
   }
 
   /**

@@ -68,7 +68,7 @@ export class CustomerRules {
       const joined = names.join('、');
       const first = names[0] as string;
       logger.warn(TAG, `检测到多${label}录音: [${joined}], 合并到第一位"${first}"`);
-      ctx.conversation.addSystemMessage(`⚠️ 检测到语音中包含多位${label}（${joined}）。\n已自动合并到「${first}」名下，请检查订单明细是否正确。`);
+      ctx.conversation.addSystemMessage(`⚠️ 检测到语音中包含多位${label}（${joined}）。\n已自动合并到「${first}」名下，请检查订单明细是否正确。`, { metadata: { notice: true } });
       setLines(ctx, first);
     }
     const root = ctx.structure ? textOf(ctx.structure['customer']).trim() : '';

@@ -16,7 +16,9 @@ export class OrderDisplay {
   }
 
   static lineText(line: OrderItem, mode: BillMode): string {
-    const amount = mode === BillMode.onlineOrder ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
+    // A count or an online order has no price of its own: the quantity with the unit said.
+    const counted = mode === BillMode.onlineOrder || mode === BillMode.stocktake;
+    const amount = counted ? NumFormat.d(line.quantity) + (line.unit ?? '') : `${NumFormat.d(line.quantity)}×${NumFormat.d(line.unitPrice)}`;
     return OrderDisplay.namePart(line) + amount;
   }
 

@@ -86,7 +86,7 @@ export class RecordingControl {
   }
 
   private refuse(text: string): void {
-    this.conversation.addErrorMessage(text);
+    this.conversation.addErrorMessage(text, { metadata: { notice: true } });
     this.host.setState(ChatState.idle);
   }
 
@@ -341,6 +341,12 @@ export class RecordingControl {
 
   // ---------------------------------------------------------------- typed text
 
+  /** The error message, and the typed text kept in view with the reason. */
+  private typedFailed(text: string, reason: string): void {
+    this.conversation.addErrorMessage(reason);
+    this.conversation.addUserMessage(text, { metadata: { pending: true, _parseFailureWarning: reason } });
+  }
+
   async sendText(text: string): Promise<void> {
     if (text.trim() === '') return;
     logger.info(TAG, `====== 文本录入: "${text}" ======`);
@@ -351,10 +357,10 @@ export class RecordingControl {
       if (this.host.mode !== BillMode.sale) runner.pendingConfig = pipelineConfigForMode(this.host.mode);
       const result = await runner.processText(text);
       if (result.error === null) await this.host.showResult(result, {});
-      else this.conversation.addErrorMessage(result.error);
+      else this.typedFailed(text, result.error);
     } catch (e: unknown) {
       logger.error(TAG, `文本处理异常: ${errorText(e)}`, { error: e, stackTrace: stackOf(e) });
-      this.conversation.addErrorMessage(`处理出错: ${errorText(e)}`);
+      this.typedFailed(text, `处理出错: ${errorText(e)}`);
     } finally {
       this.host.setState(ChatState.idle);
     }

@@ -3,7 +3,7 @@
 // order saved and numbered.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
-import type { OrderItem } from '../../models/order_item';
+import { fixedPoint, type OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
@@ -13,6 +13,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
+import { COMMAND_HINT } from './command_actions';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
 import { OnlineFields } from './online_fields';
@@ -22,10 +23,15 @@ import { extractConvDate } from './pending_order_store';
 import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
+import { RemovedLines } from './removed_lines';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
 type Structure = Record<string, unknown>;
+
+const NO_LINES = '未识别到订单条目，请重新录入';
+const NOTHING_HEARD = '未识别到订单内容（录音静音或语音不清晰），请重新录入';
+const NOTHING_READ = '未识别到订单内容，请重新录入';
 
 const cut40 = (t: string): string => (t.length > 40 ? `${t.substring(0, 40)}…` : t);
 const nonEmptyMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length > 0;
@@ -109,12 +115,13 @@ export class ResultRoad {
       const pre = VoiceCommands._isLikelyCommand(chosen);
       if (pre.isCommand) {
         logger.info(TAG, `命令预检命中: action=${pre.action}`);
-        if (!placeholderId) this.conversation.addUserMessage(corrected);
-        await host.handleCommand(chosen);
+        const said = placeholderId ?? this.conversation.addUserMessage(corrected).id;
+        const acted = await host.handleCommand(chosen);
         if (placeholderId) {
           this.conversation.hideAsrMessage(placeholderId);
           host.notify();
         }
+        if (!acted) this.showWhyNothing(said, COMMAND_HINT);
         return;
       }
       if (placeholderId) this.conversation.showAsrMessage(placeholderId);
@@ -168,45 +175,57 @@ export class ResultRoad {
 
     // 9. dispatch
     const cleaned = VoiceCommands.clean(text);
+    const command = async (): Promise<void> => {
+      if (!(await host.handleCommand(text))) this.showWhyNothing(userMessageId, COMMAND_HINT);
+    };
     if (lines.length === 0 && OrderDisplay._looksLikeOrder(text)) {
       if (this.hasLiveOrder() && this.isModify(text, structure)) {
         logger.info(TAG, '检测到修改意图，走修改流程');
-        await host.handleCommand(text);
+        await command();
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
-      if (!placeholderId) this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ 未识别到订单条目，请重新录入`);
-      else this.conversation.updateMessageMetadata(placeholderId, { _parseFailureWarning: '数量/单价信息缺失，请重说', pending: true });
+      const removed = RemovedLines.note(structure);
+      const named = removed === '' ? '' : `\n${removed}`;
+      if (!placeholderId) {
+        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
+        this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
+      } else this.showWhyNothing(placeholderId, `数量/单价信息缺失，请重说${named}`);
       return;
     }
     if (lines.length === 0) {
       const isCommandWord = VoiceCommands._isSubmitCommand(text) || VoiceCommands._isCancelCommand(text);
       if (cleaned === '' || (cleaned.length <= 6 && !isCommandWord)) {
         logger.warn(TAG, `无效语音单: 无订单条目且非命令, 原文="${cleaned}", 显示红色提示卡`);
-        if (placeholderId) {
-          this.conversation.updateMessageMetadata(placeholderId, { _parseFailureWarning: '未识别到订单内容（录音静音或语音不清晰），请重新录入', pending: true });
-        }
-        this.conversation.addErrorMessage('⚠️ 本单未识别到订单内容（录音静音或语音不清晰），请重新录入');
+        // A typed text was neither silent nor unclear: only the recording's reason names those.
+        const reason = placeholderId ? NOTHING_HEARD : NOTHING_READ;
+        this.showWhyNothing(userMessageId, reason);
+        this.conversation.addErrorMessage(`⚠️ 本单${reason}`);
         host.notify();
         return;
       }
-      await host.handleCommand(text);
+      await command();
       return;
     }
     if (this.hasLiveOrder()) {
       const items = structure?.['items'];
       if (Array.isArray(items) && items.length > 0 && this.isModify(text, structure)) {
         logger.info(TAG, '检测到修改意图，走修改流程');
-        await host.handleCommand(text);
+        await command();
         return;
       }
       if (VoiceCommands._looksLikeDeleteOrCancel(text)) {
         logger.info(TAG, '检测到删除/取消意图，走命令流程');
-        await host.handleCommand(text);
+        await command();
         return;
       }
     }
     await this.buildCard(result, { text, lines, structure, userMessageId, recordingTime, convDate, audioPath });
+  }
+
+  /** The operator's message stays in the unsubmitted view with the reason no card came of it. */
+  private showWhyNothing(messageId: string, reason: string): void {
+    this.conversation.updateMessageMetadata(messageId, { _parseFailureWarning: reason, pending: true });
   }
 
   /** Step 7: one more LLM call over a text that skipped it; its lines replace the built ones when it gives some. */
@@ -388,7 +407,7 @@ export class ResultRoad {
     const draft = await sql.createStocktakeDraft(lines);
     if (!draft) {
       logger.error(TAG, '[抽盘] 草稿单创建失败');
-      this.conversation.addSystemMessage('⚠️ 抽盘草稿创建失败，请检查网络后重试', { skipAutoSwitch: true });
+      this.conversation.addSystemMessage('⚠️ 抽盘草稿创建失败，请检查网络后重试', { metadata: { notice: true }, skipAutoSwitch: true });
       return [null, null];
     }
     const formId = String(draft.formId);
@@ -402,6 +421,13 @@ export class ResultRoad {
         if (!row) continue;
         m['storageQty'] = row.storageQty;
         m['profitLoss'] = row.profitLoss;
+        // The card shows what the count is valued at rather than the 0 of a line said without a price.
+        if (row.price !== null) {
+          // The form's price is per base unit; the line keeps the unit it was counted in.
+          const price = row.price * sql.unitScaleOf(String(m['matId'] ?? ''), typeof m['unit'] === 'string' ? m['unit'] : null);
+          m['price'] = Number(fixedPoint(price, 6));
+          m['subtotal'] = fixedPoint(Number(m['quantity']) * price, sql.moneyDecimalPlaces);
+        }
       }
       this.conversation.updateMessageMetadata(cardId, { items: maps, stocktakeFormId: formId, stocktakeFormNo: formNo });
     } else {

@@ -38,7 +38,8 @@ export interface OrderSessionHost extends SessionHost {
   readonly onFullTakeResult: FullTakeResultHandler | null;
   readonly onSubmitConfirm: SubmitConfirmHandler | null;
   isSubmitting: boolean;
-  handleCommand(text: string): Promise<void>;
+  /** Submits or cancels all; false when the text was only answered with the hint. */
+  handleCommand(text: string): Promise<boolean>;
   handleSubmitCommand(text: string): Promise<void>;
   discardPendingSegment(): Promise<void>;
   recoverPendingOrders(): Promise<void>;

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import { PipelineResult } from '../../models/pipeline_result';
 import { ChatProvider } from '../../providers/chat_provider';
 import { LocalDatabaseService } from '../core/local_database_service';
@@ -18,6 +19,7 @@ import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
 import { until } from '../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { DateFormat } from '../../utils/date_format';
+import { COMMAND_HINT } from './command_actions';
 import { OrderJobQueue } from './order_job_queue';
 
 const t = useDocumentTestbed();
@@ -98,9 +100,15 @@ describe('typed orders to cards', () => {
     await c.sendText('一共多少钱');
     expect(cards(c)).toEqual([]);
     expect(system(c)).toEqual([
-      '⚠️ 本单未识别到订单内容（录音静音或语音不清晰），请重新录入',
+      '⚠️ 本单未识别到订单内容，请重新录入',
       '🎤 王五要黄花鱼3条\n\n⚠️ 未识别到订单条目，请重新录入',
       '💡 请用 ✏️编辑 和 🗑️删除 按钮操作单子，或说"提交"确认所有订单',
+    ]);
+    // each typed text stays in the unsubmitted view with its reason
+    expect(c.messages.filter((m) => MessageTabs.showsIn(m, OrderTab.unsubmitted)).map((m) => [m.content, m.metadata?.['_parseFailureWarning']])).toEqual([
+      ['嗯嗯', '未识别到订单内容，请重新录入'],
+      ['王五要黄花鱼3条', '未识别到订单条目，请重新录入'],
+      ['一共多少钱', COMMAND_HINT],
     ]);
     expect(c.nextOrderIndex).toBe(1);
   });
@@ -173,6 +181,23 @@ describe('submission', () => {
     await settled(c);
     expect(documents().map((d) => d.ClientOrderId)).toEqual([first, third, second]);
     expect(system(c).at(-1)).toBe('✅ 全部 1 单订单提交成功！');
+  });
+
+  it('the outcome of a submit stays in view until the next submit, which moves past older failed messages', async () => {
+    const c = await session();
+    const inView = (): string[] => c.messages.filter((m) => MessageTabs.showsIn(m, OrderTab.unsubmitted)).map((m) => m.content);
+    await c.sendText('嗯嗯');
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await settled(c);
+    expect(inView()).toEqual(['嗯嗯', '🎤 张三：鲈鱼2.0×50.0，微信。']);
+    await c.sendText('提交');
+    await settled(c);
+    expect(inView()).toEqual(['✅ 全部 1 单订单提交成功！']);
+    await c.sendText('提交');
+    await settled(c);
+    expect(inView()).toEqual(['⚠️ 提交失败：没有待提交的订单\n请先录入新订单后再提交。']);
+    // moved past, not removed
+    expect(c.messages.filter((m) => m.content === '✅ 全部 1 单订单提交成功！').map((m) => m.metadata?.['dismissed'])).toEqual([true]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { OnlineFields } from './online_fields';
 import { OrderDisplay } from './order_display';
 import { PaymentWords } from './payment_words';
+import { RemovedLines } from './removed_lines';
 import { VoiceCommands } from './voice_commands';
 
 beforeEach(() => {
@@ -78,6 +79,15 @@ describe('commands', () => {
     expect(VoiceCommands._isModifyCommand('付款方式换成现金', { command: 'modify', changes: [{ field: 'payment', newValue: '现金' }] }, false)).toBe(true);
     expect(VoiceCommands._isModifyCommand('张三微信', { orders: [{ customer: '张三' }] }, true)).toBe(true);
     expect(VoiceCommands._isModifyCommand('张三微信', null, true)).toBe(false);
+  });
+
+  it('an order whose lines the gates took out is no change to the others; a change text still is', () => {
+    const emptied = { orders: [{ customer: '王老板', items: [], payments: [] }], _gateDropped: ['带鱼 qty=5'] };
+    expect(VoiceCommands._isModifyCommand('王老板带鱼四斤36一斤', emptied, true)).toBe(false);
+    expect(VoiceCommands._isModifyCommand('王老板改成微信', { orders: [{ customer: '王老板', payment: '微信' }] }, true)).toBe(true);
+    expect(VoiceCommands._isModifyCommand('王老板改成微信', { orders: [{ customer: '王老板', payment: '微信' }], _gateDropped: ['付款微信 50 (造数)'] }, true)).toBe(true);
+    expect(RemovedLines.note(emptied)).toBe('已去掉的条目: 带鱼（数量5无据）');
+    expect(RemovedLines.note({ _gateDropped: ['冰黄鱼 (品名幻觉)', '(无名) price=8', '付款微信 50 (造数)'] })).toBe('已去掉的条目: 冰黄鱼（品名不在商品表）、无名条目（单价8无据）');
   });
 });
 

@@ -22,7 +22,8 @@ import { SubmitChecks } from './submit_checks';
 
 const TAG = 'ChatProvider';
 const ERR = { metadata: { submitError: true }, skipAutoSwitch: true };
-const QUIET = { skipAutoSwitch: true };
+/** The progress and outcome of a run: shown until the next run starts. */
+const NOTICE = { metadata: { notice: true }, skipAutoSwitch: true };
 
 const textList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map((x) => (x === null || x === undefined ? '' : String(x))) : null);
 
@@ -60,6 +61,7 @@ export class Submission {
     const host = this.host;
     const conv = this.conversation;
     conv.clearSubmitErrorMessages();
+    conv.dismissNotices();
     void this.commands._forceDeleteCommandMessages();
 
     const net = NetworkMonitorService.instance.currentState;
@@ -107,7 +109,7 @@ export class Submission {
       host.notify();
       return;
     }
-    conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, QUIET);
+    const progress = conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, NOTICE);
     const snapshot = live();
     const today = DateFormat.ymd(new Date());
     const convDay = extractConvDate(conv.currentConversation.id);
@@ -143,6 +145,8 @@ export class Submission {
       }
     }
     this.finish(snapshot, n, docIds, cardIds, failures, firstError);
+    // The outcome now stands in its place.
+    conv.updateMessageMetadata(progress.id, { dismissed: true });
     if (docIds.length === 0 && host.pendingOrders.length === 0) await host.recoverPendingOrders();
     if (docIds.length === 0) {
       for (const o of snapshot) {
@@ -168,7 +172,7 @@ export class Submission {
     const conv = this.conversation;
     AppLogService.instance.logWithContext(TAG, `用户提交订单: 总共${n}单, 成功${docIds.length}, 失败${failures}${host.mode === BillMode.stockin ? ' (入库)' : ''}`);
     if (docIds.length === 0) {
-      conv.addErrorMessage(`❌ 提交全部失败: ${firstError ?? '未知错误'}`, QUIET);
+      conv.addErrorMessage(`❌ 提交全部失败: ${firstError ?? '未知错误'}`, NOTICE);
       logger.warn(TAG, `提交全部失败，pendingOrders已保留 ${host.pendingOrders.length} 单`);
       return;
     }
@@ -185,12 +189,12 @@ export class Submission {
         .catch((e: unknown) => logger.warn(TAG, `提交后SQL刷新失败: ${errorText(e)}`));
     }
     if (failures > 0) {
-      conv.addSystemMessage(`⚠️ ${docIds.length} 单提交成功，${failures} 单失败（已保留在未提交列表）`, QUIET);
+      conv.addSystemMessage(`⚠️ ${docIds.length} 单提交成功，${failures} 单失败（已保留在未提交列表）`, NOTICE);
       return;
     }
     conv.addSystemMessage(
       host.mode === BillMode.onlineOrder ? `✅ 全部 ${n} 单订单已挂单！老程序销售界面挂单列表可点选转正式销售单。` : `✅ 全部 ${n} 单订单提交成功！`,
-      QUIET,
+      NOTICE,
     );
     this.commands._clearPendingOrdersFromDb(snapshot.map((o) => o.messageId).filter((id) => cardIds.includes(id)));
   }

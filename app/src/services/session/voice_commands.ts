@@ -1,5 +1,6 @@
 // Telling spoken and typed commands from orders: the pre-check, the submit, cancel, delete and modify
 // tests, and the order number a command names.
+import { RemovedLines } from './removed_lines';
 
 /** What the pre-check makes of a text. */
 export interface _CommandPreCheck {
@@ -93,7 +94,8 @@ export class VoiceCommands {
    * the session holds unsubmitted orders, deleted ones included.
    */
   static _isModifyCommand(text: string, structure: Record<string, unknown> | null, hasPendingOrders: boolean): boolean {
-    if (!structure) return false;
+    // An order whose lines the app itself took out is a failed order, not a change to the others.
+    if (!structure || RemovedLines.any(structure)) return false;
     let read: Record<string, unknown> = structure;
     if (structure['command'] === 'modify') {
       const changes = Array.isArray(structure['changes']) ? (structure['changes'] as unknown[]) : [];

@@ -3,6 +3,7 @@
 import { Conversation, conversationPrefix, KNOWN_CONVERSATION_PREFIXES } from '../../models/conversation';
 import { Message, MessageRole } from '../../models/message';
 import type { MessageMetadata } from '../../models/message';
+import { MessageTabs } from '../../models/message_metadata';
 import { Platform } from '../../platform/platform';
 import { BroadcastStream } from '../../utils/broadcast_stream';
 import { DateFormat } from '../../utils/date_format';
@@ -302,9 +303,9 @@ export class ConversationService {
     return m;
   }
 
-  addErrorMessage(content: string, opts: { skipAutoSwitch?: boolean } = {}): Message {
+  addErrorMessage(content: string, opts: { metadata?: MessageMetadata; skipAutoSwitch?: boolean } = {}): Message {
     logger.error(TAG, `错误消息: ${content}`);
-    const m = new Message(this._nextId(), MessageRole.error, content, new Date());
+    const m = new Message(this._nextId(), MessageRole.error, content, new Date(), opts.metadata);
     this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
     return m;
   }
@@ -585,6 +586,23 @@ export class ConversationService {
       for (const id of ids) await this.db.deleteMessage(id).catch(() => undefined);
     });
     this._emit();
+  }
+
+  /**
+   * Marks every failed message and notice still in view as moved past (metadata `dismissed`), in memory and in
+   * the local store; they stay in the conversation but leave the unsubmitted tab.
+   */
+  dismissNotices(): void {
+    const patch = { dismissed: true };
+    let n = 0;
+    for (let i = 0; i < this.messages.length; i++) {
+      const m = this.messages[i] as Message;
+      if (!MessageTabs.isOpenNotice(m)) continue;
+      this.messages[i] = m.copyWith({ metadata: { ...(m.metadata ?? {}), ...patch } });
+      if (this.dbReady) void this._enqueue(() => this.db.updateMessageMetadata(m.id, { ...patch }));
+      n++;
+    }
+    if (n > 0) this._emit();
   }
 
   /** Moves a message's row to another conversation; database failures reach the caller. */

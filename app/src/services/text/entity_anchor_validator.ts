@@ -71,6 +71,10 @@ class _AnchorMatch {
 const ABBR_SUFFIXES: readonly string[] = ['鱼', '虾', '蟹', '贝', '蚌', '螺'];
 /** Units that, after a number, block a sound match right behind them. */
 const UNIT_CHARS = '斤两克千只条个件瓶箱桶车把袋批台套双对';
+/** What a quantity may be said with right before its unit (2斤, 两斤, 一斤, 十条). */
+const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万';
+/** Words of a unit price; no product is heard in them (两斤单价三十五). */
+const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱'];
 
 function isHan(c: string | undefined): boolean {
   if (c === undefined) return false;
@@ -220,11 +224,28 @@ export class EntityAnchorValidator {
       if (i >= 2 && UNIT_CHARS.includes(text[i - 1]) && (isDigit(text[i - 2]) || UnitPriceGlue.isPerOne(text, i - 2))) continue;
       wp ??= this._getPinyinList(word);
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
+      if (EntityAnchorValidator._takesInUnitOrPrice(text, i, i + word.length)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
       matches.push(new _AnchorMatch(i, i + word.length, window, canonical, type));
       return;
     }
+  }
+
+  /**
+   * Whether the window [start, end) takes in the unit of a quantity (the 斤 of 两斤, the 公斤 of 三公斤) or part
+   * of a price word: a sound match there would turn 两斤单价 into a product.
+   */
+  static _takesInUnitOrPrice(text: string, start: number, end: number): boolean {
+    // A unit word is at most two characters long, so one reaching into the window starts at start - 1 or later.
+    for (let k = Math.max(1, start - 1); k < end; k++) {
+      const len = UnitPriceGlue.unitAt(text, k);
+      if (len > 0 && k + len > start && QUANTITY_CHARS.includes(text[k - 1] as string)) return true;
+    }
+    return PRICE_WORDS.some((w) => {
+      const at = text.indexOf(w, Math.max(0, start - w.length + 1));
+      return at >= 0 && at < end;
+    });
   }
 
   /** Starts to visit in ascending order: all of them, or those where the word's first character may sound. */

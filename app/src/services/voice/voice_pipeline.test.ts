@@ -144,6 +144,24 @@ describe('typed text on the demo shop', () => {
   });
 });
 
+// A unit said after a number, then the price word, sounds like a product name (斤单 like 金鲳): the text road
+// keeps what was said and hears only the product that was named.
+describe('unit price words after a quantity', () => {
+  const UNITS = ['斤', '公斤', '条', '只', '箱', '件', '袋', '个', '盒', '头', '份', '包'];
+  const FORMS = UNITS.flatMap((u) => ['两', '2', '十'].flatMap((q) => ['单价', '价格', '一斤', `一${u}`].map((w) => `张三鲈鱼${q}${u}${w}三十五`)));
+
+  it.each([...new Set(FORMS)])('%s keeps its unit and price word', async (text) => {
+    const r = await new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance)).processText(text);
+    expect(r.correctedText).toBe(r.rawAsrText);
+    expect(r.anchors.filter((a) => a.type === 'product').map((a) => a.anchorWord)).toEqual(['鲈鱼']);
+  });
+
+  it('still hears a misheard product after a quantity said in words', async () => {
+    const r = await new VoicePipeline(new DefaultPipelineConfig(HotWordsService.instance)).processText('海港酒楼两斤路鱼单价三十五');
+    expect(r.correctedText).toBe('海港酒楼两斤鲈鱼单价35');
+  });
+});
+
 describe('log texts', () => {
   it.each([
     ['a'.repeat(50), 'a'.repeat(50)],

@@ -97,6 +97,16 @@ describe('entity-loss recovery', () => {
     guards().recoverEntityLoss(s, '郦总2斤鲍鱼陈总3斤', '郦总2斤鲍鱼陈总3斤', ['郦总', '陈总3', '陈总'], PRODUCTS);
     expect(s).toEqual({ customer: '郦总', orders: [{ customer: '郦总' }, { customer: '陈总' }] });
   });
+
+  it('reads the customer of the orders form and keeps a second-level name the shop knows', () => {
+    const s: Structure = { orders: [{ customer: '蓝海湾海鲜城二店', items: [] }] };
+    guards().recoverEntityLoss(s, '蓝海湾海鲜城二店扇贝10斤15', '蓝海湾海鲜城二店扇贝10斤15', ['蓝海湾海鲜城', '王老板'], PRODUCTS);
+    expect(s).toEqual({ orders: [{ customer: '蓝海湾海鲜城二店', items: [] }] });
+    expect(warnings()).toEqual([]);
+    const emptied: Structure = { orders: [{ customer: '', items: [] }] };
+    guards().recoverEntityLoss(emptied, '王老板鲍鱼2斤', '王老板鲍鱼2斤', ['蓝海湾海鲜城', '王老板'], PRODUCTS);
+    expect(emptied).toEqual({ customer: '王老板', orders: [{ customer: '王老板', items: [] }] });
+  });
 });
 
 describe('numeric and product-polluted customer guard', () => {

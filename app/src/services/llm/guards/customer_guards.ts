@@ -176,18 +176,26 @@ export class CustomerGuards {
     return best;
   }
 
-  /** A customer the model dropped taken back from the text; a walk-in number glued back to the name. */
+  /**
+   * A customer the model dropped taken back from the text; a walk-in number glued back to the name. The
+   * customer is read at the root and in each order of the `orders` form; a second-level name the shop knows
+   * (蓝海湾海鲜城二店) counts as a pool name.
+   */
   recoverEntityLoss(structure: Structure, asr: string, corrected: string, pool: readonly string[], products: readonly string[]): Structure {
     const customer = trimmedField(structure, 'customer');
+    const orders = mapsOf(structure, 'orders');
+    const base = this.deps.base();
     const inPool = (n: string): boolean => pool.includes(n);
-    if (customer === '' && pool.length > 0) {
+    const known = (n: string): boolean => inPool(n) || (base.findCustomerId?.(n) ?? null) !== null;
+    const lost = customer === '' && (orders.length === 0 || orders.some((o) => trimmedField(o, 'customer') === ''));
+    if (lost && pool.length > 0) {
       const best = CustomerGuards.spokenPoolCustomer(asr, pool, products);
       if (best === null) return structure;
       this.log.warn(TAG, `[实体丢失] LLM丢失客户名, 从原文取回"${best}"`);
       structure['customer'] = best;
-      for (const o of mapsOf(structure, 'orders')) {
+      for (const o of orders) {
         const q = trimmedField(o, 'customer');
-        if (q === '' || !inPool(q)) {
+        if (q === '' || !known(q)) {
           o['customer'] = best;
           continue;
         }
@@ -210,7 +218,18 @@ export class CustomerGuards {
       if (n !== null && n !== customer) {
         this.log.warn(TAG, `[实体丢失] 散客编号粘连 → 恢复为"${n}" (原"${customer}")`);
         structure['customer'] = n;
-        for (const o of mapsOf(structure, 'orders')) o['customer'] = n;
+        for (const o of orders) o['customer'] = n;
+      }
+      return structure;
+    }
+    if (customer === '') {
+      for (const o of orders) {
+        const q = trimmedField(o, 'customer');
+        const n = inPool(q) ? CustomerNameHelpers.retailDigitRecover(q, asr, inPool) : null;
+        if (n !== null && n !== q) {
+          this.log.warn(TAG, `[实体丢失] 散客编号粘连 → 恢复为"${n}" (原"${q}")`);
+          o['customer'] = n;
+        }
       }
     }
     return structure;

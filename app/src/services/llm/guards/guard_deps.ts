@@ -13,6 +13,8 @@ export interface GuardProduct {
 export interface GuardBaseData {
   exactProductMatId(text: string): string | null;
   findProductId(text: string): string | null;
+  /** The customer of a name, a second-level name (蓝海湾海鲜城二店) included; the product guards need none. */
+  findCustomerId?(text: string): string | null;
   lookupCombinedName(text: string): GuardProduct | null;
   resolveSpecFromCombined(combined: string, product: GuardProduct): string;
   resolveStatusFromCombined(combined: string, product: GuardProduct): string;
@@ -44,6 +46,7 @@ export function guardDepsOf(deps: LlmDeps): GuardDeps {
       return {
         exactProductMatId: (t) => b.exactProductMatId?.(t) ?? null,
         findProductId: (t) => b.findProductId?.(t) ?? null,
+        findCustomerId: (t) => b.findCustomerId(t),
         lookupCombinedName: (t) => b.lookupCombinedName(t),
         resolveSpecFromCombined: (c, p) => b.resolveSpecFromCombined?.(c, p) ?? '',
         resolveStatusFromCombined: (c, p) => b.resolveStatusFromCombined?.(c, p) ?? '',

@@ -17,6 +17,7 @@ export function fixtureDeps(opts: { wrongs?: string[]; learnt?: Record<string, s
     base: () => ({
       exactProductMatId: (t) => ids.get(t) ?? null,
       findProductId: (t) => ids.get(t) ?? null,
+      findCustomerId: (t) => (t === '蓝海湾海鲜城二店' ? 'C9' : null),
       lookupCombinedName: (t) => COMBINED[t]?.product ?? null,
       resolveSpecFromCombined: (c) => COMBINED[c]?.spec ?? '',
       resolveStatusFromCombined: (c) => COMBINED[c]?.status ?? '',

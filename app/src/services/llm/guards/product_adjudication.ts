@@ -180,17 +180,36 @@ export class ProductAdjudication {
     // 10. Nearest product.
     if (!reverted && !inherited) {
       const p = trimmedField(line, 'product');
-      if (p !== '' && base.lookupCombinedName(p) === null && base.findProductId(p) === null) {
-        const n = this.grounding.nearestProductInPool(p, st.productPool);
-        if (n !== null && n !== p) {
-          line['product'] = n;
-          dropEngPair(line, 'product');
-          dropEngPair(line, 'status');
-          st.changed = true;
-          this.warn(`[品名最近邻兜底] 品名${q(p)}库外, 拼音最近池内品名${q(n)} (b716-fix7c)`);
-        }
-      }
+      if (p !== '' && base.lookupCombinedName(p) === null && base.findProductId(p) === null) this.nearestProduct(st, line, p);
     }
+  }
+
+  /**
+   * Step 10: a name in neither table pulled to the pool product it sounds most like. A status said before it
+   * (冰黄鱼) stays the line's status and the product is sought without it; a combined pool name whose status or
+   * size nobody said (大冰鲈鱼 for 冰鲈) is no candidate, and a name that leads with one is the last choice.
+   */
+  private nearestProduct(st: ExpansionState, line: Item, p: string): void {
+    const base = this.deps.base();
+    const statusLed = p.length > 2 && ProductAdjudicator.statusPrefixes.includes(p[0] as string);
+    const status = statusLed ? (p[0] as string) : '';
+    const pool = st.productPool.filter((e) => {
+      const record = base.lookupCombinedName(e.trim());
+      if (record === null || record.name === e.trim()) return true;
+      return [...e.trim()].filter((c) => !record.name.includes(c)).every((c) => p.includes(c));
+    });
+    // A product whose name leads with a size or status nobody said (大黄鱼 for 冰黄鱼) only when no other is near.
+    const leads = new Set([...ProductAdjudicator.sizePrefixes, ...ProductAdjudicator.statusPrefixes]);
+    const unsaidLead = pool.filter((e) => !(leads.has(e.trim()[0] as string) && !p.includes(e.trim()[0] as string)));
+    const nearest = (name: string): string | null => this.grounding.nearestProductInPool(name, unsaidLead) ?? this.grounding.nearestProductInPool(name, pool);
+    const n = (statusLed ? nearest(p.slice(1)) : null) ?? nearest(p);
+    if (n === null || n === p) return;
+    line['product'] = n;
+    dropEngPair(line, 'product');
+    dropEngPair(line, 'status');
+    if (status !== '' && !n.includes(status) && trimmedField(line, 'status') === '') line['status'] = status;
+    st.changed = true;
+    this.warn(`[品名最近邻兜底] 品名${q(p)}库外, 拼音最近池内品名${q(n)} (b716-fix7c)`);
   }
 
   private grounded(st: ExpansionState, product: string, window: string, useSegment: boolean, letters: string, unitOnly: boolean, continuation: boolean, lookupText: string, customer: string, records: ReadonlyMap<string, CorrectionRecord>): boolean {

@@ -82,12 +82,18 @@ describe('per-line adjudication', () => {
   it.each([
     ['a size word split off a bare name', '大石斑2×30', { product: '大石斑', qty: 2, price: 30 }, { product: '石斑鱼', spec: '大', _eng_mat_id: 'M02', _eng_spec_id: 'G1' }, '(b543)'],
     ['a name out of the library pulled to the nearest pool product', '东星班2×30', { product: '东星班', qty: 2, price: 30 }, { product: '东星斑' }, '(b716-fix7c)'],
+    ['a status said before a name out of the library stays', '冻东星班2×30', { product: '冻东星班', qty: 2, price: 30 }, { product: '东星斑', status: '冻' }, '(b716-fix7c)'],
     ['an adjacent one-character spec merged into the name', '大黄鱼3×50', { product: '黄鱼', spec: '大', qty: 3, price: 50 }, { product: '大黄鱼', _eng_mat_id: 'M04' }, '(b743-r3)'],
     ['trailing punctuation dropped', '龙胆鱼3×50', { product: '龙胆鱼。', qty: 3, price: 50 }, { product: '龙胆鱼' }, null],
   ])('%s', (_l, text, item, want, tag) => {
     const out = run(text, [item]);
     expect(first(out)).toMatchObject(want);
     if (tag) expect(warnings().some((w) => w.endsWith(tag))).toBe(true);
+  });
+
+  it('pulls a status-led name out of the library to no pool name with a size nobody said', () => {
+    const out = run('冰黄渔2×30', [{ product: '冰黄渔', qty: 2, price: 30 }]);
+    expect(first(out)).toMatchObject({ product: '黄鱼', status: '冰' });
   });
 
   describe('over a given engine result', () => {
