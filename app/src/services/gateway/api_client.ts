@@ -87,7 +87,7 @@ export class ApiClient extends ApiTransport {
     return ApiClient.onGatewayChanged?.(gateway) ?? Promise.resolve();
   }
 
-  // ---------------------------------------------------------------- base data and reference lists, and the administration of customers, suppliers and expense types
+  // ---------------------------------------------------------------- base data and master data (api_base_data)
 
   getAllProducts(): Promise<JsonMap[]> {
     return this._baseData.getAllProducts();
@@ -166,7 +166,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- configuration rows and the small device services: speech session, announcement, water-quality summary, remote log
+  // ---------------------------------------------------------------- configuration and device services (api_config)
 
   getConfig(): Promise<JsonMap[]> {
     return this._config.getConfig();
@@ -201,7 +201,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- recognition vocabulary (hot words, recogniser tables) and the learnt correction records, own and shared
+  // ---------------------------------------------------------------- vocabulary and correction records (api_vocabulary)
 
   getHotwords(): Promise<JsonMap[]> {
     return this._vocabulary.getHotwords();
@@ -244,7 +244,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- the LLM relay (one completion or a stream) and the chat copy of conversations
+  // ---------------------------------------------------------------- LLM relay and chat copy (api_llm_relay)
 
   callDeepSeek(body: JsonMap, opts: { timeoutMs?: number } = {}): Promise<Envelope | null> {
     return this._llmRelay.callDeepSeek(body, opts);
@@ -271,7 +271,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- recording upload and download, and the stored wake-word audio
+  // ---------------------------------------------------------------- recordings and wake audio (api_recordings)
 
   uploadRecording(localPath: string): Promise<string | null> {
     return this._recordings.uploadRecording(localPath);
@@ -290,7 +290,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- document submission, edits, delivery change, charge-back, line details and the print and share counters
+  // ---------------------------------------------------------------- documents (api_documents)
 
   submitOrder(a: SaleOrderArgs): Promise<Envelope | null> {
     return this._documents.submitOrder(a);
@@ -377,7 +377,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- the lists of submitted documents by day
+  // ---------------------------------------------------------------- history lists (api_history)
 
   getSubmittedOrders(dateFrom: string, dateTo: string): Promise<JsonMap[]> {
     return this._history.getSubmittedOrders(dateFrom, dateTo);
@@ -412,7 +412,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- the gateway store of unsubmitted orders and their submit log
+  // ---------------------------------------------------------------- unsubmitted-order store (api_pending_orders)
 
   savePendingOrder(a: PendingOrderArgs): Promise<boolean> {
     return this._pendingOrders.savePendingOrder(a);
@@ -443,7 +443,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- spot stock-check and full stock-take forms, and the last stock take
+  // ---------------------------------------------------------------- stock-take forms (api_stocktake)
 
   createStocktakeDraft(body: JsonMap): Promise<Envelope | null> {
     return this._stocktake.createStocktakeDraft(body);
@@ -514,7 +514,7 @@ export class ApiClient extends ApiTransport {
   }
 
 
-  // ---------------------------------------------------------------- debts, opening balances, settlements and their records
+  // ---------------------------------------------------------------- settlements and debts (api_settlements)
 
   getAllCustomerDebts(sortByAmount: boolean): Promise<JsonMap[]> {
     return this._settlements.getAllCustomerDebts(sortByAmount);
