@@ -209,7 +209,7 @@ export class SqlServerService {
     this._startup.dispose();
   }
 
-  // ================================================================ availability and start-up
+  // ================================================================ availability and start-up (sqlserver_startup)
 
   /** True once the gateway has been reached and the device authenticated. */
   get apiMode(): boolean {
@@ -259,7 +259,7 @@ export class SqlServerService {
     return this._startup.loadHotWordFreq();
   }
 
-  // ================================================================ caches and exact lookups
+  // ================================================================ caches and exact lookups (base_data_cache)
 
   /** The caches (read-only use). */
   get cache(): BaseDataCache {
@@ -354,7 +354,7 @@ export class SqlServerService {
     return this._cache.combinedNames.get(text) ?? null;
   }
 
-  // ================================================================ unit scales
+  // ================================================================ unit scales (sqlserver_base_data)
 
   getProductUnitId(productId: string): string | null {
     return this._baseData.getProductUnitId(productId);
@@ -376,7 +376,7 @@ export class SqlServerService {
     return this._baseData.unitScaleOf(productId, unit);
   }
 
-  // ================================================================ configuration, money places, print settings
+  // ================================================================ configuration, money places, print settings (sqlserver_config)
 
   /** The money decimal places in force: the app setting when set to 0 or more, else the backend's. */
   get moneyDecimalPlaces(): number {
@@ -426,7 +426,7 @@ export class SqlServerService {
     return this._config.incrPrintShareCount(orderId, action);
   }
 
-  // ================================================================ recognition vocabulary
+  // ================================================================ recognition vocabulary (sqlserver_vocab_pools, sqlserver_vocab)
 
   static buildSpecWhiteNames = SqlServerVocab.buildSpecWhiteNames;
   static buildStatusWhiteNames = SqlServerVocab.buildStatusWhiteNames;
@@ -512,7 +512,7 @@ export class SqlServerService {
     return this._pools.dbFingerprint;
   }
 
-  // ================================================================ correction records
+  // ================================================================ correction records (sqlserver_corrections)
 
   /** The learnt correction records; throws when the gateway gave no answer. */
   loadCorrectionHistory(): Promise<CorrectionRecordMap[]> {
@@ -540,7 +540,7 @@ export class SqlServerService {
   }
   static correctionRecordOf = SqlServerCorrections.correctionRecordOf;
 
-  // ================================================================ name matching
+  // ================================================================ name matching (sqlserver_name_matching)
 
   /** One-character status words of the tenant vocabulary; the built-in ones without a vocabulary. */
   get statusPrefixes(): readonly string[] {
@@ -648,7 +648,7 @@ export class SqlServerService {
     return this._matching.checkNameFuzzyHomophone(name, existing, opts);
   }
 
-  // ================================================================ documents: payment texts
+  // ================================================================ documents: payment texts (sqlserver_payment)
 
   static normalizePaymentMethod = SqlServerPayment.normalizePaymentMethod;
   static parsePaymentSplits = SqlServerPayment.parsePaymentSplits;
@@ -739,7 +739,7 @@ export class SqlServerService {
     return SqlServerGoodsDocuments.expenseGateTextSum(text, SqlServerService.instance);
   }
 
-  // ================================================================ documents: submission
+  // ================================================================ documents: submission (sqlserver_documents, sqlserver_goods_documents)
 
   /** A sale document; its id, or null with `lastError` holding the text to show where there is one. */
   saveOrder(a: SaleOrderSubmission): Promise<string | null> {
@@ -767,7 +767,7 @@ export class SqlServerService {
     return this._documents.updateOnlineOrderDelivery(orderId, sendDate, sendTime);
   }
 
-  // ================================================================ documents: store of unsubmitted orders
+  // ================================================================ documents: store of unsubmitted orders (sqlserver_pending_store)
 
   /** Per order, the completion of its last queued save or delete; an entry lives while one is queued. */
   get _pendingSaveChains(): ReadonlyMap<string, Promise<void>> {
@@ -809,7 +809,7 @@ export class SqlServerService {
     return new OrderItem(SqlServerPendingStore.lineFieldsFromMap(map));
   }
 
-  // ================================================================ documents: spot stock checks
+  // ================================================================ documents: spot stock checks (sqlserver_stocktake)
 
   createStocktakeDraft(items: readonly DocumentLine[]): Promise<StocktakeDraft | null> {
     return this._stocktake.createStocktakeDraft(items);
@@ -831,7 +831,7 @@ export class SqlServerService {
     return this._stocktake.fetchTakeBoundary();
   }
 
-  // ================================================================ documents: history, edits, charge-backs
+  // ================================================================ documents: history, edits, charge-backs (sqlserver_history, sqlserver_edits, sqlserver_chargebacks)
 
   getSubmittedOrders(day: string): Promise<HistoryOrderMap[]> {
     return this._history.getSubmittedOrders(day);
@@ -912,7 +912,7 @@ export class SqlServerService {
     return this._chargeBacks.chargeBackExpense(expenseId);
   }
 
-  // ================================================================ settlements and debts
+  // ================================================================ settlements and debts (sqlserver_settlements)
 
   queryAllCustomerDebts(sortByAmount = false): Promise<JsonMap[]> {
     return this._settlements.queryAllCustomerDebts(sortByAmount);
@@ -963,7 +963,7 @@ export class SqlServerService {
     return this._settlements.reverseStockinSettlement(settleId);
   }
 
-  // ================================================================ master-data administration
+  // ================================================================ master-data administration (sqlserver_master_data)
 
   getAllCustomers(): Promise<JsonMap[]> {
     return this._masterData.getAllCustomers();
