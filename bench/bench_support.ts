@@ -61,11 +61,13 @@ export async function connectShop(url: string, tenant?: string): Promise<{ platf
   return { platform, sql };
 }
 
-/** The body of the gateway child process: a large seeded shop, served until stdin closes. */
-export async function serveLargeShop(products: number, customers: number): Promise<void> {
+/** The body of the gateway child process: a large seeded shop, served until stdin closes; its relay goes to `llmUrl` when given. */
+export async function serveLargeShop(products: number, customers: number, llmUrl: string | null = null): Promise<void> {
   const { startGateway } = await import('../gateway/src/testing');
   const { seedLarge } = await import('../gateway/src/seed');
   const gw = await startGateway({ seed: (db) => seedLarge(db, { products, customers }) });
+  // The relay's model endpoint (a scripted model peer), when one is given.
+  if (llmUrl !== null) gw.ctx.settings['llmUrl'] = llmUrl;
   process.stdout.write(`${JSON.stringify({ url: gw.url })}\n`);
   process.stdin.resume();
   await once(process.stdin, 'end');

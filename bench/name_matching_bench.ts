@@ -1,9 +1,10 @@
 // Name-matching benchmark over generated aquatic shops (2,000 products / 5,000 customers, 20,000 /
 // 50,000, and 2,000 / 5,000 with range specs): per query kind the median and p95 time and the top-1
 // accuracy of the app's matching (with its indexes, and walking whole tables as before them), beside
-// Fuse.js and fuzzysort run on the same names and queries in the same run; then the build time and
+// Fuse.js and fuzzysort run on the same names and queries in the same run (fuzzysort twice: on the characters,
+// and on the pinyin of names and queries, which is what a misheard name still shares); then the build time and
 // heap of the name indexes.
-// Run: node --expose-gc --import tsx bench/name_matching_bench.ts [queries per kind] [walked queries per kind]
+// Run: node --expose-gc --import tsx bench/name_matching_bench.ts [queries per kind] [walked queries per kind] [--shop=1|2|3]
 import Fuse from 'fuse.js';
 import fuzzysort from 'fuzzysort';
 import { LogService } from '../app/src/services/core/log_service';
@@ -14,7 +15,8 @@ import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSiz
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { nameIndexCost } from './name_index_cost';
 
-const args = process.argv.slice(2).map(Number);
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--')).map(Number);
+const ONLY_SHOP = Number(process.argv.find((a) => a.startsWith('--shop='))?.slice('--shop='.length) ?? 0);
 const PER_KIND = args[0] || 200;
 const WALKED_PER_KIND = args[1] || 25;
 
@@ -114,7 +116,8 @@ async function main(): Promise<void> {
   console.info = (): void => undefined;
   PinyinUtil.warmUp();
   print(`name matching, ${PER_KIND} queries per kind (whole-table walks: ${WALKED_PER_KIND} per kind on the large shops)`);
-  for (const { label, size } of SHOPS) {
+  for (const [n, { label, size }] of SHOPS.entries()) {
+    if (ONLY_SHOP > 0 && n + 1 !== ONLY_SHOP) continue;
     const shop = await generateShop(size);
     const queries = shop.queries(PER_KIND);
     const c = shop.cache;
@@ -128,6 +131,17 @@ async function main(): Promise<void> {
     const walking = appEngine(shop.matching(scanningCaches(c)), c.products);
     const fuzzyProducts = shop.productNames.map((n) => fuzzysort.prepare(n));
     const fuzzyCustomers = shop.customerNames.map((n) => fuzzysort.prepare(n));
+    // fuzzysort over pinyin: each name's full pinyin, back to the first name of that reading.
+    const pinyinKeys = (names: readonly string[]): { keys: ReturnType<typeof fuzzysort.prepare>[]; nameOf: Map<string, string> } => {
+      const nameOf = new Map<string, string>();
+      for (const n of names) {
+        const k = PinyinUtil.fullPinyin(n);
+        if (!nameOf.has(k)) nameOf.set(k, n);
+      }
+      return { keys: [...nameOf.keys()].map((k) => fuzzysort.prepare(k)), nameOf };
+    };
+    const pinyinProducts = pinyinKeys(shop.productNames);
+    const pinyinCustomers = pinyinKeys(shop.customerNames);
     const fuseProducts = new Fuse(shop.productNames as string[]);
     const fuseCustomers = new Fuse(shop.customerNames as string[]);
     const all = queries.length;
@@ -143,6 +157,16 @@ async function main(): Promise<void> {
           warm: all,
         },
         {
+          name: 'fuzzysort pinyin',
+          engine: (q) => {
+            const side = isCustomerKind(q.kind) ? pinyinCustomers : pinyinProducts;
+            const hit = fuzzysort.go(PinyinUtil.fullPinyin(q.text), side.keys, { limit: 1 })[0]?.target;
+            return hit === undefined ? null : (side.nameOf.get(hit) ?? null);
+          },
+          count: all,
+          warm: all,
+        },
+        {
           name: 'Fuse.js',
           engine: (q) => (isCustomerKind(q.kind) ? fuseCustomers : fuseProducts).search(q.text, { limit: 1 })[0]?.item ?? null,
           count: all,
@@ -152,14 +176,17 @@ async function main(): Promise<void> {
       queries,
     );
     for (const [name, f] of run([{ name: 'walking', engine: walking, count: walked, warm: 30 }], queries)) figures.set(name, f);
-    print('| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 |');
-    print('|---|---|---|---|---|---|---|---|---|');
+    print(
+      '| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | fuzzysort on pinyin median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 | p95 ÷ fuzzysort-on-pinyin p95 |',
+    );
+    print('|---|---|---|---|---|---|---|---|---|---|---|---|');
     for (const kind of QUERY_KINDS) {
       const f = (name: string): KindFigures => figures.get(name)!.get(kind)!;
-      const [a, w, z, u] = [f('indexed'), f('walking'), f('fuzzysort'), f('Fuse.js')];
+      const [a, w, z, y, u] = [f('indexed'), f('walking'), f('fuzzysort'), f('fuzzysort pinyin'), f('Fuse.js')];
       print(
         `| ${kind} | ${ms(a.median)} / ${ms(a.p95)} / ${ms(a.max)} | ${pct(a.accuracy)} | ${ms(w.median)} / ${ms(w.p95)} | ` +
-          `${ms(z.median)} / ${ms(z.p95)} | ${pct(z.accuracy)} | ${ms(u.median)} / ${ms(u.p95)} | ${pct(u.accuracy)} | ${(a.p95 / z.p95).toFixed(2)} |`,
+          `${ms(z.median)} / ${ms(z.p95)} | ${pct(z.accuracy)} | ${ms(y.median)} / ${ms(y.p95)} | ${pct(y.accuracy)} | ` +
+          `${ms(u.median)} / ${ms(u.p95)} | ${pct(u.accuracy)} | ${(a.p95 / z.p95).toFixed(2)} | ${(a.p95 / y.p95).toFixed(2)} |`,
       );
     }
     const own = figures.get('indexed')!;

@@ -1,15 +1,16 @@
 #!/usr/bin/env node
 // npm test: install what is missing, type-check, lint, unit tests, build, browser tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { needsInstall } from './install_state.mjs';
+import { FONT_PACKAGES, aptInstall, installHint, isRoot, missingPackages } from './system_packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 let passed = 0;
 let failed = 0;
@@ -32,42 +33,32 @@ function step(what, cmd, args) {
   return true;
 }
 
-function fontsPresent() {
-  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  if (r.status === 0 && r.stdout.trim()) return true;
-  return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
-}
-
 // 1. System packages: Debian's Chromium, a CJK and an emoji font, and the speech tools the recording tests speak with.
 const missing = [];
 if (!existsSync(CHROMIUM)) missing.push('chromium');
-if (!fontsPresent()) missing.push('fonts-noto-cjk');
-if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
+missing.push(...missingPackages(FONT_PACKAGES));
 if (!existsSync('/usr/bin/espeak-ng')) missing.push('espeak-ng');
 if (!existsSync('/usr/bin/sox')) missing.push('sox');
 if (missing.length > 0) {
   if (isRoot) {
     console.log(`» 安装系统软件包: ${missing.join(' ')}`);
-    run('apt-get', ['update']);
-    const r = run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (r.status !== 0) {
+    if (!aptInstall(missing)) {
       console.error(`无法安装 ${missing.join(' ')}，浏览器测试需要它们。`);
       console.log(`\n${passed} passed, ${failed + 1} failed`);
       process.exit(1);
     }
   } else if (missing.includes('chromium')) {
-    console.error(`缺少 Chromium (${CHROMIUM})。请以 root 运行 "apt-get install -y chromium fonts-noto-cjk"，或设置 CHROMIUM_PATH 后重试。`);
+    console.error(`缺少 Chromium (${CHROMIUM})。请运行 "${installHint(missing)}"，或设置 CHROMIUM_PATH 后重试。`);
     console.log(`\n${passed} passed, ${failed + 1} failed`);
     process.exit(1);
   } else {
-    console.warn(`提示: 缺少 ${missing.join(' ')}：截图中的文字可能显示为方框，语音录音测试将跳过。以 root 运行 "apt-get install -y ${missing.join(' ')}" 可修复。`);
+    console.warn(`提示: 缺少 ${missing.join(' ')}：截图中的文字和图标可能显示为方框，语音录音测试将跳过。运行 "${installHint(missing)}" 可修复。`);
   }
 }
 
 // 2. Node packages.
-const marker = path.join(root, 'node_modules', '.package-lock.json');
 const lock = path.join(root, 'package-lock.json');
-if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
+if (needsInstall(root)) {
   if (!step('安装依赖 (npm)', 'npm', [existsSync(lock) ? 'ci' : 'install'])) {
     console.log(`\n${passed} passed, ${failed} failed`);
     process.exit(1);

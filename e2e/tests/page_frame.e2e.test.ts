@@ -1,5 +1,5 @@
 // The page frame at phone size: the browser's back gesture closes an open dialog before the page under it, no
-// dialog stays behind when its page closes, and the quick-scroll buttons leave the last tile free.
+// dialog stays behind when its page closes, and the quick-scroll buttons sit under the list, off its content.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -94,7 +94,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     expect(await dialogs()).toBe(0);
   });
 
-  it('scrolls the last tile clear of the quick-scroll buttons', async () => {
+  it('keeps the quick-scroll buttons under the list, the last tile clear of them', async () => {
     await openListPage();
     await page.getByTestId('quick-scroll-down').click();
     const box = async (id: string): Promise<{ top: number; bottom: number }> => {
@@ -108,6 +108,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
       .toBeLessThan(1);
     const last = await box('tile-30');
     expect(last.bottom).toBeLessThanOrEqual((await box('quick-scroll-up')).top);
+    // the buttons sit under the scrolling list, never over it, wherever it stands
+    const list = await page.getByTestId('list-page').getByTestId('quick-scroll-list').boundingBox();
+    expect(list!.y + list!.height).toBeLessThanOrEqual((await box('quick-scroll-up')).top);
     await page.screenshot({ path: shots('frame_quick_scroll_end.png') });
     await back();
     await page.getByTestId('list-page').waitFor({ state: 'detached' });

@@ -47,6 +47,10 @@ async function openDashboard(page: Page): Promise<void> {
   await dashboard.waitFor({ timeout: 20000 });
 }
 
+/** A seeded rule's customer and threshold: the demo shop derives them from its documents. */
+const ruleOf = (id: number): { entity: string; threshold: number } =>
+  app.stack.gateway.ctx.db.prepare('SELECT entity, threshold FROM ReminderRule WHERE rule_id = ?').get(id) as { entity: string; threshold: number };
+
 const badge = async (page: Page): Promise<string> => ((await page.getByTestId('reminder-badge').count()) === 0 ? '' : ((await page.getByTestId('reminder-badge').textContent()) ?? ''));
 const pushSockets = (): number => app.stack.gateway.logs.filter((l) => l.includes('WS /ws/reminders 101')).length;
 
@@ -80,11 +84,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
     const fired = await device.call('POST', '/api/reminders/rules/1/fire');
     expect(fired.status).toBe(200);
     const msgId = String((fired.data as { msg_id: number }).msg_id);
-    await waitUntil(async () => (await shown(page)).some((n) => n.title === '海港酒楼欠款提醒'), 10000, 'the reminder notification');
-    expect((await shown(page)).find((n) => n.title === '海港酒楼欠款提醒')?.body).toBe('海港酒楼 欠款已超过 300000元');
+    const top = ruleOf(1);
+    const title = `${top.entity}欠款提醒`;
+    await waitUntil(async () => (await shown(page)).some((n) => n.title === title), 10000, 'the reminder notification');
+    expect((await shown(page)).find((n) => n.title === title)?.body).toBe(`${top.entity} 欠款已超过 ${top.threshold}元`);
     await waitUntil(async () => (await badge(page)) === '2', 10000, 'the bell count to rise');
 
-    await tapNotification(page, '海港酒楼欠款提醒');
+    await tapNotification(page, title);
     await page.getByTestId('reminder-center-screen').waitFor();
     const row = page.getByTestId(`msg-${msgId}`);
     await row.waitFor();
@@ -98,7 +104,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
     await page.getByTestId('tab-rules').click();
     const rule = page.getByTestId('rule-1');
     await rule.waitFor();
-    expect(await rule.textContent()).toContain('海港酒楼 欠款 超过 300000元');
+    expect(await rule.textContent()).toContain(`${top.entity} 欠款 超过 ${top.threshold}元`);
     expect(await rule.textContent()).toContain('每天 10:00');
     await page.getByTestId('rule-1-switch').locator('.adm-switch').click();
     await waitUntil(async () => (await rule.getAttribute('data-active')) === 'false', 5000, 'the rule off');
@@ -110,7 +116,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
     expect(await page.getByTestId('rule-3').count()).toBe(1);
     await swipeLeft(page, 'rule-3');
     await page.getByTestId('dialog-confirm').waitFor();
-    expect(await page.getByText('确定删除「张记 欠款 达到 50000元」吗？').count()).toBe(1);
+    const third = ruleOf(3);
+    expect(await page.getByText(`确定删除「${third.entity} 欠款 达到 ${third.threshold}元」吗？`).count()).toBe(1);
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('rule-3').waitFor({ state: 'detached' });
     await waitUntil(() => app.stack.gateway.ctx.db.prepare('SELECT 1 FROM ReminderRule WHERE rule_id = 3').get() === undefined, 5000, 'the rule gone on the gateway');

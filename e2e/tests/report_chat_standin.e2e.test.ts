@@ -146,7 +146,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the report chat tab against the sta
     expect(await chat().getByTestId('report-table').last().getByTestId('rt-frozen').first().textContent()).toBe('海港酒楼');
     expect(queries()).toBe(before + 1);
     // The list glides to the newest answer.
-    const list = chat().getByTestId('rc-list').getByTestId('quick-scroll-room').locator('..');
+    const list = chat().getByTestId('rc-list').getByTestId('quick-scroll-list');
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 3000 }).toBeLessThan(2);
     await shot('report_chat_standin_answered.png');
   }, 60000);
@@ -179,7 +179,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the report chat tab against the sta
     expect(await replay.locator('.app-bar').textContent()).toContain('昨天 会话');
     await expect.poll(() => replay.getByTestId('rc-replay-item').count()).toBe(4);
     expect(await replay.getByTestId('rc-replay-item').first().textContent()).toBe('今天各客户卖了多少');
-    expect(await replay.getByTestId('rt-totals').locator('[data-col="销售金额"]').textContent()).toBe('2,380');
+    const yesterday = localDate(new Date(Date.now() - 86400_000));
+    const takings = (stack.gateway.ctx.db.prepare("SELECT SUM(TotalMoney) AS m FROM gw_documents WHERE Mode = 'sale' AND BizDate = ?").get(yesterday) as { m: number }).m;
+    expect(await replay.getByTestId('rt-totals').locator('[data-col="销售金额"]').textContent()).toBe(takings.toLocaleString('en-US'));
     expect(await replay.getByText('旧版本会话未保存表格数据，重新提问可查看完整报表').count()).toBe(1);
     expect(await replay.getByTestId('rc-resume-ask').count()).toBe(1);
     expect(await replay.getByTestId('rc-talk').count()).toBe(0);

@@ -10,18 +10,40 @@ export function demoReportSessionId(now = new Date()): string {
   return `rc_${day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))}`;
 }
 
-const CARD = {
-  renderType: 'table',
-  title: '昨天客户销售汇总',
-  answerText: '昨天共 3 位客户下单，合计 ¥2,380.00',
-  columns: ['客户', '销售金额', '单数'],
-  rows: [
-    { 客户: '海港酒楼', 销售金额: 1280, 单数: 2 },
-    { 客户: '渔家乐饭庄', 销售金额: 760, 单数: 1 },
-    { 客户: '张记', 销售金额: 340, 单数: 1 },
-  ],
-  extra: { columnTotals: { 销售金额: 2380, total: 2380 } },
-};
+const yuanText = (v: number): string => `¥${v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+const hasTable = (db: Database.Database, name: string): boolean =>
+  (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as { n: number }).n > 0;
+
+/** The table card of yesterday's sales by customer, from the shop's documents. */
+function salesCard(db: Database.Database, y: string): Record<string, unknown> {
+  const rows = hasTable(db, 'gw_documents')
+    ? (db
+        .prepare(
+          `SELECT PartyName AS name, ROUND(SUM(TotalMoney), 2) AS money, COUNT(*) AS n FROM gw_documents
+           WHERE Mode = 'sale' AND Status = 'submitted' AND BizDate = ? GROUP BY PartyID ORDER BY money DESC, name`,
+        )
+        .all(y) as Array<{ name: string; money: number; n: number }>)
+    : [];
+  const total = Math.round(rows.reduce((sum, r) => sum + r.money, 0) * 100) / 100;
+  return {
+    renderType: 'table',
+    title: '昨天客户销售汇总',
+    answerText: `昨天共 ${rows.length} 位客户下单，合计 ${yuanText(total)}`,
+    columns: ['客户', '销售金额', '单数'],
+    rows: rows.map((r) => ({ 客户: r.name, 销售金额: r.money, 单数: r.n })),
+    extra: { columnTotals: { 销售金额: total, total } },
+  };
+}
+
+/** The customer who owes most and the amount, from the shop's documents on credit. */
+function topDebtor(db: Database.Database): { name: string; debt: number } | null {
+  if (!hasTable(db, 'gw_documents')) return null;
+  const r = db
+    .prepare("SELECT MAX(PartyName) AS name, ROUND(SUM(GzMoney), 2) AS debt FROM gw_documents WHERE Mode = 'sale' AND Status = 'submitted' AND PartyID <> '' GROUP BY PartyID ORDER BY debt DESC LIMIT 1")
+    .get() as { name: string; debt: number } | undefined;
+  return r && r.debt > 0 ? r : null;
+}
 
 /** Yesterday's report chat of the demo tenant. */
 export function seedDemoReportChat(db: Database.Database, now = new Date()): void {
@@ -32,7 +54,11 @@ export function seedDemoReportChat(db: Database.Database, now = new Date()): voi
   db.prepare("INSERT OR IGNORE INTO ChatSession(session_id, tenant, summary, last_slots, created_at, updated_at) VALUES(?, 'demo', NULL, ?, ?, ?)").run(id, slots, at('18:02'), at('18:20'));
   const msg = db.prepare("INSERT INTO ChatMessage(tenant, session_id, role, content, card_json, intent_summary, slots_json, created_at) VALUES('demo', ?, ?, ?, ?, ?, ?, ?)");
   msg.run(id, 'user', '今天各客户卖了多少', null, null, slots, at('18:02'));
-  msg.run(id, 'assistant', CARD.answerText, JSON.stringify(CARD), '查今天各客户的销售汇总', slots, at('18:02'));
-  msg.run(id, 'user', '海港酒楼还欠多少', null, null, null, at('18:20'));
-  msg.run(id, 'assistant', '海港酒楼当前欠款 ¥12,480.00', null, '查海港酒楼的欠款', null, at('18:20'));
+  const card = salesCard(db, y);
+  msg.run(id, 'assistant', card['answerText'], JSON.stringify(card), '查今天各客户的销售汇总', slots, at('18:02'));
+  const debtor = topDebtor(db);
+  if (debtor) {
+    msg.run(id, 'user', `${debtor.name}还欠多少`, null, null, null, at('18:20'));
+    msg.run(id, 'assistant', `${debtor.name}当前欠款 ${yuanText(debtor.debt)}`, null, `查${debtor.name}的欠款`, null, at('18:20'));
+  }
 }

@@ -10,14 +10,14 @@ import { setShopModels } from './routes/llm';
 const USAGE = `usage: tsx gateway/src/main.ts [--port N] [--host 127.0.0.1] [--data DIR]
   [--token-secret S] [--token-ttl SEC] [--llm-url URL] [--llm-key KEY] [--llm-model NAME]
   [--llm-main-model NAME] [--llm-flash-model NAME] [--llm-drop-params thinking,reasoning_effort] [--allow-test-gateway]
-  [--offer-build N] [--min-build M]
+  [--offer-build N] [--min-build M] [--asr-port N]
 environment: GATEWAY_PORT, GATEWAY_HOST, GATEWAY_DATA, GATEWAY_TOKEN_SECRET, GATEWAY_TOKEN_TTL,
   GATEWAY_LLM_URL, GATEWAY_LLM_KEY, GATEWAY_LLM_MODEL, GATEWAY_LLM_MAIN_MODEL, GATEWAY_LLM_FLASH_MODEL,
   GATEWAY_LLM_DROP_PARAMS, GATEWAY_ALLOW_TEST_GATEWAY
 --llm-model forces one model for every relayed call; --llm-main-model and --llm-flash-model set the shop's
 main and flash model settings instead. Prefer GATEWAY_LLM_KEY to --llm-key: a command line is visible to
 other users of the machine. --offer-build publishes build N of the app (with a generated install package)
-and --min-build the oldest build still accepted.`;
+and --min-build the oldest build still accepted. --asr-port sets the recogniser peer's port (default: a free one).`;
 
 function originOf(url: string): string {
   try {
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
       'allow-test-gateway': { type: 'boolean' },
       'offer-build': { type: 'string' },
       'min-build': { type: 'string' },
+      'asr-port': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -63,11 +64,11 @@ async function main(): Promise<void> {
     llmDropParams: values['llm-drop-params'] ?? env.GATEWAY_LLM_DROP_PARAMS ?? '',
     allowTestGateway: values['allow-test-gateway'] ?? env.GATEWAY_ALLOW_TEST_GATEWAY === '1',
   };
-  for (const [flag, key] of [['offer-build', 'offerBuild'], ['min-build', 'minBuild']] as const) {
+  for (const [flag, key] of [['offer-build', 'offerBuild'], ['min-build', 'minBuild'], ['asr-port', 'asrPeerPort']] as const) {
     const text = values[flag];
     if (text === undefined) continue;
     const n = Number(text);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`invalid --${flag}: ${text}`);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || (flag === 'asr-port' && n > 65535)) throw new Error(`invalid --${flag}: ${text}`);
     settings[key] = n;
   }
   if (ttlText !== undefined) {

@@ -215,7 +215,15 @@ export const DEMO_CUSTOMERS: Array<[string, string[], boolean]> = [
   ['百味轩', [], true],
   ['江边鱼庄', [], false],
   ['旺角茶楼', [], false],
+  // the walk-in customer a cash sale without a name gets, and the customers the app's examples name
+  ['零售', [], true],
+  ['滨江宾馆', ['前台'], true],
+  ['海记', [], true],
+  ['郦总', [], true],
 ];
+
+/** The walk-in customer: sales to it are paid on the spot. */
+export const WALK_IN_CUSTOMER = '零售';
 
 /** Suppliers: name, active. */
 export const DEMO_SUPPLIERS: Array<[string, boolean]> = [
@@ -228,6 +236,9 @@ export const DEMO_SUPPLIERS: Array<[string, boolean]> = [
   ['本地渔船老陈', true],
   ['冻品批发城刘总', true],
   ['北海虾苗场', false],
+  // the parties the stock-in examples name
+  ['外购', true],
+  ['滨江宾馆', true],
 ];
 
 /** Expense types: name, sort, active. */
@@ -375,14 +386,20 @@ function seedDocuments(
       lineCols,
     );
   };
+  // Book stock of every product so far: each morning's stock-in covers what the day sells, so no stock goes negative.
+  const stock = new Map<number, number>();
   for (let day = 7; day >= 1; day--) {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day);
     const ymd = erpDateTime(d).slice(0, 10);
     const daySales = 10 + Math.floor(rand() * 6);
+    const sales: Array<{ c: (typeof customers)[number]; remark: string; pay: (typeof PAYMENTS)[number]; at: Date; lines: Array<[number, DemoProduct, string, string, number, number]> }> = [];
+    const sold = new Map<number, { p: DemoProduct; qty: number }>();
     for (let n = 1; n <= daySales; n++) {
       const c = pick(customers);
       const remark = c.remarks.length > 0 && rand() < 0.5 ? pick(c.remarks) : '';
-      const [code, payText, payCol] = pick(PAYMENTS);
+      let pay = pick(PAYMENTS);
+      // the walk-in customer pays on the spot
+      if (c.name === WALK_IN_CUSTOMER && pay[0] === 2) pay = PAYMENTS[0] as (typeof PAYMENTS)[number];
       const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 5 + Math.floor(rand() * 9), Math.floor(rand() * 60), Math.floor(rand() * 60));
       const lines: Array<[number, DemoProduct, string, string, number, number]> = [];
       const count = 1 + Math.floor(rand() * 4);
@@ -391,44 +408,32 @@ function seedDocuments(
         const specs = splitList(p.specs);
         const spec = specs.length > 0 && rand() < 0.8 ? pick(specs) : '';
         const qty = p.unit === '斤' ? Math.round((1 + rand() * 19) * 2) / 2 : 1 + Math.floor(rand() * 20);
-        lines.push([id, p, pick(splitList(p.statuses)), spec, qty, money(p.price * (0.9 + rand() * 0.2))]);
+        // Whole-yuan prices (even ones for half a jin), so every amount is whole like the shop's money places.
+        const price = Math.max(1, Math.round(p.price * (0.9 + rand() * 0.2)));
+        lines.push([id, p, pick(splitList(p.statuses)), spec, qty, Number.isInteger(qty) || price % 2 === 0 ? price : price + 1]);
+        const s = sold.get(id);
+        sold.set(id, { p, qty: (s?.qty ?? 0) + qty });
       }
-      const total = money(lines.reduce((s, [, , , , q, pr]) => s + q * pr, 0));
-      const docId = insertKnown(
-        db,
-        'gw_documents',
-        {
-          Mode: 'sale',
-          DocNo: String(n),
-          DaySeq: n,
-          PartyID: String(c.id),
-          PartyName: c.name,
-          PartyRemark: remark,
-          TotalMoney: total,
-          ActualMoney: code === 2 ? 0 : total,
-          [payCol]: total,
-          PayType: code,
-          PaymentText: payText,
-          Operator: '店长',
-          BizDate: ymd,
-          Cdate: erpDateTime(at),
-          Status: 'submitted',
-        },
-        docCols,
-      );
-      lines.forEach(([id, p, st, sp, q, pr], i) => addLine(docId, i + 1, id, p, st, sp, q, pr));
+      sales.push({ c, remark, pay, at, lines });
     }
-    const dayIns = 1 + Math.floor(rand() * 2);
+    // The morning's stock-in: what the day sells beyond the stock left, with some to spare, and a few other goods.
+    const wanted: Array<[number, DemoProduct, number]> = [];
+    for (const [id, { p, qty }] of sold) {
+      const short = qty - (stock.get(id) ?? 0);
+      if (short > 0) wanted.push([id, p, Math.ceil(short) + (p.unit === '斤' ? 10 + Math.floor(rand() * 30) : 5 + Math.floor(rand() * 20))]);
+    }
+    for (let k = 0; k < 2; k++) {
+      const { id, p } = pick(products);
+      if (!wanted.some(([w]) => w === id)) wanted.push([id, p, p.unit === '斤' ? 10 + Math.floor(rand() * 60) : 10 + Math.floor(rand() * 90)]);
+    }
+    const dayIns = Math.min(wanted.length, 1 + Math.floor(rand() * 2));
     for (let n = 1; n <= dayIns; n++) {
       const s = pick(suppliers);
       const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 3 + n, Math.floor(rand() * 60), 0);
-      const lines: Array<[number, DemoProduct, string, number, number]> = [];
-      const count = 2 + Math.floor(rand() * 4);
-      for (let l = 0; l < count; l++) {
-        const { id, p } = pick(products);
-        const qty = p.unit === '斤' ? 10 + Math.floor(rand() * 60) : 10 + Math.floor(rand() * 90);
-        lines.push([id, p, pick(splitList(p.statuses)), qty, money(p.price * 0.72)]);
-      }
+      const lines: Array<[number, DemoProduct, string, number, number]> = wanted
+        .filter((_w, i) => i % dayIns === n - 1)
+        .map(([id, p, qty]) => [id, p, pick(splitList(p.statuses)), qty, Math.max(1, Math.round(p.price * 0.72))]);
+      for (const [id, , , q] of lines) stock.set(id, (stock.get(id) ?? 0) + q);
       const stockinTotal = money(lines.reduce((sum, [, , , q, pr]) => sum + q * pr, 0));
       const docId = insertKnown(
         db,
@@ -452,6 +457,35 @@ function seedDocuments(
       );
       lines.forEach(([id, p, st, q, pr], i) => addLine(docId, i + 1, id, p, st, '', q, pr));
     }
+    sales.forEach(({ c, remark, pay: [code, payText, payCol], at, lines }, i) => {
+      const total = money(lines.reduce((sum, [, , , , q, pr]) => sum + money(q * pr), 0));
+      const docId = insertKnown(
+        db,
+        'gw_documents',
+        {
+          Mode: 'sale',
+          DocNo: String(i + 1),
+          DaySeq: i + 1,
+          PartyID: String(c.id),
+          PartyName: c.name,
+          PartyRemark: remark,
+          TotalMoney: total,
+          ActualMoney: code === 2 ? 0 : total,
+          [payCol]: total,
+          PayType: code,
+          PaymentText: payText,
+          Operator: '店长',
+          BizDate: ymd,
+          Cdate: erpDateTime(at),
+          Status: 'submitted',
+        },
+        docCols,
+      );
+      lines.forEach(([id, p, st, sp, q, pr], l) => {
+        addLine(docId, l + 1, id, p, st, sp, q, pr);
+        stock.set(id, (stock.get(id) ?? 0) - q);
+      });
+    });
   }
 }
 

@@ -62,7 +62,10 @@ const noStack = (out: string): void => expect(out).not.toMatch(/\n\s+at /);
 describe('options', () => {
   it.each<[string, string[], number, string[]]>([
     ['--help', ['--help'], 0, ['--capture-wav FILE', '--connectivity', '--gateway-port']],
-    ['an unknown option', ['--prot', '8000'], 2, ["Unknown option '--prot'", '用法: npm start']],
+    ['an unknown option', ['--prot', '8000'], 2, ['未知选项: --prot\n\n用法: npm start']],
+    ['an option without its value', ['--port'], 2, ['选项 --port 需要一个取值\n\n用法: npm start']],
+    ['a recogniser port out of range', ['--asr-port', '70000'], 2, ['--asr-port 的取值无效: 70000（1 到 65535）']],
+    ['a build number that is no number', ['--offer-build', 'new'], 2, ['--offer-build 的取值无效: new（应用的版本号，整数）']],
     ['a port that is not a number', ['--port', 'abc'], 2, ['--port 的取值无效: abc']],
     ['an unknown network kind', ['--connectivity', '5g'], 2, ['--connectivity 的取值无效: 5g']],
     ['a missing capture file', ['--capture-wav', 'nope.wav'], 2, ['找不到 --capture-wav 指定的文件', 'nope.wav']],
@@ -71,6 +74,8 @@ describe('options', () => {
     expect(r.code).toBe(code);
     for (const t of texts) expect(r.out).toContain(t);
     noStack(r.out);
+    // node's own English wording never reaches the user
+    expect(r.out).not.toMatch(/Unknown option|argument/);
   });
 
   it('prints its usage for an unknown host option', async () => {

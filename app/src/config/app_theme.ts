@@ -13,13 +13,13 @@ export interface BoxShadow {
 export class AppTheme {
   private constructor() {}
 
-  static readonly primary = '#06B6D4';
+  static readonly primary = '#047B8F';
   static readonly secondary = '#F59E0B';
-  static readonly error = '#DC3545';
+  static readonly error = '#D13242';
   static readonly background = '#F6F5F3';
   static readonly textMain = '#1A2332';
   static readonly textSecondary = '#4A5568';
-  static readonly textHint = '#8B9AAD';
+  static readonly textHint = '#66717F';
   static readonly border = '#EBEDF0';
   static readonly inputFill = '#F9F8F6';
   static readonly surface = '#FFFFFF';

@@ -10,7 +10,7 @@ import { ValueNotifier } from '../utils/change_notifier';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { useChatProvider } from '../widgets/app_providers';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { QuickScroll } from '../widgets/quick_scroll';
+import { QuickScroll, QuickScrollBar } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
 import { AddCorrectionForm } from './correction_history/add_correction_form';
 import { RecordCard } from './correction_history/record_card';
@@ -133,6 +133,7 @@ export function CorrectionHistoryScreen(): ReactNode {
     });
   };
 
+  const addButton = <AddFab testId="ch-add" label="手动添加纠错" onClick={showAddDialog} />;
   return (
     <PageScaffold title="纠错历史管理" testId="correction-history-screen">
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background, position: 'relative' }}>
@@ -188,9 +189,9 @@ export function CorrectionHistoryScreen(): ReactNode {
             <Stat label="总使用次数" value={`${totalUses}次`} testId="ch-stat-uses" />
           </div>
         )}
-        <div style={{ flex: 1, minHeight: 0 }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {shown.length === 0 ? (
-            <div data-testid="ch-empty" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, color: AppTheme.textHint }}>
+            <div data-testid="ch-empty" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, color: AppTheme.textHint }}>
               <svg width="56" height="56" viewBox="0 0 24 24" fill="none" stroke={AppTheme.textHint} strokeWidth="1.6" aria-hidden="true">
                 <circle cx="12" cy="12" r="9" />
                 <path d="M12 7v5l3 2" />
@@ -199,7 +200,7 @@ export function CorrectionHistoryScreen(): ReactNode {
               <span style={{ fontSize: 12 }}>点击右下角 + 手动添加纠错映射</span>
             </div>
           ) : (
-            <QuickScroll scrollRef={listRef} rightOffset={8}>
+            <QuickScroll scrollRef={listRef} rightOffset={8} action={addButton}>
               <div data-testid="ch-list" style={{ padding: '0 12px 80px' }}>
                 {shown.map((r) => {
                   const id = `ch-${r.correctWord}`;
@@ -212,8 +213,8 @@ export function CorrectionHistoryScreen(): ReactNode {
               </div>
             </QuickScroll>
           )}
+          {shown.length === 0 && <QuickScrollBar rightOffset={8}>{addButton}</QuickScrollBar>}
         </div>
-        <AddFab testId="ch-add" label="手动添加纠错" onClick={showAddDialog} />
       </div>
     </PageScaffold>
   );

@@ -417,10 +417,11 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
       </div>
     );
   }
-  const cell = (label: string, color: string, value: number, testId: string): ReactNode => (
+  // `value` an amount, or a count given as text (shown as it is, never as money)
+  const cell = (label: string, color: string, value: number | string, testId: string): ReactNode => (
     <div data-testid={testId} style={{ flex: 1, textAlign: 'center' }}>
       <div style={{ fontSize: 12, color, opacity: 180 / 255 }}>{label}</div>
-      <div style={{ fontWeight: 700, color }}>{money(value)}</div>
+      <div style={{ fontWeight: 700, color }}>{typeof value === 'number' ? money(value) : value}</div>
     </div>
   );
   const debtSum = unsettled.reduce((s, o) => s + d(o['gz_account']), 0);
@@ -430,7 +431,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
       <div style={{ display: 'flex', background: '#FFF', margin: '8px 12px', borderRadius: 12, padding: '10px 0' }}>
         {cell('总挂账', C.red, debtSum, 'head-debt')}
         {initMoney > 0 && cell('期初', C.orange, initMoney, 'head-init')}
-        {pickCount === 0 ? cell(`未结${unsettled.length}单`, '#1A2332', unsettled.length, 'head-pick') : cell(`勾选${pickCount}笔`, C.purple, pickedTotal, 'head-pick')}
+        {pickCount === 0 ? cell(`未结${unsettled.length}单`, '#1A2332', String(unsettled.length), 'head-pick') : cell(`勾选${pickCount}笔`, C.purple, pickedTotal, 'head-pick')}
       </div>
       <div style={{ display: 'flex' }}>
         {[`未结算(${unsettled.length})`, `已结算(${setTotal})`].map((label, i) => (

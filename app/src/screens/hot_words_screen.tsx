@@ -9,7 +9,7 @@ import { logger } from '../services/core/log_service';
 import { PinyinHelper } from '../utils/pinyin_helper';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { QuickScroll } from '../widgets/quick_scroll';
+import { QuickScroll, QuickScrollBar } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
 import { AddFab } from '../widgets/add_fab';
 
@@ -276,6 +276,7 @@ export function HotWordsScreen(): ReactNode {
   // Counts as the pools stand at this build.
   const tabTitles = TABS.map((t) => [t, t.words(hw).length] as const);
 
+  const addButton = tab === GENERAL_TAB ? <AddFab testId="hw-add" label="新增通用热词" onClick={openAddDialog} /> : null;
   return (
     <PageScaffold title="热词管理" testId="hot-words-screen">
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background, position: 'relative' }}>
@@ -313,15 +314,15 @@ export function HotWordsScreen(): ReactNode {
             )}
           </div>
         </div>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           {words.length === 0 ? (
-            <div data-testid="hw-empty" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: AppTheme.textHint }}>
+            <div data-testid="hw-empty" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: AppTheme.textHint }}>
               <NoMatchIcon />
               <span>{search ? '无匹配热词' : '暂无热词'}</span>
             </div>
           ) : (
             <>
-              <QuickScroll scrollRef={listRef} rightOffset={40}>
+              <QuickScroll scrollRef={listRef} rightOffset={40} action={addButton}>
                 <div data-testid="hw-list" style={{ padding: '4px 36px 80px 12px' }}>
                   {groups.map(([key, list]) => (
                     <section
@@ -387,10 +388,8 @@ export function HotWordsScreen(): ReactNode {
               </div>
             </>
           )}
+          {words.length === 0 && addButton !== null && <QuickScrollBar rightOffset={40}>{addButton}</QuickScrollBar>}
         </div>
-        {tab === GENERAL_TAB && (
-          <AddFab testId="hw-add" label="新增通用热词" onClick={openAddDialog} />
-        )}
       </div>
     </PageScaffold>
   );

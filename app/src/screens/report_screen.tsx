@@ -9,6 +9,7 @@ import { ReportService, type ReportFilters, type ReportMap } from '../services/r
 import { DateRangePickerWidget, type DateRange } from '../widgets/date_range_picker';
 import { LoadingDots } from '../widgets/loading_dots';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { useOnShown } from '../widgets/use_on_shown';
 import { DailyTab } from './report/daily_tab';
 import { ReportFormat } from './report/report_format';
 import { SummaryTab } from './report/summary_tab';
@@ -63,8 +64,7 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
     if (mounted.current) setLoading(false);
   }, [service, loadSales, loadStockin]);
 
-  useEffect(() => {
-    mounted.current = true;
+  const start = useCallback(() => {
     const api = ApiClient.instance;
     // Built with the main frame whatever the device may see; without the reports right it asks for nothing.
     void api.refreshPermissions().then(() => {
@@ -79,10 +79,18 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
         if (mounted.current) setNames({ products, customers, suppliers });
       });
     });
+  }, [loadAll, service, srv]);
+
+  useEffect(() => {
+    mounted.current = true;
+    start();
     return () => {
       mounted.current = false;
     };
-  }, [loadAll, service, srv]);
+  }, [start]);
+  // The tab page stays alive from the app's start: coming back to it shows the figures of now.
+  const root = useRef<HTMLDivElement>(null);
+  useOnShown(root, start);
 
   const onDateChanged = (r: DateRange): void => {
     const next = ReportFormat.dayRange(r.start, r.end);
@@ -104,7 +112,7 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
       testId="report-screen"
       showBack={props.showBack ?? false}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <div ref={root} style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <DateRangePickerWidget from={range[0]} to={range[1]} onChanged={onDateChanged} showQuickRanges />
         <div role="tablist" style={{ display: 'flex', gap: 6, margin: '4px 14px', background: '#fff', borderRadius: 20, padding: 4 }}>
           {TABS.map((t, i) => (

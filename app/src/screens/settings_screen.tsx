@@ -335,7 +335,7 @@ export function SettingsScreen(): ReactNode {
           </Section>
           <Section icon="💰" title="金额小数位数">
             <div style={{ fontSize: 15 }}>金额小数位数</div>
-            <div style={{ fontSize: 12, color: AppTheme.textHint, marginBottom: 8 }}>控制所有单据金额写入与显示的小数位数 (0/1/2 位)</div>
+            <div style={{ fontSize: 12, color: AppTheme.textHint, marginBottom: 8 }}>控制所有单据金额写入与显示的小数位数 (0–4 位)</div>
             <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
               {[0, 1, 2, 3, 4].map((v) => (
                 <span key={v} data-testid={`places-${v}`} data-selected={places === v ? 'true' : 'false'} style={chip(places === v)} onClick={() => setPlaces(v)}>

@@ -91,7 +91,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
   const total = orders.filter((o) => checked.has(idOf(o))).reduce((s, o) => s + SettlementAmounts.d(o['gz_account']), 0) + (initChecked ? initMoney : 0);
   const f: PayFormState = { ...form, total };
   const due = PayForm.due(f);
-  const paid = PayForm.paid(f);
+  const paid = PayForm.settledPaid(f);
   const allChecked = orders.every((o) => checked.has(idOf(o))) && (initMoney <= 0 || initChecked);
 
   const doSettle = async (): Promise<void> => {
@@ -102,8 +102,8 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
         partyId: props.partyId,
         partyName: props.partyName,
         orderIds: ids,
-        payDetail: PayForm.payDetail(f),
-        payType: SettlementAmounts.payTypeCode(PayForm.payDetail(f)),
+        payDetail: PayForm.settledDetail(f),
+        payType: SettlementAmounts.payTypeCode(PayForm.settledDetail(f)),
         actualAmount: paid,
         initialMoney: initChecked ? initMoney : 0,
         totalAmount: total,
@@ -130,12 +130,12 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
     if (settling) return;
     // Held from the confirmation until the settlement call returns.
     setSettling(true);
-    if (paid > due + 0.001) {
+    if (PayForm.overpaid(f)) {
       await AppDialogs.showInfo(`实收 ${money(paid)} 超过应结 ${money(due)}，请调整付款金额或抹零。`, '超付拦截');
       if (open.current) setSettling(false);
       return;
     }
-    if (due > paid) {
+    if (PayForm.short(f)) {
       const ok = await AppDialogs.showConfirm(`实收 ${money(paid)} 少于应结 ${money(due)}，\n将从最早单子开始逐笔结算 ${money(due - paid)} 未付。确定继续吗？`, '确认部分结算');
       if (!ok || !open.current) {
         if (open.current) setSettling(false);
@@ -209,7 +209,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
             );
           })}
           <div style={{ marginTop: 10 }}>
-            <PayFormView state={f} onChange={setForm} show={PayForm.fmtNum} paidLabel="实收" />
+            <PayFormView state={f} onChange={setForm} show={PayForm.shownText} paidLabel="实收" />
           </div>
           <div style={{ display: 'flex', gap: 10, marginTop: 14 }}>
             <button type="button" data-testid="sheet-cancel" onClick={props.close} style={{ flex: 1, padding: 12, borderRadius: 10, border: '1px solid #D1D5DB', background: '#FFF' }}>

@@ -1,4 +1,4 @@
-// The round "+" button floating above a list's bottom-right corner.
+// The round "+" button of a list, in the strip under it (QuickScroll's action, or a QuickScrollBar of its own).
 import type { ReactNode } from 'react';
 import { AppTheme } from '../config/app_theme';
 
@@ -10,16 +10,15 @@ export function AddFab(props: { testId: string; label: string; onClick: () => vo
       aria-label={props.label}
       onClick={props.onClick}
       style={{
-        position: 'absolute',
-        right: 20,
-        bottom: 96,
-        width: 56,
-        height: 56,
-        borderRadius: 28,
+        flex: 'none',
+        width: 40,
+        height: 40,
+        borderRadius: 20,
         border: 'none',
         background: AppTheme.primary,
         color: '#fff',
-        fontSize: 28,
+        fontSize: 24,
+        lineHeight: 1,
         boxShadow: '0 4px 12px rgba(6,182,212,0.4)',
         cursor: 'pointer',
       }}

@@ -76,7 +76,7 @@ export function DebtReconCard(props: { config: DebtReconConfig; now?: Date }): R
           </div>
           <div
             style={{
-              ...t(32, 800, '#06B6D4'),
+              ...t(32, 800, '#047B8F'),
               marginLeft: 24,
               maxWidth: 480,
               textAlign: 'right',

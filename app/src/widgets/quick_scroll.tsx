@@ -2,10 +2,8 @@
 import type { ReactNode, RefObject } from 'react';
 
 const BUTTON = 32;
-const DOWN_BOTTOM = 8;
-const UP_BOTTOM = 48;
-/** Room below the content, so that its last tile or button can scroll clear of the two buttons. */
-const ROOM_BELOW = UP_BOTTOM + BUTTON + 8;
+/** Height of the strip under the list that holds the buttons: they never lie over the list's content. */
+export const QUICK_SCROLL_BAR = 44;
 
 /** Scrolls `el` to `to` over `ms` with a cubic ease-out; a target given as a function is read again each frame. */
 export function scrollSmooth(el: HTMLElement, to: number | (() => number), ms = 300): void {
@@ -21,16 +19,26 @@ export function scrollSmooth(el: HTMLElement, to: number | (() => number), ms = 
   requestAnimationFrame(step);
 }
 
-export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; children: ReactNode; rightOffset: number }): ReactNode {
-  const btn = (label: string, testId: string, onClick: () => void, bottom: number): ReactNode => (
+/** The strip under a list: the list's actions (an add button) and the jump buttons, right-aligned. */
+export function QuickScrollBar(props: { rightOffset: number; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid="quick-scroll-bar"
+      style={{ flex: 'none', height: QUICK_SCROLL_BAR, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 6, paddingRight: props.rightOffset }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** `action`: a button of the list (such as its add button) shown left of the jump buttons. */
+export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; children: ReactNode; rightOffset: number; action?: ReactNode }): ReactNode {
+  const btn = (label: string, testId: string, onClick: () => void): ReactNode => (
     <button
       type="button"
       data-testid={testId}
       onClick={onClick}
       style={{
-        position: 'absolute',
-        right: props.rightOffset,
-        bottom,
         width: BUTTON,
         height: BUTTON,
         borderRadius: 16,
@@ -39,22 +47,25 @@ export function QuickScroll(props: { scrollRef: RefObject<HTMLDivElement>; child
         color: '#fff',
         fontSize: 14,
         cursor: 'pointer',
+        flex: 'none',
       }}
     >
       {label}
     </button>
   );
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
-      <div ref={props.scrollRef} style={{ height: '100%', overflowY: 'scroll' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div ref={props.scrollRef} data-testid="quick-scroll-list" style={{ flex: 1, minHeight: 0, overflowY: 'scroll' }}>
         {props.children}
-        <div aria-hidden data-testid="quick-scroll-room" style={{ height: ROOM_BELOW }} />
       </div>
-      {btn('↑', 'quick-scroll-up', () => props.scrollRef.current && scrollSmooth(props.scrollRef.current, 0), UP_BOTTOM)}
-      {btn('↓', 'quick-scroll-down', () => {
-        const el = props.scrollRef.current;
-        if (el) scrollSmooth(el, el.scrollHeight - el.clientHeight);
-      }, DOWN_BOTTOM)}
+      <QuickScrollBar rightOffset={props.rightOffset}>
+        {props.action}
+        {btn('↑', 'quick-scroll-up', () => props.scrollRef.current && scrollSmooth(props.scrollRef.current, 0))}
+        {btn('↓', 'quick-scroll-down', () => {
+          const el = props.scrollRef.current;
+          if (el) scrollSmooth(el, el.scrollHeight - el.clientHeight);
+        })}
+      </QuickScrollBar>
     </div>
   );
 }

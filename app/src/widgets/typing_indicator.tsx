@@ -17,7 +17,7 @@ export function TypingIndicator(): ReactNode {
       <div style={{ width: 28, height: 28, borderRadius: 14, background: '#E0F7FA', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16 }}>🤖</div>
       <div style={{ marginLeft: 10, background: '#fff', borderRadius: 16, padding: '10px 14px', display: 'flex', gap: 4 }}>
         {[0, 1, 2].map((i) => (
-          <span key={i} style={{ width: 8, height: 8, borderRadius: 4, background: '#8B9AAD', opacity: typingDotOpacity(i, v) }} />
+          <span key={i} style={{ width: 8, height: 8, borderRadius: 4, background: '#66717F', opacity: typingDotOpacity(i, v) }} />
         ))}
       </div>
     </div>

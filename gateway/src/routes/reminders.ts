@@ -107,24 +107,58 @@ export function fireRule(ctx: GatewayContext, tenant: string, ruleId: number, no
   return { msgId, title, content };
 }
 
-/** The demo shop's rules and a few messages, read and unread. */
+/** The demo shop's customers by what they owe (documents on credit and opening balance), most first. */
+function demoDebtors(db: Database.Database): Array<{ name: string; debt: number }> {
+  const hasInit = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'gw_initial_money'").get() as { n: number }).n > 0;
+  const rows = db
+    .prepare(
+      `SELECT MAX(d.PartyName) AS name, SUM(d.GzMoney)${hasInit ? " + COALESCE((SELECT Money FROM gw_initial_money i WHERE i.Side = 'customer' AND i.PartyID = d.PartyID), 0)" : ''} AS debt
+       FROM gw_documents d WHERE d.Mode = 'sale' AND d.Status = 'submitted' AND d.PartyID <> '' GROUP BY d.PartyID`,
+    )
+    .all() as Array<{ name: string; debt: number }>;
+  return rows.filter((r) => r.debt > 0).sort((a, b) => b.debt - a.debt);
+}
+
+/** A round threshold just below (`up` false) or just above an amount. */
+function roundThreshold(v: number, up: boolean): number {
+  const step = v >= 10000 ? 1000 : 100;
+  return up ? (Math.floor(v / step) + 1) * step : Math.max(step, Math.floor(v / step) * step);
+}
+
+const yuan = (v: number): string => String(Math.round(v));
+
+/**
+ * The demo shop's rules and a few messages, read and unread, with the figures of the seeded documents: the
+ * customer who owes most and yesterday's takings.
+ */
 export function seedDemoReminders(db: Database.Database, now = new Date()): void {
+  const hasDocs = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'gw_documents'").get() as { n: number }).n > 0;
+  const debtors = hasDocs ? demoDebtors(db) : [];
+  const first = debtors[0] ?? { name: '海港酒楼', debt: 0 };
+  const second = debtors[1] ?? first;
+  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const ymd = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}`;
+  const takings = hasDocs
+    ? (db.prepare("SELECT COALESCE(SUM(TotalMoney), 0) AS m FROM gw_documents WHERE Mode = 'sale' AND Status = 'submitted' AND BizDate = ?").get(ymd) as { m: number }).m
+    : 0;
+  const debtLine = roundThreshold(first.debt, false);
+  const takingsLine = roundThreshold(takings, true);
   const ins = db.prepare(
     `INSERT INTO ReminderRule(tenant, rule_type, entity, entity_kind, operator, threshold, schedule_type, schedule_time, schedule_days, next_run_at, active, last_fired_at)
      VALUES('demo', ?, ?, 'customer', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const rules: Array<[string, string, string, number, string, string, string, number]> = [
-    ['debt_threshold', '海港酒楼', '>', 300000, 'daily', '10:00', '', 1],
-    ['sales_revenue', '', '<', 5000, 'weekly', '20:00', '1,3,5', 1],
-    ['debt_threshold', '张记', '>=', 50000, 'monthly', '09:30', '1', 0],
+    ['debt_threshold', first.name, '>', debtLine, 'daily', '10:00', '', 1],
+    ['sales_revenue', '', '<', takingsLine, 'weekly', '20:00', '1,3,5', 1],
+    ['debt_threshold', second.name, '>=', roundThreshold(second.debt, true), 'monthly', '09:30', '1', 0],
   ];
   const ids = rules.map(([type, entity, op, th, sched, time, days, active]) =>
     Number(ins.run(type, entity, op, th, sched, time, days, nextRun({ schedule_type: sched, schedule_time: time, schedule_days: days }, now), active, '').lastInsertRowid),
   );
   const msg = db.prepare("INSERT INTO Reminder(tenant, rule_id, title, content, created_at, is_read) VALUES('demo', ?, ?, ?, ?, ?)");
   const ago = (h: number): string => gwTime(new Date(now.getTime() - h * 3600_000));
-  msg.run(ids[0], '海港酒楼欠款提醒', '海港酒楼 欠款已超过 300000元，当前欠款 312480元', ago(50), 1);
-  msg.run(ids[1], '营业额提醒', '昨日营业额 4620元，低于 5000元', ago(26), 0);
+  msg.run(ids[0], `${first.name}欠款提醒`, `${first.name} 欠款已超过 ${debtLine}元，当前欠款 ${yuan(first.debt)}元`, ago(2), 1);
+  msg.run(ids[1], '营业额提醒', `昨日营业额 ${yuan(takings)}元，低于 ${takingsLine}元`, ago(Math.max(1, now.getHours() + 4)), 0);
 }
 
 export const module: GatewayModule = {

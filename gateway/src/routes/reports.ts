@@ -147,6 +147,8 @@ export function dailyReport(db: Database.Database, r: Range): Record<string, unk
   for (const k of PAY_KEYS) {
     columnTotals[k] = round2(rows.reduce((s, l) => s + (expense.has(l.label) ? -l[k] : l[k]), 0));
   }
+  // Credit is no money that moved: its total is what the range's sales left owing, never a net against stock-in.
+  columnTotals['credit'] = rows[0]!.credit;
   columnTotals['gzReceivable'] = rows[0]!.credit;
   return { rows, columnTotals, from: r.from, to: r.to };
 }

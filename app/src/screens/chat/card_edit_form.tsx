@@ -50,7 +50,7 @@ const btn = (filled: boolean): CSSProperties => ({
   fontSize: 14,
   cursor: 'pointer',
   border: filled ? 'none' : '1px solid #94A3B8',
-  background: filled ? '#06B6D4' : '#fff',
+  background: filled ? '#047B8F' : '#fff',
   color: filled ? '#fff' : '#475569',
 });
 
@@ -168,7 +168,7 @@ function OnlineFields(props: FormProps): ReactNode {
         <span data-testid="card-send-date" style={{ flex: 1 }}>
           {data.sendDate ?? '未设置'}
         </span>
-        <button type="button" data-testid="card-send-date-edit" onClick={() => void pick()} style={{ border: '1px solid #06B6D4', color: '#0891B2', background: '#fff', borderRadius: 12, padding: '2px 10px', fontSize: 12, cursor: 'pointer' }}>
+        <button type="button" data-testid="card-send-date-edit" onClick={() => void pick()} style={{ border: '1px solid #047B8F', color: '#0891B2', background: '#fff', borderRadius: 12, padding: '2px 10px', fontSize: 12, cursor: 'pointer' }}>
           📅 修改
         </button>
       </div>
@@ -181,7 +181,7 @@ function OnlineFields(props: FormProps): ReactNode {
             data-testid="card-send-time"
             data-selected={data.sendTime === t ? 'true' : 'false'}
             onClick={() => ((data.sendTime = t), onChange())}
-            style={{ border: `1px solid ${data.sendTime === t ? '#06B6D4' : '#CBD5E1'}`, background: data.sendTime === t ? '#CFFAFE' : '#fff', color: data.sendTime === t ? '#0E7490' : '#475569', borderRadius: 14, padding: '2px 12px', fontSize: 13, cursor: 'pointer' }}
+            style={{ border: `1px solid ${data.sendTime === t ? '#047B8F' : '#CBD5E1'}`, background: data.sendTime === t ? '#CFFAFE' : '#fff', color: data.sendTime === t ? '#0E7490' : '#475569', borderRadius: 14, padding: '2px 12px', fontSize: 13, cursor: 'pointer' }}
           >
             {t}
           </button>

@@ -6,7 +6,7 @@ import type { Cell } from './report_table';
 export const RED = '#DC3545';
 export const BLUE = '#3A6FB5';
 export const CYAN = '#0891B2';
-export const GREY = '#8B9AAD';
+export const GREY = '#66717F';
 
 /** A stock figure: "—" for 0, red below 0. */
 export function stockCell(v: unknown, weight = 400): Cell {

@@ -121,6 +121,26 @@ export class ReportFormat {
     return `${shownSpec}${shownStatus}${name}`;
   }
 
+  /**
+   * Rows that would show alike (the same shown name and unit; the stock-in tab shows no status) as one: their
+   * quantities and subtotals summed, the average price taken again from the sums. Order of first appearance.
+   */
+  static mergeSameRows(rows: readonly Row[], shownName: (r: Row) => string): Row[] {
+    const out = new Map<string, Row>();
+    for (const r of rows) {
+      const key = `${shownName(r)}\u0000${ReportFormat.str(r['unitName'])}`;
+      const prev = out.get(key);
+      if (!prev) {
+        out.set(key, r);
+        continue;
+      }
+      const qty = Number(prev['totalQuantity'] ?? 0) + Number(r['totalQuantity'] ?? 0);
+      const sub = Math.round((Number(prev['subtotal'] ?? 0) + Number(r['subtotal'] ?? 0)) * 100) / 100;
+      out.set(key, { ...prev, totalQuantity: Math.round(qty * 1000) / 1000, subtotal: sub, avgPrice: qty !== 0 ? Math.round((sub / qty) * 100) / 100 : 0 });
+    }
+    return [...out.values()];
+  }
+
   /** The first day at 00:00:00 and the last at 23:59:59 of a picked range. */
   static dayRange(from: Date, to: Date): [Date, Date] {
     return [

@@ -6,7 +6,7 @@ import { ReportEmptyState, ReportSearchCard, type TextHolder } from './report_co
 import { ReportFormat, type Row } from './report_format';
 import { ReportTable, type TCol } from './report_table';
 
-export const SALES_CYAN = '#06B6D4';
+export const SALES_CYAN = '#047B8F';
 export const STOCKIN_BLUE = '#3A6FB5';
 
 const COLS: TCol[] = [
@@ -29,7 +29,8 @@ export function SummaryTab(props: {
 }): ReactNode {
   const srv = SqlServerService.instance;
   const accent = props.stockin ? STOCKIN_BLUE : SALES_CYAN;
-  const rows = Array.isArray(props.answer?.['rows']) ? (props.answer['rows'] as Row[]) : [];
+  const shownName = (r: Row): string => ReportFormat.displayName(r, !props.stockin, (id) => srv.getDefaultStatus(id));
+  const rows = ReportFormat.mergeSameRows(Array.isArray(props.answer?.['rows']) ? (props.answer['rows'] as Row[]) : [], shownName);
   const total = props.answer?.['total'];
   const totalObj = total !== null && typeof total === 'object' && !Array.isArray(total) ? (total as Row) : null;
   const search = (
@@ -55,7 +56,7 @@ export function SummaryTab(props: {
   const cell = (r: Row, c: number) => {
     switch (c) {
       case 0:
-        return { text: ReportFormat.displayName(r, !props.stockin, (id) => srv.getDefaultStatus(id)) };
+        return { text: shownName(r) };
       case 1:
         return { text: ReportFormat.str(r['unitName']) };
       case 2:

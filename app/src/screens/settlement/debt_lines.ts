@@ -1,11 +1,11 @@
 // Line texts of the debt screens and statements: the combined product name, quantity, unit, price and subtotal.
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
+import { MoneyUtil } from '../../utils/money_util';
 import type { DebtReconOrder } from '../../widgets/debt_recon_image';
 
 const txt = SettlementAmounts.text;
 const d = SettlementAmounts.d;
-const whole = (v: number): string => String(Math.sign(v) * Math.round(Math.abs(v)));
 
 export class DebtLines {
   private constructor() {}
@@ -31,9 +31,12 @@ export class DebtLines {
     return Number.isInteger(n) ? String(n) : String(Number(n.toPrecision(12)));
   }
 
-  /** "鲈鱼 3斤×25=75". */
+  /**
+   * "鲈鱼 3斤×25=75": the price as it was sold (up to two decimals), the subtotal in whole yuan like every
+   * amount of these screens, so that the shown arithmetic adds up ("13斤×40.6=528", not "13斤×41=528").
+   */
   static lineText(line: SettleRow): string {
-    return `${DebtLines.combinedName(line)} ${DebtLines.qty(line['quantity'])}${txt(line['unit_name'])}×${whole(d(line['price']))}=${whole(d(line['subtotal']))}`;
+    return `${DebtLines.combinedName(line)} ${DebtLines.qty(line['quantity'])}${txt(line['unit_name'])}×${MoneyUtil.fmtNum(d(line['price']), 2)}=${SettlementAmounts.shown(d(line['subtotal']))}`;
   }
 
   static details(order: SettleRow): SettleRow[] {

@@ -42,7 +42,7 @@ const money = SettlementAmounts.money;
 function Body(props: { name: string; count: number; total: number; texts: DebtSettleTexts; close: (r?: DebtSettleResult) => void }): ReactNode {
   const [s, setS] = useState<PayFormState>(() => PayForm.initial(props.total));
   const open = useRef(true);
-  const paid = PayForm.paid(s);
+  const paid = PayForm.settledPaid(s);
   const confirm = async (): Promise<void> => {
     if (PayForm.overpaid(s)) {
       await AppDialogs.showInfo(props.texts.overpaid(money(paid), money(PayForm.due(s))), '超付拦截');
@@ -51,7 +51,7 @@ function Body(props: { name: string; count: number; total: number; texts: DebtSe
     const ok = await AppDialogs.showConfirm(`确定要结算 ${props.count}笔 共${money(paid)} 吗？`, '确认结算');
     if (!ok || !open.current) return;
     open.current = false;
-    const p = PayForm.payDetail(s);
+    const p = PayForm.settledDetail(s);
     props.close({ z: PayForm.writeOff(s), a: paid, p, pt: SettlementAmounts.payTypeCode(p), rm: s.remark.trim() });
   };
   return (
@@ -60,7 +60,7 @@ function Body(props: { name: string; count: number; total: number; texts: DebtSe
       <div data-testid="debt-settle-summary" style={{ fontSize: 20, fontWeight: 700, color: SETTLE_COLORS.red, margin: '4px 0 8px' }}>
         {props.texts.summary(props.count, money(props.total))}
       </div>
-      <PayFormView state={s} onChange={setS} show={PayForm.fm} methodsLabel={props.texts.methods} paidLabel={props.texts.paid} />
+      <PayFormView state={s} onChange={setS} show={PayForm.shownText} methodsLabel={props.texts.methods} paidLabel={props.texts.paid} />
       <div style={{ display: 'flex', gap: 10, marginTop: 14 }}>
         <button type="button" data-testid="debt-settle-cancel" onClick={() => props.close()} style={{ flex: 1, padding: 12, borderRadius: 10, border: '1px solid #D1D5DB', background: '#FFF' }}>
           取消

@@ -27,12 +27,17 @@ describe('payment form', () => {
     expect(PayForm.paid(s)).toBe(paid);
   });
 
-  it('writes filled amounts as each sheet does, and guards overpayment within 0.001', () => {
+  it('fills, compares and settles amounts in the whole yuan the sheets show', () => {
     expect([123.5, 100, 0.1 + 0.2].map(PayForm.fm)).toEqual(['123.50', '100', '0.30']);
-    expect(run(123.5, [['tap', '微信']], PayForm.fmtNum).texts['微信']).toBe('123.5');
-    const at = (paid: string): boolean => PayForm.overpaid(run(1000, [['type', '现金', paid]]));
-    expect([at('1000.0005'), at('1001'), at('600')]).toEqual([false, true, false]);
-    expect(PayForm.overpaid(run(0, [['type', '现金', '0.01']]))).toBe(true);
+    const filled = run(1312.54, [['tap', '微信']], PayForm.shownText);
+    expect([filled.texts['微信'], PayForm.overpaid(filled), PayForm.short(filled), PayForm.settledPaid(filled)]).toEqual(['1313', false, false, 1312.54]);
+    // typed over the filled amount: equal as shown settles the due exactly, more is refused, less is a part payment
+    const typed = (paid: string): ReturnType<typeof run> => run(1312.54, [['tap', '微信'], ['type', '微信', paid]], PayForm.shownText);
+    expect([PayForm.overpaid(typed('1313')), PayForm.short(typed('1313')), PayForm.settledPaid(typed('1313'))]).toEqual([false, false, 1312.54]);
+    expect(PayForm.settledDetail(typed('1313'))).toEqual({ 现金: 0, 微信: 1312.54, 支付宝: 0, 刷卡: 0 });
+    expect([PayForm.overpaid(typed('1314')), PayForm.short(typed('1000')), PayForm.settledPaid(typed('1000'))]).toEqual([true, true, 1000]);
+    expect(PayForm.settledDetail(run(1000, [['type', '现金', '600'], ['type', '微信', '400.4']]))).toEqual({ 现金: 599.6, 微信: 400.4, 支付宝: 0, 刷卡: 0 });
+    expect(PayForm.overpaid(run(0, [['type', '现金', '0.6']]))).toBe(true);
     expect(PayForm.payDetail(run(10, [['type', '微信', '10']]))).toEqual({ 现金: 0, 微信: 10, 支付宝: 0, 刷卡: 0 });
   });
 });

@@ -1,7 +1,7 @@
 // The arithmetic of the settlement payment forms: write-off, four payment methods, the method that takes
 // up whatever is left to pay, and the figures shown from them.
 import { MoneyUtil } from '../../utils/money_util';
-import { PAY_METHODS } from '../../services/settlement/settlement_amounts';
+import { PAY_METHODS, SettlementAmounts } from '../../services/settlement/settlement_amounts';
 
 export type PayMethod = (typeof PAY_METHODS)[number];
 
@@ -97,8 +97,40 @@ export class PayForm {
     return out;
   }
 
-  /** Paid above the due beyond the tolerance of 0.001. */
+  /** An amount the sheet fills in, written as the sheet shows amounts (whole yuan). */
+  static shownText(v: number): string {
+    return String(SettlementAmounts.shown(v));
+  }
+
+  /** Paid above the due as both are shown. */
   static overpaid(s: PayFormState): boolean {
-    return PayForm.paid(s) > PayForm.due(s) + 0.001;
+    return SettlementAmounts.shown(PayForm.paid(s)) > SettlementAmounts.shown(PayForm.due(s));
+  }
+
+  /** Paid below the due as both are shown: a partial settlement. */
+  static short(s: PayFormState): boolean {
+    return SettlementAmounts.shown(PayForm.due(s)) > SettlementAmounts.shown(PayForm.paid(s));
+  }
+
+  /**
+   * The amount to settle: what was paid, or the due itself when the two are equal as shown (¥1313 paid
+   * against 1312.54 due settles the 1312.54, leaving nothing open and nothing over).
+   */
+  static settledPaid(s: PayFormState): number {
+    const paid = PayForm.paid(s);
+    return !PayForm.overpaid(s) && !PayForm.short(s) ? PayForm.due(s) : paid;
+  }
+
+  /**
+   * The payments to book: as typed, but when the paid sum equals the due as shown, the method that took the
+   * rest (or the largest) pays the due exactly.
+   */
+  static settledDetail(s: PayFormState): Record<string, number> {
+    const out = PayForm.payDetail(s);
+    const diff = PayForm.settledPaid(s) - PayForm.paid(s);
+    if (Math.abs(diff) < 1e-9) return out;
+    const m = s.autoMethod !== null && out[s.autoMethod] > 0 ? s.autoMethod : PAY_METHODS.reduce((a, b) => ((out[b] ?? 0) > (out[a] ?? 0) ? b : a));
+    out[m] = Math.round(((out[m] ?? 0) + diff) * 100) / 100;
+    return out;
   }
 }

@@ -5,7 +5,7 @@ import { PAY_METHODS } from '../../services/settlement/settlement_amounts';
 import { SettlementAmounts } from '../../services/settlement/settlement_amounts';
 import { PayForm, type PayFormState, type PayMethod } from './pay_form_state';
 
-export const SETTLE_COLORS = { red: '#DC3545', green: '#2D9F6C', orange: '#E8913A', purple: '#6D4CAF', cyan: '#06B6D4', grey: '#8B9AAD' } as const;
+export const SETTLE_COLORS = { red: '#D13242', green: '#247F56', orange: '#B45309', purple: '#6D4CAF', cyan: '#047B8F', grey: '#66717F' } as const;
 
 const field = { flex: 1, minWidth: 0, border: '1px solid #E5E7EB', borderRadius: 8, padding: '8px 10px', fontSize: 15, background: '#F9FAFB' } as const;
 const row = { display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' } as const;
@@ -19,11 +19,18 @@ function Amount(props: { label: string; value: string; testId: string; hint?: st
         inputMode="decimal"
         value={props.value}
         placeholder={props.hint}
-        onFocus={props.onFocus}
+        onFocus={(e) => {
+          props.onFocus?.();
+          // the amount filled in on the tap is selected, so that typing replaces it
+          const el = e.currentTarget;
+          requestAnimationFrame(() => {
+            if (document.activeElement === el) el.select();
+          });
+        }}
         onChange={(e) => props.onChange(e.target.value)}
         style={field}
       />
-      <span style={{ fontSize: 13, color: '#8B9AAD' }}>元</span>
+      <span style={{ fontSize: 13, color: '#66717F' }}>元</span>
     </div>
   );
 }
@@ -42,7 +49,7 @@ export function PayFormView(props: {
   return (
     <div>
       <Amount label="抹零" testId="pay-zero" value={s.writeOffText} onChange={(t) => props.onChange(PayForm.typeWriteOff(s, t, props.show))} />
-      {props.methodsLabel && <div style={{ fontSize: 13, color: '#8B9AAD', margin: '8px 0 2px' }}>{props.methodsLabel}</div>}
+      {props.methodsLabel && <div style={{ fontSize: 13, color: '#66717F', margin: '8px 0 2px' }}>{props.methodsLabel}</div>}
       {PAY_METHODS.map((m: PayMethod) => (
         <Amount
           key={m}
@@ -68,7 +75,7 @@ export function PayFormView(props: {
           {SettlementAmounts.money(paid)}
         </span>
       </div>
-      {paid > 0 && due > paid && (
+      {paid > 0 && PayForm.short(s) && (
         <div data-testid="pay-unpaid" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
           未付 {SettlementAmounts.money(due - paid)} (将按时间从早到晚部分结算)
         </div>

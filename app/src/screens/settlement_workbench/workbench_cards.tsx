@@ -22,8 +22,8 @@ const C = {
   green: '#16A34A',
   orange: '#EA580C',
   purple: '#7C3AED',
-  cyan: '#06B6D4',
-  grey: '#8B9AAD',
+  cyan: '#047B8F',
+  grey: '#66717F',
   ink: '#1A2332',
 };
 

@@ -77,13 +77,13 @@ export function zeroValue(text: string | null): number | null {
 }
 
 const PURPLE = '#7C3AED';
-const CYAN = '#06B6D4';
+const CYAN = '#047B8F';
 
 export function BottomPanel(props: { v: PanelView; onEditZero: () => void; pressBar: ReactNode }): ReactNode {
   const { v } = props;
   const busy = v.recognizing || v.loadingOrders || v.settling;
   const status = statusLine(v);
-  const color = status.look === 'busy' ? CYAN : status.look === 'warn' ? '#DC2626' : '#8B9AAD';
+  const color = status.look === 'busy' ? CYAN : status.look === 'warn' ? '#DC2626' : '#66717F';
   return (
     <div data-testid="wb-panel" style={{ background: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', position: 'relative' }}>
       {busy && <div data-testid="wb-progress" className="wb-progress" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: CYAN, opacity: 0.8 }} />}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { errorText, logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
+import { MoneyUtil } from '../../utils/money_util';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { DebtLines } from '../settlement/debt_lines';
 import { openOrderEditSheet } from '../order_edit_sheet/order_edit_sheet';
@@ -52,14 +53,14 @@ function DetailSheet(props: { order: SettleRow; ticked: boolean; close: (r?: 'ti
         </div>
       </div>
       {lines.length === 0 ? (
-        <div style={{ color: '#8B9AAD', padding: '12px 0' }}>无明细</div>
+        <div style={{ color: '#66717F', padding: '12px 0' }}>无明细</div>
       ) : (
         <div data-testid="wb-detail-lines" style={{ maxHeight: 300, overflowY: 'auto' }}>
           {lines.map((l, i) => (
             <div key={i} style={{ display: 'flex', gap: 8, padding: '6px 0', borderBottom: '0.5px solid #EBEDF0', fontSize: 14 }}>
               <span style={{ flex: 1, minWidth: 0 }}>{txt(l['name'])}</span>
               <span>×{DebtLines.qty(l['quantity'])}</span>
-              <span style={{ width: 56, textAlign: 'right' }}>¥{yuan(d(l['price']))}</span>
+              <span style={{ width: 56, textAlign: 'right' }}>¥{MoneyUtil.fmtNum(d(l['price']), 2)}</span>
               <span style={{ width: 64, textAlign: 'right', fontWeight: 700 }}>¥{yuan(d(l['subtotal']))}</span>
             </div>
           ))}
@@ -74,7 +75,7 @@ function DetailSheet(props: { order: SettleRow; ticked: boolean; close: (r?: 'ti
           data-testid="wb-detail-edit"
           disabled={partial}
           onClick={() => props.close('edit')}
-          style={{ ...btn, border: 'none', background: partial ? '#CBD5E1' : '#06B6D4', color: '#fff', cursor: partial ? 'default' : 'pointer' }}
+          style={{ ...btn, border: 'none', background: partial ? '#CBD5E1' : '#047B8F', color: '#fff', cursor: partial ? 'default' : 'pointer' }}
         >
           {partial ? '部分结不可编辑' : '✎ 编辑修改'}
         </button>

@@ -12,7 +12,7 @@ export const PLOT_TOP = 12;
 const BOTTOM_ROOM = 18;
 export const LABEL_FONT = 9;
 export const GRID_COLOUR = '#EBEDF0';
-export const LABEL_COLOUR = '#8B9AAD';
+export const LABEL_COLOUR = '#66717F';
 export const UPPER_COLOUR = '#DC3545';
 export const LOWER_COLOUR = '#E8913A';
 /** Alpha of the bound lines (160 of 255). */

@@ -45,6 +45,8 @@ export interface NameMatchingCaches {
  * answers the same, only slower.
  */
 export interface ProductCandidates<P> extends ReadonlyMap<string, P> {
+  /** Changes whenever the map changes. */
+  readonly generation: number;
   /** Products whose name is within one character of the text's length and may match it by pinyin, in map order. */
   pinyinCandidates(text: string): Iterable<[string, P]>;
   /** Products that may be named exactly the text, in map order. */

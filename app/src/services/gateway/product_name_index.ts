@@ -15,8 +15,10 @@ export interface IndexedProduct {
 const GARBAGE_SLACK = 1000;
 /** Names and net names this long or longer are not filed by position. */
 const MAX_FILED = 256;
-/** Answers kept for texts asked again. */
-const RECENT = 16;
+/** Answers kept for texts asked again: at least this many, and up to four per product, so every name
+ * of a product-wide table (names, net names, spec forms) stays answered until the products change. */
+const RECENT_MIN = 256;
+const RECENT_PER_PRODUCT = 4;
 
 /**
  * Product id → product, in insertion order like any map, answering which products may match a text.
@@ -43,8 +45,14 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
 
   private marks = new Int32Array(0);
   private markNow = 0;
-  /** The last few answers of `pinyinCandidates`; a text is often asked again within one resolution. */
+  /** Answers of `pinyinCandidates` since the last change; the same texts are asked again and again. */
   private recent = new Map<string, [string, P][]>();
+  private _generation = 0;
+
+  /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
+  get generation(): number {
+    return this._generation;
+  }
 
   override set(id: string, product: P): this {
     // The base Map constructor calls set before the fields exist; nothing is passed to it here.
@@ -57,7 +65,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.garbage += product.name.length + product.netName.length + 1;
     }
     super.set(id, product);
-    this.recent.clear();
+    this.changed();
     this.file(ord, product);
     this.compactIfNeeded();
     return this;
@@ -68,7 +76,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     if (ord !== undefined) {
       this.ordinalOf.delete(id);
       this.ids[ord] = undefined;
-      this.recent.clear();
+      this.changed();
       this.garbage += 1;
       this.compactIfNeeded();
     }
@@ -86,6 +94,12 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.unfiled = new Set();
     this.recent = new Map();
     this.garbage = 0;
+    this._generation++;
+  }
+
+  private changed(): void {
+    if (this.recent.size > 0) this.recent.clear();
+    this._generation++;
   }
 
   /** The posting key of a token at a position of a text of a length; texts are names (0) or net names (1). */
@@ -161,7 +175,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   pinyinCandidates(text: string): Iterable<[string, P]> {
     let hit = this.recent.get(text);
     if (!hit) {
-      if (this.recent.size >= RECENT) this.recent.delete(this.recent.keys().next().value!);
+      if (this.recent.size >= Math.max(RECENT_MIN, RECENT_PER_PRODUCT * this.size)) this.recent.delete(this.recent.keys().next().value!);
       this.recent.set(text, (hit = this.findPinyinCandidates(text)));
     }
     return hit;

@@ -129,6 +129,21 @@ describe('product, status and spec resolution', () => {
     expect(m.resolveProductName('刀鱼')).toBe('带鱼');
   });
 
+  it('takes a name read exactly as said before an earlier one only sounding near it, then a used one, then more characters as said', () => {
+    const withMore = (hot: Record<string, number> = {}): SqlServerNameMatching => {
+      const { caches, ctx } = shopParts({}, hot);
+      const products = caches.products as ProductMap<P>;
+      for (const p of [product('20', '深白鱼', [], []), product('21', '实般鱼', [], [])]) products.set(p.id, p);
+      return new SqlServerNameMatching(caches, ctx);
+    };
+    // 石斑鱼 comes first and shares the initials; 深白鱼 reads as said.
+    expect(withMore().findProductId('沈白余')).toBe('20');
+    // Both read as said: the one with more characters as said, unless the other is used.
+    expect(withMore().findProductId('十斑鱼')).toBe('3');
+    expect(withMore().findProductId('十般鱼')).toBe('21');
+    expect(withMore({ 实般鱼: 1 }).findProductId('十斑鱼')).toBe('21');
+  });
+
   it('matches equal lengths by initials or readings, other lengths only as a window', () => {
     expect(m._pinyinMatch('兰花', '李花')).toBe(true);
     expect(m._pinyinMatch('芦鱼', '鲈鱼')).toBe(true);

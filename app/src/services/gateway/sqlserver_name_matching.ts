@@ -66,6 +66,11 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
 }
 
 const specFormsMemo = new Map<string, string[]>();
+/** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
+const PINYIN_MEMO_MIN = 256;
+const PINYIN_MEMO_PER_PRODUCT = 4;
+/** Combined-name lookups kept. */
+const COMBINED_MEMO_MAX = 20_000;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -78,7 +83,7 @@ function specForms(word: string): string[] {
 }
 
 /** One value kept until one of the things it was worked out from changes (maps and pools by identity). */
-class WordListMemo<T = string[]> {
+export class WordListMemo<T = string[]> {
   private deps: readonly unknown[] = [];
   private value: T | null = null;
 
@@ -106,6 +111,8 @@ export class SqlServerNameMatching {
     statusLead: new WordListMemo(),
     leadWords: new WordListMemo(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
+    pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
+    combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
   };
 
   constructor(
@@ -132,17 +139,68 @@ export class SqlServerNameMatching {
     return hit ? hit[1].name : null;
   }
 
-  /** Products whose name length is within 1 and whose name or net name matches by pinyin; a used hot word first. */
+  /**
+   * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
+   * matches: a name read exactly as the text (every character the same or sharing a reading) before one that
+   * only sounds near it (initials alike, or a window of a longer text); then a used hot word; then the one with
+   * more characters as said; then the first.
+   */
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
-    let first: [string, NameMatchingProduct] | null = null;
-    for (const [id, p] of this.caches.products.pinyinCandidates(text)) {
-      if (Math.abs(p.name.length - text.length) > 1) continue;
-      if (!this._pinyinMatch(text, p.name) && !this._pinyinMatch(text, p.netName)) continue;
-      if (this.ctx.hotWordCount(p.name) > 0) return [id, p];
-      first ??= [id, p];
+    const matches = this.pinyinMatches(text);
+    if (matches.length < 2) return matches[0] ?? null;
+    let best = matches[0];
+    let bestRank = this.pinyinRank(text, best[1]);
+    for (let i = 1; i < matches.length; i++) {
+      const rank = this.pinyinRank(text, matches[i][1]);
+      if (rank[0] > bestRank[0] || (rank[0] === bestRank[0] && (rank[1] > bestRank[1] || (rank[1] === bestRank[1] && rank[2] > bestRank[2])))) {
+        best = matches[i];
+        bestRank = rank;
+      }
     }
-    return first;
+    return best;
+  }
+
+  /** [read exactly, used, characters as said] of a pinyin match, each higher is better. */
+  private pinyinRank(text: string, p: NameMatchingProduct): [number, number, number] {
+    const exact = SqlServerNameMatching.readsAs(text, p.name) || (p.netName !== '' && SqlServerNameMatching.readsAs(text, p.netName));
+    return [exact ? 1 : 0, this.ctx.hotWordCount(p.name) > 0 ? 1 : 0, SqlServerNameMatching.sameChars(text, p.name)];
+  }
+
+  /** Whether a name reads exactly as the text: the same length, every character the same or sharing a reading. */
+  static readsAs(text: string, name: string): boolean {
+    if (text.length !== name.length) return false;
+    for (let i = 0; i < text.length; i++) if (text[i] !== name[i] && !readingsShare(text[i], name[i])) return false;
+    return true;
+  }
+
+  /** The most characters of the text found in place in the name (at the best offset when the lengths differ). */
+  static sameChars(text: string, name: string): number {
+    const [short, long] = text.length <= name.length ? [text, name] : [name, text];
+    let best = 0;
+    for (let off = 0; off + short.length <= long.length; off++) {
+      let n = 0;
+      for (let i = 0; i < short.length; i++) if (short[i] === long[off + i]) n++;
+      if (n > best) best = n;
+    }
+    return best;
+  }
+
+  /** The products that pass the pinyin match with the text, in map order; kept per text until the products change. */
+  private pinyinMatches(text: string): readonly [string, NameMatchingProduct][] {
+    const products = this.caches.products;
+    const memo = this.memo.pinyinMatches.get([products, products.generation], () => new Map());
+    let hit = memo.get(text);
+    if (hit === undefined) {
+      hit = [];
+      for (const [id, p] of products.pinyinCandidates(text)) {
+        if (Math.abs(p.name.length - text.length) > 1) continue;
+        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push([id, p]);
+      }
+      if (memo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) memo.clear();
+      memo.set(text, hit);
+    }
+    return hit;
   }
 
   /** Id of the first product whose `name` equals the text exactly. */
@@ -151,9 +209,17 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  /** Exact lookup in the combined-name table. */
+  /** Exact lookup in the combined-name table (answers kept until the table is replaced). */
   lookupCombinedName(text: string): NameMatchingProduct | null {
-    return this.caches.combinedNames.get(text) ?? null;
+    const table = this.caches.combinedNames;
+    const memo = this.memo.combinedLookups.get([table], () => new Map());
+    let hit = memo.get(text);
+    if (hit === undefined) {
+      hit = table.get(text) ?? null;
+      if (memo.size >= COMBINED_MEMO_MAX) memo.clear();
+      memo.set(text, hit);
+    }
+    return hit;
   }
 
   /** Whether the text is a product id or a combined name (every bare product name included). */

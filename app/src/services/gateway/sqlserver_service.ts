@@ -474,7 +474,7 @@ export class SqlServerService {
     return this._pools.allCustomerHotNames;
   }
   /** Product names offered to the LLM corrector. */
-  collectDsProductNames(): string[] {
+  collectDsProductNames(): readonly string[] {
     return this._pools.collectDsProductNames();
   }
   isDsWhiteFullName(name: string): boolean {

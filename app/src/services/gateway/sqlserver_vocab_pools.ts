@@ -7,6 +7,7 @@ import { ApiClient, type JsonMap } from './api_client';
 import { type BaseDataCache, type Row, str } from './base_data_cache';
 import type { HotWordSink } from './hot_word_sink';
 import { NameKeyMap } from './name_key_map';
+import { WordListMemo } from './sqlserver_name_matching';
 import { intOf } from './sqlserver_reading';
 import { FALLBACK_BOOST_NAMES, FALLBACK_DS_FULL_NAMES, FEE_WORDS, SqlServerVocab, UNIT_WORDS } from './sqlserver_vocab';
 import type { TenantVocab } from './tenant_vocab';
@@ -28,6 +29,10 @@ export class SqlServerVocabPools {
   private readonly _statusWhiteNames: string[] = [];
   private readonly _tripleWhiteNames: string[] = [];
   private readonly _dsWhiteFullNames: string[] = [];
+  /** Advances whenever a combination whitelist changes. */
+  private _whitelistEdits = 0;
+  /** The model's product names, kept until the products or the whitelists change. */
+  private readonly _dsProductNames = new WordListMemo<readonly string[]>();
   private readonly _activeCustomers = new Set<string>();
 
   constructor(private readonly host: VocabPoolsHost) {}
@@ -70,6 +75,7 @@ export class SqlServerVocabPools {
         current.splice(0, current.length, ...built);
         logger.info(TAG, `${label}${built.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       };
       apply(src.spec, SqlServerVocab.buildSpecWhiteNames, this._specWhiteNames, '规格组合白名单更新: ');
       apply(src.status, SqlServerVocab.buildStatusWhiteNames, this._statusWhiteNames, '状态组合白名单更新: ');
@@ -79,6 +85,7 @@ export class SqlServerVocabPools {
         this._dsWhiteFullNames.splice(0, this._dsWhiteFullNames.length, ...ds);
         logger.info(TAG, `DS候选组合名白名单更新: ${ds.join(', ')}`);
         changed = true;
+        this._whitelistEdits++;
       }
       return changed;
     } catch (e: unknown) {
@@ -155,7 +162,12 @@ export class SqlServerVocabPools {
   }
 
   /** Product names offered to the LLM corrector. */
-  collectDsProductNames(): string[] {
+  collectDsProductNames(): readonly string[] {
+    const products = this.host.cache.products;
+    return this._dsProductNames.get([products, products.generation, this._whitelistEdits], () => Object.freeze(this._buildDsProductNames()));
+  }
+
+  private _buildDsProductNames(): string[] {
     const out = new Set<string>(this.collectBaseProductNames());
     for (const p of this.host.cache.products.values()) {
       for (const spec of p.specs) {

@@ -1,5 +1,7 @@
 // Hot-word recall for one utterance: five levels of rising looseness over one universe of names (party names,
-// product names, general words), on readings, fuzzy keys and dialect variants of each character.
+// product names, general words), on readings, fuzzy keys and dialect variants of each character. The names
+// are indexed by length, position and character once per universe, so a window of the text is compared only
+// with the names one of its characters can match: the work grows with the text, not with text × names.
 import { logger } from '../core/log_service';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import type { LlmBaseData } from './correction_deps';
@@ -10,7 +12,7 @@ const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.cha
 const unitsOf = (s: string): string[] => Array.from({ length: s.length }, (_, i) => s[i]);
 
 /** The sound data of one character, computed once. */
-interface CharSound {
+export interface CharSound {
   ch: string;
   readings: string[];
   fuzzy: string[];
@@ -80,44 +82,344 @@ export class RecallMatch {
   }
 }
 
-/** For one text character: the name characters it matches position by position, strictly and by fuzzy key. */
-interface CharMatches {
-  strict: Set<string>;
-  fuzzy: Set<string>;
+/** The levels both recalls share: single characters and the customer's history. */
+export class RecallSteps {
+  private constructor() {}
+
+  static readonly isHan = isHan;
+  static readonly unitsOf = unitsOf;
+  static readonly soundOf = soundOf;
+  static readonly intersects = intersects;
+
+  /** L3: names with at least half their Han characters in the text, or sharing the first reading of one in it. */
+  static singleCharacters(
+    universe: readonly string[],
+    chars: readonly string[],
+    textSounds: readonly { readonly ch: string; readonly readings: readonly string[] }[],
+    result: Set<string>,
+    firstReading: (c: string) => string,
+  ): void {
+    const textHan = new Set(chars.filter(isHan));
+    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
+    for (const name of universe) {
+      if (result.has(name)) continue;
+      let inSet = 0;
+      for (let i = 0; i < name.length; i++) {
+        const c = name[i];
+        if (isHan(c) && (textHan.has(c) || firstReadings.has(firstReading(c)))) inSet++;
+      }
+      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
+    }
+  }
+
+  /** The products of a known customer's recent orders that sound like half the text or more. */
+  static async customerHistory(
+    baseData: () => Pick<LlmBaseData, 'findCustomerId' | 'queryCustomerRecentProducts'>,
+    hint: string,
+    text: string,
+    textSounds: readonly { readonly readings: string[]; readonly fuzzy: string[] }[],
+    result: Set<string>,
+  ): Promise<void> {
+    if (!hint) return;
+    try {
+      const data = baseData();
+      const id = data.findCustomerId(hint);
+      if (!id) return;
+      const history = await data.queryCustomerRecentProducts(id);
+      const readings = textSounds.map((s) => s.readings);
+      const keys = textSounds.map((s) => s.fuzzy);
+      let added = 0;
+      for (const name of history) {
+        if (result.has(name)) continue;
+        if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
+          result.add(name);
+          added++;
+        }
+      }
+      if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
+    } catch (e: unknown) {
+      logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
+    }
+  }
 }
+
+/** A universe of names with the indexes the recall searches, built once and kept while the names stay the same. */
+class RecallUniverse {
+  readonly names: string[];
+  readonly entity: Uint8Array;
+  readonly lengths: number[];
+  /** Name → its place in the universe. */
+  private readonly indexOf = new Map<string, number>();
+  private readonly byLength = new Map<number, number[]>();
+  private readonly nameChars: string[][] = [];
+  /** (length, position) → name character → the names of that length with that character there, in universe order. */
+  private readonly positional = new Map<number, Map<string, number[]>>();
+  /** Reading, fuzzy key and dialect key → the name characters that have it; the characters without a reading. */
+  private readonly byReading = new Map<string, string[]>();
+  private readonly byFuzzy = new Map<string, string[]>();
+  private readonly byDialect = new Map<string, string[]>();
+  private readonly bareChars: string[] = [];
+  /**
+   * Text characters by their sound (same kind, same readings: the same matches); per sound, the name characters
+   * it matches strictly and by fuzzy key, and per (length, position) the names it matches there.
+   */
+  private readonly sids = new Map<string, number>();
+  private readonly sidOfSignature = new Map<string, number>();
+  private readonly sidChar: string[] = [];
+  private readonly strictSets: (ReadonlySet<string> | undefined)[] = [];
+  private readonly fuzzySets: (ReadonlySet<string> | undefined)[] = [];
+  private readonly strictPostings: Map<number, readonly number[]>[] = [];
+  private readonly fuzzyPostings: Map<number, readonly number[]>[] = [];
+  private readonly entityFuzzyPostings: Map<number, readonly number[]>[] = [];
+  /** The same positional index over the party names only. */
+  private readonly entityPositional = new Map<number, Map<string, number[]>>();
+
+  constructor(
+    readonly parts: readonly (readonly string[])[],
+    partyNames: readonly string[],
+    private readonly sound: (ch: string) => CharSound,
+  ) {
+    this.names = [...new Set(parts.flat().filter((n) => n.length >= 2))];
+    const party = new Set(partyNames);
+    this.entity = new Uint8Array(this.names.length);
+    const lengths = new Set<number>();
+    const alphabet = new Set<string>();
+    const fileAt = (index: Map<number, Map<string, number[]>>, n: string, d: number, i: number): void => {
+      const slot = RecallUniverse.slot(n.length, d);
+      let byChar = index.get(slot);
+      if (!byChar) index.set(slot, (byChar = new Map()));
+      const l = byChar.get(n[d]);
+      if (l) l.push(i);
+      else byChar.set(n[d], [i]);
+    };
+    this.names.forEach((n, i) => {
+      this.indexOf.set(n, i);
+      if (party.has(n)) this.entity[i] = 1;
+      lengths.add(n.length);
+      for (let d = 0; d < n.length; d++) {
+        alphabet.add(n[d]);
+        fileAt(this.positional, n, d, i);
+        if (this.entity[i] === 1) fileAt(this.entityPositional, n, d, i);
+      }
+    });
+    this.lengths = [...lengths].sort((a, b) => a - b);
+    const file = (m: Map<string, string[]>, key: string, ch: string): void => {
+      const l = m.get(key);
+      if (!l) m.set(key, [ch]);
+      else if (l[l.length - 1] !== ch) l.push(ch);
+    };
+    for (const ch of alphabet) {
+      const c = sound(ch);
+      for (const r of c.readings) file(this.byReading, r, ch);
+      for (const f of c.fuzzy) file(this.byFuzzy, f, ch);
+      for (const d of c.dialect) file(this.byDialect, d, ch);
+      if (c.bare) this.bareChars.push(ch);
+    }
+  }
+
+  static slot(length: number, position: number): number {
+    return length * 4096 + position;
+  }
+
+  /** The characters of the name at a place. */
+  charsOf(i: number): readonly string[] {
+    return (this.nameChars[i] ??= unitsOf(this.names[i]));
+  }
+
+  /** The places of the names of a length, in universe order. */
+  ofLength(length: number): readonly number[] {
+    let l = this.byLength.get(length);
+    if (!l) {
+      l = [];
+      for (let i = 0; i < this.names.length; i++) if (this.names[i].length === length) l.push(i);
+      this.byLength.set(length, l);
+    }
+    return l;
+  }
+
+  index(name: string): number | undefined {
+    return this.indexOf.get(name);
+  }
+
+  /** Whether every name character matches the text character strictly (a Han character without a reading). */
+  static isWildcard(s: CharSound): boolean {
+    return isHan(s.ch) && s.bare;
+  }
+
+  /** The sound id of a text character. */
+  sid(t: string): number {
+    let id = this.sids.get(t);
+    if (id === undefined) {
+      const readings = this.sound(t).readings;
+      const sig = readings.length > 0 ? `${isHan(t) ? 'H' : 'N'}${readings.join(',')}` : `\u0000${t}`;
+      id = this.sidOfSignature.get(sig);
+      if (id === undefined) {
+        id = this.sidChar.length;
+        this.sidOfSignature.set(sig, id);
+        this.sidChar.push(t);
+        this.strictPostings.push(new Map());
+        this.fuzzyPostings.push(new Map());
+        this.entityFuzzyPostings.push(new Map());
+      }
+      this.sids.set(t, id);
+    }
+    return id;
+  }
+
+  /** The name characters a sound matches strictly: the same character, a shared reading, fuzzy or dialect key, or a reading-less side. */
+  strictOf(sid: number): ReadonlySet<string> {
+    let out = this.strictSets[sid];
+    if (!out) {
+      const t = this.sidChar[sid];
+      const w = this.sound(t);
+      const set = new Set<string>([t]);
+      if (isHan(t)) for (const c of this.bareChars) set.add(c);
+      for (const r of w.readings) for (const c of this.byReading.get(r) ?? []) set.add(c);
+      for (const f of w.fuzzy) for (const c of this.byFuzzy.get(f) ?? []) set.add(c);
+      for (const d of w.dialect) for (const c of this.byDialect.get(d) ?? []) set.add(c);
+      this.strictSets[sid] = out = set;
+    }
+    return out;
+  }
+
+  /** The name characters sharing a fuzzy key with a sound. */
+  fuzzyOf(sid: number): ReadonlySet<string> {
+    let out = this.fuzzySets[sid];
+    if (!out) {
+      const set = new Set<string>();
+      for (const f of this.sound(this.sidChar[sid]).fuzzy) for (const c of this.byFuzzy.get(f) ?? []) set.add(c);
+      this.fuzzySets[sid] = out = set;
+    }
+    return out;
+  }
+
+  private static postings(bySlot: Map<number, readonly number[]>, index: Map<number, Map<string, number[]>>, chars: ReadonlySet<string>, slot: number): readonly number[] {
+    let out = bySlot.get(slot);
+    if (!out) {
+      const byChar = index.get(slot);
+      const lists: number[][] = [];
+      if (byChar) {
+        for (const c of chars) {
+          const l = byChar.get(c);
+          if (l) lists.push(l);
+        }
+      }
+      out = lists.length === 1 ? lists[0] : lists.flat();
+      bySlot.set(slot, out);
+    }
+    return out;
+  }
+
+  /** The names of a length whose character at a position matches the sound strictly (not for a wildcard). */
+  strictAt(sid: number, length: number, position: number): readonly number[] {
+    return RecallUniverse.postings(this.strictPostings[sid], this.positional, this.strictOf(sid), RecallUniverse.slot(length, position));
+  }
+
+  /** The names of a length whose character at a position shares a fuzzy key with the sound. */
+  fuzzyAt(sid: number, length: number, position: number): readonly number[] {
+    return RecallUniverse.postings(this.fuzzyPostings[sid], this.positional, this.fuzzyOf(sid), RecallUniverse.slot(length, position));
+  }
+
+  /** The party names of a length whose first character shares a fuzzy key with the sound. */
+  entityFuzzyFirst(sid: number, length: number): readonly number[] {
+    return RecallUniverse.postings(this.entityFuzzyPostings[sid], this.entityPositional, this.fuzzyOf(sid), RecallUniverse.slot(length, 0));
+  }
+
+  /** Of `count` sounds from `at`, those sharing a fuzzy key with the characters of the name at `place` from `from`. */
+  fuzzyHits(sids: readonly number[], at: number, count: number, place: number, from = 0): number {
+    const name = this.charsOf(place);
+    let hits = 0;
+    for (let d = 0; d < count; d++) if (this.fuzzyOf(sids[at + d]).has(name[from + d])) hits++;
+    return hits;
+  }
+}
+
+/**
+ * The names that may pass `need` of the positions, each given by the list of names matching there: a name that
+ * passes misses at most `lists.length - need` of them, so it is in one of that many plus one shortest lists.
+ */
+class Candidates {
+  private readonly stamp: Int32Array;
+  private now = 0;
+  private readonly buffer: (readonly number[])[] = [];
+
+  constructor(size: number) {
+    this.stamp = new Int32Array(size);
+  }
+
+  of(lists: readonly (readonly number[])[], need: number): readonly number[] {
+    const spare = lists.length - need;
+    if (spare < 0) return [];
+    const take = spare + 1;
+    if (take === 1) {
+      let best = lists[0];
+      for (const l of lists) if (l.length < best.length) best = l;
+      return best;
+    }
+    let shortest: readonly (readonly number[])[] = lists;
+    if (take < lists.length) {
+      // The `take` shortest lists, picked one by one (there are at most a few).
+      const buf = this.buffer;
+      buf.length = 0;
+      let used = 0;
+      for (let n = 0; n < take; n++) {
+        let best = -1;
+        for (let x = 0; x < lists.length; x++) if ((used & (1 << x)) === 0 && (best < 0 || lists[x].length < lists[best].length)) best = x;
+        used |= 1 << best;
+        buf.push(lists[best]);
+      }
+      shortest = buf;
+    }
+    this.now++;
+    const out: number[] = [];
+    for (const l of shortest) {
+      for (const i of l) {
+        if (this.stamp[i] === this.now) continue;
+        this.stamp[i] = this.now;
+        out.push(i);
+      }
+    }
+    return out;
+  }
+}
+
+const ascending = (a: number, b: number): number => a - b;
 
 export class CandidateRecall {
   /** The sound data of every character seen so far; readings never change, so it is kept for the process. */
   private readonly sounds = new Map<string, CharSound>();
+  private readonly readingKeys = new Map<string, { fuzzy: string[]; dialect: Set<string> }>();
+  private universe: RecallUniverse | null = null;
 
   constructor(private readonly baseData: () => LlmBaseData) {}
 
   private sound(ch: string): CharSound {
     let s = this.sounds.get(ch);
     if (!s) {
-      s = soundOf(ch);
+      // The fuzzy and dialect keys follow from the readings, which many characters share.
+      const readings = PinyinUtil.charToPinyins(ch);
+      const key = readings.join(',');
+      let keys = this.readingKeys.get(key);
+      if (!keys) {
+        const { fuzzy, dialect } = soundOf(ch);
+        this.readingKeys.set(key, (keys = { fuzzy, dialect }));
+      }
+      s = { ch, readings, fuzzy: keys.fuzzy, dialect: keys.dialect, bare: readings.length === 1 && readings[0] === ch };
       this.sounds.set(ch, s);
     }
     return s;
   }
 
-  /** Which name characters each distinct text character matches, worked out once per recall. */
-  private matchTable(text: string, alphabet: ReadonlySet<string>): Map<string, CharMatches> {
-    const table = new Map<string, CharMatches>();
-    for (const t of unitsOf(text)) {
-      if (table.has(t)) continue;
-      const w = this.sound(t);
-      const strict = new Set<string>();
-      const fuzzy = new Set<string>();
-      for (const ch of alphabet) {
-        const c = this.sound(ch);
-        const fz = intersects(w.fuzzy, c.fuzzy);
-        if (fz) fuzzy.add(ch);
-        if (w.ch === c.ch || (isHan(w.ch) && (w.bare || c.bare)) || fz || intersects(w.readings, c.readings) || [...w.dialect].some((x) => c.dialect.has(x))) strict.add(ch);
-      }
-      table.set(t, { strict, fuzzy });
-    }
-    return table;
+  /** The indexed universe of these names, the last one again when the names are the same. */
+  private universeOf(parts: readonly (readonly string[])[], partyNames: readonly string[]): RecallUniverse {
+    const last = this.universe;
+    if (last && last.parts.length === parts.length && last.parts.every((p, i) => sameList(p, parts[i]))) return last;
+    this.universe = new RecallUniverse(
+      parts.map((p) => [...p]),
+      partyNames,
+      (ch) => this.sound(ch),
+    );
+    return this.universe;
   }
 
   /** The recalled names in the order they were found. */
@@ -128,133 +430,178 @@ export class CandidateRecall {
     generalWords: readonly string[],
     opts: { customerHint?: string | null } = {},
   ): Promise<string[]> {
-    const universe = [...new Set([...partyNames, ...productNames, ...generalWords].filter((n) => n.length >= 2))];
+    const u = this.universeOf([partyNames, productNames, generalWords], partyNames);
+    const universe = u.names;
     if (universe.length === 0) return [];
-    const entity = new Set(partyNames);
     const result = new Set<string>();
     const summary = (heading: string, before: number): string => `${heading}+${result.size - before}个 (共${result.size})`;
+    /** Adds the names of the given places that are not in the result yet, in universe order. */
+    const addAll = (places: number[]): number[] => {
+      const fresh = places.filter((i) => !result.has(universe[i])).sort(ascending);
+      for (const i of fresh) result.add(universe[i]);
+      return fresh;
+    };
 
     // L1: literal substrings.
-    for (const n of universe) if (text.includes(n)) result.add(n);
+    const literal = new Set<number>();
+    for (let j = 0; j < text.length; j++) {
+      for (const len of u.lengths) {
+        if (j + len > text.length) break;
+        const i = u.index(text.slice(j, j + len));
+        if (i !== undefined) literal.add(i);
+      }
+    }
+    addAll([...literal]);
     logger.debug(TAG, `[候选筛选] L1精确子串: ${result.size}个`);
 
     const chars = unitsOf(text);
     const textSounds = chars.map((c) => this.sound(c));
-    const alphabet = new Set<string>();
-    const byLength = new Map<number, string[]>();
-    for (const n of universe) {
-      if (result.has(n)) continue;
-      for (let i = 0; i < n.length; i++) alphabet.add(n[i]);
-      const l = byLength.get(n.length);
-      if (l) l.push(n);
-      else byLength.set(n.length, [n]);
-    }
-    const table = this.matchTable(text, alphabet);
-    /** Positions where the text characters share a fuzzy key with the name characters. */
-    const fuzzyHits = (t: readonly string[], name: string, from = 0): number => {
-      let hits = 0;
-      for (let d = 0; d < t.length; d++) if (table.get(t[d])?.fuzzy.has(name[from + d]) === true) hits++;
-      return hits;
-    };
-    const listMatch = (t: readonly string[], name: string, from = 0): boolean => fuzzyHits(t, name, from) >= Math.ceil(0.75 * t.length);
-    const looseMatch = (t: readonly string[], name: string): boolean =>
-      t.length === name.length && t.length >= 3 && table.get(t[0])?.fuzzy.has(name[0]) === true && fuzzyHits(t, name) >= Math.ceil(t.length / 3);
+    const sids = chars.map((c) => u.sid(c));
+    const wild = textSounds.map((w) => RecallUniverse.isWildcard(w));
+    const han = chars.map(isHan);
+    const candidates = new Candidates(universe.length);
+    const lists: (readonly number[])[] = [];
+    const open: number[] = [];
 
     // L2: windows of 2 to 4 characters scored position by position.
     let before = result.size;
+    const hasLength = new Set(u.lengths);
     for (let j = 0; j < chars.length; j++) {
       for (let k = 2; k <= 4 && j + k <= chars.length; k++) {
-        const win = chars.slice(j, j + k);
-        if (!win.some(isHan)) continue;
+        if (!hasLength.has(k)) continue;
+        let anyHan = false;
+        for (let d = 0; d < k; d++) if (han[j + d]) anyHan = true;
+        if (!anyHan) continue;
         const need = Math.ceil(0.6 * k);
-        const rows = win.map((c) => table.get(c)?.strict);
-        for (const name of byLength.get(k) ?? []) {
-          if (result.has(name)) continue;
-          let matched = 0;
-          for (let d = 0; d < k; d++) if (rows[d]?.has(name[d]) === true) matched++;
-          if (matched >= need || (entity.has(name) && looseMatch(win, name))) result.add(name);
+        // A Han character without a reading matches every name character.
+        lists.length = 0;
+        open.length = 0;
+        for (let d = 0; d < k; d++) {
+          if (wild[j + d]) continue;
+          lists.push(u.strictAt(sids[j + d], k, d));
+          open.push(d);
         }
+        const rest = need - (k - open.length);
+        const found: number[] = [];
+        if (rest <= 0) {
+          found.push(...u.ofLength(k));
+        } else {
+          for (const i of candidates.of(lists, rest)) {
+            const name = universe[i];
+            if (result.has(name)) continue;
+            let matched = 0;
+            const nameChars = u.charsOf(i);
+            for (const d of open) if (u.strictOf(sids[j + d]).has(nameChars[d])) matched++;
+            if (matched >= rest) found.push(i);
+          }
+        }
+        if (k >= 3) {
+          // A party name of three or more characters also passes on its first character and a third of the positions.
+          for (const i of u.entityFuzzyFirst(sids[j], k)) {
+            if (!result.has(universe[i]) && u.fuzzyHits(sids, j, k, i) >= Math.ceil(k / 3)) found.push(i);
+          }
+        }
+        if (found.length > 0) addAll([...new Set(found)]);
       }
     }
     logger.debug(TAG, summary('[候选筛选] L2拼音窗口: ', before));
 
     // L3: single characters, widened by homophones of the first reading.
     before = result.size;
-    const textHan = new Set(chars.filter(isHan));
-    const firstReadings = new Set(textSounds.filter((s) => isHan(s.ch)).map((s) => s.readings[0]));
-    for (const name of universe) {
-      if (result.has(name)) continue;
-      let inSet = 0;
-      for (let i = 0; i < name.length; i++) {
-        const c = name[i];
-        if (isHan(c) && (textHan.has(c) || firstReadings.has(this.sound(c).readings[0]))) inSet++;
-      }
-      if (inSet >= Math.ceil(0.5 * name.length)) result.add(name);
-    }
+    RecallSteps.singleCharacters(universe, chars, textSounds, result, (c) => this.sound(c).readings[0]);
     logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
 
     // Customer history.
-    const hint = opts.customerHint ?? '';
-    if (hint) {
-      try {
-        const data = this.baseData();
-        const id = data.findCustomerId(hint);
-        if (id) {
-          const history = await data.queryCustomerRecentProducts(id);
-          const readings = textSounds.map((s) => s.readings);
-          const keys = textSounds.map((s) => s.fuzzy);
-          let added = 0;
-          for (const name of history) {
-            if (result.has(name)) continue;
-            if (RecallMatch._bidirectionalPinyinMatchRate(text, name, readings, keys) >= 0.5) {
-              result.add(name);
-              added++;
-            }
-          }
-          if (added > 0) logger.info(TAG, `[候选筛选] 客户"${hint}"历史召回: +${added}个品名 (${history.length}条历史, 匹配率≥50%)`);
-        }
-      } catch (e: unknown) {
-        logger.warn(TAG, `[候选筛选] SQL不可用，跳过客户历史召回: ${String(e)}`);
-      }
-    }
+    await RecallSteps.customerHistory(this.baseData, opts.customerHint ?? '', text, textSounds, result);
 
-    // L4: is every Han run covered?
-    const segments = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)].map((m) => m[0]);
-    const uncovered = segments.filter((seg) => ![...result].some((n) => seg.includes(n) || n.includes(seg)));
+    // L4: is every Han run covered (a recalled name inside it, or it inside a recalled name)?
+    const runs = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)];
+    const uncoveredText = new Set(CandidateRecall.uncoveredRuns(runs.map((m) => m[0]), result));
+    const uncoveredRuns = runs.filter((m) => uncoveredText.has(m[0]));
+    const uncovered = uncoveredRuns.map((m) => m[0]);
     if (uncovered.length === 0) {
       logger.debug(TAG, '[候选筛选] L4覆盖率: 全部覆盖 ✓');
       return [...result];
     }
     logger.info(TAG, `[候选筛选] L4未覆盖段: ${uncovered.join(', ')}`);
 
-    // L5: fill in the uncovered runs.
+    // L5: fill in the uncovered runs: a window of the run scored against a name of its length (three quarters of
+    // the positions share a fuzzy key, or a party name's first character and a third), or the whole run against
+    // a place in a longer name.
     before = result.size;
-    for (const seg of uncovered) {
-      const segChars = unitsOf(seg);
+    for (const run of uncoveredRuns) {
+      const seg = run[0];
+      const at0 = run.index;
       const n = seg.length;
-      for (const name of universe) {
-        if (result.has(name)) continue;
-        const h = name.length;
-        let hit = false;
-        if (n >= h) {
-          for (let i = 0; i + h <= n && !hit; i++) {
-            const win = segChars.slice(i, i + h);
-            if (listMatch(win, name)) hit = true;
-            else if (entity.has(name) && looseMatch(win, name)) {
-              logger.info(TAG, `[候选筛选] L5客户名放宽: "${seg}" → "${name}"`);
-              hit = true;
+      /** Name place → the first window that took it and whether only the party-name rule did. */
+      const hits = new Map<number, { at: number; loose: boolean }>();
+      const take = (i: number, at: number, loose: boolean): void => {
+        const h = hits.get(i);
+        if (!h || at < h.at || (at === h.at && !loose)) hits.set(i, { at, loose });
+      };
+      for (const h of u.lengths) {
+        if (h <= n) {
+          const need = Math.ceil(0.75 * h);
+          const looseNeed = Math.ceil(h / 3);
+          for (let i = 0; i + h <= n; i++) {
+            lists.length = 0;
+            for (let d = 0; d < h; d++) lists.push(u.fuzzyAt(sids[at0 + i + d], h, d));
+            for (const x of candidates.of(lists, need)) {
+              if (!result.has(universe[x]) && u.fuzzyHits(sids, at0 + i, h, x) >= need) take(x, i, false);
+            }
+            if (h >= 3) {
+              for (const x of u.entityFuzzyFirst(sids[at0 + i], h)) {
+                if (!result.has(universe[x]) && u.fuzzyHits(sids, at0 + i, h, x) >= looseNeed) take(x, i, true);
+              }
             }
           }
         } else {
-          for (let i = 0; i + n <= h && !hit; i++) if (listMatch(segChars, name, i)) hit = true;
+          const need = Math.ceil(0.75 * n);
+          for (let i = 0; i + n <= h; i++) {
+            lists.length = 0;
+            for (let d = 0; d < n; d++) lists.push(u.fuzzyAt(sids[at0 + d], h, i + d));
+            for (const x of candidates.of(lists, need)) {
+              if (!result.has(universe[x]) && u.fuzzyHits(sids, at0, n, x, i) >= need) take(x, i, false);
+            }
+          }
         }
-        if (hit) {
-          result.add(name);
-          logger.info(TAG, `[候选筛选] L5补漏: "${seg}" → "${name}"`);
-        }
+      }
+      for (const x of [...hits.keys()].sort(ascending)) {
+        const name = universe[x];
+        if (hits.get(x)?.loose === true) logger.info(TAG, `[候选筛选] L5客户名放宽: "${seg}" → "${name}"`);
+        result.add(name);
+        logger.info(TAG, `[候选筛选] L5补漏: "${seg}" → "${name}"`);
       }
     }
     logger.info(TAG, summary('[候选筛选] L5补漏: ', before));
     return [...result];
   }
+
+  /** The runs with no recalled name inside them and inside no recalled name. */
+  static uncoveredRuns(segments: readonly string[], result: ReadonlySet<string>): string[] {
+    if (segments.length === 0) return [];
+    const lengths = [...new Set([...result].map((n) => n.length))].filter((l) => l > 0);
+    let inside: Set<string> | null = null;
+    const insideNames = (): Set<string> => {
+      if (inside) return inside;
+      inside = new Set();
+      for (const n of result) for (let a = 0; a < n.length; a++) for (let b = a + 2; b <= n.length; b++) inside.add(n.slice(a, b));
+      return inside;
+    };
+    // A few runs are checked against the names directly; many, against every piece of every name at once.
+    const direct = segments.length * result.size <= 20_000;
+    return segments.filter((seg) => {
+      for (let j = 0; j < seg.length; j++) for (const l of lengths) if (j + l <= seg.length && result.has(seg.slice(j, j + l))) return false;
+      if (!direct) return !insideNames().has(seg);
+      for (const n of result) if (n.length > seg.length && n.includes(seg)) return false;
+      return true;
+    });
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

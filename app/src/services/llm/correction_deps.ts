@@ -15,7 +15,7 @@ export interface LlmProductInfo {
 
 /** The base-data facade's lookups the correction uses (all local, no network). */
 export interface LlmBaseData {
-  collectDsProductNames(): string[];
+  collectDsProductNames(): readonly string[];
   resolveProductName(text: string): string | null;
   lookupCombinedName(text: string): LlmProductInfo | null;
   fuzzyLookupCombinedName(text: string): LlmProductInfo | null;

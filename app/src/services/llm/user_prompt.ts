@@ -14,6 +14,12 @@ const MAX_HISTORY_RECORDS = 30;
 const sorted = (l: readonly string[]): string[] => [...l].sort();
 const joinOr = (l: readonly string[]): string => (l.length > 0 ? l.join('、') : '无');
 
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The inputs of one user prompt. */
 export interface UserPromptInput {
   entityNames: readonly string[];
@@ -34,6 +40,8 @@ export interface UserPromptInput {
 export class UserPrompt {
   /** The corrected texts of the last submitted orders, oldest first (kept by the order-taking session). */
   static readonly _recentSamples: string[] = [];
+  /** The last product table and the resolved names it lists. */
+  private _productTable: { resolved: readonly string[]; text: string } | null = null;
 
   constructor(
     private readonly baseData: () => LlmBaseData,
@@ -67,13 +75,19 @@ export class UserPrompt {
     return kept.sort((a, b) => b.count - a.count).slice(0, MAX_HISTORY_RECORDS);
   }
 
-  /** The product table: canonical names, once each, sorted; the plain names when the lookup fails. */
+  /**
+   * The product table: canonical names, once each, sorted; the plain names when the lookup fails. The
+   * text is kept with the names it was made of and made again only when one of them resolves otherwise.
+   */
   _buildProductListWithSpecs(productNames: readonly string[]): string {
     try {
       const data = this.baseData();
-      const names = new Set<string>();
-      for (const n of productNames) names.add(data.resolveProductName(n) ?? n);
-      return joinOr(sorted([...names]));
+      const resolved = productNames.map((n) => data.resolveProductName(n) ?? n);
+      const last = this._productTable;
+      if (last && sameList(last.resolved, resolved)) return last.text;
+      const text = joinOr(sorted([...new Set(resolved)]));
+      this._productTable = { resolved, text };
+      return text;
     } catch (e: unknown) {
       logger.warn(TAG, `[产品列表] SQL不可用，用纯品名: ${String(e)}`);
       return joinOr(sorted(productNames));

@@ -60,7 +60,9 @@ describe('ReminderService against the stand-in gateway', () => {
 
   it('lists the seeded rules and messages with the unread count', async () => {
     const rules = await ReminderService.fetchRules();
-    expect(rules.map((r) => r.conditionText)).toContain('海港酒楼 欠款 超过 300000元');
+    // the demo shop's first rule watches the customer who owes most, at a threshold under that debt
+    const first = env.gw.ctx.db.prepare('SELECT entity, threshold FROM ReminderRule WHERE rule_id = 1').get() as { entity: string; threshold: number };
+    expect(rules.map((r) => r.conditionText)).toContain(`${first.entity} 欠款 超过 ${first.threshold}元`);
     const all = await ReminderService.fetchMessages();
     const unread = await ReminderService.fetchMessages(true);
     expect(all.messages.length).toBeGreaterThan(unread.messages.length);

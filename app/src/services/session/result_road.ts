@@ -46,6 +46,8 @@ export class ResultRoad {
   /** Time spent building lines and saving the order in the last pass (read by the bench). */
   lastTimings: ResultRoadTimings = { lineBuildingMs: 0, savingMs: 0 };
 
+  private commandNames: { from: readonly [ReadonlyMap<string, string>, ReadonlyMap<string, string>]; names: readonly string[] } | null = null;
+
   constructor(private readonly host: OrderSessionHost) {}
 
   private get conversation() {
@@ -65,6 +67,17 @@ export class ResultRoad {
       stocktakeMode: m === BillMode.stocktake,
       onlineOrderMode: m === BillMode.onlineOrder,
     };
+  }
+
+  /** Worked out again only when the base data brought new customer tables. */
+  private namesHoldingCommandWords(): readonly string[] {
+    const sql = SqlServerService.instance;
+    const from = [sql.customerIdByName, sql.customerIdByCombinedName] as const;
+    const known = this.commandNames;
+    if (known?.from[0] !== from[0] || known.from[1] !== from[1]) {
+      this.commandNames = { from, names: VoiceCommands.namesHoldingCommandWords([...from[0].keys(), ...from[1].keys()]) };
+    }
+    return this.commandNames?.names ?? [];
   }
 
   private hasLiveOrder(): boolean {
@@ -112,7 +125,7 @@ export class ResultRoad {
         chosen = result.rawText;
         logger.info(TAG, `LLM误纠命令: "${result.rawText}"→"${corrected}", 使用ASR原文`);
       }
-      const pre = VoiceCommands._isLikelyCommand(chosen);
+      const pre = VoiceCommands._isLikelyCommand(chosen, this.namesHoldingCommandWords());
       if (pre.isCommand) {
         logger.info(TAG, `命令预检命中: action=${pre.action}`);
         const said = placeholderId ?? this.conversation.addUserMessage(corrected).id;

@@ -69,6 +69,7 @@ describe('orders the rules read', () => {
       ['海港酒楼', '带鱼', true, 2, 280, '箱', '微信'],
     ]],
     ['王老板鲈鱼五乘二十现金一百', '🎤 王老板：鲈鱼5.0×20.0，现金100。', [['王老板', '鲈鱼', true, 5, 20, null, '现金100']]],
+    ['好再来餐馆鲈鱼五斤乘二十', '🎤 好再来餐馆：鲈鱼5.0×20.0。', [['好再来餐馆', '鲈鱼', true, 5, 20, '斤', null]]],
     ['蓝海湾海鲜城二店鲈鱼五乘三十二', '🎤 蓝海湾海鲜城二店：鲈鱼5.0×32.0。', [['蓝海湾海鲜城二店', '鲈鱼', true, 5, 32, null, null]]],
   ])('%s keeps its lines, units and payment after a restart and after a restore from the backup', async (text, content, lines) => {
     const c = await session();

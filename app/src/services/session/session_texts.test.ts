@@ -47,6 +47,15 @@ describe('commands', () => {
     expect(VoiceCommands._isLikelyCommand(text)).toEqual({ isCommand, action, orderIndex });
   });
 
+  it('reads a text without the shop names that hold a command word', () => {
+    const names = VoiceCommands.namesHoldingCommandWords(['王老板', '好再来餐馆', '好再来餐馆二店', '退休张姐', '可以鲜']);
+    expect(names).toEqual(['好再来餐馆二店', '好再来餐馆', '退休张姐', '可以鲜']);
+    expect(VoiceCommands._isLikelyCommand('好再来餐馆鲈鱼三斤二十', names).isCommand).toBe(false);
+    expect(VoiceCommands._isLikelyCommand('好再来餐馆二店鲈鱼两斤', names).isCommand).toBe(false);
+    expect(VoiceCommands._isLikelyCommand('好再来餐馆再来两斤虾', names).action).toBe('add_item');
+    expect(VoiceCommands._isLikelyCommand('好再来餐馆改成微信', names).action).toBe('modify');
+  });
+
   it.each([
     ['第十一单', null],
     ['第10单', 10],

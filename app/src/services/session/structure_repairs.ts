@@ -131,7 +131,7 @@ export class StructureRepairs {
 
   static _reconcileLlmProductNames(structure: Structure, text: string): Structure {
     const copy: Structure = { ...structure };
-    let candidateNames: string[] = [];
+    let candidateNames: readonly string[] = [];
     try {
       candidateNames = SqlServerService.instance.collectDsProductNames();
     } catch (e: unknown) {

@@ -50,8 +50,21 @@ export class VoiceCommands {
     return c ? (CN_ORDER_NUMERALS[c[1] ?? ''] ?? null) : null;
   }
 
-  static _isLikelyCommand(text: string): _CommandPreCheck {
-    const t = VoiceCommands.clean(text);
+  /**
+   * The shop's names that hold a command word ("好再来餐馆" holds 再来), longest first: the pre-check reads a
+   * text without them, so an order for such a customer is not taken for a command.
+   */
+  static namesHoldingCommandWords(names: Iterable<string>): string[] {
+    const words = [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS, ...PRECHECK_SUBMIT_WORDS];
+    const out = new Set<string>();
+    for (const n of names) if (n.length > 1 && containsAny(n, words)) out.add(n);
+    return [...out].sort((a, b) => b.length - a.length);
+  }
+
+  static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
+    let t = VoiceCommands.clean(text);
+    if (t === '') return NO_COMMAND;
+    for (const n of shopNames) if (t.includes(n)) t = t.split(n).join('');
     if (t === '') return NO_COMMAND;
     const orderIndex = VoiceCommands._extractOrderIndex(text);
     const command = (action: string): _CommandPreCheck => ({ isCommand: true, action, orderIndex });

@@ -48,9 +48,17 @@ export class SettlementAmounts {
   }
 
   /** Whole units, rounded half away from zero, after the currency sign. */
-  static money(v: number): string {
+  /**
+   * An amount in the places the settlement screens show it, whole yuan (halves away from zero): what they
+   * compare and settle, so that a shown ¥1313 due is met by a shown ¥1313 paid.
+   */
+  static shown(v: number): number {
     const r = Math.sign(v) * Math.round(Math.abs(v));
-    return `¥${r === 0 ? 0 : r}`;
+    return r === 0 ? 0 : r;
+  }
+
+  static money(v: number): string {
+    return `¥${SettlementAmounts.shown(v)}`;
   }
 
   /** Plain decimal form of an amount for log lines and texts (no trailing zeros). */

@@ -179,9 +179,9 @@ export class HotWordsService {
     this._activeCustomers = [...list];
   }
 
-  /** Word -> number of uses (a copy). */
-  get freqMap(): Map<string, number> {
-    return new Map(this._freqMap);
+  /** Word -> number of uses (the live map, read-only; copy it to keep a snapshot). */
+  get freqMap(): ReadonlyMap<string, number> {
+    return this._freqMap;
   }
 
   /** Word -> last use in epoch milliseconds (a copy). */

@@ -35,6 +35,9 @@ class WholeMap<V> implements ReadonlyMap<string, V> {
 }
 
 class WholeProducts extends WholeMap<NameMatchingProduct> implements ProductCandidates<NameMatchingProduct> {
+  get generation(): number {
+    return (this.map() as ProductCandidates<NameMatchingProduct>).generation;
+  }
   pinyinCandidates(): Iterable<[string, NameMatchingProduct]> {
     return this.map();
   }
