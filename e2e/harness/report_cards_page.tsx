@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppTheme } from '../../app/src/config/app_theme';
 import { ReportCardsBundleView, ReportCardView } from '../../app/src/screens/report_chat/report_card_view';
-import { ReportChatItemRow, TypingBubble, welcomeItem, type ReportChatItem } from '../../app/src/screens/report_chat/report_chat_item';
+import { ReportChatItemRow, welcomeItem, type ReportChatItem } from '../../app/src/screens/report_chat/report_chat_item';
+import { TypingIndicator } from '../../app/src/widgets/typing_indicator';
 import { ReportTableLayout } from '../../app/src/screens/report_chat/report_table_layout';
 import { canvasMeasure } from '../../app/src/screens/report_chat/text_measure';
 import { ReportChatCard, type JsonMap } from '../../app/src/services/reports/assistant/report_chat_models';
@@ -85,7 +86,9 @@ function ChatItems(): ReactNode {
       {items.map((it, i) => (
         <ReportChatItemRow key={i} item={it} onConfirm={(ok) => confirmAnswers.push(ok)} />
       ))}
-      <TypingBubble />
+      <div data-testid="rc-typing">
+        <TypingIndicator />
+      </div>
     </div>
   );
 }

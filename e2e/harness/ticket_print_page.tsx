@@ -6,7 +6,9 @@ import { startBrowserBridge } from '../../app/src/platform/bridge/browser_bridge
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { BluetoothPrintException, BluetoothPrintService } from '../../app/src/services/settlement/bluetooth_print_service';
 import { renderDebtReconImage, type DebtReconConfig } from '../../app/src/widgets/debt_recon_image';
-import { renderPrintTicketImage, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PrintTicketCard, renderPrintTicketImage, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
 import { renderStockinPrintImage } from '../../app/src/widgets/stockin_print_image';
 
 async function platform(): Promise<void> {
@@ -130,4 +132,26 @@ export async function stockinTicket(lines: number): Promise<string> {
   const path = `${Platform.instance.directories.temporary()}/stockin_${Date.now()}.png`;
   await Platform.instance.files.writeBytes(path, png);
   return path;
+}
+
+/** Lays a ticket out on the page; each totals item's drawn left and right edges beside its slot's. */
+export async function totalsFit(over: Partial<SalesPrintConfig>): Promise<Array<{ slot: [number, number]; item: [number, number] }>> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  root.render(createElement(PrintTicketCard, { config: ticketConfig(1, over), qr1: null, qr2: null, qr1Crop: null, qr2Crop: null, onQrLoaded: () => undefined }));
+  await document.fonts.ready;
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  const out: Array<{ slot: [number, number]; item: [number, number] }> = [];
+  for (let i = 0; ; i++) {
+    const slot = host.querySelector(`[data-testid="ticket-total-slot-${i}"]`);
+    const item = host.querySelector(`[data-testid="ticket-total-item-${i}"]`);
+    if (!slot || !item) break;
+    const a = slot.getBoundingClientRect();
+    const b = item.getBoundingClientRect();
+    out.push({ slot: [a.left, a.right], item: [b.left, b.right] });
+  }
+  root.unmount();
+  host.remove();
+  return out;
 }

@@ -118,6 +118,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('accent onboarding', () => {
     const again = await openApp(secondHost.url ?? '');
     await again.getByTestId('dashboard-screen').waitFor({ timeout: 30000 });
     expect(await again.getByTestId('accent-region-screen').count()).toBe(0);
+    // The sale home names the chosen region beside its title.
+    await again.getByTestId('tab-1').click();
+    await again.getByTestId('home-accent').waitFor();
+    expect(await again.getByTestId('home-accent').textContent()).toBe('🐼 四川口音普通话');
+    await again.screenshot({ path: shot('sale-home-accent.png') });
     await again.context().close();
   });
 
@@ -129,6 +134,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('accent onboarding', () => {
       await page.getByTestId('dashboard-screen').waitFor({ timeout: 15000 });
       const prefs = JSON.parse(readFileSync(fresh.dataPath('shared_prefs.json'), 'utf8')) as Record<string, unknown>;
       expect([prefs.accent_setup_done, prefs.accent_setup_version, 'accent_region' in prefs]).toEqual([true, 866, false]);
+      await page.getByTestId('tab-1').click();
+      await page.getByTestId('home-title-line').waitFor();
+      expect(await page.getByTestId('home-accent').count()).toBe(0);
       await page.context().close();
     } finally {
       await fresh.stop();

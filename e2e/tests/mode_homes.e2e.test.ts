@@ -104,17 +104,28 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await expect.poll(() => page.locator('[data-testid^="take-row-"]').first().textContent()).toContain('实盘 4');
     await expect.poll(() => page.getByTestId('take-count').textContent()).toMatch(/^已盘1\//);
     await shot('take_products.png');
+    // A counted row is edited in a sheet from the bottom of the screen.
+    await page.locator('[data-testid^="take-row-"]').first().click();
+    const sheet = page.getByTestId('take-sheet');
+    await sheet.waitFor();
+    const box = await sheet.boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(844);
+    await shot('take_row_sheet.png');
+    await sheet.getByTestId('take-field-0').fill('5');
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid^="take-row-"]').first().textContent()).toContain('实盘 5');
 
     await page.getByRole('tab', { name: '语音录盘' }).click();
     const draftLines = (): unknown[] =>
       gateway.ctx.db.prepare("SELECT l.MatName, l.Quantity FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'fulltake' AND d.Status = 'draft' ORDER BY l.LineID").all();
     await speak('鲈鱼3斤');
     await page.getByTestId('take-pending-card').waitFor({ timeout: 60000 });
-    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 4 }, { MatName: '鲈鱼', Quantity: 3 }]);
+    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 5 }, { MatName: '鲈鱼', Quantity: 3 }]);
     await speak('取消');
     await expect.poll(() => page.getByTestId('take-log').textContent(), { timeout: 60000 }).toContain('❌ 已取消本段录盘');
     expect(await page.getByTestId('take-pending-card').count()).toBe(0);
-    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 4 }]);
+    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 5 }]);
     await shot('take_cancelled.png');
 
     await speak('鲈鱼3斤');
@@ -122,6 +133,11 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await expect.poll(() => page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
     await expect.poll(() => page.getByTestId('take-card-row').first().textContent()).toContain('实盘 3');
     await shot('take_pending.png');
+    await page.getByTestId('take-card-row').first().click();
+    await page.getByTestId('take-sheet').waitFor();
+    expect(await page.getByTestId('take-sheet').getByRole('button', { name: '删行' }).count()).toBe(1);
+    await page.getByTestId('sheet-mask').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('take-sheet').waitFor({ state: 'detached' });
     await speak('确认盘点');
     await expect.poll(() => page.getByTestId('take-pending-card').count(), { timeout: 60000 }).toBe(0);
     await expect.poll(() => page.getByTestId('take-log').textContent()).toContain('✅ 已确认盘点，1 品写入盘点单');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerDevice, type TestDevice } from '../../gateway/src/testing';
+import { fingerDrag } from '../support/finger';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH, waitUntil } from '../support/stack';
 
@@ -55,17 +56,7 @@ const badge = async (page: Page): Promise<string> => ((await page.getByTestId('r
 const pushSockets = (): number => app.stack.gateway.logs.filter((l) => l.includes('WS /ws/reminders 101')).length;
 
 /** A finger swipe from the middle of the row (its right end holds the switch) to the left. */
-async function swipeLeft(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} not laid out`);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width * 0.6;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipeLeft = (page: Page, testId: string): Promise<void> => fingerDrag(page, page.getByTestId(testId), -200, 0, { fx: 0.6, fy: 0.5 });
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('reminders', () => {
   it('pushes a fired rule as a notification, counts it on the bell, opens the center from it and reads it there', async () => {

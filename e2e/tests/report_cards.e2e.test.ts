@@ -156,7 +156,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('report cards', () => {
     await confirm.getByRole('button', { name: '取消重说' }).click();
     await confirm.getByRole('button', { name: '确认执行' }).click();
     expect(await harness.call(PAGE, 'answers')).toEqual([false, true]);
-    await harness.page.getByTestId('rc-typing').getByTestId('loading-dots').waitFor({ state: 'visible' });
+    await harness.page.getByTestId('rc-typing').getByTestId('typing-indicator').waitFor({ state: 'visible' });
     await harness.page.getByTestId('rc-typing').scrollIntoViewIfNeeded();
     await harness.page.screenshot({ path: shots('report_chat_items.png') });
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { DocStore } from '../../gateway/src/routes/documents';
 import { registerDevice } from '../../gateway/src/testing';
 import { bookCreditSales, customerIdOf } from '../support/credit_sales';
 import { reachDashboard } from '../support/mic_phone';
@@ -120,6 +121,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
       clientOrderId: `e2e-sheet-${Date.now()}`,
     });
     await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    // The records range starts on today, written as month/day.
+    const day = new Date();
+    expect(await page.getByTestId('overview-date').textContent()).toBe(`📅 ${day.getMonth() + 1}/${day.getDate()}~${day.getMonth() + 1}/${day.getDate()}`);
     await page.getByTestId('overview-search').fill('yjl');
     await page.getByTestId(`debtor-settle-${custId}`).click();
     await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
@@ -156,5 +160,80 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settling by hand', () => {
     await page.getByTestId('debt-detail').locator('[data-testid^="order-card-"]').first().waitFor();
     expect(await page.getByTestId('debt-detail').innerText()).toContain('应付 ¥');
     await page.screenshot({ path: shot('supplier_debt_detail.png') });
+  }, 60000);
+
+  it('an edit brings its document a little above the middle of the list', async () => {
+    const { page } = app.phone;
+    const custId = customerIdOf(app.stack.gateway, '顺德人家');
+    const ids = await bookCreditSales(
+      app.stack.gateway,
+      { id: custId, name: '顺德人家' },
+      Array.from({ length: 9 }, (_, i): [number, number] => [20 - i, 50 + i]),
+      'e2e-scroll',
+    );
+    await page.reload();
+    await openOverview(page);
+    await page.getByTestId('overview-search').fill('顺德');
+    await page.getByTestId(`debtor-open-${custId}`).click();
+    const detail = page.getByTestId('debt-detail');
+    // The card of the middle document, its edit tapped where the list was left.
+    const id = ids[4]!;
+    const card = detail.getByTestId(`order-card-${id}`);
+    await card.waitFor();
+    // Where the card's top stands in the list, as a share of the list's height.
+    const place = (): Promise<number> =>
+      card.evaluate((el) => {
+        let list = el.parentElement;
+        while (list && getComputedStyle(list).overflowY !== 'scroll') list = list.parentElement;
+        if (!list) throw new Error('no list around the card');
+        return (el.getBoundingClientRect().top - list.getBoundingClientRect().top) / list.clientHeight;
+      });
+    expect(await place()).toBeGreaterThan(0.6);
+    await card.getByTestId(`card-action-${id}`).filter({ hasText: '编辑' }).click();
+    // The card glides to a little above the middle (its edit lines may open under it meanwhile).
+    await expect.poll(place, { timeout: 5000 }).toBeLessThan(0.45);
+    expect(await place()).toBeGreaterThan(0.15);
+    await page.screenshot({ path: shot('debt_detail_edit_scrolled.png') });
+  }, 60000);
+
+  it('warns when the gateway leaves out documents another device settled meanwhile', async () => {
+    const { page } = app.phone;
+    const db = app.stack.gateway.ctx.db;
+    const settledElsewhere = (docId: string): void => void DocStore.update(db, Number(docId), { GzMoney: 0 });
+    const warning = '⚠️ 有 1 笔单子未结算（可能已被结算或修改），已刷新';
+
+    // The debt detail: two documents picked, one of them settled on another phone before the confirm.
+    const chuan = customerIdOf(app.stack.gateway, '川味坊');
+    const [a, b] = await bookCreditSales(app.stack.gateway, { id: chuan, name: '川味坊' }, [[6, 70], [5, 30]], 'e2e-skip-detail');
+    await page.reload();
+    await openOverview(page);
+    await page.getByTestId('overview-search').fill('川味');
+    await page.getByTestId(`debtor-open-${chuan}`).click();
+    await page.getByTestId(`order-head-${a}`).click();
+    await page.getByTestId(`order-head-${b}`).click();
+    await page.getByTestId('settle-picked').click();
+    await page.getByTestId('debt-settle-sheet').waitFor();
+    // A part payment, which the one document left still takes.
+    await page.getByTestId('pay-现金').click();
+    await page.getByTestId('pay-现金').fill('50');
+    settledElsewhere(b!);
+    await page.getByTestId('debt-settle-confirm').click();
+    await page.getByTestId('dialog-confirm').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe(warning);
+    expect((db.prepare('SELECT GzMoney FROM gw_documents WHERE DocID = ?').get(Number(a)) as { GzMoney: number }).GzMoney).toBe(20);
+
+    // The overview's settle sheet: the debtor's documents, one settled elsewhere after the sheet opened.
+    const fu = customerIdOf(app.stack.gateway, '福满楼');
+    const [, e] = await bookCreditSales(app.stack.gateway, { id: fu, name: '福满楼' }, [[6, 60], [5, 40]], 'e2e-skip-sheet');
+    await page.getByTestId('debt-detail').getByTestId('page-back').click();
+    await page.getByTestId('overview-search').fill('福满');
+    await page.getByTestId(`debtor-settle-${fu}`).click();
+    await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
+    await page.getByTestId('pay-现金').click();
+    await page.getByTestId('pay-现金').fill('30');
+    settledElsewhere(e!);
+    await page.getByTestId('sheet-confirm').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe(warning);
+    expect(db.prepare('SELECT SkippedOrders FROM gw_settlements ORDER BY SettleID DESC LIMIT 1').get()).toEqual({ SkippedOrders: 1 });
   }, 60000);
 });

@@ -60,6 +60,21 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
     expect(await h.call(PAGE, 'failingPrint', code, message)).toEqual({ code: outCode, message: text });
   });
 
+  it.each([
+    ['three items, all wide', { mustAccount: '1,234,567,890.00', zeroAccount: '1,234,567.89', actualAccount: '1,233,333,322.11' }],
+    ['one wide item on credit', { mustAccount: '98,765,432,109,876,543.21', payTypeName: '挂账', actualAccount: '0' }],
+    ['short amounts', { mustAccount: '3,600', zeroAccount: '0', actualAccount: '3,600' }],
+  ])('draws each totals item inside its slot: %s', async (_, over) => {
+    const fit = await h.call<Array<{ slot: [number, number]; item: [number, number] }>>(PAGE, 'totalsFit', over);
+    expect(fit.length).toBeGreaterThan(0);
+    for (const { slot, item } of fit) {
+      expect(item[0]).toBeGreaterThanOrEqual(slot[0] - 0.5);
+      expect(item[1]).toBeLessThanOrEqual(slot[1] + 0.5);
+    }
+    // Short amounts keep their size: nothing is scaled up, so they stay narrower than their slots.
+    if (over.mustAccount === '3,600') for (const { slot, item } of fit) expect(item[1] - item[0]).toBeLessThan(slot[1] - slot[0]);
+  });
+
   it('renders a 50-order statement', async () => {
     const r = await h.call<{ ms: number; bytes: number }>(PAGE, 'statement', 50);
     expect(r.bytes).toBeGreaterThan(10000);

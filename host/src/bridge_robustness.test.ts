@@ -290,26 +290,25 @@ describe('what the page may do through the host', () => {
     await closePlatform(client);
   });
 
-  it('raises a background period below fifteen minutes and stops the tasks of a page that goes', async () => {
+  it('raises a background period below fifteen minutes and keeps a page’s tasks, run by the device, after it goes', async () => {
     const first = await openPlatform();
-    await first.p.background.initialize(async () => true);
-    await first.p.background.registerPeriodicTask({ uniqueName: 'fast', taskName: 't', frequencyMs: 0, requiresNetwork: false, existingWorkPolicy: 'replace' });
-    expect(host.platform.background.registrations).toEqual([expect.objectContaining({ uniqueName: 'fast', frequencyMs: 15 * 60 * 1000 })]);
-    await expect(first.p.background.registerPeriodicTask({ uniqueName: 'nan', taskName: 't', frequencyMs: Number.NaN, requiresNetwork: false, existingWorkPolicy: 'replace' })).rejects.toThrow(/period/);
-    await closePlatform(first.client);
-    expect(host.platform.background.registrations).toEqual([]);
-    expect(await host.platform.background.run('t')).toBe(false);
-
-    const second = await openPlatform();
     const ran: string[] = [];
-    await second.p.background.initialize(async (task) => {
+    await first.p.background.initialize(async (task) => {
       ran.push(task);
       return true;
     });
-    await second.p.background.registerPeriodicTask({ uniqueName: 'reminder-poll-task', taskName: 'reminderPoll', frequencyMs: 900000, requiresNetwork: false, existingWorkPolicy: 'update' });
-    expect(await host.platform.background.run('reminderPoll')).toBe(true);
-    expect(ran).toEqual(['reminderPoll']);
-    await closePlatform(second.client);
+    await first.p.background.registerPeriodicTask({ uniqueName: 'fast', taskName: 't', frequencyMs: 0, requiresNetwork: false, existingWorkPolicy: 'replace' });
+    const names = (): string[] => host.platform.background.registrations.map((t) => t.uniqueName);
+    expect(host.platform.background.registrations).toContainEqual(expect.objectContaining({ uniqueName: 'fast', frequencyMs: 15 * 60 * 1000 }));
+    await expect(first.p.background.registerPeriodicTask({ uniqueName: 'nan', taskName: 't', frequencyMs: Number.NaN, requiresNetwork: false, existingWorkPolicy: 'replace' })).rejects.toThrow(/period/);
+    await closePlatform(first.client);
+    expect(names()).toContain('fast');
+    expect(names()).not.toContain('nan');
+    // The device's own context runs it (a task it does not know ends at once); the page never sees a run.
+    expect(await host.platform.background.run('t')).toBe(true);
+    expect(ran).toEqual([]);
+    await host.platform.background.cancelByUniqueName('fast');
+    expect(names()).not.toContain('fast');
   });
 
   it('keeps a page log line on one line of host.log', async () => {

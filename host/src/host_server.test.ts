@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync, readdirSync, statSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
@@ -204,7 +204,7 @@ describe('platform over the bridge', () => {
     await new Promise<void>((r) => peer.close(() => r()));
   });
 
-  it('answers the device channels like a device and runs background tasks in the page', async () => {
+  it('answers the device channels like a device and runs background tasks in its own context', async () => {
     const { client, p, hello } = await openPlatform();
     const png = `${hello.directories.temporary}/ticket.png`;
     await p.files.writeBytes(png, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
@@ -224,8 +224,19 @@ describe('platform over the bridge', () => {
     await p.background.registerPeriodicTask({ uniqueName: 'reminder-poll-task', taskName: 'reminderPoll', frequencyMs: 900000, requiresNetwork: false, existingWorkPolicy: 'update' });
     expect(host.platform.background.registrations.map((t) => t.uniqueName)).toEqual(['reminder-poll-task']);
     expect(await host.platform.background.run('reminderPoll')).toBe(true);
-    expect(ran).toEqual(['reminderPoll']);
+    expect(ran).toEqual([]);
     expect(existsSync(nodePath.join(root, 'data', 'background_tasks.json'))).toBe(true);
+
+    // The credential goes into the device's private folder, which no page path reaches.
+    expect(await p.channel(Channels.credential).invoke('store', 'dt-42')).toBe(true);
+    const credential = nodePath.join(root, 'data', 'private', 'device_credential');
+    expect(readFileSync(credential, 'utf8')).toBe('dt-42');
+    expect(statSync(credential).mode & 0o077).toBe(0);
+    await expect(p.files.readText(credential)).rejects.toThrow(/outside/);
+    await expect(p.files.list(nodePath.join(root, 'data', 'private'))).rejects.toThrow(/outside/);
+    for (const bad of ['', 'a\nb', 42]) await expect(p.channel(Channels.credential).invoke('store', bad)).rejects.toThrow();
+    await expect(p.channel(Channels.credential).invoke('read')).rejects.toThrow();
+    await host.platform.background.cancelByUniqueName('reminder-poll-task');
     await closeClient(client);
   });
 });

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../../app/src/platform/node/node_platform';
 import { BRIDGE_PATH, BridgeTexts, TOKEN_META, type HelloAccepted, type HelloRefused } from '../../app/src/platform/bridge/bridge_protocol';
+import { installBackgroundContext } from './background_context';
 import { BridgeSession } from './bridge_session';
 
 export interface HostOptions {
@@ -102,6 +103,7 @@ export class HostServer {
       server.once('error', reject);
       server.listen(opts.port ?? 0, opts.bindHost ?? '127.0.0.1', () => resolve());
     });
+    await installBackgroundContext(platform, opts.gatewayUrl ?? null, (line) => h.log(line));
     h.port = (server.address() as AddressInfo).port;
     h.log(`host listening on ${h.url} (data ${dataDir})`);
     return h;

@@ -10,7 +10,8 @@ import { HostServer } from './host_server';
 
 const USAGE = `usage: node --import tsx host/src/korvane_host.ts [--data DIR] [--port N] [--host 127.0.0.1]
   [--dist DIR] [--gateway URL] [--capture-wav FILE] [--connectivity wifi|mobile|ethernet|none]
-environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY`;
+environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY
+signal SIGUSR2: runs the device's registered background tasks (the reminder poll) now`;
 
 const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
 
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
     rmSync(urlFile(dataDir), { force: true });
     void host.stop().then(() => process.exit(0));
   };
+  // A forced run of the device's due background work now, as a phone's scheduler can be told to.
+  process.on('SIGUSR2', () => void host.platform.background.runAll());
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }

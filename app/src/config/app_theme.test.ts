@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SETTLE_COLORS } from '../screens/settlement/pay_form_view';
-import { SALES_CYAN, STOCKIN_BLUE } from '../screens/report/summary_tab';
+import { SALES_CYAN, STOCKIN_BLUE } from '../screens/report/report_format';
 import { AppTheme } from './app_theme';
 import { Contrast } from './contrast';
 

@@ -30,4 +30,6 @@ export const Channels = {
   audio: 'korvane/audio',
   audioEvents: 'korvane/audio/events',
   vibration: 'com.korvane.korvane_app/vibration',
+  /** The device's credential store: the app stores into it, only the background context reads it. */
+  credential: 'korvane/credential',
 } as const;

@@ -222,11 +222,6 @@ interface RowContext {
   scrollToMessage: (id: string | null) => void;
 }
 
-/** An action whose session operation this build does not have yet. */
-function notOffered(): void {
-  SnackBar.show('该功能暂未开放', { durationMs: 2000 });
-}
-
 /** The arguments of one message's bubble. */
 function bubbleArgs(s: ScreenSession, m: Message, r: RowContext): ChatBubbleProps {
   const historyTab = r.tab === OrderTab.submitted || r.tab === OrderTab.chargedBack;
@@ -236,27 +231,24 @@ function bubbleArgs(s: ScreenSession, m: Message, r: RowContext): ChatBubbleProp
   return {
     message: m,
     onSave: (id, items, remark, sendTime, sendDate) => {
-      if (historyTab) {
-        if (!s.editSubmittedOrder) return notOffered();
-        void s.editSubmittedOrder(id, items, sendDate, sendTime);
-      } else s.editOrder(id, items, { remark, sendTime, sendDate });
+      if (historyTab) void s.editSubmittedOrder(id, items, sendDate, sendTime);
+      else s.editOrder(id, items, { remark, sendTime, sendDate });
       r.lockAfterEdit(id);
       s.setLastEditedMessage(id);
     },
     onDelete: (id) => {
-      if (!s.deleteOrder) return notOffered();
       const next = ChatLists.findNextOrderMsgId(r.shown, id);
       void s.deleteOrder(id);
       setTimeout(() => r.scrollToMessage(next), 100);
     },
-    onChargeBack: r.tab === OrderTab.submitted && s.mode !== BillMode.stocktake ? (id) => (s.chargeBackOrder ? void s.chargeBackOrder(id) : notOffered()) : undefined,
+    onChargeBack: r.tab === OrderTab.submitted && s.mode !== BillMode.stocktake ? (id) => void s.chargeBackOrder(id) : undefined,
     isEditing: r.editingId === m.id,
     isDimmed: r.editingId !== null && r.editingId !== m.id && r.shown.some((x) => x.id === r.editingId),
     isLastEdited: s.lastEditedMessage === m.id,
     onEditStart: () => void startEdit(s, m),
     onEditEnd: () => s.setEditingMessage(null),
     isNew: isOrder && m.id === r.newCardId,
-    onContinue: () => (s.continueSegment ? void s.continueSegment() : notOffered()),
+    onContinue: () => void s.continueSegment(),
     onTextCorrection: (text, id) => showTextCorrectionDialog(s, text, id, () => r.lockAfterEdit(id)),
     onCardTextCorrection: (text, id) => {
       const raw = m.metadata?.['rawText'];

@@ -11,7 +11,7 @@ import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, skippedText, type SettleSide 
 import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
 import { renderDebtReconImage } from '../widgets/debt_recon_image';
 import { AppNavigator, useOverlay } from '../widgets/navigator';
-import { QuickScroll } from '../widgets/quick_scroll';
+import { QuickScroll, scrollSmooth } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
 import { OrderEditSheet } from './order_edit_sheet/order_edit_sheet';
 import { DebtLines } from './settlement/debt_lines';
@@ -23,6 +23,13 @@ const txt = SettlementAmounts.text;
 const d = SettlementAmounts.d;
 const money = SettlementAmounts.money;
 const idOf = (o: SettleRow): string => txt(o['order_id']);
+/** Bringing a card into view: at most four tries, 350 ms, the card's top at 0.35 of the free height. */
+const MAX_SCROLL_ATTEMPTS = 4;
+const SCROLL_MS = 350;
+const SCROLL_ALIGNMENT = 0.35;
+/** The estimated height of one card, for a jump near a card not laid out yet. */
+const CARD_ESTIMATE = 150;
+const easeInOut = (k: number): number => (k < 0.5 ? 4 * k * k * k : 1 - Math.pow(-2 * k + 2, 3) / 2);
 
 interface Variant {
   side: SettleSide;
@@ -72,6 +79,8 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
   const side = v.side;
   const [tab, setTab] = useState(0);
   const [unsettled, setUnsettled] = useState<SettleRow[]>([]);
+  const unsettledRef = useRef<SettleRow[]>([]);
+  unsettledRef.current = unsettled;
   const [settled, setSettled] = useState<SettleRow[]>([]);
   const [setPage, setSetPage] = useState(1);
   const [setHasMore, setSetHasMore] = useState(false);
@@ -80,6 +89,8 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
   const [loading, setLoading] = useState(true);
   const [checked, setChecked] = useState<Set<string>>(new Set());
   const [initMoney, setInitMoney] = useState(0);
+  const initMoneyRef = useRef(0);
+  initMoneyRef.current = initMoney;
   const [initChecked, setInitChecked] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [editItems, setEditItems] = useState<Record<string, unknown>[] | null>(null);
@@ -237,11 +248,35 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     }
   };
 
+  // Brings an unsettled document's card into view a little above the middle. A card not laid out yet is
+  // approached by a jump to its estimated place (150 per card), then tried again after the next frame.
+  const scrollToOrder = (orderId: string): void => {
+    let attempts = 0;
+    const attempt = (): void => {
+      attempts++;
+      const el = unsetScroll.current;
+      if (!open.current || !el || attempts > MAX_SCROLL_ATTEMPTS) return;
+      const card = el.querySelector<HTMLElement>(`[data-card="${CSS.escape(orderId)}"]`);
+      const max = Math.max(0, el.scrollHeight - el.clientHeight);
+      if (card) {
+        const top = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+        const target = top - SCROLL_ALIGNMENT * (el.clientHeight - card.offsetHeight);
+        scrollSmooth(el, Math.min(max, Math.max(0, target)), SCROLL_MS, easeInOut);
+        return;
+      }
+      const index = unsettledRef.current.findIndex((o) => idOf(o) === orderId);
+      if (index < 0) return;
+      el.scrollTop = Math.min(max, Math.max(0, (initMoneyRef.current > 0 ? index + 1 : index) * CARD_ESTIMATE));
+      requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  };
+
   const edit = async (orderId: string): Promise<void> => {
     setEditingId(orderId);
     setEditItems(null);
     setFlashId(null);
-    document.querySelector(`[data-card="${CSS.escape(orderId)}"]`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    scrollToOrder(orderId);
     const lines = await v.loadLines(orderId);
     if (!open.current) return;
     if (!lines) {

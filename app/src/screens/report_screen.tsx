@@ -13,6 +13,7 @@ import { useOnShown } from '../widgets/use_on_shown';
 import { DailyTab } from './report/daily_tab';
 import { ReportFormat } from './report/report_format';
 import { SummaryTab } from './report/summary_tab';
+import { useTabSwipe } from './report/tab_swipe';
 import type { TextHolder } from './report/report_components';
 
 const TABS = ['日报', '销售', '入库'];
@@ -92,6 +93,8 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
   const root = useRef<HTMLDivElement>(null);
   useOnShown(root, start);
 
+  const swipe = useTabSwipe((step) => setTab((t) => Math.min(TABS.length - 1, Math.max(0, t + step))));
+
   const onDateChanged = (r: DateRange): void => {
     const next = ReportFormat.dayRange(r.start, r.end);
     rangeRef.current = next;
@@ -129,12 +132,13 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
             </button>
           ))}
         </div>
+        <div data-testid="report-tab-pages" {...swipe} style={{ flex: 1 }}>
         {loading ? (
           <div data-testid="report-loading" style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
             <LoadingDots size={8} color={AppTheme.primary} gap={5} />
           </div>
         ) : tab === 0 ? (
-          <DailyTab answer={daily} fmt={fmt} />
+          <DailyTab answer={daily} fmt={fmt} onRefresh={loadAll} />
         ) : (
           <SummaryTab
             key={tab}
@@ -146,8 +150,10 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
             partyCtrl={tab === 2 ? ctrl.current.stockinSupplier : ctrl.current.salesCustomer}
             fmt={fmt}
             onSearch={searchOf(tab === 2)}
+            onRefresh={tab === 2 ? () => loadStockin() : () => loadSales()}
           />
         )}
+        </div>
       </div>
     </PageScaffold>
   );

@@ -88,7 +88,7 @@ function pickCustomRange(from: Date, to: Date): Promise<{ from: Date; to: Date }
             const [x, y] = [new Date(`${a}T00:00:00`), new Date(`${b}T00:00:00`)];
             if (Number.isNaN(x.getTime()) || Number.isNaN(y.getTime())) return close();
             const [s, e] = x <= y ? [x, y] : [y, x];
-            close({ from: s, to: new Date(e.getTime() + 24 * 3600 * 1000 - 1) });
+            close(OverviewRules.pickedRange(s, e));
           }}
         >
           确定
@@ -114,7 +114,7 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
   const [hasMore, setHasMore] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [summary, setSummary] = useState<Record<string, unknown> | null>(null);
-  const [range, setRange] = useState(() => OverviewRules.range(0, new Date()));
+  const [range, setRange] = useState(() => OverviewRules.pickedRange(new Date(), new Date()));
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const recScroll = useRef<HTMLDivElement>(null);
   const debtScroll = useRef<HTMLDivElement>(null);

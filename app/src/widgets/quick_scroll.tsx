@@ -5,14 +5,19 @@ const BUTTON = 32;
 /** Height of the strip under the list that holds the buttons: they never lie over the list's content. */
 export const QUICK_SCROLL_BAR = 44;
 
-/** Scrolls `el` to `to` over `ms` with a cubic ease-out; a target given as a function is read again each frame. */
-export function scrollSmooth(el: HTMLElement, to: number | (() => number), ms = 300): void {
+const easeOutCubic = (k: number): number => 1 - Math.pow(1 - k, 3);
+
+/**
+ * Scrolls `el` to `to` over `ms` with `ease` (a cubic ease-out unless given); a target given as a function
+ * is read again each frame.
+ */
+export function scrollSmooth(el: HTMLElement, to: number | (() => number), ms = 300, ease: (k: number) => number = easeOutCubic): void {
   const from = el.scrollTop;
   const start = performance.now();
   const target = typeof to === 'number' ? () => to : to;
   const step = (t: number): void => {
     const k = Math.min(1, (t - start) / ms);
-    const eased = 1 - Math.pow(1 - k, 3);
+    const eased = ease(k);
     el.scrollTop = from + (target() - from) * eased;
     if (k < 1) requestAnimationFrame(step);
   };

@@ -1,7 +1,7 @@
 // The sales ticket picture: one sales order laid out 832 wide (the printer's width in dots) and captured at
 // pixel ratio 2, with the shop's title, QR pictures, info rows, pay badge, line table, totals and footer.
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BuildInfo } from '../config/build_info';
 import { Platform } from '../platform/platform';
 import { errorText } from '../services/core/log_service';
@@ -182,23 +182,49 @@ function TableRow(props: { cells: string[]; header: boolean }): ReactNode {
   );
 }
 
+/** One totals item in its slot, scaled down about its aligned edge when wider than the slot (never up). */
+function TotalsItem(props: { justify: 'flex-start' | 'center' | 'flex-end'; index: number; children: ReactNode }): ReactNode {
+  const slot = useRef<HTMLDivElement>(null);
+  const item = useRef<HTMLSpanElement>(null);
+  const [k, setK] = useState(1);
+  useLayoutEffect(() => {
+    const measure = (): void => {
+      const room = slot.current?.clientWidth ?? 0;
+      const width = item.current?.offsetWidth ?? 0;
+      setK(width > room && room > 0 ? room / width : 1);
+    };
+    measure();
+    // The picture font may arrive after the first layout; a transform leaves the measured sizes alone.
+    const seen = new ResizeObserver(measure);
+    if (item.current) seen.observe(item.current);
+    if (slot.current) seen.observe(slot.current);
+    return () => seen.disconnect();
+  }, []);
+  const origin = props.justify === 'flex-start' ? 'left' : props.justify === 'center' ? 'center' : 'right';
+  return (
+    <div ref={slot} data-testid={`ticket-total-slot-${props.index}`} style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: props.justify }}>
+      <span ref={item} data-testid={`ticket-total-item-${props.index}`} style={{ whiteSpace: 'nowrap', flex: 'none', transform: k < 1 ? `scale(${k})` : undefined, transformOrigin: `${origin} bottom` }}>
+        {props.children}
+      </span>
+    </div>
+  );
+}
+
 function Totals(props: { c: SalesPrintConfig }): ReactNode {
   const c = props.c;
   const items: [string, string, number, number, string][] = [['应收 ¥', c.mustAccount, 42, 800, INK]];
   if (Number(c.zeroAccount.replace(/,/g, '')) > 0) items.push(['抹零 -¥', c.zeroAccount, 42, 700, GREY]);
   if (!c.payTypeName.includes('挂账')) items.push(['实收 ¥', c.actualAccount, 56, 800, INK]);
-  const justify = items.length === 1 ? ['flex-end'] : items.length === 2 ? ['flex-start', 'flex-end'] : ['flex-start', 'center', 'flex-end'];
+  const justify = items.length === 1 ? (['flex-end'] as const) : items.length === 2 ? (['flex-start', 'flex-end'] as const) : (['flex-start', 'center', 'flex-end'] as const);
   return (
     <div style={{ display: 'flex', padding: '16px 20px 0' }}>
       {items.map(([label, value, size, weight, color], i) => (
-        <div key={label} style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: justify[i] }}>
-          <span style={{ whiteSpace: 'nowrap' }}>
-            <span style={ts(23, 700, GREY)}>{label}</span>
-            <span data-testid={`ticket-total-${i}`} style={ts(size, weight, color)}>
-              {value}
-            </span>
+        <TotalsItem key={label} justify={justify[i] ?? 'flex-end'} index={i}>
+          <span style={ts(23, 700, GREY)}>{label}</span>
+          <span data-testid={`ticket-total-${i}`} style={ts(size, weight, color)}>
+            {value}
           </span>
-        </div>
+        </TotalsItem>
       ))}
     </div>
   );

@@ -48,6 +48,9 @@ async function realLocation(path: string): Promise<string> {
   }
 }
 
+/** The folder of what only the device's own contexts read (the device credential); no outside path reaches it. */
+export const PRIVATE_DIR = 'private';
+
 export class DataFolder {
   readonly root: string;
 
@@ -57,7 +60,8 @@ export class DataFolder {
 
   /**
    * Checks a path handed in from outside and returns it absolute. Refused: anything not a text, a
-   * NUL byte, and every path whose real location is not inside the data folder.
+   * NUL byte, every path whose real location is not inside the data folder, and those inside its
+   * private folder.
    */
   async confine(given: unknown): Promise<string> {
     if (typeof given !== 'string' || given === '') throw new TypeError('path argument expected');
@@ -65,7 +69,7 @@ export class DataFolder {
     const path = nodePath.resolve(given);
     const base = await realLocation(this.root);
     const real = await realLocation(path);
-    if (!isInside(base, real)) throw new PathOutsideError(path);
+    if (!isInside(base, real) || isInside(nodePath.join(base, PRIVATE_DIR), real)) throw new PathOutsideError(path);
     return path;
   }
 }

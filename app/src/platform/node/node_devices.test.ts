@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { NodeAudioRecorder, pcmFromWav, pcmLevelDb } from './node_devices';
+import { NodeAudioRecorder, NodeBackgroundScheduler, pcmFromWav, pcmLevelDb } from './node_devices';
 import type { Amplitude } from '../audio_recorder';
 
 function wav(samples: number[], rate: number, channels: number): Uint8Array {
@@ -83,5 +83,45 @@ describe('NodeAudioRecorder', () => {
     await rec.start({ sampleRate: 16000, numChannels: 1, encoder: 'pcm16bits', autoGain: false, echoCancel: false, noiseSuppress: false }, target);
     await rec.cancel();
     expect(existsSync(target)).toBe(false);
+  });
+});
+
+describe('NodeBackgroundScheduler with the device context', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs a page’s task on its period after the page went, and takes kept registrations up again', async () => {
+    vi.useFakeTimers();
+    const dir = mkdtempSync(nodePath.join(os.tmpdir(), 'bg-'));
+    const state = nodePath.join(dir, 'background_tasks.json');
+    const ran: string[] = [];
+    const device = async (task: string): Promise<boolean> => {
+      ran.push(`device ${task}`);
+      return true;
+    };
+    const page = async (task: string): Promise<boolean> => {
+      ran.push(`page ${task}`);
+      return true;
+    };
+    const first = new NodeBackgroundScheduler(() => {}, state);
+    await first.useContext(device);
+    await first.initialize(page);
+    await first.registerPeriodicTask({ uniqueName: 'reminder-poll-task', taskName: 'reminderPoll', frequencyMs: 900_000, requiresNetwork: false, existingWorkPolicy: 'update' });
+    await first.release(page);
+    await vi.advanceTimersByTimeAsync(899_000);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ran).toEqual(['device reminderPoll']);
+    first.dispose();
+
+    // A new start of the device runs it before any page registers again.
+    const second = new NodeBackgroundScheduler(() => {}, state);
+    await second.useContext(device);
+    expect(second.registrations.map((t) => [t.uniqueName, t.frequencyMs])).toEqual([['reminder-poll-task', 900_000]]);
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(ran).toEqual(['device reminderPoll', 'device reminderPoll']);
+    second.dispose();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -280,9 +280,14 @@ function checkedTask(task: PeriodicTask): PeriodicTask {
   };
 }
 
-/** Periodic tasks with real timers; registrations are also written to a state file for inspection. */
+/**
+ * Periodic tasks with real timers; registrations are also written to a state file. Once the device has a
+ * background context of its own (`useContext`), every run goes there, registrations outlive the page that
+ * made them and those of the state file are taken up again at start, as a phone's work scheduler keeps them.
+ */
 export class NodeBackgroundScheduler implements BackgroundScheduler {
   private dispatcher: BackgroundDispatcher | null = null;
+  private context: BackgroundDispatcher | null = null;
   private readonly tasks = new Map<string, { task: PeriodicTask; timer: NodeJS.Timeout; owner: BackgroundDispatcher }>();
 
   constructor(private readonly log: DeviceLog, private readonly stateFile: string | null) {}
@@ -296,19 +301,51 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
     return [...this.tasks.values()].map((t) => t.task);
   }
 
+  /**
+   * Runs every task from now on in `context`, the device's own background context, and takes up the
+   * registrations of the state file.
+   */
+  async useContext(context: BackgroundDispatcher): Promise<void> {
+    this.context = context;
+    let saved: unknown = [];
+    try {
+      saved = this.stateFile ? JSON.parse(await fsp.readFile(this.stateFile, 'utf8')) : [];
+    } catch {
+      // no registration kept yet
+    }
+    for (const t of Array.isArray(saved) ? saved : []) {
+      try {
+        if (!this.tasks.has((t as PeriodicTask).uniqueName)) this.schedule(checkedTask(t as PeriodicTask), context);
+      } catch (e: unknown) {
+        this.log('Background', `kept registration unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
   async registerPeriodicTask(given: PeriodicTask): Promise<void> {
-    const owner = this.dispatcher;
+    const owner = this.dispatcher ?? this.context;
     if (!owner) throw new Error('background scheduler not initialized');
     const task = checkedTask(given);
     if (task.frequencyMs !== given.frequencyMs) this.log('Background', `period of ${task.uniqueName} raised from ${given.frequencyMs} ms to the minimum ${task.frequencyMs / 1000}s`);
     const existing = this.tasks.get(task.uniqueName);
     if (existing && task.existingWorkPolicy === 'keep') return;
     if (existing) clearInterval(existing.timer);
+    this.schedule(task, owner);
+    await this.save();
+  }
+
+  private schedule(task: PeriodicTask, owner: BackgroundDispatcher): void {
     const timer = setInterval(() => void this.run(task.taskName), task.frequencyMs);
     timer.unref();
     this.tasks.set(task.uniqueName, { task, timer, owner });
     this.log('Background', `registered ${task.uniqueName} task=${task.taskName} every ${task.frequencyMs / 1000}s network=${task.requiresNetwork} policy=${task.existingWorkPolicy}`);
-    await this.save();
+  }
+
+  /** Runs every registered task once now, as a scheduler forced to run its due work; false when one failed. */
+  async runAll(): Promise<boolean> {
+    let ok = true;
+    for (const { task } of [...this.tasks.values()]) ok = (await this.run(task.taskName)) && ok;
+    return ok;
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
@@ -326,6 +363,8 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
    */
   release(dispatcher: BackgroundDispatcher): Promise<void> {
     if (this.dispatcher === dispatcher) this.dispatcher = null;
+    // With a context of the device's own the tasks go on without the page.
+    if (this.context) return Promise.resolve();
     const stopped: string[] = [];
     for (const [name, t] of this.tasks) {
       if (t.owner !== dispatcher) continue;
@@ -340,7 +379,7 @@ export class NodeBackgroundScheduler implements BackgroundScheduler {
 
   /** Runs one task through the dispatcher now; false when it failed or none is set. */
   async run(taskName: string): Promise<boolean> {
-    const d = this.dispatcher;
+    const d = this.context ?? this.dispatcher;
     if (!d) return false;
     try {
       const ok = await d(taskName, {});

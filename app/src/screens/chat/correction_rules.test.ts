@@ -1,5 +1,6 @@
+import type { NameMatchingProduct } from '../../services/gateway/name_matching_caches';
 import { describe, expect, it } from 'vitest';
-import { CorrectionRules, isServerRelPath, replayEntries } from './correction_rules';
+import { CorrectionRules, isServerRelPath, replayEntries, sheetProductOf } from './correction_rules';
 
 describe('correction sheet rules', () => {
   it('with a raw part only the raw text and its closing bracket can be tapped', () => {
@@ -63,5 +64,24 @@ describe('correction sheet rules', () => {
     ['', false],
   ])('%s is a gateway path: %s', (p, want) => {
     expect(isServerRelPath(p)).toBe(want);
+  });
+});
+
+describe('sheetProductOf', () => {
+  const product = (name: string, statuses: string[], specs: string[]): NameMatchingProduct => ({ name, netName: name, statusName: statuses[0] ?? '', statuses: new Set(statuses), specs: new Set(specs) });
+  const bass = product('鲈鱼', ['活', '冰'], ['大', '中', '小']);
+  const grouper = product('石斑鱼', ['活'], ['2-3斤']);
+  it.each([
+    ['the cached product wins', '鲈鱼', bass, grouper, '鲈鱼', null],
+    ['a spec head before the name without its last character', '大鲈', undefined, bass, '鲈鱼', '鲈鱼'],
+    ['a status before it', '活石斑', undefined, grouper, '石斑鱼', '石斑鱼'],
+    ['a spec head read through the spec normaliser', '二到三斤石斑', undefined, grouper, '石斑鱼', '石斑鱼'],
+    ['the whole name with a head is no such reading', '大鲈鱼', undefined, bass, undefined, null],
+    ['a head that is neither spec nor status', '海鲈', undefined, bass, undefined, null],
+    ['a match that is not the name’s tail', '大黄鱼', undefined, bass, undefined, null],
+  ] as const)('%s', (_, name, cached, fuzzy, want, canonical) => {
+    const r = sheetProductOf(name, cached, () => fuzzy);
+    expect(r.product?.name).toBe(want);
+    expect(r.canonical).toBe(canonical);
   });
 });

@@ -1,6 +1,8 @@
 // The texts and lists of the correction sheets: the tappable characters of a recognised text, the
 // selection, the pinyin score of a candidate, the combination names of the order's products and the
-// candidate list of a tab.
+// candidate list of a tab, and the product an order's name stands for.
+import type { NameMatchingProduct } from '../../services/gateway/name_matching_caches';
+import { EvidenceTests } from '../../services/repair/evidence_tests';
 import { SpecNormalizer } from '../../services/text/spec_normalizer';
 import { PinyinUtil } from '../../utils/pinyin_util';
 
@@ -151,4 +153,16 @@ export function replayEntries(recordingPath: string | null, meta: Readonly<Recor
   const entries = Array.isArray(seg) ? seg.map((p) => (p === null || p === undefined ? '' : String(p))) : [];
   if (entries.length === 0 && recordingPath) entries.push(recordingPath);
   return entries;
+}
+
+/**
+ * The product an order's product name stands for: the cached product of the name, else a fuzzy match that
+ * the name reads as a spec head or status before (the product's name without its last character);
+ * `canonical` is the fuzzy product's name.
+ */
+export function sheetProductOf<P extends NameMatchingProduct>(name: string, cached: P | undefined, fuzzy: (name: string) => P | null): { product: P | undefined; canonical: string | null } {
+  if (cached) return { product: cached, canonical: null };
+  const found = fuzzy(name);
+  if (found && EvidenceTests._b633SpecPrefixOmitTail(name, found) !== null) return { product: found, canonical: found.name };
+  return { product: undefined, canonical: null };
 }

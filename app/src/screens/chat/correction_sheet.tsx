@@ -7,10 +7,11 @@ import { BillMode } from '../../models/bill_mode';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { errorText, logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import type { NameMatchingProduct } from '../../services/gateway/name_matching_caches';
 import type { _PendingOrder } from '../../services/session/pending_order';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { CharGrid, CorrectionTabsView, correctionTabs, NoticeLine, SelectionLine, wrongWordOrRefuse } from './correction_parts';
-import { CorrectionRules } from './correction_rules';
+import { CorrectionRules, sheetProductOf } from './correction_rules';
 import { ReplayButtons } from './replay_buttons';
 
 const TAG = 'ChatScreen';
@@ -54,15 +55,8 @@ function sheetData(session: ChatProvider, text: string, messageId: string): Shee
       for (const s of cached.statuses) statusPool.add(s);
       for (const s of cached.specs) specPool.add(s);
     }
-    let product: { name: string; statusName: string; statuses: ReadonlySet<string>; specs: ReadonlySet<string> } | undefined = cached;
-    if (!product) {
-      const fuzzy = sql.fuzzyLookupCombinedName(name);
-      // A fuzzy match counts only when its name is what the spoken name ends with (a prefix of spec or status before it).
-      if (fuzzy && name.endsWith(fuzzy.name)) {
-        product = fuzzy;
-        canonical.set(name, fuzzy.name);
-      }
-    }
+    const { product, canonical: found } = sheetProductOf<NameMatchingProduct>(name, cached, (n) => sql.fuzzyLookupCombinedName(n));
+    if (found !== null) canonical.set(name, found);
     statuses.set(name, product ? [...product.statuses].filter((s) => s !== product.statusName) : []);
     specs.set(name, [...new Set([...(product ? [...product.specs] : []), ...sql.getSpecsForProduct(canonical.get(name) ?? name)])]);
   }

@@ -2,7 +2,7 @@
 // tapping a row counts it by hand or changes or clears its count.
 import type { ReactNode } from 'react';
 import { fmt2, type FullTakeProvider } from './full_take_provider';
-import { askTake } from './take_dialogs';
+import { askTake, askTakeSheet } from './take_dialogs';
 import { buildAllRows, parseCount, plainDecimal, type TakeFilter, type TakeListRow } from './take_rows';
 
 const FILTERS: [TakeFilter, string][] = [
@@ -45,7 +45,7 @@ async function takeUntakenRow(p: ProductsTabProps, row: TakeListRow): Promise<vo
 }
 
 async function editTakenRow(p: ProductsTabProps, row: TakeListRow): Promise<void> {
-  const a = await askTake<'clear' | 'save'>({
+  const a = await askTakeSheet<'clear' | 'save'>({
     title: `${row.matName} · 账面 ${fmt2(row.storageQty)}`,
     fields: [
       { hint: '修改实盘数', initial: plainDecimal(row.takeQty ?? 0) },

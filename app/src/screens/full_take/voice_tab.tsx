@@ -6,7 +6,7 @@ import { ChatState, type ChatProvider } from '../../providers/chat_provider';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { useListenable } from '../../widgets/use_listenable';
 import { FullTakeCardRow, FullTakeVoiceState, fmt2, type FullTakePendingCard, type FullTakeProvider } from './full_take_provider';
-import { askTake } from './take_dialogs';
+import { askTakeSheet } from './take_dialogs';
 import { parseCount, plainDecimal } from './take_rows';
 
 export interface VoiceTabProps {
@@ -75,7 +75,7 @@ async function deleteCardRow(p: VoiceTabProps, card: FullTakePendingCard, row: F
 }
 
 async function editCardRow(p: VoiceTabProps, card: FullTakePendingCard, row: FullTakeCardRow): Promise<void> {
-  const a = await askTake<'delete' | 'save'>({
+  const a = await askTakeSheet<'delete' | 'save'>({
     title: row.name,
     fields: [{ hint: '修改实盘数', initial: plainDecimal(row.qty) }],
     buttons: [

@@ -13,9 +13,8 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { SnackBar } from '../../widgets/snack_bar';
 import { CardAction, OrderCard } from './order_card';
-import { ReportEmptyState, ReportLoadMoreFooter, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
-import { productFilters, ReportFormat, type Row } from './report_format';
-import { STOCKIN_BLUE } from './summary_tab';
+import { ReportEmptyState, ReportLoadMoreFooter, ReportRefresh, ReportRefreshBox, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
+import { productFilters, ReportFormat, STOCKIN_BLUE, type Row } from './report_format';
 import { printTicket, shareTicket, switchPrinter } from './ticket_actions';
 import { TicketData } from './ticket_data';
 import { salesTicketPicture, stockinTicketPicture } from './ticket_pictures';
@@ -213,12 +212,16 @@ export function DetailReportPage(props: { kind: Kind }): ReactNode {
       加载中…
     </div>
   ) : list.items.length === 0 ? (
-    <ReportEmptyState message={sales ? '暂无销售数据' : '暂无入库数据'} />
+    <ReportRefreshBox onRefresh={list.load}>
+      <ReportEmptyState message={sales ? '暂无销售数据' : '暂无入库数据'} />
+    </ReportRefreshBox>
   ) : (
     <QuickScroll scrollRef={list.scrollRef} rightOffset={8}>
-      <ReportSummaryCard items={summary} />
-      {list.items.map(card)}
-      <ReportLoadMoreFooter hasMore={list.hasMore} loadingMore={list.loadingMore} />
+      <ReportRefresh onRefresh={list.load}>
+        <ReportSummaryCard items={summary} />
+        {list.items.map(card)}
+        <ReportLoadMoreFooter hasMore={list.hasMore} loadingMore={list.loadingMore} />
+      </ReportRefresh>
     </QuickScroll>
   );
 

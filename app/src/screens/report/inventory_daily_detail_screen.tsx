@@ -1,11 +1,11 @@
 // One product's stock day by day over the range of the daily inventory page.
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { ReportService } from '../../services/reports/report_service';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
-import { ReportEmptyState } from './report_components';
+import { ReportEmptyState, ReportRefresh, ReportRefreshBox } from './report_components';
 import { ReportFormat, type Row } from './report_format';
 import { BLUE, CYAN, moveCell, NOT_COUNTED, RED, stockCell } from './inventory_cells';
 import { ReportTable, type Cell, type TCol } from './report_table';
@@ -32,18 +32,22 @@ export function InventoryDailyDetailScreen(props: { from: Date; to: Date; matId:
   const mounted = useRef(true);
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // Each answer is applied when it arrives; a pull does not wait for or cancel an earlier request.
+  const load = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    const r = await service.getInventoryDailyDetail(props.from, props.to, props.matId);
+    if (!mounted.current) return;
+    setAnswer(r);
+    setLoading(false);
+  }, [service, props.from, props.to, props.matId]);
+
   useEffect(() => {
     mounted.current = true;
-    setLoading(true);
-    void service.getInventoryDailyDetail(props.from, props.to, props.matId).then((r) => {
-      if (!mounted.current) return;
-      setAnswer(r);
-      setLoading(false);
-    });
+    void load();
     return () => {
       mounted.current = false;
     };
-  }, [service, props.from, props.to, props.matId]);
+  }, [load]);
 
   const days = Array.isArray(answer?.['days']) ? (answer['days'] as Row[]) : [];
   const a = answer ?? {};
@@ -102,11 +106,15 @@ export function InventoryDailyDetailScreen(props: { from: Date; to: Date; matId:
           {loading ? (
             <div style={{ textAlign: 'center', padding: 40, color: AppTheme.textHint }}>加载中…</div>
           ) : days.length === 0 ? (
-            <ReportEmptyState message="该单品统计时间段内无进销存记录" />
+            <ReportRefreshBox onRefresh={load}>
+              <ReportEmptyState message="该单品统计时间段内无进销存记录" />
+            </ReportRefreshBox>
           ) : (
             <QuickScroll scrollRef={scrollRef} rightOffset={8}>
-              <ReportTable cols={COLS} rows={days} cell={cell} frozen top={bar} testId="days-table" />
-              <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>报损/盘点功能上线后自动纳入统计</div>
+              <ReportRefresh onRefresh={load}>
+                <ReportTable cols={COLS} rows={days} cell={cell} frozen top={bar} testId="days-table" />
+                <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>报损/盘点功能上线后自动纳入统计</div>
+              </ReportRefresh>
             </QuickScroll>
           )}
         </div>

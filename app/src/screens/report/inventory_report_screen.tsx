@@ -10,7 +10,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { SnackBar } from '../../widgets/snack_bar';
 import { InventoryDailyDetailScreen } from './inventory_daily_detail_screen';
-import { ReportEmptyState, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
+import { ReportEmptyState, ReportRefresh, ReportRefreshBox, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
 import { ReportFormat, type Row } from './report_format';
 import { BLUE, CYAN, moveCell, NOT_COUNTED, RED, stockCell } from './inventory_cells';
 import { ReportTable, type Cell, type TCol } from './report_table';
@@ -97,9 +97,12 @@ export function InventoryReportScreen(): ReactNode {
         加载中…
       </div>
     ) : answer.rows.length === 0 ? (
-      <ReportEmptyState message="暂无进销存数据" />
+      <ReportRefreshBox onRefresh={load}>
+        <ReportEmptyState message="暂无进销存数据" />
+      </ReportRefreshBox>
     ) : (
       <QuickScroll scrollRef={scrollRef} rightOffset={8}>
+        <ReportRefresh onRefresh={load}>
         <ReportSummaryCard
           items={[
             { label: '品种数', value: ReportFormat.str(t['productCount'] ?? 0), icon: '📦', color: AppTheme.textMain, background: '#F1F5F9' },
@@ -110,6 +113,7 @@ export function InventoryReportScreen(): ReactNode {
         />
         <ReportTable cols={COLS} rows={answer.rows} cell={cell} frozen onRowTap={openDetail} testId="inventory-table" />
         <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>报损/盘点功能上线后自动纳入统计 · 点击单品行查看每日明细</div>
+        </ReportRefresh>
       </QuickScroll>
     );
   return (

@@ -1,5 +1,6 @@
 // Small display parts shared by the report pages: summary card, search card with suggestions, empty state,
-// load-more footer and payment badge.
+// load-more footer, payment badge and the pull-to-refresh wrappers.
+import { PullToRefresh } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
@@ -159,5 +160,27 @@ export function ReportPayBadge(props: { payType: string }): ReactNode {
     <span data-testid="pay-badge" style={{ color: fg, background: bg, fontWeight: 600, fontSize: 11, borderRadius: 6, padding: '2px 6px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 90, flexShrink: 0 }}>
       {props.payType}
     </span>
+  );
+}
+
+/** Pulling the content down runs `onRefresh`; the indicator stays until it has finished. */
+export function ReportRefresh(props: { onRefresh: () => Promise<unknown>; children: ReactNode }): ReactNode {
+  return (
+    <PullToRefresh onRefresh={async () => void (await props.onRefresh())}>
+      <div data-testid="report-refresh">{props.children}</div>
+    </PullToRefresh>
+  );
+}
+
+/** A short content that can be pulled anywhere in its box: the pulled area fills the box. */
+export function ReportRefreshBox(props: { onRefresh: () => Promise<unknown>; children: ReactNode }): ReactNode {
+  return (
+    <div style={{ height: '100%', overflow: 'hidden' }}>
+      <PullToRefresh onRefresh={async () => void (await props.onRefresh())}>
+        <div data-testid="report-refresh" style={{ minHeight: '100vh' }}>
+          {props.children}
+        </div>
+      </PullToRefresh>
+    </div>
   );
 }

@@ -2,8 +2,7 @@
 // figures by label, badge colours, suggestions and the quick ranges of the date picker.
 import { describe, expect, it } from 'vitest';
 import { pickedRange, quickHighlights, quickRange } from '../../widgets/date_range_picker';
-import { dailyFigures, dailyShownRows, payColors, productFilters, ReportFormat, suggestionsFor } from './report_format';
-import { dailyNum } from './daily_tab';
+import { dailyFigures, dailyNum, dailyShownRows, payColors, productFilters, ReportFormat, suggestionsFor } from './report_format';
 
 describe('number texts', () => {
   it.each([

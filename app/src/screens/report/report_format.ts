@@ -205,3 +205,14 @@ export function productFilters(text: string, resolve: (t: string) => [string, st
   const [mat, spec, status] = resolve(t);
   return { matName: mat || t, ...(spec ? { specName: spec } : {}), ...(status ? { statusName: status } : {}) };
 }
+
+/** A daily-table figure: "—" for 0, a whole number grouped, anything else in the money format. */
+export function dailyNum(v: number, money: (v: number) => string): string {
+  if (v === 0) return '—';
+  if (Number.isInteger(v)) return ReportFormat.grouped(v, 0);
+  return money(v);
+}
+
+/** The accents of the sales and the stock-in reports. */
+export const SALES_CYAN = '#047B8F';
+export const STOCKIN_BLUE = '#3A6FB5';

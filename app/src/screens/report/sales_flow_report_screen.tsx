@@ -8,10 +8,9 @@ import { DateRangePickerWidget } from '../../widgets/date_range_picker';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { SnackBar } from '../../widgets/snack_bar';
-import { ReportEmptyState, ReportLoadMoreFooter, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
-import { productFilters, ReportFormat, type Row } from './report_format';
+import { ReportEmptyState, ReportLoadMoreFooter, ReportRefresh, ReportRefreshBox, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
+import { productFilters, ReportFormat, SALES_CYAN, type Row } from './report_format';
 import { ReportTable, type Cell, type TCol } from './report_table';
-import { SALES_CYAN } from './summary_tab';
 import { usePagedReport } from './use_paged_report';
 import { useReportRange, useSuggestions } from './use_report_page';
 
@@ -87,9 +86,12 @@ export function SalesFlowReportScreen(): ReactNode {
       加载中…
     </div>
   ) : list.items.length === 0 ? (
-    <ReportEmptyState message="暂无销售流水数据" />
+    <ReportRefreshBox onRefresh={list.load}>
+      <ReportEmptyState message="暂无销售流水数据" />
+    </ReportRefreshBox>
   ) : (
     <QuickScroll scrollRef={list.scrollRef} rightOffset={8}>
+      <ReportRefresh onRefresh={list.load}>
       <ReportSummaryCard
         items={[
           { label: '明细笔数', value: ReportFormat.qty(t['detailCount']), icon: '🔢', color: SALES_CYAN, background: '#ECFEFF' },
@@ -99,6 +101,7 @@ export function SalesFlowReportScreen(): ReactNode {
       />
       <ReportTable cols={FLOW_COLS} rows={list.items} cell={cell} frozen={false} testId="flow-table" />
       <ReportLoadMoreFooter hasMore={list.hasMore} loadingMore={list.loadingMore} />
+      </ReportRefresh>
     </QuickScroll>
   );
   return (

@@ -2,12 +2,10 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { ReportEmptyState, ReportSearchCard, type TextHolder } from './report_components';
-import { ReportFormat, type Row } from './report_format';
+import { ReportEmptyState, ReportRefresh, ReportSearchCard, type TextHolder } from './report_components';
+import { ReportFormat, SALES_CYAN, STOCKIN_BLUE, type Row } from './report_format';
 import { ReportTable, type TCol } from './report_table';
 
-export const SALES_CYAN = '#047B8F';
-export const STOCKIN_BLUE = '#3A6FB5';
 
 const COLS: TCol[] = [
   { label: '品名', width: 120, right: false },
@@ -26,6 +24,8 @@ export function SummaryTab(props: {
   partyCtrl: TextHolder;
   fmt: (v: unknown) => string;
   onSearch: () => void;
+  /** Pulling the tab down reloads it without filters; the inputs keep their texts. */
+  onRefresh: () => Promise<unknown>;
 }): ReactNode {
   const srv = SqlServerService.instance;
   const accent = props.stockin ? STOCKIN_BLUE : SALES_CYAN;
@@ -47,10 +47,12 @@ export function SummaryTab(props: {
   );
   if (rows.length === 0) {
     return (
-      <div>
-        {search}
-        <ReportEmptyState message={props.stockin ? '暂无入库数据' : '暂无销售数据'} />
-      </div>
+      <ReportRefresh onRefresh={props.onRefresh}>
+        <div style={{ minHeight: '70vh' }}>
+          {search}
+          <ReportEmptyState message={props.stockin ? '暂无入库数据' : '暂无销售数据'} />
+        </div>
+      </ReportRefresh>
     );
   }
   const cell = (r: Row, c: number) => {
@@ -77,9 +79,9 @@ export function SummaryTab(props: {
     </div>
   );
   return (
-    <div>
+    <ReportRefresh onRefresh={props.onRefresh}>
       {search}
       <ReportTable cols={COLS} rows={rows} cell={cell} frozen top={bar} testId={props.stockin ? 'stockin-table' : 'sales-table'} />
-    </div>
+    </ReportRefresh>
   );
 }

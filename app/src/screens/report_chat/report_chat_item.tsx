@@ -1,9 +1,8 @@
 // One entry of the report chat list: the operator's and the assistant's bubbles, the assistant's reading of the
-// question, its cards and time; the bubble asking to confirm a reading; the typing bubble.
+// question, its cards and time; the bubble asking to confirm a reading.
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import type { ReportChatCard } from '../../services/reports/assistant/report_chat_models';
-import { LoadingDots } from '../../widgets/loading_dots';
 import { ReportCardsBundleView, ReportCardView } from './report_card_view';
 
 export interface ReportChatItem {
@@ -97,13 +96,3 @@ export function ReportChatItemRow(props: { item: ReportChatItem; onConfirm: (con
   );
 }
 
-export function TypingBubble(): ReactNode {
-  return (
-    <div data-testid="rc-typing" style={{ display: 'flex', gap: 8, padding: '6px 12px' }}>
-      <Avatar />
-      <div style={{ ...bubble, background: '#FFFFFF' }}>
-        <LoadingDots size={7} color={AppTheme.primary} gap={5} />
-      </div>
-    </div>
-  );
-}

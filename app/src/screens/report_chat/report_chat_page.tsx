@@ -15,11 +15,12 @@ import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { AppNavigator } from '../../widgets/navigator';
 import { SnackBar } from '../../widgets/snack_bar';
 import { QuickScroll, scrollSmooth } from '../../widgets/quick_scroll';
+import { TypingIndicator } from '../../widgets/typing_indicator';
 import { useListenable } from '../../widgets/use_listenable';
 import { ReportPagesMenu } from '../report/report_pages_menu';
 import { bootstrapReportChat, type BootstrapDeps } from './report_chat_bootstrap';
 import { ReportChatController, type ChatServicePort } from './report_chat_controller';
-import { ReportChatItemRow, TypingBubble, welcomeItem } from './report_chat_item';
+import { ReportChatItemRow, welcomeItem } from './report_chat_item';
 import { ReportChatVoiceBar, type VoiceHostFactory } from './report_chat_voice_bar';
 import { ReportChatHistoryScreen, ReportHistoryDrawer, storeHistory, type HistorySource } from './report_history';
 import type { SessionTile } from './report_history_rules';
@@ -173,7 +174,11 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
             ) : (
               ctrl.items.map((it, i) => <ReportChatItemRow key={i} item={it} onConfirm={(ok) => void ctrl.confirmResume(ok, i)} />)
             )}
-            {ctrl.busy && <TypingBubble />}
+            {ctrl.busy && (
+              <div data-testid="rc-typing">
+                <TypingIndicator />
+              </div>
+            )}
             </QuickScroll>
           </div>
           <ReportChatVoiceBar ctrl={ctrl} host={props.voiceHost} />

@@ -27,8 +27,13 @@ describe('overview rules', () => {
     expect(OverviewRules.dateLabel(r.from, r.to, tomorrow)).not.toBe(label);
   });
 
-  it('writes other ranges as month/day', () => {
+  it('writes other ranges as month/day, the opening range and a picked today too', () => {
     expect(OverviewRules.dateLabel(new Date(2026, 2, 5), new Date(2026, 2, 12, 23, 59, 59, 999), now)).toBe('3/5~3/12');
+    const today = OverviewRules.pickedRange(now, now);
+    expect([today.from, today.to]).toEqual([new Date(2026, 11, 16), new Date(2026, 11, 16, 23, 59, 59)]);
+    expect(OverviewRules.dateLabel(today.from, today.to, now)).toBe('12/16~12/16');
+    const picked = OverviewRules.pickedRange(new Date(2026, 11, 1, 9), new Date(2026, 11, 16, 8));
+    expect(OverviewRules.dateLabel(picked.from, picked.to, now)).toBe('12/1~12/16');
   });
 
   it('sums active records locally while searching, else takes the gateway summary', () => {

@@ -44,6 +44,14 @@ export class OverviewRules {
     return { from: new Date(t - days * DAY), to: new Date(t + DAY - 1) };
   }
 
+  /**
+   * A picked range, and the one the screen opens on: the first day from 00:00:00, the last to 23:59:59 in
+   * whole seconds, so that even today reads as month/day.
+   */
+  static pickedRange(start: Date, end: Date): { from: Date; to: Date } {
+    return { from: new Date(start.getFullYear(), start.getMonth(), start.getDate()), to: new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59) };
+  }
+
   static dateLabel(from: Date, to: Date, now: Date): string {
     const t = OverviewRules.today(now);
     const e = t + DAY - 1;

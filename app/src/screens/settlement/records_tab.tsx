@@ -55,7 +55,7 @@ function CoveredOrders(props: { side: SettleSide; settleId: string; sign: string
           </div>
         ) : (
           <div key={i} style={{ fontSize: 12, margin: '2px 0', display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-            <span>#{txt(r['manual_order_number']).replace(/^0+/, '')}</span>
+            <span>#{SettlementAmounts.orderNo(r['manual_order_number'])}</span>
             <span>
               {due}
               {n(r['must_account'])}

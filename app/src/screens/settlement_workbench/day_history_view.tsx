@@ -68,10 +68,7 @@ function RecordsSection(props: { st: DayHistoryState }): ReactNode {
         <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 8px' }}>
           <button type="button" data-testid="dh-more" disabled={st.loadingMore} onClick={() => void st.loadMore()} style={{ display: 'flex', alignItems: 'center', gap: 6, border: 'none', background: 'none', color: st.loadingMore ? AppTheme.textHint : AppTheme.primary, fontSize: 14, cursor: st.loadingMore ? 'default' : 'pointer' }}>
             {st.loadingMore ? (
-              <>
-                <LoadingDots size={5} color={AppTheme.textHint} gap={3} />
-                加载中...
-              </>
+              <LoadingDots size={5} color={AppTheme.textHint} gap={3} label="加载中..." />
             ) : (
               <>
                 <span aria-hidden>⌄</span>

@@ -17,6 +17,7 @@ import {
 } from './api_client_mapping';
 import { errorText, logger } from '../core/log_service';
 import { VersionLookup } from './api_version_check';
+import { DeviceCredential } from './device_credential';
 import { SettingsService } from '../core/settings_service';
 
 export type { JsonMap, OnlineOrderArgs, PrintShareCount } from './api_client_mapping';
@@ -589,7 +590,7 @@ export class ApiTransport {
     return this.refreshToken();
   }
 
-  /** Registers the device and holds the credential for this process. */
+  /** Registers the device, holds the credential for this process and hands it to the background poll. */
   async register(): Promise<boolean> {
     const deviceId = GatewayConfig.registrationDeviceId();
     logger.debug(TAG, `register deviceId=${deviceId}`);
@@ -599,6 +600,7 @@ export class ApiTransport {
       const token = body?.['device_token'];
       if (body && token !== null && token !== undefined) {
         this._deviceToken = Json.text(token);
+        void DeviceCredential.store(this._deviceToken);
         this._updateAllowTestGateway(body['allow_test_gateway']);
         void this._autoSwitchToTestIfAllowed();
         logger.info(TAG, 'register OK');

@@ -39,12 +39,9 @@ export class SettlementAmounts {
       .map((r) => SettlementAmounts.text(r['order_id']));
   }
 
-  /** A document number without its leading zeros ("0" for a number of zeros only). */
+  /** A document number without its leading zeros; one of zeros only shows as nothing. */
   static orderNo(v: unknown): string {
-    const t = SettlementAmounts.text(v);
-    if (!t) return '';
-    const s = t.replace(/^0+/, '');
-    return s || '0';
+    return SettlementAmounts.text(v).replace(/^0+/, '');
   }
 
   /** Whole units, rounded half away from zero, after the currency sign. */

@@ -83,8 +83,8 @@ describe('settlement rules shared by the screens', () => {
     expect(SettlementAmounts.d(v)).toBe(n);
   });
 
-  it('order numbers lose their leading zeros; ids sort by date with an absent date first; money rounds half away from zero', () => {
-    expect(['000123', '0', '120', ''].map(SettlementAmounts.orderNo)).toEqual(['123', '0', '120', '']);
+  it('order numbers lose their leading zeros (one of zeros only shows empty); ids sort by date with an absent date first; money rounds half away from zero', () => {
+    expect(['000123', '0', '0000', 0, '120', '', null].map(SettlementAmounts.orderNo)).toEqual(['123', '', '', '', '120', '', '']);
     expect(SettlementAmounts.orderIdsByDate([{ order_id: 'b', cdate: '2026-02-02 10:00' }, { order_id: 'a', cdate: '2026-01-05' }, { order_id: 'c' }])).toEqual(['c', 'a', 'b']);
     expect([2.5, -2.5, 0.4, 1234.49].map(SettlementAmounts.money)).toEqual(['¥3', '¥-3', '¥0', '¥1234']);
   });
