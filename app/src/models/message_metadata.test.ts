@@ -28,7 +28,25 @@ describe('order tabs', () => {
     [MessageRole.system, { submitError: true }, [U]],
     [MessageRole.system, null, []],
     [MessageRole.error, { jobStatus: 'processing' }, [U]],
+    // a notice shows in the tab where the operator acted, until a submission moves past it
+    [MessageRole.system, { notice: true }, [U]],
+    [MessageRole.system, { notice: true, noticeTab: 'submitted' }, [S]],
+    [MessageRole.error, { notice: true, noticeTab: 'chargedBack' }, [C]],
+    [MessageRole.system, { notice: true, noticeTab: 'elsewhere' }, [U]],
+    [MessageRole.system, { notice: true, noticeTab: 'submitted', dismissed: true }, []],
+    [MessageRole.system, { noticeTab: 'submitted' }, []],
   ])('%s %j', (role, metadata, tabs) => {
     expect(MessageTabs.tabsOf(msg(role, metadata))).toEqual(tabs);
+  });
+
+  it.each([
+    // the card acted on, the fallback, the notice's metadata
+    [{ pending: true }, U, { notice: true, noticeTab: U, noticeCard: 'm' }],
+    [{ submitted: true }, U, { notice: true, noticeTab: S, noticeCard: 'm' }],
+    [{ submitted: true, chargeBack: true }, S, { notice: true, noticeTab: C, noticeCard: 'm' }],
+    [{}, S, { notice: true, noticeTab: S, noticeCard: 'm' }],
+    [null, S, { notice: true, noticeTab: S }],
+  ])('a notice about card %j (fallback %s)', (meta, fallback, want) => {
+    expect(MessageTabs.noticeAbout(meta === null ? null : msg(MessageRole.order, meta), fallback)).toEqual(want);
   });
 });

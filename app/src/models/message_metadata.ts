@@ -89,6 +89,10 @@ export const SystemMessageKeys = {
   notice: 'notice',
   /** The notice has been moved past: a submission started after it. */
   dismissed: 'dismissed',
+  /** The tab the notice shows in (an `OrderTab` value): where the operator acted; the unsubmitted tab when absent. */
+  noticeTab: 'noticeTab',
+  /** The id of the card the notice answers for; the notice stands beside it in the card's tab. */
+  noticeCard: 'noticeCard',
 } as const;
 
 /** The order tabs of the conversation screen. */
@@ -133,12 +137,20 @@ export class MessageTabs {
       }
       case MessageRole.system:
       case MessageRole.error:
-        return meta?.[VoiceMessageKeys.jobStatus] === 'processing' ||
-          flag(meta, SystemMessageKeys.submitError) ||
-          (flag(meta, SystemMessageKeys.notice) && !flag(meta, SystemMessageKeys.dismissed))
-          ? [OrderTab.unsubmitted]
-          : [];
+        if (meta?.[VoiceMessageKeys.jobStatus] === 'processing' || flag(meta, SystemMessageKeys.submitError)) return [OrderTab.unsubmitted];
+        if (!flag(meta, SystemMessageKeys.notice) || flag(meta, SystemMessageKeys.dismissed)) return [];
+        return [ALL_TABS.find((t) => t === meta?.[SystemMessageKeys.noticeTab]) ?? OrderTab.unsubmitted];
     }
+  }
+
+  /**
+   * The metadata of a notice that answers what the operator did to a card: it shows in the tab the card
+   * shows in (where the operator acted on it), beside the card; `fallback` when the card is not known.
+   */
+  static noticeAbout(card: Message | null | undefined, fallback: OrderTab = OrderTab.unsubmitted): MessageMetadata {
+    if (!card) return { [SystemMessageKeys.notice]: true, [SystemMessageKeys.noticeTab]: fallback };
+    const tab = MessageTabs.tabsOf(card)[0] ?? fallback;
+    return { [SystemMessageKeys.notice]: true, [SystemMessageKeys.noticeTab]: tab, [SystemMessageKeys.noticeCard]: card.id };
   }
 
   /** A failed voice or typed message, or a notice, still in view: what the next submission moves past. */

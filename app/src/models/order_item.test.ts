@@ -42,15 +42,19 @@ describe('line map', () => {
   });
 
   it.each([
-    // matId, unit, unit, unitName, unitId
-    ['p1', '', '', '斤', 'u1'],
-    ['p1', null, null, '斤', 'u1'],
-    [null, null, null, null, null],
-    ['p1', '条', '条', '条', 'u2'],
-    ['p1', '箱', '箱', '箱', ''],
-  ])('product %s with unit %s', (matId, unit, mapUnit, unitName, unitId) => {
+    // matId, unit, expense line, unit, unitName, unitId
+    ['p1', '', false, '', '斤', 'u1'],
+    ['p1', null, false, null, '斤', 'u1'],
+    [null, null, false, null, null, null],
+    ['p1', '条', false, '条', '条', 'u2'],
+    ['p1', '箱', false, '箱', '箱', ''],
+    // an expense type's id is no product's: the product p1's unit is not taken
+    ['p1', null, true, null, null, null],
+    ['p1', '', true, '', null, null],
+    ['p1', '条', true, '条', '条', 'u2'],
+  ])('id %s with unit %s, expense %s', (matId, unit, expense, mapUnit, unitName, unitId) => {
     OrderItem.lookups = () => lookups(2);
-    const m = line({ matId, unit }).toMap();
+    const m = line({ matId, unit }).toMap({ expense });
     expect([m['unit'], m['unitName'], m['unitId']]).toEqual([mapUnit, unitName, unitId]);
   });
 

@@ -20,6 +20,11 @@ const NO_BASE_DATA: OrderLineLookups = {
   getProductUnitId: () => null,
 };
 
+/** How a line map is written: `expense` for the lines of an expense order. */
+export interface LineMapOptions {
+  expense?: boolean;
+}
+
 /** The line's named values; the five of the constructor's first argument are required. */
 export interface OrderItemFields {
   productName: string;
@@ -150,12 +155,16 @@ export class OrderItem {
     };
   }
 
-  /** The line map of cards, unsubmitted orders and history: 18 keys in this order (no `rawText`). */
-  toMap(): Record<string, unknown> {
+  /**
+   * The line map of cards, unsubmitted orders and history: 18 keys in this order (no `rawText`). A line
+   * without a unit takes its product's base unit; an expense line names an expense type, whose id is no
+   * product's, so it takes none.
+   */
+  toMap(opts: LineMapOptions = {}): Record<string, unknown> {
     const look = OrderItem.lookups();
     const qty = roundDouble(this.quantity);
     const hasUnit = this.unit !== null && this.unit !== '';
-    const mat = this.matId ?? '';
+    const mat = opts.expense === true ? '' : (this.matId ?? '');
     return {
       name: this.productName,
       quantity: qty,

@@ -494,9 +494,20 @@ function payTypeOf(v: unknown, dflt: number): number {
   return BookedNumber.read(v, '付款类型', { dflt, max: 99, integer: true });
 }
 
+/** The base unit of a product's record, as the backend books a line that names no unit; empty when unknown. */
+function baseUnit(db: Database.Database, matId: string): { name: string; id: string } {
+  if (!matId) return { name: '', id: '' };
+  const r = db.prepare('SELECT m.unitID AS id, u.UnitName AS name FROM Material m LEFT JOIN Unit u ON CAST(u.UnitID AS TEXT) = m.unitID WHERE m.mat_id = ?').get(matId) as
+    | { id: string | null; name: string | null }
+    | undefined;
+  return { name: r?.name ?? '', id: r?.name ? (r.id ?? '') : '' };
+}
+
 function saleLines(db: Database.Database, items: Obj[]): Line[] {
   return items.map((it, i) => {
     const matId = text(it['matId']);
+    const said = text(it['unit']) || text(it['unitName']);
+    const unit = said !== '' ? { name: said, id: text(it['unitId']) } : baseUnit(db, matId);
     return {
       MatID: matId,
       MatName: text(it['productName']) || text(it['name']) || productName(db, matId),
@@ -506,8 +517,8 @@ function saleLines(db: Database.Database, items: Obj[]): Line[] {
       SpecID: text(it['specId']).trim(),
       Quantity: qtyOf(it, i + 1),
       Price: priceOf(it, i + 1),
-      UnitName: text(it['unit']) || text(it['unitName']),
-      UnitID: text(it['unitId']),
+      UnitName: unit.name,
+      UnitID: unit.id,
       MatchMethod: text(it['matchMethod']),
     };
   });

@@ -251,14 +251,15 @@ export function saveEditData(data: CardEditData, mode: BillMode, cardLines: read
     rewriteCustomer(line, cust, before, mode, lookup);
     line['paymentMethod'] = pay.text;
     line['zeroAmount'] = pay.zeroSum;
-    const unit = row.unit.trim();
-    line['unit'] = unit;
-    line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
     const text = row.name.trim();
+    // A fee has no unit, and the form shows none: its unit keys stay as they were.
     if (mode === BillMode.expense) {
       lookup.applyExpenseEditItem(line, text, price, quantity);
       return;
     }
+    const unit = row.unit.trim();
+    line['unit'] = unit;
+    line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
     const f: LineFields = { text, quantity, price, spec: row.spec.trim(), status: row.status.trim() };
     if (!rewriteCombined(line, f, lookup)) rewriteNamed(line, f, lookup);
     line['quantity'] = quantity;

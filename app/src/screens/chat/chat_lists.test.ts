@@ -37,6 +37,12 @@ describe('tabs', () => {
     expect(ids(ChatLists.shownList(all, tab, '', ctx))).toEqual(ids(want));
   });
 
+  it('a notice stands right after the card it answers for, else by its own time', () => {
+    const about = msg(MessageRole.system, { notice: true, noticeTab: 'submitted', noticeCard: submitted.id }, new Date(2026, 2, 5, 13, 0));
+    const gone = msg(MessageRole.system, { notice: true, noticeTab: 'submitted', noticeCard: chargedBack.id }, new Date(2026, 2, 5, 13, 5));
+    expect(ids(ChatLists.shownList([...all, about, gone], OrderTab.submitted, '', ctx))).toEqual(ids([gone, laterSubmitted, noTime, submitted, about, placeholder]));
+  });
+
   it('counts a deleted charge-back in both counts and ignores the search', () => {
     expect(ChatLists.counts(all)).toEqual({ pending: 1, submitted: 3, chargeBack: 2, deleted: 2 });
     expect(ChatLists.shownList(all, OrderTab.submitted, '不存在', ctx).filter((m) => m.role === MessageRole.order)).toEqual([]);

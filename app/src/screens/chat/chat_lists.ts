@@ -1,7 +1,7 @@
 // What the conversation screen lists: the messages of a tab in its order, the tab counts, the search over
 // number, amount, party, product and payment, and the rules for scrolling to a row and for locking an edit.
 import { MessageRole, type Message, type MessageMetadata } from '../../models/message';
-import { MessageTabs, OrderTab } from '../../models/message_metadata';
+import { MessageTabs, OrderTab, SystemMessageKeys } from '../../models/message_metadata';
 import { fixedPoint } from '../../models/order_item';
 import { isoOf, parseLocalDateTime } from './bubble_helpers';
 
@@ -82,9 +82,15 @@ export class ChatLists {
   /** The tab's messages in its order, narrowed by the search. */
   static shownList(messages: readonly Message[], tab: OrderTab, filter: string, ctx: FilterContext): Message[] {
     const list = messages.filter((m) => ChatLists.matchesTab(m, tab));
-    const timeKey = (m: Message, key: string, fallback: (m: Message) => string): string => {
+    const byId = new Map(list.map((m) => [m.id, m]));
+    const ownKey = (m: Message, key: string, fallback: (m: Message) => string): string => {
       const v = m.metadata?.[key];
       return typeof v === 'string' && v !== '' ? v : fallback(m);
+    };
+    // a notice about a card in the list sorts with it, right after it (the sort keeps the message order)
+    const timeKey = (m: Message, key: string, fallback: (m: Message) => string): string => {
+      const card = byId.get(textOf(m.metadata?.[SystemMessageKeys.noticeCard]));
+      return ownKey(card && card.role === MessageRole.order ? card : m, key, fallback);
     };
     const newestFirst = (key: string, fallback: (m: Message) => string): void => {
       const keyed = list.map((m) => ({ m, k: timeKey(m, key, fallback) }));

@@ -191,7 +191,9 @@ const cases: Case[] = [
     result: { status: 200, data: { orderId: '77' } },
   },
   { name: 'updateSalesOrder', call: () => api.updateSalesOrder('5', { totalAmount: 1 }), method: 'POST', path: '/api/orders/5/update', body: { totalAmount: 1 }, reply: [200, {}], result: null },
-  { name: 'updateSalesOrder refused', call: () => api.updateSalesOrder('5', {}), method: 'POST', path: '/api/orders/5/update', reply: [409, { error: 'x' }], result: '网关连接失败，请检查网络后重试' },
+  // a refusal's reason reaches the operator, also under an error status
+  { name: 'updateSalesOrder refused', call: () => api.updateSalesOrder('5', {}), method: 'POST', path: '/api/orders/5/update', reply: [409, { error: '该单已结算，不能修改' }], result: '该单已结算，不能修改' },
+  { name: 'updateStockinOrder refused', call: () => api.updateStockinOrder('5', {}), method: 'POST', path: '/api/orders/stockin/5/update', reply: [400, { error: '供应商不存在' }], result: '供应商不存在' },
   { name: 'updateSalesOrder 200 with error', call: () => api.updateSalesOrder('5', {}), method: 'POST', path: '/api/orders/5/update', reply: [201, { error: '已结算' }], result: '已结算' },
   { name: 'updateStockinOrder other', call: () => api.updateStockinOrder('5', {}), method: 'POST', path: '/api/orders/stockin/5/update', reply: [201, {}], result: '网关编辑入库失败，请检查网络后重试' },
   { name: 'updateLossOrder', call: () => api.updateLossOrder('5', {}), method: 'POST', path: '/api/orders/loss/5/update', reply: [200, {}], result: true },

@@ -114,12 +114,12 @@ export class ApiDocuments {
 
   /** Null when saved, else the message to show. */
   async updateSalesOrder(orderId: string, body: JsonMap): Promise<string | null> {
-    const env = await this.core._authPost(`/api/orders/${seg(orderId)}/update`, body);
+    const env = await this.core._authPostRaw(`/api/orders/${seg(orderId)}/update`, body);
     return ApiDocuments._editMessage(env, '网关编辑销售失败，请检查网络后重试', '网关连接失败，请检查网络后重试');
   }
 
   async updateStockinOrder(orderId: string, body: JsonMap): Promise<string | null> {
-    const env = await this.core._authPost(`/api/orders/stockin/${seg(orderId)}/update`, body);
+    const env = await this.core._authPostRaw(`/api/orders/stockin/${seg(orderId)}/update`, body);
     return ApiDocuments._editMessage(env, '网关编辑入库失败，请检查网络后重试', '网关连接失败，请检查网络后重试');
   }
 

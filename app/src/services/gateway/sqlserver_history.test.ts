@@ -336,9 +336,11 @@ describe('edits', () => {
   it.each([
     ['sale', (id: string) => t.sql.updateSubmittedOrder(id, edited('微信')), 202, { error: '已结算，不能修改' }, '已结算，不能修改'],
     ['sale', (id: string) => t.sql.updateSubmittedOrder(id, edited('微信')), 202, {}, '网关编辑销售失败，请检查网络后重试'],
-    ['sale', (id: string) => t.sql.updateSubmittedOrder(id, edited('微信')), 409, { error: '已结算，不能修改' }, '网关连接失败，请检查网络后重试'],
+    // a refusal under an error status keeps the gateway's reason
+    ['sale', (id: string) => t.sql.updateSubmittedOrder(id, edited('微信')), 409, { error: '已结算，不能修改' }, '已结算，不能修改'],
+    ['sale', (id: string) => t.sql.updateSubmittedOrder(id, edited('微信')), 400, {}, '网关编辑销售失败，请检查网络后重试'],
     ['stock-in', (id: string) => t.sql.updateSubmittedStockinOrder(id, edited('微信')), 202, { error: '单据已锁定' }, '单据已锁定'],
-    ['stock-in', (id: string) => t.sql.updateSubmittedStockinOrder(id, edited('微信')), 409, { error: '单据已锁定' }, '网关连接失败，请检查网络后重试'],
+    ['stock-in', (id: string) => t.sql.updateSubmittedStockinOrder(id, edited('微信')), 409, { error: '单据已锁定' }, '单据已锁定'],
     ['loss', (id: string) => t.sql.updateSubmittedLossOrder(id, edited('')), 500, {}, '网关编辑报损失败，请检查网络后重试'],
     ['expense', (id: string) => t.sql.updateExpenseOrder(id, edited('')), 500, {}, null],
   ])('a %s update answered with status %s leaves its text', async (mode, update, status, body, text) => {

@@ -18,7 +18,7 @@ import {
 } from './sqlserver_name_matching';
 import { SqlServerVocab } from './sqlserver_vocab';
 import type { TenantVocab } from './tenant_vocab';
-import { OrderItem } from '../../models/order_item';
+import { OrderItem, type LineMapOptions } from '../../models/order_item';
 import type { OrderStructure } from '../../models/order_structure';
 import { SqlServerBaseData } from './sqlserver_base_data';
 import { SqlServerConfig } from './sqlserver_config';
@@ -798,8 +798,8 @@ export class SqlServerService {
   }
   static _parseDouble = SqlServerPendingStore._parseDouble;
   /** Order lines to their line maps, in order. */
-  static toMapList(items: readonly OrderItem[]): Record<string, unknown>[] {
-    return items.map((i) => i.toMap());
+  static toMapList(items: readonly OrderItem[], opts: LineMapOptions = {}): Record<string, unknown>[] {
+    return items.map((i) => i.toMap(opts));
   }
   /** Line maps to order lines, in order. */
   static fromMapList(maps: readonly Readonly<Record<string, unknown>>[]): OrderItem[] {

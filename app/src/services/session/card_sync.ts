@@ -1,9 +1,10 @@
 // Order cards brought into step with the unsubmitted-order records: cards of the active records, cards of
 // the deleted records, then the cards still shown as unsubmitted that no active record backs.
+import type { BillMode } from '../../models/bill_mode';
 import { MessageRole, type MessageMetadata } from '../../models/message';
 import { DateFormat } from '../../utils/date_format';
 import { logger } from '../core/log_service';
-import { SqlServerService } from '../gateway/sqlserver_service';
+import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 import { cardOf, meta, nonEmptyList, nonEmptyText, type RecoveryHost } from './recovery_host';
 
@@ -34,8 +35,8 @@ export function optionalCardValues(o: _PendingOrder, opts: { rawText: boolean; d
 }
 
 /** The lines, total and payment a card shows for a record. */
-export function linesOf(o: _PendingOrder): MessageMetadata {
-  return { items: SqlServerService.toMapList(o.items), totalAmount: o.totalAmount, paymentMethod: o.paymentMethod };
+export function linesOf(o: _PendingOrder, mode: BillMode): MessageMetadata {
+  return { items: OrderDisplay.lineMaps(o.items, mode), totalAmount: o.totalAmount, paymentMethod: o.paymentMethod };
 }
 
 const ALL = { rawText: true, delivery: true, convDate: true, recording: true, segments: true } as const;
@@ -50,14 +51,14 @@ export class CardSync {
       if (o.isDeleted) continue;
       const card = cardOf(conv.currentMessages, o.messageId);
       if (!card) {
-        this.create(o, { pending: true, ...linesOf(o) });
+        this.create(o, { pending: true, ...linesOf(o, this.host.mode) });
         logger.info(TAG, `_syncMessages: 创建 ${o.messageId}`);
       } else {
         conv.updateMessageMetadata(card.id, {
           pending: true,
           deleted: false,
           orderIndex: o.orderIndex,
-          ...linesOf(o),
+          ...linesOf(o, this.host.mode),
           ...optionalCardValues(o, { ...ALL, rawText: false }),
         });
       }
@@ -67,7 +68,7 @@ export class CardSync {
       if (!o.isDeleted) continue;
       const card = cardOf(conv.currentMessages, o.messageId);
       if (!card) {
-        this.create(o, { pending: false, deleted: true, deletedTime: o.deletedTime || DateFormat.isoLocal(new Date()), ...linesOf(o) });
+        this.create(o, { pending: false, deleted: true, deletedTime: o.deletedTime || DateFormat.isoLocal(new Date()), ...linesOf(o, this.host.mode) });
         logger.info(TAG, `_syncMessages: 创建已删除消息卡 ${o.messageId}`);
         continue;
       }
@@ -81,7 +82,7 @@ export class CardSync {
       if (m['deleted'] === true && m['pending'] === false && hasTime && !needsLines && !needsRecording) continue;
       const patch: MessageMetadata = { pending: false, deleted: true };
       if (!hasTime) patch['deletedTime'] = o.deletedTime || DateFormat.isoLocal(new Date());
-      if (needsLines) Object.assign(patch, linesOf(o));
+      if (needsLines) Object.assign(patch, linesOf(o, this.host.mode));
       if (needsRecording) Object.assign(patch, optionalCardValues(o, { rawText: false, delivery: false, convDate: false, recording: true, segments: false }));
       conv.updateMessageMetadata(card.id, patch);
     }

@@ -45,7 +45,7 @@ export function reapplyCorrectionHistory(host: OrderSessionHost): void {
     const display = OrderDisplay._buildCleanDisplayText(lines, host.mode);
     host.conversation.updateMessageContent(order.messageId, `🎤 ${display}`);
     // The card's table and both stored copies carry the lines the order will be submitted with.
-    host.conversation.updateMessageMetadata(order.messageId, { items: SqlServerService.toMapList(lines), totalAmount: OrderDisplay.total(lines) });
+    host.conversation.updateMessageMetadata(order.messageId, { items: OrderDisplay.lineMaps(lines, host.mode), totalAmount: OrderDisplay.total(lines) });
     void host.store._persistPendingOrderToDb(order).catch(() => undefined);
     changed++;
   }

@@ -15,6 +15,11 @@ export class OrderDisplay {
     return text.trim().length >= 8 && ORDER_PATTERN.test(text);
   }
 
+  /** The line maps a card and the stored order carry in the session's mode. */
+  static lineMaps(lines: readonly OrderItem[], mode: BillMode): Record<string, unknown>[] {
+    return SqlServerService.toMapList(lines, { expense: mode === BillMode.expense });
+  }
+
   static lineText(line: OrderItem, mode: BillMode): string {
     // A count or an online order has no price of its own: the quantity with the unit said.
     const counted = mode === BillMode.onlineOrder || mode === BillMode.stocktake;

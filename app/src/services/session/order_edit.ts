@@ -14,7 +14,8 @@ import { _PendingOrder } from './pending_order';
 import type { OrderSessionHost } from './session_host';
 
 const TAG = 'ChatProvider';
-const QUIET = { skipAutoSwitch: true };
+/** An answer to the edit of an unsubmitted card: shown in the unsubmitted tab until the next submission. */
+const NOTICE = { metadata: { notice: true }, skipAutoSwitch: true };
 const DEDUCTION_MARKS = ['抹', '免', '扣款'];
 type Structure = Record<string, unknown>;
 type LineMap = Readonly<Record<string, unknown>>;
@@ -64,7 +65,7 @@ export class OrderEdit {
         payment = '';
         followedUp = true;
         logger.info(TAG, `编辑导致金额变化(${NumFormat.d(oldTotal)}→${NumFormat.d(newTotal)})，组合付款已清空`);
-        this.conversation.addSystemMessage(`⚠️ 订单金额已变化（${MoneyUtil.fmtNum(oldTotal, 1)}→${MoneyUtil.fmtNum(newTotal, 1)}），组合付款已清空，请重新设置。`, QUIET);
+        this.conversation.addSystemMessage(`⚠️ 订单金额已变化（${MoneyUtil.fmtNum(oldTotal, 1)}→${MoneyUtil.fmtNum(newTotal, 1)}），组合付款已清空，请重新设置。`, NOTICE);
       } else if (/\d/.test(payment)) {
         const before = payment;
         payment = payment.replace(/\d+(?:\.\d+)?/g, String(Math.round(newTotal)));
@@ -79,7 +80,7 @@ export class OrderEdit {
     if (payment.includes('+')) {
       const refused = OrderEdit._validatePaymentTotal(payment, lines);
       if (refused !== null) {
-        this.conversation.addSystemMessage(refused, QUIET);
+        this.conversation.addSystemMessage(refused, NOTICE);
         return;
       }
     }
@@ -135,7 +136,7 @@ export class OrderEdit {
     });
     this.conversation.updateMessageContent(messageId, `🎤 ${display}`);
     // The card keeps the lines that will be submitted: after a payment follow-up those are the adjusted ones.
-    const cardMeta: Record<string, unknown> = { items: followedUp ? SqlServerService.toMapList(lines) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
+    const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;
@@ -149,7 +150,7 @@ export class OrderEdit {
           logger.info(TAG, `[抽盘] 第${n}单草稿明细已同步: ${count}条`);
         } else {
           logger.warn(TAG, `[抽盘] 第${n}单草稿同步失败: ${err}`);
-          this.conversation.addSystemMessage(`⚠️ 第${n}单 ${err}`, QUIET);
+          this.conversation.addSystemMessage(`⚠️ 第${n}单 ${err}`, NOTICE);
         }
       });
     }

@@ -1,6 +1,7 @@
 // Taking an order card out of the operator's way: deleting an unsubmitted order (soft, kept as deleted)
 // and charging back a submitted document with the call of the session's mode.
 import { BillMode } from '../../models/bill_mode';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import { DateFormat } from '../../utils/date_format';
 import { AppLogService } from '../core/app_log_service';
 import { errorText, logger } from '../core/log_service';
@@ -40,6 +41,8 @@ export class OrderRemoval {
       logger.warn(TAG, `删除失败: 未找到待提交订单 messageId=${messageId}`);
       return;
     }
+    // the answer shows in the tab the card was deleted from
+    const notice = { metadata: MessageTabs.noticeAbout(conv.currentMessages.find((m) => m.id === messageId)), skipAutoSwitch: true };
     const order = copyOrder(found, { isDeleted: true });
     list[at] = order;
     void host.store._persistPendingOrderToDb(order).catch(() => undefined);
@@ -66,7 +69,7 @@ export class OrderRemoval {
     }
     this.notifyFrames();
 
-    conv.addSystemMessage(`🗑️ 已删除第${order.orderIndex}单`, { skipAutoSwitch: true });
+    conv.addSystemMessage(`🗑️ 已删除第${order.orderIndex}单`, notice);
     const customer = order.items[0]?.customerName ?? '?';
     AppLogService.instance.logWithContext(TAG, `用户删除订单: 第${order.orderIndex}单, 客户=${customer}, 条目=${order.items.length}`);
     logger.info(TAG, `软删除第${order.orderIndex}单, 剩余活跃 ${list.filter((o) => !o.isDeleted).length} 单`);
@@ -85,8 +88,10 @@ export class OrderRemoval {
   async chargeBackOrder(messageId: string): Promise<boolean> {
     const host = this.host;
     const conv = host.conversation;
+    // A charge-back is offered on the submitted tab: its answers show there.
+    const notice = () => ({ metadata: MessageTabs.noticeAbout(conv.currentMessages.find((m) => m.id === messageId), OrderTab.submitted), skipAutoSwitch: true });
     const say = (text: string): false => {
-      conv.addSystemMessage(text, { skipAutoSwitch: true });
+      conv.addSystemMessage(text, notice());
       host.notify();
       return false;
     };
@@ -128,8 +133,9 @@ export class OrderRemoval {
     if (!ok) return say(`❌ 退单失败：${sql.lastError || '请重试'}`);
     const submittedTime = meta['submittedTime'];
     const when = submittedTime !== null && submittedTime !== undefined && String(submittedTime) !== '' ? String(submittedTime) : DateFormat.isoLocal(msg.timestamp);
+    const answer = notice();
     conv.updateMessageMetadata(messageId, { chargeBack: true, chargeBackTime: when });
-    conv.addSystemMessage(`↩️ 已退单：${msg.content}`, { skipAutoSwitch: true });
+    conv.addSystemMessage(`↩️ 已退单：${msg.content}`, answer);
     logger.info(TAG, `退单成功: messageId=${messageId}, orderId=${orderId}`);
     host.notify();
     return true;

@@ -6,6 +6,7 @@ import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
 import type { ConversationService } from '../state/conversation_service';
+import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 import type { PendingSegment } from './pending_segment';
 
@@ -74,7 +75,7 @@ export class PendingOrderStore {
     let backup: PendingOrderSave;
     try {
       const convId = this.storageConversationId(order);
-      const lines = SqlServerService.toMapList(order.items);
+      const lines = OrderDisplay.lineMaps(order.items, this.mode);
       const segTexts = this.segTextsJson(order);
       const segAudioPaths = this.segAudioJson(order);
       await this.writeLocal(order, convId, lines);
@@ -105,7 +106,7 @@ export class PendingOrderStore {
   async _persistPendingOrderToDbLocalOnly(order: _PendingOrder): Promise<void> {
     if (!this.db.isOpen) return;
     try {
-      await this.writeLocal(order, this.storageConversationId(order), SqlServerService.toMapList(order.items));
+      await this.writeLocal(order, this.storageConversationId(order), OrderDisplay.lineMaps(order.items, this.mode));
     } catch (e: unknown) {
       logger.warn(TAG, `持久化待提交订单(本地)失败: ${errorText(e)}`);
     }

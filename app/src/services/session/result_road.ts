@@ -318,7 +318,7 @@ export class ResultRoad {
     const { customer, retailWarning } = CustomerRules.settle(ctx, start, payment);
     const lines = ctx.lines;
 
-    const maps = SqlServerService.toMapList(lines);
+    const maps = OrderDisplay.lineMaps(lines, mode);
     const display = OrderDisplay._buildCleanDisplayText(lines, mode);
     if (OrderDisplay._numsDiffer(p.text, display)) {
       this.conversation.updateMessageContent(p.userMessageId, display, { persistAndUpload: true });

@@ -2,6 +2,7 @@
 // first segment; after the continue button the next result is merged into it, and a corrected segment
 // can be merged again later, also after submission.
 import { BillMode } from '../../models/bill_mode';
+import { MessageTabs } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { Platform } from '../../platform/platform';
@@ -321,16 +322,20 @@ export class SegmentMerge {
       logger.warn(TAG, `[分段] 纠错重合并: 段序号非法 segIndex=${segIndex}`);
       return false;
     }
-    const meta = host.conversation.currentMessages.find((m) => m.id === messageId)?.metadata ?? {};
+    const card = host.conversation.currentMessages.find((m) => m.id === messageId);
+    const meta = card?.metadata ?? {};
+    // the answers show in the tab of the card whose segment was corrected, beside it
+    const notice = { metadata: MessageTabs.noticeAbout(card), skipAutoSwitch: true };
     if (meta['chargeBack'] === true) {
       // A charged-back document is not changed any more.
-      host.conversation.addSystemMessage('⚠️ 已退单的单据不能重新合并', { skipAutoSwitch: true });
+      host.conversation.addSystemMessage('⚠️ 已退单的单据不能重新合并', notice);
       host.notify();
       return false;
     }
     seg.extraSegTexts[segIndex - 1] = text.trim();
     seg.extraRawTexts[segIndex - 1] = text.trim();
     await this._persistPendingSegment();
+    let refusal: string | null = null;
     try {
       const texts = seg.allSegTexts;
       const merged = await DeepSeekCorrector.instance.correctMergedSegments(texts, seg.customerHint);
@@ -344,7 +349,7 @@ export class SegmentMerge {
         sql.lastError = null;
         // The document changes first: when the gateway refuses, the card keeps its text and lines.
         if (!(await sql.updateSubmittedOrder(orderId, SqlServerService.toMapList(lines)))) {
-          host.conversation.addSystemMessage(`⚠️ ${sql.lastError || '销售单编辑保存失败，请重试'}`, { skipAutoSwitch: true });
+          refusal = `⚠️ ${sql.lastError || '销售单编辑保存失败，请重试'}`;
           throw new MergeFailure('已提交单更新被拒');
         }
       }
@@ -359,6 +364,7 @@ export class SegmentMerge {
       return true;
     } catch (e: unknown) {
       logger.error(TAG, `[分段] 纠错重合并失败: ${errorText(e)}`);
+      host.conversation.addSystemMessage(refusal ?? '⚠️ 重新合并失败，卡片保持原样，请重试', notice);
       host.notify();
       return false;
     }

@@ -224,6 +224,34 @@ describe('submission', () => {
     expect(c.pendingOrderCount).toBe(0);
   });
 
+  it('a fee carries no unit of the product that shares its expense type id, on the card, in the backup and after an edit', async () => {
+    const c = await session(BillMode.expense);
+    await c.sendText('运费30现金');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const units = (items: unknown): unknown[][] => (items as Record<string, unknown>[]).map((m) => [m['name'], m['unit'] ?? null, m['unitName'] ?? null, m['unitId'] ?? null]);
+    // 运费 is expense type 1, and product 1 (鲈鱼) is sold by the 斤
+    expect(t.sql.findExpenseTypeId('运费')).toBe('1');
+    expect(units(card.metadata?.['items'])).toEqual([['运费', null, null, null]]);
+    expect(units(JSON.parse(backups()[0]?.ItemsJSON ?? '[]'))).toEqual([['运费', null, null, null]]);
+    c.editOrder(card.id, (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, price: 40, subtotal: '40' })));
+    await settled(c);
+    expect(units(c.getMessageMetadata(card.id)?.['items'])).toEqual([['运费', null, null, null]]);
+  });
+
+  it.each([
+    ['a line said without a unit is booked in its product base unit', '张三基围虾两乘六十微信', [['基围虾', 2, '斤', '1']]],
+    ['a line said in a unit keeps it', '张三鲈鱼两箱乘五百微信', [['鲈鱼', 2, '箱', '3']]],
+  ])('%s', async (_name, text, expected) => {
+    const c = await session();
+    await c.sendText(text);
+    await settled(c);
+    await c.sendText('提交');
+    await settled(c);
+    const lines = t.gw.ctx.db.prepare('SELECT MatName, Quantity, UnitName, UnitID FROM gw_document_lines ORDER BY LineNo').all() as Record<string, unknown>[];
+    expect(lines.map((l) => [l['MatName'], l['Quantity'], l['UnitName'], l['UnitID']])).toEqual(expected);
+  });
+
   it('a second submit while one runs only logs, and an order recorded meanwhile stays unsubmitted', async () => {
     const c = await session();
     await c.sendText('张三鲈鱼两斤乘五十微信');

@@ -182,7 +182,7 @@ export class SessionRestore {
       const card = cardOf(this.conv.currentMessages, o.messageId);
       if (!card) {
         const metadata = {
-          ...linesOf(o),
+          ...linesOf(o, this.host.mode),
           pending: true,
           orderIndex: o.orderIndex,
           ...optionalCardValues(o, { rawText: true, delivery: true, convDate: true, recording: false, segments: false }),
@@ -193,7 +193,7 @@ export class SessionRestore {
       }
       if (nonEmptyList(meta(card)['items']) !== null || o.items.length === 0) continue;
       this.conv.updateMessageMetadata(card.id, {
-        ...linesOf(o),
+        ...linesOf(o, this.host.mode),
         pending: true,
         orderIndex: o.orderIndex,
         ...optionalCardValues(o, { rawText: true, delivery: true, convDate: false, recording: false, segments: false }),

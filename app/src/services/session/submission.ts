@@ -300,7 +300,7 @@ export class Submission {
     const when = day ? `${day} ${bizTime ?? DateFormat.hms(now)}` : DateFormat.ymdHms(now);
     const places = sql.moneyDecimalPlaces;
     const meta: Record<string, unknown> = {
-      items: SqlServerService.toMapList(order.items),
+      items: OrderDisplay.lineMaps(order.items, mode),
       pending: false,
       submitted: true,
       cdate: when,

@@ -2,6 +2,7 @@
 // session's mode, then the card is reloaded from the document's detail rows.
 import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { EditLineMap } from '../gateway/sqlserver_edits';
@@ -27,20 +28,21 @@ function submittedCard(host: SessionHost, messageId: string): { msg: Message; or
 export class SubmittedEdit {
   constructor(private readonly host: SessionHost) {}
 
-  private warn(text: string): void {
-    this.host.conversation.addSystemMessage(`⚠️ ${text}`, { skipAutoSwitch: true });
-  }
-
   async editSubmittedOrder(messageId: string, maps: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<void> {
     const host = this.host;
     const card = submittedCard(host, messageId);
     if (!card) return;
     const { orderId } = card;
+    // The outcome shows in the tab the card was edited in, beside it.
+    const notice = { metadata: MessageTabs.noticeAbout(card.msg, OrderTab.submitted), skipAutoSwitch: true };
+    const say = (text: string): void => void host.conversation.addSystemMessage(text, notice);
+    const warn = (text: string): void => say(`⚠️ ${text}`);
+    const label = typeof card.msg.metadata?.['orderIndex'] === 'number' ? `第${card.msg.metadata['orderIndex']}单` : '本单';
     logger.info(TAG, `编辑已提交订单(SQL直写): ${orderId}, ${maps.length}条`);
     const sql = SqlServerService.instance;
     const mode = host.mode;
     const refused = (fallback: string): void => {
-      this.warn(sql.lastError || fallback);
+      warn(sql.lastError || fallback);
       host.notify();
     };
     try {
@@ -55,7 +57,7 @@ export class SubmittedEdit {
       } else if (mode === BillMode.stocktake) {
         const err = await sql.updateStocktakeOrder(orderId, maps);
         if (err !== null) {
-          this.warn(err);
+          warn(err);
           host.notify();
           return;
         }
@@ -70,12 +72,20 @@ export class SubmittedEdit {
       } else if (!(await sql.updateSubmittedOrder(orderId, maps))) return refused('销售单编辑保存失败，请重试');
     } catch (e: unknown) {
       logger.error(TAG, `SQL更新失败: ${errorText(e)}${e instanceof Error && e.stack ? `\n${e.stack}` : ''}`);
-      host.conversation.addSystemMessage('❌ 编辑保存失败，请重试', { skipAutoSwitch: true });
+      say('❌ 编辑保存失败，请重试');
       host.notify();
       return;
     }
+    let reloaded = true;
     if (mode === BillMode.stocktake) await this.reloadStocktake(messageId, orderId, maps);
-    else if (!(await this.refreshSubmittedOrderFromSql(messageId))) logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
+    else if (!(await this.refreshSubmittedOrderFromSql(messageId))) {
+      logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
+      reloaded = false;
+    }
+    // An online order's lines are not sent after submission: only its delivery date and time are saved.
+    if (mode === BillMode.onlineOrder) {
+      if (sendDate || sendTime) say(`✅ ${label}送货时间已保存`);
+    } else say(reloaded ? `✅ ${label}修改已保存` : `⚠️ ${label}修改已保存，但未能从服务器刷新本单，显示可能不准确`);
     host.notify();
   }
 

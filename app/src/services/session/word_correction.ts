@@ -2,6 +2,7 @@
 // unsubmitted orders that came from that text, their cards, the voice bubble and the segment cache.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import { CorrectionFieldType } from '../../models/correction_field_type';
+import { MessageTabs } from '../../models/message_metadata';
 import { OrderItem, type OrderItemFields } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
@@ -56,7 +57,8 @@ export class WordCorrection {
     logger.info(TAG, `[逐字纠错] "${wrong}"→"${correct}" field=${fieldKey}`);
     const [refusal, used] = await this.learnCorrectionOnly(messageId, text, wrong, correct, fieldKey);
     if (refusal !== null) {
-      host.conversation.addSystemMessage(`⚠️ ${refusal}`, { skipAutoSwitch: true });
+      const about = host.conversation.currentMessages.find((m) => m.id === messageId);
+      host.conversation.addSystemMessage(`⚠️ ${refusal}`, { metadata: MessageTabs.noticeAbout(about), skipAutoSwitch: true });
       host.notify();
       return refusal;
     }
@@ -180,7 +182,7 @@ export class WordCorrection {
     const at = list.indexOf(order);
     if (at >= 0) list[at] = next;
     void host.store._persistPendingOrderToDb(next).catch(() => undefined);
-    host.conversation.updateMessageMetadata(order.messageId, { items: SqlServerService.toMapList(lines), pending: true, orderIndex: order.orderIndex });
+    host.conversation.updateMessageMetadata(order.messageId, { items: OrderDisplay.lineMaps(lines, host.mode), pending: true, orderIndex: order.orderIndex });
     host.conversation.updateMessageContent(order.messageId, `🎤 ${display}`);
     this._syncUserMessageText(order.userMessageId, bubble[0], bubble[1]);
   }

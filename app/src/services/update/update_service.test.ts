@@ -55,7 +55,10 @@ describe('download', () => {
     expect(progress.at(-1)).toBe(1);
     expect(platform.preferences.getInt('downloaded_apk_build')).toBe(870);
     expect(docFiles()).toEqual(['update_870.apk']);
-    expect(readFileSync(nodePath.join(docs(), 'upgrade_log.txt'), 'utf8')).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] 开始下载 build 870: http.*\n.*下载完成: 1\.1 MB\n$/);
+    // the log's lines are appended without waiting: read it once the last one is in
+    const log = (): string => (existsSync(nodePath.join(docs(), 'upgrade_log.txt')) ? readFileSync(nodePath.join(docs(), 'upgrade_log.txt'), 'utf8') : '');
+    await until(() => log().includes('下载完成'));
+    expect(log()).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] 开始下载 build 870: http.*\n.*下载完成: 1\.1 MB\n$/);
   });
 
   it.each([
