@@ -26,6 +26,7 @@ import { type CorrectionRecordMap, type CorrectionUpsert, SqlServerCorrections }
 import { type CombinedCustomer, type DocumentLine, type OnlineOrderSubmission, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
 import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
 import { SqlServerMasterData } from './sqlserver_master_data';
+import { SqlServerNameChecks } from './sqlserver_name_checks';
 import { SqlServerNumbers } from './sqlserver_numbers';
 import { SqlServerPayment } from './sqlserver_payment';
 import { type PendingOrderSave, type RestoredOrderMap, SqlServerPendingStore } from './sqlserver_pending_store';
@@ -172,6 +173,7 @@ export class SqlServerService {
     loadCustomerRemarks: () => this._baseData.loadCustomerRemarks(),
   });
 
+  private readonly _nameChecks = new SqlServerNameChecks(this._cache);
   private readonly _matching = new SqlServerNameMatching(this._cache, {
     tenantVocab: () => this._baseData.tenantVocab,
     hotWordCount: (w) => this.hotWords.freqMap.get(w) ?? 0,
@@ -540,7 +542,7 @@ export class SqlServerService {
   }
   static correctionRecordOf = SqlServerCorrections.correctionRecordOf;
 
-  // ================================================================ name matching (sqlserver_name_matching)
+  // ================================================================ name matching (sqlserver_name_matching, sqlserver_name_checks)
 
   /** One-character status words of the tenant vocabulary; the built-in ones without a vocabulary. */
   get statusPrefixes(): readonly string[] {
@@ -636,16 +638,16 @@ export class SqlServerService {
   static _charEditCost = SqlServerNameMatching._charEditCost;
   static _customerNameSimilarity = SqlServerNameMatching._customerNameSimilarity;
   checkNameProductConflict(name: string): string | null {
-    return this._matching.checkNameProductConflict(name);
+    return this._nameChecks.checkNameProductConflict(name);
   }
   checkNameProductPrefixWarning(name: string): string | null {
-    return this._matching.checkNameProductPrefixWarning(name);
+    return this._nameChecks.checkNameProductPrefixWarning(name);
   }
   checkNameHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
-    return this._matching.checkNameHomophone(name, existing, opts);
+    return this._nameChecks.checkNameHomophone(name, existing, opts);
   }
   checkNameFuzzyHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
-    return this._matching.checkNameFuzzyHomophone(name, existing, opts);
+    return this._nameChecks.checkNameFuzzyHomophone(name, existing, opts);
   }
 
   // ================================================================ documents: payment texts (sqlserver_payment)
