@@ -1,6 +1,21 @@
-// Keeps app/src/services layered: each capability folder may import only the folders listed before it, and no
-// module takes part in an import cycle. A new capability folder gets its place in LAYERS (and a line in
-// docs/architecture.md) before its first file lands.
+// Keeps app/src layered: each top-level folder may import only the folders listed before it in APP_LAYERS, each
+// capability folder of services only the folders listed before it in LAYERS, and no module takes part in an
+// import cycle. A new folder gets its place in a list (and a line in docs/architecture.md) before its first
+// file lands. Tests may import anything.
+const APP_LAYERS = [
+  'utils',
+  'platform',
+  'config',
+  'models',
+  'services',
+  'modules',
+  'providers',
+  'widgets',
+  'screens',
+  'korvane_app',
+  'main',
+];
+
 const LAYERS = [
   'core',
   'text',
@@ -23,8 +38,9 @@ const LAYERS = [
 ];
 
 const SERVICES = '^app/src/services/';
-// Test fixtures shared by the tests of several folders; nothing but tests imports them.
-const FIXTURES = `${'^app/src/services/'}testing/`;
+// Test support: shared fixtures and testbeds, and the platform's fakes. Nothing but tests and other test support
+// imports them, so they stand outside the layers.
+const TEST_SUPPORT = '^app/src/(testing|platform/testing)/';
 const TESTS = '\\.test\\.tsx?$';
 
 const upward = LAYERS.slice(0, -1).map((layer, i) => ({
@@ -33,6 +49,16 @@ const upward = LAYERS.slice(0, -1).map((layer, i) => ({
   severity: 'error',
   from: { path: `${SERVICES}${layer}/`, pathNot: TESTS },
   to: { path: `${SERVICES}(${LAYERS.slice(i + 1).join('|')})/` },
+}));
+
+// `korvane_app.tsx` sits with its folder, `main.tsx` alone at the top.
+const appPath = (layer) => `^app/src/${layer}(/|\\.tsx?$)`;
+const appUpward = APP_LAYERS.slice(0, -1).map((layer, i) => ({
+  name: `app-${layer}-points-down`,
+  comment: `app/src/${layer} may import only ${APP_LAYERS.slice(0, i).join(', ') || 'no other app folder'}`,
+  severity: 'error',
+  from: { path: appPath(layer), pathNot: [TESTS, TEST_SUPPORT] },
+  to: { path: APP_LAYERS.slice(i + 1).map(appPath) },
 }));
 
 module.exports = {
@@ -44,20 +70,28 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'test-support-only-for-tests',
+      comment: 'Production code never imports test support.',
+      severity: 'error',
+      from: { pathNot: [TESTS, TEST_SUPPORT] },
+      to: { path: TEST_SUPPORT },
+    },
+    {
+      name: 'app-folder-listed',
+      comment: 'Every folder of app/src has its place in the layer list, test support aside.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: [...APP_LAYERS.map(appPath), '^app/src/testing/'] },
+      to: {},
+    },
+    ...appUpward,
     ...upward,
     {
       name: 'services-folder-listed',
       comment: 'Every service lives in a capability folder named in the layer list.',
       severity: 'error',
-      from: { path: SERVICES, pathNot: [`${SERVICES}(${LAYERS.join('|')})/`, FIXTURES] },
+      from: { path: SERVICES, pathNot: `${SERVICES}(${LAYERS.join('|')})/` },
       to: {},
-    },
-    {
-      name: 'services-below-the-ui',
-      comment: 'Services never reach up into the root state, providers, screens or widgets.',
-      severity: 'error',
-      from: { path: SERVICES, pathNot: [TESTS, FIXTURES] },
-      to: { path: '^app/src/(korvane_app|providers|screens|widgets)' },
     },
   ],
   options: {

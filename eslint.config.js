@@ -14,12 +14,13 @@ const uiAndPlatformImplementations = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', '.data/**', '.vitest/**', 'test-results/**'] },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'host/src/**/*.ts', 'gateway/src/**/*.ts', 'e2e/**/*.ts'],
+    // Every TypeScript file: each workspace's tsconfig covers its own, the root test configuration stands alone.
+    files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parser: tseslint.parser,
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -28,6 +29,12 @@ export default tseslint.config(
       '@typescript-eslint/ban-ts-comment': ['error', { 'ts-ignore': true, 'ts-nocheck': true, 'ts-expect-error': 'allow-with-description' }],
       'no-debugger': 'error',
     },
+  },
+  {
+    // The scripts and configuration files in plain JavaScript.
+    files: ['**/*.{js,mjs,cjs}'],
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: { 'no-debugger': 'error' },
   },
   {
     files: ['app/src/{models,modules,services,utils,providers}/**/*.{ts,tsx}'],

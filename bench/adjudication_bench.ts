@@ -1,12 +1,14 @@
 // Adjudication benchmark: a batch of LLM order lines adjudicated against a demo fish shop of 2,000
 // products, printing the time per case (mean, p50, p95, max), the paths taken and the heap in use.
 // Run: node --expose-gc --import tsx bench/adjudication_bench.ts [cases] [products] (or npx tsx …)
+import { installServiceHooks } from '../app/src/korvane_app/service_hooks';
 import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { ProductAdjudicator } from '../app/src/services/resolution/product_adjudicator';
-import { FixtureShop, type FixtureProduct } from '../app/src/services/testing/adjudication_fixture';
+import { FixtureShop, type FixtureProduct } from '../app/src/testing/adjudication_fixture';
 import { GIVEN, ORIGINS, SPECIES, SURNAMES } from './bench_support';
 
+installServiceHooks();
 const args = process.argv.slice(2);
 const CASES = Number(args[0] ?? 1_000);
 const PRODUCTS = Number(args[1] ?? 2_000);

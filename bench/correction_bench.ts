@@ -4,7 +4,7 @@
 import { CorrectionHistoryService } from '../app/src/services/correction/correction_history_service';
 import type { CorrectionRecordMap } from '../app/src/services/gateway/sqlserver_service';
 import { createFakePlatform } from '../app/src/platform/testing/fake_platform';
-import { FakeCorrectionGateway } from '../app/src/services/testing/correction_fixture';
+import { FakeCorrectionGateway } from '../app/src/testing/correction_fixture';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { GIVEN, ORIGINS, seededInts, SPECIES, SURNAMES } from './bench_support';
 

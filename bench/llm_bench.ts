@@ -4,14 +4,16 @@
 // product adjudication, status and spec, voice anchors). Prints the time per
 // utterance (mean, median, p95, max), the share of the pools, and the prompt length.
 // Run: npx tsx bench/llm_bench.ts [texts] [products] [customers]
+import { installServiceHooks } from '../app/src/korvane_app/service_hooks';
 import { LogService } from '../app/src/services/core/log_service';
 import type { LlmBaseData, LlmDeps, LlmProductInfo } from '../app/src/services/llm/correction_deps';
 import { DeepSeekCorrector } from '../app/src/services/llm/deepseek_corrector';
 import type { LlmSettings } from '../app/src/services/llm/ds_call';
 import { AdjudicationSources } from '../app/src/services/resolution/adjudication_source';
-import { FixtureShop } from '../app/src/services/testing/adjudication_fixture';
+import { FixtureShop } from '../app/src/testing/adjudication_fixture';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 
+installServiceHooks();
 const args = process.argv.slice(2);
 const TEXTS = Number(args[0] ?? 1000);
 const PRODUCTS = Number(args[1] ?? 2000);

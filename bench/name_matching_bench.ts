@@ -10,8 +10,8 @@ import fuzzysort from 'fuzzysort';
 import { LogService } from '../app/src/services/core/log_service';
 import type { ProductInfo } from '../app/src/services/gateway/base_data_cache';
 import type { SqlServerNameMatching } from '../app/src/services/gateway/sqlserver_name_matching';
-import { scanningCaches } from '../app/src/services/testing/name_matching_scan';
-import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSize } from '../app/src/services/testing/name_matching_shop';
+import { scanningCaches } from '../app/src/testing/name_matching_scan';
+import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSize } from '../app/src/testing/name_matching_shop';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
 import { nameIndexCost } from './name_index_cost';
 

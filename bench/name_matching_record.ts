@@ -4,10 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LogService } from '../app/src/services/core/log_service';
-import { answersOf, generateShop, RECORDED_SHOPS } from '../app/src/services/testing/name_matching_shop';
-import { scanningCaches } from '../app/src/services/testing/name_matching_scan';
+import { answersOf, generateShop, RECORDED_SHOPS } from '../app/src/testing/name_matching_shop';
+import { scanningCaches } from '../app/src/testing/name_matching_scan';
 
-const OUT = process.argv[2] ?? fileURLToPath(new URL('../app/src/services/testing/name_matching_answers.json', import.meta.url));
+const OUT = process.argv[2] ?? fileURLToPath(new URL('../app/src/testing/name_matching_answers.json', import.meta.url));
 
 async function main(): Promise<void> {
   LogService.resetForTest();

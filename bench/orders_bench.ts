@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${s}\n`);
   };
   console.log = () => {};
-  const gw = await startGateway({ seed: (db) => seedLarge(db, { products: PRODUCTS, customers: CUSTOMERS }), log: () => {} });
+  const gw = await startGateway({ seed: (db) => seedLarge(db, { products: PRODUCTS, customers: CUSTOMERS }) });
   const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
   const { platform, sql } = await connectShop(gw.url);
   sql.syncToHotWords();

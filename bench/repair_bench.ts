@@ -14,7 +14,7 @@ const PAYMENTS = ['微信', '现金', '挂账', ''];
 async function main(): Promise<void> {
   const print = (s: string): void => void process.stdout.write(`${s}\n`);
   console.log = () => {};
-  const gw = await startGateway({ log: () => {} });
+  const gw = await startGateway();
   const { RepairPasses } = await import('../app/src/services/repair/repair_passes');
   const { SqlServerService } = await import('../app/src/services/gateway/sqlserver_service');
   const { platform, sql } = await connectShop(gw.url);

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     specs: SPECS.map((s, i) => ({ SpecID: `S${i}`, SpecName: s })),
     units: [{ UnitID: 'U1', UnitName: '斤' }, { UnitID: 'U2', UnitName: '条' }],
   });
-  shop.cache.replaceCustomers(shop.customerNames.map((n, i) => ({ cust_id: `C${i}`, cust_name: n })));
+  await shop.cache.replaceCustomers(shop.customerNames.map((n, i) => ({ cust_id: `C${i}`, cust_name: n })));
   await shop.cache.rebuildCombinedNames();
   const vocab = TenantVocab.build(shop.cache.products, shop.cache.specIdByName, shop.cache.statusIdByName, new Set(shop.cache.unitIdByName.keys()));
   const tBuild = performance.now() - tb;

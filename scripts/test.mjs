@@ -66,9 +66,9 @@ if (needsInstall(root)) {
 }
 
 // 3. Type-check every workspace, then lint.
-for (const ws of ['app', 'host', 'gateway', 'e2e']) step(`类型检查 ${ws}`, 'npx', ['tsc', '-p', ws]);
-step('代码检查 (eslint)', 'npx', ['eslint', '--max-warnings', '0', 'app/src', 'host/src', 'gateway/src', 'e2e']);
-step('分层检查 (dependency-cruiser)', 'npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs', '--ignore-known']);
+for (const ws of ['app', 'host', 'gateway', 'e2e', 'bench']) step(`类型检查 ${ws}`, 'npx', ['tsc', '-p', ws]);
+step('代码检查 (eslint)', 'npx', ['eslint', '--max-warnings', '0', '.']);
+step('分层检查 (dependency-cruiser)', 'npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs']);
 
 /** Runs a vitest suite and adds its counts; a suite that fails without counts is one failure. */
 function vitest(what, config) {

@@ -11,7 +11,7 @@ import { SettingsService } from '../../app/src/services/core/settings_service';
 import { ApiClient } from '../../app/src/services/gateway/api_client';
 import { SqlServerService } from '../../app/src/services/gateway/sqlserver_service';
 import { AsrSessionProvider } from '../../app/src/services/speech/asr_session_provider';
-import { until } from '../../app/src/services/testing/wait_until';
+import { until } from '../../app/src/testing/wait_until';
 
 export interface PageMessage {
   id: string;

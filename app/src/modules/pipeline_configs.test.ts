@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_
 import { ChatProvider } from '../providers/chat_provider';
 import { AudioService } from '../services/speech/audio_service';
 import { ConversationService } from '../services/state/conversation_service';
-import { pipelineConfigForMode } from '../services/session/mode_pipeline_config';
+import { pipelineConfigForMode } from './mode_pipeline_config';
 import { OrderJobQueue } from '../services/session/order_job_queue';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { DefaultPipelineConfig } from '../services/voice/pipeline_config';

@@ -5,6 +5,7 @@ import { BillMode, BillModes } from '../models/bill_mode';
 import type { Conversation } from '../models/conversation';
 import { MessageRole, type Message } from '../models/message';
 import type { PipelineAnchor, PipelineResult } from '../models/pipeline_result';
+import { pipelineConfigForMode } from '../modules/mode_pipeline_config';
 import { errorText, logger } from '../services/core/log_service';
 import { CardSync } from '../services/session/card_sync';
 import { ChatState } from '../services/session/chat_state';
@@ -156,6 +157,7 @@ export class ChatProvider extends ChangeNotifier {
       get counter() {
         return self._counter;
       },
+      pipelineConfig: () => pipelineConfigForMode(self.mode),
       showResult: (result, o) => self._showResult(result, o),
       get store() {
         return self._store;

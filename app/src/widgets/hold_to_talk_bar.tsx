@@ -2,7 +2,7 @@
 // level bars while recording, red "松开 取消" once the finger slid into the cancel zone.
 import type { ReactNode } from 'react';
 import { AppTheme } from '../config/app_theme';
-import { countdownText, waveBarHeight } from '../screens/chat/talk_press';
+import { countdownText, waveBarHeight } from './talk_meter';
 import { useAnimationValue } from './use_animation_value';
 
 export interface HoldToTalkState {

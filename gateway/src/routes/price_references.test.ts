@@ -2,7 +2,7 @@
 // shop's documents answered in a moment (the app asks for them at every start).
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TimeBudget } from '../../../app/src/services/testing/time_budget';
+import { TimeBudget } from '../../../app/src/testing/time_budget';
 import { DOCUMENT_SCHEMA, DocStore, type Mode } from './documents';
 import { priceReferences } from './price_references';
 

@@ -11,7 +11,8 @@ import { ChatState } from '../../services/session/chat_state';
 import { AudioService } from '../../services/speech/audio_service';
 import { HoldToTalkBar } from '../../widgets/hold_to_talk_bar';
 import { SnackBar } from '../../widgets/snack_bar';
-import { levelOf, TALK_TEXTS, TalkPress } from './talk_press';
+import { levelOf } from '../../widgets/talk_meter';
+import { TALK_TEXTS, TalkPress } from './talk_press';
 
 /** Vibrates through the native channel; a failing call falls back to a heavy haptic impulse. */
 export function _nativeVibrate(ms: number): void {

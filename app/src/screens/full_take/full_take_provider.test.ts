@@ -7,7 +7,7 @@ import { PipelineResult } from '../../models/pipeline_result';
 import { LocalDatabaseService } from '../../services/core/local_database_service';
 import type { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { ConversationService } from '../../services/state/conversation_service';
-import { freshLocalStores, useDocumentTestbed } from '../../services/testing/document_shop';
+import { freshLocalStores, useDocumentTestbed } from '../../testing/document_shop';
 import { FullTakeProvider, FullTakeVoiceState, _fmtQty, _normalizeCmd } from './full_take_provider';
 
 const t = useDocumentTestbed();

@@ -2,7 +2,7 @@
 // and the save step with its refusals of lines that name no product.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { useOrderShop } from '../../services/testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 import { OrderEditRules, type EditLine, type EditRowText } from './order_edit_rules';
 
 const shop = useOrderShop();

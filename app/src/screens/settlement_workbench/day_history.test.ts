@@ -3,7 +3,7 @@ import { Conversation } from '../../models/conversation';
 import { Message, MessageRole } from '../../models/message';
 import { LocalDatabaseService } from '../../services/core/local_database_service';
 import { appHistorySource, DayHistoryState, historyConversationId, historyTitle, isHistoryPlaceholder, newestFirst, readRecordPage, recordLine, recordsTotal, type DayHistorySource } from './day_history';
-import { useWorkbenchTestbed } from './workbench_testing';
+import { useWorkbenchTestbed } from '../../testing/workbench_testbed';
 
 const DAY = new Date(2026, 0, 5, 15, 30);
 const msg = (content: string, i = 0): Message => new Message(`m${i}`, MessageRole.system, content, new Date(2026, 0, 5, 9, i));

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
 import { _pickNumber } from './workbench_dispatch';
-import { cmd, useWorkbenchTestbed, type Bench } from './workbench_testing';
+import { cmd, useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
 import type { WorkbenchReversal } from './workbench_state';
 
 const tb = useWorkbenchTestbed();

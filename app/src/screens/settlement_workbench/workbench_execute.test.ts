@@ -2,9 +2,9 @@
 // conflict, server error, none), the answer lost after booking with the app restarted, the settle key, the
 // guard against a second confirm, and the result card and list-card marks.
 import { describe, expect, it, vi } from 'vitest';
-import { restartFacade } from '../../services/testing/document_shop';
+import { restartFacade } from '../../testing/document_shop';
 import { _pt, _resultRows, resultHeadline } from './workbench_execute';
-import { cmd, useWorkbenchTestbed, type Bench } from './workbench_testing';
+import { cmd, useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
 import { SettleCards } from './workbench_messages';
 import type { _PlanRow, _SettlePlan } from './workbench_state';
 

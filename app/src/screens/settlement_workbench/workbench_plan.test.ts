@@ -1,7 +1,7 @@
 // Pay commands and settlement plans: automatic ticking for a spoken amount, row, date and all-rows scopes,
 // amounts above the scope, combined payments, write-offs, refused methods, and the zero-amount dialog.
 import { describe, expect, it } from 'vitest';
-import { cmd, useWorkbenchTestbed, type Bench } from './workbench_testing';
+import { cmd, useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
 import type { OrderRow } from './workbench_state';
 import type { SettlementCmdFields } from '../../services/settlement_voice/settlement_cmd';
 

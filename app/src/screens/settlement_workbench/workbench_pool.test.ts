@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { SettleCards } from './workbench_messages';
 import { WorkbenchRows } from './workbench_rows';
-import { cmd, useWorkbenchTestbed } from './workbench_testing';
+import { cmd, useWorkbenchTestbed } from '../../testing/workbench_testbed';
 
 const tb = useWorkbenchTestbed();
 

@@ -2,7 +2,8 @@
 // countdown) and the release road: placeholder → transcribe → anchor names → hand the utterance on. Every
 // start checks its press number after each wait, so a quick tap never leaves the recorder running.
 import type { Message } from '../../models/message';
-import { CANCEL_SLIDE_PX, PRESS_VIBRATE_MS, REFUSE_VIBRATE_MS, levelOf } from '../chat/talk_press';
+import { levelOf } from '../../widgets/talk_meter';
+import { CANCEL_SLIDE_PX, PRESS_VIBRATE_MS, REFUSE_VIBRATE_MS } from '../chat/talk_press';
 
 export const MAX_RECORD_SEC = 60;
 export type VoiceToastColor = 'grey' | 'orange' | 'red';

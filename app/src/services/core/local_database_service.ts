@@ -506,8 +506,9 @@ export class LocalDatabaseService {
 
   // ---- conversations ----
 
-  async saveConversation(c: Conversation): Promise<void> {
-    await this.db.insert('conversations', { id: c.id, title: c.title, date: DateFormat.isoLocal(c.date), message_count: c.messageCount, summary: c.summary }, { conflict: 'replace' });
+  /** Writes the conversation row, inside a caller's transaction when one is given. */
+  async saveConversation(c: Conversation, ex: SqlExecutor = this.db): Promise<void> {
+    await ex.insert('conversations', { id: c.id, title: c.title, date: DateFormat.isoLocal(c.date), message_count: c.messageCount, summary: c.summary }, { conflict: 'replace' });
   }
 
   async getConversation(id: string): Promise<Conversation | null> {
@@ -532,8 +533,9 @@ export class LocalDatabaseService {
 
   // ---- messages ----
 
-  async saveMessage(conversationId: string, m: Message): Promise<void> {
-    await this.db.insert(
+  /** Writes the message row, inside a caller's transaction when one is given. */
+  async saveMessage(conversationId: string, m: Message, ex: SqlExecutor = this.db): Promise<void> {
+    await ex.insert(
       'messages',
       { id: m.id, conversation_id: conversationId, role: m.role, content: m.content, metadata_json: m.metadata ? JSON.stringify(m.metadata) : null, timestamp: m.timestamp.getTime() },
       { conflict: 'replace' },
@@ -652,48 +654,51 @@ export class LocalDatabaseService {
   // ---- unsubmitted orders ----
 
   async savePendingOrder(o: PendingOrderInput): Promise<void> {
-    await this.db.transaction(async (txn) => {
-      await txn.insert(
-        'pending_orders',
-        {
-          id: o.id,
-          conversation_id: o.conversationId,
-          raw_text: o.rawText,
-          corrected_text: o.correctedText,
-          order_index: o.orderIndex,
-          llm_structure_json: o.llmStructure ? JSON.stringify(o.llmStructure) : null,
-          is_deleted: o.isDeleted ? 1 : 0,
-          user_message_id: o.userMessageId,
-          created_at: DateFormat.isoLocal(new Date()),
-          payment_method: o.paymentMethod,
-          total_amount: o.totalAmount,
-          bill_mode: o.billMode,
-        },
-        { conflict: 'replace' },
-      );
-      await txn.rawDelete('DELETE FROM pending_order_items WHERE order_id = ?', [o.id]);
-      for (let i = 0; i < o.items.length; i++) {
-        const m = o.items[i] ?? {};
-        const zero = m['zeroAmount'];
-        await txn.insert('pending_order_items', {
-          order_id: o.id,
-          product_name: textOrEmpty(m['name']),
-          customer_name: textOrNull(m['customerName']),
-          customer_id: textOrNull(m['customerId']),
-          mat_id: textOrNull(m['matId']),
-          status_name: textOrNull(m['statusName']),
-          status_id: textOrNull(m['statusId']),
-          spec_name: textOrNull(m['specName']),
-          spec_id: textOrNull(m['specId']),
-          quantity: realOrZero(m['quantity'], 'quantity'),
-          unit_price: realOrZero(m['price'], 'price'),
-          match_method: textOrEmpty(m['matchMethod']),
-          sort_order: i,
-          zero_amount: typeof zero === 'number' ? zero : 0,
-          unit: textOrNull(m['unit']),
-        });
-      }
-    });
+    await this.db.transaction((txn) => LocalDatabaseService.writePendingOrder(txn, o));
+  }
+
+  /** The order row and its item rows, written inside the caller's transaction. */
+  static async writePendingOrder(txn: SqlExecutor, o: PendingOrderInput): Promise<void> {
+    await txn.insert(
+      'pending_orders',
+      {
+        id: o.id,
+        conversation_id: o.conversationId,
+        raw_text: o.rawText,
+        corrected_text: o.correctedText,
+        order_index: o.orderIndex,
+        llm_structure_json: o.llmStructure ? JSON.stringify(o.llmStructure) : null,
+        is_deleted: o.isDeleted ? 1 : 0,
+        user_message_id: o.userMessageId,
+        created_at: DateFormat.isoLocal(new Date()),
+        payment_method: o.paymentMethod,
+        total_amount: o.totalAmount,
+        bill_mode: o.billMode,
+      },
+      { conflict: 'replace' },
+    );
+    await txn.rawDelete('DELETE FROM pending_order_items WHERE order_id = ?', [o.id]);
+    for (let i = 0; i < o.items.length; i++) {
+      const m = o.items[i] ?? {};
+      const zero = m['zeroAmount'];
+      await txn.insert('pending_order_items', {
+        order_id: o.id,
+        product_name: textOrEmpty(m['name']),
+        customer_name: textOrNull(m['customerName']),
+        customer_id: textOrNull(m['customerId']),
+        mat_id: textOrNull(m['matId']),
+        status_name: textOrNull(m['statusName']),
+        status_id: textOrNull(m['statusId']),
+        spec_name: textOrNull(m['specName']),
+        spec_id: textOrNull(m['specId']),
+        quantity: realOrZero(m['quantity'], 'quantity'),
+        unit_price: realOrZero(m['price'], 'price'),
+        match_method: textOrEmpty(m['matchMethod']),
+        sort_order: i,
+        zero_amount: typeof zero === 'number' ? zero : 0,
+        unit: textOrNull(m['unit']),
+      });
+    }
   }
 
   async loadPendingOrders(conversationId: string, billMode: string): Promise<PendingOrderRow[]> {

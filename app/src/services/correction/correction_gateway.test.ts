@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import { LogService } from '../core/log_service';
 import { ApiClient } from '../gateway/api_client';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { ManualClock, settle, shopPools } from '../testing/correction_fixture';
+import { ManualClock, settle, shopPools } from '../../testing/correction_fixture';
 import { CorrectionHistoryService } from './correction_history_service';
 
 let gw: TestGateway;

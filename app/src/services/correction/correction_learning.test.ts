@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { LogService } from '../core/log_service';
-import { FakeCorrectionGateway, ManualClock, MemoryPreferences, settle, shopPools } from '../testing/correction_fixture';
+import { FakeCorrectionGateway, ManualClock, MemoryPreferences, settle, shopPools } from '../../testing/correction_fixture';
 import { CorrectionHistoryService } from './correction_history_service';
 
 let platform: { preferences: MemoryPreferences };

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { LogService } from '../core/log_service';
-import { FakeCorrectionGateway, ManualClock, MemoryPreferences, shopPools } from '../testing/correction_fixture';
+import { FakeCorrectionGateway, ManualClock, MemoryPreferences, shopPools } from '../../testing/correction_fixture';
 import { CorrectionHistoryService, type CorrectionRecord } from './correction_history_service';
 import { FastCorrection } from './fast_correction';
 

@@ -1,6 +1,6 @@
 // The safety and shape tests of learnt mappings, against a small shop's pools.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { shopPools } from '../testing/correction_fixture';
+import { shopPools } from '../../testing/correction_fixture';
 import { CorrectionHistoryService } from './correction_history_service';
 import { MappingSafety } from './mapping_safety';
 

@@ -1,7 +1,7 @@
 // Product confirmation over learnt records, with the customer region of product adjudication.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
-import { ManualClock, shopPools } from '../testing/correction_fixture';
+import { ManualClock, shopPools } from '../../testing/correction_fixture';
 import { CorrectionHistoryService, type CorrectionRecord } from './correction_history_service';
 import { ProductConfirmation } from './product_confirmation';
 

@@ -4,9 +4,9 @@
 // purpose, bench/name_matching_record.ts rewrites the record (it walks whole tables, as before the indexes).
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { answersOf, generateShop, RECORDED_SHOPS } from '../testing/name_matching_shop';
+import { answersOf, generateShop, RECORDED_SHOPS } from '../../testing/name_matching_shop';
 
-const recorded = JSON.parse(readFileSync(new URL('../testing/name_matching_answers.json', import.meta.url), 'utf8')) as Record<
+const recorded = JSON.parse(readFileSync(new URL('../../testing/name_matching_answers.json', import.meta.url), 'utf8')) as Record<
   string,
   [string, string, string][]
 >;

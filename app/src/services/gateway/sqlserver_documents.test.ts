@@ -6,7 +6,7 @@ import { SettingsService } from '../core/settings_service';
 import { ApiClient } from './api_client';
 import { DocumentKit, type DocumentLine } from './sqlserver_documents';
 import { SqlServerService } from './sqlserver_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { useDocumentTestbed } from '../../testing/document_shop';
 
 const t = useDocumentTestbed();
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
 import { SettingsService } from '../core/settings_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { useDocumentTestbed } from '../../testing/document_shop';
 import type { DocumentLine } from './sqlserver_documents';
 import { SqlServerService } from './sqlserver_service';
 

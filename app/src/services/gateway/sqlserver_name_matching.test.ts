@@ -4,8 +4,8 @@ import { CombinedNameIndex } from './combined_name_index';
 import { NameKeyMap } from './name_key_map';
 import { ProductMap } from './product_name_index';
 import { SqlServerNameChecks } from './sqlserver_name_checks';
-import { scanningCaches } from '../testing/name_matching_scan';
-import { answersOf } from '../testing/name_matching_shop';
+import { scanningCaches } from '../../testing/name_matching_scan';
+import { answersOf } from '../../testing/name_matching_shop';
 import { LogService } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import {
@@ -16,7 +16,7 @@ import {
   type NameMatchingContext,
   type NameMatchingProduct,
 } from './sqlserver_name_matching';
-import { TimeBudget } from '../testing/time_budget';
+import { TimeBudget } from '../../testing/time_budget';
 
 type P = NameMatchingProduct & { id: string };
 const product = (id: string, name: string, statuses: string[], specs: string[], statusName = '', netName = ''): P => ({
@@ -143,6 +143,21 @@ describe('product, status and spec resolution', () => {
     expect(withMore().findProductId('十斑鱼')).toBe('3');
     expect(withMore().findProductId('十般鱼')).toBe('21');
     expect(withMore({ 实般鱼: 1 }).findProductId('十斑鱼')).toBe('21');
+  });
+
+  it('keeps a lookup while it holds: until a product whose use broke its tie turns used, or the base data changes', () => {
+    const hot: Record<string, number> = {};
+    const { caches, ctx } = shopParts({}, hot);
+    const m = new SqlServerNameMatching(caches, ctx);
+    const tied = m.keepLookups(() => m.resolveProductName('炉鱼'));
+    const direct = m.keepLookups(() => m.resolveProductName('鲈鱼'));
+    expect([tied.value, tied.holds(), direct.holds()]).toEqual(['鲈鱼', true, true]);
+    hot['黄鱼'] = 1;
+    expect(tied.holds()).toBe(true);
+    hot['芦鱼'] = 1;
+    expect([tied.holds(), direct.holds(), m.keepLookups(() => m.resolveProductName('炉鱼')).value]).toEqual([false, true, '芦鱼']);
+    (caches.products as ProductMap<P>).set('30', product('30', '鲷鱼', [], []));
+    expect(direct.holds()).toBe(false);
   });
 
   it('matches equal lengths by initials or readings, other lengths only as a window', () => {

@@ -1,3 +1,4 @@
+// Over 800 lines on purpose: every lookup here shares the memoised word lists and the kept-lookup usage record.
 // Matching of spoken names against the base-data caches: products with their statuses and specs,
 // customers (with the two best fuzzy candidates), suppliers and expense types, the confident-wrong test
 // of fuzzy product hits and the homophone tests (the basic-data screens' name checks: sqlserver_name_checks.ts).
@@ -96,6 +97,13 @@ export class WordListMemo<T = string[]> {
   }
 }
 
+/** A lookup's answer with a check that it still holds. */
+export interface KeptLookup<T> {
+  readonly value: T;
+  /** False once the base data changed or a product whose use the lookup read turned used or unused. */
+  holds(): boolean;
+}
+
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
@@ -107,7 +115,10 @@ export class SqlServerNameMatching {
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
+    snapshot: new WordListMemo<() => boolean>(),
   };
+  /** While a kept lookup runs: the products whose use it read, with whether each was used. */
+  private usageReads: Map<string, boolean> | null = null;
 
   constructor(
     private readonly caches: NameMatchingCaches,
@@ -158,7 +169,9 @@ export class SqlServerNameMatching {
   /** [read exactly, used, characters as said] of a pinyin match, each higher is better. */
   private pinyinRank(text: string, p: NameMatchingProduct): [number, number, number] {
     const exact = SqlServerNameMatching.readsAs(text, p.name) || (p.netName !== '' && SqlServerNameMatching.readsAs(text, p.netName));
-    return [exact ? 1 : 0, this.ctx.hotWordCount(p.name) > 0 ? 1 : 0, SqlServerNameMatching.sameChars(text, p.name)];
+    const used = this.ctx.hotWordCount(p.name) > 0;
+    this.usageReads?.set(p.name, used);
+    return [exact ? 1 : 0, used ? 1 : 0, SqlServerNameMatching.sameChars(text, p.name)];
   }
 
   /** Whether a name reads exactly as the text: the same length, every character the same or sharing a reading. */
@@ -201,6 +214,44 @@ export class SqlServerNameMatching {
   exactProductMatId(text: string): string | null {
     for (const [id, p] of this.caches.products.namedCandidates(text)) if (p.name === text) return id;
     return null;
+  }
+
+  /**
+   * Runs product lookups (names, combined names, fuzzy combined names) and keeps their answer with a check that
+   * it still holds: they read only the maps below and, to break a pinyin tie, which products are in use.
+   */
+  keepLookups<T>(lookups: () => T): KeptLookup<T> {
+    const outer = this.usageReads;
+    const reads = new Map<string, boolean>();
+    this.usageReads = reads;
+    let value: T;
+    try {
+      value = lookups();
+    } finally {
+      this.usageReads = outer;
+      if (outer) for (const [w, used] of reads) outer.set(w, used);
+    }
+    const same = this.sameBaseData();
+    if (reads.size === 0) return { value, holds: same };
+    const words = [...reads];
+    return { value, holds: () => same() && words.every(([w, used]) => this.ctx.hotWordCount(w) > 0 === used) };
+  }
+
+  /** A check that the maps and vocabulary product lookups read are the ones they are now. */
+  private sameBaseData(): () => boolean {
+    const c = this.caches;
+    const { products, productLookup, combinedNames, specIdByName, statusIdByName } = c;
+    const generation = products.generation;
+    const vocab = this.ctx.tenantVocab();
+    return this.memo.snapshot.get([products, generation, productLookup, combinedNames, specIdByName, statusIdByName, vocab], () => () =>
+      c.products === products &&
+      products.generation === generation &&
+      c.productLookup === productLookup &&
+      c.combinedNames === combinedNames &&
+      c.specIdByName === specIdByName &&
+      c.statusIdByName === statusIdByName &&
+      this.ctx.tenantVocab() === vocab,
+    );
   }
 
   /** Exact lookup in the combined-name table (answers kept until the table is replaced). */

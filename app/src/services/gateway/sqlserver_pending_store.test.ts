@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OrderItem } from '../../models/order_item';
 import { LogService } from '../core/log_service';
 import { ApiClient } from './api_client';
-import { restartFacade, useDocumentTestbed } from '../testing/document_shop';
+import { restartFacade, useDocumentTestbed } from '../../testing/document_shop';
 import { type PendingOrderSave, SqlServerPendingStore as Store } from './sqlserver_pending_store';
 import { SqlServerService } from './sqlserver_service';
 

@@ -13,6 +13,7 @@ import {
   type CustomerFuzzyMatch,
   DEFAULT_SIZE_PREFIXES,
   DEFAULT_STATUS_PREFIXES,
+  type KeptLookup,
   type NameMatchingProduct,
   SqlServerNameMatching,
 } from './sqlserver_name_matching';
@@ -562,6 +563,9 @@ export class SqlServerService {
   }
   resolveProductName(text: string): string | null {
     return this._matching.resolveProductName(text);
+  }
+  keepLookups<T>(lookups: () => T): KeptLookup<T> {
+    return this._matching.keepLookups(lookups);
   }
   exactProductMatId(text: string): string | null {
     return this._matching.exactProductMatId(text);

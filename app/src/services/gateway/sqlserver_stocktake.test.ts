@@ -1,7 +1,7 @@
 // Spot stock-check drafts and the take boundary through the facade, against the stand-in gateway.
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { useDocumentTestbed } from '../../testing/document_shop';
 import type { DocumentLine } from './sqlserver_documents';
 import { SqlServerService } from './sqlserver_service';
 import { SqlServerStocktake } from './sqlserver_stocktake';

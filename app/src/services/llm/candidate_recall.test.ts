@@ -2,9 +2,9 @@
 // the same names in the same order, in time that grows with the text.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
-import { ScanningCandidateRecall } from '../testing/candidate_recall_scan';
-import { generateShop } from '../testing/name_matching_shop';
-import { TimeBudget } from '../testing/time_budget';
+import { ScanningCandidateRecall } from '../../testing/candidate_recall_scan';
+import { generateShop } from '../../testing/name_matching_shop';
+import { TimeBudget } from '../../testing/time_budget';
 import { CandidateRecall } from './candidate_recall';
 import type { LlmBaseData } from './correction_deps';
 

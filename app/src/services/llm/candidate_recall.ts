@@ -173,6 +173,9 @@ class RecallUniverse {
   private readonly entityFuzzyPostings: Map<number, readonly number[]>[] = [];
   /** The same positional index over the party names only. */
   private readonly entityPositional = new Map<number, Map<string, number[]>>();
+  /** Han character → the places of the names holding it, once per occurrence; first reading → the Han characters it opens. */
+  private hanPostings: Map<string, number[]> | null = null;
+  private readonly byFirstReading = new Map<string, string[]>();
 
   constructor(
     readonly parts: readonly (readonly string[])[],
@@ -215,6 +218,44 @@ class RecallUniverse {
       for (const d of c.dialect) file(this.byDialect, d, ch);
       if (c.bare) this.bareChars.push(ch);
     }
+  }
+
+  /** L3 over the index: the names with at least half their Han characters in the text or sharing the first reading of one, in universe order. */
+  singleCharacters(chars: readonly string[], textSounds: readonly CharSound[], result: Set<string>): void {
+    const postings = this.hanIndex();
+    const hit = new Set<string>();
+    for (let i = 0; i < chars.length; i++) {
+      if (!isHan(chars[i])) continue;
+      hit.add(chars[i]);
+      for (const c of this.byFirstReading.get(textSounds[i].readings[0]) ?? []) hit.add(c);
+    }
+    const counts = new Map<number, number>();
+    for (const c of hit) for (const i of postings.get(c) ?? []) counts.set(i, (counts.get(i) ?? 0) + 1);
+    const found: number[] = [];
+    for (const [i, n] of counts) if (n >= Math.ceil(0.5 * this.names[i].length) && !result.has(this.names[i])) found.push(i);
+    found.sort(ascending);
+    for (const i of found) result.add(this.names[i]);
+  }
+
+  private hanIndex(): Map<string, number[]> {
+    if (this.hanPostings) return this.hanPostings;
+    const postings = new Map<string, number[]>();
+    this.names.forEach((n, i) => {
+      for (let d = 0; d < n.length; d++) {
+        const c = n[d];
+        if (!isHan(c)) continue;
+        const l = postings.get(c);
+        if (l) l.push(i);
+        else postings.set(c, [i]);
+      }
+    });
+    for (const c of postings.keys()) {
+      const r = this.sound(c).readings[0];
+      const l = this.byFirstReading.get(r);
+      if (l) l.push(c);
+      else this.byFirstReading.set(r, [c]);
+    }
+    return (this.hanPostings = postings);
   }
 
   static slot(length: number, position: number): number {
@@ -508,7 +549,7 @@ export class CandidateRecall {
 
     // L3: single characters, widened by homophones of the first reading.
     before = result.size;
-    RecallSteps.singleCharacters(universe, chars, textSounds, result, (c) => this.sound(c).readings[0]);
+    u.singleCharacters(chars, textSounds, result);
     logger.debug(TAG, summary('[候选筛选] L3单字召回: ', before));
 
     // Customer history.

@@ -11,7 +11,7 @@ import { CandidatePoolBuilder, type CandidatePools } from './candidate_pools';
 import type { LlmBaseData, LlmDeps } from './correction_deps';
 import type { CorrectionSlots, Structure } from './correction_slots';
 import { unchangedCorrection, type CorrectionResult } from './correction_types';
-import { buildDigitMask, type _DigitMaskContext } from './digit_mask';
+import { buildDigitMask, EntityWords, type _DigitMaskContext } from './digit_mask';
 import type { DsCall, LlmAppLog, LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { ReplyReader } from './reply_reader';
@@ -105,6 +105,16 @@ export function assertStructureKinds(structure: Structure): void {
   });
 }
 
+const DEFAULT_SPEC_POOL: readonly string[] = Object.freeze(['大', '中', '小']);
+/** The spec pool of a vocabulary as a frozen list, one per pool (a vocabulary's pools never change). */
+const specLists = new WeakMap<ReadonlySet<string>, readonly string[]>();
+
+function specListOf(pool: ReadonlySet<string>): readonly string[] {
+  let l = specLists.get(pool);
+  if (!l) specLists.set(pool, (l = Object.freeze([...pool])));
+  return l;
+}
+
 /** The voice anchors of a text against the tenant's spec pool, units and the lead-word lists. */
 export function extractVoiceAnchors(vocab: LlmBaseData['tenantVocab'], text: string, party: readonly string[], products: readonly string[]): VoiceAnchor[] {
   return VoiceAnchorExtractor.extract(
@@ -112,7 +122,7 @@ export function extractVoiceAnchors(vocab: LlmBaseData['tenantVocab'], text: str
     new Set(party),
     products,
     ProductAdjudicator.sizePrefixes,
-    vocab ? [...vocab.specPool] : ['大', '中', '小'],
+    vocab ? specListOf(vocab.specPool) : DEFAULT_SPEC_POOL,
     ProductAdjudicator.statusPrefixes,
     vocab?.unitWords ?? new Set<string>(),
   );
@@ -227,7 +237,7 @@ export class CorrectionChain {
     const anchors = extractVoiceAnchors(vocab, working, party, products);
     let mask: _DigitMaskContext | null = null;
     if (this.settings().getDigitMaskEnabled() && isPartyLabel(label)) {
-      mask = buildDigitMask(working, party, [...party, ...products, ...general, ...(vocab?.specPool ?? [])]);
+      mask = buildDigitMask(working, party, EntityWords.of([party, products, general, vocab?.specPool ?? []]));
       if (mask) this.log.info(TAG, `[槽位] 掩码: 数字槽${mask.numberSlots.size}个, 实体槽${mask.nameSlots.size}个: ${quoted(working, mask.maskedText)}`);
     }
     const masked = mask !== null;

@@ -4,6 +4,29 @@ import { CorrectionHistoryService, type CorrectionRecord } from '../correction/c
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 
+/** A lookup's answer with a check that it still holds. */
+export interface KeptLookup<T> {
+  readonly value: T;
+  holds(): boolean;
+}
+
+/** Answers of product lookups by text, each kept while it holds (all dropped past `max` texts). */
+export class KeptLookups<T> {
+  private readonly kept = new Map<string, { data: LlmBaseData; kept: KeptLookup<T> }>();
+
+  constructor(private readonly max = 20_000) {}
+
+  get(data: LlmBaseData, text: string, lookup: () => T): T {
+    const hit = this.kept.get(text);
+    if (hit && hit.data === data && hit.kept.holds()) return hit.kept.value;
+    if (!data.keepLookups) return lookup();
+    const kept = data.keepLookups(lookup);
+    if (this.kept.size >= this.max) this.kept.clear();
+    this.kept.set(text, { data, kept });
+    return kept.value;
+  }
+}
+
 /** A product record as the base-data lookups give it. */
 export interface LlmProductInfo {
   readonly name: string;
@@ -20,6 +43,11 @@ export interface LlmBaseData {
   lookupCombinedName(text: string): LlmProductInfo | null;
   fuzzyLookupCombinedName(text: string): LlmProductInfo | null;
   readonly tenantVocab: { readonly specPool: ReadonlySet<string>; readonly unitWords: ReadonlySet<string> } | null;
+  /**
+   * Runs the product lookups above and gives their answer with a check that it still holds (false once the base
+   * data changed or a product whose use broke a tie turned used or unused). Without it nothing is kept.
+   */
+  keepLookups?<T>(lookups: () => T): KeptLookup<T>;
   findCustomerId(name: string): string | null;
   queryCustomerRecentProducts(customerId: string): Promise<string[]>;
 }

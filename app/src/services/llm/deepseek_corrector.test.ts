@@ -8,7 +8,7 @@ import { DeepSeekCorrector, type LlmChunk } from './deepseek_corrector';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { ManualClock } from './llm_clock';
-import { useModelPeerClient } from '../testing/model_peer_client';
+import { useModelPeerClient } from '../../testing/model_peer_client';
 
 const MAIN = 'deepseek-v4-pro';
 const FLASH = 'deepseek-v4-flash';

@@ -1,7 +1,7 @@
 // The digit-slot mask and reading a reply back through it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
-import { _DigitMaskContext, buildDigitMask, custNameRangeOf, expandWanTail } from './digit_mask';
+import { _DigitMaskContext, buildDigitMask, custNameRangeOf, EntityWords, expandWanTail } from './digit_mask';
 import { ReplyReader } from './reply_reader';
 
 beforeEach(() => LogService.resetForTest());
@@ -107,5 +107,25 @@ describe('reading a reply', () => {
     const reply = '鲈鱼[Q1] {"qty": [Q3],"price":-[P4],"spec":"大[C1]","x":[[S2]]}';
     expect(ReplyReader.repairBareSlots(reply)).toBe('鲈鱼[Q1] {"qty": "[Q3]","price":"-[P4]","spec":"大[C1]","x":["[S2]"]}');
     expect(ReplyReader.repairBareSlots('没有结构 [Q1]')).toBe('没有结构 [Q1]');
+  });
+});
+
+describe('the entity words of a mask', () => {
+  // Lists kept with their tables (frozen) mask as the same words run together, whichever list holds a word first.
+  const party = Object.freeze(['8号档', '老王']);
+  const products = Object.freeze(['1-2斤鲈鱼', '鲈鱼', '8号档', '2斤带鱼', '带鱼']);
+  const specs = new Set(['1-2斤', '2斤', '大']);
+  it.each([
+    '8号档1-2斤鲈鱼3×28，2斤带鱼2×30',
+    '老王1~2斤鲈鱼3×28，[C1]8号档，1-2斤鲈鱼',
+    '客户，小张1-2斤鲈鱼2×20',
+    '鲈鱼3斤半40',
+  ])('%s', (text) => {
+    const flat = buildDigitMask(text, party, [...party, ...products, ...specs]);
+    for (let i = 0; i < 2; i++) {
+      const kept = buildDigitMask(text, party, EntityWords.of([party, products, specs]));
+      expect([kept?.maskedText, [...(kept?.nameSlots ?? [])], [...(kept?.numberSlots ?? [])]]).toEqual([flat?.maskedText, [...(flat?.nameSlots ?? [])], [...(flat?.numberSlots ?? [])]]);
+    }
+    expect(custNameRangeOf(text, EntityWords.of([party, products]))).toEqual(custNameRangeOf(text, [...party, ...products]));
   });
 });

@@ -186,30 +186,144 @@ export function expandWanTail(tail: string): number {
  * Where a customer name that no pool lists can stand at the head of the text: between the head (after a
  * leading "客户") and the first listed word; null when there is no such stretch.
  */
-export function custNameRangeOf(text: string, tokens: readonly string[]): Range | null {
-  if (!text || tokens.length === 0) return null;
+export function custNameRangeOf(text: string, tokens: readonly string[] | EntityWords): Range | null {
+  if (!text) return null;
+  const words = tokens instanceof EntityWords ? tokens : EntityWords.of([tokens]);
+  if (words.empty) return null;
   const lead = /^客户[，,。.、\s]*/.exec(text);
   const p = lead ? lead[0].length : 0;
-  const rest = text.slice(p);
-  let first = -1;
-  for (const t of tokens) {
-    if (t.length < 2 || BARE_NUMBER.test(t)) continue;
-    const i = rest.indexOf(t);
-    if (i >= 0 && (first < 0 || i < first)) first = i;
-  }
+  const first = words.firstTokenAt(text.slice(p));
   if (first <= 0) return null;
   return [p, p + first];
 }
 
-/** The name-slot candidates: number-bearing entity words (with the other spoken dashes), longest first. */
-function nameCandidates(entityNames: readonly string[]): string[] {
-  const set = new Set<string>();
-  for (const e of entityNames) {
-    if (!e || !/\d/.test(e) || BARE_NUMBER.test(e)) continue;
-    set.add(e);
-    if (e.includes('-')) for (const d of ['~', '～', '〜', '∼']) set.add(e.split('-').join(d));
+/** What the mask reads of one list of entity words. */
+interface WordTables {
+  /** Number-bearing words (not bare numbers) and their other spoken dashes, in list order. */
+  readonly candidates: readonly string[];
+  /** Words of two or more characters that are no bare number, by length. */
+  readonly tokens: ReadonlyMap<number, ReadonlySet<string>>;
+  readonly size: number;
+}
+
+function tablesOf(words: Iterable<string>): WordTables {
+  const candidates: string[] = [];
+  const tokens = new Map<number, Set<string>>();
+  let size = 0;
+  for (const e of words) {
+    size++;
+    if (!e) continue;
+    if (e.length >= 2 && !BARE_NUMBER.test(e)) {
+      const l = tokens.get(e.length);
+      if (l) l.add(e);
+      else tokens.set(e.length, new Set([e]));
+    }
+    if (!/\d/.test(e) || BARE_NUMBER.test(e)) continue;
+    candidates.push(e);
+    if (e.includes('-')) for (const d of ['~', '～', '〜', '∼']) candidates.push(e.split('-').join(d));
   }
-  return [...set].sort((a, b) => b.length - a.length);
+  return { candidates, tokens, size };
+}
+
+/** Characters a mask writes into the text; a word holding one can match where the plain text did not. */
+const WRITTEN = /[[\]C，]/;
+
+/**
+ * The entity words of a mask as the lists they come from, in order. What the mask derives from a list is kept
+ * with the list while it is the same frozen list (the pools hand out frozen lists and replace them on change).
+ */
+export class EntityWords {
+  private static readonly kept = new WeakMap<object, WordTables>();
+  private static readonly merged = new WeakMap<WordTables, { with: readonly WordTables[]; sorted: MergedCandidates }>();
+  private readonly tables: readonly WordTables[];
+  private mergedCandidates: MergedCandidates | null = null;
+
+  private constructor(tables: readonly WordTables[]) {
+    this.tables = tables;
+  }
+
+  /**
+   * The words of the lists, in order. A frozen list's tables are kept with it, and so are a set's: a set handed
+   * in must not change afterwards (the tenant vocabulary's pools are built once and replaced whole).
+   */
+  static of(lists: readonly (readonly string[] | ReadonlySet<string>)[]): EntityWords {
+    return new EntityWords(
+      lists.map((l) => {
+        if (Array.isArray(l) && !Object.isFrozen(l)) return tablesOf(l);
+        let t = EntityWords.kept.get(l);
+        if (!t) EntityWords.kept.set(l, (t = tablesOf(l)));
+        return t;
+      }),
+    );
+  }
+
+  get empty(): boolean {
+    return this.tables.every((t) => t.size === 0);
+  }
+
+  /** The first place of the text where a word of two or more characters (no bare number) starts, −1 when none. */
+  firstTokenAt(text: string): number {
+    const probes: [number, ReadonlySet<string>][] = [];
+    for (const t of this.tables) for (const [len, set] of t.tokens) probes.push([len, set]);
+    if (probes.length === 0) return -1;
+    for (let i = 0; i < text.length; i++) {
+      for (const [len, set] of probes) if (i + len <= text.length && set.has(text.slice(i, i + len))) return i;
+    }
+    return -1;
+  }
+
+  /** The name-slot candidates: number-bearing entity words (with the other spoken dashes), longest first. */
+  candidates(): MergedCandidates {
+    return (this.mergedCandidates ??= EntityWords.sortedOf(this.tables));
+  }
+
+  /** The candidates of the lists, first seen first, longest first; kept per run of kept lists. */
+  private static sortedOf(tables: readonly WordTables[]): MergedCandidates {
+    const [head, ...rest] = tables;
+    if (!head) return MergedCandidates.NONE;
+    // A list without candidates (most party lists) adds nothing: the rest's merge serves.
+    if (head.candidates.length === 0) return EntityWords.sortedOf(rest);
+    const last = EntityWords.merged.get(head);
+    if (last && last.with.length === rest.length && last.with.every((t, i) => t === rest[i])) return last.sorted;
+    // The head's words come first in each length, then the rest's in their order (the sort is stable).
+    const own = [...new Set(head.candidates)];
+    const mine = new Set(own);
+    const all = [...own, ...EntityWords.sortedOf(rest).list.filter((c) => !mine.has(c))].sort((a, b) => b.length - a.length);
+    const sorted = new MergedCandidates(all);
+    EntityWords.merged.set(head, { with: rest, sorted });
+    return sorted;
+  }
+}
+
+/** The name-slot candidates, longest first, with what finds those a text holds without a search per candidate. */
+class MergedCandidates {
+  static readonly NONE = new MergedCandidates([]);
+  private readonly byLength = new Map<number, Set<string>>();
+  /** Candidates holding a character the mask writes: they are always tried. */
+  private readonly written = new Set<string>();
+
+  constructor(readonly list: readonly string[]) {
+    for (const c of list) {
+      const l = this.byLength.get(c.length);
+      if (l) l.add(c);
+      else this.byLength.set(c.length, new Set([c]));
+      if (WRITTEN.test(c)) this.written.add(c);
+    }
+  }
+
+  /** The candidates that can be found in the text while the mask writes into it, longest first. */
+  inText(text: string): string[] {
+    if (this.list.length === 0) return [];
+    const found = new Set(this.written);
+    for (let i = 0; i < text.length; i++) {
+      for (const [len, set] of this.byLength) {
+        if (i + len > text.length) continue;
+        const piece = text.slice(i, i + len);
+        if (set.has(piece)) found.add(piece);
+      }
+    }
+    return found.size === 0 ? [] : this.list.filter((c) => found.has(c));
+  }
 }
 
 function entityPass(ctx: _DigitMaskContext, text: string, candidates: readonly string[]): string {
@@ -260,10 +374,11 @@ function digitHeadedCustomers(customerNames: readonly string[]): Map<string, str
 }
 
 /** Masks the utterance; null when it holds no ASCII digit. */
-export function buildDigitMask(text: string, customerNames: readonly string[], entityNames: readonly string[]): _DigitMaskContext | null {
+export function buildDigitMask(text: string, customerNames: readonly string[], entityNames: readonly string[] | EntityWords): _DigitMaskContext | null {
   if (!/\d/.test(text)) return null;
+  const words = entityNames instanceof EntityWords ? entityNames : EntityWords.of([entityNames]);
   const ctx = new _DigitMaskContext();
-  let t = entityPass(ctx, text, nameCandidates(entityNames));
+  let t = entityPass(ctx, text, words.candidates().inText(text));
   const headed = digitHeadedCustomers(customerNames);
   if (headed.size > 0) {
     t = t.replace(ADDRESS_RE, (whole, g1: string, g2: string, g3: string) => {
@@ -274,7 +389,7 @@ export function buildDigitMask(text: string, customerNames: readonly string[], e
       return `${g1}${g2}[C${n}]`;
     });
   }
-  const custRange = custNameRangeOf(t, entityNames);
+  const custRange = custNameRangeOf(t, words);
   const protectedRanges: Range[] = [...t.matchAll(/\[C\d+\]/g)].map((m) => [m.index, m.index + m[0].length] as const);
   const isProtected = (r: Range): boolean => protectedRanges.some((p) => overlaps(p, r));
   const slots: PendingSlot[] = [];

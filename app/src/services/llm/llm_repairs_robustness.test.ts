@@ -15,7 +15,7 @@ import { LINEAR_NUMBER_PATTERNS, NumberValidation, NumberValidator } from './num
 import { OutputGates } from './output_gates';
 import { LINEAR_SEGMENTATION_PATTERNS } from './segmentation_repairs';
 import { SpecComboWords } from './spec_combo_words';
-import { TimeBudget } from '../testing/time_budget';
+import { TimeBudget } from '../../testing/time_budget';
 
 let seed = 11;
 const rand = (): number => {

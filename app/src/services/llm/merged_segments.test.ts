@@ -11,7 +11,7 @@ import { DsModelRouter } from './ds_model_router';
 import { ManualClock } from './llm_clock';
 import { MERGE_RULES_BLOCK, MergedSegmentText as M } from './merged_segment_text';
 import { SystemPrompt } from './system_prompt';
-import { useModelPeerClient } from '../testing/model_peer_client';
+import { useModelPeerClient } from '../../testing/model_peer_client';
 
 describe('merged text helpers', () => {
   it('numbers the kept segments with Chinese numerals up to ten, then Arabic', () => {

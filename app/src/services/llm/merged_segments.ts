@@ -7,7 +7,7 @@ import { assertStructureKinds, extractVoiceAnchors, type CorrectionChain } from 
 import type { LlmDeps } from './correction_deps';
 import type { Structure } from './correction_slots';
 import { unchangedCorrection, type CorrectOptions, type CorrectionResult } from './correction_types';
-import { buildDigitMask, type _DigitMaskContext } from './digit_mask';
+import { buildDigitMask, EntityWords, type _DigitMaskContext } from './digit_mask';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
 import { CustomerNameHelpers } from './guards/customer_name_helpers';
@@ -71,7 +71,7 @@ export class MergedSegmentCorrection {
     const vocab = base.tenantVocab;
     const anchors = extractVoiceAnchors(vocab, merged, party, products);
     const hint = customerHint.trim();
-    const mask = buildDigitMask(merged, party, [...(hint !== '' ? [hint] : []), ...party, ...products, ...general, ...(vocab?.specPool ?? [])]);
+    const mask = buildDigitMask(merged, party, EntityWords.of([hint !== '' ? [hint] : [], party, products, general, vocab?.specPool ?? []]));
     if (!mask) {
       log.warn(TAG, '[合并纠错] 掩码构建失败, 纯拼接返回');
       return noStructure(merged);

@@ -104,6 +104,37 @@ describe('the user prompt', () => {
     expect(p).not.toContain('【近期成功订单样本');
   });
 
+  it('re-makes the product table and a slot line only where a kept lookup stopped holding', () => {
+    let resolved = '东星斑鱼';
+    const live = new Set<string>();
+    const calls: string[] = [];
+    const data: LlmBaseData = {
+      ...base(),
+      resolveProductName: (t) => (calls.push(t), t === '东星斑' ? resolved : null),
+      lookupCombinedName: (t) => (calls.push(t), t === '鲈鱼' ? info('鲈鱼', ['大'], []) : null),
+      keepLookups: <T,>(f: () => T) => {
+        const n = calls.length;
+        const value = f();
+        const texts = calls.slice(n);
+        texts.forEach((t) => live.add(t));
+        return { value, holds: () => texts.every((t) => live.has(t)) };
+      },
+    };
+    const prompts = new UserPrompt(() => data, () => ({ tryFastCorrect: (t) => ({ text: t, changed: false }), sanitizedRecords: [], buildStatusHomoMap: () => new Map(), getAccentMappings: () => new Map(), getCorrectWord: () => null }));
+    const table = (p: string): string => p.split('\n')[4];
+    const slots = (p: string): string => p.slice(p.indexOf('- '), p.indexOf('\n【单位候选'));
+    const first = prompts.buildUserPromptD(input());
+    expect([table(first), slots(first)]).toEqual(['东星斑鱼、鲈鱼', '- 鲈鱼: 规格可选[大]; 状态可选[]\n- 活鲈鱼: 规格可选[]; 状态可选[]']);
+    calls.length = 0;
+    expect(prompts.buildUserPromptD(input())).toBe(first);
+    expect(calls).toEqual([]);
+    resolved = '东星斑王';
+    live.delete('东星斑');
+    live.delete('活鲈鱼');
+    expect(table(prompts.buildUserPromptD(input()))).toBe('东星斑王、东星斑鱼、鲈鱼');
+    expect(calls).toEqual(['东星斑', '活鲈鱼']);
+  });
+
   it('speaks of the label, and shows 无 for empty lists', () => {
     const p = build({ entityLabel: '供应商', entityNames: [], entityCandidates: [], productCandidates: [] });
     expect(p.startsWith('【标准热词-供应商】(0条):\n无')).toBe(true);

@@ -4,7 +4,7 @@
 import { logger } from '../core/log_service';
 import type { CorrectionRecord } from '../correction/correction_history_service';
 import { VoiceAnchorExtractor, type VoiceAnchor } from '../resolution/voice_anchor_extractor';
-import type { LlmBaseData, LlmCorrectionHistory } from './correction_deps';
+import { KeptLookups, type KeptLookup, type LlmBaseData, type LlmCorrectionHistory } from './correction_deps';
 
 const TAG = 'DeepSeek';
 /** The unit words offered when the tenant vocabulary has none. */
@@ -40,8 +40,10 @@ export interface UserPromptInput {
 export class UserPrompt {
   /** The corrected texts of the last submitted orders, oldest first (kept by the order-taking session). */
   static readonly _recentSamples: string[] = [];
-  /** The last product table and the resolved names it lists. */
-  private _productTable: { resolved: readonly string[]; text: string } | null = null;
+  /** The last product table: the names it was made of, what each resolved to (kept while it holds) and its text. */
+  private _productTable: { data: LlmBaseData; names: readonly string[]; kept: KeptLookup<string | null>[]; resolved: string[]; text: string } | null = null;
+  /** The slot-map line of each product candidate. */
+  private readonly _slotLines = new KeptLookups<string>();
 
   constructor(
     private readonly baseData: () => LlmBaseData,
@@ -76,17 +78,34 @@ export class UserPrompt {
   }
 
   /**
-   * The product table: canonical names, once each, sorted; the plain names when the lookup fails. The
-   * text is kept with the names it was made of and made again only when one of them resolves otherwise.
+   * The product table: canonical names, once each, sorted; the plain names when the lookup fails. It is kept
+   * with the names it was made of and what each resolved to, and made again only when one of them resolves
+   * otherwise (the base data changed, or a product whose use broke a tie turned used).
    */
   _buildProductListWithSpecs(productNames: readonly string[]): string {
     try {
       const data = this.baseData();
-      const resolved = productNames.map((n) => data.resolveProductName(n) ?? n);
+      const keep = data.keepLookups?.bind(data) ?? ((f: () => string | null): KeptLookup<string | null> => ({ value: f(), holds: () => false }));
+      const resolve = (n: string): KeptLookup<string | null> => keep(() => data.resolveProductName(n));
       const last = this._productTable;
-      if (last && sameList(last.resolved, resolved)) return last.text;
+      if (last && last.data === data && (last.names === productNames || sameList(last.names, productNames))) {
+        let changed = false;
+        for (let i = 0; i < productNames.length; i++) {
+          if (last.kept[i].holds()) continue;
+          last.kept[i] = resolve(productNames[i]);
+          const r = last.kept[i].value ?? productNames[i];
+          if (r !== last.resolved[i]) {
+            last.resolved[i] = r;
+            changed = true;
+          }
+        }
+        if (changed) last.text = joinOr(sorted([...new Set(last.resolved)]));
+        return last.text;
+      }
+      const kept = productNames.map(resolve);
+      const resolved = kept.map((k, i) => k.value ?? productNames[i]);
       const text = joinOr(sorted([...new Set(resolved)]));
-      this._productTable = { resolved, text };
+      this._productTable = { data, names: productNames, kept, resolved, text };
       return text;
     } catch (e: unknown) {
       logger.warn(TAG, `[产品列表] SQL不可用，用纯品名: ${String(e)}`);
@@ -98,17 +117,17 @@ export class UserPrompt {
   _buildSlotMap(productCandidates: readonly string[]): string {
     if (productCandidates.length === 0) return '无';
     const data = this.baseData();
-    return productCandidates
-      .map((c) => {
-        const info = data.lookupCombinedName(c) ?? data.fuzzyLookupCombinedName(c);
-        if (info && (c === info.name || c === info.netName || (info.alias !== undefined && info.alias !== '' && c === info.alias))) {
-          const specs = sorted([...info.specs]).join(', ');
-          const statuses = sorted([...info.statuses].filter((s) => s !== '' && s !== '-')).join(', ');
-          return `- ${c}: 规格可选[${specs}]; 状态可选[${statuses}]`;
-        }
-        return `- ${c}: 规格可选[]; 状态可选[]`;
-      })
-      .join('\n');
+    return productCandidates.map((c) => this._slotLines.get(data, c, () => UserPrompt._slotLine(data, c))).join('\n');
+  }
+
+  private static _slotLine(data: LlmBaseData, c: string): string {
+    const info = data.lookupCombinedName(c) ?? data.fuzzyLookupCombinedName(c);
+    if (info && (c === info.name || c === info.netName || (info.alias !== undefined && info.alias !== '' && c === info.alias))) {
+      const specs = sorted([...info.specs]).join(', ');
+      const statuses = sorted([...info.statuses].filter((s) => s !== '' && s !== '-')).join(', ');
+      return `- ${c}: 规格可选[${specs}]; 状态可选[${statuses}]`;
+    }
+    return `- ${c}: 规格可选[]; 状态可选[]`;
   }
 
   /** The status homophones learnt from corrections, or "" when there are none. */

@@ -2,7 +2,7 @@
 // the app installs at start-up: without an order structure the lines come from the rule-based reading.
 import { describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
-import { useOrderShop } from '../testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 
 const shop = useOrderShop(seedDemoShop);
 

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
-import { MemoryPreferences } from '../testing/correction_fixture';
-import { useOrderShop } from '../testing/order_shop';
+import { MemoryPreferences } from '../../testing/correction_fixture';
+import { useOrderShop } from '../../testing/order_shop';
 
 const shop = useOrderShop(seedDemoShop);
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderItem } from '../../models/order_item';
 import type { OrderStructure } from '../../models/order_structure';
-import { lineOf, useOrderShop } from '../testing/order_shop';
+import { lineOf, useOrderShop } from '../../testing/order_shop';
 
 const shop = useOrderShop();
 const item = (product: string, qty: unknown, price: unknown = null, extra: Record<string, unknown> = {}) => ({ product, qty, price, ...extra });

@@ -1,7 +1,7 @@
 // Chinese numerals in digits, multiplication phrases as pairs, and the quantity forms after a product name.
 import { describe, expect, it } from 'vitest';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { useOrderShop } from '../testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 import { NumberReaders } from '../llm/number_readers';
 import { BUILTIN_UNIT_WORDS } from './quantity_forms';
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStructure } from '../../models/order_structure';
 import type { OrderItem } from '../../models/order_item';
-import { lineOf, useOrderShop } from '../testing/order_shop';
+import { lineOf, useOrderShop } from '../../testing/order_shop';
 import { orderEnv } from './order_env';
 import { OrderLines } from './order_lines';
 

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStructure } from '../../models/order_structure';
 import { RepairPasses } from '../repair/repair_passes';
-import { lineOf, useOrderShop } from '../testing/order_shop';
-import { TimeBudget } from '../testing/time_budget';
+import { lineOf, useOrderShop } from '../../testing/order_shop';
+import { TimeBudget } from '../../testing/time_budget';
 
 const shop = useOrderShop();
 const item = (product: string, qty: unknown, price: unknown, extra: Record<string, unknown> = {}) => ({ product, qty, price, ...extra });

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
-import { orderShop, useOrderShop } from '../testing/order_shop';
+import { orderShop, useOrderShop } from '../../testing/order_shop';
 import { CustomerRecovery } from './customer_recovery';
 import { orderEnv } from './order_env';
 import { OutLibProtection } from './out_lib_protection';

@@ -1,7 +1,7 @@
 // The rule-based reading of order texts on a small shop: segments, customers at the front, payment words,
 // bare pairs and spec segments, the weight-and-unit-price form, stocktake and online orders.
 import { describe, expect, it } from 'vitest';
-import { lineOf, useOrderShop } from '../testing/order_shop';
+import { lineOf, useOrderShop } from '../../testing/order_shop';
 
 const shop = useOrderShop();
 const read = (text: string, flags: { expense?: boolean; stocktake?: boolean; online?: boolean; stockin?: boolean } = {}) => {

@@ -1,7 +1,7 @@
 // The water-quality calls against the stand-in's demo monitoring, and their fixed results for odd answers.
 import { describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/log_service';
-import { useStandInClient } from '../testing/stand_in_client';
+import { useStandInClient } from '../../testing/stand_in_client';
 import { IotApi } from './iot_api';
 
 const env = useStandInClient();

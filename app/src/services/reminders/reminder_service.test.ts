@@ -1,7 +1,7 @@
 // Reminder rules and messages: the loose readers and display texts, and every call against the stand-in gateway.
 import { describe, expect, it, vi } from 'vitest';
 import { LogService } from '../core/log_service';
-import { useStandInClient } from '../testing/stand_in_client';
+import { useStandInClient } from '../../testing/stand_in_client';
 import { ReminderMessage, ReminderRule, ReminderService } from './reminder_service';
 
 describe('ReminderRule and ReminderMessage readers', () => {

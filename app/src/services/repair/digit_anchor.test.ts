@@ -1,7 +1,7 @@
 // Name anchoring refuses a target whose digits were not heard: the line keeps the spoken window instead.
 import { describe, expect, it } from 'vitest';
 import { OrderItem } from '../../models/order_item';
-import { orderShop, useOrderShop } from '../testing/order_shop';
+import { orderShop, useOrderShop } from '../../testing/order_shop';
 import { RepairPasses as R } from './repair_passes';
 
 const shop = useOrderShop((db) => {

@@ -1,6 +1,6 @@
 // The number and window tests every evidence pass shares.
 import { describe, expect, it } from 'vitest';
-import { useOrderShop } from '../testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 import { EvidenceTests as T } from './evidence_tests';
 
 useOrderShop();

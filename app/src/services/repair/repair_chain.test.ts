@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderItem } from '../../models/order_item';
 import type { OrderStructure } from '../../models/order_structure';
-import { lineOf, useOrderShop } from '../testing/order_shop';
+import { lineOf, useOrderShop } from '../../testing/order_shop';
 import { RepairPasses as R } from './repair_passes';
 
 const shop = useOrderShop();

@@ -2,7 +2,7 @@
 // window product evidence, missing-line recovery and spec-digit conservation.
 import { describe, expect, it } from 'vitest';
 import { OrderItem, type OrderItemFields } from '../../models/order_item';
-import { useOrderShop } from '../testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 import { RepairPasses as R } from './repair_passes';
 
 const shop = useOrderShop();

@@ -1,9 +1,9 @@
 // Random texts and lines through every pass throw nothing, and long inputs stay fast.
 import { describe, expect, it } from 'vitest';
 import { OrderItem } from '../../models/order_item';
-import { useOrderShop } from '../testing/order_shop';
+import { useOrderShop } from '../../testing/order_shop';
 import { RepairPasses as R } from './repair_passes';
-import { TimeBudget } from '../testing/time_budget';
+import { TimeBudget } from '../../testing/time_budget';
 
 useOrderShop();
 

@@ -1,4 +1,7 @@
-// Result records of product adjudication: resolution paths, resolved entities and adjudication results.
+// Records of product adjudication: the resolution engine's request, resolution paths, resolved entities and
+// adjudication results.
+
+import type { AdjudicationCorrectionRecord, AdjudicationProduct } from './adjudication_source';
 
 /** A stretch of a text: start inclusive, end exclusive. */
 export type Interval = readonly [start: number, end: number];
@@ -18,6 +21,26 @@ export type ResolvePath = (typeof ResolvePath)[keyof typeof ResolvePath];
 /** "ResolvePath." followed by the member's name. */
 export function resolvePathText(path: ResolvePath): string {
   return `ResolvePath.${path}`;
+}
+
+/** Arguments of `EntityResolver.resolve`. */
+export interface ResolveRequest {
+  productNames: readonly string[];
+  searchText: string;
+  billMode: string | null;
+  product: string;
+  asr: string;
+  records: ReadonlyMap<string, AdjudicationCorrectionRecord>;
+  customerName: string | null;
+  correctedAsr: string | null;
+  lookupCombinedName: (name: string) => AdjudicationProduct | null;
+  lookupProductId: (name: string) => string | null;
+  lookupSpecId: (spec: string) => string | null;
+  lookupStatusId: (status: string) => string | null;
+  m0Disabled: boolean | null;
+  fullAsr: string | null;
+  segmentAsr: string | null;
+  specs: readonly string[];
 }
 
 /** Fields of a `ResolvedEntity`; ids and status/spec may be left out. */

@@ -4,7 +4,7 @@ import { AppAdjudicationSource } from './app_adjudication_source';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { HotWordsService } from '../speech/hot_words_service';
-import { MemoryPreferences } from '../testing/correction_fixture';
+import { MemoryPreferences } from '../../testing/correction_fixture';
 import { ProductAdjudicator } from './product_adjudicator';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdjudicationSources } from './adjudication_source';
 import { CombinedNameRestore as R, _Plan } from './combined_name_restore';
-import { demoFishShop } from '../testing/adjudication_fixture';
+import { demoFishShop } from '../../testing/adjudication_fixture';
 
 const shop = demoFishShop();
 const names = new Set(shop.productNames);

@@ -3,7 +3,7 @@ import { AdjudicationSources } from './adjudication_source';
 import { ResolvedEntity, ResolvePath, resolvePathText } from './adjudication_types';
 import { EntityResolver } from './entity_resolver';
 import { ProductAdjudicator } from './product_adjudicator';
-import { demoFishShop, type FixtureShop } from '../testing/adjudication_fixture';
+import { demoFishShop, type FixtureShop } from '../../testing/adjudication_fixture';
 
 let shop: FixtureShop = demoFishShop();
 const lookup = (n: string): { name: string } | null => shop.lookupCombinedName(n);

@@ -1,13 +1,8 @@
 // The resolution engine: which product, status and spec an LLM order line names, and the spec verdict.
 
-import {
-  AQUATIC_SUFFIXES,
-  AdjudicationSources,
-  type AdjudicationCorrectionRecord,
-  type AdjudicationProduct,
-} from './adjudication_source';
+import { AQUATIC_SUFFIXES, AdjudicationSources, type AdjudicationProduct } from './adjudication_source';
 import { AdjText } from './adjudication_text';
-import { ResolvePath, ResolvedEntity, type Interval } from './adjudication_types';
+import { ResolvePath, ResolvedEntity, type Interval, type ResolveRequest } from './adjudication_types';
 import { CombinedNameRestore } from './combined_name_restore';
 import { ProductAdjudicator } from './product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -16,26 +11,6 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 export interface SpecVerdict {
   readonly reason: string;
   readonly keep: boolean;
-}
-
-/** Arguments of `EntityResolver.resolve`. */
-export interface ResolveRequest {
-  productNames: readonly string[];
-  searchText: string;
-  billMode: string | null;
-  product: string;
-  asr: string;
-  records: ReadonlyMap<string, AdjudicationCorrectionRecord>;
-  customerName: string | null;
-  correctedAsr: string | null;
-  lookupCombinedName: (name: string) => AdjudicationProduct | null;
-  lookupProductId: (name: string) => string | null;
-  lookupSpecId: (spec: string) => string | null;
-  lookupStatusId: (status: string) => string | null;
-  m0Disabled: boolean | null;
-  fullAsr: string | null;
-  segmentAsr: string | null;
-  specs: readonly string[];
 }
 
 const SEPARATORS_E1B = new Set(['，', ',', '。', '.', '、', ';', '；', ':', '：']);

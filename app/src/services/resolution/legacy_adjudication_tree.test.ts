@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdjudicationSources } from './adjudication_source';
 import { LegacyAdjudicationTree as Tree } from './legacy_adjudication_tree';
 import { ProductAdjudicator } from './product_adjudicator';
-import { demoFishShop } from '../testing/adjudication_fixture';
+import { demoFishShop } from '../../testing/adjudication_fixture';
 
 beforeEach(() => AdjudicationSources.install(demoFishShop()));
 afterEach(() => AdjudicationSources.resetForTest());

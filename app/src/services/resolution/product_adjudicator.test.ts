@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdjudicationSources } from './adjudication_source';
 import { ProductAdjudicator as PA } from './product_adjudicator';
-import { demoFishShop, FixtureShop } from '../testing/adjudication_fixture';
+import { demoFishShop, FixtureShop } from '../../testing/adjudication_fixture';
 
 const shop = demoFishShop();
 const names = shop.productNames;

@@ -9,9 +9,13 @@ import {
 } from './adjudication_source';
 import { AdjText } from './adjudication_text';
 import { AppAdjudicationSource } from './app_adjudication_source';
-import { plainResult, type AdjudicationResult, type Interval } from './adjudication_types';
-import { EntityResolver } from './entity_resolver';
-import { LegacyAdjudicationTree } from './legacy_adjudication_tree';
+import {
+  plainResult,
+  type AdjudicationResult,
+  type Interval,
+  type ResolvedEntity,
+  type ResolveRequest,
+} from './adjudication_types';
 import { SpecNormalizer } from '../text/spec_normalizer';
 
 /** Options of `customerRegionOf`. */
@@ -41,6 +45,23 @@ export interface AdjudicateOptions {
   specCandidates?: readonly string[];
 }
 
+/**
+ * The engines behind the entry points. They are built on this class's matching helpers, so they cannot be
+ * imported here; `korvane_app/service_hooks.ts` installs them at start-up.
+ */
+export interface AdjudicationEngines {
+  /** The resolution engine (`EntityResolver.resolve`). */
+  resolve: (req: ResolveRequest) => ResolvedEntity;
+  /** The older decision tree (`LegacyAdjudicationTree.adjudicate`). */
+  legacyAdjudicate: (...args: Parameters<typeof ProductAdjudicator.adjudicateDetailedLegacy>) => AdjudicationResult;
+  /** `LegacyAdjudicationTree.specHasAsrBasis`. */
+  specHasAsrBasis: (spec: string, asr: string, fullAsr: string) => boolean;
+}
+
+const notInstalled = (): never => {
+  throw new Error('product adjudication engines are not installed (installServiceHooks)');
+};
+
 const TRAILING_PUNCT = new Set(['。', '.', '，', ',', '、', ';', '；', ':', '：', '!', '！', '?', '？', '…', '·']);
 const CUSTOMER_LEAD_SEPS = new Set(['，', ',', '。', '.', '、']);
 const PLAIN_NUMBER_RE = /^\d+(?:\.\d+)?$/;
@@ -62,6 +83,13 @@ AdjudicationSources.setDefault(() => new AppAdjudicationSource());
 /** Static members of product adjudication; pure functions of their arguments and the tenant vocabulary. */
 export class ProductAdjudicator {
   private constructor() {}
+
+  /** The engines the entry points run; installed at start-up. */
+  static readonly engines: AdjudicationEngines = {
+    resolve: notInstalled,
+    legacyAdjudicate: notInstalled,
+    specHasAsrBasis: notInstalled,
+  };
 
   // Pinyin variant sets never change for a character, so they are kept once computed.
   private static readonly variantCache = new Map<string, ReadonlySet<string>>();
@@ -644,7 +672,7 @@ export class ProductAdjudicator {
     const src = AdjudicationSources.current;
     const records = new Map(src.correctionRecords());
     const vocab = src.tenantVocab();
-    const entity = EntityResolver.resolve({
+    const entity = ProductAdjudicator.engines.resolve({
       productNames: products,
       searchText,
       billMode: opts.billMode ?? null,
@@ -690,12 +718,12 @@ export class ProductAdjudicator {
     segmentAsr: string | null,
     specs: readonly string[],
   ): AdjudicationResult {
-    return LegacyAdjudicationTree.adjudicate(product, asr, products, customerName, fullAsr, segmentAsr, specs);
+    return ProductAdjudicator.engines.legacyAdjudicate(product, asr, products, customerName, fullAsr, segmentAsr, specs);
   }
 
   /** Whether some spoken form of the spec occurs: digit forms in the full text, others in asr. */
   static specHasAsrBasis(spec: string, asr: string, fullAsr: string): boolean {
-    return LegacyAdjudicationTree.specHasAsrBasis(spec, asr, fullAsr);
+    return ProductAdjudicator.engines.specHasAsrBasis(spec, asr, fullAsr);
   }
 }
 

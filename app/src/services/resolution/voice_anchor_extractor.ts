@@ -41,37 +41,26 @@ export class VoiceAnchorExtractor {
     unitWords: ReadonlySet<string>,
   ): VoiceAnchor[] {
     if (text.trim().length === 0) return [];
-    const formMap = new Map<string, string>();
-    let longest = 2;
-    for (const spec of specPool) {
-      if (spec.length === 0) continue;
-      for (const form of SpecNormalizer.allForms(spec)) {
-        if (form.length === 0) continue;
-        if (form.length <= MAX_FORM_LEN && form.length > longest) longest = form.length;
-        const key = SpecNormalizer.normalize(form);
-        if (key.length > 0 && !formMap.has(key)) formMap.set(key, spec);
-      }
-    }
+    const { formMap, longest } = VoiceAnchorExtractor.formsOf(specPool);
     const statusSet = new Set(statusLeads);
     const sizeSet = new Set(sizeLeads);
-    const sorted = AdjText.longestFirst(products);
+    const names = VoiceAnchorExtractor.namesOf(products);
     const claimed = new Set<number>();
     const records: { product: string; position: number }[] = [];
 
-    for (const raw of sorted) {
-      const name = VoiceAnchorExtractor.normProduct(raw);
-      if (name.length < 2) continue;
-      for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) {
+    const said = names.spots.in(text);
+    for (const name of names.sorted) {
+      for (const at of said.get(name) ?? []) {
         if (claimed.has(at)) continue;
         records.push({ product: name, position: at });
         claimed.add(at);
       }
     }
-    for (const raw of sorted) {
-      const name = VoiceAnchorExtractor.normProduct(raw);
-      if (name.length < 2 || !AQUATIC_SUFFIXES.includes(name[name.length - 1])) continue;
+    const bodies = names.bodySpots.in(text);
+    for (const name of names.sorted) {
+      if (!AQUATIC_SUFFIXES.includes(name[name.length - 1])) continue;
       const body = name.slice(0, -1);
-      for (let at = text.indexOf(body); at >= 0; at = text.indexOf(body, at + body.length)) {
+      for (const at of bodies.get(body) ?? []) {
         if (claimed.has(at) || at === 0) continue;
         const c = text[at - 1];
         const leadOk =
@@ -91,8 +80,9 @@ export class VoiceAnchorExtractor {
     }
 
     const isSpecOrStatus = (index: number): boolean =>
-      VoiceAnchorExtractor._charIsSpecOrStatus(text, index, customers, statusSet, sizeSet, unitWords);
-    const custTail = (index: number): boolean => VoiceAnchorExtractor._isCustomerTail(text, index, customers);
+      VoiceAnchorExtractor._charIsSpecOrStatus(text, index, customers, statusSet, sizeSet, unitWords, tails);
+    const tails = new NameSpots(customers);
+    const custTail = (index: number): boolean => tails.endsAt(text, index);
 
     return records.map(({ product, position: r }) => {
       if (r === 0) return new VoiceAnchor(product, 0, null, null, false);
@@ -201,12 +191,13 @@ export class VoiceAnchorExtractor {
     statusLeads: ReadonlySet<string>,
     sizeLeads: ReadonlySet<string>,
     unitWords: ReadonlySet<string>,
+    tails?: NameSpots,
   ): boolean {
     if (index - 2 < 0) return true;
     const c = text[index - 2];
     if (AdjText.isAsciiDigit(c) || NUMERALS.has(c) || BOUNDARY_PUNCT.has(c) || isWhite(c)) return true;
     if (unitWords.has(c) || statusLeads.has(c) || sizeLeads.has(c) || !AdjText.isHan(c)) return true;
-    return VoiceAnchorExtractor._isCustomerTail(text, index - 1, customers);
+    return tails ? tails.endsAt(text, index - 1) : VoiceAnchorExtractor._isCustomerTail(text, index - 1, customers);
   }
 
   /** Whether the text before index ends with a customer name. */
@@ -217,10 +208,95 @@ export class VoiceAnchorExtractor {
     return false;
   }
 
+  /** The spoken forms of the spec pool (normalised form → pool spec) and the longest form's length; kept with a frozen pool. */
+  private static formsOf(specPool: readonly string[]): SpecForms {
+    const kept = Object.isFrozen(specPool) ? VoiceAnchorExtractor.keptForms.get(specPool) : undefined;
+    if (kept) return kept;
+    const formMap = new Map<string, string>();
+    let longest = 2;
+    for (const spec of specPool) {
+      if (spec.length === 0) continue;
+      for (const form of SpecNormalizer.allForms(spec)) {
+        if (form.length === 0) continue;
+        if (form.length <= MAX_FORM_LEN && form.length > longest) longest = form.length;
+        const key = SpecNormalizer.normalize(form);
+        if (key.length > 0 && !formMap.has(key)) formMap.set(key, spec);
+      }
+    }
+    const forms = { formMap, longest };
+    if (Object.isFrozen(specPool)) VoiceAnchorExtractor.keptForms.set(specPool, forms);
+    return forms;
+  }
+
+  /** The product names trimmed, longest first (those under two characters left out), with their finders; kept with a frozen list. */
+  private static namesOf(products: readonly string[]): ProductNames {
+    const kept = Object.isFrozen(products) ? VoiceAnchorExtractor.keptNames.get(products) : undefined;
+    if (kept) return kept;
+    const sorted = AdjText.longestFirst(products)
+      .map((raw) => VoiceAnchorExtractor.normProduct(raw))
+      .filter((n) => n.length >= 2);
+    const bodies = sorted.filter((n) => AQUATIC_SUFFIXES.includes(n[n.length - 1])).map((n) => n.slice(0, -1));
+    const names = { sorted, spots: new NameSpots(sorted), bodySpots: new NameSpots(bodies) };
+    if (Object.isFrozen(products)) VoiceAnchorExtractor.keptNames.set(products, names);
+    return names;
+  }
+
+  private static readonly keptForms = new WeakMap<readonly string[], SpecForms>();
+  private static readonly keptNames = new WeakMap<readonly string[], ProductNames>();
+
   /** The product name trimmed, without trailing full stops and spaces. */
   private static normProduct(name: string): string {
     let n = name.trim();
     while (n.endsWith('.') || n.endsWith(' ')) n = n.slice(0, -1).trim();
     return n;
+  }
+}
+
+interface SpecForms {
+  readonly formMap: ReadonlyMap<string, string>;
+  readonly longest: number;
+}
+
+interface ProductNames {
+  readonly sorted: readonly string[];
+  readonly spots: NameSpots;
+  readonly bodySpots: NameSpots;
+}
+
+/** Names by length, to find where any of them stands in a text with one look per place and length. */
+class NameSpots {
+  private readonly byLength = new Map<number, Set<string>>();
+
+  constructor(names: Iterable<string>) {
+    for (const n of names) {
+      if (n.length === 0) continue;
+      const l = this.byLength.get(n.length);
+      if (l) l.add(n);
+      else this.byLength.set(n.length, new Set([n]));
+    }
+  }
+
+  /** Each name the text holds → its places from the left, each after the end of the one before (a search resumed there). */
+  in(text: string): Map<string, number[]> {
+    const out = new Map<string, number[]>();
+    if (this.byLength.size === 0) return out;
+    for (let i = 0; i < text.length; i++) {
+      for (const [len, set] of this.byLength) {
+        if (i + len > text.length) continue;
+        const piece = text.slice(i, i + len);
+        if (!set.has(piece)) continue;
+        const at = out.get(piece);
+        if (!at) out.set(piece, [i]);
+        else if (i >= at[at.length - 1] + len) at.push(i);
+      }
+    }
+    return out;
+  }
+
+  /** Whether the text before the index ends with one of the names. */
+  endsAt(text: string, index: number): boolean {
+    if (index <= 0) return false;
+    for (const [len, set] of this.byLength) if (len <= index && set.has(text.slice(index - len, index))) return true;
+    return false;
   }
 }

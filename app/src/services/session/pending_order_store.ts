@@ -1,7 +1,8 @@
 // The two stored copies of an unsubmitted order: the local row (written first and awaited) and the
 // gateway backup (started afterwards); and their deletion.
 import { BillModes, type BillMode } from '../../models/bill_mode';
-import { LocalDatabaseService } from '../core/local_database_service';
+import type { SqlExecutor } from '../../platform/sqlite';
+import { LocalDatabaseService, type PendingOrderInput } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
@@ -69,8 +70,11 @@ export class PendingOrderStore {
     return null;
   }
 
-  /** Writes the local row and waits for it, then starts the backup; skipped while the local store is closed. */
-  async _persistPendingOrderToDb(order: _PendingOrder): Promise<void> {
+  /**
+   * Writes the local row and waits for it, then starts the backup; skipped while the local store is closed.
+   * `withCard` writes the new card's row and runs the given order-row writes in the same transaction.
+   */
+  async _persistPendingOrderToDb(order: _PendingOrder, withCard: ((rows: (txn: SqlExecutor) => Promise<void>) => Promise<void>) | null = null): Promise<void> {
     if (!this.db.isOpen) return;
     let backup: PendingOrderSave;
     try {
@@ -78,7 +82,9 @@ export class PendingOrderStore {
       const lines = OrderDisplay.lineMaps(order.items, this.mode);
       const segTexts = this.segTextsJson(order);
       const segAudioPaths = this.segAudioJson(order);
-      await this.writeLocal(order, convId, lines);
+      const row = this.localRow(order, convId, lines);
+      if (withCard) await withCard((txn) => LocalDatabaseService.writePendingOrder(txn, row));
+      else await this.db.savePendingOrder(row);
       backup = {
         messageId: order.messageId,
         billMode: BillModes.modeName(this.mode),
@@ -106,14 +112,14 @@ export class PendingOrderStore {
   async _persistPendingOrderToDbLocalOnly(order: _PendingOrder): Promise<void> {
     if (!this.db.isOpen) return;
     try {
-      await this.writeLocal(order, this.storageConversationId(order), OrderDisplay.lineMaps(order.items, this.mode));
+      await this.db.savePendingOrder(this.localRow(order, this.storageConversationId(order), OrderDisplay.lineMaps(order.items, this.mode)));
     } catch (e: unknown) {
       logger.warn(TAG, `持久化待提交订单(本地)失败: ${errorText(e)}`);
     }
   }
 
-  private writeLocal(order: _PendingOrder, conversationId: string, items: Record<string, unknown>[]): Promise<void> {
-    return this.db.savePendingOrder({
+  private localRow(order: _PendingOrder, conversationId: string, items: Record<string, unknown>[]): PendingOrderInput {
+    return {
       id: order.messageId,
       conversationId,
       billMode: BillModes.modeName(this.mode),
@@ -126,7 +132,7 @@ export class PendingOrderStore {
       paymentMethod: order.paymentMethod,
       totalAmount: order.totalAmount,
       items,
-    });
+    };
   }
 
   /** Starts deleting both copies; the session list is the caller's. Nothing happens while the store is closed. */

@@ -13,7 +13,6 @@ import { WakeAudioService } from '../speech/wake_audio_service';
 import { NetworkMonitorService, NetworkState } from '../state/network_monitor_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { ChatState } from './chat_state';
-import { pipelineConfigForMode } from './mode_pipeline_config';
 import { OrderJobQueue } from './order_job_queue';
 import { extractConvDate } from './pending_order_store';
 import { RecordingFiles } from './recording_files';
@@ -221,7 +220,7 @@ export class RecordingControl {
       }
       const jobPath = await RecordingFiles._moveAudioForJob(path);
       logger.info(TAG, `入队后台处理, placeholder=${id}`);
-      const config = pipelineConfigForMode(this.host.mode);
+      const config = this.host.pipelineConfig();
       const orderIndex = this.host.mode === BillMode.onlineOrder ? counter._nextOnlineOrderIndex : counter._nextOrderIndex;
       OrderJobQueue.instance.enqueue(
         jobPath,
@@ -354,7 +353,7 @@ export class RecordingControl {
     try {
       const runner = VoiceInputPipeline.instance;
       // The sale mode hands none, so its text runs on the default configuration, never on one kept for another mode.
-      if (this.host.mode !== BillMode.sale) runner.pendingConfig = pipelineConfigForMode(this.host.mode);
+      if (this.host.mode !== BillMode.sale) runner.pendingConfig = this.host.pipelineConfig();
       const result = await runner.processText(text);
       if (result.error === null) await this.host.showResult(result, {});
       else this.typedFailed(text, result.error);

@@ -302,6 +302,11 @@ export class ResultRoad {
     }
   }
 
+  /** Writes the card's row by itself when no order row took it along (nothing when one did). */
+  private writeCardAlone(cardId: string): void {
+    this.conversation.writeDeferred(cardId).catch((e: unknown) => logger.warn(TAG, `持久化订单卡片失败: ${errorText(e)}`));
+  }
+
   /** Steps 10 to 22: the card, its unsubmitted order and its number. */
   private async buildCard(
     result: PipelineResult,
@@ -360,7 +365,9 @@ export class ResultRoad {
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
 
-    const card = this.conversation.addOrderMessage(cardText, meta, { insertAfterUserId: p.userMessageId, skipAutoSwitch: true });
+    // The card's row waits for its order rows, to be written with them in one transaction (a stock-take card,
+    // which waits for its draft first, is written at once).
+    const card = this.conversation.addOrderMessage(cardText, meta, { insertAfterUserId: p.userMessageId, skipAutoSwitch: true, deferWrite: mode !== BillMode.stocktake });
     const cardId = card.id;
     logger.warn(TAG, `RAW_TEXT_CHECK rawText=[${result.rawText}] rawTextLen=${result.rawText.length} inOrderMeta=${'rawText' in meta}`);
     logger.debug(
@@ -392,12 +399,14 @@ export class ResultRoad {
     });
     if (host.pendingOrders.some((o) => o.messageId === cardId)) {
       logger.warn(TAG, `跳过重复订单: messageId=${cardId}`);
+      this.writeCardAlone(cardId);
       return;
     }
     host.pendingOrders.push(order);
     logger.info(TAG, `待提交订单 +1 (第${orderIndex}单, ${customer}), 当前共 ${host.pendingOrders.length} 单`);
     this.logPriceWarnings(orderIndex, lines);
-    await host.store._persistPendingOrderToDb(order);
+    await host.store._persistPendingOrderToDb(order, (rows) => this.conversation.writeDeferred(cardId, rows));
+    this.writeCardAlone(cardId);
     this.lastTimings.savingMs = performance.now() - saveStart;
     await host.afterNewCard({ display, lines, result, structure, customer, payment, cardId, orderIndex, userMessageId: p.userMessageId });
     const hot = HotWordsService.instance;

@@ -9,9 +9,9 @@ import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_s
 import { LogService } from '../core/log_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { ConversationService } from '../state/conversation_service';
-import { restartFacade } from '../testing/document_shop';
-import { useSessionTestbed } from '../testing/session_testbed';
-import { until } from '../testing/wait_until';
+import { restartFacade } from '../../testing/document_shop';
+import { useSessionTestbed } from '../../testing/session_testbed';
+import { until } from '../../testing/wait_until';
 
 const { t, session, settled, drop } = useSessionTestbed('rules', seedDemoShop);
 

@@ -3,6 +3,7 @@ import type { BillMode } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import type { ConversationService } from '../state/conversation_service';
+import type { VoicePipelineConfig } from '../voice/pipeline_config';
 import type { ChatState } from './chat_state';
 import type { DailyOrderCounter } from './daily_order_counter';
 import type { _PendingOrder } from './pending_order';
@@ -26,6 +27,8 @@ export interface SessionHost {
   /** Customer in focus, handed to the recogniser. */
   focusedCustomer: string | null;
   readonly counter: DailyOrderCounter;
+  /** A new pipeline configuration of the mode for a voice job or typed text; none for the sale mode. */
+  pipelineConfig(): VoicePipelineConfig | null;
   /** The result road: a voice result at its placeholder, or a typed result without one. */
   showResult(result: PipelineResult, opts: { placeholderId?: string | null; audioPath?: string | null }): Promise<void>;
 }

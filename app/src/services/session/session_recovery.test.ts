@@ -12,8 +12,8 @@ import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_s
 import { LogLevel, LogService } from '../core/log_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
-import { freshLocalStores, useDocumentTestbed } from '../testing/document_shop';
-import { until } from '../testing/wait_until';
+import { freshLocalStores, useDocumentTestbed } from '../../testing/document_shop';
+import { until } from '../../testing/wait_until';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
 import { _PendingOrder } from './pending_order';

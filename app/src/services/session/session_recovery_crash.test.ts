@@ -15,7 +15,7 @@ import { ChatProvider } from '../../providers/chat_provider';
 import { ConfigService } from '../core/config_service';
 import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
 import { LogService } from '../core/log_service';
-import { documentShop, restartFacade } from '../testing/document_shop';
+import { documentShop, restartFacade } from '../../testing/document_shop';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';

@@ -23,7 +23,7 @@ import { SpokenNumbers } from '../llm/number_readers';
 import { HotWordsService } from '../speech/hot_words_service';
 import { ConversationService } from '../state/conversation_service';
 import { NetworkMonitorService } from '../state/network_monitor_service';
-import { SPOKEN_SALES, type CardLine, type SpokenSale } from '../testing/spoken_sale_orders';
+import { SPOKEN_SALES, type CardLine, type SpokenSale } from '../../testing/spoken_sale_orders';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderJobQueue } from './order_job_queue';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { registerDevice } from '../../../../gateway/src/testing';
 import { LogService } from '../core/log_service';
 import { SettlementOutcomeUnknownError, SqlServerService } from '../gateway/sqlserver_service';
-import { useDocumentTestbed } from '../testing/document_shop';
+import { useDocumentTestbed } from '../../testing/document_shop';
 import { asRows } from './party_settlement_base';
 import { SettlementAmounts } from './settlement_amounts';
 import { SettlementService } from './settlement_service';

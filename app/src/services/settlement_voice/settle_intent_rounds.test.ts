@@ -6,7 +6,7 @@ import { clearSettleIntents, scriptSettleIntent } from '../../../../gateway/src/
 import { LogService } from '../core/log_service';
 import type { CorrectionResult } from '../llm/correction_types';
 import { DsCaller } from '../llm/ds_caller';
-import { useStandInClient } from '../testing/stand_in_client';
+import { useStandInClient } from '../../testing/stand_in_client';
 import { SettlePayItem, type SettleState } from './settlement_cmd';
 import { SettlementLlmParser as P } from './settlement_llm_parser';
 import { DEFAULT_SETTLE_PARSER_DEPS } from './settle_parser_deps';

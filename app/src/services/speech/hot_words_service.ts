@@ -5,7 +5,6 @@ import { Platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { VolcBoostingTableService } from './volc_boosting_table_service';
 
 const TAG = 'HotWords';
 
@@ -57,7 +56,7 @@ export interface HotWordsDeps {
 const defaultDeps = (): HotWordsDeps => ({
   loadAsset: async () => hotwordsAsset,
   facade: () => SqlServerService.instance,
-  uploadBoostingTable: () => VolcBoostingTableService.instance.syncToBoostingTable(),
+  uploadBoostingTable: () => HotWordsService.hooks.uploadBoostingTable(),
   now: () => Date.now(),
 });
 
@@ -77,6 +76,9 @@ function assetList(asset: Record<string, unknown>, key: string): string[] {
 /** The hot-word service: six effective pools, status/spec/unit pools, active customers, counts. */
 export class HotWordsService {
   private static _instance: HotWordsService | null = null;
+
+  /** The boosting-table upload reads these pools, so it sits above them; start-up installs it. */
+  static readonly hooks: { uploadBoostingTable: () => Promise<unknown> } = { uploadBoostingTable: async () => undefined };
 
   static get instance(): HotWordsService {
     return (HotWordsService._instance ??= new HotWordsService(defaultDeps()));
@@ -121,6 +123,7 @@ export class HotWordsService {
   private _prefs: Preferences | null = null;
   private _loaded = false;
   private readonly _freqMap = new Map<string, number>();
+  private readonly _views = new WeakMap<readonly string[], readonly string[]>();
   private readonly _lastRecorded = new Map<string, number>();
   private _activeCustomers: string[] = [];
   private _volcSyncTimer: ReturnType<typeof setTimeout> | null = null;
@@ -141,23 +144,30 @@ export class HotWordsService {
   get isLoaded(): boolean {
     return this._loaded;
   }
+  /** A frozen copy of a list, the same one while the list stays (the lists are replaced, never changed in place). */
+  private view(list: string[]): readonly string[] {
+    let v = this._views.get(list);
+    if (!v) this._views.set(list, (v = Object.freeze([...list])));
+    return v;
+  }
+
   get customers(): readonly string[] {
-    return Object.freeze([...this._customers]);
+    return this.view(this._customers);
   }
   get products(): readonly string[] {
-    return Object.freeze([...this._products]);
+    return this.view(this._products);
   }
   get boostProducts(): readonly string[] {
     return Object.freeze([...this._boostProducts]);
   }
   get general(): readonly string[] {
-    return Object.freeze([...this._general]);
+    return this.view(this._general);
   }
   get suppliers(): readonly string[] {
-    return Object.freeze([...this._suppliers]);
+    return this.view(this._suppliers);
   }
   get expenseTypes(): readonly string[] {
-    return Object.freeze([...this._expenseTypes]);
+    return this.view(this._expenseTypes);
   }
   get statuses(): readonly string[] {
     return Object.freeze([...this._statuses]);
@@ -171,7 +181,7 @@ export class HotWordsService {
 
   /** The active customer names (a copy). */
   get activeCustomers(): readonly string[] {
-    return Object.freeze([...this._activeCustomers]);
+    return this.view(this._activeCustomers);
   }
 
   /** Replaces the whole active-customer list. */
@@ -536,7 +546,7 @@ export class HotWordsService {
 
   /** Appends a non-empty name that is not yet in the list. */
   addActiveCustomer(name: string): void {
-    if (name && !this._activeCustomers.includes(name)) this._activeCustomers.push(name);
+    if (name && !this._activeCustomers.includes(name)) this._activeCustomers = [...this._activeCustomers, name];
   }
 
   // ---------------------------------------------------------------- usage counts
@@ -663,7 +673,7 @@ export class HotWordsService {
     this._migrateWord(oldName, newName, this._added[pool], this._removed[pool]);
     if (pool === 'customers') {
       const i = this._activeCustomers.indexOf(oldName);
-      if (i >= 0 && !this._activeCustomers.includes(newName)) this._activeCustomers[i] = newName;
+      if (i >= 0 && !this._activeCustomers.includes(newName)) this._activeCustomers = this._activeCustomers.map((n, k) => (k === i ? newName : n));
     }
     void this._saveFreq();
     void this._saveLastRecorded();

@@ -14,7 +14,7 @@ import { LogService } from '../core/log_service';
 import { SaucLegacyService } from './sauc_asr_service';
 import { SettingsService } from '../core/settings_service';
 import { WakeAudioService } from './wake_audio_service';
-import { usePeer } from '../testing/recognition_harness';
+import { usePeer } from '../../testing/recognition_harness';
 
 let peer: AsrPeer;
 

@@ -7,7 +7,7 @@ import type { AsrWord } from './asr_service';
 import { SaucPreSplit } from './sauc_presplit';
 import { SaucSilencePreSplit } from './sauc_silence_presplit';
 import { SettingsService } from '../core/settings_service';
-import { firstPass, logText, speechPcm, usePeer, utterances, type WordSpec } from '../testing/recognition_harness';
+import { firstPass, logText, speechPcm, usePeer, utterances, type WordSpec } from '../../testing/recognition_harness';
 
 function words(...ws: readonly WordSpec[]): AsrWord[] {
   return ws.map(([text, start_time, end_time]) => ({ text, start_time, end_time, utt: 0 }));

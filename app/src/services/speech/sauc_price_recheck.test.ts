@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AsrWord } from './asr_service';
 import { SaucPriceRecheck, type SuckHit } from './sauc_price_recheck';
-import { firstPass, logText, speechPcm, usePeer, utterances, type WordSpec } from '../testing/recognition_harness';
+import { firstPass, logText, speechPcm, usePeer, utterances, type WordSpec } from '../../testing/recognition_harness';
 
 const noHistory = (): ReadonlyMap<number, number> => new Map();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AsrWord } from './asr_service';
 import { SaucLegacyService } from './sauc_asr_service';
 import { SaucSpotRetest } from './sauc_spot_retest';
-import { firstPass, logText, speechPcm, usePeer, utterances } from '../testing/recognition_harness';
+import { firstPass, logText, speechPcm, usePeer, utterances } from '../../testing/recognition_harness';
 
 const FEES = new Set(['运费', '车费', '服务费', '加工费', '路费', '运输费', '打包费', '配送费']);
 

@@ -148,6 +148,26 @@ describe('storing', () => {
   });
 });
 
+describe('a deferred card', () => {
+  it('is written with the rows that go with it in one transaction, metadata changes included, or not at all', async () => {
+    const s = ConversationService.of('sale');
+    await s.init();
+    const ok = s.addOrderMessage('🎤 鲈鱼2×35', { items: [1] }, { deferWrite: true });
+    s.updateMessageMetadata(ok.id, { sqlMessageId: ok.id });
+    expect(await stored(s)).toEqual([]);
+    await s.writeDeferred(ok.id, (txn) => txn.execute("INSERT INTO conversations (id, title, date, message_count) VALUES ('beside', 't', '2026-05-01T10:00:00', 0)"));
+    const failing = s.addOrderMessage('🎤 带鱼1×20', { items: [2] }, { deferWrite: true });
+    await expect(s.writeDeferred(failing.id, () => Promise.reject(new Error('磁盘已满')))).rejects.toThrow('磁盘已满');
+    const rows = await stored(s);
+    expect(rows.map((r) => [r.content, r.metadata])).toEqual([['🎤 鲈鱼2×35', { items: [1], sqlMessageId: ok.id }]]);
+    expect((await db().loadConversations()).map((c) => c.id)).toContain('beside');
+    // Asked again, or for a card that was never deferred, nothing more is written.
+    await s.writeDeferred(ok.id);
+    await s.writeDeferred(failing.id);
+    expect((await stored(s)).length).toBe(1);
+  });
+});
+
 describe('days', () => {
   it('moves to today before appending after midnight, and brings in the day\'s stored messages', async () => {
     at(2026, 5, 1, 23, 50);

@@ -1,3 +1,4 @@
+// About 800 lines on purpose: one store's state (messages, day, lock, write chain, deferred cards) that every part changes.
 // The per-namespace daily conversation store: memory first, published at once, written to SQLite behind,
 // with the gateway copy and history of past days.
 import { Conversation, conversationPrefix, KNOWN_CONVERSATION_PREFIXES } from '../../models/conversation';
@@ -10,6 +11,7 @@ import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
 import { ConversationCloudCopy } from './conversation_cloud';
 import { AppLogService } from '../core/app_log_service';
+import type { SqlExecutor } from '../../platform/sqlite';
 import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -99,6 +101,8 @@ export class ConversationService {
   private history: Conversation[] = [];
   private lock: { id: string; time: Date | null } | null = null;
   private dbReady = false;
+  /** Cards whose row waits for `writeDeferred`, with the conversation as it was when each was added (null: not to be stored). */
+  private readonly deferred = new Map<string, Conversation | null>();
   private initialised = false;
   private historySyncRunning = false;
   private readonly msgStream = new BroadcastStream<Message[]>();
@@ -310,10 +314,19 @@ export class ConversationService {
     return m;
   }
 
-  addOrderMessage(content: string, metadata: MessageMetadata, opts: { customId?: string; insertAfterUserId?: string; skipAutoSwitch?: boolean } = {}): Message {
+  /**
+   * Adds an order card. With `deferWrite` its row is written later, by `writeDeferred`, in one transaction with
+   * the rows that belong to it; until then metadata changes stay in memory (the row takes them all).
+   */
+  addOrderMessage(
+    content: string,
+    metadata: MessageMetadata,
+    opts: { customId?: string; insertAfterUserId?: string; skipAutoSwitch?: boolean; deferWrite?: boolean } = {},
+  ): Message {
     const items = metadata['items'];
     logger.info(TAG, `订单确认, 条目数: ${Array.isArray(items) ? items.length : 0}`);
     const m = new Message(opts.customId ?? this._nextId(), MessageRole.order, content, new Date(), metadata);
+    if (opts.deferWrite === true) this.deferred.set(m.id, null);
     if (opts.insertAfterUserId !== undefined) this._insertMessageAfter(m, opts.insertAfterUserId, opts.skipAutoSwitch ?? false);
     else this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
     return m;
@@ -459,10 +472,39 @@ export class ConversationService {
 
   // ---------------------------------------------------------------- storing
 
+  /**
+   * Writes a deferred card's row and the conversation row, then `alongside`, in one transaction, after every
+   * earlier write of this store (the transaction starts only then, so it never waits inside). Nothing is
+   * written for a card that is not deferred; `alongside` alone when the card is not to be stored. Rejects
+   * when the transaction fails.
+   */
+  writeDeferred(id: string, alongside: ((txn: SqlExecutor) => Promise<void>) | null = null): Promise<void> {
+    if (!this.deferred.has(id)) return alongside ? this.db.db.transaction(alongside) : Promise.resolve();
+    const convo = this.deferred.get(id) ?? null;
+    this.deferred.delete(id);
+    const message = this.messages.find((m) => m.id === id);
+    const card = convo !== null && message !== undefined && !isPlaceholderText(message.content) && this.dbReady ? { convo, message } : null;
+    if (!card && !alongside) return Promise.resolve();
+    return this._enqueue(() =>
+      this.db.db.transaction(async (txn) => {
+        if (card) {
+          await this.db.saveConversation(card.convo, txn);
+          await this.db.saveMessage(card.convo.id, card.message, txn);
+        }
+        if (alongside) await alongside(txn);
+      }),
+    );
+  }
+
   private _persistMessage(message: Message, opts: { uploadCloud?: boolean } = {}): void {
     if (isPlaceholderText(message.content)) return;
     if (!this.dbReady) return;
     const convo = this.current;
+    if (this.deferred.has(message.id)) {
+      this.deferred.set(message.id, convo);
+      if (opts.uploadCloud ?? true) this.cloud.upload(message);
+      return;
+    }
     void this._enqueue(async () => {
       try {
         await this.db.saveConversation(convo);
@@ -520,7 +562,7 @@ export class ConversationService {
     this.messages[i] = old.copyWith({ metadata: merged });
     logger.debug(TAG, `更新消息 ${id} metadata`);
     this._emit();
-    if (this.dbReady) {
+    if (this.dbReady && !this.deferred.has(id)) {
       const copy = { ...patch };
       void this._enqueue(() => this.db.updateMessageMetadata(id, copy));
     }

@@ -8,7 +8,7 @@ import { OrderSegmenter } from './order_segmenter';
 import { SpecNormalizer } from './spec_normalizer';
 import { StaticOrderParser } from './static_order_parser';
 import { TextNormalizer } from './text_normalizer';
-import { TimeBudget } from '../testing/time_budget';
+import { TimeBudget } from '../../testing/time_budget';
 
 // The normalisers and the parser see whatever the recogniser or the operator typed: they must pass
 // anything through without throwing and in time that grows about linearly with the text.

@@ -7,7 +7,7 @@ import { startGateway, type TestGateway } from '../../../../gateway/src/testing'
 import { GatewayConfig } from '../../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { cleanupPlatform } from '../../platform/testing/recording_platform';
-import { until } from '../testing/wait_until';
+import { until } from '../../testing/wait_until';
 import { ApiClient } from '../gateway/api_client';
 import { LogService } from '../core/log_service';
 import { FakeClock } from './fake_update_clock';

@@ -10,7 +10,7 @@ import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { HotWordsService } from '../speech/hot_words_service';
 import { LogService } from '../core/log_service';
 import { SettingsService } from '../core/settings_service';
-import { usePeer } from '../testing/recognition_harness';
+import { usePeer } from '../../testing/recognition_harness';
 import { DefaultPipelineConfig } from './pipeline_config';
 import { PipelineStage } from './pipeline_stage';
 import type { PreSplitOutcome, RecordingPasses, RecheckOutcome, SpotRetestOutcome } from './recording_passes';

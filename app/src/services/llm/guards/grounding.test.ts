@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerNameHelpers as H } from './customer_name_helpers';
 import { fixtureDeps } from './guard_fixture';
 import { ProductGrounding } from './grounding';
-import { TimeBudget } from '../../testing/time_budget';
+import { TimeBudget } from '../../../testing/time_budget';
 
 describe('productGroundedInAsr', () => {
   it.each([

@@ -8,7 +8,7 @@ import type { LlmSettings } from '../ds_call';
 import { DsModelRouter } from '../ds_model_router';
 import { ManualClock } from '../llm_clock';
 import { warnings } from './guard_fixture';
-import { useModelPeerClient } from '../../testing/model_peer_client';
+import { useModelPeerClient } from '../../../testing/model_peer_client';
 
 const env = useModelPeerClient();
 let masking = false;

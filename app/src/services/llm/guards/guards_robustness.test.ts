@@ -6,7 +6,7 @@ import type { Structure } from '../correction_slots';
 import { _DigitMaskContext } from '../digit_mask';
 import { fixtureDeps, log, PRODUCTS } from './guard_fixture';
 import { buildCustomerSegmentGuardSlots } from './guard_slots';
-import { TimeBudget } from '../../testing/time_budget';
+import { TimeBudget } from '../../../testing/time_budget';
 
 let seed = 31;
 const rand = (): number => {

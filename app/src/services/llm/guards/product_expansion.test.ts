@@ -7,9 +7,9 @@ import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
 import { warnings } from './guard_fixture';
 import { ProductExpansion } from './product_expansion';
-import { installShop } from './product_guard_fixture';
+import { installShop } from '../../../testing/product_guard_fixture';
 import { fmtNum } from './spec_decision';
-import { TimeBudget } from '../../testing/time_budget';
+import { TimeBudget } from '../../../testing/time_budget';
 
 let expansion: ProductExpansion;
 let pool: string[];

@@ -4,7 +4,7 @@ import { LogService } from '../../core/log_service';
 import { AdjudicationSources } from '../../resolution/adjudication_source';
 import type { Structure } from '../correction_slots';
 import { infos, log, warnings } from './guard_fixture';
-import { installShop } from './product_guard_fixture';
+import { installShop } from '../../../testing/product_guard_fixture';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { SameProductSpecs } from './same_product_specs';
 import { StatusPrefixGuards } from './status_prefix_guards';

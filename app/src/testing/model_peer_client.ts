@@ -2,14 +2,14 @@
 // signed in: gateway and peer up once per file; before each test a fresh fake platform, log, gateway settings,
 // client and peer script; after each test the model router forgotten and the platform cleaned up.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { LlmPeer, pointRelayAt } from '../../../../gateway/src/llm_peer/peer';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
-import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
-import { DsModelRouter } from '../llm/ds_model_router';
+import { LlmPeer, pointRelayAt } from '../../../gateway/src/llm_peer/peer';
+import { startGateway, type TestGateway } from '../../../gateway/src/testing';
+import { GatewayConfig } from '../config/gateway_config';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { cleanupPlatform } from '../platform/testing/recording_platform';
+import { LogService } from '../services/core/log_service';
+import { ApiClient } from '../services/gateway/api_client';
+import { DsModelRouter } from '../services/llm/ds_model_router';
 
 /** The running gateway and peer and the test's platform; set once the tests run. */
 export interface ModelPeerClient {

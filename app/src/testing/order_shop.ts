@@ -3,14 +3,14 @@
 // start-up hooks installed and the facade started against it once per test file.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { installServiceHooks } from '../../korvane_app/service_hooks';
-import type { OrderItem } from '../../models/order_item';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
-import { SqlServerService, type ParseOrderTextOptions } from '../gateway/sqlserver_service';
+import { startGateway, type TestGateway } from '../../../gateway/src/testing';
+import { GatewayConfig } from '../config/gateway_config';
+import { installServiceHooks } from '../korvane_app/service_hooks';
+import type { OrderItem } from '../models/order_item';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { LogService } from '../services/core/log_service';
+import { ApiClient } from '../services/gateway/api_client';
+import { SqlServerService, type ParseOrderTextOptions } from '../services/gateway/sqlserver_service';
 
 // prettier-ignore
 const PRODUCTS: Array<[name: string, unitId: number, status: string, statuses: string, specs: string, orderUnits: string]> = [

@@ -2,15 +2,15 @@
 // opened, unsettled documents and opening balances written straight into the stand-in, and a workbench
 // whose screen records its notices.
 import { afterEach, beforeEach } from 'vitest';
-import { DocStore } from '../../../../gateway/src/routes/documents';
-import { InitialMoney } from '../../../../gateway/src/routes/debts';
-import { MessageRole } from '../../models/message';
-import { LocalDatabaseService } from '../../services/core/local_database_service';
-import { SettlementCmd, SettlePayItem, type SettlementCmdFields } from '../../services/settlement_voice/settlement_cmd';
-import { ConversationService } from '../../services/state/conversation_service';
-import { type DocumentTestbed, freshLocalStores, useDocumentTestbed } from '../../services/testing/document_shop';
-import { SettlementWorkbench, type WorkbenchOptions } from './workbench_controller';
-import { SideWords, type ToastColor } from './workbench_state';
+import { DocStore } from '../../../gateway/src/routes/documents';
+import { InitialMoney } from '../../../gateway/src/routes/debts';
+import { MessageRole } from '../models/message';
+import { LocalDatabaseService } from '../services/core/local_database_service';
+import { SettlementCmd, SettlePayItem, type SettlementCmdFields } from '../services/settlement_voice/settlement_cmd';
+import { ConversationService } from '../services/state/conversation_service';
+import { type DocumentTestbed, freshLocalStores, useDocumentTestbed } from './document_shop';
+import { SettlementWorkbench, type WorkbenchOptions } from '../screens/settlement_workbench/workbench_controller';
+import { SideWords, type ToastColor } from '../screens/settlement_workbench/workbench_state';
 
 export interface Bench {
   wb: SettlementWorkbench;

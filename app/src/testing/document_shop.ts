@@ -2,17 +2,17 @@
 // with a second-level name, a supplier and an expense type; and the facade started against it for each test.
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import type { FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../../platform/testing/recording_platform';
-import { ConfigService } from '../core/config_service';
-import { LocalDatabaseService, TENANT_CODE_PREF } from '../core/local_database_service';
-import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
-import { DocumentKit } from '../gateway/sqlserver_documents';
-import { SqlServerService } from '../gateway/sqlserver_service';
-import { ConversationService } from '../state/conversation_service';
+import { startGateway, type TestGateway } from '../../../gateway/src/testing';
+import { GatewayConfig } from '../config/gateway_config';
+import type { FakePlatform } from '../platform/testing/fake_platform';
+import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../platform/testing/recording_platform';
+import { ConfigService } from '../services/core/config_service';
+import { LocalDatabaseService, TENANT_CODE_PREF } from '../services/core/local_database_service';
+import { LogService } from '../services/core/log_service';
+import { ApiClient } from '../services/gateway/api_client';
+import { DocumentKit } from '../services/gateway/sqlserver_documents';
+import { SqlServerService } from '../services/gateway/sqlserver_service';
+import { ConversationService } from '../services/state/conversation_service';
 
 /** Two products (鲈鱼 sold by 斤 or 箱, default status 活), two customers, a second-level name, a supplier. */
 export function documentShop(db: Database.Database): void {

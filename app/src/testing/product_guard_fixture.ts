@@ -1,9 +1,9 @@
 // A fixture shop with status and size traps for the product guard tests: the adjudication engine reads it
 // through the installed source, the guards through their narrow interfaces.
-import { AdjudicationSources } from '../../resolution/adjudication_source';
-import { FixtureShop, type FixtureProduct } from '../../testing/adjudication_fixture';
-import type { CorrectionRecord } from '../../correction/correction_record';
-import type { ProductGuardDeps } from './product_guard_deps';
+import { AdjudicationSources } from '../services/resolution/adjudication_source';
+import { FixtureShop, type FixtureProduct } from './adjudication_fixture';
+import type { CorrectionRecord } from '../services/correction/correction_record';
+import type { ProductGuardDeps } from '../services/llm/guards/product_guard_deps';
 
 export const SHOP_PRODUCTS: FixtureProduct[] = [
   { id: 'M01', name: '龙胆鱼', statuses: ['活', '鲜'], specs: ['8头', '12头', '2斤'] },

@@ -1,12 +1,12 @@
 // The stand-in gateway for a test file, with the API client pointed at it: the gateway up once per file, a fresh
 // fake platform, log, gateway settings and client (no retry waits) and no faults before each test.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startGateway, type TestGateway } from '../../../../gateway/src/testing';
-import { GatewayConfig } from '../../config/gateway_config';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { cleanupPlatform } from '../../platform/testing/recording_platform';
-import { LogService } from '../core/log_service';
-import { ApiClient } from '../gateway/api_client';
+import { startGateway, type TestGateway } from '../../../gateway/src/testing';
+import { GatewayConfig } from '../config/gateway_config';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { cleanupPlatform } from '../platform/testing/recording_platform';
+import { LogService } from '../services/core/log_service';
+import { ApiClient } from '../services/gateway/api_client';
 
 /** The running gateway and the test's platform; set once the tests run. */
 export interface StandInClient {

@@ -1,14 +1,14 @@
 // Test support for the re-recognition passes: the scripted recogniser peer on loopback, a first recognition of a
 // made-up recording through the app-wide recogniser, and PCM builders.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { AsrPeer, type AsrPeerOptions, type PeerUtterance, type PeerWord } from '../../../../gateway/src/asr_peer/peer';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
-import { ApiClient } from '../gateway/api_client';
-import { AsrSessionProvider } from '../speech/asr_session_provider';
-import { LogService } from '../core/log_service';
-import { SaucLegacyService } from '../speech/sauc_asr_service';
-import { SettingsService } from '../core/settings_service';
-import { WakeAudioService } from '../speech/wake_audio_service';
+import { AsrPeer, type AsrPeerOptions, type PeerUtterance, type PeerWord } from '../../../gateway/src/asr_peer/peer';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { ApiClient } from '../services/gateway/api_client';
+import { AsrSessionProvider } from '../services/speech/asr_session_provider';
+import { LogService } from '../services/core/log_service';
+import { SaucLegacyService } from '../services/speech/sauc_asr_service';
+import { SettingsService } from '../services/core/settings_service';
+import { WakeAudioService } from '../services/speech/wake_audio_service';
 
 /** The log so far, one "level message" line per entry. */
 export const logText = (): string => LogService.instance.recentEntries.map((e) => `${e.level} ${e.message}`).join('\n');

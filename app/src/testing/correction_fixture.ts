@@ -1,9 +1,9 @@
 // A small fish shop's hot-word pools and a hand-driven clock for the correction history's tests.
-import type { CorrectionClock, CorrectionGateway, CorrectionHotWords } from '../correction/correction_env';
-import type { Preferences, PrefValue } from '../../platform/preferences';
-import { MemoryPreferences as StoredPreferences } from '../../platform/memory_preferences';
-import type { JsonMap } from '../gateway/api_client';
-import type { CorrectionRecordMap, CorrectionUpsert } from '../gateway/sqlserver_service';
+import type { CorrectionClock, CorrectionGateway, CorrectionHotWords } from '../services/correction/correction_env';
+import type { Preferences, PrefValue } from '../platform/preferences';
+import { MemoryPreferences as StoredPreferences } from '../platform/memory_preferences';
+import type { JsonMap } from '../services/gateway/api_client';
+import type { CorrectionRecordMap, CorrectionUpsert } from '../services/gateway/sqlserver_service';
 
 /** Pools of a small shop: products with statuses and specs, two customers, one supplier, fees. */
 export function shopPools(over: Partial<CorrectionHotWords> = {}): CorrectionHotWords {

@@ -1,13 +1,14 @@
-// The pipeline configuration a session of each mode hands to its voice jobs and typed texts.
-import { BillMode } from '../../models/bill_mode';
-import { ExpensePipelineConfig } from '../../modules/expense_order/expense_pipeline_config';
-import { FullTakePipelineConfig } from '../../modules/fulltake_order/fulltake_pipeline_config';
-import { LossPipelineConfig } from '../../modules/loss_order/loss_pipeline_config';
-import { OnlineOrderPipelineConfig } from '../../modules/online_order/online_order_pipeline_config';
-import { StockinPipelineConfig } from '../../modules/stockin_order/stockin_pipeline_config';
-import { StocktakePipelineConfig } from '../../modules/stocktake_order/stocktake_pipeline_config';
-import { HotWordsService } from '../speech/hot_words_service';
-import type { VoicePipelineConfig } from '../voice/pipeline_config';
+// The pipeline configuration a session of each mode hands to its voice jobs and typed texts (the session reads
+// it through its host).
+import { BillMode } from '../models/bill_mode';
+import { ExpensePipelineConfig } from './expense_order/expense_pipeline_config';
+import { FullTakePipelineConfig } from './fulltake_order/fulltake_pipeline_config';
+import { LossPipelineConfig } from './loss_order/loss_pipeline_config';
+import { OnlineOrderPipelineConfig } from './online_order/online_order_pipeline_config';
+import { StockinPipelineConfig } from './stockin_order/stockin_pipeline_config';
+import { StocktakePipelineConfig } from './stocktake_order/stocktake_pipeline_config';
+import { HotWordsService } from '../services/speech/hot_words_service';
+import type { VoicePipelineConfig } from '../services/voice/pipeline_config';
 
 /**
  * A new configuration over the process-wide hot words; none for the sale mode, whose voice jobs take the

@@ -3,17 +3,17 @@
 // them, and spoken queries of each kind with the name they mean. Everything follows from a seed, so
 // the same arguments give the same shop and the same queries on every run.
 
-import { BASIC_TEXT_HELPERS, BaseDataCache, type Row } from '../gateway/base_data_cache';
-import { SpecNormalizer } from '../text/spec_normalizer';
-import { SqlServerVocab } from '../gateway/sqlserver_vocab';
+import { BASIC_TEXT_HELPERS, BaseDataCache, type Row } from '../services/gateway/base_data_cache';
+import { SpecNormalizer } from '../services/text/spec_normalizer';
+import { SqlServerVocab } from '../services/gateway/sqlserver_vocab';
 import {
   DEFAULT_SIZE_PREFIXES,
   DEFAULT_STATUS_PREFIXES,
   type NameMatchingCaches,
   type NameMatchingContext,
   SqlServerNameMatching,
-} from '../gateway/sqlserver_name_matching';
-import { TenantVocab } from '../gateway/tenant_vocab';
+} from '../services/gateway/sqlserver_name_matching';
+import { TenantVocab } from '../services/gateway/tenant_vocab';
 
 export interface ShopSize {
   readonly products: number;

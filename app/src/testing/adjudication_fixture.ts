@@ -6,9 +6,9 @@ import type {
   AdjudicationProduct,
   AdjudicationSource,
   AdjudicationVocab,
-} from '../resolution/adjudication_source';
-import { stripFirstStatus } from '../resolution/adjudication_source';
-import { SpecNormalizer } from '../text/spec_normalizer';
+} from '../services/resolution/adjudication_source';
+import { stripFirstStatus } from '../services/resolution/adjudication_source';
+import { SpecNormalizer } from '../services/text/spec_normalizer';
 
 /** One product row of the fixture: id, base name, statuses and specs. */
 export interface FixtureProduct {

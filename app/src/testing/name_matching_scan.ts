@@ -2,8 +2,8 @@
 // every entry, so each rule walks whole tables as the matching did before it had indexes. Answers
 // must equal those of the indexed caches; only the time differs.
 
-import type { CombinedNameCandidates, NameKeyCandidates, NameMatchingCaches, NameMatchingProduct, ProductCandidates } from '../gateway/sqlserver_name_matching';
-import type { NameKeyGroup } from '../gateway/name_key_map';
+import type { CombinedNameCandidates, NameKeyCandidates, NameMatchingCaches, NameMatchingProduct, ProductCandidates } from '../services/gateway/sqlserver_name_matching';
+import type { NameKeyGroup } from '../services/gateway/name_key_map';
 
 /** A read-only view of a map (read again on every call) whose searches give all its entries. */
 class WholeMap<V> implements ReadonlyMap<string, V> {

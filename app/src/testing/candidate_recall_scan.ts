@@ -1,9 +1,9 @@
 // Hot-word recall as it was first written, walking every name of the universe for every window of the
 // text: kept to check that the indexed recall finds the same names in the same order (the single-character and
 // customer-history levels are shared).
-import { logger } from '../core/log_service';
-import type { LlmBaseData } from '../llm/correction_deps';
-import { type CharSound, RecallSteps } from '../llm/candidate_recall';
+import { logger } from '../services/core/log_service';
+import type { LlmBaseData } from '../services/llm/correction_deps';
+import { type CharSound, RecallSteps } from '../services/llm/candidate_recall';
 
 const TAG = 'DeepSeek';
 const { isHan, unitsOf, soundOf, intersects } = RecallSteps;

@@ -3,14 +3,14 @@
 // session started as the app starts it, and a wait until its saves and backups have landed.
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
-import { BillMode } from '../../models/bill_mode';
-import { ChatProvider } from '../../providers/chat_provider';
-import { LocalDatabaseService } from '../core/local_database_service';
-import { CorrectionHistoryService } from '../correction/correction_history_service';
-import { OrderJobQueue } from '../session/order_job_queue';
-import { ConversationService } from '../state/conversation_service';
-import { NetworkMonitorService } from '../state/network_monitor_service';
-import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
+import { BillMode } from '../models/bill_mode';
+import { ChatProvider } from '../providers/chat_provider';
+import { LocalDatabaseService } from '../services/core/local_database_service';
+import { CorrectionHistoryService } from '../services/correction/correction_history_service';
+import { OrderJobQueue } from '../services/session/order_job_queue';
+import { ConversationService } from '../services/state/conversation_service';
+import { NetworkMonitorService } from '../services/state/network_monitor_service';
+import { VoiceInputPipeline } from '../services/voice/voice_input_pipeline';
 import { documentShop, freshLocalStores, useDocumentTestbed, type DocumentTestbed } from './document_shop';
 import { until } from './wait_until';
 
