@@ -3,6 +3,7 @@ import type { BaseDataCache } from './base_data_cache';
 import { CombinedNameIndex } from './combined_name_index';
 import { NameKeyMap } from './name_key_map';
 import { ProductMap } from './product_name_index';
+import { SqlServerNameChecks } from './sqlserver_name_checks';
 import { scanningCaches } from '../../testing/name_matching_scan';
 import { answersOf } from '../../testing/name_matching_shop';
 import { LogService } from '../core/log_service';
@@ -360,7 +361,7 @@ describe('confident-wrong fuzzy hits and homophone tests', () => {
 });
 
 describe('master-data name checks', () => {
-  const m = shop();
+  const m = new SqlServerNameChecks(shopParts({}, {}).caches);
 
   it.each([
     ['老王虾', '虾', null],

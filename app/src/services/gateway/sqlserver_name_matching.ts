@@ -1,6 +1,7 @@
+// Over 800 lines on purpose: every lookup here shares the memoised word lists and the kept-lookup usage record.
 // Matching of spoken names against the base-data caches: products with their statuses and specs,
 // customers (with the two best fuzzy candidates), suppliers and expense types, the confident-wrong test
-// of fuzzy product hits, the homophone tests and the name checks of the basic-data screens.
+// of fuzzy product hits and the homophone tests (the basic-data screens' name checks: sqlserver_name_checks.ts).
 // The gateway facade owns the caches and exposes these operations as its own methods.
 
 import { PinyinHelper } from '../../utils/pinyin_helper';
@@ -101,12 +102,6 @@ export interface KeptLookup<T> {
   readonly value: T;
   /** False once the base data changed or a product whose use the lookup read turned used or unused. */
   holds(): boolean;
-}
-
-/** Live view of the product lookup names. */
-export interface ProductNamesView extends Iterable<string> {
-  has(name: string): boolean;
-  readonly size: number;
 }
 
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
@@ -850,65 +845,4 @@ export class SqlServerNameMatching {
   static _isNearHomophonePrefix = HomophoneHelpers.isNearHomophonePrefix;
   static _charSeqHomophone = HomophoneHelpers.charSeqHomophone;
   static _isHomophonePrefix = HomophoneHelpers.isHomophonePrefix;
-
-  // ───────────── master-data name checks ─────────────
-
-  /** The product lookup names, as a live view of the index. */
-  get productNames(): ProductNamesView {
-    const lookup = (): ReadonlyMap<string, string> => this.caches.productLookup;
-    return {
-      has: (n: string) => lookup().has(n),
-      get size() {
-        return lookup().size;
-      },
-      [Symbol.iterator]: () => lookup().keys(),
-    };
-  }
-
-  /** The shortest tail of the name that is a product name or begins a longer one; null when none. */
-  checkNameProductConflict(name: string): string | null {
-    if (name.length < 2) return null;
-    const lookup = this.caches.productLookup;
-    for (let len = 1; len <= name.length; len++) {
-      const tail = name.slice(name.length - len);
-      if (lookup.has(tail)) return tail;
-      if (tail.length >= 2) for (const k of lookup.keys()) if (k.length > tail.length && k.startsWith(tail)) return tail;
-    }
-    return null;
-  }
-
-  /** The last character when it is no product name itself but begins one; else null. */
-  checkNameProductPrefixWarning(name: string): string | null {
-    if (name.length < 2) return null;
-    const c = name[name.length - 1];
-    const lookup = this.caches.productLookup;
-    if (lookup.has(c)) return null;
-    for (const k of lookup.keys()) if (k.length > c.length && k.startsWith(c)) return c;
-    return null;
-  }
-
-  /** The first existing name that sounds exactly the same, or null. */
-  checkNameHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
-    if (name.length < 2) return null;
-    const p = PinyinUtil.expandPinyin(name);
-    for (const e of existing) {
-      if (!e || e === opts.excludeName) continue;
-      if (intersects(p, PinyinUtil.expandPinyin(e))) return e;
-    }
-    return null;
-  }
-
-  /** The first existing name that sounds alike by fuzzy key (exact homophones passed over), or null. */
-  checkNameFuzzyHomophone(name: string, existing: readonly string[], opts: { excludeName?: string | null } = {}): string | null {
-    if (name.length < 2) return null;
-    const p = PinyinUtil.expandPinyin(name);
-    const f = new Set([...p].map((x) => PinyinUtil.fuzzyPinyin(x)));
-    for (const e of existing) {
-      if (!e || e === opts.excludeName) continue;
-      const ep = PinyinUtil.expandPinyin(e);
-      if (intersects(p, ep)) continue;
-      for (const x of ep) if (f.has(PinyinUtil.fuzzyPinyin(x))) return e;
-    }
-    return null;
-  }
 }

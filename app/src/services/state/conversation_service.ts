@@ -1,3 +1,4 @@
+// About 800 lines on purpose: one store's state (messages, day, lock, write chain, deferred cards) that every part changes.
 // The per-namespace daily conversation store: memory first, published at once, written to SQLite behind,
 // with the gateway copy and history of past days.
 import { Conversation, conversationPrefix, KNOWN_CONVERSATION_PREFIXES } from '../../models/conversation';
@@ -8,6 +9,7 @@ import { Platform } from '../../platform/platform';
 import { BroadcastStream } from '../../utils/broadcast_stream';
 import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
+import { ConversationCloudCopy } from './conversation_cloud';
 import { AppLogService } from '../core/app_log_service';
 import type { SqlExecutor } from '../../platform/sqlite';
 import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
@@ -17,9 +19,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 const TAG = 'Conversation';
 const DATA_RELOAD_WINDOW_MS = 120_000;
 const BACKDATE_LOCK_MS = 7200 * 1000;
-const CLOUD_PREFIXES = new Set(['js_', 'jsrk_', 'qc_', 'ym_']);
 const COMMAND_WORDS = new Set(['提交', '提交销售单', '取消', '退单', '删除']);
-const WAITING_BUBBLE = '正在理解…';
 const DAY_ID_RE = /^([a-z]*_)?(\d{4}-\d{2}-\d{2})/;
 
 /**
@@ -94,6 +94,7 @@ export class ConversationService {
 
   readonly namespace: string;
   readonly prefix: string;
+  private readonly cloud: ConversationCloudCopy;
   private seq = 0;
   private current: Conversation;
   private messages: Message[] = [];
@@ -104,7 +105,6 @@ export class ConversationService {
   private readonly deferred = new Map<string, Conversation | null>();
   private initialised = false;
   private historySyncRunning = false;
-  private cloudSid: { id: string; day: string } | null = null;
   private readonly msgStream = new BroadcastStream<Message[]>();
   private readonly histStream = new BroadcastStream<Conversation[]>();
   // The store's database writes, in the order of the operations that caused them.
@@ -113,6 +113,7 @@ export class ConversationService {
   private constructor(ns: string) {
     this.namespace = ns;
     this.prefix = conversationPrefix(ns);
+    this.cloud = new ConversationCloudCopy(this.prefix);
     this.current = Conversation.fromDate(new Date());
   }
 
@@ -455,7 +456,7 @@ export class ConversationService {
         logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
       }
     }
-    if (this.messages.length === 0 && this._cloudSyncEnabled) {
+    if (this.messages.length === 0 && this.cloud.enabled) {
       const m = DAY_ID_RE.exec(conversation.id);
       const day = m?.[2];
       if (day) {
@@ -501,7 +502,7 @@ export class ConversationService {
     const convo = this.current;
     if (this.deferred.has(message.id)) {
       this.deferred.set(message.id, convo);
-      if (opts.uploadCloud ?? true) this._uploadMessageToCloud(message);
+      if (opts.uploadCloud ?? true) this.cloud.upload(message);
       return;
     }
     void this._enqueue(async () => {
@@ -512,7 +513,7 @@ export class ConversationService {
         logger.warn(TAG, `持久化消息失败: ${errorText(e)}`);
       }
     });
-    if (opts.uploadCloud ?? true) this._uploadMessageToCloud(message);
+    if (opts.uploadCloud ?? true) this.cloud.upload(message);
   }
 
   // ---------------------------------------------------------------- changing
@@ -671,95 +672,9 @@ export class ConversationService {
 
   // ---------------------------------------------------------------- gateway copy
 
-  private get _cloudSyncEnabled(): boolean {
-    return CLOUD_PREFIXES.has(this.prefix);
-  }
-
-  private _uploadMessageToCloud(message: Message): void {
-    if (!this._cloudSyncEnabled) return;
-    const trimmed = message.content.trim();
-    if (trimmed === '' || message.metadata?.['kind'] === 'loading' || trimmed === WAITING_BUBBLE) return;
-    void (async () => {
-      try {
-        const sid = await this._ensureCloudSession();
-        if (!sid) return;
-        await ApiClient.instance.postChatMessage(message.content, message.role === MessageRole.user ? 'user' : 'assistant', sid);
-      } catch (e: unknown) {
-        logger.warn(TAG, `上传云端消息失败: ${errorText(e)}`);
-      }
-    })();
-  }
-
-  private async _ensureCloudSession(): Promise<string | null> {
-    const day = DateFormat.ymd(new Date());
-    if (this.cloudSid?.day === day) return this.cloudSid.id;
-    const key = `cloud_sid_${this.prefix}${day}`;
-    try {
-      const stored = Platform.instance.preferences.getString(key);
-      if (stored) {
-        this.cloudSid = { id: stored, day };
-        return stored;
-      }
-    } catch {
-      // go on and ask the gateway
-    }
-    let sid: string | null;
-    try {
-      sid = await ApiClient.instance.createDailySession(this.prefix.replace(/_/g, ''));
-    } catch (e: unknown) {
-      logger.warn(TAG, `云端会话创建失败: ${errorText(e)}`);
-      return null;
-    }
-    if (sid) {
-      this.cloudSid = { id: sid, day };
-      try {
-        await Platform.instance.preferences.setString(key, sid);
-      } catch {
-        // ignored
-      }
-    }
-    return sid;
-  }
-
   /** The gateway copy's messages of a day (yyyy-MM-dd), oldest first; shown only, never stored. */
-  async fetchCloudMessagesForDate(day: string): Promise<Message[]> {
-    if (!this._cloudSyncEnabled) return [];
-    try {
-      const api = ApiClient.instance;
-      const sessions = await api.getChatSessions(this.prefix);
-      const ids = sessions.map((s) => (s['session_id'] === undefined || s['session_id'] === null ? '' : String(s['session_id']))).filter((id) => id.startsWith(this.prefix + day));
-      const out: Message[] = [];
-      for (let i = 0; i < ids.length; i++) {
-        const sid = ids[i] as string;
-        const session = await api.getChatSession(sid);
-        if (!session) continue;
-        const list = Array.isArray(session['messages']) ? (session['messages'] as unknown[]) : [];
-        let j = 0;
-        for (const entry of list) {
-          if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-          const e = entry as Record<string, unknown>;
-          const idx = j++;
-          const roleText = e['role'] === undefined || e['role'] === null ? '' : String(e['role']);
-          const content = e['content'] === undefined || e['content'] === null ? '' : String(e['content']);
-          if (content === '' || content.startsWith('🎤 正在识别') || content === '🎤' || content.trim() === WAITING_BUBBLE) continue;
-          let ts = new Date();
-          const created = e['created_at'];
-          if (created !== undefined && created !== null && String(created) !== '') {
-            try {
-              ts = parseLocalDateTime(String(created).replace(' ', 'T'));
-            } catch {
-              ts = new Date();
-            }
-          }
-          out.push(new Message(`cloud_${sid}_${i}_${idx}`, roleText === 'user' ? MessageRole.user : MessageRole.system, content, ts));
-        }
-      }
-      out.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-      return out;
-    } catch (e: unknown) {
-      logger.warn(TAG, `云端拉取结算消息失败: ${errorText(e)}`);
-      return [];
-    }
+  fetchCloudMessagesForDate(day: string): Promise<Message[]> {
+    return this.cloud.fetchMessagesForDate(day);
   }
 
   // ---------------------------------------------------------------- history
@@ -798,7 +713,7 @@ export class ConversationService {
     }
     if (this.dbReady) {
       if (['', 'rk_', 'fy_', 'bs_', 'ol_'].includes(this.prefix)) void this._syncMissingConversationsFromSql();
-      else if (this._cloudSyncEnabled && this.history.length <= 1) await this._syncSettleFromChatCloud();
+      else if (this.cloud.enabled && this.history.length <= 1) await this._syncSettleFromChatCloud();
     }
     logger.info(TAG, `历史会话共 ${this.history.length} 个`);
     this._emitHistory();

@@ -1,0 +1,49 @@
+// Configuration rows and the small device services: speech session, announcement, water-quality summary, remote log.
+import { Json, type JsonMap } from './api_client_mapping';
+import { ApiTransport, seg } from './api_transport';
+
+export class ApiConfig {
+  constructor(private readonly core: ApiTransport) {}
+
+  // ---------------------------------------------------------------- configuration
+
+  async getConfig(): Promise<JsonMap[]> {
+    return ApiTransport._asList(await this.core._authGet('/api/config'));
+  }
+
+  async getConfigValue(key: string): Promise<string | null> {
+    const m = Json.map((await this.core._authGet(`/api/config/${seg(key)}`))?.data);
+    return m ? Json.textOrNull(m['ConfigValue']) : null;
+  }
+
+  async setConfig(key: string, value: string): Promise<boolean> {
+    return ApiTransport._status200(await this.core._authPut(`/api/config/${seg(key)}`, { value }));
+  }
+
+  async ensureTables(): Promise<boolean> {
+    return ApiTransport._status200(await this.core._authPost('/api/tables/ensure'));
+  }
+
+  // ---------------------------------------------------------------- speech session, announcement, remote log
+
+  async getAsrSession(): Promise<JsonMap | null> {
+    return Json.map((await this.core._authPost('/api/asr/session'))?.data);
+  }
+
+  async getAnnouncement(): Promise<JsonMap | null> {
+    return Json.map((await this.core._authGet('/api/announcement'))?.data);
+  }
+
+  /** The water-quality summary (with "active_alarms"), or null. */
+  async iotSummary(): Promise<JsonMap | null> {
+    try {
+      return Json.map(await this.core.get('/api/iot/summary'));
+    } catch {
+      return null;
+    }
+  }
+
+  async postLogs(records: JsonMap[]): Promise<boolean> {
+    return ApiTransport._status200(await this.core._authPost('/api/logs', records));
+  }
+}
