@@ -21,7 +21,7 @@ async function login(gw: TestGateway, deviceId = 'handset-app'): Promise<{ devic
 describe('auth flow', () => {
   let gw: TestGateway;
   beforeAll(async () => {
-    gw = await startGateway({ seed: false, settings: { tokenTtlSec: 1 } });
+    gw = await startGateway({ seed: false });
   });
   afterAll(async () => {
     await gw.stop();
@@ -60,7 +60,10 @@ describe('auth flow', () => {
   });
 
   it('answers 403 "Invalid or expired token" once the token has expired, and a new exchange works', async () => {
+    // A token of one second is issued for this case alone: one that short may lapse before a busy test uses it.
+    gw.ctx.settings.tokenTtlSec = 1;
     const { deviceToken, jwt } = await login(gw);
+    gw.ctx.settings.tokenTtlSec = 7200;
     await new Promise((r) => setTimeout(r, 1100));
     const r = await call(gw, 'GET', '/api/permissions', undefined, jwt);
     expect(r).toEqual({ status: 403, data: { error: 'Invalid or expired token' } });
