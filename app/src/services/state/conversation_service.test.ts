@@ -149,7 +149,7 @@ describe('storing', () => {
 });
 
 describe('a deferred card', () => {
-  it('is written with the rows that go with it in one transaction, metadata changes included, or not at all', async () => {
+  it('is written with the rows that go with it in one transaction, metadata changes included, or alone when they fail', async () => {
     const s = ConversationService.of('sale');
     await s.init();
     const ok = s.addOrderMessage('🎤 鲈鱼2×35', { items: [1] }, { deferWrite: true });
@@ -159,12 +159,15 @@ describe('a deferred card', () => {
     const failing = s.addOrderMessage('🎤 带鱼1×20', { items: [2] }, { deferWrite: true });
     await expect(s.writeDeferred(failing.id, () => Promise.reject(new Error('磁盘已满')))).rejects.toThrow('磁盘已满');
     const rows = await stored(s);
-    expect(rows.map((r) => [r.content, r.metadata])).toEqual([['🎤 鲈鱼2×35', { items: [1], sqlMessageId: ok.id }]]);
+    expect(rows.map((r) => [r.content, r.metadata])).toEqual([
+      ['🎤 鲈鱼2×35', { items: [1], sqlMessageId: ok.id }],
+      ['🎤 带鱼1×20', { items: [2] }],
+    ]);
     expect((await db().loadConversations()).map((c) => c.id)).toContain('beside');
     // Asked again, or for a card that was never deferred, nothing more is written.
     await s.writeDeferred(ok.id);
     await s.writeDeferred(failing.id);
-    expect((await stored(s)).length).toBe(1);
+    expect((await stored(s)).length).toBe(2);
   });
 });
 

@@ -476,7 +476,7 @@ export class ConversationService {
    * Writes a deferred card's row and the conversation row, then `alongside`, in one transaction, after every
    * earlier write of this store (the transaction starts only then, so it never waits inside). Nothing is
    * written for a card that is not deferred; `alongside` alone when the card is not to be stored. Rejects
-   * when the transaction fails.
+   * when the transaction fails, after writing the card's row alone.
    */
   writeDeferred(id: string, alongside: ((txn: SqlExecutor) => Promise<void>) | null = null): Promise<void> {
     if (!this.deferred.has(id)) return alongside ? this.db.db.transaction(alongside) : Promise.resolve();
@@ -485,15 +485,23 @@ export class ConversationService {
     const message = this.messages.find((m) => m.id === id);
     const card = convo !== null && message !== undefined && !isPlaceholderText(message.content) && this.dbReady ? { convo, message } : null;
     if (!card && !alongside) return Promise.resolve();
-    return this._enqueue(() =>
-      this.db.db.transaction(async (txn) => {
-        if (card) {
-          await this.db.saveConversation(card.convo, txn);
-          await this.db.saveMessage(card.convo.id, card.message, txn);
-        }
-        if (alongside) await alongside(txn);
-      }),
-    );
+    const writeCard = async (txn?: SqlExecutor): Promise<void> => {
+      if (!card) return;
+      await this.db.saveConversation(card.convo, txn);
+      await this.db.saveMessage(card.convo.id, card.message, txn);
+    };
+    return this._enqueue(async () => {
+      try {
+        await this.db.db.transaction(async (txn) => {
+          await writeCard(txn);
+          if (alongside) await alongside(txn);
+        });
+      } catch (e: unknown) {
+        // The rows beside it failed: the card the operator sees is still kept, on its own.
+        if (card && alongside) await writeCard().catch((again: unknown) => logger.error(TAG, `保存订单卡片失败: ${errorText(again)}`));
+        throw e;
+      }
+    });
   }
 
   private _persistMessage(message: Message, opts: { uploadCloud?: boolean } = {}): void {
