@@ -114,6 +114,7 @@ async function main(): Promise<void> {
   LogService.resetForTest();
   console.log = (): void => undefined;
   console.info = (): void => undefined;
+  await PinyinUtil.loadDictionary();
   PinyinUtil.warmUp();
   print(`name matching, ${PER_KIND} queries per kind (whole-table walks: ${WALKED_PER_KIND} per kind on the large shops)`);
   for (const [n, { label, size }] of SHOPS.entries()) {

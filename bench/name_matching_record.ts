@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { LogService } from '../app/src/services/core/log_service';
 import { answersOf, generateShop, RECORDED_SHOPS } from '../app/src/testing/name_matching_shop';
 import { scanningCaches } from '../app/src/testing/name_matching_scan';
+import { PinyinUtil } from '../app/src/utils/pinyin_util';
 
 const OUT = process.argv[2] ?? fileURLToPath(new URL('../app/src/testing/name_matching_answers.json', import.meta.url));
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   LogService.resetForTest();
   console.log = (): void => undefined;
   console.info = (): void => undefined;
+  await PinyinUtil.loadDictionary();
   const shops: Record<string, [string, string, string][]> = {};
   for (const { id, size, perKind } of RECORDED_SHOPS) {
     const shop = await generateShop(size);

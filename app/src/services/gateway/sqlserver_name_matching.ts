@@ -284,38 +284,47 @@ export class SqlServerNameMatching {
     return product ? [...product.specs] : [];
   }
 
-  /** The product a loosely spoken combined name means: containment, contained key, prefix strip, then pinyin. */
+  /**
+   * The product a loosely spoken combined name means: the shortest key containing the text, unless a prefix
+   * strip finds a closer one; else the longest key inside the text; else a prefix strip; else pinyin. Each
+   * search runs only when the answer can still depend on it.
+   */
   fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
     if (text.length < 2 || /^[\d.]+$/.test(text)) return null;
     const a = this.containmentHit(text);
-    const b = this.containedKeyHit(text);
-    let cHit: NameMatchingProduct | null = null;
-    let cScore = 0;
-    if (text.length >= 3) {
-      let bestScore = 0;
-      let bestLen = Number.POSITIVE_INFINITY;
-      for (const w of this.prefixWords()) {
-        if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
-        const rest = text.slice(w.length);
-        const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupCombinedName(rest);
-        if (!cand) continue;
-        const score = SqlServerNameMatching._lcsRatio(text, cand.name);
-        if (cHit === null || score > bestScore || (score === bestScore && w.length < bestLen)) {
-          cHit = cand;
-          bestScore = score;
-          bestLen = w.length;
-        }
-      }
-      cScore = bestScore;
+    if (!a) {
+      const b = this.containedKeyHit(text);
+      if (b) return b;
     }
+    const [cHit, cScore] = this.prefixStripHit(text);
     if (a && cHit && a.name !== cHit.name) {
       if (cHit.name.length < a.name.length && a.name.startsWith(cHit.name)) return a;
       if (cScore > SqlServerNameMatching._lcsRatio(text, a.name)) return cHit;
     }
     if (a) return a;
-    if (b) return b;
     if (cHit) return cHit;
     return this.pinyinCandidate(text)?.[1] ?? null;
+  }
+
+  /** The product the text names once a leading spec or status word is dropped, with its likeness to the whole text. */
+  private prefixStripHit(text: string): [NameMatchingProduct | null, number] {
+    if (text.length < 3) return [null, 0];
+    let cHit: NameMatchingProduct | null = null;
+    let bestScore = 0;
+    let bestLen = Number.POSITIVE_INFINITY;
+    for (const w of this.prefixWords()) {
+      if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
+      const rest = text.slice(w.length);
+      const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupCombinedName(rest);
+      if (!cand) continue;
+      const score = SqlServerNameMatching._lcsRatio(text, cand.name);
+      if (cHit === null || score > bestScore || (score === bestScore && w.length < bestLen)) {
+        cHit = cand;
+        bestScore = score;
+        bestLen = w.length;
+      }
+    }
+    return [cHit, bestScore];
   }
 
   /** The shortest combined-name key containing the text; on equal length a product's own name wins. */
