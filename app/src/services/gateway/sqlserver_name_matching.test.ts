@@ -117,6 +117,9 @@ describe('product, status and spec resolution', () => {
     ['刀鱼', '8'],
     ['炉鱼', '1'],
     ['大炉鱼', '1'],
+    // 路 sounds like 鲈; 兰 shares only its initial with 鲈 and 芦, and no product is written with it.
+    ['路鱼', '1'],
+    ['兰鱼', null],
     ['龙虾龙虾', null],
     ['', null],
   ])('findProductId(%j) = %j', (text, id) => {
@@ -160,12 +163,20 @@ describe('product, status and spec resolution', () => {
     expect(direct.holds()).toBe(false);
   });
 
-  it('matches equal lengths by initials or readings, other lengths only as a window', () => {
-    expect(m._pinyinMatch('兰花', '李花')).toBe(true);
-    expect(m._pinyinMatch('芦鱼', '鲈鱼')).toBe(true);
-    expect(m._pinyinMatch('鲈鱼', '大鲈鱼')).toBe(true);
-    expect(m._pinyinMatch('鲈鱼', '鲈大鱼')).toBe(false);
-    expect(m._pinyinMatch('', '鲈鱼')).toBe(false);
+  it.each([
+    ['芦鱼', '鲈鱼', true],
+    ['鲈鱼', '大鲈鱼', true],
+    ['鲈鱼', '鲈大鱼', false],
+    ['', '鲈鱼', false],
+    // Initials alone: Latin letters, a character the shop writes names with, or a near homophone.
+    ['hy', '黄鱼', true],
+    ['鲈花', '李花', true],
+    ['京花', '金花', true],
+    // A character no product is written with that sounds nothing like the name's is a different thing said.
+    ['兰花', '李花', false],
+    ['鲸鱼', '甲鱼', false],
+  ])('matches equal lengths by readings or initials, other lengths only as a window: %s ~ %s is %s', (text, name, same) => {
+    expect(m._pinyinMatch(text, name)).toBe(same);
   });
 
   it.each([

@@ -70,6 +70,8 @@ const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
+/** Character-pair sound costs kept before the table starts afresh. */
+const PAIR_COSTS_MAX = 1 << 18;
 /** Combined-name lookups kept. */
 const COMBINED_MEMO_MAX = 20_000;
 
@@ -107,6 +109,7 @@ export interface KeptLookup<T> {
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
+  private readonly pairCosts = new Map<number, number>();
   /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
   private readonly memo = {
     prefixWords: new WordListMemo(),
@@ -116,6 +119,7 @@ export class SqlServerNameMatching {
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
     snapshot: new WordListMemo<() => boolean>(),
+    productChars: new WordListMemo<ReadonlySet<string>>(),
   };
   /** While a kept lookup runs: the products whose use it read, with whether each was used. */
   private usageReads: Map<string, boolean> | null = null;
@@ -446,18 +450,36 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  /** Equal lengths: every position by initial letter or reading; else the shorter as a window of the longer. */
+  /** Whether a spoken Han character is written in no product name and is no near homophone of the name's character. */
+  private foreignSound(spoken: string, inName: string): boolean {
+    if (!isHan(spoken) || !isHan(inName)) return false;
+    const products = this.caches.products;
+    const chars = this.memo.productChars.get([products, products.generation], () => {
+      const out = new Set<string>();
+      for (const p of products.values()) {
+        for (const c of p.name) out.add(c);
+        for (const c of p.netName) out.add(c);
+      }
+      return out;
+    });
+    return !chars.has(spoken) && !HomophoneHelpers.isNearHomophoneChar(spoken, inName);
+  }
+
+  /**
+   * Equal lengths: every position by reading or initial letter; else the shorter as a window of the longer.
+   * Initials alone do not carry a spoken Han character that no product of the shop is written with and that
+   * sounds nothing like the name's: 鲸鱼 said in a shop without whales is no misheard 甲鱼.
+   */
   _pinyinMatch(text: string, name: string): boolean {
     if (!text || !name) return false;
     if (text.length === name.length) {
       for (let i = 0; i < text.length; i++) {
         const a = text[i];
         const b = name[i];
-        if (a === b) continue;
+        if (a === b || readingsShare(a, b)) continue;
         const la = PinyinHelper.firstLetter(a).toLowerCase();
         const lb = PinyinHelper.firstLetter(b).toLowerCase();
-        if (la && lb && la !== '#' && lb !== '#' && la === lb) continue;
-        if (readingsShare(a, b)) continue;
+        if (la && lb && la !== '#' && lb !== '#' && la === lb && !this.foreignSound(a, b)) continue;
         return false;
       }
       return true;
@@ -621,7 +643,7 @@ export class SqlServerNameMatching {
     // The two best by score, the earlier key first on equal scores (a stable sort of every key).
     const best: [CustomerFuzzyMatch, number][] = [];
     const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
-    const similarity = SqlServerNameMatching.similarityTo(s);
+    const similarity = SqlServerNameMatching.similarityTo(s, this.pairCost);
     for (const group of index.similarityCandidates(s, floor)) {
       if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
@@ -641,32 +663,50 @@ export class SqlServerNameMatching {
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
   static _customerNameSimilarity(a: string, b: string): number {
-    return SqlServerNameMatching.similarityTo(a)(b);
+    return SqlServerNameMatching.similarityTo(a, SqlServerNameMatching._charEditCost)(b);
   }
+
+  /** The sound cost of a pair of characters, kept once worked out (it depends on the two characters only). */
+  private readonly pairCost = (x: string, y: string): number => {
+    const key = x.charCodeAt(0) * 0x10000 + y.charCodeAt(0);
+    let cost = this.pairCosts.get(key);
+    if (cost === undefined) {
+      if (this.pairCosts.size >= PAIR_COSTS_MAX) this.pairCosts.clear();
+      cost = SqlServerNameMatching._charEditCost(x, y);
+      this.pairCosts.set(key, cost);
+    }
+    return cost;
+  };
 
   /**
    * The name similarity of one spoken name against many registered ones: the sound cost of each
    * character of a registered name against every character of the spoken one is worked out once.
    */
-  private static similarityTo(a: string): (b: string) => number {
+  private static similarityTo(a: string, pairCost: (x: string, y: string) => number): (b: string) => number {
     const m = a.length;
     const costs = new Map<string, Float64Array>();
     const costsOf = (c: string): Float64Array => {
       let row = costs.get(c);
       if (!row) {
         row = new Float64Array(m);
-        for (let i = 0; i < m; i++) row[i] = SqlServerNameMatching._charEditCost(a[i], c);
+        for (let i = 0; i < m; i++) row[i] = pairCost(a[i], c);
         costs.set(c, row);
       }
       return row;
     };
+    let rows: Float64Array[] = [];
+    let prev = new Float64Array(16);
+    let cur = new Float64Array(16);
     return (b) => {
       if (a === b) return 1;
       if (!a || !b) return 0;
       const n = b.length;
-      const rows = Array.from({ length: n }, (_, j) => costsOf(b[j]));
-      let prev = new Array<number>(n + 1);
-      let cur = new Array<number>(n + 1);
+      if (prev.length <= n) {
+        prev = new Float64Array(2 * n + 2);
+        cur = new Float64Array(2 * n + 2);
+      }
+      if (rows.length < n) rows = new Array<Float64Array>(n);
+      for (let j = 0; j < n; j++) rows[j] = costsOf(b[j]);
       for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
       for (let i = 1; i <= m; i++) {
         cur[0] = i * 0.75;
