@@ -163,7 +163,10 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
-    // A key lies within a run of characters that keys hold, and is no longer than the longest key.
+    // A key lies within a run of characters that keys hold, and is no longer than the longest key. A
+    // decomposed table answers a lookup by splitting the key every way, so stretches that end in no name
+    // part are passed over first.
+    const nameEnds = this.stored ? null : this.search.nameEnds(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -174,6 +177,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
+        if (nameEnds && (nameEnds[e] === 0 || nameEnds[e] > len)) continue;
         const k = text.slice(s, e);
         if (!this.has(k)) continue;
         if (keys.length === 0 || len > keys[0].length) keys = [k];
@@ -186,6 +190,10 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   /** The keys in table order with their products. */
   private withValues(keys: readonly string[]): [string, P][] {
+    if (keys.length < 2) {
+      const p = keys.length === 1 ? this.get(keys[0]) : undefined;
+      return p === undefined ? [] : [[keys[0], p]];
+    }
     const ordered = keys.map((k) => [k, this.search.orderOf(k)] as const).sort((a, b) => a[1][0] - b[1][0] || a[1][1] - b[1][1]);
     const out: [string, P][] = [];
     for (const [k] of ordered) {

@@ -61,8 +61,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** Every character any key can hold. */
   private readonly keyChars = new Set<string>([FISH]);
-  /** No key is longer than this. */
+  /** No key is longer than this, and no product name. */
   private longest = 0;
+  private longestName = 0;
+  /** No prefix (form + status) is longer than this. */
+  private longestPrefix = 0;
 
   constructor(private readonly list: readonly CombinedNameEntry<P>[]) {}
 
@@ -74,6 +77,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       const e = this.list[pos];
       const name = e.product.name;
       pushTo(this.byName, name, pos);
+      this.longestName = Math.max(this.longestName, name.length);
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -87,6 +91,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       let longestStatus = 0;
       for (const s of e.statuses) longestStatus = Math.max(longestStatus, s.length);
       this.longest = Math.max(this.longest, longestForm + longestStatus + name.length + 1);
+      this.longestPrefix = Math.max(this.longestPrefix, longestForm + longestStatus);
       for (const s of e.statuses) {
         this.statusWords.add(s);
         const key = `${fsId}\u0001${s}`;
@@ -262,6 +267,26 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return this.keyChars.has(c);
   }
 
+  /**
+   * For each end position e of the text (1..length), the length of the shortest name part (a name, or a
+   * name + 鱼) that ends there, 0 when none does: every key ends with its name part, so a stretch of
+   * the text ending at e can be a key only when it is at least that long.
+   */
+  nameEnds(text: string): Int32Array {
+    const out = new Int32Array(text.length + 1);
+    for (let e = 1; e <= text.length; e++) {
+      const fish = text[e - 1] === FISH;
+      for (let len = 1; len <= Math.min(e, this.longestName + 1) && out[e] === 0; len++) {
+        if (this.byName.has(text.slice(e - len, e))) out[e] = len;
+        else if (fish && len >= 2) {
+          const bare = text.slice(e - len, e - 1);
+          if (!bare.endsWith(FISH) && this.byName.has(bare)) out[e] = len;
+        }
+      }
+    }
+    return out;
+  }
+
   /** The length of the longest key there can be. */
   get longestKey(): number {
     return this.longest;
@@ -292,9 +317,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
         for (const pos of this.byName.get(n) ?? []) consider(pos, n.length + 1);
       }
     }
-    // From the prefix into the name part.
+    // From the prefix into the name part: what lies in the prefix is no longer than a prefix.
     const formEnds = new Map<string, number>();
-    for (let k = 1; k < text.length; k++) {
+    for (let k = 1; k < Math.min(text.length, this.longestPrefix + 1); k++) {
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {
@@ -308,7 +333,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       }
     }
     // Inside the prefix.
-    for (const [form, status] of this.prefixPairsContaining(text)) {
+    const pairs = text.length > this.longestPrefix ? [] : this.prefixPairsContaining(text);
+    for (const [form, status] of pairs) {
       for (const fsId of this.setsByForm.get(form) ?? []) {
         for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) consider(pos, form.length + status.length + len);
       }

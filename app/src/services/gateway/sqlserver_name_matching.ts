@@ -296,6 +296,9 @@ export class SqlServerNameMatching {
   fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
     if (text.length < 2 || /^[\d.]+$/.test(text)) return null;
     const a = this.containmentHit(text);
+    // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
+    const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
+    if (a && aScore >= 1) return a;
     if (!a) {
       const b = this.containedKeyHit(text);
       if (b) return b;
@@ -303,7 +306,7 @@ export class SqlServerNameMatching {
     const [cHit, cScore] = this.prefixStripHit(text);
     if (a && cHit && a.name !== cHit.name) {
       if (cHit.name.length < a.name.length && a.name.startsWith(cHit.name)) return a;
-      if (cScore > SqlServerNameMatching._lcsRatio(text, a.name)) return cHit;
+      if (cScore > aScore) return cHit;
     }
     if (a) return a;
     if (cHit) return cHit;
