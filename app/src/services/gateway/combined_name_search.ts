@@ -301,12 +301,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (const c of text) if (!this.keyChars.has(c)) return [];
     let best = Infinity;
     let bestPos = Infinity;
-    const consider = (pos: number, len: number): void => {
+    function consider(pos: number, len: number): void {
       if (len < best || (len === best && pos < bestPos)) {
         best = len;
         bestPos = pos;
       }
-    };
+    }
     // Inside the name part.
     const inName = this.namesContaining(text);
     for (const n of inName) for (const pos of this.byName.get(n) ?? []) consider(pos, n.length);
@@ -356,6 +356,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** Distinct names containing the text, found through its rarest character. */
   private namesContaining(text: string): string[] {
     if (!text) return [...this.sortedNames];
+    if (text.length > this.longestName) return [];
     let rarest: number[] | null = null;
     for (const c of text) {
       const l = this.namesByChar.get(c);
