@@ -59,6 +59,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly groups = new Map<string, LengthFirst>();
   private readonly statusWords = new Set<string>();
   private formWords: string[] = [];
+  /** The first characters of the names ("" for a nameless product). */
+  private readonly nameStarts = new Set<string>();
   /** Every character any key can hold. */
   private readonly keyChars = new Set<string>([FISH]);
   /** No key is longer than this, and no product name. */
@@ -78,6 +80,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       const name = e.product.name;
       pushTo(this.byName, name, pos);
       this.longestName = Math.max(this.longestName, name.length);
+      this.nameStarts.add(name.slice(0, 1));
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -320,6 +323,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     // From the prefix into the name part: what lies in the prefix is no longer than a prefix.
     const formEnds = new Map<string, number>();
     for (let k = 1; k < Math.min(text.length, this.longestPrefix + 1); k++) {
+      // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
+      if (!this.nameStarts.has(text[k]) && !this.nameStarts.has('')) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {

@@ -70,8 +70,8 @@ const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
-/** Character-pair sound costs kept before the table starts afresh. */
-const PAIR_COSTS_MAX = 1 << 18;
+/** Spoken characters whose sound costs are kept before the table starts afresh. */
+const PAIR_COSTS_MAX = 1 << 12;
 /** Combined-name lookups kept. */
 const COMBINED_MEMO_MAX = 20_000;
 
@@ -109,7 +109,8 @@ export interface KeptLookup<T> {
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
-  private readonly pairCosts = new Map<number, number>();
+  /** Per spoken character, the sound cost of every character compared with it so far. */
+  private readonly pairCosts = new Map<string, Map<string, number>>();
   /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
   private readonly memo = {
     prefixWords: new WordListMemo(),
@@ -646,7 +647,7 @@ export class SqlServerNameMatching {
     // The two best by score, the earlier key first on equal scores (a stable sort of every key).
     const best: [CustomerFuzzyMatch, number][] = [];
     const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
-    const similarity = SqlServerNameMatching.similarityTo(s, this.pairCost);
+    const similarity = SqlServerNameMatching.similarityTo(s, this.costsAgainst);
     for (const group of index.similarityCandidates(s, floor)) {
       if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
@@ -666,33 +667,38 @@ export class SqlServerNameMatching {
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
   static _customerNameSimilarity(a: string, b: string): number {
-    return SqlServerNameMatching.similarityTo(a, SqlServerNameMatching._charEditCost)(b);
+    return SqlServerNameMatching.similarityTo(a, (x) => (y) => SqlServerNameMatching._charEditCost(x, y))(b);
   }
 
-  /** The sound cost of a pair of characters, kept once worked out (it depends on the two characters only). */
-  private readonly pairCost = (x: string, y: string): number => {
-    const key = x.charCodeAt(0) * 0x10000 + y.charCodeAt(0);
-    let cost = this.pairCosts.get(key);
-    if (cost === undefined) {
+  /** The sound costs of characters against one spoken character, kept once worked out (they depend on the two characters only). */
+  private readonly costsAgainst = (x: string): ((y: string) => number) => {
+    let row = this.pairCosts.get(x);
+    if (!row) {
       if (this.pairCosts.size >= PAIR_COSTS_MAX) this.pairCosts.clear();
-      cost = SqlServerNameMatching._charEditCost(x, y);
-      this.pairCosts.set(key, cost);
+      this.pairCosts.set(x, (row = new Map()));
     }
-    return cost;
+    const known = row;
+    return (y) => {
+      let cost = known.get(y);
+      if (cost === undefined) known.set(y, (cost = SqlServerNameMatching._charEditCost(x, y)));
+      return cost;
+    };
   };
 
   /**
    * The name similarity of one spoken name against many registered ones: the sound cost of each
    * character of a registered name against every character of the spoken one is worked out once.
    */
-  private static similarityTo(a: string, pairCost: (x: string, y: string) => number): (b: string) => number {
+  private static similarityTo(a: string, costsAgainst: (x: string) => (y: string) => number): (b: string) => number {
     const m = a.length;
+    const against: ((y: string) => number)[] = [];
+    for (let i = 0; i < m; i++) against.push(costsAgainst(a[i]));
     const costs = new Map<string, Float64Array>();
     const costsOf = (c: string): Float64Array => {
       let row = costs.get(c);
       if (!row) {
         row = new Float64Array(m);
-        for (let i = 0; i < m; i++) row[i] = pairCost(a[i], c);
+        for (let i = 0; i < m; i++) row[i] = against[i](c);
         costs.set(c, row);
       }
       return row;
