@@ -74,9 +74,12 @@ export function scanningCaches(c: NameMatchingCaches): NameMatchingCaches {
     if (combined?.from !== c.combinedNames) combined = { from: c.combinedNames, map: new Map(c.combinedNames) };
     return combined.map;
   };
+  // One view per product map, so that values kept per map (word lists, the characters of the names) stay kept.
+  let products: { from: unknown; view: WholeProducts } | null = null;
   return {
     get products() {
-      return new WholeProducts(() => c.products);
+      if (products?.from !== c.products) products = { from: c.products, view: new WholeProducts(() => c.products) };
+      return products.view;
     },
     get productLookup() {
       return c.productLookup;

@@ -61,6 +61,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** The first characters of the names ("" for a nameless product). */
   private readonly nameStarts = new Set<string>();
+  /** Every character a prefix (form or status) can hold. */
+  private readonly prefixChars = new Set<string>();
   /** Every character any key can hold. */
   private readonly keyChars = new Set<string>([FISH]);
   /** No key is longer than this, and no product name. */
@@ -126,6 +128,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (const [pos, set] of edges) this.related.set(pos, [...set].sort((a, b) => a - b));
     this.formWords = [...this.setsByForm.keys()];
     for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) for (const c of w) this.keyChars.add(c);
+    for (const w of [...this.formWords, ...this.statusWords]) for (const c of w) this.prefixChars.add(c);
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
@@ -338,7 +341,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       }
     }
     // Inside the prefix.
-    const pairs = text.length > this.longestPrefix ? [] : this.prefixPairsContaining(text);
+    let inPrefix = text.length <= this.longestPrefix;
+    for (let i = 0; i < text.length && inPrefix; i++) inPrefix = this.prefixChars.has(text[i]);
+    const pairs = inPrefix ? this.prefixPairsContaining(text) : [];
     for (const [form, status] of pairs) {
       for (const fsId of this.setsByForm.get(form) ?? []) {
         for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) consider(pos, form.length + status.length + len);
