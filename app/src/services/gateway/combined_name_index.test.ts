@@ -37,6 +37,22 @@ describe('combined-name table', () => {
     }
   });
 
+  // With and without a nameless product, whose keys (大活鱼) end anywhere.
+  it.each([['with', SHOP], ['without', SHOP.slice(0, 5)]] as const)(
+    'finds the same keys in and around a text whether stored or decomposed, %s a nameless product',
+    async (_label, shop) => {
+      const stored = await CombinedNameIndex.build(shop);
+      const decomposed = await CombinedNameIndex.build(shop, { materialiseLimit: 0 });
+      const ids = (hits: Iterable<[string, P]>): [string, string][] => [...hits].map(([k, p]) => [k, p.id]);
+      // Leads before a key, a key at the very start, keys inside longer words, stretches of prefix words only.
+      const texts = ['一到二斤冰黄鱼片', '小冰大黄鱼王', '冰大黄鱼王', '冰冰大黄鱼', '活青蟹鱼鱼', '买大活鱼汤', '冻青蟹大黄', '大一到二斤', '黄', '无此品'];
+      for (const text of texts) {
+        expect(ids(decomposed.containedCandidates(text)), text).toEqual(ids(stored.containedCandidates(text)));
+        expect(ids(decomposed.containingCandidates(text)), text).toEqual(ids(stored.containingCandidates(text)));
+      }
+    },
+  );
+
   it('lets the later product win a shared key but keeps the first position', async () => {
     const t = await CombinedNameIndex.build(SHOP, { materialiseLimit: 0 });
     expect(t.get('大黄鱼')?.id).toBe('4'); // 大 + 黄 + 鱼 is written last by product 4

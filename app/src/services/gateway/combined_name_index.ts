@@ -164,9 +164,9 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
     // A key lies within a run of characters that keys hold, and is no longer than the longest key. A
-    // decomposed table answers a lookup by splitting the key every way, so stretches that end in no name
-    // part are passed over first.
-    const nameEnds = this.stored ? null : this.search.nameEnds(text);
+    // decomposed table answers a lookup by splitting the key every way, so stretches that cannot be a
+    // prefix and a name part are passed over first.
+    const mayBeKey = this.stored ? null : this.search.keyShapes(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -177,7 +177,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
-        if (nameEnds && (nameEnds[e] === 0 || nameEnds[e] > len)) continue;
+        if (mayBeKey && !mayBeKey(s, e)) continue;
         const k = text.slice(s, e);
         if (!this.has(k)) continue;
         if (keys.length === 0 || len > keys[0].length) keys = [k];

@@ -274,23 +274,42 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
-   * For each end position e of the text (1..length), the length of the shortest name part (a name, or a
-   * name + 鱼) that ends there, 0 when none does: every key ends with its name part, so a stretch of
-   * the text ending at e can be a key only when it is at least that long.
+   * A test that a stretch [s, e) of the text can be a key, which only a key lookup settles: a key is a
+   * prefix (form + status, made of prefix characters and no longer than the longest) followed by a name
+   * part (a name, or a name + 鱼) ending at e.
    */
-  nameEnds(text: string): Int32Array {
-    const out = new Int32Array(text.length + 1);
+  keyShapes(text: string): (s: number, e: number) => boolean {
+    // Per end position, bit L - 1 for each length L of a name part ending there; bit 31 for longer ones.
+    const ends = new Int32Array(text.length + 1);
+    const most = Math.min(this.longestName + 1, text.length);
     for (let e = 1; e <= text.length; e++) {
       const fish = text[e - 1] === FISH;
-      for (let len = 1; len <= Math.min(e, this.longestName + 1) && out[e] === 0; len++) {
-        if (this.byName.has(text.slice(e - len, e))) out[e] = len;
-        else if (fish && len >= 2) {
+      for (let len = 0; len <= Math.min(e, most); len++) {
+        const part = text.slice(e - len, e);
+        let named = this.byName.has(part);
+        if (!named && fish && len >= 1) {
           const bare = text.slice(e - len, e - 1);
-          if (!bare.endsWith(FISH) && this.byName.has(bare)) out[e] = len;
+          named = !bare.endsWith(FISH) && this.byName.has(bare);
         }
+        if (named) ends[e] |= len === 0 ? 0 : 1 << Math.min(len - 1, 31);
+        if (named && len === 0) ends[e] |= 1 << 31;
       }
     }
-    return out;
+    // Per position, how many prefix characters run up to it.
+    const runs = new Int32Array(text.length + 1);
+    for (let i = 1; i <= text.length; i++) runs[i] = this.prefixChars.has(text[i - 1]) ? runs[i - 1] + 1 : 0;
+    return (s, e) => {
+      const mask = ends[e];
+      if (mask === 0) return false;
+      if (mask & (1 << 31)) return true;
+      const span = e - s;
+      for (let len = 1; len <= Math.min(span, 31); len++) {
+        if ((mask & (1 << (len - 1))) === 0) continue;
+        const pre = span - len;
+        if (pre <= this.longestPrefix && pre <= runs[e - len]) return true;
+      }
+      return false;
+    };
   }
 
   /** The length of the longest key there can be. */
