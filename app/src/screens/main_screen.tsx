@@ -54,6 +54,8 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
   chatRef.current = chat;
   // a tap on 录单 before the session has started asks for the submitted orders once it is there
   const submittedAsked = useRef(false);
+  // the other pages mount once the dashboard is drawn, so that the first screen does not wait for them
+  const [othersMounted, setOthersMounted] = useState(false);
   const [pages] = useState<ReactNode[]>(() => [
     <DashboardScreen key="0" />,
     <SessionGate key="1">
@@ -62,6 +64,17 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
     <ReportScreen key="2" />,
     <ReportChatScreen key="3" />,
   ]);
+
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        setOthersMounted(true);
+        // the order screen's code comes in while the session starts
+        HomeScreen.preload();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     if (chat && submittedAsked.current) {
@@ -154,7 +167,7 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((p, i) => (
           <div key={i} data-testid={`tab-page-${i}`} style={{ position: 'absolute', inset: 0, display: i === tab ? 'block' : 'none' }}>
-            {p}
+            {i === 0 || i === tab || othersMounted ? p : null}
           </div>
         ))}
       </div>
