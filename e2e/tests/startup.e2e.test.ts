@@ -156,6 +156,32 @@ describe('the first screen before the sale session has started', () => {
   });
 });
 
+describe('a sale session that fails to start', () => {
+  it('offers its retry where the session is needed, and the retry brings the order screen', async () => {
+    stack = await startStack();
+    phone = await open(stack);
+    await toDashboard(phone);
+    const p = await openPhone('about:blank');
+    await phone.close();
+    phone = p;
+    let refused = 0;
+    await p.page.route(/\/assets\/chat_provider-[^/]*\.js$/, async (route) => {
+      if (refused++ === 0) await route.abort();
+      else await route.continue();
+    });
+    await p.page.goto(stack.hostUrl, { waitUntil: 'domcontentloaded' });
+    await p.page.getByTestId('dashboard-screen').waitFor();
+    await p.page.getByTestId('tab-1').click();
+    const failed = p.page.getByTestId('tab-page-1').getByTestId('session-failed');
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.textContent()).toContain('录单会话启动失败，请重试');
+    await p.page.screenshot({ path: '/tmp/tavrel-session-failed.png' });
+    await failed.getByTestId('session-retry').click();
+    await p.page.getByTestId('tab-page-1').getByTestId('home-screen').getByTestId('chat-screen').waitFor({ timeout: 20000 });
+    expect(refused).toBe(2);
+  });
+});
+
 describe('settings', () => {
   it('saves to the gateway, and says which settings did not reach it when it is away', async () => {
     stack = await startStack();
