@@ -1,8 +1,8 @@
 // The root state: owns the sale-mode session and conversation provider, runs the start-up sequence,
 // decides the home, follows the app's lifecycle and releases everything on dispose. The order-taking side
-// (the session, its corrections and the model) is loaded once the first frame is up and starts beside the
-// start-up sequence: the main frame shows as soon as the sequence is through, and what needs the session waits
-// for its start (see `readySession`).
+// (the session, its corrections and the model) is loaded and started once a run of the start-up sequence is
+// through and the screen it left is drawn: the main frame does not wait for it, and what needs the session waits
+// for its start (see `readySession`), as do the sequence's background loads.
 import { BuildInfo } from '../config/build_info';
 import { StartupErrorType } from '../models/startup_error_type';
 import type { ChatProvider } from '../providers/chat_provider';
