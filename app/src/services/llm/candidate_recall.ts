@@ -455,30 +455,84 @@ class Candidates {
 
 const ascending = (a: number, b: number): number => a - b;
 
+/**
+ * The name lists one recall asks for, by the sound of a text place (the text's sounds numbered 0, 1, … in the
+ * order they first stand), the window length and the place in the window, less the names taken so far: a list
+ * is filtered again once more names were taken.
+ */
+class UntakenLists {
+  /** Text place → the number of its sound in this text. */
+  readonly local: Int32Array;
+  readonly sounds: number;
+  private readonly lists: (readonly number[] | undefined)[];
+  private readonly stamps: Int32Array;
+  /** How many names were taken when a list was last filtered. */
+  takenCount = 0;
+
+  constructor(
+    private readonly u: RecallUniverse,
+    private readonly sids: readonly number[],
+    private readonly taken: Uint8Array,
+  ) {
+    const numbers = new Map<number, number>();
+    this.local = new Int32Array(sids.length);
+    for (let i = 0; i < sids.length; i++) {
+      let n = numbers.get(sids[i]);
+      if (n === undefined) numbers.set(sids[i], (n = numbers.size));
+      this.local[i] = n;
+    }
+    this.sounds = numbers.size;
+    this.lists = new Array<readonly number[] | undefined>(this.sounds * 15);
+    this.stamps = new Int32Array(this.sounds * 15);
+  }
+
+  /** The untaken names of length k (2 to 4) whose character at d matches the sound at the place strictly. */
+  strictAt(place: number, k: number, d: number): readonly number[] {
+    return this.kept(this.local[place] * 15 + (k - 2) * 5 + d, place, k, d);
+  }
+
+  /** The untaken party names of length k (3 or 4) whose first character shares a fuzzy key with the sound at the place. */
+  entityFuzzyFirst(place: number, k: number): readonly number[] {
+    return this.kept(this.local[place] * 15 + (k - 2) * 5 + 4, place, k, -1);
+  }
+
+  private kept(x: number, place: number, k: number, d: number): readonly number[] {
+    const l = this.lists[x];
+    if (l !== undefined && this.stamps[x] === this.takenCount) return l;
+    const all = l ?? (d < 0 ? this.u.entityFuzzyFirst(this.sids[place], k) : this.u.strictAt(this.sids[place], k, d));
+    const taken = this.taken;
+    const fresh = all.filter((i) => taken[i] === 0);
+    this.lists[x] = fresh;
+    this.stamps[x] = this.takenCount;
+    return fresh;
+  }
+}
+
 /** The windows of a text looked at so far, by the sounds of their characters: the same sounds match the same names. */
 class SeenWindows {
-  private static readonly BITS = 8192;
-  /** Per window length (2 to 4), the sounds read as one number; used while every sound id fits its 13 bits. */
+  /** Per window length (2 to 4), the text's sound numbers of a window read as one number in base `sounds`. */
   private readonly keys = [new Set<number>(), new Set<number>(), new Set<number>()];
   private readonly wide: Set<string> | null;
 
-  constructor(private readonly sids: readonly number[]) {
-    let top = 0;
-    for (const s of sids) if (s > top) top = s;
-    this.wide = top < SeenWindows.BITS ? null : new Set();
+  constructor(
+    private readonly local: Int32Array,
+    private readonly sounds: number,
+  ) {
+    // Four sound numbers fit a double's 53 bits while there are fewer than 2^13 sounds.
+    this.wide = sounds < 8192 ? null : new Set();
   }
 
   /** Whether the window of `k` characters at `j` (2 ≤ k ≤ 4) is the first with its sounds; it counts as seen after. */
   firstTime(j: number, k: number): boolean {
-    const sids = this.sids;
+    const local = this.local;
     if (this.wide) {
-      const key = `${k}:${sids.slice(j, j + k).join(',')}`;
+      const key = `${k}:${local.subarray(j, j + k).join(',')}`;
       if (this.wide.has(key)) return false;
       this.wide.add(key);
       return true;
     }
     let key = 0;
-    for (let d = 0; d < k; d++) key = key * SeenWindows.BITS + sids[j + d];
+    for (let d = 0; d < k; d++) key = key * this.sounds + local[j + d];
     const seen = this.keys[k - 2];
     if (seen.has(key)) return false;
     seen.add(key);
@@ -539,23 +593,14 @@ export class CandidateRecall {
     // The places in the result, and per length how many names are not: a level passes over a length with none left.
     const taken = new Uint8Array(universe.length);
     const left = new Map(u.lengthCounts);
-    let takenCount = 0;
+    let lists_: UntakenLists | null = null;
     const mark = (i: number): void => {
       taken[i] = 1;
-      takenCount++;
+      if (lists_) lists_.takenCount++;
       const n = universe[i].length;
       left.set(n, (left.get(n) ?? 0) - 1);
     };
     const leftOf = (length: number): number => left.get(length) ?? 0;
-    // The kept name lists of the universe less the names already taken, filtered again once more were taken.
-    const untakenLists = new Map<readonly number[], { list: readonly number[]; at: number }>();
-    const untaken = (l: readonly number[]): readonly number[] => {
-      const e = untakenLists.get(l);
-      if (e && e.at === takenCount) return e.list;
-      const list = (e?.list ?? l).filter((i) => taken[i] === 0);
-      untakenLists.set(l, { list, at: takenCount });
-      return list;
-    };
     /** Marks the names a level put into the result itself. */
     const sync = (): void => {
       for (const name of result) {
@@ -581,6 +626,7 @@ export class CandidateRecall {
     const sids = chars.map((c) => u.sid(c));
     const wild = textSounds.map((w) => RecallUniverse.isWildcard(w));
     const han = chars.map(isHan);
+    const untaken = (lists_ = new UntakenLists(u, sids, taken));
     const candidates = new Candidates(universe.length);
     const lists: (readonly number[])[] = [];
     const open: number[] = [];
@@ -588,7 +634,7 @@ export class CandidateRecall {
     // L2: windows of 2 to 4 characters scored position by position. A window said again finds nothing new: what
     // it matched the first time is in the result.
     let before = result.size;
-    const seenWindows = new SeenWindows(sids);
+    const seenWindows = new SeenWindows(untaken.local, untaken.sounds);
     for (let j = 0; j < chars.length; j++) {
       for (let k = 2; k <= 4 && j + k <= chars.length; k++) {
         if (leftOf(k) === 0) continue;
@@ -602,7 +648,7 @@ export class CandidateRecall {
         open.length = 0;
         for (let d = 0; d < k; d++) {
           if (wild[j + d]) continue;
-          lists.push(untaken(u.strictAt(sids[j + d], k, d)));
+          lists.push(untaken.strictAt(j + d, k, d));
           open.push(d);
         }
         const rest = need - (k - open.length);
@@ -620,7 +666,7 @@ export class CandidateRecall {
         }
         if (k >= 3) {
           // A party name of three or more characters also passes on its first character and a third of the positions.
-          for (const i of untaken(u.entityFuzzyFirst(sids[j], k))) {
+          for (const i of untaken.entityFuzzyFirst(j, k)) {
             if (taken[i] === 0 && u.fuzzyHits(sids, j, k, i) >= Math.ceil(k / 3)) found.push(i);
           }
         }
@@ -673,12 +719,12 @@ export class CandidateRecall {
           const looseNeed = Math.ceil(h / 3);
           for (let i = 0; i + h <= n; i++) {
             lists.length = 0;
-            for (let d = 0; d < h; d++) lists.push(untaken(u.fuzzyAt(sids[at0 + i + d], h, d)));
+            for (let d = 0; d < h; d++) lists.push(u.fuzzyAt(sids[at0 + i + d], h, d));
             for (const x of candidates.of(lists, need)) {
               if (taken[x] === 0 && u.fuzzyHits(sids, at0 + i, h, x) >= need) take(x, i, false);
             }
             if (h >= 3) {
-              for (const x of untaken(u.entityFuzzyFirst(sids[at0 + i], h))) {
+              for (const x of u.entityFuzzyFirst(sids[at0 + i], h)) {
                 if (taken[x] === 0 && u.fuzzyHits(sids, at0 + i, h, x) >= looseNeed) take(x, i, true);
               }
             }
@@ -687,7 +733,7 @@ export class CandidateRecall {
           const need = Math.ceil(0.75 * n);
           for (let i = 0; i + n <= h; i++) {
             lists.length = 0;
-            for (let d = 0; d < n; d++) lists.push(untaken(u.fuzzyAt(sids[at0 + d], h, i + d)));
+            for (let d = 0; d < n; d++) lists.push(u.fuzzyAt(sids[at0 + d], h, i + d));
             for (const x of candidates.of(lists, need)) {
               if (taken[x] === 0 && u.fuzzyHits(sids, at0, n, x, i) >= need) take(x, i, false);
             }

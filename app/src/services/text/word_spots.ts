@@ -1,35 +1,47 @@
-// Where the words of a fixed list stand in a text: the words' first code units and every prefix are kept, so a
-// place whose text opens no word is passed over at once and a look at a place stops where no word continues.
-// The work grows with the text and the depth of the prefixes it holds, not with the text times the word lengths.
+// Where the words of a fixed list stand in a text: the words are kept as a tree of code units, so a look at a
+// place follows the text only as far as some word goes on and a place that opens no word costs one step.
+// The work grows with the text and the depth of the words it holds, not with the text times the word lengths.
 
 export class WordSpots {
-  private readonly words = new Set<string>();
-  /** Every prefix of two or more code units of a word (the words themselves included). */
-  private readonly prefixes = new Set<string>();
-  /** Code unit → 1 when some word starts with it. */
-  private readonly first = new Uint8Array(0x10000);
-  private readonly singles = new Set<string>();
+  /** Per node, its children by code unit; node 0 is the root. */
+  private readonly children: Map<number, number>[] = [new Map()];
+  /** Per node, the word that ends there, or null. */
+  private readonly ends: (string | null)[] = [null];
   readonly size: number;
 
   constructor(words: Iterable<string>) {
+    let size = 0;
     for (const w of words) {
-      if (w.length === 0 || this.words.has(w)) continue;
-      this.words.add(w);
-      this.first[w.charCodeAt(0)] = 1;
-      if (w.length === 1) this.singles.add(w);
-      for (let n = 2; n <= w.length; n++) this.prefixes.add(w.slice(0, n));
+      if (w.length === 0) continue;
+      let node = 0;
+      for (let i = 0; i < w.length; i++) {
+        const code = w.charCodeAt(i);
+        let next = this.children[node].get(code);
+        if (next === undefined) {
+          next = this.children.length;
+          this.children.push(new Map());
+          this.ends.push(null);
+          this.children[node].set(code, next);
+        }
+        node = next;
+      }
+      if (this.ends[node] === null) {
+        this.ends[node] = w;
+        size++;
+      }
     }
-    this.size = this.words.size;
+    this.size = size;
   }
 
   /** Calls `found` with each word that starts at `at`, shortest first. */
   forEachAt(text: string, at: number, found: (word: string) => void): void {
-    if (at >= text.length || this.first[text.charCodeAt(at)] === 0) return;
-    if (this.singles.has(text[at])) found(text[at]);
-    for (let end = at + 2; end <= text.length; end++) {
-      const piece = text.slice(at, end);
-      if (!this.prefixes.has(piece)) return;
-      if (this.words.has(piece)) found(piece);
+    let node = 0;
+    for (let p = at; p < text.length; p++) {
+      const next = this.children[node].get(text.charCodeAt(p));
+      if (next === undefined) return;
+      node = next;
+      const word = this.ends[node];
+      if (word !== null) found(word);
     }
   }
 
@@ -45,17 +57,5 @@ export class WordSpots {
       });
     }
     return out;
-  }
-
-  /** Whether some word starts at `at`. */
-  startsAt(text: string, at: number): boolean {
-    if (at >= text.length || this.first[text.charCodeAt(at)] === 0) return false;
-    if (this.singles.has(text[at])) return true;
-    for (let end = at + 2; end <= text.length; end++) {
-      const piece = text.slice(at, end);
-      if (!this.prefixes.has(piece)) return false;
-      if (this.words.has(piece)) return true;
-    }
-    return false;
   }
 }
