@@ -178,7 +178,7 @@ class RecallUniverse {
   private hanPostings: Map<string, number[]> | null = null;
   private readonly byFirstReading = new Map<string, string[]>();
   /** Length → how many names have it. */
-  readonly lengthCounts = new Map<number, number>();
+  readonly lengthCounts: Int32Array;
   private spots: WordSpots | null = null;
 
   constructor(
@@ -203,7 +203,6 @@ class RecallUniverse {
       this.indexOf.set(n, i);
       if (party.has(n)) this.entity[i] = 1;
       lengths.add(n.length);
-      this.lengthCounts.set(n.length, (this.lengthCounts.get(n.length) ?? 0) + 1);
       for (let d = 0; d < n.length; d++) {
         alphabet.add(n[d]);
         fileAt(this.positional, n, d, i);
@@ -211,6 +210,8 @@ class RecallUniverse {
       }
     });
     this.lengths = [...lengths].sort((a, b) => a - b);
+    this.lengthCounts = new Int32Array((this.lengths.at(-1) ?? 0) + 1);
+    for (const n of this.names) this.lengthCounts[n.length]++;
     const file = (m: Map<string, string[]>, key: string, ch: string): void => {
       const l = m.get(key);
       if (!l) m.set(key, [ch]);
@@ -258,12 +259,11 @@ class RecallUniverse {
       readings.add(textSounds[i].readings[0]);
     }
     for (const r of readings) for (const c of this.byFirstReading.get(r) ?? []) hit.add(c);
-    const counts = new Map<number, number>();
-    for (const c of hit) for (const i of postings.get(c) ?? []) counts.set(i, (counts.get(i) ?? 0) + 1);
-    const found: number[] = [];
-    for (const [i, n] of counts) if (n >= Math.ceil(0.5 * this.names[i].length) && !result.has(this.names[i])) found.push(i);
-    found.sort(ascending);
-    for (const i of found) result.add(this.names[i]);
+    const counts = new Int32Array(this.names.length);
+    for (const c of hit) for (const i of postings.get(c) ?? []) counts[i]++;
+    for (let i = 0; i < counts.length; i++) {
+      if (counts[i] > 0 && counts[i] >= Math.ceil(0.5 * this.names[i].length) && !result.has(this.names[i])) result.add(this.names[i]);
+    }
   }
 
   private hanIndex(): Map<string, number[]> {
@@ -592,15 +592,14 @@ export class CandidateRecall {
     const summary = (heading: string, before: number): string => `${heading}+${result.size - before}个 (共${result.size})`;
     // The places in the result, and per length how many names are not: a level passes over a length with none left.
     const taken = new Uint8Array(universe.length);
-    const left = new Map(u.lengthCounts);
+    const left = u.lengthCounts.slice();
     let lists_: UntakenLists | null = null;
     const mark = (i: number): void => {
       taken[i] = 1;
       if (lists_) lists_.takenCount++;
-      const n = universe[i].length;
-      left.set(n, (left.get(n) ?? 0) - 1);
+      left[universe[i].length]--;
     };
-    const leftOf = (length: number): number => left.get(length) ?? 0;
+    const leftOf = (length: number): number => left[length] ?? 0;
     /** Marks the names a level put into the result itself. */
     const sync = (): void => {
       for (const name of result) {
