@@ -60,6 +60,9 @@ describe('indexed candidate recall', () => {
       ...Array.from({ length: 60 }, () => randomText(1 + Math.floor(rand() * 60))),
       ...Array.from({ length: 10 }, () => randomHan(1 + Math.floor(rand() * 40))),
       '王大海十般两斤', '㐀㐀鲈鱼', '', '鲈鱼', 'ab12',
+      // Long texts whose windows and runs come again, said the same or misheard alike.
+      ...Array.from({ length: 2 }, () => Array.from({ length: 30 }, orderText).join('，')),
+      ...Array.from({ length: 2 }, () => Array.from({ length: 12 }, orderText).join('，').repeat(3)),
     ];
     for (const text of texts) {
       const hint = rand() < 0.3 ? '王大海' : null;
