@@ -4,19 +4,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
 import { ScanningCandidateRecall } from '../../testing/candidate_recall_scan';
 import { generateShop } from '../../testing/name_matching_shop';
+import { recallBaseData } from '../../testing/recall_base_data';
 import { TimeBudget } from '../../testing/time_budget';
 import { CandidateRecall } from './candidate_recall';
 import type { LlmBaseData } from './correction_deps';
 
-const baseData = (): LlmBaseData => ({
-  collectDsProductNames: () => [],
-  resolveProductName: () => null,
-  lookupCombinedName: () => null,
-  fuzzyLookupCombinedName: () => null,
-  tenantVocab: null,
-  findCustomerId: (n) => (n === '王大海' ? 'C1' : null),
-  queryCustomerRecentProducts: () => Promise.resolve(['石斑鱼', '东星斑', '皮皮虾']),
-});
+const baseData = (): LlmBaseData => recallBaseData('王大海', ['石斑鱼', '东星斑', '皮皮虾']);
 
 let seed = 11;
 const rand = (): number => {

@@ -6,20 +6,11 @@ import { LogService } from '../core/log_service';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { VoiceAnchorExtractor } from '../resolution/voice_anchor_extractor';
 import { generateShop, type GeneratedShop } from '../../testing/name_matching_shop';
+import { recallBaseData } from '../../testing/recall_base_data';
 import { workOf } from '../../testing/work_count';
 import { CandidateRecall } from './candidate_recall';
-import type { LlmBaseData } from './correction_deps';
 import { buildDigitMask, EntityWords } from './digit_mask';
 
-const baseData = (): LlmBaseData => ({
-  collectDsProductNames: () => [],
-  resolveProductName: () => null,
-  lookupCombinedName: () => null,
-  fuzzyLookupCombinedName: () => null,
-  tenantVocab: null,
-  findCustomerId: () => null,
-  queryCustomerRecentProducts: () => Promise.resolve([]),
-});
 
 const GENERAL = Object.freeze(['微信', '现金', '挂账', '支付宝', '抹零']);
 let shop: GeneratedShop;
@@ -51,7 +42,7 @@ function ordersText(length: number, seed: number): string {
 }
 
 describe('correction steps on long texts', () => {
-  const recall = new CandidateRecall(baseData);
+  const recall = new CandidateRecall(() => recallBaseData());
   const specs = Object.freeze(['大号', '中号', '小号', '1-2斤', '2-3斤']);
   const steps: [string, (text: string) => unknown][] = [
     ['candidate recall', (text) => recall.getCandidateHotwords(text, party, products, GENERAL)],
