@@ -1,5 +1,5 @@
 // First screen benchmark: the built app over the real host and the stand-in (demo shop), Chromium at 390×844.
-// Prints the scripts the page loads (the first one gzipped, as the build writes it), then for several fresh
+// Prints the scripts the page loads first (gzipped, as the build writes them), then for several fresh
 // browsers (empty cache) the time from the page's navigation to the first usable screen (the dashboard with its
 // tab bar), the script bytes fetched by then, and the time of each tab switch, first visit and again.
 // Run: npx tsx bench/first_screen_bench.ts [rounds] [dist…]  (needs app/dist: npm run build). Several built pages
@@ -27,19 +27,22 @@ function stats(xs: number[]): string {
   return `median ${(s[Math.floor(s.length / 2)] ?? 0).toFixed(0)} ms (${(s[0] ?? 0).toFixed(0)}–${(s.at(-1) ?? 0).toFixed(0)})`;
 }
 
-/** The script the page's document names, and every script the build wrote. */
+/** The scripts the page's document names (its entry and the ones it preloads), and every script the build wrote. */
 function scripts(dist: string): void {
   const html = readFileSync(nodePath.join(dist, 'index.html'), 'utf8');
-  const entry = /<script[^>]*src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  const named = new Set([...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\/?assets\/([^"]+\.js)"/g)].map((m) => m[1]));
   const all = readdirSync(nodePath.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  let total = 0;
-  let totalGz = 0;
-  for (const f of all) {
-    const bytes = readFileSync(nodePath.join(dist, 'assets', f));
-    total += bytes.length;
-    totalGz += gzipSync(bytes).length;
-    if (entry?.endsWith(f)) console.log(`first script ${f}: ${kb(bytes.length)}, ${kb(gzipSync(bytes).length)} gzipped`);
-  }
+  const sizes = (files: string[]): [number, number] =>
+    files.reduce<[number, number]>(
+      ([raw, gz], f) => {
+        const bytes = readFileSync(nodePath.join(dist, 'assets', f));
+        return [raw + bytes.length, gz + gzipSync(bytes).length];
+      },
+      [0, 0],
+    );
+  const [firstRaw, firstGz] = sizes(all.filter((f) => named.has(f)));
+  const [total, totalGz] = sizes(all);
+  console.log(`first scripts (${named.size}, the entry and what it preloads): ${kb(firstRaw)}, ${kb(firstGz)} gzipped`);
   console.log(`${all.length} scripts in the build: ${kb(total)}, ${kb(totalGz)} gzipped`);
 }
 

@@ -7,7 +7,8 @@
 // Without `--model` the stand-in has no model configured and its relay answers 503; with `--model` it relays
 // to the scripted model peer (run here), which answers each order with its structure, and the bench prints
 // the local work around the model calls (the order's time less the time spent waiting for the relay).
-// Last, one text of 10,000 characters (the orders run together) through the text road.
+// Last, one text of 10,000 characters and one of 20,000 (the orders run together) through the text road, five
+// times each.
 // Run: npx tsx bench/session_bench.ts [orders] [products] [customers] [--model]
 import { createHash } from 'node:crypto';
 import { connectShop, runBench, seededFractions, serveLargeShop, spawnShopChild, stopShopChild } from './bench_support';
@@ -151,14 +152,24 @@ async function bench(): Promise<void> {
   await pass(peer ? 'correction on, scripted model' : 'correction on, relay without a model', true);
   print(`prompts built: ${prompts}, digest ${digest.digest('hex').slice(0, 16)}`);
 
-  let long = texts.join('，');
-  while (long.length < 10_000) long += `，${long}`;
-  long = long.slice(0, 10_000);
-  for (const [label, on] of [['off', false], ['on', true]] as const) {
-    await ConfigService.instance.set('deepseek_enabled', String(on));
-    const t0 = performance.now();
-    await runner.processText(long);
-    print(`text road on ${long.length} characters, correction ${label}: ${(performance.now() - t0).toFixed(0)} ms`);
+  // Long texts: the orders run together, each size read a few times (the median and the range are printed).
+  const RUNS = 5;
+  let joined = texts.join('，');
+  while (joined.length < 20_000) joined += `，${joined}`;
+  for (const size of [10_000, 20_000]) {
+    const long = joined.slice(0, size);
+    for (const [label, on] of [['off', false], ['on', true]] as const) {
+      await ConfigService.instance.set('deepseek_enabled', String(on));
+      const times: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const t0 = performance.now();
+        await runner.processText(long);
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      const ms = (x: number | undefined): string => (x ?? 0).toFixed(0);
+      print(`text road on ${long.length} characters, correction ${label}: median ${ms(times[RUNS >> 1])} ms (${ms(times[0])}–${ms(times.at(-1))}, ${RUNS} runs)`);
+    }
   }
 
   chat.dispose();

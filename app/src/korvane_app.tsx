@@ -13,7 +13,7 @@ import type { VerifyWord } from './services/speech/accent_pool_service';
 import { AccentPoolService } from './services/speech/accent_pool_service';
 import { ApiClient } from './services/gateway/api_client';
 import { AppDialogs } from './widgets/app_dialogs';
-import { AppProviders } from './widgets/app_providers';
+import { AppProviders, SessionGate } from './widgets/app_providers';
 import { lazyScreen, ScreenLoading } from './widgets/lazy_screen';
 import { AppNavigator, NavigatorHost } from './widgets/navigator';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -41,7 +41,13 @@ function AccentVerifyLoader(props: { region: string; onComplete: () => void }): 
 function Home(props: { state: KorvaneAppState }): ReactNode {
   const s = props.state;
   if (s.needsAccentSetup && s.accentRegion === null) return <AccentRegionSelectScreen onSelected={(code) => void s.onAccentRegionSelected(code)} />;
-  if (s.needsAccentSetup && s.accentRegion !== null) return <AccentVerifyLoader region={s.accentRegion} onComplete={() => s.onAccentVerifyComplete()} />;
+  if (s.needsAccentSetup && s.accentRegion !== null) {
+    return (
+      <SessionGate>
+        <AccentVerifyLoader region={s.accentRegion} onComplete={() => s.onAccentVerifyComplete()} />
+      </SessionGate>
+    );
+  }
   if (s.isReady) return <MainScreen />;
   return <StartSplash state={s} />;
 }
@@ -93,14 +99,19 @@ export function KorvaneApp(): ReactNode {
     <ConfigProvider locale={zhCN}>
       <style>{AppTheme.lightThemeCss()}</style>
       <div style={{ ...AppTheme.lightThemeVars(), height: '100%', maxWidth: 480, margin: '0 auto', transition: 'background 200ms' }}>
-        {started && state.hasSession ? (
-          <AppProviders chatProvider={state.chatProvider} conversationProvider={state.conversationProvider}>
+        {started ? (
+          <AppProviders
+            chatProvider={state.readySession}
+            conversationProvider={state.conversationProvider}
+            sessionFailed={state.sessionFailed}
+            onRetrySession={() => state.retrySession()}
+          >
             <NavigatorHost home={<Home state={state} />} />
             <SnackBarHost />
           </AppProviders>
         ) : (
           // The first frame shows the splash with the first status text before any start-up step can replace it;
-          // the providers exist only once the start-up has begun and the session's code is loaded.
+          // the providers exist once the start-up has begun.
           <StartSplash state={state} />
         )}
       </div>

@@ -1,5 +1,5 @@
 // Cards of the spot stock check and of expenses at phone size: a count keeps the unit it was said in, is
-// counted in the base unit on its form and shows the form's price; a fee line has no unit and the card no
+// counted in the base unit on its form and shows the form's price; a loss keeps the unit it was said in; a fee line has no unit and the card no
 // empty customer line.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -55,6 +55,17 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('count and fee cards', () => {
     expect(await card.getByTestId('line-amount').allTextContents()).not.toContain('0');
     await shot(page, 'count_card.png');
     await page.getByTestId('stocktake-home').getByTestId('page-back').click();
+  }, 90000);
+
+  it('a loss card shows the unit each loss was said in', async () => {
+    const { page } = app.phone;
+    const card = await typeInMode(page, 'loss', 'loss-home', '带鱼3箱，鲈鱼12斤');
+    await expect.poll(() => rows(card), { timeout: 20000 }).toEqual([
+      ['带鱼', '3箱', '0'],
+      ['鲈鱼', '12斤', '0'],
+    ]);
+    await shot(page, 'loss_card.png');
+    await page.getByTestId('loss-home').getByTestId('page-back').click();
   }, 90000);
 
   it('an expense card shows its fee without a unit and no empty customer line', async () => {

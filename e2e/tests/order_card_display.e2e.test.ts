@@ -201,7 +201,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
     const l = card(lo as string);
     await l.waitFor();
     expect(await l.locator('[data-testid="card-table"] > div').first().textContent()).toBe('品名数量单价金额');
-    expect(await cells(l, 'line-qty')).toEqual(['3']);
+    // a line said without a unit is in the product's base unit, and shows it
+    expect(await cells(l, 'line-qty')).toEqual(['3斤']);
     expect(await l.getAttribute('data-frame')).not.toBe('rgba(220,38,38,0.6)');
     await shot('card_loss_pending.png');
 

@@ -1,5 +1,7 @@
 // Start-up through the splash states to the main frame, the main frame's permission locks and the settings page.
 import { afterEach, describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../gateway/src/llm_peer/peer';
+import { slots } from '../support/llm_phone';
 import { openPhone, startStack, waitUntil, type Phone, type Stack } from '../support/stack';
 
 let stack: Stack | null = null;
@@ -101,6 +103,82 @@ describe('start-up', () => {
     expect(await phone.page.getByTestId('tab-page-0').isVisible()).toBe(true);
     await phone.page.getByTestId('tab-1').click();
     await phone.page.getByTestId('home-screen').waitFor();
+  });
+});
+
+describe('the first screen before the sale session has started', () => {
+  // The order-taking code is held back until the entry has been tapped, so every tap lands before the session exists.
+  it.each([
+    { entry: 'tab-1', what: 'the 录单 tab', screen: (p: Phone) => p.page.getByTestId('tab-page-1').getByTestId('home-screen') },
+    { entry: 'module-sales', what: 'the 语音销售 module', screen: (p: Phone) => p.page.getByTestId('home-screen').last() },
+  ])('$what tapped at once waits for the session and then takes a typed order', async ({ entry, screen }) => {
+    stack = await startStack();
+    // the model reads the order as said: 两斤 (left in words) at the masked 35, on WeChat
+    stack.llm.rule({
+      userIncludes: '鲈鱼',
+      reply: (q) => {
+        const utt = utteranceOf(q.body);
+        const items = [{ product: '鲈鱼', qty: '2', price: slots(utt)[0] ?? '' }];
+        return { content: `${utt}\n${JSON.stringify({ orders: [{ customer: '海港酒楼', items, payments: [{ method: '微信' }], zeroAmount: 0 }] })}` };
+      },
+    });
+    phone = await open(stack);
+    await toDashboard(phone);
+    const p = await openPhone('about:blank');
+    await phone.close();
+    phone = p;
+    let release = (): void => undefined;
+    const tapped = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await p.page.route(/\/assets\/chat_provider-[^/]*\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await p.page.goto(stack.hostUrl, { waitUntil: 'domcontentloaded' });
+    await p.page.getByTestId('dashboard-screen').waitFor();
+    await p.page.screenshot({ path: `/tmp/tavrel-dashboard-first-${entry}.png` });
+    await p.page.getByTestId(entry).click();
+    await p.page.getByTestId('screen-loading').last().waitFor();
+    expect(await screen(p).count()).toBe(0);
+    release();
+    const sale = screen(p);
+    await sale.getByTestId('chat-screen').waitFor({ timeout: 20000 });
+    await sale.getByTestId('talk-mode').click();
+    const field = sale.getByTestId('talk-text');
+    await field.fill('海港酒楼鲈鱼两斤三十五微信');
+    await field.press('Enter');
+    const card = sale.getByTestId('order-card').first();
+    await card.waitFor({ timeout: 30000 });
+    expect(await card.textContent()).toMatch(/海港酒楼[\s\S]*鲈鱼[\s\S]*2[\s\S]*35/);
+    expect(p.pageErrors).toEqual([]);
+    await p.page.screenshot({ path: `/tmp/tavrel-first-order-${entry}.png` });
+  });
+});
+
+describe('a sale session that fails to start', () => {
+  it('offers its retry where the session is needed, and the retry brings the order screen', async () => {
+    stack = await startStack();
+    phone = await open(stack);
+    await toDashboard(phone);
+    const p = await openPhone('about:blank');
+    await phone.close();
+    phone = p;
+    let refused = 0;
+    await p.page.route(/\/assets\/chat_provider-[^/]*\.js$/, async (route) => {
+      if (refused++ === 0) await route.abort();
+      else await route.continue();
+    });
+    await p.page.goto(stack.hostUrl, { waitUntil: 'domcontentloaded' });
+    await p.page.getByTestId('dashboard-screen').waitFor();
+    await p.page.getByTestId('tab-1').click();
+    const failed = p.page.getByTestId('tab-page-1').getByTestId('session-failed');
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.textContent()).toContain('录单会话启动失败，请重试');
+    await p.page.screenshot({ path: '/tmp/tavrel-session-failed.png' });
+    await failed.getByTestId('session-retry').click();
+    await p.page.getByTestId('tab-page-1').getByTestId('home-screen').getByTestId('chat-screen').waitFor({ timeout: 20000 });
+    expect(refused).toBe(2);
   });
 });
 

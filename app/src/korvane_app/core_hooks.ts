@@ -10,7 +10,6 @@ import { ConfigService } from '../services/core/config_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { runReminderPoll } from '../services/reminders/reminder_poll';
-import { VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
 
 /** Installs the cross-layer hooks of the first screen; runs once at start-up, before the first log record is flushed. */
 export function installCoreHooks(): void {
@@ -21,7 +20,9 @@ export function installCoreHooks(): void {
     saveConfig: (key, value) => SqlServerService.instance.saveConfig(key, value),
   });
   SqlServerService.hooks.hotWords = () => HotWordsService.instance;
-  HotWordsService.hooks.uploadBoostingTable = () => VolcBoostingTableService.instance.syncToBoostingTable();
+  // the upload reads the learnt corrections, whose code loads with the order-taking side
+  HotWordsService.hooks.uploadBoostingTable = async () =>
+    (await import('../services/speech/volc_boosting_table_service')).VolcBoostingTableService.instance.syncToBoostingTable();
   OrderItem.lookups = () => SqlServerService.instance;
   installBackgroundTaskBody(runReminderPoll);
 }

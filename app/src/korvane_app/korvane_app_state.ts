@@ -1,10 +1,13 @@
 // The root state: owns the sale-mode session and conversation provider, runs the start-up sequence,
 // decides the home, follows the app's lifecycle and releases everything on dispose. The order-taking side
-// (the session, its corrections and the model) is loaded once the first frame is up, before the session starts.
+// (the session, its corrections and the model) is loaded and started once a run of the start-up sequence is
+// through and the screen it left is drawn: the main frame does not wait for it, and what needs the session waits
+// for its start (see `readySession`), as do the sequence's background loads.
 import { BuildInfo } from '../config/build_info';
 import { StartupErrorType } from '../models/startup_error_type';
 import type { ChatProvider } from '../providers/chat_provider';
 import type { DeepSeekCorrector } from '../services/llm/deepseek_corrector';
+import type { SaucLegacyService } from '../services/speech/sauc_asr_service';
 import { ConversationProvider } from '../providers/conversation_provider';
 import { AccentPoolService } from '../services/speech/accent_pool_service';
 import { ApiClient } from '../services/gateway/api_client';
@@ -12,13 +15,11 @@ import { AppLogService } from '../services/core/app_log_service';
 import { AudioService } from '../services/speech/audio_service';
 import { ConfigService } from '../services/core/config_service';
 import { ConversationService } from '../services/state/conversation_service';
-import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { errorText, LogService, logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
 import { NotificationService } from '../services/reminders/notification_service';
 import { PriceReferenceService } from '../services/gateway/price_reference_service';
-import { SaucLegacyService } from '../services/speech/sauc_asr_service';
 import { SettingsService } from '../services/core/settings_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { UpgradeController } from '../services/update/upgrade_controller';
@@ -45,11 +46,22 @@ export interface RootPages extends RootUi {
   openWaterQuality(): void;
 }
 
-/** The order-taking code and the pinyin dictionary its name matching reads, loaded on demand. */
-async function loadOrderStack(): Promise<{ ChatProvider: typeof ChatProvider }> {
-  const [session, hooks] = await Promise.all([import('../providers/chat_provider'), import('./order_stack_hooks'), PinyinUtil.loadDictionary()]);
+/** The order-taking code, the recogniser and the pinyin dictionary its name matching reads, loaded on demand. */
+async function loadOrderStack(): Promise<{ ChatProvider: typeof ChatProvider; SaucLegacyService: typeof SaucLegacyService }> {
+  const [session, hooks, asr] = await Promise.all([
+    import('../providers/chat_provider'),
+    import('./order_stack_hooks'),
+    import('../services/speech/sauc_asr_service'),
+    PinyinUtil.loadDictionary(),
+  ]);
   hooks.installOrderStackHooks();
-  return session;
+  return { ChatProvider: session.ChatProvider, SaucLegacyService: asr.SaucLegacyService };
+}
+
+/** Runs `fn` once the next frame has been drawn (at once in a hidden page, which draws none). */
+function afterNextPaint(fn: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 const corrector = async (): Promise<DeepSeekCorrector> => (await import('../services/llm/deepseek_corrector')).DeepSeekCorrector.instance;
@@ -65,7 +77,11 @@ export class KorvaneAppState extends ChangeNotifier {
   accentRegion: string | null = null;
   private baseDataTimer: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
-  private chatInitDone = false;
+  /** The session's start: loading its code and `init`, which recovers the unsubmitted orders. */
+  private sessionStart: 'idle' | 'running' | 'ready' | 'failed' = 'idle';
+  private servicesRunning = false;
+  /** The background loads of the start-up sequence that wait for the session's start. */
+  private pendingSessionLoads = false;
   private readonly side: StartupSideTasks;
 
   constructor(private readonly ui: RootPages) {
@@ -73,14 +89,14 @@ export class KorvaneAppState extends ChangeNotifier {
     this.side = new StartupSideTasks(ui, () => this.mounted);
   }
 
-  /** The sale-mode session; exists once the order-taking code is loaded (see `hasSession`). */
-  get chatProvider(): ChatProvider {
-    if (!this.session) throw new Error('会话尚未加载');
-    return this.session;
+  /** The sale-mode session once its start (code loaded, `init` done) has finished; null until then. */
+  get readySession(): ChatProvider | null {
+    return this.sessionStart === 'ready' ? this.session : null;
   }
 
-  get hasSession(): boolean {
-    return this.session !== null;
+  /** Whether the session's start failed (the screens that need it offer `retrySession`). */
+  get sessionFailed(): boolean {
+    return this.sessionStart === 'failed';
   }
 
   get isMounted(): boolean {
@@ -100,14 +116,12 @@ export class KorvaneAppState extends ChangeNotifier {
     void UpgradeController.instance.checkOnce();
     logger.info(TAG, '初始化 Provider...');
     this.conversationProvider = new ConversationProvider({ ns: 'sale' });
-    SaucLegacyService.onHotwordOverflow = (message: string) => {
-      logger.warn(TAG, `[热词超限] ${message}`);
-      if (this.mounted) this.side.showHotwordOverflowWarning(message);
-    };
     NotificationService.instance.onOpenReminderCenter = () => this.ui.openReminderCenter();
     NotificationService.instance.onOpenWaterQuality = () => this.ui.openWaterQuality();
     void NetworkMonitorService.instance.init();
-    this.runChatInit();
+    // the dictionary is fetched now; the start-up sequence needs it before the base data, the session after that
+    void PinyinUtil.loadDictionary().catch(() => undefined);
+    void this.initServices();
     void this.conversationProvider.init();
     ConversationService.installGatewayHook();
     ConversationService.onAllInvalidated = () => {
@@ -123,30 +137,50 @@ export class KorvaneAppState extends ChangeNotifier {
     };
   }
 
-  /** The session's start chains the start-up sequence; a failed start becomes a start-up error with retry. */
+  /** Loads the order-taking code and starts the session; a failure is logged and offered for retry where the session is needed. */
   private runChatInit(): void {
+    if (!this.mounted || this.sessionStart !== 'idle') return;
+    this.sessionStart = 'running';
     const start = async (): Promise<boolean> => {
       if (!this.session) {
-        const { ChatProvider } = await loadOrderStack();
+        const { ChatProvider, SaucLegacyService } = await loadOrderStack();
         if (!this.mounted) return false;
+        // the recogniser's hot-word overflow hook: the recogniser is used only by sessions, all started after this
+        SaucLegacyService.onHotwordOverflow = (message: string) => {
+          logger.warn(TAG, `[热词超限] ${message}`);
+          if (this.mounted) this.side.showHotwordOverflowWarning(message);
+        };
         this.session = new ChatProvider();
-        this.notifyListeners();
       }
       await this.session.init();
-      return true;
+      return this.mounted;
     };
     start().then(
       (started) => {
         if (!started) return;
-        this.chatInitDone = true;
         logger.info(TAG, 'Provider 初始化完成');
-        void this.initServices();
+        this.setState(() => {
+          this.sessionStart = 'ready';
+        });
+        if (this.pendingSessionLoads) this.launchSessionLoads();
       },
       (e: unknown) => {
         logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
-        this.setError(StartupErrorType.unknown, '初始化失败，请检查网络连接后重试');
+        this.setState(() => {
+          this.sessionStart = 'failed';
+        });
       },
     );
+  }
+
+  /** Starts the session again after a failed start. */
+  retrySession(): void {
+    if (this.sessionStart !== 'failed') return;
+    logger.info(TAG, '用户点击重试会话启动');
+    this.setState(() => {
+      this.sessionStart = 'idle';
+    });
+    this.runChatInit();
   }
 
   private setStatus(text: string): void {
@@ -163,8 +197,20 @@ export class KorvaneAppState extends ChangeNotifier {
     });
   }
 
-  /** One run of the start-up sequence; never throws. */
+  /** One run of the start-up sequence; never throws. A run asked for while one is going is dropped. */
   async initServices(): Promise<void> {
+    if (this.servicesRunning) return;
+    this.servicesRunning = true;
+    try {
+      await this.runServices();
+    } finally {
+      this.servicesRunning = false;
+      // whatever the run's outcome, the session starts once the screen it left is drawn
+      afterNextPaint(() => this.runChatInit());
+    }
+  }
+
+  private async runServices(): Promise<void> {
     const total = Date.now();
     let step = Date.now();
     const timing = (name: string): void => {
@@ -210,6 +256,8 @@ export class KorvaneAppState extends ChangeNotifier {
       await HotWordsService.instance.init();
       timing('热词初始化');
       this.setStatus('正在连接服务器...');
+      // the base data's name indexes read pinyin: the dictionary, fetched since the start, must be in
+      await PinyinUtil.loadDictionary();
       const sql = SqlServerService.instance;
       const sqlOk = await sql.init();
       timing('SQL连接');
@@ -244,15 +292,24 @@ export class KorvaneAppState extends ChangeNotifier {
     }
   }
 
+  /** The sequence's background loads; they run once the session has started, and are not awaited. */
   private launchBackgroundLoads(): void {
-    const chat = this.chatProvider;
+    this.setStatus('正在同步数据...');
+    this.pendingSessionLoads = true;
+    if (this.sessionStart === 'ready') this.launchSessionLoads();
+  }
+
+  private launchSessionLoads(): void {
+    const chat = this.session;
+    if (!chat || !this.mounted) return;
+    this.pendingSessionLoads = false;
     const sql = SqlServerService.instance;
     const hot = HotWordsService.instance;
     void WakeAudioService.instance.ensureRestored().then(async (ok) => {
       await chat.refreshWakeStatus();
       logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
     });
-    void CorrectionHistoryService.instance.init();
+    void import('../services/correction/correction_history_service').then((m) => m.CorrectionHistoryService.instance.init());
     void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql());
     if (chat.pendingOrderCount === 0) {
       void chat.restorePendingOrdersFromSqlServer().then((n) => {
@@ -262,7 +319,6 @@ export class KorvaneAppState extends ChangeNotifier {
     void chat.loadSubmittedAndChargeBackFromSql().then(() => logger.info(TAG, '已提交/已退单加载完成'));
     void AppLogService.instance.init().then(() => AppLogService.instance.flushFallback());
     void this.side.scanStorageSizes();
-    this.setStatus('正在同步数据...');
     sql.syncToHotWords(hot);
     void sql.loadActiveCustomers();
     void this.side.syncToVolcBoostingTable().then(() => this.side.syncCorrectTable());
@@ -287,8 +343,8 @@ export class KorvaneAppState extends ChangeNotifier {
       this.errorType = StartupErrorType.none;
       this.statusText = '正在重新连接...';
     });
-    if (this.chatInitDone) void this.initServices();
-    else this.runChatInit();
+    if (this.sessionStart === 'failed') this.retrySession();
+    void this.initServices();
   }
 
   enterOfflineMode(): void {
@@ -299,6 +355,7 @@ export class KorvaneAppState extends ChangeNotifier {
       this.errorType = StartupErrorType.none;
       this.statusText = '离线模式 (部分功能不可用)';
     });
+    this.runChatInit();
   }
 
   async onAccentRegionSelected(regionCode: string | null): Promise<void> {

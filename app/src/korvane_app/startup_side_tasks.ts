@@ -1,7 +1,6 @@
 // Tasks the start-up sequence launches on their own: recogniser table uploads with their count check,
 // the warning dialogs, the storage self-check, the upgrade page route and the reminder push.
 import { Platform } from '../platform/platform';
-import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { HotWordsService } from '../services/speech/hot_words_service';
 import { errorText, logger } from '../services/core/log_service';
 import { NotificationService } from '../services/reminders/notification_service';
@@ -9,7 +8,7 @@ import { ReminderService } from '../services/reminders/reminder_service';
 import { ReminderWsClient } from '../services/reminders/reminder_ws_client';
 import { SettingsService } from '../services/core/settings_service';
 import { UpgradeController } from '../services/update/upgrade_controller';
-import { HotwordUploadStatus, VolcBoostingTableService } from '../services/speech/volc_boosting_table_service';
+import { HotwordUploadStatus } from '../services/gateway/api_client';
 
 /** What the side tasks need of the user interface. */
 export interface RootUi {
@@ -24,6 +23,12 @@ export interface RootUi {
 const TAG = 'App';
 const MB = 1048576;
 const SUBDIR_MEASURE_LIMIT = 500;
+
+// The recogniser tables are built from the learnt corrections, which load with the order-taking code.
+const boostingTables = async (): Promise<typeof import('../services/speech/volc_boosting_table_service').VolcBoostingTableService> =>
+  (await import('../services/speech/volc_boosting_table_service')).VolcBoostingTableService;
+const corrections = async (): Promise<typeof import('../services/correction/correction_history_service').CorrectionHistoryService> =>
+  (await import('../services/correction/correction_history_service')).CorrectionHistoryService;
 
 
 function hotWordCounts(): { total: number; breakdown: string } {
@@ -47,7 +52,7 @@ export class StartupSideTasks {
   ) {}
 
   async syncToVolcBoostingTable(): Promise<void> {
-    const svc = VolcBoostingTableService.instance;
+    const svc = (await boostingTables()).instance;
     if (!svc.onSyncFailureWarning) {
       svc.onSyncFailureWarning = (message: string) => {
         logger.warn('VolcBT', `火山词表同步告警: ${message}`);
@@ -83,9 +88,9 @@ export class StartupSideTasks {
   }
 
   async syncCorrectTable(): Promise<void> {
-    const corr = CorrectionHistoryService.instance;
+    const corr = (await corrections()).instance;
     logger.info(TAG, `开始同步替换词表: ${corr.allRecords.length}条纠错记录`);
-    const status = await VolcBoostingTableService.instance.syncCorrectTable();
+    const status = await (await boostingTables()).instance.syncCorrectTable();
     if (status === HotwordUploadStatus.success) {
       logger.info(TAG, '✅ 替换词表同步成功');
       return;

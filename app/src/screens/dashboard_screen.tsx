@@ -6,6 +6,7 @@ import { BuildInfo } from '../config/build_info';
 import { ApiClient } from '../services/gateway/api_client';
 import { errorText, logger } from '../services/core/log_service';
 import { ReminderService } from '../services/reminders/reminder_service';
+import { SessionGate } from '../widgets/app_providers';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { AppNavigator } from '../widgets/navigator';
 import { QuickScroll } from '../widgets/quick_scroll';
@@ -34,6 +35,8 @@ interface DashModule {
   icon: string;
   color: string;
   open: () => ReactNode;
+  /** Basic data and water quality work without the sale session; every other module waits for its start. */
+  withoutSession?: true;
 }
 
 const MODULES: DashModule[] = [
@@ -47,8 +50,8 @@ const MODULES: DashModule[] = [
   { key: 'stocktake', title: '语音抽盘', subtitle: '库存抽盘语音录入', icon: '☑', color: '#14B8A6', open: () => <StocktakeHomeScreen /> },
   { key: 'qichu', title: '语音期初盘点', subtitle: '全量盘点·期初语音录入', icon: '🚩', color: '#0EA5E9', open: () => <FullTakeHomeScreen isQichu /> },
   { key: 'yuemo', title: '语音月末盘点', subtitle: '全量盘点·月末语音录入', icon: '🔁', color: '#A855F7', open: () => <FullTakeHomeScreen isQichu={false} /> },
-  { key: 'basic_data', title: '基本资料', subtitle: '客户/供应商/货品管理', icon: '📁', color: '#64748B', open: () => <BasicDataScreen /> },
-  { key: 'water', title: '水质监测', subtitle: '海水水质实时监测报警', icon: '💧', color: '#0284C7', open: () => <WaterQualityScreen /> },
+  { key: 'basic_data', title: '基本资料', subtitle: '客户/供应商/货品管理', icon: '📁', color: '#64748B', open: () => <BasicDataScreen />, withoutSession: true },
+  { key: 'water', title: '水质监测', subtitle: '海水水质实时监测报警', icon: '💧', color: '#0284C7', open: () => <WaterQualityScreen />, withoutSession: true },
 ];
 
 const TOOLS: { label: string; key: string; icon: string; open: () => ReactNode }[] = [
@@ -132,7 +135,7 @@ export function DashboardScreen(): ReactNode {
 
   const openModule = async (m: DashModule): Promise<void> => {
     logger.info('UI', `进入模块: ${m.title}`);
-    await AppNavigator.instance.push(m.open());
+    await AppNavigator.instance.push(m.withoutSession ? m.open() : <SessionGate>{m.open()}</SessionGate>);
     await refreshPermissions();
   };
 
@@ -250,7 +253,7 @@ export function DashboardScreen(): ReactNode {
                     onClick={() => {
                       if (!allowed) return showLockedHint();
                       logger.info('UI', `打开工具: ${t.label}`);
-                      void AppNavigator.instance.push(t.open());
+                      void AppNavigator.instance.push(<SessionGate>{t.open()}</SessionGate>);
                     }}
                     style={{
                       background: '#fff',

@@ -7,7 +7,7 @@ import { errorText, logger } from '../services/core/log_service';
 import { WechatShareResult, ShareService } from '../services/core/share_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { asPage, asRows } from '../services/settlement/party_settlement_base';
-import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, skippedText, type SettleSide } from '../services/settlement/settle_side';
+import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, settleFailedText, skippedText, type SettleSide } from '../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
 import { renderDebtReconImage } from '../widgets/debt_recon_image';
 import { AppNavigator, useOverlay } from '../widgets/navigator';
@@ -241,7 +241,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
         await reloadAfterSettle();
         if (skipped > 0 && open.current) SnackBar.show(skippedText(skipped), { background: C.orange, durationMs: 4000 });
       } catch (e: unknown) {
-        if (open.current) SnackBar.show(`结算失败: ${e instanceof Error ? e.message : String(e)}`, { background: C.red });
+        if (open.current) SnackBar.show(settleFailedText(e), { background: C.red });
       }
     } finally {
       if (open.current) setSettling(false);

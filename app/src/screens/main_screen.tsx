@@ -7,7 +7,7 @@ import { ApiClient } from '../services/gateway/api_client';
 import { logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
 import { AppDialogs } from '../widgets/app_dialogs';
-import { useChatProvider } from '../widgets/app_providers';
+import { SessionGate, useStartedChatProvider } from '../widgets/app_providers';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { AppNavigator } from '../widgets/navigator';
 import { SnackBar } from '../widgets/snack_bar';
@@ -41,7 +41,7 @@ const BANNERS: Partial<Record<NetworkState, { text: string; color: string }>> = 
 export function MainScreen(props: { onExit?: () => void }): ReactNode {
   const api = ApiClient.instance;
   const monitor = NetworkMonitorService.instance;
-  const chat = useChatProvider();
+  const chat = useStartedChatProvider();
   const [tab, setTab] = useState(0);
   const [netState, setNetState] = useState<NetworkState>(() => monitor.currentState);
   const [, setPermVersion] = useState(0);
@@ -52,7 +52,36 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
   tabRef.current = tab;
   const chatRef = useRef(chat);
   chatRef.current = chat;
-  const [pages] = useState<ReactNode[]>(() => [<DashboardScreen key="0" />, <HomeScreen key="1" />, <ReportScreen key="2" />, <ReportChatScreen key="3" />]);
+  // a tap on 录单 before the session has started asks for the submitted orders once it is there
+  const submittedAsked = useRef(false);
+  // the other pages mount once the dashboard is drawn, so that the first screen does not wait for them
+  const [othersMounted, setOthersMounted] = useState(false);
+  const [pages] = useState<ReactNode[]>(() => [
+    <DashboardScreen key="0" />,
+    <SessionGate key="1">
+      <HomeScreen />
+    </SessionGate>,
+    <ReportScreen key="2" />,
+    <ReportChatScreen key="3" />,
+  ]);
+
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        setOthersMounted(true);
+        // the order screen's code comes in while the session starts
+        HomeScreen.preload();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (chat && submittedAsked.current) {
+      submittedAsked.current = false;
+      void chat.ensureSubmittedFromSql();
+    }
+  }, [chat]);
 
   useEffect(() => {
     mounted.current = true;
@@ -90,7 +119,7 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
       }
     };
     AppNavigator.instance.rootBackHandler = () => {
-      if (chatRef.current.editingMessage !== null) {
+      if (chatRef.current && chatRef.current.editingMessage !== null) {
         logger.info('UI', '返回手势: 编辑态拦截, 不退出应用');
         return;
       }
@@ -112,7 +141,10 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
     }
     if (i === tab) return;
     logger.debug('UI', `切换到Tab: ${t.label}`);
-    if (i === 1) void chat.ensureSubmittedFromSql();
+    if (i === 1) {
+      if (chat) void chat.ensureSubmittedFromSql();
+      else submittedAsked.current = true;
+    }
     setTab(i);
   };
 
@@ -135,7 +167,7 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((p, i) => (
           <div key={i} data-testid={`tab-page-${i}`} style={{ position: 'absolute', inset: 0, display: i === tab ? 'block' : 'none' }}>
-            {p}
+            {i === 0 || i === tab || othersMounted ? p : null}
           </div>
         ))}
       </div>

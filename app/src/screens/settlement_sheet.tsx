@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText, logger } from '../services/core/log_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
-import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, skippedText } from '../services/settlement/settle_side';
+import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, settleFailedText, skippedText } from '../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { showBottomSheet } from '../widgets/bottom_sheet';
@@ -121,7 +121,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
       logger.warn(TAG, `结算失败: ${errorText(e)}`);
       if (open.current) {
         setSettling(false);
-        SnackBar.show(`结算失败: ${e instanceof Error ? e.message : String(e)}`, { background: SETTLE_COLORS.red });
+        SnackBar.show(settleFailedText(e), { background: SETTLE_COLORS.red });
       }
     }
   };

@@ -14,15 +14,29 @@ export function ScreenLoading(): ReactNode {
   );
 }
 
-/** A component that renders the screen `load` yields, fetching its code on first use. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A screen loaded on demand; `preload` fetches its code ahead of its first use. */
+export type LazyScreenComponent<P> = ComponentType<P> & { preload(): void };
+
+/** A component that renders the screen `load` yields, fetching its code on first use (or on `preload`). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreenComponent<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  // a failed fetch is tried again on the next use
+  const fetchScreen = (): Promise<ComponentType<P>> =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
   // a lazy component takes the props of the one it stands for
-  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
-  return function LazyScreen(props: P): ReactNode {
+  const Lazy = lazy(async () => ({ default: await fetchScreen() })) as unknown as ComponentType<P>;
+  function LazyScreen(props: P): ReactNode {
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />
       </Suspense>
     );
+  }
+  LazyScreen.preload = (): void => {
+    fetchScreen().catch(() => undefined);
   };
+  return LazyScreen;
 }

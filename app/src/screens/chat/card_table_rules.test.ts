@@ -8,7 +8,7 @@ describe('columns', () => {
   it.each([
     [BillMode.sale, { qtyTitle: '数量', qtyWidth: 88, units: true, money: true }],
     [BillMode.stockin, { qtyTitle: '数量', qtyWidth: 88, units: true, money: true }],
-    [BillMode.loss, { qtyTitle: '数量', qtyWidth: 44, units: false, money: true }],
+    [BillMode.loss, { qtyTitle: '数量', qtyWidth: 44, units: true, money: true }],
     [BillMode.stocktake, { qtyTitle: '数量', qtyWidth: 44, units: true, money: true }],
     [BillMode.expense, { qtyTitle: '数量', qtyWidth: 88, units: false, money: true }],
     [BillMode.onlineOrder, { qtyTitle: '订货量', qtyWidth: 44, units: true, money: false }],

@@ -21,8 +21,8 @@ export function tableColumns(mode: BillMode): TableColumns {
   return {
     qtyTitle: mode === BillMode.onlineOrder ? '订货量' : '数量',
     qtyWidth: NARROW.has(mode) ? 44 : 88,
-    // A spot count keeps the unit it was said in; expense lines are fees, which have none.
-    units: mode !== BillMode.loss && mode !== BillMode.expense,
+    // A count or a loss keeps the unit it was said in (3箱 is not 3斤); expense lines are fees, which have none.
+    units: mode !== BillMode.expense,
     money: mode !== BillMode.onlineOrder,
   };
 }

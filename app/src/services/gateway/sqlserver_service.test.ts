@@ -259,9 +259,17 @@ describe('settlements', () => {
     expect(await count()).toBe(before + 2);
   });
 
-  it('reports a refused settlement and reversal with the fixed texts', async () => {
+  it('hands on the gateway\'s reason for a refused settlement', async () => {
+    const custId = s.customerIdByName.get('海港酒楼') ?? '';
+    const doc = DocStore.insert(gw.ctx.db, { Mode: 'sale', PartyID: custId, PartyName: '海港酒楼', TotalMoney: 60, GzMoney: 60, BizDate: '2026-08-11', Cdate: '2026-08-11 09:00:00' }, []);
+    await expect(s.executeSettlement(settlement(custId, [String(doc)], undefined, 100))).rejects.toThrow(
+      /^结算失败: 实收金额100超过本次可结算的欠款60/,
+    );
+  });
+
+  it('reports a refused settlement with the gateway\'s reason and a refused reversal with the fixed text', async () => {
     gw.faults.status('/api/settlements/execute', 409).status('/api/settlements/reverse', 409);
-    await expect(s.executeSettlement(settlement('1', ['1']))).rejects.toThrow(/^结算失败$/);
+    await expect(s.executeSettlement(settlement('1', ['1']))).rejects.toThrow(/^结算失败: injected status 409$/);
     await expect(s.reverseSettlement('1')).rejects.toThrow(/^冲账失败$/);
   });
 });

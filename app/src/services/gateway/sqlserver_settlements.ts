@@ -148,23 +148,21 @@ export class SqlServerSettlements {
     const label = stockin ? '网关入库结算' : '网关结算';
     const settleKey = a.settleKey || SqlServerSettlements.newSettleKey();
     try {
-      const out = await this.api._authPostOutcome(stockin ? STOCKIN_SETTLE_PATH : SETTLE_PATH, SqlServerSettlements._settlementBody(a, settleKey));
-      const env = out.body;
+      // Refusals come back with their envelope; only a request that got no answer comes back as null.
+      const env = await this.api._authPostRaw(stockin ? STOCKIN_SETTLE_PATH : SETTLE_PATH, SqlServerSettlements._settlementBody(a, settleKey));
       if (env && env.status === 200) {
         logger.info(TAG, `${label}执行成功`);
         return isMap(env.data) ? intOf(env.data['skippedOrders'], 0) : 0;
       }
-      if (!env && out.networkError) {
+      if (!env) {
         // No answer came back: the settlement may have been booked. The same key makes a retry safe.
         logger.error(TAG, `${label}执行结果未知(未收到应答): settleKey=${settleKey}`);
         throw new SettlementOutcomeUnknownError(settleKey);
       }
-      if (!stockin) {
-        logger.error(TAG, `网关结算执行失败: ${env ? JSON.stringify(env) : 'null'}`);
-        throw new Error('结算失败');
-      }
-      const err = isMap(env?.data) ? str(env.data, 'error') : '';
-      logger.error(TAG, `网关入库结算执行失败: ${err}`);
+      // The gateway's reason (an amount over what is owed, a reused key) goes to the operator with the failure.
+      const err = isMap(env.data) ? str(env.data, 'error') : '';
+      if (!stockin) logger.error(TAG, `网关结算执行失败: ${JSON.stringify(env)}`);
+      else logger.error(TAG, `网关入库结算执行失败: ${err}`);
       throw new Error(err ? `结算失败: ${err}` : '结算失败');
     } catch (e: unknown) {
       logger.error(TAG, `${label}执行异常: ${errorText(e)}`);

@@ -2,19 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
 import type { CorrectionRecord } from '../correction/correction_history_service';
+import { recallBaseData } from '../../testing/recall_base_data';
 import { CandidatePoolBuilder } from './candidate_pools';
 import { CandidateRecall, RecallMatch } from './candidate_recall';
 import type { LlmBaseData, LlmDeps, LlmHotWords } from './correction_deps';
 
-const baseData = (recent: string[] = []): LlmBaseData => ({
-  collectDsProductNames: () => [],
-  resolveProductName: () => null,
-  lookupCombinedName: () => null,
-  fuzzyLookupCombinedName: () => null,
-  tenantVocab: null,
-  findCustomerId: (n) => (n === '老王' ? 'C1' : null),
-  queryCustomerRecentProducts: () => Promise.resolve(recent),
-});
+const baseData = (recent: string[] = []): LlmBaseData => recallBaseData('老王', recent);
 
 beforeEach(() => LogService.resetForTest());
 

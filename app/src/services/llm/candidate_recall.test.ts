@@ -4,19 +4,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../core/log_service';
 import { ScanningCandidateRecall } from '../../testing/candidate_recall_scan';
 import { generateShop } from '../../testing/name_matching_shop';
+import { recallBaseData } from '../../testing/recall_base_data';
 import { TimeBudget } from '../../testing/time_budget';
 import { CandidateRecall } from './candidate_recall';
 import type { LlmBaseData } from './correction_deps';
 
-const baseData = (): LlmBaseData => ({
-  collectDsProductNames: () => [],
-  resolveProductName: () => null,
-  lookupCombinedName: () => null,
-  fuzzyLookupCombinedName: () => null,
-  tenantVocab: null,
-  findCustomerId: (n) => (n === '王大海' ? 'C1' : null),
-  queryCustomerRecentProducts: () => Promise.resolve(['石斑鱼', '东星斑', '皮皮虾']),
-});
+const baseData = (): LlmBaseData => recallBaseData('王大海', ['石斑鱼', '东星斑', '皮皮虾']);
 
 let seed = 11;
 const rand = (): number => {
@@ -60,6 +53,9 @@ describe('indexed candidate recall', () => {
       ...Array.from({ length: 60 }, () => randomText(1 + Math.floor(rand() * 60))),
       ...Array.from({ length: 10 }, () => randomHan(1 + Math.floor(rand() * 40))),
       '王大海十般两斤', '㐀㐀鲈鱼', '', '鲈鱼', 'ab12',
+      // Long texts whose windows and runs come again, said the same or misheard alike.
+      ...Array.from({ length: 2 }, () => Array.from({ length: 30 }, orderText).join('，')),
+      ...Array.from({ length: 2 }, () => Array.from({ length: 12 }, orderText).join('，').repeat(3)),
     ];
     for (const text of texts) {
       const hint = rand() < 0.3 ? '王大海' : null;

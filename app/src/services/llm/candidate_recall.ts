@@ -4,12 +4,13 @@
 // with the names one of its characters can match: the work grows with the text, not with text × names.
 import { logger } from '../core/log_service';
 import { PinyinUtil } from '../../utils/pinyin_util';
+import { WordSpots } from '../text/word_spots';
 import type { LlmBaseData } from './correction_deps';
 
 const TAG = 'DeepSeek';
 const isHan = (c: string): boolean => c.length > 0 && PinyinUtil.isHanCode(c.charCodeAt(0));
 /** The code units of a text, one string each (positions and lengths count code units). */
-const unitsOf = (s: string): string[] => Array.from({ length: s.length }, (_, i) => s[i]);
+const unitsOf = (s: string): string[] => s.split('');
 
 /** The sound data of one character, computed once. */
 export interface CharSound {
@@ -176,6 +177,9 @@ class RecallUniverse {
   /** Han character → the places of the names holding it, once per occurrence; first reading → the Han characters it opens. */
   private hanPostings: Map<string, number[]> | null = null;
   private readonly byFirstReading = new Map<string, string[]>();
+  /** Length → how many names have it. */
+  readonly lengthCounts: Int32Array;
+  private spots: WordSpots | null = null;
 
   constructor(
     readonly parts: readonly (readonly string[])[],
@@ -206,6 +210,8 @@ class RecallUniverse {
       }
     });
     this.lengths = [...lengths].sort((a, b) => a - b);
+    this.lengthCounts = new Int32Array((this.lengths.at(-1) ?? 0) + 1);
+    for (const n of this.names) this.lengthCounts[n.length]++;
     const file = (m: Map<string, string[]>, key: string, ch: string): void => {
       const l = m.get(key);
       if (!l) m.set(key, [ch]);
@@ -220,21 +226,44 @@ class RecallUniverse {
     }
   }
 
+  /** L1: the places of the names the text holds literally. */
+  literalIn(text: string): Set<number> {
+    const spots = (this.spots ??= new WordSpots(this.names));
+    const found = new Set<number>();
+    const add = (name: string): void => void found.add(this.indexOf.get(name) as number);
+    for (let j = 0; j < text.length; j++) spots.forEachAt(text, j, add);
+    return found;
+  }
+
+  /** Whether a name of the places marked in `taken` holds the Han run: the names holding its rarest character are asked. */
+  holdsRun(run: string, taken: Uint8Array): boolean {
+    const postings = this.hanIndex();
+    let rarest: readonly number[] | undefined;
+    for (let i = 0; i < run.length; i++) {
+      const l = postings.get(run[i]);
+      if (!l) return false;
+      if (!rarest || l.length < rarest.length) rarest = l;
+    }
+    for (const i of rarest ?? []) if (taken[i] === 1 && this.names[i].length > run.length && this.names[i].includes(run)) return true;
+    return false;
+  }
+
   /** L3 over the index: the names with at least half their Han characters in the text or sharing the first reading of one, in universe order. */
   singleCharacters(chars: readonly string[], textSounds: readonly CharSound[], result: Set<string>): void {
     const postings = this.hanIndex();
     const hit = new Set<string>();
+    const readings = new Set<string>();
     for (let i = 0; i < chars.length; i++) {
-      if (!isHan(chars[i])) continue;
+      if (!isHan(chars[i]) || hit.has(chars[i])) continue;
       hit.add(chars[i]);
-      for (const c of this.byFirstReading.get(textSounds[i].readings[0]) ?? []) hit.add(c);
+      readings.add(textSounds[i].readings[0]);
     }
-    const counts = new Map<number, number>();
-    for (const c of hit) for (const i of postings.get(c) ?? []) counts.set(i, (counts.get(i) ?? 0) + 1);
-    const found: number[] = [];
-    for (const [i, n] of counts) if (n >= Math.ceil(0.5 * this.names[i].length) && !result.has(this.names[i])) found.push(i);
-    found.sort(ascending);
-    for (const i of found) result.add(this.names[i]);
+    for (const r of readings) for (const c of this.byFirstReading.get(r) ?? []) hit.add(c);
+    const counts = new Int32Array(this.names.length);
+    for (const c of hit) for (const i of postings.get(c) ?? []) counts[i]++;
+    for (let i = 0; i < counts.length; i++) {
+      if (counts[i] > 0 && counts[i] >= Math.ceil(0.5 * this.names[i].length) && !result.has(this.names[i])) result.add(this.names[i]);
+    }
   }
 
   private hanIndex(): Map<string, number[]> {
@@ -426,6 +455,91 @@ class Candidates {
 
 const ascending = (a: number, b: number): number => a - b;
 
+/**
+ * The name lists one recall asks for, by the sound of a text place (the text's sounds numbered 0, 1, … in the
+ * order they first stand), the window length and the place in the window, less the names taken so far: a list
+ * is filtered again once more names were taken.
+ */
+class UntakenLists {
+  /** Text place → the number of its sound in this text. */
+  readonly local: Int32Array;
+  readonly sounds: number;
+  private readonly lists: (readonly number[] | undefined)[];
+  private readonly stamps: Int32Array;
+  /** How many names were taken when a list was last filtered. */
+  takenCount = 0;
+
+  constructor(
+    private readonly u: RecallUniverse,
+    private readonly sids: readonly number[],
+    private readonly taken: Uint8Array,
+  ) {
+    const numbers = new Map<number, number>();
+    this.local = new Int32Array(sids.length);
+    for (let i = 0; i < sids.length; i++) {
+      let n = numbers.get(sids[i]);
+      if (n === undefined) numbers.set(sids[i], (n = numbers.size));
+      this.local[i] = n;
+    }
+    this.sounds = numbers.size;
+    this.lists = new Array<readonly number[] | undefined>(this.sounds * 15);
+    this.stamps = new Int32Array(this.sounds * 15);
+  }
+
+  /** The untaken names of length k (2 to 4) whose character at d matches the sound at the place strictly. */
+  strictAt(place: number, k: number, d: number): readonly number[] {
+    return this.kept(this.local[place] * 15 + (k - 2) * 5 + d, place, k, d);
+  }
+
+  /** The untaken party names of length k (3 or 4) whose first character shares a fuzzy key with the sound at the place. */
+  entityFuzzyFirst(place: number, k: number): readonly number[] {
+    return this.kept(this.local[place] * 15 + (k - 2) * 5 + 4, place, k, -1);
+  }
+
+  private kept(x: number, place: number, k: number, d: number): readonly number[] {
+    const l = this.lists[x];
+    if (l !== undefined && this.stamps[x] === this.takenCount) return l;
+    const all = l ?? (d < 0 ? this.u.entityFuzzyFirst(this.sids[place], k) : this.u.strictAt(this.sids[place], k, d));
+    const taken = this.taken;
+    const fresh = all.filter((i) => taken[i] === 0);
+    this.lists[x] = fresh;
+    this.stamps[x] = this.takenCount;
+    return fresh;
+  }
+}
+
+/** The windows of a text looked at so far, by the sounds of their characters: the same sounds match the same names. */
+class SeenWindows {
+  /** Per window length (2 to 4), the text's sound numbers of a window read as one number in base `sounds`. */
+  private readonly keys = [new Set<number>(), new Set<number>(), new Set<number>()];
+  private readonly wide: Set<string> | null;
+
+  constructor(
+    private readonly local: Int32Array,
+    private readonly sounds: number,
+  ) {
+    // Four sound numbers fit a double's 53 bits while there are fewer than 2^13 sounds.
+    this.wide = sounds < 8192 ? null : new Set();
+  }
+
+  /** Whether the window of `k` characters at `j` (2 ≤ k ≤ 4) is the first with its sounds; it counts as seen after. */
+  firstTime(j: number, k: number): boolean {
+    const local = this.local;
+    if (this.wide) {
+      const key = `${k}:${local.subarray(j, j + k).join(',')}`;
+      if (this.wide.has(key)) return false;
+      this.wide.add(key);
+      return true;
+    }
+    let key = 0;
+    for (let d = 0; d < k; d++) key = key * this.sounds + local[j + d];
+    const seen = this.keys[k - 2];
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  }
+}
+
 export class CandidateRecall {
   /** The sound data of every character seen so far; readings never change, so it is kept for the process. */
   private readonly sounds = new Map<string, CharSound>();
@@ -476,23 +590,34 @@ export class CandidateRecall {
     if (universe.length === 0) return [];
     const result = new Set<string>();
     const summary = (heading: string, before: number): string => `${heading}+${result.size - before}个 (共${result.size})`;
+    // The places in the result, and per length how many names are not: a level passes over a length with none left.
+    const taken = new Uint8Array(universe.length);
+    const left = u.lengthCounts.slice();
+    let lists_: UntakenLists | null = null;
+    const mark = (i: number): void => {
+      taken[i] = 1;
+      if (lists_) lists_.takenCount++;
+      left[universe[i].length]--;
+    };
+    const leftOf = (length: number): number => left[length] ?? 0;
+    /** Marks the names a level put into the result itself. */
+    const sync = (): void => {
+      for (const name of result) {
+        const i = u.index(name);
+        if (i !== undefined && taken[i] === 0) mark(i);
+      }
+    };
     /** Adds the names of the given places that are not in the result yet, in universe order. */
-    const addAll = (places: number[]): number[] => {
-      const fresh = places.filter((i) => !result.has(universe[i])).sort(ascending);
-      for (const i of fresh) result.add(universe[i]);
-      return fresh;
+    const addAll = (places: Iterable<number>): void => {
+      const fresh = [...places].filter((i) => taken[i] === 0).sort(ascending);
+      for (const i of fresh) {
+        result.add(universe[i]);
+        mark(i);
+      }
     };
 
     // L1: literal substrings.
-    const literal = new Set<number>();
-    for (let j = 0; j < text.length; j++) {
-      for (const len of u.lengths) {
-        if (j + len > text.length) break;
-        const i = u.index(text.slice(j, j + len));
-        if (i !== undefined) literal.add(i);
-      }
-    }
-    addAll([...literal]);
+    addAll(u.literalIn(text));
     logger.debug(TAG, `[候选筛选] L1精确子串: ${result.size}个`);
 
     const chars = unitsOf(text);
@@ -500,26 +625,29 @@ export class CandidateRecall {
     const sids = chars.map((c) => u.sid(c));
     const wild = textSounds.map((w) => RecallUniverse.isWildcard(w));
     const han = chars.map(isHan);
+    const untaken = (lists_ = new UntakenLists(u, sids, taken));
     const candidates = new Candidates(universe.length);
     const lists: (readonly number[])[] = [];
     const open: number[] = [];
 
-    // L2: windows of 2 to 4 characters scored position by position.
+    // L2: windows of 2 to 4 characters scored position by position. A window said again finds nothing new: what
+    // it matched the first time is in the result.
     let before = result.size;
-    const hasLength = new Set(u.lengths);
+    const seenWindows = new SeenWindows(untaken.local, untaken.sounds);
     for (let j = 0; j < chars.length; j++) {
       for (let k = 2; k <= 4 && j + k <= chars.length; k++) {
-        if (!hasLength.has(k)) continue;
+        if (leftOf(k) === 0) continue;
         let anyHan = false;
         for (let d = 0; d < k; d++) if (han[j + d]) anyHan = true;
         if (!anyHan) continue;
+        if (!seenWindows.firstTime(j, k)) continue;
         const need = Math.ceil(0.6 * k);
         // A Han character without a reading matches every name character.
         lists.length = 0;
         open.length = 0;
         for (let d = 0; d < k; d++) {
           if (wild[j + d]) continue;
-          lists.push(u.strictAt(sids[j + d], k, d));
+          lists.push(untaken.strictAt(j + d, k, d));
           open.push(d);
         }
         const rest = need - (k - open.length);
@@ -528,8 +656,7 @@ export class CandidateRecall {
           found.push(...u.ofLength(k));
         } else {
           for (const i of candidates.of(lists, rest)) {
-            const name = universe[i];
-            if (result.has(name)) continue;
+            if (taken[i] === 1) continue;
             let matched = 0;
             const nameChars = u.charsOf(i);
             for (const d of open) if (u.strictOf(sids[j + d]).has(nameChars[d])) matched++;
@@ -538,11 +665,11 @@ export class CandidateRecall {
         }
         if (k >= 3) {
           // A party name of three or more characters also passes on its first character and a third of the positions.
-          for (const i of u.entityFuzzyFirst(sids[j], k)) {
-            if (!result.has(universe[i]) && u.fuzzyHits(sids, j, k, i) >= Math.ceil(k / 3)) found.push(i);
+          for (const i of untaken.entityFuzzyFirst(j, k)) {
+            if (taken[i] === 0 && u.fuzzyHits(sids, j, k, i) >= Math.ceil(k / 3)) found.push(i);
           }
         }
-        if (found.length > 0) addAll([...new Set(found)]);
+        if (found.length > 0) addAll(new Set(found));
       }
     }
     logger.debug(TAG, summary('[候选筛选] L2拼音窗口: ', before));
@@ -554,11 +681,11 @@ export class CandidateRecall {
 
     // Customer history.
     await RecallSteps.customerHistory(this.baseData, opts.customerHint ?? '', text, textSounds, result);
+    sync();
 
     // L4: is every Han run covered (a recalled name inside it, or it inside a recalled name)?
     const runs = [...text.matchAll(/[\u4e00-\u9fff]{2,}/g)];
-    const uncoveredText = new Set(CandidateRecall.uncoveredRuns(runs.map((m) => m[0]), result));
-    const uncoveredRuns = runs.filter((m) => uncoveredText.has(m[0]));
+    const uncoveredRuns = CandidateRecall.uncovered(u, runs, result, taken);
     const uncovered = uncoveredRuns.map((m) => m[0]);
     if (uncovered.length === 0) {
       logger.debug(TAG, '[候选筛选] L4覆盖率: 全部覆盖 ✓');
@@ -570,8 +697,12 @@ export class CandidateRecall {
     // the positions share a fuzzy key, or a party name's first character and a third), or the whole run against
     // a place in a longer name.
     before = result.size;
+    const seenRuns = new Set<string>();
     for (const run of uncoveredRuns) {
       const seg = run[0];
+      // A run said again finds nothing new, as a window said again.
+      if (seenRuns.has(seg)) continue;
+      seenRuns.add(seg);
       const at0 = run.index;
       const n = seg.length;
       /** Name place → the first window that took it and whether only the party-name rule did. */
@@ -581,6 +712,7 @@ export class CandidateRecall {
         if (!h || at < h.at || (at === h.at && !loose)) hits.set(i, { at, loose });
       };
       for (const h of u.lengths) {
+        if (leftOf(h) === 0) continue;
         if (h <= n) {
           const need = Math.ceil(0.75 * h);
           const looseNeed = Math.ceil(h / 3);
@@ -588,11 +720,11 @@ export class CandidateRecall {
             lists.length = 0;
             for (let d = 0; d < h; d++) lists.push(u.fuzzyAt(sids[at0 + i + d], h, d));
             for (const x of candidates.of(lists, need)) {
-              if (!result.has(universe[x]) && u.fuzzyHits(sids, at0 + i, h, x) >= need) take(x, i, false);
+              if (taken[x] === 0 && u.fuzzyHits(sids, at0 + i, h, x) >= need) take(x, i, false);
             }
             if (h >= 3) {
               for (const x of u.entityFuzzyFirst(sids[at0 + i], h)) {
-                if (!result.has(universe[x]) && u.fuzzyHits(sids, at0 + i, h, x) >= looseNeed) take(x, i, true);
+                if (taken[x] === 0 && u.fuzzyHits(sids, at0 + i, h, x) >= looseNeed) take(x, i, true);
               }
             }
           }
@@ -602,7 +734,7 @@ export class CandidateRecall {
             lists.length = 0;
             for (let d = 0; d < n; d++) lists.push(u.fuzzyAt(sids[at0 + d], h, i + d));
             for (const x of candidates.of(lists, need)) {
-              if (!result.has(universe[x]) && u.fuzzyHits(sids, at0, n, x, i) >= need) take(x, i, false);
+              if (taken[x] === 0 && u.fuzzyHits(sids, at0, n, x, i) >= need) take(x, i, false);
             }
           }
         }
@@ -611,6 +743,7 @@ export class CandidateRecall {
         const name = universe[x];
         if (hits.get(x)?.loose === true) logger.info(TAG, `[候选筛选] L5客户名放宽: "${seg}" → "${name}"`);
         result.add(name);
+        mark(x);
         logger.info(TAG, `[候选筛选] L5补漏: "${seg}" → "${name}"`);
       }
     }
@@ -618,24 +751,26 @@ export class CandidateRecall {
     return [...result];
   }
 
-  /** The runs with no recalled name inside them and inside no recalled name. */
-  static uncoveredRuns(segments: readonly string[], result: ReadonlySet<string>): string[] {
-    if (segments.length === 0) return [];
+  /**
+   * The runs with no recalled name inside them and inside no recalled name, in text order; `taken` marks the
+   * recalled places of the universe. Each distinct run is looked at once.
+   */
+  private static uncovered(u: RecallUniverse, runs: readonly RegExpExecArray[], result: ReadonlySet<string>, taken: Uint8Array): RegExpExecArray[] {
+    if (runs.length === 0) return [];
     const lengths = [...new Set([...result].map((n) => n.length))].filter((l) => l > 0);
-    let inside: Set<string> | null = null;
-    const insideNames = (): Set<string> => {
-      if (inside) return inside;
-      inside = new Set();
-      for (const n of result) for (let a = 0; a < n.length; a++) for (let b = a + 2; b <= n.length; b++) inside.add(n.slice(a, b));
-      return inside;
-    };
-    // A few runs are checked against the names directly; many, against every piece of every name at once.
-    const direct = segments.length * result.size <= 20_000;
-    return segments.filter((seg) => {
+    // Recalled names from outside the universe (a customer's history) are asked one by one.
+    const outside = [...result].filter((n) => u.index(n) === undefined);
+    const verdicts = new Map<string, boolean>();
+    const isUncovered = (seg: string): boolean => {
       for (let j = 0; j < seg.length; j++) for (const l of lengths) if (j + l <= seg.length && result.has(seg.slice(j, j + l))) return false;
-      if (!direct) return !insideNames().has(seg);
-      for (const n of result) if (n.length > seg.length && n.includes(seg)) return false;
+      if (u.holdsRun(seg, taken)) return false;
+      for (const n of outside) if (n.length > seg.length && n.includes(seg)) return false;
       return true;
+    };
+    return runs.filter((m) => {
+      let v = verdicts.get(m[0]);
+      if (v === undefined) verdicts.set(m[0], (v = isUncovered(m[0])));
+      return v;
     });
   }
 }

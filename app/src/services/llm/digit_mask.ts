@@ -1,6 +1,7 @@
 // The digit-slot mask of one correction: every ASCII number of the utterance becomes a typed number slot and
 // every known entity word that holds digits a name slot, so the model can move numbers but never write them.
 // The context also reads the reply back (slot references to their texts) and keeps which slots it used.
+import { WordSpots } from '../text/word_spots';
 import { DIGIT_COMPOUND, plainNumber, SpokenNumbers } from './number_readers';
 
 /** A path into the order structure: map keys and list indexes from the root. */
@@ -34,7 +35,6 @@ interface PendingSlot {
   tail?: string;
 }
 
-const overlaps = (a: Range, b: Range): boolean => a[0] < b[1] && b[0] < a[1];
 const isHan = (c: string | undefined): boolean => c !== undefined && HAN.test(c);
 
 /** A slot text read as a number; the full-width point counts as a decimal point. */
@@ -298,30 +298,21 @@ export class EntityWords {
 /** The name-slot candidates, longest first, with what finds those a text holds without a search per candidate. */
 class MergedCandidates {
   static readonly NONE = new MergedCandidates([]);
-  private readonly byLength = new Map<number, Set<string>>();
+  private readonly spots: WordSpots;
   /** Candidates holding a character the mask writes: they are always tried. */
   private readonly written = new Set<string>();
 
   constructor(readonly list: readonly string[]) {
-    for (const c of list) {
-      const l = this.byLength.get(c.length);
-      if (l) l.add(c);
-      else this.byLength.set(c.length, new Set([c]));
-      if (WRITTEN.test(c)) this.written.add(c);
-    }
+    this.spots = new WordSpots(list);
+    for (const c of list) if (WRITTEN.test(c)) this.written.add(c);
   }
 
   /** The candidates that can be found in the text while the mask writes into it, longest first. */
   inText(text: string): string[] {
     if (this.list.length === 0) return [];
     const found = new Set(this.written);
-    for (let i = 0; i < text.length; i++) {
-      for (const [len, set] of this.byLength) {
-        if (i + len > text.length) continue;
-        const piece = text.slice(i, i + len);
-        if (set.has(piece)) found.add(piece);
-      }
-    }
+    const add = (c: string): void => void found.add(c);
+    for (let i = 0; i < text.length; i++) this.spots.forEachAt(text, i, add);
     return found.size === 0 ? [] : this.list.filter((c) => found.has(c));
   }
 }
@@ -390,36 +381,50 @@ export function buildDigitMask(text: string, customerNames: readonly string[], e
     });
   }
   const custRange = custNameRangeOf(t, words);
-  const protectedRanges: Range[] = [...t.matchAll(/\[C\d+\]/g)].map((m) => [m.index, m.index + m[0].length] as const);
-  const isProtected = (r: Range): boolean => protectedRanges.some((p) => overlaps(p, r));
+  // Marks of the places each kind of range covers: an overlap is a marked place inside the range.
+  const marks = (): Uint8Array => new Uint8Array(t.length);
+  const mark = (m: Uint8Array, r: Range): void => void m.fill(1, r[0], r[1]);
+  const marked = (m: Uint8Array, r: Range): boolean => {
+    for (let i = r[0]; i < r[1]; i++) if (m[i] === 1) return true;
+    return false;
+  };
+  const protectedPlaces = marks();
+  for (const m of t.matchAll(/\[C\d+\]/g)) mark(protectedPlaces, [m.index, m.index + m[0].length]);
+  const isProtected = (r: Range): boolean => marked(protectedPlaces, r);
   const slots: PendingSlot[] = [];
-  const pairSlots: Range[] = [];
+  const pairPlaces = marks();
+  const slotPlaces = marks();
+  const addSlot = (slot: PendingSlot): void => {
+    slots.push(slot);
+    mark(slotPlaces, [slot.start, slot.end]);
+  };
   for (const m of t.matchAll(PAIR_RE)) {
     const whole: Range = [m.index, m.index + m[0].length];
     if (isProtected(whole)) continue;
     const g2Start = whole[1] - m[2].length;
-    slots.push({ kind: 'Q', start: m.index, end: m.index + m[1].length, text: m[1] });
-    slots.push({ kind: 'P', start: g2Start, end: whole[1], text: m[2] });
-    pairSlots.push([m.index, m.index + m[1].length], [g2Start, whole[1]]);
+    addSlot({ kind: 'Q', start: m.index, end: m.index + m[1].length, text: m[1] });
+    addSlot({ kind: 'P', start: g2Start, end: whole[1], text: m[2] });
+    mark(pairPlaces, [m.index, m.index + m[1].length]);
+    mark(pairPlaces, [g2Start, whole[1]]);
   }
   for (const m of t.matchAll(PLUS_RE)) {
     const g1: Range = [m.index, m.index + m[1].length];
     const end = m.index + m[0].length;
     const g2: Range = [end - m[2].length, end];
-    if ([g1, g2].some((g) => isProtected(g) || pairSlots.some((s) => overlaps(s, g)))) continue;
-    slots.push({ kind: 'Q', start: g1[0], end: g1[1], text: m[1] }, { kind: 'Q', start: g2[0], end: g2[1], text: m[2] });
+    if ([g1, g2].some((g) => isProtected(g) || marked(pairPlaces, g))) continue;
+    addSlot({ kind: 'Q', start: g1[0], end: g1[1], text: m[1] });
+    addSlot({ kind: 'Q', start: g2[0], end: g2[1], text: m[2] });
   }
   // 2斤3两 and 3斤半 are one quantity: one slot holds its value (2.3, 3.5), so the model can answer it.
   for (const m of t.matchAll(DIGIT_COMPOUND)) {
     const r: Range = [m.index, m.index + m[0].length];
-    if (isProtected(r) || slots.some((s) => overlaps([s.start, s.end], r))) continue;
+    if (isProtected(r) || marked(slotPlaces, r)) continue;
     const c = SpokenNumbers.compound(m[1], m[2], m[3], m[4]);
-    slots.push({ kind: 'S', start: r[0], end: r[1], text: plainNumber(c.value), tail: c.unit });
+    addSlot({ kind: 'S', start: r[0], end: r[1], text: plainNumber(c.value), tail: c.unit });
   }
-  const taken = slots.map((s) => [s.start, s.end] as const);
   for (const m of t.matchAll(NUMBER_RE)) {
     const r: Range = [m.index, m.index + m[0].length];
-    if (isProtected(r) || taken.some((s) => overlaps(s, r))) continue;
+    if (isProtected(r) || marked(slotPlaces, r)) continue;
     if (custRange && r[0] >= custRange[0] && r[1] <= custRange[1]) {
       const next = t[r[1]];
       if (isHan(next) && !UNIT_CHARS.includes(next)) continue;

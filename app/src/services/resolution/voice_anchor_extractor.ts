@@ -3,6 +3,7 @@
 import { AQUATIC_SUFFIXES } from './adjudication_source';
 import { AdjText } from './adjudication_text';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { WordSpots } from '../text/word_spots';
 
 /** One confirmed spoken fact: a product said at a position, with its status and spec. */
 export class VoiceAnchor {
@@ -41,14 +42,16 @@ export class VoiceAnchorExtractor {
     unitWords: ReadonlySet<string>,
   ): VoiceAnchor[] {
     if (text.trim().length === 0) return [];
-    const { formMap, longest } = VoiceAnchorExtractor.formsOf(specPool);
+    const { formMap, longest, alphabet } = VoiceAnchorExtractor.formsOf(specPool);
+    // A stretch holding a character that passes the normaliser unchanged and stands in no form is no spec.
+    const stops = (i: number): boolean => !alphabet.has(text[i]) && SpecNormalizer.passesThrough(text[i]);
     const statusSet = new Set(statusLeads);
     const sizeSet = new Set(sizeLeads);
     const names = VoiceAnchorExtractor.namesOf(products);
     const claimed = new Set<number>();
     const records: { product: string; position: number }[] = [];
 
-    const said = names.spots.in(text);
+    const said = names.spots.places(text);
     for (const name of names.sorted) {
       for (const at of said.get(name) ?? []) {
         if (claimed.has(at)) continue;
@@ -56,7 +59,7 @@ export class VoiceAnchorExtractor {
         claimed.add(at);
       }
     }
-    const bodies = names.bodySpots.in(text);
+    const bodies = names.bodySpots.places(text);
     for (const name of names.sorted) {
       if (!AQUATIC_SUFFIXES.includes(name[name.length - 1])) continue;
       const body = name.slice(0, -1);
@@ -120,14 +123,14 @@ export class VoiceAnchorExtractor {
         }
       }
       if (!cSpec) {
-        for (let k = 2; k <= longest && k <= r; k++) {
+        for (let k = 2; k <= longest && k <= r && !stops(r - 1) && !stops(r - k); k++) {
           if (VoiceAnchorExtractor._lookupForm(text.slice(r - k, r), formMap) !== null) specLen = k;
         }
       }
       let beforeStatus = false;
       let between: string | null = null;
       if (specLen === 0 && !cSpec && !tail && statusSet.has(s) && r >= 3) {
-        for (let k = 2; k <= longest && k + 1 <= r; k++) {
+        for (let k = 2; k <= longest && k + 1 <= r && !stops(r - 2) && !stops(r - 1 - k); k++) {
           if (VoiceAnchorExtractor._lookupForm(text.slice(r - 1 - k, r - 1), formMap) !== null) {
             specLen = k;
             beforeStatus = true;
@@ -223,7 +226,9 @@ export class VoiceAnchorExtractor {
         if (key.length > 0 && !formMap.has(key)) formMap.set(key, spec);
       }
     }
-    const forms = { formMap, longest };
+    const alphabet = new Set<string>();
+    for (const key of formMap.keys()) for (let i = 0; i < key.length; i++) alphabet.add(key[i]);
+    const forms = { formMap, longest, alphabet };
     if (Object.isFrozen(specPool)) VoiceAnchorExtractor.keptForms.set(specPool, forms);
     return forms;
   }
@@ -236,7 +241,7 @@ export class VoiceAnchorExtractor {
       .map((raw) => VoiceAnchorExtractor.normProduct(raw))
       .filter((n) => n.length >= 2);
     const bodies = sorted.filter((n) => AQUATIC_SUFFIXES.includes(n[n.length - 1])).map((n) => n.slice(0, -1));
-    const names = { sorted, spots: new NameSpots(sorted), bodySpots: new NameSpots(bodies) };
+    const names = { sorted, spots: new WordSpots(sorted), bodySpots: new WordSpots(bodies) };
     if (Object.isFrozen(products)) VoiceAnchorExtractor.keptNames.set(products, names);
     return names;
   }
@@ -255,15 +260,17 @@ export class VoiceAnchorExtractor {
 interface SpecForms {
   readonly formMap: ReadonlyMap<string, string>;
   readonly longest: number;
+  /** The code units of the normalised forms. */
+  readonly alphabet: ReadonlySet<string>;
 }
 
 interface ProductNames {
   readonly sorted: readonly string[];
-  readonly spots: NameSpots;
-  readonly bodySpots: NameSpots;
+  readonly spots: WordSpots;
+  readonly bodySpots: WordSpots;
 }
 
-/** Names by length, to find where any of them stands in a text with one look per place and length. */
+/** Names by length, to tell whether a text before a place ends with one of them with one look per length. */
 class NameSpots {
   private readonly byLength = new Map<number, Set<string>>();
 
@@ -274,23 +281,6 @@ class NameSpots {
       if (l) l.add(n);
       else this.byLength.set(n.length, new Set([n]));
     }
-  }
-
-  /** Each name the text holds → its places from the left, each after the end of the one before (a search resumed there). */
-  in(text: string): Map<string, number[]> {
-    const out = new Map<string, number[]>();
-    if (this.byLength.size === 0) return out;
-    for (let i = 0; i < text.length; i++) {
-      for (const [len, set] of this.byLength) {
-        if (i + len > text.length) continue;
-        const piece = text.slice(i, i + len);
-        if (!set.has(piece)) continue;
-        const at = out.get(piece);
-        if (!at) out.set(piece, [i]);
-        else if (i >= at[at.length - 1] + len) at.push(i);
-      }
-    }
-    return out;
   }
 
   /** Whether the text before the index ends with one of the names. */

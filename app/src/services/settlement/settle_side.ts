@@ -78,3 +78,9 @@ export class SettleKeys {
 
 /** The warning after a settlement that skipped documents. */
 export const skippedText = (n: number): string => `⚠️ 有 ${n} 笔单子未结算（可能已被结算或修改），已刷新`;
+
+/** The note of a failed settlement: the failure's own text when it already says 结算失败 (with the gateway's reason). */
+export const settleFailedText = (e: unknown): string => {
+  const m = e instanceof Error ? e.message : String(e);
+  return m.startsWith('结算失败') ? m : `结算失败: ${m}`;
+};

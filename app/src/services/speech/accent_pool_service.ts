@@ -4,7 +4,6 @@
 import { Platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { ApiClient } from '../gateway/api_client';
-import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { errorText, logger } from '../core/log_service';
 
 const TAG = 'AccentPool';
@@ -202,8 +201,9 @@ export class AccentPoolService {
     return this.deps.gateway ?? ApiClient.instance;
   }
 
-  private get corrections(): AccentCorrectionSink {
-    return this.deps.corrections ?? CorrectionHistoryService.instance;
+  /** The learnt corrections; their code is loaded on first use. */
+  private async corrections(): Promise<AccentCorrectionSink> {
+    return this.deps.corrections ?? (await import('../correction/correction_history_service')).CorrectionHistoryService.instance;
   }
 
   private get prefs(): Preferences {
@@ -293,9 +293,10 @@ export class AccentPoolService {
       return 0;
     }
     let count = 0;
+    const corrections = await this.corrections();
     for (const item of items) {
       try {
-        await this.corrections.addCorrection(item.wrongWord, item.correctWord, { recordType: 'accent', context: `pool:${regionCode}` });
+        await corrections.addCorrection(item.wrongWord, item.correctWord, { recordType: 'accent', context: `pool:${regionCode}` });
         count++;
       } catch {
         // a pair the correction history cannot take is left out

@@ -5,7 +5,6 @@ import { Platform } from '../../platform/platform';
 import { NumFormat } from '../../utils/num_format';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
-import { WAKE_AUDIO_DEFAULT_BASE64 } from './wake_audio_default_asset';
 
 const TAG = 'WakeAudio';
 const WAKE_WORD = '客户';
@@ -135,6 +134,8 @@ export class WakeAudioService {
 
   private async _loadFromAssets(): Promise<Uint8Array | null> {
     try {
+      // the built-in sound is large and needed only when none was recorded: its module loads on demand
+      const { WAKE_AUDIO_DEFAULT_BASE64 } = await import('./wake_audio_default_asset');
       const bytes = Codec.fromBase64(WAKE_AUDIO_DEFAULT_BASE64);
       return bytes.length > 0 ? bytes : null;
     } catch (e: unknown) {

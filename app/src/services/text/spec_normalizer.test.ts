@@ -41,6 +41,25 @@ describe('SpecNormalizer.normalize', () => {
   ])('%j → %j', (raw, out) => {
     expect(SpecNormalizer.normalize(raw)).toBe(out);
   });
+
+  it('keeps every character it passes through, as often as it stands, whatever stands around it', () => {
+    // Digits, numerals, joiners, units, signs, white space and characters passed through, mixed at random.
+    const alphabet = [...'0123456789０５．.-~～到至杠一二两三十百千零点斤两公克千克gGkKxX×*+＋加#号()（）大中小鲜活冻鱼虾A'].concat([' ', '\u3000', '\t']);
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+      return (seed >>> 8) % n;
+    };
+    const tally = (s: string): Map<string, number> => {
+      const m = new Map<string, number>();
+      for (const c of s) if (SpecNormalizer.passesThrough(c)) m.set(c, (m.get(c) ?? 0) + 1);
+      return m;
+    };
+    for (let n = 0; n < 3000; n++) {
+      const raw = Array.from({ length: 1 + next(12) }, () => alphabet[next(alphabet.length)]).join('');
+      expect({ raw, kept: tally(SpecNormalizer.normalize(raw)) }).toEqual({ raw, kept: tally(raw) });
+    }
+  });
 });
 
 describe('SpecNormalizer.allForms', () => {

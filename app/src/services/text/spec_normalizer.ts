@@ -51,6 +51,9 @@ const FORMS_CACHE_MAX = 4096;
 /** Spec text → its forms in order. Entries are never handed out, only copies of them. */
 const FORMS_CACHE = new Map<string, readonly string[]>();
 
+/** Every code unit `normalize` may rewrite or drop (white space aside): digits, numerals, joiners, signs and units. */
+const RESHAPED = new Set('０１２３４５６７８９．0123456789.-‐‑‒–—―−﹣﹘－~～〜∼≈＋+＊×xX*乘加#号()（）KkGg公千克斤两零〇一二三四五六七八九十百点到至杠');
+
 function isHanCode(u: number): boolean {
   return u >= 0x4e00 && u <= 0x9fff;
 }
@@ -67,6 +70,11 @@ export class SpecNormalizer {
     } catch {
       return spec.trim();
     }
+  }
+
+  /** Whether `normalize` keeps this code unit as it is wherever it stands: it then stands in the canonical form too. */
+  static passesThrough(c: string): boolean {
+    return !RESHAPED.has(c) && !/\s/.test(c);
   }
 
   private static normalizeUnsafe(spec: string): string {
