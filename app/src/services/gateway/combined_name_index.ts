@@ -163,6 +163,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   private longestContained(text: string): [string, P][] {
     let keys: string[] = [];
+    let first: P | undefined;
     // A key lies within a run of characters that keys hold, and is no longer than the longest key. A
     // decomposed table answers a lookup by splitting the key every way, so stretches that cannot be a
     // prefix and a name part are passed over first.
@@ -179,13 +180,17 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
         if (keys.length > 0 && len < keys[0].length) break;
         if (mayBeKey && !mayBeKey(s, e)) continue;
         const k = text.slice(s, e);
-        if (!this.has(k)) continue;
-        if (keys.length === 0 || len > keys[0].length) keys = [k];
-        else if (!keys.includes(k)) keys.push(k);
+        const p = this.get(k);
+        if (p === undefined) continue;
+        if (keys.length === 0 || len > keys[0].length) {
+          keys = [k];
+          first = p;
+        } else if (!keys.includes(k)) keys.push(k);
         break;
       }
     }
-    return this.withValues(keys);
+    // One key needs no ordering, and its product is at hand.
+    return keys.length === 1 && first !== undefined ? [[keys[0], first]] : this.withValues(keys);
   }
 
   /** The keys in table order with their products. */
