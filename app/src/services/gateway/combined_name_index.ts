@@ -165,9 +165,9 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     let keys: string[] = [];
     let first: P | undefined;
     // A key lies within a run of characters that keys hold, and is no longer than the longest key. A
-    // decomposed table answers a lookup by splitting the key every way, so stretches that cannot be a
-    // prefix and a name part are passed over first.
-    const mayBeKey = this.stored ? null : this.search.keyShapes(text);
+    // decomposed table answers a lookup by splitting the key every way, so the stretches are tested as
+    // prefix and name part first, and only a key is looked up.
+    const isKey = this.stored ? null : this.search.keyTest(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -178,7 +178,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
-        if (mayBeKey && !mayBeKey(s, e)) continue;
+        if (isKey && !isKey(s, e)) continue;
         const k = text.slice(s, e);
         const p = this.get(k);
         if (p === undefined) continue;

@@ -274,39 +274,43 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
-   * A test that a stretch [s, e) of the text can be a key, which only a key lookup settles: a key is a
-   * prefix (form + status, made of prefix characters and no longer than the longest) followed by a name
-   * part (a name, or a name + 鱼) ending at e.
+   * Whether a stretch [s, e) of the text is a key, answered without splitting it every way: a key is a
+   * prefix (form + status, made of prefix characters and no longer than the longest) written by a product
+   * before its name part (its name, or its name + 鱼) ending at e. Null when the text holds a name part no
+   * position mask can carry (a nameless product's, or a name longer than 31): then every split is tried.
    */
-  keyShapes(text: string): (s: number, e: number) => boolean {
-    // Per end position, bit L - 1 for each length L of a name part ending there; bit 31 for longer ones.
-    const ends = new Int32Array(text.length + 1);
-    const most = Math.min(this.longestName + 1, text.length);
+  keyTest(text: string): ((s: number, e: number) => boolean) | null {
+    if (this.byName.has('') || this.longestName >= 31) return null;
+    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
+    const plain = new Int32Array(text.length + 1);
+    const fish = new Int32Array(text.length + 1);
     for (let e = 1; e <= text.length; e++) {
-      const fish = text[e - 1] === FISH;
-      for (let len = 0; len <= Math.min(e, most); len++) {
-        const part = text.slice(e - len, e);
-        let named = this.byName.has(part);
-        if (!named && fish && len >= 1) {
+      const fishEnd = text[e - 1] === FISH;
+      for (let len = 1; len <= Math.min(e, this.longestName + 1); len++) {
+        if (len <= this.longestName && this.byName.has(text.slice(e - len, e))) plain[e] |= 1 << (len - 1);
+        if (fishEnd && len >= 2) {
           const bare = text.slice(e - len, e - 1);
-          named = !bare.endsWith(FISH) && this.byName.has(bare);
+          if (!bare.endsWith(FISH) && this.byName.has(bare)) fish[e] |= 1 << (len - 1);
         }
-        if (named) ends[e] |= len === 0 ? 0 : 1 << Math.min(len - 1, 31);
-        if (named && len === 0) ends[e] |= 1 << 31;
       }
     }
     // Per position, how many prefix characters run up to it.
     const runs = new Int32Array(text.length + 1);
     for (let i = 1; i <= text.length; i++) runs[i] = this.prefixChars.has(text[i - 1]) ? runs[i - 1] + 1 : 0;
     return (s, e) => {
-      const mask = ends[e];
-      if (mask === 0) return false;
-      if (mask & (1 << 31)) return true;
+      const both = plain[e] | fish[e];
+      if (both === 0) return false;
       const span = e - s;
-      for (let len = 1; len <= Math.min(span, 31); len++) {
-        if ((mask & (1 << (len - 1))) === 0) continue;
+      for (let len = 1; len <= span; len++) {
+        const bit = 1 << (len - 1);
+        if ((both & bit) === 0) continue;
         const pre = span - len;
-        if (pre <= this.longestPrefix && pre <= runs[e - len]) return true;
+        if (pre > this.longestPrefix || pre > runs[e - len]) continue;
+        const prefix = text.slice(s, e - len);
+        const name = (plain[e] & bit) !== 0 ? text.slice(e - len, e) : null;
+        if (name !== null && (this.byName.get(name) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
+        const bare = (fish[e] & bit) !== 0 ? text.slice(e - len, e - 1) : null;
+        if (bare !== null && (this.byName.get(bare) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
       }
       return false;
     };
