@@ -334,6 +334,18 @@ describe('confident-wrong fuzzy hits and homophone tests', () => {
     expect(m._isConfidentWrongFuzzy(a, b)).toBe(out);
   });
 
+  it.each([
+    ['大号冻鲈鱼', '鲈鱼', false],
+    ['小号活基围虾', '基围虾', false],
+    ['特大号鲜石斑鱼', '石斑鱼', false],
+    ['大号2斤冻鲈鱼', '鲈鱼', false],
+    ['特大号海桂鱼', '桂鱼', true],
+  ])('drops a whole size word said first: _isConfidentWrongFuzzy(%s, %s) = %s', (a, b, out) => {
+    const { caches, ctx } = shopParts({}, {});
+    const sized = { ...caches, specIdByName: new Map([...caches.specIdByName, ['大号', 's4'], ['小号', 's5'], ['特大号', 's6']]) };
+    expect(new SqlServerNameMatching(sized, ctx)._isConfidentWrongFuzzy(a, b)).toBe(out);
+  });
+
   it('tells status names and product spec names apart', () => {
     expect(m._isStatusSpecComposite('')).toBe(true);
     expect(m._isStatusSpecComposite('活大')).toBe(true);

@@ -772,12 +772,15 @@ export class SqlServerNameMatching {
     const vocab = this.ctx.tenantVocab();
     const statusPrefixes = this.statusPrefixes();
     const sizePrefixes = this.sizePrefixes();
-    const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, this.caches.statusIdByName], () =>
+    const c = this.caches;
+    // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
+    const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, c.statusIdByName, c.specIdByName], () =>
       sortedLongestFirst([
         ...statusPrefixes,
         ...sizePrefixes,
         ...(vocab ? vocab.statusPool : []),
-        ...this.caches.statusIdByName.keys(),
+        ...c.statusIdByName.keys(),
+        ...c.specIdByName.keys(),
         ...STOP_WORDS,
       ]),
     );
