@@ -56,6 +56,9 @@ class WholeCombinedNames extends WholeMap<NameMatchingProduct> implements Combin
 }
 
 class WholeNames extends WholeMap<string> implements NameKeyCandidates {
+  get generation(): number {
+    return (this.map() as NameKeyCandidates).generation;
+  }
   fullPinyinCandidates(): Iterable<[string, string]> {
     return this.map();
   }

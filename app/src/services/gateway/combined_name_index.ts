@@ -13,8 +13,11 @@ export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_sea
 /** Above this many generated keys the table is not stored key by key. */
 export const MATERIALISE_LIMIT = 300_000;
 
-/** Search answers kept for texts asked again. */
-const RECENT = 32;
+/**
+ * Search answers kept for texts asked again, the oldest dropped first. The table never changes, so an
+ * answer holds for its life; the shop's staff say the same few hundred names day after day.
+ */
+const RECENT = 8192;
 
 /** Keys handled between two yields to the event loop. */
 const CHUNK_KEYS = 20_000;
@@ -28,7 +31,7 @@ const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): numbe
 export class CombinedNameIndex<P extends CombinedNameProduct> implements ReadonlyMap<string, P> {
   private stored: Map<string, P> | null = null;
   private size_ = 0;
-  /** The last few search answers (the table never changes); a text is often asked again within one resolution. */
+  /** Recent search answers (the table never changes); a text is often asked again, within one resolution and across orders. */
   private readonly recent = new Map<string, [string, P][]>();
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}

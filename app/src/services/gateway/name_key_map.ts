@@ -80,6 +80,7 @@ export class NameKeyMap extends Map<string, string> {
   private alike = new Map<string, { upTo: number; ids: number[] }>();
   private maxKeyLength = 0;
   private garbage = 0;
+  private changes = 0;
 
   // Scratch space of the fuzzy candidate search, reused between calls.
   private seen = new Int32Array(0);
@@ -88,7 +89,13 @@ export class NameKeyMap extends Map<string, string> {
   private sameBits = new Int32Array(0);
   private boundOf = new Float64Array(0);
 
+  /** Changes whenever the map changes. */
+  get generation(): number {
+    return this.changes;
+  }
+
   override set(key: string, id: string): this {
+    this.changes++;
     if (!this.ordinalOf.has(key)) {
       const ord = this.keysByOrder.length;
       this.keysByOrder.push(key);
@@ -123,6 +130,7 @@ export class NameKeyMap extends Map<string, string> {
   }
 
   override delete(key: string): boolean {
+    this.changes++;
     const ord = this.ordinalOf.get(key);
     if (ord !== undefined) {
       this.ordinalOf.delete(key);
@@ -134,6 +142,7 @@ export class NameKeyMap extends Map<string, string> {
   }
 
   override clear(): void {
+    this.changes++;
     super.clear();
     this.keysByOrder = [];
     this.ordinalOf = new Map();

@@ -61,6 +61,8 @@ export interface CombinedNameCandidates<P> extends ReadonlyMap<string, P> {
 }
 
 export interface NameKeyCandidates extends ReadonlyMap<string, string> {
+  /** Changes whenever the map changes. */
+  readonly generation: number;
   /** Keys whose full pinyin may equal the given one, in map order. */
   fullPinyinCandidates(pinyin: string): Iterable<[string, string]>;
   /**

@@ -283,6 +283,18 @@ describe('customer, supplier and expense-type matching', () => {
     expect(m.resolveCustomerNameFuzzy('龙虾龙虾龙虾')).toEqual([]);
   });
 
+  it('gives the fuzzy candidates of the customers as they are now', () => {
+    const { caches, ctx } = shopParts({}, {});
+    const own = new SqlServerNameMatching(caches, ctx);
+    const names = caches.customerIdByName as NameKeyMap;
+    expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerName)).toEqual(['张三', '章三']);
+    names.set('张山档', 'c8');
+    names.delete('章三');
+    expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerName)).toEqual(['张三', '张山档']);
+    names.set('张三', 'c9');
+    expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerId)).toEqual(['c9', 'c8']);
+  });
+
   it('scores names by weighted edit distance', () => {
     expect(SqlServerNameMatching._customerNameSimilarity('鲈鱼', '芦鱼')).toBeCloseTo(0.875);
     expect(SqlServerNameMatching._customerNameSimilarity('张三', '张三丰')).toBeCloseTo(0.75);

@@ -74,6 +74,8 @@ const PINYIN_MEMO_PER_PRODUCT = 4;
 const PAIR_COSTS_MAX = 1 << 12;
 /** Combined-name lookups kept. */
 const COMBINED_MEMO_MAX = 20_000;
+/** Customer names whose fuzzy candidates are kept. */
+const CUSTOMER_MEMO_MAX = 4096;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -119,6 +121,7 @@ export class SqlServerNameMatching {
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
+    customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     snapshot: new WordListMemo<() => boolean>(),
     productChars: new WordListMemo<ReadonlySet<string>>(),
   };
@@ -520,13 +523,15 @@ export class SqlServerNameMatching {
     if (!text || !name) return 0;
     const n = name.replace(TRAILING_PUNCT_RE, '');
     if (!n) return 0;
+    // The longest common stretch, by the row of run lengths ending at each character of the name.
+    const run = new Int32Array(n.length + 1);
     let best = 0;
-    for (let s = 0; s < text.length; s++) {
-      for (let e = text.length; e - s > best; e--) {
-        if (n.includes(text.slice(s, e))) {
-          best = e - s;
-          break;
-        }
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      for (let j = n.length; j >= 1; j--) {
+        const r = n.charCodeAt(j - 1) === c ? run[j - 1] + 1 : 0;
+        run[j] = r;
+        if (r > best) best = r;
       }
     }
     return best / n.length;
@@ -644,7 +649,19 @@ export class SqlServerNameMatching {
       const id = index.get(key);
       if (id !== undefined) return [new CustomerFuzzyMatch(key, id, 1.0)];
     }
-    // The two best by score, the earlier key first on equal scores (a stable sort of every key).
+    // Kept per name while the customers stay the same: staff say the same customers over and over.
+    const memo = this.memo.customerFuzzy.get([index, index.generation], () => new Map());
+    const kept = memo.get(s);
+    if (kept !== undefined) return [...kept];
+    const found = this.scoreCustomers(s);
+    if (memo.size >= CUSTOMER_MEMO_MAX) memo.clear();
+    memo.set(s, found);
+    return [...found];
+  }
+
+  /** The two best customer keys by score above 0.3, the earlier key first on equal scores (a stable sort of every key). */
+  private scoreCustomers(s: string): CustomerFuzzyMatch[] {
+    const index = this.caches.customerIdByName;
     const best: [CustomerFuzzyMatch, number][] = [];
     const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
     const similarity = SqlServerNameMatching.similarityTo(s, this.costsAgainst);
