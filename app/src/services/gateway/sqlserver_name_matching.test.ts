@@ -163,6 +163,21 @@ describe('product, status and spec resolution', () => {
     expect(direct.holds()).toBe(false);
   });
 
+  it('gives a loosely spoken name the product of the use it reads now, and tells an enclosing kept lookup what it read', () => {
+    const hot: Record<string, number> = {};
+    const { caches, ctx } = shopParts({}, hot);
+    const m = new SqlServerNameMatching(caches, ctx);
+    expect(m.fuzzyLookupCombinedName('炉鱼')?.name).toBe('鲈鱼');
+    hot['芦鱼'] = 1;
+    const kept = m.keepLookups(() => m.fuzzyLookupCombinedName('炉鱼')?.name);
+    const again = m.keepLookups(() => m.fuzzyLookupCombinedName('炉鱼')?.name);
+    expect([kept.value, again.value, again.holds()]).toEqual(['芦鱼', '芦鱼', true]);
+    delete hot['芦鱼'];
+    expect([again.holds(), m.fuzzyLookupCombinedName('炉鱼')?.name]).toEqual([false, '鲈鱼']);
+    (caches.products as ProductMap<P>).set('31', product('31', '炉鱼', [], []));
+    expect(m.fuzzyLookupCombinedName('炉鱼')?.name).toBe('炉鱼');
+  });
+
   it.each([
     ['芦鱼', '鲈鱼', true],
     ['鲈鱼', '大鲈鱼', true],

@@ -74,6 +74,8 @@ const PINYIN_MEMO_PER_PRODUCT = 4;
 const PAIR_COSTS_MAX = 1 << 12;
 /** Combined-name lookups kept. */
 const COMBINED_MEMO_MAX = 20_000;
+/** Loosely spoken combined names whose product is kept. */
+const FUZZY_MEMO_MAX = 8192;
 /** Customer names whose fuzzy candidates are kept. */
 const CUSTOMER_MEMO_MAX = 4096;
 
@@ -108,6 +110,12 @@ export interface KeptLookup<T> {
   holds(): boolean;
 }
 
+/** A loosely spoken name's product with the products whose use it read, and whether each was used. */
+interface FuzzyKept {
+  readonly value: NameMatchingProduct | null;
+  readonly reads: readonly (readonly [string, boolean])[];
+}
+
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
@@ -122,6 +130,7 @@ export class SqlServerNameMatching {
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
+    fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
     productChars: new WordListMemo<ReadonlySet<string>>(),
   };
@@ -229,20 +238,24 @@ export class SqlServerNameMatching {
    * it still holds: they read only the maps below and, to break a pinyin tie, which products are in use.
    */
   keepLookups<T>(lookups: () => T): KeptLookup<T> {
-    const outer = this.usageReads;
-    const reads = new Map<string, boolean>();
-    this.usageReads = reads;
-    let value: T;
-    try {
-      value = lookups();
-    } finally {
-      this.usageReads = outer;
-      if (outer) for (const [w, used] of reads) outer.set(w, used);
-    }
+    const [value, reads] = this.readingUsage(lookups);
     const same = this.sameBaseData();
     if (reads.size === 0) return { value, holds: same };
     const words = [...reads];
     return { value, holds: () => same() && words.every(([w, used]) => this.ctx.hotWordCount(w) > 0 === used) };
+  }
+
+  /** Runs lookups, noting the products whose use they read (and passing them on to an enclosing run). */
+  private readingUsage<T>(lookups: () => T): [T, Map<string, boolean>] {
+    const outer = this.usageReads;
+    const reads = new Map<string, boolean>();
+    this.usageReads = reads;
+    try {
+      return [lookups(), reads];
+    } finally {
+      this.usageReads = outer;
+      if (outer) for (const [w, used] of reads) outer.set(w, used);
+    }
   }
 
   /** A check that the maps and vocabulary product lookups read are the ones they are now. */
@@ -298,7 +311,23 @@ export class SqlServerNameMatching {
    * search runs only when the answer can still depend on it.
    */
   fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
-    if (text.length < 2 || /^[\d.]+$/.test(text)) return null;
+    if (text.length < 2) return null;
+    // Kept per text while the maps it reads stay the same and the products whose use broke a tie keep their use.
+    const c = this.caches;
+    const memo = this.memo.fuzzyCombined.get([c.products, c.products.generation, c.combinedNames, c.specIdByName, c.statusIdByName], () => new Map());
+    const kept = memo.get(text);
+    if (kept !== undefined && kept.reads.every(([w, used]) => this.ctx.hotWordCount(w) > 0 === used)) {
+      if (this.usageReads) for (const [w, used] of kept.reads) this.usageReads.set(w, used);
+      return kept.value;
+    }
+    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text));
+    if (memo.size >= FUZZY_MEMO_MAX) memo.clear();
+    memo.set(text, { value, reads: [...reads] });
+    return value;
+  }
+
+  private fuzzyLookupNow(text: string): NameMatchingProduct | null {
+    if (/^[\d.]+$/.test(text)) return null;
     const a = this.containmentHit(text);
     // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
     const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
