@@ -70,12 +70,13 @@ interface Timed {
 }
 
 /**
- * Times every engine on each query in turn, after a warm-up pass (every character seen, caches
- * filled): taking the engines by turns query by query gives them the same share of whatever else
- * the machine is doing.
+ * Times every engine on each query in turn, after a warm-up pass over other queries of the same kinds
+ * (every character seen, tables built, but no answer to a timed query kept beforehand, so a first
+ * lookup is timed as a first lookup): taking the engines by turns query by query gives them the same
+ * share of whatever else the machine is doing.
  */
-function run(engines: readonly Timed[], queries: readonly ShopQuery[]): Map<string, Map<QueryKind, KindFigures>> {
-  for (const e of engines) for (const q of queries.slice(0, e.warm)) e.engine(q);
+function run(engines: readonly Timed[], queries: readonly ShopQuery[], warmups: readonly ShopQuery[]): Map<string, Map<QueryKind, KindFigures>> {
+  for (const e of engines) for (const q of warmups.slice(0, e.warm)) e.engine(q);
   (globalThis as { gc?: () => void }).gc?.();
   const times = engines.map(() => new Map<QueryKind, number[]>());
   const right = engines.map(() => new Map<QueryKind, number>());
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
     if (ONLY_SHOP > 0 && n + 1 !== ONLY_SHOP) continue;
     const shop = await generateShop(size);
     const queries = shop.queries(PER_KIND);
+    // The queries that follow the timed ones in the same seeded sequence: the same kinds, other texts.
+    const warmups = shop.queries(2 * PER_KIND).slice(queries.length);
     const c = shop.cache;
     print(`\n## ${label}: ${c.combinedNames.size.toLocaleString('en')} combined names`);
 
@@ -175,8 +178,9 @@ async function main(): Promise<void> {
         },
       ],
       queries,
+      warmups,
     );
-    for (const [name, f] of run([{ name: 'walking', engine: walking, count: walked, warm: 30 }], queries)) figures.set(name, f);
+    for (const [name, f] of run([{ name: 'walking', engine: walking, count: walked, warm: 30 }], queries, warmups)) figures.set(name, f);
     print(
       '| kind | indexed median / p95 / max ms | accuracy | walking median / p95 ms | fuzzysort median / p95 ms | accuracy | fuzzysort on pinyin median / p95 ms | accuracy | Fuse.js median / p95 ms | accuracy | p95 ÷ fuzzysort p95 | p95 ÷ fuzzysort-on-pinyin p95 |',
     );
