@@ -158,6 +158,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     await page.getByTestId('ch-card-东星斑').waitFor();
     expect(await page.getByTestId('ch-card-带鱼').count()).toBe(0);
     expect(await page.getByTestId('ch-card-海港酒楼').count()).toBe(1);
-    expect(await chipCount(page, 'legacy')).toBe(old.length - 1);
+    // the shared pool's records join the list when they arrive, on a screen already open
+    await expect.poll(() => chipCount(page, 'legacy')).toBe(old.length - 1);
   });
 });

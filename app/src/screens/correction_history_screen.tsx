@@ -12,6 +12,7 @@ import { useChatProvider } from '../widgets/app_providers';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { QuickScroll, QuickScrollBar } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
+import { useListenable } from '../widgets/use_listenable';
 import { AddCorrectionForm } from './correction_history/add_correction_form';
 import { RecordCard } from './correction_history/record_card';
 import { SessionReapply } from './correction_history/session_reapply';
@@ -50,6 +51,8 @@ export function CorrectionHistoryScreen(): ReactNode {
   const [source, setSource] = useState('');
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  // The records may still arrive from the gateway and the shared pool while the screen is open.
+  useListenable(svc.recordsRev);
   const mounted = useRef(true);
   const listRef = useRef<HTMLDivElement>(null);
   const [openNotifier] = useState(() => new ValueNotifier<string | null>(null));

@@ -42,6 +42,8 @@ export interface CorrectionContext {
   readonly persist: CorrectionPersistence;
   /** Starts the 3 s timer that re-uploads the recogniser's replacement table. */
   scheduleCorrectTableSync(): void;
+  /** Tells the screens that list the records that the store changed outside their own actions. */
+  recordsChanged(): void;
   /** Starts saving the snapshot without waiting. */
   startSaveSnapshot(): void;
   /** Upserts the record's own wrong words to the gateway without waiting; nothing is sent when none is left. */

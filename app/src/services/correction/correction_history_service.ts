@@ -1,6 +1,7 @@
 // The learnt corrections of the tenant: one process-wide service over the store, its gateway rows, its local
 // snapshot and the shared pool. The parts live in their own modules; this class holds them together.
 import type { CorrectionFieldType } from '../../models/correction_field_type';
+import { ValueNotifier } from '../../utils/change_notifier';
 import { logger } from '../core/log_service';
 import type { JsonMap } from '../gateway/api_client';
 import { ApplyCorrections } from './apply_corrections';
@@ -43,6 +44,8 @@ export class CorrectionHistoryService {
     CorrectionEnv.install(parts);
   }
 
+  /** Counts the loads and shared-pool merges, which change the records while a screen may list them. */
+  readonly recordsRev = new ValueNotifier<number>(0);
   private readonly store = new CorrectionStore();
   private readonly persist = new CorrectionPersistence(this.store);
   private readonly tableTimer = new DebounceTimer();
@@ -59,6 +62,9 @@ export class CorrectionHistoryService {
       store: this.store,
       persist: this.persist,
       scheduleCorrectTableSync: () => this._scheduleCorrectTableSync(),
+      recordsChanged: () => {
+        this.recordsRev.value += 1;
+      },
       startSaveSnapshot: () => void this.persist.saveSnapshot(),
       upsertRecord: (r, extras) => this.upsertRecord(r, extras),
     };

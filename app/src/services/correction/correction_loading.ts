@@ -134,6 +134,7 @@ export class CorrectionLoading {
       await this.removal.flushPendingRetracts();
       await this.reconcileAutoWithManual();
       this.promoteMatureAuto();
+      this.ctx.recordsChanged();
       void this.pool.syncGlobalCorrections();
     } catch (e: unknown) {
       logger.error(TAG, `加载失败: ${errorText(e)}`);

@@ -169,6 +169,7 @@ export class GlobalPool {
     if (merged > 0 || withdrawn > 0) {
       store.rebuildIndex();
       this.ctx.scheduleCorrectTableSync();
+      this.ctx.recordsChanged();
       logger.info(TAG, `全国池合并: +${merged} 映射${withdrawn > 0 ? ` (二义撤销${withdrawn})` : ''}`);
     }
     return merged;
