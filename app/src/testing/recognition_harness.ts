@@ -37,9 +37,9 @@ export function usePeer(peerOptions: AsrPeerOptions = { apiKey: 'key-1', appId: 
     peer.reset();
     vi.spyOn(SettingsService.instance, 'getSaucEndpoint').mockReturnValue(peer.wsUrl);
     vi.spyOn(ApiClient.instance, 'getAsrSession').mockResolvedValue({
-      sauc_api_key: 'key-1',
-      sauc_app_id: 'app-1',
-      flash_token: 'flash-1',
+      sauc_api_key: peerOptions.apiKey ?? 'key-1',
+      sauc_app_id: peerOptions.appId ?? 'app-1',
+      flash_token: peerOptions.flashToken ?? 'flash-1',
       expires_at: new Date(Date.now() + 600_000).toISOString(),
     });
     vi.spyOn(WakeAudioService.instance, 'getPcm').mockResolvedValue(null);

@@ -1,39 +1,11 @@
 // The flash recogniser's WAV file and request against the recogniser peer's flash endpoint.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsrPeer } from '../../../../gateway/src/asr_peer/peer';
-import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { logText, usePeer } from '../../testing/recognition_harness';
 import { ApiClient } from '../gateway/api_client';
-import { AsrSessionProvider } from './asr_session_provider';
-import { LogService } from '../core/log_service';
-import { SaucFlashRecognizer } from './sauc_flash_recognizer';
 import { SettingsService } from '../core/settings_service';
+import { SaucFlashRecognizer } from './sauc_flash_recognizer';
 
-let platform: FakePlatform;
-let peer: AsrPeer;
-const logText = (): string => LogService.instance.recentEntries.map((e) => `${e.level} ${e.message}`).join('\n');
-
-beforeAll(async () => {
-  platform = createFakePlatform();
-  peer = new AsrPeer({ appId: 'app-9', flashToken: 'flash-9' });
-  await peer.start();
-});
-
-afterAll(async () => {
-  await peer.stop();
-  await platform.cleanup();
-});
-
-beforeEach(() => {
-  LogService.resetForTest();
-  AsrSessionProvider.resetForTest();
-  peer.reset();
-  vi.spyOn(SettingsService.instance, 'getSaucEndpoint').mockReturnValue(peer.wsUrl);
-  vi.spyOn(ApiClient.instance, 'getAsrSession').mockResolvedValue({ sauc_api_key: 'k', sauc_app_id: 'app-9', flash_token: 'flash-9' });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const peerOf = usePeer({ appId: 'app-9', flashToken: 'flash-9' });
 
 describe('WAV file', () => {
   it.each([
@@ -62,9 +34,9 @@ describe('WAV file', () => {
 
 describe('request', () => {
   it('posts 100 ms of silence plus the stretch as base64 WAV with the headers in order', async () => {
-    peer.scriptFlash({ text: ' 2斤50 ' });
+    peerOf().scriptFlash({ text: ' 2斤50 ' });
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(16000).fill(1))).toBe(' 2斤50 ');
-    const req = peer.flashRequests[0];
+    const req = peerOf().flashRequests[0];
     expect(req.headers.filter(([k]) => k.startsWith('X-Api-') || k === 'Content-Type').map(([k, v]) => [k, k === 'X-Api-Request-Id' ? /^recheck_\d{13}$/.test(v) : v])).toEqual([
       ['X-Api-App-Key', 'app-9'],
       ['X-Api-Access-Key', 'flash-9'],
@@ -87,13 +59,13 @@ describe('request', () => {
     ['a reply without result', { text: null }],
     ['a 2xx status other than 200', { status: 202, text: '不用' }],
   ])('gives null without a log line for %s', async (_name, script) => {
-    peer.scriptFlash(script);
+    peerOf().scriptFlash(script);
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
     expect(logText()).not.toContain('Flash');
   });
 
   it('warns and gives null for an error status, an undecodable reply or an unreachable host', async () => {
-    peer.scriptFlash({ status: 500, text: '不用' }, { rawBody: '<html>' });
+    peerOf().scriptFlash({ status: 500, text: '不用' }, { rawBody: '<html>' });
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
     expect(logText()).toContain('warn Flash复核网络失败: Exception: HTTP 500');
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
@@ -105,6 +77,6 @@ describe('request', () => {
   it('sends nothing without the flash credentials', async () => {
     vi.mocked(ApiClient.instance.getAsrSession).mockResolvedValue({ sauc_api_key: 'k', sauc_app_id: 'app-9' });
     expect(await new SaucFlashRecognizer().recognizeSegment(new Uint8Array(320))).toBeNull();
-    expect(peer.flashRequests).toHaveLength(0);
+    expect(peerOf().flashRequests).toHaveLength(0);
   });
 });
