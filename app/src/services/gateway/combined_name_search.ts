@@ -154,31 +154,52 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return false;
   }
 
-  /** Positions of the products that write `key`, in any order. */
-  private *writers(key: string): Generator<number> {
-    for (let k = 0; k <= key.length; k++) {
+  /**
+   * The first and last position of the products that write `key` ([Infinity, -1] when none does). The
+   * prefix is made of prefix characters and no longer than the longest, so only those splits are tried.
+   */
+  private writerRange(key: string): [number, number] {
+    let first = Infinity;
+    let last = -1;
+    let most = Math.min(key.length, this.longestPrefix);
+    for (let i = 0; i < most; i++) {
+      if (!this.prefixChars.has(key[i])) most = i;
+    }
+    for (let k = 0; k <= most; k++) {
       const prefix = key.slice(0, k);
       const rest = key.slice(k);
-      for (const pos of this.byName.get(rest) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
+      const named = this.byName.get(rest);
+      if (named !== undefined) {
+        for (const pos of named) {
+          if ((pos < first || pos > last) && this.writesPrefix(pos, prefix)) {
+            if (pos < first) first = pos;
+            if (pos > last) last = pos;
+          }
+        }
+      }
       if (rest.length > 0 && rest.endsWith(FISH)) {
         const bare = rest.slice(0, -1);
         if (bare.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(bare) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
+        for (const pos of this.byName.get(bare) ?? []) {
+          if ((pos < first || pos > last) && this.writesPrefix(pos, prefix)) {
+            if (pos < first) first = pos;
+            if (pos > last) last = pos;
+          }
+        }
       }
     }
+    return [first, last];
   }
 
   /** The product of the last writer of `key`, or undefined when no product writes it. */
   lastWriter(key: string): P | undefined {
-    let last = -1;
-    for (const pos of this.writers(key)) if (pos > last) last = pos;
+    const last = this.writerRange(key)[1];
     return last >= 0 ? this.list[last].product : undefined;
   }
 
   /** Where a key first appears in the table: its first writer and the place in that writer's keys. */
   orderOf(key: string): readonly [number, number] {
-    let first = Infinity;
-    for (const pos of this.writers(key)) if (pos < first) first = pos;
+    const first = this.writerRange(key)[0];
     if (first === Infinity) return [Infinity, 0];
     let i = 0;
     for (const k of keysOf(this.list[first])) {
@@ -194,11 +215,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     let last = pos;
     if (rel.length > 2 * key.length + 2) {
       // Many related products (a short name that ends many others): look the key's writers up instead.
-      for (const q of this.writers(key)) {
-        if (q < first) first = q;
-        if (q > last) last = q;
-      }
-      return [first, last];
+      return this.writerRange(key);
     }
     for (const q of rel) {
       if ((q < first || q > last) && this.writesKey(q, key)) {
