@@ -59,6 +59,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly groups = new Map<string, LengthFirst>();
   private readonly statusWords = new Set<string>();
   private formWords: string[] = [];
+  /** The names read backwards from their last character, for the names that end at a place in a text. */
+  private readonly endings = new NameEndings();
   /** The first characters of the names ("" for a nameless product). */
   private readonly nameStarts = new Set<string>();
   /** Every character a prefix (form or status) can hold. */
@@ -80,6 +82,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
       const name = e.product.name;
+      if (!this.byName.has(name)) this.endings.add(name);
       pushTo(this.byName, name, pos);
       this.longestName = Math.max(this.longestName, name.length);
       this.nameStarts.add(name.slice(0, 1));
@@ -302,14 +305,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const plain = new Int32Array(text.length + 1);
     const fish = new Int32Array(text.length + 1);
     for (let e = 1; e <= text.length; e++) {
-      const fishEnd = text[e - 1] === FISH;
-      for (let len = 1; len <= Math.min(e, this.longestName + 1); len++) {
-        if (len <= this.longestName && this.byName.has(text.slice(e - len, e))) plain[e] |= 1 << (len - 1);
-        if (fishEnd && len >= 2) {
-          const bare = text.slice(e - len, e - 1);
-          if (!bare.endsWith(FISH) && this.byName.has(bare)) fish[e] |= 1 << (len - 1);
-        }
-      }
+      plain[e] = this.endings.lengthsEndingAt(text, e);
+      // A name + 鱼 whose name does not end in 鱼 itself.
+      if (e >= 2 && text[e - 1] === FISH && text[e - 2] !== FISH) fish[e] = this.endings.lengthsEndingAt(text, e - 1) << 1;
     }
     // Per position, how many prefix characters run up to it.
     const runs = new Int32Array(text.length + 1);
@@ -345,38 +343,34 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   shortestContaining(text: string): string[] {
     if (text.length > this.longest) return [];
     for (const c of text) if (!this.keyChars.has(c)) return [];
-    let best = Infinity;
-    let bestPos = Infinity;
-    function consider(pos: number, len: number): void {
-      if (len < best || (len === best && pos < bestPos)) {
-        best = len;
-        bestPos = pos;
-      }
-    }
+    const shortest = new Shortest();
     // Inside the name part.
     const inName = this.namesContaining(text);
-    for (const n of inName) for (const pos of this.byName.get(n) ?? []) consider(pos, n.length);
+    for (const n of inName) for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length);
     if (text.endsWith(FISH)) {
       const head = text.slice(0, -1);
       for (const n of this.namesContaining(head)) {
         if (!n.endsWith(head) || n.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(n) ?? []) consider(pos, n.length + 1);
+        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length + 1);
       }
     }
     // From the prefix into the name part: what lies in the prefix is no longer than a prefix.
     const formEnds = new Map<string, number>();
-    for (let k = 1; k < Math.min(text.length, this.longestPrefix + 1); k++) {
+    // What lies in the prefix is made of prefix characters.
+    let most = Math.min(text.length - 1, this.longestPrefix);
+    for (let i = 0; i < most; i++) if (!this.prefixChars.has(text[i])) most = i;
+    for (let k = 1; k <= most; k++) {
       // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
       if (!this.nameStarts.has(text[k]) && !this.nameStarts.has('')) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {
-        for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
+        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
       }
       if (v.endsWith(FISH)) {
         const n = v.slice(0, -1);
         if (!n.endsWith(FISH)) {
-          for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
+          for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
         }
       }
     }
@@ -386,9 +380,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const pairs = inPrefix ? this.prefixPairsContaining(text) : [];
     for (const [form, status] of pairs) {
       for (const fsId of this.setsByForm.get(form) ?? []) {
-        for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) consider(pos, form.length + status.length + len);
+        for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) shortest.consider(pos, form.length + status.length + len);
       }
     }
+    const best = shortest.len;
+    const bestPos = shortest.pos;
     if (best === Infinity) return [];
     const out: string[] = [];
     for (const k of keysOf(this.list[bestPos])) {
@@ -473,6 +469,47 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       for (const f of forms) if (f.endsWith(a)) for (const s of statuses) out.push([f, s]);
     }
     return out;
+  }
+}
+
+/** The shortest length seen, and the first position with it. */
+class Shortest {
+  len = Infinity;
+  pos = Infinity;
+
+  consider(pos: number, len: number): void {
+    if (len < this.len || (len === this.len && pos < this.pos)) {
+      this.len = len;
+      this.pos = pos;
+    }
+  }
+}
+
+/** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
+class NameEndings {
+  private readonly next = new Map<string, NameEndings>();
+  private isName = false;
+
+  add(name: string): void {
+    let node: NameEndings = this;
+    for (let i = name.length - 1; i >= 0; i--) {
+      let child = node.next.get(name[i]);
+      if (child === undefined) node.next.set(name[i], (child = new NameEndings()));
+      node = child;
+    }
+    node.isName = true;
+  }
+
+  /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
+  lengthsEndingAt(text: string, end: number): number {
+    let bits = 0;
+    let node: NameEndings | undefined = this.next.get(text[end - 1]);
+    for (let len = 1; node !== undefined; len++) {
+      if (node.isName) bits |= 1 << (len - 1);
+      if (len >= end) break;
+      node = node.next.get(text[end - 1 - len]);
+    }
+    return bits;
   }
 }
 
