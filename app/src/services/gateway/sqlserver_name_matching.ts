@@ -66,6 +66,17 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
   return out.sort((a, b) => b.length - a.length);
 }
 
+/** Words filed by their first character, each list in the order given. */
+function byFirstChar(words: readonly string[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const w of words) {
+    const list = out.get(w[0]);
+    if (list) list.push(w);
+    else out.set(w[0], [w]);
+  }
+  return out;
+}
+
 const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
@@ -125,7 +136,7 @@ export class SqlServerNameMatching {
   private readonly memo = {
     prefixWords: new WordListMemo(),
     statusLead: new WordListMemo(),
-    leadWords: new WordListMemo(),
+    leadWords: new WordListMemo<Map<string, string[]>>(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
@@ -820,18 +831,22 @@ export class SqlServerNameMatching {
     const sizePrefixes = this.sizePrefixes();
     const c = this.caches;
     // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
+    // Filed by first character, longest first, so only words that can lead the text are tried.
     const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, c.statusIdByName, c.specIdByName], () =>
-      sortedLongestFirst([
-        ...statusPrefixes,
-        ...sizePrefixes,
-        ...(vocab ? vocab.statusPool : []),
-        ...c.statusIdByName.keys(),
-        ...c.specIdByName.keys(),
-        ...STOP_WORDS,
-      ]),
+      byFirstChar(
+        sortedLongestFirst([
+          ...statusPrefixes,
+          ...sizePrefixes,
+          ...(vocab ? vocab.statusPool : []),
+          ...c.statusIdByName.keys(),
+          ...c.specIdByName.keys(),
+          ...STOP_WORDS,
+        ]),
+      ),
     );
     while (a.length >= 3) {
-      const w = lead.find((x) => a.startsWith(x));
+      const words = lead.get(a[0]);
+      const w = words === undefined ? undefined : words.find((x) => a.startsWith(x));
       if (w === undefined) break;
       a = a.slice(w.length);
     }
@@ -856,7 +871,8 @@ export class SqlServerNameMatching {
     }
     if (bare && (bare === b || bare === t)) return false;
 
-    if (HomophoneHelpers.homophoneDiff(a, t) || HomophoneHelpers.homophoneDiff(a, b) || HomophoneHelpers.allHomophoneReplace(a, t) || HomophoneHelpers.allHomophoneReplace(a, b)) return false;
+    // One position by a homophone is a case of all by homophones (a has two characters or more here).
+    if (HomophoneHelpers.allHomophoneReplace(a, t) || (t !== b && HomophoneHelpers.allHomophoneReplace(a, b))) return false;
 
     const at = b.indexOf(a);
     if (at >= 0) {
@@ -917,15 +933,7 @@ export class SqlServerNameMatching {
         ...statusPrefixes,
         ...sizePrefixes,
       ]);
-      const out = new Map<string, string[]>();
-      for (const w of words) {
-        for (const f of specForms(w)) {
-          const list = out.get(f[0]);
-          if (list) list.push(f);
-          else out.set(f[0], [f]);
-        }
-      }
-      return out;
+      return byFirstChar(words.flatMap(specForms));
     });
     let s = text;
     for (let round = 0; round < 24 && s; round++) {
