@@ -31,7 +31,7 @@ describe('combined-name table', () => {
     const asIds = (t: CombinedNameIndex<P>): [string, string][] => [...t].map(([k, p]) => [k, p.id]);
     expect(asIds(decomposed)).toEqual(asIds(stored));
     expect(decomposed.size).toBe(stored.size);
-    for (const probe of ['大黄鱼', '冰大黄鱼', '大冰黄鱼', '黄鱼鱼', '大黄', '活青蟹鱼', '冻青蟹', '活', '鱼', '大活鱼', '无此品', '']) {
+    for (const probe of ['大黄鱼', '冰大黄鱼', '大冰黄鱼', '黄鱼鱼', '大黄', '活青蟹鱼', '冻青蟹', '活', '鱼', '大活鱼', '无此品', '', '大大黄鱼', '一到二斤大黄鱼', '大活鱼鱼', '鱼鱼']) {
       expect(decomposed.get(probe)?.id, probe).toBe(stored.get(probe)?.id);
       expect(decomposed.has(probe), probe).toBe(stored.has(probe));
     }

@@ -30,6 +30,29 @@ export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>):
   yield name + FISH;
 }
 
+/**
+ * The first of the keys a product writes (in write order) that has the given length and passes the test,
+ * with its place among them; keys of another length are counted without being put together. Null and
+ * the number of keys when none does.
+ */
+function findKey<P extends CombinedNameProduct>(e: CombinedNameEntry<P>, length: number, test: (key: string) => boolean): [number, string | null] {
+  let i = 0;
+  for (const nf of nameForms(e.product.name)) {
+    for (const f of e.forms) {
+      for (const s of e.statuses) {
+        if (f.length + s.length + nf.length === length) {
+          const k = f + s + nf;
+          if (test(k)) return [i, k];
+        }
+        i++;
+      }
+    }
+    if (nf.length === length && test(nf)) return [i, nf];
+    i++;
+  }
+  return [i, null];
+}
+
 /** The name part a product writes after its prefixes: the name, and the name + 鱼 unless it ends in 鱼. */
 function nameForms(name: string): string[] {
   return name.endsWith(FISH) ? [name] : [name, name + FISH];
@@ -82,8 +105,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
       const name = e.product.name;
-      if (!this.byName.has(name)) this.endings.add(name);
+      const known = this.byName.has(name);
       pushTo(this.byName, name, pos);
+      if (!known) this.endings.add(name, this.byName.get(name)!);
       this.longestName = Math.max(this.longestName, name.length);
       this.nameStarts.add(name.slice(0, 1));
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
@@ -159,39 +183,31 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   /**
    * The first and last position of the products that write `key` ([Infinity, -1] when none does). The
-   * prefix is made of prefix characters and no longer than the longest, so only those splits are tried.
+   * name parts ending the key are read off the backwards name tree; the prefix before one is made of
+   * prefix characters and no longer than the longest.
    */
   private writerRange(key: string): [number, number] {
-    let first = Infinity;
-    let last = -1;
+    const range = new WriterRange();
     let most = Math.min(key.length, this.longestPrefix);
-    for (let i = 0; i < most; i++) {
-      if (!this.prefixChars.has(key[i])) most = i;
+    for (let i = 0; i < most; i++) if (!this.prefixChars.has(key[i])) most = i;
+    // The name itself, then the name + 鱼 of a name that does not end in 鱼.
+    this.endings.eachEndingAt(key, key.length, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    const fish = key.endsWith(FISH) && !key.endsWith(FISH + FISH);
+    if (fish) this.endings.eachEndingAt(key, key.length - 1, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    // A nameless product: the whole key is its prefix, or all but a last 鱼.
+    const nameless = this.byName.get('');
+    if (nameless !== undefined) {
+      if (most === key.length) this.noteWriters(range, nameless, key);
+      if (key.endsWith(FISH) && most >= key.length - 1) this.noteWriters(range, nameless, key.slice(0, -1));
     }
-    for (let k = 0; k <= most; k++) {
-      const prefix = key.slice(0, k);
-      const rest = key.slice(k);
-      const named = this.byName.get(rest);
-      if (named !== undefined) {
-        for (const pos of named) {
-          if ((pos < first || pos > last) && this.writesPrefix(pos, prefix)) {
-            if (pos < first) first = pos;
-            if (pos > last) last = pos;
-          }
-        }
-      }
-      if (rest.length > 0 && rest.endsWith(FISH)) {
-        const bare = rest.slice(0, -1);
-        if (bare.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(bare) ?? []) {
-          if ((pos < first || pos > last) && this.writesPrefix(pos, prefix)) {
-            if (pos < first) first = pos;
-            if (pos > last) last = pos;
-          }
-        }
-      }
+    return [range.first, range.last];
+  }
+
+  /** Notes the products among `positions` that write `prefix` before their name part. */
+  private noteWriters(range: WriterRange, positions: readonly number[], prefix: string): void {
+    for (const pos of positions) {
+      if ((pos < range.first || pos > range.last) && this.writesPrefix(pos, prefix)) range.note(pos);
     }
-    return [first, last];
   }
 
   /** The product of the last writer of `key`, or undefined when no product writes it. */
@@ -204,12 +220,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   orderOf(key: string): readonly [number, number] {
     const first = this.writerRange(key)[0];
     if (first === Infinity) return [Infinity, 0];
-    let i = 0;
-    for (const k of keysOf(this.list[first])) {
-      if (k === key) break;
-      i++;
-    }
-    return [first, i];
+    return [first, findKey(this.list[first], key.length, (k) => k === key)[0]];
   }
 
   /** First and last writer of a key written by `pos`, looking only at the products related to it. */
@@ -387,12 +398,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const bestPos = shortest.pos;
     if (best === Infinity) return [];
     const out: string[] = [];
-    for (const k of keysOf(this.list[bestPos])) {
-      if (k.length === best && k.includes(text)) {
-        out.push(k);
-        break;
-      }
-    }
+    const first = findKey(this.list[bestPos], best, (k) => k.includes(text))[1];
+    if (first !== null) out.push(first);
     for (const n of inName) {
       if (n.length === best && !out.includes(n) && this.lastWriter(n)?.name === n) out.push(n);
     }
@@ -472,6 +479,17 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 }
 
+/** The first and last writer seen. */
+class WriterRange {
+  first = Infinity;
+  last = -1;
+
+  note(pos: number): void {
+    if (pos < this.first) this.first = pos;
+    if (pos > this.last) this.last = pos;
+  }
+}
+
 /** The shortest length seen, and the first position with it. */
 class Shortest {
   len = Infinity;
@@ -488,16 +506,30 @@ class Shortest {
 /** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
 class NameEndings {
   private readonly next = new Map<string, NameEndings>();
-  private isName = false;
+  /** The positions of the products with the name that ends here, or null when none ends here. */
+  private positions: readonly number[] | null = null;
 
-  add(name: string): void {
+  add(name: string, positions: readonly number[]): void {
     let node: NameEndings = this;
     for (let i = name.length - 1; i >= 0; i--) {
       let child = node.next.get(name[i]);
       if (child === undefined) node.next.set(name[i], (child = new NameEndings()));
       node = child;
     }
-    node.isName = true;
+    node.positions = positions;
+  }
+
+  /**
+   * Calls `fn` with the start and the products of each non-empty name that ends the text's first `end`
+   * characters and starts at `most` or before.
+   */
+  eachEndingAt(text: string, end: number, most: number, fn: (start: number, positions: readonly number[]) => void): void {
+    let node: NameEndings | undefined = this;
+    for (let start = end - 1; start >= 0; start--) {
+      node = node.next.get(text[start]);
+      if (node === undefined) return;
+      if (node.positions !== null && start <= most) fn(start, node.positions);
+    }
   }
 
   /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
@@ -505,7 +537,7 @@ class NameEndings {
     let bits = 0;
     let node: NameEndings | undefined = this.next.get(text[end - 1]);
     for (let len = 1; node !== undefined; len++) {
-      if (node.isName) bits |= 1 << (len - 1);
+      if (node.positions !== null) bits |= 1 << (len - 1);
       if (len >= end) break;
       node = node.next.get(text[end - 1 - len]);
     }
