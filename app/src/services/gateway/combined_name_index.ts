@@ -175,7 +175,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
         runEnd = s;
-        while (runEnd < text.length && this.search.holdsChar(text[runEnd])) runEnd++;
+        while (runEnd < text.length && this.search.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
         if (runEnd === s) continue;
       }
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {

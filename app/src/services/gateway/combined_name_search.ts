@@ -85,11 +85,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** The names read backwards from their last character, for the names that end at a place in a text. */
   private readonly endings = new NameEndings();
   /** The first characters of the names ("" for a nameless product). */
-  private readonly nameStarts = new Set<string>();
-  /** Every character a prefix (form or status) can hold. */
-  private readonly prefixChars = new Set<string>();
-  /** Every character any key can hold. */
-  private readonly keyChars = new Set<string>([FISH]);
+  private readonly chars = new CharFlags();
+  /** Whether some product has no name. */
+  private nameless = false;
   /** No key is longer than this, and no product name. */
   private longest = 0;
   private longestName = 0;
@@ -109,7 +107,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       pushTo(this.byName, name, pos);
       if (!known) this.endings.add(name, this.byName.get(name)!);
       this.longestName = Math.max(this.longestName, name.length);
-      this.nameStarts.add(name.slice(0, 1));
+      if (name) this.chars.add(name[0], NAME_START);
+      else this.nameless = true;
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -154,8 +153,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     for (const [pos, set] of edges) this.related.set(pos, [...set].sort((a, b) => a - b));
     this.formWords = [...this.setsByForm.keys()];
-    for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) for (const c of w) this.keyChars.add(c);
-    for (const w of [...this.formWords, ...this.statusWords]) for (const c of w) this.prefixChars.add(c);
+    this.chars.add(FISH, IN_KEY);
+    for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) this.chars.add(w, IN_KEY);
+    for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
@@ -189,7 +189,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private writerRange(key: string): [number, number] {
     const range = new WriterRange();
     let most = Math.min(key.length, this.longestPrefix);
-    for (let i = 0; i < most; i++) if (!this.prefixChars.has(key[i])) most = i;
+    for (let i = 0; i < most; i++) if (!this.chars.hasUnit(key.charCodeAt(i), IN_PREFIX)) most = i;
     // The name itself, then the name + 鱼 of a name that does not end in 鱼.
     this.endings.eachEndingAt(key, key.length, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
     const fish = key.endsWith(FISH) && !key.endsWith(FISH + FISH);
@@ -300,8 +300,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   // ───────────── keys containing a text ─────────────
 
   /** Whether some key holds the character. */
-  holdsChar(c: string): boolean {
-    return this.keyChars.has(c);
+  holdsUnit(code: number): boolean {
+    return this.chars.hasUnit(code, IN_KEY);
   }
 
   /**
@@ -322,7 +322,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     // Per position, how many prefix characters run up to it.
     const runs = new Int32Array(text.length + 1);
-    for (let i = 1; i <= text.length; i++) runs[i] = this.prefixChars.has(text[i - 1]) ? runs[i - 1] + 1 : 0;
+    for (let i = 1; i <= text.length; i++) runs[i] = this.chars.hasUnit(text.charCodeAt(i - 1), IN_PREFIX) ? runs[i - 1] + 1 : 0;
     return (s, e) => {
       const both = plain[e] | fish[e];
       if (both === 0) return false;
@@ -353,7 +353,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    */
   shortestContaining(text: string): string[] {
     if (text.length > this.longest) return [];
-    for (const c of text) if (!this.keyChars.has(c)) return [];
+    if (!this.chars.holdAll(text, IN_KEY)) return [];
     const shortest = new Shortest();
     // Inside the name part.
     const inName = this.namesContaining(text);
@@ -369,10 +369,10 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const formEnds = new Map<string, number>();
     // What lies in the prefix is made of prefix characters.
     let most = Math.min(text.length - 1, this.longestPrefix);
-    for (let i = 0; i < most; i++) if (!this.prefixChars.has(text[i])) most = i;
+    for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
     for (let k = 1; k <= most; k++) {
       // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
-      if (!this.nameStarts.has(text[k]) && !this.nameStarts.has('')) continue;
+      if (!this.nameless && !this.chars.hasUnit(text.charCodeAt(k), NAME_START)) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {
@@ -387,7 +387,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     // Inside the prefix.
     let inPrefix = text.length <= this.longestPrefix;
-    for (let i = 0; i < text.length && inPrefix; i++) inPrefix = this.prefixChars.has(text[i]);
+    for (let i = 0; i < text.length && inPrefix; i++) inPrefix = this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX);
     const pairs = inPrefix ? this.prefixPairsContaining(text) : [];
     for (const [form, status] of pairs) {
       for (const fsId of this.setsByForm.get(form) ?? []) {
@@ -479,6 +479,49 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 }
 
+/** Character kinds: held by some key, by some prefix (form or status), first of some name. */
+const IN_KEY = 1;
+const IN_PREFIX = 2;
+const NAME_START = 4;
+
+/**
+ * Kinds of characters, looked up by code unit without making a string of it. A character of two code
+ * units (beyond the basic plane) is kept apart and matched whole; its halves alone are in no kind.
+ */
+class CharFlags {
+  private readonly units = new Uint8Array(0x10000);
+  private readonly pairs = new Map<string, number>();
+
+  /** Gives each character of the word the kind. */
+  add(word: string, kind: number): void {
+    for (const c of word) {
+      if (c.length === 1) this.units[c.charCodeAt(0)] |= kind;
+      else this.pairs.set(c, (this.pairs.get(c) ?? 0) | kind);
+    }
+  }
+
+  hasUnit(code: number, kind: number): boolean {
+    return (this.units[code] & kind) !== 0;
+  }
+
+  /** Whether every character of the text (a pair of surrogates read as one) has the kind. */
+  holdAll(text: string, kind: number): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+        const low = text.charCodeAt(i + 1);
+        if (low >= 0xdc00 && low < 0xe000) {
+          if (((this.pairs.get(text.slice(i, i + 2)) ?? 0) & kind) === 0) return false;
+          i++;
+          continue;
+        }
+      }
+      if ((this.units[code] & kind) === 0) return false;
+    }
+    return true;
+  }
+}
+
 /** The first and last writer seen. */
 class WriterRange {
   first = Infinity;
@@ -505,15 +548,16 @@ class Shortest {
 
 /** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
 class NameEndings {
-  private readonly next = new Map<string, NameEndings>();
+  /** By code unit. */
+  private readonly next = new Map<number, NameEndings>();
   /** The positions of the products with the name that ends here, or null when none ends here. */
   private positions: readonly number[] | null = null;
 
   add(name: string, positions: readonly number[]): void {
     let node: NameEndings = this;
     for (let i = name.length - 1; i >= 0; i--) {
-      let child = node.next.get(name[i]);
-      if (child === undefined) node.next.set(name[i], (child = new NameEndings()));
+      let child = node.next.get(name.charCodeAt(i));
+      if (child === undefined) node.next.set(name.charCodeAt(i), (child = new NameEndings()));
       node = child;
     }
     node.positions = positions;
@@ -526,7 +570,7 @@ class NameEndings {
   eachEndingAt(text: string, end: number, most: number, fn: (start: number, positions: readonly number[]) => void): void {
     let node: NameEndings | undefined = this;
     for (let start = end - 1; start >= 0; start--) {
-      node = node.next.get(text[start]);
+      node = node.next.get(text.charCodeAt(start));
       if (node === undefined) return;
       if (node.positions !== null && start <= most) fn(start, node.positions);
     }
@@ -535,11 +579,11 @@ class NameEndings {
   /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
   lengthsEndingAt(text: string, end: number): number {
     let bits = 0;
-    let node: NameEndings | undefined = this.next.get(text[end - 1]);
+    let node: NameEndings | undefined = this.next.get(text.charCodeAt(end - 1));
     for (let len = 1; node !== undefined; len++) {
       if (node.positions !== null) bits |= 1 << (len - 1);
       if (len >= end) break;
-      node = node.next.get(text[end - 1 - len]);
+      node = node.next.get(text.charCodeAt(end - 1 - len));
     }
     return bits;
   }
