@@ -19,6 +19,7 @@ export interface CombinedNameEntry<P extends CombinedNameProduct> {
 }
 
 export const FISH = '鱼';
+const FISH_CODE = FISH.charCodeAt(0);
 
 /** Keys one product writes, in write order (repeats possible). */
 export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
@@ -313,16 +314,18 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   keyTest(text: string): ((s: number, e: number) => boolean) | null {
     if (this.byName.has('') || this.longestName >= 31) return null;
     // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
-    const plain = new Int32Array(text.length + 1);
-    const fish = new Int32Array(text.length + 1);
-    for (let e = 1; e <= text.length; e++) {
-      plain[e] = this.endings.lengthsEndingAt(text, e);
-      // A name + 鱼 whose name does not end in 鱼 itself.
-      if (e >= 2 && text[e - 1] === FISH && text[e - 2] !== FISH) fish[e] = this.endings.lengthsEndingAt(text, e - 1) << 1;
-    }
+    // (Plain arrays: a text is short, and typed arrays cost more to make than they save here.)
+    const plain: number[] = [0];
+    const fish: number[] = [0];
     // Per position, how many prefix characters run up to it.
-    const runs = new Int32Array(text.length + 1);
-    for (let i = 1; i <= text.length; i++) runs[i] = this.chars.hasUnit(text.charCodeAt(i - 1), IN_PREFIX) ? runs[i - 1] + 1 : 0;
+    const runs: number[] = [0];
+    for (let e = 1; e <= text.length; e++) {
+      plain.push(this.endings.lengthsEndingAt(text, e));
+      // A name + 鱼 whose name does not end in 鱼 itself.
+      const fishEnd = e >= 2 && text.charCodeAt(e - 1) === FISH_CODE && text.charCodeAt(e - 2) !== FISH_CODE;
+      fish.push(fishEnd ? this.endings.lengthsEndingAt(text, e - 1) << 1 : 0);
+      runs.push(this.chars.hasUnit(text.charCodeAt(e - 1), IN_PREFIX) ? runs[e - 1] + 1 : 0);
+    }
     return (s, e) => {
       const both = plain[e] | fish[e];
       if (both === 0) return false;
