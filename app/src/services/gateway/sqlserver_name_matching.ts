@@ -322,6 +322,11 @@ export class SqlServerNameMatching {
    * search runs only when the answer can still depend on it.
    */
   fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
+    return this.fuzzyLookupKept(text, false);
+  }
+
+  /** The loose lookup, kept per text; `holdsNoKey` tells that no key of two characters or more lies inside the text. */
+  private fuzzyLookupKept(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
     if (text.length < 2) return null;
     // Kept per text while the maps it reads stay the same and the products whose use broke a tie keep their use.
     const c = this.caches;
@@ -331,23 +336,24 @@ export class SqlServerNameMatching {
       if (this.usageReads) for (const [w, used] of kept.reads) this.usageReads.set(w, used);
       return kept.value;
     }
-    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text));
+    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text, holdsNoKey));
     if (memo.size >= FUZZY_MEMO_MAX) memo.clear();
     memo.set(text, { value, reads: [...reads] });
     return value;
   }
 
-  private fuzzyLookupNow(text: string): NameMatchingProduct | null {
+  private fuzzyLookupNow(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
     if (/^[\d.]+$/.test(text)) return null;
     const a = this.containmentHit(text);
     // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
     const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
     if (a && aScore >= 1) return a;
     if (!a) {
-      const b = this.containedKeyHit(text);
+      const b = holdsNoKey ? null : this.containedKeyHit(text);
       if (b) return b;
     }
-    const [cHit, cScore] = this.prefixStripHit(text);
+    // Without a, no key lies inside the text, and so none inside what a strip leaves of it.
+    const [cHit, cScore] = this.prefixStripHit(text, a === null);
     if (a && cHit && a.name !== cHit.name) {
       if (cHit.name.length < a.name.length && a.name.startsWith(cHit.name)) return a;
       if (cScore > aScore) return cHit;
@@ -358,7 +364,7 @@ export class SqlServerNameMatching {
   }
 
   /** The product the text names once a leading spec or status word is dropped, with its likeness to the whole text. */
-  private prefixStripHit(text: string): [NameMatchingProduct | null, number] {
+  private prefixStripHit(text: string, holdsNoKey: boolean): [NameMatchingProduct | null, number] {
     if (text.length < 3) return [null, 0];
     let cHit: NameMatchingProduct | null = null;
     let bestScore = 0;
@@ -366,7 +372,7 @@ export class SqlServerNameMatching {
     for (const w of this.prefixWords()) {
       if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
       const rest = text.slice(w.length);
-      const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupCombinedName(rest);
+      const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupKept(rest, holdsNoKey);
       if (!cand) continue;
       const score = SqlServerNameMatching._lcsRatio(text, cand.name);
       if (cHit === null || score > bestScore || (score === bestScore && w.length < bestLen)) {
