@@ -83,8 +83,6 @@ const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
-/** Combined-name lookups kept. */
-const COMBINED_MEMO_MAX = 20_000;
 /** Loosely spoken combined names whose product is kept. */
 const FUZZY_MEMO_MAX = 8192;
 /** Customer names whose fuzzy candidates are kept. */
@@ -139,7 +137,6 @@ export class SqlServerNameMatching {
     leadWords: new WordListMemo<Map<string, string[]>>(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
-    combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
@@ -286,17 +283,9 @@ export class SqlServerNameMatching {
     );
   }
 
-  /** Exact lookup in the combined-name table (answers kept until the table is replaced). */
+  /** Exact lookup in the combined-name table. */
   lookupCombinedName(text: string): NameMatchingProduct | null {
-    const table = this.caches.combinedNames;
-    const memo = this.memo.combinedLookups.get([table], () => new Map());
-    let hit = memo.get(text);
-    if (hit === undefined) {
-      hit = table.get(text) ?? null;
-      if (memo.size >= COMBINED_MEMO_MAX) memo.clear();
-      memo.set(text, hit);
-    }
-    return hit;
+    return this.caches.combinedNames.get(text) ?? null;
   }
 
   /** Whether the text is a product id or a combined name (every bare product name included). */
