@@ -1,8 +1,9 @@
 // The product map of the base data with an index of its names kept in step with every change: it
 // names the products a pinyin match or an exact name can accept without comparing every product by
-// hand. Names and net names are kept as rows of character numbers, one table per text kind and length;
-// a text's characters are turned into per-character masks of the characters they agree with (see
-// char_keys), and the few tables whose lengths can match are run through row by row. The index only
+// hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
+// A text asked for is turned into, per position, the set of filed characters that agree with its
+// character there (see char_keys); in each table whose length can match, the texts whose character
+// agrees at the position with the fewest such texts are checked at every position. The index only
 // narrows the search, the caller still applies its own rules to every product it is given.
 
 import { lineupTokens, windowTokens } from './char_keys';
@@ -17,38 +18,74 @@ export interface IndexedProduct {
 const GARBAGE_SLACK = 1000;
 /** Names and net names this long or longer are not kept in a table. */
 const MAX_FILED = 256;
-/** Answers kept for texts asked again: at least this many, and up to four per product, so every name
- * of a product-wide table (names, net names, spec forms) stays answered until the products change. */
-const RECENT_MIN = 256;
-const RECENT_PER_PRODUCT = 4;
 
 /** Names (0) and net names (1). */
 type TextKind = 0 | 1;
 
-/** The texts of one kind and length: row by row the character numbers of a text, with its ordinal (-1 once dropped). */
+/** Tables with fewer texts than this are read text by text rather than through their character index. */
+const INDEXED_ROWS = 64;
+
+/**
+ * The texts of one kind and length: the character numbers of each text with its ordinal (-1 once dropped),
+ * kept position by position (all first characters together, then all second ones, …). Per position, an
+ * index of the texts by character (made when first asked for after a text was added) lets a search visit
+ * only the texts whose character there can agree.
+ */
 class TextTable {
   chars: Uint16Array;
   ords: Int32Array;
   count = 0;
+  /** Per position: where each character's texts start in `rows` (by character number, one past the last at the end), and the texts. */
+  private starts: Int32Array[] = [];
+  private rows: Int32Array[] = [];
+  private indexedCount = -1;
 
   constructor(readonly len: number) {
     this.chars = new Uint16Array(len * 16);
     this.ords = new Int32Array(16);
   }
 
+  /** Room for this many texts per position. */
+  get capacity(): number {
+    return this.ords.length;
+  }
+
   add(ord: number, charNos: readonly number[]): number {
-    if (this.count === this.ords.length) {
-      const ords = new Int32Array(this.ords.length * 2);
+    const cap = this.capacity;
+    if (this.count === cap) {
+      const ords = new Int32Array(cap * 2);
       ords.set(this.ords);
       this.ords = ords;
       const chars = new Uint16Array(this.chars.length * 2);
-      chars.set(this.chars);
+      for (let k = 0; k < this.len; k++) chars.set(this.chars.subarray(k * cap, (k + 1) * cap), k * cap * 2);
       this.chars = chars;
     }
     const row = this.count++;
     this.ords[row] = ord;
-    this.chars.set(charNos, row * this.len);
+    const stride = this.capacity;
+    for (let k = 0; k < this.len; k++) this.chars[k * stride + row] = charNos[k];
     return row;
+  }
+
+  /** The index of the texts by character at each position, for character numbers below `chars`. */
+  index(chars: number): { readonly starts: readonly Int32Array[]; readonly rows: readonly Int32Array[] } {
+    if (this.indexedCount !== this.count || (this.starts[0]?.length ?? 0) < chars + 1) {
+      const stride = this.capacity;
+      this.starts = [];
+      this.rows = [];
+      for (let k = 0; k < this.len; k++) {
+        const starts = new Int32Array(chars + 1);
+        for (let r = 0; r < this.count; r++) starts[this.chars[k * stride + r] + 1]++;
+        for (let c = 0; c < chars; c++) starts[c + 1] += starts[c];
+        const rows = new Int32Array(this.count);
+        const next = starts.slice(0, chars);
+        for (let r = 0; r < this.count; r++) rows[next[this.chars[k * stride + r]]++] = r;
+        this.starts.push(starts);
+        this.rows.push(rows);
+      }
+      this.indexedCount = this.count;
+    }
+    return { starts: this.starts, rows: this.rows };
   }
 }
 
@@ -81,12 +118,15 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private unfiled = new Set<number>();
   private garbage = 0;
 
-  /** Scratch: per character number, a bit per position of the text asked for whose character agrees with it. */
-  private lineupMask = new Int32Array(0);
-  private windowMask = new Int32Array(0);
-  private marked: number[] = [];
-  /** Answers of `pinyinCandidates` since the last change; the same texts are asked again and again. */
-  private recent = new Map<string, [string, P][]>();
+  /**
+   * Scratch: per position of the text asked for, a bit per filed character that agrees with the text's
+   * character there (for equal lengths, and for windows); small enough to stay in the processor's cache.
+   */
+  private lineupBits = new Int32Array(0);
+  private windowBits = new Int32Array(0);
+  /** Scratch: per position of the text asked for, the numbers of the filed characters that agree with it. */
+  private lineupAgree: number[][] = [];
+  private windowAgree: number[][] = [];
   private _generation = 0;
 
   /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
@@ -106,7 +146,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.unplace(ord);
     }
     super.set(id, product);
-    this.changed();
+    this._generation++;
     this.file(ord, product);
     this.compactIfNeeded();
     return this;
@@ -118,7 +158,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.ordinalOf.delete(id);
       this.ids[ord] = undefined;
       this.unplace(ord);
-      this.changed();
+      this._generation++;
       this.garbage += 1;
       this.compactIfNeeded();
     }
@@ -134,13 +174,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.byName = new Map();
     this.nameLengths = new Set();
     this.unfiled = new Set();
-    this.recent = new Map();
     this.garbage = 0;
-    this._generation++;
-  }
-
-  private changed(): void {
-    if (this.recent.size > 0) this.recent.clear();
     this._generation++;
   }
 
@@ -250,104 +284,120 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    * may pass the pinyin match with it (equal lengths position by position, other lengths as a window),
    * in map order.
    */
-  pinyinCandidates(text: string): Iterable<[string, P]> {
-    let hit = this.recent.get(text);
-    if (!hit) {
-      if (this.recent.size >= Math.max(RECENT_MIN, RECENT_PER_PRODUCT * this.size)) this.recent.delete(this.recent.keys().next().value!);
-      this.recent.set(text, (hit = this.findPinyinCandidates(text)));
-    }
-    return hit;
-  }
-
-  private findPinyinCandidates(text: string): [string, P][] {
+  pinyinCandidates(text: string): [string, P][] {
     const m = text.length;
     // Only products whose name is within one character of the text's length can be offered.
     if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return [];
     const found: number[] = [...this.unfiled];
     const words = this.markAgreeing(text);
-    try {
-      const names = this.tables[0];
-      for (let len = Math.max(1, m - 1); len <= m + 1; len++) {
-        const table = names.get(len);
-        if (table) this.scan(table, m, words, found);
-      }
-      for (const table of this.tables[1].values()) this.scan(table, m, words, found);
-    } finally {
-      this.unmark(words);
+    const names = this.tables[0];
+    for (let len = Math.max(1, m - 1); len <= m + 1; len++) {
+      const table = names.get(len);
+      if (table) this.scan(table, m, words, found);
     }
+    for (const table of this.tables[1].values()) this.scan(table, m, words, found);
     const out: [string, P][] = [];
     for (const hit of this.live(found)) if (Math.abs(hit[1].name.length - m) <= 1) out.push(hit);
     return out;
   }
 
   /**
-   * Sets, for each position of the text, its bit on every filed character that agrees with the text's
-   * character there: for equal lengths and for windows. Returns the mask words per character.
+   * Sets, for each position of the text, the bits of the filed characters that agree with the text's
+   * character there: for equal lengths and for windows. Returns the words of one position's bits.
    */
   private markAgreeing(text: string): number {
-    const words = (text.length + 31) >> 5;
-    const need = this.charNos.size * words;
-    if (this.lineupMask.length < need) {
-      this.lineupMask = new Int32Array(need * 2);
-      this.windowMask = new Int32Array(need * 2);
+    const words = (this.charNos.size + 31) >> 5;
+    const need = text.length * words;
+    if (this.lineupBits.length < need) {
+      this.lineupBits = new Int32Array(need * 2);
+      this.windowBits = new Int32Array(need * 2);
+    } else {
+      this.lineupBits.fill(0, 0, need);
+      this.windowBits.fill(0, 0, need);
     }
     for (let k = 0; k < text.length; k++) {
       const toks = this.spokenTokensOf(text[k]);
-      const word = k >> 5;
-      const bit = 1 << (k & 31);
-      for (const tid of toks.lineup) {
-        for (const no of this.tokenChars[tid]) {
-          this.lineupMask[no * words + word] |= bit;
-          this.marked.push(no);
-        }
-      }
-      for (const tid of toks.window) for (const no of this.tokenChars[tid]) this.windowMask[no * words + word] |= bit;
+      const at = k * words;
+      this.markTokens(toks.lineup, this.lineupBits, at, (this.lineupAgree[k] ??= []));
+      this.markTokens(toks.window, this.windowBits, at, (this.windowAgree[k] ??= []));
     }
     return words;
   }
 
-  private unmark(words: number): void {
-    for (const no of this.marked) {
-      for (let w = 0; w < words; w++) {
-        this.lineupMask[no * words + w] = 0;
-        this.windowMask[no * words + w] = 0;
+  /** Sets the bits of the characters filed under the tokens, listing each character once. */
+  private markTokens(tids: readonly number[], bits: Int32Array, at: number, agree: number[]): void {
+    agree.length = 0;
+    for (const tid of tids) {
+      for (const no of this.tokenChars[tid]) {
+        const w = at + (no >> 5);
+        const bit = 1 << (no & 31);
+        if ((bits[w] & bit) !== 0) continue;
+        bits[w] |= bit;
+        agree.push(no);
       }
     }
-    this.marked.length = 0;
   }
 
   /** Adds the ordinals of the table's texts that agree with the marked text of length m: position by position, or as a window. */
   private scan(table: TextTable, m: number, words: number, out: number[]): void {
-    const { len, chars, ords, count } = table;
-    if (len === m) {
-      const mask = this.lineupMask;
-      for (let r = 0, base = 0; r < count; r++, base += len) {
-        let k = 0;
-        while (k < len && (mask[chars[base + k] * words + (k >> 5)] & (1 << (k & 31))) !== 0) k++;
-        if (k === len && ords[r] >= 0) out.push(ords[r]);
+    const { len, count } = table;
+    const short = Math.min(len, m);
+    const offsets = Math.abs(len - m) + 1;
+    if (count < INDEXED_ROWS) {
+      for (let r = 0; r < count; r++) {
+        for (let off = 0; off < offsets; off++) {
+          if (this.agrees(table, r, m, off, words)) {
+            out.push(table.ords[r]);
+            break;
+          }
+        }
       }
       return;
     }
-    const mask = this.windowMask;
-    const short = Math.min(len, m);
-    const offsets = Math.abs(len - m) + 1;
-    for (let r = 0, base = 0; r < count; r++, base += len) {
-      if (ords[r] < 0) continue;
-      for (let off = 0; off < offsets; off++) {
-        let k = 0;
-        if (len > m) {
-          // The text as a window of the filed one.
-          while (k < short && (mask[chars[base + off + k] * words + (k >> 5)] & (1 << (k & 31))) !== 0) k++;
-        } else {
-          // The filed text as a window of the text.
-          while (k < short && (mask[chars[base + k] * words + ((off + k) >> 5)] & (1 << ((off + k) & 31))) !== 0) k++;
+    const { starts, rows } = table.index(this.charNos.size);
+    const agreeing = len === m ? this.lineupAgree : this.windowAgree;
+    for (let off = 0; off < offsets; off++) {
+      const filedFrom = len > m ? off : 0;
+      const textFrom = len > m ? 0 : off;
+      // The position with the fewest texts whose character there agrees.
+      let best = 0;
+      let bestCount = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < short && bestCount > 0; i++) {
+        const at = starts[filedFrom + i];
+        let n = 0;
+        for (const no of agreeing[textFrom + i]) n += at[no + 1] - at[no];
+        if (n < bestCount) {
+          bestCount = n;
+          best = i;
         }
-        if (k === short) {
-          out.push(ords[r]);
-          break;
+      }
+      if (bestCount === 0) continue;
+      const at = starts[filedFrom + best];
+      const byChar = rows[filedFrom + best];
+      for (const no of agreeing[textFrom + best]) {
+        for (let j = at[no]; j < at[no + 1]; j++) {
+          const r = byChar[j];
+          if (this.agrees(table, r, m, off, words)) out.push(table.ords[r]);
         }
       }
     }
+  }
+
+  /** Whether row r of the table agrees with the marked text of length m at the offset (dropped rows never do). */
+  private agrees(table: TextTable, r: number, m: number, off: number, words: number): boolean {
+    const { len, chars, ords } = table;
+    if (ords[r] < 0) return false;
+    const stride = table.capacity;
+    const bits = len === m ? this.lineupBits : this.windowBits;
+    // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
+    const filedFrom = len > m ? off : 0;
+    const textFrom = len > m ? 0 : off;
+    const short = Math.min(len, m);
+    for (let k = 0; k < short; k++) {
+      const no = chars[(filedFrom + k) * stride + r];
+      if ((bits[(textFrom + k) * words + (no >> 5)] & (1 << (no & 31))) === 0) return false;
+    }
+    return true;
   }
 }
 
