@@ -35,8 +35,12 @@ class TextTable {
   chars: Uint16Array;
   ords: Int32Array;
   count = 0;
-  /** Per position: where each character's texts start in `rows` (by character number, one past the last at the end), and the texts. */
-  private starts: Int32Array[] = [];
+  /**
+   * Per position: the characters found there (each once), where each one's texts start in `rows` (one
+   * past the last at the end), and the texts ordered by that character.
+   */
+  private present: Uint16Array[] = [];
+  private bounds: Int32Array[] = [];
   private rows: Int32Array[] = [];
   private indexedCount = -1;
 
@@ -68,24 +72,34 @@ class TextTable {
   }
 
   /** The index of the texts by character at each position, for character numbers below `chars`. */
-  index(chars: number): { readonly starts: readonly Int32Array[]; readonly rows: readonly Int32Array[] } {
-    if (this.indexedCount !== this.count || (this.starts[0]?.length ?? 0) < chars + 1) {
+  index(chars: number): { readonly present: readonly Uint16Array[]; readonly bounds: readonly Int32Array[]; readonly rows: readonly Int32Array[] } {
+    if (this.indexedCount !== this.count) {
       const stride = this.capacity;
-      this.starts = [];
+      this.present = [];
+      this.bounds = [];
       this.rows = [];
+      const starts = new Int32Array(chars + 1);
       for (let k = 0; k < this.len; k++) {
-        const starts = new Int32Array(chars + 1);
+        starts.fill(0);
         for (let r = 0; r < this.count; r++) starts[this.chars[k * stride + r] + 1]++;
-        for (let c = 0; c < chars; c++) starts[c + 1] += starts[c];
+        const present: number[] = [];
+        const bounds: number[] = [0];
+        for (let c = 0; c < chars; c++) {
+          if (starts[c + 1] > 0) {
+            present.push(c);
+            bounds.push(bounds[bounds.length - 1] + starts[c + 1]);
+          }
+          starts[c + 1] += starts[c];
+        }
         const rows = new Int32Array(this.count);
-        const next = starts.slice(0, chars);
-        for (let r = 0; r < this.count; r++) rows[next[this.chars[k * stride + r]]++] = r;
-        this.starts.push(starts);
+        for (let r = 0; r < this.count; r++) rows[starts[this.chars[k * stride + r]]++] = r;
+        this.present.push(Uint16Array.from(present));
+        this.bounds.push(Int32Array.from(bounds));
         this.rows.push(rows);
       }
       this.indexedCount = this.count;
     }
-    return { starts: this.starts, rows: this.rows };
+    return { present: this.present, bounds: this.bounds, rows: this.rows };
   }
 }
 
@@ -124,9 +138,6 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    */
   private lineupBits = new Int32Array(0);
   private windowBits = new Int32Array(0);
-  /** Scratch: per position of the text asked for, the numbers of the filed characters that agree with it. */
-  private lineupAgree: number[][] = [];
-  private windowAgree: number[][] = [];
   private _generation = 0;
 
   /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
@@ -318,24 +329,10 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     for (let k = 0; k < text.length; k++) {
       const toks = this.spokenTokensOf(text[k]);
       const at = k * words;
-      this.markTokens(toks.lineup, this.lineupBits, at, (this.lineupAgree[k] ??= []));
-      this.markTokens(toks.window, this.windowBits, at, (this.windowAgree[k] ??= []));
+      for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) this.lineupBits[at + (no >> 5)] |= 1 << (no & 31);
+      for (const tid of toks.window) for (const no of this.tokenChars[tid]) this.windowBits[at + (no >> 5)] |= 1 << (no & 31);
     }
     return words;
-  }
-
-  /** Sets the bits of the characters filed under the tokens, listing each character once. */
-  private markTokens(tids: readonly number[], bits: Int32Array, at: number, agree: number[]): void {
-    agree.length = 0;
-    for (const tid of tids) {
-      for (const no of this.tokenChars[tid]) {
-        const w = at + (no >> 5);
-        const bit = 1 << (no & 31);
-        if ((bits[w] & bit) !== 0) continue;
-        bits[w] |= bit;
-        agree.push(no);
-      }
-    }
   }
 
   /** Adds the ordinals of the table's texts that agree with the marked text of length m: position by position, or as a window. */
@@ -354,8 +351,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
       return;
     }
-    const { starts, rows } = table.index(this.charNos.size);
-    const agreeing = len === m ? this.lineupAgree : this.windowAgree;
+    const { present, bounds, rows } = table.index(this.charNos.size);
+    const bits = len === m ? this.lineupBits : this.windowBits;
     for (let off = 0; off < offsets; off++) {
       const filedFrom = len > m ? off : 0;
       const textFrom = len > m ? 0 : off;
@@ -363,20 +360,29 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       let best = 0;
       let bestCount = Number.POSITIVE_INFINITY;
       for (let i = 0; i < short && bestCount > 0; i++) {
-        const at = starts[filedFrom + i];
+        const chars = present[filedFrom + i];
+        const from = bounds[filedFrom + i];
+        const at = (textFrom + i) * words;
         let n = 0;
-        for (const no of agreeing[textFrom + i]) n += at[no + 1] - at[no];
+        for (let j = 0; j < chars.length && n < bestCount; j++) {
+          const no = chars[j];
+          if ((bits[at + (no >> 5)] & (1 << (no & 31))) !== 0) n += from[j + 1] - from[j];
+        }
         if (n < bestCount) {
           bestCount = n;
           best = i;
         }
       }
       if (bestCount === 0) continue;
-      const at = starts[filedFrom + best];
+      const chars = present[filedFrom + best];
+      const from = bounds[filedFrom + best];
       const byChar = rows[filedFrom + best];
-      for (const no of agreeing[textFrom + best]) {
-        for (let j = at[no]; j < at[no + 1]; j++) {
-          const r = byChar[j];
+      const at = (textFrom + best) * words;
+      for (let j = 0; j < chars.length; j++) {
+        const no = chars[j];
+        if ((bits[at + (no >> 5)] & (1 << (no & 31))) === 0) continue;
+        for (let x = from[j]; x < from[j + 1]; x++) {
+          const r = byChar[x];
           if (this.agrees(table, r, m, off, words)) out.push(table.ords[r]);
         }
       }
