@@ -85,7 +85,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** The names read backwards from their last character, for the names that end at a place in a text. */
   private readonly endings = new NameEndings();
-  /** The first characters of the names ("" for a nameless product). */
+  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
   private readonly chars = new CharFlags();
   /** Whether some product has no name. */
   private nameless = false;
@@ -300,7 +300,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   // ───────────── keys containing a text ─────────────
 
-  /** Whether some key holds the character. */
+  /** Whether some key holds the character of this code unit. */
   holdsUnit(code: number): boolean {
     return this.chars.hasUnit(code, IN_KEY);
   }
@@ -368,9 +368,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
         for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length + 1);
       }
     }
-    // From the prefix into the name part: what lies in the prefix is no longer than a prefix.
+    // From the prefix into the name part: what lies in the prefix is no longer than a prefix and made of
+    // prefix characters.
     const formEnds = new Map<string, number>();
-    // What lies in the prefix is made of prefix characters.
     let most = Math.min(text.length - 1, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
     for (let k = 1; k <= most; k++) {
