@@ -551,19 +551,32 @@ class Shortest {
 
 /** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
 class NameEndings {
-  /** By code unit. */
-  private readonly next = new Map<number, NameEndings>();
+  /** The first child and its code unit; most nodes have one child at most, so a map is made only for more. */
+  private firstCode = -1;
+  private first: NameEndings | undefined = undefined;
+  private more: Map<number, NameEndings> | null = null;
   /** The positions of the products with the name that ends here, or null when none ends here. */
   private positions: readonly number[] | null = null;
 
   add(name: string, positions: readonly number[]): void {
     let node: NameEndings = this;
     for (let i = name.length - 1; i >= 0; i--) {
-      let child = node.next.get(name.charCodeAt(i));
-      if (child === undefined) node.next.set(name.charCodeAt(i), (child = new NameEndings()));
+      const code = name.charCodeAt(i);
+      let child = node.child(code);
+      if (child === undefined) {
+        child = new NameEndings();
+        if (node.first === undefined) {
+          node.firstCode = code;
+          node.first = child;
+        } else (node.more ??= new Map()).set(code, child);
+      }
       node = child;
     }
     node.positions = positions;
+  }
+
+  private child(code: number): NameEndings | undefined {
+    return code === this.firstCode ? this.first : this.more?.get(code);
   }
 
   /**
@@ -573,7 +586,7 @@ class NameEndings {
   eachEndingAt(text: string, end: number, most: number, fn: (start: number, positions: readonly number[]) => void): void {
     let node: NameEndings | undefined = this;
     for (let start = end - 1; start >= 0; start--) {
-      node = node.next.get(text.charCodeAt(start));
+      node = node.child(text.charCodeAt(start));
       if (node === undefined) return;
       if (node.positions !== null && start <= most) fn(start, node.positions);
     }
@@ -582,11 +595,11 @@ class NameEndings {
   /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
   lengthsEndingAt(text: string, end: number): number {
     let bits = 0;
-    let node: NameEndings | undefined = this.next.get(text.charCodeAt(end - 1));
+    let node: NameEndings | undefined = this.child(text.charCodeAt(end - 1));
     for (let len = 1; node !== undefined; len++) {
       if (node.positions !== null) bits |= 1 << (len - 1);
       if (len >= end) break;
-      node = node.next.get(text.charCodeAt(end - 1 - len));
+      node = node.child(text.charCodeAt(end - 1 - len));
     }
     return bits;
   }
