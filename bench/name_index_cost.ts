@@ -20,6 +20,10 @@ export async function nameIndexCost(c: BaseDataCache): Promise<string> {
   let t0 = performance.now();
   const productMap = new ProductMap<ProductInfo>();
   for (const [id, p] of products) productMap.set(id, p);
+  // The per-length tables index their characters on first use: one lookup per name length builds them all.
+  const byLength = new Map<number, string>();
+  for (const [, p] of products) if (!byLength.has(p.name.length)) byLength.set(p.name.length, p.name);
+  for (const name of byLength.values()) productMap.pinyinCandidates(name);
   const productMs = performance.now() - t0;
   const productHeap = heap() - h;
   const plainProducts = new Map(products);
