@@ -15,6 +15,9 @@ export class SoundCostTable {
   private rows: (Uint8Array | undefined)[] = [];
   private rowCount = 0;
   private readonly values: number[] = [];
+  private ids = new Int32Array(16);
+  private prev = new Float64Array(16);
+  private cur = new Float64Array(16);
 
   constructor(
     private readonly cost: (x: string, y: string) => number,
@@ -63,6 +66,34 @@ export class SoundCostTable {
     }
     row.codes[other] = code;
     return c;
+  }
+
+  /**
+   * The weighted edit distance of a registered name from the spoken characters whose rows are given:
+   * insert or delete 0.75, replace by sound cost. Its working rows are the table's, reused call after call.
+   */
+  distance(rows: readonly SoundCostRow[], b: string): number {
+    const m = rows.length;
+    const n = b.length;
+    if (this.prev.length <= n) {
+      this.ids = new Int32Array(2 * n + 2);
+      this.prev = new Float64Array(2 * n + 2);
+      this.cur = new Float64Array(2 * n + 2);
+    }
+    const ids = this.ids;
+    let prev = this.prev;
+    let cur = this.cur;
+    for (let j = 0; j < n; j++) ids[j] = this.idOf(b.charCodeAt(j));
+    for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
+    for (let i = 1; i <= m; i++) {
+      const row = rows[i - 1];
+      cur[0] = i * 0.75;
+      for (let j = 1; j <= n; j++) cur[j] = Math.min(prev[j - 1] + this.costOf(row, ids[j - 1]), prev[j] + 0.75, cur[j - 1] + 0.75);
+      const t = prev;
+      prev = cur;
+      cur = t;
+    }
+    return prev[n];
   }
 
   /** The cost of a pair, worked out on first request. */

@@ -694,24 +694,31 @@ export class SqlServerNameMatching {
   /** The two best customer keys by score above 0.3, the earlier key first on equal scores (a stable sort of every key). */
   private scoreCustomers(s: string): CustomerFuzzyMatch[] {
     const index = this.caches.customerIdByName;
-    const best: [CustomerFuzzyMatch, number][] = [];
-    const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
+    // The best and the second best so far, each with its key's place in the map's order.
+    let first: CustomerFuzzyMatch | null = null;
+    let firstOrder = 0;
+    let second: CustomerFuzzyMatch | null = null;
+    let secondOrder = 0;
+    const floor = (): number => (second !== null ? second.score : 0.3);
     const similarity = SqlServerNameMatching.similarityTo(s, this.pairCosts);
     for (const group of index.similarityCandidates(s, floor)) {
       if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
         const score = similarity(key);
         if (score <= 0.3) continue;
-        const at = best.findIndex(([m, o]) => score > m.score || (score === m.score && order < o));
-        if (at < 0) {
-          if (best.length < 2) best.push([new CustomerFuzzyMatch(key, id, score), order]);
-        } else {
-          best.splice(at, 0, [new CustomerFuzzyMatch(key, id, score), order]);
-          best.length = Math.min(best.length, 2);
+        if (first === null || score > first.score || (score === first.score && order < firstOrder)) {
+          second = first;
+          secondOrder = firstOrder;
+          first = new CustomerFuzzyMatch(key, id, score);
+          firstOrder = order;
+        } else if (second === null || score > second.score || (score === second.score && order < secondOrder)) {
+          second = new CustomerFuzzyMatch(key, id, score);
+          secondOrder = order;
         }
       }
     }
-    return best.map(([m]) => m);
+    if (first === null) return [];
+    return second === null ? [first] : [first, second];
   }
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
@@ -728,29 +735,10 @@ export class SqlServerNameMatching {
     const m = a.length;
     const rows: SoundCostRow[] = [];
     for (let i = 0; i < m; i++) rows.push(table.rowOf(table.idOf(a.charCodeAt(i))));
-    let ids = new Int32Array(16);
-    let prev = new Float64Array(16);
-    let cur = new Float64Array(16);
     return (b) => {
       if (a === b) return 1;
       if (!a || !b) return 0;
-      const n = b.length;
-      if (prev.length <= n) {
-        ids = new Int32Array(2 * n + 2);
-        prev = new Float64Array(2 * n + 2);
-        cur = new Float64Array(2 * n + 2);
-      }
-      for (let j = 0; j < n; j++) ids[j] = table.idOf(b.charCodeAt(j));
-      for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
-      for (let i = 1; i <= m; i++) {
-        const row = rows[i - 1];
-        cur[0] = i * 0.75;
-        for (let j = 1; j <= n; j++) cur[j] = Math.min(prev[j - 1] + table.costOf(row, ids[j - 1]), prev[j] + 0.75, cur[j - 1] + 0.75);
-        const t = prev;
-        prev = cur;
-        cur = t;
-      }
-      return 1 - prev[n] / Math.max(m, n);
+      return 1 - table.distance(rows, b) / Math.max(m, b.length);
     };
   }
 
