@@ -1,7 +1,10 @@
 // The product map of the base data with an index of its names kept in step with every change: it
-// names the products a pinyin match or an exact name can accept without walking every product.
-// Entries are filed by name length, position and character token (see char_keys); the index only
-// narrows the walk, the caller still applies its own rules to every product it is given.
+// names the products a pinyin match or an exact name can accept without comparing every product by
+// hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
+// A text asked for is turned into, per position, the set of filed characters that agree with its
+// character there (see char_keys); in each table whose length can match, the texts whose character
+// agrees at the position with the fewest such texts are checked at every position. The index only
+// narrows the search, the caller still applies its own rules to every product it is given.
 
 import { lineupTokens, windowTokens } from './char_keys';
 
@@ -11,42 +14,130 @@ export interface IndexedProduct {
   readonly netName: string;
 }
 
-/** Postings left behind by replaced or deleted products above which the index is rebuilt. */
+/** Rows left behind by replaced or deleted products above which the index is rebuilt. */
 const GARBAGE_SLACK = 1000;
-/** Names and net names this long or longer are not filed by position. */
+/** Names and net names this long or longer are not kept in a table. */
 const MAX_FILED = 256;
-/** Answers kept for texts asked again: at least this many, and up to four per product, so every name
- * of a product-wide table (names, net names, spec forms) stays answered until the products change. */
-const RECENT_MIN = 256;
-const RECENT_PER_PRODUCT = 4;
+
+/** Names (0) and net names (1). */
+type TextKind = 0 | 1;
+
+/** Tables with fewer texts than this are read text by text rather than through their character index. */
+const INDEXED_ROWS = 64;
+
+/**
+ * The texts of one kind and length: the character numbers of each text with its ordinal (-1 once dropped),
+ * kept position by position (all first characters together, then all second ones, …). Per position, an
+ * index of the texts by character (made when first asked for after a text was added) lets a search visit
+ * only the texts whose character there can agree.
+ */
+class TextTable {
+  chars: Uint16Array;
+  ords: Int32Array;
+  count = 0;
+  /**
+   * Per position: the characters found there (each once), where each one's texts start in `rows` (one
+   * past the last at the end), and the texts ordered by that character.
+   */
+  private present: Uint16Array[] = [];
+  private bounds: Int32Array[] = [];
+  private rows: Int32Array[] = [];
+  private indexedCount = -1;
+
+  constructor(readonly len: number) {
+    this.chars = new Uint16Array(len * 16);
+    this.ords = new Int32Array(16);
+  }
+
+  /** Room for this many texts per position. */
+  get capacity(): number {
+    return this.ords.length;
+  }
+
+  add(ord: number, charNos: readonly number[]): number {
+    const cap = this.capacity;
+    if (this.count === cap) {
+      const ords = new Int32Array(cap * 2);
+      ords.set(this.ords);
+      this.ords = ords;
+      const chars = new Uint16Array(this.chars.length * 2);
+      for (let k = 0; k < this.len; k++) chars.set(this.chars.subarray(k * cap, (k + 1) * cap), k * cap * 2);
+      this.chars = chars;
+    }
+    const row = this.count++;
+    this.ords[row] = ord;
+    const stride = this.capacity;
+    for (let k = 0; k < this.len; k++) this.chars[k * stride + row] = charNos[k];
+    return row;
+  }
+
+  /** The index of the texts by character at each position, for character numbers below `chars`. */
+  index(chars: number): { readonly present: readonly Uint16Array[]; readonly bounds: readonly Int32Array[]; readonly rows: readonly Int32Array[] } {
+    if (this.indexedCount !== this.count) {
+      const stride = this.capacity;
+      this.present = [];
+      this.bounds = [];
+      this.rows = [];
+      const starts = new Int32Array(chars + 1);
+      for (let k = 0; k < this.len; k++) {
+        starts.fill(0);
+        for (let r = 0; r < this.count; r++) starts[this.chars[k * stride + r] + 1]++;
+        const present: number[] = [];
+        const bounds: number[] = [0];
+        for (let c = 0; c < chars; c++) {
+          if (starts[c + 1] > 0) {
+            present.push(c);
+            bounds.push(bounds[bounds.length - 1] + starts[c + 1]);
+          }
+          starts[c + 1] += starts[c];
+        }
+        const rows = new Int32Array(this.count);
+        for (let r = 0; r < this.count; r++) rows[starts[this.chars[k * stride + r]]++] = r;
+        this.present.push(Uint16Array.from(present));
+        this.bounds.push(Int32Array.from(bounds));
+        this.rows.push(rows);
+      }
+      this.indexedCount = this.count;
+    }
+    return { present: this.present, bounds: this.bounds, rows: this.rows };
+  }
+}
 
 /**
  * Product id → product, in insertion order like any map, answering which products may match a text.
- * A product replaced under its id keeps its place; stale postings are dropped by the callers' checks
- * and cleared by an occasional rebuild.
+ * A product replaced under its id keeps its place; its old rows are dropped and cleared by an
+ * occasional rebuild.
  */
 export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   /** Id of each ordinal (undefined once deleted); ordinals follow the map's order. */
   private ids: (string | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
-  /** (token, name or net name, length, position) → ordinals; see `slot`. */
-  private postings = new Map<number, number[]>();
-  /** Token text → id; character → ids of its tokens for equal lengths and for windows. */
+  /** Per kind, length → table, and ordinal → where its text is. */
+  private tables: [Map<number, TextTable>, Map<number, TextTable>] = [new Map(), new Map()];
+  private placed: [Map<number, [TextTable, number]>, Map<number, [TextTable, number]>] = [new Map(), new Map()];
+  /** Token text → id; the token ids of a character for equal lengths and for windows. */
   private tokenIds = new Map<string, number>();
   private charTokens = new Map<string, { lineup: number[]; window: number[] }>();
+  /** Token ids of characters no text holds, worked out while the tokens numbered `spokenTokensAt`. */
+  private spokenTokens = new Map<string, { lineup: number[]; window: number[] }>();
+  private spokenTokensAt = 0;
+  /** Number of each character a text holds, and per token id the numbers of the characters filed under it. */
+  private charNos = new Map<string, number>();
+  private tokenChars: number[][] = [];
   /** Exact name → ordinals. */
   private byName = new Map<string, number[]>();
-  /** Lengths of the indexed net names and names. */
-  private netLengths = new Set<number>();
+  /** Lengths of the names. */
   private nameLengths = new Set<number>();
-  /** Products whose name or net name is too long to file by position; always offered. */
+  /** Products whose name or net name is too long to keep in a table; always offered. */
   private unfiled = new Set<number>();
   private garbage = 0;
 
-  private marks = new Int32Array(0);
-  private markNow = 0;
-  /** Answers of `pinyinCandidates` since the last change; the same texts are asked again and again. */
-  private recent = new Map<string, [string, P][]>();
+  /**
+   * Scratch: per position of the text asked for, a bit per filed character that agrees with the text's
+   * character there (for equal lengths, and for windows); small enough to stay in the processor's cache.
+   */
+  private lineupBits = new Int32Array(0);
+  private windowBits = new Int32Array(0);
   private _generation = 0;
 
   /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
@@ -62,10 +153,11 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.ids.push(id);
       this.ordinalOf.set(id, ord);
     } else {
-      this.garbage += product.name.length + product.netName.length + 1;
+      this.garbage += 2;
+      this.unplace(ord);
     }
     super.set(id, product);
-    this.changed();
+    this._generation++;
     this.file(ord, product);
     this.compactIfNeeded();
     return this;
@@ -76,7 +168,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     if (ord !== undefined) {
       this.ordinalOf.delete(id);
       this.ids[ord] = undefined;
-      this.changed();
+      this.unplace(ord);
+      this._generation++;
       this.garbage += 1;
       this.compactIfNeeded();
     }
@@ -87,38 +180,67 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     super.clear();
     this.ids = [];
     this.ordinalOf = new Map();
-    this.postings = new Map();
+    this.tables = [new Map(), new Map()];
+    this.placed = [new Map(), new Map()];
     this.byName = new Map();
-    this.netLengths = new Set();
     this.nameLengths = new Set();
     this.unfiled = new Set();
-    this.recent = new Map();
     this.garbage = 0;
     this._generation++;
   }
 
-  private changed(): void {
-    if (this.recent.size > 0) this.recent.clear();
-    this._generation++;
+  /** Drops the rows of an ordinal's texts. */
+  private unplace(ord: number): void {
+    for (const placed of this.placed) {
+      const at = placed.get(ord);
+      if (at) {
+        at[0].ords[at[1]] = -1;
+        placed.delete(ord);
+      }
+    }
+    this.unfiled.delete(ord);
   }
 
-  /** The posting key of a token at a position of a text of a length; texts are names (0) or net names (1). */
-  private static slot(tid: number, kind: number, len: number, pos: number): number {
-    return ((tid * 2 + kind) * MAX_FILED + len) * MAX_FILED + pos;
-  }
-
-  /** The token ids of a character (new tokens get ids when `add`). */
-  private tokensOf(c: string, add: boolean): { lineup: number[]; window: number[] } {
+  /** The token ids of a character of a filed text; new tokens and characters are numbered. */
+  private filedTokens(c: string): { lineup: number[]; window: number[] } {
     let t = this.charTokens.get(c);
     if (t) return t;
     const idOf = (tok: string): number => {
       let tid = this.tokenIds.get(tok);
-      if (tid === undefined && add) this.tokenIds.set(tok, (tid = this.tokenIds.size));
-      return tid ?? -1;
+      if (tid === undefined) {
+        this.tokenIds.set(tok, (tid = this.tokenIds.size));
+        this.tokenChars.push([]);
+      }
+      return tid;
     };
     t = { lineup: lineupTokens(c).map(idOf), window: windowTokens(c).map(idOf) };
-    if (t.lineup.includes(-1) || t.window.includes(-1)) return { lineup: t.lineup.filter((x) => x >= 0), window: t.window.filter((x) => x >= 0) };
     this.charTokens.set(c, t);
+    const no = this.charNos.size;
+    this.charNos.set(c, no);
+    for (const tid of t.lineup) this.tokenChars[tid].push(no);
+    return t;
+  }
+
+  /** The ids of the known tokens of a character of a text asked for. */
+  private spokenTokensOf(c: string): { lineup: number[]; window: number[] } {
+    const filed = this.charTokens.get(c);
+    if (filed) return filed;
+    if (this.spokenTokensAt !== this.tokenIds.size) {
+      this.spokenTokens.clear();
+      this.spokenTokensAt = this.tokenIds.size;
+    }
+    let t = this.spokenTokens.get(c);
+    if (t) return t;
+    const known = (toks: readonly string[]): number[] => {
+      const out: number[] = [];
+      for (const tok of toks) {
+        const tid = this.tokenIds.get(tok);
+        if (tid !== undefined) out.push(tid);
+      }
+      return out;
+    };
+    t = { lineup: known(lineupTokens(c)), window: known(windowTokens(c)) };
+    this.spokenTokens.set(c, t);
     return t;
   }
 
@@ -126,22 +248,23 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     push(this.byName, p.name, ord);
     this.nameLengths.add(p.name.length);
     this.fileText(0, p.name, ord);
-    if (p.netName) {
-      this.netLengths.add(p.netName.length);
-      this.fileText(1, p.netName, ord);
-    }
+    if (p.netName) this.fileText(1, p.netName, ord);
   }
 
-  private fileText(kind: number, text: string, ord: number): void {
+  private fileText(kind: TextKind, text: string, ord: number): void {
     const len = text.length;
     if (len >= MAX_FILED) {
       this.unfiled.add(ord);
       return;
     }
+    const nos: number[] = [];
     for (let i = 0; i < len; i++) {
-      // Window tokens are a subset of the lineup tokens, so one filing serves both rules.
-      for (const tid of this.tokensOf(text[i], true).lineup) push(this.postings, ProductMap.slot(tid, kind, len, i), ord);
+      this.filedTokens(text[i]);
+      nos.push(this.charNos.get(text[i])!);
     }
+    let table = this.tables[kind].get(len);
+    if (!table) this.tables[kind].set(len, (table = new TextTable(len)));
+    this.placed[kind].set(ord, [table, table.add(ord, nos)]);
   }
 
   private compactIfNeeded(): void {
@@ -172,86 +295,115 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    * may pass the pinyin match with it (equal lengths position by position, other lengths as a window),
    * in map order.
    */
-  pinyinCandidates(text: string): Iterable<[string, P]> {
-    let hit = this.recent.get(text);
-    if (!hit) {
-      if (this.recent.size >= Math.max(RECENT_MIN, RECENT_PER_PRODUCT * this.size)) this.recent.delete(this.recent.keys().next().value!);
-      this.recent.set(text, (hit = this.findPinyinCandidates(text)));
-    }
-    return hit;
-  }
-
-  private findPinyinCandidates(text: string): [string, P][] {
+  pinyinCandidates(text: string): [string, P][] {
     const m = text.length;
     // Only products whose name is within one character of the text's length can be offered.
-    if (m === 0 || ![m - 1, m, m + 1].some((len) => this.nameLengths.has(len))) return [];
-    const chars = Array.from(text, (c) => this.tokensOf(c, false));
+    if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return [];
     const found: number[] = [...this.unfiled];
-    for (const len of [m - 1, m, m + 1]) if (len > 0 && len < MAX_FILED) this.collect(0, len, chars, found);
-    for (const len of this.netLengths) if (len < MAX_FILED) this.collect(1, len, chars, found);
-    return [...this.live(found)].filter(([, p]) => Math.abs(p.name.length - m) <= 1);
-  }
-
-  /** Adds the ordinals of the texts of one kind and length that may match the text's characters. */
-  private collect(kind: number, len: number, chars: readonly { lineup: number[]; window: number[] }[], out: number[]): void {
-    const m = chars.length;
-    if (len === m) {
-      this.anchor(kind, len, m, (i) => i, (i) => chars[i].lineup, out);
-      return;
+    const words = this.markAgreeing(text);
+    const names = this.tables[0];
+    for (let len = Math.max(1, m - 1); len <= m + 1; len++) {
+      const table = names.get(len);
+      if (table) this.scan(table, m, words, found);
     }
-    const short = Math.min(len, m);
-    for (let off = 0; off + short <= Math.max(len, m); off++) {
-      // Pairs of a position in the filed text and the text character it must agree with.
-      if (len > m) this.anchor(kind, len, m, (i) => off + i, (i) => chars[i].window, out);
-      else this.anchor(kind, len, len, (j) => j, (j) => chars[off + j].window, out);
-    }
+    for (const table of this.tables[1].values()) this.scan(table, m, words, found);
+    const out: [string, P][] = [];
+    for (const hit of this.live(found)) if (Math.abs(hit[1].name.length - m) <= 1) out.push(hit);
+    return out;
   }
 
   /**
-   * Every position must agree, so the candidates are the texts found on each of the (up to three)
-   * positions with the fewest postings.
+   * Sets, for each position of the text, the bits of the filed characters that agree with the text's
+   * character there: for equal lengths and for windows. Returns the words of one position's bits.
    */
-  private anchor(
-    kind: number,
-    len: number,
-    count: number,
-    posOf: (k: number) => number,
-    toksOf: (k: number) => readonly number[],
-    out: number[],
-  ): void {
-    const sides: { lists: number[][]; size: number }[] = [];
-    for (let k = 0; k < count; k++) {
-      const lists: number[][] = [];
-      let size = 0;
-      const pos = posOf(k);
-      for (const tid of toksOf(k)) {
-        const l = this.postings.get(ProductMap.slot(tid, kind, len, pos));
-        if (l) {
-          lists.push(l);
-          size += l.length;
-        }
-      }
-      if (size === 0) return;
-      sides.push({ lists, size });
+  private markAgreeing(text: string): number {
+    const words = (this.charNos.size + 31) >> 5;
+    const need = text.length * words;
+    if (this.lineupBits.length < need) {
+      this.lineupBits = new Int32Array(need * 2);
+      this.windowBits = new Int32Array(need * 2);
+    } else {
+      this.lineupBits.fill(0, 0, need);
+      this.windowBits.fill(0, 0, need);
     }
-    sides.sort((a, b) => a.size - b.size);
-    let found: number[] = [];
-    for (const l of sides[0].lists) for (const o of l) found.push(o);
-    for (let k = 1; k < Math.min(sides.length, 3) && found.length > 0; k++) {
-      const mark = this.nextMark();
-      for (const l of sides[k].lists) for (const o of l) this.marks[o] = mark;
-      found = found.filter((o) => this.marks[o] === mark);
+    for (let k = 0; k < text.length; k++) {
+      const toks = this.spokenTokensOf(text[k]);
+      const at = k * words;
+      for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) this.lineupBits[at + (no >> 5)] |= 1 << (no & 31);
+      for (const tid of toks.window) for (const no of this.tokenChars[tid]) this.windowBits[at + (no >> 5)] |= 1 << (no & 31);
     }
-    for (const o of found) out.push(o);
+    return words;
   }
 
-  /** A fresh mark for the scratch array, which is grown to the number of ordinals. */
-  private nextMark(): number {
-    if (this.marks.length < this.ids.length || this.markNow > 0x3fffffff) {
-      this.marks = new Int32Array(Math.max(this.ids.length * 2, 64));
-      this.markNow = 0;
+  /** Adds the ordinals of the table's texts that agree with the marked text of length m: position by position, or as a window. */
+  private scan(table: TextTable, m: number, words: number, out: number[]): void {
+    const { len, count } = table;
+    const short = Math.min(len, m);
+    const offsets = Math.abs(len - m) + 1;
+    if (count < INDEXED_ROWS) {
+      for (let r = 0; r < count; r++) {
+        for (let off = 0; off < offsets; off++) {
+          if (this.agrees(table, r, m, off, words)) {
+            out.push(table.ords[r]);
+            break;
+          }
+        }
+      }
+      return;
     }
-    return ++this.markNow;
+    const { present, bounds, rows } = table.index(this.charNos.size);
+    const bits = len === m ? this.lineupBits : this.windowBits;
+    for (let off = 0; off < offsets; off++) {
+      const filedFrom = len > m ? off : 0;
+      const textFrom = len > m ? 0 : off;
+      // The position with the fewest texts whose character there agrees.
+      let best = 0;
+      let bestCount = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < short && bestCount > 0; i++) {
+        const chars = present[filedFrom + i];
+        const from = bounds[filedFrom + i];
+        const at = (textFrom + i) * words;
+        let n = 0;
+        for (let j = 0; j < chars.length && n < bestCount; j++) {
+          const no = chars[j];
+          if ((bits[at + (no >> 5)] & (1 << (no & 31))) !== 0) n += from[j + 1] - from[j];
+        }
+        if (n < bestCount) {
+          bestCount = n;
+          best = i;
+        }
+      }
+      if (bestCount === 0) continue;
+      const chars = present[filedFrom + best];
+      const from = bounds[filedFrom + best];
+      const byChar = rows[filedFrom + best];
+      const at = (textFrom + best) * words;
+      for (let j = 0; j < chars.length; j++) {
+        const no = chars[j];
+        if ((bits[at + (no >> 5)] & (1 << (no & 31))) === 0) continue;
+        for (let x = from[j]; x < from[j + 1]; x++) {
+          const r = byChar[x];
+          if (this.agrees(table, r, m, off, words)) out.push(table.ords[r]);
+        }
+      }
+    }
+  }
+
+  /** Whether row r of the table agrees with the marked text of length m at the offset (dropped rows never do). */
+  private agrees(table: TextTable, r: number, m: number, off: number, words: number): boolean {
+    const { len, chars, ords } = table;
+    if (ords[r] < 0) return false;
+    const stride = table.capacity;
+    const bits = len === m ? this.lineupBits : this.windowBits;
+    // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
+    const filedFrom = len > m ? off : 0;
+    const textFrom = len > m ? 0 : off;
+    const short = Math.min(len, m);
+    for (let k = 0; k < short; k++) {
+      const no = chars[(filedFrom + k) * stride + r];
+      if ((bits[(textFrom + k) * words + (no >> 5)] & (1 << (no & 31))) === 0) return false;
+    }
+    return true;
   }
 }
 
