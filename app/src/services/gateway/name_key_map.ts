@@ -89,7 +89,8 @@ export class NameKeyMap extends Map<string, string> {
   private seenNow = 0;
   private relBits = new Int32Array(0);
   private sameBits = new Int32Array(0);
-  private boundOf = new Float64Array(0);
+  /** Per text length, the bounds worked out so far (NaN: not yet), by key length and the two counts. */
+  private boundsFor: Float64Array[] = [];
 
   /** Changes whenever the map changes. */
   get generation(): number {
@@ -244,9 +245,8 @@ export class NameKeyMap extends Map<string, string> {
       // A key's bound follows from its length and two counts up to m, so those three name its group.
       const span = m + 1;
       const codes = (this.maxKeyLength + 1) * span * span;
-      if (this.boundOf.length < codes) this.boundOf = new Float64Array(codes * 2);
-      this.boundOf.fill(NaN, 0, codes);
-      const boundOf = this.boundOf;
+      let boundOf = this.boundsFor[m];
+      if (boundOf === undefined || boundOf.length < codes) this.boundsFor[m] = boundOf = new Float64Array(codes).fill(NaN);
       const { relBits, sameBits, seen } = this;
       for (let round = 0; round < m; round++) {
         const groups: number[][] = [];
