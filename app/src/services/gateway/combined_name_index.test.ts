@@ -20,6 +20,7 @@ const SHOP = [
   entry('4', '黄', ['大'], []),
   entry('5', '青蟹', [], ['冻']),
   entry('6', '', ['大'], ['活']),
+  entry('7', '𩽾𩾌', ['大'], ['冻']),
 ];
 
 describe('combined-name table', () => {
@@ -31,7 +32,7 @@ describe('combined-name table', () => {
     const asIds = (t: CombinedNameIndex<P>): [string, string][] => [...t].map(([k, p]) => [k, p.id]);
     expect(asIds(decomposed)).toEqual(asIds(stored));
     expect(decomposed.size).toBe(stored.size);
-    for (const probe of ['大黄鱼', '冰大黄鱼', '大冰黄鱼', '黄鱼鱼', '大黄', '活青蟹鱼', '冻青蟹', '活', '鱼', '大活鱼', '无此品', '']) {
+    for (const probe of ['大黄鱼', '冰大黄鱼', '大冰黄鱼', '黄鱼鱼', '大黄', '活青蟹鱼', '冻青蟹', '活', '鱼', '大活鱼', '无此品', '', '大大黄鱼', '一到二斤大黄鱼', '大活鱼鱼', '鱼鱼', '冻𩽾𩾌鱼', '𩽾𩾌']) {
       expect(decomposed.get(probe)?.id, probe).toBe(stored.get(probe)?.id);
       expect(decomposed.has(probe), probe).toBe(stored.has(probe));
     }
@@ -45,7 +46,7 @@ describe('combined-name table', () => {
       const decomposed = await CombinedNameIndex.build(shop, { materialiseLimit: 0 });
       const ids = (hits: Iterable<[string, P]>): [string, string][] => [...hits].map(([k, p]) => [k, p.id]);
       // Leads before a key, a key at the very start, keys inside longer words, stretches of prefix words only.
-      const texts = ['一到二斤冰黄鱼片', '小冰大黄鱼王', '冰大黄鱼王', '冰冰大黄鱼', '活青蟹鱼鱼', '买大活鱼汤', '冻青蟹大黄', '大一到二斤', '黄', '无此品'];
+      const texts = ['一到二斤冰黄鱼片', '小冰大黄鱼王', '冰大黄鱼王', '冰冰大黄鱼', '活青蟹鱼鱼', '买大活鱼汤', '冻青蟹大黄', '大一到二斤', '黄', '无此品', '买冻𩽾𩾌鱼', '𩽾', '\ud867'];
       for (const text of texts) {
         expect(ids(decomposed.containedCandidates(text)), text).toEqual(ids(stored.containedCandidates(text)));
         expect(ids(decomposed.containingCandidates(text)), text).toEqual(ids(stored.containingCandidates(text)));

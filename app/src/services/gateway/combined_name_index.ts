@@ -14,10 +14,10 @@ export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_sea
 export const MATERIALISE_LIMIT = 300_000;
 
 /**
- * Search answers kept for texts asked again, the oldest dropped first. The table never changes, so an
- * answer holds for its life; the shop's staff say the same few hundred names day after day.
+ * Search answers kept per kind of search for texts asked again, the oldest dropped first. The table never
+ * changes, so an answer holds for its life; the shop's staff say the same few hundred names day after day.
  */
-const RECENT = 8192;
+const RECENT = 4096;
 
 /** Keys handled between two yields to the event loop. */
 const CHUNK_KEYS = 20_000;
@@ -27,12 +27,26 @@ const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeou
 const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
   (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
+/** The answer kept for the text, else the one found now and kept, the oldest dropped first. */
+function remembered<T>(recent: Map<string, T>, text: string, find: () => T): T {
+  let hit = recent.get(text);
+  if (hit === undefined) {
+    if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
+    recent.set(text, (hit = find()));
+  }
+  return hit;
+}
+
 /** A read-only map from combined name to product. */
 export class CombinedNameIndex<P extends CombinedNameProduct> implements ReadonlyMap<string, P> {
   private stored: Map<string, P> | null = null;
   private size_ = 0;
-  /** Recent search answers (the table never changes); a text is often asked again, within one resolution and across orders. */
-  private readonly recent = new Map<string, [string, P][]>();
+  /**
+   * Recent search answers by text, keys containing it and keys inside it (the table never changes); a
+   * text is often asked again, within one resolution and across orders.
+   */
+  private readonly recentContaining = new Map<string, [string, P][]>();
+  private readonly recentContained = new Map<string, [string, P][]>();
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -147,21 +161,12 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    */
   containingCandidates(text: string): Iterable<[string, P]> {
     if (!text) return this.entries();
-    return this.remembered(`+${text}`, () => this.withValues(this.search.shortestContaining(text)));
+    return remembered(this.recentContaining, text, () => this.withValues(this.search.shortestContaining(text)));
   }
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
-    return this.remembered(`-${text}`, () => this.longestContained(text));
-  }
-
-  private remembered(key: string, find: () => [string, P][]): [string, P][] {
-    let hit = this.recent.get(key);
-    if (!hit) {
-      if (this.recent.size >= RECENT) this.recent.delete(this.recent.keys().next().value!);
-      this.recent.set(key, (hit = find()));
-    }
-    return hit;
+    return remembered(this.recentContained, text, () => this.longestContained(text));
   }
 
   private longestContained(text: string): [string, P][] {
@@ -175,7 +180,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
         runEnd = s;
-        while (runEnd < text.length && this.search.holdsChar(text[runEnd])) runEnd++;
+        while (runEnd < text.length && this.search.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
         if (runEnd === s) continue;
       }
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {

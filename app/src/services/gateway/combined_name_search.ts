@@ -19,6 +19,7 @@ export interface CombinedNameEntry<P extends CombinedNameProduct> {
 }
 
 export const FISH = '鱼';
+const FISH_CODE = FISH.charCodeAt(0);
 
 /** Keys one product writes, in write order (repeats possible). */
 export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
@@ -28,6 +29,29 @@ export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>):
   if (name.endsWith(FISH)) return;
   for (const f of e.forms) for (const s of e.statuses) yield f + s + name + FISH;
   yield name + FISH;
+}
+
+/**
+ * The first of the keys a product writes (in write order) that has the given length and passes the test,
+ * with its place among them; keys of another length are counted without being put together. Null and
+ * the number of keys when none does.
+ */
+function findKey<P extends CombinedNameProduct>(e: CombinedNameEntry<P>, length: number, test: (key: string) => boolean): [number, string | null] {
+  let i = 0;
+  for (const nf of nameForms(e.product.name)) {
+    for (const f of e.forms) {
+      for (const s of e.statuses) {
+        if (f.length + s.length + nf.length === length) {
+          const k = f + s + nf;
+          if (test(k)) return [i, k];
+        }
+        i++;
+      }
+    }
+    if (nf.length === length && test(nf)) return [i, nf];
+    i++;
+  }
+  return [i, null];
 }
 
 /** The name part a product writes after its prefixes: the name, and the name + 鱼 unless it ends in 鱼. */
@@ -59,12 +83,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly groups = new Map<string, LengthFirst>();
   private readonly statusWords = new Set<string>();
   private formWords: string[] = [];
-  /** The first characters of the names ("" for a nameless product). */
-  private readonly nameStarts = new Set<string>();
-  /** Every character a prefix (form or status) can hold. */
-  private readonly prefixChars = new Set<string>();
-  /** Every character any key can hold. */
-  private readonly keyChars = new Set<string>([FISH]);
+  /** The names read backwards from their last character, for the names that end at a place in a text. */
+  private readonly endings = new NameEndings();
+  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
+  private readonly chars = new CharFlags();
+  /** Whether some product has no name. */
+  private nameless = false;
   /** No key is longer than this, and no product name. */
   private longest = 0;
   private longestName = 0;
@@ -80,9 +104,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
       const name = e.product.name;
+      const known = this.byName.has(name);
       pushTo(this.byName, name, pos);
+      if (!known) this.endings.add(name, this.byName.get(name)!);
       this.longestName = Math.max(this.longestName, name.length);
-      this.nameStarts.add(name.slice(0, 1));
+      if (name) this.chars.add(name[0], NAME_START);
+      else this.nameless = true;
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -127,8 +154,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     for (const [pos, set] of edges) this.related.set(pos, [...set].sort((a, b) => a - b));
     this.formWords = [...this.setsByForm.keys()];
-    for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) for (const c of w) this.keyChars.add(c);
-    for (const w of [...this.formWords, ...this.statusWords]) for (const c of w) this.prefixChars.add(c);
+    this.chars.add(FISH, IN_KEY);
+    for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) this.chars.add(w, IN_KEY);
+    for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
@@ -154,38 +182,46 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return false;
   }
 
-  /** Positions of the products that write `key`, in any order. */
-  private *writers(key: string): Generator<number> {
-    for (let k = 0; k <= key.length; k++) {
-      const prefix = key.slice(0, k);
-      const rest = key.slice(k);
-      for (const pos of this.byName.get(rest) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
-      if (rest.length > 0 && rest.endsWith(FISH)) {
-        const bare = rest.slice(0, -1);
-        if (bare.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(bare) ?? []) if (this.writesPrefix(pos, prefix)) yield pos;
-      }
+  /**
+   * The first and last position of the products that write `key` ([Infinity, -1] when none does). The
+   * name parts ending the key are read off the backwards name tree; the prefix before one is made of
+   * prefix characters and no longer than the longest.
+   */
+  private writerRange(key: string): [number, number] {
+    const range = new WriterRange();
+    let most = Math.min(key.length, this.longestPrefix);
+    for (let i = 0; i < most; i++) if (!this.chars.hasUnit(key.charCodeAt(i), IN_PREFIX)) most = i;
+    // The name itself, then the name + 鱼 of a name that does not end in 鱼.
+    this.endings.eachEndingAt(key, key.length, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    const fish = key.endsWith(FISH) && !key.endsWith(FISH + FISH);
+    if (fish) this.endings.eachEndingAt(key, key.length - 1, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    // A nameless product: the whole key is its prefix, or all but a last 鱼.
+    const nameless = this.byName.get('');
+    if (nameless !== undefined) {
+      if (most === key.length) this.noteWriters(range, nameless, key);
+      if (key.endsWith(FISH) && most >= key.length - 1) this.noteWriters(range, nameless, key.slice(0, -1));
+    }
+    return [range.first, range.last];
+  }
+
+  /** Notes the products among `positions` that write `prefix` before their name part. */
+  private noteWriters(range: WriterRange, positions: readonly number[], prefix: string): void {
+    for (const pos of positions) {
+      if ((pos < range.first || pos > range.last) && this.writesPrefix(pos, prefix)) range.note(pos);
     }
   }
 
   /** The product of the last writer of `key`, or undefined when no product writes it. */
   lastWriter(key: string): P | undefined {
-    let last = -1;
-    for (const pos of this.writers(key)) if (pos > last) last = pos;
+    const last = this.writerRange(key)[1];
     return last >= 0 ? this.list[last].product : undefined;
   }
 
   /** Where a key first appears in the table: its first writer and the place in that writer's keys. */
   orderOf(key: string): readonly [number, number] {
-    let first = Infinity;
-    for (const pos of this.writers(key)) if (pos < first) first = pos;
+    const first = this.writerRange(key)[0];
     if (first === Infinity) return [Infinity, 0];
-    let i = 0;
-    for (const k of keysOf(this.list[first])) {
-      if (k === key) break;
-      i++;
-    }
-    return [first, i];
+    return [first, findKey(this.list[first], key.length, (k) => k === key)[0]];
   }
 
   /** First and last writer of a key written by `pos`, looking only at the products related to it. */
@@ -194,11 +230,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     let last = pos;
     if (rel.length > 2 * key.length + 2) {
       // Many related products (a short name that ends many others): look the key's writers up instead.
-      for (const q of this.writers(key)) {
-        if (q < first) first = q;
-        if (q > last) last = q;
-      }
-      return [first, last];
+      return this.writerRange(key);
     }
     for (const q of rel) {
       if ((q < first || q > last) && this.writesKey(q, key)) {
@@ -268,9 +300,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   // ───────────── keys containing a text ─────────────
 
-  /** Whether some key holds the character. */
-  holdsChar(c: string): boolean {
-    return this.keyChars.has(c);
+  /** Whether some key holds the character of this code unit. */
+  holdsUnit(code: number): boolean {
+    return this.chars.hasUnit(code, IN_KEY);
   }
 
   /**
@@ -282,21 +314,18 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   keyTest(text: string): ((s: number, e: number) => boolean) | null {
     if (this.byName.has('') || this.longestName >= 31) return null;
     // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
-    const plain = new Int32Array(text.length + 1);
-    const fish = new Int32Array(text.length + 1);
-    for (let e = 1; e <= text.length; e++) {
-      const fishEnd = text[e - 1] === FISH;
-      for (let len = 1; len <= Math.min(e, this.longestName + 1); len++) {
-        if (len <= this.longestName && this.byName.has(text.slice(e - len, e))) plain[e] |= 1 << (len - 1);
-        if (fishEnd && len >= 2) {
-          const bare = text.slice(e - len, e - 1);
-          if (!bare.endsWith(FISH) && this.byName.has(bare)) fish[e] |= 1 << (len - 1);
-        }
-      }
-    }
+    // (Plain arrays: a text is short, and typed arrays cost more to make than they save here.)
+    const plain: number[] = [0];
+    const fish: number[] = [0];
     // Per position, how many prefix characters run up to it.
-    const runs = new Int32Array(text.length + 1);
-    for (let i = 1; i <= text.length; i++) runs[i] = this.prefixChars.has(text[i - 1]) ? runs[i - 1] + 1 : 0;
+    const runs: number[] = [0];
+    for (let e = 1; e <= text.length; e++) {
+      plain.push(this.endings.lengthsEndingAt(text, e));
+      // A name + 鱼 whose name does not end in 鱼 itself.
+      const fishEnd = e >= 2 && text.charCodeAt(e - 1) === FISH_CODE && text.charCodeAt(e - 2) !== FISH_CODE;
+      fish.push(fishEnd ? this.endings.lengthsEndingAt(text, e - 1) << 1 : 0);
+      runs.push(this.chars.hasUnit(text.charCodeAt(e - 1), IN_PREFIX) ? runs[e - 1] + 1 : 0);
+    }
     return (s, e) => {
       const both = plain[e] | fish[e];
       if (both === 0) return false;
@@ -327,59 +356,53 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    */
   shortestContaining(text: string): string[] {
     if (text.length > this.longest) return [];
-    for (const c of text) if (!this.keyChars.has(c)) return [];
-    let best = Infinity;
-    let bestPos = Infinity;
-    function consider(pos: number, len: number): void {
-      if (len < best || (len === best && pos < bestPos)) {
-        best = len;
-        bestPos = pos;
-      }
-    }
+    if (!this.chars.holdAll(text, IN_KEY)) return [];
+    const shortest = new Shortest();
     // Inside the name part.
     const inName = this.namesContaining(text);
-    for (const n of inName) for (const pos of this.byName.get(n) ?? []) consider(pos, n.length);
+    for (const n of inName) for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length);
     if (text.endsWith(FISH)) {
       const head = text.slice(0, -1);
       for (const n of this.namesContaining(head)) {
         if (!n.endsWith(head) || n.endsWith(FISH)) continue;
-        for (const pos of this.byName.get(n) ?? []) consider(pos, n.length + 1);
+        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length + 1);
       }
     }
-    // From the prefix into the name part: what lies in the prefix is no longer than a prefix.
+    // From the prefix into the name part: what lies in the prefix is no longer than a prefix and made of
+    // prefix characters.
     const formEnds = new Map<string, number>();
-    for (let k = 1; k < Math.min(text.length, this.longestPrefix + 1); k++) {
+    let most = Math.min(text.length - 1, this.longestPrefix);
+    for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
+    for (let k = 1; k <= most; k++) {
       // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
-      if (!this.nameStarts.has(text[k]) && !this.nameStarts.has('')) continue;
+      if (!this.nameless && !this.chars.hasUnit(text.charCodeAt(k), NAME_START)) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {
-        for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
+        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
       }
       if (v.endsWith(FISH)) {
         const n = v.slice(0, -1);
         if (!n.endsWith(FISH)) {
-          for (const pos of this.byName.get(n) ?? []) consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
+          for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
         }
       }
     }
     // Inside the prefix.
     let inPrefix = text.length <= this.longestPrefix;
-    for (let i = 0; i < text.length && inPrefix; i++) inPrefix = this.prefixChars.has(text[i]);
+    for (let i = 0; i < text.length && inPrefix; i++) inPrefix = this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX);
     const pairs = inPrefix ? this.prefixPairsContaining(text) : [];
     for (const [form, status] of pairs) {
       for (const fsId of this.setsByForm.get(form) ?? []) {
-        for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) consider(pos, form.length + status.length + len);
+        for (const [len, pos] of this.groups.get(`${fsId}\u0001${status}`) ?? []) shortest.consider(pos, form.length + status.length + len);
       }
     }
+    const best = shortest.len;
+    const bestPos = shortest.pos;
     if (best === Infinity) return [];
     const out: string[] = [];
-    for (const k of keysOf(this.list[bestPos])) {
-      if (k.length === best && k.includes(text)) {
-        out.push(k);
-        break;
-      }
-    }
+    const first = findKey(this.list[bestPos], best, (k) => k.includes(text))[1];
+    if (first !== null) out.push(first);
     for (const n of inName) {
       if (n.length === best && !out.includes(n) && this.lastWriter(n)?.name === n) out.push(n);
     }
@@ -456,6 +479,129 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       for (const f of forms) if (f.endsWith(a)) for (const s of statuses) out.push([f, s]);
     }
     return out;
+  }
+}
+
+/** Character kinds: held by some key, by some prefix (form or status), first of some name. */
+const IN_KEY = 1;
+const IN_PREFIX = 2;
+const NAME_START = 4;
+
+/**
+ * Kinds of characters, looked up by code unit without making a string of it. A character of two code
+ * units (beyond the basic plane) is kept apart and matched whole; its halves alone are in no kind.
+ */
+class CharFlags {
+  private readonly units = new Uint8Array(0x10000);
+  private readonly pairs = new Map<string, number>();
+
+  /** Gives each character of the word the kind. */
+  add(word: string, kind: number): void {
+    for (const c of word) {
+      if (c.length === 1) this.units[c.charCodeAt(0)] |= kind;
+      else this.pairs.set(c, (this.pairs.get(c) ?? 0) | kind);
+    }
+  }
+
+  hasUnit(code: number, kind: number): boolean {
+    return (this.units[code] & kind) !== 0;
+  }
+
+  /** Whether every character of the text (a pair of surrogates read as one) has the kind. */
+  holdAll(text: string, kind: number): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+        const low = text.charCodeAt(i + 1);
+        if (low >= 0xdc00 && low < 0xe000) {
+          if (((this.pairs.get(text.slice(i, i + 2)) ?? 0) & kind) === 0) return false;
+          i++;
+          continue;
+        }
+      }
+      if ((this.units[code] & kind) === 0) return false;
+    }
+    return true;
+  }
+}
+
+/** The first and last writer seen. */
+class WriterRange {
+  first = Infinity;
+  last = -1;
+
+  note(pos: number): void {
+    if (pos < this.first) this.first = pos;
+    if (pos > this.last) this.last = pos;
+  }
+}
+
+/** The shortest length seen, and the first position with it. */
+class Shortest {
+  len = Infinity;
+  pos = Infinity;
+
+  consider(pos: number, len: number): void {
+    if (len < this.len || (len === this.len && pos < this.pos)) {
+      this.len = len;
+      this.pos = pos;
+    }
+  }
+}
+
+/** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
+class NameEndings {
+  /** The first child and its code unit; most nodes have one child at most, so a map is made only for more. */
+  private firstCode = -1;
+  private first: NameEndings | undefined = undefined;
+  private more: Map<number, NameEndings> | null = null;
+  /** The positions of the products with the name that ends here, or null when none ends here. */
+  private positions: readonly number[] | null = null;
+
+  add(name: string, positions: readonly number[]): void {
+    let node: NameEndings = this;
+    for (let i = name.length - 1; i >= 0; i--) {
+      const code = name.charCodeAt(i);
+      let child = node.child(code);
+      if (child === undefined) {
+        child = new NameEndings();
+        if (node.first === undefined) {
+          node.firstCode = code;
+          node.first = child;
+        } else (node.more ??= new Map()).set(code, child);
+      }
+      node = child;
+    }
+    node.positions = positions;
+  }
+
+  private child(code: number): NameEndings | undefined {
+    return code === this.firstCode ? this.first : this.more?.get(code);
+  }
+
+  /**
+   * Calls `fn` with the start and the products of each non-empty name that ends the text's first `end`
+   * characters and starts at `most` or before.
+   */
+  eachEndingAt(text: string, end: number, most: number, fn: (start: number, positions: readonly number[]) => void): void {
+    let node: NameEndings | undefined = this;
+    for (let start = end - 1; start >= 0; start--) {
+      node = node.child(text.charCodeAt(start));
+      if (node === undefined) return;
+      if (node.positions !== null && start <= most) fn(start, node.positions);
+    }
+  }
+
+  /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
+  lengthsEndingAt(text: string, end: number): number {
+    let bits = 0;
+    let node: NameEndings | undefined = this.child(text.charCodeAt(end - 1));
+    for (let len = 1; node !== undefined; len++) {
+      if (node.positions !== null) bits |= 1 << (len - 1);
+      if (len >= end) break;
+      node = node.child(text.charCodeAt(end - 1 - len));
+    }
+    return bits;
   }
 }
 

@@ -3,7 +3,7 @@
 // readings come from the process-wide reading cache).
 
 import { PinyinUtil } from '../../utils/pinyin_util';
-import { charSound, intersects, isHan } from './char_keys';
+import { charSound, intersects, isHan, readingsShare } from './char_keys';
 
 const CONFUSE_PAIRS = new Set<string>([
   'b/p', 'p/b', 'd/t', 't/d', 'g/k', 'k/g', 'j/q', 'q/j', 'z/c', 'c/z', 'zh/ch', 'ch/zh', 'z/zh', 'zh/z', 'c/ch', 'ch/c', 's/sh', 'sh/s',
@@ -95,9 +95,9 @@ export class HomophoneHelpers {
     return a.length >= 2 && HomophoneHelpers.homophoneDiffs(a, b) === 1;
   }
 
-  /** Two single characters whose pinyin forms share an element. */
+  /** Two single characters whose pinyin forms share an element (read from the reading table, no sound keys made). */
   static homophone(x: string, y: string): boolean {
-    return x.length === 1 && y.length === 1 && intersects(charSound(x).readings, charSound(y).readings);
+    return x.length === 1 && y.length === 1 && readingsShare(x, y);
   }
 
   /** Same length, exactly one differing position, holding homophones. */

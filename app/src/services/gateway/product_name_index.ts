@@ -1,9 +1,9 @@
 // The product map of the base data with an index of its names kept in step with every change: it
 // names the products a pinyin match or an exact name can accept without comparing every product by
 // hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
-// A text asked for is turned into, per position, the set of filed characters that agree with its
-// character there (see char_keys); in each table whose length can match, the texts whose character
-// agrees at the position with the fewest such texts are checked at every position. The index only
+// Each character of a text asked for has the set of filed characters that agree with it (see char_keys),
+// kept as bits while the filed characters stay the same; in each table whose length can match, the
+// texts whose character agrees at the position with the fewest such texts are checked at every position. The index only
 // narrows the search, the caller still applies its own rules to every product it is given.
 
 import { lineupTokens, windowTokens } from './char_keys';
@@ -18,6 +18,9 @@ export interface IndexedProduct {
 const GARBAGE_SLACK = 1000;
 /** Names and net names this long or longer are not kept in a table. */
 const MAX_FILED = 256;
+
+/** Characters of texts asked for whose agreeing characters are kept at most. */
+const AGREEING_KEPT = 4096;
 
 /** Names (0) and net names (1). */
 type TextKind = 0 | 1;
@@ -133,11 +136,14 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private garbage = 0;
 
   /**
-   * Scratch: per position of the text asked for, a bit per filed character that agrees with the text's
-   * character there (for equal lengths, and for windows); small enough to stay in the processor's cache.
+   * Per character of a text asked for, a bit per filed character that agrees with it: for equal lengths,
+   * then (from word `words`) for windows. Kept while the filed characters stay the same, so a character
+   * said again costs one lookup; small enough to stay in the processor's cache.
    */
-  private lineupBits = new Int32Array(0);
-  private windowBits = new Int32Array(0);
+  private agreeing = new Map<string, Int32Array>();
+  private agreeingChars = 0;
+  /** Scratch: the agreeing bits of each position of the text asked for. */
+  private spokenBits: Int32Array[] = [];
   private _generation = 0;
 
   /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
@@ -312,25 +318,24 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     return out;
   }
 
-  /**
-   * Sets, for each position of the text, the bits of the filed characters that agree with the text's
-   * character there: for equal lengths and for windows. Returns the words of one position's bits.
-   */
+  /** Puts the agreeing bits of each character of the text in place. Returns the words of one kind of bits. */
   private markAgreeing(text: string): number {
     const words = (this.charNos.size + 31) >> 5;
-    const need = text.length * words;
-    if (this.lineupBits.length < need) {
-      this.lineupBits = new Int32Array(need * 2);
-      this.windowBits = new Int32Array(need * 2);
-    } else {
-      this.lineupBits.fill(0, 0, need);
-      this.windowBits.fill(0, 0, need);
+    if (this.agreeingChars !== this.charNos.size || this.agreeing.size >= AGREEING_KEPT) {
+      this.agreeing.clear();
+      this.agreeingChars = this.charNos.size;
     }
     for (let k = 0; k < text.length; k++) {
-      const toks = this.spokenTokensOf(text[k]);
-      const at = k * words;
-      for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) this.lineupBits[at + (no >> 5)] |= 1 << (no & 31);
-      for (const tid of toks.window) for (const no of this.tokenChars[tid]) this.windowBits[at + (no >> 5)] |= 1 << (no & 31);
+      const c = text[k];
+      let bits = this.agreeing.get(c);
+      if (!bits) {
+        bits = new Int32Array(2 * words);
+        const toks = this.spokenTokensOf(c);
+        for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) bits[no >> 5] |= 1 << (no & 31);
+        for (const tid of toks.window) for (const no of this.tokenChars[tid]) bits[words + (no >> 5)] |= 1 << (no & 31);
+        this.agreeing.set(c, bits);
+      }
+      this.spokenBits[k] = bits;
     }
     return words;
   }
@@ -352,7 +357,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       return;
     }
     const { present, bounds, rows } = table.index(this.charNos.size);
-    const bits = len === m ? this.lineupBits : this.windowBits;
+    const spoken = this.spokenBits;
+    const kindAt = len === m ? 0 : words;
     for (let off = 0; off < offsets; off++) {
       const filedFrom = len > m ? off : 0;
       const textFrom = len > m ? 0 : off;
@@ -362,11 +368,11 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       for (let i = 0; i < short && bestCount > 0; i++) {
         const chars = present[filedFrom + i];
         const from = bounds[filedFrom + i];
-        const at = (textFrom + i) * words;
+        const bits = spoken[textFrom + i];
         let n = 0;
         for (let j = 0; j < chars.length && n < bestCount; j++) {
           const no = chars[j];
-          if ((bits[at + (no >> 5)] & (1 << (no & 31))) !== 0) n += from[j + 1] - from[j];
+          if ((bits[kindAt + (no >> 5)] & (1 << (no & 31))) !== 0) n += from[j + 1] - from[j];
         }
         if (n < bestCount) {
           bestCount = n;
@@ -377,10 +383,10 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       const chars = present[filedFrom + best];
       const from = bounds[filedFrom + best];
       const byChar = rows[filedFrom + best];
-      const at = (textFrom + best) * words;
+      const bits = spoken[textFrom + best];
       for (let j = 0; j < chars.length; j++) {
         const no = chars[j];
-        if ((bits[at + (no >> 5)] & (1 << (no & 31))) === 0) continue;
+        if ((bits[kindAt + (no >> 5)] & (1 << (no & 31))) === 0) continue;
         for (let x = from[j]; x < from[j + 1]; x++) {
           const r = byChar[x];
           if (this.agrees(table, r, m, off, words)) out.push(table.ords[r]);
@@ -394,14 +400,15 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const { len, chars, ords } = table;
     if (ords[r] < 0) return false;
     const stride = table.capacity;
-    const bits = len === m ? this.lineupBits : this.windowBits;
+    const spoken = this.spokenBits;
     // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
+    const kindAt = len === m ? 0 : words;
     const filedFrom = len > m ? off : 0;
     const textFrom = len > m ? 0 : off;
     const short = Math.min(len, m);
     for (let k = 0; k < short; k++) {
       const no = chars[(filedFrom + k) * stride + r];
-      if ((bits[(textFrom + k) * words + (no >> 5)] & (1 << (no & 31))) === 0) return false;
+      if ((spoken[textFrom + k][kindAt + (no >> 5)] & (1 << (no & 31))) === 0) return false;
     }
     return true;
   }

@@ -414,6 +414,10 @@ describe('confident-wrong fuzzy hits and homophone tests', () => {
     expect(SqlServerNameMatching._charSeqHomophone('', '')).toBe(false);
     expect(SqlServerNameMatching._isHomophonePrefix('鲈鱼', '鲈鱼')).toBe(false);
     expect(SqlServerNameMatching._isHomophonePrefix('鲈鱼', '芦鱼')).toBe(true);
+    // Any reading of a character with several counts; letters read as themselves in either case.
+    expect(SqlServerNameMatching._isHomophonePrefix('威还', '威海')).toBe(true);
+    expect(SqlServerNameMatching._isHomophonePrefix('A鱼', 'a鱼')).toBe(true);
+    expect(SqlServerNameMatching._isHomophonePrefix('鲈鱼', '鲈虾')).toBe(false);
   });
 });
 

@@ -67,14 +67,23 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
   return out.sort((a, b) => b.length - a.length);
 }
 
+/** Words filed by their first character, each list in the order given. */
+function byFirstChar(words: readonly string[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const w of words) {
+    const list = out.get(w[0]);
+    if (list) list.push(w);
+    else out.set(w[0], [w]);
+  }
+  return out;
+}
+
 const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
-/** Combined-name lookups kept. */
-const COMBINED_MEMO_MAX = 20_000;
 /** Loosely spoken combined names whose product is kept. */
 const FUZZY_MEMO_MAX = 8192;
 /** Customer names whose fuzzy candidates are kept. */
@@ -128,10 +137,9 @@ export class SqlServerNameMatching {
   private readonly memo = {
     prefixWords: new WordListMemo(),
     statusLead: new WordListMemo(),
-    leadWords: new WordListMemo(),
+    leadWords: new WordListMemo<Map<string, string[]>>(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
     pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
-    combinedLookups: new WordListMemo<Map<string, NameMatchingProduct | null>>(),
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
@@ -278,17 +286,9 @@ export class SqlServerNameMatching {
     );
   }
 
-  /** Exact lookup in the combined-name table (answers kept until the table is replaced). */
+  /** Exact lookup in the combined-name table. */
   lookupCombinedName(text: string): NameMatchingProduct | null {
-    const table = this.caches.combinedNames;
-    const memo = this.memo.combinedLookups.get([table], () => new Map());
-    let hit = memo.get(text);
-    if (hit === undefined) {
-      hit = table.get(text) ?? null;
-      if (memo.size >= COMBINED_MEMO_MAX) memo.clear();
-      memo.set(text, hit);
-    }
-    return hit;
+    return this.caches.combinedNames.get(text) ?? null;
   }
 
   /** Whether the text is a product id or a combined name (every bare product name included). */
@@ -314,6 +314,11 @@ export class SqlServerNameMatching {
    * search runs only when the answer can still depend on it.
    */
   fuzzyLookupCombinedName(text: string): NameMatchingProduct | null {
+    return this.fuzzyLookupKept(text, false);
+  }
+
+  /** The loose lookup, kept per text; `holdsNoKey` tells that no key of two characters or more lies inside the text. */
+  private fuzzyLookupKept(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
     if (text.length < 2) return null;
     // Kept per text while the maps it reads stay the same and the products whose use broke a tie keep their use.
     const c = this.caches;
@@ -323,23 +328,24 @@ export class SqlServerNameMatching {
       if (this.usageReads) for (const [w, used] of kept.reads) this.usageReads.set(w, used);
       return kept.value;
     }
-    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text));
+    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text, holdsNoKey));
     if (memo.size >= FUZZY_MEMO_MAX) memo.clear();
     memo.set(text, { value, reads: [...reads] });
     return value;
   }
 
-  private fuzzyLookupNow(text: string): NameMatchingProduct | null {
+  private fuzzyLookupNow(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
     if (/^[\d.]+$/.test(text)) return null;
     const a = this.containmentHit(text);
     // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
     const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
     if (a && aScore >= 1) return a;
     if (!a) {
-      const b = this.containedKeyHit(text);
+      const b = holdsNoKey ? null : this.containedKeyHit(text);
       if (b) return b;
     }
-    const [cHit, cScore] = this.prefixStripHit(text);
+    // Without a, no key lies inside the text, and so none inside what a strip leaves of it.
+    const [cHit, cScore] = this.prefixStripHit(text, a === null);
     if (a && cHit && a.name !== cHit.name) {
       if (cHit.name.length < a.name.length && a.name.startsWith(cHit.name)) return a;
       if (cScore > aScore) return cHit;
@@ -350,7 +356,7 @@ export class SqlServerNameMatching {
   }
 
   /** The product the text names once a leading spec or status word is dropped, with its likeness to the whole text. */
-  private prefixStripHit(text: string): [NameMatchingProduct | null, number] {
+  private prefixStripHit(text: string, holdsNoKey: boolean): [NameMatchingProduct | null, number] {
     if (text.length < 3) return [null, 0];
     let cHit: NameMatchingProduct | null = null;
     let bestScore = 0;
@@ -358,7 +364,7 @@ export class SqlServerNameMatching {
     for (const w of this.prefixWords()) {
       if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
       const rest = text.slice(w.length);
-      const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupCombinedName(rest);
+      const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupKept(rest, holdsNoKey);
       if (!cand) continue;
       const score = SqlServerNameMatching._lcsRatio(text, cand.name);
       if (cHit === null || score > bestScore || (score === bestScore && w.length < bestLen)) {
@@ -790,18 +796,22 @@ export class SqlServerNameMatching {
     const sizePrefixes = this.sizePrefixes();
     const c = this.caches;
     // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
+    // Filed by first character, longest first, so only words that can lead the text are tried.
     const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, c.statusIdByName, c.specIdByName], () =>
-      sortedLongestFirst([
-        ...statusPrefixes,
-        ...sizePrefixes,
-        ...(vocab ? vocab.statusPool : []),
-        ...c.statusIdByName.keys(),
-        ...c.specIdByName.keys(),
-        ...STOP_WORDS,
-      ]),
+      byFirstChar(
+        sortedLongestFirst([
+          ...statusPrefixes,
+          ...sizePrefixes,
+          ...(vocab ? vocab.statusPool : []),
+          ...c.statusIdByName.keys(),
+          ...c.specIdByName.keys(),
+          ...STOP_WORDS,
+        ]),
+      ),
     );
     while (a.length >= 3) {
-      const w = lead.find((x) => a.startsWith(x));
+      const words = lead.get(a[0]);
+      const w = words === undefined ? undefined : words.find((x) => a.startsWith(x));
       if (w === undefined) break;
       a = a.slice(w.length);
     }
@@ -826,7 +836,8 @@ export class SqlServerNameMatching {
     }
     if (bare && (bare === b || bare === t)) return false;
 
-    if (HomophoneHelpers.homophoneDiff(a, t) || HomophoneHelpers.homophoneDiff(a, b) || HomophoneHelpers.allHomophoneReplace(a, t) || HomophoneHelpers.allHomophoneReplace(a, b)) return false;
+    // One position by a homophone is a case of all by homophones (a has two characters or more here).
+    if (HomophoneHelpers.allHomophoneReplace(a, t) || (t !== b && HomophoneHelpers.allHomophoneReplace(a, b))) return false;
 
     const at = b.indexOf(a);
     if (at >= 0) {
@@ -887,15 +898,7 @@ export class SqlServerNameMatching {
         ...statusPrefixes,
         ...sizePrefixes,
       ]);
-      const out = new Map<string, string[]>();
-      for (const w of words) {
-        for (const f of specForms(w)) {
-          const list = out.get(f[0]);
-          if (list) list.push(f);
-          else out.set(f[0], [f]);
-        }
-      }
-      return out;
+      return byFirstChar(words.flatMap(specForms));
     });
     let s = text;
     for (let round = 0; round < 24 && s; round++) {
