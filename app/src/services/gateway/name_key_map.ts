@@ -58,24 +58,26 @@ function popcount(x: number): number {
 
 /** Longest text whose characters get one bit each in the fuzzy candidate search. */
 const MAX_MASKED = 30;
+/** Numbers a posting entry holds before the ids of its key's characters. */
+const ENTRY_HEAD = 3;
 
 /** A name → id map that keeps its keys indexed by full pinyin and by sound. */
 export class NameKeyMap extends Map<string, string> {
   private keysByOrder: (string | undefined)[] = [];
+  private idsByOrder: (string | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
   private byPinyin = new Map<string, number[]>();
-  /** Each character of the keys gets an id; per id, the ordinals of the keys holding it. */
+  /**
+   * Each character of the keys gets an id; per id, one entry for each key holding it, the entries one
+   * after the other: the key's ordinal, its length, the number of its distinct characters and their ids.
+   * A search reads the keys a character reaches in one sweep; the entries of a deleted key stay until
+   * the next compaction (its ordinal no longer has a key).
+   */
   private charIds = new Map<string, number>();
   private chars: string[] = [];
-  private byChar: number[][] = [];
-  /**
-   * The ids of each key's distinct characters, one key after the other: those of ordinal o start at
-   * `charStart[o]` and end where the next key's start; `keyLength[o]` is the key's length, -1 once deleted.
-   */
-  private charData = new Int32Array(1024);
-  private charStart = new Int32Array(256);
-  private keyLength = new Int32Array(256);
-  private charUsed = 0;
+  private postings: Int32Array<ArrayBuffer>[] = [];
+  private postingEnd: number[] = [];
+  private postingKeys: number[] = [];
   /** Per text character, the ids of the key characters that sound like it (worked out for `chars.length` ids). */
   private alike = new Map<string, { upTo: number; ids: number[] }>();
   private maxKeyLength = 0;
@@ -87,7 +89,8 @@ export class NameKeyMap extends Map<string, string> {
   private seenNow = 0;
   private relBits = new Int32Array(0);
   private sameBits = new Int32Array(0);
-  private boundOf = new Float64Array(0);
+  /** Per text length, the bounds worked out so far (NaN: not yet), by key length and the two counts. */
+  private boundsFor: Float64Array[] = [];
 
   /** Changes whenever the map changes. */
   get generation(): number {
@@ -96,36 +99,39 @@ export class NameKeyMap extends Map<string, string> {
 
   override set(key: string, id: string): this {
     this.changes++;
-    if (!this.ordinalOf.has(key)) {
-      const ord = this.keysByOrder.length;
+    let ord = this.ordinalOf.get(key);
+    if (ord === undefined) {
+      ord = this.keysByOrder.length;
       this.keysByOrder.push(key);
       this.ordinalOf.set(key, ord);
       this.maxKeyLength = Math.max(this.maxKeyLength, key.length);
       push(this.byPinyin, PinyinUtil.fullPinyin(key), ord);
       const ids = new Set<number>();
-      if (ord + 1 >= this.charStart.length) {
-        this.charStart = grown(this.charStart, ord + 2);
-        this.keyLength = grown(this.keyLength, ord + 2);
-      }
       for (const c of key) {
         let cid = this.charIds.get(c);
         if (cid === undefined) {
           cid = this.chars.length;
           this.charIds.set(c, cid);
           this.chars.push(c);
-          this.byChar.push([]);
+          this.postings.push(new Int32Array(16));
+          this.postingEnd.push(0);
+          this.postingKeys.push(0);
         }
-        if (!ids.has(cid)) {
-          ids.add(cid);
-          this.byChar[cid].push(ord);
-        }
+        ids.add(cid);
       }
-      if (this.charUsed + ids.size > this.charData.length) this.charData = grown(this.charData, this.charUsed + ids.size);
-      this.charStart[ord] = this.charUsed;
-      for (const cid of ids) this.charData[this.charUsed++] = cid;
-      this.charStart[ord + 1] = this.charUsed;
-      this.keyLength[ord] = key.length;
+      for (const cid of ids) {
+        let at = this.postingEnd[cid];
+        if (at + ENTRY_HEAD + ids.size > this.postings[cid].length) this.postings[cid] = grown(this.postings[cid], at + ENTRY_HEAD + ids.size);
+        const entry = this.postings[cid];
+        entry[at++] = ord;
+        entry[at++] = key.length;
+        entry[at++] = ids.size;
+        for (const other of ids) entry[at++] = other;
+        this.postingEnd[cid] = at;
+        this.postingKeys[cid]++;
+      }
     }
+    this.idsByOrder[ord] = id;
     return super.set(key, id);
   }
 
@@ -135,7 +141,7 @@ export class NameKeyMap extends Map<string, string> {
     if (ord !== undefined) {
       this.ordinalOf.delete(key);
       this.keysByOrder[ord] = undefined;
-      this.keyLength[ord] = -1;
+      this.idsByOrder[ord] = undefined;
       if (++this.garbage > GARBAGE_SLACK + this.ordinalOf.size) this.compact();
     }
     return super.delete(key);
@@ -145,15 +151,14 @@ export class NameKeyMap extends Map<string, string> {
     this.changes++;
     super.clear();
     this.keysByOrder = [];
+    this.idsByOrder = [];
     this.ordinalOf = new Map();
     this.byPinyin = new Map();
     this.charIds = new Map();
     this.chars = [];
-    this.byChar = [];
-    this.charData = new Int32Array(1024);
-    this.charStart = new Int32Array(256);
-    this.keyLength = new Int32Array(256);
-    this.charUsed = 0;
+    this.postings = [];
+    this.postingEnd = [];
+    this.postingKeys = [];
     this.alike = new Map();
     this.maxKeyLength = 0;
     this.garbage = 0;
@@ -227,7 +232,7 @@ export class NameKeyMap extends Map<string, string> {
       const cids = this.alikeIds(text[i]);
       let size = 0;
       for (const cid of cids) {
-        size += this.byChar[cid].length;
+        size += this.postingKeys[cid];
         if (this.relBits[cid] === 0) marked.push(cid);
         this.relBits[cid] |= 1 << i;
       }
@@ -236,29 +241,29 @@ export class NameKeyMap extends Map<string, string> {
       positions.push({ cids, size });
     }
     try {
-      positions.sort((a, b) => a.size - b.size);
+      sortBy(positions, (p) => p.size);
       // A key's bound follows from its length and two counts up to m, so those three name its group.
       const span = m + 1;
       const codes = (this.maxKeyLength + 1) * span * span;
-      if (this.boundOf.length < codes) this.boundOf = new Float64Array(codes * 2);
-      this.boundOf.fill(NaN, 0, codes);
-      const boundOf = this.boundOf;
-      const { charData, charStart, keyLength, relBits, sameBits, seen } = this;
+      let boundOf = this.boundsFor[m];
+      if (boundOf === undefined || boundOf.length < codes) this.boundsFor[m] = boundOf = new Float64Array(codes).fill(NaN);
+      const { relBits, sameBits, seen } = this;
       for (let round = 0; round < m; round++) {
         const groups: number[][] = [];
         const used: number[] = [];
         const least = Math.max(floor(), FLOOR) - EPS;
         for (const cid of positions[round].cids) {
-          for (const ord of this.byChar[cid]) {
+          const entry = this.postings[cid];
+          for (let at = 0, end = this.postingEnd[cid]; at < end; at += ENTRY_HEAD + entry[at + 2]) {
+            const ord = entry[at];
             if (seen[ord] === now) continue;
             seen[ord] = now;
-            const len = keyLength[ord];
-            if (len < 0) continue;
+            const len = entry[at + 1];
             let rel = 0;
             let same = 0;
-            for (let k = charStart[ord], end = charStart[ord + 1]; k < end; k++) {
-              rel |= relBits[charData[k]];
-              same |= sameBits[charData[k]];
+            for (let k = at + ENTRY_HEAD, last = k + entry[at + 2]; k < last; k++) {
+              rel |= relBits[entry[k]];
+              same |= sameBits[entry[k]];
             }
             const r = popcount(rel);
             const e = popcount(same);
@@ -274,7 +279,7 @@ export class NameKeyMap extends Map<string, string> {
             }
           }
         }
-        used.sort((a, b) => boundOf[b] - boundOf[a]);
+        sortBy(used, (code) => -boundOf[code]);
         for (let ci = 0; ci < used.length; ) {
           // Codes of equal bound form one group.
           const bound = boundOf[used[ci]];
@@ -283,9 +288,9 @@ export class NameKeyMap extends Map<string, string> {
           if (bound + EPS < floor()) break;
           const entries: NameKeyCandidate[] = [];
           for (const ord of ords.sort((a, b) => a - b)) {
-            const key = this.keysByOrder[ord]!;
-            const id = super.get(key);
-            if (id !== undefined) entries.push({ key, id, order: ord });
+            const key = this.keysByOrder[ord];
+            const id = this.idsByOrder[ord];
+            if (key !== undefined && id !== undefined) entries.push({ key, id, order: ord });
           }
           yield { bound: bound + EPS, entries };
         }
@@ -301,6 +306,12 @@ export class NameKeyMap extends Map<string, string> {
     }
   }
 
+  /** [ordinal, length] of each key holding the character. */
+  private *entriesOf(cid: number): Generator<[number, number]> {
+    const entry = this.postings[cid];
+    for (let at = 0, end = this.postingEnd[cid]; at < end; at += ENTRY_HEAD + entry[at + 2]) yield [entry[at], entry[at + 1]];
+  }
+
   /**
    * The same offer for a text too long for one bit per character: each key's shared characters are
    * counted over all of the text's characters at once, and the keys are offered best bound first.
@@ -309,18 +320,24 @@ export class NameKeyMap extends Map<string, string> {
     const m = text.length;
     const rel = new Map<number, number>();
     const same = new Map<number, number>();
+    const lengths = new Map<number, number>();
     for (let i = 0; i < m; i++) {
       // Each key counts once per text character, however many of its characters sound alike.
       const reached = new Set<number>();
-      for (const cid of this.alikeIds(text[i])) for (const ord of this.byChar[cid]) reached.add(ord);
+      for (const cid of this.alikeIds(text[i])) {
+        for (const [ord, len] of this.entriesOf(cid)) {
+          reached.add(ord);
+          lengths.set(ord, len);
+        }
+      }
       for (const ord of reached) rel.set(ord, (rel.get(ord) ?? 0) + 1);
       const own = this.charIds.get(text[i]);
-      if (own !== undefined) for (const ord of this.byChar[own]) same.set(ord, (same.get(ord) ?? 0) + 1);
+      if (own !== undefined) for (const [ord] of this.entriesOf(own)) same.set(ord, (same.get(ord) ?? 0) + 1);
     }
     const scored: [number, number][] = [];
     for (const [ord, r] of rel) {
-      const len = this.keyLength[ord];
-      if (len < 0) continue;
+      const len = lengths.get(ord) ?? 0;
+      if (this.keysByOrder[ord] === undefined) continue;
       const bound = similarityBound(m, len, r, same.get(ord) ?? 0);
       if (bound > FLOOR - EPS) scored.push([bound, ord]);
     }
@@ -332,7 +349,7 @@ export class NameKeyMap extends Map<string, string> {
       for (; i < scored.length && scored[i][0] === bound; i++) {
         const ord = scored[i][1];
         const key = this.keysByOrder[ord];
-        const id = key === undefined ? undefined : super.get(key);
+        const id = this.idsByOrder[ord];
         if (key !== undefined && id !== undefined) entries.push({ key, id, order: ord });
       }
       yield { bound: bound + EPS, entries };
@@ -345,6 +362,21 @@ function grown(a: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer
   const out = new Int32Array(Math.max(need, a.length * 2));
   out.set(a);
   return out;
+}
+
+/** Sorts a short list in place by a number of each item, ties kept in order. */
+function sortBy<T>(items: T[], by: (item: T) => number): void {
+  if (items.length > 32) {
+    items.sort((a, b) => by(a) - by(b));
+    return;
+  }
+  for (let i = 1; i < items.length; i++) {
+    const item = items[i];
+    const v = by(item);
+    let j = i - 1;
+    for (; j >= 0 && by(items[j]) > v; j--) items[j + 1] = items[j];
+    items[j + 1] = item;
+  }
 }
 
 function push(map: Map<string, number[]>, key: string, ord: number): void {

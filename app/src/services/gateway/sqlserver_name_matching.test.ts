@@ -308,6 +308,13 @@ describe('customer, supplier and expense-type matching', () => {
     expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerName)).toEqual(['张三', '张山档']);
     names.set('张三', 'c9');
     expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerId)).toEqual(['c9', 'c8']);
+    // A key deleted and set again, then enough churn to rebuild the index.
+    names.delete('张山档');
+    names.set('章三', 'c10');
+    expect(own.resolveCustomerNameFuzzy('张山').map((c) => c.customerId)).toEqual(['c9', 'c10']);
+    for (let i = 0; i < 1200; i++) names.set(`张${i}号档`, `x${i}`);
+    for (let i = 0; i < 1200; i++) names.delete(`张${i}号档`);
+    expect(own.resolveCustomerNameFuzzy('张山').map((c) => `${c.customerName}:${c.customerId}`)).toEqual(['张三:c9', '章三:c10']);
   });
 
   it('scores names by weighted edit distance', () => {

@@ -11,6 +11,7 @@ import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
 import { HomophoneHelpers } from './homophone_helpers';
+import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
 import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct } from './name_matching_caches';
 
 export type {
@@ -87,6 +88,8 @@ const PAIR_COSTS_MAX = 1 << 12;
 const FUZZY_MEMO_MAX = 8192;
 /** Customer names whose fuzzy candidates are kept. */
 const CUSTOMER_MEMO_MAX = 4096;
+/** Sound costs for the name similarity outside a matcher (worked out from the two characters only). */
+let plainCosts: SoundCostTable | null = null;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -129,7 +132,7 @@ interface FuzzyKept {
 export class SqlServerNameMatching {
   private _normalizedCustIndex: Map<string, string> | null = null;
   /** Per spoken character, the sound cost of every character compared with it so far. */
-  private readonly pairCosts = new Map<string, Map<string, number>>();
+  private readonly pairCosts = new SoundCostTable(HomophoneHelpers.charEditCost, PAIR_COSTS_MAX);
   /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
   private readonly memo = {
     prefixWords: new WordListMemo(),
@@ -697,84 +700,51 @@ export class SqlServerNameMatching {
   /** The two best customer keys by score above 0.3, the earlier key first on equal scores (a stable sort of every key). */
   private scoreCustomers(s: string): CustomerFuzzyMatch[] {
     const index = this.caches.customerIdByName;
-    const best: [CustomerFuzzyMatch, number][] = [];
-    const floor = (): number => (best.length === 2 ? best[1][0].score : 0.3);
-    const similarity = SqlServerNameMatching.similarityTo(s, this.costsAgainst);
+    // The best and the second best so far, each with its key's place in the map's order.
+    let first: CustomerFuzzyMatch | null = null;
+    let firstOrder = 0;
+    let second: CustomerFuzzyMatch | null = null;
+    let secondOrder = 0;
+    const floor = (): number => (second !== null ? second.score : 0.3);
+    const similarity = SqlServerNameMatching.similarityTo(s, this.pairCosts);
     for (const group of index.similarityCandidates(s, floor)) {
       if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
         const score = similarity(key);
         if (score <= 0.3) continue;
-        const at = best.findIndex(([m, o]) => score > m.score || (score === m.score && order < o));
-        if (at < 0) {
-          if (best.length < 2) best.push([new CustomerFuzzyMatch(key, id, score), order]);
-        } else {
-          best.splice(at, 0, [new CustomerFuzzyMatch(key, id, score), order]);
-          best.length = Math.min(best.length, 2);
+        if (first === null || score > first.score || (score === first.score && order < firstOrder)) {
+          second = first;
+          secondOrder = firstOrder;
+          first = new CustomerFuzzyMatch(key, id, score);
+          firstOrder = order;
+        } else if (second === null || score > second.score || (score === second.score && order < secondOrder)) {
+          second = new CustomerFuzzyMatch(key, id, score);
+          secondOrder = order;
         }
       }
     }
-    return best.map(([m]) => m);
+    if (first === null) return [];
+    return second === null ? [first] : [first, second];
   }
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
   static _customerNameSimilarity(a: string, b: string): number {
-    return SqlServerNameMatching.similarityTo(a, (x) => (y) => SqlServerNameMatching._charEditCost(x, y))(b);
+    plainCosts ??= new SoundCostTable(SqlServerNameMatching._charEditCost, PAIR_COSTS_MAX);
+    return SqlServerNameMatching.similarityTo(a, plainCosts)(b);
   }
-
-  /** The sound costs of characters against one spoken character, kept once worked out (they depend on the two characters only). */
-  private readonly costsAgainst = (x: string): ((y: string) => number) => {
-    let row = this.pairCosts.get(x);
-    if (!row) {
-      if (this.pairCosts.size >= PAIR_COSTS_MAX) this.pairCosts.clear();
-      this.pairCosts.set(x, (row = new Map()));
-    }
-    const known = row;
-    return (y) => {
-      let cost = known.get(y);
-      if (cost === undefined) known.set(y, (cost = SqlServerNameMatching._charEditCost(x, y)));
-      return cost;
-    };
-  };
 
   /**
    * The name similarity of one spoken name against many registered ones: the sound cost of each
-   * character of a registered name against every character of the spoken one is worked out once.
+   * character of a registered name against each character of the spoken one is read from the table.
    */
-  private static similarityTo(a: string, costsAgainst: (x: string) => (y: string) => number): (b: string) => number {
+  private static similarityTo(a: string, table: SoundCostTable): (b: string) => number {
     const m = a.length;
-    const against: ((y: string) => number)[] = [];
-    for (let i = 0; i < m; i++) against.push(costsAgainst(a[i]));
-    const costs = new Map<string, Float64Array>();
-    const costsOf = (c: string): Float64Array => {
-      let row = costs.get(c);
-      if (!row) {
-        row = new Float64Array(m);
-        for (let i = 0; i < m; i++) row[i] = against[i](c);
-        costs.set(c, row);
-      }
-      return row;
-    };
-    let rows: Float64Array[] = [];
-    let prev = new Float64Array(16);
-    let cur = new Float64Array(16);
+    const rows: SoundCostRow[] = [];
+    for (let i = 0; i < m; i++) rows.push(table.rowOf(table.idOf(a.charCodeAt(i))));
     return (b) => {
       if (a === b) return 1;
       if (!a || !b) return 0;
-      const n = b.length;
-      if (prev.length <= n) {
-        prev = new Float64Array(2 * n + 2);
-        cur = new Float64Array(2 * n + 2);
-      }
-      if (rows.length < n) rows = new Array<Float64Array>(n);
-      for (let j = 0; j < n; j++) rows[j] = costsOf(b[j]);
-      for (let j = 0; j <= n; j++) prev[j] = j * 0.75;
-      for (let i = 1; i <= m; i++) {
-        cur[0] = i * 0.75;
-        for (let j = 1; j <= n; j++) cur[j] = Math.min(prev[j - 1] + rows[j - 1][i - 1], prev[j] + 0.75, cur[j - 1] + 0.75);
-        [prev, cur] = [cur, prev];
-      }
-      return 1 - prev[n] / Math.max(m, n);
+      return 1 - table.distance(rows, b) / Math.max(m, b.length);
     };
   }
 
