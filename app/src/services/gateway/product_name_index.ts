@@ -314,7 +314,14 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     }
     for (const table of this.tables[1].values()) this.scan(table, m, words, found);
     const out: [string, P][] = [];
-    for (const hit of this.live(found)) if (Math.abs(hit[1].name.length - m) <= 1) out.push(hit);
+    if (found.length === 0) return out;
+    const ords = found.length === 1 ? found : [...new Set(found)].sort((a, b) => a - b);
+    for (const o of ords) {
+      const id = this.ids[o];
+      if (id === undefined) continue;
+      const p = super.get(id);
+      if (p !== undefined && Math.abs(p.name.length - m) <= 1) out.push([id, p]);
+    }
     return out;
   }
 
