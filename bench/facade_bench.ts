@@ -51,6 +51,10 @@ async function bench(): Promise<void> {
   GatewayConfig.configure({ prodUrl: url, testUrl: url });
   ApiClient.resetForTest();
 
+  // The app has its pinyin dictionary before the base data loads (the name indexes need it).
+  const { PinyinUtil } = await import('../app/src/utils/pinyin_util');
+  await PinyinUtil.loadDictionary();
+
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
