@@ -88,6 +88,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await back();
     await page.getByTestId('app-dialog-title').waitFor({ state: 'visible' });
     expect(await page.getByTestId('app-dialog-title').textContent()).toBe('退出系统');
+    await dialogsShown();
     await back();
     await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home').isVisible()).toBe(true);
