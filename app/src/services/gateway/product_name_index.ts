@@ -1,10 +1,11 @@
 // The product map of the base data with an index of its names kept in step with every change: it
 // names the products a pinyin match or an exact name can accept without comparing every product by
 // hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
-// Each character of a text asked for has the set of filed characters that agree with it (see char_keys),
-// kept as bits while the filed characters stay the same; in each table whose length can match, the
-// texts whose character agrees at the position with the fewest such texts are checked at every position. The index only
-// narrows the search, the caller still applies its own rules to every product it is given.
+// Each character of a text asked for has the set of filed characters that agree with it (see
+// char_keys), kept as bits while the filed characters stay the same; in each table whose length can
+// match, the texts whose character agrees at the position with the fewest such texts are checked at
+// every position. The index only narrows the search, the caller still applies its own rules to every
+// product it is given.
 
 import { lineupTokens, windowTokens } from './char_keys';
 
@@ -118,12 +119,9 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   /** Per kind, length → table, and ordinal → where its text is. */
   private tables: [Map<number, TextTable>, Map<number, TextTable>] = [new Map(), new Map()];
   private placed: [Map<number, [TextTable, number]>, Map<number, [TextTable, number]>] = [new Map(), new Map()];
-  /** Token text → id; the token ids of a character for equal lengths and for windows. */
+  /** Token text → id; the token ids of a filed character for equal lengths and for windows. */
   private tokenIds = new Map<string, number>();
   private charTokens = new Map<string, { lineup: number[]; window: number[] }>();
-  /** Token ids of characters no text holds, worked out while the tokens numbered `spokenTokensAt`. */
-  private spokenTokens = new Map<string, { lineup: number[]; window: number[] }>();
-  private spokenTokensAt = 0;
   /** Number of each character a text holds, and per token id the numbers of the characters filed under it. */
   private charNos = new Map<string, number>();
   private tokenChars: number[][] = [];
@@ -207,10 +205,10 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.unfiled.delete(ord);
   }
 
-  /** The token ids of a character of a filed text; new tokens and characters are numbered. */
-  private filedTokens(c: string): { lineup: number[]; window: number[] } {
-    let t = this.charTokens.get(c);
-    if (t) return t;
+  /** The number of a character of a filed text; a new character, and its new tokens, are numbered. */
+  private charNoOf(c: string): number {
+    const no = this.charNos.get(c);
+    if (no !== undefined) return no;
     const idOf = (tok: string): number => {
       let tid = this.tokenIds.get(tok);
       if (tid === undefined) {
@@ -219,24 +217,18 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
       return tid;
     };
-    t = { lineup: lineupTokens(c).map(idOf), window: windowTokens(c).map(idOf) };
+    const t = { lineup: lineupTokens(c).map(idOf), window: windowTokens(c).map(idOf) };
     this.charTokens.set(c, t);
-    const no = this.charNos.size;
-    this.charNos.set(c, no);
-    for (const tid of t.lineup) this.tokenChars[tid].push(no);
-    return t;
+    const added = this.charNos.size;
+    this.charNos.set(c, added);
+    for (const tid of t.lineup) this.tokenChars[tid].push(added);
+    return added;
   }
 
-  /** The ids of the known tokens of a character of a text asked for. */
+  /** The ids of the known tokens of a character of a text asked for (filed or not). */
   private spokenTokensOf(c: string): { lineup: number[]; window: number[] } {
     const filed = this.charTokens.get(c);
     if (filed) return filed;
-    if (this.spokenTokensAt !== this.tokenIds.size) {
-      this.spokenTokens.clear();
-      this.spokenTokensAt = this.tokenIds.size;
-    }
-    let t = this.spokenTokens.get(c);
-    if (t) return t;
     const known = (toks: readonly string[]): number[] => {
       const out: number[] = [];
       for (const tok of toks) {
@@ -245,9 +237,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
       return out;
     };
-    t = { lineup: known(lineupTokens(c)), window: known(windowTokens(c)) };
-    this.spokenTokens.set(c, t);
-    return t;
+    return { lineup: known(lineupTokens(c)), window: known(windowTokens(c)) };
   }
 
   private file(ord: number, p: P): void {
@@ -264,10 +254,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       return;
     }
     const nos: number[] = [];
-    for (let i = 0; i < len; i++) {
-      this.filedTokens(text[i]);
-      nos.push(this.charNos.get(text[i])!);
-    }
+    for (let i = 0; i < len; i++) nos.push(this.charNoOf(text[i]));
     let table = this.tables[kind].get(len);
     if (!table) this.tables[kind].set(len, (table = new TextTable(len)));
     this.placed[kind].set(ord, [table, table.add(ord, nos)]);

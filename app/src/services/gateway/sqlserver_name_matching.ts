@@ -88,8 +88,6 @@ const PAIR_COSTS_MAX = 1 << 12;
 const FUZZY_MEMO_MAX = 8192;
 /** Customer names whose fuzzy candidates are kept. */
 const CUSTOMER_MEMO_MAX = 4096;
-/** Sound costs for the name similarity outside a matcher (worked out from the two characters only). */
-let plainCosts: SoundCostTable | null = null;
 
 /** Non-empty forms of a word, memoised (the forms of a word never change). */
 function specForms(word: string): string[] {
@@ -729,8 +727,7 @@ export class SqlServerNameMatching {
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
   static _customerNameSimilarity(a: string, b: string): number {
-    plainCosts ??= new SoundCostTable(SqlServerNameMatching._charEditCost, PAIR_COSTS_MAX);
-    return SqlServerNameMatching.similarityTo(a, plainCosts)(b);
+    return SqlServerNameMatching.similarityTo(a, new SoundCostTable(SqlServerNameMatching._charEditCost, a.length))(b);
   }
 
   /**
