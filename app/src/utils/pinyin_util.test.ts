@@ -131,3 +131,43 @@ describe('PinyinHelper.firstLetter', () => {
     expect(misfiled).toEqual([]);
   });
 });
+
+describe('PinyinUtil.hanReadingsShare', () => {
+  const shareByText = (a: number, b: number): boolean => {
+    const ra = PinyinUtil.readingsOf(a) ?? [String.fromCharCode(a)];
+    const rb = PinyinUtil.readingsOf(b) ?? [String.fromCharCode(b)];
+    return ra.some((r) => rb.includes(r));
+  };
+
+  it('agrees with comparing the reading texts, for characters of one to five readings and none', () => {
+    const byCount = new Map<number, number[]>();
+    for (let u = 0x4e00; u <= 0x9fff; u++) {
+      const n = PinyinUtil.readingsOf(u)?.length ?? 0;
+      const list = byCount.get(n) ?? [];
+      list.push(u);
+      byCount.set(n, list);
+    }
+    // Every character of three readings or more or of none, and a spread of the others.
+    const chars = [...byCount].flatMap(([n, us]) => (n >= 3 || n === 0 ? us : us.filter((_, i) => i % (n === 1 ? 61 : 13) === 0)));
+    expect(chars.length).toBeGreaterThan(800);
+    let shared = 0;
+    for (const a of chars) {
+      for (const b of chars) {
+        const want = shareByText(a, b);
+        if (PinyinUtil.hanReadingsShare(a, b) !== want) expect([String.fromCharCode(a), String.fromCharCode(b), want]).toBe('the same answer');
+        if (want && a !== b) shared++;
+      }
+    }
+    expect(shared).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ['鱼', '于', true],
+    ['长', '张', true],
+    ['长', '常', true],
+    ['鲈', '鲤', false],
+    ['鲈', '鲈', true],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(PinyinUtil.hanReadingsShare(a.charCodeAt(0), b.charCodeAt(0))).toBe(same);
+  });
+});

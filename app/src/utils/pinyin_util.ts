@@ -17,6 +17,57 @@ function isHanCode(u: number): boolean {
   return u >= HAN_FIRST && u <= HAN_LAST;
 }
 
+/**
+ * Per Han code unit, its readings as numbers packed in one word, so that two characters are compared by
+ * reading without touching the reading texts: up to three 9-bit reading numbers (0 for an empty slot),
+ * FILLED once the character was read, MORE when it has further readings than fit.
+ */
+const packedReadings = new Uint32Array(HAN_LAST - HAN_FIRST + 1);
+const FILLED = 1 << 30;
+const MORE = 1 << 29;
+const SLOT_BITS = 9;
+const SLOT = (1 << SLOT_BITS) - 1;
+const readingNumbers = new Map<string, number>();
+
+function packedOf(u: number): number {
+  const i = u - HAN_FIRST;
+  const w = packedReadings[i];
+  if (w !== 0) return w;
+  const r = readingsOfCode(u);
+  let packed = FILLED;
+  if (r) {
+    for (let k = 0; k < r.length; k++) {
+      let no = readingNumbers.get(r[k]);
+      if (no === undefined) readingNumbers.set(r[k], (no = readingNumbers.size + 1));
+      // More syllables than a slot can number would be read from the texts, like readings past the third.
+      if (k >= 3 || no > SLOT) {
+        packed |= MORE;
+        continue;
+      }
+      packed |= no << (k * SLOT_BITS);
+    }
+  }
+  packedReadings[i] = packed;
+  return packed;
+}
+
+/** Whether two Han code units share a reading; one without readings shares only with itself. */
+function hanReadingsShare(ua: number, ub: number): boolean {
+  if (ua === ub) return true;
+  const a = packedOf(ua);
+  const b = packedOf(ub);
+  for (let x = 0; x < 3; x++) {
+    const ra = (a >>> (x * SLOT_BITS)) & SLOT;
+    if (ra === 0) continue;
+    if (ra === (b & SLOT) || ra === ((b >>> SLOT_BITS) & SLOT) || ra === ((b >>> (2 * SLOT_BITS)) & SLOT)) return true;
+  }
+  if (((a | b) & MORE) === 0) return false;
+  const la = readingsOfCode(ua) ?? [];
+  const lb = readingsOfCode(ub) ?? [];
+  for (const r of la) if (lb.includes(r)) return true;
+  return false;
+}
+
 /** Asks the dictionary once for one character; trims, drops empty readings and "#", keeps first occurrences. */
 function dictionaryReadings(dictionary: PinyinFn, ch: string): readonly string[] | null {
   let raw: string[];
@@ -99,6 +150,11 @@ export class PinyinUtil {
   /** The readings of a Han code unit without copying, or null; for loops that only read them. */
   static readingsOf(u: number): readonly string[] | null {
     return readingsOfCode(u);
+  }
+
+  /** Whether two Han code units share a reading (a character without readings only with itself). */
+  static hanReadingsShare(ua: number, ub: number): boolean {
+    return hanReadingsShare(ua, ub);
   }
 
   /** Fuzzy key: tone digits removed; zh→z, ch→c, sh→s, ng→n, l→n, h→f, in this order. */

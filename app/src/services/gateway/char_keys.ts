@@ -45,6 +45,9 @@ export function lowerReadings(c: string): readonly string[] {
 }
 
 export function readingsShare(a: string, b: string): boolean {
+  const ua = a.charCodeAt(0);
+  const ub = b.charCodeAt(0);
+  if (ua >= 0x4e00 && ua <= 0x9fff && ub >= 0x4e00 && ub <= 0x9fff) return PinyinUtil.hanReadingsShare(ua, ub);
   const ra = lowerReadings(a);
   const rb = lowerReadings(b);
   for (const x of ra) if (rb.includes(x)) return true;

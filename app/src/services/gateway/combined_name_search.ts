@@ -78,6 +78,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** Forms set → its id; form → ids of the sets holding it. */
   private readonly formSetId = new Map<ReadonlySet<string>, number>();
   private readonly formSets: ReadonlySet<string>[] = [];
+  /** Per forms set: each ending of its forms ("" included) → the length of its shortest form with that ending. */
+  private readonly shortestFormEnding: Map<string, number>[] = [];
   private readonly setsByForm = new Map<string, number[]>();
   /** (forms set id, status) → name length → first position. */
   private readonly groups = new Map<string, LengthFirst>();
@@ -116,7 +118,15 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
         fsId = this.formSets.length;
         this.formSetId.set(e.forms, fsId);
         this.formSets.push(e.forms);
-        for (const f of e.forms) pushTo(this.setsByForm, f, fsId);
+        const endings = new Map<string, number>();
+        for (const f of e.forms) {
+          pushTo(this.setsByForm, f, fsId);
+          for (let i = 0; i <= f.length; i++) {
+            const end = f.slice(i);
+            if (f.length < (endings.get(end) ?? Infinity)) endings.set(end, f.length);
+          }
+        }
+        this.shortestFormEnding.push(endings);
       }
       let longestForm = 0;
       for (const f of e.forms) longestForm = Math.max(longestForm, f.length);
@@ -370,7 +380,6 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     // From the prefix into the name part: what lies in the prefix is no longer than a prefix and made of
     // prefix characters.
-    const formEnds = new Map<string, number>();
     let most = Math.min(text.length - 1, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
     for (let k = 1; k <= most; k++) {
@@ -379,12 +388,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       const u = text.slice(0, k);
       const v = text.slice(k);
       for (const n of this.namesStartingWith(v)) {
-        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length);
+        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u) + n.length);
       }
       if (v.endsWith(FISH)) {
         const n = v.slice(0, -1);
         if (!n.endsWith(FISH)) {
-          for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u, formEnds) + n.length + 1);
+          for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u) + n.length + 1);
         }
       }
     }
@@ -440,9 +449,10 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /** The shortest prefix (form + status) of the product that ends with `u`; Infinity when none does. */
-  private shortestPrefixEndingWith(pos: number, u: string, memo: Map<string, number>): number {
+  private shortestPrefixEndingWith(pos: number, u: string): number {
     const e = this.list[pos];
-    const fsId = this.formSetId.get(e.forms) ?? -1;
+    const fsId = this.formSetId.get(e.forms);
+    const endings = fsId === undefined ? undefined : this.shortestFormEnding[fsId];
     let best = Infinity;
     for (const s of e.statuses) {
       // A status that ends with u takes any form; a shorter one needs a form ending with the rest of u.
@@ -450,14 +460,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       if (s.endsWith(u)) x = '';
       else if (u.endsWith(s)) x = u.slice(0, u.length - s.length);
       else continue;
-      const key = `${fsId}\u0001${x}`;
-      let f = memo.get(key);
-      if (f === undefined) {
-        f = Infinity;
-        for (const form of e.forms) if (form.length < f && form.endsWith(x)) f = form.length;
-        memo.set(key, f);
-      }
-      best = Math.min(best, f + s.length);
+      best = Math.min(best, (endings?.get(x) ?? Infinity) + s.length);
     }
     return best;
   }
