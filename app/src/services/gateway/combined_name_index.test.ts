@@ -23,6 +23,8 @@ const SHOP = [
   entry('7', '𩽾𩾌', ['大'], ['冻']),
 ];
 
+const ids = (hits: Iterable<[string, P]>): [string, string][] => [...hits].map(([k, p]) => [k, p.id]);
+
 describe('combined-name table', () => {
   it('answers the same whether stored key by key or decomposed', async () => {
     const stored = await CombinedNameIndex.build(SHOP);
@@ -44,12 +46,47 @@ describe('combined-name table', () => {
     async (_label, shop) => {
       const stored = await CombinedNameIndex.build(shop);
       const decomposed = await CombinedNameIndex.build(shop, { materialiseLimit: 0 });
-      const ids = (hits: Iterable<[string, P]>): [string, string][] => [...hits].map(([k, p]) => [k, p.id]);
       // Leads before a key, a key at the very start, keys inside longer words, stretches of prefix words only.
       const texts = ['一到二斤冰黄鱼片', '小冰大黄鱼王', '冰大黄鱼王', '冰冰大黄鱼', '活青蟹鱼鱼', '买大活鱼汤', '冻青蟹大黄', '大一到二斤', '黄', '无此品', '买冻𩽾𩾌鱼', '𩽾', '\ud867'];
       for (const text of texts) {
         expect(ids(decomposed.containedCandidates(text)), text).toEqual(ids(stored.containedCandidates(text)));
         expect(ids(decomposed.containingCandidates(text)), text).toEqual(ids(stored.containingCandidates(text)));
+      }
+    },
+  );
+
+  // Texts made of the shop's own characters (and a stranger) find what a scan over every key finds, so
+  // the checks that turn a text away before searching never turn away one that a key holds or lies in.
+  it.each([['with', SHOP], ['without', SHOP.slice(0, 5)]] as const)(
+    'answers lookups and searches as a scan over every key does, %s a nameless product',
+    async (_label, shop) => {
+      const units = [...new Set([...shop.flatMap((e) => [...e.forms, ...e.statuses, e.product.name]).join(''), '鱼', '买'])];
+      let seed = 7;
+      const next = (n: number): number => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      const texts: string[] = [];
+      for (let i = 0; i < 600; i++) {
+        let t = '';
+        for (let n = 1 + next(7); n > 0; n--) t += units[next(units.length)];
+        texts.push(t);
+      }
+      for (const e of shop) for (const f of e.forms) for (const st of e.statuses) texts.push(`${f}${st}${e.product.name}`, `买${f}${st}${e.product.name}鱼汤`, [...`${st}${e.product.name}`].slice(1).join(""));
+      for (const limit of [undefined, 0]) {
+        const t = await CombinedNameIndex.build(shop, { materialiseLimit: limit });
+        const all = [...t];
+        for (const text of texts.filter(Boolean)) {
+          const hit = all.find(([k]) => k === text);
+          expect(t.get(text)?.id, text).toBe(hit?.[1].id);
+          const containing = all.filter(([k]) => k.includes(text));
+          const shortest = Math.min(...containing.map(([k]) => k.length));
+          const settled = containing.filter(([k, p], i) => k.length === shortest && (i === containing.findIndex(([c]) => c.length === shortest) || p.name === k));
+          expect(ids(t.containingCandidates(text)), text).toEqual(ids(settled));
+          const inside = all.filter(([k]) => k.length >= 2 && text.includes(k));
+          const longest = Math.max(...inside.map(([k]) => k.length));
+          expect(ids(t.containedCandidates(text)), text).toEqual(ids(inside.filter(([k]) => k.length === longest)));
+        }
       }
     },
   );

@@ -27,15 +27,20 @@ const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeou
 const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
   (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
-/** The answer kept for the text, else the one found now and kept, the oldest dropped first. */
-function remembered<T>(recent: Map<string, T>, text: string, find: () => T): T {
+/** The answer kept for the text, else the one found now, kept unless it is empty, the oldest dropped first. */
+function remembered<T>(recent: Map<string, readonly T[]>, text: string, find: (text: string) => readonly T[]): readonly T[] {
   let hit = recent.get(text);
   if (hit === undefined) {
+    hit = find(text);
+    // An empty answer comes from the cheap checks that open a search; keeping it would cost more.
+    if (hit.length === 0) return hit;
     if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
-    recent.set(text, (hit = find()));
+    recent.set(text, hit);
   }
   return hit;
 }
+
+const NO_HITS: readonly never[] = [];
 
 /** A read-only map from combined name to product. */
 export class CombinedNameIndex<P extends CombinedNameProduct> implements ReadonlyMap<string, P> {
@@ -45,8 +50,8 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    * Recent search answers by text, keys containing it and keys inside it (the table never changes); a
    * text is often asked again, within one resolution and across orders.
    */
-  private readonly recentContaining = new Map<string, [string, P][]>();
-  private readonly recentContained = new Map<string, [string, P][]>();
+  private readonly recentContaining = new Map<string, readonly [string, P][]>();
+  private readonly recentContained = new Map<string, readonly [string, P][]>();
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -121,11 +126,13 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   }
 
   get(key: string): P | undefined {
+    if (!this.search.mayBeKey(key)) return undefined;
     if (this.stored) return this.stored.get(key);
     return this.search.lastWriter(key);
   }
 
   has(key: string): boolean {
+    if (!this.search.mayBeKey(key)) return false;
     if (this.stored) return this.stored.has(key);
     return this.search.lastWriter(key) !== undefined;
   }
@@ -161,21 +168,25 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    */
   containingCandidates(text: string): Iterable<[string, P]> {
     if (!text) return this.entries();
-    return remembered(this.recentContaining, text, () => this.withValues(this.search.shortestContaining(text)));
+    // Most texts that no key contains are told apart by their characters before a search or a kept answer is read.
+    if (this.search.nameRunFrom(text) < 0) return NO_HITS;
+    return remembered(this.recentContaining, text, this.shortestContaining);
   }
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
-    return remembered(this.recentContained, text, () => this.longestContained(text));
+    if (!this.search.mayHoldKey(text)) return NO_HITS;
+    return remembered(this.recentContained, text, this.longestContained);
   }
 
-  private longestContained(text: string): [string, P][] {
+  private readonly shortestContaining = (text: string): readonly [string, P][] => this.withValues(this.search.shortestContaining(text));
+
+  private readonly longestContained = (text: string): readonly [string, P][] => {
+    const found = this.search.longestKeysInside(text);
+    if (found !== null) return this.withValues(found);
+    // A name part no mask can carry: every stretch of two characters or more is looked up, longest first
+    // from each start. A key lies within a run of characters that keys hold, and is no longer than the longest key.
     let keys: string[] = [];
-    let first: P | undefined;
-    // A key lies within a run of characters that keys hold, and is no longer than the longest key. A
-    // decomposed table answers a lookup by splitting the key every way, so the stretches are tested as
-    // prefix and name part first, and only a key is looked up.
-    const isKey = this.stored ? null : this.search.keyTest(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -186,26 +197,21 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
-        if (isKey && !isKey(s, e)) continue;
         const k = text.slice(s, e);
-        const p = this.get(k);
-        if (p === undefined) continue;
-        if (keys.length === 0 || len > keys[0].length) {
-          keys = [k];
-          first = p;
-        } else if (!keys.includes(k)) keys.push(k);
+        if (!this.has(k)) continue;
+        if (keys.length === 0 || len > keys[0].length) keys = [k];
+        else if (!keys.includes(k)) keys.push(k);
         break;
       }
     }
-    // One key needs no ordering, and its product is at hand.
-    return keys.length === 1 && first !== undefined ? [[keys[0], first]] : this.withValues(keys);
-  }
+    return this.withValues(keys);
+  };
 
   /** The keys in table order with their products. */
-  private withValues(keys: readonly string[]): [string, P][] {
+  private withValues(keys: readonly string[]): readonly [string, P][] {
     if (keys.length < 2) {
       const p = keys.length === 1 ? this.get(keys[0]) : undefined;
-      return p === undefined ? [] : [[keys[0], p]];
+      return p === undefined ? NO_HITS : [[keys[0], p]];
     }
     const ordered = keys.map((k) => [k, this.search.orderOf(k)] as const).sort((a, b) => a[1][0] - b[1][0] || a[1][1] - b[1][1]);
     const out: [string, P][] = [];

@@ -87,8 +87,14 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** The names read backwards from their last character, for the names that end at a place in a text. */
   private readonly endings = new NameEndings();
-  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
+  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first and last characters of the names. */
   private readonly chars = new CharFlags();
+  /** The pairs of neighbouring code units keys hold, and those name parts hold. */
+  private pairs = new UnitPairs(0);
+  /** Per text position, scratch for the searches inside a text: name-part lengths ending there, prefix runs. */
+  private plainEnds = new Int32Array(64);
+  private fishEnds = new Int32Array(64);
+  private prefixRuns = new Int32Array(64);
   /** Whether some product has no name. */
   private nameless = false;
   /** No key is longer than this, and no product name. */
@@ -110,8 +116,10 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       pushTo(this.byName, name, pos);
       if (!known) this.endings.add(name, this.byName.get(name)!);
       this.longestName = Math.max(this.longestName, name.length);
-      if (name) this.chars.add(name[0], NAME_START);
-      else this.nameless = true;
+      if (name) {
+        this.chars.add(name[0], NAME_START);
+        this.chars.add(name[name.length - 1], NAME_END);
+      } else this.nameless = true;
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -167,10 +175,56 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     this.chars.add(FISH, IN_KEY);
     for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) this.chars.add(w, IN_KEY);
     for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
+    this.pairs = this.keyPairs();
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
     }
+  }
+
+  /**
+   * The neighbouring code units keys hold: inside a form, a status or a name part, and across a join
+   * (any form's last unit before any status's or name part's first, any status's last before any name
+   * part's first), the joins taken over all products at once. Name parts mark their own pairs apart.
+   */
+  private keyPairs(): UnitPairs {
+    const inside = new Map<number, number>();
+    const note = (a: number, b: number, kind: number): void => {
+      const k = a * 0x10000 + b;
+      inside.set(k, (inside.get(k) ?? 0) | kind);
+    };
+    const within = (w: string, kind: number): void => {
+      for (let i = 1; i < w.length; i++) note(w.charCodeAt(i - 1), w.charCodeAt(i), kind);
+    };
+    const formLast = new Set<number>();
+    const statusFirst = new Set<number>();
+    const prefixLast = new Set<number>();
+    const nameFirst = new Set<number>();
+    for (const f of this.formWords) {
+      within(f, IN_KEY);
+      if (f) {
+        formLast.add(f.charCodeAt(f.length - 1));
+        prefixLast.add(f.charCodeAt(f.length - 1));
+      }
+    }
+    for (const s of this.statusWords) {
+      within(s, IN_KEY);
+      if (s) {
+        statusFirst.add(s.charCodeAt(0));
+        prefixLast.add(s.charCodeAt(s.length - 1));
+      }
+    }
+    for (const name of this.byName.keys()) {
+      for (const nf of nameForms(name)) {
+        within(nf, IN_KEY | IN_NAME_PART);
+        if (nf) nameFirst.add(nf.charCodeAt(0));
+      }
+    }
+    for (const a of formLast) for (const b of statusFirst) note(a, b, IN_KEY);
+    for (const a of prefixLast) for (const b of nameFirst) note(a, b, IN_KEY);
+    const table = new UnitPairs(inside.size);
+    for (const [k, kind] of inside) table.add(Math.floor(k / 0x10000), k % 0x10000, kind);
+    return table;
   }
 
   // ───────────── writers and order ─────────────
@@ -310,49 +364,94 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   // ───────────── keys containing a text ─────────────
 
-  /** Whether some key holds the character of this code unit. */
+  /** Whether some key may hold this code unit: one of a character's own, or half of a character beyond the basic plane. */
   holdsUnit(code: number): boolean {
-    return this.chars.hasUnit(code, IN_KEY);
+    return this.chars.hasUnit(code, IN_KEY) || (code >= 0xd800 && code < 0xe000);
   }
 
   /**
-   * Whether a stretch [s, e) of the text is a key, answered without splitting it every way: a key is a
-   * prefix (form + status, made of prefix characters and no longer than the longest) written by a product
-   * before its name part (its name, or its name + 鱼) ending at e. Null when the text holds a name part no
-   * position mask can carry (a nameless product's, or a name longer than 31): then every split is tried.
+   * The longest keys of two characters or more inside the text, each once, in the order of where they
+   * start; null when the text may hold a name part no position mask can carry (a nameless product's, or
+   * a name longer than 30), and the stretches must be looked up one by one. A key is a prefix (form +
+   * status, made of prefix characters and no longer than the longest) written by a product before its
+   * name part (its name, or its name + 鱼), so only stretches ending where a name part ends are tried.
    */
-  keyTest(text: string): ((s: number, e: number) => boolean) | null {
-    if (this.byName.has('') || this.longestName >= 31) return null;
-    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
-    // (Plain arrays: a text is short, and typed arrays cost more to make than they save here.)
-    const plain: number[] = [0];
-    const fish: number[] = [0];
-    // Per position, how many prefix characters run up to it.
-    const runs: number[] = [0];
-    for (let e = 1; e <= text.length; e++) {
-      plain.push(this.endings.lengthsEndingAt(text, e));
+  longestKeysInside(text: string): readonly string[] | null {
+    if (this.nameless || this.longestName >= 31) return null;
+    const n = text.length;
+    if (this.plainEnds.length <= n) this.growScratch(n + 1);
+    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there;
+    // per position, how many prefix characters run up to it.
+    const plain = this.plainEnds;
+    const fish = this.fishEnds;
+    const runs = this.prefixRuns;
+    let anyEnd = false;
+    runs[0] = 0;
+    for (let e = 1; e <= n; e++) {
+      const last = text.charCodeAt(e - 1);
+      plain[e] = this.chars.hasUnit(last, NAME_END) ? this.endings.lengthsEndingAt(text, e) : 0;
       // A name + 鱼 whose name does not end in 鱼 itself.
-      const fishEnd = e >= 2 && text.charCodeAt(e - 1) === FISH_CODE && text.charCodeAt(e - 2) !== FISH_CODE;
-      fish.push(fishEnd ? this.endings.lengthsEndingAt(text, e - 1) << 1 : 0);
-      runs.push(this.chars.hasUnit(text.charCodeAt(e - 1), IN_PREFIX) ? runs[e - 1] + 1 : 0);
-    }
-    return (s, e) => {
-      const both = plain[e] | fish[e];
-      if (both === 0) return false;
-      const span = e - s;
-      for (let len = 1; len <= span; len++) {
-        const bit = 1 << (len - 1);
-        if ((both & bit) === 0) continue;
-        const pre = span - len;
-        if (pre > this.longestPrefix || pre > runs[e - len]) continue;
-        const prefix = text.slice(s, e - len);
-        const name = (plain[e] & bit) !== 0 ? text.slice(e - len, e) : null;
-        if (name !== null && (this.byName.get(name) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
-        const bare = (fish[e] & bit) !== 0 ? text.slice(e - len, e - 1) : null;
-        if (bare !== null && (this.byName.get(bare) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
+      fish[e] = 0;
+      if (last === FISH_CODE && e >= 2) {
+        const before = text.charCodeAt(e - 2);
+        if (before !== FISH_CODE && this.chars.hasUnit(before, NAME_END)) fish[e] = this.endings.lengthsEndingAt(text, e - 1) << 1;
       }
-      return false;
-    };
+      if (plain[e] !== 0 || fish[e] !== 0) anyEnd = true;
+      runs[e] = this.chars.hasUnit(last, IN_PREFIX) ? runs[e - 1] + 1 : 0;
+    }
+    if (!anyEnd) return NONE;
+    let keys: string[] | null = null;
+    let bestLen = 0;
+    let runEnd = 0;
+    for (let s = 0; s < n; s++) {
+      // A key lies within a run of characters that keys hold, and is no longer than the longest key.
+      if (runEnd <= s) {
+        runEnd = s;
+        while (runEnd < n && this.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
+        if (runEnd === s) continue;
+      }
+      for (let e = Math.min(runEnd, s + this.longest); e - s >= 2 && e - s >= bestLen; e--) {
+        if ((plain[e] | fish[e]) === 0 || !this.isKeyAt(text, s, e)) continue;
+        const k = text.slice(s, e);
+        if (keys === null || e - s > bestLen) {
+          keys = [k];
+          bestLen = e - s;
+        } else if (!keys.includes(k)) keys.push(k);
+        break;
+      }
+    }
+    return keys ?? NONE;
+  }
+
+  /** Whether the stretch [s, e) of the text is a key, read off the name-part ends noted for the text. */
+  private isKeyAt(text: string, s: number, e: number): boolean {
+    const plain = this.plainEnds[e];
+    const fish = this.fishEnds[e];
+    const both = plain | fish;
+    const span = e - s;
+    for (let len = 1; len <= span; len++) {
+      const bit = 1 << (len - 1);
+      if ((both & bit) === 0) continue;
+      const pre = span - len;
+      if (pre > this.longestPrefix || pre > this.prefixRuns[e - len]) continue;
+      const prefix = text.slice(s, e - len);
+      if ((plain & bit) !== 0 && this.someWritesPrefix(this.byName.get(text.slice(e - len, e)), prefix)) return true;
+      if ((fish & bit) !== 0 && this.someWritesPrefix(this.byName.get(text.slice(e - len, e - 1)), prefix)) return true;
+    }
+    return false;
+  }
+
+  /** Whether one of the products at `positions` writes `prefix` before its name part. */
+  private someWritesPrefix(positions: readonly number[] | undefined, prefix: string): boolean {
+    if (positions === undefined) return false;
+    for (let i = 0; i < positions.length; i++) if (this.writesPrefix(positions[i], prefix)) return true;
+    return false;
+  }
+
+  private growScratch(size: number): void {
+    this.plainEnds = new Int32Array(size);
+    this.fishEnds = new Int32Array(size);
+    this.prefixRuns = new Int32Array(size);
   }
 
   /** The length of the longest key there can be. */
@@ -361,17 +460,59 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
+   * -1 when no key can contain the text, told from its characters and their neighbours alone; else where
+   * the run of neighbours that a name part can hold, ending at the text's end, starts (0 for one character).
+   */
+  nameRunFrom(text: string): number {
+    if (text.length > this.longest || !this.chars.holdAll(text, IN_KEY)) return -1;
+    let from = text.length > 0 ? text.length - 1 : 0;
+    let run = true;
+    for (let i = text.length - 2; i >= 0; i--) {
+      const kinds = this.pairs.kinds(text.charCodeAt(i), text.charCodeAt(i + 1));
+      if ((kinds & IN_KEY) === 0) return -1;
+      if (run && (kinds & IN_NAME_PART) !== 0) from = i;
+      else run = false;
+    }
+    return from;
+  }
+
+  /**
+   * Whether the text may be a key, told from its last characters and its neighbouring pairs alone (a
+   * key ends with a name, or a name + 鱼, unless some product has no name).
+   */
+  mayBeKey(text: string): boolean {
+    const n = text.length;
+    if (n === 0) return true;
+    if (n > this.longest) return false;
+    const last = text.charCodeAt(n - 1);
+    if (!this.nameless && !this.chars.hasUnit(last, NAME_END) && !(last === FISH_CODE && n >= 2 && this.chars.hasUnit(text.charCodeAt(n - 2), NAME_END))) return false;
+    if (n === 1) return this.chars.hasUnit(last, IN_KEY);
+    for (let i = n - 2; i >= 0; i--) if ((this.pairs.kinds(text.charCodeAt(i), text.charCodeAt(i + 1)) & IN_KEY) === 0) return false;
+    return true;
+  }
+
+  /** Whether a key of two characters or more may lie inside the text: a name part must end somewhere in it. */
+  mayHoldKey(text: string): boolean {
+    if (this.nameless) return text.length >= 2;
+    for (let i = 1; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (this.chars.hasUnit(code, NAME_END) || (code === FISH_CODE && this.chars.hasUnit(text.charCodeAt(i - 1), NAME_END))) return true;
+    }
+    return false;
+  }
+
+  /**
    * The keys containing the text that a walk for the shortest one can settle on: the first shortest
    * key in table order, and every shortest key that is a product name. Empty when no key contains it.
    */
-  shortestContaining(text: string): string[] {
-    if (text.length > this.longest) return [];
-    if (!this.chars.holdAll(text, IN_KEY)) return [];
+  shortestContaining(text: string): readonly string[] {
+    const nameFrom = this.nameRunFrom(text);
+    if (nameFrom < 0) return NONE;
     const shortest = new Shortest();
-    // Inside the name part.
-    const inName = this.namesContaining(text);
+    // Inside the name part (a name, or a name + 鱼).
+    const inName = nameFrom === 0 ? this.namesContaining(text) : NONE;
     for (const n of inName) for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, n.length);
-    if (text.endsWith(FISH)) {
+    if (nameFrom === 0 && text.endsWith(FISH)) {
       const head = text.slice(0, -1);
       for (const n of this.namesContaining(head)) {
         if (!n.endsWith(head) || n.endsWith(FISH)) continue;
@@ -382,7 +523,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     // prefix characters.
     let most = Math.min(text.length - 1, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
-    for (let k = 1; k <= most; k++) {
+    for (let k = Math.max(1, nameFrom); k <= most; k++) {
       // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
       if (!this.nameless && !this.chars.hasUnit(text.charCodeAt(k), NAME_START)) continue;
       const u = text.slice(0, k);
@@ -408,7 +549,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     const best = shortest.len;
     const bestPos = shortest.pos;
-    if (best === Infinity) return [];
+    if (best === Infinity) return NONE;
     const out: string[] = [];
     const first = findKey(this.list[bestPos], best, (k) => k.includes(text))[1];
     if (first !== null) out.push(first);
@@ -419,13 +560,13 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /** Distinct names containing the text, found through its rarest character. */
-  private namesContaining(text: string): string[] {
+  private namesContaining(text: string): readonly string[] {
     if (!text) return [...this.sortedNames];
-    if (text.length > this.longestName) return [];
+    if (text.length > this.longestName) return NONE;
     let rarest: number[] | null = null;
     for (const c of text) {
       const l = this.namesByChar.get(c);
-      if (!l) return [];
+      if (!l) return NONE;
       if (rarest === null || l.length < rarest.length) rarest = l;
     }
     const out: string[] = [];
@@ -485,10 +626,46 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 }
 
+/** The answer of a search that finds nothing (never changed). */
+const NONE: readonly string[] = [];
+
 /** Character kinds: held by some key, by some prefix (form or status), first of some name. */
 const IN_KEY = 1;
 const IN_PREFIX = 2;
 const NAME_START = 4;
+const NAME_END = 8;
+/** Pair kind: held by some name part (a name, or a name + 鱼). */
+const IN_NAME_PART = 2;
+
+/**
+ * Pairs of neighbouring code units, each with the kinds of the places holding it, hashed into a table
+ * about eight times the number of pairs. Two pairs may share a slot, so a pair may read as held when it
+ * is not (rarely); one read as not held is not.
+ */
+class UnitPairs {
+  private readonly slots: Uint8Array;
+  private readonly shift: number;
+
+  constructor(count: number) {
+    let bits = 10;
+    while (1 << bits < count * 8 && bits < 24) bits++;
+    this.slots = new Uint8Array(1 << bits);
+    this.shift = 32 - bits;
+  }
+
+  add(a: number, b: number, kind: number): void {
+    this.slots[this.slot(a, b)] |= kind;
+  }
+
+  /** The kinds of places that may hold the code unit `a` followed by `b`. */
+  kinds(a: number, b: number): number {
+    return this.slots[Math.imul((b << 16) | a, 0x9e3779b1) >>> this.shift];
+  }
+
+  private slot(a: number, b: number): number {
+    return Math.imul((b << 16) | a, 0x9e3779b1) >>> this.shift;
+  }
+}
 
 /**
  * Kinds of characters, looked up by code unit without making a string of it. A character of two code
