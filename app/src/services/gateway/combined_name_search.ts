@@ -31,29 +31,6 @@ export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>):
   yield name + FISH;
 }
 
-/**
- * The first of the keys a product writes (in write order) that has the given length and passes the test,
- * with its place among them; keys of another length are counted without being put together. Null and
- * the number of keys when none does.
- */
-function findKey<P extends CombinedNameProduct>(e: CombinedNameEntry<P>, length: number, test: (key: string) => boolean): [number, string | null] {
-  let i = 0;
-  for (const nf of nameForms(e.product.name)) {
-    for (const f of e.forms) {
-      for (const s of e.statuses) {
-        if (f.length + s.length + nf.length === length) {
-          const k = f + s + nf;
-          if (test(k)) return [i, k];
-        }
-        i++;
-      }
-    }
-    if (nf.length === length && test(nf)) return [i, nf];
-    i++;
-  }
-  return [i, null];
-}
-
 /** The name part a product writes after its prefixes: the name, and the name + 鱼 unless it ends in 鱼. */
 function nameForms(name: string): string[] {
   return name.endsWith(FISH) ? [name] : [name, name + FISH];
@@ -75,11 +52,21 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** Distinct names, sorted, for prefix ranges; and character → indexes into it. */
   private sortedNames: string[] = [];
   private readonly namesByChar = new Map<string, number[]>();
+  /** Every beginning of a name → indexes into the sorted names of the names it begins, ascending. */
+  private readonly namesByStart = new Map<string, number[]>();
   /** Forms set → its id; form → ids of the sets holding it. */
   private readonly formSetId = new Map<ReadonlySet<string>, number>();
   private readonly formSets: ReadonlySet<string>[] = [];
   /** Per forms set: each ending of its forms ("" included) → the length of its shortest form with that ending. */
   private readonly shortestFormEnding: Map<string, number>[] = [];
+  /** Per forms set, its forms in the set's order and their lengths. */
+  private readonly formLists: string[][] = [];
+  private readonly formLengths: Int32Array[] = [];
+  /** Per forms set, the length of its shortest form; per position, the id of its forms set. */
+  private readonly shortestForm: number[] = [];
+  private setOf = new Int32Array(0);
+  /** (forms set, a non-empty ending of one of its forms), hashed: which endings are worth looking up. */
+  private formEndings = new HashedTexts(0);
   private readonly setsByForm = new Map<string, number[]>();
   /** (forms set id, status) → name length → first position. */
   private readonly groups = new Map<string, LengthFirst>();
@@ -91,7 +78,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly chars = new CharFlags();
   /** The pairs of neighbouring code units keys hold, and those name parts hold. */
   private pairs = new UnitPairs(0);
-  /** Per text position, scratch for the searches inside a text: name-part lengths ending there, prefix runs. */
+  /** The name parts (names, and names + 鱼) and their beginnings, by the hash of their code units. */
+  private nameParts = new HashedTexts(0);
+  /** Per text position, scratch for the searches in and around a text: the hash of the text from there on, */
+  /** name-part lengths ending there, prefix runs. */
+  private tailHashes = new Int32Array(64);
   private plainEnds = new Int32Array(64);
   private fishEnds = new Int32Array(64);
   private prefixRuns = new Int32Array(64);
@@ -108,6 +99,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** Builds the indexes, pausing between chunks of products. */
   *prepare(): Generator<void> {
     const suffixOwners = new Map<string, number[]>();
+    this.setOf = new Int32Array(this.list.length);
     for (let pos = 0; pos < this.list.length; pos++) {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
@@ -135,7 +127,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
           }
         }
         this.shortestFormEnding.push(endings);
+        this.shortestForm.push(endings.get('') ?? Infinity);
+        const forms = [...e.forms];
+        this.formLists.push(forms);
+        this.formLengths.push(Int32Array.from(forms, (f) => f.length));
       }
+      this.setOf[pos] = fsId;
       let longestForm = 0;
       for (const f of e.forms) longestForm = Math.max(longestForm, f.length);
       let longestStatus = 0;
@@ -176,9 +173,18 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) this.chars.add(w, IN_KEY);
     for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
     this.pairs = this.keyPairs();
+    this.nameParts = this.namePartHashes();
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
-      for (const c of new Set(this.sortedNames[i])) pushTo(this.namesByChar, c, i);
+      const name = this.sortedNames[i];
+      for (const c of new Set(name)) pushTo(this.namesByChar, c, i);
+      for (let l = 1; l <= name.length; l++) pushTo(this.namesByStart, name.slice(0, l), i);
+    }
+    let endingCount = 0;
+    for (const endings of this.shortestFormEnding) endingCount += endings.size;
+    this.formEndings = new HashedTexts(endingCount);
+    for (let fsId = 0; fsId < this.shortestFormEnding.length; fsId++) {
+      for (const end of this.shortestFormEnding[fsId].keys()) if (end) this.formEndings.add(setHash(fsId, end), 1);
     }
   }
 
@@ -225,6 +231,41 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const table = new UnitPairs(inside.size);
     for (const [k, kind] of inside) table.add(Math.floor(k / 0x10000), k % 0x10000, kind);
     return table;
+  }
+
+  /** The hashes of every name part and of every beginning of one. */
+  private namePartHashes(): HashedTexts {
+    const whole = new Set<number>();
+    const begun = new Set<number>();
+    for (const name of this.byName.keys()) {
+      for (const nf of nameForms(name)) {
+        if (!nf) continue;
+        let h = 0;
+        let pow = 1;
+        for (let i = 0; i < nf.length; i++) {
+          h = (h + Math.imul(nf.charCodeAt(i), pow)) | 0;
+          pow = Math.imul(pow, HASH_BASE);
+          begun.add(h);
+        }
+        whole.add(h);
+      }
+    }
+    const table = new HashedTexts(whole.size + begun.size);
+    for (const h of begun) table.add(h, NAME_PART_START);
+    for (const h of whole) table.add(h, NAME_PART);
+    return table;
+  }
+
+  /**
+   * Fills `tailHashes[k]` with the hash of the text from k to its end, for k down to `from`, and returns
+   * the table (grown to the text when needed).
+   */
+  private hashTails(text: string, from: number): Int32Array {
+    if (this.tailHashes.length <= text.length) this.growScratch(text.length + 1);
+    const tails = this.tailHashes;
+    tails[text.length] = 0;
+    for (let k = text.length - 1; k >= from; k--) tails[k] = (text.charCodeAt(k) + Math.imul(HASH_BASE, tails[k + 1])) | 0;
+    return tails;
   }
 
   // ───────────── writers and order ─────────────
@@ -285,7 +326,45 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   orderOf(key: string): readonly [number, number] {
     const first = this.writerRange(key)[0];
     if (first === Infinity) return [Infinity, 0];
-    return [first, findKey(this.list[first], key.length, (k) => k === key)[0]];
+    return [first, this.findKey(first, key.length, key, true)[0]];
+  }
+
+  /**
+   * The first of the keys the product at `pos` writes (in write order) that has the given length and
+   * is the text (`whole`) or contains it, with its place among them; keys of another length are counted
+   * without being put together. Null and the number of keys when none does.
+   */
+  private findKey(pos: number, length: number, text: string, whole: boolean): [number, string | null] {
+    const fsId = this.setOf[pos];
+    const forms = this.formLists[fsId];
+    const lengths = this.formLengths[fsId];
+    const statuses = this.list[pos].statuses;
+    const name = this.list[pos].product.name;
+    const pairs = forms.length * statuses.length;
+    let i = 0;
+    for (let fish = 0; fish < (name.endsWith(FISH) ? 1 : 2); fish++) {
+      const nf = fish === 0 ? name : name + FISH;
+      const prefix = length - nf.length;
+      if (prefix < 0) i += pairs;
+      else {
+        for (let fi = 0; fi < forms.length; fi++) {
+          for (let si = 0; si < statuses.length; si++, i++) {
+            const s = statuses[si];
+            if (lengths[fi] + s.length !== prefix) continue;
+            const f = forms[fi];
+            if (whole) {
+              if (text.startsWith(f) && text.startsWith(s, f.length) && text.endsWith(nf)) return [i, text];
+            } else {
+              const k = f + s + nf;
+              if (k.includes(text)) return [i, k];
+            }
+          }
+        }
+      }
+      if (nf.length === length && (whole ? nf === text : nf.includes(text))) return [i, nf];
+      i++;
+    }
+    return [i, null];
   }
 
   /** First and last writer of a key written by `pos`, looking only at the products related to it. */
@@ -449,6 +528,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   private growScratch(size: number): void {
+    this.tailHashes = new Int32Array(size);
     this.plainEnds = new Int32Array(size);
     this.fishEnds = new Int32Array(size);
     this.prefixRuns = new Int32Array(size);
@@ -484,11 +564,17 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const n = text.length;
     if (n === 0) return true;
     if (n > this.longest) return false;
+    if (this.nameless) return true;
     const last = text.charCodeAt(n - 1);
-    if (!this.nameless && !this.chars.hasUnit(last, NAME_END) && !(last === FISH_CODE && n >= 2 && this.chars.hasUnit(text.charCodeAt(n - 2), NAME_END))) return false;
-    if (n === 1) return this.chars.hasUnit(last, IN_KEY);
-    for (let i = n - 2; i >= 0; i--) if ((this.pairs.kinds(text.charCodeAt(i), text.charCodeAt(i + 1)) & IN_KEY) === 0) return false;
-    return true;
+    if (!this.chars.hasUnit(last, NAME_END) && !(last === FISH_CODE && n >= 2 && this.chars.hasUnit(text.charCodeAt(n - 2), NAME_END))) return false;
+    // A name part ends the text, after a run of prefix characters no longer than the longest prefix.
+    const tails = this.hashTails(text, 0);
+    const most = Math.min(n - 1, this.longestPrefix);
+    for (let k = 0; k <= most; k++) {
+      if (this.nameParts.has(tails[k], NAME_PART)) return true;
+      if (!this.chars.hasUnit(text.charCodeAt(k), IN_PREFIX)) return false;
+    }
+    return false;
   }
 
   /** Whether a key of two characters or more may lie inside the text: a name part must end somewhere in it. */
@@ -523,13 +609,22 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     // prefix characters.
     let most = Math.min(text.length - 1, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
-    for (let k = Math.max(1, nameFrom); k <= most; k++) {
-      // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself).
+    const from = Math.max(1, nameFrom);
+    const tails = this.hashTails(text, from);
+    for (let k = from; k <= most; k++) {
+      // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself), and
+      // the rest of the text begins one.
       if (!this.nameless && !this.chars.hasUnit(text.charCodeAt(k), NAME_START)) continue;
+      if (!this.nameParts.has(tails[k], NAME_PART_START)) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
-      for (const n of this.namesStartingWith(v)) {
-        for (const pos of this.byName.get(n) ?? []) shortest.consider(pos, this.shortestPrefixEndingWith(pos, u) + n.length);
+      const starting = this.namesByStart.get(v);
+      if (starting !== undefined) {
+        for (let i = 0; i < starting.length; i++) {
+          const n = this.sortedNames[starting[i]];
+          const positions = this.byName.get(n)!;
+          for (let j = 0; j < positions.length; j++) shortest.consider(positions[j], this.shortestPrefixEndingWith(positions[j], u) + n.length);
+        }
       }
       if (v.endsWith(FISH)) {
         const n = v.slice(0, -1);
@@ -551,7 +646,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const bestPos = shortest.pos;
     if (best === Infinity) return NONE;
     const out: string[] = [];
-    const first = findKey(this.list[bestPos], best, (k) => k.includes(text))[1];
+    const first = this.findKey(bestPos, best, text, false)[1];
     if (first !== null) out.push(first);
     for (const n of inName) {
       if (n.length === best && !out.includes(n) && this.lastWriter(n)?.name === n) out.push(n);
@@ -574,34 +669,19 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return out;
   }
 
-  /** Distinct names starting with a non-empty text. */
-  private namesStartingWith(text: string): string[] {
-    const names = this.sortedNames;
-    let lo = 0;
-    let hi = names.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (names[mid] < text) lo = mid + 1;
-      else hi = mid;
-    }
-    const out: string[] = [];
-    for (let i = lo; i < names.length && names[i].startsWith(text); i++) out.push(names[i]);
-    return out;
-  }
-
   /** The shortest prefix (form + status) of the product that ends with `u`; Infinity when none does. */
   private shortestPrefixEndingWith(pos: number, u: string): number {
-    const e = this.list[pos];
-    const fsId = this.formSetId.get(e.forms);
-    const endings = fsId === undefined ? undefined : this.shortestFormEnding[fsId];
+    const statuses = this.list[pos].statuses;
+    const fsId = this.setOf[pos];
     let best = Infinity;
-    for (const s of e.statuses) {
+    for (let i = 0; i < statuses.length; i++) {
+      const s = statuses[i];
       // A status that ends with u takes any form; a shorter one needs a form ending with the rest of u.
-      let x: string;
-      if (s.endsWith(u)) x = '';
-      else if (u.endsWith(s)) x = u.slice(0, u.length - s.length);
-      else continue;
-      best = Math.min(best, (endings?.get(x) ?? Infinity) + s.length);
+      if (s.endsWith(u)) best = Math.min(best, this.shortestForm[fsId] + s.length);
+      else if (u.endsWith(s)) {
+        const x = u.slice(0, u.length - s.length);
+        if (this.formEndings.has(setHash(fsId, x), 1)) best = Math.min(best, (this.shortestFormEnding[fsId].get(x) ?? Infinity) + s.length);
+      }
     }
     return best;
   }
@@ -628,6 +708,47 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
 /** The answer of a search that finds nothing (never changed). */
 const NONE: readonly string[] = [];
+
+/** The base of the hash of a text's code units: the sum of unit i times HASH_BASE to the i (mod 2^32). */
+const HASH_BASE = 0x01000193;
+/** Hashed-text kinds: a whole name part, the beginning of one. */
+const NAME_PART = 1;
+const NAME_PART_START = 2;
+
+/** The hash of a text's code units within a forms set. */
+function setHash(fsId: number, text: string): number {
+  let h = Math.imul(fsId + 1, 0x85ebca6b);
+  let pow = 1;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + Math.imul(text.charCodeAt(i), pow)) | 0;
+    pow = Math.imul(pow, HASH_BASE);
+  }
+  return h;
+}
+
+/**
+ * Texts by their hash, each with its kinds, in a table about eight times the number of hashes. Two
+ * texts may share a slot, so a text may read as there when it is not (rarely); one read as not there is not.
+ */
+class HashedTexts {
+  private readonly slots: Uint8Array;
+  private readonly shift: number;
+
+  constructor(count: number) {
+    let bits = 10;
+    while (1 << bits < count * 8 && bits < 24) bits++;
+    this.slots = new Uint8Array(1 << bits);
+    this.shift = 32 - bits;
+  }
+
+  add(hash: number, kind: number): void {
+    this.slots[Math.imul(hash, 0x9e3779b1) >>> this.shift] |= kind;
+  }
+
+  has(hash: number, kind: number): boolean {
+    return (this.slots[Math.imul(hash, 0x9e3779b1) >>> this.shift] & kind) !== 0;
+  }
+}
 
 /** Character kinds: held by some key, by some prefix (form or status), first of some name. */
 const IN_KEY = 1;
