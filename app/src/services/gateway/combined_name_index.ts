@@ -210,15 +210,12 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   /** The keys in table order with their products. */
   private withValues(keys: readonly string[]): readonly [string, P][] {
     if (keys.length < 2) {
-      const p = keys.length === 1 ? this.get(keys[0]) : undefined;
+      const p = keys.length === 1 ? this.search.lastWriter(keys[0]) : undefined;
       return p === undefined ? NO_HITS : [[keys[0], p]];
     }
-    const ordered = keys.map((k) => [k, this.search.orderOf(k)] as const).sort((a, b) => a[1][0] - b[1][0] || a[1][1] - b[1][1]);
+    const placed = keys.map((k) => [k, this.search.placeOf(k)] as const).sort((a, b) => a[1][0] - b[1][0] || a[1][1] - b[1][1]);
     const out: [string, P][] = [];
-    for (const [k] of ordered) {
-      const p = this.get(k);
-      if (p !== undefined) out.push([k, p]);
-    }
+    for (const [k, [, , p]] of placed) if (p !== undefined) out.push([k, p]);
     return out;
   }
 }

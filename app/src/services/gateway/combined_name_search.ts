@@ -273,8 +273,13 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** Whether the entry at `pos` has a prefix (form + status) equal to `prefix`. */
   private writesPrefix(pos: number, prefix: string): boolean {
     const e = this.list[pos];
-    for (const s of e.statuses) {
-      if (prefix.length >= s.length && prefix.endsWith(s) && e.forms.has(prefix.slice(0, prefix.length - s.length))) return true;
+    const statuses = e.statuses;
+    for (let i = 0; i < statuses.length; i++) {
+      const s = statuses[i];
+      if (prefix.length < s.length || !prefix.endsWith(s)) continue;
+      // The form: looked up only when the hashed form endings of the product's set may hold it.
+      const form = prefix.slice(0, prefix.length - s.length);
+      if ((form === '' || this.formEndings.has(setHash(this.setOf[pos], form), 1)) && e.forms.has(form)) return true;
     }
     return false;
   }
@@ -297,11 +302,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     let most = Math.min(key.length, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(key.charCodeAt(i), IN_PREFIX)) most = i;
     // The name itself, then the name + 鱼 of a name that does not end in 鱼.
-    this.endings.eachEndingAt(key, key.length, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    this.noteNameWriters(range, key, key.length, most);
     const fish = key.endsWith(FISH) && !key.endsWith(FISH + FISH);
-    if (fish) this.endings.eachEndingAt(key, key.length - 1, most, (k, positions) => this.noteWriters(range, positions, key.slice(0, k)));
+    if (fish) this.noteNameWriters(range, key, key.length - 1, most);
     // A nameless product: the whole key is its prefix, or all but a last 鱼.
-    const nameless = this.byName.get('');
+    const nameless = this.nameless ? this.byName.get('') : undefined;
     if (nameless !== undefined) {
       if (most === key.length) this.noteWriters(range, nameless, key);
       if (key.endsWith(FISH) && most >= key.length - 1) this.noteWriters(range, nameless, key.slice(0, -1));
@@ -309,9 +314,25 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return [range.first, range.last];
   }
 
+  /**
+   * Notes the products whose name ends the key's first `end` characters, starting at `most` or before,
+   * and that write what comes before it as their prefix.
+   */
+  private noteNameWriters(range: WriterRange, key: string, end: number, most: number): void {
+    const endings = this.endings;
+    let node = 0;
+    for (let start = end - 1; start >= 0; start--) {
+      node = endings.child(node, key.charCodeAt(start));
+      if (node < 0) return;
+      const positions = endings.positionsAt(node);
+      if (positions !== null && start <= most) this.noteWriters(range, positions, key.slice(0, start));
+    }
+  }
+
   /** Notes the products among `positions` that write `prefix` before their name part. */
   private noteWriters(range: WriterRange, positions: readonly number[], prefix: string): void {
-    for (const pos of positions) {
+    for (let i = 0; i < positions.length; i++) {
+      const pos = positions[i];
       if ((pos < range.first || pos > range.last) && this.writesPrefix(pos, prefix)) range.note(pos);
     }
   }
@@ -322,11 +343,14 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return last >= 0 ? this.list[last].product : undefined;
   }
 
-  /** Where a key first appears in the table: its first writer and the place in that writer's keys. */
-  orderOf(key: string): readonly [number, number] {
-    const first = this.writerRange(key)[0];
-    if (first === Infinity) return [Infinity, 0];
-    return [first, this.findKey(first, key.length, key, true)[0]];
+  /**
+   * Where a key first appears in the table (its first writer and the place in that writer's keys) and
+   * its product (its last writer's); [Infinity, 0, undefined] when no product writes it.
+   */
+  placeOf(key: string): readonly [number, number, P | undefined] {
+    const [first, last] = this.writerRange(key);
+    if (first === Infinity) return [Infinity, 0, undefined];
+    return [first, this.findKey(first, key.length, key, true)[0], this.list[last].product];
   }
 
   /**
@@ -850,59 +874,75 @@ class Shortest {
   }
 }
 
-/** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
+/**
+ * Names stored from their last character backwards: which names end at a place in a text, without
+ * cutting it. The tree's nodes are numbers (0 the root) and its edges one open-addressed table of
+ * (parent, code unit, child) triples, so a walk reads one array.
+ */
 class NameEndings {
-  /** The first child and its code unit; most nodes have one child at most, so a map is made only for more. */
-  private firstCode = -1;
-  private first: NameEndings | undefined = undefined;
-  private more: Map<number, NameEndings> | null = null;
-  /** The positions of the products with the name that ends here, or null when none ends here. */
-  private positions: readonly number[] | null = null;
+  private edges = new Int32Array(3 * 64);
+  private mask = 63;
+  private nodes = 1;
+  /** Per node, the positions of the products with the name that ends there, or null. */
+  private readonly ending: (readonly number[] | null)[] = [null];
 
   add(name: string, positions: readonly number[]): void {
-    let node: NameEndings = this;
+    let node = 0;
     for (let i = name.length - 1; i >= 0; i--) {
       const code = name.charCodeAt(i);
-      let child = node.child(code);
-      if (child === undefined) {
-        child = new NameEndings();
-        if (node.first === undefined) {
-          node.firstCode = code;
-          node.first = child;
-        } else (node.more ??= new Map()).set(code, child);
+      let next = this.child(node, code);
+      if (next < 0) {
+        if (2 * (this.nodes + 1) > this.mask) this.grow();
+        next = this.nodes++;
+        this.ending.push(null);
+        this.put(node, code, next);
       }
-      node = child;
+      node = next;
     }
-    node.positions = positions;
+    this.ending[node] = positions;
   }
 
-  private child(code: number): NameEndings | undefined {
-    return code === this.firstCode ? this.first : this.more?.get(code);
+  /** The child of `node` along the code unit, or -1. */
+  child(node: number, code: number): number {
+    const edges = this.edges;
+    for (let slot = Math.imul(node * 0x10000 + code, 0x9e3779b1) >>> 0 & this.mask; ; slot = (slot + 1) & this.mask) {
+      const at = 3 * slot;
+      const child = edges[at + 2];
+      if (child === 0) return -1;
+      if (edges[at] === node && edges[at + 1] === code) return child;
+    }
   }
 
-  /**
-   * Calls `fn` with the start and the products of each non-empty name that ends the text's first `end`
-   * characters and starts at `most` or before.
-   */
-  eachEndingAt(text: string, end: number, most: number, fn: (start: number, positions: readonly number[]) => void): void {
-    let node: NameEndings | undefined = this;
-    for (let start = end - 1; start >= 0; start--) {
-      node = node.child(text.charCodeAt(start));
-      if (node === undefined) return;
-      if (node.positions !== null && start <= most) fn(start, node.positions);
-    }
+  /** The products with the name that ends at `node`, or null. */
+  positionsAt(node: number): readonly number[] | null {
+    return this.ending[node];
   }
 
   /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
   lengthsEndingAt(text: string, end: number): number {
     let bits = 0;
-    let node: NameEndings | undefined = this.child(text.charCodeAt(end - 1));
-    for (let len = 1; node !== undefined; len++) {
-      if (node.positions !== null) bits |= 1 << (len - 1);
+    let node = this.child(0, text.charCodeAt(end - 1));
+    for (let len = 1; node >= 0; len++) {
+      if (this.ending[node] !== null) bits |= 1 << (len - 1);
       if (len >= end) break;
-      node = node.child(text.charCodeAt(end - 1 - len));
+      node = this.child(node, text.charCodeAt(end - 1 - len));
     }
     return bits;
+  }
+
+  private put(node: number, code: number, child: number): void {
+    let slot = Math.imul(node * 0x10000 + code, 0x9e3779b1) >>> 0 & this.mask;
+    while (this.edges[3 * slot + 2] !== 0) slot = (slot + 1) & this.mask;
+    this.edges[3 * slot] = node;
+    this.edges[3 * slot + 1] = code;
+    this.edges[3 * slot + 2] = child;
+  }
+
+  private grow(): void {
+    const old = this.edges;
+    this.mask = 2 * this.mask + 1;
+    this.edges = new Int32Array(3 * (this.mask + 1));
+    for (let at = 0; at < old.length; at += 3) if (old[at + 2] !== 0) this.put(old[at], old[at + 1], old[at + 2]);
   }
 }
 
