@@ -126,8 +126,8 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   }
 
   get(key: string): P | undefined {
-    if (!this.search.mayBeKey(key)) return undefined;
     if (this.stored) return this.stored.get(key);
+    if (!this.search.mayBeKey(key)) return undefined;
     return this.search.lastWriter(key);
   }
 
@@ -184,8 +184,8 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private readonly longestContained = (text: string): readonly [string, P][] => {
     const found = this.search.longestKeysInside(text);
     if (found !== null) return this.withValues(found);
-    // A name part no mask can carry: every stretch of two characters or more is looked up, longest first
-    // from each start. A key lies within a run of characters that keys hold, and is no longer than the longest key.
+    // A nameless product's keys end anywhere: every stretch of two characters or more is looked up, longest
+    // first from each start. A key lies within a run of characters that keys hold, and is no longer than the longest key.
     let keys: string[] = [];
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {

@@ -80,12 +80,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private pairs = new UnitPairs(0);
   /** The name parts (names, and names + 鱼) and their beginnings, by the hash of their code units. */
   private nameParts = new HashedTexts(0);
-  /** Per text position, scratch for the searches in and around a text: the hash of the text from there on, */
-  /** name-part lengths ending there, prefix runs. */
+  /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
   private tailHashes = new Int32Array(64);
-  private plainEnds = new Int32Array(64);
-  private fishEnds = new Int32Array(64);
-  private prefixRuns = new Int32Array(64);
+  /** The name parts ending in a text: where each ends, its length and the products of its name. */
+  private readonly hitEnd: number[] = [];
+  private readonly hitLength: number[] = [];
+  private readonly hitPositions: (readonly number[])[] = [];
   /** Whether some product has no name. */
   private nameless = false;
   /** No key is longer than this, and no product name. */
@@ -473,52 +473,29 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
-   * The longest keys of two characters or more inside the text, each once, in the order of where they
-   * start; null when the text may hold a name part no position mask can carry (a nameless product's, or
-   * a name longer than 30), and the stretches must be looked up one by one. A key is a prefix (form +
-   * status, made of prefix characters and no longer than the longest) written by a product before its
-   * name part (its name, or its name + 鱼), so only stretches ending where a name part ends are tried.
+   * The longest keys of two characters or more inside the text, each once; null when some product has
+   * no name (its keys end anywhere), and the stretches must be looked up one by one. A key is a prefix
+   * (form + status, made of prefix characters and no longer than the longest) written by a product
+   * before its name part (its name, or its name + 鱼), so only the name parts ending in the text are
+   * tried, each with the longest prefix before it first.
    */
   longestKeysInside(text: string): readonly string[] | null {
-    if (this.nameless || this.longestName >= 31) return null;
-    const n = text.length;
-    if (this.plainEnds.length <= n) this.growScratch(n + 1);
-    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there;
-    // per position, how many prefix characters run up to it.
-    const plain = this.plainEnds;
-    const fish = this.fishEnds;
-    const runs = this.prefixRuns;
-    let anyEnd = false;
-    runs[0] = 0;
-    for (let e = 1; e <= n; e++) {
-      const last = text.charCodeAt(e - 1);
-      plain[e] = this.chars.hasUnit(last, NAME_END) ? this.endings.lengthsEndingAt(text, e) : 0;
-      // A name + 鱼 whose name does not end in 鱼 itself.
-      fish[e] = 0;
-      if (last === FISH_CODE && e >= 2) {
-        const before = text.charCodeAt(e - 2);
-        if (before !== FISH_CODE && this.chars.hasUnit(before, NAME_END)) fish[e] = this.endings.lengthsEndingAt(text, e - 1) << 1;
-      }
-      if (plain[e] !== 0 || fish[e] !== 0) anyEnd = true;
-      runs[e] = this.chars.hasUnit(last, IN_PREFIX) ? runs[e - 1] + 1 : 0;
-    }
-    if (!anyEnd) return NONE;
+    if (this.nameless) return null;
+    const hits = this.namePartsIn(text);
     let keys: string[] | null = null;
-    let bestLen = 0;
-    let runEnd = 0;
-    for (let s = 0; s < n; s++) {
-      // A key lies within a run of characters that keys hold, and is no longer than the longest key.
-      if (runEnd <= s) {
-        runEnd = s;
-        while (runEnd < n && this.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
-        if (runEnd === s) continue;
-      }
-      for (let e = Math.min(runEnd, s + this.longest); e - s >= 2 && e - s >= bestLen; e--) {
-        if ((plain[e] | fish[e]) === 0 || !this.isKeyAt(text, s, e)) continue;
-        const k = text.slice(s, e);
-        if (keys === null || e - s > bestLen) {
+    let bestLen = 2;
+    for (let h = 0; h < hits; h++) {
+      const end = this.hitEnd[h];
+      const start = end - this.hitLength[h];
+      const positions = this.hitPositions[h];
+      let pre = 0;
+      while (pre < this.longestPrefix && pre < start && this.chars.hasUnit(text.charCodeAt(start - pre - 1), IN_PREFIX)) pre++;
+      for (; pre >= 0 && pre + end - start >= bestLen; pre--) {
+        if (!this.someWritesPrefix(positions, text.slice(start - pre, start))) continue;
+        const k = text.slice(start - pre, end);
+        if (keys === null || k.length > bestLen) {
           keys = [k];
-          bestLen = e - s;
+          bestLen = k.length;
         } else if (!keys.includes(k)) keys.push(k);
         break;
       }
@@ -526,36 +503,51 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return keys ?? NONE;
   }
 
-  /** Whether the stretch [s, e) of the text is a key, read off the name-part ends noted for the text. */
-  private isKeyAt(text: string, s: number, e: number): boolean {
-    const plain = this.plainEnds[e];
-    const fish = this.fishEnds[e];
-    const both = plain | fish;
-    const span = e - s;
-    for (let len = 1; len <= span; len++) {
-      const bit = 1 << (len - 1);
-      if ((both & bit) === 0) continue;
-      const pre = span - len;
-      if (pre > this.longestPrefix || pre > this.prefixRuns[e - len]) continue;
-      const prefix = text.slice(s, e - len);
-      if ((plain & bit) !== 0 && this.someWritesPrefix(this.byName.get(text.slice(e - len, e)), prefix)) return true;
-      if ((fish & bit) !== 0 && this.someWritesPrefix(this.byName.get(text.slice(e - len, e - 1)), prefix)) return true;
+  /**
+   * Notes in `hitEnd`, `hitLength` and `hitPositions` each name part (a name, or a name + 鱼 whose name
+   * does not end in 鱼) that ends somewhere in the text, with the products of the name; returns how many.
+   */
+  private namePartsIn(text: string): number {
+    let hits = 0;
+    const endings = this.endings;
+    for (let e = 1; e <= text.length; e++) {
+      const last = text.charCodeAt(e - 1);
+      let from = -1;
+      let extra = 0;
+      if (this.chars.hasUnit(last, NAME_END)) from = e;
+      // A name + 鱼: its name ends one before (and a name ending in 鱼 may also end here plainly).
+      for (let pass = 0; pass < 2; pass++) {
+        if (pass === 1) {
+          if (last !== FISH_CODE || e < 2 || text.charCodeAt(e - 2) === FISH_CODE || !this.chars.hasUnit(text.charCodeAt(e - 2), NAME_END)) break;
+          from = e - 1;
+          extra = 1;
+        }
+        if (from < 0) continue;
+        let node = endings.child(0, text.charCodeAt(from - 1));
+        for (let len = 1; node >= 0; len++) {
+          const positions = endings.positionsAt(node);
+          if (positions !== null) {
+            this.hitEnd[hits] = e;
+            this.hitLength[hits] = len + extra;
+            this.hitPositions[hits] = positions;
+            hits++;
+          }
+          if (len >= from) break;
+          node = endings.child(node, text.charCodeAt(from - 1 - len));
+        }
+      }
     }
-    return false;
+    return hits;
   }
 
   /** Whether one of the products at `positions` writes `prefix` before its name part. */
-  private someWritesPrefix(positions: readonly number[] | undefined, prefix: string): boolean {
-    if (positions === undefined) return false;
+  private someWritesPrefix(positions: readonly number[], prefix: string): boolean {
     for (let i = 0; i < positions.length; i++) if (this.writesPrefix(positions[i], prefix)) return true;
     return false;
   }
 
   private growScratch(size: number): void {
     this.tailHashes = new Int32Array(size);
-    this.plainEnds = new Int32Array(size);
-    this.fishEnds = new Int32Array(size);
-    this.prefixRuns = new Int32Array(size);
   }
 
   /** The length of the longest key there can be. */
@@ -916,18 +908,6 @@ class NameEndings {
   /** The products with the name that ends at `node`, or null. */
   positionsAt(node: number): readonly number[] | null {
     return this.ending[node];
-  }
-
-  /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
-  lengthsEndingAt(text: string, end: number): number {
-    let bits = 0;
-    let node = this.child(0, text.charCodeAt(end - 1));
-    for (let len = 1; node >= 0; len++) {
-      if (this.ending[node] !== null) bits |= 1 << (len - 1);
-      if (len >= end) break;
-      node = this.child(node, text.charCodeAt(end - 1 - len));
-    }
-    return bits;
   }
 
   private put(node: number, code: number, child: number): void {
