@@ -175,7 +175,6 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
-    if (!this.search.mayHoldKey(text)) return NO_HITS;
     return remembered(this.recentContained, text, this.longestContained);
   }
 

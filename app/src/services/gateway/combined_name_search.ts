@@ -319,13 +319,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    * and that write what comes before it as their prefix.
    */
   private noteNameWriters(range: WriterRange, key: string, end: number, most: number): void {
-    const endings = this.endings;
-    let node = 0;
+    let node: NameEndings | undefined = this.endings;
     for (let start = end - 1; start >= 0; start--) {
-      node = endings.child(node, key.charCodeAt(start));
-      if (node < 0) return;
-      const positions = endings.positionsAt(node);
-      if (positions !== null && start <= most) this.noteWriters(range, positions, key.slice(0, start));
+      node = node.child(key.charCodeAt(start));
+      if (node === undefined) return;
+      if (node.positions !== null && start <= most) this.noteWriters(range, node.positions, key.slice(0, start));
     }
   }
 
@@ -509,33 +507,31 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    */
   private namePartsIn(text: string): number {
     let hits = 0;
-    const endings = this.endings;
+    const units = this.chars.units;
     for (let e = 1; e <= text.length; e++) {
       const last = text.charCodeAt(e - 1);
-      let from = -1;
-      let extra = 0;
-      if (this.chars.hasUnit(last, NAME_END)) from = e;
-      // A name + 鱼: its name ends one before (and a name ending in 鱼 may also end here plainly).
-      for (let pass = 0; pass < 2; pass++) {
-        if (pass === 1) {
-          if (last !== FISH_CODE || e < 2 || text.charCodeAt(e - 2) === FISH_CODE || !this.chars.hasUnit(text.charCodeAt(e - 2), NAME_END)) break;
-          from = e - 1;
-          extra = 1;
-        }
-        if (from < 0) continue;
-        let node = endings.child(0, text.charCodeAt(from - 1));
-        for (let len = 1; node >= 0; len++) {
-          const positions = endings.positionsAt(node);
-          if (positions !== null) {
-            this.hitEnd[hits] = e;
-            this.hitLength[hits] = len + extra;
-            this.hitPositions[hits] = positions;
-            hits++;
-          }
-          if (len >= from) break;
-          node = endings.child(node, text.charCodeAt(from - 1 - len));
-        }
+      if ((units[last] & NAME_END) !== 0) hits = this.noteNamesEndingAt(text, e, e, 0, hits);
+      // A name + 鱼: its name ends one before (a name ending in 鱼 itself ends here plainly).
+      if (last === FISH_CODE && e >= 2) {
+        const before = text.charCodeAt(e - 2);
+        if (before !== FISH_CODE && (units[before] & NAME_END) !== 0) hits = this.noteNamesEndingAt(text, e - 1, e, 1, hits);
       }
+    }
+    return hits;
+  }
+
+  /** Notes each name ending the text's first `from` characters as a name part ending at `end`, `extra` longer. */
+  private noteNamesEndingAt(text: string, from: number, end: number, extra: number, hits: number): number {
+    let node = this.endings.child(text.charCodeAt(from - 1));
+    for (let len = 1; node !== undefined; len++) {
+      if (node.positions !== null) {
+        this.hitEnd[hits] = end;
+        this.hitLength[hits] = len + extra;
+        this.hitPositions[hits] = node.positions;
+        hits++;
+      }
+      if (len >= from) break;
+      node = node.child(text.charCodeAt(from - 1 - len));
     }
     return hits;
   }
@@ -589,16 +585,6 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (let k = 0; k <= most; k++) {
       if (this.nameParts.has(tails[k], NAME_PART)) return true;
       if (!this.chars.hasUnit(text.charCodeAt(k), IN_PREFIX)) return false;
-    }
-    return false;
-  }
-
-  /** Whether a key of two characters or more may lie inside the text: a name part must end somewhere in it. */
-  mayHoldKey(text: string): boolean {
-    if (this.nameless) return text.length >= 2;
-    for (let i = 1; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (this.chars.hasUnit(code, NAME_END) || (code === FISH_CODE && this.chars.hasUnit(text.charCodeAt(i - 1), NAME_END))) return true;
     }
     return false;
   }
@@ -809,7 +795,8 @@ class UnitPairs {
  * units (beyond the basic plane) is kept apart and matched whole; its halves alone are in no kind.
  */
 class CharFlags {
-  private readonly units = new Uint8Array(0x10000);
+  /** Per code unit, its kinds. */
+  readonly units = new Uint8Array(0x10000);
   private readonly pairs = new Map<string, number>();
 
   /** Gives each character of the word the kind. */
@@ -866,63 +853,34 @@ class Shortest {
   }
 }
 
-/**
- * Names stored from their last character backwards: which names end at a place in a text, without
- * cutting it. The tree's nodes are numbers (0 the root) and its edges one open-addressed table of
- * (parent, code unit, child) triples, so a walk reads one array.
- */
+/** Names stored from their last character backwards: which names end at a place in a text, without cutting it. */
 class NameEndings {
-  private edges = new Int32Array(3 * 64);
-  private mask = 63;
-  private nodes = 1;
-  /** Per node, the positions of the products with the name that ends there, or null. */
-  private readonly ending: (readonly number[] | null)[] = [null];
+  /** The first child and its code unit; most nodes have one child at most, so a map is made only for more. */
+  private firstCode = -1;
+  private first: NameEndings | undefined = undefined;
+  private more: Map<number, NameEndings> | null = null;
+  /** The positions of the products with the name that ends here, or null when none ends here. */
+  positions: readonly number[] | null = null;
 
   add(name: string, positions: readonly number[]): void {
-    let node = 0;
+    let node: NameEndings = this;
     for (let i = name.length - 1; i >= 0; i--) {
       const code = name.charCodeAt(i);
-      let next = this.child(node, code);
-      if (next < 0) {
-        if (2 * (this.nodes + 1) > this.mask) this.grow();
-        next = this.nodes++;
-        this.ending.push(null);
-        this.put(node, code, next);
+      let child = node.child(code);
+      if (child === undefined) {
+        child = new NameEndings();
+        if (node.first === undefined) {
+          node.firstCode = code;
+          node.first = child;
+        } else (node.more ??= new Map()).set(code, child);
       }
-      node = next;
+      node = child;
     }
-    this.ending[node] = positions;
+    node.positions = positions;
   }
 
-  /** The child of `node` along the code unit, or -1. */
-  child(node: number, code: number): number {
-    const edges = this.edges;
-    for (let slot = Math.imul(node * 0x10000 + code, 0x9e3779b1) >>> 0 & this.mask; ; slot = (slot + 1) & this.mask) {
-      const at = 3 * slot;
-      const child = edges[at + 2];
-      if (child === 0) return -1;
-      if (edges[at] === node && edges[at + 1] === code) return child;
-    }
-  }
-
-  /** The products with the name that ends at `node`, or null. */
-  positionsAt(node: number): readonly number[] | null {
-    return this.ending[node];
-  }
-
-  private put(node: number, code: number, child: number): void {
-    let slot = Math.imul(node * 0x10000 + code, 0x9e3779b1) >>> 0 & this.mask;
-    while (this.edges[3 * slot + 2] !== 0) slot = (slot + 1) & this.mask;
-    this.edges[3 * slot] = node;
-    this.edges[3 * slot + 1] = code;
-    this.edges[3 * slot + 2] = child;
-  }
-
-  private grow(): void {
-    const old = this.edges;
-    this.mask = 2 * this.mask + 1;
-    this.edges = new Int32Array(3 * (this.mask + 1));
-    for (let at = 0; at < old.length; at += 3) if (old[at + 2] !== 0) this.put(old[at], old[at + 1], old[at + 2]);
+  child(code: number): NameEndings | undefined {
+    return code === this.firstCode ? this.first : this.more?.get(code);
   }
 }
 
