@@ -27,15 +27,12 @@ const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeou
 const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
   (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
-/** The answer kept for the text, else the one found now, kept unless it is empty, the oldest dropped first. */
+/** The answer kept for the text, else the one found now and kept, the oldest dropped first. */
 function remembered<T>(recent: Map<string, readonly T[]>, text: string, find: (text: string) => readonly T[]): readonly T[] {
   let hit = recent.get(text);
   if (hit === undefined) {
-    hit = find(text);
-    // An empty answer comes from the cheap checks that open a search; keeping it would cost more.
-    if (hit.length === 0) return hit;
     if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
-    recent.set(text, hit);
+    recent.set(text, (hit = find(text)));
   }
   return hit;
 }

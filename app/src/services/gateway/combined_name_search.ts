@@ -277,9 +277,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (let i = 0; i < statuses.length; i++) {
       const s = statuses[i];
       if (prefix.length < s.length || !prefix.endsWith(s)) continue;
-      // The form: looked up only when the hashed form endings of the product's set may hold it.
-      const form = prefix.slice(0, prefix.length - s.length);
-      if ((form === '' || this.formEndings.has(setHash(this.setOf[pos], form), 1)) && e.forms.has(form)) return true;
+      if (e.forms.has(prefix.slice(0, prefix.length - s.length))) return true;
     }
     return false;
   }
