@@ -124,12 +124,10 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   get(key: string): P | undefined {
     if (this.stored) return this.stored.get(key);
-    if (!this.search.mayBeKey(key)) return undefined;
     return this.search.lastWriter(key);
   }
 
   has(key: string): boolean {
-    if (!this.search.mayBeKey(key)) return false;
     if (this.stored) return this.stored.has(key);
     return this.search.lastWriter(key) !== undefined;
   }
@@ -178,11 +176,12 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private readonly shortestContaining = (text: string): readonly [string, P][] => this.withValues(this.search.shortestContaining(text));
 
   private readonly longestContained = (text: string): readonly [string, P][] => {
-    const found = this.search.longestKeysInside(text);
-    if (found !== null) return this.withValues(found);
-    // A nameless product's keys end anywhere: every stretch of two characters or more is looked up, longest
-    // first from each start. A key lies within a run of characters that keys hold, and is no longer than the longest key.
     let keys: string[] = [];
+    let first: P | undefined;
+    // A key lies within a run of characters that keys hold, and is no longer than the longest key. The
+    // stretches are tested as prefix and name part first, and only a key is looked up (a decomposed
+    // table answers a lookup by splitting the key every way, a stored one by hashing it).
+    const isKey = this.search.keyTest(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -193,14 +192,19 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
+        if (isKey && !isKey(s, e)) continue;
         const k = text.slice(s, e);
-        if (!this.has(k)) continue;
-        if (keys.length === 0 || len > keys[0].length) keys = [k];
-        else if (!keys.includes(k)) keys.push(k);
+        const p = this.get(k);
+        if (p === undefined) continue;
+        if (keys.length === 0 || len > keys[0].length) {
+          keys = [k];
+          first = p;
+        } else if (!keys.includes(k)) keys.push(k);
         break;
       }
     }
-    return this.withValues(keys);
+    // One key needs no ordering, and its product is at hand.
+    return keys.length === 1 && first !== undefined ? [[keys[0], first]] : this.withValues(keys);
   };
 
   /** The keys in table order with their products. */

@@ -74,18 +74,14 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private formWords: string[] = [];
   /** The names read backwards from their last character, for the names that end at a place in a text. */
   private readonly endings = new NameEndings();
-  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first and last characters of the names. */
+  /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
   private readonly chars = new CharFlags();
   /** The pairs of neighbouring code units keys hold, and those name parts hold. */
   private pairs = new UnitPairs(0);
-  /** The name parts (names, and names + 鱼) and their beginnings, by the hash of their code units. */
+  /** The beginnings of the name parts (names, and names + 鱼), by the hash of their code units. */
   private nameParts = new HashedTexts(0);
   /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
   private tailHashes = new Int32Array(64);
-  /** The name parts ending in a text: where each ends, its length and the products of its name. */
-  private readonly hitEnd: number[] = [];
-  private readonly hitLength: number[] = [];
-  private readonly hitPositions: (readonly number[])[] = [];
   /** Whether some product has no name. */
   private nameless = false;
   /** No key is longer than this, and no product name. */
@@ -108,10 +104,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       pushTo(this.byName, name, pos);
       if (!known) this.endings.add(name, this.byName.get(name)!);
       this.longestName = Math.max(this.longestName, name.length);
-      if (name) {
-        this.chars.add(name[0], NAME_START);
-        this.chars.add(name[name.length - 1], NAME_END);
-      } else this.nameless = true;
+      if (name) this.chars.add(name[0], NAME_START);
+      else this.nameless = true;
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
@@ -233,13 +227,11 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return table;
   }
 
-  /** The hashes of every name part and of every beginning of one. */
+  /** The hashes of every beginning of a name part (the whole part included). */
   private namePartHashes(): HashedTexts {
-    const whole = new Set<number>();
     const begun = new Set<number>();
     for (const name of this.byName.keys()) {
       for (const nf of nameForms(name)) {
-        if (!nf) continue;
         let h = 0;
         let pow = 1;
         for (let i = 0; i < nf.length; i++) {
@@ -247,12 +239,10 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
           pow = Math.imul(pow, HASH_BASE);
           begun.add(h);
         }
-        whole.add(h);
       }
     }
-    const table = new HashedTexts(whole.size + begun.size);
+    const table = new HashedTexts(begun.size);
     for (const h of begun) table.add(h, NAME_PART_START);
-    for (const h of whole) table.add(h, NAME_PART);
     return table;
   }
 
@@ -468,80 +458,48 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return this.chars.hasUnit(code, IN_KEY) || (code >= 0xd800 && code < 0xe000);
   }
 
-  /**
-   * The longest keys of two characters or more inside the text, each once; null when some product has
-   * no name (its keys end anywhere), and the stretches must be looked up one by one. A key is a prefix
-   * (form + status, made of prefix characters and no longer than the longest) written by a product
-   * before its name part (its name, or its name + 鱼), so only the name parts ending in the text are
-   * tried, each with the longest prefix before it first.
-   */
-  longestKeysInside(text: string): readonly string[] | null {
-    if (this.nameless) return null;
-    const hits = this.namePartsIn(text);
-    let keys: string[] | null = null;
-    let bestLen = 2;
-    for (let h = 0; h < hits; h++) {
-      const end = this.hitEnd[h];
-      const start = end - this.hitLength[h];
-      const positions = this.hitPositions[h];
-      let pre = 0;
-      while (pre < this.longestPrefix && pre < start && this.chars.hasUnit(text.charCodeAt(start - pre - 1), IN_PREFIX)) pre++;
-      for (; pre >= 0 && pre + end - start >= bestLen; pre--) {
-        if (!this.someWritesPrefix(positions, text.slice(start - pre, start))) continue;
-        const k = text.slice(start - pre, end);
-        if (keys === null || k.length > bestLen) {
-          keys = [k];
-          bestLen = k.length;
-        } else if (!keys.includes(k)) keys.push(k);
-        break;
-      }
-    }
-    return keys ?? NONE;
-  }
-
-  /**
-   * Notes in `hitEnd`, `hitLength` and `hitPositions` each name part (a name, or a name + 鱼 whose name
-   * does not end in 鱼) that ends somewhere in the text, with the products of the name; returns how many.
-   */
-  private namePartsIn(text: string): number {
-    let hits = 0;
-    const units = this.chars.units;
-    for (let e = 1; e <= text.length; e++) {
-      const last = text.charCodeAt(e - 1);
-      if ((units[last] & NAME_END) !== 0) hits = this.noteNamesEndingAt(text, e, e, 0, hits);
-      // A name + 鱼: its name ends one before (a name ending in 鱼 itself ends here plainly).
-      if (last === FISH_CODE && e >= 2) {
-        const before = text.charCodeAt(e - 2);
-        if (before !== FISH_CODE && (units[before] & NAME_END) !== 0) hits = this.noteNamesEndingAt(text, e - 1, e, 1, hits);
-      }
-    }
-    return hits;
-  }
-
-  /** Notes each name ending the text's first `from` characters as a name part ending at `end`, `extra` longer. */
-  private noteNamesEndingAt(text: string, from: number, end: number, extra: number, hits: number): number {
-    let node = this.endings.child(text.charCodeAt(from - 1));
-    for (let len = 1; node !== undefined; len++) {
-      if (node.positions !== null) {
-        this.hitEnd[hits] = end;
-        this.hitLength[hits] = len + extra;
-        this.hitPositions[hits] = node.positions;
-        hits++;
-      }
-      if (len >= from) break;
-      node = node.child(text.charCodeAt(from - 1 - len));
-    }
-    return hits;
-  }
-
-  /** Whether one of the products at `positions` writes `prefix` before its name part. */
-  private someWritesPrefix(positions: readonly number[], prefix: string): boolean {
-    for (let i = 0; i < positions.length; i++) if (this.writesPrefix(positions[i], prefix)) return true;
-    return false;
-  }
-
   private growScratch(size: number): void {
     this.tailHashes = new Int32Array(size);
+  }
+
+  /**
+   * Whether a stretch [s, e) of the text is a key, answered without splitting it every way: a key is a
+   * prefix (form + status, made of prefix characters and no longer than the longest) written by a product
+   * before its name part (its name, or its name + 鱼) ending at e. Null when the text may hold a name part
+   * no position mask can carry (a nameless product's, or a name of 31 or more): then every stretch is looked up.
+   */
+  keyTest(text: string): ((s: number, e: number) => boolean) | null {
+    if (this.byName.has('') || this.longestName >= 31) return null;
+    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
+    // (Plain arrays: a text is short, and typed arrays cost more to make than they save here.)
+    const plain: number[] = [0];
+    const fish: number[] = [0];
+    // Per position, how many prefix characters run up to it.
+    const runs: number[] = [0];
+    for (let e = 1; e <= text.length; e++) {
+      plain.push(this.endings.lengthsEndingAt(text, e));
+      // A name + 鱼 whose name does not end in 鱼 itself.
+      const fishEnd = e >= 2 && text.charCodeAt(e - 1) === FISH_CODE && text.charCodeAt(e - 2) !== FISH_CODE;
+      fish.push(fishEnd ? this.endings.lengthsEndingAt(text, e - 1) << 1 : 0);
+      runs.push(this.chars.hasUnit(text.charCodeAt(e - 1), IN_PREFIX) ? runs[e - 1] + 1 : 0);
+    }
+    return (s, e) => {
+      const both = plain[e] | fish[e];
+      if (both === 0) return false;
+      const span = e - s;
+      for (let len = 1; len <= span; len++) {
+        const bit = 1 << (len - 1);
+        if ((both & bit) === 0) continue;
+        const pre = span - len;
+        if (pre > this.longestPrefix || pre > runs[e - len]) continue;
+        const prefix = text.slice(s, e - len);
+        const name = (plain[e] & bit) !== 0 ? text.slice(e - len, e) : null;
+        if (name !== null && (this.byName.get(name) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
+        const bare = (fish[e] & bit) !== 0 ? text.slice(e - len, e - 1) : null;
+        if (bare !== null && (this.byName.get(bare) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
+      }
+      return false;
+    };
   }
 
   /** The length of the longest key there can be. */
@@ -564,27 +522,6 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       else run = false;
     }
     return from;
-  }
-
-  /**
-   * Whether the text may be a key, told from its last characters and its neighbouring pairs alone (a
-   * key ends with a name, or a name + 鱼, unless some product has no name).
-   */
-  mayBeKey(text: string): boolean {
-    const n = text.length;
-    if (n === 0) return true;
-    if (n > this.longest) return false;
-    if (this.nameless) return true;
-    const last = text.charCodeAt(n - 1);
-    if (!this.chars.hasUnit(last, NAME_END) && !(last === FISH_CODE && n >= 2 && this.chars.hasUnit(text.charCodeAt(n - 2), NAME_END))) return false;
-    // A name part ends the text, after a run of prefix characters no longer than the longest prefix.
-    const tails = this.hashTails(text, 0);
-    const most = Math.min(n - 1, this.longestPrefix);
-    for (let k = 0; k <= most; k++) {
-      if (this.nameParts.has(tails[k], NAME_PART)) return true;
-      if (!this.chars.hasUnit(text.charCodeAt(k), IN_PREFIX)) return false;
-    }
-    return false;
   }
 
   /**
@@ -711,9 +648,8 @@ const NONE: readonly string[] = [];
 
 /** The base of the hash of a text's code units: the sum of unit i times HASH_BASE to the i (mod 2^32). */
 const HASH_BASE = 0x01000193;
-/** Hashed-text kinds: a whole name part, the beginning of one. */
-const NAME_PART = 1;
-const NAME_PART_START = 2;
+/** Hashed-text kind: the beginning of a name part. */
+const NAME_PART_START = 1;
 
 /** The hash of a text's code units within a forms set. */
 function setHash(fsId: number, text: string): number {
@@ -754,7 +690,6 @@ class HashedTexts {
 const IN_KEY = 1;
 const IN_PREFIX = 2;
 const NAME_START = 4;
-const NAME_END = 8;
 /** Pair kind: held by some name part (a name, or a name + 鱼). */
 const IN_NAME_PART = 2;
 
@@ -793,8 +728,7 @@ class UnitPairs {
  * units (beyond the basic plane) is kept apart and matched whole; its halves alone are in no kind.
  */
 class CharFlags {
-  /** Per code unit, its kinds. */
-  readonly units = new Uint8Array(0x10000);
+  private readonly units = new Uint8Array(0x10000);
   private readonly pairs = new Map<string, number>();
 
   /** Gives each character of the word the kind. */
@@ -879,6 +813,18 @@ class NameEndings {
 
   child(code: number): NameEndings | undefined {
     return code === this.firstCode ? this.first : this.more?.get(code);
+  }
+
+  /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
+  lengthsEndingAt(text: string, end: number): number {
+    let bits = 0;
+    let node: NameEndings | undefined = this.child(text.charCodeAt(end - 1));
+    for (let len = 1; node !== undefined; len++) {
+      if (node.positions !== null) bits |= 1 << (len - 1);
+      if (len >= end) break;
+      node = node.child(text.charCodeAt(end - 1 - len));
+    }
+    return bits;
   }
 }
 
