@@ -527,15 +527,20 @@ export class SqlServerNameMatching {
       }
       return true;
     }
-    const [short, long] = text.length < name.length ? [text, name] : [name, text];
-    for (let off = 0; off + short.length <= long.length; off++) {
-      let ok = true;
-      for (let i = 0; i < short.length && ok; i++) {
-        const a = short[i];
-        const b = long[off + i];
-        ok = isHan(a) && isHan(b) ? a === b || readingsShare(a, b) : a === b;
+    // The shorter as a window of the longer: two Han characters alike or sharing a reading, anything else the same.
+    const textShort = text.length < name.length;
+    const short = textShort ? text : name;
+    const long = textShort ? name : text;
+    const n = short.length;
+    for (let off = 0; off + n <= long.length; off++) {
+      let i = 0;
+      for (; i < n; i++) {
+        const a = short.charCodeAt(i);
+        const b = long.charCodeAt(off + i);
+        if (a === b) continue;
+        if (a < 0x4e00 || a > 0x9fff || b < 0x4e00 || b > 0x9fff || !PinyinUtil.hanReadingsShare(a, b)) break;
       }
-      if (ok) return true;
+      if (i === n) return true;
     }
     return false;
   }
