@@ -30,49 +30,44 @@ type TextKind = 0 | 1;
 const INDEXED_ROWS = 64;
 
 /**
- * The texts of one kind and length: the character numbers of each text with its ordinal (-1 once dropped),
- * kept position by position (all first characters together, then all second ones, …). Per position, an
- * index of the texts by character (made when first asked for after a text was added) lets a search visit
- * only the texts whose character there can agree.
+ * The texts of one kind and length: the character numbers of each text, text after text, with its
+ * ordinal (-1 once dropped). Per position, an index of the texts by character (made when first asked
+ * for after a text was added) lets a search visit only the texts whose character there can agree,
+ * reading them from one stretch of memory.
  */
 class TextTable {
   chars: Uint16Array;
   ords: Int32Array;
   count = 0;
   /**
-   * Per position and character number c, where the texts with c there start in `rows` (one past the last
-   * at c + 1): position k's entries start at k × (characters + 1). Per position, the texts ordered by
-   * character, position k's from k × count.
+   * Per position and character number c, where the texts with c there start (one past the last at
+   * c + 1): position k's entries start at k × (characters + 1). Per position, the texts ordered by that
+   * character, position k's from k × count: their rows in `rows`, their characters text after text in
+   * `sorted`.
    */
   starts = new Int32Array(0);
   rows = new Int32Array(0);
-  private indexedCount = -1;
-  private indexedChars = -1;
+  sorted = new Uint16Array(0);
+  indexedCount = -1;
+  indexedChars = -1;
 
   constructor(readonly len: number) {
     this.chars = new Uint16Array(len * 16);
     this.ords = new Int32Array(16);
   }
 
-  /** Room for this many texts per position. */
-  get capacity(): number {
-    return this.ords.length;
-  }
-
   add(ord: number, charNos: readonly number[]): number {
-    const cap = this.capacity;
-    if (this.count === cap) {
-      const ords = new Int32Array(cap * 2);
+    if (this.count === this.ords.length) {
+      const ords = new Int32Array(this.ords.length * 2);
       ords.set(this.ords);
       this.ords = ords;
       const chars = new Uint16Array(this.chars.length * 2);
-      for (let k = 0; k < this.len; k++) chars.set(this.chars.subarray(k * cap, (k + 1) * cap), k * cap * 2);
+      chars.set(this.chars);
       this.chars = chars;
     }
     const row = this.count++;
     this.ords[row] = ord;
-    const stride = this.capacity;
-    for (let k = 0; k < this.len; k++) this.chars[k * stride + row] = charNos[k];
+    for (let k = 0; k < this.len; k++) this.chars[row * this.len + k] = charNos[k];
     return row;
   }
 
@@ -80,20 +75,25 @@ class TextTable {
   index(chars: number): void {
     if (this.indexedCount === this.count && this.indexedChars === chars) return;
     const { len, count } = this;
-    const stride = this.capacity;
     const width = chars + 1;
     const starts = new Int32Array(len * width);
     const rows = new Int32Array(len * count);
+    const sorted = new Uint16Array(len * count * len);
     const next = new Int32Array(width);
     for (let k = 0; k < len; k++) {
       const at = k * width;
-      for (let r = 0; r < count; r++) starts[at + this.chars[k * stride + r] + 1]++;
+      for (let r = 0; r < count; r++) starts[at + this.chars[r * len + k] + 1]++;
       for (let c = 0; c < chars; c++) starts[at + c + 1] += starts[at + c];
       next.set(starts.subarray(at, at + width));
-      for (let r = 0; r < count; r++) rows[k * count + next[this.chars[k * stride + r]]++] = r;
+      for (let r = 0; r < count; r++) {
+        const x = k * count + next[this.chars[r * len + k]]++;
+        rows[x] = r;
+        for (let i = 0; i < len; i++) sorted[x * len + i] = this.chars[r * len + i];
+      }
     }
     this.starts = starts;
     this.rows = rows;
+    this.sorted = sorted;
     this.indexedCount = count;
     this.indexedChars = chars;
   }
@@ -141,10 +141,13 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private agreeList = new Int32Array(0);
   private listFrom = new Int32Array(1);
   private agreeingChars = 0;
-  /** Scratch for one search: the slot of each position of the text asked for, the ordinals found, and their marks. */
+  /**
+   * Scratch for one search: the slot of each position of the text asked for and where its bits start,
+   * the ordinals found and their marks.
+   */
   private spokenSlots = new Int32Array(16);
-  private found = new Int32Array(16);
-  private foundCount = 0;
+  private spokenBase = new Int32Array(16);
+  private found: Int32Array = new Int32Array(16);
   private seen = new Int32Array(16);
   private seenMark = 0;
   private _generation = 0;
@@ -300,28 +303,136 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    * in map order.
    */
   pinyinCandidates(text: string): [string, P][] {
+    // One function on purpose: a search runs once per text, mostly with its code and tables out of the
+    // processor's cache, so every further call and object it touches costs more than the work it does.
     const m = text.length;
     const out: [string, P][] = [];
     // Only products whose name is within one character of the text's length can be offered.
     if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return out;
-    this.foundCount = 0;
+    const chars = this.charNos.size;
+    const words = (chars + 31) >> 5;
+
+    // The slot of each character of the text, and where its agreeing bits start.
+    let slotOf = this.slotOf;
+    if (slotOf === null) slotOf = this.slotOf = new Uint16Array(0x10000);
+    if (this.agreeingChars !== chars || this.slotCodes.length >= AGREEING_KEPT) {
+      for (const u of this.slotCodes) slotOf[u] = 0;
+      this.slotCodes = [];
+      this.agreeingChars = chars;
+    }
+    if (this.spokenSlots.length < m) {
+      this.spokenSlots = new Int32Array(m * 2);
+      this.spokenBase = new Int32Array(m * 2);
+    }
+    const slots = this.spokenSlots;
+    const base = this.spokenBase;
+    for (let k = 0; k < m; k++) {
+      const u = text.charCodeAt(k);
+      let slot = slotOf[u] - 1;
+      if (slot < 0) {
+        slot = this.slotCodes.length;
+        this.slotCodes.push(u);
+        slotOf[u] = slot + 1;
+        this.fillSlot(slot, String.fromCharCode(u), words);
+      }
+      slots[k] = slot;
+      base[k] = slot * 2 * words;
+    }
+    const bits = this.agreeBits;
+    const from = this.listFrom;
+    const list = this.agreeList;
+
+    // Each ordinal found once, marked in `seen`.
+    if (this.seen.length < this.ids.length) this.seen = new Int32Array(this.ids.length * 2);
     if (++this.seenMark === 0x7fffffff) {
       this.seen.fill(0);
       this.seenMark = 1;
     }
-    if (this.seen.length < this.ids.length) this.seen = new Int32Array(this.ids.length * 2);
-    if (this.unfiled.size > 0) for (const o of this.unfiled) this.addFound(o);
-    const words = this.markAgreeing(text);
-    const names = this.nameTables;
-    for (let len = Math.max(1, m - 1); len <= m + 1; len++) {
-      const table = names[len];
-      if (table !== undefined) this.scan(table, m, words);
+    const seen = this.seen;
+    const mark = this.seenMark;
+    let found: Int32Array = this.found;
+    let n = 0;
+    if (this.unfiled.size > 0) {
+      for (const o of this.unfiled) {
+        if (n === found.length) found = this.growFound();
+        found[n++] = o;
+        seen[o] = mark;
+      }
     }
+
+    // The name tables of lengths m - 1 to m + 1, then every net name table.
     const nets = this.netList;
-    for (let t = 0; t < nets.length; t++) this.scan(nets[t], m, words);
-    const n = this.foundCount;
+    for (let t = 0, tables = 3 + nets.length; t < tables; t++) {
+      const table = t < 3 ? this.nameTables[m - 1 + t] : nets[t - 3];
+      if (table === undefined || table.len === 0) continue;
+      const { len, count, ords } = table;
+      const short = len < m ? len : m;
+      const offsets = (len < m ? m - len : len - m) + 1;
+      // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
+      const kind = len === m ? 0 : 1;
+      const kindAt = kind * words;
+      const indexed = count >= INDEXED_ROWS;
+      if (indexed) table.index(chars);
+      const starts = table.starts;
+      const width = chars + 1;
+      const data = indexed ? table.sorted : table.chars;
+      for (let off = 0; off < offsets; off++) {
+        const filedFrom = len > m ? off : 0;
+        const textFrom = len > m ? 0 : off;
+        // Small tables are read text by text; else the texts whose character agrees at the position with the fewest such texts.
+        let listAt = 0;
+        let listEnd = 1;
+        let at = 0;
+        let rowAt = 0;
+        if (indexed) {
+          let best = 0;
+          let bestCount = 0x7fffffff;
+          for (let i = 0; i < short && bestCount > 0; i++) {
+            const s = 2 * slots[textFrom + i] + kind;
+            const pos = (filedFrom + i) * width;
+            let c = 0;
+            for (let j = from[s], end = from[s + 1]; j < end && c < bestCount; j++) c += starts[pos + list[j] + 1] - starts[pos + list[j]];
+            if (c < bestCount) {
+              bestCount = c;
+              best = i;
+            }
+          }
+          if (bestCount === 0) continue;
+          const s = 2 * slots[textFrom + best] + kind;
+          listAt = from[s];
+          listEnd = from[s + 1];
+          at = (filedFrom + best) * width;
+          rowAt = (filedFrom + best) * count;
+        }
+        for (; listAt < listEnd; listAt++) {
+          let x = 0;
+          let last = count;
+          if (indexed) {
+            x = starts[at + list[listAt]];
+            last = starts[at + list[listAt] + 1];
+          }
+          for (; x < last; x++) {
+            const ptr = (rowAt + x) * len + filedFrom;
+            let k = 0;
+            while (k < short) {
+              const no = data[ptr + k];
+              if ((bits[base[textFrom + k] + kindAt + (no >> 5)] & (1 << (no & 31))) === 0) break;
+              k++;
+            }
+            if (k < short) continue;
+            const o = ords[indexed ? table.rows[rowAt + x] : x];
+            // Dropped rows never agree.
+            if (o < 0 || seen[o] === mark) continue;
+            if (n === found.length) found = this.growFound();
+            found[n++] = o;
+            seen[o] = mark;
+          }
+        }
+      }
+    }
     if (n === 0) return out;
-    const found = this.found;
+
+    // In map order.
     if (n > 32) found.subarray(0, n).sort();
     else {
       for (let i = 1; i < n; i++) {
@@ -343,42 +454,11 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     return out;
   }
 
-  /** Notes an ordinal found, once per search. */
-  private addFound(o: number): void {
-    if (this.seen[o] === this.seenMark) return;
-    this.seen[o] = this.seenMark;
-    if (this.foundCount === this.found.length) {
-      const grown = new Int32Array(this.found.length * 2);
-      grown.set(this.found);
-      this.found = grown;
-    }
-    this.found[this.foundCount++] = o;
-  }
-
-  /** Puts the slot of each character of the text in place. Returns the words of one kind of bits. */
-  private markAgreeing(text: string): number {
-    const chars = this.charNos.size;
-    const words = (chars + 31) >> 5;
-    let slotOf = this.slotOf;
-    if (slotOf === null) slotOf = this.slotOf = new Uint16Array(0x10000);
-    if (this.agreeingChars !== chars || this.slotCodes.length >= AGREEING_KEPT) {
-      for (const u of this.slotCodes) slotOf[u] = 0;
-      this.slotCodes = [];
-      this.agreeingChars = chars;
-    }
-    if (this.spokenSlots.length < text.length) this.spokenSlots = new Int32Array(text.length * 2);
-    for (let k = 0; k < text.length; k++) {
-      const u = text.charCodeAt(k);
-      let slot = slotOf[u] - 1;
-      if (slot < 0) {
-        slot = this.slotCodes.length;
-        this.slotCodes.push(u);
-        slotOf[u] = slot + 1;
-        this.fillSlot(slot, String.fromCharCode(u), words);
-      }
-      this.spokenSlots[k] = slot;
-    }
-    return words;
+  /** Doubles the room for ordinals found. */
+  private growFound(): Int32Array {
+    const grown = new Int32Array(this.found.length * 2);
+    grown.set(this.found);
+    return (this.found = grown);
   }
 
   /** Works out the filed characters that agree with a character of a text asked for, into its slot. */
@@ -417,81 +497,6 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     }
   }
 
-  /** Adds the ordinals of the table's texts that agree with the marked text of length m: position by position, or as a window. */
-  private scan(table: TextTable, m: number, words: number): void {
-    const { len, count } = table;
-    const short = len < m ? len : m;
-    const offsets = (len < m ? m - len : len - m) + 1;
-    if (count < INDEXED_ROWS) {
-      for (let r = 0; r < count; r++) {
-        for (let off = 0; off < offsets; off++) {
-          if (this.agrees(table, r, m, off, words)) {
-            this.addFound(table.ords[r]);
-            break;
-          }
-        }
-      }
-      return;
-    }
-    const chars = this.charNos.size;
-    table.index(chars);
-    const { starts, rows } = table;
-    const width = chars + 1;
-    const slots = this.spokenSlots;
-    const from = this.listFrom;
-    const list = this.agreeList;
-    const kind = len === m ? 0 : 1;
-    for (let off = 0; off < offsets; off++) {
-      const filedFrom = len > m ? off : 0;
-      const textFrom = len > m ? 0 : off;
-      // The position with the fewest texts whose character there agrees.
-      let best = 0;
-      let bestCount = 0x7fffffff;
-      for (let i = 0; i < short && bestCount > 0; i++) {
-        const s = 2 * slots[textFrom + i] + kind;
-        const at = (filedFrom + i) * width;
-        let n = 0;
-        for (let j = from[s], end = from[s + 1]; j < end && n < bestCount; j++) {
-          const no = list[j];
-          n += starts[at + no + 1] - starts[at + no];
-        }
-        if (n < bestCount) {
-          bestCount = n;
-          best = i;
-        }
-      }
-      if (bestCount === 0) continue;
-      const s = 2 * slots[textFrom + best] + kind;
-      const at = (filedFrom + best) * width;
-      const byChar = (filedFrom + best) * count;
-      for (let j = from[s], end = from[s + 1]; j < end; j++) {
-        const no = list[j];
-        for (let x = starts[at + no], last = starts[at + no + 1]; x < last; x++) {
-          const r = rows[byChar + x];
-          if (this.agrees(table, r, m, off, words)) this.addFound(table.ords[r]);
-        }
-      }
-    }
-  }
-
-  /** Whether row r of the table agrees with the marked text of length m at the offset (dropped rows never do). */
-  private agrees(table: TextTable, r: number, m: number, off: number, words: number): boolean {
-    const { len, chars, ords } = table;
-    if (ords[r] < 0) return false;
-    const stride = table.capacity;
-    const slots = this.spokenSlots;
-    const bits = this.agreeBits;
-    // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
-    const kindAt = len === m ? 0 : words;
-    const filedFrom = len > m ? off : 0;
-    const textFrom = len > m ? 0 : off;
-    const short = len < m ? len : m;
-    for (let k = 0; k < short; k++) {
-      const no = chars[(filedFrom + k) * stride + r];
-      if ((bits[slots[textFrom + k] * 2 * words + kindAt + (no >> 5)] & (1 << (no & 31))) === 0) return false;
-    }
-    return true;
-  }
 }
 
 function push<K>(map: Map<K, number[]>, key: K, ord: number): void {

@@ -137,7 +137,6 @@ export class SqlServerNameMatching {
     statusLead: new WordListMemo(),
     leadWords: new WordListMemo<Map<string, string[]>>(),
     compositeForms: new WordListMemo<Map<string, string[]>>(),
-    pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
@@ -155,8 +154,12 @@ export class SqlServerNameMatching {
 
   /** Product id for a product name: exact, lower case, then by pinyin among names of about the same length. */
   findProductId(text: string): string | null {
-    const c = this.caches;
-    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    const lookup = this.caches.productLookup;
+    let direct = lookup.get(text);
+    if (direct === undefined) {
+      const lower = text.toLowerCase();
+      if (lower !== text) direct = lookup.get(lower);
+    }
     if (direct !== undefined) return direct;
     return this.pinyinCandidate(text)?.[0] ?? null;
   }
@@ -164,11 +167,24 @@ export class SqlServerNameMatching {
   /** The product `name` a text stands for, or null. */
   resolveProductName(text: string): string | null {
     const c = this.caches;
-    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    let direct = c.productLookup.get(text);
+    if (direct === undefined) {
+      const lower = text.toLowerCase();
+      if (lower !== text) direct = c.productLookup.get(lower);
+    }
     if (direct !== undefined) return c.products.get(direct)?.name ?? text;
     const hit = this.pinyinCandidate(text);
     return hit ? hit[1].name : null;
   }
+
+  /**
+   * While the products stay the same: the products that pass the pinyin match with each text asked for that
+   * the index offered any for, in map order, and a bit per name length (31 for 31 and longer).
+   */
+  private pinyinMemo = new Map<string, readonly [string, NameMatchingProduct][]>();
+  private pinyinMemoOf: unknown = null;
+  private pinyinMemoAt = -1;
+  private pinyinNameLengths = 0;
 
   /**
    * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
@@ -178,7 +194,34 @@ export class SqlServerNameMatching {
    */
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
-    const matches = this.pinyinMatches(text);
+    const products = this.caches.products;
+    if (this.pinyinMemoOf !== products || this.pinyinMemoAt !== products.generation) {
+      this.pinyinMemo = new Map();
+      this.pinyinMemoOf = products;
+      this.pinyinMemoAt = products.generation;
+      let lengths = 0;
+      for (const p of products.values()) lengths |= 1 << Math.min(p.name.length, 31);
+      this.pinyinNameLengths = lengths;
+    }
+    // No name within one character of the text's length: nothing to look up.
+    const m = text.length;
+    if (m + 1 < 31 && (this.pinyinNameLengths & (7 << (m - 1))) === 0) return null;
+    let matches = this.pinyinMemo.get(text);
+    if (matches === undefined) {
+      const hit: [string, NameMatchingProduct][] = [];
+      let offered = false;
+      for (const candidate of products.pinyinCandidates(text)) {
+        offered = true;
+        const p = candidate[1];
+        if (Math.abs(p.name.length - m) > 1) continue;
+        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
+      }
+      // A text the index offers nothing for is answered as fast again as it is looked up in the memo.
+      if (!offered) return null;
+      if (this.pinyinMemo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) this.pinyinMemo.clear();
+      this.pinyinMemo.set(text, hit);
+      matches = hit;
+    }
     if (matches.length < 2) return matches[0] ?? null;
     let best = matches[0];
     let bestRank = this.pinyinRank(text, best[1]);
@@ -217,23 +260,6 @@ export class SqlServerNameMatching {
       if (n > best) best = n;
     }
     return best;
-  }
-
-  /** The products that pass the pinyin match with the text, in map order; kept per text until the products change. */
-  private pinyinMatches(text: string): readonly [string, NameMatchingProduct][] {
-    const products = this.caches.products;
-    const memo = this.memo.pinyinMatches.get([products, products.generation], () => new Map());
-    let hit = memo.get(text);
-    if (hit === undefined) {
-      hit = [];
-      for (const [id, p] of products.pinyinCandidates(text)) {
-        if (Math.abs(p.name.length - text.length) > 1) continue;
-        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push([id, p]);
-      }
-      if (memo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) memo.clear();
-      memo.set(text, hit);
-    }
-    return hit;
   }
 
   /** Id of the first product whose `name` equals the text exactly. */
