@@ -39,6 +39,8 @@ class TextTable {
   chars: Uint16Array;
   ords: Int32Array;
   count = 0;
+  /** A bit per character number found in any text at any position. */
+  present = new Int32Array(1);
   /**
    * Per position and character number c, where the texts with c there start (one past the last at
    * c + 1): position k's entries start at k × (characters + 1). Per position, the texts ordered by that
@@ -67,7 +69,16 @@ class TextTable {
     }
     const row = this.count++;
     this.ords[row] = ord;
-    for (let k = 0; k < this.len; k++) this.chars[row * this.len + k] = charNos[k];
+    for (let k = 0; k < this.len; k++) {
+      const no = charNos[k];
+      this.chars[row * this.len + k] = no;
+      if (no >> 5 >= this.present.length) {
+        const present = new Int32Array(Math.max((no >> 5) + 1, this.present.length * 2));
+        present.set(this.present);
+        this.present = present;
+      }
+      this.present[no >> 5] |= 1 << (no & 31);
+    }
     return row;
   }
 
@@ -371,6 +382,16 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
       const kind = len === m ? 0 : 1;
       const kindAt = kind * words;
+      // Some `short` successive characters of the text must each agree with a character the table holds.
+      const present = table.present;
+      let run = 0;
+      for (let k = 0; k < m && run < short; k++) {
+        const at = slots[k] * 2 * words + kindAt;
+        let w = 0;
+        while (w < present.length && (bits[at + w] & present[w]) === 0) w++;
+        run = w < present.length ? run + 1 : 0;
+      }
+      if (run < short) continue;
       const indexed = count >= INDEXED_ROWS;
       if (indexed) table.index(chars);
       const starts = table.starts;

@@ -82,6 +82,8 @@ const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
+/** Pairs of characters whose near-homophone verdict is kept at most. */
+const NEAR_HOMOPHONES_KEPT = 4096;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
 /** Loosely spoken combined names whose product is kept. */
@@ -140,7 +142,6 @@ export class SqlServerNameMatching {
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
-    productChars: new WordListMemo<ReadonlySet<string>>(),
   };
   /** While a kept lookup runs: the products whose use it read, with whether each was used. */
   private usageReads: Map<string, boolean> | null = null;
@@ -519,19 +520,38 @@ export class SqlServerNameMatching {
     return null;
   }
 
+  /** The characters written in some product's name or net name, while the products stay the same. */
+  private productChars = new Set<string>();
+  private productCharsOf: unknown = null;
+  private productCharsAt = -1;
+  /** Whether two characters (spoken, in a name) are near homophones, per pair asked for. */
+  private readonly nearHomophones = new Map<string, boolean>();
+
   /** Whether a spoken Han character is written in no product name and is no near homophone of the name's character. */
   private foreignSound(spoken: string, inName: string): boolean {
-    if (!isHan(spoken) || !isHan(inName)) return false;
+    const us = spoken.charCodeAt(0);
+    const un = inName.charCodeAt(0);
+    if (!(us >= 0x4e00 && us <= 0x9fff && un >= 0x4e00 && un <= 0x9fff)) return false;
     const products = this.caches.products;
-    const chars = this.memo.productChars.get([products, products.generation], () => {
+    if (this.productCharsOf !== products || this.productCharsAt !== products.generation) {
       const out = new Set<string>();
       for (const p of products.values()) {
         for (const c of p.name) out.add(c);
         for (const c of p.netName) out.add(c);
       }
-      return out;
-    });
-    return !chars.has(spoken) && !HomophoneHelpers.isNearHomophoneChar(spoken, inName);
+      this.productChars = out;
+      this.productCharsOf = products;
+      this.productCharsAt = products.generation;
+    }
+    if (this.productChars.has(spoken)) return false;
+    const pair = spoken + inName;
+    let near = this.nearHomophones.get(pair);
+    if (near === undefined) {
+      near = HomophoneHelpers.isNearHomophoneChar(spoken, inName);
+      if (this.nearHomophones.size >= NEAR_HOMOPHONES_KEPT) this.nearHomophones.clear();
+      this.nearHomophones.set(pair, near);
+    }
+    return !near;
   }
 
   /**
@@ -543,12 +563,18 @@ export class SqlServerNameMatching {
     if (!text || !name) return false;
     if (text.length === name.length) {
       for (let i = 0; i < text.length; i++) {
-        const a = text[i];
-        const b = name[i];
-        if (a === b || readingsShare(a, b)) continue;
-        const la = PinyinHelper.firstLetter(a).toLowerCase();
-        const lb = PinyinHelper.firstLetter(b).toLowerCase();
-        if (la && lb && la !== '#' && lb !== '#' && la === lb && !this.foreignSound(a, b)) continue;
+        const ua = text.charCodeAt(i);
+        const ub = name.charCodeAt(i);
+        if (ua === ub) continue;
+        if (ua >= 0x4e00 && ua <= 0x9fff && ub >= 0x4e00 && ub <= 0x9fff) {
+          if (PinyinUtil.hanReadingsShare(ua, ub)) continue;
+          if (PinyinHelper.sameHanLetter(ua, ub) && !this.foreignSound(text[i], name[i])) continue;
+          return false;
+        }
+        if (readingsShare(text[i], name[i])) continue;
+        // Index letters are capitals or "#".
+        const letter = PinyinHelper.firstLetter(text[i]);
+        if (letter !== '#' && letter === PinyinHelper.firstLetter(name[i]) && !this.foreignSound(text[i], name[i])) continue;
         return false;
       }
       return true;
