@@ -82,9 +82,8 @@ class TextTable {
     return row;
   }
 
-  /** Puts the index of the texts by character at each position in place, for character numbers below `chars`. */
+  /** Makes the index of the texts by character at each position, for character numbers below `chars`. */
   index(chars: number): void {
-    if (this.indexedCount === this.count && this.indexedChars === chars) return;
     const { len, count } = this;
     const width = chars + 1;
     const starts = new Int32Array(len * width);
@@ -393,7 +392,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
       if (run < short) continue;
       const indexed = count >= INDEXED_ROWS;
-      if (indexed) table.index(chars);
+      if (indexed && (table.indexedCount !== count || table.indexedChars !== chars)) table.index(chars);
       const starts = table.starts;
       const width = chars + 1;
       const data = indexed ? table.sorted : table.chars;

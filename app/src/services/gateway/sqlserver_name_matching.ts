@@ -179,8 +179,8 @@ export class SqlServerNameMatching {
   }
 
   /**
-   * While the products stay the same: the products that pass the pinyin match with each text asked for that
-   * the index offered any for, in map order, and a bit per name length (31 for 31 and longer).
+   * While the products stay the same: the products that pass the pinyin match with each text asked for, in map
+   * order, and a bit per name length (31 for 31 and longer).
    */
   private pinyinMemo = new Map<string, readonly [string, NameMatchingProduct][]>();
   private pinyinMemoOf: unknown = null;
@@ -210,15 +210,11 @@ export class SqlServerNameMatching {
     let matches = this.pinyinMemo.get(text);
     if (matches === undefined) {
       const hit: [string, NameMatchingProduct][] = [];
-      let offered = false;
       for (const candidate of products.pinyinCandidates(text)) {
-        offered = true;
         const p = candidate[1];
         if (Math.abs(p.name.length - m) > 1) continue;
         if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
       }
-      // A text the index offers nothing for is answered as fast again as it is looked up in the memo.
-      if (!offered) return null;
       if (this.pinyinMemo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) this.pinyinMemo.clear();
       this.pinyinMemo.set(text, hit);
       matches = hit;
