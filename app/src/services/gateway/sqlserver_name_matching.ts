@@ -70,7 +70,6 @@ function hasDigit(s: string): boolean {
 
 /** Whether two word lists hold the same words in the same order. */
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
-  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -119,18 +118,14 @@ export class WordListMemo<T = string[]> {
   private value: T | null = null;
 
   get(deps: readonly unknown[], make: () => T): T {
-    if (this.value === null || !this.madeFrom(deps)) {
+    const kept = this.deps;
+    let same = this.value !== null && deps.length === kept.length;
+    for (let i = 0; same && i < deps.length; i++) same = deps[i] === kept[i];
+    if (!same) {
       this.value = make();
       this.deps = deps;
     }
-    return this.value;
-  }
-
-  private madeFrom(deps: readonly unknown[]): boolean {
-    const kept = this.deps;
-    if (deps.length !== kept.length) return false;
-    for (let i = 0; i < deps.length; i++) if (deps[i] !== kept[i]) return false;
-    return true;
+    return this.value as T;
   }
 }
 
@@ -190,8 +185,8 @@ class StatusSpecWords {
       this.statusIdByName === statusIdByName &&
       this.specIdByName === specIdByName &&
       this.vocab === vocab &&
-      sameWords(this.statusPrefixes, statusPrefixes) &&
-      sameWords(this.sizePrefixes, sizePrefixes)
+      (this.statusPrefixes === statusPrefixes || sameWords(this.statusPrefixes, statusPrefixes)) &&
+      (this.sizePrefixes === sizePrefixes || sameWords(this.sizePrefixes, sizePrefixes))
     );
   }
 
@@ -930,14 +925,9 @@ export class SqlServerNameMatching {
   }
 
   /** True when a fuzzy hit b for the spoken name a must be refused and the spoken name kept. */
-  _isConfidentWrongFuzzy(spoken: string, hit: string): boolean {
-    if (spoken.length < 2 || hit.length < 2 || spoken === hit) return false;
-    // A spoken name that is a product is never refused; the lookups run last, as most hits are settled before.
-    return this.refusesHit(spoken, hit) && !this.isKnownProduct(spoken);
-  }
-
-  /** The confident-wrong test of a hit b for a spoken name a that names no product. */
-  private refusesHit(spoken: string, b: string): boolean {
+  _isConfidentWrongFuzzy(spoken: string, b: string): boolean {
+    if (spoken.length < 2 || b.length < 2 || spoken === b) return false;
+    // A spoken name that is a product is never refused: looked up only where the hit would be refused.
     const words = this.statusSpecWords();
     // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
     // Filed by first character, longest first, so only words that can lead the text are tried.
@@ -976,19 +966,18 @@ export class SqlServerNameMatching {
 
     const at = b.indexOf(a);
     if (at >= 0) {
-      if (at === 0) return false;
-      if (b.startsWith(')', at + a.length)) return false;
-      return !words.isStatusSpecish(b.slice(0, at));
+      if (at === 0 || b.startsWith(')', at + a.length) || words.isStatusSpecish(b.slice(0, at))) return false;
+      return !this.isKnownProduct(spoken);
     }
     if (b.length === a.length || (t.length === a.length && t[0] === a[0])) {
-      if (a[0] !== b[0]) return false;
-      return !(a.length >= 3 && SqlServerNameMatching._isAsrConfusePair(a, b) && this.isKnownProduct(b));
+      if (a[0] !== b[0] || (a.length >= 3 && SqlServerNameMatching._isAsrConfusePair(a, b) && this.isKnownProduct(b))) return false;
+      return !this.isKnownProduct(spoken);
     }
     if (b.length < a.length) {
       if (a.endsWith(b) && words.isStatusSpecish(a.slice(0, a.length - b.length))) return false;
       let k = 0;
       for (let i = 0; i < a.length && k < b.length; i++) if (a[i] === b[k]) k++;
-      return k === b.length;
+      return k === b.length && !this.isKnownProduct(spoken);
     }
     return false;
   }
