@@ -63,6 +63,15 @@ function isDigitCode(u: number): boolean {
   return (u >= 0x30 && u <= 0x39) || (u >= 0xff10 && u <= 0xff19);
 }
 
+/** Whether a text is made of ASCII digits and points only (true for an empty text). */
+function onlyDigitsAndPoints(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    if ((u < 0x30 || u > 0x39) && u !== 0x2e) return false;
+  }
+  return true;
+}
+
 function hasDigit(s: string): boolean {
   for (let i = 0; i < s.length; i++) if (isDigitCode(s.charCodeAt(i))) return true;
   return false;
@@ -464,7 +473,7 @@ export class SqlServerNameMatching {
   }
 
   private fuzzyLookupNow(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
-    if (/^[\d.]+$/.test(text)) return null;
+    if (onlyDigitsAndPoints(text)) return null;
     const a = this.containmentHit(text);
     // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
     const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
