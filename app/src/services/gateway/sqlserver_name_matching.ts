@@ -704,15 +704,14 @@ export class SqlServerNameMatching {
     const last = name.charCodeAt(name.length - 1);
     const n = last >= 0x4e00 && last <= 0x9fff ? name : name.replace(TRAILING_PUNCT_RE, '');
     if (!n) return 0;
-    // The longest common stretch, by the row of run lengths ending at each character of the name.
-    const run = new Int32Array(n.length + 1);
+    // The longest common stretch, grown from every pair of starts that could still beat the best so far
+    // (names and spoken texts are short, so this beats building a table of run lengths).
     let best = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      for (let j = n.length; j >= 1; j--) {
-        const r = n.charCodeAt(j - 1) === c ? run[j - 1] + 1 : 0;
-        run[j] = r;
-        if (r > best) best = r;
+    for (let i = 0; i + best < text.length; i++) {
+      for (let j = 0; j + best < n.length; j++) {
+        let k = 0;
+        while (i + k < text.length && j + k < n.length && text.charCodeAt(i + k) === n.charCodeAt(j + k)) k++;
+        if (k > best) best = k;
       }
     }
     return best / n.length;
