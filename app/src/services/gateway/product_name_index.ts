@@ -2,8 +2,9 @@
 // names the products a pinyin match or an exact name can accept without comparing every product by
 // hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
 // Each character of a text asked for has the set of filed characters that agree with it (see
-// char_keys), kept as bits while the filed characters stay the same; in each table whose length can
-// match, the texts whose character agrees at the position with the fewest such texts are checked at
+// char_keys), kept as bits and as a list while the filed characters stay the same. A table is passed
+// over when the text has too few successive characters agreeing with any character it holds; in the
+// others, the texts whose character agrees at the position with the fewest such texts are checked at
 // every position. The index only narrows the search, the caller still applies its own rules to every
 // product it is given.
 
@@ -351,6 +352,16 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const bits = this.agreeBits;
     const from = this.listFrom;
     const list = this.agreeList;
+    // Whether every character of the text agrees with some filed character position by position, and the
+    // most successive ones that agree with some filed character in a window: a table needs as many.
+    let lineupAll = true;
+    let windowRun = 0;
+    for (let k = 0, run = 0; k < m; k++) {
+      const s = 2 * slots[k];
+      if (from[s + 1] === from[s]) lineupAll = false;
+      run = from[s + 2] > from[s + 1] ? run + 1 : 0;
+      if (run > windowRun) windowRun = run;
+    }
 
     // Each ordinal found once, marked in `seen`.
     if (this.seen.length < this.ids.length) this.seen = new Int32Array(this.ids.length * 2);
@@ -380,6 +391,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       const offsets = (len < m ? m - len : len - m) + 1;
       // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
       const kind = len === m ? 0 : 1;
+      if (kind === 0 ? !lineupAll : windowRun < short) continue;
       const kindAt = kind * words;
       // Some `short` successive characters of the text must each agree with a character the table holds.
       const present = table.present;
