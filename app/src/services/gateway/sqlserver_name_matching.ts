@@ -283,8 +283,17 @@ export class SqlServerNameMatching {
     const lookup = this.caches.productLookup;
     let direct = lookup.get(text);
     if (direct === undefined) {
-      const lower = text.toLowerCase();
-      if (lower !== text) direct = lookup.get(lower);
+      // Only a text with a character that may have a lower case (past ASCII punctuation, digits and lower
+      // case, Latin-1 signs and Han) is lowered and looked up again.
+      let plain = true;
+      for (let i = 0; i < text.length && plain; i++) {
+        const u = text.charCodeAt(i);
+        plain = u < 0x41 || (u > 0x5a && u < 0xc0) || (u >= 0x4e00 && u <= 0x9fff);
+      }
+      if (!plain) {
+        const lower = text.toLowerCase();
+        if (lower !== text) direct = lookup.get(lower);
+      }
     }
     if (direct !== undefined) return direct;
     return this.pinyinCandidate(text)?.[0] ?? null;
