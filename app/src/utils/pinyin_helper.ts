@@ -40,6 +40,16 @@ function letterTable(): Map<string, string> {
   return t;
 }
 
+const HAN_FIRST = 0x4e00;
+/** The index letter of each Han code unit worked out so far, as its character code (0: not yet). */
+const hanLetters = new Uint8Array(0x9fff - HAN_FIRST + 1);
+const HASH = '#'.charCodeAt(0);
+
+/** A capital A..Z as it is, anything else "#". */
+function indexLetter(up: string): string {
+  return up.length === 1 && up >= 'A' && up <= 'Z' ? up : '#';
+}
+
 /** The index letter of a name in alphabetical lists. */
 export class PinyinHelper {
   private constructor() {}
@@ -51,8 +61,23 @@ export class PinyinHelper {
   static firstLetter(name: string): string {
     if (!name) return '#';
     const u = name.charCodeAt(0);
-    const up = PinyinUtil.isHanCode(u) ? (letterTable().get(name[0]) ?? PinyinUtil.firstLetters(name[0])) : name[0].toUpperCase();
-    return up.length === 1 && up >= 'A' && up <= 'Z' ? up : '#';
+    if (!PinyinUtil.isHanCode(u)) return indexLetter(name[0].toUpperCase());
+    let code = hanLetters[u - HAN_FIRST];
+    if (code === 0) {
+      code = indexLetter(letterTable().get(name[0]) ?? PinyinUtil.firstLetters(name[0])).charCodeAt(0);
+      hanLetters[u - HAN_FIRST] = code;
+    }
+    return String.fromCharCode(code);
+  }
+
+  /** Whether two Han code units have the same index letter A..Z (not "#"). */
+  static sameHanLetter(ua: number, ub: number): boolean {
+    let a = hanLetters[ua - HAN_FIRST];
+    if (a === 0) a = PinyinHelper.firstLetter(String.fromCharCode(ua)).charCodeAt(0);
+    if (a === HASH) return false;
+    let b = hanLetters[ub - HAN_FIRST];
+    if (b === 0) b = PinyinHelper.firstLetter(String.fromCharCode(ub)).charCodeAt(0);
+    return a === b;
   }
 
   /** The table as letter → characters, for checks of its contents. */

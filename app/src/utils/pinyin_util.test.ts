@@ -130,6 +130,25 @@ describe('PinyinHelper.firstLetter', () => {
     }
     expect(misfiled).toEqual([]);
   });
+
+  it('compares two Han characters by index letter as the letters of each do, "#" matching nothing', () => {
+    // Table characters (调 under D), characters read by their principal reading, and ones without a reading.
+    const chars = [...'调刁鲈兰鱼于虾蟹湛舟鸿'].map((c) => c.charCodeAt(0));
+    for (let u = 0x4e00; u <= 0x9fff; u += 97) chars.push(u);
+    chars.push(0x9fa6);
+    const wrong: string[] = [];
+    for (const a of chars) {
+      for (const b of chars) {
+        // Asked before the letters themselves, so that the pairs of characters not looked up yet are compared too.
+        const got = PinyinHelper.sameHanLetter(a, b);
+        const la = PinyinHelper.firstLetter(String.fromCharCode(a));
+        if (got !== (la !== '#' && la === PinyinHelper.firstLetter(String.fromCharCode(b)))) wrong.push(String.fromCharCode(a, b));
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(PinyinHelper.sameHanLetter('调'.charCodeAt(0), '刁'.charCodeAt(0))).toBe(true);
+    expect(PinyinHelper.sameHanLetter(0x9fa6, 0x9fa6)).toBe(false);
+  });
 });
 
 describe('PinyinUtil.hanReadingsShare', () => {

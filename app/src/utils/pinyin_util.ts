@@ -51,23 +51,6 @@ function packedOf(u: number): number {
   return packed;
 }
 
-/** Whether two Han code units share a reading; one without readings shares only with itself. */
-function hanReadingsShare(ua: number, ub: number): boolean {
-  if (ua === ub) return true;
-  const a = packedOf(ua);
-  const b = packedOf(ub);
-  for (let x = 0; x < 3; x++) {
-    const ra = (a >>> (x * SLOT_BITS)) & SLOT;
-    if (ra === 0) continue;
-    if (ra === (b & SLOT) || ra === ((b >>> SLOT_BITS) & SLOT) || ra === ((b >>> (2 * SLOT_BITS)) & SLOT)) return true;
-  }
-  if (((a | b) & MORE) === 0) return false;
-  const la = readingsOfCode(ua) ?? [];
-  const lb = readingsOfCode(ub) ?? [];
-  for (const r of la) if (lb.includes(r)) return true;
-  return false;
-}
-
 /** Asks the dictionary once for one character; trims, drops empty readings and "#", keeps first occurrences. */
 function dictionaryReadings(dictionary: PinyinFn, ch: string): readonly string[] | null {
   let raw: string[];
@@ -154,7 +137,22 @@ export class PinyinUtil {
 
   /** Whether two Han code units share a reading (a character without readings only with itself). */
   static hanReadingsShare(ua: number, ub: number): boolean {
-    return hanReadingsShare(ua, ub);
+    // All in one function, packed words read in place: it runs once or twice per name compared, mostly cold.
+    if (ua === ub) return true;
+    let a = packedReadings[ua - HAN_FIRST];
+    if (a === 0) a = packedOf(ua);
+    let b = packedReadings[ub - HAN_FIRST];
+    if (b === 0) b = packedOf(ub);
+    for (let x = 0; x < 3; x++) {
+      const ra = (a >>> (x * SLOT_BITS)) & SLOT;
+      if (ra === 0) continue;
+      if (ra === (b & SLOT) || ra === ((b >>> SLOT_BITS) & SLOT) || ra === ((b >>> (2 * SLOT_BITS)) & SLOT)) return true;
+    }
+    if (((a | b) & MORE) === 0) return false;
+    const la = readingsOfCode(ua) ?? [];
+    const lb = readingsOfCode(ub) ?? [];
+    for (const r of la) if (lb.includes(r)) return true;
+    return false;
   }
 
   /** Fuzzy key: tone digits removed; zh→z, ch→c, sh→s, ng→n, l→n, h→f, in this order. */

@@ -116,7 +116,7 @@ export class HomophoneHelpers {
     let diffs = 0;
     for (let i = 0; i < x.length; i++) {
       if (x[i] === y[i]) continue;
-      if (!HomophoneHelpers.homophone(x[i], y[i])) return -1;
+      if (!readingsShare(x[i], y[i])) return -1;
       diffs++;
     }
     return diffs;

@@ -38,12 +38,15 @@ function dice(seed: number): (n: number) => number {
 }
 
 // Characters that share readings (鲈炉芦路, 鱼于余), only an initial (兰 and 鲈, 虾 and 蟹), or nothing, and a Latin letter.
-const CHARS = [...'鲈炉芦路鱼于余兰虾蟹黄皇大小活冻精品a'];
+const CHARS = [...'鲈炉芦路鱼于余兰虾蟹黄皇大小活冻精品冰a'];
+// Texts asked for also hold characters no product is written with: one sharing a reading with a filed one (丙 and
+// 冰), one sharing only an initial (北 and 冰), and ones agreeing with nothing (嗯, 0).
+const SPOKEN = [...CHARS, ...'丙北嗯0'];
 
 describe('product name index', () => {
   it('offers exactly the products whose name or net name agrees with the text, in map order, through changes and rebuilds', () => {
     const roll = dice(7);
-    const word = (min: number, spread: number): string => Array.from({ length: min + roll(spread) }, () => CHARS[roll(CHARS.length)]).join('');
+    const word = (min: number, spread: number, chars = CHARS): string => Array.from({ length: min + roll(spread) }, () => chars[roll(chars.length)]).join('');
     const products = new ProductMap<P>();
     for (let step = 0; step < 1500; step++) {
       const id = `M${roll(400)}`;
@@ -51,7 +54,7 @@ describe('product name index', () => {
       else products.set(id, { name: word(1, 4), netName: roll(4) === 0 ? word(2, 5) : '' });
       if (step % 50 !== 0) continue;
       for (let q = 0; q < 20; q++) {
-        const text = word(1, 5);
+        const text = word(1, 5, SPOKEN);
         expect([...products.pinyinCandidates(text)].map(([id]) => id), `${text} at step ${step}`).toEqual(agreeing(products, text));
       }
     }

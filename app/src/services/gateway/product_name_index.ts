@@ -2,8 +2,9 @@
 // names the products a pinyin match or an exact name can accept without comparing every product by
 // hand. Names and net names are kept as rows of character numbers, one table per text kind and length.
 // Each character of a text asked for has the set of filed characters that agree with it (see
-// char_keys), kept as bits while the filed characters stay the same; in each table whose length can
-// match, the texts whose character agrees at the position with the fewest such texts are checked at
+// char_keys), kept as bits and as a list while the filed characters stay the same. A table is passed
+// over when the text has too few successive characters agreeing with any character it holds; in the
+// others, the texts whose character agrees at the position with the fewest such texts are checked at
 // every position. The index only narrows the search, the caller still applies its own rules to every
 // product it is given.
 
@@ -30,80 +31,82 @@ type TextKind = 0 | 1;
 const INDEXED_ROWS = 64;
 
 /**
- * The texts of one kind and length: the character numbers of each text with its ordinal (-1 once dropped),
- * kept position by position (all first characters together, then all second ones, …). Per position, an
- * index of the texts by character (made when first asked for after a text was added) lets a search visit
- * only the texts whose character there can agree.
+ * The texts of one kind and length: the character numbers of each text, text after text, with its
+ * ordinal (-1 once dropped). Per position, an index of the texts by character (made when first asked
+ * for after a text was added) lets a search visit only the texts whose character there can agree,
+ * reading them from one stretch of memory.
  */
 class TextTable {
   chars: Uint16Array;
   ords: Int32Array;
   count = 0;
+  /** A bit per character number found in any text at any position. */
+  present = new Int32Array(1);
   /**
-   * Per position: the characters found there (each once), where each one's texts start in `rows` (one
-   * past the last at the end), and the texts ordered by that character.
+   * Per position and character number c, where the texts with c there start (one past the last at
+   * c + 1): position k's entries start at k × (characters + 1). Per position, the texts ordered by that
+   * character, position k's from k × count: their rows in `rows`, their characters text after text in
+   * `sorted`.
    */
-  private present: Uint16Array[] = [];
-  private bounds: Int32Array[] = [];
-  private rows: Int32Array[] = [];
-  private indexedCount = -1;
+  starts = new Int32Array(0);
+  rows = new Int32Array(0);
+  sorted = new Uint16Array(0);
+  indexedCount = -1;
+  indexedChars = -1;
 
   constructor(readonly len: number) {
     this.chars = new Uint16Array(len * 16);
     this.ords = new Int32Array(16);
   }
 
-  /** Room for this many texts per position. */
-  get capacity(): number {
-    return this.ords.length;
-  }
-
   add(ord: number, charNos: readonly number[]): number {
-    const cap = this.capacity;
-    if (this.count === cap) {
-      const ords = new Int32Array(cap * 2);
+    if (this.count === this.ords.length) {
+      const ords = new Int32Array(this.ords.length * 2);
       ords.set(this.ords);
       this.ords = ords;
       const chars = new Uint16Array(this.chars.length * 2);
-      for (let k = 0; k < this.len; k++) chars.set(this.chars.subarray(k * cap, (k + 1) * cap), k * cap * 2);
+      chars.set(this.chars);
       this.chars = chars;
     }
     const row = this.count++;
     this.ords[row] = ord;
-    const stride = this.capacity;
-    for (let k = 0; k < this.len; k++) this.chars[k * stride + row] = charNos[k];
+    for (let k = 0; k < this.len; k++) {
+      const no = charNos[k];
+      this.chars[row * this.len + k] = no;
+      if (no >> 5 >= this.present.length) {
+        const present = new Int32Array(Math.max((no >> 5) + 1, this.present.length * 2));
+        present.set(this.present);
+        this.present = present;
+      }
+      this.present[no >> 5] |= 1 << (no & 31);
+    }
     return row;
   }
 
-  /** The index of the texts by character at each position, for character numbers below `chars`. */
-  index(chars: number): { readonly present: readonly Uint16Array[]; readonly bounds: readonly Int32Array[]; readonly rows: readonly Int32Array[] } {
-    if (this.indexedCount !== this.count) {
-      const stride = this.capacity;
-      this.present = [];
-      this.bounds = [];
-      this.rows = [];
-      const starts = new Int32Array(chars + 1);
-      for (let k = 0; k < this.len; k++) {
-        starts.fill(0);
-        for (let r = 0; r < this.count; r++) starts[this.chars[k * stride + r] + 1]++;
-        const present: number[] = [];
-        const bounds: number[] = [0];
-        for (let c = 0; c < chars; c++) {
-          if (starts[c + 1] > 0) {
-            present.push(c);
-            bounds.push(bounds[bounds.length - 1] + starts[c + 1]);
-          }
-          starts[c + 1] += starts[c];
-        }
-        const rows = new Int32Array(this.count);
-        for (let r = 0; r < this.count; r++) rows[starts[this.chars[k * stride + r]]++] = r;
-        this.present.push(Uint16Array.from(present));
-        this.bounds.push(Int32Array.from(bounds));
-        this.rows.push(rows);
+  /** Makes the index of the texts by character at each position, for character numbers below `chars`. */
+  index(chars: number): void {
+    const { len, count } = this;
+    const width = chars + 1;
+    const starts = new Int32Array(len * width);
+    const rows = new Int32Array(len * count);
+    const sorted = new Uint16Array(len * count * len);
+    const next = new Int32Array(width);
+    for (let k = 0; k < len; k++) {
+      const at = k * width;
+      for (let r = 0; r < count; r++) starts[at + this.chars[r * len + k] + 1]++;
+      for (let c = 0; c < chars; c++) starts[at + c + 1] += starts[at + c];
+      next.set(starts.subarray(at, at + width));
+      for (let r = 0; r < count; r++) {
+        const x = k * count + next[this.chars[r * len + k]]++;
+        rows[x] = r;
+        for (let i = 0; i < len; i++) sorted[x * len + i] = this.chars[r * len + i];
       }
-      this.indexedCount = this.count;
     }
-    return { present: this.present, bounds: this.bounds, rows: this.rows };
+    this.starts = starts;
+    this.rows = rows;
+    this.sorted = sorted;
+    this.indexedCount = count;
+    this.indexedChars = chars;
   }
 }
 
@@ -116,8 +119,11 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   /** Id of each ordinal (undefined once deleted); ordinals follow the map's order. */
   private ids: (string | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
-  /** Per kind, length → table, and ordinal → where its text is. */
-  private tables: [Map<number, TextTable>, Map<number, TextTable>] = [new Map(), new Map()];
+  /** Name tables by length; net name tables by length and all of them in one list. */
+  private nameTables: (TextTable | undefined)[] = [];
+  private netTables: (TextTable | undefined)[] = [];
+  private netList: TextTable[] = [];
+  /** Per kind, ordinal → where its text is. */
   private placed: [Map<number, [TextTable, number]>, Map<number, [TextTable, number]>] = [new Map(), new Map()];
   /** Token text → id; the token ids of a filed character for equal lengths and for windows. */
   private tokenIds = new Map<string, number>();
@@ -134,14 +140,27 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private garbage = 0;
 
   /**
-   * Per character of a text asked for, a bit per filed character that agrees with it: for equal lengths,
-   * then (from word `words`) for windows. Kept while the filed characters stay the same, so a character
-   * said again costs one lookup; small enough to stay in the processor's cache.
+   * The filed characters that agree with each character of a text asked for, kept per code unit in a
+   * slot while the filed characters stay the same, so a character said again costs two array reads.
+   * Slot s holds a bit per filed character at `agreeBits[(2s + kind) × words]` and the same characters
+   * as a list of numbers, `agreeList[listFrom[2s + kind]]` up to `listFrom[2s + kind + 1]`; kind 0 for
+   * equal lengths, 1 for windows. `slotOf` holds slot + 1 per code unit (0: none yet).
    */
-  private agreeing = new Map<string, Int32Array>();
+  private slotOf: Uint16Array | null = null;
+  private slotCodes: number[] = [];
+  private agreeBits = new Int32Array(0);
+  private agreeList = new Int32Array(0);
+  private listFrom = new Int32Array(1);
   private agreeingChars = 0;
-  /** Scratch: the agreeing bits of each position of the text asked for. */
-  private spokenBits: Int32Array[] = [];
+  /**
+   * Scratch for one search: the slot of each position of the text asked for and where its bits start,
+   * the ordinals found and their marks.
+   */
+  private spokenSlots = new Int32Array(16);
+  private spokenBase = new Int32Array(16);
+  private found: Int32Array = new Int32Array(16);
+  private seen = new Int32Array(16);
+  private seenMark = 0;
   private _generation = 0;
 
   /** Advances on every change of the map; a value worked out from the products holds while it stays the same. */
@@ -184,7 +203,9 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     super.clear();
     this.ids = [];
     this.ordinalOf = new Map();
-    this.tables = [new Map(), new Map()];
+    this.nameTables = [];
+    this.netTables = [];
+    this.netList = [];
     this.placed = [new Map(), new Map()];
     this.byName = new Map();
     this.nameLengths = new Set();
@@ -255,8 +276,12 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     }
     const nos: number[] = [];
     for (let i = 0; i < len; i++) nos.push(this.charNoOf(text[i]));
-    let table = this.tables[kind].get(len);
-    if (!table) this.tables[kind].set(len, (table = new TextTable(len)));
+    const byLength = kind === 0 ? this.nameTables : this.netTables;
+    let table = byLength[len];
+    if (!table) {
+      byLength[len] = table = new TextTable(len);
+      if (kind === 1) this.netList.push(table);
+    }
     this.placed[kind].set(ord, [table, table.add(ord, nos)]);
   }
 
@@ -289,22 +314,171 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
    * in map order.
    */
   pinyinCandidates(text: string): [string, P][] {
+    // One function on purpose: a search runs once per text, mostly with its code and tables out of the
+    // processor's cache, so every further call and object it touches costs more than the work it does.
     const m = text.length;
-    // Only products whose name is within one character of the text's length can be offered.
-    if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return [];
-    const found: number[] = [...this.unfiled];
-    const words = this.markAgreeing(text);
-    const names = this.tables[0];
-    for (let len = Math.max(1, m - 1); len <= m + 1; len++) {
-      const table = names.get(len);
-      if (table) this.scan(table, m, words, found);
-    }
-    for (const table of this.tables[1].values()) this.scan(table, m, words, found);
     const out: [string, P][] = [];
-    if (found.length === 0) return out;
-    const ords = found.length === 1 ? found : [...new Set(found)].sort((a, b) => a - b);
-    for (const o of ords) {
-      const id = this.ids[o];
+    // Only products whose name is within one character of the text's length can be offered.
+    if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return out;
+    const chars = this.charNos.size;
+    const words = (chars + 31) >> 5;
+
+    // The slot of each character of the text, and where its agreeing bits start.
+    let slotOf = this.slotOf;
+    if (slotOf === null) slotOf = this.slotOf = new Uint16Array(0x10000);
+    if (this.agreeingChars !== chars || this.slotCodes.length >= AGREEING_KEPT) {
+      for (const u of this.slotCodes) slotOf[u] = 0;
+      this.slotCodes = [];
+      this.agreeingChars = chars;
+    }
+    if (this.spokenSlots.length < m) {
+      this.spokenSlots = new Int32Array(m * 2);
+      this.spokenBase = new Int32Array(m * 2);
+    }
+    const slots = this.spokenSlots;
+    const base = this.spokenBase;
+    for (let k = 0; k < m; k++) {
+      const u = text.charCodeAt(k);
+      let slot = slotOf[u] - 1;
+      if (slot < 0) {
+        slot = this.slotCodes.length;
+        this.slotCodes.push(u);
+        slotOf[u] = slot + 1;
+        this.fillSlot(slot, String.fromCharCode(u), words);
+      }
+      slots[k] = slot;
+      base[k] = slot * 2 * words;
+    }
+    const bits = this.agreeBits;
+    const from = this.listFrom;
+    const list = this.agreeList;
+    // Whether every character of the text agrees with some filed character position by position, and the
+    // most successive ones that agree with some filed character in a window: a table needs as many.
+    let lineupAll = true;
+    let windowRun = 0;
+    for (let k = 0, run = 0; k < m; k++) {
+      const s = 2 * slots[k];
+      if (from[s + 1] === from[s]) lineupAll = false;
+      run = from[s + 2] > from[s + 1] ? run + 1 : 0;
+      if (run > windowRun) windowRun = run;
+    }
+
+    // Each ordinal found once, marked in `seen`.
+    if (this.seen.length < this.ids.length) this.seen = new Int32Array(this.ids.length * 2);
+    if (++this.seenMark === 0x7fffffff) {
+      this.seen.fill(0);
+      this.seenMark = 1;
+    }
+    const seen = this.seen;
+    const mark = this.seenMark;
+    let found: Int32Array = this.found;
+    let n = 0;
+    if (this.unfiled.size > 0) {
+      for (const o of this.unfiled) {
+        if (n === found.length) found = this.growFound();
+        found[n++] = o;
+        seen[o] = mark;
+      }
+    }
+
+    // The name tables of lengths m - 1 to m + 1, then every net name table.
+    const nets = this.netList;
+    for (let t = 0, tables = 3 + nets.length; t < tables; t++) {
+      const table = t < 3 ? this.nameTables[m - 1 + t] : nets[t - 3];
+      if (table === undefined || table.len === 0) continue;
+      const { len, count, ords } = table;
+      const short = len < m ? len : m;
+      const offsets = (len < m ? m - len : len - m) + 1;
+      // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
+      const kind = len === m ? 0 : 1;
+      if (kind === 0 ? !lineupAll : windowRun < short) continue;
+      const kindAt = kind * words;
+      // Some `short` successive characters of the text must each agree with a character the table holds.
+      const present = table.present;
+      let run = 0;
+      for (let k = 0; k < m && run < short; k++) {
+        const at = slots[k] * 2 * words + kindAt;
+        let w = 0;
+        while (w < present.length && (bits[at + w] & present[w]) === 0) w++;
+        run = w < present.length ? run + 1 : 0;
+      }
+      if (run < short) continue;
+      const indexed = count >= INDEXED_ROWS;
+      if (indexed && (table.indexedCount !== count || table.indexedChars !== chars)) table.index(chars);
+      const starts = table.starts;
+      const width = chars + 1;
+      const data = indexed ? table.sorted : table.chars;
+      for (let off = 0; off < offsets; off++) {
+        const filedFrom = len > m ? off : 0;
+        const textFrom = len > m ? 0 : off;
+        // Small tables are read text by text; else the texts whose character agrees at the position with the fewest such texts.
+        let listAt = 0;
+        let listEnd = 1;
+        let at = 0;
+        let rowAt = 0;
+        if (indexed) {
+          let best = 0;
+          let bestCount = 0x7fffffff;
+          for (let i = 0; i < short && bestCount > 0; i++) {
+            const s = 2 * slots[textFrom + i] + kind;
+            const pos = (filedFrom + i) * width;
+            let c = 0;
+            for (let j = from[s], end = from[s + 1]; j < end && c < bestCount; j++) c += starts[pos + list[j] + 1] - starts[pos + list[j]];
+            if (c < bestCount) {
+              bestCount = c;
+              best = i;
+            }
+          }
+          if (bestCount === 0) continue;
+          const s = 2 * slots[textFrom + best] + kind;
+          listAt = from[s];
+          listEnd = from[s + 1];
+          at = (filedFrom + best) * width;
+          rowAt = (filedFrom + best) * count;
+        }
+        for (; listAt < listEnd; listAt++) {
+          let x = 0;
+          let last = count;
+          if (indexed) {
+            x = starts[at + list[listAt]];
+            last = starts[at + list[listAt] + 1];
+          }
+          for (; x < last; x++) {
+            const ptr = (rowAt + x) * len + filedFrom;
+            let k = 0;
+            while (k < short) {
+              const no = data[ptr + k];
+              if ((bits[base[textFrom + k] + kindAt + (no >> 5)] & (1 << (no & 31))) === 0) break;
+              k++;
+            }
+            if (k < short) continue;
+            const o = ords[indexed ? table.rows[rowAt + x] : x];
+            // Dropped rows never agree.
+            if (o < 0 || seen[o] === mark) continue;
+            if (n === found.length) found = this.growFound();
+            found[n++] = o;
+            seen[o] = mark;
+          }
+        }
+      }
+    }
+    if (n === 0) return out;
+
+    // In map order.
+    if (n > 32) found.subarray(0, n).sort();
+    else {
+      for (let i = 1; i < n; i++) {
+        const o = found[i];
+        let j = i - 1;
+        while (j >= 0 && found[j] > o) {
+          found[j + 1] = found[j];
+          j--;
+        }
+        found[j + 1] = o;
+      }
+    }
+    for (let i = 0; i < n; i++) {
+      const id = this.ids[found[i]];
       if (id === undefined) continue;
       const p = super.get(id);
       if (p !== undefined && Math.abs(p.name.length - m) <= 1) out.push([id, p]);
@@ -312,100 +486,49 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     return out;
   }
 
-  /** Puts the agreeing bits of each character of the text in place. Returns the words of one kind of bits. */
-  private markAgreeing(text: string): number {
-    const words = (this.charNos.size + 31) >> 5;
-    if (this.agreeingChars !== this.charNos.size || this.agreeing.size >= AGREEING_KEPT) {
-      this.agreeing.clear();
-      this.agreeingChars = this.charNos.size;
-    }
-    for (let k = 0; k < text.length; k++) {
-      const c = text[k];
-      let bits = this.agreeing.get(c);
-      if (!bits) {
-        bits = new Int32Array(2 * words);
-        const toks = this.spokenTokensOf(c);
-        for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) bits[no >> 5] |= 1 << (no & 31);
-        for (const tid of toks.window) for (const no of this.tokenChars[tid]) bits[words + (no >> 5)] |= 1 << (no & 31);
-        this.agreeing.set(c, bits);
-      }
-      this.spokenBits[k] = bits;
-    }
-    return words;
+  /** Doubles the room for ordinals found. */
+  private growFound(): Int32Array {
+    const grown = new Int32Array(this.found.length * 2);
+    grown.set(this.found);
+    return (this.found = grown);
   }
 
-  /** Adds the ordinals of the table's texts that agree with the marked text of length m: position by position, or as a window. */
-  private scan(table: TextTable, m: number, words: number, out: number[]): void {
-    const { len, count } = table;
-    const short = Math.min(len, m);
-    const offsets = Math.abs(len - m) + 1;
-    if (count < INDEXED_ROWS) {
-      for (let r = 0; r < count; r++) {
-        for (let off = 0; off < offsets; off++) {
-          if (this.agrees(table, r, m, off, words)) {
-            out.push(table.ords[r]);
-            break;
-          }
-        }
-      }
-      return;
+  /** Works out the filed characters that agree with a character of a text asked for, into its slot. */
+  private fillSlot(slot: number, c: string, words: number): void {
+    const need = (slot + 1) * 2 * words;
+    if (this.agreeBits.length < need) {
+      const grown = new Int32Array(Math.max(need, this.agreeBits.length * 2));
+      grown.set(this.agreeBits);
+      this.agreeBits = grown;
     }
-    const { present, bounds, rows } = table.index(this.charNos.size);
-    const spoken = this.spokenBits;
-    const kindAt = len === m ? 0 : words;
-    for (let off = 0; off < offsets; off++) {
-      const filedFrom = len > m ? off : 0;
-      const textFrom = len > m ? 0 : off;
-      // The position with the fewest texts whose character there agrees.
-      let best = 0;
-      let bestCount = Number.POSITIVE_INFINITY;
-      for (let i = 0; i < short && bestCount > 0; i++) {
-        const chars = present[filedFrom + i];
-        const from = bounds[filedFrom + i];
-        const bits = spoken[textFrom + i];
-        let n = 0;
-        for (let j = 0; j < chars.length && n < bestCount; j++) {
-          const no = chars[j];
-          if ((bits[kindAt + (no >> 5)] & (1 << (no & 31))) !== 0) n += from[j + 1] - from[j];
+    const bits = this.agreeBits;
+    const base = slot * 2 * words;
+    bits.fill(0, base, base + 2 * words);
+    const toks = this.spokenTokensOf(c);
+    for (const tid of toks.lineup) for (const no of this.tokenChars[tid]) bits[base + (no >> 5)] |= 1 << (no & 31);
+    for (const tid of toks.window) for (const no of this.tokenChars[tid]) bits[base + words + (no >> 5)] |= 1 << (no & 31);
+    if (this.listFrom.length < 2 * slot + 3) {
+      const grown = new Int32Array(4 * slot + 6);
+      grown.set(this.listFrom);
+      this.listFrom = grown;
+    }
+    const from = this.listFrom;
+    let end = from[2 * slot];
+    for (let kind = 0; kind < 2; kind++) {
+      for (let w = 0; w < words; w++) {
+        const word = bits[base + kind * words + w];
+        if (word === 0) continue;
+        if (this.agreeList.length < end + 32) {
+          const grown = new Int32Array(Math.max(64, 2 * (end + 32)));
+          grown.set(this.agreeList);
+          this.agreeList = grown;
         }
-        if (n < bestCount) {
-          bestCount = n;
-          best = i;
-        }
+        for (let b = 0; b < 32; b++) if ((word & (1 << b)) !== 0) this.agreeList[end++] = w * 32 + b;
       }
-      if (bestCount === 0) continue;
-      const chars = present[filedFrom + best];
-      const from = bounds[filedFrom + best];
-      const byChar = rows[filedFrom + best];
-      const bits = spoken[textFrom + best];
-      for (let j = 0; j < chars.length; j++) {
-        const no = chars[j];
-        if ((bits[kindAt + (no >> 5)] & (1 << (no & 31))) === 0) continue;
-        for (let x = from[j]; x < from[j + 1]; x++) {
-          const r = byChar[x];
-          if (this.agrees(table, r, m, off, words)) out.push(table.ords[r]);
-        }
-      }
+      from[2 * slot + kind + 1] = end;
     }
   }
 
-  /** Whether row r of the table agrees with the marked text of length m at the offset (dropped rows never do). */
-  private agrees(table: TextTable, r: number, m: number, off: number, words: number): boolean {
-    const { len, chars, ords } = table;
-    if (ords[r] < 0) return false;
-    const stride = table.capacity;
-    const spoken = this.spokenBits;
-    // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
-    const kindAt = len === m ? 0 : words;
-    const filedFrom = len > m ? off : 0;
-    const textFrom = len > m ? 0 : off;
-    const short = Math.min(len, m);
-    for (let k = 0; k < short; k++) {
-      const no = chars[(filedFrom + k) * stride + r];
-      if ((spoken[textFrom + k][kindAt + (no >> 5)] & (1 << (no & 31))) === 0) return false;
-    }
-    return true;
-  }
 }
 
 function push<K>(map: Map<K, number[]>, key: K, ord: number): void {

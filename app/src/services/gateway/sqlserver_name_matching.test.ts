@@ -269,6 +269,30 @@ describe('product, status and spec resolution', () => {
     expect(m._hasPinyinOverlap('龙虾蟹', '鲈鱼')).toBe(false);
     expect(SqlServerNameMatching._lcsRatio('大鲈鱼', '鲈鱼。')).toBe(1);
   });
+
+  it('measures the longest common stretch as a table of run lengths does', () => {
+    const byTable = (text: string, name: string): number => {
+      let best = 0;
+      let prev = new Array<number>(name.length + 1).fill(0);
+      for (let i = 1; i <= text.length; i++) {
+        const row = new Array<number>(name.length + 1).fill(0);
+        for (let j = 1; j <= name.length; j++) if (text[i - 1] === name[j - 1]) best = Math.max(best, (row[j] = prev[j - 1] + 1));
+        prev = row;
+      }
+      return best;
+    };
+    // Few letters, so stretches repeat, overlap and run to either end.
+    let seed = 7;
+    const word = (): string => {
+      let w = '';
+      for (let n = 1 + (seed % 9); n > 0; n--) w += '鲈鱼虾'[(seed = (seed * 1103515245 + 12345) % 2147483648) % 3];
+      return w;
+    };
+    for (let k = 0; k < 300; k++) {
+      const [text, name] = [word(), word()];
+      expect(SqlServerNameMatching._lcsRatio(text, name), `${text} / ${name}`).toBe(byTable(text, name) / name.length);
+    }
+  });
 });
 
 describe('customer, supplier and expense-type matching', () => {
@@ -378,6 +402,17 @@ describe('confident-wrong fuzzy hits and homophone tests', () => {
     const { caches, ctx } = shopParts({}, {});
     const sized = { ...caches, specIdByName: new Map([...caches.specIdByName, ['大号', 's4'], ['小号', 's5'], ['特大号', 's6']]) };
     expect(new SqlServerNameMatching(sized, ctx)._isConfidentWrongFuzzy(a, b)).toBe(out);
+  });
+
+  it('follows the status prefixes the context gives now, a fresh list on every call', () => {
+    let prefixes = ['冰'];
+    const fresh = shop({ statusPrefixes: () => [...prefixes] });
+    expect(fresh._isConfidentWrongFuzzy('冰桂鱼', '桂鱼')).toBe(false);
+    expect(fresh._isStatusOrSpecWord('冰')).toBe(true);
+    prefixes = ['鲜'];
+    expect(fresh._isConfidentWrongFuzzy('冰桂鱼', '桂鱼')).toBe(true);
+    expect(fresh._isStatusOrSpecWord('冰')).toBe(false);
+    expect(fresh._isStatusSpecComposite('冰鲜')).toBe(false);
   });
 
   it('tells status names and product spec names apart', () => {

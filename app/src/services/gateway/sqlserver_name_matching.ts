@@ -12,7 +12,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
 import { HomophoneHelpers } from './homophone_helpers';
 import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
-import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct } from './name_matching_caches';
+import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct, NameMatchingVocab } from './name_matching_caches';
 
 export type {
   CombinedNameCandidates,
@@ -58,8 +58,30 @@ const NUMBER_RUN_CHARS = new Set<string>([
 const TRAILING_PUNCT_RE = /[。.，,、;；:：!！?？…·\s]+$/;
 const CN_DIGITS = '零一二三四五六七八九';
 
+/** Whether a UTF-16 code unit is an ASCII or full-width digit. */
+function isDigitCode(u: number): boolean {
+  return (u >= 0x30 && u <= 0x39) || (u >= 0xff10 && u <= 0xff19);
+}
+
+/** Whether a text is made of ASCII digits and points only (true for an empty text). */
+function onlyDigitsAndPoints(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const u = s.charCodeAt(i);
+    if ((u < 0x30 || u > 0x39) && u !== 0x2e) return false;
+  }
+  return true;
+}
+
 function hasDigit(s: string): boolean {
-  return /[0-9０-９]/.test(s);
+  for (let i = 0; i < s.length; i++) if (isDigitCode(s.charCodeAt(i))) return true;
+  return false;
+}
+
+/** Whether two word lists hold the same words in the same order. */
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function sortedLongestFirst(words: Iterable<string>): string[] {
@@ -82,6 +104,8 @@ const specFormsMemo = new Map<string, string[]>();
 /** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
 const PINYIN_MEMO_MIN = 256;
 const PINYIN_MEMO_PER_PRODUCT = 4;
+/** Pairs of characters whose near-homophone verdict is kept at most. */
+const NEAR_HOMOPHONES_KEPT = 4096;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
 /** Loosely spoken combined names whose product is kept. */
@@ -105,11 +129,111 @@ export class WordListMemo<T = string[]> {
   private value: T | null = null;
 
   get(deps: readonly unknown[], make: () => T): T {
-    if (this.value === null || deps.length !== this.deps.length || deps.some((d, i) => d !== this.deps[i])) {
+    const kept = this.deps;
+    let same = this.value !== null && deps.length === kept.length;
+    for (let i = 0; same && i < deps.length; i++) same = deps[i] === kept[i];
+    if (!same) {
       this.value = make();
       this.deps = deps;
     }
-    return this.value;
+    return this.value as T;
+  }
+}
+
+/**
+ * The status and spec words a spoken name may start with or be made of: the status and spec maps, the tenant
+ * vocabulary and the one-character status and size prefixes, worked out once while those stay the same.
+ */
+class StatusSpecWords {
+  /** Prefixes, statuses, specs and stop words, longest first, filed by first character. */
+  readonly lead: Map<string, string[]>;
+  /** Every status or spec name, tenant status and one-character prefix. */
+  readonly words: ReadonlySet<string>;
+  /** Forms of the status and spec words, tenant spec pool included, filed by first character. */
+  private readonly forms: Map<string, string[]>;
+
+  constructor(
+    private readonly statusIdByName: ReadonlyMap<string, string>,
+    private readonly specIdByName: ReadonlyMap<string, string>,
+    private readonly vocab: NameMatchingVocab | null,
+    private readonly statusPrefixes: readonly string[],
+    private readonly sizePrefixes: readonly string[],
+  ) {
+    this.lead = byFirstChar(
+      sortedLongestFirst([
+        ...statusPrefixes,
+        ...sizePrefixes,
+        ...(vocab ? vocab.statusPool : []),
+        ...statusIdByName.keys(),
+        ...specIdByName.keys(),
+        ...STOP_WORDS,
+      ]),
+    );
+    this.words = new Set([...statusIdByName.keys(), ...specIdByName.keys(), ...(vocab ? vocab.statusPool : []), ...statusPrefixes, ...sizePrefixes]);
+    // The words longest first (the tenant spec pool too), each with its forms in order: the first form a text
+    // starts with wins. Filed by first character, in that order, so only forms that can match are tried.
+    this.forms = byFirstChar(
+      sortedLongestFirst([
+        ...statusIdByName.keys(),
+        ...specIdByName.keys(),
+        ...(vocab ? vocab.statusPool : []),
+        ...(vocab ? vocab.specPool : []),
+        ...statusPrefixes,
+        ...sizePrefixes,
+      ]).flatMap(specForms),
+    );
+  }
+
+  /** Whether these are the words of the given maps, vocabulary and prefixes (maps and vocabulary by identity). */
+  isFor(
+    statusIdByName: ReadonlyMap<string, string>,
+    specIdByName: ReadonlyMap<string, string>,
+    vocab: NameMatchingVocab | null,
+    statusPrefixes: readonly string[],
+    sizePrefixes: readonly string[],
+  ): boolean {
+    return (
+      this.statusIdByName === statusIdByName &&
+      this.specIdByName === specIdByName &&
+      this.vocab === vocab &&
+      (this.statusPrefixes === statusPrefixes || sameWords(this.statusPrefixes, statusPrefixes)) &&
+      (this.sizePrefixes === sizePrefixes || sameWords(this.sizePrefixes, sizePrefixes))
+    );
+  }
+
+  /** The text is made of status and spec words only, peeled from the front at most 24 times (empty counts). */
+  isComposite(text: string): boolean {
+    if (!text || this.words.has(text)) return true;
+    const byFirst = this.forms;
+    let s = text;
+    for (let round = 0; round < 24 && s; round++) {
+      const forms = byFirst.get(s[0]);
+      if (forms === undefined) return false;
+      let n = 0;
+      for (let i = 0; i < forms.length; i++) {
+        if (s.startsWith(forms[i])) {
+          n = forms[i].length;
+          break;
+        }
+      }
+      if (n === 0) return false;
+      s = s.slice(n);
+    }
+    return s.length === 0;
+  }
+
+  /** Numbers plus status or spec words only (a digit is required). */
+  isDigitCombo(text: string): boolean {
+    if (!text || !hasDigit(text)) return false;
+    let rest = '';
+    for (let i = 0; i < text.length; i++) if (!NUMBER_RUN_CHARS.has(text[i])) rest += text[i];
+    if (!rest || rest === '母' || rest === '公' || this.words.has(rest)) return true;
+    return this.isComposite(rest);
+  }
+
+  /** A status or spec word, a text made of them, or numbers with them. */
+  isStatusSpecish(s: string): boolean {
+    return (s !== '' && this.words.has(s)) || this.isComposite(s) || this.isDigitCombo(s);
   }
 }
 
@@ -120,10 +244,14 @@ export interface KeptLookup<T> {
   holds(): boolean;
 }
 
-/** A loosely spoken name's product with the products whose use it read, and whether each was used. */
+/** A loosely spoken name's product with the products whose use it read (null for none), and whether each was used. */
 interface FuzzyKept {
   readonly value: NameMatchingProduct | null;
-  readonly reads: readonly (readonly [string, boolean])[];
+  readonly reads: ReadonlyMap<string, boolean> | null;
+}
+
+function newFuzzyTable(): Map<string, FuzzyKept> {
+  return new Map();
 }
 
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
@@ -133,15 +261,12 @@ export class SqlServerNameMatching {
   private readonly pairCosts = new SoundCostTable(HomophoneHelpers.charEditCost, PAIR_COSTS_MAX);
   /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
   private readonly memo = {
-    prefixWords: new WordListMemo(),
+    prefixWords: new WordListMemo<Map<string, string[]>>(),
     statusLead: new WordListMemo(),
-    leadWords: new WordListMemo<Map<string, string[]>>(),
-    compositeForms: new WordListMemo<Map<string, string[]>>(),
-    pinyinMatches: new WordListMemo<Map<string, [string, NameMatchingProduct][]>>(),
+    statusSpec: null as StatusSpecWords | null,
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
-    productChars: new WordListMemo<ReadonlySet<string>>(),
   };
   /** While a kept lookup runs: the products whose use it read, with whether each was used. */
   private usageReads: Map<string, boolean> | null = null;
@@ -155,8 +280,21 @@ export class SqlServerNameMatching {
 
   /** Product id for a product name: exact, lower case, then by pinyin among names of about the same length. */
   findProductId(text: string): string | null {
-    const c = this.caches;
-    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    const lookup = this.caches.productLookup;
+    let direct = lookup.get(text);
+    if (direct === undefined) {
+      // Only a text with a character that may have a lower case (past ASCII punctuation, digits and lower
+      // case, Latin-1 signs and Han) is lowered and looked up again.
+      let plain = true;
+      for (let i = 0; i < text.length && plain; i++) {
+        const u = text.charCodeAt(i);
+        plain = u < 0x41 || (u > 0x5a && u < 0xc0) || (u >= 0x4e00 && u <= 0x9fff);
+      }
+      if (!plain) {
+        const lower = text.toLowerCase();
+        if (lower !== text) direct = lookup.get(lower);
+      }
+    }
     if (direct !== undefined) return direct;
     return this.pinyinCandidate(text)?.[0] ?? null;
   }
@@ -164,11 +302,24 @@ export class SqlServerNameMatching {
   /** The product `name` a text stands for, or null. */
   resolveProductName(text: string): string | null {
     const c = this.caches;
-    const direct = c.productLookup.get(text) ?? c.productLookup.get(text.toLowerCase());
+    let direct = c.productLookup.get(text);
+    if (direct === undefined) {
+      const lower = text.toLowerCase();
+      if (lower !== text) direct = c.productLookup.get(lower);
+    }
     if (direct !== undefined) return c.products.get(direct)?.name ?? text;
     const hit = this.pinyinCandidate(text);
     return hit ? hit[1].name : null;
   }
+
+  /**
+   * While the products stay the same: the products that pass the pinyin match with each text asked for, in map
+   * order, and a bit per name length (31 for 31 and longer).
+   */
+  private pinyinMemo = new Map<string, readonly [string, NameMatchingProduct][]>();
+  private pinyinMemoOf: unknown = null;
+  private pinyinMemoAt = -1;
+  private pinyinNameLengths = 0;
 
   /**
    * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
@@ -178,7 +329,30 @@ export class SqlServerNameMatching {
    */
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
-    const matches = this.pinyinMatches(text);
+    const products = this.caches.products;
+    if (this.pinyinMemoOf !== products || this.pinyinMemoAt !== products.generation) {
+      this.pinyinMemo = new Map();
+      this.pinyinMemoOf = products;
+      this.pinyinMemoAt = products.generation;
+      let lengths = 0;
+      for (const p of products.values()) lengths |= 1 << Math.min(p.name.length, 31);
+      this.pinyinNameLengths = lengths;
+    }
+    // No name within one character of the text's length: nothing to look up.
+    const m = text.length;
+    if (m + 1 < 31 && (this.pinyinNameLengths & (7 << (m - 1))) === 0) return null;
+    let matches = this.pinyinMemo.get(text);
+    if (matches === undefined) {
+      const hit: [string, NameMatchingProduct][] = [];
+      for (const candidate of products.pinyinCandidates(text)) {
+        const p = candidate[1];
+        if (Math.abs(p.name.length - m) > 1) continue;
+        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
+      }
+      if (this.pinyinMemo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) this.pinyinMemo.clear();
+      this.pinyinMemo.set(text, hit);
+      matches = hit;
+    }
     if (matches.length < 2) return matches[0] ?? null;
     let best = matches[0];
     let bestRank = this.pinyinRank(text, best[1]);
@@ -219,23 +393,6 @@ export class SqlServerNameMatching {
     return best;
   }
 
-  /** The products that pass the pinyin match with the text, in map order; kept per text until the products change. */
-  private pinyinMatches(text: string): readonly [string, NameMatchingProduct][] {
-    const products = this.caches.products;
-    const memo = this.memo.pinyinMatches.get([products, products.generation], () => new Map());
-    let hit = memo.get(text);
-    if (hit === undefined) {
-      hit = [];
-      for (const [id, p] of products.pinyinCandidates(text)) {
-        if (Math.abs(p.name.length - text.length) > 1) continue;
-        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push([id, p]);
-      }
-      if (memo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) memo.clear();
-      memo.set(text, hit);
-    }
-    return hit;
-  }
-
   /** Id of the first product whose `name` equals the text exactly. */
   exactProductMatId(text: string): string | null {
     for (const [id, p] of this.caches.products.namedCandidates(text)) if (p.name === text) return id;
@@ -250,8 +407,7 @@ export class SqlServerNameMatching {
     const [value, reads] = this.readingUsage(lookups);
     const same = this.sameBaseData();
     if (reads.size === 0) return { value, holds: same };
-    const words = [...reads];
-    return { value, holds: () => same() && words.every(([w, used]) => this.ctx.hotWordCount(w) > 0 === used) };
+    return { value, holds: () => same() && this.usesHold(reads) };
   }
 
   /** Runs lookups, noting the products whose use they read (and passing them on to an enclosing run). */
@@ -320,20 +476,36 @@ export class SqlServerNameMatching {
     if (text.length < 2) return null;
     // Kept per text while the maps it reads stay the same and the products whose use broke a tie keep their use.
     const c = this.caches;
-    const memo = this.memo.fuzzyCombined.get([c.products, c.products.generation, c.combinedNames, c.specIdByName, c.statusIdByName], () => new Map());
+    const memo = this.memo.fuzzyCombined.get([c.products, c.products.generation, c.combinedNames, c.specIdByName, c.statusIdByName], newFuzzyTable);
     const kept = memo.get(text);
-    if (kept !== undefined && kept.reads.every(([w, used]) => this.ctx.hotWordCount(w) > 0 === used)) {
-      if (this.usageReads) for (const [w, used] of kept.reads) this.usageReads.set(w, used);
+    const outer = this.usageReads;
+    if (kept !== undefined && (kept.reads === null || this.usesHold(kept.reads))) {
+      if (outer !== null && kept.reads !== null) for (const [w, used] of kept.reads) outer.set(w, used);
       return kept.value;
     }
-    const [value, reads] = this.readingUsage(() => this.fuzzyLookupNow(text, holdsNoKey));
+    // The products whose use this lookup reads, passed on to an enclosing run.
+    const reads = new Map<string, boolean>();
+    this.usageReads = reads;
+    let value: NameMatchingProduct | null;
+    try {
+      value = this.fuzzyLookupNow(text, holdsNoKey);
+    } finally {
+      this.usageReads = outer;
+      if (outer !== null && reads.size > 0) for (const [w, used] of reads) outer.set(w, used);
+    }
     if (memo.size >= FUZZY_MEMO_MAX) memo.clear();
-    memo.set(text, { value, reads: [...reads] });
+    memo.set(text, { value, reads: reads.size > 0 ? reads : null });
     return value;
   }
 
+  /** Whether every product whose use a kept lookup read is still used, or still unused, as it was. */
+  private usesHold(reads: ReadonlyMap<string, boolean>): boolean {
+    for (const [w, used] of reads) if (this.ctx.hotWordCount(w) > 0 !== used) return false;
+    return true;
+  }
+
   private fuzzyLookupNow(text: string, holdsNoKey: boolean): NameMatchingProduct | null {
-    if (/^[\d.]+$/.test(text)) return null;
+    if (onlyDigitsAndPoints(text)) return null;
     const a = this.containmentHit(text);
     // A prefix strip wins over a only by a likeness above a's, and none is above a name the text holds whole.
     const aScore = a ? SqlServerNameMatching._lcsRatio(text, a.name) : 0;
@@ -359,7 +531,10 @@ export class SqlServerNameMatching {
     let cHit: NameMatchingProduct | null = null;
     let bestScore = 0;
     let bestLen = Number.POSITIVE_INFINITY;
-    for (const w of this.prefixWords()) {
+    const words = this.prefixWords().get(text[0]);
+    if (words === undefined) return [null, 0];
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
       if (w.length >= text.length || !text.startsWith(w) || text.length - w.length < 2) continue;
       const rest = text.slice(w.length);
       const cand = w.length === 1 ? this.containmentHit(rest) : this.fuzzyLookupKept(rest, holdsNoKey);
@@ -407,11 +582,11 @@ export class SqlServerNameMatching {
     return best;
   }
 
-  /** Spec names then status names, without duplicates, longest first. */
-  private prefixWords(): string[] {
+  /** Spec names then status names, without duplicates, longest first, filed by first character. */
+  private prefixWords(): Map<string, string[]> {
     const c = this.caches;
     return this.memo.prefixWords.get([c.specIdByName, c.statusIdByName], () =>
-      sortedLongestFirst([...c.specIdByName.keys(), ...c.statusIdByName.keys()]),
+      byFirstChar(sortedLongestFirst([...c.specIdByName.keys(), ...c.statusIdByName.keys()])),
     );
   }
 
@@ -493,19 +668,38 @@ export class SqlServerNameMatching {
     return null;
   }
 
+  /** The characters written in some product's name or net name, while the products stay the same. */
+  private productChars = new Set<string>();
+  private productCharsOf: unknown = null;
+  private productCharsAt = -1;
+  /** Whether two characters (spoken, in a name) are near homophones, per pair asked for. */
+  private readonly nearHomophones = new Map<string, boolean>();
+
   /** Whether a spoken Han character is written in no product name and is no near homophone of the name's character. */
   private foreignSound(spoken: string, inName: string): boolean {
-    if (!isHan(spoken) || !isHan(inName)) return false;
+    const us = spoken.charCodeAt(0);
+    const un = inName.charCodeAt(0);
+    if (!(us >= 0x4e00 && us <= 0x9fff && un >= 0x4e00 && un <= 0x9fff)) return false;
     const products = this.caches.products;
-    const chars = this.memo.productChars.get([products, products.generation], () => {
+    if (this.productCharsOf !== products || this.productCharsAt !== products.generation) {
       const out = new Set<string>();
       for (const p of products.values()) {
         for (const c of p.name) out.add(c);
         for (const c of p.netName) out.add(c);
       }
-      return out;
-    });
-    return !chars.has(spoken) && !HomophoneHelpers.isNearHomophoneChar(spoken, inName);
+      this.productChars = out;
+      this.productCharsOf = products;
+      this.productCharsAt = products.generation;
+    }
+    if (this.productChars.has(spoken)) return false;
+    const pair = spoken + inName;
+    let near = this.nearHomophones.get(pair);
+    if (near === undefined) {
+      near = HomophoneHelpers.isNearHomophoneChar(spoken, inName);
+      if (this.nearHomophones.size >= NEAR_HOMOPHONES_KEPT) this.nearHomophones.clear();
+      this.nearHomophones.set(pair, near);
+    }
+    return !near;
   }
 
   /**
@@ -517,25 +711,36 @@ export class SqlServerNameMatching {
     if (!text || !name) return false;
     if (text.length === name.length) {
       for (let i = 0; i < text.length; i++) {
-        const a = text[i];
-        const b = name[i];
-        if (a === b || readingsShare(a, b)) continue;
-        const la = PinyinHelper.firstLetter(a).toLowerCase();
-        const lb = PinyinHelper.firstLetter(b).toLowerCase();
-        if (la && lb && la !== '#' && lb !== '#' && la === lb && !this.foreignSound(a, b)) continue;
+        const ua = text.charCodeAt(i);
+        const ub = name.charCodeAt(i);
+        if (ua === ub) continue;
+        if (ua >= 0x4e00 && ua <= 0x9fff && ub >= 0x4e00 && ub <= 0x9fff) {
+          if (PinyinUtil.hanReadingsShare(ua, ub)) continue;
+          if (PinyinHelper.sameHanLetter(ua, ub) && !this.foreignSound(text[i], name[i])) continue;
+          return false;
+        }
+        if (readingsShare(text[i], name[i])) continue;
+        // Index letters are capitals or "#".
+        const letter = PinyinHelper.firstLetter(text[i]);
+        if (letter !== '#' && letter === PinyinHelper.firstLetter(name[i]) && !this.foreignSound(text[i], name[i])) continue;
         return false;
       }
       return true;
     }
-    const [short, long] = text.length < name.length ? [text, name] : [name, text];
-    for (let off = 0; off + short.length <= long.length; off++) {
-      let ok = true;
-      for (let i = 0; i < short.length && ok; i++) {
-        const a = short[i];
-        const b = long[off + i];
-        ok = isHan(a) && isHan(b) ? a === b || readingsShare(a, b) : a === b;
+    // The shorter as a window of the longer: two Han characters alike or sharing a reading, anything else the same.
+    const textShort = text.length < name.length;
+    const short = textShort ? text : name;
+    const long = textShort ? name : text;
+    const n = short.length;
+    for (let off = 0; off + n <= long.length; off++) {
+      let i = 0;
+      for (; i < n; i++) {
+        const a = short.charCodeAt(i);
+        const b = long.charCodeAt(off + i);
+        if (a === b) continue;
+        if (a < 0x4e00 || a > 0x9fff || b < 0x4e00 || b > 0x9fff || !PinyinUtil.hanReadingsShare(a, b)) break;
       }
-      if (ok) return true;
+      if (i === n) return true;
     }
     return false;
   }
@@ -557,17 +762,18 @@ export class SqlServerNameMatching {
   /** Length of the longest substring of the text found in the name (trailing punctuation dropped), over the name's length. */
   static _lcsRatio(text: string, name: string): number {
     if (!text || !name) return 0;
-    const n = name.replace(TRAILING_PUNCT_RE, '');
+    // A name ending in a Han character has no trailing punctuation to drop.
+    const last = name.charCodeAt(name.length - 1);
+    const n = last >= 0x4e00 && last <= 0x9fff ? name : name.replace(TRAILING_PUNCT_RE, '');
     if (!n) return 0;
-    // The longest common stretch, by the row of run lengths ending at each character of the name.
-    const run = new Int32Array(n.length + 1);
+    // The longest common stretch, grown from every pair of starts that could still beat the best so far
+    // (names and spoken texts are short, so this beats building a table of run lengths).
     let best = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      for (let j = n.length; j >= 1; j--) {
-        const r = n.charCodeAt(j - 1) === c ? run[j - 1] + 1 : 0;
-        run[j] = r;
-        if (r > best) best = r;
+    for (let i = 0; i + best < text.length; i++) {
+      for (let j = 0; j + best < n.length; j++) {
+        let k = 0;
+        while (i + k < text.length && j + k < n.length && text.charCodeAt(i + k) === n.charCodeAt(j + k)) k++;
+        if (k > best) best = k;
       }
     }
     return best / n.length;
@@ -770,12 +976,18 @@ export class SqlServerNameMatching {
 
   // ───────────── confident-wrong fuzzy hits and homophone tests ─────────────
 
-  private statusPrefixes(): readonly string[] {
-    return this.ctx.statusPrefixes();
-  }
-
-  private sizePrefixes(): readonly string[] {
-    return this.ctx.sizePrefixes();
+  /** The status and spec words of the current maps, vocabulary and prefixes. */
+  private statusSpecWords(): StatusSpecWords {
+    const c = this.caches;
+    const vocab = this.ctx.tenantVocab();
+    const statusPrefixes = this.ctx.statusPrefixes();
+    const sizePrefixes = this.ctx.sizePrefixes();
+    let words = this.memo.statusSpec;
+    if (words === null || !words.isFor(c.statusIdByName, c.specIdByName, vocab, statusPrefixes, sizePrefixes)) {
+      words = new StatusSpecWords(c.statusIdByName, c.specIdByName, vocab, statusPrefixes, sizePrefixes);
+      this.memo.statusSpec = words;
+    }
+    return words;
   }
 
   private isKnownProduct(name: string): boolean {
@@ -783,54 +995,40 @@ export class SqlServerNameMatching {
   }
 
   /** True when a fuzzy hit b for the spoken name a must be refused and the spoken name kept. */
-  _isConfidentWrongFuzzy(spoken: string, hit: string): boolean {
-    let a = spoken;
-    const b = hit;
-    if (a.length < 2 || b.length < 2 || a === b) return false;
-    if (this.isKnownProduct(a)) return false;
-    const vocab = this.ctx.tenantVocab();
-    const statusPrefixes = this.statusPrefixes();
-    const sizePrefixes = this.sizePrefixes();
-    const c = this.caches;
+  _isConfidentWrongFuzzy(spoken: string, b: string): boolean {
+    if (spoken.length < 2 || b.length < 2 || spoken === b) return false;
+    // A spoken name that is a product is never refused: looked up only where the hit would be refused.
+    const words = this.statusSpecWords();
     // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
     // Filed by first character, longest first, so only words that can lead the text are tried.
-    const lead = this.memo.leadWords.get([statusPrefixes.join(), sizePrefixes.join(), vocab, c.statusIdByName, c.specIdByName], () =>
-      byFirstChar(
-        sortedLongestFirst([
-          ...statusPrefixes,
-          ...sizePrefixes,
-          ...(vocab ? vocab.statusPool : []),
-          ...c.statusIdByName.keys(),
-          ...c.specIdByName.keys(),
-          ...STOP_WORDS,
-        ]),
-      ),
-    );
+    let a = spoken;
     while (a.length >= 3) {
-      const words = lead.get(a[0]);
-      const w = words === undefined ? undefined : words.find((x) => a.startsWith(x));
-      if (w === undefined) break;
-      a = a.slice(w.length);
+      const lead = words.lead.get(a[0]);
+      if (lead === undefined) break;
+      let n = 0;
+      for (let i = 0; i < lead.length; i++) {
+        if (a.startsWith(lead[i])) {
+          n = lead[i].length;
+          break;
+        }
+      }
+      if (n === 0) break;
+      a = a.slice(n);
     }
     if (a.length < 2) return false;
 
+    // The aquatic suffixes are one character each.
     let t = b;
-    if (b.length > a.length) {
-      const suf = AQUATIC_SUFFIXES.find((s) => b.endsWith(s));
-      if (suf !== undefined) t = b.slice(0, -suf.length);
-    }
+    if (b.length > a.length && AQUATIC_SUFFIXES.includes(b[b.length - 1])) t = b.slice(0, b.length - 1);
     if (t === a) return false;
 
     let bare = a;
-    if (/^[0-9０-９]/.test(bare)) {
+    if (isDigitCode(bare.charCodeAt(0))) {
       let i = 0;
       while (i < bare.length && NUMBER_RUN_CHARS.has(bare[i])) i++;
       bare = bare.slice(i);
     }
-    if (bare.length > b.length) {
-      const suf = AQUATIC_SUFFIXES.find((s) => bare.endsWith(s));
-      if (suf !== undefined) bare = bare.slice(0, -suf.length);
-    }
+    if (bare.length > b.length && AQUATIC_SUFFIXES.includes(bare[bare.length - 1])) bare = bare.slice(0, bare.length - 1);
     if (bare && (bare === b || bare === t)) return false;
 
     // One position by a homophone is a case of all by homophones (a has two characters or more here).
@@ -838,81 +1036,35 @@ export class SqlServerNameMatching {
 
     const at = b.indexOf(a);
     if (at >= 0) {
-      const head = b.slice(0, at);
-      const tail = b.slice(at + a.length);
-      if (tail.startsWith(')')) return false;
-      if (!head) return false;
-      if (this.isStatusSpecish(head)) return false;
-      return true;
+      if (at === 0 || b.startsWith(')', at + a.length) || words.isStatusSpecish(b.slice(0, at))) return false;
+      return !this.isKnownProduct(spoken);
     }
     if (b.length === a.length || (t.length === a.length && t[0] === a[0])) {
-      if (a.length >= 3 && this.isKnownProduct(b) && SqlServerNameMatching._isAsrConfusePair(a, b)) return false;
-      return a[0] === b[0];
+      if (a[0] !== b[0] || (a.length >= 3 && SqlServerNameMatching._isAsrConfusePair(a, b) && this.isKnownProduct(b))) return false;
+      return !this.isKnownProduct(spoken);
     }
     if (b.length < a.length) {
-      if (a.endsWith(b) && this.isStatusSpecish(a.slice(0, a.length - b.length))) return false;
+      if (a.endsWith(b) && words.isStatusSpecish(a.slice(0, a.length - b.length))) return false;
       let k = 0;
       for (let i = 0; i < a.length && k < b.length; i++) if (a[i] === b[k]) k++;
-      return k === b.length;
+      return k === b.length && !this.isKnownProduct(spoken);
     }
     return false;
   }
 
-  private isStatusSpecish(s: string): boolean {
-    return this._isStatusOrSpecWord(s) || this._isStatusSpecComposite(s) || this._isSpecDigitStatusCombo(s);
-  }
-
   /** A status or spec name, a tenant status, or a one-character status or size prefix. */
   _isStatusOrSpecWord(w: string): boolean {
-    if (!w) return false;
-    const c = this.caches;
-    const vocab = this.ctx.tenantVocab();
-    return (
-      c.statusIdByName.has(w) ||
-      c.specIdByName.has(w) ||
-      (vocab?.statusPool.has(w) ?? false) ||
-      this.statusPrefixes().includes(w) ||
-      this.sizePrefixes().includes(w)
-    );
+    return w !== '' && this.statusSpecWords().words.has(w);
   }
 
   /** The text is made of status and spec words only, peeled from the front at most 24 times (empty counts). */
   _isStatusSpecComposite(text: string): boolean {
-    if (!text || this._isStatusOrSpecWord(text)) return true;
-    const c = this.caches;
-    const vocab = this.ctx.tenantVocab();
-    const statusPrefixes = this.statusPrefixes();
-    const sizePrefixes = this.sizePrefixes();
-    const deps = [c.statusIdByName, c.specIdByName, vocab, statusPrefixes.join(), sizePrefixes.join()];
-    // The words longest first, each with its forms in order: the first form the text starts with wins.
-    // Filed by first character, in that order, so only forms that can match are tried.
-    const byFirst = this.memo.compositeForms.get(deps, () => {
-      const words = sortedLongestFirst([
-        ...c.statusIdByName.keys(),
-        ...c.specIdByName.keys(),
-        ...(vocab ? vocab.statusPool : []),
-        ...(vocab ? vocab.specPool : []),
-        ...statusPrefixes,
-        ...sizePrefixes,
-      ]);
-      return byFirstChar(words.flatMap(specForms));
-    });
-    let s = text;
-    for (let round = 0; round < 24 && s; round++) {
-      const form = byFirst.get(s[0])?.find((f) => s.startsWith(f));
-      if (form === undefined) return false;
-      s = s.slice(form.length);
-    }
-    return s.length === 0;
+    return this.statusSpecWords().isComposite(text);
   }
 
   /** Numbers plus status or spec words only (a digit is required). */
   _isSpecDigitStatusCombo(text: string): boolean {
-    if (!text || !hasDigit(text)) return false;
-    let rest = '';
-    for (const ch of text) if (!NUMBER_RUN_CHARS.has(ch)) rest += ch;
-    if (!rest || rest === '母' || rest === '公' || this._isStatusOrSpecWord(rest)) return true;
-    return this._isStatusSpecComposite(rest);
+    return this.statusSpecWords().isDigitCombo(text);
   }
 
   static _isAsrConfusePair = HomophoneHelpers.isAsrConfusePair;
