@@ -72,7 +72,7 @@ describe('combined-name table', () => {
         for (let n = 1 + next(7); n > 0; n--) t += units[next(units.length)];
         texts.push(t);
       }
-      for (const e of shop) for (const f of e.forms) for (const st of e.statuses) texts.push(`${f}${st}${e.product.name}`, `买${f}${st}${e.product.name}鱼汤`, [...`${st}${e.product.name}`].slice(1).join(""));
+      for (const e of shop) for (const f of e.forms) for (const st of e.statuses) texts.push(`${f}${st}${e.product.name}`, `买${f}${st}${e.product.name}鱼汤`, [...`${st}${e.product.name}`].slice(1).join(''));
       for (const limit of [undefined, 0]) {
         const t = await CombinedNameIndex.build(shop, { materialiseLimit: limit });
         const all = [...t];

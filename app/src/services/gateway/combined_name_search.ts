@@ -77,7 +77,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
   private readonly chars = new CharFlags();
   /** The pairs of neighbouring code units keys hold, and those name parts hold. */
-  private pairs = new UnitPairs(0);
+  private pairs = new HashedTexts(0);
   /** The beginnings of the name parts (names, and names + 鱼), by the hash of their code units. */
   private nameParts = new HashedTexts(0);
   /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
@@ -187,7 +187,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    * (any form's last unit before any status's or name part's first, any status's last before any name
    * part's first), the joins taken over all products at once. Name parts mark their own pairs apart.
    */
-  private keyPairs(): UnitPairs {
+  private keyPairs(): HashedTexts {
     const inside = new Map<number, number>();
     const note = (a: number, b: number, kind: number): void => {
       const k = a * 0x10000 + b;
@@ -222,8 +222,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     }
     for (const a of formLast) for (const b of statusFirst) note(a, b, IN_KEY);
     for (const a of prefixLast) for (const b of nameFirst) note(a, b, IN_KEY);
-    const table = new UnitPairs(inside.size);
-    for (const [k, kind] of inside) table.add(Math.floor(k / 0x10000), k % 0x10000, kind);
+    const table = new HashedTexts(inside.size);
+    for (const [k, kind] of inside) table.add(pairHash(Math.floor(k / 0x10000), k % 0x10000), kind);
     return table;
   }
 
@@ -516,7 +516,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     let from = text.length > 0 ? text.length - 1 : 0;
     let run = true;
     for (let i = text.length - 2; i >= 0; i--) {
-      const kinds = this.pairs.kinds(text.charCodeAt(i), text.charCodeAt(i + 1));
+      const kinds = this.pairs.kinds(pairHash(text.charCodeAt(i), text.charCodeAt(i + 1)));
       if ((kinds & IN_KEY) === 0) return -1;
       if (run && (kinds & IN_NAME_PART) !== 0) from = i;
       else run = false;
@@ -663,7 +663,7 @@ function setHash(fsId: number, text: string): number {
 }
 
 /**
- * Texts by their hash, each with its kinds, in a table about eight times the number of hashes. Two
+ * Texts (or pairs of code units) by their hash, each with its kinds, in a table about eight times the number of hashes. Two
  * texts may share a slot, so a text may read as there when it is not (rarely); one read as not there is not.
  */
 class HashedTexts {
@@ -682,9 +682,17 @@ class HashedTexts {
   }
 
   has(hash: number, kind: number): boolean {
-    return (this.slots[Math.imul(hash, 0x9e3779b1) >>> this.shift] & kind) !== 0;
+    return (this.kinds(hash) & kind) !== 0;
+  }
+
+  /** The kinds of the texts that may have this hash. */
+  kinds(hash: number): number {
+    return this.slots[Math.imul(hash, 0x9e3779b1) >>> this.shift];
   }
 }
+
+/** The hash of a pair of neighbouring code units. */
+const pairHash = (a: number, b: number): number => (b << 16) | a;
 
 /** Character kinds: held by some key, by some prefix (form or status), first of some name. */
 const IN_KEY = 1;
@@ -692,36 +700,6 @@ const IN_PREFIX = 2;
 const NAME_START = 4;
 /** Pair kind: held by some name part (a name, or a name + 鱼). */
 const IN_NAME_PART = 2;
-
-/**
- * Pairs of neighbouring code units, each with the kinds of the places holding it, hashed into a table
- * about eight times the number of pairs. Two pairs may share a slot, so a pair may read as held when it
- * is not (rarely); one read as not held is not.
- */
-class UnitPairs {
-  private readonly slots: Uint8Array;
-  private readonly shift: number;
-
-  constructor(count: number) {
-    let bits = 10;
-    while (1 << bits < count * 8 && bits < 24) bits++;
-    this.slots = new Uint8Array(1 << bits);
-    this.shift = 32 - bits;
-  }
-
-  add(a: number, b: number, kind: number): void {
-    this.slots[this.slot(a, b)] |= kind;
-  }
-
-  /** The kinds of places that may hold the code unit `a` followed by `b`. */
-  kinds(a: number, b: number): number {
-    return this.slots[Math.imul((b << 16) | a, 0x9e3779b1) >>> this.shift];
-  }
-
-  private slot(a: number, b: number): number {
-    return Math.imul((b << 16) | a, 0x9e3779b1) >>> this.shift;
-  }
-}
 
 /**
  * Kinds of characters, looked up by code unit without making a string of it. A character of two code
