@@ -89,6 +89,14 @@ function sortedLongestFirst(words: Iterable<string>): string[] {
   return out.sort((a, b) => b.length - a.length);
 }
 
+/** The length of the first word filed under the text's first character that the text starts with; 0 for none. */
+function leadingWordLength(byFirst: ReadonlyMap<string, readonly string[]>, text: string): number {
+  const words = byFirst.get(text[0]);
+  if (words === undefined) return 0;
+  for (let i = 0; i < words.length; i++) if (text.startsWith(words[i])) return words[i].length;
+  return 0;
+}
+
 /** Words filed by their first character, each list in the order given. */
 function byFirstChar(words: readonly string[]): Map<string, string[]> {
   const out = new Map<string, string[]>();
@@ -207,15 +215,7 @@ class StatusSpecWords {
     const byFirst = this.forms;
     let s = text;
     for (let round = 0; round < 24 && s; round++) {
-      const forms = byFirst.get(s[0]);
-      if (forms === undefined) return false;
-      let n = 0;
-      for (let i = 0; i < forms.length; i++) {
-        if (s.startsWith(forms[i])) {
-          n = forms[i].length;
-          break;
-        }
-      }
+      const n = leadingWordLength(byFirst, s);
       if (n === 0) return false;
       s = s.slice(n);
     }
@@ -227,13 +227,12 @@ class StatusSpecWords {
     if (!text || !hasDigit(text)) return false;
     let rest = '';
     for (let i = 0; i < text.length; i++) if (!NUMBER_RUN_CHARS.has(text[i])) rest += text[i];
-    if (!rest || rest === '母' || rest === '公' || this.words.has(rest)) return true;
-    return this.isComposite(rest);
+    return rest === '母' || rest === '公' || this.isComposite(rest);
   }
 
   /** A status or spec word, a text made of them, or numbers with them. */
   isStatusSpecish(s: string): boolean {
-    return (s !== '' && this.words.has(s)) || this.isComposite(s) || this.isDigitCombo(s);
+    return this.isComposite(s) || this.isDigitCombo(s);
   }
 }
 
@@ -252,6 +251,47 @@ interface FuzzyKept {
 
 function newFuzzyTable(): Map<string, FuzzyKept> {
   return new Map();
+}
+
+/** The products that pass the pinyin match with each text asked for, and a bit per name length (31 for 31 and longer). */
+interface PinyinTable {
+  readonly matches: Map<string, readonly [string, NameMatchingProduct][]>;
+  readonly nameLengths: number;
+}
+
+function newPinyinTable(products: Iterable<NameMatchingProduct>): PinyinTable {
+  let nameLengths = 0;
+  for (const p of products) nameLengths |= 1 << Math.min(p.name.length, 31);
+  return { matches: new Map(), nameLengths };
+}
+
+/** The characters written in some product's name or net name. */
+function productCharsOf(products: Iterable<NameMatchingProduct>): ReadonlySet<string> {
+  const out = new Set<string>();
+  for (const p of products) {
+    for (const c of p.name) out.add(c);
+    for (const c of p.netName) out.add(c);
+  }
+  return out;
+}
+
+/**
+ * A value worked out from the products, kept while the product map and its generation stay the same. The
+ * maker takes the products, so a lookup allocates nothing to ask.
+ */
+class PerProducts<T> {
+  private of: unknown = null;
+  private at = -1;
+  private value: T | null = null;
+
+  get(products: NameMatchingCaches['products'], make: (products: Iterable<NameMatchingProduct>) => T): T {
+    if (this.value === null || this.of !== products || this.at !== products.generation) {
+      this.value = make(products.values());
+      this.of = products;
+      this.at = products.generation;
+    }
+    return this.value;
+  }
 }
 
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
@@ -280,46 +320,39 @@ export class SqlServerNameMatching {
 
   /** Product id for a product name: exact, lower case, then by pinyin among names of about the same length. */
   findProductId(text: string): string | null {
-    const lookup = this.caches.productLookup;
-    let direct = lookup.get(text);
-    if (direct === undefined) {
-      // Only a text with a character that may have a lower case (past ASCII punctuation, digits and lower
-      // case, Latin-1 signs and Han) is lowered and looked up again.
-      let plain = true;
-      for (let i = 0; i < text.length && plain; i++) {
-        const u = text.charCodeAt(i);
-        plain = u < 0x41 || (u > 0x5a && u < 0xc0) || (u >= 0x4e00 && u <= 0x9fff);
-      }
-      if (!plain) {
-        const lower = text.toLowerCase();
-        if (lower !== text) direct = lookup.get(lower);
-      }
-    }
+    const direct = this.directProductId(text);
     if (direct !== undefined) return direct;
     return this.pinyinCandidate(text)?.[0] ?? null;
+  }
+
+  /** The product id the lookup table gives the text as it is, else in lower case. */
+  private directProductId(text: string): string | undefined {
+    const lookup = this.caches.productLookup;
+    const direct = lookup.get(text);
+    if (direct !== undefined) return direct;
+    // Only a text with a character that may have a lower case (past ASCII punctuation, digits and lower
+    // case, Latin-1 signs and Han) is lowered and looked up again.
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      if (!(u < 0x41 || (u > 0x5a && u < 0xc0) || (u >= 0x4e00 && u <= 0x9fff))) {
+        const lower = text.toLowerCase();
+        return lower === text ? undefined : lookup.get(lower);
+      }
+    }
+    return undefined;
   }
 
   /** The product `name` a text stands for, or null. */
   resolveProductName(text: string): string | null {
     const c = this.caches;
-    let direct = c.productLookup.get(text);
-    if (direct === undefined) {
-      const lower = text.toLowerCase();
-      if (lower !== text) direct = c.productLookup.get(lower);
-    }
+    const direct = this.directProductId(text);
     if (direct !== undefined) return c.products.get(direct)?.name ?? text;
     const hit = this.pinyinCandidate(text);
     return hit ? hit[1].name : null;
   }
 
-  /**
-   * While the products stay the same: the products that pass the pinyin match with each text asked for, in map
-   * order, and a bit per name length (31 for 31 and longer).
-   */
-  private pinyinMemo = new Map<string, readonly [string, NameMatchingProduct][]>();
-  private pinyinMemoOf: unknown = null;
-  private pinyinMemoAt = -1;
-  private pinyinNameLengths = 0;
+  /** While the products stay the same: the products that pass the pinyin match with each text asked for, in map order. */
+  private readonly pinyinTable = new PerProducts<PinyinTable>();
 
   /**
    * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
@@ -330,18 +363,11 @@ export class SqlServerNameMatching {
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
     const products = this.caches.products;
-    if (this.pinyinMemoOf !== products || this.pinyinMemoAt !== products.generation) {
-      this.pinyinMemo = new Map();
-      this.pinyinMemoOf = products;
-      this.pinyinMemoAt = products.generation;
-      let lengths = 0;
-      for (const p of products.values()) lengths |= 1 << Math.min(p.name.length, 31);
-      this.pinyinNameLengths = lengths;
-    }
+    const table = this.pinyinTable.get(products, newPinyinTable);
     // No name within one character of the text's length: nothing to look up.
     const m = text.length;
-    if (m + 1 < 31 && (this.pinyinNameLengths & (7 << (m - 1))) === 0) return null;
-    let matches = this.pinyinMemo.get(text);
+    if (m + 1 < 31 && (table.nameLengths & (7 << (m - 1))) === 0) return null;
+    let matches = table.matches.get(text);
     if (matches === undefined) {
       const hit: [string, NameMatchingProduct][] = [];
       for (const candidate of products.pinyinCandidates(text)) {
@@ -349,8 +375,8 @@ export class SqlServerNameMatching {
         if (Math.abs(p.name.length - m) > 1) continue;
         if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
       }
-      if (this.pinyinMemo.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) this.pinyinMemo.clear();
-      this.pinyinMemo.set(text, hit);
+      if (table.matches.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) table.matches.clear();
+      table.matches.set(text, hit);
       matches = hit;
     }
     if (matches.length < 2) return matches[0] ?? null;
@@ -669,9 +695,7 @@ export class SqlServerNameMatching {
   }
 
   /** The characters written in some product's name or net name, while the products stay the same. */
-  private productChars = new Set<string>();
-  private productCharsOf: unknown = null;
-  private productCharsAt = -1;
+  private readonly productChars = new PerProducts<ReadonlySet<string>>();
   /** Whether two characters (spoken, in a name) are near homophones, per pair asked for. */
   private readonly nearHomophones = new Map<string, boolean>();
 
@@ -680,18 +704,7 @@ export class SqlServerNameMatching {
     const us = spoken.charCodeAt(0);
     const un = inName.charCodeAt(0);
     if (!(us >= 0x4e00 && us <= 0x9fff && un >= 0x4e00 && un <= 0x9fff)) return false;
-    const products = this.caches.products;
-    if (this.productCharsOf !== products || this.productCharsAt !== products.generation) {
-      const out = new Set<string>();
-      for (const p of products.values()) {
-        for (const c of p.name) out.add(c);
-        for (const c of p.netName) out.add(c);
-      }
-      this.productChars = out;
-      this.productCharsOf = products;
-      this.productCharsAt = products.generation;
-    }
-    if (this.productChars.has(spoken)) return false;
+    if (this.productChars.get(this.caches.products, productCharsOf).has(spoken)) return false;
     const pair = spoken + inName;
     let near = this.nearHomophones.get(pair);
     if (near === undefined) {
@@ -1003,15 +1016,7 @@ export class SqlServerNameMatching {
     // Filed by first character, longest first, so only words that can lead the text are tried.
     let a = spoken;
     while (a.length >= 3) {
-      const lead = words.lead.get(a[0]);
-      if (lead === undefined) break;
-      let n = 0;
-      for (let i = 0; i < lead.length; i++) {
-        if (a.startsWith(lead[i])) {
-          n = lead[i].length;
-          break;
-        }
-      }
+      const n = leadingWordLength(words.lead, a);
       if (n === 0) break;
       a = a.slice(n);
     }
