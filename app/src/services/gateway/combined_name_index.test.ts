@@ -73,6 +73,18 @@ describe('combined-name table', () => {
         texts.push(t);
       }
       for (const e of shop) for (const f of e.forms) for (const st of e.statuses) texts.push(`${f}${st}${e.product.name}`, `买${f}${st}${e.product.name}鱼汤`, [...`${st}${e.product.name}`].slice(1).join(''));
+      // Every stretch of every key, and each with one character changed: what some key holds and what it just misses.
+      for (const [key] of await CombinedNameIndex.build(shop)) {
+        const k = [...key];
+        for (let i = 0; i < k.length; i++) {
+          for (let j = i + 2; j <= k.length; j++) {
+            const stretch = k.slice(i, j);
+            texts.push(stretch.join(''));
+            stretch[next(stretch.length)] = units[next(units.length)];
+            texts.push(stretch.join(''));
+          }
+        }
+      }
       for (const limit of [undefined, 0]) {
         const t = await CombinedNameIndex.build(shop, { materialiseLimit: limit });
         const all = [...t];

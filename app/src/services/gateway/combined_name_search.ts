@@ -80,6 +80,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private pairs = new HashedTexts(0);
   /** The beginnings of the name parts (names, and names + 鱼), by the hash of their code units. */
   private nameParts = new HashedTexts(0);
+  /** The hash of every stretch of `GRAM` code units some key holds. */
+  private grams = new HashSet32();
   /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
   private tailHashes = new Int32Array(64);
   /** Whether some product has no name. */
@@ -168,6 +170,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
     this.pairs = this.keyPairs();
     this.nameParts = this.namePartHashes();
+    yield;
+    this.grams = yield* this.keyGrams();
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       const name = this.sortedNames[i];
@@ -225,6 +229,68 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const table = new HashedTexts(inside.size);
     for (const [k, kind] of inside) table.add(pairHash(Math.floor(k / 0x10000), k % 0x10000), kind);
     return table;
+  }
+
+  /**
+   * The stretches of `GRAM` code units keys hold, worked out from the parts without making the keys: inside a
+   * name part, inside a prefix (form + status), and across the join (an ending of a prefix a product writes, then
+   * the beginning of its name part). Products with the same forms set and statuses share their prefix endings, and
+   * what they add across the join depends only on those and on the first `GRAM - 1` units of the name part.
+   */
+  private *keyGrams(): Generator<void, HashSet32> {
+    const grams = new HashSet32();
+    const inside = (w: string): void => {
+      for (let i = 0; i + GRAM <= w.length; i++) grams.add(unitsHash(w, i, i + GRAM));
+    };
+    for (const name of this.byName.keys()) for (const nf of nameForms(name)) inside(nf);
+    // Per forms set and status: the prefix endings of one to GRAM - 1 units by length, as hash and the power of
+    // the base past them; and the name-part beginnings already joined to them.
+    const joinsOf: Map<string, { endings: number[][]; joined: Set<string> }>[] = [];
+    const joins = (fsId: number, status: string): { endings: number[][]; joined: Set<string> } => {
+      const byStatus = (joinsOf[fsId] ??= new Map());
+      let j = byStatus.get(status);
+      if (j !== undefined) return j;
+      j = { endings: Array.from({ length: GRAM }, () => []), joined: new Set() };
+      const seen = new Set<string>();
+      for (const f of this.formLists[fsId]) {
+        const prefix = f + status;
+        inside(prefix);
+        for (let len = 1; len < GRAM && len <= prefix.length; len++) {
+          const end = prefix.slice(prefix.length - len);
+          if (seen.has(end)) continue;
+          seen.add(end);
+          j.endings[len].push(unitsHash(end, 0, len), basePower(len));
+        }
+      }
+      byStatus.set(status, j);
+      return j;
+    };
+    for (let pos = 0; pos < this.list.length; pos++) {
+      if (pos > 0 && pos % CHUNK === 0) yield;
+      const e = this.list[pos];
+      for (const nf of nameForms(e.product.name)) {
+        for (const status of e.statuses) {
+          const { endings, joined } = joins(this.setOf[pos], status);
+          // An ending of `len` units meets the name part's first GRAM - len.
+          for (let len = Math.max(1, GRAM - nf.length); len < GRAM; len++) {
+            const list = endings[len];
+            if (list.length === 0) continue;
+            const head = nf.slice(0, GRAM - len);
+            if (joined.has(head)) continue;
+            joined.add(head);
+            const rest = unitsHash(head, 0, head.length);
+            for (let k = 0; k < list.length; k += 2) grams.add((list[k] + Math.imul(list[k + 1], rest)) | 0);
+          }
+        }
+      }
+    }
+    return grams;
+  }
+
+  /** Whether every stretch of `GRAM` code units of the text is held by some key: false tells that no key contains it. */
+  private gramsHeld(text: string): boolean {
+    for (let i = 0; i + GRAM <= text.length; i++) if (!this.grams.has(unitsHash(text, i, i + GRAM))) return false;
+    return true;
   }
 
   /** The hashes of every beginning of a name part (the whole part included). */
@@ -508,11 +574,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
-   * -1 when no key can contain the text, told from its characters and their neighbours alone; else where
-   * the run of neighbours that a name part can hold, ending at the text's end, starts (0 for one character).
+   * -1 when no key can contain the text, told from its characters, their neighbours and its stretches of
+   * `GRAM` units; else where the run of neighbours that a name part can hold, ending at the text's end, starts
+   * (0 for one character).
    */
   nameRunFrom(text: string): number {
-    if (text.length > this.longest || !this.chars.holdAll(text, IN_KEY)) return -1;
+    if (text.length > this.longest || !this.chars.holdAll(text, IN_KEY) || !this.gramsHeld(text)) return -1;
     let from = text.length > 0 ? text.length - 1 : 0;
     let run = true;
     for (let i = text.length - 2; i >= 0; i--) {
@@ -646,6 +713,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 /** The answer of a search that finds nothing (never changed). */
 const NONE: readonly string[] = [];
 
+/** The stretches of keys this many code units long are kept hashed, to tell texts that no key contains. */
+const GRAM = 6;
+
 /** The base of the hash of a text's code units: the sum of unit i times HASH_BASE to the i (mod 2^32). */
 const HASH_BASE = 0x01000193;
 /** Hashed-text kind: the beginning of a name part. */
@@ -660,6 +730,71 @@ function setHash(fsId: number, text: string): number {
     pow = Math.imul(pow, HASH_BASE);
   }
   return h;
+}
+
+/** The hash of the code units [from, to) of a text. */
+function unitsHash(text: string, from: number, to: number): number {
+  let h = 0;
+  let pow = 1;
+  for (let i = from; i < to; i++) {
+    h = (h + Math.imul(text.charCodeAt(i), pow)) | 0;
+    pow = Math.imul(pow, HASH_BASE);
+  }
+  return h;
+}
+
+/** HASH_BASE to the n (mod 2^32): the hash of a + b is hash(a) + basePower(a.length) × hash(b). */
+function basePower(n: number): number {
+  let pow = 1;
+  for (let i = 0; i < n; i++) pow = Math.imul(pow, HASH_BASE);
+  return pow;
+}
+
+/** A set of 32-bit hashes, open addressing in a table at most half full. */
+class HashSet32 {
+  private slots = new Int32Array(16);
+  /** Whether the hash 0, which marks an empty slot, is in the set. */
+  private zero = false;
+  private count = 0;
+
+  add(hash: number): void {
+    if (hash === 0) {
+      this.zero = true;
+      return;
+    }
+    if (2 * (this.count + 1) > this.slots.length) this.grow();
+    if (this.place(this.slots, hash)) this.count++;
+  }
+
+  has(hash: number): boolean {
+    if (hash === 0) return this.zero;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    for (let i = Math.imul(hash, 0x9e3779b1) & mask; ; i = (i + 1) & mask) {
+      const v = slots[i];
+      if (v === hash) return true;
+      if (v === 0) return false;
+    }
+  }
+
+  /** Puts a non-zero hash in the table; false when it was there. */
+  private place(slots: Int32Array, hash: number): boolean {
+    const mask = slots.length - 1;
+    for (let i = Math.imul(hash, 0x9e3779b1) & mask; ; i = (i + 1) & mask) {
+      const v = slots[i];
+      if (v === hash) return false;
+      if (v === 0) {
+        slots[i] = hash;
+        return true;
+      }
+    }
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2);
+    for (let i = 0; i < old.length; i++) if (old[i] !== 0) this.place(this.slots, old[i]);
+  }
 }
 
 /**
