@@ -53,13 +53,21 @@ class TextTable {
   sorted = new Uint16Array(0);
   indexedCount = -1;
   indexedChars = -1;
+  /** A bit per length of the names of the products filed (31 for 31 and longer). */
+  nameLengths = 0;
+  /** Set when a character number is first held; the owner clears it. */
+  grew = false;
 
-  constructor(readonly len: number) {
+  constructor(
+    readonly len: number,
+    /** Place among the owner's tables. */
+    readonly id: number,
+  ) {
     this.chars = new Uint16Array(len * 16);
     this.ords = new Int32Array(16);
   }
 
-  add(ord: number, charNos: readonly number[]): number {
+  add(ord: number, charNos: readonly number[], nameLength: number): number {
     if (this.count === this.ords.length) {
       const ords = new Int32Array(this.ords.length * 2);
       ords.set(this.ords);
@@ -70,6 +78,7 @@ class TextTable {
     }
     const row = this.count++;
     this.ords[row] = ord;
+    this.nameLengths |= 1 << Math.min(nameLength, 31);
     for (let k = 0; k < this.len; k++) {
       const no = charNos[k];
       this.chars[row * this.len + k] = no;
@@ -78,7 +87,11 @@ class TextTable {
         present.set(this.present);
         this.present = present;
       }
-      this.present[no >> 5] |= 1 << (no & 31);
+      const bit = 1 << (no & 31);
+      if ((this.present[no >> 5] & bit) === 0) {
+        this.present[no >> 5] |= bit;
+        this.grew = true;
+      }
     }
     return row;
   }
@@ -123,6 +136,9 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private nameTables: (TextTable | undefined)[] = [];
   private netTables: (TextTable | undefined)[] = [];
   private netList: TextTable[] = [];
+  /** Every table, by id; advances whenever a table is made or holds a new character. */
+  private tables: TextTable[] = [];
+  private layout = 0;
   /** Per kind, ordinal → where its text is. */
   private placed: [Map<number, [TextTable, number]>, Map<number, [TextTable, number]>] = [new Map(), new Map()];
   /** Token text → id; the token ids of a filed character for equal lengths and for windows. */
@@ -152,6 +168,13 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private agreeList = new Int32Array(0);
   private listFrom = new Int32Array(1);
   private agreeingChars = 0;
+  private agreeingLayout = -1;
+  /**
+   * Per slot and kind, a bit per table holding a character that agrees with the slot's code unit:
+   * `tableMasks[(2s + kind) × maskWords]` on.
+   */
+  private tableMasks = new Int32Array(0);
+  private maskWords = 1;
   /**
    * Scratch for one search: the slot of each position of the text asked for and where its bits start,
    * the ordinals found and their marks.
@@ -206,6 +229,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.nameTables = [];
     this.netTables = [];
     this.netList = [];
+    this.tables = [];
+    this.layout++;
     this.placed = [new Map(), new Map()];
     this.byName = new Map();
     this.nameLengths = new Set();
@@ -264,11 +289,11 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private file(ord: number, p: P): void {
     push(this.byName, p.name, ord);
     this.nameLengths.add(p.name.length);
-    this.fileText(0, p.name, ord);
-    if (p.netName) this.fileText(1, p.netName, ord);
+    this.fileText(0, p.name, ord, p.name.length);
+    if (p.netName) this.fileText(1, p.netName, ord, p.name.length);
   }
 
-  private fileText(kind: TextKind, text: string, ord: number): void {
+  private fileText(kind: TextKind, text: string, ord: number, nameLength: number): void {
     const len = text.length;
     if (len >= MAX_FILED) {
       this.unfiled.add(ord);
@@ -279,10 +304,16 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const byLength = kind === 0 ? this.nameTables : this.netTables;
     let table = byLength[len];
     if (!table) {
-      byLength[len] = table = new TextTable(len);
+      byLength[len] = table = new TextTable(len, this.tables.length);
+      this.tables.push(table);
+      this.layout++;
       if (kind === 1) this.netList.push(table);
     }
-    this.placed[kind].set(ord, [table, table.add(ord, nos)]);
+    this.placed[kind].set(ord, [table, table.add(ord, nos, nameLength)]);
+    if (table.grew) {
+      table.grew = false;
+      this.layout++;
+    }
   }
 
   private compactIfNeeded(): void {
@@ -326,10 +357,12 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     // The slot of each character of the text, and where its agreeing bits start.
     let slotOf = this.slotOf;
     if (slotOf === null) slotOf = this.slotOf = new Uint16Array(0x10000);
-    if (this.agreeingChars !== chars || this.slotCodes.length >= AGREEING_KEPT) {
+    if (this.agreeingChars !== chars || this.agreeingLayout !== this.layout || this.slotCodes.length >= AGREEING_KEPT) {
       for (const u of this.slotCodes) slotOf[u] = 0;
       this.slotCodes = [];
       this.agreeingChars = chars;
+      this.agreeingLayout = this.layout;
+      this.maskWords = (this.tables.length + 31) >> 5 || 1;
     }
     if (this.spokenSlots.length < m) {
       this.spokenSlots = new Int32Array(m * 2);
@@ -352,16 +385,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const bits = this.agreeBits;
     const from = this.listFrom;
     const list = this.agreeList;
-    // Whether every character of the text agrees with some filed character position by position, and the
-    // most successive ones that agree with some filed character in a window: a table needs as many.
-    let lineupAll = true;
-    let windowRun = 0;
-    for (let k = 0, run = 0; k < m; k++) {
-      const s = 2 * slots[k];
-      if (from[s + 1] === from[s]) lineupAll = false;
-      run = from[s + 2] > from[s + 1] ? run + 1 : 0;
-      if (run > windowRun) windowRun = run;
-    }
+    const masks = this.tableMasks;
+    const maskWords = this.maskWords;
 
     // Each ordinal found once, marked in `seen`.
     if (this.seen.length < this.ids.length) this.seen = new Int32Array(this.ids.length * 2);
@@ -386,22 +411,19 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     for (let t = 0, tables = 3 + nets.length; t < tables; t++) {
       const table = t < 3 ? this.nameTables[m - 1 + t] : nets[t - 3];
       if (table === undefined || table.len === 0) continue;
+      // A net name table without a product whose name is within one character of the text's length offers nothing.
+      if (t >= 3 && m < 30 && (table.nameLengths & (7 << (m - 1))) === 0) continue;
       const { len, count, ords } = table;
       const short = len < m ? len : m;
       const offsets = (len < m ? m - len : len - m) + 1;
       // Equal lengths position by position; else the text as a window of the filed one, or the filed one as a window of the text.
       const kind = len === m ? 0 : 1;
-      if (kind === 0 ? !lineupAll : windowRun < short) continue;
       const kindAt = kind * words;
       // Some `short` successive characters of the text must each agree with a character the table holds.
-      const present = table.present;
+      const maskAt = kind * maskWords + (table.id >> 5);
+      const maskBit = 1 << (table.id & 31);
       let run = 0;
-      for (let k = 0; k < m && run < short; k++) {
-        const at = slots[k] * 2 * words + kindAt;
-        let w = 0;
-        while (w < present.length && (bits[at + w] & present[w]) === 0) w++;
-        run = w < present.length ? run + 1 : 0;
-      }
+      for (let k = 0; k < m && run < short; k++) run = (masks[slots[k] * 2 * maskWords + maskAt] & maskBit) !== 0 ? run + 1 : 0;
       if (run < short) continue;
       const indexed = count >= INDEXED_ROWS;
       if (indexed && (table.indexedCount !== count || table.indexedChars !== chars)) table.index(chars);
@@ -526,6 +548,26 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
         for (let b = 0; b < 32; b++) if ((word & (1 << b)) !== 0) this.agreeList[end++] = w * 32 + b;
       }
       from[2 * slot + kind + 1] = end;
+    }
+    // The tables holding an agreeing character, per kind.
+    const maskWords = this.maskWords;
+    const maskAt = slot * 2 * maskWords;
+    if (this.tableMasks.length < maskAt + 2 * maskWords) {
+      const grown = new Int32Array(Math.max(maskAt + 2 * maskWords, this.tableMasks.length * 2));
+      grown.set(this.tableMasks);
+      this.tableMasks = grown;
+    }
+    const masks = this.tableMasks;
+    masks.fill(0, maskAt, maskAt + 2 * maskWords);
+    for (const table of this.tables) {
+      const present = table.present;
+      const shared = Math.min(present.length, words);
+      for (let kind = 0; kind < 2; kind++) {
+        const at = base + kind * words;
+        let w = 0;
+        while (w < shared && (bits[at + w] & present[w]) === 0) w++;
+        if (w < shared) masks[maskAt + kind * maskWords + (table.id >> 5)] |= 1 << (table.id & 31);
+      }
     }
   }
 
