@@ -131,6 +131,8 @@ class TextTable {
 export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   /** Id of each ordinal (undefined once deleted); ordinals follow the map's order. */
   private ids: (string | undefined)[] = [];
+  /** Product of each ordinal (undefined once deleted). */
+  private byOrd: (P | undefined)[] = [];
   private ordinalOf = new Map<string, number>();
   /** Name tables by length; net name tables by length and all of them in one list. */
   private nameTables: (TextTable | undefined)[] = [];
@@ -149,8 +151,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   private tokenChars: number[][] = [];
   /** Exact name → ordinals. */
   private byName = new Map<string, number[]>();
-  /** Lengths of the names. */
-  private nameLengths = new Set<number>();
+  /** A bit per length of the names (31 for 31 and longer). */
+  private nameLengths = 0;
   /** Products whose name or net name is too long to keep in a table; always offered. */
   private unfiled = new Set<number>();
   private garbage = 0;
@@ -203,6 +205,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       this.unplace(ord);
     }
     super.set(id, product);
+    this.byOrd[ord] = product;
     this._generation++;
     this.file(ord, product);
     this.compactIfNeeded();
@@ -214,6 +217,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     if (ord !== undefined) {
       this.ordinalOf.delete(id);
       this.ids[ord] = undefined;
+      this.byOrd[ord] = undefined;
       this.unplace(ord);
       this._generation++;
       this.garbage += 1;
@@ -225,6 +229,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
   override clear(): void {
     super.clear();
     this.ids = [];
+    this.byOrd = [];
     this.ordinalOf = new Map();
     this.nameTables = [];
     this.netTables = [];
@@ -233,7 +238,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     this.layout++;
     this.placed = [new Map(), new Map()];
     this.byName = new Map();
-    this.nameLengths = new Set();
+    this.nameLengths = 0;
     this.unfiled = new Set();
     this.garbage = 0;
     this._generation++;
@@ -288,7 +293,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
 
   private file(ord: number, p: P): void {
     push(this.byName, p.name, ord);
-    this.nameLengths.add(p.name.length);
+    this.nameLengths |= 1 << Math.min(p.name.length, 31);
     this.fileText(0, p.name, ord, p.name.length);
     if (p.netName) this.fileText(1, p.netName, ord, p.name.length);
   }
@@ -350,7 +355,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const m = text.length;
     const out: [string, P][] = [];
     // Only products whose name is within one character of the text's length can be offered.
-    if (m === 0 || !(this.nameLengths.has(m - 1) || this.nameLengths.has(m) || this.nameLengths.has(m + 1))) return out;
+    if (m === 0 || (this.nameLengths & (m < 30 ? 7 << (m - 1) : 7 << 29)) === 0) return out;
     const chars = this.charNos.size;
     const words = (chars + 31) >> 5;
 
@@ -500,10 +505,8 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       }
     }
     for (let i = 0; i < n; i++) {
-      const id = this.ids[found[i]];
-      if (id === undefined) continue;
-      const p = super.get(id);
-      if (p !== undefined && Math.abs(p.name.length - m) <= 1) out.push([id, p]);
+      const p = this.byOrd[found[i]];
+      if (p !== undefined && Math.abs(p.name.length - m) <= 1) out.push([this.ids[found[i]] as string, p]);
     }
     return out;
   }
