@@ -109,9 +109,6 @@ function byFirstChar(words: readonly string[]): Map<string, string[]> {
 }
 
 const specFormsMemo = new Map<string, string[]>();
-/** Texts whose pinyin matches are kept: at least this many, and up to four per product. */
-const PINYIN_MEMO_MIN = 256;
-const PINYIN_MEMO_PER_PRODUCT = 4;
 /** Pairs of characters whose near-homophone verdict is kept at most. */
 const NEAR_HOMOPHONES_KEPT = 4096;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
@@ -253,16 +250,20 @@ function newFuzzyTable(): Map<string, FuzzyKept> {
   return new Map();
 }
 
-/** The products that pass the pinyin match with each text asked for, and a bit per name length (31 for 31 and longer). */
+/**
+ * The products that pass the pinyin match with the text asked for last (a lookup that misses asks again on
+ * its loose road), and a bit per name length (31 for 31 and longer).
+ */
 interface PinyinTable {
-  readonly matches: Map<string, readonly [string, NameMatchingProduct][]>;
+  lastText: string;
+  lastMatches: readonly [string, NameMatchingProduct][] | undefined;
   readonly nameLengths: number;
 }
 
 function newPinyinTable(products: Iterable<NameMatchingProduct>): PinyinTable {
   let nameLengths = 0;
   for (const p of products) nameLengths |= 1 << Math.min(p.name.length, 31);
-  return { matches: new Map(), nameLengths };
+  return { lastText: '', lastMatches: undefined, nameLengths };
 }
 
 /** The characters written in some product's name or net name. */
@@ -351,7 +352,7 @@ export class SqlServerNameMatching {
     return hit ? hit[1].name : null;
   }
 
-  /** While the products stay the same: the products that pass the pinyin match with each text asked for, in map order. */
+  /** While the products stay the same: the products that pass the pinyin match with the text asked for last, in map order. */
   private readonly pinyinTable = new PerProducts<PinyinTable>();
 
   /**
@@ -367,7 +368,7 @@ export class SqlServerNameMatching {
     // No name within one character of the text's length: nothing to look up.
     const m = text.length;
     if (m + 1 < 31 && (table.nameLengths & (7 << (m - 1))) === 0) return null;
-    let matches = table.matches.get(text);
+    let matches = table.lastText === text ? table.lastMatches : undefined;
     if (matches === undefined) {
       const hit: [string, NameMatchingProduct][] = [];
       for (const candidate of products.pinyinCandidates(text)) {
@@ -375,8 +376,8 @@ export class SqlServerNameMatching {
         if (Math.abs(p.name.length - m) > 1) continue;
         if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
       }
-      if (table.matches.size >= Math.max(PINYIN_MEMO_MIN, PINYIN_MEMO_PER_PRODUCT * products.size)) table.matches.clear();
-      table.matches.set(text, hit);
+      table.lastText = text;
+      table.lastMatches = hit;
       matches = hit;
     }
     if (matches.length < 2) return matches[0] ?? null;
