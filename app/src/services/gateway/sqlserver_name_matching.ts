@@ -250,22 +250,6 @@ function newFuzzyTable(): Map<string, FuzzyKept> {
   return new Map();
 }
 
-/**
- * The products that pass the pinyin match with the text asked for last (a lookup that misses asks again on
- * its loose road), and a bit per name length (31 for 31 and longer).
- */
-interface PinyinTable {
-  lastText: string;
-  lastMatches: readonly [string, NameMatchingProduct][] | undefined;
-  readonly nameLengths: number;
-}
-
-function newPinyinTable(products: Iterable<NameMatchingProduct>): PinyinTable {
-  let nameLengths = 0;
-  for (const p of products) nameLengths |= 1 << Math.min(p.name.length, 31);
-  return { lastText: '', lastMatches: undefined, nameLengths };
-}
-
 /** The characters written in some product's name or net name. */
 function productCharsOf(products: Iterable<NameMatchingProduct>): ReadonlySet<string> {
   const out = new Set<string>();
@@ -352,8 +336,11 @@ export class SqlServerNameMatching {
     return hit ? hit[1].name : null;
   }
 
-  /** While the products stay the same: the products that pass the pinyin match with the text asked for last, in map order. */
-  private readonly pinyinTable = new PerProducts<PinyinTable>();
+  /**
+   * The products that pass the pinyin match with the text asked for last, in map order, while the product map
+   * and its generation stay the same: a lookup that misses asks again on its loose road.
+   */
+  private readonly lastPinyin: { text: string; of: unknown; at: number; matches: readonly [string, NameMatchingProduct][] } = { text: '', of: null, at: -1, matches: [] };
 
   /**
    * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
@@ -364,20 +351,20 @@ export class SqlServerNameMatching {
   private pinyinCandidate(text: string): [string, NameMatchingProduct] | null {
     if (!text) return null;
     const products = this.caches.products;
-    const table = this.pinyinTable.get(products, newPinyinTable);
-    // No name within one character of the text's length: nothing to look up.
     const m = text.length;
-    if (m + 1 < 31 && (table.nameLengths & (7 << (m - 1))) === 0) return null;
-    let matches = table.lastText === text ? table.lastMatches : undefined;
-    if (matches === undefined) {
+    const last = this.lastPinyin;
+    let matches = last.matches;
+    if (last.text !== text || last.of !== products || last.at !== products.generation) {
       const hit: [string, NameMatchingProduct][] = [];
       for (const candidate of products.pinyinCandidates(text)) {
         const p = candidate[1];
         if (Math.abs(p.name.length - m) > 1) continue;
         if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
       }
-      table.lastText = text;
-      table.lastMatches = hit;
+      last.text = text;
+      last.of = products;
+      last.at = products.generation;
+      last.matches = hit;
       matches = hit;
     }
     if (matches.length < 2) return matches[0] ?? null;
