@@ -74,4 +74,16 @@ describe('product name index', () => {
     products.set('4', { name: '黄鱼', netName: '' });
     expect([...products.pinyinCandidates('鲈鱼'.repeat(200))]).toEqual([]);
   });
+
+  it('offers a product filed with a character its table did not hold when the text was last asked for', () => {
+    const products = new ProductMap<P>();
+    products.set('1', { name: '鲈鱼', netName: '' });
+    products.set('2', { name: '黄', netName: '' });
+    const ids = (text: string): string[] => [...products.pinyinCandidates(text)].map(([id]) => id);
+    expect(ids('皇鱼')).toEqual(['2']);
+    products.set('3', { name: '黄鱼', netName: '' });
+    expect(ids('皇鱼')).toEqual(['2', '3']);
+    products.set('4', { name: '大', netName: '皇于' });
+    expect(ids('黄鱼')).toEqual(['2', '3', '4']);
+  });
 });
