@@ -267,20 +267,29 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       byStatus.set(status, j);
       return j;
     };
+    // The hashes of a name part's first 1 to GRAM - 1 units.
+    const begins = new Int32Array(GRAM);
     for (let pos = 0; pos < this.list.length; pos++) {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
       for (const nf of nameForms(e.product.name)) {
+        const most = Math.min(nf.length, GRAM - 1);
+        for (let n = 1, pow = 1; n <= most; n++, pow = Math.imul(pow, HASH_BASE)) {
+          begins[n] = (begins[n - 1] + Math.imul(nf.charCodeAt(n - 1), pow)) | 0;
+        }
         for (const status of e.statuses) {
           const { endings, joined } = joins(this.setOf[pos], status);
           // An ending of `len` units meets the name part's first GRAM - len.
-          for (let len = Math.max(1, GRAM - nf.length); len < GRAM; len++) {
+          for (let len = GRAM - most; len < GRAM; len++) {
             const list = endings[len];
             if (list.length === 0) continue;
-            const head = nf.slice(0, GRAM - len);
-            if (joined.has(head)) continue;
-            joined.add(head);
-            const rest = unitsHash(head, 0, head.length);
+            // Long lists are joined once per beginning (adding a hash again changes nothing, it only costs).
+            if (list.length > 8) {
+              const head = nf.slice(0, GRAM - len);
+              if (joined.has(head)) continue;
+              joined.add(head);
+            }
+            const rest = begins[GRAM - len];
             for (let k = 0; k < list.length; k += 2) grams.add((list[k] + Math.imul(list[k + 1], rest)) | 0);
           }
         }
