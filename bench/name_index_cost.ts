@@ -1,4 +1,4 @@
-// Build time and heap of the name indexes over a loaded base-data cache, measured by building each
+// Build time and memory (heap and typed arrays) of the name indexes over a loaded base-data cache, measured by building each
 // again beside its plain counterpart (run node with --expose-gc for exact heap figures).
 import type { BaseDataCache, ProductInfo } from '../app/src/services/gateway/base_data_cache';
 import { CombinedNameIndex } from '../app/src/services/gateway/combined_name_index';
@@ -6,9 +6,11 @@ import { NameKeyMap } from '../app/src/services/gateway/name_key_map';
 import { ProductMap } from '../app/src/services/gateway/product_name_index';
 
 const gc = (globalThis as { gc?: () => void }).gc;
+/** The JavaScript heap and the memory of typed arrays, which lies outside it. */
 const heap = (): number => {
   gc?.();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
 };
 const mb = (n: number): string => `${(Math.max(0, n) / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number): string => `${n < 10 ? n.toFixed(1) : n.toFixed(0)} ms`;

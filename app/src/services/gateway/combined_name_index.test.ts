@@ -12,12 +12,14 @@ const entry = (id: string, name: string, forms: string[], statuses: string[]): C
   statuses: ['', ...statuses],
 });
 
-// Shared keys across products, a repeated name, names with and without 鱼, a status that equals a form.
+// Shared keys across products, a repeated name, names with and without 鱼, a status that equals a form,
+// range specs in many forms.
 const SHOP = [
   entry('1', '黄鱼', ['大', '一到二斤'], ['冰', '大']),
   entry('2', '大黄鱼', ['小'], ['冰']),
   entry('3', '青蟹', ['公', '母'], ['活']),
   entry('4', '黄', ['大'], []),
+  entry('8', '白虾', ['一到二斤', '二到三斤', '三到四斤', '四到五斤', '五到六斤'], ['冰']),
   entry('5', '青蟹', [], ['冻']),
   entry('6', '', ['大'], ['活']),
   entry('7', '𩽾𩾌', ['大'], ['冻']),
@@ -41,7 +43,7 @@ describe('combined-name table', () => {
   });
 
   // With and without a nameless product, whose keys (大活鱼) end anywhere.
-  it.each([['with', SHOP], ['without', SHOP.slice(0, 5)]] as const)(
+  it.each([['with', SHOP], ['without', SHOP.slice(0, 6)]] as const)(
     'finds the same keys in and around a text whether stored or decomposed, %s a nameless product',
     async (_label, shop) => {
       const stored = await CombinedNameIndex.build(shop);
@@ -57,7 +59,7 @@ describe('combined-name table', () => {
 
   // Texts made of the shop's own characters (and a stranger) find what a scan over every key finds, so
   // the checks that turn a text away before searching never turn away one that a key holds or lies in.
-  it.each([['with', SHOP], ['without', SHOP.slice(0, 5)]] as const)(
+  it.each([['with', SHOP], ['without', SHOP.slice(0, 6)]] as const)(
     'answers lookups and searches as a scan over every key does, %s a nameless product',
     async (_label, shop) => {
       const units = [...new Set([...shop.flatMap((e) => [...e.forms, ...e.statuses, e.product.name]).join(''), '鱼', '买'])];

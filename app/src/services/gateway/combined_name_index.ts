@@ -170,6 +170,8 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
+    // A text in which no name ends holds no key; told from its characters before a kept answer is read.
+    if (!this.search.endsAName(text)) return NO_HITS;
     return remembered(this.recentContained, text, this.longestContained);
   }
 

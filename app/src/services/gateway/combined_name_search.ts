@@ -76,7 +76,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly endings = new NameEndings();
   /** The characters keys hold, those prefixes (forms and statuses) hold, and the first characters of the names. */
   private readonly chars = new CharFlags();
-  /** The pairs of neighbouring code units keys hold, and those name parts hold. */
+  /** The pairs of neighbouring code units keys hold, those name parts hold, and those that end a name part. */
   private pairs = new HashedTexts(0);
   /** The beginnings of the name parts (names, and names + 鱼), by the hash of their code units. */
   private nameParts = new HashedTexts(0);
@@ -168,6 +168,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     this.chars.add(FISH, IN_KEY);
     for (const w of [...this.formWords, ...this.statusWords, ...this.byName.keys()]) this.chars.add(w, IN_KEY);
     for (const w of [...this.formWords, ...this.statusWords]) this.chars.add(w, IN_PREFIX);
+    for (const name of this.byName.keys()) if (name.length === 1) this.chars.add(name, NAME_ALONE);
     this.pairs = this.keyPairs();
     this.nameParts = this.namePartHashes();
     yield;
@@ -222,6 +223,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       for (const nf of nameForms(name)) {
         within(nf, IN_KEY | IN_NAME_PART);
         if (nf) nameFirst.add(nf.charCodeAt(0));
+        if (nf.length >= 2) note(nf.charCodeAt(nf.length - 2), nf.charCodeAt(nf.length - 1), NAME_END);
       }
     }
     for (const a of formLast) for (const b of statusFirst) note(a, b, IN_KEY);
@@ -265,20 +267,29 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       byStatus.set(status, j);
       return j;
     };
+    // The hashes of a name part's first 1 to GRAM - 1 units.
+    const begins = new Int32Array(GRAM);
     for (let pos = 0; pos < this.list.length; pos++) {
       if (pos > 0 && pos % CHUNK === 0) yield;
       const e = this.list[pos];
       for (const nf of nameForms(e.product.name)) {
+        const most = Math.min(nf.length, GRAM - 1);
+        for (let n = 1, pow = 1; n <= most; n++, pow = Math.imul(pow, HASH_BASE)) {
+          begins[n] = (begins[n - 1] + Math.imul(nf.charCodeAt(n - 1), pow)) | 0;
+        }
         for (const status of e.statuses) {
           const { endings, joined } = joins(this.setOf[pos], status);
           // An ending of `len` units meets the name part's first GRAM - len.
-          for (let len = Math.max(1, GRAM - nf.length); len < GRAM; len++) {
+          for (let len = GRAM - most; len < GRAM; len++) {
             const list = endings[len];
             if (list.length === 0) continue;
-            const head = nf.slice(0, GRAM - len);
-            if (joined.has(head)) continue;
-            joined.add(head);
-            const rest = unitsHash(head, 0, head.length);
+            // Long lists are joined once per beginning (adding a hash again changes nothing, it only costs).
+            if (list.length > 8) {
+              const head = nf.slice(0, GRAM - len);
+              if (joined.has(head)) continue;
+              joined.add(head);
+            }
+            const rest = begins[GRAM - len];
             for (let k = 0; k < list.length; k += 2) grams.add((list[k] + Math.imul(list[k + 1], rest)) | 0);
           }
         }
@@ -568,6 +579,21 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     };
   }
 
+  /**
+   * Whether a name part (a name, or a name + 鱼) may end somewhere in the text, told from the last one or two
+   * code units there; when none does, no key lies inside the text (unless a product has no name, whose keys
+   * are prefixes alone).
+   */
+  endsAName(text: string): boolean {
+    if (this.nameless) return true;
+    for (let e = 1; e <= text.length; e++) {
+      const u = text.charCodeAt(e - 1);
+      if (this.chars.hasUnit(u, NAME_ALONE)) return true;
+      if (e >= 2 && this.pairs.has(pairHash(text.charCodeAt(e - 2), u), NAME_END)) return true;
+    }
+    return false;
+  }
+
   /** The length of the longest key there can be. */
   get longestKey(): number {
     return this.longest;
@@ -829,12 +855,14 @@ class HashedTexts {
 /** The hash of a pair of neighbouring code units. */
 const pairHash = (a: number, b: number): number => (b << 16) | a;
 
-/** Character kinds: held by some key, by some prefix (form or status), first of some name. */
+/** Character kinds: held by some key, by some prefix (form or status), first of some name, a name alone. */
 const IN_KEY = 1;
 const IN_PREFIX = 2;
 const NAME_START = 4;
-/** Pair kind: held by some name part (a name, or a name + 鱼). */
+const NAME_ALONE = 8;
+/** Pair kinds: held by some name part (a name, or a name + 鱼); the last two units of one. */
 const IN_NAME_PART = 2;
+const NAME_END = 4;
 
 /**
  * Kinds of characters, looked up by code unit without making a string of it. A character of two code
