@@ -113,6 +113,8 @@ async function main(): Promise<void> {
   console.info = (): void => undefined;
   const heap0 = process.memoryUsage().heapUsed;
   const t0 = performance.now();
+  // The app loads its pinyin dictionary before anything reads pinyin.
+  await PinyinUtil.loadDictionary();
   PinyinUtil.warmUp();
   const tPinyin = performance.now() - t0;
 
