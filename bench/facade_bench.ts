@@ -56,13 +56,8 @@ async function bench(): Promise<void> {
   await PinyinUtil.loadDictionary();
 
   const gc = (globalThis as { gc?: () => void }).gc;
-  // The JavaScript heap and the typed arrays' memory, which lies outside it.
-  const used = (): number => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  gc?.();
-  const heapBefore = used();
+  const { heap, nameIndexCost } = await import('./name_index_cost');
+  const heapBefore = heap();
 
   // The longest gap between two 5 ms ticks is the longest time the page could not react.
   let maxStall = 0;
@@ -79,14 +74,12 @@ async function bench(): Promise<void> {
   const loadMs = performance.now() - t0;
   clearInterval(probe);
 
-  gc?.();
-  const heapAfter = used();
+  const heapAfter = heap();
   print(`facade init: ${ok ? 'ok' : 'FAILED'}`);
   print(`products ${facade.products.size}, customers ${facade.customerNameById.size}, combined names ${facade.combinedNames.size}`);
   print(`load time: ${loadMs.toFixed(0)} ms`);
   print(`longest event-loop stall during the load: ${maxStall.toFixed(0)} ms`);
   print(`heap and typed arrays: ${mb(heapAfter)} (caches +${mb(heapAfter - heapBefore)}${gc ? '' : ', run with --expose-gc for exact figures'})`);
-  const { nameIndexCost } = await import('./name_index_cost');
   print(await nameIndexCost(facade.cache));
 
   facade.dispose();

@@ -6,8 +6,8 @@ import { NameKeyMap } from '../app/src/services/gateway/name_key_map';
 import { ProductMap } from '../app/src/services/gateway/product_name_index';
 
 const gc = (globalThis as { gc?: () => void }).gc;
-/** The JavaScript heap and the memory of typed arrays, which lies outside it. */
-const heap = (): number => {
+/** The JavaScript heap and the memory of typed arrays, which lies outside it (after a collection when exposed). */
+export const heap = (): number => {
   gc?.();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;

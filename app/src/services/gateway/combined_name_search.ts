@@ -54,9 +54,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private readonly namesByChar = new Map<string, number[]>();
   /** Every beginning of a name → indexes into the sorted names of the names it begins, ascending. */
   private readonly namesByStart = new Map<string, number[]>();
-  /** Forms set → its id; form → ids of the sets holding it. */
+  /** Forms set → its id (ids count up from 0). */
   private readonly formSetId = new Map<ReadonlySet<string>, number>();
-  private readonly formSets: ReadonlySet<string>[] = [];
   /** Per forms set: each ending of its forms ("" included) → the length of its shortest form with that ending. */
   private readonly shortestFormEnding: Map<string, number>[] = [];
   /** Per forms set, its forms in the set's order and their lengths. */
@@ -67,6 +66,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private setOf = new Int32Array(0);
   /** (forms set, a non-empty ending of one of its forms), hashed: which endings are worth looking up. */
   private formEndings = new HashedTexts(0);
+  /** Form → ids of the forms sets holding it. */
   private readonly setsByForm = new Map<string, number[]>();
   /** (forms set id, status) → name length → first position. */
   private readonly groups = new Map<string, LengthFirst>();
@@ -111,9 +111,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
       for (const nf of nameForms(name)) pushTo(suffixOwners, nf, pos);
       let fsId = this.formSetId.get(e.forms);
       if (fsId === undefined) {
-        fsId = this.formSets.length;
+        fsId = this.formSetId.size;
         this.formSetId.set(e.forms, fsId);
-        this.formSets.push(e.forms);
         const endings = new Map<string, number>();
         for (const f of e.forms) {
           pushTo(this.setsByForm, f, fsId);
@@ -516,7 +515,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
         continue;
       }
       // Alone with its name, a product's keys are its distinct prefixes (and the bare name) per name part.
-      const sig = `${this.formSetId.get(e.forms)}\u0001${e.statuses.join('\u0001')}`;
+      const sig = `${this.setOf[pos]}\u0001${e.statuses.join('\u0001')}`;
       let d = distinctPrefixes.get(sig);
       if (d === undefined) {
         const pre = new Set<string>(['']);
@@ -749,13 +748,7 @@ const NAME_PART_START = 1;
 
 /** The hash of a text's code units within a forms set. */
 function setHash(fsId: number, text: string): number {
-  let h = Math.imul(fsId + 1, 0x85ebca6b);
-  let pow = 1;
-  for (let i = 0; i < text.length; i++) {
-    h = (h + Math.imul(text.charCodeAt(i), pow)) | 0;
-    pow = Math.imul(pow, HASH_BASE);
-  }
-  return h;
+  return (Math.imul(fsId + 1, 0x85ebca6b) + unitsHash(text, 0, text.length)) | 0;
 }
 
 /** The hash of the code units [from, to) of a text. */
