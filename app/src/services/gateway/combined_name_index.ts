@@ -27,14 +27,11 @@ const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeou
 const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
   (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
-/** The answer kept for the text, else the one found now and kept, the oldest dropped first. */
-function remembered<T>(recent: Map<string, readonly T[]>, text: string, find: (text: string) => readonly T[]): readonly T[] {
-  let hit = recent.get(text);
-  if (hit === undefined) {
-    if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
-    recent.set(text, (hit = find(text)));
-  }
-  return hit;
+/** Keeps the answer for the text, the oldest dropped first. */
+function keep<T>(recent: Map<string, readonly T[]>, text: string, answer: readonly T[]): readonly T[] {
+  if (recent.size >= RECENT) recent.delete(recent.keys().next().value!);
+  recent.set(text, answer);
+  return answer;
 }
 
 const NO_HITS: readonly never[] = [];
@@ -164,20 +161,19 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   containingCandidates(text: string): Iterable<[string, P]> {
     if (!text) return this.entries();
     // Most texts that no key contains are told apart by their characters before a search or a kept answer is read.
-    if (this.search.nameRunFrom(text) < 0) return NO_HITS;
-    return remembered(this.recentContaining, text, this.shortestContaining);
+    const nameFrom = this.search.nameRunFrom(text);
+    if (nameFrom < 0) return NO_HITS;
+    return this.recentContaining.get(text) ?? keep(this.recentContaining, text, this.withValues(this.search.shortestContaining(text, nameFrom)));
   }
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
     // A text in which no name ends holds no key; told from its characters before a kept answer is read.
     if (!this.search.endsAName(text)) return NO_HITS;
-    return remembered(this.recentContained, text, this.longestContained);
+    return this.recentContained.get(text) ?? keep(this.recentContained, text, this.longestContained(text));
   }
 
-  private readonly shortestContaining = (text: string): readonly [string, P][] => this.withValues(this.search.shortestContaining(text));
-
-  private readonly longestContained = (text: string): readonly [string, P][] => {
+  private longestContained(text: string): readonly [string, P][] {
     let keys: string[] = [];
     let first: P | undefined;
     // A key lies within a run of characters that keys hold, and is no longer than the longest key. The
@@ -207,7 +203,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     }
     // One key needs no ordering, and its product is at hand.
     return keys.length === 1 && first !== undefined ? [[keys[0], first]] : this.withValues(keys);
-  };
+  }
 
   /** The keys in table order with their products. */
   private withValues(keys: readonly string[]): readonly [string, P][] {

@@ -619,9 +619,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   /**
    * The keys containing the text that a walk for the shortest one can settle on: the first shortest
    * key in table order, and every shortest key that is a product name. Empty when no key contains it.
+   * `nameFrom` is what `nameRunFrom` gives the text.
    */
-  shortestContaining(text: string): readonly string[] {
-    const nameFrom = this.nameRunFrom(text);
+  shortestContaining(text: string, nameFrom: number): readonly string[] {
     if (nameFrom < 0) return NONE;
     const shortest = new Shortest();
     // Inside the name part (a name, or a name + 鱼).
