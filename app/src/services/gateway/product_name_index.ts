@@ -78,7 +78,7 @@ class TextTable {
     }
     const row = this.count++;
     this.ords[row] = ord;
-    this.nameLengths |= 1 << Math.min(nameLength, 31);
+    this.nameLengths |= lengthBit(nameLength);
     for (let k = 0; k < this.len; k++) {
       const no = charNos[k];
       this.chars[row * this.len + k] = no;
@@ -293,7 +293,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
 
   private file(ord: number, p: P): void {
     push(this.byName, p.name, ord);
-    this.nameLengths |= 1 << Math.min(p.name.length, 31);
+    this.nameLengths |= lengthBit(p.name.length);
     this.fileText(0, p.name, ord, p.name.length);
     if (p.netName) this.fileText(1, p.netName, ord, p.name.length);
   }
@@ -355,7 +355,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const m = text.length;
     const out: [string, P][] = [];
     // Only products whose name is within one character of the text's length can be offered.
-    if (m === 0 || (this.nameLengths & (m < 30 ? 7 << (m - 1) : 7 << 29)) === 0) return out;
+    if (m === 0 || (this.nameLengths & lengthsNear(m)) === 0) return out;
     const chars = this.charNos.size;
     const words = (chars + 31) >> 5;
 
@@ -417,7 +417,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       const table = t < 3 ? this.nameTables[m - 1 + t] : nets[t - 3];
       if (table === undefined || table.len === 0) continue;
       // A net name table without a product whose name is within one character of the text's length offers nothing.
-      if (t >= 3 && m < 30 && (table.nameLengths & (7 << (m - 1))) === 0) continue;
+      if (t >= 3 && (table.nameLengths & lengthsNear(m)) === 0) continue;
       const { len, count, ords } = table;
       const short = len < m ? len : m;
       const offsets = (len < m ? m - len : len - m) + 1;
@@ -574,6 +574,16 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     }
   }
 
+}
+
+/** The bit of a name length in a set of lengths kept as one number (31 stands for 31 and longer). */
+function lengthBit(length: number): number {
+  return 1 << Math.min(length, 31);
+}
+
+/** The bits of the name lengths within one of a text's length `m` (at least 1). */
+function lengthsNear(m: number): number {
+  return m < 30 ? 7 << (m - 1) : 7 << 29;
 }
 
 function push<K>(map: Map<K, number[]>, key: K, ord: number): void {
