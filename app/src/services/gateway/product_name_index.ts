@@ -355,7 +355,9 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
     const m = text.length;
     const out: [string, P][] = [];
     // Only products whose name is within one character of the text's length can be offered.
-    if (m === 0 || (this.nameLengths & lengthsNear(m)) === 0) return out;
+    if (m === 0) return out;
+    const near = lengthsNear(m);
+    if ((this.nameLengths & near) === 0) return out;
     const chars = this.charNos.size;
     const words = (chars + 31) >> 5;
 
@@ -417,7 +419,7 @@ export class ProductMap<P extends IndexedProduct> extends Map<string, P> {
       const table = t < 3 ? this.nameTables[m - 1 + t] : nets[t - 3];
       if (table === undefined || table.len === 0) continue;
       // A net name table without a product whose name is within one character of the text's length offers nothing.
-      if (t >= 3 && (table.nameLengths & lengthsNear(m)) === 0) continue;
+      if (t >= 3 && (table.nameLengths & near) === 0) continue;
       const { len, count, ords } = table;
       const short = len < m ? len : m;
       const offsets = (len < m ? m - len : len - m) + 1;

@@ -250,6 +250,16 @@ function newFuzzyTable(): Map<string, FuzzyKept> {
   return new Map();
 }
 
+/** The text a pinyin lookup was asked for last and the products that passed (no text is asked for empty). */
+interface LastPinyin {
+  text: string;
+  matches: readonly [string, NameMatchingProduct][];
+}
+
+function newLastPinyin(): LastPinyin {
+  return { text: '', matches: [] };
+}
+
 /** The characters written in some product's name or net name. */
 function productCharsOf(products: Iterable<NameMatchingProduct>): ReadonlySet<string> {
   const out = new Set<string>();
@@ -340,7 +350,7 @@ export class SqlServerNameMatching {
    * The products that pass the pinyin match with the text asked for last, in map order, while the product map
    * and its generation stay the same: a lookup that misses asks again on its loose road.
    */
-  private readonly lastPinyin: { text: string; of: unknown; at: number; matches: readonly [string, NameMatchingProduct][] } = { text: '', of: null, at: -1, matches: [] };
+  private readonly lastPinyin = new PerProducts<LastPinyin>();
 
   /**
    * The product a text names by pinyin, among those whose name length is within 1 and whose name or net name
@@ -352,9 +362,9 @@ export class SqlServerNameMatching {
     if (!text) return null;
     const products = this.caches.products;
     const m = text.length;
-    const last = this.lastPinyin;
+    const last = this.lastPinyin.get(products, newLastPinyin);
     let matches = last.matches;
-    if (last.text !== text || last.of !== products || last.at !== products.generation) {
+    if (last.text !== text) {
       const hit: [string, NameMatchingProduct][] = [];
       for (const candidate of products.pinyinCandidates(text)) {
         const p = candidate[1];
@@ -362,8 +372,6 @@ export class SqlServerNameMatching {
         if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
       }
       last.text = text;
-      last.of = products;
-      last.at = products.generation;
       last.matches = hit;
       matches = hit;
     }
