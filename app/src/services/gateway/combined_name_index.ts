@@ -6,7 +6,7 @@
 // follows the first insertion of each key. Searches by containment work on the split (prefix, name)
 // form in either case (combined_name_search).
 
-import { CombinedNameSearch, FISH, keysOf, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
+import { CombinedNameSearch, FISH, keysOf, StretchHashes, unitsHash, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
 
 export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_search';
 
@@ -46,6 +46,8 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    */
   private readonly recentContaining = new Map<string, readonly [string, P][]>();
   private readonly recentContained = new Map<string, readonly [string, P][]>();
+  /** Scratch for the hashes of a text's stretches. */
+  private readonly stretches = new StretchHashes();
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -120,13 +122,17 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   }
 
   get(key: string): P | undefined {
-    if (this.stored) return this.stored.get(key);
-    return this.search.lastWriter(key);
+    // Most texts asked are no key, and their hash tells so before a map is read or the key split every way.
+    return this.search.mayBeKey(unitsHash(key, 0, key.length)) ? this.lookUp(key) : undefined;
+  }
+
+  /** The product of a key, looked up without its hash being checked first. */
+  private lookUp(key: string): P | undefined {
+    return this.stored ? this.stored.get(key) : this.search.lastWriter(key);
   }
 
   has(key: string): boolean {
-    if (this.stored) return this.stored.has(key);
-    return this.search.lastWriter(key) !== undefined;
+    return this.get(key) !== undefined;
   }
 
   get size(): number {
@@ -176,10 +182,10 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private longestContained(text: string): readonly [string, P][] {
     let keys: string[] = [];
     let first: P | undefined;
-    // A key lies within a run of characters that keys hold, and is no longer than the longest key. The
-    // stretches are tested as prefix and name part first, and only a key is looked up (a decomposed
-    // table answers a lookup by splitting the key every way, a stored one by hashing it).
-    const isKey = this.search.keyTest(text);
+    // A key lies within a run of characters that keys hold, and is no longer than the longest key. Only a
+    // stretch whose hash may be a key's is looked up (a decomposed table answers a lookup by splitting the
+    // key every way, a stored one by hashing it as a string).
+    const stretches = this.stretches.of(text);
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -190,9 +196,9 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
-        if (isKey && !isKey(s, e)) continue;
+        if (!this.search.mayBeKey(stretches.stretch(s, e))) continue;
         const k = text.slice(s, e);
-        const p = this.get(k);
+        const p = this.lookUp(k);
         if (p === undefined) continue;
         if (keys.length === 0 || len > keys[0].length) {
           keys = [k];

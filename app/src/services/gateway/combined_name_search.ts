@@ -19,7 +19,6 @@ export interface CombinedNameEntry<P extends CombinedNameProduct> {
 }
 
 export const FISH = '鱼';
-const FISH_CODE = FISH.charCodeAt(0);
 
 /** Keys one product writes, in write order (repeats possible). */
 export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
@@ -82,6 +81,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private nameParts = new HashedTexts(0);
   /** The hash of every stretch of `GRAM` code units some key holds. */
   private grams = new HashSet32();
+  /** The hash of every key, as bits. */
+  private keyBits = new HashBits(0);
   /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
   private tailHashes = new Int32Array(64);
   /** Whether some product has no name. */
@@ -172,6 +173,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     this.nameParts = this.namePartHashes();
     yield;
     this.grams = yield* this.keyGrams();
+    this.keyBits = yield* this.keyHashes();
     this.sortedNames = [...this.byName.keys()].sort(byCodeUnits);
     for (let i = 0; i < this.sortedNames.length; i++) {
       const name = this.sortedNames[i];
@@ -230,6 +232,41 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const table = new HashedTexts(inside.size);
     for (const [k, kind] of inside) table.add(pairHash(Math.floor(k / 0x10000), k % 0x10000), kind);
     return table;
+  }
+
+  /**
+   * The hash of every key, worked out from its parts without making it: the hash of prefix + name part is the
+   * prefix's hash plus the base's power past the prefix times the name part's hash.
+   */
+  private *keyHashes(): Generator<void, HashBits> {
+    let count = 0;
+    for (const e of this.list) count += (e.forms.size * e.statuses.length + 1) * nameForms(e.product.name).length;
+    const bits = new HashBits(count);
+    // Per forms set and status: each prefix's hash and the power of the base past it, in pairs.
+    const prefixes = new Map<string, number[]>();
+    const prefixesOf = (fsId: number, status: string): number[] => {
+      const key = `${fsId}\u0001${status}`;
+      let list = prefixes.get(key);
+      if (list === undefined) {
+        list = [];
+        for (const f of this.formLists[fsId]) list.push(unitsHash(f + status, 0, f.length + status.length), basePower(f.length + status.length));
+        prefixes.set(key, list);
+      }
+      return list;
+    };
+    for (let pos = 0; pos < this.list.length; pos++) {
+      if (pos > 0 && pos % CHUNK === 0) yield;
+      const e = this.list[pos];
+      for (const nf of nameForms(e.product.name)) {
+        const name = unitsHash(nf, 0, nf.length);
+        bits.add(name);
+        for (const status of e.statuses) {
+          const list = prefixesOf(this.setOf[pos], status);
+          for (let k = 0; k < list.length; k += 2) bits.add((list[k] + Math.imul(list[k + 1], name)) | 0);
+        }
+      }
+    }
+    return bits;
   }
 
   /**
@@ -538,44 +575,9 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     this.tailHashes = new Int32Array(size);
   }
 
-  /**
-   * Whether a stretch [s, e) of the text is a key, answered without splitting it every way: a key is a
-   * prefix (form + status, made of prefix characters and no longer than the longest) written by a product
-   * before its name part (its name, or its name + 鱼) ending at e. Null when the text may hold a name part
-   * no position mask can carry (a nameless product's, or a name of 31 or more): then every stretch is looked up.
-   */
-  keyTest(text: string): ((s: number, e: number) => boolean) | null {
-    if (this.byName.has('') || this.longestName >= 31) return null;
-    // Per end position, bit L - 1 for each length L of a name (plain) or name + 鱼 (fish) ending there.
-    // (Plain arrays: a text is short, and typed arrays cost more to make than they save here.)
-    const plain: number[] = [0];
-    const fish: number[] = [0];
-    // Per position, how many prefix characters run up to it.
-    const runs: number[] = [0];
-    for (let e = 1; e <= text.length; e++) {
-      plain.push(this.endings.lengthsEndingAt(text, e));
-      // A name + 鱼 whose name does not end in 鱼 itself.
-      const fishEnd = e >= 2 && text.charCodeAt(e - 1) === FISH_CODE && text.charCodeAt(e - 2) !== FISH_CODE;
-      fish.push(fishEnd ? this.endings.lengthsEndingAt(text, e - 1) << 1 : 0);
-      runs.push(this.chars.hasUnit(text.charCodeAt(e - 1), IN_PREFIX) ? runs[e - 1] + 1 : 0);
-    }
-    return (s, e) => {
-      const both = plain[e] | fish[e];
-      if (both === 0) return false;
-      const span = e - s;
-      for (let len = 1; len <= span; len++) {
-        const bit = 1 << (len - 1);
-        if ((both & bit) === 0) continue;
-        const pre = span - len;
-        if (pre > this.longestPrefix || pre > runs[e - len]) continue;
-        const prefix = text.slice(s, e - len);
-        const name = (plain[e] & bit) !== 0 ? text.slice(e - len, e) : null;
-        if (name !== null && (this.byName.get(name) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
-        const bare = (fish[e] & bit) !== 0 ? text.slice(e - len, e - 1) : null;
-        if (bare !== null && (this.byName.get(bare) ?? []).some((pos) => this.writesPrefix(pos, prefix))) return true;
-      }
-      return false;
-    };
+  /** Whether the code units with this hash (`unitsHash`) may be a key; false tells that they are not. */
+  mayBeKey(hash: number): boolean {
+    return this.keyBits.mayHave(hash);
   }
 
   /**
@@ -752,7 +754,7 @@ function setHash(fsId: number, text: string): number {
 }
 
 /** The hash of the code units [from, to) of a text. */
-function unitsHash(text: string, from: number, to: number): number {
+export function unitsHash(text: string, from: number, to: number): number {
   let h = 0;
   let pow = 1;
   for (let i = from; i < to; i++) {
@@ -844,6 +846,81 @@ class HashedTexts {
     return this.slots[Math.imul(hash, 0x9e3779b1) >>> this.shift];
   }
 }
+
+/**
+ * A set of hashes as two bits each (a Bloom filter), 16 bits or more per hash up to `HASH_BITS_MOST` bits: a
+ * hash reads as there when it is, and otherwise seldom (about once in 200; more often in a table of millions).
+ * Small enough that a probe seldom leaves the caches, and the second bit is read only when the first is set.
+ */
+export class HashBits {
+  private readonly words: Int32Array;
+  private readonly shift: number;
+
+  constructor(count: number) {
+    let bits = 10;
+    while (1 << bits < count * 16 && bits < HASH_BITS_MOST) bits++;
+    this.words = new Int32Array(1 << (bits - 5));
+    this.shift = 32 - bits;
+  }
+
+  add(hash: number): void {
+    const a = Math.imul(hash, 0x9e3779b1) >>> this.shift;
+    const b = Math.imul(hash, 0x85ebca77) >>> this.shift;
+    this.words[a >>> 5] |= 1 << (a & 31);
+    this.words[b >>> 5] |= 1 << (b & 31);
+  }
+
+  mayHave(hash: number): boolean {
+    const a = Math.imul(hash, 0x9e3779b1) >>> this.shift;
+    if ((this.words[a >>> 5] & (1 << (a & 31))) === 0) return false;
+    const b = Math.imul(hash, 0x85ebca77) >>> this.shift;
+    return (this.words[b >>> 5] & (1 << (b & 31))) !== 0;
+  }
+}
+
+/** A hash-bit table holds at most 2^24 bits (2 MB). */
+const HASH_BITS_MOST = 24;
+
+/**
+ * The hashes of a text's stretches, each in constant time: `stretch(s, e)` is `unitsHash(text, s, e)`. The
+ * text is hashed once from its start; a stretch's hash is the difference of two such sums, divided by the
+ * base's power at its start (the base is odd, so it has an inverse mod 2^32).
+ */
+export class StretchHashes {
+  private sums = new Int32Array(33);
+  private inverses = new Int32Array(33);
+
+  /** Hashes the text; the hashes of the text before are gone. */
+  of(text: string): this {
+    const n = text.length;
+    if (this.sums.length <= n) {
+      this.sums = new Int32Array(2 * n + 1);
+      this.inverses = new Int32Array(2 * n + 1);
+    }
+    const sums = this.sums;
+    const inverses = this.inverses;
+    let pow = 1;
+    let inv = 1;
+    for (let i = 0; i < n; i++) {
+      inverses[i] = inv;
+      sums[i + 1] = (sums[i] + Math.imul(text.charCodeAt(i), pow)) | 0;
+      pow = Math.imul(pow, HASH_BASE);
+      inv = Math.imul(inv, HASH_BASE_INVERSE);
+    }
+    return this;
+  }
+
+  stretch(s: number, e: number): number {
+    return Math.imul((this.sums[e] - this.sums[s]) | 0, this.inverses[s]);
+  }
+}
+
+/** HASH_BASE's inverse mod 2^32, by Newton's steps (each doubles the bits that are right). */
+const HASH_BASE_INVERSE = ((): number => {
+  let x = HASH_BASE;
+  for (let i = 0; i < 5; i++) x = Math.imul(x, (2 - Math.imul(HASH_BASE, x)) | 0);
+  return x;
+})();
 
 /** The hash of a pair of neighbouring code units. */
 const pairHash = (a: number, b: number): number => (b << 16) | a;
@@ -947,18 +1024,6 @@ class NameEndings {
 
   child(code: number): NameEndings | undefined {
     return code === this.firstCode ? this.first : this.more?.get(code);
-  }
-
-  /** Bit L - 1 for each length L of a non-empty name that ends the text's first `end` characters. */
-  lengthsEndingAt(text: string, end: number): number {
-    let bits = 0;
-    let node: NameEndings | undefined = this.child(text.charCodeAt(end - 1));
-    for (let len = 1; node !== undefined; len++) {
-      if (node.positions !== null) bits |= 1 << (len - 1);
-      if (len >= end) break;
-      node = node.child(text.charCodeAt(end - 1 - len));
-    }
-    return bits;
   }
 }
 
