@@ -46,8 +46,9 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
    */
   private readonly recentContaining = new Map<string, readonly [string, P][]>();
   private readonly recentContained = new Map<string, readonly [string, P][]>();
-  /** Scratch for the hashes of a text's stretches. */
+  /** Scratch for the hashes of a text's stretches, and for where in it a name part may end. */
   private readonly stretches = new StretchHashes();
+  private nameEnds = new Uint8Array(33);
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -186,6 +187,10 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
     // stretch whose hash may be a key's is looked up (a decomposed table answers a lookup by splitting the
     // key every way, a stored one by hashing it as a string).
     const stretches = this.stretches.of(text);
+    // A key ends with a name part; where none can end, no stretch is hashed.
+    if (this.nameEnds.length <= text.length) this.nameEnds = new Uint8Array(2 * text.length + 1);
+    const ends = this.nameEnds;
+    for (let e = 1; e <= text.length; e++) ends[e] = this.search.mayEndName(text, e) ? 1 : 0;
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -196,7 +201,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
       for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
         const len = e - s;
         if (keys.length > 0 && len < keys[0].length) break;
-        if (!this.search.mayBeKey(stretches.stretch(s, e))) continue;
+        if (ends[e] === 0 || !this.search.mayBeKey(stretches.stretch(s, e))) continue;
         const k = text.slice(s, e);
         const p = this.lookUp(k);
         if (p === undefined) continue;

@@ -586,13 +586,15 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    * are prefixes alone).
    */
   endsAName(text: string): boolean {
-    if (this.nameless) return true;
-    for (let e = 1; e <= text.length; e++) {
-      const u = text.charCodeAt(e - 1);
-      if (this.chars.hasUnit(u, NAME_ALONE)) return true;
-      if (e >= 2 && this.pairs.has(pairHash(text.charCodeAt(e - 2), u), NAME_END)) return true;
-    }
+    for (let e = 1; e <= text.length; e++) if (this.mayEndName(text, e)) return true;
     return false;
+  }
+
+  /** Whether a name part may end the text's first `e` code units (always, when a product has no name). */
+  mayEndName(text: string, e: number): boolean {
+    if (this.nameless) return true;
+    const u = text.charCodeAt(e - 1);
+    return this.chars.hasUnit(u, NAME_ALONE) || (e >= 2 && this.pairs.has(pairHash(text.charCodeAt(e - 2), u), NAME_END));
   }
 
   /** The length of the longest key there can be. */
