@@ -81,8 +81,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private nameParts = new HashedTexts(0);
   /** The hash of every stretch of `GRAM` code units some key holds. */
   private grams = new HashSet32();
-  /** The hash of every key, as bits. */
-  private keyBits = new HashBits(0);
+  /** The hash of every key, as bits; null for a table of more keys than the bits can tell apart. */
+  private keyBits: HashBits | null = null;
   /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
   private tailHashes = new Int32Array(64);
   /** Whether some product has no name. */
@@ -238,9 +238,10 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    * The hash of every key, worked out from its parts without making it: the hash of prefix + name part is the
    * prefix's hash plus the base's power past the prefix times the name part's hash.
    */
-  private *keyHashes(): Generator<void, HashBits> {
+  private *keyHashes(): Generator<void, HashBits | null> {
     let count = 0;
     for (const e of this.list) count += (e.forms.size * e.statuses.length + 1) * nameForms(e.product.name).length;
+    if (!HashBits.canHold(count)) return null;
     const bits = new HashBits(count);
     // Per forms set and status: each prefix's hash and the power of the base past it, in pairs.
     const prefixes = new Map<string, number[]>();
@@ -577,7 +578,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
 
   /** Whether the code units with this hash (`unitsHash`) may be a key; false tells that they are not. */
   mayBeKey(hash: number): boolean {
-    return this.keyBits.mayHave(hash);
+    return this.keyBits === null || this.keyBits.mayHave(hash);
   }
 
   /**
@@ -850,13 +851,18 @@ class HashedTexts {
 }
 
 /**
- * A set of hashes as two bits each (a Bloom filter), 16 bits or more per hash up to `HASH_BITS_MOST` bits: a
- * hash reads as there when it is, and otherwise seldom (about once in 200; more often in a table of millions).
- * Small enough that a probe seldom leaves the caches, and the second bit is read only when the first is set.
+ * A set of hashes as two bits each (a Bloom filter), 16 bits per hash up to `HASH_BITS_MOST` bits and no fewer
+ * than 8: a hash reads as there when it is, and otherwise seldom (about once in 200 at 16 bits, once in 20 at
+ * 8). Small enough that a probe seldom leaves the caches, and the second bit is read only when the first is set.
  */
 export class HashBits {
   private readonly words: Int32Array;
   private readonly shift: number;
+
+  /** Whether a table of at most `HASH_BITS_MOST` bits has 8 or more for each of this many hashes. */
+  static canHold(count: number): boolean {
+    return count * 8 <= 2 ** HASH_BITS_MOST;
+  }
 
   constructor(count: number) {
     let bits = 10;
