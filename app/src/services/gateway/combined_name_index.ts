@@ -48,7 +48,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private readonly recentContained = new Map<string, readonly [string, P][]>();
   /** Scratch for the hashes of a text's stretches, and for where in it a name part may end. */
   private readonly stretches = new StretchHashes();
-  private nameEnds = new Uint8Array(33);
+  private nameEnds = new Int32Array(33);
 
   private constructor(private readonly search: CombinedNameSearch<P>) {}
 
@@ -183,14 +183,16 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
   private longestContained(text: string): readonly [string, P][] {
     let keys: string[] = [];
     let first: P | undefined;
-    // A key lies within a run of characters that keys hold, and is no longer than the longest key. Only a
-    // stretch whose hash may be a key's is looked up (a decomposed table answers a lookup by splitting the
-    // key every way, a stored one by hashing it as a string).
-    const stretches = this.stretches.of(text);
-    // A key ends with a name part; where none can end, no stretch is hashed.
-    if (this.nameEnds.length <= text.length) this.nameEnds = new Uint8Array(2 * text.length + 1);
+    // A key ends where a name part may end: only those places are tried, last first, and only a stretch
+    // whose hash may be a key's is looked up (a decomposed table answers a lookup by splitting the key
+    // every way, a stored one by hashing it as a string).
+    if (this.nameEnds.length <= text.length) this.nameEnds = new Int32Array(2 * text.length + 1);
     const ends = this.nameEnds;
-    for (let e = 1; e <= text.length; e++) ends[e] = this.search.mayEndName(text, e) ? 1 : 0;
+    let endCount = 0;
+    for (let e = text.length; e >= 2; e--) if (this.search.mayEndName(text, e)) ends[endCount++] = e;
+    const stretches = this.stretches.of(text);
+    const longestKey = this.search.longestKey;
+    // A key also lies within a run of characters that keys hold, and is no longer than the longest key.
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
@@ -198,10 +200,15 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
         while (runEnd < text.length && this.search.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
         if (runEnd === s) continue;
       }
-      for (let e = Math.min(runEnd, s + this.search.longestKey); e - s >= 2; e--) {
+      const top = Math.min(runEnd, s + longestKey);
+      // Keys as long as the longest found so far still count: each is one more answer.
+      const shortest = keys.length > 0 ? keys[0].length : 2;
+      for (let i = 0; i < endCount; i++) {
+        const e = ends[i];
+        if (e > top) continue;
         const len = e - s;
-        if (keys.length > 0 && len < keys[0].length) break;
-        if (ends[e] === 0 || !this.search.mayBeKey(stretches.stretch(s, e))) continue;
+        if (len < shortest) break;
+        if (!this.search.mayBeKey(stretches.stretch(s, e))) continue;
         const k = text.slice(s, e);
         const p = this.lookUp(k);
         if (p === undefined) continue;
