@@ -6,7 +6,7 @@
 // follows the first insertion of each key. Searches by containment work on the split (prefix, name)
 // form in either case (combined_name_search).
 
-import { CombinedNameSearch, FISH, keysOf, StretchHashes, unitsHash, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
+import { CombinedNameSearch, keyCount, keysOf, StretchHashes, unitsHash, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
 
 export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_search';
 
@@ -23,9 +23,6 @@ const RECENT = 4096;
 const CHUNK_KEYS = 20_000;
 
 const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
-  (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
 
 /** Keeps the answer for the text, the oldest dropped first. */
 function keep<T>(recent: Map<string, readonly T[]>, text: string, answer: readonly T[]): readonly T[] {

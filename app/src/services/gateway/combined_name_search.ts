@@ -30,6 +30,10 @@ export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>):
   yield name + FISH;
 }
 
+/** How many keys one product writes, repeats counted. */
+export const keyCount = <P extends CombinedNameProduct>(e: CombinedNameEntry<P>): number =>
+  (e.forms.size * e.statuses.length + 1) * (e.product.name.endsWith(FISH) ? 1 : 2);
+
 /** The name part a product writes after its prefixes: the name, and the name + 鱼 unless it ends in 鱼. */
 function nameForms(name: string): string[] {
   return name.endsWith(FISH) ? [name] : [name, name + FISH];
@@ -83,8 +87,8 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   private grams = new HashSet32();
   /** The hash of every key, as bits; null for a table of more keys than the bits can tell apart. */
   private keyBits: HashBits | null = null;
-  /** Per text position, scratch for the searches around a text: the hash of the text from there on. */
-  private tailHashes = new Int32Array(64);
+  /** Scratch for the searches around a text: the hashes of its stretches. */
+  private readonly stretches = new StretchHashes();
   /** Whether some product has no name. */
   private nameless = false;
   /** No key is longer than this, and no product name. */
@@ -240,7 +244,7 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
    */
   private *keyHashes(): Generator<void, HashBits | null> {
     let count = 0;
-    for (const e of this.list) count += (e.forms.size * e.statuses.length + 1) * nameForms(e.product.name).length;
+    for (const e of this.list) count += keyCount(e);
     if (!HashBits.canHold(count)) return null;
     const bits = new HashBits(count);
     // Per forms set and status: each prefix's hash and the power of the base past it, in pairs.
@@ -358,18 +362,6 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     const table = new HashedTexts(begun.size);
     for (const h of begun) table.add(h, NAME_PART_START);
     return table;
-  }
-
-  /**
-   * Fills `tailHashes[k]` with the hash of the text from k to its end, for k down to `from`, and returns
-   * the table (grown to the text when needed).
-   */
-  private hashTails(text: string, from: number): Int32Array {
-    if (this.tailHashes.length <= text.length) this.growScratch(text.length + 1);
-    const tails = this.tailHashes;
-    tails[text.length] = 0;
-    for (let k = text.length - 1; k >= from; k--) tails[k] = (text.charCodeAt(k) + Math.imul(HASH_BASE, tails[k + 1])) | 0;
-    return tails;
   }
 
   // ───────────── writers and order ─────────────
@@ -572,10 +564,6 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     return this.chars.hasUnit(code, IN_KEY) || (code >= 0xd800 && code < 0xe000);
   }
 
-  private growScratch(size: number): void {
-    this.tailHashes = new Int32Array(size);
-  }
-
   /** Whether the code units with this hash (`unitsHash`) may be a key; false tells that they are not. */
   mayBeKey(hash: number): boolean {
     return this.keyBits === null || this.keyBits.mayHave(hash);
@@ -644,12 +632,12 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
     let most = Math.min(text.length - 1, this.longestPrefix);
     for (let i = 0; i < most; i++) if (!this.chars.hasUnit(text.charCodeAt(i), IN_PREFIX)) most = i;
     const from = Math.max(1, nameFrom);
-    const tails = this.hashTails(text, from);
+    const stretches = this.stretches.of(text);
     for (let k = from; k <= most; k++) {
       // A name part starts at k (a nameless product's starts anywhere: its 鱼 form is the 鱼 itself), and
       // the rest of the text begins one.
       if (!this.nameless && !this.chars.hasUnit(text.charCodeAt(k), NAME_START)) continue;
-      if (!this.nameParts.has(tails[k], NAME_PART_START)) continue;
+      if (!this.nameParts.has(stretches.stretch(k, text.length), NAME_PART_START)) continue;
       const u = text.slice(0, k);
       const v = text.slice(k);
       const starting = this.namesByStart.get(v);
