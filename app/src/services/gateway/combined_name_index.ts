@@ -172,29 +172,30 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
 
   /** Keys of two or more characters that the text contains, longest only, in table order. */
   containedCandidates(text: string): Iterable<[string, P]> {
-    // A text in which no name ends holds no key; told from its characters before a kept answer is read.
-    if (!this.search.endsAName(text)) return NO_HITS;
-    return this.recentContained.get(text) ?? keep(this.recentContained, text, this.longestContained(text));
+    // A key ends where a name part may end: a text with no such place holds none, told from its characters
+    // before a kept answer is read.
+    if (this.nameEnds.length < text.length) this.nameEnds = new Int32Array(2 * text.length);
+    const endCount = this.search.nameEndsIn(text, this.nameEnds);
+    if (endCount === 0) return NO_HITS;
+    return this.recentContained.get(text) ?? keep(this.recentContained, text, this.longestContained(text, endCount));
   }
 
-  private longestContained(text: string): readonly [string, P][] {
+  /** The longest keys inside the text; its `endCount` places where a name part may end are in `nameEnds`, last first. */
+  private longestContained(text: string, endCount: number): readonly [string, P][] {
     let keys: string[] = [];
     let first: P | undefined;
-    // A key ends where a name part may end: only those places are tried, last first, and only a stretch
-    // whose hash may be a key's is looked up (a decomposed table answers a lookup by splitting the key
-    // every way, a stored one by hashing it as a string).
-    if (this.nameEnds.length <= text.length) this.nameEnds = new Int32Array(2 * text.length + 1);
+    // Only those places are tried, and only a stretch whose hash may be a key's is looked up (a decomposed
+    // table answers a lookup by splitting the key every way, a stored one by hashing it as a string).
     const ends = this.nameEnds;
-    let endCount = 0;
-    for (let e = text.length; e >= 2; e--) if (this.search.mayEndName(text, e)) ends[endCount++] = e;
+    const search = this.search;
     const stretches = this.stretches.of(text);
-    const longestKey = this.search.longestKey;
+    const longestKey = search.longestKey;
     // A key also lies within a run of characters that keys hold, and is no longer than the longest key.
     let runEnd = 0;
     for (let s = 0; s < text.length; s++) {
       if (runEnd <= s) {
         runEnd = s;
-        while (runEnd < text.length && this.search.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
+        while (runEnd < text.length && search.holdsUnit(text.charCodeAt(runEnd))) runEnd++;
         if (runEnd === s) continue;
       }
       const top = Math.min(runEnd, s + longestKey);
@@ -205,7 +206,7 @@ export class CombinedNameIndex<P extends CombinedNameProduct> implements Readonl
         if (e > top) continue;
         const len = e - s;
         if (len < shortest) break;
-        if (!this.search.mayBeKey(stretches.stretch(s, e))) continue;
+        if (!search.mayBeKey(stretches.stretch(s, e))) continue;
         const k = text.slice(s, e);
         const p = this.lookUp(k);
         if (p === undefined) continue;

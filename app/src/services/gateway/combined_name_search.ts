@@ -570,20 +570,24 @@ export class CombinedNameSearch<P extends CombinedNameProduct> {
   }
 
   /**
-   * Whether a name part (a name, or a name + 鱼) may end somewhere in the text, told from the last one or two
-   * code units there; when none does, no key lies inside the text (unless a product has no name, whose keys
-   * are prefixes alone).
+   * Writes into `ends`, last first, every offset of 2 or more in the text at which a name part (a name, or a
+   * name + 鱼) may end, told from the last one or two code units there (every offset, when a product has no
+   * name, whose keys are prefixes alone), and returns how many. A key of two or more code units ends only
+   * there. `ends` holds at least the text's length.
    */
-  endsAName(text: string): boolean {
-    for (let e = 1; e <= text.length; e++) if (this.mayEndName(text, e)) return true;
-    return false;
-  }
-
-  /** Whether a name part may end the text's first `e` code units (always, when a product has no name). */
-  mayEndName(text: string, e: number): boolean {
-    if (this.nameless) return true;
-    const u = text.charCodeAt(e - 1);
-    return this.chars.hasUnit(u, NAME_ALONE) || (e >= 2 && this.pairs.has(pairHash(text.charCodeAt(e - 2), u), NAME_END));
+  nameEndsIn(text: string, ends: Int32Array): number {
+    let n = 0;
+    if (this.nameless) {
+      for (let e = text.length; e >= 2; e--) ends[n++] = e;
+      return n;
+    }
+    const chars = this.chars;
+    const pairs = this.pairs;
+    for (let e = text.length; e >= 2; e--) {
+      const u = text.charCodeAt(e - 1);
+      if (chars.hasUnit(u, NAME_ALONE) || pairs.has(pairHash(text.charCodeAt(e - 2), u), NAME_END)) ends[n++] = e;
+    }
+    return n;
   }
 
   /** The length of the longest key there can be. */
