@@ -843,9 +843,9 @@ class HashedTexts {
 }
 
 /**
- * A set of hashes as two bits each (a Bloom filter), 16 bits per hash up to `HASH_BITS_MOST` bits and no fewer
- * than 8: a hash reads as there when it is, and otherwise seldom (about once in 200 at 16 bits, once in 20 at
- * 8). Small enough that a probe seldom leaves the caches, and the second bit is read only when the first is set.
+ * A set of hashes as two bits each (a Bloom filter), 16 bits per hash or more up to `HASH_BITS_MOST` bits and no
+ * fewer than 8: a hash reads as there when it is, and otherwise seldom (about once in 70 at 16 bits, once in 20
+ * at 8). Small enough that a probe seldom leaves the caches, and the second bit is read only when the first is set.
  */
 export class HashBits {
   private readonly words: Int32Array;
