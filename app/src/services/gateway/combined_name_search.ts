@@ -18,7 +18,7 @@ export interface CombinedNameEntry<P extends CombinedNameProduct> {
   readonly statuses: readonly string[];
 }
 
-export const FISH = '鱼';
+const FISH = '鱼';
 
 /** Keys one product writes, in write order (repeats possible). */
 export function* keysOf<P extends CombinedNameProduct>(e: CombinedNameEntry<P>): Generator<string> {
