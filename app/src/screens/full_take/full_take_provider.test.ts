@@ -207,13 +207,25 @@ describe('voice cards', () => {
     expect(lines().map((l) => [l.MatID, l.Quantity])).toEqual([['1', 9]]);
   });
 
-  it('a row whose id no reply and no reload gives keeps the card with a notice', async () => {
+  it('a row whose id no reply and no reload gives has nothing to delete: 取消 still cancels the card', async () => {
     const f = await begun();
     t.gw.faults.status(/\/items$/, 200, { body: { ok: true }, times: 1 });
     await f.onVoiceResult(speak('鲈鱼3'), null, null);
+    expect(f.pendingCards[0]?.rows[0]?.detailId).toBe('');
+    t.http.sent.length = 0;
     await f.onVoiceResult(speak('取消'), null, null);
-    expect(system(f).at(-1)).toBe('⚠️ 取消失败(鲈鱼)，请检查网络后重试');
-    expect([f.voiceState, f.pendingCards.length]).toEqual([FullTakeVoiceState.pendingConfirm, 1]);
+    expect(t.http.sent.filter((r) => r.method === 'DELETE').length).toBe(0);
+    expect(system(f).at(-1)).toBe('❌ 已取消本段录盘');
+    expect([f.voiceState, f.pendingCards.length]).toEqual([FullTakeVoiceState.idle, 0]);
+  });
+
+  it('a refused row delete by hand answers false and keeps the row on its card', async () => {
+    const f = await begun();
+    await f.onVoiceResult(speak('鲈鱼3基围虾2'), null, null);
+    const card = f.pendingCards[0]!;
+    t.gw.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE' });
+    expect(await f.removeCardRow(card, card.rows[0]!)).toBe(false);
+    expect([card.rows.map((r) => r.name), lines().length, f.voiceState]).toEqual([['鲈鱼', '基围虾'], 2, FullTakeVoiceState.pendingConfirm]);
   });
 
   it('确认盘点 counts only the rows still on the draft; a row deleted by hand leaves its card', async () => {

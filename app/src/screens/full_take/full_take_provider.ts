@@ -274,7 +274,9 @@ export class FullTakeProvider extends ChangeNotifier {
 
   /** Deletes one pending row from the draft by hand and drops it from its card; false when it could not be deleted. */
   async removeCardRow(card: FullTakePendingCard, row: FullTakeCardRow): Promise<boolean> {
-    if (!this._writable || !(await this._deleteRows(card, [row]))) return false;
+    if (!this._writable) return false;
+    const left = await this._deleteRows(card, [row]);
+    if (left === null || left.length > 0) return false;
     this.markIdle();
     await this.refreshDetail();
     return true;
@@ -486,7 +488,8 @@ export class FullTakeProvider extends ChangeNotifier {
     for (const card of [...this._pendingCards]) {
       const left = await this._deleteRows(card, [...card.rows]);
       if (left === null) return;
-      failed.push(...left.map((r) => r.name));
+      // A row that neither the write's reply nor a reload gave an id has nothing to delete on the draft.
+      failed.push(...left.filter((r) => r.detailId !== '').map((r) => r.name));
     }
     if (failed.length > 0) {
       this._system(`⚠️ 取消失败(${failed.join('、')})，请检查网络后重试`);
