@@ -423,7 +423,7 @@ export class ResultRoad {
     host.notify();
   }
 
-  /** Step 19: the draft form of a spot stock check, with the book quantities of its lines. */
+  /** Step 19: the draft form of a spot stock check, with the book quantities and prices of its lines (`lines` takes the prices). */
   private async stocktakeDraft(cardId: string, lines: OrderItem[], maps: Record<string, unknown>[]): Promise<[string | null, string | null]> {
     const sql = SqlServerService.instance;
     const draft = await sql.createStocktakeDraft(lines);
@@ -438,20 +438,23 @@ export class ResultRoad {
     const rows = await sql.queryStocktakeDetail(formId);
     if (rows && rows.length > 0) {
       const byMat = new Map(rows.map((r) => [r.matId === null || r.matId === undefined ? '' : String(r.matId), r]));
-      for (const m of maps) {
+      maps.forEach((m, i) => {
         const row = byMat.get(m['matId'] === null || m['matId'] === undefined ? '' : String(m['matId']));
-        if (!row) continue;
+        if (!row) return;
         m['storageQty'] = row.storageQty;
         m['profitLoss'] = row.profitLoss;
-        // The card shows what the count is valued at rather than the 0 of a line said without a price.
-        if (row.price !== null) {
+        // The card shows what the count is valued at rather than the 0 of a line said without a price, and
+        // the line keeps that price too, so the stored order rebuilds the same card after a restart.
+        const line = lines[i];
+        if (row.price !== null && line) {
           // The form's price is per base unit; the line keeps the unit it was counted in.
-          const price = row.price * sql.unitScaleOf(String(m['matId'] ?? ''), typeof m['unit'] === 'string' ? m['unit'] : null);
-          m['price'] = Number(fixedPoint(price, 6));
+          const price = Number(fixedPoint(row.price * sql.unitScaleOf(String(m['matId'] ?? ''), typeof m['unit'] === 'string' ? m['unit'] : null), 6));
+          lines[i] = line.copyWith({ unitPrice: price });
+          m['price'] = price;
           m['subtotal'] = fixedPoint(Number(m['quantity']) * price, sql.moneyDecimalPlaces);
         }
-      }
-      this.conversation.updateMessageMetadata(cardId, { items: maps, stocktakeFormId: formId, stocktakeFormNo: formNo });
+      });
+      this.conversation.updateMessageMetadata(cardId, { items: maps, totalAmount: OrderDisplay.total(lines), stocktakeFormId: formId, stocktakeFormNo: formNo });
     } else {
       this.conversation.updateMessageMetadata(cardId, { stocktakeFormId: formId, stocktakeFormNo: formNo });
     }

@@ -474,6 +474,27 @@ describe('voice results and numbering', () => {
     expect(c.pendingOrders[1]?.stocktakeFormId).toBeNull();
   });
 
+  it('a spot stock check keeps the price its card shows in the stored order, so a restart shows it again', async () => {
+    const c = await session(BillMode.stocktake);
+    await c.sendText('鲈鱼2斤');
+    await settled(c);
+    const shown = (m: Message | undefined): unknown[] => {
+      const line = (m?.metadata?.['items'] as Record<string, unknown>[] | undefined)?.[0];
+      return [line?.['price'], line?.['subtotal']];
+    };
+    const before = shown(cards(c)[0]);
+    expect(before[0]).toBeGreaterThan(0);
+    expect(c.pendingOrders[0]?.items[0]?.unitPrice).toBe(before[0]);
+    await until(() => backups().length === 1);
+    expect((JSON.parse(backups()[0]?.ItemsJSON ?? '[]') as Record<string, unknown>[])[0]?.['price']).toBe(before[0]);
+    const convId = c.currentConversation.id;
+    expect((await LocalDatabaseService.instance.loadPendingOrders(convId, 'stocktake')).length).toBe(1);
+    ConversationService.resetForTest();
+    const again = await session(BillMode.stocktake);
+    expect(shown(cards(again)[0])).toEqual(before);
+    expect(again.pendingOrders[0]?.items[0]?.unitPrice).toBe(before[0]);
+  });
+
   it('a price far from the recent one is logged as a price warning and never reaches the card', async () => {
     const c = await session();
     vi.spyOn(PriceReferenceService.instance, 'check').mockReturnValue(new PriceWarning(30, 35, false));
