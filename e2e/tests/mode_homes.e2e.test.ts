@@ -133,15 +133,27 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await expect.poll(() => page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
     await expect.poll(() => page.getByTestId('take-card-row').first().textContent()).toContain('实盘 3');
     await shot('take_pending.png');
+    // The draft refuses the row's delete: the row stays on its card and on the draft, and the tab says so.
+    gateway.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE' });
     await page.getByTestId('take-card-row').first().click();
     await page.getByTestId('take-sheet').waitFor();
-    expect(await page.getByTestId('take-sheet').getByRole('button', { name: '删行' }).count()).toBe(1);
-    await page.getByTestId('sheet-mask').click({ position: { x: 20, y: 20 } });
-    await page.getByTestId('take-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('take-sheet').getByRole('button', { name: '删行' }).click();
+    await page.getByText('删行失败，请重试').waitFor();
+    expect(await page.getByTestId('take-card-row').count()).toBe(1);
+    expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 5 }, { MatName: '鲈鱼', Quantity: 3 }]);
+    await shot('take_delete_refused.png');
     await speak('确认盘点');
     await expect.poll(() => page.getByTestId('take-pending-card').count(), { timeout: 60000 }).toBe(0);
     await expect.poll(() => page.getByTestId('take-log').textContent()).toContain('✅ 已确认盘点，1 品写入盘点单');
     await expect.poll(() => page.getByTestId('take-progress').textContent()).toContain('已盘 2 / 共');
+
+    // A write answered without detail ids leaves a card whose rows have nothing to delete: 取消 still cancels it.
+    gateway.faults.status(/\/items$/, 200, { body: { ok: true }, times: 1, method: 'POST' });
+    await speak('鲈鱼3斤');
+    await page.getByTestId('take-pending-card').waitFor({ timeout: 60000 });
+    await speak('取消');
+    await expect.poll(() => page.getByTestId('take-pending-card').count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(async () => ((await page.getByTestId('take-log').textContent()) ?? '').split('❌ 已取消本段录盘').length, { timeout: 60000 }).toBe(3);
 
     await page.getByTestId('take-submit').click();
     await page.getByText('提交盘点确认').waitFor();
