@@ -157,7 +157,8 @@ describe('stock-in submission', () => {
     ['微信', { gzAmount: 0, actualAccount: 100, paidType: 5, isPaid: 2 }],
     ['抹零5+微信', { zeroAmount: 5, actualAccount: 95, paidType: 20 }],
     ['月结', { gzAmount: 100, actualAccount: 0, paidType: 2, isPaid: 1 }],
-  ])('payment %s', async (payment, want) => {
+    ['', { gzAmount: 0, zeroAmount: 0, actualAccount: 100, paidType: 2, isPaid: 2, paymentSplits: [] }],
+  ])('payment "%s"', async (payment, want) => {
     expect(await t.sql.saveStockinOrder({ clientOrderId: key('i'), items: [goods({ paymentMethod: payment })] })).toMatch(/^\d+$/);
     expect(lastBody('/api/orders/stockin')).toMatchObject({ supId: '7', supName: '渔港', totalAmount: 100, ...want });
     expect(t.sql.lastManualNo).toMatch(/^\d+$/); // the day's number from `remark`
@@ -180,7 +181,6 @@ describe('stock-in submission', () => {
   });
 
   it.each([
-    ['no payment', goods(), '付款方式为空或无法识别，请先选择付款方式再提交'],
     ['an unknown method', goods({ paymentMethod: '扫码' }), '付款方式为空或无法识别，请先选择付款方式再提交'],
     ['stated amounts over the total', goods({ paymentMethod: '微信150+欠款' }), '付款金额合计超过应收金额，请核对付款方式金额后再提交'],
   ])('refuses %s without posting', async (_name, item, text) => {

@@ -130,8 +130,9 @@ export class SqlServerGoodsDocuments {
       const total = DocumentKit.lineTotal(h, a.items);
       const paymentText = a.items.find((i) => i.paymentMethod)?.paymentMethod ?? '';
       const splits = SqlServerPayment.parsePaymentSplits(paymentText);
-      if (SqlServerPayment.shouldBlockEmptyPayment(splits, total) || SqlServerPayment.hasUnknownMethod(splits)) {
-        logger.warn(TAG, `saveStockinOrder: 付款方式为空或无法识别(${paymentText}), 拒绝提交`);
+      // No payment word at all is booked as paid in full (type 2, nothing owed); an unknown word is refused.
+      if (SqlServerPayment.hasUnknownMethod(splits)) {
+        logger.warn(TAG, `saveStockinOrder: 付款方式无法识别(${paymentText}), 拒绝提交`);
         h.lastError = EMPTY_PAYMENT_TEXT;
         return null;
       }
