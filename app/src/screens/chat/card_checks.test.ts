@@ -26,8 +26,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const run = (mode: BillMode, items: Line[], meta: Line | null = null, log = new CardIssueLog()): boolean =>
+const reason = (mode: BillMode, items: Line[], meta: Line | null = null, log = new CardIssueLog()): string | null =>
   checkOrderIssues({ items, meta, mode, entityLabel: mode === BillMode.stockin ? '供应商' : '客户' }, log, deps);
+const run = (mode: BillMode, items: Line[], meta: Line | null = null, log = new CardIssueLog()): boolean => reason(mode, items, meta, log) !== null;
 const texts = (spy: ReturnType<typeof vi.spyOn>): string[] => spy.mock.calls.map((c: unknown[]) => String(c[1]));
 
 describe('red check', () => {
@@ -68,6 +69,23 @@ describe('red check', () => {
     ['digit and price warnings alone', BillMode.sale, [line()], { _asrDigitUnitWarning: 'a', _mergedNumberWarning: 'b', _priceSuckWarning: 'c' }, false],
   ])('%s', (_n, mode, items, meta, red) => {
     expect(run(mode, items, meta)).toBe(red);
+  });
+});
+
+describe('the reason a red card shows', () => {
+  it.each<[string, BillMode, Line[], Line | null, string]>([
+    ['an unknown customer', BillMode.sale, [line({ customerName: '火星老板' })], null, '客户名"火星老板"不在客户表中'],
+    ['no customer', BillMode.sale, [line({ customerName: '' })], null, '没有客户名'],
+    ['an unknown supplier', BillMode.stockin, [line({ customerName: '渔港' })], null, '供应商名"渔港"不在供应商表中'],
+    ['a product the shop lacks', BillMode.sale, [line({ name: '鲟鱼', matId: '' })], null, '商品名"鲟鱼"不在商品表中'],
+    ['a line without a name', BillMode.loss, [line({ name: '', matId: '' })], null, '有一行没有品名'],
+    ['an unknown expense type', BillMode.expense, [line({ name: '打车', matId: '' })], null, '费用类型"打车"不在费用类型表中'],
+    ['no quantity', BillMode.sale, [line({ quantity: 0 })], null, '鲈鱼没有数量'],
+    ['no unit price', BillMode.sale, [line({ price: 0 })], null, '鲈鱼没有单价'],
+    ['no payment', BillMode.sale, [line({ paymentMethod: '' })], null, '没有说付款方式'],
+    ['a stored warning', BillMode.sale, [line({ customerName: '零售' })], { _retailSuspiciousWarning: '疑似有客户' }, '疑似有客户'],
+  ])('%s', (_n, mode, items, meta, text) => {
+    expect(reason(mode, items, meta)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
-// and the rules that mark a doubtful order red before it is submitted. Red findings are logged as
-// warnings, notes at info; the three stored-warning rules and the empty-payment rule log each text once.
+// and the rules that mark a doubtful order red before it is submitted, each with the reason the card
+// shows. Red findings are logged as warnings, notes at info; the three stored-warning rules and the
+// empty-payment rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { OrderItem } from '../../models/order_item';
@@ -158,23 +159,26 @@ function lineNotes(l: Line, sets: { general: Set<string>; statuses: Set<string>;
   }
 }
 
-/** True when the card is red; run on every build of the card. */
-export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps: CardCheckDeps = defaultCardCheckDeps()): boolean {
+/**
+ * Why the card is red, as the operator reads it on the card; null when it is not. Run on every build of
+ * the card.
+ */
+export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps: CardCheckDeps = defaultCardCheckDeps()): string | null {
   const { items, meta, mode } = input;
   const expansion = CardWarnings.custExpansionWarning(meta);
   if (expansion !== null && !items.some((l) => partyExists(textOf(l['customerName']), mode, deps))) {
     log.lastExpansionWarnLogged = storedWarningRed('客户名膨胀', expansion, log.lastExpansionWarnLogged);
-    return true;
+    return expansion;
   }
   const quality = CardWarnings.asrQualityWarning(meta);
   if (quality !== null && !items.some((l) => textOf(l['name']) !== '' && textOf(l['matId']) !== '')) {
     log.lastAsrQualityWarnLogged = storedWarningRed('ASR品名丢失', quality, log.lastAsrQualityWarnLogged);
-    return true;
+    return quality;
   }
   const retail = CardWarnings.retailSuspiciousWarning(meta);
   if (retail !== null && !items.some((l) => !['', '零售'].includes(textOf(l['customerName'])))) {
     log.lastRetailWarnLogged = storedWarningRed('零售疑点', retail, log.lastRetailWarnLogged);
-    return true;
+    return retail;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {
@@ -183,43 +187,43 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     if (name === '' || matId === '') {
       if (mode !== BillMode.expense) {
         logger.warn(TAG, `[红色校验] prodName=${q(name)} matId=${q(matId)}`);
-        return true;
+        return name === '' ? '有一行没有品名' : `商品名${q(name)}不在商品表中`;
       }
       if (deps.findExpenseTypeId(name) === null) {
         logger.warn(TAG, `[红色校验] 费用类型${q(name)}不在费用类型表中`);
-        return true;
+        return `费用类型${q(name)}不在费用类型表中`;
       }
       continue;
     }
     if (COUNTED_MODES.has(mode) && !(Number(l['quantity']) > 0)) {
       logger.warn(TAG, `[红色校验] 数量缺失 prodName=${q(name)}`);
-      return true;
+      return `${name}没有数量`;
     }
     if (PRICED_MODES.has(mode) && Number(l['price'] ?? 0) === 0) {
       logger.warn(TAG, `[红色校验] 单价缺失 prodName=${q(name)}`);
-      return true;
+      return `${name}没有单价`;
     }
     const cust = textOf(l['customerName']);
     if (!NO_PARTY_MODES.has(mode) && !partyKnown(cust, mode, deps)) {
       logger.warn(TAG, `[红色校验] custName=${q(cust)} 不在实体表(模式=${input.entityLabel})`);
-      return true;
+      return cust === '' ? `没有${input.entityLabel}名` : `${input.entityLabel}名${q(cust)}不在${input.entityLabel}表中`;
     }
     if (textOf(l['paymentMethod']) === '' && !NO_PAYMENT_MODES.has(mode)) {
       const seen = log.lastPayEmptyName === name;
       log.lastPayEmptyName = name;
       if (!mergedFromSegments(meta)) {
         if (!seen) logger.warn(TAG, '[红色校验] payMethod empty');
-        return true;
+        return '没有说付款方式';
       }
       if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
     }
     lineNotes(l, sets);
   }
-  return false;
+  return null;
 }
 
 /** The red check of a card, with the card's own log memory. */
-export function useOrderIssues(input: CardCheckInput): boolean {
+export function useOrderIssues(input: CardCheckInput): string | null {
   const log = useRef<CardIssueLog | null>(null);
   log.current ??= new CardIssueLog();
   return checkOrderIssues(input, log.current);

@@ -75,6 +75,17 @@ function Warnings(props: { meta: Meta }): ReactNode {
   );
 }
 
+/** Why the card is red, unless a warning banner already says it. */
+function RedReason(props: { reason: string | null; meta: Meta }): ReactNode {
+  const r = props.reason;
+  if (r === null || CardWarnings.banners(props.meta).some((b) => b.text === r)) return null;
+  return (
+    <div data-testid="card-red-reason" style={banner('#DC2626')}>
+      {`⚠️ ${r}`}
+    </div>
+  );
+}
+
 function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: HeaderState }): ReactNode {
   const h = displayHeader(props.items, props.meta, props.state);
   if (h === null) return null;
@@ -87,7 +98,7 @@ function DisplayHeader(props: { items: readonly Line[]; meta: Meta; state: Heade
             {h.customer !== '' ? `👤 ${h.customer}` : ''}
           </span>
           {h.payText !== '' && (
-            <span data-testid="header-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '60%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>
+            <span data-testid="header-pay" data-debt={h.payDebt ? 'true' : 'false'} style={{ flexShrink: 1, minWidth: 0, maxWidth: '70%', overflowWrap: 'anywhere', textAlign: 'right', fontSize: 12, borderRadius: 10, padding: '1px 8px', color: h.payDebt ? '#DC2626' : '#0E7490', background: h.payDebt ? '#FEF2F2' : '#ECFEFF' }}>
               {h.payText}
             </span>
           )}
@@ -123,6 +134,8 @@ export interface CardDisplayProps {
   items: readonly Line[];
   title: string;
   mode: BillMode;
+  /** Why the card is red; null when it is not. */
+  redReason: string | null;
   readOnly: boolean;
   chargedBack: boolean;
   settled: boolean;
@@ -190,6 +203,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
         )}
       </div>
       <Warnings meta={meta} />
+      <RedReason reason={p.redReason} meta={meta} />
       <div style={{ fontSize: 14, marginTop: 6, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{m.content}</div>
       <DisplayHeader items={p.items} meta={meta} state={headerState} />
       <CardLineTable items={p.items} mode={p.mode} editable={!p.readOnly} onFixPrice={p.onFixPrice} />

@@ -67,8 +67,8 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
   else if (step === 'rebuild') s.data = initEditData(p.items, m.metadata, cardSaveLookup());
   s.lines = p.items;
 
-  const redIssue = useOrderIssues({ items: p.items, meta: m.metadata, mode: session.mode, entityLabel: session.entityLabel });
-  const frame = frameStyle({ editing: s.editing, lastEdited: p.isLastEdited, redIssue, isNew: p.isNew });
+  const redReason = useOrderIssues({ items: p.items, meta: m.metadata, mode: session.mode, entityLabel: session.entityLabel });
+  const frame = frameStyle({ editing: s.editing, lastEdited: p.isLastEdited, redIssue: redReason !== null, isNew: p.isNew });
 
   const cancel = (): void => {
     s.data = initEditData(p.items, m.metadata, cardSaveLookup());
@@ -119,6 +119,7 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
               items={p.items}
               title={p.title}
               mode={session.mode}
+              redReason={redReason}
               readOnly={p.readOnly}
               chargedBack={p.chargedBack}
               settled={p.settledDebt}
