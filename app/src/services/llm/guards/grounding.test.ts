@@ -45,8 +45,14 @@ describe('out-of-library protection and pool neighbours', () => {
     ['鲍鱼', '石斑', null],
   ])('window %s, product %s → %s', (w, p, out) => expect(g._outLibProtect(w, p)).toBe(out));
 
-  it('leaves a window the learnt corrections already map', () => {
-    expect(new ProductGrounding(fixtureDeps({ wrongs: ['红斑'] }))._outLibProtect('红斑', '石斑')).toBeNull();
+  it.each([
+    ['a manual record', { sourceType: 'manual' }, null],
+    ['a record of no stated kind', {}, null],
+    ['an automatic record', { sourceType: 'auto' }, '红斑'],
+    ['an accent record', { recordType: 'accent' }, '红斑'],
+  ])('with %s mapping the window, gives back %s', (_what, kind, out) => {
+    const records = [{ correctWord: '石斑', wrongs: ['红斑'], count: 1, lastUsed: '', fieldType: 'product', ...kind }];
+    expect(new ProductGrounding(fixtureDeps({ records }))._outLibProtect('红斑', '石斑')).toBe(out);
   });
 
   it('takes the best-sounding pool product with an id, the longer on a tie', () => {

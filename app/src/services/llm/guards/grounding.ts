@@ -1,6 +1,7 @@
 // Product names held against the recognised text and the base data: is a name grounded in what was said,
 // where does a run of the text sound like a word, which spoken name does the out-of-library protection give
 // back, which pool product sounds most like a name, and the product behind a quantity-and-unit prefix.
+import { CorrectionText } from '../../correction/correction_record';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import { PinyinUtil } from '../../../utils/pinyin_util';
 import type { GuardDeps } from './guard_deps';
@@ -133,8 +134,12 @@ export class ProductGrounding {
       stripped = stripped.slice(p.length);
     }
     if (stripped.length < 2) return null;
+    // Only what the operator taught maps a window: an accent or automatic record (石斑←红斑 learnt from a
+    // submission) must not turn a fish the shop lacks into a library one.
     const wrongs = new Set<string>();
-    for (const r of this.deps.history().sanitizedRecords) for (const w of r.wrongs) if (w.length >= 2) wrongs.add(w);
+    for (const r of this.deps.history().sanitizedRecords) {
+      if (CorrectionText.isApplied(r)) for (const w of r.wrongs) if (w.length >= 2) wrongs.add(w);
+    }
     if (wrongs.has(window) || wrongs.has(stripped)) return null;
     let bareProduct = product;
     if (stripped.length < product.length) {

@@ -10,9 +10,9 @@ export const COMBINED: Record<string, { product: GuardProduct; spec: string; sta
   鲍鱼12头: { product: { name: '鲍鱼', statusName: '鲜' }, spec: '12头', status: '' },
 };
 
-export function fixtureDeps(opts: { wrongs?: string[]; learnt?: Record<string, string> } = {}): GuardDeps {
+export function fixtureDeps(opts: { wrongs?: string[]; learnt?: Record<string, string>; records?: CorrectionRecord[] } = {}): GuardDeps {
   const ids = new Map(PRODUCTS.map((p, i) => [p, `M${i + 1}`]));
-  const records: CorrectionRecord[] = (opts.wrongs ?? []).map((w) => ({ correctWord: '石斑', wrongs: [w], count: 1, lastUsed: '', fieldType: 'product' }));
+  const records: CorrectionRecord[] = [...(opts.wrongs ?? []).map((w) => ({ correctWord: '石斑', wrongs: [w], count: 1, lastUsed: '', fieldType: 'product' })), ...(opts.records ?? [])];
   return {
     base: () => ({
       exactProductMatId: (t) => ids.get(t) ?? null,
