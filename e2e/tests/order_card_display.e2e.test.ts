@@ -86,7 +86,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
       { custId: id['customer'], matId: id['perch'], statusId: id['live'], price: 26 },
       { custId: id['customer'], matId: id['shrimp'], statusId: id['live'], price: 58 },
     ], []);
-    const [good, red] = await seed([
+    const [good, red, split] = await seed([
       {
         content: '海港酒楼 鲈鱼2斤40 基围虾1斤58 微信',
         metadata: { pending: true, orderIndex: 1, confidence: 0.91, rawText: '海港酒楼鲈鱼两斤四十基围虾一斤五十八微信', items: [perch(), perch({ name: '基围虾', matId: id['shrimp'], quantity: 1, price: 58, subtotal: '58' })] },
@@ -94,6 +94,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
       {
         content: '王五 两斤',
         metadata: { pending: true, orderIndex: 2, _asrDigitUnitWarning: '⚠️ 数字单位可能听错', items: [{ name: '', quantity: 2, customerName: '王五', paymentMethod: '现金' }] },
+      },
+      {
+        content: '海港酒楼 鲈鱼60斤40 微信1000现金1200挂账200',
+        metadata: { pending: true, orderIndex: 3, items: [perch({ quantity: 60, subtotal: '2400', paymentMethod: '微信1000+现金1200+挂账200' })] },
       },
     ]);
     const a = card(good as string);
@@ -114,6 +118,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
     expect(await cells(b, 'line-name')).toEqual(['品名未填']);
     expect(await cells(b, 'card-warning')).toEqual(['⚠️ 数字单位可能听错']);
     expect(await cells(b, 'line-price')).toEqual(['-']);
+    expect(await b.getByTestId('card-red-reason').textContent()).toBe('⚠️ 有一行没有品名');
+    expect(await a.getByTestId('card-red-reason').count()).toBe(0);
+    // a payment of three parts is shown whole, not cut
+    const pay = card(split as string).getByTestId('header-pay');
+    expect(await pay.textContent()).toContain('挂账');
+    expect(await pay.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true);
     await shot('card_sale_pending.png');
 
     // the delete question, answered 取消
