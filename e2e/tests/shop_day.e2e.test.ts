@@ -1,5 +1,5 @@
-// A shopkeeper's day on the demo shop: a walk-in sale said without a customer books to 零售 and a refused
-// batch names its card; a debt with cents settles at the whole yuan the sheet shows, the filled amount typed
+// A shopkeeper's day on the demo shop: a walk-in sale said without a customer books to 零售, a card of an
+// unknown customer says why it is red and a refused batch names its card; a debt with cents settles at the whole yuan the sheet shows, the filled amount typed
 // over; the combined report shows today's figures on entry, lists a stock-in product once, keeps the 合计
 // row's 挂账 from going negative and agrees with the report assistant's answer.
 import { existsSync } from 'node:fs';
@@ -46,6 +46,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a shopkeeper's day", () => {
     const before = docs();
     await say(page, '火星老板，东星斑3.3乘以88，挂账');
     await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 30000 }).toBe(1);
+    // the tinted card says why before anything is submitted
+    const tinted = page.locator('[data-testid="order-card"]:visible').first();
+    expect(await tinted.getByTestId('card-red-reason').textContent()).toBe('⚠️ 客户名"火星老板"不在客户表中');
+    await page.screenshot({ path: shot('shop_day_red_reason.png') });
     await say(page, '东星斑2乘以88，微信');
     await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 30000 }).toBe(2);
     await say(page, '提交');
