@@ -84,6 +84,16 @@ describe('accents, fee accent, 块 and restated numbers', () => {
     ['鲈鱼3块五一斤', '鲈鱼3.5一斤'],
     ['鲈鱼3块五一斤，十斤', '鲈鱼3.5一斤，十斤'],
     ['3块五一', '3.0 五一'],
+    // The same in digits: a digit that a unit or counter follows is the count of a unit price.
+    ['3块5', '3.5'],
+    ['鲈鱼3块5，', '鲈鱼3.5，'],
+    ['鲈鱼80块1斤', '鲈鱼80.0 1斤'],
+    ['虾10块1条', '虾10.0 1条'],
+    ['蟹8块1只', '蟹8.0 1只'],
+    ['冻虾200块1箱', '冻虾200.0 1箱'],
+    ['生蚝5块1个', '生蚝5.0 1个'],
+    ['鲈鱼80块2斤', '鲈鱼80.0 2斤'],
+    ['鲈鱼80元1斤', '鲈鱼80元1斤'],
   ])('块 %s → %s', (text, out) => {
     expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);
   });

@@ -79,8 +79,9 @@ export class NumberRewrites {
   }
 
   /**
-   * 块 between a number and its fraction is a decimal point (3块五 → 3.5); a digit after 块 that a unit,
-   * counter or further numeral follows is a count, not a fraction (80块一斤 stays 80 a jin).
+   * 块 between a number and its fraction is a decimal point (3块五 → 3.5, 3块5 → 3.5); a digit after 块 that a
+   * unit or counter follows (or, in words, a further numeral) is a count, not a fraction (80块一斤 and 80块1斤
+   * stay 80 a jin).
    */
   static _fixKuaiToDot(text: string): string {
     if (!text.includes('块')) return text;
@@ -92,7 +93,9 @@ export class NumberRewrites {
       if (!perOne && ((next !== undefined && NOT_A_DECIMAL_AFTER.test(next)) || UnitPriceGlue.unitAt(text, after) > 0)) return m[0];
       return `块${KUAI_DIGITS.indexOf(m[1]) + 1}`;
     });
-    t = t.replace(KUAI_DIGIT, '$1.$2');
+    const counted = t;
+    // 80块1斤 is 80 a jin, as 80块一斤 is: a digit that a unit or counter follows is a count, not the fraction.
+    t = replaceEach(counted, KUAI_DIGIT, (m) => (UnitPriceGlue.unitAt(counted, m.index + m[0].length) > 0 ? `${m[1]}.0 ${m[2]}` : `${m[1]}.${m[2]}`));
     return t.replace(KUAI_END, '$1.0 ');
   }
 
