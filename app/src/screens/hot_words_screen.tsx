@@ -44,7 +44,7 @@ const RED = '#DC2626';
 export function groupHotWords(words: readonly string[]): Array<[string, string[]]> {
   const groups = new Map<string, string[]>();
   for (const w of words) {
-    const key = w ? PinyinHelper.firstLetter(w) : '#';
+    const key = w ? PinyinHelper.groupLetter(w) : '#';
     const g = groups.get(key);
     if (g) g.push(w);
     else groups.set(key, [w]);

@@ -64,8 +64,14 @@ const SPECIES = [
   '秋刀鱼', '银鲳', '红鲷鱼', '金鲳鱼', '小黄鱼', '鲢鱼',
 ];
 const CUTS = ['', '片', '段', '柳', '干', '块', '头', '仔', '苗', '王'];
-/** Species no product of the shop is made of. */
-const ABSENT = ['海胆', '象拔蚌', '北极贝', '帝王蟹', '三文鱼', '鳄鱼', '海肠', '沙虫', '竹蛏', '鲨鱼', '鲸鱼', '河豚', '海葵', '泥螺', '螺蛳'];
+/**
+ * Species no product of the shop is made of, and other goods said in a market: some share every initial
+ * letter with a product's name (鲮鱼 and 鲈鱼, 茶叶 and 草鱼, 红枣 and 海蜇) without sounding like it.
+ */
+const ABSENT = [
+  '海胆', '象拔蚌', '北极贝', '帝王蟹', '三文鱼', '鳄鱼', '海肠', '沙虫', '竹蛏', '鲨鱼', '鲸鱼', '河豚', '海葵', '泥螺', '螺蛳',
+  '鲮鱼', '茶叶', '生菜', '红枣',
+];
 const STATUSES = ['鲜', '活', '冰', '冻'];
 const SIZE_SPECS = ['大', '中', '小', '大号', '小号'];
 const RANGE_SPECS = ['1-2斤', '2-3斤', '3-4斤', '4-6两'];

@@ -1,5 +1,5 @@
-// Index letters of names for alphabetical lists, from a fixed table of common characters and, for the rest,
-// the principal pinyin reading.
+// Index letters of names for alphabetical lists, from a fixed table of common characters: a name matched
+// by its characters' letters is only matched that way for characters the table holds.
 
 import { PinyinUtil } from './pinyin_util';
 
@@ -41,7 +41,7 @@ function letterTable(): Map<string, string> {
 }
 
 const HAN_FIRST = 0x4e00;
-/** The index letter of each Han code unit worked out so far, as its character code (0: not yet). */
+/** The table letter of each Han code unit looked up so far, as its character code (0: not yet; "#": no row). */
 const hanLetters = new Uint8Array(0x9fff - HAN_FIRST + 1);
 const HASH = '#'.charCodeAt(0);
 
@@ -50,34 +50,45 @@ function indexLetter(up: string): string {
   return up.length === 1 && up >= 'A' && up <= 'Z' ? up : '#';
 }
 
+/** The table letter of a Han code unit as a character code, "#" when the table has no row for it. */
+function hanLetterCode(u: number): number {
+  let code = hanLetters[u - HAN_FIRST];
+  if (code === 0) {
+    code = (letterTable().get(String.fromCharCode(u)) ?? '#').charCodeAt(0);
+    hanLetters[u - HAN_FIRST] = code;
+  }
+  return code;
+}
+
 /** The index letter of a name in alphabetical lists. */
 export class PinyinHelper {
   private constructor() {}
 
   /**
-   * One capital letter A..Z: from the table for its characters (调 under D), else from the principal reading
-   * of a Han character; "#" for an empty name, a Han character without a reading, digits and other scripts.
+   * One capital letter A..Z from the table for a Han character (调 under D), the letter itself for a Latin
+   * one; "#" for an empty name, a Han character the table has no row for, digits and other scripts.
    */
   static firstLetter(name: string): string {
     if (!name) return '#';
     const u = name.charCodeAt(0);
     if (!PinyinUtil.isHanCode(u)) return indexLetter(name[0].toUpperCase());
-    let code = hanLetters[u - HAN_FIRST];
-    if (code === 0) {
-      code = indexLetter(letterTable().get(name[0]) ?? PinyinUtil.firstLetters(name[0])).charCodeAt(0);
-      hanLetters[u - HAN_FIRST] = code;
-    }
-    return String.fromCharCode(code);
+    return String.fromCharCode(hanLetterCode(u));
   }
 
-  /** Whether two Han code units have the same index letter A..Z (not "#"). */
+  /**
+   * The letter a list groups a name under: `firstLetter`, and for a Han character outside the table the
+   * initial of its principal reading (鲈鱼 under L); "#" only when neither gives a letter A..Z.
+   */
+  static groupLetter(name: string): string {
+    const letter = PinyinHelper.firstLetter(name);
+    if (letter !== '#' || !PinyinUtil.isHanCode(name.charCodeAt(0))) return letter;
+    return indexLetter(PinyinUtil.firstLetters(name[0]));
+  }
+
+  /** Whether two Han code units have the same table letter (a character outside the table matches none). */
   static sameHanLetter(ua: number, ub: number): boolean {
-    let a = hanLetters[ua - HAN_FIRST];
-    if (a === 0) a = PinyinHelper.firstLetter(String.fromCharCode(ua)).charCodeAt(0);
-    if (a === HASH) return false;
-    let b = hanLetters[ub - HAN_FIRST];
-    if (b === 0) b = PinyinHelper.firstLetter(String.fromCharCode(ub)).charCodeAt(0);
-    return a === b;
+    const a = hanLetterCode(ua);
+    return a !== HASH && a === hanLetterCode(ub);
   }
 
   /** The table as letter → characters, for checks of its contents. */

@@ -92,30 +92,27 @@ describe('PinyinUtil keys', () => {
 });
 
 describe('PinyinHelper.firstLetter', () => {
+  // [name, index letter, group letter]: the group letter reads a Han character outside the table by its principal reading.
   it.each([
-    ['调料', 'D'],
-    ['abc', 'A'],
-    ['1号', '#'],
-    ['', '#'],
-    ['阿', 'A'],
-    ['粽子', 'Z'],
-    ['é', '#'],
-    ['Ж', '#'],
-    ['㐀', '#'],
-    // Characters outside the table go under the initial of their principal reading.
-    ['鲈鱼', 'L'],
-    ['湛江', 'Z'],
-    ['舟山', 'Z'],
-    ['渔家', 'Y'],
-    ['潮汕', 'C'],
-    ['湘', 'X'],
-    ['鸿运', 'H'],
-    ['搬运费', 'B'],
-    ['氧气费', 'Y'],
-    ['鲍鱼', 'B'],
-    ['\u9fa6', '#'],
-  ])('%s is filed under %s', (name, letter) => {
-    expect(PinyinHelper.firstLetter(name)).toBe(letter);
+    ['调料', 'D', 'D'],
+    ['abc', 'A', 'A'],
+    ['1号', '#', '#'],
+    ['', '#', '#'],
+    ['阿', 'A', 'A'],
+    ['粽子', 'Z', 'Z'],
+    ['茶叶', 'C', 'C'],
+    ['é', '#', '#'],
+    ['Ж', '#', '#'],
+    ['㐀', '#', '#'],
+    ['鲈鱼', '#', 'L'],
+    ['鲟鱼', '#', 'X'],
+    ['鳕鱼', '#', 'X'],
+    ['湛江', '#', 'Z'],
+    ['鸿运', '#', 'H'],
+    ['搬运费', '#', 'B'],
+    ['\u9fa6', '#', '#'],
+  ])('%s is filed under %s and grouped under %s', (name, letter, group) => {
+    expect([PinyinHelper.firstLetter(name), PinyinHelper.groupLetter(name)]).toEqual([letter, group]);
   });
 
   it('holds 1,210 characters, none twice, no I, U or V, each under its principal initial except 调', () => {

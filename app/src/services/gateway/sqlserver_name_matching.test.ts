@@ -34,23 +34,26 @@ function shop(extra: Partial<NameMatchingContext> = {}, hot: Record<string, numb
   return new SqlServerNameMatching(caches, ctx);
 }
 
+/** The small fish shop's products. */
+const FISH_SHOP: readonly P[] = [
+  product('1', '鲈鱼', ['冻'], ['1-2斤'], '冻'),
+  product('2', '基围虾', ['活'], [], ''),
+  product('3', '石斑鱼', ['鲜'], ['2斤'], '鲜'),
+  product('4', 'ABC虾', [], []),
+  product('5', '芦鱼', [], []),
+  product('6', '黄鱼', [], []),
+  product('7', '虾', [], []),
+  product('8', '带鱼', [], [], '', '刀鱼'),
+  // Its own name is as short as 冻 + 鲈鱼, which comes first: texts inside both resolve to it.
+  product('9', '冻鲈虾', [], []),
+];
+
 function shopParts(
   extra: Partial<NameMatchingContext>,
   hot: Record<string, number>,
   materialiseLimit?: number,
+  list: readonly P[] = FISH_SHOP,
 ): { caches: NameMatchingCaches; ctx: NameMatchingContext } {
-  const list: P[] = [
-    product('1', '鲈鱼', ['冻'], ['1-2斤'], '冻'),
-    product('2', '基围虾', ['活'], [], ''),
-    product('3', '石斑鱼', ['鲜'], ['2斤'], '鲜'),
-    product('4', 'ABC虾', [], []),
-    product('5', '芦鱼', [], []),
-    product('6', '黄鱼', [], []),
-    product('7', '虾', [], []),
-    product('8', '带鱼', [], [], '', '刀鱼'),
-    // Its own name is as short as 冻 + 鲈鱼, which comes first: texts inside both resolve to it.
-    product('9', '冻鲈虾', [], []),
-  ];
   const products = new ProductMap<P>();
   for (const p of list) products.set(p.id, p);
   const productLookup = new Map<string, string>();
@@ -117,7 +120,7 @@ describe('product, status and spec resolution', () => {
     ['刀鱼', '8'],
     ['炉鱼', '1'],
     ['大炉鱼', '1'],
-    // 路 sounds like 鲈; 兰 shares only its initial with 鲈 and 芦, and no product is written with it.
+    // 路 sounds like 鲈; 兰 sounds nothing like 鲈 or 芦.
     ['路鱼', '1'],
     ['兰鱼', null],
     ['龙虾龙虾', null],
@@ -183,13 +186,20 @@ describe('product, status and spec resolution', () => {
     ['鲈鱼', '大鲈鱼', true],
     ['鲈鱼', '鲈大鱼', false],
     ['', '鲈鱼', false],
-    // Initials alone: Latin letters, a character the shop writes names with, or a near homophone.
+    // Index letters: Latin letters, or common characters under one letter that sound near each other.
     ['hy', '黄鱼', true],
-    ['鲈花', '李花', true],
     ['京花', '金花', true],
-    // A character no product is written with that sounds nothing like the name's is a different thing said.
+    ['山文鱼', '三文鱼', true],
+    // A character under the same letter that sounds nothing like the name's is a different thing said.
     ['兰花', '李花', false],
+    ['茶叶', '草鱼', false],
+    ['红枣', '海蜇', false],
+    ['生菜', '沙虫', false],
+    // Characters outside the common table have no letter to agree on: only a shared reading carries them.
+    ['鲈花', '李花', false],
+    ['鲟鱼', '鳕鱼', false],
     ['鲸鱼', '甲鱼', false],
+    ['海肠', '海参', false],
   ])('matches equal lengths by readings or initials, other lengths only as a window: %s ~ %s is %s', (text, name, same) => {
     expect(m._pinyinMatch(text, name)).toBe(same);
   });
@@ -292,6 +302,41 @@ describe('product, status and spec resolution', () => {
       const [text, name] = [word(), word()];
       expect(SqlServerNameMatching._lcsRatio(text, name), `${text} / ${name}`).toBe(byTable(text, name) / name.length);
     }
+  });
+});
+
+describe('a name the shop lacks', () => {
+  // Each product's id is its name.
+  const shopOf = (...names: string[]): SqlServerNameMatching => {
+    const { caches, ctx } = shopParts({}, {}, undefined, names.map((n) => product(n, n, [], [])));
+    return new SqlServerNameMatching(caches, ctx);
+  };
+  const shops: Record<string, SqlServerNameMatching> = {
+    fish: shopOf('鳕鱼', '草鱼', '海参', '海蜇', '沙虫', '甲鱼', '三文鱼'),
+    carp: shopOf('鲤鱼', '海鲈鱼片'),
+    bass: shopOf('鲤鱼', '鲈鱼'),
+  };
+
+  // Every road a spoken name takes to a product gives the product meant, or nothing.
+  it.each([
+    ['fish', '鲟鱼', null],
+    ['fish', '茶叶', null],
+    ['fish', '红枣', null],
+    ['fish', '生菜', null],
+    ['fish', '海肠', null],
+    ['fish', '鲸鱼', null],
+    ['fish', '雪鱼', '鳕鱼'],
+    ['fish', '山文鱼', '三文鱼'],
+    ['carp', '鲈于', null],
+    ['bass', '鲈于', '鲈鱼'],
+  ])('in the %s shop %s resolves to %s', (shopName, text, name) => {
+    const m = shops[shopName];
+    expect([m.findProductId(text), m.resolveProductName(text), m.fuzzyLookupCombinedName(text)?.name ?? null]).toEqual([name, name, name]);
+  });
+
+  it('finds a name inside a longer product name, not a shorter one that only shares its index letters', () => {
+    const m = shops.carp;
+    expect([m.findProductId('鲈鱼'), m.fuzzyLookupCombinedName('鲈鱼')?.name]).toEqual([null, '海鲈鱼片']);
   });
 });
 

@@ -109,8 +109,8 @@ function byFirstChar(words: readonly string[]): Map<string, string[]> {
 }
 
 const specFormsMemo = new Map<string, string[]>();
-/** Pairs of characters whose near-homophone verdict is kept at most. */
-const NEAR_HOMOPHONES_KEPT = 4096;
+/** Pairs of characters whose near-sound verdict is kept at most. */
+const NEAR_SOUNDS_KEPT = 4096;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
 /** Loosely spoken combined names whose product is kept. */
@@ -258,16 +258,6 @@ interface LastPinyin {
 
 function newLastPinyin(): LastPinyin {
   return { text: '', matches: [] };
-}
-
-/** The characters written in some product's name or net name. */
-function productCharsOf(products: Iterable<NameMatchingProduct>): ReadonlySet<string> {
-  const out = new Set<string>();
-  for (const p of products) {
-    for (const c of p.name) out.add(c);
-    for (const c of p.netName) out.add(c);
-  }
-  return out;
 }
 
 /**
@@ -690,31 +680,25 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  /** The characters written in some product's name or net name, while the products stay the same. */
-  private readonly productChars = new PerProducts<ReadonlySet<string>>();
-  /** Whether two characters (spoken, in a name) are near homophones, per pair asked for. */
-  private readonly nearHomophones = new Map<string, boolean>();
+  /** Whether two characters (spoken, in a name) sound near, per pair asked for. */
+  private readonly nearSounds = new Map<string, boolean>();
 
-  /** Whether a spoken Han character is written in no product name and is no near homophone of the name's character. */
-  private foreignSound(spoken: string, inName: string): boolean {
-    const us = spoken.charCodeAt(0);
-    const un = inName.charCodeAt(0);
-    if (!(us >= 0x4e00 && us <= 0x9fff && un >= 0x4e00 && un <= 0x9fff)) return false;
-    if (this.productChars.get(this.caches.products, productCharsOf).has(spoken)) return false;
+  /** Whether a spoken Han character sounds nothing like the name's: no shared reading, none one letter apart. */
+  private soundsApart(spoken: string, inName: string): boolean {
     const pair = spoken + inName;
-    let near = this.nearHomophones.get(pair);
+    let near = this.nearSounds.get(pair);
     if (near === undefined) {
-      near = HomophoneHelpers.isNearHomophoneChar(spoken, inName);
-      if (this.nearHomophones.size >= NEAR_HOMOPHONES_KEPT) this.nearHomophones.clear();
-      this.nearHomophones.set(pair, near);
+      near = HomophoneHelpers.isNearSoundChar(spoken, inName);
+      if (this.nearSounds.size >= NEAR_SOUNDS_KEPT) this.nearSounds.clear();
+      this.nearSounds.set(pair, near);
     }
     return !near;
   }
 
   /**
    * Equal lengths: every position by reading or initial letter; else the shorter as a window of the longer.
-   * Initials alone do not carry a spoken Han character that no product of the shop is written with and that
-   * sounds nothing like the name's: 鲸鱼 said in a shop without whales is no misheard 甲鱼.
+   * Index letters come from the common-character table only, and a letter carries a position only when the
+   * two characters sound near: 茶叶 said in a shop without tea is no misheard 草鱼, though every letter agrees.
    */
   _pinyinMatch(text: string, name: string): boolean {
     if (!text || !name) return false;
@@ -725,13 +709,13 @@ export class SqlServerNameMatching {
         if (ua === ub) continue;
         if (ua >= 0x4e00 && ua <= 0x9fff && ub >= 0x4e00 && ub <= 0x9fff) {
           if (PinyinUtil.hanReadingsShare(ua, ub)) continue;
-          if (PinyinHelper.sameHanLetter(ua, ub) && !this.foreignSound(text[i], name[i])) continue;
+          if (PinyinHelper.sameHanLetter(ua, ub) && !this.soundsApart(text[i], name[i])) continue;
           return false;
         }
         if (readingsShare(text[i], name[i])) continue;
         // Index letters are capitals or "#".
         const letter = PinyinHelper.firstLetter(text[i]);
-        if (letter !== '#' && letter === PinyinHelper.firstLetter(name[i]) && !this.foreignSound(text[i], name[i])) continue;
+        if (letter !== '#' && letter === PinyinHelper.firstLetter(name[i])) continue;
         return false;
       }
       return true;
