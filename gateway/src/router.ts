@@ -67,11 +67,14 @@ export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Path pattern, e.g. "/api/orders/:id"; ":name" matches one segment. */
   path: string;
-  /** Default true: the request must carry a valid bearer token. */
-  auth?: boolean;
   /**
-   * Largest body this route takes (uploads, bulk batches); only a route that requires authentication
-   * may raise it above the JSON cap.
+   * Default true: the request must carry a valid bearer token. 'optional': a request may come without one
+   * (`auth` null, the JSON cap); one that carries a token must carry a valid one.
+   */
+  auth?: boolean | 'optional';
+  /**
+   * Largest body this route takes (uploads, bulk batches); it holds for an authenticated caller only,
+   * every other request keeps the JSON cap.
    */
   maxBodyBytes?: number;
   handler: Handler;

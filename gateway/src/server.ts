@@ -137,9 +137,9 @@ function readBody(req: http.IncomingMessage, cap: number): Promise<Buffer | null
   });
 }
 
-/** The body cap of a route: its own only when it requires a token, the JSON cap otherwise. */
-function bodyCap(def: RouteDef): number {
-  return def.auth !== false && def.maxBodyBytes !== undefined ? def.maxBodyBytes : JSON_BODY_BYTES;
+/** The body cap of a request: the route's own only for an authenticated caller, the JSON cap otherwise. */
+function bodyCap(def: RouteDef, auth: AuthInfo | null): number {
+  return auth !== null && def.maxBodyBytes !== undefined ? def.maxBodyBytes : JSON_BODY_BYTES;
 }
 
 /** The length a request declares, or null when it declares none (chunked or no body). */
@@ -215,7 +215,7 @@ export class GatewayServer {
     // Stable sort: the more literal route first, otherwise the order of loading.
     routes.sort(specificity);
     const gw = new GatewayServer(ctx, faults, routes, opts.host ?? '127.0.0.1');
-    gw.sockets = new SocketRoutes(modules.flatMap((m) => m.sockets ?? []), (req) => gw.authenticate(req), () => gw.ctx);
+    gw.sockets = new SocketRoutes(modules.flatMap((m) => m.sockets ?? []), (bearer) => gw.authenticateBearer(bearer), () => gw.ctx);
     gw.boundPort = opts.port ?? 0;
     await gw.startListening();
     log(`[gateway] ${modules.length} modules, ${routes.length} routes, listening on ${gw.url}`);
@@ -262,7 +262,11 @@ export class GatewayServer {
   }
 
   private authenticate(req: http.IncomingMessage): { auth: AuthInfo } | { status: number; error: string } {
-    const header = req.headers.authorization ?? '';
+    return this.authenticateBearer(req.headers.authorization ?? '');
+  }
+
+  /** Checks an Authorization header's value ("Bearer <token>"). */
+  private authenticateBearer(header: string): { auth: AuthInfo } | { status: number; error: string } {
     const m = /^Bearer\s+(\S+)$/i.exec(header);
     if (!m) return { status: 401, error: 'Missing token' };
     const check = this.tokens.verify(m[1]);
@@ -331,13 +335,14 @@ export class GatewayServer {
       if (!found) return finish({ status: 404, body: { error: `Not found: ${method} ${rawPath}` } });
       // The token is checked before the body is read: a caller without one never gets to send it.
       let auth: AuthInfo | null = null;
-      if (found.route.def.auth !== false) {
+      const authMode = found.route.def.auth ?? true;
+      if (authMode === true || (authMode === 'optional' && req.headers.authorization !== undefined)) {
         const a = this.authenticate(req);
         if ('status' in a) return finish({ status: a.status, body: { error: a.error } });
         auth = a.auth;
         note = `dev=${auth.deviceNo ?? ''}`;
       }
-      const cap = bodyCap(found.route.def);
+      const cap = bodyCap(found.route.def, auth);
       closeAfter = true;
       if (declared !== null && declared > cap) return finish({ status: 413, body: { error: '请求体过大' } });
       const body = await readBody(req, cap);

@@ -1,11 +1,13 @@
-// The stand-in gateway's WebSocket endpoints: the handshake is matched by path, authenticated by the
-// bearer token of its Authorization header (a token in the query is refused), then handed to its route.
+// The stand-in gateway's WebSocket endpoints: the handshake is matched by path, authenticated by the access
+// token of its query value `token` (the form the app's push client sends) or of its Authorization header,
+// then handed to its route. Log lines show the path only, never the query.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AuthInfo, GatewayContext, SocketRouteDef } from './router';
 
-export type Authenticate = (req: IncomingMessage) => { auth: AuthInfo } | { status: number; error: string };
+/** Checks the value of an Authorization header ("Bearer <token>"). */
+export type Authenticate = (bearer: string) => { auth: AuthInfo } | { status: number; error: string };
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' };
 
@@ -34,9 +36,9 @@ export class SocketRoutes {
     // A reset during the handshake is this client's loss, not the gateway's.
     socket.on('error', (e: Error) => this.ctx().log(`[gateway] WS ${path} socket error: ${e.message}`));
     if (!route) return refuse(404, `Not found: WS ${path}`);
-    // An access token in the address ends up in proxy and server logs; only the header is taken.
-    if (query.has('token') || query.has('access_token')) return refuse(400, 'Token must be sent in the Authorization header');
-    const a = this.authenticate(req);
+    const header = req.headers.authorization;
+    const token = query.get('token');
+    const a = this.authenticate(header !== undefined && header !== '' ? header : token ? `Bearer ${token}` : '');
     if ('status' in a) return refuse(a.status, a.error);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.open.add(ws);

@@ -1,7 +1,7 @@
 // The device's background context in the host: the periodic tasks the app registers run here on their
 // period, whether or not a page is open, as a phone's work scheduler runs them in a process of its own. It
 // shares nothing in memory with the page; it reads the device's preferences, and the device credential that
-// the page hands over and never reads back.
+// the page's gateway client hands over (and reads back at its start, so that the device registers once).
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { GatewayConfig } from '../../app/src/config/gateway_config';
@@ -64,6 +64,7 @@ export async function installBackgroundContext(platform: NodePlatform, gatewayUr
   if (gatewayUrl) GatewayConfig.configure({ prodUrl: gatewayUrl, testUrl: gatewayUrl });
   const store = new CredentialStore(platform.dataDir);
   platform.channels.setHandler(CREDENTIAL_CHANNEL, async (method, args) => {
+    if (method === 'read') return store.read();
     if (method !== 'store') throw new Error(`unknown credential method: ${method}`);
     if (typeof args !== 'string' || args === '' || args.length > MAX_CREDENTIAL || /[\0\r\n]/.test(args)) throw new TypeError('device credential expected');
     store.write(args);

@@ -235,7 +235,9 @@ describe('platform over the bridge', () => {
     await expect(p.files.readText(credential)).rejects.toThrow(/outside/);
     await expect(p.files.list(nodePath.join(root, 'data', 'private'))).rejects.toThrow(/outside/);
     for (const bad of ['', 'a\nb', 42]) await expect(p.channel(Channels.credential).invoke('store', bad)).rejects.toThrow();
-    await expect(p.channel(Channels.credential).invoke('read')).rejects.toThrow();
+    // The page's gateway client reads it back at its start; a new tab and a new host find the same one.
+    expect(await p.channel(Channels.credential).invoke('read')).toBe('dt-42');
+    await expect(p.channel(Channels.credential).invoke('erase')).rejects.toThrow();
     await host.platform.background.cancelByUniqueName('reminder-poll-task');
     await closeClient(client);
   });

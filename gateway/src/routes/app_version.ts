@@ -197,7 +197,7 @@ export const module: GatewayModule = {
       handler: (req, ctx) => {
         const build = offeredBuild(ctx);
         const pkg = publishedPackage(ctx);
-        ctx.log(`[app] version check from build ${req.query.get('build') ?? '?'}${req.headers['x-device-token'] ? ' (device)' : ''}: offer ${build}`);
+        ctx.log(`[app] version check from build ${req.query.get('build') ?? '?'}${req.query.get('dt') ? ' (device)' : ''}: offer ${build}`);
         return json({
           build_number: build,
           min_build_number: intSetting(ctx, 'minBuild', 0),

@@ -89,10 +89,10 @@ describe('configuration and logs', () => {
     expect((await call('PUT', '/api/config/x', {})).status).toBe(400);
   });
 
-  it('stores a batch of log records and refuses anything but a list', async () => {
+  it('stores a batch of log records and refuses what is neither a list nor a record', async () => {
     const r = await call('POST', '/api/logs', [{ time: 't', session: 's', deviceId: 'd', level: 'WARN', module: 'M', msg: '消息', extra: null, orderNo: 'job_1' }, 'junk']);
     expect(r).toEqual({ status: 200, data: { success: true, count: 1 } });
     expect(gw.ctx.db.prepare('SELECT level, module, msg, order_no FROM AppLog').all()).toEqual([{ level: 'WARN', module: 'M', msg: '消息', order_no: 'job_1' }]);
-    expect((await call('POST', '/api/logs', { msg: 'x' })).status).toBe(400);
+    expect((await call('POST', '/api/logs', 'x')).status).toBe(400);
   });
 });

@@ -220,7 +220,7 @@ export const module: GatewayModule = {
              VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(tenantOf(req), x.rule_type, x.entity, x.entity_kind, x.operator, x.threshold, x.schedule_type, x.schedule_time, x.schedule_days, nextRun(x)).lastInsertRowid;
-        return json({ success: true, rule_id: Number(id) }, 201);
+        return json({ success: true, rule_id: Number(id) });
       },
     },
     {

@@ -7,6 +7,8 @@ import type { FakePlatform } from '../../platform/testing/fake_platform';
 import { ApiClient, HotwordUploadStatus } from './api_client';
 import { LogService } from '../core/log_service';
 import { cleanupPlatform, recordingPlatform, type RecordingHttp } from '../../platform/testing/recording_platform';
+import { Channels } from '../../platform/channels';
+import { CredentialStore } from '../../../../host/src/background_context';
 
 let gw: TestGateway;
 let platform: FakePlatform;
@@ -265,6 +267,26 @@ describe('registration, gateway choice and permissions', () => {
     expect(await client.ensureAuth()).toBe(true);
     expect(hits('/api/auth/register')).toBe(1);
     expect(logs()).toContain('INFO 从本地恢复了 device_token');
+  });
+
+  it('keeps one device through the credential store, never in the preferences; simultaneous requests register once', async () => {
+    const store = new CredentialStore(platform.dataDir);
+    platform.channels.setHandler(Channels.credential, async (method, token) => (method === 'read' ? store.read() : (store.write(String(token)), true)));
+    const before = gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_devices').get() as { n: number };
+    const answers = await Promise.all([client.get('/api/permissions'), client.get('/api/config'), client.ensureAuth()]);
+    expect(answers.every((a) => a !== null && a !== false)).toBe(true);
+    expect(hits('/api/auth/register')).toBe(1);
+    const token = client.deviceToken ?? '';
+    expect(store.read()).toBe(token);
+    expect(platform.preferences.getString('device_token')).toBeNull();
+    // A reload and a restart read it back and register no more.
+    for (let run = 0; run < 2; run++) {
+      await freshClient();
+      expect(await client.ensureAuth()).toBe(true);
+      expect(client.deviceToken).toBe(token);
+    }
+    expect(hits('/api/auth/register')).toBe(1);
+    expect(gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_devices').get()).toEqual({ n: before.n + 1 });
   });
 
   it('switches to the test gateway after a registration that allows it, unless chosen by hand', async () => {

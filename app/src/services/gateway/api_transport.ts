@@ -140,6 +140,7 @@ export class ApiTransport {
   private _initialized = false;
   _hookRegistered = false;
   private _permissions: Map<string, boolean> | null = null;
+  private _registering: Promise<boolean> | null = null;
   _timeouts: ApiTimeouts = { ...DEFAULT_TIMEOUTS };
   protected _sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -544,12 +545,9 @@ export class ApiTransport {
       this._baseUrl = GatewayConfig.prodUrl();
     }
     if (!this._deviceToken) {
-      try {
-        this._deviceToken = Platform.instance.preferences.getString('device_token');
-        if (this._deviceToken) logger.info(TAG, '从本地恢复了 device_token');
-      } catch {
-        // a missing credential is obtained by registration
-      }
+      // A missing credential is obtained by registration.
+      this._deviceToken = await DeviceCredential.current();
+      if (this._deviceToken) logger.info(TAG, '从本地恢复了 device_token');
     }
     if (!this._hookRegistered) {
       this._hookRegistered = true;
@@ -590,8 +588,18 @@ export class ApiTransport {
     return this.refreshToken();
   }
 
-  /** Registers the device, holds the credential for this process and hands it to the background poll. */
-  async register(): Promise<boolean> {
+  /**
+   * Registers the device, holds the credential and stores it for the next start and the background poll.
+   * Requests that find no credential at the same moment share one registration: one device, one credential.
+   */
+  register(): Promise<boolean> {
+    this._registering ??= this._register().finally(() => {
+      this._registering = null;
+    });
+    return this._registering;
+  }
+
+  private async _register(): Promise<boolean> {
     const deviceId = GatewayConfig.registrationDeviceId();
     logger.debug(TAG, `register deviceId=${deviceId}`);
     try {
@@ -600,7 +608,7 @@ export class ApiTransport {
       const token = body?.['device_token'];
       if (body && token !== null && token !== undefined) {
         this._deviceToken = Json.text(token);
-        void DeviceCredential.store(this._deviceToken);
+        await DeviceCredential.store(this._deviceToken);
         this._updateAllowTestGateway(body['allow_test_gateway']);
         void this._autoSwitchToTestIfAllowed();
         logger.info(TAG, 'register OK');

@@ -60,10 +60,15 @@ describe('runReminderPoll', () => {
     await p.preferences.setString('gateway_choice', 'test');
     const http = vi.spyOn(p.http, 'request');
     expect(await runReminderPoll('reminderPoll')).toBe(true);
-    expect(paths(http)).toEqual(['POST /api/logs']);
-    const batch = JSON.parse(String(http.mock.calls[0][0].body)) as Array<Record<string, string>>;
-    expect(batch.map((r) => `${r.level} ${r.msg}`)).toEqual(['INFO 系统唤醒兜底任务 reminderPoll (15分钟周期)', 'WARN WARN: device_token 为空, 无法换JWT, 本轮退出']);
-    expect(batch[0]).toMatchObject({ module: 'ReminderWM', deviceId: '', session: expect.stringMatching(/^wm-[0-9a-z]+$/) });
+    // One record per post, as one JSON object, without authorisation.
+    expect(paths(http)).toEqual(['POST /api/logs', 'POST /api/logs']);
+    const posted = http.mock.calls.map(([r]) => [r.headers, JSON.parse(String(r.body))] as [unknown, Record<string, string>]);
+    expect(posted.map(([h]) => h)).toEqual([{ 'Content-Type': 'application/json' }, { 'Content-Type': 'application/json' }]);
+    const [first, second] = posted.map(([, b]) => b);
+    expect(Object.keys(first)).toEqual(['module', 'level', 'msg', 'session', 'deviceId']);
+    expect(first).toEqual({ module: 'ReminderWM', level: 'INFO', msg: '系统唤醒兜底任务 reminderPoll (15分钟周期)', deviceId: '', session: expect.stringMatching(/^wm-[0-9a-z]+$/) });
+    expect(second).toMatchObject({ level: 'WARN', msg: 'WARN: device_token 为空, 无法换JWT, 本轮退出', session: first.session });
+    expect(records()).toEqual(['INFO 系统唤醒兜底任务 reminderPoll (15分钟周期)', 'WARN WARN: device_token 为空, 无法换JWT, 本轮退出']);
     expect(p.notifications.shown).toEqual([]);
   });
 
@@ -101,8 +106,8 @@ describe('runReminderPoll', () => {
     gw.faults.status('/api/auth/token', 401, { times: 1 });
     const http = vi.spyOn(p.http, 'request');
     await runReminderPoll('reminderPoll');
-    expect(paths(http)).toEqual(['POST /api/auth/token', 'POST /api/logs']);
-    expect(JSON.parse(String(http.mock.calls[1][0].body))[1]).toMatchObject({ level: 'WARN', msg: 'WARN: JWT交换失败: HTTP 401' });
+    expect(paths(http)).toEqual(['POST /api/logs', 'POST /api/auth/token', 'POST /api/logs']);
+    expect(JSON.parse(String(http.mock.calls[2][0].body))).toMatchObject({ level: 'WARN', msg: 'WARN: JWT交换失败: HTTP 401' });
 
     gw.faults.status('/api/reminders', 200, { body: { unread_count: 0 }, times: 1 });
     await runReminderPoll('reminderPoll');

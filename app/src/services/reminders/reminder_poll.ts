@@ -32,50 +32,29 @@ async function send(req: HttpRequest, waitMs: number): Promise<Answer> {
 
 const failureText = (e: unknown): string => (e instanceof HttpTransportError ? `${e.kind}: ${e.message}` : errorText(e));
 
-/** One run's log records: held until an access token is at hand, then each posted as it comes. */
+/** One run's log records, each posted on its own as one JSON object, without authorisation. */
 class RunLog {
-  private token: string | null = null;
-  private readonly held: JsonMap[] = [];
-
   constructor(
     private readonly base: string,
     private readonly deviceId: string,
     private readonly session: string,
   ) {}
 
-  private record(msg: string, level: Level): JsonMap {
-    return { module: MODULE, level, msg, session: this.session, deviceId: this.deviceId, time: new Date().toISOString() };
-  }
-
-  /** Posts one batch; a failure is ignored. */
-  private async post(records: JsonMap[]): Promise<void> {
+  /** Posts one record; any answer will do and a failure is ignored. */
+  async log(msg: string, level: Level = 'INFO'): Promise<void> {
+    logger.debug(MODULE, msg);
+    const record: JsonMap = { module: MODULE, level, msg, session: this.session, deviceId: this.deviceId };
     try {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
-      await Platform.instance.http.request({ method: 'POST', url: `${this.base}/api/logs`, headers, body: JSON.stringify(records), timeouts: { totalMs: LOG_WAIT_MS } });
+      await Platform.instance.http.request({
+        method: 'POST',
+        url: `${this.base}/api/logs`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(record),
+        timeouts: { totalMs: LOG_WAIT_MS },
+      });
     } catch {
       // the log is best effort
     }
-  }
-
-  async log(msg: string, level: Level = 'INFO'): Promise<void> {
-    logger.debug(MODULE, msg);
-    const r = this.record(msg, level);
-    if (this.token) await this.post([r]);
-    else this.held.push(r);
-  }
-
-  /** From now on records go out with the token; those held so far go first. */
-  async authorise(token: string): Promise<void> {
-    this.token = token;
-    const held = this.held.splice(0);
-    if (held.length > 0) await this.post(held);
-  }
-
-  /** At the end of a run without a token the held records are sent as they are. */
-  async flush(): Promise<void> {
-    const held = this.held.splice(0);
-    if (held.length > 0) await this.post(held);
   }
 }
 
@@ -127,16 +106,13 @@ export async function runReminderPoll(taskName: string): Promise<boolean> {
     await log.log('系统唤醒兜底任务 reminderPoll (15分钟周期)');
     if (deviceToken === '') {
       await log.log('WARN: device_token 为空, 无法换JWT, 本轮退出', 'WARN');
-      await log.flush();
       return true;
     }
     const [jwt, tokenError] = await exchangeToken(base, deviceToken);
     if (!jwt) {
       await log.log(`WARN: JWT交换失败: ${tokenError}`, 'WARN');
-      await log.flush();
       return true;
     }
-    await log.authorise(jwt);
     await log.log('JWT交换成功');
 
     const [messages, unreadError] = await fetchList(base, '/api/reminders?unread=1', jwt, 'messages');
@@ -176,7 +152,6 @@ export async function runReminderPoll(taskName: string): Promise<boolean> {
     try {
       const l = log ?? new RunLog(base, deviceId, runSession(Date.now()));
       await l.log(`ERROR: 兜底任务异常: ${errorText(e)}`, 'ERROR');
-      await l.flush();
     } catch {
       // nothing more can be reported
     }

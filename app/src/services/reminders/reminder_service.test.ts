@@ -81,13 +81,15 @@ describe('ReminderService against the stand-in gateway', () => {
     expect(warnings()).toEqual([]);
   });
 
-  it('creates a rule on a 2xx answer and hands back the gateway error or the status otherwise', async () => {
+  it('creates a rule on a 200 answer and hands back the gateway error or the status otherwise', async () => {
     const rule = ['debt_threshold', '海记', '>', 300000, 'weekly', '10:00', '1,3'] as const;
     expect(await ReminderService.createRule(...rule)).toEqual([true, null]);
     expect((await ReminderService.fetchRules()).some((r) => r.entity === '海记' && r.scheduleText === '每周(一,三) 10:00')).toBe(true);
     expect(await ReminderService.createRule('debt_threshold', '海记', '>', 300000, 'weekly', '25:00', '1,3')).toEqual([false, '提醒时间格式应为 HH:mm']);
     env.gw.faults.status('/api/reminders', 502, { body: 'bad gateway' });
     expect(await ReminderService.createRule(...rule)).toEqual([false, '创建失败 (HTTP 502)']);
+    env.gw.faults.clear().status('/api/reminders', 201, { body: { success: true } });
+    expect(await ReminderService.createRule(...rule)).toEqual([false, '创建失败 (HTTP 201)']);
     env.gw.faults.clear().drop('/api/reminders', { times: 5 });
     expect(await ReminderService.createRule(...rule)).toEqual([false, '网络异常，请稍后重试']);
   });

@@ -58,7 +58,7 @@ export class ReminderService {
     return (await ReminderService.fetchMessages(true)).unreadCount;
   }
 
-  /** [success, error text]: any 2xx answer is a success. */
+  /** [success, error text]: the gateway answers a created rule with status 200; any other status is a refusal. */
   static async createRule(
     ruleType: string,
     entity: string,
@@ -80,7 +80,7 @@ export class ReminderService {
         schedule_days: scheduleDays,
       });
       if (!env) return [false, NETWORK_ERROR];
-      if (env.status >= 200 && env.status < 300) return [true, null];
+      if (env.status === 200) return [true, null];
       const err = Json.map(env.data)?.['error'];
       if (err !== undefined && err !== null) return [false, Json.text(err)];
       return [false, `创建失败 (HTTP ${env.status})`];

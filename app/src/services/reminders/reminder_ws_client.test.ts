@@ -1,5 +1,6 @@
 // The reminder push client: reconnect timing on a hand-moved clock, every frame kind, and the live socket of the
-// stand-in gateway (token in the header only, pushes turned into notifications, a drop and its reconnect).
+// stand-in gateway (the token in the query value `token` and in no log line, pushes turned into notifications,
+// a drop and its reconnect).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { registerDevice, startGateway, type TestGateway } from '../../../../gateway/src/testing';
@@ -142,11 +143,16 @@ describe('against the stand-in gateway', () => {
     return c;
   };
 
-  it('connects with the token in the header only and turns pushes into notifications', async () => {
+  it('connects with the token in the query, logs no token, and turns pushes into notifications', async () => {
+    const connect = vi.spyOn(p.webSockets, 'connect');
     const c = await connectedClient();
     let bumps = 0;
     c.onReminder = () => bumps++;
+    const jwt = ApiClient.instance.jwt ?? '';
+    expect(connect.mock.calls.map(([url, opts]) => [url, opts?.headers])).toEqual([[`${pushUrl(gw.url)}?token=${encodeURIComponent(jwt)}`, undefined]]);
     expect(wsLogs()).toEqual([`INFO 连接 ${pushUrl(gw.url)}`, 'INFO 已连接, 等待提醒推送']);
+    expect(LogService.instance.recentEntries.some((e) => e.message.includes(jwt))).toBe(false);
+    expect(gw.logs.some((l) => l.includes(jwt))).toBe(false);
     const fired = fireRule(gw.ctx, 'demo', 1);
     setReading(gw.ctx, 'demo', 'pool-1', 'oxygen', 2.5);
     setReading(gw.ctx, 'demo', 'pool-1', 'oxygen', null);
@@ -166,10 +172,12 @@ describe('against the stand-in gateway', () => {
   });
 
   it.each([
-    ['a token in the query', (t: string) => [`${pushUrl(gw.url)}?token=${t}`, {}] as const, 400],
-    ['no Authorization header', () => [pushUrl(gw.url), {}] as const, 401],
-    ['an unknown path', (t: string) => [`${gw.url.replace('http', 'ws')}/ws/other`, { headers: { Authorization: `Bearer ${t}` } }] as const, 404],
-  ])('the stand-in refuses a handshake with %s', async (_n, make, status) => {
+    ['the token in the query', (t: string) => [`${pushUrl(gw.url)}?token=${encodeURIComponent(t)}`, {}] as const, 101],
+    ['the token in an Authorization header', (t: string) => [pushUrl(gw.url), { headers: { Authorization: `Bearer ${t}` } }] as const, 101],
+    ['no token', () => [pushUrl(gw.url), {}] as const, 401],
+    ['a forged token in the query', (t: string) => [`${pushUrl(gw.url)}?token=${t.slice(0, -2)}xx`, {}] as const, 401],
+    ['an unknown path', (t: string) => [`${gw.url.replace('http', 'ws')}/ws/other?token=${t}`, {}] as const, 404],
+  ])('the stand-in answers a handshake with %s', async (_n, make, status) => {
     const [url, opts] = make((await registerDevice(gw)).accessToken);
     const got = await new Promise<number>((resolve) => {
       const ws = new WebSocket(url, opts);

@@ -5,6 +5,7 @@ import type { WebSocketConnection, WsData } from '../../platform/websocket';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient } from '../gateway/api_client';
 import { Json, type JsonMap } from '../gateway/api_client_mapping';
+import { SecretQuery } from '../gateway/secret_query';
 import { NotificationService, PAYLOAD_WATER_QUALITY } from './notification_service';
 
 const TAG = 'ReminderWS';
@@ -16,9 +17,14 @@ export function reconnectDelayMs(attempt: number): number {
   return attempt > 4 ? 60_000 : 5_000 * attempt;
 }
 
-/** The push address of a gateway base URL: its scheme made ws(s) and the socket's path. */
+/** The push address of a gateway base URL without its query: its scheme made ws(s) and the socket's path. */
 export function pushUrl(baseUrl: string): string {
   return `${baseUrl.replace('https://', 'wss://').replace('http://', 'ws://')}/ws/reminders`;
+}
+
+/** The address the socket opens: the gateway takes the access token from the query value `token`. */
+export function pushConnectUrl(baseUrl: string, jwt: string): string {
+  return `${pushUrl(baseUrl)}?token=${encodeURIComponent(jwt)}`;
 }
 
 /**
@@ -92,11 +98,11 @@ export class ReminderWsClient {
       return;
     }
     this.connecting = true;
-    const url = pushUrl(ApiClient.instance.baseUrl);
-    logger.info(TAG, `连接 ${url}`);
+    const base = ApiClient.instance.baseUrl;
+    // The address is logged without its query: the token never reaches a log line.
+    logger.info(TAG, `连接 ${pushUrl(base)}`);
     try {
-      // The token travels in the handshake's header only: an address ends up in logs along the way.
-      const ws = await Platform.instance.webSockets.connect(url, { headers: [['Authorization', `Bearer ${jwt}`]], connectTimeoutMs: CONNECT_TIMEOUT_MS });
+      const ws = await Platform.instance.webSockets.connect(pushConnectUrl(base, jwt), { connectTimeoutMs: CONNECT_TIMEOUT_MS });
       if (this.stopped) {
         void ws.close();
         return;
@@ -109,7 +115,7 @@ export class ReminderWsClient {
         if (this.socket === ws) this._onDisconnected();
       });
     } catch (e: unknown) {
-      logger.warn(TAG, `连接失败: ${errorText(e)}`);
+      logger.warn(TAG, `连接失败: ${SecretQuery.redact(errorText(e), [jwt])}`);
       this._onDisconnected();
     } finally {
       this.connecting = false;

@@ -28,6 +28,11 @@ export class ApkDigest {
     return md5 ? { algorithm: 'md5', hex: md5 } : null;
   }
 
+  /** The digest's name in log texts. */
+  static label(d: ExpectedDigest | null): string {
+    return d?.algorithm === 'sha256' ? 'SHA256' : 'MD5';
+  }
+
   static hexOf(bytes: Uint8Array, algorithm: ExpectedDigest['algorithm']): string {
     return algorithm === 'sha256' ? Codec.sha256Hex(bytes) : Codec.md5Hex(bytes);
   }

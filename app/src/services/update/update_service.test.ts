@@ -86,10 +86,17 @@ describe('download', () => {
     expect(docFiles()).toEqual([]);
   });
 
-  it('does not fetch a package the version answer publishes no digest for', async () => {
+  it.each([
+    ['a whole package', '', true],
+    ['a package that differs from its x-apk-md5 header', 'digest', false],
+    ['a package below 1 MiB', 'short', false],
+  ])('without a published digest, takes %s on length, size and header alone: %s', async (_what, damage, stored) => {
     gw.faults.status('/api/app/version', 200, { body: { build_number: 870 } });
-    expect(await UpdateService.instance.downloadApk(() => undefined)).toBeNull();
-    expect(downloads()).toBe(0);
+    if (damage) gw.ctx.settings['apkDamage'] = damage;
+    const got = await UpdateService.instance.downloadApk(() => undefined);
+    expect(got).toBe(stored ? nodePath.join(docs(), 'update_870.apk') : null);
+    expect(downloads()).toBe(stored ? 1 : 3);
+    expect(docFiles()).toEqual(stored ? ['update_870.apk'] : []);
   });
 
   it('a transfer that receives nothing for 30 s fails its attempt and the next one succeeds', async () => {
@@ -151,13 +158,15 @@ describe('reuse of a package on disk', () => {
   it.each([
     ['a matching package', () => good(), {}, true],
     ['a damaged package', damaged, {}, false],
-    ['a package whose digest is not published', () => good(), { body: { build_number: 870 } }, false],
+    ['a package whose digest is not published', () => good(), { body: { build_number: 870 } }, true],
+    ['a package while the version lookup fails', () => good(), { status: 503 }, true],
     ['a package too small to be one', () => good().subarray(0, 900_000), {}, false],
   ] as const)('findExistingApk on %s', async (_what, bytes, versionFault, found) => {
     if ('body' in versionFault) gw.faults.status('/api/app/version', 200, versionFault);
+    if ('status' in versionFault) gw.faults.status('/api/app/version', versionFault.status);
     const p = put('update_870.apk', bytes());
     expect(await UpdateService.instance.findExistingApk(870)).toBe(found ? p : null);
-    // Whatever cannot be proven whole is gone, except a file too small to have been verified at all.
+    // Only a package that differs from its published digest is deleted.
     expect(existsSync(p)).toBe(found || bytes().length < 1_048_576);
   });
 
@@ -200,10 +209,11 @@ describe('install', () => {
     expect(installed()).toEqual([]);
   });
 
-  it('a failing pre-install check counts as failed', async () => {
+  it('a device without the pre-install check hands the package to the installer', async () => {
     const p = put(good());
     platform.channels.setHandler('korvane/ota', null);
-    expect(await UpdateService.instance.installApk(p)).toBeNull();
-    expect(installed()).toEqual([]);
+    expect(await UpdateService.instance.installApk(p)).toBe(true);
+    expect(installed()).toEqual(['update_870.apk']);
+    expect(existsSync(p)).toBe(true);
   });
 });

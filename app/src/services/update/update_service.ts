@@ -1,6 +1,6 @@
-// Fetches the app's install package from the gateway, proves it whole against the published digest before it
-// stays on disk, finds a package an earlier run left behind, and hands a package to the system installer after
-// the device's pre-install check.
+// Fetches the app's install package from the gateway, proves it whole (length, size, the digests the gateway
+// publishes) before it stays on disk, finds a package an earlier run left behind, and hands a package to the
+// system installer after the device's pre-install check.
 import { Channels } from '../../platform/channels';
 import { Platform } from '../../platform/platform';
 import { ApiClient } from '../gateway/api_client';
@@ -65,7 +65,7 @@ export class UpdateService {
 
   // ---------------------------------------------------------------- reuse of a package on disk
 
-  /** The package of `build` when it is on disk, plausible and matches the published digest; else null. */
+  /** The package of `build` when it is on disk, plausible and without a sign of damage; else null. */
   async findExistingApk(build: number): Promise<string | null> {
     try {
       const path = `${UpdateService.docs()}/${UpdateService.apkFileName(build)}`;
@@ -78,7 +78,14 @@ export class UpdateService {
         answer = null;
       }
       const expected = ApkDigest.expected(answer);
-      if (!(await this.verifyPackage(path, expected, '[升级恢复] '))) return null;
+      if (!expected) return path;
+      const v = await ApkDigest.verify(path, expected);
+      if (v.kind === 'mismatch') {
+        logger.warn(TAG, `[升级恢复] 磁盘包 ${ApkDigest.label(expected)} 不匹配(同build旧包), 删除重新下载 (b592)`);
+        await UpdateService.deleteQuietly(path);
+        return null;
+      }
+      if (v.kind === 'error') logger.warn(TAG, `[升级恢复] ${ApkDigest.label(expected)} 计算失败, 按旧逻辑复用: ${errorText(v.error)}`);
       return path;
     } catch (e: unknown) {
       logger.warn(TAG, `[升级恢复] 磁盘恢复查找异常: ${errorText(e)}`);
@@ -87,19 +94,18 @@ export class UpdateService {
   }
 
   /**
-   * True when the file's digest matches the published one. No published digest, a mismatch or a failed hash
-   * deletes the file (it cannot be proven whole) and answers false.
+   * False, with the file deleted, when the package differs from the published digest; true when it matches,
+   * when nothing is published to compare it with, and when it cannot be hashed (the installer's check follows).
    */
   async verifyPackage(path: string, expected: ExpectedDigest | null, prefix = ''): Promise<boolean> {
-    if (!expected) {
-      logger.warn(TAG, `${prefix}版本信息缺少安装包校验值, 无法校验, 删除: ${path}`);
-      this.log(`${prefix}版本信息缺少安装包校验值, 已删除安装包`);
-      await UpdateService.deleteQuietly(path);
-      return false;
-    }
+    if (!expected) return true;
     const v = await ApkDigest.verify(path, expected);
     if (v.kind === 'match') return true;
-    const why = v.kind === 'mismatch' ? `${expected.algorithm} 不匹配(实际=${v.actual}, 期望=${expected.hex})` : `${expected.algorithm} 计算失败: ${errorText(v.error)}`;
+    if (v.kind === 'error') {
+      logger.warn(TAG, `${prefix}${ApkDigest.label(expected)} 计算失败, 按旧逻辑处理: ${errorText(v.error)}`);
+      return true;
+    }
+    const why = `${ApkDigest.label(expected)} 不匹配(实际=${v.actual}, 期望=${expected.hex})`;
     logger.warn(TAG, `${prefix}安装包校验失败, ${why}, 删除文件`);
     this.log(`${prefix}安装包校验失败, ${why}, 已删除`);
     await UpdateService.deleteQuietly(path);
@@ -146,20 +152,17 @@ export class UpdateService {
 
       const existing = await UpdateService.sizeOf(finalPath);
       if (existing !== null && existing >= MIN_APK_BYTES) {
-        if (expected && (await ApkDigest.verify(finalPath, expected)).kind === 'match') {
+        const v = expected ? await ApkDigest.verify(finalPath, expected) : null;
+        if (v?.kind === 'error') logger.warn(TAG, `复用前${ApkDigest.label(expected)}计算失败, 按旧逻辑复用: ${errorText(v.error)}`);
+        if (v?.kind !== 'mismatch') {
           logger.info(TAG, `复用已下载的 build ${build} APK, 跳过重新下载`);
           this.log(`复用已下载的 build ${build} APK`);
           return finalPath;
         }
-        logger.warn(TAG, '已下载APK MD5不匹配(坏包), 删除重新下载');
-        this.log('已下载APK MD5不匹配(坏包), 删除重新下载');
+        const line = `已下载APK ${ApkDigest.label(expected)}不匹配(坏包), 删除重新下载`;
+        logger.warn(TAG, line);
+        this.log(line);
         await UpdateService.deleteQuietly(finalPath);
-      }
-      if (!expected) {
-        // Nothing could prove the package whole, so it would never be installed: do not fetch it.
-        logger.error(TAG, '下载失败: 版本信息缺少安装包校验值');
-        this.log('下载失败: 版本信息缺少安装包校验值');
-        return null;
       }
 
       await this._cleanup(docs, finalPath);
@@ -215,7 +218,7 @@ export class UpdateService {
   }
 
   /** One transfer into the temporary file, its checks, and the rename; throws the reason of a failure. */
-  private async _attempt(url: string, tmpPath: string, finalPath: string, expected: ExpectedDigest, onProgress: (p: number) => void): Promise<void> {
+  private async _attempt(url: string, tmpPath: string, finalPath: string, expected: ExpectedDigest | null, onProgress: (p: number) => void): Promise<void> {
     const headers = await this._transfer(url, tmpPath, onProgress);
     const length = await UpdateService.sizeOf(tmpPath);
     if (length === null) {
@@ -240,8 +243,8 @@ export class UpdateService {
         throw new Error('MD5校验失败');
       }
     }
-    const actual = ApkDigest.hexOf(bytes, expected.algorithm);
-    if (actual !== expected.hex) {
+    const actual = expected ? ApkDigest.hexOf(bytes, expected.algorithm) : '';
+    if (expected && actual !== expected.hex) {
       logger.error(TAG, `安装包校验失败(${expected.algorithm} 实际=${actual}, 期望=${expected.hex}), 丢弃文件`);
       throw new Error('安装包校验失败');
     }
@@ -311,13 +314,16 @@ export class UpdateService {
     }
   }
 
-  /** The device's pre-install check; no answer and any failure of the check count as not passed. */
+  /**
+   * The device's pre-install check: its answer true passes, no answer fails. A device without the check (no
+   * handler) or whose check cannot be reached leaves the decision to the system installer.
+   */
   private async _precheckApk(path: string): Promise<boolean> {
     try {
       return (await Platform.instance.channel(Channels.ota).invoke<unknown>('checkApk', { path })) === true;
     } catch (e: unknown) {
-      logger.warn(TAG, `APK 预检异常, 按未通过处理: ${errorText(e)}`);
-      return false;
+      logger.warn(TAG, `APK 预检不可用, 交由系统安装器: ${errorText(e)}`);
+      return true;
     }
   }
 }

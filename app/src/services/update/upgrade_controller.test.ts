@@ -100,11 +100,21 @@ describe('version check', () => {
     expect(gw.faults.hits.get('/api/app/version')).toBe(2);
   });
 
-  it('sends the device credential in a header, never in the address', async () => {
-    expect(UpgradeController.buildVersionCheckUrl('http://gw', 5)).toBe('http://gw/api/app/version?t=5&build=866');
+  it('sends the device credential encoded as dt, and logs it nowhere', async () => {
+    expect(UpgradeController.buildVersionCheckUrl('http://gw', 'a%2Fb', 5)).toBe('http://gw/api/app/version?t=5&build=866&dt=a%2Fb');
+    const sent = vi.spyOn(platform.http, 'request');
     await restart().checkOnce();
+    const url = new URL(String(sent.mock.calls[0]?.[0].url));
+    expect([url.pathname, [...url.searchParams.keys()], url.searchParams.get('dt')]).toEqual(['/api/app/version', ['t', 'build', 'dt'], 'tok en/1']);
+    expect(sent.mock.calls[0]?.[0].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(gw.logs.some((l) => l.includes('version check from build 866 (device)'))).toBe(true);
     expect(gw.logs.some((l) => l.includes('tok'))).toBe(false);
+    // A failure whose text quotes the address shows it without the credential.
+    sent.mockRejectedValueOnce(new Error(`invalid url: ${url.href}`));
+    clock.advance(31_000);
+    await restart().checkOnce();
+    expect(LogService.instance.recentEntries.some((e) => e.message.includes('tok%20en'))).toBe(false);
+    expect(LogService.instance.recentEntries.some((e) => e.message.includes('dt=***'))).toBe(true);
   });
 
   it('reads the build back from a package path', () => {
@@ -219,19 +229,19 @@ describe('download and install', () => {
   });
 
   it.each([
-    ['the package changed on disk', () => writeFileSync(docPath('update_870.apk'), Buffer.alloc(1_100_000, 1)), UpdateTexts.digestFailed],
-    ['the version answer publishes no digest', () => gw.faults.status('/api/app/version', 200, { body: { build_number: 870 } }), UpdateTexts.digestFailed],
-    ['the gateway does not answer', () => gw.faults.status('/api/app/version', 503), UpdateTexts.digestFailed],
-  ])('installs nothing when %s', async (_what, spoil, text) => {
+    ['the package changed on disk since its published digest', () => writeFileSync(docPath('update_870.apk'), Buffer.alloc(1_100_000, 1)), false],
+    ['the version answer publishes no digest', () => gw.faults.status('/api/app/version', 200, { body: { build_number: 870 } }), true],
+    ['the gateway does not answer', () => gw.faults.status('/api/app/version', 503), true],
+  ])('at install, %s: installed %s', async (_what, change, installs) => {
     const c = restart();
     await c.checkOnce();
     await c.startDownload();
-    spoil();
-    expect(await c.install()).toBe(false);
-    expect(c.failureText).toBe(text);
-    expect(c.apkPath).toBeNull();
-    expect(existsSync(docPath('update_870.apk'))).toBe(false);
-    expect(existsSync(nodePath.join(platform.dataDir, 'device_out', 'install'))).toBe(false);
+    change();
+    expect(await c.install()).toBe(installs);
+    expect(c.failureText).toBe(installs ? null : UpdateTexts.digestFailed);
+    expect(c.apkPath === null).toBe(!installs);
+    expect(existsSync(docPath('update_870.apk'))).toBe(installs);
+    expect(existsSync(nodePath.join(platform.dataDir, 'device_out', 'install'))).toBe(installs);
   });
 
   it('a whole package the device refuses gives the pre-check text', async () => {

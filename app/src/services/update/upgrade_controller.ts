@@ -5,6 +5,8 @@ import { Platform } from '../../platform/platform';
 import { ApiClient } from '../gateway/api_client';
 import type { JsonMap } from '../gateway/api_client_mapping';
 import { VersionLookup } from '../gateway/api_version_check';
+import { DeviceCredential } from '../gateway/device_credential';
+import { SecretQuery } from '../gateway/secret_query';
 import { HttpTransportError } from '../../platform/http';
 import { errorText, logger } from '../core/log_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -78,9 +80,9 @@ export class UpgradeController extends ChangeNotifier {
     return m ? Number(m[1]) : null;
   }
 
-  /** The version query; the device credential travels in the `X-Device-Token` header, never in the URL. */
-  static buildVersionCheckUrl(base: string, nowMs: number = Date.now()): string {
-    return `${base}/api/app/version?t=${nowMs}&build=${CURRENT}`;
+  /** The version query; `deviceToken` comes already encoded as a query component. */
+  static buildVersionCheckUrl(base: string, deviceToken: string, nowMs: number = Date.now()): string {
+    return `${base}/api/app/version?t=${nowMs}&build=${CURRENT}&dt=${deviceToken}`;
   }
 
   // ---------------------------------------------------------------- check
@@ -122,22 +124,24 @@ export class UpgradeController extends ChangeNotifier {
     return true;
   }
 
-  private static _deviceTokenForReport(): string {
+  /** The device credential, encoded as a query component; "" when the device holds none. */
+  private static async _deviceTokenForReport(): Promise<string> {
     try {
-      return Platform.instance.preferences.getString('device_token') ?? '';
+      return encodeURIComponent((await DeviceCredential.current()) ?? '');
     } catch {
       return '';
     }
   }
 
   private async _fetchVersionRaw(): Promise<JsonMap | null> {
-    const token = UpgradeController._deviceTokenForReport();
-    const url = UpgradeController.buildVersionCheckUrl(ApiClient.resolveGatewayUrl(), this.now());
-    const r = await VersionLookup.getJsonObject(url, { connectMs: 5000, totalMs: 8000 }, token ? { 'X-Device-Token': token } : {});
+    const token = await UpgradeController._deviceTokenForReport();
+    const url = UpgradeController.buildVersionCheckUrl(ApiClient.resolveGatewayUrl(), token, this.now());
+    const r = await VersionLookup.getJsonObject(url, { connectMs: 5000, totalMs: 8000 });
     if (r.kind === 'object') return r.value;
     if (r.kind === 'failed') {
       const timeout = r.error instanceof HttpTransportError && /Timeout$/.test(r.error.kind);
-      if (!timeout) logger.debug(TAG, `[升级检查] 原生HTTP检查异常: ${errorText(r.error)}`);
+      // The address carries the credential: an error text that quotes it is logged without it.
+      if (!timeout) logger.debug(TAG, `[升级检查] 原生HTTP检查异常: ${SecretQuery.redact(errorText(r.error), [decodeURIComponent(token)])}`);
     }
     return null;
   }
