@@ -57,6 +57,10 @@ describe('plain orders on the demo shop', () => {
     ['鲈鱼5×26，蓝海湾海鲜城一店带鱼2×28', [line(null, '鲈鱼', 5, 26, null), line('蓝海湾海鲜城一店', '带鱼', 2, 28, null)]],
     ['蓝海湾海鲜城鲈鱼5×32', [line('蓝海湾海鲜城', '鲈鱼', 5, 32, null)]],
     ['王老板白条3×20微信', [{ ...line('王老板', '白条', 3, 20, '微信'), matched: false }]],
+    // a fish or other goods the shop lacks stays as said, though its index letters are a product's (鳕鱼, 草鱼, 海参)
+    ['王老板鲟鱼3×20微信', [{ ...line('王老板', '鲟鱼', 3, 20, '微信'), matched: false }]],
+    ['王老板茶叶3×20微信', [{ ...line('王老板', '茶叶', 3, 20, '微信'), matched: false }]],
+    ['海港酒楼海肠五斤乘二十', [{ ...line('海港酒楼', '海肠', 5, 20, null), unit: '斤', matched: false }]],
   ])('%s', (text, expected) => {
     expect(pick(text)).toEqual(expected);
   });
