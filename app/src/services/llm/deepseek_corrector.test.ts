@@ -211,6 +211,24 @@ describe('correct', () => {
     expect(messageOf(req.body, 'user').startsWith(`【标准热词-${label}】(${label === '费用类型' ? 0 : 2}条)`)).toBe(true);
   });
 
+  describe.each(['客户', '供应商', '费用类型', '抽盘单', '报损单', '盘点'])('label %s', (label) => {
+    const quotedReply = (q: LlmPeerRequest, qty: string): { content: string } => ({
+      content: `${utteranceOf(q.body)}\n{"orders":[{"customer":"张三","items":[{"product":"鲈鱼","qty":${qty},"price":"35.5"}],"payments":[{"method":"微信","amount":"71"}],"zeroAmount":"0"}]}`,
+    });
+    it.each([true, false])('mask setting %s: reads numbers the model quoted as those numbers', async (mask) => {
+      settings.mask = mask;
+      env.peer.rule({ reply: (q) => quotedReply(q, '"2"') });
+      const r = await corrector().correct('张三鲈鱼2×35.5微信71', { entityLabel: label });
+      expect(r.llmStructure?.['orders']).toEqual([{ customer: '张三', items: [{ product: '鲈鱼', qty: 2, price: 35.5 }], payments: [{ method: '微信', amount: 71 }], zeroAmount: 0 }]);
+    });
+
+    it.each(['"两"', '"2斤"', '" 2"'])('an unmasked quoted %s that is no plain number still ends the structure', async (qty) => {
+      settings.mask = false;
+      env.peer.rule({ reply: (q) => quotedReply(q, qty) });
+      expect((await corrector().correct('张三鲈鱼2×35.5微信71', { entityLabel: label })).llmStructure).toBeNull();
+    });
+  });
+
   it.each([
     ['   ', false],
     ['两斤鲍鱼', true],

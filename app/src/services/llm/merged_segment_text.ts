@@ -4,6 +4,7 @@ import type { Structure } from './correction_slots';
 import type { _DigitMaskContext } from './digit_mask';
 import { CustomerGuards } from './guards/customer_guards';
 import { CustomerNameHelpers } from './guards/customer_name_helpers';
+import { ReplyReader } from './reply_reader';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
 export const PAYMENT_WORDS = ['微信', '现金', '刷卡', '支付宝', '挂账', '欠款', '记账', '赊账', '预付'];
@@ -109,6 +110,7 @@ export class MergedSegmentText {
     try {
       const fragment = MergedSegmentText.extractRootPaymentsFragment(reply);
       if (!fragment) return structure;
+      ReplyReader._readQuotedPayments(fragment);
       const unmasked = mask ? mask.unmaskJson({ payments: fragment }) : { payments: fragment };
       const payments = unmasked?.['payments'];
       const orders = structure['orders'];

@@ -9,6 +9,26 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A JSON string that is a plain decimal number; a slot token ("[Q1]") or any other text is not. */
+const PLAIN_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+function readQuoted(m: Record<string, unknown>, keys: readonly string[]): void {
+  for (const k of keys) {
+    const v = m[k];
+    if (typeof v === 'string' && PLAIN_DECIMAL.test(v)) m[k] = Number(v);
+  }
+}
+
+function eachMap(v: unknown, f: (m: Record<string, unknown>) => void): void {
+  if (Array.isArray(v)) for (const e of v) if (isRecord(e)) f(e);
+}
+
+function readOrderNumbers(order: Record<string, unknown>): void {
+  readQuoted(order, ['zeroAmount']);
+  eachMap(order['items'], (it) => readQuoted(it, ['qty', 'price', 'amount']));
+  eachMap(order['payments'], (p) => readQuoted(p, ['amount']));
+}
+
 function hasOrderKey(m: Record<string, unknown>): boolean {
   return ORDER_KEYS.some((k) => k in m);
 }
@@ -53,6 +73,20 @@ export class ReplyReader {
     return s;
   }
 
+  /**
+   * Quantities, prices and amounts the model wrote as quoted numbers ("qty":"3") read as those numbers, at
+   * the root and in each order; slot tokens and other texts stay as written.
+   */
+  static _readQuotedNumbers(structure: Record<string, unknown>): void {
+    readOrderNumbers(structure);
+    eachMap(structure['orders'], readOrderNumbers);
+  }
+
+  /** The payments of a payments list read as `_readQuotedNumbers` reads an order's. */
+  static _readQuotedPayments(payments: unknown[]): void {
+    eachMap(payments, (p) => readQuoted(p, ['amount']));
+  }
+
   /** Moves "supplier" to "customer" where there is no "customer", at the root and in each order. */
   static _normalizeSupplierKeys(structure: Record<string, unknown>): void {
     const fix = (m: Record<string, unknown>): void => {
@@ -78,7 +112,9 @@ export class ReplyReader {
           const m = decodeMap(text.slice(a, i + 1));
           if (!m) return null;
           ReplyReader._normalizeSupplierKeys(m);
-          return hasOrderKey(m) ? m : null;
+          if (!hasOrderKey(m)) return null;
+          ReplyReader._readQuotedNumbers(m);
+          return m;
         }
         depth--;
       }
@@ -97,7 +133,10 @@ export class ReplyReader {
         if (!m) logger.warn(TAG, '[纠错] JSON解析失败, 忽略结构化数据');
         else {
           ReplyReader._normalizeSupplierKeys(m);
-          if (hasOrderKey(m)) return { text: s.slice(0, a).trim(), structure: m };
+          if (hasOrderKey(m)) {
+            ReplyReader._readQuotedNumbers(m);
+            return { text: s.slice(0, a).trim(), structure: m };
+          }
         }
       }
     }

@@ -1,6 +1,7 @@
 // Spoken sale orders on the demo shop through the whole sale session, the stand-in gateway relaying to a
-// scripted model that reads every order right: with the digit mask on (as shipped) and off, typed and on the
-// voice road's streamed call, every line, customer and payment reaches the card as said.
+// scripted model that reads every order right: with the digit mask on (as shipped) and off, its numbers written
+// as numbers or quoted, typed and on the voice road's streamed call, every line, customer and payment reaches
+// the card as said.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { LlmPeer, utteranceOf, type LlmPeerRequest, type LlmReply } from '../../../../gateway/src/llm_peer/peer';
@@ -35,6 +36,8 @@ let gw: TestGateway;
 let platform: FakePlatform;
 let chat: ChatProvider | null = null;
 let current: SpokenSale | null = null;
+/** Whether the model writes its numbers as quoted texts ("qty":"3"), as real models now and then do. */
+let quoted = false;
 
 /** Slot token → the text it stands for, read from the corrector's mask log line for this masked text. */
 function slotValues(masked: string): Map<string, string> {
@@ -80,7 +83,7 @@ function reply(req: LlmPeerRequest): LlmReply {
     const r = ref(v);
     // A model can write only what it reads: a value no slot holds must stand in the text in words.
     if (typeof r === 'number' && values.size > 0 && !/[一二两三四五六七八九十百半]/.test(utt)) throw new Error(`${v} is neither a slot nor said in words: ${utt}`);
-    return r;
+    return quoted && typeof r === 'number' ? String(r) : r;
   };
   const items = order.items.map((i) => ({
     product: ref(i.product),
@@ -167,16 +170,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   current = null;
+  quoted = false;
 });
 
 describe.each([
-  ['mask on', true],
-  ['mask off', false],
-])('spoken sale orders, %s', (_name, mask) => {
+  ['mask on', true, false],
+  ['mask off', false, false],
+  ['mask on, numbers quoted', true, true],
+  ['mask off, numbers quoted', false, true],
+])('spoken sale orders, %s', (_name, mask, quotes) => {
   it.each([
     ['typed', false],
     ['voice road', true],
   ])('%s: every order gives its lines, customer and payment', async (_road, voice) => {
+    quoted = quotes;
     const maskSetting = vi.spyOn(SettingsService.instance, 'getDigitMaskEnabled');
     if (!mask) maskSetting.mockReturnValue(false);
     expect(SettingsService.instance.getDigitMaskEnabled()).toBe(mask);
