@@ -23,6 +23,11 @@ describe('amount forms', () => {
   it.each([
     ['expense amount without price', '运费50', item('运费', 50, null), { expenseMode: true }, [['运费', 1, 50, 'llm_primary_unmatched']]],
     ['expense quantity × price', '冰块费3×20', item('冰块费', 3, 20), { expenseMode: true }, [['冰块费', 1, 60, 'llm_primary_unmatched']]],
+    ['expense trips said apart from their price', '运费2趟每趟25', item('运费', 2, 25), { expenseMode: true }, [['运费', 1, 50, 'llm_primary_unmatched']]],
+    ['expense number said twice, as count and price', '运费5趟每趟5', item('运费', 5, 5), { expenseMode: true }, [['运费', 1, 25, 'llm_primary_unmatched']]],
+    ['expense amount the model wrote as both numbers', '冰块费5元', item('冰块费', 5, 5), { expenseMode: true }, [['冰块费', 1, 5, 'llm_primary_unmatched']]],
+    ['expense amount beside a price nobody said', '运费50', item('运费', 50, 1), { expenseMode: true }, [['运费', 1, 50, 'llm_primary_unmatched']]],
+    ['expense price beside a count nobody said', '运费25', item('运费', 2, 25), { expenseMode: true }, [['运费', 1, 25, 'llm_primary_unmatched']]],
     ['fixed amount of a name no hot word knows', '海胆200', item('海胆', 200, null), {}, [['海胆', 1, 200, 'llm_primary_unmatched']]],
     ['negative one-price line kept in a sale', '鲈鱼退180', item('鲈鱼', 1, -180), {}, [['鲈鱼', 1, -180, 'llm_primary']]],
     ['negative one-price line skipped in expenses', '运费退180', item('运费', 1, -180), { expenseMode: true }, []],

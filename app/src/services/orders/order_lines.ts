@@ -107,12 +107,7 @@ export class OrderLines {
       if (expense) {
         const before = qv;
         if (qv === 1 && uv > 0) [qv, uv] = [1, uv];
-        else if (qv > 0 && uv > 0) {
-          // A spoken quantity and unit price make the amount their product; the quantity alone is the
-          // amount only when no price was given.
-          const backed = EvidenceTests._numberInSet(t.numbers, qv) && EvidenceTests._numberInSet(t.numbers, uv);
-          [qv, uv] = backed ? [1, qv * uv] : [1, uv];
-        }
+        else if (qv > 0 && uv > 0) [qv, uv] = [1, OrderLines.expenseAmount(t.numbers, qv, uv)];
         else if (qv > 0) [qv, uv] = [1, qv];
         else if (uv > 0) [qv, uv] = [1, uv];
         else [qv, uv] = [0, 0];
@@ -238,6 +233,18 @@ export class OrderLines {
       for (let i = start; i < lines.length; i++) lines[i] = OrderLines.withPayment(lines[i], cleaned, t.zeroAmount);
       log.info(`[方案B] 清洗付款方式: "${p}"→"${cleaned}"`);
     }
+  }
+
+  /**
+   * The amount of an expense item with both numbers: their product when the text says the two apart (运费2趟
+   * 每趟25 → 50); one spoken number the model wrote as both (冰块费5元 as 5 × 5), or beside a number nobody said
+   * (运费50 as 50 × 1), is the amount itself.
+   */
+  private static expenseAmount(numbers: readonly number[], qty: number, price: number): number {
+    const said = (v: number): number => numbers.filter((n) => Math.abs(Math.abs(n) - v) < 0.01).length;
+    const apart = said(qty) > 0 && said(price) > 0 && (!near(qty, price) || said(qty) >= 2);
+    if (apart) return qty * price;
+    return said(price) > 0 && said(qty) === 0 ? price : qty;
   }
 
   /** A copy of the line with another payment text and zero amount. */
