@@ -130,9 +130,13 @@ describe('evidence passes', () => {
 });
 
 describe('structures that give no line', () => {
-  it('reads a structure without usable items from the text by rules', () => {
-    expect(shop.parse('鲈鱼3×20', { llmStructure: { orders: [], items: [] } }).map((l) => l.matchMethod)).toEqual(['static_fallback']);
-    expect(shop.logText()).toContain('[方案B] LLM JSON 无有效 items, 卡片将显示空品名供用户手动补充');
+  it.each([
+    ['empty lists', { orders: [], items: [] }],
+    ['root items that build no line', { items: [item('鲈鱼', 7, 70)] }],
+    ['orders whose items build no line', { orders: [{ customer: '老葛', items: [item('鲈鱼', 7, 70)] }] }],
+  ])('reads a structure without usable items from the text by rules, and says so: %s', (_what, structure) => {
+    expect(shop.parse('鲈鱼3×20', { llmStructure: structure as OrderStructure }).map((l) => l.matchMethod)).toEqual(['static_fallback']);
+    expect(shop.logText().split('\n').filter((l) => l === '[方案B] LLM JSON 无有效 items, 卡片将显示空品名供用户手动补充')).toHaveLength(1);
   });
 
   it('reads the root items when the orders list gives no line', () => {

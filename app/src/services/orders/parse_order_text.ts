@@ -73,9 +73,9 @@ export class ParseOrderText {
           log.info(`[方案B] LLM JSON 构建 ${lines.length} 条订单条目`);
           return lines;
         }
-      } else {
-        log.info('[方案B] LLM JSON 无有效 items, 卡片将显示空品名供用户手动补充');
       }
+      // Whatever the structure held, it built no line: the text is read by rules.
+      log.info('[方案B] LLM JSON 无有效 items, 卡片将显示空品名供用户手动补充');
     }
     if (lines.length === 0) StaticFallback._parseStaticFallback(env, lines, text, f.expense, f.stocktake, f.online, f.stockin);
     return lines;
