@@ -3,6 +3,8 @@
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
 import { BadNumber, BookedNumber, refusingBadNumbers } from '../booked_numbers';
+import { BookedPayment, type PayColumns } from '../booked_payment';
+import { StockLedger } from '../stock_ledger';
 
 export const DOCUMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS gw_documents (
@@ -261,16 +263,9 @@ export class DocStore {
     return r.n > 0;
   }
 
-  /** Book stock of a product: stock-in and opening balances minus sales and losses (submitted only). */
+  /** Book stock of a product in its base unit: stock-in less sales and losses, with the differences the stock takes found. */
   static bookQty(db: Database.Database, matId: string): number {
-    const r = db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE d.Mode WHEN 'stockin' THEN l.Quantity WHEN 'sale' THEN -l.Quantity WHEN 'loss' THEN -l.Quantity ELSE 0 END), 0) AS q
-         FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
-         WHERE l.MatID = ? AND d.Status = 'submitted'`,
-      )
-      .get(matId) as { q: number };
-    return round2(r.q);
+    return StockLedger.bookQty(db, matId);
   }
 }
 
@@ -628,6 +623,8 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const credit = BookedNumber.money(b['gzAmount'], '挂账金额', Math.max(0, round2(total - zero - paid)));
   const payType = payTypeOf(b['paidType'], 2);
   partsWithin(total, [zero, paid, credit]);
+  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
+  const paidCols = BookedPayment.paidColumns(splits, total, zero, paid, payType);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'stockin', when.BizDate);
   const formNo = dayNo('RK', when.BizDate, seq);
@@ -644,8 +641,9 @@ function submitStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       ZeroMoney: zero,
       ActualMoney: paid,
       GzMoney: credit,
-      CashMoney: paid,
+      ...paidCols,
       PayType: payType,
+      PaymentText: splits.map((p) => p.method).join('+'),
       Operator: text(b['operatorName']),
       RecordingPath: text(b['recordingServerPath']),
       ...when,
@@ -664,6 +662,18 @@ function expenseTotal(b: Obj, lines: Line[]): number {
   return agreedTotal(b, 'totalAmount', lineAmounts(lines), '费用金额');
 }
 
+/**
+ * The booked payment of an expense: its payment text spread over the money columns (cash when it names
+ * none), what was paid now and the type code; parts beyond the total are refused.
+ */
+function expensePay(b: Obj, total: number, zeroBefore: number): PayColumns & { ActualMoney: number; PayType: number } {
+  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', zeroBefore);
+  const splits = BookedPayment.splitsOfText(text(b['paymentMethod']));
+  const cols = BookedPayment.spread(splits, total, zero);
+  partsWithin(total, Object.values(cols));
+  return { ...cols, ActualMoney: round2(total - cols.ZeroMoney - cols.GzMoney), PayType: BookedPayment.payType(cols) };
+}
+
 function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
   const s = withItems(req, '费用单没有明细');
   if (refused(s)) return s;
@@ -675,7 +685,7 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   if (locked) return locked;
   const lines = expenseLines(items);
   const total = expenseTotal(b, lines);
-  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', 0);
+  const pay = expensePay(b, total, 0);
   const when = docTime(b);
   const seq = DocStore.nextDaySeq(db, 'expense', when.BizDate);
   const no = dayNo('FY', when.BizDate, seq);
@@ -687,10 +697,7 @@ function submitExpense(req: GatewayRequest, db: Database.Database): GatewayReply
       DocNo: no,
       DaySeq: seq,
       TotalMoney: total,
-      ZeroMoney: zero,
-      ActualMoney: total,
-      CashMoney: total,
-      PayType: 1,
+      ...pay,
       PaymentText: text(b['paymentMethod']),
       Operator: text(b['operatorName']),
       RecordingPath: text(b['recordingServerPath']),
@@ -796,17 +803,21 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '入库金额');
   const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', d.ZeroMoney);
   const paid = BookedNumber.money(b['actualAccount'], '实付金额', d.ActualMoney);
-  const payType = b['paidType'] !== undefined ? { PayType: payTypeOf(b['paidType'], d.PayType) } : {};
+  const payType = payTypeOf(b['paidType'], d.PayType);
   partsWithin(total, [zero, paid]);
+  // An edit names no splits: what is paid now keeps the columns it had when it is the same, else goes to the type's column.
+  const before = { CashMoney: d.CashMoney, WxMoney: d.WxMoney, AliMoney: d.AliMoney, CardMoney: d.CardMoney, StoreCardMoney: d.StoreCardMoney };
+  const same = Math.abs(Object.values(before).reduce((s, v) => s + v, 0) - paid) <= 0.005 && payType === d.PayType;
+  const paidCols = same ? before : BookedPayment.paidColumns([], total, zero, paid, payType);
   db.transaction(() => {
     DocStore.update(db, d.DocID, {
       TotalMoney: total,
       ZeroMoney: zero,
       ActualMoney: paid,
-      CashMoney: paid,
+      ...paidCols,
       GzMoney: Math.max(0, round2(total - zero - paid)),
       ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
-      ...payType,
+      PayType: payType,
     });
     DocStore.replaceLines(db, d.DocID, lines);
   })();
@@ -828,8 +839,9 @@ function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   const { b, d, items } = e;
   const lines = expenseLines(items);
   const total = expenseTotal(b, lines);
+  const pay = b['paymentMethod'] !== undefined ? expensePay(b, total, d.ZeroMoney) : expensePay({ paymentMethod: d.PaymentText, zeroAmount: d.ZeroMoney }, total, d.ZeroMoney);
   db.transaction(() => {
-    DocStore.update(db, d.DocID, { TotalMoney: total, ActualMoney: total, CashMoney: total });
+    DocStore.update(db, d.DocID, { TotalMoney: total, ...pay, ...(b['paymentMethod'] !== undefined ? { PaymentText: text(b['paymentMethod']) } : {}) });
     DocStore.replaceLines(db, d.DocID, lines);
   })();
   return json({ ok: true });

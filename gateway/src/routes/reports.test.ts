@@ -37,7 +37,7 @@ function shop(db: Database.Database): void {
     { Mode: 'stockin', BizDate: D1, Cdate: `${D1} 05:00:00`, DocNo: 'RK001', DaySeq: 7, PartyName: '渔港', PaymentText: '现金', TotalMoney: 200, ActualMoney: 200, CashMoney: 200 },
     [{ MatID: '1', MatName: '鲈鱼', Quantity: 10, Price: 20, UnitName: '斤' }],
   );
-  DocStore.insert(db, { Mode: 'expense', BizDate: D2, Cdate: `${D2} 11:00:00`, TotalMoney: 15, ActualMoney: 15 }, []);
+  DocStore.insert(db, { Mode: 'expense', BizDate: D2, Cdate: `${D2} 11:00:00`, TotalMoney: 15, ActualMoney: 15, CashMoney: 15 }, []);
   // A sale after the range that must never show.
   sale(D3, '08:00:00', '张三', { CashMoney: 30, ActualMoney: 30 }, '现金', [['1', '鲈鱼', '活', 1, 30]]);
 }
@@ -75,13 +75,15 @@ describe('daily', () => {
     const rows = data['rows'] as Array<Record<string, unknown>>;
     expect(rows.map((r) => [r['label'], r['total']])).toEqual([
       ['销售收入', 330],
-      ['收款结算', 90],
+      ['收款结算', 0],
       ['入库支出', 200],
       ['入库结算', 0],
       ['费用支出', 15],
     ]);
-    expect(rows[0]).toMatchObject({ cash: 120, wx: 120, credit: 0 });
-    expect(data['columnTotals']).toMatchObject({ total: 330 + 90 - 200 - 15, gzReceivable: 0 });
+    // The credit sale settled since counts as sold on credit; its settlement turned that debt into cash.
+    expect(rows[0]).toMatchObject({ cash: 120, wx: 120, credit: 90 });
+    expect(rows[1]).toMatchObject({ cash: 90, credit: -90 });
+    expect(data['columnTotals']).toMatchObject({ total: 330 - 200 - 15, gzReceivable: 0 });
   });
 });
 

@@ -3,6 +3,8 @@
 // product's days. `from` and `to` are days (yyyy-MM-dd); `to` is the last day included.
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { BookedPayment } from '../booked_payment';
+import { netOf, StockLedger } from '../stock_ledger';
 import { isDay, round2, text, type DocRow, type LineRow } from './documents';
 
 interface Range {
@@ -86,53 +88,90 @@ interface DailyLine {
 }
 
 const PAY_KEYS = ['zero', 'cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit', 'total'] as const;
+/** The columns of money taken in, paid out or left owing; a line's total is their sum. */
+const MONEY_KEYS = ['cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit'] as const;
 
+const emptyLine = (label: string): DailyLine => ({ label, zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: 0, total: 0 });
+
+/** Rounds every column and makes the total the sum of the money columns (the write-off is none of them). */
+function closeLine(line: DailyLine): DailyLine {
+  for (const k of PAY_KEYS) line[k] = round2(line[k]);
+  line.total = round2(MONEY_KEYS.reduce((s, k) => s + line[k], 0));
+  return line;
+}
+
+/**
+ * The documents of a mode in the range as they were booked: the money paid at once by method, what was left
+ * owing and what was written off then. A settlement later moves a document's debt into its paid amount; that
+ * part is put back here, since the settlement's own line books it on the day it came in.
+ */
 function docLine(db: Database.Database, label: string, mode: string, r: Range): DailyLine {
+  const live = hasTable(db, 'gw_settlement_docs')
+    ? `(SELECT COALESCE(SUM(sd.Paid), 0) FROM gw_settlement_docs sd JOIN gw_settlements s ON s.SettleID = sd.SettleID WHERE sd.DocID = d.DocID AND s.Reversed = 0)`
+    : '0';
+  const liveZero = live.replace('SUM(sd.Paid)', 'SUM(sd.Zero)');
   const s = db
     .prepare(
-      `SELECT COALESCE(SUM(ZeroMoney),0) zero, COALESCE(SUM(CashMoney),0) cash, COALESCE(SUM(CardMoney),0) card,
-        COALESCE(SUM(StoreCardMoney),0) storeCard, COALESCE(SUM(WxMoney),0) wx, COALESCE(SUM(AliMoney),0) ali,
-        COALESCE(SUM(GzMoney),0) credit, COALESCE(SUM(TotalMoney),0) total, COALESCE(SUM(ActualMoney),0) actual
+      `SELECT COALESCE(SUM(CashMoney),0) cash, COALESCE(SUM(CardMoney),0) card, COALESCE(SUM(StoreCardMoney),0) storeCard,
+        COALESCE(SUM(WxMoney),0) wx, COALESCE(SUM(AliMoney),0) ali,
+        COALESCE(SUM(GzMoney + ${live} + ${liveZero}),0) credit, COALESCE(SUM(ZeroMoney - ${liveZero}),0) zero
        FROM gw_documents d WHERE ${DOCS_IN_RANGE}`,
     )
     .get(mode, r.from, r.to) as Record<string, number>;
-  // A document's credit is what is still open; the line's total is the money that came in or went out.
-  const cash = mode === 'expense' ? s['total']! : s['cash']!;
-  return {
-    label,
-    zero: round2(s['zero']!),
-    cash: round2(cash),
-    card: round2(s['card']!),
-    storeCard: round2(s['storeCard']!),
-    prepay: 0,
-    wx: round2(s['wx']!),
-    ali: round2(s['ali']!),
-    credit: mode === 'expense' ? 0 : round2(s['credit']!),
-    total: round2(mode === 'expense' ? s['total']! : s['actual']!),
-  };
+  const line = emptyLine(label);
+  for (const k of ['cash', 'card', 'storeCard', 'wx', 'ali', 'credit', 'zero'] as const) line[k] = s[k] ?? 0;
+  return closeLine(line);
 }
 
 function hasTable(db: Database.Database, name: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
 }
 
+const COLUMN_KEY: Record<string, keyof DailyLine> = { CashMoney: 'cash', CardMoney: 'card', StoreCardMoney: 'storeCard', WxMoney: 'wx', AliMoney: 'ali' };
+
+/**
+ * Settlements of old debt in the range: the money that came in (or went out) by method, and the debt it
+ * cleared, paid and written off, as a fall of the credit column. Settling moves debt into money; the line's
+ * total is only what was written off, below zero.
+ */
 function settlementLine(db: Database.Database, label: string, side: string, r: Range): DailyLine {
-  const line: DailyLine = { label, zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: 0, total: 0 };
+  const line = emptyLine(label);
   if (!hasTable(db, 'gw_settlements')) return line;
   const rows = db
-    .prepare(`SELECT PayType, SettleMoney, ZeroMoney FROM gw_settlements WHERE Side = ? AND Reversed = 0 AND substr(SettleDate, 1, 10) >= ? AND substr(SettleDate, 1, 10) <= ?`)
-    .all(side, r.from, r.to) as Array<{ PayType: number; SettleMoney: number; ZeroMoney: number }>;
-  const col: Record<number, keyof DailyLine> = { 1: 'cash', 3: 'card', 4: 'storeCard', 5: 'wx', 6: 'ali' };
+    .prepare(`SELECT PayType, PayDetail, SettleMoney, ZeroMoney FROM gw_settlements WHERE Side = ? AND Reversed = 0 AND substr(SettleDate, 1, 10) >= ? AND substr(SettleDate, 1, 10) <= ?`)
+    .all(side, r.from, r.to) as Array<{ PayType: number; PayDetail: string; SettleMoney: number; ZeroMoney: number }>;
   for (const s of rows) {
-    const k = col[s.PayType] ?? 'cash';
-    (line[k] as number) += s.SettleMoney;
+    let detail: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(s.PayDetail) as unknown;
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) detail = parsed as Record<string, unknown>;
+    } catch {
+      detail = {};
+    }
+    let left = s.SettleMoney;
+    for (const [method, v] of Object.entries(detail)) {
+      const amount = Math.min(Number(v), left);
+      if (!(amount > 0)) continue;
+      const k = COLUMN_KEY[BookedPayment.columnOf(method)] ?? 'cash';
+      (line[k] as number) += amount;
+      left -= amount;
+    }
+    if (left > 0.005) (line[COLUMN_KEY[BookedPayment.columnOf(s.PayType)] ?? 'cash'] as number) += left;
     line.zero += s.ZeroMoney;
-    line.total += s.SettleMoney;
+    line.credit -= s.SettleMoney + s.ZeroMoney;
   }
-  for (const k of PAY_KEYS) line[k] = round2(line[k]);
-  return line;
+  return closeLine(line);
 }
 
+const EXPENDITURE = new Set(['入库支出', '入库结算', '费用支出']);
+
+/**
+ * The range's money flow: sales and the customers' settlements coming in, stock-in, the suppliers'
+ * settlements and expenses going out. Every line's total is the sum of its money columns, so the page's
+ * income (the first two lines) is what was sold, on credit included, and its expenditure (the next three)
+ * what was bought and spent; a settlement only turns debt into money. The totals line is the income lines
+ * less the expenditure lines, column by column. Nothing is receivable beyond what the lines hold already.
+ */
 export function dailyReport(db: Database.Database, r: Range): Record<string, unknown> {
   const rows = [
     docLine(db, '销售收入', 'sale', r),
@@ -141,15 +180,11 @@ export function dailyReport(db: Database.Database, r: Range): Record<string, unk
     settlementLine(db, '入库结算', 'supplier', r),
     docLine(db, '费用支出', 'expense', r),
   ];
-  const expense = new Set(['入库支出', '入库结算', '费用支出']);
-  // Net of every payment column: income lines add, expenditure lines subtract.
   const columnTotals: Record<string, number> = {};
   for (const k of PAY_KEYS) {
-    columnTotals[k] = round2(rows.reduce((s, l) => s + (expense.has(l.label) ? -l[k] : l[k]), 0));
+    columnTotals[k] = round2(rows.reduce((s, l) => s + (EXPENDITURE.has(l.label) ? -l[k] : l[k]), 0));
   }
-  // Credit is no money that moved: its total is what the range's sales left owing, never a net against stock-in.
-  columnTotals['credit'] = rows[0]!.credit;
-  columnTotals['gzReceivable'] = rows[0]!.credit;
+  columnTotals['gzReceivable'] = 0;
   return { rows, columnTotals, from: r.from, to: r.to };
 }
 
@@ -272,76 +307,82 @@ function salesFlow(db: Database.Database, r: Range, q: URLSearchParams): Gateway
 
 // ------------------------------------------------------------------ inventory
 
-// Signed movement of one line: stock-in adds, a sale takes away.
-const MOVES = `SELECT l.MatID matId, d.BizDate day, l.MatName name, l.UnitName unit,
-  CASE WHEN d.Mode = 'stockin' THEN l.Quantity ELSE 0 END purchase,
-  CASE WHEN d.Mode = 'sale' THEN l.Quantity ELSE 0 END sale
-  FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
-  WHERE d.Status = 'submitted' AND d.Mode IN ('sale', 'stockin') AND d.BizDate <= ?`;
+interface StockSums {
+  purchase: number;
+  sale: number;
+  loss: number;
+  check: number;
+}
 
+const noSums = (): StockSums => ({ purchase: 0, sale: 0, loss: 0, check: 0 });
+
+function addSums(to: StockSums, d: StockSums): void {
+  to.purchase += d.purchase;
+  to.sale += d.sale;
+  to.loss += d.loss;
+  to.check += d.check;
+}
+
+/** Every product's stock before the range, its movements in it and its stock at the end, in its base unit. */
 function inventoryDaily(db: Database.Database, r: Range, q: URLSearchParams): Record<string, unknown> {
   const mat = q.get('matName') ?? '';
-  const rows = db
-    .prepare(
-      `SELECT m.matId, MAX(m.name) productName, MAX(m.unit) unitName,
-        SUM(CASE WHEN m.day < ? THEN m.purchase - m.sale ELSE 0 END) openingStock,
-        SUM(CASE WHEN m.day >= ? THEN m.purchase ELSE 0 END) purchaseQty,
-        SUM(CASE WHEN m.day >= ? THEN m.sale ELSE 0 END) saleQty
-       FROM (${MOVES}) m
-       ${mat ? `WHERE m.name LIKE '%' || ? || '%'` : ''}
-       GROUP BY m.matId ORDER BY productName`,
-    )
-    .all(r.from, r.from, r.from, r.to, ...(mat ? [mat] : [])) as Array<Record<string, string | number>>;
-  let purchase = 0;
-  let sale = 0;
-  let stock = 0;
-  const out = rows.map((row) => {
-    const o = round2(Number(row['openingStock']));
-    const p = round2(Number(row['purchaseQty']));
-    const s = round2(Number(row['saleQty']));
-    const cur = round2(o + p - s);
-    purchase += p;
-    sale += s;
-    stock += cur;
-    return { matId: row['matId'], productName: row['productName'], unitName: row['unitName'], openingStock: o, purchaseQty: p, saleQty: s, lossQty: 0, checkDiff: 0, currentStock: cur };
-  });
+  const { days, products } = StockLedger.days(db, r.to);
+  const byProduct = new Map<string, { opening: number; sums: StockSums }>();
+  for (const d of days) {
+    let p = byProduct.get(d.matId);
+    if (!p) {
+      p = { opening: 0, sums: noSums() };
+      byProduct.set(d.matId, p);
+    }
+    if (d.day < r.from) p.opening += netOf(d);
+    else addSums(p.sums, d);
+  }
+  const out = [...byProduct.entries()]
+    .map(([matId, p]) => ({ matId, product: products.get(matId)!, ...p }))
+    .filter((p) => !mat || p.product.name.includes(mat))
+    .sort((a, b) => (a.product.name < b.product.name ? -1 : a.product.name > b.product.name ? 1 : 0))
+    .map(({ matId, product, opening, sums }) => {
+      const o = round2(opening);
+      const row = { purchaseQty: round2(sums.purchase), saleQty: round2(sums.sale), lossQty: round2(sums.loss), checkDiff: round2(sums.check) };
+      const cur = round2(o + row.purchaseQty - row.saleQty - row.lossQty + row.checkDiff);
+      return { matId, productName: product.name, unitName: product.unit, openingStock: o, ...row, currentStock: cur };
+    });
+  const sum = (k: 'purchaseQty' | 'saleQty' | 'lossQty' | 'checkDiff' | 'currentStock'): number => round2(out.reduce((s, row) => s + row[k], 0));
   return {
     rows: out,
-    total: { productCount: out.length, purchaseQty: round2(purchase), saleQty: round2(sale), currentStock: round2(stock) },
+    total: { productCount: out.length, purchaseQty: sum('purchaseQty'), saleQty: sum('saleQty'), lossQty: sum('lossQty'), checkDiff: sum('checkDiff'), currentStock: sum('currentStock') },
     from: r.from,
     to: r.to,
   };
 }
 
+/** One product's days in the range that moved its stock, each from its opening to its closing stock. */
 function inventoryDetail(db: Database.Database, r: Range, matId: string): Record<string, unknown> {
-  const moves = db
-    .prepare(`SELECT m.day, MAX(m.name) name, MAX(m.unit) unit, SUM(m.purchase) purchase, SUM(m.sale) sale FROM (${MOVES} AND l.MatID = ?) m GROUP BY m.day ORDER BY m.day`)
-    .all(r.to, matId) as Array<{ day: string; name: string; unit: string; purchase: number; sale: number }>;
+  const { days: moves, products } = StockLedger.days(db, r.to, matId);
   let stock = 0;
-  let totalPurchase = 0;
-  let totalSale = 0;
+  const total = noSums();
   const days: Array<Record<string, unknown>> = [];
   for (const m of moves) {
     if (m.day < r.from) {
-      stock += m.purchase - m.sale;
+      stock += netOf(m);
       continue;
     }
     const opening = round2(stock);
-    stock += m.purchase - m.sale;
-    totalPurchase += m.purchase;
-    totalSale += m.sale;
-    days.push({ date: m.day, openingQty: opening, purchaseQty: round2(m.purchase), saleQty: round2(m.sale), closingQty: round2(stock) });
+    stock += netOf(m);
+    addSums(total, m);
+    days.push({ date: m.day, openingQty: opening, purchaseQty: m.purchase, saleQty: m.sale, lossQty: m.loss, checkDiff: m.check, closingQty: round2(stock) });
   }
-  const first = days[0];
-  const opening = first ? Number(first['openingQty']) : round2(stock);
-  const last = moves[moves.length - 1];
+  const opening = days[0] ? Number(days[0]['openingQty']) : round2(stock);
+  const product = products.get(matId);
   return {
     days,
     openingStock: opening,
-    totalPurchaseQty: round2(totalPurchase),
-    totalSaleQty: round2(totalSale),
+    totalPurchaseQty: round2(total.purchase),
+    totalSaleQty: round2(total.sale),
+    totalLossQty: round2(total.loss),
+    totalCheckDiff: round2(total.check),
     currentStock: round2(stock),
-    ...(last ? { productName: last.name, unitName: last.unit } : {}),
+    ...(product ? { productName: product.name, unitName: product.unit } : {}),
   };
 }
 
