@@ -91,6 +91,21 @@ describe('windows and names', () => {
     ['大老葛', '张三丰', false],
   ])('_statusLeadBlocksNearStrip(%s, %s) is %s', (head, customer, want) => expect(T._statusLeadBlocksNearStrip(head, customer)).toBe(want));
 
+  it.each([
+    ['活鲈', '鲈鱼', true],
+    ['大鲈', '鲈鱼', true],
+    ['鲈', '鲈鱼', false],
+    ['冻鲈', '鲈鱼', false],
+    ['活虾', '虾', true],
+    ['大虾', '虾', true],
+    ['虾', '虾', false],
+    ['冻虾', '虾', false],
+    ['活蟹', '虾', false],
+  ])('_b633SpecPrefixOmitTail(%s, %s) fits: %s', (w, name, fits) => {
+    const product = { name, netName: name, statusName: '活', statuses: new Set(['活', '鲜']), specs: new Set(['大', '小']) };
+    expect(T._b633SpecPrefixOmitTail(w, product)).toBe(fits ? product : null);
+  });
+
   it('shares substrings only as long as asked', () => {
     expect(T._shareCommonSubstring('鲈鱼', '大鲈鱼', 2)).toBe(true);
     expect(T._shareCommonSubstring('鲈', '鲈鱼', 2)).toBe(false);

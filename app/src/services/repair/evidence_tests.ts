@@ -131,12 +131,14 @@ export class EvidenceTests {
     return false;
   }
 
-  /** The product when the text is a spec head or status of it followed by its name without the last character. */
+  /**
+   * The product when the text is a spec head or status of it followed by its name without the last character;
+   * a one-character name is its own short form (活虾 for 虾 with the status 活).
+   */
   static _b633SpecPrefixOmitTail(text: string, product: NameMatchingProduct): NameMatchingProduct | null {
     const name = product.name;
-    if (name.length < 2) return null;
-    const base = name.slice(0, -1);
-    if (text === base || !text.endsWith(base)) return null;
+    const base = name.length >= 2 ? name.slice(0, -1) : name;
+    if (base === '' || text === base || !text.endsWith(base)) return null;
     const head = text.slice(0, text.length - base.length);
     if (head === '') return null;
     if (product.statuses.has(head)) return product;
