@@ -56,7 +56,10 @@ function addToday(): void {
   ]);
 }
 
-/** Income and expenditure of the last `days` days, counted straight from the documents. */
+/**
+ * Income and expenditure of the last `days` days, counted straight from the documents: what was sold, and
+ * what was bought and spent, on credit or not, less what was written off (the demo shop holds no settlements).
+ */
 function sums(days: number): { income: number; expenditure: number } {
   const db = app.stack.gateway.ctx.db;
   const from = new Date();
@@ -64,7 +67,7 @@ function sums(days: number): { income: number; expenditure: number } {
   const f = localDate(from);
   const q = (mode: string, expr: string): number =>
     (db.prepare(`SELECT COALESCE(SUM(${expr}), 0) s FROM gw_documents WHERE Mode = ? AND Status = 'submitted' AND BizDate >= ?`).get(mode, f) as { s: number }).s;
-  return { income: q('sale', 'ActualMoney + GzMoney'), expenditure: q('stockin', 'ActualMoney') + q('expense', 'TotalMoney') };
+  return { income: q('sale', 'TotalMoney - ZeroMoney'), expenditure: q('stockin', 'TotalMoney - ZeroMoney') + q('expense', 'TotalMoney - ZeroMoney') };
 }
 
 async function snackSays(page: Page, text: string): Promise<void> {
