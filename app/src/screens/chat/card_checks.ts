@@ -1,12 +1,13 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
-// and the rules that mark a doubtful order red before it is submitted, each with the reason the card
-// shows. Red findings are logged as warnings, notes at info; the three stored-warning rules and the
+// the numbers it was said with that no line carries, and the rules that mark a doubtful order red before it
+// is submitted, each with the reason the card shows. Red findings are logged as warnings, notes at info; the three stored-warning rules and the
 // empty-payment rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
 
 const TAG = 'ChatBubble';
@@ -52,11 +53,17 @@ export class CardWarnings {
     return CardWarnings.of(meta, '_retailSuspiciousWarning');
   }
 
+  /** The numbers the order was said with that the card's lines do not carry, as the card names them. */
+  static unusedNumberWarning(meta: Meta, items: readonly Line[]): string | null {
+    return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.['_saidNumbers']), items.map(UnusedNumbers.fromMap));
+  }
+
   /** The banners of the display, in their order with their colours; empty texts show none. */
-  static banners(meta: Meta): { key: string; text: string; color: string }[] {
+  static banners(meta: Meta, items: readonly Line[] = []): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
+      ['unusedNumbers', CardWarnings.unusedNumberWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -71,6 +78,7 @@ export class CardIssueLog {
   lastExpansionWarnLogged: string | null = null;
   lastAsrQualityWarnLogged: string | null = null;
   lastRetailWarnLogged: string | null = null;
+  lastUnusedNumbersLogged: string | null = null;
   lastPayEmptyName: string | null = null;
 }
 
@@ -179,6 +187,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (retail !== null && !items.some((l) => !['', '零售'].includes(textOf(l['customerName'])))) {
     log.lastRetailWarnLogged = storedWarningRed('零售疑点', retail, log.lastRetailWarnLogged);
     return retail;
+  }
+  const unused = CardWarnings.unusedNumberWarning(meta, items);
+  if (unused !== null) {
+    log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
+    return unused;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

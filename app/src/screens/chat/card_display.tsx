@@ -63,10 +63,10 @@ export function SegTextBlocks(props: { message: Message; onTextCorrection?: (tex
 
 const banner = (color: string): CSSProperties => ({ background: `${color}14`, color, border: `0.5px solid ${color}55`, borderRadius: 8, padding: '4px 8px', fontSize: 12, marginTop: 6 });
 
-function Warnings(props: { meta: Meta }): ReactNode {
+function Warnings(props: { meta: Meta; items: readonly Line[] }): ReactNode {
   return (
     <>
-      {CardWarnings.banners(props.meta).map((b) => (
+      {CardWarnings.banners(props.meta, props.items).map((b) => (
         <div key={b.key} data-testid="card-warning" style={banner(b.color)}>
           {b.text}
         </div>
@@ -76,9 +76,9 @@ function Warnings(props: { meta: Meta }): ReactNode {
 }
 
 /** Why the card is red, unless a warning banner already says it. */
-function RedReason(props: { reason: string | null; meta: Meta }): ReactNode {
+function RedReason(props: { reason: string | null; meta: Meta; items: readonly Line[] }): ReactNode {
   const r = props.reason;
-  if (r === null || CardWarnings.banners(props.meta).some((b) => b.text === r)) return null;
+  if (r === null || CardWarnings.banners(props.meta, props.items).some((b) => b.text === r)) return null;
   return (
     <div data-testid="card-red-reason" style={banner('#DC2626')}>
       {`⚠️ ${r}`}
@@ -202,8 +202,8 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
           </button>
         )}
       </div>
-      <Warnings meta={meta} />
-      <RedReason reason={p.redReason} meta={meta} />
+      <Warnings meta={meta} items={p.items} />
+      <RedReason reason={p.redReason} meta={meta} items={p.items} />
       <div style={{ fontSize: 14, marginTop: 6, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{m.content}</div>
       <DisplayHeader items={p.items} meta={meta} state={headerState} />
       <CardLineTable items={p.items} mode={p.mode} editable={!p.readOnly} onFixPrice={p.onFixPrice} />

@@ -76,3 +76,17 @@ describe('plain orders on the demo shop', () => {
     ]);
   });
 });
+
+describe('the payment said at the end of a plain order', () => {
+  it.each<[string, string | null, number]>([
+    ['海港酒楼，鲈鱼5×68，微信200，现金140', '微信200+现金140', 0],
+    ['海港酒楼，鲈鱼5×68，微信100，现金50，抹零1', '微信100+现金50', 1],
+    ['海港酒楼，鲈鱼5×68，微信，抹零3。', '微信', 3],
+    ['海港酒楼，鲈鱼5×68，微信100，现金', '微信100+现金', 0],
+    // of two words without an amount the last said is the payment
+    ['海港酒楼，鲈鱼5×68，挂账，微信', '微信', 0],
+    ['海港酒楼，鲈鱼5×68，抹零', null, 0],
+  ])('%s', (text, payment, zero) => {
+    expect(shop.parse(text).map((l) => [l.productName, l.quantity, l.unitPrice, l.paymentMethod, l.zeroAmount])).toEqual([['鲈鱼', 5, 68, payment, zero]]);
+  });
+});

@@ -27,6 +27,12 @@ const LEADING_DIGIT_RE = /^\d/;
 const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
 const HAN_RE = /[\u4e00-\u9fff]/;
 const WEIGHT_RE = /^一?(\d+\.?\d*)(斤|公斤)$/;
+/** Separators and full stops after the last word of a text. */
+const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
+/** A zero amount with its word closing the text (抹零1). */
+const ZERO_TAIL_RE = /(抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)元?\.?$/;
+/** A payment word closing the text, with its amount or (only the last word said) alone. */
+const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})(\\d+(?:\\.\\d+)?)?元?\\.?$`));
 const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
@@ -110,25 +116,12 @@ export class StaticFallback {
     let work = NumberReaders.cnMulToArabic(text.trim());
     if (sale) work = work.replace(sale.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     let payment: string | null = null;
+    let zero = 0;
     if (!stocktake) {
-      for (const p of PAYMENT_WORDS) {
-        const ending = [p, `${p}。`, `${p}.`].find((e) => work.endsWith(e));
-        if (ending) {
-          payment = p;
-          work = work.slice(0, work.length - ending.length).trim();
-          break;
-        }
-      }
-      if (payment === null) {
-        // A payment word with its amount closing the text (现金100): the amount stays with the method.
-        for (const p of PAYMENT_WORDS) {
-          const m = new RegExp(`${escapeRe(p)}(\\d+\\.?\\d*)元?[。.]?$`).exec(work);
-          if (!m) continue;
-          payment = `${p}${m[1]}`;
-          work = work.slice(0, m.index).trim();
-          break;
-        }
-      }
+      const tail = StaticFallback.paymentTail(work);
+      work = tail.rest;
+      payment = tail.parts.length > 0 ? tail.parts.join('+') : null;
+      zero = tail.zero;
       if (expense && payment === null) {
         for (const p of PAYMENT_WORDS) {
           const re = new RegExp(`${escapeRe(p)}(\\d+\\.?\\d*)`, 'g');
@@ -275,8 +268,37 @@ export class StaticFallback {
     if (lines.length === before && !stocktake) {
       FeeLines._supplementFeeItems(env, lines, work, current.name ?? firstParty.name ?? '', payment ?? '', expense);
     }
+    if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
+  }
+
+  /**
+   * The payment said at the end of the text: a payment word alone (挂账), the parts said each with its amount
+   * (微信200，现金200: 微信200+现金200; 微信100，现金) and a zero amount with its word (抹零1), in any order
+   * among them. The amount of a part stays with its method, as the structured payments of the model have it.
+   */
+  static paymentTail(text: string): { parts: string[]; zero: number; rest: string } {
+    const parts: string[] = [];
+    let zero = 0;
+    let bare = false;
+    let rest = text;
+    for (;;) {
+      rest = rest.replace(TAIL_SEP_RE, '');
+      const z = zero === 0 ? ZERO_TAIL_RE.exec(rest) : null;
+      if (z && Number(z[2]) > 0) {
+        zero = Number(z[2]);
+        rest = rest.slice(0, z.index);
+        continue;
+      }
+      // One word without an amount at most: of two (挂账，微信) the last said is the payment.
+      const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null && (m[2] !== undefined || !bare));
+      if (!paid) break;
+      bare ||= paid[2] === undefined;
+      parts.unshift(`${paid[1]}${paid[2] ?? ''}`);
+      rest = rest.slice(0, paid.index);
+    }
+    return { parts, zero, rest: rest.trim() };
   }
 
   /** Product, status, spec and their ids for the product text of a line. */

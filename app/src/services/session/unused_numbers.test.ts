@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { UnusedNumbers, type NumberCarrier } from './unused_numbers';
+
+const values = (text: string, names: string[] = []): number[] => UnusedNumbers.read(text, names).map((n) => n.value);
+
+describe('the numbers a text was said with', () => {
+  it.each<[string, number[], string[]?]>([
+    ['鲈鱼5斤乘20', [5, 20]],
+    ['青蟹两斤乘九十八', [2, 98]],
+    ['黑鱼六斤每斤十八', [6, 18]],
+    // one number said in two parts
+    ['鲈鱼两斤三两，带鱼3斤半，虾半斤', [2.3, 3.5, 0.5]],
+    ['鲈鱼2斤3两乘三块五', [2.3, 3.5]],
+    ['五毛一个', [0.5, 1]],
+    ['鲈鱼3点5斤', [3.5]],
+    // the per-one 一 of a unit price stays out of the price
+    ['鲈鱼五只，八块一只', [5, 8]],
+    ['三十六一斤', [36]],
+    ['二十块八，20块8，20块88', [20.8, 20.8, 20, 88]],
+    // a numeral before a word that is no unit is no number; dates and times are none either
+    ['三文鱼四季一品', []],
+    ['3号送，下午5点，五月', []],
+    // numbers inside the shop's names
+    ['蓝海湾海鲜城二店，3-5头鲍鱼2×30', [2, 30], ['蓝海湾海鲜城二店', '3-5头']],
+  ])('%s', (text, want, names) => {
+    expect(values(text, names)).toEqual(want);
+  });
+});
+
+const line = (quantity: number, price: number, more: Partial<NumberCarrier> = {}): NumberCarrier => ({
+  quantity,
+  price,
+  paymentMethod: '',
+  zeroAmount: 0,
+  names: [],
+  guard: false,
+  ...more,
+});
+
+describe('what no line took', () => {
+  const said = (text: string, shown: string | null = null) => UnusedNumbers.said(text, shown, []);
+
+  it.each<[string, string, NumberCarrier[], string | null]>([
+    ['every number has its place', '鲈鱼5斤乘20，微信', [line(5, 20)], null],
+    ['payment parts, zero amount and the total take theirs', '鲈鱼5斤乘68，微信100，现金50，抹零1，共340', [line(5, 68, { paymentMethod: '微信100+现金50', zeroAmount: 1 })], null],
+    ['a price left aside', '东星斑3.3，单价88，欠款', [line(1, 3.3)], '未用上的数字: 88'],
+    ['a line not read', '黑鱼六斤每斤十八，鲫鱼4斤乘14', [line(4, 14)], '未识别: 黑鱼六斤每斤十八'],
+    // each quantity and price takes one number: a repeated line that was dropped still shows
+    ['a repeated line dropped', '鲈鱼5斤乘20，鲈鱼5斤乘20', [line(5, 20)], '未识别: 鲈鱼5斤乘20'],
+    ['a stretch with a number used names the others', '鲈鱼5斤20块88', [line(5, 20)], '未用上的数字: 88'],
+    // a line standing for a number the model left out carries none
+    ['a guard line', '黑鱼六斤每斤十八', [line(1, 18, { guard: true })], '未识别: 黑鱼六斤每斤十八'],
+    ['numbers in a line’s names', '3-5头鲍鱼2×30', [line(2, 30, { names: ['鲍鱼', '3-5头'] })], null],
+  ])('%s', (_name, text, lines, want) => {
+    expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
+  });
+
+  it('names a stretch as typed when the typed text has as many stretches, else as read', () => {
+    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八，鲫鱼4斤乘14', [])[0]).toEqual({ value: 6, segment: '黑鱼六斤每斤十八', part: 0 });
+    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八鲫鱼4斤乘14', [])[0]).toEqual({ value: 6, segment: '黑鱼六斤每斤18', part: 0 });
+  });
+
+  it('reads the kept numbers defensively', () => {
+    expect(UnusedNumbers.fromMeta([{ value: 88, segment: '单价88', part: 1 }, { value: '5', segment: 'x', part: 0 }, null, 3])).toEqual([{ value: 88, segment: '单价88', part: 1 }]);
+    expect(UnusedNumbers.fromMeta('88')).toEqual([]);
+  });
+});

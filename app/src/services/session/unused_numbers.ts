@@ -1,0 +1,227 @@
+// The numbers an order was said with that its card does not carry: every number of the text, in digits or in
+// words, is held against the lines' quantities and prices, the payment amounts and the zero amount, so that a
+// line the reading dropped, or a price it left aside, shows on the card before the order is submitted.
+// Numbers inside the shop's names (二店, 3号档) and specs (3-5头), dates and times, and the trivial 0 and 1
+// (the per-one 一 of 八块一只) are never counted.
+import type { OrderItem } from '../../models/order_item';
+import { NumberReaders, plainNumber } from '../llm/number_readers';
+import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
+
+/** One number of the said text, with the stretch of the text (between separators) it was said in. */
+export interface SaidNumber {
+  value: number;
+  /** The stretch as the card names it, and its place among the stretches. */
+  segment: string;
+  part: number;
+}
+
+/** What the check reads of a line: the line map of a card or an order line. */
+export interface NumberCarrier {
+  quantity: number;
+  price: number;
+  paymentMethod: string;
+  zeroAmount: number;
+  names: string[];
+  /** A line that only stands for a number the model left out ("未识别数字18"): it carries none. */
+  guard: boolean;
+}
+
+const CN = '零一二两三四五六七八九十百千';
+const ONE = '(\\d(?!\\d)|[一二两三四五六七八九])';
+const NUM = `((?<![\\d.])\\d+(?:\\.\\d+)?|(?<![${CN}])[${CN}]+)`;
+const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|');
+/** Numbers said as one though written in two (两斤三两, 3斤半, 半斤, 三块五, 五毛), read before the plain ones. */
+const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
+  [new RegExp(`${NUM}斤${ONE}两`, 'g'), (m) => valueOf(m[1]) + valueOf(m[2]) / 10],
+  [new RegExp(`${NUM}(?:${COUNTER})半`, 'g'), (m) => valueOf(m[1]) + 0.5],
+  [new RegExp(`半(?:${COUNTER})`, 'g'), () => 0.5],
+  // 六块一个 is 6 a piece: a digit a counter follows is the per-one, not the fraction
+  [new RegExp(`${NUM}[块元]${ONE}([毛角])?`, 'g'), (m, t) => (m[3] === undefined && UnitPriceGlue.unitAt(t, m.index + m[0].length) > 0 ? null : valueOf(m[1]) + valueOf(m[2]) / 10)],
+  [new RegExp(`(?<![${CN}\\d块元])${ONE}[毛角]`, 'g'), (m) => valueOf(m[1]) / 10],
+];
+const DIGITS = /(?<![\d.])\d+(?:[.点]\d+)?/g;
+const CN_RUN = new RegExp(`(?<![${CN}])[${CN}]+(?:点[零一二两三四五六七八九]+)?`, 'g');
+const MONEY_AFTER = /^[块元]/;
+/** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
+const WHEN_AFTER = /^(?:[号月日时]|点(?![\d零一二两三四五六七八九]))/;
+const SEPARATORS = /[，,、。；;！!？?\s]+/;
+const NUMERAL = new RegExp(`[\\d${CN}]`);
+const NUMBER_IN_NAME = /\d+(?:\.\d+)?/g;
+const TOLERANCE = 0.011;
+const GUARD_METHOD = 'missing_number_guard';
+/** What a stretch says besides a name: numbers, units, money and price words (单价88 names nothing). */
+const NOT_A_NAME = new RegExp(`[\\d.${CN}点]|${[...PER_ONE_UNITS, '单价', '价格', '价', '每', '乘以', '乘', '一共', '总共', '共', '合计', '约', '钱'].join('|')}`, 'g');
+const NAMED = /[\u4e00-\u9fff]/;
+
+function valueOf(numeral: string | undefined): number {
+  const n = numeral ?? '';
+  return /^[\d.]+$/.test(n) ? Number(n) : Number(NumberReaders.cnNumberToArabic(n));
+}
+
+const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
+const trivial = (v: number): boolean => !Number.isFinite(v) || near(v, 0) || near(v, 1);
+
+/** The non-empty stretches of a text between separators, each with where it starts. */
+function segmentsOf(text: string): { text: string; start: number }[] {
+  const out: { text: string; start: number }[] = [];
+  let at = 0;
+  for (const piece of text.split(new RegExp(`(${SEPARATORS.source})`))) {
+    if (piece !== '' && !SEPARATORS.test(piece)) out.push({ text: piece, start: at });
+    at += piece.length;
+  }
+  return out;
+}
+
+export class UnusedNumbers {
+  private constructor() {}
+
+  /**
+   * The numbers of a text with where each starts, in text order: compounds first, then digits, then numerals
+   * in words that are counted (a run of two or more, or one a unit or money word follows). Stretches covered
+   * by one of `names` are passed over.
+   */
+  static read(text: string, names: readonly string[] = []): { value: number; start: number }[] {
+    const taken = new Array<boolean>(text.length).fill(false);
+    const claim = (s: number, e: number): boolean => {
+      for (let i = s; i < e; i++) if (taken[i]) return false;
+      for (let i = s; i < e; i++) taken[i] = true;
+      return true;
+    };
+    for (const name of [...names].sort((a, b) => b.length - a.length)) {
+      if (name === '') continue;
+      for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
+    }
+    const out: { value: number; start: number }[] = [];
+    const add = (value: number | null, s: number, e: number): void => {
+      if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
+      if (!WHEN_AFTER.test(text.slice(e))) out.push({ value, start: s });
+    };
+    for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
+    for (const m of text.matchAll(DIGITS)) add(Number(m[0].replace('点', '.')), m.index, m.index + m[0].length);
+    for (const m of text.matchAll(CN_RUN)) {
+      const start = m.index;
+      const cut = m[0].indexOf('点');
+      const wholeEnd = start + (cut < 0 ? m[0].length : cut);
+      const end = cut < 0 ? UnitPriceGlue.numberEnd(text, start, wholeEnd) : start + m[0].length;
+      const run = text.slice(start, end);
+      if (run === '' || run === '零') continue;
+      const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(text.slice(end));
+      if (counted) add(valueOf(run), start, end);
+    }
+    return out.sort((a, b) => a.start - b.start);
+  }
+
+  /**
+   * The numbers an order was said with, each with the stretch it was said in. The stretches are named from
+   * `shownText` (the text as the operator said or typed it) when it has as many as `saidText`.
+   */
+  static said(saidText: string, shownText: string | null, names: readonly string[]): SaidNumber[] {
+    const segs = segmentsOf(saidText);
+    const shown = shownText ? segmentsOf(shownText) : [];
+    const partAt = (at: number): number => {
+      let i = segs.length - 1;
+      while (i > 0 && (segs[i] as { start: number }).start > at) i--;
+      return Math.max(i, 0);
+    };
+    const label = (i: number): string => (shown.length === segs.length ? shown[i]?.text : segs[i]?.text) ?? '';
+    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)))
+      .filter((n) => !trivial(n.value))
+      .map((n) => {
+        const part = partAt(n.start);
+        return { value: n.value, segment: label(part), part };
+      });
+  }
+
+  /** The names of a line whose numbers belong to them. */
+  static namesOf(l: OrderItem): string[] {
+    return [l.customerName ?? '', l.productName, l.specName ?? '', l.statusName ?? ''].filter((n) => n !== '');
+  }
+
+  static fromItem(l: OrderItem): NumberCarrier {
+    return {
+      quantity: l.quantity,
+      price: l.unitPrice,
+      paymentMethod: l.paymentMethod ?? '',
+      zeroAmount: l.zeroAmount,
+      names: UnusedNumbers.namesOf(l),
+      guard: l.matchMethod === GUARD_METHOD,
+    };
+  }
+
+  static fromMap(m: Readonly<Record<string, unknown>>): NumberCarrier {
+    const text = (k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
+    const num = (k: string): number => {
+      const v = Number(m[k] ?? 0);
+      return Number.isFinite(v) ? v : 0;
+    };
+    return {
+      quantity: num('quantity'),
+      price: num('price'),
+      paymentMethod: text('paymentMethod'),
+      zeroAmount: num('zeroAmount'),
+      names: ['customerName', 'name', 'specName', 'statusName'].map(text).filter((n) => n !== ''),
+      guard: text('matchMethod') === GUARD_METHOD,
+    };
+  }
+
+  /**
+   * What no line took, as the card says it: a stretch that names something and none of whose numbers was
+   * used is a line that was not read ("未识别: 黑鱼六斤每斤十八"), any other unused number is named
+   * ("未用上的数字: 88", also for 单价88, which names nothing);
+   * null when every number was taken. Each quantity and price takes one said number; payment amounts, zero
+   * amounts, line amounts, the total and the numbers in names take any number of them.
+   */
+  static warning(said: readonly SaidNumber[], carriers: readonly NumberCarrier[]): string | null {
+    if (said.length === 0) return null;
+    const lines = carriers.filter((l) => !l.guard);
+    const pool: number[] = lines.flatMap((l) => [l.quantity, l.price]);
+    const free: number[] = [];
+    let total = 0;
+    for (const l of lines) {
+      total += l.quantity * l.price;
+      free.push(l.quantity * l.price, l.zeroAmount);
+      for (const m of l.paymentMethod.matchAll(NUMBER_IN_NAME)) free.push(Number(m[0]));
+      for (const n of l.names) {
+        for (const m of n.matchAll(NUMBER_IN_NAME)) free.push(Number(m[0]));
+        for (const r of UnusedNumbers.read(n)) free.push(r.value);
+      }
+    }
+    const zero = lines.reduce((z, l) => Math.max(z, l.zeroAmount), 0);
+    free.push(total, total - zero);
+    const unused: SaidNumber[] = [];
+    for (const s of said) {
+      const i = pool.findIndex((v) => near(v, s.value));
+      if (i >= 0) pool.splice(i, 1);
+      else if (!free.some((v) => near(v, s.value))) unused.push(s);
+    }
+    if (unused.length === 0) return null;
+    const unread: string[] = [];
+    const parts = new Set<number>();
+    const numbers: string[] = [];
+    for (const u of unused) {
+      const inSegment = said.filter((s) => s.part === u.part).length;
+      const unusedThere = unused.filter((s) => s.part === u.part).length;
+      if (unusedThere === inSegment && NAMED.test(u.segment.replace(NOT_A_NAME, ''))) {
+        if (!parts.has(u.part)) unread.push(u.segment);
+        parts.add(u.part);
+      } else numbers.push(plainNumber(u.value));
+    }
+    const out: string[] = [];
+    if (unread.length > 0) out.push(`未识别: ${unread.join('、')}`);
+    if (numbers.length > 0) out.push(`未用上的数字: ${numbers.join('、')}`);
+    return out.join('；');
+  }
+
+  /** The said numbers kept in a card's metadata, read defensively; empty when absent or malformed. */
+  static fromMeta(v: unknown): SaidNumber[] {
+    if (!Array.isArray(v)) return [];
+    const out: SaidNumber[] = [];
+    for (const e of v) {
+      if (typeof e !== 'object' || e === null) continue;
+      const r = e as Record<string, unknown>;
+      const { value, segment, part } = r;
+      if (typeof value === 'number' && Number.isFinite(value) && typeof segment === 'string' && typeof part === 'number') out.push({ value, segment, part });
+    }
+    return out;
+  }
+}
