@@ -16,13 +16,18 @@ const SHOP_SUFFIX = '车店铺家档摊行总';
 const COUNT_SPEC_CHARS = '头母只斤两条个件箱包瓶袋盒板片串打捆把份套副双对筐张块桶支根颗粒朵棵本台部匹尾盘碗罐扎提托排';
 const UNIT_CHARS = '条斤头个只份件盒箱袋罐瓶包盘碗串把束双对车筐张块桶套组打批次片根支颗粒朵棵本台部匹尾';
 const BARE_NUMBER = /^\d+(\.\d+)?$/;
-const PAIR_RE = /(\d+(?:[.．]\d+)?)\s*(?:[×x*]|乘以|乘)\s*(\d+(?:[.．]\d+)?)/g;
-const PLUS_RE = /(\d+(?:[.．]\d+)?)\s*\+\s*(\d+(?:[.．]\d+)?)/g;
+// The first number never starts inside a run of digits: a match there could start at the run's first digit,
+// where the scan looks first. Saying so keeps one long digit run linear without changing any match.
+const PAIR_RE = /(?<!\d)(\d+(?:[.．]\d+)?)\s*(?:[×x*]|乘以|乘)\s*(\d+(?:[.．]\d+)?)/g;
+const PLUS_RE = /(?<!\d)(\d+(?:[.．]\d+)?)\s*\+\s*(\d+(?:[.．]\d+)?)/g;
 const NUMBER_RE = /\d+(?:[.．]\d+)?[万萬]\d*|\d+(?:[.．]\d+)?/g;
 const WAN_RE = /^(\d+(?:[.．]\d+)?)[万萬](\d+)?$/;
 const ADDRESS_RE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\d+(?:\.\d+)?)/g;
 const NUMERIC_KEYS = new Set(['qty', 'price', 'amount', 'zeroAmount']);
 const DECIMAL_RE = /^-?\d+(\.\d+)?$/;
+
+/** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
+export const LINEAR_MASK_PATTERNS = { PAIR: PAIR_RE, PLUS: PLUS_RE } as const;
 
 type Range = readonly [number, number];
 type SlotKind = 'Q' | 'P' | 'S';

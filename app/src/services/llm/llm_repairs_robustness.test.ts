@@ -8,7 +8,7 @@ import type { LlmDeps, LlmProductInfo } from './correction_deps';
 import { buildRepairSlots } from './correction_steps';
 import { CustomerResolvers } from './customer_resolvers';
 import { LINEAR_GLUE_PATTERNS } from './glued_numbers';
-import { _DigitMaskContext } from './digit_mask';
+import { _DigitMaskContext, buildDigitMask, LINEAR_MASK_PATTERNS } from './digit_mask';
 import { LINEAR_MUL_PATTERN, NumberReaders } from './number_readers';
 import { LINEAR_ITN_PATTERN } from './number_rewrites';
 import { LINEAR_NUMBER_PATTERNS, NumberValidation, NumberValidator } from './number_validation';
@@ -75,6 +75,7 @@ function everything(text: string): void {
   NumberReaders.cnNumberToArabic(text);
   SpecComboWords.extractRemarkByKeyword(text);
   SpecComboWords.build(text.slice(0, 30), '');
+  buildDigitMask(t, POOL, [...POOL, '鲈鱼', '老虎斑', '微信']);
   const numbers = NumberValidation.extractAsrNumbers(t);
   NumberValidation.presplitConserved(numbers, NumberValidation.extractAsrNumbers(text));
   const structure = { orders: [{ customer: t.slice(0, 20), items: numbers.slice(0, 50).map((n, i) => ({ product: i % 2 ? '鲈鱼' : t.slice(i, i + 3), qty: n + 1, price: n })) }] };
@@ -107,7 +108,7 @@ describe('repairs and number checks on adversarial input', () => {
     '1', '1.', '1.1', '1.1.', '1。', '1。1', '1 ', '1. ', '1×', '1.1×', '1×1×', '1×12×', '12×3.', '1×2。3.4', '1，', '1、1.1',
     '1杠', '1-', '1～', '1块', '块五', '3块五毛', '一', '十', '百', '三十六一斤', '乘', '三乘二十 ', '乘以', '点', '一点',
     '鲈鱼', '鲈鱼，1.5，', '母', '1.5母。5，', '客户', '客户三', '老板1', 'K1', 'a1', '8', '层1', '是1', '运费一时',
-    '备注', '10×35，', '5×355×', '10×12。五', ' ', '\ud83d', '😀1',
+    '备注', '10×35，', '5×355×', '10×12。五', ' ', '\ud83d', '😀1', '12', '1234567890', '1+', '1．',
   ])('10,000 characters made of %j pass well under 100 ms', (unit) => {
     const text = unit.repeat(Math.ceil(10_000 / unit.length)).slice(0, 10_000);
     everything(text.slice(0, 100));
@@ -144,6 +145,8 @@ describe('lookbehinds that keep the patterns linear', () => {
     ['decimal', /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d{1,3})\.([1-9])\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)(?!\d)/g, LINEAR_GLUE_PATTERNS.DECIMAL],
     ['trailing', /(\d+(?:\.\d+)?)\s*$/, LINEAR_GLUE_PATTERNS.TRAILING_NUMBER],
     ['han run', /([\u4e00-\u9fa5]+)\s*$/, LINEAR_GLUE_PATTERNS.LAST_HAN_RUN],
+    ['mask pair', /(\d+(?:[.．]\d+)?)\s*(?:[×x*]|乘以|乘)\s*(\d+(?:[.．]\d+)?)/g, LINEAR_MASK_PATTERNS.PAIR],
+    ['mask plus', /(\d+(?:[.．]\d+)?)\s*\+\s*(\d+(?:[.．]\d+)?)/g, LINEAR_MASK_PATTERNS.PLUS],
     ['stop decimal', /(\d+)。(\d+)(?=[，,；。！？\s]|$)/g, LINEAR_NUMBER_PATTERNS.STOP_DECIMAL],
     ['wan', /(\d+(?:\.\d+)?)[万萬](\d+)?/g, LINEAR_NUMBER_PATTERNS.WAN],
     [
@@ -157,7 +160,7 @@ describe('lookbehinds that keep the patterns linear', () => {
       LINEAR_MUL_PATTERN,
     ],
   ];
-  const SHAPES = [...'0123456789', ...'..。，,；× x乘以点一二三十百母万鲈鱼'];
+  const SHAPES = [...'0123456789', ...'..．。，,；× x*+乘以点一二三十百母万鲈鱼'];
   const shaped = (n: number): string => Array.from({ length: n }, () => SHAPES[Math.floor(rand() * SHAPES.length)]).join('');
   const matchesOf = (text: string, re: RegExp): string[] =>
     re.global ? [...text.matchAll(re)].map((m) => `${m.index}:${m.join('|')}`) : [re.exec(text)].map((m) => (m ? `${m.index}:${m.join('|')}` : ''));
