@@ -13,7 +13,7 @@ import { useOnShown } from '../widgets/use_on_shown';
 import { DailyTab } from './report/daily_tab';
 import { ReportFormat } from './report/report_format';
 import { SummaryTab } from './report/summary_tab';
-import { useTabSwipe } from './report/tab_swipe';
+import { SWIPE_AREA, useTabSwipe } from './report/tab_swipe';
 import type { TextHolder } from './report/report_components';
 
 const TABS = ['日报', '销售', '入库'];
@@ -37,6 +37,9 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
     stockinSupplier: { text: '' },
   });
   const mounted = useRef(true);
+  const dailyScroll = useRef<HTMLDivElement>(null);
+  const salesScroll = useRef<HTMLDivElement>(null);
+  const stockinScroll = useRef<HTMLDivElement>(null);
 
   const loadSales = useCallback(
     async (f: ReportFilters = {}) => {
@@ -115,7 +118,7 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
       testId="report-screen"
       showBack={props.showBack ?? false}
     >
-      <div ref={root} style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <div ref={root} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <DateRangePickerWidget from={range[0]} to={range[1]} onChanged={onDateChanged} showQuickRanges />
         <div role="tablist" style={{ display: 'flex', gap: 6, margin: '4px 14px', background: '#fff', borderRadius: 20, padding: 4 }}>
           {TABS.map((t, i) => (
@@ -132,13 +135,13 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
             </button>
           ))}
         </div>
-        <div data-testid="report-tab-pages" {...swipe} style={{ flex: 1 }}>
+        <div data-testid="report-tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, ...SWIPE_AREA }}>
         {loading ? (
           <div data-testid="report-loading" style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
             <LoadingDots size={8} color={AppTheme.primary} gap={5} />
           </div>
         ) : tab === 0 ? (
-          <DailyTab answer={daily} fmt={fmt} onRefresh={loadAll} />
+          <DailyTab answer={daily} scrollRef={dailyScroll} fmt={fmt} onRefresh={loadAll} />
         ) : (
           <SummaryTab
             key={tab}
@@ -148,6 +151,7 @@ export function ReportScreen(props: { showBack?: boolean } = {}): ReactNode {
             partyNames={tab === 2 ? names.suppliers : names.customers}
             productCtrl={tab === 2 ? ctrl.current.stockinProduct : ctrl.current.salesProduct}
             partyCtrl={tab === 2 ? ctrl.current.stockinSupplier : ctrl.current.salesCustomer}
+            scrollRef={tab === 2 ? stockinScroll : salesScroll}
             fmt={fmt}
             onSearch={searchOf(tab === 2)}
             onRefresh={tab === 2 ? () => loadStockin() : () => loadSales()}

@@ -35,9 +35,20 @@ export function quickHighlights(from: Date, to: Date, now = new Date()): [boolea
   return [isToday, !isToday && span < 1, span >= 6 && span <= 7, span >= 28];
 }
 
-/** The new range after one end was picked: the other end moves when the two would cross. */
-export function pickedRange(from: Date, to: Date, isStart: boolean, p: Date): DateRange {
-  if (isStart) return { start: p, end: to.getTime() < p.getTime() ? new Date(p.getTime() + DAY_MS) : to };
+/** The last millisecond of today: no range ends later, there is nothing to report after it. */
+export function endOfToday(now = new Date()): Date {
+  return new Date(todayAt0(now).getTime() + DAY_MS - 1);
+}
+
+/**
+ * The new range after one end was picked: the other end moves when the two would cross, a day away from the
+ * picked one, though never past today.
+ */
+export function pickedRange(from: Date, to: Date, isStart: boolean, p: Date, now = new Date()): DateRange {
+  if (isStart) {
+    if (to.getTime() >= p.getTime()) return { start: p, end: to };
+    return { start: p, end: new Date(Math.min(p.getTime() + DAY_MS, Math.max(p.getTime(), endOfToday(now).getTime()))) };
+  }
   return { start: p.getTime() < from.getTime() ? new Date(p.getTime() - DAY_MS) : from, end: p };
 }
 
@@ -105,11 +116,11 @@ export function DateRangePickerWidget(props: { from: Date; to: Date; onChanged: 
           title={picking ? '选择开始日期' : '选择截止日期'}
           initial={picking ? range.start : range.end}
           first={new Date(2020, 0, 1)}
-          last={new Date(now.getTime() + DAY_MS)}
+          last={now}
           onClose={(p) => {
             const isStart = picking;
             setPicking(null);
-            if (p) change(pickedRange(range.start, range.end, isStart, p));
+            if (p) change(pickedRange(range.start, range.end, isStart, p, now));
           }}
         />
       )}

@@ -1,9 +1,11 @@
 // The 日报 tab: income and expenditure cards over the day's money flow by payment type.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { AppTheme } from '../../config/app_theme';
+import { QuickScroll } from '../../widgets/quick_scroll';
 import { ReportEmptyState, ReportRefresh } from './report_components';
 import { dailyFigures, dailyNum, dailyShownRows, EXPENDITURE_LABELS, ReportFormat, type Row } from './report_format';
 import { ReportTable, type Cell, type TCol } from './report_table';
+import { SWIPE_AREA } from './tab_swipe';
 
 const PAY_COLS: Array<[string, string, number]> = [
   ['zero', '抹零', 62],
@@ -18,7 +20,6 @@ const PAY_COLS: Array<[string, string, number]> = [
 ];
 
 const COLS: TCol[] = [{ label: '项目', width: 96, right: false }, ...PAY_COLS.map(([, label, width]) => ({ label, width, right: true }))];
-
 
 function SummaryCard(props: { caption: string; icon: string; color: string; tile: string; value: string; testId: string }): ReactNode {
   return (
@@ -35,7 +36,13 @@ function SummaryCard(props: { caption: string; icon: string; color: string; tile
 }
 
 /** Without rows the tab cannot be pulled: a new range is the way to reload it. */
-export function DailyTab(props: { answer: Row | null; fmt: (v: unknown) => string; onRefresh: () => Promise<unknown> }): ReactNode {
+export function DailyTab(props: {
+  answer: Row | null;
+  /** The tab's vertical scroll position, kept by the page. */
+  scrollRef: RefObject<HTMLDivElement>;
+  fmt: (v: unknown) => string;
+  onRefresh: () => Promise<unknown>;
+}): ReactNode {
   const raw = Array.isArray(props.answer?.['rows']) ? (props.answer['rows'] as Row[]) : [];
   if (raw.length === 0) return <ReportEmptyState message="暂无日报数据" />;
   const ct = props.answer?.['columnTotals'];
@@ -64,12 +71,16 @@ export function DailyTab(props: { answer: Row | null; fmt: (v: unknown) => strin
     ? [{ background: '#F5F6F8', cells: [{ text: '合  计', weight: 600 }, ...PAY_COLS.map(([key]) => numCell(totals[key], key === 'total', true))] }]
     : [];
   return (
-    <ReportRefresh onRefresh={props.onRefresh}>
-      <div style={{ display: 'flex', gap: 10, margin: '8px 14px' }}>
-        <SummaryCard caption="经营收入" icon="📈" color="#059669" tile="#ECFDF5" value={`¥ ${props.fmt(income)}`} testId="daily-income" />
-        <SummaryCard caption="经营支出" icon="📉" color="#DC2626" tile="#FEF2F2" value={`¥ ${props.fmt(expenditure)}`} testId="daily-expenditure" />
-      </div>
-      <ReportTable cols={COLS} rows={rows} cell={cell} frozen extraRows={extra} testId="daily-table" />
-    </ReportRefresh>
+    <QuickScroll scrollRef={props.scrollRef} rightOffset={8}>
+      <ReportRefresh onRefresh={props.onRefresh}>
+        <div style={SWIPE_AREA}>
+          <div style={{ display: 'flex', gap: 10, margin: '8px 14px' }}>
+            <SummaryCard caption="经营收入" icon="📈" color="#059669" tile="#ECFDF5" value={`¥ ${props.fmt(income)}`} testId="daily-income" />
+            <SummaryCard caption="经营支出" icon="📉" color="#DC2626" tile="#FEF2F2" value={`¥ ${props.fmt(expenditure)}`} testId="daily-expenditure" />
+          </div>
+          <ReportTable cols={COLS} rows={rows} cell={cell} frozen extraRows={extra} testId="daily-table" />
+        </div>
+      </ReportRefresh>
+    </QuickScroll>
   );
 }

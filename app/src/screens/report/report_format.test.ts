@@ -1,5 +1,5 @@
 // Texts of the report pages: money and counts, document numbers, the settled rule, display names, the daily
-// figures by label, badge colours, suggestions and the quick ranges of the date picker.
+// figures by place, summary rows, badge colours, suggestions and the quick ranges of the date picker.
 import { describe, expect, it } from 'vitest';
 import { pickedRange, quickHighlights, quickRange } from '../../widgets/date_range_picker';
 import { dailyFigures, dailyNum, dailyShownRows, payColors, productFilters, ReportFormat, suggestionsFor } from './report_format';
@@ -110,21 +110,50 @@ describe('display names', () => {
   });
 });
 
-describe('daily figures by label', () => {
-  const line = (label: string, total: number) => ({ label, total });
+describe('daily figures by place', () => {
+  const line = (label: string, total: unknown) => ({ label, total });
   it('the usual five lines give the known figures', () => {
     const rows = [line('A', 100), line('B', 50), line('入库支出', 30), line('入库结算', 20), line('费用支出', 10)];
     expect(dailyFigures(rows, { gzReceivable: 40 })).toEqual({ income: 190, expenditure: 60 });
   });
 
-  it('counts expenditure wherever it stands and never the carried petty cash', () => {
-    const rows = dailyShownRows([line('上期备用金', 500), line('费用支出', 10), line('A', 100), line('入库支出', 30), line('B', 5), line('C', 1)]);
-    expect(rows.map((r) => r.label)).toEqual(['费用支出', 'A', '入库支出', 'B', 'C']);
-    expect(dailyFigures(rows, null)).toEqual({ income: 106, expenditure: 40 });
+  it('takes the lines by place, whatever their labels, once the carried petty cash is out', () => {
+    const rows = dailyShownRows([line('上期备用金', 500), line('费用支出', 10), line('A', 100), line('入库支出', 30), line('B', 5), line('C', 1), line('D', 7)]);
+    expect(rows.map((r) => r.label)).toEqual(['费用支出', 'A', '入库支出', 'B', 'C', 'D']);
+    expect(dailyFigures(rows, null)).toEqual({ income: 110, expenditure: 36 });
   });
 
-  it('four lines still count their expenditure', () => {
-    expect(dailyFigures([line('A', 1), line('B', 2), line('入库支出', 3), line('费用支出', 4)], null)).toEqual({ income: 3, expenditure: 7 });
+  it('counts no expenditure under five lines, and a total that is no number as 0', () => {
+    expect(dailyFigures([line('A', 1), line('B', 2), line('入库支出', 3), line('费用支出', 4)], { gzReceivable: '5' })).toEqual({ income: 8, expenditure: 0 });
+    expect(dailyFigures([line('A', 'x'), line('B', null), line('C', 3), line('D', '4'), line('E', '')], {})).toEqual({ income: 0, expenditure: 7 });
+    expect(dailyFigures([], null)).toEqual({ income: 0, expenditure: 0 });
+  });
+});
+
+describe('summary rows', () => {
+  const dflt = (id: string): string | null => (id === '7' ? '活' : null);
+  const row = (statusName: string, unitName = '斤', specName = '2斤') => ({ productName: '草鱼', specName, statusName, matId: '7', unitName });
+
+  it.each([
+    ['stock-in: the two statuses of one spec read apart', false, [row('活'), row('冰鲜')], ['2斤活草鱼', '2斤冰鲜草鱼']],
+    ['sales: a non-default status is shown anyway', true, [row('活'), row('冰鲜')], ['2斤草鱼', '2斤冰鲜草鱼']],
+    ['sales: the default status beside no status', true, [row('活'), row('')], ['2斤活草鱼', '2斤草鱼']],
+    ['other units or specs are apart already', false, [row('活'), row('冰鲜', '条'), row('冰鲜', '斤', '3斤')], ['2斤草鱼', '2斤草鱼', '3斤草鱼']],
+  ])('%s', (_what, sales, rows, names) => {
+    expect(ReportFormat.summaryNames(rows, sales, dflt)).toEqual(names);
+  });
+
+  it.each([
+    ['one unit: the gateway figure', [{ unitName: '斤', totalQuantity: 3 }, { unitName: '斤', totalQuantity: '2.5' }], '12.50', '12.5'],
+    ['no rows: the gateway figure', [], 4, '4'],
+    [
+      'several units: summed per unit in order of first sight',
+      [{ unitName: '斤', totalQuantity: 0.1 }, { unitName: '箱', totalQuantity: 2 }, { unitName: '斤', totalQuantity: '0.2' }, { unitName: '只', totalQuantity: 'x' }, { unitName: '箱', totalQuantity: 1 }],
+      999,
+      '0.3斤 3箱 0只',
+    ],
+  ])('quantity of the total, %s', (_what, rows, total, out) => {
+    expect(ReportFormat.totalQuantityText(rows, total)).toBe(out);
   });
 });
 
@@ -171,5 +200,10 @@ describe('quick ranges', () => {
     expect(pickedRange(d(10), d(12), false, d(5))).toEqual({ start: d(4), end: d(5) });
     expect(pickedRange(d(10), d(12), true, d(14))).toEqual({ start: d(14), end: d(15) });
     expect(pickedRange(d(10), d(12), true, d(11))).toEqual({ start: d(11), end: d(12) });
+  });
+
+  it('a moved end never lies after today', () => {
+    expect(pickedRange(d(10), d(14, 23, 59, 59), true, d(15), now)).toEqual({ start: d(15), end: d(15, 23, 59, 59, 999) });
+    expect(pickedRange(d(10), d(12), true, d(14), now)).toEqual({ start: d(14), end: d(15) });
   });
 });

@@ -122,23 +122,29 @@ export class ReportFormat {
   }
 
   /**
-   * Rows that would show alike (the same shown name and unit; the stock-in tab shows no status) as one: their
-   * quantities and subtotals summed, the average price taken again from the sums. Order of first appearance.
+   * The product texts of a summary's rows, one per row: the display name, with the row's status as well where
+   * another row would show the same name and unit, so that rows the gateway keeps apart read apart.
    */
-  static mergeSameRows(rows: readonly Row[], shownName: (r: Row) => string): Row[] {
-    const out = new Map<string, Row>();
+  static summaryNames(rows: readonly Row[], showStatus: boolean, defaultStatus: (id: string) => string | null): string[] {
+    const key = (r: Row, name: string): string => `${name}\u0000${ReportFormat.str(r['unitName'])}`;
+    const names = rows.map((r) => ReportFormat.displayName(r, showStatus, defaultStatus));
+    const seen = new Map<string, number>();
+    rows.forEach((r, i) => seen.set(key(r, names[i]!), (seen.get(key(r, names[i]!)) ?? 0) + 1));
+    return rows.map((r, i) => (seen.get(key(r, names[i]!))! > 1 ? ReportFormat.displayName(r, true, () => '') : names[i]!));
+  }
+
+  /**
+   * The quantity of a summary's total: the gateway's figure while every row is of one unit, else the rows'
+   * quantities summed per unit ("12.5斤 3箱"), units in order of first appearance.
+   */
+  static totalQuantityText(rows: readonly Row[], totalQuantity: unknown): string {
+    const perUnit = new Map<string, number>();
     for (const r of rows) {
-      const key = `${shownName(r)}\u0000${ReportFormat.str(r['unitName'])}`;
-      const prev = out.get(key);
-      if (!prev) {
-        out.set(key, r);
-        continue;
-      }
-      const qty = Number(prev['totalQuantity'] ?? 0) + Number(r['totalQuantity'] ?? 0);
-      const sub = Math.round((Number(prev['subtotal'] ?? 0) + Number(r['subtotal'] ?? 0)) * 100) / 100;
-      out.set(key, { ...prev, totalQuantity: Math.round(qty * 1000) / 1000, subtotal: sub, avgPrice: qty !== 0 ? Math.round((sub / qty) * 100) / 100 : 0 });
+      const unit = ReportFormat.str(r['unitName']);
+      perUnit.set(unit, (perUnit.get(unit) ?? 0) + ReportFormat.num(r['totalQuantity']));
     }
-    return [...out.values()];
+    if (perUnit.size <= 1) return ReportFormat.qty(totalQuantity);
+    return [...perUnit].map(([unit, q]) => `${MoneyUtil.fmtAny(Math.round(q * 1000) / 1000)}${unit}`).join(' ');
   }
 
   /** The first day at 00:00:00 and the last at 23:59:59 of a picked range. */
@@ -154,21 +160,17 @@ export class ReportFormat {
   }
 }
 
-/** Lines of the daily report that are money going out. */
+/** Labels of the daily report's lines of money going out, marked red. */
 export const EXPENDITURE_LABELS = new Set(['入库支出', '入库结算', '费用支出']);
 
 /**
- * Income and expenditure of the daily report, by label: expenditure is every shown line labelled as such,
- * income every other shown line plus the receivable on account.
+ * Income and expenditure of the daily report, by the places of its shown lines: income is the first two lines
+ * and the receivable on account, expenditure the third to fifth lines once there are five.
  */
-export function dailyFigures(rows: Row[], columnTotals: Row | null): { income: number; expenditure: number } {
-  let income = ReportFormat.num(columnTotals?.['gzReceivable']);
-  let expenditure = 0;
-  for (const r of rows) {
-    const total = ReportFormat.num(r['total']);
-    if (EXPENDITURE_LABELS.has(ReportFormat.str(r['label']))) expenditure += total;
-    else income += total;
-  }
+export function dailyFigures(rows: readonly Row[], columnTotals: Row | null): { income: number; expenditure: number } {
+  const total = (i: number): number => ReportFormat.num(rows[i]?.['total']);
+  const income = total(0) + total(1) + ReportFormat.num(columnTotals?.['gzReceivable']);
+  const expenditure = rows.length >= 5 ? total(2) + total(3) + total(4) : 0;
   return { income, expenditure };
 }
 

@@ -25,16 +25,20 @@ export interface Cell {
 const ROW = 40;
 const HEAD = 34;
 
-/** Widths stretch by A / W once the card is wider than the natural width W. */
-const colWidth = (w: number, total: number): string => `calc(max(100%, ${total}px) * ${w / total})`;
+/**
+ * Widths stretch by A / W once the card is wider than the natural width W; a fitted table also shrinks by
+ * A / W on a narrower card instead of scrolling sideways.
+ */
+const lineWidth = (total: number, fit: boolean): string => (fit ? '100%' : `max(100%, ${total}px)`);
+const colWidth = (w: number, total: number, fit: boolean): string => `calc(${lineWidth(total, fit)} * ${w / total})`;
 
-function cellBox(col: TCol, total: number, height: number): CSSProperties {
+function cellBox(col: TCol, total: number, height: number, fit: boolean): CSSProperties {
   return {
-    width: colWidth(col.width, total),
+    width: colWidth(col.width, total, fit),
     flexShrink: 0,
     height,
     boxSizing: 'border-box',
-    padding: '0 8px',
+    padding: fit ? '0 6px' : '0 8px',
     display: 'flex',
     alignItems: 'center',
     justifyContent: col.right ? 'flex-end' : 'flex-start',
@@ -59,8 +63,13 @@ function CellText(props: { cell: Cell }): ReactNode {
 export function ReportTable(props: {
   cols: TCol[];
   rows: Array<Record<string, unknown>>;
-  cell: (row: Record<string, unknown>, col: number) => Cell;
+  /** `index`: the row's place in `rows`. */
+  cell: (row: Record<string, unknown>, col: number, index: number) => Cell;
   frozen: boolean;
+  /** Columns scaled to the card's width however narrow it is: the table never scrolls sideways. */
+  fit?: boolean;
+  /** Data attributes of a row's line, telling rows apart by what the gateway sent. */
+  rowData?: (row: Record<string, unknown>) => Record<`data-${string}`, string>;
   /** Shown above the column header, pinned with it (total bar). */
   top?: ReactNode;
   /** Rows after the data rows (a totals line), built like them. */
@@ -69,6 +78,7 @@ export function ReportTable(props: {
   testId: string;
 }): ReactNode {
   const total = props.cols.reduce((s, c) => s + c.width, 0);
+  const fit = props.fit ?? false;
   const body = useRef<HTMLDivElement>(null);
   const head = useRef<HTMLDivElement>(null);
   // The header row follows the body's sideways offset without a redraw of the page.
@@ -86,12 +96,13 @@ export function ReportTable(props: {
   const line = (cells: Cell[], bg: string, key: string, row?: Record<string, unknown>): ReactNode => (
     <div
       key={key}
+      {...(row ? props.rowData?.(row) : {})}
       data-testid={row ? `${props.testId}-row` : `${props.testId}-extra`}
       onClick={row && props.onRowTap ? () => props.onRowTap?.(row) : undefined}
-      style={{ display: 'flex', width: `max(100%, ${total}px)`, borderBottom: `0.5px solid ${AppTheme.border}`, background: bg, cursor: props.onRowTap ? 'pointer' : 'default' }}
+      style={{ display: 'flex', width: lineWidth(total, fit), borderBottom: `0.5px solid ${AppTheme.border}`, background: bg, cursor: props.onRowTap ? 'pointer' : 'default' }}
     >
       {props.cols.map((c, i) => (
-        <div key={c.label} style={{ ...cellBox(c, total, ROW), ...(i === 0 ? frozenStyle(bg) : {}) }}>
+        <div key={c.label} style={{ ...cellBox(c, total, ROW, fit), ...(i === 0 ? frozenStyle(bg) : {}) }}>
           <CellText cell={cells[i] ?? { text: '' }} />
         </div>
       ))}
@@ -102,22 +113,22 @@ export function ReportTable(props: {
       <div style={{ position: 'sticky', top: 0, zIndex: 3, background: '#fff', overflow: 'hidden' }}>
         {props.top}
         <div style={{ position: 'relative', overflow: 'hidden', height: HEAD, background: '#F5F6F8' }}>
-          <div ref={head} data-testid={`${props.testId}-header`} style={{ display: 'flex', width: `max(100%, ${total}px)` }}>
+          <div ref={head} data-testid={`${props.testId}-header`} style={{ display: 'flex', width: lineWidth(total, fit) }}>
             {props.cols.map((c) => (
-              <div key={c.label} style={{ ...cellBox(c, total, HEAD), fontSize: 12, color: AppTheme.textHint, whiteSpace: 'nowrap' }}>
+              <div key={c.label} style={{ ...cellBox(c, total, HEAD, fit), fontSize: 12, color: AppTheme.textHint, whiteSpace: 'nowrap' }}>
                 <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.label}</span>
               </div>
             ))}
           </div>
           {props.frozen && props.cols[0] && (
-            <div style={{ position: 'absolute', left: 0, top: 0, ...cellBox(props.cols[0], total, HEAD), background: '#F5F6F8', fontSize: 12, color: AppTheme.textHint, boxShadow: '2px 0 3px -1px rgba(26,35,50,0.10)' }}>
+            <div style={{ position: 'absolute', left: 0, top: 0, ...cellBox(props.cols[0], total, HEAD, fit), background: '#F5F6F8', fontSize: 12, color: AppTheme.textHint, boxShadow: '2px 0 3px -1px rgba(26,35,50,0.10)' }}>
               {props.cols[0].label}
             </div>
           )}
         </div>
       </div>
       <div ref={body} data-testid={`${props.testId}-body`} style={{ overflowX: 'auto', overscrollBehaviorX: 'none' }}>
-        {props.rows.map((r, ri) => line(props.cols.map((_, ci) => props.cell(r, ci)), '#fff', String(ri), r))}
+        {props.rows.map((r, ri) => line(props.cols.map((_, ci) => props.cell(r, ci, ri)), '#fff', String(ri), r))}
         {(props.extraRows ?? []).map((x, i) => line(x.cells, x.background, `x${i}`))}
       </div>
     </div>

@@ -1,11 +1,13 @@
-// The 销售 and 入库 tabs: search bar, totals and one row per product, status and spec with a frozen name column.
-import type { ReactNode } from 'react';
+// The 销售 and 入库 tabs: search bar, totals and one row per product, status and spec as the gateway sums them.
+// The columns fit the card on a phone, so that 小计 is in view without a sideways scroll.
+import type { ReactNode, RefObject } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import { ReportEmptyState, ReportRefresh, ReportSearchCard, type TextHolder } from './report_components';
+import { QuickScroll } from '../../widgets/quick_scroll';
+import { ReportEmptyState, ReportRefresh, ReportRefreshBox, ReportSearchCard, type TextHolder } from './report_components';
 import { ReportFormat, SALES_CYAN, STOCKIN_BLUE, type Row } from './report_format';
-import { ReportTable, type TCol } from './report_table';
-
+import { ReportTable, type Cell, type TCol } from './report_table';
+import { SWIPE_AREA } from './tab_swipe';
 
 const COLS: TCol[] = [
   { label: '品名', width: 120, right: false },
@@ -22,6 +24,8 @@ export function SummaryTab(props: {
   partyNames: readonly string[];
   productCtrl: TextHolder;
   partyCtrl: TextHolder;
+  /** The tab's vertical scroll position, kept by the page. */
+  scrollRef: RefObject<HTMLDivElement>;
   fmt: (v: unknown) => string;
   onSearch: () => void;
   /** Pulling the tab down reloads it without filters; the inputs keep their texts. */
@@ -29,8 +33,8 @@ export function SummaryTab(props: {
 }): ReactNode {
   const srv = SqlServerService.instance;
   const accent = props.stockin ? STOCKIN_BLUE : SALES_CYAN;
-  const shownName = (r: Row): string => ReportFormat.displayName(r, !props.stockin, (id) => srv.getDefaultStatus(id));
-  const rows = ReportFormat.mergeSameRows(Array.isArray(props.answer?.['rows']) ? (props.answer['rows'] as Row[]) : [], shownName);
+  const rows = Array.isArray(props.answer?.['rows']) ? (props.answer['rows'] as Row[]) : [];
+  const names = ReportFormat.summaryNames(rows, !props.stockin, (id) => srv.getDefaultStatus(id));
   const total = props.answer?.['total'];
   const totalObj = total !== null && typeof total === 'object' && !Array.isArray(total) ? (total as Row) : null;
   const search = (
@@ -47,18 +51,18 @@ export function SummaryTab(props: {
   );
   if (rows.length === 0) {
     return (
-      <ReportRefresh onRefresh={props.onRefresh}>
-        <div style={{ minHeight: '70vh' }}>
+      <ReportRefreshBox onRefresh={props.onRefresh}>
+        <div style={SWIPE_AREA}>
           {search}
           <ReportEmptyState message={props.stockin ? '暂无入库数据' : '暂无销售数据'} />
         </div>
-      </ReportRefresh>
+      </ReportRefreshBox>
     );
   }
-  const cell = (r: Row, c: number) => {
+  const cell = (r: Row, c: number, i: number): Cell => {
     switch (c) {
       case 0:
-        return { text: shownName(r) };
+        return { text: names[i] ?? '' };
       case 1:
         return { text: ReportFormat.str(r['unitName']) };
       case 2:
@@ -71,17 +75,31 @@ export function SummaryTab(props: {
   };
   const bar = totalObj && (
     <div data-testid="summary-total-bar" style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 12px', height: 68, borderBottom: `1px solid ${AppTheme.border}` }}>
-      <span aria-hidden style={{ width: 4, height: 16, borderRadius: 2, background: accent }} />
-      <span style={{ fontWeight: 600 }}>合计</span>
-      <span style={{ flex: 1 }} />
-      <span style={{ fontSize: 13, color: AppTheme.textSecondary }}>{`数量 ${ReportFormat.qty(totalObj['totalQuantity'])}`}</span>
-      <span style={{ fontWeight: 700, color: accent, marginLeft: 10 }}>{`¥ ${props.fmt(totalObj['totalAmount'])}`}</span>
+      <span aria-hidden style={{ width: 4, height: 16, borderRadius: 2, background: accent, flexShrink: 0 }} />
+      <span style={{ fontWeight: 600, flexShrink: 0 }}>合计</span>
+      <span data-testid="summary-total-quantity" style={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, color: AppTheme.textSecondary, lineHeight: 1.4, maxHeight: '2.8em', overflow: 'hidden' }}>
+        {`数量 ${ReportFormat.totalQuantityText(rows, totalObj['totalQuantity'])}`}
+      </span>
+      <span style={{ fontWeight: 700, color: accent, marginLeft: 10, whiteSpace: 'nowrap', flexShrink: 0 }}>{`¥ ${props.fmt(totalObj['totalAmount'])}`}</span>
     </div>
   );
   return (
-    <ReportRefresh onRefresh={props.onRefresh}>
-      {search}
-      <ReportTable cols={COLS} rows={rows} cell={cell} frozen top={bar} testId={props.stockin ? 'stockin-table' : 'sales-table'} />
-    </ReportRefresh>
+    <QuickScroll scrollRef={props.scrollRef} rightOffset={8}>
+      <ReportRefresh onRefresh={props.onRefresh}>
+        <div style={SWIPE_AREA}>
+          {search}
+          <ReportTable
+            cols={COLS}
+            rows={rows}
+            cell={cell}
+            frozen
+            fit
+            top={bar}
+            rowData={(r) => ({ 'data-status': ReportFormat.str(r['statusName']), 'data-spec': ReportFormat.str(r['specName']) })}
+            testId={props.stockin ? 'stockin-table' : 'sales-table'}
+          />
+        </div>
+      </ReportRefresh>
+    </QuickScroll>
   );
 }

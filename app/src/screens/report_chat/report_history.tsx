@@ -59,19 +59,24 @@ export function HistoryDayTile(props: { testId: string; label: string; today: bo
 
 export function ReportHistoryDrawer(props: { open: boolean; sessions: readonly JsonMap[]; tagline: string | null; currentId: string | null; onClose: () => void; onTile: (t: SessionTile) => void }): ReactNode {
   useOverlay(props.open, props.onClose);
+  const listRef = useRef<HTMLDivElement>(null);
   if (!props.open) return null;
   const groups = groupSessions(props.sessions);
   return (
     <HistoryDrawerFrame testId="rc-history-drawer" icon="▦" title="报表助手" tagline={props.tagline} empty={groups.length === 0} onClose={props.onClose}>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0' }}>
-        {groups.map(([key, tiles]) => (
-          <div key={key}>
-            <div style={{ fontSize: 12, fontWeight: 600, color: AppTheme.textHint, padding: '10px 16px 4px' }}>{key}</div>
-            {tiles.map((t, i) => (
-              <HistoryDayTile key={`${t.id}_${i}`} testId="rc-session-tile" label={t.label} today={t.label === '今天'} current={props.currentId !== null && t.id === props.currentId} onTap={() => props.onTile(t)} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <QuickScroll scrollRef={listRef} rightOffset={8}>
+          <div style={{ padding: '8px 0' }}>
+            {groups.map(([key, tiles]) => (
+              <div key={key}>
+                <div style={{ fontSize: 12, fontWeight: 600, color: AppTheme.textHint, padding: '10px 16px 4px' }}>{key}</div>
+                {tiles.map((t, i) => (
+                  <HistoryDayTile key={`${t.id}_${i}`} testId="rc-session-tile" label={t.label} today={t.label === '今天'} current={props.currentId !== null && t.id === props.currentId} onTap={() => props.onTile(t)} />
+                ))}
+              </div>
             ))}
           </div>
-        ))}
+        </QuickScroll>
       </div>
     </HistoryDrawerFrame>
   );
