@@ -60,18 +60,12 @@ export class HomophoneHelpers {
     return prev[y.length];
   }
 
-  /** Two characters sharing a reading, or with readings one letter apart (cha and cao are not). */
-  static isNearSoundChar(x: string, y: string): boolean {
+  /** Same reading, readings one edit apart, or ASR-confusable initials. */
+  static isNearHomophoneChar(x: string, y: string): boolean {
     const fx = PinyinUtil.expandPinyin(x);
     const fy = PinyinUtil.expandPinyin(y);
     if (intersects(fx, fy)) return true;
     for (const a of fx) for (const b of fy) if (HomophoneHelpers.pinyinEditDistance(a, b) <= 1) return true;
-    return false;
-  }
-
-  /** Same reading, readings one edit apart, or ASR-confusable initials. */
-  static isNearHomophoneChar(x: string, y: string): boolean {
-    if (HomophoneHelpers.isNearSoundChar(x, y)) return true;
     const ix = HomophoneHelpers.initialOf(x);
     const iy = HomophoneHelpers.initialOf(y);
     return !!ix && !!iy && CONFUSE_PAIRS.has(`${ix}/${iy}`);

@@ -190,9 +190,10 @@ describe('product, status and spec resolution', () => {
     ['hy', '黄鱼', true],
     ['京花', '金花', true],
     ['山文鱼', '三文鱼', true],
-    // A character under the same letter that sounds nothing like the name's is a different thing said.
+    // A character under the same letter that does not sound like the name's is a different thing said.
     ['兰花', '李花', false],
     ['茶叶', '草鱼', false],
+    ['金鱼', '甲鱼', false],
     ['红枣', '海蜇', false],
     ['生菜', '沙虫', false],
     // Characters outside the common table have no letter to agree on: only a shared reading carries them.
@@ -325,6 +326,7 @@ describe('a name the shop lacks', () => {
     ['fish', '生菜', null],
     ['fish', '海肠', null],
     ['fish', '鲸鱼', null],
+    ['fish', '金鱼', null],
     ['fish', '雪鱼', '鳕鱼'],
     ['fish', '山文鱼', '三文鱼'],
     ['carp', '鲈于', null],

@@ -109,8 +109,6 @@ function byFirstChar(words: readonly string[]): Map<string, string[]> {
 }
 
 const specFormsMemo = new Map<string, string[]>();
-/** Pairs of characters whose near-sound verdict is kept at most. */
-const NEAR_SOUNDS_KEPT = 4096;
 /** Spoken characters whose sound costs are kept before the table starts afresh. */
 const PAIR_COSTS_MAX = 1 << 12;
 /** Loosely spoken combined names whose product is kept. */
@@ -680,25 +678,11 @@ export class SqlServerNameMatching {
     return null;
   }
 
-  /** Whether two characters (spoken, in a name) sound near, per pair asked for. */
-  private readonly nearSounds = new Map<string, boolean>();
-
-  /** Whether a spoken Han character sounds nothing like the name's: no shared reading, none one letter apart. */
-  private soundsApart(spoken: string, inName: string): boolean {
-    const pair = spoken + inName;
-    let near = this.nearSounds.get(pair);
-    if (near === undefined) {
-      near = HomophoneHelpers.isNearSoundChar(spoken, inName);
-      if (this.nearSounds.size >= NEAR_SOUNDS_KEPT) this.nearSounds.clear();
-      this.nearSounds.set(pair, near);
-    }
-    return !near;
-  }
-
   /**
    * Equal lengths: every position by reading or initial letter; else the shorter as a window of the longer.
-   * Index letters come from the common-character table only, and a letter carries a position only when the
-   * two characters sound near: 茶叶 said in a shop without tea is no misheard 草鱼, though every letter agrees.
+   * Index letters come from the common-character table only, and a letter carries two Han characters only
+   * when they also sound alike (sound cost below 1: a fuzzy key or dialect variant in common, as 山 and 三):
+   * 茶叶 said in a shop without tea is no misheard 草鱼, though every letter agrees.
    */
   _pinyinMatch(text: string, name: string): boolean {
     if (!text || !name) return false;
@@ -709,7 +693,7 @@ export class SqlServerNameMatching {
         if (ua === ub) continue;
         if (ua >= 0x4e00 && ua <= 0x9fff && ub >= 0x4e00 && ub <= 0x9fff) {
           if (PinyinUtil.hanReadingsShare(ua, ub)) continue;
-          if (PinyinHelper.sameHanLetter(ua, ub) && !this.soundsApart(text[i], name[i])) continue;
+          if (PinyinHelper.sameHanLetter(ua, ub) && HomophoneHelpers.charEditCost(text[i], name[i]) < 1) continue;
           return false;
         }
         if (readingsShare(text[i], name[i])) continue;
