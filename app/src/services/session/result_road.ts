@@ -365,7 +365,7 @@ export class ResultRoad {
       ['_retailSuspiciousWarning', retailWarning],
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
-    const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, this.numberedNames(lines));
+    const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, [...this.numberedNames(lines), ...(remark ? [remark] : [])]);
     if (said.length > 0) meta['_saidNumbers'] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);

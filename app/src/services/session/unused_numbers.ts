@@ -30,8 +30,10 @@ const CN = '零一二两三四五六七八九十百千';
 const ONE = '(\\d(?!\\d)|[一二两三四五六七八九])';
 const NUM = `((?<![\\d.])\\d+(?:\\.\\d+)?|(?<![${CN}])[${CN}]+)`;
 const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|');
-/** Numbers said as one though written in two (两斤三两, 3斤半, 半斤, 三块五, 五毛), read before the plain ones. */
+/** Numbers said as one though written in two or more (两斤三两, 3斤半, 半斤, 三块五, 五毛, 2+1.5), read before the plain ones. */
 const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
+  // weights said as a sum (2.3+1.2+1.5) make one quantity
+  [/(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g, (m) => sumOf(m[0])],
   [new RegExp(`${NUM}斤${ONE}两`, 'g'), (m) => valueOf(m[1]) + valueOf(m[2]) / 10],
   [new RegExp(`${NUM}(?:${COUNTER})半`, 'g'), (m) => valueOf(m[1]) + 0.5],
   [new RegExp(`半(?:${COUNTER})`, 'g'), () => 0.5],
@@ -56,6 +58,11 @@ const NAMED = /[\u4e00-\u9fff]/;
 function valueOf(numeral: string | undefined): number {
   const n = numeral ?? '';
   return /^[\d.]+$/.test(n) ? Number(n) : Number(NumberReaders.cnNumberToArabic(n));
+}
+
+function sumOf(chain: string): number {
+  const total = chain.split(/[+＋]/).reduce((t, p) => t + Number(p.trim()), 0);
+  return Math.round(total * 1e6) / 1e6;
 }
 
 const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;

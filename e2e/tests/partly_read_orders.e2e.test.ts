@@ -1,0 +1,50 @@
+// Orders the rules read only in part, typed into the sale chat on the demo shop with no model reachable: the
+// card of a line not read, or of a price left aside, is red and names what went unused; a payment said in
+// parts with their amounts shows them, and that card is not red.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { reachDashboard } from '../support/mic_phone';
+import { usePhoneOnStack } from '../support/phone_on_stack';
+import { CHROMIUM_PATH } from '../support/stack';
+
+const app = usePhoneOnStack();
+const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
+const RED = 'rgba(220,38,38,0.6)';
+
+async function say(page: Page, text: string): Promise<Locator> {
+  const cards = page.locator('[data-testid="order-card"]:visible');
+  const before = await cards.count();
+  const field = page.locator('[data-testid="talk-text"]:visible');
+  await field.fill(text);
+  await field.press('Enter');
+  await expect.poll(() => cards.count(), { timeout: 30000 }).toBe(before + 1);
+  return cards.last();
+}
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('orders the rules read in part', () => {
+  it('a red card names the line not read and the number left aside; a split payment keeps its amounts', async () => {
+    const { page } = app.phone;
+    await reachDashboard(page);
+    await page.getByTestId('module-sales').click();
+    await page.locator('[data-testid="talk-mode"]:visible').click();
+
+    const unread = await say(page, '海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款');
+    expect(await unread.getAttribute('data-frame')).toBe(RED);
+    expect(await unread.getByTestId('card-warning').allTextContents()).toEqual(['未识别: 黑鱼六斤每斤十八']);
+
+    const aside = await say(page, '滨江宾馆，东星斑3.3，单价88，欠款');
+    expect(await aside.getAttribute('data-frame')).toBe(RED);
+    expect(await aside.getByTestId('card-warning').allTextContents()).toEqual(['未用上的数字: 88']);
+    await aside.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('partly_read_red_cards.png') });
+
+    const split = await say(page, '金鼎大酒店，石斑鱼3斤乘68，青蟹两斤乘九十八，微信200，现金200');
+    expect(await split.getAttribute('data-frame')).not.toBe(RED);
+    expect(await split.getByTestId('card-warning').count()).toBe(0);
+    expect(await split.getByTestId('header-pay').textContent()).toBe('微信 ¥200 + 现金 ¥200');
+    await split.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('partly_read_split_payment.png') });
+  }, 90000);
+});
