@@ -17,11 +17,6 @@ async function back(): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
 }
 
-/** Waits until every open dialog has faded in: one closed while it still fades in can miss its end and linger. */
-async function dialogsShown(): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.adm-center-popup-wrap > div')].every((e) => getComputedStyle(e).opacity === '1'));
-}
-
 async function openListPage(): Promise<void> {
   await page.getByTestId('open-page').click();
   await page.getByTestId('list-page').waitFor({ state: 'visible' });
@@ -43,7 +38,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await openListPage();
     await page.getByTestId('open-confirm').click();
     await page.getByTestId('app-dialog').waitFor({ state: 'visible' });
-    await dialogsShown();
     await page.screenshot({ path: shots('frame_dialog_over_page.png') });
     await back();
     await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
@@ -57,7 +51,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await openListPage();
     await page.getByTestId('open-plain').click();
     await page.getByTestId('plain-dialog').waitFor({ state: 'visible' });
-    await dialogsShown();
     await back();
     await page.getByTestId('plain-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('list-page').isVisible()).toBe(true);
@@ -88,7 +81,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('page frame', () => {
     await back();
     await page.getByTestId('app-dialog-title').waitFor({ state: 'visible' });
     expect(await page.getByTestId('app-dialog-title').textContent()).toBe('退出系统');
-    await dialogsShown();
     await back();
     await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home').isVisible()).toBe(true);

@@ -2,6 +2,7 @@
 import { Dialog, type DialogShowProps } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './navigator';
 
 interface BadgeStyle {
@@ -111,23 +112,51 @@ export class AppDialogs {
 
   /**
    * Every dialog of the app goes through here: it is an overlay of the page it was opened over, so the back
-   * gesture closes it before the page, and it closes with its page.
+   * gesture closes it before the page, and it closes with its page. A dialog closed while it still fades in is
+   * taken away at once (its fade-in would otherwise end on a spring that never comes to rest, and the dialog
+   * would stay on screen); one closed once shown fades out.
    */
   static show(props: DialogShowProps): { close: () => void } {
-    let release: () => void = () => undefined;
-    const handler = Dialog.show({
-      ...props,
-      afterClose: () => {
-        release();
-        props.afterClose?.();
-      },
-    });
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let shown = false;
+    let closing = false;
+    let gone = false;
+    const finish = (): void => {
+      if (gone) return;
+      gone = true;
+      release();
+      host.remove();
+      // Not from inside the root's own work (a close may come from one of its effects).
+      queueMicrotask(() => root.unmount());
+      props.afterClose?.();
+    };
+    const render = (visible: boolean): void => {
+      root.render(
+        <Dialog
+          {...props}
+          visible={visible}
+          onClose={close}
+          afterShow={() => {
+            shown = true;
+            props.afterShow?.();
+          }}
+          afterClose={finish}
+        />,
+      );
+    };
     const close = (): void => {
+      if (closing) return;
+      closing = true;
       // Forgotten at once: the next back gesture belongs to the page while this one fades out.
       release();
-      handler.close();
+      props.onClose?.();
+      if (shown) render(false);
+      else finish();
     };
-    release = AppNavigator.instance.openOverlay(close);
+    const release = AppNavigator.instance.openOverlay(close);
+    render(true);
     return { close };
   }
 
