@@ -30,6 +30,7 @@ const USAGE = `用法: npm start -- [选项]
   --llm-flash-model NAME 快速模型 (店铺设置 ds_flash_model)
   --llm-model NAME       所有调用强制使用这一个模型
   --llm-drop-params LIST 接口不接受的请求字段，逗号分隔 (如 thinking,reasoning_effort)
+  --shop-tz ZONE         店铺所在时区 (如 Asia/Shanghai，默认 本机时区)；网关替身和本机都按店铺时间记时，浏览器应在同一时区
   --help                 显示本说明`;
 
 function fail(message, code = 1) {
@@ -54,6 +55,7 @@ try {
       'llm-flash-model': { type: 'string' },
       'llm-model': { type: 'string' },
       'llm-drop-params': { type: 'string' },
+      'shop-tz': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   }));
@@ -83,6 +85,15 @@ if (new Set(portOptions.map(([, text]) => Number(text))).size < portOptions.leng
 if (values.connectivity !== undefined) {
   const bad = values.connectivity.split(',').map((k) => k.trim()).filter((k) => !KINDS.includes(k));
   if (bad.length > 0) fail(`--connectivity 的取值无效: ${values.connectivity}（可选 ${KINDS.join('、')}）`, 2);
+}
+if (values['shop-tz'] !== undefined) {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: values['shop-tz'] });
+  } catch {
+    fail(`--shop-tz 的取值无效: ${values['shop-tz']}（时区名，如 Asia/Shanghai）`, 2);
+  }
+  // The stand-in and the host inherit the shop's zone with the environment.
+  process.env.TZ = values['shop-tz'];
 }
 // The relay's options go to the stand-in gateway; its key stays in the environment the gateway inherits.
 const llmArgs = ['llm-url', 'llm-main-model', 'llm-flash-model', 'llm-model', 'llm-drop-params'].flatMap((f) => (values[f] ? [`--${f}`, values[f]] : []));

@@ -8,6 +8,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { LlmPeer } from '../../gateway/src/llm_peer/peer';
+import { ShopClock } from '../../gateway/src/shop_clock';
 import { startGateway, type StartGatewayOptions, type TestGateway } from '../../gateway/src/testing';
 
 /** The repository's root folder. */
@@ -120,6 +121,11 @@ export interface StackOptions {
   captureWav?: string | null;
   connectivity?: string;
   echo?: boolean;
+  /**
+   * The shop's time zone: this process (which runs the stand-in) and the host (the phone) keep their clocks in
+   * it, as a shop's backend and its phones do; the machine's zone by default.
+   */
+  shopTimeZone?: string;
 }
 
 /** Gateway and host, running. */
@@ -139,6 +145,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   ensureAppBuilt();
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-e2e-'));
+  // The host inherits the zone with the environment.
+  if (opts.shopTimeZone) ShopClock.use(opts.shopTimeZone);
   // The relay points at the model peer through the gateway's settings, so a gateway restart keeps it.
   const llm = new LlmPeer();
   await llm.start();
@@ -189,14 +197,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Opens Chromium at 390×844 (touch, Chinese locale) on `url`. */
-export async function openPhone(url: string, opts: { waitFor?: 'load' | 'domcontentloaded' | 'networkidle' } = {}): Promise<Phone> {
+/** Opens Chromium at 390×844 (touch, Chinese locale, the machine's time zone unless `timezoneId` names one) on `url`. */
+export async function openPhone(url: string, opts: { waitFor?: 'load' | 'domcontentloaded' | 'networkidle'; timezoneId?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   });
-  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

@@ -6,18 +6,21 @@ import { parseArgs } from 'node:util';
 import { GatewayServer } from './server';
 import type { GatewaySettings } from './router';
 import { setShopModels } from './routes/llm';
+import { ShopClock } from './shop_clock';
 
 const USAGE = `usage: tsx gateway/src/main.ts [--port N] [--host 127.0.0.1] [--data DIR]
   [--token-secret S] [--token-ttl SEC] [--llm-url URL] [--llm-key KEY] [--llm-model NAME]
   [--llm-main-model NAME] [--llm-flash-model NAME] [--llm-drop-params thinking,reasoning_effort] [--allow-test-gateway]
-  [--offer-build N] [--min-build M] [--asr-port N]
+  [--offer-build N] [--min-build M] [--asr-port N] [--shop-tz ZONE]
 environment: GATEWAY_PORT, GATEWAY_HOST, GATEWAY_DATA, GATEWAY_TOKEN_SECRET, GATEWAY_TOKEN_TTL,
   GATEWAY_LLM_URL, GATEWAY_LLM_KEY, GATEWAY_LLM_MODEL, GATEWAY_LLM_MAIN_MODEL, GATEWAY_LLM_FLASH_MODEL,
-  GATEWAY_LLM_DROP_PARAMS, GATEWAY_ALLOW_TEST_GATEWAY
+  GATEWAY_LLM_DROP_PARAMS, GATEWAY_ALLOW_TEST_GATEWAY, GATEWAY_SHOP_TZ
 --llm-model forces one model for every relayed call; --llm-main-model and --llm-flash-model set the shop's
 main and flash model settings instead. Prefer GATEWAY_LLM_KEY to --llm-key: a command line is visible to
 other users of the machine. --offer-build publishes build N of the app (with a generated install package)
-and --min-build the oldest build still accepted. --asr-port sets the recogniser peer's port (default: a free one).`;
+and --min-build the oldest build still accepted. --asr-port sets the recogniser peer's port (default: a free one).
+--shop-tz names the shop's time zone (e.g. Asia/Shanghai): every time the stand-in writes is the shop's wall
+clock, as the phones in the shop read it (default: the machine's zone).`;
 
 function originOf(url: string): string {
   try {
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
       'offer-build': { type: 'string' },
       'min-build': { type: 'string' },
       'asr-port': { type: 'string' },
+      'shop-tz': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -53,6 +57,8 @@ async function main(): Promise<void> {
     return;
   }
   const env = process.env;
+  const shopZone = values['shop-tz'] ?? env.GATEWAY_SHOP_TZ;
+  if (shopZone) ShopClock.use(shopZone);
   const port = Number(values.port ?? env.GATEWAY_PORT ?? 8790);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? env.GATEWAY_PORT}`);
   const ttlText = values['token-ttl'] ?? env.GATEWAY_TOKEN_TTL;
@@ -87,6 +93,7 @@ async function main(): Promise<void> {
   log(settings.llmUrl ? `[llm] relay to ${originOf(String(settings.llmUrl))}${settings.llmKey ? ' (with key)' : ''}` : '[llm] no model endpoint: corrections use the rules');
   // The recogniser peer stands in for the cloud speech service; the shop's configuration points at it.
   const peer = await startAsrPeerForGateway(server.ctx);
+  log(`[gateway] shop time zone ${ShopClock.zone()}`);
   console.log(`GATEWAY_URL=${server.url}`);
   console.log(`ASR_PEER_URL=${peer.wsUrl}`);
   const shutdown = (): void => {

@@ -7,13 +7,14 @@ import { fail, json, type GatewayModule, type GatewayRequest } from '../router';
 import { CATALOGUE_TABLES, runReportQuery } from '../report_query';
 import { executeSettlePlan, isSettleExecuteForm } from '../settle_plan_execute';
 import { answerSettleIntent, isSettleIntentForm } from '../settle_plan_intent';
+import { ShopClock } from '../shop_clock';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 const tenantOf = (req: GatewayRequest): string => req.auth?.tenant ?? '';
 const bodyOf = (req: GatewayRequest): Record<string, unknown> => (req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {});
 const p2 = (n: number): string => String(n).padStart(2, '0');
 const day = (d: Date): string => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-const now = (): string => new Date().toISOString();
+const now = (): string => ShopClock.stamp();
 
 const DEBT = "PatternCode='dp1' AND DisburseType=2 AND is_use='true' AND value1='0'";
 
