@@ -105,6 +105,21 @@ describe('numbers no line took', () => {
     expect(CardWarnings.banners(card.metadata, items).map((b) => b.text)).toContain(reason);
   });
 
+  it('a continued recording adds its own numbers to the card, once however often it is merged', async () => {
+    const { c, card } = await typed('海港酒楼鲈鱼三斤乘二十，单价88');
+    c.continueSegment();
+    await c.sendText('黑鱼六斤每斤十八，微信');
+    await settled(c);
+    const unused = (): string | null => {
+      const m = c.getMessageById(card.id)?.metadata ?? null;
+      return CardWarnings.unusedNumberWarning(m, (m?.['items'] ?? []) as Row[]);
+    };
+    expect(c.getMessageById(card.id)?.metadata?.['segMergedCount']).toBe(2);
+    expect(unused()).toBe('未识别: 黑鱼六斤每斤18；未用上的数字: 88');
+    expect(await c.correctSegmentAndRemerge(card.id, 1, '黑鱼6斤乘18，微信')).toBe(true);
+    expect(unused()).toBe('未用上的数字: 88');
+  });
+
   it('an edit that gives the number a place takes the card out of the red', async () => {
     const { c, card, items } = await typed('海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款');
     c.editOrder(card.id, [...items, { ...items[0], name: '黑鱼', matId: '19', quantity: 6, price: 18 }]);

@@ -365,7 +365,7 @@ export class ResultRoad {
       ['_retailSuspiciousWarning', retailWarning],
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
-    const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, [...this.numberedNames(lines), ...(remark ? [remark] : [])]);
+    const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []));
     if (said.length > 0) meta['_saidNumbers'] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
@@ -426,19 +426,6 @@ export class ResultRoad {
     }
     if (customer !== '') host.focusedCustomer = customer;
     host.notify();
-  }
-
-  /** The names of the lines and of the shop that may hold a number of their own (二店, 3-5头). */
-  private numberedNames(lines: readonly OrderItem[]): string[] {
-    const sql = SqlServerService.instance;
-    return [
-      ...lines.flatMap(UnusedNumbers.namesOf),
-      ...sql.customerIdByName.keys(),
-      ...sql.customerIdByCombinedName.keys(),
-      ...sql.supplierIdByName.keys(),
-      ...sql.specIdByName.keys(),
-      ...[...sql.products.values()].map((r) => r.name),
-    ];
   }
 
   /** Step 19: the draft form of a spot stock check, with the book quantities and prices of its lines (`lines` takes the prices). */

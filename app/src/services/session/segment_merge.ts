@@ -13,6 +13,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
+import { UnusedNumbers } from './unused_numbers';
 import type { NewCardFacts, OrderSessionHost } from './session_host';
 import { VoiceCommands } from './voice_commands';
 
@@ -225,8 +226,10 @@ export class SegmentMerge {
     const card = conv.currentMessages.find((m) => m.id === cardId);
     const rec = card?.metadata?.['recordingPath'];
     conv.updateMessageContent(cardId, `🎤 ${display}`, { persistAndUpload: true });
+    const said = UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.['_saidNumbers']), texts.slice(1), UnusedNumbers.shopNames(lines));
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
+      _saidNumbers: said,
       totalAmount: OrderDisplay.total(lines),
       rawText: display,
       segMergedCount: texts.length,

@@ -4,6 +4,7 @@
 // Numbers inside the shop's names (二店, 3号档) and specs (3-5头), dates and times, and the trivial 0 and 1
 // (the per-one 一 of 八块一只) are never counted.
 import type { OrderItem } from '../../models/order_item';
+import { SqlServerService } from '../gateway/sqlserver_service';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 
@@ -51,6 +52,8 @@ const NUMERAL = new RegExp(`[\\d${CN}]`);
 const NUMBER_IN_NAME = /\d+(?:\.\d+)?/g;
 const TOLERANCE = 0.011;
 const GUARD_METHOD = 'missing_number_guard';
+/** Where the stretches of a continued recording's later segments are counted from. */
+const LATER_SEGMENTS = 1000;
 /** What a stretch says besides a name: numbers, units, money and price words (单价88 names nothing). */
 const NOT_A_NAME = new RegExp(`[\\d.${CN}点]|${[...PER_ONE_UNITS, '单价', '价格', '价', '每', '乘以', '乘', '一共', '总共', '共', '合计', '约', '钱'].join('|')}`, 'g');
 const NAMED = /[\u4e00-\u9fff]/;
@@ -137,6 +140,30 @@ export class UnusedNumbers {
         const part = partAt(n.start);
         return { value: n.value, segment: label(part), part };
       });
+  }
+
+  /** The names of the lines, of the shop and `more` that may hold a number of their own (二店, 3-5头). */
+  static shopNames(lines: readonly OrderItem[], more: readonly string[] = []): string[] {
+    const sql = SqlServerService.instance;
+    return [
+      ...lines.flatMap(UnusedNumbers.namesOf),
+      ...sql.customerIdByName.keys(),
+      ...sql.customerIdByCombinedName.keys(),
+      ...sql.supplierIdByName.keys(),
+      ...sql.specIdByName.keys(),
+      ...[...sql.products.values()].map((r) => r.name),
+      ...more,
+    ];
+  }
+
+  /**
+   * The said numbers of an order merged from recorded segments: the first card's own, and those of every
+   * later segment text, counted from `LATER_SEGMENTS` on so that a merge made again replaces them.
+   */
+  static merged(first: readonly SaidNumber[], laterTexts: readonly string[], names: readonly string[]): SaidNumber[] {
+    const own = first.filter((n) => n.part < LATER_SEGMENTS);
+    const later = laterTexts.flatMap((t, i) => UnusedNumbers.said(t, null, names).map((n) => ({ ...n, part: LATER_SEGMENTS * (i + 1) + n.part })));
+    return [...own, ...later];
   }
 
   /** The names of a line whose numbers belong to them. */
