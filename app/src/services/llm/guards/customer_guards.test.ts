@@ -92,6 +92,16 @@ describe('entity-loss recovery', () => {
     expect(s['customer']).toBe(out);
   });
 
+  it.each([
+    ['the one order names a sound-alike outside the pool', { orders: [{ customer: '温小兰' }] }, { customer: '温晓岚', orders: [{ customer: '温晓岚' }] }],
+    ['the one order names a pool customer', { orders: [{ customer: '郦总' }] }, { orders: [{ customer: '郦总' }] }],
+    ['two orders, one outside the pool', { orders: [{ customer: '温小兰' }, { customer: '郦总' }] }, { orders: [{ customer: '温小兰' }, { customer: '郦总' }] }],
+    ['the root names a sound-alike outside the pool', { customer: '温小兰' }, { customer: '温小兰' }],
+  ])('a name written against the spoken pool name: %s', (_what, s: Structure, out) => {
+    guards().recoverEntityLoss(s, '温晓岚鲍鱼3斤', '温晓岚鲍鱼3斤', ['温晓岚', '郦总'], PRODUCTS);
+    expect(s).toEqual(out);
+  });
+
   it('fills the orders that lost the name and cuts spec digits of the others', () => {
     const s: Structure = { customer: '', orders: [{ customer: '' }, { customer: '陈总3' }] };
     guards().recoverEntityLoss(s, '郦总2斤鲍鱼陈总3斤', '郦总2斤鲍鱼陈总3斤', ['郦总', '陈总3', '陈总'], PRODUCTS);

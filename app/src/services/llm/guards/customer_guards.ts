@@ -187,7 +187,11 @@ export class CustomerGuards {
     const base = this.deps.base();
     const inPool = (n: string): boolean => pool.includes(n);
     const known = (n: string): boolean => inPool(n) || (base.findCustomerId?.(n) ?? null) !== null;
-    const lost = customer === '' && (orders.length === 0 || orders.some((o) => trimmedField(o, 'customer') === ''));
+    // The model dropped the name, or, in the one order of the orders form, wrote one the pool lacks (a
+    // sound-alike such as 温小兰 for the 温晓岚 said): the spoken pool name is taken back.
+    const lost =
+      customer === '' &&
+      (orders.length === 0 || orders.some((o) => trimmedField(o, 'customer') === '') || (orders.length === 1 && !known(trimmedField(orders[0] as Structure, 'customer'))));
     if (lost && pool.length > 0) {
       const best = CustomerGuards.spokenPoolCustomer(asr, pool, products);
       if (best === null) return structure;
