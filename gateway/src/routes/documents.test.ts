@@ -71,6 +71,25 @@ describe('submission', () => {
     expect(again.data).toMatchObject({ duplicate: true, [idKey]: (first.data as Record<string, unknown>)[idKey] });
   });
 
+  // Entered for an earlier day, so that today's lists below stay as they are.
+  const origin = { bizDate: '2026-01-02', bizTime: null, recordingServerPath: null, operatorName: '', moneyDecimalPlaces: 2 };
+  const goods = { matId: '1', quantity: 2, statusName: '-', statusId: '10', unitName: '斤', unitId: '1', specId: '' };
+  it.each([
+    [
+      '/api/orders/stockin',
+      { items: [{ ...goods, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 40, zeroAmount: 0, gzAmount: 0, actualAccount: 40, paidType: 2, isPaid: 2, paymentSplits: [], ...origin, clientOrderId: 'full-i' },
+      { formId: expect.stringMatching(/^\d+$/), formNo: expect.stringMatching(/^RK\d{11}$/), remark: expect.stringMatching(/^\d+$/) },
+    ],
+    ['/api/orders/loss', { items: [{ ...goods, matId: null }], operatorName: '', formNo: 'DBD20260102083000', ...origin, clientOrderId: 'full-l' }, { formId: expect.stringMatching(/^\d+$/), formNo: 'DBD20260102083000' }],
+    [
+      '/api/orders/expense',
+      { items: [{ typeName: '运费', amount: 50 }, { typeName: '冰块费', amount: 30 }], totalAmount: 80, zeroAmount: 0, paymentMethod: '微信', ...origin, clientOrderId: 'full-e' },
+      { expenseId: expect.stringMatching(/^\d+$/), expenseNO: expect.stringMatching(/^FY\d{11}$/) },
+    ],
+  ])("%s answers the app's whole body, nulls included, with the keys it reads", async (path, body, reply) => {
+    expect(await dev.call('POST', path, body)).toEqual({ status: 200, data: { ...reply, duplicate: false } });
+  });
+
   it.each([
     ['/api/orders', { ...saleBody('s-x'), items: [] }, '订单没有商品明细'],
     ['/api/orders/stockin', { items: [{ matId: '1', quantity: 1 }] }, '缺少供应商'],
