@@ -67,6 +67,7 @@ describe('red check', () => {
     ['retail suspicion with 零售 only', BillMode.sale, [line({ customerName: '零售' })], { _retailSuspiciousWarning: '疑似有客户' }, true],
     ['retail suspicion with a named customer', BillMode.sale, [line()], { _retailSuspiciousWarning: '疑似有客户' }, false],
     ['digit and price warnings alone', BillMode.sale, [line()], { _asrDigitUnitWarning: 'a', _mergedNumberWarning: 'b', _priceSuckWarning: 'c' }, false],
+    ['said numbers the lines took', BillMode.sale, [line()], { _saidNumbers: [{ value: 30, segment: '鲈鱼2斤30', part: 0 }] }, false],
   ])('%s', (_n, mode, items, meta, red) => {
     expect(run(mode, items, meta)).toBe(red);
   });
@@ -84,6 +85,7 @@ describe('the reason a red card shows', () => {
     ['no unit price', BillMode.sale, [line({ price: 0 })], null, '鲈鱼没有单价'],
     ['no payment', BillMode.sale, [line({ paymentMethod: '' })], null, '没有说付款方式'],
     ['a stored warning', BillMode.sale, [line({ customerName: '零售' })], { _retailSuspiciousWarning: '疑似有客户' }, '疑似有客户'],
+    ['a said number no line took', BillMode.sale, [line()], { _saidNumbers: [{ value: 2, segment: '鲈鱼2斤30', part: 0 }, { value: 30, segment: '鲈鱼2斤30', part: 0 }, { value: 88, segment: '单价88', part: 1 }] }, '未用上的数字: 88'],
   ])('%s', (_n, mode, items, meta, text) => {
     expect(reason(mode, items, meta)).toBe(text);
   });
@@ -98,6 +100,17 @@ describe('log lines', () => {
     run(BillMode.sale, [line({ name: '草鱼', paymentMethod: '' })], null, log);
     run(BillMode.sale, [line({ customerName: '王五' })], { _customerExpansionWarning: '李四光' }, log);
     expect(texts(warn)).toEqual(['[红色校验] 客户名膨胀: 张三丰', '[红色校验] payMethod empty', '[红色校验] payMethod empty', '[红色校验] 客户名膨胀: 李四光']);
+  });
+
+  it('said numbers no line took are logged once per text over redraws, and shown as a red banner', () => {
+    const log = new CardIssueLog();
+    const meta = { _saidNumbers: [{ value: 2, segment: '鲈鱼2斤30', part: 0 }, { value: 30, segment: '鲈鱼2斤30', part: 0 }, { value: 88, segment: '单价88', part: 1 }], _asrDigitUnitWarning: '数字单位可能听错' };
+    for (let i = 0; i < 3; i++) run(BillMode.sale, [line()], meta, log);
+    expect(texts(warn)).toEqual(['[红色校验] 未用数字: 未用上的数字: 88']);
+    expect(CardWarnings.banners(meta, [line()]).map((b) => [b.text, b.color])).toEqual([
+      ['未用上的数字: 88', '#DC2626'],
+      ['数字单位可能听错', '#C2410C'],
+    ]);
   });
 
   it('party, product and expense findings are logged every time', () => {
