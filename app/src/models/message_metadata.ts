@@ -58,6 +58,8 @@ export const OrderCardKeys = {
   priceSuckWarning: '_priceSuckWarning',
   asrQualityWarning: '_asrQualityWarning',
   retailSuspiciousWarning: '_retailSuspiciousWarning',
+  /** The numbers the order was said with ({value, segment, part} each), held against the lines on every draw. */
+  saidNumbers: '_saidNumbers',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',
