@@ -121,6 +121,17 @@ describe('booking by payment', () => {
     gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(bare['formId']));
   });
 
+  it('moves what an edit pays now to the column of its type, and keeps the columns when the payment stays', async () => {
+    const i = await stockin(PREV, '2', 10, 40, { gzAmount: 100, actualAccount: 300, paidType: 2, isPaid: 1, paymentSplits: [{ method: '支付宝', amount: 300 }, { method: '挂账', amount: null }] });
+    const edit = (body: Record<string, unknown>) =>
+      dev.call('POST', `/api/orders/stockin/${String(i['formId'])}/update`, { items: [{ matId: '2', quantity: 10, price: 40 }], totalAmount: 400, zeroAmount: 0, supId: '9', supName: '渔港', ...body });
+    expect((await edit({ actualAccount: 300, paidType: 2, gzPay: 100, isPaid: 1 })).status).toBe(200);
+    expect(doc(i['formId'])).toMatchObject({ AliMoney: 300, CashMoney: 0, GzMoney: 100, PayType: 2 });
+    expect((await edit({ actualAccount: 400, paidType: 5, gzPay: 0, isPaid: 2 })).status).toBe(200);
+    expect(doc(i['formId'])).toMatchObject({ WxMoney: 400, AliMoney: 0, CashMoney: 0, GzMoney: 0, ActualMoney: 400, PayType: 5 });
+    gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(i['formId']));
+  });
+
   it.each([
     ['现金30+微信', { CashMoney: 30, WxMoney: 50, PayType: 20, ActualMoney: 80 }],
     ['挂账', { GzMoney: 80, ActualMoney: 0, PayType: 2 }],
