@@ -50,6 +50,13 @@ describe('the execute form', () => {
     expect(count()).toBe(1);
   });
 
+  it('an action without a settle key is booked as sent', async () => {
+    const a = open(300);
+    const { settleKey: _none, ...action } = (form({ orderIds: [a], scopeTotal: 300, actualAmount: 300, payDetail: { 微信: 300 } }).plan as { action: Record<string, unknown> }).action;
+    const r = await dev.call('POST', '/api/chat/plan', { module: 'settle_customer', question: '', plan: { type: 'action', action }, confirm: true });
+    expect([r.status, (r.data as { ok: boolean }).ok, gz(a), count()]).toEqual([200, true, 0, 1]);
+  });
+
   it('a supplier action settles stock-in documents', async () => {
     const s = open(80, 'stockin', '7');
     const r = await dev.call('POST', '/api/chat/plan', {
@@ -84,7 +91,6 @@ describe('the execute form', () => {
 
   it.each([
     ['unconfirmed', form({ orderIds: ['1'] }, false), '结算动作需要确认'],
-    ['without a key', form({ orderIds: ['1'], settleKey: '' }), '缺少 settleKey'],
     ['an unknown kind', { ...form({}), plan: { type: 'action', action: { kind: 'refund' } } }, '未知的结算动作: refund'],
     ['without a party', form({ customerId: '' }), '缺少客户'],
   ])('%s is refused with 400', async (_name, body, error) => {

@@ -24,8 +24,8 @@ export function executeSettlePlan(db: Database.Database, body: unknown): Gateway
   const partyId = side === 'customer' ? text(action['customerId']) : text(action['supplierId']);
   const partyName = side === 'customer' ? text(action['customerName']) : text(action['supplierName']);
   if (!partyId) return fail(400, side === 'customer' ? '缺少客户' : '缺少供应商');
-  const settleKey = text(action['settleKey']);
-  if (!settleKey) return fail(400, '缺少 settleKey');
+  // The settle key is this app's guard against booking one plan twice; an action without one is booked as sent.
+  const settleKey = text(action['settleKey']) || null;
   const asked = {
     customerId: partyId,
     customerName: partyName,
