@@ -129,6 +129,27 @@ const MONEY_AFTER = /^[块元]/;
 /** A quantity in jin and liang, or a count and a half, written in digits: one number (2斤3两 is 2.3 jin). */
 export const DIGIT_COMPOUND = new RegExp(`(?<![\\d.])(\\d+)斤(\\d)两|(?<![\\d.])(\\d+)(${COUNTER_SRC})半`, 'g');
 
+const HAS_NUMERAL = new RegExp(`[${CN_NUMERAL}]`);
+/** The names of a list that hold a numeral, kept per list (the pools hand out lists that do not change). */
+const numeralNames = new WeakMap<readonly string[], readonly string[]>();
+
+function namesWithNumerals(list: readonly string[]): readonly string[] {
+  let out = numeralNames.get(list);
+  if (!out) numeralNames.set(list, (out = list.filter((n) => n.length >= 2 && HAS_NUMERAL.test(n))));
+  return out;
+}
+
+/** Marks of the places of the text that a name holding a numeral covers (十三行 in 鲈鱼十三行3斤); null when none. */
+function nameCover(text: string, nameLists: readonly (readonly string[])[]): Uint8Array | null {
+  let cover: Uint8Array | null = null;
+  for (const list of nameLists) {
+    for (const name of namesWithNumerals(list)) {
+      for (let i = text.indexOf(name); i >= 0; i = text.indexOf(name, i + 1)) (cover ??= new Uint8Array(text.length)).fill(1, i, i + name.length);
+    }
+  }
+  return cover;
+}
+
 /** A number of the text in digits or words, as a value. */
 function valueOf(numeral: string): number {
   return /^[\d.]+$/.test(numeral) ? Number(numeral) : Number(NumberReaders.cnNumberToArabic(numeral));
@@ -155,9 +176,10 @@ export class SpokenNumbers {
    * a counter, weight or money word (四斤, 两条, 六块), a run of numerals (十四), jin and liang (两斤三两, 2斤3两:
    * 2.3), a half after a counter or before one (三斤半 3.5, 半斤 0.5), money with its fraction (三块五 3.5, 五毛
    * 0.5). A single numeral before any other word (四季, 一店) is no number; the per-one 一 of a unit price
-   * (三十六一斤) stays out of the number before it.
+   * (三十六一斤) stays out of the number before it; nor is a numeral run inside one of the given names that
+   * the text holds (十三 of the customer 十三行).
    */
-  static inText(text: string): number[] {
+  static inText(text: string, nameLists: readonly (readonly string[])[] = []): number[] {
     const out: number[] = [];
     for (const m of text.matchAll(JIN_LIANG)) out.push(valueOf(m[1] as string) + valueOf(m[2] as string) / 10);
     for (const m of text.matchAll(HALF_AFTER)) out.push(valueOf(m[1] as string) + 0.5);
@@ -169,11 +191,13 @@ export class SpokenNumbers {
       out.push(valueOf(m[1] as string) + valueOf(m[2] as string) / 10);
     }
     for (const m of text.matchAll(MAO)) out.push(valueOf(m[1] as string) / 10);
+    const cover = nameLists.length > 0 && HAS_NUMERAL.test(text) ? nameCover(text, nameLists) : null;
     for (const m of text.matchAll(CN_NUMERAL_RUN)) {
       const start = m.index;
       const end = UnitPriceGlue.numberEnd(text, start, start + m[0].length);
       const run = text.slice(start, end);
       if (run === '' || run === '零') continue;
+      if (cover && cover.subarray(start, end).every((c) => c === 1)) continue;
       const after = text.slice(end);
       const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(after);
       if (counted) out.push(valueOf(run));

@@ -95,6 +95,18 @@ describe('output gates', () => {
     ]);
   });
 
+  it.each([
+    ['a numeral run inside a pool name', '鲈鱼十三行3斤', ['十三行'], 13, false],
+    ['the same run said as a number', '鲈鱼十三斤', ['十三行'], 13, true],
+    ['a number said beside the name', '十三行鲈鱼十三斤', ['十三行'], 13, true],
+    ['a numeral before a unit inside a product name', '三头鲍2个', ['三头鲍'], 3, false],
+    ['a run that no pool name holds', '鲈鱼十三行3斤', [], 13, true],
+  ])('%s: an item with the quantity %s kept %s', (_what, text, names, qty, kept) => {
+    const item = { product: '鲈鱼', qty, price: 0 };
+    const s = new OutputGates(LogService.instance).enforceOutputGates(names, pool.general, [...pool.products, ...names], text, order([item]), mask([]));
+    expect((s['orders'] as { items: unknown[] }[])[0].items).toEqual(kept ? [item] : []);
+  });
+
   it('passes a single-order structure unchanged and adds no marker when nothing was dropped', () => {
     const single = { customer: '张三', items: [{ product: '龙虾', qty: 99 }] };
     expect(gate(structuredClone(single), '张三')).toEqual(single);

@@ -71,7 +71,9 @@ export class OutputGates {
 
   /** Drops the items and payment amounts nobody said and the products from nowhere; the same structure. */
   enforceOutputGates(customers: readonly string[], generalWords: readonly string[], products: readonly string[], asrText: string, structure: Structure, context: _DigitMaskContext): Structure {
-    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...SpokenNumbers.inText(asrText)].map(Math.abs);
+    // A numeral inside a name the pools hold (十三 of 十三行) was not said as a number.
+    const inWords = SpokenNumbers.inText(asrText, [customers, generalWords, products]);
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...inWords].map(Math.abs);
     const locked = context.lockedNumberPaths;
     const dropped: string[] = [];
     const orders = structure['orders'];

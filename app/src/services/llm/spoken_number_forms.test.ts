@@ -71,6 +71,10 @@ describe('numbers said in words through the mask, the audit, the gates and the v
     expect(SpokenNumbers.inText('带鱼四斤36一斤，一品鲜')).toEqual([4]);
     expect(SpokenNumbers.inText('青蟹一斤半，半斤，五毛')).toEqual(expect.arrayContaining([1.5, 0.5]));
     expect(SpokenNumbers.inText('基围虾两斤三两')).toContain(2.3);
+    // A numeral run inside a given name is part of the name, not a number said.
+    expect(SpokenNumbers.inText('鲈鱼十三行3斤')).toEqual([13]);
+    expect(SpokenNumbers.inText('鲈鱼十三行3斤', [['十三行']])).toEqual([]);
+    expect(SpokenNumbers.inText('十三行鲈鱼十四斤', [[], ['十三行']])).toEqual([14]);
     expect(SpokenNumbers.foldDigitCompounds('多宝鱼2斤3两46，鲈鱼3斤半26')).toBe('多宝鱼2.3斤46，鲈鱼3.5斤26');
   });
 
