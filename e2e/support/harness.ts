@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { HostServer } from '../../host/src/host_server';
+import type { RuntimePermission } from '../../app/src/platform/permissions';
 import { CHROMIUM_PATH, PHONE_VIEWPORT, REPO_ROOT } from './stack';
 
 export interface HarnessOptions {
@@ -14,6 +15,8 @@ export interface HarnessOptions {
   browserArgs?: string[];
   gatewayUrl?: string | null;
   captureWav?: string | null;
+  /** Runtime permissions the device's user refuses. */
+  refusedPermissions?: RuntimePermission[];
 }
 
 export interface Harness {
@@ -44,7 +47,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   });
   await vite.listen();
   const dataDir = nodePath.join(tmp, 'device');
-  const host = await HostServer.start({ dataDir, port: 0, distDir: dist, gatewayUrl: opts.gatewayUrl ?? null, captureWav: opts.captureWav ?? null, echo: () => undefined });
+  const host = await HostServer.start({ dataDir, port: 0, distDir: dist, gatewayUrl: opts.gatewayUrl ?? null, captureWav: opts.captureWav ?? null, refusedPermissions: opts.refusedPermissions, echo: () => undefined });
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox', '--disable-dev-shm-usage', ...(opts.browserArgs ?? [])] });
   const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();

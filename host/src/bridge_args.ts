@@ -1,6 +1,7 @@
 // Checks of the arguments a page sends over the bridge: each returns the typed value or throws a
 // TypeError the page reads back, before a handler touches the platform.
 import type { HttpRequest, HttpTimeouts } from '../../app/src/platform/http';
+import { RUNTIME_PERMISSIONS, type RuntimePermission } from '../../app/src/platform/permissions';
 import type { SqlValue } from '../../app/src/platform/sqlite';
 import type { WebSocketConnectOptions, WsData } from '../../app/src/platform/websocket';
 
@@ -24,6 +25,13 @@ export class BridgeArgs {
   /** A text, or undefined for an absent one (undefined or null). */
   static optStr(v: unknown, what = 'text'): string | undefined {
     return v === undefined || v === null ? undefined : BridgeArgs.str(v, what);
+  }
+
+  /** A list of the runtime permissions the app knows. */
+  static permissions(v: unknown): RuntimePermission[] {
+    const known: ReadonlySet<string> = new Set(RUNTIME_PERMISSIONS);
+    if (!Array.isArray(v) || !v.every((n) => typeof n === 'string' && known.has(n))) throw bad('list of permissions expected');
+    return v as RuntimePermission[];
   }
 
   static num(v: unknown, what = 'number'): number {

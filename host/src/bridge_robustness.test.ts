@@ -162,6 +162,7 @@ describe('one bad bridge message never takes the host down', () => {
       background: ['initialize', 'register', 'cancel', 'done'],
       share: ['shareFiles', 'shareText'],
       fileOpener: ['open'],
+      permissions: ['request'],
       channel: ['invoke', 'listen'],
       sys: ['unsubscribe', 'log'],
       nothing: ['here'],

@@ -391,6 +391,9 @@ export class BridgeSession {
       fileOpener: {
         open: (path, mime) => p.fileOpener.open(A.str(path, 'path'), A.optStr(mime, 'MIME type')),
       },
+      permissions: {
+        request: (names) => p.permissions.request(A.permissions(names)),
+      },
       channel: {
         invoke: (name, method, args) => p.channels.invoke(A.str(name, 'channel name'), A.str(method, 'method name'), args),
         listen: async (name, sub) => {

@@ -1,5 +1,6 @@
 // The host: serves the built app on loopback and accepts one bridge from its own page.
 import type { ConnectivityKind } from '../../app/src/platform/connectivity';
+import type { RuntimePermission } from '../../app/src/platform/permissions';
 import * as http from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { appendFileSync, existsSync, promises as fsp, readFileSync } from 'node:fs';
@@ -25,6 +26,8 @@ export interface HostOptions {
   captureWav?: string | null;
   /** The network the device reports (Wi-Fi by default). */
   connectivity?: ConnectivityKind[];
+  /** Runtime permissions the device's user refuses; every other one is granted. */
+  refusedPermissions?: readonly RuntimePermission[];
   /** Where host lines go besides `<data>/host.log`; console by default. */
   echo?: (line: string) => void;
   /** Largest bridge frame; a larger one ends that bridge. */
@@ -94,7 +97,7 @@ export class HostServer {
     const dataDir = nodePath.resolve(opts.dataDir);
     let host: HostServer | null = null;
     const logLine = (line: string): void => host?.log(line);
-    const platform = createNodePlatform({ dataDir, captureWav: opts.captureWav ?? null, connectivity: opts.connectivity, log: (tag, line) => logLine(`[device] [${tag}] ${line}`) });
+    const platform = createNodePlatform({ dataDir, captureWav: opts.captureWav ?? null, connectivity: opts.connectivity, refusedPermissions: opts.refusedPermissions, log: (tag, line) => logLine(`[device] [${tag}] ${line}`) });
     const server = http.createServer((req, res) => void host?.serve(req, res));
     host = new HostServer({ ...opts, dataDir }, platform, server);
     const h = host;

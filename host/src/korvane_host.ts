@@ -1,5 +1,6 @@
 // Command line of the host: the single-instance guard, then the host server until stopped.
 import type { ConnectivityKind } from '../../app/src/platform/connectivity';
+import { RUNTIME_PERMISSIONS, type RuntimePermission } from '../../app/src/platform/permissions';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
@@ -10,7 +11,9 @@ import { HostServer } from './host_server';
 
 const USAGE = `usage: node --import tsx host/src/korvane_host.ts [--data DIR] [--port N] [--host 127.0.0.1]
   [--dist DIR] [--gateway URL] [--capture-wav FILE] [--connectivity wifi|mobile|ethernet|none]
-environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY
+  [--refuse-permissions bluetoothScan,bluetoothConnect,...]
+environment: TAVREL_DATA, TAVREL_PORT, TAVREL_GATEWAY_URL, TAVREL_CAPTURE_WAV, TAVREL_CONNECTIVITY,
+  TAVREL_REFUSE_PERMISSIONS
 signal SIGUSR2: runs the device's registered background tasks (the reminder poll) now`;
 
 const KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'none'];
@@ -47,6 +50,14 @@ function parseConnectivity(text: string | undefined): ConnectivityKind[] | undef
   return kinds;
 }
 
+/** The runtime permissions the device's user refuses (none unless told: a test plays a user who says no). */
+function parseRefused(text: string | undefined): RuntimePermission[] | undefined {
+  if (!text) return undefined;
+  const names = text.split(',').map((n) => n.trim()) as RuntimePermission[];
+  for (const n of names) if (!RUNTIME_PERMISSIONS.includes(n)) throw new UsageError(`--refuse-permissions 的取值无效: ${text}（可选 ${RUNTIME_PERMISSIONS.join('、')}）`);
+  return names;
+}
+
 function parseCommandLine(): ReturnType<typeof parse> {
   try {
     return parse();
@@ -65,6 +76,7 @@ function parse() {
       gateway: { type: 'string' },
       'capture-wav': { type: 'string' },
       connectivity: { type: 'string' },
+      'refuse-permissions': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -99,6 +111,7 @@ async function main(): Promise<void> {
       gatewayUrl: values.gateway ?? env.TAVREL_GATEWAY_URL ?? null,
       captureWav: values['capture-wav'] ?? env.TAVREL_CAPTURE_WAV ?? null,
       connectivity,
+      refusedPermissions: parseRefused(values['refuse-permissions'] ?? env.TAVREL_REFUSE_PERMISSIONS),
     });
   } catch (e: unknown) {
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new UsageError(`端口 ${port} 已被占用，请用 --port 指定其他端口。`);

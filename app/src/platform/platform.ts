@@ -12,6 +12,7 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './image_picker';
 import type { Notifications } from './notifications';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share';
 import type { Sqlite } from './sqlite';
@@ -32,6 +33,7 @@ export interface PlatformServices {
   readonly share: ShareSheet;
   readonly imagePicker: ImagePicker;
   readonly fileOpener: FileOpener;
+  readonly permissions: Permissions;
   readonly device: DeviceInfo;
   readonly systemChrome: SystemChrome;
   readonly vibration: Vibration;

@@ -13,6 +13,7 @@ import type { DirEntry, FileStat, FileSystem } from '../files';
 import { HttpTransportError, type DownloadProgress, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../http';
 import type { ImagePicker } from '../image_picker';
 import type { Notifications } from '../notifications';
+import type { PermissionAnswer, Permissions, RuntimePermission } from '../permissions';
 import { isPrefValue, MemoryPreferences } from '../memory_preferences';
 import type { PrefValue } from '../preferences';
 import type { ShareSheet } from '../share';
@@ -419,6 +420,14 @@ export class HostFileOpener implements FileOpener {
   }
 }
 
+/** The device's runtime permissions, asked of the host (which answers as the phone's system would). */
+export class HostPermissions implements Permissions {
+  constructor(private readonly c: BridgeClient) {}
+  request(names: readonly RuntimePermission[]): Promise<PermissionAnswer> {
+    return this.c.call('permissions', 'request', [...names]);
+  }
+}
+
 export type LocalMethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
 /** What the page itself provides. */
@@ -472,6 +481,7 @@ export function createBridgePlatform(c: BridgeClient, hello: HelloAccepted, laye
     share: layers.share ?? new HostShare(c),
     imagePicker: layers.imagePicker,
     fileOpener: new HostFileOpener(c),
+    permissions: new HostPermissions(c),
     device,
     systemChrome: layers.systemChrome,
     vibration: layers.vibration,

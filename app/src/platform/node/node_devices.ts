@@ -1,5 +1,5 @@
 // Device-like layers of the host: recorder fed from a WAV/PCM file, player, notifications,
-// background scheduler, share sheet, image picker, file opener, connectivity and system chrome.
+// background scheduler, share sheet, image picker, file opener, runtime permissions, connectivity and system chrome.
 import { existsSync, promises as fsp, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Amplitude, AudioRecorder, RecordConfig } from '../audio_recorder';
@@ -10,6 +10,7 @@ import type { SystemChrome, Vibration } from '../device';
 import type { FileOpener, OpenFileResult } from '../file_opener';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { NotificationDetails, Notifications } from '../notifications';
+import type { PermissionAnswer, Permissions, RuntimePermission } from '../permissions';
 import type { ShareSheet } from '../share';
 import { APK_MIME_TYPE, isInstallablePackage } from './node_apk_check';
 import type { DataFolder } from './data_folder';
@@ -464,6 +465,18 @@ export class NodeFileOpener implements FileOpener {
       this.log('FileOpener', `installer opened ${to}`);
     }
     return { type: 'done', message: 'done' };
+  }
+}
+
+/** Runtime permissions answered as a device whose user grants every one but those refused in the host's settings. */
+export class NodePermissions implements Permissions {
+  constructor(private readonly log: DeviceLog, public refused: ReadonlySet<RuntimePermission> = new Set()) {}
+
+  async request(names: readonly RuntimePermission[]): Promise<PermissionAnswer> {
+    const answer: PermissionAnswer = {};
+    for (const n of names) answer[n] = !this.refused.has(n);
+    this.log('Permissions', `request ${names.join(',')} -> ${names.map((n) => `${n}=${answer[n] ? 'granted' : 'denied'}`).join(',')}`);
+    return answer;
   }
 }
 

@@ -22,11 +22,13 @@ import {
   NodeFileOpener,
   NodeImagePicker,
   NodeNotifications,
+  NodePermissions,
   NodeShareSheet,
   NodeSystemChrome,
   NodeVibration,
   type DeviceLog,
 } from './node_devices';
+import type { RuntimePermission } from '../permissions';
 import { NodeChannelHub, installDeviceChannels } from './node_channels';
 import { runSingleInstanceGuard } from './single_instance';
 import { DataFolder } from './data_folder';
@@ -49,6 +51,8 @@ export interface NodePlatformOptions {
   /** Where the device layers report their calls; console by default. */
   log?: DeviceLog;
   platformName?: string;
+  /** Runtime permissions the device's user refuses; every other one is granted. */
+  refusedPermissions?: readonly RuntimePermission[];
   /** Notification payload of the tap that "launched" the app. */
   launchPayload?: string | null;
   /** Clock of the device (tests). */
@@ -88,6 +92,7 @@ export interface NodePlatform extends PlatformServices {
   readonly background: NodeBackgroundScheduler;
   readonly connectivity: NodeConnectivity;
   readonly imagePicker: NodeImagePicker;
+  readonly permissions: NodePermissions;
   readonly systemChrome: NodeSystemChrome;
   readonly channels: NodeChannelHub;
   /** Path of the single-instance file. */
@@ -145,6 +150,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     share: new NodeShareSheet(log, nodePath.join(root, 'device_out', 'share'), dataFolder),
     imagePicker: new NodeImagePicker(log, dirs.temporary(), opts.pickImage ?? null),
     fileOpener: new NodeFileOpener(log, dataFolder),
+    permissions: new NodePermissions(log, new Set(opts.refusedPermissions ?? [])),
     device,
     systemChrome: new NodeSystemChrome(log),
     vibration,

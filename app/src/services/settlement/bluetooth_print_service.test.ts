@@ -94,13 +94,31 @@ describe('printing through the host', () => {
     const answerWith =
       (a: Awaited<ReturnType<PermissionRequester>>): PermissionRequester =>
       async (names) => {
-        asked.push(names);
+        asked.push([...names]);
         return a;
       };
     expect(await BluetoothPrintService.resetForTest(answerWith({ bluetoothScan: true, locationWhenInUse: false })).search()).toHaveLength(1);
     expect(asked[0]).toEqual(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
     const e = await caught(() => BluetoothPrintService.resetForTest(answerWith({ bluetoothConnect: false })).search());
     expect([e.message, e.code]).toEqual(['蓝牙权限未授予', 'PERMISSION_DENIED']);
+  });
+
+  it.each([
+    [[], true],
+    [['locationWhenInUse'], true],
+    [['bluetoothScan'], false],
+    [['bluetoothConnect', 'locationWhenInUse'], false],
+  ] as const)('asks the device, whose user refuses %j: search allowed %s', async (refused, allowed) => {
+    p.permissions.refused = new Set(refused);
+    const svc = BluetoothPrintService.resetForTest();
+    const outcome = await svc.search().then(
+      (found) => found.length,
+      (e: unknown) => (e instanceof BluetoothPrintException ? `${e.code} ${e.message}` : e),
+    );
+    expect(outcome).toBe(allowed ? 1 : 'PERMISSION_DENIED 蓝牙权限未授予');
+    expect(p.deviceLog.filter((l) => l.startsWith('[Permissions]'))).toHaveLength(1);
+    // a refused search never reaches the printer channel
+    expect(p.deviceLog.some((l) => l.includes('searchBluetoothDevices'))).toBe(allowed);
   });
 });
 

@@ -1,6 +1,7 @@
 // The app's client of the native print channel: Bluetooth permissions, printer search, connection,
 // printing a PNG ticket and the remembered default printer.
 import { ChannelError, Channels } from '../../platform/channels';
+import type { Permissions } from '../../platform/permissions';
 import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
 
@@ -31,12 +32,10 @@ export class BluetoothPrintException extends Error {
   }
 }
 
-/** The runtime permissions a printer search asks for, and the platform's answer per permission. */
-export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
-export type PermissionRequester = (names: PermissionName[]) => Promise<Partial<Record<PermissionName, boolean>>>;
+/** Asks the device for runtime permissions; the device's own by default. */
+export type PermissionRequester = Permissions['request'];
 
-/** The device stand-in grants every permission: its answer names none, and a missing answer counts as granted. */
-const grantAll: PermissionRequester = async () => ({});
+const askDevice: PermissionRequester = (names) => Platform.instance.permissions.request(names);
 
 const asMap = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -63,12 +62,13 @@ export class BluetoothPrintService {
   /** The last printer a connect succeeded to; never cleared. */
   connectedAddress: string | null = null;
 
-  private constructor(private readonly requestPermissions: PermissionRequester = grantAll) {}
+  private constructor(private readonly requestPermissions: PermissionRequester = askDevice) {}
 
   private get channel() {
     return Platform.instance.channel(Channels.print);
   }
 
+  /** Scan and connect must be granted (one the device leaves out of its answer counts as granted); location, asked with them, does not count. */
   private async ensurePermissions(): Promise<boolean> {
     const answer = await this.requestPermissions(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
     return answer.bluetoothScan !== false && answer.bluetoothConnect !== false;
