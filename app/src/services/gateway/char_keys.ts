@@ -66,8 +66,9 @@ const soundMemo = new Map<string, readonly string[]>();
 
 /**
  * Tokens of a character for names of equal length: the character, its index letter and its readings.
- * Two characters agree position by position (same character, same index letter, a shared reading)
- * exactly when these share a token.
+ * Two characters that agree position by position (same character, same index letter, a shared reading)
+ * share a token; two that share only an index letter agree only when they also sound alike, which the
+ * match itself checks.
  */
 export function lineupTokens(c: string): readonly string[] {
   let t = lineupMemo.get(c);
