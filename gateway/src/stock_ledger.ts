@@ -47,15 +47,18 @@ const MOVING_MODES = `('stockin', 'sale', 'loss', 'stocktake', 'fulltake')`;
 /** Net change of a day's movements. */
 export const netOf = (m: Pick<StockDay, 'purchase' | 'sale' | 'loss' | 'check'>): number => m.purchase - m.sale - m.loss + m.check;
 
-export class StockLedger {
-  private constructor() {}
+/** The base units of some products and the quantity of a line in its product's base unit. */
+export class BaseUnits {
+  private constructor(
+    private readonly products: Map<string, ProductUnits>,
+    private readonly unitIdByName: Map<string, string>,
+  ) {}
 
-  private static units(db: Database.Database, matIds: string[]): Map<string, ProductUnits> {
-    const out = new Map<string, ProductUnits>();
-    if (matIds.length === 0) return out;
+  static of(db: Database.Database, matIds: Iterable<string>): BaseUnits {
+    const products = new Map<string, ProductUnits>();
     const mat = db.prepare('SELECT m.name AS name, m.unitID AS baseId, u.UnitName AS baseName FROM Material m LEFT JOIN Unit u ON CAST(u.UnitID AS TEXT) = m.unitID WHERE m.mat_id = ?');
     const scales = db.prepare('SELECT EXTENDUNITID AS ext, BASEUNITID AS base, SCALE AS scale FROM MatUnitScale WHERE MATID = ?');
-    for (const id of matIds) {
+    for (const id of new Set(matIds)) {
       const m = /^\d+$/.test(id) ? (mat.get(id) as { name: string; baseId: string; baseName: string | null } | undefined) : undefined;
       const p: ProductUnits = { name: m?.name ?? '', baseId: m?.baseId ?? '', baseName: m?.baseName ?? '', perUnit: new Map() };
       if (m) {
@@ -67,18 +70,34 @@ export class StockLedger {
           else if (s.ext === p.baseId) p.perUnit.set(s.base, 1 / k);
         }
       }
-      out.set(id, p);
+      products.set(id, p);
     }
-    return out;
+    const unitIdByName = new Map((db.prepare('SELECT UnitID, UnitName FROM Unit').all() as Array<{ UnitID: number; UnitName: string }>).map((u) => [u.UnitName, String(u.UnitID)]));
+    return new BaseUnits(products, unitIdByName);
   }
 
-  /** The quantity of a line in its product's base unit. */
-  private static inBase(l: MoveLine, p: ProductUnits | undefined, unitIdByName: Map<string, string>): number {
-    const unitId = l.UnitID || (l.UnitName ? (unitIdByName.get(l.UnitName) ?? '') : '');
+  /** The product's name on record, else `fallback`. */
+  name(matId: string, fallback: string): string {
+    return this.products.get(matId)?.name || fallback;
+  }
+
+  /** The product's base unit name, else the line's own unit. */
+  unit(matId: string, lineUnit: string): string {
+    return this.products.get(matId)?.baseName || lineUnit;
+  }
+
+  /** A line's quantity in its product's base unit; as it stands when the unit is the base, none, or one the product has no scale for. */
+  qty(l: { MatID: string; Quantity: number; UnitName: string; UnitID: string }): number {
+    const p = this.products.get(l.MatID);
+    const unitId = l.UnitID || (l.UnitName ? (this.unitIdByName.get(l.UnitName) ?? '') : '');
     if (!p || !p.baseId || (!unitId && !l.UnitName) || unitId === p.baseId || (l.UnitName !== '' && l.UnitName === p.baseName)) return l.Quantity;
     const k = p.perUnit.get(unitId);
     return k === undefined ? l.Quantity : l.Quantity * k;
   }
+}
+
+export class StockLedger {
+  private constructor() {}
 
   /**
    * The day-by-day movements of the products (one product when `matId` is given) up to and including `until`,
@@ -93,13 +112,11 @@ export class StockLedger {
          ORDER BY l.MatID, d.BizDate`,
       )
       .all(...(matId !== undefined ? [until, matId] : [until])) as MoveLine[];
-    const units = StockLedger.units(db, [...new Set(lines.map((l) => l.MatID))]);
-    const unitIdByName = new Map((db.prepare('SELECT UnitID, UnitName FROM Unit').all() as Array<{ UnitID: number; UnitName: string }>).map((u) => [u.UnitName, String(u.UnitID)]));
+    const units = BaseUnits.of(db, lines.map((l) => l.MatID));
     const byKey = new Map<string, StockDay>();
     const products = new Map<string, StockProduct>();
     for (const l of lines) {
-      const p = units.get(l.MatID);
-      if (!products.has(l.MatID)) products.set(l.MatID, { matId: l.MatID, name: p?.name || l.MatName, unit: p?.baseName || l.UnitName });
+      if (!products.has(l.MatID)) products.set(l.MatID, { matId: l.MatID, name: units.name(l.MatID, l.MatName), unit: units.unit(l.MatID, l.UnitName) });
       const key = `${l.MatID}\u0000${l.BizDate}`;
       let day = byKey.get(key);
       if (!day) {
@@ -111,7 +128,7 @@ export class StockLedger {
         day.check += l.Quantity - (l.StorageQty ?? 0);
         continue;
       }
-      const q = StockLedger.inBase(l, p, unitIdByName);
+      const q = units.qty(l);
       if (l.Mode === 'stockin') day.purchase += q;
       else if (l.Mode === 'sale') day.sale += q;
       else day.loss += q;

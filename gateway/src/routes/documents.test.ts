@@ -80,7 +80,7 @@ describe('submission', () => {
       { items: [{ ...goods, unitPrice: 20 }], supId: '1', supName: '渔港', totalAmount: 40, zeroAmount: 0, gzAmount: 0, actualAccount: 40, paidType: 2, isPaid: 2, paymentSplits: [], ...origin, clientOrderId: 'full-i' },
       { formId: expect.stringMatching(/^\d+$/), formNo: expect.stringMatching(/^RK\d{11}$/), remark: expect.stringMatching(/^\d+$/) },
     ],
-    ['/api/orders/loss', { items: [{ ...goods, matId: null }], operatorName: '', formNo: 'DBD20260102083000', ...origin, clientOrderId: 'full-l' }, { formId: expect.stringMatching(/^\d+$/), formNo: 'DBD20260102083000' }],
+    ['/api/orders/loss', { items: [{ ...goods, matId: null }], formNo: 'DBD20260102083000', ...origin, clientOrderId: 'full-l' }, { formId: expect.stringMatching(/^\d+$/), formNo: 'DBD20260102083000' }],
     [
       '/api/orders/expense',
       { items: [{ typeName: '运费', amount: 50 }, { typeName: '冰块费', amount: 30 }], totalAmount: 80, zeroAmount: 0, paymentMethod: '微信', ...origin, clientOrderId: 'full-e' },

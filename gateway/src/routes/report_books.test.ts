@@ -182,6 +182,22 @@ describe('daily report', () => {
   });
 });
 
+describe('summaries by product', () => {
+  it('gives one row per product with its quantity in the base unit, and the flow totals the same way', async () => {
+    const sales = await get(`/api/reports/sales?from=${DAY}&to=${DAY}`);
+    expect(sales['rows']).toEqual([
+      { productName: '带鱼', statusName: '', specName: '', matId: '1', unitName: '斤', totalQuantity: 44, subtotal: 1112, avgPrice: 25.27 },
+      { productName: '鲈鱼', statusName: '', specName: '', matId: '2', unitName: '斤', totalQuantity: 3, subtotal: 93, avgPrice: 31 },
+    ]);
+    expect(sales['total']).toEqual({ totalQuantity: 47, totalAmount: 1205 });
+    const flow = await get(`/api/reports/sales-flow?from=${DAY}&to=${DAY}&page=1&pageSize=50`);
+    expect(flow['total']).toEqual({ detailCount: 3, totalQuantity: 47, totalAmount: 1205 });
+    expect((flow['rows'] as Array<Record<string, unknown>>).map((x) => [x['quantity'], x['unitName']])).toEqual(expect.arrayContaining([[2, '箱'], [4, '斤']]));
+    const stock = await get(`/api/reports/stockin?from=${DAY}&to=${DAY}`);
+    expect(stock['total']).toEqual({ totalQuantity: 20, totalAmount: 800 });
+  });
+});
+
 describe('inventory reports', () => {
   it('counts every movement of the day in the base unit, losses and the count in their columns', async () => {
     const d = await get(`/api/reports/inventory-daily?from=${DAY}&to=${DAY}`);

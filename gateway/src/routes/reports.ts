@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
 import { BookedPayment } from '../booked_payment';
-import { netOf, StockLedger } from '../stock_ledger';
+import { BaseUnits, netOf, StockLedger } from '../stock_ledger';
 import { isDay, round2, text, type DocRow, type LineRow } from './documents';
 
 interface Range {
@@ -190,28 +190,39 @@ export function dailyReport(db: Database.Database, r: Range): Record<string, unk
 
 // ------------------------------------------------------------------ summaries by product
 
+/** The lines of the range's documents of a mode, their products' base units at hand. */
+function rangeLines(db: Database.Database, mode: 'sale' | 'stockin', r: Range, f: { where: string; args: string[] }): { lines: LineRow[]; units: BaseUnits } {
+  const lines = db
+    .prepare(`SELECT l.* FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE ${DOCS_IN_RANGE}${f.where} ORDER BY l.LineID`)
+    .all(mode, r.from, r.to, ...f.args) as LineRow[];
+  return { lines, units: BaseUnits.of(db, lines.map((l) => l.MatID)) };
+}
+
+/** One row per product, status and spec: the quantity in the product's base unit, the amount, the average price per base unit. */
 function summary(db: Database.Database, mode: 'sale' | 'stockin', r: Range, q: URLSearchParams): Record<string, unknown> {
-  const f = lineFilter(q, mode === 'sale' ? 'custName' : 'supName');
-  const rows = db
-    .prepare(
-      `SELECT l.MatName productName, l.StatusName statusName, l.SpecName specName, l.MatID matId, l.UnitName unitName,
-        SUM(l.Quantity) totalQuantity, SUM(ROUND(l.Quantity * l.Price, 2)) subtotal
-       FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
-       WHERE ${DOCS_IN_RANGE}${f.where}
-       GROUP BY l.MatName, l.StatusName, l.SpecName, l.MatID, l.UnitName
-       ORDER BY subtotal DESC, l.MatName`,
-    )
-    .all(mode, r.from, r.to, ...f.args) as Array<Record<string, string | number>>;
-  let qty = 0;
-  let amount = 0;
-  const out = rows.map((row) => {
-    const tq = Number(row['totalQuantity']);
-    const sub = round2(Number(row['subtotal']));
-    qty += tq;
-    amount += sub;
-    return { ...row, totalQuantity: round2(tq), subtotal: sub, avgPrice: tq !== 0 ? round2(sub / tq) : 0 };
-  });
-  return { rows: out, total: { totalQuantity: round2(qty), totalAmount: round2(amount) } };
+  const { lines, units } = rangeLines(db, mode, r, lineFilter(q, mode === 'sale' ? 'custName' : 'supName'));
+  const groups = new Map<string, { productName: string; statusName: string; specName: string; matId: string; unitName: string; qty: number; amount: number }>();
+  for (const l of lines) {
+    const key = [l.MatID || l.MatName, l.StatusName, l.SpecName].join('\u0000');
+    let g = groups.get(key);
+    if (!g) {
+      g = { productName: units.name(l.MatID, l.MatName), statusName: l.StatusName, specName: l.SpecName, matId: l.MatID, unitName: units.unit(l.MatID, l.UnitName), qty: 0, amount: 0 };
+      groups.set(key, g);
+    }
+    g.qty += units.qty(l);
+    g.amount += lineAmount(l);
+  }
+  const out = [...groups.values()]
+    .map(({ qty, amount, ...g }) => {
+      const tq = round2(qty);
+      const sub = round2(amount);
+      return { ...g, totalQuantity: tq, subtotal: sub, avgPrice: tq !== 0 ? round2(sub / tq) : 0 };
+    })
+    .sort((a, b) => b.subtotal - a.subtotal || (a.productName < b.productName ? -1 : a.productName > b.productName ? 1 : 0));
+  return {
+    rows: out,
+    total: { totalQuantity: round2(out.reduce((s, x) => s + x.totalQuantity, 0)), totalAmount: round2(out.reduce((s, x) => s + x.subtotal, 0)) },
+  };
 }
 
 // ------------------------------------------------------------------ order details
@@ -290,11 +301,9 @@ function salesFlow(db: Database.Database, r: Range, q: URLSearchParams): Gateway
   const f = lineFilter(q, 'custName');
   const from = `FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE ${DOCS_IN_RANGE}${f.where}`;
   const args = ['sale', r.from, r.to, ...f.args];
-  const t = db.prepare(`SELECT COUNT(*) n, COALESCE(SUM(l.Quantity),0) qty, COALESCE(SUM(ROUND(l.Quantity * l.Price, 2)),0) amount ${from}`).get(...args) as {
-    n: number;
-    qty: number;
-    amount: number;
-  };
+  // The selection's quantity in each product's base unit, so that 2箱 and 4斤 of one fish add up to 44斤.
+  const { lines, units } = rangeLines(db, 'sale', r, f);
+  const t = { n: lines.length, qty: lines.reduce((sum, l) => sum + units.qty(l), 0), amount: lines.reduce((sum, l) => sum + lineAmount(l), 0) };
   const rows = db
     .prepare(
       `SELECT d.Cdate cdate, d.PartyName custName, l.MatName matName, l.StatusName statusName, l.SpecName specName,
