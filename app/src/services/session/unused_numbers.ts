@@ -128,16 +128,13 @@ export class UnusedNumbers {
   static said(saidText: string, shownText: string | null, names: readonly string[]): SaidNumber[] {
     const segs = segmentsOf(saidText);
     const shown = shownText ? segmentsOf(shownText) : [];
-    const partAt = (at: number): number => {
-      let i = segs.length - 1;
-      while (i > 0 && (segs[i] as { start: number }).start > at) i--;
-      return Math.max(i, 0);
-    };
     const label = (i: number): string => (shown.length === segs.length ? shown[i]?.text : segs[i]?.text) ?? '';
+    // the numbers come in text order: the stretch of each is found by walking on from the last one's
+    let part = 0;
     return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)))
       .filter((n) => !trivial(n.value))
       .map((n) => {
-        const part = partAt(n.start);
+        while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
         return { value: n.value, segment: label(part), part };
       });
   }
@@ -229,13 +226,18 @@ export class UnusedNumbers {
       else if (!free.some((v) => near(v, s.value))) unused.push(s);
     }
     if (unused.length === 0) return null;
+    const count = (list: readonly SaidNumber[]): Map<number, number> => {
+      const m = new Map<number, number>();
+      for (const n of list) m.set(n.part, (m.get(n.part) ?? 0) + 1);
+      return m;
+    };
+    const inPart = count(said);
+    const unusedInPart = count(unused);
     const unread: string[] = [];
     const parts = new Set<number>();
     const numbers: string[] = [];
     for (const u of unused) {
-      const inSegment = said.filter((s) => s.part === u.part).length;
-      const unusedThere = unused.filter((s) => s.part === u.part).length;
-      if (unusedThere === inSegment && NAMED.test(u.segment.replace(NOT_A_NAME, ''))) {
+      if (unusedInPart.get(u.part) === inPart.get(u.part) && NAMED.test(u.segment.replace(NOT_A_NAME, ''))) {
         if (!parts.has(u.part)) unread.push(u.segment);
         parts.add(u.part);
       } else numbers.push(plainNumber(u.value));
