@@ -259,7 +259,8 @@ export function PrintTicketCard(props: { config: SalesPrintConfig; qr1: Uint8Arr
           {q1 && slot(props.qr1, props.qr1Crop)}
           {!q1 && <div style={{ flex: 1 }} />}
           {titleColumn}
-          <div style={{ flex: 1 }} />
+          {/* with the second QR alone, the title stands right beside it */}
+          {(q1 || !q2) && <div style={{ flex: 1 }} />}
           {q2 && slot(props.qr2, props.qr2Crop)}
         </div>
         {divider}

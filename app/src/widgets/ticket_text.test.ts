@@ -30,11 +30,14 @@ describe('ticket texts', () => {
     expect(TicketText.splitContactEntries('王13800138000')).toEqual(['王13800138000']);
   });
 
-  it('splits a wide title after the longest prefix that fits, at least one code point', () => {
-    const fits = (n: number) => (t: string) => [...t].length <= n;
-    expect(TicketText.splitTitle('渔港鲜生', fits(7))).toEqual(['渔港鲜生', null]);
-    expect(TicketText.splitTitle('渔港鲜生水产批发', fits(7))).toEqual(['渔港鲜生水产批', '发']);
-    expect(TicketText.splitTitle('𠀀𠀁', fits(0))).toEqual(['𠀀', '𠀁']);
+  it.each([
+    ['fits on one line', '渔港鲜生', 7, ['渔港鲜生', null]],
+    ['a little too wide: two even lines, no character alone', '渔港鲜生水产批发', 7, ['渔港鲜生', '水产批发']],
+    ['odd length: the longer half first', '渔港鲜生水产批发部', 8, ['渔港鲜生水', '产批发部']],
+    ['far too wide: the longest prefix that fits', '渔港鲜生水产批发有限公司', 4, ['渔港鲜生', '水产批发有限公司']],
+    ['not even one code point fits: one', '𠀀𠀁', 0, ['𠀀', '𠀁']],
+  ] as const)('splits a wide title: %s', (_, title, n, want) => {
+    expect(TicketText.splitTitle(title, (t) => [...t].length <= n)).toEqual(want);
   });
 });
 

@@ -39,7 +39,11 @@ export class TicketText {
     return [contacts.join('') + phones[0]!, ...phones.slice(1)].join('\n');
   }
 
-  /** The title in one line, or split after the longest prefix of code points that fits. */
+  /**
+   * The title in one line, or in two: split after the longest prefix of code points that fits, but no later than
+   * half way, so that a name a little too wide is shown as two even lines rather than with its last character
+   * alone on the second.
+   */
   static splitTitle(title: string, fits: (t: string) => boolean): [string, string | null] {
     if (fits(title)) return [title, null];
     const cps = [...title];
@@ -53,7 +57,8 @@ export class TicketText {
         low = mid + 1;
       } else high = mid - 1;
     }
-    return [cps.slice(0, best).join(''), cps.slice(best).join('')];
+    const cut = Math.min(best, Math.ceil(cps.length / 2));
+    return [cps.slice(0, cut).join(''), cps.slice(cut).join('')];
   }
 
   /** The square of dark modules of a payment QR picture, with a margin; null (and the reason) to show it whole. */
