@@ -93,6 +93,8 @@ describe('accents, fee accent, 块 and restated numbers', () => {
     ['冻虾200块1箱', '冻虾200.0 1箱'],
     ['生蚝5块1个', '生蚝5.0 1个'],
     ['鲈鱼80块2斤', '鲈鱼80.0 2斤'],
+    ['鲈鱼80块10斤', '鲈鱼80.0 10斤'],
+    ['3块50', '3.50'],
     ['鲈鱼80元1斤', '鲈鱼80元1斤'],
   ])('块 %s → %s', (text, out) => {
     expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);

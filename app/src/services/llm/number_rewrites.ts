@@ -81,7 +81,7 @@ export class NumberRewrites {
   /**
    * 块 between a number and its fraction is a decimal point (3块五 → 3.5, 3块5 → 3.5); a digit after 块 that a
    * unit or counter follows (or, in words, a further numeral) is a count, not a fraction (80块一斤 and 80块1斤
-   * stay 80 a jin).
+   * stay 80 a jin, 80块10斤 stays 80 and ten jin).
    */
   static _fixKuaiToDot(text: string): string {
     if (!text.includes('块')) return text;
@@ -94,8 +94,13 @@ export class NumberRewrites {
       return `块${KUAI_DIGITS.indexOf(m[1]) + 1}`;
     });
     const counted = t;
-    // 80块1斤 is 80 a jin, as 80块一斤 is: a digit that a unit or counter follows is a count, not the fraction.
-    t = replaceEach(counted, KUAI_DIGIT, (m) => (UnitPriceGlue.unitAt(counted, m.index + m[0].length) > 0 ? `${m[1]}.0 ${m[2]}` : `${m[1]}.${m[2]}`));
+    // 80块1斤 is 80 a jin, as 80块一斤 is, and 80块10斤 is 80 for ten jin: digits after 块 that a unit or
+    // counter follows are a count, not the fraction.
+    t = replaceEach(counted, KUAI_DIGIT, (m) => {
+      let end = m.index + m[0].length;
+      while (end < counted.length && counted[end] >= '0' && counted[end] <= '9') end++;
+      return UnitPriceGlue.unitAt(counted, end) > 0 ? `${m[1]}.0 ${m[2]}` : `${m[1]}.${m[2]}`;
+    });
     return t.replace(KUAI_END, '$1.0 ');
   }
 
