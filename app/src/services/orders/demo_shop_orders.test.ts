@@ -1,5 +1,6 @@
 // Typed plain orders on the demo shop, from the stand-in gateway through the facade's base data and the hooks
-// the app installs at start-up: without an order structure the lines come from the rule-based reading.
+// the app installs at start-up: without an order structure the lines come from the rule-based reading; with
+// the model's structure, a name the shop lacks stays as the model gave it.
 import { describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { useOrderShop } from '../../testing/order_shop';
@@ -88,5 +89,13 @@ describe('the payment said at the end of a plain order', () => {
     ['海港酒楼，鲈鱼5×68，抹零', null, 0],
   ])('%s', (text, payment, zero) => {
     expect(shop.parse(text).map((l) => [l.productName, l.quantity, l.unitPrice, l.paymentMethod, l.zeroAmount])).toEqual([['鲈鱼', 5, 68, payment, zero]]);
+  });
+});
+
+describe("names the shop lacks in the model's structure", () => {
+  // Each shares its index letters with a product (鳕鱼, 草鱼, 海参, 鲫鱼) without sounding like it.
+  it.each(['鲟鱼', '茶叶', '海肠', '金鱼'])('%s stays unmatched', (product) => {
+    const lines = shop.parse(`王老板${product}3×20`, { llmStructure: { customer: '王老板', items: [{ product, qty: 3, price: 20 }] } });
+    expect(lines.map((l) => [l.productName, l.matId, l.matchMethod])).toEqual([[product, null, 'llm_primary_unmatched']]);
   });
 });
