@@ -1,7 +1,7 @@
 // A shopkeeper's day on the demo shop: a walk-in sale said without a customer books to 零售, a card of an
 // unknown customer says why it is red and a refused batch names its card; a debt with cents settles at the whole yuan the sheet shows, the filled amount typed
-// over; the combined report shows today's figures on entry, lists a stock-in product once, keeps the 合计
-// row's 挂账 from going negative and agrees with the report assistant's answer.
+// over; the combined report shows today's figures on entry, lists a stock-in product once, adds its 合计
+// row's 挂账 up from the lines above it and agrees with the report assistant's answer.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -64,7 +64,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a shopkeeper's day", () => {
     await page.getByTestId('dashboard-screen').waitFor();
   }, 90000);
 
-  it('shows today on entering the report tab, each stock-in product once, no negative 挂账, the assistant’s figures', async () => {
+  it('shows today on entering the report tab, each stock-in product once, the 合计 row’s 挂账 from its lines, the assistant’s figures', async () => {
     const { page } = app.phone;
     const today = localDate();
     const sales = (from: string): { total: number; n: number } =>
@@ -95,8 +95,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a shopkeeper's day", () => {
     const totals = report.getByTestId('daily-table-extra');
     await totals.waitFor();
     // 项目, 抹零, 现金, 刷卡, 储值卡, 预付, 微信, 支付宝, 挂账, 合计
-    const credit = (await totals.locator(':scope > div').nth(8).innerText()).trim();
-    expect(credit === '—' || figure(credit) > 0).toBe(true);
+    const credit = async (line: ReturnType<Page['getByTestId']>): Promise<number> => figure((await line.locator(':scope > div').nth(8).innerText()).trim().replace('—', '0'));
+    const lines = report.getByTestId('daily-table-row');
+    expect(await lines.count()).toBe(5);
+    // Sold on credit and collected come in, bought on credit and paid off go out.
+    const [sold, collected, bought, paidOff, spent] = await Promise.all([0, 1, 2, 3, 4].map((i) => credit(lines.nth(i))));
+    expect(await credit(totals)).toBeCloseTo(sold! + collected! - bought! - paidOff! - spent!, 6);
+    expect(bought).toBeGreaterThan(0);
     await page.screenshot({ path: shot('shop_day_daily_7.png') });
   }, 60000);
 
