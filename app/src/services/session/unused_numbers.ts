@@ -109,16 +109,29 @@ export class UnusedNumbers {
     for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
     for (const m of text.matchAll(DIGITS)) add(Number(m[0].replace('点', '.')), m.index, m.index + m[0].length);
     for (const m of text.matchAll(CN_RUN)) {
-      const start = m.index;
-      const cut = m[0].indexOf('点');
-      const wholeEnd = start + (cut < 0 ? m[0].length : cut);
-      const end = cut < 0 ? UnitPriceGlue.numberEnd(text, start, wholeEnd) : start + m[0].length;
-      const run = text.slice(start, end);
-      if (run === '' || run === '零') continue;
-      const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(text.slice(end));
-      if (counted) add(valueOf(run), start, end);
+      // a run a compound took part of goes on after it (两斤三两十八: 18)
+      let s = m.index;
+      const runEnd = m.index + m[0].length;
+      while (s < runEnd) {
+        while (s < runEnd && taken[s]) s++;
+        let e = s;
+        while (e < runEnd && !taken[e]) e++;
+        if (e > s) UnusedNumbers.readNumeral(text, s, e, add);
+        s = e;
+      }
     }
     return out.sort((a, b) => a.start - b.start);
+  }
+
+  /** The numeral in words at [start, end) of the text, when it counts as a number. */
+  private static readNumeral(text: string, start: number, end: number, add: (value: number, s: number, e: number) => void): void {
+    const piece = text.slice(start, end);
+    const cut = piece.indexOf('点');
+    const stop = cut < 0 ? UnitPriceGlue.numberEnd(text, start, end) : end;
+    const run = text.slice(start, stop);
+    if (run === '' || run === '零' || run.startsWith('点')) return;
+    const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, stop) > 0 || MONEY_AFTER.test(text.slice(stop));
+    if (counted) add(valueOf(run), start, stop);
   }
 
   /**
