@@ -8,6 +8,7 @@ import type { LlmDeps, LlmProductInfo } from './correction_deps';
 import { buildRepairSlots } from './correction_steps';
 import { CustomerResolvers } from './customer_resolvers';
 import { LINEAR_GLUE_PATTERNS } from './glued_numbers';
+import { PAIR_RE as LINE_PAIR, PLUS_CHAIN_RE } from './guards/line_numbers';
 import { _DigitMaskContext, buildDigitMask, LINEAR_MASK_PATTERNS } from './digit_mask';
 import { LINEAR_MUL_PATTERN, NumberReaders } from './number_readers';
 import { LINEAR_ITN_PATTERN } from './number_rewrites';
@@ -147,6 +148,8 @@ describe('lookbehinds that keep the patterns linear', () => {
     ['han run', /([\u4e00-\u9fa5]+)\s*$/, LINEAR_GLUE_PATTERNS.LAST_HAN_RUN],
     ['mask pair', /(\d+(?:[.．]\d+)?)\s*(?:[×x*]|乘以|乘)\s*(\d+(?:[.．]\d+)?)/g, LINEAR_MASK_PATTERNS.PAIR],
     ['mask plus', /(\d+(?:[.．]\d+)?)\s*\+\s*(\d+(?:[.．]\d+)?)/g, LINEAR_MASK_PATTERNS.PLUS],
+    ['line pair', /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g, LINE_PAIR],
+    ['plus chain', /(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g, PLUS_CHAIN_RE],
     ['stop decimal', /(\d+)。(\d+)(?=[，,；。！？\s]|$)/g, LINEAR_NUMBER_PATTERNS.STOP_DECIMAL],
     ['wan', /(\d+(?:\.\d+)?)[万萬](\d+)?/g, LINEAR_NUMBER_PATTERNS.WAN],
     [
@@ -160,7 +163,7 @@ describe('lookbehinds that keep the patterns linear', () => {
       LINEAR_MUL_PATTERN,
     ],
   ];
-  const SHAPES = [...'0123456789', ...'..．。，,；× x*+乘以点一二三十百母万鲈鱼'];
+  const SHAPES = [...'0123456789', ...'..．。，,；× x*+＋乘以点一二三十百母万鲈鱼'];
   const shaped = (n: number): string => Array.from({ length: n }, () => SHAPES[Math.floor(rand() * SHAPES.length)]).join('');
   const matchesOf = (text: string, re: RegExp): string[] =>
     re.global ? [...text.matchAll(re)].map((m) => `${m.index}:${m.join('|')}`) : [re.exec(text)].map((m) => (m ? `${m.index}:${m.join('|')}` : ''));

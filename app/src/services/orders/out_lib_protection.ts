@@ -84,7 +84,7 @@ export class OutLibProtection {
     for (let p = text.indexOf(window); p >= 0; p = text.indexOf(window, p + 1)) {
       const after = text.slice(p + window.length, p + window.length + 16);
       if (price !== 0) {
-        const m = /(\d+(?:[.．]\d+)?)\s*[×xX*]\s*(\d+(?:[.．]\d+)?)/.exec(after);
+        const m = /(?<!\d)(\d+(?:[.．]\d+)?)\s*[×xX*]\s*(\d+(?:[.．]\d+)?)/.exec(after);
         if (m) return Math.abs(Number(m[1].replace('．', '.')) - quantity) < 0.009 && Math.abs(Number(m[2].replace('．', '.')) - price) < 0.009;
       } else {
         const m = unitRe.exec(after);

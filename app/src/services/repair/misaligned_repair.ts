@@ -5,7 +5,7 @@ import { EvidenceTests } from './evidence_tests';
 import { ruleLines } from './missing_line_recovery';
 import { escapeRe, facade, fmt, log, near } from './repair_env';
 
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 const WINDOW_STOP = /[，,、。\s\d]/;
 
 const related = (a: string, e: string): boolean => a !== '' && e !== '' && (a.includes(e) || e.includes(a) || EvidenceTests._shareCommonSubstring(a, e, 2));

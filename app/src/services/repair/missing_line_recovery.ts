@@ -4,7 +4,7 @@ import { OrderItem } from '../../models/order_item';
 import { EvidenceTests } from './evidence_tests';
 import { dbl, facade, fmt, log, near, pairWindowBefore } from './repair_env';
 
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 
 /** Quantity_price, or null when either is not finite. */
 export const pairKey = (l: OrderItem): string | null =>

@@ -9,7 +9,7 @@ import { EvidenceTests } from './evidence_tests';
 import { MissingLineRecovery } from './missing_line_recovery';
 import { facade, fmt, log, near, pairWindowBefore, withWarning } from './repair_env';
 
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 
 interface Decomposition {
   readonly base: string;

@@ -12,7 +12,7 @@ const DEBRIS_RE = /^[，,、。;；!！?？\s]*(头|母|公|只)[\u4e00-\u9fff]/
 const NAME_AFTER_RE = /^[，,、。;；!！?？\s]*([\u4e00-\u9fff]{2,6})/;
 const NAME_BEFORE_RE = /([\u4e00-\u9fff]{2,6})[，,、。;；!！?？\s]*$/;
 const SPOKEN_SPEC_RE = /([零一二两三四五六七八九十\d]+(?:\.\d+)?[头母公只])([\u4e00-\u9fff]{1,6})/g;
-const PAIR_RE = /(\d+(?:\.\d+)?)\s*[×xX*]\s*(\d+(?:\.\d+)?)/;
+const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*[×xX*]\s*(\d+(?:\.\d+)?)/;
 const UNIT_LEADS = new Set(['头', '母', '公', '只']);
 
 interface SpecDigitHit {

@@ -34,7 +34,7 @@ export function workingText(authority: string): string {
   return authority
     .replace(/(?<![\d.．×xX*])(\d+)。(\d+)/g, '$1.$2')
     .replace(/(\d+(?:[.．]\d+)?)\s*[。，,、；]?\s*(?:乘以|乘)\s*[。，,、；]?\s*(\d+(?:[.．]\d+)?)/g, '$1×$2')
-    .replace(/(\d+\.\d+)\s+(\d+)\s*(?=[×xX*])/g, '$1$2');
+    .replace(/(?<!\d)(\d+\.\d+)\s+(\d+)\s*(?=[×xX*])/g, '$1$2');
 }
 
 function countGroups(text: string): number {
@@ -193,7 +193,7 @@ function maskedText(text: string, lines: readonly OrderItem[]): string {
   }
   const unit = facade()._qtyUnitWordsPattern;
   const unitRe = unit === '' ? null : new RegExp(`^(?:${unit})`);
-  return t.replace(/(\d+(?:\.\d+)?)(?=([\u4e00-\u9fa5A-Za-z\u00C0-\u024F]+)[，,、。；\s]*\d+(?:\.\d+)?\s*(?:[×xX*]|乘以|乘))/g, (m: string, _n: string, run: string) =>
+  return t.replace(/(?<!\d)(\d+(?:\.\d+)?)(?=([\u4e00-\u9fa5A-Za-z\u00C0-\u024F]+)[，,、。；\s]*\d+(?:\.\d+)?\s*(?:[×xX*]|乘以|乘))/g, (m: string, _n: string, run: string) =>
     unitRe !== null && unitRe.test(run) ? m : ' ',
   );
 }

@@ -9,8 +9,8 @@ export function numberOf(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export const PAIR_RE = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
-export const PLUS_CHAIN_RE = /(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+export const PAIR_RE = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
+export const PLUS_CHAIN_RE = /(?<!\d)(\d+(?:\.\d+)?)((?:\s*[+＋]\s*\d+(?:\.\d+)?)+)\s*(?:[×xX*]|乘以|乘)\s*(\d+(?:\.\d+)?)/g;
 export const HAN_TAIL_RE = /[\u4e00-\u9fff]+$/;
 
 /** The addends of a plus-chain match; a piece that does not read counts as −1. */

@@ -8,7 +8,7 @@ import { ProductGrounding } from './grounding';
 import { dropEngPair, firstOrder, isRecord, listField, mapsOf, textField, type Item } from './structure_walk';
 
 const TAG = 'DeepSeek';
-const SEGMENT = /(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)/g;
+const SEGMENT = /(?<!\d)(\d+(?:\.\d+)?)\s*(?:[×xX*]|乘以)\s*(\d+(?:\.\d+)?)/g;
 const BARE_GAP = /^[，,、;；。\s]*$/;
 const TOLERANCE = 0.01;
 
