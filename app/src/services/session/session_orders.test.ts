@@ -224,6 +224,17 @@ describe('submission', () => {
     expect(c.pendingOrderCount).toBe(0);
   });
 
+  it('a stock-in said without a payment word is booked as paid in full, nothing owed', async () => {
+    const c = await session(BillMode.stockin);
+    await c.sendText('渔港鲈鱼十斤乘二十');
+    await settled(c);
+    await c.sendText('提交');
+    await settled(c);
+    expect(system(c).at(-1)).toBe('✅ 全部 1 单订单提交成功！');
+    const doc = t.gw.ctx.db.prepare("SELECT TotalMoney, ActualMoney, GzMoney, CashMoney, PayType FROM gw_documents WHERE Mode = 'stockin' ORDER BY DocID DESC LIMIT 1").get();
+    expect(doc).toEqual({ TotalMoney: 200, ActualMoney: 200, GzMoney: 0, CashMoney: 200, PayType: 2 });
+  });
+
   it('a fee carries no unit of the product that shares its expense type id, on the card, in the backup and after an edit', async () => {
     const c = await session(BillMode.expense);
     await c.sendText('运费30现金');
