@@ -235,6 +235,17 @@ describe('submission', () => {
     expect(doc).toEqual({ TotalMoney: 200, ActualMoney: 200, GzMoney: 0, CashMoney: 200, PayType: 2 });
   });
 
+  it('fees paid by WeChat are booked as WeChat money', async () => {
+    const c = await session(BillMode.expense);
+    await c.sendText('运费八十，微信');
+    await settled(c);
+    await c.sendText('提交');
+    await settled(c);
+    expect(system(c).at(-1)).toBe('✅ 全部 1 单订单提交成功！');
+    const doc = t.gw.ctx.db.prepare("SELECT TotalMoney, WxMoney, CashMoney, PayType FROM gw_documents WHERE Mode = 'expense' ORDER BY DocID DESC LIMIT 1").get();
+    expect(doc).toEqual({ TotalMoney: 80, WxMoney: 80, CashMoney: 0, PayType: 5 });
+  });
+
   it('a fee carries no unit of the product that shares its expense type id, on the card, in the backup and after an edit', async () => {
     const c = await session(BillMode.expense);
     await c.sendText('运费30现金');
