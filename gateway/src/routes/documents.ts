@@ -805,10 +805,12 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const paid = BookedNumber.money(b['actualAccount'], '实付金额', d.ActualMoney);
   const payType = payTypeOf(b['paidType'], d.PayType);
   partsWithin(total, [zero, paid]);
-  // An edit names no splits: what is paid now keeps the columns it had when it is the same, else goes to the type's column.
+  // What is paid now goes by the edit's splits; an edit without them keeps the columns it had when the payment
+  // stays the same, else books it in the type's column.
+  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
   const before = { CashMoney: d.CashMoney, WxMoney: d.WxMoney, AliMoney: d.AliMoney, CardMoney: d.CardMoney, StoreCardMoney: d.StoreCardMoney };
-  const same = Math.abs(Object.values(before).reduce((s, v) => s + v, 0) - paid) <= 0.005 && payType === d.PayType;
-  const paidCols = same ? before : BookedPayment.paidColumns([], total, zero, paid, payType);
+  const same = splits.length === 0 && Math.abs(Object.values(before).reduce((s, v) => s + v, 0) - paid) <= 0.005 && payType === d.PayType;
+  const paidCols = same ? before : BookedPayment.paidColumns(splits, total, zero, paid, payType);
   db.transaction(() => {
     DocStore.update(db, d.DocID, {
       TotalMoney: total,
@@ -817,6 +819,7 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
       ...paidCols,
       GzMoney: Math.max(0, round2(total - zero - paid)),
       ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
+      ...(splits.length > 0 ? { PaymentText: splits.map((p) => p.method).join('+') } : {}),
       PayType: payType,
     });
     DocStore.replaceLines(db, d.DocID, lines);

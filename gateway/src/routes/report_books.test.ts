@@ -121,7 +121,7 @@ describe('booking by payment', () => {
     gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(bare['formId']));
   });
 
-  it('moves what an edit pays now to the column of its type, and keeps the columns when the payment stays', async () => {
+  it('books what an edit pays now by its splits, by its type without them, and keeps the columns when the payment stays', async () => {
     const i = await stockin(PREV, '2', 10, 40, { gzAmount: 100, actualAccount: 300, paidType: 2, isPaid: 1, paymentSplits: [{ method: '支付宝', amount: 300 }, { method: '挂账', amount: null }] });
     const edit = (body: Record<string, unknown>) =>
       dev.call('POST', `/api/orders/stockin/${String(i['formId'])}/update`, { items: [{ matId: '2', quantity: 10, price: 40 }], totalAmount: 400, zeroAmount: 0, supId: '9', supName: '渔港', ...body });
@@ -129,6 +129,9 @@ describe('booking by payment', () => {
     expect(doc(i['formId'])).toMatchObject({ AliMoney: 300, CashMoney: 0, GzMoney: 100, PayType: 2 });
     expect((await edit({ actualAccount: 400, paidType: 5, gzPay: 0, isPaid: 2 })).status).toBe(200);
     expect(doc(i['formId'])).toMatchObject({ WxMoney: 400, AliMoney: 0, CashMoney: 0, GzMoney: 0, ActualMoney: 400, PayType: 5 });
+    const splits = [{ method: '现金', amount: 100 }, { method: '微信', amount: null }];
+    expect((await edit({ actualAccount: 400, paidType: 20, gzPay: 0, isPaid: 2, dateStr: '2026-01-02T10:00:00', paymentSplits: splits })).status).toBe(200);
+    expect(doc(i['formId'])).toMatchObject({ CashMoney: 100, WxMoney: 300, GzMoney: 0, PayType: 20, PaymentText: '现金+微信' });
     gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(i['formId']));
   });
 
