@@ -12,6 +12,7 @@ import { showBottomSheet } from '../widgets/bottom_sheet';
 import { LoadingDots } from '../widgets/loading_dots';
 import { AppNavigator } from '../widgets/navigator';
 import { QuickScroll } from '../widgets/quick_scroll';
+import { ScaleDownBox } from '../widgets/scale_down_box';
 import { CustomerDebtDetailScreen, SupplierDebtDetailScreen } from './debt_detail_screen';
 import { OverviewRules } from './settlement/overview_rules';
 import { SETTLE_COLORS } from './settlement/pay_form_view';
@@ -227,7 +228,9 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
   const cell = (label: string, color: string, amount: number): ReactNode => (
     <div style={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <div style={{ fontSize: 12, color: SETTLE_COLORS.grey }}>{label}</div>
-      <div style={{ fontWeight: 700, fontSize: 17, color, whiteSpace: 'nowrap', overflow: 'hidden' }}>{m(amount)}</div>
+      <ScaleDownBox align="center" style={{ fontWeight: 700, fontSize: 17, color, padding: '0 4px' }} contentTestId={`overview-total-${label}`}>
+        {m(amount)}
+      </ScaleDownBox>
     </div>
   );
 

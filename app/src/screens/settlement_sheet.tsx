@@ -107,7 +107,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
         actualAmount: paid,
         initialMoney: initChecked ? initMoney : 0,
         totalAmount: total,
-        zeroAmount: PayForm.writeOff(f),
+        zeroAmount: PayForm.zeroAmount(f),
         remark: f.remark.trim(),
         settleKey: keys.current.keyFor(props.partyId, ids, initChecked),
       });

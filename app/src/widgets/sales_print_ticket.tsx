@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BuildInfo } from '../config/build_info';
 import { Platform } from '../platform/platform';
 import { errorText } from '../services/core/log_service';
+import { ScaleDownBox } from './scale_down_box';
 import { PICTURE_FONT, captureOffscreen } from './offscreen_capture';
 import { TicketText, type CropRect } from './ticket_text';
 
@@ -182,34 +183,6 @@ function TableRow(props: { cells: string[]; header: boolean }): ReactNode {
   );
 }
 
-/** One totals item in its slot, scaled down about its aligned edge when wider than the slot (never up). */
-function TotalsItem(props: { justify: 'flex-start' | 'center' | 'flex-end'; index: number; children: ReactNode }): ReactNode {
-  const slot = useRef<HTMLDivElement>(null);
-  const item = useRef<HTMLSpanElement>(null);
-  const [k, setK] = useState(1);
-  useLayoutEffect(() => {
-    const measure = (): void => {
-      const room = slot.current?.clientWidth ?? 0;
-      const width = item.current?.offsetWidth ?? 0;
-      setK(width > room && room > 0 ? room / width : 1);
-    };
-    measure();
-    // The picture font may arrive after the first layout; a transform leaves the measured sizes alone.
-    const seen = new ResizeObserver(measure);
-    if (item.current) seen.observe(item.current);
-    if (slot.current) seen.observe(slot.current);
-    return () => seen.disconnect();
-  }, []);
-  const origin = props.justify === 'flex-start' ? 'left' : props.justify === 'center' ? 'center' : 'right';
-  return (
-    <div ref={slot} data-testid={`ticket-total-slot-${props.index}`} style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: props.justify }}>
-      <span ref={item} data-testid={`ticket-total-item-${props.index}`} style={{ whiteSpace: 'nowrap', flex: 'none', transform: k < 1 ? `scale(${k})` : undefined, transformOrigin: `${origin} bottom` }}>
-        {props.children}
-      </span>
-    </div>
-  );
-}
-
 function Totals(props: { c: SalesPrintConfig }): ReactNode {
   const c = props.c;
   const items: [string, string, number, number, string][] = [['应收 ¥', c.mustAccount, 42, 800, INK]];
@@ -219,12 +192,12 @@ function Totals(props: { c: SalesPrintConfig }): ReactNode {
   return (
     <div style={{ display: 'flex', padding: '16px 20px 0' }}>
       {items.map(([label, value, size, weight, color], i) => (
-        <TotalsItem key={label} justify={justify[i] ?? 'flex-end'} index={i}>
+        <ScaleDownBox key={label} align={justify[i] ?? 'flex-end'} style={{ flex: 1 }} testId={`ticket-total-slot-${i}`} contentTestId={`ticket-total-item-${i}`}>
           <span style={ts(23, 700, GREY)}>{label}</span>
           <span data-testid={`ticket-total-${i}`} style={ts(size, weight, color)}>
             {value}
           </span>
-        </TotalsItem>
+        </ScaleDownBox>
       ))}
     </div>
   );

@@ -52,7 +52,7 @@ function Body(props: { name: string; count: number; total: number; texts: DebtSe
     if (!ok || !open.current) return;
     open.current = false;
     const p = PayForm.settledDetail(s);
-    props.close({ z: PayForm.writeOff(s), a: paid, p, pt: SettlementAmounts.payTypeCode(p), rm: s.remark.trim() });
+    props.close({ z: PayForm.zeroAmount(s), a: paid, p, pt: SettlementAmounts.payTypeCode(p), rm: s.remark.trim() });
   };
   return (
     <div style={{ overflowY: 'auto', padding: '0 16px 20px' }}>

@@ -40,4 +40,19 @@ describe('payment form', () => {
     expect(PayForm.overpaid(run(0, [['type', '现金', '0.6']]))).toBe(true);
     expect(PayForm.payDetail(run(10, [['type', '微信', '10']]))).toEqual({ 现金: 0, 微信: 10, 支付宝: 0, 刷卡: 0 });
   });
+
+  it.each<[string, number, Step[], { paid: number; detail: Partial<Record<string, number>>; zero: number }]>([
+    ['the shown whole yuan taken: the cents are written off', 1371.2, [['tap', '现金']], { paid: 1371, detail: { 现金: 1371 }, zero: 0.2 }],
+    ['typed as shown, beside a typed write-off', 1400.45, [['zero', '29'], ['type', '现金', '1371']], { paid: 1371, detail: { 现金: 1371 }, zero: 29.45 }],
+    ['split payment, the rest filled as shown', 500.3, [['type', '微信', '200'], ['tap', '现金']], { paid: 500, detail: { 现金: 300, 微信: 200 }, zero: 0.3 }],
+    ['the exact due: nothing written off', 1371.2, [['type', '现金', '1371.2']], { paid: 1371.2, detail: { 现金: 1371.2 }, zero: 0 }],
+    ['a yuan short is a part payment, not a write-off', 1371.2, [['type', '现金', '1370']], { paid: 1370, detail: { 现金: 1370 }, zero: 0 }],
+  ])('books what the drawer holds: %s', (_name, total, steps, want) => {
+    const s = run(total, steps, PayForm.shownText);
+    expect(PayForm.settledPaid(s)).toBe(want.paid);
+    expect(PayForm.settledDetail(s)).toMatchObject(want.detail);
+    expect(PayForm.zeroAmount(s)).toBe(want.zero);
+    // what was paid and written off clears the due exactly, or leaves the part payment's rest open
+    if (want.zero > 0) expect(Math.round((want.paid + want.zero) * 100) / 100).toBe(PayForm.due(s) + PayForm.writeOff(s));
+  });
 });

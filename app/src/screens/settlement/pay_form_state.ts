@@ -65,8 +65,9 @@ export class PayForm {
 
   private static refill(s: PayFormState, show: (v: number) => string): PayFormState {
     if (!s.autoMethod || !s.autoFilled) return s;
-    const r = PayForm.rest(s);
-    return { ...s, pay: { ...s.pay, [s.autoMethod]: r }, texts: { ...s.texts, [s.autoMethod]: show(r) } };
+    // the field holds what it shows: the operator takes the amount written there
+    const text = show(PayForm.rest(s));
+    return { ...s, pay: { ...s.pay, [s.autoMethod]: parsed(text) }, texts: { ...s.texts, [s.autoMethod]: text } };
   }
 
   /** Tapping into a method's field: it takes the rest of the amount due. */
@@ -113,17 +114,33 @@ export class PayForm {
   }
 
   /**
-   * The amount to settle: what was paid, or the due itself when the two are equal as shown (¥1313 paid
-   * against 1312.54 due settles the 1312.54, leaving nothing open and nothing over).
+   * The cents left over when the operator takes the due as shown in whole yuan: 1371 taken against 1371.20 due
+   * leaves 0.20, which the settlement writes off (抹零) beside the typed write-off, so that the payments booked are
+   * what the drawer holds and the debt still ends at zero. 0 in every other case.
    */
-  static settledPaid(s: PayFormState): number {
-    const paid = PayForm.paid(s);
-    return !PayForm.overpaid(s) && !PayForm.short(s) ? PayForm.due(s) : paid;
+  static roundOff(s: PayFormState): number {
+    if (PayForm.overpaid(s) || PayForm.short(s)) return 0;
+    const left = Math.round((PayForm.due(s) - PayForm.paid(s)) * 100) / 100;
+    return left > 0 ? left : 0;
+  }
+
+  /** The settlement's write-off: the typed one with the cents left over by a whole-yuan payment. */
+  static zeroAmount(s: PayFormState): number {
+    return Math.round((PayForm.writeOff(s) + PayForm.roundOff(s)) * 100) / 100;
   }
 
   /**
-   * The payments to book: as typed, but when the paid sum equals the due as shown, the method that took the
-   * rest (or the largest) pays the due exactly.
+   * The amount to settle: what was paid, or the due itself when the two are equal as shown and more was paid
+   * (¥1313 paid against 1312.54 due settles the 1312.54, leaving nothing open and nothing over).
+   */
+  static settledPaid(s: PayFormState): number {
+    const paid = PayForm.paid(s);
+    return !PayForm.overpaid(s) && !PayForm.short(s) && paid > PayForm.due(s) ? PayForm.due(s) : paid;
+  }
+
+  /**
+   * The payments to book: as typed, but when more than the due was paid and the two are equal as shown, the
+   * method that took the rest (or the largest) pays the due exactly.
    */
   static settledDetail(s: PayFormState): Record<string, number> {
     const out = PayForm.payDetail(s);

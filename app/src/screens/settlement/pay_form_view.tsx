@@ -75,6 +75,11 @@ export function PayFormView(props: {
           {SettlementAmounts.money(paid)}
         </span>
       </div>
+      {PayForm.roundOff(s) > 0 && (
+        <div data-testid="pay-round-off" style={{ fontSize: 12, color: SETTLE_COLORS.grey, marginTop: 4 }}>
+          尾数抹零 {PayForm.fm(PayForm.roundOff(s))} 元，结清后欠款为 0
+        </div>
+      )}
       {paid > 0 && PayForm.short(s) && (
         <div data-testid="pay-unpaid" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
           未付 {SettlementAmounts.money(due - paid)} (将按时间从早到晚部分结算)

@@ -516,11 +516,11 @@ export class ApiClient extends ApiTransport {
 
   // ---------------------------------------------------------------- settlements and debts (api_settlements)
 
-  getAllCustomerDebts(sortByAmount: boolean): Promise<JsonMap[]> {
+  getAllCustomerDebts(sortByAmount: boolean): Promise<unknown[]> {
     return this._settlements.getAllCustomerDebts(sortByAmount);
   }
 
-  getAllSupplierDebts(sortByAmount: boolean): Promise<JsonMap[]> {
+  getAllSupplierDebts(sortByAmount: boolean): Promise<unknown[]> {
     return this._settlements.getAllSupplierDebts(sortByAmount);
   }
 

@@ -22,12 +22,17 @@ export class ApiSettlements {
 
   // ---------------------------------------------------------------- settlements and debts
 
-  async getAllCustomerDebts(sortByAmount: boolean): Promise<JsonMap[]> {
-    return ApiTransport._asList(await this.core._authGet('/api/settlements/debts', sortByAmount ? { sortByAmount: 'true' } : undefined));
+  /** The debt list as the gateway sent it (the settlement services check its rows); an empty list for no list. */
+  async getAllCustomerDebts(sortByAmount: boolean): Promise<unknown[]> {
+    return ApiSettlements.listAsSent(await this.core._authGet('/api/settlements/debts', sortByAmount ? { sortByAmount: 'true' } : undefined));
   }
 
-  async getAllSupplierDebts(sortByAmount: boolean): Promise<JsonMap[]> {
-    return ApiTransport._asList(await this.core._authGet('/api/stockin-settlements/debts', sortByAmount ? { sortByAmount: 'true' } : undefined));
+  async getAllSupplierDebts(sortByAmount: boolean): Promise<unknown[]> {
+    return ApiSettlements.listAsSent(await this.core._authGet('/api/stockin-settlements/debts', sortByAmount ? { sortByAmount: 'true' } : undefined));
+  }
+
+  private static listAsSent(env: { data?: unknown } | null): unknown[] {
+    return env && Array.isArray(env.data) ? (env.data as unknown[]) : [];
   }
 
   /** `data.value` as a number (0 when absent); a value of another kind throws a TypeError. */

@@ -920,10 +920,10 @@ export class SqlServerService {
 
   // ================================================================ settlements and debts (sqlserver_settlements)
 
-  queryAllCustomerDebts(sortByAmount = false): Promise<JsonMap[]> {
+  queryAllCustomerDebts(sortByAmount = false): Promise<unknown[]> {
     return this._settlements.queryAllCustomerDebts(sortByAmount);
   }
-  queryAllSupplierDebts(sortByAmount = false): Promise<JsonMap[]> {
+  queryAllSupplierDebts(sortByAmount = false): Promise<unknown[]> {
     return this._settlements.queryAllSupplierDebts(sortByAmount);
   }
   queryInitialMoney(customerId: string): Promise<number> {

@@ -58,11 +58,11 @@ export class SqlServerSettlements {
     return Codec.uuidV4();
   }
 
-  queryAllCustomerDebts(sortByAmount = false): Promise<JsonMap[]> {
+  queryAllCustomerDebts(sortByAmount = false): Promise<unknown[]> {
     return queryOrEmpty(this.host.gatewayMode, [], '网关查询客户债务失败: ', () => this.api.getAllCustomerDebts(sortByAmount));
   }
 
-  queryAllSupplierDebts(sortByAmount = false): Promise<JsonMap[]> {
+  queryAllSupplierDebts(sortByAmount = false): Promise<unknown[]> {
     return queryOrEmpty(this.host.gatewayMode, [], '网关查询供应商欠款汇总失败: ', () => this.api.getAllSupplierDebts(sortByAmount));
   }
 

@@ -47,6 +47,17 @@ export function asPage(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+/**
+ * The debtor rows of a debt list answer (anything but a list is an empty list). A list holding anything but rows is
+ * an answer of the wrong shape and fails, rather than showing the debts without the rows it could not read.
+ */
+export function debtRows(v: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(v)) return [];
+  const bad = v.findIndex((e) => e === null || typeof e !== 'object' || Array.isArray(e));
+  if (bad >= 0) throw new TypeError(`欠款列表格式异常：第 ${bad + 1} 项不是对象`);
+  return v as Record<string, unknown>[];
+}
+
 /** The rows of a list answer; anything else is an empty list. */
 export function asRows(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];

@@ -114,6 +114,15 @@ describe('settlement queries', () => {
     expect(await sup().querySupplierOrdersWithDetail('7', 'settled')).toEqual([]);
   });
 
+  it('fail on a debt list holding anything but rows, instead of leaving those debtors out', async () => {
+    t.gw.faults.status('/api/settlements/debts', 200, { times: 1, body: [{ cust_id: 1, gz_total: 20 }, 5] });
+    await expect(svc().queryAllCustomerDebts()).rejects.toThrow('欠款列表格式异常：第 2 项不是对象');
+    t.gw.faults.status('/api/stockin-settlements/debts', 200, { times: 1, body: [null] });
+    await expect(sup().queryAllSupplierDebts()).rejects.toThrow('第 1 项不是对象');
+    t.gw.faults.status('/api/settlements/debts', 200, { times: 1, body: { not: 'a list' } });
+    expect(await svc().queryAllCustomerDebts()).toEqual([]);
+  });
+
   it('never throw: a refused or unanswered query gives its empty value, a paged one null', async () => {
     t.gw.faults.status('/api/settlements/debts', 500, { times: 1 });
     expect(await svc().queryAllCustomerDebts()).toEqual([]);

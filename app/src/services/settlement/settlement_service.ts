@@ -1,5 +1,5 @@
 // Customer receivables: debtors, opening balances, orders, settlement records, execution and reversal.
-import { PartySettlementBase, asRows, type SettlementRequest } from './party_settlement_base';
+import { PartySettlementBase, debtRows, type SettlementRequest } from './party_settlement_base';
 import type { SettleRow } from './settlement_amounts';
 
 export class SettlementService extends PartySettlementBase {
@@ -14,7 +14,7 @@ export class SettlementService extends PartySettlementBase {
   }
 
   async queryAllCustomerDebts(sortByAmount = false): Promise<SettleRow[]> {
-    return asRows(await this.facade.queryAllCustomerDebts(sortByAmount));
+    return debtRows(await this.facade.queryAllCustomerDebts(sortByAmount));
   }
 
   queryInitialMoney(customerId: string): Promise<number> {

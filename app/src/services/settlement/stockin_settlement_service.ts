@@ -1,5 +1,5 @@
 // The shop's payables to suppliers from stock-in orders: the twin of the customer settlement service.
-import { PartySettlementBase, asRows, type SettlementRequest } from './party_settlement_base';
+import { PartySettlementBase, debtRows, type SettlementRequest } from './party_settlement_base';
 import type { SettleRow } from './settlement_amounts';
 
 export class StockinSettlementService extends PartySettlementBase {
@@ -14,7 +14,7 @@ export class StockinSettlementService extends PartySettlementBase {
   }
 
   async queryAllSupplierDebts(sortByAmount = false): Promise<SettleRow[]> {
-    return asRows(await this.facade.queryAllSupplierDebts(sortByAmount));
+    return debtRows(await this.facade.queryAllSupplierDebts(sortByAmount));
   }
 
   querySupplierInitialMoney(supId: string): Promise<number> {
