@@ -8,7 +8,7 @@ import { logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { SessionGate, useStartedChatProvider } from '../widgets/app_providers';
-import { lazyScreen } from '../widgets/lazy_screen';
+import { lazyScreen, PageShown } from '../widgets/lazy_screen';
 import { AppNavigator } from '../widgets/navigator';
 import { SnackBar } from '../widgets/snack_bar';
 import { DashboardScreen } from './dashboard_screen';
@@ -167,7 +167,7 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((p, i) => (
           <div key={i} data-testid={`tab-page-${i}`} style={{ position: 'absolute', inset: 0, display: i === tab ? 'block' : 'none' }}>
-            {i === 0 || i === tab || othersMounted ? p : null}
+            <PageShown shown={i === tab}>{i === 0 || i === tab || othersMounted ? p : null}</PageShown>
           </div>
         ))}
       </div>

@@ -116,8 +116,9 @@ export function SplashScreen(props: SplashScreenProps): ReactNode {
       ) : (
         <div style={{ marginTop: 32, width: 220 }}>
           <div data-testid="splash-progress" style={{ position: 'relative', height: 3, borderRadius: 2, overflow: 'hidden', background: `${AppTheme.primary}26` }}>
-            <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: AppTheme.primary, animation: 'tavrel-progress 1.2s ease-in-out infinite' }} />
-            <style>{'@keyframes tavrel-progress { 0% { left: -40%; } 100% { left: 100%; } }'}</style>
+            <div style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', background: AppTheme.primary, animation: 'tavrel-progress 1.2s ease-in-out infinite' }} />
+            {/* moved, not laid out again: the compositor draws it while the start-up works */}
+            <style>{'@keyframes tavrel-progress { 0% { transform: translateX(-100%); } 100% { transform: translateX(250%); } }'}</style>
           </div>
           <div data-testid="splash-status" style={{ marginTop: 12, fontSize: 13, color: AppTheme.textSecondary, textAlign: 'center' }}>
             {props.statusText}

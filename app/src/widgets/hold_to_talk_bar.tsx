@@ -2,8 +2,8 @@
 // level bars while recording, red "松开 取消" once the finger slid into the cancel zone.
 import type { ReactNode } from 'react';
 import { AppTheme } from '../config/app_theme';
-import { countdownText, waveBarHeight } from './talk_meter';
-import { useAnimationValue } from './use_animation_value';
+import { countdownText, waveBarLead, waveBarShare, waveBarSpan } from './talk_meter';
+import { Keyframes, useKeyframes } from './use_animation_value';
 
 export interface HoldToTalkState {
   recording: boolean;
@@ -20,12 +20,32 @@ export interface HoldToTalkHandlers {
   systemCancel(): void;
 }
 
+const BARS = 12;
+const WAVE = 'tavrel-wave-bar';
+// Each bar's sweep, scaled from its span and started in the bar's phase; 24 straight pieces follow the sine
+// within a third of a pixel.
+const WAVE_SHEET = Keyframes.sheet(
+  WAVE,
+  Array.from({ length: BARS }, (_, i) => [`${WAVE}-${i}`, Keyframes.cycle(Keyframes.points(24), (t) => `transform: scaleY(${waveBarShare(t).toFixed(4)})`, { lead: waveBarLead(i) })] as const),
+);
+
 function WaveBars(props: { level: number; testId: string; periodMs: number }): ReactNode {
-  const t = useAnimationValue(props.periodMs);
+  useKeyframes(WAVE_SHEET);
+  const span = waveBarSpan(props.level);
   return (
     <span data-testid={props.testId} data-level={props.level.toFixed(2)} style={{ display: 'inline-flex', alignItems: 'center', height: 32, marginLeft: 6 }}>
-      {Array.from({ length: 12 }, (_, i) => (
-        <span key={i} style={{ width: 4, margin: '0 3px', height: waveBarHeight(i, t, props.level), background: 'rgba(255,255,255,0.85)', borderRadius: 2 }} />
+      {Array.from({ length: BARS }, (_, i) => (
+        <span
+          key={i}
+          style={{
+            width: 4,
+            margin: '0 3px',
+            height: span,
+            background: 'rgba(255,255,255,0.85)',
+            borderRadius: 2,
+            animation: `${WAVE}-${i} ${props.periodMs}ms linear infinite`,
+          }}
+        />
       ))}
     </span>
   );

@@ -1,12 +1,21 @@
 // Screens loaded on demand: a screen's code is fetched the first time it is shown, with a small loading page
-// in its place until then.
+// in its place until then. A page kept alive out of sight (a tab behind another) draws no loading page.
 import type { ComponentType, ReactNode } from 'react';
-import { lazy, Suspense } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
 import { AppTheme } from '../config/app_theme';
 import { LoadingDots } from './loading_dots';
 
-/** The page shown while a screen (or what it waits on) loads. */
+const Shown = createContext(true);
+
+/** Holds a page that is kept alive while it is out of sight (`shown` false) or in view. */
+export function PageShown(props: { shown: boolean; children: ReactNode }): ReactNode {
+  return <Shown.Provider value={props.shown}>{props.children}</Shown.Provider>;
+}
+
+/** The page shown while a screen (or what it waits on) loads; nothing in a page out of sight. */
 export function ScreenLoading(): ReactNode {
+  const shown = useContext(Shown);
+  if (!shown) return null;
   return (
     <div data-testid="screen-loading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
       <LoadingDots size={8} color={AppTheme.primary} gap={5} />

@@ -11,8 +11,17 @@ export function levelOf(db: number): number {
   return Math.min(1, Math.max(0, (db + 40) / 60));
 }
 
-/** Height of level bar i at animation value t and level a. */
-export function waveBarHeight(i: number, t: number, amplitude: number): number {
-  const phase = (i * 0.28 + t) % 1;
-  return (Math.abs(Math.sin(2 * Math.PI * phase)) * 0.55 + 0.3) * (amplitude * 0.5 + 0.5) * 32;
+/** The share (0.3..0.85) of its span that a level bar stands at, at phase t of its sweep. */
+export function waveBarShare(t: number): number {
+  return Math.abs(Math.sin(2 * Math.PI * t)) * 0.55 + 0.3;
+}
+
+/** The span of the level bars at level a: 16 px in silence, 32 at the loudest. */
+export function waveBarSpan(amplitude: number): number {
+  return (amplitude * 0.5 + 0.5) * 32;
+}
+
+/** How far (in sweeps) level bar i runs ahead of the first. */
+export function waveBarLead(i: number): number {
+  return i * 0.28;
 }

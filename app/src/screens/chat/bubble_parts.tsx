@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
-import { useAnimationValue } from '../../widgets/use_animation_value';
+import { Keyframes, useKeyframes } from '../../widgets/use_animation_value';
 import { useListenable } from '../../widgets/use_listenable';
 
 export function Avatar(props: { isUser?: boolean }): ReactNode {
@@ -108,16 +108,33 @@ function BusyRow(): ReactNode {
   );
 }
 
+const SHIMMER_MS = 1500;
+const SHIMMER = 'tavrel-shimmer';
+// sweeps in one run of the animation
+const SHIMMER_REPEATS = 8;
+// The light band is 0.6 of a line wide and its middle sweeps from the line's left end to its right end.
+const SHIMMER_SHEET = Keyframes.sheet(SHIMMER, [[SHIMMER, Keyframes.cycle([0, 1], (v) => `transform: translateX(${(((v - 0.3) / 0.6) * 100).toFixed(3)}%)`, { repeats: SHIMMER_REPEATS })]]);
+
 /** Grey lines under a sweeping light band while the recording's job runs. */
 export function SkeletonShimmer(): ReactNode {
-  const v = useAnimationValue(1500);
-  const c = (x: number): number => Math.min(1, Math.max(0, x)) * 100;
-  const gradient = `linear-gradient(to right, #E5E7EB ${c(v - 0.3)}%, #F9FAFB ${c(v)}%, #E5E7EB ${c(v + 0.3)}%)`;
+  useKeyframes(SHIMMER_SHEET);
   return (
     <div data-testid="skeleton-shimmer">
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         {[0.7, 0.9, 0.5].map((w) => (
-          <div key={w} style={{ width: `${w * 100}%`, height: 12, borderRadius: 6, backgroundImage: gradient, backgroundColor: '#E5E7EB' }} />
+          <div key={w} style={{ position: 'relative', overflow: 'hidden', width: `${w * 100}%`, height: 12, borderRadius: 6, backgroundColor: '#E5E7EB' }}>
+            <span
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                width: '60%',
+                backgroundImage: 'linear-gradient(to right, #E5E7EB, #F9FAFB, #E5E7EB)',
+                animation: `${SHIMMER} ${SHIMMER_MS * SHIMMER_REPEATS}ms linear infinite`,
+              }}
+            />
+          </div>
         ))}
       </div>
       <div style={{ height: 12 }} />
