@@ -11,6 +11,9 @@ function shop(db: Database.Database): void {
   seedReference(db);
   db.prepare(`INSERT INTO Material(mat_id, name, unitID) VALUES(1, '带鱼', '1'), (2, '鲈鱼', '1')`).run();
   db.prepare(`INSERT INTO MatUnitScale(MATID, EXTENDUNITID, BASEUNITID, SCALE) VALUES(1, '5', '1', '20')`).run();
+  // 黄鱼 is kept in 箱, its scale written from the 箱 to the 斤.
+  db.prepare(`INSERT INTO Material(mat_id, name, unitID) VALUES(3, '黄鱼', '5')`).run();
+  db.prepare(`INSERT INTO MatUnitScale(MATID, EXTENDUNITID, BASEUNITID, SCALE) VALUES(3, '5', '1', '20')`).run();
 }
 
 const DAY = today();
@@ -213,6 +216,26 @@ describe('inventory reports', () => {
     expect(d['total']).toEqual({ productCount: 2, purchaseQty: 20, saleQty: 47, lossQty: 4, checkDiff: -3, currentStock: 56 });
     const only = await get(`/api/reports/inventory-daily?from=${DAY}&to=${DAY}&matName=${encodeURIComponent('鲈')}`);
     expect((only['rows'] as unknown[]).length).toBe(1);
+  });
+
+  it('counts a product kept in 箱 in 箱, whichever way its scale is written', async () => {
+    const day = '2026-01-05';
+    const stocked = await post('/api/orders/stockin', {
+      items: [{ matId: '3', quantity: 100, unitPrice: 10, statusName: '-', statusId: '10', unitName: '斤', unitId: '1', specId: '' }],
+      supId: '9',
+      supName: '渔港',
+      totalAmount: 1000,
+      zeroAmount: 0,
+      gzAmount: 0,
+      actualAccount: 1000,
+      paidType: 1,
+      paymentSplits: [{ method: '现金', amount: null }],
+      bizDate: day,
+    });
+    const sold = await sale(day, '1', [{ productName: '黄鱼', matId: '3', quantity: 2, unitPrice: 200, unit: '箱', unitId: '5' }, { productName: '黄鱼', matId: '3', quantity: 4, unitPrice: 10, unit: '斤', unitId: '1' }], { paymentMethod: '现金', disburseType: 1 });
+    const d = await get(`/api/reports/inventory-daily?from=${day}&to=${day}`);
+    expect(d['rows']).toEqual([{ matId: '3', productName: '黄鱼', unitName: '箱', openingStock: 0, purchaseQty: 5, saleQty: 2.2, lossQty: 0, checkDiff: 0, currentStock: 2.8 }]);
+    gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID IN (?, ?)').run(Number(stocked['formId']), Number(sold['orderId']));
   });
 
   it('lists one product day by day, each closing where the next opens', async () => {
