@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { needsInstall } from './install_state.mjs';
+import { installPackages } from './npm_install.mjs';
 import { FONT_PACKAGES, aptInstall, installHint, isRoot, missingPackages } from './system_packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,10 +147,21 @@ function run(cmd, args, what) {
   if (r.status !== 0) fail(`✗ ${what} 失败 (exit ${r.status ?? r.signal})`);
 }
 
+// Everything the install, the stand-in and the host print goes to the log file; the terminal shows warnings and
+// errors.
+mkdirSync(dataDir, { recursive: true });
+const logFile = path.join(dataDir, 'tavrel.log');
+function toLog(line) {
+  try {
+    appendFileSync(logFile, `${line}\n`);
+  } catch {
+    // the terminal still shows what matters
+  }
+}
+appendFileSync(logFile, `\n=== ${new Date().toISOString()} npm start ===\n`);
 if (needsInstall(root)) {
-  const ci = existsSync(path.join(root, 'package-lock.json'));
-  // Scripts in the foreground show the native module's build as it happens instead of a long silence.
-  run('npm', [ci ? 'ci' : 'install', '--foreground-scripts', '--no-audit', '--no-fund'], '安装依赖 (首次启动需要几分钟)');
+  console.log(`» 安装依赖 (首次启动需要几分钟；详细输出: ${logFile})…`);
+  if (!(await installPackages(root, logFile))) fail('✗ 安装依赖 失败');
 }
 // The page and its icons need a Chinese and an emoji font on the machine whose browser shows them.
 const fonts = missingPackages(FONT_PACKAGES);
@@ -192,17 +204,6 @@ if (!values['no-build']) {
   }
 }
 
-// Everything the stand-in and the host print goes to the log file; the terminal shows warnings and errors.
-mkdirSync(dataDir, { recursive: true });
-const logFile = path.join(dataDir, 'tavrel.log');
-function toLog(line) {
-  try {
-    appendFileSync(logFile, `${line}\n`);
-  } catch {
-    // the terminal still shows what matters
-  }
-}
-appendFileSync(logFile, `\n=== ${new Date().toISOString()} npm start ===\n`);
 const REQUEST_LINE = /^\S+ \[gateway\] [A-Z]+ (\S+) (\d{3}|-) /;
 const TROUBLE = /(warn|error|fail|unreachable|refused|denied|exception|upstream status|警告|错误|失败|异常|⚠|✗|❌)/i;
 /** Whether a line of a child's output is a warning or an error worth the terminal. */

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { needsInstall } from './install_state.mjs';
+import { installPackages } from './npm_install.mjs';
 import { FONT_PACKAGES, aptInstall, installHint, isRoot, missingPackages } from './system_packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,10 +58,11 @@ if (missing.length > 0) {
 }
 
 // 2. Node packages.
-const lock = path.join(root, 'package-lock.json');
 if (needsInstall(root)) {
-  if (!step('安装依赖 (npm)', 'npm', [existsSync(lock) ? 'ci' : 'install'])) {
-    console.log(`\n${passed} passed, ${failed} failed`);
+  const log = path.join(tmp, 'npm-install.log');
+  console.log(`\n» 安装依赖 (npm；详细输出: ${path.relative(root, log)})`);
+  if (!(await installPackages(root, log))) {
+    console.log(`✗ 安装依赖 (npm)\n\n${passed} passed, ${failed + 1} failed`);
     process.exit(1);
   }
 }
