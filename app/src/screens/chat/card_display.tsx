@@ -13,6 +13,7 @@ import { fmtTimestamp, orderDisplayTimestamp, shouldHideAsrRawRow } from './bubb
 import { CardWarnings } from './card_checks';
 import { CardLineTable } from './card_line_table';
 import { cardStatusText, confidenceText, correctionText, displayHeader, replaySegment, segLabel, segmentsOf, type HeaderState } from './card_rules';
+import { AppTheme } from '../../config/app_theme';
 
 const TAG = 'ChatBubble';
 
@@ -181,7 +182,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
   const headerState: HeaderState = { mode: p.mode, readOnly: p.readOnly, chargedBack: p.chargedBack, places: SqlServerService.instance.moneyDecimalPlaces };
   return (
     <div>
-      <div data-testid="card-time" style={{ fontSize: 11, color: '#94A3B8' }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
+      <div data-testid="card-time" style={{ fontSize: 11, color: AppTheme.textHint }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
         <span data-testid="card-title" style={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', fontSize: 13, fontWeight: 600, color: tint, background: `${tint}14`, borderRadius: 8, padding: '3px 8px' }}>
           {statusText}
@@ -209,7 +210,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
       <CardLineTable items={p.items} mode={p.mode} editable={!p.readOnly} onFixPrice={p.onFixPrice} />
       {isOrder && !shouldHideAsrRawRow(meta) && (
         <div data-testid="card-raw-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 6 }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: '#94A3B8', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{`🎙 ${correctionText(m)}`}</span>
+          <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: AppTheme.textHint, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{`🎙 ${correctionText(m)}`}</span>
           <button type="button" style={chip} onClick={() => p.onTextCorrection?.(correctionText(m), m.id)}>
             纠错
           </button>
@@ -222,7 +223,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
         </button>
       )}
       {p.confidence !== null && (
-        <div data-testid="card-confidence" style={{ fontSize: 11, color: '#94A3B8', marginTop: 4 }}>
+        <div data-testid="card-confidence" style={{ fontSize: 11, color: AppTheme.textHint, marginTop: 4 }}>
           {confidenceText(p.confidence)}
         </div>
       )}

@@ -11,6 +11,7 @@ import { showOnlineUnitPicker, showProductPicker, showUnitPicker } from './card_
 import { pickSendDate } from './delivery_date_picker';
 import { SegReplayButtons } from './replay_buttons';
 import { SuggestField } from './suggest_field';
+import { AppTheme } from '../../config/app_theme';
 
 type Meta = Readonly<Record<string, unknown>> | null;
 
@@ -81,13 +82,13 @@ function LineRow(props: FormProps & { i: number; row: RowControllers; products: 
       <div style={{ width: L.unitTag ? 78 : 52, display: 'flex', alignItems: 'center', gap: 2 }}>
         <input data-testid={`card-line-qty-${i}`} style={{ ...miniDeco, textAlign: 'center', fontWeight: 700 }} placeholder={L.qtyTitle} inputMode="decimal" value={row.quantity} onClick={selectAllOnTap} onChange={typed((v) => (row.quantity = v))} />
         {L.unitTag && (
-          <span data-testid={`card-line-unit-${i}`} onClick={() => void showUnitPicker(data, i, onChange)} style={{ fontSize: 12, color: row.unit === '' ? '#94A3B8' : '#2563EB', cursor: 'pointer', flexShrink: 0 }}>
+          <span data-testid={`card-line-unit-${i}`} onClick={() => void showUnitPicker(data, i, onChange)} style={{ fontSize: 12, color: row.unit === '' ? AppTheme.textHint : '#2563EB', cursor: 'pointer', flexShrink: 0 }}>
             {row.unit === '' ? '单位' : row.unit}
           </span>
         )}
       </div>
       {L.unitCell && (
-        <div data-testid={`card-line-unit-${i}`} onClick={() => void showOnlineUnitPicker(data, i, onChange)} style={{ width: 52, fontSize: 13, color: row.unit === '' ? '#94A3B8' : '#1A2332', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}>
+        <div data-testid={`card-line-unit-${i}`} onClick={() => void showOnlineUnitPicker(data, i, onChange)} style={{ width: 52, fontSize: 13, color: row.unit === '' ? AppTheme.textHint : '#1A2332', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}>
           {row.unit === '' ? '单位' : row.unit}
         </div>
       )}

@@ -84,7 +84,7 @@ export function SelectionLine(props: { selected: string; onClear: () => void }):
   return (
     <div data-testid="correction-selection" style={{ display: 'flex', alignItems: 'center', padding: '4px 14px', fontSize: 13, color: '#374151', minHeight: 24 }}>
       {props.selected === '' ? (
-        <span style={{ color: '#9CA3AF' }}>先点选上方文字，再点候选词可直接替换；未选中时也可先浏览候选热词</span>
+        <span style={{ color: AppTheme.textHint }}>先点选上方文字，再点候选词可直接替换；未选中时也可先浏览候选热词</span>
       ) : (
         <>
           <span style={{ flex: 1 }}>已选: "{props.selected}"</span>

@@ -2,6 +2,7 @@
 // in candidate order. The list opens under the field while it has the focus, or stays open (`listOpen`).
 import type { CSSProperties, ReactNode } from 'react';
 import { useState } from 'react';
+import { AppTheme } from '../../config/app_theme';
 
 /** The candidates shown for a typed text: all while empty, else those containing it (case-sensitive). */
 export function suggestionsFor(text: string, candidates: readonly string[]): string[] {
@@ -48,7 +49,7 @@ export function SuggestField(p: SuggestFieldProps): ReactNode {
   return (
     <div style={{ position: 'relative', display: p.listOpen ? 'flex' : 'block', flexDirection: 'column', minHeight: 0, ...p.style }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, border: '1px solid #CBD5E1', borderRadius: 6, background: '#fff', padding: '0 6px' }}>
-        {p.icon && <span style={{ color: '#94A3B8', fontSize: 13 }}>{p.icon}</span>}
+        {p.icon && <span style={{ color: AppTheme.textHint, fontSize: 13 }}>{p.icon}</span>}
         <input
           data-testid={p.testId}
           value={p.value}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { fmt2, type FullTakeProvider } from './full_take_provider';
 import { askTake, askTakeSheet } from './take_dialogs';
 import { buildAllRows, parseCount, plainDecimal, type TakeFilter, type TakeListRow } from './take_rows';
+import { AppTheme } from '../../config/app_theme';
 
 const FILTERS: [TakeFilter, string][] = [
   [0, '全部'],
@@ -22,10 +23,10 @@ export interface ProductsTabProps {
 }
 
 function profitCell(r: TakeListRow): ReactNode {
-  if (!r.taken || r.profitLoss === null) return <span style={{ color: '#94A3B8' }}>—</span>;
+  if (!r.taken || r.profitLoss === null) return <span style={{ color: AppTheme.textHint }}>—</span>;
   if (r.profitLoss > 0.005) return <span style={{ color: '#16A34A' }}>+{fmt2(r.profitLoss)}</span>;
   if (r.profitLoss < -0.005) return <span style={{ color: '#DC2626' }}>{fmt2(r.profitLoss)}</span>;
-  return <span style={{ color: '#94A3B8' }}>0</span>;
+  return <span style={{ color: AppTheme.textHint }}>0</span>;
 }
 
 async function takeUntakenRow(p: ProductsTabProps, row: TakeListRow): Promise<void> {
@@ -98,7 +99,7 @@ function Row(props: { p: ProductsTabProps; row: TakeListRow }): ReactNode {
     >
       <div style={{ flex: 3, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: row.taken ? 700 : 400, color: row.taken ? '#DC2626' : '#0F172A' }}>{row.matName}</div>
       <div style={{ flex: 2, color: '#475569' }}>账面 {fmt2(row.storageQty)}</div>
-      <div style={{ flex: 2 }}>{row.taken ? `实盘 ${fmt2(row.takeQty ?? 0)}` : <span style={{ color: '#94A3B8' }}>未盘</span>}</div>
+      <div style={{ flex: 2 }}>{row.taken ? `实盘 ${fmt2(row.takeQty ?? 0)}` : <span style={{ color: AppTheme.textHint }}>未盘</span>}</div>
       <div style={{ flex: 2, textAlign: 'right' }}>{profitCell(row)}</div>
     </div>
   );
@@ -134,7 +135,7 @@ export function ProductsTab(p: ProductsTabProps): ReactNode {
         </div>
       </div>
       {rows.length === 0 ? (
-        <div style={{ textAlign: 'center', color: '#94A3B8', padding: 32 }}>{provider.products.length === 0 ? '商品清单加载中…' : '无匹配商品'}</div>
+        <div style={{ textAlign: 'center', color: AppTheme.textHint, padding: 32 }}>{provider.products.length === 0 ? '商品清单加载中…' : '无匹配商品'}</div>
       ) : (
         rows.map((r) => <Row key={`${r.taken ? 'd' : 'p'}${r.taken ? r.detailId : r.matId}`} p={p} row={r} />)
       )}

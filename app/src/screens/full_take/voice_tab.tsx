@@ -8,6 +8,7 @@ import { useListenable } from '../../widgets/use_listenable';
 import { FullTakeCardRow, FullTakeVoiceState, fmt2, type FullTakePendingCard, type FullTakeProvider } from './full_take_provider';
 import { askTakeSheet } from './take_dialogs';
 import { parseCount, plainDecimal } from './take_rows';
+import { AppTheme } from '../../config/app_theme';
 
 export interface VoiceTabProps {
   provider: FullTakeProvider;
@@ -134,7 +135,7 @@ const BADGE: Partial<Record<MessageRole, [string, string]>> = {
 
 function ConvLog(props: { messages: readonly Message[]; playing: string | null }): ReactNode {
   const shown = props.messages.filter((m) => m.metadata?.['_skeleton'] !== true);
-  if (shown.length === 0) return <div style={{ color: '#94A3B8', fontSize: 12, textAlign: 'center', padding: 20 }}>会话溯源区：录盘原文、纠错文本与操作记录将显示在这里</div>;
+  if (shown.length === 0) return <div style={{ color: AppTheme.textHint, fontSize: 12, textAlign: 'center', padding: 20 }}>会话溯源区：录盘原文、纠错文本与操作记录将显示在这里</div>;
   const newest = shown.slice(-LOG_LIMIT).reverse();
   return (
     <div data-testid="take-log" style={{ padding: '4px 12px 12px' }}>
@@ -148,7 +149,7 @@ function ConvLog(props: { messages: readonly Message[]; playing: string | null }
             <div style={{ width: 22, height: 22, borderRadius: 4, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, background: badge ? badge[0] : '#fff', border: badge ? 'none' : '0.5px solid #CBD5E1' }}>{badge ? badge[1] : '📢'}</div>
             <div style={{ flex: 1, minWidth: 0, fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
               {m.content}
-              {typeof raw === 'string' && raw !== '' && raw !== m.content && <div style={{ fontSize: 11, color: '#94A3B8' }}>原文: {raw}</div>}
+              {typeof raw === 'string' && raw !== '' && raw !== m.content && <div style={{ fontSize: 11, color: AppTheme.textHint }}>原文: {raw}</div>}
               {typeof path === 'string' && path !== '' && (
                 <div>
                   <button type="button" onClick={() => togglePlayback(path)} style={{ border: 'none', background: 'none', padding: 0, color: '#0891B2', fontSize: 12, cursor: 'pointer' }}>

@@ -55,7 +55,7 @@ export function DailyTab(props: {
     return {
       text: dailyNum(n, money),
       weight: isTotal || totalsLine ? 600 : 400,
-      color: n === 0 ? '#B8C2CC' : isTotal ? AppTheme.primary : AppTheme.textMain,
+      color: n === 0 ? AppTheme.textHint : isTotal ? AppTheme.primary : AppTheme.textMain,
       fit: totalsLine,
     };
   };

@@ -151,7 +151,7 @@ export function ReportEmptyState(props: { message: string }): ReactNode {
 export function ReportLoadMoreFooter(props: { hasMore: boolean; loadingMore: boolean }): ReactNode {
   if (props.loadingMore) return <div data-testid="load-more-spinner" style={{ textAlign: 'center', padding: 12, color: AppTheme.textHint }}>⏳</div>;
   if (props.hasMore) return <div data-testid="load-more-blank" style={{ height: 16 }} />;
-  return <div data-testid="load-more-all" style={{ textAlign: 'center', padding: 12, color: '#B8C2CC', fontSize: 12 }}>— 已加载全部 —</div>;
+  return <div data-testid="load-more-all" style={{ textAlign: 'center', padding: 12, color: AppTheme.textHint, fontSize: 12 }}>— 已加载全部 —</div>;
 }
 
 export function ReportPayBadge(props: { payType: string }): ReactNode {

@@ -108,7 +108,7 @@ export function AlarmRow(props: { alarm: JsonMap }): ReactNode {
         border: active ? `1px solid ${ALARM_RED}` : '1px solid transparent',
       }}
     >
-      <span style={{ width: 28, height: 28, flex: 'none', borderRadius: 6, background: active ? ALARM_RED : '#E5E7EB', color: active ? '#fff' : '#9CA3AF', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+      <span style={{ width: 28, height: 28, flex: 'none', borderRadius: 6, background: active ? ALARM_RED : '#E5E7EB', color: active ? '#fff' : AppTheme.textSecondary, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
         {high ? '↑' : '↓'}
       </span>
       <div style={{ minWidth: 0, flex: 1 }}>
