@@ -1,7 +1,7 @@
 // The main frame: four pages kept alive behind the bottom tab bar, permission locks, the network banner
 // and snack bars, and the confirm before the back gesture closes the app.
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
 import { ApiClient } from '../services/gateway/api_client';
 import { logger } from '../services/core/log_service';
@@ -12,6 +12,9 @@ import { lazyScreen, PageShown } from '../widgets/lazy_screen';
 import { AppNavigator } from '../widgets/navigator';
 import { SnackBar } from '../widgets/snack_bar';
 import { DashboardScreen } from './dashboard_screen';
+
+// The longest the pages out of sight wait for the page to be idle before they mount.
+const OTHERS_WAIT_MS = 3000;
 
 const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
 const ReportChatScreen = lazyScreen(() => import('./report_chat_screen').then((m) => m.ReportChatScreen));
@@ -54,7 +57,7 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
   chatRef.current = chat;
   // a tap on 录单 before the session has started asks for the submitted orders once it is there
   const submittedAsked = useRef(false);
-  // the other pages mount once the dashboard is drawn, so that the first screen does not wait for them
+  // the other pages mount after the dashboard is drawn, so that the first screen does not wait for them
   const [othersMounted, setOthersMounted] = useState(false);
   const [pages] = useState<ReactNode[]>(() => [
     <DashboardScreen key="0" />,
@@ -66,14 +69,20 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
   ]);
 
   useEffect(() => {
+    let idle = 0;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
-        setOthersMounted(true);
         // the order screen's code comes in while the session starts
         HomeScreen.preload();
+        // the pages out of sight wait for a quiet moment and then give way to a tap: on a slow phone the screen
+        // tapped right after the dashboard shows comes first
+        idle = requestIdleCallback(() => startTransition(() => setOthersMounted(true)), { timeout: OTHERS_WAIT_MS });
       });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdleCallback(idle);
+    };
   }, []);
 
   useEffect(() => {
