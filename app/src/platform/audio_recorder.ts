@@ -18,6 +18,8 @@ export interface Amplitude {
 
 export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
+  /** Whether the device has a microphone at all (a recorder that cannot tell says true). */
+  hasMicrophone?(): Promise<boolean>;
   /** Starts recording into `path` (raw PCM, no header). */
   start(config: RecordConfig, path: string): Promise<void>;
   /** Stops and returns the file path, or null when nothing was recording. */

@@ -185,6 +185,18 @@ describe('recording gates', () => {
     expect(c.state).toBe(ChatState.idle);
   });
 
+  it.each([
+    ['a device without a microphone names that cause', false, '未检测到麦克风，无法录音'],
+    ['a refused permission asks to check it', true, '无法启动录音，请检查麦克风权限'],
+  ])('%s', async (_, present, text) => {
+    const c = await session();
+    vi.spyOn(platform.recorder, 'hasPermission').mockResolvedValue(false);
+    Object.assign(platform.recorder, { hasMicrophone: async () => present });
+    await c.startRecording();
+    expect(errors(c)).toEqual([text]);
+    expect(c.state).toBe(ChatState.idle);
+  });
+
   it('a stop while idle only logs the skip', async () => {
     const c = await session();
     await c.stopRecording();

@@ -62,6 +62,14 @@ export class WebAudioRecorder implements AudioRecorder {
     }
   }
 
+  async hasMicrophone(): Promise<boolean> {
+    try {
+      return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput');
+    } catch {
+      return true;
+    }
+  }
+
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.path) await this.stop();
     await this.files.writeBytes(path, new Uint8Array(0));

@@ -31,6 +31,8 @@ export class AudioService {
   private readonly _state = new BroadcastStream<AudioState>();
   private readonly _hint = new BroadcastStream<string>();
   private _currentPath: string | null = null;
+  /** Why the last start did not record: no microphone on the device, the permission refused, or the recorder failed. */
+  lastStartFailure: 'noMicrophone' | 'noPermission' | 'error' | null = null;
   private _chain: Promise<unknown> = Promise.resolve();
 
   private constructor() {
@@ -73,10 +75,12 @@ export class AudioService {
   startRecording(): Promise<boolean> {
     return this._serial(async () => {
       logger.info(TAG, '开始录音...');
+      this.lastStartFailure = null;
       if (!(await this.hasPermission())) {
         logger.warn(TAG, '无麦克风权限，正在请求...');
         if (!(await this.requestPermission())) {
-          logger.error(TAG, '麦克风权限被拒绝');
+          this.lastStartFailure = (await this.microphonePresent()) ? 'noPermission' : 'noMicrophone';
+          logger.error(TAG, this.lastStartFailure === 'noMicrophone' ? '未检测到麦克风' : '麦克风权限被拒绝');
           return false;
         }
       }
@@ -95,6 +99,7 @@ export class AudioService {
         return true;
       } catch (e: unknown) {
         logger.error(TAG, `开始录音异常: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
+        this.lastStartFailure = (await this.microphonePresent()) ? 'error' : 'noMicrophone';
         this._state.add(AudioState.idle);
         return false;
       }
@@ -144,6 +149,14 @@ export class AudioService {
       logger.debug(TAG, `清理临时文件异常(忽略): ${errorText(e)}`);
     }
     this._currentPath = null;
+  }
+
+  private async microphonePresent(): Promise<boolean> {
+    try {
+      return (await this._recorder.hasMicrophone?.()) !== false;
+    } catch {
+      return true;
+    }
   }
 
   /** Asks for the microphone; true when granted. */
