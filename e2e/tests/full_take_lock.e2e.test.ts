@@ -50,6 +50,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('documents during a full stock-take'
     const reason = `期初盘点进行中（草稿 ${formNo}），盘点期间销售/入库/费用/报损单暂不能提交，请先提交或放弃盘点`;
     await expect.poll(() => home.getByTestId('chat-screen').textContent(), { timeout: 30000 }).toContain(`⚠️ 第1单(海港酒楼) ${reason}`);
     expect(sales()).toBe(0);
+    // the refusal is said once, by its order's notice; the outcome points to it
+    await expect.poll(() => home.getByTestId('chat-screen').textContent()).toContain('❌ 提交全部失败，原因见上方提示');
+    expect((await home.getByTestId('chat-screen').textContent())!.split(reason).length - 1).toBe(1);
     await shot(page, 'full_take_lock_refused.png');
 
     await page.getByTestId('tab-0').click();

@@ -198,7 +198,6 @@ function Microphone(props: { c: AccentVerifyController }): ReactNode {
         🎤
       </div>
       <div style={{ fontSize: 14, color: recording ? RED : AppTheme.textSecondary }}>{recording ? '松开结束录音' : '按住录音，松开结束'}</div>
-      {!recording && c.hint !== null && <div style={{ fontSize: 13, color: ORANGE }}>{c.hint}</div>}
     </div>
   );
 }

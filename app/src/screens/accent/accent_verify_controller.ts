@@ -18,7 +18,7 @@ export enum VerifyStep {
   complete = 'complete',
 }
 
-export const VERIFY_HINT_NO_MIC = '无法启动录音，请检查麦克风权限';
+export const VERIFY_HINT_NO_MIC = AudioService.START_FAILED_TEXT;
 export const VERIFY_HINT_NO_FILE = '录音失败，请重试';
 export const VERIFY_HINT_NOT_HEARD = '没听清，离近一点再试试？';
 /** Pause between marking the onboarding done and leaving the screen. */
@@ -27,6 +27,8 @@ export const VERIFY_COMPLETE_DELAY_MS = 800;
 /** What the flow uses from the outside; tests hand in fakes. */
 export interface AccentVerifyDeps {
   startRecording(): Promise<boolean>;
+  /** Why the last start failed, as the operator is told (the permission text when not given). */
+  startFailureText?(): string;
   stopRecording(): Promise<string | null>;
   readBytes(path: string): Promise<Uint8Array>;
   deleteRecording(path: string): Promise<void>;
@@ -38,6 +40,7 @@ export interface AccentVerifyDeps {
 export function defaultAccentVerifyDeps(): AccentVerifyDeps {
   return {
     startRecording: () => AudioService.instance.startRecording(),
+    startFailureText: () => AudioService.instance.startFailureText(),
     stopRecording: () => AudioService.instance.stopRecording(),
     readBytes: (path) => Platform.instance.files.readBytes(path),
     deleteRecording: (path) => AudioService.deleteRecordingFile(path),
@@ -146,7 +149,7 @@ export class AccentVerifyController extends ChangeNotifier {
     }
     this.update(() => {
       this.step = VerifyStep.ready;
-      this.hint = VERIFY_HINT_NO_MIC;
+      this.hint = this.deps.startFailureText?.() ?? VERIFY_HINT_NO_MIC;
       this.pulsing = false;
     });
   }

@@ -121,7 +121,7 @@ export class RecordingControl {
     if (!(await AudioService.instance.startRecording())) {
       logger.error(TAG, '录音启动失败');
       this.host.setState(ChatState.error);
-      this.refuse(AudioService.instance.lastStartFailure === 'noMicrophone' ? '未检测到麦克风，无法录音' : '无法启动录音，请检查麦克风权限');
+      this.refuse(AudioService.instance.startFailureText());
       return;
     }
     const max = SettingsService.instance.getMaxRecordingDuration();

@@ -118,8 +118,13 @@ export class Submission {
     const cardIds: string[] = [];
     let failures = 0;
     let firstError: string | null = null;
-    const fail = (err: string | null): void => {
-      if (err !== null && firstError === null) firstError = err;
+    // whether the first error already stands in the chat as its order's own notice
+    let firstTold = false;
+    const fail = (err: string | null, told: boolean): void => {
+      if (err !== null && firstError === null) {
+        firstError = err;
+        firstTold = told;
+      }
       failures++;
     };
 
@@ -128,23 +133,23 @@ export class Submission {
       if (order.items.length === 0) {
         logger.warn(TAG, `${label}明细为空, 跳过提交`);
         conv.addSystemMessage(`⚠️ ${label}明细为空，已跳过（可删除该单或重进页面自动从服务器恢复）`, ERR);
-        fail(`${label}明细为空`);
+        fail(`${label}明细为空`, true);
         continue;
       }
       try {
         const outcome = await this.submitOne(order, label, today, convDay);
         if (outcome.error !== undefined) {
-          fail(outcome.error);
+          fail(outcome.error, true);
           continue;
         }
         docIds.push(outcome.docId);
         cardIds.push(order.messageId);
       } catch (e: unknown) {
         logger.error(TAG, `提交异常(${label}): ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? (e.stack ?? null) : null });
-        fail(`${label}: ${errorText(e)}`);
+        fail(`${label}: ${errorText(e)}`, false);
       }
     }
-    this.finish(snapshot, n, docIds, cardIds, failures, firstError);
+    this.finish(snapshot, n, docIds, cardIds, failures, firstError, firstTold);
     // The outcome now stands in its place.
     conv.updateMessageMetadata(progress.id, { dismissed: true });
     if (docIds.length === 0 && host.pendingOrders.length === 0) await host.recoverPendingOrders();
@@ -167,12 +172,13 @@ export class Submission {
   }
 
   /** The totals of a run: the remote log line and the message of the outcome. */
-  private finish(snapshot: readonly _PendingOrder[], n: number, docIds: readonly string[], cardIds: readonly string[], failures: number, firstError: string | null): void {
+  /** `told`: the reason already stands above as its order's notice, so the outcome does not say it again. */
+  private finish(snapshot: readonly _PendingOrder[], n: number, docIds: readonly string[], cardIds: readonly string[], failures: number, firstError: string | null, told = false): void {
     const host = this.host;
     const conv = this.conversation;
     AppLogService.instance.logWithContext(TAG, `用户提交订单: 总共${n}单, 成功${docIds.length}, 失败${failures}${host.mode === BillMode.stockin ? ' (入库)' : ''}`);
     if (docIds.length === 0) {
-      conv.addErrorMessage(`❌ 提交全部失败: ${firstError ?? '未知错误'}`, NOTICE);
+      conv.addErrorMessage(told ? '❌ 提交全部失败，原因见上方提示' : `❌ 提交全部失败: ${firstError ?? '未知错误'}`, NOTICE);
       logger.warn(TAG, `提交全部失败，pendingOrders已保留 ${host.pendingOrders.length} 单`);
       return;
     }

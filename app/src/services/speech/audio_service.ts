@@ -33,6 +33,15 @@ export class AudioService {
   private _currentPath: string | null = null;
   /** Why the last start did not record: no microphone on the device, the permission refused, or the recorder failed. */
   lastStartFailure: 'noMicrophone' | 'noPermission' | 'error' | null = null;
+
+  /** What the operator is told when a recording did not start. */
+  static readonly NO_MICROPHONE_TEXT = '未检测到麦克风，无法录音';
+  static readonly START_FAILED_TEXT = '无法启动录音，请检查麦克风权限';
+
+  /** The refusal text for the last start that did not record. */
+  startFailureText(): string {
+    return this.lastStartFailure === 'noMicrophone' ? AudioService.NO_MICROPHONE_TEXT : AudioService.START_FAILED_TEXT;
+  }
   private _chain: Promise<unknown> = Promise.resolve();
 
   private constructor() {
