@@ -1,7 +1,7 @@
 // The stand-in gateway for a test file, with the API client pointed at it: the gateway up once per file, a fresh
 // fake platform, log, gateway settings and client (no retry waits) and no faults before each test.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startGateway, type TestGateway } from '../../../gateway/src/testing';
+import { startGateway, type StartGatewayOptions, type TestGateway } from '../../../gateway/src/testing';
 import { GatewayConfig } from '../config/gateway_config';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { cleanupPlatform } from '../platform/testing/recording_platform';
@@ -14,11 +14,11 @@ export interface StandInClient {
   platform: FakePlatform;
 }
 
-/** Registers the set-up and clean-up hooks in the enclosing scope and returns what they set. */
-export function useStandInClient(): StandInClient {
+/** Registers the set-up and clean-up hooks in the enclosing scope and returns what they set; `gateway` starts the stand-in (the demo shop by default). */
+export function useStandInClient(gateway: StartGatewayOptions = {}): StandInClient {
   const env = {} as StandInClient;
   beforeAll(async () => {
-    env.gw = await startGateway();
+    env.gw = await startGateway(gateway);
   });
   afterAll(async () => {
     await env.gw.stop();

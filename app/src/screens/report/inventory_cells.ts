@@ -6,9 +6,8 @@ import type { Cell } from './report_table';
 export const RED = '#DC3545';
 export const BLUE = '#3A6FB5';
 export const CYAN = '#0891B2';
-export const GREY = '#66717F';
 
-/** A stock figure: "—" for 0, red below 0. */
+/** A stock figure, or a change booked against the stock (a loss, a stock take's difference): "—" for 0, red below 0. */
 export function stockCell(v: unknown, weight = 400): Cell {
   const n = ReportFormat.num(v);
   return { text: ReportFormat.numOrDash(n), color: n < 0 ? RED : AppTheme.textMain, weight, fit: true };
@@ -18,5 +17,3 @@ export function stockCell(v: unknown, weight = 400): Cell {
 export function moveCell(v: unknown, color: string): Cell {
   return { text: ReportFormat.numOrDash(ReportFormat.num(v)), color, fit: true };
 }
-
-export const NOT_COUNTED: Cell = { text: '—', color: GREY };

@@ -7,7 +7,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { ReportEmptyState, ReportRefresh, ReportRefreshBox } from './report_components';
 import { ReportFormat, type Row } from './report_format';
-import { BLUE, CYAN, moveCell, NOT_COUNTED, RED, stockCell } from './inventory_cells';
+import { BLUE, CYAN, moveCell, RED, stockCell } from './inventory_cells';
 import { ReportTable, type Cell, type TCol } from './report_table';
 
 
@@ -65,8 +65,9 @@ export function InventoryDailyDetailScreen(props: { from: Date; to: Date; matId:
       case 3:
         return moveCell(r['saleQty'], CYAN);
       case 4:
+        return stockCell(r['lossQty']);
       case 5:
-        return NOT_COUNTED;
+        return stockCell(r['checkDiff']);
       default:
         return stockCell(r['closingQty'], 600);
     }
@@ -113,7 +114,6 @@ export function InventoryDailyDetailScreen(props: { from: Date; to: Date; matId:
             <QuickScroll scrollRef={scrollRef} rightOffset={8}>
               <ReportRefresh onRefresh={load}>
                 <ReportTable cols={COLS} rows={days} cell={cell} frozen top={bar} testId="days-table" />
-                <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>报损/盘点功能上线后自动纳入统计</div>
               </ReportRefresh>
             </QuickScroll>
           )}

@@ -1,5 +1,5 @@
-// 每日进销存报表: one row per product with the stock before the range, what came in and went out, and the stock
-// now; a tap on a row opens that product's days.
+// 每日进销存报表: one row per product with the stock before the range, what came in, was sold and was lost,
+// what the stock takes found over or under the book, and the stock now; a tap on a row opens that product's days.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
@@ -12,7 +12,7 @@ import { SnackBar } from '../../widgets/snack_bar';
 import { InventoryDailyDetailScreen } from './inventory_daily_detail_screen';
 import { ReportEmptyState, ReportRefresh, ReportRefreshBox, ReportSearchCard, ReportSummaryCard, type TextHolder } from './report_components';
 import { ReportFormat, type Row } from './report_format';
-import { BLUE, CYAN, moveCell, NOT_COUNTED, RED, stockCell } from './inventory_cells';
+import { BLUE, CYAN, moveCell, stockCell } from './inventory_cells';
 import { ReportTable, type Cell, type TCol } from './report_table';
 import { useReportRange, useSuggestions } from './use_report_page';
 
@@ -83,8 +83,9 @@ export function InventoryReportScreen(): ReactNode {
       case 4:
         return moveCell(r['saleQty'], CYAN);
       case 5:
+        return stockCell(r['lossQty']);
       case 6:
-        return NOT_COUNTED;
+        return stockCell(r['checkDiff']);
       default:
         return stockCell(r['currentStock'], 600);
     }
@@ -112,7 +113,7 @@ export function InventoryReportScreen(): ReactNode {
           ]}
         />
         <ReportTable cols={COLS} rows={answer.rows} cell={cell} frozen onRowTap={openDetail} testId="inventory-table" />
-        <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>报损/盘点功能上线后自动纳入统计 · 点击单品行查看每日明细</div>
+        <div style={{ textAlign: 'center', fontSize: 12, color: AppTheme.textHint, padding: 8 }}>点击单品行查看每日明细</div>
         </ReportRefresh>
       </QuickScroll>
     );

@@ -12,7 +12,7 @@ import { LogService } from '../../core/log_service';
 import { ApiClient } from '../../gateway/api_client';
 import type { JsonMap } from '../../gateway/api_client_mapping';
 import { DsCaller } from '../../llm/ds_caller';
-import { ReportChatCard, ReportChatSlots } from './report_chat_models';
+import { ReportChatCard, ReportChatSlots, type ReportChatReply } from './report_chat_models';
 import { ReportChatService } from './report_chat_service';
 
 const ROUND1 = '你是海鲜批发门店的"报表语音助手"';
@@ -183,13 +183,23 @@ describe('single queries', () => {
     expect(user(calls(INTERPRET)[0])).toContain('行粒度: by_group(by_order=每单一笔');
   });
 
-  it('answers an endpoint skill from the daily report, asking for today as the last day included', async () => {
-    const q = '今天收了多少钱';
-    r1(q, { mode: 'template', skillId: 'daily_income', slots: { intent: 'daily_income' }, confidence: 'high' });
-    interpretAs({ renderType: 'table', title: '今日收款', answerText: '今天收了 390' });
-    const r = await ask(q);
+  it("answers an endpoint skill from the daily report: 今天 is today's takings alone, 昨天 yesterday's", async () => {
+    const prev = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+    const yesterday = `${prev.getFullYear()}-${p2(prev.getMonth() + 1)}-${p2(prev.getDate())}`;
+    DocStore.insert(
+      gw.ctx.db,
+      { Mode: 'sale', BizDate: yesterday, Cdate: `${yesterday} 09:00:00`, DocNo: 'N昨天', PartyID: '7', PartyName: '散客', TotalMoney: 50, CashMoney: 50, ActualMoney: 50 },
+      [{ MatName: '鲈鱼', Quantity: 2, Price: 25, UnitName: '斤' }],
+    );
+    const takings = (r: ReportChatReply): unknown => r.card?.rows.find((row) => row['项目'] === '销售收入')?.['合计'];
+    r1('今天收了多少钱', { mode: 'template', skillId: 'daily_income', slots: { intent: 'daily_income' }, confidence: 'high' });
+    r1('昨天收了多少钱', { mode: 'template', skillId: 'daily_income', slots: { intent: 'daily_income', timeRange: 'yesterday' }, confidence: 'high' });
+    interpretAs({ renderType: 'table', title: '收款', answerText: '收款如下' });
+    const r = await ask('今天收了多少钱');
     expect(r.card?.columns.slice(0, 3)).toEqual(['项目', '抹零', '现金']);
-    expect([r.card?.extra?.['from'], r.card?.extra?.['to']]).toEqual([today, today]);
+    expect([r.card?.extra?.['from'], r.card?.extra?.['to'], takings(r)]).toEqual([today, today, 390]);
+    const y = await ask('昨天收了多少钱');
+    expect([y.card?.extra?.['from'], y.card?.extra?.['to'], takings(y)]).toEqual([yesterday, yesterday, 50]);
   });
 });
 

@@ -77,14 +77,21 @@ const parseDay = (s: string): Date => {
 const copyRows = (v: unknown): JsonMap[] => Json.maps(v);
 const columnsOf = (rows: readonly JsonMap[]): string[] => (rows[0] ? Object.keys(rows[0]) : []);
 
-/** Runs an endpoint skill for the question's period; the report endpoints take the last day included. */
+/**
+ * The question's period as the report endpoints take it: its first day and its last day included (the
+ * endpoints serve the report pages, whose `to` is the last day shown).
+ */
+export function endpointPeriod(timeRange: string | null, now: Date): [Date, Date] {
+  const [from, to] = resolveDateRange(timeRange, now);
+  const end = parseDay(to);
+  return [parseDay(from), new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1)];
+}
+
+/** Runs an endpoint skill for the question's period. */
 export async function executeEndpoint(reports: ReportService, skill: JsonMap, slots: ReportChatSlots, now: Date): Promise<JsonMap> {
   try {
     const intent = Json.text(skill['intent']);
-    const [from, to] = resolveDateRange(slots.timeRange, now);
-    const fromDay = parseDay(from);
-    const end = parseDay(to);
-    const lastIncluded = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
+    const [fromDay, lastIncluded] = endpointPeriod(slots.timeRange, now);
     if (intent === 'daily_income') {
       const body = await reports.getDailyReport(fromDay, lastIncluded);
       if (!body) return { status: 'err', error: '日报端点无数据' };
@@ -111,8 +118,8 @@ export async function executeEndpoint(reports: ReportService, skill: JsonMap, sl
         truncated: false,
         extra: {
           columnTotals: translateEndpointTotals(intent, totals ? { ...totals } : null, new Set(['openingStock', 'currentStock', 'productCount'])),
-          from: body['from'] ?? from,
-          to: body['to'] ?? to,
+          from: body['from'] ?? reportDay(fromDay),
+          to: body['to'] ?? reportDay(lastIncluded),
         },
       };
     }
