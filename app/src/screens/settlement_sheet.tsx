@@ -222,7 +222,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
               onClick={() => void confirm()}
               style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: !(paid > 0) || settling ? '#C4CAD3' : SETTLE_COLORS.cyan, fontWeight: 600 }}
             >
-              {settling ? '…' : due > paid ? `确认 · 实收 ${money(paid)}` : `确认 · 结清${chkCount}笔 ${money(paid)}`}
+              {settling ? '…' : PayForm.short(f) ? `确认 · 实收 ${money(paid)}` : `确认 · 结清${chkCount}笔 ${money(paid)}`}
             </button>
           </div>
         </div>

@@ -155,7 +155,7 @@ export function RecordsTab(props: {
                 </div>
               );
             })}
-            <div style={{ textAlign: 'center', fontSize: 12, color: SETTLE_COLORS.grey, padding: 12 }}>
+            <div data-testid="records-footer" style={{ textAlign: 'center', fontSize: 12, color: SETTLE_COLORS.grey, padding: 12 }}>
               {props.loadingMore ? <LoadingDots size={6} color={SETTLE_COLORS.grey} gap={4} label="加载中..." /> : props.hasMore ? '上滑加载更多' : '已全部加载'}
             </div>
           </div>
