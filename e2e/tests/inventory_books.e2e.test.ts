@@ -104,6 +104,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('daily inventory with losses and sto
       expect(worked, r.join(' ')).toBe(shown);
     }
     expect(dayRows.at(-1)?.slice(2, 5)).toEqual(['4', '3', '2.5']);
+    // the range's bar names the loss too, so its figures add up to 期末
+    const bar = ((await days.getByTestId('detail-total-bar').textContent()) ?? '').replace(/\s+/g, '');
+    const barFig = (label: string): number => Number(new RegExp(`${label}(-?[\\d.]+)`).exec(bar)?.[1] ?? 0);
+    expect(bar).toContain('报损2.5');
+    expect(barFig('期初') + barFig('入库') - barFig('销售') - barFig('报损') + barFig('差异')).toBeCloseTo(barFig('期末'), 6);
     expect(await days.getByText(/报损\/盘点功能上线后/).count()).toBe(0);
     await sideways(days.getByTestId('days-table-body'));
     await page.screenshot({ path: shot('inventory_books_days.png') });

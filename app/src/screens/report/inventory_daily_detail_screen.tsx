@@ -86,6 +86,9 @@ export function InventoryDailyDetailScreen(props: { from: Date; to: Date; matId:
       {fig('期初', a['openingStock'], null, 3)}
       {fig('入库', a['totalPurchaseQty'], BLUE, 3)}
       {fig('销售', a['totalSaleQty'], CYAN, 3)}
+      {/* Losses and stock-take differences only where the range has them, so the bar adds up to 期末. */}
+      {ReportFormat.num(a['totalLossQty']) !== 0 && fig('报损', a['totalLossQty'], null, 3)}
+      {ReportFormat.num(a['totalCheckDiff']) !== 0 && fig('差异', a['totalCheckDiff'], null, 3)}
       {fig('期末', a['currentStock'], null, 4, true)}
     </div>
   );
