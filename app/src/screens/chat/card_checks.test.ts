@@ -13,6 +13,7 @@ const deps: CardCheckDeps = {
   findExpenseTypeId: (n) => (n === '运费' ? 'E1' : null),
   statusNames: () => ['活', '冻'],
   specNames: () => ['大号'],
+  moneyDecimalPlaces: () => 2,
 };
 
 type Line = Record<string, unknown>;
@@ -91,6 +92,32 @@ describe('the reason a red card shows', () => {
   });
 });
 
+describe('payment the sale books', () => {
+  const sold = (paymentMethod: string, zeroAmount = 0): Line[] => [line({ quantity: 5, price: 68, paymentMethod, zeroAmount })];
+  it.each<[string, Line[], string | null]>([
+    ['parts that miss the total', sold('微信100+现金50', 1), '付款合计¥151（含抹零¥1）与应收¥340不符，现金按¥239入账'],
+    ['an owed last part takes the rest', sold('微信100+挂账50'), '付款合计¥150与应收¥340不符，挂账按¥240入账'],
+    ['a zero part takes the rest', sold('微信100+抹零1'), '付款合计¥101与应收¥340不符，抹零按¥240入账'],
+    ['a zero part without an amount', sold('现金+抹零'), '抹零没有说金额，将按¥340入账，请核对'],
+    ['an open part left below nothing', sold('微信400+现金'), '付款合计¥400超过应收¥340，提交会被拒绝，请核对付款金额'],
+    ['parts above the total: the last books less', sold('微信300+现金50', 1), '付款合计¥351（含抹零¥1）与应收¥340不符，现金按¥39入账'],
+    ['parts above the total with nothing left for the last', sold('微信350+现金50', 1), '付款合计¥401（含抹零¥1）超过应收¥340，提交会被拒绝，请核对付款金额'],
+    ['parts that add up', sold('微信100+现金239', 1), null],
+    ['the whole total named, the zero amount off the last part', sold('微信300+现金40', 1), null],
+    ['an open part', sold('微信100+现金', 1), null],
+    ['one method', sold('挂账'), null],
+  ])('%s', (_n, items, want) => {
+    const log = new CardIssueLog();
+    expect(reason(BillMode.sale, items, null, log)).toBe(want);
+    reason(BillMode.sale, items, null, log);
+    expect(texts(warn)).toEqual(want === null ? [] : [`[红色校验] 付款金额: ${want}`]);
+  });
+
+  it('is a sale rule: a stock-in is booked by its own road', () => {
+    expect(reason(BillMode.stockin, [line({ customerName: '海鲜批发', quantity: 5, price: 68, paymentMethod: '微信100+现金50' })])).toBeNull();
+  });
+});
+
 describe('log lines', () => {
   it('stored warnings and the empty payment are logged once per text over redraws', () => {
     const log = new CardIssueLog();
@@ -127,7 +154,7 @@ describe('log lines', () => {
   });
 
   it('notes leave the card plain: payment parts, status, spec, line warnings, a merged order without payment', () => {
-    const l = line({ paymentMethod: '微信50+扫码50+抹零2', statusName: '鲜', specName: '特大', warnings: ['规格[特大]不在品名[鲈鱼]', '单价偏高'] });
+    const l = line({ paymentMethod: '微信50+扫码68+抹零2', statusName: '鲜', specName: '特大', warnings: ['规格[特大]不在品名[鲈鱼]', '单价偏高'] });
     const merged = line({ name: '草鱼', paymentMethod: '' });
     const log = new CardIssueLog();
     expect(run(BillMode.sale, [l, merged], { segMergedCount: 2 }, log)).toBe(false);

@@ -1,7 +1,7 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
 // the numbers it was said with that no line carries, and the rules that mark a doubtful order red before it
-// is submitted, each with the reason the card shows. Red findings are logged as warnings, notes at info; the three stored-warning rules and the
-// empty-payment rule log each text once.
+// is submitted, each with the reason the card shows. Red findings are logged as warnings, notes at info; the three stored-warning rules, the
+// empty-payment rule and the booked-payment rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { OrderItem } from '../../models/order_item';
@@ -9,6 +9,7 @@ import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
+import { CardBooking } from './card_booking';
 
 const TAG = 'ChatBubble';
 
@@ -80,6 +81,7 @@ export class CardIssueLog {
   lastRetailWarnLogged: string | null = null;
   lastUnusedNumbersLogged: string | null = null;
   lastPayEmptyName: string | null = null;
+  lastPayGapLogged: string | null = null;
 }
 
 /** The name pools and base-data lookups the check reads (all in memory). */
@@ -92,6 +94,7 @@ export interface CardCheckDeps {
   findExpenseTypeId(name: string): string | null;
   statusNames(): readonly string[];
   specNames(): readonly string[];
+  moneyDecimalPlaces(): number;
 }
 
 export function defaultCardCheckDeps(): CardCheckDeps {
@@ -106,6 +109,7 @@ export function defaultCardCheckDeps(): CardCheckDeps {
     findExpenseTypeId: (n) => sql.findExpenseTypeId(n),
     statusNames: () => sql.getAllStatusNames(),
     specNames: () => sql.getAllSpecNames(),
+    moneyDecimalPlaces: () => sql.moneyDecimalPlaces,
   };
 }
 
@@ -144,7 +148,7 @@ function mergedFromSegments(meta: Meta): boolean {
   return (merged !== undefined && merged !== null) || (Array.isArray(texts) && texts.length >= 2);
 }
 
-/** Logs the red finding of a stored warning the first time its text is seen. */
+/** Logs a red finding the first time its text is seen. */
 function storedWarningRed(label: string, text: string, last: string | null): string {
   if (text !== last) logger.warn(TAG, `[红色校验] ${label}: ${text}`);
   return text;
@@ -231,6 +235,14 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
     }
     lineNotes(l, sets);
+  }
+  if (mode === BillMode.sale && items.length > 0) {
+    const places = deps.moneyDecimalPlaces();
+    const gap = CardBooking.gap(CardBooking.of(items, places), places);
+    if (gap !== null) {
+      log.lastPayGapLogged = storedWarningRed('付款金额', gap, log.lastPayGapLogged);
+      return gap;
+    }
   }
   return null;
 }

@@ -65,17 +65,23 @@ describe('replay', () => {
 
 describe('header', () => {
   const sale = { mode: BillMode.sale, readOnly: false, chargedBack: false, places: 2 };
-  const lines = (first: Record<string, unknown>, ...subtotals: unknown[]): Record<string, unknown>[] => subtotals.map((s, i) => (i === 0 ? { ...first, subtotal: s } : { subtotal: s }));
+  // one of each at the subtotal's price, as the card's lines carry it
+  const priced = (s: unknown): Record<string, unknown> => ({ subtotal: s, ...(Number.isFinite(Number(s)) && s !== undefined ? { quantity: 1, price: Number(s) } : {}) });
+  const lines = (first: Record<string, unknown>, ...subtotals: unknown[]): Record<string, unknown>[] => subtotals.map((s, i) => (i === 0 ? { ...first, ...priced(s) } : priced(s)));
   type Want = Partial<Record<'customer' | 'payText' | 'payDebt' | 'receivable' | 'received' | 'receivedGreen' | 'roundOff' | 'remark' | 'delivery', unknown>>;
   it.each<[string, Record<string, unknown>[], Record<string, unknown> | null, Partial<typeof sale>, Want | null]>([
     ['nothing to show', lines({}, undefined, 'x'), null, {}, null],
     ['the full total named, rounded off', lines({ customerName: '张三', paymentMethod: '微信 ¥100', zeroAmount: 2 }, 60, '40'), null, {}, { payText: '微信 ¥98', receivable: '¥100', received: '¥98', receivedGreen: true, roundOff: '¥2' }],
     ['a bare method takes the total', lines({ paymentMethod: '现金' }, 120), null, {}, { customer: '', payText: '现金 ¥120', received: '¥120', receivedGreen: false, roundOff: null }],
-    ['a combined payment as formatted', lines({ paymentMethod: '微信50+挂账', zeroAmount: 1 }, 100), null, {}, { payText: '微信 ¥50 + 挂账', payDebt: true, received: '¥0' }],
+    ['a combined payment as formatted, received what is not owed', lines({ paymentMethod: '微信50+挂账', zeroAmount: 1 }, 100), null, {}, { payText: '微信 ¥50 + 挂账', payDebt: true, received: '¥50' }],
     ['owed, pending', lines({ paymentMethod: '挂账' }, 80), null, {}, { payText: '挂账 ¥80', payDebt: true, received: '¥0' }],
     ['owed, submitted with the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true }, { received: '¥30' }],
     ['charged back ignores the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true, chargedBack: true }, { received: '¥80' }],
-    ['round-off from the payment text', lines({ paymentMethod: '现金+抹零3' }, 50), null, {}, { payText: '现金 ¥50', received: '¥50', receivedGreen: true, roundOff: '¥3' }],
+    ['round-off from the payment text, taken off cash', lines({ paymentMethod: '现金+抹零3' }, 50), null, {}, { payText: '现金 ¥47', received: '¥47', receivedGreen: true, roundOff: '¥3' }],
+    ['parts that miss the total: the last shows what it books', lines({ paymentMethod: '微信100+现金50', zeroAmount: 1 }, 340), null, {}, { payText: '微信 ¥100 + 现金 ¥239', received: '¥339', roundOff: '¥1' }],
+    ['a zero part that takes the rest shows it as round-off', lines({ paymentMethod: '微信100+抹零1' }, 340), null, {}, { payText: '微信 ¥100', received: '¥100', roundOff: '¥240' }],
+    ['parts above the total are shown as said', lines({ paymentMethod: '微信400+现金' }, 340), null, {}, { payText: '微信 ¥400 + 现金', received: '¥340', roundOff: null }],
+    ['a stock-in shows the parts as said', lines({ customerName: '海鲜批发', paymentMethod: '微信100+现金50' }, 340), null, { mode: BillMode.stockin }, { payText: '微信 ¥100 + 现金 ¥50' }],
     ['a text round-off counts 0', lines({ paymentMethod: '现金', zeroAmount: '5' }, 50), null, {}, { payText: '现金 ¥50', roundOff: null }],
     ['stock-in keeps 欠款', lines({ customerName: '海鲜批发', paymentMethod: '欠款' }, 10), null, { mode: BillMode.stockin }, { payText: '欠款 ¥10', payDebt: true }],
     ['a sale shows 欠款 as 挂账', lines({ paymentMethod: '欠款' }, 10), null, {}, { payText: '挂账 ¥10' }],

@@ -9,6 +9,7 @@ import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { MoneyUtil } from '../../utils/money_util';
 import { _isDebtPayStr, extractZeroAmountStr } from './bubble_helpers';
+import { CardBooking } from './card_booking';
 
 type Meta = Readonly<Record<string, unknown>> | null;
 
@@ -105,9 +106,12 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
   const first = items[0] ?? {};
   const customer = textOf(first['customerName']);
   const rawPay = textOf(first['paymentMethod']);
-  let payText = SqlServerService.formatPaymentForDisplay(rawPay, s.mode === BillMode.stockin);
+  // A sale shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
+  const booking = s.mode === BillMode.sale && items.length > 0 ? CardBooking.of(items, s.places) : null;
+  let payText = SqlServerService.formatPaymentForDisplay(booking ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
   const zero = first['zeroAmount'];
-  const roundOff = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
+  const lineZero = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
+  const roundOff = booking && !booking.overpaid && booking.pay.zeroAmount > 0 ? booking.pay.zeroAmount : lineZero;
   const hasRoundOff = roundOff > 0 || rawPay.includes('抹零');
   const total = subtotalSum(items);
   const online = s.mode === BillMode.onlineOrder;
@@ -132,7 +136,7 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
     payText,
     payDebt: payText.includes('挂账') || payText.includes('欠款'),
     receivable: money ? `¥${fmt(total)}` : null,
-    received: money ? `¥${fmt(actualDisplayAmount(total, roundOff, s, meta, rawPay))}` : null,
+    received: money ? `¥${fmt(booking && !booking.overpaid && !s.readOnly && !s.chargedBack ? CardBooking.received(booking) : actualDisplayAmount(total, roundOff, s, meta, rawPay))}` : null,
     receivedGreen: hasRoundOff,
     roundOff: hasRoundOff && !online ? `¥${roundOff > 0 ? fmt(roundOff) : (extractZeroAmountStr(rawPay) ?? '0')}` : null,
     remark: online && remark !== '' ? remark : null,

@@ -9,7 +9,7 @@ import { SettingsService } from '../core/settings_service';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo } from './base_data_cache';
-import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver_payment';
+import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment, type SaleBooking, type SalePay } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
 
@@ -36,6 +36,9 @@ export interface DocumentLine {
   readonly zeroAmount: number;
   readonly unit?: string | null;
 }
+
+/** The fields of a line that the payment of its document reads. */
+export type PayingLine = Pick<DocumentLine, 'customerId' | 'paymentMethod' | 'zeroAmount' | 'quantity' | 'unitPrice'>;
 
 /** A pending sale order handed to `saveOrder`. */
 export interface SaleOrderSubmission {
@@ -114,18 +117,25 @@ export class DocumentKit {
   }
 
   /** Rounds to the money places in force: fixed-point text read back. */
-  static round(host: DocumentHost, v: number): number {
+  static round(host: Pick<DocumentHost, 'moneyDecimalPlaces'>, v: number): number {
     const places = Math.max(0, Math.min(20, Math.trunc(host.moneyDecimalPlaces)));
     return Number(v.toFixed(places));
   }
 
   /** Sum of the rounded line amounts (unit price × quantity). */
-  static lineTotal(host: DocumentHost, items: readonly DocumentLine[]): number {
+  static lineTotal(host: Pick<DocumentHost, 'moneyDecimalPlaces'>, items: readonly PayingLine[]): number {
     return items.reduce((s, i) => s + DocumentKit.round(host, i.unitPrice * i.quantity), 0);
   }
 
+  /** How a sale of these lines books its payment: the party line's payment text over the rounded total. */
+  static saleBooking(host: Pick<DocumentHost, 'moneyDecimalPlaces'>, items: readonly PayingLine[]): SaleBooking {
+    const paymentText = DocumentKit.partyLine(items)?.paymentMethod ?? '';
+    const total = DocumentKit.round(host, DocumentKit.lineTotal(host, items));
+    return SqlServerPayment.bookSale(paymentText, items[0]?.zeroAmount ?? 0, total, (v) => DocumentKit.round(host, v));
+  }
+
   /** The line that names the party: the first with a customer id (an empty one counts), else the first. */
-  static partyLine(items: readonly DocumentLine[]): DocumentLine | undefined {
+  static partyLine<L extends PayingLine>(items: readonly L[]): L | undefined {
     return items.find((i) => i.customerId !== null && i.customerId !== undefined) ?? items[0];
   }
 
@@ -172,16 +182,6 @@ export class DocumentKit {
   }
 }
 
-/** Money fields of a sale body. */
-interface SalePay {
-  gzAmount: number;
-  zeroAmount: number;
-  wxPay: number;
-  aliPay: number;
-  shuakaPay: number;
-  chuzhikaPay: number;
-}
-
 /** Sale and online-order submission. */
 export class SqlServerDocuments {
   constructor(private readonly host: DocumentHost) {}
@@ -207,15 +207,15 @@ export class SqlServerDocuments {
       const custLine = DocumentKit.partyLine(a.items);
       const cust = DocumentKit.settleCustomer(h, custLine);
       const customerId = this._recheckCustomerId(cust);
-      const paymentText = custLine?.paymentMethod ?? '';
+      const booking = DocumentKit.saleBooking(h, a.items);
+      const { paymentText, total } = booking;
       const splits = SqlServerPayment.parsePaymentSplits(paymentText);
-      const total = DocumentKit.round(h, DocumentKit.lineTotal(h, a.items));
       if (SqlServerPayment.shouldBlockEmptyPayment(splits, total) || SqlServerPayment.hasUnknownMethod(splits)) {
         logger.warn(TAG, `saveOrder: 付款方式为空或无法识别(${paymentText}), 拒绝提交`);
         h.lastError = EMPTY_PAYMENT_TEXT;
         return null;
       }
-      const pay = this._salePay(splits.length ? splits : [{ method: '现金', amount: null }], a.items[0].zeroAmount, paymentText, total);
+      const pay = this._salePay(booking);
       if (!pay) {
         logger.warn(TAG, `saveOrder: 付款金额超过应收(${paymentText}), 拒绝提交`);
         h.lastError = OVERPAID_TEXT;
@@ -291,36 +291,13 @@ export class SqlServerDocuments {
   }
 
   /** The sale's pay fields; null when the stated amounts leave the open method a negative share. */
-  private _salePay(splits: { method: string; amount: number | null }[], firstZero: number, paymentText: string, total: number): SalePay | null {
-    const h = this.host;
-    const round = (v: number) => DocumentKit.round(h, v);
-    const zero = round(SqlServerPayment.zeroAmountOf(splits, firstZero, paymentText));
-    const d = SqlServerPayment.distribute(splits, total, zero, round);
+  private _salePay(b: SaleBooking): SalePay | null {
+    const d = b.distribution;
     if (d.absorbed) {
-      const stated = d.givenSum + (splits[d.openIndex].amount ?? 0);
-      logger.warn(TAG, `[金额校验] 指定总额${NumFormat.d(stated)}+抹零${NumFormat.d(zero)}≠应收${NumFormat.d(total)}, 差额由最后一笔吸收`);
+      const stated = d.givenSum + (b.splits[d.openIndex].amount ?? 0);
+      logger.warn(TAG, `[金额校验] 指定总额${NumFormat.d(stated)}+抹零${NumFormat.d(b.zero)}≠应收${NumFormat.d(b.total)}, 差额由最后一笔吸收`);
     }
-    if (d.openIndex >= 0 && d.remainder < 0) return null;
-    const pay: SalePay = { gzAmount: 0, zeroAmount: zero, wxPay: 0, aliPay: 0, shuakaPay: 0, chuzhikaPay: 0 };
-    splits.forEach((s, i) => {
-      const v = SqlServerPayment.shareOf(splits, d, i);
-      const m = s.method;
-      if (m.includes('微信')) pay.wxPay += v;
-      else if (m.includes('支付宝')) pay.aliPay += v;
-      else if (m.includes('刷卡')) pay.shuakaPay += v;
-      else if (m.includes('储值卡') || m.includes('充值卡')) pay.chuzhikaPay += v;
-      else if (m.includes('现结') || m.includes('现金')) return; // cash is not sent
-      else if (m.includes('抹零')) pay.zeroAmount += v;
-      else pay.gzAmount += v;
-    });
-    return {
-      gzAmount: round(pay.gzAmount),
-      zeroAmount: round(pay.zeroAmount),
-      wxPay: round(pay.wxPay),
-      aliPay: round(pay.aliPay),
-      shuakaPay: round(pay.shuakaPay),
-      chuzhikaPay: round(pay.chuzhikaPay),
-    };
+    return b.overpaid ? null : b.pay;
   }
 
   private _saleLine(i: DocumentLine): JsonMap {

@@ -1,6 +1,7 @@
 // Payment texts of order lines: canonical method words, splits into per-method amounts, the cleaned and
 // shown forms, debt, the backend's payment type codes, and how a document spreads its total over them.
 // Pure text work: nothing here throws or touches the network.
+import type { SaleOrderArgs } from './api_documents';
 
 /** One part of a payment text: a method word and, when the part carried a number, its amount. */
 export interface PaymentSplit {
@@ -66,6 +67,26 @@ export interface PaymentDistribution {
   remainder: number;
   /** True when the stated amounts did not add up and the last split was made to absorb the difference. */
   absorbed: boolean;
+}
+
+/** The per-method amounts a sale document sends, rounded; cash is booked as what the others leave. */
+export type SalePay = Pick<SaleOrderArgs, 'gzAmount' | 'zeroAmount' | 'wxPay' | 'aliPay' | 'shuakaPay' | 'chuzhikaPay'>;
+
+/** How a sale books its payment text: the splits it works on and what each of them takes. */
+export interface SaleBooking {
+  paymentText: string;
+  /** The document total the splits are spread over. */
+  total: number;
+  /** The parsed splits, or one open 现金 split when the text names none. */
+  splits: PaymentSplit[];
+  /** The rounded zero amount taken from the line or the text, before zero splits add theirs. */
+  zero: number;
+  distribution: PaymentDistribution;
+  /** What each split books, in split order. */
+  shares: number[];
+  pay: SalePay;
+  /** True when the open split would book less than nothing: the sale is refused. */
+  overpaid: boolean;
 }
 
 /** Static payment text operations; the facade exposes them under the same names. */
@@ -224,5 +245,30 @@ export class SqlServerPayment {
   /** The amount a split contributes under a distribution. */
   static shareOf(splits: readonly PaymentSplit[], d: PaymentDistribution, i: number): number {
     return i === d.openIndex ? d.remainder : (splits[i].amount ?? 0);
+  }
+
+  /**
+   * What a sale of this total books from its payment text and its first line's zero amount: the splits
+   * spread over the total, each share put in the first pay field its method names (cash in none).
+   */
+  static bookSale(paymentText: string, firstLineZero: number, total: number, round: (v: number) => number): SaleBooking {
+    const parsed = SqlServerPayment.parsePaymentSplits(paymentText);
+    const splits = parsed.length ? parsed : [{ method: '现金', amount: null }];
+    const zero = round(SqlServerPayment.zeroAmountOf(splits, firstLineZero, paymentText));
+    const distribution = SqlServerPayment.distribute(splits, total, zero, round);
+    const shares = splits.map((_, i) => SqlServerPayment.shareOf(splits, distribution, i));
+    const pay: SalePay = { gzAmount: 0, zeroAmount: zero, wxPay: 0, aliPay: 0, shuakaPay: 0, chuzhikaPay: 0 };
+    splits.forEach(({ method: m }, i) => {
+      const v = shares[i];
+      if (m.includes('微信')) pay.wxPay += v;
+      else if (m.includes('支付宝')) pay.aliPay += v;
+      else if (m.includes('刷卡')) pay.shuakaPay += v;
+      else if (m.includes('储值卡') || m.includes('充值卡')) pay.chuzhikaPay += v;
+      else if (m.includes('现结') || m.includes('现金')) return; // cash is not sent
+      else if (m.includes('抹零')) pay.zeroAmount += v;
+      else pay.gzAmount += v;
+    });
+    for (const k of Object.keys(pay) as (keyof SalePay)[]) pay[k] = round(pay[k]);
+    return { paymentText, total, splits, zero, distribution, shares, pay, overpaid: distribution.openIndex >= 0 && distribution.remainder < 0 };
   }
 }

@@ -24,12 +24,12 @@ import type { OrderStructure } from '../../models/order_structure';
 import { SqlServerBaseData } from './sqlserver_base_data';
 import { SqlServerConfig } from './sqlserver_config';
 import { type CorrectionRecordMap, type CorrectionUpsert, SqlServerCorrections } from './sqlserver_corrections';
-import { type CombinedCustomer, type DocumentLine, type OnlineOrderSubmission, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
+import { type CombinedCustomer, DocumentKit, type DocumentLine, type OnlineOrderSubmission, type PayingLine, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
 import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
 import { SqlServerMasterData } from './sqlserver_master_data';
 import { SqlServerNameChecks } from './sqlserver_name_checks';
 import { SqlServerNumbers } from './sqlserver_numbers';
-import { SqlServerPayment } from './sqlserver_payment';
+import { type SaleBooking, SqlServerPayment } from './sqlserver_payment';
 import { type PendingOrderSave, type RestoredOrderMap, SqlServerPendingStore } from './sqlserver_pending_store';
 import { type PartyOrdersOptions, type SettlementArgs, SqlServerSettlements } from './sqlserver_settlements';
 import { SqlServerStartup } from './sqlserver_startup';
@@ -750,6 +750,10 @@ export class SqlServerService {
   /** A sale document; its id, or null with `lastError` holding the text to show where there is one. */
   saveOrder(a: SaleOrderSubmission): Promise<string | null> {
     return this._documents.saveOrder(a);
+  }
+  /** How `saveOrder` books the payment of these lines with these money places. */
+  static saleBooking(items: readonly PayingLine[], moneyDecimalPlaces: number): SaleBooking {
+    return DocumentKit.saleBooking({ moneyDecimalPlaces }, items);
   }
   saveStockinOrder(a: GoodsOrderSubmission): Promise<string | null> {
     return this._goodsDocuments.saveStockinOrder(a);

@@ -56,7 +56,7 @@ function eachOrder(ctx: CustomerContext, f: (o: Structure) => void): void {
 export class CustomerRules {
   private constructor() {}
 
-  /** Rules 1 and 2: several line customers go to the first; the starting customer. */
+  /** Rules 1 and 2: several line customers go to the first; the starting customer, as the lines book it. */
   static mergeAndStart(ctx: CustomerContext): string {
     const names: string[] = [];
     for (const l of ctx.lines) {
@@ -72,7 +72,12 @@ export class CustomerRules {
       setLines(ctx, first);
     }
     const root = ctx.structure ? textOf(ctx.structure['customer']).trim() : '';
-    return root !== '' ? root : (ctx.lines[0]?.customerName ?? '');
+    // The card's customer is the one its lines book: the line builder may have read the model's name (a
+    // sound-alike the pool lacks) as a pool customer. The structure keeps the model's name for learning.
+    const booked = (ctx.lines[0]?.customerName ?? '').trim();
+    if (booked === '') return root;
+    if (root !== '' && root !== booked) logger.info(TAG, `[客户] 结构客户"${root}"与明细客户"${booked}"不同, 按明细客户`);
+    return booked;
   }
 
   /** Rules 3 to 9, after the card's payment is settled: the final customer and the retail warning. */
