@@ -1,6 +1,6 @@
-// Screens read as a person reads them at 390×844 with touch: the dashboard's jump buttons never cover a 快捷工具
-// card, the hint texts of an order card are dark enough to read on it, and a press of the talk bar on a phone
-// without a microphone says so, once.
+// Screens read as a person reads them at 390×844 with touch, on a phone without a microphone: the accent check
+// and the talk bar say once that there is no microphone, the dashboard's jump buttons never cover a 快捷工具
+// card, and the hint texts of an order card are dark enough to read on it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -47,6 +47,23 @@ function contrastOf(el: Locator): Promise<number> {
 }
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('screens a person can read', () => {
+  it("says once on the first start's accent check that the phone has no microphone", async () => {
+    const { page } = app.phone;
+    await page.getByTestId('accent-region-screen').waitFor({ timeout: 30000 });
+    await page.getByTestId('accent-region-sichuan').tap();
+    const mic = page.getByTestId('accent-mic');
+    await mic.waitFor({ timeout: 15000 });
+    const b = (await mic.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('accent-hint').waitFor({ timeout: 15000 });
+    await page.mouse.up();
+    expect(await page.getByTestId('accent-hint').textContent()).toBe('未检测到麦克风，无法录音');
+    expect((await page.getByTestId('accent-verify-screen').textContent())!.split('未检测到麦克风').length - 1).toBe(1);
+    await shot(page, 'accent_no_microphone.png');
+    await page.getByTestId('accent-verify-skip').tap();
+  });
+
   it('keeps the dashboard jump buttons off the 快捷工具 cards, at rest and scrolled to the end', async () => {
     const { page } = app.phone;
     await reachDashboard(page);
