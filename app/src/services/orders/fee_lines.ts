@@ -70,6 +70,8 @@ export class FeeLines {
   static _supplementFeeItems(env: OrderEnv, lines: OrderItem[], text: string, customerName: string, paymentMethod: string, expenseMode: boolean): void {
     const svc = env.svc;
     const units = new RegExp(`^\\s*(${QuantityForms.unitWordsPattern(svc)})`);
+    // 3.5一斤: the price of one unit, not the price of the whole item
+    const perUnit = new RegExp(`^\\s*[元块]?[一每](?:${QuantityForms.unitWordsPattern(svc)})`);
     for (const word of FeeLines.candidates(env, expenseMode)) {
       let w = word;
       const stripped = ProductAdjudicator.stripTrailingPunct(word);
@@ -92,6 +94,11 @@ export class FeeLines {
       }
       if (/^\s*[+＋加]/.test(rest)) {
         log.info(`[方案B] 补充条目"${w}"数字后跟加号(连加数量链), 跳过补录 (b856-A)`);
+        continue;
+      }
+      const per = perUnit.exec(rest);
+      if (per) {
+        log.info(`[方案B] 补充条目"${w}"数字后跟"${per[0].trim()}"(每单位单价, 非一口价), 跳过补录`);
         continue;
       }
       const um = units.exec(rest);
@@ -183,6 +190,26 @@ export class FeeLines {
   }
 
   private static appendFee(env: OrderEnv, lines: OrderItem[], w: string, amount: number, customerName: string, paymentMethod: string, expenseMode: boolean): void {
+    const line = FeeLines.feeLine(env, w, amount, { customerName, paymentMethod, expenseMode, rawText: `${w}${d(amount)}`, matchMethod: 'fee_supplement' });
+    if (line === null) {
+      log.warn(`[方案B] 补充条目"${w}"未找到产品ID，跳过`);
+      return;
+    }
+    lines.push(line);
+    log.info(`[方案B] 补充遗漏条目: ${w}→${line.productName} qty=1 price=${d(amount)} matId=${line.matId}`);
+  }
+
+  /**
+   * The line of a word said with its amount: quantity 1 and the amount as price, the product (or, in expense
+   * orders, the expense type) the word names; null outside expense orders when it names none. An expense
+   * word the shop's list lacks stays for the operator to correct.
+   */
+  static feeLine(
+    env: OrderEnv,
+    w: string,
+    amount: number,
+    o: { customerName: string; customerId?: string | null; paymentMethod: string; expenseMode: boolean; rawText: string; matchMethod: string },
+  ): OrderItem | null {
     const svc = env.svc;
     const r = svc.lookupCombinedName(w);
     let name = w;
@@ -199,33 +226,28 @@ export class FeeLines {
     } else {
       matId = svc.findProductId(w);
     }
-    if (expenseMode) {
+    if (o.expenseMode) {
       const id = svc.findExpenseTypeId(name);
       if (id !== null) {
         log.info(`[方案B] 费用类型字典命中: "${name}"→${id}`);
         matId = id;
       }
     }
-    if (matId === null && !expenseMode) {
-      log.warn(`[方案B] 补充条目"${w}"未找到产品ID，跳过`);
-      return;
-    }
+    if (matId === null && !o.expenseMode) return null;
     if (matId === null) log.warn(`[方案B] 费用补充条目"${w}"费用字典未命中, 保留待确认(不丢弃)`);
-    lines.push(
-      new OrderItem({
-        customerName: customerName || null,
-        productName: name,
-        matId,
-        statusName: status,
-        specName: spec,
-        quantity: 1,
-        unitPrice: amount,
-        rawText: `${w}${d(amount)}`,
-        matchMethod: 'fee_supplement',
-        paymentMethod: paymentMethod || null,
-        zeroAmount: 0,
-      }),
-    );
-    log.info(`[方案B] 补充遗漏条目: ${w}→${name} qty=1 price=${d(amount)} matId=${matId}`);
+    return new OrderItem({
+      customerName: o.customerName || null,
+      customerId: o.customerId ?? null,
+      productName: name,
+      matId,
+      statusName: status,
+      specName: spec,
+      quantity: 1,
+      unitPrice: amount,
+      rawText: o.rawText,
+      matchMethod: o.matchMethod,
+      paymentMethod: o.paymentMethod || null,
+      zeroAmount: 0,
+    });
   }
 }

@@ -11,16 +11,17 @@ const item = (product: string, qty: unknown, price: unknown = null, extra: Recor
 describe('loss and stocktake lines', () => {
   const loss = (text: string, items: unknown[]) => shop.parse(text, { llmStructure: { items }, lossMode: true }).map(lineOf);
 
+  const ruleLine = { product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤' };
   const lossLine = (product: string, quantity: number, extra: Record<string, unknown> = {}) =>
     extra['matched'] === false
       ? { product, matched: false, quantity, price: 0, method: 'llm_primary_unmatched' }
       : { product, matched: true, quantity, price: 0, method: 'llm_primary', status: '活', spec: '', ...extra };
 
   it.each([
-    ['a quantity with a unit in the text is skipped (nothing read by rules either)', '鲈鱼三斤', [item('鲈鱼', '3斤')], []],
+    ['a quantity with a unit is skipped, and the rules read the text', '鲈鱼三斤', [item('鲈鱼', '3斤')], [ruleLine]],
     ['a decimal text quantity, the price never kept', '鲈鱼2.5', [item('鲈鱼', '2.5', 30)], [lossLine('鲈鱼', 2.5)]],
     ['an unknown product stays unmatched', '海胆2', [item('海胆', 2)], [lossLine('海胆', 2, { matched: false })]],
-    ['only non-map items', '鲈鱼三斤', [1, 'x', null], []],
+    ['only non-map items', '鲈鱼三斤', [1, 'x', null], [ruleLine]],
     [
       'a unit outside the order units falls back with a warning',
       '鲈鱼2箱',

@@ -52,6 +52,40 @@ describe('sale form', () => {
   });
 });
 
+describe('forms said beyond quantity × price', () => {
+  it.each<[string, Record<string, unknown>[]]>([
+    // weights said as a sum with one price: a line per weight, as the model road builds them
+    ['鲈鱼2.3+1.2+1.5×88', [fish(2.3, 88), fish(1.2, 88), fish(1.5, 88)]],
+    ['鲈鱼3斤加2斤×20', [fish(3, 20, { unit: '斤' }), fish(2, 20, { unit: '斤' })]],
+    // the price of one jin, then the quantity
+    ['鲈鱼3.5一斤10斤', [fish(10, 3.5, { unit: '斤' })]],
+    ['鲈鱼30每条2条', [fish(2, 30, { unit: '条' })]],
+    ['鲈鱼3.5一斤2条', []],
+    // the unit price said in the next segment
+    ['老葛，鲈鱼3.3，单价88', [fish(3.3, 88, { customer: '老葛', customerId: true })]],
+    ['鲈鱼2+1，单价20', [fish(2, 20), fish(1, 20)]],
+    // a telephone number is no line
+    ['鲈鱼3×20，电话13800138000', [fish(3, 20)]],
+  ])('%s', (text, lines) => {
+    expect(read(text)).toEqual(lines);
+  });
+
+  it('gives a one-price line the id of the customer said before it', () => {
+    expect(read('老葛，鲈鱼80')).toEqual([{ product: '鲈鱼', matched: true, quantity: 1, price: 80, method: 'fee_supplement', customer: '老葛', customerId: true }]);
+  });
+});
+
+describe('expense orders', () => {
+  it('reads every word said with its amount, in the order said, keeping a word the shop lacks', () => {
+    expect(read('车费30，运费50元，冰块费3×20，微信', { expense: true })).toEqual([
+      { product: '车费', matched: false, quantity: 1, price: 30, method: 'static_fallback', payment: '微信' },
+      { product: '运费', matched: true, quantity: 1, price: 50, method: 'static_fallback', payment: '微信' },
+      { product: '冰块费', matched: true, quantity: 1, price: 60, method: 'static_fallback', payment: '微信' },
+    ]);
+    expect(shop.logText()).toContain('[方案B] 费用补充条目"车费"费用字典未命中, 保留待确认(不丢弃)');
+  });
+});
+
 describe('ids', () => {
   it('gives the status and the spec of a line their ids', () => {
     const lines: import('../../models/order_item').OrderItem[] = [];
@@ -79,6 +113,21 @@ describe('stocktake and online orders', () => {
     expect(read('老葛，鲈鱼10斤，5×3，微信', { stocktake: true })).toEqual([
       { product: '鲈鱼', matched: true, quantity: 10, price: 0, method: 'static_fallback', unit: '斤' },
     ]);
+  });
+
+  it.each<[string, { stocktake?: boolean; online?: boolean }, Record<string, unknown>[]]>([
+    // quantities in words
+    ['鲈鱼两斤', { stocktake: true }, [{ product: '鲈鱼', matched: true, quantity: 2, price: 0, method: 'static_fallback', unit: '斤' }]],
+    ['鲈鱼两斤半，草鱼十二条', { stocktake: true }, [
+      { product: '鲈鱼', matched: true, quantity: 2.5, price: 0, method: 'static_fallback', unit: '斤' },
+      { product: '草鱼', matched: true, quantity: 12, price: 0, method: 'static_fallback', unit: '条' },
+    ]],
+    ['鲈鱼三两', { stocktake: true }, []],
+    // a price said with the quantity is not kept, a telephone number is no line
+    ['老葛，鲈鱼3斤乘68，电话13800138000', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤', customer: '老葛', customerId: true }]],
+    ['鲈鱼三斤乘六十八', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤' }]],
+  ])('%s %o', (text, flags, lines) => {
+    expect(read(text, flags)).toEqual(lines);
   });
 
   it('online: a bare quantity repeats the previous product with its unit', () => {

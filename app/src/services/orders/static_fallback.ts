@@ -1,6 +1,8 @@
 // The rule-based reading of an order text: an optional party at the front (the longest name the shop has),
-// segments of product, quantity (with a unit) × or 乘 price, a payment word (with its amount) at the end; then
-// the weight-and-unit-price form, then the fee lines.
+// segments of product, quantity (with a unit) × or 乘 price, weights said as a sum with one price, the price
+// of one unit before the quantity, a unit price said in the next segment, expenses as word and amount, and
+// quantities in words where only the quantity counts; a payment word (with its amount) at the end; then the
+// weight-and-unit-price form, then the fee lines.
 import { OrderItem } from '../../models/order_item';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -9,7 +11,7 @@ import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { FeeLines } from './fee_lines';
-import { NumberReaders } from '../llm/number_readers';
+import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
@@ -18,9 +20,18 @@ const SEP_RE = /[，,、。\s]+/;
 const DIGIT_RE = /\d/;
 const CONT_QTY_RE = new RegExp(`^\\d+\\.?\\d*(${UNITS})?$`);
 const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
-const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 const TIMES = '(?:[×xX]|乘以|乘)';
+/** A quantity, maybe said with a price these orders do not keep (鲈鱼3斤乘68 in an online order). */
+const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?(?:${TIMES}(\\d+\\.?\\d*))?$`);
+/** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
+const CN_QTY_RE = new RegExp(`^([零一二两三四五六七八九十百]+)(${UNITS})(半)?$`);
+/** A telephone number, with its word or alone (电话13800138000): no line of the order. */
+const CONTACT_RE = /^(?:联系)?(?:电话|手机号码|手机号|手机|号码|联系方式)[:：]?\+?\d[\d-]{5,}$|^\+?(?:86)?1[3-9]\d{9}$/;
+/** An expense said as a word and its amount (箱子5元, 车费1200). */
+const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?$`);
+/** A segment that ends in its quantity (东星斑3.3, 东星斑2.3+1.2+1.5) and no price: the next may give the price. */
+const PRICE_WANTED_RE = new RegExp(`^${NAME_CHARS}+?\\d[\\d.+＋]*(?:${UNITS})?$`);
 const CN_NUMERAL = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
 const BARE_QTY_RE = new RegExp(`^(\\d+\\.?\\d*)(${UNITS})?$`);
 const LEADING_DIGIT_RE = /^\d/;
@@ -42,6 +53,11 @@ interface SalePatterns {
   line: RegExp;
   cont: RegExp;
   bare: RegExp;
+  /** Weights said as a sum and one price for all (东星斑2.3+1.2+1.5×88): one line per weight. */
+  chain: RegExp;
+  /** The price of one unit, then the quantity (鲈鱼3.5一斤10斤). */
+  perOne: RegExp;
+  unitPart: RegExp;
 }
 
 function salePatterns(svc: SqlServerService): SalePatterns {
@@ -53,6 +69,9 @@ function salePatterns(svc: SqlServerService): SalePatterns {
     line: new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
     cont: new RegExp(`^\\d+\\.?\\d*${unit}${TIMES}\\d+\\.?\\d*$`),
     bare: new RegExp(`^(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
+    chain: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?${unit}(?:[+＋加]\\d+(?:\\.\\d+)?${unit})+)${TIMES}(\\d+(?:\\.\\d+)?)$`),
+    perOne: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?[一每](${alternatives})(\\d+(?:\\.\\d+)?)${unit}$`),
+    unitPart: new RegExp(`^(\\d+(?:\\.\\d+)?)${unit}$`),
   };
 }
 
@@ -112,9 +131,10 @@ export class StaticFallback {
 
   static _parseStaticFallback(env: OrderEnv, lines: OrderItem[], text: string, expense: boolean, stocktake: boolean, online: boolean, stockin: boolean): void {
     const svc = env.svc;
-    const sale = stocktake || online ? null : salePatterns(svc);
+    const patterns = salePatterns(svc);
+    const sale = stocktake || online ? null : patterns;
     let work = NumberReaders.cnMulToArabic(text.trim());
-    if (sale) work = work.replace(sale.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
+    work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     let payment: string | null = null;
     let zero = 0;
     if (!stocktake) {
@@ -201,42 +221,8 @@ export class StaticFallback {
         zeroAmount: 0,
         unit,
       });
-    for (let i = 0; i < segs.length; i++) {
-      let seg = segs[i].trim();
-      const isSplitRest = i === 0 && splitRest !== null && seg === splitRest;
-      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && contRe.test(segs[i + 1].trim())) {
-        seg += segs[i + 1].trim();
-        i++;
-      }
-      const m = lineRe.exec(seg);
-      if (!m) {
-        if (sale) {
-          const bp = sale.bare.exec(seg);
-          if (bp) {
-            const [qv, pv] = [num(bp[1]), num(bp[3])];
-            if (qv > 0 && pv > 0 && previous !== null) {
-              lines.push(make(previous, qv, pv, seg, bp[2] ?? previous.unit));
-              continue;
-            }
-          }
-        }
-        if (online) {
-          const bq = BARE_QTY_RE.exec(seg);
-          if (bq && num(bq[1]) > 0 && previous !== null) {
-            lines.push(make(previous, num(bq[1]), 0, seg, bq[2] ?? previous.unit));
-            continue;
-          }
-        }
-        if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
-        const anchor = StaticFallback.anchorSpecSegment(svc, seg, current);
-        if (anchor) previous = anchor;
-        continue;
-      }
-      const name = m[1];
-      const qty = num(m[2]);
-      const price = sale ? num(m[4]) : 0;
-      const unit = m[3] ?? null;
-      if (qty <= 0 || (sale && price <= 0)) continue;
+    /** Lines of one product said in a segment: the party in front of its name, the product, one line per quantity. */
+    const place = (name: string, said: readonly { qty: number; price: number; unit: string | null }[], seg: string, isSplitRest: boolean): void => {
       let productText = name;
       let party = current;
       if (!expense && !stocktake && !isSplitRest && svc.exactProductMatId(name) === null) {
@@ -259,14 +245,86 @@ export class StaticFallback {
         }
       }
       const draft = StaticFallback.resolveProduct(env, productText, name, text, party);
-      draft.unit = unit;
-      lines.push(make(draft, qty, price, seg, unit));
+      for (const one of said) {
+        draft.unit = one.unit;
+        lines.push(make(draft, one.qty, one.price, seg, one.unit));
+      }
       previous = draft;
       current = draft.customer;
+    };
+    const expenseLine = (name: string, amount: number, seg: string): void => {
+      const fee = FeeLines.feeLine(env, name, amount, { customerName: '', paymentMethod: payment ?? '', expenseMode: true, rawText: seg, matchMethod: 'static_fallback' });
+      if (fee !== null) lines.push(fee);
+    };
+    for (let i = 0; i < segs.length; i++) {
+      let seg = segs[i].trim();
+      const isSplitRest = i === 0 && splitRest !== null && seg === splitRest;
+      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && contRe.test(segs[i + 1].trim())) {
+        seg += segs[i + 1].trim();
+        i++;
+      }
+      if (CONTACT_RE.test(seg)) {
+        log.info(`[静态兜底] 电话号码段不作条目: "${seg}"`);
+        continue;
+      }
+      // 东星斑3.3，单价88: the unit price said in the next segment
+      const unitPrice = sale && i + 1 < segs.length && PRICE_WANTED_RE.test(seg) ? UNIT_PRICE_RE.exec(segs[i + 1].trim()) : null;
+      if (unitPrice) {
+        seg += `×${unitPrice[1]}`;
+        i++;
+      }
+      if (!sale) seg = StaticFallback.quantityInWords(svc, seg);
+      const m = lineRe.exec(seg);
+      if (!m) {
+        if (sale) {
+          const bp = sale.bare.exec(seg);
+          if (bp) {
+            const [qv, pv] = [num(bp[1]), num(bp[3])];
+            if (qv > 0 && pv > 0 && previous !== null) {
+              lines.push(make(previous, qv, pv, seg, bp[2] ?? previous.unit));
+              continue;
+            }
+          }
+          const read = StaticFallback.saleForm(sale, seg);
+          if (read !== null) {
+            place(read.name, read.said, seg, isSplitRest);
+            continue;
+          }
+          const em = expense ? EXPENSE_RE.exec(seg) : null;
+          if (em && num(em[2]) > 0) {
+            expenseLine(em[1] as string, num(em[2]), seg);
+            continue;
+          }
+        }
+        if (online) {
+          const bq = BARE_QTY_RE.exec(seg);
+          if (bq && num(bq[1]) > 0 && previous !== null) {
+            lines.push(make(previous, num(bq[1]), 0, seg, bq[2] ?? previous.unit));
+            continue;
+          }
+        }
+        if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
+        const anchor = StaticFallback.anchorSpecSegment(svc, seg, current);
+        if (anchor) previous = anchor;
+        continue;
+      }
+      const qty = num(m[2]);
+      const price = sale ? num(m[4]) : 0;
+      if (qty <= 0 || (sale && price <= 0)) continue;
+      // an expense is booked as its amount (冰块费3×20 is 60 of 冰块费), as the model's expense lines are
+      if (expense) {
+        expenseLine(m[1] as string, Math.round(qty * price * 100) / 100, seg);
+        continue;
+      }
+      place(m[1], [{ qty, price, unit: m[3] ?? null }], seg, isSplitRest);
     }
     if (lines.length === before && !stocktake) StaticFallback._parseQtyPriceFormat(env, lines, work, payment, stockin, expense);
     if (lines.length === before && !stocktake) {
-      FeeLines._supplementFeeItems(env, lines, work, current.name ?? firstParty.name ?? '', payment ?? '', expense);
+      const party = current.name !== null ? current : firstParty;
+      const from = lines.length;
+      FeeLines._supplementFeeItems(env, lines, work, party.name ?? '', payment ?? '', expense);
+      // the party read from the text is the shop's own: its lines carry its id
+      if (party.id !== null) for (let k = from; k < lines.length; k++) if ((lines[k] as OrderItem).customerName === party.name) lines[k] = (lines[k] as OrderItem).copyWith({ customerId: party.id });
     }
     if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
@@ -299,6 +357,46 @@ export class StaticFallback {
       rest = rest.slice(0, paid.index);
     }
     return { parts, zero, rest: rest.trim() };
+  }
+
+  /**
+   * The lines of a sale segment said in one of the spoken forms beyond a quantity × price: weights said as a
+   * sum with one price (one line per weight), or the price of one unit before the quantity; null otherwise.
+   */
+  private static saleForm(p: SalePatterns, seg: string): { name: string; said: { qty: number; price: number; unit: string | null }[] } | null {
+    const c = p.chain.exec(seg);
+    if (c) {
+      const price = num(c[c.length - 1]);
+      const said = (c[2] as string).split(/[+＋加]/).map((part) => {
+        const u = p.unitPart.exec(part);
+        return { qty: num(u?.[1]), price, unit: u?.[2] ?? null };
+      });
+      return price > 0 && said.every((x) => x.qty > 0) ? { name: c[1] as string, said } : null;
+    }
+    const o = p.perOne.exec(seg);
+    // 3.5一斤10斤: the unit of the quantity, when said, is the unit the price is for
+    if (o && (o[5] === undefined || o[5] === o[3]) && num(o[2]) > 0 && num(o[4]) > 0) {
+      return { name: o[1] as string, said: [{ qty: num(o[4]), price: num(o[2]), unit: o[3] as string }] };
+    }
+    return null;
+  }
+
+  /**
+   * A quantity said in words at the end of a segment written in digits (鲈鱼两斤 → 鲈鱼2斤, 两斤半 → 2.5斤); of
+   * the places the words may start, one that leaves a product name before them is taken first (老三两斤).
+   */
+  private static quantityInWords(svc: SqlServerService, seg: string): string {
+    let first: string | null = null;
+    for (let at = 1; at < seg.length; at++) {
+      const m = CN_QTY_RE.exec(seg.slice(at));
+      if (!m) continue;
+      const v = SqlServerService._parseChineseNumber(m[1] as string) + (m[3] ? 0.5 : 0);
+      if (!(v > 0)) continue;
+      const written = `${seg.slice(0, at)}${plainNumber(v)}${m[2]}`;
+      if (svc.exactProductMatId(seg.slice(0, at)) !== null) return written;
+      first ??= written;
+    }
+    return first ?? seg;
   }
 
   /** Product, status, spec and their ids for the product text of a line. */

@@ -94,8 +94,8 @@ describe('payment parts said with their amounts', () => {
 
 describe('numbers no line took', () => {
   it.each([
-    // the 88 of the taught form: the rules read only 东星斑3.3
-    ['滨江宾馆，东星斑3.3，单价88，欠款', '未用上的数字: 88'],
+    // a second price for a line that has its own
+    ['海港酒楼，鲈鱼5斤乘68，单价80，欠款', '未用上的数字: 80'],
     // a line said in words the rules cannot read is named as it was typed
     ['海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款', '未识别: 黑鱼六斤每斤十八'],
   ])('%s makes the card red with %s', async (text, reason) => {
@@ -132,8 +132,8 @@ describe('numbers no line took', () => {
   it.each<[string, BillMode, string]>([
     ['海港酒楼鲈鱼五斤乘二十，八块一只', BillMode.sale, '未用上的数字: 8'],
     ['蓝海湾海鲜城二店鲈鱼5斤乘32，3号送，微信', BillMode.sale, ''],
-    ['鲈鱼10斤，带鱼五箱', BillMode.loss, '未识别: 带鱼五箱'],
-    ['运费50，车费三十', BillMode.expense, '未识别: 车费三十'],
+    ['鲈鱼10斤，带鱼五箱', BillMode.loss, ''],
+    ['运费50，车费三十', BillMode.expense, ''],
   ])('%s (%s): what no line took is named; shop names, dates and the per-one 一 are not counted', async (text, mode, reason) => {
     const { card, items } = await typed(text, mode);
     expect(CardWarnings.unusedNumberWarning(card.metadata, items) ?? '').toBe(reason);

@@ -22,6 +22,9 @@ describe('the numbers a text was said with', () => {
     // a numeral before a word that is no unit is no number; dates and times are none either
     ['三文鱼四季一品', []],
     ['3号送，下午5点，五月', []],
+    // a telephone number is no quantity, price or amount
+    ['鲈鱼3斤，电话13800138000，手机：0571-8888888', [3]],
+    ['鲈鱼3斤，13800138000', [3]],
     // numbers inside the shop's names
     ['蓝海湾海鲜城二店，3-5头鲍鱼2×30', [2, 30], ['蓝海湾海鲜城二店', '3-5头']],
   ])('%s', (text, want, names) => {
@@ -53,6 +56,10 @@ describe('what no line took', () => {
     // a line standing for a number the model left out carries none
     ['a guard line', '黑鱼六斤每斤十八', [line(1, 18, { guard: true })], '未识别: 黑鱼六斤每斤十八'],
     ['numbers in a line’s names', '3-5头鲍鱼2×30', [line(2, 30, { names: ['鲍鱼', '3-5头'] })], null],
+    // weights said as a sum are one quantity, or one line each
+    ['a sum on one line', '东星斑2.3+1.2+1.5乘以88', [line(5, 88)], null],
+    ['a sum on a line per weight', '东星斑2.3+1.2+1.5乘以88', [line(2.3, 88), line(1.2, 88), line(1.5, 88)], null],
+    ['a sum one weight of which no line took', '东星斑2.3+1.2+1.5乘以88', [line(2.3, 88), line(1.2, 88)], '未用上的数字: 5'],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });
@@ -65,5 +72,9 @@ describe('what no line took', () => {
   it('reads the kept numbers defensively', () => {
     expect(UnusedNumbers.fromMeta([{ value: 88, segment: '单价88', part: 1 }, { value: '5', segment: 'x', part: 0 }, null, 3])).toEqual([{ value: 88, segment: '单价88', part: 1 }]);
     expect(UnusedNumbers.fromMeta('88')).toEqual([]);
+    expect(UnusedNumbers.fromMeta([{ value: 5, segment: 's', part: 0, parts: [2, 3] }, { value: 5, segment: 's', part: 0, parts: ['2'] }])).toEqual([
+      { value: 5, segment: 's', part: 0, parts: [2, 3] },
+      { value: 5, segment: 's', part: 0 },
+    ]);
   });
 });

@@ -14,6 +14,8 @@ export interface SaidNumber {
   /** The stretch as the card names it, and its place among the stretches. */
   segment: string;
   part: number;
+  /** The weights of a sum (2.3+1.2+1.5), which lines may also carry one by one. */
+  parts?: number[];
 }
 
 /** What the check reads of a line: the line map of a card or an order line. */
@@ -32,9 +34,11 @@ const ONE = '(\\d(?!\\d)|[一二两三四五六七八九])';
 const NUM = `((?<![\\d.])\\d+(?:\\.\\d+)?|(?<![${CN}])[${CN}]+)`;
 const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|');
 /** Numbers said as one though written in two or more (两斤三两, 3斤半, 半斤, 三块五, 五毛, 2+1.5), read before the plain ones. */
+/** Weights said as a sum (2.3+1.2+1.5): one quantity, or one line per weight. */
+const SUM = /(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g;
+/** A telephone number, with its word or alone: no quantity, price or amount of the order. */
+const CONTACT = /(?:电话|手机号码|手机号|手机|号码|联系方式)[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
 const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
-  // weights said as a sum (2.3+1.2+1.5) make one quantity
-  [/(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g, (m) => sumOf(m[0])],
   [new RegExp(`${NUM}斤${ONE}两`, 'g'), (m) => valueOf(m[1]) + valueOf(m[2]) / 10],
   [new RegExp(`${NUM}(?:${COUNTER})半`, 'g'), (m) => valueOf(m[1]) + 0.5],
   [new RegExp(`半(?:${COUNTER})`, 'g'), () => 0.5],
@@ -90,7 +94,7 @@ export class UnusedNumbers {
    * in words that are counted (a run of two or more, or one a unit or money word follows). Stretches covered
    * by one of `names` are passed over.
    */
-  static read(text: string, names: readonly string[] = []): { value: number; start: number }[] {
+  static read(text: string, names: readonly string[] = []): { value: number; start: number; parts?: number[] }[] {
     const taken = new Array<boolean>(text.length).fill(false);
     const claim = (s: number, e: number): boolean => {
       for (let i = s; i < e; i++) if (taken[i]) return false;
@@ -101,11 +105,13 @@ export class UnusedNumbers {
       if (name === '') continue;
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
     }
-    const out: { value: number; start: number }[] = [];
-    const add = (value: number | null, s: number, e: number): void => {
+    for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
+    const out: { value: number; start: number; parts?: number[] }[] = [];
+    const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
-      if (!WHEN_AFTER.test(text.slice(e))) out.push({ value, start: s });
+      if (!WHEN_AFTER.test(text.slice(e))) out.push(parts ? { value, start: s, parts } : { value, start: s });
     };
+    for (const m of text.matchAll(SUM)) add(sumOf(m[0]), m.index, m.index + m[0].length, m[0].split(/[+＋]/).map((p) => Number(p.trim())));
     for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
     for (const m of text.matchAll(DIGITS)) add(Number(m[0].replace('点', '.')), m.index, m.index + m[0].length);
     for (const m of text.matchAll(CN_RUN)) {
@@ -148,7 +154,9 @@ export class UnusedNumbers {
       .filter((n) => !trivial(n.value))
       .map((n) => {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
-        return { value: n.value, segment: label(part), part };
+        const said: SaidNumber = { value: n.value, segment: label(part), part };
+        if (n.parts) said.parts = n.parts;
+        return said;
       });
   }
 
@@ -236,7 +244,7 @@ export class UnusedNumbers {
     for (const s of said) {
       const i = pool.findIndex((v) => near(v, s.value));
       if (i >= 0) pool.splice(i, 1);
-      else if (!free.some((v) => near(v, s.value))) unused.push(s);
+      else if (!(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value))) unused.push(s);
     }
     if (unused.length === 0) return null;
     const count = (list: readonly SaidNumber[]): Map<number, number> => {
@@ -261,6 +269,18 @@ export class UnusedNumbers {
     return out.join('；');
   }
 
+  /** Takes one number of the pool for each of the values, all or none; whether it did. */
+  private static takeAll(pool: number[], values: readonly number[]): boolean {
+    const rest = [...pool];
+    for (const v of values) {
+      const i = rest.findIndex((p) => near(p, v));
+      if (i < 0) return false;
+      rest.splice(i, 1);
+    }
+    pool.splice(0, pool.length, ...rest);
+    return true;
+  }
+
   /** The said numbers kept in a card's metadata, read defensively; empty when absent or malformed. */
   static fromMeta(v: unknown): SaidNumber[] {
     if (!Array.isArray(v)) return [];
@@ -268,8 +288,11 @@ export class UnusedNumbers {
     for (const e of v) {
       if (typeof e !== 'object' || e === null) continue;
       const r = e as Record<string, unknown>;
-      const { value, segment, part } = r;
-      if (typeof value === 'number' && Number.isFinite(value) && typeof segment === 'string' && typeof part === 'number') out.push({ value, segment, part });
+      const { value, segment, part, parts } = r;
+      if (!(typeof value === 'number' && Number.isFinite(value) && typeof segment === 'string' && typeof part === 'number')) continue;
+      const n: SaidNumber = { value, segment, part };
+      if (Array.isArray(parts) && parts.length > 0 && parts.every((p) => typeof p === 'number' && Number.isFinite(p))) n.parts = parts as number[];
+      out.push(n);
     }
     return out;
   }

@@ -1,0 +1,91 @@
+// Orders as the shop's staff say them, and the examples the app itself shows, typed on the demo shop with no
+// model reachable (the road `npm start` takes without a model): each is read by the rules into the lines it
+// says, with the customer's id, and the card is red only for what is really missing or unknown.
+import { describe, expect, it } from 'vitest';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { emptyChatTips } from '../../widgets/empty_chat';
+import { HotWordsService } from '../speech/hot_words_service';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, session, settled } = useSessionTestbed('readings', seedDemoShop);
+
+/** customer, customer id, product, matched, quantity, unit, price, payment */
+type LineView = [string | null, string | null, string, boolean, number, string | null, number, string | null];
+
+async function typed(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null }> {
+  HotWordsService.resetForTest();
+  t.sql.syncToHotWords();
+  const c = await session(mode);
+  await c.sendText(text);
+  await settled(c);
+  const card = c.messages.filter((m) => m.role === MessageRole.order).at(-1);
+  if (!card) throw new Error(`no card for ${text}: ${c.messages.at(-1)?.content ?? ''}`);
+  const items = (card.metadata?.['items'] ?? []) as Record<string, unknown>[];
+  const lines = items.map((m): LineView => [
+    (m['customerName'] as string | null) ?? null,
+    (m['customerId'] as string | null) ?? null,
+    m['name'] as string,
+    (m['matId'] ?? null) !== null,
+    Number(m['quantity']),
+    (m['unit'] as string | null) ?? null,
+    Number(m['price']),
+    (m['paymentMethod'] as string | null) || null,
+  ]);
+  return { lines, red: checkOrderIssues({ items, meta: card.metadata, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog()) };
+}
+
+/** Marks the expected id of the party the line names: the shop's own, looked up once the shop is loaded. */
+const ID = '<id>';
+const withIds = (lines: LineView[], mode: BillMode): LineView[] =>
+  lines.map((l) => (l[1] === ID ? [l[0], (mode === BillMode.stockin ? t.sql.supplierIdByName : t.sql.customerIdByName).get(l[0] ?? '') ?? 'unknown party', ...l.slice(2)] as LineView : l));
+
+describe('orders read by the rules', () => {
+  it.each<[string, BillMode, LineView[], string | null]>([
+    // quantities said in words in the modes that count
+    ['鲈鱼两斤', BillMode.loss, [[null, null, '鲈鱼', true, 2, '斤', 0, null]], null],
+    ['鲈鱼两斤半', BillMode.stocktake, [[null, null, '鲈鱼', true, 2.5, '斤', 18.7, null]], null],
+    // every fee said with its amount, one the shop's list lacks kept for the operator
+    ['运费50，车费30，现金', BillMode.expense, [[null, null, '运费', true, 1, null, 50, '现金'], [null, null, '车费', false, 1, null, 30, '现金']], '费用类型"车费"不在费用类型表中'],
+    // the price of one jin, then the quantity
+    ['鲈鱼3块五一斤十斤，微信', BillMode.sale, [['零售', null, '鲈鱼', true, 10, '斤', 3.5, '微信']], null],
+    // an online order keeps quantities: the price said is not kept, the telephone number is no line
+    ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
+    // a one-price line carries the id of the customer said before it
+    ['滨江宾馆，鲈鱼80，欠款', BillMode.sale, [['滨江宾馆', ID, '鲈鱼', true, 1, null, 80, '欠款']], null],
+  ])('%s (%s)', async (text, mode, lines, red) => {
+    const card = await typed(text, mode);
+    expect(card.lines).toEqual(withIds(lines, mode));
+    expect(card.red).toBe(red);
+  });
+});
+
+describe("the app's own examples", () => {
+  const dong = (qty: number, payment: string, customer = '滨江宾馆'): LineView => [customer, ID, '东星斑', true, qty, null, 88, payment];
+
+  it.each<[string, BillMode, LineView[], string | null]>([
+    ['滨江宾馆，东星斑3.3乘以88，欠款', BillMode.sale, [dong(3.3, '欠款')], null],
+    // weights said as a sum: a line per weight, as the model road builds them
+    ['滨江宾馆，东星斑2.3+1.2+1.5乘以88，欠款', BillMode.sale, [dong(2.3, '欠款'), dong(1.2, '欠款'), dong(1.5, '欠款')], null],
+    ['滨江宾馆，东星斑3.3，单价88，欠款', BillMode.sale, [dong(3.3, '欠款')], null],
+    ['东星斑3.3乘以88，微信', BillMode.sale, [['零售', null, '东星斑', true, 3.3, null, 88, '微信']], null],
+    ['外购，东星斑3.3乘以88，微信', BillMode.stockin, [['外购', ID, '东星斑', true, 3.3, null, 88, '微信']], null],
+    // the demo shop's expense list holds neither word: both lines stay, the first unknown one is named
+    ['箱子5元，车费1200，微信', BillMode.expense, [[null, null, '箱子', false, 1, null, 5, '微信'], [null, null, '车费', false, 1, null, 1200, '微信']], '费用类型"箱子"不在费用类型表中'],
+    ['滨江宾馆，东星斑15斤，规格挑好(备注：规格挑好)', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 15, '斤', 0, null]], null],
+    ['滨江宾馆，东星斑10条，明天下午送货', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 10, '条', 0, null]], null],
+  ])('%s (%s)', async (text, mode, lines, red) => {
+    const card = await typed(text, mode);
+    expect(card.lines).toEqual(withIds(lines, mode));
+    expect(card.red).toBe(red);
+  });
+
+  it('are the examples the empty conversation shows', () => {
+    const shown = [BillMode.sale, BillMode.expense, BillMode.onlineOrder].flatMap((m) => emptyChatTips(m).lines);
+    for (const said of ['滨江宾馆，东星斑2.3+1.2+1.5乘以88', '滨江宾馆，东星斑3.3，单价88', '箱子5元，车费1200，微信', '滨江宾馆，东星斑10条，明天下午送货']) {
+      expect(shown.some((l) => l.startsWith(said))).toBe(true);
+    }
+  });
+});
