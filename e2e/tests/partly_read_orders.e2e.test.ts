@@ -1,6 +1,6 @@
 // Orders the rules read only in part, typed into the sale chat on the demo shop with no model reachable: the
-// card of a line not read, or of a price left aside, is red and names what went unused; a payment said in
-// parts with their amounts shows them, and that card is not red.
+// card of a line not read, or of a price left aside, is red and names what went unused; weights said as a sum
+// and a payment said in parts with their amounts are read as said, and those cards are not red.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -34,11 +34,21 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('orders the rules read in part', () 
     expect(await unread.getAttribute('data-frame')).toBe(RED);
     expect(await unread.getByTestId('card-warning').allTextContents()).toEqual(['未识别: 黑鱼六斤每斤十八']);
 
-    const aside = await say(page, '滨江宾馆，东星斑3.3，单价88，欠款');
+    const aside = await say(page, '海港酒楼，鲈鱼5斤乘68，单价80，欠款');
     expect(await aside.getAttribute('data-frame')).toBe(RED);
-    expect(await aside.getByTestId('card-warning').allTextContents()).toEqual(['未用上的数字: 88']);
+    expect(await aside.getByTestId('card-warning').allTextContents()).toEqual(['未用上的数字: 80']);
     await aside.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('partly_read_red_cards.png') });
+
+    // the app's own example: a line per weight of the sum, each at the price said
+    const sum = await say(page, '滨江宾馆，东星斑2.3+1.2+1.5乘以88，欠款');
+    expect(await sum.getAttribute('data-frame')).not.toBe(RED);
+    expect(await sum.getByTestId('card-warning').count()).toBe(0);
+    expect(await sum.getByTestId('line-name').allTextContents()).toEqual(['东星斑', '东星斑', '东星斑']);
+    expect(await sum.getByTestId('line-qty').allTextContents()).toEqual(['2.3斤', '1.2斤', '1.5斤']);
+    expect(await sum.getByTestId('header-receivable').textContent()).toContain('440');
+    await sum.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('partly_read_sum.png') });
 
     const split = await say(page, '金鼎大酒店，石斑鱼3斤乘68，青蟹两斤乘九十八，微信200，现金200');
     expect(await split.getAttribute('data-frame')).not.toBe(RED);
