@@ -3,25 +3,14 @@
 // and a payment said in parts with their amounts are read as said, and those cards are not red.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
+import { RED_FRAME as RED, typeOrder as say } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
-const RED = 'rgba(220,38,38,0.6)';
-
-async function say(page: Page, text: string): Promise<Locator> {
-  const cards = page.locator('[data-testid="order-card"]:visible');
-  const before = await cards.count();
-  const field = page.locator('[data-testid="talk-text"]:visible');
-  await field.fill(text);
-  await field.press('Enter');
-  await expect.poll(() => cards.count(), { timeout: 30000 }).toBe(before + 1);
-  return cards.last();
-}
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('orders the rules read in part', () => {
   it('a red card names the line not read and the number left aside; a split payment keeps its amounts', async () => {

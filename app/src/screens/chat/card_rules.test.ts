@@ -76,6 +76,7 @@ describe('header', () => {
     ['a combined payment as formatted, received what is not owed', lines({ paymentMethod: '微信50+挂账', zeroAmount: 1 }, 100), null, {}, { payText: '微信 ¥50 + 挂账', payDebt: true, received: '¥50' }],
     ['owed, pending', lines({ paymentMethod: '挂账' }, 80), null, {}, { payText: '挂账 ¥80', payDebt: true, received: '¥0' }],
     ['owed, submitted with the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true }, { received: '¥30' }],
+    ['owed, submitted without a stored amount: nothing received', lines({ paymentMethod: '挂账' }, 80), null, { readOnly: true }, { received: '¥0' }],
     ['charged back ignores the stored amount', lines({ paymentMethod: '挂账' }, 80), { actualAmount: 30 }, { readOnly: true, chargedBack: true }, { received: '¥80' }],
     ['round-off from the payment text, taken off cash', lines({ paymentMethod: '现金+抹零3' }, 50), null, {}, { payText: '现金 ¥47', received: '¥47', receivedGreen: true, roundOff: '¥3' }],
     ['parts that miss the total: the last shows what it books', lines({ paymentMethod: '微信100+现金50', zeroAmount: 1 }, 340), null, {}, { payText: '微信 ¥100 + 现金 ¥239', received: '¥339', roundOff: '¥1' }],

@@ -5,6 +5,7 @@ import type { Message } from '../../models/message';
 import { Platform } from '../../platform/platform';
 import { logger } from '../../services/core/log_service';
 import { ApiClient } from '../../services/gateway/api_client';
+import type { SaleBooking } from '../../services/gateway/sqlserver_payment';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { MoneyUtil } from '../../utils/money_util';
@@ -101,6 +102,13 @@ export function actualDisplayAmount(total: number, roundOff: number, s: HeaderSt
   return total - roundOff;
 }
 
+/** 实收 of a sale as its booking records it, unless the card holds the received amount or was charged back. */
+function receivedAmount(total: number, roundOff: number, s: HeaderState, meta: Meta, firstPay: string, booking: SaleBooking | null): number {
+  const stored = s.readOnly && typeof meta?.['actualAmount'] === 'number';
+  if (booking && !booking.overpaid && !s.chargedBack && !stored) return CardBooking.received(booking);
+  return actualDisplayAmount(total, roundOff, s, meta, firstPay);
+}
+
 /** The header of a card; null when there is nothing to show. */
 export function displayHeader(items: readonly Readonly<Record<string, unknown>>[], meta: Meta, s: HeaderState): HeaderModel | null {
   const first = items[0] ?? {};
@@ -136,7 +144,7 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
     payText,
     payDebt: payText.includes('挂账') || payText.includes('欠款'),
     receivable: money ? `¥${fmt(total)}` : null,
-    received: money ? `¥${fmt(booking && !booking.overpaid && !s.readOnly && !s.chargedBack ? CardBooking.received(booking) : actualDisplayAmount(total, roundOff, s, meta, rawPay))}` : null,
+    received: money ? `¥${fmt(receivedAmount(total, roundOff, s, meta, rawPay, booking))}` : null,
     receivedGreen: hasRoundOff,
     roundOff: hasRoundOff && !online ? `¥${roundOff > 0 ? fmt(roundOff) : (extractZeroAmountStr(rawPay) ?? '0')}` : null,
     remark: online && remark !== '' ? remark : null,

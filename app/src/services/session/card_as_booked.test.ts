@@ -59,15 +59,21 @@ async function booked(s: Shown): Promise<Row> {
 const GAP = '付款合计¥151（含抹零¥1）与应收¥340不符，现金按¥239入账';
 
 describe('payment parts read by the rules', () => {
-  it.each<[string, string, string, string | null, Row]>([
-    ['海港酒楼，鲈鱼5斤乘68，微信100，现金50，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', GAP, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }],
-    ['海港酒楼，鲈鱼5斤乘68，微信100，现金239，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', null, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }],
+  // the submitted card is read back from the document's pay columns, cash first
+  it.each<[string, string, string, string | null, Row, string]>([
+    ['海港酒楼，鲈鱼5斤乘68，微信100，现金50，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', GAP, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '现金 ¥239 + 微信 ¥100'],
+    ['海港酒楼，鲈鱼5斤乘68，微信100，现金239，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', null, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '现金 ¥239 + 微信 ¥100'],
     // what is owed is not received
-    ['海港酒楼，鲈鱼5斤乘68，微信100，挂账', '微信 ¥100 + 挂账', '¥100', null, { WxMoney: 100, CashMoney: 0, GzMoney: 240, ZeroMoney: 0, ActualMoney: 100 }],
-  ])('%s: the chip shows %s and 实收 %s, as the document books them', async (text, chip, received, red, doc) => {
+    ['海港酒楼，鲈鱼5斤乘68，微信100，挂账', '微信 ¥100 + 挂账', '¥100', null, { WxMoney: 100, CashMoney: 0, GzMoney: 240, ZeroMoney: 0, ActualMoney: 100 }, '微信 ¥100 + 挂账 ¥240'],
+  ])('%s: the chip shows %s and 实收 %s, as the document books them', async (text, chip, received, red, doc, submittedChip) => {
     const s = await typed(text);
     expect([s.chip, s.received, s.red]).toEqual([chip, received, red]);
     expect(await booked(s)).toMatchObject({ TotalMoney: 340, ...doc });
+    // the submitted card goes on showing what was booked
+    const done = s.c.getMessageById(s.card.id);
+    expect(done?.metadata?.['submitted']).toBe(true);
+    const h = displayHeader((done?.metadata?.['items'] ?? []) as Row[], done?.metadata ?? null, { mode: BillMode.sale, readOnly: true, chargedBack: false, places: 2 });
+    expect([h?.payText, h?.received]).toEqual([submittedChip, received]);
   });
 });
 
