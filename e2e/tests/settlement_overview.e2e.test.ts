@@ -14,11 +14,15 @@ import { CHROMIUM_PATH, waitUntil } from '../support/stack';
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
 
-/** From the dashboard through the workbench to the overview; `before` runs just before the overview opens. */
+/**
+ * From the dashboard through the workbench to the overview; `before` runs just before the overview opens, once
+ * the workbench has asked for its own debt list.
+ */
 async function openOverview(page: Page, before: () => void = () => undefined): Promise<void> {
   await reachDashboard(page);
   await page.getByTestId('module-settle_customer').click();
   await page.getByTestId('open-settlement-overview').waitFor();
+  await waitUntil(() => (app.stack.gateway.faults.hits.get('/api/settlements/debts') ?? 0) >= 1, 10000, "the workbench's debt list");
   before();
   await page.getByTestId('open-settlement-overview').click();
 }
