@@ -125,7 +125,7 @@ describe('stocktake and online orders', () => {
     ['鲈鱼三两', { stocktake: true }, []],
     // a price said with the quantity is not kept, a telephone number is no line
     ['老葛，鲈鱼3斤乘68，电话13800138000', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤', customer: '老葛', customerId: true }]],
-    ['鲈鱼三斤乘六十八', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤' }]],
+    ['鲈鱼三斤乘六十八，电话号码是0571-88886666，备注电话13800138000', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤' }]],
   ])('%s %o', (text, flags, lines) => {
     expect(read(text, flags)).toEqual(lines);
   });

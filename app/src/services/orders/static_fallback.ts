@@ -22,12 +22,13 @@ const CONT_QTY_RE = new RegExp(`^\\d+\\.?\\d*(${UNITS})?$`);
 const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 const TIMES = '(?:[×xX]|乘以|乘)';
-/** A quantity, maybe said with a price these orders do not keep (鲈鱼3斤乘68 in an online order). */
-const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?(?:${TIMES}(\\d+\\.?\\d*))?$`);
+const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
+/** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
+const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?(?:${TIMES}(\\d+\\.?\\d*))?$`);
 /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
 const CN_QTY_RE = new RegExp(`^([零一二两三四五六七八九十百]+)(${UNITS})(半)?$`);
-/** A telephone number, with its word or alone (电话13800138000): no line of the order. */
-const CONTACT_RE = /^(?:联系)?(?:电话|手机号码|手机号|手机|号码|联系方式)[:：]?\+?\d[\d-]{5,}$|^\+?(?:86)?1[3-9]\d{9}$/;
+/** A telephone number, with its word or alone (电话13800138000), or the remark: no line of the order. */
+const CONTACT_RE = /^(?:联系)?(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\+?\d[\d-]{5,}$|^\+?(?:86)?1[3-9]\d{9}$|^备注/;
 /** An expense said as a word and its amount (箱子5元, 车费1200). */
 const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?$`);
 /** A segment that ends in its quantity (东星斑3.3, 东星斑2.3+1.2+1.5) and no price: the next may give the price. */
@@ -201,7 +202,7 @@ export class StaticFallback {
       firstParty = current;
     }
     let previous: LineDraft | null = null;
-    const lineRe = sale?.line ?? LINE_QTY_RE;
+    const lineRe = sale?.line ?? (online ? ONLINE_LINE_RE : LINE_QTY_RE);
     const contRe = sale?.cont ?? CONT_QTY_RE;
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
       new OrderItem({
@@ -264,7 +265,7 @@ export class StaticFallback {
         i++;
       }
       if (CONTACT_RE.test(seg)) {
-        log.info(`[静态兜底] 电话号码段不作条目: "${seg}"`);
+        log.info(`[静态兜底] 电话号码或备注段不作条目: "${seg}"`);
         continue;
       }
       // 东星斑3.3，单价88: the unit price said in the next segment

@@ -37,7 +37,7 @@ const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|'
 /** Weights said as a sum (2.3+1.2+1.5): one quantity, or one line per weight. */
 const SUM = /(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g;
 /** A telephone number, with its word or alone: no quantity, price or amount of the order. */
-const CONTACT = /(?:电话|手机号码|手机号|手机|号码|联系方式)[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
+const CONTACT = /(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
 const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
   [new RegExp(`${NUM}斤${ONE}两`, 'g'), (m) => valueOf(m[1]) + valueOf(m[2]) / 10],
   [new RegExp(`${NUM}(?:${COUNTER})半`, 'g'), (m) => valueOf(m[1]) + 0.5],
