@@ -72,6 +72,7 @@ describe("the app's own examples", () => {
     ['滨江宾馆，东星斑3.3，单价88，欠款', BillMode.sale, [dong(3.3, '欠款')], null],
     ['东星斑3.3乘以88，微信', BillMode.sale, [['零售', null, '东星斑', true, 3.3, null, 88, '微信']], null],
     ['外购，东星斑3.3乘以88，微信', BillMode.stockin, [['外购', ID, '东星斑', true, 3.3, null, 88, '微信']], null],
+    ['滨江宾馆，东星斑2.3+1.2+1.5乘以88，欠款', BillMode.stockin, [dong(2.3, '欠款'), dong(1.2, '欠款'), dong(1.5, '欠款')], null],
     // the demo shop's expense list holds neither word: both lines stay, the first unknown one is named
     ['箱子5元，车费1200，微信', BillMode.expense, [[null, null, '箱子', false, 1, null, 5, '微信'], [null, null, '车费', false, 1, null, 1200, '微信']], '费用类型"箱子"不在费用类型表中'],
     ['滨江宾馆，东星斑15斤，规格挑好(备注：规格挑好)', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 15, '斤', 0, null]], null],
