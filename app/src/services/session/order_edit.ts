@@ -3,6 +3,7 @@
 // kept in step, and a record of what changed sent to the gateway's edit log.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import { fixedPoint, type OrderItem } from '../../models/order_item';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { MoneyUtil } from '../../utils/money_util';
 import { NumFormat } from '../../utils/num_format';
 import { AppLogService } from '../core/app_log_service';
@@ -137,6 +138,9 @@ export class OrderEdit {
     this.conversation.updateMessageContent(messageId, `🎤 ${display}`);
     // The card keeps the lines that will be submitted: after a payment follow-up those are the adjusted ones.
     const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
+    // The operator has looked the card over and saved it: a number the recognised text said that no line
+    // takes (one edited away, say) no longer holds the card red.
+    cardMeta[OrderCardKeys.saidNumbers] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

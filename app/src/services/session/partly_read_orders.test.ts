@@ -129,6 +129,13 @@ describe('numbers no line took', () => {
     expect(CardWarnings.unusedNumberWarning(after?.metadata ?? null, edited)).toBeNull();
   });
 
+  it('a saved edit that takes a said number away leaves the card as the operator set it, not red for that number', async () => {
+    const { c, card, items } = await typed('滨江宾馆，东星斑3.3，单价88，欠款');
+    c.editOrder(card.id, [{ ...items[0], price: 90 }]);
+    const after = c.getMessageById(card.id);
+    expect(CardWarnings.unusedNumberWarning(after?.metadata ?? null, (after?.metadata?.['items'] ?? []) as Row[])).toBeNull();
+  });
+
   it.each<[string, BillMode, string]>([
     ['海港酒楼鲈鱼五斤乘二十，八块一只', BillMode.sale, '未用上的数字: 8'],
     ['蓝海湾海鲜城二店鲈鱼5斤乘32，3号送，微信', BillMode.sale, ''],
