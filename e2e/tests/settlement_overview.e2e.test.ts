@@ -14,16 +14,10 @@ import { CHROMIUM_PATH, waitUntil } from '../support/stack';
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
 
-/**
- * From the dashboard through the workbench to the overview; `before` runs just before the overview opens, once
- * the workbench has asked for its own debt list.
- */
-async function openOverview(page: Page, before: () => void = () => undefined): Promise<void> {
+/** From the dashboard through the workbench to the overview. */
+async function openOverview(page: Page): Promise<void> {
   await reachDashboard(page);
   await page.getByTestId('module-settle_customer').click();
-  await page.getByTestId('open-settlement-overview').waitFor();
-  await waitUntil(() => (app.stack.gateway.faults.hits.get('/api/settlements/debts') ?? 0) >= 1, 10000, "the workbench's debt list");
-  before();
   await page.getByTestId('open-settlement-overview').click();
 }
 
@@ -37,8 +31,11 @@ async function reopenOverview(page: Page): Promise<void> {
 describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement overview', () => {
   it('shows the error view for a debt list of the wrong shape, and the debts after 重试', async () => {
     const { page } = app.phone;
-    await openOverview(page, () => app.stack.gateway.faults.status('/api/settlements/debts', 200, { times: 1, body: [{ cust_id: 1, cust_name: '海港酒楼', gz_total: 20 }, 'x'] }));
+    // every debt list is of the wrong shape until the gateway is mended
+    app.stack.gateway.faults.status('/api/settlements/debts', 200, { body: [{ cust_id: 1, cust_name: '海港酒楼', gz_total: 20 }, 'x'] });
+    await openOverview(page);
     await page.getByText('欠款列表格式异常：第 2 项不是对象').waitFor();
+    app.stack.gateway.faults.clear();
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('overview-totals').waitFor();
   });
