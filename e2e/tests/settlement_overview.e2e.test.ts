@@ -66,6 +66,28 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('settlement overview', () => {
     await waitUntil(async () => (await page.getByTestId(`debtor-${custId}`).count()) === 0, 10000, 'the settled debtor to leave the list');
   });
 
+  it('says so when the whole yuan taken is a little over the due, and settles the due exactly', async () => {
+    const { page } = app.phone;
+    const custId = customerIdOf(app.stack.gateway, '食为天');
+    await bookCreditSales(app.stack.gateway, { id: custId, name: '食为天' }, [[1, 1312.87]], `e2e-over-${Date.now()}`);
+    await reopenOverview(page);
+    await page.getByTestId('overview-search').fill('食为天');
+    await page.getByTestId(`debtor-settle-${custId}`).click();
+    await page.getByTestId('sheet-summary').filter({ hasText: '合计' }).waitFor();
+    // the filled amount is the due in the whole yuan the sheet shows, 0.13 over it
+    await page.getByTestId('pay-微信').click();
+    const taken = Number(await page.getByTestId('pay-微信').inputValue());
+    const due = Math.round((taken - 0.13) * 100) / 100;
+    await expect.poll(() => page.getByTestId('pay-over-taken').textContent()).toBe(`多收 0.13 元，按应收 ${due.toFixed(2)} 元入账，结清后欠款为 0`);
+    expect(await page.getByTestId('pay-round-off').count()).toBe(0);
+    await page.screenshot({ path: shot('settlement_sheet_over_taken.png') });
+    await page.getByTestId('sheet-confirm').click();
+    await page.getByTestId('settlement-sheet').waitFor({ state: 'detached' });
+    const row = app.stack.gateway.ctx.db.prepare("SELECT SettleMoney, ZeroMoney FROM gw_settlements WHERE PartyID = ? AND Side = 'customer' AND Reversed = 0 ORDER BY SettleID DESC").get(custId) as { SettleMoney: number; ZeroMoney: number };
+    expect([row.SettleMoney, row.ZeroMoney]).toEqual([due, 0]);
+    await waitUntil(async () => (await page.getByTestId(`debtor-${custId}`).count()) === 0, 10000, 'the settled debtor to leave the list');
+  });
+
   it('draws totals too wide for their cells smaller, inside them', async () => {
     const { page } = app.phone;
     const custId = customerIdOf(app.stack.gateway, '海港酒楼');

@@ -35,6 +35,8 @@ describe('payment form', () => {
     const typed = (paid: string): ReturnType<typeof run> => run(1312.54, [['tap', '微信'], ['type', '微信', paid]], PayForm.shownText);
     expect([PayForm.overpaid(typed('1313')), PayForm.short(typed('1313')), PayForm.settledPaid(typed('1313'))]).toEqual([false, false, 1312.54]);
     expect(PayForm.settledDetail(typed('1313'))).toEqual({ 现金: 0, 微信: 1312.54, 支付宝: 0, 刷卡: 0 });
+    // the sheet names the cents taken over the due, which the settlement leaves out
+    expect([PayForm.overTaken(typed('1313')), PayForm.overTaken(typed('1312.54')), PayForm.overTaken(typed('1000')), PayForm.overTaken(typed('1314'))]).toEqual([0.46, 0, 0, 0]);
     expect([PayForm.overpaid(typed('1314')), PayForm.short(typed('1000')), PayForm.settledPaid(typed('1000'))]).toEqual([true, true, 1000]);
     expect(PayForm.settledDetail(run(1000, [['type', '现金', '600'], ['type', '微信', '400.4']]))).toEqual({ 现金: 599.6, 微信: 400.4, 支付宝: 0, 刷卡: 0 });
     expect(PayForm.overpaid(run(0, [['type', '现金', '0.6']]))).toBe(true);

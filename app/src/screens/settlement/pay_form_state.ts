@@ -124,6 +124,16 @@ export class PayForm {
     return left > 0 ? left : 0;
   }
 
+  /**
+   * The cents taken over the exact due by a payment of the shown whole yuan (¥1313 against 1312.54 leaves 0.46),
+   * which the settlement does not book: it settles the due exactly. 0 in every other case.
+   */
+  static overTaken(s: PayFormState): number {
+    if (PayForm.overpaid(s) || PayForm.short(s)) return 0;
+    const over = Math.round((PayForm.paid(s) - PayForm.due(s)) * 100) / 100;
+    return over > 0 ? over : 0;
+  }
+
   /** The settlement's write-off: the typed one with the cents left over by a whole-yuan payment. */
   static zeroAmount(s: PayFormState): number {
     return Math.round((PayForm.writeOff(s) + PayForm.roundOff(s)) * 100) / 100;

@@ -80,6 +80,11 @@ export function PayFormView(props: {
           尾数抹零 {PayForm.fm(PayForm.roundOff(s))} 元，结清后欠款为 0
         </div>
       )}
+      {PayForm.overTaken(s) > 0 && (
+        <div data-testid="pay-over-taken" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
+          多收 {PayForm.fm(PayForm.overTaken(s))} 元，按应收 {PayForm.fm(due)} 元入账，结清后欠款为 0
+        </div>
+      )}
       {paid > 0 && PayForm.short(s) && (
         <div data-testid="pay-unpaid" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
           未付 {SettlementAmounts.money(due - paid)} (将按时间从早到晚部分结算)
