@@ -4,13 +4,16 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
 import { BillMode } from '../models/bill_mode';
+import { MessageRole, type Message } from '../models/message';
 import { ChatProvider } from '../providers/chat_provider';
+import { CardIssueLog, checkOrderIssues } from '../screens/chat/card_checks';
 import { LocalDatabaseService } from '../services/core/local_database_service';
 import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { OrderJobQueue } from '../services/session/order_job_queue';
 import { ConversationService } from '../services/state/conversation_service';
 import { NetworkMonitorService } from '../services/state/network_monitor_service';
 import { VoiceInputPipeline } from '../services/voice/voice_input_pipeline';
+import { HotWordsService } from '../services/speech/hot_words_service';
 import { documentShop, freshLocalStores, useDocumentTestbed, type DocumentTestbed } from './document_shop';
 import { until } from './wait_until';
 
@@ -22,6 +25,15 @@ export interface SessionTestbed {
   settled(c: ChatProvider): Promise<void>;
   /** Forgets the running session without disposing it (after a restart disposed it). */
   drop(): void;
+  /** The text typed into a new session of the mode as the app starts it, with the card it made and why it is red. */
+  typed(text: string, mode?: BillMode): Promise<TypedCard>;
+}
+
+export interface TypedCard {
+  c: ChatProvider;
+  card: Message;
+  items: Record<string, unknown>[];
+  red: string | null;
 }
 
 /** Registers the hooks of a session test file over the given shop. */
@@ -49,18 +61,31 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
     ConversationService.resetForTest();
     await LocalDatabaseService.resetForTest();
   });
+  const session = async (mode = BillMode.sale): Promise<ChatProvider> => {
+    chat?.dispose();
+    const c = new ChatProvider({ mode });
+    chat = c;
+    await c.init();
+    return c;
+  };
   return {
     t,
-    async session(mode = BillMode.sale) {
-      chat?.dispose();
-      const c = new ChatProvider({ mode });
-      chat = c;
-      await c.init();
-      return c;
-    },
+    session,
     settled,
     drop() {
       chat = null;
+    },
+    async typed(text, mode = BillMode.sale) {
+      // the base data's names are in the hot words, as at the app's start
+      HotWordsService.resetForTest();
+      t.sql.syncToHotWords();
+      const c = await session(mode);
+      await c.sendText(text);
+      await settled(c);
+      const card = c.messages.filter((m) => m.role === MessageRole.order).at(-1);
+      if (!card) throw new Error(`no card for ${text}: ${c.messages.at(-1)?.content ?? ''}`);
+      const items = (card.metadata?.['items'] ?? []) as Record<string, unknown>[];
+      return { c, card, items, red: checkOrderIssues({ items, meta: card.metadata, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog()) };
     },
   };
 }

@@ -11,6 +11,11 @@ import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver
 
 const TAG = 'SqlServer';
 
+const AMOUNT = '(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)';
+/** A count of trips or times and the amount of each, maybe with the fee's word between (两趟运费，每趟二十五): one amount. */
+const PER_TRIP_RE = new RegExp(`${AMOUNT}\\s*(趟|次|车)[^\\d零一二两三四五六七八九十百千每]{0,6}?每\\2\\s*${AMOUNT}`, 'g');
+const said = (n: string): number => (/\d/.test(n) ? Number(n) : SqlServerNumbers.parseChineseNumber(n));
+
 /** A pending stock-in or loss order (the customer fields of its lines hold the supplier). */
 export interface GoodsOrderSubmission {
   /** Business day "yyyy-MM-dd" of an order entered for an earlier day; null for today. */
@@ -282,6 +287,8 @@ export class SqlServerGoodsDocuments {
     let t = (text ?? '').replace(/(?:挂账|现结|欠款|现金|微信|支付宝|刷卡|储值卡)\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/客户\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/(\d+(?:\.\d+)?)\s*(万|千|百)/g, (_m: string, n: string, unit: string) => ` ${String(Number(n) * SCALE[unit])} `);
+    // 2趟每趟25 (运费两趟，每趟二十五) is one amount of 50
+    t = t.replace(PER_TRIP_RE, (_m: string, count: string, _c: string, each: string) => ` ${String(Math.round(said(count) * said(each) * 100) / 100)} `);
     return SqlServerNumbers.extractAllNumbers(t, names)
       .filter((v) => v > 0)
       .reduce((s, v) => s + v, 0);

@@ -8,11 +8,15 @@ import { ItemResolution, type ItemContext } from './item_resolution';
 import { LossLines } from './loss_lines';
 import { MergedSegments } from './merged_segments';
 import { NumberReaders } from '../llm/number_readers';
+import { PAYMENT_WORDS } from '../llm/merged_segment_text';
 import { PaymentParty } from './payment_party';
 import { QuantityForms } from './quantity_forms';
 import { type OrderEnv, d, escapeRe, isMap, log, near, numList, q, readNumber, trimmed, valueText } from './order_env';
 
 const CN_MUL_RE = /([零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)\s*(?:乘以|乘)\s*([零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)/;
+
+/** The separators after which a segment of the text starts. */
+const SEGMENT_START_RE = /[，,、。；;\s]+/g;
 
 /** A quantity or price of an item: a number, or a text read as one; anything else 0. */
 const amountOf = (v: unknown): number => readNumber(v) ?? 0;
@@ -58,6 +62,7 @@ export class OrderLines {
       if (p !== '') keyTotals.set(keyOf(p), (keyTotals.get(keyOf(p)) ?? 0) + 1);
     }
     const keySeen = new Map<string, number>();
+    const names = items.filter(isMap).map((it) => trimmed(it['product'])).filter((p) => p !== '');
     const start = lines.length;
     for (const it of items) {
       if (!isMap(it)) continue;
@@ -107,7 +112,7 @@ export class OrderLines {
       if (expense) {
         const before = qv;
         if (qv === 1 && uv > 0) [qv, uv] = [1, uv];
-        else if (qv > 0 && uv > 0) [qv, uv] = [1, OrderLines.expenseAmount(t.numbers, qv, uv)];
+        else if (qv > 0 && uv > 0) [qv, uv] = [1, OrderLines.expenseAmount(OrderLines.feeNumbers(env, text, o, names) ?? t.numbers, qv, uv)];
         else if (qv > 0) [qv, uv] = [1, qv];
         else if (uv > 0) [qv, uv] = [1, uv];
         else [qv, uv] = [0, 0];
@@ -245,6 +250,23 @@ export class OrderLines {
     const apart = said(qty) > 0 && said(price) > 0 && (!near(qty, price) || said(qty) >= 2);
     if (apart) return qty * price;
     return said(price) > 0 && said(qty) === 0 ? price : qty;
+  }
+
+  /**
+   * The numbers said in a fee's own stretch of the text: from the start of the segment that names it (两趟运费)
+   * up to the next item's name or the payment (冰块费5元，运费5元: 运费 said 5 once); null when the text does
+   * not hold the name.
+   */
+  private static feeNumbers(env: OrderEnv, text: string, name: string, names: readonly string[]): number[] | null {
+    const at = name === '' ? -1 : text.indexOf(name);
+    if (at < 0) return null;
+    const start = Math.max(...[...text.slice(0, at).matchAll(SEGMENT_START_RE)].map((m) => m.index + m[0].length), 0);
+    let end = text.length;
+    for (const w of [...names, ...PAYMENT_WORDS, '抹零']) {
+      const next = w === '' ? -1 : text.indexOf(w, at + name.length);
+      if (next >= 0 && next < end) end = next;
+    }
+    return env.svc._extractAllNumbers(text.slice(start, end));
   }
 
   /** A copy of the line with another payment text and zero amount. */

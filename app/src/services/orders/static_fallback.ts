@@ -29,8 +29,6 @@ const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?(?
 const CN_QTY_RE = new RegExp(`^([零一二两三四五六七八九十百]+)(${UNITS})(半)?$`);
 /** A telephone number, with its word or alone (电话13800138000), or the remark: no line of the order. */
 const CONTACT_RE = /^(?:联系)?(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\+?\d[\d-]{5,}$|^\+?(?:86)?1[3-9]\d{9}$|^备注/;
-/** An expense said as a word and its amount (箱子5元, 车费1200). */
-const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?$`);
 /** A segment that ends in its quantity (东星斑3.3, 东星斑2.3+1.2+1.5) and no price: the next may give the price. */
 const PRICE_WANTED_RE = new RegExp(`^${NAME_CHARS}+?\\d[\\d.+＋]*(?:${UNITS})?$`);
 const CN_NUMERAL = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
@@ -41,10 +39,16 @@ const HAN_RE = /[\u4e00-\u9fff]/;
 const WEIGHT_RE = /^一?(\d+\.?\d*)(斤|公斤)$/;
 /** Separators and full stops after the last word of a text. */
 const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
-/** A zero amount with its word closing the text (抹零1). */
-const ZERO_TAIL_RE = /(抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)元?\.?$/;
+/** An amount said in digits or in words (200, 二百, 两百五). */
+const AMOUNT = `(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`;
+/** An expense said as a word and its amount (箱子5元, 车费1200, 冰块费五块). */
+const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${AMOUNT}[元块]?$`);
+/** An expense said as a count and the amount of each (运费2趟每趟25, 运费两趟，每趟二十五). */
+const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${AMOUNT}(趟|次|车)每\\3${AMOUNT}[元块]?$`);
+/** A zero amount with its word closing the text (抹零1, 抹零四块). */
+const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${AMOUNT}[元块]?\\.?$`);
 /** A payment word closing the text, with its amount or (only the last word said) alone. */
-const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})(\\d+(?:\\.\\d+)?)?元?\\.?$`));
+const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${AMOUNT}?[元块]?\\.?$`));
 const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
@@ -264,6 +268,11 @@ export class StaticFallback {
         seg += segs[i + 1].trim();
         i++;
       }
+      // 运费两趟，每趟二十五: the amount of each said in the next segment
+      if (expense && i + 1 < segs.length && PER_TRIP_RE.test(`${seg}${segs[i + 1].trim()}`)) {
+        seg += segs[i + 1].trim();
+        i++;
+      }
       if (CONTACT_RE.test(seg)) {
         log.info(`[静态兜底] 电话号码或备注段不作条目: "${seg}"`);
         continue;
@@ -291,9 +300,15 @@ export class StaticFallback {
             place(read.name, read.said, seg, isSplitRest);
             continue;
           }
+          const trips = expense ? PER_TRIP_RE.exec(seg) : null;
+          const [count, each] = [StaticFallback.amountSaid(trips?.[2]), StaticFallback.amountSaid(trips?.[4])];
+          if (trips && count > 0 && each > 0) {
+            expenseLine(trips[1] as string, Math.round(count * each * 100) / 100, seg);
+            continue;
+          }
           const em = expense ? EXPENSE_RE.exec(seg) : null;
-          if (em && num(em[2]) > 0) {
-            expenseLine(em[1] as string, num(em[2]), seg);
+          if (em && StaticFallback.amountSaid(em[2]) > 0) {
+            expenseLine(em[1] as string, StaticFallback.amountSaid(em[2]), seg);
             continue;
           }
         }
@@ -345,8 +360,8 @@ export class StaticFallback {
     for (;;) {
       rest = rest.replace(TAIL_SEP_RE, '');
       const z = zero === 0 ? ZERO_TAIL_RE.exec(rest) : null;
-      if (z && Number(z[2]) > 0) {
-        zero = Number(z[2]);
+      if (z && StaticFallback.amountSaid(z[2]) > 0) {
+        zero = StaticFallback.amountSaid(z[2]);
         rest = rest.slice(0, z.index);
         continue;
       }
@@ -354,10 +369,17 @@ export class StaticFallback {
       const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null && (m[2] !== undefined || !bare));
       if (!paid) break;
       bare ||= paid[2] === undefined;
-      parts.unshift(`${paid[1]}${paid[2] ?? ''}`);
+      const amount = paid[2] === undefined || DIGIT_RE.test(paid[2]) ? (paid[2] ?? '') : plainNumber(StaticFallback.amountSaid(paid[2]));
+      parts.unshift(`${paid[1]}${amount}`);
       rest = rest.slice(0, paid.index);
     }
     return { parts, zero, rest: rest.trim() };
+  }
+
+  /** An amount said in digits or in words (二百 is 200). */
+  private static amountSaid(said: string | undefined): number {
+    if (said === undefined) return 0;
+    return DIGIT_RE.test(said) ? num(said) : SqlServerService._parseChineseNumber(said);
   }
 
   /**

@@ -22,6 +22,8 @@ describe('the numbers a text was said with', () => {
     // a numeral before a word that is no unit is no number; dates and times are none either
     ['三文鱼四季一品', []],
     ['3号送，下午5点，五月', []],
+    // a count of trips is a number, though no unit follows it
+    ['运费两趟，每趟二十五', [2, 25]],
     // a telephone number is no quantity, price or amount
     ['鲈鱼3斤，电话13800138000，手机：0571-8888888，电话号码是88886666', [3]],
     ['鲈鱼3斤，13800138000', [3]],
@@ -60,6 +62,11 @@ describe('what no line took', () => {
     ['a sum on one line', '东星斑2.3+1.2+1.5乘以88', [line(5, 88)], null],
     ['a sum on a line per weight', '东星斑2.3+1.2+1.5乘以88', [line(2.3, 88), line(1.2, 88), line(1.5, 88)], null],
     ['a sum one weight of which no line took', '东星斑2.3+1.2+1.5乘以88', [line(2.3, 88), line(1.2, 88)], '未用上的数字: 5'],
+    // a fee said as a count and the amount of each is booked as their product
+    ['a fee said per trip', '运费2趟每趟25，现金', [line(1, 50)], null],
+    ['a fee said per trip in two stretches', '运费两趟，每趟二十五', [line(1, 50)], null],
+    ['numbers said apart are no count and amount', '运费2，车费30，冰块费25', [line(1, 50)], '未识别: 运费2、车费30、冰块费25'],
+    ['a line with its own quantity takes no product of others', '鲈鱼2斤乘54，黑鱼六斤每斤十八', [line(2, 54)], '未识别: 黑鱼六斤每斤十八'],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });

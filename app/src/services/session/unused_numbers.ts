@@ -49,6 +49,8 @@ const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number 
 const DIGITS = /(?<![\d.])\d+(?:[.点]\d+)?/g;
 const CN_RUN = new RegExp(`(?<![${CN}])[${CN}]+(?:点[零一二两三四五六七八九]+)?`, 'g');
 const MONEY_AFTER = /^[块元]/;
+/** A count of trips or times (两趟, 三次), whose amount a fee may say apart (每趟二十五). */
+const COUNT_AFTER = /^[趟次车]/;
 /** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
 const WHEN_AFTER = /^(?:[号月日时]|点(?![\d零一二两三四五六七八九]))/;
 const SEPARATORS = /[，,、。；;！!？?\s]+/;
@@ -136,7 +138,8 @@ export class UnusedNumbers {
     const stop = cut < 0 ? UnitPriceGlue.numberEnd(text, start, end) : end;
     const run = text.slice(start, stop);
     if (run === '' || run === '零' || run.startsWith('点')) return;
-    const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, stop) > 0 || MONEY_AFTER.test(text.slice(stop));
+    const after = text.slice(stop);
+    const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, stop) > 0 || MONEY_AFTER.test(after) || COUNT_AFTER.test(after);
     if (counted) add(valueOf(run), start, stop);
   }
 
@@ -246,6 +249,8 @@ export class UnusedNumbers {
       if (i >= 0) pool.splice(i, 1);
       else if (!(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value))) unused.push(s);
     }
+    // 运费2趟每趟25 booked as 50: a count and the amount of each make the amount of a line said as one
+    UnusedNumbers.takeFactors(unused, lines.filter((l) => near(l.quantity, 1)).map((l) => l.price));
     if (unused.length === 0) return null;
     const count = (list: readonly SaidNumber[]): Map<number, number> => {
       const m = new Map<number, number>();
@@ -267,6 +272,23 @@ export class UnusedNumbers {
     if (unread.length > 0) out.push(`未识别: ${unread.join('、')}`);
     if (numbers.length > 0) out.push(`未用上的数字: ${numbers.join('、')}`);
     return out.join('；');
+  }
+
+  /**
+   * Takes out of `unused` each two numbers said in one stretch or in two stretches side by side whose product
+   * is one of the amounts (2 and 25 for 50).
+   */
+  private static takeFactors(unused: SaidNumber[], amounts: readonly number[]): void {
+    for (const amount of amounts.filter((a) => !trivial(a))) {
+      for (let i = 0; i < unused.length; i++) {
+        const a = unused[i] as SaidNumber;
+        const j = unused.findIndex((b, k) => k > i && Math.abs(b.part - a.part) <= 1 && near(a.value * b.value, amount));
+        if (j < 0) continue;
+        unused.splice(j, 1);
+        unused.splice(i, 1);
+        break;
+      }
+    }
   }
 
   /** Takes one number of the pool for each of the values, all or none; whether it did. */
