@@ -19,9 +19,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('orders the rules read in part', () 
     await page.getByTestId('module-sales').click();
     await page.locator('[data-testid="talk-mode"]:visible').click();
 
-    const unread = await say(page, '海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款');
+    const unread = await say(page, '海港酒楼，黑鱼六斤多每斤十八，鲫鱼4斤乘14，欠款');
     expect(await unread.getAttribute('data-frame')).toBe(RED);
-    expect(await unread.getByTestId('card-warning').allTextContents()).toEqual(['未识别: 黑鱼六斤每斤十八']);
+    expect(await unread.getByTestId('card-warning').allTextContents()).toEqual(['未识别: 黑鱼六斤多每斤十八']);
 
     const aside = await say(page, '海港酒楼，鲈鱼5斤乘68，单价80，欠款');
     expect(await aside.getAttribute('data-frame')).toBe(RED);

@@ -16,27 +16,36 @@ import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_
 
 const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
 const UNITS = '斤|公斤|条|只|件|箱|包|个|份';
+/** A number in digits, maybe with a decimal point; one way only to read a digit run, so no pattern backtracks through it. */
+const NUM = String.raw`\d+(?:\.\d*)?`;
 const SEP_RE = /[，,、。\s]+/;
 const DIGIT_RE = /\d/;
-const CONT_QTY_RE = new RegExp(`^\\d+\\.?\\d*(${UNITS})?$`);
+const CONT_QTY_RE = new RegExp(`^${NUM}(${UNITS})?$`);
 const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 const TIMES = '(?:[×xX]|乘以|乘)';
-const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?$`);
+const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
 /** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
-const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)(${UNITS})?(?:${TIMES}(\\d+\\.?\\d*))?$`);
+const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?(?:${TIMES}(${NUM}))?$`);
 /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
 const CN_QTY_RE = new RegExp(`^([零一二两三四五六七八九十百]+)(${UNITS})(半)?$`);
 /** A telephone number, with its word or alone (电话13800138000), or the remark: no line of the order. */
 const CONTACT_RE = /^(?:联系)?(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\+?\d[\d-]{5,}$|^\+?(?:86)?1[3-9]\d{9}$|^备注/;
 /** A segment that ends in its quantity (东星斑3.3, 东星斑2.3+1.2+1.5) and no price: the next may give the price. */
 const PRICE_WANTED_RE = new RegExp(`^${NAME_CHARS}+?\\d[\\d.+＋]*(?:${UNITS})?$`);
-const CN_NUMERAL = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
-const BARE_QTY_RE = new RegExp(`^(\\d+\\.?\\d*)(${UNITS})?$`);
+const CN_DIGIT = '[零一二两三四五六七八九十百千]';
+const CN_NUMERAL = `${CN_DIGIT}+(?:点[零一二两三四五六七八九]+)?`;
+/** A number said in digits or in words. */
+const SAID = `(${NUM}|${CN_NUMERAL})`;
+/** A quantity said in digits or in words, starting where its number starts. */
+const SAID_QTY = `((?<!\\d)${NUM}|(?<!${CN_DIGIT})${CN_NUMERAL})`;
+/** The money word after a price, maybe with the tenths said after it (八块五). */
+const MONEY = '(?:([元块])([0-9零一二两三四五六七八九])?)?';
+const BARE_QTY_RE = new RegExp(`^(${NUM})(${UNITS})?$`);
 const LEADING_DIGIT_RE = /^\d/;
 const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
 const HAN_RE = /[\u4e00-\u9fff]/;
-const WEIGHT_RE = /^一?(\d+\.?\d*)(斤|公斤)$/;
+const WEIGHT_RE = new RegExp(`^一?(${NUM})(斤|公斤)$`);
 /** Separators and full stops after the last word of a text. */
 const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
 /** An amount said in digits or in words (200, 二百, 两百五). */
@@ -49,10 +58,10 @@ const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${AMOUNT}(趟|次|车)每\\3${
 const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${AMOUNT}[元块]?\\.?$`);
 /** A payment word closing the text, with its amount or (only the last word said) alone. */
 const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${AMOUNT}?[元块]?\\.?$`));
-const UNIT_PRICE_RE = /^单价(\d+\.?\d*)元?$/;
+const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
-interface SalePatterns {
+export interface SalePatterns {
   /** Quantity, unit, multiplication and price, the numbers maybe in Chinese numerals (五斤乘二十). */
   spoken: RegExp;
   line: RegExp;
@@ -63,20 +72,36 @@ interface SalePatterns {
   /** The price of one unit, then the quantity (鲈鱼3.5一斤10斤). */
   perOne: RegExp;
   unitPart: RegExp;
+  /**
+   * A quantity with its unit, then the price of one unit: after 乘, bare (石斑鱼三斤六十八), with its money word
+   * and the unit it is for (鲈鱼三斤八十块一斤), or said per unit (多宝鱼两条每条三十八).
+   */
+  quantityPrice: RegExp;
+  /** A segment that ends in a quantity with its unit and says no price (鲈鱼两斤半). */
+  quantityAlone: RegExp;
+  /** A segment that says only the price of one unit (68一斤, 八块一只, 每条38). */
+  priceOfOne: RegExp;
+  /** Whitespace between a price and the unit it is for (80 一斤). */
+  spacedPerOne: RegExp;
 }
 
-function salePatterns(svc: SqlServerService): SalePatterns {
+export function salePatterns(svc: SqlServerService): SalePatterns {
   const names = new Set([...UNITS.split('|'), ...svc.collectUnitNames().filter((u) => HAN_RE.test(u) && !/[\d.×xX]/.test(u))]);
   const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
   const unit = `(${alternatives})?`;
   return {
-    spoken: new RegExp(`(\\d+(?:\\.\\d+)?|${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`, 'g'),
-    line: new RegExp(`^(${NAME_CHARS}+?)(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
-    cont: new RegExp(`^\\d+\\.?\\d*${unit}${TIMES}\\d+\\.?\\d*$`),
-    bare: new RegExp(`^(\\d+\\.?\\d*)${unit}${TIMES}(\\d+\\.?\\d*)$`),
+    // a quantity starts where a number starts, never inside one
+    spoken: new RegExp(`((?<!\\d)\\d+(?:\\.\\d+)?|(?<!${CN_DIGIT})${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`, 'g'),
+    line: new RegExp(`^(${NAME_CHARS}+?)(${NUM})${unit}${TIMES}(${NUM})$`),
+    cont: new RegExp(`^${NUM}${unit}${TIMES}${NUM}$`),
+    bare: new RegExp(`^(${NUM})${unit}${TIMES}(${NUM})$`),
     chain: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?${unit}(?:[+＋加]\\d+(?:\\.\\d+)?${unit})+)${TIMES}(\\d+(?:\\.\\d+)?)$`),
     perOne: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?[一每](${alternatives})(\\d+(?:\\.\\d+)?)${unit}$`),
     unitPart: new RegExp(`^(\\d+(?:\\.\\d+)?)${unit}$`),
+    quantityPrice: new RegExp(`^(${NAME_CHARS}+?)${SAID_QTY}(${alternatives})(半)?(?:${TIMES}${SAID}|${SAID}${MONEY}(?:[一每](${alternatives}))?|每(${alternatives})${SAID}[元块]?)$`),
+    quantityAlone: new RegExp(`^${NAME_CHARS}+?${SAID_QTY}(?:${alternatives})半?$`),
+    priceOfOne: new RegExp(`^(?:${SAID}${MONEY}[一每](?:${alternatives})|每(?:${alternatives})${SAID}[元块]?)$`),
+    spacedPerOne: new RegExp(`([\\d${CN_DIGIT.slice(1, -1)}])\\s+(?=[一每](?:${alternatives}))`, 'g'),
   };
 }
 
@@ -140,6 +165,7 @@ export class StaticFallback {
     const sale = stocktake || online ? null : patterns;
     let work = NumberReaders.cnMulToArabic(text.trim());
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
+    if (sale) work = work.replace(sale.spacedPerOne, '$1');
     let payment: string | null = null;
     let zero = 0;
     if (!stocktake) {
@@ -149,7 +175,7 @@ export class StaticFallback {
       zero = tail.zero;
       if (expense && payment === null) {
         for (const p of PAYMENT_WORDS) {
-          const re = new RegExp(`${escapeRe(p)}(\\d+\\.?\\d*)`, 'g');
+          const re = new RegExp(`${escapeRe(p)}(${NUM})`, 'g');
           if (re.test(work)) {
             payment = p;
             work = work.replace(re, '').trim();
@@ -278,6 +304,11 @@ export class StaticFallback {
         continue;
       }
       // 东星斑3.3，单价88: the unit price said in the next segment
+      // 鲈鱼三斤，八十块一斤: the price of one unit said in the next segment
+      if (sale && !expense && i + 1 < segs.length && sale.quantityAlone.test(seg) && sale.priceOfOne.test(segs[i + 1].trim())) {
+        seg += segs[i + 1].trim();
+        i++;
+      }
       const unitPrice = sale && i + 1 < segs.length && PRICE_WANTED_RE.test(seg) ? UNIT_PRICE_RE.exec(segs[i + 1].trim()) : null;
       if (unitPrice) {
         seg += `×${unitPrice[1]}`;
@@ -295,7 +326,7 @@ export class StaticFallback {
               continue;
             }
           }
-          const read = StaticFallback.saleForm(sale, seg);
+          const read = StaticFallback.saleForm(sale, seg) ?? (expense ? null : StaticFallback.quantityThenPrice(svc, sale, seg, stockin));
           if (read !== null) {
             place(read.name, read.said, seg, isSplitRest);
             continue;
@@ -402,6 +433,29 @@ export class StaticFallback {
       return { name: o[1] as string, said: [{ qty: num(o[4]), price: num(o[2]), unit: o[3] as string }] };
     }
     return null;
+  }
+
+  /**
+   * A quantity with its unit and then the price of one unit (鲈鱼两斤半乘六十八, 石斑鱼三斤六十八, 鲍鱼十只八块一只,
+   * 多宝鱼两条每条三十八); null when the price is said for another unit than the quantity's.
+   */
+  private static quantityThenPrice(svc: SqlServerService, p: SalePatterns, seg: string, stockin: boolean): { name: string; said: { qty: number; price: number; unit: string | null }[] } | null {
+    const m = p.quantityPrice.exec(seg);
+    if (!m) return null;
+    const [name, unit, bare, money, tenths] = [m[1] as string, m[3] as string, m[6], m[7], m[8]];
+    const per = m[9] ?? m[10];
+    const priceText = m[5] ?? bare ?? m[11] ?? '';
+    if (per !== undefined && per !== unit) return null;
+    if (bare !== undefined && money === undefined && per === undefined) {
+      // a number alone after the quantity is its price only for a product the shop has; 一斤三两 is a weight
+      if (priceText.endsWith('两')) return null;
+      const head = StaticFallback.shopPartyPrefix(svc, name, stockin);
+      const product = head === null ? name : name.slice(head.length);
+      if (svc.exactProductMatId(product) === null && fuzzyProduct(svc, product) === null) return null;
+    }
+    const qty = StaticFallback.amountSaid(m[2]) + (m[4] ? 0.5 : 0);
+    const price = StaticFallback.amountSaid(priceText) + (tenths === undefined ? 0 : StaticFallback.amountSaid(tenths) / 10);
+    return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit }] } : null;
   }
 
   /**

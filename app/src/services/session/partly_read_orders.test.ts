@@ -62,10 +62,10 @@ describe('a line the model dropped', () => {
   });
 
   it('makes the card red and names the line, with the digit mask on as shipped', async () => {
-    const { items, red } = await typed('海港酒楼，鲈鱼5斤乘68，黑鱼六斤每斤十八，欠款');
+    const { items, red } = await typed('海港酒楼，鲈鱼5斤乘68，黑鱼六斤多每斤十八，欠款');
     expect(LogService.instance.recentEntries.some((e) => e.message.startsWith('[槽位] 掩码'))).toBe(true);
     expect(items.filter((m) => m['matId'] !== null).map((m) => [m['name'], m['quantity'], m['price']])).toEqual([['鲈鱼', 5, 68]]);
-    expect(red).toBe('未识别: 黑鱼六斤每斤十八');
+    expect(red).toBe('未识别: 黑鱼六斤多每斤十八');
   });
 });
 
@@ -97,7 +97,7 @@ describe('numbers no line took', () => {
     // a second price for a line that has its own
     ['海港酒楼，鲈鱼5斤乘68，单价80，欠款', '未用上的数字: 80'],
     // a line said in words the rules cannot read is named as it was typed
-    ['海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款', '未识别: 黑鱼六斤每斤十八'],
+    ['海港酒楼，黑鱼六斤多每斤十八，鲫鱼4斤乘14，欠款', '未识别: 黑鱼六斤多每斤十八'],
   ])('%s makes the card red with %s', async (text, reason) => {
     const { items, card, red } = await typed(text);
     expect(items.length).toBe(1);
@@ -108,20 +108,20 @@ describe('numbers no line took', () => {
   it('a continued recording adds its own numbers to the card, once however often it is merged', async () => {
     const { c, card } = await typed('海港酒楼鲈鱼三斤乘二十，单价88');
     c.continueSegment();
-    await c.sendText('黑鱼六斤每斤十八，微信');
+    await c.sendText('黑鱼六斤多每斤十八，微信');
     await settled(c);
     const unused = (): string | null => {
       const m = c.getMessageById(card.id)?.metadata ?? null;
       return CardWarnings.unusedNumberWarning(m, (m?.['items'] ?? []) as Row[]);
     };
     expect(c.getMessageById(card.id)?.metadata?.['segMergedCount']).toBe(2);
-    expect(unused()).toBe('未识别: 黑鱼六斤每斤18；未用上的数字: 88');
+    expect(unused()).toBe('未识别: 黑鱼六斤多每斤18；未用上的数字: 88');
     expect(await c.correctSegmentAndRemerge(card.id, 1, '黑鱼6斤乘18，微信')).toBe(true);
     expect(unused()).toBe('未用上的数字: 88');
   });
 
   it('an edit that gives the number a place takes the card out of the red', async () => {
-    const { c, card, items } = await typed('海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款');
+    const { c, card, items } = await typed('海港酒楼，黑鱼六斤多每斤十八，鲫鱼4斤乘14，欠款');
     c.editOrder(card.id, [...items, { ...items[0], name: '黑鱼', matId: '19', quantity: 6, price: 18 }]);
     const after = c.getMessageById(card.id);
     const edited = (after?.metadata?.['items'] ?? []) as Row[];

@@ -55,6 +55,18 @@ describe('orders read by the rules', () => {
     ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
     // a one-price line carries the id of the customer said before it
     ['滨江宾馆，鲈鱼80，欠款', BillMode.sale, [['滨江宾馆', ID, '鲈鱼', true, 1, null, 80, '欠款']], null],
+    // a quantity, then the price of one unit: in words or digits, in the same segment or the next
+    ['鲈鱼三斤，八十块一斤', BillMode.sale, [['零售', null, '鲈鱼', true, 3, '斤', 80, null]], '没有说付款方式'],
+    ['鲈鱼两斤半，六十八一斤', BillMode.sale, [['零售', null, '鲈鱼', true, 2.5, '斤', 68, null]], '没有说付款方式'],
+    ['鲍鱼十只，八块一只', BillMode.sale, [['零售', null, '鲍鱼', true, 10, '只', 8, null]], '没有说付款方式'],
+    ['基围虾一斤半九十块一斤', BillMode.sale, [['零售', null, '基围虾', true, 1.5, '斤', 90, null]], '没有说付款方式'],
+    ['鲈鱼3斤，68一斤', BillMode.sale, [['零售', null, '鲈鱼', true, 3, '斤', 68, null]], '没有说付款方式'],
+    ['鲈鱼两斤半乘六十八', BillMode.sale, [['零售', null, '鲈鱼', true, 2.5, '斤', 68, null]], '没有说付款方式'],
+    // a bare number after a quantity is its unit price
+    ['海港酒楼，石斑鱼三斤六十八，微信', BillMode.sale, [['海港酒楼', ID, '石斑鱼', true, 3, '斤', 68, '微信']], null],
+    ['海港酒楼，鲈鱼三斤，八十块一斤，微信', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 80, '微信']], null],
+    ['海港酒楼，多宝鱼两条，每条三十八，微信', BillMode.sale, [['海港酒楼', ID, '多宝鱼', true, 2, '条', 38, '微信']], null],
+    ['外购，鲈鱼三斤，八十块一斤，微信', BillMode.stockin, [['外购', ID, '鲈鱼', true, 3, '斤', 80, '微信']], null],
   ])('%s (%s)', async (text, mode, lines, red) => {
     const card = await typed(text, mode);
     expect(card.lines).toEqual(withIds(lines, mode));

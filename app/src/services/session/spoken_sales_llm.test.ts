@@ -222,12 +222,13 @@ describe('an order whose lines the app took out', () => {
     await c.sendText(current.said);
     const first = JSON.stringify(cards(c).map((m) => m.metadata?.['items']));
     // The model makes up a quantity: the gates take the line out.
-    current = { ...(SPOKEN_SALES[0] as SpokenSale), items: [{ product: '带鱼', qty: 5, price: 36 }] };
+    // (said for another unit than the price is for, so the rules read no line either)
+    current = { ...(SPOKEN_SALES[6] as SpokenSale), items: [{ product: '石斑鱼', qty: 5, price: 68 }] };
     await c.sendText(current.said);
     expect(JSON.stringify(cards(c).map((m) => m.metadata?.['items']))).toBe(first);
     const last = c.messages[c.messages.length - 1];
     expect(last?.role).toBe(MessageRole.system);
-    expect(last?.content).toContain('⚠️ 未识别到订单条目，请重新录入\n已去掉的条目: 带鱼（数量5无据）');
+    expect(last?.content).toContain('⚠️ 未识别到订单条目，请重新录入\n已去掉的条目: 石斑鱼（数量5无据）');
     expect(c.messages.some((m) => m.content.includes('请用 ✏️编辑'))).toBe(false);
   });
 });
