@@ -48,16 +48,14 @@ const HAN_RE = /[\u4e00-\u9fff]/;
 const WEIGHT_RE = new RegExp(`^一?(${NUM})(斤|公斤)$`);
 /** Separators and full stops after the last word of a text. */
 const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
-/** An amount said in digits or in words (200, 二百, 两百五). */
-const AMOUNT = `(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`;
 /** An expense said as a word and its amount (箱子5元, 车费1200, 冰块费五块). */
-const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${AMOUNT}[元块]?$`);
+const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}[元块]?$`);
 /** An expense said as a count and the amount of each (运费2趟每趟25, 运费两趟，每趟二十五). */
-const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${AMOUNT}(趟|次|车)每\\3${AMOUNT}[元块]?$`);
+const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SAID}[元块]?$`);
 /** A zero amount with its word closing the text (抹零1, 抹零四块). */
-const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${AMOUNT}[元块]?\\.?$`);
+const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?\\.?$`);
 /** A payment word closing the text, with its amount or (only the last word said) alone. */
-const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${AMOUNT}?[元块]?\\.?$`));
+const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块]?\\.?$`));
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
