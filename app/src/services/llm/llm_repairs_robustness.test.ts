@@ -11,10 +11,10 @@ import { LINEAR_GLUE_PATTERNS } from './glued_numbers';
 import { PAIR_RE as LINE_PAIR, PLUS_CHAIN_RE } from './guards/line_numbers';
 import { _DigitMaskContext, buildDigitMask, LINEAR_MASK_PATTERNS } from './digit_mask';
 import { LINEAR_MUL_PATTERN, NumberReaders } from './number_readers';
-import { LINEAR_ITN_PATTERN } from './number_rewrites';
+import { LINEAR_ITN_PATTERN, LINEAR_SLIP_PRICE_PATTERN } from './number_rewrites';
 import { LINEAR_NUMBER_PATTERNS, NumberValidation, NumberValidator } from './number_validation';
 import { OutputGates } from './output_gates';
-import { LINEAR_SEGMENTATION_PATTERNS } from './segmentation_repairs';
+import { DASH_CLASS, LINEAR_SEGMENTATION_PATTERNS } from './segmentation_repairs';
 import { SpecComboWords } from './spec_combo_words';
 import { TimeBudget } from '../../testing/time_budget';
 
@@ -158,12 +158,17 @@ describe('lookbehinds that keep the patterns linear', () => {
       LINEAR_ITN_PATTERN,
     ],
     [
+      'restated price',
+      new RegExp(`×(\\d{1,2})[，,、](\\d+\\.?\\d*)(?![\\d.×xX*\\-${DASH_CLASS}头母公只尾斤两条盒件箱个支对])`, 'g'),
+      LINEAR_SLIP_PRICE_PATTERN,
+    ],
+    [
       'mul',
       /(\d+(?:点[零一二两三四五六七八九\d]+)|\d+(?:\.\d+)?|[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)\s*(?:乘以|乘)\s*(\d+(?:点[零一二两三四五六七八九\d]+)|\d+(?:\.\d+)?|[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)/g,
       LINEAR_MUL_PATTERN,
     ],
   ];
-  const SHAPES = [...'0123456789', ...'..．。，,；× x*+＋乘以点一二三十百母万鲈鱼'];
+  const SHAPES = [...'0123456789', ...'..．。，,；× x*+＋乘以点一二三十百母万鲈鱼、斤'];
   const shaped = (n: number): string => Array.from({ length: n }, () => SHAPES[Math.floor(rand() * SHAPES.length)]).join('');
   const matchesOf = (text: string, re: RegExp): string[] =>
     re.global ? [...text.matchAll(re)].map((m) => `${m.index}:${m.join('|')}`) : [re.exec(text)].map((m) => (m ? `${m.index}:${m.join('|')}` : ''));

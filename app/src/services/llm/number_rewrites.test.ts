@@ -1,5 +1,7 @@
 // Number words and signs before the model: the numeral readers, the doubled rendering, accents, 块 and restated numbers.
 import { describe, expect, it } from 'vitest';
+import { TimeBudget } from '../../testing/time_budget';
+import { UnitPriceGlue } from '../text/unit_price_glue';
 import { NumberReaders } from './number_readers';
 import { NumberRewrites } from './number_rewrites';
 
@@ -72,30 +74,32 @@ describe('accents, fee accent, 块 and restated numbers', () => {
 
   it.each([
     ['鲈鱼3块五', '鲈鱼3.5'],
-    ['30块，', '30.0 ，'],
+    ['30块，', '30.0，'],
     ['3块5毛', '3.5毛'],
-    ['30块', '30.0 '],
+    ['30块', '30.0'],
     // A digit after 块 that a unit or a further numeral follows is a count, not a fraction.
-    ['鲈鱼80块一斤', '鲈鱼80.0 一斤'],
-    ['虾10块一条', '虾10.0 一条'],
-    ['3块五十', '3.0 五十'],
+    ['鲈鱼80块一斤', '鲈鱼80.0一斤'],
+    ['虾10块一条', '虾10.0一条'],
+    ['3块五十', '3.0五十'],
     ['一块', '一块'],
     // The per-one 一 of a unit price after the fraction: 3.5 a jin.
     ['鲈鱼3块五一斤', '鲈鱼3.5一斤'],
     ['鲈鱼3块五一斤，十斤', '鲈鱼3.5一斤，十斤'],
-    ['3块五一', '3.0 五一'],
-    // The same in digits: a digit that a unit or counter follows is the count of a unit price.
+    ['3块五一', '3.0五一'],
+    // The same in digits: a digit that a unit or counter follows is the count of a unit price; a count of one
+    // is its per-one, and a space keeps any other count's digits apart from the price.
     ['3块5', '3.5'],
     ['鲈鱼3块5，', '鲈鱼3.5，'],
-    ['鲈鱼80块1斤', '鲈鱼80.0 1斤'],
-    ['虾10块1条', '虾10.0 1条'],
-    ['蟹8块1只', '蟹8.0 1只'],
-    ['冻虾200块1箱', '冻虾200.0 1箱'],
-    ['生蚝5块1个', '生蚝5.0 1个'],
+    ['鲈鱼80块1斤', '鲈鱼80.0一斤'],
+    ['虾10块1条', '虾10.0一条'],
+    ['蟹8块1只', '蟹8.0一只'],
+    ['冻虾200块1箱', '冻虾200.0一箱'],
+    ['生蚝5块1个', '生蚝5.0一个'],
     ['鲈鱼80块2斤', '鲈鱼80.0 2斤'],
     ['鲈鱼80块10斤', '鲈鱼80.0 10斤'],
     ['3块50', '3.50'],
     ['鲈鱼80元1斤', '鲈鱼80元1斤'],
+    ['鲈鱼80块1斤，三斤', '鲈鱼80.0一斤，三斤'],
   ])('块 %s → %s', (text, out) => {
     expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);
   });
@@ -110,5 +114,41 @@ describe('accents, fee accent, 块 and restated numbers', () => {
     ['10×35，3～5', '10×35，3～5'],
   ])('restated %s → %s', (text, out) => {
     expect(NumberRewrites.fixSlipOfTongue(text)).toBe(out);
+  });
+});
+
+describe('块 and restated numbers on long digit runs', () => {
+  // 块 as first scanned: a global pattern, tried again from every position of a digit run it failed on.
+  function kuaiFirstForm(text: string): string {
+    const counted = text;
+    const t = counted.replace(/(\d+)块(\d)/g, (m: string, whole: string, digit: string, at: number) => {
+      let end = at + m.length;
+      while (end < counted.length && counted[end] >= '0' && counted[end] <= '9') end++;
+      if (UnitPriceGlue.unitAt(counted, end) === 0) return `${whole}.${digit}`;
+      return end === at + m.length && digit === '1' ? `${whole}.0一` : `${whole}.0 ${digit}`;
+    });
+    return t.replace(/(\d+)块(?!\d)/g, '$1.0');
+  }
+
+  it('reads 块 as the first scan did', () => {
+    let seed = 5;
+    const pick = (chars: string): string => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return chars[seed % chars.length];
+    };
+    const table = ['1块23块4', '12块3块', '块1块', '3块5斤8块', '80块10斤，3块', '1.5块2条', '9块块9', '00块0'];
+    const random = Array.from({ length: 3000 }, () => Array.from({ length: 1 + (seed % 16) }, () => pick('0123456789块块块.斤条元，x')).join(''));
+    for (const text of [...table, ...random]) expect(NumberRewrites._fixKuaiToDot(text), text).toBe(kuaiFirstForm(text));
+  });
+
+  const run = '1'.repeat(40_000);
+  it.each<[string, (t: string) => string, string]>([
+    ['块', (t) => NumberRewrites._fixKuaiToDot(t), `${run}块`],
+    ['块 and a count', (t) => NumberRewrites._fixKuaiToDot(t), `鱼${run}块${run}斤`],
+    ['块 in words', (t) => NumberRewrites._fixKuaiToDot(t), `${run}块五十`],
+    ['a restated price', (t) => NumberRewrites.fixSlipOfTongue(t), `×12，${run}斤`],
+  ])('40,000 digits before %s pass in a few milliseconds', (_what, fix, text) => {
+    fix(text.slice(-50));
+    expect(TimeBudget.quietMs(() => fix(text))).toBeLessThan(50);
   });
 });

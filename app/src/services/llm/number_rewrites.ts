@@ -1,6 +1,7 @@
 // Number words and signs rewritten before the model: a multiplication the recogniser wrote twice (read and in
 // digits), the accents users taught the app, the fee accent 一时, 块 as a decimal point and a number the
 // speaker restated at once.
+import { replaceThroughAnchors, runOf } from '../text/anchored_replace';
 import { UnitPriceGlue } from '../text/unit_price_glue';
 import type { HintedText } from './correction_slots';
 import { NumberReaders } from './number_readers';
@@ -19,13 +20,20 @@ const FEE_YISHI = /(车费|运费|杂费|其他)[\s，,。、]*一时(?!\d)/g;
 const NOT_A_DECIMAL_AFTER = /[0-9零一二三四五六七八九十百千万两个只斤条头盒箱包袋份件对支尾母公双分秒时点钟]/;
 const KUAI_DIGITS = '一二三四五六七八九';
 const KUAI_CN = /块([一二三四五六七八九])/g;
-const KUAI_DIGIT = /(\d+)块(\d)/g;
-const KUAI_END = /(\d+)块(?!\d)/g;
+// Tried once per 块, at the start of the digit run before it (sticky), so long digit runs cost linear time.
+const KUAI_DIGIT = /(\d+)块(\d)/y;
+const KUAI_END = /(\d+)块(?!\d)/y;
+const digitRun = runOf('0123456789');
 const SLIP_RESTATED = new RegExp(`([，,、])(\\d+)\\1(\\d+\\.\\d+)(?![\\d.\\-${DASH_CLASS}])`, 'g');
-const SLIP_PRICE = new RegExp(`×(\\d{1,2})[，,、](\\d+\\.?\\d*)(?![\\d.×xX*\\-${DASH_CLASS}头母公只尾斤两条盒件箱个支对])`, 'g');
+// The restated number is read whole at once (the lookahead holds it, the back-reference takes it): every
+// shorter reading ends before a digit or a point, which the closing test refuses anyway, and trying them all
+// costs quadratic time on a long run.
+const SLIP_PRICE = new RegExp(`×(\\d{1,2})[，,、](?=(\\d+\\.?\\d*))\\2(?![\\d.×xX*\\-${DASH_CLASS}头母公只尾斤两条盒件箱个支对])`, 'g');
 
 /** The pattern whose lookbehind only keeps it linear (its equivalence is tested). */
 export const LINEAR_ITN_PATTERN = ITN;
+/** The restated price read whole at once (its equivalence with the backtracking form is tested). */
+export const LINEAR_SLIP_PRICE_PATTERN = SLIP_PRICE;
 
 /** What the accent step reads: the learnt accent corrections and the customer names. */
 export interface AccentSources {
@@ -95,13 +103,16 @@ export class NumberRewrites {
     });
     const counted = t;
     // 80块1斤 is 80 a jin, as 80块一斤 is, and 80块10斤 is 80 for ten jin: digits after 块 that a unit or
-    // counter follows are a count, not the fraction.
-    t = replaceEach(counted, KUAI_DIGIT, (m) => {
-      let end = m.index + m[0].length;
+    // counter follows are a count, not the fraction. A count of one is the per-one of the price, written as the
+    // words say it (80.0一斤); a space keeps any other count's digits off the price (80.0 10斤).
+    t = replaceThroughAnchors(counted, '块', digitRun, KUAI_DIGIT, (m, start) => {
+      const countAt = start + m[0].length - 1;
+      let end = countAt + 1;
       while (end < counted.length && counted[end] >= '0' && counted[end] <= '9') end++;
-      return UnitPriceGlue.unitAt(counted, end) > 0 ? `${m[1]}.0 ${m[2]}` : `${m[1]}.${m[2]}`;
+      if (UnitPriceGlue.unitAt(counted, end) === 0) return `${m[1]}.${m[2]}`;
+      return end === countAt + 1 && m[2] === '1' ? `${m[1]}.0一` : `${m[1]}.0 ${m[2]}`;
     });
-    return t.replace(KUAI_END, '$1.0 ');
+    return replaceThroughAnchors(t, '块', digitRun, KUAI_END, (m) => `${m[1]}.0`);
   }
 
   /** A number the speaker corrected at once is dropped (鲈鱼，3，3.5斤 → 鲈鱼，3.5斤; 10×35，38 → 10×38). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DigitNormalizer } from './digit_normalizer';
 import { TextNormalizer } from './text_normalizer';
+import { TimeBudget } from '../../testing/time_budget';
 
 const norm = (t: string, protectTokens: string[] = []): string => TextNormalizer.normalizeAsrNumbers(t, { protectTokens });
 
@@ -89,6 +90,55 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
   ])('reads %s as %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
   });
+
+  // 1斤 is 10两; a 两 after a number is the weight unit, never the numeral two of what follows.
+  it.each([
+    ['海港酒楼，石斑鱼两斤三两乘六十八，现金', '海港酒楼，石斑鱼2.3斤乘68，现金'],
+    ['石斑鱼2斤3两乘68', '石斑鱼2.3斤乘68'],
+    ['十斤五两', '10.5斤'],
+    ['12斤3两', '12.3斤'],
+    ['三斤二两，鲈鱼', '3.2斤，鲈鱼'],
+    ['石斑鱼三两乘六十八', '石斑鱼3两×68'],
+    ['石斑鱼3两乘以68', '石斑鱼3两×68'],
+    ['石斑鱼二十两乘68', '石斑鱼20两×68'],
+    ['鲈鱼十两', '鲈鱼10两'],
+    ['鲈鱼十三两', '鲈鱼13两'],
+    ['鲈鱼一百两', '鲈鱼100两'],
+    ['鲈鱼三两', '鲈鱼三两'],
+    // not one weight: kilos, a decimal already, a half or a counter after it
+    ['3公斤2两', '3公斤2两'],
+    ['2.5斤3两', '2.5斤3两'],
+    ['2斤3两半', '2斤3两半'],
+    ['两斤三两条', '两斤三两条'],
+    // 两 alone before 乘 is still two
+    ['鱼两乘10', '鱼2×10'],
+  ])('weighs %s as %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  // Digits after 块 or 元 that a unit or counter follows are the count of a unit price, not its fraction.
+  it.each([
+    ['鲈鱼80块1斤', '鲈鱼80块1斤'],
+    ['80元1条', '80元1条'],
+    ['8块1只', '8块1只'],
+    ['300块2箱', '300块2箱'],
+    ['鲈鱼80块10斤', '鲈鱼80块10斤'],
+    ['3块5', '3.5'],
+    ['3块50', '3.50'],
+    ['鲈鱼3块5，2斤', '鲈鱼3.5，2斤'],
+    ['3块5毛一斤', '3.5一斤'],
+  ])('keeps the count of %s: %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  it.each(['块', '元', '点', '点5.', '十', '乘', '蚊', '毛', '斤半', '块1斤', '斤3两', '两乘5', '块五'])(
+    'passes 40,000 digits before %s in a few milliseconds',
+    (tail) => {
+      const text = `鱼${'1'.repeat(40_000)}${tail}${'2'.repeat(40_000)}${tail}`;
+      norm(text.slice(-50));
+      expect(TimeBudget.quietMs(() => norm(text))).toBeLessThan(50);
+    },
+  );
 
   it('passes protected names through every rule and ignores tokens that protect nothing', () => {
     expect(norm('十三香两包', ['十三香'])).toBe('十三香两包');

@@ -2,7 +2,7 @@
 // with ASCII decimal points, and money written with 元 and 角.
 
 import { replaceThroughAnchors, runOf, type AnchorStart } from './anchored_replace';
-import { UnitPriceGlue } from './unit_price_glue';
+import { PER_ONE_UNITS, UnitPriceGlue } from './unit_price_glue';
 
 /** Value of every numeral character. */
 const NUMERAL_VALUE: ReadonlyMap<string, number> = new Map<string, number>([
@@ -45,8 +45,12 @@ const MONEY_JIAO_RE = /(?<!\d)(\d+)毫/g;
 // Steps 3 and 4 are tried only where the decimal word stands (sticky, at the start of the run before it).
 const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/y;
 // A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角;
-// a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5).
-const MONEY_DECIMAL_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\d)[角毛]|([零〇一二三四五六七八九]+|\d+))/y;
+// a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5). Digits that a unit or
+// counter follows are a count, not the fraction: 80块1斤 is 80 a jin, 300块2箱 is 300 for two cases.
+const MONEY_DECIMAL_RE = new RegExp(
+  `([零〇一两二三四五六七八九十百千万亿]+|\\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\\d)[角毛]|([零〇一二三四五六七八九]+|\\d+(?!\\d|${PER_ONE_UNITS.join('|')})))`,
+  'y',
+);
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
 const numeralRun = runOf(DECIMAL_INT_CHARS);
 const digitRun = runOf('0123456789');
@@ -58,6 +62,17 @@ const decimalIntStart: AnchorStart = (text, at, floor) =>
 const DIGIT_TEN_RE =
   /(\d)[十拾](?:(\d)(?!\d)|([一二三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
 const MULTIPLY_RE = /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(乘以|乘)(\d+(?:\.\d+)?)/g;
+/** Characters of a number, in digits or numerals. */
+const NUMBER_CHARS = '0123456789.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億';
+// 1斤 is 10两: whole jin and a digit of liang are one weight in jin (两斤三两 and 2斤3两 are 2.3斤). Not inside
+// a longer number, and not where a counter or 半 follows the 两.
+const JIN_LIANG_RE =
+  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二两三四五六七八九])两(?![斤条只箱个盒袋份头件尾包半])/g;
+// A number of liang times a price: 3两乘68 and 三两乘68 are 3两×68, the 两 staying the unit.
+const LIANG_MULTIPLY_RE =
+  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+(?:\.\d+)?|[一二三四五六七八九])([两兩])(?:乘以|乘)(\d+(?:\.\d+)?)/g;
+/** Places of a numeral: a 两 right after one (十两, 一百两), or after a digit that follows one (十三两), is a weight. */
+const PLACE_CHARS = '十拾百佰千仟万萬亿億';
 const HALF_RE = /(?<!\d)(\d+)([块元斤个条只头件箱袋])半/g;
 
 const TRAD_PAIRS =
@@ -122,11 +137,16 @@ export class TextNormalizer {
     });
     // 6. Numeral runs.
     text = TextNormalizer.convertChineseNumbers(text);
-    // 7. Multiplication.
-    text = text.replace(MULTIPLY_RE, (_m, n: string, _w: string, num: string) => `${NUMERAL_VALUE.get(n) ?? n}×${num}`);
-    // 8. Half.
+    // 7. Liang: a weight with jin, and a number of liang times a price.
+    text = text.replace(JIN_LIANG_RE, (_m, jin: string, liang: string) => `${TextNormalizer.digitsOf(jin)}.${TextNormalizer.digitsOf(liang)}斤`);
+    text = text.replace(LIANG_MULTIPLY_RE, (_m, n: string, unit: string, num: string) => `${TextNormalizer.digitsOf(n)}${unit}×${num}`);
+    // 8. Multiplication; a 两 left after a number is its weight unit, not the numeral two.
+    text = text.replace(MULTIPLY_RE, (m: string, n: string, _w: string, num: string, at: number, src: string) =>
+      (n === '两' || n === '兩') && at > 0 && NUMBER_CHARS.includes(src[at - 1]) ? m : `${NUMERAL_VALUE.get(n) ?? n}×${num}`,
+    );
+    // 9. Half.
     text = text.replace(HALF_RE, '$1.5$2');
-    // 9. Restoration.
+    // 10. Restoration.
     for (const [ph, token] of saved) text = text.replace(ph, token);
     return text;
   }
@@ -149,13 +169,29 @@ export class TextNormalizer {
     });
   }
 
+  /** A number in digits as it stands; a numeral character as its value. */
+  private static digitsOf(n: string): string {
+    return /^[\d.]+$/.test(n) ? n : String(NUMERAL_VALUE.get(n) ?? n);
+  }
+
+  /** The length of a numeral run without a closing 两 that is its weight unit (十两, 十三两, 一百两). */
+  private static withoutLiang(run: string): number {
+    const n = run.length;
+    if (n < 2 || (run[n - 1] !== '两' && run[n - 1] !== '兩')) return n;
+    const before = run[n - 2];
+    const digitAfterPlace = n >= 3 && (NUMERAL_VALUE.get(before) ?? 10) <= 9 && PLACE_CHARS.includes(run[n - 3]);
+    return PLACE_CHARS.includes(before) || digitAfterPlace ? n - 1 : n;
+  }
+
   /** Every numeral run written as an Arabic number where it reads as one. */
   static convertChineseNumbers(text: string): string {
     if (!text) return text;
     try {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
-        // The per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
-        const cut = UnitPriceGlue.numberEnd(source, offset, offset + run.length) - offset;
+        // The per-one 一 of a unit price (三十六一斤) is no digit of the number before it, nor is a weight
+        // unit 两 closing the run.
+        const perOne = UnitPriceGlue.numberEnd(source, offset, offset + run.length) - offset;
+        const cut = perOne < run.length ? perOne : TextNormalizer.withoutLiang(run);
         const prev = offset > 0 ? source[offset - 1] : null;
         return TextNormalizer.convertRun(run.slice(0, cut), prev) + run.slice(cut);
       });

@@ -87,7 +87,7 @@ describe('typed text on the demo shop', () => {
     expect(r.rawAsrText).toBe('海港酒楼鲈鱼两斤35块，微信');
     expect(r.authorityText).toBe(r.rawAsrText);
     // With no model reachable the correction gives the repaired text: 块 after a price is its decimal point.
-    expect(r.correctedText).toBe('海港酒楼鲈鱼两斤35.0 ，微信');
+    expect(r.correctedText).toBe('海港酒楼鲈鱼两斤35.0，微信');
     expect(Object.keys(r.stageDurations).sort()).toEqual(['history', 'llm', 'normalize']);
     expect(r.anchors.map((a) => [a.type, a.anchorWord])).toEqual(expect.arrayContaining([['customer', '海港酒楼'], ['product', '鲈鱼']]));
     expect([r.textChanged, r.historyApplied, r.historySkippedLlm, r.leakSignal]).toEqual([true, false, false, false]);
