@@ -105,6 +105,10 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['鲈鱼十三两', '鲈鱼13两'],
     ['鲈鱼一百两', '鲈鱼100两'],
     ['鲈鱼三两', '鲈鱼三两'],
+    ['石斑鱼两斤三两六十八', '石斑鱼2.3斤68'],
+    ['三十六一两六十八', '36一两68'],
+    ['两千两百', '2200'],
+    ['一千两百两', '1200两'],
     // not one weight: kilos, a decimal already, a half or a counter after it
     ['3公斤2两', '3公斤2两'],
     ['2.5斤3两', '2.5斤3两'],

@@ -71,7 +71,7 @@ const JIN_LIANG_RE =
 // A number of liang times a price: 3两乘68 and 三两乘68 are 3两×68, the 两 staying the unit.
 const LIANG_MULTIPLY_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+(?:\.\d+)?|[一二三四五六七八九])([两兩])(?:乘以|乘)(\d+(?:\.\d+)?)/g;
-/** Places of a numeral: a 两 right after one (十两, 一百两), or after a digit that follows one (十三两), is a weight. */
+/** Places of a numeral: a 两 before one is the numeral two (两百, 一千两百). */
 const PLACE_CHARS = '十拾百佰千仟万萬亿億';
 const HALF_RE = /(?<!\d)(\d+)([块元斤个条只头件箱袋])半/g;
 
@@ -174,13 +174,10 @@ export class TextNormalizer {
     return /^[\d.]+$/.test(n) ? n : String(NUMERAL_VALUE.get(n) ?? n);
   }
 
-  /** The length of a numeral run without a closing 两 that is its weight unit (十两, 十三两, 一百两). */
-  private static withoutLiang(run: string): number {
-    const n = run.length;
-    if (n < 2 || (run[n - 1] !== '两' && run[n - 1] !== '兩')) return n;
-    const before = run[n - 2];
-    const digitAfterPlace = n >= 3 && (NUMERAL_VALUE.get(before) ?? 10) <= 9 && PLACE_CHARS.includes(run[n - 3]);
-    return PLACE_CHARS.includes(before) || digitAfterPlace ? n - 1 : n;
+  /** Whether the 两 at `i` of a numeral run is a weight unit: right after a numeral and not before a place. */
+  private static isLiangUnit(run: string, i: number): boolean {
+    const next = run[i + 1];
+    return i > 0 && (run[i] === '两' || run[i] === '兩') && (next === undefined || !PLACE_CHARS.includes(next));
   }
 
   /** Every numeral run written as an Arabic number where it reads as one. */
@@ -188,12 +185,20 @@ export class TextNormalizer {
     if (!text) return text;
     try {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
-        // The per-one 一 of a unit price (三十六一斤) is no digit of the number before it, nor is a weight
-        // unit 两 closing the run.
-        const perOne = UnitPriceGlue.numberEnd(source, offset, offset + run.length) - offset;
-        const cut = perOne < run.length ? perOne : TextNormalizer.withoutLiang(run);
-        const prev = offset > 0 ? source[offset - 1] : null;
-        return TextNormalizer.convertRun(run.slice(0, cut), prev) + run.slice(cut);
+        // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
+        // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
+        let out = '';
+        for (let from = 0, end = 0; from < run.length; from = end) {
+          end = from + 1;
+          while (end < run.length && !TextNormalizer.isLiangUnit(run, end - 1)) end++;
+          const unit = TextNormalizer.isLiangUnit(run, end - 1) ? end - 1 : end;
+          // after a weight the number starts afresh: what came before it is no amount the 一 could follow
+          const glue = from === 0 ? UnitPriceGlue.numberEnd(source, offset, offset + end) - offset : from + UnitPriceGlue.numberEnd(run.slice(from, end), 0, end - from);
+          const cut = Math.min(unit, glue);
+          const prev = offset + from > 0 ? source[offset + from - 1] : null;
+          out += TextNormalizer.convertRun(run.slice(from, cut), prev) + run.slice(cut, end);
+        }
+        return out;
       });
     } catch {
       return text;
