@@ -92,6 +92,20 @@ describe('payment parts said with their amounts', () => {
   });
 });
 
+describe('the four orders as typed on the demo shop', () => {
+  it.each<[string, unknown[][], string | null]>([
+    ['金鼎大酒店，石斑鱼3斤乘68，青蟹两斤乘九十八，微信200，现金200', [['石斑鱼', 3, 68, '微信200+现金200', 0], ['青蟹', 2, 98, '微信200+现金200', 0]], null],
+    // the said parts miss the total: the card says what the last part books
+    ['海港酒楼，鲈鱼5斤乘68，微信100，现金50，抹零1', [['鲈鱼', 5, 68, '微信100+现金50', 1]], '付款合计¥151（含抹零¥1）与应收¥340不符，现金按¥239入账'],
+    ['滨江宾馆，东星斑3.3，单价88，欠款', [['东星斑', 3.3, 88, '欠款', 0]], null],
+    ['海港酒楼，黑鱼六斤每斤十八，鲫鱼4斤乘14，欠款', [['黑鱼', 6, 18, '欠款', 0], ['鲫鱼', 4, 14, '欠款', 0]], null],
+  ])('%s', async (text, want, red) => {
+    const got = await typed(text);
+    expect(lines(got.items)).toEqual(want);
+    expect(got.red).toBe(red);
+  });
+});
+
 describe('numbers no line took', () => {
   it.each([
     // a second price for a line that has its own
