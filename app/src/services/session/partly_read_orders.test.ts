@@ -1,16 +1,16 @@
 // Orders typed as shop staff say them, on the demo shop with no model reachable (the road `npm start` takes
 // without a model): the payment parts said with their amounts and the zero amount are booked as said, and a
 // number no line took, or a line the rules could not read, makes the card red and names it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LlmPeer, pointRelayAt, utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { CardIssueLog, CardWarnings, checkOrderIssues } from '../../screens/chat/card_checks';
 import { LogService } from '../core/log_service';
-import { DsModelRouter } from '../llm/ds_model_router';
 import { HotWordsService } from '../speech/hot_words_service';
+import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
 const { t, session, settled } = useSessionTestbed('partly', seedDemoShop);
@@ -38,27 +38,12 @@ async function typed(text: string, mode?: BillMode): Promise<{ c: ChatProvider; 
 const lines = (items: Row[]) => items.map((m) => [m['name'], m['quantity'], m['price'], m['paymentMethod'], m['zeroAmount']]);
 
 describe('a line the model dropped', () => {
-  const peer = new LlmPeer();
-  beforeAll(async () => {
-    await peer.start();
-    // The model reads the 鲈鱼 line from its slots and leaves the rest out.
-    peer.rule({
-      userIncludes: '请直接输出JSON',
-      reply: (q) => {
-        const utt = utteranceOf(q.body);
-        const [qty, price] = utt.match(/\[[A-Z]\d+\]/g) ?? [];
-        const structure = { orders: [{ customer: '海港酒楼', items: [{ product: '鲈鱼', qty, price }], payments: [{ method: '欠款' }], zeroAmount: 0 }] };
-        return { content: `${utt}\n${JSON.stringify(structure)}` };
-      },
-    });
-  });
-  beforeEach(() => {
-    pointRelayAt(t.gw.ctx, peer);
-    DsModelRouter.resetForTest();
-  });
-  afterAll(async () => {
-    t.gw.ctx.settings['llmUrl'] = '';
-    await peer.stop();
+  // The model reads the 鲈鱼 line from its slots and leaves the rest out.
+  useScriptedModel(t, (q) => {
+    const utt = utteranceOf(q.body);
+    const [qty, price] = utt.match(/\[[A-Z]\d+\]/g) ?? [];
+    const structure = { orders: [{ customer: '海港酒楼', items: [{ product: '鲈鱼', qty, price }], payments: [{ method: '欠款' }], zeroAmount: 0 }] };
+    return { content: `${utt}\n${JSON.stringify(structure)}` };
   });
 
   it('makes the card red and names the line, with the digit mask on as shipped', async () => {

@@ -4,26 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
-import { MessageRole } from '../../models/message';
-import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
 import { emptyChatTips } from '../../widgets/empty_chat';
-import { HotWordsService } from '../speech/hot_words_service';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
-const { t, session, settled } = useSessionTestbed('readings', seedDemoShop);
+const bed = useSessionTestbed('readings', seedDemoShop);
+const { t } = bed;
 
 /** customer, customer id, product, matched, quantity, unit, price, payment */
 type LineView = [string | null, string | null, string, boolean, number, string | null, number, string | null];
 
 async function typed(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null }> {
-  HotWordsService.resetForTest();
-  t.sql.syncToHotWords();
-  const c = await session(mode);
-  await c.sendText(text);
-  await settled(c);
-  const card = c.messages.filter((m) => m.role === MessageRole.order).at(-1);
-  if (!card) throw new Error(`no card for ${text}: ${c.messages.at(-1)?.content ?? ''}`);
-  const items = (card.metadata?.['items'] ?? []) as Record<string, unknown>[];
+  const { items, red } = await bed.typed(text, mode);
   const lines = items.map((m): LineView => [
     (m['customerName'] as string | null) ?? null,
     (m['customerId'] as string | null) ?? null,
@@ -34,7 +25,7 @@ async function typed(text: string, mode: BillMode): Promise<{ lines: LineView[];
     Number(m['price']),
     (m['paymentMethod'] as string | null) || null,
   ]);
-  return { lines, red: checkOrderIssues({ items, meta: card.metadata, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog()) };
+  return { lines, red };
 }
 
 /** Marks the expected id of the party the line names: the shop's own, looked up once the shop is loaded. */
