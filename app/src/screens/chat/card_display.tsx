@@ -64,10 +64,12 @@ export function SegTextBlocks(props: { message: Message; onTextCorrection?: (tex
 
 const banner = (color: string): CSSProperties => ({ background: `${color}14`, color, border: `0.5px solid ${color}55`, borderRadius: 8, padding: '4px 8px', fontSize: 12, marginTop: 6 });
 
-function Warnings(props: { meta: Meta; items: readonly Line[] }): ReactNode {
+type Banner = ReturnType<typeof CardWarnings.banners>[number];
+
+function Warnings(props: { banners: readonly Banner[] }): ReactNode {
   return (
     <>
-      {CardWarnings.banners(props.meta, props.items).map((b) => (
+      {props.banners.map((b) => (
         <div key={b.key} data-testid="card-warning" style={banner(b.color)}>
           {b.text}
         </div>
@@ -77,9 +79,9 @@ function Warnings(props: { meta: Meta; items: readonly Line[] }): ReactNode {
 }
 
 /** Why the card is red, unless a warning banner already says it. */
-function RedReason(props: { reason: string | null; meta: Meta; items: readonly Line[] }): ReactNode {
+function RedReason(props: { reason: string | null; banners: readonly Banner[] }): ReactNode {
   const r = props.reason;
-  if (r === null || CardWarnings.banners(props.meta, props.items).some((b) => b.text === r)) return null;
+  if (r === null || props.banners.some((b) => b.text === r)) return null;
   return (
     <div data-testid="card-red-reason" style={banner('#DC2626')}>
       {`⚠️ ${r}`}
@@ -180,6 +182,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
   const isOrder = m.role === MessageRole.order;
   const statusText = cardStatusText({ title: p.title, meta, readOnly: p.readOnly, chargedBack: p.chargedBack, mode: p.mode });
   const headerState: HeaderState = { mode: p.mode, readOnly: p.readOnly, chargedBack: p.chargedBack, places: SqlServerService.instance.moneyDecimalPlaces };
+  const banners = CardWarnings.banners(meta, p.items);
   return (
     <div>
       <div data-testid="card-time" style={{ fontSize: 11, color: AppTheme.textHint }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>
@@ -203,8 +206,8 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
           </button>
         )}
       </div>
-      <Warnings meta={meta} items={p.items} />
-      <RedReason reason={p.redReason} meta={meta} items={p.items} />
+      <Warnings banners={banners} />
+      <RedReason reason={p.redReason} banners={banners} />
       <div style={{ fontSize: 14, marginTop: 6, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{m.content}</div>
       <DisplayHeader items={p.items} meta={meta} state={headerState} />
       <CardLineTable items={p.items} mode={p.mode} editable={!p.readOnly} onFixPrice={p.onFixPrice} />
