@@ -114,14 +114,22 @@ export class PayForm {
   }
 
   /**
+   * The cents between the exact due and a payment equal to it as shown in whole yuan: positive when the due is
+   * more (1371 taken against 1371.20), negative when the payment is (1313 against 1312.54); 0 when the two are
+   * not equal as shown.
+   */
+  private static shownGap(s: PayFormState): number {
+    if (PayForm.overpaid(s) || PayForm.short(s)) return 0;
+    return Math.round((PayForm.due(s) - PayForm.paid(s)) * 100) / 100;
+  }
+
+  /**
    * The cents left over when the operator takes the due as shown in whole yuan: 1371 taken against 1371.20 due
    * leaves 0.20, which the settlement writes off (抹零) beside the typed write-off, so that the payments booked are
    * what the drawer holds and the debt still ends at zero. 0 in every other case.
    */
   static roundOff(s: PayFormState): number {
-    if (PayForm.overpaid(s) || PayForm.short(s)) return 0;
-    const left = Math.round((PayForm.due(s) - PayForm.paid(s)) * 100) / 100;
-    return left > 0 ? left : 0;
+    return Math.max(PayForm.shownGap(s), 0);
   }
 
   /**
@@ -129,9 +137,7 @@ export class PayForm {
    * which the settlement does not book: it settles the due exactly. 0 in every other case.
    */
   static overTaken(s: PayFormState): number {
-    if (PayForm.overpaid(s) || PayForm.short(s)) return 0;
-    const over = Math.round((PayForm.paid(s) - PayForm.due(s)) * 100) / 100;
-    return over > 0 ? over : 0;
+    return Math.max(-PayForm.shownGap(s), 0);
   }
 
   /** The settlement's write-off: the typed one with the cents left over by a whole-yuan payment. */
@@ -144,8 +150,7 @@ export class PayForm {
    * (¥1313 paid against 1312.54 due settles the 1312.54, leaving nothing open and nothing over).
    */
   static settledPaid(s: PayFormState): number {
-    const paid = PayForm.paid(s);
-    return !PayForm.overpaid(s) && !PayForm.short(s) && paid > PayForm.due(s) ? PayForm.due(s) : paid;
+    return PayForm.overTaken(s) > 0 ? PayForm.due(s) : PayForm.paid(s);
   }
 
   /**

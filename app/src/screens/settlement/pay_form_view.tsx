@@ -46,6 +46,8 @@ export function PayFormView(props: {
   const s = props.state;
   const paid = PayForm.paid(s);
   const due = PayForm.due(s);
+  const roundOff = PayForm.roundOff(s);
+  const overTaken = PayForm.overTaken(s);
   return (
     <div>
       <Amount label="抹零" testId="pay-zero" value={s.writeOffText} onChange={(t) => props.onChange(PayForm.typeWriteOff(s, t, props.show))} />
@@ -75,14 +77,14 @@ export function PayFormView(props: {
           {SettlementAmounts.money(paid)}
         </span>
       </div>
-      {PayForm.roundOff(s) > 0 && (
+      {roundOff > 0 && (
         <div data-testid="pay-round-off" style={{ fontSize: 12, color: SETTLE_COLORS.grey, marginTop: 4 }}>
-          尾数抹零 {PayForm.fm(PayForm.roundOff(s))} 元，结清后欠款为 0
+          尾数抹零 {PayForm.fm(roundOff)} 元，结清后欠款为 0
         </div>
       )}
-      {PayForm.overTaken(s) > 0 && (
+      {overTaken > 0 && (
         <div data-testid="pay-over-taken" style={{ fontSize: 12, color: SETTLE_COLORS.orange, marginTop: 4 }}>
-          多收 {PayForm.fm(PayForm.overTaken(s))} 元，按应收 {PayForm.fm(due)} 元入账，结清后欠款为 0
+          多收 {PayForm.fm(overTaken)} 元，按应收 {PayForm.fm(due)} 元入账，结清后欠款为 0
         </div>
       )}
       {paid > 0 && PayForm.short(s) && (
