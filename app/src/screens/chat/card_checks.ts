@@ -4,6 +4,7 @@
 // empty-payment rule and the booked-payment rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
@@ -56,7 +57,7 @@ export class CardWarnings {
 
   /** The numbers the order was said with that the card's lines do not carry, as the card names them. */
   static unusedNumberWarning(meta: Meta, items: readonly Line[]): string | null {
-    return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.['_saidNumbers']), items.map(UnusedNumbers.fromMap));
+    return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.[OrderCardKeys.saidNumbers]), items.map(UnusedNumbers.fromMap));
   }
 
   /** The banners of the display, in their order with their colours; empty texts show none. */

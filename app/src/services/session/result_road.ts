@@ -3,6 +3,7 @@
 // order saved and numbered.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { fixedPoint, type OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { DateFormat } from '../../utils/date_format';
@@ -366,7 +367,7 @@ export class ResultRoad {
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
     const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []));
-    if (said.length > 0) meta['_saidNumbers'] = said;
+    if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
 

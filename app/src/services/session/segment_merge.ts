@@ -2,7 +2,7 @@
 // first segment; after the continue button the next result is merged into it, and a corrected segment
 // can be merged again later, also after submission.
 import { BillMode } from '../../models/bill_mode';
-import { MessageTabs } from '../../models/message_metadata';
+import { MessageTabs, OrderCardKeys } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import type { PipelineResult } from '../../models/pipeline_result';
 import { Platform } from '../../platform/platform';
@@ -226,10 +226,10 @@ export class SegmentMerge {
     const card = conv.currentMessages.find((m) => m.id === cardId);
     const rec = card?.metadata?.['recordingPath'];
     conv.updateMessageContent(cardId, `🎤 ${display}`, { persistAndUpload: true });
-    const said = UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.['_saidNumbers']), texts.slice(1), UnusedNumbers.shopNames(lines));
+    const said = UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines));
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
-      _saidNumbers: said,
+      [OrderCardKeys.saidNumbers]: said,
       totalAmount: OrderDisplay.total(lines),
       rawText: display,
       segMergedCount: texts.length,
