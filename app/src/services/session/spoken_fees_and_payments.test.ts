@@ -47,11 +47,11 @@ describe('payments and fees read by the rules', () => {
 });
 
 describe('fees the model read', () => {
-  /** The items the model answers for each utterance. */
-  const answers = new Map<string, unknown[]>();
+  /** The items the model answers for the order of the running case, however the text core wrote it. */
+  let answer: unknown[] = [];
   useScriptedModel(t, (q) => {
     const utt = utteranceOf(q.body);
-    const structure = { orders: [{ customer: '', items: answers.get(utt) ?? [], payments: [{ method: '现金' }], zeroAmount: 0 }] };
+    const structure = { orders: [{ customer: '', items: answer, payments: [{ method: '现金' }], zeroAmount: 0 }] };
     return { content: `${utt}\n${JSON.stringify(structure)}` };
   });
 
@@ -63,9 +63,7 @@ describe('fees the model read', () => {
     ['运费两趟，每趟二十五，现金', [{ product: '运费', qty: 2, price: 25 }], [['运费', 1, 50, '现金', 0]], 50],
     ['两趟运费，每趟二十五，现金', [{ product: '运费', qty: 2, price: 25 }], [['运费', 1, 50, '现金', 0]], 50],
   ])('%s', async (text, items, lines, total) => {
-    // the model hears the text after the text core wrote its numbers in digits
-    answers.clear();
-    for (const utt of [text, text.replace('二十五', '25')]) answers.set(utt, items);
+    answer = items;
     const card = await typedAndSubmitted(text, BillMode.expense);
     expect(card.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expect(card.lines).toEqual(lines);
