@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
 import { BillMode } from '../models/bill_mode';
 import { MessageRole, type Message } from '../models/message';
+import { LocalDatabaseService } from '../services/core/local_database_service';
 import { logger } from '../services/core/log_service';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { AsrServiceProvider } from '../services/speech/asr_service_provider';
@@ -25,6 +26,7 @@ import { NewCardWrapper } from './chat/new_card_wrapper';
 import { TalkBar } from './chat/talk_bar';
 
 const ROW_ESTIMATE_PX = 160;
+const STORE_FAULT_TEXT = '⚠️ 本机存储无法保存订单，未提交的订单只备份在服务器，请尽快提交并联系管理员检查手机存储';
 const SCROLL_RETRIES = 5;
 
 const filterContext = (): FilterContext => {
@@ -200,6 +202,12 @@ export function ChatScreen(): ReactNode {
       <style>{'@keyframes chat-spin { to { transform: rotate(360deg); } } .chat-spin { animation: chat-spin 0.8s linear infinite; }'}</style>
       <ChatTabBar tab={tab} counts={counts} suspicious={provider.hasSuspiciousPending} onTap={openTab} />
       <ChatFilterBar value={filterText} onChange={setFilterText} />
+      {LocalDatabaseService.instance.fault !== null && (
+        // stays while the device's store is not saving: the orders then live in the gateway's backup only
+        <div data-testid="chat-store-fault" role="alert" style={{ padding: '6px 12px', fontSize: 13, color: '#B91C1C', background: '#FEF2F2', borderBottom: '1px solid #FECACA' }}>
+          {STORE_FAULT_TEXT}
+        </div>
+      )}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
       {provider.isReloadingOrders === true && <div data-testid="chat-reloading" className="chat-progress" style={{ height: 3, background: `linear-gradient(90deg, ${AppTheme.primary}33, ${AppTheme.primary}, ${AppTheme.primary}33)` }} />}
       <TalkBar provider={provider} showPendingTab={() => tab !== OrderTab.unsubmitted && openTabForPress()} />

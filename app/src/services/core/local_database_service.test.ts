@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '../../models/conversation';
@@ -68,21 +68,36 @@ describe('opening', () => {
     expect(lines.filter((l) => l === 'info [LocalDB] 数据库表创建完成 (v9)')).toHaveLength(1);
   });
 
-  it('refuses a file of a newer version, leaves it untouched and tries again on the next init', async () => {
+  it('opens a file of a newer version unchanged, reads it as version 9 and keeps its orders', async () => {
+    const svc = LocalDatabaseService.instance;
+    await svc.init();
+    const order = { id: 'o1', conversationId: 'c1', billMode: 'sale', rawText: '王老板鲈鱼3斤68，微信', correctedText: '王老板 鲈鱼3斤68 微信', orderIndex: 1, llmStructure: null, isDeleted: false, userMessageId: null, paymentMethod: '微信', totalAmount: 204, items: [{ name: '鲈鱼', quantity: 3, price: 68 }] };
+    await svc.savePendingOrder(order);
+    await LocalDatabaseService.resetForTest();
     const f = raw('korvane_s1.db');
     f.exec('CREATE TABLE future (x TEXT); PRAGMA user_version = 12');
     f.close();
+
+    const reopened = LocalDatabaseService.instance;
+    await reopened.init();
+    expect([await reopened.db.getVersion(), reopened.fault]).toEqual([9, null]);
+    expect((await reopened.loadPendingOrders('c1', 'sale')).map((o) => [o['id'], o.items.map((l) => l['name'])])).toEqual([['o1', ['鲈鱼']]]);
+    await reopened.savePendingOrder({ ...order, id: 'o2', orderIndex: 2 });
+    expect((await reopened.loadPendingOrders('c1', 'sale')).map((o) => o['id'])).toEqual(['o1', 'o2']);
+    expect((await reopened.db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'future'")).length).toBe(1);
+  });
+
+  it('keeps why a file could not be opened until an opening succeeds', async () => {
+    mkdirSync(dbDir(), { recursive: true });
+    writeFileSync(dbPath('korvane_s1.db'), 'not a database, just text that fills the header page'.repeat(40));
     const svc = LocalDatabaseService.instance;
-    await expect(svc.init()).rejects.toThrow(/v12/);
+    await expect(svc.init()).rejects.toThrow();
     expect(() => svc.db).toThrow('LocalDatabaseService 未初始化');
+    expect(svc.fault).not.toBeNull();
     expect(lines.some((l) => l.startsWith('error [LocalDB] SQLite 数据库打开失败'))).toBe(true);
-    const check = raw('korvane_s1.db');
-    expect(check.pragma('user_version', { simple: true })).toBe(12);
-    // once the file is fixed, the next init opens it instead of repeating the old failure
-    check.exec('DROP TABLE future; PRAGMA user_version = 0');
-    check.close();
+    await platform.preferences.setString(TENANT_CODE_PREF, 's2');
     await svc.init();
-    expect(await svc.db.getVersion()).toBe(9);
+    expect(svc.fault).toBeNull();
   });
 
   it('switches files on a tenant or gateway change, checkpointing the old one, and stays on the same file', async () => {

@@ -3,7 +3,7 @@ import { Conversation } from '../../models/conversation';
 import { Message, MessageRoles } from '../../models/message';
 import type { MessageMetadata } from '../../models/message';
 import { Platform } from '../../platform/platform';
-import { openDatabase, SqliteVersionError } from '../../platform/sqlite';
+import { openDatabase } from '../../platform/sqlite';
 import type { SqlExecutor, SqlRow, SqliteDatabase, SqlValue } from '../../platform/sqlite';
 import { DateFormat } from '../../utils/date_format';
 import { errorText, logger } from './log_service';
@@ -108,14 +108,6 @@ const CREATE_PENDING_ORDERS_V2 = `CREATE TABLE pending_orders (
   user_message_id TEXT
 )`;
 
-/** Thrown (and logged) when a file carries a schema newer than this app knows. */
-export class LocalDatabaseVersionError extends Error {
-  constructor(readonly fileVersion: number) {
-    super(`数据库版本 v${fileVersion} 高于本应用支持的 v${DB_VERSION}，未打开`);
-    this.name = 'LocalDatabaseVersionError';
-  }
-}
-
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
@@ -165,6 +157,7 @@ export class LocalDatabaseService {
 
   private _db: SqliteDatabase | null = null;
   private _pendingOpen: Promise<void> | null = null;
+  private _fault: string | null = null;
   // Merges of message metadata run one at a time, process-wide, in call order.
   private _metaWriteQueue: Promise<void> = Promise.resolve();
 
@@ -173,6 +166,19 @@ export class LocalDatabaseService {
   /** Whether a file is open. */
   get isOpen(): boolean {
     return this._db !== null;
+  }
+
+  /**
+   * Why the store is not saving: its file could not be opened, or the last write of an unsubmitted order
+   * failed; null while it saves.
+   */
+  get fault(): string | null {
+    return this._fault;
+  }
+
+  /** Records how the last write of an unsubmitted order went: null when it was stored. */
+  noteWrite(failure: unknown): void {
+    this._fault = failure === null ? null : errorText(failure);
   }
 
   /** The open handle; throws while no file is open. */
@@ -248,27 +254,26 @@ export class LocalDatabaseService {
       db = await this._open(path);
     } catch (e: unknown) {
       logger.error(TAG, `SQLite 数据库打开失败: ${path}: ${errorText(e)}`, { error: e });
+      this._fault = errorText(e);
       throw e;
     }
     this._db = db;
+    this._fault = null;
     logger.info(TAG, `SQLite 数据库已打开: ${path} (网关=${gateway}, 租户=${tenant})`);
     await this._checkpointWal(db);
   }
 
-  private async _open(path: string): Promise<SqliteDatabase> {
-    try {
-      return await openDatabase(Platform.instance.sqlite, path, {
-        version: DB_VERSION,
-        // The keys are declared for documentation only: nothing may cascade (the upgrade rebuilds a table).
-        onConfigure: (db) => db.execute('PRAGMA foreign_keys = OFF'),
-        onCreate: (txn) => this._onCreate(txn),
-        onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
-      });
-    } catch (e: unknown) {
-      // A newer schema is left as it is: relabelling it would let this app write rows it does not understand.
-      if (e instanceof SqliteVersionError) throw new LocalDatabaseVersionError(e.fileVersion);
-      throw e;
-    }
+  private _open(path: string): Promise<SqliteDatabase> {
+    return openDatabase(Platform.instance.sqlite, path, {
+      version: DB_VERSION,
+      // The keys are declared for documentation only: nothing may cascade (the upgrade rebuilds a table).
+      onConfigure: (db) => db.execute('PRAGMA foreign_keys = OFF'),
+      onCreate: (txn) => this._onCreate(txn),
+      onUpgrade: (txn, oldVersion) => this._onUpgrade(txn, oldVersion),
+      // A file of a newer build keeps its tables and rows as they are and is read as this version: its
+      // conversations and unsubmitted orders stay reachable and new ones are written beside them.
+      onDowngrade: async () => undefined,
+    });
   }
 
   private async _checkpointWal(db: SqliteDatabase): Promise<void> {

@@ -1,4 +1,6 @@
 // The copies of an unsubmitted order: the local row (real SQLite) written first, then the backup body.
+import { writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { Message, MessageRole } from '../../models/message';
@@ -114,5 +116,26 @@ describe('deleting and a closed store', () => {
     expect([backups, deletes]).toEqual([[], []]);
     await db().init();
     expect(await db().loadPendingOrders('rk_2025-03-02', '')).toEqual([]);
+  });
+
+  it('still backs an order up, and deletes the backup, when the local file cannot be opened', async () => {
+    await LocalDatabaseService.resetForTest();
+    await platform.preferences.setString(TENANT_CODE_PREF, 'broken');
+    writeFileSync(nodePath.join(platform.directories.databases(), 'korvane_broken.db'), 'no database here. '.repeat(300));
+    await expect(db().init()).rejects.toThrow();
+    await store()._persistPendingOrderToDb(order());
+    expect([backups.map((b) => [b.messageId, b.orderIndex]), db().fault]).toEqual([[['card1', 4]], expect.any(String)]);
+    store()._deletePendingOrderFromDb('card1');
+    expect(deletes).toEqual(['card1']);
+  });
+
+  it('a failed local write still sends the backup and holds the fault until a write succeeds', async () => {
+    await db().db.execute('DROP TABLE pending_order_items');
+    await store()._persistPendingOrderToDb(order());
+    expect([backups.length, db().fault]).toEqual([1, expect.stringContaining('pending_order_items')]);
+    await db().db.execute(`CREATE TABLE pending_order_items (id INTEGER PRIMARY KEY AUTOINCREMENT, order_id TEXT NOT NULL, product_name TEXT NOT NULL, customer_name TEXT, customer_id TEXT, mat_id TEXT,
+      status_name TEXT, status_id TEXT, spec_name TEXT, spec_id TEXT, quantity REAL NOT NULL, unit_price REAL NOT NULL, match_method TEXT, sort_order INTEGER DEFAULT 0, zero_amount REAL DEFAULT 0, unit TEXT)`);
+    await store()._persistPendingOrderToDb(order());
+    expect([backups.length, db().fault]).toEqual([2, null]);
   });
 });

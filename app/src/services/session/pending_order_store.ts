@@ -71,20 +71,30 @@ export class PendingOrderStore {
   }
 
   /**
-   * Writes the local row and waits for it, then starts the backup; skipped while the local store is closed.
-   * `withCard` writes the new card's row and runs the given order-row writes in the same transaction.
+   * Writes the local row and waits for it, then starts the backup; skipped while the local store is closed,
+   * unless it could not be opened: then, as after a failed local write, the backup still goes out and the
+   * store keeps the fault for the screen to show. `withCard` writes the new card's row and runs the given
+   * order-row writes in the same transaction.
    */
   async _persistPendingOrderToDb(order: _PendingOrder, withCard: ((rows: (txn: SqlExecutor) => Promise<void>) => Promise<void>) | null = null): Promise<void> {
-    if (!this.db.isOpen) return;
+    const db = this.db;
+    const open = db.isOpen;
+    if (!open && db.fault === null) return;
     let backup: PendingOrderSave;
     try {
       const convId = this.storageConversationId(order);
       const lines = OrderDisplay.lineMaps(order.items, this.mode);
-      const segTexts = this.segTextsJson(order);
-      const segAudioPaths = this.segAudioJson(order);
-      const row = this.localRow(order, convId, lines);
-      if (withCard) await withCard((txn) => LocalDatabaseService.writePendingOrder(txn, row));
-      else await this.db.savePendingOrder(row);
+      if (open) {
+        const row = this.localRow(order, convId, lines);
+        try {
+          if (withCard) await withCard((txn) => LocalDatabaseService.writePendingOrder(txn, row));
+          else await db.savePendingOrder(row);
+          db.noteWrite(null);
+        } catch (e: unknown) {
+          logger.warn(TAG, `持久化待提交订单失败: ${errorText(e)}`);
+          db.noteWrite(e);
+        }
+      }
       backup = {
         messageId: order.messageId,
         billMode: BillModes.modeName(this.mode),
@@ -97,8 +107,8 @@ export class PendingOrderStore {
         isDeleted: order.isDeleted,
         paymentMethod: order.paymentMethod,
         totalAmount: order.totalAmount,
-        segTexts,
-        segAudioPaths,
+        segTexts: this.segTextsJson(order),
+        segAudioPaths: this.segAudioJson(order),
       };
     } catch (e: unknown) {
       logger.warn(TAG, `持久化待提交订单失败: ${errorText(e)}`);
@@ -135,13 +145,19 @@ export class PendingOrderStore {
     };
   }
 
-  /** Starts deleting both copies; the session list is the caller's. Nothing happens while the store is closed. */
+  /**
+   * Starts deleting both copies; the session list is the caller's. Nothing happens while the store is closed,
+   * unless it could not be opened: the backup, which then is the only copy, is still deleted.
+   */
   _deletePendingOrderFromDb(messageId: string): void {
-    if (!this.db.isOpen) return;
-    try {
-      this.db.deletePendingOrder(messageId).catch((e: unknown) => logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`));
-    } catch (e: unknown) {
-      logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`);
+    const db = this.db;
+    if (!db.isOpen && db.fault === null) return;
+    if (db.isOpen) {
+      try {
+        db.deletePendingOrder(messageId).catch((e: unknown) => logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`));
+      } catch (e: unknown) {
+        logger.warn(TAG, `删除持久化待提交订单失败: ${errorText(e)}`);
+      }
     }
     void SqlServerService.instance.deletePendingOrder(messageId);
   }
