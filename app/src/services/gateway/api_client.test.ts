@@ -289,6 +289,28 @@ describe('registration, gateway choice and permissions', () => {
     expect(gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_devices').get()).toEqual({ n: before.n + 1 });
   });
 
+  it('a credential the gateway no longer knows registers once more and goes on; another refusal does not', async () => {
+    const store = new CredentialStore(platform.dataDir);
+    platform.channels.setHandler(Channels.credential, async (method, token) => (method === 'read' ? store.read() : (store.write(String(token)), true)));
+    expect(await client.ensureAuth()).toBe(true);
+    const old = client.deviceToken;
+    // the gateway's device table is reset; the app starts again with the stored credential
+    gw.ctx.db.exec('DELETE FROM gw_devices');
+    await freshClient();
+    const answers = await Promise.all([client.get('/api/permissions'), client.get('/api/config'), client.ensureAuth()]);
+    expect(answers.every((a) => a !== null && a !== false)).toBe(true);
+    expect(hits('/api/auth/register')).toBe(2);
+    expect(client.deviceToken).not.toBe(old);
+    expect(store.read()).toBe(client.deviceToken);
+    expect(logs()).toContain('WARN 设备凭据已失效, 重新注册');
+
+    await freshClient();
+    gw.faults.status('/api/auth/token', 403, { body: { error: 'device disabled' }, times: 1 });
+    expect(await client.refreshToken()).toBe(false);
+    expect(hits('/api/auth/register')).toBe(2);
+    expect(await client.refreshToken()).toBe(true);
+  });
+
   it('switches to the test gateway after a registration that allows it, unless chosen by hand', async () => {
     const changed: string[] = [];
     ApiClient.onGatewayChanged = async (g) => {

@@ -623,10 +623,26 @@ export class ApiTransport {
     }
   }
 
-  /** Exchanges the device token for an access token. */
+  /**
+   * Exchanges the device token for an access token. A gateway that no longer knows the credential (its
+   * device table reset, or this device removed) answers 401: then the device registers once more and the
+   * new credential is exchanged; a credential another request has replaced meanwhile is exchanged as it is.
+   */
   async refreshToken(): Promise<boolean> {
     const deviceToken = this._deviceToken;
-    if (!deviceToken) return false;
+    const outcome = await this._exchange(deviceToken);
+    if (outcome !== 'unknownCredential') return outcome === 'ok';
+    if (this._deviceToken === deviceToken) {
+      logger.warn(TAG, '设备凭据已失效, 重新注册');
+      this._deviceToken = null;
+    }
+    // joins the registration another request started for the same refusal
+    if (this._deviceToken === null && !(await this.register())) return false;
+    return (await this._exchange(this._deviceToken)) === 'ok';
+  }
+
+  private async _exchange(deviceToken: string | null): Promise<'ok' | 'failed' | 'unknownCredential'> {
+    if (!deviceToken) return 'failed';
     logger.debug(TAG, 'refreshToken');
     try {
       const r = await this._withNetRetry(
@@ -642,13 +658,13 @@ export class ApiTransport {
         this._permissions = ApiTransport._parsePermissions(body['permissions']);
         this._savePermissions();
         logger.info(TAG, `refreshToken OK (permissions=${this._permissions ? this._permissions.size : 'none'})`);
-        return true;
+        return 'ok';
       }
       logger.warn(TAG, 'refreshToken FAIL bad response');
-      return false;
+      return 'failed';
     } catch (e: unknown) {
       logger.error(TAG, `refreshToken exception: ${isHttpFailure(e) ? e.toString() : errorText(e)}`, { error: e });
-      return false;
+      return isHttpFailure(e) && e.response?.status === 401 ? 'unknownCredential' : 'failed';
     }
   }
 
