@@ -219,13 +219,14 @@ describe('voice cards', () => {
     expect([f.voiceState, f.pendingCards.length]).toEqual([FullTakeVoiceState.idle, 0]);
   });
 
-  it('a refused row delete by hand answers false and keeps the row on its card', async () => {
+  it('a refused row delete by hand answers false, keeps the row on its card and shows the gateway\'s reason', async () => {
     const f = await begun();
     await f.onVoiceResult(speak('鲈鱼3基围虾2'), null, null);
     const card = f.pendingCards[0]!;
-    t.gw.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE' });
+    t.gw.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE', body: { error: '草稿已锁定' } });
     expect(await f.removeCardRow(card, card.rows[0]!)).toBe(false);
     expect([card.rows.map((r) => r.name), lines().length, f.voiceState]).toEqual([['鲈鱼', '基围虾'], 2, FullTakeVoiceState.pendingConfirm]);
+    expect(system(f).at(-1)).toBe('⚠️ 清除失败: 草稿已锁定');
   });
 
   it('确认盘点 counts only the rows still on the draft; a row deleted by hand leaves its card', async () => {

@@ -275,7 +275,8 @@ export class FullTakeProvider extends ChangeNotifier {
   /** Deletes one pending row from the draft by hand and drops it from its card; false when it could not be deleted. */
   async removeCardRow(card: FullTakePendingCard, row: FullTakeCardRow): Promise<boolean> {
     if (!this._writable) return false;
-    const left = await this._deleteRows(card, [row]);
+    // the gateway's reason for a refused delete is shown, as for a row cleared on the product list
+    const left = await this._deleteRows(card, [row], (reply) => this._system(`⚠️ 清除失败: ${FullTakeProvider._errMsg(reply)}`));
     if (left === null || left.length > 0) return false;
     this.markIdle();
     await this.refreshDetail();
@@ -291,9 +292,10 @@ export class FullTakeProvider extends ChangeNotifier {
   /**
    * Deletes the given rows of a card from the draft one after the other, each by its own detail id; a row
    * without one takes it from a detail reload first. A deleted row (or one the draft no longer has) leaves
-   * the card. Answers the rows that are still there; null when the workbench closed meanwhile.
+   * the card. Answers the rows that are still there; null when the workbench closed meanwhile. `onRefused`
+   * hears the gateway's answer to each delete it refused.
    */
-  private async _deleteRows(card: FullTakePendingCard, rows: readonly FullTakeCardRow[]): Promise<FullTakeCardRow[] | null> {
+  private async _deleteRows(card: FullTakePendingCard, rows: readonly FullTakeCardRow[], onRefused: ((reply: Envelope | null) => void) | null = null): Promise<FullTakeCardRow[] | null> {
     let todo = [...rows];
     if (todo.some((r) => r.detailId === '')) {
       await this.refreshDetail();
@@ -311,7 +313,10 @@ export class FullTakeProvider extends ChangeNotifier {
       const reply = await this.api.deleteFulltakeItem(this.formId ?? '', row.detailId);
       if (this._disposed) return null;
       if (reply?.status === 200 || reply?.status === 404) this._dropRow(card, row);
-      else left.push(row);
+      else {
+        left.push(row);
+        onRefused?.(reply);
+      }
     }
     return left;
   }
