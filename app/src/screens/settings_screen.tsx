@@ -105,7 +105,10 @@ export function SettingsScreen(): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [language, setLanguage] = useState(() => settings.getLanguage());
   const [maxSeconds] = useState(() => settings.getMaxRecordingDuration());
-  const [places, setPlaces] = useState(() => settings.getMoneyDecimalPlaces());
+  // The places in force: the app's own setting when it has one, else the backend's. A save writes the app
+  // setting only when the operator picked another chip, so opening and saving never changes what is booked.
+  const [placesInForce] = useState(() => SqlServerService.instance.moneyDecimalPlaces);
+  const [places, setPlaces] = useState(placesInForce);
   const [chainMode, setChainMode] = useState(() => settings.getChainMode());
   const [saving, setSaving] = useState(false);
   const [wakeRecorded, setWakeRecorded] = useState(false);
@@ -249,7 +252,7 @@ export function SettingsScreen(): ReactNode {
       const unsaved: string[] = [];
       if (!(await settings.setLanguage(language))) unsaved.push('识别语言');
       if (!(await settings.setMaxRecordingDuration(maxSeconds))) unsaved.push('最大录音时长');
-      if (!(await settings.setMoneyDecimalPlaces(places))) unsaved.push('金额小数位数');
+      if (places !== placesInForce && !(await settings.setMoneyDecimalPlaces(places))) unsaved.push('金额小数位数');
       if (!(await settings.setChainMode(chainMode))) unsaved.push('收银系统链路');
       const sql = SqlServerService.instance;
       await sql.reloadMoneyDecimalPlaces();
