@@ -1,7 +1,8 @@
-// What a sale card's payment books: the card's lines read as the submission reads them, the payment chip's
-// text with the amounts booked, the amount received, and why the said amounts do not add up.
+// What a sale or stock-in card's payment books: the card's lines read as the submission reads them, the
+// payment chip's text with the amounts booked, the amount received, and why the said amounts do not add up.
+import { BillMode } from '../../models/bill_mode';
+import { PaymentBooking, type SplitBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
-import type { SaleBooking } from '../../services/gateway/sqlserver_payment';
 import { MoneyUtil } from '../../utils/money_util';
 
 type Line = Readonly<Record<string, unknown>>;
@@ -12,12 +13,24 @@ const numberOf = (v: unknown): number => {
 };
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-/** Static reading of a sale card's payment against its booking. */
+/** A card's booking as the card reads it, whichever kind of document books it. */
+export interface CardBooked extends SplitBooking {
+  /** The document total the splits are spread over. */
+  total: number;
+  /** The zero amount from the line or the text, before zero splits add theirs. */
+  zero: number;
+  /** Written off in all. */
+  zeroAmount: number;
+  /** What the document books as received (paid now): the total less what is written off and owed. */
+  received: number;
+}
+
+/** Static reading of a sale or stock-in card's payment against its booking. */
 export class CardBooking {
   private constructor() {}
 
-  /** How the submission books the payment of these card lines. */
-  static of(items: readonly Line[], places: number): SaleBooking {
+  /** How the submission of the mode books the payment of these card lines; null for a mode that books no payment split. */
+  static of(items: readonly Line[], places: number, mode: BillMode = BillMode.sale): CardBooked | null {
     const lines = items.map((l) => ({
       customerId: textOrNull(l['customerId']),
       paymentMethod: textOrNull(l['paymentMethod']),
@@ -25,26 +38,27 @@ export class CardBooking {
       quantity: numberOf(l['quantity']),
       unitPrice: numberOf(l['price']),
     }));
-    return SqlServerService.saleBooking(lines, places);
+    if (mode === BillMode.sale) {
+      const b = SqlServerService.saleBooking(lines, places);
+      return { ...b, zeroAmount: b.pay.zeroAmount, received: b.total - b.pay.zeroAmount - b.pay.gzAmount };
+    }
+    if (mode === BillMode.stockin) {
+      const b = PaymentBooking.stockin({ moneyDecimalPlaces: places }, lines);
+      return { ...b, received: b.actualAccount };
+    }
+    return null;
   }
 
   /**
    * The payment text with the amount the absorbing split books in place of the one said; the text itself
-   * when nothing was absorbed or the sale is refused.
+   * when nothing was absorbed or the document is refused.
    */
-  static bookedPaymentText(b: SaleBooking): string {
-    const d = b.distribution;
-    if (!d.absorbed || b.overpaid) return b.paymentText;
-    return b.splits.map((s, i) => s.method + String(i === d.openIndex ? b.shares[i] : (s.amount ?? ''))).join('+');
-  }
-
-  /** What the sale books as received: the total less the zero amount and what stays owed. */
-  static received(b: SaleBooking): number {
-    return b.total - b.pay.zeroAmount - b.pay.gzAmount;
+  static bookedPaymentText(b: SplitBooking): string {
+    return PaymentBooking.bookedText(b);
   }
 
   /** Why the booked payment is not what was said; null when it is. */
-  static gap(b: SaleBooking, places: number): string | null {
+  static gap(b: CardBooked, places: number): string | null {
     const fmt = (v: number): string => `¥${MoneyUtil.fmtNum(v, places)}`;
     const d = b.distribution;
     const said = b.splits.reduce((sum, s) => sum + (s.amount ?? 0), 0) + b.zero;

@@ -113,8 +113,13 @@ describe('payment the sale books', () => {
     expect(texts(warn)).toEqual(want === null ? [] : [`[红色校验] 付款金额: ${want}`]);
   });
 
-  it('is a sale rule: a stock-in is booked by its own road', () => {
-    expect(reason(BillMode.stockin, [line({ customerName: '海鲜批发', quantity: 5, price: 68, paymentMethod: '微信100+现金50' })])).toBeNull();
+  // a stock-in books its parts the same way: the last takes the difference, owed or paid
+  it.each<[string, string | null]>([
+    ['现金300+欠款200', '付款合计¥500与应收¥1000不符，挂账按¥700入账'],
+    ['现金600+微信500', '付款合计¥1100与应收¥1000不符，微信按¥400入账'],
+    ['微信500+欠款', null],
+  ])('a stock-in paid "%s"', (paymentMethod, want) => {
+    expect(reason(BillMode.stockin, [line({ customerName: '海鲜批发', quantity: 50, price: 20, paymentMethod })])).toBe(want);
   });
 });
 

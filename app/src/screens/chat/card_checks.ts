@@ -237,9 +237,10 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     }
     lineNotes(l, sets);
   }
-  if (mode === BillMode.sale && items.length > 0) {
-    const places = deps.moneyDecimalPlaces();
-    const gap = CardBooking.gap(CardBooking.of(items, places), places);
+  const places = deps.moneyDecimalPlaces();
+  const booking = items.length > 0 ? CardBooking.of(items, places, mode) : null;
+  if (booking) {
+    const gap = CardBooking.gap(booking, places);
     if (gap !== null) {
       log.lastPayGapLogged = storedWarningRed('付款金额', gap, log.lastPayGapLogged);
       return gap;

@@ -5,12 +5,11 @@ import type { Message } from '../../models/message';
 import { Platform } from '../../platform/platform';
 import { logger } from '../../services/core/log_service';
 import { ApiClient } from '../../services/gateway/api_client';
-import type { SaleBooking } from '../../services/gateway/sqlserver_payment';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { MoneyUtil } from '../../utils/money_util';
 import { _isDebtPayStr, extractZeroAmountStr } from './bubble_helpers';
-import { CardBooking } from './card_booking';
+import { CardBooking, type CardBooked } from './card_booking';
 
 type Meta = Readonly<Record<string, unknown>> | null;
 
@@ -102,10 +101,10 @@ export function actualDisplayAmount(total: number, roundOff: number, s: HeaderSt
   return total - roundOff;
 }
 
-/** 实收 of a sale as its booking records it, unless the card holds the received amount or was charged back. */
-function receivedAmount(total: number, roundOff: number, s: HeaderState, meta: Meta, firstPay: string, booking: SaleBooking | null): number {
+/** 实收 of a sale or stock-in as its booking records it, unless the card holds the received amount or was charged back. */
+function receivedAmount(total: number, roundOff: number, s: HeaderState, meta: Meta, firstPay: string, booking: CardBooked | null): number {
   const stored = s.readOnly && typeof meta?.['actualAmount'] === 'number';
-  if (booking && !booking.overpaid && !s.chargedBack && !stored) return CardBooking.received(booking);
+  if (booking && !booking.overpaid && !s.chargedBack && !stored) return booking.received;
   return actualDisplayAmount(total, roundOff, s, meta, firstPay);
 }
 
@@ -114,12 +113,12 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
   const first = items[0] ?? {};
   const customer = textOf(first['customerName']);
   const rawPay = textOf(first['paymentMethod']);
-  // A sale shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
-  const booking = s.mode === BillMode.sale && items.length > 0 ? CardBooking.of(items, s.places) : null;
+  // A sale or stock-in shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
+  const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode) : null;
   let payText = SqlServerService.formatPaymentForDisplay(booking ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
   const zero = first['zeroAmount'];
   const lineZero = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
-  const roundOff = booking && !booking.overpaid && booking.pay.zeroAmount > 0 ? booking.pay.zeroAmount : lineZero;
+  const roundOff = booking && !booking.overpaid && booking.zeroAmount > 0 ? booking.zeroAmount : lineZero;
   const hasRoundOff = roundOff > 0 || rawPay.includes('抹零');
   const total = subtotalSum(items);
   const online = s.mode === BillMode.onlineOrder;

@@ -84,3 +84,26 @@ describe('sales ticket data', () => {
     expect(calls.debt).toBe(1);
   });
 });
+
+describe('the payment a ticket shows', () => {
+  // the report hands over the payment text as said; the ticket shows what the document booked of it
+  it.each<[string, string, number, number, string]>([
+    ['parts that miss the total: the last takes the rest', '微信100+现金100', 250, 0, '微信100+现金150'],
+    ['one part that names more than the total', '现金100', 78, 0, '现金78'],
+    ['the zero amount comes off the last part', '微信100+现金50', 340, 1, '微信100+现金239'],
+    ['an open part stays open', '微信100+挂账', 250, 0, '微信100+挂账'],
+    ['parts that add up stay as said', '微信100+现金150', 250, 0, '微信100+现金150'],
+  ])('a sale: %s', async (_n, payTypeName, mustAccount, zeroAccount, shown) => {
+    const { t } = data({});
+    expect((await t.salesConfig({ ...order, payTypeName, mustAccount, zeroAccount })).payTypeName).toBe(shown);
+  });
+
+  it.each<[string, number, string]>([
+    ['现金300+欠款200', 1000, '现金300+欠款700'],
+    ['现金600+微信500', 1000, '现金600+微信400'],
+    ['现金+挂账', 1000, '现金+挂账'],
+  ])('a stock-in paid %s', async (payTypeName, money, shown) => {
+    const { t } = data({});
+    expect((await t.stockinConfig({ supName: '湛江水产批发', payTypeName, money, zeroAccount: 0, actualAccount: 0, items: [] })).payTypeName).toBe(shown);
+  });
+});

@@ -1,6 +1,7 @@
 // The data of a sales or stock-in ticket: the shop's ticket settings, the operator and the document, with
 // the customer's debt reminder when the shop has switched it on. Settings and reminders are kept 300 s.
 import { errorText, logger } from '../../services/core/log_service';
+import { PaymentBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { Platform } from '../../platform/platform';
 import type { SalesPrintConfig } from '../../widgets/sales_print_ticket';
@@ -32,6 +33,13 @@ export class TicketData {
 
   money(v: unknown): string {
     return ReportFormat.money(v, this.srv.moneyDecimalPlaces);
+  }
+
+  /** The document's payment text with the amounts its submission booked (the part that took the difference with its share). */
+  payment(kind: 'sale' | 'stockin', order: Row): string {
+    const text = ReportFormat.str(order['payTypeName']);
+    const total = ReportFormat.num(order[kind === 'sale' ? 'mustAccount' : 'money']);
+    return PaymentBooking.bookedTextOf(kind, text, ReportFormat.num(order['zeroAccount']), total, this.srv.moneyDecimalPlaces);
   }
 
   lines(order: Row, showStatus: boolean): Array<[string, string, string, string]> {
@@ -110,7 +118,7 @@ export class TicketData {
       orderNo: ReportFormat.orderNo(order['orderNo']),
       orderTime: ReportFormat.timeFull(order['cdate']),
       customerName: ReportFormat.str(order['custName']),
-      payTypeName: ReportFormat.str(order['payTypeName']),
+      payTypeName: this.payment('sale', order),
       items: lines,
       mustAccount: this.money(order['mustAccount']),
       zeroAccount: this.money(order['zeroAccount']),
@@ -132,7 +140,7 @@ export class TicketData {
       stockinNo: ReportFormat.stockinNo(order),
       stockinTime: ReportFormat.timeFull(order['cdate']),
       supplierName: ReportFormat.str(order['supName']),
-      payTypeName: ReportFormat.str(order['payTypeName']),
+      payTypeName: this.payment('stockin', order),
       items: lines,
       money: this.money(order['money']),
       zeroAccount: this.money(order['zeroAccount']),

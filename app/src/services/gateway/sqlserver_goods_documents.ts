@@ -7,6 +7,7 @@ import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import { DocumentKit, EMPTY_ORDER_TEXT, type DocumentHost, type DocumentLine } from './sqlserver_documents';
 import { type NumberNameSource, SqlServerNumbers } from './sqlserver_numbers';
+import { PaymentBooking } from './payment_booking';
 import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
@@ -73,7 +74,6 @@ const EXPENSE_TEXTS: ReplyTexts = {
   exceptionLog: '网关费用提交异常: ',
 };
 
-const DEBT_SPLIT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账'];
 const SCALE: Record<string, number> = { 万: 10000, 千: 1000, 百: 100 };
 
 export class SqlServerGoodsDocuments {
@@ -132,32 +132,20 @@ export class SqlServerGoodsDocuments {
           supId = found;
         }
       }
-      const total = DocumentKit.lineTotal(h, a.items);
-      const paymentText = a.items.find((i) => i.paymentMethod)?.paymentMethod ?? '';
-      const splits = SqlServerPayment.parsePaymentSplits(paymentText);
+      const booking = PaymentBooking.stockin(h, a.items);
+      const { total, paymentText, splits } = booking;
       // No payment word at all is booked as paid in full (type 2, nothing owed); an unknown word is refused.
       if (SqlServerPayment.hasUnknownMethod(splits)) {
         logger.warn(TAG, `saveStockinOrder: 付款方式无法识别(${paymentText}), 拒绝提交`);
         h.lastError = EMPTY_PAYMENT_TEXT;
         return null;
       }
-      const round = (v: number) => DocumentKit.round(h, v);
-      const zero = SqlServerPayment.zeroAmountOf(splits, a.items[0].zeroAmount, paymentText);
-      const d = SqlServerPayment.distribute(splits, total, zero, round);
-      if (d.openIndex >= 0 && d.remainder < 0) {
+      if (booking.overpaid) {
         logger.warn(TAG, `saveStockinOrder: 付款金额超过应收(${paymentText}), 拒绝提交`);
         h.lastError = OVERPAID_TEXT;
         return null;
       }
-      let owed = 0;
-      let zeroSum = zero;
-      splits.forEach((s, i) => {
-        const v = SqlServerPayment.shareOf(splits, d, i);
-        if (DEBT_SPLIT_WORDS.some((w) => s.method.includes(w))) owed += v;
-        else if (s.method.includes('抹零')) zeroSum += v;
-      });
-      const gzAmount = round(owed);
-      const paidType = SqlServerGoodsDocuments._paidType(splits.map((s) => s.method), gzAmount);
+      const { gzAmount } = booking;
       const items = a.items.map((i) => {
         const f = this._goodsFields(i);
         const unit = (i.unit ?? '').trim();
@@ -173,10 +161,10 @@ export class SqlServerGoodsDocuments {
         supId,
         supName,
         totalAmount: total,
-        zeroAmount: round(zeroSum),
+        zeroAmount: booking.zeroAmount,
         gzAmount,
-        actualAccount: round(total - owed - zeroSum),
-        paidType,
+        actualAccount: booking.actualAccount,
+        paidType: booking.paidType,
         isPaid: gzAmount > 0 ? 1 : 2,
         paymentSplits: splits.map((s) => ({ method: s.method, amount: s.amount })),
         operatorName: DocumentKit.operatorName(),
@@ -189,18 +177,6 @@ export class SqlServerGoodsDocuments {
     } finally {
       done();
     }
-  }
-
-  /** The document's payment type: the first split's, 20 for a paid mix, 2 whenever something is owed. */
-  static _paidType(methods: readonly string[], owed: number): number {
-    let t = 2;
-    if (methods.length > 0) {
-      t = SqlServerPayment.paymentMethodToPayType(methods[0]);
-      if (t === 0) t = methods.map((m) => SqlServerPayment.paymentMethodToPayType(m)).find((c) => c !== 0) ?? 0;
-    }
-    if (methods.length >= 2 && !(owed > 0)) t = 20;
-    if (owed > 0) t = 2;
-    return t === 0 ? 1 : t;
   }
 
   // ---------------------------------------------------------------- loss

@@ -159,6 +159,17 @@ describe('rows of the other modes as order maps', () => {
     expect(exp[0]['items']).toEqual([{ name: '运费', quantity: 1, price: 12.5, paymentMethod: '费用', subtotal: '12.50' }]);
   });
 
+  // an expense card shows as received what its document booked paid now
+  it.each<[string, Record<string, unknown>, number]>([
+    ['paid by WeChat', { PayType: 5, payRows: [{ WxMoney: 80, GzMoney: 0, ZeroMoney: 0 }] }, 80],
+    ['partly owed, partly written off', { PayType: 2, payRows: [{ CashMoney: 50, GzMoney: 25, ZeroMoney: 5 }] }, 50],
+    ['no payment records, paid by a code', { PayType: 1 }, 80],
+    ['no payment records, owed', { PayType: 2 }, 0],
+  ])('expense received: %s', async (_n, pay, received) => {
+    answer('/api/orders/expense', [{ ExpenseID: 9, ExpenseNO: 'FY009', TotalMoney: 80, items: [{ ExpenseTypeName: '运费', ExpenseContent: 80 }], ...pay }]);
+    expect((await t.sql.getExpenseSubmittedOrders('2026-01-02'))[0]?.['actualAmount']).toBe(received);
+  });
+
   it.each([
     [{ remark: ' 007 ', form_no: 'RK1' }, '7'],
     [{ remark: '0', form_no: 'RK1' }, 'RK1'],

@@ -5,6 +5,7 @@ import { errorText, logger } from '../core/log_service';
 import { ApiClient, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo } from './base_data_cache';
+import { SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
 
@@ -128,6 +129,18 @@ export class SqlServerHistory {
     const payRows = Json.list(row['payRows']);
     if (payRows && payRows.length > 0) return this._rebuildPaymentFromPayRows(Json.maps(payRows))[0];
     return C.payWord(row[codeColumn], dfltCode);
+  }
+
+  /**
+   * What a document booked as paid now: the paid columns of its payment records; without records, nothing
+   * when its payment word is owed, else the total.
+   */
+  private _paidNow(row: JsonMap, payment: string, total: number): number {
+    const payRows = Json.list(row['payRows']);
+    if (!payRows || payRows.length === 0) return SqlServerPayment.paymentHasDebt(payment) ? 0 : total;
+    let paid = 0;
+    for (const r of Json.maps(payRows)) for (const [col, word] of PAY_ROW_COLUMNS) if (word !== '挂账') paid += C.num(r[col]);
+    return this._r(paid);
   }
 
   /** A spec column that holds a spec id: its name when known, else the column as it is. */
@@ -349,6 +362,7 @@ export class SqlServerHistory {
           }),
           paymentMethod: this._paymentOf(r, 'PayType', '2'),
           totalAmount: C.num(r['TotalMoney']),
+          actualAmount: this._paidNow(r, this._paymentOf(r, 'PayType', '2'), C.num(r['TotalMoney'])),
           cdate: Json.textOrNull(r['ExpenseDate']),
           recordingServerPath: C.text(r['RecordingPath']),
         })),
