@@ -207,7 +207,8 @@ export function PrintTicketCard(props: { config: SalesPrintConfig; qr1: Uint8Arr
   const c = props.config;
   const title = c.printTitle || '销售单';
   const [first, second] = TicketText.splitTitle(title, (t) => textWidth(t, 50, 800) <= TITLE_FIT);
-  const blockW = Math.min(textWidth(first, 50, 800) + 12, TITLE_FIT);
+  // the block holds both lines; a second line wider than the column is scaled down, never cut
+  const blockW = Math.min(Math.max(textWidth(first, 50, 800), second === null ? 0 : textWidth(second, 50, 800)) + 12, TITLE_FIT);
   const q1 = c.printQrCode1Enabled;
   const q2 = c.printQrCode2Enabled;
   const titleColumn = (
@@ -216,7 +217,11 @@ export function PrintTicketCard(props: { config: SalesPrintConfig; qr1: Uint8Arr
         <div data-testid="ticket-title" style={{ ...ts(50, 800), whiteSpace: 'nowrap' }}>
           {first}
         </div>
-        {second !== null && <div style={{ ...ts(50, 800), whiteSpace: 'nowrap', textAlign: 'center', overflow: 'hidden' }}>{second}</div>}
+        {second !== null && (
+          <ScaleDownBox align="center" testId="ticket-title-second">
+            <span style={ts(50, 800)}>{second}</span>
+          </ScaleDownBox>
+        )}
         <div style={{ height: 12 }} />
         <div style={{ ...ts(40, 800), textAlign: 'center', whiteSpace: 'nowrap' }}>销 售 单</div>
       </div>

@@ -36,8 +36,19 @@ describe('ticket texts', () => {
     ['odd length: the longer half first', '渔港鲜生水产批发部', 8, ['渔港鲜生水', '产批发部']],
     ['far too wide: the longest prefix that fits', '渔港鲜生水产批发有限公司', 4, ['渔港鲜生', '水产批发有限公司']],
     ['not even one code point fits: one', '𠀀𠀁', 0, ['𠀀', '𠀁']],
+    ['more than one left over: the longest prefix that fits, not half', '渔港鲜生水产批发行', 6, ['渔港鲜生水产', '批发行']],
   ] as const)('splits a wide title: %s', (_, title, n, want) => {
     expect(TicketText.splitTitle(title, (t) => [...t].length <= n)).toEqual(want);
+  });
+
+  // digits are narrower than characters: i counts 1, 水 2, M 6
+  const width = (t: string): number => [...t].reduce((s, c) => s + (c === 'M' ? 6 : /\d/.test(c) ? 1 : 2), 0);
+  it.each([
+    ['a shop name with digits: the first line as long as it fits', '123456789水产海鲜行', 13, ['123456789水产', '海鲜行']],
+    ['a lone character moves back only as far as the second line fits', '11水水M', 7, ['11水水', 'M']],
+    ['a lone character with room: half way', '11水水M', 8, ['11水', '水M']],
+  ] as const)('splits by width: %s', (_, title, room, want) => {
+    expect(TicketText.splitTitle(title, (t) => width(t) <= room)).toEqual(want);
   });
 });
 

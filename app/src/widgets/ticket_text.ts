@@ -40,9 +40,10 @@ export class TicketText {
   }
 
   /**
-   * The title in one line, or in two: split after the longest prefix of code points that fits, but no later than
-   * half way, so that a name a little too wide is shown as two even lines rather than with its last character
-   * alone on the second.
+   * The title in one line, or in two: the first line is the longest prefix of code points that fits (one
+   * code point at least), the second the rest. Where that would leave one character alone on the second
+   * line, the cut moves back to half way (or as near to it as lets the second line fit), so that a name a
+   * little too wide shows as two even lines.
    */
   static splitTitle(title: string, fits: (t: string) => boolean): [string, string | null] {
     if (fits(title)) return [title, null];
@@ -57,7 +58,11 @@ export class TicketText {
         low = mid + 1;
       } else high = mid - 1;
     }
-    const cut = Math.min(best, Math.ceil(cps.length / 2));
+    let cut = best;
+    if (cps.length - best === 1) {
+      cut = Math.min(best, Math.ceil(cps.length / 2));
+      while (cut < best && !fits(cps.slice(cut).join(''))) cut++;
+    }
     return [cps.slice(0, cut).join(''), cps.slice(cut).join('')];
   }
 
