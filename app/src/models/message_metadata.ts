@@ -60,6 +60,8 @@ export const OrderCardKeys = {
   retailSuspiciousWarning: '_retailSuspiciousWarning',
   /** The numbers the order was said with ({value, segment, part} each), held against the lines on every draw. */
   saidNumbers: '_saidNumbers',
+  /** The products and parties the order was said with ({name, kind} each), held against the lines on every draw. */
+  saidNames: '_saidNames',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

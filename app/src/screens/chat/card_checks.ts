@@ -1,13 +1,15 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
-// the numbers it was said with that no line carries, and the rules that mark a doubtful order red before it
-// is submitted, each with the reason the card shows. Red findings are logged as warnings, notes at info; the three stored-warning rules, the
-// empty-payment rule and the booked-payment rule log each text once.
+// the numbers, products and customers it was said with that no line carries, and the rules that mark a
+// doubtful order red before it is submitted, each with the reason the card shows. Red findings are logged
+// as warnings, notes at info; the three stored-warning rules, the empty-payment rule and the booked-payment
+// rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { OrderCardKeys } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
 import { CardBooking } from './card_booking';
@@ -60,12 +62,18 @@ export class CardWarnings {
     return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.[OrderCardKeys.saidNumbers]), items.map(UnusedNumbers.fromMap));
   }
 
+  /** The products and parties the order was said with that no line of the card carries, as the card names them. */
+  static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode): string | null {
+    return UnsaidNames.warning(UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]), items.map(UnsaidNames.fromMap), mode);
+  }
+
   /** The banners of the display, in their order with their colours; empty texts show none. */
-  static banners(meta: Meta, items: readonly Line[] = []): { key: string; text: string; color: string }[] {
+  static banners(meta: Meta, items: readonly Line[] = [], mode: BillMode = BillMode.sale): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
       ['unusedNumbers', CardWarnings.unusedNumberWarning(meta, items), '#DC2626'],
+      ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -81,6 +89,7 @@ export class CardIssueLog {
   lastAsrQualityWarnLogged: string | null = null;
   lastRetailWarnLogged: string | null = null;
   lastUnusedNumbersLogged: string | null = null;
+  lastUnsaidNamesLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
 }
@@ -197,6 +206,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (unused !== null) {
     log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
     return unused;
+  }
+  const unsaid = CardWarnings.unsaidNameWarning(meta, items, mode);
+  if (unsaid !== null) {
+    log.lastUnsaidNamesLogged = storedWarningRed('未开单', unsaid, log.lastUnsaidNamesLogged);
+    return unsaid;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

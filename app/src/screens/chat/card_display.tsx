@@ -182,7 +182,7 @@ export function CardDisplay(p: CardDisplayProps): ReactNode {
   const isOrder = m.role === MessageRole.order;
   const statusText = cardStatusText({ title: p.title, meta, readOnly: p.readOnly, chargedBack: p.chargedBack, mode: p.mode });
   const headerState: HeaderState = { mode: p.mode, readOnly: p.readOnly, chargedBack: p.chargedBack, places: SqlServerService.instance.moneyDecimalPlaces };
-  const banners = CardWarnings.banners(meta, p.items);
+  const banners = CardWarnings.banners(meta, p.items, p.mode);
   return (
     <div>
       <div data-testid="card-time" style={{ fontSize: 11, color: AppTheme.textHint }}>{fmtTimestamp(orderDisplayTimestamp(m))}</div>

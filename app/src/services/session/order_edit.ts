@@ -138,9 +138,10 @@ export class OrderEdit {
     this.conversation.updateMessageContent(messageId, `🎤 ${display}`);
     // The card keeps the lines that will be submitted: after a payment follow-up those are the adjusted ones.
     const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
-    // The operator has looked the card over and saved it: a number the recognised text said that no line
-    // takes (one edited away, say) no longer holds the card red.
+    // The operator has looked the card over and saved it: a number, product or customer the recognised text
+    // said that no line takes (one edited away, say) no longer holds the card red.
     cardMeta[OrderCardKeys.saidNumbers] = [];
+    cardMeta[OrderCardKeys.saidNames] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

@@ -25,6 +25,7 @@ import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
 import { RemovedLines } from './removed_lines';
+import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
 import { VoiceCommands } from './voice_commands';
 
@@ -370,6 +371,10 @@ export class ResultRoad {
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
+    const saidNames = UnsaidNames.said(result.authorityText || p.text, UnsaidNames.shopNames(mode));
+    if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
+    const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode);
+    if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
 
     // The card's row waits for its order rows, to be written with them in one transaction (a stock-take card,
     // which waits for its draft first, is written at once).

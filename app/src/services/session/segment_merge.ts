@@ -13,6 +13,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
+import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
 import type { NewCardFacts, OrderSessionHost } from './session_host';
 import { VoiceCommands } from './voice_commands';
@@ -230,6 +231,7 @@ export class SegmentMerge {
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
+      [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,
       segMergedCount: texts.length,

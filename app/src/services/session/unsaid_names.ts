@@ -1,0 +1,157 @@
+// The products and parties an order was said with that its card does not carry: the shop's product names
+// and the names of its customers (its suppliers in stock-in) found in the said text are held against the
+// lines, so that a product said without numbers, a line the model gave another product's name, or a second
+// customer whose goods went to the first shows on the card before the order is submitted.
+import { BillMode, BillModes } from '../../models/bill_mode';
+import type { OrderItem } from '../../models/order_item';
+import { SqlServerService } from '../gateway/sqlserver_service';
+
+/** One product or party name found in the said text. */
+export interface SaidName {
+  name: string;
+  kind: SaidNameKind;
+}
+
+export type SaidNameKind = 'product' | 'party';
+
+/** What the check reads of a line: its product name and its party. */
+export interface NameCarrier {
+  product: string;
+  party: string;
+}
+
+/** The names of the shop the said text is searched for, and those only claimed so that none is read inside them. */
+export interface ShopNames {
+  products: readonly string[];
+  parties: readonly string[];
+  others: readonly string[];
+}
+
+/** The walk-in party, which a card takes when no customer was said. */
+const RETAIL = '零售';
+/** A one-character name is part of too many words to say that it was meant. */
+const MIN_NAME = 2;
+/** Words that take back what was said just before them (鲫鱼8斤乘14，不对，是鲤鱼…). */
+const TAKE_BACK = /不对|说错了|说错|搞错了|错了/g;
+/** A name said to be the wrong one (不是黄鳝，是泥鳅). */
+const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
+/** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了). */
+const TAKE_OFF = '不要';
+const SEPARATOR = /[，,、。；;！!？?\s]/;
+
+export class UnsaidNames {
+  private constructor() {}
+
+  /** The shop's names for a card of the mode: customers, or suppliers in stock-in; none where the mode has no party. */
+  static shopNames(mode: BillMode): ShopNames {
+    const sql = SqlServerService.instance;
+    const customers = [...sql.customerIdByName.keys(), ...sql.customerIdByCombinedName.keys()];
+    const suppliers = [...sql.supplierIdByName.keys()];
+    const products = [...sql.products.values()].map((p) => p.name);
+    const expenses = [...sql.expenseTypeIdByName.keys()];
+    if (mode === BillMode.stockin) return { products, parties: suppliers, others: [...customers, ...expenses] };
+    if (mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake) return { products, parties: [], others: [...customers, ...suppliers, ...expenses] };
+    return { products, parties: customers, others: [...suppliers, ...expenses] };
+  }
+
+  /**
+   * The product and party names said in the text, each once, in text order. Longer names are read first and
+   * a name inside one already read is not read again (鲳鱼 in 金鲳鱼, 海港 in 海港酒楼).
+   */
+  static said(text: string, shop: ShopNames): SaidName[] {
+    const kinds = new Map<string, SaidNameKind | null>();
+    for (const n of shop.others) kinds.set(n, null);
+    for (const n of shop.products) kinds.set(n, 'product');
+    for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
+    const taken = new Array<boolean>(text.length).fill(false);
+    for (const m of text.matchAll(TAKE_BACK)) taken.fill(true, m.index, m.index + m[0].length);
+    const back = UnsaidNames.takenBack(text);
+    const found: { at: number; name: string; kind: SaidNameKind }[] = [];
+    const names = [...kinds.keys()].filter((n) => n.length >= MIN_NAME).sort((a, b) => b.length - a.length);
+    for (const name of names) {
+      for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
+        const end = at + name.length;
+        if (taken.slice(at, end).some(Boolean)) continue;
+        taken.fill(true, at, end);
+        const kind = kinds.get(name);
+        const off = text.startsWith(TAKE_OFF, end) || (at >= TAKE_OFF.length && text.startsWith(TAKE_OFF, at - TAKE_OFF.length));
+        if (kind && !off && !back.some(([s, e]) => at >= s && at < e)) found.push({ at, name, kind });
+      }
+    }
+    // 不是黄鳝 takes back the 黄鳝 said before it too
+    for (const m of text.matchAll(NOT_THIS)) {
+      const wrong = names.filter((n) => (m[1] as string).includes(n));
+      const end = m.index + m[0].length;
+      for (let i = found.length - 1; i >= 0; i--) if (wrong.includes((found[i] as { name: string }).name) && (found[i] as { at: number }).at < end) found.splice(i, 1);
+    }
+    const out: SaidName[] = [];
+    for (const f of found.sort((a, b) => a.at - b.at)) {
+      if (!out.some((o) => o.name === f.name && o.kind === f.kind)) out.push({ name: f.name, kind: f.kind });
+    }
+    return out;
+  }
+
+  /**
+   * The stretches of the text whose names were taken back: the stretch said before a correction word (up to
+   * the separator before it, and the one before that when the word stands alone) and the name after 不是
+   * (where it was said before is taken back by `said`).
+   */
+  static takenBack(text: string): [number, number][] {
+    const out: [number, number][] = [];
+    for (const m of text.matchAll(TAKE_BACK)) {
+      let s = m.index;
+      while (s > 0 && SEPARATOR.test(text[s - 1] as string)) s--;
+      while (s > 0 && !SEPARATOR.test(text[s - 1] as string)) s--;
+      out.push([s, m.index]);
+    }
+    for (const m of text.matchAll(NOT_THIS)) out.push([m.index, m.index + m[0].length]);
+    return out;
+  }
+
+  /** The said names of an order merged from recorded segments: the first card's and those of every later text. */
+  static merged(first: readonly SaidName[], laterTexts: readonly string[], shop: ShopNames): SaidName[] {
+    const out = [...first];
+    for (const n of laterTexts.flatMap((t) => UnsaidNames.said(t, shop))) if (!out.some((o) => o.name === n.name && o.kind === n.kind)) out.push(n);
+    return out;
+  }
+
+  static fromItem(l: OrderItem): NameCarrier {
+    return { product: l.productName, party: l.customerName ?? '' };
+  }
+
+  static fromMap(m: Readonly<Record<string, unknown>>): NameCarrier {
+    const text = (k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
+    return { product: text('name'), party: text('customerName') };
+  }
+
+  /**
+   * What no line carries, as the card of the mode says it ("品名未开单: 鲤鱼", "客户未开单: 福满楼"); null
+   * when every said name has its line. A line carries a name its own name holds or that holds it (鲈鱼 for
+   * 鲜鲈鱼 said, 蓝海湾海鲜城二店 for 蓝海湾海鲜城).
+   */
+  static warning(said: readonly SaidName[], carriers: readonly NameCarrier[], mode: BillMode): string | null {
+    const carried = (name: string, of: (c: NameCarrier) => string): boolean =>
+      carriers.some((c) => {
+        const own = of(c);
+        return own !== '' && (own.includes(name) || name.includes(own));
+      });
+    const products = said.filter((s) => s.kind === 'product' && !carried(s.name, (c) => c.product)).map((s) => s.name);
+    const parties = said.filter((s) => s.kind === 'party' && !carried(s.name, (c) => c.party)).map((s) => s.name);
+    const out: string[] = [];
+    if (products.length > 0) out.push(`品名未开单: ${products.join('、')}`);
+    if (parties.length > 0) out.push(`${BillModes.entityLabel(mode)}未开单: ${parties.join('、')}`);
+    return out.length > 0 ? out.join('；') : null;
+  }
+
+  /** The said names kept in a card's metadata, read defensively; empty when absent or malformed. */
+  static fromMeta(v: unknown): SaidName[] {
+    if (!Array.isArray(v)) return [];
+    const out: SaidName[] = [];
+    for (const e of v) {
+      if (typeof e !== 'object' || e === null) continue;
+      const { name, kind } = e as Record<string, unknown>;
+      if (typeof name === 'string' && name !== '' && (kind === 'product' || kind === 'party')) out.push({ name, kind });
+    }
+    return out;
+  }
+}
