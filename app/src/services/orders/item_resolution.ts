@@ -7,6 +7,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
+import { WeightLines } from './weight_lines';
 import { type OrderEnv, log, shortId, trimmed, fuzzyProduct } from './order_env';
 
 const CHAIN_SPEC_RE = /^\d+(?:\.\d+)?\+$/;
@@ -384,7 +385,8 @@ export class ItemResolution {
     }
     let unit: string | null = null;
     if (!(ctx.online && (st.unit === null || d === null)) && st.unit !== null) {
-      if (d !== null && svc.getProductOrderUnits(d).has(st.unit)) unit = st.unit;
+      // a weight the product is not sold in stays as said: the lines are written in the product's unit last
+      if (d !== null && (svc.getProductOrderUnits(d).has(st.unit) || WeightLines.foreignWeight(env, d, st.unit))) unit = st.unit;
       else {
         log.info(`[方案B] 单位"${st.unit}"不在货品信息维护单位列表 → 回退基本单位`);
         st.warnings.push(`单位"${st.unit}"不在货品信息维护单位列表, 已按基本单位"${(d !== null ? svc.getProductUnitName(d) : null) ?? '货品资料基本单位'}"记`);

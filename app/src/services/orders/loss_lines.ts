@@ -7,6 +7,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { OutLibProtection } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
 import { type OrderEnv, d, isMap, log, numList, readNumber, shortId, trimmed, valueText, fuzzyProduct } from './order_env';
+import { WeightLines } from './weight_lines';
 
 const none = (s: string): string | null => (s === '' ? null : s);
 
@@ -101,7 +102,7 @@ export class LossLines {
       let unit: string | null = null;
       let warnings: string[] | null = null;
       if (unitGiven !== null && matId !== null) {
-        if (svc.getProductOrderUnits(matId).has(unitGiven)) unit = unitGiven;
+        if (svc.getProductOrderUnits(matId).has(unitGiven) || WeightLines.foreignWeight(env, matId, unitGiven)) unit = unitGiven;
         else {
           log.info(`[方案B] 报损单位"${unitGiven}"不在货品信息维护单位列表 → 回退基本单位`);
           warnings = [`单位"${unitGiven}"不在货品信息维护单位列表, 已按基本单位"${svc.getProductUnitName(matId) ?? '货品资料基本单位'}"记`];

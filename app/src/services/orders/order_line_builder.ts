@@ -10,6 +10,7 @@ import { type OrderEnv, log, orderEnv } from './order_env';
 import { ParseOrderText } from './parse_order_text';
 import { QuantityForms } from './quantity_forms';
 import { StaticFallback } from './static_fallback';
+import { WeightLines } from './weight_lines';
 
 export class OrderLineBuilder implements OrderLineBuilding {
   /** The world one call reads; tests hand in their own. */
@@ -17,7 +18,8 @@ export class OrderLineBuilder implements OrderLineBuilding {
 
   parseOrderText(svc: SqlServerService, text: string, opts: ParseOrderTextOptions): OrderItem[] {
     try {
-      return ParseOrderText.parseOrderText(this.envOf(svc), text, opts);
+      const env = this.envOf(svc);
+      return WeightLines.toProductUnits(env, ParseOrderText.parseOrderText(env, text, opts), text);
     } catch (e: unknown) {
       log.warn(`[方案B] 订单解析异常, 卡片将显示空品名供用户手动补充: ${errorText(e)}`);
       return [];

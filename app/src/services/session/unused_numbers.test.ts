@@ -67,13 +67,17 @@ describe('what no line took', () => {
     ['a fee said per trip in two stretches', '运费两趟，每趟二十五', [line(1, 50)], null],
     ['numbers said apart are no count and amount', '运费2，车费30，冰块费25', [line(1, 50)], '未识别: 运费2、车费30、冰块费25'],
     ['a line with its own quantity takes no product of others', '鲈鱼2斤乘54，黑鱼六斤每斤十八', [line(2, 54)], '未识别: 黑鱼六斤每斤十八'],
+    // a weight, or the price of one weight unit, booked in another weight unit is the number said
+    ['kilos and liang booked in jin', '鲈鱼3公斤乘26，老虎斑4两×180', [line(6, 26), line(0.4, 180)], null],
+    ['the price of one kilo booked per jin', '鲈鱼3公斤，每公斤52，带鱼2斤，52一公斤', [line(6, 26), line(2, 26)], null],
+    ['a kilo weight no line took', '鲈鱼3公斤乘26', [line(0, 26)], '未用上的数字: 3'],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });
 
   it('names a stretch as typed when the typed text has as many stretches, else as read', () => {
-    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八，鲫鱼4斤乘14', [])[0]).toEqual({ value: 6, segment: '黑鱼六斤每斤十八', part: 0 });
-    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八鲫鱼4斤乘14', [])[0]).toEqual({ value: 6, segment: '黑鱼六斤每斤18', part: 0 });
+    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八，鲫鱼4斤乘14', [])[0]).toMatchObject({ value: 6, segment: '黑鱼六斤每斤十八', part: 0 });
+    expect(UnusedNumbers.said('黑鱼六斤每斤18，鲫鱼4斤乘14', '黑鱼六斤每斤十八鲫鱼4斤乘14', [])[0]).toMatchObject({ value: 6, segment: '黑鱼六斤每斤18', part: 0 });
   });
 
   it('reads the kept numbers defensively', () => {

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
+import { WeightUnits } from '../text/weight_units';
 
 /** One number of the said text, with the stretch of the text (between separators) it was said in. */
 export interface SaidNumber {
@@ -16,6 +17,8 @@ export interface SaidNumber {
   part: number;
   /** The weights of a sum (2.3+1.2+1.5), which lines may also carry one by one. */
   parts?: number[];
+  /** The same weight, or price of one weight unit, in the other weight units (3公斤 is 6斤). */
+  alike?: number[];
 }
 
 /** What the check reads of a line: the line map of a card or an order line. */
@@ -96,7 +99,7 @@ export class UnusedNumbers {
    * in words that are counted (a run of two or more, or one a unit or money word follows). Stretches covered
    * by one of `names` are passed over.
    */
-  static read(text: string, names: readonly string[] = []): { value: number; start: number; parts?: number[] }[] {
+  static read(text: string, names: readonly string[] = []): { value: number; start: number; parts?: number[]; alike?: number[] }[] {
     const taken = new Array<boolean>(text.length).fill(false);
     const claim = (s: number, e: number): boolean => {
       for (let i = s; i < e; i++) if (taken[i]) return false;
@@ -108,10 +111,12 @@ export class UnusedNumbers {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
-    const out: { value: number; start: number; parts?: number[] }[] = [];
+    const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
-      if (!WHEN_AFTER.test(text.slice(e))) out.push(parts ? { value, start: s, parts } : { value, start: s });
+      if (WHEN_AFTER.test(text.slice(e))) return;
+      const alike = WeightUnits.alikeAt(text, s, e, value);
+      out.push({ value, start: s, ...(parts ? { parts } : {}), ...(alike.length > 0 ? { alike } : {}) });
     };
     for (const m of text.matchAll(SUM)) add(sumOf(m[0]), m.index, m.index + m[0].length, m[0].split(/[+＋]/).map((p) => Number(p.trim())));
     for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
@@ -159,6 +164,7 @@ export class UnusedNumbers {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
         const said: SaidNumber = { value: n.value, segment: label(part), part };
         if (n.parts) said.parts = n.parts;
+        if (n.alike) said.alike = n.alike;
         return said;
       });
   }
@@ -245,7 +251,7 @@ export class UnusedNumbers {
     free.push(total, total - zero);
     const unused: SaidNumber[] = [];
     for (const s of said) {
-      const i = pool.findIndex((v) => near(v, s.value));
+      const i = pool.findIndex((v) => near(v, s.value) || (s.alike ?? []).some((a) => near(v, a)));
       if (i >= 0) pool.splice(i, 1);
       else if (!(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value))) unused.push(s);
     }
@@ -310,10 +316,12 @@ export class UnusedNumbers {
     for (const e of v) {
       if (typeof e !== 'object' || e === null) continue;
       const r = e as Record<string, unknown>;
-      const { value, segment, part, parts } = r;
+      const { value, segment, part, parts, alike } = r;
       if (!(typeof value === 'number' && Number.isFinite(value) && typeof segment === 'string' && typeof part === 'number')) continue;
       const n: SaidNumber = { value, segment, part };
-      if (Array.isArray(parts) && parts.length > 0 && parts.every((p) => typeof p === 'number' && Number.isFinite(p))) n.parts = parts as number[];
+      const numbers = (list: unknown): list is number[] => Array.isArray(list) && list.length > 0 && list.every((p) => typeof p === 'number' && Number.isFinite(p));
+      if (numbers(parts)) n.parts = parts;
+      if (numbers(alike)) n.alike = alike;
       out.push(n);
     }
     return out;

@@ -72,6 +72,13 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['一百零一斤', '101斤'],
     ['一百零五一斤', '105一斤'],
     ['十一条', '11条'],
+    // whole tens and 一 right after a quantity in the same unit: the price of one of it
+    ['对虾10斤 三十一斤 挂账', '对虾10斤 30一斤 挂账'],
+    ['对虾十斤，十一斤', '对虾10斤，10一斤'],
+    ['带鱼2箱三十一箱', '带鱼2箱30一箱'],
+    ['带鱼2箱 三十一斤', '带鱼2箱 31斤'],
+    ['鲈鱼30一斤 十一斤', '鲈鱼30一斤 11斤'],
+    ['鲈鱼10斤 一百二十一斤', '鲈鱼10斤 121斤'],
     ['五块一', '5.1'],
     ['两块一毛', '2.1'],
     ['三十六一', '31'],
@@ -107,6 +114,13 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['鲈鱼三两', '鲈鱼三两'],
     ['石斑鱼两斤三两六十八', '石斑鱼2.3斤68'],
     ['三十六一两六十八', '36一两68'],
+    // whole jin and one digit before a price: the digit is the liang
+    ['对虾一斤六乘六十', '对虾1.6斤乘60'],
+    ['对虾1斤6×60', '对虾1.6斤×60'],
+    ['对虾两斤五乘以六十', '对虾2.5斤乘以60'],
+    ['对虾一斤六十', '对虾一斤60'],
+    ['对虾一斤六', '对虾一斤六'],
+    ['对虾1斤16×60', '对虾1斤16×60'],
     ['两千两百', '2200'],
     ['一千两百两', '1200两'],
     // not one weight: kilos, a decimal already, a half or a counter after it

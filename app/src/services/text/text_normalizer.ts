@@ -28,8 +28,6 @@ const NUMERAL_VALUE: ReadonlyMap<string, number> = new Map<string, number>([
 const UNIT_RE = /[十拾百佰千仟万萬亿億廿卅]/;
 const RUN_RE = /[零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]+/g;
 const SINGLE_KEPT_UNLESS = '十拾百佰千仟';
-/** The first characters of the zero-amount words whose second is 零 (抹零, 免零). */
-const ZERO_WORD_HEADS = '抹免';
 const TWIN_KEPT = '零〇一二两兩三四五六七八九壹贰叁肆伍陆柒捌玖';
 /** Characters before a two-character numeral that let it be read digit by digit. */
 const CONTEXT_CHARS = '乘×刷欠付退款点元块';
@@ -70,6 +68,9 @@ const NUMBER_CHARS = '0123456789.零〇一壹二两兩贰三叁參四肆五伍�
 // a longer number, and not where a counter or 半 follows the 两.
 const JIN_LIANG_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二两三四五六七八九])两(?![斤条只箱个盒袋份头件尾包半])/g;
+// Whole jin and one more digit times a price: that digit is the liang (一斤六乘六十 is 1.6斤 at 60 a jin).
+const JIN_TENTH_RE =
+  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二三四五六七八九])(?=\s*(?:乘以|乘|[×xX*]))/g;
 // A number of liang times a price: 3两乘68 and 三两乘68 are 3两×68, the 两 staying the unit.
 const LIANG_MULTIPLY_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+(?:\.\d+)?|[一二三四五六七八九])([两兩])(?:乘以|乘)(\d+(?:\.\d+)?)/g;
@@ -139,8 +140,9 @@ export class TextNormalizer {
     });
     // 6. Numeral runs.
     text = TextNormalizer.convertChineseNumbers(text);
-    // 7. Liang: a weight with jin, and a number of liang times a price.
-    text = text.replace(JIN_LIANG_RE, (_m, jin: string, liang: string) => `${TextNormalizer.digitsOf(jin)}.${TextNormalizer.digitsOf(liang)}斤`);
+    // 7. Liang: a weight with jin (said with 两, or as one digit before a price), and a number of liang times a price.
+    const inJin = (_m: string, jin: string, liang: string): string => `${TextNormalizer.digitsOf(jin)}.${TextNormalizer.digitsOf(liang)}斤`;
+    text = text.replace(JIN_LIANG_RE, inJin).replace(JIN_TENTH_RE, inJin);
     text = text.replace(LIANG_MULTIPLY_RE, (_m, n: string, unit: string, num: string) => `${TextNormalizer.digitsOf(n)}${unit}×${num}`);
     // 8. Multiplication; a 两 left after a number is its weight unit, not the numeral two.
     text = text.replace(MULTIPLY_RE, (m: string, n: string, _w: string, num: string, at: number, src: string) =>
@@ -187,8 +189,6 @@ export class TextNormalizer {
     if (!text) return text;
     try {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
-        // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
-        if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
         // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
         let out = '';

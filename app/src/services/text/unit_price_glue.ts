@@ -45,9 +45,27 @@ export class UnitPriceGlue {
     const prev = text[i - 1];
     if (isAsciiDigit(prev)) return true;
     if (has(NONZERO_DIGITS, prev) && (has(PLACES, text[i - 2]) || (has('零〇', text[i - 2]) && has(PLACES, text[i - 3])))) return true;
+    if (UnitPriceGlue.tensAfterQuantity(text, i)) return true;
     let j = i - 1;
     while (j >= 0 && has(DECIMAL_DIGITS, text[j])) j--;
     return j >= 1 && (text[j] === '块' || text[j] === '元') && has(NUMBER_CHARS, text[j - 1]);
+  }
+
+  /**
+   * Whether the 一 at `i` closes whole tens (三十一斤, 十一斤) said right after a quantity in the same unit:
+   * 对虾10斤 三十一斤 is ten jin at 30 a jin, not a second quantity of 31.
+   */
+  private static tensAfterQuantity(text: string, i: number): boolean {
+    if (!has('十拾', text[i - 1])) return false;
+    const start = has(NONZERO_DIGITS, text[i - 2]) ? i - 2 : i - 1;
+    if (has(NUMBER_CHARS, text[start - 1])) return false;
+    const unit = text.slice(i + 1, i + 1 + UnitPriceGlue.unitAt(text, i + 1));
+    if (unit === '块' || unit === '元') return false;
+    const before = text.slice(0, start).replace(/[\s，,、]+$/, '');
+    const last = before.length - unit.length - 1;
+    if (!before.endsWith(unit) || last < 0 || !(isAsciiDigit(before[last]) || has(NUMBER_CHARS, before[last]))) return false;
+    // a price of one unit before it (30一斤 十一斤) makes it the quantity
+    return !UnitPriceGlue.isPerOne(text, last);
   }
 
   /**

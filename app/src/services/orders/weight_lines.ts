@@ -1,0 +1,47 @@
+// Lines whose weight was said in a unit the product is not sold in (3公斤, 四两 of a product sold by the jin)
+// are written in the product's own weight unit, the quantity converted and a price said per that unit with
+// it; a product with no weight unit to write it in keeps the line without a quantity, so the card stays red
+// instead of booking the said number as that many of the product's unit.
+import { OrderItem } from '../../models/order_item';
+import { WeightUnits } from '../text/weight_units';
+import { type OrderEnv, d, log, q } from './order_env';
+
+export class WeightLines {
+  private constructor() {}
+
+  /** Whether a line in `unit` is left for this pass: a weight the product is not sold in. */
+  static foreignWeight(env: OrderEnv, matId: string | null, unit: string | null): boolean {
+    return matId !== null && WeightUnits.isWeight(unit) && !env.svc.getProductOrderUnits(matId).has(unit);
+  }
+
+  /** The lines, each weight said in a unit its product lacks written in the product's weight unit. */
+  static toProductUnits(env: OrderEnv, lines: OrderItem[], text: string): OrderItem[] {
+    return lines.map((l) => (WeightLines.foreignWeight(env, l.matId, l.unit) ? WeightLines.written(env, l, text) : l));
+  }
+
+  /** The product's unit a weight is written in: its base unit when that is a weight, else a weight it is sold in. */
+  private static targetUnit(env: OrderEnv, matId: string): string | null {
+    const base = env.svc.getProductUnitName(matId);
+    if (WeightUnits.isWeight(base)) return base;
+    return [...env.svc.getProductOrderUnits(matId)].find((u) => WeightUnits.isWeight(u)) ?? null;
+  }
+
+  private static written(env: OrderEnv, l: OrderItem, text: string): OrderItem {
+    const said = l.unit as string;
+    const target = WeightLines.targetUnit(env, l.matId as string);
+    const warnings = [...(l.warnings ?? [])];
+    if (target === null) {
+      const own = env.svc.getProductUnitName(l.matId as string) ?? '货品资料基本单位';
+      log.warn(`[重量换算] "${l.productName}" ${d(l.quantity)}${said} 无法折算为"${own}" → 数量置空待核对`);
+      warnings.push(`重量"${q(l.quantity)}${said}"无法折算为"${own}", 请核对数量`);
+      return new OrderItem({ ...l.fields(), quantity: 0, unit: null, warnings });
+    }
+    const quantity = WeightUnits.quantityIn(l.quantity, said, target) ?? l.quantity;
+    const perSaid = l.unitPrice > 0 && WeightUnits.pricedPer(text, said, l.unitPrice);
+    const unitPrice = perSaid ? (WeightUnits.priceIn(l.unitPrice, said, target) ?? l.unitPrice) : l.unitPrice;
+    const priceNote = perSaid ? `, 单价每${said}${q(l.unitPrice)}→每${target}${q(unitPrice)}` : '';
+    log.info(`[重量换算] "${l.productName}" ${d(l.quantity)}${said}→${d(quantity)}${target}${priceNote}`);
+    warnings.push(`重量"${q(l.quantity)}${said}"已折算为"${q(quantity)}${target}"${priceNote}`);
+    return new OrderItem({ ...l.fields(), quantity, unitPrice, unit: target, warnings });
+  }
+}

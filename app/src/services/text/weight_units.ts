@@ -1,0 +1,80 @@
+// Weights said in one unit and sold in another: 1 公斤 (千克) is 2 斤, 1 斤 is 10 两 or 500 克. A quantity
+// converts by the ratio of the units, a price of one unit by its inverse.
+
+/** How many jin one of each weight unit weighs. */
+const JIN_OF: ReadonlyMap<string, number> = new Map([
+  ['公斤', 2],
+  ['千克', 2],
+  ['斤', 1],
+  ['两', 0.1],
+  ['克', 0.002],
+]);
+
+/** Weight units, longest first where one ends another (公斤 before 斤). */
+const WEIGHT_WORDS = [...JIN_OF.keys()];
+
+const ROUND = 1e6;
+const round = (v: number): number => Math.round(v * ROUND) / ROUND;
+const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Static conversions between weight units; pure functions of their arguments. */
+export class WeightUnits {
+  private constructor() {}
+
+  static isWeight(unit: string | null | undefined): unit is string {
+    return unit !== null && unit !== undefined && JIN_OF.has(unit);
+  }
+
+  /** How many `to` one `from` weighs (公斤 to 斤: 2); null when either is no weight unit. */
+  static ratio(from: string, to: string): number | null {
+    const f = JIN_OF.get(from);
+    const t = JIN_OF.get(to);
+    return f === undefined || t === undefined ? null : f / t;
+  }
+
+  /** A quantity in `from` written in `to`, rounded to 6 places (四两 is 0.4斤); null when either is no weight. */
+  static quantityIn(qty: number, from: string, to: string): number | null {
+    const r = WeightUnits.ratio(from, to);
+    return r === null ? null : round(qty * r);
+  }
+
+  /** A price of one `from` as the price of one `to` (26 a 公斤 is 13 a 斤); null when either is no weight. */
+  static priceIn(price: number, from: string, to: string): number | null {
+    const r = WeightUnits.ratio(from, to);
+    return r === null ? null : round(price / r);
+  }
+
+  /** The weight unit that starts at `at` of the text, or null. */
+  static unitAt(text: string, at: number): string | null {
+    return WEIGHT_WORDS.find((u) => text.startsWith(u, at)) ?? null;
+  }
+
+  /**
+   * Whether the text says `price` as the price of one `unit`: 每公斤52, 52一公斤, 52元一公斤, 52块每公斤,
+   * 52/公斤. A price said after 乘 is the price of the product's own unit and is none of these.
+   */
+  static pricedPer(text: string, unit: string, price: number): boolean {
+    const u = escape(unit);
+    const forms = [new RegExp(`每${u}\\s*(\\d+(?:\\.\\d+)?)`, 'g'), new RegExp(`(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s*[元块]?\\s*[一每/]${u}`, 'g')];
+    return forms.some((re) => [...text.matchAll(re)].some((m) => Math.abs(Number(m[1]) - price) < 0.011));
+  }
+
+  /**
+   * What a number said at [start, end) of the text weighs in the other weight units: for a weight (3公斤) its
+   * quantity in each (6斤, 60两 …), for the price of one unit (每公斤52, 52一公斤) that price per each. Empty
+   * when no weight unit is said with it.
+   */
+  static alikeAt(text: string, start: number, end: number, value: number): number[] {
+    const after = WeightUnits.unitAt(text, end);
+    if (after !== null) return WeightUnits.others(after, (to) => WeightUnits.quantityIn(value, after, to));
+    const per = /^\s*[元块]?\s*[一每/]/.exec(text.slice(end));
+    const perUnit = per ? WeightUnits.unitAt(text, end + per[0].length) : null;
+    const before = WEIGHT_WORDS.find((u) => text.slice(0, start).trimEnd().endsWith(`每${u}`)) ?? null;
+    const unit = perUnit ?? before;
+    return unit === null ? [] : WeightUnits.others(unit, (to) => WeightUnits.priceIn(value, unit, to));
+  }
+
+  private static others(unit: string, convert: (to: string) => number | null): number[] {
+    return WEIGHT_WORDS.filter((u) => u !== unit && u !== '千克').map(convert).filter((v): v is number => v !== null);
+  }
+}
