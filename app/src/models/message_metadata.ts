@@ -58,6 +58,8 @@ export const OrderCardKeys = {
   priceSuckWarning: '_priceSuckWarning',
   asrQualityWarning: '_asrQualityWarning',
   retailSuspiciousWarning: '_retailSuspiciousWarning',
+  /** A zero amount said without its amount: nothing was written off. */
+  zeroAmountWarning: '_zeroAmountWarning',
   /** The numbers the order was said with ({value, segment, part} each), held against the lines on every draw. */
   saidNumbers: '_saidNumbers',
   /** The products and parties the order was said with ({name, kind} each), held against the lines on every draw. */

@@ -67,6 +67,12 @@ export class CardWarnings {
     return UnsaidNames.warning(UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]), items.map(UnsaidNames.fromMap), mode);
   }
 
+  /** A zero amount said without its amount, while no line carries one. */
+  static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
+    const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
+    return text !== null && !items.some((l) => Number(l['zeroAmount']) > 0) ? text : null;
+  }
+
   /** The banners of the display, in their order with their colours; empty texts show none. */
   static banners(meta: Meta, items: readonly Line[] = [], mode: BillMode = BillMode.sale): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
@@ -92,6 +98,7 @@ export class CardIssueLog {
   lastUnsaidNamesLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
+  lastZeroAmountLogged: string | null = null;
 }
 
 /** The name pools and base-data lookups the check reads (all in memory). */
@@ -250,6 +257,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
     }
     lineNotes(l, sets);
+  }
+  const zero = CardWarnings.zeroAmountWarning(meta, items);
+  if (zero !== null) {
+    log.lastZeroAmountLogged = storedWarningRed('抹零金额', zero, log.lastZeroAmountLogged);
+    return zero;
   }
   const places = deps.moneyDecimalPlaces();
   const booking = items.length > 0 ? CardBooking.of(items, places, mode) : null;

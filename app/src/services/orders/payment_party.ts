@@ -4,6 +4,7 @@ import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { CustomerRecovery } from './customer_recovery';
 import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers } from './order_env';
 import type { StructureOrder } from '../../models/order_structure';
@@ -11,7 +12,7 @@ import type { StructureOrder } from '../../models/order_structure';
 const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
 const ZERO_IN_TEXT_RE = /(?:抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)/;
 const METHOD_AMOUNT_RE = /^([^0-9]+?)(\d+(?:\.\d+)?)$/;
-const ZERO_WORDS = ['抹零', '免零', '扣款', '去掉零头'];
+const ZERO_WORDS = PaymentTerms.zeroWords;
 const CREDIT_AS_WEIGHT_RE = /[×xX]\s*(\d+(?:\.\d+)?)\s*(千克|公斤)\s*[。.]?$/;
 
 /** What the order's lines carry, decided before the first item. */
@@ -66,10 +67,16 @@ export class PaymentParty {
         method = stockin ? SqlServerPayment.cleanPaymentForDisplay(method) : SqlServerPayment.normalizePaymentMethod(method);
         if (method === '') continue;
         const amount = e['amount'];
-        if (typeof amount === 'number' && Number.isFinite(amount)) method += amountText(amount);
-        else if (typeof amount === 'string' && amount.trim() !== '') method += amount.trim();
-        else if (glued !== null && Number.isFinite(glued)) method += NumFormat.d(glued);
-        methods.push(method);
+        let said = '';
+        if (typeof amount === 'number' && Number.isFinite(amount)) said = amountText(amount);
+        else if (typeof amount === 'string' && amount.trim() !== '') said = amount.trim();
+        else if (glued !== null && Number.isFinite(glued)) said = NumFormat.d(glued);
+        // A zero amount said without its amount writes off nothing; the card asks for the amount.
+        if (method === '抹零' && said === '') {
+          log.warn(`[方案B] 抹零无金额: payments含"${trimmed(e['method'])}"但没有金额 → 不入付款, 不抹零`);
+          continue;
+        }
+        methods.push(method + said);
       }
       if (methods.length >= 2 && !methods.some((m) => /\d/.test(m))) {
         const i = methods.findIndex((m) => m === '挂账' || m === '欠款');
@@ -89,6 +96,13 @@ export class PaymentParty {
         if (t.zeroAmount === 0) {
           const v = Number(zm[2]);
           t.zeroAmount = Number.isFinite(v) ? v : 0;
+        }
+      }
+      if (t.payment !== null) {
+        const parts = t.payment.split('+').filter((part) => !ZERO_WORDS.includes(part.trim()));
+        if (parts.length < t.payment.split('+').length) {
+          log.warn(`[方案B] 抹零无金额: payment="${t.payment}"含无金额的抹零 → 不入付款, 不抹零`);
+          t.payment = parts.join('+').trim() || null;
         }
       }
     }

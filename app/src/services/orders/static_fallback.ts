@@ -54,6 +54,8 @@ const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}[元块]?$`);
 const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SAID}[元块]?$`);
 /** A zero amount with its word closing the text (抹零1, 抹零四块). */
 const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?\\.?$`);
+/** A zero-amount word closing the text without its amount. */
+const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
 /** A payment word closing the text, with its amount or (only the last word said) alone. */
 const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块]?\\.?$`));
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
@@ -392,6 +394,12 @@ export class StaticFallback {
       if (z && StaticFallback.amountSaid(z[2]) > 0) {
         zero = StaticFallback.amountSaid(z[2]);
         rest = rest.slice(0, z.index);
+        continue;
+      }
+      // A zero amount said without its amount writes off nothing; the payment word before it is still read.
+      const bareZero = zero === 0 ? BARE_ZERO_TAIL_RE.exec(rest) : null;
+      if (bareZero) {
+        rest = rest.slice(0, bareZero.index);
         continue;
       }
       // One word without an amount at most: of two (挂账，微信) the last said is the payment.

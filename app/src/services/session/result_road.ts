@@ -27,6 +27,7 @@ import { StructureRepairs } from './structure_repairs';
 import { RemovedLines } from './removed_lines';
 import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
+import { ZeroAmountCheck } from './zero_amount_check';
 import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
@@ -365,6 +366,7 @@ export class ResultRoad {
       ['_mergedNumberWarning', result.mergedNumberWarning],
       ['_priceSuckWarning', result.priceSuckWarning],
       ['_retailSuspiciousWarning', retailWarning],
+      [OrderCardKeys.zeroAmountWarning, ZeroAmountCheck.warning([p.text, result.rawText], lines, mode)],
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
     const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []));

@@ -28,6 +28,8 @@ const NUMERAL_VALUE: ReadonlyMap<string, number> = new Map<string, number>([
 const UNIT_RE = /[十拾百佰千仟万萬亿億廿卅]/;
 const RUN_RE = /[零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]+/g;
 const SINGLE_KEPT_UNLESS = '十拾百佰千仟';
+/** The first characters of the zero-amount words whose second is 零 (抹零, 免零). */
+const ZERO_WORD_HEADS = '抹免';
 const TWIN_KEPT = '零〇一二两兩三四五六七八九壹贰叁肆伍陆柒捌玖';
 /** Characters before a two-character numeral that let it be read digit by digit. */
 const CONTEXT_CHARS = '乘×刷欠付退款点元块';
@@ -189,6 +191,8 @@ export class TextNormalizer {
     if (!text) return text;
     try {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
+        // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
+        if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
         // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
         let out = '';

@@ -1,0 +1,80 @@
+// A zero amount (抹零) said without its amount, typed as staff say it on the demo shop, with no model reachable
+// and against the scripted model peer: nothing is written off, the payment said is booked in full, and the
+// card is red and says the amount is missing until a line carries one.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed, type TypedCard } from '../../testing/session_testbed';
+import { ZERO_AMOUNT_UNSAID_TEXT } from './zero_amount_check';
+
+const { t, typed, settled } = useSessionTestbed('zero', seedDemoShop);
+
+/** name, quantity, price, payment, zero amount */
+type LineView = [unknown, unknown, unknown, unknown, unknown];
+const view = (items: Record<string, unknown>[]): LineView[] => items.map((m) => [m['name'], m['quantity'], m['price'], m['paymentMethod'], m['zeroAmount']]);
+const FISH: LineView[] = [
+  ['草鱼', 4, 10, '微信', 0],
+  ['大黄鱼', 5, 30, '微信', 0],
+];
+const withZero = (zero: number): LineView[] => FISH.map(([n, q, p, pay]) => [n, q, p, pay, zero]);
+
+/** What the submitted document of the card books. */
+async function submitted(card: TypedCard): Promise<unknown> {
+  await card.c.sendText('提交');
+  await settled(card.c);
+  return t.gw.ctx.db.prepare('SELECT TotalMoney, WxMoney, CashMoney, GzMoney, ZeroMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id);
+}
+
+/** The card's red reason once its lines carry the zero amount the operator filled in. */
+function redWithZero(card: TypedCard, zero: number): string | null {
+  const items = card.items.map((m) => ({ ...m, zeroAmount: zero }));
+  return checkOrderIssues({ items, meta: card.card.metadata, mode: card.c.mode, entityLabel: card.c.entityLabel }, new CardIssueLog());
+}
+
+describe('抹零 without an amount, read by the rules', () => {
+  it.each<[string, LineView[], string | null]>([
+    ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零 微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，微信，抹零', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，免零，微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    // said with its amount, in digits or in words, it is written off as before
+    ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零10 微信', withZero(10), null],
+    ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，微信，抹零十块', withZero(10), null],
+  ])('%s', async (text, lines, red) => {
+    const card = await typed(text);
+    expect(view(card.items)).toEqual(lines);
+    expect(card.red).toBe(red);
+  });
+
+  it('books the whole total to the payment said, and the red goes once the operator gives the amount', async () => {
+    const card = await typed('海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零 微信');
+    expect(redWithZero(card, 10)).toBeNull();
+    expect(await submitted(card)).toEqual({ TotalMoney: 190, WxMoney: 190, CashMoney: 0, GzMoney: 0, ZeroMoney: 0 });
+  });
+});
+
+describe('抹零 without an amount, read by the model', () => {
+  /** The payments the model answers for the running case. */
+  let payments: unknown[] = [];
+  useScriptedModel(t, (q) => {
+    const utt = utteranceOf(q.body);
+    const items = [{ product: '草鱼', qty: 4, price: 10 }, { product: '大黄鱼', qty: 5, price: 30 }];
+    const structure = { orders: [{ customer: '海港酒楼', items, payments, zeroAmount: 0 }] };
+    return { content: `${utt}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each<[string, unknown[]]>([
+    ['抹零 listed as a payment method after the one paid', [{ method: '微信' }, { method: '抹零' }]],
+    ['抹零 listed before it', [{ method: '抹零' }, { method: '微信' }]],
+    ['抹零 left out by the model', [{ method: '微信' }]],
+  ])('%s: nothing written off, the card red', async (_case, answer) => {
+    payments = answer;
+    const card = await typed('海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零 微信');
+    expect(card.items.every((m) => String(m['matchMethod']).startsWith('llm_primary'))).toBe(true);
+    expect(view(card.items)).toEqual(FISH);
+    expect(card.red).toBe(ZERO_AMOUNT_UNSAID_TEXT);
+    expect(redWithZero(card, 10)).toBeNull();
+    expect(await submitted(card)).toEqual({ TotalMoney: 190, WxMoney: 190, CashMoney: 0, GzMoney: 0, ZeroMoney: 0 });
+  });
+});

@@ -1,0 +1,120 @@
+// The one table of the payment and debt words the app reads and writes: each word with the method it stands
+// for on lines, cards and documents and what it does to the money (paid how, owed, or written off). Every
+// reader of payment words takes its words from here, so a word one reader knows is known to all of them.
+
+/** What a payment word does to the money of an order. */
+export type PaymentRole = 'cash' | 'credit' | 'card' | 'storedValue' | 'wechat' | 'alipay' | 'zero';
+
+export interface PaymentTerm {
+  /** The word as it is said or written. */
+  readonly word: string;
+  /** The canonical method it stands for: the form lines, cards and documents carry. */
+  readonly method: string;
+  readonly role: PaymentRole;
+  /** Puts the goods on the party's account (挂账, 赊账, 记账); 欠款 and 未付 only say it is owed, 月结 when it is settled. */
+  readonly account?: true;
+}
+
+const term = (word: string, method: string, role: PaymentRole, account?: true): PaymentTerm => (account ? { word, method, role, account } : { word, method, role });
+
+/**
+ * Every payment and debt word, in the order a payment text is tested against them: the first word a text
+ * contains decides its method (现结 before 现金, 欠款 before 挂账).
+ */
+export const PAYMENT_TERMS: readonly PaymentTerm[] = [
+  term('现结', '现金', 'cash'),
+  term('现金', '现金', 'cash'),
+  term('付现', '现金', 'cash'),
+  term('欠款', '挂账', 'credit'),
+  term('记账', '挂账', 'credit', true),
+  term('挂账', '挂账', 'credit', true),
+  term('赊账', '挂账', 'credit', true),
+  term('未付', '挂账', 'credit'),
+  term('月结', '月结', 'credit'),
+  term('微信', '微信', 'wechat'),
+  term('转账', '微信', 'wechat'),
+  term('支付宝', '支付宝', 'alipay'),
+  term('刷卡', '刷卡', 'card'),
+  term('银行卡', '刷卡', 'card'),
+  term('储值卡', '储值卡', 'storedValue'),
+  term('充值卡', '储值卡', 'storedValue'),
+  term('抹零', '抹零', 'zero'),
+  term('免零', '抹零', 'zero'),
+  term('扣款', '抹零', 'zero'),
+  term('去掉零头', '抹零', 'zero'),
+];
+
+/**
+ * The words a card shows as they were said, in the order a payment part is tested against them, each with the
+ * form it is shown in: a supplier's 欠款 and 现结 stay as said, a twin (未付, 银行卡, 充值卡) shows its method.
+ */
+const SHOWN: readonly (readonly [string, string])[] = [
+  ['挂账', '挂账'],
+  ['微信', '微信'],
+  ['现金', '现金'],
+  ['刷卡', '刷卡'],
+  ['支付宝', '支付宝'],
+  ['欠款', '欠款'],
+  ['现结', '现结'],
+  ['月结', '月结'],
+  ['未付', '挂账'],
+  ['银行卡', '刷卡'],
+  ['储值卡', '储值卡'],
+  ['充值卡', '储值卡'],
+];
+/** How many of the shown words lines keep as said from a corrector's payment text (the twins and 储值卡 are not). */
+const KEPT_ON_LINES = 8;
+
+/** The backend's payment type code of each role (a zero amount is no payment type). */
+const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
+
+const wordsOf = (keep: (t: PaymentTerm) => boolean): readonly string[] => Object.freeze(PAYMENT_TERMS.filter(keep).map((t) => t.word));
+const distinct = (list: readonly string[]): readonly string[] => Object.freeze([...new Set(list)]);
+
+/** Lookups and word lists over the table, each in table order. */
+export class PaymentTerms {
+  private constructor() {}
+
+  /** Every word of the table. */
+  static readonly allWords: readonly string[] = wordsOf(() => true);
+  /** The words that name how an order is paid or that it is owed: all but the zero-amount words. */
+  static readonly methodWords: readonly string[] = wordsOf((t) => t.role !== 'zero');
+  /** The words that say the order, or a part of it, stays owed. */
+  static readonly debtWords: readonly string[] = wordsOf((t) => t.role === 'credit');
+  /** The words that put the goods on the party's account. */
+  static readonly accountWords: readonly string[] = wordsOf((t) => t.account === true);
+  /** The words of a zero amount (the part of the bill written off). */
+  static readonly zeroWords: readonly string[] = wordsOf((t) => t.role === 'zero');
+  /** The canonical methods, the zero amount's 抹零 last. */
+  static readonly methods: readonly string[] = distinct(PAYMENT_TERMS.map((t) => t.method));
+
+  /** The words a card shows as said, in the order a payment part is tested against them. */
+  static readonly shownWords: readonly string[] = Object.freeze(SHOWN.map(([w]) => w));
+  /** The words lines keep as said from a corrector's payment text. */
+  static readonly lineWords: readonly string[] = Object.freeze(PaymentTerms.shownWords.slice(0, KEPT_ON_LINES));
+
+  /** The form a card shows a word in; the word itself when the card does not show it. */
+  static shownForm(word: string): string {
+    return SHOWN.find(([w]) => w === word)?.[1] ?? word;
+  }
+
+  /** The table's entry of a word, or undefined. */
+  static of(word: string): PaymentTerm | undefined {
+    return PAYMENT_TERMS.find((t) => t.word === word);
+  }
+
+  /** The entry of the first table word the text contains (in table order), or undefined. */
+  static firstIn(text: string): PaymentTerm | undefined {
+    return PAYMENT_TERMS.find((t) => text.includes(t.word));
+  }
+
+  /** True when the text contains one of the words. */
+  static mentions(text: string, words: readonly string[]): boolean {
+    return words.some((w) => text.includes(w));
+  }
+
+  /** The backend's payment type code of a role. */
+  static payType(role: PaymentRole): number {
+    return PAY_TYPE[role];
+  }
+}
