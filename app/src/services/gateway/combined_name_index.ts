@@ -6,7 +6,8 @@
 // follows the first insertion of each key. Searches by containment work on the split (prefix, name)
 // form in either case (combined_name_search).
 
-import { CombinedNameSearch, keyCount, keysOf, StretchHashes, unitsHash, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
+import { StretchHashes, unitsHash } from '../../utils/hashed_texts';
+import { CombinedNameSearch, keyCount, keysOf, type CombinedNameEntry, type CombinedNameProduct } from './combined_name_search';
 
 export type { CombinedNameEntry, CombinedNameProduct } from './combined_name_search';
 
