@@ -116,7 +116,7 @@ export class ChatProvider extends ChangeNotifier {
     this._recording = new RecordingControl(host);
     this._road = new ResultRoad(host);
     this._commands = new CommandActions(host);
-    this._checks = new SubmitChecks(this.mode);
+    this._checks = new SubmitChecks(this.mode, (id) => this.getMessageById(id));
     this._submission = new Submission(host, this._commands, this._checks);
     this._edit = new OrderEdit(host);
     const rh = this.recoveryHost();

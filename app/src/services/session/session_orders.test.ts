@@ -331,7 +331,8 @@ describe('submission', () => {
     await c.sendText('张三石斑两斤乘八十微信');
     await c.sendText('提交');
     await settled(c);
-    expect(asked).toEqual(['提交确认|待提交单中有 1 条标红条目:\n\n• 石斑 — 标红(品名未匹配)\n\n标红条目可能录错品名/规格，建议检查后再提交。\n']);
+    // the card red for its unknown customer is asked about beside the unmatched line
+    expect(asked).toEqual(['提交确认|待提交单中有 2 条标红条目:\n\n• 第1单(王五) — 客户名"王五"不在客户表中\n• 石斑 — 标红(品名未匹配)\n\n标红条目可能录错品名/规格，建议检查后再提交。\n']);
     expect(system(c).at(-1)).toBe('⏸️ 已取消提交，请检查标红条目后再试。');
     c.onSubmitConfirm = async () => true;
     await c.sendText('提交');

@@ -1,16 +1,19 @@
 // Checks of the unsubmitted orders before they are sent: the names, products, specs, payment words and
 // online units the backend would refuse, and the summaries of red and suspicious lines.
 import { BillMode, BillModes } from '../../models/bill_mode';
+import type { Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 
 const TAG = 'ChatProvider';
-const KNOWN_PAYMENT_WORDS = new Set(['现金', '现结', '挂账', '欠款', '月结', '微信', '支付宝', '刷卡', '储值卡', '充值卡', '未付', '银行卡', '转账', '付现']);
-const DEBT_WORDS = ['挂账', '赊账', '记账'];
+const KNOWN_PAYMENT_WORDS: ReadonlySet<string> = new Set(PaymentTerms.methodWords);
+const DEBT_WORDS = PaymentTerms.accountWords;
 const MAX_ENTRIES = 8;
 
 /** The problems of one order. */
@@ -20,8 +23,27 @@ export interface _OrderSubmitIssue {
   problems: string[];
 }
 
+/** An order card as its red check reads it. */
+export interface RedCardInput {
+  items: readonly Readonly<Record<string, unknown>>[];
+  meta: Readonly<Record<string, unknown>> | null;
+  mode: BillMode;
+  entityLabel: string;
+}
+
 export class SubmitChecks {
-  constructor(private readonly mode: BillMode) {}
+  /**
+   * Why a card is red, as the card shows it, when that is not one of its unmatched lines (those are listed
+   * line by line); null when it is not. The card's rules belong to the conversation screen, which installs
+   * them at start-up; without them the summary lists the unmatched lines only.
+   */
+  static cardRules: ((card: RedCardInput) => string | null) | null = null;
+
+  /** `cardOf` finds an order's card in the conversation. */
+  constructor(
+    private readonly mode: BillMode,
+    private readonly cardOf: (messageId: string) => Message | null = () => null,
+  ) {}
 
   private get isExpense(): boolean {
     return this.mode === BillMode.expense;
@@ -29,6 +51,17 @@ export class SubmitChecks {
 
   static isSuspiciousRed(isExpense: boolean, expenseTypeExists: (name: string) => boolean, matId: string | null, productName: string): boolean {
     return isExpense ? !expenseTypeExists(productName) : matId === null || matId === '';
+  }
+
+  /** The card's own red reason beside its unmatched lines, or null. */
+  private cardReason(order: _PendingOrder): string | null {
+    const rules = SubmitChecks.cardRules;
+    const card = rules ? this.cardOf(order.messageId) : null;
+    if (!rules || !card) return null;
+    const meta = card.metadata ?? null;
+    const shown = meta?.['items'];
+    const items = Array.isArray(shown) ? (shown as Record<string, unknown>[]) : OrderDisplay.lineMaps(order.items, this.mode);
+    return rules({ items, meta, mode: this.mode, entityLabel: BillModes.entityLabel(this.mode) });
   }
 
   private isRed(line: OrderItem): boolean {
@@ -123,6 +156,14 @@ export class SubmitChecks {
     let count = 0;
     for (const o of orders) {
       if (o.isDeleted) continue;
+      // a card red for another reason (a number not used, a part not read, payments that miss the total)
+      // is listed by its order with the reason the card shows
+      const cardReason = withWarnings ? null : this.cardReason(o);
+      if (cardReason !== null) {
+        count++;
+        const c = o.items[0]?.customerName ?? '';
+        if (entries.length < MAX_ENTRIES) entries.push(`• 第${o.orderIndex}单${c !== '' ? `(${c})` : ''} — ${cardReason}`);
+      }
       for (const l of o.items) {
         const red = this.isRed(l);
         let reason: string | null = red ? redReason : null;
