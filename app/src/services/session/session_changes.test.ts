@@ -6,6 +6,7 @@ import { BillMode } from '../../models/bill_mode';
 import { MessageRole, type Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
 import { ChatProvider } from '../../providers/chat_provider';
+import { CardWarnings } from '../../screens/chat/card_checks';
 import { LocalDatabaseService } from '../core/local_database_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import type { CorrectionRecord } from '../correction/correction_record';
@@ -135,6 +136,23 @@ describe('editing a submitted document', () => {
     expect((m?.metadata?.['items'] as Record<string, unknown>[]).map((r) => r['quantity'])).toEqual([3]);
     const line = t.gw.ctx.db.prepare('SELECT Quantity FROM gw_document_lines WHERE DocID = ?').get(Number(m?.metadata?.['orderId'])) as { Quantity: number };
     expect(line.Quantity).toBe(3);
+  });
+
+  it('a saved edit clears the check of the numbers the order was said with, and the 🎤 line reads the lines as booked', async () => {
+    const c = await session();
+    const card = await submittedCard(c, '张三鲈鱼3斤68，10，微信');
+    const said = (): string | null => {
+      const meta = c.getMessageById(card.id)?.metadata ?? null;
+      return CardWarnings.unusedNumberWarning(meta, (meta?.['items'] ?? []) as Record<string, unknown>[]);
+    };
+    expect([said(), c.getMessageById(card.id)?.content]).toEqual(['未用上的数字: 10', '🎤 张三：鲈鱼3.0×68.0，微信。']);
+    const items = (card.metadata?.['items'] as Record<string, unknown>[]).map((m) => ({ ...m, quantity: 10 }));
+    await c.editSubmittedOrder(card.id, items);
+    expect([said(), c.getMessageById(card.id)?.content]).toEqual([null, '🎤 张三：鲈鱼10.0×68.0，微信680。']);
+    // the stored card reads the same after a restart
+    await c.conversationService.whenWritten();
+    const stored = (await LocalDatabaseService.instance.loadMessages(c.currentConversation.id)).find((m) => m.id === card.id);
+    expect(stored?.content).toBe('🎤 张三：鲈鱼10.0×68.0，微信680。');
   });
 
   it.each([

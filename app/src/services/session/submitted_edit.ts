@@ -2,10 +2,11 @@
 // session's mode, then the card is reloaded from the document's detail rows.
 import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
-import { MessageTabs, OrderTab } from '../../models/message_metadata';
+import { MessageTabs, OrderCardKeys, OrderTab } from '../../models/message_metadata';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { EditLineMap } from '../gateway/sqlserver_edits';
+import { OrderDisplay } from './order_display';
 import type { SessionHost } from './session_host';
 
 const TAG = 'ChatProvider';
@@ -82,11 +83,27 @@ export class SubmittedEdit {
       logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
       reloaded = false;
     }
+    if (mode !== BillMode.onlineOrder) this.showSavedEdit(messageId, reloaded);
     // An online order's lines are not sent after submission: only its delivery date and time are saved.
     if (mode === BillMode.onlineOrder) {
       if (sendDate || sendTime) say(`✅ ${label}送货时间已保存`);
     } else say(reloaded ? `✅ ${label}修改已保存` : `⚠️ ${label}修改已保存，但未能从服务器刷新本单，显示可能不准确`);
     host.notify();
+  }
+
+  /**
+   * The operator has looked the card over and saved it: a number the recognised text said that no line
+   * takes no longer holds it red, and its 🎤 line reads the lines as saved (as the gateway now keeps them
+   * once reloaded).
+   */
+  private showSavedEdit(messageId: string, reloaded: boolean): void {
+    const conv = this.host.conversation;
+    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [] });
+    if (!reloaded) return;
+    const items = conv.currentMessages.find((m) => m.id === messageId)?.metadata?.['items'];
+    if (!Array.isArray(items) || items.length === 0) return;
+    const display = OrderDisplay._buildCleanDisplayText(SqlServerService.fromMapList(items as EditLineMap[]), this.host.mode);
+    if (display !== '') conv.updateMessageContent(messageId, `🎤 ${display}`);
   }
 
   private async reloadStocktake(messageId: string, formId: string, maps: readonly EditLineMap[]): Promise<void> {
