@@ -64,7 +64,8 @@ export class CardWarnings {
 
   /** The products and parties the order was said with that no line of the card carries, as the card names them. */
   static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode): string | null {
-    return UnsaidNames.warning(UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]), items.map(UnsaidNames.fromMap), mode);
+    const said = UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]);
+    return said.length === 0 ? null : UnsaidNames.warning(said, items.map(UnsaidNames.fromMap), mode, CardWarnings.unusedNumberWarning(meta, items));
   }
 
   /** A zero amount said without its amount, while no line carries one. */

@@ -375,7 +375,7 @@ export class ResultRoad {
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
     const saidNames = UnsaidNames.said(result.authorityText || p.text, UnsaidNames.shopNames(mode));
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
-    const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode);
+    const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
 
     // The card's row waits for its order rows, to be written with them in one transaction (a stock-take card,

@@ -24,6 +24,8 @@ describe('read by the rules', () => {
     ['顺德人家 鲫鱼6斤乘14，鲤鱼，现金', [['顺德人家', '鲫鱼', 6, 14]], '品名未开单: 鲤鱼'],
     // a second customer whose goods the rules booked to the first
     ['海港酒楼，草鱼5斤乘10，福满楼，鲫鱼3斤乘14，现金', [['海港酒楼', '草鱼', 5, 10], ['海港酒楼', '鲫鱼', 3, 14]], '客户未开单: 福满楼'],
+    // a line not read is named once, by the stretch it was said in
+    ['海港酒楼，黑鱼六斤多每斤十八，鲫鱼4斤乘14，欠款', [['海港酒楼', '鲫鱼', 4, 14]], '未识别: 黑鱼六斤多每斤十八'],
     // each product has its line: the status word, the name inside a longer one, a second-level customer
     ['鲈鱼3斤68，草鱼2斤10，现金', [['零售', '鲈鱼', 3, 68], ['零售', '草鱼', 2, 10]], null],
     ['海港酒楼鲜鲈鱼5斤乘20，现金', [['海港酒楼', '鲈鱼', 5, 20]], null],
@@ -35,7 +37,7 @@ describe('read by the rules', () => {
     const got = await typed(text);
     expect(lines(got.items)).toEqual(want);
     expect(got.red).toBe(red);
-    if (red !== null) expect(CardWarnings.banners(got.card.metadata, got.items).map((b) => b.text)).toContain(red);
+    expect(CardWarnings.banners(got.card.metadata, got.items).map((b) => b.text)).toEqual(red === null ? [] : [red]);
   });
 
   it('in stock-in a second supplier is named as a supplier', async () => {
