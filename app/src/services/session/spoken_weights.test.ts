@@ -57,6 +57,8 @@ const MODEL_ITEMS: Record<string, unknown[]> = {
 const UNWEIGHED = [
   { text: '海港酒楼 波士顿龙虾2公斤乘168 现金', said: '2公斤', unit: '只', items: [{ product: '波士顿龙虾', qty: 2, unit: '公斤', price: 168 }] },
   { text: '海港酒楼 大闸蟹三斤乘三十八 现金', said: '3斤', unit: '只', items: [{ product: '大闸蟹', qty: 3, unit: '斤', price: 38 }] },
+  // the weight is named, not the price its kilos come to in jin
+  { text: '海港酒楼 秋刀鱼2公斤乘4 现金', said: '2公斤', unit: '条', items: [{ product: '秋刀鱼', qty: 2, unit: '公斤', price: 4 }] },
 ];
 
 /** The card keeps the line without a quantity, warns of the weight and is red for the number not booked. */

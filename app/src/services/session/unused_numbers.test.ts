@@ -71,6 +71,7 @@ describe('what no line took', () => {
     ['kilos and liang booked in jin', '鲈鱼3公斤乘26，老虎斑4两×180', [line(6, 26), line(0.4, 180)], null],
     ['the price of one kilo booked per jin', '鲈鱼3公斤，每公斤52，带鱼2斤，52一公斤', [line(6, 26), line(2, 26)], null],
     ['a kilo weight no line took', '鲈鱼3公斤乘26', [line(0, 26)], '未用上的数字: 3'],
+    ['a kilo weight no line took, its jin equal to the price', '秋刀鱼2公斤乘4', [line(0, 4)], '未用上的数字: 2'],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });

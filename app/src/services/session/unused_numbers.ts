@@ -250,10 +250,19 @@ export class UnusedNumbers {
     const zero = lines.reduce((z, l) => Math.max(z, l.zeroAmount), 0);
     free.push(total, total - zero);
     const unused: SaidNumber[] = [];
+    const lost = (s: SaidNumber): boolean => !(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value));
+    const elsewhere: SaidNumber[] = [];
     for (const s of said) {
-      const i = pool.findIndex((v) => near(v, s.value) || (s.alike ?? []).some((a) => near(v, a)));
+      const i = pool.findIndex((v) => near(v, s.value));
       if (i >= 0) pool.splice(i, 1);
-      else if (!(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value))) unused.push(s);
+      else if (s.alike) elsewhere.push(s);
+      else if (lost(s)) unused.push(s);
+    }
+    // a weight booked in another unit (3公斤 as 6斤) takes what the numbers said as they stand left
+    for (const s of elsewhere) {
+      const i = pool.findIndex((v) => (s.alike ?? []).some((a) => near(v, a)));
+      if (i >= 0) pool.splice(i, 1);
+      else if (lost(s)) unused.push(s);
     }
     // 运费2趟每趟25 booked as 50: a count and the amount of each make the amount of a line said as one
     UnusedNumbers.takeFactors(unused, lines.filter((l) => near(l.quantity, 1)).map((l) => l.price));
