@@ -120,6 +120,8 @@ describe('product, status and spec resolution', () => {
     ['刀鱼', '8'],
     ['炉鱼', '1'],
     ['大炉鱼', '1'],
+    ['火炉鱼', '1'],
+    ['炉鱼须', null],
     // 路 sounds like 鲈; 兰 sounds nothing like 鲈 or 芦.
     ['路鱼', '1'],
     ['兰鱼', null],
@@ -212,7 +214,8 @@ describe('product, status and spec resolution', () => {
     ['大活鲈鱼', '鲈鱼'],
     ['活基围', '基围虾'],
     ['冻鲈鱼片', '鲈鱼'],
-    ['龙虾', '虾'],
+    // a longer text holds a name by sound only with a status, spec or size around it: 龙虾 is other goods
+    ['龙虾', null],
     ['路鱼', '鲈鱼'],
   ])('fuzzyLookupCombinedName(%s) = %j', (text, name) => {
     expect(m.fuzzyLookupCombinedName(text)?.name ?? null).toBe(name);

@@ -11,6 +11,7 @@ import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
 import { HomophoneHelpers } from './homophone_helpers';
+import { SaidNameExtras } from './said_name_extras';
 import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
 import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct, NameMatchingVocab } from './name_matching_caches';
 
@@ -50,6 +51,8 @@ const STOP_WORDS: readonly string[] = [
   '母', '公',
 ];
 const AQUATIC_SUFFIXES: readonly string[] = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
+/** Longer than any said product name that is worth searching for a product's name inside. */
+const SAID_NAME_MAX = 32;
 const NUMBER_RUN_CHARS = new Set<string>([
   ...'0123456789０１２３４５６７８９.-',
   '\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2015', '\u2212', '\ufe63', '\ufe58', '\uff0d',
@@ -357,7 +360,7 @@ export class SqlServerNameMatching {
       for (const candidate of products.pinyinCandidates(text)) {
         const p = candidate[1];
         if (Math.abs(p.name.length - m) > 1) continue;
-        if (this._pinyinMatch(text, p.name) || this._pinyinMatch(text, p.netName)) hit.push(candidate);
+        if (this.namedBySound(text, p.name) || this.namedBySound(text, p.netName)) hit.push(candidate);
       }
       last.text = text;
       last.matches = hit;
@@ -374,6 +377,33 @@ export class SqlServerNameMatching {
       }
     }
     return best;
+  }
+
+  /**
+   * A pinyin match of the text with a name, where a text longer than the name holds it only with a status, spec
+   * or size word around it (活章鱼): 章鱼须 and 草鱼头 are other goods, not 章鱼 and 草鱼.
+   */
+  private namedBySound(text: string, name: string): boolean {
+    if (!this._pinyinMatch(text, name)) return false;
+    return text.length <= name.length || SaidNameExtras.windowExplained(text, name, (w) => this.isSaidQualifier(w));
+  }
+
+  /** A status, spec or size word or a run of them, or one character heard for a one-character one (火 for 活). */
+  private isSaidQualifier(w: string): boolean {
+    const words = this.statusSpecWords();
+    if (words.isStatusSpecish(w)) return true;
+    if (w.length !== 1) return false;
+    for (const q of words.words) if (q.length === 1 && readingsShare(w, q)) return true;
+    return false;
+  }
+
+  /**
+   * Whether a said name holds a product's name, net name or alias with more around it than a status, spec or
+   * size word, 的 or a kind word after it (章鱼须, 草鱼头; not 活章鱼, 章鱼大的).
+   */
+  saysMoreThanProduct(said: string): boolean {
+    if (said.length < 3 || said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
+    return SaidNameExtras.saysMore(said, this.caches.productLookup, (w) => this.isSaidQualifier(w));
   }
 
   /** [read exactly, used, characters as said] of a pinyin match, each higher is better. */
@@ -708,17 +738,7 @@ export class SqlServerNameMatching {
     const textShort = text.length < name.length;
     const short = textShort ? text : name;
     const long = textShort ? name : text;
-    const n = short.length;
-    for (let off = 0; off + n <= long.length; off++) {
-      let i = 0;
-      for (; i < n; i++) {
-        const a = short.charCodeAt(i);
-        const b = long.charCodeAt(off + i);
-        if (a === b) continue;
-        if (a < 0x4e00 || a > 0x9fff || b < 0x4e00 || b > 0x9fff || !PinyinUtil.hanReadingsShare(a, b)) break;
-      }
-      if (i === n) return true;
-    }
+    for (let off = 0; off + short.length <= long.length; off++) if (SaidNameExtras.readsAt(long, off, short)) return true;
     return false;
   }
 

@@ -564,6 +564,10 @@ export class SqlServerService {
   resolveProductName(text: string): string | null {
     return this._matching.resolveProductName(text);
   }
+  /** Whether a said name holds a product's name with more around it than how the shop sells it (章鱼须). */
+  saysMoreThanProduct(said: string): boolean {
+    return this._matching.saysMoreThanProduct(said);
+  }
   keepLookups<T>(lookups: () => T): KeptLookup<T> {
     return this._matching.keepLookups(lookups);
   }

@@ -11,6 +11,7 @@ import type { LlmProductInfo } from '../correction_deps';
 import { ProductGrounding } from './grounding';
 import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import type { ProductGuardDeps } from './product_guard_deps';
+import { StatusBesideName } from './status_beside_name';
 import { StatusPrefixGuards } from './status_prefix_guards';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
 import type { ExpansionState, LineArgs, LineContext } from './expansion_state';
@@ -71,11 +72,15 @@ export class ProductAdjudication {
       return;
     }
     // 2. Trailing punctuation.
-    const name = ProductAdjudicator.stripTrailingPunct(llmProduct);
-    if (name !== llmProduct) {
-      line['product'] = name;
+    const unpunctuated = ProductAdjudicator.stripTrailingPunct(llmProduct);
+    if (unpunctuated !== llmProduct) {
+      line['product'] = unpunctuated;
       st.changed = true;
     }
+    // 2b. A status the model put before the name that was said beside it goes to the status slot.
+    const split = StatusBesideName.split(line, base, lookupText, this.log);
+    if (split) st.changed = true;
+    const name = split ? trimmedField(line, 'product') : unpunctuated;
     const bareWindow = ownWindow.replace(BARE_DROP_RE, '');
     const inherited = useSegment && bareWindow === '' && st.previousProduct !== null && st.previousProduct === name;
     const record = base.lookupCombinedName(name);
@@ -191,6 +196,11 @@ export class ProductAdjudication {
    */
   private nearestProduct(st: ExpansionState, line: Item, p: string): void {
     const base = this.deps.base();
+    // 章鱼须 is other goods than 章鱼: a name holding a product's with more than a status or size stays as said.
+    if (base.saysMoreThanProduct?.(p) === true) {
+      this.warn(`[品名最近邻兜底] 品名${q(p)}含商品名之外的字, 不就近改名`);
+      return;
+    }
     const statusLed = p.length > 2 && ProductAdjudicator.statusPrefixes.includes(p[0] as string);
     const status = statusLed ? (p[0] as string) : '';
     const pool = st.productPool.filter((e) => {

@@ -15,6 +15,8 @@ export interface ProductGuardBase {
   specIdOf(spec: string): string | null;
   /** The tenant's spec pool. */
   specPool(): string[];
+  /** Whether a said name holds a product's name with more around it than how the shop sells it (章鱼须). */
+  saysMoreThanProduct?(said: string): boolean;
 }
 
 export interface ProductGuardPools {
@@ -48,6 +50,7 @@ interface MaybeBase {
   getSpecsForProduct?(n: string): string[];
   getAllStatusNames?(): string[];
   isDsWhiteFullName?(n: string): boolean;
+  saysMoreThanProduct?(said: string): boolean;
   tenantVocab: { readonly specPool: ReadonlySet<string>; readonly unitWords: ReadonlySet<string>; readonly statusPool?: ReadonlySet<string>; readonly specIdByName?: ReadonlyMap<string, string> } | null;
 }
 interface MaybeHotWords {
@@ -74,6 +77,7 @@ export function productGuardDepsOf(deps: LlmDeps): ProductGuardDeps {
         isDsWhiteFullName: (n) => b.isDsWhiteFullName?.(n) ?? false,
         specIdOf: (s) => b.tenantVocab?.specIdByName?.get(s) ?? null,
         specPool: () => [...(b.tenantVocab?.specPool ?? [])],
+        saysMoreThanProduct: (t) => b.saysMoreThanProduct?.(t) ?? false,
       };
     },
     pools: () => {

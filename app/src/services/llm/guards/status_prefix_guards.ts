@@ -9,6 +9,7 @@ import type { ProductGuardDeps } from './product_guard_deps';
 import { firstOrder, isRecord, readNumber, SOFT_ENDINGS, textField, trimmedField, type Item } from './structure_walk';
 import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import { occurrences } from './same_product_specs';
+import { StatusBesideName } from './status_beside_name';
 
 const TAG = 'DeepSeek';
 const q = (s: string): string => `"${s}"`;
@@ -87,7 +88,7 @@ export class StatusPrefixGuards {
         return new Map();
       }
     };
-    const hasBasis = (win: string, s: string): boolean => winHasStatusBasis(win, s, customerName, homo);
+    const basisIn = (win: string, s: string): boolean => winHasStatusBasis(win, s, customerName, homo);
     let changed = false;
     for (const it of items) {
       const f = trimmedField(it, 'product');
@@ -123,6 +124,8 @@ export class StatusPrefixGuards {
         if (splitPrefix(prefix, prefixes) === null) continue;
         const w = locate(d, prefix.length + 5) ?? locate(f, prefix.length + 5) ?? pairWin(hay, it);
         if (w === null) continue;
+        // 带鱼冻的三箱: the status word may also follow the product's own mention.
+        const hasBasis = (win: string, s: string): boolean => basisIn(win, s) || StatusBesideName.saidAfter(hay, d, n, s);
         const st = statusSlot(it);
         if (st !== '' && prefixes.includes(st) && !hasBasis(w, st)) {
           clearStatus(it);
@@ -150,7 +153,7 @@ export class StatusPrefixGuards {
       const st = statusSlot(it);
       if (st === '' || !prefixes.includes(st)) continue;
       const w = locate(f, f.length + 5) ?? pairWin(hay, it);
-      if (w === null || hasBasis(w, st)) continue;
+      if (w === null || basisIn(w, st) || StatusBesideName.saidAfter(hay, f, n, st)) continue;
       clearStatus(it);
       changed = true;
       this.log.warn(TAG, `[b823] status 槽${q(st)}窗口无依据, 清槽 | product=${q(f)}`);

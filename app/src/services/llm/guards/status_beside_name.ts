@@ -1,0 +1,63 @@
+// Staff say a status after the product's name (带鱼冻的三箱) or with 的 before it (冻的小黄鱼) as often as right
+// before it. The model writes such a status in front of the name (冻带鱼, 冻小黄鱼), a form the text does not
+// hold; the line then carries the product's name and the status in its status slot, so that neither the
+// product search nor the status checks lose it.
+import type { LogService } from '../../core/log_service';
+import { ProductAdjudicator } from '../../resolution/product_adjudicator';
+import type { ProductGuardBase } from './product_guard_deps';
+import { occurrences } from './same_product_specs';
+import { trimmedField, type Item } from './structure_walk';
+
+const TAG = 'DeepSeek';
+/** What may follow a status said behind the name: 的, or the start of the line's quantity. */
+const AFTER_STATUS_RE = /^\s*(?:的|[\d零〇一二两三四五六七八九十半几])/;
+
+/** The text without surrounding blanks, unless that leaves nothing. */
+const trimmedHay = (hay: string): string => (hay.trim() !== '' ? hay.trim() : hay);
+
+export class StatusBesideName {
+  private constructor() {}
+
+  /** Whether the status word s is said right behind the n-th mention of the name, followed by 的 or the quantity. */
+  static saidAfter(hay: string, name: string, n: number, s: string): boolean {
+    if (n <= 0 || s === '' || name === '') return false;
+    const h = trimmedHay(hay);
+    const at = occurrences(h, name)[n - 1];
+    if (at === undefined) return false;
+    const rest = h.slice(at + name.length).replace(/^\s+/, '');
+    return rest.startsWith(s) && AFTER_STATUS_RE.test(rest.slice(s.length));
+  }
+
+  /** Whether the status word s is said with 的 right before the n-th mention of the name (冻的小黄鱼). */
+  static saidBeforeWithFiller(hay: string, name: string, n: number, s: string): boolean {
+    if (n <= 0 || s === '' || name === '') return false;
+    const h = trimmedHay(hay);
+    const at = occurrences(h, name)[n - 1];
+    return at !== undefined && h.slice(0, at).replace(/\s+$/, '').endsWith(`${s}的`);
+  }
+
+  /**
+   * A line whose name is a status word and a product's name that the text does not hold as one, while it says
+   * that status beside the product's name, becomes the product's name with the status in its slot. True when
+   * the line changed.
+   */
+  static split(line: Item, base: ProductGuardBase, hay: string, log: LogService): boolean {
+    const name = trimmedField(line, 'product');
+    if (name === '' || trimmedField(line, 'status') !== '' || hay.includes(name)) return false;
+    const record = base.lookupCombinedName(name);
+    if (record === null || record.name === name || !name.endsWith(record.name)) return false;
+    const status = name.slice(0, name.length - record.name.length);
+    if (!ProductAdjudicator.statusPrefixes.includes(status) || !record.statuses.has(status)) return false;
+    const said = (n: number): boolean => StatusBesideName.saidAfter(hay, record.name, n, status) || StatusBesideName.saidBeforeWithFiller(hay, record.name, n, status);
+    const mentions = occurrences(trimmedHay(hay), record.name).length;
+    let found = false;
+    for (let n = 1; n <= mentions && !found; n++) found = said(n);
+    if (!found) return false;
+    line['product'] = record.name;
+    line['status'] = status;
+    delete line['_eng_mat_id'];
+    delete line['_eng_product'];
+    log.info(TAG, `[状态后置] 品名"${name}"的状态"${status}"在原文说在品名旁, 拆为品名"${record.name}"+状态"${status}"`);
+    return true;
+  }
+}
