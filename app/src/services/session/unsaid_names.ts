@@ -42,7 +42,11 @@ const SEPARATOR = /[，,、。；;！!？?\s]/;
 export class UnsaidNames {
   private constructor() {}
 
-  /** The shop's names for a card of the mode: customers, or suppliers in stock-in; none where the mode has no party. */
+  /**
+   * The shop's names for a card of the mode: its products, except in expense, whose lines are expense types
+   * (鲈鱼加工费 names the fish the fee was for); customers, or suppliers in stock-in; no party where the mode
+   * has none.
+   */
   static shopNames(mode: BillMode): ShopNames {
     const sql = SqlServerService.instance;
     const customers = [...sql.customerIdByName.keys(), ...sql.customerIdByCombinedName.keys()];
@@ -50,7 +54,8 @@ export class UnsaidNames {
     const products = [...sql.products.values()].map((p) => p.name);
     const expenses = [...sql.expenseTypeIdByName.keys()];
     if (mode === BillMode.stockin) return { products, parties: suppliers, others: [...customers, ...expenses] };
-    if (mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake) return { products, parties: [], others: [...customers, ...suppliers, ...expenses] };
+    if (mode === BillMode.expense) return { products: [], parties: [], others: [...products, ...customers, ...suppliers, ...expenses] };
+    if (mode === BillMode.loss || mode === BillMode.stocktake) return { products, parties: [], others: [...customers, ...suppliers, ...expenses] };
     return { products, parties: customers, others: [...suppliers, ...expenses] };
   }
 

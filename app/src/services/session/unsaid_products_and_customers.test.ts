@@ -40,9 +40,15 @@ describe('read by the rules', () => {
     expect(CardWarnings.banners(got.card.metadata, got.items).map((b) => b.text)).toEqual(red === null ? [] : [red]);
   });
 
-  it('in stock-in a second supplier is named as a supplier', async () => {
-    const { red } = await typed('湛江水产批发，鲈鱼50斤乘18，阳澄湖蟹业，大闸蟹20只乘30，欠款', BillMode.stockin);
-    expect(red).toBe('供应商未开单: 阳澄湖蟹业');
+  it.each<[string, BillMode, string | null]>([
+    // in stock-in a second supplier is named as a supplier
+    ['湛江水产批发，鲈鱼50斤乘18，阳澄湖蟹业，大闸蟹20只乘30，欠款', BillMode.stockin, '供应商未开单: 阳澄湖蟹业'],
+    // a loss said without its count
+    ['鲈鱼10斤，带鱼', BillMode.loss, '品名未开单: 带鱼'],
+    // a fee may name the fish it was for
+    ['运费五十，拉鲈鱼的，现金', BillMode.expense, null],
+  ])('%s (%s)', async (text, mode, red) => {
+    expect((await typed(text, mode)).red).toBe(red);
   });
 
   it('an edit that gives the product its line takes the card out of the red', async () => {
