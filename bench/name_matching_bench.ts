@@ -3,7 +3,7 @@
 // accuracy of the app's matching (with its indexes, and walking whole tables as before them), beside
 // Fuse.js and fuzzysort run on the same names and queries in the same run (fuzzysort twice: on the characters,
 // and on the pinyin of names and queries, which is what a misheard name still shares); then the build time and
-// heap of the name indexes.
+// heap of the name indexes. A product or customer the shop lacks is answered right when it is left unresolved.
 // Run: node --expose-gc --import tsx bench/name_matching_bench.ts [queries per kind] [walked queries per kind] [--shop=1|2|3]
 import Fuse from 'fuse.js';
 import fuzzysort from 'fuzzysort';
@@ -39,11 +39,27 @@ type Engine = (q: ShopQuery) => string | null;
 
 const isCustomerKind = (k: QueryKind): boolean => k === 'customer homophone' || k === 'missing customer';
 
-/** The app's road for a spoken name: exact combined name, product by pinyin, else a fuzzy hit it does not refuse. */
+/**
+ * The customer a credit sale is booked to: the registered name, else the best fuzzy candidate when it scores
+ * 0.65 or more and is alone or ahead of the second by 0.15 (as the order-line builder takes it); else none.
+ */
+function bookedCustomer(m: SqlServerNameMatching, t: string): string | null {
+  const known = m.resolveCustomerName(t);
+  if (known !== null) return known;
+  const [best, second] = m.resolveCustomerNameFuzzy(t);
+  return best && best.score >= 0.65 && (!second || best.score - second.score >= 0.15) ? best.customerName : null;
+}
+
+/**
+ * The app's road for a spoken name: exact combined name, product by pinyin, else a fuzzy hit it does not
+ * refuse. A misheard customer counts by the best fuzzy candidate; a customer the shop lacks by whether a
+ * credit sale would be booked to somebody.
+ */
 function appEngine(m: SqlServerNameMatching, products: ReadonlyMap<string, ProductInfo>): Engine {
   return (q) => {
     const t = q.text;
-    if (isCustomerKind(q.kind)) return m.resolveCustomerNameFuzzy(t)[0]?.customerName ?? null;
+    if (q.kind === 'missing customer') return bookedCustomer(m, t);
+    if (q.kind === 'customer homophone') return m.resolveCustomerNameFuzzy(t)[0]?.customerName ?? null;
     const exact = m.lookupCombinedName(t);
     if (exact) return exact.name;
     const id = m.findProductId(t);
@@ -58,7 +74,7 @@ interface KindFigures {
   median: number;
   p95: number;
   max: number;
-  accuracy: number | null;
+  accuracy: number;
 }
 
 interface Timed {
@@ -100,7 +116,7 @@ function run(engines: readonly Timed[], queries: readonly ShopQuery[], warmups: 
         median: quantile(ts, 0.5),
         p95: quantile(ts, 0.95),
         max: Math.max(...ts),
-        accuracy: kind === 'missing customer' ? null : (right[k].get(kind) ?? 0) / ts.length,
+        accuracy: (right[k].get(kind) ?? 0) / ts.length,
       });
     }
     out.set(e.name, byKind);
@@ -109,7 +125,7 @@ function run(engines: readonly Timed[], queries: readonly ShopQuery[], warmups: 
 }
 
 const ms = (n: number): string => (n < 10 ? n.toFixed(2) : n.toFixed(0));
-const pct = (n: number | null): string => (n === null ? '–' : `${(n * 100).toFixed(1)}%`);
+const pct = (n: number): string => `${(n * 100).toFixed(1)}%`;
 
 async function main(): Promise<void> {
   LogService.resetForTest();

@@ -79,6 +79,15 @@ const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴',
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀', '霞', '平', '刚', '老板', '姐', '哥', '记'];
 const SHOP_WORDS = ['', '', '店', '档', '铺', '酒楼', '饭店', '海鲜', '水产', '餐厅'];
 const REMARKS = ['经理', '后厨', '前台', '老板娘'];
+/**
+ * Compound surnames no customer of the shop has. Many end in a syllable that starts the shop's own names
+ * (令狐 and 胡, 公孙 and 孙, 钟离 and 李, 欧阳 and 杨) or start with one (皇甫 and 黄), so most of the name sounds
+ * like one of theirs.
+ */
+const COMPOUND_SURNAMES = [
+  '欧阳', '司马', '诸葛', '上官', '慕容', '皇甫', '令狐', '东方', '公孙', '长孙', '夏侯', '宇文', '濮阳', '钟离', '东郭', '南宫',
+  '独孤', '尉迟', '呼延', '轩辕', '西门', '司徒', '申屠', '百里', '端木', '闻人',
+];
 const CN_DIGITS = '零一二三四五六七八九';
 /** Characters the recogniser hears in place of others that read the same. */
 const HOMOPHONES: Readonly<Record<string, string>> = {
@@ -220,7 +229,7 @@ export async function generateShop(size: ShopSize): Promise<GeneratedShop> {
       }
       {
         let text: string;
-        do text = q.pick(['欧阳', '司马', '诸葛', '上官', '慕容']) + q.pick(GIVEN) + q.pick(SHOP_WORDS);
+        do text = q.pick(COMPOUND_SURNAMES) + q.pick(GIVEN) + q.pick(SHOP_WORDS);
         while (cache.customerIdByName.has(text));
         out.push({ kind: 'missing customer', text, expected: null });
       }

@@ -10,6 +10,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
+import { CustomerNameExtras } from './customer_name_extras';
 import { HomophoneHelpers } from './homophone_helpers';
 import { SaidNameExtras } from './said_name_extras';
 import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
@@ -291,6 +292,7 @@ export class SqlServerNameMatching {
     statusLead: new WordListMemo(),
     statusSpec: null as StatusSpecWords | null,
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
+    secondLevelNames: new WordListMemo<ReadonlySet<string>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
   };
@@ -818,16 +820,18 @@ export class SqlServerNameMatching {
     }
     const p = PinyinUtil.fullPinyin(name);
     if (!p) return null;
-    const byPinyin = SqlServerNameMatching.pinyinKey(index, p);
+    // A compound surname is said as it is written: 呼延 reads as 胡艳 but is not that customer.
+    const byPinyin = SqlServerNameMatching.pinyinKey(index, p, (key) => CustomerNameExtras.keepsCompoundSurname(name, key));
     if (byPinyin) return byPinyin;
     if (name.startsWith('客户') && name.length > 2) return this.customerStages(name.slice(2));
     return null;
   }
 
-  private static pinyinKey(index: NameKeyCandidates, p: string): [string, string] | null {
+  /** The first key whose full pinyin is p (and that `keeps`, when given). */
+  private static pinyinKey(index: NameKeyCandidates, p: string, keeps?: (key: string) => boolean): [string, string] | null {
     for (const [key, id] of index.fullPinyinCandidates(p)) {
       const kp = PinyinUtil.fullPinyin(key);
-      if (kp && kp === p) return [key, id];
+      if (kp && kp === p && (keeps === undefined || keeps(key))) return [key, id];
     }
     return null;
   }
@@ -874,7 +878,11 @@ export class SqlServerNameMatching {
     return norm !== name ? (index.get(norm) ?? null) : null;
   }
 
-  /** At most two customer candidates, best first: an exact or digit-normalised hit, else by name similarity above 0.3. */
+  /**
+   * At most two customer candidates, best first: an exact or digit-normalised hit, else by name similarity
+   * above 0.3, leaving out the customers the spoken name cannot stand for (another first syllable or compound
+   * surname, or more said than a customer's name with words around it).
+   */
   resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
     const s = SqlServerNameMatching._normalizeCnDigitInName(name).trim();
     if (!s) return [];
@@ -913,12 +921,16 @@ export class SqlServerNameMatching {
       for (const { key, id, order } of group.entries) {
         const score = similarity(key);
         if (score <= 0.3) continue;
-        if (first === null || score > first.score || (score === first.score && order < firstOrder)) {
+        const beatsFirst = first === null || score > first.score || (score === first.score && order < firstOrder);
+        if (!beatsFirst && second !== null && (score < second.score || (score === second.score && order >= secondOrder))) continue;
+        // A name that sounds like a customer's from its second syllable on is somebody else's (令狐老板 is not 胡老板).
+        if (!CustomerNameExtras.standsFor(s, key, this.secondLevelNames(), SqlServerNameMatching._charEditCost)) continue;
+        if (beatsFirst) {
           second = first;
           secondOrder = firstOrder;
           first = new CustomerFuzzyMatch(key, id, score);
           firstOrder = order;
-        } else if (second === null || score > second.score || (score === second.score && order < secondOrder)) {
+        } else {
           second = new CustomerFuzzyMatch(key, id, score);
           secondOrder = order;
         }
@@ -926,6 +938,12 @@ export class SqlServerNameMatching {
     }
     if (first === null) return [];
     return second === null ? [first] : [first, second];
+  }
+
+  /** The shop's second-level names, kept while the customer index stays the same (the remarks load changes it). */
+  private secondLevelNames(): ReadonlySet<string> {
+    const index = this.caches.customerIdByName;
+    return this.memo.secondLevelNames.get([index, index.generation, this.caches.remarkByCombinedName], () => new Set(this.caches.remarkByCombinedName.values()));
   }
 
   /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */

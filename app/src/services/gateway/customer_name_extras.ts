@@ -1,0 +1,75 @@
+// Whether a spoken customer name can stand for a registered customer it does not equal. The first syllable
+// of a name is the family's: a customer whose name starts with a syllable the spoken name does not is somebody
+// else (东方记饭店 is not 郭芳记饭店, 东郭记档 not 阿郭记店档), and a name said with a compound surname is only a
+// customer of that surname (呼延洋餐厅 is not 胡艳洋餐厅, though they read alike). A spoken name longer than the
+// customer's is that customer only when the customer's whole name is heard in it, character by character, and
+// what is left over is a word said around a name (客户, 老, 小 or 阿 before it; 老板 or 老板娘 after it) or one of
+// the shop's second-level names after it: the first syllable of a compound surname is not (令狐老板 is not 胡老板,
+// 皇甫敏洋 not 黄敏洋).
+
+/** Words said before a customer's name that are no part of it, longest first. */
+const LEAD_WORDS: readonly string[] = ['客户', '老', '小', '阿'];
+/** Words said after a customer's name for the person behind it. */
+const TITLE_WORDS: readonly string[] = ['老板', '老板娘'];
+/** Compound surnames, each of two characters. */
+const COMPOUND_SURNAMES: ReadonlySet<string> = new Set([
+  '欧阳', '司马', '诸葛', '上官', '慕容', '皇甫', '令狐', '东方', '公孙', '长孙', '夏侯', '宇文', '濮阳', '钟离', '东郭', '南宫',
+  '独孤', '尉迟', '呼延', '轩辕', '西门', '司徒', '司空', '申屠', '百里', '端木', '闻人', '澹台', '公冶', '宗政', '太史', '仲孙',
+  '万俟', '赫连', '淳于', '单于', '公羊', '公良', '左丘', '谷梁', '宰父', '拓跋', '梁丘', '南门', '东门', '乐正', '段干', '亓官',
+]);
+
+/** The sound cost of hearing one character for another: 0 for the same one, 1 when they share no sound. */
+export type CharCost = (spoken: string, registered: string) => number;
+
+/** Where a name starts once a lead word said before it is passed: 0, or the lead word's length. */
+function starts(name: string): number[] {
+  const lead = LEAD_WORDS.find((w) => name.length > w.length && name.startsWith(w));
+  return lead === undefined ? [0] : [0, lead.length];
+}
+
+export class CustomerNameExtras {
+  /**
+   * True when the spoken name can stand for the registered key (the similarity score says how well): its
+   * first syllable is the key's (a lead word before either passed over), a compound surname it starts with
+   * starts the key too, and, when the key is shorter, some stretch of the spoken name as long as the key
+   * shares a sound with it at every position, with nothing or a lead word before it and nothing, a title
+   * word or one of the given second-level names after it.
+   */
+  static standsFor(spoken: string, key: string, secondLevelNames: ReadonlySet<string>, cost: CharCost): boolean {
+    if (spoken === key) return true;
+    if (spoken.length === 0 || key.length === 0) return false;
+    if (!CustomerNameExtras.keepsCompoundSurname(spoken, key)) return false;
+    const spokenStarts = starts(spoken);
+    const keyStarts = starts(key);
+    if (!spokenStarts.some((i) => keyStarts.some((j) => cost(spoken[i], key[j]) < 1))) return false;
+    return key.length >= spoken.length || CustomerNameExtras.heardWithin(spoken, key, secondLevelNames, cost);
+  }
+
+  /**
+   * False when the spoken name starts with a compound surname (a lead word before it passed over) that the
+   * key does not start with: a customer of another family, however alike the two read.
+   */
+  static keepsCompoundSurname(spoken: string, key: string): boolean {
+    const keyStarts = starts(key);
+    for (const i of starts(spoken)) {
+      const surname = spoken.slice(i, i + 2);
+      if (COMPOUND_SURNAMES.has(surname) && !keyStarts.some((j) => key.startsWith(surname, j))) return false;
+    }
+    return true;
+  }
+
+  /** The key heard whole inside a longer spoken name, with only words said around a name left over. */
+  private static heardWithin(spoken: string, key: string, secondLevelNames: ReadonlySet<string>, cost: CharCost): boolean {
+    const extra = spoken.length - key.length;
+    for (let before = 0; before <= extra; before++) {
+      const lead = spoken.slice(0, before);
+      const trail = spoken.slice(before + key.length);
+      if (lead !== '' && !LEAD_WORDS.includes(lead)) continue;
+      if (trail !== '' && !TITLE_WORDS.includes(trail) && !secondLevelNames.has(trail)) continue;
+      let alike = true;
+      for (let k = 0; alike && k < key.length; k++) alike = cost(spoken[before + k], key[k]) < 1;
+      if (alike) return true;
+    }
+    return false;
+  }
+}
