@@ -26,7 +26,6 @@ const LAYERS = [
   'correction',
   'speech',
   'resolution',
-  'documents',
   'llm',
   'repair',
   'orders',
