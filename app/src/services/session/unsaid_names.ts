@@ -72,6 +72,8 @@ export class UnsaidNames {
     for (const m of text.matchAll(TAKE_BACK)) taken.fill(true, m.index, m.index + m[0].length);
     const back = UnsaidNames.takenBack(text);
     const found: { at: number; name: string; kind: SaidNameKind }[] = [];
+    /** Names taken off or said to be wrong, with where that was said: what was said of them before goes. */
+    const dropped: { name: string; at: number }[] = [];
     const names = [...kinds.keys()].filter((n) => n.length >= MIN_NAME).sort((a, b) => b.length - a.length);
     for (const name of names) {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
@@ -80,17 +82,15 @@ export class UnsaidNames {
         taken.fill(true, at, end);
         const kind = kinds.get(name);
         const off = text.startsWith(TAKE_OFF, end) || (at >= TAKE_OFF.length && text.startsWith(TAKE_OFF, at - TAKE_OFF.length));
+        if (off) dropped.push({ name, at });
         if (kind && !off && !back.some(([s, e]) => at >= s && at < e)) found.push({ at, name, kind });
       }
     }
-    // 不是黄鳝 takes back the 黄鳝 said before it too
-    for (const m of text.matchAll(NOT_THIS)) {
-      const wrong = names.filter((n) => (m[1] as string).includes(n));
-      const end = m.index + m[0].length;
-      for (let i = found.length - 1; i >= 0; i--) if (wrong.includes((found[i] as { name: string }).name) && (found[i] as { at: number }).at < end) found.splice(i, 1);
-    }
+    for (const m of text.matchAll(NOT_THIS)) for (const name of names) if ((m[1] as string).includes(name)) dropped.push({ name, at: m.index });
+    // 鲫鱼2斤乘10，鲫鱼不要了 and 黄鳝4斤乘45 不是黄鳝 take back the line said before
+    const kept = found.filter((f) => !dropped.some((d) => d.name === f.name && f.at < d.at));
     const out: SaidName[] = [];
-    for (const f of found.sort((a, b) => a.at - b.at)) {
+    for (const f of kept.sort((a, b) => a.at - b.at)) {
       if (!out.some((o) => o.name === f.name && o.kind === f.kind)) out.push({ name: f.name, kind: f.kind });
     }
     return out;

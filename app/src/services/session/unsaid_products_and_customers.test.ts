@@ -123,6 +123,8 @@ describe('the names said in a text', () => {
     ['黄鳝4斤乘45 不是黄鳝 是泥鳅', ['泥鳅']],
     ['海港酒楼，不对，福满楼，鲫鱼3斤', ['福满楼', '鲫鱼']],
     ['鲫鱼3斤，鲤鱼不要了', ['鲫鱼']],
+    ['鲫鱼3斤，鲤鱼2斤，鲤鱼不要了', ['鲫鱼']],
+    ['鲤鱼不要了，鲫鱼3斤，鲤鱼2斤', ['鲫鱼', '鲤鱼']],
     ['不要鲤鱼，鲫鱼3斤', ['鲫鱼']],
     // the correction word is no product (不对虾), the walk-in party and one-character names are not read
     ['鲫鱼3斤不对虾3斤', []],
