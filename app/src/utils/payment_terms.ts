@@ -98,6 +98,11 @@ export class PaymentTerms {
     return SHOWN.find(([w]) => w === word)?.[1] ?? word;
   }
 
+  /** The words of one role. */
+  static wordsFor(role: PaymentRole): readonly string[] {
+    return PAYMENT_TERMS.filter((t) => t.role === role).map((t) => t.word);
+  }
+
   /** The table's entry of a word, or undefined. */
   static of(word: string): PaymentTerm | undefined {
     return PAYMENT_TERMS.find((t) => t.word === word);

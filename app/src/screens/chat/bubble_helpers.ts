@@ -1,8 +1,9 @@
 // Small readers of order-card metadata and payment texts that the bubbles and the order card share.
 import type { Message, MessageMetadata } from '../../models/message';
 import { DateFormat } from '../../utils/date_format';
+import { PaymentTerms } from '../../utils/payment_terms';
 
-const DEBT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账', '未付'];
+const DEBT_WORDS = PaymentTerms.debtWords;
 const DATE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 const ZERO_TAIL_RE = /(\d+\.?\d*)$/;
 const WARNED_MAX = 200;

@@ -1,5 +1,6 @@
 // Number, time and name texts of the report pages.
 import { MoneyUtil } from '../../utils/money_util';
+import { PaymentTerms } from '../../utils/payment_terms';
 
 export type Row = Record<string, unknown>;
 
@@ -94,7 +95,7 @@ export class ReportFormat {
   /** A credit document (by its payment text) whose settle state is 2. */
   static isSettled(payType: unknown, state: unknown): boolean {
     const p = ReportFormat.str(payType);
-    const credit = ['挂账', '欠款', '月结', '赊账', '记账', '未付'].some((w) => p.includes(w));
+    const credit = PaymentTerms.mentions(p, PaymentTerms.debtWords);
     return credit && state !== null && state !== undefined && String(state) === '2';
   }
 

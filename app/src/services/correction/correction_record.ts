@@ -1,6 +1,7 @@
 // A learnt correction: one correct word with the wrong words that stand for it, and the small texts and
 // shapes that every part of the correction history shares.
 import { CorrectionFieldType, CorrectionFieldTypes } from '../../models/correction_field_type';
+import { PaymentTerms } from '../../utils/payment_terms';
 
 /**
  * One correct word with all the wrong words learnt for it. Records made here always carry every field;
@@ -42,7 +43,7 @@ export interface CorrectionPoolItem {
 }
 
 /** Payment words: never a wrong word, never an anchor of the customer region. */
-export const PAYMENT_WORDS: ReadonlySet<string> = new Set(['挂账', '现结', '欠款', '现金', '微信', '支付宝', '刷卡', '储值卡']);
+export const PAYMENT_WORDS: ReadonlySet<string> = new Set(PaymentTerms.allWords);
 
 /** Field types the shared pool carries. */
 export const POOL_FIELD_TYPES: ReadonlySet<string> = new Set([CorrectionFieldType.status, CorrectionFieldType.spec, CorrectionFieldType.product]);

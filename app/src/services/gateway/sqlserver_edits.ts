@@ -4,6 +4,7 @@ import { fixedPoint } from '../../models/order_item';
 import { DateFormat } from '../../utils/date_format';
 import { MoneyUtil } from '../../utils/money_util';
 import { NumFormat } from '../../utils/num_format';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
@@ -42,7 +43,7 @@ const EXPENSE_READ: ReadTexts = { info: '[网关-编辑查费用] ', failed: '�
 
 const ZERO_TEXT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
 const PAREN_NAME_RE = /^(.+)（(.+)）$|^(.+)\((.+)\)$/;
-const CREDIT_WORDS = ['挂账', '欠款', '月结'];
+const CREDIT_WORDS = PaymentTerms.debtWords;
 
 /** What a read has of one document: its header (null when absent), its rows and its payment rows. */
 interface DetailParts {

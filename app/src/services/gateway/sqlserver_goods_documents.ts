@@ -2,6 +2,7 @@
 // facade's submit chain; expense orders are held against the amounts spoken in their text first.
 import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
@@ -11,6 +12,8 @@ import { PaymentBooking } from './payment_booking';
 import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
+/** A payment word with the amount paid by it, which is no expense amount. */
+const PAID_AMOUNT_RE = new RegExp(`(?:${PaymentTerms.methodWords.join('|')})\\s*\\d+(?:\\.\\d+)?`, 'g');
 
 const AMOUNT = '(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)';
 /** A count of trips or times and the amount of each, maybe with the fee's word between (两趟运费，每趟二十五): one amount. */
@@ -260,7 +263,7 @@ export class SqlServerGoodsDocuments {
 
   /** The sum of the positive amounts spoken in an expense text; payment amounts and customer numbers left out. */
   static expenseGateTextSum(text: string, names: NumberNameSource): number {
-    let t = (text ?? '').replace(/(?:挂账|现结|欠款|现金|微信|支付宝|刷卡|储值卡)\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
+    let t = (text ?? '').replace(PAID_AMOUNT_RE, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/客户\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/(\d+(?:\.\d+)?)\s*(万|千|百)/g, (_m: string, n: string, unit: string) => ` ${String(Number(n) * SCALE[unit])} `);
     // 2趟每趟25 (运费两趟，每趟二十五) is one amount of 50

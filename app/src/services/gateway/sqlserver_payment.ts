@@ -1,6 +1,7 @@
 // Payment texts of order lines: canonical method words, splits into per-method amounts, the cleaned and
 // shown forms, debt, the backend's payment type codes, and how a document spreads its total over them.
 // Pure text work: nothing here throws or touches the network.
+import { PaymentTerms, type PaymentRole } from '../../utils/payment_terms';
 import type { SaleOrderArgs } from './api_documents';
 
 /** One part of a payment text: a method word and, when the part carried a number, its amount. */
@@ -10,7 +11,7 @@ export interface PaymentSplit {
 }
 
 /** The canonical method words; a split with any other method is not a payment the backend can book. */
-export const CANONICAL_PAY_METHODS: ReadonlySet<string> = new Set(['现金', '挂账', '月结', '刷卡', '储值卡', '微信', '支付宝', '抹零']);
+export const CANONICAL_PAY_METHODS: ReadonlySet<string> = new Set(PaymentTerms.methods);
 
 /** Refusal text of an order whose payment is missing or not understood. */
 export const EMPTY_PAYMENT_TEXT = '付款方式为空或无法识别，请先选择付款方式再提交';
@@ -18,33 +19,10 @@ export const EMPTY_PAYMENT_TEXT = '付款方式为空或无法识别，请先选
 /** Refusal text of an order whose stated amounts leave a negative share for the open method. */
 export const OVERPAID_TEXT = '付款金额合计超过应收金额，请核对付款方式金额后再提交';
 
-/** Words of a payment text in rule order and the canonical word each stands for. */
-const NORMALIZE_RULES: readonly (readonly [string, string])[] = [
-  ['现结', '现金'],
-  ['现金', '现金'],
-  ['付现', '现金'],
-  ['欠款', '挂账'],
-  ['记账', '挂账'],
-  ['挂账', '挂账'],
-  ['赊账', '挂账'],
-  ['未付', '挂账'],
-  ['月结', '月结'],
-  ['微信', '微信'],
-  ['转账', '微信'],
-  ['支付宝', '支付宝'],
-  ['刷卡', '刷卡'],
-  ['银行卡', '刷卡'],
-  ['储值卡', '储值卡'],
-  ['充值卡', '储值卡'],
-  ['抹零', '抹零'],
-  ['免零', '抹零'],
-  ['扣款', '抹零'],
-];
-
-const SIMPLE_WORDS = ['挂账', '微信', '现金', '刷卡', '支付宝', '欠款', '现结', '月结'];
-const DISPLAY_WORDS = [...SIMPLE_WORDS, '未付', '银行卡', '储值卡', '充值卡'];
-const DISPLAY_MAP: Record<string, string> = { 未付: '挂账', 银行卡: '刷卡', 充值卡: '储值卡' };
-const DEBT_WORDS = ['挂账', '欠款', '月结', '赊账', '记账', '未付'];
+/** The roles in the order a split's method is tested for its payment type: cash first, a zero amount last. */
+const PAY_TYPE_ORDER: readonly PaymentRole[] = ['cash', 'credit', 'card', 'storedValue', 'wechat', 'alipay', 'zero'];
+/** The roles in the order a single-method payment text is tested for the document's payment type (debt is tested before). */
+const DISBURSE_ORDER: readonly PaymentRole[] = ['wechat', 'alipay', 'card', 'cash', 'storedValue'];
 const ZERO_PART_WORDS = ['抹', '免', '扣款'];
 const ONLY_NUMBER_RE = /^\d+\.?\d*$/;
 const TRAILING_NUMBER_RE = /(\d+\.?\d*)$/;
@@ -100,7 +78,8 @@ export class SqlServerPayment {
       const splits = SqlServerPayment.parsePaymentSplits(t);
       return splits.map((s) => s.method + (s.amount === null ? '' : amountText(s.amount))).join('+');
     }
-    for (const [word, canonical] of NORMALIZE_RULES) if (t.includes(word)) return canonical;
+    const term = PaymentTerms.firstIn(t);
+    if (term) return term.method;
     return t.length <= 4 ? t : t.slice(0, 4);
   }
 
@@ -129,7 +108,7 @@ export class SqlServerPayment {
     const taken: string[] = [];
     for (const part of text.split(/[,，\s+]+/)) {
       if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
-      const word = SIMPLE_WORDS.find((w) => part.includes(w));
+      const word = PaymentTerms.lineWords.find((w) => part.includes(w));
       if (word && !taken.includes(word)) taken.push(word);
     }
     return taken.length ? taken.join('+') : text;
@@ -143,9 +122,9 @@ export class SqlServerPayment {
     for (const raw of text.split('+')) {
       const part = raw.trim();
       if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
-      const word = DISPLAY_WORDS.find((w) => part.includes(w));
+      const word = PaymentTerms.shownWords.find((w) => part.includes(w));
       if (!word) continue;
-      const mapped = DISPLAY_MAP[word] ?? word;
+      const mapped = PaymentTerms.shownForm(word);
       if (!taken.includes(mapped)) taken.push(mapped);
     }
     return taken.length ? taken.join('+') : text.replace(/\d+\.?\d*$/, '').trim();
@@ -176,7 +155,7 @@ export class SqlServerPayment {
   }
 
   static paymentHasDebt(text: string): boolean {
-    return hasAny(text, DEBT_WORDS);
+    return hasAny(text, PaymentTerms.debtWords);
   }
 
   /** The payment type code of a sale's whole payment text, or null when it names no known method. */
@@ -184,12 +163,8 @@ export class SqlServerPayment {
     const t = (text ?? '').trim();
     if (SqlServerPayment.paymentHasDebt(t)) return 2;
     if (t.includes('+')) return 20;
-    if (hasAny(t, ['微信', '转账'])) return 5;
-    if (t.includes('支付宝')) return 6;
-    if (hasAny(t, ['刷卡', '银行卡'])) return 3;
-    if (hasAny(t, ['现金', '现结', '付现'])) return 1;
-    if (hasAny(t, ['储值卡', '充值卡'])) return 4;
-    return null;
+    const role = DISBURSE_ORDER.find((r) => hasAny(t, PaymentTerms.wordsFor(r)));
+    return role === undefined ? null : PaymentTerms.payType(role);
   }
 
   static disburseTypeFromPayment(text: string): number {
@@ -199,14 +174,8 @@ export class SqlServerPayment {
   /** The payment type code of one split's method: cash tested first, 0 for a zero amount, 2 otherwise. */
   static paymentMethodToPayType(method: string): number {
     const m = method ?? '';
-    if (hasAny(m, ['现结', '现金', '付现'])) return 1;
-    if (hasAny(m, ['挂账', '欠款', '月结', '未付'])) return 2;
-    if (hasAny(m, ['刷卡', '银行卡'])) return 3;
-    if (hasAny(m, ['储值卡', '充值卡'])) return 4;
-    if (hasAny(m, ['微信', '转账'])) return 5;
-    if (m.includes('支付宝')) return 6;
-    if (m.includes('抹零')) return 0;
-    return 2;
+    const role = PAY_TYPE_ORDER.find((r) => hasAny(m, PaymentTerms.wordsFor(r)));
+    return role === undefined ? 2 : PaymentTerms.payType(role);
   }
 
   /**

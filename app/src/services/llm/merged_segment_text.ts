@@ -1,5 +1,6 @@
 // Text helpers of the merged-segment correction: the marked merged text, a quantity doubled over a segment
 // seam, the first segment's customer, the payment word said last and payments the model put at the root.
+import { PaymentTerms } from '../../utils/payment_terms';
 import type { Structure } from './correction_slots';
 import type { _DigitMaskContext } from './digit_mask';
 import { CustomerGuards } from './guards/customer_guards';
@@ -7,7 +8,8 @@ import { CustomerNameHelpers } from './guards/customer_name_helpers';
 import { ReplyReader } from './reply_reader';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
-export const PAYMENT_WORDS = ['微信', '现金', '刷卡', '支付宝', '挂账', '欠款', '记账', '赊账', '预付'];
+/** The words that say how an order is paid, and 预付 (paid ahead), which also closes what was said of the payment. */
+export const PAYMENT_WORDS: readonly string[] = [...PaymentTerms.methodWords, '预付'];
 const TRIPLE_RE = /(\d+(?:\.\d+)?)\s*(乘以|乘)\s*(\d+(?:\.\d+)?)\s*[×xX*]\s*(\d+(?:\.\d+)?)/g;
 const PREFIX_NUMBER_RE = /^(客户|老板|老板娘|师傅)[，,、。\s]*(\d+)$/;
 

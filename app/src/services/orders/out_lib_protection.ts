@@ -6,12 +6,13 @@ import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { ProductEvidenceArbiter } from '../resolution/product_evidence_arbiter';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { QuantityForms } from './quantity_forms';
 import { MAX_NAME_LENGTH, type OrderEnv, log } from './order_env';
 
 export const STOP_WORDS: readonly string[] = [
-  '客户', '零售', '乘以', '微信', '现金', '单价', '挂账', '赊账', '记账', '付款', '支付宝', '几斤', '老板', '今天', '明天', '昨天', '多少',
+  '客户', '零售', '乘以', '单价', '付款', '几斤', '老板', '今天', '明天', '昨天', '多少', ...PaymentTerms.methodWords,
 ];
 const PRODUCT_TAILS = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const HAN_RUN_RE = /[\u4e00-\u9fff]{2,}/g;

@@ -28,7 +28,7 @@ export interface OrderTerms {
 /** The payment text names credit. */
 export const namesCredit = (p: string | null): boolean => {
   const t = (p ?? '').replace(/\s/g, '');
-  return t.includes('挂账') || t.includes('赊账') || t.includes('记账');
+  return PaymentTerms.mentions(t, PaymentTerms.accountWords);
 };
 
 const amountText = (v: number): string => String(v);

@@ -10,11 +10,12 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
-const PAYMENT_WORDS = ['挂账', '欠款', '微信', '现金', '支付宝', '刷卡', '现结', '月结'];
+const PAYMENT_WORDS = PaymentTerms.methodWords;
 const UNITS = '斤|公斤|条|只|件|箱|包|个|份';
 /** A number in digits, maybe with a decimal point; one way only to read a digit run, so no pattern backtracks through it. */
 const NUM = String.raw`\d+(?:\.\d*)?`;

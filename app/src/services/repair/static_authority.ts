@@ -2,6 +2,7 @@
 // number groups and weak mode, the alignment of lines with the skeleton, name-first lines and the evidence
 // the decisions rest on. The decisions themselves are in static_authority_decisions.
 import type { OrderItem } from '../../models/order_item';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { StaticOrderItem, StaticOrderParser } from '../text/static_order_parser';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
@@ -20,7 +21,7 @@ const NUMBER_RE = new RegExp(NUM, 'g');
 const RANGE_RE = new RegExp(`${NUM}(?:\\s*[-${DASH_CLASS}至到]\\s*${NUM})+`, 'g');
 const LATIN_TAIL_RE = /^[A-Za-z\u00C0-\u024F]{1,2}\s*[，,、。．.]\s*\d+(?:[.．]\d+)?\s*(?:[×xX*]|乘以|乘)/;
 const HAN_RUN_AT = /[\u4e00-\u9fa5]+/y;
-const PAYMENT_BEFORE_RE = /(微信|支付宝|刷卡|现金|扫码|转账|抹零)$/;
+const PAYMENT_BEFORE_RE = new RegExp(`(${[...PaymentTerms.allWords, '扫码'].join('|')})$`);
 const SEPARATORS_ONLY_RE = /^[\s，,、。；]+$/;
 
 /** An entry whose window is cut to the words that can still name a product, so long runs stay cheap. */

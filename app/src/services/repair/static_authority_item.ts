@@ -1,6 +1,7 @@
 // Lines built from a spoken pair of the authority text, and the questions only the static authority asks:
 // a number that belongs to a name, a line that took a spoken quantity as its price, a window's product.
 import { OrderItem } from '../../models/order_item';
+import { PaymentTerms } from '../../utils/payment_terms';
 import type { StaticOrderItem } from '../text/static_order_parser';
 import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { SqlServerNameMatching } from '../gateway/sqlserver_name_matching';
@@ -9,7 +10,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { EvidenceTests } from './evidence_tests';
 import { escapeRe, facade, fmt, isHan, log, near } from './repair_env';
 
-const STOP_WORDS = new Set(['客户', '零售', '乘以', '微信', '现金', '单价', '挂账', '赊账', '记账', '付款', '支付宝', '几斤', '老板', '今天', '明天', '昨天', '多少']);
+const STOP_WORDS = new Set(['客户', '零售', '乘以', '单价', '付款', '几斤', '老板', '今天', '明天', '昨天', '多少', ...PaymentTerms.methodWords]);
 export const DASHES = '‐‑‒–—―−﹣﹘－~～〜∼≈';
 const DASH_CLASS = escapeRe(DASHES).replace(/-/g, '\\-');
 const DASHED_RE = new RegExp(`[${DASH_CLASS}至到]`, 'g');

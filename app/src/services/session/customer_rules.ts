@@ -3,6 +3,7 @@
 // Every rule keeps the lines' customer and the structure's customer keys in step.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
@@ -12,7 +13,7 @@ import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 
 const TAG = 'ChatProvider';
 const RETAIL = '零售';
-const CREDIT_WORDS = ['挂账', '赊账', '记账'];
+const CREDIT_WORDS = PaymentTerms.accountWords;
 
 type Structure = Record<string, unknown>;
 const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -4,14 +4,13 @@
 import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { PaymentTerms } from '../../utils/payment_terms';
 
 const TAG = 'ChatProvider';
-const DISPLAY_WORDS = ['挂账', '微信', '现金', '刷卡', '支付宝', '欠款', '现结', '月结', '未付', '银行卡', '储值卡', '充值卡'];
-const DISPLAY_REPLACEMENTS: Record<string, string> = { 未付: '挂账', 银行卡: '刷卡', 充值卡: '储值卡' };
 const DEDUCTION_MARKS = ['抹', '免', '扣款'];
-const TEXT_WORDS = ['支付宝', '储值卡', '充值卡', '微信', '挂账', '欠款', '月结', '现结', '刷卡', '现金', '银行卡', '未付', '付现', '转账'];
+const TEXT_WORDS = PaymentTerms.methodWords;
 const CORRECTION_WORDS = ['啊', '哦', '呀', '呃', '嗯', '不是', '不对', '错了', '还是', '应该是', '改成', '说错'];
-const KNOWN_METHODS = new Set(['微信', '现金', '挂账', '欠款', '刷卡', '支付宝', '储值卡']);
+const KNOWN_METHODS: ReadonlySet<string> = new Set(PaymentTerms.methodWords);
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
@@ -30,9 +29,9 @@ export class PaymentWords {
     for (const raw of payment.split('+')) {
       const part = raw.trim();
       if (part === '' || DEDUCTION_MARKS.some((m) => part.includes(m))) continue;
-      const word = DISPLAY_WORDS.find((w) => part.includes(w));
+      const word = PaymentTerms.shownWords.find((w) => part.includes(w));
       if (word === undefined) continue;
-      const shown = DISPLAY_REPLACEMENTS[word] ?? word;
+      const shown = PaymentTerms.shownForm(word);
       if (!kept.includes(shown)) kept.push(shown);
     }
     return kept.length > 0 ? kept.join('+') : payment;

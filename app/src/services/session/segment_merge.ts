@@ -9,6 +9,7 @@ import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
+import { PAYMENT_WORDS } from '../llm/merged_segment_text';
 import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
@@ -20,7 +21,7 @@ import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
 export const PENDING_SEGMENT_PREF = 'pending_segment_v1';
-const PAYMENT_END_WORDS = ['微信', '现金', '刷卡', '支付宝', '挂账', '欠款', '记账', '赊账', '预付'];
+const PAYMENT_END_WORDS = PAYMENT_WORDS;
 const short = (t: string): string => (t.length > 30 ? `${t.substring(0, 30)}…` : t);
 
 /** What the segment road needs of the session beyond the order host. */

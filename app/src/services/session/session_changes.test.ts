@@ -292,7 +292,8 @@ describe('word corrections', () => {
 describe('continued recordings', () => {
   it.each([
     ['张三：鲈鱼2.0×50.0，微信。', true],
-    ['张三：鲈鱼2.0×50.0，现结。', false],
+    ['张三：鲈鱼2.0×50.0，现结。', true],
+    ['张三：鲈鱼2.0×50.0，月结。', true],
     ['张三：鲈鱼2.0×50.0。', false],
     ['鲈鱼微信ok!', true],
     ['微信鲈鱼2斤', false],

@@ -4,6 +4,7 @@ import { BillMode, BillModes } from '../../models/bill_mode';
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { MessageTabs } from '../../models/message_metadata';
 import { OrderItem, type OrderItemFields } from '../../models/order_item';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { logger } from '../core/log_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -16,7 +17,7 @@ import type { PendingSegment } from './pending_segment';
 import type { SegmentHost } from './segment_merge';
 
 const TAG = 'ChatProvider';
-const PAYMENT_WORDS = ['挂账', '微信', '现金', '刷卡', '支付宝', '欠款', '现结', '月结'];
+const PAYMENT_WORDS = PaymentTerms.methodWords;
 const LABELS: Record<string, string> = { customer: '客户纠错', product: '品名纠错', status: '状态纠错', spec: '规格纠错' };
 
 const replaceAll = (t: string, w: string, c: string): string => (w === '' ? t : t.split(w).join(c));
