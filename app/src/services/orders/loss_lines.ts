@@ -57,7 +57,10 @@ export class LossLines {
         } else {
           const k = g ?? n;
           const f = fuzzyProduct(svc, k);
-          if (f && svc._hasPinyinOverlap(k, f.name)) {
+          // 章鱼须 holds 章鱼 with more than a status or size: goods the shop lacks, not 章鱼
+          const more = f !== null && svc.saysMoreThanProduct(k);
+          if (more) log.warn(`[方案B-报损] 品名"${k}"含商品名之外的字, 不按"${f.name}"记`);
+          if (f && !more && svc._hasPinyinOverlap(k, f.name)) {
             log.info(`[方案B-报损] 模糊匹配: "${k}"→"${f.name}"`);
             name = f.name;
             status = none(f.statusName);
@@ -69,7 +72,7 @@ export class LossLines {
             spec = best;
             matId = svc.findProductId(f.name);
           } else {
-            if (f) log.warn(`[方案B-报损] 模糊匹配"${k}"→"${f.name}"拼音相似不足, 拒绝采用(b572)`);
+            if (f && !more) log.warn(`[方案B-报损] 模糊匹配"${k}"→"${f.name}"拼音相似不足, 拒绝采用(b572)`);
             matId = svc.exactProductMatId(n);
             const p = matId !== null ? svc.products.get(matId) : undefined;
             if (p) {

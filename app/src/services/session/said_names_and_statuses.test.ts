@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
@@ -13,8 +14,8 @@ const { t, typed } = useSessionTestbed('said-names', seedDemoShop);
 /** name, matched to a product, status, spec, quantity, price */
 type LineView = [string, boolean, string | null, string | null, number, number];
 
-async function card(text: string): Promise<{ lines: LineView[]; red: string | null; methods: string[] }> {
-  const { items, red } = await typed(text);
+async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineView[]; red: string | null; methods: string[] }> {
+  const { items, red } = await typed(text, mode);
   const lines = items.map((m): LineView => [
     m['name'] as string,
     m['matId'] !== null && m['matId'] !== undefined,
@@ -27,6 +28,12 @@ async function card(text: string): Promise<{ lines: LineView[]; red: string | nu
 }
 
 const notInShop = (name: string): string => `商品名"${name}"不在商品表中`;
+
+/** A stocktake's lines as name, matched to a product and quantity, with why the card is red. */
+async function stocktake(text: string): Promise<{ lines: [string, boolean, number][]; red: string | null; byModel: boolean }> {
+  const got = await card(text, BillMode.stocktake);
+  return { lines: got.lines.map(([name, matched, , , qty]) => [name, matched, qty]), red: got.red, byModel: got.methods.every((m) => m.startsWith('llm_primary')) };
+}
 
 describe('names and statuses read by the rules', () => {
   it.each<[string, LineView[], string | null]>([
@@ -46,6 +53,10 @@ describe('names and statuses read by the rules', () => {
     expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBe(red);
+  });
+
+  it('counts a stocktake line of such a name as said and makes the card red', async () => {
+    expect(await stocktake('章鱼须3斤，鲈鱼2斤')).toEqual({ lines: [['章鱼须', false, 3], ['鲈鱼', true, 2]], red: notInShop('章鱼须'), byModel: false });
   });
 });
 
@@ -79,5 +90,10 @@ describe('names and statuses the model read', () => {
     expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expect(got.lines).toEqual([line]);
     expect(got.red).toBe(red);
+  });
+
+  it('counts a stocktake line of such a name as said and makes the card red', async () => {
+    answer = { customer: '', items: [item('章鱼须', 3, 0, '斤'), item('鲈鱼', 2, 0, '斤')] };
+    expect(await stocktake('章鱼须3斤，鲈鱼2斤')).toEqual({ lines: [['章鱼须', false, 3], ['鲈鱼', true, 2]], red: notInShop('章鱼须'), byModel: true });
   });
 });
