@@ -132,14 +132,14 @@ export class UnsaidNames {
   /**
    * What no line carries, as the card of the mode says it ("品名未开单: 鲤鱼", "客户未开单: 福满楼"); null
    * when every said name has its line. A line carries a name its own name holds or that holds it (鲈鱼 for
-   * 鲜鲈鱼 said, 蓝海湾海鲜城二店 for 蓝海湾海鲜城). A name that `named` (the card's warning of the stretches
+   * 鲜鲈鱼 said, 蓝海湾海鲜城二店 for 蓝海湾海鲜城), a one-character name only the first way. A name that `named` (the card's warning of the stretches
    * not read, 未识别: 黑鱼六斤多每斤十八) already shows is not named again.
    */
   static warning(said: readonly SaidName[], carriers: readonly NameCarrier[], mode: BillMode, named: string | null = null): string | null {
     const carried = (name: string, of: (c: NameCarrier) => string): boolean =>
       carriers.some((c) => {
         const own = of(c);
-        return own !== '' && (own.includes(name) || name.includes(own));
+        return own !== '' && (own.includes(name) || (own.length >= MIN_NAME && name.includes(own)));
       }) || (named?.includes(name) ?? false);
     const products = said.filter((s) => s.kind === 'product' && !carried(s.name, (c) => c.product)).map((s) => s.name);
     const parties = said.filter((s) => s.kind === 'party' && !carried(s.name, (c) => c.party)).map((s) => s.name);
