@@ -1,7 +1,7 @@
 // A said name may hold a product's name with more around it. It stands for that product only when what is
 // around the name is a way the shop sells it: a status, spec or size word (活章鱼, 章鱼大的, 2-3斤东星斑), the
-// filler 的, or a kind word after it (青斑鱼). Anything else makes it another thing, which the shop lacks:
-// 章鱼须 is no 章鱼, 草鱼头 no 草鱼.
+// filler 的, or a kind word or the spoken ending 儿 after it (青斑鱼, 鲈鱼儿). Anything else makes it another
+// thing, which the shop lacks: 章鱼须 is no 章鱼, 草鱼头 no 草鱼.
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AQUATIC_SUFFIXES } from './sqlserver_vocab';
 
@@ -20,6 +20,7 @@ export class SaidNameExtras {
     if (part === '') return true;
     let p = part.replace(FILLER_RE, '');
     if (tail && p !== '' && AQUATIC_SUFFIXES.includes(p[0] as string)) p = p.slice(1);
+    if (tail && p.endsWith('儿')) p = p.slice(0, -1);
     return p === '' || isQualifier(p);
   }
 

@@ -45,6 +45,7 @@ describe('names and statuses read by the rules', () => {
     ['海港酒楼 冻章鱼4斤乘30 现金', [['章鱼', true, '冻', null, 4, 30]], null],
     ['海港酒楼 章鱼大的4斤乘30 现金', [['章鱼', true, null, '大', 4, 30]], null],
     ['海港酒楼 青斑鱼4斤乘30 现金', [['青斑', true, null, null, 4, 30]], null],
+    ['海港酒楼 鲈鱼儿4斤乘30 现金', [['鲈鱼', true, null, null, 4, 30]], null],
     // a status said after the name
     ['海港酒楼 带鱼冻的3箱乘300 现金', [['带鱼', true, '冻', null, 3, 300]], null],
     ['海港酒楼 小黄鱼冻的两箱乘200 现金', [['小黄鱼', true, '冻', null, 2, 200]], null],
