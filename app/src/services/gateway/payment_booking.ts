@@ -1,11 +1,12 @@
 // What a document books from its payment text, read the same way by its submission, its card and its ticket:
 // the stock-in spread over owed, written-off and paid-now money, and the payment text with the amount the
 // absorbing part books in place of the one said. Pure: nothing here throws or touches the network.
+import { PaymentTerms } from '../../utils/payment_terms';
 import { DocumentKit, type DocumentHost, type PayingLine } from './sqlserver_documents';
 import { type PaymentDistribution, type PaymentSplit, SqlServerPayment } from './sqlserver_payment';
 
 /** Method words of a stock-in split that leave the amount owed to the supplier. */
-const OWED_WORDS = ['挂账', '欠款', '月结', '赊账', '记账'];
+const OWED_WORDS = PaymentTerms.debtWords;
 
 /** The parts of a booking that say which split took what. */
 export interface SplitBooking {
