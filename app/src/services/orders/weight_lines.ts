@@ -14,9 +14,31 @@ export class WeightLines {
     return matId !== null && WeightUnits.isWeight(unit) && !env.svc.getProductOrderUnits(matId).has(unit);
   }
 
-  /** The lines, each weight said in a unit its product lacks written in the product's weight unit. */
+  /**
+   * The lines, each weight said in a unit its product lacks written in the product's weight unit; also where
+   * the line lost the unit the text says its quantity in (the model's 鲈鱼 3 for 鲈鱼3公斤).
+   */
   static toProductUnits(env: OrderEnv, lines: OrderItem[], text: string): OrderItem[] {
-    return lines.map((l) => (WeightLines.foreignWeight(env, l.matId, l.unit) ? WeightLines.written(env, l, text) : l));
+    return lines.map((l) => {
+      if (WeightLines.foreignWeight(env, l.matId, l.unit)) return WeightLines.written(env, l, text);
+      const said = WeightLines.unitSaid(env, l, text);
+      if (said === null) return l;
+      log.warn(`[重量换算] "${l.productName}" ${d(l.quantity)}${l.unit ?? ''} 原文说的是${d(l.quantity)}${said}`);
+      return WeightLines.written(env, new OrderItem({ ...l.fields(), unit: said }), text);
+    });
+  }
+
+  /**
+   * The weight unit the product lacks that the text says the line's quantity in after its name, where the
+   * text does not also say it in the line's own unit; null otherwise.
+   */
+  private static unitSaid(env: OrderEnv, l: OrderItem, text: string): string | null {
+    if (l.matId === null || !(l.quantity > 0)) return null;
+    const own = l.unit ?? env.svc.getProductUnitName(l.matId);
+    const units = WeightUnits.saidIn(text, [...new Set([l.productName, l.rawText])], l.quantity);
+    if (own !== null && units.has(own)) return null;
+    const foreign = [...units].filter((u) => WeightLines.foreignWeight(env, l.matId, u));
+    return foreign.length === 1 ? (foreign[0] as string) : null;
   }
 
   /** The product's unit a weight is written in: its base unit when that is a weight, else a weight it is sold in. */

@@ -77,12 +77,18 @@ async function typedAndSubmitted(text: string, mode: BillMode): Promise<{ lines:
   return { lines, methods: items.map((m) => String(m['matchMethod'])), red, total: doc?.TotalMoney };
 }
 
+/** The text typed and submitted books the lines and the total, the card not red; `model`: every line the model's. */
+async function expectBooked(text: string, mode: BillMode, lines: LineView[], total: number, model: boolean): Promise<void> {
+  const card = await typedAndSubmitted(text, mode);
+  if (model) expect(card.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+  expect(card.lines).toEqual(lines);
+  expect(card.red).toBeNull();
+  expect(card.total).toBeCloseTo(total, 6);
+}
+
 describe('weights read by the rules', () => {
   it.each(CASES)('$text', async ({ text, mode, lines, total }) => {
-    const card = await typedAndSubmitted(text, mode);
-    expect(card.lines).toEqual(lines);
-    expect(card.red).toBeNull();
-    expect(card.total).toBeCloseTo(total, 6);
+    await expectBooked(text, mode, lines, total, false);
   });
 
   it.each(UNWEIGHED)('$text stays red and names the weight', async ({ text, said, unit }) => {
@@ -111,11 +117,23 @@ describe('weights the model read', () => {
 
   it.each(CASES)('$text', async ({ text, mode, lines, total }) => {
     answer = MODEL_ITEMS[text] ?? [];
-    const card = await typedAndSubmitted(text, mode);
-    expect(card.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
-    expect(card.lines).toEqual(lines);
-    expect(card.red).toBeNull();
-    expect(card.total).toBeCloseTo(total, 6);
+    await expectBooked(text, mode, lines, total, true);
+  });
+
+  it.each<[string, unknown[], LineView[], number]>([
+    // the unit dropped, or given as the product's own, while the text says the quantity in another
+    ['明珠大饭店 老虎斑四两乘一百八 微信', [{ product: '老虎斑', qty: 4, price: 180 }], [['老虎斑', 0.4, '斤', 180]], 72],
+    ['海港酒楼 鲈鱼3公斤乘26 现金', [{ product: '鲈鱼', qty: 3, unit: '斤', price: 26 }], [['鲈鱼', 6, '斤', 26]], 156],
+    // the same quantity also said in the line's own unit is left as it is
+    [
+      '海港酒楼 鲈鱼3公斤乘26，带鱼3斤乘28，现金',
+      [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 26 }, { product: '带鱼', qty: 3, unit: '斤', price: 28 }],
+      [['鲈鱼', 6, '斤', 26], ['带鱼', 3, '斤', 28]],
+      240,
+    ],
+  ])('%s: a unit the model lost is the one the text says', async (text, items, lines, total) => {
+    answer = items;
+    await expectBooked(text, BillMode.sale, lines, total, true);
   });
 
   it.each(UNWEIGHED)('$text stays red and names the weight', async ({ text, said, unit, items }) => {

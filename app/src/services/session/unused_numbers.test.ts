@@ -72,6 +72,8 @@ describe('what no line took', () => {
     ['the price of one kilo booked per jin', '鲈鱼3公斤，每公斤52，带鱼2斤，52一公斤', [line(6, 26), line(2, 26)], null],
     ['a kilo weight no line took', '鲈鱼3公斤乘26', [line(0, 26)], '未用上的数字: 3'],
     ['a kilo weight no line took, its jin equal to the price', '秋刀鱼2公斤乘4', [line(0, 4)], '未用上的数字: 2'],
+    ['one quantity said in kilos and in jin', '鲈鱼3公斤乘26，带鱼3斤乘28', [line(6, 26), line(3, 28)], null],
+    ['jin that are another line\'s kilos', '带鱼6斤乘28，鲈鱼3斤乘26', [line(6, 28), line(3, 26)], null],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });

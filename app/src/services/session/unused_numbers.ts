@@ -251,17 +251,28 @@ export class UnusedNumbers {
     free.push(total, total - zero);
     const unused: SaidNumber[] = [];
     const lost = (s: SaidNumber): boolean => !(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value));
+    const takeAlike = (s: SaidNumber): boolean => {
+      const i = pool.findIndex((v) => (s.alike ?? []).some((a) => near(v, a)));
+      if (i >= 0) pool.splice(i, 1);
+      return i >= 0;
+    };
+    /** Weights that took a number as said, which one in another unit may hand back. */
+    const held: { value: number; by: SaidNumber }[] = [];
     const elsewhere: SaidNumber[] = [];
     for (const s of said) {
       const i = pool.findIndex((v) => near(v, s.value));
-      if (i >= 0) pool.splice(i, 1);
-      else if (s.alike) elsewhere.push(s);
+      if (i >= 0) {
+        const [v] = pool.splice(i, 1);
+        if (s.alike) held.push({ value: v as number, by: s });
+      } else if (s.alike) elsewhere.push(s);
       else if (lost(s)) unused.push(s);
     }
-    // a weight booked in another unit (3公斤 as 6斤) takes what the numbers said as they stand left
+    // a weight booked in another unit (3公斤 as 6斤) takes what the numbers said as they stand left, or the
+    // number another weight took as said when that one is booked in another unit (3公斤 and 3斤, 6 and 3)
     for (const s of elsewhere) {
-      const i = pool.findIndex((v) => (s.alike ?? []).some((a) => near(v, a)));
-      if (i >= 0) pool.splice(i, 1);
+      if (takeAlike(s)) continue;
+      const h = held.findIndex((x) => near(x.value, s.value) && takeAlike(x.by));
+      if (h >= 0) held.splice(h, 1);
       else if (lost(s)) unused.push(s);
     }
     // 运费2趟每趟25 booked as 50: a count and the amount of each make the amount of a line said as one

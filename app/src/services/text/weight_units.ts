@@ -1,5 +1,6 @@
 // Weights said in one unit and sold in another: 1 公斤 (千克) is 2 斤, 1 斤 is 10 两 or 500 克. A quantity
 // converts by the ratio of the units, a price of one unit by its inverse.
+import { TextNormalizer } from './text_normalizer';
 
 /** How many jin one of each weight unit weighs. */
 const JIN_OF: ReadonlyMap<string, number> = new Map([
@@ -12,6 +13,11 @@ const JIN_OF: ReadonlyMap<string, number> = new Map([
 
 /** Weight units, longest first where one ends another (公斤 before 斤). */
 const WEIGHT_WORDS = [...JIN_OF.keys()];
+
+/** The stretches of a text, between separators. */
+const STRETCH_SEPARATORS = /[，,、。；;！!？?\s]+/;
+/** The first number of a stretch after a name, in digits or numerals, and the weight unit right after it. */
+const FIRST_WEIGHT = new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${[...JIN_OF.keys()].join('|')})`);
 
 const ROUND = 1e6;
 const round = (v: number): number => Math.round(v * ROUND) / ROUND;
@@ -72,6 +78,25 @@ export class WeightUnits {
     const before = WEIGHT_WORDS.find((u) => text.slice(0, start).trimEnd().endsWith(`每${u}`)) ?? null;
     const unit = perUnit ?? before;
     return unit === null ? [] : WeightUnits.others(unit, (to) => WeightUnits.priceIn(value, unit, to));
+  }
+
+  /**
+   * The weight units in which the text says `qty` as the first number after one of the names, stretch by
+   * stretch (鲈鱼3公斤乘26: 3 in 公斤).
+   */
+  static saidIn(text: string, names: readonly string[], qty: number): Set<string> {
+    const units = new Set<string>();
+    for (const stretch of text.split(STRETCH_SEPARATORS)) {
+      for (const name of names) {
+        const at = name === '' ? -1 : stretch.indexOf(name);
+        const m = at < 0 ? null : FIRST_WEIGHT.exec(stretch.slice(at + name.length));
+        if (!m) continue;
+        const n = m[1] as string;
+        const v = /^[\d.]+$/.test(n) ? Number(n) : TextNormalizer.parseChineseNumber(n, null);
+        if (Math.abs(v - qty) < 0.011) units.add(m[2] as string);
+      }
+    }
+    return units;
   }
 
   private static others(unit: string, convert: (to: string) => number | null): number[] {
