@@ -98,6 +98,9 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
   }, []);
   useListenable(ctrl);
   const listRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  // Set once today's messages are restored: the list keeps to its end until the operator touches the page.
+  const openAtEnd = useRef(false);
   const [drawer, setDrawer] = useState(false);
   const [sessions, setSessions] = useState<JsonMap[]>([]);
   const openHistory = async (): Promise<void> => {
@@ -121,6 +124,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
       ctrl.memory = r.memory;
       ctrl.pool = r.pool;
       ctrl.items.push(...r.restored);
+      if (r.restored.length > 0) openAtEnd.current = true;
       ctrl.starting = false;
       if (ctrl.items.length === 0) ctrl.items.push(welcomeItem(new Date()));
       ctrl.changed();
@@ -142,8 +146,27 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
     // Length and busy flag apart: a confirmed reading swaps its item for the typing bubble, keeping the sum.
   }, [ctrl.items.length, ctrl.busy, ctrl.starting]);
 
+  // The restored messages may come back while the tab is out of sight, with nothing to scroll yet, and their
+  // tables take their height as they measure themselves: each change of the list's or its content's size
+  // brings the newest message back into view while the list keeps to its end.
+  useEffect(() => {
+    const el = listRef.current;
+    const content = contentRef.current;
+    if (!el || !content || typeof ResizeObserver === 'undefined') return;
+    const toEnd = (): void => {
+      if (openAtEnd.current && el.clientHeight > 0) el.scrollTop = el.scrollHeight - el.clientHeight;
+    };
+    const observer = new ResizeObserver(toEnd);
+    observer.observe(el);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [allowed]);
+  const release = (): void => {
+    openAtEnd.current = false;
+  };
+
   return (
-    <div data-testid="report-chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
+    <div data-testid="report-chat-screen" onPointerDown={release} onWheel={release} onTouchStart={release} onKeyDown={release} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
       <div className="app-bar">
         {props.showBack && (
           <button type="button" data-testid="page-back" aria-label="返回" onClick={() => AppNavigator.instance.pop()} style={{ background: 'none', border: 'none', fontSize: 20, cursor: 'pointer', color: 'inherit' }}>
@@ -167,6 +190,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
         <>
           <div data-testid="rc-list" style={{ flex: 1, minHeight: 0 }}>
             <QuickScroll scrollRef={listRef} rightOffset={8}>
+            <div ref={contentRef}>
             {ctrl.starting && ctrl.items.length === 0 ? (
               <div data-testid="rc-starting" style={{ padding: 24, textAlign: 'center', color: AppTheme.textHint }}>
                 加载中…
@@ -179,6 +203,7 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
                 <TypingIndicator />
               </div>
             )}
+            </div>
             </QuickScroll>
           </div>
           <ReportChatVoiceBar ctrl={ctrl} host={props.voiceHost} />
