@@ -74,6 +74,26 @@ describe('number validation', () => {
     expect(entries().at(-1)).toMatch(/^INFO \[数字校验\] 警告: 1\/3/);
   });
 
+  it.each<[string, string, Structure, Record<string, unknown>[]]>([
+    // the total said is neither written over the unit price nor marked missing
+    ['a total and the line\'s unit price', '聚贤庄 鲈鱼5斤 共130 微信', items({ product: '鲈鱼', qty: 5, price: 26 }), [{ product: '鲈鱼', qty: 5, price: 26 }]],
+    // the one line the total was said for: its unit price, whether the model left it out or wrote the total
+    ['a total and no price', '聚贤庄 鲈鱼5斤 共130 微信', items({ product: '鲈鱼', qty: 5 }), [{ product: '鲈鱼', qty: 5, price: 26 }]],
+    ['a total written as the price', '聚贤庄 鲈鱼5斤 一共130 微信', items({ product: '鲈鱼', qty: 5, price: 130 }), [{ product: '鲈鱼', qty: 5, price: 26 }]],
+    // the numbers of a line a correction took back are missing from no structure
+    ['a line taken back', '顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', items({ product: '鲤鱼', qty: 8, price: 12 }), [{ product: '鲤鱼', qty: 8, price: 12 }]],
+  ])('%s: nothing is written back or marked', (_what, text, s, want) => {
+    expect(validate(text, s)).toBe(s);
+    expect(s).toEqual(items(...want));
+    expect(entries().some((e) => e.includes('修复G反向回填'))).toBe(false);
+  });
+
+  it('prices no line from a total that does not divide into cents', () => {
+    const s = items({ product: '鲈鱼', qty: 3 });
+    validate('鲈鱼3斤 共100', s);
+    expect(s).toEqual(items({ product: '鲈鱼', qty: 3 }));
+  });
+
   it('passes a structure unchanged when nothing was spoken', () => {
     const s: Structure = { ...items({ product: '鲈鱼', qty: 2 }), _missingNumbers: [1] };
     expect(validate('鲈鱼', s)).toEqual({ ...items({ product: '鲈鱼', qty: 2 }), _missingNumbers: [1] });

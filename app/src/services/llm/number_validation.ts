@@ -6,6 +6,7 @@ import type { LogService } from '../core/log_service';
 import type { Structure } from './correction_slots';
 import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
+import { SaidTotalRepairs } from './said_total_repairs';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -172,7 +173,8 @@ export class NumberValidator {
 
   /** Repair G: numbers the structure made up replaced in order by spoken numbers it lacks; the count written. */
   backfillNumbersFromAsr(asrText: string, structure: Structure, authoritativeValues: readonly number[] | null, lockedPaths: ReadonlySet<string>): number {
-    const spoken = authoritativeValues ?? NumberValidation.extractAsrNumbers(SpokenNumbers.foldDigitCompounds(NumberValidation._stripCustImmediateDigits(asrText)));
+    // a total said (共130) and a number a correction took back are no quantity or price to write back
+    const spoken = SaidTotalRepairs.carriedNumbers(authoritativeValues ?? NumberValidation.extractAsrNumbers(SpokenNumbers.foldDigitCompounds(NumberValidation._stripCustImmediateDigits(asrText))), asrText);
     if (spoken.length === 0) return 0;
     // A number said in words is no made-up number, whether or not a digit stands for it.
     const inWords = SpokenNumbers.inText(asrText);
@@ -208,9 +210,11 @@ export class NumberValidator {
         ),
       );
     if (spoken.length === 0) return structure;
+    SaidTotalRepairs.priceFromTotal(asrText, structure, this.log);
     this.backfillNumbersFromAsr(asrText, structure, authoritativeValues, lockedPaths);
     const inJson = NumberValidation.collectNumbersFromJson(structure);
-    const missing = spoken.filter((s) => !inJson.some((n) => matches(s, n)));
+    // the card holds a total said against its lines, and a number taken back is in no line: neither is missing
+    const missing = SaidTotalRepairs.carriedNumbers(spoken, asrText).filter((s) => !inJson.some((n) => matches(s, n)));
     const m = missing.length;
     const n = spoken.length;
     if (m > 0 && m > 0.6 * n && m > 2) {

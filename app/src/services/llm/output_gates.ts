@@ -8,6 +8,7 @@ import type { LogSink, Structure } from './correction_slots';
 import { _DigitMaskContext } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { NumberValidation } from './number_validation';
+import { SaidTotalRepairs } from './said_total_repairs';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -92,7 +93,8 @@ export class OutputGates {
           let reason: string | null = null;
           for (const key of GATED_KEYS) {
             const v = item[key];
-            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key])) {
+            // a price that makes the line come to a total said (5斤 共130 at 26) is said
+            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key]) && !(key === 'price' && SaidTotalRepairs.makesTotal(asrText, item['qty'], v))) {
               reason = `${key}=${plainNumber(v)}`;
               break;
             }

@@ -9,6 +9,7 @@ import { LossLines } from './loss_lines';
 import { MergedSegments } from './merged_segments';
 import { NumberReaders } from '../llm/number_readers';
 import { PAYMENT_WORDS } from '../llm/merged_segment_text';
+import { SpokenTotals } from '../llm/spoken_totals';
 import { PaymentParty } from './payment_party';
 import { QuantityForms } from './quantity_forms';
 import { type OrderEnv, d, escapeRe, isMap, log, near, numList, q, readNumber, trimmed, valueText } from './order_env';
@@ -112,7 +113,7 @@ export class OrderLines {
       if (expense) {
         const before = qv;
         if (qv === 1 && uv > 0) [qv, uv] = [1, uv];
-        else if (qv > 0 && uv > 0) [qv, uv] = [1, OrderLines.expenseAmount(OrderLines.feeNumbers(env, text, o, names) ?? t.numbers, qv, uv)];
+        else if (qv > 0 && uv > 0) [qv, uv] = [1, OrderLines.feeTotal(text, o, qv, uv) ?? OrderLines.expenseAmount(OrderLines.feeNumbers(env, text, o, names) ?? t.numbers, qv, uv)];
         else if (qv > 0) [qv, uv] = [1, qv];
         else if (uv > 0) [qv, uv] = [1, uv];
         else [qv, uv] = [0, 0];
@@ -238,6 +239,13 @@ export class OrderLines {
       for (let i = start; i < lines.length; i++) lines[i] = OrderLines.withPayment(lines[i], cleaned, t.zeroAmount);
       log.info(`[方案B] 清洗付款方式: "${p}"→"${cleaned}"`);
     }
+  }
+
+  /** A fee said as a count and its total (冰块费两袋共四块 as 2 × 4, or 2 × 2): the total said after its name is its amount. */
+  private static feeTotal(text: string, name: string, qty: number, price: number): number | null {
+    const at = name === '' ? -1 : text.indexOf(name);
+    const total = at < 0 ? undefined : SpokenTotals.in(text.slice(at))[0];
+    return total && [price, qty, qty * price].some((v) => near(total.value, v)) ? total.value : null;
   }
 
   /**

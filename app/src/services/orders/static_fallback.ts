@@ -12,6 +12,8 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
+import { SpokenCorrections } from '../llm/spoken_corrections';
+import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
@@ -164,7 +166,8 @@ export class StaticFallback {
     const svc = env.svc;
     const patterns = salePatterns(svc);
     const sale = stocktake || online ? null : patterns;
-    let work = NumberReaders.cnMulToArabic(text.trim());
+    // a correction said mid-order is carried out before the reading, so only what was meant is read
+    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc)).text);
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     if (sale) work = work.replace(sale.spacedPerOne, '$1');
     let payment: string | null = null;
@@ -300,6 +303,13 @@ export class StaticFallback {
         seg += segs[i + 1].trim();
         i++;
       }
+      // 鲈鱼5斤 共130: the total of the line gives its unit price; a total alone is no line
+      const byTotal = sale && !expense ? TotalForms.pricedByTotal(seg, segs[i + 1]?.trim(), sale.quantityAlone) : null;
+      if (byTotal) {
+        seg = byTotal.seg;
+        if (byTotal.usedNext) i++;
+      }
+      if (TotalForms.isTotalOnly(seg)) continue;
       if (CONTACT_RE.test(seg)) {
         log.info(`[静态兜底] 电话号码或备注段不作条目: "${seg}"`);
         continue;
@@ -336,6 +346,11 @@ export class StaticFallback {
           const [count, each] = [StaticFallback.amountSaid(trips?.[2]), StaticFallback.amountSaid(trips?.[4])];
           if (trips && count > 0 && each > 0) {
             expenseLine(trips[1] as string, Math.round(count * each * 100) / 100, seg);
+            continue;
+          }
+          const feeTotal = expense ? TotalForms.feeTotal(seg) : null;
+          if (feeTotal) {
+            expenseLine(feeTotal.name, feeTotal.amount, seg);
             continue;
           }
           const em = expense ? EXPENSE_RE.exec(seg) : null;

@@ -25,6 +25,7 @@ import { PaymentWords } from './payment_words';
 import type { OrderSessionHost } from './session_host';
 import { StructureRepairs } from './structure_repairs';
 import { RemovedLines } from './removed_lines';
+import { SaidRoles } from './said_roles';
 import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
 import { ZeroAmountCheck } from './zero_amount_check';
@@ -369,7 +370,8 @@ export class ResultRoad {
       [OrderCardKeys.zeroAmountWarning, ZeroAmountCheck.warning([p.text, result.rawText], lines, mode)],
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
-    const said = UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []));
+    const roles = SaidRoles.of(result.authorityText || p.text, lines);
+    const said = [...UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), ...roles.unapplied];
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);

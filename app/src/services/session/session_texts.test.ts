@@ -38,7 +38,11 @@ describe('commands', () => {
     ['退单', false, 'modify', null],
     ['第3单退单', true, 'chargeback', 3],
     ['冲账', true, 'chargeback', null],
-    ['张三鲈鱼两斤一共一百', true, 'query', null],
+    // an order's line said with a total or one more of it is an order; the word alone is a command
+    ['张三鲈鱼两斤一共一百', false, 'modify', null],
+    ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', false, 'modify', null],
+    ['一共多少', true, 'query', null],
+    ['鲈鱼改成5斤', true, 'modify', null],
     ['把鲈鱼改一下', true, 'modify', null],
     ['这条删一下', true, 'modify', null],
     ['再来两斤虾', true, 'add_item', null],

@@ -16,6 +16,7 @@ import { NetworkMonitorService, NetworkState } from '../state/network_monitor_se
 import type { CommandActions } from './command_actions';
 import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
+import { SaidRoles } from './said_roles';
 import { extractConvDate } from './pending_order_store';
 import type { OrderSessionHost } from './session_host';
 import { SubmitChecks } from './submit_checks';
@@ -245,7 +246,7 @@ export class Submission {
         docId = await sql.saveStockinOrder({ bizDate, bizTime, clientOrderId, items: order.items, recordingServerPath: this._resolveRecServerPath(order) });
         break;
       case BillMode.expense:
-        docId = await sql.saveExpenseOrder({ bizDate, bizTime, clientOrderId, items: order.items, rawText: order.rawText, recordingServerPath: this._resolveRecServerPath(order) });
+        docId = await sql.saveExpenseOrder({ bizDate, bizTime, clientOrderId, items: order.items, rawText: SaidRoles.expenseTextAsMeant(order.rawText), recordingServerPath: this._resolveRecServerPath(order) });
         break;
       case BillMode.loss:
         docId = await sql.saveLossOrder({ bizDate, bizTime, clientOrderId, items: order.items, recordingServerPath: this._resolveRecServerPath(order) });

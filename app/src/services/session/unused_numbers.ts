@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
+import { SaidRoles, type SaidRole } from './said_roles';
 import { WeightUnits } from '../text/weight_units';
 
 /** One number of the said text, with the stretch of the text (between separators) it was said in. */
@@ -17,6 +18,8 @@ export interface SaidNumber {
   part: number;
   /** The weights of a sum (2.3+1.2+1.5), which lines may also carry one by one. */
   parts?: number[];
+  /** What the number stands for when it is no quantity, price or amount of a line. */
+  role?: SaidRole;
   /** The same weight, or price of one weight unit, in the other weight units (3公斤 is 6斤). */
   alike?: number[];
 }
@@ -152,7 +155,7 @@ export class UnusedNumbers {
    * The numbers an order was said with, each with the stretch it was said in. The stretches are named from
    * `shownText` (the text as the operator said or typed it) when it has as many as `saidText`.
    */
-  static said(saidText: string, shownText: string | null, names: readonly string[]): SaidNumber[] {
+  static said(saidText: string, shownText: string | null, names: readonly string[], roleAt?: (start: number) => SaidRole | undefined): SaidNumber[] {
     const segs = segmentsOf(saidText);
     const shown = shownText ? segmentsOf(shownText) : [];
     const label = (i: number): string => (shown.length === segs.length ? shown[i]?.text : segs[i]?.text) ?? '';
@@ -164,6 +167,8 @@ export class UnusedNumbers {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
         const said: SaidNumber = { value: n.value, segment: label(part), part };
         if (n.parts) said.parts = n.parts;
+        const role = roleAt?.(n.start);
+        if (role) said.role = role;
         if (n.alike) said.alike = n.alike;
         return said;
       });
@@ -232,9 +237,10 @@ export class UnusedNumbers {
    * null when every number was taken. Each quantity and price takes one said number; payment amounts, zero
    * amounts, line amounts, the total and the numbers in names take any number of them.
    */
-  static warning(said: readonly SaidNumber[], carriers: readonly NumberCarrier[]): string | null {
-    if (said.length === 0) return null;
+  static warning(all: readonly SaidNumber[], carriers: readonly NumberCarrier[]): string | null {
+    if (all.length === 0) return null;
     const lines = carriers.filter((l) => !l.guard);
+    const { plain: said, reasons } = SaidRoles.check(all, lines);
     const pool: number[] = lines.flatMap((l) => [l.quantity, l.price]);
     const free: number[] = [];
     let total = 0;
@@ -277,7 +283,7 @@ export class UnusedNumbers {
     }
     // 运费2趟每趟25 booked as 50: a count and the amount of each make the amount of a line said as one
     UnusedNumbers.takeFactors(unused, lines.filter((l) => near(l.quantity, 1)).map((l) => l.price));
-    if (unused.length === 0) return null;
+    if (unused.length === 0) return reasons.length > 0 ? reasons.join('；') : null;
     const count = (list: readonly SaidNumber[]): Map<number, number> => {
       const m = new Map<number, number>();
       for (const n of list) m.set(n.part, (m.get(n.part) ?? 0) + 1);
@@ -294,7 +300,7 @@ export class UnusedNumbers {
         parts.add(u.part);
       } else numbers.push(plainNumber(u.value));
     }
-    const out: string[] = [];
+    const out: string[] = [...reasons];
     if (unread.length > 0) out.push(`未识别: ${unread.join('、')}`);
     if (numbers.length > 0) out.push(`未用上的数字: ${numbers.join('、')}`);
     return out.join('；');
@@ -339,6 +345,7 @@ export class UnusedNumbers {
       const { value, segment, part, parts, alike } = r;
       if (!(typeof value === 'number' && Number.isFinite(value) && typeof segment === 'string' && typeof part === 'number')) continue;
       const n: SaidNumber = { value, segment, part };
+      if (SaidRoles.isRole(r['role'])) n.role = r['role'];
       const numbers = (list: unknown): list is number[] => Array.isArray(list) && list.length > 0 && list.every((p) => typeof p === 'number' && Number.isFinite(p));
       if (numbers(parts)) n.parts = parts;
       if (numbers(alike)) n.alike = alike;

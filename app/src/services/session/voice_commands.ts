@@ -25,6 +25,11 @@ const CONTAINED_SUBMIT_WORDS = ['提交', '递交', '交单', '写入', '下单'
 const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删除', '重来', '重新录入', '重新来', '全部取消']);
 const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
+/** Command words an order text may also hold: a total said, a correction, one more of a line. */
+const IN_ORDER_WORDS = ['一共', '总共', '合计', '改成', '再来', '不要'];
+/** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
+const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
+const STRETCH_END = /[，,、。；;！!？?\s]/;
 const CN_ORDER_NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
 const CN_ORDER_RE = new RegExp(`第([${Object.keys(CN_ORDER_NUMERALS).join('')}])(单)`);
 
@@ -61,11 +66,35 @@ export class VoiceCommands {
     return [...out].sort((a, b) => b.length - a.length);
   }
 
+  /**
+   * Whether the text says an order's lines besides the command words it holds (聚贤庄 鲳鱼4斤 一共一百四 微信,
+   * 鲈鱼4斤乘26 再来2斤): every command word it holds is one an order may hold, and with each word and the
+   * rest of its stretch taken out a line is still said. 鲈鱼改成5斤 and 第二单不要 stay commands.
+   */
+  static _holdsOrderLines(text: string, shopNames: readonly string[] = []): boolean {
+    let t = text;
+    for (const n of shopNames) if (t.includes(n)) t = t.split(n).join('');
+    if (VoiceCommands._extractOrderIndex(t) !== null) return false;
+    const compact = VoiceCommands.clean(t);
+    const others = [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS].filter((w) => !IN_ORDER_WORDS.some((o) => o.includes(w) || w.includes(o)));
+    if (containsAny(compact, others) || !containsAny(compact, IN_ORDER_WORDS)) return false;
+    let rest = t;
+    for (const w of IN_ORDER_WORDS) {
+      for (let at = rest.indexOf(w); at >= 0; at = rest.indexOf(w)) {
+        let end = at + w.length;
+        while (end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
+        rest = rest.slice(0, at) + rest.slice(end);
+      }
+    }
+    return ORDER_LINE_RE.test(rest);
+  }
+
   static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
     let t = VoiceCommands.clean(text);
     if (t === '') return NO_COMMAND;
     for (const n of shopNames) if (t.includes(n)) t = t.split(n).join('');
     if (t === '') return NO_COMMAND;
+    if (VoiceCommands._holdsOrderLines(text, shopNames)) return NO_COMMAND;
     const orderIndex = VoiceCommands._extractOrderIndex(text);
     const command = (action: string): _CommandPreCheck => ({ isCommand: true, action, orderIndex });
     const edit = EDIT_WORDS.find((w) => t.includes(w));

@@ -1,0 +1,238 @@
+// Corrections said in the middle of an order (不对，是鲤鱼8斤乘12 · 说错了 基围虾3斤乘55 · 不是黄鳝 是泥鳅 ·
+// 鲈鱼不要了): which line each takes back, the text with it applied for the rule reading, and the stretches
+// whose numbers are no longer part of the order. A correction whose line the words do not tell is kept as
+// said and named, so the card goes red instead of booking both readings.
+import type { SqlServerService } from '../gateway/sqlserver_service';
+import { NumberReaders } from './number_readers';
+
+/** A line said before a correction, as the correction found it. */
+export interface TakenBackLine {
+  /** The product or fee the line names. */
+  name: string;
+  /** The numbers it was said with. */
+  numbers: number[];
+}
+
+export interface SpokenCorrection {
+  /** The correction as said, from its word to the end of what it says instead. */
+  said: string;
+  /** Whether the words tell which line the correction replaces. */
+  applied: boolean;
+  /** The line it takes back or renames, when applied. */
+  replaced: TakenBackLine | null;
+}
+
+export interface CorrectionReading {
+  /** The text with every applied correction carried out. */
+  text: string;
+  corrections: SpokenCorrection[];
+  /** Stretches [start, end) of the input whose numbers were taken back. */
+  withdrawn: [number, number][];
+}
+
+interface Stretch {
+  start: number;
+  end: number;
+  text: string;
+}
+
+interface Edit {
+  start: number;
+  end: number;
+  put: string;
+}
+
+const SEP = /[，,、。；;！!？?\s]+/g;
+const CN = '零一二两三四五六七八九十百千';
+/** Restating words: what follows them is said instead of a line before. Longest first. */
+const RESTATE = ['说错了', '重新说', '应该是', '改成', '不对', '错了'];
+const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${RESTATE.join('|')}`, 'g');
+const MARKER_ANY = new RegExp(MARKER_RE.source);
+const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');
+/** A stretch that says a quantity or an amount (鲫鱼8斤乘14, 搬运费四十). */
+const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
+const TIMES_RE = /[×xX*]|乘/;
+const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
+
+function stretchesOf(text: string): Stretch[] {
+  const out: Stretch[] = [];
+  let at = 0;
+  for (const m of text.matchAll(SEP)) {
+    if (m.index > at) out.push({ start: at, end: m.index, text: text.slice(at, m.index) });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) out.push({ start: at, end: text.length, text: text.slice(at) });
+  return out;
+}
+
+function numbersOf(text: string): number[] {
+  const out: number[] = [];
+  for (const m of text.matchAll(NUMBER_RE)) {
+    const v = /^[\d.]+$/.test(m[0]) ? Number(m[0]) : Number(NumberReaders.cnNumberToArabic(m[0]));
+    if (Number.isFinite(v) && v > 0) out.push(v);
+  }
+  return out;
+}
+
+export class SpokenCorrections {
+  private constructor() {}
+
+  /** The numbers of the stretches the corrections of a text took back, in text order. */
+  static withdrawnNumbers(text: string, names: readonly string[] = []): number[] {
+    const reading = SpokenCorrections.read(text, names);
+    return reading.withdrawn.sort((a, b) => a[0] - b[0]).flatMap(([s, e]) => numbersOf(text.slice(s, e)));
+  }
+
+  /** The names a correction may name a line by: the shop's products and fee types. */
+  static namesOf(svc: SqlServerService): string[] {
+    return [...[...svc.products.values()].map((p) => p.name), ...svc.expenseTypeIdByName.keys()];
+  }
+
+  /**
+   * Reads the corrections of a text. `names` are the shop's product and fee names: a line is known by the
+   * longest of them it holds, or else by the words before its first number.
+   */
+  static read(text: string, names: readonly string[]): CorrectionReading {
+    const reading: CorrectionReading = { text, corrections: [], withdrawn: [] };
+    if (!MARKER_ANY.test(text)) return reading;
+    const sorted = [...new Set(names.filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
+    const nameIn = (s: string): { name: string; at: number } | null => {
+      for (const n of sorted) {
+        const at = s.indexOf(n);
+        if (at >= 0) return { name: n, at };
+      }
+      const lead = LEADING_NAME.exec(s.replace(/^是/, ''));
+      return lead && lead[0].length >= 2 ? { name: lead[0], at: s.indexOf(lead[0]) } : null;
+    };
+    // markers inside a name of the shop are part of that name
+    const inName = (at: number): boolean => sorted.some((n) => {
+      for (let i = text.indexOf(n); i >= 0; i = text.indexOf(n, i + 1)) if (i <= at && at < i + n.length) return true;
+      return false;
+    });
+    const markers = [...text.matchAll(MARKER_RE)].filter((m) => !inName(m.index));
+    if (markers.length === 0) return reading;
+
+    const stretches = stretchesOf(text);
+    const edits: Edit[] = [];
+    const takenBack = new Set<number>();
+    /** The lines said before `at` that are still standing, by their stretch index. */
+    const linesBefore = (at: number): { i: number; s: Stretch; name: string; from: number }[] =>
+      stretches.flatMap((s, i) => {
+        if (s.end > at || takenBack.has(i) || !SAYS_NUMBER.test(s.text)) return [];
+        const n = nameIn(s.text);
+        return n ? [{ i, s, name: n.name, from: s.start + n.at }] : [];
+      });
+    const stretchAt = (pos: number): Stretch | undefined => stretches.find((s) => s.start <= pos && pos < s.end);
+    const takeBack = (line: { i: number; s: Stretch; name: string; from: number }): TakenBackLine => {
+      takenBack.add(line.i);
+      edits.push({ start: line.from, end: line.s.end, put: '' });
+      reading.withdrawn.push([line.from, line.s.end]);
+      return { name: line.name, numbers: numbersOf(text.slice(line.from, line.s.end)) };
+    };
+
+    let k = 0;
+    while (k < markers.length) {
+      const m = markers[k] as RegExpMatchArray & { index: number };
+      const word = m[0];
+      const nextAt = (markers[k + 1]?.index ?? text.length) as number;
+      k++;
+      if (word === '不是') {
+        // 不是X是Y: X is the name (or number) said wrong, Y what was meant
+        const rest = text.slice(m.index + 2, nextAt);
+        const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
+        const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
+        const line = bm ? linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.s.end).includes(bm[1] as string)) : undefined;
+        if (!bm || !line) {
+          reading.corrections.push({ said, applied: false, replaced: null });
+          continue;
+        }
+        const [wrong, meant] = [bm[1] as string, bm[2] as string];
+        const spanEnd = m.index + 2 + bm[0].length;
+        if (SAYS_NUMBER.test(meant) && nameIn(meant) !== null) {
+          // the meant line said whole: it stands, the line before goes
+          const replaced = takeBack(line);
+          edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
+          reading.corrections.push({ said, applied: true, replaced });
+        } else {
+          const lineText = text.slice(line.from, line.s.end);
+          const at = line.from + lineText.lastIndexOf(wrong);
+          edits.push({ start: at, end: at + wrong.length, put: meant });
+          edits.push({ start: m.index, end: spanEnd, put: '' });
+          reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
+        }
+        continue;
+      }
+      if (word === '算了' || word === '不要' || word === '不要了') {
+        // 算了X不要, X不要了: the line of X goes
+        let end = m.index + word.length;
+        if (word === '算了') {
+          const next = markers[k];
+          if (!next || (next[0] !== '不要' && next[0] !== '不要了')) continue;
+          end = next.index + next[0].length;
+          k++;
+        }
+        const own = stretchAt(m.index);
+        const from = word === '算了' ? m.index : (own?.start ?? m.index);
+        const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').replace(/不要了?$/, '');
+        const n = named === '' ? null : nameIn(named);
+        const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.s.end).includes(n.name)) : undefined;
+        const said = text.slice(from, end);
+        if (!line) {
+          reading.corrections.push({ said, applied: false, replaced: null });
+          continue;
+        }
+        const replaced = takeBack(line);
+        edits.push({ start: from, end, put: '' });
+        reading.corrections.push({ said, applied: true, replaced });
+        continue;
+      }
+      // 不对 / 说错了 / 改成 …: what follows is said instead of a line before
+      const after = m.index + word.length;
+      const lead = /^[，,、。；;\s]*是?[，,、\s]*/.exec(text.slice(after, nextAt))?.[0] ?? '';
+      const headStart = after + lead.length;
+      const head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
+      const said = `${word}${lead}${head}`.replace(/\s+/g, ' ');
+      const before = linesBefore(m.index);
+      const headName = nameIn(head);
+      const saysNumber = SAYS_NUMBER.test(head);
+      let line: (typeof before)[number] | undefined;
+      let put = '';
+      if (headName && saysNumber) {
+        line = before.reverse().find((l) => l.name === headName.name) ?? (before.length === 1 ? before[0] : undefined);
+      } else if (!headName && saysNumber && TIMES_RE.test(head) && before.length > 0) {
+        // 改成3斤乘25: the numbers said again for the line just before
+        line = before.at(-1);
+        put = line?.name ?? '';
+      } else if (headName && !saysNumber && before.length === 1) {
+        // 不对，是鲤鱼: the one line before is renamed
+        const only = before[0] as (typeof before)[number];
+        const lineText = text.slice(only.from, only.s.end);
+        edits.push({ start: only.from, end: only.from + only.name.length, put: headName.name });
+        edits.push({ start: m.index, end: headStart + head.length, put: '' });
+        reading.corrections.push({ said, applied: true, replaced: { name: only.name, numbers: numbersOf(lineText) } });
+        continue;
+      }
+      if (!line) {
+        reading.corrections.push({ said, applied: false, replaced: null });
+        continue;
+      }
+      const replaced = takeBack(line);
+      edits.push({ start: m.index, end: headStart, put });
+      reading.corrections.push({ said, applied: true, replaced });
+    }
+    reading.text = SpokenCorrections.edited(text, edits);
+    return reading;
+  }
+
+  /** The text with the edits made, each over the text as it was; overlapping edits keep the first. */
+  private static edited(text: string, edits: readonly Edit[]): string {
+    let out = '';
+    let at = 0;
+    for (const e of [...edits].sort((a, b) => a.start - b.start || a.end - b.end)) {
+      if (e.start < at) continue;
+      out += text.slice(at, e.start) + e.put;
+      at = e.end;
+    }
+    return out + text.slice(at);
+  }
+}

@@ -1,0 +1,50 @@
+// Totals the speaker says (共130, 一共一百四, 总共140, 合计88): the number after the word is the sum of the
+// order or of one line, never a unit price. Readers find them by position so that a number said as a total
+// can be told from the same value said elsewhere.
+import { NumberReaders } from './number_readers';
+
+/** One total as said: its value and where its number stands in the text. */
+export interface SaidTotal {
+  value: number;
+  /** Where the total word starts. */
+  word: number;
+  start: number;
+  end: number;
+}
+
+const CN = '零一二两三四五六七八九十百千';
+/** The total word, an optional 是/为, then the number in digits or in words. */
+const TOTAL_RE = new RegExp(`(?:一共|总共|合计|共计|共)(?:是|为)?[:：]?\\s*((?<![\\d.])\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`, 'g');
+const TOLERANCE = 0.011;
+
+export class SpokenTotals {
+  private constructor() {}
+
+  /** Every total said in the text, in text order. */
+  static in(text: string): SaidTotal[] {
+    const out: SaidTotal[] = [];
+    for (const m of text.matchAll(TOTAL_RE)) {
+      const said = m[1] as string;
+      const value = /^[\d.]+$/.test(said) ? Number(said) : Number(NumberReaders.cnNumberToArabic(said));
+      if (!Number.isFinite(value) || value <= 0) continue;
+      const start = m.index + m[0].length - said.length;
+      out.push({ value, word: m.index, start, end: start + said.length });
+    }
+    return out;
+  }
+
+  /** Whether `v` is one of the totals said in the text. */
+  static isTotal(text: string, v: number): boolean {
+    return SpokenTotals.in(text).some((t) => Math.abs(t.value - Math.abs(v)) < TOLERANCE);
+  }
+
+  /**
+   * The unit price that makes `qty` come to `total`, when it comes out in whole cents (130 for 5 is 26);
+   * null when it does not, so the line is left without a price rather than booked off by a cent.
+   */
+  static unitPrice(total: number, qty: number): number | null {
+    if (!(qty > 0) || !(total > 0)) return null;
+    const price = Math.round((total / qty) * 100) / 100;
+    return Math.abs(price * qty - total) < 0.005 ? price : null;
+  }
+}

@@ -1,0 +1,58 @@
+// Stretches of an order text that say a total (鲈鱼5斤 共130 · 总共140 · 冰块费两袋共四块), as the rule
+// reading takes them: a quantity said with the total of its line gets the unit price that makes it so, when
+// that comes out in whole cents; a total said alone is checked against the lines by the card, never read as a
+// line; a fee said as a count and a total is booked as the total.
+import { NumberReaders } from '../llm/number_readers';
+import { SpokenTotals } from '../llm/spoken_totals';
+
+const CN = '零一二两三四五六七八九十百千';
+const TOTAL_WORD = '(?:一共|总共|合计|共计|共)(?:是|为)?';
+const SAID = `(\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`;
+const TOTAL_ONLY_RE = new RegExp(`^${TOTAL_WORD}${SAID}[元块]?\\.?$`);
+/** A stretch ending in a total glued to what came before it (鲈鱼5斤共130). */
+const GLUED_TOTAL_RE = new RegExp(`^(.+?)${TOTAL_WORD}${SAID}[元块]?\\.?$`);
+/** The last quantity of a stretch, with the half said after its unit (两斤半). */
+const LAST_QTY_RE = new RegExp(`(\\d+(?:\\.\\d+)?|[${CN}]+)[^\\d${CN}]*?(半)?$`);
+const FEE_TOTAL_RE = new RegExp(`^([\\u4e00-\\u9fffA-Za-z]+?)${SAID}(趟|次|车|袋|箱|包|件|个|只|份|桶|筐)${TOTAL_WORD}${SAID}[元块]?$`);
+
+const valueOf = (said: string): number => Number(/^[\d.]+$/.test(said) ? said : NumberReaders.cnNumberToArabic(said));
+
+export class TotalForms {
+  private constructor() {}
+
+  /** Whether the stretch says only a total (总共140, 一共一百四十块). */
+  static isTotalOnly(seg: string): boolean {
+    return TOTAL_ONLY_RE.test(seg);
+  }
+
+  /**
+   * A quantity said with its line's total, in one stretch or this and the next (鲈鱼5斤 共130), as the
+   * quantity × unit price the rules read (鲈鱼5斤×26); null when the stretches say no such thing or the total
+   * does not divide into a price in cents.
+   */
+  static pricedByTotal(seg: string, next: string | undefined, quantityAlone: RegExp): { seg: string; usedNext: boolean } | null {
+    let head = seg;
+    let total: string | undefined;
+    let usedNext = false;
+    const glued = GLUED_TOTAL_RE.exec(seg);
+    if (glued && quantityAlone.test(glued[1] as string)) [head, total] = [glued[1] as string, glued[2]];
+    else if (next !== undefined && quantityAlone.test(seg)) {
+      total = TOTAL_ONLY_RE.exec(next)?.[1];
+      usedNext = true;
+    }
+    if (total === undefined) return null;
+    const q = LAST_QTY_RE.exec(head);
+    if (!q) return null;
+    const qty = valueOf(q[1] as string) + (q[2] === undefined ? 0 : 0.5);
+    const price = SpokenTotals.unitPrice(valueOf(total), qty);
+    return price === null ? null : { seg: `${head}×${price}`, usedNext };
+  }
+
+  /** A fee said as a count and its total (冰块费两袋共四块: 冰块费, 4); null otherwise. */
+  static feeTotal(seg: string): { name: string; amount: number } | null {
+    const m = FEE_TOTAL_RE.exec(seg);
+    if (!m) return null;
+    const amount = valueOf(m[4] as string);
+    return amount > 0 ? { name: m[1] as string, amount } : null;
+  }
+}

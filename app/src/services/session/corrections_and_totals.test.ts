@@ -1,0 +1,153 @@
+// Corrections said in the middle of an order and totals said by the speaker, typed as shop staff say them on the
+// demo shop, with no model reachable and against the scripted model peer: the card books what was meant, or it
+// is red and names the correction it could not carry out or the total that does not match; a text holding an
+// order's lines is read as an order even with a command word in it.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { HotWordsService } from '../speech/hot_words_service';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+import { COMMAND_HINT } from './command_actions';
+
+const { t, typed, session, settled } = useSessionTestbed('corrections', seedDemoShop);
+
+/** name, quantity, price, payment */
+type LineView = [string, number, number, string | null];
+
+async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined> }> {
+  const { c, card: m, items, red } = await typed(text, mode);
+  const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price']), (l['paymentMethod'] as string | null) || null]);
+  const submit = async (): Promise<number | undefined> => {
+    await c.sendText('提交');
+    await settled(c);
+    const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined;
+    return doc?.TotalMoney;
+  };
+  return { lines, red, submit };
+}
+
+/** What a typed text made besides a card: the session's last message. */
+async function noCard(text: string): Promise<{ cards: number; last: string }> {
+  HotWordsService.resetForTest();
+  t.sql.syncToHotWords();
+  const c = await session();
+  await c.sendText(text);
+  await settled(c);
+  return { cards: c.messages.filter((m) => m.role === MessageRole.order).length, last: c.messages.at(-1)?.content ?? '' };
+}
+
+/** The card is not red, shows the lines and books the total once submitted. */
+async function booksAsSaid(text: string, mode: BillMode, lines: LineView[], total: number): Promise<void> {
+  const got = await card(text, mode);
+  expect(got.lines).toEqual(lines);
+  expect(got.red).toBeNull();
+  expect(await got.submit()).toBe(total);
+}
+
+/** The sale card shows the lines and is red for the reason. */
+async function isRedFor(text: string, lines: LineView[], red: string): Promise<void> {
+  const got = await card(text, BillMode.sale);
+  expect(got.lines).toEqual(lines);
+  expect(got.red).toBe(red);
+}
+
+/** The order structure of one order as the model answers it. */
+const order = (customer: string, items: unknown[], method: string): unknown => ({ orders: [{ customer, items, payments: [{ method }], zeroAmount: 0 }] });
+
+describe('a correction said mid-order, read by the rules', () => {
+  it.each<[string, BillMode, LineView[], number]>([
+    ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
+    ['福满楼 基围虾3斤乘58 说错了 基围虾3斤乘55 挂账', BillMode.sale, [['基围虾', 3, 55, '挂账']], 165],
+    ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', BillMode.sale, [['泥鳅', 4, 45, '现金']], 180],
+    ['搬运费四十 不对 搬运费五十 现金', BillMode.expense, [['搬运费', 1, 50, '现金']], 50],
+    // the numbers said again for the line before; the one line before renamed; a line taken off
+    ['海港酒楼，鲈鱼3斤乘20，改成3斤乘25，微信', BillMode.sale, [['鲈鱼', 3, 25, '微信']], 75],
+    ['海港酒楼，鲫鱼8斤乘14，不对，是鲤鱼，现金', BillMode.sale, [['鲤鱼', 8, 14, '现金']], 112],
+    ['海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', BillMode.sale, [['鲈鱼', 3, 20, '微信']], 60],
+  ])('%s books only what was meant', booksAsSaid);
+
+  it.each<[string, LineView[], string]>([
+    // two lines before and another product said: which one it replaces is not told
+    [
+      '海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信',
+      [['鲈鱼', 3, 20, '微信'], ['鲫鱼', 2, 10, '微信'], ['黑鱼', 2, 18, '微信']],
+      '未能应用的更正: 不对，黑鱼2斤乘18',
+    ],
+    ['海港酒楼，鲈鱼3斤乘20，带鱼不要了，微信', [['鲈鱼', 3, 20, '微信']], '未能应用的更正: 带鱼不要了'],
+  ])('%s keeps what was said and names the correction', isRedFor);
+});
+
+describe('totals said by the speaker, read by the rules', () => {
+  it.each<[string, BillMode, LineView[], number]>([
+    // a quantity with its line's total: the unit price that makes it
+    ['聚贤庄 鲈鱼5斤 共130块 微信', BillMode.sale, [['鲈鱼', 5, 26, '微信']], 130],
+    ['聚贤庄 鲳鱼4斤 一共一百四 微信', BillMode.sale, [['鲳鱼', 4, 35, '微信']], 140],
+    // a total that matches the lines
+    ['福满楼 石斑鱼2斤乘70 总共140 现金', BillMode.sale, [['石斑鱼', 2, 70, '现金']], 140],
+    // a fee said as a count and its total is the total
+    ['冰块费两袋共四块，现金', BillMode.expense, [['冰块费', 1, 4, '现金']], 4],
+    ['运费两趟共五十，现金', BillMode.expense, [['运费', 1, 50, '现金']], 50],
+  ])('%s', booksAsSaid);
+
+  it.each<[string, LineView[], string]>([
+    ['福满楼 石斑鱼2斤乘70 总共150 现金', [['石斑鱼', 2, 70, '现金']], '合计150与各行金额合计¥140不符'],
+    ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', [['鲈鱼', 4, 26, '微信']], '未识别: 再来2斤'],
+  ])('%s is red: %s', isRedFor);
+
+  it('a total that comes to no price in whole cents reads no line, and says so', async () => {
+    const got = await noCard('聚贤庄 鲈鱼3斤 共100 微信');
+    expect(got.cards).toBe(0);
+    expect(got.last).toContain('未识别到订单条目');
+  });
+});
+
+describe('command words', () => {
+  it.each(['一共多少钱', '鲈鱼改成5斤', '第二单不要了'])('%s alone is still a command: the hint, no card', async (text) => {
+    expect(await noCard(text)).toEqual({ cards: 0, last: `💡 ${COMMAND_HINT}` });
+  });
+});
+
+describe('on the model road', () => {
+  /** What the model answers for the running case. */
+  let answer: unknown = null;
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
+
+  it.each<[string, BillMode, unknown, LineView[]]>([
+    // the model answers what was meant
+    ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale, order('顺德人家', [{ product: '鲤鱼', qty: '[S3]', price: '[S4]' }], '现金'), [['鲤鱼', 8, 12, '现金']]],
+    ['福满楼 基围虾3斤乘58 说错了 基围虾3斤乘55 挂账', BillMode.sale, order('福满楼', [{ product: '基围虾', qty: '[S3]', price: '[S4]' }], '挂账'), [['基围虾', 3, 55, '挂账']]],
+    ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', BillMode.sale, order('湘江食府', [{ product: '泥鳅', qty: '[S1]', price: '[S2]' }], '现金'), [['泥鳅', 4, 45, '现金']]],
+    ['搬运费四十 不对 搬运费五十 现金', BillMode.expense, order('', [{ product: '搬运费', qty: 1, price: 50 }], '现金'), [['搬运费', 1, 50, '现金']]],
+    // the line a total was said for: the unit price, the total written as the price, or no price at all
+    ['聚贤庄 鲈鱼5斤 共130块 微信', BillMode.sale, order('聚贤庄', [{ product: '鲈鱼', qty: '[S1]', price: 26 }], '微信'), [['鲈鱼', 5, 26, '微信']]],
+    ['聚贤庄 鲈鱼5斤 共130块 微信', BillMode.sale, order('聚贤庄', [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }], '微信'), [['鲈鱼', 5, 26, '微信']]],
+    ['聚贤庄 鲈鱼5斤 共130块 微信', BillMode.sale, order('聚贤庄', [{ product: '鲈鱼', qty: '[S1]' }], '微信'), [['鲈鱼', 5, 26, '微信']]],
+    ['聚贤庄 鲳鱼4斤 一共一百四 微信', BillMode.sale, order('聚贤庄', [{ product: '鲳鱼', qty: '[S1]', price: 35 }], '微信'), [['鲳鱼', 4, 35, '微信']]],
+    ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', BillMode.sale, order('金鼎大酒店', [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }, { product: '鲈鱼', qty: '[S3]', price: '[S2]' }], '微信'), [['鲈鱼', 4, 26, '微信'], ['鲈鱼', 2, 26, '微信']]],
+    // a fee's count and total: the total is its amount
+    ['冰块费两袋共四块，现金', BillMode.expense, order('', [{ product: '冰块费', qty: 2, price: 4 }], '现金'), [['冰块费', 1, 4, '现金']]],
+    ['运费两趟共五十，现金', BillMode.expense, order('', [{ product: '运费', qty: 2, price: 50 }], '现金'), [['运费', 1, 50, '现金']]],
+  ])('%s (%s)', async (text, mode, structure, lines) => {
+    answer = structure;
+    const got = await card(text, mode);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBeNull();
+  });
+
+  it('a model that books the line a correction took back makes the card red and names the correction', async () => {
+    answer = order('顺德人家', [{ product: '鲫鱼', qty: '[S1]', price: '[S2]' }, { product: '鲤鱼', qty: '[S3]', price: '[S4]' }], '现金');
+    const got = await card('顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale);
+    expect(got.lines).toEqual([['鲫鱼', 8, 14, '现金'], ['鲤鱼', 8, 12, '现金']]);
+    expect(got.red).toBe('未能应用的更正: 不对，是鲤鱼8斤乘12');
+  });
+
+  it('a total that differs from the line the model gave is named', async () => {
+    answer = order('福满楼', [{ product: '石斑鱼', qty: '[S1]', price: '[S2]' }], '现金');
+    const got = await card('福满楼 石斑鱼2斤乘70 总共150 现金', BillMode.sale);
+    expect(got.lines).toEqual([['石斑鱼', 2, 70, '现金']]);
+    expect(got.red).toBe('合计150与各行金额合计¥140不符');
+  });
+});

@@ -1,0 +1,104 @@
+// What a said number stands for besides a quantity, price or amount of a line: a total the speaker said (共130),
+// a count said with a fee's total (两袋共四块), a number a correction took back (鲫鱼8斤乘14，不对，…), and a
+// correction the words did not tell how to carry out. The card's number check holds each against the lines.
+import type { OrderItem } from '../../models/order_item';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { plainNumber } from '../llm/number_readers';
+import { SpokenTotals } from '../llm/spoken_totals';
+import { SpokenCorrections, type TakenBackLine } from '../llm/spoken_corrections';
+
+const ROLES = ['withdrawn', 'total', 'count', 'unapplied'] as const;
+export type SaidRole = (typeof ROLES)[number];
+
+/** A said number as the check keeps it: its value, the stretch it was said in and what it stands for. */
+export interface RoledNumber {
+  value: number;
+  segment: string;
+  part: number;
+  role?: SaidRole;
+}
+
+/** What a total is held against: the amounts of the lines. */
+interface LineAmount {
+  quantity: number;
+  price: number;
+  zeroAmount: number;
+}
+
+const TOLERANCE = 0.011;
+const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
+/** A stretch break: a count said before a total belongs to it only within one stretch. */
+const BREAK = /[，,、。；;！!？?\s]/;
+/** A count with its counter (两趟, 3袋), said before a fee's total. */
+const COUNT_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)(?:趟|次|车|袋|箱|包|件|个|只|份|桶|筐)/g;
+
+export class SaidRoles {
+  private constructor() {}
+
+  /**
+   * The text of an expense order as it was meant, for the amount check at submission: the corrections carried
+   * out, and the count said with a fee's total left out (运费两趟共五十 says one amount, 50).
+   */
+  static expenseTextAsMeant(text: string): string {
+    const meant = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance)).text;
+    let out = meant;
+    for (const t of SpokenTotals.in(meant).reverse()) {
+      let from = t.word;
+      while (from > 0 && !BREAK.test(meant[from - 1] as string)) from--;
+      out = out.slice(0, from) + out.slice(from, t.word).replace(COUNT_RE, '') + out.slice(t.word);
+    }
+    return out;
+  }
+
+  static isRole(v: unknown): v is SaidRole {
+    return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+  }
+
+  /**
+   * The roles of the numbers of a said text by where they start, and the corrections of the text that the
+   * lines do not carry out (named as the card shows them).
+   */
+  static of(text: string, lines: readonly OrderItem[]): { roleAt: (start: number) => SaidRole | undefined; unapplied: RoledNumber[] } {
+    const reading = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance));
+    const totals = SpokenTotals.in(text);
+    const roleAt = (start: number): SaidRole | undefined => {
+      if (reading.withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
+      if (totals.some((t) => t.start === start)) return 'total';
+      const counted = totals.some((t) => start < t.word && !BREAK.test(text.slice(start, t.word)));
+      return counted ? 'count' : undefined;
+    };
+    const unapplied = reading.corrections
+      .filter((c) => !c.applied || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))))
+      .map((c): RoledNumber => ({ value: 0, segment: c.said, part: -1, role: 'unapplied' }));
+    return { roleAt, unapplied };
+  }
+
+  /** Whether a line is the one a correction took back: its name, and only numbers it was said with. */
+  private static isLine(l: OrderItem, taken: TakenBackLine): boolean {
+    const name = l.productName;
+    const named = name === taken.name || (name.length >= 2 && (name.includes(taken.name) || taken.name.includes(name)));
+    const numbers = [l.quantity, l.unitPrice].filter((v) => !near(v, 0) && !near(v, 1));
+    return named && numbers.length > 0 && numbers.every((v) => taken.numbers.some((n) => near(n, v)));
+  }
+
+  /**
+   * The said numbers the plain check reads, and the reasons the others give: a correction not carried out, a
+   * total that is neither a line's amount nor the order's. Taken-back numbers and the counts of a total that
+   * matches drop out.
+   */
+  static check<T extends RoledNumber>(said: readonly T[], lines: readonly LineAmount[]): { plain: T[]; reasons: string[] } {
+    const amounts = lines.map((l) => l.quantity * l.price);
+    const sum = amounts.reduce((a, b) => a + b, 0);
+    const zero = lines.reduce((z, l) => Math.max(z, l.zeroAmount), 0);
+    const reasons: string[] = [];
+    const matched = new Set<number>();
+    for (const s of said) {
+      if (s.role === 'unapplied') reasons.push(`未能应用的更正: ${s.segment}`);
+      if (s.role !== 'total') continue;
+      if ([...amounts, sum, sum - zero].some((a) => near(a, s.value))) matched.add(s.part);
+      else reasons.push(`合计${plainNumber(s.value)}与各行金额合计¥${plainNumber(Math.round(sum * 100) / 100)}不符`);
+    }
+    const plain = said.filter((s) => s.role === undefined || (s.role === 'count' && !matched.has(s.part)));
+    return { plain, reasons };
+  }
+}
