@@ -45,6 +45,7 @@ describe('whether a spoken customer name can stand for a registered one', () => 
 describe('customers matched by a name the shop lacks', () => {
   const customers: [string, string][] = [
     ['胡老板', 'c1'], ['黄敏洋', 'c2'], ['李姐', 'c3'], ['胡艳洋档', 'c4'], ['王伟海鲜', 'c5'], ['王伟海鲜经理', 'c5'], ['阿马姐饭店', 'c6'],
+    ['欧阳伟海鲜', 'c7'],
   ];
   const index = new NameKeyMap();
   for (const [k, v] of customers) index.set(k, v);
@@ -89,5 +90,14 @@ describe('customers matched by a name the shop lacks', () => {
     expect(fuzzy('王伟海鲜经里')[0]).toBe('王伟海鲜经理');
     expect(fuzzy('马姐饭店')[0]).toBe('阿马姐饭店');
     expect(m.resolveCustomerName('胡艳阳当')).toBe('胡艳洋档');
+    expect(fuzzy('欧阳伟海先')[0]).toBe('欧阳伟海鲜');
+  });
+
+  it('finds a customer of a compound surname once the customers hold one', () => {
+    expect(fuzzy('令狐老版')).toEqual([]);
+    index.set('令狐老板', 'c8');
+    expect(fuzzy('令狐老版')[0]).toBe('令狐老板');
+    index.delete('令狐老板');
+    expect(fuzzy('令狐老版')).toEqual([]);
   });
 });

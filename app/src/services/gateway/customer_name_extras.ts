@@ -21,10 +21,16 @@ const COMPOUND_SURNAMES: ReadonlySet<string> = new Set([
 /** The sound cost of hearing one character for another: 0 for the same one, 1 when they share no sound. */
 export type CharCost = (spoken: string, registered: string) => number;
 
+/** The length of the lead word a name starts with (0 for none); the name goes on after it. */
+function leadLength(name: string): number {
+  for (const w of LEAD_WORDS) if (name.length > w.length && name.startsWith(w)) return w.length;
+  return 0;
+}
+
 /** Where a name starts once a lead word said before it is passed: 0, or the lead word's length. */
 function starts(name: string): number[] {
-  const lead = LEAD_WORDS.find((w) => name.length > w.length && name.startsWith(w));
-  return lead === undefined ? [0] : [0, lead.length];
+  const lead = leadLength(name);
+  return lead === 0 ? [0] : [0, lead];
 }
 
 export class CustomerNameExtras {
@@ -37,12 +43,30 @@ export class CustomerNameExtras {
    */
   static standsFor(spoken: string, key: string, secondLevelNames: ReadonlySet<string>, cost: CharCost): boolean {
     if (spoken === key) return true;
-    if (spoken.length === 0 || key.length === 0) return false;
-    if (!CustomerNameExtras.keepsCompoundSurname(spoken, key)) return false;
-    const spokenStarts = starts(spoken);
-    const keyStarts = starts(key);
-    if (!spokenStarts.some((i) => keyStarts.some((j) => cost(spoken[i], key[j]) < 1))) return false;
-    return key.length >= spoken.length || CustomerNameExtras.heardWithin(spoken, key, secondLevelNames, cost);
+    return (
+      CustomerNameExtras.keepsCompoundSurname(spoken, key) &&
+      CustomerNameExtras.firstSyllableHeard(spoken, key, cost) &&
+      (key.length >= spoken.length || CustomerNameExtras.heardWithin(spoken, key, secondLevelNames, cost))
+    );
+  }
+
+  /** The compound surnames a name starts with, a lead word before it passed over (most names: none). */
+  static leadingSurnames(name: string): string[] {
+    return starts(name)
+      .map((i) => name.slice(i, i + 2))
+      .filter((surname) => COMPOUND_SURNAMES.has(surname));
+  }
+
+  /** The compound surname the spoken name starts with (a lead word before it passed over), or null. */
+  static compoundSurname(spoken: string): string | null {
+    return CustomerNameExtras.leadingSurnames(spoken)[0] ?? null;
+  }
+
+  /** Whether the key starts with the surname, a lead word before it passed over. */
+  static startsWithSurname(key: string, surname: string): boolean {
+    if (key.startsWith(surname)) return true;
+    const lead = leadLength(key);
+    return lead > 0 && key.startsWith(surname, lead);
   }
 
   /**
@@ -50,16 +74,22 @@ export class CustomerNameExtras {
    * key does not start with: a customer of another family, however alike the two read.
    */
   static keepsCompoundSurname(spoken: string, key: string): boolean {
-    const keyStarts = starts(key);
-    for (const i of starts(spoken)) {
-      const surname = spoken.slice(i, i + 2);
-      if (COMPOUND_SURNAMES.has(surname) && !keyStarts.some((j) => key.startsWith(surname, j))) return false;
-    }
-    return true;
+    const surname = CustomerNameExtras.compoundSurname(spoken);
+    return surname === null || CustomerNameExtras.startsWithSurname(key, surname);
   }
 
-  /** The key heard whole inside a longer spoken name, with only words said around a name left over. */
-  private static heardWithin(spoken: string, key: string, secondLevelNames: ReadonlySet<string>, cost: CharCost): boolean {
+  /** Whether the first syllables of the two names share a sound, a lead word before either passed over. */
+  static firstSyllableHeard(spoken: string, key: string, cost: CharCost): boolean {
+    if (spoken.length === 0 || key.length === 0) return false;
+    if (cost(spoken[0], key[0]) < 1) return true;
+    const spokenLead = leadLength(spoken);
+    const keyLead = leadLength(key);
+    if (keyLead > 0 && cost(spoken[0], key[keyLead]) < 1) return true;
+    return spokenLead > 0 && (cost(spoken[spokenLead], key[0]) < 1 || (keyLead > 0 && cost(spoken[spokenLead], key[keyLead]) < 1));
+  }
+
+  /** A key shorter than the spoken name heard whole inside it, with only words said around a name left over. */
+  static heardWithin(spoken: string, key: string, secondLevelNames: ReadonlySet<string>, cost: CharCost): boolean {
     const extra = spoken.length - key.length;
     for (let before = 0; before <= extra; before++) {
       const lead = spoken.slice(0, before);

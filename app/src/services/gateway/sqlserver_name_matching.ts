@@ -293,6 +293,7 @@ export class SqlServerNameMatching {
     statusSpec: null as StatusSpecWords | null,
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     secondLevelNames: new WordListMemo<ReadonlySet<string>>(),
+    customerSurnames: new WordListMemo<ReadonlySet<string>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
   };
@@ -388,6 +389,16 @@ export class SqlServerNameMatching {
   private namedBySound(text: string, name: string): boolean {
     if (!this._pinyinMatch(text, name)) return false;
     return text.length <= name.length || SaidNameExtras.windowExplained(text, name, (w) => this.isSaidQualifier(w));
+  }
+
+  /**
+   * Whether a said name stands for other goods than the product it was matched to: it holds a product's name
+   * with more around it, or it holds this product's name by sound with more around it (张鱼须 for 章鱼).
+   */
+  saysMoreThan(said: string, product: string): boolean {
+    if (this.saysMoreThanProduct(said)) return true;
+    if (said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
+    return SaidNameExtras.heardWithMore(said, product, (w) => this.isSaidQualifier(w));
   }
 
   /** A status, spec or size word or a run of them, or one character heard for a one-character one (火 for 活). */
@@ -916,15 +927,21 @@ export class SqlServerNameMatching {
     let secondOrder = 0;
     const floor = (): number => (second !== null ? second.score : 0.3);
     const similarity = SqlServerNameMatching.similarityTo(s, this.pairCosts);
+    // A name that sounds like a customer's from its second syllable on is somebody else's (令狐老板 is not
+    // 胡老板): the customers it cannot stand for are passed over, the cheap tests before the score.
+    const surname = CustomerNameExtras.compoundSurname(s);
+    if (surname !== null && !this.customerSurnames().has(surname)) return [];
+    const cost = this.pairCost();
     for (const group of index.similarityCandidates(s, floor)) {
       if (group.bound < floor()) continue;
       for (const { key, id, order } of group.entries) {
+        if (surname !== null && !CustomerNameExtras.startsWithSurname(key, surname)) continue;
+        if (!CustomerNameExtras.firstSyllableHeard(s, key, cost)) continue;
         const score = similarity(key);
         if (score <= 0.3) continue;
         const beatsFirst = first === null || score > first.score || (score === first.score && order < firstOrder);
         if (!beatsFirst && second !== null && (score < second.score || (score === second.score && order >= secondOrder))) continue;
-        // A name that sounds like a customer's from its second syllable on is somebody else's (令狐老板 is not 胡老板).
-        if (!CustomerNameExtras.standsFor(s, key, this.secondLevelNames(), SqlServerNameMatching._charEditCost)) continue;
+        if (key.length < s.length && !CustomerNameExtras.heardWithin(s, key, this.secondLevelNames(), cost)) continue;
         if (beatsFirst) {
           second = first;
           secondOrder = firstOrder;
@@ -938,6 +955,28 @@ export class SqlServerNameMatching {
     }
     if (first === null) return [];
     return second === null ? [first] : [first, second];
+  }
+
+  /** The sound cost of two characters, read from the kept pair costs (each spoken character's row looked up once). */
+  private pairCost(): (spoken: string, registered: string) => number {
+    const table = this.pairCosts;
+    const rows = new Map<number, SoundCostRow>();
+    return (x, y) => {
+      const unit = x.charCodeAt(0);
+      let row = rows.get(unit);
+      if (row === undefined) rows.set(unit, (row = table.rowOf(table.idOf(unit))));
+      return table.costOf(row, table.idOf(y.charCodeAt(0)));
+    };
+  }
+
+  /** The compound surnames the customers' names start with, kept while the customer index stays the same. */
+  private customerSurnames(): ReadonlySet<string> {
+    const index = this.caches.customerIdByName;
+    return this.memo.customerSurnames.get([index, index.generation], () => {
+      const out = new Set<string>();
+      for (const key of index.keys()) for (const surname of CustomerNameExtras.leadingSurnames(key)) out.add(surname);
+      return out;
+    });
   }
 
   /** The shop's second-level names, kept while the customer index stays the same (the remarks load changes it). */
