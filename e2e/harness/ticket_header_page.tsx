@@ -2,19 +2,19 @@
 // title block and the QR squares stand, and the title's lines as drawn.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PrintTicketCard, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
+import { PrintTicketCard, textWidth, type SalesPrintConfig } from '../../app/src/widgets/sales_print_ticket';
 import { ticketConfig } from './ticket_print_page';
 
 type Span = [left: number, right: number];
 
-export async function ticketHeader(over: Partial<SalesPrintConfig>): Promise<{ header: Span; block: Span; qrs: Span[]; lines: string[]; lineHeights: number[] }> {
+export async function ticketHeader(over: Partial<SalesPrintConfig>): Promise<{ header: Span; block: Span; qrs: Span[]; lines: string[]; lineHeights: number[]; drawn: Span[]; prefixWidths: number[] }> {
   const host = document.createElement('div');
   document.body.replaceChildren(host);
   const root = createRoot(host);
   root.render(createElement(PrintTicketCard, { config: ticketConfig(1, over), qr1: null, qr2: null, qr1Crop: null, qr2Crop: null, onQrLoaded: () => undefined }));
   await document.fonts.ready;
   for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-  const span = (e: Element): Span => {
+  const span = (e: Element | Range): Span => {
     const r = e.getBoundingClientRect();
     return [r.left, r.right];
   };
@@ -27,6 +27,14 @@ export async function ticketHeader(over: Partial<SalesPrintConfig>): Promise<{ h
     qrs: [...host.querySelectorAll('[data-testid="ticket-qr-empty"]')].map(span),
     lines,
     lineHeights: [...block.children].slice(0, lines.length).map((e) => e.getBoundingClientRect().height),
+    // where each line's text is drawn, scaling included (clipping is not)
+    drawn: [...block.children].slice(0, lines.length).map((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return span(range);
+    }),
+    // the measured width of the title's first 1, 2, … code points, as the split measures them
+    prefixWidths: [...(over.printTitle ?? '')].map((_, i, cps) => textWidth(cps.slice(0, i + 1).join(''), 50, 800)),
   };
   return out;
 }

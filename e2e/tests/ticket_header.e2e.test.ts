@@ -8,7 +8,7 @@ import { CHROMIUM_PATH } from '../support/stack';
 
 const h = useHarness();
 const PAGE = 'e2e/harness/ticket_header_page.tsx';
-type Header = { header: [number, number]; block: [number, number]; qrs: Array<[number, number]>; lines: string[]; lineHeights: number[] };
+type Header = { header: [number, number]; block: [number, number]; qrs: Array<[number, number]>; lines: string[]; lineHeights: number[]; drawn: Array<[number, number]>; prefixWidths: number[] };
 const QR = 202.5;
 const COLUMN = 353;
 
@@ -41,5 +41,23 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('sales ticket header', () => {
     for (const height of r.lineHeights) expect(height).toBeLessThan(50 * 1.1 + 2);
     expect(r.block[1] - r.block[0]).toBeLessThanOrEqual(COLUMN);
     await h.page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? h.dataDir, 'ticket_header_two_lines.png'), clip: { x: 0, y: 0, width: 390, height: 300 } });
+  });
+
+  it.each([
+    ['digits in the name: the first line as long as it fits', '123456789水产海鲜行'],
+    ['far too wide: the rest shrinks to the block', '渔港鲜生水产批发有限公司海鲜行'],
+  ])('%s, and no line is cut', async (name, printTitle) => {
+    const r = await h.call<Header>(PAGE, 'ticketHeader', { printTitle, printQrCode1Enabled: true, printQrCode2Enabled: true, printQrCode1Path: '', printQrCode2Path: '' });
+    // the first line is the longest prefix that fits the column (more than one character is left for the second)
+    const fitting = r.prefixWidths.filter((w) => w <= COLUMN).length;
+    expect(fitting).toBeLessThan([...printTitle].length - 1);
+    expect(r.lines).toEqual([[...printTitle].slice(0, fitting).join(''), [...printTitle].slice(fitting).join('')]);
+    expect(r.block[1] - r.block[0]).toBeLessThanOrEqual(COLUMN);
+    for (const [left, right] of r.drawn) {
+      expect(left).toBeGreaterThanOrEqual(r.block[0] - 0.5);
+      expect(right).toBeLessThanOrEqual(r.block[1] + 0.5);
+    }
+    for (const height of r.lineHeights) expect(height).toBeLessThan(50 * 1.1 + 2);
+    await h.page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? h.dataDir, `ticket_header_${name.split(':')[0]!.replace(/\s+/g, '_')}.png`), fullPage: true, clip: { x: 0, y: 0, width: 840, height: 300 } });
   });
 });

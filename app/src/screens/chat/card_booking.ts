@@ -23,6 +23,8 @@ export interface CardBooked extends SplitBooking {
   zeroAmount: number;
   /** What the document books as received (paid now): the total less what is written off and owed. */
   received: number;
+  /** The word each split shows on the chip, in split order. */
+  words: string[];
 }
 
 /** Static reading of a sale or stock-in card's payment against its booking. */
@@ -40,11 +42,13 @@ export class CardBooking {
     }));
     if (mode === BillMode.sale) {
       const b = SqlServerService.saleBooking(lines, places);
-      return { ...b, zeroAmount: b.pay.zeroAmount, received: b.total - b.pay.zeroAmount - b.pay.gzAmount };
+      return { ...b, zeroAmount: b.pay.zeroAmount, received: b.total - b.pay.zeroAmount - b.pay.gzAmount, words: b.splits.map((x) => x.method) };
     }
     if (mode === BillMode.stockin) {
       const b = PaymentBooking.stockin({ moneyDecimalPlaces: places }, lines);
-      return { ...b, received: b.actualAccount };
+      // a stock-in chip keeps the supplier's 欠款
+      const parts = b.paymentText.split('+').filter((part) => SqlServerService.parsePaymentSplits(part).length > 0);
+      return { ...b, received: b.actualAccount, words: b.splits.map((x, i) => (parts[i]?.includes('欠款') ? '欠款' : x.method)) };
     }
     return null;
   }
@@ -66,9 +70,10 @@ export class CardBooking {
     if (b.overpaid) return `付款合计${fmt(said)}${zeroNote}超过应收${fmt(b.total)}，提交会被拒绝，请核对付款金额`;
     if (d.openIndex < 0) return null;
     const open = b.splits[d.openIndex];
+    const word = b.words[d.openIndex] ?? open.method;
     const share = b.shares[d.openIndex];
     // Amounts that name the whole total before the zero amount is taken off fit: the last pays less.
-    if (d.absorbed && Math.abs(said - b.zero - b.total) > 0.01) return `付款合计${fmt(said)}${zeroNote}与应收${fmt(b.total)}不符，${open.method}按${fmt(share)}入账`;
+    if (d.absorbed && Math.abs(said - b.zero - b.total) > 0.01) return `付款合计${fmt(said)}${zeroNote}与应收${fmt(b.total)}不符，${word}按${fmt(share)}入账`;
     if (!d.absorbed && open.method === '抹零' && share > 0.01) return `抹零没有说金额，将按${fmt(share)}入账，请核对`;
     return null;
   }

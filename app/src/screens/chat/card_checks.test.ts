@@ -115,7 +115,7 @@ describe('payment the sale books', () => {
 
   // a stock-in books its parts the same way: the last takes the difference, owed or paid
   it.each<[string, string | null]>([
-    ['现金300+欠款200', '付款合计¥500与应收¥1000不符，挂账按¥700入账'],
+    ['现金300+欠款200', '付款合计¥500与应收¥1000不符，欠款按¥700入账'],
     ['现金600+微信500', '付款合计¥1100与应收¥1000不符，微信按¥400入账'],
     ['微信500+欠款', null],
   ])('a stock-in paid "%s"', (paymentMethod, want) => {

@@ -51,7 +51,7 @@ async function booked(s: Shown): Promise<{ doc: Row; after: Omit<Shown, 'c' | 'c
 describe('a stock-in card shows what is booked', () => {
   const SUPPLIER = '湛江水产批发，鲈鱼50斤乘20，';
   it.each<[string, string, string, string | null, Row]>([
-    ['现金300，欠款200', '现金 ¥300 + 欠款 ¥700', '¥300', '付款合计¥500与应收¥1000不符，挂账按¥700入账', { CashMoney: 300, WxMoney: 0, GzMoney: 700, ActualMoney: 300 }],
+    ['现金300，欠款200', '现金 ¥300 + 欠款 ¥700', '¥300', '付款合计¥500与应收¥1000不符，欠款按¥700入账', { CashMoney: 300, WxMoney: 0, GzMoney: 700, ActualMoney: 300 }],
     ['现金300，微信200', '现金 ¥300 + 微信 ¥700', '¥1000', '付款合计¥500与应收¥1000不符，微信按¥700入账', { CashMoney: 300, WxMoney: 700, GzMoney: 0, ActualMoney: 1000 }],
     ['现金600，微信500', '现金 ¥600 + 微信 ¥400', '¥1000', '付款合计¥1100与应收¥1000不符，微信按¥400入账', { CashMoney: 600, WxMoney: 400, GzMoney: 0, ActualMoney: 1000 }],
     // what is owed is not paid now
