@@ -16,6 +16,7 @@ import { OrderDisplay } from './order_display';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
 import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
+import { ZeroAmountCheck } from './zero_amount_check';
 import type { NewCardFacts, OrderSessionHost } from './session_host';
 import { VoiceCommands } from './voice_commands';
 
@@ -233,6 +234,7 @@ export class SegmentMerge {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
       [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
+      [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,
       segMergedCount: texts.length,

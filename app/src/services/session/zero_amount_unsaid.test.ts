@@ -54,6 +54,24 @@ describe('抹零 without an amount, read by the rules', () => {
   });
 });
 
+describe('抹零 without an amount in a continued recording', () => {
+  it('makes the merged card red when the second recording says 抹零 without its amount', async () => {
+    const first = await typed('海港酒楼，草鱼4斤乘10');
+    first.c.continueSegment();
+    await first.c.sendText('大黄鱼5斤乘30，抹零，微信');
+    await settled(first.c);
+    const merged = (): Record<string, unknown> | null => first.c.getMessageById(first.card.id)?.metadata ?? null;
+    const red = (): string | null => {
+      const meta = merged();
+      const items = (meta?.['items'] ?? []) as Record<string, unknown>[];
+      return checkOrderIssues({ items, meta, mode: first.c.mode, entityLabel: first.c.entityLabel }, new CardIssueLog());
+    };
+    expect(merged()?.['segMergedCount']).toBe(2);
+    expect(view((merged()?.['items'] ?? []) as Record<string, unknown>[])).toEqual(FISH);
+    expect(red()).toBe(ZERO_AMOUNT_UNSAID_TEXT);
+  });
+});
+
 describe('抹零 without an amount, read by the model', () => {
   /** The payments the model answers for the running case. */
   let payments: unknown[] = [];
