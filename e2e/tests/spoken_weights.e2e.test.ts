@@ -1,0 +1,41 @@
+// Weights typed into the sale chat on the demo shop with no model reachable, as staff say them: jin and liang
+// said together (一斤六), liang and kilos of products sold by the jin; each card shows the weight in the
+// product's own unit and the amount it comes to, and a kilo weight of a product sold by the piece is red.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { reachDashboard } from '../support/mic_phone';
+import { usePhoneOnStack } from '../support/phone_on_stack';
+import { CHROMIUM_PATH } from '../support/stack';
+import { RED_FRAME as RED, typeOrder as say } from '../support/typed_orders';
+
+const app = usePhoneOnStack();
+const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
+
+describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', () => {
+  it('cards weigh in the product unit, and a weight no unit of the product takes is red', async () => {
+    const { page } = app.phone;
+    await reachDashboard(page);
+    await page.getByTestId('module-sales').click();
+    await page.locator('[data-testid="talk-mode"]:visible').click();
+
+    for (const [text, name, qty, receivable] of [
+      ['金鼎大酒店 对虾一斤六乘六十 现金', '对虾', '1.6斤', '96'],
+      ['明珠大饭店 老虎斑四两乘一百八 微信', '老虎斑', '0.4斤', '72'],
+      ['海港酒楼 鲈鱼3公斤乘26 现金', '鲈鱼', '6斤', '156'],
+    ] as const) {
+      const card = await say(page, text);
+      expect(await card.getAttribute('data-frame')).not.toBe(RED);
+      expect(await card.getByTestId('line-name').allTextContents()).toEqual([name]);
+      expect(await card.getByTestId('line-qty').allTextContents()).toEqual([qty]);
+      expect(await card.getByTestId('header-receivable').textContent()).toContain(receivable);
+    }
+    await page.screenshot({ path: shot('spoken_weights_cards.png') });
+
+    const red = await say(page, '海港酒楼 波士顿龙虾2公斤乘168 现金');
+    expect(await red.getAttribute('data-frame')).toBe(RED);
+    expect(await red.getByTestId('card-warning').allTextContents()).toEqual(['未用上的数字: 2']);
+    await red.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('spoken_weights_red.png') });
+  }, 90000);
+});
