@@ -53,6 +53,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a shopkeeper's day", () => {
     await say(page, '东星斑2乘以88，微信');
     await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 30000 }).toBe(2);
     await say(page, '提交');
+    // the red card is asked about first; confirmed, the checks refuse the batch
+    await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('提交确认');
+    expect(await page.getByTestId('app-dialog').textContent()).toMatch(/• 第\d+单\(火星老板\) — 客户名"火星老板"不在客户表中/);
+    await page.getByTestId('dialog-confirm').click();
     const refusal = page.locator('[data-testid="chat-screen"]:visible').getByText('⚠️ 提交失败，以下单据无法提交：', { exact: false }).last();
     await refusal.waitFor({ timeout: 30000 });
     const bubble = (await refusal.innerText()).trim();
