@@ -414,7 +414,7 @@ export class SqlServerNameMatching {
    * Whether a said name holds a product's name, net name or alias with more around it than a status, spec or
    * size word, 的 or a kind word after it (章鱼须, 草鱼头; not 活章鱼, 章鱼大的).
    */
-  saysMoreThanProduct(said: string): boolean {
+  private saysMoreThanProduct(said: string): boolean {
     if (said.length < 3 || said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
     return SaidNameExtras.saysMore(said, this.caches.productLookup, (w) => this.isSaidQualifier(w));
   }

@@ -564,9 +564,9 @@ export class SqlServerService {
   resolveProductName(text: string): string | null {
     return this._matching.resolveProductName(text);
   }
-  /** Whether a said name holds a product's name with more around it than how the shop sells it (章鱼须). */
-  saysMoreThanProduct(said: string): boolean {
-    return this._matching.saysMoreThanProduct(said);
+  /** Whether a said name stands for other goods than the product it was matched to (章鱼须, 张鱼须 for 章鱼). */
+  saysMoreThan(said: string, product: string): boolean {
+    return this._matching.saysMoreThan(said, product);
   }
   keepLookups<T>(lookups: () => T): KeptLookup<T> {
     return this._matching.keepLookups(lookups);

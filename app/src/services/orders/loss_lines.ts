@@ -58,7 +58,7 @@ export class LossLines {
           const k = g ?? n;
           const f = fuzzyProduct(svc, k);
           // 章鱼须 holds 章鱼 with more than a status or size: goods the shop lacks, not 章鱼
-          const more = f !== null && svc.saysMoreThanProduct(k);
+          const more = f !== null && svc.saysMoreThan(k, f.name);
           if (more) log.warn(`[方案B-报损] 品名"${k}"含商品名之外的字, 不按"${f.name}"记`);
           if (f && !more && svc._hasPinyinOverlap(k, f.name)) {
             log.info(`[方案B-报损] 模糊匹配: "${k}"→"${f.name}"`);

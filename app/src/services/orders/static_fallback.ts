@@ -509,7 +509,7 @@ export class StaticFallback {
     } else {
       const hit = fuzzyProduct(svc, productText);
       if (hit === null) matId = svc.findProductId(productText);
-      else if (svc.saysMoreThanProduct(productText)) {
+      else if (svc.saysMoreThan(productText, hit.name)) {
         log.warn(`[静态兜底] 品名"${productText}"含商品名之外的字, 不按"${hit.name}"开单`);
       } else if (svc._hasPinyinOverlap(productText, hit.name)) {
         name = hit.name;

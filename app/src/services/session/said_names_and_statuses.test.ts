@@ -41,11 +41,16 @@ describe('names and statuses read by the rules', () => {
     ['老地方烧烤 章鱼须4斤乘30 现金', [['章鱼须', false, null, null, 4, 30]], notInShop('章鱼须')],
     ['好再来餐馆 草鱼头5斤乘12 现金', [['草鱼头', false, null, null, 5, 12]], notInShop('草鱼头')],
     ['海港酒楼 黄鱼仔4斤乘30 现金', [['黄鱼仔', false, null, null, 4, 30]], notInShop('黄鱼仔')],
+    // heard by sound: the misheard name is not put right into one holding the product's name
+    ['海港酒楼 张鱼须4斤乘30 现金', [['张鱼须', false, null, null, 4, 30]], notInShop('张鱼须')],
+    ['海港酒楼 张鱼4斤乘30 现金', [['章鱼', true, null, null, 4, 30]], null],
     // a status, size or kind word around the name is still the product
     ['海港酒楼 冻章鱼4斤乘30 现金', [['章鱼', true, '冻', null, 4, 30]], null],
     ['海港酒楼 章鱼大的4斤乘30 现金', [['章鱼', true, null, '大', 4, 30]], null],
     ['海港酒楼 青斑鱼4斤乘30 现金', [['青斑', true, null, null, 4, 30]], null],
     ['海港酒楼 鲈鱼儿4斤乘30 现金', [['鲈鱼', true, null, null, 4, 30]], null],
+    // words said around the name are no part of it
+    ['海港酒楼 鲈鱼要4斤乘30 现金', [['鲈鱼', true, null, null, 4, 30]], null],
     // a status said after the name
     ['海港酒楼 带鱼冻的3箱乘300 现金', [['带鱼', true, '冻', null, 3, 300]], null],
     ['海港酒楼 小黄鱼冻的两箱乘200 现金', [['小黄鱼', true, '冻', null, 2, 200]], null],
@@ -77,6 +82,7 @@ describe('names and statuses the model read', () => {
     ['好再来餐馆 草鱼头5斤乘12 现金', '好再来餐馆', item('草鱼头', 5, 12, '斤'), ['草鱼头', false, null, null, 5, 12], notInShop('草鱼头')],
     ['海港酒楼 章鱼仔4斤乘30 现金', '海港酒楼', item('章鱼仔', 4, 30, '斤'), ['章鱼仔', false, null, null, 4, 30], notInShop('章鱼仔')],
     ['海港酒楼 牛蛙腿4斤乘30 现金', '海港酒楼', item('牛蛙腿', 4, 30, '斤'), ['牛蛙腿', false, null, null, 4, 30], notInShop('牛蛙腿')],
+    ['海港酒楼 张鱼须4斤乘30 现金', '海港酒楼', item('张鱼须', 4, 30, '斤'), ['张鱼须', false, null, null, 4, 30], notInShop('张鱼须')],
     ['海港酒楼 章鱼大的4斤乘30 现金', '海港酒楼', item('章鱼', 4, 30, '斤', { spec: '大' }), ['章鱼', true, null, '大', 4, 30], null],
     // a status said after the name, in the status slot or by the model in front of the name
     ['海港酒楼 带鱼冻的三箱乘300 现金', '海港酒楼', item('带鱼', 3, 300, '箱', { status: '冻' }), ['带鱼', true, '冻', null, 3, 300], null],

@@ -3,6 +3,7 @@
 
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
+import { NameTailWords } from './name_tail_words';
 import { UnitPriceGlue } from './unit_price_glue';
 
 const TAG = 'EntityAnchor';
@@ -73,6 +74,8 @@ const ABBR_SUFFIXES: readonly string[] = ['鱼', '虾', '蟹', '贝', '蚌', '�
 const UNIT_CHARS = '斤两克千只条个件瓶箱桶车把袋批台套双对';
 /** What a quantity may be said with right before its unit (2斤, 两斤, 一斤, 十条). */
 const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万';
+/** Status, size and kind words: said right after a product's name, they leave it that product (芦鱼冻3箱). */
+const QUALIFIER_TAIL = '活鲜冰冻熟大中小鱼虾蟹贝螺蚌参';
 /** Words of a unit price; no product is heard in them (两斤单价三十五). */
 const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱'];
 
@@ -225,6 +228,7 @@ export class EntityAnchorValidator {
       wp ??= this._getPinyinList(word);
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
       if (EntityAnchorValidator._takesInUnitOrPrice(text, i, i + word.length)) continue;
+      if (type === EntityType.product && EntityAnchorValidator._gluedToLongerName(text, i + word.length)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
       matches.push(new _AnchorMatch(i, i + word.length, window, canonical, type));
@@ -246,6 +250,18 @@ export class EntityAnchorValidator {
       const at = text.indexOf(w, Math.max(0, start - w.length + 1));
       return at >= 0 && at < end;
     });
+  }
+
+  /**
+   * Whether the one Han character at `end` closes a longer name with the window before it: it is followed by
+   * the quantity, punctuation or the end of the text, and is no status, size, filler, unit, number or a word
+   * said before a quantity (张鱼须4斤; not 芦鱼冻3箱, 芦鱼要5斤, 芦鱼现金).
+   */
+  static _gluedToLongerName(text: string, end: number): boolean {
+    const c = text[end];
+    if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string) || NameTailWords.startsSpeech(c as string)) return false;
+    const next = text[end + 1];
+    return next === undefined || !isHan(next) || QUANTITY_CHARS.includes(next);
   }
 
   /** Starts to visit in ascending order: all of them, or those where the word's first character may sound. */

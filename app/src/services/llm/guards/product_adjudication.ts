@@ -196,11 +196,6 @@ export class ProductAdjudication {
    */
   private nearestProduct(st: ExpansionState, line: Item, p: string): void {
     const base = this.deps.base();
-    // 章鱼须 is other goods than 章鱼: a name holding a product's with more than a status or size stays as said.
-    if (base.saysMoreThanProduct?.(p) === true) {
-      this.warn(`[品名最近邻兜底] 品名${q(p)}含商品名之外的字, 不就近改名`);
-      return;
-    }
     const statusLed = p.length > 2 && ProductAdjudicator.statusPrefixes.includes(p[0] as string);
     const status = statusLed ? (p[0] as string) : '';
     const pool = st.productPool.filter((e) => {
@@ -214,6 +209,11 @@ export class ProductAdjudication {
     const nearest = (name: string): string | null => this.grounding.nearestProductInPool(name, unsaidLead) ?? this.grounding.nearestProductInPool(name, pool);
     const n = (statusLed ? nearest(p.slice(1)) : null) ?? nearest(p);
     if (n === null || n === p) return;
+    // 章鱼须 is other goods than 章鱼: a name holding a product's with more than a status or size stays as said.
+    if (base.saysMoreThan?.(p, n) === true) {
+      this.warn(`[品名最近邻兜底] 品名${q(p)}含商品名之外的字, 不就近改为${q(n)}`);
+      return;
+    }
     line['product'] = n;
     dropEngPair(line, 'product');
     dropEngPair(line, 'status');

@@ -15,8 +15,8 @@ export interface ProductGuardBase {
   specIdOf(spec: string): string | null;
   /** The tenant's spec pool. */
   specPool(): string[];
-  /** Whether a said name holds a product's name with more around it than how the shop sells it (章鱼须). */
-  saysMoreThanProduct?(said: string): boolean;
+  /** Whether a said name stands for other goods than the product it was matched to (章鱼须, 张鱼须 for 章鱼). */
+  saysMoreThan?(said: string, product: string): boolean;
 }
 
 export interface ProductGuardPools {
@@ -50,7 +50,7 @@ interface MaybeBase {
   getSpecsForProduct?(n: string): string[];
   getAllStatusNames?(): string[];
   isDsWhiteFullName?(n: string): boolean;
-  saysMoreThanProduct?(said: string): boolean;
+  saysMoreThan?(said: string, product: string): boolean;
   tenantVocab: { readonly specPool: ReadonlySet<string>; readonly unitWords: ReadonlySet<string>; readonly statusPool?: ReadonlySet<string>; readonly specIdByName?: ReadonlyMap<string, string> } | null;
 }
 interface MaybeHotWords {
@@ -77,7 +77,7 @@ export function productGuardDepsOf(deps: LlmDeps): ProductGuardDeps {
         isDsWhiteFullName: (n) => b.isDsWhiteFullName?.(n) ?? false,
         specIdOf: (s) => b.tenantVocab?.specIdByName?.get(s) ?? null,
         specPool: () => [...(b.tenantVocab?.specPool ?? [])],
-        saysMoreThanProduct: (t) => b.saysMoreThanProduct?.(t) ?? false,
+        saysMoreThan: (t, p) => b.saysMoreThan?.(t, p) ?? false,
       };
     },
     pools: () => {
