@@ -73,21 +73,23 @@ describe('抹零 without an amount in a continued recording', () => {
 });
 
 describe('抹零 without an amount, read by the model', () => {
-  /** The payments the model answers for the running case. */
-  let payments: unknown[] = [];
+  /** The payment the model answers for the running case: its payments, or the older single payment text. */
+  let payment: Record<string, unknown> = {};
   useScriptedModel(t, (q) => {
     const utt = utteranceOf(q.body);
     const items = [{ product: '草鱼', qty: 4, price: 10 }, { product: '大黄鱼', qty: 5, price: 30 }];
-    const structure = { orders: [{ customer: '海港酒楼', items, payments, zeroAmount: 0 }] };
+    const structure = { orders: [{ customer: '海港酒楼', items, ...payment, zeroAmount: 0 }] };
     return { content: `${utt}\n${JSON.stringify(structure)}` };
   });
 
-  it.each<[string, unknown[]]>([
-    ['抹零 listed as a payment method after the one paid', [{ method: '微信' }, { method: '抹零' }]],
-    ['抹零 listed before it', [{ method: '抹零' }, { method: '微信' }]],
-    ['抹零 left out by the model', [{ method: '微信' }]],
+  it.each<[string, Record<string, unknown>]>([
+    ['抹零 listed as a payment method after the one paid', { payments: [{ method: '微信' }, { method: '抹零' }] }],
+    ['抹零 listed before it', { payments: [{ method: '抹零' }, { method: '微信' }] }],
+    ['抹零 left out by the model', { payments: [{ method: '微信' }] }],
+    ['抹零 in a single payment text', { payment: '微信+抹零' }],
+    ['抹零 as the whole payment text', { payment: '抹零' }],
   ])('%s: nothing written off, the card red', async (_case, answer) => {
-    payments = answer;
+    payment = answer;
     const card = await typed('海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零 微信');
     expect(card.items.every((m) => String(m['matchMethod']).startsWith('llm_primary'))).toBe(true);
     expect(view(card.items)).toEqual(FISH);
