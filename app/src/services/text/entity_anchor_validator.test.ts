@@ -28,6 +28,10 @@ describe('EntityAnchorValidator.anchor', () => {
     ['36一斤芦鱼', { products: ['鲈鱼'] }, '36一斤芦鱼', []],
     ['10块一条芦鱼', { products: ['鲈鱼'] }, '10块一条芦鱼', []],
     ['带鱼一条芦鱼', { products: ['鲈鱼'] }, '带鱼一条鲈鱼', ['product:芦鱼→鲈鱼@4-6']],
+    // A sound match closed by one more character of a name is other goods; a status or a word before the quantity is not.
+    ['芦鱼须3斤', { products: ['鲈鱼'] }, '芦鱼须3斤', []],
+    ['芦鱼冻3箱', { products: ['鲈鱼'] }, '鲈鱼冻3箱', ['product:芦鱼→鲈鱼@0-2']],
+    ['芦鱼要3斤', { products: ['鲈鱼'] }, '鲈鱼要3斤', ['product:芦鱼→鲈鱼@0-2']],
     // A customer heard by sound must share a character with its name.
     ['章山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '章山要鲈鱼', ['product:鲈鱼→鲈鱼@3-5']],
     ['张山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '张三要鲈鱼', ['product:鲈鱼→鲈鱼@3-5', 'customer:张山→张三@0-2']],
