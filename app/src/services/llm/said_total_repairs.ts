@@ -3,6 +3,7 @@
 // price to write back, nor a number the structure lost; the line a total was said for gets the unit price that
 // makes it so.
 import type { LogService } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
 import type { Structure } from './correction_slots';
 import { plainNumber } from './number_readers';
 import { SpokenCorrections } from './spoken_corrections';
@@ -23,7 +24,7 @@ export class SaidTotalRepairs {
    */
   static carriedNumbers(spoken: readonly number[], asrText: string): number[] {
     const out = [...spoken];
-    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.withdrawnNumbers(asrText)]) {
+    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.withdrawnNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance))]) {
       const i = out.findIndex((n) => Math.abs(Math.abs(n) - v) < TOLERANCE);
       if (i >= 0) out.splice(i, 1);
     }

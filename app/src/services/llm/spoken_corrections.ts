@@ -30,6 +30,9 @@ export interface CorrectionReading {
   withdrawn: [number, number][];
 }
 
+/** The shop's names, or how to read them. */
+type Names = readonly string[] | (() => readonly string[]);
+
 interface Stretch {
   start: number;
   end: number;
@@ -47,11 +50,16 @@ const CN = '零一二两三四五六七八九十百千';
 /** Restating words: what follows them is said instead of a line before. Longest first. */
 const RESTATE = ['说错了', '重新说', '应该是', '改成', '不对', '错了'];
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${RESTATE.join('|')}`, 'g');
+/** Words that hold a marker and correct nothing (对不对, 没错了, 不错了). */
+const NOT_A_MARKER = /对不对|[没不]错了/g;
+/** A remark is free text: what it says corrects no line (备注：不要冰). */
+const REMARK = '备注';
 const MARKER_ANY = new RegExp(MARKER_RE.source);
 const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');
 /** A stretch that says a quantity or an amount (鲫鱼8斤乘14, 搬运费四十). */
 const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
 const TIMES_RE = /[×xX*]|乘/;
+const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
 
 function stretchesOf(text: string): Stretch[] {
@@ -78,29 +86,34 @@ export class SpokenCorrections {
   private constructor() {}
 
   /** The numbers of the stretches the corrections of a text took back, in text order. */
-  static withdrawnNumbers(text: string, names: readonly string[] = []): number[] {
+  static withdrawnNumbers(text: string, names: Names = []): number[] {
     const reading = SpokenCorrections.read(text, names);
     return reading.withdrawn.sort((a, b) => a[0] - b[0]).flatMap(([s, e]) => numbersOf(text.slice(s, e)));
   }
 
-  /** The names a correction may name a line by: the shop's products and fee types. */
-  static namesOf(svc: SqlServerService): string[] {
-    return [...[...svc.products.values()].map((p) => p.name), ...svc.expenseTypeIdByName.keys()];
+  /** The names a correction may name a line by: the shop's products and fee types, read when a text needs them. */
+  static namesOf(svc: SqlServerService): () => string[] {
+    return () => [...[...svc.products.values()].map((p) => p.name), ...svc.expenseTypeIdByName.keys()];
   }
 
   /**
    * Reads the corrections of a text. `names` are the shop's product and fee names: a line is known by the
    * longest of them it holds, or else by the words before its first number.
    */
-  static read(text: string, names: readonly string[]): CorrectionReading {
+  static read(text: string, names: Names): CorrectionReading {
     const reading: CorrectionReading = { text, corrections: [], withdrawn: [] };
     if (!MARKER_ANY.test(text)) return reading;
-    const sorted = [...new Set(names.filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
-    const nameIn = (s: string): { name: string; at: number } | null => {
+    const sorted = [...new Set((typeof names === 'function' ? names() : names).filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
+    const knownIn = (s: string): { name: string; at: number } | null => {
       for (const n of sorted) {
         const at = s.indexOf(n);
         if (at >= 0) return { name: n, at };
       }
+      return null;
+    };
+    const nameIn = (s: string): { name: string; at: number } | null => {
+      const known = knownIn(s);
+      if (known) return known;
       const lead = LEADING_NAME.exec(s.replace(/^是/, ''));
       return lead && lead[0].length >= 2 ? { name: lead[0], at: s.indexOf(lead[0]) } : null;
     };
@@ -109,7 +122,11 @@ export class SpokenCorrections {
       for (let i = text.indexOf(n); i >= 0; i = text.indexOf(n, i + 1)) if (i <= at && at < i + n.length) return true;
       return false;
     });
-    const markers = [...text.matchAll(MARKER_RE)].filter((m) => !inName(m.index));
+    const remarkAt = text.indexOf(REMARK);
+    const notMarkers = [...text.matchAll(NOT_A_MARKER)].map((m): [number, number] => [m.index, m.index + m[0].length]);
+    const markers = [...text.matchAll(MARKER_RE)].filter(
+      (m) => !inName(m.index) && (remarkAt < 0 || m.index < remarkAt) && !notMarkers.some(([s, e]) => s <= m.index && m.index < e),
+    );
     if (markers.length === 0) return reading;
 
     const stretches = stretchesOf(text);
@@ -141,8 +158,10 @@ export class SpokenCorrections {
         const rest = text.slice(m.index + 2, nextAt);
         const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
         const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
-        const line = bm ? linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.s.end).includes(bm[1] as string)) : undefined;
-        if (!bm || !line) {
+        // 不是 said without what was meant corrects nothing
+        if (!bm) continue;
+        const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.s.end).includes(bm[1] as string));
+        if (!line) {
           reading.corrections.push({ said, applied: false, replaced: null });
           continue;
         }
@@ -174,7 +193,12 @@ export class SpokenCorrections {
         const own = stretchAt(m.index);
         const from = word === '算了' ? m.index : (own?.start ?? m.index);
         const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').replace(/不要了?$/, '');
-        const n = named === '' ? null : nameIn(named);
+        // X不要了, or 不要X of a name the shop has; 不要 of something else (不要冰) takes no line off, and 不要了
+        // said of nothing is a correction the words do not place
+        const tail = own && own.end > end ? text.slice(end, own.end) : '';
+        if (tail !== '') end = own?.end ?? end;
+        const n = named !== '' ? (nameIn(named) ?? (HAN_NAME.test(named) ? { name: named, at: 0 } : null)) : tail !== '' ? knownIn(tail) : null;
+        if (n === null && (named !== '' || tail !== '')) continue;
         const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.s.end).includes(n.name)) : undefined;
         const said = text.slice(from, end);
         if (!line) {

@@ -25,8 +25,10 @@ const CONTAINED_SUBMIT_WORDS = ['提交', '递交', '交单', '写入', '下单'
 const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删除', '重来', '重新录入', '重新来', '全部取消']);
 const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
-/** Command words an order text may also hold: a total said, a correction, one more of a line. */
-const IN_ORDER_WORDS = ['一共', '总共', '合计', '改成', '再来', '不要'];
+/** Command words an order text may also hold: a total said, one more of a line, a correction. */
+const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '改成', '不要'];
+/** Of those, the ones whose change is said after them in their stretch (鲈鱼改成5斤 says no line of its own). */
+const CHANGING_WORDS = new Set(['改成', '不要']);
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
 const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
 const STRETCH_END = /[，,、。；;！!？?\s]/;
@@ -68,8 +70,9 @@ export class VoiceCommands {
 
   /**
    * Whether the text says an order's lines besides the command words it holds (聚贤庄 鲳鱼4斤 一共一百四 微信,
-   * 鲈鱼4斤乘26 再来2斤): every command word it holds is one an order may hold, and with each word and the
-   * rest of its stretch taken out a line is still said. 鲈鱼改成5斤 and 第二单不要 stay commands.
+   * 鲈鱼4斤乘26 再来2斤): every command word it holds is one an order may hold, and with each word taken out
+   * (改成 and 不要 with the rest of their stretch) a line is still said. 鲈鱼改成5斤, 再来两斤虾 and 第二单不要
+   * stay commands.
    */
   static _holdsOrderLines(text: string, shopNames: readonly string[] = []): boolean {
     let t = text;
@@ -82,7 +85,7 @@ export class VoiceCommands {
     for (const w of IN_ORDER_WORDS) {
       for (let at = rest.indexOf(w); at >= 0; at = rest.indexOf(w)) {
         let end = at + w.length;
-        while (end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
+        while (CHANGING_WORDS.has(w) && end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
         rest = rest.slice(0, at) + rest.slice(end);
       }
     }

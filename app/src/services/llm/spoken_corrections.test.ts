@@ -1,0 +1,43 @@
+// Corrections said mid-order as the rules read them: the line each takes back, the text as meant, and the
+// corrections whose line the words do not tell; words that hold a marker but correct nothing are left alone.
+import { describe, expect, it } from 'vitest';
+import { SpokenCorrections } from './spoken_corrections';
+
+const NAMES = ['鲫鱼', '鲤鱼', '鲈鱼', '黑鱼', '带鱼', '基围虾', '黄鳝', '泥鳅', '搬运费', '草鱼'];
+/** The text as meant, its separators run together, and the corrections not carried out. */
+const read = (text: string): [string, string[]] => {
+  const r = SpokenCorrections.read(text, NAMES);
+  return [r.text.replace(/[，,\s]+/g, '，').replace(/^，|，$/g, ''), r.corrections.filter((c) => !c.applied).map((c) => c.said)];
+};
+
+describe('corrections said mid-order', () => {
+  it.each<[string, string, string[]]>([
+    ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', '顺德人家，鲤鱼8斤乘12，现金', []],
+    ['福满楼 基围虾3斤乘58 说错了 基围虾3斤乘55 挂账', '福满楼，基围虾3斤乘55，挂账', []],
+    ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', '湘江食府，泥鳅4斤乘45，现金', []],
+    ['湘江食府 黄鳝4斤乘45 不是黄鳝，是泥鳅5斤乘40 现金', '湘江食府，泥鳅5斤乘40，现金', []],
+    ['搬运费四十 不对 搬运费五十 现金', '搬运费五十，现金', []],
+    ['鲈鱼3斤乘20，改成3斤乘25，微信', '鲈鱼3斤乘25，微信', []],
+    ['鲫鱼8斤乘14，不对，是鲤鱼，现金', '鲤鱼8斤乘14，现金', []],
+    ['鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', '鲈鱼3斤乘20，微信', []],
+    ['鲈鱼3斤乘20，鲫鱼2斤乘10，不要鲈鱼，微信', '鲫鱼2斤乘10，微信', []],
+    ['鲈鱼3斤乘20，算了鲈鱼不要，鲫鱼2斤乘10，微信', '鲫鱼2斤乘10，微信', []],
+    // the words do not tell which line
+    ['鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', '鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', ['不对，黑鱼2斤乘18']],
+    ['鲈鱼3斤乘20，带鱼不要了，微信', '鲈鱼3斤乘20，带鱼不要了，微信', ['带鱼不要了']],
+    ['鲈鱼3斤乘20，算了，不要了', '鲈鱼3斤乘20，算了，不要了', ['算了，不要了']],
+    ['鲈鱼3斤乘20，改成25，微信', '鲈鱼3斤乘20，改成25，微信', ['改成25']],
+    // no correction: a remark, 不要 of something the shop does not sell, 对不对, a name holding a marker
+    ['龙虾2斤×80，备注：不要冰，改成明天送', '龙虾2斤×80，备注：不要冰，改成明天送', []],
+    ['鲈鱼3斤乘20，不要冰，微信', '鲈鱼3斤乘20，不要冰，微信', []],
+    ['鲈鱼3斤乘20对不对，微信', '鲈鱼3斤乘20对不对，微信', []],
+  ])('%s', (text, meant, unapplied) => {
+    expect(read(text)).toEqual([meant, unapplied]);
+  });
+
+  it('gives the numbers of the lines taken back, for the number checks', () => {
+    expect(SpokenCorrections.withdrawnNumbers('顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', NAMES)).toEqual([8, 14]);
+    expect(SpokenCorrections.withdrawnNumbers('搬运费四十 不对 搬运费五十 现金', NAMES)).toEqual([40]);
+    expect(SpokenCorrections.withdrawnNumbers('湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', NAMES)).toEqual([]);
+  });
+});
