@@ -7,6 +7,7 @@ import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
+import { CardWarnings } from '../../screens/chat/card_checks';
 import { HotWordsService } from '../speech/hot_words_service';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
@@ -78,6 +79,19 @@ describe('a correction said mid-order, read by the rules', () => {
     ],
     ['海港酒楼，鲈鱼3斤乘20，带鱼不要了，微信', [['鲈鱼', 3, 20, '微信']], '未能应用的更正: 带鱼不要了'],
   ])('%s keeps what was said and names the correction', isRedFor);
+});
+
+describe('a correction said in a later recording of the order', () => {
+  it('is named on the card when the lines still carry what it took back', async () => {
+    const { c, card: first } = await typed('顺德人家，鲫鱼8斤乘14', BillMode.sale);
+    c.continueSegment();
+    await c.sendText('不对，是鲤鱼8斤乘12，现金');
+    await settled(c);
+    const m = c.getMessageById(first.id);
+    const items = (m?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([['鲫鱼', 8, 14], ['鲤鱼', 8, 12]]);
+    expect(CardWarnings.unusedNumberWarning(m?.metadata ?? null, items)).toBe('未能应用的更正: 不对，是鲤鱼8斤乘12');
+  });
 });
 
 describe('totals said by the speaker, read by the rules', () => {

@@ -73,6 +73,26 @@ export class SaidRoles {
     return { roleAt, unapplied };
   }
 
+  /**
+   * The said numbers of an order merged from recorded segments with the roles the joined texts give them: a
+   * correction or a total said in a later recording is read over all of them (鲫鱼8斤乘14, then 不对，是鲤鱼…),
+   * so the card is red when the lines do not carry it out. Later recordings' numbers take their roles by value.
+   */
+  static merged<T extends RoledNumber>(said: readonly T[], texts: readonly string[], lines: readonly OrderItem[]): (T | RoledNumber)[] {
+    const joined = texts.join('，');
+    const out = said.filter((n) => n.role !== 'unapplied').map((n) => ({ ...n }));
+    const claimed = new Set<T>();
+    const mark = (v: number, role: SaidRole): void => {
+      const own = out.find((n) => !claimed.has(n) && n.role === role && near(n.value, v)) ?? out.find((n) => !claimed.has(n) && n.role === undefined && near(n.value, v));
+      if (!own) return;
+      own.role = role;
+      claimed.add(own);
+    };
+    for (const v of SpokenCorrections.withdrawnNumbers(joined, SpokenCorrections.namesOf(SqlServerService.instance))) mark(v, 'withdrawn');
+    for (const t of SpokenTotals.in(joined)) mark(t.value, 'total');
+    return [...out, ...SaidRoles.of(joined, lines).unapplied];
+  }
+
   /** Whether a line is the one a correction took back: its name, and only numbers it was said with. */
   private static isLine(l: OrderItem, taken: TakenBackLine): boolean {
     const name = l.productName;

@@ -15,6 +15,7 @@ import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
 import { UnsaidNames } from './unsaid_names';
+import { SaidRoles } from './said_roles';
 import { UnusedNumbers } from './unused_numbers';
 import { ZeroAmountCheck } from './zero_amount_check';
 import type { NewCardFacts, OrderSessionHost } from './session_host';
@@ -229,7 +230,7 @@ export class SegmentMerge {
     const card = conv.currentMessages.find((m) => m.id === cardId);
     const rec = card?.metadata?.['recordingPath'];
     conv.updateMessageContent(cardId, `🎤 ${display}`, { persistAndUpload: true });
-    const said = UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines));
+    const said = SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines);
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
