@@ -13,8 +13,12 @@ export interface SaidTotal {
 }
 
 const CN = '零一二两三四五六七八九十百千';
-/** The total word, an optional 是/为, then the number in digits or in words. */
-const TOTAL_RE = new RegExp(`(?:一共|总共|合计|共计|共)(?:是|为)?[:：]?\\s*((?<![\\d.])\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`, 'g');
+const COUNTERS = '[斤两条只个件箱包份袋盒头尾单趟次桶筐]|公斤|千克|克';
+/**
+ * The total word, an optional 是/为, then the number in digits or in words; a number a counter follows (一共两条,
+ * 共5斤, 总共3单) counts goods or orders, not money.
+ */
+const TOTAL_RE = new RegExp(`(?:一共|总共|合计|共计|共)(?:是|为)?[:：]?\\s*((?<![\\d.])\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)(?![\\d.${CN}]|${COUNTERS})`, 'g');
 const TOLERANCE = 0.011;
 
 export class SpokenTotals {
