@@ -83,6 +83,9 @@ describe('names and statuses the model read', () => {
     ['海港酒楼 章鱼仔4斤乘30 现金', '海港酒楼', item('章鱼仔', 4, 30, '斤'), ['章鱼仔', false, null, null, 4, 30], notInShop('章鱼仔')],
     ['海港酒楼 牛蛙腿4斤乘30 现金', '海港酒楼', item('牛蛙腿', 4, 30, '斤'), ['牛蛙腿', false, null, null, 4, 30], notInShop('牛蛙腿')],
     ['海港酒楼 张鱼须4斤乘30 现金', '海港酒楼', item('张鱼须', 4, 30, '斤'), ['张鱼须', false, null, null, 4, 30], notInShop('张鱼须')],
+    // the model shortens the said name to the product's inside it
+    ['老地方烧烤 章鱼须4斤乘30 现金', '老地方烧烤', item('章鱼', 4, 30, '斤'), ['章鱼须', false, null, null, 4, 30], notInShop('章鱼须')],
+    ['海港酒楼 鲈鱼要4斤乘30 现金', '海港酒楼', item('鲈鱼', 4, 30, '斤'), ['鲈鱼', true, null, null, 4, 30], null],
     ['海港酒楼 章鱼大的4斤乘30 现金', '海港酒楼', item('章鱼', 4, 30, '斤', { spec: '大' }), ['章鱼', true, null, '大', 4, 30], null],
     // a status said after the name, in the status slot or by the model in front of the name
     ['海港酒楼 带鱼冻的三箱乘300 现金', '海港酒楼', item('带鱼', 3, 300, '箱', { status: '冻' }), ['带鱼', true, '冻', null, 3, 300], null],
@@ -97,6 +100,13 @@ describe('names and statuses the model read', () => {
     expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expect(got.lines).toEqual([line]);
     expect(got.red).toBe(red);
+  });
+
+  it('keeps the product said beside the longer name when the model shortens only the longer one', async () => {
+    answer = { customer: '海港酒楼', items: [item('章鱼', 3, 30, '斤'), item('章鱼', 4, 20, '斤')] };
+    const got = await card('海港酒楼 章鱼3斤乘30，章鱼须4斤乘20 现金');
+    expect(got.lines).toEqual([['章鱼', true, null, null, 3, 30], ['章鱼须', false, null, null, 4, 20]]);
+    expect(got.red).toBe(notInShop('章鱼须'));
   });
 
   it('counts a stocktake line of such a name as said and makes the card red', async () => {

@@ -11,6 +11,7 @@ import type { LlmProductInfo } from '../correction_deps';
 import { ProductGrounding } from './grounding';
 import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import type { ProductGuardDeps } from './product_guard_deps';
+import { SaidLongerName } from './said_longer_name';
 import { StatusBesideName } from './status_beside_name';
 import { StatusPrefixGuards } from './status_prefix_guards';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
@@ -77,10 +78,12 @@ export class ProductAdjudication {
       line['product'] = unpunctuated;
       st.changed = true;
     }
-    // 2b. A status the model put before the name that was said beside it goes to the status slot.
+    // 2b. A status the model put before the name that was said beside it goes to the status slot; a name the
+    // model shortened to a product's is put back as said.
     const split = StatusBesideName.split(line, base, lookupText, this.log);
-    if (split) st.changed = true;
-    const name = split ? trimmedField(line, 'product') : unpunctuated;
+    const kept = SaidLongerName.restore(line, base, useSegment && window !== '' ? window : lookupText, this.log);
+    if (split || kept) st.changed = true;
+    const name = split || kept ? trimmedField(line, 'product') : unpunctuated;
     const bareWindow = ownWindow.replace(BARE_DROP_RE, '');
     const inherited = useSegment && bareWindow === '' && st.previousProduct !== null && st.previousProduct === name;
     const record = base.lookupCombinedName(name);

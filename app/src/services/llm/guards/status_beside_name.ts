@@ -6,7 +6,7 @@ import type { LogService } from '../../core/log_service';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { ProductGuardBase } from './product_guard_deps';
 import { occurrences } from './same_product_specs';
-import { trimmedField, type Item } from './structure_walk';
+import { dropEngPair, trimmedField, type Item } from './structure_walk';
 
 const TAG = 'DeepSeek';
 /** What may follow a status said behind the name: 的, or the start of the line's quantity. */
@@ -55,8 +55,7 @@ export class StatusBesideName {
     if (!found) return false;
     line['product'] = record.name;
     line['status'] = status;
-    delete line['_eng_mat_id'];
-    delete line['_eng_product'];
+    dropEngPair(line, 'product');
     log.info(TAG, `[状态后置] 品名"${name}"的状态"${status}"在原文说在品名旁, 拆为品名"${record.name}"+状态"${status}"`);
     return true;
   }
