@@ -81,6 +81,21 @@ describe('a correction said mid-order, read by the rules', () => {
   ])('%s keeps what was said and names the correction', isRedFor);
 });
 
+describe('with an order already on the card list', () => {
+  it.each<[string, LineView[]]>([
+    ['海港酒楼，鲈鱼3斤乘20，改成3斤乘25，微信', [['鲈鱼', 3, 25, '微信']]],
+    ['海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', [['鲈鱼', 3, 20, '微信']]],
+  ])('%s is a new order, not a change to the one before', async (text, lines) => {
+    const { c } = await typed('滨江宾馆，鲈鱼5斤乘68，欠款', BillMode.sale);
+    await c.sendText(text);
+    await settled(c);
+    const cards = c.messages.filter((m) => m.role === MessageRole.order);
+    expect(cards).toHaveLength(2);
+    const items = (cards[1]?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+    expect(items.map((l) => [l['name'], l['quantity'], l['price'], l['paymentMethod']])).toEqual(lines);
+  });
+});
+
 describe('a correction said in a later recording of the order', () => {
   it('is named on the card when the lines still carry what it took back', async () => {
     const { c, card: first } = await typed('顺德人家，鲫鱼8斤乘14', BillMode.sale);

@@ -225,7 +225,8 @@ export class ResultRoad {
       await command();
       return;
     }
-    if (this.hasLiveOrder()) {
+    // an order that says its own lines (鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了) changes no order before it
+    if (this.hasLiveOrder() && !VoiceCommands._holdsOrderLines(text, this.namesHoldingCommandWords())) {
       const items = structure?.['items'];
       if (Array.isArray(items) && items.length > 0 && this.isModify(text, structure)) {
         logger.info(TAG, '检测到修改意图，走修改流程');
