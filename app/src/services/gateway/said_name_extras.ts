@@ -1,8 +1,8 @@
 // A said name may hold a product's name with more after it. It stands for that product only when what follows
 // the name is a way the shop sells it: a status, spec or size word (章鱼大的, 带鱼冻的), a kind word (青斑鱼),
-// the filler 的 or 儿, or a word said before the quantity (鲈鱼要, 鲈鱼各). Anything else makes it the name of
-// other goods, which the shop lacks: 章鱼须 is no 章鱼, 草鱼头 no 草鱼. What is said before the name (活章鱼,
-// 来点鲈鱼, 那个鲈鱼) is left to the readers of statuses and sizes.
+// the filler 的 or 儿, or a word said before the quantity or the price (鲈鱼要, 鲈鱼各). Anything else makes it
+// the name of other goods, which the shop lacks: 章鱼须 is no 章鱼, 草鱼头 no 草鱼. What is said before the name
+// (活章鱼, 来点鲈鱼, 那个鲈鱼) is left to the readers of statuses and sizes.
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { NameTailWords } from '../text/name_tail_words';
 import { AQUATIC_SUFFIXES } from './sqlserver_vocab';
@@ -29,18 +29,13 @@ export class SaidNameExtras {
     return p === '' || NameTailWords.startsSpeech(p) || isQualifier(p);
   }
 
-  /** Whether the text after [at, at + length) of the said name only tells how the product is sold. */
-  static explainedAround(said: string, at: number, length: number, isQualifier: QualifierTest): boolean {
-    return SaidNameExtras.explainedTail(said.slice(at + length), isQualifier);
-  }
-
   /**
    * For a text longer than the name: whether some window of it reads as the name (each Han character the same
    * or sharing a reading, anything else the same) with only status, spec or size words after it.
    */
   static windowExplained(text: string, name: string, isQualifier: QualifierTest): boolean {
     for (let off = 0; off + name.length <= text.length; off++) {
-      if (SaidNameExtras.readsAt(text, off, name) && SaidNameExtras.explainedAround(text, off, name.length, isQualifier)) return true;
+      if (SaidNameExtras.readsAt(text, off, name) && SaidNameExtras.explainedTail(text.slice(off + name.length), isQualifier)) return true;
     }
     return false;
   }
@@ -51,7 +46,7 @@ export class SaidNameExtras {
     let heard = false;
     for (let off = 0; off + name.length <= text.length; off++) {
       if (!SaidNameExtras.readsAt(text, off, name)) continue;
-      if (SaidNameExtras.explainedAround(text, off, name.length, isQualifier)) return false;
+      if (SaidNameExtras.explainedTail(text.slice(off + name.length), isQualifier)) return false;
       heard = true;
     }
     return heard;
@@ -85,6 +80,6 @@ export class SaidNameExtras {
   /** Whether the said name holds a product key with more after it than the ways the shop sells it. */
   static saysMore(said: string, keys: ReadonlyMap<string, string>, isQualifier: QualifierTest): boolean {
     const held = SaidNameExtras.heldKey(said, keys);
-    return held !== null && !SaidNameExtras.explainedAround(said, held.at, held.key.length, isQualifier);
+    return held !== null && !SaidNameExtras.explainedTail(said.slice(held.at + held.key.length), isQualifier);
   }
 }
