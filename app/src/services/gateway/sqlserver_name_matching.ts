@@ -383,8 +383,8 @@ export class SqlServerNameMatching {
   }
 
   /**
-   * A pinyin match of the text with a name, where a text longer than the name holds it only with a status, spec
-   * or size word around it (活章鱼): 章鱼须 and 草鱼头 are other goods, not 章鱼 and 草鱼.
+   * A pinyin match of the text with a name, where a text longer than the name holds it only with nothing but a
+   * status, spec, size or kind word after it (章鱼大的): 章鱼须 and 草鱼头 are other goods, not 章鱼 and 草鱼.
    */
   private namedBySound(text: string, name: string): boolean {
     if (!this._pinyinMatch(text, name)) return false;
@@ -393,7 +393,7 @@ export class SqlServerNameMatching {
 
   /**
    * Whether a said name stands for other goods than the product it was matched to: it holds a product's name
-   * with more around it, or it holds this product's name by sound with more around it (张鱼须 for 章鱼).
+   * with more after it, or it holds this product's name by sound with more after it (张鱼须 for 章鱼).
    */
   saysMoreThan(said: string, product: string): boolean {
     if (this.saysMoreThanProduct(said)) return true;
@@ -411,8 +411,8 @@ export class SqlServerNameMatching {
   }
 
   /**
-   * Whether a said name holds a product's name, net name or alias with more around it than a status, spec or
-   * size word, 的 or a kind word after it (章鱼须, 草鱼头; not 活章鱼, 章鱼大的).
+   * Whether a said name holds a product's name, net name or alias with more after it than a status, spec,
+   * size or kind word or a word said before the quantity (章鱼须, 草鱼头; not 章鱼大的, 鲈鱼要).
    */
   private saysMoreThanProduct(said: string): boolean {
     if (said.length < 3 || said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
