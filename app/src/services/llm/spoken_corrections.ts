@@ -60,6 +60,8 @@ const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}
 const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
 const TIMES_RE = /[×xX*]|乘/;
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
+/** A quantity said alone with its unit (5斤, 两箱). */
+const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾)$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
 
 function stretchesOf(text: string): Stretch[] {
@@ -227,6 +229,21 @@ export class SpokenCorrections {
         // 改成3斤乘25: the numbers said again for the line just before
         line = before.at(-1);
         put = line?.name ?? '';
+      } else if (!headName && QTY_ONLY_RE.test(head) && before.length > 0) {
+        // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
+        const last = before.at(-1) as (typeof before)[number];
+        const unit = (QTY_ONLY_RE.exec(head) as RegExpExecArray)[2] as string;
+        const lineText = text.slice(last.from, last.s.end);
+        const qtys = [...lineText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}`, 'g'))];
+        if (qtys.length === 1) {
+          const at = last.from + (qtys[0] as RegExpMatchArray & { index: number }).index;
+          const end = at + (qtys[0] as RegExpMatchArray)[0].length;
+          edits.push({ start: at, end, put: head });
+          edits.push({ start: m.index, end: headStart + head.length, put: '' });
+          reading.withdrawn.push([at, end]);
+          reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lineText) } });
+          continue;
+        }
       } else if (headName && !saysNumber && before.length === 1) {
         // 不对，是鲤鱼: the one line before is renamed
         const only = before[0] as (typeof before)[number];

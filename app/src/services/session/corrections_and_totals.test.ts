@@ -64,8 +64,9 @@ describe('a correction said mid-order, read by the rules', () => {
     ['福满楼 基围虾3斤乘58 说错了 基围虾3斤乘55 挂账', BillMode.sale, [['基围虾', 3, 55, '挂账']], 165],
     ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', BillMode.sale, [['泥鳅', 4, 45, '现金']], 180],
     ['搬运费四十 不对 搬运费五十 现金', BillMode.expense, [['搬运费', 1, 50, '现金']], 50],
-    // the numbers said again for the line before; the one line before renamed; a line taken off
+    // the numbers or the quantity said again for the line before; the one line before renamed; a line taken off
     ['海港酒楼，鲈鱼3斤乘20，改成3斤乘25，微信', BillMode.sale, [['鲈鱼', 3, 25, '微信']], 75],
+    ['海港酒楼，鲈鱼3斤乘20，改成5斤，微信', BillMode.sale, [['鲈鱼', 5, 20, '微信']], 100],
     ['海港酒楼，鲫鱼8斤乘14，不对，是鲤鱼，现金', BillMode.sale, [['鲤鱼', 8, 14, '现金']], 112],
     ['海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', BillMode.sale, [['鲈鱼', 3, 20, '微信']], 60],
   ])('%s books only what was meant', booksAsSaid);
