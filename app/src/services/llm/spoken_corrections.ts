@@ -216,9 +216,20 @@ export class SpokenCorrections {
       const after = m.index + word.length;
       const lead = /^[，,、。；;\s]*是?[，,、\s]*/.exec(text.slice(after, nextAt))?.[0] ?? '';
       const headStart = after + lead.length;
-      const head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
-      const said = `${word}${lead}${head}`.replace(/\s+/g, ' ');
-      const before = linesBefore(m.index);
+      let head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
+      // 不对是鲤鱼 8斤乘12: the name and its numbers said apart are one line
+      const gap = /^[，,、\s]+/.exec(text.slice(headStart + head.length, nextAt))?.[0] ?? '';
+      const numbersAfter = stretchAt(headStart + head.length + gap.length);
+      if (gap !== '' && numbersAfter && numbersAfter.end <= nextAt && !SAYS_NUMBER.test(head) && knownIn(head)?.at === 0 && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null) {
+        head = text.slice(headStart, numbersAfter.end);
+      }
+      // 鲈鱼改成4斤: the name said before the word tells the line
+      const own = stretchAt(m.index);
+      const ownText = own ? text.slice(own.start, m.index) : '';
+      const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
+      const cut = ownName && own ? own.start + ownName.at : m.index;
+      const said = `${text.slice(cut, m.index)}${word}${lead}${head}`.replace(/\s+/g, ' ');
+      const before = linesBefore(m.index).filter((l) => !ownName || l.name === ownName.name);
       const headName = nameIn(head);
       const saysNumber = SAYS_NUMBER.test(head);
       let line: (typeof before)[number] | undefined;
@@ -239,7 +250,7 @@ export class SpokenCorrections {
           const at = last.from + (qtys[0] as RegExpMatchArray & { index: number }).index;
           const end = at + (qtys[0] as RegExpMatchArray)[0].length;
           edits.push({ start: at, end, put: head });
-          edits.push({ start: m.index, end: headStart + head.length, put: '' });
+          edits.push({ start: cut, end: headStart + head.length, put: '' });
           reading.withdrawn.push([at, end]);
           reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lineText) } });
           continue;
@@ -258,7 +269,7 @@ export class SpokenCorrections {
         continue;
       }
       const replaced = takeBack(line);
-      edits.push({ start: m.index, end: headStart, put });
+      edits.push({ start: cut, end: headStart, put });
       reading.corrections.push({ said, applied: true, replaced });
     }
     reading.text = SpokenCorrections.edited(text, edits);

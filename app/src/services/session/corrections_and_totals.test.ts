@@ -69,6 +69,10 @@ describe('a correction said mid-order, read by the rules', () => {
     ['海港酒楼，鲈鱼3斤乘20，改成5斤，微信', BillMode.sale, [['鲈鱼', 5, 20, '微信']], 100],
     ['海港酒楼，鲫鱼8斤乘14，不对，是鲤鱼，现金', BillMode.sale, [['鲤鱼', 8, 14, '现金']], 112],
     ['海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', BillMode.sale, [['鲈鱼', 3, 20, '微信']], 60],
+    // the meant name and its numbers said apart
+    ['海港酒楼 鲫鱼8斤乘14 不对是鲤鱼 8斤乘12 现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
+    // the name said before 改成 tells the line, also when another was said after it
+    ['海港酒楼 鲈鱼3斤乘20 鲫鱼2斤乘14 鲈鱼改成4斤 微信', BillMode.sale, [['鲈鱼', 4, 20, '微信'], ['鲫鱼', 2, 14, '微信']], 108],
   ])('%s books only what was meant', booksAsSaid);
 
   it.each<[string, LineView[], string]>([
@@ -79,6 +83,11 @@ describe('a correction said mid-order, read by the rules', () => {
       '未能应用的更正: 不对，黑鱼2斤乘18',
     ],
     ['海港酒楼，鲈鱼3斤乘20，带鱼不要了，微信', [['鲈鱼', 3, 20, '微信']], '未能应用的更正: 带鱼不要了'],
+    [
+      '海港酒楼 鲈鱼3斤乘20 鲫鱼2斤乘14 带鱼改成4斤 微信',
+      [['鲈鱼', 3, 20, '微信'], ['鲫鱼', 2, 14, '微信']],
+      '未能应用的更正: 带鱼改成4斤；未识别: 带鱼改成4斤',
+    ],
   ])('%s keeps what was said and names the correction', isRedFor);
 });
 
