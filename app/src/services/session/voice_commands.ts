@@ -1,5 +1,6 @@
 // Telling spoken and typed commands from orders: the pre-check, the submit, cancel, delete and modify
 // tests, and the order number a command names.
+import { PaymentTerms } from '../../utils/payment_terms';
 import { RemovedLines } from './removed_lines';
 
 /** What the pre-check makes of a text. */
@@ -38,6 +39,8 @@ const CN_ORDER_RE = new RegExp(`第([${Object.keys(CN_ORDER_NUMERALS).join('')}]
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmptyText = (v: unknown): boolean => typeof v === 'string' && v !== '';
 const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
+/** Payment words that hold a command word (去掉零头 holds 去掉): read as payment, never as a command. */
+const PAYMENT_WORDS_WITH_COMMAND_WORDS = PaymentTerms.allWords.filter((w) => containsAny(w, [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS]));
 
 export class VoiceCommands {
   private constructor() {}
@@ -76,7 +79,7 @@ export class VoiceCommands {
    */
   static _holdsOrderLines(text: string, shopNames: readonly string[] = []): boolean {
     let t = text;
-    for (const n of shopNames) if (t.includes(n)) t = t.split(n).join('');
+    for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
     if (VoiceCommands._extractOrderIndex(t) !== null) return false;
     const compact = VoiceCommands.clean(t);
     const others = [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS].filter((w) => !IN_ORDER_WORDS.some((o) => o.includes(w) || w.includes(o)));
@@ -95,7 +98,7 @@ export class VoiceCommands {
   static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
     let t = VoiceCommands.clean(text);
     if (t === '') return NO_COMMAND;
-    for (const n of shopNames) if (t.includes(n)) t = t.split(n).join('');
+    for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
     if (t === '') return NO_COMMAND;
     if (VoiceCommands._holdsOrderLines(text, shopNames)) return NO_COMMAND;
     const orderIndex = VoiceCommands._extractOrderIndex(text);

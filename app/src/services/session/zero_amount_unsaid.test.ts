@@ -38,6 +38,10 @@ describe('抹零 without an amount, read by the rules', () => {
     ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零 微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
     ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，微信，抹零', FISH, ZERO_AMOUNT_UNSAID_TEXT],
     ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，免零，微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹了零头 微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    // 去掉零头 is a payment word, not a command to take something off
+    ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 去掉零头 微信', FISH, ZERO_AMOUNT_UNSAID_TEXT],
+    ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 去掉零头十块 微信', withZero(10), null],
     // said with its amount, in digits or in words, it is written off as before
     ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零10 微信', withZero(10), null],
     ['海港酒楼，草鱼4斤乘10，大黄鱼5斤乘30，微信，抹零十块', withZero(10), null],
