@@ -10,6 +10,7 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
 import { SpokenCorrections } from '../llm/spoken_corrections';
@@ -467,7 +468,8 @@ export class StaticFallback {
     const [name, unit, bare, money, tenths] = [m[1] as string, m[3] as string, m[6], m[7], m[8]];
     const per = m[9] ?? m[10];
     const priceText = m[5] ?? bare ?? m[11] ?? '';
-    if (per !== undefined && per !== unit) return null;
+    // 鲈鱼三公斤，26一斤: a weight priced per another weight unit is written in the unit of the price
+    if (per !== undefined && per !== unit && WeightUnits.quantityIn(1, unit, per) === null) return null;
     if (bare !== undefined && money === undefined && per === undefined) {
       // a number alone after the quantity is its price only for a product the shop has; 一斤三两 is a weight
       if (priceText.endsWith('两')) return null;
@@ -475,9 +477,10 @@ export class StaticFallback {
       const product = head === null ? name : name.slice(head.length);
       if (svc.exactProductMatId(product) === null && fuzzyProduct(svc, product) === null) return null;
     }
-    const qty = StaticFallback.amountSaid(m[2]) + (m[4] ? 0.5 : 0);
+    const said = StaticFallback.amountSaid(m[2]) + (m[4] ? 0.5 : 0);
+    const qty = per !== undefined && per !== unit ? (WeightUnits.quantityIn(said, unit, per) as number) : said;
     const price = StaticFallback.amountSaid(priceText) + (tenths === undefined ? 0 : StaticFallback.amountSaid(tenths) / 10);
-    return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit }] } : null;
+    return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit: per ?? unit }] } : null;
   }
 
   /**
@@ -652,7 +655,8 @@ export class StaticFallback {
       const name = segs.slice(start, i).map((s) => s.trim()).filter((s) => s !== '').join('');
       const exact = svc.exactProductMatId(name);
       const matId = exact !== null ? svc.findProductId(svc.products.get(exact)?.name ?? name) : svc.findProductId(name);
-      if (matId === null) {
+      // a name the shop lacks stays on its line as said, unmatched, as in the other forms
+      if (matId === null && !/^[\u4e00-\u9fff]{2,}$/.test(name)) {
         log.warn(`[qtyPrice格式] 品名"${name}"未匹配, 跳过`);
         continue;
       }

@@ -41,6 +41,8 @@ describe('names and statuses read by the rules', () => {
     ['老地方烧烤 章鱼须4斤乘30 现金', [['章鱼须', false, null, null, 4, 30]], notInShop('章鱼须')],
     ['好再来餐馆 草鱼头5斤乘12 现金', [['草鱼头', false, null, null, 5, 12]], notInShop('草鱼头')],
     ['海港酒楼 黄鱼仔4斤乘30 现金', [['黄鱼仔', false, null, null, 4, 30]], notInShop('黄鱼仔')],
+    // the name, the weight and the price said apart
+    ['海港酒楼 章鱼须，4斤，单价30，现金', [['章鱼须', false, null, null, 4, 30]], notInShop('章鱼须')],
     // heard by sound: the misheard name is not put right into one holding the product's name
     ['海港酒楼 张鱼须4斤乘30 现金', [['张鱼须', false, null, null, 4, 30]], notInShop('张鱼须')],
     ['海港酒楼 张鱼4斤乘30 现金', [['章鱼', true, null, null, 4, 30]], null],

@@ -35,6 +35,9 @@ const CASES: WeightCase[] = [
   sale('海港酒楼 鲈鱼三公斤乘二十六，带鱼5斤乘28，现金', [['鲈鱼', 6, '斤', 26], ['带鱼', 5, '斤', 28]], 296),
   // the price of one kilo said with it converts too
   sale('海港酒楼 鲈鱼3公斤，每公斤52，现金', [['鲈鱼', 6, '斤', 26]], 156),
+  // kilos or liang with the price of one jin said after them
+  sale('海港酒楼 鲈鱼三公斤，二十六块一斤，现金', [['鲈鱼', 6, '斤', 26]], 156),
+  sale('明珠大饭店 老虎斑8两，180一斤，微信', [['老虎斑', 0.8, '斤', 180]], 144),
   // the price of one jin said right after the quantity
   { text: '湛江水产批发 对虾10斤 三十一斤 挂账', mode: BillMode.stockin, lines: [['对虾', 10, '斤', 30]], total: 300 },
 ];
@@ -51,6 +54,8 @@ const MODEL_ITEMS: Record<string, unknown[]> = {
   ],
   '海港酒楼 鲈鱼3公斤，每公斤52，现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 52 }],
   '湛江水产批发 对虾10斤 三十一斤 挂账': [{ product: '对虾', qty: 10, unit: '斤', price: 30 }],
+  '海港酒楼 鲈鱼三公斤，二十六块一斤，现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 26 }],
+  '明珠大饭店 老虎斑8两，180一斤，微信': [{ product: '老虎斑', qty: 8, unit: '两', price: 180 }],
 };
 
 /** A product sold by the piece has no weight unit to write kilos or jin in. */
@@ -131,6 +136,8 @@ describe('weights the model read', () => {
       [['鲈鱼', 6, '斤', 26], ['带鱼', 3, '斤', 28]],
       240,
     ],
+    // a weight nobody said, on a product sold by the piece, is a count of the product's unit
+    ['福满楼 鲍鱼2乘60 挂账', [{ product: '鲍鱼', qty: 2, unit: '斤', price: 60 }], [['鲍鱼', 2, null, 60]], 120],
   ])('%s: a unit the model lost is the one the text says', async (text, items, lines, total) => {
     answer = items;
     await expectBooked(text, BillMode.sale, lines, total, true);
