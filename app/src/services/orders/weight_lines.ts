@@ -20,7 +20,9 @@ export class WeightLines {
    */
   static toProductUnits(env: OrderEnv, lines: OrderItem[], text: string): OrderItem[] {
     return lines.map((l) => {
-      if (WeightLines.foreignWeight(env, l.matId, l.unit)) return WeightLines.written(env, l, text);
+      if (WeightLines.foreignWeight(env, l.matId, l.unit)) {
+        return text.includes(l.unit as string) ? WeightLines.written(env, l, text) : WeightLines.unsaid(env, l);
+      }
       const said = WeightLines.unitSaid(env, l, text);
       if (said === null) return l;
       log.warn(`[重量换算] "${l.productName}" ${d(l.quantity)}${l.unit ?? ''} 原文说的是${d(l.quantity)}${said}`);
@@ -39,6 +41,17 @@ export class WeightLines {
     if (own !== null && units.has(own)) return null;
     const foreign = [...units].filter((u) => WeightLines.foreignWeight(env, l.matId, u));
     return foreign.length === 1 ? (foreign[0] as string) : null;
+  }
+
+  /**
+   * A weight the product lacks that nobody said (the model's or a repair's unit on 鲍鱼2×60): the number said
+   * is a count of the product's own unit, as for any unit the product is not sold in.
+   */
+  private static unsaid(env: OrderEnv, l: OrderItem): OrderItem {
+    const base = env.svc.getProductUnitName(l.matId as string) ?? '货品资料基本单位';
+    log.info(`[重量换算] "${l.productName}" 单位"${l.unit ?? ''}"原文未说 → 回退基本单位`);
+    const warnings = [...(l.warnings ?? []), `单位"${l.unit ?? ''}"不在货品信息维护单位列表, 已按基本单位"${base}"记`];
+    return new OrderItem({ ...l.fields(), unit: null, warnings });
   }
 
   /** The product's unit a weight is written in: its base unit when that is a weight, else a weight it is sold in. */
