@@ -64,6 +64,8 @@ export const OrderCardKeys = {
   saidNumbers: '_saidNumbers',
   /** The products and parties the order was said with ({name, kind} each), held against the lines on every draw. */
   saidNames: '_saidNames',
+  /** The customer the card books though the order was not said with it ({said, guessed}), until a saved edit. */
+  customerGuess: '_customerGuess',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

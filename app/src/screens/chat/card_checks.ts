@@ -1,14 +1,15 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
-// the numbers, products and customers it was said with that no line carries, and the rules that mark a
-// doubtful order red before it is submitted, each with the reason the card shows. Red findings are logged
-// as warnings, notes at info; the three stored-warning rules, the empty-payment rule and the booked-payment
-// rule log each text once.
+// the numbers, products and customers it was said with that no line carries, a customer it was not said
+// with, and the rules that mark a doubtful order red before it is submitted, each with the reason the card
+// shows. Red findings are logged as warnings, notes at info; the stored-warning rules, the empty-payment
+// rule and the booked-payment rule log each text once.
 import { useRef } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { OrderCardKeys } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { CustomerGuesses } from '../../services/session/customer_guesses';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
@@ -68,6 +69,11 @@ export class CardWarnings {
     return said.length === 0 ? null : UnsaidNames.warning(said, items.map(UnsaidNames.fromMap), mode, CardWarnings.unusedNumberWarning(meta, items));
   }
 
+  /** A customer the order was not said with, while a line still books it. */
+  static customerGuessWarning(meta: Meta, items: readonly Line[]): string | null {
+    return CustomerGuesses.warning(CustomerGuesses.fromMeta(meta?.[OrderCardKeys.customerGuess]), items.map((l) => textOf(l['customerName'])));
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -79,6 +85,7 @@ export class CardWarnings {
     const deepOrange = '#C2410C';
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
+      ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
       ['unusedNumbers', CardWarnings.unusedNumberWarning(meta, items), '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
@@ -95,6 +102,7 @@ export class CardIssueLog {
   lastExpansionWarnLogged: string | null = null;
   lastAsrQualityWarnLogged: string | null = null;
   lastRetailWarnLogged: string | null = null;
+  lastCustomerGuessLogged: string | null = null;
   lastUnusedNumbersLogged: string | null = null;
   lastUnsaidNamesLogged: string | null = null;
   lastPayEmptyName: string | null = null;
@@ -209,6 +217,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (retail !== null && !items.some((l) => !['', '零售'].includes(textOf(l['customerName'])))) {
     log.lastRetailWarnLogged = storedWarningRed('零售疑点', retail, log.lastRetailWarnLogged);
     return retail;
+  }
+  const guess = CardWarnings.customerGuessWarning(meta, items);
+  if (guess !== null) {
+    log.lastCustomerGuessLogged = storedWarningRed('客户猜测', guess, log.lastCustomerGuessLogged);
+    return guess;
   }
   const unused = CardWarnings.unusedNumberWarning(meta, items);
   if (unused !== null) {

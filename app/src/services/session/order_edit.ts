@@ -139,9 +139,11 @@ export class OrderEdit {
     // The card keeps the lines that will be submitted: after a payment follow-up those are the adjusted ones.
     const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
     // The operator has looked the card over and saved it: a number, product or customer the recognised text
-    // said that no line takes (one edited away, say) no longer holds the card red.
+    // said that no line takes (one edited away, say), or a customer the card booked without it being said,
+    // no longer holds the card red.
     cardMeta[OrderCardKeys.saidNumbers] = [];
     cardMeta[OrderCardKeys.saidNames] = [];
+    cardMeta[OrderCardKeys.customerGuess] = null;
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

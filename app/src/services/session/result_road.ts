@@ -15,6 +15,7 @@ import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
+import { CustomerGuesses } from './customer_guesses';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
 import { OnlineFields } from './online_fields';
@@ -380,6 +381,15 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
+    const guess = CustomerGuesses.of(customer, mode, {
+      saidText: result.authorityText || result.rawText || p.text,
+      anchors: result.anchors,
+      modelCustomer: typeof structure?.['customer'] === 'string' ? structure['customer'] : '',
+    });
+    if (guess !== null) {
+      meta[OrderCardKeys.customerGuess] = guess;
+      logger.warn(TAG, `[客户猜测] 第${orderIndex}单 ${CustomerGuesses.warning(guess, [guess.guessed]) ?? ''}`);
+    }
 
     // The card's row waits for its order rows, to be written with them in one transaction (a stock-take card,
     // which waits for its draft first, is written at once).

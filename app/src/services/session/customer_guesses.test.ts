@@ -1,0 +1,87 @@
+// A customer the order books though it was said by another name: typed on the demo shop with no model
+// reachable and against the scripted model peer, a customer taken by sound or similarity (程记烧腊 for
+// 陈记烧腊, 汪老板 for 王老板) is kept on the card, which is red naming the customer said and the one booked,
+// is listed by the submission's confirmation, and is out of the red once the operator saves it; a customer
+// said as the shop writes it or by its second-level name is no guess.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { CardWarnings } from '../../screens/chat/card_checks';
+import { submitRedReason } from '../../screens/chat/submit_red_cards';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const bed = useSessionTestbed('guesses', seedDemoShop);
+const { t } = bed;
+
+type Row = Record<string, unknown>;
+
+const ORDER = '鲈鱼三斤八十一斤，挂账';
+
+/** said before the order, the customer booked, why the card is red */
+const CASES: [string, string, string | null][] = [
+  ['程记烧腊', '陈记烧腊', '客户"程记烧腊"按"陈记烧腊"开单，请核对'],
+  ['汪老板', '王老板', '客户"汪老板"按"王老板"开单，请核对'],
+  ['小林鱼当', '小林鱼档', '客户"小林鱼当"按"小林鱼档"开单，请核对'],
+  ['陈记烧腊', '陈记烧腊', null],
+  ['海港酒楼', '海港酒楼', null],
+  ['海港酒楼王经理', '海港酒楼王经理', null],
+  ['陈记烧腊老板', '陈记烧腊', null],
+];
+
+/** The customer and customer id of each line, why the card is red and what the confirmation says of it. */
+async function booked(text: string): Promise<{ parties: [unknown, unknown][]; red: string | null; atSubmit: string | null; banners: string[] }> {
+  const { c, card, items, red } = await bed.typed(text);
+  const meta = card.metadata ?? null;
+  return {
+    parties: items.map((m) => [m['customerName'], m['customerId']]),
+    red,
+    atSubmit: submitRedReason({ items, meta, mode: c.mode, entityLabel: c.entityLabel }),
+    banners: CardWarnings.banners(meta, items).map((b) => b.text),
+  };
+}
+
+const idOf = (name: string): string | null => t.sql.customerIdByName.get(name) ?? null;
+
+function expectBooked(got: Awaited<ReturnType<typeof booked>>, customer: string, red: string | null): void {
+  expect(got.parties).toEqual([[customer, idOf(customer)]]);
+  expect(got.red).toBe(red);
+  expect(got.atSubmit).toBe(red);
+  if (red !== null) expect(got.banners).toContain(red);
+}
+
+describe('a customer said by another name, without a model', () => {
+  it.each(CASES)('%s books %s', async (said, customer, red) => {
+    expectBooked(await booked(`${said}，${ORDER}`), customer, red);
+  });
+
+  it('is out of the red once the operator saves the card or no line books the customer guessed', async () => {
+    const first = await bed.typed(`程记烧腊，${ORDER}`);
+    first.c.editOrder(first.card.id, first.items);
+    const kept = first.c.getMessageById(first.card.id)?.metadata ?? null;
+    expect(CardWarnings.customerGuessWarning(kept, (kept?.['items'] ?? []) as Row[])).toBeNull();
+
+    const second = await bed.typed(`汪老板，${ORDER}`);
+    const other = second.items.map((l) => ({ ...l, customerName: '李姐', customerId: idOf('李姐') }));
+    // while unsaved, a line that no longer books the guessed customer does not hold the card red for it
+    expect(CardWarnings.customerGuessWarning(second.card.metadata ?? null, other)).toBeNull();
+    expect(CardWarnings.customerGuessWarning(second.card.metadata ?? null, second.items)).not.toBeNull();
+  });
+});
+
+describe('a customer said by another name, with the model', () => {
+  let customer = '';
+  useScriptedModel(t, (q) => {
+    const structure = { orders: [{ customer, items: [{ product: '鲈鱼', qty: 3, unit: '斤', price: 80 }], payments: [{ method: '挂账' }], zeroAmount: 0 }] };
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+  });
+
+  // the model answers the name as said, or puts the shop's customer in its place itself
+  it.each(CASES.flatMap(([said, shop, red]) => [...new Set([said, shop])].map((answer) => [said, shop, answer, red] as const)))(
+    '%s books %s (the model answers %s)',
+    async (said, shop, answer, red) => {
+      customer = answer;
+      expectBooked(await booked(`${said}，${ORDER}`), shop, red);
+    },
+  );
+});

@@ -1,0 +1,90 @@
+// A customer the card books that the order was not said with: the text names it neither as the shop writes
+// it nor by a second-level name, so a step took it by sound or similarity (程记烧腊 for 陈记烧腊, 汪老板 for
+// 王老板) or the model put it there. Whichever step took it, the card keeps the customer and is red naming
+// the customer said and the one guessed, until the operator saves the card or no line books that customer.
+import { BillMode } from '../../models/bill_mode';
+import type { PipelineAnchor } from '../../models/pipeline_result';
+import { PinyinUtil } from '../../utils/pinyin_util';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { SpecNormalizer } from '../text/spec_normalizer';
+import { isCustomerMode } from './customer_rules';
+
+/** The customer said (empty when no part of the text stands for it) and the customer the card books. */
+export interface CustomerGuess {
+  said: string;
+  guessed: string;
+}
+
+/** What a guess is read from: the text as said, the anchors the text was rewritten with, the model's customer. */
+export interface GuessSource {
+  saidText: string;
+  anchors: readonly PipelineAnchor[];
+  modelCustomer: string;
+}
+
+const RETAIL = '零售';
+const BRACKET_RE = /[（(][^（()）]*[）)]/g;
+const HAN_RE = /\p{Script=Han}/u;
+
+const readings = (c: string): Set<string> => new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
+
+export class CustomerGuesses {
+  private constructor() {}
+
+  /** The guess of the card's customer, or null when the text names it or the card books no known customer. */
+  static of(customer: string, mode: BillMode, src: GuessSource): CustomerGuess | null {
+    const name = customer.trim();
+    if (!isCustomerMode(mode) || name === '' || name === RETAIL || src.saidText === '') return null;
+    if (SqlServerService.instance.findCustomerId(name) === null) return null;
+    if (CustomerGuesses.named(name, src.saidText)) return null;
+    return { said: CustomerGuesses.saidFor(name, src), guessed: name };
+  }
+
+  /** The text holds the name, its digits written either way, or the name without its bracketed branch. */
+  static named(name: string, text: string): boolean {
+    if (text.includes(name)) return true;
+    const digits = SpecNormalizer.cnDigitsToAr(text);
+    if (digits.includes(SpecNormalizer.cnDigitsToAr(name))) return true;
+    const bare = name.replace(BRACKET_RE, '').trim();
+    return bare !== '' && bare !== name && text.includes(bare);
+  }
+
+  /** The part of the text that was read as the customer: an anchor's, else one that sounds alike, else the model's. */
+  private static saidFor(name: string, src: GuessSource): string {
+    const anchor = src.anchors.find((a) => a.type === 'customer' && a.anchorWord === name && a.text !== name && a.text !== '');
+    if (anchor) return anchor.text;
+    const alike = CustomerGuesses.soundAlike(src.saidText, name);
+    if (alike !== null) return alike;
+    const model = src.modelCustomer.trim();
+    return model !== name && model !== RETAIL && src.saidText.includes(model) ? model : '';
+  }
+
+  /** The first run of Han characters as long as the name whose every character sounds like the name's. */
+  static soundAlike(text: string, name: string): string | null {
+    const want = [...name].map(readings);
+    if (want.length < 2) return null;
+    for (let i = 0; i + want.length <= text.length; i++) {
+      let ok = true;
+      for (let k = 0; k < want.length && ok; k++) {
+        const c = text[i + k] as string;
+        ok = HAN_RE.test(c) && [...readings(c)].some((r) => (want[k] as Set<string>).has(r));
+      }
+      if (ok) return text.substring(i, i + want.length);
+    }
+    return null;
+  }
+
+  /** The card's reason, while a line still books the guessed customer. */
+  static warning(guess: CustomerGuess | null, bookedCustomers: readonly string[]): string | null {
+    if (guess === null || !bookedCustomers.includes(guess.guessed)) return null;
+    if (guess.said === '') return `客户按"${guess.guessed}"开单，原话没有说这个客户，请核对`;
+    return `客户"${guess.said}"按"${guess.guessed}"开单，请核对`;
+  }
+
+  /** The guess stored in the card's metadata, or null. */
+  static fromMeta(v: unknown): CustomerGuess | null {
+    if (typeof v !== 'object' || v === null) return null;
+    const { said, guessed } = v as Record<string, unknown>;
+    return typeof guessed === 'string' && guessed !== '' ? { said: typeof said === 'string' ? said : '', guessed } : null;
+  }
+}
