@@ -58,7 +58,8 @@ const MARKER_ANY = new RegExp(MARKER_RE.source);
 const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');
 /** A stretch that says a quantity or an amount (鲫鱼8斤乘14, 搬运费四十). */
 const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
-const TIMES_RE = /[×xX*]|乘/;
+/** A quantity and a price said again (3斤乘25); a price alone (×17) does not tell which number it replaces. */
+const NUMBERS_AGAIN_RE = new RegExp(`^(?:\\d|[${CN}]).*?(?:[×xX*]|乘)`);
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
 /** A quantity said alone with its unit (5斤, 两箱). */
 const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾)$`);
@@ -236,7 +237,7 @@ export class SpokenCorrections {
       let put = '';
       if (headName && saysNumber) {
         line = before.reverse().find((l) => l.name === headName.name) ?? (before.length === 1 ? before[0] : undefined);
-      } else if (!headName && saysNumber && TIMES_RE.test(head) && before.length > 0) {
+      } else if (!headName && NUMBERS_AGAIN_RE.test(head) && before.length > 0) {
         // 改成3斤乘25: the numbers said again for the line just before
         line = before.at(-1);
         put = line?.name ?? '';

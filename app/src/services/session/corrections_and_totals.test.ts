@@ -88,6 +88,8 @@ describe('a correction said mid-order, read by the rules', () => {
       [['鲈鱼', 3, 20, '微信'], ['鲫鱼', 2, 14, '微信']],
       '未能应用的更正: 带鱼改成4斤；未识别: 带鱼改成4斤',
     ],
+    // a price said again alone: the order is still read, and the correction named
+    ['海港酒楼 鲈鱼5斤乘18 不对 是17 现金', [['鲈鱼', 5, 18, '现金']], '未能应用的更正: 不对 是17；未识别: 是17'],
   ])('%s keeps what was said and names the correction', isRedFor);
 });
 
