@@ -58,6 +58,24 @@ export function buildPrintSettings(texts: Record<TextKey, string>, flags: Record
   return out;
 }
 
+/** The loaded values, with those the operator has changed meanwhile kept as they are. */
+function keepTouched<T extends Record<string, unknown>>(current: T, loaded: T, touched: ReadonlySet<string>): T {
+  const out = { ...loaded };
+  for (const k of Object.keys(current) as (keyof T & string)[]) if (touched.has(k)) out[k] = current[k];
+  return out;
+}
+
+/**
+ * The print keys a save writes: all of them once the stored ones have arrived, else only those the operator
+ * changed, so a save made before they arrive blanks none of the shop's ticket details.
+ */
+export function printKeysToSave(all: Record<string, string>, arrived: boolean, touched: ReadonlySet<string>): Record<string, string> {
+  if (arrived) return all;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(all)) if (touched.has(k) || touched.has(k.replace(/Data$/, 'Path'))) out[k] = v;
+  return out;
+}
+
 function Section(props: { icon: string; title: string; children: ReactNode; testId?: string }): ReactNode {
   return (
     <div data-testid={props.testId} style={{ marginBottom: 16 }}>
@@ -102,6 +120,10 @@ export function SettingsScreen(): ReactNode {
   const api = ApiClient.instance;
   const chat = useChatProvider();
   const mounted = useRef(true);
+  /** Print keys the operator changed on this page. */
+  const touched = useRef(new Set<string>());
+  /** Whether the stored print settings have arrived. */
+  const printArrived = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [language, setLanguage] = useState(() => settings.getLanguage());
   const [maxSeconds] = useState(() => settings.getMaxRecordingDuration());
@@ -143,30 +165,39 @@ export function SettingsScreen(): ReactNode {
       .then((m) => {
         if (!mounted.current) return;
         const t = (k: string): string => m[k] ?? '';
-        setTexts({
-          Print_Title: t('Print_Title'),
-          Print_Address: t('Print_Address'),
-          Print_Phone: t('Print_Phone'),
-          Print_Contact: t('Print_Contact'),
-          Print_BankCard1: t('Print_BankCard1'),
-          Print_BankCard2: t('Print_BankCard2'),
-          Print_Remark: t('Print_Remark'),
-          Print_Scope: t('Print_Scope'),
-        });
-        setFlags({
-          Print_ScopeEnabled: t('Print_ScopeEnabled') === '1',
-          Print_QrCode1Enabled: t('Print_QrCode1Enabled') === '1',
-          Print_QrCode2Enabled: t('Print_QrCode2Enabled') === '1',
-          Print_DebtReminderEnabled: t('Print_DebtReminderEnabled') === '1',
-        });
-        setQr1({ path: t('Print_QrCode1Path'), data: t('Print_QrCode1Data') });
-        setQr2({ path: t('Print_QrCode2Path'), data: t('Print_QrCode2Data') });
+        // what the operator changed while the settings were on their way stays as changed
+        const kept = touched.current;
+        setTexts((prev) => keepTouched(prev, { Print_Title: t('Print_Title'), Print_Address: t('Print_Address'), Print_Phone: t('Print_Phone'), Print_Contact: t('Print_Contact'), Print_BankCard1: t('Print_BankCard1'), Print_BankCard2: t('Print_BankCard2'), Print_Remark: t('Print_Remark'), Print_Scope: t('Print_Scope') }, kept));
+        setFlags((prev) =>
+          keepTouched(
+            prev,
+            {
+              Print_ScopeEnabled: t('Print_ScopeEnabled') === '1',
+              Print_QrCode1Enabled: t('Print_QrCode1Enabled') === '1',
+              Print_QrCode2Enabled: t('Print_QrCode2Enabled') === '1',
+              Print_DebtReminderEnabled: t('Print_DebtReminderEnabled') === '1',
+            },
+            kept,
+          ),
+        );
+        if (!kept.has('Print_QrCode1Path')) setQr1({ path: t('Print_QrCode1Path'), data: t('Print_QrCode1Data') });
+        if (!kept.has('Print_QrCode2Path')) setQr2({ path: t('Print_QrCode2Path'), data: t('Print_QrCode2Data') });
+        printArrived.current = true;
       })
       .catch((e: unknown) => logger.warn('UI', `加载打印格式设置失败: ${errorText(e)}`));
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  const setFlag = (key: FlagKey, v: boolean): void => {
+    touched.current.add(key);
+    setFlags((f) => ({ ...f, [key]: v }));
+  };
+  const setQr = (slot: 1 | 2, v: QrSlot): void => {
+    touched.current.add(`Print_QrCode${slot}Path`);
+    (slot === 1 ? setQr1 : setQr2)(v);
+  };
 
   const pickQr = async (slot: 1 | 2): Promise<void> => {
     setPicking(true);
@@ -180,7 +211,7 @@ export function SettingsScreen(): ReactNode {
       await p.files.copy(picked.path, dest);
       const b64 = Codec.toBase64(await p.files.readBytes(dest));
       if (!mounted.current) return;
-      (slot === 1 ? setQr1 : setQr2)({ path: dest, data: b64 });
+      setQr(slot, { path: dest, data: b64 });
       logger.info('UI', `收款码${slot} 图片已选择: ${dest}`);
     } catch (e: unknown) {
       logger.warn('UI', `选择收款码图片失败: ${errorText(e)}`);
@@ -256,7 +287,7 @@ export function SettingsScreen(): ReactNode {
       if (!(await settings.setChainMode(chainMode))) unsaved.push('收银系统链路');
       const sql = SqlServerService.instance;
       await sql.reloadMoneyDecimalPlaces();
-      const failedKeys = await sql.savePrintSettings(buildPrintSettings(texts, flags, qr1, qr2));
+      const failedKeys = await sql.savePrintSettings(printKeysToSave(buildPrintSettings(texts, flags, qr1, qr2), printArrived.current, touched.current));
       if (failedKeys.length > 0) unsaved.push('打印格式设置');
       if (!mounted.current) return;
       if (unsaved.length > 0) {
@@ -304,7 +335,7 @@ export function SettingsScreen(): ReactNode {
         <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
           <QrButtons n={n} path={slot.path} picking={picking} onPick={() => void pickQr(n)} onClear={clear} />
           <span style={{ fontSize: 13 }}>打印</span>
-          <Switch data-testid={`qr${n}-print`} checked={flags[flag]} onChange={(v) => setFlags((f) => ({ ...f, [flag]: v }))} />
+          <Switch data-testid={`qr${n}-print`} checked={flags[flag]} onChange={(v) => setFlag(flag, v)} />
         </div>
       </div>
     </div>
@@ -355,7 +386,10 @@ export function SettingsScreen(): ReactNode {
                 <div style={{ fontSize: 13, color: AppTheme.textSecondary, marginBottom: 4 }}>{f.label}</div>
                 {f.lines ? (
                   <div className="app-field" style={{ padding: '8px 12px' }}>
-                    <TextArea data-testid={`field-${f.key}`} rows={2} placeholder={f.hint} value={texts[f.key]} onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))} />
+                    <TextArea data-testid={`field-${f.key}`} rows={2} placeholder={f.hint} value={texts[f.key]} onChange={(v) => {
+                        touched.current.add(f.key);
+                        setTexts((t) => ({ ...t, [f.key]: v }));
+                      }} />
                   </div>
                 ) : (
                   <input
@@ -366,6 +400,7 @@ export function SettingsScreen(): ReactNode {
                     value={texts[f.key]}
                     onChange={(e) => {
                       const v = e.target.value;
+                      touched.current.add(f.key);
                       setTexts((t) => ({ ...t, [f.key]: v }));
                     }}
                     style={{ width: '100%', boxSizing: 'border-box', outline: 'none' }}
@@ -375,13 +410,13 @@ export function SettingsScreen(): ReactNode {
             ))}
             <div style={{ display: 'flex', alignItems: 'center', padding: '6px 0' }}>
               <span style={{ flex: 1, fontSize: 14 }}>打印经营范围</span>
-              <Switch checked={flags.Print_ScopeEnabled} onChange={(v) => setFlags((f) => ({ ...f, Print_ScopeEnabled: v }))} />
+              <Switch checked={flags.Print_ScopeEnabled} onChange={(v) => setFlag('Print_ScopeEnabled', v)} />
             </div>
-            {qrSlot(1, qr1, () => setQr1({ path: '', data: '' }), 'Print_QrCode1Enabled')}
-            {qrSlot(2, qr2, () => setQr2({ path: '', data: '' }), 'Print_QrCode2Enabled')}
+            {qrSlot(1, qr1, () => setQr(1, { path: '', data: '' }), 'Print_QrCode1Enabled')}
+            {qrSlot(2, qr2, () => setQr(2, { path: '', data: '' }), 'Print_QrCode2Enabled')}
             <div style={{ display: 'flex', alignItems: 'center', padding: '6px 0' }}>
               <span style={{ flex: 1, fontSize: 14 }}>打印客户累计欠款提醒</span>
-              <Switch checked={flags.Print_DebtReminderEnabled} onChange={(v) => setFlags((f) => ({ ...f, Print_DebtReminderEnabled: v }))} />
+              <Switch checked={flags.Print_DebtReminderEnabled} onChange={(v) => setFlag('Print_DebtReminderEnabled', v)} />
             </div>
             <div style={{ fontSize: 12, color: AppTheme.textHint }}>启用后挂账客户的单据图片会打印“温馨提醒：累计欠款共N笔合计N元”</div>
           </Section>
