@@ -122,4 +122,27 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('money as it is booked', () => {
       db().prepare("SELECT TotalMoney, CashMoney, GzMoney, ActualMoney FROM gw_documents WHERE Mode = 'stockin' AND PartyName = '湛江水产批发' AND ClientOrderId IS NOT NULL").get();
     await expect.poll(doc, { timeout: 30000 }).toEqual({ TotalMoney: 1000, CashMoney: 300, GzMoney: 700, ActualMoney: 300 });
   }, 90000);
+
+  it('a submitted stock-in whose last part took the difference names no part as unread', async () => {
+    const { page } = app.phone;
+    const card = await typeOrder(page, '湛江水产批发，鲈鱼50斤乘20，现金300，微信200');
+    expect(await card.getByTestId('header-pay').textContent()).toBe('现金 ¥300 + 微信 ¥700');
+    const id = await card.getAttribute('data-message-id');
+    const refreshed = (): number => app.phone.console.filter((l) => l.includes('刷新已提交订单metadata')).length;
+    const before = refreshed();
+    await submit(page);
+    await page.getByTestId('dialog-confirm').click();
+    const doc = (): unknown =>
+      db().prepare("SELECT TotalMoney, CashMoney, WxMoney, GzMoney, ActualMoney FROM gw_documents WHERE Mode = 'stockin' AND PartyName = '湛江水产批发' AND ClientOrderId IS NOT NULL ORDER BY DocID DESC").get();
+    await expect.poll(doc, { timeout: 30000 }).toEqual({ TotalMoney: 1000, CashMoney: 300, WxMoney: 700, GzMoney: 0, ActualMoney: 1000 });
+    await page.locator('[data-testid="chat-tab-submitted"]:visible').click();
+    const submitted = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
+    // the card now carries the lines as the stand-in booked them
+    await expect.poll(refreshed, { timeout: 20000 }).toBeGreaterThan(before);
+    expect(await submitted.getByTestId('header-pay').textContent()).toBe('现金 ¥300 + 微信 ¥700');
+    expect(await submitted.getByTestId('card-warning').allTextContents()).toEqual([]);
+    expect(await submitted.getAttribute('data-frame')).not.toBe(RED_FRAME);
+    await submitted.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('booked_money_stockin_submitted.png') });
+  }, 90000);
 });

@@ -74,6 +74,11 @@ describe('what no line took', () => {
     ['a kilo weight no line took, its jin equal to the price', '秋刀鱼2公斤乘4', [line(0, 4)], '未用上的数字: 2'],
     ['one quantity said in kilos and in jin', '鲈鱼3公斤乘26，带鱼3斤乘28', [line(6, 26), line(3, 28)], null],
     ['jin that are another line\'s kilos', '带鱼6斤乘28，鲈鱼3斤乘26', [line(6, 28), line(3, 26)], null],
+    // a submitted card carries the payment as booked: the part that took the difference books another amount
+    ['a payment part booked at another amount', '鲈鱼50斤乘20，现金300，微信200', [line(50, 20, { paymentMethod: '现金300+微信700' })], null],
+    ['a payment part said with the word the table maps', '鲈鱼50斤乘20，现金300，欠款200', [line(50, 20, { paymentMethod: '现金300+挂账700' })], null],
+    ['a payment part whose method is booked without an amount', '鲈鱼3斤68，现金100，其余挂账', [line(3, 68, { paymentMethod: '挂账' })], '未识别: 现金100'],
+    ['a payment part whose method the lines do not book', '鲈鱼3斤68，现金100', [line(3, 68, { paymentMethod: '微信204' })], '未识别: 现金100'],
   ])('%s', (_name, text, lines, want) => {
     expect(UnusedNumbers.warning(said(text), lines)).toBe(want);
   });

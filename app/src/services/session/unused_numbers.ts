@@ -9,6 +9,7 @@ import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { WeightUnits } from '../text/weight_units';
+import { PaymentTerms } from '../../utils/payment_terms';
 
 /** One number of the said text, with the stretch of the text (between separators) it was said in. */
 export interface SaidNumber {
@@ -60,6 +61,8 @@ const COUNT_AFTER = /^[趟次车]/;
 /** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
 const WHEN_AFTER = /^(?:[号月日时]|点(?![\d零一二两三四五六七八九]))/;
 const SEPARATORS = /[，,、。；;！!？?\s]+/;
+/** What is left of a payment part said as its method and amount once the method's word is taken out. */
+const PAYMENT_AMOUNT = new RegExp(`^\\s*(?:\\d+(?:\\.\\d+)?|[${CN}]+)\\s*[元块]?$`);
 const NUMERAL = new RegExp(`[\\d${CN}]`);
 const NUMBER_IN_NAME = /\d+(?:\.\d+)?/g;
 const TOLERANCE = 0.011;
@@ -256,7 +259,9 @@ export class UnusedNumbers {
     const zero = lines.reduce((z, l) => Math.max(z, l.zeroAmount), 0);
     free.push(total, total - zero);
     const unused: SaidNumber[] = [];
-    const lost = (s: SaidNumber): boolean => !(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value));
+    const booked = UnusedNumbers.amountMethods(lines.map((l) => l.paymentMethod).join('+'));
+    const lost = (s: SaidNumber): boolean =>
+      !(s.parts !== undefined && UnusedNumbers.takeAll(pool, s.parts)) && !free.some((v) => near(v, s.value)) && !UnusedNumbers.bookedPart(s, booked);
     const takeAlike = (s: SaidNumber): boolean => {
       const i = pool.findIndex((v) => (s.alike ?? []).some((a) => near(v, a)));
       if (i >= 0) pool.splice(i, 1);
@@ -304,6 +309,26 @@ export class UnusedNumbers {
     if (unread.length > 0) out.push(`未识别: ${unread.join('、')}`);
     if (numbers.length > 0) out.push(`未用上的数字: ${numbers.join('、')}`);
     return out.join('；');
+  }
+
+  /** The methods a payment text books with an amount of their own (微信100+现金150: 微信 and 现金). */
+  private static amountMethods(paymentText: string): Set<string> {
+    const out = new Set<string>();
+    for (const part of paymentText.split('+')) {
+      const t = PaymentTerms.firstIn(part);
+      if (t && /\d/.test(part)) out.add(t.method);
+    }
+    return out;
+  }
+
+  /**
+   * A payment part said as its method and amount (现金100) that the lines book by that method with an amount:
+   * it was read, and the part that takes the difference to the total books another amount than said, as a
+   * submitted card's lines carry it.
+   */
+  private static bookedPart(s: SaidNumber, booked: ReadonlySet<string>): boolean {
+    const t = PaymentTerms.firstIn(s.segment);
+    return t !== undefined && booked.has(t.method) && PAYMENT_AMOUNT.test(s.segment.replace(t.word, ''));
   }
 
   /**
