@@ -27,6 +27,7 @@ const CASES: [string, string, string | null][] = [
   ['海港酒楼', '海港酒楼', null],
   ['海港酒楼王经理', '海港酒楼王经理', null],
   ['陈记烧腊老板', '陈记烧腊', null],
+  ['李总', '郦总', '客户"李总"按"郦总"开单，请核对'],
 ];
 
 /** The customer and customer id of each line, why the card is red and what the confirmation says of it. */
@@ -67,6 +68,18 @@ describe('a customer said by another name, without a model', () => {
     expect(CardWarnings.customerGuessWarning(second.card.metadata ?? null, other)).toBeNull();
     expect(CardWarnings.customerGuessWarning(second.card.metadata ?? null, second.items)).not.toBeNull();
   });
+
+  it('stays red over a continued recording', async () => {
+    const { c, card } = await bed.typed('程记烧腊，鲈鱼三斤八十一斤');
+    c.continueSegment();
+    await c.sendText('草鱼两斤十二，挂账');
+    await bed.settled(c);
+    const m = c.getMessageById(card.id)?.metadata ?? null;
+    const items = (m?.['items'] ?? []) as Row[];
+    expect(m?.['segMergedCount']).toBe(2);
+    expect(items.map((l) => l['customerName'])).toEqual(['陈记烧腊', '陈记烧腊']);
+    expect(CardWarnings.customerGuessWarning(m, items)).toBe('客户"程记烧腊"按"陈记烧腊"开单，请核对');
+  });
 });
 
 describe('a customer said by another name, with the model', () => {
@@ -84,4 +97,15 @@ describe('a customer said by another name, with the model', () => {
       expectBooked(await booked(`${said}，${ORDER}`), shop, red);
     },
   );
+
+  // said, the model's customer, the customer booked, why the card is red
+  it.each<[string, string, string, string | null]>([
+    ['海港酒楼 王经理', '海港酒楼王经理', '海港酒楼王经理', null],
+    ['王经理海港酒楼', '海港酒楼王经理', '海港酒楼王经理', null],
+    ['老张海鲜', '老张海鲜排档', '老张海鲜排档', '客户"老张海鲜"按"老张海鲜排档"开单，请核对'],
+  ])('%s, which the model answers as %s, books %s', async (said, answer, shop, red) => {
+    customer = answer;
+    expectBooked(await booked(`${said}，${ORDER}`), shop, red);
+  });
 });
+

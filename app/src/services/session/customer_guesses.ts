@@ -25,6 +25,7 @@ export interface GuessSource {
 const RETAIL = '零售';
 const BRACKET_RE = /[（(][^（()）]*[）)]/g;
 const HAN_RE = /\p{Script=Han}/u;
+const BLANKS_RE = /\s+/g;
 
 const readings = (c: string): Set<string> => new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
 
@@ -40,13 +41,20 @@ export class CustomerGuesses {
     return { said: CustomerGuesses.saidFor(name, src), guessed: name };
   }
 
-  /** The text holds the name, its digits written either way, or the name without its bracketed branch. */
-  static named(name: string, text: string): boolean {
+  /**
+   * The text holds the name (blanks aside), its digits written either way, the name without its bracketed
+   * branch, or a second-level name's customer and its second-level name each (海港酒楼 王经理, 王经理海港酒楼).
+   */
+  static named(name: string, said: string): boolean {
+    const text = said.replace(BLANKS_RE, '');
     if (text.includes(name)) return true;
-    const digits = SpecNormalizer.cnDigitsToAr(text);
-    if (digits.includes(SpecNormalizer.cnDigitsToAr(name))) return true;
+    if (SpecNormalizer.cnDigitsToAr(text).includes(SpecNormalizer.cnDigitsToAr(name))) return true;
     const bare = name.replace(BRACKET_RE, '').trim();
-    return bare !== '' && bare !== name && text.includes(bare);
+    if (bare !== '' && bare !== name && text.includes(bare)) return true;
+    const second = SqlServerService.instance.remarkByCombinedName.get(name);
+    if (second === undefined || !name.endsWith(second)) return false;
+    const main = name.substring(0, name.length - second.length);
+    return main !== '' && text.includes(main) && text.includes(second);
   }
 
   /** The part of the text that was read as the customer: an anchor's, else one that sounds alike, else the model's. */
@@ -55,6 +63,8 @@ export class CustomerGuesses {
     if (anchor) return anchor.text;
     const alike = CustomerGuesses.soundAlike(src.saidText, name);
     if (alike !== null) return alike;
+    const head = CustomerGuesses.saidHead(src.saidText, name);
+    if (head !== null) return head;
     const model = src.modelCustomer.trim();
     return model !== name && model !== RETAIL && src.saidText.includes(model) ? model : '';
   }
@@ -71,6 +81,12 @@ export class CustomerGuesses {
       }
       if (ok) return text.substring(i, i + want.length);
     }
+    return null;
+  }
+
+  /** The longest opening of the name, two characters or more, that the text holds (老张海鲜 of 老张海鲜排档). */
+  private static saidHead(text: string, name: string): string | null {
+    for (let n = name.length - 1; n >= 2; n--) if (text.includes(name.substring(0, n))) return name.substring(0, n);
     return null;
   }
 
