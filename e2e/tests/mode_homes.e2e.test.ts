@@ -133,12 +133,14 @@ describe.skipIf(!hasTools)('mode homes and the full stock-take workbench', () =>
     await expect.poll(() => page.getByTestId('take-voice-banner').textContent()).toBe('1 段录盘待确认：说「确认盘点」保留 / 「取消」丢弃');
     await expect.poll(() => page.getByTestId('take-card-row').first().textContent()).toContain('实盘 3');
     await shot('take_pending.png');
-    // The draft refuses the row's delete: the row stays on its card and on the draft, and the tab says so.
-    gateway.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE' });
+    // The draft refuses the row's delete: the row stays on its card and on the draft, and the tab says so
+    // with the gateway's reason.
+    gateway.faults.status(/\/items\/\d+$/, 500, { times: 1, method: 'DELETE', body: { error: '草稿已锁定' } });
     await page.getByTestId('take-card-row').first().click();
     await page.getByTestId('take-sheet').waitFor();
     await page.getByTestId('take-sheet').getByRole('button', { name: '删行' }).click();
     await page.getByText('删行失败，请重试').waitFor();
+    await expect.poll(() => page.getByTestId('take-log').textContent()).toContain('⚠️ 清除失败: 草稿已锁定');
     expect(await page.getByTestId('take-card-row').count()).toBe(1);
     expect(draftLines()).toEqual([{ MatName: '基围虾', Quantity: 5 }, { MatName: '鲈鱼', Quantity: 3 }]);
     await shot('take_delete_refused.png');
