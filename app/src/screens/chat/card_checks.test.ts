@@ -98,7 +98,9 @@ describe('payment the sale books', () => {
     ['parts that miss the total', sold('微信100+现金50', 1), '付款合计¥151（含抹零¥1）与应收¥340不符，现金按¥239入账'],
     ['an owed last part takes the rest', sold('微信100+挂账50'), '付款合计¥150与应收¥340不符，挂账按¥240入账'],
     ['a zero part takes the rest', sold('微信100+抹零1'), '付款合计¥101与应收¥340不符，抹零按¥240入账'],
-    ['a zero part without an amount', sold('现金+抹零'), '抹零没有说金额，将按¥340入账，请核对'],
+    ['a zero part without an amount after a paid amount', sold('微信100+抹零'), '抹零没有说金额，将按¥240入账，请核对'],
+    // beside a part without an amount it writes off nothing: that part takes the rest
+    ['a zero part without an amount beside an open part', sold('现金+抹零'), null],
     ['an open part left below nothing', sold('微信400+现金'), '付款合计¥400超过应收¥340，提交会被拒绝，请核对付款金额'],
     ['parts above the total: the last books less', sold('微信300+现金50', 1), '付款合计¥351（含抹零¥1）与应收¥340不符，现金按¥39入账'],
     ['parts above the total with nothing left for the last', sold('微信350+现金50', 1), '付款合计¥401（含抹零¥1）超过应收¥340，提交会被拒绝，请核对付款金额'],

@@ -47,6 +47,10 @@ describe('sale submission', () => {
     ['微信+支付宝', { wxPay: 0, aliPay: 100, disburseType: 20 }],
     ['微信60+支付宝50', { wxPay: 60, aliPay: 40 }],
     ['微信+抹零5', { wxPay: 95, zeroAmount: 5 }],
+    // 抹零 without its amount beside a method without one writes off nothing; after a paid amount, the rest
+    ['微信+抹零', { wxPay: 100, zeroAmount: 0 }],
+    ['抹零+微信', { wxPay: 100, zeroAmount: 0 }],
+    ['微信90+抹零', { wxPay: 90, zeroAmount: 10 }],
     ['刷卡30+储值卡', { shuakaPay: 30, chuzhikaPay: 70, disburseType: 20 }],
     ['月结', { gzAmount: 100, disburseType: 2 }],
   ])('payment %s is spread over the pay fields', async (payment, want) => {

@@ -194,13 +194,18 @@ export class SqlServerPayment {
   /**
    * Spreads a total over splits: the last split without an amount takes what the others leave; when every
    * split has one and they miss the total by more than 0.01, the last split takes the difference instead.
+   * A 抹零 without its amount beside a method without one (微信+抹零, kept on cards saved so) writes off
+   * nothing: the method takes the rest.
    */
   static distribute(splits: readonly PaymentSplit[], total: number, zero: number, round: (v: number) => number): PaymentDistribution {
     let givenSum = 0;
     let openIndex = -1;
+    const bareZero = (s: PaymentSplit): boolean => s.amount === null && s.method === '抹零';
+    const methodOpen = splits.some((s) => s.amount === null && !bareZero(s));
     splits.forEach((s, i) => {
-      if (s.amount === null) openIndex = i;
-      else givenSum += s.amount;
+      if (s.amount === null) {
+        if (!(methodOpen && bareZero(s))) openIndex = i;
+      } else givenSum += s.amount;
     });
     let absorbed = false;
     if (openIndex < 0 && splits.length > 0 && Math.abs(givenSum + zero - total) > 0.01) {
