@@ -10,6 +10,7 @@ import { CardWarnings } from '../../screens/chat/card_checks';
 import { submitRedReason } from '../../screens/chat/submit_red_cards';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
+import { CustomerGuesses } from './customer_guesses';
 
 const bed = useSessionTestbed('guesses', seedDemoShop);
 const { t } = bed;
@@ -82,6 +83,19 @@ describe('a customer said by another name, without a model', () => {
   });
 });
 
+describe('the texts that name a customer as the shop writes it', () => {
+  it.each<[string, string, boolean]>([
+    ['王五', '王5，鲈鱼3斤', true],
+    ['张三（东门）', '张三，鲈鱼3斤', true],
+    ['海港酒楼', '海港 酒楼，鲈鱼3斤', true],
+    ['海港酒楼王经理', '王经理，海港酒楼的', true],
+    ['海港酒楼王经理', '海港酒楼，鲈鱼3斤', false],
+    ['陈记烧腊', '程记烧腊，鲈鱼3斤', false],
+  ])('%s in %s: %s', (name, text, named) => {
+    expect(CustomerGuesses.named(name, text)).toBe(named);
+  });
+});
+
 describe('a customer said by another name, with the model', () => {
   let customer = '';
   useScriptedModel(t, (q) => {
@@ -103,6 +117,9 @@ describe('a customer said by another name, with the model', () => {
     ['海港酒楼 王经理', '海港酒楼王经理', '海港酒楼王经理', null],
     ['王经理海港酒楼', '海港酒楼王经理', '海港酒楼王经理', null],
     ['老张海鲜', '老张海鲜排档', '老张海鲜排档', '客户"老张海鲜"按"老张海鲜排档"开单，请核对'],
+    // the model loses the customer, which is found again in the text
+    ['程记烧腊', '', '陈记烧腊', '客户"程记烧腊"按"陈记烧腊"开单，请核对'],
+    ['汪老板', '', '王老板', '客户"汪老板"按"王老板"开单，请核对'],
   ])('%s, which the model answers as %s, books %s', async (said, answer, shop, red) => {
     customer = answer;
     expectBooked(await booked(`${said}，${ORDER}`), shop, red);
