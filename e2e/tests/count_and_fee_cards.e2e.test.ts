@@ -77,4 +77,29 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('count and fee cards', () => {
     await shot(page, 'expense_card.png');
     await page.getByTestId('expense-home').getByTestId('page-back').click();
   }, 90000);
+
+  it('a submitted expense paid by WeChat shows the method and the amount its document booked', async () => {
+    const { page } = app.phone;
+    await reachDashboard(page);
+    await page.getByTestId('module-expense').click();
+    const screen = page.getByTestId('expense-home');
+    await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
+    if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+    const field = screen.getByTestId('talk-text');
+    const refreshed = (): number => app.phone.console.filter((l) => l.includes('刷新已提交订单metadata')).length;
+    const before = refreshed();
+    await field.fill('提交');
+    await field.press('Enter');
+    const doc = (): unknown =>
+      app.stack.gateway.ctx.db.prepare("SELECT TotalMoney, CashMoney, WxMoney, GzMoney FROM gw_documents WHERE Mode = 'expense' AND ClientOrderId IS NOT NULL ORDER BY DocID DESC").get();
+    await expect.poll(doc, { timeout: 30000 }).toEqual({ TotalMoney: 30, CashMoney: 0, WxMoney: 30, GzMoney: 0 });
+    await screen.getByTestId('chat-tab-submitted').click();
+    const card = screen.getByTestId('order-card').first();
+    // the card now carries its lines as the stand-in keeps them, each a fee
+    await expect.poll(refreshed, { timeout: 20000 }).toBeGreaterThan(before);
+    expect(await card.getByTestId('header-pay').textContent()).toBe('微信 ¥30');
+    expect(await card.getByTestId('header-received').textContent()).toBe('实收 ¥30');
+    await shot(page, 'expense_card_submitted.png');
+    await screen.getByTestId('page-back').click();
+  }, 90000);
 });

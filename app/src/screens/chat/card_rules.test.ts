@@ -88,6 +88,8 @@ describe('header', () => {
     ['a text round-off counts 0', lines({ paymentMethod: '现金', zeroAmount: '5' }, 50), null, {}, { payText: '现金 ¥50', roundOff: null }],
     ['stock-in keeps 欠款', lines({ customerName: '海鲜批发', paymentMethod: '欠款' }, 10), null, { mode: BillMode.stockin }, { payText: '欠款 ¥10', payDebt: true }],
     ['a sale shows 欠款 as 挂账', lines({ paymentMethod: '欠款' }, 10), null, {}, { payText: '挂账 ¥10' }],
+    ['a submitted expense shows the method its document booked', lines({ paymentMethod: '费用' }, 80), { paymentMethod: '微信', actualAmount: 80 }, { mode: BillMode.expense, readOnly: true }, { payText: '微信 ¥80', received: '¥80' }],
+    ['an expense whose document names no payment keeps its lines\' text', lines({ paymentMethod: '费用' }, 80), null, { mode: BillMode.expense, readOnly: true }, { payText: '费用 ¥80' }],
     ['online order: no money rows, remark and delivery', lines({}, 10), { remark: '少放冰', sendDate: '2026-12-27', sendTime: '上午' }, { mode: BillMode.onlineOrder }, { receivable: null, received: null, roundOff: null, remark: '少放冰', delivery: '送货：2026-12-27 上午' }],
     ['online order without anything', lines({}, undefined), null, { mode: BillMode.onlineOrder }, { remark: null, delivery: null }],
   ])('%s', (_n, items, meta, state, want) => {

@@ -112,7 +112,10 @@ function receivedAmount(total: number, roundOff: number, s: HeaderState, meta: M
 export function displayHeader(items: readonly Readonly<Record<string, unknown>>[], meta: Meta, s: HeaderState): HeaderModel | null {
   const first = items[0] ?? {};
   const customer = textOf(first['customerName']);
-  const rawPay = textOf(first['paymentMethod']);
+  // a submitted expense's lines say 费用: the document's own payment is the method it booked
+  const linePay = textOf(first['paymentMethod']);
+  const docPay = textOf(meta?.['paymentMethod']);
+  const rawPay = s.mode === BillMode.expense && linePay === '费用' && docPay !== '' ? docPay : linePay;
   // A sale or stock-in shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
   const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode) : null;
   let payText = SqlServerService.formatPaymentForDisplay(booking ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
