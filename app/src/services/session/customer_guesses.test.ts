@@ -2,7 +2,8 @@
 // reachable and against the scripted model peer, a customer taken by sound or similarity (程记烧腊 for
 // 陈记烧腊, 汪老板 for 王老板) is kept on the card, which is red naming the customer said and the one booked,
 // is listed by the submission's confirmation, and is out of the red once the operator saves it; a customer
-// said as the shop writes it or by its second-level name is no guess.
+// said as the shop writes it or by its second-level name is no guess, and a longer name said that holds a
+// customer's (司马李姐) is not taken for that customer.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -49,7 +50,8 @@ function expectBooked(got: Awaited<ReturnType<typeof booked>>, customer: string,
   expect(got.parties).toEqual([[customer, idOf(customer)]]);
   expect(got.red).toBe(red);
   expect(got.atSubmit).toBe(red);
-  if (red !== null) expect(got.banners).toContain(red);
+  // a guess is also shown among the card's warnings
+  if (red?.endsWith('开单，请核对') === true) expect(got.banners).toContain(red);
 }
 
 describe('a customer said by another name, without a model', () => {
@@ -117,6 +119,12 @@ describe('a customer said by another name, with the model', () => {
     ['海港酒楼 王经理', '海港酒楼王经理', '海港酒楼王经理', null],
     ['王经理海港酒楼', '海港酒楼王经理', '海港酒楼王经理', null],
     ['老张海鲜', '老张海鲜排档', '老张海鲜排档', '客户"老张海鲜"按"老张海鲜排档"开单，请核对'],
+    // a longer name said that holds a customer's is not that customer, but words said with a name are
+    ['司马李姐', '司马李姐', '司马李姐', '客户名"司马李姐"不在客户表中'],
+    ['张王老板', '张王老板', '张王老板', '客户名"张王老板"不在客户表中'],
+    ['皇甫陈记烧腊', '皇甫陈记烧腊', '皇甫陈记烧腊', '客户名"皇甫陈记烧腊"不在客户表中'],
+    ['阿李姐', '阿李姐', '李姐', null],
+    ['海港酒楼后厨', '海港酒楼后厨', '海港酒楼后厨', null],
     // the model loses the customer, which is found again in the text
     ['程记烧腊', '', '陈记烧腊', '客户"程记烧腊"按"陈记烧腊"开单，请核对'],
     ['汪老板', '', '王老板', '客户"汪老板"按"王老板"开单，请核对'],

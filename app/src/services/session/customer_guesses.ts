@@ -5,6 +5,7 @@
 import { BillMode } from '../../models/bill_mode';
 import type { PipelineAnchor } from '../../models/pipeline_result';
 import { PinyinUtil } from '../../utils/pinyin_util';
+import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { isCustomerMode } from './customer_rules';
@@ -37,8 +38,24 @@ export class CustomerGuesses {
     const name = customer.trim();
     if (!isCustomerMode(mode) || name === '' || name === RETAIL || src.saidText === '') return null;
     if (SqlServerService.instance.findCustomerId(name) === null) return null;
-    if (CustomerGuesses.named(name, src.saidText)) return null;
-    return { said: CustomerGuesses.saidFor(name, src), guessed: name };
+    if (!CustomerGuesses.named(name, src.saidText)) return { said: CustomerGuesses.saidFor(name, src), guessed: name };
+    const longer = CustomerGuesses.longerSaid(name, src);
+    return longer === null ? null : { said: longer, guessed: name };
+  }
+
+  /**
+   * The model's customer, as said in the text, when it holds the booked customer's name with more around it
+   * than a word said with a name (老, 阿, 老板), a second-level name or a name of the same customer: a shorter
+   * customer taken for a longer name said (李姐 for 司马李姐, 王老板 for 张王老板).
+   */
+  private static longerSaid(name: string, src: GuessSource): string | null {
+    const model = src.modelCustomer.trim();
+    if (model === '' || model === name || !model.includes(name) || !src.saidText.replace(BLANKS_RE, '').includes(model)) return null;
+    const sql = SqlServerService.instance;
+    const id = sql.findCustomerId(name);
+    if (sql.customerIdByName.get(model) === id) return null;
+    const seconds = new Set(sql.remarkByCombinedName.values());
+    return CustomerNameExtras.heardWithin(model, name, seconds, (a, b) => (a === b ? 0 : 1)) ? null : model;
   }
 
   /**

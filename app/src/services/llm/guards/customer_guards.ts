@@ -2,6 +2,7 @@
 // with characters nobody said, a customer the model forced onto a pool name that the opening of the text does
 // not sound like, and a customer the model dropped or cut from its walk-in number.
 import type { LogService } from '../../core/log_service';
+import { CustomerNameExtras } from '../../gateway/customer_name_extras';
 import { SpecNormalizer } from '../../text/spec_normalizer';
 import type { Structure } from '../correction_slots';
 import { CustomerNameHelpers } from './customer_name_helpers';
@@ -11,6 +12,8 @@ import { isHan, isRecord, listField, mapsOf, trimmedField } from './structure_wa
 const TAG = 'DeepSeek';
 const EXPANSION_STRIP = /[客户，,。.！!？?\s\d×xX乘*\-－—+＋=＝/／\\@＠#＃$￥%％^＆&*＊()（）[\]【】{}｛｝<>〈〉《》""、；;：:…·～~|｜]/g;
 const FORCED_STRIP = /[客户，,。.！!？?\s×xX乘*\-+＋=＝/／]/g;
+/** No second-level names: a name the shop knows with one is no lost customer. */
+const NO_NAMES: ReadonlySet<string> = new Set();
 
 interface Occurrence {
   len: number;
@@ -177,6 +180,15 @@ export class CustomerGuards {
   }
 
   /**
+   * A pool name held inside the longer name the model wrote with more around it than a word said with a
+   * name (司马李姐, 张王老板): the name said is another customer's, not that one.
+   */
+  static shorterThanSaid(written: string, poolName: string): boolean {
+    if (written === '' || written === poolName || !written.includes(poolName)) return false;
+    return !CustomerNameExtras.heardWithin(written, poolName, NO_NAMES, (a, b) => (a === b ? 0 : 1));
+  }
+
+  /**
    * A customer the model dropped taken back from the text; a walk-in number glued back to the name. The
    * customer is read at the root and in each order of the `orders` form; a second-level name the shop knows
    * (蓝海湾海鲜城二店) counts as a pool name.
@@ -195,6 +207,11 @@ export class CustomerGuards {
     if (lost && pool.length > 0) {
       const best = CustomerGuards.spokenPoolCustomer(asr, pool, products);
       if (best === null) return structure;
+      const written = orders.length === 1 ? trimmedField(orders[0] as Structure, 'customer') : '';
+      if (CustomerGuards.shorterThanSaid(written, best)) {
+        this.log.warn(TAG, `[实体丢失] LLM客户"${written}"不在客户库, 原文中的"${written}"不是"${best}", 保留原名`);
+        return structure;
+      }
       this.log.warn(TAG, `[实体丢失] LLM丢失客户名, 从原文取回"${best}"`);
       structure['customer'] = best;
       for (const o of orders) {
