@@ -134,3 +134,22 @@ describe('a customer said by another name, with the model', () => {
   });
 });
 
+
+describe('a customer said by another name, with the model naming it for the whole structure', () => {
+  let customer = '';
+  useScriptedModel(t, (q) => {
+    const structure = { customer, orders: [{ customer, items: [{ product: '鲈鱼', qty: 3, unit: '斤', price: 80 }], payments: [{ method: '挂账' }], zeroAmount: 0 }] };
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each<[string, string, string | null]>([
+    ['陈记烧腊店', '陈记烧腊', '客户"陈记烧腊店"按"陈记烧腊"开单，请核对'],
+    ['李姐妹', '李姐', '客户"李姐妹"按"李姐"开单，请核对'],
+    ['程记烧腊', '陈记烧腊', '客户"程记烧腊"按"陈记烧腊"开单，请核对'],
+    ['陈记烧腊老板', '陈记烧腊', null],
+    ['阿李姐', '李姐', null],
+  ])('%s books %s', async (said, shop, red) => {
+    customer = said;
+    expectBooked(await booked(`${said}，${ORDER}`), shop, red);
+  });
+});
