@@ -96,6 +96,10 @@ describe('the texts that name a customer as the shop writes it', () => {
   ])('%s in %s: %s', (name, text, named) => {
     expect(CustomerGuesses.named(name, text)).toBe(named);
   });
+
+  it('names only the customer booked where no part of the text was read as it', () => {
+    expect(CustomerGuesses.warning({ said: '', guessed: '陈记烧腊' }, ['陈记烧腊'])).toBe('客户按"陈记烧腊"开单，原话没有说这个客户，请核对');
+  });
 });
 
 describe('a customer said by another name, with the model', () => {
