@@ -136,6 +136,7 @@ describe('totals said by the speaker, read by the rules', () => {
   it.each<[string, LineView[], string]>([
     ['福满楼 石斑鱼2斤乘70 总共150 现金', [['石斑鱼', 2, 70, '现金']], '合计150与各行金额合计¥140不符'],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', [['鲈鱼', 4, 26, '微信']], '未识别: 再来2斤'],
+    ['海港酒楼 鲈鱼3斤68 再加2斤 现金', [['鲈鱼', 3, 68, '现金']], '未识别: 再加2斤'],
   ])('%s is red: %s', isRedFor);
 
   it('a total that comes to no price in whole cents reads no line, and says so', async () => {

@@ -41,12 +41,14 @@ describe('commands', () => {
     // an order's line said with a total or one more of it is an order; the word alone is a command
     ['张三鲈鱼两斤一共一百', false, 'modify', null],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', false, 'modify', null],
+    ['海港酒楼 鲈鱼3斤68 再加2斤 现金', false, 'modify', null],
     ['海港酒楼 鲈鱼再来4斤乘30 现金', false, 'modify', null],
     ['一共多少', true, 'query', null],
     ['鲈鱼改成5斤', true, 'modify', null],
     ['把鲈鱼改一下', true, 'modify', null],
     ['这条删一下', true, 'modify', null],
     ['再来两斤虾', true, 'add_item', null],
+    ['再加两斤虾', true, 'add_item', null],
     ['张三鲈鱼两斤五十块钱', false, 'modify', null],
   ])('pre-check of %j', (text, isCommand, action, orderIndex) => {
     expect(VoiceCommands._isLikelyCommand(text)).toEqual({ isCommand, action, orderIndex });

@@ -27,7 +27,7 @@ const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删
 const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
 /** Command words an order text may also hold: a total said, one more of a line, a correction. */
-const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '改成', '不要'];
+const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '再加', '改成', '不要'];
 /** Of those, the ones whose change is said after them in their stretch (鲈鱼改成5斤 says no line of its own). */
 const CHANGING_WORDS = new Set(['改成', '不要']);
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
