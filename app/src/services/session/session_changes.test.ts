@@ -155,6 +155,18 @@ describe('editing a submitted document', () => {
     expect(stored?.content).toBe('🎤 张三：鲈鱼10.0×68.0，微信680。');
   });
 
+  it('a saved edit clears the check of the products the order was said with', async () => {
+    const c = await session();
+    const card = await submittedCard(c, '张三鲈鱼3斤68，基围虾，微信');
+    const unsaid = (): string | null => {
+      const meta = c.getMessageById(card.id)?.metadata ?? null;
+      return CardWarnings.unsaidNameWarning(meta, (meta?.['items'] ?? []) as Record<string, unknown>[], BillMode.sale);
+    };
+    expect(unsaid()).toBe('品名未开单: 基围虾');
+    await c.editSubmittedOrder(card.id, card.metadata?.['items'] as Record<string, unknown>[]);
+    expect(unsaid()).toBeNull();
+  });
+
   it.each([
     [BillMode.expense, 'updateExpenseOrder', '费用单编辑保存失败，请重试'],
     [BillMode.loss, 'updateSubmittedLossOrder', '网关报损编辑失败'],

@@ -92,13 +92,13 @@ export class SubmittedEdit {
   }
 
   /**
-   * The operator has looked the card over and saved it: a number the recognised text said that no line
-   * takes, or a customer the card booked without it being said, no longer holds it red, and its 🎤 line
+   * The operator has looked the card over and saved it: a number or product the recognised text said that no
+   * line takes, or a customer the card booked without it being said, no longer holds it red, and its 🎤 line
    * reads the lines as saved (as the gateway now keeps them once reloaded).
    */
   private showSavedEdit(messageId: string, reloaded: boolean): void {
     const conv = this.host.conversation;
-    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.customerGuess]: null });
+    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null });
     if (!reloaded) return;
     const items = conv.currentMessages.find((m) => m.id === messageId)?.metadata?.['items'];
     if (!Array.isArray(items) || items.length === 0) return;
