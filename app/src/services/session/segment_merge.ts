@@ -23,7 +23,6 @@ import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
 export const PENDING_SEGMENT_PREF = 'pending_segment_v1';
-const PAYMENT_END_WORDS = PAYMENT_WORDS;
 const short = (t: string): string => (t.length > 30 ? `${t.substring(0, 30)}…` : t);
 
 /** What the segment road needs of the session beyond the order host. */
@@ -54,7 +53,7 @@ export class SegmentMerge {
 
   static hasExplicitPaymentEnd(text: string): boolean {
     if (text.trim() === '') return false;
-    for (const w of PAYMENT_END_WORDS) {
+    for (const w of PAYMENT_WORDS) {
       const at = text.lastIndexOf(w);
       if (at < 0) continue;
       const rest = text.substring(at + w.length).trim();
