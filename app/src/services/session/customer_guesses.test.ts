@@ -132,6 +132,10 @@ describe('a customer said by another name, with the model', () => {
     // the model loses the customer, which is found again in the text
     ['程记烧腊', '', '陈记烧腊', '客户"程记烧腊"按"陈记烧腊"开单，请核对'],
     ['汪老板', '', '王老板', '客户"汪老板"按"王老板"开单，请核对'],
+    // or shortens a name said with a compound surname to the customer after it
+    ['司马李姐', '', '李姐', '客户"司马李姐"按"李姐"开单，请核对'],
+    ['司马李姐', '李姐', '李姐', '客户"司马李姐"按"李姐"开单，请核对'],
+    ['令狐王老板', '王老板', '王老板', '客户"令狐王老板"按"王老板"开单，请核对'],
   ])('%s, which the model answers as %s, books %s', async (said, answer, shop, red) => {
     customer = answer;
     expectBooked(await booked(`${said}，${ORDER}`), shop, red);

@@ -39,8 +39,20 @@ export class CustomerGuesses {
     if (!isCustomerMode(mode) || name === '' || name === RETAIL || src.saidText === '') return null;
     if (SqlServerService.instance.findCustomerId(name) === null) return null;
     if (!CustomerGuesses.named(name, src.saidText)) return { said: CustomerGuesses.saidFor(name, src), guessed: name };
-    const longer = CustomerGuesses.longerSaid(name, src);
+    const longer = CustomerGuesses.longerSaid(name, src) ?? CustomerGuesses.afterCompoundSurname(name, src.saidText);
     return longer === null ? null : { said: longer, guessed: name };
+  }
+
+  /**
+   * The name as said with the compound surname right before it, when the customer's name does not start with
+   * that surname: 司马李姐 is another customer than 李姐, whichever step shortened it.
+   */
+  private static afterCompoundSurname(name: string, said: string): string | null {
+    const text = said.replace(BLANKS_RE, '');
+    const at = text.indexOf(name);
+    if (at < 2) return null;
+    const heard = text.slice(at - 2, at + name.length);
+    return CustomerNameExtras.keepsCompoundSurname(heard, name) ? null : heard;
   }
 
   /**
