@@ -65,6 +65,9 @@ const SHOWN: readonly (readonly [string, string])[] = [
 /** How many of the shown words lines keep as said from a corrector's payment text (the twins and 储值卡 are not). */
 const KEPT_ON_LINES = 8;
 
+/** Marks of a zero-amount part of a payment text (抹零50, 免零, 扣款10): such a part names no payment method. */
+const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
+
 /** The backend's payment type code of each role (a zero amount is no payment type). */
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
 
@@ -92,6 +95,26 @@ export class PaymentTerms {
   static readonly shownWords: readonly string[] = Object.freeze(SHOWN.map(([w]) => w));
   /** The words lines keep as said from a corrector's payment text. */
   static readonly lineWords: readonly string[] = Object.freeze(PaymentTerms.shownWords.slice(0, KEPT_ON_LINES));
+
+  /** The marks of a zero-amount part of a payment text. */
+  static readonly zeroMarks: readonly string[] = ZERO_MARKS;
+
+  /**
+   * The methods a card shows for a payment text, in the order its '+' parts name them, each once: a part's
+   * first shown word in its shown form; zero-amount parts and parts with no shown word left out.
+   */
+  static shownIn(text: string): string[] {
+    const shown: string[] = [];
+    for (const raw of text.split('+')) {
+      const part = raw.trim();
+      if (part === '' || PaymentTerms.mentions(part, ZERO_MARKS)) continue;
+      const word = PaymentTerms.shownWords.find((w) => part.includes(w));
+      if (word === undefined) continue;
+      const form = PaymentTerms.shownForm(word);
+      if (!shown.includes(form)) shown.push(form);
+    }
+    return shown;
+  }
 
   /** The form a card shows a word in; the word itself when the card does not show it. */
   static shownForm(word: string): string {

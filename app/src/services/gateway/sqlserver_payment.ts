@@ -23,7 +23,6 @@ export const OVERPAID_TEXT = '付款金额合计超过应收金额，请核对�
 const PAY_TYPE_ORDER: readonly PaymentRole[] = ['cash', 'credit', 'card', 'storedValue', 'wechat', 'alipay', 'zero'];
 /** The roles in the order a single-method payment text is tested for the document's payment type (debt is tested before). */
 const DISBURSE_ORDER: readonly PaymentRole[] = ['wechat', 'alipay', 'card', 'cash', 'storedValue'];
-const ZERO_PART_WORDS = ['抹', '免', '扣款'];
 const ONLY_NUMBER_RE = /^\d+\.?\d*$/;
 const TRAILING_NUMBER_RE = /(\d+\.?\d*)$/;
 const ZERO_TEXT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
@@ -107,7 +106,7 @@ export class SqlServerPayment {
     if (ONLY_NUMBER_RE.test(text)) return '';
     const taken: string[] = [];
     for (const part of text.split(/[,，\s+]+/)) {
-      if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
+      if (!part || hasAny(part, PaymentTerms.zeroMarks)) continue;
       const word = PaymentTerms.lineWords.find((w) => part.includes(w));
       if (word && !taken.includes(word)) taken.push(word);
     }
@@ -118,16 +117,8 @@ export class SqlServerPayment {
   static cleanPaymentForDisplay(text: string): string {
     if (!text) return text;
     if (ONLY_NUMBER_RE.test(text)) return '';
-    const taken: string[] = [];
-    for (const raw of text.split('+')) {
-      const part = raw.trim();
-      if (!part || hasAny(part, ZERO_PART_WORDS)) continue;
-      const word = PaymentTerms.shownWords.find((w) => part.includes(w));
-      if (!word) continue;
-      const mapped = PaymentTerms.shownForm(word);
-      if (!taken.includes(mapped)) taken.push(mapped);
-    }
-    return taken.length ? taken.join('+') : text.replace(/\d+\.?\d*$/, '').trim();
+    const shown = PaymentTerms.shownIn(text);
+    return shown.length ? shown.join('+') : text.replace(/\d+\.?\d*$/, '').trim();
   }
 
   /** The payment text shown on cards: "微信 ¥300 + 挂账", zero amounts left out; 欠款 kept as it is with `keepDebt`. */

@@ -7,7 +7,6 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { PaymentTerms } from '../../utils/payment_terms';
 
 const TAG = 'ChatProvider';
-const DEDUCTION_MARKS = ['抹', '免', '扣款'];
 const TEXT_WORDS = PaymentTerms.methodWords;
 const CORRECTION_WORDS = ['啊', '哦', '呀', '呃', '嗯', '不是', '不对', '错了', '还是', '应该是', '改成', '说错'];
 const KNOWN_METHODS: ReadonlySet<string> = new Set(PaymentTerms.methodWords);
@@ -25,16 +24,8 @@ export class PaymentWords {
   static _cleanPaymentDisplay(payment: string): string {
     if (payment === '') return payment;
     if (/^\d+\.?\d*$/.test(payment)) return '';
-    const kept: string[] = [];
-    for (const raw of payment.split('+')) {
-      const part = raw.trim();
-      if (part === '' || DEDUCTION_MARKS.some((m) => part.includes(m))) continue;
-      const word = PaymentTerms.shownWords.find((w) => part.includes(w));
-      if (word === undefined) continue;
-      const shown = PaymentTerms.shownForm(word);
-      if (!kept.includes(shown)) kept.push(shown);
-    }
-    return kept.length > 0 ? kept.join('+') : payment;
+    const shown = PaymentTerms.shownIn(payment);
+    return shown.length > 0 ? shown.join('+') : payment;
   }
 
   /** Two payment words with a correction word between them in the text: the speaker meant the last. */
