@@ -10,9 +10,9 @@ import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers } from './order_e
 import type { StructureOrder } from '../../models/order_structure';
 
 const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
-const ZERO_IN_TEXT_RE = /(?:抹零|免零|扣款|去掉零头)\s*(\d+(?:\.\d+)?)/;
 const METHOD_AMOUNT_RE = /^([^0-9]+?)(\d+(?:\.\d+)?)$/;
 const ZERO_WORDS = PaymentTerms.zeroWords;
+const ZERO_IN_TEXT_RE = new RegExp(`(?:${ZERO_WORDS.join('|')})\\s*(\\d+(?:\\.\\d+)?)`);
 const CREDIT_AS_WEIGHT_RE = /[×xX]\s*(\d+(?:\.\d+)?)\s*(千克|公斤)\s*[。.]?$/;
 
 /** What the order's lines carry, decided before the first item. */
