@@ -17,7 +17,7 @@ const WEIGHT_WORDS = [...JIN_OF.keys()];
 /** The stretches of a text, between separators. */
 const STRETCH_SEPARATORS = /[，,、。；;！!？?\s]+/;
 /** The first number of a stretch after a name, in digits or numerals, and the weight unit right after it. */
-const FIRST_WEIGHT = new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${[...JIN_OF.keys()].join('|')})`);
+const FIRST_WEIGHT = new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${WEIGHT_WORDS.join('|')})`);
 
 const ROUND = 1e6;
 const round = (v: number): number => Math.round(v * ROUND) / ROUND;
