@@ -392,13 +392,16 @@ export class SqlServerNameMatching {
   }
 
   /**
-   * Whether a said name stands for other goods than the product it was matched to: it holds a product's name
-   * with more after it, or it holds this product's name by sound with more after it (张鱼须 for 章鱼).
+   * Whether a said name stands for other goods than the product it was matched to: it holds a product's name,
+   * net name or alias with more after it than a status, spec, size or kind word or a word said before the
+   * quantity (章鱼须, 草鱼头; not 章鱼大的, 鲈鱼要), or it holds this product's name by sound with more after it
+   * (张鱼须 for 章鱼). A name the shop has as it is said is none.
    */
   saysMoreThan(said: string, product: string): boolean {
-    if (this.saysMoreThanProduct(said)) return true;
     if (said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
-    return SaidNameExtras.heardWithMore(said, product, (w) => this.isSaidQualifier(w));
+    const isQualifier = (w: string): boolean => this.isSaidQualifier(w);
+    if (said.length >= 3 && SaidNameExtras.saysMore(said, this.caches.productLookup, isQualifier)) return true;
+    return SaidNameExtras.heardWithMore(said, product, isQualifier);
   }
 
   /** A status, spec or size word or a run of them, or one character heard for a one-character one (火 for 活). */
@@ -408,15 +411,6 @@ export class SqlServerNameMatching {
     if (w.length !== 1) return false;
     for (const q of words.words) if (q.length === 1 && readingsShare(w, q)) return true;
     return false;
-  }
-
-  /**
-   * Whether a said name holds a product's name, net name or alias with more after it than a status, spec,
-   * size or kind word or a word said before the quantity (章鱼须, 草鱼头; not 章鱼大的, 鲈鱼要).
-   */
-  private saysMoreThanProduct(said: string): boolean {
-    if (said.length < 3 || said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
-    return SaidNameExtras.saysMore(said, this.caches.productLookup, (w) => this.isSaidQualifier(w));
   }
 
   /** [read exactly, used, characters as said] of a pinyin match, each higher is better. */
