@@ -5,6 +5,7 @@
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { SpokenCorrections } from '../llm/spoken_corrections';
 
 /** One product or party name found in the said text. */
 export interface SaidName {
@@ -61,9 +62,11 @@ export class UnsaidNames {
 
   /**
    * The product and party names said in the text, each once, in text order. Longer names are read first and
-   * a name inside one already read is not read again (鲳鱼 in 金鲳鱼, 海港 in 海港酒楼).
+   * a name inside one already read is not read again (鲳鱼 in 金鲳鱼, 海港 in 海港酒楼). The corrections the
+   * rules carry out are carried out first (鲫鱼8斤乘14，应该是鲤鱼8斤乘12 says 鲤鱼), as the lines read them.
    */
-  static said(text: string, shop: ShopNames): SaidName[] {
+  static said(saidText: string, shop: ShopNames): SaidName[] {
+    const text = SpokenCorrections.read(saidText, SpokenCorrections.namesOf(SqlServerService.instance)).text;
     const kinds = new Map<string, SaidNameKind | null>();
     for (const n of shop.others) kinds.set(n, null);
     for (const n of shop.products) kinds.set(n, 'product');
