@@ -21,6 +21,9 @@ const COMPOUND_SURNAMES: ReadonlySet<string> = new Set([
 /** The sound cost of hearing one character for another: 0 for the same one, 1 when they share no sound. */
 export type CharCost = (spoken: string, registered: string) => number;
 
+/** Characters compared as written: the same one or not. */
+const SAME_CHARACTER: CharCost = (a, b) => (a === b ? 0 : 1);
+
 /** The length of the lead word a name starts with (0 for none); the name goes on after it. */
 function leadLength(name: string): number {
   for (const w of LEAD_WORDS) if (name.length > w.length && name.startsWith(w)) return w.length;
@@ -86,6 +89,11 @@ export class CustomerNameExtras {
     const keyLead = leadLength(key);
     if (keyLead > 0 && cost(spoken[0], key[keyLead]) < 1) return true;
     return spokenLead > 0 && (cost(spoken[spokenLead], key[0]) < 1 || (keyLead > 0 && cost(spoken[spokenLead], key[keyLead]) < 1));
+  }
+
+  /** A key shorter than the written name held inside it as written, with only words said around a name left over. */
+  static writtenWithin(written: string, key: string, secondLevelNames: ReadonlySet<string>): boolean {
+    return CustomerNameExtras.heardWithin(written, key, secondLevelNames, SAME_CHARACTER);
   }
 
   /** A key shorter than the spoken name heard whole inside it, with only words said around a name left over. */

@@ -67,7 +67,7 @@ export class CustomerGuesses {
     const id = sql.findCustomerId(name);
     if (sql.customerIdByName.get(model) === id) return null;
     const seconds = new Set(sql.remarkByCombinedName.values());
-    return CustomerNameExtras.heardWithin(model, name, seconds, (a, b) => (a === b ? 0 : 1)) ? null : model;
+    return CustomerNameExtras.writtenWithin(model, name, seconds) ? null : model;
   }
 
   /**

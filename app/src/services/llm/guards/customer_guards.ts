@@ -185,7 +185,7 @@ export class CustomerGuards {
    */
   static shorterThanSaid(written: string, poolName: string): boolean {
     if (written === '' || written === poolName || !written.includes(poolName)) return false;
-    return !CustomerNameExtras.heardWithin(written, poolName, NO_NAMES, (a, b) => (a === b ? 0 : 1));
+    return !CustomerNameExtras.writtenWithin(written, poolName, NO_NAMES);
   }
 
   /**
