@@ -201,6 +201,14 @@ function lineNotes(l: Line, sets: { general: Set<string>; statuses: Set<string>;
  * Why the card is red, as the operator reads it on the card; null when it is not. Run on every build of
  * the card.
  */
+/** Why a line whose product (or expense type) is not matched makes the card red; null for a matched line. */
+export function unmatchedLineReason(l: Line, mode: BillMode, deps: Pick<CardCheckDeps, 'findExpenseTypeId'>): string | null {
+  const name = textOf(l['name']);
+  if (name !== '' && textOf(l['matId']) !== '') return null;
+  if (mode !== BillMode.expense) return name === '' ? '有一行没有品名' : `商品名${q(name)}不在商品表中`;
+  return deps.findExpenseTypeId(name) === null ? `费用类型${q(name)}不在费用类型表中` : null;
+}
+
 export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps: CardCheckDeps = defaultCardCheckDeps()): string | null {
   const { items, meta, mode } = input;
   const expansion = CardWarnings.custExpansionWarning(meta);
@@ -237,17 +245,12 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   for (const l of items) {
     const name = textOf(l['name']);
     const matId = textOf(l['matId']);
-    if (name === '' || matId === '') {
-      if (mode !== BillMode.expense) {
-        logger.warn(TAG, `[红色校验] prodName=${q(name)} matId=${q(matId)}`);
-        return name === '' ? '有一行没有品名' : `商品名${q(name)}不在商品表中`;
-      }
-      if (deps.findExpenseTypeId(name) === null) {
-        logger.warn(TAG, `[红色校验] 费用类型${q(name)}不在费用类型表中`);
-        return `费用类型${q(name)}不在费用类型表中`;
-      }
-      continue;
+    const unmatched = unmatchedLineReason(l, mode, deps);
+    if (unmatched !== null) {
+      logger.warn(TAG, mode !== BillMode.expense ? `[红色校验] prodName=${q(name)} matId=${q(matId)}` : `[红色校验] ${unmatched}`);
+      return unmatched;
     }
+    if (name === '' || matId === '') continue;
     if (COUNTED_MODES.has(mode) && !(Number(l['quantity']) > 0)) {
       logger.warn(TAG, `[红色校验] 数量缺失 prodName=${q(name)}`);
       return `${name}没有数量`;
