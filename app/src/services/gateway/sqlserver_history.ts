@@ -352,20 +352,24 @@ export class SqlServerHistory {
       '网关查询费用已提交失败: ',
       () => this.api.getExpenseSubmittedOrders(day),
       (rows) =>
-        rows.map((r) => ({
-          orderId: C.text(r['ExpenseID']),
-          manualNo: C.text(r['ExpenseNO']).replace(/^FY/, ''),
-          customerName: '',
-          items: C.rows(r['items'], 'items').map((l) => {
-            const price = C.num(l['ExpenseContent']);
-            return { name: C.text(l['ExpenseTypeName']), quantity: 1.0, price, paymentMethod: '费用', subtotal: this.subtotal(1, price) };
-          }),
-          paymentMethod: this._paymentOf(r, 'PayType', '2'),
-          totalAmount: C.num(r['TotalMoney']),
-          actualAmount: this._paidNow(r, this._paymentOf(r, 'PayType', '2'), C.num(r['TotalMoney'])),
-          cdate: Json.textOrNull(r['ExpenseDate']),
-          recordingServerPath: C.text(r['RecordingPath']),
-        })),
+        rows.map((r) => {
+          const payment = this._paymentOf(r, 'PayType', '2');
+          const total = C.num(r['TotalMoney']);
+          return {
+            orderId: C.text(r['ExpenseID']),
+            manualNo: C.text(r['ExpenseNO']).replace(/^FY/, ''),
+            customerName: '',
+            items: C.rows(r['items'], 'items').map((l) => {
+              const price = C.num(l['ExpenseContent']);
+              return { name: C.text(l['ExpenseTypeName']), quantity: 1.0, price, paymentMethod: '费用', subtotal: this.subtotal(1, price) };
+            }),
+            paymentMethod: payment,
+            totalAmount: total,
+            actualAmount: this._paidNow(r, payment, total),
+            cdate: Json.textOrNull(r['ExpenseDate']),
+            recordingServerPath: C.text(r['RecordingPath']),
+          };
+        }),
       (n) => `[网关-费用] ${day} 已提交费用: ${n}单`,
     );
   }
