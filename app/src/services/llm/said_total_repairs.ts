@@ -48,12 +48,12 @@ export class SaidTotalRepairs {
     const total = (totals[0] as { value: number }).value;
     const orders = Array.isArray(structure['orders']) ? structure['orders'] : [structure];
     const items = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : [])).filter(isRecord);
-    const priced = items.filter((it) => numberOf(it['price']) > 0 && Math.abs(numberOf(it['price']) - total) >= TOLERANCE);
-    const open = items.filter((it) => !priced.includes(it));
-    if (open.length !== 1 || priced.length > 0) return 0;
-    const line = open[0] as Record<string, unknown>;
+    const line = items[0];
+    if (items.length !== 1 || line === undefined) return 0;
+    const said = numberOf(line['price']);
+    if (said > 0 && Math.abs(said - total) >= TOLERANCE) return 0;
     const qty = numberOf(line['qty']);
-    if (!(qty > 1) && !(qty > 0 && qty < 1)) return 0;
+    if (!(qty > 0) || qty === 1) return 0;
     const price = SpokenTotals.unitPrice(total, qty);
     if (price === null) return 0;
     log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(total)} → 单价${plainNumber(price)}`);
