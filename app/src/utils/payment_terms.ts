@@ -72,6 +72,8 @@ const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
 
 const wordsOf = (keep: (t: PaymentTerm) => boolean): readonly string[] => Object.freeze(PAYMENT_TERMS.filter(keep).map((t) => t.word));
+/** The words of each role, taken once: payment types are read per payment part of every card drawn. */
+const WORDS_OF_ROLE = Object.fromEntries((Object.keys(PAY_TYPE) as PaymentRole[]).map((r) => [r, wordsOf((t) => t.role === r)])) as Readonly<Record<PaymentRole, readonly string[]>>;
 const distinct = (list: readonly string[]): readonly string[] => Object.freeze([...new Set(list)]);
 
 /** Lookups and word lists over the table, each in table order. */
@@ -83,11 +85,11 @@ export class PaymentTerms {
   /** The words that name how an order is paid or that it is owed: all but the zero-amount words. */
   static readonly methodWords: readonly string[] = wordsOf((t) => t.role !== 'zero');
   /** The words that say the order, or a part of it, stays owed. */
-  static readonly debtWords: readonly string[] = wordsOf((t) => t.role === 'credit');
+  static readonly debtWords: readonly string[] = WORDS_OF_ROLE.credit;
   /** The words that put the goods on the party's account. */
   static readonly accountWords: readonly string[] = wordsOf((t) => t.account === true);
   /** The words of a zero amount (the part of the bill written off). */
-  static readonly zeroWords: readonly string[] = wordsOf((t) => t.role === 'zero');
+  static readonly zeroWords: readonly string[] = WORDS_OF_ROLE.zero;
   /** The canonical methods, the zero amount's 抹零 last. */
   static readonly methods: readonly string[] = distinct(PAYMENT_TERMS.map((t) => t.method));
 
@@ -123,7 +125,7 @@ export class PaymentTerms {
 
   /** The words of one role. */
   static wordsFor(role: PaymentRole): readonly string[] {
-    return PAYMENT_TERMS.filter((t) => t.role === role).map((t) => t.word);
+    return WORDS_OF_ROLE[role];
   }
 
   /** The table's entry of a word, or undefined. */
