@@ -14,11 +14,15 @@ export interface SaidTotal {
 
 const CN = '零一二两三四五六七八九十百千';
 const COUNTERS = '[斤两条只个件箱包份袋盒头尾单趟次桶筐]|公斤|千克|克';
+/** The total word and an optional 是/为. */
+export const TOTAL_WORD_SRC = '(?:一共|总共|合计|共计|共)(?:是|为)?';
+/** The number of a total, in digits or in words (130, 一百四, 十二点五), as a group. */
+export const TOTAL_NUMBER_SRC = `(\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`;
 /**
- * The total word, an optional 是/为, then the number in digits or in words; a number a counter follows (一共两条,
- * 共5斤, 总共3单) counts goods or orders, not money.
+ * The total word, then the number; a number a counter follows (一共两条, 共5斤, 总共3单) counts goods or orders,
+ * not money.
  */
-const TOTAL_RE = new RegExp(`(?:一共|总共|合计|共计|共)(?:是|为)?[:：]?\\s*((?<![\\d.])\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)(?![\\d.${CN}]|${COUNTERS})`, 'g');
+const TOTAL_RE = new RegExp(`${TOTAL_WORD_SRC}[:：]?\\s*${TOTAL_NUMBER_SRC}(?![\\d.${CN}]|${COUNTERS})`, 'g');
 const TOLERANCE = 0.011;
 
 export class SpokenTotals {
@@ -29,12 +33,17 @@ export class SpokenTotals {
     const out: SaidTotal[] = [];
     for (const m of text.matchAll(TOTAL_RE)) {
       const said = m[1] as string;
-      const value = /^[\d.]+$/.test(said) ? Number(said) : Number(NumberReaders.cnNumberToArabic(said));
+      const value = SpokenTotals.amountOf(said);
       if (!Number.isFinite(value) || value <= 0) continue;
       const start = m.index + m[0].length - said.length;
       out.push({ value, word: m.index, start, end: start + said.length });
     }
     return out;
+  }
+
+  /** The value of a total's number as said (130, 一百四). */
+  static amountOf(said: string): number {
+    return /^[\d.]+$/.test(said) ? Number(said) : Number(NumberReaders.cnNumberToArabic(said));
   }
 
   /** Whether `v` is one of the totals said in the text. */

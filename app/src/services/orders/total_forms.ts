@@ -2,20 +2,15 @@
 // reading takes them: a quantity said with the total of its line gets the unit price that makes it so, when
 // that comes out in whole cents; a total said alone is checked against the lines by the card, never read as a
 // line; a fee said as a count and a total is booked as the total.
-import { NumberReaders } from '../llm/number_readers';
-import { SpokenTotals } from '../llm/spoken_totals';
+import { SpokenTotals, TOTAL_NUMBER_SRC as SAID, TOTAL_WORD_SRC as TOTAL_WORD } from '../llm/spoken_totals';
 
 const CN = '零一二两三四五六七八九十百千';
-const TOTAL_WORD = '(?:一共|总共|合计|共计|共)(?:是|为)?';
-const SAID = `(\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`;
 const TOTAL_ONLY_RE = new RegExp(`^${TOTAL_WORD}${SAID}[元块]?\\.?$`);
 /** A stretch ending in a total glued to what came before it (鲈鱼5斤共130). */
 const GLUED_TOTAL_RE = new RegExp(`^(.+?)${TOTAL_WORD}${SAID}[元块]?\\.?$`);
 /** The last quantity of a stretch, with the half said after its unit (两斤半). */
 const LAST_QTY_RE = new RegExp(`(\\d+(?:\\.\\d+)?|[${CN}]+)[^\\d${CN}]*?(半)?$`);
 const FEE_TOTAL_RE = new RegExp(`^([\\u4e00-\\u9fffA-Za-z]+?)${SAID}(趟|次|车|袋|箱|包|件|个|只|份|桶|筐)${TOTAL_WORD}${SAID}[元块]?$`);
-
-const valueOf = (said: string): number => Number(/^[\d.]+$/.test(said) ? said : NumberReaders.cnNumberToArabic(said));
 
 export class TotalForms {
   private constructor() {}
@@ -43,8 +38,8 @@ export class TotalForms {
     if (total === undefined) return null;
     const q = LAST_QTY_RE.exec(head);
     if (!q) return null;
-    const qty = valueOf(q[1] as string) + (q[2] === undefined ? 0 : 0.5);
-    const price = SpokenTotals.unitPrice(valueOf(total), qty);
+    const qty = SpokenTotals.amountOf(q[1] as string) + (q[2] === undefined ? 0 : 0.5);
+    const price = SpokenTotals.unitPrice(SpokenTotals.amountOf(total), qty);
     return price === null ? null : { seg: `${head}×${price}`, usedNext };
   }
 
@@ -52,7 +47,7 @@ export class TotalForms {
   static feeTotal(seg: string): { name: string; amount: number } | null {
     const m = FEE_TOTAL_RE.exec(seg);
     if (!m) return null;
-    const amount = valueOf(m[4] as string);
+    const amount = SpokenTotals.amountOf(m[4] as string);
     return amount > 0 ? { name: m[1] as string, amount } : null;
   }
 }
