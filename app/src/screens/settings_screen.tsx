@@ -129,7 +129,7 @@ export function SettingsScreen(): ReactNode {
   const [maxSeconds] = useState(() => settings.getMaxRecordingDuration());
   // The places in force: the app's own setting when it has one, else the backend's. A save writes the app
   // setting only when the operator picked another chip, so opening and saving never changes what is booked.
-  const [placesInForce] = useState(() => SqlServerService.instance.moneyDecimalPlaces);
+  const [placesInForce, setPlacesInForce] = useState(() => SqlServerService.instance.moneyDecimalPlaces);
   const [places, setPlaces] = useState(placesInForce);
   const [chainMode, setChainMode] = useState(() => settings.getChainMode());
   const [saving, setSaving] = useState(false);
@@ -287,6 +287,8 @@ export function SettingsScreen(): ReactNode {
       if (!(await settings.setChainMode(chainMode))) unsaved.push('收银系统链路');
       const sql = SqlServerService.instance;
       await sql.reloadMoneyDecimalPlaces();
+      // a save the page stays on after (one setting not taken) compares the next choice with these places
+      if (mounted.current) setPlacesInForce(sql.moneyDecimalPlaces);
       const failedKeys = await sql.savePrintSettings(printKeysToSave(buildPrintSettings(texts, flags, qr1, qr2), printArrived.current, touched.current));
       if (failedKeys.length > 0) unsaved.push('打印格式设置');
       if (!mounted.current) return;
