@@ -63,10 +63,13 @@ export class CardWarnings {
     return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.[OrderCardKeys.saidNumbers]), items.map(UnusedNumbers.fromMap));
   }
 
-  /** The products and parties the order was said with that no line of the card carries, as the card names them. */
-  static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode): string | null {
+  /**
+   * The products and parties the order was said with that no line of the card carries, as the card names them;
+   * `unused` is the card's unused-number warning, which names what it holds, when the caller has it already.
+   */
+  static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode, unused = CardWarnings.unusedNumberWarning(meta, items)): string | null {
     const said = UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]);
-    return said.length === 0 ? null : UnsaidNames.warning(said, items.map(UnsaidNames.fromMap), mode, CardWarnings.unusedNumberWarning(meta, items));
+    return said.length === 0 ? null : UnsaidNames.warning(said, items.map(UnsaidNames.fromMap), mode, unused);
   }
 
   /** A customer the order was not said with, while a line still books it. */
@@ -83,11 +86,12 @@ export class CardWarnings {
   /** The banners of the display, in their order with their colours; empty texts show none. */
   static banners(meta: Meta, items: readonly Line[] = [], mode: BillMode = BillMode.sale): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
+    const unused = CardWarnings.unusedNumberWarning(meta, items);
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
-      ['unusedNumbers', CardWarnings.unusedNumberWarning(meta, items), '#DC2626'],
-      ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode), '#DC2626'],
+      ['unusedNumbers', unused, '#DC2626'],
+      ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -236,7 +240,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
     return unused;
   }
-  const unsaid = CardWarnings.unsaidNameWarning(meta, items, mode);
+  const unsaid = CardWarnings.unsaidNameWarning(meta, items, mode, unused);
   if (unsaid !== null) {
     log.lastUnsaidNamesLogged = storedWarningRed('未开单', unsaid, log.lastUnsaidNamesLogged);
     return unsaid;
