@@ -48,7 +48,7 @@ interface Edit {
 const SEP = /[，,、。；;！!？?\s]+/g;
 const CN = '零一二两三四五六七八九十百千';
 /** Restating words: what follows them is said instead of a line before. Longest first. */
-const RESTATE = ['说错了', '重新说', '应该是', '改成', '不对', '错了'];
+const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '不对', '错了'];
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${RESTATE.join('|')}`, 'g');
 /** Words that hold a marker and correct nothing (对不对, 没错了, 不错了). */
 const NOT_A_MARKER = /对不对|[没不]错了/g;

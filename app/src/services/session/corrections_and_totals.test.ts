@@ -66,6 +66,7 @@ describe('a correction said mid-order, read by the rules', () => {
     ['顺德人家，鲫鱼8斤乘14，应该是鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
     ['顺德人家，鲫鱼8斤乘14，重新说，鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
     ['顺德人家，鲫鱼8斤乘14，改成鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
+    ['顺德人家，鲫鱼8斤乘14，说错，鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
     ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', BillMode.sale, [['泥鳅', 4, 45, '现金']], 180],
     ['搬运费四十 不对 搬运费五十 现金', BillMode.expense, [['搬运费', 1, 50, '现金']], 50],
     // the numbers or the quantity said again for the line before; the one line before renamed; a line taken off
@@ -166,6 +167,7 @@ describe('on the model road', () => {
     ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale, order('顺德人家', [{ product: '鲤鱼', qty: '[S3]', price: '[S4]' }], '现金'), [['鲤鱼', 8, 12, '现金']]],
     ['福满楼 基围虾3斤乘58 说错了 基围虾3斤乘55 挂账', BillMode.sale, order('福满楼', [{ product: '基围虾', qty: '[S3]', price: '[S4]' }], '挂账'), [['基围虾', 3, 55, '挂账']]],
     ['顺德人家，鲫鱼8斤乘14，应该是鲤鱼8斤乘12，现金', BillMode.sale, order('顺德人家', [{ product: '鲤鱼', qty: '[S3]', price: '[S4]' }], '现金'), [['鲤鱼', 8, 12, '现金']]],
+    ['顺德人家，鲫鱼8斤乘14，说错，鲤鱼8斤乘12，现金', BillMode.sale, order('顺德人家', [{ product: '鲤鱼', qty: '[S3]', price: '[S4]' }], '现金'), [['鲤鱼', 8, 12, '现金']]],
     ['湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', BillMode.sale, order('湘江食府', [{ product: '泥鳅', qty: '[S1]', price: '[S2]' }], '现金'), [['泥鳅', 4, 45, '现金']]],
     ['海港酒楼，鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', BillMode.sale, order('海港酒楼', [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }], '微信'), [['鲈鱼', 3, 20, '微信']]],
     ['搬运费四十 不对 搬运费五十 现金', BillMode.expense, order('', [{ product: '搬运费', qty: 1, price: 50 }], '现金'), [['搬运费', 1, 50, '现金']]],
