@@ -372,12 +372,14 @@ export class ResultRoad {
       [OrderCardKeys.zeroAmountWarning, ZeroAmountCheck.warning([p.text, result.rawText], lines, mode)],
     ];
     for (const [k, v] of warnings) if (v !== null) meta[k] = v;
-    const roles = SaidRoles.of(result.authorityText || p.text, lines);
-    const said = [...UnusedNumbers.said(result.authorityText || p.text, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), ...roles.unapplied];
+    // what the order was said with, held against the lines by the checks below
+    const saidText = result.authorityText || p.text;
+    const roles = SaidRoles.of(saidText, lines);
+    const said = [...UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), ...roles.unapplied];
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
-    const saidNames = UnsaidNames.said(result.authorityText || p.text, UnsaidNames.shopNames(mode));
+    const saidNames = UnsaidNames.said(saidText, UnsaidNames.shopNames(mode));
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
