@@ -41,6 +41,8 @@ const nonEmptyText = (v: unknown): boolean => typeof v === 'string' && v !== '';
 const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
 /** Payment words that hold a command word (去掉零头 holds 去掉): read as payment, never as a command. */
 const PAYMENT_WORDS_WITH_COMMAND_WORDS = PaymentTerms.allWords.filter((w) => containsAny(w, [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS]));
+/** The command words an order text never holds: any of them makes the text a command. */
+const COMMAND_ONLY_WORDS = [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS].filter((w) => !IN_ORDER_WORDS.some((o) => o.includes(w) || w.includes(o)));
 
 export class VoiceCommands {
   private constructor() {}
@@ -82,8 +84,7 @@ export class VoiceCommands {
     for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
     if (VoiceCommands._extractOrderIndex(t) !== null) return false;
     const compact = VoiceCommands.clean(t);
-    const others = [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS].filter((w) => !IN_ORDER_WORDS.some((o) => o.includes(w) || w.includes(o)));
-    if (containsAny(compact, others) || !containsAny(compact, IN_ORDER_WORDS)) return false;
+    if (containsAny(compact, COMMAND_ONLY_WORDS) || !containsAny(compact, IN_ORDER_WORDS)) return false;
     let rest = t;
     for (const w of IN_ORDER_WORDS) {
       for (let at = rest.indexOf(w); at >= 0; at = rest.indexOf(w)) {
