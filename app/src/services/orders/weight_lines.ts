@@ -3,6 +3,7 @@
 // it; a product with no weight unit to write it in keeps the line without a quantity, so the card stays red
 // instead of booking the said number as that many of the product's unit.
 import { OrderItem } from '../../models/order_item';
+import { SpokenTotals } from '../llm/spoken_totals';
 import { WeightUnits } from '../text/weight_units';
 import { type OrderEnv, d, log, q } from './order_env';
 
@@ -72,7 +73,8 @@ export class WeightLines {
       return new OrderItem({ ...l.fields(), quantity: 0, unit: null, warnings });
     }
     const quantity = WeightUnits.quantityIn(l.quantity, said, target) ?? l.quantity;
-    const perSaid = l.unitPrice > 0 && WeightUnits.pricedPer(text, said, l.unitPrice);
+    // a price that makes the total said (鲈鱼3公斤 共156: 52) is per the unit the weight was said in
+    const perSaid = l.unitPrice > 0 && (WeightUnits.pricedPer(text, said, l.unitPrice) || SpokenTotals.isTotal(text, l.quantity * l.unitPrice));
     const unitPrice = perSaid ? (WeightUnits.priceIn(l.unitPrice, said, target) ?? l.unitPrice) : l.unitPrice;
     const priceNote = perSaid ? `, 单价每${said}${q(l.unitPrice)}→每${target}${q(unitPrice)}` : '';
     log.info(`[重量换算] "${l.productName}" ${d(l.quantity)}${said}→${d(quantity)}${target}${priceNote}`);

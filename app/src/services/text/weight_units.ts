@@ -71,7 +71,9 @@ export class WeightUnits {
    * when no weight unit is said with it.
    */
   static alikeAt(text: string, start: number, end: number, value: number): number[] {
-    const after = WeightUnits.unitAt(text, end);
+    // a half said after the unit (一公斤半) holds its unit inside the number's own stretch
+    const span = text.slice(start, end);
+    const after = WeightUnits.unitAt(text, end) ?? WEIGHT_WORDS.find((u) => span.endsWith(`${u}半`)) ?? null;
     if (after !== null) return WeightUnits.others(after, (to) => WeightUnits.quantityIn(value, after, to));
     const per = /^\s*[元块]?\s*[一每/]/.exec(text.slice(end));
     const perUnit = per ? WeightUnits.unitAt(text, end + per[0].length) : null;
