@@ -10,6 +10,7 @@ import fuzzysort from 'fuzzysort';
 import { LogService } from '../app/src/services/core/log_service';
 import type { ProductInfo } from '../app/src/services/gateway/base_data_cache';
 import type { SqlServerNameMatching } from '../app/src/services/gateway/sqlserver_name_matching';
+import { PaymentParty } from '../app/src/services/orders/payment_party';
 import { scanningCaches } from '../app/src/testing/name_matching_scan';
 import { generateShop, QUERY_KINDS, type QueryKind, type ShopQuery, type ShopSize } from '../app/src/testing/name_matching_shop';
 import { PinyinUtil } from '../app/src/utils/pinyin_util';
@@ -41,13 +42,12 @@ const isCustomerKind = (k: QueryKind): boolean => k === 'customer homophone' || 
 
 /**
  * The customer a credit sale is booked to: the registered name, else the best fuzzy candidate when it scores
- * 0.65 or more and is alone or ahead of the second by 0.15 (as the order-line builder takes it); else none.
+ * 0.65 or more and is alone or ahead of the second by 0.15, as the order-line builder takes it; else none.
  */
 function bookedCustomer(m: SqlServerNameMatching, t: string): string | null {
   const known = m.resolveCustomerName(t);
   if (known !== null) return known;
-  const [best, second] = m.resolveCustomerNameFuzzy(t);
-  return best && best.score >= 0.65 && (!second || best.score - second.score >= 0.15) ? best.customerName : null;
+  return PaymentParty.creditWinner(m.resolveCustomerNameFuzzy(t))?.customerName ?? null;
 }
 
 /**

@@ -34,6 +34,15 @@ export const namesCredit = (p: string | null): boolean => {
 const amountText = (v: number): string => String(v);
 
 export class PaymentParty {
+  /**
+   * The fuzzy customer a credit order is booked to: the best candidate when it scores 0.65 or more and is alone
+   * or ahead of the second by 0.15; null otherwise.
+   */
+  static creditWinner<T extends { score: number }>(candidates: readonly T[]): T | null {
+    const [best, second] = candidates;
+    return best && best.score >= 0.65 && (second === undefined || best.score - second.score >= 0.15) ? best : null;
+  }
+
   private constructor() {}
 
   static decide(env: OrderEnv, order: StructureOrder, text: string, rawAsrText: string | null, stockin: boolean, expense: boolean, multiCustomer: boolean): OrderTerms {
@@ -169,9 +178,9 @@ export class PaymentParty {
         t.party = c;
       } else {
         const f = fuzzyCustomers(svc, dName);
-        const best = f[0];
+        const best = credit ? PaymentParty.creditWinner(f) : null;
         const second = f[1];
-        if (credit && best && best.score >= 0.65 && (f.length === 1 || best.score - second.score >= 0.15)) {
+        if (best) {
           t.party = best.customerName;
           t.partyId = best.customerId;
           order['customer'] = best.customerName;
