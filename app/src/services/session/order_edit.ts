@@ -6,6 +6,7 @@ import { fixedPoint, type OrderItem } from '../../models/order_item';
 import { OrderCardKeys } from '../../models/message_metadata';
 import { MoneyUtil } from '../../utils/money_util';
 import { NumFormat } from '../../utils/num_format';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { AppLogService } from '../core/app_log_service';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -17,7 +18,6 @@ import type { OrderSessionHost } from './session_host';
 const TAG = 'ChatProvider';
 /** An answer to the edit of an unsubmitted card: shown in the unsubmitted tab until the next submission. */
 const NOTICE = { metadata: { notice: true }, skipAutoSwitch: true };
-const DEDUCTION_MARKS = ['抹', '免', '扣款'];
 type Structure = Record<string, unknown>;
 type LineMap = Readonly<Record<string, unknown>>;
 
@@ -169,7 +169,7 @@ export class OrderEdit {
   /** The text to show when a combined payment does not fit the lines, else null. */
   static _validatePaymentTotal(payment: string, lines: readonly OrderItem[]): string | null {
     const parts = payment.split('+').map((p) => p.trim()).filter((p) => p !== '');
-    const isDeduction = (p: string): boolean => DEDUCTION_MARKS.some((m) => p.includes(m));
+    const isDeduction = (p: string): boolean => PaymentTerms.zeroMarks.some((m) => p.includes(m));
     const hasDeduction = parts.some(isDeduction);
     const paying = parts.filter((p) => !isDeduction(p)).length;
     let paid = 0;
