@@ -38,6 +38,8 @@ const CASES: WeightCase[] = [
   // kilos or liang with the price of one jin said after them
   sale('海港酒楼 鲈鱼三公斤，二十六块一斤，现金', [['鲈鱼', 6, '斤', 26]], 156),
   sale('明珠大饭店 老虎斑8两，180一斤，微信', [['老虎斑', 0.8, '斤', 180]], 144),
+  // half a jin said alone
+  sale('海港酒楼 鲈鱼半斤乘五十 现金', [['鲈鱼', 0.5, '斤', 50]], 25),
   // a half said after the kilo, and a total said for kilos
   sale('海港酒楼 鲈鱼一公斤半乘二十六 现金', [['鲈鱼', 3, '斤', 26]], 78),
   sale('海港酒楼 鲈鱼3公斤 共156 现金', [['鲈鱼', 6, '斤', 26]], 156),
@@ -59,6 +61,7 @@ const MODEL_ITEMS: Record<string, unknown[]> = {
   '湛江水产批发 对虾10斤 三十一斤 挂账': [{ product: '对虾', qty: 10, unit: '斤', price: 30 }],
   '海港酒楼 鲈鱼三公斤，二十六块一斤，现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 26 }],
   '明珠大饭店 老虎斑8两，180一斤，微信': [{ product: '老虎斑', qty: 8, unit: '两', price: 180 }],
+  '海港酒楼 鲈鱼半斤乘五十 现金': [{ product: '鲈鱼', qty: 0.5, unit: '斤', price: 50 }],
   '海港酒楼 鲈鱼一公斤半乘二十六 现金': [{ product: '鲈鱼', qty: 1.5, unit: '公斤', price: 26 }],
   '海港酒楼 鲈鱼3公斤 共156 现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 52 }],
 };

@@ -79,6 +79,8 @@ const LIANG_MULTIPLY_RE =
 /** Places of a numeral: a 两 before one is the numeral two (两百, 一千两百). */
 const PLACE_CHARS = '十拾百佰千仟万萬亿億';
 const HALF_RE = /(?<!\d)(\d+)([块元斤个条只头件箱袋])半/g;
+/** Half a jin or a kilo said alone (鲈鱼半斤): no number before it. */
+const HALF_WEIGHT_RE = /(?<![\d.零一二两三四五六七八九十百千块元])半(公斤|斤)/g;
 
 const TRAD_PAIRS =
   '張张總总東东興兴選选兩两麼么為为從从來来後后時时過过對对開开關关門门問问還还進进這这話话認认識识記记請请說说語语讀读書书學学習习電电腦脑機机動动運运費费號号碼码區区網网絡络車车飛飞場场塊块錢钱銀银萬万億亿個个條条頭头隻只麵面點点齊齐鮮鲜雞鸡鴨鸭魚鱼蝦虾貝贝貨货買买賣卖價价園园藝艺節节葉叶藥药醫医體体髮发齡龄歲岁親亲愛爱歡欢慶庆團团組组織织聯联係系備备準准確确誤误報报傳传訊讯達达優优勢势勝胜敗败軍军戰战隊队員员領领導导專专業业術术類类別别結结構构設设計计畫画圖图紙纸筆笔應应當当實实現现際际國国內内產产經经濟济貿贸務务輸输農农廠厂礦矿鋼钢鐵铁銅铜寶宝馬马龍龙鳳凤鳥鸟蟲虫樹树橋桥樓楼廳厅飯饭餅饼湯汤醬酱鹽盐蔥葱薑姜臘腊腸肠臟脏盤盘壺壶鍋锅壹一貳二參三肆四伍五陸六柒七捌八玖九拾十佰百仟千';
@@ -152,6 +154,7 @@ export class TextNormalizer {
     );
     // 9. Half.
     text = text.replace(HALF_RE, '$1.5$2');
+    text = text.replace(HALF_WEIGHT_RE, '0.5$1');
     // 10. Restoration.
     for (const [ph, token] of saved) text = text.replace(ph, token);
     return text;
