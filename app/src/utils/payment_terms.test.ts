@@ -5,7 +5,6 @@ import { SqlServerPayment } from '../services/gateway/sqlserver_payment';
 import { MergedSegmentText } from '../services/llm/merged_segment_text';
 import { StaticFallback } from '../services/orders/static_fallback';
 import { PaymentWords } from '../services/session/payment_words';
-import { SegmentMerge } from '../services/session/segment_merge';
 import { PAYMENT_TERMS, PaymentTerms } from './payment_terms';
 
 describe('the table', () => {
@@ -47,7 +46,6 @@ describe('every reader knows every word of the table', () => {
     expect(StaticFallback.paymentTail(text).parts).toEqual([word]);
     expect(StaticFallback.paymentTail(`${text}200`).parts).toEqual([`${word}200`]);
     expect(PaymentWords._extractPaymentFromText(text)).toBe(word);
-    expect(SegmentMerge.hasExplicitPaymentEnd(text)).toBe(true);
     expect(MergedSegmentText.extractLastPaymentFromMergedText(`${text}50`)).toEqual({ word, amount: 50 });
     expect(PaymentWords._isKnownPaymentMethod(word)).toBe(true);
   });

@@ -9,7 +9,6 @@ import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
-import { PAYMENT_WORDS } from '../llm/merged_segment_text';
 import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
@@ -23,6 +22,12 @@ import { VoiceCommands } from './voice_commands';
 
 const TAG = 'ChatProvider';
 export const PENDING_SEGMENT_PREF = 'pending_segment_v1';
+/**
+ * The words that close an order's payment: an order whose display text ends in one is not cached as a first
+ * segment. Deliberately not the whole payment table: an order paid by another method (现结, 月结, 储值卡) is
+ * cached, its continue button hidden by the payment it names.
+ */
+const PAYMENT_END_WORDS: readonly string[] = ['微信', '现金', '刷卡', '支付宝', '挂账', '欠款', '记账', '赊账', '预付'];
 const short = (t: string): string => (t.length > 30 ? `${t.substring(0, 30)}…` : t);
 
 /** What the segment road needs of the session beyond the order host. */
@@ -53,7 +58,7 @@ export class SegmentMerge {
 
   static hasExplicitPaymentEnd(text: string): boolean {
     if (text.trim() === '') return false;
-    for (const w of PAYMENT_WORDS) {
+    for (const w of PAYMENT_END_WORDS) {
       const at = text.lastIndexOf(w);
       if (at < 0) continue;
       const rest = text.substring(at + w.length).trim();

@@ -304,14 +304,30 @@ describe('word corrections', () => {
 describe('continued recordings', () => {
   it.each([
     ['张三：鲈鱼2.0×50.0，微信。', true],
-    ['张三：鲈鱼2.0×50.0，现结。', true],
-    ['张三：鲈鱼2.0×50.0，月结。', true],
+    // another method closes no payment: such an order is still cached
+    ['张三：鲈鱼2.0×50.0，现结。', false],
+    ['张三：鲈鱼2.0×50.0，月结。', false],
     ['张三：鲈鱼2.0×50.0。', false],
     ['鲈鱼微信ok!', true],
     ['微信鲈鱼2斤', false],
     ['', false],
   ])('%s ends with a payment word: %s', (text, want) => {
     expect(SegmentMerge.hasExplicitPaymentEnd(text)).toBe(want);
+  });
+
+  it.each(['张三鲈鱼两斤乘五十现结', '张三鲈鱼两斤乘五十月结', '张三鲈鱼两斤乘五十'])('%s is kept as a possible first segment', async (text) => {
+    const c = await session();
+    await c.sendText(text);
+    await settled(c);
+    expect(c.pendingSegment?.seg1MessageId).toBe(cards(c)[0]?.id);
+  });
+
+  it('an order paid by one of the closing words is not, and leaves the earlier one cached', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼两斤乘五十');
+    await c.sendText('李四基围虾一斤乘六十现金');
+    await settled(c);
+    expect(c.pendingSegment?.seg1MessageId).toBe(cards(c)[0]?.id);
   });
 
   it.each([
