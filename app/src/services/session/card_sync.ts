@@ -39,6 +39,13 @@ export function linesOf(o: _PendingOrder, mode: BillMode): MessageMetadata {
   return { items: OrderDisplay.lineMaps(o.items, mode), totalAmount: o.totalAmount, paymentMethod: o.paymentMethod };
 }
 
+/** The checks the backup brought back for a record that its card does not hold yet (the card's own stay). */
+export function missingChecks(o: _PendingOrder, card: Readonly<MessageMetadata> | null): MessageMetadata {
+  const out: MessageMetadata = {};
+  for (const [k, v] of Object.entries(o.cardChecks ?? {})) if (card?.[k] === undefined) out[k] = v;
+  return out;
+}
+
 const ALL = { rawText: true, delivery: true, convDate: true, recording: true, segments: true } as const;
 
 export class CardSync {
@@ -100,7 +107,7 @@ export class CardSync {
   }
 
   private create(o: _PendingOrder, head: MessageMetadata): void {
-    const metadata: MessageMetadata = { ...head, orderIndex: o.orderIndex, ...optionalCardValues(o, ALL) };
+    const metadata: MessageMetadata = { ...o.cardChecks, ...head, orderIndex: o.orderIndex, ...optionalCardValues(o, ALL) };
     // the order of keys: items first, as every card writes them
     const ordered: MessageMetadata = { items: metadata['items'], ...metadata };
     this.host.conversation.addOrderMessage(`🎤 ${o.correctedText}`, ordered, { customId: o.messageId, skipAutoSwitch: true });

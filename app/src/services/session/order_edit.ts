@@ -120,7 +120,6 @@ export class OrderEdit {
 
     const next = new _PendingOrder({ ...old, items: lines, correctedText: display, llmStructureJson: structure, isDeleted: false, remark, sendTime, sendDate });
     list[at] = next;
-    void host.store._persistPendingOrderToDb(next);
     this._reportEditChanges({
       modeName: BillModes.modeName(host.mode),
       display,
@@ -148,6 +147,8 @@ export class OrderEdit {
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;
     this.conversation.updateMessageMetadata(messageId, cardMeta);
+    // after the card: the backup carries the card's checks as the save left them
+    void host.store._persistPendingOrderToDb(next);
 
     if (host.mode === BillMode.stocktake && next.stocktakeFormId) {
       const n = next.orderIndex;

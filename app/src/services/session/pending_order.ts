@@ -24,6 +24,7 @@ export interface PendingOrderFields {
   sendDate?: string | null;
   segTexts?: string[] | null;
   segAudioPaths?: string[] | null;
+  cardChecks?: Record<string, unknown> | null;
 }
 
 /** One unsubmitted order; every field may change after construction. */
@@ -55,6 +56,11 @@ export class _PendingOrder {
   sendDate: string | null;
   segTexts: string[] | null;
   segAudioPaths: string[] | null;
+  /**
+   * The card's checks as the gateway's backup brought them back, for the card rebuilt from it; null for a
+   * record whose card holds its own.
+   */
+  cardChecks: Record<string, unknown> | null;
 
   constructor(f: PendingOrderFields) {
     this.messageId = f.messageId;
@@ -78,6 +84,7 @@ export class _PendingOrder {
     this.sendDate = f.sendDate ?? null;
     this.segTexts = f.segTexts ?? null;
     this.segAudioPaths = f.segAudioPaths ?? null;
+    this.cardChecks = f.cardChecks ?? null;
   }
 
   /** The first line's payment text, "" when it has none or there are no lines. */

@@ -7,6 +7,7 @@ import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { PendingOrderSave } from '../gateway/sqlserver_pending_store';
 import type { ConversationService } from '../state/conversation_service';
+import { BackupCardChecks } from './backup_card_checks';
 import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 import type { PendingSegment } from './pending_segment';
@@ -57,6 +58,13 @@ export class PendingOrderStore {
     return fromCard ? JSON.stringify(fromCard) : null;
   }
 
+  /** The backup's structure text: the order's structure with the card's checks (from the card, else the record's). */
+  private structureJson(order: _PendingOrder): string | null {
+    const checks = BackupCardChecks.of(this.card(order)) ?? order.cardChecks;
+    const s = BackupCardChecks.intoStructure(order.llmStructureJson, checks);
+    return s ? JSON.stringify(s) : null;
+  }
+
   private segAudioJson(order: _PendingOrder): string | null {
     const seg = this.pendingSegment();
     if (seg && seg.seg1MessageId === order.messageId) {
@@ -103,7 +111,7 @@ export class PendingOrderStore {
         correctedText: order.correctedText,
         orderIndex: order.orderIndex,
         itemsJson: JSON.stringify(lines),
-        llmStructureJson: order.llmStructureJson ? JSON.stringify(order.llmStructureJson) : null,
+        llmStructureJson: this.structureJson(order),
         isDeleted: order.isDeleted,
         paymentMethod: order.paymentMethod,
         totalAmount: order.totalAmount,

@@ -6,8 +6,9 @@ import { errorText, logger } from '../core/log_service';
 import type { RestoredOrderMap } from '../gateway/sqlserver_pending_store';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
+import { BackupCardChecks } from './backup_card_checks';
 import type { CardSync } from './card_sync';
-import { linesOf, optionalCardValues } from './card_sync';
+import { linesOf, missingChecks, optionalCardValues } from './card_sync';
 import { OnlineFields } from './online_fields';
 import { _PendingOrder } from './pending_order';
 import { extractConvDate } from './pending_order_store';
@@ -39,7 +40,7 @@ export function decodeTextList(v: unknown): string[] | null {
 
 /** A backup record as an unsubmitted order. */
 export function pendingOrderFromBackup(r: RestoredOrderMap, now: Date = new Date()): _PendingOrder {
-  const structure = decodeStructure(r.llmStructureJson);
+  const { structure, checks } = BackupCardChecks.fromStructure(decodeStructure(r.llmStructureJson));
   return new _PendingOrder({
     messageId: r.messageId,
     items: SqlServerService.fromMapList(r.items as unknown as Record<string, unknown>[]),
@@ -57,6 +58,7 @@ export function pendingOrderFromBackup(r: RestoredOrderMap, now: Date = new Date
     remark: OnlineFields._extractLlmField(structure, 'remark'),
     sendTime: OnlineFields._extractLlmField(structure, 'sendTime') ?? '上午',
     sendDate: OnlineFields._extractLlmField(structure, 'sendDate') ?? OnlineFields._onlineSendDateForNow(now),
+    cardChecks: checks,
   });
 }
 
@@ -186,6 +188,7 @@ export class SessionRestore {
           pending: true,
           orderIndex: o.orderIndex,
           ...optionalCardValues(o, { rawText: true, delivery: true, convDate: true, recording: false, segments: false }),
+          ...missingChecks(o, null),
         };
         this.conv.addOrderMessage(`🎤 ${o.correctedText}`, metadata, o.userMessageId ? { customId: o.messageId, insertAfterUserId: o.userMessageId } : { customId: o.messageId });
         rebuilt++;
@@ -193,6 +196,7 @@ export class SessionRestore {
       }
       if (nonEmptyList(meta(card)['items']) !== null || o.items.length === 0) continue;
       this.conv.updateMessageMetadata(card.id, {
+        ...missingChecks(o, meta(card)),
         ...linesOf(o, this.host.mode),
         pending: true,
         orderIndex: o.orderIndex,
