@@ -271,14 +271,22 @@ export class DocStore {
 
 // ------------------------------------------------------------------ rows in the ERP's columns
 
-export function payRow(d: DocRow): Obj {
+/**
+ * The payment record of a document: its money columns. What a settlement later paid of the document's debt
+ * is the settlement's own record: here it stays owed, as the document booked it (what the settlement wrote
+ * off is the document's write-off, as its header says).
+ */
+export function payRow(db: Database.Database, d: DocRow): Obj {
+  const settled = db
+    .prepare('SELECT COALESCE(SUM(sd.Paid), 0) AS paid FROM gw_settlement_docs sd JOIN gw_settlements s ON s.SettleID = sd.SettleID WHERE sd.DocID = ? AND s.Reversed = 0')
+    .get(d.DocID) as { paid: number };
   return {
     CashMoney: d.CashMoney,
     CardMoney: d.CardMoney,
     StoreCardMoney: d.StoreCardMoney,
     WxMoney: d.WxMoney,
     AliMoney: d.AliMoney,
-    GzMoney: d.GzMoney,
+    GzMoney: round2(d.GzMoney + settled.paid),
     ZeroMoney: d.ZeroMoney,
   };
 }
@@ -307,7 +315,7 @@ export function saleRow(db: Database.Database, d: DocRow): Obj {
     CustName: d.PartyName,
     CustRemarkName: d.PartyRemark,
     DisburseType: d.PayType,
-    payRows: [payRow(d)],
+    payRows: [payRow(db, d)],
     MUST_ACCOUNT: d.TotalMoney,
     ACTUAL_ACCOUNT: d.ActualMoney,
     ZERO_ACCOUNT: d.ZeroMoney,
@@ -353,7 +361,7 @@ export function stockinRow(db: Database.Database, d: DocRow): Obj {
     sup_id: d.PartyID,
     sup_name: d.PartyName,
     paidtype: d.PayType,
-    payRows: [payRow(d)],
+    payRows: [payRow(db, d)],
     Money: d.TotalMoney,
     Zero: d.ZeroMoney,
     actual_account: d.ActualMoney,
@@ -369,7 +377,7 @@ export function expenseRow(db: Database.Database, d: DocRow): Obj {
     ExpenseID: String(d.DocID),
     ExpenseNO: d.DocNo,
     PayType: d.PayType,
-    payRows: [payRow(d)],
+    payRows: [payRow(db, d)],
     TotalMoney: d.TotalMoney,
     ExpenseDate: d.Cdate,
     RecordingPath: d.RecordingPath,
@@ -780,6 +788,9 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
     ActualMoney: BookedNumber.money(b['actualAccount'], '实收金额', round2(total - zero - credit)),
     PayType: payTypeOf(b['disburseType'], d.PayType),
   };
+  // the document's payment text as the edit books it: each split with the amount it was given
+  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
+  if (splits.length > 0) set.PaymentText = splits.map((p) => `${p.method}${p.amount === null ? '' : String(p.amount)}`).join('+');
   if (b['custId'] !== undefined) set.PartyID = text(b['custId']);
   if (b['custName'] !== undefined) set.PartyName = text(b['custName']);
   if (b['custRemarkName'] !== undefined) set.PartyRemark = text(b['custRemarkName']);

@@ -1,5 +1,5 @@
-// What a sale or stock-in card's payment books: the card's lines read as the submission reads them, the
-// payment chip's text with the amounts booked, the amount received, and why the said amounts do not add up.
+// What a sale, stock-in or expense card's payment books: the card's lines read as the submission reads them,
+// the payment chip's text with the amounts booked, the amount received, and why the said amounts do not add up.
 import { BillMode } from '../../models/bill_mode';
 import { PaymentBooking, type SplitBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
@@ -12,6 +12,19 @@ const numberOf = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * The payment text of a card: its first line's, except on a submitted expense, whose lines carry none of their
+ * own (费用 read back from the day's documents, nothing from a document's detail): there it is the payment the
+ * document booked, kept on the card.
+ */
+export function cardPaymentText(items: readonly Line[], meta: Readonly<Record<string, unknown>> | null): string {
+  const linePay = textOf(items[0]?.['paymentMethod']);
+  const docPay = textOf(meta?.['paymentMethod']);
+  const documentOnly = linePay === '费用' || (linePay === '' && meta?.['submitted'] === true);
+  return documentOnly && docPay !== '' ? docPay : linePay;
+}
 
 /** A card's booking as the card reads it, whichever kind of document books it. */
 export interface CardBooked extends SplitBooking {
@@ -31,11 +44,15 @@ export interface CardBooked extends SplitBooking {
 export class CardBooking {
   private constructor() {}
 
-  /** How the submission of the mode books the payment of these card lines; null for a mode that books no payment split. */
-  static of(items: readonly Line[], places: number, mode: BillMode = BillMode.sale): CardBooked | null {
+  /**
+   * How the submission of the mode books the payment of these card lines (a submitted expense's with the
+   * payment its card keeps); null for a mode that books no payment split.
+   */
+  static of(items: readonly Line[], places: number, mode: BillMode = BillMode.sale, meta: Readonly<Record<string, unknown>> | null = null): CardBooked | null {
+    const pay = mode === BillMode.expense ? cardPaymentText(items, meta) : null;
     const lines = items.map((l) => ({
       customerId: textOrNull(l['customerId']),
-      paymentMethod: textOrNull(l['paymentMethod']),
+      paymentMethod: pay ?? textOrNull(l['paymentMethod']),
       zeroAmount: typeof l['zeroAmount'] === 'number' ? l['zeroAmount'] : 0,
       quantity: numberOf(l['quantity']),
       unitPrice: numberOf(l['price']),
@@ -49,6 +66,10 @@ export class CardBooking {
       // a stock-in chip keeps the supplier's 欠款
       const parts = b.paymentText.split('+').filter((part) => SqlServerService.parsePaymentSplits(part).length > 0);
       return { ...b, received: b.actualAccount, words: b.splits.map((x, i) => (parts[i]?.includes('欠款') ? '欠款' : x.method)) };
+    }
+    if (mode === BillMode.expense) {
+      const b = PaymentBooking.expense({ moneyDecimalPlaces: places }, lines);
+      return { ...b, received: b.actualAccount, words: b.splits.map((x) => x.method) };
     }
     return null;
   }

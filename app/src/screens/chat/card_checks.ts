@@ -285,7 +285,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     return zero;
   }
   const places = deps.moneyDecimalPlaces();
-  const booking = items.length > 0 ? CardBooking.of(items, places, mode) : null;
+  const booking = items.length > 0 ? CardBooking.of(items, places, mode, meta) : null;
   if (booking) {
     const gap = CardBooking.gap(booking, places);
     if (gap !== null) {

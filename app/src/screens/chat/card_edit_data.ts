@@ -4,6 +4,7 @@
 import { MoneyUtil } from '../../utils/money_util';
 import { fixedPoint } from '../../models/order_item';
 import { _isDebtPayStr, calcRemainingPure } from './bubble_helpers';
+import { cardPaymentText } from './card_booking';
 
 type Line = Record<string, unknown>;
 
@@ -84,7 +85,8 @@ export function initEditData(lines: readonly Line[], metadata: Readonly<Record<s
   const editItems = lines.map((l) => ({ ...l }));
   const first = editItems[0] ?? {};
   const money = (v: number): string => MoneyUtil.fmtNum(v, lookup.moneyPlaces);
-  const payText = textOf(first['paymentMethod']).replace(/[，,、\s]+/g, '+').replace(/\++/g, '+');
+  // a submitted expense starts from the payment its document booked, not its lines' 费用
+  const payText = cardPaymentText(editItems, metadata).replace(/[，,、\s]+/g, '+').replace(/\++/g, '+');
   const payRows: PayRow[] = [];
   let zero = '';
   let zeroSet = false;

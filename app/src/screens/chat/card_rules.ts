@@ -9,7 +9,7 @@ import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { AudioPlaybackController } from '../../services/speech/audio_playback_controller';
 import { MoneyUtil } from '../../utils/money_util';
 import { _isDebtPayStr, extractZeroAmountStr } from './bubble_helpers';
-import { CardBooking, type CardBooked } from './card_booking';
+import { CardBooking, cardPaymentText, type CardBooked } from './card_booking';
 
 type Meta = Readonly<Record<string, unknown>> | null;
 
@@ -112,12 +112,9 @@ function receivedAmount(total: number, roundOff: number, s: HeaderState, meta: M
 export function displayHeader(items: readonly Readonly<Record<string, unknown>>[], meta: Meta, s: HeaderState): HeaderModel | null {
   const first = items[0] ?? {};
   const customer = textOf(first['customerName']);
-  // a submitted expense's lines say 费用: the document's own payment is the method it booked
-  const linePay = textOf(first['paymentMethod']);
-  const docPay = textOf(meta?.['paymentMethod']);
-  const rawPay = s.mode === BillMode.expense && linePay === '费用' && docPay !== '' ? docPay : linePay;
-  // A sale or stock-in shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
-  const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode) : null;
+  const rawPay = s.mode === BillMode.expense ? cardPaymentText(items, meta) : textOf(first['paymentMethod']);
+  // A card shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
+  const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode, meta) : null;
   let payText = SqlServerService.formatPaymentForDisplay(booking ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
   const zero = first['zeroAmount'];
   const lineZero = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;

@@ -77,6 +77,17 @@ export class PaymentBooking {
     };
   }
 
+  /**
+   * How an expense of these lines books, as its submission sends it: the first line's payment text and zero
+   * amount over the rounded sum of the rounded line amounts, each split's share owed, written off or paid now
+   * as in a stock-in.
+   */
+  static expense(host: Pick<DocumentHost, 'moneyDecimalPlaces'>, items: readonly PayingLine[]): StockinBooking {
+    const round = (v: number): number => DocumentKit.round(host, v);
+    const total = round(items.reduce((s, i) => s + round(i.unitPrice * i.quantity), 0));
+    return PaymentBooking.bookStockin(items[0]?.paymentMethod ?? '', items[0]?.zeroAmount ?? 0, total, round);
+  }
+
   /** A stock-in's payment type: the first split's, 20 for a paid mix, 2 whenever something is owed. */
   static stockinPaidType(methods: readonly string[], owed: number): number {
     let t = 2;

@@ -79,7 +79,7 @@ export class SubmittedEdit {
     }
     let reloaded = true;
     if (mode === BillMode.stocktake) await this.reloadStocktake(messageId, orderId, maps);
-    else if (!(await this.refreshSubmittedOrderFromSql(messageId))) {
+    else if (!(await this.refreshSubmittedOrderFromSql(messageId, mode === BillMode.expense ? idText(maps[0]?.['paymentMethod']) : null))) {
       logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
       reloaded = false;
     }
@@ -116,7 +116,8 @@ export class SubmittedEdit {
     this.host.conversation.updateMessageMetadata(messageId, { items });
   }
 
-  async refreshSubmittedOrderFromSql(messageId: string): Promise<boolean> {
+  /** Reloads a submitted card from its document's detail; `sentPayment` is the payment an expense edit just sent. */
+  async refreshSubmittedOrderFromSql(messageId: string, sentPayment: string | null = null): Promise<boolean> {
     const host = this.host;
     const card = submittedCard(host, messageId);
     if (!card) return false;
@@ -135,7 +136,15 @@ export class SubmittedEdit {
       logger.warn(TAG, `从SQL刷新订单失败: orderId=${orderId}`);
       return false;
     }
-    host.conversation.updateMessageMetadata(messageId, { items: rows, ...SubmittedEdit.documentValues(rows) });
+    const values = SubmittedEdit.documentValues(rows);
+    let items = rows;
+    if (mode === BillMode.expense) {
+      // An expense's detail names no payment: its lines read 费用 as the day's documents give them, and the
+      // card keeps the payment the edit booked, which a later read of the day's documents rebuilds.
+      items = rows.map((r) => ({ ...r, paymentMethod: '费用' }));
+      values['paymentMethod'] = sentPayment || (card.msg.metadata?.['paymentMethod'] ?? '');
+    }
+    host.conversation.updateMessageMetadata(messageId, { items, ...values });
     logger.info(TAG, `已从SQL刷新订单 metadata: ${messageId}, ${rows.length}条`);
     host.notify();
     return true;
