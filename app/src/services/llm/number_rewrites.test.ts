@@ -100,6 +100,10 @@ describe('accents, fee accent, 块 and restated numbers', () => {
     ['3块50', '3.50'],
     ['鲈鱼80元1斤', '鲈鱼80元1斤'],
     ['鲈鱼80块1斤，三斤', '鲈鱼80.0一斤，三斤'],
+    // 块钱 is the same money word
+    ['黑鱼五斤18块钱一斤', '黑鱼五斤18.0一斤'],
+    ['鲈鱼三斤26块钱', '鲈鱼三斤26.0'],
+    ['一共78块钱，现金', '一共78.0，现金'],
   ])('块 %s → %s', (text, out) => {
     expect(NumberRewrites._fixKuaiToDot(text)).toBe(out);
   });

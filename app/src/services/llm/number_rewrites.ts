@@ -22,7 +22,8 @@ const KUAI_DIGITS = '一二三四五六七八九';
 const KUAI_CN = /块([一二三四五六七八九])/g;
 // Tried once per 块, at the start of the digit run before it (sticky), so long digit runs cost linear time.
 const KUAI_DIGIT = /(\d+)块(\d)/y;
-const KUAI_END = /(\d+)块(?!\d)/y;
+// 块钱 is the same money word as 块 (十八块钱一斤 is 18 a jin, as 十八块一斤 is).
+const KUAI_END = /(\d+)块钱?(?!\d)/y;
 const digitRun = runOf('0123456789');
 const SLIP_RESTATED = new RegExp(`([，,、])(\\d+)\\1(\\d+\\.\\d+)(?![\\d.\\-${DASH_CLASS}])`, 'g');
 // The restated number is read whole at once (the lookahead holds it, the back-reference takes it): every

@@ -49,6 +49,7 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['三块五角一斤', '3.5一斤'],
     ['3元50', '3.50'],
     ['二十块零五毛', '20.5'],
+    ['三块五毛钱一斤', '3.5一斤'],
     ['3元零5角', '3.5'],
   ])('reads %s as yuan: %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
@@ -96,6 +97,24 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['3十', '30'],
     ['3十两', '30两'],
     ['13十', '130'],
+  ])('reads %s as %s', (raw, out) => {
+    expect(norm(raw)).toBe(out);
+  });
+
+  // A number in digits and a place is that many of it; 千克 is a unit, its 千 no place.
+  it.each([
+    ['运费2千', '运费2000'],
+    ['运费2千5', '运费2500'],
+    ['3百斤', '300斤'],
+    ['1.5万', '15000'],
+    ['2千块', '2000块'],
+    ['鲈鱼2千克乘26', '鲈鱼2千克乘26'],
+    ['鲈鱼2.5千克', '鲈鱼2.5千克'],
+    ['鲈鱼两千克乘26', '鲈鱼2千克乘26'],
+    ['鲈鱼十千克', '鲈鱼10千克'],
+    ['按千克算', '按千克算'],
+    ['三十六一千克', '36一千克'],
+    ['两千五百克', '2500克'],
   ])('reads %s as %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
   });

@@ -47,10 +47,11 @@ const MONEY_JIAO_RE = /(?<!\d)(\d+)毫/g;
 // Steps 3 and 4 are tried only where the decimal word stands (sticky, at the start of the run before it).
 const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/y;
 // A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角;
-// a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5). Digits that a unit or
+// a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5), and a 钱 after it is part of
+// the money word (三块五毛钱 is 3.5). Digits that a unit or
 // counter follows are a count, not the fraction: 80块1斤 is 80 a jin, 300块2箱 is 300 for two cases.
 const MONEY_DECIMAL_RE = new RegExp(
-  `([零〇一两二三四五六七八九十百千万亿]+|\\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\\d)[角毛]|([零〇一二三四五六七八九]+|\\d+(?!\\d|${PER_ONE_UNITS.join('|')})))`,
+  `([零〇一两二三四五六七八九十百千万亿]+|\\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\\d)[角毛]钱?|([零〇一二三四五六七八九]+|\\d+(?!\\d|${PER_ONE_UNITS.join('|')})))`,
   'y',
 );
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
@@ -63,6 +64,14 @@ const decimalIntStart: AnchorStart = (text, at, floor) =>
 // 两 after it stays the weight unit: 3十两 is 30两.
 const DIGIT_TEN_RE =
   /(\d)[十拾](?:(\d)(?!\d)|([一二三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
+// A number in digits and a place is that many of the place (2千 is 2000, 1.5万 is 15000), and one more digit
+// after it fills the next place down (2千5 is 2500); a longer mix of digits and places is left as it is. The 千
+// of 千克 is the unit's (2千克 is two kilos).
+const DIGIT_PLACE_RE =
+  /(?<![\d.])(\d+(?:\.\d+)?)([百佰千仟万萬])(?!克)(?:(\d)(?![\d.]))?(?![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])/g;
+const PLACE_VALUE: Readonly<Record<string, number>> = { 百: 100, 佰: 100, 千: 1000, 仟: 1000, 万: 10000, 萬: 10000 };
+/** The 千 of a 千克 said after a numeral: the numeral is the number of kilos (两千克 is 2千克). */
+const KILO_CHARS = '千仟';
 const MULTIPLY_RE = /([零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖])(乘以|乘)(\d+(?:\.\d+)?)/g;
 /** Characters of a number, in digits or numerals. */
 const NUMBER_CHARS = '0123456789.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億';
@@ -142,6 +151,10 @@ export class TextNormalizer {
       const units = unitDigit !== undefined ? Number(unitDigit) : unitCn !== undefined ? (NUMERAL_VALUE.get(unitCn) ?? 0) : 0;
       return String(Number(d) * 10 + units);
     });
+    text = text.replace(DIGIT_PLACE_RE, (_m, n: string, place: string, next?: string) => {
+      const unit = PLACE_VALUE[place] ?? 1;
+      return String(Math.round((Number(n) * unit + (next === undefined ? 0 : (Number(next) * unit) / 10)) * 1e6) / 1e6);
+    });
     // 6. Numeral runs.
     text = TextNormalizer.convertChineseNumbers(text);
     // 7. Liang: a weight with jin (said with 两, or as one digit before a price), and a number of liang times a price.
@@ -196,6 +209,8 @@ export class TextNormalizer {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
         // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
         if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;
+        const kilo = KILO_CHARS.includes(run.at(-1) as string) && source[offset + run.length] === '克';
+        if (kilo && UnitPriceGlue.numberEnd(source, offset, offset + run.length) === offset + run.length) return `${TextNormalizer.kilos(run.slice(0, -1), offset > 0 ? source[offset - 1] : null)}${run.at(-1)}`;
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
         // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
         let out = '';
@@ -214,6 +229,13 @@ export class TextNormalizer {
     } catch {
       return text;
     }
+  }
+
+  /** The numeral said before 千克 in digits, one numeral character too (两千克 is 2千克); unchanged where it reads as none. */
+  private static kilos(run: string, prev: string | null): string {
+    if (run === '') return run;
+    const v = TextNormalizer.parseChineseNumber(TextNormalizer.expandColloquialNumbers(run), prev);
+    return v < 0 ? run : String(v);
   }
 
   /** One numeral run as an Arabic number, or unchanged where it does not read as one. */

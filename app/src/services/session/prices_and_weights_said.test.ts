@@ -1,0 +1,92 @@
+// Prices said with 块钱, weights said in 千克 and kilos sold by the jin, and totals said beside priced lines,
+// typed as shop staff say them on the demo shop, with no model reachable and against the scripted model peer
+// answering the order right: the card books what was said, or it is red and names what it could not settle.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, typed, settled } = useSessionTestbed('prices_said', seedDemoShop);
+
+/** name, quantity, price */
+type LineView = [string, number, number];
+type Row = Record<string, unknown>;
+
+interface Case {
+  text: string;
+  mode?: BillMode;
+  lines: LineView[];
+  /** Why the card is red, or null. */
+  red: string | null;
+  /** What the submitted document books; only for cards that are not red. */
+  total?: number;
+  /** The model's items, read the way the order was said. */
+  model: Row[];
+  /** The text the operator sees in the order's message holds none of these. */
+  notShown?: string[];
+}
+
+const item = (product: string, qty: number, price?: number, unit?: string): Row => ({ product, qty, ...(price === undefined ? {} : { price }), ...(unit ? { unit } : {}) });
+
+const CASES: Case[] = [
+  // 块钱 is the money word 块
+  { text: '食为天 黑鱼五斤十八块钱一斤 现金', lines: [['黑鱼', 5, 18]], red: null, total: 90, model: [item('黑鱼', 5, 18)], notShown: ['钱'] },
+  { text: '福满楼鲈鱼三斤二十六块钱一斤，微信', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
+  { text: '海港酒楼 鲈鱼三斤二十六块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
+  { text: '海港酒楼 鲈鱼三斤 每斤二十六块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)] },
+  { text: '海港酒楼 鲈鱼三斤 一共七十八块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)] },
+  { text: '海港酒楼 鲈鱼三斤三块五毛钱一斤 现金', lines: [['鲈鱼', 3, 3.5]], red: null, total: 10.5, model: [item('鲈鱼', 3, 3.5)], notShown: ['钱'] },
+  {
+    text: '海港酒楼 鲈鱼3斤二十六块钱一斤 草鱼2斤十块钱一斤 微信',
+    lines: [['鲈鱼', 3, 26], ['草鱼', 2, 10]],
+    red: null,
+    total: 98,
+    model: [item('鲈鱼', 3, 26), item('草鱼', 2, 10)],
+    notShown: ['钱'],
+  },
+  { text: '运费五十块钱 现金', mode: BillMode.expense, lines: [['运费', 1, 50]], red: null, total: 50, model: [item('运费', 1, 50)] },
+  // 2千 is two thousand; 千克 is a unit
+  { text: '运费2千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
+  { text: '运费两千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
+];
+
+async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null; shown: string; items: Row[]; submit: () => Promise<number | undefined> }> {
+  const { c, card: m, items, red } = await typed(text, mode);
+  const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price'])]);
+  const shown = c.messages.filter((x) => x.role === MessageRole.user).map((x) => x.content).join('\n') + m.content;
+  const submit = async (): Promise<number | undefined> => {
+    await c.sendText('提交');
+    await settled(c);
+    const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined;
+    return doc?.TotalMoney;
+  };
+  return { lines, red, shown, items, submit };
+}
+
+async function expectCase(c: Case, model: boolean): Promise<void> {
+  const got = await card(c.text, c.mode ?? BillMode.sale);
+  if (model) expect(got.items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
+  expect(got.lines).toEqual(c.lines);
+  expect(got.red).toBe(c.red);
+  for (const w of c.notShown ?? []) expect(got.shown).not.toContain(w);
+  if (c.total !== undefined) expect(await got.submit()).toBeCloseTo(c.total, 6);
+}
+
+describe('read by the rules', () => {
+  it.each(CASES)('$text', async (c) => {
+    await expectCase(c, false);
+  });
+});
+
+describe('read by the model', () => {
+  let answer: Row[] = [];
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: '', items: answer, payments: [], zeroAmount: 0 }] })}` }));
+
+  it.each(CASES)('$text', async (c) => {
+    answer = c.model;
+    await expectCase(c, true);
+  });
+});
