@@ -14,6 +14,7 @@ const deps: CardCheckDeps = {
   statusNames: () => ['活', '冻'],
   specNames: () => ['大号'],
   moneyDecimalPlaces: () => 2,
+  productHasUnit: (_id, unit) => ['斤', '箱'].includes(unit),
 };
 
 type Line = Record<string, unknown>;
@@ -54,6 +55,7 @@ describe('red check', () => {
     ['no product id on a sale', BillMode.sale, [line(), line({ matId: '' })], null, true],
     ['no quantity on a sale', BillMode.sale, [line(), line({ quantity: 0 })], null, true],
     ['no unit price on a sale', BillMode.sale, [line({ price: 0 })], null, true],
+    ['a unit the product is sold in', BillMode.sale, [line({ unit: '箱' })], null, false],
     ['no unit price on an online order', BillMode.onlineOrder, [line({ price: 0, paymentMethod: '' })], null, false],
     ['a stock take that counts none', BillMode.stocktake, [line({ quantity: 0, price: 0, customerName: '', paymentMethod: '' })], null, false],
     ['no name in a spot check', BillMode.stocktake, [line({ name: '' })], null, true],
@@ -84,6 +86,8 @@ describe('the reason a red card shows', () => {
     ['an unknown expense type', BillMode.expense, [line({ name: '打车', matId: '' })], null, '费用类型"打车"不在费用类型表中'],
     ['no quantity', BillMode.sale, [line({ quantity: 0 })], null, '鲈鱼没有数量'],
     ['no unit price', BillMode.sale, [line({ price: 0 })], null, '鲈鱼没有单价'],
+    ['a unit the product is not sold in', BillMode.sale, [line({ unit: '条' })], null, '鲈鱼没有单位"条"'],
+    ['a unit the product is not sold in, bought', BillMode.stockin, [line({ customerName: '海鲜批发', unit: '条' })], null, '鲈鱼没有单位"条"'],
     ['no payment', BillMode.sale, [line({ paymentMethod: '' })], null, '没有说付款方式'],
     ['a stored warning', BillMode.sale, [line({ customerName: '零售' })], { _retailSuspiciousWarning: '疑似有客户' }, '疑似有客户'],
     ['a said number no line took', BillMode.sale, [line()], { _saidNumbers: [{ value: 2, segment: '鲈鱼2斤30', part: 0 }, { value: 30, segment: '鲈鱼2斤30', part: 0 }, { value: 88, segment: '单价88', part: 1 }] }, '未用上的数字: 88'],

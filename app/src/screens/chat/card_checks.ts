@@ -125,6 +125,7 @@ export interface CardCheckDeps {
   statusNames(): readonly string[];
   specNames(): readonly string[];
   moneyDecimalPlaces(): number;
+  productHasUnit(matId: string, unit: string): boolean;
 }
 
 export function defaultCardCheckDeps(): CardCheckDeps {
@@ -140,6 +141,7 @@ export function defaultCardCheckDeps(): CardCheckDeps {
     statusNames: () => sql.getAllStatusNames(),
     specNames: () => sql.getAllSpecNames(),
     moneyDecimalPlaces: () => sql.moneyDecimalPlaces,
+    productHasUnit: (id, unit) => sql.productHasUnit(id, unit),
   };
 }
 
@@ -258,6 +260,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     if (COUNTED_MODES.has(mode) && !(Number(l['quantity']) > 0)) {
       logger.warn(TAG, `[红色校验] 数量缺失 prodName=${q(name)}`);
       return `${name}没有数量`;
+    }
+    const unit = textOf(l['unit']);
+    if (PRICED_MODES.has(mode) && unit !== '' && !deps.productHasUnit(matId, unit)) {
+      logger.warn(TAG, `[红色校验] 单位不在货品单位中 prodName=${q(name)} unit=${q(unit)}`);
+      return `${name}没有单位${q(unit)}`;
     }
     if (PRICED_MODES.has(mode) && Number(l['price'] ?? 0) === 0) {
       logger.warn(TAG, `[红色校验] 单价缺失 prodName=${q(name)}`);

@@ -172,6 +172,20 @@ export class SqlServerBaseData {
     return unit ? new Set([unit]) : new Set();
   }
 
+  /**
+   * Whether the product is sold in the unit: one of its order units or of its unit list. A product the base
+   * data lists no unit for is not judged.
+   */
+  productHasUnit(productId: string, unit: string): boolean {
+    const units = this.productUnitNames(productId);
+    return units.length === 0 || units.includes(unit);
+  }
+
+  /** Every unit the product is sold in: its unit list (the base unit first), then the order units not on it. */
+  productUnitNames(productId: string): string[] {
+    return [...new Set([...this.getProductUnits(productId).map((u) => u.unit), ...this.getProductOrderUnits(productId)])];
+  }
+
   /** Units for a picker: the base unit first (scale "1"), then the extra units by scale. */
   getProductUnits(productId: string): UnitScale[] {
     if (!productId) return [];

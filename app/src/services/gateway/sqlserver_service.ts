@@ -375,6 +375,12 @@ export class SqlServerService {
   getProductUnits(productId: string): UnitScale[] {
     return this._baseData.getProductUnits(productId);
   }
+  productHasUnit(productId: string, unit: string): boolean {
+    return this._baseData.productHasUnit(productId, unit);
+  }
+  productUnitNames(productId: string): string[] {
+    return this._baseData.productUnitNames(productId);
+  }
   unitScaleOf(productId: string, unit: string | null | undefined): number {
     return this._baseData.unitScaleOf(productId, unit);
   }

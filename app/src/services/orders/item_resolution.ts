@@ -5,10 +5,11 @@ import type { StructureItem } from '../../models/order_structure';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { WeightUnits } from '../text/weight_units';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
 import { WeightLines } from './weight_lines';
-import { type OrderEnv, log, shortId, trimmed, fuzzyProduct } from './order_env';
+import { type OrderEnv, log, q, shortId, trimmed, fuzzyProduct } from './order_env';
 
 const CHAIN_SPEC_RE = /^\d+(?:\.\d+)?\+$/;
 const WEIGHT_SPEC_RE = /^\d+(?:\.\d+)?(公斤|千克|两|斤)$/;
@@ -320,8 +321,14 @@ export class ItemResolution {
     st.matId = svc.findProductId(st.name);
   }
 
+  /** Whether the text says the quantity in the unit right after the item's name (鲈鱼2箱乘26). */
+  private static saidWith(ctx: ItemContext, st: ItemState, qty: number, unit: string): boolean {
+    const names = [...new Set([st.name, st.given].filter((n) => n !== ''))];
+    return [ctx.text, ctx.evidence].some((t) => WeightUnits.saidIn(t, names, qty, [unit]).size > 0);
+  }
+
   /** Second stage: product id, final mapping, vocabulary, default status, unit, trailing punctuation, ids. */
-  static settle(env: OrderEnv, st: ItemState, ctx: ItemContext): { statusId: string | null; specId: string | null; unit: string | null } {
+  static settle(env: OrderEnv, st: ItemState, ctx: ItemContext, qty: number): { statusId: string | null; specId: string | null; unit: string | null } {
     const svc = env.svc;
     let d: string | null = null;
     if (!ctx.expense) {
@@ -387,7 +394,12 @@ export class ItemResolution {
     if (!(ctx.online && (st.unit === null || d === null)) && st.unit !== null) {
       // a weight the product is not sold in stays as said: the lines are written in the product's unit last
       if (d !== null && (svc.getProductOrderUnits(d).has(st.unit) || WeightLines.foreignWeight(env, d, st.unit))) unit = st.unit;
-      else {
+      else if (d !== null && ItemResolution.saidWith(ctx, st, qty, st.unit)) {
+        // said so (鲈鱼2箱 of a product sold by the 斤): booked as that many of its own unit it would differ from
+        // what was said, so the line keeps the unit and its card stays red until the operator settles it
+        log.warn(`[方案B] 单位"${st.unit}"不在货品信息维护单位列表, 原文说了${q(qty)}${st.unit} → 保留待核对`);
+        unit = st.unit;
+      } else {
         log.info(`[方案B] 单位"${st.unit}"不在货品信息维护单位列表 → 回退基本单位`);
         st.warnings.push(`单位"${st.unit}"不在货品信息维护单位列表, 已按基本单位"${(d !== null ? svc.getProductUnitName(d) : null) ?? '货品资料基本单位'}"记`);
       }

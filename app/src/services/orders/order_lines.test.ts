@@ -144,11 +144,13 @@ describe('item resolution', () => {
     ],
     ['a chain piece is no spec', item('鲈鱼', 3, 20, { spec: '3+' }), '鲈鱼3+2×20', { product: '鲈鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary' }],
     [
-      'a unit the product does not sell in falls back to the base unit',
+      'a unit the product does not sell in, not said, falls back to the base unit',
       item('鲈鱼', 3, 20, { unit: '箱' }),
-      '鲈鱼3箱×20',
+      '鲈鱼3×20',
       { product: '鲈鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary', warnings: ['单位"箱"不在货品信息维护单位列表, 已按基本单位"斤"记'] },
     ],
+    // booked as 3斤 it would differ from what was said: the card is red for the unit instead
+    ['a unit said that the product does not sell in stays as said', item('鲈鱼', 3, 20, { unit: '箱' }), '鲈鱼3箱×20', { product: '鲈鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary', unit: '箱' }],
     ['an order unit is kept', item('鲈鱼', 3, 20, { unit: '条' }), '鲈鱼3条×20', { product: '鲈鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary', unit: '条' }],
     ['a status glued to the name comes off', item('鲜龙胆鱼', 3, 20), '鲜龙胆鱼3×20', { product: '龙胆鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary', status: '鲜' }],
     ['a spec joined to the name', item('鲈鱼', 3, 20, { spec: '大' }), '大鲈鱼3×20', { product: '鲈鱼', matched: true, quantity: 3, price: 20, method: 'llm_primary', spec: '大' }],

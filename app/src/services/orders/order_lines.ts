@@ -209,7 +209,7 @@ export class OrderLines {
           }
         }
       }
-      const ids = ItemResolution.settle(env, st, ctx);
+      const ids = ItemResolution.settle(env, st, ctx, qv);
       lines.push(
         new OrderItem({
           productName: st.name,

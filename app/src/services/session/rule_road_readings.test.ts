@@ -56,7 +56,8 @@ describe('orders read by the rules', () => {
     // a bare number after a quantity is its unit price
     ['海港酒楼，石斑鱼三斤六十八，微信', BillMode.sale, [['海港酒楼', ID, '石斑鱼', true, 3, '斤', 68, '微信']], null],
     ['海港酒楼，鲈鱼三斤，八十块一斤，微信', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 80, '微信']], null],
-    ['海港酒楼，多宝鱼两条，每条三十八，微信', BillMode.sale, [['海港酒楼', ID, '多宝鱼', true, 2, '条', 38, '微信']], null],
+    // 多宝鱼 is sold by the jin only: the count is read, and the card is red for the unit the product lacks
+    ['海港酒楼，多宝鱼两条，每条三十八，微信', BillMode.sale, [['海港酒楼', ID, '多宝鱼', true, 2, '条', 38, '微信']], '多宝鱼没有单位"条"'],
     ['外购，鲈鱼三斤，八十块一斤，微信', BillMode.stockin, [['外购', ID, '鲈鱼', true, 3, '斤', 80, '微信']], null],
   ])('%s (%s)', async (text, mode, lines, red) => {
     const card = await typed(text, mode);

@@ -75,6 +75,7 @@ export class SubmitChecks {
     const hot = HotWordsService.instance;
     const stockin = mode === BillMode.stockin;
     const online = mode === BillMode.onlineOrder;
+    const priced = mode === BillMode.sale || stockin;
     const label = BillModes.entityLabel(mode);
     const parties = new Set(stockin ? hot.suppliers : hot.customers);
     const general = new Set(hot.general);
@@ -116,6 +117,7 @@ export class SubmitChecks {
           if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
           const spec = line.specName ?? '';
           if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
+          if (priced) problems.push(...SubmitChecks.countProblems(line, pre, sql));
         }
         const pay = line.paymentMethod ?? '';
         if (!online && pay !== '') {
@@ -136,6 +138,18 @@ export class SubmitChecks {
       if (problems.length > 0) issues.push({ orderIndex: order.orderIndex, customer: order.items[0]?.customerName ?? '', problems });
     }
     return issues;
+  }
+
+  /**
+   * What a sold or bought line lacks to be booked: a quantity (a weight its product has no unit to write in
+   * leaves none), or a unit the product is sold in.
+   */
+  private static countProblems(line: OrderItem, pre: string, sql: SqlServerService): string[] {
+    const product = line.productName;
+    if (!(line.quantity > 0)) return [`${pre}商品"${product}"没有数量，请补充数量`];
+    const unit = (line.unit ?? '').trim();
+    if (unit === '' || line.matId === null || line.matId === '' || sql.productHasUnit(line.matId, unit)) return [];
+    return [`${pre}商品"${product}"没有单位"${unit}"，可用单位: ${sql.productUnitNames(line.matId).join('/')}`];
   }
 
   /** The system message of a refused run, and its warning line. */

@@ -16,8 +16,9 @@ const WEIGHT_WORDS = [...JIN_OF.keys()];
 
 /** The stretches of a text, between separators. */
 const STRETCH_SEPARATORS = /[，,、。；;！!？?\s]+/;
-/** The first number of a stretch after a name, in digits or numerals, and the weight unit right after it. */
-const FIRST_WEIGHT = new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${WEIGHT_WORDS.join('|')})`);
+/** The first number of a stretch after a name, in digits or numerals, and the unit of `units` right after it. */
+const firstNumberIn = (units: readonly string[]): RegExp => new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${units.join('|')})`);
+const FIRST_WEIGHT = firstNumberIn(WEIGHT_WORDS);
 
 const ROUND = 1e6;
 const round = (v: number): number => Math.round(v * ROUND) / ROUND;
@@ -83,15 +84,16 @@ export class WeightUnits {
   }
 
   /**
-   * The weight units in which the text says `qty` as the first number after one of the names, stretch by
-   * stretch (鲈鱼3公斤乘26: 3 in 公斤).
+   * The weight units (or the units `among`) in which the text says `qty` as the first number after one of the
+   * names, stretch by stretch (鲈鱼3公斤乘26: 3 in 公斤; 鲈鱼2箱乘26: 2 in 箱).
    */
-  static saidIn(text: string, names: readonly string[], qty: number): Set<string> {
+  static saidIn(text: string, names: readonly string[], qty: number, among: readonly string[] = WEIGHT_WORDS): Set<string> {
+    const first = among === WEIGHT_WORDS ? FIRST_WEIGHT : firstNumberIn(among.map(escape));
     const units = new Set<string>();
     for (const stretch of text.split(STRETCH_SEPARATORS)) {
       for (const name of names) {
         const at = name === '' ? -1 : stretch.indexOf(name);
-        const m = at < 0 ? null : FIRST_WEIGHT.exec(stretch.slice(at + name.length));
+        const m = at < 0 ? null : first.exec(stretch.slice(at + name.length));
         if (!m) continue;
         const n = m[1] as string;
         const v = /^[\d.]+$/.test(n) ? Number(n) : TextNormalizer.parseChineseNumber(n, null);

@@ -1,0 +1,169 @@
+// Lines typed as shop staff say them, on the demo shop, whose quantity or unit the product cannot be booked in:
+// a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条).
+// With no model reachable and against the scripted model peer, the card shows what was said and is red, and
+// the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, typed, settled } = useSessionTestbed('units', seedDemoShop);
+
+/** name, quantity, unit, price */
+type LineView = [string, number, string | null, number];
+/** name, quantity, unit as the stand-in booked them */
+type BookedLine = [string, number, string];
+
+interface UnitCase {
+  text: string;
+  mode: BillMode;
+  /** The model's items, read the way it was said. */
+  items: unknown[];
+  lines: LineView[];
+  red: string | null;
+  /** The submission's refusal, or null when it books. */
+  refused: string | null;
+  booked: BookedLine[];
+}
+
+const CASES: UnitCase[] = [
+  {
+    text: '渔家乐饭庄 鲍鱼2公斤乘60 微信',
+    mode: BillMode.sale,
+    items: [{ product: '鲍鱼', qty: 2, unit: '公斤', price: 60 }],
+    lines: [['鲍鱼', 0, null, 60]],
+    red: '未用上的数字: 2',
+    refused: '商品"鲍鱼"没有数量，请补充数量',
+    booked: [],
+  },
+  {
+    text: '湛江水产批发 鲍鱼2公斤乘40 现金',
+    mode: BillMode.stockin,
+    items: [{ product: '鲍鱼', qty: 2, unit: '公斤', price: 40 }],
+    lines: [['鲍鱼', 0, null, 40]],
+    red: '未用上的数字: 2',
+    refused: '商品"鲍鱼"没有数量，请补充数量',
+    booked: [],
+  },
+  {
+    text: '川味坊 鲈鱼2箱乘26 现金',
+    mode: BillMode.sale,
+    items: [{ product: '鲈鱼', qty: 2, unit: '箱', price: 26 }],
+    lines: [['鲈鱼', 2, '箱', 26]],
+    red: '鲈鱼没有单位"箱"',
+    refused: '商品"鲈鱼"没有单位"箱"，可用单位: 斤',
+    booked: [],
+  },
+  {
+    text: '阿强大排档 草鱼三条乘10 现金',
+    mode: BillMode.sale,
+    items: [{ product: '草鱼', qty: 3, unit: '条', price: 10 }],
+    lines: [['草鱼', 3, '条', 10]],
+    red: '草鱼没有单位"条"',
+    refused: '商品"草鱼"没有单位"条"，可用单位: 斤',
+    booked: [],
+  },
+  {
+    text: '湛江水产批发 鲈鱼2箱乘18 现金',
+    mode: BillMode.stockin,
+    items: [{ product: '鲈鱼', qty: 2, unit: '箱', price: 18 }],
+    lines: [['鲈鱼', 2, '箱', 18]],
+    red: '鲈鱼没有单位"箱"',
+    refused: '商品"鲈鱼"没有单位"箱"，可用单位: 斤',
+    booked: [],
+  },
+  // a unit the product has is booked as said
+  {
+    text: '海港酒楼 带鱼2箱乘500 现金',
+    mode: BillMode.sale,
+    items: [{ product: '带鱼', qty: 2, unit: '箱', price: 500 }],
+    lines: [['带鱼', 2, '箱', 500]],
+    red: null,
+    refused: null,
+    booked: [['带鱼', 2, '箱']],
+  },
+  {
+    text: '湛江水产批发 带鱼3箱乘400 欠款',
+    mode: BillMode.stockin,
+    items: [{ product: '带鱼', qty: 3, unit: '箱', price: 400 }],
+    lines: [['带鱼', 3, '箱', 400]],
+    red: null,
+    refused: null,
+    booked: [['带鱼', 3, '箱']],
+  },
+];
+
+const booked = (): BookedLine[] =>
+  (t.gw.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; UnitName: string }[]).map((r) => [r.MatName, r.Quantity, r.UnitName]);
+
+/** The text typed and submitted with the red confirmed: the card, the refusal the chat shows and what was booked. */
+async function typedAndSubmitted(text: string, mode: BillMode): Promise<{ lines: LineView[]; methods: string[]; red: string | null; refusal: string | null }> {
+  const { c, items, red } = await typed(text, mode);
+  const lines = items.map((m): LineView => [m['name'] as string, Number(m['quantity']), (m['unit'] as string | null) ?? null, Number(m['price'])]);
+  const asked: string[] = [];
+  c.onSubmitConfirm = async (_title, summary) => {
+    asked.push(summary);
+    return true;
+  };
+  await c.sendText('提交');
+  await settled(c);
+  // a red card is never submitted without the confirmation naming it
+  if (red !== null) expect(asked.join('')).toContain(red);
+  const refusal = c.messages.filter((m) => m.role === MessageRole.system).find((m) => m.content.startsWith('⚠️ 提交失败，以下单据无法提交'));
+  return { lines, methods: items.map((m) => String(m['matchMethod'])), red, refusal: refusal?.content ?? null };
+}
+
+async function expectCase(k: UnitCase, model: boolean): Promise<void> {
+  const got = await typedAndSubmitted(k.text, k.mode);
+  if (model) expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+  expect(got.lines).toEqual(k.lines);
+  expect(got.red).toBe(k.red);
+  if (k.refused === null) expect(got.refusal).toBeNull();
+  else expect(got.refusal).toContain(`· ${k.refused}`);
+  expect(booked()).toEqual(k.booked);
+}
+
+describe('read by the rules', () => {
+  it.each(CASES)('$text ($mode)', async (k) => {
+    await expectCase(k, false);
+  });
+
+  it('the line the operator gives a unit of the product books', async () => {
+    const { c, card, items } = await typed('川味坊 鲈鱼2箱乘26 现金');
+    c.editOrder(card.id, [{ ...items[0], unit: '斤' }]);
+    await c.sendText('提交');
+    await settled(c);
+    expect(booked()).toEqual([['鲈鱼', 2, '斤']]);
+  });
+
+  it('a loss leaves a line without a quantity out, its card red before it is submitted', async () => {
+    const { c, red } = await typed('鲍鱼2公斤，鲈鱼3斤', BillMode.loss);
+    expect(red).toBe('未识别: 鲍鱼2公斤');
+    await c.sendText('提交');
+    await settled(c);
+    expect(booked()).toEqual([['鲈鱼', 3, '斤']]);
+  });
+});
+
+describe('read by the model', () => {
+  let answer: unknown[] = [];
+  useScriptedModel(t, (q) => {
+    const structure = { orders: [{ customer: '', items: answer, payments: [], zeroAmount: 0 }] };
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each(CASES)('$text ($mode)', async (k) => {
+    answer = k.items;
+    await expectCase(k, true);
+  });
+
+  it('a unit the model gives that was not said is the product own, as before', async () => {
+    answer = [{ product: '鲈鱼', qty: 2, unit: '箱', price: 26 }];
+    const { items, red } = await typed('川味坊 鲈鱼2斤乘26 现金');
+    expect(items.map((m) => [m['quantity'], m['unit'] ?? null])).toEqual([[2, null]]);
+    expect(red).toBeNull();
+  });
+});
