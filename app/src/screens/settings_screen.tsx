@@ -124,9 +124,12 @@ export function SettingsScreen(): ReactNode {
   const touched = useRef(new Set<string>());
   /** Whether the stored print settings have arrived. */
   const printArrived = useRef(false);
+  /** The shop's settings could not be read: the page shows empty fields that are none of the shop's values. */
+  const [loadFailed, setLoadFailed] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [language, setLanguage] = useState(() => settings.getLanguage());
   const [maxSeconds] = useState(() => settings.getMaxRecordingDuration());
+  const opened = useRef({ language, chainMode: settings.getChainMode() });
   // The places in force: the app's own setting when it has one, else the backend's. A save writes the app
   // setting only when the operator picked another chip, so opening and saving never changes what is booked.
   const [placesInForce, setPlacesInForce] = useState(() => SqlServerService.instance.moneyDecimalPlaces);
@@ -161,9 +164,14 @@ export function SettingsScreen(): ReactNode {
     logger.info('UI', 'SettingsScreen 已加载');
     void WakeAudioService.instance.isConfigured().then((v) => mounted.current && setWakeRecorded(v));
     void SqlServerService.instance
-      .loadPrintSettings()
+      .loadPrintSettingsIfReachable()
       .then((m) => {
         if (!mounted.current) return;
+        if (m === null) {
+          logger.warn('UI', '加载打印格式设置失败: 服务器设置读取失败，仅保存修改过的项');
+          setLoadFailed(true);
+          return;
+        }
         const t = (k: string): string => m[k] ?? '';
         // what the operator changed while the settings were on their way stays as changed
         const kept = touched.current;
@@ -184,7 +192,10 @@ export function SettingsScreen(): ReactNode {
         if (!kept.has('Print_QrCode2Path')) setQr2({ path: t('Print_QrCode2Path'), data: t('Print_QrCode2Data') });
         printArrived.current = true;
       })
-      .catch((e: unknown) => logger.warn('UI', `加载打印格式设置失败: ${errorText(e)}`));
+      .catch((e: unknown) => {
+        logger.warn('UI', `加载打印格式设置失败: ${errorText(e)}`);
+        if (mounted.current) setLoadFailed(true);
+      });
     return () => {
       mounted.current = false;
     };
@@ -281,10 +292,12 @@ export function SettingsScreen(): ReactNode {
     setSaving(true);
     try {
       const unsaved: string[] = [];
-      if (!(await settings.setLanguage(language))) unsaved.push('识别语言');
-      if (!(await settings.setMaxRecordingDuration(maxSeconds))) unsaved.push('最大录音时长');
+      // A page that could not read the shop's settings writes back only what the operator changed on it.
+      const all = printArrived.current;
+      if ((all || language !== opened.current.language) && !(await settings.setLanguage(language))) unsaved.push('识别语言');
+      if (all && !(await settings.setMaxRecordingDuration(maxSeconds))) unsaved.push('最大录音时长');
       if (places !== placesInForce && !(await settings.setMoneyDecimalPlaces(places))) unsaved.push('金额小数位数');
-      if (!(await settings.setChainMode(chainMode))) unsaved.push('收银系统链路');
+      if ((all || chainMode !== opened.current.chainMode) && !(await settings.setChainMode(chainMode))) unsaved.push('收银系统链路');
       const sql = SqlServerService.instance;
       await sql.reloadMoneyDecimalPlaces();
       // a save the page stays on after (one setting not taken) compares the next choice with these places
@@ -355,6 +368,11 @@ export function SettingsScreen(): ReactNode {
     >
       <QuickScroll scrollRef={scrollRef} rightOffset={8}>
         <div style={{ padding: '12px 16px 32px' }}>
+          {loadFailed && (
+            <div data-testid="settings-load-failed" style={{ background: '#FEF2F2', border: `1px solid ${RED}`, color: RED, borderRadius: 8, padding: '10px 12px', fontSize: 13, marginBottom: 12 }}>
+              ⚠️ 未能读取服务器上的设置，下方打印信息不是店铺当前的设置。保存时只写入您在本页修改过的项，其余设置保持不变。
+            </div>
+          )}
           <Section icon="🎙" title="录音设置">
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <div style={{ flex: 1 }}>

@@ -172,6 +172,10 @@ export class ApiClient extends ApiTransport {
     return this._config.getConfig();
   }
 
+  getConfigRows(): Promise<JsonMap[] | null> {
+    return this._config.getConfigRows();
+  }
+
   getConfigValue(key: string): Promise<string | null> {
     return this._config.getConfigValue(key);
   }

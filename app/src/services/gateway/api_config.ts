@@ -8,7 +8,13 @@ export class ApiConfig {
   // ---------------------------------------------------------------- configuration
 
   async getConfig(): Promise<JsonMap[]> {
-    return ApiTransport._asList(await this.core._authGet('/api/config'));
+    return (await this.getConfigRows()) ?? [];
+  }
+
+  /** The configuration rows; null when no answer came, the answer was an error or held no list. */
+  async getConfigRows(): Promise<JsonMap[] | null> {
+    const env = await this.core._authGet('/api/config');
+    return env?.status === 200 && Array.isArray(env.data) ? Json.maps(env.data) : null;
   }
 
   async getConfigValue(key: string): Promise<string | null> {

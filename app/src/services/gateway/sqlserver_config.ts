@@ -96,13 +96,20 @@ export class SqlServerConfig {
 
   /** All configuration rows, key to value; empty when unavailable or on error. */
   async loadAllConfig(): Promise<Map<string, string>> {
+    return (await this.loadAllConfigIfReachable()) ?? new Map();
+  }
+
+  /** All configuration rows; null when the gateway is unavailable or the read failed, so nothing is known of them. */
+  async loadAllConfigIfReachable(): Promise<Map<string, string> | null> {
+    if (!this.host.gatewayMode()) return null;
     const out = new Map<string, string>();
-    if (!this.host.gatewayMode()) return out;
     try {
-      for (const r of await this.api.getConfig()) out.set(str(r, 'ConfigKey'), str(r, 'ConfigValue'));
+      const rows = await this.api.getConfigRows();
+      if (rows === null) return null;
+      for (const r of rows) out.set(str(r, 'ConfigKey'), str(r, 'ConfigValue'));
     } catch (e: unknown) {
       logger.warn(TAG, `[网关] 配置加载失败: ${errorText(e)}`);
-      return new Map();
+      return null;
     }
     return out;
   }
@@ -154,7 +161,16 @@ export class SqlServerConfig {
 
   /** The sixteen print settings, with missing QR image files rebuilt from their stored data. */
   async loadPrintSettings(): Promise<Record<string, string>> {
-    const all = await this.loadAllConfig();
+    return this._printSettings(await this.loadAllConfig());
+  }
+
+  /** The print settings as `loadPrintSettings` gives them; null when the configuration could not be read. */
+  async loadPrintSettingsIfReachable(): Promise<Record<string, string> | null> {
+    const all = await this.loadAllConfigIfReachable();
+    return all === null ? null : this._printSettings(all);
+  }
+
+  private async _printSettings(all: ReadonlyMap<string, string>): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
     for (const k of PRINT_KEYS) out[k] = all.get(k) ?? '';
     for (const k of PRINT_QR_DATA_KEYS) out[k] = (await this.getConfig(k)) ?? '';

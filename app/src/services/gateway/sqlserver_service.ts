@@ -416,6 +416,11 @@ export class SqlServerService {
   loadPrintSettings(): Promise<Record<string, string>> {
     return this._config.loadPrintSettings();
   }
+
+  /** The print settings; null when the gateway's configuration could not be read. */
+  loadPrintSettingsIfReachable(): Promise<Record<string, string> | null> {
+    return this._config.loadPrintSettingsIfReachable();
+  }
   /** Resolves with the print keys the gateway did not take. */
   savePrintSettings(map: Record<string, string>): Promise<string[]> {
     return this._config.savePrintSettings(map);
