@@ -321,6 +321,30 @@ export class ItemResolution {
     st.matId = svc.findProductId(st.name);
   }
 
+  /** Whether the shop has the name: a product's name, net name or alias, or one with a status or spec said with it. */
+  private static shopHas(env: OrderEnv, name: string): boolean {
+    const svc = env.svc;
+    return svc.productLookup.has(name) || svc.productLookup.has(name.toLowerCase()) || svc.lookupCombinedName(name) !== null;
+  }
+
+  /**
+   * A name that is the product's name with one of its statuses said around it (鲍鱼干) is that product with the
+   * status; any other name keeps no id of the engine's.
+   */
+  private static statusSaidWith(env: OrderEnv, st: ItemState, matId: string): void {
+    const p = env.svc.products.get(matId);
+    const at = p === undefined || st.name.length <= p.name.length ? -1 : st.name.indexOf(p.name);
+    const around = p === undefined || at < 0 ? '' : (st.name.slice(0, at) + st.name.slice(at + p.name.length)).replace(/的/g, '');
+    if (p !== undefined && around !== '' && p.statuses.has(around)) {
+      log.info(`[方案B] 品名"${st.name}"为"${p.name}"加其状态"${around}"`);
+      st.name = p.name;
+      st.status ??= around;
+      st.matId = matId;
+      return;
+    }
+    log.warn(`[方案B] 引擎商品id不属于品名"${st.name}", 不采用(库外名不按近似商品开单)`);
+  }
+
   /** Whether the text says the quantity in the unit right after the item's name (鲈鱼2箱乘26). */
   private static saidWith(ctx: ItemContext, st: ItemState, qty: number, unit: string): boolean {
     const names = [...new Set([st.name, st.given].filter((n) => n !== ''))];
@@ -334,7 +358,14 @@ export class ItemResolution {
     if (!ctx.expense) {
       const engProduct = trimmed(st.item['_eng_product']);
       const engMat = trimmed(st.item['_eng_mat_id']);
-      d = engProduct === st.name && engMat !== '' ? engMat : (st.matId ?? svc.exactProductMatId(st.name));
+      // A name the shop lacks (带鱼干, kept as said above) books no product it merely reads like, unless it is a
+      // product's name with a status that product lists (鲍鱼干).
+      let engine = engProduct === st.name && engMat !== '';
+      if (engine && !ItemResolution.shopHas(env, st.name)) {
+        ItemResolution.statusSaidWith(env, st, engMat);
+        engine = false;
+      }
+      d = engine ? engMat : (st.matId ?? svc.exactProductMatId(st.name));
       if (d === null) log.warn(`[方案B] ⚠️ 品名 "${st.name}" 未匹配到SQL商品, 保留条目待用户手动纠正(matId=null)`);
     }
     let rec = d !== null ? svc.products.get(d) : undefined;

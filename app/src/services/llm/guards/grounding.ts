@@ -119,6 +119,13 @@ export class ProductGrounding {
     return total === 0 ? 0 : hits / total;
   }
 
+  /** Two names of one length whose characters, place by place, are the same or sound alike as the overlap rate hears them. */
+  static soundsAlikeInPlace(a: string, b: string): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && ProductGrounding._pinyinOverlapRate(a[i] as string, b[i] as string) < 1) return false;
+    return true;
+  }
+
   /** The spoken window's own name when the adjudication put an unrelated library product in its place. */
   _outLibProtect(window: string, product: string): string | null {
     if (window.length < 2 || product.length < 2 || window === product) return null;

@@ -217,6 +217,12 @@ export class ProductAdjudication {
       this.warn(`[品名最近邻兜底] 品名${q(p)}含商品名之外的字, 不就近改为${q(n)}`);
       return;
     }
+    // A name the text holds as written was said so: only a product heard in its place, character by character,
+    // stands for it (花龙虾 is no 波士顿龙虾 for sharing 龙虾).
+    if (saidAsWritten(st, p) && !ProductGrounding.soundsAlikeInPlace(statusLed ? p.slice(1) : p, n) && !ProductGrounding.soundsAlikeInPlace(p, n)) {
+      this.warn(`[品名最近邻兜底] 品名${q(p)}原文照说且库中没有, 不就近改为${q(n)}`);
+      return;
+    }
     line['product'] = n;
     dropEngPair(line, 'product');
     dropEngPair(line, 'status');
@@ -313,6 +319,11 @@ export class ProductAdjudication {
     }
     st.changed = true;
   }
+}
+
+/** Whether the text the line was read from holds the name as it is written. */
+function saidAsWritten(st: ExpansionState, name: string): boolean {
+  return [st.rawAsr, st.repairedText].some((t) => t !== null && t.includes(name));
 }
 
 /** The Han run before the line's own quantity×price (or plus chain) in the text, "" when none. */
