@@ -66,6 +66,8 @@ export const OrderCardKeys = {
   saidNames: '_saidNames',
   /** The customer the card books though the order was not said with it ({said, guessed}), until a saved edit. */
   customerGuess: '_customerGuess',
+  /** Names several products hold that a line was read from ({said, picked, names} each), until a saved edit. */
+  productTies: '_productTies',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

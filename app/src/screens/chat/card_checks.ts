@@ -10,6 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
+import { ProductTies } from '../../services/session/product_ties';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
@@ -77,6 +78,11 @@ export class CardWarnings {
     return CustomerGuesses.warning(CustomerGuesses.fromMeta(meta?.[OrderCardKeys.customerGuess]), items.map((l) => textOf(l['customerName'])));
   }
 
+  /** A name several products hold that a line was read from, while a line still books the product picked. */
+  static productTieWarning(meta: Meta, items: readonly Line[]): string | null {
+    return ProductTies.warning(ProductTies.fromMeta(meta?.[OrderCardKeys.productTies]), items.map((l) => textOf(l['name'])));
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -92,6 +98,7 @@ export class CardWarnings {
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
       ['unusedNumbers', unused, '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
+      ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -109,6 +116,7 @@ export class CardIssueLog {
   lastCustomerGuessLogged: string | null = null;
   lastUnusedNumbersLogged: string | null = null;
   lastUnsaidNamesLogged: string | null = null;
+  lastProductTiesLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
   lastZeroAmountLogged: string | null = null;
@@ -246,6 +254,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (unsaid !== null) {
     log.lastUnsaidNamesLogged = storedWarningRed('未开单', unsaid, log.lastUnsaidNamesLogged);
     return unsaid;
+  }
+  const ties = CardWarnings.productTieWarning(meta, items);
+  if (ties !== null) {
+    log.lastProductTiesLogged = storedWarningRed('同名商品', ties, log.lastProductTiesLogged);
+    return ties;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

@@ -14,6 +14,7 @@ import { OnlineFields } from './online_fields';
 import { OrderDisplay } from './order_display';
 import { _PendingOrder } from './pending_order';
 import type { OrderSessionHost } from './session_host';
+import { ProductTies } from './product_ties';
 
 const TAG = 'ChatProvider';
 /** An answer to the edit of an unsubmitted card: shown in the unsubmitted tab until the next submission. */
@@ -143,6 +144,9 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.saidNumbers] = [];
     cardMeta[OrderCardKeys.saidNames] = [];
     cardMeta[OrderCardKeys.customerGuess] = null;
+    const ties = ProductTies.fromMeta(this.conversation.currentMessages.find((m) => m.id === messageId)?.metadata?.[OrderCardKeys.productTies]);
+    if (ties.length > 0) void ProductTies.rememberPicks(ties, lines.map((l) => l.productName));
+    cardMeta[OrderCardKeys.productTies] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

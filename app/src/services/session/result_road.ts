@@ -16,6 +16,7 @@ import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
 import { CustomerGuesses } from './customer_guesses';
+import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
 import { OnlineFields } from './online_fields';
@@ -383,6 +384,11 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
+    const ties = ProductTies.of(saidText, lines.map((l) => ({ name: l.productName, matId: l.matId ?? null, customer: l.customerName ?? '' })));
+    if (ties.length > 0) {
+      meta[OrderCardKeys.productTies] = ties;
+      logger.warn(TAG, `[同名商品] 第${orderIndex}单 ${ProductTies.warning(ties, ties.map((t) => t.picked)) ?? ''}`);
+    }
     const guess = CustomerGuesses.of(customer, mode, {
       saidText: result.authorityText || result.rawText || p.text,
       anchors: result.anchors,

@@ -98,7 +98,7 @@ export class SubmittedEdit {
    */
   private showSavedEdit(messageId: string, reloaded: boolean): void {
     const conv = this.host.conversation;
-    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null });
+    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null, [OrderCardKeys.productTies]: [] });
     if (!reloaded) return;
     const items = conv.currentMessages.find((m) => m.id === messageId)?.metadata?.['items'];
     if (!Array.isArray(items) || items.length === 0) return;

@@ -1,0 +1,154 @@
+// A line whose product was read from a name several products of the shop hold (龙虾 for 小龙虾, 澳洲龙虾 and
+// 波士顿龙虾; 蟹 for six crabs) keeps the product it was read as, and the card is red naming them all until the
+// operator saves it. A name that is a product's own name, net name or alias is no such name (黄鱼 is 大黄鱼's
+// alias), and neither is one the operator settled: a saved card remembers which product its name stood for,
+// and a learnt correction of that name to the product says the same, so a shop that always means 小龙虾 is
+// asked once.
+import { Platform } from '../../platform/platform';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
+import { CorrectionPersistence } from '../correction/correction_persistence';
+import { logger } from '../core/log_service';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { ProductGrounding } from '../llm/guards/grounding';
+
+const TAG = 'ChatProvider';
+const PICKS_PREF = 'product_tie_picks_';
+const BLANKS_RE = /\s+/g;
+
+/** The name said, the product the line books, and every product the name may stand for (that one first). */
+export interface ProductTie {
+  said: string;
+  picked: string;
+  names: string[];
+}
+
+/** What ties are read from: a line's product, its id and its customer. */
+export interface TieLine {
+  name: string;
+  matId: string | null;
+  customer: string;
+}
+
+const sameSound = (a: string, b: string): boolean => a === b || ProductGrounding.soundsAlikeInPlace(a, b);
+
+export class ProductTies {
+  private constructor() {}
+
+  /** The ties of the card's lines in the text they were said in; settled names left out. */
+  static of(saidText: string, lines: readonly TieLine[]): ProductTie[] {
+    const text = saidText.replace(BLANKS_RE, '');
+    if (text === '') return [];
+    const sql = SqlServerService.instance;
+    const out: ProductTie[] = [];
+    for (const line of lines) {
+      const product = line.matId ? sql.products.get(line.matId) : undefined;
+      if (product === undefined || ProductTies.keysOf(line.matId as string).some((k) => text.includes(k))) continue;
+      const said = ProductTies.saidFragment(text, product.name, line.customer);
+      if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) continue;
+      const names = ProductTies.holders(said);
+      if (names.length < 2 || !names.includes(product.name) || ProductTies.settled(said, product.name)) continue;
+      if (out.some((t) => t.said === said && t.picked === product.name)) continue;
+      out.push({ said, picked: product.name, names: [product.name, ...names.filter((n) => n !== product.name)] });
+    }
+    return out;
+  }
+
+  /** The product's name, net name and alias as the lookup holds them. */
+  private static keysOf(matId: string): string[] {
+    const keys: string[] = [];
+    for (const [k, id] of SqlServerService.instance.productLookup) if (id === matId) keys.push(k);
+    return keys;
+  }
+
+  /** The names of the products one of whose keys holds the name, in the table's order, each once. */
+  private static holders(said: string): string[] {
+    const sql = SqlServerService.instance;
+    const names: string[] = [];
+    for (const [k, id] of sql.productLookup) {
+      const n = k.includes(said) ? sql.products.get(id)?.name : undefined;
+      if (n !== undefined && !names.includes(n)) names.push(n);
+    }
+    return names;
+  }
+
+  /**
+   * The longest part of the product's name said on its own in the text: not inside the customer's name, and
+   * with no character beside it that sounds like the product's next one (芦鱼 is 鲈鱼 heard, not 鱼 said).
+   */
+  private static saidFragment(text: string, name: string, customer: string): string | null {
+    const inCustomer: boolean[] = new Array<boolean>(text.length).fill(false);
+    if (customer.length >= 2) {
+      for (let p = text.indexOf(customer); p >= 0; p = text.indexOf(customer, p + 1)) inCustomer.fill(true, p, p + customer.length);
+    }
+    for (let len = name.length - 1; len >= 1; len--) {
+      for (let j = 0; j + len <= name.length; j++) {
+        const part = name.slice(j, j + len);
+        for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + 1)) {
+          if (inCustomer[i]) continue;
+          const before = text[i - 1];
+          const after = text[i + len];
+          if (j > 0 && before !== undefined && !inCustomer[i - 1] && sameSound(before, name[j - 1] as string)) continue;
+          if (j + len < name.length && after !== undefined && sameSound(after, name[j + len] as string)) continue;
+          return part;
+        }
+      }
+    }
+    return null;
+  }
+
+  /** Whether the operator settled the name for the product: a saved card's pick, or a learnt correction. */
+  private static settled(said: string, picked: string): boolean {
+    if (ProductTies.picks()[said] === picked) return true;
+    for (const r of CorrectionHistoryService.instance.recordsSnapshot.values()) {
+      if (r.wrongs.includes(said) && (r.correctWord === picked || r.correctWord.endsWith(picked))) return true;
+    }
+    return false;
+  }
+
+  private static picks(): Record<string, string> {
+    try {
+      const raw = Platform.instance.preferences.getString(CorrectionPersistence.key(PICKS_PREF));
+      const v: unknown = raw === null ? null : JSON.parse(raw);
+      return typeof v === 'object' && v !== null ? (v as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Remembers, for each tie of a saved card, the product a line of it now books among the tie's names. */
+  static async rememberPicks(ties: readonly ProductTie[], bookedNames: readonly string[]): Promise<void> {
+    const picks = ProductTies.picks();
+    let changed = false;
+    for (const t of ties) {
+      const booked = bookedNames.includes(t.picked) ? t.picked : t.names.find((n) => bookedNames.includes(n));
+      if (booked === undefined || picks[t.said] === booked) continue;
+      picks[t.said] = booked;
+      changed = true;
+      logger.info(TAG, `[同名选定] "${t.said}"按"${booked}"开单, 以后不再询问`);
+    }
+    if (!changed) return;
+    try {
+      await Platform.instance.preferences.setString(CorrectionPersistence.key(PICKS_PREF), JSON.stringify(picks));
+    } catch (e: unknown) {
+      logger.warn(TAG, `[同名选定] 保存失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The card's reason, for the ties whose picked product a line still books. */
+  static warning(ties: readonly ProductTie[], bookedNames: readonly string[]): string | null {
+    const open = ties.filter((t) => bookedNames.includes(t.picked));
+    return open.length === 0 ? null : open.map((t) => `${t.said}可能是: ${t.names.join('、')}`).join('；');
+  }
+
+  /** The ties stored in the card's metadata. */
+  static fromMeta(v: unknown): ProductTie[] {
+    if (!Array.isArray(v)) return [];
+    const out: ProductTie[] = [];
+    for (const e of v) {
+      if (typeof e !== 'object' || e === null) continue;
+      const { said, picked, names } = e as Record<string, unknown>;
+      if (typeof said === 'string' && typeof picked === 'string' && Array.isArray(names)) out.push({ said, picked, names: names.filter((n): n is string => typeof n === 'string') });
+    }
+    return out;
+  }
+}
