@@ -129,4 +129,24 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('unsubmitted orders across a reload'
     await expect.poll(titles).toEqual([expect.stringContaining('第2单'), expect.stringContaining('第3单')]);
     await shot('recovery_from_backup.png');
   }, 120000);
+
+  it('a red card restored from the backup is red again, for what it was red for', async () => {
+    await type('顺德人家 鲫鱼6斤乘14，鲤鱼，现金');
+    const red = page.locator('[data-testid="order-card"]').last();
+    // the scripted model books every order to 海港酒楼: the card is red for that too
+    await expect.poll(() => red.getByTestId('card-warning').allTextContents(), { timeout: 30000 }).toContain('品名未开单: 鲤鱼');
+    const reasons = await red.getByTestId('card-warning').allTextContents();
+    expect(reasons).toHaveLength(2);
+    await expect.poll(() => count('unsubmitted'), { timeout: 30000 }).toBe('3');
+    // the backup goes out after the local row is written
+    await expect.poll(() => gateway.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_orders WHERE IsDeleted = 0').get(), { timeout: 10000 }).toEqual({ n: 3 });
+    await reload(() => {
+      for (const f of databaseFiles(harness.dataDir)) rmSync(f, { force: true });
+    });
+    await expect.poll(() => count('unsubmitted'), { timeout: 30000 }).toBe('3');
+    const restored = page.locator('[data-testid="order-card"]').last();
+    await expect.poll(() => restored.getByTestId('card-warning').allTextContents(), { timeout: 10000 }).toEqual(reasons);
+    await restored.scrollIntoViewIfNeeded();
+    await shot('red_card_from_backup.png');
+  }, 120000);
 });

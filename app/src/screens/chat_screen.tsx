@@ -13,6 +13,7 @@ import { AsrServiceProvider } from '../services/speech/asr_service_provider';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { EmptyChat } from '../widgets/empty_chat';
 import { useOverlay } from '../widgets/navigator';
+import { useKeepAtEnd } from '../widgets/keep_at_end';
 import { QuickScroll } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
 import type { ChatBubbleProps } from './chat/bubble_props';
@@ -44,6 +45,10 @@ export function ChatScreen(): ReactNode {
   const [filterText, setFilterText] = useState('');
   const filter = filterText.trim();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  // The unsubmitted tab opens at its newest card, also when it was drawn out of sight (the 录单 tab after a
+  // reload) or its cards measure themselves later: it keeps to its end until the operator acts on the screen.
+  const openAtEnd = useRef(true);
   const rows = useRef(new Map<string, HTMLElement>());
   const lastMsgCount = useRef(0);
   const lastOrderCount = useRef(0);
@@ -146,6 +151,7 @@ export function ChatScreen(): ReactNode {
   });
 
   const openTab = (t: OrderTab): void => {
+    openAtEnd.current = false;
     if (editingIdOf(provider) !== null) provider.setEditingMessage(null);
     provider.clearLastEditedMessage();
     setTab(t);
@@ -166,6 +172,8 @@ export function ChatScreen(): ReactNode {
   lastOrderCount.current = orders.length;
   const counts = ChatLists.counts(messages);
 
+  const release = useKeepAtEnd(scrollRef, listRef, openAtEnd, messages.length > 0 && shown.length > 0);
+
   const bubbleProps = (m: Message): ChatBubbleProps => bubbleArgs(provider, m, { tab, shown, editingId, newCardId: newCardId.current, lockAfterEdit, scrollToMessage });
 
   let body: ReactNode;
@@ -174,7 +182,7 @@ export function ChatScreen(): ReactNode {
   else {
     body = (
       <QuickScroll scrollRef={scrollRef} rightOffset={8}>
-        <div data-testid="chat-list" style={{ paddingTop: 8, paddingBottom: 48 }}>
+        <div ref={listRef} data-testid="chat-list" style={{ paddingTop: 8, paddingBottom: 48 }}>
           {shown.map((m) => {
             const b = bubbleProps(m);
             const bubble = <ChatBubble {...b} />;
@@ -198,7 +206,7 @@ export function ChatScreen(): ReactNode {
   }
 
   return (
-    <div data-testid="chat-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
+    <div data-testid="chat-screen" onPointerDown={release} onWheel={release} onTouchStart={release} onKeyDown={release} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
       <style>{'@keyframes chat-spin { to { transform: rotate(360deg); } } .chat-spin { animation: chat-spin 0.8s linear infinite; }'}</style>
       <ChatTabBar tab={tab} counts={counts} suspicious={provider.hasSuspiciousPending} onTap={openTab} />
       <ChatFilterBar value={filterText} onChange={setFilterText} />

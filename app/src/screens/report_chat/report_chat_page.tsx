@@ -14,6 +14,7 @@ import { HotWordsService } from '../../services/speech/hot_words_service';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
 import { AppNavigator } from '../../widgets/navigator';
 import { SnackBar } from '../../widgets/snack_bar';
+import { useKeepAtEnd } from '../../widgets/keep_at_end';
 import { QuickScroll, scrollSmooth } from '../../widgets/quick_scroll';
 import { TypingIndicator } from '../../widgets/typing_indicator';
 import { useListenable } from '../../widgets/use_listenable';
@@ -146,24 +147,8 @@ export function ReportChatPage(props: { initialSlots?: ReportChatSlots | null; s
     // Length and busy flag apart: a confirmed reading swaps its item for the typing bubble, keeping the sum.
   }, [ctrl.items.length, ctrl.busy, ctrl.starting]);
 
-  // The restored messages may come back while the tab is out of sight, with nothing to scroll yet, and their
-  // tables take their height as they measure themselves: each change of the list's or its content's size
-  // brings the newest message back into view while the list keeps to its end.
-  useEffect(() => {
-    const el = listRef.current;
-    const content = contentRef.current;
-    if (!el || !content || typeof ResizeObserver === 'undefined') return;
-    const toEnd = (): void => {
-      if (openAtEnd.current && el.clientHeight > 0) el.scrollTop = el.scrollHeight - el.clientHeight;
-    };
-    const observer = new ResizeObserver(toEnd);
-    observer.observe(el);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [allowed]);
-  const release = (): void => {
-    openAtEnd.current = false;
-  };
+  // The restored messages may come back while the tab is out of sight, with nothing to scroll yet.
+  const release = useKeepAtEnd(listRef, contentRef, openAtEnd, allowed);
 
   return (
     <div data-testid="report-chat-screen" onPointerDown={release} onWheel={release} onTouchStart={release} onKeyDown={release} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.background }}>
