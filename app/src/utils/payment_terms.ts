@@ -68,6 +68,12 @@ const KEPT_ON_LINES = 8;
 /** Marks of a zero-amount part of a payment text (抹零50, 免零, 扣款10): such a part names no payment method. */
 const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
 
+/**
+ * The small change written off said round 零头 (零头不要了, 零头就抹了, 零头去掉, 抹掉零头): a write-off as 抹零 is,
+ * said with no amount. No table word: a zero amount a reader gives for it was not said.
+ */
+const CHANGE_WAIVED = '零头(?:就|也|都)?(?:不要了?|不收了?|抹(?:掉了?|了)|去(?:掉了?|了)|免了|算了)|抹[了掉]零头';
+
 /** The backend's payment type code of each role (a zero amount is no payment type). */
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
 
@@ -97,6 +103,9 @@ export class PaymentTerms {
   static readonly shownWords: readonly string[] = Object.freeze(SHOWN.map(([w]) => w));
   /** The words lines keep as said from a corrector's payment text. */
   static readonly lineWords: readonly string[] = Object.freeze(PaymentTerms.shownWords.slice(0, KEPT_ON_LINES));
+
+  /** The pattern of the small change written off without an amount, said round 零头 (no flags: callers add theirs). */
+  static readonly changeWaivedPattern: string = CHANGE_WAIVED;
 
   /** The marks of a zero-amount part of a payment text. */
   static readonly zeroMarks: readonly string[] = ZERO_MARKS;

@@ -3,6 +3,7 @@
 // whose numbers are no longer part of the order. A correction whose line the words do not tell is kept as
 // said and named, so the card goes red instead of booking both readings.
 import type { SqlServerService } from '../gateway/sqlserver_service';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { NumberReaders } from './number_readers';
 
 /** A line said before a correction, as the correction found it. */
@@ -52,6 +53,8 @@ const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '不
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${RESTATE.join('|')}`, 'g');
 /** Words that hold a marker and correct nothing (对不对, 没错了, 不错了). */
 const NOT_A_MARKER = /对不对|[没不]错了/g;
+/** The small change written off (零头不要了, 零头算了): its 不要了 takes back no line. */
+const CHANGE_WAIVED = new RegExp(PaymentTerms.changeWaivedPattern, 'g');
 /** A remark is free text: what it says corrects no line (备注：不要冰). */
 const REMARK = '备注';
 const MARKER_ANY = new RegExp(MARKER_RE.source);
@@ -126,7 +129,7 @@ export class SpokenCorrections {
       return false;
     });
     const remarkAt = text.indexOf(REMARK);
-    const notMarkers = [...text.matchAll(NOT_A_MARKER)].map((m): [number, number] => [m.index, m.index + m[0].length]);
+    const notMarkers = [...text.matchAll(NOT_A_MARKER), ...text.matchAll(CHANGE_WAIVED)].map((m): [number, number] => [m.index, m.index + m[0].length]);
     const markers = [...text.matchAll(MARKER_RE)].filter(
       (m) => !inName(m.index) && (remarkAt < 0 || m.index < remarkAt) && !notMarkers.some(([s, e]) => s <= m.index && m.index < e),
     );

@@ -9,11 +9,11 @@ export const ZERO_AMOUNT_UNSAID_TEXT = '抹零没有说金额，未抹零，请�
 
 /**
  * The words that write off part of the bill: 扣款 alone also names a payment taken from a card (储值卡扣款), so
- * only the words that mean nothing else count; 抹了零头 and 抹掉零头 write off as 抹零 does, though the rules
- * read no amount with them.
+ * only the words that mean nothing else count; the small change written off round 零头 (零头不要了, 抹掉零头)
+ * writes off as 抹零 does, though the rules read no amount with it.
  */
-const WRITE_OFF_WORDS = [...PaymentTerms.zeroWords.filter((w) => w !== '扣款'), '抹了零头', '抹掉零头'];
-const WITHOUT_AMOUNT_RE = new RegExp(`(${WRITE_OFF_WORDS.join('|')})(?!\\s*[0-9零一二两三四五六七八九十百千])`);
+const WRITE_OFF_WORDS = PaymentTerms.zeroWords.filter((w) => w !== '扣款');
+const WITHOUT_AMOUNT_RE = new RegExp(`(${PaymentTerms.changeWaivedPattern}|${WRITE_OFF_WORDS.join('|')})(?!\\s*[0-9零一二两三四五六七八九十百千])`);
 const MODES_WITHOUT_PAYMENT = new Set([BillMode.loss, BillMode.stocktake, BillMode.qichu, BillMode.yuemo]);
 
 export class ZeroAmountCheck {
