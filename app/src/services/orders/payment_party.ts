@@ -32,6 +32,8 @@ export const namesCredit = (p: string | null): boolean => {
 };
 
 const amountText = (v: number): string => String(v);
+/** A payment entry's amount as its text: '' when it has none. */
+const amountSaid = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? amountText(v) : typeof v === 'string' ? v.trim() : '');
 
 export class PaymentParty {
   /**
@@ -65,27 +67,33 @@ export class PaymentParty {
       const methods: string[] = [];
       for (const e of payments) {
         if (!isMap(e)) continue;
-        let method = trimmed(e['method']);
-        if (method === '') continue;
-        let glued: number | null = null;
-        const gm = /(\d+\.?\d*)$/.exec(method);
-        if (gm) {
-          glued = Number(gm[1]);
-          method = method.slice(0, gm.index).trim();
+        const entry = trimmed(e['method']);
+        if (entry === '') continue;
+        // One entry may hold several parts (微信+抹零): each is a payment of its own, the entry's amount the
+        // first method's that has none glued to it.
+        const parts = entry.split('+').map((part) => part.trim()).filter((part) => part !== '');
+        if (parts.length > 1) log.warn(`[方案B] 付款条目拆分: "${entry}" → ${parts.join(', ')}`);
+        let amount: unknown = e['amount'];
+        for (const part of parts) {
+          let method = part;
+          let glued: number | null = null;
+          const gm = /(\d+\.?\d*)$/.exec(method);
+          if (gm) {
+            glued = Number(gm[1]);
+            method = method.slice(0, gm.index).trim();
+          }
+          method = stockin ? SqlServerPayment.cleanPaymentForDisplay(method) : SqlServerPayment.normalizePaymentMethod(method);
+          if (method === '') continue;
+          let said = parts.length === 1 || (glued === null && method !== '抹零') ? amountSaid(amount) : '';
+          if (said !== '') amount = undefined;
+          else if (glued !== null && Number.isFinite(glued)) said = NumFormat.d(glued);
+          // A zero amount said without its amount writes off nothing; the card asks for the amount.
+          if (method === '抹零' && said === '') {
+            log.warn(`[方案B] 抹零无金额: payments含"${part}"但没有金额 → 不入付款, 不抹零`);
+            continue;
+          }
+          methods.push(method + said);
         }
-        method = stockin ? SqlServerPayment.cleanPaymentForDisplay(method) : SqlServerPayment.normalizePaymentMethod(method);
-        if (method === '') continue;
-        const amount = e['amount'];
-        let said = '';
-        if (typeof amount === 'number' && Number.isFinite(amount)) said = amountText(amount);
-        else if (typeof amount === 'string' && amount.trim() !== '') said = amount.trim();
-        else if (glued !== null && Number.isFinite(glued)) said = NumFormat.d(glued);
-        // A zero amount said without its amount writes off nothing; the card asks for the amount.
-        if (method === '抹零' && said === '') {
-          log.warn(`[方案B] 抹零无金额: payments含"${trimmed(e['method'])}"但没有金额 → 不入付款, 不抹零`);
-          continue;
-        }
-        methods.push(method + said);
       }
       if (methods.length >= 2 && !methods.some((m) => /\d/.test(m))) {
         const i = methods.findIndex((m) => m === '挂账' || m === '欠款');
