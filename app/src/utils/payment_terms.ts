@@ -74,6 +74,9 @@ const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
  */
 const CHANGE_WAIVED = '零头(?:就|也|都)?(?:不要了?|不收了?|抹(?:掉了?|了)|去(?:掉了?|了)|免了|算了)|抹[了掉]零头';
 
+/** Said before the last payment word, that it takes the rest of the bill (现金100，其余挂账, 剩下的都用微信). */
+const REST_OF_BILL = '(?:其余|剩下|余下|剩余)的?(?:都|全)?(?:是|走|用|付|给)?';
+
 /** The backend's payment type code of each role (a zero amount is no payment type). */
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
 
@@ -81,6 +84,17 @@ const wordsOf = (keep: (t: PaymentTerm) => boolean): readonly string[] => Object
 /** The words of each role, taken once: payment types are read per payment part of every card drawn. */
 const WORDS_OF_ROLE = Object.fromEntries((Object.keys(PAY_TYPE) as PaymentRole[]).map((r) => [r, wordsOf((t) => t.role === r)])) as Readonly<Record<PaymentRole, readonly string[]>>;
 const distinct = (list: readonly string[]): readonly string[] => Object.freeze([...new Set(list)]);
+
+/** A method word, the longer first where one holds another. */
+const METHOD_ALT = `(${[...PAYMENT_TERMS.filter((t) => t.role !== 'zero').map((t) => t.word)].sort((a, b) => b.length - a.length).join('|')})`;
+/** Two methods said to pay half each: 微信现金各一半, 微信和现金一半一半, 一半微信一半现金, 微信一半现金一半. */
+const HALVES_SOURCE = [
+  `${METHOD_ALT}[和跟与、，,\\s]*${METHOD_ALT}[，,\\s]*(?:各付?一半|各半|一半一半|对半)`,
+  `一半(?:是|用|付)?${METHOD_ALT}[，,、\\s]*一半(?:是|用|付)?${METHOD_ALT}`,
+  `${METHOD_ALT}(?:付)?一半[，,、\\s]*${METHOD_ALT}(?:付)?一半`,
+].join('|');
+const HALVES_RE = new RegExp(HALVES_SOURCE);
+const HALVES_AT_END_RE = new RegExp(`(?:${HALVES_SOURCE})$`);
 
 /** Lookups and word lists over the table, each in table order. */
 export class PaymentTerms {
@@ -106,6 +120,21 @@ export class PaymentTerms {
 
   /** The pattern of the small change written off without an amount, said round 零头 (no flags: callers add theirs). */
   static readonly changeWaivedPattern: string = CHANGE_WAIVED;
+
+  /** The pattern of the words said before the last payment word that it takes the rest of the bill (no flags). */
+  static readonly restOfBillPattern: string = REST_OF_BILL;
+
+  /**
+   * Two methods the text says pay half each, as said, with where the words start; null when it says none, or
+   * names one method twice (微信转账各一半). With `atEnd` only words that close the text count.
+   */
+  static halvesIn(text: string, atEnd = false): { words: [string, string]; index: number } | null {
+    const m = (atEnd ? HALVES_AT_END_RE : HALVES_RE).exec(text);
+    if (!m) return null;
+    const [a, b] = m.slice(1).filter((w): w is string => w !== undefined);
+    if (a === undefined || b === undefined || PaymentTerms.firstIn(a)?.method === PaymentTerms.firstIn(b)?.method) return null;
+    return { words: [a, b], index: m.index };
+  }
 
   /** The marks of a zero-amount part of a payment text. */
   static readonly zeroMarks: readonly string[] = ZERO_MARKS;

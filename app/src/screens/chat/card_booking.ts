@@ -4,6 +4,7 @@ import { BillMode } from '../../models/bill_mode';
 import { PaymentBooking, type SplitBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { MoneyUtil } from '../../utils/money_util';
+import { PaymentTerms } from '../../utils/payment_terms';
 
 type Line = Readonly<Record<string, unknown>>;
 
@@ -82,6 +83,19 @@ export class CardBooking {
     return PaymentBooking.bookedText(b);
   }
 
+  /** The words of the splits said without an amount, one for each kind of money they book (挂账 and 月结 are one). */
+  private static unsplitWords(b: CardBooked): string[] {
+    const roles = new Set<string>();
+    const words: string[] = [];
+    b.splits.forEach((s, i) => {
+      const role = PaymentTerms.of(s.method)?.role ?? 'credit';
+      if (s.amount !== null || role === 'zero' || roles.has(role)) return;
+      roles.add(role);
+      words.push(b.words[i] ?? s.method);
+    });
+    return words;
+  }
+
   /** Why the booked payment is not what was said; null when it is. */
   static gap(b: CardBooked, places: number): string | null {
     const fmt = (v: number): string => `¥${MoneyUtil.fmtNum(v, places)}`;
@@ -89,6 +103,9 @@ export class CardBooking {
     const said = b.splits.reduce((sum, s) => sum + (s.amount ?? 0), 0) + b.zero;
     const zeroNote = b.zero > 0 ? `（含抹零${fmt(b.zero)}）` : '';
     if (b.overpaid) return `付款合计${fmt(said)}${zeroNote}超过应收${fmt(b.total)}，提交会被拒绝，请核对付款金额`;
+    // Two methods said without amounts: the last takes it all, which the speaker may not have meant.
+    const unsplit = CardBooking.unsplitWords(b);
+    if (unsplit.length >= 2) return `${unsplit.join('、')}没有说各付多少`;
     if (d.openIndex < 0) return null;
     const open = b.splits[d.openIndex];
     const word = b.words[d.openIndex] ?? open.method;

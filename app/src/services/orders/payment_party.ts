@@ -87,9 +87,15 @@ export class PaymentParty {
           let said = parts.length === 1 || (glued === null && method !== '抹零') ? amountSaid(amount) : '';
           if (said !== '') amount = undefined;
           else if (glued !== null && Number.isFinite(glued)) said = NumFormat.d(glued);
-          // A zero amount said without its amount writes off nothing; the card asks for the amount.
-          if (method === '抹零' && said === '') {
-            log.warn(`[方案B] 抹零无金额: payments含"${part}"但没有金额 → 不入付款, 不抹零`);
+          // A zero amount said without its amount writes off nothing; the card asks for the amount. With its
+          // amount it is the order's zero amount: lines carry payment methods only.
+          if (method === '抹零') {
+            if (said === '') {
+              log.warn(`[方案B] 抹零无金额: payments含"${part}"但没有金额 → 不入付款, 不抹零`);
+            } else if (t.zeroAmount === 0 && Number(said) > 0) {
+              t.zeroAmount = Number(said);
+              log.warn(`[方案B] 抹零入付款: payments含"${part}${said}" → zeroAmount=${d(t.zeroAmount)}, 不入付款`);
+            }
             continue;
           }
           methods.push(method + said);

@@ -60,8 +60,10 @@ const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SA
 const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?\\.?$`);
 /** A zero-amount word closing the text without its amount. */
 const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
-/** A payment word closing the text, with its amount or (only the last word said) alone. */
+/** A payment word closing the text, with its amount or alone. */
 const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块]?\\.?$`));
+/** Said before the last payment word: it takes the rest of the bill (其余挂账, 剩下的用微信). */
+const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}$`);
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
@@ -397,13 +399,13 @@ export class StaticFallback {
 
   /**
    * The payment said at the end of the text: a payment word alone (挂账), the parts said each with its amount
-   * (微信200，现金200: 微信200+现金200; 微信100，现金) and a zero amount with its word (抹零1), in any order
+   * (微信200，现金200: 微信200+现金200; 微信100，现金; 现金100，其余挂账), two methods paying half each, methods said
+   * without amounts (微信 挂账, which the card asks about) and a zero amount with its word (抹零1), in any order
    * among them. The amount of a part stays with its method, as the structured payments of the model have it.
    */
   static paymentTail(text: string): { parts: string[]; zero: number; rest: string } {
     const parts: string[] = [];
     let zero = 0;
-    let bare = false;
     let rest = text;
     for (;;) {
       rest = rest.replace(TAIL_SEP_RE, '');
@@ -419,15 +421,45 @@ export class StaticFallback {
         rest = rest.slice(0, bareZero.index);
         continue;
       }
-      // One word without an amount at most: of two (挂账，微信) the last said is the payment.
-      const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null && (m[2] !== undefined || !bare));
+      // 微信现金各一半, 一半微信一半现金: the two methods, each paying half
+      const halves = parts.length === 0 ? PaymentTerms.halvesIn(rest, true) : null;
+      if (halves) {
+        parts.unshift(...halves.words);
+        rest = rest.slice(0, halves.index);
+        continue;
+      }
+      const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null);
       if (!paid) break;
-      bare ||= paid[2] === undefined;
       const amount = paid[2] === undefined || DIGIT_RE.test(paid[2]) ? (paid[2] ?? '') : plainNumber(StaticFallback.amountSaid(paid[2]));
       parts.unshift(`${paid[1]}${amount}`);
       rest = rest.slice(0, paid.index);
+      // 现金100，其余挂账: the last method takes what the others leave, as it does said alone
+      if (paid[2] === undefined) rest = rest.replace(REST_OF_BILL_RE, '');
     }
-    return { parts, zero, rest: rest.trim() };
+    return { parts: StaticFallback.methodsSaidOnce(parts), zero, rest: rest.trim() };
+  }
+
+  /**
+   * The parts of a said payment with a method said twice kept once (微信转账 is one payment), and, as the
+   * model's payments are read, a 挂账 or 欠款 said before other methods, none with its amount, taken back.
+   */
+  private static methodsSaidOnce(parts: readonly string[]): string[] {
+    const bare = parts.every((p) => !DIGIT_RE.test(p));
+    const methods = new Set<string>();
+    const once = parts.filter((p) => {
+      if (DIGIT_RE.test(p)) return true;
+      const method = SqlServerService.normalizePaymentMethod(p);
+      if (methods.has(method)) return false;
+      methods.add(method);
+      return true;
+    });
+    if (!bare || once.length < 2) return once;
+    const i = once.findIndex((p) => p === '挂账' || p === '欠款');
+    if (i >= 0 && i < once.length - 1) {
+      log.warn(`[静态兜底] 付款改口: "${once[i] as string}"后还有${once.filter((_, k) => k !== i).join(',')}且均无金额 → 取后者(说话人改口)`);
+      once.splice(i, 1);
+    }
+    return once;
   }
 
   /** An amount said in digits or in words (二百 is 200). */

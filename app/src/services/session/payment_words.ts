@@ -4,6 +4,8 @@
 import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { NumberReaders } from '../llm/number_readers';
+import { StaticFallback } from '../orders/static_fallback';
 import { PaymentTerms } from '../../utils/payment_terms';
 
 const TAG = 'ChatProvider';
@@ -117,6 +119,43 @@ export class PaymentWords {
       }
     }
     if (payment !== '') payment = SqlServerService.normalizePaymentMethod(payment);
-    return { payment, lines: out };
+    return { payment, lines: PaymentWords.withHalvesSaid(text, PaymentWords.withMethodsSaid(text, out)) };
+  }
+
+  /**
+   * The methods the text closes with, none with an amount (微信 挂账), where the lines' payment names only some
+   * of them and no amount: the lines take all of them, so the card asks how the bill is split instead of
+   * booking the one a corrector kept.
+   */
+  static withMethodsSaid(text: string, lines: OrderItem[]): OrderItem[] {
+    const said = StaticFallback.paymentTail(NumberReaders.cnMulToArabic(text)).parts;
+    if (said.length < 2 || said.some((p) => /\d/.test(p)) || lines.length === 0) return lines;
+    const methods = said.map((p) => SqlServerService.normalizePaymentMethod(p));
+    const paymentText = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces).paymentText;
+    const kept = SqlServerService.parsePaymentSplits(paymentText);
+    if (kept.length === 0 || kept.length >= methods.length || kept.some((s) => s.amount !== null || !methods.includes(s.method))) return lines;
+    const payment = methods.join('+');
+    logger.warn(TAG, `付款方式补全: "${paymentText}" → "${payment}" (原文"${said.join('，')}"均无金额)`);
+    return lines.map((l) => l.copyWith({ paymentMethod: payment }));
+  }
+
+  /**
+   * Two methods said to pay half each (微信现金各一半, 一半微信一半现金): the halves are their amounts, an odd cent
+   * on the last. Taken while the lines' payment gives no amount and no other method; the lines as they are otherwise.
+   */
+  static withHalvesSaid(text: string, lines: OrderItem[]): OrderItem[] {
+    const halves = PaymentTerms.halvesIn(text);
+    if (halves === null || lines.length === 0) return lines;
+    const methods = halves.words.map((w) => SqlServerService.normalizePaymentMethod(w));
+    const places = SqlServerService.instance.moneyDecimalPlaces;
+    const booked = SqlServerService.saleBooking(lines, places);
+    const said = SqlServerService.parsePaymentSplits(booked.paymentText);
+    if (said.some((s) => s.amount !== null || !methods.includes(s.method))) return lines;
+    const steps = Math.round((booked.total - booked.zero) * 10 ** places);
+    if (steps <= 0) return lines;
+    const first = Math.floor(steps / 2);
+    const payment = `${methods[0] as string}${first / 10 ** places}+${methods[1] as string}${(steps - first) / 10 ** places}`;
+    logger.info(TAG, `各付一半: "${booked.paymentText}" → "${payment}"`);
+    return lines.map((l) => l.copyWith({ paymentMethod: payment }));
   }
 }

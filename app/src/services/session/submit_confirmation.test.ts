@@ -24,7 +24,7 @@ function asking(c: ChatProvider, answer: boolean): string[] {
 
 describe('the submit confirmation', () => {
   it.each([
-    ['a cash part the rules could not read', '张三鲈鱼3斤68，现金100，其余挂账', BillMode.sale, '• 第1单(张三) — 未识别: 现金100'],
+    ['two methods said without their amounts', '张三鲈鱼3斤68，微信，挂账', BillMode.sale, '• 第1单(张三) — 微信、挂账没有说各付多少'],
     ['a stock-in with no payment word', '渔港鲈鱼20斤53', BillMode.stockin, '• 第1单(渔港) — 没有说付款方式'],
   ])('%s: the red card is asked about, and cancelling books nothing', async (_case, text, mode, entry) => {
     const { c, red } = await tb.typed(text, mode);

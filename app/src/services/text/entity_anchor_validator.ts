@@ -1,6 +1,7 @@
 // Finds the tenant's customers, products and general words in a corrected text, literally or by sound,
 // puts each misheard mention back in its canonical form and reports every mention it anchored.
 
+import { PaymentTerms } from '../../utils/payment_terms';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
 import { NameTailWords } from './name_tail_words';
@@ -76,6 +77,8 @@ const UNIT_CHARS = '斤两克千只条个件瓶箱桶车把袋批台套双对';
 const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万';
 /** Status, size and kind words: said right after a product's name, they leave it that product (芦鱼冻3箱). */
 const QUALIFIER_TAIL = '活鲜冰冻熟大中小鱼虾蟹贝螺蚌参';
+/** A word saying the payment after it takes the rest of the bill; no product is heard in it (现金100，其余挂账). */
+const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}(?=${PaymentTerms.methodWords.join('|')})`, 'g');
 /** Words of a unit price; no product is heard in them (两斤单价三十五). */
 const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱'];
 
@@ -228,6 +231,7 @@ export class EntityAnchorValidator {
       wp ??= this._getPinyinList(word);
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
       if (EntityAnchorValidator._takesInUnitOrPrice(text, i, i + word.length)) continue;
+      if (EntityAnchorValidator._takesInRestOfBill(text, i, i + word.length)) continue;
       if (type === EntityType.product && EntityAnchorValidator._gluedToLongerName(text, i + word.length)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
@@ -250,6 +254,12 @@ export class EntityAnchorValidator {
       const at = text.indexOf(w, Math.max(0, start - w.length + 1));
       return at >= 0 && at < end;
     });
+  }
+
+  /** Whether the window [start, end) takes in a word saying a payment takes the rest of the bill (其余挂账, 剩下的微信). */
+  static _takesInRestOfBill(text: string, start: number, end: number): boolean {
+    for (const m of text.matchAll(REST_OF_BILL_RE)) if (m.index < end && start < m.index + m[0].length) return true;
+    return false;
   }
 
   /**
