@@ -210,7 +210,7 @@ export class NumberValidator {
         ),
       );
     if (spoken.length === 0) return structure;
-    SaidTotalRepairs.priceFromTotal(asrText, structure, this.log);
+    SaidTotalRepairs.priceFromTotal(asrText, structure, this.log, spoken);
     this.backfillNumbersFromAsr(asrText, structure, authoritativeValues, lockedPaths);
     const inJson = NumberValidation.collectNumbersFromJson(structure);
     // the card holds a total said against its lines, and a number taken back is in no line: neither is missing

@@ -80,6 +80,7 @@ export class OutputGates {
     const orders = structure['orders'];
     if (!Array.isArray(orders)) return structure;
     const invented = (v: number, path: (string | number)[]): boolean => !locked.has(_DigitMaskContext.numberPathKey(path)) && !trivial(Math.abs(v)) && !nearAny(Math.abs(v), known);
+    const allItems = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : []));
     orders.forEach((order: unknown, j) => {
       if (!isRecord(order)) return;
       const items = order['items'];
@@ -93,8 +94,9 @@ export class OutputGates {
           let reason: string | null = null;
           for (const key of GATED_KEYS) {
             const v = item[key];
-            // a price that makes the line come to a total said (5斤 共130 at 26) is said
-            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key]) && !(key === 'price' && SaidTotalRepairs.makesTotal(asrText, item['qty'], v))) {
+            // a price that makes the line come to a total said (5斤 共130 at 26), or to what the order's total
+            // leaves over the other lines, is said
+            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key]) && !(key === 'price' && SaidTotalRepairs.makesTotal(asrText, item['qty'], v, SaidTotalRepairs.amountOf(allItems.filter((o) => o !== item))))) {
               reason = `${key}=${plainNumber(v)}`;
               break;
             }

@@ -7,7 +7,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import type { Structure } from './correction_slots';
 import { plainNumber } from './number_readers';
 import { SpokenCorrections } from './spoken_corrections';
-import { SpokenTotals } from './spoken_totals';
+import { SpokenTotals, type SaidTotal } from './spoken_totals';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -31,10 +31,19 @@ export class SaidTotalRepairs {
     return out;
   }
 
-  /** Whether a line of `qty` at `price` comes to a total said in the text. */
-  static makesTotal(asrText: string, qty: unknown, price: number): boolean {
+  /**
+   * Whether a line of `qty` at `price` comes to a total said in the text, or to what the total leaves over the
+   * other lines' amount (`others`) where it is said after the order's last line.
+   */
+  static makesTotal(asrText: string, qty: unknown, price: number, others = 0): boolean {
     const q = numberOf(qty);
-    return q > 0 && SpokenTotals.in(asrText).some((t) => Math.abs(q * price - t.value) < TOLERANCE);
+    const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
+    return q > 0 && SpokenTotals.in(asrText).some((t) => near(q * price, t.value) || (others > 0 && SpokenTotals.closesOrder(asrText, t) && near(q * price, t.value - others)));
+  }
+
+  /** What the items of a structure come to, each at its quantity and price (0 where one is missing). */
+  static amountOf(items: readonly unknown[]): number {
+    return items.filter(isRecord).reduce((a, l) => a + numberOf(l['qty']) * numberOf(l['price']), 0);
   }
 
   /**
@@ -42,21 +51,57 @@ export class SaidTotalRepairs {
    * more than one (鲈鱼5斤 共130 as {qty 5} or {qty 5, price 130}): the line gets the unit price that makes the
    * total, when it comes out in cents. The number of prices written.
    */
-  static priceFromTotal(asrText: string, structure: Structure, log: LogService): number {
+  static priceFromTotal(asrText: string, structure: Structure, log: LogService, spoken: readonly number[] = []): number {
     const totals = SpokenTotals.in(asrText);
     if (totals.length !== 1) return 0;
-    const total = (totals[0] as { value: number }).value;
+    const said = totals[0] as SaidTotal;
+    const total = said.value;
     const orders = Array.isArray(structure['orders']) ? structure['orders'] : [structure];
     const items = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : [])).filter(isRecord);
+    if (items.length > 1) return SaidTotalRepairs.restFromTotal(items, total, SpokenTotals.closesOrder(asrText, said), spoken, log);
     const line = items[0];
-    if (items.length !== 1 || line === undefined) return 0;
-    const said = numberOf(line['price']);
-    if (said > 0 && Math.abs(said - total) >= TOLERANCE) return 0;
+    if (line === undefined) return 0;
+    const written = numberOf(line['price']);
+    if (written > 0 && Math.abs(written - total) >= TOLERANCE) return 0;
     const qty = numberOf(line['qty']);
     if (!(qty > 0) || qty === 1) return 0;
     const price = SpokenTotals.unitPrice(total, qty);
     if (price === null) return 0;
     log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(total)} → 单价${plainNumber(price)}`);
+    line['price'] = price;
+    return 1;
+  }
+
+  /**
+   * Lines beside a total: the one line without its price (or, after the order's last line, the one written at
+   * the total as its price, or at a price nobody said that makes the total alone: 鲫鱼2斤 一共106 as 2 × 53) gets
+   * what the total leaves over the others' amount when the total closes the order (106 less 78 for 2: 14), else
+   * the total's own unit price; where that is not above 0 or not in whole cents, its price is taken out, so the
+   * card names the total. The number of prices written.
+   */
+  private static restFromTotal(items: Record<string, unknown>[], total: number, closes: boolean, spoken: readonly number[], log: LogService): number {
+    const unpriced = (l: Record<string, unknown>): boolean => !(numberOf(l['price']) > 0);
+    const atTotal = (l: Record<string, unknown>): boolean => {
+      const q = numberOf(l['qty']);
+      const price = numberOf(l['price']);
+      const unsaid = !spoken.some((n) => Math.abs(Math.abs(n) - price) < TOLERANCE);
+      return !unpriced(l) && q > 1 && (Math.abs(price - total) < TOLERANCE || (unsaid && Math.abs(q * price - total) < TOLERANCE));
+    };
+    const open = items.filter(unpriced);
+    const line = open.length === 1 ? open[0] : open.length === 0 && closes ? items.filter(atTotal)[0] : undefined;
+    if (line === undefined || (open.length === 0 && items.filter(atTotal).length !== 1)) return 0;
+    const qty = numberOf(line['qty']);
+    if (!(qty > 0)) return 0;
+    const others = SaidTotalRepairs.amountOf(items.filter((l) => l !== line));
+    if (closes && Math.abs(others + qty * numberOf(line['price']) - total) < TOLERANCE) return 0;
+    const price = closes ? SpokenTotals.priceOfRest(total, others, qty) : SpokenTotals.unitPrice(total, qty);
+    const name = String(line['product'] ?? '');
+    if (price === null) {
+      log.warn(TAG, `[数字校验] 合计定价失败: "${name}" 数量${plainNumber(qty)} 合计${plainNumber(total)} 其余${plainNumber(others)} → 单价留空`);
+      delete line['price'];
+      return 0;
+    }
+    log.warn(TAG, `[数字校验] 合计定价: "${name}" 数量${plainNumber(qty)} 合计${plainNumber(total)}${closes ? ` 其余${plainNumber(others)}` : ''} → 单价${plainNumber(price)}`);
     line['price'] = price;
     return 1;
   }

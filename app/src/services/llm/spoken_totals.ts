@@ -24,6 +24,8 @@ export const TOTAL_NUMBER_SRC = `(\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 
  */
 const TOTAL_RE = new RegExp(`${TOTAL_WORD_SRC}[:：]?\\s*${TOTAL_NUMBER_SRC}(?![\\d.${CN}]|${COUNTERS})`, 'g');
 const TOLERANCE = 0.011;
+/** A quantity or a price said: a number with a unit or counter, or with a multiplication sign or word. */
+const QUANTITY_SAID_RE = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)\\s*(?:乘|×|[xX*]|${COUNTERS})`);
 
 export class SpokenTotals {
   private constructor() {}
@@ -49,6 +51,28 @@ export class SpokenTotals {
   /** Whether `v` is one of the totals said in the text. */
   static isTotal(text: string, v: number): boolean {
     return SpokenTotals.in(text).some((t) => Math.abs(t.value - Math.abs(v)) < TOLERANCE);
+  }
+
+  /**
+   * Whether the total is said after the order's last line: no quantity or price is said after it, only the
+   * payment (鲈鱼3斤乘26 鲫鱼2斤 一共106 现金), so it is the order's total rather than the line's before it.
+   */
+  static closesOrder(text: string, total: SaidTotal): boolean {
+    return !SpokenTotals.saysQuantity(text.slice(total.end));
+  }
+
+  /** Whether the text says a quantity or a price (3斤, 乘26, 两条). */
+  static saysQuantity(text: string): boolean {
+    return QUANTITY_SAID_RE.test(text);
+  }
+
+  /**
+   * The unit price of the one line said without its price, from the total said after the order's last line:
+   * what the total leaves over the other lines' amounts, over its quantity (106 less 78 for 2 is 14); null
+   * where that is not above 0 or not in whole cents.
+   */
+  static priceOfRest(total: number, others: number, qty: number): number | null {
+    return SpokenTotals.unitPrice(Math.round((total - others) * 100) / 100, qty);
   }
 
   /**

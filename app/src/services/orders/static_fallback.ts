@@ -307,7 +307,7 @@ export class StaticFallback {
         i++;
       }
       // 鲈鱼5斤 共130: the total of the line gives its unit price; a total alone is no line
-      const byTotal = sale && !expense ? TotalForms.pricedByTotal(seg, segs[i + 1]?.trim(), sale.quantityAlone) : null;
+      const byTotal = sale && !expense ? TotalForms.pricedByTotal(seg, segs.slice(i + 1).map((x) => x.trim()), sale.quantityAlone, StaticFallback.amountOf(lines.slice(before))) : null;
       if (byTotal) {
         seg = byTotal.seg;
         if (byTotal.usedNext) i++;
@@ -403,6 +403,11 @@ export class StaticFallback {
    * without amounts (微信 挂账, which the card asks about) and a zero amount with its word (抹零1), in any order
    * among them. The amount of a part stays with its method, as the structured payments of the model have it.
    */
+  /** What the lines come to. */
+  private static amountOf(lines: readonly OrderItem[]): number {
+    return Math.round(lines.reduce((a, l) => a + l.quantity * l.unitPrice, 0) * 100) / 100;
+  }
+
   static paymentTail(text: string): { parts: string[]; zero: number; rest: string } {
     const parts: string[] = [];
     let zero = 0;

@@ -1,6 +1,7 @@
 // Stretches of an order text that say a total (鲈鱼5斤 共130 · 总共140 · 冰块费两袋共四块), as the rule
-// reading takes them: a quantity said with the total of its line gets the unit price that makes it so, when
-// that comes out in whole cents; a total said alone is checked against the lines by the card, never read as a
+// reading takes them: a quantity said with the total of its line gets the unit price that makes it so, and the
+// one line said without a price before the order's total what that total leaves over the others, when that
+// comes out in whole cents; a total said alone is checked against the lines by the card, never read as a
 // line; a fee said as a count and a total is booked as the total.
 import { SpokenTotals, TOTAL_NUMBER_SRC as SAID, TOTAL_WORD_SRC as TOTAL_WORD } from '../llm/spoken_totals';
 
@@ -21,14 +22,17 @@ export class TotalForms {
   }
 
   /**
-   * A quantity said with its line's total, in one stretch or this and the next (鲈鱼5斤 共130), as the
-   * quantity × unit price the rules read (鲈鱼5斤×26); null when the stretches say no such thing or the total
-   * does not divide into a price in cents.
+   * A quantity said with a total, in one stretch or this and the next (鲈鱼5斤 共130), as the quantity × unit
+   * price the rules read (鲈鱼5斤×26). A total said after the order's last line, with lines priced before it
+   * (`pricedBefore`, their amount), is the order's: the line takes what it leaves over them (鲈鱼3斤乘26 鲫鱼2斤
+   * 一共106: 鲫鱼2斤×14). Null when the stretches say no such thing or the price is not above 0 or not in whole
+   * cents; `later` are the stretches after `seg`.
    */
-  static pricedByTotal(seg: string, next: string | undefined, quantityAlone: RegExp): { seg: string; usedNext: boolean } | null {
+  static pricedByTotal(seg: string, later: readonly string[], quantityAlone: RegExp, pricedBefore: number): { seg: string; usedNext: boolean } | null {
     let head = seg;
     let total: string | undefined;
     let usedNext = false;
+    const next = later[0];
     const glued = GLUED_TOTAL_RE.exec(seg);
     if (glued && quantityAlone.test(glued[1] as string)) [head, total] = [glued[1] as string, glued[2]];
     else if (next !== undefined && quantityAlone.test(seg)) {
@@ -39,7 +43,10 @@ export class TotalForms {
     const q = LAST_QTY_RE.exec(head);
     if (!q) return null;
     const qty = SpokenTotals.amountOf(q[1] as string) + (q[2] === undefined ? 0 : 0.5);
-    const price = SpokenTotals.unitPrice(SpokenTotals.amountOf(total), qty);
+    const after = later.slice(usedNext ? 1 : 0).join('，');
+    const closes = pricedBefore > 0 && !SpokenTotals.saysQuantity(after);
+    const amount = SpokenTotals.amountOf(total);
+    const price = closes ? SpokenTotals.priceOfRest(amount, pricedBefore, qty) : SpokenTotals.unitPrice(amount, qty);
     return price === null ? null : { seg: `${head}×${price}`, usedNext };
   }
 

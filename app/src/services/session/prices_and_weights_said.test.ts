@@ -1,4 +1,4 @@
-// Prices said with 块钱, weights said in 千克 and kilos sold by the jin, and totals said beside priced lines,
+// Prices said with 块钱, weights said in 千 and 千克, and totals said beside priced lines,
 // typed as shop staff say them on the demo shop, with no model reachable and against the scripted model peer
 // answering the order right: the card books what was said, or it is red and names what it could not settle.
 import { describe, expect, it } from 'vitest';
@@ -27,6 +27,10 @@ interface Case {
   model: Row[];
   /** The text the operator sees in the order's message holds none of these. */
   notShown?: string[];
+  /** Where the model road's card differs: its lines and why it is red. */
+  byModel?: { lines: LineView[]; red: string | null };
+  /** The model road's lines are the rules' repair of the model's (a line the model priced from a total). */
+  repaired?: boolean;
 }
 
 const item = (product: string, qty: number, price?: number, unit?: string): Row => ({ product, qty, ...(price === undefined ? {} : { price }), ...(unit ? { unit } : {}) });
@@ -51,6 +55,50 @@ const CASES: Case[] = [
   // 2千 is two thousand; 千克 is a unit
   { text: '运费2千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
   { text: '运费两千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
+  // a total said after the order's last line is the order's: the line said without a price takes what it
+  // leaves over the priced lines
+  {
+    text: '海港酒楼 鲈鱼3斤乘26 鲫鱼2斤 一共106 现金',
+    lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]],
+    red: null,
+    total: 106,
+    model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 53)],
+  },
+  { text: '海港酒楼 鲈鱼3斤乘26 鲫鱼2斤共106 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: [item('鲈鱼', 3, 26), item('鲫鱼', 2)] },
+  // what it leaves is no price in whole cents, or none above 0: the line is not read, the card names the total
+  {
+    text: '海港酒楼 鲈鱼3斤乘26 鲫鱼3斤 一共106 现金',
+    lines: [['鲈鱼', 3, 26]],
+    red: '合计106与各行金额合计¥78不符；未识别: 鲫鱼3斤',
+    model: [item('鲈鱼', 3, 26), item('鲫鱼', 3)],
+    byModel: { lines: [['鲈鱼', 3, 26], ['鲫鱼', 3, 0]], red: '合计106与各行金额合计¥78不符' },
+  },
+  {
+    text: '海港酒楼 鲈鱼3斤乘26 鲫鱼2斤 一共50 现金',
+    lines: [['鲈鱼', 3, 26]],
+    red: '合计50与各行金额合计¥78不符；未识别: 鲫鱼2斤',
+    model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 25)],
+    byModel: { lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 0]], red: '合计50与各行金额合计¥78不符' },
+  },
+  // a total is held against the order, not against any one line
+  {
+    text: '福满楼 鲈鱼3斤乘26 鲫鱼2斤乘14 一共78 现金',
+    lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]],
+    red: '合计78与各行金额合计¥106不符',
+    model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 14)],
+  },
+  { text: '福满楼 鲈鱼3斤乘26 鲫鱼2斤乘14 一共106 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 14)] },
+  // … unless it is said right after the one line it equals
+  { text: '福满楼 鲈鱼3斤 共78 鲫鱼2斤乘14 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 14)] },
+  { text: '福满楼 鲈鱼3斤共78 鲫鱼2斤乘14 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: [item('鲈鱼', 3), item('鲫鱼', 2, 14)] },
+  {
+    text: '福满楼 鲈鱼3斤乘26 鲫鱼2斤 共28 草鱼2斤乘10 现金',
+    lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14], ['草鱼', 2, 10]],
+    red: null,
+    total: 126,
+    model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 14), item('草鱼', 2, 10)],
+    repaired: true,
+  },
 ];
 
 async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null; shown: string; items: Row[]; submit: () => Promise<number | undefined> }> {
@@ -68,9 +116,10 @@ async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; 
 
 async function expectCase(c: Case, model: boolean): Promise<void> {
   const got = await card(c.text, c.mode ?? BillMode.sale);
-  if (model) expect(got.items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
-  expect(got.lines).toEqual(c.lines);
-  expect(got.red).toBe(c.red);
+  if (model && c.repaired !== true) expect(got.items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
+  const want = model && c.byModel ? c.byModel : c;
+  expect(got.lines).toEqual(want.lines);
+  expect(got.red).toBe(want.red);
   for (const w of c.notShown ?? []) expect(got.shown).not.toContain(w);
   if (c.total !== undefined) expect(await got.submit()).toBeCloseTo(c.total, 6);
 }
@@ -88,5 +137,10 @@ describe('read by the model', () => {
   it.each(CASES)('$text', async (c) => {
     answer = c.model;
     await expectCase(c, true);
+  });
+
+  it('a model that prices the line from the order total gets through the output gate', async () => {
+    answer = [item('鲈鱼', 3, 26), item('鲫鱼', 2, 14)];
+    await expectCase({ text: '海港酒楼 鲈鱼3斤乘26 鲫鱼2斤 一共106 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: answer }, true);
   });
 });

@@ -93,6 +93,18 @@ export class SaidRoles {
     return [...out, ...SaidRoles.of(joined, lines).unapplied];
   }
 
+  /**
+   * The amounts of the lines said right before the total at `at` (鲈鱼3斤 共78: the 鲈鱼 line's): the lines
+   * with a quantity or price said in the total's own stretch before it, or else in the stretch before that.
+   */
+  private static amountsSaidBefore(said: readonly (RoledNumber & { alike?: number[] })[], at: number, lines: readonly LineAmount[]): number[] {
+    const total = said[at] as RoledNumber;
+    const before = said.slice(0, at).filter((n) => n.role === undefined || n.role === 'count');
+    const own = before.filter((n) => n.part === total.part);
+    const values = (own.length > 0 ? own : before.filter((n) => n.part === total.part - 1)).flatMap((n) => [n.value, ...(n.alike ?? [])]);
+    return lines.filter((l) => values.some((v) => near(v, l.quantity) || near(v, l.price))).map((l) => l.quantity * l.price);
+  }
+
   /** Whether a line is the one a correction took back: its name, and only numbers it was said with. */
   private static isLine(l: OrderItem, taken: TakenBackLine): boolean {
     const name = l.productName;
@@ -103,21 +115,20 @@ export class SaidRoles {
 
   /**
    * The said numbers the plain check reads, and the reasons the others give: a correction not carried out, a
-   * total that is neither a line's amount nor the order's. Taken-back numbers and the counts of a total that
-   * matches drop out.
+   * total that is neither the order's (less its zero amount) nor the amount of the line said right before it.
+   * Taken-back numbers and the counts of a total that matches drop out.
    */
   static check<T extends RoledNumber>(said: readonly T[], lines: readonly LineAmount[]): { plain: T[]; reasons: string[] } {
-    const amounts = lines.map((l) => l.quantity * l.price);
-    const sum = amounts.reduce((a, b) => a + b, 0);
+    const sum = lines.reduce((a, l) => a + l.quantity * l.price, 0);
     const zero = lines.reduce((z, l) => Math.max(z, l.zeroAmount), 0);
     const reasons: string[] = [];
     const matched = new Set<number>();
-    for (const s of said) {
+    said.forEach((s, at) => {
       if (s.role === 'unapplied') reasons.push(`未能应用的更正: ${s.segment}`);
-      if (s.role !== 'total') continue;
-      if ([...amounts, sum, sum - zero].some((a) => near(a, s.value))) matched.add(s.part);
+      if (s.role !== 'total') return;
+      if ([...SaidRoles.amountsSaidBefore(said, at, lines), sum, sum - zero].some((a) => near(a, s.value))) matched.add(s.part);
       else reasons.push(`合计${plainNumber(s.value)}与各行金额合计¥${plainNumber(Math.round(sum * 100) / 100)}不符`);
-    }
+    });
     const plain = said.filter((s) => s.role === undefined || (s.role === 'count' && !matched.has(s.part)));
     return { plain, reasons };
   }
