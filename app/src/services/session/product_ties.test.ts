@@ -64,6 +64,20 @@ describe('names read by the rules', () => {
   });
 });
 
+describe('a continued recording', () => {
+  it('names the products that a name of a later recording may stand for', async () => {
+    const { c, card } = await bed.typed('海港酒楼 鲈鱼3斤乘26');
+    c.continueSegment();
+    await c.sendText('龙虾两斤乘300 微信');
+    await bed.settled(c);
+    const m = c.getMessageById(card.id)?.metadata ?? null;
+    const items = (m?.['items'] ?? []) as Record<string, unknown>[];
+    expect(m?.['segMergedCount']).toBe(2);
+    expect(items.map((l) => l['name'])).toEqual(['鲈鱼', '小龙虾']);
+    expect(CardWarnings.productTieWarning(m, items)).toBe(LOBSTERS);
+  });
+});
+
 describe('names the model read', () => {
   /** The product the model answers for the one line of the running case. */
   let product = '';

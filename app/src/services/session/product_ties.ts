@@ -22,11 +22,10 @@ export interface ProductTie {
   names: string[];
 }
 
-/** What ties are read from: a line's product, its id and its customer. */
+/** What ties are read from: a line's product id and its customer. */
 export interface TieLine {
-  name: string;
-  matId: string | null;
-  customer: string;
+  readonly matId?: string | null;
+  readonly customerName?: string | null;
 }
 
 const sameSound = (a: string, b: string): boolean => a === b || ProductGrounding.soundsAlikeInPlace(a, b);
@@ -41,15 +40,23 @@ export class ProductTies {
     const sql = SqlServerService.instance;
     const out: ProductTie[] = [];
     for (const line of lines) {
-      const product = line.matId ? sql.products.get(line.matId) : undefined;
-      if (product === undefined || ProductTies.keysOf(line.matId as string).some((k) => text.includes(k))) continue;
-      const said = ProductTies.saidFragment(text, product.name, line.customer);
+      const id = line.matId ?? '';
+      const product = id !== '' ? sql.products.get(id) : undefined;
+      if (product === undefined || ProductTies.keysOf(id).some((k) => text.includes(k))) continue;
+      const said = ProductTies.saidFragment(text, product.name, line.customerName ?? '');
       if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) continue;
       const names = ProductTies.holders(said);
       if (names.length < 2 || !names.includes(product.name) || ProductTies.settled(said, product.name)) continue;
       if (out.some((t) => t.said === said && t.picked === product.name)) continue;
       out.push({ said, picked: product.name, names: [product.name, ...names.filter((n) => n !== product.name)] });
     }
+    return out;
+  }
+
+  /** The ties a card had, with those of the recordings that continued it. */
+  static merged(first: readonly ProductTie[], laterTexts: readonly string[], lines: readonly TieLine[]): ProductTie[] {
+    const out = [...first];
+    for (const t of laterTexts.flatMap((text) => ProductTies.of(text, lines))) if (!out.some((o) => o.said === t.said && o.picked === t.picked)) out.push(t);
     return out;
   }
 

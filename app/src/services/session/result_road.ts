@@ -384,7 +384,7 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
-    const ties = ProductTies.of(saidText, lines.map((l) => ({ name: l.productName, matId: l.matId ?? null, customer: l.customerName ?? '' })));
+    const ties = ProductTies.of(saidText, lines);
     if (ties.length > 0) {
       meta[OrderCardKeys.productTies] = ties;
       logger.warn(TAG, `[同名商品] 第${orderIndex}单 ${ProductTies.warning(ties, ties.map((t) => t.picked)) ?? ''}`);

@@ -13,6 +13,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
+import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
 import { SaidRoles } from './said_roles';
 import { UnusedNumbers } from './unused_numbers';
@@ -239,6 +240,7 @@ export class SegmentMerge {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
       [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
+      [OrderCardKeys.productTies]: ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines),
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,
