@@ -39,11 +39,13 @@ export class ProductTies {
     if (text === '') return [];
     const sql = SqlServerService.instance;
     const out: ProductTie[] = [];
+    let taken: boolean[] | null = null;
     for (const line of lines) {
       const id = line.matId ?? '';
       const product = id !== '' ? sql.products.get(id) : undefined;
       if (product === undefined || ProductTies.keysOf(id).some((k) => text.includes(k))) continue;
-      const said = ProductTies.saidFragment(text, product.name, line.customerName ?? '');
+      taken ??= ProductTies.namesSaid(text, lines);
+      const said = ProductTies.saidFragment(text, product.name, taken);
       if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) continue;
       const names = ProductTies.holders(said);
       if (names.length < 2 || !names.includes(product.name) || ProductTies.settled(said, product.name)) continue;
@@ -51,6 +53,17 @@ export class ProductTies {
       out.push({ said, picked: product.name, names: [product.name, ...names.filter((n) => n !== product.name)] });
     }
     return out;
+  }
+
+  /** Where the text says a product of the shop by one of its names, or a customer of the card's lines. */
+  private static namesSaid(text: string, lines: readonly TieLine[]): boolean[] {
+    const taken: boolean[] = new Array<boolean>(text.length).fill(false);
+    const mark = (word: string): void => {
+      if (word.length >= 2) for (let p = text.indexOf(word); p >= 0; p = text.indexOf(word, p + 1)) taken.fill(true, p, p + word.length);
+    };
+    for (const line of lines) mark(line.customerName ?? '');
+    for (const k of SqlServerService.instance.productLookup.keys()) mark(k);
+    return taken;
   }
 
   /** The ties a card had, with those of the recordings that continued it. */
@@ -79,22 +92,19 @@ export class ProductTies {
   }
 
   /**
-   * The longest part of the product's name said on its own in the text: not inside the customer's name, and
-   * with no character beside it that sounds like the product's next one (芦鱼 is 鲈鱼 heard, not 鱼 said).
+   * The longest part of the product's name said on its own in the text: not where the text says another line's
+   * product or a customer, and with no character beside it that sounds like the product's next one (芦鱼 is 鲈鱼
+   * heard, not 鱼 said).
    */
-  private static saidFragment(text: string, name: string, customer: string): string | null {
-    const inCustomer: boolean[] = new Array<boolean>(text.length).fill(false);
-    if (customer.length >= 2) {
-      for (let p = text.indexOf(customer); p >= 0; p = text.indexOf(customer, p + 1)) inCustomer.fill(true, p, p + customer.length);
-    }
+  private static saidFragment(text: string, name: string, taken: readonly boolean[]): string | null {
     for (let len = name.length - 1; len >= 1; len--) {
       for (let j = 0; j + len <= name.length; j++) {
         const part = name.slice(j, j + len);
         for (let i = text.indexOf(part); i >= 0; i = text.indexOf(part, i + 1)) {
-          if (inCustomer[i]) continue;
+          if (taken.slice(i, i + len).some(Boolean)) continue;
           const before = text[i - 1];
           const after = text[i + len];
-          if (j > 0 && before !== undefined && !inCustomer[i - 1] && sameSound(before, name[j - 1] as string)) continue;
+          if (j > 0 && before !== undefined && taken[i - 1] !== true && sameSound(before, name[j - 1] as string)) continue;
           if (j + len < name.length && after !== undefined && sameSound(after, name[j + len] as string)) continue;
           return part;
         }
