@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SpokenCorrections } from './spoken_corrections';
 
-const NAMES = ['鲫鱼', '鲤鱼', '鲈鱼', '黑鱼', '带鱼', '基围虾', '黄鳝', '泥鳅', '搬运费', '草鱼'];
+const NAMES = ['鲫鱼', '鲤鱼', '鲈鱼', '黑鱼', '带鱼', '基围虾', '黄鳝', '泥鳅', '搬运费', '草鱼', '蛤蜊'];
 /** The text as meant, its separators run together, and the corrections not carried out. */
 const read = (text: string): [string, string[]] => {
   const r = SpokenCorrections.read(text, NAMES);
@@ -24,6 +24,12 @@ describe('corrections said mid-order', () => {
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', '鲈鱼3斤乘20，微信', []],
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，不要鲈鱼，微信', '鲫鱼2斤乘10，微信', []],
     ['鲈鱼3斤乘20，算了鲈鱼不要，鲫鱼2斤乘10，微信', '鲫鱼2斤乘10，微信', []],
+    ['鲈鱼3斤乘20，鲫鱼2斤乘14，鲫鱼改成鲤鱼，现金', '鲈鱼3斤乘20，鲤鱼2斤乘14，现金', []],
+    ['鲈鱼3斤乘20，蛤蜊2斤乘9，蛤蜊去掉，微信', '鲈鱼3斤乘20，微信', []],
+    // a product swapped for a line said whole, also where none of it was said before
+    ['鲈鱼3斤乘20，草鱼2斤乘10，草鱼不要了，换成鲫鱼3斤乘14，现金', '鲈鱼3斤乘20，鲫鱼3斤乘14，现金', []],
+    ['草鱼不要了，换成鲫鱼3斤乘14，现金', '鲫鱼3斤乘14，现金', []],
+    ['鲈鱼3斤乘20，换成鲫鱼3斤乘14，现金', '鲫鱼3斤乘14，现金', []],
     // the words do not tell which line
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', '鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', ['不对，黑鱼2斤乘18']],
     ['鲈鱼3斤乘20，带鱼不要了，微信', '鲈鱼3斤乘20，带鱼不要了，微信', ['带鱼不要了']],
@@ -34,6 +40,13 @@ describe('corrections said mid-order', () => {
     ['龙虾2斤×80，备注：不要冰，改成明天送', '龙虾2斤×80，备注：不要冰，改成明天送', []],
     ['鲈鱼3斤乘20，不要冰，微信', '鲈鱼3斤乘20，不要冰，微信', []],
     ['鲈鱼3斤乘20对不对，微信', '鲈鱼3斤乘20对不对，微信', []],
+    // no line's correction: the payment said again, 没说错, a product no line carries left out, how a fish is done
+    ['鲈鱼3斤乘20，微信，不对，现金', '鲈鱼3斤乘20，微信，不对，现金', []],
+    ['鲈鱼3斤乘20，不是微信，是现金', '鲈鱼3斤乘20，不是微信，是现金', []],
+    ['鲈鱼3斤乘20，没说错，现金', '鲈鱼3斤乘20，没说错，现金', []],
+    ['鲈鱼3斤乘20，蛤蜊去掉，微信', '鲈鱼3斤乘20，蛤蜊去掉，微信', []],
+    ['鲈鱼3斤乘20，鲈鱼去掉鳞，微信', '鲈鱼3斤乘20，鲈鱼去掉鳞，微信', []],
+    ['鲈鱼3斤乘20，去掉零头，微信', '鲈鱼3斤乘20，去掉零头，微信', []],
   ])('%s', (text, meant, unapplied) => {
     expect(read(text)).toEqual([meant, unapplied]);
   });

@@ -49,15 +49,22 @@ interface Edit {
 const SEP = /[，,、。；;！!？?\s]+/g;
 const CN = '零一二两三四五六七八九十百千';
 /** Restating words: what follows them is said instead of a line before. Longest first. */
-const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '不对', '错了'];
-const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${RESTATE.join('|')}`, 'g');
-/** Words that hold a marker and correct nothing (对不对, 没错了, 不错了). */
-const NOT_A_MARKER = /对不对|[没不]错了/g;
+const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '换成', '不对', '错了'];
+/** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
+const LEAVE_OUT = ['去掉', '删掉'];
+const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${[...LEAVE_OUT, ...RESTATE].join('|')}`, 'g');
+const MARKER_ANY = new RegExp(MARKER_RE.source);
+/** Words that hold a marker and correct nothing (对不对, 没错了, 不错了, 没说错, the payment word 去掉零头). */
+const NOT_A_MARKER = new RegExp(['对不对', '[没不]错了', '没有?说错了?', ...PaymentTerms.allWords.filter((w) => MARKER_ANY.test(w))].join('|'), 'g');
+/** A payment said instead of the one before it (微信 不对 现金): the payment's reading settles it, no line is taken back. */
+const PAYMENT_ONLY = new RegExp(`^(?:${PaymentTerms.methodWords.join('|')})+$`);
+/** What may stand between a restating word and what it says instead (不对，是…). */
+const LEAD_RE = /^[，,、。；;\s]*是?[，,、\s]*/;
+const ONLY_SEPARATORS = /^[，,、。；;\s]*$/;
 /** The small change written off (零头不要了, 零头算了): its 不要了 takes back no line. */
 const CHANGE_WAIVED = new RegExp(PaymentTerms.changeWaivedPattern, 'g');
 /** A remark is free text: what it says corrects no line (备注：不要冰). */
 const REMARK = '备注';
-const MARKER_ANY = new RegExp(MARKER_RE.source);
 const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');
 /** A stretch that says a quantity or an amount (鲫鱼8斤乘14, 搬运费四十). */
 const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
@@ -129,7 +136,7 @@ export class SpokenCorrections {
       return false;
     });
     const remarkAt = text.indexOf(REMARK);
-    const notMarkers = [...text.matchAll(NOT_A_MARKER), ...text.matchAll(CHANGE_WAIVED)].map((m): [number, number] => [m.index, m.index + m[0].length]);
+    const notMarkers = SpokenCorrections.notMarkers(text);
     const markers = [...text.matchAll(MARKER_RE)].filter(
       (m) => !inName(m.index) && (remarkAt < 0 || m.index < remarkAt) && !notMarkers.some(([s, e]) => s <= m.index && m.index < e),
     );
@@ -164,8 +171,8 @@ export class SpokenCorrections {
         const rest = text.slice(m.index + 2, nextAt);
         const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
         const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
-        // 不是 said without what was meant corrects nothing
-        if (!bm) continue;
+        // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
+        if (!bm || (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string))) continue;
         const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.s.end).includes(bm[1] as string));
         if (!line) {
           reading.corrections.push({ said, applied: false, replaced: null });
@@ -187,27 +194,47 @@ export class SpokenCorrections {
         }
         continue;
       }
-      if (word === '算了' || word === '不要' || word === '不要了') {
-        // 算了X不要, X不要了: the line of X goes
+      if (word === '算了' || word === '不要' || word === '不要了' || LEAVE_OUT.includes(word)) {
+        // 算了X不要, X不要了, X去掉: the line of X goes
         let end = m.index + word.length;
+        let closing = word;
         if (word === '算了') {
           const next = markers[k];
-          if (!next || (next[0] !== '不要' && next[0] !== '不要了')) continue;
+          if (!next || (next[0] !== '不要' && next[0] !== '不要了' && !LEAVE_OUT.includes(next[0]))) continue;
           end = next.index + next[0].length;
+          closing = next[0];
           k++;
         }
         const own = stretchAt(m.index);
         const from = word === '算了' ? m.index : (own?.start ?? m.index);
-        const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').replace(/不要了?$/, '');
+        const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').slice(0, -closing.length);
         // X不要了, or 不要X of a name the shop has; 不要 of something else (不要冰) takes no line off, and 不要了
         // said of nothing is a correction the words do not place
         const tail = own && own.end > end ? text.slice(end, own.end) : '';
         if (tail !== '') end = own?.end ?? end;
+        // 鲈鱼去掉鳞 says how the fish is done, not that its line goes
+        if (LEAVE_OUT.includes(closing) && named !== '' && tail !== '') continue;
         const n = named !== '' ? (nameIn(named) ?? (HAN_NAME.test(named) ? { name: named, at: 0 } : null)) : tail !== '' ? knownIn(tail) : null;
         if (n === null && (named !== '' || tail !== '')) continue;
         const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.s.end).includes(n.name)) : undefined;
+        // 草鱼不要了，换成鲫鱼3斤乘14: the line said instead stands, and X's goes where it was said
+        const next = markers[k];
+        if (n && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(end, next.index))) {
+          const after = next.index + next[0].length;
+          const lead = LEAD_RE.exec(text.slice(after))?.[0] ?? '';
+          const head = text.slice(after + lead.length, markers[k + 1]?.index ?? text.length).split(SEP)[0] ?? '';
+          if (SAYS_NUMBER.test(head) && nameIn(head) !== null) {
+            k++;
+            const replaced = line ? takeBack(line) : null;
+            edits.push({ start: from, end: after + lead.length, put: '' });
+            reading.corrections.push({ said: text.slice(from, after + lead.length + head.length).replace(/\s+/g, ' '), applied: true, replaced });
+            continue;
+          }
+        }
         const said = text.slice(from, end);
         if (!line) {
+          // 蛤蜊去掉 of a product no line carries leaves it out: nothing was booked of it
+          if (LEAVE_OUT.includes(closing)) continue;
           reading.corrections.push({ said, applied: false, replaced: null });
           continue;
         }
@@ -218,9 +245,10 @@ export class SpokenCorrections {
       }
       // 不对 / 说错了 / 改成 …: what follows is said instead of a line before
       const after = m.index + word.length;
-      const lead = /^[，,、。；;\s]*是?[，,、\s]*/.exec(text.slice(after, nextAt))?.[0] ?? '';
+      const lead = LEAD_RE.exec(text.slice(after, nextAt))?.[0] ?? '';
       const headStart = after + lead.length;
       let head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
+      if (PAYMENT_ONLY.test(head)) continue;
       // 不对是鲤鱼 8斤乘12: the name and its numbers said apart are one line
       const gap = /^[，,、\s]+/.exec(text.slice(headStart + head.length, nextAt))?.[0] ?? '';
       const numbersAfter = stretchAt(headStart + head.length + gap.length);
@@ -264,7 +292,7 @@ export class SpokenCorrections {
         const only = before[0] as (typeof before)[number];
         const lineText = text.slice(only.from, only.s.end);
         edits.push({ start: only.from, end: only.from + only.name.length, put: headName.name });
-        edits.push({ start: m.index, end: headStart + head.length, put: '' });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
         reading.corrections.push({ said, applied: true, replaced: { name: only.name, numbers: numbersOf(lineText) } });
         continue;
       }
@@ -278,6 +306,11 @@ export class SpokenCorrections {
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
+  }
+
+  /** The stretches [start, end) of the words that hold a correction word and correct nothing (对不对, 没说错). */
+  static notMarkers(text: string): [number, number][] {
+    return [...text.matchAll(NOT_A_MARKER), ...text.matchAll(CHANGE_WAIVED)].map((m): [number, number] => [m.index, m.index + m[0].length]);
   }
 
   /** The text with the edits made, each over the text as it was; overlapping edits keep the first. */

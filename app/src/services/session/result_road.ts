@@ -205,12 +205,7 @@ export class ResultRoad {
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
-      const removed = RemovedLines.note(structure);
-      const named = removed === '' ? '' : `\n${removed}`;
-      if (!placeholderId) {
-        this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
-        this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
-      } else this.showWhyNothing(placeholderId, `数量/单价信息缺失，请重说${named}`);
+      this.showNoLines(text, structure, userMessageId, placeholderId, '数量/单价信息缺失，请重说');
       return;
     }
     if (lines.length === 0) {
@@ -224,7 +219,9 @@ export class ResultRoad {
         host.notify();
         return;
       }
-      await command();
+      // the hint is for a text that is only a command; of any other no line was read
+      if (VoiceCommands._saysCommand(text, this.namesHoldingCommandWords())) await command();
+      else this.showNoLines(text, structure, userMessageId, placeholderId, NO_LINES);
       return;
     }
     // an order that says its own lines (鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了) changes no order before it
@@ -242,6 +239,19 @@ export class ResultRoad {
       }
     }
     await this.buildCard(result, { text, lines, structure, userMessageId, recordingTime, convDate, audioPath });
+  }
+
+  /**
+   * A text of which no line was read: it says so, with the lines the app itself took out; a recording's message
+   * shows `recorded`.
+   */
+  private showNoLines(text: string, structure: Structure | null, userMessageId: string, placeholderId: string | null, recorded: string): void {
+    const removed = RemovedLines.note(structure);
+    const named = removed === '' ? '' : `\n${removed}`;
+    if (!placeholderId) {
+      this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
+      this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
+    } else this.showWhyNothing(placeholderId, `${recorded}${named}`);
   }
 
   /** The operator's message stays in the unsubmitted view with the reason no card came of it. */

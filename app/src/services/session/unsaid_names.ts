@@ -36,9 +36,14 @@ const MIN_NAME = 2;
 const TAKE_BACK = /不对|说错了|说错|搞错了|错了/g;
 /** A name said to be the wrong one (不是黄鳝，是泥鳅). */
 const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
-/** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了). */
-const TAKE_OFF = '不要';
+/** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了, 蛤蜊去掉). */
+const TAKE_OFF = ['不要', '去掉', '删掉'];
 const SEPARATOR = /[，,、。；;！!？?\s]/;
+/**
+ * Asides, in which a name is talked about rather than ordered: a remark (备注 to the end), a comparison (跟福满楼一样的价,
+ * 跟上次的草鱼一样大), a thanks (谢谢王老板) and a wish for another day (下次带点草鱼), each to the end of its stretch.
+ */
+const ASIDES = [/备注.*$/gs, /(?:跟|同|像)[^，,、。；;！!？?\s]*?(?:一样|差不多)/g, /(?:谢谢|多谢|感谢)[^，,、。；;！!？?\s]*/g, /(?:下次|下回|改天)[^，,、。；;！!？?\s]*/g];
 
 export class UnsaidNames {
   private constructor() {}
@@ -72,7 +77,8 @@ export class UnsaidNames {
     for (const n of shop.products) kinds.set(n, 'product');
     for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
     const taken = new Array<boolean>(text.length).fill(false);
-    for (const m of text.matchAll(TAKE_BACK)) taken.fill(true, m.index, m.index + m[0].length);
+    for (const m of UnsaidNames.takeBackWords(text)) taken.fill(true, m.index, m.index + m[0].length);
+    for (const aside of ASIDES) for (const m of text.matchAll(aside)) taken.fill(true, m.index, m.index + m[0].length);
     const back = UnsaidNames.takenBack(text);
     const found: { at: number; name: string; kind: SaidNameKind }[] = [];
     /** Names taken off or said to be wrong, with where that was said: what was said of them before goes. */
@@ -84,7 +90,7 @@ export class UnsaidNames {
         if (taken.slice(at, end).some(Boolean)) continue;
         taken.fill(true, at, end);
         const kind = kinds.get(name);
-        const off = text.startsWith(TAKE_OFF, end) || (at >= TAKE_OFF.length && text.startsWith(TAKE_OFF, at - TAKE_OFF.length));
+        const off = TAKE_OFF.some((w) => text.startsWith(w, end) || (at >= w.length && text.startsWith(w, at - w.length)));
         if (off) dropped.push({ name, at });
         if (kind && !off && !back.some(([s, e]) => at >= s && at < e)) found.push({ at, name, kind });
       }
@@ -106,7 +112,7 @@ export class UnsaidNames {
    */
   static takenBack(text: string): [number, number][] {
     const out: [number, number][] = [];
-    for (const m of text.matchAll(TAKE_BACK)) {
+    for (const m of UnsaidNames.takeBackWords(text)) {
       let s = m.index;
       while (s > 0 && SEPARATOR.test(text[s - 1] as string)) s--;
       while (s > 0 && !SEPARATOR.test(text[s - 1] as string)) s--;
@@ -114,6 +120,12 @@ export class UnsaidNames {
     }
     for (const m of text.matchAll(NOT_THIS)) out.push([m.index, m.index + m[0].length]);
     return out;
+  }
+
+  /** The words of the text that take back what was said before them, without those that correct nothing (没说错). */
+  private static takeBackWords(text: string): RegExpExecArray[] {
+    const none = SpokenCorrections.notMarkers(text);
+    return [...text.matchAll(TAKE_BACK)].filter((m) => !none.some(([s, e]) => s <= m.index && m.index < e));
   }
 
   /** The said names of an order merged from recorded segments: the first card's and those of every later text. */

@@ -126,6 +126,15 @@ describe('the names said in a text', () => {
     ['鲫鱼3斤，鲤鱼2斤，鲤鱼不要了', ['鲫鱼']],
     ['鲤鱼不要了，鲫鱼3斤，鲤鱼2斤', ['鲫鱼', '鲤鱼']],
     ['不要鲤鱼，鲫鱼3斤', ['鲫鱼']],
+    ['鲫鱼3斤，鲤鱼去掉', ['鲫鱼']],
+    // a name in a remark, a comparison, a thanks or a wish for another day is not ordered; one said after the payment is
+    ['鲫鱼3斤，现金，备注，跟上次的鲤鱼一样大', ['鲫鱼']],
+    ['海港酒楼鲫鱼3斤跟福满楼一样的价', ['海港酒楼', '鲫鱼']],
+    ['鲫鱼3斤，现金，谢谢福满楼', ['鲫鱼']],
+    ['鲫鱼3斤，现金，下次带点鲤鱼', ['鲫鱼']],
+    ['鲫鱼3斤，现金，福满楼的', ['鲫鱼', '福满楼']],
+    // 没说错 takes nothing back
+    ['鲫鱼3斤没说错，现金', ['鲫鱼']],
     // the correction word is no product (不对虾), the walk-in party and one-character names are not read
     ['鲫鱼3斤不对虾3斤', []],
     ['零售鱼3斤', []],

@@ -27,12 +27,17 @@ const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删
 const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
 /** Command words an order text may also hold: a total said, one more of a line, a correction. */
-const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '再加', '改成', '不要'];
+const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '再加', '改成', '换成', '不要', '去掉', '删掉'];
 /** Of those, the ones whose change is said after them in their stretch (鲈鱼改成5斤 says no line of its own). */
-const CHANGING_WORDS = new Set(['改成', '不要']);
+const CHANGING_WORDS = new Set(['改成', '换成', '不要', '去掉', '删掉']);
+/** Of those, the ones that, starting their stretch, may say a whole line instead (草鱼不要了 换成鲫鱼3斤乘14). */
+const RESTATING_WORDS = new Set(['改成', '换成']);
+/** Words that point at an order already made (那单改成微信): a text holding one changes that order. */
+const ORDER_POINTER = /[这那]单|上一单/;
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
 const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
 const STRETCH_END = /[，,、。；;！!？?\s]/;
+const LINE_START_RE = new RegExp(`^${ORDER_LINE_RE.source}`);
 const CN_ORDER_NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
 const CN_ORDER_RE = new RegExp(`第([${Object.keys(CN_ORDER_NUMERALS).join('')}])(单)`);
 
@@ -82,24 +87,45 @@ export class VoiceCommands {
   static _holdsOrderLines(text: string, shopNames: readonly string[] = []): boolean {
     let t = text;
     for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
-    if (VoiceCommands._extractOrderIndex(t) !== null) return false;
+    if (VoiceCommands._extractOrderIndex(t) !== null || ORDER_POINTER.test(t)) return false;
     const compact = VoiceCommands.clean(t);
     if (containsAny(compact, COMMAND_ONLY_WORDS) || !containsAny(compact, IN_ORDER_WORDS)) return false;
     let rest = t;
     for (const w of IN_ORDER_WORDS) {
       for (let at = rest.indexOf(w); at >= 0; at = rest.indexOf(w)) {
         let end = at + w.length;
-        while (CHANGING_WORDS.has(w) && end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
+        const startsStretch = at === 0 || STRETCH_END.test(rest[at - 1] as string);
+        const saysLine = RESTATING_WORDS.has(w) && startsStretch && LINE_START_RE.test(rest.slice(end).replace(/^是/, ''));
+        while (CHANGING_WORDS.has(w) && !saysLine && end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
         rest = rest.slice(0, at) + rest.slice(end);
       }
     }
     return ORDER_LINE_RE.test(rest);
   }
 
-  static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
+  /** The cleaned text without the shop's names and payment words that hold a command word (好再来餐馆, 去掉零头). */
+  private static withoutNamesHoldingWords(text: string, shopNames: readonly string[]): string {
     let t = VoiceCommands.clean(text);
-    if (t === '') return NO_COMMAND;
     for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
+    return t;
+  }
+
+  /**
+   * Whether a text of which no line was read says a command: a command word of any kind, an order it points
+   * at (第二单, 那单), or a submit or cancel said whole. Such a text gets the hint; any other (海港酒楼，今天天气不错)
+   * is told that no line was read.
+   */
+  static _saysCommand(text: string, shopNames: readonly string[] = []): boolean {
+    const t = VoiceCommands.withoutNamesHoldingWords(text, shopNames);
+    if (VoiceCommands._isSubmitCommand(text) || VoiceCommands._isCancelCommand(text) || t === 'OK' || t === 'ok') return true;
+    if (VoiceCommands._extractOrderIndex(text) !== null || ORDER_POINTER.test(t)) return true;
+    if (t.startsWith('把') || t.startsWith('将') || (containsAny(t, POINTING_WORDS) && containsAny(t, CHANGE_VERBS))) return true;
+    return containsAny(t, [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS, ...PRECHECK_SUBMIT_WORDS, ...CONTAINED_SUBMIT_WORDS, ...MODIFY_WORDS]);
+  }
+
+  static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
+    if (VoiceCommands.clean(text) === '') return NO_COMMAND;
+    const t = VoiceCommands.withoutNamesHoldingWords(text, shopNames);
     if (t === '') return NO_COMMAND;
     if (VoiceCommands._holdsOrderLines(text, shopNames)) return NO_COMMAND;
     const orderIndex = VoiceCommands._extractOrderIndex(text);
