@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
+import { printTicket } from '../support/printed_tickets';
 import { CHROMIUM_PATH } from '../support/stack';
 import { RED_FRAME, typeOrder } from '../support/typed_orders';
 
@@ -81,19 +82,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('money as it is booked', () => {
     await scr.waitFor();
     const order = scr.getByTestId('order-card').filter({ has: page.getByTestId('order-party').filter({ hasText: /^郦总$/ }) });
     await order.waitFor({ timeout: 20000 });
-    // the ticket is laid out off screen for its picture: keep the text of every one drawn
-    await page.evaluate(() => {
-      const w = window as unknown as { tickets: string[] };
-      w.tickets = [];
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="sales-ticket"]')) if (!w.tickets.includes(el.textContent ?? '')) w.tickets.push(el.textContent ?? '');
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await order.getByTestId('print-button').click();
-    await page.getByTestId('printer-sheet').waitFor();
-    await page.getByTestId('printer-entry').first().click();
-    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe('已发送打印');
-    const tickets = await page.evaluate(() => (window as unknown as { tickets: string[] }).tickets);
+    // the ticket is laid out off screen for its picture: the text of every one drawn
+    const tickets = await printTicket(page, order);
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toContain('微信100+现金150');
     expect(tickets[0]).not.toContain('微信100+现金100');
@@ -121,6 +111,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('money as it is booked', () => {
     const doc = (): unknown =>
       db().prepare("SELECT TotalMoney, CashMoney, GzMoney, ActualMoney FROM gw_documents WHERE Mode = 'stockin' AND PartyName = '湛江水产批发' AND ClientOrderId IS NOT NULL").get();
     await expect.poll(doc, { timeout: 30000 }).toEqual({ TotalMoney: 1000, CashMoney: 300, GzMoney: 700, ActualMoney: 300 });
+    // the submitted card leaves the pending tab before the next order is typed there
+    await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 15000 }).toBe(0);
   }, 90000);
 
   it('a submitted stock-in whose last part took the difference names no part as unread', async () => {

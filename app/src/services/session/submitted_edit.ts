@@ -100,9 +100,13 @@ export class SubmittedEdit {
     const conv = this.host.conversation;
     conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null, [OrderCardKeys.productTies]: [] });
     if (!reloaded) return;
-    const items = conv.currentMessages.find((m) => m.id === messageId)?.metadata?.['items'];
+    const meta = conv.currentMessages.find((m) => m.id === messageId)?.metadata;
+    const items = meta?.['items'];
     if (!Array.isArray(items) || items.length === 0) return;
-    const display = OrderDisplay._buildCleanDisplayText(SqlServerService.fromMapList(items as EditLineMap[]), this.host.mode);
+    // an expense's lines say 费用: the line reads the payment its document booked
+    const docPay = idText(meta?.['paymentMethod']);
+    const lines = this.host.mode === BillMode.expense && docPay !== '' ? (items as EditLineMap[]).map((l) => ({ ...l, paymentMethod: docPay })) : (items as EditLineMap[]);
+    const display = OrderDisplay._buildCleanDisplayText(SqlServerService.fromMapList(lines), this.host.mode);
     if (display !== '') conv.updateMessageContent(messageId, `🎤 ${display}`);
   }
 

@@ -1,0 +1,20 @@
+// A sales ticket printed from a report's order card as an operator prints it: the text of every ticket the
+// page laid out off screen for its picture, collected while the print runs.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Prints the order card's ticket on the first printer; the texts of the tickets laid out meanwhile. */
+export async function printTicket(page: Page, order: Locator): Promise<string[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tickets: string[] };
+    w.tickets = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="sales-ticket"]')) if (!w.tickets.includes(el.textContent ?? '')) w.tickets.push(el.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await order.getByTestId('print-button').click();
+  await page.getByTestId('printer-sheet').waitFor();
+  await page.getByTestId('printer-entry').first().click();
+  await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe('已发送打印');
+  return page.evaluate(() => (window as unknown as { tickets: string[] }).tickets);
+}
