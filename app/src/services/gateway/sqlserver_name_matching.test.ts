@@ -214,7 +214,8 @@ describe('product, status and spec resolution', () => {
     ['大活鲈鱼', '鲈鱼'],
     ['活基围', '基围虾'],
     ['冻鲈鱼片', '鲈鱼'],
-    ['龙虾', '虾'],
+    // a longer text holds a name by sound only with words said around a name: 龙虾 is other goods than 虾
+    ['龙虾', null],
     ['路鱼', '鲈鱼'],
   ])('fuzzyLookupCombinedName(%s) = %j', (text, name) => {
     expect(m.fuzzyLookupCombinedName(text)?.name ?? null).toBe(name);

@@ -12,7 +12,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
 import { CustomerNameExtras } from './customer_name_extras';
 import { HomophoneHelpers } from './homophone_helpers';
-import { SaidNameExtras } from './said_name_extras';
+import { SaidNameExtras, type SaidNameWords } from './said_name_extras';
 import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
 import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct, NameMatchingVocab } from './name_matching_caches';
 
@@ -388,21 +388,49 @@ export class SqlServerNameMatching {
    */
   private namedBySound(text: string, name: string): boolean {
     if (!this._pinyinMatch(text, name)) return false;
-    return text.length <= name.length || SaidNameExtras.windowExplained(text, name, (w) => this.isSaidQualifier(w));
+    return text.length <= name.length || SaidNameExtras.windowExplained(text, name, this.saidWords);
   }
 
   /**
    * Whether a said name stands for other goods than the product it was matched to: it holds a product's name,
-   * net name or alias with more after it than a status, spec, size or kind word or a word said before the
-   * quantity (章鱼须, 草鱼头; not 章鱼大的, 鲈鱼要), or it holds this product's name by sound with more after it
-   * (张鱼须 for 章鱼). A name the shop has as it is said is none.
+   * net name or alias with more after it than a status, spec, size or kind word, a word said before the
+   * quantity or a word that ends a name (章鱼须, 草鱼头; not 章鱼大的, 鲈鱼要, 鲈鱼那个), or with characters
+   * before it that are no word said there (石鲈鱼; not 活鲈鱼, 来点鲈鱼, 野生鲈鱼), or it holds this product's
+   * name by sound with more around it (张鱼须 for 章鱼). A name the shop has as it is said is none.
    */
   saysMoreThan(said: string, product: string): boolean {
-    if (said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said)) return false;
-    const isQualifier = (w: string): boolean => this.isSaidQualifier(w);
-    if (said.length >= 3 && SaidNameExtras.saysMore(said, this.caches.productLookup, isQualifier)) return true;
-    return SaidNameExtras.heardWithMore(said, product, isQualifier);
+    if (this.isShopName(said)) return false;
+    return SaidNameExtras.saysMore(said, this.caches.productLookup, this.saidWords) ?? SaidNameExtras.heardWithMore(said, product, this.saidWords);
   }
+
+  /**
+   * The said name without the words around a product's name in it that are no part of a name: a filler or
+   * connective before it (那个活鲈鱼 → 活鲈鱼), and from a filler, what is done to the fish, its freshness, a
+   * loss, a time or a count after it on (鲈鱼那个 → 鲈鱼, 扇贝坏了 → 扇贝, 草鱼三条 → 草鱼); a size said with a
+   * counter stays as the size (鲈鱼大条 → 鲈鱼大). A name the shop has as it is said stays whole.
+   */
+  trimSaidName(said: string): string {
+    if (this.isShopName(said)) return said;
+    return SaidNameExtras.trimmed(said, this.caches.productLookup, this.saidWords.isQualifier);
+  }
+
+  /** A said name too long to be one, or one the shop has as it is said. */
+  private isShopName(said: string): boolean {
+    return said.length > SAID_NAME_MAX || this.directProductId(said) !== undefined || this.caches.combinedNames.has(said);
+  }
+
+  /** The shop's words a said name is read with. */
+  private readonly saidWords: SaidNameWords = {
+    isQualifier: (w) => this.isSaidQualifier(w),
+    partyLength: (text) => {
+      const { customerIdByName, supplierIdByName } = this.caches;
+      for (let n = Math.min(text.length, SAID_NAME_MAX); n >= 2; n--) {
+        const head = text.slice(0, n);
+        if (customerIdByName.has(head) || supplierIdByName.has(head)) return n;
+      }
+      return 0;
+    },
+  };
 
   /** A status, spec or size word or a run of them, or one character heard for a one-character one (火 for 活). */
   private isSaidQualifier(w: string): boolean {

@@ -579,6 +579,10 @@ export class SqlServerService {
   saysMoreThan(said: string, product: string): boolean {
     return this._matching.saysMoreThan(said, product);
   }
+  /** The said name without the words around a product's name in it that are no part of it (那个鲈鱼那个 → 鲈鱼). */
+  trimSaidName(said: string): string {
+    return this._matching.trimSaidName(said);
+  }
   keepLookups<T>(lookups: () => T): KeptLookup<T> {
     return this._matching.keepLookups(lookups);
   }

@@ -96,6 +96,13 @@ export class ItemResolution {
       st.name = kept;
       if (!st.spec) ItemResolution.specBeforeKeptName(env, st, ctx);
     }
+    // a name quoted with the words around it that are no part of it (鲈鱼那个, 新鲜的鲈鱼) is read without them
+    const said = svc.trimSaidName(st.name);
+    if (said !== st.name) {
+      log.info(`[方案B] 品名去掉非品名词: "${st.name}"→"${said}"`);
+      st.name = said;
+      st.rest = said;
+    }
     if (!ctx.stockin && svc.exactProductMatId(st.name) === null && svc.lookupCombinedName(st.name) === null) ItemResolution.cleanName(env, st);
     let match: NameMatchingProduct | null = null;
     if (st.spec && st.name.length >= 2 && !svc.productLookup.has(st.name)) {

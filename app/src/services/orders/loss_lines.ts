@@ -20,7 +20,7 @@ export class LossLines {
     let built = 0;
     for (const item of items) {
       if (!isMap(item)) continue;
-      const n = OutLibProtection.applyHistoryFixToProduct(env, trimmed(item['product']));
+      const n = svc.trimSaidName(OutLibProtection.applyHistoryFixToProduct(env, trimmed(item['product'])));
       const qty = readNumber(item['qty']) ?? 0;
       if (qty <= 0) {
         log.info(`[方案B-报损] 跳过无效条目(数量<=0): ${valueText(item)}`);

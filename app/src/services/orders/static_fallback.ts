@@ -9,6 +9,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { NameHeadWords } from '../text/name_head_words';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
@@ -191,7 +192,8 @@ export class StaticFallback {
         }
       }
     }
-    const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '');
+    // a word that only fills a pause (鲈鱼，那个，3斤乘26) is no segment of the order
+    const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
     if (segs.length === 0) return;
     const before = lines.length;
     let current: Party = { name: null, id: null };
@@ -282,7 +284,8 @@ export class StaticFallback {
           }
         }
       }
-      const draft = StaticFallback.resolveProduct(env, productText, name, text, party);
+      // the words around the name that are no part of it come off (那个鲈鱼, 鲈鱼那个, 扇贝坏了, 草鱼三条)
+      const draft = StaticFallback.resolveProduct(env, svc.trimSaidName(productText), name, text, party);
       for (const one of said) {
         draft.unit = one.unit;
         lines.push(make(draft, one.qty, one.price, seg, one.unit));

@@ -1,7 +1,9 @@
 // Product names typed as shop staff say them, on the demo shop, with no model reachable and against the
 // scripted model peer: a name that holds a product's name with more than a status, spec or size around it
-// (章鱼须, 草鱼头) is goods the shop lacks and makes the card red, never a line of that product; a status said
-// after the name (带鱼冻的三箱), or by the model in front of it, reaches the card.
+// (章鱼须, 草鱼头, 石鲈鱼) is goods the shop lacks and makes the card red, never a line of that product; a status
+// said after the name (带鱼冻的三箱), or by the model in front of it, reaches the card. A filler, what is done to
+// the fish, its freshness, a count, a loss or a time said after the name ends it (鲈鱼那个, 草鱼三条十五斤), and a
+// filler, connective, size, status or origin said before it leaves it that product (来点鲈鱼, 野生鲈鱼).
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -114,5 +116,94 @@ describe('names and statuses the model read', () => {
   it('counts a stocktake line of such a name as said and makes the card red', async () => {
     answer = { customer: '', items: [item('章鱼须', 3, 0, '斤'), item('鲈鱼', 2, 0, '斤')] };
     expect(await stocktake('章鱼须3斤，鲈鱼2斤')).toEqual({ lines: [['章鱼须', false, 3], ['鲈鱼', true, 2]], red: notInShop('章鱼须'), byModel: true });
+  });
+});
+
+/** What the model answers for the item: product, quantity, price, unit and maybe status or spec. */
+type Said = Record<string, string | number>;
+
+const sea = (qty: number, price: number, more: Said = {}): Said => ({ product: '鲈鱼', qty, price, unit: '斤', ...more });
+
+/** text, mode, the customer and item the model answers, the line, why the card is red, the line the model road gives where it differs */
+const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?][] = [
+  // said after the name: fillers, what is done to the fish, freshness, a time
+  ['海港酒楼 鲈鱼那个3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['顺德人家 鲈鱼嗯3斤乘26 现金', BillMode.sale, '顺德人家', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼宰杀3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['福满楼 鲈鱼新鲜的3斤乘26 现金', BillMode.sale, '福满楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼然后3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼这个3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼杀好3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼去鳞3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼今天3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 石斑鱼宰杀去鳞2斤乘68 现金', BillMode.sale, '海港酒楼', { product: '石斑鱼', qty: 2, price: 68, unit: '斤' }, ['石斑鱼', true, null, null, 2, 68], null],
+  // the filler said in a pause of its own
+  ['海港酒楼 鲈鱼，那个，3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  // a size said with a counter is the size where the product lists it, and is dropped otherwise
+  ['海港酒楼 鲈鱼大条3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
+  ['海港酒楼 鲈鱼大只3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
+  ['海港酒楼 鲍鱼大只3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只' }, ['鲍鱼', true, null, null, 3, 12], null],
+  // a count with its unit before the weight: the weight is booked, the count used up
+  ['阿强大排档 草鱼三条十五斤乘10 现金', BillMode.sale, '阿强大排档', { product: '草鱼', qty: 15, price: 10, unit: '斤' }, ['草鱼', true, null, null, 15, 10], null],
+  ['海港酒楼 鲈鱼两条三斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  // a loss said the usual way
+  // (a loss line the model gives shows the product's own status)
+  ['扇贝坏了3斤', BillMode.loss, '', { product: '扇贝', qty: 3, price: 0, unit: '斤' }, ['扇贝', true, null, null, 3, 0], null, ['扇贝', true, '活', null, 3, 0]],
+  ['鲈鱼死了2斤', BillMode.loss, '', sea(2, 0), ['鲈鱼', true, null, null, 2, 0], null, ['鲈鱼', true, '活', null, 2, 0]],
+  // said before the name: fillers, connectives, a size, a status, where it comes from, the alias
+  ['海港酒楼 来点鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 那个鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 还有那个活鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 大条鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
+  ['海港酒楼 冰鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { status: '冰' }), ['鲈鱼', true, '冰', null, 3, 26], null],
+  ['海港酒楼 野生鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 还有鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 海鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  // a status the product lists, after the name or before it
+  ['海港酒楼 鲍鱼干3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只', status: '干' }, ['鲍鱼', true, '干', null, 3, 12], null],
+  ['海港酒楼 干鲍鱼3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只', status: '干' }, ['鲍鱼', true, '干', null, 3, 12], null],
+  // more than those words around the name: goods the shop lacks, whatever the model answers
+  ['阿芳私房菜 石鲈鱼3斤乘30 现金', BillMode.sale, '阿芳私房菜', sea(3, 30, { product: '石鲈鱼' }), ['石鲈鱼', false, null, null, 3, 30], notInShop('石鲈鱼')],
+  ['阿芳私房菜 石鲈鱼3斤乘30 现金', BillMode.sale, '阿芳私房菜', sea(3, 30), ['石鲈鱼', false, null, null, 3, 30], notInShop('石鲈鱼')],
+  ['老地方烧烤 章鱼须4斤乘30 现金', BillMode.sale, '老地方烧烤', { product: '章鱼', qty: 4, price: 30, unit: '斤' }, ['章鱼须', false, null, null, 4, 30], notInShop('章鱼须')],
+  ['老地方烧烤 章鱼须那个4斤乘30 现金', BillMode.sale, '老地方烧烤', { product: '章鱼须', qty: 4, price: 30, unit: '斤' }, ['章鱼须', false, null, null, 4, 30], notInShop('章鱼须')],
+  ['好再来餐馆 草鱼头5斤乘12 现金', BillMode.sale, '好再来餐馆', { product: '草鱼头', qty: 5, price: 12, unit: '斤' }, ['草鱼头', false, null, null, 5, 12], notInShop('草鱼头')],
+  ['海港酒楼 鲈鱼片4斤乘30 现金', BillMode.sale, '海港酒楼', sea(4, 30, { product: '鲈鱼片' }), ['鲈鱼片', false, null, null, 4, 30], notInShop('鲈鱼片')],
+];
+
+describe('words said around a name, read by the rules', () => {
+  // the model's answer of a case only matters on the model road: each text once here
+  const texts = CASES.filter(([text], i) => CASES.findIndex(([other]) => other === text) === i);
+  it.each(texts)('%s (%s)', async (text, mode, _customer, _said, line, red) => {
+    const got = await card(text, mode);
+    expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
+    expect(got.lines).toEqual([line]);
+    expect(got.red).toBe(red);
+  });
+});
+
+describe('words said around a name, read by the model', () => {
+  let answer: { customer: string; items: Said[] } = { customer: '', items: [] };
+  useScriptedModel(t, (q) => {
+    const structure = { orders: [{ ...answer, payments: [{ method: '现金' }], zeroAmount: 0 }] };
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each(CASES)('%s (%s; model: %s %j)', async (text, mode, customer, said, line, red, byModel) => {
+    answer = { customer, items: [said] };
+    const got = await card(text, mode);
+    expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+    expect(got.lines).toEqual([byModel ?? line]);
+    expect(got.red).toBe(red);
+  });
+
+  it('reads a name the model quoted with the words around it as the product', async () => {
+    answer = { customer: '福满楼', items: [sea(3, 26, { product: '鲈鱼新鲜的' }), { product: '那个草鱼', qty: 2, price: 10, unit: '斤' }] };
+    const got = await card('福满楼 鲈鱼新鲜的3斤乘26 那个草鱼2斤乘10 现金', BillMode.sale);
+    expect(got.lines).toEqual([
+      ['鲈鱼', true, null, null, 3, 26],
+      ['草鱼', true, null, null, 2, 10],
+    ]);
+    expect(got.red).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 import { PaymentTerms } from '../../utils/payment_terms';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
+import { NameHeadWords } from './name_head_words';
 import { NameTailWords } from './name_tail_words';
 import { UnitPriceGlue } from './unit_price_glue';
 
@@ -272,6 +273,20 @@ export class EntityAnchorValidator {
     if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string) || NameTailWords.startsSpeech(c as string)) return false;
     const next = text[end + 1];
     return next === undefined || !isHan(next) || QUANTITY_CHARS.includes(next);
+  }
+
+  /**
+   * Whether the one Han character right before `start` opens a longer name with the window after it: it
+   * follows punctuation, a space, a quantity's unit, the start of the text or the customer as said (石鲈鱼3斤),
+   * and is no status, size, kind, unit or number, and no word said before a name (活鲈鱼, 要鲈鱼).
+   */
+  static _gluedBeforeName(text: string, start: number, customer = ''): boolean {
+    const c = text[start - 1];
+    if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string) || NameHeadWords.filler(c as string) > 0) return false;
+    const before = text[start - 2];
+    if (before === undefined || !isHan(before)) return true;
+    if (customer.length >= 2 && text.endsWith(customer, start - 1)) return true;
+    return UNIT_CHARS.includes(before) && QUANTITY_CHARS.includes(text[start - 3] ?? '');
   }
 
   /** Starts to visit in ascending order: all of them, or those where the word's first character may sound. */
