@@ -11,6 +11,7 @@ import { submitRedReason } from '../../screens/chat/submit_red_cards';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 import { until } from '../../testing/wait_until';
+import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { CorrectionPersistence } from '../correction/correction_persistence';
 
 const bed = useSessionTestbed('ties', seedDemoShop);
@@ -128,6 +129,14 @@ describe('a pick the operator saved', () => {
     expect((await card('海港酒楼 龙虾3斤乘280 现金')).red).toBeNull();
     // another name is still asked
     expect((await card('港湾茶餐厅 蟹3斤乘60 现金')).red).toBe(CRABS);
+  });
+
+  it('is also settled by a learnt correction of the name to that product', async () => {
+    await t.sql.upsertCorrectionRecord({ correctWord: '小龙虾', wrongWordsJson: '["龙虾"]', count: 3, lastUsed: '', fieldType: 'product', context: '', recordType: 'normal', billMode: '', sourceType: 'manual' });
+    await CorrectionHistoryService.instance.init();
+    const got = await card('明珠大饭店 龙虾两斤乘300 微信');
+    expect(got.lines).toEqual([['小龙虾', true, null, 2, 300]]);
+    expect(got.red).toBeNull();
   });
 
   it('of another product keeps asking while the order reads the first one', async () => {

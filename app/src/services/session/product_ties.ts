@@ -2,10 +2,9 @@
 // 波士顿龙虾; 蟹 for six crabs) keeps the product it was read as, and the card is red naming them all until the
 // operator saves it. A name that is a product's own name, net name or alias is no such name (黄鱼 is 大黄鱼's
 // alias), and neither is one the operator settled: a saved card remembers which product its name stood for,
-// and a learnt correction of that name to the product says the same, so a shop that always means 小龙虾 is
-// asked once.
+// so a shop that always means 小龙虾 is asked once (a learnt correction of the name puts the product's own name
+// into the text before it is read).
 import { Platform } from '../../platform/platform';
-import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { CorrectionPersistence } from '../correction/correction_persistence';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -113,13 +112,9 @@ export class ProductTies {
     return null;
   }
 
-  /** Whether the operator settled the name for the product: a saved card's pick, or a learnt correction. */
+  /** Whether the operator settled the name for the product on a saved card. */
   private static settled(said: string, picked: string): boolean {
-    if (ProductTies.picks()[said] === picked) return true;
-    for (const r of CorrectionHistoryService.instance.recordsSnapshot.values()) {
-      if (r.wrongs.includes(said) && (r.correctWord === picked || r.correctWord.endsWith(picked))) return true;
-    }
-    return false;
+    return ProductTies.picks()[said] === picked;
   }
 
   private static picks(): Record<string, string> {
