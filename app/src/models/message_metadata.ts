@@ -68,6 +68,8 @@ export const OrderCardKeys = {
   customerGuess: '_customerGuess',
   /** Names several products hold that a line was read from ({said, picked, names} each), until a saved edit. */
   productTies: '_productTies',
+  /** The operator edited and saved the card: it is what the operator says it is, whatever the words said. */
+  operatorSaved: '_operatorSaved',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

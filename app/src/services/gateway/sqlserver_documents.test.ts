@@ -249,6 +249,8 @@ describe('loss and expense submission', () => {
     ['客户88 运费30', 30, true],
     ['运费', 6, false],
     ['运费', 5, true],
+    // a card the operator saved is not held against the words
+    [null, 60, true],
   ])('expense text %s against a card total of %i: posted %s', async (rawText, amount, posted) => {
     const id = await t.sql.saveExpenseOrder({ clientOrderId: key('e'), rawText, items: [line({ productName: '运费', matId: null, quantity: 1, unitPrice: amount, paymentMethod: '现金' })] });
     expect(id !== null).toBe(posted);

@@ -34,8 +34,11 @@ export interface GoodsOrderSubmission {
 
 /** A pending expense order: its lines name the expense type as product. */
 export interface ExpenseOrderSubmission extends GoodsOrderSubmission {
-  /** The recognised text, against whose spoken amounts the card is checked. */
-  rawText: string;
+  /**
+   * The recognised text, against whose spoken amounts the card is checked; null for a card the operator saved,
+   * which is what the operator says it is.
+   */
+  rawText: string | null;
 }
 
 /** The texts of one mode's reply handling. */
@@ -233,17 +236,7 @@ export class SqlServerGoodsDocuments {
       logger.error(TAG, '无条目');
       return null;
     }
-    const spoken = SqlServerGoodsDocuments.expenseGateTextSum(a.rawText, this.names);
-    const card = DocumentKit.lineTotal(h, a.items);
-    const diff = Math.abs(spoken - card);
-    const larger = Math.max(spoken, card);
-    if (larger > 0 && diff > 5 && diff / larger > 0.08) {
-      const s = SqlServerNumbers.fmtNum(spoken);
-      const c = SqlServerNumbers.fmtNum(card);
-      h.lastError = `金额完整性校验未通过：语音金额合计${s}，卡片合计${c}，差异过大，请核对卡片条目后再提交`;
-      logger.warn(TAG, `[费用闸门] 原文金额${s} vs 卡片${c} 差异${diff.toFixed(2)}, 拦截提交`);
-      return null;
-    }
+    if (!this._passesExpenseGate(a.rawText, a.items)) return null;
     DocumentKit.freshOrderNo();
     const round = (v: number) => DocumentKit.round(h, v);
     const items = a.items.map((i) => ({ typeName: i.productName, amount: round(i.unitPrice * i.quantity) }));
@@ -259,6 +252,30 @@ export class SqlServerGoodsDocuments {
     };
     if (!h.gatewayMode) return null;
     return this._post(() => this.api.submitExpense(body), a.bizDate, EXPENSE_TEXTS, ['expenseId', 'expenseNO'], (id, no) => `[网关-费用提交] ${id} ${no}, 合计${NumFormat.d(total)}`);
+  }
+
+  /**
+   * Whether the card's total is near the amounts spoken; a refusal sets the text to show. A card the operator
+   * saved (no text) is not held against the words.
+   */
+  private _passesExpenseGate(rawText: string | null, items: readonly DocumentLine[]): boolean {
+    const h = this.host;
+    const card = DocumentKit.lineTotal(h, items);
+    if (rawText === null) {
+      logger.info(TAG, `[费用闸门] 卡片已由操作员保存, 合计${SqlServerNumbers.fmtNum(card)}不比对原文金额`);
+      return true;
+    }
+    const spoken = SqlServerGoodsDocuments.expenseGateTextSum(rawText, this.names);
+    const diff = Math.abs(spoken - card);
+    const larger = Math.max(spoken, card);
+    if (larger > 0 && diff > 5 && diff / larger > 0.08) {
+      const s = SqlServerNumbers.fmtNum(spoken);
+      const c = SqlServerNumbers.fmtNum(card);
+      h.lastError = `金额完整性校验未通过：语音金额合计${s}，卡片合计${c}，差异过大，请核对卡片条目后再提交`;
+      logger.warn(TAG, `[费用闸门] 原文金额${s} vs 卡片${c} 差异${diff.toFixed(2)}, 拦截提交`);
+      return false;
+    }
+    return true;
   }
 
   /** The sum of the positive amounts spoken in an expense text; payment amounts and customer numbers left out. */

@@ -49,7 +49,7 @@ interface Edit {
 const SEP = /[，,、。；;！!？?\s]+/g;
 const CN = '零一二两三四五六七八九十百千';
 /** Restating words: what follows them is said instead of a line before. Longest first. */
-const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '换成', '不对', '错了'];
+export const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '换成', '不对', '错了'];
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
 const LEAVE_OUT = ['去掉', '删掉'];
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${[...LEAVE_OUT, ...RESTATE].join('|')}`, 'g');

@@ -147,6 +147,7 @@ export class OrderEdit {
     const ties = ProductTies.fromMeta(this.conversation.currentMessages.find((m) => m.id === messageId)?.metadata?.[OrderCardKeys.productTies]);
     if (ties.length > 0) void ProductTies.rememberPicks(ties, lines.map((l) => l.productName));
     cardMeta[OrderCardKeys.productTies] = [];
+    cardMeta[OrderCardKeys.operatorSaved] = true;
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

@@ -5,7 +5,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
 import { SpokenTotals } from '../llm/spoken_totals';
-import { SpokenCorrections, type TakenBackLine } from '../llm/spoken_corrections';
+import { RESTATE, SpokenCorrections, type SpokenCorrection, type TakenBackLine } from '../llm/spoken_corrections';
 
 const ROLES = ['withdrawn', 'total', 'count', 'unapplied'] as const;
 export type SaidRole = (typeof ROLES)[number];
@@ -31,6 +31,10 @@ const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
 const BREAK = /[，,、。；;！!？?\s]/;
 /** A count with its counter (两趟, 3袋), said before a fee's total. */
 const COUNT_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)(?:趟|次|车|袋|箱|包|件|个|只|份|桶|筐)/g;
+/** A correction that says only an amount again: a restating word, then the amount (不对，50 · 说错了 是五十块). */
+const AMOUNT_AGAIN_RE = new RegExp(`^(?:${RESTATE.join('|')})[，,、。；;\\s]*是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)[元块]?$`);
+/** The amount said last before a place, at the end of its stretch (搬运费40，). */
+const LAST_AMOUNT_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百千]+)[元块]?(?=[，,、。；;\s]*$)/;
 
 export class SaidRoles {
   private constructor() {}
@@ -40,12 +44,29 @@ export class SaidRoles {
    * out, and the count said with a fee's total left out (运费两趟共五十 says one amount, 50).
    */
   static expenseTextAsMeant(text: string): string {
-    const meant = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance)).text;
+    const reading = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance));
+    const meant = SaidRoles.amountsSaidAgain(reading.text, reading.corrections);
     let out = meant;
     for (const t of SpokenTotals.in(meant).reverse()) {
       let from = t.word;
       while (from > 0 && !BREAK.test(meant[from - 1] as string)) from--;
       out = out.slice(0, from) + out.slice(from, t.word).replace(COUNT_RE, '') + out.slice(t.word);
+    }
+    return out;
+  }
+
+  /**
+   * The text with the amount said before each correction that says only an amount again (搬运费40，不对，50) left
+   * out: the reading does not place such a correction on a line, but of the amounts said it takes back the one
+   * just before it.
+   */
+  private static amountsSaidAgain(text: string, corrections: readonly SpokenCorrection[]): string {
+    let out = text;
+    for (const c of corrections) {
+      const at = c.applied || !AMOUNT_AGAIN_RE.test(c.said) ? -1 : out.indexOf(c.said);
+      if (at < 0) continue;
+      const before = out.slice(0, at).replace(LAST_AMOUNT_RE, '');
+      out = before + out.slice(at);
     }
     return out;
   }

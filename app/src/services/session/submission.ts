@@ -4,6 +4,7 @@
 import { BillMode } from '../../models/bill_mode';
 import { Platform } from '../../platform/platform';
 import { DateFormat } from '../../utils/date_format';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { fixedPoint } from '../../models/order_item';
 import { AppLogService } from '../core/app_log_service';
 import { errorText, logger } from '../core/log_service';
@@ -246,7 +247,7 @@ export class Submission {
         docId = await sql.saveStockinOrder({ bizDate, bizTime, clientOrderId, items: order.items, recordingServerPath: this._resolveRecServerPath(order) });
         break;
       case BillMode.expense:
-        docId = await sql.saveExpenseOrder({ bizDate, bizTime, clientOrderId, items: order.items, rawText: SaidRoles.expenseTextAsMeant(order.rawText), recordingServerPath: this._resolveRecServerPath(order) });
+        docId = await sql.saveExpenseOrder({ bizDate, bizTime, clientOrderId, items: order.items, rawText: this.operatorSaved(order) ? null : SaidRoles.expenseTextAsMeant(order.rawText), recordingServerPath: this._resolveRecServerPath(order) });
         break;
       case BillMode.loss:
         docId = await sql.saveLossOrder({ bizDate, bizTime, clientOrderId, items: order.items, recordingServerPath: this._resolveRecServerPath(order) });
@@ -337,6 +338,11 @@ export class Submission {
     const at = list.findIndex((o) => o.messageId === order.messageId);
     if (at >= 0) list.splice(at, 1);
     host.store._deletePendingOrderFromDb(order.messageId);
+  }
+
+  /** Whether the operator edited and saved the order's card: it then books what it shows. */
+  private operatorSaved(order: _PendingOrder): boolean {
+    return this.conversation.currentMessages.find((m) => m.id === order.messageId)?.metadata?.[OrderCardKeys.operatorSaved] === true;
   }
 
   /** Segment texts and their recordings' server paths as JSON texts, for an order of several segments. */

@@ -1,0 +1,93 @@
+// Expenses typed as shop staff say them, on the demo shop, whose amount the speaker corrected or the operator
+// saved: the spoken-amount check at submission counts the amount the speaker ended with, and a card the
+// operator saved books what it shows. With no model reachable and against the scripted model peer, read back
+// from the stand-in's books.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import type { ChatProvider } from '../../providers/chat_provider';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { SqlServerService } from '../gateway/sqlserver_service';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+import { SaidRoles } from './said_roles';
+
+const { t, typed, settled } = useSessionTestbed('expense_gate', seedDemoShop);
+
+/** What the stand-in booked for a card: total and cash, or nothing. */
+const bookedFor = (cardId: string): { TotalMoney: number; CashMoney: number } | undefined =>
+  t.gw.ctx.db.prepare('SELECT TotalMoney, CashMoney FROM gw_documents WHERE ClientOrderId = ?').get(cardId) as never;
+
+/** Submits with the red confirmed; the refusal the chat shows for the order, or null. */
+async function submit(c: ChatProvider): Promise<string | null> {
+  c.onSubmitConfirm = async () => true;
+  const before = c.messages.length;
+  await c.sendText('提交');
+  await settled(c);
+  return c.messages.slice(before).find((m) => m.role === MessageRole.system && m.content.includes('金额完整性校验未通过'))?.content ?? null;
+}
+
+/** The card's red reason as it stands now. */
+function redOf(c: ChatProvider, cardId: string): string | null {
+  const m = c.getMessageById(cardId);
+  const items = (m?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+  return checkOrderIssues({ items, meta: m?.metadata ?? null, mode: BillMode.expense, entityLabel: c.entityLabel }, new CardIssueLog());
+}
+
+/** The text typed, the amount edited and saved: the red is gone and the card books the amount saved. */
+async function savedBooks(text: string, amount: number): Promise<void> {
+  const { c, card, items } = await typed(text, BillMode.expense);
+  c.editOrder(card.id, [{ ...items[0], quantity: 1, price: amount }]);
+  expect(redOf(c, card.id)).toBeNull();
+  expect(await submit(c)).toBeNull();
+  expect(bookedFor(card.id)).toEqual({ TotalMoney: amount, CashMoney: amount });
+}
+
+describe('read by the rules', () => {
+  it('an amount said again after 不对 is red, held against the amount meant, and books once saved', async () => {
+    const { c, card, items, red } = await typed('搬运费40，不对，50，现金', BillMode.expense);
+    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([['搬运费', 1, 40]]);
+    expect(red).toBe('未能应用的更正: 不对，50；未用上的数字: 50');
+    expect(await submit(c)).toContain('语音金额合计50，卡片合计40');
+    expect(bookedFor(card.id)).toBeUndefined();
+    c.editOrder(card.id, [{ ...items[0], price: 50 }]);
+    expect(redOf(c, card.id)).toBeNull();
+    expect(await submit(c)).toBeNull();
+    expect(bookedFor(card.id)).toEqual({ TotalMoney: 50, CashMoney: 50 });
+  });
+
+  it.each<[string, number]>([
+    ['搬运费40，不对，50，现金', 50],
+    // the operator's amount is the card's, whatever was said
+    ['运费80，现金', 120],
+    ['搬运费40，不对，50，现金', 45],
+  ])('%s saved at %s books it', savedBooks);
+
+  it.each<[string, number]>([
+    ['搬运费40，不对，50，现金', 50],
+    ['搬运费40 说错了 是五十块 现金', 50],
+    ['运费30，搬运费40，不对，50，现金', 80],
+    // a correction the reading carried out, and one that names a whole line, are as before
+    ['搬运费四十 不对 搬运费五十 现金', 50],
+    ['运费30，不对，冰块费5元，现金', 5],
+    ['运费30，搬运费40，不对，冰块费5元，现金', 75],
+    ['运费80，现金', 80],
+  ])('the amounts of %s, as the check counts them, come to %s', async (text, sum) => {
+    await typed(text, BillMode.expense);
+    expect(SqlServerService.expenseGateTextSum(SaidRoles.expenseTextAsMeant(text))).toBe(sum);
+  });
+});
+
+describe('read by the model', () => {
+  useScriptedModel(t, (q) => {
+    const structure = { orders: [{ customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }], payments: [{ method: '现金' }], zeroAmount: 0 }] };
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each<[string, number]>([
+    ['搬运费40，不对，50，现金', 50],
+    ['搬运费40，不对，50，现金', 60],
+  ])('%s saved at %s books it', savedBooks);
+});
