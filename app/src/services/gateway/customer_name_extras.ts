@@ -38,6 +38,15 @@ function starts(name: string): number[] {
 
 export class CustomerNameExtras {
   /**
+   * A second-level name of the customer that the text says (李主管 of 金鼎大酒店), or null; `remarks` maps each
+   * combined name (customer + second-level name) to its second-level name.
+   */
+  static secondLevelSaid(customer: string, text: string, remarks: ReadonlyMap<string, string>): string | null {
+    for (const [combined, second] of remarks) if (second.length >= 2 && combined === customer + second && text.includes(second)) return second;
+    return null;
+  }
+
+  /**
    * True when the spoken name can stand for the registered key (the similarity score says how well): its
    * first syllable is the key's (a lead word before either passed over), a compound surname it starts with
    * starts the key too, and, when the key is shorter, some stretch of the spoken name as long as the key

@@ -314,7 +314,7 @@ export class CorrectionChain {
     const partyLabel = isPartyLabel(input.entityLabel);
     if (partyLabel) {
       warning = g.validateCustomerExpansion(working, s, party);
-      if (warning === null) warning = g.revertForcedCustomerMatch(working, s, party);
+      if (warning === null) warning = g.revertForcedCustomerMatch(working, s, party, products);
       if (!input.suppressEntityRecovery) s = g.recoverEntityLoss(s, working, text, party, products);
       if (mask) s = g.splitSingleOrderByUnconsumedNameSlots(s, mask, party);
     }

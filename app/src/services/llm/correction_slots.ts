@@ -46,7 +46,7 @@ export interface GuardSlots {
   validateNumbers(workingText: string, structure: Structure, authoritativeNumbers: readonly number[] | null, lockedPaths: ReadonlySet<string>, custRangeTokens: readonly string[] | null): Structure | null;
   postValidateHotwordSubstitution(workingText: string, replyText: string, partyPool: readonly string[], products: readonly string[], general: readonly string[]): string;
   validateCustomerExpansion(workingText: string, structure: Structure, partyPool: readonly string[]): string | null;
-  revertForcedCustomerMatch(workingText: string, structure: Structure, partyPool: readonly string[]): string | null;
+  revertForcedCustomerMatch(workingText: string, structure: Structure, partyPool: readonly string[], products: readonly string[]): string | null;
   recoverEntityLoss(structure: Structure, workingText: string, correctedText: string, partyPool: readonly string[], products: readonly string[]): Structure;
   splitSingleOrderByUnconsumedNameSlots(structure: Structure, mask: _DigitMaskContext, partyPool: readonly string[]): Structure;
   validateProductExpansion(workingText: string, structure: Structure, products: readonly string[], correctedText: string, rawAsr: string | null, billMode: string | null): Structure;

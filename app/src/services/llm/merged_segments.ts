@@ -170,7 +170,7 @@ export class MergedSegmentCorrection {
     let text = g.postValidateHotwordSubstitution(merged, replyText, party, products, general);
     if (!s) return { text, structure: null, warning: null };
     let warning = g.validateCustomerExpansion(first, s, party);
-    if (warning === null) warning = g.revertForcedCustomerMatch(first, s, party);
+    if (warning === null) warning = g.revertForcedCustomerMatch(first, s, party, products);
     this.firstSegmentCustomer(s, first, party, products);
     this.segmentMarkersInNames(s);
     this.lastPayment(s, merged);

@@ -86,14 +86,20 @@ export class CustomerGuesses {
     return main !== '' && text.includes(main) && text.includes(second);
   }
 
-  /** The part of the text that was read as the customer: an anchor's, else one that sounds alike, else the model's. */
+  /**
+   * The part of the text that was read as the customer: an anchor's, else a second-level name of the customer,
+   * else one that sounds alike, else the name as said from the opening it shares with the customer, else the model's.
+   */
   private static saidFor(name: string, src: GuessSource): string {
     const anchor = src.anchors.find((a) => a.type === 'customer' && a.anchorWord === name && a.text !== name && a.text !== '');
     if (anchor) return anchor.text;
+    const head = CustomerGuesses.saidHead(src.saidText, name);
+    // a second-level name said alone, not one the text says inside more of the customer's name (老张 of 老张海鲜)
+    const second = CustomerNameExtras.secondLevelSaid(name, src.saidText.replace(BLANKS_RE, ''), SqlServerService.instance.remarkByCombinedName);
+    if (second !== null && (head === null || head.length <= second.length)) return second;
     const alike = CustomerGuesses.soundAlike(src.saidText, name);
     if (alike !== null) return alike;
-    const head = CustomerGuesses.saidHead(src.saidText, name);
-    if (head !== null) return head;
+    if (head !== null) return CustomerGuesses.asSaid(src.saidText, head, name);
     const model = src.modelCustomer.trim();
     return model !== name && model !== RETAIL && src.saidText.includes(model) ? model : '';
   }
@@ -111,6 +117,19 @@ export class CustomerGuesses {
       if (ok) return text.substring(i, i + want.length);
     }
     return null;
+  }
+
+  /**
+   * The name as said from where the text holds the opening it shares with the customer: the Han characters
+   * that follow it up to a product's name or anything else (金鼎酒店 of 金鼎酒店 石斑鱼…, said for 金鼎大酒店),
+   * at most two more than the customer's name has; the opening alone when they run on further.
+   */
+  private static asSaid(text: string, head: string, name: string): string {
+    const at = text.indexOf(head);
+    const products = [...SqlServerService.instance.products.values()].map((p) => p.name).filter((p) => p.length >= 2);
+    let end = at + head.length;
+    while (end < text.length && HAN_RE.test(text[end] as string) && !products.some((p) => text.startsWith(p, end))) end++;
+    return end - at <= name.length + 2 ? text.substring(at, end) : head;
   }
 
   /** The longest opening of the name, two characters or more, that the text holds (老张海鲜 of 老张海鲜排档). */

@@ -283,8 +283,8 @@ export class SegmentMerge {
    * lines of every segment before the last, those stay and the last segment's lines follow. Otherwise every
    * segment is read again, the first from its display text (its customer prefix read as a separator); the
    * held lines stand for it when they begin with the same products, quantities and prices, so that what the
-   * card knew beyond its text (units, edits) stays. The segments make one order: lines without a customer
-   * take the first line's, lines without a payment the first payment spoken.
+   * card knew beyond its text (units, edits) stays. The segments make one order: every line takes the
+   * customer of the first line that has one, lines without a payment the first payment spoken.
    */
   static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
     const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
@@ -302,7 +302,9 @@ export class SegmentMerge {
     const owner = out.find((l) => (l.customerName ?? '') !== '');
     const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? null;
     return out.map((l) => {
-      const customer = (l.customerName ?? '') === '' && owner ? { customerName: owner.customerName, customerId: owner.customerId } : {};
+      // one order, one customer: another customer said in a later segment is not booked (the card names it)
+      const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId);
+      const customer = own ? { customerName: owner.customerName, customerId: owner.customerId } : {};
       const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
       return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
     });

@@ -111,19 +111,29 @@ export class CustomerGuards {
     return null;
   }
 
-  /** Reverts a customer name that the opening of the recognised text does not sound like. */
-  _revertForcedCustomerMatch(asr: string, structure: Structure, pool: readonly string[]): string | null {
+  /**
+   * Reverts a customer name that the opening of the recognised text does not sound like. The opening read as
+   * the customer ends where a product's name begins (李主管 of 李主管鲈鱼4斤), and a customer whose second-level
+   * name the text says (李主管 for 金鼎大酒店) is kept: the card then names both as a guess.
+   */
+  _revertForcedCustomerMatch(asr: string, structure: Structure, pool: readonly string[], products: readonly string[] = []): string | null {
     const names = namesUnderTest(structure, true);
     const cleaned = asr.replace(FORCED_STRIP, '').trim();
+    const opening = this.customerOpening(cleaned, products);
     for (const name of names) {
       if (name === '' || cleaned.includes(name) || [...name].every((c) => cleaned.includes(c))) continue;
-      const fragment = cleaned.slice(0, name.length);
+      const second = CustomerNameExtras.secondLevelSaid(name, cleaned, this.deps.base().remarkByCombinedName ?? new Map<string, string>());
+      if (second !== null) {
+        this.log.info(TAG, `[强制匹配回退-二级名] 原文"${second}"是LLM客户"${name}"的二级名, 保留`);
+        continue;
+      }
+      const fragment = cleaned.slice(0, Math.min(name.length, opening));
       if ([...fragment].filter((c) => isHan(c)).length < 2) continue;
       const f = similarity(name, fragment);
       const inPool = pool.includes(name);
       let reverse: string | null = null;
       if (inPool && cleaned.length > name.length) {
-        for (let k = name.length + 1; k <= name.length + 2 && k <= cleaned.length && reverse === null; k++) {
+        for (let k = name.length + 1; k <= name.length + 2 && k <= opening && reverse === null; k++) {
           const longer = cleaned.slice(0, k);
           if (![...longer].every((c) => isHan(c))) continue;
           if (pool.some((p) => p.length === k && similarity(p, longer) >= 0.75 && similarity(p, longer) > f)) reverse = longer;
@@ -153,6 +163,13 @@ export class CustomerGuards {
       return `⚠️ 强制匹配回退: ASR原文客户为"${target}", LLM误改为"${name}"(拼音不匹配)。已恢复，请确认客户名。`;
     }
     return null;
+  }
+
+  /** How many characters of the cleaned text may be the customer: up to the first product name said after its first character. */
+  private customerOpening(cleaned: string, products: readonly string[]): number {
+    const names = products.filter((p) => p.length >= 2);
+    for (let i = 1; i < cleaned.length; i++) if (names.some((p) => cleaned.startsWith(p, i))) return i;
+    return cleaned.length;
   }
 
   /**

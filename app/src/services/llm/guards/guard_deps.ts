@@ -15,6 +15,8 @@ export interface GuardBaseData {
   findProductId(text: string): string | null;
   /** The customer of a name, a second-level name (蓝海湾海鲜城二店) included; the product guards need none. */
   findCustomerId?(text: string): string | null;
+  /** The second-level names of the shop's customers: combined name (customer + second-level name) → second-level name. */
+  readonly remarkByCombinedName?: ReadonlyMap<string, string>;
   lookupCombinedName(text: string): GuardProduct | null;
   resolveSpecFromCombined(combined: string, product: GuardProduct): string;
   resolveStatusFromCombined(combined: string, product: GuardProduct): string;
@@ -47,6 +49,7 @@ export function guardDepsOf(deps: LlmDeps): GuardDeps {
         exactProductMatId: (t) => b.exactProductMatId?.(t) ?? null,
         findProductId: (t) => b.findProductId?.(t) ?? null,
         findCustomerId: (t) => b.findCustomerId(t),
+        remarkByCombinedName: b.remarkByCombinedName,
         lookupCombinedName: (t) => b.lookupCombinedName(t),
         resolveSpecFromCombined: (c, p) => b.resolveSpecFromCombined?.(c, p) ?? '',
         resolveStatusFromCombined: (c, p) => b.resolveStatusFromCombined?.(c, p) ?? '',

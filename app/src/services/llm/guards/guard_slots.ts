@@ -39,7 +39,7 @@ export function buildCustomerSegmentGuardSlots(deps: GuardDeps, log: LogService)
     enforceMultiSegmentIntegrity: (text, s, raw) => segments._enforceMultiSegmentIntegrity(text, s, raw),
     postValidateHotwordSubstitution: (asr, corrected, pool, products, general) => customers._postValidateHotwordSubstitution(asr, corrected, pool, products, general),
     validateCustomerExpansion: (asr, s, pool) => customers._validateCustomerExpansion(asr, s, pool),
-    revertForcedCustomerMatch: (asr, s, pool) => customers._revertForcedCustomerMatch(asr, s, pool),
+    revertForcedCustomerMatch: (asr, s, pool, products) => customers._revertForcedCustomerMatch(asr, s, pool, products),
     recoverEntityLoss: (s, asr, corrected, pool, products) => customers.recoverEntityLoss(s, asr, corrected, pool, products),
     splitSingleOrderByUnconsumedNameSlots: (s, mask, pool) => names._splitSingleOrderByUnconsumedNameSlots(s, mask, pool),
     alignSpecSlotsByPosition: (s, mask, pool) => specs._alignSpecSlotsByPosition(s, mask, pool),

@@ -45,7 +45,7 @@ describe('guards on random input', () => {
     s = g.enforceMultiSegmentIntegrity(asr, s, rand() < 0.5 ? null : asr);
     const t = g.postValidateHotwordSubstitution(asr, reply, POOL, PRODUCTS, ['微信']);
     g.validateCustomerExpansion(asr, s, POOL);
-    g.revertForcedCustomerMatch(asr, s, POOL);
+    g.revertForcedCustomerMatch(asr, s, POOL, PRODUCTS);
     s = g.recoverEntityLoss(s, asr, t, POOL, PRODUCTS);
     s = g.splitSingleOrderByUnconsumedNameSlots(s, m, POOL);
     s = g.alignSpecSlotsByPosition(s, m, POOL);
