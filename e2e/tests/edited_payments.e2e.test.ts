@@ -1,20 +1,22 @@
 // Submitted documents edited through the card's edit form as an operator edits them, on the demo shop: an
 // expense, a sale and a stock-in paid by WeChat keep WeChat, and a sale whose payment is changed stores the
-// new payment for its card, the sales detail report and the printed ticket.
+// new payment for its card, the sales detail report and the printed ticket; a sale settled later keeps its
+// own payment on its card, stamped settled.
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { registerDevice } from '../../gateway/src/testing';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { printTicket } from '../support/printed_tickets';
 import { CHROMIUM_PATH } from '../support/stack';
-import { typeOrder } from '../support/typed_orders';
+import { RED_FRAME, typeOrder } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
 const docOf = (id: string): Record<string, unknown> | undefined =>
-  app.stack.gateway.ctx.db.prepare('SELECT TotalMoney, CashMoney, WxMoney, GzMoney, ActualMoney, PaymentText FROM gw_documents WHERE ClientOrderId = ?').get(id) as Record<string, unknown> | undefined;
+  app.stack.gateway.ctx.db.prepare('SELECT DocID, PartyID, TotalMoney, CashMoney, WxMoney, GzMoney, ActualMoney, PaymentText FROM gw_documents WHERE ClientOrderId = ?').get(id) as Record<string, unknown> | undefined;
 
 /** Opens the mode from the dashboard with the typed input. */
 async function openMode(page: Page, module: string): Promise<void> {
@@ -106,5 +108,32 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('edits of submitted documents throug
     copyFileSync(path.join(printed, pngs.at(-1)!), shot('edited_payments_ticket.png'));
     await scr.getByTestId('page-back').click();
     await page.getByTestId('tab-0').click();
+  }, 120000);
+
+  it('a sale settled later keeps its own payment on its card, stamped settled and not red', async () => {
+    const { page } = app.phone;
+    await reachDashboard(page);
+    await openMode(page, 'sales');
+    const id = await submitted(page, '海港酒楼，鲈鱼2斤乘70，现金100，挂账');
+    const doc = docOf(id) as Record<string, unknown>;
+    expect(doc).toMatchObject({ TotalMoney: 140, CashMoney: 100, GzMoney: 40 });
+    // the 40 owed is settled elsewhere: 35 in cash, 5 written off
+    const dev = await registerDevice(app.stack.gateway);
+    const settle = { customerId: doc['PartyID'], customerName: '海港酒楼', orderIds: [String(doc['DocID'])], payDetail: { 现金: 35 }, payType: 1, actualAmount: 35, totalAmount: 40, zeroAmount: 5, initialMoney: 0, remark: '', settleKey: `e2e-${Date.now()}` };
+    expect((await dev.call('POST', '/api/settlements/execute', settle)).status).toBe(200);
+    // the operator comes back to the app later
+    await page.reload();
+    await reachDashboard(page);
+    await openMode(page, 'sales');
+    await page.locator('[data-testid="chat-tab-submitted"]:visible').click();
+    const card = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
+    // the stamp sits on the card's frame, beside the card
+    await card.locator('..').getByTestId('settled-stamp').waitFor({ timeout: 30000 });
+    expect(await card.getByTestId('header-pay').textContent()).toBe('现金 ¥100 + 挂账 ¥35');
+    expect(await card.getAttribute('data-frame')).not.toBe(RED_FRAME);
+    expect(await card.getByTestId('card-edit').count()).toBe(0);
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('edited_payments_settled.png') });
+    await backToDashboard(page);
   }, 120000);
 });
