@@ -69,6 +69,26 @@ describe('read by the rules', () => {
   });
 });
 
+describe('said in a continued recording, read by the rules', () => {
+  it.each<[string, string, unknown, string | null, Booked]>([
+    ['食为天 鲈鱼4斤乘26', '微信现金各一半', '微信52+现金52', null, [52, 52, 0, 0]],
+    ['好再来餐馆 草鱼24斤乘10', '现金100，其余挂账', '现金100+挂账', null, [0, 100, 140, 0]],
+    ['好再来餐馆 草鱼5斤乘10', '鲫鱼2斤乘14 微信 挂账', '微信+挂账', SPLIT_RED, [0, 0, 78, 0]],
+    ['蓝海湾海鲜城 鳗鱼3斤乘56', '零头不要了 现金', '现金', ZERO_AMOUNT_UNSAID_TEXT, [0, 168, 0, 0]],
+  ])('%s, then %s', async (first, second, payment, red, doc) => {
+    const card = await typed(first);
+    card.c.continueSegment();
+    await card.c.sendText(second);
+    await settled(card.c);
+    const meta = card.c.getMessageById(card.card.id)?.metadata ?? null;
+    const items = (meta?.['items'] ?? []) as Record<string, unknown>[];
+    expect(meta?.['segMergedCount']).toBe(2);
+    expect(items.map((m) => m['paymentMethod'])).toEqual(items.map(() => payment));
+    expect(checkOrderIssues({ items, meta, mode: card.c.mode, entityLabel: card.c.entityLabel }, new CardIssueLog())).toBe(red);
+    expect(await booked(card)).toEqual(doc);
+  });
+});
+
 describe('read by the model', () => {
   /** The payment the model answers for the running case. */
   let payment: Record<string, unknown> = {};

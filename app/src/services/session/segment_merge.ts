@@ -9,9 +9,12 @@ import { Platform } from '../../platform/platform';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
+import { NumberReaders } from '../llm/number_readers';
+import { StaticFallback } from '../orders/static_fallback';
 import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
+import { PaymentWords } from './payment_words';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
 import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
@@ -208,10 +211,12 @@ export class SegmentMerge {
     structure: Record<string, unknown> | null,
     texts: readonly string[],
   ): Promise<OrderItem[]> {
-    const lines = structure
+    const read = structure
       ? [...SqlServerService.instance.parseOrderText(mergedText, { llmStructure: structure, rawAsrText: mergedText })]
       : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, this.heldLines(seg.seg1MessageId));
-    if (lines.length === 0) throw new MergeFailure('合并文本解析条目为空');
+    if (read.length === 0) throw new MergeFailure('合并文本解析条目为空');
+    const said = texts.join('，');
+    const lines = PaymentWords.withHalvesSaid(said, PaymentWords.withMethodsSaid(said, read));
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
   }
@@ -300,7 +305,8 @@ export class SegmentMerge {
     }
     if (texts.length > 1) out.push(...read(texts[texts.length - 1] as string));
     const owner = out.find((l) => (l.customerName ?? '') !== '');
-    const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? null;
+    // a later recording may say only the payment (现金100，其余挂账): it holds no line, but it pays for them
+    const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? SegmentMerge.paymentSaidAlone(texts.slice(1));
     return out.map((l) => {
       // one order, one customer: another customer said in a later segment is not booked (the card names it)
       const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId);
@@ -308,6 +314,15 @@ export class SegmentMerge {
       const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
       return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
     });
+  }
+
+  /** The payment the first of the recordings that closes with one says, as the rules read it; null when none does. */
+  private static paymentSaidAlone(texts: readonly string[]): string | null {
+    for (const t of texts) {
+      const parts = StaticFallback.paymentTail(NumberReaders.cnMulToArabic(t)).parts;
+      if (parts.length > 0) return parts.join('+');
+    }
+    return null;
   }
 
   // ---------------------------------------------------------------- corrected segments merged again
