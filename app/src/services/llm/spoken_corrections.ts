@@ -61,6 +61,8 @@ const PAYMENT_ONLY = new RegExp(`^(?:${PaymentTerms.methodWords.join('|')})+$`);
 /** What may stand between a restating word and what it says instead (不对，是…). */
 const LEAD_RE = /^[，,、。；;\s]*是?[，,、\s]*/;
 const ONLY_SEPARATORS = /^[，,、。；;\s]*$/;
+/** Words that point at a line said before (这条, 那个). */
+const POINTING = /[这那][条个些行]/;
 /** The small change written off (零头不要了, 零头算了): its 不要了 takes back no line. */
 const CHANGE_WAIVED = new RegExp(PaymentTerms.changeWaivedPattern, 'g');
 /** A remark is free text: what it says corrects no line (备注：不要冰). */
@@ -233,8 +235,9 @@ export class SpokenCorrections {
         }
         const said = text.slice(from, end);
         if (!line) {
-          // 蛤蜊去掉 of a product no line carries leaves it out: nothing was booked of it
-          if (LEAVE_OUT.includes(closing)) continue;
+          // 蛤蜊去掉 of a product no line carries, or 鱼鳞去掉, leaves it out: nothing was booked of it; 这条去掉
+          // and a bare 去掉 take back a line the words do not tell
+          if (LEAVE_OUT.includes(closing) && n !== null && !POINTING.test(n.name)) continue;
           reading.corrections.push({ said, applied: false, replaced: null });
           continue;
         }
