@@ -65,6 +65,7 @@ describe('read by the rules', () => {
     ['海港酒楼 鲈鱼5斤乘18 不对 是17 现金', '未能应用的更正: 不对 是17'],
     ['顺德人家 鲫鱼6斤乘14，鲤鱼，现金', '品名未开单: 鲤鱼'],
     ['福满楼 鲈鱼3斤乘26 鲫鱼2斤乘14 一共100 现金', '合计100'],
+    ['明珠大饭店 龙虾两斤乘300 微信', '龙虾可能是: 小龙虾、澳洲龙虾、波士顿龙虾'],
   ])('%s comes back red and is asked about', async (text, reason) => {
     const { before, after, asked } = await throughRestore(text);
     expect(before).toContain(reason);
