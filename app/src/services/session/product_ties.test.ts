@@ -139,14 +139,20 @@ describe('a pick the operator saved', () => {
     expect(got.red).toBeNull();
   });
 
-  it('of another product keeps asking while the order reads the first one', async () => {
+  it.each<[string, LineView, string | null]>([
+    ['澳洲龙虾', ['澳洲龙虾', true, null, 3, 280], null],
+    // said in a unit the product saved is not sold in, the line keeps the unit said
+    ['波士顿龙虾', ['波士顿龙虾', true, null, 3, 280], '波士顿龙虾没有单位"斤"'],
+  ])('of %s books that product in later orders of the name', async (pick, line, red) => {
     const first = await bed.typed('明珠大饭店 龙虾两斤乘300 微信');
-    const other = first.items.map((l) => ({ ...l, name: '澳洲龙虾', matId: t.sql.exactProductMatId('澳洲龙虾') }));
+    const other = first.items.map((l) => ({ ...l, name: pick, matId: t.sql.exactProductMatId(pick) }));
     // while unsaved, a line that no longer books the product read does not hold the card red for it
     expect(CardWarnings.productTieWarning(first.card.metadata ?? null, other)).toBeNull();
     first.c.editOrder(first.card.id, other);
     await until(() => picks() !== null);
-    expect(JSON.parse(picks() ?? '{}')).toEqual({ 龙虾: '澳洲龙虾' });
-    expect((await card('海港酒楼 龙虾3斤乘280 现金')).red).toBe(LOBSTERS);
+    expect(JSON.parse(picks() ?? '{}')).toEqual({ 龙虾: pick });
+    const got = await card('海港酒楼 龙虾3斤乘280 现金');
+    expect(got.lines).toEqual([line]);
+    expect(got.red).toBe(red);
   });
 });

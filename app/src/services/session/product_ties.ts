@@ -2,8 +2,9 @@
 // 波士顿龙虾; 蟹 for six crabs) keeps the product it was read as, and the card is red naming them all until the
 // operator saves it. A name that is a product's own name, net name or alias is no such name (黄鱼 is 大黄鱼's
 // alias), and neither is one the operator settled: a saved card remembers which product its name stood for,
-// so a shop that always means 小龙虾 is asked once (a learnt correction of the name puts the product's own name
-// into the text before it is read).
+// and later orders of the name book that product, so a shop that always means 小龙虾 (or 澳洲龙虾) is asked
+// once (a learnt correction of the name puts the product's own name into the text before it is read).
+import { OrderItem } from '../../models/order_item';
 import { Platform } from '../../platform/platform';
 import { CorrectionPersistence } from '../correction/correction_persistence';
 import { logger } from '../core/log_service';
@@ -34,24 +35,53 @@ export class ProductTies {
 
   /** The ties of the card's lines in the text they were said in; settled names left out. */
   static of(saidText: string, lines: readonly TieLine[]): ProductTie[] {
-    const text = saidText.replace(BLANKS_RE, '');
-    if (text === '') return [];
-    const sql = SqlServerService.instance;
     const out: ProductTie[] = [];
-    let taken: boolean[] | null = null;
-    for (const line of lines) {
-      const id = line.matId ?? '';
-      const product = id !== '' ? sql.products.get(id) : undefined;
-      if (product === undefined || ProductTies.keysOf(id).some((k) => text.includes(k))) continue;
-      taken ??= ProductTies.namesSaid(text, lines);
-      const said = ProductTies.saidFragment(text, product.name, taken);
-      if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) continue;
-      const names = ProductTies.holders(said);
-      if (names.length < 2 || !names.includes(product.name) || ProductTies.settled(said, product.name)) continue;
-      if (out.some((t) => t.said === said && t.picked === product.name)) continue;
-      out.push({ said, picked: product.name, names: [product.name, ...names.filter((n) => n !== product.name)] });
+    for (const t of ProductTies.tiesOf(saidText, lines)) {
+      if (t === null || ProductTies.picks()[t.said] === t.picked) continue;
+      if (!out.some((o) => o.said === t.said && o.picked === t.picked)) out.push(t);
     }
     return out;
+  }
+
+  /**
+   * The lines with the product the operator saved last for a name several products hold, where another one
+   * was read: said in the unit the line was read in, with the status and spec that product lists.
+   */
+  static withPicks(saidText: string, lines: readonly OrderItem[]): OrderItem[] {
+    const sql = SqlServerService.instance;
+    const picks = ProductTies.picks();
+    const ties = ProductTies.tiesOf(saidText, lines);
+    return lines.map((l, i) => {
+      const t = ties[i] ?? null;
+      const pick = t === null ? undefined : picks[t.said];
+      const id = pick === undefined || t === null || pick === t.picked || !t.names.includes(pick) ? null : sql.exactProductMatId(pick);
+      const p = id === null ? undefined : sql.products.get(id);
+      if (id === null || p === undefined || t === null) return l;
+      logger.info(TAG, `[同名选定] "${t.said}"按上次保存的"${pick}"开单(读作"${t.picked}")`);
+      const f = l.fields();
+      const status = f.statusName && p.statuses.has(f.statusName) ? f.statusName : null;
+      const spec = f.specName && p.specs.has(f.specName) ? f.specName : null;
+      const unit = f.unit ?? (l.matId ? sql.getProductUnitName(l.matId) : null);
+      return new OrderItem({ ...f, productName: p.name, matId: id, statusName: status, statusId: status ? f.statusId : null, specName: spec, specId: spec ? f.specId : null, unit });
+    });
+  }
+
+  /** Each line's tie in the text (null where it has none), settled or not. */
+  private static tiesOf(saidText: string, lines: readonly TieLine[]): (ProductTie | null)[] {
+    const text = saidText.replace(BLANKS_RE, '');
+    const sql = SqlServerService.instance;
+    let taken: boolean[] | null = null;
+    return lines.map((line) => {
+      const id = line.matId ?? '';
+      const product = id !== '' && text !== '' ? sql.products.get(id) : undefined;
+      if (product === undefined || ProductTies.keysOf(id).some((k) => text.includes(k))) return null;
+      taken ??= ProductTies.namesSaid(text, lines);
+      const said = ProductTies.saidFragment(text, product.name, taken);
+      if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) return null;
+      const names = ProductTies.holders(said);
+      if (names.length < 2 || !names.includes(product.name)) return null;
+      return { said, picked: product.name, names: [product.name, ...names.filter((n) => n !== product.name)] };
+    });
   }
 
   /** Where the text says a product of the shop by one of its names, or a customer of the card's lines. */
@@ -110,11 +140,6 @@ export class ProductTies {
       }
     }
     return null;
-  }
-
-  /** Whether the operator settled the name for the product on a saved card. */
-  private static settled(said: string, picked: string): boolean {
-    return ProductTies.picks()[said] === picked;
   }
 
   private static picks(): Record<string, string> {

@@ -333,7 +333,7 @@ export class ResultRoad {
     const host = this.host;
     const mode = this.mode;
     const { structure } = p;
-    const ctx: CustomerContext = { lines: p.lines, structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
+    const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, p.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
     const start = CustomerRules.mergeAndStart(ctx);
     const paid = PaymentWords.cardPayment(structure, p.text, ctx.lines);
     ctx.lines = paid.lines;
