@@ -135,6 +135,7 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   ['海港酒楼 鲈鱼这个3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 鲈鱼杀好3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 鲈鱼去鳞3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['海港酒楼 鲈鱼活杀3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 鲈鱼今天3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 石斑鱼宰杀去鳞2斤乘68 现金', BillMode.sale, '海港酒楼', { product: '石斑鱼', qty: 2, price: 68, unit: '斤' }, ['石斑鱼', true, null, null, 2, 68], null],
   // the filler said in a pause of its own
@@ -142,6 +143,7 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   // a size said with a counter is the size where the product lists it, and is dropped otherwise
   ['海港酒楼 鲈鱼大条3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
   ['海港酒楼 鲈鱼大只3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
+  ['海港酒楼 鲈鱼大一点的3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26, { spec: '大' }), ['鲈鱼', true, null, '大', 3, 26], null],
   ['海港酒楼 鲍鱼大只3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只' }, ['鲍鱼', true, null, null, 3, 12], null],
   // a count with its unit before the weight: the weight is booked, the count used up
   ['阿强大排档 草鱼三条十五斤乘10 现金', BillMode.sale, '阿强大排档', { product: '草鱼', qty: 15, price: 10, unit: '斤' }, ['草鱼', true, null, null, 15, 10], null],

@@ -270,7 +270,8 @@ export class EntityAnchorValidator {
    */
   static _gluedToLongerName(text: string, end: number): boolean {
     const c = text[end];
-    if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string) || NameTailWords.startsSpeech(c as string)) return false;
+    if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string)) return false;
+    if (NameTailWords.startsSpeech(c as string) || NameTailWords.ending(c as string) !== null) return false;
     const next = text[end + 1];
     return next === undefined || !isHan(next) || QUANTITY_CHARS.includes(next);
   }

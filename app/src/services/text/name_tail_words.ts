@@ -14,7 +14,8 @@ const ENDING_WORDS: readonly string[] = [
   // fillers
   '那个', '这个', '那些', '这些', '然后', '就是',
   // what is done to the fish
-  '宰杀', '宰好', '宰了', '杀好', '杀了', '杀掉', '去鳞', '刮鳞', '打鳞', '去鳃', '去腮', '去内脏', '开膛', '剖好', '收拾',
+  '宰杀', '宰好', '宰了', '活杀', '现杀', '杀好', '杀了', '杀掉', '宰', '杀', '去鳞', '刮鳞', '打鳞', '去鳃', '去腮', '去内脏', '开膛',
+  '剖好', '收拾', '切片', '切块', '切段', '去头', '去皮', '去骨', '开背',
   // its freshness
   '新鲜', '不新鲜', '刚到',
   // a loss
@@ -26,8 +27,8 @@ const ENDING_WORDS: readonly string[] = [
 const COUNTERS = '条只尾个';
 /** A count with its counter (三条, 2只). */
 const COUNT_RE = new RegExp(`^(?:\\d+|[零一二两三四五六七八九十百]+)[${COUNTERS}]`);
-/** A size said with a counter (大条, 小只): the size. */
-const SIZE_RE = new RegExp(`^([大中小])[${COUNTERS}]`);
+/** A size said with a counter or a degree (大条, 小只, 大一点): the size. */
+const SIZE_RE = new RegExp(`^([大中小])(?:[${COUNTERS}]|一点|点)`);
 
 /** Where a name ends in the text said after it: how much of the text the ending word takes, and a size it says. */
 export interface NameEnding {
