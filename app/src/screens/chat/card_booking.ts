@@ -18,13 +18,16 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 /**
  * The payment text of a card: its first line's, except on a submitted expense, whose lines carry none of their
  * own (费用 read back from the day's documents, nothing from a document's detail): there it is the payment the
- * document booked, kept on the card.
+ * document booked, kept on the card, with the amount it wrote off.
  */
 export function cardPaymentText(items: readonly Line[], meta: Readonly<Record<string, unknown>> | null): string {
   const linePay = textOf(items[0]?.['paymentMethod']);
   const docPay = textOf(meta?.['paymentMethod']);
   const documentOnly = linePay === '费用' || (linePay === '' && meta?.['submitted'] === true);
-  return documentOnly && docPay !== '' ? docPay : linePay;
+  if (!documentOnly || docPay === '') return linePay;
+  // the payment text rebuilt from the document's records leaves out what they wrote off
+  const zero = meta?.['zeroAmount'];
+  return typeof zero === 'number' && zero > 0 && !docPay.includes('抹零') ? `${docPay}+抹零${String(zero)}` : docPay;
 }
 
 /** A card's booking as the card reads it, whichever kind of document books it. */

@@ -143,6 +143,12 @@ export class SqlServerHistory {
     return this._r(paid);
   }
 
+  /** The amount a document's payment records wrote off; 0 without records. */
+  private _zeroOf(row: JsonMap): number {
+    const payRows = Json.list(row['payRows']);
+    return payRows && payRows.length > 0 ? this._rebuildPaymentFromPayRows(Json.maps(payRows))[1] : 0;
+  }
+
   /** A spec column that holds a spec id: its name when known, else the column as it is. */
   private _specName(v: unknown): string {
     const t = C.text(v);
@@ -366,6 +372,8 @@ export class SqlServerHistory {
             paymentMethod: payment,
             totalAmount: total,
             actualAmount: this._paidNow(r, payment, total),
+            // what the payment records wrote off, which the payment text leaves out
+            zeroAmount: this._zeroOf(r),
             cdate: Json.textOrNull(r['ExpenseDate']),
             recordingServerPath: C.text(r['RecordingPath']),
           };

@@ -76,6 +76,7 @@ describe('an expense card shows what its document books', () => {
     ['运费80，微信', '微信 ¥80', '¥80', null, { WxMoney: 80, CashMoney: 0 }, '微信 ¥80'],
     // what is owed is not received
     ['运费80，现金30，挂账', '现金 ¥30 + 挂账', '¥30', null, { CashMoney: 30, GzMoney: 50, ActualMoney: 30 }, '现金 ¥30 + 挂账 ¥50'],
+    ['运费80，微信78，抹零2', '微信 ¥78', '¥78', null, { WxMoney: 78, ZeroMoney: 2, ActualMoney: 78 }, '微信 ¥78'],
   ])('%s: the chip shows %s and 实收 %s', async (text, chip, received, red, doc, submittedChip) => {
     const { c, id, before } = await submitted(text, BillMode.expense);
     expect(before).toEqual({ chip, received, red });
@@ -88,6 +89,8 @@ describe('an expense card shows what its document books', () => {
 describe('an edit of a submitted document keeps the payment it booked', () => {
   it.each<[string, BillMode, string, (d: CardEditData) => void, Row, string]>([
     ['运费80，微信', BillMode.expense, '微信', (d) => void (d.rows[0]!.price = '90'), { TotalMoney: 90, WxMoney: 90, CashMoney: 0 }, '微信 ¥90'],
+    // the change written off stays written off
+    ['运费80，微信78，抹零2', BillMode.expense, '微信', (d) => void (d.rows[0]!.price = '90'), { TotalMoney: 90, WxMoney: 88, CashMoney: 0, ZeroMoney: 2 }, '微信 ¥88'],
     ['海港酒楼，鲈鱼5斤乘68，微信', BillMode.sale, '微信', (d) => void (d.rows[0]!.quantity = '6'), { TotalMoney: 408, WxMoney: 408, CashMoney: 0 }, '微信 ¥408'],
     ['湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin, '微信', (d) => void (d.rows[0]!.quantity = '60'), { TotalMoney: 1200, WxMoney: 1200, CashMoney: 0 }, '微信 ¥1200'],
   ])('%s (%s), edited', async (text, mode, method, change, doc, chip) => {

@@ -152,6 +152,7 @@ export class SubmittedFromSql {
       patch['settlementStatus'] = row['settlementStatus'] ?? '1';
       patch['gzAmount'] = row['gzAmount'] ?? 0;
       patch['actualAmount'] = row['actualAmount'] ?? 0;
+      if (this.host.mode === BillMode.expense) patch['zeroAmount'] = row['zeroAmount'] ?? 0;
       if (cdate !== undefined && cdate !== null) {
         patch['cdate'] = cdate;
         patch['submittedTime'] = cdate;
@@ -176,6 +177,8 @@ export class SubmittedFromSql {
     md['settlementStatus'] = row['settlementStatus'] ?? '1';
     md['gzAmount'] = row['gzAmount'] ?? 0;
     md['actualAmount'] = row['actualAmount'] ?? 0;
+    // an expense's lines carry no zero amount: the card keeps the one its payment records wrote off
+    if (mode === BillMode.expense) md['zeroAmount'] = row['zeroAmount'] ?? 0;
     if (cdate !== undefined && cdate !== null) {
       md['cdate'] = cdate;
       md['submittedTime'] = cdate;
