@@ -70,6 +70,8 @@ export const OrderCardKeys = {
   productTies: '_productTies',
   /** The operator edited and saved the card: it is what the operator says it is, whatever the words said. */
   operatorSaved: '_operatorSaved',
+  /** Prices read per jin of weights said in kilos without the price's unit ({name, price, unit, said, other} each), until a saved edit. */
+  kiloPriceDoubts: '_kiloPriceDoubts',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

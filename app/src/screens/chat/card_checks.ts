@@ -10,6 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
+import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
 import { ProductTies } from '../../services/session/product_ties';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
@@ -83,6 +84,11 @@ export class CardWarnings {
     return ProductTies.warning(ProductTies.fromMeta(meta?.[OrderCardKeys.productTies]), items.map((l) => textOf(l['name'])));
   }
 
+  /** A price read per jin of a weight said in kilos without the price's unit, while a line still books it. */
+  static kiloPriceWarning(meta: Meta, items: readonly Line[]): string | null {
+    return KiloPriceDoubts.warning(KiloPriceDoubts.fromMeta(meta?.[OrderCardKeys.kiloPriceDoubts]), items.map((l) => ({ name: textOf(l['name']), price: Number(l['price'] ?? 0) })));
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -99,6 +105,7 @@ export class CardWarnings {
       ['unusedNumbers', unused, '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
+      ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -117,6 +124,7 @@ export class CardIssueLog {
   lastUnusedNumbersLogged: string | null = null;
   lastUnsaidNamesLogged: string | null = null;
   lastProductTiesLogged: string | null = null;
+  lastKiloPriceLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
   lastZeroAmountLogged: string | null = null;
@@ -259,6 +267,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (ties !== null) {
     log.lastProductTiesLogged = storedWarningRed('同名商品', ties, log.lastProductTiesLogged);
     return ties;
+  }
+  const kiloPrice = CardWarnings.kiloPriceWarning(meta, items);
+  if (kiloPrice !== null) {
+    log.lastKiloPriceLogged = storedWarningRed('公斤单价', kiloPrice, log.lastKiloPriceLogged);
+    return kiloPrice;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

@@ -148,6 +148,7 @@ export class OrderEdit {
     if (ties.length > 0) void ProductTies.rememberPicks(ties, lines.map((l) => l.productName));
     cardMeta[OrderCardKeys.productTies] = [];
     cardMeta[OrderCardKeys.operatorSaved] = true;
+    cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

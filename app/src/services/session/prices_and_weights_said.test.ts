@@ -1,11 +1,13 @@
-// Prices said with 块钱, weights said in 千 and 千克, and totals said beside priced lines,
-// typed as shop staff say them on the demo shop, with no model reachable and against the scripted model peer
-// answering the order right: the card books what was said, or it is red and names what it could not settle.
+// Prices said with 块钱, weights said in 千 and 千克, kilos of a product sold by the jin at a bare price, and
+// totals said beside priced lines, typed as shop staff say them on the demo shop, with no model reachable and
+// against the scripted model peer answering the order right: the card books what was said, or it is red and
+// names what it could not settle.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
@@ -55,6 +57,17 @@ const CASES: Case[] = [
   // 2千 is two thousand; 千克 is a unit
   { text: '运费2千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
   { text: '运费两千 现金', mode: BillMode.expense, lines: [['运费', 1, 2000]], red: null, total: 2000, model: [item('运费', 1, 2000)] },
+  // kilos of a product sold by the jin at a price said without its unit: read per jin, red naming the other reading
+  { text: '百味轩 鲈鱼2.5公斤乘52 现金', lines: [['鲈鱼', 5, 52]], red: '单价52按每斤计，如是每公斤请改为26', model: [item('鲈鱼', 2.5, 52, '公斤')] },
+  { text: '顺德人家 鲈鱼2千克乘26 现金', lines: [['鲈鱼', 4, 26]], red: '单价26按每斤计，如是每千克请改为13', model: [item('鲈鱼', 2, 26, '千克')] },
+  { text: '顺德人家 鲈鱼两千克乘26 现金', lines: [['鲈鱼', 4, 26]], red: '单价26按每斤计，如是每千克请改为13', model: [item('鲈鱼', 2, 26, '千克')] },
+  { text: '湛江水产批发 鲈鱼3公斤乘20 挂账', mode: BillMode.stockin, lines: [['鲈鱼', 6, 20]], red: '单价20按每斤计，如是每公斤请改为10', model: [item('鲈鱼', 3, 20, '公斤')] },
+  // … but not where the price is said with its unit, the weight in a lighter unit or a total settles it
+  { text: '百味轩 鲈鱼2.5公斤 每公斤52 现金', lines: [['鲈鱼', 5, 26]], red: null, total: 130, model: [item('鲈鱼', 2.5, 52, '公斤')] },
+  { text: '百味轩 鲈鱼2.5公斤 五十二块一斤 现金', lines: [['鲈鱼', 5, 52]], red: null, total: 260, model: [item('鲈鱼', 2.5, 52, '公斤')] },
+  { text: '顺德人家 鲈鱼2千克 每斤二十六块钱 现金', lines: [['鲈鱼', 4, 26]], red: null, total: 104, model: [item('鲈鱼', 2, 26, '千克')] },
+  { text: '明珠大饭店 老虎斑四两乘一百八 微信', lines: [['老虎斑', 0.4, 180]], red: null, total: 72, model: [item('老虎斑', 4, 180, '两')] },
+  { text: '海港酒楼 鲈鱼3公斤乘26 共156 现金', lines: [['鲈鱼', 6, 26]], red: null, total: 156, model: [item('鲈鱼', 3, 26, '公斤')] },
   // a total said after the order's last line is the order's: the line said without a price takes what it
   // leaves over the priced lines
   {
@@ -127,6 +140,21 @@ async function expectCase(c: Case, model: boolean): Promise<void> {
 describe('read by the rules', () => {
   it.each(CASES)('$text', async (c) => {
     await expectCase(c, false);
+  });
+});
+
+describe('a price read per jin beside kilos', () => {
+  it.each<[string, LineView[]]>([
+    ['the price as read', [['鲈鱼', 5, 52]]],
+    ['the price of a kilo taken', [['鲈鱼', 5, 26]]],
+  ])('is no longer red once the operator saves the card: %s', async (_what, saved) => {
+    const { c, card: m, items } = await typed('百味轩 鲈鱼2.5公斤乘52 现金');
+    c.editOrder(m.id, items.map((l, i) => ({ ...l, price: (saved[i] as LineView)[2] })));
+    await settled(c);
+    const after = c.getMessageById(m.id);
+    const lines = (after?.metadata?.['items'] ?? []) as Row[];
+    expect(lines.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price'])])).toEqual(saved);
+    expect(checkOrderIssues({ items: lines, meta: after?.metadata ?? null, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
 import { CustomerGuesses } from './customer_guesses';
+import { KiloPriceDoubts } from './kilo_price_doubts';
 import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
@@ -398,6 +399,11 @@ export class ResultRoad {
     if (ties.length > 0) {
       meta[OrderCardKeys.productTies] = ties;
       logger.warn(TAG, `[同名商品] 第${orderIndex}单 ${ProductTies.warning(ties, ties.map((t) => t.picked)) ?? ''}`);
+    }
+    const kiloPrices = KiloPriceDoubts.of(saidText, lines);
+    if (kiloPrices.length > 0) {
+      meta[OrderCardKeys.kiloPriceDoubts] = kiloPrices;
+      logger.warn(TAG, `[公斤单价] 第${orderIndex}单 ${KiloPriceDoubts.warning(kiloPrices, kiloPrices) ?? ''}`);
     }
     const guess = CustomerGuesses.of(customer, mode, {
       saidText: result.authorityText || result.rawText || p.text,

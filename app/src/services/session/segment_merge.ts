@@ -16,6 +16,7 @@ import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
 import { OrderDisplay } from './order_display';
 import { PaymentWords } from './payment_words';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
+import { KiloPriceDoubts } from './kilo_price_doubts';
 import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
 import { SaidRoles } from './said_roles';
@@ -246,6 +247,7 @@ export class SegmentMerge {
       [OrderCardKeys.saidNumbers]: said,
       [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
       [OrderCardKeys.productTies]: ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines),
+      [OrderCardKeys.kiloPriceDoubts]: [...KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), ...texts.slice(1).flatMap((x) => KiloPriceDoubts.of(x, lines))],
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,

@@ -21,9 +21,13 @@ interface WeightCase {
   lines: LineView[];
   /** What the submitted document books. */
   total: number;
+  /** Why the card is red: a price said without its unit beside kilos may be a kilo's. */
+  red?: string;
 }
 
-const sale = (text: string, lines: LineView[], total: number): WeightCase => ({ text, mode: BillMode.sale, lines, total });
+const sale = (text: string, lines: LineView[], total: number, red?: string): WeightCase => ({ text, mode: BillMode.sale, lines, total, ...(red ? { red } : {}) });
+/** The red of a price of 26 said bare beside kilos, read per jin. */
+const PER_JIN_26 = '单价26按每斤计，如是每公斤请改为13';
 
 const CASES: WeightCase[] = [
   // jin and one more digit before the price: the digit is the liang
@@ -31,8 +35,8 @@ const CASES: WeightCase[] = [
   sale('金鼎大酒店 对虾两斤五乘以六十，现金', [['对虾', 2.5, '斤', 60]], 150),
   // liang and kilos on a product sold by the jin, the price after 乘 being the jin's
   sale('明珠大饭店 老虎斑四两乘一百八 微信', [['老虎斑', 0.4, '斤', 180]], 72),
-  sale('海港酒楼 鲈鱼3公斤乘26 现金', [['鲈鱼', 6, '斤', 26]], 156),
-  sale('海港酒楼 鲈鱼三公斤乘二十六，带鱼5斤乘28，现金', [['鲈鱼', 6, '斤', 26], ['带鱼', 5, '斤', 28]], 296),
+  sale('海港酒楼 鲈鱼3公斤乘26 现金', [['鲈鱼', 6, '斤', 26]], 156, PER_JIN_26),
+  sale('海港酒楼 鲈鱼三公斤乘二十六，带鱼5斤乘28，现金', [['鲈鱼', 6, '斤', 26], ['带鱼', 5, '斤', 28]], 296, PER_JIN_26),
   // the price of one kilo said with it converts too
   sale('海港酒楼 鲈鱼3公斤，每公斤52，现金', [['鲈鱼', 6, '斤', 26]], 156),
   // kilos or liang with the price of one jin said after them
@@ -41,7 +45,7 @@ const CASES: WeightCase[] = [
   // half a jin said alone
   sale('海港酒楼 鲈鱼半斤乘五十 现金', [['鲈鱼', 0.5, '斤', 50]], 25),
   // a half said after the kilo, and a total said for kilos
-  sale('海港酒楼 鲈鱼一公斤半乘二十六 现金', [['鲈鱼', 3, '斤', 26]], 78),
+  sale('海港酒楼 鲈鱼一公斤半乘二十六 现金', [['鲈鱼', 3, '斤', 26]], 78, PER_JIN_26),
   sale('海港酒楼 鲈鱼3公斤 共156 现金', [['鲈鱼', 6, '斤', 26]], 156),
   // the price of one jin said right after the quantity
   { text: '湛江水产批发 对虾10斤 三十一斤 挂账', mode: BillMode.stockin, lines: [['对虾', 10, '斤', 30]], total: 300 },
@@ -90,18 +94,18 @@ async function typedAndSubmitted(text: string, mode: BillMode): Promise<{ lines:
   return { lines, methods: items.map((m) => String(m['matchMethod'])), red, total: doc?.TotalMoney };
 }
 
-/** The text typed and submitted books the lines and the total, the card not red; `model`: every line the model's. */
-async function expectBooked(text: string, mode: BillMode, lines: LineView[], total: number, model: boolean): Promise<void> {
+/** The text typed and submitted books the lines and the total, the card not red or red for `red`; `model`: every line the model's. */
+async function expectBooked(text: string, mode: BillMode, lines: LineView[], total: number, model: boolean, red: string | null = null): Promise<void> {
   const card = await typedAndSubmitted(text, mode);
   if (model) expect(card.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
   expect(card.lines).toEqual(lines);
-  expect(card.red).toBeNull();
+  expect(card.red).toBe(red);
   expect(card.total).toBeCloseTo(total, 6);
 }
 
 describe('weights read by the rules', () => {
-  it.each(CASES)('$text', async ({ text, mode, lines, total }) => {
-    await expectBooked(text, mode, lines, total, false);
+  it.each(CASES)('$text', async ({ text, mode, lines, total, red }) => {
+    await expectBooked(text, mode, lines, total, false, red);
   });
 
   it.each(UNWEIGHED)('$text stays red and names the weight', async ({ text, said, unit }) => {
@@ -128,27 +132,28 @@ describe('weights the model read', () => {
     return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
   });
 
-  it.each(CASES)('$text', async ({ text, mode, lines, total }) => {
+  it.each(CASES)('$text', async ({ text, mode, lines, total, red }) => {
     answer = MODEL_ITEMS[text] ?? [];
-    await expectBooked(text, mode, lines, total, true);
+    await expectBooked(text, mode, lines, total, true, red);
   });
 
-  it.each<[string, unknown[], LineView[], number]>([
+  it.each<[string, unknown[], LineView[], number, string?]>([
     // the unit dropped, or given as the product's own, while the text says the quantity in another
     ['明珠大饭店 老虎斑四两乘一百八 微信', [{ product: '老虎斑', qty: 4, price: 180 }], [['老虎斑', 0.4, '斤', 180]], 72],
-    ['海港酒楼 鲈鱼3公斤乘26 现金', [{ product: '鲈鱼', qty: 3, unit: '斤', price: 26 }], [['鲈鱼', 6, '斤', 26]], 156],
+    ['海港酒楼 鲈鱼3公斤乘26 现金', [{ product: '鲈鱼', qty: 3, unit: '斤', price: 26 }], [['鲈鱼', 6, '斤', 26]], 156, PER_JIN_26],
     // the same quantity also said in the line's own unit is left as it is
     [
       '海港酒楼 鲈鱼3公斤乘26，带鱼3斤乘28，现金',
       [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 26 }, { product: '带鱼', qty: 3, unit: '斤', price: 28 }],
       [['鲈鱼', 6, '斤', 26], ['带鱼', 3, '斤', 28]],
       240,
+      PER_JIN_26,
     ],
     // a weight nobody said, on a product sold by the piece, is a count of the product's unit
     ['福满楼 鲍鱼2乘60 挂账', [{ product: '鲍鱼', qty: 2, unit: '斤', price: 60 }], [['鲍鱼', 2, null, 60]], 120],
-  ])('%s: a unit the model lost is the one the text says', async (text, items, lines, total) => {
+  ])('%s: a unit the model lost is the one the text says', async (text, items, lines, total, red) => {
     answer = items;
-    await expectBooked(text, BillMode.sale, lines, total, true);
+    await expectBooked(text, BillMode.sale, lines, total, true, red ?? null);
   });
 
   it.each(UNWEIGHED)('$text stays red and names the weight', async ({ text, said, unit, items }) => {

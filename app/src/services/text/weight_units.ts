@@ -16,8 +16,8 @@ const WEIGHT_WORDS = [...JIN_OF.keys()];
 
 /** The stretches of a text, between separators. */
 const STRETCH_SEPARATORS = /[，,、。；;！!？?\s]+/;
-/** The first number of a stretch after a name, in digits or numerals, and the unit of `units` right after it. */
-const firstNumberIn = (units: readonly string[]): RegExp => new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${units.join('|')})`);
+/** The first number of a stretch after a name, in digits or numerals, the unit of `units` right after it and a half after that. */
+const firstNumberIn = (units: readonly string[]): RegExp => new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${units.join('|')})(半)?`);
 const FIRST_WEIGHT = firstNumberIn(WEIGHT_WORDS);
 
 const ROUND = 1e6;
@@ -96,7 +96,7 @@ export class WeightUnits {
         const m = at < 0 ? null : first.exec(stretch.slice(at + name.length));
         if (!m) continue;
         const n = m[1] as string;
-        const v = /^[\d.]+$/.test(n) ? Number(n) : TextNormalizer.parseChineseNumber(n, null);
+        const v = (/^[\d.]+$/.test(n) ? Number(n) : TextNormalizer.parseChineseNumber(n, null)) + (m[3] === undefined ? 0 : 0.5);
         if (Math.abs(v - qty) < 0.011) units.add(m[2] as string);
       }
     }
