@@ -1,6 +1,7 @@
 // Weights typed into the sale chat on the demo shop with no model reachable, as staff say them: jin and liang
 // said together (一斤六), liang and kilos of products sold by the jin; each card shows the weight in the
-// product's own unit and the amount it comes to, and a kilo weight of a product sold by the piece is red.
+// product's own unit and the amount it comes to; a kilo weight of a product sold by the piece is red, and so is
+// a price said without its unit beside kilos.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,7 +23,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', (
     for (const [text, name, qty, receivable] of [
       ['金鼎大酒店 对虾一斤六乘六十 现金', '对虾', '1.6斤', '96'],
       ['明珠大饭店 老虎斑四两乘一百八 微信', '老虎斑', '0.4斤', '72'],
-      ['海港酒楼 鲈鱼3公斤乘26 现金', '鲈鱼', '6斤', '156'],
+      ['海港酒楼 鲈鱼3公斤 每公斤52 现金', '鲈鱼', '6斤', '156'],
     ] as const) {
       const card = await say(page, text);
       expect(await card.getAttribute('data-frame')).not.toBe(RED);
@@ -37,5 +38,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', (
     expect(await red.getByTestId('card-warning').allTextContents()).toEqual(['未用上的数字: 2']);
     await red.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('spoken_weights_red.png') });
+
+    // a price said without its unit beside kilos is read per jin, and the card asks
+    const doubt = await say(page, '百味轩 鲈鱼2.5公斤乘52 现金');
+    expect(await doubt.getAttribute('data-frame')).toBe(RED);
+    expect(await doubt.getByTestId('line-qty').allTextContents()).toEqual(['5斤']);
+    expect(await doubt.getByTestId('card-warning').allTextContents()).toEqual(['单价52按每斤计，如是每公斤请改为26']);
+    await doubt.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('spoken_weights_kilo_price.png') });
   }, 90000);
 });
