@@ -33,7 +33,11 @@ export const VoiceMessageKeys = {
   dismissed: 'dismissed',
 } as const;
 
-/** Keys of an order card (role order). */
+/**
+ * Keys of an order card (role order). Those with a leading underscore are what the card is checked against
+ * (the warnings stored with the order, what it was said with, what a save settled): they ride in the gateway's
+ * backup of the order, so that a card rebuilt from it is red for what it was (session/backup_card_checks.ts).
+ */
 export const OrderCardKeys = {
   items: 'items',
   confidence: 'confidence',
