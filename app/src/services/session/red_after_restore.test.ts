@@ -66,6 +66,7 @@ describe('read by the rules', () => {
     ['顺德人家 鲫鱼6斤乘14，鲤鱼，现金', '品名未开单: 鲤鱼'],
     ['福满楼 鲈鱼3斤乘26 鲫鱼2斤乘14 一共100 现金', '合计100'],
     ['明珠大饭店 龙虾两斤乘300 微信', '龙虾可能是: 小龙虾、澳洲龙虾、波士顿龙虾'],
+    ['百味轩 鲈鱼2.5公斤乘52 现金', '单价52按每斤计'],
   ])('%s comes back red and is asked about', async (text, reason) => {
     const { before, after, asked } = await throughRestore(text);
     expect(before).toContain(reason);
