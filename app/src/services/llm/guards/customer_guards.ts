@@ -119,7 +119,8 @@ export class CustomerGuards {
   _revertForcedCustomerMatch(asr: string, structure: Structure, pool: readonly string[], products: readonly string[] = []): string | null {
     const names = namesUnderTest(structure, true);
     const cleaned = asr.replace(FORCED_STRIP, '').trim();
-    const opening = this.customerOpening(cleaned, products);
+    // the reverse lookup reads at most two characters past the longest name
+    const opening = this.customerOpening(cleaned, products, Math.max(0, ...names.map((n) => n.length)) + 2);
     for (const name of names) {
       if (name === '' || cleaned.includes(name) || [...name].every((c) => cleaned.includes(c))) continue;
       const second = CustomerNameExtras.secondLevelSaid(name, cleaned, this.deps.base().remarkByCombinedName ?? new Map<string, string>());
@@ -165,11 +166,15 @@ export class CustomerGuards {
     return null;
   }
 
-  /** How many characters of the cleaned text may be the customer: up to the first product name said after its first character. */
-  private customerOpening(cleaned: string, products: readonly string[]): number {
+  /**
+   * How many characters of the cleaned text may be the customer, `limit` at most: up to the first product
+   * name said after its first character.
+   */
+  private customerOpening(cleaned: string, products: readonly string[], limit: number): number {
+    const end = Math.min(cleaned.length, limit);
     const names = products.filter((p) => p.length >= 2);
-    for (let i = 1; i < cleaned.length; i++) if (names.some((p) => cleaned.startsWith(p, i))) return i;
-    return cleaned.length;
+    for (let i = 1; i < end; i++) if (names.some((p) => cleaned.startsWith(p, i))) return i;
+    return end;
   }
 
   /**
