@@ -4,6 +4,7 @@
 // makes it so.
 import type { LogService } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { PieceCounts } from '../text/piece_counts';
 import type { Structure } from './correction_slots';
 import { plainNumber } from './number_readers';
 import { SpokenCorrections } from './spoken_corrections';
@@ -19,12 +20,14 @@ export class SaidTotalRepairs {
   private constructor() {}
 
   /**
-   * The spoken numbers without one occurrence of each total said and of each number a correction took back
-   * (鲫鱼8斤乘14，不对，…: 8 and 14), which no structure needs to carry.
+   * The spoken numbers without one occurrence of each total said, of each number a correction took back
+   * (鲫鱼8斤乘14，不对，…: 8 and 14) and of each count of fish said before their weight (草鱼3条15斤: 3), which
+   * no structure needs to carry.
    */
   static carriedNumbers(spoken: readonly number[], asrText: string): number[] {
     const out = [...spoken];
-    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.withdrawnNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance))]) {
+    const counts = PieceCounts.beforeWeights(asrText).map((c) => c.value);
+    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.withdrawnNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance)), ...counts]) {
       const i = out.findIndex((n) => Math.abs(Math.abs(n) - v) < TOLERANCE);
       if (i >= 0) out.splice(i, 1);
     }

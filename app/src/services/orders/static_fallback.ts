@@ -10,6 +10,7 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { NameHeadWords } from '../text/name_head_words';
+import { PieceCounts } from '../text/piece_counts';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
@@ -173,6 +174,8 @@ export class StaticFallback {
     // a correction said mid-order is carried out before the reading, so only what was meant is read
     let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc)).text);
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
+    // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
+    work = PieceCounts.withoutThem(work);
     if (sale) work = work.replace(sale.spacedPerOne, '$1');
     let payment: string | null = null;
     let zero = 0;

@@ -147,7 +147,9 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   ['海港酒楼 鲍鱼大只3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只' }, ['鲍鱼', true, null, null, 3, 12], null],
   // a count with its unit before the weight: the weight is booked, the count used up
   ['阿强大排档 草鱼三条十五斤乘10 现金', BillMode.sale, '阿强大排档', { product: '草鱼', qty: 15, price: 10, unit: '斤' }, ['草鱼', true, null, null, 15, 10], null],
+  ['阿强大排档 草鱼3条15斤乘10 现金', BillMode.sale, '阿强大排档', { product: '草鱼', qty: 15, price: 10, unit: '斤' }, ['草鱼', true, null, null, 15, 10], null],
   ['海港酒楼 鲈鱼两条三斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  ['草鱼2条5斤', BillMode.loss, '', { product: '草鱼', qty: 5, price: 0, unit: '斤' }, ['草鱼', true, null, null, 5, 0], null, ['草鱼', true, '活', null, 5, 0]],
   // a loss said the usual way
   // (a loss line the model gives shows the product's own status)
   ['扇贝坏了3斤', BillMode.loss, '', { product: '扇贝', qty: 3, price: 0, unit: '斤' }, ['扇贝', true, null, null, 3, 0], null, ['扇贝', true, '活', null, 3, 0]],

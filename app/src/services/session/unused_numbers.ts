@@ -6,6 +6,7 @@
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
+import { PieceCounts } from '../text/piece_counts';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { WeightUnits } from '../text/weight_units';
@@ -60,8 +61,6 @@ const MONEY_AFTER = /^[块元]/;
 const COUNT_AFTER = /^[趟次车]/;
 /** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
 const WHEN_AFTER = /^(?:[号月日时]|点(?![\d零一二两三四五六七八九]))/;
-/** A count of fish said right before the weight they are sold by (草鱼三条十五斤) tells what the weight is of. */
-const PIECES_AFTER = new RegExp(`^[条只尾个](?=(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克))`);
 const SEPARATORS = /[，,、。；;！!？?\s]+/;
 /** What is left of a payment part said as its method and amount once the method's word is taken out. */
 const PAYMENT_AMOUNT = new RegExp(`^\\s*(?:\\d+(?:\\.\\d+)?|[${CN}]+)\\s*[元块]?$`);
@@ -119,10 +118,12 @@ export class UnusedNumbers {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
+    // a count of fish said before their weight (草鱼三条十五斤) is what the weight is of
+    for (const c of PieceCounts.beforeWeights(text)) claim(c.start, c.end);
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
-      if (WHEN_AFTER.test(text.slice(e)) || PIECES_AFTER.test(text.slice(e))) return;
+      if (WHEN_AFTER.test(text.slice(e))) return;
       const alike = WeightUnits.alikeAt(text, s, e, value);
       out.push({ value, start: s, ...(parts ? { parts } : {}), ...(alike.length > 0 ? { alike } : {}) });
     };
