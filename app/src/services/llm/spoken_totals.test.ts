@@ -1,6 +1,6 @@
 // Totals said in an order: the amounts after 共, 一共, 总共 and 合计, in digits or in words, and not a count of goods.
 import { describe, expect, it } from 'vitest';
-import { SpokenTotals } from './spoken_totals';
+import { SpokenTotals, type SaidTotal } from './spoken_totals';
 
 describe('totals said', () => {
   it.each<[string, number[]]>([
@@ -14,6 +14,22 @@ describe('totals said', () => {
     ['总共3单', []],
   ])('%s', (text, values) => {
     expect(SpokenTotals.in(text).map((t) => t.value)).toEqual(values);
+  });
+
+  it.each<[string, boolean]>([
+    ['鲈鱼3斤乘26 鲫鱼2斤 一共106 现金', true],
+    ['鲈鱼3斤乘26 鲫鱼2斤 一共106 微信50 现金56', true],
+    ['鲈鱼3斤 共78 鲫鱼2斤乘14 现金', false],
+    ['鲈鱼3斤乘26 鲫鱼2斤 共28 草鱼两斤 现金', false],
+  ])('%s: the total closes the order, %s', (text, closes) => {
+    expect(SpokenTotals.closesOrder(text, SpokenTotals.in(text)[0] as SaidTotal)).toBe(closes);
+  });
+
+  it('prices the rest of an order total only above 0 and in whole cents', () => {
+    expect(SpokenTotals.priceOfRest(106, 78, 2)).toBe(14);
+    expect(SpokenTotals.priceOfRest(106, 78, 3)).toBeNull();
+    expect(SpokenTotals.priceOfRest(50, 78, 2)).toBeNull();
+    expect(SpokenTotals.priceOfRest(78, 78, 2)).toBeNull();
   });
 
   it('prices a quantity only when its total comes out in whole cents', () => {
