@@ -25,16 +25,16 @@ let before = 0;
 const warnings = (card: Locator): Promise<string[]> => card.getByTestId('card-warning').allTextContents();
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('submitting red cards and editing a submitted one', () => {
-  it('提交 lists the card red for a cash part not read beside the plain one; 再检查 keeps both and books nothing', async () => {
+  it('提交 lists the card red for two methods said without their amounts beside the plain one; 再检查 keeps both and books nothing', async () => {
     const { page } = app.phone;
     await reachDashboard(page);
     await page.getByTestId('module-sales').click();
     await page.locator('[data-testid="talk-mode"]:visible').click();
     before = documents();
 
-    const red = await say(page, '海港酒楼，鲈鱼3斤68，现金100，其余挂账');
+    const red = await say(page, '海港酒楼，鲈鱼3斤68，微信，挂账');
     expect(await red.getAttribute('data-frame')).toBe(RED);
-    expect(await warnings(red)).toContain('未识别: 现金100');
+    expect(await red.getByTestId('card-red-reason').textContent()).toContain('微信、挂账没有说各付多少');
     const plain = await say(page, '海港酒楼，鲈鱼2斤68，微信');
     expect(await plain.getAttribute('data-frame')).not.toBe(RED);
 
@@ -43,7 +43,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('submitting red cards and editing a 
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('提交确认');
     const text = (await dialog.textContent()) ?? '';
     expect(text).toContain('待提交单中有 1 条标红条目:');
-    expect(text).toContain('• 第1单(海港酒楼) — 未识别: 现金100');
+    expect(text).toContain('• 第1单(海港酒楼) — 微信、挂账没有说各付多少');
     expect(text).not.toContain('第2单');
     await page.screenshot({ path: shot('submit_confirm_red_card.png') });
     await page.getByTestId('dialog-cancel').click();
@@ -61,7 +61,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('submitting red cards and editing a 
     await submit();
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('提交确认');
     expect(await page.getByTestId('app-dialog').textContent()).toContain('• 第3单(海港酒楼) — 未用上的数字: 10');
-    expect(await page.getByTestId('app-dialog').textContent()).toContain('• 第1单(海港酒楼) — 未识别: 现金100');
+    expect(await page.getByTestId('app-dialog').textContent()).toContain('• 第1单(海港酒楼) — 微信、挂账没有说各付多少');
     await page.getByTestId('dialog-confirm').click();
     await expect.poll(documents, { timeout: 20000 }).toBe(before + 3);
 
