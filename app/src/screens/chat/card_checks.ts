@@ -172,6 +172,8 @@ const NO_PARTY_MODES = new Set([BillMode.expense, BillMode.loss, BillMode.stockt
 const NO_PAYMENT_MODES = new Set([BillMode.loss, BillMode.stocktake, BillMode.onlineOrder]);
 /** Modes whose lines are sold or bought at a unit price. */
 const PRICED_MODES = new Set([BillMode.sale, BillMode.stockin]);
+/** Modes whose lines are booked in the unit they carry (an online order's units are the gateway's). */
+const UNIT_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss]);
 /** Modes whose lines need a quantity (a stock take may count none). */
 const COUNTED_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss, BillMode.onlineOrder]);
 
@@ -288,7 +290,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       return `${name}没有数量`;
     }
     const unit = textOf(l['unit']);
-    if (PRICED_MODES.has(mode) && unit !== '' && !deps.productHasUnit(matId, unit)) {
+    if (UNIT_MODES.has(mode) && unit !== '' && !deps.productHasUnit(matId, unit)) {
       logger.warn(TAG, `[红色校验] 单位不在货品单位中 prodName=${q(name)} unit=${q(unit)}`);
       return `${name}没有单位${q(unit)}`;
     }

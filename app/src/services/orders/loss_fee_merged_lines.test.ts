@@ -23,11 +23,13 @@ describe('loss and stocktake lines', () => {
     ['an unknown product stays unmatched', '海胆2', [item('海胆', 2)], [lossLine('海胆', 2, { matched: false })]],
     ['only non-map items', '鲈鱼三斤', [1, 'x', null], [ruleLine]],
     [
-      'a unit outside the order units falls back with a warning',
-      '鲈鱼2箱',
+      'a unit outside the order units, not said, falls back with a warning',
+      '鲈鱼2',
       [item('鲈鱼', 2, 0, { unit: '箱' })],
       [lossLine('鲈鱼', 2, { warnings: ['单位"箱"不在货品信息维护单位列表, 已按基本单位"斤"记'] })],
     ],
+    // booked in 斤 it would differ from what was said: the card is red for the unit instead
+    ['a unit outside the order units said with the quantity stays as said', '鲈鱼2箱', [item('鲈鱼', 2, 0, { unit: '箱' })], [lossLine('鲈鱼', 2, { unit: '箱' })]],
     ['the same unit on an unmatched line is dropped silently', '海胆2箱', [item('海胆', 2, 0, { unit: '箱' })], [lossLine('海胆', 2, { matched: false })]],
     ['a spec the product lists is kept', '大鲈鱼2', [item('鲈鱼', 2, 0, { spec: '大' })], [lossLine('鲈鱼', 2, { spec: '大' })]],
   ])('%s', (_name, text, items, expected) => {

@@ -4,6 +4,7 @@ import { OrderItem } from '../../models/order_item';
 import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { WeightUnits } from '../text/weight_units';
 import { OutLibProtection } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
 import { type OrderEnv, d, isMap, log, numList, readNumber, shortId, trimmed, valueText, fuzzyProduct } from './order_env';
@@ -106,7 +107,11 @@ export class LossLines {
       let warnings: string[] | null = null;
       if (unitGiven !== null && matId !== null) {
         if (svc.getProductOrderUnits(matId).has(unitGiven) || WeightLines.foreignWeight(env, matId, unitGiven)) unit = unitGiven;
-        else {
+        else if (WeightUnits.saidIn(text, [...new Set([name, n])], qty, [unitGiven]).size > 0) {
+          // said so (鲈鱼2箱 of a product sold by the 斤): the line keeps it and its card stays red
+          log.warn(`[方案B-报损] 单位"${unitGiven}"不在货品信息维护单位列表, 原文说了${d(qty)}${unitGiven} → 保留待核对`);
+          unit = unitGiven;
+        } else {
           log.info(`[方案B] 报损单位"${unitGiven}"不在货品信息维护单位列表 → 回退基本单位`);
           warnings = [`单位"${unitGiven}"不在货品信息维护单位列表, 已按基本单位"${svc.getProductUnitName(matId) ?? '货品资料基本单位'}"记`];
         }

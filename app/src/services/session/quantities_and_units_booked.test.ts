@@ -1,5 +1,6 @@
 // Lines typed as shop staff say them, on the demo shop, whose quantity or unit the product cannot be booked in:
-// a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条).
+// a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
+// in sales, stock-ins and losses.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
 // the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks.
 import { describe, expect, it } from 'vitest';
@@ -75,6 +76,22 @@ const CASES: UnitCase[] = [
     refused: '商品"鲈鱼"没有单位"箱"，可用单位: 斤',
     booked: [],
   },
+  // a loss in a unit the product is not sold in would be booked in the product's own unit
+  {
+    text: '鲈鱼2箱，带鱼3箱',
+    mode: BillMode.loss,
+    items: [
+      { product: '鲈鱼', qty: 2, unit: '箱' },
+      { product: '带鱼', qty: 3, unit: '箱' },
+    ],
+    lines: [
+      ['鲈鱼', 2, '箱', 0],
+      ['带鱼', 3, '箱', 0],
+    ],
+    red: '鲈鱼没有单位"箱"',
+    refused: '第1条 商品"鲈鱼"没有单位"箱"，可用单位: 斤',
+    booked: [],
+  },
   // a unit the product has is booked as said
   {
     text: '海港酒楼 带鱼2箱乘500 现金',
@@ -93,6 +110,24 @@ const CASES: UnitCase[] = [
     red: null,
     refused: null,
     booked: [['带鱼', 3, '箱']],
+  },
+  {
+    text: '带鱼3箱，鲈鱼12斤',
+    mode: BillMode.loss,
+    items: [
+      { product: '带鱼', qty: 3, unit: '箱' },
+      { product: '鲈鱼', qty: 12, unit: '斤' },
+    ],
+    lines: [
+      ['带鱼', 3, '箱', 0],
+      ['鲈鱼', 12, '斤', 0],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['带鱼', 3, '箱'],
+      ['鲈鱼', 12, '斤'],
+    ],
   },
 ];
 

@@ -117,7 +117,7 @@ export class SubmitChecks {
           if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
           const spec = line.specName ?? '';
           if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
-          if (priced) problems.push(...SubmitChecks.countProblems(line, pre, sql));
+          if (priced || mode === BillMode.loss) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
         }
         const pay = line.paymentMethod ?? '';
         if (!online && pay !== '') {
@@ -141,12 +141,12 @@ export class SubmitChecks {
   }
 
   /**
-   * What a sold or bought line lacks to be booked: a quantity (a weight its product has no unit to write in
-   * leaves none), or a unit the product is sold in.
+   * What a line lacks to be booked: a quantity, where `counted` (a weight its product has no unit to write in
+   * leaves none; a loss leaves such a line out), or a unit the product is sold in.
    */
-  private static countProblems(line: OrderItem, pre: string, sql: SqlServerService): string[] {
+  private static countProblems(line: OrderItem, pre: string, sql: SqlServerService, counted: boolean): string[] {
     const product = line.productName;
-    if (!(line.quantity > 0)) return [`${pre}商品"${product}"没有数量，请补充数量`];
+    if (!(line.quantity > 0)) return counted ? [`${pre}商品"${product}"没有数量，请补充数量`] : [];
     const unit = (line.unit ?? '').trim();
     if (unit === '' || line.matId === null || line.matId === '' || sql.productHasUnit(line.matId, unit)) return [];
     return [`${pre}商品"${product}"没有单位"${unit}"，可用单位: ${sql.productUnitNames(line.matId).join('/')}`];
