@@ -51,6 +51,15 @@ describe('read by the rules', () => {
     expect(await continued(second)).toEqual({ lines: ONE_ORDER, red, booked: [{ PartyName: '海港酒楼', TotalMoney: 106 }] });
   });
 
+  it('a customer the shop does not know said in a later recording stays on its line, red', async () => {
+    expect(await continued('李主管 鲫鱼2斤乘14 微信')).toEqual({
+      lines: [ONE_ORDER[0], ['李主管', '鲫鱼', 2, 14]],
+      red: '客户名"李主管"不在客户表中',
+      // the submission refuses a customer the shop does not know
+      booked: [],
+    });
+  });
+
   it('a second-level name said alone stays as said, red', async () => {
     const got = await tb.typed('李主管 鲈鱼4斤乘26 挂账');
     expect([lines(got.items), got.red]).toEqual([[['李主管', '鲈鱼', 4, 26]], '客户名"李主管"不在客户表中']);

@@ -290,8 +290,8 @@ export class SegmentMerge {
    * lines of every segment before the last, those stay and the last segment's lines follow. Otherwise every
    * segment is read again, the first from its display text (its customer prefix read as a separator); the
    * held lines stand for it when they begin with the same products, quantities and prices, so that what the
-   * card knew beyond its text (units, edits) stays. The segments make one order: every line takes the
-   * customer of the first line that has one, lines without a payment the first payment spoken.
+   * card knew beyond its text (units, edits) stays. The segments make one order: the lines take the customer
+   * of the first line that has one (see below), lines without a payment the first payment spoken.
    */
   static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
     const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
@@ -309,9 +309,13 @@ export class SegmentMerge {
     const owner = out.find((l) => (l.customerName ?? '') !== '');
     // a later recording may say only the payment (现金100，其余挂账): it holds no line, but it pays for them
     const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? SegmentMerge.paymentSaidAlone(texts.slice(1));
+    // One order, one customer: a line of another customer the shop knows, of the owner's second-level name or of
+    // none takes the owner's (the card names a customer said and not booked); a name the shop does not know stays
+    // on its line, red.
+    const takesOwner = (name: string): boolean =>
+      !!owner && (name === '' || sql.findCustomerId(name) !== null || sql.remarkByCombinedName.get(`${owner.customerName ?? ''}${name}`) === name);
     return out.map((l) => {
-      // one order, one customer: another customer said in a later segment is not booked (the card names it)
-      const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId);
+      const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId) && takesOwner(l.customerName ?? '');
       const customer = own ? { customerName: owner.customerName, customerId: owner.customerId } : {};
       const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
       return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
