@@ -128,13 +128,17 @@ export class SaidNameExtras {
    * The said name without the words around a product key written in it that are no part of a name: fillers,
    * connectives, times and origins said before it (那个活鲈鱼 → 活鲈鱼, 还有鲈鱼 → 鲈鱼), and whatever follows a
    * word after it that ends a name (鲈鱼那个 → 鲈鱼, 草鱼三条 → 草鱼, 章鱼须那个 → 章鱼须); a size said with a
-   * counter right after the name stays as the size (鲈鱼大条 → 鲈鱼大). The said name itself when it holds no key.
+   * counter right after the name stays as the size (鲈鱼大条 → 鲈鱼大). The said name itself when it holds no key;
+   * what is said before the key stays whole unless all of it is words said there (和平饭店鲈鱼 stays).
    */
-  static trimmed(said: string, keys: ReadonlyMap<string, string>, isQualifier: QualifierTest): string {
+  static trimmed(said: string, keys: ReadonlyMap<string, string>, words: SaidNameWords): string {
     const held = SaidNameExtras.heldKeys(said, keys)[0];
     if (held === undefined) return said;
+    const isQualifier = words.isQualifier;
     let start = 0;
-    for (let n = NameHeadWords.filler(said); n > 0 && start + n <= held.at; n = NameHeadWords.filler(said.slice(start))) start += n;
+    if (SaidNameExtras.explainedHead(said.slice(0, held.at), words)) {
+      for (let n = NameHeadWords.filler(said); n > 0 && start + n <= held.at; n = NameHeadWords.filler(said.slice(start))) start += n;
+    }
     let end = held.at + held.key.length;
     // the kind word of a name said without it (青斑鱼) and the spoken 儿 stay with the name
     if (AQUATIC_SUFFIXES.includes(said[end] as string) && !held.key.endsWith(said[end] as string)) end++;

@@ -411,7 +411,7 @@ export class SqlServerNameMatching {
    */
   trimSaidName(said: string): string {
     if (this.isShopName(said)) return said;
-    return SaidNameExtras.trimmed(said, this.caches.productLookup, this.saidWords.isQualifier);
+    return SaidNameExtras.trimmed(said, this.caches.productLookup, this.saidWords);
   }
 
   /** A said name too long to be one, or one the shop has as it is said. */

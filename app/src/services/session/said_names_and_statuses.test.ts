@@ -184,6 +184,12 @@ describe('words said around a name, read by the rules', () => {
     expect(got.lines).toEqual([line]);
     expect(got.red).toBe(red);
   });
+
+  it('keeps a name glued to a customer the shop lacks whole on its red line', async () => {
+    const got = await card('和平饭店鲈鱼3斤乘26 现金');
+    expect(got.lines).toEqual([['和平饭店鲈鱼', false, null, null, 3, 26]]);
+    expect(got.red).toBe(notInShop('和平饭店鲈鱼'));
+  });
 });
 
 describe('words said around a name, read by the model', () => {
