@@ -172,8 +172,8 @@ const NO_PARTY_MODES = new Set([BillMode.expense, BillMode.loss, BillMode.stockt
 const NO_PAYMENT_MODES = new Set([BillMode.loss, BillMode.stocktake, BillMode.onlineOrder]);
 /** Modes whose lines are sold or bought at a unit price. */
 const PRICED_MODES = new Set([BillMode.sale, BillMode.stockin]);
-/** Modes whose lines are booked in the unit they carry (an online order's units are the gateway's). */
-const UNIT_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss]);
+/** Modes whose lines are booked or counted in the unit they carry (an online order's units are the gateway's). */
+const UNIT_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss, BillMode.stocktake]);
 /** Modes whose lines need a quantity (a stock take may count none). */
 const COUNTED_MODES = new Set([BillMode.sale, BillMode.stockin, BillMode.loss, BillMode.onlineOrder]);
 

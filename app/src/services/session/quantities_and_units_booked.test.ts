@@ -1,6 +1,6 @@
 // Lines typed as shop staff say them, on the demo shop, whose quantity or unit the product cannot be booked in:
 // a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
-// in sales, stock-ins and losses.
+// in sales, stock-ins, losses and stock takes.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
 // the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks.
 import { describe, expect, it } from 'vitest';
@@ -92,6 +92,22 @@ const CASES: UnitCase[] = [
     refused: '第1条 商品"鲈鱼"没有单位"箱"，可用单位: 斤',
     booked: [],
   },
+  // a stock take would count a unit the product lacks as that many of its own (the form's prices shown)
+  {
+    text: '鲈鱼2箱，带鱼3箱',
+    mode: BillMode.stocktake,
+    items: [
+      { product: '鲈鱼', qty: 2, unit: '箱' },
+      { product: '带鱼', qty: 3, unit: '箱' },
+    ],
+    lines: [
+      ['鲈鱼', 2, '箱', 18.7],
+      ['带鱼', 3, '箱', 404],
+    ],
+    red: '鲈鱼没有单位"箱"',
+    refused: '第1条 商品"鲈鱼"没有单位"箱"，可用单位: 斤',
+    booked: [],
+  },
   // a unit the product has is booked as said
   {
     text: '海港酒楼 带鱼2箱乘500 现金',
@@ -129,10 +145,30 @@ const CASES: UnitCase[] = [
       ['鲈鱼', 12, '斤'],
     ],
   },
+  // 带鱼 comes 20斤 to the box
+  {
+    text: '带鱼3箱，鲈鱼12斤',
+    mode: BillMode.stocktake,
+    items: [
+      { product: '带鱼', qty: 3, unit: '箱' },
+      { product: '鲈鱼', qty: 12, unit: '斤' },
+    ],
+    lines: [
+      ['带鱼', 3, '箱', 404],
+      ['鲈鱼', 12, '斤', 18.7],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['带鱼', 60, ''],
+      ['鲈鱼', 12, ''],
+    ],
+  },
 ];
 
+/** The lines of the submitted documents (a stock take's draft is on the stand-in from its card on). */
 const booked = (): BookedLine[] =>
-  (t.gw.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; UnitName: string }[]).map((r) => [r.MatName, r.Quantity, r.UnitName]);
+  (t.gw.ctx.db.prepare("SELECT l.MatName, l.Quantity, l.UnitName FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Status = 'submitted' ORDER BY l.LineID").all() as { MatName: string; Quantity: number; UnitName: string }[]).map((r) => [r.MatName, r.Quantity, r.UnitName]);
 
 /** The text typed and submitted with the red confirmed: the card, the refusal the chat shows and what was booked. */
 async function typedAndSubmitted(text: string, mode: BillMode): Promise<{ lines: LineView[]; methods: string[]; red: string | null; refusal: string | null }> {

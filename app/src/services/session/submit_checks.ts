@@ -117,7 +117,7 @@ export class SubmitChecks {
           if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
           const spec = line.specName ?? '';
           if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
-          if (priced || mode === BillMode.loss) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
+          if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
         }
         const pay = line.paymentMethod ?? '';
         if (!online && pay !== '') {
@@ -142,7 +142,7 @@ export class SubmitChecks {
 
   /**
    * What a line lacks to be booked: a quantity, where `counted` (a weight its product has no unit to write in
-   * leaves none; a loss leaves such a line out), or a unit the product is sold in.
+   * leaves none; a loss leaves such a line out, a stock take's 0 is a count), or a unit the product is sold in.
    */
   private static countProblems(line: OrderItem, pre: string, sql: SqlServerService, counted: boolean): string[] {
     const product = line.productName;
