@@ -7,6 +7,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
+import { BUILTIN_UNIT_WORDS } from './quantity_forms';
 import { SpecRecovery } from './spec_recovery';
 import { WeightLines } from './weight_lines';
 import { type OrderEnv, log, q, shortId, trimmed, fuzzyProduct } from './order_env';
@@ -358,6 +359,22 @@ export class ItemResolution {
     return [ctx.text, ctx.evidence].some((t) => WeightUnits.saidIn(t, names, qty, [unit]).size > 0);
   }
 
+  /**
+   * The one unit other than a weight that the text says the line's quantity in right after its name and that the
+   * product is not sold in, where the text does not also say it in the line's own unit; null otherwise.
+   */
+  private static unitLackedSaid(env: OrderEnv, ctx: ItemContext, st: ItemState, qty: number, d: string, unit: string | null): string | null {
+    if (!(qty > 0)) return null;
+    const svc = env.svc;
+    const words = [...new Set([...BUILTIN_UNIT_WORDS, ...svc.unitIdByName.keys()])].filter((u) => u.trim() !== '' && !WeightUnits.isWeight(u));
+    const names = [...new Set([st.name, st.given].filter((n) => n !== ''))];
+    const own = unit ?? svc.getProductUnitName(d);
+    const said = new Set([ctx.text, ctx.evidence].flatMap((t) => [...WeightUnits.saidIn(t, names, qty, words), ...WeightUnits.saidIn(t, names, qty)]));
+    if (own !== null && said.has(own)) return null;
+    const lacked = [...said].filter((u) => !WeightUnits.isWeight(u) && !svc.productHasUnit(d, u));
+    return lacked.length === 1 ? (lacked[0] as string) : null;
+  }
+
   /** Second stage: product id, final mapping, vocabulary, default status, unit, trailing punctuation, ids. */
   static settle(env: OrderEnv, st: ItemState, ctx: ItemContext, qty: number): { statusId: string | null; specId: string | null; unit: string | null } {
     const svc = env.svc;
@@ -440,6 +457,14 @@ export class ItemResolution {
       } else {
         log.info(`[方案B] 单位"${st.unit}"不在货品信息维护单位列表 → 回退基本单位`);
         st.warnings.push(`单位"${st.unit}"不在货品信息维护单位列表, 已按基本单位"${(d !== null ? svc.getProductUnitName(d) : null) ?? '货品资料基本单位'}"记`);
+      }
+    }
+    if (!ctx.online && d !== null && (unit === null || unit === svc.getProductUnitName(d))) {
+      // the model lost the unit the text says the quantity in (鲈鱼 2 for 鲈鱼2箱), or gave the product's own
+      const lacked = ItemResolution.unitLackedSaid(env, ctx, st, qty, d, unit);
+      if (lacked !== null) {
+        log.warn(`[方案B] 原文说的是${q(qty)}${lacked}, 单位"${lacked}"不在货品信息维护单位列表 → 保留待核对`);
+        unit = lacked;
       }
     }
     const clean = ProductAdjudicator.stripTrailingPunct(st.name).trim();

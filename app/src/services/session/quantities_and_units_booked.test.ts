@@ -231,6 +231,20 @@ describe('read by the model', () => {
     await expectCase(k, true);
   });
 
+  it.each<[string, unknown[], LineView[], string]>([
+    // the unit dropped, or given as the product's own, while the text says the quantity in one it lacks
+    ['川味坊 鲈鱼2箱乘26 现金', [{ product: '鲈鱼', qty: 2, price: 26 }], [['鲈鱼', 2, '箱', 26]], '鲈鱼没有单位"箱"'],
+    ['川味坊 鲈鱼2箱乘26 现金', [{ product: '鲈鱼', qty: 2, unit: '斤', price: 26 }], [['鲈鱼', 2, '箱', 26]], '鲈鱼没有单位"箱"'],
+    ['阿强大排档 草鱼3条乘10 现金', [{ product: '草鱼', qty: 3, price: 10 }], [['草鱼', 3, '条', 10]], '草鱼没有单位"条"'],
+  ])('%s: a unit the model lost is the one the text says', async (text, items, lines, red) => {
+    answer = items;
+    const got = await typedAndSubmitted(text, BillMode.sale);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBe(red);
+    expect(got.refusal).not.toBeNull();
+    expect(booked()).toEqual([]);
+  });
+
   it('a unit the model gives that was not said is the product own, as before', async () => {
     answer = [{ product: '鲈鱼', qty: 2, unit: '箱', price: 26 }];
     const { items, red } = await typed('川味坊 鲈鱼2斤乘26 现金');
