@@ -51,6 +51,15 @@ export class KiloPriceDoubts {
     return out;
   }
 
+  /** The doubts a card had, with those of the recordings that continued it, each once. */
+  static merged(first: readonly KiloPriceDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[]): KiloPriceDoubt[] {
+    const out = [...first];
+    for (const d of laterTexts.flatMap((text) => KiloPriceDoubts.of(text, lines))) {
+      if (!out.some((o) => o.name === d.name && o.unit === d.unit && o.said === d.said && near(o.price, d.price))) out.push(d);
+    }
+    return out;
+  }
+
   /** The card's reason, for the doubts whose line still books the price in doubt; null when none does. */
   static warning(doubts: readonly KiloPriceDoubt[], lines: readonly PricedLine[]): string | null {
     const open = doubts.filter((d) => lines.some((l) => l.name === d.name && near(l.price, d.price)));

@@ -156,6 +156,19 @@ describe('a price read per jin beside kilos', () => {
     expect(lines.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price'])])).toEqual(saved);
     expect(checkOrderIssues({ items: lines, meta: after?.metadata ?? null, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBeNull();
   });
+
+  it('said in a continued recording, it is named once however many recordings follow', async () => {
+    const { c, card: m } = await typed('海港酒楼 鲫鱼2斤乘14');
+    for (const more of ['鲈鱼2.5公斤乘52', '草鱼2斤乘10 现金']) {
+      c.continueSegment();
+      await c.sendText(more);
+      await settled(c);
+    }
+    const meta = c.getMessageById(m.id)?.metadata ?? null;
+    const lines = (meta?.['items'] ?? []) as Row[];
+    expect(lines.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price'])])).toEqual([['鲫鱼', 2, 14], ['鲈鱼', 5, 52], ['草鱼', 2, 10]]);
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBe('单价52按每斤计，如是每公斤请改为26');
+  });
 });
 
 describe('read by the model', () => {
