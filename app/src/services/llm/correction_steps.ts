@@ -50,7 +50,7 @@ export function buildRepairSlots(deps: LlmDeps, log: LogService): RepairSlots {
 /** `remote` takes the lines meant for the remote application log only. */
 export function buildCorrectionSlots(deps: LlmDeps, log: LogService, remote?: (message: string) => void): CorrectionSlots {
   const gates = new OutputGates(log);
-  const numbers = new NumberValidator(log);
+  const numbers = new NumberValidator(log, () => deps.hotWords().expenseTypes);
   return {
     repairs: buildRepairSlots(deps, log),
     customers: {

@@ -46,6 +46,16 @@ describe('number validation', () => {
     expect(entries()).toContain('INFO [数字校验] 修复G跳过: 费用条目qty槽禁止回填 (路径[orders, 0, items, 0, qty])');
   });
 
+  it.each<[string, string[]]>([
+    [' 水电费 ', ['水电费', '房租']],
+    ['运费', []],
+  ])('writes no spoken number into the quantity of the fee %s, whether a fee word or an expense type of the shop', (product, expenseTypes) => {
+    const s = items({ product, qty: 1, price: 320 });
+    new NumberValidator(LogService.instance, () => expenseTypes)._validateNumbers('水电费320，房租3000', s, null, new Set());
+    expect(s).toEqual({ ...items({ product, qty: 1, price: 320 }), _missingNumbers: [3000] });
+    expect(entries()).toContain('INFO [数字校验] 修复G跳过: 费用条目qty槽禁止回填 (路径[orders, 0, items, 0, qty])');
+  });
+
   it('writes nothing back when the made-up and the missing numbers differ in count', () => {
     const s = items({ product: '鲈鱼', qty: 8, price: 72 });
     validate('鲈鱼2', s);
@@ -82,9 +92,13 @@ describe('number validation', () => {
     ['a total written as the price', '聚贤庄 鲈鱼5斤 一共130 微信', items({ product: '鲈鱼', qty: 5, price: 130 }), [{ product: '鲈鱼', qty: 5, price: 26 }]],
     // the numbers of a line a correction took back are missing from no structure
     ['a line taken back', '顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', items({ product: '鲤鱼', qty: 8, price: 12 }), [{ product: '鲤鱼', qty: 8, price: 12 }]],
+    // nor is an amount the speaker took back, of whatever line
+    ['an amount said again', '搬运费40，不对，50，现金', items({ product: '搬运费', qty: 1, price: 50 }), [{ product: '搬运费', qty: 1, price: 50 }]],
+    ['an amount said again of a product', '鲈鱼2斤乘28，改成30，现金', items({ product: '鲈鱼', qty: 2, price: 30 }), [{ product: '鲈鱼', qty: 2, price: 30 }]],
   ])('%s: nothing is written back or marked', (_what, text, s, want) => {
     expect(validate(text, s)).toBe(s);
     expect(s).toEqual(items(...want));
+    expect(s).not.toHaveProperty('_missingNumbers');
     expect(entries().some((e) => e.includes('修复G反向回填'))).toBe(false);
   });
 

@@ -122,8 +122,11 @@ export class NumberValidation {
     else if (Array.isArray(node) && typeof last === 'number' && last >= 0 && last < node.length) node[last] = value;
   }
 
-  /** Whether the path is the quantity of a fee line (运费, 车费 …), which is never backfilled. */
-  static _isFeeQtySlot(structure: unknown, path: StructPath): boolean {
+  /**
+   * Whether the path is the quantity of a fee line, which is never backfilled: one of the fee words every shop
+   * knows (运费, 车费 …) or of the shop's `expenseTypes` (搬运费).
+   */
+  static _isFeeQtySlot(structure: unknown, path: StructPath, expenseTypes: readonly string[] = []): boolean {
     if (path.length < 2 || path[path.length - 1] !== 'qty') return false;
     for (let i = 0; i + 1 < path.length; i++) {
       if (path[i] !== 'items' || typeof path[i + 1] !== 'number') continue;
@@ -132,7 +135,8 @@ export class NumberValidation {
         node = isRecord(node) && typeof p === 'string' ? node[p] : Array.isArray(node) && typeof p === 'number' ? node[p] : undefined;
       }
       const item = Array.isArray(node) ? node[path[i + 1] as number] : undefined;
-      if (isRecord(item) && typeof item['product'] === 'string' && FEE_WORDS.has(item['product'].trim())) return true;
+      const name = isRecord(item) && typeof item['product'] === 'string' ? item['product'].trim() : '';
+      if (name !== '' && (FEE_WORDS.has(name) || expenseTypes.includes(name))) return true;
     }
     return false;
   }
@@ -169,11 +173,15 @@ export class NumberValidation {
 
 /** The number pass over one structure; it logs under the corrector's tag. */
 export class NumberValidator {
-  constructor(private readonly log: LogService) {}
+  /** `expenseTypes` gives the shop's expense-type names, whose lines are fees. */
+  constructor(
+    private readonly log: LogService,
+    private readonly expenseTypes: () => readonly string[] = () => [],
+  ) {}
 
   /** Repair G: numbers the structure made up replaced in order by spoken numbers it lacks; the count written. */
   backfillNumbersFromAsr(asrText: string, structure: Structure, authoritativeValues: readonly number[] | null, lockedPaths: ReadonlySet<string>): number {
-    // a total said (共130) and a number a correction took back are no quantity or price to write back
+    // a total said (共130) and a number the speaker took back (不对, 改成) are no quantity or price to write back
     const spoken = SaidTotalRepairs.carriedNumbers(authoritativeValues ?? NumberValidation.extractAsrNumbers(SpokenNumbers.foldDigitCompounds(NumberValidation._stripCustImmediateDigits(asrText))), asrText);
     if (spoken.length === 0) return 0;
     // A number said in words is no made-up number, whether or not a digit stands for it.
@@ -189,7 +197,7 @@ export class NumberValidator {
       if (v <= 0) return;
       if (lockedPaths.has(_DigitMaskContext.numberPathKey(path))) {
         this.log.info(TAG, `[数字校验] 修复G跳过: 掩码回填锁定路径禁止覆盖 (路径${where}=${plainNumber(n)})`);
-      } else if (NumberValidation._isFeeQtySlot(structure, path)) {
+      } else if (NumberValidation._isFeeQtySlot(structure, path, this.expenseTypes())) {
         this.log.info(TAG, `[数字校验] 修复G跳过: 费用条目qty槽禁止回填 (路径${where})`);
       } else {
         NumberValidation._setJsonByPath(structure, path, v);

@@ -20,14 +20,14 @@ export class SaidTotalRepairs {
   private constructor() {}
 
   /**
-   * The spoken numbers without one occurrence of each total said, of each number a correction took back
-   * (鲫鱼8斤乘14，不对，…: 8 and 14) and of each count of fish said before their weight (草鱼3条15斤: 3), which
-   * no structure needs to carry.
+   * The spoken numbers without one occurrence of each total said, of each number the speaker took back
+   * (鲫鱼8斤乘14，不对，…: 8 and 14; 搬运费40，不对，50: 40) and of each count of fish said before their weight
+   * (草鱼3条15斤: 3), which no structure needs to carry.
    */
   static carriedNumbers(spoken: readonly number[], asrText: string): number[] {
     const out = [...spoken];
     const counts = PieceCounts.beforeWeights(asrText).map((c) => c.value);
-    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.withdrawnNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance)), ...counts]) {
+    for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.takenBackNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance)), ...counts]) {
       const i = out.findIndex((n) => Math.abs(Math.abs(n) - v) < TOLERANCE);
       if (i >= 0) out.splice(i, 1);
     }

@@ -58,4 +58,18 @@ describe('corrections said mid-order', () => {
     expect(SpokenCorrections.withdrawnNumbers('搬运费四十 不对 搬运费五十 现金', NAMES)).toEqual([40]);
     expect(SpokenCorrections.withdrawnNumbers('湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', NAMES)).toEqual([]);
   });
+
+  // the reading places no correction that says only an amount again, but the amount just before it is taken back
+  it.each<[string, number[]]>([
+    ['搬运费40，不对，50，现金', [40]],
+    ['搬运费四十，说错了，是五十块，现金', [40]],
+    ['鲈鱼3斤乘20，改成25，微信', [20]],
+    ['搬运费40，不对，50，不对，60，现金', [40, 50]],
+    ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', [8, 14]],
+    ['鲈鱼3斤乘20，改成5箱，微信', []],
+    ['鲈鱼3斤乘20，微信，不对，现金', []],
+    ['鲈鱼3斤，不对，5，现金', []],
+  ])('the numbers %s took back are %j', (text, numbers) => {
+    expect(SpokenCorrections.takenBackNumbers(text, NAMES)).toEqual(numbers);
+  });
 });

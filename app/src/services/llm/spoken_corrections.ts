@@ -14,6 +14,16 @@ export interface TakenBackLine {
   numbers: number[];
 }
 
+/** The amount said just before a correction that says only an amount again (搬运费40，不对，50: 40). */
+export interface TakenBackAmount {
+  /** Where it stands in the input, [start, end). */
+  at: [number, number];
+  /** The name said with it (the empty text when none) and the amount. */
+  line: TakenBackLine;
+  /** The amount said instead. */
+  again: number;
+}
+
 export interface SpokenCorrection {
   /** The correction as said, from its word to the end of what it says instead. */
   said: string;
@@ -21,6 +31,11 @@ export interface SpokenCorrection {
   applied: boolean;
   /** The line it takes back or renames, when applied. */
   replaced: TakenBackLine | null;
+  /**
+   * Of a correction the words do not place that says only an amount again: the amount it takes back. The
+   * reading leaves the line as said; a reading of the lines that carries it out is no longer red for it.
+   */
+  takesBack?: TakenBackAmount;
 }
 
 export interface CorrectionReading {
@@ -76,6 +91,10 @@ const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
 /** A quantity said alone with its unit (5斤, 两箱). */
 const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾)$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
+/** A correction that says only an amount again: a restating word, then the amount (不对，50 · 说错了 是五十块). */
+export const AMOUNT_AGAIN = new RegExp(`^(?:${RESTATE.join('|')})[，,、。；;\\s]*是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
+/** The amount said last before a place, at the end of its stretch (搬运费40，). */
+export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?(?=[，,、。；;\\s]*$)`);
 
 function stretchesOf(text: string): Stretch[] {
   const out: Stretch[] = [];
@@ -104,6 +123,16 @@ export class SpokenCorrections {
   static withdrawnNumbers(text: string, names: Names = []): number[] {
     const reading = SpokenCorrections.read(text, names);
     return reading.withdrawn.sort((a, b) => a[0] - b[0]).flatMap(([s, e]) => numbersOf(text.slice(s, e)));
+  }
+
+  /**
+   * The numbers the speaker took back, in text order: those of the stretches the corrections took back, and
+   * the amount said just before a correction that says only an amount again (搬运费40，不对，50: 40).
+   */
+  static takenBackNumbers(text: string, names: Names = []): number[] {
+    const reading = SpokenCorrections.read(text, names);
+    const amounts = reading.corrections.flatMap((c) => (c.takesBack ? [c.takesBack.at] : []));
+    return [...reading.withdrawn, ...amounts].sort((a, b) => a[0] - b[0]).flatMap(([s, e]) => numbersOf(text.slice(s, e)));
   }
 
   /** The names a correction may name a line by: the shop's products and fee types, read when a text needs them. */
@@ -160,6 +189,16 @@ export class SpokenCorrections {
       edits.push({ start: line.from, end: line.s.end, put: '' });
       reading.withdrawn.push([line.from, line.s.end]);
       return { name: line.name, numbers: numbersOf(text.slice(line.from, line.s.end)) };
+    };
+
+    /** The amount said at the end of the stretch before `at`, unless a correction took that stretch back. */
+    const amountBefore = (at: number, again: number): TakenBackAmount | null => {
+      const found = LAST_AMOUNT.exec(text.slice(0, at));
+      const own = found ? stretchAt(found.index) : undefined;
+      if (!found || !own || reading.withdrawn.some(([s, e]) => s <= found.index && found.index < e)) return null;
+      const value = numbersOf(found[0])[0];
+      if (value === undefined || !(again > 0)) return null;
+      return { at: [found.index, found.index + found[0].length], line: { name: nameIn(own.text)?.name ?? '', numbers: [value] }, again };
     };
 
     let k = 0;
@@ -300,7 +339,8 @@ export class SpokenCorrections {
         continue;
       }
       if (!line) {
-        reading.corrections.push({ said, applied: false, replaced: null });
+        const takesBack = AMOUNT_AGAIN.test(said) ? amountBefore(m.index, numbersOf(head)[0] ?? 0) : null;
+        reading.corrections.push({ said, applied: false, replaced: null, ...(takesBack ? { takesBack } : {}) });
         continue;
       }
       const replaced = takeBack(line);

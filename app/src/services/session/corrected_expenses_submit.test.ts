@@ -80,10 +80,54 @@ describe('read by the rules', () => {
   });
 });
 
+/** The model's right reading of each text: the expense it meant and the payment. */
+const MEANT: Record<string, [string, number, string]> = {
+  '搬运费40，不对，50，现金': ['搬运费', 50, '现金'],
+  '运费80，微信': ['运费', 80, '微信'],
+  '冰块费20，不对，25，现金': ['冰块费', 25, '现金'],
+  '水电费300，说错了，320，微信': ['水电费', 320, '微信'],
+  '装卸费30，不对，35，现金': ['装卸费', 35, '现金'],
+};
+
 describe('read by the model', () => {
   useScriptedModel(t, (q) => {
-    const structure = { orders: [{ customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }], payments: [{ method: '现金' }], zeroAmount: 0 }] };
-    return { content: `${utteranceOf(q.body)}\n${JSON.stringify(structure)}` };
+    const said = utteranceOf(q.body);
+    const [product, price, method] = MEANT[said] ?? ['搬运费', 50, '现金'];
+    const structure = { orders: [{ customer: '', items: [{ product, qty: 1, price }], payments: [{ method }], zeroAmount: 0 }] };
+    return { content: `${said}\n${JSON.stringify(structure)}` };
+  });
+
+  /** What the stand-in booked for a card: its lines' types and amounts, and how it was paid. */
+  const booked = (cardId: string): { lines: [string, number][]; TotalMoney: number; CashMoney: number; WxMoney: number } | undefined => {
+    const doc = t.gw.ctx.db.prepare('SELECT DocID, TotalMoney, CashMoney, WxMoney FROM gw_documents WHERE ClientOrderId = ?').get(cardId) as
+      | { DocID: number; TotalMoney: number; CashMoney: number; WxMoney: number }
+      | undefined;
+    if (!doc) return undefined;
+    const rows = t.gw.ctx.db.prepare('SELECT TypeName, Quantity, Price FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(doc.DocID) as { TypeName: string; Quantity: number; Price: number }[];
+    const { DocID: _id, ...money } = doc;
+    return { lines: rows.map((r) => [r.TypeName, r.Quantity * r.Price]), ...money };
+  };
+
+  // the amount the speaker took back is written into no slot: the expense is the one meant, once, and the card
+  // is red only for what the shop lacks
+  it.each<[string, number, 'CashMoney' | 'WxMoney']>([
+    ['搬运费40，不对，50，现金', 50, 'CashMoney'],
+    ['运费80，微信', 80, 'WxMoney'],
+    ['冰块费20，不对，25，现金', 25, 'CashMoney'],
+    ['水电费300，说错了，320，微信', 320, 'WxMoney'],
+  ])('%s is one expense of %s, clean, and books it', async (text, amount, paid) => {
+    const { c, card, items, red } = await typed(text, BillMode.expense);
+    const [name] = MEANT[text] as [string, number, string];
+    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([[name, 1, amount]]);
+    expect(red).toBeNull();
+    expect(await submit(c)).toBeNull();
+    expect(booked(card.id)).toEqual({ lines: [[name, amount]], TotalMoney: amount, CashMoney: paid === 'CashMoney' ? amount : 0, WxMoney: paid === 'WxMoney' ? amount : 0 });
+  });
+
+  it('an expense type the shop lacks is the amount meant, red naming the type', async () => {
+    const { items, red } = await typed('装卸费30，不对，35，现金', BillMode.expense);
+    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([['装卸费', 1, 35]]);
+    expect(red).toBe('费用类型"装卸费"不在费用类型表中');
   });
 
   it.each<[string, number]>([

@@ -5,7 +5,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
 import { SpokenTotals } from '../llm/spoken_totals';
-import { RESTATE, SpokenCorrections, type SpokenCorrection, type TakenBackLine } from '../llm/spoken_corrections';
+import { AMOUNT_AGAIN, LAST_AMOUNT, SpokenCorrections, type SpokenCorrection, type TakenBackAmount, type TakenBackLine } from '../llm/spoken_corrections';
 
 const ROLES = ['withdrawn', 'total', 'count', 'unapplied'] as const;
 export type SaidRole = (typeof ROLES)[number];
@@ -31,10 +31,6 @@ const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
 const BREAK = /[，,、。；;！!？?\s]/;
 /** A count with its counter (两趟, 3袋), said before a fee's total. */
 const COUNT_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)(?:趟|次|车|袋|箱|包|件|个|只|份|桶|筐)/g;
-/** A correction that says only an amount again: a restating word, then the amount (不对，50 · 说错了 是五十块). */
-const AMOUNT_AGAIN_RE = new RegExp(`^(?:${RESTATE.join('|')})[，,、。；;\\s]*是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)[元块]?$`);
-/** The amount said last before a place, at the end of its stretch (搬运费40，). */
-const LAST_AMOUNT_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百千]+)[元块]?(?=[，,、。；;\s]*$)/;
 
 export class SaidRoles {
   private constructor() {}
@@ -63,9 +59,9 @@ export class SaidRoles {
   private static amountsSaidAgain(text: string, corrections: readonly SpokenCorrection[]): string {
     let out = text;
     for (const c of corrections) {
-      const at = c.applied || !AMOUNT_AGAIN_RE.test(c.said) ? -1 : out.indexOf(c.said);
+      const at = c.applied || !AMOUNT_AGAIN.test(c.said) ? -1 : out.indexOf(c.said);
       if (at < 0) continue;
-      const before = out.slice(0, at).replace(LAST_AMOUNT_RE, '');
+      const before = out.slice(0, at).replace(LAST_AMOUNT, '');
       out = before + out.slice(at);
     }
     return out;
@@ -82,14 +78,17 @@ export class SaidRoles {
   static of(text: string, lines: readonly OrderItem[]): { roleAt: (start: number) => SaidRole | undefined; unapplied: RoledNumber[] } {
     const reading = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance));
     const totals = SpokenTotals.in(text);
+    // an amount said again that the lines carry out took back the amount said before it
+    const carried = reading.corrections.flatMap((c) => (c.takesBack && SaidRoles.carriesOut(lines, c.takesBack) ? [c] : []));
+    const withdrawn = [...reading.withdrawn, ...carried.map((c) => (c.takesBack as TakenBackAmount).at)];
     const roleAt = (start: number): SaidRole | undefined => {
-      if (reading.withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
+      if (withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
       if (totals.some((t) => t.start === start)) return 'total';
       const counted = totals.some((t) => start < t.word && !BREAK.test(text.slice(start, t.word)));
       return counted ? 'count' : undefined;
     };
     const unapplied = reading.corrections
-      .filter((c) => !c.applied || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))))
+      .filter((c) => (!c.applied && !carried.includes(c)) || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))))
       .map((c): RoledNumber => ({ value: 0, segment: c.said, part: -1, role: 'unapplied' }));
     return { roleAt, unapplied };
   }
@@ -126,12 +125,27 @@ export class SaidRoles {
     return lines.filter((l) => values.some((v) => near(v, l.quantity) || near(v, l.price))).map((l) => l.quantity * l.price);
   }
 
+  /** Whether a line names what a correction took back. */
+  private static names(l: OrderItem, taken: TakenBackLine): boolean {
+    const name = l.productName;
+    return name === taken.name || (name.length >= 2 && (name.includes(taken.name) || taken.name.includes(name)));
+  }
+
   /** Whether a line is the one a correction took back: its name, and only numbers it was said with. */
   private static isLine(l: OrderItem, taken: TakenBackLine): boolean {
-    const name = l.productName;
-    const named = name === taken.name || (name.length >= 2 && (name.includes(taken.name) || taken.name.includes(name)));
     const numbers = [l.quantity, l.unitPrice].filter((v) => !near(v, 0) && !near(v, 1));
-    return named && numbers.length > 0 && numbers.every((v) => taken.numbers.some((n) => near(n, v)));
+    return SaidRoles.names(l, taken) && numbers.length > 0 && numbers.every((v) => taken.numbers.some((n) => near(n, v)));
+  }
+
+  /**
+   * Whether the lines carry out an amount said again (搬运费40，不对，50): of the lines of the name said with
+   * the amount taken back (of all lines when none was), one comes to the amount said again or is priced at it,
+   * and none to the amount taken back.
+   */
+  private static carriesOut(lines: readonly OrderItem[], taken: TakenBackAmount): boolean {
+    const of = taken.line.name === '' ? lines : lines.filter((l) => SaidRoles.names(l, taken.line));
+    const holds = (l: OrderItem, v: number): boolean => near(l.unitPrice, v) || near(l.quantity * l.unitPrice, v);
+    return of.some((l) => holds(l, taken.again)) && !of.some((l) => taken.line.numbers.some((v) => holds(l, v)));
   }
 
   /**
