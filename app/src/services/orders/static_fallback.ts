@@ -403,17 +403,17 @@ export class StaticFallback {
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
   }
 
+  /** What the lines come to. */
+  private static amountOf(lines: readonly OrderItem[]): number {
+    return Math.round(lines.reduce((a, l) => a + l.quantity * l.unitPrice, 0) * 100) / 100;
+  }
+
   /**
    * The payment said at the end of the text: a payment word alone (挂账), the parts said each with its amount
    * (微信200，现金200: 微信200+现金200; 微信100，现金; 现金100，其余挂账), two methods paying half each, methods said
    * without amounts (微信 挂账, which the card asks about) and a zero amount with its word (抹零1), in any order
    * among them. The amount of a part stays with its method, as the structured payments of the model have it.
    */
-  /** What the lines come to. */
-  private static amountOf(lines: readonly OrderItem[]): number {
-    return Math.round(lines.reduce((a, l) => a + l.quantity * l.unitPrice, 0) * 100) / 100;
-  }
-
   static paymentTail(text: string): { parts: string[]; zero: number; rest: string } {
     const parts: string[] = [];
     let zero = 0;
