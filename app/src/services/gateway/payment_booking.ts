@@ -84,8 +84,7 @@ export class PaymentBooking {
    */
   static expense(host: Pick<DocumentHost, 'moneyDecimalPlaces'>, items: readonly PayingLine[]): StockinBooking {
     const round = (v: number): number => DocumentKit.round(host, v);
-    const total = round(items.reduce((s, i) => s + round(i.unitPrice * i.quantity), 0));
-    return PaymentBooking.bookStockin(items[0]?.paymentMethod ?? '', items[0]?.zeroAmount ?? 0, total, round);
+    return PaymentBooking.bookStockin(items[0]?.paymentMethod ?? '', items[0]?.zeroAmount ?? 0, round(DocumentKit.lineTotal(host, items)), round);
   }
 
   /** A stock-in's payment type: the first split's, 20 for a paid mix, 2 whenever something is owed. */
