@@ -66,9 +66,9 @@ const DIGIT_TEN_RE =
   /(\d)[十拾](?:(\d)(?!\d)|([一二三四五六七八九])(?![零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億]))?/g;
 // A number in digits and a place is that many of the place (2千 is 2000, 1.5万 is 15000), and one more digit
 // after it fills the next place down (2千5 is 2500); a longer mix of digits and places is left as it is. The 千
-// of 千克 is the unit's (2千克 is two kilos).
+// of 千克 is the unit's (2千克 is two kilos), while 2百克 is 200克.
 const DIGIT_PLACE_RE =
-  /(?<![\d.])(\d+(?:\.\d+)?)([百佰千仟万萬])(?!克)(?:(\d)(?![\d.]))?(?![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])/g;
+  /(?<![\d.])(\d+(?:\.\d+)?)([百佰万萬]|[千仟](?!克))(?:(\d)(?![\d.]))?(?![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])/g;
 const PLACE_VALUE: Readonly<Record<string, number>> = { 百: 100, 佰: 100, 千: 1000, 仟: 1000, 万: 10000, 萬: 10000 };
 /** The 千 of a 千克 said after a numeral: the numeral is the number of kilos (两千克 is 2千克). */
 const KILO_CHARS = '千仟';
