@@ -91,8 +91,9 @@ export class SaidTotalRepairs {
       return !unpriced(l) && q > 1 && (Math.abs(price - total) < TOLERANCE || (unsaid && Math.abs(q * price - total) < TOLERANCE));
     };
     const open = items.filter(unpriced);
-    const line = open.length === 1 ? open[0] : open.length === 0 && closes ? items.filter(atTotal)[0] : undefined;
-    if (line === undefined || (open.length === 0 && items.filter(atTotal).length !== 1)) return 0;
+    const pricedAtTotal = open.length === 0 && closes ? items.filter(atTotal) : [];
+    const line = open.length === 1 ? open[0] : pricedAtTotal.length === 1 ? pricedAtTotal[0] : undefined;
+    if (line === undefined) return 0;
     const qty = numberOf(line['qty']);
     if (!(qty > 0)) return 0;
     const others = SaidTotalRepairs.amountOf(items.filter((l) => l !== line));
