@@ -45,6 +45,16 @@ export class PaymentParty {
     return best && best.score >= 0.65 && (second === undefined || best.score - second.score >= 0.15) ? best : null;
   }
 
+  /**
+   * Of two or more methods said, none with its amount, a 挂账 or 欠款 said before the others was taken back by
+   * the speaker: it comes off the list and is given back; null when there is none such.
+   */
+  static creditTakenBack(methods: string[]): string | null {
+    if (methods.length < 2 || methods.some((m) => /\d/.test(m))) return null;
+    const i = methods.findIndex((m) => m === '挂账' || m === '欠款');
+    return i >= 0 && i < methods.length - 1 ? (methods.splice(i, 1)[0] as string) : null;
+  }
+
   private constructor() {}
 
   static decide(env: OrderEnv, order: StructureOrder, text: string, rawAsrText: string | null, stockin: boolean, expense: boolean, multiCustomer: boolean): OrderTerms {
@@ -101,13 +111,8 @@ export class PaymentParty {
           methods.push(method + said);
         }
       }
-      if (methods.length >= 2 && !methods.some((m) => /\d/.test(m))) {
-        const i = methods.findIndex((m) => m === '挂账' || m === '欠款');
-        if (i >= 0 && i < methods.length - 1) {
-          const [removed] = methods.splice(i, 1);
-          log.warn(`[方案B] 付款改口: "${removed}"后还有${methods.join(',')}且均无金额 → 取后者(说话人改口)`);
-        }
-      }
+      const removed = PaymentParty.creditTakenBack(methods);
+      if (removed !== null) log.warn(`[方案B] 付款改口: "${removed}"后还有${methods.join(',')}且均无金额 → 取后者(说话人改口)`);
       t.payment = methods.length > 0 ? methods.join('+') : null;
     } else {
       const p = trimmed(order['payment']) || (typeof order['payment'] === 'number' ? String(order['payment']) : '');

@@ -15,6 +15,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
+import { PaymentParty } from './payment_party';
 import { SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
@@ -455,7 +456,6 @@ export class StaticFallback {
    * model's payments are read, a 挂账 or 欠款 said before other methods, none with its amount, taken back.
    */
   private static methodsSaidOnce(parts: readonly string[]): string[] {
-    const bare = parts.every((p) => !DIGIT_RE.test(p));
     const methods = new Set<string>();
     const once = parts.filter((p) => {
       if (DIGIT_RE.test(p)) return true;
@@ -464,12 +464,8 @@ export class StaticFallback {
       methods.add(method);
       return true;
     });
-    if (!bare || once.length < 2) return once;
-    const i = once.findIndex((p) => p === '挂账' || p === '欠款');
-    if (i >= 0 && i < once.length - 1) {
-      log.warn(`[静态兜底] 付款改口: "${once[i] as string}"后还有${once.filter((_, k) => k !== i).join(',')}且均无金额 → 取后者(说话人改口)`);
-      once.splice(i, 1);
-    }
+    const removed = PaymentParty.creditTakenBack(once);
+    if (removed !== null) log.warn(`[静态兜底] 付款改口: "${removed}"后还有${once.join(',')}且均无金额 → 取后者(说话人改口)`);
     return once;
   }
 
