@@ -16,7 +16,7 @@ import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
 import { PaymentParty } from './payment_party';
-import { SpokenCorrections } from '../llm/spoken_corrections';
+import { AMOUNT_AGAIN, SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
@@ -320,6 +320,11 @@ export class StaticFallback {
         if (byTotal.usedNext) i++;
       }
       if (TotalForms.isTotalOnly(seg)) continue;
+      // 搬运费40，改成50: an amount said again is the correction's, no expense of its own
+      if (expense && AMOUNT_AGAIN.test(seg)) {
+        log.info(`[静态兜底] 改口金额段不作条目: "${seg}"`);
+        continue;
+      }
       if (CONTACT_RE.test(seg)) {
         log.info(`[静态兜底] 电话号码或备注段不作条目: "${seg}"`);
         continue;

@@ -58,6 +58,15 @@ describe('read by the rules', () => {
     expect(bookedFor(card.id)).toEqual({ TotalMoney: 50, CashMoney: 50 });
   });
 
+  it.each<[string, string, string]>([
+    ['搬运费40，改成50，现金', '搬运费', '未能应用的更正: 改成50；未识别: 改成50'],
+    ['房租3000，改成3500，微信', '房租', '未能应用的更正: 改成3500；未识别: 改成3500'],
+  ])('%s makes its card, red for the amount said again, never the command hint', async (text, name, wanted) => {
+    const { items, red } = await typed(text, BillMode.expense);
+    expect(items.map((l) => [l['name'], l['quantity']])).toEqual([[name, 1]]);
+    expect(red).toBe(wanted);
+  });
+
   it.each<[string, number]>([
     ['搬运费40，不对，50，现金', 50],
     // the operator's amount is the card's, whatever was said
@@ -87,6 +96,8 @@ const MEANT: Record<string, [string, number, string]> = {
   '冰块费20，不对，25，现金': ['冰块费', 25, '现金'],
   '水电费300，说错了，320，微信': ['水电费', 320, '微信'],
   '装卸费30，不对，35，现金': ['装卸费', 35, '现金'],
+  '搬运费40，改成50，现金': ['搬运费', 50, '现金'],
+  '房租3000，改成3500，微信': ['房租', 3500, '微信'],
 };
 
 describe('read by the model', () => {
@@ -115,6 +126,8 @@ describe('read by the model', () => {
     ['运费80，微信', 80, 'WxMoney'],
     ['冰块费20，不对，25，现金', 25, 'CashMoney'],
     ['水电费300，说错了，320，微信', 320, 'WxMoney'],
+    ['搬运费40，改成50，现金', 50, 'CashMoney'],
+    ['房租3000，改成3500，微信', 3500, 'WxMoney'],
   ])('%s is one expense of %s, clean, and books it', async (text, amount, paid) => {
     const { c, card, items, red } = await typed(text, BillMode.expense);
     const [name] = MEANT[text] as [string, number, string];

@@ -133,7 +133,7 @@ export class ResultRoad {
         chosen = result.rawText;
         logger.info(TAG, `LLM误纠命令: "${result.rawText}"→"${corrected}", 使用ASR原文`);
       }
-      const pre = VoiceCommands._isLikelyCommand(chosen, this.namesHoldingCommandWords());
+      const pre = VoiceCommands._isLikelyCommand(chosen, this.namesHoldingCommandWords(), this.mode === BillMode.expense);
       if (pre.isCommand) {
         logger.info(TAG, `命令预检命中: action=${pre.action}`);
         const said = placeholderId ?? this.conversation.addUserMessage(corrected).id;
@@ -226,7 +226,7 @@ export class ResultRoad {
       return;
     }
     // an order that says its own lines (鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了) changes no order before it
-    if (this.hasLiveOrder() && !VoiceCommands._holdsOrderLines(text, this.namesHoldingCommandWords())) {
+    if (this.hasLiveOrder() && !VoiceCommands._holdsOrderLines(text, this.namesHoldingCommandWords(), this.mode === BillMode.expense)) {
       const items = structure?.['items'];
       if (Array.isArray(items) && items.length > 0 && this.isModify(text, structure)) {
         logger.info(TAG, '检测到修改意图，走修改流程');

@@ -54,6 +54,20 @@ describe('commands', () => {
     expect(VoiceCommands._isLikelyCommand(text)).toEqual({ isCommand, action, orderIndex });
   });
 
+  it.each<[string, boolean]>([
+    // an expense's line is its type with its amount: the amount said again is the order's own correction
+    ['搬运费40，改成50，现金', false],
+    ['房租3000 改成3500 微信', false],
+    // the changes of an order already made stay commands
+    ['运费改成90', true],
+    ['那单改成微信', true],
+    ['第二单改成50', true],
+  ])('expense pre-check of %j', (text, isCommand) => {
+    expect(VoiceCommands._isLikelyCommand(text, [], true).isCommand).toBe(isCommand);
+    // a sale's line needs a quantity or a multiplication
+    if (!isCommand) expect(VoiceCommands._isLikelyCommand(text).isCommand).toBe(true);
+  });
+
   it('reads a text without the shop names that hold a command word', () => {
     const names = VoiceCommands.namesHoldingCommandWords(['王老板', '好再来餐馆', '好再来餐馆二店', '退休张姐', '可以鲜']);
     expect(names).toEqual(['好再来餐馆二店', '好再来餐馆', '退休张姐', '可以鲜']);

@@ -36,8 +36,11 @@ const RESTATING_WORDS = new Set(['改成', '换成']);
 const ORDER_POINTER = /[这那]单|上一单/;
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
 const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
+/** An expense's line: its type, then its amount (搬运费40, 房租三千). */
+const AMOUNT_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百千万]+)/;
 const STRETCH_END = /[，,、。；;！!？?\s]/;
-const LINE_START_RE = new RegExp(`^${ORDER_LINE_RE.source}`);
+const ORDER_LINE_START_RE = new RegExp(`^${ORDER_LINE_RE.source}`);
+const AMOUNT_LINE_START_RE = new RegExp(`^${AMOUNT_LINE_RE.source}`);
 const CN_ORDER_NUMERALS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
 const CN_ORDER_RE = new RegExp(`第([${Object.keys(CN_ORDER_NUMERALS).join('')}])(单)`);
 
@@ -82,9 +85,10 @@ export class VoiceCommands {
    * Whether the text says an order's lines besides the command words it holds (聚贤庄 鲳鱼4斤 一共一百四 微信,
    * 鲈鱼4斤乘26 再来2斤): every command word it holds is one an order may hold, and with each word taken out
    * (改成 and 不要 with the rest of their stretch) a line is still said. 鲈鱼改成5斤, 再来两斤虾 and 第二单不要
-   * stay commands.
+   * stay commands. An expense's line is its type with its amount (搬运费40，改成50 says one).
    */
-  static _holdsOrderLines(text: string, shopNames: readonly string[] = []): boolean {
+  static _holdsOrderLines(text: string, shopNames: readonly string[] = [], expense = false): boolean {
+    const [lineRe, lineStart] = expense ? [AMOUNT_LINE_RE, AMOUNT_LINE_START_RE] : [ORDER_LINE_RE, ORDER_LINE_START_RE];
     let t = text;
     for (const n of [...shopNames, ...PAYMENT_WORDS_WITH_COMMAND_WORDS]) if (t.includes(n)) t = t.split(n).join('');
     if (VoiceCommands._extractOrderIndex(t) !== null || ORDER_POINTER.test(t)) return false;
@@ -95,12 +99,12 @@ export class VoiceCommands {
       for (let at = rest.indexOf(w); at >= 0; at = rest.indexOf(w)) {
         let end = at + w.length;
         const startsStretch = at === 0 || STRETCH_END.test(rest[at - 1] as string);
-        const saysLine = RESTATING_WORDS.has(w) && startsStretch && LINE_START_RE.test(rest.slice(end).replace(/^是/, ''));
+        const saysLine = RESTATING_WORDS.has(w) && startsStretch && lineStart.test(rest.slice(end).replace(/^是/, ''));
         while (CHANGING_WORDS.has(w) && !saysLine && end < rest.length && !STRETCH_END.test(rest[end] as string)) end++;
         rest = rest.slice(0, at) + rest.slice(end);
       }
     }
-    return ORDER_LINE_RE.test(rest);
+    return lineRe.test(rest);
   }
 
   /** The cleaned text without the shop's names and payment words that hold a command word (好再来餐馆, 去掉零头). */
@@ -123,11 +127,11 @@ export class VoiceCommands {
     return containsAny(t, [...EDIT_WORDS, ...ADD_WORDS, ...QUERY_WORDS, ...CHARGEBACK_WORDS, ...PRECHECK_SUBMIT_WORDS, ...CONTAINED_SUBMIT_WORDS, ...MODIFY_WORDS]);
   }
 
-  static _isLikelyCommand(text: string, shopNames: readonly string[] = []): _CommandPreCheck {
+  static _isLikelyCommand(text: string, shopNames: readonly string[] = [], expense = false): _CommandPreCheck {
     if (VoiceCommands.clean(text) === '') return NO_COMMAND;
     const t = VoiceCommands.withoutNamesHoldingWords(text, shopNames);
     if (t === '') return NO_COMMAND;
-    if (VoiceCommands._holdsOrderLines(text, shopNames)) return NO_COMMAND;
+    if (VoiceCommands._holdsOrderLines(text, shopNames, expense)) return NO_COMMAND;
     const orderIndex = VoiceCommands._extractOrderIndex(text);
     const command = (action: string): _CommandPreCheck => ({ isCommand: true, action, orderIndex });
     const edit = EDIT_WORDS.find((w) => t.includes(w));
