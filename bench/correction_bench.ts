@@ -78,6 +78,8 @@ async function main(): Promise<void> {
   const platform = createFakePlatform();
   try {
     const t0 = performance.now();
+    // The app loads its pinyin dictionary before anything reads pinyin.
+    await PinyinUtil.loadDictionary();
     PinyinUtil.warmUp();
     const gw = new FakeCorrectionGateway();
     gw.rows = rows;
