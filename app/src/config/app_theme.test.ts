@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SETTLE_COLORS } from '../screens/settlement/pay_form_view';
 import { SALES_CYAN, STOCKIN_BLUE } from '../screens/report/report_format';
 import { AppTheme } from './app_theme';
-import { Contrast } from './contrast';
+import { Contrast } from '../testing/contrast';
 
 const WHITE = '#FFFFFF';
 const LIGHT_BACKGROUNDS = { background: AppTheme.background, surface: AppTheme.surface, inputFill: AppTheme.inputFill };

@@ -16,7 +16,7 @@ import { ReminderService } from '../reminders/reminder_service';
 import { ReminderWsClient } from '../reminders/reminder_ws_client';
 import { UpdateService } from '../update/update_service';
 import { UpgradeController } from '../update/upgrade_controller';
-import { FakeClock } from '../update/fake_update_clock';
+import { FakeClock } from '../../testing/fake_update_clock';
 import { ApiClient } from './api_client';
 
 let gw: TestGateway;

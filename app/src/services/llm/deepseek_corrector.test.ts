@@ -7,7 +7,7 @@ import { PASS_THROUGH_SLOTS, type CorrectionSlots } from './correction_slots';
 import { DeepSeekCorrector, type LlmChunk } from './deepseek_corrector';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
-import { ManualClock } from './llm_clock';
+import { ManualClock } from '../../testing/manual_llm_clock';
 import { useModelPeerClient } from '../../testing/model_peer_client';
 
 const MAIN = 'deepseek-v4-pro';

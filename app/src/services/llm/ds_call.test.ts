@@ -5,7 +5,7 @@ import type { Envelope, JsonMap } from '../gateway/api_client';
 import { DsCall, type LlmRelay, type LlmSettings } from './ds_call';
 import { DsCaller } from './ds_caller';
 import { DsModelRouter } from './ds_model_router';
-import { ManualClock } from './llm_clock';
+import { ManualClock } from '../../testing/manual_llm_clock';
 
 const settings: LlmSettings = {
   getDeepSeekEnabled: () => true,

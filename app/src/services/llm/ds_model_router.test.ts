@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogService, logger } from '../core/log_service';
 import { DsModelRouter } from './ds_model_router';
-import { ManualClock } from './llm_clock';
+import { ManualClock } from '../../testing/manual_llm_clock';
 
 let clock: ManualClock;
 const MIN = 60_000;

@@ -8,7 +8,7 @@ import type { Structure } from './correction_slots';
 import { DeepSeekCorrector } from './deepseek_corrector';
 import type { LlmSettings } from './ds_call';
 import { DsModelRouter } from './ds_model_router';
-import { ManualClock } from './llm_clock';
+import { ManualClock } from '../../testing/manual_llm_clock';
 import { MERGE_RULES_BLOCK, MergedSegmentText as M } from './merged_segment_text';
 import { SystemPrompt } from './system_prompt';
 import { useModelPeerClient } from '../../testing/model_peer_client';

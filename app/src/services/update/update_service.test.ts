@@ -10,7 +10,7 @@ import { cleanupPlatform } from '../../platform/testing/recording_platform';
 import { until } from '../../testing/wait_until';
 import { ApiClient } from '../gateway/api_client';
 import { LogService } from '../core/log_service';
-import { FakeClock } from './fake_update_clock';
+import { FakeClock } from '../../testing/fake_update_clock';
 import { DOWNLOAD_STALL_MS, UpdateService } from './update_service';
 
 let gw: TestGateway;

@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 import { cleanupPlatform } from '../../platform/testing/recording_platform';
 import { ApiClient } from '../gateway/api_client';
 import { LogService } from '../core/log_service';
-import { FakeClock } from './fake_update_clock';
+import { FakeClock } from '../../testing/fake_update_clock';
 import { UpdateService } from './update_service';
 import { UpgradeController } from './upgrade_controller';
 import { UpdateTexts } from './update_texts';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../../core/log_service';
 import type { Structure } from '../correction_slots';
 import { CustomerGuards } from './customer_guards';
-import { fixtureDeps, infos, log, PRODUCTS, warnings } from './guard_fixture';
+import { fixtureDeps, infos, log, PRODUCTS, warnings } from '../../../testing/guard_fixture';
 import { NumericCustomerGuard } from './numeric_customer_guard';
 
 beforeEach(() => LogService.resetForTest());

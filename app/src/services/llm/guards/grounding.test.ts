@@ -1,7 +1,7 @@
 // Grounding of product names in the recognised text, the out-of-library protection and the name helpers.
 import { describe, expect, it } from 'vitest';
 import { CustomerNameHelpers as H } from './customer_name_helpers';
-import { fixtureDeps } from './guard_fixture';
+import { fixtureDeps } from '../../../testing/guard_fixture';
 import { ProductGrounding } from './grounding';
 import { TimeBudget } from '../../../testing/time_budget';
 

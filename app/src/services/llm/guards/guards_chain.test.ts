@@ -6,8 +6,8 @@ import type { Structure } from '../correction_slots';
 import { DeepSeekCorrector, type LlmChunk } from '../deepseek_corrector';
 import type { LlmSettings } from '../ds_call';
 import { DsModelRouter } from '../ds_model_router';
-import { ManualClock } from '../llm_clock';
-import { warnings } from './guard_fixture';
+import { ManualClock } from '../../../testing/manual_llm_clock';
+import { warnings } from '../../../testing/guard_fixture';
 import { useModelPeerClient } from '../../../testing/model_peer_client';
 
 const env = useModelPeerClient();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../../core/log_service';
 import type { Structure } from '../correction_slots';
 import { _DigitMaskContext } from '../digit_mask';
-import { fixtureDeps, log, PRODUCTS } from './guard_fixture';
+import { fixtureDeps, log, PRODUCTS } from '../../../testing/guard_fixture';
 import { buildCustomerSegmentGuardSlots } from './guard_slots';
 import { TimeBudget } from '../../../testing/time_budget';
 

@@ -5,7 +5,7 @@ import { LogService } from '../../core/log_service';
 import { AdjudicationSources } from '../../resolution/adjudication_source';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
 import type { Structure } from '../correction_slots';
-import { warnings } from './guard_fixture';
+import { warnings } from '../../../testing/guard_fixture';
 import { ProductExpansion } from './product_expansion';
 import { installShop } from '../../../testing/product_guard_fixture';
 import { fmtNum } from './spec_decision';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../../core/log_service';
 import type { Structure } from '../correction_slots';
-import { log, warnings } from './guard_fixture';
+import { log, warnings } from '../../../testing/guard_fixture';
 import { PlusChainGuards } from './plus_chain_guards';
 import { SegmentGuards } from './segment_guards';
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../../core/log_service';
 import type { Structure } from '../correction_slots';
 import { _DigitMaskContext } from '../digit_mask';
-import { fixtureDeps, infos, log, warnings } from './guard_fixture';
+import { fixtureDeps, infos, log, warnings } from '../../../testing/guard_fixture';
 import { NameSlotGuards } from './name_slot_guards';
 import { SlotReaders } from './spec_slot_readers';
 import { SpecSlotGuards } from './spec_slot_guards';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogService } from '../../core/log_service';
 import { AdjudicationSources } from '../../resolution/adjudication_source';
 import type { Structure } from '../correction_slots';
-import { infos, log, warnings } from './guard_fixture';
+import { infos, log, warnings } from '../../../testing/guard_fixture';
 import { installShop } from '../../../testing/product_guard_fixture';
 import type { ProductGuardDeps } from './product_guard_deps';
 import { SameProductSpecs } from './same_product_specs';

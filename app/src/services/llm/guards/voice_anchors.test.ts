@@ -5,7 +5,7 @@ import { LogService } from '../../core/log_service';
 import { AdjudicationSources } from '../../resolution/adjudication_source';
 import { VoiceAnchor } from '../../resolution/voice_anchor_extractor';
 import type { Structure } from '../correction_slots';
-import { infos, log } from './guard_fixture';
+import { infos, log } from '../../../testing/guard_fixture';
 import { installShop } from '../../../testing/product_guard_fixture';
 import { VoiceAnchorGuards } from './voice_anchors';
 

@@ -1,7 +1,7 @@
 // A small fixture shop for the guard tests: products, combined names, learnt corrections, and log capture.
-import { LogService } from '../../core/log_service';
-import type { CorrectionRecord } from '../../correction/correction_record';
-import type { GuardDeps, GuardProduct } from './guard_deps';
+import { LogService } from '../services/core/log_service';
+import type { CorrectionRecord } from '../services/correction/correction_record';
+import type { GuardDeps, GuardProduct } from '../services/llm/guards/guard_deps';
 
 export const PRODUCTS = ['鲍鱼', '大鲍鱼', '龙虾', '石斑', '石斑鱼', '东星斑', '3号斑', '青蟹', '龙胆鱼', '桂花鱼', '白虾', '东星2号斑'];
 /** Combined name → product record, spec and status it resolves to. */

@@ -1,5 +1,5 @@
 // A clock for tests of the self-update.
-import type { UpdateClock } from './update_clock';
+import type { UpdateClock } from '../services/update/update_clock';
 
 /** Time that moves only when the test says so; waits return at once and are recorded. */
 export class FakeClock implements UpdateClock {
