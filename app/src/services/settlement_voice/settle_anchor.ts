@@ -4,14 +4,13 @@ import { CorrectionFieldType } from '../../models/correction_field_type';
 import { logger } from '../core/log_service';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import type { SettlementCmd } from './settlement_cmd';
-import { SETTLE_TAG } from './settle_payload';
+import { LEFTOVER_FILLERS, SETTLE_TAG } from './settle_payload';
 import type { SettleParserDeps } from './settle_parser_deps';
 import { PAY_METHOD_ALIASES, SETTLE_WORDS } from './settle_words';
 
-const BUBBLE_FILLERS = [
-  '一下', '帮我', '给我', '马上', '立刻', '然后', '咱们', '我们', '麻烦', '帮忙', '这些', '那些', '这个', '那个', '以前',
-  '之前', '以后', '之后', '统计', '看下', '查下', '看看', '看一下', '查一下', '明细', '清单', '单子', '单据', '欠款',
-];
+// The fillers said before a name in the bubble: the leftover check's words of two or more characters (a
+// single character there may be the name's own first).
+const BUBBLE_FILLERS = LEFTOVER_FILLERS.filter((w) => w.length >= 2);
 const END_WORDS = [...SETTLE_WORDS, ...PAY_METHOD_ALIASES.map(([w]) => w), '欠款', '欠', '帐', '账', '的', '了'];
 const BUBBLE_PREFIX = /^(?:客户|客服|供应商)[\s,，。.、]*/;
 
