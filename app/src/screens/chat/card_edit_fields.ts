@@ -19,6 +19,8 @@ export interface CardCandidates {
   methods: string[];
 }
 
+// The edit form's payment picker in the order it offers them, 银行卡 as the operator names the card: the
+// picker's own words, not the payment table's, which reads many more than it offers.
 const METHODS = ['挂账', '微信', '支付宝', '现金', '银行卡'];
 
 /** Suppliers in stock-in, else customers; expense types in expense, else products then combined names. */

@@ -23,9 +23,11 @@ export interface HistoryHost {
   readonly specNameById: ReadonlyMap<string, string>;
 }
 
+// The backend's payment type codes and the word each stands for in a document's payment text: the backend's
+// codes, kept as it numbers them.
 const PAY_CODE_WORDS: Record<number, string> = { 1: '现金', 2: '挂账', 3: '刷卡', 4: '储值卡', 5: '微信', 6: '支付宝' };
 
-/** The columns of a payment record and the payment word of each, in the order the text is rebuilt. */
+/** The columns of a payment record and the payment word of each, in the order the text is rebuilt (the backend's columns). */
 const PAY_ROW_COLUMNS: readonly (readonly [string, string])[] = [
   ['CashMoney', '现金'],
   ['CardMoney', '刷卡'],

@@ -105,6 +105,8 @@ function timeOf(v: unknown): number {
   return 0;
 }
 
+// The order scene's payment hot words of the recogniser's boosting table: the words it is to hear better, with
+// the write-off words 免零 and 扣款, at one weight; not the payment table, whose written forms it need not boost.
 const PAYMENT_WORDS = ['微信', '现金', '支付宝', '刷卡', '挂账', '欠款', '免零', '扣款'];
 const SETTLE_WORDS = ['结账', '结算', '结清', '结掉', '收款', '收钱', '还账', '还钱', '预付款', '预付', '确认', '冲账'];
 const HOTWORD_LIMIT = 5000;

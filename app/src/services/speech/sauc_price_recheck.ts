@@ -97,6 +97,8 @@ const RE_CHAIN = new RegExp(
 const RE_PAIR = new RegExp(`(?<!\\d)(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*((?:\\d+(?:\\.\\d+)?)|[零一二两三四五六七八九十百]+(?:\\.\\d+)?)`, 'g');
 const RE_GLUED = new RegExp(`(?<!\\d)(\\d+(?:\\.\\d+)?)\\s*${MUL}\\s*(\\d+)\\s*${MUL}\\s*(\\d+)`, 'g');
 const RE_RESIDUE = /^[，,。.\s：:]*(头|母|公|只)[\u4e00-\u9fff]{1,4}/;
+// The four payment words the recogniser writes right after a split price (1。5.5挂账): what the recogniser
+// writes there, not every word the payment table reads.
 const RE_SPLIT = /^[。，,；;、\s]*\d+(?:\.\d+)?(欠款|挂账|微信|现金)/;
 const HEAD_NUMERAL: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 
