@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { runSingleInstanceGuard } from './single_instance';
+import { PACKAGE_WORD, runSingleInstanceGuard } from './single_instance';
+
+async function waitUntil(cond: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 let dir: string;
 let file: string;
@@ -52,4 +61,65 @@ describe('runSingleInstanceGuard', () => {
     expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
     expect(existsSync(file)).toBe(false);
   });
+});
+
+describe('runSingleInstanceGuard, several starts at the same instant', () => {
+  const child = nodePath.resolve(__dirname, '../testing/guard_race_child.ts');
+  const START_COUNT = 6;
+
+  interface Start {
+    proc: ChildProcess;
+    lines: string[];
+  }
+
+  function spawnStart(go: string): Start {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, file, go, PACKAGE_WORD], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const start: Start = { proc, lines: [] };
+    let buf = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const parts = buf.split('\n');
+      buf = parts.pop() ?? '';
+      start.lines.push(...parts);
+    });
+    return start;
+  }
+
+  async function race(): Promise<{ held: number[]; refused: number }> {
+    const go = nodePath.join(dir, `go-${Math.random()}`);
+    const starts = Array.from({ length: START_COUNT }, () => spawnStart(go));
+    try {
+      await waitUntil(() => starts.every((s) => s.lines.includes('ready')), 30_000);
+      writeFileSync(go, '');
+      await waitUntil(() => starts.every((s) => s.lines.length >= 2), 30_000);
+      const held = starts.filter((s) => s.lines[1] === 'held').map((s) => s.proc.pid ?? 0);
+      return { held, refused: starts.filter((s) => s.lines[1] === 'refused').length };
+    } finally {
+      await Promise.all(starts.map((s) => new Promise<void>((resolve) => {
+        if (s.proc.exitCode !== null) return resolve();
+        s.proc.once('exit', () => resolve());
+        s.proc.stdin?.end();
+      })));
+    }
+  }
+
+  it.each([
+    ['no file yet', null],
+    ['a file left by a process that is gone', '99999999'],
+    ['an empty file', ''],
+  ])('lets exactly one hold the folder when it finds %s, round after round', async (_name, content) => {
+    for (let round = 0; round < 4; round++) {
+      rmSync(nodePath.dirname(file), { recursive: true, force: true });
+      if (content !== null) {
+        mkdirSync(nodePath.dirname(file), { recursive: true });
+        writeFileSync(file, content);
+      }
+      const { held, refused } = await race();
+      expect(held).toHaveLength(1);
+      expect(refused).toBe(START_COUNT - 1);
+      expect(readFileSync(file, 'utf8')).toBe(String(held[0]));
+      // nothing of the taking is left beside the file
+      expect(readdirSync(nodePath.dirname(file)).sort()).toEqual(['.single_instance']);
+    }
+  }, 120_000);
 });
