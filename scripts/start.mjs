@@ -168,7 +168,8 @@ const fonts = missingPackages(FONT_PACKAGES);
 if (fonts.length > 0) {
   if (isRoot) {
     console.log(`» 安装字体: ${fonts.join(' ')}`);
-    if (!aptInstall(fonts, ['ignore', 'ignore', 'inherit'])) console.warn(`⚠️ 无法安装 ${fonts.join(' ')}：页面上的文字或图标可能显示为方框。`);
+    appendFileSync(logFile, `\n=== apt-get install ${fonts.join(' ')} ===\n`);
+    if (!aptInstall(fonts, logFile)) console.warn(`⚠️ 无法安装 ${fonts.join(' ')}：页面上的文字或图标可能显示为方框。（详细输出: ${logFile}）`);
   } else {
     console.warn(`⚠️ 缺少字体 ${fonts.join(' ')}：页面上的文字或图标可能显示为方框。请运行 "${installHint(fonts)}"。`);
   }
