@@ -140,13 +140,15 @@ export class OrderEdit {
     const cardMeta: Record<string, unknown> = { items: followedUp ? OrderDisplay.lineMaps(lines, host.mode) : maps.map((m) => ({ ...m })), pending: true, orderIndex: next.orderIndex };
     // The operator has looked the card over and saved it: a number, product or customer the recognised text
     // said that no line takes (one edited away, say), or a customer the card booked without it being said,
-    // no longer holds the card red.
+    // no longer holds the card red; a name several products hold does only where the edit kept or picked the
+    // product on its line.
     cardMeta[OrderCardKeys.saidNumbers] = [];
     cardMeta[OrderCardKeys.saidNames] = [];
     cardMeta[OrderCardKeys.customerGuess] = null;
     const ties = ProductTies.fromMeta(this.conversation.currentMessages.find((m) => m.id === messageId)?.metadata?.[OrderCardKeys.productTies]);
-    if (ties.length > 0) void ProductTies.rememberPicks(ties, lines.map((l) => l.productName));
-    cardMeta[OrderCardKeys.productTies] = [];
+    const settled = ProductTies.settledBy(ties, old.items, lines);
+    if (settled.length > 0) void ProductTies.rememberPicks(settled, lines.map((l) => l.productName));
+    cardMeta[OrderCardKeys.productTies] = ties.filter((t) => !settled.includes(t));
     cardMeta[OrderCardKeys.operatorSaved] = true;
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     if (remark) cardMeta['remark'] = remark;

@@ -6,7 +6,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
 import { CardWarnings } from '../../screens/chat/card_checks';
+import { cardSaveLookup, fixLinePrice } from '../../screens/chat/card_save';
 import { submitRedReason } from '../../screens/chat/submit_red_cards';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
@@ -129,6 +131,29 @@ describe('a pick the operator saved', () => {
     expect((await card('海港酒楼 龙虾3斤乘280 现金')).red).toBeNull();
     // another name is still asked
     expect((await card('港湾茶餐厅 蟹3斤乘60 现金')).red).toBe(CRABS);
+  });
+
+  it.each<[string, (items: Record<string, unknown>[]) => Record<string, unknown>[] | null, boolean]>([
+    // the price chip: only the price of the line read from the name
+    ['the price chip', (items) => { const out = fixLinePrice(items, 0, 398, null, BillMode.sale, cardSaveLookup()); return out.kind === 'saved' ? out.items : null; }, false],
+    ['a quantity put right', (items) => items.map((l) => ({ ...l, quantity: 3, subtotal: 900 })), false],
+    ['a save of the line as read', (items) => items.map((l) => ({ ...l })), true],
+    ['a payment changed', (items) => items.map((l) => ({ ...l, paymentMethod: '现金' })), true],
+  ])('is settled or not by %s', async (_, edit, settles) => {
+    const first = await bed.typed('明珠大饭店 龙虾两斤乘300 微信');
+    const edited = edit(first.items);
+    expect(edited).not.toBeNull();
+    first.c.editOrder(first.card.id, edited ?? []);
+    const saved = first.c.getMessageById(first.card.id)?.metadata ?? null;
+    const items = (saved?.['items'] ?? []) as Record<string, unknown>[];
+    expect(CardWarnings.productTieWarning(saved, items)).toBe(settles ? null : LOBSTERS);
+    expect(submitRedReason({ items, meta: saved, mode: first.c.mode, entityLabel: first.c.entityLabel })).toBe(settles ? null : LOBSTERS);
+    if (settles) await until(() => picks() !== null);
+    // nothing stored for an unsettled name: the next order of it is asked again
+    const next = await card('海港酒楼 龙虾两斤乘398 现金');
+    expect(next.lines).toEqual([['小龙虾', true, null, 2, 398]]);
+    expect(next.red).toBe(settles ? null : LOBSTERS);
+    expect(picks() === null).toBe(!settles);
   });
 
   it('is also settled by a learnt correction of the name to that product', async () => {

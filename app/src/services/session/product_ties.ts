@@ -1,6 +1,7 @@
 // A line whose product was read from a name several products of the shop hold (龙虾 for 小龙虾, 澳洲龙虾 and
 // 波士顿龙虾; 蟹 for six crabs) keeps the product it was read as, and the card is red naming them all until the
-// operator saves it. A name that is a product's own name, net name or alias is no such name (黄鱼 is 大黄鱼's
+// operator saves it with the line as read or another of the products picked (a fix of the line's numbers alone
+// settles nothing). A name that is a product's own name, net name or alias is no such name (黄鱼 is 大黄鱼's
 // alias), and neither is one the operator settled: a saved card remembers which product its name stood for,
 // and later orders of the name book that product, so a shop that always means 小龙虾 (or 澳洲龙虾) is asked
 // once (a learnt correction of the name puts the product's own name into the text before it is read).
@@ -26,6 +27,13 @@ export interface ProductTie {
 export interface TieLine {
   readonly matId?: string | null;
   readonly customerName?: string | null;
+}
+
+/** What an edit's settling of ties reads of a line before and after it. */
+export interface TieEditLine {
+  readonly productName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
 }
 
 const sameSound = (a: string, b: string): boolean => a === b || ProductGrounding.soundsAlikeInPlace(a, b);
@@ -169,6 +177,23 @@ export class ProductTies {
     } catch (e: unknown) {
       logger.warn(TAG, `[同名选定] 保存失败: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /**
+   * The ties an edit of the card settles. A tie is settled where the operator picked another of its products on
+   * the line read from the name, or saved that line as it was read; a fix of numbers alone (the price chip, a
+   * quantity put right) settles none, and the card stays red. An edit that adds or removes lines settles all.
+   */
+  static settledBy(ties: readonly ProductTie[], before: readonly TieEditLine[], after: readonly TieEditLine[]): ProductTie[] {
+    if (before.length !== after.length) return [...ties];
+    const pairs = before.map((b, i) => [b, after[i] as TieEditLine] as const);
+    const numbersFixed = ([b, a]: readonly [TieEditLine, TieEditLine]): boolean => Math.abs(b.quantity - a.quantity) > 1e-9 || Math.abs(b.unitPrice - a.unitPrice) > 1e-9;
+    const onlyNumbers = pairs.every(([b, a]) => b.productName === a.productName) && pairs.some(numbersFixed);
+    return ties.filter((t) => {
+      const read = pairs.filter(([b]) => b.productName === t.picked);
+      if (read.some(([, a]) => a.productName !== t.picked)) return true;
+      return !onlyNumbers && !read.some(numbersFixed);
+    });
   }
 
   /** The card's reason, for the ties whose picked product a line still books. */
