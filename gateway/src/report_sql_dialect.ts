@@ -103,14 +103,25 @@ function isText(n: unknown): boolean {
   return false;
 }
 
-/** FOR XML PATH('') over one column: the values joined in the subquery's order. */
+/** The FOR XML clause of a select or of any select of its set operation (where T-SQL writes it, on the last). */
+function forXmlOf(sel: Node): Node | null {
+  for (let s: unknown = sel; isNode(s); s = s._next) if (isNode(s.for) && String(s.for.type).toLowerCase() === 'for xml') return s.for;
+  return null;
+}
+
+/** The select with the FOR clause taken off it and off every select of its set operation. */
+function withoutFor(sel: Node): Node {
+  return { ...sel, for: null, ...(isNode(sel._next) ? { _next: withoutFor(sel._next) } : {}) };
+}
+
+/** FOR XML PATH('') over one column: the values joined in the statement's order. Any other FOR XML is refused. */
 function forXmlPath(sub: Node): Node {
-  const spec = sub.for as Node;
+  const spec = forXmlOf(sub) ?? {};
   const arg = spec.expr;
   if (String(spec.keyword).toUpperCase() !== 'PATH' || (arg !== undefined && arg !== null && !(isNode(arg) && arg.value === ''))) throw new UntranslatableSql(`FOR XML ${String(spec.keyword)}`);
   const columns = sub.columns as Node[];
   if (!Array.isArray(columns) || columns.length !== 1) throw new UntranslatableSql('FOR XML PATH 多列');
-  const inner = { ...sub, for: null, columns: [{ expr: columns[0].expr, as: 'v' }] };
+  const inner = { ...withoutFor(sub), columns: [{ expr: columns[0].expr, as: 'v' }] };
   return {
     type: 'select',
     with: null,
@@ -124,6 +135,18 @@ function forXmlPath(sub: Node): Node {
     orderby: null,
     limit: null,
   };
+}
+
+/**
+ * The FOR XML form of a statement the T-SQL grammar does not read, named as the stand-in refuses it, or null. The
+ * grammar reads no subquery of several columns in a select list, which T-SQL allows only under FOR XML.
+ */
+function unreadForXml(sql: string, parseError: unknown): string | null {
+  const forms = [...sql.matchAll(/\bFOR\s+XML\s+(\w+)(\s*\(\s*(N?'[^']*')?\s*\))?/gi)];
+  if (forms.length === 0) return null;
+  const other = forms.find((m) => m[1].toUpperCase() !== 'PATH' || (m[2] !== undefined && !/^N?''$/i.test(m[3] ?? '')));
+  if (other) return `FOR XML ${other[1].toUpperCase()}`;
+  return /invalid column clause with select statement/.test(parseError instanceof Error ? parseError.message : '') ? 'FOR XML PATH 多列' : null;
 }
 
 function rewriteSelect(n: Node): Node {
@@ -187,7 +210,7 @@ function rewriteFunction(n: Node): Node {
 function rewrite(n: Node): Node {
   if (n.type === 'var_string' || n.type === 'natural_string') return str(String(n.value));
   if (n.type === 'select') return rewriteSelect(n);
-  if (isNode(n.ast) && isNode(n.ast.for) && String(n.ast.for.type).toLowerCase() === 'for xml') return { ...n, ast: forXmlPath(n.ast) };
+  if (isNode(n.ast) && forXmlOf(n.ast)) return { ...n, ast: forXmlPath(n.ast) };
   if (n.type === 'function') return rewriteFunction(n);
   if (n.type === 'cast') {
     const target = (n.target as Node[] | undefined)?.[0];
@@ -212,18 +235,23 @@ export class SqlServerDialect {
   private constructor() {}
 
   /**
-   * The statement in SQLite's syntax. A statement the T-SQL grammar does not read, or that SQLite's writer cannot
-   * write, is given back unchanged (it may already be SQLite's, and SQLite then names what is wrong); a SQL Server
+   * The statement in SQLite's syntax. A statement the T-SQL grammar does not read (unless a FOR XML form of it is
+   * one the stand-in refuses), or that SQLite's writer cannot write, is given back unchanged (it may already be SQLite's, and SQLite then names what is wrong); a SQL Server
    * form the stand-in has no match for throws an UntranslatableSql.
    */
   static toSqlite(sql: string): string {
     let ast: unknown;
     try {
       ast = parser.astify(sql, { database: 'TransactSQL' });
-    } catch {
+    } catch (e) {
+      const form = unreadForXml(sql, e);
+      if (form !== null) throw new UntranslatableSql(form);
       return sql;
     }
-    const tree = walk(ast) as Parameters<typeof parser.sqlify>[0];
+    // the outer statement's own FOR XML, as a subquery's is
+    const outer = (n: unknown): unknown => (isNode(n) && n.type === 'select' && forXmlOf(n) ? forXmlPath(n) : n);
+    const walked = walk(ast);
+    const tree = (Array.isArray(walked) ? walked.map(outer) : outer(walked)) as Parameters<typeof parser.sqlify>[0];
     try {
       return parser.sqlify(tree, { database: 'sqlite' });
     } catch {

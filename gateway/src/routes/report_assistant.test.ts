@@ -80,6 +80,11 @@ describe('query endpoint', () => {
       [{ 单号: 'D2026-03-03赵启帆', 品名: '鲈鱼、基围虾' }],
     ],
     [
+      'FOR XML PATH of the outer statement',
+      "SELECT N'、' + d.MatName FROM SAL_Order a JOIN SAL_Order_Detail d ON d.F_ORDER_ID = a.ORDER_ID WHERE a.cdate = '2026-03-03' ORDER BY d.qty * d.price FOR XML PATH('')",
+      [{ "GROUP_CONCAT(\"v\", '')": '、鲈鱼、基围虾' }],
+    ],
+    [
       'date functions and CAST AS DATE',
       "SELECT DATEDIFF(day, '2026-03-01', cdate) AS 天, DATEADD(month, 1, cdate) AS 下月, DATEADD(hour, -9, create_time) AS 前夜, CAST(create_time AS DATE) AS 日, YEAR(cdate) AS 年, DATEPART(weekday, cdate) AS 周几 FROM SAL_Order WHERE cdate = '2026-03-03'",
       [{ 天: 2, 下月: '2026-04-03', 前夜: '2026-03-02 23:00:00', 日: '2026-03-03', 年: 2026, 周几: 3 }],
@@ -105,6 +110,16 @@ describe('query endpoint', () => {
     ['FORMAT', "SELECT FORMAT(cdate, 'yyyy-MM') AS m FROM SAL_Order"],
     ['CONVERT 样式 113', 'SELECT CONVERT(varchar(20), cdate, 113) AS m FROM SAL_Order'],
     ['DATENAME', 'SELECT DATENAME(month, cdate) AS m FROM SAL_Order'],
+    ['FOR XML AUTO', 'SELECT CustName FROM SAL_Order FOR XML AUTO'],
+    ['FOR XML RAW', 'SELECT CustName FROM SAL_Order FOR XML RAW'],
+    ['FOR XML RAW', 'SELECT OrderNo FROM SAL_Order UNION ALL SELECT CustName FROM SAL_Order FOR XML RAW'],
+    ['FOR XML AUTO', 'WITH c AS (SELECT CustName FROM SAL_Order) SELECT CustName FROM c FOR XML AUTO'],
+    ['FOR XML PATH', "SELECT CustName FROM SAL_Order FOR XML PATH('row')"],
+    ['FOR XML PATH 多列', "SELECT CustName, OrderNo FROM SAL_Order FOR XML PATH('')"],
+    ['FOR XML RAW', 'SELECT x FROM (SELECT CustName AS x FROM SAL_Order FOR XML RAW) t'],
+    ['FOR XML AUTO', 'SELECT OrderNo FROM SAL_Order WHERE CustName IN (SELECT CustName FROM SAL_Order FOR XML AUTO)'],
+    ['FOR XML PATH 多列', "SELECT STUFF((SELECT ',' + CustName, OrderNo FROM SAL_Order FOR XML PATH('')), 1, 1, '') AS x"],
+    ['FOR XML PATH 多列', "SELECT a.OrderNo, (SELECT d.MatName, d.qty FROM SAL_Order_Detail d WHERE d.F_ORDER_ID = a.ORDER_ID FOR XML PATH('')) AS x FROM SAL_Order a"],
   ])('names the form %s it cannot run', async (form, sql) => {
     expect(await query(sql)).toEqual({ status: 400, data: { error: `本地网关无法执行该 SQL Server 写法: ${form}` } });
   });
