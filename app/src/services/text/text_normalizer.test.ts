@@ -156,9 +156,11 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     expect(norm(raw)).toBe(out);
   });
 
-  // Digits after 块 or 元 that a unit or counter follows are the count of a unit price, not its fraction.
+  // Digits or numerals after 块 or 元 that a unit or counter follows are the count of a unit price, not its fraction.
   it.each([
     ['鲈鱼80块1斤', '鲈鱼80块1斤'],
+    ['鲈鱼68元三斤', '鲈鱼68元三斤'],
+    ['六块五一斤', '6.5一斤'],
     ['80元1条', '80元1条'],
     ['8块1只', '8块1只'],
     ['300块2箱', '300块2箱'],

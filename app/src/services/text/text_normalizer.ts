@@ -48,10 +48,10 @@ const MONEY_JIAO_RE = /(?<!\d)(\d+)毫/g;
 const DECIMAL_WORD_RE = /([零〇一两二三四五六七八九十百千万亿]+|\d+)点([零〇一二三四五六七八九]+|\d+)(?!\.)/y;
 // A trailing 角 or 毛 after a one-digit fraction belongs to the amount: 3元5角 is 3.5 yuan, not 3.5 角;
 // a 零 before that digit only says the whole yuan are done (二十块零五毛 is 20.5), and a 钱 after it is part of
-// the money word (三块五毛钱 is 3.5). Digits that a unit or
-// counter follows are a count, not the fraction: 80块1斤 is 80 a jin, 300块2箱 is 300 for two cases.
+// the money word (三块五毛钱 is 3.5). Digits or numerals that a unit or counter follows are a count, not the
+// fraction: 80块1斤 is 80 a jin, 300块2箱 is 300 for two cases, 68元三斤 is 68 for three jin.
 const MONEY_DECIMAL_RE = new RegExp(
-  `([零〇一两二三四五六七八九十百千万亿]+|\\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\\d)[角毛]钱?|([零〇一二三四五六七八九]+|\\d+(?!\\d|${PER_ONE_UNITS.join('|')})))`,
+  `([零〇一两二三四五六七八九十百千万亿]+|\\d+)[块元](?:[零〇]?([零〇一二三四五六七八九]|\\d)[角毛]钱?|((?:[零〇一二三四五六七八九]+|\\d+(?!\\d))(?!${PER_ONE_UNITS.join('|')})))`,
   'y',
 );
 const DECIMAL_INT_CHARS = '零〇一两二三四五六七八九十百千万亿';
