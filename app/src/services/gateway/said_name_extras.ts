@@ -3,8 +3,9 @@
 // the filler 的 or 儿, a word said before the quantity or the price (鲈鱼要, 鲈鱼各), or a word that is no part
 // of a name and ends it (鲈鱼那个, 鲈鱼宰杀, 草鱼三条); and when what is said before it is a word said there: a
 // status, spec or size word (活鲈鱼, 大条鲈鱼), a filler or connective (来点鲈鱼, 还有鲈鱼), a quantity, a time,
-// where the fish comes from (野生鲈鱼) or the name of a customer. Anything else makes it the name of other goods,
-// which the shop lacks: 章鱼须 is no 章鱼, 草鱼头 no 草鱼, 石鲈鱼 no 鲈鱼.
+// an interjection or a pointing word (哦, 这边), where the fish comes from (野生鲈鱼, 挪威三文鱼, 阳澄湖大闸蟹)
+// or the name of a customer. Anything else makes it the name of other goods, which the shop lacks: 章鱼须 is no
+// 章鱼, 草鱼头 no 草鱼, 石鲈鱼 no 鲈鱼.
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
@@ -41,16 +42,26 @@ export class SaidNameExtras {
     return p === '' || NameTailWords.startsSpeech(p) || NameTailWords.ending(p) !== null || isQualifier(p);
   }
 
-  /** Whether what is said right before a product's name is made of words said there. */
+  /**
+   * Whether what is said right before a product's name is made of words said there. Where two readings of its
+   * start differ (湘江 a place or the start of the customer 湘江食府), each is tried.
+   */
   static explainedHead(head: string, words: SaidNameWords): boolean {
-    let h = head.replace(FILLER_RE, '');
-    for (let round = 0; round < HEAD_WORDS_MAX; round++) {
-      if (h === '' || words.isQualifier(h)) return true;
-      const n = NameHeadWords.leading(h) || words.partyLength(h) || SaidNameExtras.qualifierLength(h, words.isQualifier);
-      if (n === 0) return false;
-      h = h.slice(n);
-    }
-    return false;
+    const h = head.replace(FILLER_RE, '');
+    const tried = new Map<number, boolean>();
+    const from = (at: number, round: number): boolean => {
+      const rest = h.slice(at);
+      if (rest === '' || words.isQualifier(rest)) return true;
+      if (round === HEAD_WORDS_MAX) return false;
+      const known = tried.get(at);
+      if (known !== undefined) return known;
+      const lengths = new Set([NameHeadWords.leading(rest), words.partyLength(rest), SaidNameExtras.qualifierLength(rest, words.isQualifier)]);
+      let ok = false;
+      for (const n of lengths) if (n > 0 && from(at + n, round + 1)) ok = true;
+      tried.set(at, ok);
+      return ok;
+    };
+    return from(0, 0);
   }
 
   /** The length of the longest status, spec or size word (or run of them) shorter than the text that starts it. */
@@ -137,7 +148,8 @@ export class SaidNameExtras {
     const isQualifier = words.isQualifier;
     let start = 0;
     if (SaidNameExtras.explainedHead(said.slice(0, held.at), words)) {
-      for (let n = NameHeadWords.filler(said); n > 0 && start + n <= held.at; n = NameHeadWords.filler(said.slice(start))) start += n;
+      // up to a customer's name, which stays (湘江食府鲈鱼 is not 食府鲈鱼)
+      for (let n = NameHeadWords.filler(said); n > 0 && start + n <= held.at && words.partyLength(said.slice(start)) === 0; n = NameHeadWords.filler(said.slice(start))) start += n;
     }
     let end = held.at + held.key.length;
     // the kind word of a name said without it (青斑鱼) and the spoken 儿 stay with the name
