@@ -74,6 +74,16 @@ const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
  */
 const CHANGE_WAIVED = '零头(?:就|也|都)?(?:不要了?|不收了?|抹(?:掉了?|了)|去(?:掉了?|了)|免了|算了)|抹[了掉]零头';
 
+/** The amount of a write-off said round 抹 or 零头: digits or words, never starting with 零 (抹掉零头 says none). */
+const WRITE_OFF_AMOUNT = '\\d+(?:\\.\\d+)?|[一二两三四五六七八九十百][零一二两三四五六七八九十百]*';
+const MONEY_WORD = '(?:块钱?|元)';
+/**
+ * The small change written off said with its amount round 抹 or 零头 (抹掉八块, 抹两块, 零头三块不要了): a
+ * write-off as 抹零 8 is; the amount is the pattern's one group. A bare 抹 needs its money word (抹两块).
+ */
+const WRITE_OFF_SAID = `(?:抹掉|抹(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD})|零头(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:就|也)?不要))(${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:(?:就|也)?不要了?)?`;
+const WRITE_OFF_SAID_RE = new RegExp(WRITE_OFF_SAID);
+
 /** Said before the last payment word, that it takes the rest of the bill (现金100，其余挂账, 剩下的都用微信). */
 const REST_OF_BILL = '(?:其余|剩下|余下|剩余)的?(?:都|全)?(?:是|走|用|付|给)?';
 
@@ -120,6 +130,17 @@ export class PaymentTerms {
 
   /** The pattern of the small change written off without an amount, said round 零头 (no flags: callers add theirs). */
   static readonly changeWaivedPattern: string = CHANGE_WAIVED;
+
+  /**
+   * The pattern of the small change written off said with its amount round 抹 or 零头 (抹掉八块, 抹两块,
+   * 零头三块不要了); the amount, as said, is its one group (no flags: callers add theirs).
+   */
+  static readonly writeOffSaidPattern: string = WRITE_OFF_SAID;
+
+  /** Whether the text says a write-off: a zero-amount word, or the change written off with its amount (抹掉八块). */
+  static saysWriteOff(text: string): boolean {
+    return PaymentTerms.mentions(text, PaymentTerms.zeroWords) || WRITE_OFF_SAID_RE.test(text);
+  }
 
   /** The pattern of the words said before the last payment word that it takes the rest of the bill (no flags). */
   static readonly restOfBillPattern: string = REST_OF_BILL;

@@ -78,8 +78,8 @@ const LEAD_RE = /^[，,、。；;\s]*是?[，,、\s]*/;
 const ONLY_SEPARATORS = /^[，,、。；;\s]*$/;
 /** Words that point at a line said before (这条, 那个). */
 const POINTING = /[这那][条个些行]/;
-/** The small change written off (零头不要了, 零头算了): its 不要了 takes back no line. */
-const CHANGE_WAIVED = new RegExp(PaymentTerms.changeWaivedPattern, 'g');
+/** The small change written off (零头不要了, 零头算了, 零头三块不要了): its 不要了 takes back no line. */
+const CHANGE_WAIVED = new RegExp(`${PaymentTerms.changeWaivedPattern}|${PaymentTerms.writeOffSaidPattern}`, 'g');
 /** A remark is free text: what it says corrects no line (备注：不要冰). */
 const REMARK = '备注';
 const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');

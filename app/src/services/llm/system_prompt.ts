@@ -107,7 +107,7 @@ const PIECE_E =
     '  如"车费2034"→items:[{product:"车费",qty:1,price:2034}], *不是*payments!',
     '  如"运费1500"→items:[{product:"运费",qty:1,price:1500}], 不是payments!',
     '  ★费用词后面的数字永远不是付款金额，付款金额只来自"微信/现金/挂账/欠款"等付款关键词!',
-    '★zeroAmount仅当原文明确出现"抹零"/"免零"/"扣款"/"去掉零头"时填写; ★★禁止把"车费"/"运费"/"其他"后面的数字当作抹零！如"车费50欠款"→zeroAmount:0, 车费是独立费用不是抹零！',
+    '★zeroAmount仅当原文明确出现"抹零"/"免零"/"扣款"/"去掉零头"(或带金额的"抹掉N块"/"抹N块"/"零头N块不要了")时填写; ★★禁止把"车费"/"运费"/"其他"后面的数字当作抹零！如"车费50欠款"→zeroAmount:0, 车费是独立费用不是抹零！',
   ].join('\n');
 
 /** The negative-amount block; it begins with a line break, so its heading stands on a line of its own. */

@@ -145,7 +145,7 @@ export class PaymentParty {
       }
     }
     log.info(`[方案B] 结构化付款: payments=${t.payment}, zeroAmount=${d(t.zeroAmount)}`);
-    if (t.zeroAmount > 0 && !ZERO_WORDS.some((w) => text.includes(w))) {
+    if (t.zeroAmount > 0 && !PaymentTerms.saysWriteOff(text)) {
       const shown = text.length > 80 ? `${text.slice(0, 80)}...` : text;
       log.warn(`[方案B] 抹零金额校验失败: zeroAmount=${d(t.zeroAmount)}但原文无抹零关键词 原文="${shown}" → 强制清零, 防止车费/运费等误判为抹零`);
       t.zeroAmount = 0;

@@ -59,8 +59,8 @@ const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
 const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}[元块]?$`);
 /** An expense said as a count and the amount of each (运费2趟每趟25, 运费两趟，每趟二十五). */
 const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SAID}[元块]?$`);
-/** A zero amount with its word closing the text (抹零1, 抹零四块). */
-const ZERO_TAIL_RE = new RegExp(`(抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?\\.?$`);
+/** A zero amount with its word closing the text (抹零1, 抹零四块, 抹掉八块, 零头两块不要了). */
+const ZERO_TAIL_RE = new RegExp(`(?:(?:抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?|${PaymentTerms.writeOffSaidPattern})\\.?$`);
 /** A zero-amount word closing the text without its amount. */
 const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
 /** A payment word closing the text, with its amount or alone. */
@@ -427,8 +427,9 @@ export class StaticFallback {
     for (;;) {
       rest = rest.replace(TAIL_SEP_RE, '');
       const z = zero === 0 ? ZERO_TAIL_RE.exec(rest) : null;
-      if (z && StaticFallback.amountSaid(z[2]) > 0) {
-        zero = StaticFallback.amountSaid(z[2]);
+      const zeroSaid = z ? (z[1] ?? z[2]) : undefined;
+      if (z && StaticFallback.amountSaid(zeroSaid) > 0) {
+        zero = StaticFallback.amountSaid(zeroSaid);
         rest = rest.slice(0, z.index);
         continue;
       }

@@ -102,3 +102,40 @@ describe('抹零 without an amount, read by the model', () => {
     expect(await submitted(card)).toEqual({ TotalMoney: 190, WxMoney: 190, CashMoney: 0, GzMoney: 0, ZeroMoney: 0 });
   });
 });
+
+/** The change written off said with its amount round 抹 or 零头, in digits and in words, with and without a pause. */
+const WRITTEN_OFF: [string, number][] = [
+  ['蓝海湾海鲜城 草鱼4斤乘10 大黄鱼5斤乘30 抹掉八块 微信', 8],
+  ['蓝海湾海鲜城，草鱼4斤乘10，大黄鱼5斤乘30，抹掉8块钱，微信', 8],
+  ['港湾茶餐厅 草鱼4斤乘10 大黄鱼5斤乘30 抹两块 微信', 2],
+  ['港湾茶餐厅 草鱼4斤乘10 大黄鱼5斤乘30 抹2元 微信', 2],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 零头三块不要了 微信', 3],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 微信 零头10块不要了', 10],
+];
+
+describe('the change written off said with its amount', () => {
+  /** Typed, not red, each line carrying the zero amount, and booked with it; `model`: the lines are the model's. */
+  async function writesOff(text: string, zero: number, model = false): Promise<void> {
+    const card = await typed(text);
+    expect(card.items.every((m) => String(m['matchMethod']).startsWith(model ? 'llm_primary' : 'static_fallback'))).toBe(true);
+    expect(view(card.items)).toEqual(withZero(zero));
+    expect(card.red).toBeNull();
+    expect(await submitted(card)).toEqual({ TotalMoney: 190, WxMoney: 190 - zero, CashMoney: 0, GzMoney: 0, ZeroMoney: zero });
+  }
+
+  describe('read by the rules', () => {
+    it.each(WRITTEN_OFF)('%s writes off %s', async (text, amount) => writesOff(text, amount));
+  });
+
+  describe('read by the model', () => {
+    let zero = 0;
+    useScriptedModel(t, (q) => {
+      const items = [{ product: '草鱼', qty: 4, price: 10 }, { product: '大黄鱼', qty: 5, price: 30 }];
+      return { content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: '', items, payments: [{ method: '微信' }], zeroAmount: zero }] })}` };
+    });
+    it.each(WRITTEN_OFF)('%s writes off %s', async (text, amount) => {
+      zero = amount;
+      await writesOff(text, amount, true);
+    });
+  });
+});
