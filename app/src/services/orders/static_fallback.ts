@@ -46,8 +46,10 @@ const CN_NUMERAL = `${CN_DIGIT}+(?:点[零一二两三四五六七八九]+)?`;
 const SAID = `(${NUM}|${CN_NUMERAL})`;
 /** A quantity said in digits or in words, starting where its number starts. */
 const SAID_QTY = `((?<!\\d)${NUM}|(?<!${CN_DIGIT})${CN_NUMERAL})`;
-/** The money word after a price, maybe with the tenths said after it (八块五). */
-const MONEY = '(?:([元块])([0-9零一二两三四五六七八九])?)?';
+/** The money word after a price (八块, 八块钱), maybe with the tenths said after it (八块五). */
+const MONEY = '(?:([元块])(?:钱|([0-9零一二两三四五六七八九]))?)?';
+/** The money word after the price of one unit said with 每 (每斤八块, 每斤八块钱). */
+const PER_MONEY = '(?:[元块]钱?)?';
 const BARE_QTY_RE = new RegExp(`^(${NUM})(${UNITS})?$`);
 const LEADING_DIGIT_RE = /^\d/;
 const SPEC_HEAD_RE = /^[\d.]+(?:[-‐‑‒–—―−﹣﹘－~～〜∼≈杠])?(?:[\d.]+)?(?:头|条|只|个|斤|两|包|件|箱|份)?/;
@@ -107,9 +109,9 @@ export function salePatterns(svc: SqlServerService): SalePatterns {
     chain: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?${unit}(?:[+＋加]\\d+(?:\\.\\d+)?${unit})+)${TIMES}(\\d+(?:\\.\\d+)?)$`),
     perOne: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?[一每](${alternatives})(\\d+(?:\\.\\d+)?)${unit}$`),
     unitPart: new RegExp(`^(\\d+(?:\\.\\d+)?)${unit}$`),
-    quantityPrice: new RegExp(`^(${NAME_CHARS}+?)${SAID_QTY}(${alternatives})(半)?(?:${TIMES}${SAID}|${SAID}${MONEY}(?:[一每](${alternatives}))?|每(${alternatives})${SAID}[元块]?)$`),
+    quantityPrice: new RegExp(`^(${NAME_CHARS}+?)${SAID_QTY}(${alternatives})(半)?(?:${TIMES}${SAID}|${SAID}${MONEY}(?:[一每](${alternatives}))?|每(${alternatives})${SAID}${PER_MONEY})$`),
     quantityAlone: new RegExp(`^${NAME_CHARS}+?${SAID_QTY}(?:${alternatives})半?$`),
-    priceOfOne: new RegExp(`^(?:${SAID}${MONEY}[一每](?:${alternatives})|每(?:${alternatives})${SAID}[元块]?)$`),
+    priceOfOne: new RegExp(`^(?:${SAID}${MONEY}[一每](?:${alternatives})|每(?:${alternatives})${SAID}${PER_MONEY})$`),
     spacedPerOne: new RegExp(`([\\d${CN_DIGIT.slice(1, -1)}])\\s+(?=[一每](?:${alternatives}))`, 'g'),
   };
 }

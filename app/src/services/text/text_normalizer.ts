@@ -79,9 +79,14 @@ const NUMBER_CHARS = '0123456789.零〇一壹二两兩贰三叁參四肆五伍�
 // a longer number, and not where a counter or 半 follows the 两.
 const JIN_LIANG_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二两三四五六七八九])两(?![斤条只箱个盒袋份头件尾包半])/g;
-// Whole jin and one more digit times a price: that digit is the liang (一斤六乘六十 is 1.6斤 at 60 a jin).
+// Whole jin and one more digit before a price or a pause: that digit is the liang (一斤六乘六十 is 1.6斤 at 60 a
+// jin, 三斤二，十块一斤 is 3.2斤, 一斤四五十八一斤 1.4斤 at 58). A price said right after the digit in words was cut
+// from it by the numeral runs, and stands in digits after it.
 const JIN_TENTH_RE =
-  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二三四五六七八九])(?=\s*(?:乘以|乘|[×xX*]))/g;
+  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二三四五六七八九])(?=\s*(?:乘以|乘|[×xX*])|\s*(?:[，,、。；;！!？?\s]|$)|每|单价|(?<=[一二三四五六七八九])\d)/g;
+/** Digits a liang may be said with after whole jin, and those that cannot follow it inside one number. */
+const TENTH_DIGITS = '一二三四五六七八九';
+const NONZERO_NUMERALS = '一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖';
 // A number of liang times a price: 3两乘68 and 三两乘68 are 3两×68, the 两 staying the unit.
 const LIANG_MULTIPLY_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+(?:\.\d+)?|[一二三四五六七八九])([两兩])(?:乘以|乘)(\d+(?:\.\d+)?)/g;
@@ -213,13 +218,18 @@ export class TextNormalizer {
         if (kilo && UnitPriceGlue.numberEnd(source, offset, offset + run.length) === offset + run.length) return `${TextNormalizer.kilos(run.slice(0, -1), offset > 0 ? source[offset - 1] : null)}${run.at(-1)}`;
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
         // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
-        let out = '';
-        for (let from = 0, end = 0; from < run.length; from = end) {
+        // 一斤四五十八: the liang said after whole jin is no digit of the price said right after it
+        const tenth = TextNormalizer.isTenthBeforeNumber(source, offset, run);
+        let out = tenth ? run[0] : '';
+        for (let from = tenth ? 1 : 0, end = 0; from < run.length; from = end) {
           end = from + 1;
           while (end < run.length && !TextNormalizer.isLiangUnit(run, end - 1)) end++;
           const unit = TextNormalizer.isLiangUnit(run, end - 1) ? end - 1 : end;
           // after a weight the number starts afresh: what came before it is no amount the 一 could follow
-          const glue = from === 0 ? UnitPriceGlue.numberEnd(source, offset, offset + end) - offset : from + UnitPriceGlue.numberEnd(run.slice(from, end), 0, end - from);
+          const glue =
+            from === 0
+              ? UnitPriceGlue.numberEnd(source, offset, offset + end) - offset
+              : from + UnitPriceGlue.numberEnd(tenth && from === 1 ? source.slice(offset + 1) : run.slice(from, end), 0, end - from);
           const cut = Math.min(unit, glue);
           const prev = offset + from > 0 ? source[offset + from - 1] : null;
           out += TextNormalizer.convertRun(run.slice(from, cut), prev) + run.slice(cut, end);
@@ -229,6 +239,15 @@ export class TextNormalizer {
     } catch {
       return text;
     }
+  }
+
+  /**
+   * Whether the numeral run at `offset` is a digit of liang after whole jin (一斤四) and a number with places
+   * right after it (五十八): a digit and a digit cannot start one number, so the first is the liang.
+   */
+  private static isTenthBeforeNumber(source: string, offset: number, run: string): boolean {
+    if (offset < 2 || source[offset - 1] !== '斤' || !NUMBER_CHARS.includes(source[offset - 2] as string)) return false;
+    return TENTH_DIGITS.includes(run[0] as string) && NONZERO_NUMERALS.includes(run[1] ?? '') && UNIT_RE.test(run.slice(2));
   }
 
   /** The numeral said before 千克 in digits, one numeral character too (两千克 is 2千克); unchanged where it reads as none. */
