@@ -1,18 +1,30 @@
-// Slow phone benchmark: the built app over the real host and the stand-in (demo shop), Chromium at 390×844 with
-// its processor slowed 1×, 4× and 6× (a phone is four to six times slower than this machine). For every screen of
-// a shop's day a fresh browser starts the app and, as soon as the dashboard is usable, taps the screen's entry once;
-// the bench prints the navigation-to-dashboard time and each tap-to-usable time, and how busy the page's main
-// thread is while the last screen sits idle (over 5 s, from 10 s after it became usable).
+// Slow phone benchmark: built apps over the real host and the stand-in (demo shop, with a day of 50 documents
+// already booked today), Chromium at 390×844 with its processor slowed 1×, 4× and 6× (a phone is four to six
+// times slower than this machine). For every screen of a shop's day a fresh browser starts the app and taps the
+// screen's entry once: as soon as the dashboard is usable, and in another fresh browser 5 s later; the bench
+// prints the navigation-to-dashboard time and each tap-to-usable time (at once / later), and how busy the page's
+// main thread is while the last screen sits idle (over 5 s, from 10 s after it became usable). Several builds
+// (e.g. the previous release beside app/dist) are measured in one run, screen by screen in turn, so that they
+// share the machine's load; each has its own host and device folder on the one stand-in.
 // A screen is usable when it is drawn and no loading indicator is left in it.
-// Run: npx tsx bench/slow_phone_bench.ts [rounds] [dist]  (needs a build: npm run build)
+// Run: npx tsx bench/slow_phone_bench.ts [rounds] [dist…]  (needs a build: npm run build); SLOW_PHONE_RATES=4,6
+// picks the slowdowns.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import nodePath from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { seedDemoShop } from '../gateway/src/seed';
 import { reachDashboard } from '../e2e/support/mic_phone';
-import { openPhone, type Phone, REPO_ROOT, startStack } from '../e2e/support/stack';
+import { openPhone, type Phone, REPO_ROOT, spawnHost, startStack } from '../e2e/support/stack';
+import { yearOfDocuments } from './year_of_documents';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
-const DIST = nodePath.resolve(process.argv[3] ?? nodePath.join(REPO_ROOT, 'app', 'dist'));
-const RATES = [1, 4, 6];
+const DISTS = process.argv.length > 3 ? process.argv.slice(3).map((d) => nodePath.resolve(d)) : [nodePath.join(REPO_ROOT, 'app', 'dist')];
+const RATES = (process.env.SLOW_PHONE_RATES ?? '1,4,6').split(',').map(Number);
+/** The day's documents already booked when the app starts: sales and stock-ins. */
+const DAY = { sales: 45, stockins: 5 };
+/** How long after the dashboard shows the later tap comes. */
+const LATER_MS = 5000;
 const TIMEOUT_MS = 60_000;
 // the start-up's own loads go on for a few seconds after the dashboard shows
 const IDLE_AFTER_MS = 10_000;
@@ -72,8 +84,8 @@ interface Run {
   idle: { task: number; script: number } | null;
 }
 
-/** A fresh browser at `rate`: the app's start to the dashboard, then one tap on `s`. */
-async function run(url: string, rate: number, s: DayScreen, measureIdle: boolean): Promise<Run> {
+/** A fresh browser at `rate`: the app's start to the dashboard, then one tap on `s`, `waitMs` after the dashboard shows. */
+async function run(url: string, rate: number, s: DayScreen, waitMs: number, measureIdle: boolean): Promise<Run> {
   const phone: Phone = await openPhone('about:blank');
   try {
     const { page } = phone;
@@ -83,6 +95,7 @@ async function run(url: string, rate: number, s: DayScreen, measureIdle: boolean
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     const dashboard = await usableAt(page, 'dashboard-screen');
     if (dashboard === null) return { dashboard, screen: null, idle: null };
+    if (waitMs > 0) await new Promise((r) => setTimeout(r, waitMs));
     // the tap's own time stamp is when the finger came down, however busy the page is then
     await page.evaluate(() => {
       const w = window as unknown as { tapAt?: number };
@@ -116,33 +129,56 @@ const ms = (xs: Array<number | null>): string => {
 };
 
 async function main(): Promise<void> {
-  process.env.E2E_DIST = DIST;
-  const stack = await startStack();
+  process.env.E2E_DIST = DISTS[0];
+  let docs = 0;
+  const stack = await startStack({
+    gateway: {
+      seed: (db) => {
+        seedDemoShop(db);
+        docs = yearOfDocuments(db, 1, DAY);
+      },
+    },
+  });
+  const folders: string[] = [];
+  const hosts = [{ dist: DISTS[0]!, url: stack.hostUrl, stop: async (): Promise<void> => undefined }];
   try {
+    for (const dist of DISTS.slice(1)) {
+      const dataDir = mkdtempSync(nodePath.join(os.tmpdir(), 'tavrel-bench-'));
+      folders.push(dataDir);
+      const host = await spawnHost({ dataDir, gatewayUrl: stack.gateway.url, distDir: dist });
+      if (!host.url) throw new Error(`host of ${dist} did not start:\n${host.output.join('\n')}`);
+      hosts.push({ dist, url: host.url, stop: () => host.stop() });
+    }
     // a new device asks for the accent once; the operator skips it
-    const first = await openPhone(stack.hostUrl);
-    await reachDashboard(first.page);
-    await first.close();
-
-    console.log(`${nodePath.relative(REPO_ROOT, DIST) || DIST}, ${ROUNDS} round(s), a fresh browser per screen; ms`);
-    console.log(['CPU slowdown', 'dashboard', ...SCREENS.map((s) => s.label), `${SCREENS.at(-1)?.label} idle: main thread ms per s (script)`].join(' | '));
+    for (const h of hosts) {
+      const first = await openPhone(h.url);
+      await reachDashboard(first.page);
+      await first.close();
+    }
+    const name = (dist: string): string => nodePath.relative(REPO_ROOT, dist) || dist;
+    console.log(`${docs} documents booked today; ${ROUNDS} round(s), a fresh browser per screen and tap; ms, tapped at once / ${LATER_MS / 1000} s later`);
+    console.log(['CPU slowdown', 'build', 'dashboard', ...SCREENS.map((s) => s.label), `${SCREENS.at(-1)?.label} idle: main thread ms per s (script)`].join(' | '));
     for (const rate of RATES) {
-      const dashboards: Array<number | null> = [];
-      const cells: string[] = [];
-      let idle = '';
+      const rows = hosts.map(() => ({ dashboards: [] as Array<number | null>, cells: [] as string[], idle: '' }));
       for (const s of SCREENS) {
-        const times: Array<number | null> = [];
+        const times = hosts.map(() => ({ now: [] as Array<number | null>, later: [] as Array<number | null> }));
         for (let r = 0; r < ROUNDS; r++) {
-          const res = await run(stack.hostUrl, rate, s, s === SCREENS.at(-1) && r === 0);
-          dashboards.push(res.dashboard);
-          times.push(res.screen);
-          if (res.idle) idle = `${res.idle.task.toFixed(0)} (${res.idle.script.toFixed(0)})`;
+          for (const [i, h] of hosts.entries()) {
+            for (const waitMs of [0, LATER_MS]) {
+              const res = await run(h.url, rate, s, waitMs, s === SCREENS.at(-1) && r === 0 && waitMs === 0);
+              rows[i]!.dashboards.push(res.dashboard);
+              times[i]![waitMs === 0 ? 'now' : 'later'].push(res.screen);
+              if (res.idle) rows[i]!.idle = `${res.idle.task.toFixed(0)} (${res.idle.script.toFixed(0)})`;
+            }
+          }
         }
-        cells.push(ms(times));
+        times.forEach((t, i) => rows[i]!.cells.push(`${ms(t.now)} / ${ms(t.later)}`));
       }
-      console.log([`${rate}×`, ms(dashboards), ...cells, idle].join(' | '));
+      rows.forEach((row, i) => console.log([`${rate}×`, name(hosts[i]!.dist), ms(row.dashboards), ...row.cells, row.idle].join(' | ')));
     }
   } finally {
+    for (const h of hosts) await h.stop();
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
     await stack.stop();
   }
 }

@@ -7,8 +7,8 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 /** Local date as yyyy-MM-dd. */
 export const day = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-/** Writes `days` days of documents ending today; gives how many were written. */
-export function yearOfDocuments(db: Database.Database, days = 365): number {
+/** Writes `days` days of documents ending today (`sales` sales and `stockins` stock-ins a day); gives how many were written. */
+export function yearOfDocuments(db: Database.Database, days = 365, { sales = 40, stockins = 3 }: { sales?: number; stockins?: number } = {}): number {
   const mats = db.prepare('SELECT mat_id id, name FROM Material ORDER BY mat_id').all() as Array<{ id: number; name: string }>;
   let seq = 1;
   const now = new Date();
@@ -16,8 +16,8 @@ export function yearOfDocuments(db: Database.Database, days = 365): number {
     for (let back = days - 1; back >= 0; back--) {
       const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
       const ymd = day(d);
-      for (let n = 0; n < 43; n++) {
-        const stockin = n >= 40;
+      for (let n = 0; n < sales + stockins; n++) {
+        const stockin = n >= sales;
         const lines = [0, 1, 2].map((k) => {
           const m = mats[(seq * 7 + k * 131) % mats.length]!;
           return { MatID: String(m.id), MatName: m.name, Quantity: stockin ? 50 : 1 + ((seq + k) % 9), Price: 20 + ((seq + k) % 50), UnitName: '斤' };

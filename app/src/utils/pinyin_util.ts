@@ -1,14 +1,11 @@
 // Toneless pinyin readings of Han characters and the keys derived from them: fuzzy keys, dialect
-// variants, full pinyin, every pinyin spelling of a text and initials. The dictionary is large and loaded on
+// variants, full pinyin, every pinyin spelling of a text and initials. The readings table is large and loaded on
 // demand (`PinyinUtil.loadDictionary`), before the first reading is asked for.
+import { dictionaryReadings, HAN_FIRST, HAN_LAST, type PinyinFn, unpackReadings } from './pinyin_readings';
 
-type PinyinFn = (typeof import('pinyin-pro'))['pinyin'];
-
-let pinyin: PinyinFn | null = null;
+/** Where the readings come from: the app's readings table, or the dictionary library a test hands over. */
+let source: ((u: number) => readonly string[] | null) | null = null;
 let loading: Promise<void> | null = null;
-
-const HAN_FIRST = 0x4e00;
-const HAN_LAST = 0x9fff;
 
 /** Readings of the Han characters asked for so far, principal first; null where the dictionary has none. */
 const readings: (readonly string[] | null | undefined)[] = new Array<readonly string[] | null | undefined>(HAN_LAST - HAN_FIRST + 1);
@@ -51,27 +48,10 @@ function packedOf(u: number): number {
   return packed;
 }
 
-/** Asks the dictionary once for one character; trims, drops empty readings and "#", keeps first occurrences. */
-function dictionaryReadings(dictionary: PinyinFn, ch: string): readonly string[] | null {
-  let raw: string[];
-  try {
-    raw = dictionary(ch, { toneType: 'none', multiple: true, type: 'array', v: true });
-  } catch {
-    return null;
-  }
-  const out: string[] = [];
-  for (const r of raw) {
-    const t = r.trim().toLowerCase();
-    if (!t || t === '#' || t === ch || out.includes(t)) continue;
-    out.push(t);
-  }
-  return out.length ? Object.freeze(out) : null;
-}
-
-function dictionary(): PinyinFn {
-  // Without the dictionary every reading would come out empty and matching would silently find nothing.
-  if (!pinyin) throw new Error('拼音词典尚未加载');
-  return pinyin;
+function readingSource(): (u: number) => readonly string[] | null {
+  // Without the readings every key would come out empty and matching would silently find nothing.
+  if (!source) throw new Error('拼音词典尚未加载');
+  return source;
 }
 
 /** The readings of one code unit, or null when it is no Han character or has none; each character is asked once. */
@@ -80,7 +60,7 @@ function readingsOfCode(u: number): readonly string[] | null {
   const i = u - HAN_FIRST;
   let r = readings[i];
   if (r === undefined) {
-    r = dictionaryReadings(dictionary(), String.fromCharCode(u));
+    r = readingSource()(u);
     readings[i] = r;
   }
   return r;
@@ -90,12 +70,12 @@ function readingsOfCode(u: number): readonly string[] | null {
 export class PinyinUtil {
   private constructor() {}
 
-  /** Loads the pinyin dictionary; every reading needs it. Safe to call again. */
+  /** Loads the readings table; every reading needs it. Safe to call again. */
   static loadDictionary(): Promise<void> {
-    if (pinyin) return Promise.resolve();
-    loading ??= import('pinyin-pro').then(
+    if (source) return Promise.resolve();
+    loading ??= import('../../assets/pinyin_readings.json').then(
       (m) => {
-        pinyin ??= m.pinyin;
+        source ??= unpackReadings(m.default);
       },
       (e: unknown) => {
         loading = null;
@@ -105,9 +85,9 @@ export class PinyinUtil {
     return loading;
   }
 
-  /** Takes the dictionary from a caller that has it at hand (tests and tools that import it directly). */
+  /** Takes the dictionary library from a caller that has it at hand (tests and tools that import it directly). */
   static useDictionary(fn: PinyinFn): void {
-    pinyin ??= fn;
+    source ??= (u) => dictionaryReadings(fn, String.fromCharCode(u));
   }
 
   /** Reads every Han character's readings now rather than each on its first lookup (about a fifth of a second). */

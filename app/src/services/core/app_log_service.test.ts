@@ -95,6 +95,30 @@ describe('records', () => {
   });
 });
 
+describe('the write-ahead file', () => {
+  it('takes the records made while an append is under way in one more append, in order', async () => {
+    const s = AppLogService.instance;
+    await s.init();
+    const append = platform.files.appendText.bind(platform.files);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let writes = 0;
+    vi.spyOn(platform.files, 'appendText').mockImplementation(async (path: string, text: string) => {
+      if (++writes === 1) await gate;
+      await append(path, text);
+    });
+    s.log('M', 'r0');
+    for (let i = 1; i < 30; i++) {
+      await new Promise((r) => setImmediate(r));
+      s.log('M', `r${i}`);
+    }
+    release();
+    await settle();
+    expect(fileLines(`wal_${today()}.jsonl`).map((r) => r['msg'])).toEqual(Array.from({ length: 30 }, (_, i) => `r${i}`));
+    expect(writes).toBe(2);
+  });
+});
+
 describe('while the gateway is away', () => {
   it('keeps records in the write-ahead file only, and sends each once when the gateway returns', async () => {
     const s = AppLogService.instance;

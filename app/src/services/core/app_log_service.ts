@@ -59,6 +59,8 @@ export class AppLogService {
   private walFile: string | null = null;
   private fallbackFile: string | null = null;
   private walChain: Promise<void> = Promise.resolve();
+  /** The append at the end of the chain that has not started yet; records written meanwhile join it. */
+  private walTail: { file: string; text: string } | null = null;
   private initialised = false;
   // The send in flight (flush or stored files); only one runs at a time.
   private sending: Promise<void> | null = null;
@@ -163,6 +165,7 @@ export class AppLogService {
   }
 
   private _chain(work: () => Promise<void>): Promise<void> {
+    this.walTail = null;
     this.walChain = this.walChain.then(work).catch(() => undefined);
     return this.walChain;
   }
@@ -173,7 +176,18 @@ export class AppLogService {
     if (this._rotateWalIfNeeded()) return;
     const file = this.walFile;
     const line = `${JSON.stringify(record)}\n`;
-    void this._chain(() => Platform.instance.files.appendText(file, line));
+    // an append still waiting at the end of the chain takes this line too: one file write for a burst of records
+    const tail = this.walTail;
+    if (tail && tail.file === file) {
+      tail.text += line;
+      return;
+    }
+    const next = { file, text: line };
+    void this._chain(() => {
+      if (this.walTail === next) this.walTail = null;
+      return Platform.instance.files.appendText(next.file, next.text);
+    });
+    this.walTail = next;
   }
 
   /** Switches to the new day's files; true when it did (the buffer is then rewritten there). */
