@@ -2,6 +2,7 @@
 // order or of one line, never a unit price. Readers find them by position so that a number said as a total
 // can be told from the same value said elsewhere.
 import { NumberReaders } from './number_readers';
+import { TotalWords } from '../text/total_words';
 
 /** One total as said: its value and where its number stands in the text. */
 export interface SaidTotal {
@@ -15,7 +16,7 @@ export interface SaidTotal {
 const CN = '零一二两三四五六七八九十百千';
 const COUNTERS = '[斤两条只个件箱包份袋盒头尾单趟次桶筐]|公斤|千克|克';
 /** The total word and an optional 是/为. */
-export const TOTAL_WORD_SRC = '(?:一共|总共|合计|共计|共)(?:是|为)?';
+export const TOTAL_WORD_SRC = `(?:${TotalWords.source})(?:是|为)?`;
 /** The number of a total, in digits or in words (130, 一百四, 十二点五), as a group. */
 export const TOTAL_NUMBER_SRC = `(\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?)`;
 /**

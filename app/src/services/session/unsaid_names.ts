@@ -6,6 +6,7 @@ import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
+import { TakeBackWords } from '../text/take_back_words';
 
 /** One product or party name found in the said text. */
 export interface SaidName {
@@ -37,7 +38,7 @@ const TAKE_BACK = /不对|说错了|说错|搞错了|错了/g;
 /** A name said to be the wrong one (不是黄鳝，是泥鳅). */
 const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
 /** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了, 蛤蜊去掉). */
-const TAKE_OFF = ['不要', '去掉', '删掉'];
+const TAKE_OFF = TakeBackWords.words;
 const SEPARATOR = /[，,、。；;！!？?\s]/;
 /**
  * Asides, in which a name is talked about rather than ordered: a remark (备注 to the end), a comparison (跟福满楼一样的价,

@@ -13,6 +13,9 @@ export interface _CommandPreCheck {
 
 const NO_COMMAND: _CommandPreCheck = Object.freeze({ isCommand: false, action: 'modify', orderIndex: null });
 
+// The command tables of a text said to the session as a whole, each word in the order it is tried. They are not
+// the order readers' take-back and total words (text/take_back_words.ts, text/total_words.ts): a word added here
+// turns more texts into commands, so they change only with the command check they belong to.
 const EDIT_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '删除', '取消', '作废', '不要', '移除', '去掉', '删掉', '重来', '重新录入', '重新来', '全部取消'];
 const CANCELLING_EDIT_WORDS = new Set(['删除', '取消', '作废', '不要', '移除', '去掉', '删掉']);
 const ADD_WORDS = ['再加', '添加', '增加一条', '追加', '再来'];

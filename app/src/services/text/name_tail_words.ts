@@ -4,11 +4,12 @@
 // (鲈鱼那个), what is done to the fish (鲈鱼宰杀, 鲈鱼去鳞), its freshness (鲈鱼新鲜的), a loss (扇贝坏了), a time
 // (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a unit (鲈鱼大条, which says the size 大).
 import { PaymentTerms } from '../../utils/payment_terms';
+import { TotalWords } from './total_words';
 
 /** Characters that start such a word. */
 const SPEECH_CHARS = '的儿要来拿给共各每是再还也都就约按乘和跟称呢啊吧呀哦嘛了先只又有总卖买进送退剩多少算付补计发订留换加减另嗯呃哎唉';
 /** Words of a price or a total said after a name. */
-const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱', '一共', '合计'];
+const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱', ...TotalWords.words];
 /** Words that are no part of a name said before them. */
 const ENDING_WORDS: readonly string[] = [
   // fillers
