@@ -3,7 +3,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Prints the order card's ticket on the first printer; the texts of the tickets laid out meanwhile. */
+/**
+ * Prints the order card's ticket on the first printer (picked from the sheet when no default printer is kept yet);
+ * the texts of the tickets laid out meanwhile.
+ */
 export async function printTicket(page: Page, order: Locator): Promise<string[]> {
   await page.evaluate(() => {
     const w = window as unknown as { tickets: string[] };
@@ -13,8 +16,10 @@ export async function printTicket(page: Page, order: Locator): Promise<string[]>
     }).observe(document.body, { childList: true, subtree: true });
   });
   await order.getByTestId('print-button').click();
-  await page.getByTestId('printer-sheet').waitFor();
-  await page.getByTestId('printer-entry').first().click();
+  const sheet = page.getByTestId('printer-sheet');
+  const printed = page.getByTestId('snack-bar').filter({ hasText: '已发送打印' });
+  await sheet.or(printed).first().waitFor({ timeout: 30000 });
+  if (await sheet.isVisible()) await page.getByTestId('printer-entry').first().click();
   await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe('已发送打印');
   return page.evaluate(() => (window as unknown as { tickets: string[] }).tickets);
 }

@@ -19,6 +19,7 @@ import { AppDialogs } from '../widgets/app_dialogs';
 import { AppNavigator } from '../widgets/navigator';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { QuickScroll } from '../widgets/quick_scroll';
+import { TicketData } from './report/ticket_data';
 import { SnackBar } from '../widgets/snack_bar';
 
 const GREEN = '#16A34A';
@@ -66,14 +67,19 @@ function keepTouched<T extends Record<string, unknown>>(current: T, loaded: T, t
 }
 
 /**
- * The print keys a save writes: all of them once the stored ones have arrived, else only those the operator
- * changed, so a save made before they arrive blanks none of the shop's ticket details.
+ * The print keys a save writes: all of them once the stored ones have arrived, less those whose own read failed,
+ * else only those the operator changed, so a save blanks none of the shop's ticket details it could not read. A QR
+ * image's content counts as changed with its path.
  */
-export function printKeysToSave(all: Record<string, string>, arrived: boolean, touched: ReadonlySet<string>): Record<string, string> {
-  if (arrived) return all;
+export function printKeysToSave(all: Record<string, string>, arrived: boolean, touched: ReadonlySet<string>, unread: ReadonlySet<string> = new Set()): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(all)) if (touched.has(k) || touched.has(k.replace(/Data$/, 'Path'))) out[k] = v;
+  for (const [k, v] of Object.entries(all)) if ((arrived && !unread.has(k)) || touched.has(k) || touched.has(k.replace(/Data$/, 'Path'))) out[k] = v;
   return out;
+}
+
+/** The names of the QR images whose content could not be read, for the page's notice. */
+function unreadQrNames(unread: readonly string[]): string[] {
+  return [1, 2].filter((n) => unread.includes(`Print_QrCode${n}Data`)).map((n) => `收款码${n}`);
 }
 
 function Section(props: { icon: string; title: string; children: ReactNode; testId?: string }): ReactNode {
@@ -126,6 +132,8 @@ export function SettingsScreen(): ReactNode {
   const printArrived = useRef(false);
   /** The shop's settings could not be read: the page shows empty fields that are none of the shop's values. */
   const [loadFailed, setLoadFailed] = useState(false);
+  /** Print keys whose own read failed while the rest arrived: a save leaves them as stored. */
+  const [unread, setUnread] = useState<readonly string[]>([]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [language, setLanguage] = useState(() => settings.getLanguage());
   const [maxSeconds] = useState(() => settings.getMaxRecordingDuration());
@@ -165,12 +173,17 @@ export function SettingsScreen(): ReactNode {
     void WakeAudioService.instance.isConfigured().then((v) => mounted.current && setWakeRecorded(v));
     void SqlServerService.instance
       .loadPrintSettingsIfReachable()
-      .then((m) => {
+      .then((read) => {
         if (!mounted.current) return;
-        if (m === null) {
+        if (read === null) {
           logger.warn('UI', '加载打印格式设置失败: 服务器设置读取失败，仅保存修改过的项');
           setLoadFailed(true);
           return;
+        }
+        const m = read.values;
+        if (read.unread.length > 0) {
+          logger.warn('UI', `加载打印格式设置: ${read.unread.join('、')} 读取失败，保存时保持不变`);
+          setUnread(read.unread);
         }
         const t = (k: string): string => m[k] ?? '';
         // what the operator changed while the settings were on their way stays as changed
@@ -302,7 +315,9 @@ export function SettingsScreen(): ReactNode {
       await sql.reloadMoneyDecimalPlaces();
       // a save the page stays on after (one setting not taken) compares the next choice with these places
       if (mounted.current) setPlacesInForce(sql.moneyDecimalPlaces);
-      const failedKeys = await sql.savePrintSettings(printKeysToSave(buildPrintSettings(texts, flags, qr1, qr2), printArrived.current, touched.current));
+      const failedKeys = await sql.savePrintSettings(printKeysToSave(buildPrintSettings(texts, flags, qr1, qr2), printArrived.current, touched.current, new Set(unread)));
+      // the next ticket reads what was saved, not the copy kept for 300 s
+      TicketData.forgetAllPrintSettings();
       if (failedKeys.length > 0) unsaved.push('打印格式设置');
       if (!mounted.current) return;
       if (unsaved.length > 0) {
@@ -371,6 +386,11 @@ export function SettingsScreen(): ReactNode {
           {loadFailed && (
             <div data-testid="settings-load-failed" style={{ background: '#FEF2F2', border: `1px solid ${RED}`, color: RED, borderRadius: 8, padding: '10px 12px', fontSize: 13, marginBottom: 12 }}>
               ⚠️ 未能读取服务器上的设置，下方打印信息不是店铺当前的设置。保存时只写入您在本页修改过的项，其余设置保持不变。
+            </div>
+          )}
+          {unreadQrNames(unread).length > 0 && (
+            <div data-testid="settings-qr-unread" style={{ background: '#FEF2F2', border: `1px solid ${RED}`, color: RED, borderRadius: 8, padding: '10px 12px', fontSize: 13, marginBottom: 12 }}>
+              ⚠️ 未能读取服务器上的{unreadQrNames(unread).join('、')}图片，保存时保持店铺现有的图片不变；重新选择图片才会替换它。
             </div>
           )}
           <Section icon="🎙" title="录音设置">

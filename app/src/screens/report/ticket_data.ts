@@ -1,5 +1,6 @@
 // The data of a sales or stock-in ticket: the shop's ticket settings, the operator and the document, with
-// the customer's debt reminder when the shop has switched it on. Settings and reminders are kept 300 s.
+// the customer's debt reminder when the shop has switched it on. Settings and reminders are kept 300 s; a save of
+// the settings on this device drops the kept settings.
 import { errorText, logger } from '../../services/core/log_service';
 import { PaymentBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
@@ -30,6 +31,15 @@ export class TicketData {
 
   static readonly sales = new TicketData('SalesDetailReport');
   static readonly stockin = new TicketData('StockinDetailReport');
+
+  /** Drops every page kind's kept print settings: after a save on this device the next ticket reads them anew. */
+  static forgetAllPrintSettings(): void {
+    for (const t of [TicketData.sales, TicketData.stockin]) t.forgetPrintSettings();
+  }
+
+  forgetPrintSettings(): void {
+    this.settings = undefined;
+  }
 
   money(v: unknown): string {
     return ReportFormat.money(v, this.srv.moneyDecimalPlaces);

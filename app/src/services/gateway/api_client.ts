@@ -180,6 +180,10 @@ export class ApiClient extends ApiTransport {
     return this._config.getConfigValue(key);
   }
 
+  readConfigValue(key: string): Promise<string | null | undefined> {
+    return this._config.readConfigValue(key);
+  }
+
   setConfig(key: string, value: string): Promise<boolean> {
     return this._config.setConfig(key, value);
   }

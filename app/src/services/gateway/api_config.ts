@@ -22,6 +22,13 @@ export class ApiConfig {
     return m ? Json.textOrNull(m['ConfigValue']) : null;
   }
 
+  /** One key's value (null for a key the table lacks); undefined when no answer came or the answer was an error. */
+  async readConfigValue(key: string): Promise<string | null | undefined> {
+    const env = await this.core._authGet(`/api/config/${seg(key)}`);
+    const m = env?.status === 200 ? Json.map(env.data) : null;
+    return m ? Json.textOrNull(m['ConfigValue']) : undefined;
+  }
+
   async setConfig(key: string, value: string): Promise<boolean> {
     return ApiTransport._status200(await this.core._authPut(`/api/config/${seg(key)}`, { value }));
   }

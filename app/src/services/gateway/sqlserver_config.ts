@@ -29,6 +29,12 @@ export const PRINT_KEYS: readonly string[] = [
 ];
 export const PRINT_QR_DATA_KEYS: readonly string[] = ['Print_QrCode1Data', 'Print_QrCode2Data'];
 
+/** The print settings as read, and the keys among them that could not be read. */
+export interface PrintSettingsRead {
+  values: Record<string, string>;
+  unread: readonly string[];
+}
+
 /** What the configuration needs of the facade. */
 export interface ConfigHost {
   gatewayMode(): boolean;
@@ -161,25 +167,44 @@ export class SqlServerConfig {
 
   /** The sixteen print settings, with missing QR image files rebuilt from their stored data. */
   async loadPrintSettings(): Promise<Record<string, string>> {
-    return this._printSettings(await this.loadAllConfig());
+    return (await this._printSettings(await this.loadAllConfig())).values;
   }
 
-  /** The print settings as `loadPrintSettings` gives them; null when the configuration could not be read. */
-  async loadPrintSettingsIfReachable(): Promise<Record<string, string> | null> {
+  /**
+   * The print settings as `loadPrintSettings` gives them, with the keys whose own read failed (their values stand
+   * as empty texts, which are none of the shop's); null when the configuration could not be read at all.
+   */
+  async loadPrintSettingsIfReachable(): Promise<PrintSettingsRead | null> {
     const all = await this.loadAllConfigIfReachable();
     return all === null ? null : this._printSettings(all);
   }
 
-  private async _printSettings(all: ReadonlyMap<string, string>): Promise<Record<string, string>> {
-    const out: Record<string, string> = {};
-    for (const k of PRINT_KEYS) out[k] = all.get(k) ?? '';
-    for (const k of PRINT_QR_DATA_KEYS) out[k] = (await this.getConfig(k)) ?? '';
+  private async _printSettings(all: ReadonlyMap<string, string>): Promise<PrintSettingsRead> {
+    const values: Record<string, string> = {};
+    const unread: string[] = [];
+    for (const k of PRINT_KEYS) values[k] = all.get(k) ?? '';
+    for (const k of PRINT_QR_DATA_KEYS) {
+      const v = await this._readConfig(k);
+      if (v === undefined) unread.push(k);
+      values[k] = v ?? '';
+    }
     try {
-      await this.restoreQrImagesToLocal(out);
+      await this.restoreQrImagesToLocal(values);
     } catch (e: unknown) {
       logger.warn(TAG, `收款码图片本地恢复失败: ${errorText(e)}`);
     }
-    return out;
+    return { values, unread };
+  }
+
+  /** One key's value (null when the table lacks it); undefined when it could not be read. */
+  private async _readConfig(key: string): Promise<string | null | undefined> {
+    if (!this.host.gatewayMode()) return undefined;
+    try {
+      return await this.api.readConfigValue(key);
+    } catch (e: unknown) {
+      logger.warn(TAG, `[网关] 配置 ${key} 读取失败: ${errorText(e)}`);
+      return undefined;
+    }
   }
 
   /** Resolves with the print keys the gateway did not take. */

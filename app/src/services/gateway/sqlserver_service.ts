@@ -22,7 +22,7 @@ import type { TenantVocab } from './tenant_vocab';
 import { OrderItem, type LineMapOptions } from '../../models/order_item';
 import type { OrderStructure } from '../../models/order_structure';
 import { SqlServerBaseData } from './sqlserver_base_data';
-import { SqlServerConfig } from './sqlserver_config';
+import { SqlServerConfig, type PrintSettingsRead } from './sqlserver_config';
 import { type CorrectionRecordMap, type CorrectionUpsert, SqlServerCorrections } from './sqlserver_corrections';
 import { type CombinedCustomer, DocumentKit, type DocumentLine, type OnlineOrderSubmission, type PayingLine, type SaleOrderSubmission, SqlServerDocuments } from './sqlserver_documents';
 import { type ExpenseOrderSubmission, type GoodsOrderSubmission, SqlServerGoodsDocuments } from './sqlserver_goods_documents';
@@ -39,7 +39,7 @@ import { type EditLineMap, SqlServerEdits } from './sqlserver_edits';
 import { type HistoryOrderMap, SqlServerHistory } from './sqlserver_history';
 import { SqlServerVocabPools } from './sqlserver_vocab_pools';
 
-export { PRINT_KEYS, PRINT_QR_DATA_KEYS } from './sqlserver_config';
+export { PRINT_KEYS, PRINT_QR_DATA_KEYS, type PrintSettingsRead } from './sqlserver_config';
 export type { CorrectionRecordMap, CorrectionUpsert } from './sqlserver_corrections';
 export { SettlementOutcomeUnknownError, type PartyOrdersOptions, type SettlementArgs } from './sqlserver_settlements';
 
@@ -417,8 +417,8 @@ export class SqlServerService {
     return this._config.loadPrintSettings();
   }
 
-  /** The print settings; null when the gateway's configuration could not be read. */
-  loadPrintSettingsIfReachable(): Promise<Record<string, string> | null> {
+  /** The print settings with the keys that could not be read; null when the gateway's configuration could not be read. */
+  loadPrintSettingsIfReachable(): Promise<PrintSettingsRead | null> {
     return this._config.loadPrintSettingsIfReachable();
   }
   /** Resolves with the print keys the gateway did not take. */
