@@ -114,6 +114,18 @@ describe('LogService lines and files', () => {
   });
 });
 
+describe('LogService console', () => {
+  it('prints each line once, in the order logged, before the task that logged them has ended', async () => {
+    const log = LogService.instance;
+    const printed = new Promise<string[]>((resolve) => setTimeout(() => resolve([...consoleLines])));
+    log.info('A', '1');
+    log.warn('B', '2');
+    await Promise.resolve();
+    log.error('C', '3');
+    expect(await printed).toEqual(['[09:05:07.045] [INFO ] [A] 1', '[09:05:07.045] [WARN ] [B] 2', '[09:05:07.045] [ERROR] [C] 3']);
+  });
+});
+
 describe('LogService memory, stream and remote log', () => {
   it('keeps the last 500 entries and publishes each on the stream', () => {
     const log = LogService.instance;

@@ -79,6 +79,8 @@ export class LogService {
   // Flushes run one after the other so appends keep their order.
   private flushChain: Promise<void> = Promise.resolve();
   private readonly ring: LogEntry[] = [];
+  // Lines for the console, printed at the end of the current task: from there the console's stack capture is short.
+  private readonly consoleQueue: string[] = [];
   private stream = new BroadcastStream<LogEntry>();
   private initialised = false;
 
@@ -161,9 +163,28 @@ export class LogService {
     if (this.ring.length > RING_MAX) this.ring.shift();
     this.stream.add(entry);
     const line = entry.format();
-    console.log(line);
+    this._print(line);
     this._enqueueFileWrite(line, entry);
     this._enqueueSqlWrite(entry);
+  }
+
+  /**
+   * Prints the line to the console in order with the task's other lines, once the task's own code has run:
+   * a debugger's console takes a stack trace with every line, and a deep stack makes that many times dearer.
+   */
+  private _print(line: string): void {
+    this.consoleQueue.push(line);
+    if (this.consoleQueue.length > 1) return;
+    void Promise.resolve().then(() => {
+      const lines = this.consoleQueue.splice(0);
+      for (const l of lines) {
+        try {
+          console.log(l);
+        } catch {
+          // the console is best effort
+        }
+      }
+    });
   }
 
   private _enqueueFileWrite(line: string, entry: LogEntry): void {
