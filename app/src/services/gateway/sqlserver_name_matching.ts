@@ -331,6 +331,17 @@ export class SqlServerNameMatching {
     return undefined;
   }
 
+  /**
+   * The id of the product the text is a name of: its name, net name or alias as the lookup holds them, or a net name or
+   * alias not ending in 鱼 said with the 鱼 fish are named with (海鲈鱼 for 鲈鱼's alias 海鲈); null otherwise.
+   */
+  productIdNamedBy(text: string): string | null {
+    const id = this.directProductId(text);
+    if (id !== undefined) return id;
+    const bare = text.length >= 3 && text.endsWith('鱼') ? text.slice(0, -1) : '';
+    return bare === '' || bare.endsWith('鱼') ? null : (this.directProductId(bare) ?? null);
+  }
+
   /** The product `name` a text stands for, or null. */
   resolveProductName(text: string): string | null {
     const c = this.caches;

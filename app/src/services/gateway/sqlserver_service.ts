@@ -575,6 +575,11 @@ export class SqlServerService {
   resolveProductName(text: string): string | null {
     return this._matching.resolveProductName(text);
   }
+  /** The product whose name, net name or alias the text is (an alias said with 鱼 added counts). */
+  productNamedBy(text: string): ProductInfo | null {
+    const id = this._matching.productIdNamedBy(text);
+    return id === null ? null : (this._cache.products.get(id) ?? null);
+  }
   /** Whether a said name stands for other goods than the product it was matched to (章鱼须, 张鱼须 for 章鱼). */
   saysMoreThan(said: string, product: string): boolean {
     return this._matching.saysMoreThan(said, product);

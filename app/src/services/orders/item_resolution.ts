@@ -117,8 +117,23 @@ export class ItemResolution {
       }
     }
     match ??= svc.lookupCombinedName(st.name);
+    // a product's net name or alias (黄辣丁, 海鲈鱼) is that product, shown and booked by its own name, unless the
+    // text says it inside a longer name of the shop (黄鱼 of 小黄鱼)
+    const named = match === null && !ItemResolution.saidInLongerName(env, ctx, st.name) ? svc.productNamedBy(st.name) : null;
+    if (named !== null) {
+      log.info(`[方案B] 品名"${st.name}"为"${named.name}"的别名`);
+      st.rest = named.name;
+      match = named;
+    }
     if (match) ItemResolution.withMatch(env, st, ctx, match, q);
     else ItemResolution.withoutMatch(env, st, ctx);
+  }
+
+  /** Whether the text says a product's name, net name or alias longer than the name and holding it. */
+  private static saidInLongerName(env: OrderEnv, ctx: ItemContext, name: string): boolean {
+    const text = ctx.evidence || ctx.text;
+    for (const k of env.svc.productLookup.keys()) if (k.length > name.length && k.includes(name) && text.includes(k)) return true;
+    return false;
   }
 
   private static specBeforeKeptName(env: OrderEnv, st: ItemState, ctx: ItemContext): void {

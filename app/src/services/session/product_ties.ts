@@ -82,7 +82,7 @@ export class ProductTies {
     return lines.map((line) => {
       const id = line.matId ?? '';
       const product = id !== '' && text !== '' ? sql.products.get(id) : undefined;
-      if (product === undefined || ProductTies.keysOf(id).some((k) => text.includes(k))) return null;
+      if (product === undefined || ProductTies.keysOf(id).some((k) => ProductTies.heardIn(text, k))) return null;
       taken ??= ProductTies.namesSaid(text, lines);
       const said = ProductTies.saidFragment(text, product.name, taken);
       if (said === null || sql.productLookup.has(said) || sql.lookupCombinedName(said) !== null) return null;
@@ -108,6 +108,17 @@ export class ProductTies {
     const out = [...first];
     for (const t of laterTexts.flatMap((text) => ProductTies.of(text, lines))) if (!out.some((o) => o.said === t.said && o.picked === t.picked)) out.push(t);
     return out;
+  }
+
+  /** Whether the text says the key, or a name that sounds like it place by place (黄腊丁 for 黄辣丁). */
+  private static heardIn(text: string, key: string): boolean {
+    if (text.includes(key)) return true;
+    if (key.length < 2) return false;
+    for (let i = 0; i + key.length <= text.length; i++) {
+      const w = text.slice(i, i + key.length);
+      if ([...w].some((c, j) => c === key[j]) && ProductGrounding.soundsAlikeInPlace(w, key)) return true;
+    }
+    return false;
   }
 
   /** The product's name, net name and alias as the lookup holds them. */
