@@ -7,7 +7,8 @@ import { EvidenceTests } from './evidence_tests';
 import { missingValue } from './missing_number_guards';
 import { dbl, facade, log, near, withWarning } from './repair_env';
 
-const TOKEN_RE = /(\d+(?:\.\d+)?)\s*([头母公只])/g;
+// the 公 of 公斤 is the kilo's, no male spec
+const TOKEN_RE = /(\d+(?:\.\d+)?)\s*([头母只]|公(?!斤))/g;
 const DEBRIS_RE = /^[，,、。;；!！?？\s]*(头|母|公|只)[\u4e00-\u9fff]/;
 const NAME_AFTER_RE = /^[，,、。;；!！?？\s]*([\u4e00-\u9fff]{2,6})/;
 const NAME_BEFORE_RE = /([\u4e00-\u9fff]{2,6})[，,、。;；!！?？\s]*$/;

@@ -38,7 +38,7 @@ export class UnitPriceGlue {
    * either would make the numeral before it ill-formed (a digit after a place, or after a place and 零:
    * 三十六一, 一百八一, 两千五一, 一百零五一),
    * or follows a number already written in digits (36一斤), or comes after 块 or 元 where a decimal digit
-   * would stand (十块一条, 六块五一斤).
+   * would stand (十块一条, 六块五一斤), or after 块钱 (四十八块钱一千克).
    */
   static isPerOne(text: string, i: number): boolean {
     if (!has(ONES, text[i]) || UnitPriceGlue.unitAt(text, i + 1) === 0) return false;
@@ -46,6 +46,8 @@ export class UnitPriceGlue {
     if (isAsciiDigit(prev)) return true;
     if (has(NONZERO_DIGITS, prev) && (has(PLACES, text[i - 2]) || (has('零〇', text[i - 2]) && has(PLACES, text[i - 3])))) return true;
     if (UnitPriceGlue.tensAfterQuantity(text, i)) return true;
+    // 四十八块钱一千克: 块钱 is the money word 块
+    if (prev === '钱' && (text[i - 2] === '块' || text[i - 2] === '元') && has(NUMBER_CHARS, text[i - 3])) return true;
     let j = i - 1;
     while (j >= 0 && has(DECIMAL_DIGITS, text[j])) j--;
     return j >= 1 && (text[j] === '块' || text[j] === '元') && has(NUMBER_CHARS, text[j - 1]);

@@ -20,6 +20,17 @@ const STRETCH_SEPARATORS = /[，,、。；;！!？?\s]+/;
 const firstNumberIn = (units: readonly string[]): RegExp => new RegExp(`^[^\\d零一二两三四五六七八九十百]*?(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百]+?)(${units.join('|')})(半)?`);
 const FIRST_WEIGHT = firstNumberIn(WEIGHT_WORDS);
 
+/** Units that are one: 公斤 and 千克 are the kilo. */
+const SAME_UNIT: ReadonlyMap<string, readonly string[]> = new Map([
+  ['公斤', ['公斤', '千克']],
+  ['千克', ['公斤', '千克']],
+]);
+const NUMERALS = '零一二两三四五六七八九十百千';
+/** A price in digits or in words. */
+const PRICE = `(\\d+(?:\\.\\d+)?|[${NUMERALS}]+)`;
+/** The money word of a price, maybe with 钱 (块钱), or none. */
+const MONEY = '(?:[元块]钱?)?';
+
 const ROUND = 1e6;
 const round = (v: number): number => Math.round(v * ROUND) / ROUND;
 const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -57,13 +68,25 @@ export class WeightUnits {
   }
 
   /**
-   * Whether the text says `price` as the price of one `unit`: 每公斤52, 52一公斤, 52元一公斤, 52块每公斤,
-   * 52/公斤. A price said after 乘 is the price of the product's own unit and is none of these.
+   * Whether the text says `price` as the price of one `unit`, in digits or in words: 每公斤52, 52一公斤,
+   * 52元一公斤, 五十二块钱一公斤, 52块每公斤, 52/公斤, 按公斤算52, and 一公斤52块 said after a weight and a pause.
+   * 公斤 and 千克 are one unit. A price said after 乘 is the price of the product's own unit and is none of these.
    */
   static pricedPer(text: string, unit: string, price: number): boolean {
-    const u = escape(unit);
-    const forms = [new RegExp(`每${u}\\s*(\\d+(?:\\.\\d+)?)`, 'g'), new RegExp(`(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s*[元块]?\\s*[一每/]${u}`, 'g')];
-    return forms.some((re) => [...text.matchAll(re)].some((m) => Math.abs(Number(m[1]) - price) < 0.011));
+    const u = `(?:${(SAME_UNIT.get(unit) ?? [unit]).map(escape).join('|')})`;
+    const forms = [
+      new RegExp(`每${u}\\s*${PRICE}`, 'g'),
+      new RegExp(`(?<![\\d.${NUMERALS}])${PRICE}\\s*${MONEY}\\s*[一每/]${u}`, 'g'),
+      new RegExp(`按${u}[算计]?\\s*${PRICE}`, 'g'),
+      // 鲈鱼2公斤 一斤十块: after the weight and a pause, 一斤 is no quantity
+      new RegExp(`(?<=(?:${WEIGHT_WORDS.join('|')})[，,、。；;\\s]+)一${u}\\s*${PRICE}\\s*[元块]`, 'g'),
+    ];
+    return forms.some((re) => [...text.matchAll(re)].some((m) => Math.abs(WeightUnits.valueOf(m[1] as string) - price) < 0.011));
+  }
+
+  /** A number in digits or in words. */
+  private static valueOf(n: string): number {
+    return /^[\d.]+$/.test(n) ? Number(n) : TextNormalizer.parseChineseNumber(TextNormalizer.expandColloquialNumbers(n), null);
   }
 
   /**
@@ -76,7 +99,7 @@ export class WeightUnits {
     const span = text.slice(start, end);
     const after = WeightUnits.unitAt(text, end) ?? WEIGHT_WORDS.find((u) => span.endsWith(`${u}半`)) ?? null;
     if (after !== null) return WeightUnits.others(after, (to) => WeightUnits.quantityIn(value, after, to));
-    const per = /^\s*[元块]?\s*[一每/]/.exec(text.slice(end));
+    const per = /^\s*(?:[元块]钱?)?\s*[一每/]/.exec(text.slice(end));
     const perUnit = per ? WeightUnits.unitAt(text, end + per[0].length) : null;
     const before = WEIGHT_WORDS.find((u) => text.slice(0, start).trimEnd().endsWith(`每${u}`)) ?? null;
     const unit = perUnit ?? before;
