@@ -43,9 +43,11 @@ describe('every reader knows every word of the table', () => {
 
   it.each(methodTerms.map((t) => [t.word]))('%s said at the end of an order', (word) => {
     const text = `海港酒楼，鲈鱼5×68，${word}`;
-    expect(StaticFallback.paymentTail(text).parts).toEqual([word]);
-    expect(StaticFallback.paymentTail(`${text}200`).parts).toEqual([`${word}200`]);
-    expect(PaymentWords._extractPaymentFromText(text)).toBe(word);
+    // a word only said (先欠着) is written as its method, the only word of it the backend knows
+    const written = PaymentTerms.writtenForm(word);
+    expect(StaticFallback.paymentTail(text).parts).toEqual([written]);
+    expect(StaticFallback.paymentTail(`${text}200`).parts).toEqual([`${written}200`]);
+    expect(PaymentWords._extractPaymentFromText(text)).toBe(written);
     expect(MergedSegmentText.extractLastPaymentFromMergedText(`${text}50`)).toEqual({ word, amount: 50 });
     expect(PaymentWords._isKnownPaymentMethod(word)).toBe(true);
   });

@@ -11,11 +11,11 @@ export interface PaymentTerm {
   /** The canonical method it stands for: the form lines, cards and documents carry. */
   readonly method: string;
   readonly role: PaymentRole;
-  /** Puts the goods on the party's account (挂账, 赊账, 记账); 欠款 and 未付 only say it is owed, 月结 when it is settled. */
-  readonly account?: true;
+  /** Only said, never written (先欠着): lines, cards and documents carry its method, the backend knows no other. */
+  readonly spoken?: true;
 }
 
-const term = (word: string, method: string, role: PaymentRole, account?: true): PaymentTerm => (account ? { word, method, role, account } : { word, method, role });
+const term = (word: string, method: string, role: PaymentRole, spoken?: true): PaymentTerm => (spoken ? { word, method, role, spoken } : { word, method, role });
 
 /**
  * Every payment and debt word, in the order a payment text is tested against them: the first word a text
@@ -26,10 +26,13 @@ export const PAYMENT_TERMS: readonly PaymentTerm[] = [
   term('现金', '现金', 'cash'),
   term('付现', '现金', 'cash'),
   term('欠款', '挂账', 'credit'),
-  term('记账', '挂账', 'credit', true),
-  term('挂账', '挂账', 'credit', true),
-  term('赊账', '挂账', 'credit', true),
+  term('记账', '挂账', 'credit'),
+  term('挂账', '挂账', 'credit'),
+  term('赊账', '挂账', 'credit'),
   term('未付', '挂账', 'credit'),
+  term('先欠着', '挂账', 'credit', true),
+  term('欠着', '挂账', 'credit', true),
+  term('先记着', '挂账', 'credit', true),
   term('月结', '月结', 'credit'),
   term('微信', '微信', 'wechat'),
   term('转账', '微信', 'wechat'),
@@ -46,7 +49,8 @@ export const PAYMENT_TERMS: readonly PaymentTerm[] = [
 
 /**
  * The words a card shows as they were said, in the order a payment part is tested against them, each with the
- * form it is shown in: a supplier's 欠款 and 现结 stay as said, a twin (未付, 银行卡, 充值卡) shows its method.
+ * form it is shown in: a supplier's 欠款 and 现结 stay as said, a twin (未付, 银行卡, 充值卡) and a word only said (先欠着)
+ * show their method.
  */
 const SHOWN: readonly (readonly [string, string])[] = [
   ['挂账', '挂账'],
@@ -61,6 +65,7 @@ const SHOWN: readonly (readonly [string, string])[] = [
   ['银行卡', '刷卡'],
   ['储值卡', '储值卡'],
   ['充值卡', '储值卡'],
+  ...PAYMENT_TERMS.filter((t) => t.spoken === true).map((t): [string, string] => [t.word, t.method]),
 ];
 /** How many of the shown words lines keep as said from a corrector's payment text (the twins and 储值卡 are not). */
 const KEPT_ON_LINES = 8;
@@ -114,10 +119,8 @@ export class PaymentTerms {
   static readonly allWords: readonly string[] = wordsOf(() => true);
   /** The words that name how an order is paid or that it is owed: all but the zero-amount words. */
   static readonly methodWords: readonly string[] = wordsOf((t) => t.role !== 'zero');
-  /** The words that say the order, or a part of it, stays owed. */
+  /** The words that say the order, or a part of it, stays owed: none of them may be said without a party. */
   static readonly debtWords: readonly string[] = WORDS_OF_ROLE.credit;
-  /** The words that put the goods on the party's account. */
-  static readonly accountWords: readonly string[] = wordsOf((t) => t.account === true);
   /** The words of a zero amount (the part of the bill written off). */
   static readonly zeroWords: readonly string[] = WORDS_OF_ROLE.zero;
   /** The canonical methods, the zero amount's 抹零 last. */
@@ -175,6 +178,12 @@ export class PaymentTerms {
       if (!shown.includes(form)) shown.push(form);
     }
     return shown;
+  }
+
+  /** A said word as lines and documents write it: a word only said (先欠着) as its method, any other as it is. */
+  static writtenForm(word: string): string {
+    const t = PaymentTerms.of(word);
+    return t?.spoken === true ? t.method : word;
   }
 
   /** The form a card shows a word in; the word itself when the card does not show it. */

@@ -15,7 +15,8 @@ import { ProductTies } from '../../services/session/product_ties';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
-import { CardBooking } from './card_booking';
+import { PaymentTerms } from '../../utils/payment_terms';
+import { CardBooking, cardPaymentText } from './card_booking';
 
 const TAG = 'ChatBubble';
 
@@ -26,6 +27,8 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 const q = (t: string): string => `"${t}"`;
 const BRACKET_RE = /[（(][^（()）]*[）)]/g;
 const TRAILING_NUMBER_RE = /\d+\.?\d*$/;
+/** The walk-in customer: nobody who could owe the shop. */
+const WALK_IN = '零售';
 
 /** The warning texts the session stores in the card metadata; null when the key holds no text. */
 export class CardWarnings {
@@ -246,7 +249,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     return quality;
   }
   const retail = CardWarnings.retailSuspiciousWarning(meta);
-  if (retail !== null && !items.some((l) => !['', '零售'].includes(textOf(l['customerName'])))) {
+  if (retail !== null && !items.some((l) => !['', WALK_IN].includes(textOf(l['customerName'])))) {
     log.lastRetailWarnLogged = storedWarningRed('零售疑点', retail, log.lastRetailWarnLogged);
     return retail;
   }
@@ -284,7 +287,8 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       logger.warn(TAG, mode !== BillMode.expense ? `[红色校验] prodName=${q(name)} matId=${q(matId)}` : `[红色校验] ${unmatched}`);
       return unmatched;
     }
-    if (name === '' || matId === '') continue;
+    // an expense type has no product id: its line is still checked for its payment
+    if (name === '' || (matId === '' && mode !== BillMode.expense)) continue;
     if (COUNTED_MODES.has(mode) && !(Number(l['quantity']) > 0)) {
       logger.warn(TAG, `[红色校验] 数量缺失 prodName=${q(name)}`);
       return `${name}没有数量`;
@@ -303,7 +307,13 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       logger.warn(TAG, `[红色校验] custName=${q(cust)} 不在实体表(模式=${input.entityLabel})`);
       return cust === '' ? `没有${input.entityLabel}名` : `${input.entityLabel}名${q(cust)}不在${input.entityLabel}表中`;
     }
-    if (textOf(l['paymentMethod']) === '' && !NO_PAYMENT_MODES.has(mode)) {
+    // the payment an expense card shows: a submitted one's lines say 费用
+    const pay = mode === BillMode.expense ? cardPaymentText([l], meta) : textOf(l['paymentMethod']);
+    if (mode === BillMode.sale && cust === WALK_IN && PaymentTerms.mentions(pay, PaymentTerms.debtWords)) {
+      logger.warn(TAG, `[红色校验] 零售挂账 pay=${q(pay)}`);
+      return `${WALK_IN}不能挂账，请填写${input.entityLabel}名`;
+    }
+    if (pay === '' && !NO_PAYMENT_MODES.has(mode)) {
       const seen = log.lastPayEmptyName === name;
       log.lastPayEmptyName = name;
       if (!mergedFromSegments(meta)) {
@@ -312,7 +322,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       }
       if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
     }
-    lineNotes(l, sets);
+    if (matId !== '') lineNotes(l, sets);
   }
   const zero = CardWarnings.zeroAmountWarning(meta, items);
   if (zero !== null) {

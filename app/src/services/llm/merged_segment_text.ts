@@ -42,14 +42,19 @@ export class MergedSegmentText {
     return text.replace(TRIPLE_RE, (all, a: string, _op: string, b: string, price: string) => (Number(a) === Number(b) ? `${a}×${price}` : all));
   }
 
-  /** The payment word whose last occurrence stands furthest right, and the number right after it. */
+  /**
+   * The payment word whose last occurrence ends furthest right, the longer of two that end together (先欠着, not
+   * the 欠着 inside it), and the number right after it.
+   */
   static extractLastPaymentFromMergedText(text: string): { word: string | null; amount: number | null } {
     let word: string | null = null;
     let at = -1;
+    let end = -1;
     for (const w of PAYMENT_WORDS) {
       const i = text.lastIndexOf(w);
-      if (i > at) {
+      if (i >= 0 && (i + w.length > end || (i + w.length === end && i < at))) {
         at = i;
+        end = i + w.length;
         word = w;
       }
     }

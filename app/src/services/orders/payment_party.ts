@@ -28,7 +28,7 @@ export interface OrderTerms {
 /** The payment text names credit. */
 export const namesCredit = (p: string | null): boolean => {
   const t = (p ?? '').replace(/\s/g, '');
-  return PaymentTerms.mentions(t, PaymentTerms.accountWords);
+  return PaymentTerms.mentions(t, PaymentTerms.debtWords);
 };
 
 const amountText = (v: number): string => String(v);

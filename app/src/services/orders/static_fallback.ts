@@ -67,6 +67,8 @@ const ZERO_TAIL_RE = new RegExp(`(?:(?:抹零|免零|扣款|去掉零头)\\s*${S
 const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
 /** A payment word closing the text, with its amount or alone. */
 const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块]?\\.?$`));
+/** Said between two payments (现金 还有微信, 微信和现金): it joins them and is no part of the order. */
+const PAYMENTS_JOINED_RE = /(?:还有|另外|然后|外加|加上|和|跟|加|再)$/;
 /** Said before the last payment word: it takes the rest of the bill (其余挂账, 剩下的用微信). */
 const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}$`);
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
@@ -451,10 +453,13 @@ export class StaticFallback {
       const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null);
       if (!paid) break;
       const amount = paid[2] === undefined || DIGIT_RE.test(paid[2]) ? (paid[2] ?? '') : plainNumber(StaticFallback.amountSaid(paid[2]));
-      parts.unshift(`${paid[1]}${amount}`);
+      parts.unshift(`${PaymentTerms.writtenForm(paid[1] as string)}${amount}`);
       rest = rest.slice(0, paid.index);
       // 现金100，其余挂账: the last method takes what the others leave, as it does said alone
       if (paid[2] === undefined) rest = rest.replace(REST_OF_BILL_RE, '');
+      const joined = PAYMENTS_JOINED_RE.exec(rest.replace(TAIL_SEP_RE, ''));
+      const before = joined ? rest.slice(0, joined.index).replace(TAIL_SEP_RE, '') : '';
+      if (joined && PAYMENT_TAILS.some((re) => re.test(before))) rest = before;
     }
     return { parts: StaticFallback.methodsSaidOnce(parts), zero, rest: rest.trim() };
   }

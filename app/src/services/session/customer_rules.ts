@@ -13,7 +13,7 @@ import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 
 const TAG = 'ChatProvider';
 const RETAIL = '零售';
-const CREDIT_WORDS = PaymentTerms.accountWords;
+const CREDIT_WORDS = PaymentTerms.debtWords;
 
 type Structure = Record<string, unknown>;
 const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);

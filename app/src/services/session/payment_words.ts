@@ -58,7 +58,7 @@ export class PaymentWords {
   /**
    * The payment words of the text in spoken order (first occurrence of each). Longer words are looked for
    * first and a word overlapping one already found is passed over; words that normalise to the same method
-   * are kept once, so 微信转账 gives 微信.
+   * are kept once, so 微信转账 gives 微信; a word only said is written as its method (先欠着 gives 挂账).
    */
   static _extractPaymentFromText(text: string): string {
     if (text === '') return '';
@@ -81,8 +81,7 @@ export class PaymentWords {
       methods.add(method);
       words.push(f.word);
     }
-    if (words.length === 1) return words[0] as string;
-    return PaymentWords._applyPaymentSlipResolution(words.join('+'), text);
+    return PaymentWords._applyPaymentSlipResolution(words.join('+'), text).split('+').map(PaymentTerms.writtenForm).join('+');
   }
 
   /** A customer that is a payment word becomes the walk-in customer, at the root and in each order. */

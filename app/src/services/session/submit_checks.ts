@@ -13,7 +13,9 @@ import type { _PendingOrder } from './pending_order';
 
 const TAG = 'ChatProvider';
 const KNOWN_PAYMENT_WORDS: ReadonlySet<string> = new Set(PaymentTerms.methodWords);
-const DEBT_WORDS = PaymentTerms.accountWords;
+const DEBT_WORDS = PaymentTerms.debtWords;
+/** The walk-in customer, to whom nothing can be owed. */
+const WALK_IN = '零售';
 const MAX_ENTRIES = 8;
 
 /** The problems of one order. */
@@ -95,6 +97,8 @@ export class SubmitChecks {
         const line = order.items[i] as OrderItem;
         const pre = many ? `第${i + 1}条 ` : '';
         const name = line.customerName ?? '';
+        const owed = DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
+        if (owed && name === WALK_IN && mode === BillMode.sale) problems.push(`${pre}${label}名为${WALK_IN}，挂账单必须填写${label}名`);
         if (name !== '' && !parties.has(name)) {
           const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
           if (resolved === null) {
@@ -104,9 +108,8 @@ export class SubmitChecks {
             order.items[i] = line.copyWith({ customerName: resolved });
           }
         } else if (name === '') {
-          const pay = (line.paymentMethod ?? '').replace(/\s/g, '');
           const partyless = mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake || online;
-          if (!partyless && DEBT_WORDS.some((w) => pay.includes(w))) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
+          if (!partyless && owed) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
         }
         const product = line.productName;
         if (product === '') {
