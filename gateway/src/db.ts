@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS Material (
   SalePrice REAL,
   PurchasePrice REAL,
   firstletter TEXT NOT NULL DEFAULT '',
-  active INTEGER NOT NULL DEFAULT 1
+  active INTEGER NOT NULL DEFAULT 1,
+  IsStock INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS MatUnit (
   MATID INTEGER PRIMARY KEY,
@@ -105,6 +106,8 @@ export function openGatewayDb(dataDir: string): { db: Database.Database; isNew: 
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
+  // a database made before goods could be kept out of stock counts them all
+  if (!columnsOf(db, 'Material').has('IsStock')) db.exec('ALTER TABLE Material ADD COLUMN IsStock INTEGER NOT NULL DEFAULT 1');
   const isNew = getMeta(db, 'seeded') === null;
   return { db, isNew };
 }

@@ -77,6 +77,7 @@ export const DEMO_UNITS: Array<[number, string]> = [
   [10, '头'],
   [11, '份'],
   [12, '包'],
+  [13, '次'],
 ];
 
 const UNIT_ID = new Map(DEMO_UNITS.map(([id, n]) => [n, id]));
@@ -101,6 +102,8 @@ interface DemoProduct {
   price: number;
   /** Further units: name and how many base units one holds. */
   extra?: Array<[string, number]>;
+  /** False for goods that are no stock (a fee charged on a sale). */
+  stock?: boolean;
 }
 
 // prettier-ignore
@@ -177,6 +180,12 @@ export const DEMO_PRODUCTS: DemoProduct[] = [
   { name: '牛蛙', unit: '斤', status: '活', statuses: '活,鲜', specs: '大,中,小', category: '其他', price: 18 },
   { name: '海带', unit: '斤', status: '鲜', statuses: '鲜,干', standards: '袋装', category: '其他', price: 6, extra: [['袋', 5]] },
 ];
+
+/** The fees a fish stall charges on a sale, sold as goods by the 次 and kept out of stock. */
+// prettier-ignore
+export const DEMO_FEE_GOODS: DemoProduct[] = ['运费', '冰块费', '加工费', '打包费', '包装费', '配送费'].map((name) => ({
+  name, unit: '次', status: '-', statuses: '-', category: '费用', price: 0, stock: false,
+}));
 
 /** Customers: name, second-level names, active. */
 // prettier-ignore
@@ -281,13 +290,13 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   seedReference(db);
   const created = erpDateTime(new Date(now.getTime() - 90 * 86400_000));
   const insMat = db.prepare(
-    `INSERT INTO Material(name, NetName, alias_name, unitID, spec_id, MatTypeName, MatStatus, value1, Standards, Category, SalePrice, PurchasePrice, firstletter)
-     VALUES(@name, @net, @alias, @unitId, @specId, @status, @statuses, @specs, @standards, @category, @price, @cost, @fl)`,
+    `INSERT INTO Material(name, NetName, alias_name, unitID, spec_id, MatTypeName, MatStatus, value1, Standards, Category, SalePrice, PurchasePrice, firstletter, IsStock)
+     VALUES(@name, @net, @alias, @unitId, @specId, @status, @statuses, @specs, @standards, @category, @price, @cost, @fl, @stock)`,
   );
   const insMatUnit = db.prepare('INSERT INTO MatUnit(MATID, UnitID, Value3, Units) VALUES(?, ?, ?, ?)');
   const insScale = db.prepare('INSERT INTO MatUnitScale(MATID, EXTENDUNITID, BASEUNITID, SCALE) VALUES(?, ?, ?, ?)');
   const products: Array<{ id: number; p: DemoProduct }> = [];
-  for (const p of DEMO_PRODUCTS) {
+  for (const p of [...DEMO_PRODUCTS, ...DEMO_FEE_GOODS]) {
     const unitId = String(UNIT_ID.get(p.unit) ?? '');
     const info = insMat.run({
       name: p.name,
@@ -303,9 +312,11 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
       price: p.price,
       cost: Math.round(p.price * 0.72 * 10) / 10,
       fl: firstLetters(p.name),
+      stock: p.stock === false ? 0 : 1,
     });
     const id = Number(info.lastInsertRowid);
-    products.push({ id, p });
+    // the week of documents is of the stock goods alone
+    if (p.stock !== false) products.push({ id, p });
     const orderUnits = [p.unit, ...(p.extra ?? []).map(([u]) => u)].join(',');
     insMatUnit.run(id, unitId, orderUnits, orderUnits);
     for (const [u, scale] of p.extra ?? []) insScale.run(id, String(UNIT_ID.get(u)), unitId, String(scale));

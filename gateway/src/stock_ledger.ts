@@ -1,5 +1,6 @@
 // The stock of every product as the submitted documents move it, in the product's base unit: stock-in adds,
 // sales and losses take away, and a stock take adds what it found over the book (or takes what it missed).
+// Goods kept out of stock (a fee sold by the 次) have none.
 // A line in another unit of the product is converted by the product's unit scales.
 import type Database from 'better-sqlite3';
 
@@ -109,6 +110,7 @@ export class StockLedger {
         `SELECT l.MatID, l.MatName, d.Mode, d.BizDate, l.Quantity, l.StorageQty, l.UnitName, l.UnitID
          FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID
          WHERE d.Status = 'submitted' AND d.Mode IN ${MOVING_MODES} AND d.BizDate <= ? AND l.MatID != ''${matId !== undefined ? ' AND l.MatID = ?' : ''}
+           AND l.MatID NOT IN (SELECT CAST(mat_id AS TEXT) FROM Material WHERE IsStock = 0)
          ORDER BY l.MatID, d.BizDate`,
       )
       .all(...(matId !== undefined ? [until, matId] : [until])) as MoveLine[];

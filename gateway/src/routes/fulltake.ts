@@ -33,7 +33,8 @@ interface ProductRow {
 }
 
 function products(db: Database.Database): ProductRow[] {
-  return db.prepare('SELECT mat_id AS MatTypeID, name AS MatTypeName FROM Material WHERE active = 1 ORDER BY mat_id').all() as ProductRow[];
+  // goods kept out of stock are not counted
+  return db.prepare('SELECT mat_id AS MatTypeID, name AS MatTypeName FROM Material WHERE active = 1 AND IsStock = 1 ORDER BY mat_id').all() as ProductRow[];
 }
 
 export const module: GatewayModule = {

@@ -7,6 +7,7 @@ import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
+import { CounterLines } from './counter_lines';
 import { BUILTIN_UNIT_WORDS } from './quantity_forms';
 import { SpecRecovery } from './spec_recovery';
 import { WeightLines } from './weight_lines';
@@ -461,6 +462,7 @@ export class ItemResolution {
       st.status = null;
     }
     let unit: string | null = null;
+    if (!ctx.online) st.unit = CounterLines.soldAs(env, d, st.unit);
     if (!(ctx.online && (st.unit === null || d === null)) && st.unit !== null) {
       // a weight the product is not sold in stays as said: the lines are written in the product's unit last
       if (d !== null && (svc.getProductOrderUnits(d).has(st.unit) || WeightLines.foreignWeight(env, d, st.unit))) unit = st.unit;

@@ -5,6 +5,7 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
+import { CounterLines } from './counter_lines';
 import { OutLibProtection } from './out_lib_protection';
 import { SpecRecovery } from './spec_recovery';
 import { type OrderEnv, d, isMap, log, numList, readNumber, shortId, trimmed, valueText, fuzzyProduct } from './order_env';
@@ -29,7 +30,7 @@ export class LossLines {
       }
       let status = none(trimmed(item['status']));
       let spec = none(trimmed(item['spec']));
-      const unitGiven = none(trimmed(item['unit']));
+      const unitSaid = none(trimmed(item['unit']));
       let name = n;
       let matId: string | null = null;
       let record: NameMatchingProduct | null = null;
@@ -105,6 +106,7 @@ export class LossLines {
       }
       let unit: string | null = null;
       let warnings: string[] | null = null;
+      const unitGiven = CounterLines.soldAs(env, matId, unitSaid);
       if (unitGiven !== null && matId !== null) {
         if (svc.getProductOrderUnits(matId).has(unitGiven) || WeightLines.foreignWeight(env, matId, unitGiven)) unit = unitGiven;
         else if (WeightUnits.saidIn(text, [...new Set([name, n])], qty, [unitGiven]).size > 0) {

@@ -4,6 +4,7 @@
 import type { OrderItem } from '../../models/order_item';
 import { errorText } from '../core/log_service';
 import type { OrderLineBuilding, ParseOrderTextOptions, SqlServerService } from '../gateway/sqlserver_service';
+import { CounterLines } from './counter_lines';
 import { FeeLines } from './fee_lines';
 import { NumberReaders } from '../llm/number_readers';
 import { type OrderEnv, log, orderEnv } from './order_env';
@@ -19,7 +20,9 @@ export class OrderLineBuilder implements OrderLineBuilding {
   parseOrderText(svc: SqlServerService, text: string, opts: ParseOrderTextOptions): OrderItem[] {
     try {
       const env = this.envOf(svc);
-      return WeightLines.toProductUnits(env, ParseOrderText.parseOrderText(env, text, opts), text);
+      const lines = WeightLines.toProductUnits(env, ParseOrderText.parseOrderText(env, text, opts), text);
+      // an online order's units are the shop's order units, held apart
+      return opts.onlineOrderMode === true ? lines : CounterLines.toProductCounters(env, lines);
     } catch (e: unknown) {
       log.warn(`[方案B] 订单解析异常, 卡片将显示空品名供用户手动补充: ${errorText(e)}`);
       return [];

@@ -75,7 +75,7 @@ const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
 export interface SalePatterns {
-  /** Quantity, unit, multiplication and price, the numbers maybe in Chinese numerals (五斤乘二十). */
+  /** Quantity, unit, multiplication and price, the numbers maybe in Chinese numerals (五斤乘二十, 三十只乘四块). */
   spoken: RegExp;
   line: RegExp;
   cont: RegExp;
@@ -104,7 +104,8 @@ export function salePatterns(svc: SqlServerService): SalePatterns {
   const unit = `(${alternatives})?`;
   return {
     // a quantity starts where a number starts, never inside one
-    spoken: new RegExp(`((?<!\\d)\\d+(?:\\.\\d+)?|(?<!${CN_DIGIT})${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})`, 'g'),
+    // the money word said after the price closes it (乘四块, 乘26元)
+    spoken: new RegExp(`((?<!\\d)\\d+(?:\\.\\d+)?|(?<!${CN_DIGIT})${CN_NUMERAL})(${alternatives})(${TIMES})(\\d+(?:\\.\\d+)?|${CN_NUMERAL})(?:[元块]钱?(?=$|[，,、。\\s]))?`, 'g'),
     line: new RegExp(`^(${NAME_CHARS}+?)(${NUM})${unit}${TIMES}(${NUM})$`),
     cont: new RegExp(`^${NUM}${unit}${TIMES}${NUM}$`),
     bare: new RegExp(`^(${NUM})${unit}${TIMES}(${NUM})$`),

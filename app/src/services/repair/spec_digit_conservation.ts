@@ -30,6 +30,8 @@ function hitsOf(source: string, accept: (v: number) => boolean): SpecDigitHit[] 
   for (const m of source.matchAll(TOKEN_RE)) {
     const v = Number(m[1]);
     if (!Number.isFinite(v) || v <= 0 || !accept(v)) continue;
+    // the one of a price of one piece (四块一只, 4元1只) is no spec
+    if (m[1] === '1' && /[块元]$/.test(source.slice(0, m.index))) continue;
     out.push({ token: m[1] + m[2], value: v, source, start: m.index, end: m.index + m[0].length, unit: m[2] });
   }
   return out;

@@ -76,6 +76,8 @@ const ABBR_SUFFIXES: readonly string[] = ['鱼', '虾', '蟹', '贝', '蚌', '�
 const UNIT_CHARS = '斤两克千只条个件瓶箱桶车把袋批台套双对';
 /** What a quantity may be said with right before its unit (2斤, 两斤, 一斤, 十条). */
 const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万';
+/** Counters of trips and times, which a number says before a fee. */
+const TIMES_CHARS = '趟次';
 /** Status, size and kind words: said right after a product's name, they leave it that product (芦鱼冻3箱). */
 const QUALIFIER_TAIL = '活鲜冰冻熟大中小鱼虾蟹贝螺蚌参';
 /** A word saying the payment after it takes the rest of the bill; no product is heard in it (现金100，其余挂账). */
@@ -285,6 +287,8 @@ export class EntityAnchorValidator {
     const c = text[start - 1];
     if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string) || NameHeadWords.filler(c as string) > 0) return false;
     const before = text[start - 2];
+    // a count of trips or times said before a fee (两趟运费, 三次运费)
+    if (TIMES_CHARS.includes(c as string) && QUANTITY_CHARS.includes(before ?? '-')) return false;
     if (before === undefined || !isHan(before)) return true;
     if (customer.length >= 2 && text.endsWith(customer, start - 1)) return true;
     return UNIT_CHARS.includes(before) && QUANTITY_CHARS.includes(text[start - 3] ?? '');

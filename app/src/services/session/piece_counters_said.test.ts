@@ -1,0 +1,93 @@
+// Counting words as shop staff say them, on the demo shop: 只, 个, 条, 头 and 尾 all count one piece, whichever
+// the base data writes (鲍鱼 is sold by the 只, 生蚝 and 海胆 by the 个, 秋刀鱼 by the 条). A line said in another
+// piece counter books the product's own, in sales, stock-ins, losses and stock takes, with no model reachable
+// and against the scripted model peer. A counter for goods sold by weight stays red (quantities_and_units_booked).
+import { describe, expect, it } from 'vitest';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { useScriptedOrder } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, typed, settled } = useSessionTestbed('counters', seedDemoShop);
+
+/** name, quantity, unit (as the card shows it and the stand-in books it) */
+type Line = [string, number, string];
+
+interface CounterCase {
+  text: string;
+  mode: BillMode;
+  /** The model's items, the unit as said. */
+  items: unknown[];
+  lines: Line[];
+}
+
+const sale = (text: string, items: unknown[], lines: Line[]): CounterCase => ({ text, mode: BillMode.sale, items, lines });
+
+const CASES: CounterCase[] = [
+  sale('王老板 鲍鱼十二个乘十五 微信', [{ product: '鲍鱼', qty: 12, unit: '个', price: 15 }], [['鲍鱼', 12, '只']]),
+  sale('王老板 鲍鱼12个×15 微信', [{ product: '鲍鱼', qty: 12, unit: '个', price: 15 }], [['鲍鱼', 12, '只']]),
+  sale('王老板，鲍鱼，十二个乘十五，微信', [{ product: '鲍鱼', qty: 12, unit: '个', price: 15 }], [['鲍鱼', 12, '只']]),
+  sale('王老板 鲍鱼十二个 每个十五 微信', [{ product: '鲍鱼', qty: 12, unit: '个', price: 15 }], [['鲍鱼', 12, '只']]),
+  // the price said with its money word after 乘
+  sale('鲜味居 生蚝三十只乘四块 现金', [{ product: '生蚝', qty: 30, unit: '只', price: 4 }], [['生蚝', 30, '个']]),
+  sale('鲜味居 生蚝30只乘4块 现金', [{ product: '生蚝', qty: 30, unit: '只', price: 4 }], [['生蚝', 30, '个']]),
+  sale('鲜味居 生蚝三十只 四块一只 现金', [{ product: '生蚝', qty: 30, unit: '只', price: 4 }], [['生蚝', 30, '个']]),
+  sale('鲜味居 生蚝30只，4块一只，现金', [{ product: '生蚝', qty: 30, unit: '只', price: 4 }], [['生蚝', 30, '个']]),
+  sale('海港酒楼 波士顿龙虾两个乘一百六十八 现金', [{ product: '波士顿龙虾', qty: 2, unit: '个', price: 168 }], [['波士顿龙虾', 2, '只']]),
+  sale('海港酒楼 海胆五只乘二十五，鲍鱼两头乘十二，现金', [
+    { product: '海胆', qty: 5, unit: '只', price: 25 },
+    { product: '鲍鱼', qty: 2, unit: '头', price: 12 },
+  ], [['海胆', 5, '个'], ['鲍鱼', 2, '只']]),
+  { text: '连江鲍鱼场 鲍鱼一百个乘八块 挂账', mode: BillMode.stockin, items: [{ product: '鲍鱼', qty: 100, unit: '个', price: 8 }], lines: [['鲍鱼', 100, '只']] },
+  { text: '湛江水产批发 秋刀鱼50尾×3 欠款', mode: BillMode.stockin, items: [{ product: '秋刀鱼', qty: 50, unit: '尾', price: 3 }], lines: [['秋刀鱼', 50, '条']] },
+  { text: '鲍鱼死了三个', mode: BillMode.loss, items: [{ product: '鲍鱼', qty: 3, unit: '个' }], lines: [['鲍鱼', 3, '只']] },
+  {
+    text: '鲍鱼十二个，生蚝5只',
+    mode: BillMode.loss,
+    items: [{ product: '鲍鱼', qty: 12, unit: '个' }, { product: '生蚝', qty: 5, unit: '只' }],
+    lines: [['鲍鱼', 12, '只'], ['生蚝', 5, '个']],
+  },
+  {
+    text: '鲍鱼十二个，生蚝 二十只',
+    mode: BillMode.stocktake,
+    items: [{ product: '鲍鱼', qty: 12, unit: '个' }, { product: '生蚝', qty: 20, unit: '只' }],
+    lines: [['鲍鱼', 12, '只'], ['生蚝', 20, '个']],
+  },
+];
+
+/** The lines of the submitted documents; a stock take books in the product's base unit, named by none. */
+const booked = (): Array<[string, number, string]> =>
+  (t.gw.ctx.db.prepare("SELECT l.MatName, l.Quantity, l.UnitName FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Status = 'submitted' ORDER BY l.LineID").all() as { MatName: string; Quantity: number; UnitName: string }[]).map((r) => [r.MatName, r.Quantity, r.UnitName]);
+
+async function expectBooked(k: CounterCase, model: boolean): Promise<void> {
+  const { c, items, red } = await typed(k.text, k.mode);
+  if (model) expect(items.map((m) => m['matchMethod'])).toEqual(k.lines.map(() => 'llm_primary'));
+  expect(items.map((m) => [m['name'], Number(m['quantity']), m['unit']])).toEqual(k.lines);
+  expect(items.flatMap((m) => (m['warnings'] as string[] | null | undefined) ?? [])).toEqual([]);
+  expect(red).toBeNull();
+  await c.sendText('提交');
+  await settled(c);
+  expect(c.messages.some((m) => m.role === MessageRole.system && m.content.startsWith('⚠️ 提交失败'))).toBe(false);
+  expect(booked()).toEqual(k.lines.map(([name, qty, unit]) => [name, qty, k.mode === BillMode.stocktake ? '' : unit]));
+}
+
+describe('piece counters read by the rules', () => {
+  it.each(CASES)('$text ($mode)', async (k) => {
+    await expectBooked(k, false);
+  });
+});
+
+describe('piece counters the model read', () => {
+  const model = useScriptedOrder(t);
+
+  it.each(CASES)('$text ($mode)', async (k) => {
+    model.items = k.items;
+    await expectBooked(k, true);
+  });
+
+  it('a counter the model dropped is the one the text says, in the product own', async () => {
+    model.items = [{ product: '鲍鱼', qty: 12, price: 15 }];
+    await expectBooked(sale('王老板 鲍鱼十二个乘十五 微信', [], [['鲍鱼', 12, '只']]), true);
+  });
+});
