@@ -20,6 +20,16 @@ describe('corrections said mid-order', () => {
     ['鲈鱼3斤乘20，改成3斤乘25，微信', '鲈鱼3斤乘25，微信', []],
     ['鲫鱼8斤乘14，不对，是鲤鱼，现金', '鲤鱼8斤乘14，现金', []],
     ['鲈鱼3斤乘20，改成5斤，微信', '鲈鱼5斤乘20，微信', []],
+    // the numbers said again in words, where the line was said; restating words said together are one correction
+    ['鲈鱼三斤乘26 改成四斤乘25 现金', '鲈鱼四斤乘25，现金', []],
+    ['鲈鱼三斤乘26 现金 改成四斤乘25', '鲈鱼四斤乘25，现金', []],
+    ['鲈鱼三斤乘26 不对 改成四斤乘25 现金', '鲈鱼四斤乘25，现金', []],
+    ['鲈鱼3斤乘26，说错了，改成4斤，现金', '鲈鱼4斤乘26，现金', []],
+    ['鲈鱼三斤乘26 不是三斤 是四斤 现金', '鲈鱼四斤乘26，现金', []],
+    // the price said again after 单价: the price of the line just before
+    ['鲈鱼三斤乘六十 单价改成五十八 现金', '鲈鱼三斤乘五十八，现金', []],
+    ['鲈鱼三斤六十块一斤，价格改成58，现金', '鲈鱼三斤58块一斤，现金', []],
+    ['鲈鱼3斤乘60，草鱼2斤乘10，单价改成12，现金', '鲈鱼3斤乘60，草鱼2斤乘12，现金', []],
     ['鲈鱼三斤乘二十，不对，五斤，微信', '鲈鱼五斤乘二十，微信', []],
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了，微信', '鲈鱼3斤乘20，微信', []],
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，不要鲈鱼，微信', '鲫鱼2斤乘10，微信', []],
@@ -35,6 +45,7 @@ describe('corrections said mid-order', () => {
     ['鲈鱼3斤乘20，带鱼不要了，微信', '鲈鱼3斤乘20，带鱼不要了，微信', ['带鱼不要了']],
     ['鲈鱼3斤乘20，算了，不要了', '鲈鱼3斤乘20，算了，不要了', ['算了，不要了']],
     ['鲈鱼3斤乘20，改成25，微信', '鲈鱼3斤乘20，改成25，微信', ['改成25']],
+    ['鲈鱼3斤68，单价改成58，微信', '鲈鱼3斤68，单价改成58，微信', ['单价改成58']],
     ['鲈鱼3斤乘20，改成5箱，微信', '鲈鱼3斤乘20，改成5箱，微信', ['改成5箱']],
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，这条去掉，微信', '鲈鱼3斤乘20，鲫鱼2斤乘10，这条去掉，微信', ['这条去掉']],
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，去掉，微信', '鲈鱼3斤乘20，鲫鱼2斤乘10，去掉，微信', ['去掉']],
@@ -53,10 +64,23 @@ describe('corrections said mid-order', () => {
     expect(read(text)).toEqual([meant, unapplied]);
   });
 
+  it.each<[string, string]>([
+    ['搬运费40，不对，50，现金', '搬运费50，现金'],
+    ['搬运费40，改成50，现金', '搬运费50，现金'],
+    ['水电费300，不对，改成320，现金', '水电费320，现金'],
+    ['运费30，搬运费四十块，说错了，是五十块，现金', '运费30，搬运费五十，现金'],
+  ])('an expense\'s amount said again alone replaces the one before it: %s', (text, meant) => {
+    const r = SpokenCorrections.read(text, NAMES, { amountsAgain: true });
+    expect(r.text.replace(/[，,\s]+/g, '，')).toBe(meant);
+    expect(r.corrections.every((c) => c.applied)).toBe(true);
+  });
+
   it('gives the numbers of the lines taken back, for the number checks', () => {
     expect(SpokenCorrections.withdrawnNumbers('顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', NAMES)).toEqual([8, 14]);
     expect(SpokenCorrections.withdrawnNumbers('搬运费四十 不对 搬运费五十 现金', NAMES)).toEqual([40]);
     expect(SpokenCorrections.withdrawnNumbers('湘江食府 黄鳝4斤乘45 不是黄鳝 是泥鳅 现金', NAMES)).toEqual([]);
+    expect(SpokenCorrections.withdrawnNumbers('桂花鱼三斤乘六十 单价改成五十八 现金', NAMES)).toEqual([60]);
+    expect(SpokenCorrections.withdrawnNumbers('鲈鱼3斤乘26 不对 改成4斤 现金', NAMES)).toEqual([3]);
   });
 
   // the reading places no correction that says only an amount again, but the amount just before it is taken back

@@ -92,8 +92,16 @@ const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
 /** A quantity said alone with its unit (5斤, 两箱). */
 const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾)$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
-/** A correction that says only an amount again: a restating word, then the amount (不对，50 · 说错了 是五十块). */
-export const AMOUNT_AGAIN = new RegExp(`^(?:${RESTATE.join('|')})[，,、。；;\\s]*是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
+/** A quantity in words with its unit (四斤乘25): what starts with one names no line. */
+const QTY_LEAD = new RegExp(`^[${CN}]+(?:公斤|千克|斤|两|克|条|只|个|件|箱|包|份|袋|盒|头|尾)`);
+/** The words a price said again starts with (单价改成58): the price of the line before is meant. */
+const PRICE_WORDS = /^(?:单价|价格|价钱)$/;
+/** An amount said alone, maybe with its money word (58, 五十八块). */
+const AMOUNT_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+/** The price of a line: the number after the multiplication, or the one its money word or 一斤 follows. */
+const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:公斤|千克|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾))`);
+/** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
+export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')})[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
 /** The amount said last before a place, at the end of its stretch (搬运费40，). */
 export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?(?=[，,、。；;\\s]*$)`);
 
@@ -143,9 +151,11 @@ export class SpokenCorrections {
 
   /**
    * Reads the corrections of a text. `names` are the shop's product and fee names: a line is known by the
-   * longest of them it holds, or else by the words before its first number.
+   * longest of them it holds, or else by the words before its first number. `amountsAgain`: an amount said
+   * again alone (搬运费40，不对，50) replaces the amount said just before it, as it does on an expense, whose
+   * line says one amount; otherwise such a correction is kept as said.
    */
-  static read(text: string, names: Names): CorrectionReading {
+  static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
     const reading: CorrectionReading = { text, corrections: [], withdrawn: [] };
     if (!MARKER_ANY.test(text)) return reading;
     const sorted = [...new Set((typeof names === 'function' ? names() : names).filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
@@ -160,7 +170,7 @@ export class SpokenCorrections {
       const known = knownIn(s);
       if (known) return known;
       const lead = LEADING_NAME.exec(s.replace(/^是/, ''));
-      return lead && lead[0].length >= 2 ? { name: lead[0], at: s.indexOf(lead[0]) } : null;
+      return lead && lead[0].length >= 2 && !QTY_LEAD.test(lead[0]) ? { name: lead[0], at: s.indexOf(lead[0]) } : null;
     };
     // markers inside a name of the shop are part of that name
     const inName = (at: number): boolean => sorted.some((n) => {
@@ -203,6 +213,8 @@ export class SpokenCorrections {
     };
 
     let k = 0;
+    /** Where restating words said one after the other (不对 改成4斤) start: they are one correction. */
+    let foldFrom: number | null = null;
     while (k < markers.length) {
       const m = markers[k] as RegExpMatchArray & { index: number };
       const word = m[0];
@@ -232,6 +244,8 @@ export class SpokenCorrections {
           const at = line.from + lineText.lastIndexOf(wrong);
           edits.push({ start: at, end: at + wrong.length, put: meant });
           edits.push({ start: m.index, end: spanEnd, put: '' });
+          // 不是三斤 是四斤: the numbers said wrong, in the line and after 不是, are taken back
+          reading.withdrawn.push([at, at + wrong.length], [m.index + 2, m.index + 2 + wrong.length]);
           reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
         }
         continue;
@@ -291,7 +305,15 @@ export class SpokenCorrections {
       const lead = LEAD_RE.exec(text.slice(after, nextAt))?.[0] ?? '';
       const headStart = after + lead.length;
       let head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
-      if (PAYMENT_ONLY.test(head)) continue;
+      if (PAYMENT_ONLY.test(head)) {
+        foldFrom = null;
+        continue;
+      }
+      const next = markers[k];
+      if (head === '' && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(after, next.index))) {
+        foldFrom ??= m.index;
+        continue;
+      }
       // 不对是鲤鱼 8斤乘12: the name and its numbers said apart are one line
       const gap = /^[，,、\s]+/.exec(text.slice(headStart + head.length, nextAt))?.[0] ?? '';
       const numbersAfter = stretchAt(headStart + head.length + gap.length);
@@ -302,32 +324,49 @@ export class SpokenCorrections {
       const own = stretchAt(m.index);
       const ownText = own ? text.slice(own.start, m.index) : '';
       const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
-      const cut = ownName && own ? own.start + ownName.at : m.index;
+      // 单价改成58: the price of the line just before
+      const priceAgain = own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null;
+      const folded = foldFrom;
+      foldFrom = null;
+      const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
       const said = `${text.slice(cut, m.index)}${word}${lead}${head}`.replace(/\s+/g, ' ');
       const before = linesBefore(m.index).filter((l) => !ownName || l.name === ownName.name);
       const headName = nameIn(head);
       const saysNumber = SAYS_NUMBER.test(head);
       let line: (typeof before)[number] | undefined;
-      let put = '';
+      const last = before.at(-1);
+      const lastText = last ? text.slice(last.from, last.s.end) : '';
+      const lastPrice = priceAgain ? LINE_PRICE_RE.exec(lastText) : null;
+      if (priceAgain && last && lastPrice) {
+        const price = (lastPrice[1] ?? lastPrice[2]) as string;
+        const at = last.from + lastPrice.index + lastPrice[0].length - price.length;
+        edits.push({ start: at, end: at + price.length, put: priceAgain[1] as string });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
+        reading.withdrawn.push([at, at + price.length]);
+        reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+        continue;
+      }
       if (headName && saysNumber) {
         line = before.reverse().find((l) => l.name === headName.name) ?? (before.length === 1 ? before[0] : undefined);
-      } else if (!headName && NUMBERS_AGAIN_RE.test(head) && before.length > 0) {
-        // 改成3斤乘25: the numbers said again for the line just before
-        line = before.at(-1);
-        put = line?.name ?? '';
-      } else if (!headName && QTY_ONLY_RE.test(head) && before.length > 0) {
+      } else if (!headName && NUMBERS_AGAIN_RE.test(head) && last) {
+        // 改成3斤乘25: the numbers said again for the line just before, where that line was said
+        takenBack.add(last.i);
+        reading.withdrawn.push([last.from, last.s.end]);
+        edits.push({ start: last.from, end: last.s.end, put: `${last.name}${head}` });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
+        reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+        continue;
+      } else if (!headName && QTY_ONLY_RE.test(head) && last) {
         // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
-        const last = before.at(-1) as (typeof before)[number];
         const unit = (QTY_ONLY_RE.exec(head) as RegExpExecArray)[2] as string;
-        const lineText = text.slice(last.from, last.s.end);
-        const qtys = [...lineText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}`, 'g'))];
+        const qtys = [...lastText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}`, 'g'))];
         if (qtys.length === 1) {
           const at = last.from + (qtys[0] as RegExpMatchArray & { index: number }).index;
           const end = at + (qtys[0] as RegExpMatchArray)[0].length;
           edits.push({ start: at, end, put: head });
           edits.push({ start: cut, end: headStart + head.length, put: '' });
           reading.withdrawn.push([at, end]);
-          reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lineText) } });
+          reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
           continue;
         }
       } else if (headName && !saysNumber && before.length === 1) {
@@ -340,12 +379,21 @@ export class SpokenCorrections {
         continue;
       }
       if (!line) {
-        const takesBack = AMOUNT_AGAIN.test(said) ? amountBefore(m.index, numbersOf(head)[0] ?? 0) : null;
+        const takesBack = AMOUNT_AGAIN.test(said) ? amountBefore(folded ?? m.index, numbersOf(head)[0] ?? 0) : null;
+        const again = takesBack && amountsAgain ? AMOUNT_ONLY_RE.exec(head) : null;
+        if (takesBack && again) {
+          // 搬运费40，不对，50: the amount said again stands where the one taken back was said
+          edits.push({ start: takesBack.at[0], end: takesBack.at[1], put: again[1] as string });
+          edits.push({ start: cut, end: headStart + head.length, put: '' });
+          reading.withdrawn.push(takesBack.at);
+          reading.corrections.push({ said, applied: true, replaced: takesBack.line });
+          continue;
+        }
         reading.corrections.push({ said, applied: false, replaced: null, ...(takesBack ? { takesBack } : {}) });
         continue;
       }
       const replaced = takeBack(line);
-      edits.push({ start: cut, end: headStart, put });
+      edits.push({ start: cut, end: headStart, put: '' });
       reading.corrections.push({ said, applied: true, replaced });
     }
     reading.text = SpokenCorrections.edited(text, edits);

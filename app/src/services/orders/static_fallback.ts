@@ -177,8 +177,9 @@ export class StaticFallback {
     const svc = env.svc;
     const patterns = salePatterns(svc);
     const sale = stocktake || online ? null : patterns;
-    // a correction said mid-order is carried out before the reading, so only what was meant is read
-    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc)).text);
+    // a correction said mid-order is carried out before the reading, so only what was meant is read; an
+    // expense's one amount said again replaces the one before it
+    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text);
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
     work = PieceCounts.withoutThem(work);

@@ -46,25 +46,20 @@ async function savedBooks(text: string, amount: number): Promise<void> {
 }
 
 describe('read by the rules', () => {
-  it('an amount said again after 不对 is red, held against the amount meant, and books once saved', async () => {
-    const { c, card, items, red } = await typed('搬运费40，不对，50，现金', BillMode.expense);
-    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([['搬运费', 1, 40]]);
-    expect(red).toBe('未能应用的更正: 不对，50；未用上的数字: 50');
-    expect(await submit(c)).toContain('语音金额合计50，卡片合计40');
-    expect(bookedFor(card.id)).toBeUndefined();
-    c.editOrder(card.id, [{ ...items[0], price: 50 }]);
-    expect(redOf(c, card.id)).toBeNull();
+  // an expense's line says one amount: the amount said again replaces it, whichever restating word says it
+  it.each<[string, string, number, 'CashMoney' | 'WxMoney']>([
+    ['搬运费40，不对，50，现金', '搬运费', 50, 'CashMoney'],
+    ['搬运费40，改成50，现金', '搬运费', 50, 'CashMoney'],
+    ['房租3000，改成3500，微信', '房租', 3500, 'WxMoney'],
+    ['水电费300，说错了，320，现金', '水电费', 320, 'CashMoney'],
+    ['水电费300，不对，改成320，现金', '水电费', 320, 'CashMoney'],
+    ['水电费三百 说错了 三百二十 现金', '水电费', 320, 'CashMoney'],
+  ])('%s is one expense of the amount said again, clean, and books it', async (text, name, amount, paid) => {
+    const { c, card, items, red } = await typed(text, BillMode.expense);
+    expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([[name, 1, amount]]);
+    expect(red).toBeNull();
     expect(await submit(c)).toBeNull();
-    expect(bookedFor(card.id)).toEqual({ TotalMoney: 50, CashMoney: 50 });
-  });
-
-  it.each<[string, string, string]>([
-    ['搬运费40，改成50，现金', '搬运费', '未能应用的更正: 改成50；未识别: 改成50'],
-    ['房租3000，改成3500，微信', '房租', '未能应用的更正: 改成3500；未识别: 改成3500'],
-  ])('%s makes its card, red for the amount said again, never the command hint', async (text, name, wanted) => {
-    const { items, red } = await typed(text, BillMode.expense);
-    expect(items.map((l) => [l['name'], l['quantity']])).toEqual([[name, 1]]);
-    expect(red).toBe(wanted);
+    expect(bookedFor(card.id)).toEqual({ TotalMoney: amount, CashMoney: paid === 'CashMoney' ? amount : 0 });
   });
 
   it.each<[string, number]>([

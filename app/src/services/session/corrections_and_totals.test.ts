@@ -18,7 +18,7 @@ const { t, typed, session, settled } = useSessionTestbed('corrections', seedDemo
 /** name, quantity, price, payment */
 type LineView = [string, number, number, string | null];
 
-async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined> }> {
+async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; red: string | null; methods: string[]; submit: () => Promise<number | undefined> }> {
   const { c, card: m, items, red } = await typed(text, mode);
   const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price']), (l['paymentMethod'] as string | null) || null]);
   const submit = async (): Promise<number | undefined> => {
@@ -27,7 +27,7 @@ async function card(text: string, mode: BillMode): Promise<{ lines: LineView[]; 
     const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined;
     return doc?.TotalMoney;
   };
-  return { lines, red, submit };
+  return { lines, red, methods: items.map((l) => String(l['matchMethod'])), submit };
 }
 
 /** What a typed text made besides a card: the session's last message. */
@@ -58,6 +58,26 @@ async function isRedFor(text: string, lines: LineView[], red: string): Promise<v
 /** The order structure of one order as the model answers it. */
 const order = (customer: string, items: unknown[], method: string): unknown => ({ orders: [{ customer, items, payments: [{ method }], zeroAmount: 0 }] });
 
+/**
+ * The line said again after a restating word replaces the one before it, product and numbers; the price said
+ * again after 单价 is the price of the line before: the text, the lines and total booked, and the model's right
+ * reading.
+ */
+const CORRECTED_LINES: [string, LineView[], number, unknown[]][] = [
+  ['海港酒楼 鲈鱼三斤乘26 改成四斤乘25 现金', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: 4, price: '[S2]' }]],
+  ['海港酒楼，鲈鱼3斤乘26，改成4斤乘25，现金', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: '[S3]', price: '[S4]' }]],
+  ['海港酒楼 鲈鱼三斤乘26 现金 改成四斤乘25', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: 4, price: '[S2]' }]],
+  ['海港酒楼 鲈鱼三斤乘26 不对 改成四斤乘25 现金', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: 4, price: '[S2]' }]],
+  ['海港酒楼 鲈鱼三斤乘26 说错了 四斤乘25 现金', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: 4, price: '[S2]' }]],
+  ['海港酒楼 鲈鱼三斤乘26 不对 是四斤乘25 现金', [['鲈鱼', 4, 25, '现金']], 100, [{ product: '鲈鱼', qty: 4, price: '[S2]' }]],
+  ['海港酒楼 鲈鱼三斤乘26 不是三斤 是四斤 现金', [['鲈鱼', 4, 26, '现金']], 104, [{ product: '鲈鱼', qty: 4, price: '[S1]' }]],
+  ['福满楼 鲈鱼3斤乘26 不对 改成4斤 现金', [['鲈鱼', 4, 26, '现金']], 104, [{ product: '鲈鱼', qty: '[S3]', price: '[S2]' }]],
+  ['福满楼 鲈鱼3斤乘26，说错了，改成4斤，现金', [['鲈鱼', 4, 26, '现金']], 104, [{ product: '鲈鱼', qty: '[S3]', price: '[S2]' }]],
+  ['好再来餐馆 桂花鱼三斤乘六十 单价改成五十八 现金', [['桂花鱼', 3, 58, '现金']], 174, [{ product: '桂花鱼', qty: 3, price: '[S2]' }]],
+  ['好再来餐馆 桂花鱼三斤六十块一斤 单价改成五十八块 现金', [['桂花鱼', 3, 58, '现金']], 174, [{ product: '桂花鱼', qty: 3, price: 58 }]],
+  ['好再来餐馆，桂花鱼3斤乘60，价格改成58，现金', [['桂花鱼', 3, 58, '现金']], 174, [{ product: '桂花鱼', qty: '[S1]', price: '[S3]' }]],
+];
+
 describe('a correction said mid-order, read by the rules', () => {
   it.each<[string, BillMode, LineView[], number]>([
     ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
@@ -78,6 +98,7 @@ describe('a correction said mid-order, read by the rules', () => {
     ['海港酒楼 鲫鱼8斤乘14 不对是鲤鱼 8斤乘12 现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
     // the name said before 改成 tells the line, also when another was said after it
     ['海港酒楼 鲈鱼3斤乘20 鲫鱼2斤乘14 鲈鱼改成4斤 微信', BillMode.sale, [['鲈鱼', 4, 20, '微信'], ['鲫鱼', 2, 14, '微信']], 108],
+    ...CORRECTED_LINES.map(([text, lines, total]): [string, BillMode, LineView[], number] => [text, BillMode.sale, lines, total]),
   ])('%s books only what was meant', booksAsSaid);
 
   it.each<[string, LineView[], string]>([
@@ -185,6 +206,15 @@ describe('on the model road', () => {
     const got = await card(text, mode);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBeNull();
+  });
+
+  it.each(CORRECTED_LINES)('%s books only the line said again, with no line for the number it replaced', async (text, lines, total, items) => {
+    answer = order(text.split(/[ ，]/)[0] as string, items, '现金');
+    const got = await card(text, BillMode.sale);
+    expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBeNull();
+    expect(await got.submit()).toBe(total);
   });
 
   it('a model that books the line a correction took back makes the card red and names the correction', async () => {
