@@ -83,10 +83,14 @@ export class KorvaneAppState extends ChangeNotifier {
   /** The background loads of the start-up sequence that wait for the session's start. */
   private pendingSessionLoads = false;
   private readonly side: StartupSideTasks;
+  /** Settles once the session's first start has ended, either way (the model's code comes in with it). */
+  private readonly sessionSettled: Promise<void>;
+  private settleSession: () => void = () => undefined;
 
   constructor(private readonly ui: RootPages) {
     super();
     this.side = new StartupSideTasks(ui, () => this.mounted);
+    this.sessionSettled = new Promise((resolve) => (this.settleSession = resolve));
   }
 
   /** The sale-mode session once its start (code loaded, `init` done) has finished; null until then. */
@@ -157,6 +161,7 @@ export class KorvaneAppState extends ChangeNotifier {
     };
     start().then(
       (started) => {
+        this.settleSession();
         if (!started) return;
         logger.info(TAG, 'Provider 初始化完成');
         this.setState(() => {
@@ -165,6 +170,7 @@ export class KorvaneAppState extends ChangeNotifier {
         if (this.pendingSessionLoads) this.launchSessionLoads();
       },
       (e: unknown) => {
+        this.settleSession();
         logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
         this.setState(() => {
           this.sessionStart = 'failed';
@@ -284,7 +290,8 @@ export class KorvaneAppState extends ChangeNotifier {
         this.isReady = true;
       });
       logger.info(TAG, `[启动耗时] 总计 ${Date.now() - total}ms`);
-      void corrector().then((c) => c.startIdleProbe());
+      // the probe's timer waits for the model's code, which the session's start brings in anyway
+      void this.sessionSettled.then(corrector).then((c) => c.startIdleProbe());
       this.side.startReminderPush();
     } catch (e: unknown) {
       logger.error(TAG, `初始化失败: ${errorText(e)}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });

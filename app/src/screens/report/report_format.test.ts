@@ -33,6 +33,16 @@ describe('number texts', () => {
     expect(dailyNum(v, (x) => ReportFormat.money(x, 2))).toBe(out);
   });
 
+  it('groups as the number\'s own en-US text does, for any decimals asked in any order', () => {
+    const values = [0, -0, 0.005, -0.004, 1.005, 2.5, -2.5, 999.995, 1234567.891, -98765.4321, 1e21, 12345678901234.56];
+    for (const d of [2, 0, 3, 2, 1, 0, 4]) {
+      for (const v of values) {
+        const own = v.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d, useGrouping: true });
+        expect(ReportFormat.grouped(v, d)).toBe(own === '-0' || /^-0\.0*$/.test(own) ? own.slice(1) : own);
+      }
+    }
+  });
+
   it('with 0 places a daily 12.4 reads 12', () => {
     expect(dailyNum(12.4, (x) => ReportFormat.money(x, 0))).toBe('12');
   });

@@ -4,6 +4,15 @@ import { PaymentTerms } from '../../utils/payment_terms';
 
 export type Row = Record<string, unknown>;
 
+/** One formatter per number of decimals: a formatter is dear to make, and the pages format thousands of cells. */
+const groupedFormats = new Map<number, Intl.NumberFormat>();
+
+function groupedFormat(places: number): Intl.NumberFormat {
+  let f = groupedFormats.get(places);
+  if (!f) groupedFormats.set(places, (f = new Intl.NumberFormat('en-US', { minimumFractionDigits: places, maximumFractionDigits: places, useGrouping: true })));
+  return f;
+}
+
 export class ReportFormat {
   private constructor() {}
 
@@ -24,7 +33,7 @@ export class ReportFormat {
   /** Comma thousands and exactly `places` decimals (none below 1). */
   static grouped(value: number, places: number): string {
     const d = Math.max(0, Math.trunc(places));
-    const out = value.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d, useGrouping: true });
+    const out = groupedFormat(d).format(value);
     return out === '-0' || /^-0\.0*$/.test(out) ? out.slice(1) : out;
   }
 

@@ -23,6 +23,14 @@ export class SqlServerBaseData {
   /** Bumped by every vocabulary build; only the latest one is swapped in. */
   private _tenantVocabGen = 0;
   private _unitScalesLoading = false;
+  /**
+   * The products and reference answers the product-side tables (products with their lookup, the tenant
+   * vocabulary, the combined names) were last built from. Only the loader writes those tables, so an answer
+   * the same as last time rebuilds them to what they already hold: the build is skipped.
+   */
+  private _builtFrom: { products: string; reference: string } | null = null;
+  /** Bumped whenever a load writes the products or the reference tables, so that a load overtaken by another labels nothing. */
+  private _tablesGen = 0;
 
   constructor(private readonly host: BaseDataHost) {}
 
@@ -49,17 +57,33 @@ export class SqlServerBaseData {
     try {
       logger.info(TAG, '通过网关API加载产品...');
       const products = await this._rowsOrNull('/api/products/all');
-      if (products) await c.replaceProducts(products);
-      else logger.warn(TAG, '网关产品加载失败, 保留上次的产品数据');
+      const productsText = products ? JSON.stringify(products) : null;
+      const built = this._builtFrom;
+      // the tables were built from this answer: until they are built again they no longer match a known answer
+      const productsSame = built !== null && productsText === built.products;
+      if (!productsSame) this._builtFrom = null;
+      if (products && !productsSame) {
+        this._tablesGen++;
+        await c.replaceProducts(products);
+      }
+      else if (!products) logger.warn(TAG, '网关产品加载失败, 保留上次的产品数据');
 
       logger.info(TAG, '通过网关API加载参考数据...');
       const ref = await this.api.getReference();
-      if (ref) c.applyReference(ref);
+      if (ref) {
+        this._tablesGen++;
+        c.applyReference(ref);
+      }
+      const gen = this._tablesGen;
+      const referenceText = ref ? JSON.stringify(ref) : null;
+      const same = productsSame && referenceText === built.reference && this._builtFrom === built;
+      if (!same) this._builtFrom = null;
 
       const scales = await this.api.getUnitScales();
       if (scales) await this._fillUnitScales(scales);
 
-      await this._buildTenantVocab();
+      if (!same) await this._buildTenantVocab();
+      else if (this._tenantVocab) this._logTenantVocab(this._tenantVocab);
 
       logger.info(TAG, '通过网关API加载客户...');
       const customers = await this._rowsOrNull('/api/customers/active');
@@ -70,7 +94,12 @@ export class SqlServerBaseData {
       const mfp = await this.api.getConfigValue('MoneyFloatPoint');
       if (mfp !== null) this.host.setBackendMoneyPlaces(intOf(mfp, 0));
 
-      await c.rebuildCombinedNames();
+      if (!same) {
+        await c.rebuildCombinedNames();
+        // a complete answer pair, once every table built from it is in, makes the next identical answer a no-op
+        const complete = productsText !== null && referenceText !== null && this._tenantVocab !== null;
+        if (complete && gen === this._tablesGen) this._builtFrom = { products: productsText, reference: referenceText };
+      }
       logger.info(
         TAG,
         `API数据加载完成: products=${c.products.size}, customers=${c.customerNameById.size}, statuses=${c.statusNameById.size}, ` +
@@ -94,15 +123,19 @@ export class SqlServerBaseData {
       );
       if (gen !== this._tenantVocabGen) return;
       this._tenantVocab = v;
-      logger.info(
-        TAG,
-        `[TenantVocab] 构建完成: 规格池${v.specPool.size}条, 状态池${v.statusPool.size}条, 单位词${v.unitWords.size}条, 品名池${v.specsByProduct.size}个`,
-      );
+      this._logTenantVocab(v);
     } catch (e: unknown) {
       if (gen !== this._tenantVocabGen) return;
       this._tenantVocab = null;
       logger.warn(TAG, `[TenantVocab] 构建失败(回退全局池行为): ${errorText(e)}`);
     }
+  }
+
+  private _logTenantVocab(v: TenantVocab): void {
+    logger.info(
+      TAG,
+      `[TenantVocab] 构建完成: 规格池${v.specPool.size}条, 状态池${v.statusPool.size}条, 单位词${v.unitWords.size}条, 品名池${v.specsByProduct.size}个`,
+    );
   }
 
   /** Reloads the second-level customer names. Never throws. */

@@ -164,6 +164,38 @@ describe('base-data cache', () => {
     expect(logText()).toContain('网关产品加载失败, 保留上次的产品数据');
   });
 
+  it('keeps the tables it built for the same answers, and builds them again when a product or the reference changes', async () => {
+    const db = gw.ctx.db;
+    await s.refreshBaseDataQuietly({ force: true });
+    const built = { products: s.products, vocab: s.tenantVocab, stone: s.lookupCombinedName('大活石斑鱼') };
+    await s.refreshBaseDataQuietly({ force: true });
+    // the same answers: the very same tables, answering as before
+    expect(s.products).toBe(built.products);
+    expect(s.tenantVocab).toBe(built.vocab);
+    expect(s.lookupCombinedName('大活石斑鱼')).toBe(built.stone);
+    try {
+      db.prepare("UPDATE Material SET name = '青斑王' WHERE name = '青斑'").run();
+      await s.refreshBaseDataQuietly({ force: true });
+      expect(s.products).not.toBe(built.products);
+      expect(s.lookupCombinedName('大活青斑王')?.name).toBe('青斑王');
+      expect(s.lookupCombinedName('大活青斑')).toBeNull();
+      expect(s.findProductId('青斑王')).toBeTruthy();
+      const renamed = { products: s.products, vocab: s.tenantVocab };
+      // a new status in the reference alone: the vocabulary and the combined names take it in
+      db.prepare("INSERT INTO MatType(MatTypeID, MatTypeName) VALUES('99', '暂养')").run();
+      await s.refreshBaseDataQuietly({ force: true });
+      expect(s.products).toBe(renamed.products);
+      expect(s.tenantVocab).not.toBe(renamed.vocab);
+      expect(s.tenantVocab?.statusPool.has('暂养')).toBe(true);
+      expect(s.getStatusId('暂养')).toBe('99');
+    } finally {
+      db.prepare("UPDATE Material SET name = '青斑' WHERE name = '青斑王'").run();
+      db.prepare("DELETE FROM MatType WHERE MatTypeID = '99'").run();
+      await s.refreshBaseDataQuietly({ force: true });
+    }
+    expect(s.lookupCombinedName('大活青斑')?.name).toBe('青斑');
+  });
+
   it('refreshes at most once per 60 s unless forced', async () => {
     await s.refreshBaseDataQuietly({ force: true });
     const hits = (): number => gw.faults.hits.get('/api/products/all') ?? 0;
