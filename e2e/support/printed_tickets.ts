@@ -23,3 +23,17 @@ export async function printTicket(page: Page, order: Locator): Promise<string[]>
   await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 15000 }).toBe('已发送打印');
   return page.evaluate(() => (window as unknown as { tickets: string[] }).tickets);
 }
+
+/** From a chat with a back button: the dashboard, then the sales detail page and the order card of today's sale to the party. */
+export async function salesDetailOrderOf(page: Page, party: string): Promise<Locator> {
+  await page.locator('[data-testid="page-back"]:visible').click();
+  await page.getByTestId('dashboard-screen').waitFor();
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('rc-reports-menu').click();
+  await page.getByTestId('report-page-sales').click();
+  const scr = page.getByTestId('sales-detail-screen');
+  await scr.waitFor();
+  const order = scr.getByTestId('order-card').filter({ has: page.getByTestId('order-party').filter({ hasText: new RegExp(`^${party}$`) }) });
+  await order.waitFor({ timeout: 20000 });
+  return order;
+}

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
-import { printTicket } from '../support/printed_tickets';
+import { printTicket, salesDetailOrderOf } from '../support/printed_tickets';
 import { CHROMIUM_PATH } from '../support/stack';
 import { RED_FRAME, typeOrder } from '../support/typed_orders';
 
@@ -73,15 +73,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('money as it is booked', () => {
     await page.getByTestId('dialog-confirm').click();
     await expect.poll(() => bookedOf('郦总'), { timeout: 30000 }).toMatchObject({ TotalMoney: 250, WxMoney: 100, CashMoney: 150, GzMoney: 0, ActualMoney: 250 });
 
-    await page.locator('[data-testid="page-back"]:visible').click();
-    await page.getByTestId('dashboard-screen').waitFor();
-    await page.getByTestId('tab-3').click();
-    await page.getByTestId('rc-reports-menu').click();
-    await page.getByTestId('report-page-sales').click();
-    const scr = page.getByTestId('sales-detail-screen');
-    await scr.waitFor();
-    const order = scr.getByTestId('order-card').filter({ has: page.getByTestId('order-party').filter({ hasText: /^郦总$/ }) });
-    await order.waitFor({ timeout: 20000 });
+    const order = await salesDetailOrderOf(page, '郦总');
     // the ticket is laid out off screen for its picture: the text of every one drawn
     const tickets = await printTicket(page, order);
     expect(tickets).toHaveLength(1);

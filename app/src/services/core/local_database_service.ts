@@ -662,25 +662,31 @@ export class LocalDatabaseService {
     await this.db.transaction((txn) => LocalDatabaseService.writePendingOrder(txn, o));
   }
 
-  /** The order row and its item rows, written inside the caller's transaction. */
+  /**
+   * The order row and its item rows, written inside the caller's transaction. `created_at` is the time of the
+   * order's first save: a later save of the same order keeps it.
+   */
   static async writePendingOrder(txn: SqlExecutor, o: PendingOrderInput): Promise<void> {
-    await txn.insert(
-      'pending_orders',
-      {
-        id: o.id,
-        conversation_id: o.conversationId,
-        raw_text: o.rawText,
-        corrected_text: o.correctedText,
-        order_index: o.orderIndex,
-        llm_structure_json: o.llmStructure ? JSON.stringify(o.llmStructure) : null,
-        is_deleted: o.isDeleted ? 1 : 0,
-        user_message_id: o.userMessageId,
-        created_at: DateFormat.isoLocal(new Date()),
-        payment_method: o.paymentMethod,
-        total_amount: o.totalAmount,
-        bill_mode: o.billMode,
-      },
-      { conflict: 'replace' },
+    const row: Record<string, SqlValue> = {
+      id: o.id,
+      conversation_id: o.conversationId,
+      raw_text: o.rawText,
+      corrected_text: o.correctedText,
+      order_index: o.orderIndex,
+      llm_structure_json: o.llmStructure ? JSON.stringify(o.llmStructure) : null,
+      is_deleted: o.isDeleted ? 1 : 0,
+      user_message_id: o.userMessageId,
+      created_at: DateFormat.isoLocal(new Date()),
+      payment_method: o.paymentMethod,
+      total_amount: o.totalAmount,
+      bill_mode: o.billMode,
+    };
+    const columns = Object.keys(row);
+    const kept = columns.filter((c) => c !== 'id' && c !== 'created_at');
+    await txn.rawInsert(
+      `INSERT INTO pending_orders(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')})
+       ON CONFLICT(id) DO UPDATE SET ${kept.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      columns.map((c) => row[c] ?? null),
     );
     await txn.rawDelete('DELETE FROM pending_order_items WHERE order_id = ?', [o.id]);
     for (let i = 0; i < o.items.length; i++) {

@@ -83,6 +83,9 @@ const EXPENSE_TEXTS: ReplyTexts = {
 const SCALE: Record<string, number> = { 万: 10000, 千: 1000, 百: 100 };
 
 export class SqlServerGoodsDocuments {
+  /** The loss number this device gave last, so that the next one never repeats it. */
+  private lastLossNo: string | null = null;
+
   constructor(
     private readonly host: DocumentHost,
     private readonly names: NumberNameSource,
@@ -204,7 +207,8 @@ export class SqlServerGoodsDocuments {
       DocumentKit.freshOrderNo();
       const now = new Date();
       const day = a.bizDate ? a.bizDate.replace(/-/g, '') : DateFormat.compactYmd(now);
-      const formNo = `DBD${day}${DateFormat.hms(now).replace(/:/g, '')}`;
+      const formNo = SqlServerGoodsDocuments.lossNo(day, now, this.lastLossNo);
+      this.lastLossNo = formNo;
       const items = kept.map((i) => {
         const f = this._goodsFields(i);
         const unit = (i.unit ?? '').trim();
@@ -293,6 +297,23 @@ export class SqlServerGoodsDocuments {
   // ---------------------------------------------------------------- the reply
 
   /** Where an order came from: its day, time, key and recording, as every document body ends. */
+  /**
+   * A loss number: "DBD", the day (yyyyMMdd) and the time now (HHmmss). When the last number given on this day is
+   * that second or later (two losses of one submission within a second), the second after it; past the day's last
+   * second, the last number with a suffix counting on.
+   */
+  static lossNo(day: string, now: Date, last: string | null): string {
+    const prefix = `DBD${day}`;
+    const own = `${prefix}${DateFormat.hms(now).replace(/:/g, '')}`;
+    if (last === null || !last.startsWith(prefix) || own > last) return own;
+    const m = /^(\d{2})(\d{2})(\d{2})(\d*)$/.exec(last.slice(prefix.length));
+    if (!m) return own;
+    const next = Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) + 1;
+    if (m[4] !== '' || next >= 86400) return `${last.slice(0, prefix.length + 6)}${Number(m[4] || '0') + 1}`;
+    const p2 = (n: number): string => String(n).padStart(2, '0');
+    return `${prefix}${p2(Math.floor(next / 3600))}${p2(Math.floor(next / 60) % 60)}${p2(next % 60)}`;
+  }
+
   private static _origin(a: GoodsOrderSubmission): JsonMap {
     return { bizDate: a.bizDate ?? null, bizTime: a.bizTime ?? null, clientOrderId: a.clientOrderId, recordingServerPath: a.recordingServerPath ?? null };
   }

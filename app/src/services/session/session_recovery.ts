@@ -13,7 +13,7 @@ import { _PendingOrder } from './pending_order';
 import { extractConvDate } from './pending_order_store';
 import { cardOf, meta, type RecoveryHost } from './recovery_host';
 import { decodeStructure } from './session_restore';
-import type { SessionHousekeeping } from './session_housekeeping';
+import { parseLocalDateTime, type SessionHousekeeping } from './session_housekeeping';
 import type { SessionRestore } from './session_restore';
 
 const TAG = 'ChatProvider';
@@ -224,9 +224,12 @@ export class SessionRecovery {
       llmStructureJson: structure,
       isDeleted: num(row['is_deleted']) === 1,
       convDate: extractConvDate(text(row['conversation_id'])),
+      // the order keeps the time it was made: its card's recording time, else its first save
+      createdTime: typeof row['created_at'] === 'string' && row['created_at'] !== '' ? row['created_at'] : null,
     });
     const found: Message | null = cardOf(this.conv.currentMessages, id);
     const card: MessageMetadata = found ? meta(found) : {};
+    o.recordingTime = parseLocalDateTime(card['recordingTime']);
     try {
       o.stocktakeFormId = cardText(card, 'stocktakeFormId');
       o.stocktakeFormNo = cardText(card, 'stocktakeFormNo');
@@ -334,6 +337,7 @@ export class SessionRecovery {
         stocktakeFormId: typeof md['stocktakeFormId'] === 'string' ? md['stocktakeFormId'] : null,
         stocktakeFormNo: typeof md['stocktakeFormNo'] === 'string' ? md['stocktakeFormNo'] : null,
         convDate: typeof md['convDate'] === 'string' ? md['convDate'] : null,
+        recordingTime: parseLocalDateTime(md['recordingTime']),
       });
       host.pendingOrders.push(o);
       void host.store._persistPendingOrderToDb(o);

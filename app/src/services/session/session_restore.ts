@@ -12,6 +12,7 @@ import { linesOf, missingChecks, optionalCardValues } from './card_sync';
 import { OnlineFields } from './online_fields';
 import { _PendingOrder } from './pending_order';
 import { extractConvDate } from './pending_order_store';
+import { parseLocalDateTime } from './session_housekeeping';
 import { cardOf, meta, nonEmptyList, nonEmptyText, type RecoveryHost } from './recovery_host';
 
 const TAG = 'ChatProvider';
@@ -135,6 +136,7 @@ export class SessionRestore {
       }
       // Cards still shown as unsubmitted keep their place: the card sync merges them by id or soft-deletes them.
       const paths = new Map<string, { local: string | null; server: string | null }>();
+      const recorded = new Map<string, Date>();
       let oldCards = 0;
       for (const m of this.conv.currentMessages) {
         if (m.role !== MessageRole.order || meta(m)['pending'] !== true) continue;
@@ -142,10 +144,14 @@ export class SessionRestore {
         const local = nonEmptyText(meta(m)['recordingPath']);
         const server = nonEmptyText(meta(m)['recordingServerPath']);
         if (local !== null || server !== null) paths.set(m.id, { local, server });
+        const time = parseLocalDateTime(meta(m)['recordingTime']);
+        if (time !== null) recorded.set(m.id, time);
       }
       host.pendingOrders.length = 0;
       if (oldCards > 0) logger.info(TAG, `合并 ${oldCards} 条旧订单消息, 准备SQL Server恢复`);
       for (const r of records) {
+        // the card's recording time, else the backup's creation time, is when the order was made
+        r.recordingTime = recorded.get(r.messageId) ?? r.recordingTime;
         const p = paths.get(r.messageId);
         if (!p) continue;
         if (p.local !== null) r.recordingPath = p.local;
