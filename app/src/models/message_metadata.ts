@@ -76,6 +76,8 @@ export const OrderCardKeys = {
   operatorSaved: '_operatorSaved',
   /** Prices read per jin of weights said in kilos without the price's unit ({name, price, unit, said, other} each), until a saved edit. */
   kiloPriceDoubts: '_kiloPriceDoubts',
+  /** The method that took what the other payments left when the document was booked (微信50+现金: 现金). */
+  restMethod: 'restMethod',
   stocktakeFormId: 'stocktakeFormId',
   stocktakeFormNo: 'stocktakeFormNo',
   segTexts: 'segTexts',

@@ -63,16 +63,22 @@ export class CardWarnings {
     return CardWarnings.of(meta, '_retailSuspiciousWarning');
   }
 
-  /** The numbers the order was said with that the card's lines do not carry, as the card names them. */
-  static unusedNumberWarning(meta: Meta, items: readonly Line[]): string | null {
-    return UnusedNumbers.warning(UnusedNumbers.fromMeta(meta?.[OrderCardKeys.saidNumbers]), items.map(UnusedNumbers.fromMap));
+  /**
+   * The numbers the order was said with that the card's lines do not carry, as the card names them; an expense
+   * card's payment is the one it shows (a submitted one's lines say 费用, its document's payment is on the card).
+   */
+  static unusedNumberWarning(meta: Meta, items: readonly Line[], mode: BillMode = BillMode.sale): string | null {
+    const said = UnusedNumbers.fromMeta(meta?.[OrderCardKeys.saidNumbers]);
+    if (said.length === 0) return null;
+    const pay = mode === BillMode.expense ? cardPaymentText(items, meta) : null;
+    return UnusedNumbers.warning(said, items.map((l) => (pay === null ? UnusedNumbers.fromMap(l) : { ...UnusedNumbers.fromMap(l), paymentMethod: pay })));
   }
 
   /**
    * The products and parties the order was said with that no line of the card carries, as the card names them;
    * `unused` is the card's unused-number warning, which names what it holds, when the caller has it already.
    */
-  static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode, unused = CardWarnings.unusedNumberWarning(meta, items)): string | null {
+  static unsaidNameWarning(meta: Meta, items: readonly Line[], mode: BillMode, unused = CardWarnings.unusedNumberWarning(meta, items, mode)): string | null {
     const said = UnsaidNames.fromMeta(meta?.[OrderCardKeys.saidNames]);
     return said.length === 0 ? null : UnsaidNames.warning(said, items.map(UnsaidNames.fromMap), mode, unused);
   }
@@ -101,7 +107,7 @@ export class CardWarnings {
   /** The banners of the display, in their order with their colours; empty texts show none. */
   static banners(meta: Meta, items: readonly Line[] = [], mode: BillMode = BillMode.sale): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
-    const unused = CardWarnings.unusedNumberWarning(meta, items);
+    const unused = CardWarnings.unusedNumberWarning(meta, items, mode);
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
@@ -258,7 +264,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     log.lastCustomerGuessLogged = storedWarningRed('客户猜测', guess, log.lastCustomerGuessLogged);
     return guess;
   }
-  const unused = CardWarnings.unusedNumberWarning(meta, items);
+  const unused = CardWarnings.unusedNumberWarning(meta, items, mode);
   if (unused !== null) {
     log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
     return unused;

@@ -2,6 +2,8 @@
 // customer, round-off, remark and delivery fields, and one row per payment method, of which the first
 // automatic row always holds what is left to pay.
 import { MoneyUtil } from '../../utils/money_util';
+import { PaymentTerms } from '../../utils/payment_terms';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { fixedPoint } from '../../models/order_item';
 import { _isDebtPayStr, calcRemainingPure } from './bubble_helpers';
 import { cardPaymentText } from './card_booking';
@@ -80,6 +82,20 @@ function rowControllers(line: Line, lookup: CardProductLookup): RowControllers {
   return { name: displayNameOf(line, lookup), quantity: MoneyUtil.fmtAny(line['quantity']), price: MoneyUtil.fmtAny(line['price']), status, spec, unit };
 }
 
+/**
+ * A submitted card's payment read back from its document names every amount: the method that took the rest
+ * when it was booked (微信50+现金: 现金) becomes the last row again, the one that takes what the others leave.
+ */
+function keepRestLast(rows: PayRow[], rest: unknown): void {
+  const role = typeof rest === 'string' ? PaymentTerms.firstIn(rest)?.role : undefined;
+  if (role === undefined || rows.length < 2) return;
+  const at = rows.findIndex((r) => PaymentTerms.firstIn(r.method)?.role === role);
+  if (at < 0) return;
+  const [row] = rows.splice(at, 1) as [PayRow];
+  for (const r of rows) r.auto = false;
+  rows.push({ ...row, auto: true });
+}
+
 /** Builds the edit data from the card's lines and its message metadata. */
 export function initEditData(lines: readonly Line[], metadata: Readonly<Record<string, unknown>> | null, lookup: CardProductLookup): CardEditData {
   const editItems = lines.map((l) => ({ ...l }));
@@ -121,6 +137,7 @@ export function initEditData(lines: readonly Line[], metadata: Readonly<Record<s
     payRows.push({ method, amount: amt, auto });
   }
   if (!zeroSet) zero = '';
+  keepRestLast(payRows, metadata?.[OrderCardKeys.restMethod]);
   if (payRows.length === 0) payRows.push({ method: '', amount: '', auto: false });
   const meta = metadata ?? {};
   const data: CardEditData = {

@@ -37,6 +37,12 @@ export interface StockinBooking extends SplitBooking {
 export class PaymentBooking {
   private constructor() {}
 
+  /** The method of a booking of two or more splits that took what the others left; null for one split. */
+  static restMethod(b: Pick<SplitBooking, 'splits' | 'distribution'>): string | null {
+    const open = b.distribution.openIndex;
+    return b.splits.length >= 2 && open >= 0 ? (b.splits[open]?.method ?? null) : null;
+  }
+
   /**
    * How a stock-in of these lines books: the first payment text among them spread over the total, each
    * split's share owed, written off or paid now by its method. No payment word leaves everything paid now.

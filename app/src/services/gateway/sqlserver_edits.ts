@@ -496,12 +496,20 @@ export class SqlServerEdits {
       amount: r(numberOr(l['quantity'], 0) * numberOr(l['price'], 0)),
     }));
     const total = r(items.reduce((s, i) => s + i.amount, 0));
+    // as a sale's edit: the backend would book a payment it cannot read as cash
+    const paymentText = C.text(lines[0]['paymentMethod']);
+    const splits = SqlServerPayment.parsePaymentSplits(paymentText);
+    if (SqlServerPayment.shouldBlockEmptyPayment(splits, total) || SqlServerPayment.hasUnknownMethod(splits)) {
+      logger.warn(TAG, `updateExpenseOrder: 付款方式为空或无法识别(${paymentText}), 拒绝提交`);
+      h.lastError = EMPTY_PAYMENT_TEXT;
+      return false;
+    }
     if (!h.gatewayMode) return false;
     try {
       const body: JsonMap = {
         totalAmount: total,
         zeroAmount: numberOr(lines[0]['zeroAmount'], 0),
-        paymentMethod: C.text(lines[0]['paymentMethod']),
+        paymentMethod: paymentText,
         items,
         moneyDecimalPlaces: h.moneyDecimalPlaces,
       };

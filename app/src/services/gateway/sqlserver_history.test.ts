@@ -269,8 +269,13 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(edit[0]).toMatchObject({ name: '运费', quantity: 1, price: 30, orderTotalAmount: 30, actualAmount: 30, subtotal: '30.00' });
     SqlServerService.applyExpenseEditItem(edit[0], '车费', 45, 1);
     expect(edit[0]).toMatchObject({ name: '车费', price: 45, subtotal: '45.00', matId: null, specId: null });
+    // the detail names no payment: an edit sent without one is refused, as a sale's is, before any request
+    expect(await t.sql.updateExpenseOrder(id, edit)).toBe(false);
+    expect(t.sql.lastError).toBe('付款方式为空或无法识别，请先选择付款方式再提交');
+    expect(t.http.sent.some((r) => r.url.endsWith(`/api/orders/expense/${id}/update`))).toBe(false);
+    edit[0]['paymentMethod'] = '现金';
     expect(await t.sql.updateExpenseOrder(id, edit)).toBe(true);
-    expect(lastBody(`/api/orders/expense/${id}/update`)).toEqual({ totalAmount: 45, zeroAmount: 0, paymentMethod: '', items: [{ typeName: '车费', amount: 45 }], moneyDecimalPlaces: 2 });
+    expect(lastBody(`/api/orders/expense/${id}/update`)).toEqual({ totalAmount: 45, zeroAmount: 0, paymentMethod: '现金', items: [{ typeName: '车费', amount: 45 }], moneyDecimalPlaces: 2 });
     expect((await t.sql.getExpenseDetailForEdit(id))?.[0]).toMatchObject({ name: '车费', price: 45 });
     expect(await t.sql.chargeBackExpense(id)).toBe(true);
     expect((await t.sql.getExpenseSubmittedOrders(today())).some((o) => o['orderId'] === id)).toBe(false);
@@ -353,7 +358,7 @@ describe('edits', () => {
     ['stock-in', (id: string) => t.sql.updateSubmittedStockinOrder(id, edited('微信')), 202, { error: '单据已锁定' }, '单据已锁定'],
     ['stock-in', (id: string) => t.sql.updateSubmittedStockinOrder(id, edited('微信')), 409, { error: '单据已锁定' }, '单据已锁定'],
     ['loss', (id: string) => t.sql.updateSubmittedLossOrder(id, edited('')), 500, {}, '网关编辑报损失败，请检查网络后重试'],
-    ['expense', (id: string) => t.sql.updateExpenseOrder(id, edited('')), 500, {}, null],
+    ['expense', (id: string) => t.sql.updateExpenseOrder(id, edited('微信')), 500, {}, null],
   ])('a %s update answered with status %s leaves its text', async (mode, update, status, body, text) => {
     const path = mode === 'sale' ? '/api/orders/77/update' : `/api/orders/${mode === 'stock-in' ? 'stockin' : mode}/77/update`;
     t.gw.faults.status(path, status, { times: 1, body });

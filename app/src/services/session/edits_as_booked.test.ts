@@ -1,7 +1,8 @@
 // Expenses and edits book what their cards show, typed on the demo shop through the session against the
 // stand-in: an expense card's payment as its document books it (red with the gap where the said parts miss the
-// amount), an edit of a submitted document that keeps the payment it booked, and the payment text a document
-// stores after an edit or a settlement, as its card, the sales detail report and the ticket show it.
+// amount), also once submitted and after a restart; an edit of a submitted document that keeps the payment it
+// booked, and the method that took the rest of a split; and the payment text a document stores after an edit or
+// a settlement, as its card, the sales detail report and the ticket show it.
 import { describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
@@ -15,9 +16,12 @@ import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
 import { TicketData } from '../../screens/report/ticket_data';
 import { ReportService } from '../reports/report_service';
 import { SettlementService } from '../settlement/settlement_service';
+import { restartFacade } from '../../testing/document_shop';
 import { useSessionTestbed } from '../../testing/session_testbed';
+import { LocalDatabaseService } from '../core/local_database_service';
+import { ConversationService } from '../state/conversation_service';
 
-const { t, typed, settled } = useSessionTestbed('edits', seedDemoShop);
+const { t, typed, settled, session, drop } = useSessionTestbed('edits', seedDemoShop);
 
 type Row = Record<string, unknown>;
 
@@ -141,5 +145,85 @@ describe('after an edit or a settlement, the payment text follows the books', ()
     expect(docOf(id)).toMatchObject({ GzMoney: 0 });
     expect(shown(c, id)).toMatchObject({ chip, red: null });
     expect(isSettledDebt(c.getMessageById(id)?.metadata ?? null)).toBe(true);
+  });
+});
+
+describe('a submitted expense with its payment said in parts', () => {
+  /** The app started again on the same device, with the day's documents read as it reads them at start. */
+  async function restarted(running: ChatProvider, mode: BillMode): Promise<ChatProvider> {
+    await settled(running);
+    running.dispose();
+    drop();
+    ConversationService.resetForTest();
+    await LocalDatabaseService.resetForTest();
+    await LocalDatabaseService.instance.init();
+    t.sql = await restartFacade();
+    const c = await session(mode);
+    await c.loadSubmittedAndChargeBackFromSql();
+    await settled(c);
+    return c;
+  }
+
+  it.each<[string, Row, string]>([
+    ['运费80，微信50，现金30', { WxMoney: 50, CashMoney: 30 }, '现金 ¥30 + 微信 ¥50'],
+    ['运费85，现金80，抹零5', { CashMoney: 80, ZeroMoney: 5 }, '现金 ¥80'],
+    ['运费100，微信60，挂账40', { WxMoney: 60, GzMoney: 40 }, '微信 ¥60 + 挂账 ¥40'],
+  ])('%s stays clean once submitted, read again and after a restart', async (text, doc, chip) => {
+    const { c, id, before } = await submitted(text, BillMode.expense);
+    expect(before.red).toBeNull();
+    expect(docOf(id)).toMatchObject(doc);
+    expect(shown(c, id)).toMatchObject({ chip, red: null });
+    await c.loadSubmittedAndChargeBackFromSql();
+    expect(shown(c, id)).toMatchObject({ chip, red: null });
+    const again = await restarted(c, BillMode.expense);
+    expect(shown(again, id)).toMatchObject({ chip, red: null });
+  });
+});
+
+describe('an edit with its payment cleared is refused, in every mode that books one', () => {
+  it.each<[string, BillMode, (d: CardEditData) => void, Row, string]>([
+    ['运费80，微信', BillMode.expense, (d) => void (d.rows[0]!.price = '90'), { TotalMoney: 80, WxMoney: 80, CashMoney: 0 }, '微信 ¥80'],
+    ['海港酒楼，鲈鱼5斤乘68，微信', BillMode.sale, (d) => void (d.rows[0]!.quantity = '6'), { TotalMoney: 340, WxMoney: 340, CashMoney: 0 }, '微信 ¥340'],
+    ['湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin, (d) => void (d.rows[0]!.quantity = '60'), { TotalMoney: 1000, WxMoney: 1000, CashMoney: 0 }, '微信 ¥1000'],
+  ])('%s (%s)', async (text, mode, change, doc, chip) => {
+    const { c, id } = await submitted(text, mode);
+    await edited(c, id, (d) => {
+      change(d);
+      d.payRows = [{ method: '', amount: '', auto: false }];
+    });
+    expect(c.messages.at(-1)?.content).toBe('⚠️ 付款方式为空或无法识别，请先选择付款方式再提交');
+    expect(docOf(id)).toMatchObject(doc);
+    expect(shown(c, id)).toMatchObject({ chip, red: null });
+  });
+});
+
+describe('an edited split keeps who pays the rest', () => {
+  /** The form's pay rows as the operator sees them: method, amount, and whether the row takes the rest. */
+  const rowsOf = (c: ChatProvider, id: string): [string, string, boolean][] => {
+    const card = c.getMessageById(id) as Message;
+    return initEditData((card.metadata?.['items'] ?? []) as Row[], card.metadata, cardSaveLookup()).payRows.map((r) => [r.method, r.amount, r.auto]);
+  };
+
+  it.each<[string, BillMode, [string, string, boolean][], string, Row, string]>([
+    ['海港酒楼 鲈鱼4斤乘26 微信50 现金', BillMode.sale, [['微信', '50', false], ['现金', '54', true]], '5', { TotalMoney: 130, WxMoney: 50, CashMoney: 80 }, '现金 ¥80 + 微信 ¥50'],
+    ['海港酒楼 鲈鱼4斤乘26 现金 微信50', BillMode.sale, [['微信', '50', false], ['现金', '54', true]], '5', { TotalMoney: 130, WxMoney: 50, CashMoney: 80 }, '现金 ¥80 + 微信 ¥50'],
+    ['海港酒楼 鲈鱼4斤乘26 现金50 挂账', BillMode.sale, [['现金', '50', false], ['挂账', '54', true]], '5', { TotalMoney: 130, CashMoney: 50, GzMoney: 80 }, '现金 ¥50 + 挂账 ¥80'],
+    ['湛江水产批发 鲈鱼20斤乘20 微信200 现金', BillMode.stockin, [['微信', '200', false], ['现金', '200', true]], '21', { TotalMoney: 420, WxMoney: 200, CashMoney: 220 }, '现金 ¥220 + 微信 ¥200'],
+  ])('%s (%s), edited', async (text, mode, rows, quantity, doc, chip) => {
+    const { c, id } = await submitted(text, mode);
+    expect(rowsOf(c, id)).toEqual(rows);
+    await edited(c, id, (d) => void (d.rows[0]!.quantity = quantity));
+    expect(docOf(id)).toMatchObject(doc);
+    expect(shown(c, id)).toMatchObject({ chip, red: null });
+    // the next edit, and the day read again, start from the same rows: the rest stays where it was
+    await c.loadSubmittedAndChargeBackFromSql();
+    expect(rowsOf(c, id).map(([m, , auto]) => [m, auto])).toEqual(rows.map(([m, , auto]) => [m, auto]));
+  });
+
+  it('a second edit gives the rest to the same method', async () => {
+    const { c, id } = await submitted('海港酒楼 鲈鱼4斤乘26 微信50 现金', BillMode.sale);
+    await edited(c, id, (d) => void (d.rows[0]!.quantity = '5'));
+    await edited(c, id, (d) => void (d.rows[0]!.quantity = '6'));
+    expect(docOf(id)).toMatchObject({ TotalMoney: 156, WxMoney: 50, CashMoney: 106 });
   });
 });

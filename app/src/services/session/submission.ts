@@ -9,6 +9,7 @@ import { fixedPoint } from '../../models/order_item';
 import { AppLogService } from '../core/app_log_service';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient } from '../gateway/api_client';
+import { PaymentBooking } from '../gateway/payment_booking';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
@@ -319,6 +320,10 @@ export class Submission {
       totalAmount: Number(fixedPoint(OrderDisplay.total(order.items), places)),
       paymentMethod: order.paymentMethod,
     };
+    // which method took the rest: the payment read back from the document names every amount
+    const booking = mode === BillMode.sale ? SqlServerService.saleBooking(order.items, places) : mode === BillMode.stockin ? PaymentBooking.stockin({ moneyDecimalPlaces: places }, order.items) : null;
+    const rest = booking ? PaymentBooking.restMethod(booking) : null;
+    if (rest !== null) meta[OrderCardKeys.restMethod] = rest;
     if (order.rawText !== '') meta['rawText'] = order.rawText;
     if (mode === BillMode.onlineOrder) {
       if (order.remark) meta['remark'] = order.remark;
