@@ -108,11 +108,12 @@ describe('lines on save', () => {
     expect(pick(saved(l, name), NAME)).toEqual(want);
   });
 
-  it('quantity, price and amount from the fields; unparsable as 0; unit id looked up, unit name untouched', () => {
+  it('quantity, price and amount from the fields; unparsable as 0; unit id looked up, unit name as saved', () => {
     const out = saved(line(), null, BillMode.sale, (d) => Object.assign(d.rows[0]!, { quantity: '2.5', price: '40', unit: ' 箱 ' }));
-    expect(pick(out, ['quantity', 'price', 'subtotal', 'unit', 'unitId', 'unitName'])).toEqual([2.5, 40, '100', '箱', 'U2', '斤']);
+    expect(pick(out, ['quantity', 'price', 'subtotal', 'unit', 'unitId', 'unitName'])).toEqual([2.5, 40, '100', '箱', 'U2', '箱']);
+    // no unit: the product's own is shown
     const bad = saved(line(), null, BillMode.loss, (d) => Object.assign(d.rows[0]!, { quantity: 'x', unit: '' }));
-    expect(pick(bad, ['quantity', 'price', 'subtotal', 'unit', 'unitId'])).toEqual([0, 50, '0', '', null]);
+    expect(pick(bad, ['quantity', 'price', 'subtotal', 'unit', 'unitId', 'unitName'])).toEqual([0, 50, '0', '', null, '斤']);
   });
 
   it('an expense line keeps its typed name and drops the product fields', () => {

@@ -262,6 +262,9 @@ export function saveEditData(data: CardEditData, mode: BillMode, cardLines: read
     line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
     const f: LineFields = { text, quantity, price, spec: row.spec.trim(), status: row.status.trim() };
     if (!rewriteCombined(line, f, lookup)) rewriteNamed(line, f, lookup);
+    // the unit the card and the form show is the one saved (a line without one shows its product's)
+    const matId = textOf(line['matId']);
+    line['unitName'] = unit !== '' || matId === '' ? unit : (lookup.baseUnitName(matId) ?? '');
     line['quantity'] = quantity;
     line['price'] = price;
     line['subtotal'] = fixedPoint(quantity * price, places);

@@ -80,6 +80,9 @@ const BOUNDARY_MINUTES = 5;
 
 const numText = (v: unknown): number => Json.numOrNull(Json.text(v)) ?? 0;
 
+/** Why no draft was made for a card that counts no product of the shop: nothing the network can mend. */
+export const NOTHING_COUNTED_TEXT = '抽盘草稿未创建：本单没有可盘点的商品（商品不在商品表中或数量为0），请删除该单后重新录入';
+
 export class SqlServerStocktake {
   /** The clock of the boundary cache; tests set it. */
   static now: () => Date = () => new Date();
@@ -96,9 +99,11 @@ export class SqlServerStocktake {
   /** Makes a draft of the card's counted lines; null when none was made (`lastError` says why where it can). */
   async createStocktakeDraft(items: readonly DocumentLine[]): Promise<StocktakeDraft | null> {
     const h = this.host;
+    h.lastError = null;
     const kept = items.filter((i) => i.quantity > 0 && !!i.matId);
     if (kept.length === 0) {
       logger.error(TAG, '抽盘草稿创建失败: 所有条目无品名或数量<=0');
+      h.lastError = NOTHING_COUNTED_TEXT;
       return null;
     }
     AppLogService.instance.setOrderNo(Codec.uuidV4().toUpperCase());

@@ -2,12 +2,17 @@
 // a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
 // in sales, stock-ins, losses and stock takes.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
-// the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks.
+// the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks; the
+// unit the operator then picks in the edit form is the one the card and the form show, and the one booked.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { initEditData, type CardEditData } from '../../screens/chat/card_edit_data';
+import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
+import { lineUnit } from '../../screens/chat/card_table_rules';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
@@ -202,12 +207,27 @@ describe('read by the rules', () => {
     await expectCase(k, false);
   });
 
-  it('the line the operator gives a unit of the product books', async () => {
-    const { c, card, items } = await typed('川味坊 鲈鱼2箱乘26 现金');
-    c.editOrder(card.id, [{ ...items[0], unit: '斤' }]);
+  it.each<[string, BillMode, BookedLine]>([
+    ['川味坊 鲈鱼2箱乘26 现金', BillMode.sale, ['鲈鱼', 2, '斤']],
+    ['阿强大排档 草鱼3条乘10 现金', BillMode.sale, ['草鱼', 3, '斤']],
+    ['湛江水产批发 鲈鱼2箱乘18 现金', BillMode.stockin, ['鲈鱼', 2, '斤']],
+  ])('%s: the unit the operator picks in the edit form is the one the card shows and books', async (text, mode, line) => {
+    const { c, card } = await typed(text, mode);
+    const lines = (): Record<string, unknown>[] => (c.getMessageById(card.id)?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+    const form = (): CardEditData => initEditData(lines(), c.getMessageById(card.id)?.metadata ?? null, cardSaveLookup());
+    const data = form();
+    data.rows[0]!.unit = '斤';
+    const out = saveEditData(data, mode, lines(), cardSaveLookup());
+    if (out.kind !== 'saved') throw new Error(out.message);
+    c.editOrder(card.id, out.items);
+    await settled(c);
+    const meta = c.getMessageById(card.id)?.metadata ?? null;
+    expect(checkOrderIssues({ items: lines(), meta, mode, entityLabel: c.entityLabel }, new CardIssueLog())).toBeNull();
+    expect(lines().map((l) => lineUnit(l, (id) => t.sql.getProductUnitName(id))?.unit)).toEqual(['斤']);
+    expect(form().rows.map((r) => r.unit)).toEqual(['斤']);
     await c.sendText('提交');
     await settled(c);
-    expect(booked()).toEqual([['鲈鱼', 2, '斤']]);
+    expect(booked()).toEqual([line]);
   });
 
   it('a loss leaves a line without a quantity out, its card red before it is submitted', async () => {

@@ -11,6 +11,7 @@ import { NumFormat } from '../../utils/num_format';
 import { errorText, logger } from '../core/log_service';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { NOTHING_COUNTED_TEXT } from '../gateway/sqlserver_stocktake';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import type { CorrectionResult } from '../llm/correction_types';
 import { HotWordsService } from '../speech/hot_words_service';
@@ -479,7 +480,8 @@ export class ResultRoad {
     const draft = await sql.createStocktakeDraft(lines);
     if (!draft) {
       logger.error(TAG, '[抽盘] 草稿单创建失败');
-      this.conversation.addSystemMessage('⚠️ 抽盘草稿创建失败，请检查网络后重试', { metadata: { notice: true }, skipAutoSwitch: true });
+      const why = sql.lastError === NOTHING_COUNTED_TEXT ? NOTHING_COUNTED_TEXT : '抽盘草稿创建失败，请检查网络后重试';
+      this.conversation.addSystemMessage(`⚠️ ${why}`, { metadata: { notice: true }, skipAutoSwitch: true });
       return [null, null];
     }
     const formId = String(draft.formId);

@@ -497,6 +497,15 @@ describe('voice results and numbering', () => {
     expect(c.pendingOrders[1]?.stocktakeFormId).toBeNull();
   });
 
+  it('a spot stock check of no product the shop has, with the network up, says why it has no draft form', async () => {
+    const c = await session(BillMode.stocktake);
+    await c.sendText('章鱼须2斤');
+    await settled(c);
+    expect(system(c)).toContain('⚠️ 抽盘草稿未创建：本单没有可盘点的商品（商品不在商品表中或数量为0），请删除该单后重新录入');
+    expect(system(c)).not.toContain('请检查网络');
+    expect(c.pendingOrders[0]?.stocktakeFormId).toBeNull();
+  });
+
   it('a spot stock check keeps the price its card shows in the stored order, so a restart shows it again', async () => {
     const c = await session(BillMode.stocktake);
     await c.sendText('鲈鱼2斤');
