@@ -72,6 +72,8 @@ export const OrderCardKeys = {
   customerGuess: '_customerGuess',
   /** Names several products hold that a line was read from ({said, picked, names} each), until a saved edit. */
   productTies: '_productTies',
+  /** Lines booked as a product their words name otherwise ({said, picked, status} each), until a saved edit. */
+  productReadings: '_productReadings',
   /** The operator edited and saved the card: it is what the operator says it is, whatever the words said. */
   operatorSaved: '_operatorSaved',
   /** Prices read per jin of weights said in kilos without the price's unit ({name, price, unit, said, other} each), until a saved edit. */

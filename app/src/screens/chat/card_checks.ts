@@ -1,6 +1,6 @@
 // The order card's warnings and its red check: the six warning texts the session stored with the order,
 // the numbers, products and customers it was said with that no line carries, a customer it was not said
-// with, and the rules that mark a doubtful order red before it is submitted, each with the reason the card
+// with, a product booked for another word or with a status it does not list, and the rules that mark a doubtful order red before it is submitted, each with the reason the card
 // shows. Red findings are logged as warnings, notes at info; the stored-warning rules, the empty-payment
 // rule and the booked-payment rule log each text once.
 import { useRef } from 'react';
@@ -11,6 +11,7 @@ import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
+import { ProductReadings } from '../../services/session/product_readings';
 import { ProductTies } from '../../services/session/product_ties';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
@@ -93,6 +94,13 @@ export class CardWarnings {
     return ProductTies.warning(ProductTies.fromMeta(meta?.[OrderCardKeys.productTies]), items.map((l) => textOf(l['name'])));
   }
 
+  /** A product a line was read as from another word, or with a status it does not list, while a line still books it. */
+  static productReadingWarning(meta: Meta, items: readonly Line[]): string | null {
+    // a line shown by another of the product's names (its alias) still books the product
+    const products = SqlServerService.instance.products;
+    return ProductReadings.warning(ProductReadings.fromMeta(meta?.[OrderCardKeys.productReadings]), items.flatMap((l) => [textOf(l['name']), products.get(textOf(l['matId']))?.name ?? '']));
+  }
+
   /** A price read per jin of a weight said in kilos without the price's unit, while a line still books it. */
   static kiloPriceWarning(meta: Meta, items: readonly Line[]): string | null {
     return KiloPriceDoubts.warning(KiloPriceDoubts.fromMeta(meta?.[OrderCardKeys.kiloPriceDoubts]), items.map((l) => ({ name: textOf(l['name']), price: Number(l['price'] ?? 0) })));
@@ -113,6 +121,7 @@ export class CardWarnings {
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
       ['unusedNumbers', unused, '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
+      ['productReadings', CardWarnings.productReadingWarning(meta, items), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
@@ -132,6 +141,7 @@ export class CardIssueLog {
   lastCustomerGuessLogged: string | null = null;
   lastUnusedNumbersLogged: string | null = null;
   lastUnsaidNamesLogged: string | null = null;
+  lastProductReadingsLogged: string | null = null;
   lastProductTiesLogged: string | null = null;
   lastKiloPriceLogged: string | null = null;
   lastPayEmptyName: string | null = null;
@@ -273,6 +283,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (unsaid !== null) {
     log.lastUnsaidNamesLogged = storedWarningRed('未开单', unsaid, log.lastUnsaidNamesLogged);
     return unsaid;
+  }
+  const readings = CardWarnings.productReadingWarning(meta, items);
+  if (readings !== null) {
+    log.lastProductReadingsLogged = storedWarningRed('读音商品', readings, log.lastProductReadingsLogged);
+    return readings;
   }
   const ties = CardWarnings.productTieWarning(meta, items);
   if (ties !== null) {

@@ -16,7 +16,10 @@ export type QualifierTest = (word: string) => boolean;
 
 /** The shop's words a said name is read with. */
 export interface SaidNameWords {
+  /** A status, spec or size word, or one character heard for a one-character one (火 for 活, said before a name). */
   isQualifier: QualifierTest;
+  /** A status, spec or size word as the shop writes it (after a name, 饼 is no 冰 and 肝 no 干). */
+  isWrittenQualifier: QualifierTest;
   /** How long the name of a customer or supplier of the shop is that starts the text; 0 when none does. */
   partyLength(text: string): number;
 }
@@ -72,7 +75,7 @@ export class SaidNameExtras {
 
   /** Whether what is said before and after the name at [at, at + length) of the text is explained. */
   private static explainedAround(text: string, at: number, length: number, words: SaidNameWords): boolean {
-    return SaidNameExtras.explainedTail(text.slice(at + length), words.isQualifier) && SaidNameExtras.explainedHead(text.slice(0, at), words);
+    return SaidNameExtras.explainedTail(text.slice(at + length), words.isWrittenQualifier) && SaidNameExtras.explainedHead(text.slice(0, at), words);
   }
 
   /**

@@ -433,6 +433,7 @@ export class SqlServerNameMatching {
   /** The shop's words a said name is read with. */
   private readonly saidWords: SaidNameWords = {
     isQualifier: (w) => this.isSaidQualifier(w),
+    isWrittenQualifier: (w) => this.statusSpecWords().isStatusSpecish(w),
     partyLength: (text) => {
       const { customerIdByName, supplierIdByName } = this.caches;
       for (let n = Math.min(text.length, SAID_NAME_MAX); n >= 2; n--) {

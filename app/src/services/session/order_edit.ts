@@ -151,6 +151,7 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.productTies] = ties.filter((t) => !settled.includes(t));
     cardMeta[OrderCardKeys.operatorSaved] = true;
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
+    cardMeta[OrderCardKeys.productReadings] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

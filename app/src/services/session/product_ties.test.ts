@@ -55,8 +55,8 @@ describe('names read by the rules', () => {
     ['海港酒楼 芦鱼3斤乘26 现金', [['鲈鱼', true, null, 3, 26]], null],
     // goods the shop lacks
     ['鸿运饭店 花龙虾2斤乘260 微信', [['花龙虾', false, null, 2, 260]], notInShop('花龙虾')],
-    // a status the product does not list is not read, as the rules read any status (冻鲈鱼)
-    ['聚贤庄 带鱼干3斤乘40 现金', [['带鱼', true, null, 3, 40]], null],
+    // a status the product does not list is not read, as the rules read any status (冻鲈鱼), and the card names it
+    ['聚贤庄 带鱼干3斤乘40 现金', [['带鱼', true, null, 3, 40]], '带鱼没有"干"，已按带鱼开单'],
     ['海港酒楼 鲍鱼干3只乘30 现金', [['鲍鱼', true, '干', 3, 30]], null],
   ])('%s', async (text, lines, red) => {
     const got = await card(text);

@@ -93,7 +93,7 @@ export class ProductTies {
   }
 
   /** Where the text says a product of the shop by one of its names, or a customer of the card's lines. */
-  private static namesSaid(text: string, lines: readonly TieLine[]): boolean[] {
+  static namesSaid(text: string, lines: readonly TieLine[]): boolean[] {
     const taken: boolean[] = new Array<boolean>(text.length).fill(false);
     const mark = (word: string): void => {
       if (word.length >= 2) for (let p = text.indexOf(word); p >= 0; p = text.indexOf(word, p + 1)) taken.fill(true, p, p + word.length);

@@ -18,6 +18,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
 import { CustomerGuesses } from './customer_guesses';
 import { KiloPriceDoubts } from './kilo_price_doubts';
+import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
@@ -396,7 +397,12 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
-    const ties = ProductTies.of(saidText, lines);
+    const readings = ProductReadings.of(saidText, lines);
+    if (readings.length > 0) {
+      meta[OrderCardKeys.productReadings] = readings;
+      logger.warn(TAG, `[读音商品] 第${orderIndex}单 ${ProductReadings.warning(readings, readings.map((r) => r.picked)) ?? ''}`);
+    }
+    const ties = ProductReadings.tiesLeft(ProductTies.of(saidText, lines), readings);
     if (ties.length > 0) {
       meta[OrderCardKeys.productTies] = ties;
       logger.warn(TAG, `[同名商品] 第${orderIndex}单 ${ProductTies.warning(ties, ties.map((t) => t.picked)) ?? ''}`);

@@ -17,6 +17,7 @@ import { OrderDisplay } from './order_display';
 import { PaymentWords } from './payment_words';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
 import { KiloPriceDoubts } from './kilo_price_doubts';
+import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
 import { SaidRoles } from './said_roles';
@@ -241,12 +242,14 @@ export class SegmentMerge {
     const card = conv.currentMessages.find((m) => m.id === cardId);
     const rec = card?.metadata?.['recordingPath'];
     conv.updateMessageContent(cardId, `🎤 ${display}`, { persistAndUpload: true });
+    const readings = ProductReadings.merged(ProductReadings.fromMeta(card?.metadata?.[OrderCardKeys.productReadings]), texts.slice(1), lines);
     const said = SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines);
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
       [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
-      [OrderCardKeys.productTies]: ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines),
+      [OrderCardKeys.productReadings]: readings,
+      [OrderCardKeys.productTies]: ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines), readings),
       [OrderCardKeys.kiloPriceDoubts]: KiloPriceDoubts.merged(KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), texts.slice(1), lines),
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),

@@ -32,6 +32,11 @@ describe('EntityAnchorValidator.anchor', () => {
     ['芦鱼须3斤', { products: ['鲈鱼'] }, '芦鱼须3斤', []],
     ['芦鱼冻3箱', { products: ['鲈鱼'] }, '鲈鱼冻3箱', ['product:芦鱼→鲈鱼@0-2']],
     ['芦鱼要3斤', { products: ['鲈鱼'] }, '鲈鱼要3斤', ['product:芦鱼→鲈鱼@0-2']],
+    // A common word is never heard as a product.
+    ['鲈鱼还剩20斤', { products: ['鲈鱼', '海参'] }, '鲈鱼还剩20斤', ['product:鲈鱼→鲈鱼@0-2']],
+    ['还剩鲈鱼20斤', { products: ['鲈鱼', '海参'] }, '还剩鲈鱼20斤', ['product:鲈鱼→鲈鱼@2-4']],
+    ['鲈鱼3斤其余20斤', { products: ['鲈鱼', '鲫鱼'] }, '鲈鱼3斤其余20斤', ['product:鲈鱼→鲈鱼@0-2']],
+    ['海肠两斤', { products: ['海参'] }, '海参两斤', ['product:海肠→海参@0-2']],
     // A customer heard by sound must share a character with its name.
     ['章山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '章山要鲈鱼', ['product:鲈鱼→鲈鱼@3-5']],
     ['张山要鲈鱼', { customers: ['张三'], products: ['鲈鱼'] }, '张三要鲈鱼', ['product:鲈鱼→鲈鱼@3-5', 'customer:张山→张三@0-2']],

@@ -82,6 +82,8 @@ const TIMES_CHARS = '趟次';
 const QUALIFIER_TAIL = '活鲜冰冻熟大中小鱼虾蟹贝螺蚌参';
 /** A word saying the payment after it takes the rest of the bill; no product is heard in it (现金100，其余挂账). */
 const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}(?=${PaymentTerms.methodWords.join('|')})`, 'g');
+/** Words saying the rest of the bill or of the stock at the start of a text (其余, 剩下). */
+const REST_RE = new RegExp(`^${PaymentTerms.restOfBillPattern}`);
 /** Words of a unit price; no product is heard in them (两斤单价三十五). */
 const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱'];
 
@@ -235,6 +237,7 @@ export class EntityAnchorValidator {
       if (!this._pinyinWindowMatch(textPinyins, i, wp)) continue;
       if (EntityAnchorValidator._takesInUnitOrPrice(text, i, i + word.length)) continue;
       if (EntityAnchorValidator._takesInRestOfBill(text, i, i + word.length)) continue;
+      if (EntityAnchorValidator._saysCommonWord(text.slice(i, i + word.length))) continue;
       if (type === EntityType.product && EntityAnchorValidator._gluedToLongerName(text, i + word.length)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
@@ -263,6 +266,16 @@ export class EntityAnchorValidator {
   static _takesInRestOfBill(text: string, start: number, end: number): boolean {
     for (const m of text.matchAll(REST_OF_BILL_RE)) if (m.index < end && start < m.index + m[0].length) return true;
     return false;
+  }
+
+  /**
+   * Whether a window heard by sound starts with a word said around names rather than a name: a connective,
+   * filler or place of two characters or more (还有, 那个), two one-character ones (还剩), or the rest of the
+   * bill or stock (其余, 剩下). 海参 is never heard in 还剩, nor 鲫鱼 in 其余.
+   */
+  static _saysCommonWord(window: string): boolean {
+    const n = NameHeadWords.filler(window);
+    return n >= 2 || (n === 1 && NameHeadWords.filler(window.slice(1)) > 0) || REST_RE.test(window);
   }
 
   /**
