@@ -26,7 +26,7 @@ export class SaidTotalRepairs {
    */
   static carriedNumbers(spoken: readonly number[], asrText: string): number[] {
     const out = [...spoken];
-    const counts = PieceCounts.beforeWeights(asrText).map((c) => c.value);
+    const counts = PieceCounts.besideWeights(asrText).map((c) => c.value);
     for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.takenBackNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance)), ...counts]) {
       const i = out.findIndex((n) => Math.abs(Math.abs(n) - v) < TOLERANCE);
       if (i >= 0) out.splice(i, 1);

@@ -22,9 +22,9 @@ describe('the numbers a text was said with', () => {
     // a numeral before a word that is no unit is no number; dates and times are none either
     ['三文鱼四季一品', []],
     ['3号送，下午5点，五月', []],
-    // a count of fish right before the weight they are sold by tells what the weight is of
+    // a count of fish beside the weight they are sold by tells what the weight is of, also after a pause
     ['草鱼三条十五斤乘10，鲈鱼2只3.5斤，鲫鱼两条三斤', [15, 10, 3.5, 3]],
-    ['鲈鱼三条乘10，鲈鱼三条，十五斤', [3, 10, 3, 15]],
+    ['鲈鱼三条乘10，鲈鱼三条，十五斤', [3, 10, 15]],
     // a count of trips is a number, though no unit follows it
     ['运费两趟，每趟二十五', [2, 25]],
     // a telephone number is no quantity, price or amount

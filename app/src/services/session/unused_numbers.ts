@@ -120,7 +120,7 @@ export class UnusedNumbers {
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
     // a count of fish said before their weight (草鱼三条十五斤) is what the weight is of
-    for (const c of PieceCounts.beforeWeights(text)) claim(c.start, c.end);
+    for (const c of PieceCounts.besideWeights(text)) claim(c.start, c.end);
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;

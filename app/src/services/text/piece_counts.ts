@@ -1,32 +1,64 @@
-// A count of fish said right before the weight they are sold by (草鱼三条十五斤, 鲈鱼2只3.5斤) tells what the
-// weight is of: the line books the weight, and the count is no quantity, price or amount of the order.
+// A count of fish said beside the weight they are sold by tells what the weight is of: the line books the
+// weight, and the count is no quantity, price or amount of the order. It is said right before the weight
+// (草鱼三条十五斤, 鲈鱼2只3.5斤), before it after a pause (草鱼两条 八斤乘十), right after it or after a pause
+// (草鱼八斤两条乘十), or before the name after a pause or a word that asks for goods (来两条鲈鱼 三斤).
 import { TextNormalizer } from './text_normalizer';
 
 const CN = '零一二两三四五六七八九十百';
 /** The words said for one piece of a product, whichever the shop writes. */
 const PIECE_COUNTERS: ReadonlySet<string> = new Set(['只', '个', '条', '头', '尾']);
-/** The count with its counter, a weight's number and unit right after it. */
-const COUNT_BEFORE_WEIGHT = new RegExp(`(?<![\\d.${CN}])(\\d+|[${CN}]+)[条只尾个](?=(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克))`, 'g');
+/** A count of fish: its number, in digits or numerals, and its counter; not inside a longer number. */
+const COUNT = `(?<![\\d.${CN}])((\\d+|[${CN}]+)[条只尾个])`;
+/** A weight: its number and unit. */
+const WEIGHT = `(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克)`;
+const PAUSE = '[\\s，,、]';
+/**
+ * A weight said apart from its count: no price of one unit (六十八一斤, 68一斤; 十一斤 too, which may be one), and
+ * no name of other goods after it (三斤鲈鱼 is a line of its own).
+ */
+const WEIGHT_APART = `(?:\\d|[${CN}半])[\\d.${CN}]*(?<![\\d${CN}]一)(?:公斤|千克|斤|两|克)(?![\\u4e00-\\u9fff](?<![乘每半块元钱的多左右${CN}]))`;
+/**
+ * The counts beside a weight, one pattern per form: the count with its counter is the first group, its number
+ * the second, and the pause that stands between the line's name and its weight for it the third.
+ */
+const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
+  new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${PAUSE}+)(?=${WEIGHT_APART}))`, 'dg'),
+  new RegExp(`(?<=${WEIGHT})(${PAUSE}*)${COUNT}(?=$|${PAUSE}|[。乘×xX*])`, 'dg'),
+  new RegExp(`(?<=^|${PAUSE}|[来要拿给称买])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
+];
+/** Where each form has its count and the pause it joins: group numbers of count, number and pause. */
+const GROUPS: readonly (readonly [number, number, number])[] = [
+  [1, 2, 3],
+  [2, 3, 1],
+  [1, 2, 3],
+];
 
 /** One such count: its value and the stretch of the text it takes, counter included. */
 export interface PieceCount {
   value: number;
   start: number;
   end: number;
+  /** The pause it stands in between the line's name and its weight (草鱼两条 八斤), or null. */
+  pause: readonly [number, number] | null;
 }
 
 export class PieceCounts {
   private constructor() {}
 
-  /** The counts of fish said right before a weight, in text order. */
-  static beforeWeights(text: string): PieceCount[] {
+  /** The counts of fish said beside a weight, in text order. */
+  static besideWeights(text: string): PieceCount[] {
     const out: PieceCount[] = [];
-    for (const m of text.matchAll(COUNT_BEFORE_WEIGHT)) {
-      const said = m[1] as string;
-      const value = /^\d+$/.test(said) ? Number(said) : TextNormalizer.parseChineseNumber(said, null);
-      if (value > 0) out.push({ value, start: m.index, end: m.index + m[0].length });
-    }
-    return out;
+    COUNT_BESIDE_WEIGHT.forEach((re, form) => {
+      const [count, number, pause] = GROUPS[form] as readonly [number, number, number];
+      for (const m of text.matchAll(re)) {
+        const said = m[number] as string;
+        const [start, end] = m.indices?.[count] ?? [m.index, m.index + m[0].length];
+        const gap = m.indices?.[pause];
+        const value = /^\d+$/.test(said) ? Number(said) : TextNormalizer.parseChineseNumber(said, null);
+        if (value > 0 && !out.some((c) => c.start === start)) out.push({ value, start, end, pause: gap !== undefined && gap[1] > gap[0] ? gap : null });
+      }
+    });
+    return out.sort((a, b) => a.start - b.start);
   }
 
   /**
@@ -39,10 +71,13 @@ export class PieceCounts {
     return own.length === 1 ? (own[0] as string) : null;
   }
 
-  /** The text without them (草鱼3条15斤 → 草鱼15斤). */
+  /** The text without them and the pauses they stood in (草鱼3条15斤 → 草鱼15斤, 草鱼两条 八斤 → 草鱼八斤). */
   static withoutThem(text: string): string {
+    const cuts = PieceCounts.besideWeights(text)
+      .flatMap((c): (readonly [number, number])[] => (c.pause !== null ? [[c.start, c.end], c.pause] : [[c.start, c.end]]))
+      .sort((a, b) => b[0] - a[0]);
     let out = text;
-    for (const c of PieceCounts.beforeWeights(text).reverse()) out = out.slice(0, c.start) + out.slice(c.end);
+    for (const [s, e] of cuts) out = out.slice(0, s) + out.slice(e);
     return out;
   }
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { PieceCounts } from './piece_counts';
+
+describe('counts of fish said beside their weight', () => {
+  it.each([
+    // the text, the counts read, and the text the rules read lines from
+    ['草鱼三条十五斤乘十', [3], '草鱼十五斤乘十'],
+    ['草鱼两条 八斤乘十', [2], '草鱼八斤乘十'],
+    ['草鱼2条，8斤×10', [2], '草鱼8斤×10'],
+    ['草鱼八斤两条乘十', [2], '草鱼八斤乘十'],
+    ['草鱼八斤 两条', [2], '草鱼八斤'],
+    ['来两条鲈鱼 三斤', [2], '来鲈鱼三斤'],
+    ['黑鱼死了两条 四斤', [2], '黑鱼死了四斤'],
+    // a price of one jin is no weight, nor is a weight that may be one (三十一斤)
+    ['鲈鱼两条，六十八一斤', [], '鲈鱼两条，六十八一斤'],
+    ['草鱼2条 68一斤', [], '草鱼2条 68一斤'],
+    // a weight that other goods' name follows is a line of its own, and a count after goods' name is their quantity
+    ['两条 3斤鲈鱼', [], '两条 3斤鲈鱼'],
+    ['鲍鱼12个，鲈鱼3斤', [], '鲍鱼12个，鲈鱼3斤'],
+    ['鲍鱼12个鲈鱼3斤', [], '鲍鱼12个鲈鱼3斤'],
+  ])('%s', (text, values, rest) => {
+    expect(PieceCounts.besideWeights(text).map((c) => c.value)).toEqual(values);
+    expect(PieceCounts.withoutThem(text)).toBe(rest);
+  });
+
+  it.each([
+    ['个', ['只', '盒'], '只'],
+    ['只', ['个', '箱'], '个'],
+    ['尾', ['条', '箱'], '条'],
+    // sold by weight, by two counters, or said in its own: no other counter
+    ['条', ['斤'], null],
+    ['个', ['只', '条'], null],
+    ['只', ['只', '盒'], null],
+    ['箱', ['只'], null],
+  ])('a %s of a product sold by %j is its %s', (said, units, own) => {
+    expect(PieceCounts.counterAmong(said, units)).toBe(own);
+  });
+});
