@@ -52,6 +52,8 @@ const RULES: [string, LineView, string | null][] = [
 const MODEL: [string, string, Record<string, string | number>, LineView, string | null][] = [
   // the model gives the name as said
   ['海港酒楼 海肠两斤乘一百二 现金', '海港酒楼', { product: '海肠', qty: 2, price: 120 }, ['海参', true, null, 2, 120], heard('海肠', '海参')],
+  ['海港酒楼 鲑鱼3斤乘26 现金', '海港酒楼', { product: '鲑鱼', qty: 3, price: 26 }, ['桂花鱼', true, null, 3, 26], heard('鲑鱼', '桂花鱼')],
+  ['海港酒楼 鲑鱼3斤乘26 现金', '海港酒楼', { product: '桂花鱼', qty: 3, price: 26 }, ['桂花鱼', true, null, 3, 26], heard('鲑鱼', '桂花鱼')],
   ['金鼎大酒店 咸带鱼3斤乘30 现金', '金鼎大酒店', { product: '咸带鱼', qty: 3, price: 30 }, ['咸带鱼', false, null, 3, 30], notInShop('咸带鱼')],
   ['海港酒楼 带鱼干3斤乘40 现金', '海港酒楼', { product: '带鱼干', qty: 3, price: 40 }, ['带鱼干', false, null, 3, 40], notInShop('带鱼干')],
   ['滨江宾馆 墨鱼饼两斤乘三十 挂账', '滨江宾馆', { product: '墨鱼饼', qty: 2, price: 30 }, ['墨鱼饼', false, null, 2, 30], notInShop('墨鱼饼')],
@@ -104,6 +106,15 @@ describe('goods the shop lacks, read by the rules', () => {
     expect(items.at(-1)?.['name']).toBe(last);
     expect(items.every((m) => m['matId'] !== null && m['matId'] !== undefined)).toBe(true);
     expect(red).toBeNull();
+  });
+
+  it('stays red over a continued recording that says such a word', async () => {
+    const { c, card: msg } = await typed('海港酒楼 鲈鱼3斤乘26');
+    c.continueSegment();
+    await c.sendText('带鱼干3斤乘40 现金');
+    await settled(c);
+    const kept = c.getMessageById(msg.id)?.metadata ?? null;
+    expect(CardWarnings.productReadingWarning(kept, (kept?.['items'] ?? []) as Record<string, unknown>[])).toBe(unlisted('带鱼', '干'));
   });
 
   it('is out of the red once the operator saves the card or no line books the product', async () => {
