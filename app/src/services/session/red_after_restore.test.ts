@@ -67,6 +67,8 @@ describe('read by the rules', () => {
     ['福满楼 鲈鱼3斤乘26 鲫鱼2斤乘14 一共100 现金', '合计100'],
     ['明珠大饭店 龙虾两斤乘300 微信', '龙虾可能是: 小龙虾、澳洲龙虾、波士顿龙虾'],
     ['百味轩 鲈鱼2.5公斤乘52 现金', '单价52按每斤计'],
+    ['海港酒楼 海肠两斤乘一百二 现金', '海肠按海参开单，请核对'],
+    ['海港酒楼 带鱼干3斤乘40 现金', '带鱼没有"干"，已按带鱼开单'],
   ])('%s comes back red and is asked about', async (text, reason) => {
     const { before, after, asked } = await throughRestore(text);
     expect(before).toContain(reason);
