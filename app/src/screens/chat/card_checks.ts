@@ -10,6 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
+import { JinReadingDoubts } from '../../services/session/jin_reading_doubts';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
 import { ProductReadings } from '../../services/session/product_readings';
 import { ProductTies } from '../../services/session/product_ties';
@@ -106,6 +107,12 @@ export class CardWarnings {
     return KiloPriceDoubts.warning(KiloPriceDoubts.fromMeta(meta?.[OrderCardKeys.kiloPriceDoubts]), items.map((l) => ({ name: textOf(l['name']), price: Number(l['price'] ?? 0) })));
   }
 
+  /** One jin and tens said in words that read two ways, while a line books one of them and the card is not saved. */
+  static jinReadingWarning(meta: Meta, items: readonly Line[]): string | null {
+    if (meta?.[OrderCardKeys.operatorSaved] === true) return null;
+    return JinReadingDoubts.warning(JinReadingDoubts.fromMeta(meta?.[OrderCardKeys.jinReadingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -124,6 +131,7 @@ export class CardWarnings {
       ['productReadings', CardWarnings.productReadingWarning(meta, items), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
+      ['jinReading', CardWarnings.jinReadingWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -144,6 +152,7 @@ export class CardIssueLog {
   lastProductReadingsLogged: string | null = null;
   lastProductTiesLogged: string | null = null;
   lastKiloPriceLogged: string | null = null;
+  lastJinReadingLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
   lastZeroAmountLogged: string | null = null;
@@ -298,6 +307,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (kiloPrice !== null) {
     log.lastKiloPriceLogged = storedWarningRed('公斤单价', kiloPrice, log.lastKiloPriceLogged);
     return kiloPrice;
+  }
+  const jinReading = CardWarnings.jinReadingWarning(meta, items);
+  if (jinReading !== null) {
+    log.lastJinReadingLogged = storedWarningRed('斤两读法', jinReading, log.lastJinReadingLogged);
+    return jinReading;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

@@ -1,11 +1,14 @@
 // Weights said as whole jin and one more digit (三斤二 is 3.2斤), the price after them or after a pause, typed
 // on the demo shop as stall staff say them, with no model reachable and against the scripted model peer
 // answering the order right. The card books what was said, or the text is refused with its reason; the
-// digit is never read as a price or a quantity of its own.
+// digit is never read as a price or a quantity of its own. One jin and tens said in words (一斤六十四) read
+// two ways: an amount said tells which, and without one the card is red naming both.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
@@ -22,10 +25,14 @@ interface Case {
   total: number;
   /** The model's items, read the way the order was said. */
   model: Row[];
+  /** Why the card is red: words that read two ways with no amount said to tell them apart. */
+  red?: string;
 }
 
 const jin = (product: string, qty: number, price: number): Row => ({ product, qty, unit: '斤', price });
 const sale = (text: string, name: string, qty: number, price: number): Case => ({ text, lines: [[name, qty, '斤', price]], total: Math.round(qty * price * 100) / 100, model: [jin(name, qty, price)] });
+
+const TWO_READINGS = '"一斤六十四"按1斤×64计，如是1.6斤×14请修改';
 
 const CASES: Case[] = [
   // the price after a pause, in the forms the rules read after a weight
@@ -43,6 +50,17 @@ const CASES: Case[] = [
   sale('渔家乐饭庄 桂花鱼一斤四每斤五十八 微信', '桂花鱼', 1.4, 58),
   sale('百味轩 草鱼三斤二乘十 微信', '草鱼', 3.2, 10),
   sale('百味轩 草鱼3斤2×10 微信', '草鱼', 3.2, 10),
+  // one jin and tens in words read two ways (1斤 at 64, 1.6斤 at 14): the amount said tells which
+  sale('渔家乐饭庄 桂花鱼一斤六十四块 共22.4 微信', '桂花鱼', 1.6, 14),
+  sale('渔家乐饭庄 桂花鱼一斤六十四块 一共二十二块四 微信', '桂花鱼', 1.6, 14),
+  sale('渔家乐饭庄 桂花鱼一斤六十四块 共64 微信', '桂花鱼', 1, 64),
+  sale('渔家乐饭庄 桂花鱼一斤六十四 微信64', '桂花鱼', 1, 64),
+  // … without one the card is red naming both
+  { ...sale('渔家乐饭庄 桂花鱼一斤六十四块 微信', '桂花鱼', 1, 64), red: TWO_READINGS },
+  { ...sale('渔家乐饭庄 桂花鱼一斤六十四 微信', '桂花鱼', 1, 64), red: TWO_READINGS },
+  // more jin than one, or digits, read one way
+  sale('渔家乐饭庄 桂花鱼三斤六十四块 微信', '桂花鱼', 3, 64),
+  sale('渔家乐饭庄 桂花鱼1斤64块 微信', '桂花鱼', 1, 64),
 ];
 
 /** A bare price after a pause is read by neither road's rules, whatever the weight. */
@@ -53,7 +71,7 @@ async function expectBooked(c: Case, model: boolean): Promise<void> {
   const { c: chat, card, items, red } = await typed(c.text);
   if (model) expect(items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
   expect(items.map((l): LineView => [l['name'] as string, Number(l['quantity']), (l['unit'] as string | null) ?? null, Number(l['price'])])).toEqual(c.lines);
-  expect(red).toBeNull();
+  expect(red).toBe(c.red ?? null);
   await chat.sendText('提交');
   await settled(chat);
   const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.id) as { TotalMoney: number } | undefined;
@@ -63,6 +81,16 @@ async function expectBooked(c: Case, model: boolean): Promise<void> {
 describe('jin and one more digit read by the rules', () => {
   it.each(CASES)('$text', async (c) => {
     await expectBooked(c, false);
+  });
+
+  it('the card read two ways is no longer red once the operator saves it', async () => {
+    const { c, card, items } = await typed('渔家乐饭庄 桂花鱼一斤六十四块 微信');
+    c.editOrder(card.id, items.map((l) => ({ ...l })));
+    await settled(c);
+    const after = c.getMessageById(card.id);
+    const lines = (after?.metadata?.['items'] ?? []) as Row[];
+    expect(lines.map((l) => [Number(l['quantity']), Number(l['price'])])).toEqual([[1, 64]]);
+    expect(checkOrderIssues({ items: lines, meta: after?.metadata ?? null, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBeNull();
   });
 
   it.each(REFUSED)('%s is refused with its reason and makes no card', async (text) => {

@@ -18,6 +18,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
 import { CustomerGuesses } from './customer_guesses';
 import { KiloPriceDoubts } from './kilo_price_doubts';
+import { JinReadingDoubts } from './jin_reading_doubts';
 import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
@@ -411,6 +412,12 @@ export class ResultRoad {
     if (kiloPrices.length > 0) {
       meta[OrderCardKeys.kiloPriceDoubts] = kiloPrices;
       logger.warn(TAG, `[公斤单价] 第${orderIndex}单 ${KiloPriceDoubts.warning(kiloPrices, kiloPrices) ?? ''}`);
+    }
+    // 一斤六十四 reads two ways in the words as said, which the text as read no longer shows
+    const jinReadings = JinReadingDoubts.of(result.rawText || p.text, lines);
+    if (jinReadings.length > 0) {
+      meta[OrderCardKeys.jinReadingDoubts] = jinReadings;
+      logger.warn(TAG, `[斤两读法] 第${orderIndex}单 ${JinReadingDoubts.warning(jinReadings, lines.map((l) => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice }))) ?? ''}`);
     }
     const guess = CustomerGuesses.of(customer, mode, {
       saidText: result.authorityText || result.rawText || p.text,

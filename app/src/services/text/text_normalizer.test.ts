@@ -154,6 +154,14 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['桂花鱼一斤四五十八', '桂花鱼1.4斤58'],
     // a digit and whole tens after the jin are the price: 三斤三十五 is 3斤 at 35
     ['鲈鱼三斤三十五', '鲈鱼三斤35'],
+    // … and after one jin too, unless the amount said is that of the liang and the rest (1.6斤 at 14)
+    ['桂花鱼一斤六十四块 共22.4', '桂花鱼1.6斤14块 共22.4'],
+    ['桂花鱼一斤六十四块 一共二十二块四', '桂花鱼1.6斤14块 一共22.4'],
+    ['桂花鱼一斤六十四块 共64', '桂花鱼一斤64块 共64'],
+    ['桂花鱼一斤六十四块', '桂花鱼一斤64块'],
+    // a price of one jin after the quantity, or eleven jin, is no such reading
+    ['桂花鱼三斤，一斤六十四块 共22.4', '桂花鱼三斤，一斤64块 共22.4'],
+    ['桂花鱼十一斤六十四块 共22.4', '桂花鱼11斤64块 共22.4'],
     ['草鱼4斤2条', '草鱼4斤2条'],
     ['鲈鱼2斤50，', '鲈鱼2斤50，'],
     ['两千两百', '2200'],

@@ -2,6 +2,7 @@
 // with ASCII decimal points, and money written with 元 and 角.
 
 import { replaceThroughAnchors, runOf, type AnchorStart } from './anchored_replace';
+import { JinTenth } from './jin_tenth';
 import { PER_ONE_UNITS, UnitPriceGlue } from './unit_price_glue';
 
 /** Value of every numeral character. */
@@ -211,6 +212,8 @@ export class TextNormalizer {
   static convertChineseNumbers(text: string): string {
     if (!text) return text;
     try {
+      // 一斤六十四 共22.4: the amount said makes it 1.6斤 at 14
+      const tenthsSaid = new Set(JinTenth.readings(text).flatMap((r) => (r.taken === 'tenth' ? [r.start + 2] : [])));
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
         // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
         if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;
@@ -219,7 +222,7 @@ export class TextNormalizer {
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
         // the per-one 一 of a unit price (三十六一斤) is no digit of the number before it.
         // 一斤四五十八: the liang said after whole jin is no digit of the price said right after it
-        const tenth = TextNormalizer.isTenthBeforeNumber(source, offset, run);
+        const tenth = TextNormalizer.isTenthBeforeNumber(source, offset, run) || tenthsSaid.has(offset);
         let out = tenth ? run[0] : '';
         for (let from = tenth ? 1 : 0, end = 0; from < run.length; from = end) {
           end = from + 1;
