@@ -1,7 +1,8 @@
 // Submitted documents edited through the card's edit form as an operator edits them, on the demo shop: an
 // expense, a sale and a stock-in paid by WeChat keep WeChat, and a sale whose payment is changed stores the
-// new payment for its card, the sales detail report and the printed ticket; a sale settled later keeps its
-// own payment on its card, stamped settled.
+// new payment for its card, the sales detail report and the printed ticket; a split whose last method took the
+// rest opens with that method as the last row and keeps the rest on it; a sale settled later keeps its own
+// payment on its card, stamped settled.
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -75,12 +76,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('edits of submitted documents throug
     const { page } = app.phone;
     await reachDashboard(page);
     await openMode(page, 'sales');
-    const id = await submitted(page, '蓝海湾海鲜城，石斑鱼3斤乘68，基围虾2斤乘58，微信100，现金100');
-    expect(docOf(id)).toMatchObject({ TotalMoney: 320, WxMoney: 100, CashMoney: 220 });
+    const id = await submitted(page, '蓝海湾海鲜城，石斑鱼3斤乘68，基围虾2斤乘58，现金100，微信100');
+    expect(docOf(id)).toMatchObject({ TotalMoney: 320, CashMoney: 100, WxMoney: 220 });
     const card = await editForm(page, id);
-    // the rows start as booked, cash first
-    expect([await card.getByTestId('card-pay-method-0').inputValue(), await card.getByTestId('card-pay-amount-0').inputValue()]).toEqual(['现金', '220']);
-    await card.getByTestId('card-pay-amount-0').fill('100');
+    // the rows start as booked, the method that took the rest last
+    expect([await card.getByTestId('card-pay-method-1').inputValue(), await card.getByTestId('card-pay-amount-1').inputValue()]).toEqual(['微信', '220']);
+    await card.getByTestId('card-pay-amount-1').fill('100');
     await card.getByTestId('card-pay-add').click();
     await card.getByTestId('card-pay-method-2').fill('挂账');
     expect(await card.getByTestId('card-pay-amount-2').inputValue()).toBe('120.00');
@@ -108,6 +109,37 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('edits of submitted documents throug
     copyFileSync(path.join(printed, pngs.at(-1)!), shot('edited_payments_ticket.png'));
     await scr.getByTestId('page-back').click();
     await page.getByTestId('tab-0').click();
+  }, 120000);
+
+  it.each<[string, string, string, [string, string][], [string, string][], Record<string, unknown>]>([
+    ['sales', '海港酒楼 鲈鱼4斤乘26 微信50 现金', '5', [['微信', '50'], ['现金', '54']], [['微信', '50'], ['现金', '80']], { TotalMoney: 130, WxMoney: 50, CashMoney: 80 }],
+    ['stockin', '湛江水产批发 鲈鱼20斤乘20 微信200 现金', '21', [['微信', '200'], ['现金', '200']], [['微信', '200'], ['现金', '220']], { TotalMoney: 420, WxMoney: 200, CashMoney: 220 }],
+  ])('%s: a split edited keeps the rest on the method that took it', async (module, text, quantity, atStart, edited, doc) => {
+    const { page } = app.phone;
+    await reachDashboard(page);
+    await openMode(page, module);
+    const id = await submitted(page, text);
+    const rows = async (card: Locator): Promise<[string, string][]> => {
+      const out: [string, string][] = [];
+      for (let i = 0; i < (await card.getByTestId('card-pay-row').count()); i++) out.push([await card.getByTestId(`card-pay-method-${i}`).inputValue(), await card.getByTestId(`card-pay-amount-${i}`).inputValue()]);
+      return out;
+    };
+    let card = await editForm(page, id);
+    expect(await rows(card)).toEqual(atStart);
+    // the last row takes what the other leaves
+    expect(await card.getByTestId('card-pay-row').last().getAttribute('data-auto')).toBe('true');
+    await card.getByTestId('card-line-qty-0').fill(quantity);
+    await expect.poll(() => rows(card)).toEqual(edited);
+    await card.screenshot({ path: shot(`edited_split_${module}_form.png`) });
+    await card.getByTestId('card-save').click();
+    await expect.poll(() => docOf(id), { timeout: 30000 }).toMatchObject(doc);
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
+    // opened again, the form starts from what was booked, the rest still last
+    card = await editForm(page, id);
+    expect(await rows(card)).toEqual(edited);
+    expect(await card.getByTestId('card-pay-row').last().getAttribute('data-auto')).toBe('true');
+    await card.getByTestId('card-cancel').click();
+    await backToDashboard(page);
   }, 120000);
 
   it('a sale settled later keeps its own payment on its card, stamped settled and not red', async () => {

@@ -1,6 +1,6 @@
 // A unit the product is not sold in, typed into the sale chat at phone size on the demo shop with no model:
 // 鲈鱼 is sold only by the 斤, so 鲈鱼2箱 is red naming the unit, 提交 refuses it naming the product's units,
-// and once the operator picks one of them the card books it.
+// and once the operator picks one of them the card, the form opened again and the booked line show it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,6 +44,15 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a unit the product is not sold in',
     await card.getByTestId('card-save').click();
     await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
     await expect.poll(() => card.getAttribute('data-frame')).not.toBe(RED_FRAME);
+    // the card and the form opened again show the unit picked, the one that is booked
+    expect(await card.getByTestId('line-unit').textContent()).toBe('斤');
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('unit_not_sold_saved.png') });
+    await card.getByTestId('card-edit').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('true');
+    expect(await card.getByTestId('card-line-unit-0').textContent()).toBe('斤');
+    await card.getByTestId('card-cancel').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
 
     await field.fill('提交');
     await field.press('Enter');
