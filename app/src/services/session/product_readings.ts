@@ -114,7 +114,9 @@ export class ProductReadings {
    * word sounds like a key, or the first that does is the key misheard.
    */
   private static heardFor(text: string, keys: readonly string[], taken: readonly boolean[]): string | null {
-    for (const k of keys) {
+    // a name said without its kind word (基围 for 基围虾) is heard as the anchor step hears it
+    const abbreviated = keys.filter((k) => k.length > 2 && KIND_CHARS.includes(k.at(-1) as string)).map((k) => k.slice(0, -1));
+    for (const k of [...keys, ...abbreviated]) {
       const want = [...k].map(fuzzy);
       for (let i = 0; i + k.length <= text.length; i++) {
         let alike = true;
