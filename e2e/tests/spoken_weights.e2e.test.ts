@@ -1,7 +1,8 @@
 // Weights typed into the sale chat on the demo shop with no model reachable, as staff say them: jin and liang
-// said together (一斤六), liang and kilos of products sold by the jin; each card shows the weight in the
-// product's own unit and the amount it comes to; a kilo weight of a product sold by the piece is red, and so is
-// a price said without its unit beside kilos.
+// said together (一斤六, 三斤二 before a pause), liang and kilos of products sold by the jin, prices said per jin
+// or per kilo beside kilos; each card shows the weight in the product's own unit and the amount it comes to; a
+// kilo weight of a product sold by the piece is red, and so are a price said without its unit beside kilos and
+// one jin and tens said in words (一斤六十四) with no amount to tell its two readings apart.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +25,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', (
       ['金鼎大酒店 对虾一斤六乘六十 现金', '对虾', '1.6斤', '96'],
       ['明珠大饭店 老虎斑四两乘一百八 微信', '老虎斑', '0.4斤', '72'],
       ['海港酒楼 鲈鱼3公斤 每公斤52 现金', '鲈鱼', '6斤', '156'],
+      // jin and one more digit before a price or a pause, and a price said per jin or per kilo beside kilos
+      ['百味轩 草鱼四斤二 十块一斤 微信', '草鱼', '4.2斤', '42'],
+      ['渔家乐饭庄 桂花鱼一斤四五十八一斤 微信', '桂花鱼', '1.4斤', '81.2'],
+      ['聚贤庄 花甲2公斤 七块一斤 现金', '花甲', '4斤', '28'],
+      ['明珠大饭店 鱿鱼1.5千克 四十八块钱一公斤 微信', '鱿鱼', '3斤', '72'],
     ] as const) {
       const card = await say(page, text);
       expect(await card.getAttribute('data-frame')).not.toBe(RED);
@@ -46,5 +52,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', (
     expect(await doubt.getByTestId('card-warning').allTextContents()).toEqual(['单价52按每斤计，如是每公斤请改为26']);
     await doubt.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('spoken_weights_kilo_price.png') });
+
+    // one jin and tens said in words with no amount to tell the two readings apart
+    const two = await say(page, '渔家乐饭庄 桂花鱼一斤六十四块 微信');
+    expect(await two.getAttribute('data-frame')).toBe(RED);
+    expect(await two.getByTestId('line-qty').allTextContents()).toEqual(['1斤']);
+    expect(await two.getByTestId('card-warning').allTextContents()).toEqual(['"一斤六十四"按1斤×64计，如是1.6斤×14请修改']);
+    await two.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('spoken_weights_two_readings.png') });
   }, 90000);
 });
