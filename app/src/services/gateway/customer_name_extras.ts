@@ -38,6 +38,59 @@ function starts(name: string): number[] {
 
 export class CustomerNameExtras {
   /**
+   * The combined name (customer + second-level name) that the name says with a short form of the customer's
+   * name, two characters or more of its opening, right before the second-level name (金鼎李主管 for
+   * 金鼎大酒店李主管); null when none, or when it could be more than one customer's.
+   */
+  static shortFormOf(name: string, remarks: ReadonlyMap<string, string>): string | null {
+    let found: string | null = null;
+    for (const [combined, second] of remarks) {
+      const main = combined.slice(0, combined.length - second.length);
+      const head = name.slice(0, name.length - second.length);
+      if (second.length < 2 || !name.endsWith(second) || head.length < 2 || head.length >= main.length || !main.startsWith(head)) continue;
+      if (found !== null && found !== combined) return null;
+      found = combined;
+    }
+    return found;
+  }
+
+  /**
+   * The combined name a text says as a short form of the customer's name with a second-level name right after
+   * it, with the words as said; the longest said first, null when none.
+   */
+  static shortFormIn(text: string, remarks: ReadonlyMap<string, string>): { combined: string; said: string } | null {
+    let best: { combined: string; said: string } | null = null;
+    for (const [combined, second] of remarks) {
+      if (second.length < 2) continue;
+      const main = combined.slice(0, combined.length - second.length);
+      for (let n = main.length - 1; n >= 2; n--) {
+        const said = main.slice(0, n) + second;
+        if (!text.includes(said)) continue;
+        if (best === null || said.length > best.said.length) best = { combined, said };
+        break;
+      }
+    }
+    return best !== null && CustomerNameExtras.shortFormOf(best.said, remarks) === best.combined ? best : null;
+  }
+
+  /**
+   * The customer whose second-level name the name is (王经理 of 海港酒楼), as the shop writes it; null when it is
+   * none, or the second-level name of more than one customer (前台). `remarks` maps each combined name to its
+   * second-level name, `owners` each combined name to its customer's id and `names` an id to its customer.
+   */
+  static ownerOfSecondLevel(name: string, remarks: ReadonlyMap<string, string>, owners: ReadonlyMap<string, string>, names: ReadonlyMap<string, string>): string | null {
+    let found: string | null = null;
+    for (const [combined, second] of remarks) {
+      if (second !== name || second.length < 2) continue;
+      const id = owners.get(combined);
+      const owner = id === undefined ? undefined : names.get(id);
+      if (owner === undefined || owner === '' || (found !== null && found !== owner)) return null;
+      found = owner;
+    }
+    return found;
+  }
+
+  /**
    * A second-level name of the customer that the text says (李主管 of 金鼎大酒店), or null; `remarks` maps each
    * combined name (customer + second-level name) to its second-level name.
    */

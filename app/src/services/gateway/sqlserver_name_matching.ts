@@ -863,6 +863,10 @@ export class SqlServerNameMatching {
       const id = index.get(norm);
       if (id !== undefined) return [norm, id];
     }
+    // a second-level name said after a short form of its customer's name (金鼎李主管)
+    const short = CustomerNameExtras.shortFormOf(name, this.caches.remarkByCombinedName);
+    const shortId = short === null ? undefined : index.get(short);
+    if (short !== null && shortId !== undefined) return [short, shortId];
     const p = PinyinUtil.fullPinyin(name);
     if (!p) return null;
     // A compound surname is said as it is written: 呼延 reads as 胡艳 but is not that customer.
@@ -893,6 +897,22 @@ export class SqlServerNameMatching {
     }
     const p = PinyinUtil.fullPinyin(name);
     return p ? (SqlServerNameMatching.pinyinKey(index, p)?.[1] ?? null) : null;
+  }
+
+  /**
+   * The one supplier whose registered name starts or ends with the name, two characters or more and shorter
+   * than it (刘总 of 冻品批发城刘总); null when none or several. No stage of the supplier lookup: a caller takes
+   * it only as a guess the card names.
+   */
+  supplierOfShortName(name: string): string | null {
+    if (name.length < 2) return null;
+    let found: string | null = null;
+    for (const key of this.caches.supplierIdByName.keys()) {
+      if (key.length <= name.length || !(key.startsWith(name) || key.endsWith(name))) continue;
+      if (found !== null) return null;
+      found = key;
+    }
+    return found;
   }
 
   /** Registered supplier name; a name that only the supplier hot words know is kept as it is. */

@@ -6,6 +6,7 @@
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ConfigService } from '../core/config_service';
 import { ApiClient, type JsonMap } from './api_client';
+import { CustomerNameExtras } from './customer_name_extras';
 import { BASIC_TEXT_HELPERS, BaseDataCache, type BaseDataTextHelpers, type ProductInfo, type UnitScale } from './base_data_cache';
 import type { FacadeHooks, HotWordSink } from './hot_word_sink';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -635,6 +636,14 @@ export class SqlServerService {
   }
   resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
     return this._matching.resolveCustomerNameFuzzy(name);
+  }
+  /** The one supplier a short form of whose name the name is (刘总 of 冻品批发城刘总), or null. */
+  supplierOfShortName(name: string): string | null {
+    return this._matching.supplierOfShortName(name);
+  }
+  /** The customer a second-level name said alone belongs to (王经理 of 海港酒楼), or null (none, or several). */
+  customerOfSecondLevelName(name: string): string | null {
+    return CustomerNameExtras.ownerOfSecondLevel(name, this.remarkByCombinedName, this.customerIdByCombinedName, this.customerNameById);
   }
   normalizeCombinedName(text: string): string {
     return this._matching.normalizeCombinedName(text);

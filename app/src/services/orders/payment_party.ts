@@ -1,5 +1,6 @@
 // The four values every line of an order carries: the payment text, the zero amount (抹零), the party name and
 // its id; and the numbers of the order text that quantities and prices are held against.
+import { PartyLeadWords } from '../text/party_lead_words';
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
@@ -177,7 +178,11 @@ export class PaymentParty {
     const svc = env.svc;
     const table = PaymentParty.partyTable(svc, stockin);
     const resolve = (n: string): string | null => (stockin ? svc.resolveSupplierName(n) : svc.resolveCustomerName(n));
-    const c = trimmed(order['customer']);
+    // the words said before a name (那个 给李姐) are no part of it
+    const written = trimmed(order['customer']);
+    const bare = stockin ? PartyLeadWords.supplierSaid(written) : PartyLeadWords.stripped(written);
+    const c = resolve(written) === null && bare !== '' ? bare : written;
+    if (c !== written) order['customer'] = c;
     const evidence = rawAsrText && rawAsrText.trim() !== '' ? rawAsrText : text;
     const credit = namesCredit(t.payment);
     const retailId = (): string | null => svc.customerIdByName.get('零售') ?? null;
@@ -192,6 +197,13 @@ export class PaymentParty {
       if (m !== null) {
         t.party = m;
         t.partyId = table.get(m) ?? null;
+      } else if (stockin && svc.supplierOfShortName(dName) !== null) {
+        // a short form of a supplier's name (刘总): that supplier, which the card names as a guess
+        const s = svc.supplierOfShortName(dName) as string;
+        log.warn(`[方案B] LLM供应商 "${c}" 是"${s}"的简称 → 按"${s}"开单待核对`);
+        t.party = s;
+        t.partyId = table.get(s) ?? null;
+        order['customer'] = s;
       } else if (stockin) {
         log.warn(`[方案B] LLM供应商 "${c}" 未在PUR_SupplierInfo表中匹配, 保留原始名供提交时处理`);
         t.party = c;
@@ -258,6 +270,14 @@ export class PaymentParty {
           t.partyId = svc.customerIdByName.get(h[1]) ?? null;
           log.info(`[方案B] 客户名前缀回捞(非挂账): 原文前缀"${h[0]}"→"${h[1]}"`);
         }
+      }
+      // a second-level name said alone books its customer, which the card names as a guess
+      const owner = t.partyId === null && t.party ? svc.customerOfSecondLevelName(t.party) : null;
+      if (owner !== null) {
+        log.warn(`[方案B] 客户名"${t.party ?? ''}"是"${owner}"的二级名 → 按"${owner}"开单待核对`);
+        t.party = owner;
+        t.partyId = svc.customerIdByName.get(owner) ?? null;
+        order['customer'] = owner;
       }
     }
     if (!stockin && !expense && !t.party && !credit) {

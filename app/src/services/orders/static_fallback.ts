@@ -3,6 +3,7 @@
 // of one unit before the quantity, a unit price said in the next segment, expenses as word and amount, and
 // quantities in words where only the quantity counts; a payment word (with its amount) at the end; then the
 // weight-and-unit-price form, then the fee lines.
+import { PartyLeadWords } from '../text/party_lead_words';
 import { OrderItem } from '../../models/order_item';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
@@ -155,8 +156,21 @@ interface LineDraft {
 export class StaticFallback {
   private constructor() {}
 
-  private static resolveParty(svc: SqlServerService, name: string, stockin: boolean): string | null {
-    return stockin ? svc.resolveSupplierName(name) : svc.resolveCustomerName(name);
+  /**
+   * The party the name is, the words said around it passed over (那个 给李姐, 入库舟山渔业合作社); a second-level
+   * name said alone is its customer's (王经理 of 海港酒楼), and, where `shortForm` allows it (a name said on its
+   * own, not glued to a product's: 大连鲍鱼 is no 大连海珍品公司), a short form of a supplier's name that supplier
+   * (刘总 of 冻品批发城刘总); the card then names either as a guess.
+   */
+  private static resolveParty(svc: SqlServerService, name: string, stockin: boolean, shortForm = false): string | null {
+    if (stockin) {
+      const said = PartyLeadWords.supplierSaid(name);
+      if (said === '') return null;
+      return svc.resolveSupplierName(name) ?? svc.resolveSupplierName(said) ?? (shortForm ? svc.supplierOfShortName(said) : null);
+    }
+    const resolve = (n: string): string | null => svc.resolveCustomerName(n) ?? svc.customerOfSecondLevelName(n);
+    const bare = PartyLeadWords.stripped(name);
+    return resolve(name) ?? (bare === name ? null : resolve(bare));
   }
 
   private static partyId(svc: SqlServerService, name: string, stockin: boolean): string | null {
@@ -204,6 +218,8 @@ export class StaticFallback {
     }
     // a word that only fills a pause (鲈鱼，那个，3斤乘26) is no segment of the order
     const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
+    // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
+    if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
     if (segs.length === 0) return;
     const before = lines.length;
     let current: Party = { name: null, id: null };
@@ -211,7 +227,7 @@ export class StaticFallback {
     let splitRest: string | null = null;
     if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
       const first = segs[0];
-      const asParty = StaticFallback.resolveParty(svc, first, stockin);
+      const asParty = StaticFallback.resolveParty(svc, first, stockin, true);
       const exactProduct = svc.lookupCombinedName(first);
       const product = asParty === null ? (exactProduct ?? fuzzyProduct(svc, first)) : null;
       // A name the shop has, at any length, is the party unless the whole segment names a product.
@@ -230,7 +246,7 @@ export class StaticFallback {
       } else if (first.length >= 2 && first.length <= 6) {
         let taken = false;
         for (let n = first.length; n >= 2 && !taken; n--) {
-          const resolved = StaticFallback.resolveParty(svc, first.slice(0, n), stockin);
+          const resolved = StaticFallback.resolveParty(svc, first.slice(0, n), stockin, n === first.length);
           if (resolved === null) continue;
           taken = true;
           current = { name: resolved, id: StaticFallback.partyId(svc, resolved, stockin) };
@@ -410,9 +426,24 @@ export class StaticFallback {
       // the party read from the text is the shop's own: its lines carry its id
       if (party.id !== null) for (let k = from; k < lines.length; k++) if ((lines[k] as OrderItem).customerName === party.name) lines[k] = (lines[k] as OrderItem).copyWith({ customerId: party.id });
     }
+    // a supplier said after the goods (鲈鱼20斤乘20 舟山渔业合作社那儿拿的) is the order's
+    if (stockin && firstParty.name === null && lines.length > before) StaticFallback.supplierSaidAfter(svc, lines, before, segs);
     if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
+  }
+
+  /** The lines from `from` on without a party take the supplier a segment of no numbers says, the last one first. */
+  private static supplierSaidAfter(svc: SqlServerService, lines: OrderItem[], from: number, segs: readonly string[]): void {
+    for (const seg of [...segs].reverse()) {
+      if (DIGIT_RE.test(seg)) continue;
+      const name = StaticFallback.resolveParty(svc, seg, true, true);
+      if (name === null) continue;
+      const id = StaticFallback.partyId(svc, name, true);
+      log.info(`[静态兜底] 供应商在货后说出: "${seg}"→"${name}"`);
+      for (let k = from; k < lines.length; k++) if (((lines[k] as OrderItem).customerName ?? '') === '') lines[k] = (lines[k] as OrderItem).copyWith({ customerName: name, customerId: id });
+      return;
+    }
   }
 
   /** What the lines come to. */

@@ -14,6 +14,8 @@ import { isCustomerMode } from './customer_rules';
 export interface CustomerGuess {
   said: string;
   guessed: string;
+  /** What the party is called on the card: 客户 when absent, 供应商 for a supplier of a stock-in. */
+  label?: string;
 }
 
 /** What a guess is read from: the text as said, the anchors the text was rewritten with, the model's customer. */
@@ -36,11 +38,26 @@ export class CustomerGuesses {
   /** The guess of the card's customer, or null when the text names it or the card books no known customer. */
   static of(customer: string, mode: BillMode, src: GuessSource): CustomerGuess | null {
     const name = customer.trim();
+    if (mode === BillMode.stockin) return CustomerGuesses.supplierOf(name, src.saidText);
     if (!isCustomerMode(mode) || name === '' || name === RETAIL || src.saidText === '') return null;
     if (SqlServerService.instance.findCustomerId(name) === null) return null;
     if (!CustomerGuesses.named(name, src.saidText)) return { said: CustomerGuesses.saidFor(name, src), guessed: name };
     const longer = CustomerGuesses.longerSaid(name, src) ?? CustomerGuesses.afterCompoundSurname(name, src.saidText);
     return longer === null ? null : { said: longer, guessed: name };
+  }
+
+  /**
+   * The guess of a stock-in's supplier taken from a short form of its name (刘总 for 冻品批发城刘总): the
+   * longest opening or ending of the name the text says, where the text does not say the name.
+   */
+  private static supplierOf(name: string, said: string): CustomerGuess | null {
+    const text = said.replace(BLANKS_RE, '');
+    if (name === '' || text === '' || text.includes(name) || SqlServerService.instance.findSupplierId(name) === null) return null;
+    for (let n = name.length - 1; n >= 2; n--) {
+      const part = [name.slice(0, n), name.slice(name.length - n)].find((p) => text.includes(p));
+      if (part !== undefined) return { said: part, guessed: name, label: '供应商' };
+    }
+    return null;
   }
 
   /**
@@ -72,7 +89,8 @@ export class CustomerGuesses {
 
   /**
    * The text holds the name (blanks aside), its digits written either way, the name without its bracketed
-   * branch, or a second-level name's customer and its second-level name each (海港酒楼 王经理, 王经理海港酒楼).
+   * branch, or a second-level name's customer and its second-level name each (海港酒楼 王经理, 王经理海港酒楼), or
+   * the second-level name right after a short form of the customer's name (金鼎李主管).
    */
   static named(name: string, said: string): boolean {
     const text = said.replace(BLANKS_RE, '');
@@ -80,10 +98,13 @@ export class CustomerGuesses {
     if (SpecNormalizer.cnDigitsToAr(text).includes(SpecNormalizer.cnDigitsToAr(name))) return true;
     const bare = name.replace(BRACKET_RE, '').trim();
     if (bare !== '' && bare !== name && text.includes(bare)) return true;
-    const second = SqlServerService.instance.remarkByCombinedName.get(name);
+    const remarks = SqlServerService.instance.remarkByCombinedName;
+    const second = remarks.get(name);
     if (second === undefined || !name.endsWith(second)) return false;
     const main = name.substring(0, name.length - second.length);
-    return main !== '' && text.includes(main) && text.includes(second);
+    if (main !== '' && text.includes(main) && text.includes(second)) return true;
+    // the second-level name said after a short form of its customer's name (金鼎李主管)
+    return CustomerNameExtras.shortFormIn(text, remarks)?.combined === name;
   }
 
   /**
@@ -141,14 +162,16 @@ export class CustomerGuesses {
   /** The card's reason, while a line still books the guessed customer. */
   static warning(guess: CustomerGuess | null, bookedCustomers: readonly string[]): string | null {
     if (guess === null || !bookedCustomers.includes(guess.guessed)) return null;
-    if (guess.said === '') return `客户按"${guess.guessed}"开单，原话没有说这个客户，请核对`;
-    return `客户"${guess.said}"按"${guess.guessed}"开单，请核对`;
+    const label = guess.label ?? '客户';
+    if (guess.said === '') return `${label}按"${guess.guessed}"开单，原话没有说这个${label}，请核对`;
+    return `${label}"${guess.said}"按"${guess.guessed}"开单，请核对`;
   }
 
   /** The guess stored in the card's metadata, or null. */
   static fromMeta(v: unknown): CustomerGuess | null {
     if (typeof v !== 'object' || v === null) return null;
-    const { said, guessed } = v as Record<string, unknown>;
-    return typeof guessed === 'string' && guessed !== '' ? { said: typeof said === 'string' ? said : '', guessed } : null;
+    const { said, guessed, label } = v as Record<string, unknown>;
+    if (typeof guessed !== 'string' || guessed === '') return null;
+    return { said: typeof said === 'string' ? said : '', guessed, ...(typeof label === 'string' && label !== '' ? { label } : {}) };
   }
 }

@@ -1,6 +1,6 @@
 // Customers as staff say them, typed on the demo shop with no model reachable and against the scripted model
 // peer: another customer said in a continued recording is not booked and the card names it; a second-level
-// name said alone (李主管, 王经理) books its customer as a guess the card names, or the name said; no customer
+// name said alone (李主管, 王经理) books its customer as a guess the card names, on both roads; no customer
 // is ever made of the said text and a product's characters; a guess quotes the name as it was said.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
@@ -23,6 +23,9 @@ const CONTINUED: [string, string | null][] = [
   ['海港酒楼 鲫鱼2斤乘14 微信', null],
   ['王经理 鲫鱼2斤乘14 微信', null],
   ['鲫鱼2斤乘14 微信', null],
+  // another customer's second-level name, alone or after a short form of its customer's name
+  ['李主管 鲫鱼2斤乘14 微信', '客户未开单: 李主管'],
+  ['金鼎李主管 鲫鱼2斤乘14 微信', '客户未开单: 金鼎李主管'],
 ];
 
 /** The first recording, then 继续录入 with the second: the card's lines, its red and the documents a confirmed submit books. */
@@ -52,17 +55,17 @@ describe('read by the rules', () => {
   });
 
   it('a customer the shop does not know said in a later recording stays on its line, red', async () => {
-    expect(await continued('李主管 鲫鱼2斤乘14 微信')).toEqual({
-      lines: [ONE_ORDER[0], ['李主管', '鲫鱼', 2, 14]],
-      red: '客户名"李主管"不在客户表中',
+    expect(await continued('陈老三 鲫鱼2斤乘14 微信')).toEqual({
+      lines: [ONE_ORDER[0], ['陈老三', '鲫鱼', 2, 14]],
+      red: '客户名"陈老三"不在客户表中',
       // the submission refuses a customer the shop does not know
       booked: [],
     });
   });
 
-  it('a second-level name said alone stays as said, red', async () => {
+  it('a second-level name said alone books its customer as a guess naming both', async () => {
     const got = await tb.typed('李主管 鲈鱼4斤乘26 挂账');
-    expect([lines(got.items), got.red]).toEqual([[['李主管', '鲈鱼', 4, 26]], '客户名"李主管"不在客户表中']);
+    expect([lines(got.items), got.red]).toEqual([[['金鼎大酒店', '鲈鱼', 4, 26]], '客户"李主管"按"金鼎大酒店"开单，请核对']);
   });
 });
 
@@ -88,21 +91,9 @@ describe('read by the model', () => {
     // the model's customer owns the second-level name said: kept, red as a guess naming both
     ['李主管 鲈鱼4斤乘26 挂账', '金鼎大酒店', (s) => [{ product: '鲈鱼', qty: s[0], price: s[1] }], [['金鼎大酒店', '鲈鱼', 4, 26]], '客户"李主管"按"金鼎大酒店"开单，请核对'],
     ['王经理 鲈鱼两斤 二十六 现金', '海港酒楼', (s) => [{ product: '鲈鱼', qty: '2', price: s[0] }], [['海港酒楼', '鲈鱼', 2, 26]], '客户"王经理"按"海港酒楼"开单，请核对'],
-    // another customer's: the name said comes back, without the product after it
-    [
-      '王经理 鲈鱼两斤 二十六 现金',
-      '金鼎大酒店',
-      (s) => [{ product: '鲈鱼', qty: '2', price: s[0] }],
-      [['王经理', '鲈鱼', 2, 26]],
-      '⚠️ 强制匹配回退: ASR原文客户为"王经理", LLM误改为"金鼎大酒店"(拼音不匹配)。已恢复，请确认客户名。',
-    ],
-    [
-      '李主管 鲈鱼4斤乘26 挂账',
-      '海港酒楼',
-      (s) => [{ product: '鲈鱼', qty: s[0], price: s[1] }],
-      [['李主管', '鲈鱼', 4, 26]],
-      '⚠️ 强制匹配回退: ASR原文客户为"李主管", LLM误改为"海港酒楼"(拼音不匹配)。已恢复，请确认客户名。',
-    ],
+    // another customer's: the name said comes back, without the product after it, and books its own customer
+    ['王经理 鲈鱼两斤 二十六 现金', '金鼎大酒店', (s) => [{ product: '鲈鱼', qty: '2', price: s[0] }], [['海港酒楼', '鲈鱼', 2, 26]], '客户"王经理"按"海港酒楼"开单，请核对'],
+    ['李主管 鲈鱼4斤乘26 挂账', '海港酒楼', (s) => [{ product: '鲈鱼', qty: s[0], price: s[1] }], [['金鼎大酒店', '鲈鱼', 4, 26]], '客户"李主管"按"金鼎大酒店"开单，请核对'],
     [
       '金鼎酒店 鲈鱼3斤乘26 现金',
       '金鼎大酒店',

@@ -247,7 +247,7 @@ export class SegmentMerge {
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
-      [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.shopNames(host.mode)),
+      [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.continuedShopNames(host.mode)),
       [OrderCardKeys.productReadings]: readings,
       [OrderCardKeys.productTies]: ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines), readings),
       [OrderCardKeys.kiloPriceDoubts]: KiloPriceDoubts.merged(KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), texts.slice(1), lines),

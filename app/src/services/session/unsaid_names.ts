@@ -4,6 +4,7 @@
 // customer whose goods went to the first shows on the card before the order is submitted.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
+import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
 import { TakeBackWords } from '../text/take_back_words';
@@ -64,6 +65,31 @@ export class UnsaidNames {
     if (mode === BillMode.expense) return { products: [], parties: [], others: [...products, ...customers, ...suppliers, ...expenses] };
     if (mode === BillMode.loss || mode === BillMode.stocktake) return { products, parties: [], others: [...customers, ...suppliers, ...expenses] };
     return { products, parties: customers, others: [...suppliers, ...expenses] };
+  }
+
+  /**
+   * The shop's names for a recording that continues a card of the mode: a customer is also said by a
+   * second-level name alone or after a short form of the customer's name (李主管, 金鼎李主管 of 金鼎大酒店), where
+   * the name is one customer's.
+   */
+  static continuedShopNames(mode: BillMode): ShopNames {
+    const shop = UnsaidNames.shopNames(mode);
+    if (mode === BillMode.stockin || shop.parties.length === 0) return shop;
+    const sql = SqlServerService.instance;
+    const remarks = sql.remarkByCombinedName;
+    const more = new Set<string>();
+    for (const [combined, second] of remarks) {
+      if (sql.customerOfSecondLevelName(second) !== null) more.add(second);
+      const main = combined.slice(0, combined.length - second.length);
+      for (let n = main.length - 1; n >= 2; n--) if (CustomerNameExtras.shortFormOf(main.slice(0, n) + second, remarks) === combined) more.add(main.slice(0, n) + second);
+    }
+    return { ...shop, parties: [...shop.parties, ...more] };
+  }
+
+  /** The customer a party name said stands for: a combined name for a short form, a customer for its second-level name. */
+  private static partyOf(name: string): string {
+    const sql = SqlServerService.instance;
+    return CustomerNameExtras.shortFormOf(name, sql.remarkByCombinedName) ?? sql.customerOfSecondLevelName(name) ?? name;
   }
 
   /**
@@ -158,7 +184,7 @@ export class UnsaidNames {
         return own !== '' && (own.includes(name) || (own.length >= MIN_NAME && name.includes(own)));
       }) || (named?.includes(name) ?? false);
     const products = said.filter((s) => s.kind === 'product' && !carried(s.name, (c) => c.product)).map((s) => s.name);
-    const parties = said.filter((s) => s.kind === 'party' && !carried(s.name, (c) => c.party)).map((s) => s.name);
+    const parties = said.filter((s) => s.kind === 'party' && !carried(s.name, (c) => c.party) && !carried(UnsaidNames.partyOf(s.name), (c) => c.party)).map((s) => s.name);
     const out: string[] = [];
     if (products.length > 0) out.push(`品名未开单: ${products.join('、')}`);
     if (parties.length > 0) out.push(`${BillModes.entityLabel(mode)}未开单: ${parties.join('、')}`);

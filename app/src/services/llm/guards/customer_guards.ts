@@ -3,6 +3,7 @@
 // not sound like, and a customer the model dropped or cut from its walk-in number.
 import type { LogService } from '../../core/log_service';
 import { CustomerNameExtras } from '../../gateway/customer_name_extras';
+import { PartyLeadWords } from '../../text/party_lead_words';
 import { SpecNormalizer } from '../../text/spec_normalizer';
 import type { Structure } from '../correction_slots';
 import { CustomerNameHelpers } from './customer_name_helpers';
@@ -118,7 +119,9 @@ export class CustomerGuards {
    */
   _revertForcedCustomerMatch(asr: string, structure: Structure, pool: readonly string[], products: readonly string[] = []): string | null {
     const names = namesUnderTest(structure, true);
-    const cleaned = asr.replace(FORCED_STRIP, '').trim();
+    // the words said before the customer's name (呃, 给) are no part of it
+    const stripped = asr.replace(FORCED_STRIP, '').trim();
+    const cleaned = stripped.slice(PartyLeadWords.leading(stripped));
     // the reverse lookup reads at most two characters past the longest name
     const opening = this.customerOpening(cleaned, products, Math.max(0, ...names.map((n) => n.length)) + 2);
     for (const name of names) {

@@ -1,0 +1,37 @@
+// What staff say around a customer's or supplier's name without making it part of the name: a filler (呃,
+// 那个) and a word of whom the goods are for (给李姐, 是王老板, 帮海港酒楼拿) before it; in stock-in, the mode said
+// before it (入库 舟山渔业合作社, 从舟山渔业合作社) and where the goods came from after it (…那儿拿的).
+
+/** Words said before a party's name, longest first. */
+const LEAD_WORDS: readonly string[] = ['那个', '这个', '就是', '然后', '呃', '嗯', '啊', '哦', '哎', '给', '是', '帮'].sort((a, b) => b.length - a.length);
+/** Words said before a supplier's name in stock-in. */
+const STOCKIN_LEAD_WORDS: readonly string[] = [...LEAD_WORDS, '入库', '进货', '收货', '从'].sort((a, b) => b.length - a.length);
+/** Words said after a supplier's name of where the goods came from, longest first. */
+const STOCKIN_TAIL_RE = /(?:那儿|那里|那边|这儿|这里|那|家)?(?:拿的|进的|送的|送来的|来的|拿|进)?$/;
+
+export class PartyLeadWords {
+  private constructor() {}
+
+  /** How much of the text the words said before a name take at its start (呃给李姐: 2); 0 when none starts it. */
+  static leading(text: string, words: readonly string[] = LEAD_WORDS): number {
+    let at = 0;
+    for (;;) {
+      const w = words.find((x) => text.startsWith(x, at));
+      if (w === undefined) return at;
+      at += w.length;
+    }
+  }
+
+  /** The name without the words said before it, where at least two characters are left; else the name. */
+  static stripped(name: string): string {
+    const n = PartyLeadWords.leading(name);
+    return n > 0 && name.length - n >= 2 ? name.slice(n) : name;
+  }
+
+  /** A supplier's name said in stock-in without the words around it (入库舟山渔业合作社, 舟山渔业合作社那儿拿的); '' when only those. */
+  static supplierSaid(text: string): string {
+    const rest = text.slice(PartyLeadWords.leading(text, STOCKIN_LEAD_WORDS));
+    const tail = STOCKIN_TAIL_RE.exec(rest);
+    return tail === null ? rest : rest.slice(0, rest.length - tail[0].length);
+  }
+}
