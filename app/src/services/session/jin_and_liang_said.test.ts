@@ -27,6 +27,7 @@ interface Case {
   model: Row[];
   /** Why the card is red: words that read two ways with no amount said to tell them apart. */
   red?: string;
+  mode?: BillMode;
 }
 
 const jin = (product: string, qty: number, price: number): Row => ({ product, qty, unit: '斤', price });
@@ -61,6 +62,9 @@ const CASES: Case[] = [
   // more jin than one, or digits, read one way
   sale('渔家乐饭庄 桂花鱼三斤六十四块 微信', '桂花鱼', 3, 64),
   sale('渔家乐饭庄 桂花鱼1斤64块 微信', '桂花鱼', 1, 64),
+  // in a stock-in and a loss alike
+  { ...sale('湛江水产批发 草鱼四斤二 十块一斤 挂账', '草鱼', 4.2, 10), mode: BillMode.stockin },
+  { text: '黑鱼死了三斤二', lines: [['黑鱼', 3.2, '斤', 0]], total: 0, model: [jin('黑鱼', 3.2, 0)], mode: BillMode.loss },
 ];
 
 /** A bare price after a pause is read by neither road's rules, whatever the weight. */
@@ -68,7 +72,7 @@ const REFUSED = ['港湾茶餐厅 青蟹两斤六 九十八 挂账', '港湾茶�
 const NO_LINES = '⚠️ 未识别到订单条目，请重新录入';
 
 async function expectBooked(c: Case, model: boolean): Promise<void> {
-  const { c: chat, card, items, red } = await typed(c.text);
+  const { c: chat, card, items, red } = await typed(c.text, c.mode);
   if (model) expect(items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
   expect(items.map((l): LineView => [l['name'] as string, Number(l['quantity']), (l['unit'] as string | null) ?? null, Number(l['price'])])).toEqual(c.lines);
   expect(red).toBe(c.red ?? null);
