@@ -161,7 +161,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('edits of submitted documents throug
     const card = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
     // the stamp sits on the card's frame, beside the card
     await card.locator('..').getByTestId('settled-stamp').waitFor({ timeout: 30000 });
-    expect(await card.getByTestId('header-pay').textContent()).toBe('现金 ¥100 + 挂账 ¥35');
+    expect(await card.getByTestId('header-pay').textContent()).toBe('现金 ¥100 + 挂账 ¥40');
     expect(await card.getAttribute('data-frame')).not.toBe(RED_FRAME);
     expect(await card.getByTestId('card-edit').count()).toBe(0);
     await card.scrollIntoViewIfNeeded();

@@ -272,22 +272,22 @@ export class DocStore {
 // ------------------------------------------------------------------ rows in the ERP's columns
 
 /**
- * The payment record of a document: its money columns. What a settlement later paid of the document's debt
- * is the settlement's own record: here it stays owed, as the document booked it (what the settlement wrote
- * off is the document's write-off, as its header says).
+ * The payment record of a document: its money columns as the document booked them. What a settlement later
+ * paid or wrote off of the document's debt is the settlement's own record: here it stays owed (the header's
+ * zero amount, which counts the settlement's write-off, is the header's).
  */
 export function payRow(db: Database.Database, d: DocRow): Obj {
   const settled = db
-    .prepare('SELECT COALESCE(SUM(sd.Paid), 0) AS paid FROM gw_settlement_docs sd JOIN gw_settlements s ON s.SettleID = sd.SettleID WHERE sd.DocID = ? AND s.Reversed = 0')
-    .get(d.DocID) as { paid: number };
+    .prepare('SELECT COALESCE(SUM(sd.Paid), 0) AS paid, COALESCE(SUM(sd.Zero), 0) AS zero FROM gw_settlement_docs sd JOIN gw_settlements s ON s.SettleID = sd.SettleID WHERE sd.DocID = ? AND s.Reversed = 0')
+    .get(d.DocID) as { paid: number; zero: number };
   return {
     CashMoney: d.CashMoney,
     CardMoney: d.CardMoney,
     StoreCardMoney: d.StoreCardMoney,
     WxMoney: d.WxMoney,
     AliMoney: d.AliMoney,
-    GzMoney: round2(d.GzMoney + settled.paid),
-    ZeroMoney: d.ZeroMoney,
+    GzMoney: round2(d.GzMoney + settled.paid + settled.zero),
+    ZeroMoney: round2(d.ZeroMoney - settled.zero),
   };
 }
 

@@ -113,9 +113,13 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
   const first = items[0] ?? {};
   const customer = textOf(first['customerName']);
   const rawPay = s.mode === BillMode.expense ? cardPaymentText(items, meta) : textOf(first['paymentMethod']);
-  // A card shows its payment as the submission books it: the amount a split absorbs, the zero amount taken.
+  // A card shows its payment as the submission books it: the amount a split absorbs, the zero amount taken. A
+  // sale read back from its document whose payment names every amount shows those amounts, as the document
+  // booked them: a later write-off of its debt (which its zero amount counts) moves none of them.
   const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode, meta) : null;
-  let payText = SqlServerService.formatPaymentForDisplay(booking ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
+  const splits = SqlServerService.parsePaymentSplits(rawPay);
+  const asStored = s.readOnly && s.mode === BillMode.sale && meta?.['settlementStatus'] !== undefined && splits.length > 0 && splits.every((p) => p.amount !== null);
+  let payText = SqlServerService.formatPaymentForDisplay(booking && !asStored ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
   const zero = first['zeroAmount'];
   const lineZero = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
   const roundOff = booking && !booking.overpaid && booking.zeroAmount > 0 ? booking.zeroAmount : lineZero;

@@ -86,16 +86,15 @@ describe('sales ticket data', () => {
 });
 
 describe('the payment a ticket shows', () => {
-  // the report hands over the payment text as said; the ticket shows what the document booked of it
-  it.each<[string, string, number, number, string]>([
-    ['parts that miss the total: the last takes the rest', '微信100+现金100', 250, 0, '微信100+现金150'],
-    ['one part that names more than the total', '现金100', 78, 0, '现金78'],
-    ['the zero amount comes off the last part', '微信100+现金50', 340, 1, '微信100+现金239'],
-    ['an open part stays open', '微信100+挂账', 250, 0, '微信100+挂账'],
-    ['parts that add up stay as said', '微信100+现金150', 250, 0, '微信100+现金150'],
-  ])('a sale: %s', async (_n, payTypeName, mustAccount, zeroAccount, shown) => {
+  // a sale's document stores its payment as booked: the ticket shows the report's text as it comes, whatever
+  // zero amount a later write-off of its debt added
+  it.each<[string, string, number, number]>([
+    ['parts as booked', '微信100+现金150', 250, 0],
+    ['an open part', '微信100+挂账', 250, 0],
+    ['parts as booked, the debt settled later with a write-off', '现金100+挂账40', 140, 5],
+  ])('a sale: %s', async (_n, payTypeName, mustAccount, zeroAccount) => {
     const { t } = data({});
-    expect((await t.salesConfig({ ...order, payTypeName, mustAccount, zeroAccount })).payTypeName).toBe(shown);
+    expect((await t.salesConfig({ ...order, payTypeName, mustAccount, zeroAccount })).payTypeName).toBe(payTypeName);
   });
 
   it.each<[string, number, string]>([

@@ -45,11 +45,15 @@ export class TicketData {
     return ReportFormat.money(v, this.srv.moneyDecimalPlaces);
   }
 
-  /** The document's payment text with the amounts its submission booked (the part that took the difference with its share). */
+  /**
+   * The document's payment text: a sale's as the report hands it (the document stores it as booked, and its
+   * zero amount grows with a later write-off of its debt); a stock-in's, which names no amounts, with the amounts
+   * its submission booked.
+   */
   payment(kind: 'sale' | 'stockin', order: Row): string {
     const text = ReportFormat.str(order['payTypeName']);
-    const total = ReportFormat.num(order[kind === 'sale' ? 'mustAccount' : 'money']);
-    return PaymentBooking.bookedTextOf(kind, text, ReportFormat.num(order['zeroAccount']), total, this.srv.moneyDecimalPlaces);
+    if (kind === 'sale') return text;
+    return PaymentBooking.bookedTextOf(kind, text, ReportFormat.num(order['zeroAccount']), ReportFormat.num(order['money']), this.srv.moneyDecimalPlaces);
   }
 
   lines(order: Row, showStatus: boolean): Array<[string, string, string, string]> {

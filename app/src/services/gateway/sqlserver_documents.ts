@@ -230,7 +230,8 @@ export class SqlServerDocuments {
           customerId,
           customerName: cust.customerName,
           custRemarkName: cust.remarkName,
-          paymentMethod: paymentText,
+          // the document stores its payment as it is booked, read the same by its card, report and ticket
+          paymentMethod: SqlServerPayment.storedSaleText(booking),
           totalAmount: total,
           ...pay,
           disburseType: SqlServerPayment.disburseTypeFromPayment(paymentText),

@@ -299,10 +299,12 @@ describe('edits', () => {
   });
 
   it.each([
-    ['现金50+微信30', {}, { wxPay: 50, nullIdx: 1, remaining: 50, actualAccount: 100, disburseType: 1, paymentSplits: [{ method: '现金', amount: 50 }, { method: '微信', amount: 30 }] }],
+    // the splits as the document stores them: the part that took the difference with its share
+    ['现金50+微信30', {}, { wxPay: 50, nullIdx: 1, remaining: 50, actualAccount: 100, disburseType: 1, paymentSplits: [{ method: '现金', amount: 50 }, { method: '微信', amount: 50 }] }],
     ['微信', { price: 44.25 }, { nullIdx: 0, remaining: 88.5, wxPay: 88.5 }],
     ['现金+微信', {}, { nullIdx: 1, wxPay: 100, disburseType: 1 }],
-    ['现金95+抹零5', {}, { zeroAmount: 5, actualAccount: 95, nullIdx: -1 }],
+    // the written-off part is the zero amount, and the lone method that takes the bill is stored as said alone
+    ['现金95+抹零5', {}, { zeroAmount: 5, actualAccount: 95, nullIdx: 0, remaining: 95, paymentSplits: [{ method: '现金', amount: null }] }],
     ['挂账', {}, { gzPay: 100, disburseType: 2, actualAccount: 0 }],
     ['', { price: 0 }, { nullIdx: 0, paymentSplits: [{ method: '现金', amount: null }], totalAmount: 0 }],
     ['微信', { quantity: undefined, qty: 4 }, { totalAmount: 200, wxPay: 200 }],

@@ -134,7 +134,7 @@ describe('after an edit or a settlement, the payment text follows the books', ()
     // owed in full, settled by WeChat
     ['海港酒楼，鲈鱼2斤乘70，挂账', { payDetail: { 微信: 140 }, payType: 5, actualAmount: 140, totalAmount: 140, zeroAmount: 0 }, '挂账 ¥140'],
     // part owed, settled in cash with the small change written off
-    ['海港酒楼，鲈鱼2斤乘70，现金100，挂账', { payDetail: { 现金: 35 }, payType: 1, actualAmount: 35, totalAmount: 40, zeroAmount: 5 }, '现金 ¥100 + 挂账 ¥35'],
+    ['海港酒楼，鲈鱼2斤乘70，现金100，挂账', { payDetail: { 现金: 35 }, payType: 1, actualAmount: 35, totalAmount: 40, zeroAmount: 5 }, '现金 ¥100 + 挂账 ¥40'],
   ])('%s, settled: the card keeps the sale\'s payment and shows it settled', async (text, settlement, chip) => {
     const { c, id } = await submitted(text, BillMode.sale);
     const doc = docOf(id);
