@@ -80,7 +80,10 @@ export class OutputGates {
     const orders = structure['orders'];
     if (!Array.isArray(orders)) return structure;
     const invented = (v: number, path: (string | number)[]): boolean => !locked.has(_DigitMaskContext.numberPathKey(path)) && !trivial(Math.abs(v)) && !nearAny(Math.abs(v), known);
-    const allItems = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : []));
+    // the lines whose price was said: only their amounts are what a total leaves over for an invented price
+    const pricedAsSaid = orders.flatMap((o: unknown, j) =>
+      isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]).filter((item, i) => isRecord(item) && typeof item['price'] === 'number' && !invented(item['price'], ['orders', j, 'items', i, 'price'])) : [],
+    );
     orders.forEach((order: unknown, j) => {
       if (!isRecord(order)) return;
       const items = order['items'];
@@ -96,7 +99,7 @@ export class OutputGates {
             const v = item[key];
             // a price that makes the line come to a total said (5斤 共130 at 26), or to what the order's total
             // leaves over the other lines, is said
-            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key]) && !(key === 'price' && SaidTotalRepairs.makesTotal(asrText, item['qty'], v, SaidTotalRepairs.amountOf(allItems.filter((o) => o !== item))))) {
+            if (typeof v === 'number' && invented(v, ['orders', j, 'items', i, key]) && !(key === 'price' && SaidTotalRepairs.makesTotal(asrText, item['qty'], v, SaidTotalRepairs.amountOf(pricedAsSaid)))) {
               reason = `${key}=${plainNumber(v)}`;
               break;
             }

@@ -6,12 +6,15 @@ import type { LogService } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { PieceCounts } from '../text/piece_counts';
 import type { Structure } from './correction_slots';
-import { plainNumber } from './number_readers';
+import { plainNumber, SpokenNumbers } from './number_readers';
 import { SpokenCorrections } from './spoken_corrections';
 import { SpokenTotals, type SaidTotal } from './spoken_totals';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
+const CENT = 0.01;
+/** Whether an amount is in whole cents (7.33, not 7.333…). */
+const inCents = (v: number): boolean => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0);
@@ -35,13 +38,14 @@ export class SaidTotalRepairs {
   }
 
   /**
-   * Whether a line of `qty` at `price` comes to a total said in the text, or to what the total leaves over the
-   * other lines' amount (`others`) where it is said after the order's last line.
+   * Whether a line of `qty` at `price`, a price in whole cents, comes to the cent to a total said in the text,
+   * or to what the total leaves over the amount of the lines priced as said (`others`) where it is said after
+   * the order's last line.
    */
   static makesTotal(asrText: string, qty: unknown, price: number, others = 0): boolean {
     const q = numberOf(qty);
-    const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
-    return q > 0 && SpokenTotals.in(asrText).some((t) => near(q * price, t.value) || (others > 0 && SpokenTotals.closesOrder(asrText, t) && near(q * price, t.value - others)));
+    const near = (a: number, b: number): boolean => Math.abs(a - b) < CENT / 2;
+    return q > 0 && inCents(price) && SpokenTotals.in(asrText).some((t) => near(q * price, t.value) || (others > 0 && SpokenTotals.closesOrder(asrText, t) && near(q * price, t.value - others)));
   }
 
   /** What the items of a structure come to, each at its quantity and price (0 where one is missing). */
@@ -56,11 +60,12 @@ export class SaidTotalRepairs {
    */
   static priceFromTotal(asrText: string, structure: Structure, log: LogService, spoken: readonly number[] = []): number {
     const totals = SpokenTotals.in(asrText);
+    const orders = Array.isArray(structure['orders']) ? structure['orders'] : [structure];
+    const items = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : [])).filter(isRecord);
+    SaidTotalRepairs.takeOutUnsaidPrices(asrText, items, totals, spoken, log);
     if (totals.length !== 1) return 0;
     const said = totals[0] as SaidTotal;
     const total = said.value;
-    const orders = Array.isArray(structure['orders']) ? structure['orders'] : [structure];
-    const items = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : [])).filter(isRecord);
     if (items.length > 1) return SaidTotalRepairs.restFromTotal(items, total, SpokenTotals.closesOrder(asrText, said), spoken, log);
     const line = items[0];
     if (line === undefined) return 0;
@@ -73,6 +78,26 @@ export class SaidTotalRepairs {
     log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(total)} → 单价${plainNumber(price)}`);
     line['price'] = price;
     return 1;
+  }
+
+  /**
+   * Prices nobody said that no booking can hold: a price not in whole cents (7.333…), and, beside a total, the
+   * prices of two or more lines none of which makes a total by itself (鲈鱼3斤 鲫鱼2斤 一共110 at 30 and 10): how
+   * the total is split was not said, however well the invented prices add up. They are taken out, so the card
+   * names the total.
+   */
+  private static takeOutUnsaidPrices(asrText: string, items: Record<string, unknown>[], totals: readonly SaidTotal[], spoken: readonly number[], log: LogService): void {
+    const said = [...spoken, ...SpokenNumbers.inText(asrText)].map(Math.abs);
+    const priceOf = (l: Record<string, unknown>): number => numberOf(l['price']);
+    const unsaid = items.filter((l) => priceOf(l) > 0 && !said.some((n) => Math.abs(n - priceOf(l)) < TOLERANCE));
+    const makesOwnTotal = (l: Record<string, unknown>): boolean => totals.some((t) => Math.abs(numberOf(l['qty']) * priceOf(l) - t.value) < CENT / 2);
+    const split = totals.length > 0 ? unsaid.filter((l) => inCents(priceOf(l)) && !makesOwnTotal(l)) : [];
+    for (const l of unsaid) {
+      const whole = inCents(priceOf(l));
+      if (whole && (split.length < 2 || !split.includes(l))) continue;
+      log.warn(TAG, `[数字校验] ${whole ? '合计未说各行单价' : '单价非整分'}: "${String(l['product'] ?? '')}" 单价${plainNumber(priceOf(l))} → 单价留空`);
+      delete l['price'];
+    }
   }
 
   /**

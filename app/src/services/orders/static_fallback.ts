@@ -323,6 +323,10 @@ export class StaticFallback {
       const fee = FeeLines.feeLine(env, name, amount, { customerName: '', paymentMethod: payment ?? '', expenseMode: true, rawText: seg, matchMethod: 'static_fallback' });
       if (fee !== null) lines.push(fee);
     };
+    // 鲫鱼3斤 鲈鱼2斤乘26 一共94: a line said without its price, and the total said after the order's last line
+    const unpriced: { seg: string; at: number; isSplitRest: boolean; party: Party }[] = [];
+    let closingTotal: number | null = null;
+    let ownTotals = false;
     for (let i = 0; i < segs.length; i++) {
       let seg = segs[i].trim();
       const isSplitRest = i === 0 && splitRest !== null && seg === splitRest;
@@ -336,12 +340,17 @@ export class StaticFallback {
         i++;
       }
       // 鲈鱼5斤 共130: the total of the line gives its unit price; a total alone is no line
-      const byTotal = sale && !expense ? TotalForms.pricedByTotal(seg, segs.slice(i + 1).map((x) => x.trim()), sale.quantityAlone, StaticFallback.amountOf(lines.slice(before))) : null;
+      const later = segs.slice(i + 1).map((x) => x.trim());
+      const byTotal: ReturnType<typeof TotalForms.pricedByTotal> = sale && !expense ? TotalForms.pricedByTotal(seg, later, sale.quantityAlone, StaticFallback.amountOf(lines.slice(before)), ownTotals) : null;
       if (byTotal) {
         seg = byTotal.seg;
         if (byTotal.usedNext) i++;
+        ownTotals ||= byTotal.own;
       }
-      if (TotalForms.isTotalOnly(seg)) continue;
+      if (TotalForms.isTotalOnly(seg)) {
+        closingTotal = TotalForms.closingTotal(seg, later);
+        continue;
+      }
       // 搬运费40，改成50: an amount said again is the correction's, no expense of its own
       if (expense && AMOUNT_AGAIN.test(seg)) {
         log.info(`[静态兜底] 改口金额段不作条目: "${seg}"`);
@@ -403,6 +412,7 @@ export class StaticFallback {
             continue;
           }
         }
+        if (sale && !expense && sale.quantityAlone.test(seg)) unpriced.push({ seg, at: lines.length, isSplitRest, party: current });
         if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
         const anchor = StaticFallback.anchorSpecSegment(svc, seg, current);
         if (anchor) previous = anchor;
@@ -417,6 +427,26 @@ export class StaticFallback {
         continue;
       }
       place(m[1], [{ qty, price, unit: m[3] ?? null }], seg, isSplitRest);
+    }
+    const [rest] = unpriced;
+    const total = closingTotal;
+    const pricedRest = sale && rest && unpriced.length === 1 && total !== null && !ownTotals ? TotalForms.pricedByRest(rest.seg, total, StaticFallback.amountOf(lines.slice(before))) : null;
+    if (sale && rest && total !== null && pricedRest !== null) {
+      const m = sale.line.exec(pricedRest);
+      const read = m ? { name: m[1] as string, said: [{ qty: num(m[2]), price: num(m[4]), unit: m[3] ?? null }] } : StaticFallback.quantityThenPrice(svc, sale, pricedRest, stockin);
+      if (read !== null) {
+        const end = lines.length;
+        current = rest.party;
+        place(read.name, read.said, pricedRest, rest.isSplitRest);
+        lines.splice(rest.at, 0, ...lines.splice(end));
+        // read first, its party (川味坊鲫鱼3斤) is the party of the lines after it said without one, as in order
+        const first = lines[rest.at] as OrderItem;
+        for (let k = rest.at + 1; rest.at === before && k < lines.length; k++) {
+          const l = lines[k] as OrderItem;
+          if (l.customerName === null) lines[k] = l.copyWith({ customerName: first.customerName, customerId: first.customerId });
+        }
+        log.info(`[静态兜底] 合计余额定价: "${rest.seg}" 合计${plainNumber(total)} → "${pricedRest}"`);
+      }
     }
     if (lines.length === before && !stocktake) StaticFallback._parseQtyPriceFormat(env, lines, work, payment, stockin, expense);
     if (lines.length === before && !stocktake) {

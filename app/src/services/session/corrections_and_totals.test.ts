@@ -78,6 +78,20 @@ const CORRECTED_LINES: [string, LineView[], number, unknown[]][] = [
   ['好再来餐馆，桂花鱼3斤乘60，价格改成58，现金', [['桂花鱼', 3, 58, '现金']], 174, [{ product: '桂花鱼', qty: '[S1]', price: '[S3]' }]],
 ];
 
+/**
+ * Totals that price the lines said without a price: each line's own total said after it, and the order's total
+ * said after its last line for the one line without a price wherever it stands, also in kilos: the text, the
+ * lines and total booked, and the model's right reading.
+ */
+const PRICED_BY_TOTALS: [string, LineView[], number, unknown[]][] = [
+  ['湘江食府 鲈鱼2斤 共52 黄鱼3斤 共90 现金', [['鲈鱼', 2, 26, '现金'], ['大黄鱼', 3, 30, '现金']], 142, [{ product: '鲈鱼', qty: 2, price: 26 }, { product: '黄鱼', qty: 3, price: 30 }]],
+  ['湘江食府，鲈鱼两斤共五十二，黄鱼三斤共九十，现金', [['鲈鱼', 2, 26, '现金'], ['大黄鱼', 3, 30, '现金']], 142, [{ product: '鲈鱼', qty: 2, price: 26 }, { product: '黄鱼', qty: 3, price: 30 }]],
+  ['川味坊 鲫鱼3斤 鲈鱼2斤乘26 一共94 微信', [['鲫鱼', 3, 14, '微信'], ['鲈鱼', 2, 26, '微信']], 94, [{ product: '鲫鱼', qty: 3 }, { product: '鲈鱼', qty: 2, price: 26 }]],
+  ['川味坊，鲫鱼三斤，鲈鱼两斤乘26，一共九十四，微信', [['鲫鱼', 3, 14, '微信'], ['鲈鱼', 2, 26, '微信']], 94, [{ product: '鲫鱼', qty: 3, price: 14 }, { product: '鲈鱼', qty: 2, price: 26 }]],
+  ['海港酒楼 鲈鱼2千克 一共104 现金', [['鲈鱼', 4, 26, '现金']], 104, [{ product: '鲈鱼', qty: 2, unit: '千克', price: 52 }]],
+  ['海港酒楼 鲈鱼两千克共一百零四 现金', [['鲈鱼', 4, 26, '现金']], 104, [{ product: '鲈鱼', qty: 2, unit: '千克', price: 52 }]],
+];
+
 describe('a correction said mid-order, read by the rules', () => {
   it.each<[string, BillMode, LineView[], number]>([
     ['顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale, [['鲤鱼', 8, 12, '现金']], 96],
@@ -157,12 +171,21 @@ describe('totals said by the speaker, read by the rules', () => {
     // a fee said as a count and its total is the total
     ['冰块费两袋共四块，现金', BillMode.expense, [['冰块费', 1, 4, '现金']], 4],
     ['运费两趟共五十，现金', BillMode.expense, [['运费', 1, 50, '现金']], 50],
+    ...PRICED_BY_TOTALS.map(([text, lines, total]): [string, BillMode, LineView[], number] => [text, BillMode.sale, lines, total]),
+    [
+      '川味坊，鲫鱼三斤，鲈鱼两斤二十六块一斤，草鱼2斤乘10，一共一百一十四，微信',
+      BillMode.sale,
+      [['鲫鱼', 3, 14, '微信'], ['鲈鱼', 2, 26, '微信'], ['草鱼', 2, 10, '微信']],
+      114,
+    ],
   ])('%s', booksAsSaid);
 
   it.each<[string, LineView[], string]>([
     ['福满楼 石斑鱼2斤乘70 总共150 现金', [['石斑鱼', 2, 70, '现金']], '合计150与各行金额合计¥140不符'],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', [['鲈鱼', 4, 26, '微信']], '未识别: 再来2斤'],
     ['海港酒楼 鲈鱼3斤68 再加2斤 现金', [['鲈鱼', 3, 68, '现金']], '未识别: 再加2斤'],
+    // two lines without their prices and one total: how it is split was not said
+    ['福满楼 鲈鱼三斤 鲫鱼两斤 一共一百 现金', [['鲫鱼', 2, 50, '现金']], '未识别: 鲈鱼三斤'],
   ])('%s is red: %s', isRedFor);
 
   it('a total that comes to no price in whole cents reads no line, and says so', async () => {
@@ -222,6 +245,43 @@ describe('on the model road', () => {
     const got = await card('顺德人家，鲫鱼8斤乘14，不对，是鲤鱼8斤乘12，现金', BillMode.sale);
     expect(got.lines).toEqual([['鲫鱼', 8, 14, '现金'], ['鲤鱼', 8, 12, '现金']]);
     expect(got.red).toBe('未能应用的更正: 不对，是鲤鱼8斤乘12');
+  });
+
+  it.each(PRICED_BY_TOTALS)('%s books the prices the totals give', async (text, lines, total, items) => {
+    answer = order(text.split(/[ ，]/)[0] as string, items, lines[0]?.[3] ?? '');
+    const got = await card(text, BillMode.sale);
+    expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBeNull();
+    expect(await got.submit()).toBe(total);
+  });
+
+  // prices nobody said: two lines priced from one total (each leaving the other the rest), or a price not in
+  // whole cents; the card is red and names the total
+  it.each<[string, string, unknown, LineView[], string]>([
+    ['no prices', '福满楼 鲈鱼三斤 鲫鱼两斤 一共一百 现金', order('福满楼', [{ product: '鲈鱼', qty: 3 }, { product: '鲫鱼', qty: 2 }], '现金'), [['鲈鱼', 3, 0, '现金'], ['鲫鱼', 2, 0, '现金']], '合计100与各行金额合计¥0不符'],
+    ['30 and 10', '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 30 }, { product: '鲫鱼', qty: '[S2]', price: 10 }], '现金'), [['鲫鱼', 2, 55, '现金']], '未识别: 鲈鱼3斤'],
+    ['20 and 25', '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 20 }, { product: '鲫鱼', qty: '[S2]', price: 25 }], '现金'), [['鲫鱼', 2, 55, '现金']], '未识别: 鲈鱼3斤'],
+    [
+      '30 and 10, one order answered',
+      '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金',
+      { customer: '福满楼', items: [{ product: '鲈鱼', qty: 3, price: 30 }, { product: '鲫鱼', qty: 2, price: 10 }], payment: '现金' },
+      [['鲈鱼', 3, 0, '现金'], ['鲫鱼', 2, 0, '现金']],
+      '合计110与各行金额合计¥0不符',
+    ],
+    ['7.33', '海港酒楼 鲈鱼3斤乘26 草鱼3斤 一共100 现金', order('海港酒楼', [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }, { product: '草鱼', qty: '[S3]', price: 7.33 }], '现金'), [['鲈鱼', 3, 26, '现金']], '合计100与各行金额合计¥78不符；未识别: 草鱼3斤'],
+    [
+      '7.333…, one order answered',
+      '海港酒楼 鲈鱼3斤乘26 草鱼3斤 一共一百 现金',
+      { customer: '海港酒楼', items: [{ product: '鲈鱼', qty: 3, price: 26 }, { product: '草鱼', qty: 3, price: 22 / 3 }], payment: '现金' },
+      [['鲈鱼', 3, 26, '现金'], ['草鱼', 3, 0, '现金']],
+      '合计100与各行金额合计¥78不符',
+    ],
+  ])('a model that answers %s for %s: the card is red', async (_reply, text, structure, lines, red) => {
+    answer = structure;
+    const got = await card(text, BillMode.sale);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBe(red);
   });
 
   it('a total that differs from the line the model gave is named', async () => {

@@ -40,6 +40,9 @@ describe('commands', () => {
     ['冲账', true, 'chargeback', null],
     // an order's line said with a total or one more of it is an order; the word alone is a command
     ['张三鲈鱼两斤一共一百', false, 'modify', null],
+    ['海港酒楼 鲈鱼2千克 一共104 现金', false, 'modify', null],
+    ['海港酒楼 鲈鱼两千克 一共一百零四 现金', false, 'modify', null],
+    ['海港酒楼 鲈鱼500克 合计13 现金', false, 'modify', null],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', false, 'modify', null],
     ['海港酒楼 鲈鱼3斤68 再加2斤 现金', false, 'modify', null],
     ['海港酒楼 鲈鱼再来4斤乘30 现金', false, 'modify', null],

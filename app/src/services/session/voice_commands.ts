@@ -38,7 +38,7 @@ const RESTATING_WORDS = new Set(['改成', '换成']);
 /** Words that point at an order already made (那单改成微信): a text holding one changes that order. */
 const ORDER_POINTER = /[这那]单|上一单/;
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */
-const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
+const ORDER_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百]+)\s*(?:公斤|千克|克|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾|[×xX*]|乘)/;
 /** An expense's line: its type, then its amount (搬运费40, 房租三千). */
 const AMOUNT_LINE_RE = /[\u4e00-\u9fff]{2,}\s*(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百千万]+)/;
 const STRETCH_END = /[，,、。；;！!？?\s]/;
