@@ -3,7 +3,7 @@
 // Run: npx tsx bench/text_bench.ts [texts] [products] [customers]
 import { BaseDataCache, type Row } from '../app/src/services/gateway/base_data_cache';
 import { DigitNormalizer } from '../app/src/services/text/digit_normalizer';
-import { EntityAnchorValidator } from '../app/src/services/text/entity_anchor_validator';
+import { EntityAnchorValidator } from '../app/src/services/resolution/entity_anchor_validator';
 import { LogService } from '../app/src/services/core/log_service';
 import type { LlmDeps } from '../app/src/services/llm/correction_deps';
 import { buildCorrectionSlots } from '../app/src/services/llm/correction_steps';

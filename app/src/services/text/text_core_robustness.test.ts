@@ -3,7 +3,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { LogService } from '../core/log_service';
 import { VoicePipelineRepairs } from '../voice/voice_pipeline_repairs';
 import { DigitNormalizer } from './digit_normalizer';
-import { EntityAnchorValidator } from './entity_anchor_validator';
+import { EntityAnchorValidator } from '../resolution/entity_anchor_validator';
 import { OrderSegmenter } from './order_segmenter';
 import { SpecNormalizer } from './spec_normalizer';
 import { StaticOrderParser } from './static_order_parser';

@@ -14,7 +14,7 @@ import { AudioPreprocessor } from '../speech/audio_preprocessor';
 import { ConversationService } from '../state/conversation_service';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { DeepSeekCorrector, unchangedCorrection, type CorrectionResult } from '../llm/deepseek_corrector';
-import { AnchorResult, EntityAnchorValidator, type DetectedEntity } from '../text/entity_anchor_validator';
+import { AnchorResult, EntityAnchorValidator, type DetectedEntity } from '../resolution/entity_anchor_validator';
 import { HotWordsService } from '../speech/hot_words_service';
 import { errorText, LogService } from '../core/log_service';
 import { OrderSegmenter } from '../text/order_segmenter';

@@ -2,7 +2,7 @@
 // 石鲈鱼). Where every mention of the product's name in the text is closed or opened by one more character of a
 // name, the line keeps the name as said, so that it is not booked as that product.
 import type { LogService } from '../../core/log_service';
-import { EntityAnchorValidator } from '../../text/entity_anchor_validator';
+import { EntityAnchorValidator } from '../../resolution/entity_anchor_validator';
 import type { ProductGuardBase } from './product_guard_deps';
 import { occurrences } from './same_product_specs';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';

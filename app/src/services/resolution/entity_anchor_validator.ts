@@ -4,9 +4,9 @@
 import { PaymentTerms } from '../../utils/payment_terms';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
-import { NameHeadWords } from './name_head_words';
-import { NameTailWords } from './name_tail_words';
-import { UnitPriceGlue } from './unit_price_glue';
+import { NameHeadWords } from '../text/name_head_words';
+import { NameTailWords } from '../text/name_tail_words';
+import { UnitPriceGlue } from '../text/unit_price_glue';
 
 const TAG = 'EntityAnchor';
 
