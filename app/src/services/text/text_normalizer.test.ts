@@ -137,6 +137,9 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['鲈鱼三两', '鲈鱼三两'],
     ['石斑鱼两斤三两六十八', '石斑鱼2.3斤68'],
     ['三十六一两六十八', '36一两68'],
+    // the price of one jin said after liang is no number of 61 jin
+    ['石斑鱼三两六十八一斤', '石斑鱼三两68一斤'],
+    ['石斑鱼两斤三两六十八一斤', '石斑鱼2.3斤68一斤'],
     // whole jin and one digit before a price: the digit is the liang
     ['对虾一斤六乘六十', '对虾1.6斤乘60'],
     ['对虾1斤6×60', '对虾1.6斤×60'],

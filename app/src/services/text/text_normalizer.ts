@@ -232,7 +232,7 @@ export class TextNormalizer {
           const glue =
             from === 0
               ? UnitPriceGlue.numberEnd(source, offset, offset + end) - offset
-              : from + UnitPriceGlue.numberEnd(tenth && from === 1 ? source.slice(offset + 1) : run.slice(from, end), 0, end - from);
+              : from + UnitPriceGlue.numberEnd(source.slice(offset + from), 0, end - from);
           const cut = Math.min(unit, glue);
           const prev = offset + from > 0 ? source[offset + from - 1] : null;
           out += TextNormalizer.convertRun(run.slice(from, cut), prev) + run.slice(cut, end);
