@@ -98,6 +98,8 @@ const QTY_LEAD = new RegExp(`^[${CN}]+(?:公斤|千克|斤|两|克|条|只|个|�
 const PRICE_WORDS = /^(?:单价|价格|价钱)$/;
 /** An amount said alone, maybe with its money word (58, 五十八块). */
 const AMOUNT_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+/** The price said again with its word (改成单价58, 不对 单价是58). */
+const PRICE_AGAIN_RE = new RegExp(`^(?:单价|价格|价钱)是?(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price of a line: the number after the multiplication, or the one its money word or 一斤 follows. */
 const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:公斤|千克|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾))`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
@@ -325,7 +327,7 @@ export class SpokenCorrections {
       const ownText = own ? text.slice(own.start, m.index) : '';
       const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
       // 单价改成58: the price of the line just before
-      const priceAgain = own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null;
+      const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head);
       const folded = foldFrom;
       foldFrom = null;
       const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
