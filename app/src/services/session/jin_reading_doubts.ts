@@ -51,6 +51,15 @@ export class JinReadingDoubts {
     return out;
   }
 
+  /** The doubts a card had, with those of the recordings that continued it (as said), each once. */
+  static merged(first: readonly JinReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[]): JinReadingDoubt[] {
+    const out = [...first];
+    for (const d of laterTexts.flatMap((text) => JinReadingDoubts.of(text, lines))) {
+      if (!out.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) out.push(d);
+    }
+    return out;
+  }
+
   /** The card's reason, for the doubts whose line still books the reading in doubt; null when none does. */
   static warning(doubts: readonly JinReadingDoubt[], lines: readonly WeighedLine[]): string | null {
     const open = doubts.filter((d) => lines.some((l) => l.name === d.name && books(l, d.booked)));
