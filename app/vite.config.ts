@@ -9,10 +9,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    // The page's own first scripts are announced in index.html; a screen or service loaded later fetches its
-    // chunks as their imports are read, rather than the page first writing a preload link for every one of them
-    // (dozens per import, each checked against those already there), on a main thread that is busy starting up.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       output: {
         // React is needed by the first screen anyway; in a chunk of its own it caches across app builds
