@@ -28,6 +28,10 @@ describe('EntityAnchorValidator.anchor', () => {
     ['36一斤芦鱼', { products: ['鲈鱼'] }, '36一斤芦鱼', []],
     ['10块一条芦鱼', { products: ['鲈鱼'] }, '10块一条芦鱼', []],
     ['带鱼一条芦鱼', { products: ['鲈鱼'] }, '带鱼一条鲈鱼', ['product:芦鱼→鲈鱼@4-6']],
+    // Nor one that takes in the number of the quantity after a name (螺四 sounds as 罗氏).
+    ['田螺四斤', { products: ['田螺', '罗氏虾'] }, '田螺四斤', ['product:田螺→田螺@0-2']],
+    ['海鲈四斤乘二十六', { products: ['海鲈', '罗氏虾'] }, '海鲈四斤乘二十六', ['product:海鲈→海鲈@0-2']],
+    ['田螺二十四斤', { products: ['田螺', '罗氏虾'] }, '田螺二十四斤', ['product:田螺→田螺@0-2']],
     // A sound match closed by one more character of a name is other goods; a status or a word before the quantity is not.
     ['芦鱼须3斤', { products: ['鲈鱼'] }, '芦鱼须3斤', []],
     ['芦鱼冻3箱', { products: ['鲈鱼'] }, '鲈鱼冻3箱', ['product:芦鱼→鲈鱼@0-2']],

@@ -247,8 +247,9 @@ export class EntityAnchorValidator {
   }
 
   /**
-   * Whether the window [start, end) takes in the unit of a quantity (the 斤 of 两斤, the 公斤 of 三公斤) or part
-   * of a price word: a sound match there would turn 两斤单价 into a product.
+   * Whether the window [start, end) takes in the unit of a quantity (the 斤 of 两斤, the 公斤 of 三公斤), the
+   * number of a quantity after it (the 四 of 田螺四斤) or part of a price word: a sound match there would turn
+   * 两斤单价 into a product, and 螺四斤 into 罗氏虾.
    */
   static _takesInUnitOrPrice(text: string, start: number, end: number): boolean {
     // A unit word is at most two characters long, so one reaching into the window starts at start - 1 or later.
@@ -256,6 +257,7 @@ export class EntityAnchorValidator {
       const len = UnitPriceGlue.unitAt(text, k);
       if (len > 0 && k + len > start && QUANTITY_CHARS.includes(text[k - 1] as string)) return true;
     }
+    if (UnitPriceGlue.numeralBeforeUnit(text, end)) return true;
     return PRICE_WORDS.some((w) => {
       const at = text.indexOf(w, Math.max(0, start - w.length + 1));
       return at >= 0 && at < end;

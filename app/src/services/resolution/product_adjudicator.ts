@@ -17,6 +17,7 @@ import {
   type ResolveRequest,
 } from './adjudication_types';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { UnitPriceGlue } from '../text/unit_price_glue';
 
 /** Options of `customerRegionOf`. */
 export interface CustomerRegionOptions {
@@ -586,7 +587,8 @@ export class ProductAdjudicator {
 
   /**
    * The longest product said in a Han-only text, literally or by pinyin, never inside the customer's
-   * name. Names of equal length are tried in the table's order.
+   * name. Of names of equal length one said literally wins over one heard by sound (海鲈 said is not 海螺);
+   * otherwise they are tried in the table's order.
    */
   static findProductInAsr(
     text: string,
@@ -598,29 +600,36 @@ export class ProductAdjudicator {
     const nameSet = new Set(names);
     const sizeLeads = new Set(ProductAdjudicator.sizePrefixes);
     const statusLeads = new Set(ProductAdjudicator.statusPrefixes);
-    for (const t of AdjText.longestFirst(names)) {
-      const suffix = AdjText.suffixOf(t);
-      const body = suffix === null ? t : t.slice(0, t.length - suffix.length);
-      if (body.length < 2) continue;
-      let required = false;
-      if (suffix !== null) {
-        const first = body[0];
-        const isDigit = AdjText.isAsciiDigit(first) || FULL_WIDTH_DIGIT_RE.test(first);
-        if (sizeLeads.has(first) || statusLeads.has(first) || isDigit) {
-          required = isDigit || nameSet.has(t.slice(1));
+    const sorted = AdjText.longestFirst(names);
+    for (let from = 0; from < sorted.length; ) {
+      let to = from;
+      while (to < sorted.length && sorted[to].length === sorted[from].length) to++;
+      const heard: Array<[string, string]> = [];
+      for (const t of sorted.slice(from, to)) {
+        const suffix = AdjText.suffixOf(t);
+        const body = suffix === null ? t : t.slice(0, t.length - suffix.length);
+        if (body.length < 2) continue;
+        let required = false;
+        if (suffix !== null) {
+          const first = body[0];
+          const isDigit = AdjText.isAsciiDigit(first) || FULL_WIDTH_DIGIT_RE.test(first);
+          if (sizeLeads.has(first) || statusLeads.has(first) || isDigit) {
+            required = isDigit || nameSet.has(t.slice(1));
+          }
         }
-      }
-      const key = required && suffix !== null ? body + suffix : body;
-      for (const d of AdjText.occurrences(text, body)) {
-        if (AdjText.overlaps(d, d + body.length, intervals)) continue;
-        if (required && suffix !== null) {
-          const after = text[d + body.length];
-          if (after === undefined) continue;
-          if (after !== suffix && !ProductAdjudicator._charMatches(after, suffix)) continue;
+        for (const d of AdjText.occurrences(text, body)) {
+          if (AdjText.overlaps(d, d + body.length, intervals)) continue;
+          if (required && suffix !== null) {
+            const after = text[d + body.length];
+            if (after === undefined) continue;
+            if (after !== suffix && !ProductAdjudicator._charMatches(after, suffix)) continue;
+          }
+          return t;
         }
-        return t;
+        heard.push([t, required && suffix !== null ? body + suffix : body]);
       }
-      if (ProductAdjudicator._pinyinWindowContiguous(key, text, source, intervals)) return t;
+      for (const [t, key] of heard) if (ProductAdjudicator._pinyinWindowContiguous(key, text, source, intervals)) return t;
+      from = to;
     }
     return null;
   }
@@ -643,6 +652,8 @@ export class ProductAdjudicator {
     const mappable = hanPos.length === text.length;
     for (let c = 0; c <= text.length - key.length; c++) {
       if (AdjText.overlaps(c, c + key.length, intervals)) continue;
+      // the number of a quantity is no part of a name (鲈四斤 is never 罗氏)
+      if (UnitPriceGlue.numeralBeforeUnit(text, c + key.length)) continue;
       if (!ProductAdjudicator.windowMatches(key, text, c)) continue;
       if (!mappable) return true;
       if (hanPos[c + key.length - 1] - hanPos[c] === key.length - 1) return true;

@@ -163,6 +163,10 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   ['海港酒楼 野生鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 还有鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 海鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
+  // a quantity said in words right after the name is no part of it (螺四 and 鲈四 sound as 罗氏 of 罗氏虾)
+  ['王老板 田螺四斤 八块一斤 微信', BillMode.sale, '王老板', { product: '田螺', qty: 4, price: 8, unit: '斤' }, ['田螺', true, null, null, 4, 8], null],
+  ['东海渔村 海鲈四斤乘二十六 挂账', BillMode.sale, '东海渔村', sea(4, 26), ['鲈鱼', true, null, null, 4, 26], null],
+  ['湛江水产批发 海鲈二十四斤乘十八 挂账', BillMode.stockin, '湛江水产批发', sea(24, 18), ['鲈鱼', true, null, null, 24, 18], null],
   // a status the product lists, after the name or before it
   ['海港酒楼 鲍鱼干3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只', status: '干' }, ['鲍鱼', true, '干', null, 3, 12], null],
   ['海港酒楼 干鲍鱼3只乘12 现金', BillMode.sale, '海港酒楼', { product: '鲍鱼', qty: 3, price: 12, unit: '只', status: '干' }, ['鲍鱼', true, '干', null, 3, 12], null],

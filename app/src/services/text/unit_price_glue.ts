@@ -71,6 +71,17 @@ export class UnitPriceGlue {
   }
 
   /**
+   * Whether the character before `end` is a numeral of a number said with its unit after it (the 四 of
+   * 田螺四斤, the 二 of 三十二块): no name is heard in a window that ends there.
+   */
+  static numeralBeforeUnit(text: string, end: number): boolean {
+    if (!has(NUMBER_CHARS, text[end - 1])) return false;
+    let k = end;
+    while (k < text.length && has(NUMBER_CHARS, text[k])) k++;
+    return UnitPriceGlue.unitAt(text, k) > 0;
+  }
+
+  /**
    * The end of the number in the numeral run [start, end) of the text: the position of a per-one 一 whose unit
    * word reaches the end of the run (the unit may itself be a numeral, as 两 or the 千 of 千克), else `end`.
    */
