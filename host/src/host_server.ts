@@ -250,6 +250,7 @@ export class HostServer {
       pid: p.process.pid(),
       platformName: p.device.platformName(),
       applicationId: p.device.applicationId(),
+      timeZone: p.device.timeZone(),
       directories: { documents: dirs.documents(), temporary: dirs.temporary(), cache: dirs.cache(), databases: dirs.databases(), external: dirs.externalStorage() },
       preferences: p.preferences.snapshot(),
       config: { gatewayUrl: this.opts.gatewayUrl ?? null, hostRecorder: Boolean(this.opts.captureWav) },

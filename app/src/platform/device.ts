@@ -7,6 +7,8 @@ export interface DeviceInfo {
   applicationId(): string;
   /** Millisecond clock of the device, for code that must not depend on Date directly. */
   now(): number;
+  /** The zone the device's wall clock is set to (an IANA name): the shop's, in which its documents are dated. */
+  timeZone(): string;
 }
 
 /** Status bar and navigation bar styling. */

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../config/app_theme';
+import { ShopClock } from '../services/core/shop_clock';
 import { AppNavigator } from './navigator';
 
 const DAY_MS = 86_400_000;
@@ -21,14 +22,14 @@ function todayAt0(now: Date): Date {
 }
 
 /** The range of a quick chip: `days` whole days before today up to the last millisecond of today (1: yesterday). */
-export function quickRange(days: number, now = new Date()): DateRange {
+export function quickRange(days: number, now = ShopClock.wall()): DateRange {
   const today = todayAt0(now).getTime();
   if (days === 1) return { start: new Date(today - DAY_MS), end: new Date(today - 1) };
   return { start: new Date(today - days * DAY_MS), end: new Date(today + DAY_MS - 1) };
 }
 
 /** Which chips light up for a range: [今天, 昨天, 近7天, 近30天]. */
-export function quickHighlights(from: Date, to: Date, now = new Date()): [boolean, boolean, boolean, boolean] {
+export function quickHighlights(from: Date, to: Date, now = ShopClock.wall()): [boolean, boolean, boolean, boolean] {
   const t = todayAt0(now);
   const span = Math.trunc((to.getTime() - from.getTime()) / DAY_MS);
   const isToday = from.getFullYear() === t.getFullYear() && from.getMonth() === t.getMonth() && from.getDate() === t.getDate();
@@ -36,7 +37,7 @@ export function quickHighlights(from: Date, to: Date, now = new Date()): [boolea
 }
 
 /** The last millisecond of today: no range ends later, there is nothing to report after it. */
-export function endOfToday(now = new Date()): Date {
+export function endOfToday(now = ShopClock.wall()): Date {
   return new Date(todayAt0(now).getTime() + DAY_MS - 1);
 }
 
@@ -44,7 +45,7 @@ export function endOfToday(now = new Date()): Date {
  * The new range after one end was picked: the other end moves when the two would cross, a day away from the
  * picked one, though never past today.
  */
-export function pickedRange(from: Date, to: Date, isStart: boolean, p: Date, now = new Date()): DateRange {
+export function pickedRange(from: Date, to: Date, isStart: boolean, p: Date, now = ShopClock.wall()): DateRange {
   if (isStart) {
     if (to.getTime() >= p.getTime()) return { start: p, end: to };
     return { start: p, end: new Date(Math.min(p.getTime() + DAY_MS, Math.max(p.getTime(), endOfToday(now).getTime()))) };
@@ -76,7 +77,7 @@ export function DateRangePickerWidget(props: { from: Date; to: Date; onChanged: 
     props.onChanged(r);
   };
   const lit = quickHighlights(range.start, range.end);
-  const now = new Date();
+  const now = ShopClock.wall();
 
   return (
     <div data-testid="date-range-picker" style={{ background: '#fff', borderRadius: 14, boxShadow: AppTheme.cardShadowCss(), padding: 12, margin: '8px 14px' }}>

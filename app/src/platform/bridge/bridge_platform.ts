@@ -456,7 +456,13 @@ export function createBridgePlatform(c: BridgeClient, hello: HelloAccepted, laye
     databases: () => d.databases,
     externalStorage: () => d.external,
   };
-  const device: DeviceInfo = { platformName: () => hello.platformName, applicationId: () => hello.applicationId, now: () => Date.now() };
+  const device: DeviceInfo = {
+    platformName: () => hello.platformName,
+    applicationId: () => hello.applicationId,
+    now: () => Date.now(),
+    // the host keeps the device's clock; a host that names no zone leaves the page's own
+    timeZone: () => hello.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
   const appProcess: AppProcess = {
     pid: () => hello.pid,
     // The host ran the device guard when it started; this page holds the only bridge.

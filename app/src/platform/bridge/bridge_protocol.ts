@@ -42,6 +42,8 @@ export interface HelloAccepted {
   pid: number;
   platformName: string;
   applicationId: string;
+  /** The zone of the device's wall clock (the host's). */
+  timeZone?: string;
   directories: { documents: string; temporary: string; cache: string; databases: string; external: string | null };
   preferences: Record<string, unknown>;
   /** Launch settings of the host, e.g. the gateway address it was told. */

@@ -124,6 +124,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
 
   const device: DeviceInfo = {
     platformName: () => opts.platformName ?? (os.type() === 'Linux' ? 'Linux' : os.type()),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     applicationId: () => APPLICATION_ID,
     now,
   };

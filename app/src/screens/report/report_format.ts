@@ -1,4 +1,5 @@
 // Number, time and name texts of the report pages.
+import { ShopClock } from '../../services/core/shop_clock';
 import { MoneyUtil } from '../../utils/money_util';
 import { PaymentTerms } from '../../utils/payment_terms';
 
@@ -165,7 +166,8 @@ export class ReportFormat {
     ];
   }
 
-  static todayRange(now = new Date()): [Date, Date] {
+  /** Today on the shop's clock, the day the backend dates today's documents with. */
+  static todayRange(now = ShopClock.wall()): [Date, Date] {
     return ReportFormat.dayRange(now, now);
   }
 }

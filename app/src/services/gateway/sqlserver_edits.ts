@@ -2,6 +2,7 @@
 // corrected, with the payment spread over the pay fields again; and the arbitration of typed pay amounts.
 import { fixedPoint } from '../../models/order_item';
 import { DateFormat } from '../../utils/date_format';
+import { ShopClock } from '../core/shop_clock';
 import { MoneyUtil } from '../../utils/money_util';
 import { NumFormat } from '../../utils/num_format';
 import { PaymentTerms } from '../../utils/payment_terms';
@@ -548,7 +549,7 @@ export class SqlServerEdits {
 
   /** The local time of an edit, "yyyy-MM-ddTHH:mm:ss". */
   private static _editTime(): string {
-    return DateFormat.isoLocal(new Date()).slice(0, 19);
+    return DateFormat.isoLocal(ShopClock.wall()).slice(0, 19);
   }
 
   // ---------------------------------------------------------------- the card's edit form

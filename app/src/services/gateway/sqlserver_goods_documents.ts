@@ -1,6 +1,7 @@
 // Stock-in, loss and expense submission: loss and stock-in reach the gateway one after another through the
 // facade's submit chain; expense orders are held against the amounts spoken in their text first.
 import { DateFormat } from '../../utils/date_format';
+import { ShopClock } from '../core/shop_clock';
 import { NumFormat } from '../../utils/num_format';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { errorText, logger } from '../core/log_service';
@@ -205,7 +206,8 @@ export class SqlServerGoodsDocuments {
         return null;
       }
       DocumentKit.freshOrderNo();
-      const now = new Date();
+      // the number reads the shop's clock, as the backend dates the document
+      const now = ShopClock.wall();
       const day = a.bizDate ? a.bizDate.replace(/-/g, '') : DateFormat.compactYmd(now);
       const formNo = SqlServerGoodsDocuments.lossNo(day, now, this.lastLossNo);
       this.lastLossNo = formNo;

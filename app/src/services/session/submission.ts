@@ -8,6 +8,7 @@ import { OrderCardKeys } from '../../models/message_metadata';
 import { fixedPoint } from '../../models/order_item';
 import { AppLogService } from '../core/app_log_service';
 import { errorText, logger } from '../core/log_service';
+import { ShopClock } from '../core/shop_clock';
 import { ApiClient } from '../gateway/api_client';
 import { PaymentBooking } from '../gateway/payment_booking';
 import { PriceReferenceService } from '../gateway/price_reference_service';
@@ -29,6 +30,20 @@ const ERR = { metadata: { submitError: true }, skipAutoSwitch: true };
 const NOTICE = { metadata: { notice: true }, skipAutoSwitch: true };
 
 const textList = (v: unknown): string[] | null => (Array.isArray(v) ? v.map((x) => (x === null || x === undefined ? '' : String(x))) : null);
+
+/**
+ * The day and time a document is dated with: the order's day (none when it is today) and its recording time. Where
+ * the page's clock is not the shop's (a phone in another zone), both are the recording time on the shop's clock, in
+ * which the backend dates the document and its reports read their days.
+ */
+export function documentTime(orderDay: string | null, today: string, recorded: Date | null): { day: string | null; bizDate: string | null; bizTime: string | null } {
+  if (recorded && !ShopClock.isPageClock()) {
+    const shop = ShopClock.wall(recorded);
+    const day = DateFormat.ymd(shop);
+    return { day, bizDate: day === DateFormat.ymd(ShopClock.wall()) ? null : day, bizTime: DateFormat.hms(shop) };
+  }
+  return { day: orderDay, bizDate: orderDay === null || orderDay === today ? null : orderDay, bizTime: recorded ? DateFormat.hms(recorded) : null };
+}
 
 export class Submission {
   constructor(
@@ -214,14 +229,12 @@ export class Submission {
     const conv = this.conversation;
     const sql = SqlServerService.instance;
     const mode = host.mode;
-    const day = order.convDate || convDay;
-    const bizDate = day === null || day === today ? null : day;
     let recorded: Date | null = order.recordingTime;
     if (!recorded && order.createdTime) {
       const t = new Date(order.createdTime);
       if (!Number.isNaN(t.getTime())) recorded = t;
     }
-    const bizTime = recorded ? DateFormat.hms(recorded) : null;
+    const { day, bizDate, bizTime } = documentTime(order.convDate || convDay, today, recorded);
     const [segTexts, segAudio] = await this._resolveSegSubmitInfo(order.messageId);
     const clientOrderId = order.messageId;
     let docId: string | null;
@@ -305,7 +318,7 @@ export class Submission {
       if (/^\d+$/.test(docNo.replace(/^0+/, '')) && Number.isSafeInteger(n)) cardIndex = n;
     }
     const manualNo = docNo ? docNo.replace(/^DBD/, '').replace(/^0+/, '') : null;
-    const now = new Date();
+    const now = ShopClock.wall();
     const when = day ? `${day} ${bizTime ?? DateFormat.hms(now)}` : DateFormat.ymdHms(now);
     const places = sql.moneyDecimalPlaces;
     const meta: Record<string, unknown> = {

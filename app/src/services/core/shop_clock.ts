@@ -1,0 +1,40 @@
+// The shop's wall clock: the zone the device keeps its clock in, in which the shop's backend dates every
+// document, whatever zone the page's own clock runs in (a browser elsewhere than the shop).
+import { Platform } from '../../platform/platform';
+
+const pageZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export class ShopClock {
+  private constructor() {}
+
+  /** The shop's zone: the device's, else the page's own. */
+  static zone(): string {
+    try {
+      return Platform.instance.device.timeZone() || pageZone();
+    } catch {
+      return pageZone();
+    }
+  }
+
+  /** True when the page's own clock is the shop's: its local dates and times are the shop's as they stand. */
+  static isPageClock(): boolean {
+    return ShopClock.zone() === pageZone();
+  }
+
+  /**
+   * The shop's wall clock at `at`, as a date whose own local fields read it, so that the local date and time
+   * texts (`DateFormat`) of it are the shop's: the moment itself where the page's clock is the shop's.
+   */
+  static wall(at: Date = new Date()): Date {
+    if (ShopClock.isPageClock()) return new Date(at.getTime());
+    let parts: Intl.DateTimeFormatPart[];
+    try {
+      parts = new Intl.DateTimeFormat('en-US', { timeZone: ShopClock.zone(), hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).formatToParts(at);
+    } catch {
+      // a zone the runtime does not know: the page's clock
+      return new Date(at.getTime());
+    }
+    const n = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
+    return new Date(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'), at.getMilliseconds());
+  }
+}
