@@ -593,9 +593,11 @@ export class StaticFallback {
       if (svc.exactProductMatId(product) === null && fuzzyProduct(svc, product) === null) return null;
     }
     const said = StaticFallback.amountSaid(m[2]) + (m[4] ? 0.5 : 0);
-    const qty = per !== undefined && per !== unit ? (WeightUnits.quantityIn(said, unit, per) as number) : said;
+    // 1.5公斤 at 48 a 千克: one unit, the weight stays as said
+    const priced = per === undefined || WeightUnits.ratio(unit, per) === 1 ? unit : per;
+    const qty = priced !== unit ? (WeightUnits.quantityIn(said, unit, priced) as number) : said;
     const price = StaticFallback.amountSaid(priceText) + (tenths === undefined ? 0 : StaticFallback.amountSaid(tenths) / 10);
-    return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit: per ?? unit }] } : null;
+    return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit: priced }] } : null;
   }
 
   /**

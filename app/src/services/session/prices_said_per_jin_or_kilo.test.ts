@@ -57,8 +57,10 @@ async function expectBooked(c: Case, model: boolean): Promise<void> {
   if (model) expect(items.every((l) => String(l['matchMethod']).startsWith('llm_primary'))).toBe(true);
   expect(items.map((l): LineView => [l['name'] as string, Number(l['quantity']), (l['unit'] as string | null) ?? null, Number(l['price'])])).toEqual([c.line]);
   expect(red).toBeNull();
-  // no note of a spec the order did not say (the 公 of 公斤)
-  expect(items.flatMap((l) => (l['warnings'] as string[] | null) ?? []).filter((w) => w.includes('规格'))).toEqual([]);
+  // no note of a spec the order did not say (the 公 of 公斤), and the weight noted as said
+  const notes = items.flatMap((l) => (l['warnings'] as string[] | null) ?? []);
+  expect(notes.filter((w) => w.includes('规格'))).toEqual([]);
+  for (const w of notes.filter((n) => n.startsWith('重量"'))) expect(c.text).toMatch(new RegExp(`${c.line[0]}[^，\\s]*${w.slice(3, w.indexOf('"', 3)).replace(/^[\d.]+/, '')}`));
   await chat.sendText('提交');
   await settled(chat);
   const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.id) as { TotalMoney: number } | undefined;
