@@ -13,6 +13,8 @@ import { SpokenTotals, type SaidTotal } from './spoken_totals';
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
 const CENT = 0.01;
+/** A price said with its line: the multiplication, or the money word of a price of one (二十六块一斤). */
+const PRICE_SAID = /[×xX*]|乘|[块元](?:钱)?[一每]/;
 /** Whether an amount is in whole cents (7.33, not 7.333…). */
 const inCents = (v: number): boolean => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
 
@@ -63,6 +65,7 @@ export class SaidTotalRepairs {
     const orders = Array.isArray(structure['orders']) ? structure['orders'] : [structure];
     const items = orders.flatMap((o: unknown) => (isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]) : [])).filter(isRecord);
     SaidTotalRepairs.takeOutUnsaidPrices(asrText, items, totals, spoken, log);
+    if (totals.length > 1) return SaidTotalRepairs.pricesFromOwnTotals(asrText, totals, items, log);
     if (totals.length !== 1) return 0;
     const said = totals[0] as SaidTotal;
     const total = said.value;
@@ -78,6 +81,35 @@ export class SaidTotalRepairs {
     log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(total)} → 单价${plainNumber(price)}`);
     line['price'] = price;
     return 1;
+  }
+
+  /**
+   * Totals said each right after a line said without its price (鲈鱼2斤 共52 黄鱼3斤 共90): the line named last
+   * before each total, with no price said between them, gets the unit price that makes its total where it has
+   * no price or the total as its price and the quantity is more than one. The number of prices written.
+   */
+  private static pricesFromOwnTotals(asrText: string, totals: readonly SaidTotal[], items: Record<string, unknown>[], log: LogService): number {
+    let written = 0;
+    for (const t of totals) {
+      const before = asrText.slice(0, t.word);
+      let line: Record<string, unknown> | undefined;
+      let at = -1;
+      for (const l of items) {
+        const name = String(l['product'] ?? '').trim();
+        const i = name === '' ? -1 : before.lastIndexOf(name);
+        if (i > at) [line, at] = [l, i];
+      }
+      if (line === undefined || PRICE_SAID.test(asrText.slice(at, t.word))) continue;
+      const price = numberOf(line['price']);
+      const qty = numberOf(line['qty']);
+      if ((price > 0 && Math.abs(price - t.value) >= TOLERANCE) || !(qty > 1)) continue;
+      const unit = SpokenTotals.unitPrice(t.value, qty);
+      if (unit === null) continue;
+      log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(t.value)} → 单价${plainNumber(unit)}`);
+      line['price'] = unit;
+      written++;
+    }
+    return written;
   }
 
   /**

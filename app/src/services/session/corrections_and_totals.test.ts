@@ -257,6 +257,18 @@ describe('on the model road', () => {
     expect(await got.submit()).toBe(total);
   });
 
+  // each line's own total said after it: the model may give no price or the total as the price
+  it.each<[string, unknown[]]>([
+    ['no prices', [{ product: '鲈鱼', qty: 2 }, { product: '黄鱼', qty: 3 }]],
+    ['the totals as prices', [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }, { product: '黄鱼', qty: '[S3]', price: '[S4]' }]],
+  ])('a model that answers %s for lines priced by their own totals books the unit prices', async (_reply, items) => {
+    answer = order('湘江食府', items, '现金');
+    const got = await card('湘江食府 鲈鱼2斤 共52 黄鱼3斤 共90 现金', BillMode.sale);
+    expect(got.lines).toEqual([['鲈鱼', 2, 26, '现金'], ['大黄鱼', 3, 30, '现金']]);
+    expect(got.red).toBeNull();
+    expect(await got.submit()).toBe(142);
+  });
+
   // prices nobody said: two lines priced from one total (each leaving the other the rest), or a price not in
   // whole cents; the card is red and names the total
   it.each<[string, string, unknown, LineView[], string]>([
