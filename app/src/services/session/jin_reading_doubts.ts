@@ -35,9 +35,15 @@ function isReading(v: unknown): v is JinReading {
 export class JinReadingDoubts {
   private constructor() {}
 
-  /** The lines of the card that book one reading of words the text says two ways, in the text as said. */
-  static of(text: string, lines: readonly OrderItem[]): JinReadingDoubt[] {
+  /**
+   * The lines of the card that book one reading of words the text says two ways, in the text as said; `read`
+   * is the text as read, its amounts in digits.
+   */
+  static of(text: string, lines: readonly OrderItem[], read = text): JinReadingDoubt[] {
     const out: JinReadingDoubt[] = [];
+    // a total said that the card's lines come to settles the reading they book (鲈鱼3斤乘26 桂花鱼一斤六十四 共142)
+    const total = Math.round(lines.reduce((a, l) => a + l.quantity * l.unitPrice, 0) * 100) / 100;
+    if (JinTenth.amountsSaid(read).some((a) => near(a, total))) return out;
     for (const r of JinTenth.readings(text)) {
       if (r.taken !== null) continue;
       for (const [booked, other] of [[r.whole, r.tenth], [r.tenth, r.whole]] as const) {

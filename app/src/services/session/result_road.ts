@@ -414,7 +414,7 @@ export class ResultRoad {
       logger.warn(TAG, `[公斤单价] 第${orderIndex}单 ${KiloPriceDoubts.warning(kiloPrices, kiloPrices) ?? ''}`);
     }
     // 一斤六十四 reads two ways in the words as said, which the text as read no longer shows
-    const jinReadings = JinReadingDoubts.of(result.rawText || p.text, lines);
+    const jinReadings = JinReadingDoubts.of(result.rawText || p.text, lines, saidText);
     if (jinReadings.length > 0) {
       meta[OrderCardKeys.jinReadingDoubts] = jinReadings;
       logger.warn(TAG, `[斤两读法] 第${orderIndex}单 ${JinReadingDoubts.warning(jinReadings, lines.map((l) => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice }))) ?? ''}`);

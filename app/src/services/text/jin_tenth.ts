@@ -45,10 +45,15 @@ function amountOf(said: string): number {
 export class JinTenth {
   private constructor() {}
 
+  /** The totals and payment amounts the text says (under 100 when in words). */
+  static amountsSaid(text: string): number[] {
+    return [...text.matchAll(AMOUNT_SAID)].map((m) => amountOf(m[1] as string)).filter((v) => Number.isFinite(v));
+  }
+
   /** The stretches of the text that read both ways, in text order. */
   static readings(text: string): JinTenthReading[] {
     if (!text.includes('一斤')) return [];
-    const amounts = [...text.matchAll(AMOUNT_SAID)].map((m) => amountOf(m[1] as string)).filter((v) => Number.isFinite(v));
+    const amounts = JinTenth.amountsSaid(text);
     const said = (v: number): boolean => amounts.some((a) => Math.abs(a - v) < TOLERANCE);
     const out: JinTenthReading[] = [];
     for (const m of text.matchAll(READING)) {
