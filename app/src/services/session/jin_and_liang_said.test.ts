@@ -50,6 +50,10 @@ const CASES: Case[] = [
   sale('渔家乐饭庄 桂花鱼一斤四五十八块一斤 微信', '桂花鱼', 1.4, 58),
   sale('渔家乐饭庄 桂花鱼一斤四每斤五十八 微信', '桂花鱼', 1.4, 58),
   sale('百味轩 草鱼三斤二乘十 微信', '草鱼', 3.2, 10),
+  // … or a price of one digit in 块 or 元 right after it (two digits in a row are no number)
+  sale('阿强大排档 花甲三斤二八块一斤 微信', '花甲', 3.2, 8),
+  sale('阿强大排档 花甲两斤六九块钱一斤 微信', '花甲', 2.6, 9),
+  { ...sale('湛江水产批发 鲫鱼二十斤五七元一斤 挂账', '鲫鱼', 20.5, 7), mode: BillMode.stockin },
   sale('百味轩 草鱼3斤2×10 微信', '草鱼', 3.2, 10),
   // one jin and tens in words read two ways (1斤 at 64, 1.6斤 at 14): the amount said tells which
   sale('渔家乐饭庄 桂花鱼一斤六十四块 共22.4 微信', '桂花鱼', 1.6, 14),

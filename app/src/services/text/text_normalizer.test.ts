@@ -155,6 +155,9 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['草鱼三斤二每斤十块', '草鱼3.2斤每斤10块'],
     ['桂花鱼一斤四五十八一斤', '桂花鱼1.4斤58一斤'],
     ['桂花鱼一斤四五十八', '桂花鱼1.4斤58'],
+    ['花甲三斤二八块一斤', '花甲3.2斤八块一斤'],
+    ['花甲两斤六九块钱一斤', '花甲2.6斤九块钱一斤'],
+    ['花甲两斤六九元一斤', '花甲2.6斤九元一斤'],
     // a digit and whole tens after the jin are the price: 三斤三十五 is 3斤 at 35
     ['鲈鱼三斤三十五', '鲈鱼三斤35'],
     // … and after one jin too, unless the amount said is that of the liang and the rest (1.6斤 at 14)

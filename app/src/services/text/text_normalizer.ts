@@ -82,9 +82,10 @@ const JIN_LIANG_RE =
   /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二两三四五六七八九])两(?![斤条只箱个盒袋份头件尾包半])/g;
 // Whole jin and one more digit before a price or a pause: that digit is the liang (一斤六乘六十 is 1.6斤 at 60 a
 // jin, 三斤二，十块一斤 is 3.2斤, 一斤四五十八一斤 1.4斤 at 58). A price said right after the digit in words was cut
-// from it by the numeral runs, and stands in digits after it.
+// from it by the numeral runs, and stands in digits after it; one of a single digit said in 块 or 元 stays in
+// words (三斤二八块一斤 is 3.2斤 at 8: two digits in a row are no number).
 const JIN_TENTH_RE =
-  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二三四五六七八九])(?=\s*(?:乘以|乘|[×xX*])|\s*(?:[，,、。；;！!？?\s]|$)|每|单价|(?<=[一二三四五六七八九])\d)/g;
+  /(?<![\d.零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖十拾百佰千仟万萬亿億])(\d+|[一二两三四五六七八九])斤([1-9]|[一二三四五六七八九])(?=\s*(?:乘以|乘|[×xX*])|\s*(?:[，,、。；;！!？?\s]|$)|每|单价|(?<=[一二三四五六七八九])(?:\d|[一二三四五六七八九][块元]))/g;
 /** Digits a liang may be said with after whole jin, and those that cannot follow it inside one number. */
 const TENTH_DIGITS = '一二三四五六七八九';
 const NONZERO_NUMERALS = '一壹二两兩贰三叁參四肆五伍六陆陸七柒八捌九玖';
