@@ -249,6 +249,25 @@ export class SqlServerPayment {
     return parts.join('+');
   }
 
+  /**
+   * The parts of a payment text rebuilt from a document's records, in the order `said` names their methods (a
+   * part of a method it does not name after those, each in its own order): the card keeps the order it was said in.
+   */
+  static inSaidOrder(rebuilt: string, said: string): string {
+    const role = (part: string): string => PaymentTerms.firstIn(part)?.role ?? part;
+    const order = SqlServerPayment.parsePaymentSplits(said).map((s) => role(s.method));
+    const rank = (part: string): number => {
+      const i = order.indexOf(role(part));
+      return i < 0 ? order.length : i;
+    };
+    return rebuilt
+      .split('+')
+      .map((part, i) => ({ part, i }))
+      .sort((a, b) => rank(a.part) - rank(b.part) || a.i - b.i)
+      .map((x) => x.part)
+      .join('+');
+  }
+
   /** The amount a split contributes under a distribution. */
   static shareOf(splits: readonly PaymentSplit[], d: PaymentDistribution, i: number): number {
     return i === d.openIndex ? d.remainder : (splits[i].amount ?? 0);

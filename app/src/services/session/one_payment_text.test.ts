@@ -66,6 +66,8 @@ describe('one document, one payment text', () => {
   it.each<[string, string, string]>([
     // one method said with an amount that misses the bill takes the bill, and is stored so
     ['海港酒楼，鲈鱼3斤乘26，微信50', '微信', '微信 ¥78'],
+    // the card keeps the order the parts were said in
+    ['郦总，扇贝10斤乘15，生蚝20个乘5，微信100，现金100', '微信100+现金150', '微信 ¥100 + 现金 ¥150'],
     ['海港酒楼，鲈鱼2斤乘70，现金100，挂账40', '现金100+挂账40', '现金 ¥100 + 挂账 ¥40'],
     ['海港酒楼，鲈鱼2斤乘70，现金100，挂账', '现金100+挂账', '现金 ¥100 + 挂账 ¥40'],
     ['海港酒楼，鲈鱼3斤乘27，现金，抹零8', '现金', '现金 ¥73'],
