@@ -13,10 +13,10 @@ import { PaymentBooking } from './payment_booking';
 import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
-/** A payment word with the amount paid by it, which is no expense amount. */
-const PAID_AMOUNT_RE = new RegExp(`(?:${PaymentTerms.methodWords.join('|')})\\s*\\d+(?:\\.\\d+)?`, 'g');
 
 const AMOUNT = '(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)';
+/** A payment word with the amount paid by it, in digits or in words (微信50, 现金二十), which is no expense amount. */
+const PAID_AMOUNT_RE = new RegExp(`(${PaymentTerms.methodWords.join('|')})\\s*${AMOUNT}`, 'g');
 /** A count of trips or times and the amount of each, maybe with the fee's word between (两趟运费，每趟二十五): one amount. */
 const PER_TRIP_RE = new RegExp(`${AMOUNT}\\s*(趟|次|车)[^\\d零一二两三四五六七八九十百千每]{0,6}?每\\2\\s*${AMOUNT}`, 'g');
 const said = (n: string): number => (/\d/.test(n) ? Number(n) : SqlServerNumbers.parseChineseNumber(n));
@@ -286,7 +286,7 @@ export class SqlServerGoodsDocuments {
 
   /** The sum of the positive amounts spoken in an expense text; payment amounts and customer numbers left out. */
   static expenseGateTextSum(text: string, names: NumberNameSource): number {
-    let t = (text ?? '').replace(PAID_AMOUNT_RE, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
+    let t = (text ?? '').replace(PAID_AMOUNT_RE, '$1');
     t = t.replace(/客户\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/(\d+(?:\.\d+)?)\s*(万|千|百)/g, (_m: string, n: string, unit: string) => ` ${String(Number(n) * SCALE[unit])} `);
     // 2趟每趟25 (运费两趟，每趟二十五) is one amount of 50

@@ -62,6 +62,16 @@ describe('read by the rules', () => {
     expect(bookedFor(card.id)).toEqual({ TotalMoney: amount, CashMoney: paid === 'CashMoney' ? amount : 0 });
   });
 
+  it.each<[string, number, number, number]>([
+    ['运费八十，微信五十，现金三十', 80, 50, 30],
+    ['加工费五十 微信三十 现金二十', 50, 30, 20],
+  ])('%s, paid in two parts said in words, is clean and books both', async (text, total, wx, cash) => {
+    const { c, card, red } = await typed(text, BillMode.expense);
+    expect(red).toBeNull();
+    expect(await submit(c)).toBeNull();
+    expect(t.gw.ctx.db.prepare('SELECT TotalMoney, WxMoney, CashMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.id)).toEqual({ TotalMoney: total, WxMoney: wx, CashMoney: cash });
+  });
+
   it.each<[string, number]>([
     ['搬运费40，不对，50，现金', 50],
     // the operator's amount is the card's, whatever was said
@@ -78,6 +88,10 @@ describe('read by the rules', () => {
     ['运费30，不对，冰块费5元，现金', 5],
     ['运费30，搬运费40，不对，冰块费5元，现金', 75],
     ['运费80，现金', 80],
+    // the amounts of a split payment are the payment's, in digits or in words
+    ['运费80，微信50，现金30', 80],
+    ['运费八十，微信五十，现金三十', 80],
+    ['加工费五十 微信三十 现金二十', 50],
   ])('the amounts of %s, as the check counts them, come to %s', async (text, sum) => {
     await typed(text, BillMode.expense);
     expect(SqlServerService.expenseGateTextSum(SaidRoles.expenseTextAsMeant(text))).toBe(sum);
