@@ -54,6 +54,11 @@ describe('accents, fee accent, 块 and restated numbers', () => {
   it.each([
     [[['层', '乘']], [], '龙虾3斤层80', '龙虾3斤×80'],
     [[], [], '鲈鱼5斤是30', '鲈鱼5斤×30'],
+    // after a restating word, or the 不 of 不是, 是 and a number is what is said instead
+    [[], [], '搬运费40，不对，是50', '搬运费40，不对，是50'],
+    [[], [], '鲈鱼5斤乘14 不是14是12', '鲈鱼5斤乘14 不是14是12'],
+    [[], [], '搬运费40 说错了 是50', '搬运费40 说错了 是50'],
+    [[], [], '搬运费40，应该是50', '搬运费40，应该是50'],
     [[['层', '乘']], ['层峰水产'], '层峰水产，龙虾3斤层80', '层峰水产，龙虾3斤×80'],
     // The wrong word inside a customer name that the match holds stays.
     [[['层', '乘']], ['三层'], '三层5', '三层5'],

@@ -6,6 +6,7 @@ import { UnitPriceGlue } from '../text/unit_price_glue';
 import type { HintedText } from './correction_slots';
 import { NumberReaders } from './number_readers';
 import { DASH_CLASS, replaceEach } from './segmentation_repairs';
+import { RestateWords } from '../text/restate_words';
 
 const CN_MUL_SIDE = '[零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?';
 const ITN = new RegExp(
@@ -15,6 +16,11 @@ const ITN = new RegExp(
 );
 const PAIR = /^([\d.]+)×([\d.]+)$/;
 const IS_ONE = /([一-鿿])[\s，,。、]*是(\d+\.?\d*)/g;
+/**
+ * Words after which 是 and a number is what is said instead, or said to be wrong, never a multiplication: 不对，是50,
+ * 说错了 是45, 应该是50 (its 是 is the word's own) and the 不 of 不是14.
+ */
+const NOT_TIMES_AFTER: readonly string[] = [...RestateWords.words.map((w) => (w.endsWith('是') ? w.slice(0, -1) : w)), '不'];
 const FEE_YISHI = /(车费|运费|杂费|其他)[\s，,。、]*一时(?!\d)/g;
 /** What may follow a Chinese digit that does not end a price: a further numeral, a unit or counter, a time word. */
 const NOT_A_DECIMAL_AFTER = /[0-9零一二三四五六七八九十百千万两个只斤条头盒箱包袋份件对支尾母公双分秒时点钟]/;
@@ -78,7 +84,10 @@ export class NumberRewrites {
       const replacement = right.replaceAll('乘', '×');
       t = replaceEach(t, re, (m) => (holders.some((c) => m[0].includes(c)) ? m[0] : m[1] + replacement + m[3]));
     }
-    t = t.replace(IS_ONE, '$1×$2');
+    t = t.replace(IS_ONE, (m: string, ch: string, n: string, at: number, all: string) => {
+      const before = all.slice(0, at + ch.length);
+      return NOT_TIMES_AFTER.some((w) => before.endsWith(w)) ? m : `${ch}×${n}`;
+    });
     return NumberRewrites.fixFeeAccentYishi(t);
   }
 

@@ -6,6 +6,7 @@ import type { SqlServerService } from '../gateway/sqlserver_service';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { NumberReaders } from './number_readers';
 import { TakeBackWords } from '../text/take_back_words';
+import { RestateWords } from '../text/restate_words';
 
 /** A line said before a correction, as the correction found it. */
 export interface TakenBackLine {
@@ -65,7 +66,7 @@ interface Edit {
 const SEP = /[，,、。；;！!？?\s]+/g;
 const CN = '零一二两三四五六七八九十百千';
 /** Restating words: what follows them is said instead of a line before. Longest first. */
-export const RESTATE = ['说错了', '重新说', '应该是', '说错', '改成', '换成', '不对', '错了'];
+export const RESTATE = RestateWords.words;
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
 const LEAVE_OUT = TakeBackWords.afterName;
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${[...LEAVE_OUT, ...RESTATE].join('|')}`, 'g');

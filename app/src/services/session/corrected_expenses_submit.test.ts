@@ -54,6 +54,9 @@ describe('read by the rules', () => {
     ['水电费300，说错了，320，现金', '水电费', 320, 'CashMoney'],
     ['水电费300，不对，改成320，现金', '水电费', 320, 'CashMoney'],
     ['水电费三百 说错了 三百二十 现金', '水电费', 320, 'CashMoney'],
+    ['搬运费40，不对，是50，现金', '搬运费', 50, 'CashMoney'],
+    ['搬运费40 说错了 是五十块 现金', '搬运费', 50, 'CashMoney'],
+    ['搬运费40，不是40是50，现金', '搬运费', 50, 'CashMoney'],
   ])('%s is one expense of the amount said again, clean, and books it', async (text, name, amount, paid) => {
     const { c, card, items, red } = await typed(text, BillMode.expense);
     expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([[name, 1, amount]]);
