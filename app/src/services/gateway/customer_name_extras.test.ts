@@ -9,6 +9,38 @@ import { DEFAULT_SIZE_PREFIXES, DEFAULT_STATUS_PREFIXES, SqlServerNameMatching, 
 const SECOND_LEVEL = new Set(['后厨', '经理']);
 const standsFor = (spoken: string, key: string): boolean => CustomerNameExtras.standsFor(spoken, key, SECOND_LEVEL, HomophoneHelpers.charEditCost);
 
+/** Name matching over customers alone: no products, statuses, specs or suppliers. */
+function customerMatching(
+  customerIdByName: NameKeyMap,
+  customerNameById: Map<string, string>,
+  remarkByCombinedName: Map<string, string>,
+  customerIdByCombinedName: Map<string, string>,
+): SqlServerNameMatching {
+  const none = new Map<string, string>();
+  return new SqlServerNameMatching(
+    {
+      products: new ProductMap<NameMatchingProduct>(),
+      productLookup: none,
+      combinedNames: CombinedNameIndex.buildNow<NameMatchingProduct>([]),
+      statusIdByName: none,
+      specIdByName: none,
+      customerIdByName,
+      customerNameById,
+      remarkByCombinedName,
+      customerIdByCombinedName,
+      supplierIdByName: new NameKeyMap(),
+      expenseTypeIdByName: none,
+    },
+    {
+      tenantVocab: () => null,
+      hotWordCount: () => 0,
+      isSupplierHotWord: () => false,
+      statusPrefixes: () => DEFAULT_STATUS_PREFIXES,
+      sizePrefixes: () => DEFAULT_SIZE_PREFIXES,
+    },
+  );
+}
+
 describe('whether a spoken customer name can stand for a registered one', () => {
   it.each<[string, string, boolean]>([
     // the same length: the first syllable decides, the score the rest
@@ -49,28 +81,11 @@ describe('customers matched by a name the shop lacks', () => {
   ];
   const index = new NameKeyMap();
   for (const [k, v] of customers) index.set(k, v);
-  const none = new Map<string, string>();
-  const m = new SqlServerNameMatching(
-    {
-      products: new ProductMap<NameMatchingProduct>(),
-      productLookup: none,
-      combinedNames: CombinedNameIndex.buildNow<NameMatchingProduct>([]),
-      statusIdByName: none,
-      specIdByName: none,
-      customerIdByName: index,
-      customerNameById: new Map(customers.filter(([k]) => k !== '王伟海鲜经理').map(([k, v]) => [v, k])),
-      remarkByCombinedName: new Map([['王伟海鲜经理', '经理']]),
-      customerIdByCombinedName: new Map([['王伟海鲜经理', 'c5']]),
-      supplierIdByName: new NameKeyMap(),
-      expenseTypeIdByName: none,
-    },
-    {
-      tenantVocab: () => null,
-      hotWordCount: () => 0,
-      isSupplierHotWord: () => false,
-      statusPrefixes: () => DEFAULT_STATUS_PREFIXES,
-      sizePrefixes: () => DEFAULT_SIZE_PREFIXES,
-    },
+  const m = customerMatching(
+    index,
+    new Map(customers.filter(([k]) => k !== '王伟海鲜经理').map(([k, v]) => [v, k])),
+    new Map([['王伟海鲜经理', '经理']]),
+    new Map([['王伟海鲜经理', 'c5']]),
   );
   const fuzzy = (name: string): string[] => m.resolveCustomerNameFuzzy(name).map((c) => c.customerName);
 
@@ -99,5 +114,48 @@ describe('customers matched by a name the shop lacks', () => {
     expect(fuzzy('令狐老版')[0]).toBe('令狐老板');
     index.delete('令狐老板');
     expect(fuzzy('令狐老版')).toEqual([]);
+  });
+});
+
+describe('a second-level name said after a short form of its customer name', () => {
+  const remarks = new Map([
+    ['金鼎大酒店李主管', '李主管'],
+    ['金鼎海鲜城李主管', '李主管'],
+    ['海港酒楼王经理', '王经理'],
+    ['海港大排档后厨', '后厨'],
+    ['海港大排档前台', '台'],
+  ]);
+
+  it.each<[string, string | null]>([
+    ['金鼎大李主管', '金鼎大酒店李主管'],
+    ['金鼎李主管', null], // the short form of two customers' names
+    ['海港王经理', '海港酒楼王经理'],
+    ['海港酒楼王经理', null], // the whole name is no short form
+    ['海王经理', null], // one character is too short
+    ['海港大排后厨', '海港大排档后厨'],
+    ['海港前台', null], // a second-level name of one character
+    ['港湾王经理', null],
+    ['王经理', null],
+  ])('%s is %s, filed by second-level name as when every one is looked at', (name, combined) => {
+    expect(CustomerNameExtras.shortFormOf(name, remarks)).toBe(combined);
+    expect(CustomerNameExtras.shortFormAmong(name, CustomerNameExtras.shortForms(remarks))).toBe(combined);
+  });
+
+  it('follows a reload of the second-level names', () => {
+    const index = new NameKeyMap();
+    index.set('金鼎大酒店', 'c1');
+    const remarkByCombinedName = new Map<string, string>();
+    const m = customerMatching(index, new Map([['c1', '金鼎大酒店']]), remarkByCombinedName, new Map());
+    expect(m.resolveCustomerName('金鼎李主管')).toBeNull();
+    // as the remarks load does it: the combined names go into the customer index beside the map
+    remarkByCombinedName.set('金鼎大酒店李主管', '李主管');
+    index.set('金鼎大酒店李主管', 'c1');
+    expect(m.resolveCustomerName('金鼎李主管')).toBe('金鼎大酒店李主管');
+    remarkByCombinedName.clear();
+    index.delete('金鼎大酒店李主管');
+    remarkByCombinedName.set('金鼎大酒店张经理', '张经理');
+    index.set('金鼎大酒店张经理', 'c1');
+    expect(m.resolveCustomerName('金鼎李主管')).toBeNull();
+    expect(m.resolveCustomerName('金鼎张经理')).toBe('金鼎大酒店张经理');
   });
 });

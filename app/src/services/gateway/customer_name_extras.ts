@@ -30,6 +30,25 @@ function leadLength(name: string): number {
   return 0;
 }
 
+/** Per second-level name, the combined names that end in it. */
+export type ShortForms = ReadonlyMap<string, readonly string[]>;
+
+/**
+ * The one combined name among the pairs (combined name, its second-level name) that the name says as a short
+ * form of the customer's name before that second-level name; null when none or more than one.
+ */
+function uniqueShortForm(name: string, pairs: Iterable<readonly [combined: string, second: string]>): string | null {
+  let found: string | null = null;
+  for (const [combined, second] of pairs) {
+    const main = combined.slice(0, combined.length - second.length);
+    const head = name.slice(0, name.length - second.length);
+    if (second.length < 2 || !name.endsWith(second) || head.length < 2 || head.length >= main.length || !main.startsWith(head)) continue;
+    if (found !== null && found !== combined) return null;
+    found = combined;
+  }
+  return found;
+}
+
 /** Where a name starts once a lead word said before it is passed: 0, or the lead word's length. */
 function starts(name: string): number[] {
   const lead = leadLength(name);
@@ -43,15 +62,31 @@ export class CustomerNameExtras {
    * 金鼎大酒店李主管); null when none, or when it could be more than one customer's.
    */
   static shortFormOf(name: string, remarks: ReadonlyMap<string, string>): string | null {
-    let found: string | null = null;
+    return uniqueShortForm(name, remarks);
+  }
+
+  /** The combined names filed by their second-level name, for `shortFormAmong`. */
+  static shortForms(remarks: ReadonlyMap<string, string>): ShortForms {
+    const out = new Map<string, string[]>();
     for (const [combined, second] of remarks) {
-      const main = combined.slice(0, combined.length - second.length);
-      const head = name.slice(0, name.length - second.length);
-      if (second.length < 2 || !name.endsWith(second) || head.length < 2 || head.length >= main.length || !main.startsWith(head)) continue;
-      if (found !== null && found !== combined) return null;
-      found = combined;
+      const list = out.get(second);
+      if (list) list.push(combined);
+      else out.set(second, [combined]);
     }
-    return found;
+    return out;
+  }
+
+  /**
+   * What `shortFormOf` gives, read from the combined names filed by second-level name: only those whose
+   * second-level name the name ends with are looked at, instead of every one of the shop's.
+   */
+  static shortFormAmong(name: string, forms: ShortForms): string | null {
+    const pairs: [combined: string, second: string][] = [];
+    for (let n = 2; n <= name.length - 2; n++) {
+      const second = name.slice(name.length - n);
+      for (const combined of forms.get(second) ?? []) pairs.push([combined, second]);
+    }
+    return uniqueShortForm(name, pairs);
   }
 
   /**

@@ -10,7 +10,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, intersects, isHan, readingsShare } from './char_keys';
-import { CustomerNameExtras } from './customer_name_extras';
+import { CustomerNameExtras, type ShortForms } from './customer_name_extras';
 import { HomophoneHelpers } from './homophone_helpers';
 import { SaidNameExtras, type SaidNameWords } from './said_name_extras';
 import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
@@ -293,6 +293,7 @@ export class SqlServerNameMatching {
     statusSpec: null as StatusSpecWords | null,
     customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
     secondLevelNames: new WordListMemo<ReadonlySet<string>>(),
+    shortForms: new WordListMemo<ShortForms>(),
     customerSurnames: new WordListMemo<ReadonlySet<string>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
@@ -864,7 +865,7 @@ export class SqlServerNameMatching {
       if (id !== undefined) return [norm, id];
     }
     // a second-level name said after a short form of its customer's name (金鼎李主管)
-    const short = CustomerNameExtras.shortFormOf(name, this.caches.remarkByCombinedName);
+    const short = CustomerNameExtras.shortFormAmong(name, this.shortForms());
     const shortId = short === null ? undefined : index.get(short);
     if (short !== null && shortId !== undefined) return [short, shortId];
     const p = PinyinUtil.fullPinyin(name);
@@ -1031,6 +1032,12 @@ export class SqlServerNameMatching {
       for (const key of index.keys()) for (const surname of CustomerNameExtras.leadingSurnames(key)) out.add(surname);
       return out;
     });
+  }
+
+  /** The combined names filed by second-level name, kept while the customer index stays the same (the remarks load changes it). */
+  private shortForms(): ShortForms {
+    const index = this.caches.customerIdByName;
+    return this.memo.shortForms.get([index, index.generation, this.caches.remarkByCombinedName], () => CustomerNameExtras.shortForms(this.caches.remarkByCombinedName));
   }
 
   /** The shop's second-level names, kept while the customer index stays the same (the remarks load changes it). */
