@@ -1,6 +1,6 @@
-// An expense whose amount the speaker corrected, at phone size on the demo shop with no model: the card is red
-// for the correction it could not carry out, 提交 is refused against the amount meant, and once the operator
-// has edited and saved the amount the card submits and the stand-in books what it shows.
+// An expense whose amount the speaker corrected, at phone size on the demo shop with no model: the card takes the
+// amount said again and is not red; once the operator has edited and saved another amount, the card submits as it
+// shows and the stand-in books that.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ const booked = (): { TotalMoney: number; CashMoney: number }[] =>
   app.stack.gateway.ctx.db.prepare("SELECT TotalMoney, CashMoney FROM gw_documents WHERE Mode = 'expense' ORDER BY DocID").all() as never;
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('a corrected expense', () => {
-  it('is refused against the amount meant until the operator saves the card, then books what it shows', async () => {
+  it('takes the amount said again, and once the operator saves another amount books what the card shows', async () => {
     const { page } = app.phone;
     await reachDashboard(page);
     await page.getByTestId('module-expense').click();
@@ -28,19 +28,14 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a corrected expense', () => {
       await field.fill(text);
       await field.press('Enter');
     };
-    await expect.poll(() => card.getByTestId('card-warning').allTextContents(), { timeout: 20000 }).toContain('未能应用的更正: 不对，50；未用上的数字: 50');
-    expect(await card.getAttribute('data-frame')).toBe(RED_FRAME);
+    await expect.poll(() => card.getByTestId('header-receivable').textContent(), { timeout: 20000 }).toContain('50');
+    expect(await card.getAttribute('data-frame')).not.toBe(RED_FRAME);
+    expect(await card.getByTestId('card-warning').allTextContents()).toEqual([]);
 
-    // the red is asked about, then the amount check refuses the card against the 50 meant
-    await say('提交');
-    await expect.poll(() => page.getByTestId('app-dialog-title').textContent(), { timeout: 20000 }).toBe('提交确认');
-    await page.getByTestId('dialog-confirm').click();
-    await expect.poll(() => screen.getByText('语音金额合计50，卡片合计40', { exact: false }).count(), { timeout: 20000 }).toBeGreaterThan(0);
-    expect(booked()).toEqual([]);
-
+    // the operator's amount is the card's once saved, whatever was said
     await card.getByTestId('card-edit').click();
     await expect.poll(() => card.getAttribute('data-editing')).toBe('true');
-    await card.getByTestId('card-line-price-0').fill('50');
+    await card.getByTestId('card-line-price-0').fill('45');
     await page.screenshot({ path: shot('corrected_expense_edit.png') });
     await card.getByTestId('card-save').click();
     await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
@@ -48,7 +43,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a corrected expense', () => {
     expect(await card.getByTestId('card-warning').allTextContents()).toEqual([]);
 
     await say('提交');
-    await expect.poll(booked, { timeout: 20000 }).toEqual([{ TotalMoney: 50, CashMoney: 50 }]);
+    await expect.poll(booked, { timeout: 20000 }).toEqual([{ TotalMoney: 45, CashMoney: 45 }]);
     await expect.poll(() => screen.getByText('✅ 全部 1 单订单提交成功！').count(), { timeout: 20000 }).toBeGreaterThan(0);
     await page.screenshot({ path: shot('corrected_expense_submitted.png') });
   }, 120000);
