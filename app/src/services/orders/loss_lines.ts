@@ -41,7 +41,8 @@ export class LossLines {
           spec = null;
         }
       }
-      record ??= svc.lookupCombinedName(n);
+      // a product's net name or alias (乌鱼 for 黑鱼) is that product, as in a sale
+      record ??= svc.lookupCombinedName(n) ?? svc.productNamedBy(n);
       if (record) {
         name = record.name;
         status ??= none(svc.resolveStatusFromCombined(n, record));

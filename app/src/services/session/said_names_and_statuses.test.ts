@@ -154,6 +154,10 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   // (a loss line the model gives shows the product's own status)
   ['扇贝坏了3斤', BillMode.loss, '', { product: '扇贝', qty: 3, price: 0, unit: '斤' }, ['扇贝', true, null, null, 3, 0], null, ['扇贝', true, '活', null, 3, 0]],
   ['鲈鱼死了2斤', BillMode.loss, '', sea(2, 0), ['鲈鱼', true, null, null, 2, 0], null, ['鲈鱼', true, '活', null, 2, 0]],
+  // a loss said by the product's alias is that product, whether the model writes the alias or the product
+  ['乌鱼死了两斤', BillMode.loss, '', { product: '黑鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
+  ['乌鱼死了两斤', BillMode.loss, '', { product: '乌鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
+  ['鳜鱼坏了3斤', BillMode.loss, '', { product: '鳜鱼', qty: 3, price: 0, unit: '斤' }, ['桂花鱼', true, null, null, 3, 0], null, ['桂花鱼', true, '活', null, 3, 0]],
   // said before the name: fillers, connectives, a size, a status, where it comes from, the alias
   ['海港酒楼 来点鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 那个鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
