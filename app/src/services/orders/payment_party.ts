@@ -263,6 +263,15 @@ export class PaymentParty {
         t.party = r;
         t.partyId = svc.customerIdByCombinedName.get(r) ?? t.partyId;
       }
+      // a second-level name said after a short form of the model's customer (蓝海湾二店) is that customer's,
+      // whatever the payment, as the text says it
+      if (!credit && t.partyId !== null && t.party && t.party !== '零售') {
+        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, evidence, false);
+        if (h && h[1] !== t.party && svc.customerIdByCombinedName.get(h[1]) === t.partyId && CustomerRecovery._restIsProductOrEmpty(svc, evidence, h[0])) {
+          log.info(`[方案B] 客户名原文优先: "${t.party}"→"${h[1]}" (原文"${h[0]}")`);
+          t.party = h[1];
+        }
+      }
       if (t.partyId === null || t.party === '零售') {
         const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, evidence, false);
         if (h && CustomerRecovery._restIsProductOrEmpty(svc, evidence, h[0])) {

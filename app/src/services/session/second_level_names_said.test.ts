@@ -54,6 +54,10 @@ const CASES: [string, BillMode, string, LineView, string | null, Booked[]][] = [
   ['金鼎李主管 鲈鱼4斤乘26 挂账', BillMode.sale, '金鼎大酒店李主管', ['金鼎大酒店李主管', '鲈鱼', 4, 26], null, [['金鼎大酒店', '李主管', 104]]],
   ['蓝海湾二店 鲈鱼4斤乘26 挂账', BillMode.sale, '蓝海湾二店', ['蓝海湾海鲜城二店', '鲈鱼', 4, 26], null, [['蓝海湾海鲜城', '二店', 104]]],
   ['一品鲜山田 鲈鱼4斤乘26 挂账', BillMode.sale, '一品鲜山田', ['一品鲜日料山田', '鲈鱼', 4, 26], null, [['一品鲜日料', '山田', 104]]],
+  // … whatever the payment, the model writing the customer's own name
+  ['蓝海湾二店 鲈鱼4斤乘26 微信', BillMode.sale, '蓝海湾海鲜城', ['蓝海湾海鲜城二店', '鲈鱼', 4, 26], null, [['蓝海湾海鲜城', '二店', 104]]],
+  ['一品鲜山田 鲈鱼4斤乘26 现金', BillMode.sale, '一品鲜日料', ['一品鲜日料山田', '鲈鱼', 4, 26], null, [['一品鲜日料', '山田', 104]]],
+  ['金鼎李主管 鲈鱼4斤乘26 现金', BillMode.sale, '金鼎大酒店', ['金鼎大酒店李主管', '鲈鱼', 4, 26], null, [['金鼎大酒店', '李主管', 104]]],
   // a second-level name said alone: its customer, as a guess naming both
   ['王经理 鲫鱼三斤乘十四 微信', BillMode.sale, '王经理', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
   ['王经理 鲫鱼三斤乘十四 微信', BillMode.sale, '海港酒楼', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
