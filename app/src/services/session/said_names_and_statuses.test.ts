@@ -157,7 +157,10 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   // a loss said by the product's alias is that product, whether the model writes the alias or the product
   ['乌鱼死了两斤', BillMode.loss, '', { product: '黑鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
   ['乌鱼死了两斤', BillMode.loss, '', { product: '乌鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
+  ['牡蛎死了5个', BillMode.loss, '', { product: '生蚝', qty: 5, price: 0, unit: '个' }, ['生蚝', true, null, null, 5, 0], null, ['生蚝', true, '活', null, 5, 0]],
   ['鳜鱼坏了3斤', BillMode.loss, '', { product: '鳜鱼', qty: 3, price: 0, unit: '斤' }, ['桂花鱼', true, null, null, 3, 0], null, ['桂花鱼', true, '活', null, 3, 0]],
+  // … and a sale too where the alias shares no character with the product's name (牡蛎 for 生蚝)
+  ['海港酒楼 牡蛎20个乘5 现金', BillMode.sale, '海港酒楼', { product: '生蚝', qty: 20, price: 5, unit: '个' }, ['生蚝', true, null, null, 20, 5], null],
   // said before the name: fillers, connectives, a size, a status, where it comes from, the alias
   ['海港酒楼 来点鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['海港酒楼 那个鲈鱼3斤乘26 现金', BillMode.sale, '海港酒楼', sea(3, 26), ['鲈鱼', true, null, null, 3, 26], null],

@@ -22,6 +22,9 @@ const TAG = 'DeepSeek';
 const q = (s: string): string => `"${s}"`;
 const LETTERS_DROP_RE = /[\d.．,，、;；。\s×xX*+]/g;
 const BARE_DROP_RE = /[\d.．,，、;；。\s×xX*]/g;
+const HAN_RUN_RE = /[\u4e00-\u9fff]+/g;
+/** The longest name of goods looked for in a run of the text. */
+const NAME_MAX = 5;
 const UNIT_ONLY_RE = /^[头只斤两条件个箱包瓶袋扎片盒板串打捆把份套副双对枚粒根支株棵朵块张本台辆尾匹羽盏架艘间座位名例宗笔期号钱母公]+$/;
 const CUSTOMER_LEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const PROTECT_DROP_RE = new RegExp(['[\\d.．,，、;；。\\s×xX*+\\-', '‐‑‒–—―−﹣﹘－~～〜∼≈', ']'].join(''), 'g');
@@ -255,7 +258,19 @@ export class ProductAdjudication {
       return true;
     }
     if (product.length < 2) return false;
+    if (this.saysAnotherNameOf(product, useSegment && window !== '' ? window : lookupText)) return true;
     return this.homophoneExempt(st, product, lookupText);
+  }
+
+  /** Whether the text says a name the product is known by, sharing no character with it (牡蛎 for 生蚝). */
+  private saysAnotherNameOf(product: string, text: string): boolean {
+    const base = this.deps.base();
+    for (const run of text.match(HAN_RUN_RE) ?? []) {
+      for (let i = 0; i < run.length; i++) {
+        for (let n = 2; n <= NAME_MAX && i + n <= run.length; n++) if (base.productNamedBy?.(run.slice(i, i + n)) === product) return true;
+      }
+    }
+    return false;
   }
 
   private homophoneExempt(st: ExpansionState, product: string, lookupText: string): boolean {

@@ -17,6 +17,8 @@ export interface ProductGuardBase {
   specPool(): string[];
   /** Whether a said name stands for other goods than the product it was matched to (章鱼须, 张鱼须 for 章鱼). */
   saysMoreThan?(said: string, product: string): boolean;
+  /** The name of the product whose name, net name or alias the text is (生蚝 for 牡蛎), or null. */
+  productNamedBy?(text: string): string | null;
 }
 
 export interface ProductGuardPools {
@@ -51,6 +53,7 @@ interface MaybeBase {
   getAllStatusNames?(): string[];
   isDsWhiteFullName?(n: string): boolean;
   saysMoreThan?(said: string, product: string): boolean;
+  productNamedBy?(text: string): { name: string } | null;
   tenantVocab: { readonly specPool: ReadonlySet<string>; readonly unitWords: ReadonlySet<string>; readonly statusPool?: ReadonlySet<string>; readonly specIdByName?: ReadonlyMap<string, string> } | null;
 }
 interface MaybeHotWords {
@@ -78,6 +81,7 @@ export function productGuardDepsOf(deps: LlmDeps): ProductGuardDeps {
         specIdOf: (s) => b.tenantVocab?.specIdByName?.get(s) ?? null,
         specPool: () => [...(b.tenantVocab?.specPool ?? [])],
         saysMoreThan: (t, p) => b.saysMoreThan?.(t, p) ?? false,
+        productNamedBy: (t) => b.productNamedBy?.(t)?.name ?? null,
       };
     },
     pools: () => {
