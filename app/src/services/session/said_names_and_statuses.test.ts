@@ -154,6 +154,8 @@ const CASES: [string, BillMode, string, Said, LineView, string | null, LineView?
   // (a loss line the model gives shows the product's own status)
   ['扇贝坏了3斤', BillMode.loss, '', { product: '扇贝', qty: 3, price: 0, unit: '斤' }, ['扇贝', true, null, null, 3, 0], null, ['扇贝', true, '活', null, 3, 0]],
   ['鲈鱼死了2斤', BillMode.loss, '', sea(2, 0), ['鲈鱼', true, null, null, 2, 0], null, ['鲈鱼', true, '活', null, 2, 0]],
+  ['鲈鱼报损两斤四', BillMode.loss, '', sea(2.4, 0), ['鲈鱼', true, null, null, 2.4, 0], null, ['鲈鱼', true, '活', null, 2.4, 0]],
+  ['带鱼损耗3斤', BillMode.loss, '', { product: '带鱼', qty: 3, price: 0, unit: '斤' }, ['带鱼', true, null, null, 3, 0], null, ['带鱼', true, '冰', null, 3, 0]],
   // a loss said by the product's alias is that product, whether the model writes the alias or the product
   ['乌鱼死了两斤', BillMode.loss, '', { product: '黑鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
   ['乌鱼死了两斤', BillMode.loss, '', { product: '乌鱼', qty: 2, price: 0, unit: '斤' }, ['黑鱼', true, null, null, 2, 0], null, ['黑鱼', true, '活', null, 2, 0]],
@@ -194,6 +196,13 @@ describe('words said around a name, read by the rules', () => {
     expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
     expect(got.lines).toEqual([line]);
     expect(got.red).toBe(red);
+  });
+
+  it.each<[string, [string, boolean, number][]]>([
+    ['草鱼盘点八斤四', [['草鱼', true, 8.4]]],
+    ['海胆盘点12只', [['海胆', true, 12]]],
+  ])('%s: the word of a stock-take said after the name is no part of it', async (text, lines) => {
+    expect(await stocktake(text)).toEqual({ lines, red: null, byModel: false });
   });
 
   it('keeps a name glued to a customer the shop lacks whole on its red line', async () => {

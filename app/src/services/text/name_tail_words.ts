@@ -1,8 +1,9 @@
 // What staff say right after a product's name without making it the name of other goods: the filler 的 or 儿,
 // a word said before the quantity or the price (鲈鱼要4斤, 鲈鱼各3斤, 鲈鱼卖30, 鲈鱼单价30), a payment word
 // (鲈鱼现金) or a particle closing the phrase (鲈鱼呢). Some words end the name where they start: a filler
-// (鲈鱼那个), what is done to the fish (鲈鱼宰杀, 鲈鱼去鳞), its freshness (鲈鱼新鲜的), a loss (扇贝坏了), a time
-// (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a unit (鲈鱼大条, which says the size 大).
+// (鲈鱼那个), what is done to the fish (鲈鱼宰杀, 鲈鱼去鳞), its freshness (鲈鱼新鲜的), a loss or a stock-take
+// (扇贝坏了, 鲈鱼报损, 草鱼盘点), a time (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a
+// unit (鲈鱼大条, which says the size 大).
 import { PaymentTerms } from '../../utils/payment_terms';
 import { TotalWords } from './total_words';
 
@@ -21,6 +22,8 @@ const ENDING_WORDS: readonly string[] = [
   '新鲜', '不新鲜', '刚到',
   // a loss
   '坏了', '坏的', '死了', '死的', '臭了', '烂了', '变质', '发臭',
+  // the words of a loss or a stock-take said after the name
+  '报损', '损耗', '盘点',
   // a time
   '今天', '昨天', '前天', '明天', '刚才', '早上', '上午', '中午', '下午', '晚上',
 ];
