@@ -33,6 +33,9 @@ const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 const TIMES = '(?:[×xX]|乘以|乘)';
 const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
+/** A segment that starts with the multiplication, and one that ends with a quantity and its unit. */
+const TIMES_HEAD_RE = new RegExp(`^${TIMES}\\s*\\d`);
+const QTY_END_RE = new RegExp(`(?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})$`);
 /** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
 const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?(?:${TIMES}(${NUM}))?$`);
 /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
@@ -218,6 +221,8 @@ export class StaticFallback {
     }
     // a word that only fills a pause (鲈鱼，那个，3斤乘26) is no segment of the order
     const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
+    // a price said with 乘 after a pause (鲈鱼6斤 乘26) multiplies the quantity said before the pause
+    for (let i = segs.length - 1; i > 0; i--) if (TIMES_HEAD_RE.test(segs[i] as string) && QTY_END_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
     // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
     if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
     if (segs.length === 0) return;

@@ -67,6 +67,10 @@ const BESIDE_WEIGHTS: CounterCase[] = [
   // before the weight, after a pause
   sale('海港酒楼 草鱼两条 八斤乘十 现金', [GRASS_CARP], [['草鱼', 8, '斤']]),
   sale('海港酒楼 草鱼2条，8斤×10，现金', [GRASS_CARP], [['草鱼', 8, '斤']]),
+  // … and the price said with 乘 after a pause of its own
+  sale('海港酒楼 草鱼两条 八斤 乘十 现金', [GRASS_CARP], [['草鱼', 8, '斤']]),
+  sale('海港酒楼 草鱼2条，8斤，乘10，现金', [GRASS_CARP], [['草鱼', 8, '斤']]),
+  { text: '湛江水产批发 石斑鱼五条 十斤 乘五十 挂账', mode: BillMode.stockin, items: [{ product: '石斑鱼', qty: 10, unit: '斤', price: 50 }], lines: [['石斑鱼', 10, '斤']] },
   // right before it, and after it
   sale('海港酒楼 草鱼三条十五斤乘十 现金', [{ ...GRASS_CARP, qty: 15 }], [['草鱼', 15, '斤']]),
   sale('海港酒楼 草鱼八斤两条乘十 现金', [GRASS_CARP], [['草鱼', 8, '斤']]),
