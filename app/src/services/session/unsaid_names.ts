@@ -34,7 +34,11 @@ export interface ShopNames {
 const RETAIL = '零售';
 /** A one-character name is part of too many words to say that it was meant. */
 const MIN_NAME = 2;
-/** Words that take back what was said just before them (鲫鱼8斤乘14，不对，是鲤鱼…). */
+/**
+ * Words that take back what was said just before them (鲫鱼8斤乘14，不对，是鲤鱼…), so that a name said before them
+ * need not be on the card. Not the restating words of text/restate_words.ts: 改成 and 换成 keep the name before them
+ * (鲈鱼改成5斤 still orders 鲈鱼), and 搞错了 takes a name back without saying anything instead.
+ */
 const TAKE_BACK = /不对|说错了|说错|搞错了|错了/g;
 /** A name said to be the wrong one (不是黄鳝，是泥鳅). */
 const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
