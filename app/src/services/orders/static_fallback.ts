@@ -66,7 +66,7 @@ const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}[元块]?$`);
 /** An expense said as a count and the amount of each (运费2趟每趟25, 运费两趟，每趟二十五). */
 const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SAID}[元块]?$`);
 /** A zero amount with its word closing the text (抹零1, 抹零四块, 抹掉八块, 零头两块不要了). */
-const ZERO_TAIL_RE = new RegExp(`(?:(?:抹零|免零|扣款|去掉零头)\\s*${SAID}[元块]?|${PaymentTerms.writeOffSaidPattern})\\.?$`);
+const ZERO_TAIL_RE = new RegExp(`(?:(?:${PaymentTerms.zeroWords.join('|')})\\s*${SAID}[元块]?|${PaymentTerms.writeOffSaidPattern})\\.?$`);
 /** A zero-amount word closing the text without its amount. */
 const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
 /** A payment word closing the text, with its amount or alone. */
