@@ -107,9 +107,8 @@ export class CardWarnings {
     return KiloPriceDoubts.warning(KiloPriceDoubts.fromMeta(meta?.[OrderCardKeys.kiloPriceDoubts]), items.map((l) => ({ name: textOf(l['name']), price: Number(l['price'] ?? 0) })));
   }
 
-  /** One jin and tens said in words that read two ways, while a line books one of them and the card is not saved. */
+  /** One jin and tens said in words that read two ways, while a line books one of them (a save clears them). */
   static jinReadingWarning(meta: Meta, items: readonly Line[]): string | null {
-    if (meta?.[OrderCardKeys.operatorSaved] === true) return null;
     return JinReadingDoubts.warning(JinReadingDoubts.fromMeta(meta?.[OrderCardKeys.jinReadingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
   }
 

@@ -113,6 +113,19 @@ describe('jin and one more digit read by the rules', () => {
     expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBe(TWO_READINGS);
   });
 
+  it('said in a recording continued after the operator saved the card, the card is red again', async () => {
+    const { c, card, items } = await typed('渔家乐饭庄 鲫鱼2斤乘14');
+    c.editOrder(card.id, items.map((l) => ({ ...l })));
+    await settled(c);
+    c.continueSegment();
+    await c.sendText('桂花鱼一斤六十四块 微信');
+    await settled(c);
+    const meta = c.getMessageById(card.id)?.metadata ?? null;
+    const lines = (meta?.['items'] ?? []) as Row[];
+    expect(lines.map((l) => [l['name'], Number(l['quantity']), Number(l['price'])])).toEqual([['鲫鱼', 2, 14], ['桂花鱼', 1, 64]]);
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBe(TWO_READINGS);
+  });
+
   it.each(REFUSED)('%s is refused with its reason and makes no card', async (text) => {
     const c = await session();
     await c.sendText(text);
