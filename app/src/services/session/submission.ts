@@ -336,7 +336,8 @@ export class Submission {
     // which method took the rest: the payment read back from the document names every amount
     const booking = mode === BillMode.sale ? SqlServerService.saleBooking(order.items, places) : mode === BillMode.stockin ? PaymentBooking.stockin({ moneyDecimalPlaces: places }, order.items) : null;
     const rest = booking ? PaymentBooking.restMethod(booking) : null;
-    if (rest !== null) meta[OrderCardKeys.restMethod] = rest;
+    // written also when none did, so a card submitted again keeps no method of an earlier booking
+    meta[OrderCardKeys.restMethod] = rest;
     if (order.rawText !== '') meta['rawText'] = order.rawText;
     if (mode === BillMode.onlineOrder) {
       if (order.remark) meta['remark'] = order.remark;
