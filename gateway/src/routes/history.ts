@@ -1,7 +1,8 @@
 // History lists of submitted documents per day, charge-backs (of every mode that has one, in the sale
 // columns), and the days that hold documents.
 import { fail, json, type GatewayModule } from '../router';
-import { chargebackRow, expenseRow, isDay, lossRow, saleRow, stockinRow, type DocRow, type Mode } from './documents';
+import { chargebackRow, expenseRow, lossRow, saleRow, stockinRow } from '../doc_rows';
+import { isDay, type DocRow, type Mode } from '../doc_store';
 
 /** Conversation namespaces and the document mode each one lists. */
 const NAMESPACE_MODES: Record<string, Mode> = {

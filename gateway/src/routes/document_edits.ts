@@ -1,0 +1,156 @@
+// Edits, charge-backs and the detail reads of submitted documents (sale, stock-in, loss, expense): an edit
+// books the new lines and payment over the document, refused once it is charged back or settled.
+import type Database from 'better-sqlite3';
+import { fail, json, type GatewayModule, type GatewayReply, type GatewayRequest } from '../router';
+import { BookedNumber, refusingBadNumbers } from '../booked_numbers';
+import { BookedPayment } from '../booked_payment';
+import { agreedTotal, expenseLines, expensePay, expenseTotal, goodsLines, lineAmounts, NOT_AN_OBJECT, partsWithin, payParts, payTypeOf, refused, saleLines, salePay } from '../doc_bodies';
+import { expenseDetail, lossDetail, saleDetail, stockinDetail } from '../doc_rows';
+import { DocStore, isDay, isReply, list, nowTime, obj, round2, text, today, type DocRow, type Mode, type Obj } from '../doc_store';
+
+function editable(db: Database.Database, mode: Mode, id: string): DocRow | GatewayReply {
+  const d = DocStore.getOf(db, mode, id);
+  if (!d) return fail(404, '单据不存在');
+  if (d.Status === 'chargedback') return fail(409, '单据已退单，不能修改');
+  if (DocStore.isSettled(db, d.DocID)) return fail(409, '单据已结算，请先冲账再修改');
+  return d;
+}
+
+
+/** An edit's body, the document it changes and the new items, or the refusal. */
+function editWithItems(req: GatewayRequest, db: Database.Database, mode: Mode, empty: string): { b: Obj; d: DocRow; items: Obj[] } | GatewayReply {
+  const b = obj(req.body);
+  if (!b) return fail(400, NOT_AN_OBJECT);
+  const d = editable(db, mode, req.params['orderId']);
+  if (isReply(d)) return d;
+  const items = list(b['items']);
+  if (items.length === 0) return fail(400, empty);
+  return { b, d, items };
+}
+
+function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const e = editWithItems(req, db, 'sale', '订单没有商品明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
+  const lines = saleLines(db, items);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '订单金额');
+  const pay = salePay(b, { zero: 'zeroAmount', credit: 'gzPay', card: 'skPay', store: 'czPay' }, { zero: d.ZeroMoney });
+  partsWithin(total, Object.values(pay));
+  const { zero, credit } = pay;
+  const parts = payParts(total, zero, credit, pay.wx, pay.ali, pay.card, pay.store);
+  const set: Partial<DocRow> = {
+    ...(parts as Partial<DocRow>),
+    TotalMoney: total,
+    ZeroMoney: zero,
+    ActualMoney: BookedNumber.money(b['actualAccount'], '实收金额', round2(total - zero - credit)),
+    PayType: payTypeOf(b['disburseType'], d.PayType),
+  };
+  // the document's payment text as the edit books it: each split with the amount it was given
+  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
+  if (splits.length > 0) set.PaymentText = splits.map((p) => `${p.method}${p.amount === null ? '' : String(p.amount)}`).join('+');
+  if (b['custId'] !== undefined) set.PartyID = text(b['custId']);
+  if (b['custName'] !== undefined) set.PartyName = text(b['custName']);
+  if (b['custRemarkName'] !== undefined) set.PartyRemark = text(b['custRemarkName']);
+  const day = text(b['dateStr']);
+  if (isDay(day) && day !== d.BizDate) {
+    set.BizDate = day;
+    set.Cdate = `${day} ${d.Cdate.slice(11) || nowTime()}`;
+  }
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, set);
+    DocStore.replaceLines(db, d.DocID, lines);
+  })();
+  return json({ ok: true, orderId: String(d.DocID) });
+}
+
+function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const e = editWithItems(req, db, 'stockin', '入库单没有商品明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
+  const lines = goodsLines(db, items, true);
+  const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '入库金额');
+  const zero = BookedNumber.money(b['zeroAmount'], '抹零金额', d.ZeroMoney);
+  const paid = BookedNumber.money(b['actualAccount'], '实付金额', d.ActualMoney);
+  const payType = payTypeOf(b['paidType'], d.PayType);
+  partsWithin(total, [zero, paid]);
+  // What is paid now goes by the edit's splits; an edit without them keeps the columns it had when the payment
+  // stays the same, else books it in the type's column.
+  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
+  const before = { CashMoney: d.CashMoney, WxMoney: d.WxMoney, AliMoney: d.AliMoney, CardMoney: d.CardMoney, StoreCardMoney: d.StoreCardMoney };
+  const same = splits.length === 0 && Math.abs(Object.values(before).reduce((s, v) => s + v, 0) - paid) <= 0.005 && payType === d.PayType;
+  const paidCols = same ? before : BookedPayment.paidColumns(splits, total, zero, paid, payType);
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, {
+      TotalMoney: total,
+      ZeroMoney: zero,
+      ActualMoney: paid,
+      ...paidCols,
+      GzMoney: Math.max(0, round2(total - zero - paid)),
+      ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
+      ...(splits.length > 0 ? { PaymentText: splits.map((p) => p.method).join('+') } : {}),
+      PayType: payType,
+    });
+    DocStore.replaceLines(db, d.DocID, lines);
+  })();
+  return json({ ok: true });
+}
+
+function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const e = editWithItems(req, db, 'loss', '报损单没有商品明细');
+  if (refused(e)) return e;
+  const { d, items } = e;
+  const lines = goodsLines(db, items, false);
+  DocStore.replaceLines(db, d.DocID, lines);
+  return json({ ok: true });
+}
+
+function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
+  const e = editWithItems(req, db, 'expense', '费用单没有明细');
+  if (refused(e)) return e;
+  const { b, d, items } = e;
+  const lines = expenseLines(items);
+  const total = expenseTotal(b, lines);
+  const pay = b['paymentMethod'] !== undefined ? expensePay(b, total, d.ZeroMoney) : expensePay({ paymentMethod: d.PaymentText, zeroAmount: d.ZeroMoney }, total, d.ZeroMoney);
+  db.transaction(() => {
+    DocStore.update(db, d.DocID, { TotalMoney: total, ...pay, ...(b['paymentMethod'] !== undefined ? { PaymentText: text(b['paymentMethod']) } : {}) });
+    DocStore.replaceLines(db, d.DocID, lines);
+  })();
+  return json({ ok: true });
+}
+
+function chargeBack(mode: Mode): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
+  return (req, { db }) => {
+    const d = DocStore.getOf(db, mode, req.params['orderId']);
+    if (!d) return fail(404, '单据不存在');
+    if (d.Status === 'chargedback') return fail(409, '单据已退单');
+    if (DocStore.isSettled(db, d.DocID)) return fail(409, '单据已结算，请先冲账再退单');
+    DocStore.update(db, d.DocID, { Status: 'chargedback', CbTime: `${today()} ${nowTime()}`, CbMoney: d.TotalMoney });
+    return json({ ok: true, orderId: String(d.DocID) });
+  };
+}
+
+/** A document read back for editing: its header, its lines and (sale and stock-in) its payment rows. */
+function detail(mode: Mode, view: (db: Database.Database, d: DocRow) => Obj): (req: GatewayRequest, ctx: { db: Database.Database }) => GatewayReply {
+  return (req, { db }) => {
+    const d = DocStore.getOf(db, mode, req.params['orderId']);
+    return d ? json(view(db, d)) : fail(404, '单据不存在');
+  };
+}
+
+export const module: GatewayModule = {
+  name: 'document_edits',
+  routes: [
+    { method: 'POST', path: '/api/orders/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateSale(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/stockin/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateStockin(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/loss/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateLoss(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/expense/:orderId/update', handler: refusingBadNumbers((req, ctx) => updateExpense(req, ctx.db)) },
+    { method: 'POST', path: '/api/orders/:orderId/chargeback', handler: chargeBack('sale') },
+    { method: 'POST', path: '/api/orders/stockin/:orderId/chargeback', handler: chargeBack('stockin') },
+    { method: 'POST', path: '/api/orders/expense/:orderId/chargeback', handler: chargeBack('expense') },
+    { method: 'POST', path: '/api/orders/loss/:orderId/chargeback', handler: chargeBack('loss') },
+    { method: 'GET', path: '/api/orders/:orderId/detail', handler: detail('sale', saleDetail) },
+    { method: 'GET', path: '/api/orders/stockin/:orderId/detail', handler: detail('stockin', stockinDetail) },
+    { method: 'GET', path: '/api/orders/loss/:orderId/detail', handler: detail('loss', lossDetail) },
+    { method: 'GET', path: '/api/orders/expense/:orderId/detail', handler: detail('expense', expenseDetail) },
+  ],
+};
