@@ -7,6 +7,7 @@ import { PaymentTerms } from '../../utils/payment_terms';
 import { NumberReaders } from './number_readers';
 import { TakeBackWords } from '../text/take_back_words';
 import { RestateWords } from '../text/restate_words';
+import { PriceWords } from '../text/price_words';
 
 /** A line said before a correction, as the correction found it. */
 export interface TakenBackLine {
@@ -65,6 +66,8 @@ interface Edit {
 
 const SEP = /[，,、。；;！!？?\s]+/g;
 const CN = '零一二两三四五六七八九十百千';
+/** The units and counters a quantity is said with, longest first where one ends another (公斤 before 斤). */
+const UNITS = ['公斤', '千克', '斤', '两', '克', '条', '只', '个', '件', '箱', '包', '份', '袋', '盒', '头', '尾'].join('|');
 /** Restating words: what follows them is said instead of a line before. Longest first. */
 export const RESTATE = RestateWords.words;
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
@@ -86,23 +89,23 @@ const CHANGE_WAIVED = new RegExp(`${PaymentTerms.changeWaivedPattern}|${PaymentT
 const REMARK = '备注';
 const NUMBER_RE = new RegExp(`\\d+(?:\\.\\d+)?|[${CN}]+(?:点[${CN.slice(0, 10)}]+)?`, 'g');
 /** A stretch that says a quantity or an amount (鲫鱼8斤乘14, 搬运费四十). */
-const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:斤|两|条|只|个|件|箱|包|份|袋|趟|次|块|元|头|盒)`);
+const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:${UNITS}|趟|次|块|元)`);
 /** A quantity and a price said again (3斤乘25); a price alone (×17) does not tell which number it replaces. */
 const NUMBERS_AGAIN_RE = new RegExp(`^(?:\\d|[${CN}]).*?(?:[×xX*]|乘)`);
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
 /** A quantity said alone with its unit (5斤, 两箱). */
-const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(公斤|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾)$`);
+const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
 /** A quantity in words with its unit (四斤乘25): what starts with one names no line. */
-const QTY_LEAD = new RegExp(`^[${CN}]+(?:公斤|千克|斤|两|克|条|只|个|件|箱|包|份|袋|盒|头|尾)`);
+const QTY_LEAD = new RegExp(`^[${CN}]+(?:${UNITS})`);
 /** The words a price said again starts with (单价改成58): the price of the line before is meant. */
-const PRICE_WORDS = /^(?:单价|价格|价钱)$/;
+const PRICE_WORDS = new RegExp(`^(?:${PriceWords.source})$`);
 /** An amount said alone, maybe with its money word (58, 五十八块). */
 const AMOUNT_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price said again with its word (改成单价58, 不对 单价是58). */
-const PRICE_AGAIN_RE = new RegExp(`^(?:单价|价格|价钱)是?(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+const PRICE_AGAIN_RE = new RegExp(`^(?:${PriceWords.source})是?(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price of a line: the number after the multiplication, or the one its money word or 一斤 follows. */
-const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:公斤|千克|斤|两|条|只|个|件|箱|包|份|袋|盒|头|尾))`);
+const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
 export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')})[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
 /** The amount said last before a place, at the end of its stretch (搬运费40，). */

@@ -180,7 +180,7 @@ export class PaymentParty {
     const resolve = (n: string): string | null => (stockin ? svc.resolveSupplierName(n) : svc.resolveCustomerName(n));
     // the words said before a name (那个 给李姐) are no part of it
     const written = trimmed(order['customer']);
-    const bare = stockin ? PartyLeadWords.supplierSaid(written) : PartyLeadWords.stripped(written);
+    const bare = stockin ? PartyLeadWords.supplierSaid(written, (n) => resolve(n) !== null) : PartyLeadWords.stripped(written);
     const c = resolve(written) === null && bare !== '' ? bare : written;
     if (c !== written) order['customer'] = c;
     const evidence = rawAsrText && rawAsrText.trim() !== '' ? rawAsrText : text;

@@ -167,7 +167,7 @@ export class StaticFallback {
    */
   private static resolveParty(svc: SqlServerService, name: string, stockin: boolean, shortForm = false): string | null {
     if (stockin) {
-      const said = PartyLeadWords.supplierSaid(name);
+      const said = PartyLeadWords.supplierSaid(name, (n) => svc.resolveSupplierName(n) !== null);
       if (said === '') return null;
       return svc.resolveSupplierName(name) ?? svc.resolveSupplierName(said) ?? (shortForm ? svc.supplierOfShortName(said) : null);
     }

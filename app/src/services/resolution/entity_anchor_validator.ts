@@ -6,6 +6,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
+import { PriceWords } from '../text/price_words';
 import { UnitPriceGlue } from '../text/unit_price_glue';
 
 const TAG = 'EntityAnchor';
@@ -85,7 +86,7 @@ const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}(?=${Paymen
 /** Words saying the rest of the bill or of the stock at the start of a text (其余, 剩下). */
 const REST_RE = new RegExp(`^${PaymentTerms.restOfBillPattern}`);
 /** Words of a unit price; no product is heard in them (两斤单价三十五). */
-const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱'];
+const PRICE_WORDS = PriceWords.words;
 
 function isHan(c: string | undefined): boolean {
   if (c === undefined) return false;

@@ -78,6 +78,15 @@ const CASES: Case[] = [
     model: [item('鲈鱼', 3, 26), item('鲫鱼', 2, 53)],
   },
   { text: '海港酒楼 鲈鱼3斤乘26 鲫鱼2斤共106 现金', lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]], red: null, total: 106, model: [item('鲈鱼', 3, 26), item('鲫鱼', 2)] },
+  // … the line said without a price first, whichever total word is said; a model that takes the total for its price is mended
+  ...['总计', '共计', '合计'].map((w): Case => ({
+    text: `福满楼 鲈鱼三斤 鲫鱼两斤乘14 ${w}106 现金`,
+    lines: [['鲈鱼', 3, 26], ['鲫鱼', 2, 14]],
+    red: null,
+    total: 106,
+    model: [item('鲈鱼', 3, 106), item('鲫鱼', 2, 14)],
+    repaired: true,
+  })),
   // what it leaves is no price in whole cents, or none above 0: the line is not read, the card names the total
   {
     text: '海港酒楼 鲈鱼3斤乘26 鲫鱼3斤 一共106 现金',

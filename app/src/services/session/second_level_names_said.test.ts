@@ -13,7 +13,11 @@ import { submitRedReason } from '../../screens/chat/submit_red_cards';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
-const bed = useSessionTestbed('second-level-names', seedDemoShop);
+/** The demo shop with a supplier whose name ends in a word said after a supplier's name (老王家拿的). */
+const bed = useSessionTestbed('second-level-names', (db) => {
+  seedDemoShop(db);
+  db.prepare('INSERT INTO Supplier(SupName, firstletter, active, cdate) VALUES(?, ?, 1, ?)').run('老王家', 'LWJ', '2024-01-01 00:00:00');
+});
 const { t } = bed;
 
 /** party booked, product, quantity, price */
@@ -72,6 +76,10 @@ const CASES: [string, BillMode, string, LineView, string | null, Booked[]][] = [
   ['入库 舟山渔业合作社 鲈鱼20斤乘20 现金', BillMode.stockin, '入库舟山渔业合作社', ['舟山渔业合作社', '鲈鱼', 20, 20], null, [['舟山渔业合作社', '', 400]]],
   ['入库 舟山渔业合作社 鲈鱼20斤乘20 现金', BillMode.stockin, '入库', ['舟山渔业合作社', '鲈鱼', 20, 20], null, [['舟山渔业合作社', '', 400]]],
   ['鲈鱼20斤乘20 舟山渔业合作社那儿拿的 现金', BillMode.stockin, '舟山渔业合作社那儿', ['舟山渔业合作社', '鲈鱼', 20, 20], null, [['舟山渔业合作社', '', 400]]],
+  // … which keep a word of the supplier's own name
+  ['鲈鱼20斤乘20 老王家拿的 现金', BillMode.stockin, '老王家拿的', ['老王家', '鲈鱼', 20, 20], null, [['老王家', '', 400]]],
+  ['入库老王家 鲈鱼20斤乘20 现金', BillMode.stockin, '入库老王家', ['老王家', '鲈鱼', 20, 20], null, [['老王家', '', 400]]],
+  ['从老王家拿的 鲈鱼20斤乘20 现金', BillMode.stockin, '从老王家拿的', ['老王家', '鲈鱼', 20, 20], null, [['老王家', '', 400]]],
   ['刘总 鲈鱼20斤乘20 现金', BillMode.stockin, '刘总', ['冻品批发城刘总', '鲈鱼', 20, 20], guess('刘总', '冻品批发城刘总', '供应商'), []],
   ['刘总 鲈鱼20斤乘20 现金', BillMode.stockin, '冻品批发城刘总', ['冻品批发城刘总', '鲈鱼', 20, 20], guess('刘总', '冻品批发城刘总', '供应商'), []],
 ];

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
+import { RestateWords } from '../text/restate_words';
 import { TakeBackWords } from '../text/take_back_words';
 
 /** One product or party name found in the said text. */
@@ -34,12 +35,8 @@ export interface ShopNames {
 const RETAIL = '零售';
 /** A one-character name is part of too many words to say that it was meant. */
 const MIN_NAME = 2;
-/**
- * Words that take back what was said just before them (鲫鱼8斤乘14，不对，是鲤鱼…), so that a name said before them
- * need not be on the card. Not the restating words of text/restate_words.ts: 改成 and 换成 keep the name before them
- * (鲈鱼改成5斤 still orders 鲈鱼), and 搞错了 takes a name back without saying anything instead.
- */
-const TAKE_BACK = /不对|说错了|说错|搞错了|错了/g;
+/** Words that take back what was said just before them (鲫鱼8斤乘14，不对，是鲤鱼…): a name said before them need not be on the card. */
+const TAKE_BACK = new RegExp(RestateWords.takingBack.join('|'), 'g');
 /** A name said to be the wrong one (不是黄鳝，是泥鳅). */
 const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
 /** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了, 蛤蜊去掉). */

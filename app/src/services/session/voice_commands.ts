@@ -1,6 +1,9 @@
 // Telling spoken and typed commands from orders: the pre-check, the submit, cancel, delete and modify
 // tests, and the order number a command names.
 import { PaymentTerms } from '../../utils/payment_terms';
+import { RestateWords } from '../text/restate_words';
+import { TakeBackWords } from '../text/take_back_words';
+import { TotalWords } from '../text/total_words';
 import { RemovedLines } from './removed_lines';
 
 /** What the pre-check makes of a text. */
@@ -14,8 +17,9 @@ export interface _CommandPreCheck {
 const NO_COMMAND: _CommandPreCheck = Object.freeze({ isCommand: false, action: 'modify', orderIndex: null });
 
 // The command tables of a text said to the session as a whole, each word in the order it is tried. They are not
-// the order readers' take-back and total words (text/take_back_words.ts, text/total_words.ts): a word added here
-// turns more texts into commands, so they change only with the command check they belong to.
+// the order readers' take-back, restating and total words (text/take_back_words.ts, text/restate_words.ts,
+// text/total_words.ts): a word added here turns more texts into commands, so they change only with the command
+// check they belong to. Which of them an order text may hold is read from the order readers' lists.
 const EDIT_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '删除', '取消', '作废', '不要', '移除', '去掉', '删掉', '重来', '重新录入', '重新来', '全部取消'];
 const CANCELLING_EDIT_WORDS = new Set(['删除', '取消', '作废', '不要', '移除', '去掉', '删掉']);
 const ADD_WORDS = ['再加', '添加', '增加一条', '追加', '再来'];
@@ -29,12 +33,12 @@ const CONTAINED_SUBMIT_WORDS = ['提交', '递交', '交单', '写入', '下单'
 const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删除', '重来', '重新录入', '重新来', '全部取消']);
 const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
+/** Of the command words, those an order's readers read as restating a line (草鱼不要了 换成鲫鱼3斤乘14). */
+const RESTATING_WORDS = new Set(EDIT_WORDS.filter((w) => RestateWords.words.includes(w)));
+/** Those whose change is said after them in their stretch (鲈鱼改成5斤 says no line of its own). */
+const CHANGING_WORDS = new Set([...RESTATING_WORDS, ...TakeBackWords.words]);
 /** Command words an order text may also hold: a total said, one more of a line, a correction. */
-const IN_ORDER_WORDS = ['一共', '总共', '合计', '再来', '再加', '改成', '换成', '不要', '去掉', '删掉'];
-/** Of those, the ones whose change is said after them in their stretch (鲈鱼改成5斤 says no line of its own). */
-const CHANGING_WORDS = new Set(['改成', '换成', '不要', '去掉', '删掉']);
-/** Of those, the ones that, starting their stretch, may say a whole line instead (草鱼不要了 换成鲫鱼3斤乘14). */
-const RESTATING_WORDS = new Set(['改成', '换成']);
+const IN_ORDER_WORDS = [...QUERY_WORDS.filter((w) => TotalWords.words.includes(w)), '再来', '再加', ...CHANGING_WORDS];
 /** Words that point at an order already made (那单改成微信): a text holding one changes that order. */
 const ORDER_POINTER = /[这那]单|上一单/;
 /** A stretch that says a line: a name, then a quantity with its unit or a multiplication. */

@@ -1,6 +1,8 @@
 // One jin and whole tens said in words right after a product's name read two ways: 桂花鱼一斤六十四 is one jin
 // at 64, or 一斤六 (1.6 jin) at 14. An amount the text says (共22.4, 微信64) tells which was meant; without one
 // the text does not.
+import { PaymentTerms } from '../../utils/payment_terms';
+import { TotalWords } from './total_words';
 
 /** One of the two readings: a quantity in jin and its price. */
 export interface JinReading {
@@ -26,7 +28,8 @@ const READING = /(?<![零〇一二两三四五六七八九十百千万\d.])一�
 /** What may stand before 一斤 other than a product's name: a price or the words of one. */
 const NOT_A_NAME = '块元钱每乘按价';
 /** An amount said for the order: a total or a payment, under 100 in words (二十二块四) or in digits. */
-const AMOUNT_SAID = /(?:一共|总共|合计|总计|共|微信|现金|支付宝|刷卡|挂账|欠款)\s*(\d+(?:\.\d+)?|[一二三四五六七八九十]+(?:[点块元][一二三四五六七八九])?)/g;
+const AMOUNT_WORDS = [...TotalWords.words, ...[...PaymentTerms.methodWords].sort((a, b) => b.length - a.length)];
+const AMOUNT_SAID = new RegExp(`(?:${AMOUNT_WORDS.join('|')})\\s*(\\d+(?:\\.\\d+)?|[一二三四五六七八九十]+(?:[点块元][一二三四五六七八九])?)`, 'g');
 const TOLERANCE = 0.011;
 
 const digit = (c: string | undefined): number => (c === undefined ? 0 : DIGITS.indexOf(c) + 1);

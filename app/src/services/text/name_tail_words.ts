@@ -5,16 +5,18 @@
 // (扇贝坏了, 鲈鱼报损, 草鱼盘点), a time (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a
 // unit (鲈鱼大条, which says the size 大).
 import { PaymentTerms } from '../../utils/payment_terms';
+import { FillerWords } from './filler_words';
+import { PriceWords } from './price_words';
 import { TotalWords } from './total_words';
 
 /** Characters that start such a word. */
 const SPEECH_CHARS = '的儿要来拿给共各每是再还也都就约按乘和跟称呢啊吧呀哦嘛了先只又有总卖买进送退剩多少算付补计发订留换加减另嗯呃哎唉';
 /** Words of a price or a total said after a name. */
-const PRICE_WORDS: readonly string[] = ['单价', '价格', '价钱', ...TotalWords.words];
+const PRICE_WORDS: readonly string[] = [...PriceWords.words, ...TotalWords.words];
 /** Words that are no part of a name said before them. */
 const ENDING_WORDS: readonly string[] = [
-  // fillers
-  '那个', '这个', '那些', '这些', '然后', '就是',
+  // fillers, and pointing words
+  ...FillerWords.spoken, '那些', '这些',
   // what is done to the fish
   '宰杀', '宰好', '宰了', '活杀', '现杀', '杀好', '杀了', '杀掉', '宰', '杀', '去鳞', '刮鳞', '打鳞', '去鳃', '去腮', '去内脏', '开膛',
   '剖好', '收拾', '切片', '切块', '切段', '去头', '去皮', '去骨', '开背',

@@ -1,13 +1,14 @@
 // What staff say around a customer's or supplier's name without making it part of the name: a filler (呃,
 // 那个) and a word of whom the goods are for (给李姐, 是王老板, 帮海港酒楼拿) before it; in stock-in, the mode said
 // before it (入库 舟山渔业合作社, 从舟山渔业合作社) and where the goods came from after it (…那儿拿的).
+import { FillerWords } from './filler_words';
 
 /** Words said before a party's name, longest first. */
-const LEAD_WORDS: readonly string[] = ['那个', '这个', '就是', '然后', '呃', '嗯', '啊', '哦', '哎', '给', '是', '帮'].sort((a, b) => b.length - a.length);
+const LEAD_WORDS: readonly string[] = [...FillerWords.words, '给', '是', '帮'].sort((a, b) => b.length - a.length);
 /** Words said before a supplier's name in stock-in. */
 const STOCKIN_LEAD_WORDS: readonly string[] = [...LEAD_WORDS, '入库', '进货', '收货', '从'].sort((a, b) => b.length - a.length);
-/** Words said after a supplier's name of where the goods came from, longest first. */
-const STOCKIN_TAIL_RE = /(?:那儿|那里|那边|这儿|这里|那|家)?(?:拿的|进的|送的|送来的|来的|拿|进)?$/;
+/** Words said after a supplier's name of where the goods came from: the place, then what was done, longest first. */
+const STOCKIN_TAIL_RE = /((?:那儿|那里|那边|这儿|这里|那|家)?)((?:拿的|进的|送的|送来的|来的|拿|进)?)$/;
 
 export class PartyLeadWords {
   private constructor() {}
@@ -28,10 +29,17 @@ export class PartyLeadWords {
     return n > 0 && name.length - n >= 2 ? name.slice(n) : name;
   }
 
-  /** A supplier's name said in stock-in without the words around it (入库舟山渔业合作社, 舟山渔业合作社那儿拿的); '' when only those. */
-  static supplierSaid(text: string): string {
+  /**
+   * A supplier's name said in stock-in without the words around it (入库舟山渔业合作社, 舟山渔业合作社那儿拿的); '' when
+   * only those. Words after it that end a supplier's own name (老王家, 老王家拿的) stay part of it: `isName` tells
+   * the shop's names.
+   */
+  static supplierSaid(text: string, isName: (name: string) => boolean = () => false): string {
     const rest = text.slice(PartyLeadWords.leading(text, STOCKIN_LEAD_WORDS));
-    const tail = STOCKIN_TAIL_RE.exec(rest);
-    return tail === null ? rest : rest.slice(0, rest.length - tail[0].length);
+    const [, place, done] = STOCKIN_TAIL_RE.exec(rest) as RegExpExecArray;
+    if (rest === '' || isName(rest)) return rest;
+    const withPlace = rest.slice(0, rest.length - (done as string).length);
+    if (done !== '' && isName(withPlace)) return withPlace;
+    return withPlace.slice(0, withPlace.length - (place as string).length);
   }
 }
