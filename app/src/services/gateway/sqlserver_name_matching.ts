@@ -1,21 +1,22 @@
-// Over 800 lines on purpose: every lookup here shares the memoised word lists and the kept-lookup usage record.
-// Matching of spoken names against the base-data caches: products with their statuses and specs,
-// customers (with the two best fuzzy candidates), suppliers and expense types, the confident-wrong test
-// of fuzzy product hits and the homophone tests (the basic-data screens' name checks: sqlserver_name_checks.ts).
-// The gateway facade owns the caches and exposes these operations as its own methods.
+// Matching of spoken names against the base-data caches: products with their statuses and specs, and the
+// homophone tests. Customers, suppliers and expense types are matched in customer_name_matching.ts, the status
+// and spec words in status_spec_words.ts, the confident-wrong test of fuzzy product hits in
+// confident_wrong_fuzzy.ts (the basic-data screens' name checks: sqlserver_name_checks.ts); this class hands
+// those calls on. The gateway facade owns the caches and exposes these operations as its own methods.
 
 import { PinyinHelper } from '../../utils/pinyin_helper';
-import { NumFormat } from '../../utils/num_format';
 import { PinyinUtil } from '../../utils/pinyin_util';
-import { logger } from '../core/log_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
-import { charSound, intersects, isHan, readingsShare } from './char_keys';
-import { CustomerNameExtras, type ShortForms } from './customer_name_extras';
+import { charSound, isHan, readingsShare } from './char_keys';
+import { ConfidentWrongFuzzy } from './confident_wrong_fuzzy';
+import { type CustomerFuzzyMatch, SqlServerCustomerMatching } from './customer_name_matching';
 import { HomophoneHelpers } from './homophone_helpers';
 import { SaidNameExtras, type SaidNameWords } from './said_name_extras';
-import { SoundCostTable, type SoundCostRow } from './sound_cost_table';
-import type { NameKeyCandidates, NameMatchingCaches, NameMatchingContext, NameMatchingProduct, NameMatchingVocab } from './name_matching_caches';
+import { byFirstChar, onlyDigitsAndPoints, sortedLongestFirst, StatusSpecWords, WordListMemo } from './status_spec_words';
+import type { NameMatchingCaches, NameMatchingContext, NameMatchingProduct } from './name_matching_caches';
 
+export { CustomerFuzzyMatch } from './customer_name_matching';
+export { WordListMemo } from './status_spec_words';
 export type {
   CombinedNameCandidates,
   NameKeyCandidates,
@@ -26,214 +27,16 @@ export type {
   ProductCandidates,
 } from './name_matching_caches';
 
-/** One fuzzy customer candidate. */
-export class CustomerFuzzyMatch {
-  constructor(
-    /** The customer-index key matched (a registered name or a second-level combined name). */
-    readonly customerName: string,
-    readonly customerId: string,
-    /** 1 for an exact or digit-normalised hit, else the name similarity (0 to 1). */
-    readonly score: number,
-  ) {}
-
-  toString(): string {
-    return `CustomerFuzzyMatch(${this.customerName}, ${this.customerId}, ${NumFormat.d(this.score)})`;
-  }
-}
-
 /** Default one-character status prefixes. */
 export const DEFAULT_STATUS_PREFIXES: readonly string[] = ['鲜', '次', '老', '嫩', '活', '冰', '冻'];
 /** Default one-character size prefixes. */
 export const DEFAULT_SIZE_PREFIXES: readonly string[] = ['大', '中', '小'];
 
-/** Words that open a spoken product name without belonging to it, then the sex words. */
-const STOP_WORDS: readonly string[] = [
-  '客户', '零售', '乘以', '微信', '现金', '单价', '挂账', '赊账', '记账', '付款', '支付宝', '几斤', '老板', '今天', '明天', '昨天', '多少',
-  '母', '公',
-];
-const AQUATIC_SUFFIXES: readonly string[] = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 /** Longer than any said product name that is worth searching for a product's name inside. */
 const SAID_NAME_MAX = 32;
-const NUMBER_RUN_CHARS = new Set<string>([
-  ...'0123456789０１２３４５６７８９.-',
-  '\u2010', '\u2011', '\u2012', '\u2013', '\u2014', '\u2015', '\u2212', '\ufe63', '\ufe58', '\uff0d',
-  '~', '\uff5e', '\u301c', '\u223c', '\u2248', '到', '至',
-]);
 const TRAILING_PUNCT_RE = /[。.，,、;；:：!！?？…·\s]+$/;
-const CN_DIGITS = '零一二三四五六七八九';
-
-/** Whether a UTF-16 code unit is an ASCII or full-width digit. */
-function isDigitCode(u: number): boolean {
-  return (u >= 0x30 && u <= 0x39) || (u >= 0xff10 && u <= 0xff19);
-}
-
-/** Whether a text is made of ASCII digits and points only (true for an empty text). */
-function onlyDigitsAndPoints(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const u = s.charCodeAt(i);
-    if ((u < 0x30 || u > 0x39) && u !== 0x2e) return false;
-  }
-  return true;
-}
-
-function hasDigit(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (isDigitCode(s.charCodeAt(i))) return true;
-  return false;
-}
-
-/** Whether two word lists hold the same words in the same order. */
-function sameWords(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function sortedLongestFirst(words: Iterable<string>): string[] {
-  const out = [...new Set([...words].filter((w) => w.length > 0))];
-  return out.sort((a, b) => b.length - a.length);
-}
-
-/** The length of the first word filed under the text's first character that the text starts with; 0 for none. */
-function leadingWordLength(byFirst: ReadonlyMap<string, readonly string[]>, text: string): number {
-  const words = byFirst.get(text[0]);
-  if (words === undefined) return 0;
-  for (let i = 0; i < words.length; i++) if (text.startsWith(words[i])) return words[i].length;
-  return 0;
-}
-
-/** Words filed by their first character, each list in the order given. */
-function byFirstChar(words: readonly string[]): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const w of words) {
-    const list = out.get(w[0]);
-    if (list) list.push(w);
-    else out.set(w[0], [w]);
-  }
-  return out;
-}
-
-const specFormsMemo = new Map<string, string[]>();
-/** Spoken characters whose sound costs are kept before the table starts afresh. */
-const PAIR_COSTS_MAX = 1 << 12;
 /** Loosely spoken combined names whose product is kept. */
 const FUZZY_MEMO_MAX = 8192;
-/** Customer names whose fuzzy candidates are kept. */
-const CUSTOMER_MEMO_MAX = 4096;
-
-/** Non-empty forms of a word, memoised (the forms of a word never change). */
-function specForms(word: string): string[] {
-  let f = specFormsMemo.get(word);
-  if (!f) {
-    f = [...SpecNormalizer.allForms(word)].filter((x) => x.length > 0);
-    specFormsMemo.set(word, f);
-  }
-  return f;
-}
-
-/** One value kept until one of the things it was worked out from changes (maps and pools by identity). */
-export class WordListMemo<T = string[]> {
-  private deps: readonly unknown[] = [];
-  private value: T | null = null;
-
-  get(deps: readonly unknown[], make: () => T): T {
-    const kept = this.deps;
-    let same = this.value !== null && deps.length === kept.length;
-    for (let i = 0; same && i < deps.length; i++) same = deps[i] === kept[i];
-    if (!same) {
-      this.value = make();
-      this.deps = deps;
-    }
-    return this.value as T;
-  }
-}
-
-/**
- * The status and spec words a spoken name may start with or be made of: the status and spec maps, the tenant
- * vocabulary and the one-character status and size prefixes, worked out once while those stay the same.
- */
-class StatusSpecWords {
-  /** Prefixes, statuses, specs and stop words, longest first, filed by first character. */
-  readonly lead: Map<string, string[]>;
-  /** Every status or spec name, tenant status and one-character prefix. */
-  readonly words: ReadonlySet<string>;
-  /** Forms of the status and spec words, tenant spec pool included, filed by first character. */
-  private readonly forms: Map<string, string[]>;
-
-  constructor(
-    private readonly statusIdByName: ReadonlyMap<string, string>,
-    private readonly specIdByName: ReadonlyMap<string, string>,
-    private readonly vocab: NameMatchingVocab | null,
-    private readonly statusPrefixes: readonly string[],
-    private readonly sizePrefixes: readonly string[],
-  ) {
-    this.lead = byFirstChar(
-      sortedLongestFirst([
-        ...statusPrefixes,
-        ...sizePrefixes,
-        ...(vocab ? vocab.statusPool : []),
-        ...statusIdByName.keys(),
-        ...specIdByName.keys(),
-        ...STOP_WORDS,
-      ]),
-    );
-    this.words = new Set([...statusIdByName.keys(), ...specIdByName.keys(), ...(vocab ? vocab.statusPool : []), ...statusPrefixes, ...sizePrefixes]);
-    // The words longest first (the tenant spec pool too), each with its forms in order: the first form a text
-    // starts with wins. Filed by first character, in that order, so only forms that can match are tried.
-    this.forms = byFirstChar(
-      sortedLongestFirst([
-        ...statusIdByName.keys(),
-        ...specIdByName.keys(),
-        ...(vocab ? vocab.statusPool : []),
-        ...(vocab ? vocab.specPool : []),
-        ...statusPrefixes,
-        ...sizePrefixes,
-      ]).flatMap(specForms),
-    );
-  }
-
-  /** Whether these are the words of the given maps, vocabulary and prefixes (maps and vocabulary by identity). */
-  isFor(
-    statusIdByName: ReadonlyMap<string, string>,
-    specIdByName: ReadonlyMap<string, string>,
-    vocab: NameMatchingVocab | null,
-    statusPrefixes: readonly string[],
-    sizePrefixes: readonly string[],
-  ): boolean {
-    return (
-      this.statusIdByName === statusIdByName &&
-      this.specIdByName === specIdByName &&
-      this.vocab === vocab &&
-      (this.statusPrefixes === statusPrefixes || sameWords(this.statusPrefixes, statusPrefixes)) &&
-      (this.sizePrefixes === sizePrefixes || sameWords(this.sizePrefixes, sizePrefixes))
-    );
-  }
-
-  /** The text is made of status and spec words only, peeled from the front at most 24 times (empty counts). */
-  isComposite(text: string): boolean {
-    if (!text || this.words.has(text)) return true;
-    const byFirst = this.forms;
-    let s = text;
-    for (let round = 0; round < 24 && s; round++) {
-      const n = leadingWordLength(byFirst, s);
-      if (n === 0) return false;
-      s = s.slice(n);
-    }
-    return s.length === 0;
-  }
-
-  /** Numbers plus status or spec words only (a digit is required). */
-  isDigitCombo(text: string): boolean {
-    if (!text || !hasDigit(text)) return false;
-    let rest = '';
-    for (let i = 0; i < text.length; i++) if (!NUMBER_RUN_CHARS.has(text[i])) rest += text[i];
-    return rest === '母' || rest === '公' || this.isComposite(rest);
-  }
-
-  /** A status or spec word, a text made of them, or numbers with them. */
-  isStatusSpecish(s: string): boolean {
-    return this.isComposite(s) || this.isDigitCombo(s);
-  }
-}
 
 /** A lookup's answer with a check that it still holds. */
 export interface KeptLookup<T> {
@@ -283,18 +86,12 @@ class PerProducts<T> {
 
 /** Name matching over the facade's caches. One instance per facade; it owns the normalised customer index. */
 export class SqlServerNameMatching {
-  private _normalizedCustIndex: Map<string, string> | null = null;
-  /** Per spoken character, the sound cost of every character compared with it so far. */
-  private readonly pairCosts = new SoundCostTable(HomophoneHelpers.charEditCost, PAIR_COSTS_MAX);
+  private readonly parties: SqlServerCustomerMatching;
   /** Word lists worked out from the caches, kept while the maps and pools they come from stay the same. */
   private readonly memo = {
     prefixWords: new WordListMemo<Map<string, string[]>>(),
     statusLead: new WordListMemo(),
     statusSpec: null as StatusSpecWords | null,
-    customerFuzzy: new WordListMemo<Map<string, readonly CustomerFuzzyMatch[]>>(),
-    secondLevelNames: new WordListMemo<ReadonlySet<string>>(),
-    shortForms: new WordListMemo<ShortForms>(),
-    customerSurnames: new WordListMemo<ReadonlySet<string>>(),
     fuzzyCombined: new WordListMemo<Map<string, FuzzyKept>>(),
     snapshot: new WordListMemo<() => boolean>(),
   };
@@ -304,7 +101,9 @@ export class SqlServerNameMatching {
   constructor(
     private readonly caches: NameMatchingCaches,
     private readonly ctx: NameMatchingContext,
-  ) {}
+  ) {
+    this.parties = new SqlServerCustomerMatching(caches, ctx);
+  }
 
   // ───────────── products, statuses and specs ─────────────
 
@@ -831,262 +630,45 @@ export class SqlServerNameMatching {
     return charSound(c).readings;
   }
 
-  // ───────────── customers, suppliers and expense types ─────────────
+  // ───────────── customers, suppliers and expense types (customer_name_matching.ts) ─────────────
 
-  /** 零..九 written as 0..9; no other numeral is touched. */
-  static _normalizeCnDigitInName(name: string): string {
-    let out = '';
-    for (const ch of name) {
-      const d = CN_DIGITS.indexOf(ch);
-      out += d >= 0 ? String(d) : ch;
-    }
-    return out;
-  }
+  static _normalizeCnDigitInName = SqlServerCustomerMatching._normalizeCnDigitInName;
+  static _customerNameSimilarity = SqlServerCustomerMatching._customerNameSimilarity;
 
-  /** Customer id: exact, digit-normalised, whole-name pinyin, then without a leading 客户. */
   findCustomerId(name: string): string | null {
-    const hit = this.customerStages(name);
-    return hit ? hit[1] : null;
+    return this.parties.findCustomerId(name);
   }
 
-  /** The registered customer-index key a name stands for, or null. */
   resolveCustomerName(name: string): string | null {
-    const hit = this.customerStages(name);
-    return hit ? hit[0] : null;
+    return this.parties.resolveCustomerName(name);
   }
 
-  private customerStages(name: string): [key: string, id: string] | null {
-    const index = this.caches.customerIdByName;
-    const exact = index.get(name);
-    if (exact !== undefined) return [name, exact];
-    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
-    if (norm !== name) {
-      const id = index.get(norm);
-      if (id !== undefined) return [norm, id];
-    }
-    // a second-level name said after a short form of its customer's name (金鼎李主管)
-    const short = CustomerNameExtras.shortFormAmong(name, this.shortForms());
-    const shortId = short === null ? undefined : index.get(short);
-    if (short !== null && shortId !== undefined) return [short, shortId];
-    const p = PinyinUtil.fullPinyin(name);
-    if (!p) return null;
-    // A compound surname is said as it is written: 呼延 reads as 胡艳 but is not that customer.
-    const byPinyin = SqlServerNameMatching.pinyinKey(index, p, (key) => CustomerNameExtras.keepsCompoundSurname(name, key));
-    if (byPinyin) return byPinyin;
-    if (name.startsWith('客户') && name.length > 2) return this.customerStages(name.slice(2));
-    return null;
-  }
-
-  /** The first key whose full pinyin is p (and that `keeps`, when given). */
-  private static pinyinKey(index: NameKeyCandidates, p: string, keeps?: (key: string) => boolean): [string, string] | null {
-    for (const [key, id] of index.fullPinyinCandidates(p)) {
-      const kp = PinyinUtil.fullPinyin(key);
-      if (kp && kp === p && (keeps === undefined || keeps(key))) return [key, id];
-    }
-    return null;
-  }
-
-  /** Supplier id: exact, digit-normalised, whole-name pinyin. */
   findSupplierId(name: string): string | null {
-    const index = this.caches.supplierIdByName;
-    const exact = index.get(name);
-    if (exact !== undefined) return exact;
-    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
-    if (norm !== name) {
-      const id = index.get(norm);
-      if (id !== undefined) return id;
-    }
-    const p = PinyinUtil.fullPinyin(name);
-    return p ? (SqlServerNameMatching.pinyinKey(index, p)?.[1] ?? null) : null;
+    return this.parties.findSupplierId(name);
   }
 
-  /**
-   * The one supplier whose registered name starts or ends with the name, two characters or more and shorter
-   * than it (刘总 of 冻品批发城刘总); null when none or several. No stage of the supplier lookup: a caller takes
-   * it only as a guess the card names.
-   */
   supplierOfShortName(name: string): string | null {
-    if (name.length < 2) return null;
-    let found: string | null = null;
-    for (const key of this.caches.supplierIdByName.keys()) {
-      if (key.length <= name.length || !(key.startsWith(name) || key.endsWith(name))) continue;
-      if (found !== null) return null;
-      found = key;
-    }
-    return found;
+    return this.parties.supplierOfShortName(name);
   }
 
-  /** Registered supplier name; a name that only the supplier hot words know is kept as it is. */
   resolveSupplierName(name: string): string | null {
-    const index = this.caches.supplierIdByName;
-    if (index.has(name)) return name;
-    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
-    if (norm !== name && index.has(norm)) return norm;
-    const p = PinyinUtil.fullPinyin(name);
-    if (p) {
-      const hit = SqlServerNameMatching.pinyinKey(index, p);
-      if (hit) return hit[0];
-    }
-    if (this.ctx.isSupplierHotWord(name)) {
-      logger.info('SqlServer', `供应商 "${name}" 仅在热词中(PUR_SupplierInfo无), 保留使用`);
-      return name;
-    }
-    if (name.startsWith('客户') && name.length > 2) return this.resolveSupplierName(name.slice(2));
-    return null;
+    return this.parties.resolveSupplierName(name);
   }
 
-  /** Expense-type id: exact or digit-normalised only. */
   findExpenseTypeId(name: string): string | null {
-    const index = this.caches.expenseTypeIdByName;
-    const exact = index.get(name);
-    if (exact !== undefined) return exact;
-    const norm = SqlServerNameMatching._normalizeCnDigitInName(name);
-    return norm !== name ? (index.get(norm) ?? null) : null;
+    return this.parties.findExpenseTypeId(name);
   }
 
-  /**
-   * At most two customer candidates, best first: an exact or digit-normalised hit, else by name similarity
-   * above 0.3, leaving out the customers the spoken name cannot stand for (another first syllable or compound
-   * surname, or more said than a customer's name with words around it).
-   */
   resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
-    const s = SqlServerNameMatching._normalizeCnDigitInName(name).trim();
-    if (!s) return [];
-    const index = this.caches.customerIdByName;
-    const exact = index.get(s);
-    if (exact !== undefined) return [new CustomerFuzzyMatch(s, exact, 1.0)];
-    this._normalizedCustIndex ??= this._buildNormalizedCustIndex();
-    const key = this._normalizedCustIndex.get(s);
-    if (key !== undefined) {
-      // The index is kept from the first build; a key that has since left the customers falls through to scoring.
-      const id = index.get(key);
-      if (id !== undefined) return [new CustomerFuzzyMatch(key, id, 1.0)];
-    }
-    // Kept per name while the customers stay the same: staff say the same customers over and over.
-    const memo = this.memo.customerFuzzy.get([index, index.generation], () => new Map());
-    const kept = memo.get(s);
-    if (kept !== undefined) return [...kept];
-    const found = this.scoreCustomers(s);
-    if (memo.size >= CUSTOMER_MEMO_MAX) memo.clear();
-    memo.set(s, found);
-    return [...found];
+    return this.parties.resolveCustomerNameFuzzy(name);
   }
 
-  /** The two best customer keys by score above 0.3, the earlier key first on equal scores (a stable sort of every key). */
-  private scoreCustomers(s: string): CustomerFuzzyMatch[] {
-    const index = this.caches.customerIdByName;
-    // The best and the second best so far, each with its key's place in the map's order.
-    let first: CustomerFuzzyMatch | null = null;
-    let firstOrder = 0;
-    let second: CustomerFuzzyMatch | null = null;
-    let secondOrder = 0;
-    const floor = (): number => (second !== null ? second.score : 0.3);
-    const similarity = SqlServerNameMatching.similarityTo(s, this.pairCosts);
-    // A name that sounds like a customer's from its second syllable on is somebody else's (令狐老板 is not
-    // 胡老板): the customers it cannot stand for are passed over, the cheap tests before the score.
-    const surname = CustomerNameExtras.compoundSurname(s);
-    if (surname !== null && !this.customerSurnames().has(surname)) return [];
-    const cost = this.pairCost();
-    for (const group of index.similarityCandidates(s, floor)) {
-      if (group.bound < floor()) continue;
-      for (const { key, id, order } of group.entries) {
-        if (surname !== null && !CustomerNameExtras.startsWithSurname(key, surname)) continue;
-        if (!CustomerNameExtras.firstSyllableHeard(s, key, cost)) continue;
-        const score = similarity(key);
-        if (score <= 0.3) continue;
-        const beatsFirst = first === null || score > first.score || (score === first.score && order < firstOrder);
-        if (!beatsFirst && second !== null && (score < second.score || (score === second.score && order >= secondOrder))) continue;
-        if (key.length < s.length && !CustomerNameExtras.heardWithin(s, key, this.secondLevelNames(), cost)) continue;
-        if (beatsFirst) {
-          second = first;
-          secondOrder = firstOrder;
-          first = new CustomerFuzzyMatch(key, id, score);
-          firstOrder = order;
-        } else {
-          second = new CustomerFuzzyMatch(key, id, score);
-          secondOrder = order;
-        }
-      }
-    }
-    if (first === null) return [];
-    return second === null ? [first] : [first, second];
-  }
-
-  /** The sound cost of two characters, read from the kept pair costs (each spoken character's row looked up once). */
-  private pairCost(): (spoken: string, registered: string) => number {
-    const table = this.pairCosts;
-    const rows = new Map<number, SoundCostRow>();
-    return (x, y) => {
-      const unit = x.charCodeAt(0);
-      let row = rows.get(unit);
-      if (row === undefined) rows.set(unit, (row = table.rowOf(table.idOf(unit))));
-      return table.costOf(row, table.idOf(y.charCodeAt(0)));
-    };
-  }
-
-  /** The compound surnames the customers' names start with, kept while the customer index stays the same. */
-  private customerSurnames(): ReadonlySet<string> {
-    const index = this.caches.customerIdByName;
-    return this.memo.customerSurnames.get([index, index.generation], () => {
-      const out = new Set<string>();
-      for (const key of index.keys()) for (const surname of CustomerNameExtras.leadingSurnames(key)) out.add(surname);
-      return out;
-    });
-  }
-
-  /** The combined names filed by second-level name, kept while the customer index stays the same (the remarks load changes it). */
-  private shortForms(): ShortForms {
-    const index = this.caches.customerIdByName;
-    return this.memo.shortForms.get([index, index.generation, this.caches.remarkByCombinedName], () => CustomerNameExtras.shortForms(this.caches.remarkByCombinedName));
-  }
-
-  /** The shop's second-level names, kept while the customer index stays the same (the remarks load changes it). */
-  private secondLevelNames(): ReadonlySet<string> {
-    const index = this.caches.customerIdByName;
-    return this.memo.secondLevelNames.get([index, index.generation, this.caches.remarkByCombinedName], () => new Set(this.caches.remarkByCombinedName.values()));
-  }
-
-  /** 1 − weighted edit distance / longer length; insert or delete 0.75, replace by sound cost. */
-  static _customerNameSimilarity(a: string, b: string): number {
-    return SqlServerNameMatching.similarityTo(a, new SoundCostTable(SqlServerNameMatching._charEditCost, a.length))(b);
-  }
-
-  /**
-   * The name similarity of one spoken name against many registered ones: the sound cost of each
-   * character of a registered name against each character of the spoken one is read from the table.
-   */
-  private static similarityTo(a: string, table: SoundCostTable): (b: string) => number {
-    const m = a.length;
-    const rows: SoundCostRow[] = [];
-    for (let i = 0; i < m; i++) rows.push(table.rowOf(table.idOf(a.charCodeAt(i))));
-    return (b) => {
-      if (a === b) return 1;
-      if (!a || !b) return 0;
-      return 1 - table.distance(rows, b) / Math.max(m, b.length);
-    };
-  }
-
-  /** Digit-normalised key → key, for keys that normalisation changes; the first key wins a shared form. */
   _buildNormalizedCustIndex(): Map<string, string> {
-    const out = new Map<string, string>();
-    for (const key of this.caches.customerIdByName.keys()) {
-      const norm = SqlServerNameMatching._normalizeCnDigitInName(key);
-      if (norm !== key && !out.has(norm)) out.set(norm, key);
-    }
-    return out;
+    return this.parties._buildNormalizedCustIndex();
   }
 
-  /** Every second-level combined name in the text replaced by its parent customer's name, longest first. */
   normalizeCombinedName(text: string): string {
-    const c = this.caches;
-    let out = text;
-    for (const key of sortedLongestFirst(c.remarkByCombinedName.keys())) {
-      if (!out.includes(key)) continue;
-      const parentId = c.customerIdByCombinedName.get(key);
-      const parent = parentId !== undefined ? c.customerNameById.get(parentId) : undefined;
-      if (parent) out = out.replaceAll(key, parent);
-    }
-    return out;
+    return this.parties.normalizeCombinedName(text);
   }
 
   // ───────────── confident-wrong fuzzy hits and homophone tests ─────────────
@@ -1111,52 +693,7 @@ export class SqlServerNameMatching {
 
   /** True when a fuzzy hit b for the spoken name a must be refused and the spoken name kept. */
   _isConfidentWrongFuzzy(spoken: string, b: string): boolean {
-    if (spoken.length < 2 || b.length < 2 || spoken === b) return false;
-    // A spoken name that is a product is never refused: looked up only where the hit would be refused.
-    const words = this.statusSpecWords();
-    // Whole spec words (大号, 特大号) before their first character, so a size said first is dropped entire.
-    // Filed by first character, longest first, so only words that can lead the text are tried.
-    let a = spoken;
-    while (a.length >= 3) {
-      const n = leadingWordLength(words.lead, a);
-      if (n === 0) break;
-      a = a.slice(n);
-    }
-    if (a.length < 2) return false;
-
-    // The aquatic suffixes are one character each.
-    let t = b;
-    if (b.length > a.length && AQUATIC_SUFFIXES.includes(b[b.length - 1])) t = b.slice(0, b.length - 1);
-    if (t === a) return false;
-
-    let bare = a;
-    if (isDigitCode(bare.charCodeAt(0))) {
-      let i = 0;
-      while (i < bare.length && NUMBER_RUN_CHARS.has(bare[i])) i++;
-      bare = bare.slice(i);
-    }
-    if (bare.length > b.length && AQUATIC_SUFFIXES.includes(bare[bare.length - 1])) bare = bare.slice(0, bare.length - 1);
-    if (bare && (bare === b || bare === t)) return false;
-
-    // One position by a homophone is a case of all by homophones (a has two characters or more here).
-    if (HomophoneHelpers.allHomophoneReplace(a, t) || (t !== b && HomophoneHelpers.allHomophoneReplace(a, b))) return false;
-
-    const at = b.indexOf(a);
-    if (at >= 0) {
-      if (at === 0 || b.startsWith(')', at + a.length) || words.isStatusSpecish(b.slice(0, at))) return false;
-      return !this.isKnownProduct(spoken);
-    }
-    if (b.length === a.length || (t.length === a.length && t[0] === a[0])) {
-      if (a[0] !== b[0] || (a.length >= 3 && SqlServerNameMatching._isAsrConfusePair(a, b) && this.isKnownProduct(b))) return false;
-      return !this.isKnownProduct(spoken);
-    }
-    if (b.length < a.length) {
-      if (a.endsWith(b) && words.isStatusSpecish(a.slice(0, a.length - b.length))) return false;
-      let k = 0;
-      for (let i = 0; i < a.length && k < b.length; i++) if (a[i] === b[k]) k++;
-      return k === b.length && !this.isKnownProduct(spoken);
-    }
-    return false;
+    return ConfidentWrongFuzzy.refuses(spoken, b, () => this.statusSpecWords(), (name) => this.isKnownProduct(name));
   }
 
   /** A status or spec name, a tenant status, or a one-character status or size prefix. */
