@@ -15,3 +15,27 @@ export async function typeOrder(page: Page, text: string): Promise<Locator> {
   await expect.poll(() => cards.count(), { timeout: 30000 }).toBe(before + 1);
   return cards.last();
 }
+
+/**
+ * Types an order and submits it, confirming a red card if asked; done once `booked` (the stand-in holds the
+ * document) says so. The card's message id.
+ */
+export async function submitTyped(page: Page, text: string, booked: (messageId: string) => boolean): Promise<string> {
+  const card = await typeOrder(page, text);
+  const id = (await card.getAttribute('data-message-id')) as string;
+  const field = page.locator('[data-testid="talk-text"]:visible');
+  await field.fill('提交');
+  await field.press('Enter');
+  const confirm = page.getByTestId('dialog-confirm');
+  await expect.poll(async () => booked(id) || ((await confirm.isVisible()) && (await confirm.click(), false)), { timeout: 30000 }).toBe(true);
+  return id;
+}
+
+/** The submitted card in the 已提交 tab, in its edit form. */
+export async function openEditForm(page: Page, id: string): Promise<Locator> {
+  await page.locator('[data-testid="chat-tab-submitted"]:visible').click();
+  const card = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
+  await card.getByTestId('card-edit').click();
+  await card.getByTestId('card-edit-form').waitFor();
+  return card;
+}

@@ -12,7 +12,7 @@ import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { printTicket } from '../support/printed_tickets';
 import { CHROMIUM_PATH } from '../support/stack';
-import { RED_FRAME, typeOrder } from '../support/typed_orders';
+import { openEditForm, RED_FRAME, submitTyped, typeOrder } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
@@ -26,25 +26,8 @@ async function openMode(page: Page, module: string): Promise<void> {
 }
 
 /** Types and submits an order (confirming a red card); its message id once the stand-in has booked it. */
-async function submitted(page: Page, text: string): Promise<string> {
-  const card = await typeOrder(page, text);
-  const id = (await card.getAttribute('data-message-id')) as string;
-  const field = page.locator('[data-testid="talk-text"]:visible');
-  await field.fill('提交');
-  await field.press('Enter');
-  const confirm = page.getByTestId('dialog-confirm');
-  await expect.poll(async () => docOf(id) !== undefined || (await confirm.isVisible() && (await confirm.click(), false)), { timeout: 30000 }).toBe(true);
-  return id;
-}
-
-/** The submitted card in the 已提交 tab, in its edit form. */
-async function editForm(page: Page, id: string): Promise<Locator> {
-  await page.locator('[data-testid="chat-tab-submitted"]:visible').click();
-  const card = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
-  await card.getByTestId('card-edit').click();
-  await card.getByTestId('card-edit-form').waitFor();
-  return card;
-}
+const submitted = (page: Page, text: string): Promise<string> => submitTyped(page, text, (id) => docOf(id) !== undefined);
+const editForm = openEditForm;
 
 async function backToDashboard(page: Page): Promise<void> {
   await page.locator('[data-testid="page-back"]:visible').click();

@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText, logger } from '../services/core/log_service';
 import { WechatShareResult, ShareService } from '../services/core/share_service';
+import { BillMode } from '../models/bill_mode';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
+import { SubmitChecks } from '../services/session/submit_checks';
 import { asPage, asRows } from '../services/settlement/party_settlement_base';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, settleFailedText, skippedText, type SettleSide } from '../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
@@ -46,7 +48,7 @@ const CUSTOMER: Variant = {
   settleTexts: CUSTOMER_SETTLE_TEXTS,
   title: '客户对账单',
   loadLines: (id) => SqlServerService.instance.getSalesDetailForEdit(id),
-  saveLines: (id, l) => SqlServerService.instance.updateSubmittedOrder(id, l),
+  saveLines: (id, l) => SubmitChecks.sendEdit(BillMode.sale, l, (m) => SqlServerService.instance.updateSubmittedOrder(id, m)),
 };
 
 const SUPPLIER: Variant = {
@@ -55,7 +57,7 @@ const SUPPLIER: Variant = {
   settleTexts: SUPPLIER_SETTLE_TEXTS,
   title: '供应商对账单',
   loadLines: (id) => SqlServerService.instance.getStockinDetailForEdit(id),
-  saveLines: (id, l) => SqlServerService.instance.updateSubmittedStockinOrder(id, l),
+  saveLines: (id, l) => SubmitChecks.sendEdit(BillMode.stockin, l, (m) => SqlServerService.instance.updateSubmittedStockinOrder(id, m)),
 };
 
 export function CustomerDebtDetailScreen(props: { custId: string; custName: string }): ReactNode {

@@ -2,7 +2,9 @@
 // order-line edit sheet whose edited lines are saved to the gateway and reloaded into the list.
 import type { ReactNode } from 'react';
 import { errorText, logger } from '../../services/core/log_service';
+import { BillMode } from '../../models/bill_mode';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
+import { SubmitChecks } from '../../services/session/submit_checks';
 import { SettlementAmounts, type SettleRow } from '../../services/settlement/settlement_amounts';
 import { MoneyUtil } from '../../utils/money_util';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
@@ -24,7 +26,8 @@ export interface EditStore {
 
 export const FACADE_EDITS: EditStore = {
   load: (stockin, id) => (stockin ? SqlServerService.instance.getStockinDetailForEdit(id) : SqlServerService.instance.getSalesDetailForEdit(id)),
-  save: (stockin, id, lines) => (stockin ? SqlServerService.instance.updateSubmittedStockinOrder(id, lines) : SqlServerService.instance.updateSubmittedOrder(id, lines)),
+  save: (stockin, id, lines) =>
+    SubmitChecks.sendEdit(stockin ? BillMode.stockin : BillMode.sale, lines, (m) => (stockin ? SqlServerService.instance.updateSubmittedStockinOrder(id, m) : SqlServerService.instance.updateSubmittedOrder(id, m))),
   edit: (lines) => openOrderEditSheet(lines),
 };
 

@@ -22,6 +22,7 @@ import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
 import { SaidRoles } from './said_roles';
+import { SubmitChecks } from './submit_checks';
 import { UnusedNumbers } from './unused_numbers';
 import { ZeroAmountCheck } from './zero_amount_check';
 import type { NewCardFacts, OrderSessionHost } from './session_host';
@@ -390,8 +391,14 @@ export class SegmentMerge {
       if (submitted) {
         const sql = SqlServerService.instance;
         sql.lastError = null;
-        // The document changes first: when the gateway refuses, the card keeps its text and lines.
-        if (!(await sql.updateSubmittedOrder(orderId, SqlServerService.toMapList(lines)))) {
+        // The document changes first: when 提交's checks or the gateway refuse, the card keeps its text and lines.
+        const checked = await new SubmitChecks(BillMode.sale).editProblems(SqlServerService.toMapList(lines));
+        if (checked.problems.length > 0) {
+          const index = meta['orderIndex'];
+          refusal = SubmitChecks.issueReport([{ orderIndex: typeof index === 'number' ? index : 0, customer: lines[0]?.customerName ?? '', problems: checked.problems }]).text;
+          throw new MergeFailure('已提交单更新被拒(提交校验)');
+        }
+        if (!(await sql.updateSubmittedOrder(orderId, checked.maps))) {
           refusal = `⚠️ ${sql.lastError || '销售单编辑保存失败，请重试'}`;
           throw new MergeFailure('已提交单更新被拒');
         }

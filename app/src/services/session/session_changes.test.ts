@@ -179,7 +179,9 @@ describe('editing a submitted document', () => {
     });
     const reload = vi.spyOn(t.sql, 'getSalesDetailForEdit');
     const card = fakeSubmitted(c, { totalAmount: 100 });
-    await c.editSubmittedOrder(card.id, [{ name: '鲈鱼', quantity: 9, price: 50 }]);
+    // a line 提交 takes: an expense type in the expense mode
+    const name = mode === BillMode.expense ? '运费' : '鲈鱼';
+    await c.editSubmittedOrder(card.id, [{ name, quantity: 9, price: 50 }]);
     expect(system(c).at(-1)).toBe(`⚠️ ${text}`);
     expect(c.getMessageById(card.id)?.metadata).toMatchObject({ totalAmount: 100, items: [{ name: '鲈鱼' }] });
     expect(reload).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import type { Message } from '../../models/message';
 import { OrderItem } from '../../models/order_item';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { logger } from '../core/log_service';
+import type { EditLineMap } from '../gateway/sqlserver_edits';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -12,7 +13,8 @@ import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 
 const TAG = 'ChatProvider';
-const KNOWN_PAYMENT_WORDS: ReadonlySet<string> = new Set(PaymentTerms.methodWords);
+/** The methods, and the written-off change (抹零) that an edited payment text names beside them, as the backend reads it. */
+const KNOWN_PAYMENT_WORDS: ReadonlySet<string> = new Set([...PaymentTerms.methodWords, ...PaymentTerms.zeroWords]);
 const DEBT_WORDS = PaymentTerms.debtWords;
 /** The walk-in customer, to whom nothing can be owed. */
 const WALK_IN = '零售';
@@ -31,6 +33,12 @@ export interface RedCardInput {
   meta: Readonly<Record<string, unknown>> | null;
   mode: BillMode;
   entityLabel: string;
+}
+
+interface CheckContext {
+  parties: ReadonlySet<string>;
+  general: ReadonlySet<string>;
+  specOk: (spec: string) => boolean;
 }
 
 export class SubmitChecks {
@@ -72,75 +80,129 @@ export class SubmitChecks {
   }
 
   async _validatePendingOrders(orders: readonly _PendingOrder[]): Promise<_OrderSubmitIssue[]> {
-    const mode = this.mode;
-    const sql = SqlServerService.instance;
-    const hot = HotWordsService.instance;
-    const stockin = mode === BillMode.stockin;
-    const online = mode === BillMode.onlineOrder;
-    const priced = mode === BillMode.sale || stockin;
-    const label = BillModes.entityLabel(mode);
-    const parties = new Set(stockin ? hot.suppliers : hot.customers);
-    const general = new Set(hot.general);
-    const specNames = sql.getAllSpecNames();
-    const specOk = (spec: string): boolean => {
-      if (sql.getSpecId(spec) !== null) return true;
-      const n = SpecNormalizer.normalize(spec);
-      return specNames.some((s) => SpecNormalizer.normalize(s) === n);
-    };
+    const ctx = this.context();
     const issues: _OrderSubmitIssue[] = [];
     // A copy: an order added while the online unit queries wait is left to the next run.
     for (const order of [...orders]) {
       if (order.isDeleted) continue;
-      const problems: string[] = [];
-      const many = order.items.length > 1;
-      for (let i = 0; i < order.items.length; i++) {
-        const line = order.items[i] as OrderItem;
-        const pre = many ? `第${i + 1}条 ` : '';
-        const name = line.customerName ?? '';
-        const owed = DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
-        if (owed && name === WALK_IN && mode === BillMode.sale) problems.push(`${pre}${label}名为${WALK_IN}，挂账单必须填写${label}名`);
-        if (name !== '' && !parties.has(name)) {
-          const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
-          if (resolved === null) {
-            problems.push(`${pre}${label}名"${name}"不在${label}表中`);
-          } else if (resolved !== name) {
-            logger.info(TAG, `[提交校验] ${pre} ${label}名拼音修正: "${name}" → "${resolved}"`);
-            order.items[i] = line.copyWith({ customerName: resolved });
-          }
-        } else if (name === '') {
-          const partyless = mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake || online;
-          if (!partyless && owed) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
-        }
-        const product = line.productName;
-        if (product === '') {
-          problems.push(`${pre}品名未填写，请补充品名`);
-        } else if (this.isExpense) {
-          if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
-        } else {
-          if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
-          const spec = line.specName ?? '';
-          if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
-          if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
-        }
-        const pay = line.paymentMethod ?? '';
-        if (!online && pay !== '') {
-          for (const raw of pay.split('+')) {
-            const part = raw.trim().replace(/\d+\.?\d*$/, '').trim();
-            if (part === '' || general.has(part) || KNOWN_PAYMENT_WORDS.has(part)) continue;
-            if (!KNOWN_PAYMENT_WORDS.has(SqlServerService.normalizePaymentMethod(part))) problems.push(`${pre}付款方式"${part}"不在通用热词表中`);
-          }
-        }
-        if (online && line.matId) {
-          const units = (await sql.fetchOnlineOrderUnits(line.matId)).map((u) => (u['unit'] === null || u['unit'] === undefined ? '' : String(u['unit']))).filter((u) => u !== '');
-          const unit = line.unit ?? '';
-          if (unit !== '' && units.length > 0 && !units.includes(unit)) {
-            problems.push(`${pre}商品"${product}"订货单位"${unit}"不可用，可用单位: ${units.join('/')}`);
-          }
-        }
-      }
+      const problems = await this.lineProblems(order.items, ctx);
       if (problems.length > 0) issues.push({ orderIndex: order.orderIndex, customer: order.items[0]?.customerName ?? '', problems });
     }
     return issues;
+  }
+
+  /**
+   * What 提交 refuses in one order's lines, in the order found. A party name the base data writes otherwise but
+   * reads the same is repaired in place, in `lines`, as the submission sends it.
+   */
+  async orderProblems(lines: OrderItem[]): Promise<string[]> {
+    return this.lineProblems(lines, this.context());
+  }
+
+  /**
+   * What 提交 refuses in the lines of a submitted document about to be sent again, and the lines to send: a party
+   * name repaired as 提交 repairs it, with its id. The red-line confirmation is 提交's alone.
+   */
+  async editProblems(maps: readonly EditLineMap[]): Promise<{ problems: string[]; maps: EditLineMap[] }> {
+    const before = SqlServerService.fromMapList(maps);
+    const lines = [...before];
+    const problems = await this.orderProblems(lines);
+    const sql = SqlServerService.instance;
+    const sent = maps.map((m, i) => {
+      const line = lines[i] as OrderItem;
+      if (line === before[i]) return m;
+      const name = line.customerName ?? '';
+      const id = this.mode === BillMode.stockin ? sql.findSupplierId(name) : sql.findCustomerId(name);
+      return { ...m, customerName: name, customerId: id ?? m['customerId'] ?? null };
+    });
+    return { problems, maps: sent };
+  }
+
+  /**
+   * Sends an edit for a caller that shows its own message when it fails: false, with nothing sent, when 提交
+   * would refuse the lines.
+   */
+  static async sendEdit(mode: BillMode, maps: readonly EditLineMap[], send: (maps: EditLineMap[]) => Promise<boolean>): Promise<boolean> {
+    const checked = await new SubmitChecks(mode).editProblems(maps);
+    if (checked.problems.length > 0) {
+      logger.warn(TAG, `编辑被拒(提交校验): ${checked.problems.join(';')}`);
+      return false;
+    }
+    return send(checked.maps);
+  }
+
+  /** What the checks of a run read once: the party and general hot words and the spec test. */
+  private context(): CheckContext {
+    const sql = SqlServerService.instance;
+    const hot = HotWordsService.instance;
+    const specNames = sql.getAllSpecNames();
+    return {
+      parties: new Set(this.mode === BillMode.stockin ? hot.suppliers : hot.customers),
+      general: new Set(hot.general),
+      specOk: (spec: string): boolean => {
+        if (sql.getSpecId(spec) !== null) return true;
+        const n = SpecNormalizer.normalize(spec);
+        return specNames.some((s) => SpecNormalizer.normalize(s) === n);
+      },
+    };
+  }
+
+  private async lineProblems(lines: OrderItem[], ctx: CheckContext): Promise<string[]> {
+    const mode = this.mode;
+    const sql = SqlServerService.instance;
+    const stockin = mode === BillMode.stockin;
+    const online = mode === BillMode.onlineOrder;
+    const priced = mode === BillMode.sale || stockin;
+    const label = BillModes.entityLabel(mode);
+    const { parties, general, specOk } = ctx;
+    const problems: string[] = [];
+    const many = lines.length > 1;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i] as OrderItem;
+      const pre = many ? `第${i + 1}条 ` : '';
+      const name = line.customerName ?? '';
+      const owed = DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
+      if (owed && name === WALK_IN && mode === BillMode.sale) problems.push(`${pre}${label}名为${WALK_IN}，挂账单必须填写${label}名`);
+      if (name !== '' && !parties.has(name)) {
+        const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
+        if (resolved === null) {
+          problems.push(`${pre}${label}名"${name}"不在${label}表中`);
+        } else if (resolved !== name) {
+          logger.info(TAG, `[提交校验] ${pre} ${label}名拼音修正: "${name}" → "${resolved}"`);
+          lines[i] = line.copyWith({ customerName: resolved });
+        }
+      } else if (name === '') {
+        const partyless = mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake || online;
+        if (!partyless && owed) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
+      }
+      const product = line.productName;
+      if (product === '') {
+        problems.push(`${pre}品名未填写，请补充品名`);
+      } else if (this.isExpense) {
+        if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
+      } else {
+        if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
+        const spec = line.specName ?? '';
+        if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
+        if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
+      }
+      const pay = line.paymentMethod ?? '';
+      if (!online && pay !== '') {
+        for (const raw of pay.split('+')) {
+          const part = raw.trim().replace(/\d+\.?\d*$/, '').trim();
+          if (part === '' || general.has(part) || KNOWN_PAYMENT_WORDS.has(part)) continue;
+          if (!KNOWN_PAYMENT_WORDS.has(SqlServerService.normalizePaymentMethod(part))) problems.push(`${pre}付款方式"${part}"不在通用热词表中`);
+        }
+      }
+      if (online && line.matId) {
+        const units = (await sql.fetchOnlineOrderUnits(line.matId)).map((u) => (u['unit'] === null || u['unit'] === undefined ? '' : String(u['unit']))).filter((u) => u !== '');
+        const unit = line.unit ?? '';
+        if (unit !== '' && units.length > 0 && !units.includes(unit)) {
+          problems.push(`${pre}商品"${product}"订货单位"${unit}"不可用，可用单位: ${units.join('/')}`);
+        }
+      }
+    }
+    return problems;
   }
 
   /**

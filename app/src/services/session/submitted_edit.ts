@@ -7,6 +7,7 @@ import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { EditLineMap } from '../gateway/sqlserver_edits';
 import { OrderDisplay } from './order_display';
+import { SubmitChecks } from './submit_checks';
 import type { SessionHost } from './session_host';
 
 const TAG = 'ChatProvider';
@@ -34,14 +35,28 @@ export class SubmittedEdit {
     const card = submittedCard(host, messageId);
     if (!card) return;
     const { orderId } = card;
-    // The outcome shows in the tab the card was edited in, beside it.
+    // The outcome, a refusal too, shows in the tab the card was edited in, beside it.
     const notice = { metadata: MessageTabs.noticeAbout(card.msg, OrderTab.submitted), skipAutoSwitch: true };
     const say = (text: string): void => void host.conversation.addSystemMessage(text, notice);
     const warn = (text: string): void => say(`⚠️ ${text}`);
     const label = typeof card.msg.metadata?.['orderIndex'] === 'number' ? `第${card.msg.metadata['orderIndex']}单` : '本单';
-    logger.info(TAG, `编辑已提交订单(SQL直写): ${orderId}, ${maps.length}条`);
     const sql = SqlServerService.instance;
     const mode = host.mode;
+    // An online order sends only its delivery date and time; every other edit is refused what 提交 refuses.
+    if (mode !== BillMode.onlineOrder) {
+      const checked = await new SubmitChecks(mode).editProblems(maps);
+      if (checked.problems.length > 0) {
+        const index = card.msg.metadata?.['orderIndex'];
+        const customer = idText(checked.maps[0]?.['customerName']);
+        const report = SubmitChecks.issueReport([{ orderIndex: typeof index === 'number' ? index : 0, customer, problems: checked.problems }]);
+        say(report.text);
+        logger.warn(TAG, `编辑${report.log}`);
+        host.notify();
+        return;
+      }
+      maps = checked.maps;
+    }
+    logger.info(TAG, `编辑已提交订单(SQL直写): ${orderId}, ${maps.length}条`);
     const refused = (fallback: string): void => {
       warn(sql.lastError || fallback);
       host.notify();

@@ -1,0 +1,91 @@
+// An edit of a submitted document is refused what 提交 refuses, before anything is sent: a debt without a
+// customer (or booked to the walk-in 零售), a product or customer the shop lacks. Typed on the demo shop through
+// the session, edited through the card's form, the stand-in's books read before and after.
+import { describe, expect, it } from 'vitest';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import type { Message } from '../../models/message';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
+import type { ChatProvider } from '../../providers/chat_provider';
+import { initEditData, type CardEditData } from '../../screens/chat/card_edit_data';
+import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
+import { useSessionTestbed } from '../../testing/session_testbed';
+import { SubmitChecks } from './submit_checks';
+
+const { t, typed, settled } = useSessionTestbed('edit_refusals', seedDemoShop);
+
+type Row = Record<string, unknown>;
+
+const books = (id: string): Row => {
+  const doc = t.gw.ctx.db.prepare('SELECT PartyID, TotalMoney, CashMoney, WxMoney, GzMoney, PaymentText FROM gw_documents WHERE ClientOrderId = ?').get(id);
+  if (!doc) throw new Error('not booked');
+  return doc as Row;
+};
+const editLogs = (): number => (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_edit_logs').get() as { n: number }).n;
+
+async function submittedCard(text: string, mode: BillMode): Promise<{ c: ChatProvider; id: string }> {
+  const { c, card } = await typed(text, mode);
+  await c.sendText('提交');
+  await settled(c);
+  await c.loadSubmittedAndChargeBackFromSql();
+  await settled(c);
+  if (c.getMessageById(card.id)?.metadata?.['submitted'] !== true) throw new Error(`not submitted: ${text}`);
+  return { c, id: card.id };
+}
+
+/** The form opened on the submitted card, changed, saved and handed to the session as the chat screen does. */
+async function saveForm(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<void> {
+  const items = ((c.getMessageById(id) as Message).metadata?.['items'] ?? []) as Row[];
+  const data = initEditData(items, c.getMessageById(id)?.metadata ?? null, cardSaveLookup());
+  change(data);
+  const out = saveEditData(data, c.mode, items, cardSaveLookup());
+  if (out.kind !== 'saved') throw new Error(out.message);
+  await c.editSubmittedOrder(id, out.items);
+  await settled(c);
+}
+
+const owed = (d: CardEditData): void => void (d.payRows = [{ method: '挂账', amount: '', auto: false }]);
+const noticesBeside = (c: ChatProvider, id: string): string[] =>
+  c.messages.filter((m) => m.metadata?.['noticeCard'] === id && MessageTabs.tabsOf(m).includes(OrderTab.submitted)).map((m) => m.content);
+
+describe('an edit is refused what 提交 refuses, and nothing is sent', () => {
+  it.each<[string, string, BillMode, (d: CardEditData) => void, string]>([
+    ['the walk-in 零售 put on credit', '鲈鱼3斤乘26，现金', BillMode.sale, owed, '❌ 第1单(零售)：\n    · 客户名为零售，挂账单必须填写客户名'],
+    ['the customer cleared and put on credit', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => (owed(d), (d.cust = '')), '❌ 第1单：\n    · 客户名为空，挂账单必须填写客户名'],
+    ['the supplier cleared and put on credit', '湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin, (d) => (owed(d), (d.cust = '')), '❌ 第1单：\n    · 供应商名为空，挂账单必须填写供应商名'],
+    ['a product the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.rows[0]!.name = '茶叶'), '❌ 第1单(海港酒楼)：\n    · 商品名"茶叶"不在数据库中，请修正'],
+    ['a customer the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.cust = '和平饭店'), '❌ 第1单(和平饭店)：\n    · 客户名"和平饭店"不在客户表中'],
+  ])('%s', async (_, text, mode, change, problem) => {
+    const { c, id } = await submittedCard(text, mode);
+    const before = books(id);
+    const logsBefore = editLogs();
+    const cardBefore = structuredClone(c.getMessageById(id)?.metadata?.['items']);
+    await saveForm(c, id, change);
+    expect(noticesBeside(c, id)).toEqual([`⚠️ 提交失败，以下单据无法提交：\n\n${problem}\n\n请修正上述问题后重新提交。\n`]);
+    expect(books(id)).toEqual(before);
+    expect(editLogs()).toBe(logsBefore);
+    // the card keeps the lines the books hold
+    expect(c.getMessageById(id)?.metadata?.['items']).toEqual(cardBefore);
+  });
+
+  it('an edit 提交 accepts is booked: a known customer put on credit', async () => {
+    const { c, id } = await submittedCard('海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale);
+    await saveForm(c, id, owed);
+    expect(books(id)).toMatchObject({ TotalMoney: 78, CashMoney: 0, GzMoney: 78 });
+    expect(noticesBeside(c, id)).toEqual(['✅ 第1单修改已保存']);
+  });
+
+  it('a settlement screen\'s edit is refused the same way and sends nothing, so the screen shows its own message', async () => {
+    const { id } = await submittedCard('海港酒楼，鲈鱼3斤乘26，挂账', BillMode.sale);
+    const docId = String((t.gw.ctx.db.prepare('SELECT DocID FROM gw_documents WHERE ClientOrderId = ?').get(id) as Row)['DocID']);
+    const lines = (await t.sql.getSalesDetailForEdit(docId)) ?? [];
+    expect(lines.length).toBe(1);
+    let sent = 0;
+    const send = async (): Promise<boolean> => (sent++, true);
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '', customerId: '' })), send)).toBe(false);
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '零售' })), send)).toBe(false);
+    expect(sent).toBe(0);
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, quantity: 4 })), (m) => t.sql.updateSubmittedOrder(docId, m))).toBe(true);
+    expect(books(id)).toMatchObject({ TotalMoney: 104, GzMoney: 104 });
+  });
+});
