@@ -9,6 +9,7 @@ import { WeightUnits } from '../text/weight_units';
 import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
 import { CounterLines } from './counter_lines';
 import { BUILTIN_UNIT_WORDS } from './quantity_forms';
+import { ListedNames } from './listed_names';
 import { SpecRecovery } from './spec_recovery';
 import { WeightLines } from './weight_lines';
 import { type OrderEnv, log, q, shortId, trimmed, fuzzyProduct } from './order_env';
@@ -119,8 +120,9 @@ export class ItemResolution {
     }
     match ??= svc.lookupCombinedName(st.name);
     // a product's net name or alias (黄辣丁, 海鲈鱼) is that product, shown and booked by its own name, unless the
-    // text says it inside a longer name of the shop (黄鱼 of 小黄鱼)
-    const named = match === null && !ItemResolution.saidInLongerName(env, ctx, st.name) ? svc.productNamedBy(st.name) : null;
+    // text says it inside a longer name of the shop (黄鱼 of 小黄鱼); so is a name said after a place (东海带鱼)
+    const listed = match === null ? ListedNames.namedIn(svc, st.name) : null;
+    const named = match === null && !ItemResolution.saidInLongerName(env, ctx, st.name) ? (svc.productNamedBy(st.name) ?? (listed?.head === '' ? listed.product : null)) : null;
     if (named !== null) {
       log.info(`[方案B] 品名"${st.name}"为"${named.name}"的别名`);
       st.rest = named.name;

@@ -2,6 +2,7 @@
 // learnt product corrections applied to a product name before any lookup.
 import { CorrectionHistoryService } from '../correction/correction_history_service';
 import { SqlServerNameMatching } from '../gateway/sqlserver_name_matching';
+import { ModelNameSaid } from '../llm/guards/model_name_said';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { ProductEvidenceArbiter } from '../resolution/product_evidence_arbiter';
@@ -175,6 +176,9 @@ export class OutLibProtection {
     if (text === '' || llmName.length < 2) return null;
     const isCombined = (s: string): boolean => svc.lookupCombinedName(s) !== null;
     if (OutLibProtection.hasVoiceBasisForProtect(text, llmName, spec, isCombined, noNumbers)) return null;
+    // the text says the product by a name the shop lists for it (青石斑 of 青斑, 东星石斑 of 东星斑)
+    const base = { lookupCombinedName: (t: string) => svc.lookupCombinedName(t), productNamedBy: (t: string) => svc.productNamedBy(t)?.name ?? null, saysMoreThan: (a: string, b: string) => svc.saysMoreThan(a, b) };
+    if (ModelNameSaid.said(base, llmName, text)) return null;
     const records = env.corrections.records;
     let hit: { correctWord: string; wrongWord: string } | null = null;
     if (records.size > 0) {

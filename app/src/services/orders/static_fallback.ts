@@ -20,6 +20,7 @@ import { PaymentParty } from './payment_party';
 import { AMOUNT_AGAIN, SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
+import { ListedNames } from './listed_names';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = PaymentTerms.methodWords;
@@ -629,8 +630,14 @@ export class StaticFallback {
     const draft: LineDraft = { customer: party, productName: productText, matId: null, statusName: null, statusId: null, specName: null, specId: null, unit: null };
     let name = productText;
     let matId: string | null = null;
+    const named = ListedNames.namedIn(svc, productText);
     if (svc.exactProductMatId(productText) !== null) {
       matId = svc.findProductId(productText);
+    } else if (named !== null) {
+      // a name the shop lists for a product (大虾 of 对虾, 青石斑 of 青斑) is that product before any likeness
+      log.info(`[静态兜底] 品名"${productText}"为"${named.product.name}"的商品名/别名/网名`);
+      name = named.product.name;
+      matId = svc.findProductId(name);
     } else {
       const hit = fuzzyProduct(svc, productText);
       if (hit === null) matId = svc.findProductId(productText);
@@ -654,7 +661,7 @@ export class StaticFallback {
     draft.matId = matId;
     const record = svc.products.get(matId);
     if (productText !== record?.name && record) {
-      const prefix = svc._extractPrefixFromCombined(productText, record.name);
+      const prefix = named !== null && named.product.name === record.name ? named.head : svc._extractPrefixFromCombined(productText, record.name);
       const status = SqlServerService.explicitStatusFromPrefix(prefix, record) ?? record.statusName;
       if (status !== '' && status !== record.statusName) {
         draft.statusName = status;

@@ -6,6 +6,7 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { errorText, logger } from '../core/log_service';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
+import { OriginPlaces } from '../text/origin_places';
 import { PriceWords } from '../text/price_words';
 import { UnitPriceGlue } from '../text/unit_price_glue';
 
@@ -222,8 +223,11 @@ export class EntityAnchorValidator {
     opts: { preferFullName?: string; startsByReading?: ReadonlyMap<string, readonly number[]> } = {},
   ): void {
     const canonical = opts.preferFullName ?? word;
+    // a name's short form closing a longer word is no mention of it (石斑 of 石斑鱼 in 青石斑, 东星石斑)
+    const abbr = opts.preferFullName !== undefined && opts.preferFullName !== word;
     for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
       if (isDigit(text[at - 1])) continue;
+      if (abbr && EntityAnchorValidator._insideWord(text, at)) continue;
       matches.push(new _AnchorMatch(at, at + word.length, word, canonical, type));
     }
     if (text.includes(word) || word.length < 2) return;
@@ -240,6 +244,8 @@ export class EntityAnchorValidator {
       if (EntityAnchorValidator._takesInRestOfBill(text, i, i + word.length)) continue;
       if (EntityAnchorValidator._saysCommonWord(text.slice(i, i + word.length))) continue;
       if (type === EntityType.product && EntityAnchorValidator._gluedToLongerName(text, i + word.length)) continue;
+      if (abbr && EntityAnchorValidator._insideWord(text, i)) continue;
+      if (type === EntityType.product && EntityAnchorValidator._takesInPlace(text, i, i + word.length)) continue;
       const window = text.slice(i, i + word.length);
       if (type === EntityType.customer && !sharesChar(window, canonical)) continue;
       matches.push(new _AnchorMatch(i, i + word.length, window, canonical, type));
@@ -268,6 +274,27 @@ export class EntityAnchorValidator {
   /** Whether the window [start, end) takes in a word saying a payment takes the rest of the bill (其余挂账, 剩下的微信). */
   static _takesInRestOfBill(text: string, start: number, end: number): boolean {
     for (const m of text.matchAll(REST_OF_BILL_RE)) if (m.index < end && start < m.index + m[0].length) return true;
+    return false;
+  }
+
+  /**
+   * Whether the Han character right before `start` belongs to the word the text at `start` closes: it is no
+   * quantity, unit, status, size or kind, no word said before a name (要, 有) and no place's end (湛江).
+   */
+  static _insideWord(text: string, start: number): boolean {
+    const c = text[start - 1];
+    if (!isHan(c) || QUANTITY_CHARS.includes(c as string) || UNIT_CHARS.includes(c as string) || QUALIFIER_TAIL.includes(c as string)) return false;
+    if (NameHeadWords.filler(c as string) > 0) return false;
+    for (let k = Math.max(0, start - OriginPlaces.longest); k < start; k++) if (OriginPlaces.listed(text.slice(k, start)) === start - k) return false;
+    return true;
+  }
+
+  /** Whether the window [start, end) takes in part of a place of the table (the 罗斯 of 俄罗斯 is no 罗氏虾). */
+  static _takesInPlace(text: string, start: number, end: number): boolean {
+    for (let k = Math.max(0, start - OriginPlaces.longest); k < end; k++) {
+      const n = OriginPlaces.listed(text.slice(k));
+      if (n > 0 && k + n > start) return true;
+    }
     return false;
   }
 

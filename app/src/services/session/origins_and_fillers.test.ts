@@ -1,7 +1,8 @@
 // Where the fish comes from and the fillers staff say before a product's name, typed into the session on the
 // demo shop with no model reachable and against the scripted model peer: a place (a country, province, city,
 // lake, bay, island or sea), 国产, 海捕 or 深海, an interjection or a pointing word (哦, 哎, 这边) before the name
-// leave the product as it is, on a clean card that books it. One character that changes the goods (石鲈鱼) and a
+// leave the product as it is, on a clean card that books it, also where the place holds another product's
+// characters (东海带鱼 is 带鱼, not 海带; 俄罗斯 is no 罗氏虾). One character that changes the goods (石鲈鱼) and a
 // customer the shop lacks glued to the name (和平饭店鲈鱼) still make the name goods the shop lacks.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
@@ -32,6 +33,13 @@ const CLEAN: [string, string, LineView[]][] = [
   ['鸿运饭店 给我鲈鱼3斤乘26，呃草鱼2斤乘10，嗯鲫鱼2斤乘14 微信', '鸿运饭店', [['鲈鱼', true, 3, 26], ['草鱼', true, 2, 10], ['鲫鱼', true, 2, 14]]],
   // a customer whose name starts with a place keeps it
   ['东海渔村 舟山带鱼3斤乘28 现金', '东海渔村', [['带鱼', true, 3, 28]]],
+  // a place that holds a product's characters with the name after it: the name said (东海带鱼 is no 海带)
+  ['海港酒楼 东海带鱼五斤乘二十八 现金', '海港酒楼', [['带鱼', true, 5, 28]]],
+  ['海港酒楼 上海带鱼五斤乘二十八 现金', '海港酒楼', [['带鱼', true, 5, 28]]],
+  ['海港酒楼 北海道扇贝两斤乘十五 现金', '海港酒楼', [['扇贝', true, 2, 15]]],
+  ['海港酒楼 阿拉斯加帝王蟹两斤乘三百二 现金', '海港酒楼', [['帝王蟹', true, 2, 320]]],
+  // 俄罗斯 is never heard as 罗氏虾
+  ['海港酒楼 俄罗斯帝王蟹两斤乘三百二 现金', '海港酒楼', [['帝王蟹', true, 2, 320]]],
 ];
 
 /** The names the model gives for the lines of a text: as said, with the place or filler in front. */
@@ -49,6 +57,11 @@ const MODEL_NAMES: Record<string, string[]> = {
   '鸿运饭店 这边鲈鱼3斤乘26，那边草鱼2斤乘10 微信': ['这边鲈鱼', '那边草鱼'],
   '鸿运饭店 给我鲈鱼3斤乘26，呃草鱼2斤乘10，嗯鲫鱼2斤乘14 微信': ['给我鲈鱼', '呃草鱼', '嗯鲫鱼'],
   '东海渔村 舟山带鱼3斤乘28 现金': ['舟山带鱼'],
+  '海港酒楼 东海带鱼五斤乘二十八 现金': ['东海带鱼'],
+  '海港酒楼 上海带鱼五斤乘二十八 现金': ['上海带鱼'],
+  '海港酒楼 北海道扇贝两斤乘十五 现金': ['北海道扇贝'],
+  '海港酒楼 阿拉斯加帝王蟹两斤乘三百二 现金': ['阿拉斯加帝王蟹'],
+  '海港酒楼 俄罗斯帝王蟹两斤乘三百二 现金': ['俄罗斯帝王蟹'],
 };
 
 const notInShop = (name: string): string => `商品名"${name}"不在商品表中`;

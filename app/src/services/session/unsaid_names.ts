@@ -61,7 +61,9 @@ export class UnsaidNames {
     const customers = [...sql.customerIdByName.keys(), ...sql.customerIdByCombinedName.keys()];
     const suppliers = [...sql.supplierIdByName.keys()];
     const products = [...sql.products.values()].map((p) => p.name);
-    const expenses = [...sql.expenseTypeIdByName.keys()];
+    // a product's alias or net name is a name of its own, inside which none is read (石斑鱼 in 青石斑鱼 of 青斑)
+    const aliases = [...sql.products.values()].flatMap((p) => [p.netName, p.alias]);
+    const expenses = [...sql.expenseTypeIdByName.keys(), ...aliases];
     if (mode === BillMode.stockin) return { products, parties: suppliers, others: [...customers, ...expenses] };
     if (mode === BillMode.expense) return { products: [], parties: [], others: [...products, ...customers, ...suppliers, ...expenses] };
     if (mode === BillMode.loss || mode === BillMode.stocktake) return { products, parties: [], others: [...customers, ...suppliers, ...expenses] };

@@ -19,12 +19,17 @@ const PLACES: readonly string[] = [
   '挪威', '智利', '冰岛', '丹麦', '法国', '英国', '苏格兰', '爱尔兰', '俄罗斯', '美国', '加拿大', '墨西哥', '阿根廷', '秘鲁',
   '厄瓜多尔', '巴西', '澳洲', '澳大利亚', '新西兰', '日本', '韩国', '朝鲜', '越南', '泰国', '印尼', '印度', '马来西亚', '菲律宾',
   '缅甸', '斯里兰卡', '南非', '国外',
+  // regions they are bought by (北海道扇贝, 阿拉斯加帝王蟹)
+  '北海道', '阿拉斯加',
 ].sort((a, b) => b.length - a.length);
 /** A lake, bay, island, sea, harbour or river named with its ending: one to three characters, then the ending. */
 const ENDED_PLACE_RE = /^[\u4e00-\u9fff]{1,3}[湖湾岛海港江河]/;
 
 export class OriginPlaces {
   private constructor() {}
+
+  /** The length of the longest place of the table. */
+  static readonly longest = PLACES[0]?.length ?? 0;
 
   /** How much of the text a place of the table takes at its start; 0 when none starts it. */
   static listed(text: string): number {

@@ -11,6 +11,7 @@ import type { LlmProductInfo } from '../correction_deps';
 import { ProductGrounding } from './grounding';
 import { HAN_TAIL_RE, numberOf, PAIR_RE, PLUS_CHAIN_RE, plusAddends } from './line_numbers';
 import type { ProductGuardDeps } from './product_guard_deps';
+import { ModelNameSaid } from './model_name_said';
 import { SaidLongerName } from './said_longer_name';
 import { StatusBesideName } from './status_beside_name';
 import { StatusPrefixGuards } from './status_prefix_guards';
@@ -138,6 +139,11 @@ export class ProductAdjudication {
       }
     } else if (inherited) {
       this.warn(`[品名裁决] 省略段品名${q(name)}继承自前段完整品名, 段内无依据属正常, 保留 (b558)`);
+    } else if (ModelNameSaid.otherProduct(base, name, engine) && ModelNameSaid.said(base, name, useSegment && window !== '' ? window : lookupText)) {
+      dropEngPair(line, 'product');
+      dropEngPair(line, 'status');
+      st.changed = true;
+      this.warn(`[品名裁决] 原文说的是${q(name)}, 不改为${q(engine)}`);
     } else {
       let candidate: string | null = null;
       if (useSegment && window !== '') {
@@ -267,7 +273,8 @@ export class ProductAdjudication {
     const base = this.deps.base();
     for (const run of text.match(HAN_RUN_RE) ?? []) {
       for (let i = 0; i < run.length; i++) {
-        for (let n = 2; n <= NAME_MAX && i + n <= run.length; n++) if (base.productNamedBy?.(run.slice(i, i + n)) === product) return true;
+        // a one-character name is one the shop gave (鳖 of 甲鱼)
+        for (let n = 1; n <= NAME_MAX && i + n <= run.length; n++) if (base.productNamedBy?.(run.slice(i, i + n)) === product) return true;
       }
     }
     return false;
