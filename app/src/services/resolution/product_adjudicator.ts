@@ -652,8 +652,8 @@ export class ProductAdjudicator {
     const mappable = hanPos.length === text.length;
     for (let c = 0; c <= text.length - key.length; c++) {
       if (AdjText.overlaps(c, c + key.length, intervals)) continue;
-      // the number of a quantity is no part of a name (鲈四斤 is never 罗氏)
-      if (UnitPriceGlue.numeralBeforeUnit(text, c + key.length)) continue;
+      // the number of a quantity is no part of a name (鲈四斤 and 六只 are never 罗氏)
+      if (UnitPriceGlue.numeralBeforeUnit(text, c + key.length) || UnitPriceGlue.numeralAndUnitWithin(text, c, c + key.length)) continue;
       if (!ProductAdjudicator.windowMatches(key, text, c)) continue;
       if (!mappable) return true;
       if (hanPos[c + key.length - 1] - hanPos[c] === key.length - 1) return true;

@@ -11,6 +11,7 @@ import { CorrectionPersistence } from '../correction/correction_persistence';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { ProductGrounding } from '../llm/guards/grounding';
+import { SOUND_ALIKE_KEY } from '../llm/guards/product_names_said';
 
 const TAG = 'ChatProvider';
 const PICKS_PREF = 'product_tie_picks_';
@@ -34,6 +35,16 @@ export interface TieEditLine {
   readonly productName: string;
   readonly quantity: number;
   readonly unitPrice: number;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The item maps of a structure's root `items` and of every order's `items`. */
+function structureItems(s: Record<string, unknown> | null): Record<string, unknown>[] {
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+  const out = list(s?.['items']).filter(isMap);
+  for (const o of list(s?.['orders'])) if (isMap(o)) out.push(...list(o['items']).filter(isMap));
+  return out;
 }
 
 const sameSound = (a: string, b: string): boolean => a === b || ProductGrounding.soundsAlikeInPlace(a, b);
@@ -211,6 +222,25 @@ export class ProductTies {
   static warning(ties: readonly ProductTie[], bookedNames: readonly string[]): string | null {
     const open = ties.filter((t) => bookedNames.includes(t.picked));
     return open.length === 0 ? null : open.map((t) => `${t.said}可能是: ${t.names.join('、')}`).join('；');
+  }
+
+  /**
+   * The ties the model road left on the lines of its structure: a product the model read kept against another
+   * one the adjudication heard in its place, while the words said name neither; left out where a tie of the
+   * text already holds the line's product.
+   */
+  static ofStructure(structure: Record<string, unknown> | null, known: readonly ProductTie[]): ProductTie[] {
+    const out: ProductTie[] = [];
+    for (const item of structureItems(structure)) {
+      const mark = item[SOUND_ALIKE_KEY];
+      if (typeof mark !== 'object' || mark === null) continue;
+      const { said, product } = mark as Record<string, unknown>;
+      const picked = typeof item['product'] === 'string' ? item['product'].trim() : '';
+      if (typeof said !== 'string' || typeof product !== 'string' || picked === '' || product === picked) continue;
+      if ([...known, ...out].some((t) => t.picked === picked)) continue;
+      out.push({ said, picked, names: [picked, product] });
+    }
+    return out;
   }
 
   /** The ties stored in the card's metadata. */

@@ -403,7 +403,8 @@ export class ResultRoad {
       meta[OrderCardKeys.productReadings] = readings;
       logger.warn(TAG, `[读音商品] 第${orderIndex}单 ${ProductReadings.warning(readings, readings.map((r) => r.picked)) ?? ''}`);
     }
-    const ties = ProductReadings.tiesLeft(ProductTies.of(saidText, lines), readings);
+    const textTies = ProductReadings.tiesLeft(ProductTies.of(saidText, lines), readings);
+    const ties = [...textTies, ...ProductTies.ofStructure(structure, textTies)];
     if (ties.length > 0) {
       meta[OrderCardKeys.productTies] = ties;
       logger.warn(TAG, `[同名商品] 第${orderIndex}单 ${ProductTies.warning(ties, ties.map((t) => t.picked)) ?? ''}`);

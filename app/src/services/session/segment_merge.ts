@@ -244,14 +244,19 @@ export class SegmentMerge {
     const card = conv.currentMessages.find((m) => m.id === cardId);
     const rec = card?.metadata?.['recordingPath'];
     conv.updateMessageContent(cardId, `🎤 ${display}`, { persistAndUpload: true });
-    const readings = ProductReadings.merged(ProductReadings.fromMeta(card?.metadata?.[OrderCardKeys.productReadings]), texts.slice(1), lines);
+    // the later segments as read and as said: the sound pass may have put a product's name in for a word the
+    // shop lacks (海参 for 海肠), which only the words said still show
+    const later = [...texts.slice(1), ...seg.extraRawTexts.filter((r, i) => r.trim() !== '' && r !== texts[i + 1])];
+    const readings = ProductReadings.merged(ProductReadings.fromMeta(card?.metadata?.[OrderCardKeys.productReadings]), later, lines);
+    const textTies = ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), later, lines), readings);
+    const ties = [...textTies, ...ProductTies.ofStructure(structure, textTies)];
     const said = SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines);
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
       [OrderCardKeys.saidNames]: UnsaidNames.merged(UnsaidNames.fromMeta(card?.metadata?.[OrderCardKeys.saidNames]), texts.slice(1), UnsaidNames.continuedShopNames(host.mode)),
       [OrderCardKeys.productReadings]: readings,
-      [OrderCardKeys.productTies]: ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), texts.slice(1), lines), readings),
+      [OrderCardKeys.productTies]: ties,
       [OrderCardKeys.kiloPriceDoubts]: KiloPriceDoubts.merged(KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), texts.slice(1), lines),
       [OrderCardKeys.jinReadingDoubts]: JinReadingDoubts.merged(JinReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.jinReadingDoubts]), seg.extraRawTexts, lines),
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),

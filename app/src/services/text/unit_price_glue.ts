@@ -82,6 +82,15 @@ export class UnitPriceGlue {
   }
 
   /**
+   * Whether a numeral in [start, end) of the text is followed by a unit or counter word that starts inside that
+   * stretch too (the 六只 of 肉蟹六只): a number said with its counter is never a name.
+   */
+  static numeralAndUnitWithin(text: string, start: number, end: number): boolean {
+    for (let k = start + 1; k < end; k++) if (has(NUMBER_CHARS, text[k - 1]) && UnitPriceGlue.unitAt(text, k) > 0) return true;
+    return false;
+  }
+
+  /**
    * The end of the number in the numeral run [start, end) of the text: the position of a per-one 一 whose unit
    * word reaches the end of the run (the unit may itself be a numeral, as 两 or the 千 of 千克), else `end`.
    */

@@ -18,6 +18,8 @@ import { StatusPrefixGuards } from './status_prefix_guards';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
 import type { ExpansionState, LineArgs, LineContext } from './expansion_state';
 import { decideSpec } from './spec_decision';
+import { ProductNamesSaid, SOUND_ALIKE_KEY } from './product_names_said';
+import type { AdjudicationResult } from '../../resolution/adjudication_types';
 
 const TAG = 'DeepSeek';
 const q = (s: string): string => `"${s}"`;
@@ -31,6 +33,7 @@ const CUSTOMER_LEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const PROTECT_DROP_RE = new RegExp(['[\\d.．,，、;；。\\s×xX*+\\-', '‐‑‒–—―−﹣﹘－~～〜∼≈', ']'].join(''), 'g');
 const SUFFIXES = ['鱼', '贝', '蟹', '虾', '螺', '蚌', '参'];
 const NON_HAN_RE = /[^\u4e00-\u9fff]/g;
+const NUMERAL_CHARS = '零〇一二两三四五六七八九十百千万半';
 
 export class ProductAdjudication {
   private readonly grounding: ProductGrounding;
@@ -106,7 +109,7 @@ export class ProductAdjudication {
     }
 
     // 4. Engine call and ids.
-    const result = ProductAdjudicator.adjudicateDetailed(name, st.hanText, st.productPool, (m) => this.log.info(TAG, m), (m) => this.warn(m), st.rawAsr ?? st.repairedText, {
+    const engineResult = ProductAdjudicator.adjudicateDetailed(name, st.hanText, st.productPool, (m) => this.log.info(TAG, m), (m) => this.warn(m), st.rawAsr ?? st.repairedText, {
       segmentAsr: useSegment ? window : null,
       specCandidates: [...st.specCandidates],
       productSpecPool: ownSpecs,
@@ -115,6 +118,7 @@ export class ProductAdjudication {
       billMode: lookupBillMode,
       ...(m0Disabled ? { m0Disabled: true } : {}),
     });
+    const result = inherited || continuation ? engineResult : this.modelProductKept(line, name, engineResult, useSegment && window !== '' ? window : lookupText);
     const engine = result.product;
     if (result.matId) {
       line['_eng_mat_id'] = result.matId;
@@ -240,6 +244,31 @@ export class ProductAdjudication {
     this.warn(`[品名最近邻兜底] 品名${q(p)}库外, 拼音最近池内品名${q(n)} (b716-fix7c)`);
   }
 
+  /**
+   * The engine's result, or the model's product where the engine read another product of the shop in its place
+   * by sound: a product the text names by one of its names stays, and one the text names by none stays too when
+   * the text names the engine's product by none either (六只 heard as 罗氏 of 罗氏虾 for 肉蟹, 青蟹's alias), the
+   * line then marked with the engine's product so that the card names both. A product the text names instead
+   * of the model's is the engine's repair, and so is any reading of a name the shop lacks (芦鱼 for 鲈鱼).
+   */
+  private modelProductKept(line: Item, name: string, result: AdjudicationResult, text: string): AdjudicationResult {
+    const base = this.deps.base();
+    const own = base.exactProductMatId(name) !== null ? name : base.productNamedBy?.(name) ?? null;
+    const ownId = own === null ? null : base.exactProductMatId(own);
+    if (own === null || ownId === null || result.matId === null || result.matId === ownId) return result;
+    const engineName = base.productNamedBy?.(result.product) ?? base.lookupCombinedName(result.product)?.name ?? result.product;
+    const said = ProductNamesSaid.of(text, (w) => base.productNamedBy?.(w) ?? null);
+    if (said.includes(engineName) && !said.includes(own)) return result;
+    if (said.includes(own)) {
+      this.warn(`[品名裁决] 模型品名${q(name)}原文有说, 不按读音改为${q(engineName)}`);
+    } else {
+      line[SOUND_ALIKE_KEY] = { said: saidWordOf(text, own), product: engineName };
+      this.warn(`[品名裁决] 模型品名${q(name)}与读音${q(engineName)}原文都没说, 保留模型品名, 卡片标红`);
+    }
+    if (own !== name) line['product'] = own;
+    return { product: own, spec: null, status: null, matId: ownId, statusId: null, specId: null };
+  }
+
   private grounded(st: ExpansionState, product: string, window: string, useSegment: boolean, letters: string, unitOnly: boolean, continuation: boolean, lookupText: string, customer: string, records: ReadonlyMap<string, CorrectionRecord>): boolean {
     const whole = (): boolean => ProductGrounding.productGroundedInAsr(st.repairedText, product, st.rawAsr, { correctedText: st.correctedText });
     const sharesChar = (t: string): boolean => product.split('').some((c) => t.includes(c));
@@ -341,6 +370,19 @@ export class ProductAdjudication {
     }
     st.changed = true;
   }
+}
+
+/** The word a line was said with: the first Han run of its window up to its quantity (活虾 of 活虾三斤乘), else the product. */
+function saidWordOf(window: string, product: string): string {
+  const run = window.match(HAN_RUN_RE)?.[0] ?? '';
+  let end = run.length;
+  for (let i = 2; i < run.length; i++) {
+    if (NUMERAL_CHARS.includes(run[i] as string)) {
+      end = i;
+      break;
+    }
+  }
+  return end >= 2 ? run.slice(0, end) : product;
 }
 
 /** Whether the text the line was read from holds the name as it is written. */
