@@ -77,7 +77,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('money as it is booked', () => {
     // the ticket is laid out off screen for its picture: the text of every one drawn
     const tickets = await printTicket(page, order);
     expect(tickets).toHaveLength(1);
-    expect(tickets[0]).toContain('微信100+现金150');
+    expect(tickets[0]).toContain('现金150+微信100');
     expect(tickets[0]).not.toContain('微信100+现金100');
     expect(tickets[0]).toContain('实收 ¥250.00');
     const printed = app.stack.dataPath('device_out', 'print');

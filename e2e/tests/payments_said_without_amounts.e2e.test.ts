@@ -42,7 +42,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('payments said without their amounts
     await rest.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('payments_rest_on_credit.png') });
     await submit(page);
-    await expect.poll(() => bookedOf('好再来餐馆'), { timeout: 30000 }).toMatchObject({ TotalMoney: 240, CashMoney: 100, WxMoney: 0, GzMoney: 140, PaymentText: '现金100+挂账' });
+    await expect.poll(() => bookedOf('好再来餐馆'), { timeout: 30000 }).toMatchObject({ TotalMoney: 240, CashMoney: 100, WxMoney: 0, GzMoney: 140, PaymentText: '现金100+挂账140' });
     await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 15000 }).toBe(0);
 
     const two = await say(page, '食为天 草鱼5斤乘10 微信 挂账');

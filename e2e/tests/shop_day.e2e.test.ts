@@ -40,7 +40,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a shopkeeper's day", () => {
     await say(page, '提交');
     const walkIn = (): Record<string, unknown> | undefined =>
       db().prepare("SELECT PartyName, PartyID, TotalMoney, PaymentText FROM gw_documents WHERE Mode = 'sale' AND BizDate = ? ORDER BY DocID DESC").get(localDate()) as Record<string, unknown> | undefined;
-    await expect.poll(walkIn, { timeout: 30000 }).toMatchObject({ PartyName: '零售', PartyID: customerIdOf(app.stack.gateway, '零售'), TotalMoney: 290.4, PaymentText: '微信' });
+    await expect.poll(walkIn, { timeout: 30000 }).toMatchObject({ PartyName: '零售', PartyID: customerIdOf(app.stack.gateway, '零售'), TotalMoney: 290.4, PaymentText: '微信290.4' });
 
     const docs = (): number => (db().prepare('SELECT COUNT(*) AS n FROM gw_documents').get() as { n: number }).n;
     const before = docs();

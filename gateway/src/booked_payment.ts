@@ -50,6 +50,16 @@ const TYPE_OF_KIND: Partial<Record<PayKind, number>> = { cash: 1, card: 3, store
 
 const PAID_KINDS: PayKind[] = ['cash', 'wx', 'ali', 'card', 'store'];
 
+/** The money columns of a document's payment record in the order it is read back, each with the word it stands for. */
+const RECORD_ORDER: Array<[keyof PayColumns, string]> = [
+  ['CashMoney', '现金'],
+  ['CardMoney', '刷卡'],
+  ['StoreCardMoney', '储值卡'],
+  ['WxMoney', '微信'],
+  ['AliMoney', '支付宝'],
+  ['GzMoney', '挂账'],
+];
+
 export const emptyColumns = (): PayColumns => ({ CashMoney: 0, WxMoney: 0, AliMoney: 0, CardMoney: 0, StoreCardMoney: 0, GzMoney: 0, ZeroMoney: 0 });
 
 export class BookedPayment {
@@ -140,6 +150,18 @@ export class BookedPayment {
     const used = PAID_KINDS.filter((k) => cols[COLUMN[k]] > 0.005);
     if (used.length > 1) return 20;
     return TYPE_OF_KIND[used[0] ?? 'cash'] ?? 1;
+  }
+
+  /**
+   * The payment text of booked columns, as the backend names a document's payment: every column above 0 with
+   * its amount (300 for 300.0), in the order of its payment record, joined by "+"; "现金" when none is.
+   */
+  static textOf(cols: Omit<PayColumns, 'ZeroMoney'>): string {
+    const parts = RECORD_ORDER.flatMap(([key, word]) => {
+      const v = round2(cols[key as Exclude<keyof PayColumns, 'ZeroMoney'>]);
+      return v > 0 ? [`${word}${String(v)}`] : [];
+    });
+    return parts.length > 0 ? parts.join('+') : '现金';
   }
 
   /** The paid-now column a settlement's pay detail key or type code names. */

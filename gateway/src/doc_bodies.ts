@@ -7,7 +7,7 @@ import { BookedPayment, type PayColumns } from './booked_payment';
 import { isDay, list, nowTime, obj, round2, text, today, type Line, type Obj } from './doc_store';
 
 /** Payment parts of a body; `cash` is what is neither credit nor another method. */
-export function payParts(total: number, zero: number, credit: number, wx: number, ali: number, card: number, store: number): Obj {
+export function payParts(total: number, zero: number, credit: number, wx: number, ali: number, card: number, store: number): Omit<PayColumns, 'ZeroMoney'> {
   const cash = Math.max(0, round2(total - zero - credit - wx - ali - card - store));
   return { CashMoney: cash, WxMoney: wx, AliMoney: ali, CardMoney: card, StoreCardMoney: store, GzMoney: credit };
 }

@@ -1,6 +1,7 @@
 // Seeds a new gateway database with the demo shop of live and fresh aquatic goods, or with a large synthetic shop.
 import type Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
+import { BookedPayment, emptyColumns, type PayColumns } from './booked_payment';
 import { columnsOf, hasTable, insertKnown } from './db';
 import { seedDemoIot } from './routes/iot';
 import { seedDemoReminders } from './routes/reminders';
@@ -347,12 +348,12 @@ export function seedDemoShop(db: Database.Database, now = new Date()): void {
   seedDemoReportChat(db, now);
 }
 
-/** Sale pay types: ERP code, payment text, and the money column the amount goes to. */
-const PAYMENTS: Array<[number, string, string]> = [
-  [1, '现金', 'CashMoney'],
-  [2, '挂账', 'GzMoney'],
-  [5, '微信', 'WxMoney'],
-  [6, '支付宝', 'AliMoney'],
+/** Sale pay types: ERP code and the money column the amount goes to. */
+const PAYMENTS: Array<[number, keyof PayColumns]> = [
+  [1, 'CashMoney'],
+  [2, 'GzMoney'],
+  [5, 'WxMoney'],
+  [6, 'AliMoney'],
 ];
 
 /**
@@ -458,7 +459,7 @@ function seedDocuments(
           TotalMoney: stockinTotal,
           GzMoney: stockinTotal,
           PayType: 2,
-          PaymentText: '挂账',
+          PaymentText: BookedPayment.textOf({ ...emptyColumns(), GzMoney: stockinTotal }),
           Operator: '店长',
           BizDate: ymd,
           Cdate: erpDateTime(at),
@@ -468,7 +469,7 @@ function seedDocuments(
       );
       lines.forEach(([id, p, st, q, pr], i) => addLine(docId, i + 1, id, p, st, '', q, pr));
     }
-    sales.forEach(({ c, remark, pay: [code, payText, payCol], at, lines }, i) => {
+    sales.forEach(({ c, remark, pay: [code, payCol], at, lines }, i) => {
       const total = money(lines.reduce((sum, [, , , , q, pr]) => sum + money(q * pr), 0));
       const docId = insertKnown(
         db,
@@ -484,7 +485,7 @@ function seedDocuments(
           ActualMoney: code === 2 ? 0 : total,
           [payCol]: total,
           PayType: code,
-          PaymentText: payText,
+          PaymentText: BookedPayment.textOf({ ...emptyColumns(), [payCol]: total }),
           Operator: '店长',
           BizDate: ymd,
           Cdate: erpDateTime(at),

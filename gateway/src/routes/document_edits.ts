@@ -39,15 +39,14 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   const { zero, credit } = pay;
   const parts = payParts(total, zero, credit, pay.wx, pay.ali, pay.card, pay.store);
   const set: Partial<DocRow> = {
-    ...(parts as Partial<DocRow>),
+    ...parts,
+    // the payment as the edit books it, named from the columns
+    PaymentText: BookedPayment.textOf(parts),
     TotalMoney: total,
     ZeroMoney: zero,
     ActualMoney: BookedNumber.money(b['actualAccount'], '实收金额', round2(total - zero - credit)),
     PayType: payTypeOf(b['disburseType'], d.PayType),
   };
-  // the document's payment text as the edit books it: each split with the amount it was given
-  const splits = BookedPayment.splitsOfList(b['paymentSplits']);
-  if (splits.length > 0) set.PaymentText = splits.map((p) => `${p.method}${p.amount === null ? '' : String(p.amount)}`).join('+');
   if (b['custId'] !== undefined) set.PartyID = text(b['custId']);
   if (b['custName'] !== undefined) set.PartyName = text(b['custName']);
   if (b['custRemarkName'] !== undefined) set.PartyRemark = text(b['custRemarkName']);
@@ -79,15 +78,16 @@ function updateStockin(req: GatewayRequest, db: Database.Database): GatewayReply
   const before = { CashMoney: d.CashMoney, WxMoney: d.WxMoney, AliMoney: d.AliMoney, CardMoney: d.CardMoney, StoreCardMoney: d.StoreCardMoney };
   const same = splits.length === 0 && Math.abs(Object.values(before).reduce((s, v) => s + v, 0) - paid) <= 0.005 && payType === d.PayType;
   const paidCols = same ? before : BookedPayment.paidColumns(splits, total, zero, paid, payType);
+  const credit = Math.max(0, round2(total - zero - paid));
   db.transaction(() => {
     DocStore.update(db, d.DocID, {
       TotalMoney: total,
       ZeroMoney: zero,
       ActualMoney: paid,
       ...paidCols,
-      GzMoney: Math.max(0, round2(total - zero - paid)),
+      GzMoney: credit,
       ...(b['supId'] !== undefined ? { PartyID: text(b['supId']), PartyName: text(b['supName']) } : {}),
-      ...(splits.length > 0 ? { PaymentText: splits.map((p) => p.method).join('+') } : {}),
+      PaymentText: BookedPayment.textOf({ ...paidCols, GzMoney: credit }),
       PayType: payType,
     });
     DocStore.replaceLines(db, d.DocID, lines);

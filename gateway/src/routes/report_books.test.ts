@@ -118,7 +118,7 @@ afterAll(async () => {
 describe('booking by payment', () => {
   it('books the expense, the credit stock-in and a stock-in without a payment word in their columns', async () => {
     expect(doc(ids['expense'])).toMatchObject({ WxMoney: 80, CashMoney: 0, GzMoney: 0, ActualMoney: 80, PayType: 5 });
-    expect(doc(ids['credit'])).toMatchObject({ WxMoney: 300, CashMoney: 0, GzMoney: 500, ActualMoney: 300, PayType: 2, PaymentText: '微信+挂账' });
+    expect(doc(ids['credit'])).toMatchObject({ WxMoney: 300, CashMoney: 0, GzMoney: 500, ActualMoney: 300, PayType: 2, PaymentText: '微信300+挂账500' });
     const bare = await stockin(null, '2', 1, 10, { gzAmount: 0, actualAccount: 10, paidType: 2, isPaid: 2, paymentSplits: [] });
     expect(doc(bare['formId'])).toMatchObject({ CashMoney: 10, GzMoney: 0, ActualMoney: 10, PayType: 2 });
     gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(bare['formId']));
@@ -134,7 +134,7 @@ describe('booking by payment', () => {
     expect(doc(i['formId'])).toMatchObject({ WxMoney: 400, AliMoney: 0, CashMoney: 0, GzMoney: 0, ActualMoney: 400, PayType: 5 });
     const splits = [{ method: '现金', amount: 100 }, { method: '微信', amount: null }];
     expect((await edit({ actualAccount: 400, paidType: 20, gzPay: 0, isPaid: 2, dateStr: '2026-01-02T10:00:00', paymentSplits: splits })).status).toBe(200);
-    expect(doc(i['formId'])).toMatchObject({ CashMoney: 100, WxMoney: 300, GzMoney: 0, PayType: 20, PaymentText: '现金+微信' });
+    expect(doc(i['formId'])).toMatchObject({ CashMoney: 100, WxMoney: 300, GzMoney: 0, PayType: 20, PaymentText: '现金100+微信300' });
     gw.ctx.db.prepare('DELETE FROM gw_documents WHERE DocID = ?').run(Number(i['formId']));
   });
 

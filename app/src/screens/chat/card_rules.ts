@@ -114,11 +114,13 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
   const customer = textOf(first['customerName']);
   const rawPay = s.mode === BillMode.expense ? cardPaymentText(items, meta) : textOf(first['paymentMethod']);
   // A card shows its payment as the submission books it: the amount a split absorbs, the zero amount taken. A
-  // sale read back from its document whose payment names every amount shows those amounts, as the document
-  // booked them: a later write-off of its debt (which its zero amount counts) moves none of them.
+  // sale or stock-in read back from its document whose payment names every amount shows it as the backend names
+  // it from what the document booked, as its report and ticket do: a later write-off of its debt (which its zero
+  // amount counts) moves none of the amounts.
   const booking = items.length > 0 ? CardBooking.of(items, s.places, s.mode, meta) : null;
   const splits = SqlServerService.parsePaymentSplits(rawPay);
-  const asStored = s.readOnly && s.mode === BillMode.sale && meta?.['settlementStatus'] !== undefined && splits.length > 0 && splits.every((p) => p.amount !== null);
+  const booked = s.mode === BillMode.sale || s.mode === BillMode.stockin;
+  const asStored = s.readOnly && !s.chargedBack && booked && meta?.['settlementStatus'] !== undefined && splits.length > 0 && splits.every((p) => p.amount !== null);
   let payText = SqlServerService.formatPaymentForDisplay(booking && !asStored ? CardBooking.bookedPaymentText(booking) : rawPay, s.mode === BillMode.stockin);
   const zero = first['zeroAmount'];
   const lineZero = typeof zero === 'number' && Number.isFinite(zero) ? zero : 0;
@@ -128,7 +130,7 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
   const online = s.mode === BillMode.onlineOrder;
   if (customer === '' && payText === '' && total === 0 && !online) return null;
   const fmt = (v: number): string => MoneyUtil.fmtNum(v, s.places);
-  if (!payText.includes('+')) {
+  if (!asStored && !payText.includes('+')) {
     if (payText.includes('¥')) {
       const m = /¥\s*([\d.]+)/.exec(payText);
       const parsed = m ? Number(m[1]) : NaN;

@@ -86,23 +86,15 @@ describe('sales ticket data', () => {
 });
 
 describe('the payment a ticket shows', () => {
-  // a sale's document stores its payment as booked: the ticket shows the report's text as it comes, whatever
-  // zero amount a later write-off of its debt added
-  it.each<[string, string, number, number]>([
-    ['parts as booked', '微信100+现金150', 250, 0],
-    ['an open part', '微信100+挂账', 250, 0],
-    ['parts as booked, the debt settled later with a write-off', '现金100+挂账40', 140, 5],
-  ])('a sale: %s', async (_n, payTypeName, mustAccount, zeroAccount) => {
+  // the backend names a document's payment from what it booked: the ticket prints the report's text as it comes,
+  // whatever zero amount a later write-off of its debt added and whatever the parts add up to
+  it.each<[string, number, number]>([
+    ['现金100+挂账40', 140, 5],
+    ['现金150+微信100', 250, 0],
+    ['现金300+挂账200', 1000, 0],
+  ])('%s, on a sale ticket and a stock-in ticket', async (payTypeName, amount, zeroAccount) => {
     const { t } = data({});
-    expect((await t.salesConfig({ ...order, payTypeName, mustAccount, zeroAccount })).payTypeName).toBe(payTypeName);
-  });
-
-  it.each<[string, number, string]>([
-    ['现金300+欠款200', 1000, '现金300+欠款700'],
-    ['现金600+微信500', 1000, '现金600+微信400'],
-    ['现金+挂账', 1000, '现金+挂账'],
-  ])('a stock-in paid %s', async (payTypeName, money, shown) => {
-    const { t } = data({});
-    expect((await t.stockinConfig({ supName: '湛江水产批发', payTypeName, money, zeroAccount: 0, actualAccount: 0, items: [] })).payTypeName).toBe(shown);
+    expect((await t.salesConfig({ ...order, payTypeName, mustAccount: amount, zeroAccount })).payTypeName).toBe(payTypeName);
+    expect((await t.stockinConfig({ supName: '湛江水产批发', payTypeName, money: amount, zeroAccount, actualAccount: 0, items: [] })).payTypeName).toBe(payTypeName);
   });
 });

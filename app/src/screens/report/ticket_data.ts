@@ -2,7 +2,6 @@
 // the customer's debt reminder when the shop has switched it on. Settings and reminders are kept 300 s; a save of
 // the settings on this device drops the kept settings.
 import { errorText, logger } from '../../services/core/log_service';
-import { PaymentBooking } from '../../services/gateway/payment_booking';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { Platform } from '../../platform/platform';
 import type { SalesPrintConfig } from '../../widgets/sales_print_ticket';
@@ -43,17 +42,6 @@ export class TicketData {
 
   money(v: unknown): string {
     return ReportFormat.money(v, this.srv.moneyDecimalPlaces);
-  }
-
-  /**
-   * The document's payment text: a sale's as the report hands it (the document stores it as booked, and its
-   * zero amount grows with a later write-off of its debt); a stock-in's, which names no amounts, with the amounts
-   * its submission booked.
-   */
-  payment(kind: 'sale' | 'stockin', order: Row): string {
-    const text = ReportFormat.str(order['payTypeName']);
-    if (kind === 'sale') return text;
-    return PaymentBooking.bookedTextOf(kind, text, ReportFormat.num(order['zeroAccount']), ReportFormat.num(order['money']), this.srv.moneyDecimalPlaces);
   }
 
   lines(order: Row, showStatus: boolean): Array<[string, string, string, string]> {
@@ -132,7 +120,7 @@ export class TicketData {
       orderNo: ReportFormat.orderNo(order['orderNo']),
       orderTime: ReportFormat.timeFull(order['cdate']),
       customerName: ReportFormat.str(order['custName']),
-      payTypeName: this.payment('sale', order),
+      payTypeName: ReportFormat.str(order['payTypeName']),
       items: lines,
       mustAccount: this.money(order['mustAccount']),
       zeroAccount: this.money(order['zeroAccount']),
@@ -154,7 +142,7 @@ export class TicketData {
       stockinNo: ReportFormat.stockinNo(order),
       stockinTime: ReportFormat.timeFull(order['cdate']),
       supplierName: ReportFormat.str(order['supName']),
-      payTypeName: this.payment('stockin', order),
+      payTypeName: ReportFormat.str(order['payTypeName']),
       items: lines,
       money: this.money(order['money']),
       zeroAccount: this.money(order['zeroAccount']),

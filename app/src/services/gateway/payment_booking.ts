@@ -106,16 +106,6 @@ export class PaymentBooking {
   }
 
   /**
-   * The payment text a booked document of this total and zero amount shows: a sale's or a stock-in's parts
-   * as their submission booked them, with the money places in force.
-   */
-  static bookedTextOf(kind: 'sale' | 'stockin', paymentText: string, zero: number, total: number, places: number): string {
-    const round = (v: number): number => DocumentKit.round({ moneyDecimalPlaces: places }, v);
-    const b = kind === 'sale' ? SqlServerPayment.bookSale(paymentText, zero, total, round) : PaymentBooking.bookStockin(paymentText, zero, total, round);
-    return PaymentBooking.bookedText(b);
-  }
-
-  /**
    * The payment text as booked: the part that absorbed the difference carries the amount it books in place
    * of the one said, every other part as it was said. The text itself when nothing was absorbed or the
    * document is refused.

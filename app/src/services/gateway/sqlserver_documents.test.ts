@@ -40,26 +40,28 @@ function docCount(clientOrderId: string): number {
 }
 
 describe('sale submission', () => {
-  // the document stores its payment as booked: a part that takes a difference with its share, no written-off
-  // part (the zero amount carries it), a lone method that takes the bill without its amount
+  // the body carries the payment as said; the stand-in names the document's payment from the columns it booked,
+  // in the order of its payment records
   it.each<[string, string, Record<string, unknown>]>([
-    ['微信50', '微信', { wxPay: 100, gzAmount: 0, disburseType: 5, isCombinePay: false }],
-    ['微信60+挂账', '微信60+挂账', { wxPay: 60, gzAmount: 40, disburseType: 2, isCombinePay: false }],
-    ['微信60+现金', '微信60+现金', { wxPay: 60, gzAmount: 0, disburseType: 20, isCombinePay: true }],
-    ['微信+支付宝', '微信+支付宝', { wxPay: 0, aliPay: 100, disburseType: 20 }],
+    ['微信50', '微信100', { wxPay: 100, gzAmount: 0, disburseType: 5, isCombinePay: false }],
+    ['微信60+挂账', '微信60+挂账40', { wxPay: 60, gzAmount: 40, disburseType: 2, isCombinePay: false }],
+    ['微信60+现金', '现金40+微信60', { wxPay: 60, gzAmount: 0, disburseType: 20, isCombinePay: true }],
+    ['微信+支付宝', '支付宝100', { wxPay: 0, aliPay: 100, disburseType: 20 }],
     ['微信60+支付宝50', '微信60+支付宝40', { wxPay: 60, aliPay: 40 }],
-    ['微信+抹零5', '微信', { wxPay: 95, zeroAmount: 5 }],
+    ['微信+抹零5', '微信95', { wxPay: 95, zeroAmount: 5 }],
     // 抹零 without its amount beside a method without one writes off nothing; after a paid amount, the rest
-    ['微信+抹零', '微信', { wxPay: 100, zeroAmount: 0 }],
-    ['抹零+微信', '微信', { wxPay: 100, zeroAmount: 0 }],
-    ['微信90+抹零', '微信', { wxPay: 90, zeroAmount: 10 }],
-    ['刷卡30+储值卡', '刷卡30+储值卡', { shuakaPay: 30, chuzhikaPay: 70, disburseType: 20 }],
-    ['月结', '月结', { gzAmount: 100, disburseType: 2 }],
-  ])('payment %s is spread over the pay fields and stored as %s', async (payment, stored, want) => {
-    const id = await sale([line({ paymentMethod: payment })]);
+    ['微信+抹零', '微信100', { wxPay: 100, zeroAmount: 0 }],
+    ['抹零+微信', '微信100', { wxPay: 100, zeroAmount: 0 }],
+    ['微信90+抹零', '微信90', { wxPay: 90, zeroAmount: 10 }],
+    ['刷卡30+储值卡', '刷卡30+储值卡70', { shuakaPay: 30, chuzhikaPay: 70, disburseType: 20 }],
+    ['月结', '挂账100', { gzAmount: 100, disburseType: 2 }],
+  ])('payment %s is sent as said, spread over the pay fields and booked as %s', async (payment, stored, want) => {
+    const clientOrderId = key('s');
+    const id = await sale([line({ paymentMethod: payment })], { clientOrderId });
     expect(id).toMatch(/^\d+$/);
     expect(t.sql.lastManualNo).toMatch(/^\d+$/);
-    expect(lastBody('/api/orders')).toMatchObject({ totalAmount: 100, paymentMethod: stored, guazhangCashPay: null, moneyDecimalPlaces: 2, ...want });
+    expect(lastBody('/api/orders')).toMatchObject({ totalAmount: 100, paymentMethod: payment, guazhangCashPay: null, moneyDecimalPlaces: 2, ...want });
+    expect(t.gw.ctx.db.prepare('SELECT PaymentText FROM gw_documents WHERE ClientOrderId = ?').get(clientOrderId)).toEqual({ PaymentText: stored });
   });
 
   it('sends the body key by key, with line defaults and the first line zero amount', async () => {

@@ -230,8 +230,7 @@ export class SqlServerDocuments {
           customerId,
           customerName: cust.customerName,
           custRemarkName: cust.remarkName,
-          // the document stores its payment as it is booked, read the same by its card, report and ticket
-          paymentMethod: SqlServerPayment.storedSaleText(booking),
+          paymentMethod: paymentText,
           totalAmount: total,
           ...pay,
           disburseType: SqlServerPayment.disburseTypeFromPayment(paymentText),

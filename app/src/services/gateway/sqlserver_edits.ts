@@ -73,7 +73,12 @@ const SALE_UPDATE: PayUpdateTexts = {
   refused: '网关编辑销售失败: ',
   raised: '网关编辑销售异常: ',
   raisedError: '网关连接失败，请检查网络后重试',
-  afterDate: (pay) => ({ cashierEmpno: DocumentKit.operatorName(), ...SqlServerEdits.storedSaleSplits(pay) }),
+  afterDate: (pay) => ({
+    cashierEmpno: DocumentKit.operatorName(),
+    paymentSplits: SqlServerEdits.splitsBody(pay.working),
+    nullIdx: pay.openIndex,
+    remaining: pay.remaining,
+  }),
 };
 
 const STOCKIN_UPDATE: PayUpdateTexts = {
@@ -321,32 +326,6 @@ export class SqlServerEdits {
     }
     const shares = working.map((_s, i) => SqlServerPayment.shareOf(working, d, i));
     return { working, named, openIndex: d.openIndex, remaining: d.remainder, shares, zeroBase };
-  }
-
-  /**
-   * The payment splits an edited sale sends, as an unedited sale stores its payment text: the split that
-   * absorbed a difference with the amount it books, no written-off split (the zero amount carries it), a lone
-   * split that takes the bill without its amount; with the open split's index among them and its share.
-   */
-  static storedSaleSplits(pay: EditPay): JsonMap {
-    const { working, shares, openIndex } = pay;
-    const absorbed = openIndex >= 0 && working[openIndex]?.amount !== null;
-    const total = shares.reduce((sum, v) => sum + v, 0) + pay.zeroBase;
-    const amounts = SqlServerPayment.storedSaleAmounts(working, shares, { openIndex, absorbed }, total, pay.zeroBase);
-    const kept: PaymentSplit[] = [];
-    let nullIdx = -1;
-    let remaining = pay.remaining;
-    working.forEach((s, i) => {
-      const amount = amounts[i];
-      if (amount === undefined) return;
-      // the open split, or the lone split that now takes the bill
-      if (i === openIndex || (amount === null && s.amount !== null)) {
-        nullIdx = kept.length;
-        remaining = shares[i] ?? remaining;
-      }
-      kept.push({ method: s.method, amount });
-    });
-    return { paymentSplits: SqlServerEdits.splitsBody(kept), nullIdx, remaining };
   }
 
   static splitsBody(splits: readonly PaymentSplit[]): JsonMap[] {

@@ -298,21 +298,24 @@ describe('edits', () => {
     saleId = '';
   });
 
-  it.each([
-    // the splits as the document stores them: the part that took the difference with its share
-    ['现金50+微信30', {}, { wxPay: 50, nullIdx: 1, remaining: 50, actualAccount: 100, disburseType: 1, paymentSplits: [{ method: '现金', amount: 50 }, { method: '微信', amount: 50 }] }],
-    ['微信', { price: 44.25 }, { nullIdx: 0, remaining: 88.5, wxPay: 88.5 }],
-    ['现金+微信', {}, { nullIdx: 1, wxPay: 100, disburseType: 1 }],
-    // the written-off part is the zero amount, and the lone method that takes the bill is stored as said alone
-    ['现金95+抹零5', {}, { zeroAmount: 5, actualAccount: 95, nullIdx: 0, remaining: 95, paymentSplits: [{ method: '现金', amount: null }] }],
-    ['挂账', {}, { gzPay: 100, disburseType: 2, actualAccount: 0 }],
-    ['', { price: 0 }, { nullIdx: 0, paymentSplits: [{ method: '现金', amount: null }], totalAmount: 0 }],
-    ['微信', { quantity: undefined, qty: 4 }, { totalAmount: 200, wxPay: 200 }],
-    ['刷卡60+储值卡', {}, { skPay: 60, czPay: 40, disburseType: 3 }],
-  ])('sale payment %s', async (payment, over, want) => {
+  // the splits go out as given, the open one's index and share beside them; the stand-in names the payment from
+  // the columns the edit booked
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['现金50+微信30', {}, { wxPay: 50, nullIdx: 1, remaining: 50, actualAccount: 100, disburseType: 1, paymentSplits: [{ method: '现金', amount: 50 }, { method: '微信', amount: 30 }] }, '现金50+微信50'],
+    ['微信', { price: 44.25 }, { nullIdx: 0, remaining: 88.5, wxPay: 88.5, paymentSplits: [{ method: '微信', amount: null }] }, '微信88.5'],
+    // a lone amount that is the bill, as the edit form's arbitration leaves it
+    ['微信100', {}, { nullIdx: -1, remaining: 0, wxPay: 100, paymentSplits: [{ method: '微信', amount: 100 }] }, '微信100'],
+    ['现金+微信', {}, { nullIdx: 1, wxPay: 100, disburseType: 1 }, '微信100'],
+    ['现金95+抹零5', {}, { zeroAmount: 5, actualAccount: 95, nullIdx: -1, remaining: 0, paymentSplits: [{ method: '现金', amount: 95 }, { method: '抹零', amount: 5 }] }, '现金95'],
+    ['挂账', {}, { gzPay: 100, disburseType: 2, actualAccount: 0 }, '挂账100'],
+    ['', { price: 0 }, { nullIdx: 0, paymentSplits: [{ method: '现金', amount: null }], totalAmount: 0 }, '现金'],
+    ['微信', { quantity: undefined, qty: 4 }, { totalAmount: 200, wxPay: 200 }, '微信200'],
+    ['刷卡60+储值卡', {}, { skPay: 60, czPay: 40, disburseType: 3 }, '刷卡60+储值卡40'],
+  ])('sale payment %s', async (payment, over, want, stored) => {
     const { ok, body } = await saleEdit(edited(payment, over));
     expect(ok).toBe(true);
     expect(body).toMatchObject(want);
+    expect(t.gw.ctx.db.prepare('SELECT PaymentText FROM gw_documents WHERE DocID = ?').get(Number(saleId))).toEqual({ PaymentText: stored });
   });
 
   it('sends the sale body key by key with the second-level customer split off', async () => {

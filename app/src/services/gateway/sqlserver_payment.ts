@@ -207,67 +207,6 @@ export class SqlServerPayment {
     return { openIndex, givenSum, remainder: round(total - givenSum - zero), absorbed };
   }
 
-  /**
-   * What a sale document stores of each split of its payment, so that every reader shows one text: the amount
-   * said, the amount it books for the split that absorbed a difference, none for a lone split that takes the
-   * bill less what is written off (as a lone method is said), and undefined for a written-off split, which the
-   * document's zero amount carries (kept when nothing else is said).
-   */
-  static storedSaleAmounts(splits: readonly PaymentSplit[], shares: readonly number[], d: Pick<PaymentDistribution, 'openIndex' | 'absorbed'>, total: number, zeroBase: number): Array<number | null | undefined> {
-    const isZero = (x: PaymentSplit): boolean => x.method.includes('抹零');
-    const dropZero = splits.some((x) => !isZero(x));
-    const out = splits.map((x, i) => (dropZero && isZero(x) ? undefined : d.absorbed && i === d.openIndex ? shares[i] : x.amount));
-    const kept = out.flatMap((a, i) => (a === undefined ? [] : [i]));
-    const written = zeroBase + splits.reduce((sum, x, i) => sum + (isZero(x) ? (shares[i] ?? 0) : 0), 0);
-    const lone = kept.length === 1 ? kept[0] : undefined;
-    if (lone !== undefined && !isZero(splits[lone]) && Math.abs((shares[lone] ?? 0) - (total - written)) < 0.005) out[lone] = null;
-    return out;
-  }
-
-  /** The payment text a sale document stores: its parts as `storedSaleAmounts` keeps them, each part's words as written. */
-  static storedSaleText(b: SaleBooking): string {
-    if (b.overpaid || SqlServerPayment.parsePaymentSplits(b.paymentText).length === 0) return b.paymentText;
-    const amounts = SqlServerPayment.storedSaleAmounts(b.splits, b.shares, b.distribution, b.total, b.zero);
-    let index = 0;
-    const parts: string[] = [];
-    for (const raw of b.paymentText.split('+')) {
-      // a part counts as a split exactly when it parses to one
-      if (SqlServerPayment.parsePaymentSplits(raw).length === 0) {
-        parts.push(raw);
-        continue;
-      }
-      const i = index++;
-      const amount = amounts[i];
-      if (amount === undefined) continue;
-      if (amount === b.splits[i]?.amount) {
-        parts.push(raw);
-        continue;
-      }
-      const words = raw.replace(/\d+\.?\d*\s*$/, '').trimEnd();
-      parts.push(amount === null ? words : `${words}${amountText(amount)}`);
-    }
-    return parts.join('+');
-  }
-
-  /**
-   * The parts of a payment text rebuilt from a document's records, in the order `said` names their methods (a
-   * part of a method it does not name after those, each in its own order): the card keeps the order it was said in.
-   */
-  static inSaidOrder(rebuilt: string, said: string): string {
-    const role = (part: string): string => PaymentTerms.firstIn(part)?.role ?? part;
-    const order = SqlServerPayment.parsePaymentSplits(said).map((s) => role(s.method));
-    const rank = (part: string): number => {
-      const i = order.indexOf(role(part));
-      return i < 0 ? order.length : i;
-    };
-    return rebuilt
-      .split('+')
-      .map((part, i) => ({ part, i }))
-      .sort((a, b) => rank(a.part) - rank(b.part) || a.i - b.i)
-      .map((x) => x.part)
-      .join('+');
-  }
-
   /** The amount a split contributes under a distribution. */
   static shareOf(splits: readonly PaymentSplit[], d: PaymentDistribution, i: number): number {
     return i === d.openIndex ? d.remainder : (splits[i].amount ?? 0);

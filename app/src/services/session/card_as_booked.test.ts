@@ -59,10 +59,10 @@ async function booked(s: Shown): Promise<Row> {
 const GAP = '付款合计¥151（含抹零¥1）与应收¥340不符，现金按¥239入账';
 
 describe('payment parts read by the rules', () => {
-  // the submitted card is read back from the document's pay columns, in the order its parts were said
+  // the submitted card is read back from the document's pay columns, in the order of its payment records
   it.each<[string, string, string, string | null, Row, string]>([
-    ['海港酒楼，鲈鱼5斤乘68，微信100，现金50，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', GAP, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '微信 ¥100 + 现金 ¥239'],
-    ['海港酒楼，鲈鱼5斤乘68，微信100，现金239，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', null, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '微信 ¥100 + 现金 ¥239'],
+    ['海港酒楼，鲈鱼5斤乘68，微信100，现金50，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', GAP, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '现金 ¥239 + 微信 ¥100'],
+    ['海港酒楼，鲈鱼5斤乘68，微信100，现金239，抹零1', '微信 ¥100 + 现金 ¥239', '¥339', null, { WxMoney: 100, CashMoney: 239, GzMoney: 0, ZeroMoney: 1, ActualMoney: 339 }, '现金 ¥239 + 微信 ¥100'],
     // what is owed is not received
     ['海港酒楼，鲈鱼5斤乘68，微信100，挂账', '微信 ¥100 + 挂账', '¥100', null, { WxMoney: 100, CashMoney: 0, GzMoney: 240, ZeroMoney: 0, ActualMoney: 100 }, '微信 ¥100 + 挂账 ¥240'],
   ])('%s: the chip shows %s and 实收 %s, as the document books them', async (text, chip, received, red, doc, submittedChip) => {

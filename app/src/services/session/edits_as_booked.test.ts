@@ -127,7 +127,7 @@ describe('after an edit or a settlement, the payment text follows the books', ()
     const report = await ReportService.instance.getSalesDetailReport(today, today, 1);
     const order = (report?.['orders'] as Row[]).find((o) => String(o['orderId']) === String(docOf(id)['DocID'])) as Row;
     expect(order['payTypeName']).toBe('现金100+微信100+挂账120');
-    expect(TicketData.sales.payment('sale', order)).toBe('现金100+微信100+挂账120');
+    expect((await TicketData.sales.salesConfig(order)).payTypeName).toBe('现金100+微信100+挂账120');
   });
 
   it.each<[string, Row, string]>([

@@ -7,7 +7,6 @@ import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
 import { errorText, logger } from '../core/log_service';
 import type { HistoryOrderMap } from '../gateway/sqlserver_history';
-import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { convIdForDate } from './pending_order_store';
 import { meta, nonEmptyList, nonEmptyText, type RecoveryHost } from './recovery_host';
@@ -147,11 +146,10 @@ export class SubmittedFromSql {
       }
       if (index > 0) patch['orderIndex'] = index;
       if (row['manualNo'] !== undefined && row['manualNo'] !== null) patch['manualNo'] = row['manualNo'];
-      // a sale's parts as its document's records rebuild them, in the order the card said them
-      const payment = this.host.mode === BillMode.sale ? SqlServerPayment.inSaidOrder(text(row['paymentMethod']), text(old['paymentMethod'])) : row['paymentMethod'];
-      patch['paymentMethod'] = payment;
+      // the payment as the document's records name it, read the same by the card, the reports and the ticket
+      patch['paymentMethod'] = row['paymentMethod'];
       patch['totalAmount'] = row['totalAmount'];
-      patch['items'] = payment === row['paymentMethod'] ? lines : lines.map((l) => (l['paymentMethod'] === row['paymentMethod'] ? { ...l, paymentMethod: payment } : l));
+      patch['items'] = lines;
       patch['settlementStatus'] = row['settlementStatus'] ?? '1';
       patch['gzAmount'] = row['gzAmount'] ?? 0;
       patch['actualAmount'] = row['actualAmount'] ?? 0;
