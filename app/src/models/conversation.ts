@@ -41,14 +41,13 @@ export class Conversation {
     return new Conversation((opts.prefix ?? '') + day, day, startOfDay(date));
   }
 
-  /** Prefix + today's day text. */
-  static todayId(prefix: string): string {
-    return prefix + DateFormat.ymd(new Date());
+  /** Prefix + the day text of `today`, the shop's wall clock. */
+  static todayId(prefix: string, today: Date): string {
+    return prefix + DateFormat.ymd(today);
   }
 
-  /** "今天", "昨天", "5月1日" or "2025年12月31日". */
-  get displayTitle(): string {
-    const now = new Date();
+  /** "今天", "昨天", "5月1日" or "2025年12月31日", counted from `now`, the shop's wall clock. */
+  displayTitle(now: Date): string {
     const d = this.date;
     const sameDay = (a: Date, b: Date): boolean =>
       a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

@@ -8,6 +8,7 @@ import type { Conversation } from '../../models/conversation';
 import { ChatProvider } from '../../providers/chat_provider';
 import { ConversationProvider } from '../../providers/conversation_provider';
 import { errorText, logger } from '../../services/core/log_service';
+import { ShopClock } from '../../services/core/shop_clock';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useListenable } from '../../widgets/use_listenable';
 import { ChatScreen } from '../chat_screen';
@@ -50,7 +51,7 @@ function HomeTitle(props: { session: ChatProvider; home: ModeHome; accent: { ico
   return (
     <div data-testid="home-title" style={{ minWidth: 0 }}>
       <div data-testid="home-title-line" style={{ fontSize: 18, fontWeight: 600, ...(oneLine ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } : {}) }}>
-        {home.titlePrefix + session.currentConversation.displayTitle}
+        {home.titlePrefix + session.currentConversation.displayTitle(ShopClock.wall())}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <span data-testid="home-wake" style={{ fontSize: 11, fontWeight: 400, color: wake.warn ? '#EA580C' : '#6B7280' }}>

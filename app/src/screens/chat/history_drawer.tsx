@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import type { Conversation } from '../../models/conversation';
 import type { ConversationProvider } from '../../providers/conversation_provider';
+import { ShopClock } from '../../services/core/shop_clock';
 import { ApiClient } from '../../services/gateway/api_client';
 import { LoadingDots } from '../../widgets/loading_dots';
 import { useListenable } from '../../widgets/use_listenable';
@@ -43,7 +44,7 @@ export function HistoryDrawer(props: HistoryDrawerProps): ReactNode {
       last = '';
     }
     if (!shown.current) return;
-    const now = new Date();
+    const now = ShopClock.wall();
     const picked = await showDatePicker({ firstDate: supplementFirstDate(last, now), initialDate: now, lastDate: now, helpText: '选择补录日期', cancelText: '取消', confirmText: '确定' });
     if (!picked || !shown.current) return;
     props.onSelect(supplementConversation(props.idPrefix, picked));
@@ -51,6 +52,7 @@ export function HistoryDrawer(props: HistoryDrawerProps): ReactNode {
   };
 
   const list = cp.conversations;
+  const today = ShopClock.wall();
   let body: ReactNode;
   if (cp.isLoading) {
     body = (
@@ -85,7 +87,7 @@ export function HistoryDrawer(props: HistoryDrawerProps): ReactNode {
             >
               <span style={{ color: on ? AppTheme.primary : AppTheme.textHint }}>💬</span>
               <span style={{ flex: 1, minWidth: 0 }}>
-                <span style={{ display: 'block', fontSize: 14, fontWeight: on ? 600 : 400, color: on ? AppTheme.primary : AppTheme.textMain }}>{c.displayTitle}</span>
+                <span style={{ display: 'block', fontSize: 14, fontWeight: on ? 600 : 400, color: on ? AppTheme.primary : AppTheme.textMain }}>{c.displayTitle(today)}</span>
                 {c.summary && <span style={{ display: 'block', fontSize: 12, color: AppTheme.textHint, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.summary}</span>}
               </span>
             </button>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import type { Conversation } from '../../models/conversation';
+import { ShopClock } from '../../services/core/shop_clock';
 import { QuickScroll } from '../../widgets/quick_scroll';
 import { useOverlay } from '../../widgets/navigator';
 import { HistoryDayTile, HistoryDrawerFrame } from '../report_chat/report_history';
@@ -13,7 +14,7 @@ export function DayHistoryDrawer(props: { open: boolean; title: string; convs: r
   useOverlay(props.open, props.onClose);
   const listRef = useRef<HTMLDivElement>(null);
   if (!props.open) return null;
-  const now = new Date();
+  const now = ShopClock.wall();
   const groups = groupByMonth(props.convs, (c) => c.date, (c) => c);
   return (
     <HistoryDrawerFrame testId="dh-drawer" icon="🧾" title={props.title} tagline={null} empty={groups.length === 0} onClose={props.onClose}>
@@ -26,7 +27,7 @@ export function DayHistoryDrawer(props: { open: boolean; title: string; convs: r
                   {month}
                 </div>
                 {days.map((c) => (
-                  <HistoryDayTile key={c.id} testId="dh-day" label={c.displayTitle} today={sameDay(c.date, now)} current={props.shownDay !== null && sameDay(c.date, props.shownDay)} onTap={() => props.onTile(c)} />
+                  <HistoryDayTile key={c.id} testId="dh-day" label={c.displayTitle(now)} today={sameDay(c.date, now)} current={props.shownDay !== null && sameDay(c.date, props.shownDay)} onTap={() => props.onTile(c)} />
                 ))}
               </div>
             ))}

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { errorText, logger } from '../../services/core/log_service';
+import { ShopClock } from '../../services/core/shop_clock';
 import type { Conversation } from '../../models/conversation';
 import { LoadingDots } from '../../widgets/loading_dots';
 import { AppNavigator } from '../../widgets/navigator';
@@ -102,7 +103,7 @@ export function SettlementHistoryViewScreen(props: { date: Date; isStockin: bool
   };
   const onTile = (c: Conversation): void => {
     setDrawer(false);
-    if (sameDay(c.date, new Date())) AppNavigator.instance.pop();
+    if (sameDay(c.date, ShopClock.wall())) AppNavigator.instance.pop();
     else if (!sameDay(c.date, date)) {
       AppNavigator.instance.pop();
       void AppNavigator.instance.push(<SettlementHistoryViewScreen date={c.date} isStockin={isStockin} source={props.source} />);

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { AppTheme } from '../../config/app_theme';
 import { deviceHaptics } from '../../platform/haptics';
 import { logger } from '../../services/core/log_service';
+import { ShopClock } from '../../services/core/shop_clock';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { ReportChatService } from '../../services/reports/assistant/report_chat_service';
 import { ApiService } from '../../services/speech/api_service';
@@ -310,7 +311,7 @@ export function WorkbenchPage(props: { isStockin: boolean; historyDrawer?: Histo
         )}
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-testid="wb-title" style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {SideWords.title(isStockin)} · {st._conv.currentConversation.displayTitle}
+            {SideWords.title(isStockin)} · {st._conv.currentConversation.displayTitle(ShopClock.wall())}
           </div>
           <div data-testid="wb-wake" style={{ fontSize: 11, color: wake[1], overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {wake[0]}

@@ -6,6 +6,7 @@ import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { errorText, logger } from '../core/log_service';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'ChatProvider';
 const LOAD_ATTEMPTS = 3;
@@ -51,12 +52,12 @@ export class DailyOrderCounter {
 
   /** The stored counter's key now: prefix, gateway environment, "_", yyyyMMdd. */
   get _todayKey(): string {
-    return `${counterPrefix(this.mode)}${ApiClient.instance.gatewayChoice}_${DateFormat.compactYmd(new Date())}`;
+    return `${counterPrefix(this.mode)}${ApiClient.instance.gatewayChoice}_${DateFormat.compactYmd(ShopClock.wall())}`;
   }
 
   /** Today's gateway maximum of the mode's numbering; null when unknown. */
   private async queryMax(): Promise<number | null> {
-    const day = DateFormat.ymd(new Date());
+    const day = DateFormat.ymd(ShopClock.wall());
     try {
       const sql = SqlServerService.instance;
       return this.isOnline ? await sql.queryMaxOnlineOrderIndex(day) : await sql.queryMaxPendingOrderIndex(day);
@@ -123,7 +124,7 @@ export class DailyOrderCounter {
   _syncOrderIndex(records: readonly { orderIndex: number }[]): void {
     let m = 0;
     for (const r of records) m = Math.max(m, r.orderIndex);
-    if (!this.conversationId().endsWith(DateFormat.ymd(new Date()))) return;
+    if (!this.conversationId().endsWith(DateFormat.ymd(ShopClock.wall()))) return;
     if (m >= this.value) {
       this.value = m + 1;
       void this._saveDailyOrderCounter();
@@ -132,7 +133,7 @@ export class DailyOrderCounter {
 
   /** Start of a recording: a new day since the last one resets both counters and loads again. */
   checkDay(): void {
-    const day = DateFormat.compactYmd(new Date());
+    const day = DateFormat.compactYmd(ShopClock.wall());
     if (this._counterDay !== null && this._counterDay !== day) {
       logger.info(TAG, `检测到跨天 (${this._counterDay} → ${day}), 重置每日计数器`);
       this.resetCounters();
@@ -154,7 +155,7 @@ export class DailyOrderCounter {
 
   /** What `init` records: today and the gateway environment now in use. */
   markDayAndGateway(): void {
-    this._counterDay = DateFormat.compactYmd(new Date());
+    this._counterDay = DateFormat.compactYmd(ShopClock.wall());
     this._counterGateway = ApiClient.instance.gatewayChoice;
   }
 

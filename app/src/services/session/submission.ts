@@ -129,7 +129,7 @@ export class Submission {
     }
     const progress = conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, NOTICE);
     const snapshot = live();
-    const today = DateFormat.ymd(new Date());
+    const today = DateFormat.ymd(ShopClock.wall());
     const convDay = extractConvDate(conv.currentConversation.id);
 
     const docIds: string[] = [];

@@ -6,6 +6,7 @@ import { Message, MessageRole, type MessageMetadata } from '../../models/message
 import { DateFormat } from '../../utils/date_format';
 import { NumFormat } from '../../utils/num_format';
 import { errorText, logger } from '../core/log_service';
+import { ShopClock } from '../core/shop_clock';
 import type { HistoryOrderMap } from '../gateway/sqlserver_history';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { convIdForDate } from './pending_order_store';
@@ -71,7 +72,7 @@ export class SubmittedFromSql {
   }
 
   async _doLoadSubmittedAndChargeBackFromSql(dateStr: string | null): Promise<void> {
-    const day = (dateStr === null ? null : DAY.exec(dateStr)?.[0]) ?? DateFormat.ymd(new Date());
+    const day = (dateStr === null ? null : DAY.exec(dateStr)?.[0]) ?? DateFormat.ymd(ShopClock.wall());
     await this._healCrossDateSubmitted(day);
     const midnight = new Date(`${day}T00:00:00`);
     const fallback = Number.isNaN(midnight.getTime()) ? new Date() : midnight;

@@ -6,6 +6,7 @@ import { DateFormat } from '../../utils/date_format';
 import { ApiClient } from '../gateway/api_client';
 import { parseLocalDateTime } from '../core/local_database_service';
 import { errorText, logger } from '../core/log_service';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'Conversation';
 
@@ -41,7 +42,7 @@ export class ConversationCloudCopy {
   }
 
   private async _ensureSession(): Promise<string | null> {
-    const day = DateFormat.ymd(new Date());
+    const day = DateFormat.ymd(ShopClock.wall());
     if (this.sid?.day === day) return this.sid.id;
     const key = `cloud_sid_${this.prefix}${day}`;
     try {

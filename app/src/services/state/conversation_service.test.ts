@@ -268,7 +268,7 @@ describe('history', () => {
 
 it('formats display titles from the current day', () => {
   at(2026, 5, 1);
-  const t = (d: Date): string => Conversation.fromDate(d).displayTitle;
+  const t = (d: Date): string => Conversation.fromDate(d).displayTitle(new Date());
   expect([t(new Date(2026, 4, 1, 8)), t(new Date(2026, 3, 30)), t(new Date(2026, 2, 2)), t(new Date(2025, 2, 2))]).toEqual(['今天', '昨天', '3月2日', '2025年3月2日']);
   const c = Conversation.fromDate(new Date(2026, 0, 9, 15), { prefix: 'rk_' });
   expect([c.id, c.title, DateFormat.isoLocal(c.date)]).toEqual(['rk_2026-01-09', '2026-01-09', '2026-01-09T00:00:00.000']);

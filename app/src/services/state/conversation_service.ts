@@ -13,6 +13,7 @@ import { ConversationCloudCopy } from './conversation_cloud';
 import { AppLogService } from '../core/app_log_service';
 import type { SqlExecutor } from '../../platform/sqlite';
 import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
+import { ShopClock } from '../core/shop_clock';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 
@@ -46,6 +47,8 @@ export function isPlaceholderText(content: string): boolean {
 }
 
 const shorten = (s: string): string => (s.length > 50 ? `${s.substring(0, 50)}...` : s);
+/** The shop's wall clock: the day of a conversation is the shop's, as its documents' days are, whatever zone the page runs in. */
+const shopToday = (): Date => ShopClock.wall();
 const sameCalendarDay = (a: Date, b: Date): boolean => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
@@ -114,7 +117,7 @@ export class ConversationService {
     this.namespace = ns;
     this.prefix = conversationPrefix(ns);
     this.cloud = new ConversationCloudCopy(this.prefix);
-    this.current = Conversation.fromDate(new Date());
+    this.current = Conversation.fromDate(shopToday());
   }
 
   private get db(): LocalDatabaseService {
@@ -204,7 +207,7 @@ export class ConversationService {
 
   async init(): Promise<void> {
     if (!this.initialised) {
-      this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+      this.current = Conversation.fromDate(shopToday(), { prefix: this.prefix });
       this.initialised = true;
     }
     try {
@@ -217,7 +220,7 @@ export class ConversationService {
     }
     if (this.dbReady) {
       try {
-        const todayId = Conversation.todayId(this.prefix);
+        const todayId = Conversation.todayId(this.prefix, shopToday());
         const row = await this.db.getConversation(todayId);
         if (row) {
           this.current = row;
@@ -240,7 +243,7 @@ export class ConversationService {
         logger.warn(TAG, `跨天加载历史异常: ${errorText(e)}`);
       }
     }
-    logger.info(TAG, `初始化当前会话: ${this.current.id} (${this.current.displayTitle})`);
+    logger.info(TAG, `初始化当前会话: ${this.current.id} (${this.current.displayTitle(shopToday())})`);
     await this.loadHistoryConversations();
   }
 
@@ -288,7 +291,7 @@ export class ConversationService {
 
   private _isOffDay(): boolean {
     const id = this.current.id;
-    return id !== Conversation.todayId(this.prefix) && id !== this.lock?.id;
+    return id !== Conversation.todayId(this.prefix, shopToday()) && id !== this.lock?.id;
   }
 
   // ---------------------------------------------------------------- adding
@@ -356,7 +359,7 @@ export class ConversationService {
   private _insertMessageAfter(message: Message, insertAfterUserId: string, skipAutoSwitch: boolean): void {
     if (!skipAutoSwitch && this._isOffDay()) {
       const old = this.current.id;
-      logger.info(TAG, `_insertMessageAfter 检测到跨天: ${old} → ${Conversation.todayId(this.prefix)}，使用 addMessage 追加`);
+      logger.info(TAG, `_insertMessageAfter 检测到跨天: ${old} → ${Conversation.todayId(this.prefix, shopToday())}，使用 addMessage 追加`);
       this._moveToToday();
       this.messages.push(message);
       this._emit();
@@ -388,7 +391,7 @@ export class ConversationService {
   // ---------------------------------------------------------------- day moves
 
   private _moveToToday(): void {
-    const todayId = Conversation.todayId(this.prefix);
+    const todayId = Conversation.todayId(this.prefix, shopToday());
     this._switchConversationSync(todayId);
     void this._reloadTodayFromDb(todayId);
   }
@@ -396,7 +399,7 @@ export class ConversationService {
   private _switchConversationSync(todayId: string): void {
     logger.info(TAG, `跨天切换会话: ${this.current.id} → ${todayId}`);
     this.messages = [];
-    this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+    this.current = Conversation.fromDate(shopToday(), { prefix: this.prefix });
     this._emit();
   }
 
@@ -424,12 +427,12 @@ export class ConversationService {
 
   /** Moves to today's conversation when the day has passed (a back-dated lock holds for 2 h past midnight). */
   switchToTodayIfStale(): boolean {
-    const todayId = Conversation.todayId(this.prefix);
+    const todayId = Conversation.todayId(this.prefix, shopToday());
     if (this.current.id === todayId) return false;
     if (this.lock && this.current.id === this.lock.id) {
       const t = this.lock.time;
       if (!t) return false;
-      const now = new Date();
+      const now = shopToday();
       if (sameCalendarDay(t, now)) return false;
       if (now.getTime() - t.getTime() <= BACKDATE_LOCK_MS) return false;
       logger.info(TAG, `补录锁定隔夜失效(${this.lock.id}), 自动回今天`);
@@ -442,10 +445,10 @@ export class ConversationService {
 
   /** Opens a past or present conversation; a past day sets the back-dated lock. */
   async switchToConversation(conversation: Conversation): Promise<void> {
-    logger.info(TAG, `切换到会话: ${conversation.id} (${conversation.displayTitle})`);
+    logger.info(TAG, `切换到会话: ${conversation.id} (${conversation.displayTitle(shopToday())})`);
     this.current = conversation;
     this.messages = [];
-    this.lock = conversation.id === Conversation.todayId(this.prefix) ? null : { id: conversation.id, time: new Date() };
+    this.lock = conversation.id === Conversation.todayId(this.prefix, shopToday()) ? null : { id: conversation.id, time: shopToday() };
     if (this.dbReady) {
       try {
         await this.writeChain;
@@ -674,7 +677,7 @@ export class ConversationService {
   clearCurrentMessages(): void {
     logger.info(TAG, '清空当前消息，新建会话');
     this.messages = [];
-    this.current = Conversation.fromDate(new Date(), { prefix: this.prefix });
+    this.current = Conversation.fromDate(shopToday(), { prefix: this.prefix });
     this._emit();
   }
 
@@ -696,7 +699,7 @@ export class ConversationService {
   async loadHistoryConversations(): Promise<void> {
     logger.info(TAG, `加载历史会话列表(${this.namespace})...`);
     if (this.dbReady && this.prefix === 'jsrk_') await this._purgeEmptyStockinSettleConversations();
-    const todayId = Conversation.todayId(this.prefix);
+    const todayId = Conversation.todayId(this.prefix, shopToday());
     if (this.dbReady) {
       try {
         await this.writeChain;
@@ -717,7 +720,7 @@ export class ConversationService {
           }
         }
       }
-      if (addToday) this.history.unshift(Conversation.fromDate(new Date(), { prefix: this.prefix }));
+      if (addToday) this.history.unshift(Conversation.fromDate(shopToday(), { prefix: this.prefix }));
     }
     if (this.dbReady) {
       if (['', 'rk_', 'fy_', 'bs_', 'ol_'].includes(this.prefix)) void this._syncMissingConversationsFromSql();
@@ -795,7 +798,7 @@ export class ConversationService {
       keep = new Set();
     }
     try {
-      const todayId = Conversation.todayId('jsrk_');
+      const todayId = Conversation.todayId('jsrk_', shopToday());
       let n = 0;
       await this.writeChain;
       for (const c of await this.db.loadConversations()) {
