@@ -27,6 +27,7 @@ function lookupWith(places: number): CardSaveLookup {
     findCustomerId: (n) => ({ 海港酒楼: 'C1', 老王: 'C2' })[n] ?? null,
     findSupplierId: (n) => ({ 渔港: 'S1' })[n] ?? null,
     getUnitId: (n) => (n === '斤' || n === '箱' ? IDS[n]! : null),
+    productHasUnit: (id, u) => byId(id) !== undefined && (u === '斤' || u === '箱'),
     lookupCombinedName: (t) => (t === '大号冻鸡蛋' ? PRODUCTS['鸡蛋']!.info : null),
     findProductId: (t) => PRODUCTS[t]?.id ?? null,
     extractPrefixFromCombined: (t, n) => (t.endsWith(n) ? t.slice(0, t.length - n.length) : ''),
@@ -114,6 +115,19 @@ describe('lines on save', () => {
     // no unit: the product's own is shown
     const bad = saved(line(), null, BillMode.loss, (d) => Object.assign(d.rows[0]!, { quantity: 'x', unit: '' }));
     expect(pick(bad, ['quantity', 'price', 'subtotal', 'unit', 'unitId', 'unitName'])).toEqual([0, 50, '0', '', null, '斤']);
+  });
+
+  // the loss and stock-take forms show no unit: a quantity typed there is in the product's own unit where the
+  // line's unit is none the product is sold in; a line left as it was keeps the unit it was said in
+  it.each<[string, BillMode, string, string, unknown[]]>([
+    ['a loss in a counter the product lacks, weighed', BillMode.loss, '条', '4', [4, '斤', 'U1', '斤']],
+    ['a stock take in a counter the product lacks, counted again', BillMode.stocktake, '条', '4', [4, '斤', 'U1', '斤']],
+    ['a loss in a counter the product lacks, its quantity untouched', BillMode.loss, '条', '2', [2, '条', null, '条']],
+    ['a loss in a unit the product has', BillMode.loss, '箱', '4', [4, '箱', 'U2', '箱']],
+    ['a sale, whose form shows the unit', BillMode.sale, '条', '4', [4, '条', null, '条']],
+  ])('unit on save: %s', (_n, mode, unit, quantity, want) => {
+    const out = saved(line({ unit, unitName: unit }), null, mode, (d) => (d.rows[0]!.quantity = quantity));
+    expect(pick(out, ['quantity', 'unit', 'unitId', 'unitName'])).toEqual(want);
   });
 
   it('an expense line keeps its typed name and drops the product fields', () => {

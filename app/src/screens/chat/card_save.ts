@@ -20,6 +20,7 @@ export interface CardSaveLookup extends CardProductLookup {
   findCustomerId(name: string): string | null;
   findSupplierId(name: string): string | null;
   getUnitId(name: string): string | null;
+  productHasUnit(matId: string, unit: string): boolean;
   lookupCombinedName(text: string): NameMatchingProduct | null;
   findProductId(text: string): string | null;
   extractPrefixFromCombined(text: string, name: string): string;
@@ -43,6 +44,7 @@ export function cardSaveLookup(): CardSaveLookup {
     findCustomerId: (n) => sql.findCustomerId(n),
     findSupplierId: (n) => sql.findSupplierId(n),
     getUnitId: (n) => sql.getUnitId(n),
+    productHasUnit: (id, u) => sql.productHasUnit(id, u),
     lookupCombinedName: (t) => sql.lookupCombinedName(t),
     findProductId: (t) => sql.findProductId(t),
     extractPrefixFromCombined: (t, n) => sql._extractPrefixFromCombined(t, n),
@@ -69,6 +71,8 @@ function parseNum(text: string): number {
 }
 
 const noPayment = (mode: BillMode): boolean => mode === BillMode.loss || mode === BillMode.stocktake;
+/** The modes whose edit form shows no unit beside a line's quantity. */
+const UNIT_UNSHOWN: ReadonlySet<BillMode> = new Set([BillMode.loss, BillMode.stocktake]);
 
 /** Balances the named pay rows against total − round-off: the automatic row takes the rest, then the
  * amounts are arbitrated. Rewrites the rows' amounts in place. */
@@ -257,13 +261,17 @@ export function saveEditData(data: CardEditData, mode: BillMode, cardLines: read
       lookup.applyExpenseEditItem(line, text, price, quantity);
       return;
     }
-    const unit = row.unit.trim();
-    line['unit'] = unit;
-    line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
+    const typed = quantity !== parseNum(textOf(line['quantity'] ?? ''));
     const f: LineFields = { text, quantity, price, spec: row.spec.trim(), status: row.status.trim() };
     if (!rewriteCombined(line, f, lookup)) rewriteNamed(line, f, lookup);
-    // the unit the card and the form show is the one saved (a line without one shows its product's)
     const matId = textOf(line['matId']);
+    // A quantity typed into a form that shows no unit is in the product's own unit, where the line's unit is
+    // none the product is sold in (草鱼死了两条 typed again as 4): left as it was, it stays red.
+    let unit = row.unit.trim();
+    if (UNIT_UNSHOWN.has(mode) && typed && unit !== '' && matId !== '' && !lookup.productHasUnit(matId, unit)) unit = lookup.baseUnitName(matId) ?? '';
+    line['unit'] = unit;
+    line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
+    // the unit the card and the form show is the one saved (a line without one shows its product's)
     line['unitName'] = unit !== '' || matId === '' ? unit : (lookup.baseUnitName(matId) ?? '');
     line['quantity'] = quantity;
     line['price'] = price;
