@@ -26,6 +26,7 @@ export const PAYMENT_TERMS: readonly PaymentTerm[] = [
   term('现金', '现金', 'cash'),
   term('付现', '现金', 'cash'),
   term('欠款', '挂账', 'credit'),
+  term('先记账', '挂账', 'credit', true),
   term('记账', '挂账', 'credit'),
   term('挂账', '挂账', 'credit'),
   term('赊账', '挂账', 'credit'),
@@ -74,23 +75,26 @@ const KEPT_ON_LINES = 8;
 const ZERO_MARKS: readonly string[] = Object.freeze(['抹', '免', '扣款']);
 
 /**
- * The small change written off said round 零头 (零头不要了, 零头就抹了, 零头去掉, 抹掉零头): a write-off as 抹零 is,
+ * The small change written off said round 零头 (零头不要了, 零头就抹了, 零头去掉, 抹掉零头, 抹个零): a write-off as 抹零 is,
  * said with no amount. No table word: a zero amount a reader gives for it was not said.
  */
-const CHANGE_WAIVED = '零头(?:就|也|都)?(?:不要了?|不收了?|抹(?:掉了?|了)|去(?:掉了?|了)|免了|算了)|抹[了掉]零头';
+const CHANGE_WAIVED = '零头(?:就|也|都)?(?:不要了?|不收了?|抹(?:掉了?|了)|去(?:掉了?|了)|免了|算了)|抹[了掉个]零头|抹个零|把零头?抹(?:掉了?|了)';
 
 /** The amount of a write-off said round 抹 or 零头: digits or words, never starting with 零 (抹掉零头 says none). */
 const WRITE_OFF_AMOUNT = '\\d+(?:\\.\\d+)?|[一二两三四五六七八九十百][零一二两三四五六七八九十百]*';
 const MONEY_WORD = '(?:块钱?|元)';
 /**
- * The small change written off said with its amount round 抹 or 零头 (抹掉八块, 抹两块, 零头三块不要了): a
- * write-off as 抹零 8 is; the amount is the pattern's one group. A bare 抹 needs its money word (抹两块).
+ * The small change written off said with its amount round 抹 or 零头 (抹掉八块, 抹两块, 抹了六块, 零头三块不要了): a
+ * write-off as 抹零 8 is; the amount is the pattern's one group. A bare 抹 or 抹了 needs its money word (抹两块).
  */
-const WRITE_OFF_SAID = `(?:抹掉|抹(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD})|零头(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:就|也)?不要))(${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:(?:就|也)?不要了?)?`;
+const WRITE_OFF_SAID = `(?:抹掉|抹了?(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD})|零头(?=(?:${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:就|也)?不要))(${WRITE_OFF_AMOUNT})${MONEY_WORD}?(?:(?:就|也)?不要了?)?`;
 const WRITE_OFF_SAID_RE = new RegExp(WRITE_OFF_SAID);
 
 /** Said before the last payment word, that it takes the rest of the bill (现金100，其余挂账, 剩下的都用微信). */
 const REST_OF_BILL = '(?:其余|剩下|余下|剩余)的?(?:都|全)?(?:是|走|用|付|给)?';
+
+/** Said before a payment word, that the money comes another day (下次给现金, 改天再转账): no payment now. */
+const LATER_PAYMENT = '(?:下次|下回|改天|回头|以后|明天|过两天|过几天)(?:再)?(?:给|付|用|转|结|拿)?';
 
 /** The backend's payment type code of each role (a zero amount is no payment type). */
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
@@ -144,6 +148,9 @@ export class PaymentTerms {
   static saysWriteOff(text: string): boolean {
     return PaymentTerms.mentions(text, PaymentTerms.zeroWords) || WRITE_OFF_SAID_RE.test(text);
   }
+
+  /** The pattern of the words said before a payment word that it is paid another day (no flags). */
+  static readonly laterPaymentPattern: string = LATER_PAYMENT;
 
   /** The pattern of the words said before the last payment word that it takes the rest of the bill (no flags). */
   static readonly restOfBillPattern: string = REST_OF_BILL;

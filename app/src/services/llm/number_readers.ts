@@ -151,6 +151,25 @@ function nameCover(text: string, nameLists: readonly (readonly string[])[]): Uin
 }
 
 /** A number of the text in digits or words, as a value. */
+/** What stands before a 两 that is the weight unit, not the digit two (八两, 十两; not 一千两百). */
+const LIANG_AFTER = /[一二两三四五六七八九十]/;
+
+/**
+ * The numerals of a run of numerals at `at` of a text, [start, end) each: the run cut at each 两 that is the
+ * weight unit (三两六十八 is 三, 两, 六十八).
+ */
+function liangPieces(run: string, at: number): [number, number][] {
+  const out: [number, number][] = [];
+  let from = 0;
+  for (let i = 1; i < run.length; i++) {
+    if (run[i] !== '两' || !LIANG_AFTER.test(run[i - 1] as string)) continue;
+    if (i > from) out.push([at + from, at + i]);
+    from = i + 1;
+  }
+  if (from < run.length) out.push([at + from, at + run.length]);
+  return out;
+}
+
 function valueOf(numeral: string): number {
   return /^[\d.]+$/.test(numeral) ? Number(numeral) : Number(NumberReaders.cnNumberToArabic(numeral));
 }
@@ -193,14 +212,18 @@ export class SpokenNumbers {
     for (const m of text.matchAll(MAO)) out.push(valueOf(m[1] as string) / 10);
     const cover = nameLists.length > 0 && HAS_NUMERAL.test(text) ? nameCover(text, nameLists) : null;
     for (const m of text.matchAll(CN_NUMERAL_RUN)) {
-      const start = m.index;
-      const end = UnitPriceGlue.numberEnd(text, start, start + m[0].length);
-      const run = text.slice(start, end);
-      if (run === '' || run === '零') continue;
-      if (cover && cover.subarray(start, end).every((c) => c === 1)) continue;
-      const after = text.slice(end);
-      const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(after);
-      if (counted) out.push(valueOf(run));
+      for (const [start, runEnd] of liangPieces(m[0], m.index)) {
+        const end = UnitPriceGlue.numberEnd(text, start, runEnd);
+        const run = text.slice(start, end);
+        if (run === '' || run === '零') continue;
+        if (cover && cover.subarray(start, end).every((c) => c === 1)) continue;
+        const after = text.slice(end);
+        const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, end) > 0 || MONEY_AFTER.test(after);
+        if (!counted) continue;
+        out.push(valueOf(run));
+        // a weight said in 两 (四两, 三两六十八) is also that weight in 斤
+        if (text[end] === '两' && end === runEnd && end < m.index + m[0].length) out.push(valueOf(run) / 10);
+      }
     }
     return out.filter((v) => Number.isFinite(v) && v !== 0);
   }

@@ -26,6 +26,17 @@ describe('corrections said mid-order', () => {
     ['鲈鱼三斤乘26 不对 改成四斤乘25 现金', '鲈鱼四斤乘25，现金', []],
     ['鲈鱼3斤乘26，说错了，改成4斤，现金', '鲈鱼4斤乘26，现金', []],
     ['鲈鱼三斤乘26 不是三斤 是四斤 现金', '鲈鱼四斤乘26，现金', []],
+    // said inside the line, with a half, with the words said twice, after a filler, with 乘 again alone
+    ['鲈鱼不是三斤 是四斤 乘二十六 现金', '鲈鱼四斤，乘二十六，现金', []],
+    ['鲈鱼三斤乘二十六 说错了 是三斤半', '鲈鱼三斤半乘二十六', []],
+    ['鲈鱼三斤乘二十六 不对不对 三斤半', '鲈鱼三斤半乘二十六', []],
+    ['鲈鱼三斤 乘二十六 哦不对 乘二十八', '鲈鱼三斤，乘二十八', []],
+    // the numbers of a line said after a pause are the line's
+    ['基围虾两斤 五十八 价格改成五十五 微信', '基围虾两斤，五十五，微信', []],
+    ['三文鱼四斤 九十五 改一下 四斤半 挂账', '三文鱼四斤半，九十五，挂账', []],
+    // the meant line said apart from 不是 and the name said wrong
+    ['黄鳝3斤乘45 不是黄鳝是泥鳅 3斤乘20 现金', '泥鳅，3斤乘20，现金', []],
+    ['泥鳅 不是 黄鳝三斤 四十五 现金', '黄鳝三斤，四十五，现金', []],
     // the price said again after 单价: the price of the line just before
     ['鲈鱼三斤乘六十 单价改成五十八 现金', '鲈鱼三斤乘五十八，现金', []],
     ['鲈鱼三斤六十块一斤，价格改成58，现金', '鲈鱼三斤58块一斤，现金', []],
@@ -97,6 +108,8 @@ describe('corrections said mid-order', () => {
     ['鲈鱼3斤乘20，改成5箱，微信', []],
     ['鲈鱼3斤乘20，微信，不对，现金', []],
     ['鲈鱼3斤，不对，5，现金', []],
+    ['鲈鱼三斤乘二十六 哦 不对 是二十八', [26]],
+    ['鲈鱼三斤乘二十六 改一下 改成二十八', [26]],
   ])('the numbers %s took back are %j', (text, numbers) => {
     expect(SpokenCorrections.takenBackNumbers(text, NAMES)).toEqual(numbers);
   });

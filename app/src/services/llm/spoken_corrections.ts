@@ -8,6 +8,7 @@ import { NumberReaders } from './number_readers';
 import { TakeBackWords } from '../text/take_back_words';
 import { RestateWords } from '../text/restate_words';
 import { PriceWords } from '../text/price_words';
+import { FillerWords } from '../text/filler_words';
 
 /** A line said before a correction, as the correction found it. */
 export interface TakenBackLine {
@@ -74,8 +75,8 @@ export const RESTATE = RestateWords.words;
 const LEAVE_OUT = TakeBackWords.afterName;
 const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${[...LEAVE_OUT, ...RESTATE].join('|')}`, 'g');
 const MARKER_ANY = new RegExp(MARKER_RE.source);
-/** Words that hold a marker and correct nothing (对不对, 没错了, 不错了, 没说错, the payment word 去掉零头). */
-const NOT_A_MARKER = new RegExp(['对不对', '[没不]错了', '没有?说错了?', ...PaymentTerms.allWords.filter((w) => MARKER_ANY.test(w))].join('|'), 'g');
+/** Words that hold a marker and correct nothing (对不对, though not in 不对不对; 没错了, 不错了, 没说错, the payment word 去掉零头). */
+const NOT_A_MARKER = new RegExp(['(?<!不)对不对', '[没不]错了', '没有?说错了?', ...PaymentTerms.allWords.filter((w) => MARKER_ANY.test(w))].join('|'), 'g');
 /** A payment said instead of the one before it (微信 不对 现金): the payment's reading settles it, no line is taken back. */
 const PAYMENT_ONLY = new RegExp(`^(?:${PaymentTerms.methodWords.join('|')})+$`);
 /** What may stand between a restating word and what it says instead (不对，是…). */
@@ -93,8 +94,10 @@ const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:${UNITS}|趟|次|块|�
 /** A quantity and a price said again (3斤乘25); a price alone (×17) does not tell which number it replaces. */
 const NUMBERS_AGAIN_RE = new RegExp(`^(?:\\d|[${CN}]).*?(?:[×xX*]|乘)`);
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
-/** A quantity said alone with its unit (5斤, 两箱). */
-const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})$`);
+/** What a quantity may say after its unit: a half, or the 两 of a weight in 斤 (三斤半, 三斤二两). */
+const PART_OF_UNIT = '(?:半|[一二两三四五六七八九\\d]两(?![\\d零一二两三四五六七八九十]))';
+/** A quantity said alone with its unit (5斤, 两箱, 三斤半). */
+const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
 /** A quantity in words with its unit (四斤乘25): what starts with one names no line. */
 const QTY_LEAD = new RegExp(`^[${CN}]+(?:${UNITS})`);
@@ -104,6 +107,14 @@ const PRICE_WORDS = new RegExp(`^(?:${PriceWords.source})$`);
 const AMOUNT_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price said again with its word (改成单价58, 不对 单价是58). */
 const PRICE_AGAIN_RE = new RegExp(`^(?:${PriceWords.source})是?(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+/** The price said again after the multiplication alone (不对 乘二十八). */
+const MUL_AGAIN_RE = new RegExp(`^(?:乘以|乘|[×xX*])\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+/** The price of a line said alone after its quantity and a pause (基围虾两斤 五十八). */
+const LINE_BARE_PRICE_RE = new RegExp(`[，,、\\s](\\d+(?:\\.\\d+)?|[${CN}]+)(?=(?:块钱?|元)?$)`);
+/** A stretch that goes on with the numbers of the line before it (乘二十六, 五十八, 单价26). */
+const CONTINUES = new RegExp(`^(?:乘以|乘|[×xX*]|${PriceWords.source}|每斤)?[\\d${CN}半]`);
+/** Fillers said before a correction, which are no part of the order (哦 不对, 嗯 说错了). */
+const TRAILING_FILLERS = new RegExp(`(?:[，,、。；;\\s]*(?:${FillerWords.words.join('|')}))+[，,、。；;\\s]*$`);
 /** The price of a line: the number after the multiplication, or the one its money word or 一斤 follows. */
 const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
@@ -194,23 +205,31 @@ export class SpokenCorrections {
     const edits: Edit[] = [];
     const takenBack = new Set<number>();
     /** The lines said before `at` that are still standing, by their stretch index. */
-    const linesBefore = (at: number): { i: number; s: Stretch; name: string; from: number }[] =>
+    const linesBefore = (at: number): { i: number; s: Stretch; name: string; from: number; end: number }[] =>
       stretches.flatMap((s, i) => {
-        if (s.end > at || takenBack.has(i) || !SAYS_NUMBER.test(s.text)) return [];
+        if (s.end > at || takenBack.has(i)) return [];
         const n = nameIn(s.text);
-        return n ? [{ i, s, name: n.name, from: s.start + n.at }] : [];
+        if (!n) return [];
+        // the numbers of a line said after a pause (基围虾两斤 五十八, 鲈鱼三斤 乘二十六) are its own
+        let end = s.end;
+        for (let j = i + 1; j < stretches.length; j++) {
+          const next = stretches[j] as Stretch;
+          if (next.end > at || !CONTINUES.test(next.text) || nameIn(next.text) !== null || MARKER_ANY.test(next.text)) break;
+          end = next.end;
+        }
+        return SAYS_NUMBER.test(text.slice(s.start, end)) ? [{ i, s, name: n.name, from: s.start + n.at, end }] : [];
       });
     const stretchAt = (pos: number): Stretch | undefined => stretches.find((s) => s.start <= pos && pos < s.end);
-    const takeBack = (line: { i: number; s: Stretch; name: string; from: number }): TakenBackLine => {
+    const takeBack = (line: { i: number; name: string; from: number; end: number }): TakenBackLine => {
       takenBack.add(line.i);
-      edits.push({ start: line.from, end: line.s.end, put: '' });
-      reading.withdrawn.push([line.from, line.s.end]);
-      return { name: line.name, numbers: numbersOf(text.slice(line.from, line.s.end)) };
+      edits.push({ start: line.from, end: line.end, put: '' });
+      reading.withdrawn.push([line.from, line.end]);
+      return { name: line.name, numbers: numbersOf(text.slice(line.from, line.end)) };
     };
 
     /** The amount said at the end of the stretch before `at`, unless a correction took that stretch back. */
     const amountBefore = (at: number, again: number): TakenBackAmount | null => {
-      const found = LAST_AMOUNT.exec(text.slice(0, at));
+      const found = LAST_AMOUNT.exec(text.slice(0, at).replace(TRAILING_FILLERS, ''));
       const own = found ? stretchAt(found.index) : undefined;
       if (!found || !own || reading.withdrawn.some(([s, e]) => s <= found.index && found.index < e)) return null;
       const value = numbersOf(found[0])[0];
@@ -231,22 +250,46 @@ export class SpokenCorrections {
         const rest = text.slice(m.index + 2, nextAt);
         const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
         const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
+        if (!bm) {
+          // 泥鳅 不是 黄鳝三斤 四十五: the name said before 不是 is taken back for the line said after it
+          const named = SpokenCorrections.nameBefore(text, m.index, stretches);
+          const headAt = m.index + 2 + (/^[，,、\s]*/.exec(rest)?.[0].length ?? 0);
+          const head = text.slice(headAt, nextAt).split(SEP)[0] ?? '';
+          const meant = nameIn(head);
+          if (named && knownIn(named.text)?.name === named.text && meant && meant.name !== named.text && SAYS_NUMBER.test(text.slice(headAt, nextAt))) {
+            edits.push({ start: named.start, end: headAt, put: '' });
+            reading.corrections.push({ said: text.slice(named.start, headAt + head.length), applied: true, replaced: { name: named.text, numbers: [] } });
+          }
+          continue;
+        }
         // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
-        if (!bm || (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string))) continue;
-        const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.s.end).includes(bm[1] as string));
+        if (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string)) continue;
+        const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.end).includes(bm[1] as string));
+        const ownName = SpokenCorrections.nameBefore(text, m.index, stretches);
+        if (!line && ownName && ownName.end === m.index && knownIn(ownName.text) !== null && SAYS_NUMBER.test(bm[1] as string)) {
+          // 鲈鱼不是三斤 是四斤: the line's own number said wrong and what was meant, in the line itself
+          const spanEnd = m.index + 2 + bm[0].length;
+          edits.push({ start: m.index, end: spanEnd - (bm[2] as string).length, put: '' });
+          reading.withdrawn.push([m.index + 2, m.index + 2 + (bm[1] as string).length]);
+          reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
+          continue;
+        }
         if (!line) {
           reading.corrections.push({ said, applied: false, replaced: null });
           continue;
         }
         const [wrong, meant] = [bm[1] as string, bm[2] as string];
         const spanEnd = m.index + 2 + bm[0].length;
-        if (SAYS_NUMBER.test(meant) && nameIn(meant) !== null) {
+        // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
+        const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
+        const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
+        if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
           // the meant line said whole: it stands, the line before goes
           const replaced = takeBack(line);
           edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
           reading.corrections.push({ said, applied: true, replaced });
         } else {
-          const lineText = text.slice(line.from, line.s.end);
+          const lineText = text.slice(line.from, line.end);
           const at = line.from + lineText.lastIndexOf(wrong);
           edits.push({ start: at, end: at + wrong.length, put: meant });
           edits.push({ start: m.index, end: spanEnd, put: '' });
@@ -278,7 +321,7 @@ export class SpokenCorrections {
         if (LEAVE_OUT.includes(closing) && named !== '' && tail !== '') continue;
         const n = named !== '' ? (nameIn(named) ?? (HAN_NAME.test(named) ? { name: named, at: 0 } : null)) : tail !== '' ? knownIn(tail) : null;
         if (n === null && (named !== '' || tail !== '')) continue;
-        const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.s.end).includes(n.name)) : undefined;
+        const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.end).includes(n.name)) : undefined;
         // 草鱼不要了，换成鲫鱼3斤乘14: the line said instead stands, and X's goes where it was said
         const next = markers[k];
         if (n && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(end, next.index))) {
@@ -331,7 +374,7 @@ export class SpokenCorrections {
       const ownText = own ? text.slice(own.start, m.index) : '';
       const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
       // 单价改成58: the price of the line just before
-      const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head);
+      const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head) ?? MUL_AGAIN_RE.exec(head);
       const folded = foldFrom;
       foldFrom = null;
       const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
@@ -341,8 +384,8 @@ export class SpokenCorrections {
       const saysNumber = SAYS_NUMBER.test(head);
       let line: (typeof before)[number] | undefined;
       const last = before.at(-1);
-      const lastText = last ? text.slice(last.from, last.s.end) : '';
-      const lastPrice = priceAgain ? LINE_PRICE_RE.exec(lastText) : null;
+      const lastText = last ? text.slice(last.from, last.end) : '';
+      const lastPrice = priceAgain ? (LINE_PRICE_RE.exec(lastText) ?? LINE_BARE_PRICE_RE.exec(lastText)) : null;
       if (priceAgain && last && lastPrice) {
         const price = (lastPrice[1] ?? lastPrice[2]) as string;
         const at = last.from + lastPrice.index + lastPrice[0].length - price.length;
@@ -357,15 +400,15 @@ export class SpokenCorrections {
       } else if (!headName && NUMBERS_AGAIN_RE.test(head) && last) {
         // 改成3斤乘25: the numbers said again for the line just before, where that line was said
         takenBack.add(last.i);
-        reading.withdrawn.push([last.from, last.s.end]);
-        edits.push({ start: last.from, end: last.s.end, put: `${last.name}${head}` });
+        reading.withdrawn.push([last.from, last.end]);
+        edits.push({ start: last.from, end: last.end, put: `${last.name}${head}` });
         edits.push({ start: cut, end: headStart + head.length, put: '' });
         reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
         continue;
       } else if (!headName && QTY_ONLY_RE.test(head) && last) {
         // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
         const unit = (QTY_ONLY_RE.exec(head) as RegExpExecArray)[2] as string;
-        const qtys = [...lastText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}`, 'g'))];
+        const qtys = [...lastText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}${PART_OF_UNIT}?`, 'g'))];
         if (qtys.length === 1) {
           const at = last.from + (qtys[0] as RegExpMatchArray & { index: number }).index;
           const end = at + (qtys[0] as RegExpMatchArray)[0].length;
@@ -378,7 +421,7 @@ export class SpokenCorrections {
       } else if (headName && !saysNumber && before.length === 1) {
         // 不对，是鲤鱼: the one line before is renamed
         const only = before[0] as (typeof before)[number];
-        const lineText = text.slice(only.from, only.s.end);
+        const lineText = text.slice(only.from, only.end);
         edits.push({ start: only.from, end: only.from + only.name.length, put: headName.name });
         edits.push({ start: cut, end: headStart + head.length, put: '' });
         reading.corrections.push({ said, applied: true, replaced: { name: only.name, numbers: numbersOf(lineText) } });
@@ -404,6 +447,16 @@ export class SpokenCorrections {
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
+  }
+
+  /**
+   * What was said right before the word at `at`: the words of its own stretch before it, or, when the word
+   * opens its stretch, the whole stretch before; null when nothing was.
+   */
+  private static nameBefore(text: string, at: number, stretches: readonly Stretch[]): Stretch | null {
+    const own = stretches.find((s) => s.start <= at && at < s.end);
+    if (own && own.start < at) return { start: own.start, end: at, text: text.slice(own.start, at) };
+    return stretches.filter((s) => s.end <= at).at(-1) ?? null;
   }
 
   /** The stretches [start, end) of the words that hold a correction word and correct nothing (对不对, 没说错). */

@@ -69,13 +69,15 @@ const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SA
 /** A zero amount with its word closing the text (抹零1, 抹零四块, 抹掉八块, 零头两块不要了). */
 const ZERO_TAIL_RE = new RegExp(`(?:(?:${PaymentTerms.zeroWords.join('|')})\\s*${SAID}[元块]?|${PaymentTerms.writeOffSaidPattern})\\.?$`);
 /** A zero-amount word closing the text without its amount. */
-const BARE_ZERO_TAIL_RE = /(抹零|免零|去掉零头)$/;
+const BARE_ZERO_TAIL_RE = new RegExp(`(?:抹零|免零|去掉零头|${PaymentTerms.changeWaivedPattern})$`);
 /** A payment word closing the text, with its amount or alone. */
 const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块]?\\.?$`));
 /** Said between two payments (现金 还有微信, 微信和现金): it joins them and is no part of the order. */
 const PAYMENTS_JOINED_RE = /(?:还有|另外|然后|外加|加上|和|跟|加|再)$/;
 /** Said before the last payment word: it takes the rest of the bill (其余挂账, 剩下的用微信). */
 const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}$`);
+/** Said before a payment word: it is paid another day (先记账 下次给现金), no payment now. */
+const LATER_PAYMENT_RE = new RegExp(`${PaymentTerms.laterPaymentPattern}$`);
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
@@ -521,6 +523,11 @@ export class StaticFallback {
       }
       const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null);
       if (!paid) break;
+      const later = LATER_PAYMENT_RE.exec(rest.slice(0, paid.index));
+      if (later) {
+        rest = rest.slice(0, later.index);
+        continue;
+      }
       const amount = paid[2] === undefined || DIGIT_RE.test(paid[2]) ? (paid[2] ?? '') : plainNumber(StaticFallback.amountSaid(paid[2]));
       parts.unshift(`${PaymentTerms.writtenForm(paid[1] as string)}${amount}`);
       rest = rest.slice(0, paid.index);

@@ -13,6 +13,10 @@ describe('the numbers a text was said with', () => {
     ['鲈鱼两斤三两十八，三块五十斤', [2.3, 18, 3.5, 10]],
     ['鲈鱼2斤3两乘三块五', [2.3, 3.5]],
     ['五毛一个', [0.5, 1]],
+    // a weight in 两 said in words ends its numeral (三两六十八 is 三 and 六十八, not one run)
+    ['老虎斑三两六十八一斤，青虾六两，一千两百', [3, 68, 6, 1200]],
+    // a numeral said in a stretch of its own is a number, though no unit follows it
+    ['鲈鱼三斤乘26 八 微信', [3, 26, 8]],
     ['东星斑2.3+1.2+1.5乘以88', [5, 88]],
     ['鲈鱼3点5斤', [3.5]],
     // the per-one 一 of a unit price stays out of the price

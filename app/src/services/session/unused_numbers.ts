@@ -58,6 +58,8 @@ const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number 
 const DIGITS = /(?<![\d.])\d+(?:[.点]\d+)?/g;
 const CN_RUN = new RegExp(`(?<![${CN}])[${CN}]+(?:点[零一二两三四五六七八九]+)?`, 'g');
 const MONEY_AFTER = /^[块元]/;
+/** What stands before a 两 that is the weight unit, not the digit two (八两, 十两; not 一千两百). */
+const LIANG_AFTER = /[一二两三四五六七八九十]/;
 /** A count of trips or times (两趟, 三次), whose amount a fee may say apart (每趟二十五). */
 const COUNT_AFTER = /^[趟次车]/;
 /** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
@@ -138,9 +140,11 @@ export class UnusedNumbers {
       while (s < runEnd) {
         while (s < runEnd && taken[s]) s++;
         let e = s;
-        while (e < runEnd && !taken[e]) e++;
+        // the 两 after a digit or 十 is the weight unit (四两, 三两六十八): the numeral ends before it
+        const liangAt = (i: number): boolean => i > s && text[i] === '两' && LIANG_AFTER.test(text[i - 1] as string);
+        while (e < runEnd && !taken[e] && !liangAt(e)) e++;
         if (e > s) UnusedNumbers.readNumeral(text, s, e, add);
-        s = e;
+        s = e < runEnd && liangAt(e) ? e + 1 : e;
       }
     }
     return out.sort((a, b) => a.start - b.start);
@@ -154,7 +158,9 @@ export class UnusedNumbers {
     const run = text.slice(start, stop);
     if (run === '' || run === '零' || run.startsWith('点')) return;
     const after = text.slice(stop);
-    const counted = run.length >= 2 || UnitPriceGlue.unitAt(text, stop) > 0 || MONEY_AFTER.test(after) || COUNT_AFTER.test(after);
+    // a numeral said in a stretch of its own (鲈鱼三斤乘26 八 微信) is a number as its digit is
+    const alone = (start === 0 || SEPARATORS.test(text[start - 1] as string)) && (stop === text.length || SEPARATORS.test(text[stop] as string));
+    const counted = run.length >= 2 || alone || UnitPriceGlue.unitAt(text, stop) > 0 || MONEY_AFTER.test(after) || COUNT_AFTER.test(after);
     if (counted) add(valueOf(run), start, stop);
   }
 

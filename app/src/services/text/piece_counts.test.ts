@@ -11,6 +11,10 @@ describe('counts of fish said beside their weight', () => {
     ['草鱼八斤 两条', [2], '草鱼八斤'],
     ['来两条鲈鱼 三斤', [2], '来鲈鱼三斤'],
     ['黑鱼死了两条 四斤', [2], '黑鱼死了四斤'],
+    // joined to the weight of all of them by 共, which goes with the count
+    ['鲫鱼五条共四斤 十四块一斤', [5], '鲫鱼四斤 十四块一斤'],
+    ['鲈鱼两条 一共三斤 乘二十六', [2], '鲈鱼三斤 乘二十六'],
+    ['草鱼三条 一共十一斤 十块一斤', [3], '草鱼十一斤 十块一斤'],
     // a price of one jin is no weight, nor is a weight that may be one (三十一斤)
     ['鲈鱼两条，六十八一斤', [], '鲈鱼两条，六十八一斤'],
     ['草鱼2条 68一斤', [], '草鱼2条 68一斤'],

@@ -1,7 +1,8 @@
 // A count of fish said beside the weight they are sold by tells what the weight is of: the line books the
 // weight, and the count is no quantity, price or amount of the order. It is said right before the weight
 // (草鱼三条十五斤, 鲈鱼2只3.5斤), before it after a pause (草鱼两条 八斤乘十), right after it or after a pause
-// (草鱼八斤两条乘十), or before the name after a pause or a word that asks for goods (来两条鲈鱼 三斤).
+// (草鱼八斤两条乘十), before it joined by 共 (鲫鱼五条共四斤, 鲈鱼两条 一共三斤), or before the name after a pause
+// or a word that asks for goods (来两条鲈鱼 三斤).
 import { TextNormalizer } from './text_normalizer';
 
 const CN = '零一二两三四五六七八九十百';
@@ -12,6 +13,8 @@ const COUNT = `(?<![\\d.${CN}])((\\d+|[${CN}]+)[条只尾个])`;
 /** A weight: its number and unit. */
 const WEIGHT = `(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克)`;
 const PAUSE = '[\\s，,、]';
+/** The word that joins a count to the weight of all of them (鲫鱼五条共四斤, 鲈鱼两条 一共三斤). */
+const JOINED = `${PAUSE}*(?:一共|总共|共)${PAUSE}*`;
 /**
  * A weight said apart from its count: no price of one unit (六十八一斤, 68一斤; 十一斤 too, which may be one), and
  * no name of other goods after it (三斤鲈鱼 is a line of its own).
@@ -22,13 +25,13 @@ const WEIGHT_APART = `(?:\\d|[${CN}半])[\\d.${CN}]*(?<![\\d${CN}]一)(?:公斤|
  * the second, and the pause that stands between the line's name and its weight for it the third.
  */
 const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
-  new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${PAUSE}+)(?=${WEIGHT_APART}))`, 'dg'),
+  new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${JOINED})(?=${WEIGHT})|(${PAUSE}+)(?=${WEIGHT_APART}))`, 'dg'),
   new RegExp(`(?<=${WEIGHT})(${PAUSE}*)${COUNT}(?=$|${PAUSE}|[。乘×xX*])`, 'dg'),
   new RegExp(`(?<=^|${PAUSE}|[来要拿给称买])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
 ];
 /** Where each form has its count and the pause it joins: group numbers of count, number and pause. */
-const GROUPS: readonly (readonly [number, number, number])[] = [
-  [1, 2, 3],
+const GROUPS: readonly (readonly [number, number, number, number?])[] = [
+  [1, 2, 3, 4],
   [2, 3, 1],
   [1, 2, 3],
 ];
@@ -38,7 +41,7 @@ export interface PieceCount {
   value: number;
   start: number;
   end: number;
-  /** The pause it stands in between the line's name and its weight (草鱼两条 八斤), or null. */
+  /** The pause, or the word 共, it stands in between the line's name and its weight (草鱼两条 八斤, 鲫鱼五条共四斤), or null. */
   pause: readonly [number, number] | null;
 }
 
@@ -49,11 +52,11 @@ export class PieceCounts {
   static besideWeights(text: string): PieceCount[] {
     const out: PieceCount[] = [];
     COUNT_BESIDE_WEIGHT.forEach((re, form) => {
-      const [count, number, pause] = GROUPS[form] as readonly [number, number, number];
+      const [count, number, joined, pause = joined] = GROUPS[form] as readonly [number, number, number, number?];
       for (const m of text.matchAll(re)) {
         const said = m[number] as string;
         const [start, end] = m.indices?.[count] ?? [m.index, m.index + m[0].length];
-        const gap = m.indices?.[pause];
+        const gap = m.indices?.[joined] ?? m.indices?.[pause];
         const value = /^\d+$/.test(said) ? Number(said) : TextNormalizer.parseChineseNumber(said, null);
         if (value > 0 && !out.some((c) => c.start === start)) out.push({ value, start, end, pause: gap !== undefined && gap[1] > gap[0] ? gap : null });
       }
@@ -71,7 +74,10 @@ export class PieceCounts {
     return own.length === 1 ? (own[0] as string) : null;
   }
 
-  /** The text without them and the pauses they stood in (草鱼3条15斤 → 草鱼15斤, 草鱼两条 八斤 → 草鱼八斤). */
+  /**
+   * The text without them and the pauses or 共 they stood in (草鱼3条15斤 → 草鱼15斤, 草鱼两条 八斤 → 草鱼八斤, 鲫鱼五条共四斤
+   * → 鲫鱼四斤).
+   */
   static withoutThem(text: string): string {
     const cuts = PieceCounts.besideWeights(text)
       .flatMap((c): (readonly [number, number])[] => (c.pause !== null ? [[c.start, c.end], c.pause] : [[c.start, c.end]]))

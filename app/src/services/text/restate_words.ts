@@ -7,7 +7,7 @@ const TAKING_BACK: readonly string[] = ['说错了', '搞错了', '说错', '不
 export class RestateWords {
   private constructor() {}
 
-  static readonly words: readonly string[] = Object.freeze(['说错了', '搞错了', '重新说', '应该是', '说错', '改成', '换成', '不对', '错了']);
+  static readonly words: readonly string[] = Object.freeze(['说错了', '搞错了', '重新说', '应该是', '改一下', '说错', '改成', '换成', '不对', '错了']);
 
   /**
    * Of them, those that take back what was said just before them. Not 改成, 换成 and 应该是, which keep the name

@@ -1,0 +1,119 @@
+// Corrections, counts of fish and weights in 两 as shop staff say them, typed on the demo shop, against the
+// scripted model peer and with no model reachable: a card that books what was meant is not red and carries no
+// line for a number the speaker took back; a model that books what was taken back still makes the card red.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, typed, settled } = useSessionTestbed('corrections-counts', seedDemoShop);
+
+/** name, quantity, price, payment */
+type LineView = [string, number, number, string | null];
+
+const order = (customer: string, items: unknown[], method: string | null): unknown => ({
+  orders: [{ customer, items, payments: method ? [{ method }] : [], zeroAmount: 0 }],
+});
+
+async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined> }> {
+  const { c, card: m, items, red } = await typed(text, mode);
+  const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price']), (l['paymentMethod'] as string | null) || null]);
+  const submit = async (): Promise<number | undefined> => {
+    await c.sendText('提交');
+    await settled(c);
+    return (t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined)?.TotalMoney;
+  };
+  return { lines, red, submit };
+}
+
+/** A text as said, the customer and items of the model's right reading, the card's lines and what is booked. */
+type Said = [string, string, unknown[], LineView[], number];
+
+const CORRECTIONS: Said[] = [
+  ['海港酒楼 鲈鱼三斤乘二十六 说错了 是三斤半 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3.5, price: '[S1]' }], [['鲈鱼', 3.5, 26, '现金']], 91],
+  ['海港酒楼 鲈鱼三斤乘二十六 不对不对 三斤半 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3.5, price: '[S1]' }], [['鲈鱼', 3.5, 26, '现金']], 91],
+  ['海港酒楼 鲈鱼不是三斤 是四斤 乘二十六 现金', '海港酒楼', [{ product: '鲈鱼', qty: 4, price: '[S1]' }], [['鲈鱼', 4, 26, '现金']], 104],
+  // the price said again after a pause and a filler, with 乘 or alone
+  ['海港酒楼 鲈鱼三斤 乘二十六 哦不对 乘二十八 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S2]' }], [['鲈鱼', 3, 28, '现金']], 84],
+  ['海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S2]' }], [['鲈鱼', 3, 28, '现金']], 84],
+  ['海港酒楼 鲈鱼三斤乘二十六 改一下 改成二十八 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S2]' }], [['鲈鱼', 3, 28, '现金']], 84],
+  // the price or the quantity of a line whose price was said alone after a pause
+  ['福满楼 基围虾两斤 五十八 价格改成五十五 微信', '福满楼', [{ product: '基围虾', qty: 2, price: '[S2]' }], [['基围虾', 2, 55, '微信']], 110],
+  ['一品鲜日料 三文鱼四斤 九十五 改一下 四斤半 挂账', '一品鲜日料', [{ product: '三文鱼', qty: 4.5, price: '[S1]' }], [['三文鱼', 4.5, 95, '挂账']], 427.5],
+  // the name said before 不是 is taken back for the line said after it
+  ['刘师傅 泥鳅 不是 黄鳝三斤 四十五 现金', '刘师傅', [{ product: '黄鳝', qty: 3, price: '[S1]' }], [['黄鳝', 3, 45, '现金']], 135],
+];
+
+/** Counts of fish joined to the weight of all of them by 共: the count is used up, the weight booked. */
+const COUNTS: Said[] = [
+  ['鲫鱼五条共四斤 十四块一斤 现金', '', [{ product: '鲫鱼', qty: 4, price: '[S1]' }], [['鲫鱼', 4, 14, '现金']], 56],
+  ['草鱼两条共八斤 十块一斤 现金', '', [{ product: '草鱼', qty: 8, price: '[S1]' }], [['草鱼', 8, 10, '现金']], 80],
+  ['鲈鱼两条 一共三斤 乘二十六 现金', '', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], [['鲈鱼', 3, 26, '现金']], 78],
+  ['阿强大排档 草鱼三条 一共十一斤 十块一斤 现金', '阿强大排档', [{ product: '草鱼', qty: '[S1]', price: '[S2]' }], [['草鱼', 11, 10, '现金']], 110],
+];
+
+/** Weights said in 两, before or after the name: the weight in 斤, no number left over. */
+const LIANG: Said[] = [
+  ['四两青虾 八十 现金', '', [{ product: '青虾', qty: 0.4, price: '[S1]' }], [['青虾', 0.4, 80, '现金']], 32],
+  ['青虾六两 八十 现金', '', [{ product: '青虾', qty: 0.6, price: '[S1]' }], [['青虾', 0.6, 80, '现金']], 48],
+  ['老虎斑三两六十八一斤 现金', '', [{ product: '老虎斑', qty: 0.3, price: '[S1]' }], [['老虎斑', 0.3, 68, '现金']], 20.4],
+];
+
+describe('on the model road', () => {
+  let answer: unknown = null;
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
+
+  it.each([...CORRECTIONS, ...COUNTS, ...LIANG])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
+    answer = order(customer, items, lines[0]?.[3] ?? null);
+    const got = await card(text);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBeNull();
+    expect(await got.submit()).toBe(total);
+  });
+
+  // the model booking the number taken back, beside or instead of the one said again
+  it.each<[string, unknown[], LineView[], string]>([
+    ['海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], [['鲈鱼', 3, 26, '现金'], ['未识别数字28', 1, 28, '现金']], '未能应用的更正: 不对 是28；未识别: 是二十八'],
+    [
+      '海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金',
+      [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '鲈鱼', qty: 3, price: '[S2]' }],
+      [['鲈鱼', 3, 26, '现金'], ['鲈鱼', 3, 28, '现金']],
+      '未能应用的更正: 不对 是28',
+    ],
+    ['海港酒楼 鲈鱼三斤乘二十六 说错了 是三斤半 现金', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], [['鲈鱼', 3, 26, '现金']], '未能应用的更正: 说错了 是三斤半；未识别: 是三斤半'],
+  ])('%s read as %j is red', async (text, items, lines, red) => {
+    answer = order('海港酒楼', items, '现金');
+    const got = await card(text);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBe(red);
+  });
+
+  it('a loss said in 斤 and 两 and in 两 alone books both weights, clean', async () => {
+    answer = order('', [{ product: '基围虾', qty: 1.2 }, { product: '白虾', qty: 0.8 }], null);
+    const got = await card('基围虾死了一斤二两 白虾死了八两', BillMode.loss);
+    expect(got.lines.map(([name, qty]) => [name, qty])).toEqual([['基围虾', 1.2], ['白虾', 0.8]]);
+    expect(got.red).toBeNull();
+  });
+});
+
+describe('read by the rules', () => {
+  it.each([
+    ...CORRECTIONS.filter(([text]) => ['三斤半', '是四斤', '乘二十八'].some((w) => text.includes(w))),
+    ...COUNTS,
+    ...LIANG.filter(([text]) => text.startsWith('老虎斑')),
+  ])('%s books what was meant, clean', async (text, _customer, _items, lines, total) => {
+    const got = await card(text);
+    expect(got.lines).toEqual(lines);
+    expect(got.red).toBeNull();
+    expect(await got.submit()).toBe(total);
+  });
+
+  // a sale's price said again alone is not placed by the rules: the card names it
+  it.each(['海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金', '海港酒楼 鲈鱼三斤乘二十六 改一下 改成二十八 现金'])('%s keeps the line as said and is red', async (text) => {
+    const got = await card(text);
+    expect(got.lines).toEqual([['鲈鱼', 3, 26, '现金']]);
+    expect(got.red).toMatch(/^未能应用的更正: /);
+  });
+});
