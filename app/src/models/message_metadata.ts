@@ -78,8 +78,11 @@ export const OrderCardKeys = {
   operatorSaved: '_operatorSaved',
   /** Prices read per jin of weights said in kilos without the price's unit ({name, price, unit, said, other} each), until a saved edit. */
   kiloPriceDoubts: '_kiloPriceDoubts',
-  /** Lines booking one reading of one jin and tens said in words (一斤六十四: {name, said, booked, other} each), until a saved edit. */
-  jinReadingDoubts: '_jinReadingDoubts',
+  /**
+   * Lines booking one reading of words that read two ways (一斤六十四, 5斤8, 两斤 五十二块: {name, said, booked, others}
+   * each; cards of an earlier release hold {…, other}), until a saved edit. The key is the one those cards carry.
+   */
+  readingDoubts: '_jinReadingDoubts',
   /** The method that took what the other payments left when the document was booked (微信50+现金: 现金). */
   restMethod: 'restMethod',
   stocktakeFormId: 'stocktakeFormId',

@@ -10,7 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
-import { JinReadingDoubts } from '../../services/session/jin_reading_doubts';
+import { ReadingDoubts } from '../../services/session/reading_doubts';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
 import { ProductReadings } from '../../services/session/product_readings';
 import { ProductTies } from '../../services/session/product_ties';
@@ -107,9 +107,9 @@ export class CardWarnings {
     return KiloPriceDoubts.warning(KiloPriceDoubts.fromMeta(meta?.[OrderCardKeys.kiloPriceDoubts]), items.map((l) => ({ name: textOf(l['name']), price: Number(l['price'] ?? 0) })));
   }
 
-  /** One jin and tens said in words that read two ways, while a line books one of them (a save clears them). */
-  static jinReadingWarning(meta: Meta, items: readonly Line[]): string | null {
-    return JinReadingDoubts.warning(JinReadingDoubts.fromMeta(meta?.[OrderCardKeys.jinReadingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
+  /** Words that read two ways booking other money, while a line books what it was booked at (a save clears them). */
+  static readingWarning(meta: Meta, items: readonly Line[]): string | null {
+    return ReadingDoubts.warning(ReadingDoubts.fromMeta(meta?.[OrderCardKeys.readingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
   }
 
   /** A zero amount said without its amount, while no line carries one. */
@@ -130,7 +130,7 @@ export class CardWarnings {
       ['productReadings', CardWarnings.productReadingWarning(meta, items), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
-      ['jinReading', CardWarnings.jinReadingWarning(meta, items), '#DC2626'],
+      ['jinReading', CardWarnings.readingWarning(meta, items), '#DC2626'],
       ['asrQuality', CardWarnings.asrQualityWarning(meta), '#EA580C'],
       ['digitUnit', CardWarnings.asrDigitUnitWarning(meta), deepOrange],
       ['mergedNumber', CardWarnings.mergedNumberWarning(meta), deepOrange],
@@ -307,7 +307,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     log.lastKiloPriceLogged = storedWarningRed('公斤单价', kiloPrice, log.lastKiloPriceLogged);
     return kiloPrice;
   }
-  const jinReading = CardWarnings.jinReadingWarning(meta, items);
+  const jinReading = CardWarnings.readingWarning(meta, items);
   if (jinReading !== null) {
     log.lastJinReadingLogged = storedWarningRed('斤两读法', jinReading, log.lastJinReadingLogged);
     return jinReading;

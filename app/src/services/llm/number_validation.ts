@@ -7,6 +7,7 @@ import type { Structure } from './correction_slots';
 import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
+import { TwoReadingsOf } from '../text/two_readings';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -18,11 +19,20 @@ const STOP_DECIMAL = /(?<!\d)(\d+)。(\d+)(?=[，,；。！？\s]|$)/g;
 const WAN = /(?<!\d)(\d+(?:\.\d+)?)[万萬](\d+)?/g;
 const CUST_IMMEDIATE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\d+(?:\.\d+)?)/g;
 const RANGE_NUMBER = /\d+(?:[.．]\d+)?/g;
+/** A price said for one kilo (一公斤50, 每千克48, 50块一公斤), which a line sold by the jin books at half. */
+// (?<![\d.]) keeps it linear over long digit runs
+const KILO_PRICE = /(?:公斤|千克)\s*(\d+(?:\.\d+)?)|(?<![\d.])(\d+(?:\.\d+)?)\s*(?:块钱|块|元)?[一每](?:公斤|千克)/g;
 
 /** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
 export const LINEAR_NUMBER_PATTERNS = { STOP_DECIMAL, WAN } as const;
 
 export type NumberRef = readonly [StructPath, number];
+
+/** Prices a structure took from numbers said in another form, and the numbers said that they carry. */
+export interface DerivedPrices {
+  paths: StructPath[];
+  from: number[];
+}
 
 const matches = (a: number, b: number): boolean => Math.abs(Math.abs(a) - Math.abs(b)) < TOLERANCE;
 
@@ -149,6 +159,31 @@ export class NumberValidation {
     });
   }
 
+  /**
+   * The prices of the structure that carry a number said in another form: a bare amount said after a pause
+   * behind a weight, read as the line's amount (鲈鱼两斤 五十二块 as 26 a jin; which of the two it was is
+   * the card's to settle), and a kilo's price read for the jin (一公斤五十 as 25). They are no made-up numbers,
+   * and the numbers they carry are not missing.
+   */
+  static derivedPrices(asrText: string, structure: unknown): DerivedPrices {
+    const bare = TwoReadingsOf.of(asrText).filter((r) => r.kind === 'bare');
+    const kilos = [...asrText.matchAll(KILO_PRICE)].map((m) => Number(m[1] ?? m[2]));
+    const out: DerivedPrices = { paths: [], from: [] };
+    if (bare.length === 0 && kilos.length === 0) return out;
+    for (const [path, price] of NumberValidation.collectNumberRefsFromJson(structure)) {
+      if (path[path.length - 1] !== 'price') continue;
+      let item: unknown = structure;
+      for (const p of path.slice(0, -1)) item = isRecord(item) && typeof p === 'string' ? item[p] : Array.isArray(item) && typeof p === 'number' ? item[p] : undefined;
+      const qty = isRecord(item) && typeof item['qty'] === 'number' ? item['qty'] : 0;
+      const said =
+        bare.find((r) => r.second.price !== null && matches(r.second.price, price) && matches(r.first.qty, qty))?.first.price ?? kilos.find((k) => matches(k, 2 * price));
+      if (said === undefined || said === null) continue;
+      out.paths.push(path);
+      out.from.push(said);
+    }
+    return out;
+  }
+
   /** The number said right after 客户, 老板, 老板娘 or 师傅 dropped. */
   static _stripCustImmediateDigits(text: string): string {
     return text.replace(CUST_IMMEDIATE, '$1$2');
@@ -186,8 +221,10 @@ export class NumberValidator {
     if (spoken.length === 0) return 0;
     // A number said in words is no made-up number, whether or not a digit stands for it.
     const inWords = SpokenNumbers.inText(asrText);
-    const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([, n]) => !spoken.some((s) => matches(s, n)) && !inWords.some((s) => matches(s, n)));
-    const inJson = NumberValidation.collectNumbersFromJson(structure);
+    const derived = NumberValidation.derivedPrices(asrText, structure);
+    const isDerived = (path: StructPath): boolean => derived.paths.some((p) => p.length === path.length && p.every((e, i) => e === path[i]));
+    const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([path, n]) => !spoken.some((s) => matches(s, n)) && !inWords.some((s) => matches(s, n)) && !isDerived(path));
+    const inJson = [...NumberValidation.collectNumbersFromJson(structure), ...derived.from];
     const unconsumed = spoken.filter((s) => !inJson.some((n) => matches(s, n)));
     if (extra.length === 0 || extra.length !== unconsumed.length) return 0;
     let written = 0;
@@ -220,7 +257,7 @@ export class NumberValidator {
     if (spoken.length === 0) return structure;
     SaidTotalRepairs.priceFromTotal(asrText, structure, this.log, spoken);
     this.backfillNumbersFromAsr(asrText, structure, authoritativeValues, lockedPaths);
-    const inJson = NumberValidation.collectNumbersFromJson(structure);
+    const inJson = [...NumberValidation.collectNumbersFromJson(structure), ...NumberValidation.derivedPrices(asrText, structure).from];
     // the card holds a total said against its lines, and a number taken back is in no line: neither is missing
     const missing = SaidTotalRepairs.carriedNumbers(spoken, asrText).filter((s) => !inJson.some((n) => matches(s, n)));
     const m = missing.length;

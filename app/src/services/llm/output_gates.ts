@@ -79,7 +79,10 @@ export class OutputGates {
     const dropped: string[] = [];
     const orders = structure['orders'];
     if (!Array.isArray(orders)) return structure;
-    const invented = (v: number, path: (string | number)[]): boolean => !locked.has(_DigitMaskContext.numberPathKey(path)) && !trivial(Math.abs(v)) && !nearAny(Math.abs(v), known);
+    // a price taken from a number said in another form (两斤 五十二块 as 26, 一公斤五十 as 25) was said
+    const derived = new Set(NumberValidation.derivedPrices(asrText, structure).paths.map((p) => _DigitMaskContext.numberPathKey(p)));
+    const invented = (v: number, path: (string | number)[]): boolean =>
+      !locked.has(_DigitMaskContext.numberPathKey(path)) && !derived.has(_DigitMaskContext.numberPathKey(path)) && !trivial(Math.abs(v)) && !nearAny(Math.abs(v), known);
     // the lines whose price was said: only their amounts are what a total leaves over for an invented price
     const pricedAsSaid = orders.flatMap((o: unknown, j) =>
       isRecord(o) && Array.isArray(o['items']) ? (o['items'] as unknown[]).filter((item, i) => isRecord(item) && typeof item['price'] === 'number' && !invented(item['price'], ['orders', j, 'items', i, 'price'])) : [],

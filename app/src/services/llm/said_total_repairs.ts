@@ -115,8 +115,9 @@ export class SaidTotalRepairs {
   /**
    * Prices nobody said that no booking can hold: a price not in whole cents (7.333…), and, beside a total, the
    * prices of two or more lines none of which makes a total by itself (鲈鱼3斤 鲫鱼2斤 一共110 at 30 and 10): how
-   * the total is split was not said, however well the invented prices add up. They are taken out, so the card
-   * names the total.
+   * the total is split was not said, however well the invented prices add up; and the one such price with which
+   * the order does not come to a total to the cent (鲈鱼3斤 鲫鱼2斤乘14 一共110 at 27.33: 109.99). They are taken
+   * out, so the card names the total.
    */
   private static takeOutUnsaidPrices(asrText: string, items: Record<string, unknown>[], totals: readonly SaidTotal[], spoken: readonly number[], log: LogService): void {
     const said = [...spoken, ...SpokenNumbers.inText(asrText)].map(Math.abs);
@@ -124,9 +125,10 @@ export class SaidTotalRepairs {
     const unsaid = items.filter((l) => priceOf(l) > 0 && !said.some((n) => Math.abs(n - priceOf(l)) < TOLERANCE));
     const makesOwnTotal = (l: Record<string, unknown>): boolean => totals.some((t) => Math.abs(numberOf(l['qty']) * priceOf(l) - t.value) < CENT / 2);
     const split = totals.length > 0 ? unsaid.filter((l) => inCents(priceOf(l)) && !makesOwnTotal(l)) : [];
+    const madeTotal = totals.some((t) => Math.abs(SaidTotalRepairs.amountOf(items) - t.value) < CENT / 2);
     for (const l of unsaid) {
       const whole = inCents(priceOf(l));
-      if (whole && (split.length < 2 || !split.includes(l))) continue;
+      if (whole && (!split.includes(l) || (split.length === 1 && madeTotal))) continue;
       log.warn(TAG, `[数字校验] ${whole ? '合计未说各行单价' : '单价非整分'}: "${String(l['product'] ?? '')}" 单价${plainNumber(priceOf(l))} → 单价留空`);
       delete l['price'];
     }

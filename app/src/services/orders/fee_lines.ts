@@ -72,6 +72,8 @@ export class FeeLines {
     const units = new RegExp(`^\\s*(${QuantityForms.unitWordsPattern(svc)})`);
     // 3.5一斤: the price of one unit, not the price of the whole item
     const perUnit = new RegExp(`^\\s*[元块]?[一每](?:${QuantityForms.unitWordsPattern(svc)})`);
+    // 两斤鲈鱼 二十六: a quantity said before the name makes the amount after it no fee's
+    const weighedBefore = new RegExp(`(?:\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百半]+)\\s*(?:${QuantityForms.unitWordsPattern(svc)})\\s*$`);
     for (const word of FeeLines.candidates(env, expenseMode)) {
       let w = word;
       const stripped = ProductAdjudicator.stripTrailingPunct(word);
@@ -104,6 +106,10 @@ export class FeeLines {
       const um = units.exec(rest);
       if (um) {
         log.info(`[方案B] 补充条目"${w}"数字后紧跟单位词"${um[1]}"(数量单位连加形态), 跳过补录 (b682-fy7a)`);
+        continue;
+      }
+      if (weighedBefore.test(text.slice(0, at))) {
+        log.info(`[方案B] 补充条目"${w}"前有数量单位(数量在品名前), 金额不是一口价, 跳过补录`);
         continue;
       }
       const a = m[1];

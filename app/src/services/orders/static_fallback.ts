@@ -349,7 +349,7 @@ export class StaticFallback {
       }
       // 鲈鱼5斤 共130: the total of the line gives its unit price; a total alone is no line
       const later = segs.slice(i + 1).map((x) => x.trim());
-      const byTotal: ReturnType<typeof TotalForms.pricedByTotal> = sale && !expense ? TotalForms.pricedByTotal(seg, later, sale.quantityAlone, StaticFallback.amountOf(lines.slice(before)), ownTotals) : null;
+      const byTotal: ReturnType<typeof TotalForms.pricedByTotal> = sale && !expense ? TotalForms.pricedByTotal(seg, later, sale.quantityAlone, StaticFallback.amountOf(lines.slice(before)), ownTotals, unpriced.length > 0) : null;
       if (byTotal) {
         seg = byTotal.seg;
         if (byTotal.usedNext) i++;

@@ -28,8 +28,17 @@ export class TotalForms {
    * 一共106: 鲫鱼2斤×14), unless the lines before were priced each by its own total (`ownTotals`: 鲈鱼2斤 共52
    * 黄鱼3斤 共90), when it is this line's too. Null when the stretches say no such thing or the price is not
    * above 0 or not in whole cents; `later` are the stretches after `seg`. `own`: the line's own total priced it.
+   * After a line said without its price (`unpricedBefore`: 鲈鱼3斤 鲫鱼2斤 一共106), a total closing the order is
+   * both lines', which it does not say how to split: it prices neither.
    */
-  static pricedByTotal(seg: string, later: readonly string[], quantityAlone: RegExp, pricedBefore: number, ownTotals = false): { seg: string; usedNext: boolean; own: boolean } | null {
+  static pricedByTotal(
+    seg: string,
+    later: readonly string[],
+    quantityAlone: RegExp,
+    pricedBefore: number,
+    ownTotals = false,
+    unpricedBefore = false,
+  ): { seg: string; usedNext: boolean; own: boolean } | null {
     let head = seg;
     let total: string | undefined;
     let usedNext = false;
@@ -42,6 +51,7 @@ export class TotalForms {
     }
     if (total === undefined) return null;
     const after = later.slice(usedNext ? 1 : 0).join('，');
+    if (unpricedBefore && !ownTotals && !SpokenTotals.saysQuantity(after)) return null;
     const closes = pricedBefore > 0 && !ownTotals && !SpokenTotals.saysQuantity(after);
     const priced = TotalForms.pricedFrom(head, SpokenTotals.amountOf(total), closes ? pricedBefore : 0);
     return priced === null ? null : { seg: priced, usedNext, own: !closes };

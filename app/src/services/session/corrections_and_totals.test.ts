@@ -185,12 +185,12 @@ describe('totals said by the speaker, read by the rules', () => {
     ['福满楼 石斑鱼2斤乘70 总共150 现金', [['石斑鱼', 2, 70, '现金']], '合计150与各行金额合计¥140不符'],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', [['鲈鱼', 4, 26, '微信']], '未识别: 再来2斤'],
     ['海港酒楼 鲈鱼3斤68 再加2斤 现金', [['鲈鱼', 3, 68, '现金']], '未识别: 再加2斤'],
-    // two lines without their prices and one total: how it is split was not said
-    ['福满楼 鲈鱼三斤 鲫鱼两斤 一共一百 现金', [['鲫鱼', 2, 50, '现金']], '未识别: 鲈鱼三斤'],
   ])('%s is red: %s', isRedFor);
 
-  it('a total that comes to no price in whole cents reads no line, and says so', async () => {
-    const got = await noCard('聚贤庄 鲈鱼3斤 共100 微信');
+  // a total that comes to no price in whole cents, and two lines without their prices and one total (how it
+  // is split was not said, nor is it the last line's own): no line is read, and the text says so
+  it.each(['聚贤庄 鲈鱼3斤 共100 微信', '福满楼 鲈鱼三斤 鲫鱼两斤 一共一百 现金', '福满楼 鲈鱼3斤 鲫鱼2斤 一共106 现金'])('%s reads no line, and says so', async (text) => {
+    const got = await noCard(text);
     expect(got.cards).toBe(0);
     expect(got.last).toContain('未识别到订单条目');
   });
@@ -273,8 +273,6 @@ describe('on the model road', () => {
   // whole cents; the card is red and names the total
   it.each<[string, string, unknown, LineView[], string]>([
     ['no prices', '福满楼 鲈鱼三斤 鲫鱼两斤 一共一百 现金', order('福满楼', [{ product: '鲈鱼', qty: 3 }, { product: '鲫鱼', qty: 2 }], '现金'), [['鲈鱼', 3, 0, '现金'], ['鲫鱼', 2, 0, '现金']], '合计100与各行金额合计¥0不符'],
-    ['30 and 10', '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 30 }, { product: '鲫鱼', qty: '[S2]', price: 10 }], '现金'), [['鲫鱼', 2, 55, '现金']], '未识别: 鲈鱼3斤'],
-    ['20 and 25', '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 20 }, { product: '鲫鱼', qty: '[S2]', price: 25 }], '现金'), [['鲫鱼', 2, 55, '现金']], '未识别: 鲈鱼3斤'],
     [
       '30 and 10, one order answered',
       '福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金',
@@ -295,6 +293,17 @@ describe('on the model road', () => {
     const got = await card(text, BillMode.sale);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBe(red);
+  });
+
+  // the invented prices taken out leave no line the rules read either: no card, and the text names them
+  it.each<[string, unknown]>([
+    ['30 and 10', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 30 }, { product: '鲫鱼', qty: '[S2]', price: 10 }], '现金')],
+    ['20 and 25', order('福满楼', [{ product: '鲈鱼', qty: '[S1]', price: 20 }, { product: '鲫鱼', qty: '[S2]', price: 25 }], '现金')],
+  ])('a model that answers %s for 福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金 makes no card', async (_reply, structure) => {
+    answer = structure;
+    const got = await noCard('福满楼 鲈鱼3斤 鲫鱼2斤 一共110 现金');
+    expect(got.cards).toBe(0);
+    expect(got.last).toContain('已去掉的条目: 鲈鱼（单价');
   });
 
   it('a total that differs from the line the model gave is named', async () => {

@@ -18,7 +18,7 @@ const { t } = bed;
 
 type Row = Record<string, unknown>;
 
-const ORDER = '鲈鱼三斤八十一斤，挂账';
+const ORDER = '鲈鱼三斤乘八十，挂账';
 
 /** said before the order, the customer booked, why the card is red */
 const CASES: [string, string, string | null][] = [
@@ -73,7 +73,7 @@ describe('a customer said by another name, without a model', () => {
   });
 
   it('stays red over a continued recording', async () => {
-    const { c, card } = await bed.typed('程记烧腊，鲈鱼三斤八十一斤');
+    const { c, card } = await bed.typed('程记烧腊，鲈鱼三斤乘八十');
     c.continueSegment();
     await c.sendText('草鱼两斤十二，挂账');
     await bed.settled(c);

@@ -31,7 +31,7 @@ describe('a customer the shop lacks, with the model', () => {
     ['百里姐', '李姐'],
   ])('%s is not booked to %s', async (said, other) => {
     customer = said;
-    const { parties, red } = await party(`${said}，鲈鱼三斤八十一斤，挂账`);
+    const { parties, red } = await party(`${said}，鲈鱼三斤乘八十，挂账`);
     expect(parties.map(([, id]) => id)).not.toContain(idOf(other));
     expect(parties).toEqual([[said, null]]);
     expect(red).toContain(said);
@@ -39,14 +39,14 @@ describe('a customer the shop lacks, with the model', () => {
 
   it('still books a customer said with a homophone to that customer', async () => {
     customer = '汪老板';
-    const { parties } = await party('汪老板，鲈鱼三斤八十一斤，挂账');
+    const { parties } = await party('汪老板，鲈鱼三斤乘八十，挂账');
     expect(parties).toEqual([['王老板', idOf('王老板')]]);
   });
 });
 
 describe('a customer the shop lacks, without a model', () => {
   it('keeps the name said, with no customer id', async () => {
-    const { parties, red } = await party('钟离姐，鲈鱼三斤八十一斤，挂账');
+    const { parties, red } = await party('钟离姐，鲈鱼三斤乘八十，挂账');
     expect(parties.map(([, id]) => id)).toEqual([null]);
     expect(red).not.toBeNull();
   });

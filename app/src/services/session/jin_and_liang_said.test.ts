@@ -67,8 +67,8 @@ const CASES: Case[] = [
   // … without one the card is red naming both
   { ...sale('渔家乐饭庄 桂花鱼一斤六十四块 微信', '桂花鱼', 1, 64), red: TWO_READINGS },
   { ...sale('渔家乐饭庄 桂花鱼一斤六十四 微信', '桂花鱼', 1, 64), red: TWO_READINGS },
-  // more jin than one, or digits, read one way
-  sale('渔家乐饭庄 桂花鱼三斤六十四块 微信', '桂花鱼', 3, 64),
+  // more jin than one read two ways too (3斤 at 64, or 3.6斤 at 14); digits read one way
+  { ...sale('渔家乐饭庄 桂花鱼三斤六十四块 微信', '桂花鱼', 3, 64), red: '"三斤六十四"按3斤×64计，如是3.6斤×14请修改' },
   sale('渔家乐饭庄 桂花鱼1斤64块 微信', '桂花鱼', 1, 64),
   // in a stock-in and a loss alike
   { ...sale('湛江水产批发 草鱼四斤二 十块一斤 挂账', '草鱼', 4.2, 10), mode: BillMode.stockin },

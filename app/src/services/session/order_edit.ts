@@ -152,7 +152,7 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.operatorSaved] = true;
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     cardMeta[OrderCardKeys.productReadings] = [];
-    cardMeta[OrderCardKeys.jinReadingDoubts] = [];
+    cardMeta[OrderCardKeys.readingDoubts] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

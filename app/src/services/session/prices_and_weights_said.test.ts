@@ -40,8 +40,9 @@ const item = (product: string, qty: number, price?: number, unit?: string): Row 
 const CASES: Case[] = [
   // 块钱 is the money word 块
   { text: '食为天 黑鱼五斤十八块钱一斤 现金', lines: [['黑鱼', 5, 18]], red: null, total: 90, model: [item('黑鱼', 5, 18)], notShown: ['钱'] },
-  { text: '福满楼鲈鱼三斤二十六块钱一斤，微信', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
-  { text: '海港酒楼 鲈鱼三斤二十六块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
+  // … whole jin and tens in words also read as 3.2斤 at 16: with no history prices the card names both
+  { text: '福满楼鲈鱼三斤二十六块钱一斤，微信', lines: [['鲈鱼', 3, 26]], red: '"三斤二十六"按3斤×26计，如是3.2斤×16请修改', model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
+  { text: '海港酒楼 鲈鱼三斤二十六块钱 现金', lines: [['鲈鱼', 3, 26]], red: '"三斤二十六"按3斤×26计，如是3.2斤×16请修改', model: [item('鲈鱼', 3, 26)], notShown: ['钱'] },
   { text: '海港酒楼 鲈鱼三斤 每斤二十六块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)] },
   { text: '海港酒楼 鲈鱼三斤 一共七十八块钱 现金', lines: [['鲈鱼', 3, 26]], red: null, total: 78, model: [item('鲈鱼', 3, 26)] },
   { text: '海港酒楼 鲈鱼三斤三块五毛钱一斤 现金', lines: [['鲈鱼', 3, 3.5]], red: null, total: 10.5, model: [item('鲈鱼', 3, 3.5)], notShown: ['钱'] },

@@ -18,7 +18,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { COMMAND_HINT } from './command_actions';
 import { CustomerGuesses } from './customer_guesses';
 import { KiloPriceDoubts } from './kilo_price_doubts';
-import { JinReadingDoubts } from './jin_reading_doubts';
+import { ReadingDoubts } from './reading_doubts';
 import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
@@ -324,6 +324,11 @@ export class ResultRoad {
     }
   }
 
+  /** Whether the mode's lines carry prices that words read two ways can book differently. */
+  private priced(): boolean {
+    return this.mode === BillMode.sale || this.mode === BillMode.stockin || this.mode === BillMode.onlineOrder;
+  }
+
   /** Writes the card's row by itself when no order row took it along (nothing when one did). */
   private writeCardAlone(cardId: string): void {
     this.conversation.writeDeferred(cardId).catch((e: unknown) => logger.warn(TAG, `持久化订单卡片失败: ${errorText(e)}`));
@@ -337,7 +342,9 @@ export class ResultRoad {
     const host = this.host;
     const mode = this.mode;
     const { structure } = p;
-    const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, p.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
+    // words that read two ways booked as an amount said or the product's history prices settle them
+    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], settled: [] };
+    const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, readings.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
     const start = CustomerRules.mergeAndStart(ctx);
     const paid = PaymentWords.cardPayment(structure, p.text, ctx.lines);
     ctx.lines = paid.lines;
@@ -390,7 +397,7 @@ export class ResultRoad {
     // what the order was said with, held against the lines by the checks below
     const saidText = result.authorityText || p.text;
     const roles = SaidRoles.of(saidText, lines);
-    const said = [...UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), ...roles.unapplied];
+    const said = [...ReadingDoubts.alikeSaid(UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), readings.settled), ...roles.unapplied];
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);
@@ -398,12 +405,12 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
-    const readings = ProductReadings.of(saidText, lines);
-    if (readings.length > 0) {
-      meta[OrderCardKeys.productReadings] = readings;
-      logger.warn(TAG, `[读音商品] 第${orderIndex}单 ${ProductReadings.warning(readings, readings.map((r) => r.picked)) ?? ''}`);
+    const sounds = ProductReadings.of(saidText, lines);
+    if (sounds.length > 0) {
+      meta[OrderCardKeys.productReadings] = sounds;
+      logger.warn(TAG, `[读音商品] 第${orderIndex}单 ${ProductReadings.warning(sounds, sounds.map((r) => r.picked)) ?? ''}`);
     }
-    const textTies = ProductReadings.tiesLeft(ProductTies.of(saidText, lines), readings);
+    const textTies = ProductReadings.tiesLeft(ProductTies.of(saidText, lines), sounds);
     const ties = [...textTies, ...ProductTies.ofStructure(structure, textTies)];
     if (ties.length > 0) {
       meta[OrderCardKeys.productTies] = ties;
@@ -414,11 +421,9 @@ export class ResultRoad {
       meta[OrderCardKeys.kiloPriceDoubts] = kiloPrices;
       logger.warn(TAG, `[公斤单价] 第${orderIndex}单 ${KiloPriceDoubts.warning(kiloPrices, kiloPrices) ?? ''}`);
     }
-    // 一斤六十四 reads two ways in the words as said, which the text as read no longer shows
-    const jinReadings = JinReadingDoubts.of(result.rawText || p.text, lines, saidText);
-    if (jinReadings.length > 0) {
-      meta[OrderCardKeys.jinReadingDoubts] = jinReadings;
-      logger.warn(TAG, `[斤两读法] 第${orderIndex}单 ${JinReadingDoubts.warning(jinReadings, lines.map((l) => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice }))) ?? ''}`);
+    if (readings.doubts.length > 0) {
+      meta[OrderCardKeys.readingDoubts] = readings.doubts;
+      logger.warn(TAG, `[两种读法] 第${orderIndex}单 ${ReadingDoubts.warning(readings.doubts, lines.map((l) => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice }))) ?? ''}`);
     }
     const guess = CustomerGuesses.of(customer, mode, {
       saidText: result.authorityText || result.rawText || p.text,

@@ -54,7 +54,7 @@ describe('orders read by the rules', () => {
     ['鲈鱼3斤，68一斤', BillMode.sale, [['零售', null, '鲈鱼', true, 3, '斤', 68, null]], '没有说付款方式'],
     ['鲈鱼两斤半乘六十八', BillMode.sale, [['零售', null, '鲈鱼', true, 2.5, '斤', 68, null]], '没有说付款方式'],
     // a bare number after a quantity is its unit price
-    ['海港酒楼，石斑鱼三斤六十八，微信', BillMode.sale, [['海港酒楼', ID, '石斑鱼', true, 3, '斤', 68, '微信']], null],
+    ['海港酒楼，石斑鱼三斤六十八，微信', BillMode.sale, [['海港酒楼', ID, '石斑鱼', true, 3, '斤', 68, '微信']], '"三斤六十八"按3斤×68计，如是3.6斤×18请修改'],
     ['海港酒楼，鲈鱼三斤，八十块一斤，微信', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 80, '微信']], null],
     // 多宝鱼 is sold by the jin only: the count is read, and the card is red for the unit the product lacks
     ['海港酒楼，多宝鱼两条，每条三十八，微信', BillMode.sale, [['海港酒楼', ID, '多宝鱼', true, 2, '条', 38, '微信']], '多宝鱼没有单位"条"'],

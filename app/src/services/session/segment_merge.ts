@@ -17,7 +17,7 @@ import { OrderDisplay } from './order_display';
 import { PaymentWords } from './payment_words';
 import { normalizeWord, PendingSegment, type SegWord } from './pending_segment';
 import { KiloPriceDoubts } from './kilo_price_doubts';
-import { JinReadingDoubts } from './jin_reading_doubts';
+import { ReadingDoubts } from './reading_doubts';
 import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { UnsaidNames } from './unsaid_names';
@@ -258,7 +258,7 @@ export class SegmentMerge {
       [OrderCardKeys.productReadings]: readings,
       [OrderCardKeys.productTies]: ties,
       [OrderCardKeys.kiloPriceDoubts]: KiloPriceDoubts.merged(KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), texts.slice(1), lines),
-      [OrderCardKeys.jinReadingDoubts]: JinReadingDoubts.merged(JinReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.jinReadingDoubts]), seg.extraRawTexts, lines),
+      [OrderCardKeys.readingDoubts]: ReadingDoubts.merged(ReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.readingDoubts]), seg.extraRawTexts, lines, ReadingDoubts.historyPrices(host.mode === BillMode.stockin)),
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,

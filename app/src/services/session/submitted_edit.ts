@@ -113,7 +113,7 @@ export class SubmittedEdit {
    */
   private showSavedEdit(messageId: string, reloaded: boolean): void {
     const conv = this.host.conversation;
-    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null, [OrderCardKeys.productTies]: [], [OrderCardKeys.productReadings]: [], [OrderCardKeys.kiloPriceDoubts]: [], [OrderCardKeys.jinReadingDoubts]: [] });
+    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null, [OrderCardKeys.productTies]: [], [OrderCardKeys.productReadings]: [], [OrderCardKeys.kiloPriceDoubts]: [], [OrderCardKeys.readingDoubts]: [] });
     if (!reloaded) return;
     const meta = conv.currentMessages.find((m) => m.id === messageId)?.metadata;
     const items = meta?.['items'];

@@ -2,7 +2,7 @@
 // with ASCII decimal points, and money written with 元 and 角.
 
 import { replaceThroughAnchors, runOf, type AnchorStart } from './anchored_replace';
-import { JinTenth } from './jin_tenth';
+import { TwoReadingsOf } from './two_readings';
 import { PER_ONE_UNITS, UnitPriceGlue } from './unit_price_glue';
 
 /** Value of every numeral character. */
@@ -214,7 +214,7 @@ export class TextNormalizer {
     if (!text) return text;
     try {
       // 一斤六十四 共22.4: the amount said makes it 1.6斤 at 14
-      const tenthsSaid = new Set(JinTenth.readings(text).flatMap((r) => (r.taken === 'tenth' ? [r.start + 2] : [])));
+      const tenthsSaid = new Set(TwoReadingsOf.jinTenths(text).flatMap((r) => (r.taken === 'tenth' ? [r.tensAt] : [])));
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
         // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
         if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;

@@ -101,7 +101,8 @@ export class WeightUnits {
     if (after !== null) return WeightUnits.others(after, (to) => WeightUnits.quantityIn(value, after, to));
     const per = /^\s*(?:[元块]钱?)?\s*[一每/]/.exec(text.slice(end));
     const perUnit = per ? WeightUnits.unitAt(text, end + per[0].length) : null;
-    const before = WEIGHT_WORDS.find((u) => text.slice(0, start).trimEnd().endsWith(`每${u}`)) ?? null;
+    // 每公斤48, and a kilo said before its price (一公斤五十)
+    const before = WEIGHT_WORDS.find((u) => ['每', '一'].some((w) => text.slice(0, start).trimEnd().endsWith(`${w}${u}`))) ?? null;
     const unit = perUnit ?? before;
     return unit === null ? [] : WeightUnits.others(unit, (to) => WeightUnits.priceIn(value, unit, to));
   }

@@ -356,6 +356,9 @@ export class VoicePipeline {
     const billMode = this.config.billMode;
     const label = this.config.entityLabel;
 
+    // 花甲5斤8: jin and a price where the product's history prices hold the digit
+    work = VoicePipelineRepairs.settleJinDigit(work, billMode === 'stockin');
+
     // Step 1.5: simplified characters, punctuation, numbers.
     try {
       const t0 = Date.now();

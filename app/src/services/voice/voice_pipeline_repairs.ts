@@ -7,6 +7,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { logger } from '../core/log_service';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { TwoReadingsOf } from '../text/two_readings';
 
 const TAG = 'Pipeline';
 
@@ -147,6 +148,25 @@ export class VoicePipelineRepairs {
       return m;
     });
     return { text: out, warning: warnings.length ? warnings.join('；') : null };
+  }
+
+  /**
+   * Whole jin and one more digit with no price after them (花甲5斤8) as jin and a price where the history prices
+   * of the product named before them hold the digit: the price is written with 乘 (花甲5斤乘8), so both roads
+   * read it so. Elsewhere the text stays, and the digit is the liang (5.8斤).
+   */
+  static settleJinDigit(text: string, stockin: boolean): string {
+    let out = text;
+    for (const r of TwoReadingsOf.of(text).filter((x) => x.kind === 'digit').reverse()) {
+      const price = r.second.price;
+      const ctx = VoicePipelineRepairs._defaultSuckCtx(text.slice(0, r.start), stockin);
+      if (!ctx.name || price === null || ![...ctx.history.keys()].some((p) => Math.abs(p - price) < 0.011)) continue;
+      const cut = r.start + r.said.indexOf('斤') + 1;
+      const fixed = `${r.said.slice(0, cut - r.start)}乘${r.said.slice(cut - r.start)}`;
+      out = `${out.slice(0, cut)}乘${out.slice(cut)}`;
+      logger.info(TAG, `斤后一位数历史价裁决: ${pair(r.said, fixed)} ("${ctx.name}"历史价有${NumFormat.d(price)})`);
+    }
+    return out;
   }
 
   /** The product named in the text before a suspect and its price history. */

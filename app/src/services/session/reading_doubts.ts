@@ -1,0 +1,168 @@
+// Words of a line that read two ways booking other money (鲫鱼两斤四十四块: 2斤 × 44 or 2.4斤 × 14; 花甲5斤8: 5.8斤
+// or 5斤 × 8; 鲈鱼两斤 五十二块: 52 a jin or 52 for the two): the line books the reading that an amount said
+// makes the card's total, or else the one whose price the product's history prices hold while they hold no
+// other's. With neither, the line keeps what it books and the card is red naming both until the operator
+// saves it.
+import type { OrderItem } from '../../models/order_item';
+import { logger } from '../core/log_service';
+import type { SaidNumber } from './unused_numbers';
+import { plainNumber } from '../llm/number_readers';
+import { TwoReadingsOf, type TwoReadings, type WordsReading } from '../text/two_readings';
+import { VoicePipelineRepairs, type PriceHistory } from '../voice/voice_pipeline_repairs';
+
+const TAG = 'ChatProvider';
+
+/** A line booking one reading of words that read another way too. */
+export interface ReadingDoubt {
+  name: string;
+  /** The words as said (一斤六十四). */
+  said: string;
+  /** What the line books. */
+  booked: { qty: number; price: number };
+  /** The readings it does not book. */
+  others: WordsReading[];
+}
+
+/** What the warning reads of a card's line. */
+export interface WeighedLine {
+  name: string;
+  quantity: number;
+  price: number;
+}
+
+/** A reading an amount said or the history settled, and the one it was chosen over. */
+export interface SettledReading {
+  booked: WordsReading;
+  over: WordsReading;
+}
+
+/** The card's lines with the settled readings booked, and the doubts left. */
+export interface SettledReadings {
+  lines: OrderItem[];
+  doubts: ReadingDoubt[];
+  settled: SettledReading[];
+}
+
+const TOLERANCE = 0.011;
+const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
+const cents = (v: number): number => Math.round(v * 100) / 100;
+const shown = (r: WordsReading): string => (r.price === null ? `${plainNumber(r.qty)}斤` : `${plainNumber(r.qty)}斤×${plainNumber(r.price)}`);
+/** Whether the line books the reading; a reading without a price is booked by its quantity at any price. */
+const books = (l: WeighedLine, r: WordsReading): boolean => near(l.quantity, r.qty) && (r.price === null || near(l.price, r.price));
+const weighed = (l: OrderItem): WeighedLine => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice });
+const support = (history: PriceHistory, price: number | null): number =>
+  price === null ? 0 : [...history].reduce((n, [p, count]) => (near(p, price) ? n + count : n), 0);
+
+function isReading(v: unknown): v is WordsReading {
+  if (typeof v !== 'object' || v === null) return false;
+  const { qty, price } = v as Record<string, unknown>;
+  return typeof qty === 'number' && Number.isFinite(qty) && (price === null || (typeof price === 'number' && Number.isFinite(price)));
+}
+
+/**
+ * The line the stretch is said for: the one booking a reading, else, for jin and one more digit, the one named
+ * right before it that books one of the numbers said (花甲5斤8 as 5斤 × 5.8). A line booking another quantity
+ * and price was said again after them (单价改成五十八).
+ */
+function lineOf(r: TwoReadings, lines: readonly OrderItem[]): number {
+  const booking = lines.findIndex((l) => books(weighed(l), r.first) || books(weighed(l), r.second));
+  if (booking >= 0 || r.kind !== 'digit') return booking;
+  const numbers = [r.first.qty, r.second.qty, r.second.price ?? 0];
+  return lines.findIndex(
+    (l) => l.productName !== '' && (r.name.endsWith(l.productName) || (r.name.length >= 2 && l.productName.endsWith(r.name))) && numbers.some((n) => near(n, l.quantity) || near(n, l.unitPrice)),
+  );
+}
+
+export class ReadingDoubts {
+  private constructor() {}
+
+  /** A product's history prices, on the stock-in side for stock-ins. */
+  static historyPrices(stockin: boolean): (product: string) => PriceHistory {
+    return (product) => VoicePipelineRepairs._productHistoryPrices(product, { stockin });
+  }
+
+  /**
+   * The lines with each stretch of `text` (as said) that reads two ways booked as an amount said or the
+   * product's history settles it, and the doubts neither settles; `read` is the text as read, its amounts in
+   * digits, and `history` gives a product's history prices.
+   */
+  static settle(text: string, lines: readonly OrderItem[], history: (product: string) => PriceHistory, read = text): SettledReadings {
+    const out = [...lines];
+    const doubts: ReadingDoubt[] = [];
+    const settledAll: SettledReading[] = [];
+    const amounts = TwoReadingsOf.amountsSaid(read);
+    for (const r of TwoReadingsOf.of(text)) {
+      const i = lineOf(r, out);
+      const line = out[i];
+      if (line === undefined) continue;
+      const readings = [r.first, r.second];
+      const priceOf = (x: WordsReading): number => x.price ?? line.unitPrice;
+      // the card's total with the line at a reading, which an amount said may be
+      const others = out.reduce((a, l, k) => (k === i ? a : a + l.quantity * l.unitPrice), 0);
+      const byTotal = readings.filter((x) => amounts.some((a) => near(a, cents(others + x.qty * priceOf(x)))));
+      const h = history(line.productName);
+      const byHistory = readings.filter((x) => support(h, x.price) > 0);
+      const settled = byTotal.length === 1 ? byTotal[0] : byTotal.length === 0 && byHistory.length === 1 ? byHistory[0] : undefined;
+      if (settled !== undefined) {
+        settledAll.push({ booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first });
+        if (!books(weighed(line), settled)) {
+          out[i] = line.copyWith({ quantity: settled.qty, unitPrice: priceOf(settled) });
+          logger.info(TAG, `[两种读法] "${r.said}" 按${shown({ qty: settled.qty, price: priceOf(settled) })}开单 (${byTotal.length === 1 ? '合计' : '历史价'}定)`);
+        }
+        continue;
+      }
+      // a jin and one more digit booked as jin and liang without a price: the line has no price to doubt
+      if (r.kind === 'digit' && books(weighed(line), r.first) && !(line.unitPrice > 0)) continue;
+      const booked = { qty: line.quantity, price: line.unitPrice };
+      doubts.push({ name: line.productName, said: r.said, booked, others: readings.filter((x) => !books(weighed(line), x)) });
+    }
+    return { lines: out, doubts, settled: settledAll };
+  }
+
+  /**
+   * The said numbers with the values of the settled readings beside those of the readings they were chosen
+   * over (两斤四十四块 booked 2.4斤 × 14: the 2 said stands for 2.4, the 44 for 14), so that the settled line
+   * carries them.
+   */
+  static alikeSaid(said: readonly SaidNumber[], settled: readonly SettledReading[]): SaidNumber[] {
+    if (settled.length === 0) return [...said];
+    return said.map((s) => {
+      for (const { booked, over } of settled) {
+        const stands =
+          near(s.value, over.qty) && !near(over.qty, booked.qty) ? booked.qty : over.price !== null && booked.price !== null && near(s.value, over.price) && !near(over.price, booked.price) ? booked.price : null;
+        if (stands !== null) return { ...s, alike: [...(s.alike ?? []), stands] };
+      }
+      return s;
+    });
+  }
+
+  /** The doubts a card had, with those of the recordings that continued it (as said), each once. */
+  static merged(first: readonly ReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[], history: (product: string) => PriceHistory): ReadingDoubt[] {
+    const out = [...first];
+    for (const d of laterTexts.flatMap((text) => ReadingDoubts.settle(text, lines, history).doubts)) {
+      if (!out.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) out.push(d);
+    }
+    return out;
+  }
+
+  /** The card's reason, for the doubts whose line still books what it booked; null when none does. */
+  static warning(doubts: readonly ReadingDoubt[], lines: readonly WeighedLine[]): string | null {
+    const open = doubts.filter((d) => lines.some((l) => l.name === d.name && books(l, d.booked)));
+    if (open.length === 0) return null;
+    return open.map((d) => `"${d.said}"按${shown(d.booked)}计，如是${d.others.map(shown).join('或')}请修改`).join('；');
+  }
+
+  /** The doubts kept in a card's metadata (also as an earlier release wrote them), read defensively. */
+  static fromMeta(v: unknown): ReadingDoubt[] {
+    if (!Array.isArray(v)) return [];
+    const out: ReadingDoubt[] = [];
+    for (const e of v) {
+      if (typeof e !== 'object' || e === null) continue;
+      const { name, said, booked, others, other } = e as Record<string, unknown>;
+      const rest = Array.isArray(others) ? others : [other];
+      if (typeof name !== 'string' || typeof said !== 'string' || said === '' || !isReading(booked) || booked.price === null || !rest.every(isReading) || rest.length === 0) continue;
+      out.push({ name, said, booked: { qty: booked.qty, price: booked.price }, others: rest.map((r: WordsReading) => ({ qty: r.qty, price: r.price })) });
+    }
+    return out;
+  }
+}
