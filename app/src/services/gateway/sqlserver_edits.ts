@@ -158,6 +158,7 @@ export class SqlServerEdits {
     return this._detail(orderId, SALE_READ, () => this.api.getSalesDetail(orderId), (p) => {
       const h = p.header ?? {};
       const { payment, zero } = this._payment(p, 'DisburseType', 'ZERO_ACCOUNT');
+      const customerName = this.history.saleCustomer(h);
       return p.items.map((r) => {
         const quantity = C.num(r['QUANTITY']);
         const price = C.num(r['AMOUNT']);
@@ -167,7 +168,7 @@ export class SqlServerEdits {
           name: spec && matName.startsWith(spec) && matName.length > spec.length ? matName.slice(spec.length) : matName,
           quantity,
           price,
-          customerName: C.text(h['CustName']),
+          customerName,
           customerId: C.text(h['CustomerID']),
           matId: C.text(r['F_FOOD_ID']),
           statusName: C.text(r['StatusName']),

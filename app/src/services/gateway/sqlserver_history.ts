@@ -5,6 +5,7 @@ import { errorText, logger } from '../core/log_service';
 import { ApiClient, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo } from './base_data_cache';
+import type { CombinedCustomer } from './sqlserver_documents';
 import { SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
@@ -21,6 +22,7 @@ export interface HistoryHost {
   readonly moneyDecimalPlaces: number;
   readonly products: ReadonlyMap<string, ProductInfo>;
   readonly specNameById: ReadonlyMap<string, string>;
+  splitCombinedCustomer(name: string): CombinedCustomer;
 }
 
 // The backend's payment type codes and the word each stands for in a document's payment text: the backend's
@@ -151,6 +153,20 @@ export class SqlServerHistory {
     return payRows && payRows.length > 0 ? this._rebuildPaymentFromPayRows(Json.maps(payRows))[1] : 0;
   }
 
+  /**
+   * Who a sale document belongs to, named as its order card names it: the customer, followed by the document's
+   * second-level name when it has one, as their combined name (金鼎大酒店李主管) where the shop registers it, else
+   * as 金鼎大酒店（李主管）: an edit hands either back to the customer and the second-level name, so none of them is
+   * dropped unseen (the second form names a customer the shop no longer lists, which 提交 refuses).
+   */
+  saleCustomer(row: JsonMap): string {
+    const name = C.text(row['CustName']);
+    const remark = C.text(row['CustRemarkName']).trim();
+    if (!name || !remark) return name;
+    const combined = name + remark;
+    return this.host.splitCombinedCustomer(combined).remarkName === remark ? combined : `${name}（${remark}）`;
+  }
+
   /** A spec column that holds a spec id: its name when known, else the column as it is. */
   private _specName(v: unknown): string {
     const t = C.text(v);
@@ -190,6 +206,7 @@ export class SqlServerHistory {
   private _saleOrder(r: JsonMap): HistoryOrderMap {
     const payment = this._paymentOf(r, 'DisburseType', '2');
     const zero = C.num(r['ZERO_ACCOUNT']);
+    const customerName = this.saleCustomer(r);
     const items = C.rows(r['items'], 'items').map((l) => {
       const quantity = C.num(l['QUANTITY']);
       const price = C.num(l['AMOUNT']);
@@ -202,7 +219,7 @@ export class SqlServerHistory {
         specName: C.text(l['SpecName']),
         statusId: C.text(l['MatTypeID'], '10'),
         specId: C.text(l['SpecID'], ' '),
-        customerName: C.text(r['CustName']),
+        customerName,
         customerId: Json.textOrNull(r['CustomerID']),
         paymentMethod: payment,
         subtotal: this.subtotal(quantity, price),
@@ -212,7 +229,7 @@ export class SqlServerHistory {
     return {
       orderId: C.text(r['ORDER_ID']),
       manualNo: C.text(r['MANUAL_ORDER_NUMBER']),
-      customerName: C.text(r['CustName']),
+      customerName,
       items,
       paymentMethod: payment,
       totalAmount: C.num(r['MUST_ACCOUNT']),
