@@ -50,6 +50,28 @@ describe('runSingleInstanceGuard', () => {
     expect(readFileSync(file, 'utf8')).toBe('100');
   });
 
+  it.each([
+    ['a process that is gone', '999'],
+    ['a live process of another program', '200'],
+    ['no pid', ''],
+  ])('takes over a stale file at once when the takeover lock left beside it names %s', (_name, holder) => {
+    mkdirSync(nodePath.dirname(file), { recursive: true });
+    writeFileSync(file, '999');
+    writeFileSync(`${file}.lock`, holder);
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(String(OWN));
+    expect(readdirSync(nodePath.dirname(file))).toEqual(['.single_instance']);
+  });
+
+  it('leaves the file to a live instance that holds the takeover lock', () => {
+    mkdirSync(nodePath.dirname(file), { recursive: true });
+    writeFileSync(file, '999');
+    writeFileSync(`${file}.lock`, '100');
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('999');
+    expect(readFileSync(`${file}.lock`, 'utf8')).toBe('100');
+  });
+
   it('goes on unguarded when the cache directory cannot be written', () => {
     if (process.getuid?.() === 0) {
       // root writes anywhere; a file in place of the directory blocks it instead
@@ -67,13 +89,15 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
   const child = nodePath.resolve(__dirname, '../testing/guard_race_child.ts');
   const START_COUNT = 6;
 
+  type Mode = 'links' | 'no-links';
+
   interface Start {
     proc: ChildProcess;
     lines: string[];
   }
 
-  function spawnStart(go: string): Start {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, file, go, PACKAGE_WORD], { stdio: ['pipe', 'pipe', 'inherit'] });
+  function spawnStart(go: string, mode: Mode): Start {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, file, go, mode, PACKAGE_WORD], { stdio: ['pipe', 'pipe', 'inherit'] });
     const start: Start = { proc, lines: [] };
     let buf = '';
     proc.stdout?.on('data', (d: Buffer) => {
@@ -85,9 +109,9 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
     return start;
   }
 
-  async function race(): Promise<{ held: number[]; refused: number }> {
+  async function race(mode: Mode): Promise<{ held: number[]; refused: number }> {
     const go = nodePath.join(dir, `go-${Math.random()}`);
-    const starts = Array.from({ length: START_COUNT }, () => spawnStart(go));
+    const starts = Array.from({ length: START_COUNT }, () => spawnStart(go, mode));
     try {
       await waitUntil(() => starts.every((s) => s.lines.includes('ready')), 30_000);
       writeFileSync(go, '');
@@ -103,18 +127,36 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
     }
   }
 
+  /** The pid of a process that took the takeover lock as a start does and was killed holding it. */
+  async function deadLockHolder(): Promise<number> {
+    const script = `require('fs').writeFileSync(${JSON.stringify(`${file}.lock`)}, String(process.pid)); process.kill(process.pid, 'SIGKILL');`;
+    const proc = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+    await new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    return proc.pid ?? 0;
+  }
+
   it.each([
-    ['no file yet', null],
-    ['a file left by a process that is gone', '99999999'],
-    ['an empty file', ''],
-  ])('lets exactly one hold the folder when it finds %s, round after round', async (_name, content) => {
+    ['links', 'no file yet', null, false],
+    ['links', 'a file left by a process that is gone', '99999999', false],
+    ['links', 'an empty file', '', false],
+    ['links', 'a file left by a process that is gone, and the takeover lock of a start that died', '99999999', true],
+    ['no-links', 'no file yet', null, false],
+    ['no-links', 'a file left by a process that is gone', '99999999', false],
+    ['no-links', 'an empty file', '', false],
+    ['no-links', 'a file left by a process that is gone, and the takeover lock of a start that died', '99999999', true],
+  ] as const)('with %s, lets exactly one hold the folder when it finds %s, round after round', async (mode, _name, content, deadLock) => {
     for (let round = 0; round < 4; round++) {
       rmSync(nodePath.dirname(file), { recursive: true, force: true });
       if (content !== null) {
         mkdirSync(nodePath.dirname(file), { recursive: true });
         writeFileSync(file, content);
       }
-      const { held, refused } = await race();
+      if (deadLock) {
+        const holder = await deadLockHolder();
+        expect(readFileSync(`${file}.lock`, 'utf8')).toBe(String(holder));
+        expect(existsSync(`/proc/${holder}`)).toBe(false);
+      }
+      const { held, refused } = await race(mode);
       expect(held).toHaveLength(1);
       expect(refused).toBe(START_COUNT - 1);
       expect(readFileSync(file, 'utf8')).toBe(String(held[0]));

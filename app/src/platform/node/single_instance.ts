@@ -9,13 +9,20 @@ export interface GuardDeps {
   pid: number;
   /** Command line of a process, or null when there is no such process. */
   readCmdline?: (pid: number) => string | null;
+  /** Gives `existing` the second name `newPath`, failing with EEXIST when the name is taken: a hard link unless given. */
+  link?: (existing: string, newPath: string) => void;
 }
 
 /** How often the guard looks again while another start is taking the file, and how long it waits between. */
 const ATTEMPTS = 200;
 const PAUSE_MS = 10;
-/** A takeover lock older than this was left by a start that died while taking over. */
+/** A takeover lock older than this was left by a start that hangs while taking over. */
 const STALE_LOCK_MS = 10_000;
+/**
+ * Where there are no hard links, a file made by an exclusive create is empty until its pid is written; one still
+ * empty this long after it was made was left by a start that died in between.
+ */
+const WRITE_GRACE_MS = 1_000;
 
 function procCmdline(pid: number): string | null {
   const p = `/proc/${pid}/cmdline`;
@@ -41,23 +48,45 @@ function readText(file: string): string | null {
   }
 }
 
+/** A file's inode and the time of its last write: which file a name held when it was looked at. */
+interface Stamp {
+  readonly ino: number;
+  readonly mtimeMs: number;
+}
+
+/** The file's stamp, or null when there is no file. */
+function stamp(file: string): Stamp | null {
+  try {
+    const st = statSync(file);
+    return { ino: st.ino, mtimeMs: st.mtimeMs };
+  } catch (e) {
+    if (errCode(e) === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/** The pid a guard or lock file names; 0 for text that is no whole number. */
+function ownerOf(text: string): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : 0;
+}
 
 /**
  * Runs the guard on `file` with blocking calls. Returns false when another live instance owns it
  * (the caller then ends the process with code 0); otherwise the file holds the own pid and it returns true.
  *
  * The file is taken with an exclusive create (a hard link of a file already holding the pid, which fails when the
- * name exists), so of several starts at the same instant exactly one holds the folder. A file left by a process
- * that is gone is taken over under a lock file, also taken exclusively, and read again under it, so two starts that
- * both saw the stale file cannot both replace it. Any failure counts as "no other instance".
+ * name exists; where the file system has no hard links, a create that fails when the name exists), so of several
+ * starts at the same instant exactly one holds the folder. A file left by a process that is gone is taken over
+ * under a lock file, also taken exclusively, and read again under it, so two starts that both saw the stale file
+ * cannot both replace it. A lock whose holder is gone is removed at once. Any failure counts as "no other
+ * instance".
  */
 export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
   const own = deps.pid;
   const readCmdline = deps.readCmdline ?? procCmdline;
-  const ownerOf = (text: string): number => {
-    const t = text.trim();
-    return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : 0;
-  };
+  // null once a link failed for another reason than a taken name: this file system has no hard links
+  let link: ((existing: string, newPath: string) => void) | null = deps.link ?? linkSync;
   const isLiveInstance = (pid: number): boolean => {
     if (pid <= 0 || pid === own) return false;
     try {
@@ -71,36 +100,87 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
   try {
     mkdirSync(nodePath.dirname(file), { recursive: true });
     // the own pid in a private file first, so that the guard file appears whole or not at all
-    tmp = `${file}.${own}.tmp`;
-    writeFileSync(tmp, String(own), 'utf8');
+    const ownText = String(own);
+    const privateFile = `${file}.${own}.tmp`;
+    tmp = privateFile;
+    writeFileSync(privateFile, ownText, 'utf8');
     const lock = `${file}.lock`;
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    /** Makes `path` a file holding `text` unless the name is taken; false when it is. */
+    const claim = (path: string, from: string, text: string): boolean => {
+      if (link !== null) {
+        try {
+          link(from, path);
+          return true;
+        } catch (e) {
+          if (errCode(e) === 'EEXIST') return false;
+          link = null;
+        }
+      }
       try {
-        linkSync(tmp, file);
+        writeFileSync(path, text, { encoding: 'utf8', flag: 'wx' });
         return true;
       } catch (e) {
-        if (errCode(e) !== 'EEXIST') throw e;
+        if (errCode(e) === 'EEXIST') return false;
+        throw e;
       }
+    };
+    /** Empty text is a file still being written only where creates are not links, and then only briefly. */
+    const mayBeWriting = (text: string, writtenMs: number): boolean =>
+      link === null && text.trim() === '' && Date.now() - writtenMs < WRITE_GRACE_MS;
+    /**
+     * Removes the lock as it was seen (its inode and write time) when it is still there. Only the start that made
+     * the mark named after that lock removes it, so no start removes a lock taken since; a mark left by a start
+     * that died at this is cleared once it is stale.
+     */
+    const removeLock = (seenLock: Stamp): void => {
+      const mark = `${lock}.${seenLock.ino}.${seenLock.mtimeMs}.gone`;
+      if (!claim(mark, privateFile, ownText)) {
+        const left = stamp(mark);
+        if (left !== null && Date.now() - left.mtimeMs > STALE_LOCK_MS) {
+          try {
+            unlinkSync(mark);
+          } catch {
+            // another start cleared it
+          }
+        }
+        return;
+      }
+      try {
+        const now = stamp(lock);
+        if (now !== null && now.ino === seenLock.ino && now.mtimeMs === seenLock.mtimeMs) unlinkSync(lock);
+      } finally {
+        unlinkSync(mark);
+      }
+    };
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      if (claim(file, privateFile, ownText)) return true;
       const seen = readText(file);
       if (seen === null) continue;
-      if (seen === String(own)) return true;
+      if (seen === ownText) return true;
       if (isLiveInstance(ownerOf(seen))) return false;
+      const seenStamp = seen.trim() === '' ? stamp(file) : null;
+      if (seenStamp !== null && mayBeWriting(seen, seenStamp.mtimeMs)) {
+        pause(PAUSE_MS);
+        continue;
+      }
       // stale (or the own pid written otherwise): take it over under the lock, if the file still holds what was read
-      try {
-        linkSync(tmp, lock);
-      } catch (e) {
-        if (errCode(e) !== 'EEXIST') throw e;
-        try {
-          if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) unlinkSync(lock);
-        } catch {
-          // another start removed or renewed it
+      if (!claim(lock, privateFile, ownText)) {
+        const seenLock = stamp(lock);
+        const held = seenLock === null ? null : readText(lock);
+        if (seenLock === null || held === null) continue;
+        const holder = ownerOf(held);
+        const waiting = holder > 0 ? isLiveInstance(holder) && Date.now() - seenLock.mtimeMs < STALE_LOCK_MS : mayBeWriting(held, seenLock.mtimeMs);
+        if (!waiting) {
+          // its holder is gone (or hangs): the lock is taken over now
+          removeLock(seenLock);
+          continue;
         }
         pause(PAUSE_MS);
         continue;
       }
       try {
         if (readText(file) === seen) {
-          renameSync(tmp, file);
+          renameSync(privateFile, file);
           tmp = null;
           return true;
         }
