@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { LogService, logger } from './log_service';
@@ -174,4 +175,34 @@ describe('LogService retention', () => {
       expect(readdirSync(nodePath.join(p.dataDir, root, 'logs')).sort()).toEqual(['korvane_2026-12-01.txt', 'korvane_2026-12-14.log', 'korvane_2026-12-21.log', 'notes.log']);
     }
   });
+});
+
+describe('LogService console lines held until the end of their task', () => {
+  const child = nodePath.resolve(__dirname, '../../testing/console_crash_child.ts');
+
+  function run(mode: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      proc.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      proc.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      proc.once('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  it.each([
+    ['an uncaught exception', 'throw', 1],
+    ['an unhandled rejection', 'reject', 1],
+    ['an exit', 'exit', 3],
+  ])('reach the terminal, in order, when %s ends the process in that task', async (_name, mode, code) => {
+    const out = await run(mode);
+    expect(out.code).toBe(code);
+    const lines = out.stdout.split('\n').filter((l) => l.includes('[App]'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/\[INFO \] \[App\] first held line$/);
+    expect(lines[1]).toMatch(/\[ERROR\] \[App\] last line before the end$/);
+    // the crash itself is reported as ever
+    if (mode !== 'exit') expect(out.stderr).toContain('boom');
+  }, 30_000);
 });

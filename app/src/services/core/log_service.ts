@@ -175,16 +175,32 @@ export class LogService {
   private _print(line: string): void {
     this.consoleQueue.push(line);
     if (this.consoleQueue.length > 1) return;
-    void Promise.resolve().then(() => {
-      const lines = this.consoleQueue.splice(0);
-      for (const l of lines) {
-        try {
-          console.log(l);
-        } catch {
-          // the console is best effort
-        }
+    void Promise.resolve().then(() => this.flushConsole());
+  }
+
+  /** Prints the lines held for the console now: a crash or an exit ends the process before their task ends. */
+  flushConsole(): void {
+    const lines = this.consoleQueue.splice(0);
+    for (const l of lines) {
+      try {
+        console.log(l);
+      } catch {
+        // the console is best effort
       }
-    });
+    }
+  }
+
+  /**
+   * Where the app runs under Node, an uncaught exception (an unhandled rejection becomes one) and an exit end the
+   * process without running the task's end: the held console lines are printed first. A monitor, so the crash
+   * goes on as it would; a page has no such events and goes on past an error anyway.
+   */
+  static flushConsoleOnProcessEnd(): void {
+    const node = (globalThis as { process?: { on?: (event: string, listener: () => void) => unknown } }).process;
+    if (typeof node?.on !== 'function') return;
+    const flush = (): void => LogService._instance?.flushConsole();
+    node.on('uncaughtExceptionMonitor', flush);
+    node.on('exit', flush);
   }
 
   private _enqueueFileWrite(line: string, entry: LogEntry): void {
@@ -296,3 +312,4 @@ export class LogService {
 
 /** The top-level logger, the same instance as `LogService.instance`. */
 export let logger: LogService = LogService.instance;
+LogService.flushConsoleOnProcessEnd();
