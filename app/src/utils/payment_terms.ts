@@ -95,6 +95,7 @@ const REST_OF_BILL = '(?:其余|剩下|余下|剩余)的?(?:都|全)?(?:是|走|
 
 /** Said before a payment word, that the money comes another day (下次给现金, 改天再转账): no payment now. */
 const LATER_PAYMENT = '(?:下次|下回|改天|回头|以后|明天|过两天|过几天)(?:再)?(?:给|付|用|转|结|拿)?';
+const LATER_BEFORE_RE = new RegExp(`${LATER_PAYMENT}$`);
 
 /** The backend's payment type code of each role (a zero amount is no payment type). */
 const PAY_TYPE: Readonly<Record<PaymentRole, number>> = { cash: 1, credit: 2, card: 3, storedValue: 4, wechat: 5, alipay: 6, zero: 0 };
@@ -151,6 +152,24 @@ export class PaymentTerms {
 
   /** The pattern of the words said before a payment word that it is paid another day (no flags). */
   static readonly laterPaymentPattern: string = LATER_PAYMENT;
+
+  /** Whether the payment word at `at` of the text is said as paid another day (下次给现金). */
+  static saidForLater(text: string, at: number): boolean {
+    return LATER_BEFORE_RE.test(text.slice(0, at));
+  }
+
+  /** Whether the text says the method, and each time only as paid another day (先记账 下次给现金: 现金). */
+  static onlyForLater(text: string, method: string): boolean {
+    let said = false;
+    for (const t of PAYMENT_TERMS) {
+      if (t.method !== method) continue;
+      for (let at = text.indexOf(t.word); at >= 0; at = text.indexOf(t.word, at + t.word.length)) {
+        said = true;
+        if (!PaymentTerms.saidForLater(text, at)) return false;
+      }
+    }
+    return said;
+  }
 
   /** The pattern of the words said before the last payment word that it takes the rest of the bill (no flags). */
   static readonly restOfBillPattern: string = REST_OF_BILL;

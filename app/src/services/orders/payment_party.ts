@@ -112,6 +112,13 @@ export class PaymentParty {
           methods.push(method + said);
         }
       }
+      // 先记账 下次给现金: a method said only for another day is no payment now
+      for (let i = methods.length - 1; i >= 0; i--) {
+        const m = methods[i] as string;
+        if (/\d/.test(m) || !PaymentTerms.onlyForLater(text, m)) continue;
+        methods.splice(i, 1);
+        log.warn(`[方案B] 付款改日: 原文"${m}"只说下次付 → 不入付款`);
+      }
       const removed = PaymentParty.creditTakenBack(methods);
       if (removed !== null) log.warn(`[方案B] 付款改口: "${removed}"后还有${methods.join(',')}且均无金额 → 取后者(说话人改口)`);
       t.payment = methods.length > 0 ? methods.join('+') : null;

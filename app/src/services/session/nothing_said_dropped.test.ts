@@ -101,6 +101,14 @@ describe('on the model road', () => {
     return check(s, true);
   });
 
+  // a model that takes the money promised for another day as paid, alone or after the debt
+  it.each([[['现金']], [['挂账', '现金']]])('先记账 下次给现金 answered as %j is owed', async (methods) => {
+    answer = { orders: [{ customer: '海港酒楼', items: [{ product: '鲈鱼', qty: '[S1]', price: '[S2]' }], payments: methods.map((method) => ({ method })), zeroAmount: 0 }] };
+    const got = await typed('海港酒楼 鲈鱼5斤乘26 先记账 下次给现金');
+    expect(got.items.map((l) => [l['name'], l['quantity'], l['price'], l['paymentMethod']])).toEqual([['鲈鱼', 5, 26, '挂账']]);
+    expect(got.red).toBeNull();
+  });
+
   it('a write-off without its amount after a weight said with its tenth is named', async () => {
     answer = order('刘师傅', [{ product: '石斑鱼', qty: '[S1]', price: '[S2]' }], '微信');
     const got = await typed('刘师傅 石斑鱼一斤七 六十八 抹个零 微信');

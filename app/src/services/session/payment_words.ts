@@ -66,7 +66,8 @@ export class PaymentWords {
     const byLength = [...TEXT_WORDS].sort((a, b) => b.length - a.length || TEXT_WORDS.indexOf(a) - TEXT_WORDS.indexOf(b));
     for (const word of byLength) {
       const at = text.indexOf(word);
-      if (at < 0) continue;
+      // 下次给现金 is no payment now
+      if (at < 0 || PaymentTerms.saidForLater(text, at)) continue;
       const end = at + word.length;
       if (found.some((f) => at < f.end && f.at < end)) continue;
       found.push({ word, at, end });
