@@ -3,6 +3,7 @@
 // payment from the columns it booked, and the sales or stock-in detail report's badge, the ticket and the
 // submitted card say that text, also after an edit and after the debt is settled with a write-off.
 import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
@@ -13,6 +14,7 @@ import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
 import { TicketData } from '../../screens/report/ticket_data';
 import { ReportService } from '../reports/report_service';
 import { SettlementService } from '../settlement/settlement_service';
+import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
 const { t, typed, settled } = useSessionTestbed('paytext', seedDemoShop);
@@ -36,7 +38,7 @@ function sent(path: string): Row {
 }
 
 /** The payment as the document stores it, as the detail report and its ticket show it, and as the card shows it. */
-async function said(c: ChatProvider, id: string): Promise<Said & { order: Row }> {
+async function readBack(c: ChatProvider, id: string): Promise<Said & { order: Row }> {
   await c.loadSubmittedAndChargeBackFromSql();
   await settled(c);
   const doc = docOf(id);
@@ -91,7 +93,7 @@ describe('one document, one payment text', () => {
   ])('%s (%s)', async (text, mode, body, stored, chip) => {
     const { c, id } = await submitted(text, mode);
     expect(sent(mode === BillMode.stockin ? '/api/orders/stockin' : '/api/orders')).toMatchObject(body);
-    expect(without(await said(c, id))).toEqual(one(stored, chip));
+    expect(without(await readBack(c, id))).toEqual(one(stored, chip));
   });
 
   it.each<[string, Row, string, string]>([
@@ -104,7 +106,7 @@ describe('one document, one payment text', () => {
     const doc = docOf(id);
     const request = { partyId: String(doc['PartyID']), partyName: '海港酒楼', orderIds: [String(doc['DocID'])], initialMoney: 0, remark: '', ...settlement };
     expect(await SettlementService.instance.executeSettlement(request as Parameters<SettlementService['executeSettlement']>[0])).toBe(0);
-    const after = await said(c, id);
+    const after = await readBack(c, id);
     expect(without(after)).toEqual(one(stored, chip));
     expect(after.order['settlementStatus']).toBe(2);
     expect((await TicketData.sales.salesConfig(after.order)).settled).toBe(true);
@@ -121,10 +123,33 @@ describe('one document, one payment text', () => {
     ['湛江水产批发 鲈鱼20斤乘20 微信200 现金', BillMode.stockin, '21', { paymentSplits: [{ method: '微信', amount: 200 }, { method: '现金', amount: 220 }], actualAccount: 420, paidType: 20, isPaid: 2 }, '现金220+微信200', '现金 ¥220 + 微信 ¥200'],
   ])('%s (%s), edited to %s: sent as the edit form gives it, stored as booked', async (text, mode, quantity, body, stored, chip) => {
     const { c, id } = await submitted(text, mode);
-    await said(c, id);
+    await readBack(c, id);
     await editedQuantity(c, id, quantity);
     const docId = String(docOf(id)['DocID']);
     expect(sent(mode === BillMode.stockin ? `/api/orders/stockin/${docId}/update` : `/api/orders/${docId}/update`)).toMatchObject(body);
-    expect(without(await said(c, id))).toEqual(one(stored, chip));
+    expect(without(await readBack(c, id))).toEqual(one(stored, chip));
+  });
+});
+
+describe('one document, one payment text, read by the model', () => {
+  let payments: (slots: string[]) => Row[] = () => [];
+  const peer = useScriptedModel(t, (q) => {
+    const utt = utteranceOf(q.body);
+    const slots = utt.match(/\[[A-Z]\d+\]/g) ?? [];
+    const structure = { orders: [{ customer: '海港酒楼', items: [{ product: '鲈鱼', qty: slots[0], unit: '斤', price: slots[1] }], payments: payments(slots), zeroAmount: 0 }] };
+    return { content: `${utt}\n${JSON.stringify(structure)}` };
+  });
+
+  it.each<[string, (slots: string[]) => Row[], Row, string, string]>([
+    ['海港酒楼，鲈鱼3斤乘26，微信50', (s) => [{ method: '微信', amount: s[2] }], { paymentMethod: '微信50', wxPay: 78, disburseType: 5 }, '微信78', '微信 ¥78'],
+    ['海港酒楼，鲈鱼2斤乘70，现金100，挂账', (s) => [{ method: '现金', amount: s[2] }, { method: '挂账' }], { paymentMethod: '现金100+挂账', gzAmount: 40, disburseType: 2 }, '现金100+挂账40', '现金 ¥100 + 挂账 ¥40'],
+    ['海港酒楼 鲈鱼3斤乘26 现金 还有微信', () => [{ method: '现金' }, { method: '微信' }], { paymentMethod: '现金+微信', wxPay: 78, disburseType: 20, isCombinePay: true }, '微信78', '微信 ¥78'],
+  ])('%s', async (text, said, body, stored, chip) => {
+    payments = said;
+    const asked = peer.corrections.length;
+    const { c, id } = await submitted(text);
+    expect(peer.corrections.length).toBeGreaterThan(asked);
+    expect(sent('/api/orders')).toMatchObject(body);
+    expect(without(await readBack(c, id))).toEqual(one(stored, chip));
   });
 });
