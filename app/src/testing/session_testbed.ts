@@ -27,6 +27,15 @@ export interface SessionTestbed {
   drop(): void;
   /** The text typed into a new session of the mode as the app starts it, with the card it made and why it is red. */
   typed(text: string, mode?: BillMode): Promise<TypedCard>;
+  /** 提交 said and confirmed in the session, then the documents the stand-in booked, in their order. */
+  submitted(c: ChatProvider): Promise<BookedDocument[]>;
+}
+
+/** A document as the stand-in booked it: its party, second-level name and total. */
+export interface BookedDocument {
+  PartyName: string;
+  PartyRemark: string;
+  TotalMoney: number;
 }
 
 export interface TypedCard {
@@ -74,6 +83,12 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
     settled,
     drop() {
       chat = null;
+    },
+    async submitted(c) {
+      c.onSubmitConfirm = async () => true;
+      await c.sendText('提交');
+      await settled(c);
+      return t.gw.ctx.db.prepare('SELECT PartyName, PartyRemark, TotalMoney FROM gw_documents ORDER BY DocID').all() as BookedDocument[];
     },
     async typed(text, mode = BillMode.sale) {
       // the base data's names are in the hot words, as at the app's start

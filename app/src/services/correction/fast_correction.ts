@@ -3,6 +3,7 @@
 // interception rules that each log why a replacement was refused.
 import { CorrectionFieldType } from '../../models/correction_field_type';
 import { logger } from '../core/log_service';
+import { CommonPhrases } from '../text/common_phrases';
 import { ApplyCorrections } from './apply_corrections';
 import { CorrectionEnv } from './correction_env';
 import { CorrectionPools } from './correction_pools';
@@ -255,6 +256,10 @@ export class FastCorrection {
       }
       if (h.isPinyin && protectedWords.has(matched)) {
         logger.info(TAG, `[拦截-b484] 同音片段"${matched}"本身是热词, 跳过 "${wrong}"→"${correct}"`);
+        continue;
+      }
+      if (h.isPinyin && CommonPhrases.within(text, start)) {
+        logger.info(TAG, `[拦截-常用语] 同音片段"${matched}"是常用语, 跳过 "${wrong}"→"${correct}"`);
         continue;
       }
       if (h.isPinyin && this.store.records.has(matched)) {

@@ -8,6 +8,9 @@ import { fuzzyProduct } from './order_env';
 const HEAD_RE = /^客户[\s,，。.、；;：:！!？?]*/;
 const CUT_RE = /[，,、。]/;
 const CUT3_RE = /[，,、]/;
+/** A comma or a pause between a customer's name and its second-level name, and what ends the second-level name. */
+const PAUSE_RE = /[，,、\s]/;
+const TAIL_CUT_RE = /[，,、。\s]/;
 const HAN_RUN_RE = /^[\u4e00-\u9fa5]+/;
 const isHan = (c: string): boolean => c >= '\u4e00' && c <= '\u9fff';
 const homophone = (a: string, b: string): boolean => SqlServerNameMatching._charSeqHomophone(a, b);
@@ -111,10 +114,12 @@ export class CustomerRecovery {
     const remarks = svc.remarkByCombinedName;
     if (remarks.size === 0) return null;
     const cleaned = CustomerRecovery.cleanHead(text);
-    const sep = CUT3_RE.exec(cleaned);
+    // the two said apart by a comma or a pause (金鼎，李主管 鲈鱼…; 金鼎 采购部 鲈鱼…), the second-level name ending at
+    // the next one
+    const sep = PAUSE_RE.exec(cleaned);
     if (sep) {
       const head = cleaned.slice(0, sep.index).trim();
-      let tail = CustomerRecovery.cutAt(cleaned.slice(sep.index + 1).trim(), CUT_RE);
+      let tail = CustomerRecovery.cutAt(cleaned.slice(sep.index + 1).trim(), TAIL_CUT_RE);
       tail = tail.slice(0, CustomerRecovery.firstDigit(tail)).trim();
       const hit = CustomerRecovery.matchCombinedCustomerSegments(remarks, svc.customerIdByCombinedName, svc.customerNameById, head, tail, customerName ?? '');
       if (hit !== null) return hit;

@@ -7,7 +7,7 @@ import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { CustomerRecovery } from './customer_recovery';
-import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers } from './order_env';
+import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers, fuzzyProduct } from './order_env';
 import type { StructureOrder } from '../../models/order_structure';
 
 const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
@@ -168,6 +168,16 @@ export class PaymentParty {
     }
   }
 
+  /** The name a segment after the first says the goods are for, the last such one; null when none or a product's. */
+  private static saidForWhom(svc: SqlServerService, text: string): string | null {
+    const segs = text.split(/[，,、。\s]+/).filter((x) => x !== '');
+    for (let i = segs.length - 1; i > 0; i--) {
+      const whom = /\d/.test(segs[i] as string) ? null : PartyLeadWords.forWhom(segs[i] as string);
+      if (whom !== null && !svc.isProductName(whom) && fuzzyProduct(svc, whom) === null) return whom;
+    }
+    return null;
+  }
+
   private static partyTable(svc: SqlServerService, stockin: boolean): ReadonlyMap<string, string> {
     return stockin ? svc.supplierIdByName : svc.customerIdByName;
   }
@@ -295,6 +305,15 @@ export class PaymentParty {
         t.partyId = svc.customerIdByName.get(owner) ?? null;
         order['customer'] = owner;
       }
+    }
+    // the customer said after the goods (鲳鱼三斤三十五 给老周烧烤) is the order's, also one the shop lacks
+    const whom = !stockin && !expense && !t.party ? PaymentParty.saidForWhom(svc, evidence) : null;
+    if (whom !== null) {
+      const m = resolve(whom);
+      t.party = m ?? whom;
+      t.partyId = m === null ? null : (table.get(m) ?? null);
+      order['customer'] = t.party;
+      log.info(`[方案B] 客户在货后说出: "${whom}"→"${t.party}"${m === null ? '(未在客户表中)' : ''}`);
     }
     if (!stockin && !expense && !t.party && !credit) {
       t.party = '零售';

@@ -229,6 +229,11 @@ export class StaticFallback {
     // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
     if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
     if (segs.length === 0) return;
+    // a short form of a customer's name and its second-level name said apart (金鼎，李主管; 海港 王经理) are one name
+    if (!expense && !stocktake && !stockin && segs.length > 1 && !DIGIT_RE.test(segs[0] as string) && !DIGIT_RE.test(segs[1] as string)) {
+      const joined = StaticFallback.resolveParty(svc, `${segs[0]}${segs[1]}`, false);
+      if (joined !== null && svc.remarkByCombinedName.get(joined) === segs[1]) segs.splice(0, 2, `${segs[0]}${segs[1]}`);
+    }
     const before = lines.length;
     let current: Party = { name: null, id: null };
     let firstParty: Party = { name: null, id: null };
@@ -251,6 +256,11 @@ export class StaticFallback {
         log.info(`[静态兜底] 拆分客户名: "${first}"→"${named}"+品名"${rest}"`);
       } else if (asParty === null && product !== null) {
         log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
+      } else if (asParty !== null && first.length > 6) {
+        // a name the shop has with the words said around it (是阿强大排档的), whatever their length
+        current = { name: asParty, id: StaticFallback.partyId(svc, asParty, stockin) };
+        segs.shift();
+        log.info(`[静态兜底] 拆分客户名: "${first}"→"${asParty}"`);
       } else if (first.length >= 2 && first.length <= 6) {
         let taken = false;
         for (let n = first.length; n >= 2 && !taken; n--) {
@@ -275,6 +285,7 @@ export class StaticFallback {
       firstParty = current;
     }
     let previous: LineDraft | null = null;
+    let saidAfter: string | null = null;
     const lineRe = sale?.line ?? (online ? ONLINE_LINE_RE : LINE_QTY_RE);
     const contRe = sale?.cont ?? CONT_QTY_RE;
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
@@ -421,6 +432,9 @@ export class StaticFallback {
           }
         }
         if (sale && !expense && sale.quantityAlone.test(seg)) unpriced.push({ seg, at: lines.length, isSplitRest, party: current });
+        // the customer said after the goods (鲳鱼三斤三十五 给老周烧烤) is the order's, also one the shop lacks
+        const whom = sale && !expense && !stockin && i > 0 ? PartyLeadWords.forWhom(seg) : null;
+        if (whom !== null && !svc.isProductName(whom) && fuzzyProduct(svc, whom) === null) saidAfter = whom;
         if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
         const anchor = StaticFallback.anchorSpecSegment(svc, seg, current);
         if (anchor) previous = anchor;
@@ -466,6 +480,7 @@ export class StaticFallback {
     }
     // a supplier said after the goods (鲈鱼20斤乘20 舟山渔业合作社那儿拿的) is the order's
     if (stockin && firstParty.name === null && lines.length > before) StaticFallback.supplierSaidAfter(svc, lines, before, segs);
+    if (saidAfter !== null && firstParty.name === null) StaticFallback.customerSaidAfter(svc, lines, before, saidAfter);
     if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
@@ -482,6 +497,14 @@ export class StaticFallback {
       for (let k = from; k < lines.length; k++) if (((lines[k] as OrderItem).customerName ?? '') === '') lines[k] = (lines[k] as OrderItem).copyWith({ customerName: name, customerId: id });
       return;
     }
+  }
+
+  /** The lines from `from` on without a party take the customer said after them, as said where the shop lacks it. */
+  private static customerSaidAfter(svc: SqlServerService, lines: OrderItem[], from: number, said: string): void {
+    const name = StaticFallback.resolveParty(svc, said, false) ?? said;
+    const id = StaticFallback.partyId(svc, name, false);
+    log.info(`[静态兜底] 客户在货后说出: "${said}"→"${name}"${id === null ? '(未在DB中匹配)' : ''}`);
+    for (let k = from; k < lines.length; k++) if (((lines[k] as OrderItem).customerName ?? '') === '') lines[k] = (lines[k] as OrderItem).copyWith({ customerName: name, customerId: id });
   }
 
   /** What the lines come to. */

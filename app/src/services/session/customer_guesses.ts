@@ -29,6 +29,7 @@ const RETAIL = '零售';
 const BRACKET_RE = /[（(][^（()）]*[）)]/g;
 const HAN_RE = /\p{Script=Han}/u;
 const BLANKS_RE = /\s+/g;
+const PAUSES_RE = /[，,、]/g;
 
 const readings = (c: string): Set<string> => new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
 
@@ -90,7 +91,7 @@ export class CustomerGuesses {
   /**
    * The text holds the name (blanks aside), its digits written either way, the name without its bracketed
    * branch, or a second-level name's customer and its second-level name each (海港酒楼 王经理, 王经理海港酒楼), or
-   * the second-level name right after a short form of the customer's name (金鼎李主管).
+   * the second-level name right after a short form of the customer's name (金鼎李主管, 金鼎，李主管).
    */
   static named(name: string, said: string): boolean {
     const text = said.replace(BLANKS_RE, '');
@@ -103,8 +104,8 @@ export class CustomerGuesses {
     if (second === undefined || !name.endsWith(second)) return false;
     const main = name.substring(0, name.length - second.length);
     if (main !== '' && text.includes(main) && text.includes(second)) return true;
-    // the second-level name said after a short form of its customer's name (金鼎李主管)
-    return CustomerNameExtras.shortFormIn(text, remarks)?.combined === name;
+    // the second-level name said after a short form of its customer's name (金鼎李主管, 金鼎，李主管)
+    return CustomerNameExtras.shortFormIn(text.replace(PAUSES_RE, ''), remarks)?.combined === name;
   }
 
   /**

@@ -40,11 +40,7 @@ async function taken(text: string, mode: BillMode): Promise<{ lines: LineView[];
     booked: [] as Booked[],
   };
   if (red !== null) return got;
-  c.onSubmitConfirm = async () => true;
-  await c.sendText('提交');
-  await bed.settled(c);
-  const rows = t.gw.ctx.db.prepare('SELECT PartyName, PartyRemark, TotalMoney FROM gw_documents ORDER BY DocID').all() as { PartyName: string; PartyRemark: string; TotalMoney: number }[];
-  got.booked = rows.map((r): Booked => [r.PartyName, r.PartyRemark, r.TotalMoney]);
+  got.booked = (await bed.submitted(c)).map((r): Booked => [r.PartyName, r.PartyRemark, r.TotalMoney]);
   return got;
 }
 

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
+import { FEE_WORDS } from '../orders/fee_lines';
 import { RestateWords } from '../text/restate_words';
 import { TakeBackWords } from '../text/take_back_words';
 
@@ -101,7 +102,9 @@ export class UnsaidNames {
    * rules carry out are carried out first (鲫鱼8斤乘14，应该是鲤鱼8斤乘12 says 鲤鱼), as the lines read them.
    */
   static said(saidText: string, shop: ShopNames): SaidName[] {
-    const text = SpokenCorrections.read(saidText, SpokenCorrections.namesOf(SqlServerService.instance)).text;
+    const sql = SqlServerService.instance;
+    const text = SpokenCorrections.read(saidText, SpokenCorrections.namesOf(sql)).text;
+    const fees = new Set([...sql.expenseTypeIdByName.keys(), ...FEE_WORDS]);
     const kinds = new Map<string, SaidNameKind | null>();
     for (const n of shop.others) kinds.set(n, null);
     for (const n of shop.products) kinds.set(n, 'product');
@@ -120,7 +123,9 @@ export class UnsaidNames {
         if (taken.slice(at, end).some(Boolean)) continue;
         taken.fill(true, at, end);
         const kind = kinds.get(name);
-        const off = TAKE_OFF.some((w) => text.startsWith(w, end) || (at >= w.length && text.startsWith(w, at - w.length)));
+        const saidBefore = (w: string): boolean => at >= w.length && text.startsWith(w, at - w.length);
+        // a fee waived (免运费, 不收运费) is taken off as one not wanted is
+        const off = TAKE_OFF.some((w) => text.startsWith(w, end) || saidBefore(w)) || (fees.has(name) && TakeBackWords.waivingFee.some(saidBefore));
         if (off) dropped.push({ name, at });
         if (kind && !off && !back.some(([s, e]) => at >= s && at < e)) found.push({ at, name, kind });
       }

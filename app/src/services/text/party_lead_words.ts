@@ -1,5 +1,6 @@
 // What staff say around a customer's or supplier's name without making it part of the name: a filler (呃,
-// 那个) and a word of whom the goods are for (给李姐, 是王老板, 帮海港酒楼拿) before it; in stock-in, the mode said
+// 那个) and a word of whom the goods are for (给李姐, 是王老板, 帮海港酒楼拿) before it, the 的 of whose they are
+// after it (是阿强大排档的); in stock-in, the mode said
 // before it (入库 舟山渔业合作社, 从舟山渔业合作社) and where the goods came from after it (…那儿拿的).
 import { FillerWords } from './filler_words';
 
@@ -10,8 +11,21 @@ const STOCKIN_LEAD_WORDS: readonly string[] = [...LEAD_WORDS, '入库', '进货'
 /** Words said after a supplier's name of where the goods came from: the place, then what was done, longest first. */
 const STOCKIN_TAIL_RE = /((?:那儿|那里|那边|这儿|这里|那|家)?)((?:拿的|进的|送的|送来的|来的|拿|进)?)$/;
 
+/** Words of whom the goods are for. */
+const FOR_WHOM: readonly string[] = ['给', '帮', '是'];
+/** A name said for whom the goods are: Han characters only, and no pronoun (给我, 给他切好). */
+const WHOM_RE = /^(?![我你他她它咱])[\u4e00-\u9fff]{2,8}$/;
+
 export class PartyLeadWords {
   private constructor() {}
+
+  /** The name a text says, on its own, the goods are for (给老周烧烤, 是阿强大排档的); null when it says none. */
+  static forWhom(text: string): string | null {
+    const n = PartyLeadWords.leading(text);
+    if (n === 0 || !FOR_WHOM.some((w) => text.slice(0, n).includes(w))) return null;
+    const name = PartyLeadWords.stripped(text);
+    return name !== text && WHOM_RE.test(name) ? name : null;
+  }
 
   /** How much of the text the words said before a name take at its start (呃给李姐: 2); 0 when none starts it. */
   static leading(text: string, words: readonly string[] = LEAD_WORDS): number {
@@ -23,10 +37,14 @@ export class PartyLeadWords {
     }
   }
 
-  /** The name without the words said before it, where at least two characters are left; else the name. */
+  /**
+   * The name without the words said before it, where at least two characters are left, and without the 的 of
+   * whom the goods are said after it (是阿强大排档的); else the name.
+   */
   static stripped(name: string): string {
     const n = PartyLeadWords.leading(name);
-    return n > 0 && name.length - n >= 2 ? name.slice(n) : name;
+    const bare = n > 0 && name.length - n >= 2 ? name.slice(n) : name;
+    return bare.length > 2 && bare.endsWith('的') ? bare.slice(0, -1) : bare;
   }
 
   /**

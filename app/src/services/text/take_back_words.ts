@@ -12,4 +12,10 @@ export class TakeBackWords {
    * may be a wish about the goods (鲈鱼不要冰), and its readers look at what follows it.
    */
   static readonly afterName: readonly string[] = Object.freeze(TakeBackWords.words.filter((w) => w !== '不要'));
+
+  /**
+   * Those that waive a fee said right after them (免运费, 不收运费): the fee is not charged. 免 alone is no
+   * write-off of small change (that is 免零, a payment word).
+   */
+  static readonly waivingFee: readonly string[] = Object.freeze(['免收', '不收', '不算', '免']);
 }
