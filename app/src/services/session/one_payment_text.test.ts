@@ -84,9 +84,13 @@ describe('one document, one payment text', () => {
   it.each<[string, BillMode, Row, string, string]>([
     // one method said with an amount that misses the bill goes out as said and takes the bill
     ['海港酒楼，鲈鱼3斤乘26，微信50', BillMode.sale, { paymentMethod: '微信50', wxPay: 78, disburseType: 5, isCombinePay: false }, '微信78', '微信 ¥78'],
+    ['海港酒楼，鲈鱼3斤乘26，微信80', BillMode.sale, { paymentMethod: '微信80', wxPay: 78, disburseType: 5, isCombinePay: false }, '微信78', '微信 ¥78'],
+    ['海港酒楼，鲈鱼4斤乘26，微信50，现金50', BillMode.sale, { paymentMethod: '微信50+现金50', wxPay: 50, disburseType: 20, isCombinePay: true }, '现金54+微信50', '现金 ¥54 + 微信 ¥50'],
+    // the change written off rides on the line's zero amount
+    ['海港酒楼，鲈鱼3斤乘26，现金75，抹零3', BillMode.sale, { paymentMethod: '现金75', zeroAmount: 3, disburseType: 1, isCombinePay: false }, '现金75', '现金 ¥75'],
     ['郦总，扇贝10斤乘15，生蚝20个乘5，微信100，现金100', BillMode.sale, { paymentMethod: '微信100+现金100', wxPay: 100, disburseType: 20, isCombinePay: true }, '现金150+微信100', '现金 ¥150 + 微信 ¥100'],
     ['海港酒楼，鲈鱼2斤乘70，现金100，挂账', BillMode.sale, { paymentMethod: '现金100+挂账', gzAmount: 40, disburseType: 2, isCombinePay: false }, '现金100+挂账40', '现金 ¥100 + 挂账 ¥40'],
-    ['海港酒楼，鲈鱼3斤乘27，现金，抹零8', BillMode.sale, { zeroAmount: 8, wxPay: 0, gzAmount: 0 }, '现金73', '现金 ¥73'],
+    ['海港酒楼，鲈鱼3斤乘27，现金，抹零8', BillMode.sale, { paymentMethod: '现金', zeroAmount: 8, disburseType: 1, isCombinePay: false }, '现金73', '现金 ¥73'],
     // two methods without amounts (red, confirmed): the last takes the bill, the text and its type as said
     ['海港酒楼 鲈鱼3斤乘26 现金 还有微信', BillMode.sale, { paymentMethod: '现金+微信', wxPay: 78, disburseType: 20, isCombinePay: true }, '微信78', '微信 ¥78'],
     ['湛江水产批发，鲈鱼11斤乘20，微信200，现金20', BillMode.stockin, { paymentSplits: [{ method: '微信', amount: 200 }, { method: '现金', amount: 20 }], actualAccount: 220, paidType: 20 }, '现金20+微信200', '现金 ¥20 + 微信 ¥200'],
