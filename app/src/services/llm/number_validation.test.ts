@@ -95,11 +95,23 @@ describe('number validation', () => {
     // nor is an amount the speaker took back, of whatever line
     ['an amount said again', '搬运费40，不对，50，现金', items({ product: '搬运费', qty: 1, price: 50 }), [{ product: '搬运费', qty: 1, price: 50 }]],
     ['an amount said again of a product', '鲈鱼2斤乘28，改成30，现金', items({ product: '鲈鱼', qty: 2, price: 30 }), [{ product: '鲈鱼', qty: 2, price: 30 }]],
+    // a bare amount after a pause read as the line's amount (the card settles which it was), a kilo's price per jin
+    ['a bare amount as the line\'s amount', '鲈鱼两斤 52块 现金', items({ product: '鲈鱼', qty: 2, price: 26 }), [{ product: '鲈鱼', qty: 2, price: 26 }]],
+    ['a kilo\'s price for the jin', '福满楼 鲈鱼四斤 一公斤50 微信', items({ product: '鲈鱼', qty: 4, price: 25 }), [{ product: '鲈鱼', qty: 4, price: 25 }]],
   ])('%s: nothing is written back or marked', (_what, text, s, want) => {
     expect(validate(text, s)).toBe(s);
     expect(s).toEqual(items(...want));
     expect(s).not.toHaveProperty('_missingNumbers');
     expect(entries().some((e) => e.includes('修复G反向回填'))).toBe(false);
+  });
+
+  it.each([
+    ['鲈鱼两斤乘52 现金', 2, 26, 52],
+    ['鲈鱼4斤乘50 微信', 4, 25, 50],
+  ])('writes the price said with 乘 in %s back over the one made up', (text, qty, made, said) => {
+    const s = items({ product: '鲈鱼', qty, price: made });
+    validate(text, s);
+    expect(s).toEqual(items({ product: '鲈鱼', qty, price: said }));
   });
 
   it('prices no line from a total that does not divide into cents', () => {

@@ -67,8 +67,11 @@ const LIANG: Said[] = [
 describe('on the model road', () => {
   let answer: unknown = null;
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
+  const book = useHistoryPrices(t);
 
   it.each([...CORRECTIONS, ...COUNTS, ...LIANG])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
+    // 黄鳝三斤 四十五 reads as 45 a jin or 45 for the three: the shop's history prices settle it
+    await book({ 黄鳝: [45] });
     answer = order(customer, items, lines[0]?.[3] ?? null);
     await history({ 黄鳝: [45] });
     const got = await card(text);

@@ -30,10 +30,12 @@ export interface WeighedLine {
   price: number;
 }
 
-/** A reading an amount said or the history settled, and the one it was chosen over. */
+/** A reading an amount said or the history settled, the one it was chosen over, and whether the line was rebooked. */
 export interface SettledReading {
+  said: string;
   booked: WordsReading;
   over: WordsReading;
+  rebooked: boolean;
 }
 
 /** The card's lines with the settled readings booked, and the doubts left. */
@@ -104,8 +106,9 @@ export class ReadingDoubts {
       const byHistory = readings.filter((x) => support(h, x.price) > 0);
       const settled = byTotal.length === 1 ? byTotal[0] : byTotal.length === 0 && byHistory.length === 1 ? byHistory[0] : undefined;
       if (settled !== undefined) {
-        settledAll.push({ booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first });
-        if (!books(weighed(line), settled)) {
+        const rebooked = !books(weighed(line), settled);
+        settledAll.push({ said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first, rebooked });
+        if (rebooked) {
           out[i] = line.copyWith({ quantity: settled.qty, unitPrice: priceOf(settled) });
           logger.info(TAG, `[两种读法] "${r.said}" 按${shown({ qty: settled.qty, price: priceOf(settled) })}开单 (${byTotal.length === 1 ? '合计' : '历史价'}定)`);
         }
@@ -136,10 +139,21 @@ export class ReadingDoubts {
     });
   }
 
-  /** The doubts a card had, with those of the recordings that continued it (as said), each once. */
+  /**
+   * The doubts a card had, with those of the recordings that continued it (as said), each once; a line of a
+   * later recording booking the reading that a total or the history did not settle is in doubt too.
+   */
   static merged(first: readonly ReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[], history: (product: string) => PriceHistory): ReadingDoubt[] {
     const out = [...first];
-    for (const d of laterTexts.flatMap((text) => ReadingDoubts.settle(text, lines, history).doubts)) {
+    const later = laterTexts.flatMap((text) => {
+      const s = ReadingDoubts.settle(text, lines, history);
+      const rebooked = s.settled.flatMap((x) => {
+        const line = lines.find((l) => books(weighed(l), x.over));
+        return x.rebooked && line ? [{ name: line.productName, said: x.said, booked: { qty: line.quantity, price: line.unitPrice }, others: [x.booked] }] : [];
+      });
+      return [...s.doubts, ...rebooked];
+    });
+    for (const d of later) {
       if (!out.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) out.push(d);
     }
     return out;

@@ -6,7 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
 import { useHistoryPrices, type HistoryPrices } from '../../testing/price_history';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
@@ -123,6 +125,18 @@ describe('words read two ways, without a model', () => {
   it.each(CASES.filter((c) => c.rules !== undefined).map((c) => [title(c), c] as const))('%s', async (_t, c) => {
     await expectOutcome(c, c.rules ?? null, false);
   });
+
+  it('said in a continued recording, a line the history would settle otherwise makes the card red naming both', async () => {
+    await book({ 草鱼: [10] });
+    const { c, card } = await typed('渔家乐饭庄 鲫鱼2斤乘14');
+    c.continueSegment();
+    await c.sendText('草鱼四斤二十块一斤 微信');
+    await settled(c);
+    const meta = c.getMessageById(card.id)?.metadata ?? null;
+    const lines = (meta?.['items'] ?? []) as Row[];
+    expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 4, 20]]);
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBe('"四斤二十"按4斤×20计，如是4.2斤×10请修改');
+  });
 });
 
 describe('words read two ways, by the model', () => {
@@ -132,5 +146,19 @@ describe('words read two ways, by the model', () => {
   it.each(CASES.filter((c) => c.model !== undefined).map((c) => [title(c), c] as const))('%s', async (_t, c) => {
     answer = c.model ?? [];
     await expectOutcome(c, c.byModel ?? c.rules ?? null, true);
+  });
+});
+
+describe('words read two ways, by the model answering in its form of several orders', () => {
+  let answer: Row[] = [];
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: '', items: answer, payments: [], zeroAmount: 0 }] })}` }));
+
+  // the price taken from the line's amount or a kilo's price passes the gates, and the card settles the rest
+  it.each<[string, Row[], Outcome]>([
+    ['鲈鱼两斤 五十二块 现金', [jin('鲈鱼', 2, 26)], red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26])],
+    ['福满楼 鲈鱼四斤 一公斤五十 微信', [jin('鲈鱼', 4, 25)], clean(['鲈鱼', 4, 25])],
+  ])('%s', async (text, model, want) => {
+    answer = model;
+    await expectOutcome({ text, model }, want, true);
   });
 });
