@@ -150,12 +150,9 @@ export class PaymentTerms {
     return PaymentTerms.mentions(text, PaymentTerms.zeroWords) || WRITE_OFF_SAID_RE.test(text);
   }
 
-  /** The pattern of the words said before a payment word that it is paid another day (no flags). */
-  static readonly laterPaymentPattern: string = LATER_PAYMENT;
-
-  /** Whether the payment word at `at` of the text is said as paid another day (下次给现金). */
-  static saidForLater(text: string, at: number): boolean {
-    return LATER_BEFORE_RE.test(text.slice(0, at));
+  /** Where the words start that say the payment word at `at` of the text is paid another day (下次给现金), or null. */
+  static laterFrom(text: string, at: number): number | null {
+    return LATER_BEFORE_RE.exec(text.slice(0, at))?.index ?? null;
   }
 
   /** Whether the text says the method, and each time only as paid another day (先记账 下次给现金: 现金). */
@@ -165,7 +162,7 @@ export class PaymentTerms {
       if (t.method !== method) continue;
       for (let at = text.indexOf(t.word); at >= 0; at = text.indexOf(t.word, at + t.word.length)) {
         said = true;
-        if (!PaymentTerms.saidForLater(text, at)) return false;
+        if (PaymentTerms.laterFrom(text, at) === null) return false;
       }
     }
     return said;

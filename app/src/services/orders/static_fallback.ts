@@ -76,8 +76,6 @@ const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块
 const PAYMENTS_JOINED_RE = /(?:还有|另外|然后|外加|加上|和|跟|加|再)$/;
 /** Said before the last payment word: it takes the rest of the bill (其余挂账, 剩下的用微信). */
 const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}$`);
-/** Said before a payment word: it is paid another day (先记账 下次给现金), no payment now. */
-const LATER_PAYMENT_RE = new RegExp(`${PaymentTerms.laterPaymentPattern}$`);
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 /** The sale-form patterns with the shop's units allowed between the quantity and the multiplication. */
@@ -546,9 +544,10 @@ export class StaticFallback {
       }
       const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null);
       if (!paid) break;
-      const later = LATER_PAYMENT_RE.exec(rest.slice(0, paid.index));
-      if (later) {
-        rest = rest.slice(0, later.index);
+      // 先记账 下次给现金: paid another day, no payment now
+      const later = PaymentTerms.laterFrom(rest, paid.index);
+      if (later !== null) {
+        rest = rest.slice(0, later);
         continue;
       }
       const amount = paid[2] === undefined || DIGIT_RE.test(paid[2]) ? (paid[2] ?? '') : plainNumber(StaticFallback.amountSaid(paid[2]));

@@ -67,7 +67,7 @@ export class PaymentWords {
     for (const word of byLength) {
       const at = text.indexOf(word);
       // 下次给现金 is no payment now
-      if (at < 0 || PaymentTerms.saidForLater(text, at)) continue;
+      if (at < 0 || PaymentTerms.laterFrom(text, at) !== null) continue;
       const end = at + word.length;
       if (found.some((f) => at < f.end && f.at < end)) continue;
       found.push({ word, at, end });
