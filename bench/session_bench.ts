@@ -7,8 +7,10 @@
 // Without `--model` the stand-in has no model configured and its relay answers 503; with `--model` it relays
 // to the scripted model peer (run here), which answers each order with its structure, and the bench prints
 // the local work around the model calls (the order's time less the time spent waiting for the relay).
-// Last, one text of 10,000 characters and one of 20,000 (the orders run together) through the text road, five
-// times each.
+// Then one text of 10,000 characters and one of 20,000 (the orders run together) through the text road, five
+// times each. Last, the session's checks of a customer said with a short form and a second-level name (the
+// unsaid-name warning and the customer guess) on each order, and the names a continued recording is searched
+// for, five times.
 // Run: npx tsx bench/session_bench.ts [orders] [products] [customers] [--model]
 import { createHash } from 'node:crypto';
 import { connectShop, runBench, seededFractions, serveLargeShop, spawnShopChild, stopShopChild } from './bench_support';
@@ -171,6 +173,41 @@ async function bench(): Promise<void> {
       print(`text road on ${long.length} characters, correction ${label}: median ${ms(times[RUNS >> 1])} ms (${ms(times[0])}–${ms(times.at(-1))}, ${RUNS} runs)`);
     }
   }
+
+  // The session's checks of the customer said against the card's (the unsaid-name warning, the customer guess)
+  // and the names a continued recording is searched for, over the shop's second-level names.
+  const { UnsaidNames } = await import('../app/src/services/session/unsaid_names');
+  const { CustomerGuesses } = await import('../app/src/services/session/customer_guesses');
+  const { BillMode } = await import('../app/src/models/bill_mode');
+  const combined = [...sql.remarkByCombinedName].map(([name, second]) => ({ name, said: `${name.slice(0, 2)}${second}` }));
+  const named = texts.map((t, i) => {
+    const c = combined[i % Math.max(1, combined.length)];
+    return c === undefined ? { text: t, customer: t.split('，')[0] as string } : { text: `${c.said}，${t.split('，').slice(1).join('，')}`, customer: c.name };
+  });
+  const shop = UnsaidNames.shopNames(BillMode.sale);
+  const said = named.map((n) => UnsaidNames.said(n.text, shop));
+  const checks: number[] = [];
+  for (let i = 0; i < named.length; i++) {
+    const n = named[i] as { text: string; customer: string };
+    const t0 = performance.now();
+    UnsaidNames.warning(said[i] ?? [], [{ product: '', party: n.customer }], BillMode.sale);
+    CustomerGuesses.of(n.customer, BillMode.sale, { saidText: n.text, anchors: [], modelCustomer: n.customer });
+    checks.push(performance.now() - t0);
+  }
+  print(`customer checks (unsaid name, guess) on ${named.length} orders said with a short form and a second-level name, ${combined.length} second-level names: ${stats(checks)}`);
+  const continued: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = performance.now();
+    UnsaidNames.continuedShopNames(BillMode.sale);
+    continued.push(performance.now() - t0);
+  }
+  const plain: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = performance.now();
+    UnsaidNames.shopNames(BillMode.sale);
+    plain.push(performance.now() - t0);
+  }
+  print(`names a continued recording is searched for: ${stats(continued)}; of it the shop's names of a first recording ${stats(plain)}`);
 
   chat.dispose();
   await stopShopChild(child);

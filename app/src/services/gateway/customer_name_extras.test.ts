@@ -136,8 +136,7 @@ describe('a second-level name said after a short form of its customer name', () 
     ['海港前台', null], // a second-level name of one character
     ['港湾王经理', null],
     ['王经理', null],
-  ])('%s is %s, filed by second-level name as when every one is looked at', (name, combined) => {
-    expect(CustomerNameExtras.shortFormOf(name, remarks)).toBe(combined);
+  ])('%s is %s', (name, combined) => {
     expect(CustomerNameExtras.shortFormAmong(name, CustomerNameExtras.shortForms(remarks))).toBe(combined);
   });
 

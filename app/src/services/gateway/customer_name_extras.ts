@@ -30,8 +30,25 @@ function leadLength(name: string): number {
   return 0;
 }
 
-/** Per second-level name, the combined names that end in it. */
-export type ShortForms = ReadonlyMap<string, readonly string[]>;
+/** The combined names (customer + second-level name), filed for the lookups of a second-level name said. */
+export interface ShortForms {
+  /** Per second-level name, the combined names that end in it. */
+  readonly bySecond: ReadonlyMap<string, readonly string[]>;
+  /**
+   * Per short form said (`shortFormKey`: an opening of the customer's name, two characters or more and short of
+   * the whole, then the second-level name), the combined names it may stand for.
+   */
+  readonly byShortForm: ReadonlyMap<string, readonly string[]>;
+}
+
+/** The key of `ShortForms.byShortForm`: the opening said, then the second-level name. */
+const shortFormKey = (head: string, second: string): string => `${head}\u0000${second}`;
+
+const file = (into: Map<string, string[]>, key: string, combined: string): void => {
+  const list = into.get(key);
+  if (list) list.push(combined);
+  else into.set(key, [combined]);
+};
 
 /**
  * The one combined name among the pairs (combined name, its second-level name) that the name says as a short
@@ -56,67 +73,44 @@ function starts(name: string): number[] {
 }
 
 export class CustomerNameExtras {
+  /** The combined names filed by their second-level name, for `shortFormAmong` and `ownerOfSecondLevel`. */
+  static shortForms(remarks: ReadonlyMap<string, string>): ShortForms {
+    const bySecond = new Map<string, string[]>();
+    const byShortForm = new Map<string, string[]>();
+    for (const [combined, second] of remarks) {
+      file(bySecond, second, combined);
+      const main = combined.slice(0, combined.length - second.length);
+      if (second.length >= 2 && combined.endsWith(second)) for (let n = 2; n < main.length; n++) file(byShortForm, shortFormKey(main.slice(0, n), second), combined);
+    }
+    return { bySecond, byShortForm };
+  }
+
   /**
    * The combined name (customer + second-level name) that the name says with a short form of the customer's
    * name, two characters or more of its opening, right before the second-level name (金鼎李主管 for
-   * 金鼎大酒店李主管); null when none, or when it could be more than one customer's.
-   */
-  static shortFormOf(name: string, remarks: ReadonlyMap<string, string>): string | null {
-    return uniqueShortForm(name, remarks);
-  }
-
-  /** The combined names filed by their second-level name, for `shortFormAmong`. */
-  static shortForms(remarks: ReadonlyMap<string, string>): ShortForms {
-    const out = new Map<string, string[]>();
-    for (const [combined, second] of remarks) {
-      const list = out.get(second);
-      if (list) list.push(combined);
-      else out.set(second, [combined]);
-    }
-    return out;
-  }
-
-  /**
-   * What `shortFormOf` gives, read from the combined names filed by second-level name: only those whose
-   * second-level name the name ends with are looked at, instead of every one of the shop's.
+   * 金鼎大酒店李主管); null when none, or when it could be more than one customer's. Only the combined names
+   * filed under the short form the name is are looked at.
    */
   static shortFormAmong(name: string, forms: ShortForms): string | null {
-    const pairs: [combined: string, second: string][] = [];
-    for (let n = 2; n <= name.length - 2; n++) {
-      const second = name.slice(name.length - n);
-      for (const combined of forms.get(second) ?? []) pairs.push([combined, second]);
-    }
-    return uniqueShortForm(name, pairs);
-  }
-
-  /**
-   * The combined name a text says as a short form of the customer's name with a second-level name right after
-   * it, with the words as said; the longest said first, null when none.
-   */
-  static shortFormIn(text: string, remarks: ReadonlyMap<string, string>): { combined: string; said: string } | null {
-    let best: { combined: string; said: string } | null = null;
-    for (const [combined, second] of remarks) {
-      if (second.length < 2) continue;
-      const main = combined.slice(0, combined.length - second.length);
-      for (let n = main.length - 1; n >= 2; n--) {
-        const said = main.slice(0, n) + second;
-        if (!text.includes(said)) continue;
-        if (best === null || said.length > best.said.length) best = { combined, said };
-        break;
+    // read lazily: a second combined name ends the search
+    function* pairs(): Generator<[combined: string, second: string]> {
+      for (let n = 2; n <= name.length - 2; n++) {
+        const second = name.slice(name.length - n);
+        for (const combined of forms.byShortForm.get(shortFormKey(name.slice(0, name.length - n), second)) ?? []) yield [combined, second];
       }
     }
-    return best !== null && CustomerNameExtras.shortFormOf(best.said, remarks) === best.combined ? best : null;
+    return uniqueShortForm(name, pairs());
   }
 
   /**
    * The customer whose second-level name the name is (王经理 of 海港酒楼), as the shop writes it; null when it is
-   * none, or the second-level name of more than one customer (前台). `remarks` maps each combined name to its
-   * second-level name, `owners` each combined name to its customer's id and `names` an id to its customer.
+   * none, or the second-level name of more than one customer (前台). `forms` files the combined names by their
+   * second-level name, `owners` maps each combined name to its customer's id and `names` an id to its customer.
    */
-  static ownerOfSecondLevel(name: string, remarks: ReadonlyMap<string, string>, owners: ReadonlyMap<string, string>, names: ReadonlyMap<string, string>): string | null {
+  static ownerOfSecondLevel(name: string, forms: ShortForms, owners: ReadonlyMap<string, string>, names: ReadonlyMap<string, string>): string | null {
+    if (name.length < 2) return null;
     let found: string | null = null;
-    for (const [combined, second] of remarks) {
-      if (second !== name || second.length < 2) continue;
+    for (const combined of forms.bySecond.get(name) ?? []) {
       const id = owners.get(combined);
       const owner = id === undefined ? undefined : names.get(id);
       if (owner === undefined || owner === '' || (found !== null && found !== owner)) return null;

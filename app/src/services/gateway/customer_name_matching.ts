@@ -251,13 +251,13 @@ export class SqlServerCustomerMatching {
   }
 
   /** The combined names filed by second-level name, kept while the customer index stays the same (the remarks load changes it). */
-  private shortForms(): ShortForms {
+  shortForms(): ShortForms {
     const index = this.caches.customerIdByName;
     return this.memo.shortForms.get([index, index.generation, this.caches.remarkByCombinedName], () => CustomerNameExtras.shortForms(this.caches.remarkByCombinedName));
   }
 
   /** The shop's second-level names, kept while the customer index stays the same (the remarks load changes it). */
-  private secondLevelNames(): ReadonlySet<string> {
+  secondLevelNames(): ReadonlySet<string> {
     const index = this.caches.customerIdByName;
     return this.memo.secondLevelNames.get([index, index.generation, this.caches.remarkByCombinedName], () => new Set(this.caches.remarkByCombinedName.values()));
   }

@@ -3,7 +3,7 @@
 // `SqlServerService` (sqlserver_service.ts) builds on it with the documents.
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ApiClient, type JsonMap } from './api_client';
-import { CustomerNameExtras } from './customer_name_extras';
+import { CustomerNameExtras, type ShortForms } from './customer_name_extras';
 import { BASIC_TEXT_HELPERS, BaseDataCache, type BaseDataTextHelpers, type ProductInfo, type UnitScale } from './base_data_cache';
 import type { FacadeHooks, HotWordSink } from './hot_word_sink';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -555,7 +555,19 @@ export abstract class SqlServerDataFacade {
   }
   /** The customer a second-level name said alone belongs to (王经理 of 海港酒楼), or null (none, or several). */
   customerOfSecondLevelName(name: string): string | null {
-    return CustomerNameExtras.ownerOfSecondLevel(name, this.remarkByCombinedName, this.customerIdByCombinedName, this.customerNameById);
+    return CustomerNameExtras.ownerOfSecondLevel(name, this.customerShortForms, this.customerIdByCombinedName, this.customerNameById);
+  }
+  /** The combined names (customer + second-level name) filed by their second-level name, kept while the customers stay the same. */
+  get customerShortForms(): ShortForms {
+    return this._matching.customerShortForms();
+  }
+  /** The combined name a short form of the customer's name says with its second-level name (金鼎李主管: 金鼎大酒店李主管), or null. */
+  combinedNameOfShortForm(name: string): string | null {
+    return CustomerNameExtras.shortFormAmong(name, this.customerShortForms);
+  }
+  /** The shop's second-level names, kept while the customers stay the same. */
+  get secondLevelNames(): ReadonlySet<string> {
+    return this._matching.secondLevelNames();
   }
   normalizeCombinedName(text: string): string {
     return this._matching.normalizeCombinedName(text);

@@ -10,6 +10,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { charSound, isHan, readingsShare } from './char_keys';
 import { ConfidentWrongFuzzy } from './confident_wrong_fuzzy';
 import { type CustomerFuzzyMatch, SqlServerCustomerMatching } from './customer_name_matching';
+import type { ShortForms } from './customer_name_extras';
 import { HomophoneHelpers } from './homophone_helpers';
 import { SaidNameExtras, type SaidNameWords } from './said_name_extras';
 import { byFirstChar, onlyDigitsAndPoints, sortedLongestFirst, StatusSpecWords, WordListMemo } from './status_spec_words';
@@ -661,6 +662,16 @@ export class SqlServerNameMatching {
 
   resolveCustomerNameFuzzy(name: string): CustomerFuzzyMatch[] {
     return this.parties.resolveCustomerNameFuzzy(name);
+  }
+
+  /** The combined names filed by their second-level name, kept while the customer index stays the same. */
+  customerShortForms(): ShortForms {
+    return this.parties.shortForms();
+  }
+
+  /** The shop's second-level names, kept while the customer index stays the same. */
+  secondLevelNames(): ReadonlySet<string> {
+    return this.parties.secondLevelNames();
   }
 
   _buildNormalizedCustIndex(): Map<string, string> {

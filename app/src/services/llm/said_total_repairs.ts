@@ -5,6 +5,7 @@
 import type { LogService } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { PieceCounts } from '../text/piece_counts';
+import { WeightUnits } from '../text/weight_units';
 import type { Structure } from './correction_slots';
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { SpokenCorrections } from './spoken_corrections';
@@ -76,7 +77,7 @@ export class SaidTotalRepairs {
     if (written > 0 && Math.abs(written - total) >= TOLERANCE) return 0;
     const qty = numberOf(line['qty']);
     if (!(qty > 0) || qty === 1) return 0;
-    const price = SpokenTotals.unitPrice(total, qty);
+    const price = SpokenTotals.linePrice(total, qty);
     if (price === null) return 0;
     log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(total)} → 单价${plainNumber(price)}`);
     line['price'] = price;
@@ -103,7 +104,7 @@ export class SaidTotalRepairs {
       const price = numberOf(line['price']);
       const qty = numberOf(line['qty']);
       if ((price > 0 && Math.abs(price - t.value) >= TOLERANCE) || !(qty > 1)) continue;
-      const unit = SpokenTotals.unitPrice(t.value, qty);
+      const unit = SpokenTotals.linePrice(t.value, qty);
       if (unit === null) continue;
       log.warn(TAG, `[数字校验] 合计定价: "${String(line['product'] ?? '')}" 数量${plainNumber(qty)} 合计${plainNumber(t.value)} → 单价${plainNumber(unit)}`);
       line['price'] = unit;
@@ -117,12 +118,32 @@ export class SaidTotalRepairs {
    * prices of two or more lines none of which makes a total by itself (鲈鱼3斤 鲫鱼2斤 一共110 at 30 and 10): how
    * the total is split was not said, however well the invented prices add up; and the one such price with which
    * the order does not come to a total to the cent (鲈鱼3斤 鲫鱼2斤乘14 一共110 at 27.33: 109.99). They are taken
-   * out, so the card names the total.
+   * out, so the card names the total. A price the text says, or the price of one weight unit it says written as
+   * another's (26 a 公斤 as 13 a 斤), was said.
    */
   private static takeOutUnsaidPrices(asrText: string, items: Record<string, unknown>[], totals: readonly SaidTotal[], spoken: readonly number[], log: LogService): void {
-    const said = [...spoken, ...SpokenNumbers.inText(asrText)].map(Math.abs);
+    const said = [...spoken, ...SpokenNumbers.inText(asrText)].map(Math.abs).sort((a, b) => a - b);
+    /** Whether a number said lies within `tol` of `v` (the said numbers sorted, searched by halves). */
+    const saidNear = (v: number, tol: number): boolean => {
+      let [lo, hi] = [0, said.length];
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((said[mid] as number) <= v - tol) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo < said.length && (said[lo] as number) < v + tol;
+    };
     const priceOf = (l: Record<string, unknown>): number => numberOf(l['price']);
-    const unsaid = items.filter((l) => priceOf(l) > 0 && !said.some((n) => Math.abs(n - priceOf(l)) < TOLERANCE));
+    const units = WeightUnits.unitsIn(asrText);
+    // a price of one `u` said is `n / ratio(u, v)` of one `v`: the line's price p was said as p × ratio
+    const heldBy = (l: Record<string, unknown>): boolean => {
+      const p = priceOf(l);
+      if (saidNear(p, TOLERANCE)) return true;
+      const to = [...units, String(l['unit'] ?? '')].filter((u) => WeightUnits.isWeight(u));
+      const ratios = new Set(units.flatMap((u) => to.map((v) => WeightUnits.ratio(u, v) ?? 1)).filter((r) => r !== 1));
+      return [...ratios].some((r) => saidNear(p * r, TOLERANCE * r));
+    };
+    const unsaid = items.filter((l) => priceOf(l) > 0 && !heldBy(l));
     const makesOwnTotal = (l: Record<string, unknown>): boolean => totals.some((t) => Math.abs(numberOf(l['qty']) * priceOf(l) - t.value) < CENT / 2);
     const split = totals.length > 0 ? unsaid.filter((l) => inCents(priceOf(l)) && !makesOwnTotal(l)) : [];
     const madeTotal = totals.some((t) => Math.abs(SaidTotalRepairs.amountOf(items) - t.value) < CENT / 2);
@@ -157,7 +178,7 @@ export class SaidTotalRepairs {
     if (!(qty > 0)) return 0;
     const others = SaidTotalRepairs.amountOf(items.filter((l) => l !== line));
     if (closes && Math.abs(others + qty * numberOf(line['price']) - total) < TOLERANCE) return 0;
-    const price = closes ? SpokenTotals.priceOfRest(total, others, qty) : SpokenTotals.unitPrice(total, qty);
+    const price = SpokenTotals.linePrice(total, qty, closes ? others : 0);
     const name = String(line['product'] ?? '');
     if (price === null) {
       log.warn(TAG, `[数字校验] 合计定价失败: "${name}" 数量${plainNumber(qty)} 合计${plainNumber(total)} 其余${plainNumber(others)} → 单价留空`);

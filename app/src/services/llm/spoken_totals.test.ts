@@ -26,10 +26,10 @@ describe('totals said', () => {
   });
 
   it('prices the rest of an order total only above 0 and in whole cents', () => {
-    expect(SpokenTotals.priceOfRest(106, 78, 2)).toBe(14);
-    expect(SpokenTotals.priceOfRest(106, 78, 3)).toBeNull();
-    expect(SpokenTotals.priceOfRest(50, 78, 2)).toBeNull();
-    expect(SpokenTotals.priceOfRest(78, 78, 2)).toBeNull();
+    expect(SpokenTotals.linePrice(106, 2, 78)).toBe(14);
+    expect(SpokenTotals.linePrice(106, 3, 78)).toBeNull();
+    expect(SpokenTotals.linePrice(50, 2, 78)).toBeNull();
+    expect(SpokenTotals.linePrice(78, 2, 78)).toBeNull();
   });
 
   it('prices a quantity only when its total comes out in whole cents', () => {

@@ -59,7 +59,12 @@ export class SpokenTotals {
    * payment (鲈鱼3斤乘26 鲫鱼2斤 一共106 现金), so it is the order's total rather than the line's before it.
    */
   static closesOrder(text: string, total: SaidTotal): boolean {
-    return !SpokenTotals.saysQuantity(text.slice(total.end));
+    return SpokenTotals.closesBefore(text.slice(total.end));
+  }
+
+  /** Whether a total said right before `after`, the rest of the text, is said after the order's last line. */
+  static closesBefore(after: string): boolean {
+    return !SpokenTotals.saysQuantity(after);
   }
 
   /** Whether the text says a quantity or a price (3斤, 乘26, 两条). */
@@ -68,12 +73,13 @@ export class SpokenTotals {
   }
 
   /**
-   * The unit price of the one line said without its price, from the total said after the order's last line:
-   * what the total leaves over the other lines' amounts, over its quantity (106 less 78 for 2 is 14); null
-   * where that is not above 0 or not in whole cents.
+   * The unit price a total gives the one line it prices, of `qty`: the order's total, said after its last line,
+   * what it leaves over the other lines' amount (`others`, 106 less 78 for 2 is 14); the line's own total, with
+   * `others` 0, its amount over the quantity (130 for 5 is 26). Null where that is not above 0 or not in whole
+   * cents.
    */
-  static priceOfRest(total: number, others: number, qty: number): number | null {
-    return SpokenTotals.unitPrice(Math.round((total - others) * 100) / 100, qty);
+  static linePrice(total: number, qty: number, others = 0): number | null {
+    return SpokenTotals.unitPrice(others > 0 ? Math.round((total - others) * 100) / 100 : total, qty);
   }
 
   /**

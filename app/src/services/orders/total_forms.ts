@@ -51,8 +51,9 @@ export class TotalForms {
     }
     if (total === undefined) return null;
     const after = later.slice(usedNext ? 1 : 0).join('，');
-    if (unpricedBefore && !ownTotals && !SpokenTotals.saysQuantity(after)) return null;
-    const closes = pricedBefore > 0 && !ownTotals && !SpokenTotals.saysQuantity(after);
+    const closesOrder = !ownTotals && SpokenTotals.closesBefore(after);
+    if (unpricedBefore && closesOrder) return null;
+    const closes = pricedBefore > 0 && closesOrder;
     const priced = TotalForms.pricedFrom(head, SpokenTotals.amountOf(total), closes ? pricedBefore : 0);
     return priced === null ? null : { seg: priced, usedNext, own: !closes };
   }
@@ -71,14 +72,14 @@ export class TotalForms {
     const q = LAST_QTY_RE.exec(head);
     if (!q) return null;
     const qty = SpokenTotals.amountOf(q[1] as string) + (q[2] === undefined ? 0 : 0.5);
-    const price = others > 0 ? SpokenTotals.priceOfRest(total, others, qty) : SpokenTotals.unitPrice(total, qty);
+    const price = SpokenTotals.linePrice(total, qty, others);
     return price === null ? null : `${head}×${price}`;
   }
 
   /** The total of a stretch that says only a total after the order's last line (一共94 现金: 94), or null. */
   static closingTotal(seg: string, later: readonly string[]): number | null {
     const m = TOTAL_ONLY_RE.exec(seg);
-    return m && !SpokenTotals.saysQuantity(later.join('，')) ? SpokenTotals.amountOf(m[1] as string) : null;
+    return m && SpokenTotals.closesBefore(later.join('，')) ? SpokenTotals.amountOf(m[1] as string) : null;
   }
 
   /** A fee said as a count and its total (冰块费两袋共四块: 冰块费, 4); null otherwise. */

@@ -84,8 +84,7 @@ export class CustomerGuesses {
     const sql = SqlServerService.instance;
     const id = sql.findCustomerId(name);
     if (sql.customerIdByName.get(model) === id) return null;
-    const seconds = new Set(sql.remarkByCombinedName.values());
-    return CustomerNameExtras.writtenWithin(model, name, seconds) ? null : model;
+    return CustomerNameExtras.writtenWithin(model, name, sql.secondLevelNames) ? null : model;
   }
 
   /**
@@ -99,13 +98,18 @@ export class CustomerGuesses {
     if (SpecNormalizer.cnDigitsToAr(text).includes(SpecNormalizer.cnDigitsToAr(name))) return true;
     const bare = name.replace(BRACKET_RE, '').trim();
     if (bare !== '' && bare !== name && text.includes(bare)) return true;
-    const remarks = SqlServerService.instance.remarkByCombinedName;
-    const second = remarks.get(name);
+    const sql = SqlServerService.instance;
+    const second = sql.remarkByCombinedName.get(name);
     if (second === undefined || !name.endsWith(second)) return false;
     const main = name.substring(0, name.length - second.length);
     if (main !== '' && text.includes(main) && text.includes(second)) return true;
-    // the second-level name said after a short form of its customer's name (金鼎李主管, 金鼎，李主管)
-    return CustomerNameExtras.shortFormIn(text.replace(PAUSES_RE, ''), remarks)?.combined === name;
+    // the second-level name said after a short form of its customer's name (金鼎李主管, 金鼎，李主管), the longest the text says
+    const spoken = text.replace(PAUSES_RE, '');
+    for (let n = main.length - 1; n >= 2; n--) {
+      const said = main.slice(0, n) + second;
+      if (spoken.includes(said)) return sql.combinedNameOfShortForm(said) === name;
+    }
+    return false;
   }
 
   /**

@@ -67,6 +67,7 @@ const CASES: Case[] = [
   { text: '百味轩 鲈鱼2.5公斤 每公斤52 现金', lines: [['鲈鱼', 5, 26]], red: null, total: 130, model: [item('鲈鱼', 2.5, 52, '公斤')] },
   { text: '百味轩 鲈鱼2.5公斤 五十二块一斤 现金', lines: [['鲈鱼', 5, 52]], red: null, total: 260, model: [item('鲈鱼', 2.5, 52, '公斤')] },
   { text: '顺德人家 鲈鱼2千克 每斤二十六块钱 现金', lines: [['鲈鱼', 4, 26]], red: null, total: 104, model: [item('鲈鱼', 2, 26, '千克')] },
+  { text: '海港酒楼 鲈鱼2公斤 每公斤26 鲫鱼3公斤 每公斤20 一共100 现金', lines: [['鲈鱼', 4, 13], ['鲫鱼', 6, 10]], red: '合计100与各行金额合计¥112不符', model: [item('鲈鱼', 2, 26, '公斤'), item('鲫鱼', 3, 20, '公斤')] },
   { text: '明珠大饭店 老虎斑四两乘一百八 微信', lines: [['老虎斑', 0.4, 180]], red: null, total: 72, model: [item('老虎斑', 4, 180, '两')] },
   { text: '海港酒楼 鲈鱼3公斤乘26 共156 现金', lines: [['鲈鱼', 6, 26]], red: null, total: 156, model: [item('鲈鱼', 3, 26, '公斤')] },
   // a total said after the order's last line is the order's: the line said without a price takes what it

@@ -8,7 +8,7 @@
 // goods. Either way the card keeps the product and is red naming the word as said, until the operator saves it
 // or no line books the product.
 import type { OrderItem } from '../../models/order_item';
-import { PinyinUtil } from '../../utils/pinyin_util';
+import { charSound, isHan, readingsShare } from '../gateway/char_keys';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
@@ -24,7 +24,6 @@ export interface ProductReading {
 /** What a reading is looked for in: a line's product and customer. */
 type ReadLine = TieLine;
 
-const HAN_RE = /^[\u4e00-\u9fff]$/;
 /** Characters of a quantity or its unit, which a name is never heard in. */
 const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万半斤两克条只个件箱袋盒包份尾';
 /** The aquatic kind words a name may be said with or without (青斑鱼 for 青斑). */
@@ -32,11 +31,8 @@ const KIND_CHARS = '鱼虾蟹贝螺蚌参';
 /** The most words said before a name that are looked at. */
 const HEAD_WORDS_MAX = 4;
 
-const isHan = (c: string | undefined): c is string => c !== undefined && HAN_RE.test(c);
 /** A character of the fish radical: a fish's own name. */
 const isFishChar = (c: string): boolean => c.charCodeAt(0) >= 0x9b5a && c.charCodeAt(0) <= 0x9ce3;
-const fuzzy = (c: string): Set<string> => new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
-const sharesReading = (a: string, b: string): boolean => PinyinUtil.hanReadingsShare(a.charCodeAt(0), b.charCodeAt(0));
 
 export class ProductReadings {
   private constructor() {}
@@ -101,11 +97,11 @@ export class ProductReadings {
     return out;
   }
 
-  /** The product's name, net name and alias as the lookup holds them, longest first. */
+  /** The product's name, net name and alias as the lookup holds them, of two characters or more, longest first. */
   private static keysOf(matId: string): string[] {
-    const keys: string[] = [];
-    for (const [k, id] of SqlServerService.instance.productLookup) if (id === matId && k.length >= 2) keys.push(k);
-    return keys.sort((a, b) => b.length - a.length);
+    return ProductTies.keysOf(matId)
+      .filter((k) => k.length >= 2)
+      .sort((a, b) => b.length - a.length);
   }
 
   /**
@@ -117,16 +113,16 @@ export class ProductReadings {
     // a name said without its kind word (基围 for 基围虾) is heard as the anchor step hears it
     const abbreviated = keys.filter((k) => k.length > 2 && KIND_CHARS.includes(k.at(-1) as string)).map((k) => k.slice(0, -1));
     for (const k of [...keys, ...abbreviated]) {
-      const want = [...k].map(fuzzy);
+      const want = [...k].map((c) => charSound(c).fuzzy);
       for (let i = 0; i + k.length <= text.length; i++) {
         let alike = true;
         for (let j = 0; j < k.length && alike; j++) {
           const c = text[i + j];
-          alike = isHan(c) && !taken[i + j] && !QUANTITY_CHARS.includes(c) && [...fuzzy(c)].some((r) => want[j]?.has(r));
+          alike = isHan(c) && !taken[i + j] && !QUANTITY_CHARS.includes(c) && [...charSound(c).fuzzy].some((r) => want[j]?.has(r));
         }
         if (!alike) continue;
         const word = text.slice(i, i + k.length);
-        const misheard = [...word].every((c, j) => c === k[j] || (sharesReading(c, k[j] as string) && !isFishChar(c)));
+        const misheard = [...word].every((c, j) => c === k[j] || (readingsShare(c, k[j] as string) && !isFishChar(c)));
         return misheard ? null : word;
       }
     }
@@ -163,7 +159,7 @@ export class ProductReadings {
       }
       const c = text[j - 1] as string;
       const first = !isHan(text[j - 2]) || (customer.length >= 2 && text.endsWith(customer, j - 1));
-      if (first && isHan(c) && NameHeadWords.filler(c) === 0 && !QUANTITY_CHARS.includes(c) && qualifiers.some((q) => q.length === 1 && sharesReading(c, q))) out.push(c);
+      if (first && isHan(c) && NameHeadWords.filler(c) === 0 && !QUANTITY_CHARS.includes(c) && qualifiers.some((q) => q.length === 1 && readingsShare(c, q))) out.push(c);
       break;
     }
     return out;

@@ -133,7 +133,7 @@ export class ProductTies {
   }
 
   /** The product's name, net name and alias as the lookup holds them. */
-  private static keysOf(matId: string): string[] {
+  static keysOf(matId: string): string[] {
     const keys: string[] = [];
     for (const [k, id] of SqlServerService.instance.productLookup) if (id === matId) keys.push(k);
     return keys;

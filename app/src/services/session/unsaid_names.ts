@@ -4,7 +4,6 @@
 // customer whose goods went to the first shows on the card before the order is submitted.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
-import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
 import { FEE_WORDS } from '../orders/fee_lines';
@@ -80,12 +79,11 @@ export class UnsaidNames {
     const shop = UnsaidNames.shopNames(mode);
     if (mode === BillMode.stockin || shop.parties.length === 0) return shop;
     const sql = SqlServerService.instance;
-    const remarks = sql.remarkByCombinedName;
     const more = new Set<string>();
-    for (const [combined, second] of remarks) {
+    for (const [combined, second] of sql.remarkByCombinedName) {
       if (sql.customerOfSecondLevelName(second) !== null) more.add(second);
       const main = combined.slice(0, combined.length - second.length);
-      for (let n = main.length - 1; n >= 2; n--) if (CustomerNameExtras.shortFormOf(main.slice(0, n) + second, remarks) === combined) more.add(main.slice(0, n) + second);
+      for (let n = main.length - 1; n >= 2; n--) if (sql.combinedNameOfShortForm(main.slice(0, n) + second) === combined) more.add(main.slice(0, n) + second);
     }
     return { ...shop, parties: [...shop.parties, ...more] };
   }
@@ -93,7 +91,7 @@ export class UnsaidNames {
   /** The customer a party name said stands for: a combined name for a short form, a customer for its second-level name. */
   private static partyOf(name: string): string {
     const sql = SqlServerService.instance;
-    return CustomerNameExtras.shortFormOf(name, sql.remarkByCombinedName) ?? sql.customerOfSecondLevelName(name) ?? name;
+    return sql.combinedNameOfShortForm(name) ?? sql.customerOfSecondLevelName(name) ?? name;
   }
 
   /**

@@ -62,6 +62,11 @@ export class WeightUnits {
     return r === null ? null : round(price / r);
   }
 
+  /** The weight units the text says, each once (鲈鱼2公斤 每斤13: 公斤, 斤). */
+  static unitsIn(text: string): string[] {
+    return WEIGHT_WORDS.filter((u) => text.includes(u));
+  }
+
   /** The weight unit that starts at `at` of the text, or null. */
   static unitAt(text: string, at: number): string | null {
     return WEIGHT_WORDS.find((u) => text.startsWith(u, at)) ?? null;
