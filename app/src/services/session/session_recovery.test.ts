@@ -32,6 +32,16 @@ async function session(opts: { mode?: BillMode; restart?: boolean } = {}): Promi
   return c;
 }
 
+/** A session started on an empty local store (another tenant's), the gateway's documents as they were. */
+async function onEmptyStore(): Promise<ChatProvider> {
+  chat?.dispose();
+  ConversationService.resetForTest();
+  await LocalDatabaseService.resetForTest();
+  await t.platform.preferences.setString(TENANT_CODE_PREF, 'fresh');
+  await LocalDatabaseService.instance.init();
+  return session();
+}
+
 const cards = (c: ChatProvider): Message[] => c.messages.filter((m) => m.role === MessageRole.order);
 const md = (c: ChatProvider, id: string): MessageMetadata => c.getMessageMetadata(id) ?? {};
 const backups = (): { MessageId: string; IsDeleted: number }[] => t.gw.ctx.db.prepare('SELECT MessageId, IsDeleted FROM gw_pending_orders ORDER BY OrderIndex').all() as never;
@@ -384,15 +394,47 @@ describe('documents as cards', () => {
     const moved = await LocalDatabaseService.instance.loadMessages(c.currentConversation.id.replace(/\d{4}-\d{2}-\d{2}/, '2026-01-02'));
     expect(moved.map((m) => m.id)).toEqual(['old']);
     // on an empty store the document comes back as its own card with the text the submission kept
-    chat?.dispose();
-    ConversationService.resetForTest();
-    await LocalDatabaseService.resetForTest();
-    await t.platform.preferences.setString(TENANT_CODE_PREF, 'fresh');
-    await LocalDatabaseService.instance.init();
-    const fresh = await session();
+    const fresh = await onEmptyStore();
     await fresh.loadSubmittedAndChargeBackFromSql();
     const card = fresh.getMessageById(`msg_sub_${_normOrderId(docId)}`);
     expect([card?.content, card?.metadata?.['rawText'], card?.metadata?.['submitted']]).toEqual(['🎤 张三鲈鱼2.0×50.0，微信100。', '张三鲈鱼两斤乘五十微信', true]);
+  });
+
+  it('on an empty store each of the day\'s documents comes back with its own recognised text, the reads side by side but a few at a time', async () => {
+    const said = [
+      '张三鲈鱼两斤乘五十微信',
+      '李四鲈鱼一斤乘四十八现金',
+      '张三基围虾一斤乘六十微信',
+      '李四基围虾两斤乘六十现金',
+      '张三鲈鱼三斤乘五十现金',
+      '李四鲈鱼两斤乘四十八微信',
+      '张三基围虾三斤乘六十现金',
+      '李四鲈鱼三斤乘四十八现金',
+    ];
+    const c = await session();
+    for (const text of said) await c.sendText(text);
+    await c.sendText('提交');
+    await settled(c);
+    const booked = cards(c).map((m) => `msg_sub_${_normOrderId(md(c, m.id)['orderId'])}`);
+    expect(booked).toHaveLength(said.length);
+    const fresh = await onEmptyStore();
+    let reading = 0;
+    let most = 0;
+    const read = t.sql.getConfig.bind(t.sql);
+    vi.spyOn(t.sql, 'getConfig').mockImplementation(async (key) => {
+      if (!key.startsWith('rawText_')) return read(key);
+      most = Math.max(most, ++reading);
+      try {
+        return await read(key);
+      } finally {
+        reading--;
+      }
+    });
+    await fresh.loadSubmittedAndChargeBackFromSql();
+    const back = new Map(cards(fresh).map((m) => [m.id, m.metadata?.['rawText']]));
+    expect(booked.map((id) => back.get(id))).toEqual(said);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
   });
 
   it('an empty answer of the backend clears only cards without order id and document number', async () => {

@@ -4,6 +4,7 @@
 import { BillMode } from '../../models/bill_mode';
 import { Message, MessageRole, type MessageMetadata } from '../../models/message';
 import { DateFormat } from '../../utils/date_format';
+import { mapBounded } from '../../utils/bounded_map';
 import { NumFormat } from '../../utils/num_format';
 import { errorText, logger } from '../core/log_service';
 import { ShopClock } from '../core/shop_clock';
@@ -15,6 +16,17 @@ import { parseLocalDateTime } from './session_housekeeping';
 
 const TAG = 'ChatProvider';
 const DAY = /\d{4}-\d{2}-\d{2}/;
+/** Recognised-text reads of the day's new cards that run at once. */
+const RAW_TEXT_READS = 6;
+
+/** A card for a document the conversation lacks, made once the recognised text its submission stored is read. */
+interface NewCard {
+  readonly orderId: unknown;
+  readonly id: string;
+  readonly md: MessageMetadata;
+  readonly log: string;
+  make(md: MessageMetadata): Message;
+}
 
 /** An order id in the one form every comparison uses: upper case, a 37th letter "G" dropped. */
 export function _normOrderId(id: unknown): string {
@@ -91,16 +103,20 @@ export class SubmittedFromSql {
                 ? await sql.getStocktakeSubmittedOrders(day)
                 : await sql.getSubmittedOrders(day);
     const fresh: Message[] = [];
+    const newSubmitted: NewCard[] = [];
     for (const row of submitted) {
-      const card = await this.takeSubmitted(row, fallback);
-      if (card) fresh.push(card);
+      const card = this.takeSubmitted(row, fallback);
+      if (card) newSubmitted.push(card);
     }
+    fresh.push(...(await this.withRawTexts(newSubmitted)));
     // the charge-back read answers the day's charged-back sale documents; no other mode's card may be taken from it
     const chargeBacks = mode === BillMode.sale ? await sql.getChargeBackOrders(day) : [];
+    const newChargeBacks: NewCard[] = [];
     for (const row of chargeBacks) {
-      const card = await this.takeChargeBack(row, fallback);
-      if (card) fresh.push(card);
+      const card = this.takeChargeBack(row, fallback);
+      if (card) newChargeBacks.push(card);
     }
+    fresh.push(...(await this.withRawTexts(newChargeBacks)));
     if (fresh.length > 0) {
       const convId = this.conv.currentConversation.id;
       const now = DAY.exec(convId)?.[0] ?? '';
@@ -116,6 +132,17 @@ export class SubmittedFromSql {
     this._cleanupStaleSubmittedMessages(submitted, chargeBacks, day);
   }
 
+  /** The new cards, in their order, each with the recognised text its submission stored; the reads run side by side. */
+  private async withRawTexts(cards: readonly NewCard[]): Promise<Message[]> {
+    const raws = await mapBounded(cards, RAW_TEXT_READS, (c) => this.rawTextOf(c.orderId, c.id));
+    return cards.map((c, i) => {
+      const raw = raws[i];
+      if (raw) c.md['rawText'] = raw;
+      logger.info(TAG, c.log);
+      return c.make(c.md);
+    });
+  }
+
   /** The recognised text the submission stored for a document; the id as the backend gave it, then normalised. */
   private async rawTextOf(orderId: unknown, norm: string): Promise<string | null> {
     const sql = SqlServerService.instance;
@@ -125,7 +152,7 @@ export class SubmittedFromSql {
     return own === norm ? null : await sql.getConfig(`rawText_${norm}`);
   }
 
-  private async takeSubmitted(row: HistoryOrderMap, fallback: Date): Promise<Message | null> {
+  private takeSubmitted(row: HistoryOrderMap, fallback: Date): NewCard | null {
     const lines = lineList(row);
     if (Array.isArray(row['items']) && lines.length === 0) return null;
     const id = _normOrderId(row['orderId']);
@@ -187,13 +214,11 @@ export class SubmittedFromSql {
     }
     optional(md);
     if (nonEmptyText(row['recordingServerPath']) !== null) md['recordingServerPath'] = row['recordingServerPath'];
-    const raw = await this.rawTextOf(row['orderId'], id);
-    if (raw) md['rawText'] = raw;
-    logger.info(TAG, `从SQL加载已提交订单: ${id} ${customer}`);
-    return new Message(`msg_sub_${id}`, MessageRole.order, `🎤 ${body}`, this._parseOrderTime(row, fallback), md);
+    const time = this._parseOrderTime(row, fallback);
+    return { orderId: row['orderId'], id, md, log: `从SQL加载已提交订单: ${id} ${customer}`, make: (m) => new Message(`msg_sub_${id}`, MessageRole.order, `🎤 ${body}`, time, m) };
   }
 
-  private async takeChargeBack(row: HistoryOrderMap, fallback: Date): Promise<Message | null> {
+  private takeChargeBack(row: HistoryOrderMap, fallback: Date): NewCard | null {
     const lines = lineList(row);
     if (Array.isArray(row['items']) && lines.length === 0) return null;
     const id = _normOrderId(row['orderId']);
@@ -229,10 +254,8 @@ export class SubmittedFromSql {
       md['cdate'] = time;
       md['submittedTime'] = time;
     }
-    const raw = await this.rawTextOf(row['orderId'], id);
-    if (raw) md['rawText'] = raw;
-    logger.info(TAG, `从SQL加载退单: ${id} ${customer}`);
-    return new Message(`msg_cb_${id}`, MessageRole.order, content, this._parseOrderTime(row, fallback), md);
+    const at = this._parseOrderTime(row, fallback);
+    return { orderId: row['orderId'], id, md, log: `从SQL加载退单: ${id} ${customer}`, make: (m) => new Message(`msg_cb_${id}`, MessageRole.order, content, at, m) };
   }
 
   _parseOrderTime(row: HistoryOrderMap, fallback: Date = new Date()): Date {
