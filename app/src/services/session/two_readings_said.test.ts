@@ -126,6 +126,12 @@ describe('words read two ways, without a model', () => {
     await expectOutcome(c, c.rules ?? null, false);
   });
 
+  it('a loss, which has no prices, weighs jin and one more digit as jin and liang whatever the history holds', async () => {
+    await book({ 花甲: [8] });
+    const { items } = await typed('花甲死了5斤8', BillMode.loss);
+    expect(view(items)).toEqual([['花甲', 5.8, 0]]);
+  });
+
   it('said in a continued recording, a line the history would settle otherwise makes the card red naming both', async () => {
     await book({ 草鱼: [10] });
     const { c, card } = await typed('渔家乐饭庄 鲫鱼2斤乘14');

@@ -29,6 +29,8 @@ import type { PreSplitOutcome, RecordingPasses } from './recording_passes';
 import { VoicePipelineMatching } from './voice_pipeline_matching';
 import { VoicePipelineRepairs } from './voice_pipeline_repairs';
 
+/** The mode words whose lines carry prices. */
+const PRICED_MODES = ['sale', 'stockin', 'onlineorder'];
 const TAG = 'Pipeline';
 const READY_WAIT_MS = 30_000;
 const READY_POLL_MS = 400;
@@ -356,8 +358,8 @@ export class VoicePipeline {
     const billMode = this.config.billMode;
     const label = this.config.entityLabel;
 
-    // 花甲5斤8: jin and a price where the product's history prices hold the digit
-    work = VoicePipelineRepairs.settleJinDigit(work, billMode === 'stockin');
+    // 花甲5斤8: jin and a price where the product's history prices hold the digit, in the modes whose lines are priced
+    if (PRICED_MODES.includes(billMode)) work = VoicePipelineRepairs.settleJinDigit(work, billMode === 'stockin');
 
     // Step 1.5: simplified characters, punctuation, numbers.
     try {
