@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
+import { useHistoryPrices } from '../../testing/price_history';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 import { CorrectionHistoryService } from '../correction/correction_history_service';
@@ -35,7 +36,11 @@ const CASES: [string, string, [string, number, number], LineView, string | null,
   ['鲈鱼三斤乘二十六 给我杀好 现金', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
 ];
 
+const book = useHistoryPrices(bed.t);
+
 beforeEach(async () => {
+  // 鲳鱼三斤三十五 reads as 3斤 at 35 or 3.3斤 at 15: the shop's history prices settle it
+  await book({ 鲳鱼: [35] });
   // a name learnt by sound that 记一下 sounds like
   await t.sql.upsertCorrectionRecord({ correctWord: '基围虾', wrongWordsJson: '["基尾虾"]', count: 3, lastUsed: '', fieldType: 'product', context: '', recordType: 'normal', billMode: '', sourceType: 'manual' });
   await CorrectionHistoryService.instance.init();
