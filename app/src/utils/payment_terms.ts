@@ -107,11 +107,16 @@ const distinct = (list: readonly string[]): readonly string[] => Object.freeze([
 
 /** A method word, the longer first where one holds another. */
 const METHOD_ALT = `(${[...PAYMENT_TERMS.filter((t) => t.role !== 'zero').map((t) => t.word)].sort((a, b) => b.length - a.length).join('|')})`;
-/** Two methods said to pay half each: 微信现金各一半, 微信和现金一半一半, 一半微信一半现金, 微信一半现金一半. */
+/**
+ * Two methods said to pay half each: 微信现金各一半, 微信和现金一半一半, 一半微信一半现金, 微信一半现金一半, and half by one
+ * and the rest by the other (微信付一半 剩下挂账, 一半现金 其余的用微信).
+ */
 const HALVES_SOURCE = [
   `${METHOD_ALT}[和跟与、，,\\s]*${METHOD_ALT}[，,\\s]*(?:各付?一半|各半|一半一半|对半)`,
   `一半(?:是|用|付)?${METHOD_ALT}[，,、\\s]*一半(?:是|用|付)?${METHOD_ALT}`,
   `${METHOD_ALT}(?:付)?一半[，,、\\s]*${METHOD_ALT}(?:付)?一半`,
+  `${METHOD_ALT}(?:付)?一半[，,、\\s]*${REST_OF_BILL}${METHOD_ALT}`,
+  `一半(?:是|用|付)?${METHOD_ALT}[，,、\\s]*${REST_OF_BILL}${METHOD_ALT}`,
 ].join('|');
 const HALVES_RE = new RegExp(HALVES_SOURCE);
 const HALVES_AT_END_RE = new RegExp(`(?:${HALVES_SOURCE})$`);

@@ -17,6 +17,7 @@ import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
 import { PaymentParty } from './payment_party';
+import { PaymentsInParts, type MethodSaidBetween } from './payments_in_parts';
 import { AMOUNT_AGAIN, SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
@@ -344,9 +345,17 @@ export class StaticFallback {
     const unpriced: { seg: string; at: number; isSplitRest: boolean; party: Party }[] = [];
     let closingTotal: number | null = null;
     let ownTotals = false;
+    // 运费80 现金 运费20 微信: a method said alone after some lines pays those, the one said at the end the rest
+    const paidBetween: MethodSaidBetween[] = [];
+    const oneClosing = payment !== null && !payment.includes('+') && !DIGIT_RE.test(payment) ? payment : null;
     for (let i = 0; i < segs.length; i++) {
       let seg = segs[i].trim();
       const isSplitRest = i === 0 && splitRest !== null && seg === splitRest;
+      const between = oneClosing !== null && lines.length > before ? PaymentsInParts.methodAlone(seg) : null;
+      if (between !== null) {
+        paidBetween.push({ method: between, at: lines.length });
+        continue;
+      }
       if (!DIGIT_RE.test(seg) && i + 1 < segs.length && contRe.test(segs[i + 1].trim())) {
         seg += segs[i + 1].trim();
         i++;
@@ -459,6 +468,7 @@ export class StaticFallback {
         current = rest.party;
         place(read.name, read.said, pricedRest, rest.isSplitRest);
         lines.splice(rest.at, 0, ...lines.splice(end));
+        for (const p of paidBetween) if (p.at >= rest.at) p.at += lines.length - end;
         // read first, its party (川味坊鲫鱼3斤) is the party of the lines after it said without one, as in order
         const first = lines[rest.at] as OrderItem;
         for (let k = rest.at + 1; rest.at === before && k < lines.length; k++) {
@@ -479,6 +489,11 @@ export class StaticFallback {
     // a supplier said after the goods (鲈鱼20斤乘20 舟山渔业合作社那儿拿的) is the order's
     if (stockin && firstParty.name === null && lines.length > before) StaticFallback.supplierSaidAfter(svc, lines, before, segs);
     if (saidAfter !== null && firstParty.name === null) StaticFallback.customerSaidAfter(svc, lines, before, saidAfter);
+    if (oneClosing !== null && paidBetween.length > 0 && lines.length > before) {
+      const paid = PaymentsInParts.paymentText(lines, before, paidBetween, oneClosing, zero);
+      log.info(`[静态兜底] 分段付款: ${paidBetween.map((p) => p.method).join(',')},${oneClosing} → "${paid}"`);
+      for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ paymentMethod: paid });
+    }
     if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);

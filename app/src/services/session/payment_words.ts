@@ -5,6 +5,7 @@ import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { NumberReaders } from '../llm/number_readers';
+import { PaymentsInParts } from '../orders/payments_in_parts';
 import { StaticFallback } from '../orders/static_fallback';
 import { PaymentTerms } from '../../utils/payment_terms';
 
@@ -119,7 +120,36 @@ export class PaymentWords {
       }
     }
     if (payment !== '') payment = SqlServerService.normalizePaymentMethod(payment);
-    return { payment, lines: PaymentWords.withHalvesSaid(text, PaymentWords.withMethodsSaid(text, out)) };
+    return { payment, lines: PaymentWords.withPaymentsSaid(text, out) };
+  }
+
+  /** The lines with the payment the text says where theirs leaves part of it out: halves, methods, parts. */
+  static withPaymentsSaid(text: string, lines: OrderItem[]): OrderItem[] {
+    return PaymentWords.withHalvesSaid(text, PaymentWords.withMethodsSaid(text, PaymentWords.withPartsSaid(text, lines)));
+  }
+
+  /**
+   * Methods said alone between the lines (运费80 现金 运费20 微信) and the one the text closes with, where the lines'
+   * payment does not name them all: the lines take all of them without amounts, so the card asks how the bill is
+   * split instead of booking one method for every part.
+   */
+  static withPartsSaid(text: string, lines: OrderItem[]): OrderItem[] {
+    const segs = NumberReaders.cnMulToArabic(text).split(/[，,、。\s]+/).filter((seg) => seg !== '');
+    const digitAt = segs.map((seg) => /\d/.test(seg));
+    const between = segs.flatMap((seg, i) => {
+      const method = PaymentsInParts.methodAlone(seg);
+      return method !== null && digitAt.slice(0, i).includes(true) && digitAt.slice(i + 1).includes(true) ? [method] : [];
+    });
+    if (between.length === 0 || lines.length === 0) return lines;
+    const closing = StaticFallback.paymentTail(NumberReaders.cnMulToArabic(text)).parts.filter((p) => !/\d/.test(p));
+    const methods = [...new Set([...between, ...closing].map((m) => SqlServerService.normalizePaymentMethod(m)))];
+    if (methods.length < 2) return lines;
+    const paymentText = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces).paymentText;
+    const named = SqlServerService.parsePaymentSplits(paymentText).map((x) => x.method);
+    if (methods.every((m) => named.includes(m))) return lines;
+    const payment = methods.join('+');
+    logger.warn(TAG, `分段付款补全: "${paymentText}" → "${payment}" (原文各段分别说了付款方式)`);
+    return lines.map((l) => l.copyWith({ paymentMethod: payment }));
   }
 
   /**

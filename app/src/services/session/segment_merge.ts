@@ -220,7 +220,7 @@ export class SegmentMerge {
       : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, this.heldLines(seg.seg1MessageId));
     if (read.length === 0) throw new MergeFailure('合并文本解析条目为空');
     const said = texts.join('，');
-    const lines = PaymentWords.withHalvesSaid(said, PaymentWords.withMethodsSaid(said, read));
+    const lines = PaymentWords.withPaymentsSaid(said, read);
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
   }

@@ -1,0 +1,71 @@
+// Payments said in parts, typed as staff say them on the demo shop, with no model reachable and against the
+// scripted model peer: a method said after some lines pays those lines and the one said at the end the rest, and
+// half said by one method with the rest by another is half. Each card books what was said, or is red naming the
+// methods; never one method for every part.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed, type TypedCard } from '../../testing/session_testbed';
+
+const { t, typed, settled } = useSessionTestbed('paid_in_parts', seedDemoShop);
+
+/** What a document books: WeChat, cash, owed, written off. */
+type Booked = [number, number, number, number];
+
+async function booked(card: TypedCard): Promise<Booked> {
+  await card.c.sendText('提交');
+  await settled(card.c);
+  const row = t.gw.ctx.db.prepare('SELECT WxMoney, CashMoney, GzMoney, ZeroMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id) as Record<string, number> | undefined;
+  return row ? ([row['WxMoney'], row['CashMoney'], row['GzMoney'], row['ZeroMoney']] as Booked) : [NaN, NaN, NaN, NaN];
+}
+const payments = (card: TypedCard): unknown[] => [...new Set(card.items.map((m) => m['paymentMethod']))];
+
+describe('read by the rules', () => {
+  it.each<[string, BillMode, string, string | null, Booked]>([
+    ['运费80 现金 运费20 微信', BillMode.expense, '现金80+微信20', null, [20, 80, 0, 0]],
+    ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 微信', BillMode.sale, '现金78+微信20', null, [20, 78, 0, 0]],
+    // the written-off change comes off the part said last
+    ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 微信 抹零8', BillMode.sale, '现金78+微信12', null, [12, 78, 0, 8]],
+    ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 基围虾1斤乘60 微信', BillMode.sale, '现金78+微信80', null, [80, 78, 0, 0]],
+    ['湛江水产批发 鲈鱼20斤乘20 现金 草鱼10斤乘10 挂账', BillMode.stockin, '现金400+挂账100', null, [0, 400, 100, 0]],
+    // one method said for every part is that method
+    ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 现金', BillMode.sale, '现金', null, [0, 98, 0, 0]],
+    // half by one method, the rest by another
+    ['海港酒楼 鲈鱼4斤乘26 微信付一半 剩下挂账', BillMode.sale, '微信52+挂账52', null, [52, 0, 52, 0]],
+    ['海港酒楼 鲈鱼4斤乘26 一半现金 其余的用微信', BillMode.sale, '现金52+微信52', null, [52, 52, 0, 0]],
+  ])('%s (%s)', async (text, mode, payment, red, doc) => {
+    const card = await typed(text, mode);
+    expect(payments(card)).toEqual([payment]);
+    expect(card.red).toBe(red);
+    expect(await booked(card)).toEqual(doc);
+  });
+});
+
+describe('read by the model', () => {
+  let answer: Record<string, unknown> = {};
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ zeroAmount: 0, ...answer }] })}` }));
+  const fees = [
+    { product: '运费', qty: 1, price: 80 },
+    { product: '运费', qty: 1, price: 20 },
+  ];
+  const fish = [{ product: '金鲳鱼', qty: 10, unit: '箱', price: 300 }];
+  const supplierGuess = '供应商"海南金鲳"按"海南金鲳养殖场"开单，请核对';
+
+  it.each<[string, BillMode, Record<string, unknown>, string, string | null, Booked | null]>([
+    ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '现金', amount: 80 }, { method: '微信', amount: 20 }] }, '现金80+微信20', null, [20, 80, 0, 0]],
+    // a model that keeps one method for both parts: red, naming both
+    ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '微信' }] }, '现金+微信', '现金、微信没有说各付多少', null],
+    // half said is half, whether the model gave the half or not
+    ['海南金鲳 金鲳鱼十箱 三百 微信付一半 剩下挂账', BillMode.stockin, { customer: '海南金鲳养殖场', items: fish, payments: [{ method: '微信' }, { method: '挂账' }] }, '微信1500+挂账1500', supplierGuess, [1500, 0, 1500, 0]],
+    ['海南金鲳 金鲳鱼十箱 三百 微信付一半 剩下挂账', BillMode.stockin, { customer: '海南金鲳养殖场', items: fish, payments: [{ method: '微信', amount: 1500 }, { method: '挂账' }] }, '微信1500+挂账1500', supplierGuess, [1500, 0, 1500, 0]],
+  ])('%s (%s, model: %#)', async (text, mode, structure, payment, red, doc) => {
+    answer = structure;
+    const card = await typed(text, mode);
+    expect(card.items.every((m) => String(m['matchMethod']).startsWith('llm_primary'))).toBe(true);
+    expect(payments(card)).toEqual([payment]);
+    expect(card.red).toBe(red);
+    if (doc !== null) expect(await booked(card)).toEqual(doc);
+  });
+});
