@@ -1,18 +1,20 @@
 // An edit of a submitted document is refused what 提交 refuses, before anything is sent: a debt without a
 // customer (or booked to the walk-in 零售), a product or customer the shop lacks. Typed on the demo shop through
-// the session, edited through the card's form, the stand-in's books read before and after.
+// the session, edited through the card's form or by correcting a segment of a continued recording, the stand-in's
+// books read before and after.
 import { describe, expect, it } from 'vitest';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
-import type { Message } from '../../models/message';
+import { MessageRole, type Message } from '../../models/message';
 import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { initEditData, type CardEditData } from '../../screens/chat/card_edit_data';
 import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
 import { useSessionTestbed } from '../../testing/session_testbed';
+import { HotWordsService } from '../speech/hot_words_service';
 import { SubmitChecks } from './submit_checks';
 
-const { t, typed, settled } = useSessionTestbed('edit_refusals', seedDemoShop);
+const { t, typed, session, settled } = useSessionTestbed('edit_refusals', seedDemoShop);
 
 type Row = Record<string, unknown>;
 
@@ -73,6 +75,26 @@ describe('an edit is refused what 提交 refuses, and nothing is sent', () => {
     await saveForm(c, id, owed);
     expect(books(id)).toMatchObject({ TotalMoney: 78, CashMoney: 0, GzMoney: 78 });
     expect(noticesBeside(c, id)).toEqual(['✅ 第1单修改已保存']);
+  });
+
+  it('a corrected segment of a submitted card is refused the same way, and the card keeps its text', async () => {
+    HotWordsService.resetForTest();
+    t.sql.syncToHotWords();
+    const c = await session();
+    await c.sendText('鲈鱼三斤乘二十');
+    c.continueSegment();
+    await c.sendText('草鱼2斤乘10 现金');
+    await settled(c);
+    const id = c.messages.filter((m) => m.role === MessageRole.order).at(-1)?.id as string;
+    await c.sendText('提交');
+    await settled(c);
+    const before = books(id);
+    expect(before).toMatchObject({ TotalMoney: 80, CashMoney: 80 });
+    const text = c.getMessageById(id)?.content;
+    expect(await c.correctSegmentAndRemerge(id, 1, '草鱼2斤乘10 挂账')).toBe(false);
+    expect(books(id)).toEqual(before);
+    expect(c.getMessageById(id)?.content).toBe(text);
+    expect(c.messages.at(-1)?.content).toContain('客户名为零售，挂账单必须填写客户名');
   });
 
   it('a settlement screen\'s edit is refused the same way and sends nothing, so the screen shows its own message', async () => {
