@@ -4,7 +4,7 @@
 // the customer said and the one guessed, until the operator saves the card or no line books that customer.
 import { BillMode } from '../../models/bill_mode';
 import type { PipelineAnchor } from '../../models/pipeline_result';
-import { PinyinUtil } from '../../utils/pinyin_util';
+import { charSound } from '../gateway/char_keys';
 import { CustomerNameExtras } from '../gateway/customer_name_extras';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -31,7 +31,6 @@ const HAN_RE = /\p{Script=Han}/u;
 const BLANKS_RE = /\s+/g;
 const PAUSES_RE = /[，,、]/g;
 
-const readings = (c: string): Set<string> => new Set(PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
 
 export class CustomerGuesses {
   private constructor() {}
@@ -132,13 +131,13 @@ export class CustomerGuesses {
 
   /** The first run of Han characters as long as the name whose every character sounds like the name's. */
   static soundAlike(text: string, name: string): string | null {
-    const want = [...name].map(readings);
+    const want = [...name].map((c) => charSound(c).fuzzy);
     if (want.length < 2) return null;
     for (let i = 0; i + want.length <= text.length; i++) {
       let ok = true;
       for (let k = 0; k < want.length && ok; k++) {
         const c = text[i + k] as string;
-        ok = HAN_RE.test(c) && [...readings(c)].some((r) => (want[k] as Set<string>).has(r));
+        ok = HAN_RE.test(c) && [...charSound(c).fuzzy].some((r) => (want[k] as ReadonlySet<string>).has(r));
       }
       if (ok) return text.substring(i, i + want.length);
     }

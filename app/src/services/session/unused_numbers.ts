@@ -11,6 +11,7 @@ import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { WeightUnits } from '../text/weight_units';
 import { PaymentTerms } from '../../utils/payment_terms';
+import { PriceWords } from '../text/price_words';
 import { TotalWords } from '../text/total_words';
 
 /** One number of the said text, with the stretch of the text (between separators) it was said in. */
@@ -74,7 +75,7 @@ const GUARD_METHOD = 'missing_number_guard';
 /** Where the stretches of a continued recording's later segments are counted from. */
 const LATER_SEGMENTS = 1000;
 /** What a stretch says besides a name: numbers, units, money and price words (单价88 names nothing). */
-const NOT_A_NAME = new RegExp(`[\\d.${CN}点]|${[...PER_ONE_UNITS, '单价', '价格', '价', '每', '乘以', '乘', ...TotalWords.words, '约', '钱'].join('|')}`, 'g');
+const NOT_A_NAME = new RegExp(`[\\d.${CN}点]|${[...PER_ONE_UNITS, ...PriceWords.words, '价', '每', '乘以', '乘', ...TotalWords.words, '约', '钱'].join('|')}`, 'g');
 const NAMED = /[\u4e00-\u9fff]/;
 
 function valueOf(numeral: string | undefined): number {
