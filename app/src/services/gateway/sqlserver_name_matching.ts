@@ -4,6 +4,7 @@
 // confident_wrong_fuzzy.ts (the basic-data screens' name checks: sqlserver_name_checks.ts); this class hands
 // those calls on. The gateway facade owns the caches and exposes these operations as its own methods.
 
+import { ChilledStatus } from '../text/chilled_status';
 import { PinyinHelper } from '../../utils/pinyin_helper';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -508,6 +509,8 @@ export class SqlServerNameMatching {
 
   /** The longest of the product's statuses that the prefix names, or null. */
   static explicitStatusFromPrefix(prefix: string, product: NameMatchingProduct): string | null {
+    const chilled = ChilledStatus.saidIn(prefix) ? ChilledStatus.of(product.statuses) : null;
+    if (chilled !== null) return chilled;
     let best: string | null = null;
     for (const s of product.statuses) {
       if (!s || /^[^a-zA-Z0-9\u4e00-\u9fff]+$/.test(s)) continue;

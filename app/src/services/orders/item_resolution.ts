@@ -1,5 +1,6 @@
 // Which product, status, spec and unit one item of an order names, with their ids and the line's warnings:
 // the first stage reads the item and settles the product name, the second settles ids, vocabulary and unit.
+import { ChilledStatus } from '../text/chilled_status';
 import { SqlServerNameMatching, type NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import type { StructureItem } from '../../models/order_structure';
 import { EvidenceTests } from '../repair/evidence_tests';
@@ -393,6 +394,25 @@ export class ItemResolution {
     return lacked.length === 1 ? (lacked[0] as string) : null;
   }
 
+  /**
+   * The longer spec word of the shop said right before one of the names that holds the line's spec (特大号
+   * holds the 大 of 大号), with the spec it is; null when none is said there.
+   */
+  private static specWordAround(env: OrderEnv, text: string, names: readonly string[], spec: string): { word: string; spec: string } | null {
+    const ids = env.svc.specIdByName;
+    for (const name of names) {
+      if (name.length < 2) continue;
+      for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
+        const end = text[at - 1] === '的' ? at - 1 : at;
+        let best = '';
+        for (const w of ids.keys()) if (w.length > best.length && w.length > spec.length && w.includes(spec) && text.endsWith(w, end)) best = w;
+        const id = best === '' ? undefined : ids.get(best);
+        if (id !== undefined) return { word: best, spec: env.svc.specNameById.get(id) ?? best };
+      }
+    }
+    return null;
+  }
+
   /** Second stage: product id, final mapping, vocabulary, default status, unit, trailing punctuation, ids. */
   static settle(env: OrderEnv, st: ItemState, ctx: ItemContext, qty: number): { statusId: string | null; specId: string | null; unit: string | null } {
     const svc = env.svc;
@@ -430,6 +450,11 @@ export class ItemResolution {
     const vocab = svc.tenantVocab;
     if (d !== null && vocab && rec) {
       const n = rec.name;
+      const inside = st.spec ? ItemResolution.specWordAround(env, ctx.text, [st.name, st.given, n], st.spec) : null;
+      if (inside !== null && !rec.specs.has(inside.spec)) {
+        log.warn(`[方案B] 规格"${st.spec}"取自原文"${inside.word}"之中, 品名"${n}"没有规格"${inside.spec}" → 丢弃`);
+        st.spec = null;
+      }
       if (st.spec) {
         const f = st.spec;
         const routed = vocab.routeSpec(f, n);
@@ -450,6 +475,8 @@ export class ItemResolution {
           log.warn(`[b513锚定] ⚠️ 规格"${f}"不在品名"${n}"规格表[${[...rec.specs].join(',')}]内 → 标黄保留 (全局池词)`);
         }
       }
+      // the model answers 冰 or 鲜 for 冰鲜, whichever the product lists
+      if (st.status && ChilledStatus.readsAs(st.status) && ChilledStatus.saidWith(ctx.text, [st.name, st.given, n])) st.status = ChilledStatus.of(rec.statuses) ?? st.status;
       if (st.status) {
         const routed = vocab.routeStatus(st.status, n);
         if (routed !== null) st.status = routed;

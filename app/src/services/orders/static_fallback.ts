@@ -22,6 +22,7 @@ import { AMOUNT_AGAIN, SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { ListedNames } from './listed_names';
+import { StatusBesideName } from '../llm/guards/status_beside_name';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = PaymentTerms.methodWords;
@@ -225,6 +226,8 @@ export class StaticFallback {
     const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
     // a price said with 乘 after a pause (鲈鱼6斤 乘26) multiplies the quantity said before the pause
     for (let i = segs.length - 1; i > 0; i--) if (TIMES_HEAD_RE.test(segs[i] as string) && QTY_END_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
+    // a status said after a pause behind the name (鲫鱼 活的 三斤乘十四) belongs to the name
+    for (let i = segs.length - 1; i > 0; i--) if (StaticFallback.statusSegment(svc, segs[i] as string) && !DIGIT_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
     // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
     if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
     if (segs.length === 0) return;
@@ -330,6 +333,7 @@ export class StaticFallback {
       }
       // the words around the name that are no part of it come off (那个鲈鱼, 鲈鱼那个, 扇贝坏了, 草鱼三条)
       const draft = StaticFallback.resolveProduct(env, svc.trimSaidName(productText), name, text, party);
+      StaticFallback.statusSaidAfter(svc, draft, seg);
       for (const one of said) {
         draft.unit = one.unit;
         lines.push(make(draft, one.qty, one.price, seg, one.unit));
@@ -694,6 +698,11 @@ export class StaticFallback {
         log.warn(`[b633] 前缀省略形态解析: "${productText}" → "${hit.name}"(规格/状态前缀, 拼音门禁绕行)`);
         name = hit.name;
         matId = svc.findProductId(hit.name);
+      } else if (productText.endsWith(hit.name) && svc.specIdByName.has(productText.slice(0, -hit.name.length).replace(/的$/, ''))) {
+        // a spec of the shop said before the name (特大号青蟹): the product, red naming the spec where it lacks it
+        log.warn(`[静态兜底] 品名"${productText}"为规格+"${hit.name}"`);
+        name = hit.name;
+        matId = svc.findProductId(hit.name);
       } else {
         log.warn(`[静态兜底] fuzzy匹配"${productText}"→"${hit.name}"拼音不相似, 拒绝`);
       }
@@ -711,7 +720,10 @@ export class StaticFallback {
         draft.statusName = status;
         draft.statusId = svc.getStatusId(status);
       }
-      const spec = prefix !== '' ? (SpecNormalizer.matchSpecInPrefix(prefix, record.specs) ?? '') : '';
+      // a spec word said whole (特大号) is that spec or none, never a shorter one inside it (大)
+      const whole = svc.specIdByName.get(prefix.replace(/的$/, ''));
+      const wholeSpec = whole === undefined ? null : (svc.specNameById.get(whole) ?? null);
+      const spec = wholeSpec !== null ? (record.specs.has(wholeSpec) ? wholeSpec : '') : prefix !== '' ? (SpecNormalizer.matchSpecInPrefix(prefix, record.specs) ?? '') : '';
       draft.specName = spec;
       draft.specId = spec !== '' ? (svc.specIdByName.get(spec) ?? null) : null;
       draft.productName = record.name;
@@ -721,6 +733,23 @@ export class StaticFallback {
     if (draft.statusName === null) StaticFallback.m0Status(env, draft, spokenName, text);
     StaticFallback.finalMapping(svc, draft);
     return draft;
+  }
+
+  /** Whether the segment is only a status word of the shop, with 要 before it or 的 after it (活的, 要冰的). */
+  private static statusSegment(svc: SqlServerService, seg: string): boolean {
+    const word = seg.replace(/^要/, '').replace(/的$/, '');
+    return word !== '' && word !== seg && svc.statusIdByName.has(word);
+  }
+
+  /** The status the product lists said behind its name in the segment (鲈鱼要冰的3斤×26), for a line with none. */
+  private static statusSaidAfter(svc: SqlServerService, draft: LineDraft, seg: string): void {
+    const record = draft.matId === null || draft.statusName !== null ? undefined : svc.products.get(draft.matId);
+    if (record === undefined) return;
+    const status = [...record.statuses].find((s) => s !== '' && StatusBesideName.saidAfter(seg, record.name, 1, s));
+    if (status === undefined || status === record.statusName) return;
+    draft.statusName = status;
+    draft.statusId = svc.getStatusId(status);
+    log.info(`[静态兜底] 品名"${record.name}"后说的状态"${status}"`);
   }
 
   /** A status word that a confirmed manual correction puts in front of the product name. */

@@ -9,7 +9,9 @@
 // or no line books the product.
 import type { OrderItem } from '../../models/order_item';
 import { charSound, isHan, readingsShare } from '../gateway/char_keys';
+import type { ProductInfo } from '../gateway/base_data_cache';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { ChilledStatus } from '../text/chilled_status';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
 import { ProductTies, type ProductTie, type TieLine } from './product_ties';
@@ -28,6 +30,8 @@ type ReadLine = TieLine;
 const QUANTITY_CHARS = '0123456789零〇一二两三四五六七八九十百千万半斤两克条只个件箱袋盒包份尾';
 /** The aquatic kind words a name may be said with or without (青斑鱼 for 青斑). */
 const KIND_CHARS = '鱼虾蟹贝螺蚌参';
+/** What may stand between a name and a status said behind it. */
+const AFTER_NAME_RE = /^\s*(?:要\s*)?/;
 /** The most words said before a name that are looked at. */
 const HEAD_WORDS_MAX = 4;
 
@@ -55,7 +59,7 @@ export class ProductReadings {
       for (const k of keys) {
         for (let at = saidText.indexOf(k); at >= 0; at = saidText.indexOf(k, at + 1)) {
           named = true;
-          for (const said of ProductReadings.statusesSaid(saidText, at, k, product.statuses, customer)) add({ said, picked: product.name, status: true });
+          for (const said of ProductReadings.statusesSaid(saidText, at, k, product, customer)) add({ said, picked: product.name, status: true });
         }
       }
       if (named) continue;
@@ -97,6 +101,15 @@ export class ProductReadings {
     return out;
   }
 
+  /**
+   * Whether a word of the text starts at `at`: the text starts there, or what stands before it is no Han
+   * character, 的, a status or spec word, or the customer (the 大 of 加拿大北极贝 is no size said).
+   */
+  private static wordStartsAt(text: string, at: number, qualifiers: readonly string[], customer: string): boolean {
+    if (at <= 0 || !isHan(text[at - 1]) || text[at - 1] === '的') return true;
+    return (customer.length >= 2 && text.endsWith(customer, at)) || qualifiers.some((q) => text.endsWith(q, at));
+  }
+
   /** The product's name, net name and alias as the lookup holds them, of two characters or more, longest first. */
   private static keysOf(matId: string): string[] {
     return ProductTies.keysOf(matId)
@@ -130,20 +143,32 @@ export class ProductReadings {
   }
 
   /**
-   * The status words said with the name at `at` that the product does not list: one glued after it, and those
-   * before it back over the shop's status and spec words; a first character heard as a one-character status or
-   * spec word that is none (咸 of 咸带鱼) is named too.
+   * The status and spec words said with the name at `at` that the product does not list: a status glued after
+   * it, and those before it back over the shop's status and spec words (冰鲜 is whichever of 冰 and 鲜 it lists;
+   * a size or spec before the name, 大鳕鱼 or 特大号青蟹, is the product's only where it lists it); a first
+   * character heard as a one-character status or spec word that is none (咸 of 咸带鱼) is named too.
    */
-  private static statusesSaid(text: string, at: number, key: string, listed: ReadonlySet<string>, customer: string): string[] {
+  private static statusesSaid(text: string, at: number, key: string, product: ProductInfo, customer: string): string[] {
     const sql = SqlServerService.instance;
+    const listed = product.statuses;
     const statuses = sql.getAllStatusNames().filter((s) => s !== '').sort((a, b) => b.length - a.length);
-    const qualifiers = [...statuses, ...sql.getAllSpecNames().filter((s) => s !== ''), ...sql.sizePrefixes].sort((a, b) => b.length - a.length);
+    const specWords = [...sql.getAllSpecNames().filter((s) => s !== ''), ...sql.sizePrefixes];
+    const qualifiers = [ChilledStatus.word, ...statuses, ...specWords].sort((a, b) => b.length - a.length);
+    const lacked = (word: string): boolean => {
+      if (word === ChilledStatus.word) return ChilledStatus.of(listed) === null;
+      if (statuses.includes(word)) return !listed.has(word);
+      const id = sql.specIdByName.get(word);
+      const spec = id === undefined ? word : (sql.specNameById.get(id) ?? word);
+      return !product.specs.has(word) && !product.specs.has(spec);
+    };
     const out: string[] = [];
     let end = at + key.length;
     if (KIND_CHARS.includes(text[end] ?? '') && !key.endsWith(text[end] as string)) end++;
     // a word that ends a name there (鲈鱼死了, a loss) is no status said with it
-    const after = NameTailWords.ending(text.slice(end)) === null ? statuses.find((s) => text.startsWith(s, end)) : undefined;
-    if (after !== undefined && !listed.has(after)) out.push(after);
+    // after 要 or a pause too (鲫鱼要冰的, 鲫鱼 冰的)
+    const from = end + (AFTER_NAME_RE.exec(text.slice(end))?.[0].length ?? 0);
+    const after = NameTailWords.ending(text.slice(end)) === null ? [ChilledStatus.word, ...statuses].find((s) => text.startsWith(s, from)) : undefined;
+    if (after !== undefined && lacked(after)) out.push(after);
     let j = at;
     for (let round = 0; round < HEAD_WORDS_MAX && j > 0; round++) {
       if (customer.length >= 2 && text.endsWith(customer, j)) break;
@@ -153,7 +178,7 @@ export class ProductReadings {
       }
       const word = qualifiers.find((q) => text.endsWith(q, j));
       if (word !== undefined) {
-        if (statuses.includes(word) && !listed.has(word)) out.push(word);
+        if (lacked(word) && (statuses.includes(word) || ProductReadings.wordStartsAt(text, j - word.length, qualifiers, customer))) out.push(word);
         j -= word.length;
         continue;
       }

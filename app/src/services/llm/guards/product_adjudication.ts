@@ -255,7 +255,9 @@ export class ProductAdjudication {
     const base = this.deps.base();
     const own = base.exactProductMatId(name) !== null ? name : base.productNamedBy?.(name) ?? null;
     const ownId = own === null ? null : base.exactProductMatId(own);
-    if (own === null || ownId === null || result.matId === null || result.matId === ownId) return result;
+    if (own === null || ownId === null || result.matId === null) return result;
+    // another name of the same product (大虾 for 对虾) only reads a spec out of it: the product's own name stays
+    if (result.matId === ownId) return name === own && result.status === null && result.product !== own && base.productNamedBy?.(result.product) === own ? { ...result, product: own } : result;
     const engineName = base.productNamedBy?.(result.product) ?? base.lookupCombinedName(result.product)?.name ?? result.product;
     const said = ProductNamesSaid.of(text, (w) => base.productNamedBy?.(w) ?? null);
     if (said.includes(engineName) && !said.includes(own)) return result;

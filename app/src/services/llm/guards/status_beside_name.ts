@@ -11,6 +11,8 @@ import { dropEngPair, trimmedField, type Item } from './structure_walk';
 const TAG = 'DeepSeek';
 /** What may follow a status said behind the name: 的, or the start of the line's quantity. */
 const AFTER_STATUS_RE = /^\s*(?:的|[\d零〇一二两三四五六七八九十半几])/;
+/** What may stand between the name and a status said behind it (鲈鱼要活的, 鲫鱼 活的). */
+const BEFORE_STATUS_RE = /^\s*(?:要\s*)?/;
 
 /** The text without surrounding blanks, unless that leaves nothing. */
 const trimmedHay = (hay: string): string => (hay.trim() !== '' ? hay.trim() : hay);
@@ -18,13 +20,16 @@ const trimmedHay = (hay: string): string => (hay.trim() !== '' ? hay.trim() : ha
 export class StatusBesideName {
   private constructor() {}
 
-  /** Whether the status word s is said right behind the n-th mention of the name, followed by 的 or the quantity. */
+  /**
+   * Whether the status word s is said right behind the n-th mention of the name (after 要 when said: 鲈鱼要冰的),
+   * followed by 的 or the quantity.
+   */
   static saidAfter(hay: string, name: string, n: number, s: string): boolean {
     if (n <= 0 || s === '' || name === '') return false;
     const h = trimmedHay(hay);
     const at = occurrences(h, name)[n - 1];
     if (at === undefined) return false;
-    const rest = h.slice(at + name.length).replace(/^\s+/, '');
+    const rest = h.slice(at + name.length).replace(BEFORE_STATUS_RE, '');
     return rest.startsWith(s) && AFTER_STATUS_RE.test(rest.slice(s.length));
   }
 
