@@ -46,7 +46,7 @@ const DIGITS = '一二三四五六七八九';
 const NUMERAL = '零〇一二两三四五六七八九十百千万';
 const QTY_WORDS = '[一二两三四五六七八九十]+';
 /** What may stand after the numbers of a reading: more numbers, a unit or a counter, which make them another form. */
-const NOT_AFTER = `[${NUMERAL}\\d.两斤公克条只个头尾件箱包袋份盒盘]`;
+const NOT_AFTER = `[${NUMERAL}\\d.点两斤公克条只个头尾件箱包袋份盒盘]`;
 /** A money word, "a jin", or both after the numbers, and nothing that makes them another form after those. */
 const TENS_TAIL = `(?=(?:块钱|块|元)(?:一斤|每斤)?(?!${NOT_AFTER})|(?:一斤|每斤)(?!${NOT_AFTER})|(?![块元]|${NOT_AFTER}))`;
 // whole jin in words, then tens and units in words (二十六块五 is 26.5 and reads one way)
