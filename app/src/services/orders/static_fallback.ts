@@ -11,6 +11,7 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { NameHeadWords } from '../text/name_head_words';
+import { NameTailWords } from '../text/name_tail_words';
 import { PieceCounts } from '../text/piece_counts';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { WeightUnits } from '../text/weight_units';
@@ -330,6 +331,13 @@ export class StaticFallback {
             break;
           }
         }
+        // more of the party's name said (老张海鲜鲈鱼 of 老张海鲜排档, read by its second-level name 老张) leaves the
+        // product the shop lists after it (鲈鱼, not 海鲜鲈鱼)
+        const listed = (rest: string): boolean => svc.exactProductMatId(rest) !== null || ListedNames.namedIn(svc, rest)?.head === '';
+        const own = party.name ?? '';
+        for (let m = name.length - 1; own !== '' && party !== current && m > name.length - productText.length && !listed(productText); m--) {
+          if (own.startsWith(name.slice(0, m)) && listed(name.slice(m))) productText = name.slice(m);
+        }
       }
       // the words around the name that are no part of it come off (那个鲈鱼, 鲈鱼那个, 扇贝坏了, 草鱼三条)
       const draft = StaticFallback.resolveProduct(env, svc.trimSaidName(productText), name, text, party);
@@ -360,10 +368,14 @@ export class StaticFallback {
         paidBetween.push({ method: between, at: lines.length });
         continue;
       }
-      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && contRe.test(segs[i + 1].trim())) {
+      // 鲫鱼 两斤: the quantity in words said after a pause
+      const nextQty = (next: string): boolean => contRe.test(next) || (stocktake && CN_QTY_RE.test(StaticFallback.withoutLossWords(next)));
+      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && nextQty(segs[i + 1].trim())) {
         seg += segs[i + 1].trim();
         i++;
       }
+      // a loss said before the name or after the quantity (死了鲫鱼两斤, 鲫鱼两斤坏了) is no part of the line
+      if (stocktake) seg = StaticFallback.withoutLossWords(seg);
       // 运费两趟，每趟二十五: the amount of each said in the next segment
       if (expense && i + 1 < segs.length && PER_TRIP_RE.test(`${seg}${segs[i + 1].trim()}`)) {
         seg += segs[i + 1].trim();
@@ -442,6 +454,9 @@ export class StaticFallback {
             continue;
           }
         }
+        // the customer said right before a first line that is not read (王老板鲈鱼3斤 共100 …) is still the order's
+        const head = i === 0 && current.name === null && !expense && !stocktake ? StaticFallback.shopPartyPrefix(svc, seg, stockin) : null;
+        if (head !== null) current = firstParty = { name: head, id: StaticFallback.partyId(svc, head, stockin) };
         if (sale && !expense && sale.quantityAlone.test(seg)) unpriced.push({ seg, at: lines.length, isSplitRest, party: current });
         // the customer said after the goods (鲳鱼三斤三十五 给老周烧烤) is the order's, also one the shop lacks
         const whom = sale && !expense && !stockin && i > 0 ? PartyLeadWords.forWhom(seg) : null;
@@ -514,6 +529,14 @@ export class StaticFallback {
       for (let k = from; k < lines.length; k++) if (((lines[k] as OrderItem).customerName ?? '') === '') lines[k] = (lines[k] as OrderItem).copyWith({ customerName: name, customerId: id });
       return;
     }
+  }
+
+  /** The segment without the words of a loss that open it or close it, where something is left. */
+  private static withoutLossWords(seg: string): string {
+    let out = seg;
+    for (const w of NameTailWords.lossWords) if (out.length > w.length && out.endsWith(w)) out = out.slice(0, -w.length);
+    for (const w of NameTailWords.lossWords) if (out.length > w.length && out.startsWith(w)) out = out.slice(w.length);
+    return out;
   }
 
   /** The lines from `from` on without a party take the customer said after them, as said where the shop lacks it. */

@@ -3,7 +3,9 @@
 // that sounds like a common phrase (基尾虾, heard in 记一下) leaves the phrase alone; a customer said by a short
 // form of its name and its second-level name apart (金鼎，李主管; 海港 王经理), with the words of whom the goods
 // are around it (是阿强大排档的) or after the goods (给王老板) is that customer, booked so; one said after the
-// goods that the shop lacks (给老周烧烤) is kept as said, red, never the walk-in 零售.
+// goods that the shop lacks (给老周烧烤) is kept as said, red, never the walk-in 零售. A customer glued to the first
+// line keeps it: more of its name said (老张海鲜鲈鱼) leaves the product 鲈鱼, and where that line is not read
+// (王老板鲈鱼3斤 共100) the customer is the order's still.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -37,6 +39,12 @@ const CASES: [string, string, [string, number, number], LineView, string | null,
 ];
 
 const book = useHistoryPrices(bed.t);
+/** said, the model's customer and items, the lines, why the card is red */
+const GLUED: [string, string, unknown[], LineView[], string][] = [
+  ['老张海鲜鲈鱼3斤乘26 现金', '老张海鲜排档', [{ product: '鲈鱼', qty: 3, price: 26 }], [['老张海鲜排档', '鲈鱼', 3, 26]], '客户"老张海鲜"按"老张海鲜排档"开单，请核对'],
+  // 100 for 3斤 is no price in whole cents: the line is not read, its customer is
+  ['王老板鲈鱼3斤 共100 鲫鱼2斤乘14 现金', '王老板', [{ product: '鲫鱼', qty: 2, price: 14 }], [['王老板', '鲫鱼', 2, 14]], '合计100与各行金额合计¥28不符；未识别: 王老板鲈鱼3斤'],
+];
 
 beforeEach(async () => {
   // 鲳鱼三斤三十五 reads as 3斤 at 35 or 3.3斤 at 15: the shop's history prices settle it
@@ -76,5 +84,21 @@ describe('plain forms read by the model', () => {
     const got = await taken(text);
     expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expect([got.lines, got.red, got.booked]).toEqual([[line], red, booked]);
+  });
+
+  // (a line said with only a total is the model's to price: the rules' case alone for it)
+  it.each(GLUED.slice(0, 1))('%s (the model reads the customer %s)', async (text, customer, items, lines, red) => {
+    answer = { customer, items: items.map((i) => ({ unit: '斤', ...(i as object) })) };
+    const got = await taken(text);
+    expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+    expect([got.lines, got.red]).toEqual([lines, red]);
+  });
+});
+
+describe('a customer glued to the first line, read by the rules', () => {
+  it.each(GLUED)('%s', async (text, _customer, _items, lines, red) => {
+    const got = await taken(text);
+    expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
+    expect([got.lines, got.red]).toEqual([lines, red]);
   });
 });

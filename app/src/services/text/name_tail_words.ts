@@ -13,6 +13,8 @@ import { TotalWords } from './total_words';
 const SPEECH_CHARS = '的儿要来拿给共各每是再还也都就约按乘和跟称呢啊吧呀哦嘛了先只又有总卖买进送退剩多少算付补计发订留换加减另嗯呃哎唉';
 /** Words of a price or a total said after a name. */
 const PRICE_WORDS: readonly string[] = [...PriceWords.words, ...TotalWords.words];
+/** What a loss or a stock-take is said with (坏了, 死了, 报损, 盘点). */
+const LOSS_WORDS: readonly string[] = ['坏了', '坏的', '死了', '死的', '臭了', '烂了', '变质', '发臭', '报损', '损耗', '盘点'];
 /** Words that are no part of a name said before them. */
 const ENDING_WORDS: readonly string[] = [
   // fillers, and pointing words
@@ -22,10 +24,8 @@ const ENDING_WORDS: readonly string[] = [
   '剖好', '收拾', '切片', '切块', '切段', '去头', '去皮', '去骨', '开背',
   // its freshness
   '新鲜', '不新鲜', '刚到',
-  // a loss
-  '坏了', '坏的', '死了', '死的', '臭了', '烂了', '变质', '发臭',
-  // the words of a loss or a stock-take said after the name
-  '报损', '损耗', '盘点',
+  // a loss, and the words of a loss or a stock-take said after the name
+  ...LOSS_WORDS,
   // a time
   '今天', '昨天', '前天', '明天', '刚才', '早上', '上午', '中午', '下午', '晚上',
 ];
@@ -44,6 +44,9 @@ export interface NameEnding {
 
 export class NameTailWords {
   private constructor() {}
+
+  /** The words a loss or a stock-take is said with, which may also come after its quantity (鲫鱼两斤坏了). */
+  static readonly lossWords: readonly string[] = LOSS_WORDS;
 
   /** Whether the text said right after a product's name starts with such a word. */
   static startsSpeech(tail: string): boolean {
