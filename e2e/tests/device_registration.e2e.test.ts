@@ -18,7 +18,7 @@ async function bookSale(stack: Stack, page: Page): Promise<void> {
   await sale.getByTestId('chat-screen').waitFor({ timeout: 20000 });
   await sale.getByTestId('talk-mode').click();
   const field = sale.getByTestId('talk-text');
-  await field.fill('海港酒楼鲈鱼两斤三十五微信');
+  await field.fill('海港酒楼鲈鱼两斤乘三十五微信');
   await field.press('Enter');
   await sale.getByTestId('order-card').last().waitFor({ timeout: 30000 });
   await field.fill('提交');
