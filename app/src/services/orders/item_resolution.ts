@@ -373,9 +373,15 @@ export class ItemResolution {
   }
 
   /** Whether the text says the quantity in the unit right after the item's name (鲈鱼2箱乘26). */
-  private static saidWith(ctx: ItemContext, st: ItemState, qty: number, unit: string): boolean {
-    const names = [...new Set([st.name, st.given].filter((n) => n !== ''))];
+  private static saidWith(env: OrderEnv, ctx: ItemContext, st: ItemState, qty: number, d: string, unit: string): boolean {
+    const names = ItemResolution.namesSaidFor(env, st, d);
     return [ctx.text, ctx.evidence].some((t) => WeightUnits.saidIn(t, names, qty, [unit]).size > 0);
+  }
+
+  /** The names the line's product may have been said by: as read, as given, and the product's own names (肉蟹 of 青蟹). */
+  private static namesSaidFor(env: OrderEnv, st: ItemState, d: string): string[] {
+    const p = env.svc.products.get(d);
+    return [...new Set([st.name, st.given, p?.name ?? '', p?.netName ?? '', p?.alias ?? ''].filter((n) => n !== ''))];
   }
 
   /**
@@ -386,7 +392,7 @@ export class ItemResolution {
     if (!(qty > 0)) return null;
     const svc = env.svc;
     const words = [...new Set([...BUILTIN_UNIT_WORDS, ...svc.unitIdByName.keys()])].filter((u) => u.trim() !== '' && !WeightUnits.isWeight(u));
-    const names = [...new Set([st.name, st.given].filter((n) => n !== ''))];
+    const names = ItemResolution.namesSaidFor(env, st, d);
     const own = unit ?? svc.getProductUnitName(d);
     const said = new Set([ctx.text, ctx.evidence].flatMap((t) => [...WeightUnits.saidIn(t, names, qty, words), ...WeightUnits.saidIn(t, names, qty)]));
     if (own !== null && said.has(own)) return null;
@@ -495,7 +501,7 @@ export class ItemResolution {
     if (!(ctx.online && (st.unit === null || d === null)) && st.unit !== null) {
       // a weight the product is not sold in stays as said: the lines are written in the product's unit last
       if (d !== null && (svc.getProductOrderUnits(d).has(st.unit) || WeightLines.foreignWeight(env, d, st.unit))) unit = st.unit;
-      else if (d !== null && ItemResolution.saidWith(ctx, st, qty, st.unit)) {
+      else if (d !== null && ItemResolution.saidWith(env, ctx, st, qty, d, st.unit)) {
         // said so (鲈鱼2箱 of a product sold by the 斤): booked as that many of its own unit it would differ from
         // what was said, so the line keeps the unit and its card stays red until the operator settles it
         log.warn(`[方案B] 单位"${st.unit}"不在货品信息维护单位列表, 原文说了${q(qty)}${st.unit} → 保留待核对`);

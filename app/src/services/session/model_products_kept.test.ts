@@ -19,6 +19,7 @@ type LineView = [string, boolean, string | null, number, number];
 type Said = Record<string, string | number>;
 
 const heard = (said: string, product: string): string => `${said}按${product}开单，请核对`;
+const noUnit = (product: string, unit: string): string => `${product}没有单位"${unit}"`;
 
 async function card(text: string): Promise<{ lines: LineView[]; red: string | null; methods: string[] }> {
   const { items, red } = await typed(text);
@@ -51,6 +52,7 @@ describe('products read by the rules', () => {
     ['海港酒楼 肉蟹两斤乘九十八 现金', [['青蟹', true, null, 2, 98]], null],
     ['海港酒楼 牡蛎六个乘五块 现金', [['生蚝', true, null, 6, 5]], null],
     ['海港酒楼 芦鱼3斤乘26 现金', [['鲈鱼', true, null, 3, 26]], null],
+    ['肉蟹六只乘九十八 现金', [['青蟹', true, null, 6, 98]], noUnit('青蟹', '只')],
   ])('%s', async (text, lines, red) => {
     const got = await card(text);
     expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
@@ -76,6 +78,8 @@ describe('products read by the model', () => {
     ['海港酒楼 肉蟹六斤乘九十八 现金', '海港酒楼', [item('青蟹', 6, 98)], [['青蟹', true, null, 6, 98]], null],
     ['海港酒楼 牡蛎六个乘五块 现金', '海港酒楼', [item('生蚝', 6, 5, { unit: '个' })], [['生蚝', true, null, 6, 5]], null],
     ['大黄鱼两斤乘三十二 大虾两斤乘四十五 现金', '', [item('大黄鱼', 2, 32), item('对虾', 2, 45)], [['大黄鱼', true, null, 2, 32], ['对虾', true, null, 2, 45]], null],
+    // … said in a unit the product is not sold in: red as on the rules' road, never booked as its own unit
+    ['肉蟹六只乘九十八 现金', '', [item('青蟹', 6, 98, { unit: '只' })], [['青蟹', true, null, 6, 98]], noUnit('青蟹', '只')],
     // a name the shop lacks the model wrote as said is repaired by sound
     ['海港酒楼 芦鱼3斤乘26 现金', '海港酒楼', [item('芦鱼', 3, 26)], [['鲈鱼', true, null, 3, 26]], null],
     // the model's product where the text names another one
