@@ -36,6 +36,7 @@ const CASES: [string, string, [string, number, number], LineView, string | null,
   ['鲳鱼三斤乘三十五 给老周烧烤 现金', '', ['鲳鱼', 3, 35], ['老周烧烤', '鲳鱼', 3, 35], '客户名"老周烧烤"不在客户表中', []],
   // what is done to the fish, said for the one who buys it, names no customer
   ['鲈鱼三斤乘二十六 给我杀好 现金', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
+  ['鲈鱼三斤乘二十六 帮忙杀一下 现金', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
 ];
 
 const book = useHistoryPrices(bed.t);

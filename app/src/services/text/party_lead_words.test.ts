@@ -1,5 +1,5 @@
-// The words said around a supplier's name in stock-in, taken off it, where a word that ends the supplier's own
-// name stays.
+// The words said around a party's name: those around a supplier's in stock-in, taken off it, where a word that
+// ends the supplier's own name stays; and the name said for whom the goods are (给老周烧烤), where it is one.
 import { describe, expect, it } from 'vitest';
 import { PartyLeadWords } from './party_lead_words';
 
@@ -22,5 +22,22 @@ describe('a supplier said in stock-in', () => {
     ['老李家拿的', '老李'],
   ])('%s is %s', (said, name) => {
     expect(PartyLeadWords.supplierSaid(said, isName)).toBe(name);
+  });
+});
+
+describe('the name said for whom the goods are', () => {
+  it.each<[string, string | null]>([
+    ['给老周烧烤', '老周烧烤'],
+    ['是阿强大排档的', '阿强大排档'],
+    ['帮王老板', '王老板'],
+    // no name: a pronoun, a pointing word, a common phrase, what is done to the fish, no word of whom
+    ['给我', null],
+    ['给他切好', null],
+    ['是这样', null],
+    ['帮忙杀一下', null],
+    ['给我杀好', null],
+    ['老周烧烤', null],
+  ])('%s', (said, name) => {
+    expect(PartyLeadWords.forWhom(said)).toBe(name);
   });
 });

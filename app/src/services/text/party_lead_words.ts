@@ -2,7 +2,9 @@
 // 那个) and a word of whom the goods are for (给李姐, 是王老板, 帮海港酒楼拿) before it, the 的 of whose they are
 // after it (是阿强大排档的); in stock-in, the mode said
 // before it (入库 舟山渔业合作社, 从舟山渔业合作社) and where the goods came from after it (…那儿拿的).
+import { CommonPhrases } from './common_phrases';
 import { FillerWords } from './filler_words';
+import { NameTailWords } from './name_tail_words';
 
 /** Words said before a party's name, longest first. */
 const LEAD_WORDS: readonly string[] = [...FillerWords.words, '给', '是', '帮'].sort((a, b) => b.length - a.length);
@@ -14,17 +16,22 @@ const STOCKIN_TAIL_RE = /((?:那儿|那里|那边|这儿|这里|那|家)?)((?:�
 /** Words of whom the goods are for. */
 const FOR_WHOM: readonly string[] = ['给', '帮', '是'];
 /** A name said for whom the goods are: Han characters only, and no pronoun (给我, 给他切好). */
-const WHOM_RE = /^(?![我你他她它咱])[\u4e00-\u9fff]{2,8}$/;
+const WHOM_RE = /^(?![我你他她它咱这那])[\u4e00-\u9fff]{2,8}$/;
 
 export class PartyLeadWords {
   private constructor() {}
 
-  /** The name a text says, on its own, the goods are for (给老周烧烤, 是阿强大排档的); null when it says none. */
+  /**
+   * The name a text says, on its own, the goods are for (给老周烧烤, 是阿强大排档的); null when it says none, or
+   * says a common phrase or what is done to the fish instead (帮忙杀一下, 是这样).
+   */
   static forWhom(text: string): string | null {
     const n = PartyLeadWords.leading(text);
     if (n === 0 || !FOR_WHOM.some((w) => text.slice(0, n).includes(w))) return null;
     const name = PartyLeadWords.stripped(text);
-    return name !== text && WHOM_RE.test(name) ? name : null;
+    if (name === text || !WHOM_RE.test(name)) return null;
+    for (let at = n; at < text.length; at++) if (CommonPhrases.within(text, at) || NameTailWords.ending(text.slice(at)) !== null) return null;
+    return name;
   }
 
   /** How much of the text the words said before a name take at its start (呃给李姐: 2); 0 when none starts it. */
