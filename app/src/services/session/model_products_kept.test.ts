@@ -11,6 +11,8 @@ import { seedDemoShop } from '../../../../gateway/src/seed';
 import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
+import { SOUND_ALIKE_KEY } from '../llm/guards/product_names_said';
+import { ProductTies, type ProductTie } from './product_ties';
 
 const { t, typed, settled } = useSessionTestbed('model-products-kept', seedDemoShop);
 
@@ -126,5 +128,17 @@ describe('products read by the model', () => {
     expect([meta?.['segMergedCount'], meta?.['mergeDegraded']]).toEqual([2, false]);
     expect(items.map((m) => m['name'])).toEqual(names);
     expect(checkOrderIssues({ items, meta, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog())).toBe(red);
+  });
+});
+
+describe('the card names both products of a line the model road kept against the one heard', () => {
+  const marked = (mark: unknown): Record<string, unknown> => ({ orders: [{ items: [{ product: '鲈鱼' }, { product: '基围虾', [SOUND_ALIKE_KEY]: mark }] }] });
+  const tie = { said: '活虾', picked: '基围虾', names: ['基围虾', '青虾'] };
+  it.each<[string, Record<string, unknown>, ProductTie[], ProductTie[]]>([
+    ['a marked line', marked({ said: '活虾', product: '青虾' }), [], [tie]],
+    ['a line whose product a tie of the text already holds', marked({ said: '活虾', product: '青虾' }), [{ said: '虾', picked: '基围虾', names: ['基围虾', '对虾'] }], []],
+    ['a mark that is no pair of word and product', marked('青虾'), [], []],
+  ])('%s', (_case, structure, known, ties) => {
+    expect(ProductTies.ofStructure(structure, known)).toEqual(ties);
   });
 });
