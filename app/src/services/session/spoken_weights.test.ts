@@ -49,6 +49,8 @@ const CASES: WeightCase[] = [
   sale('海港酒楼 鲈鱼3公斤 共156 现金', [['鲈鱼', 6, '斤', 26]], 156),
   // the price of one jin said right after the quantity
   { text: '湛江水产批发 对虾10斤 三十一斤 挂账', mode: BillMode.stockin, lines: [['对虾', 10, '斤', 30]], total: 300 },
+  // and whole hundreds: ten boxes at 300 a box, not 310 boxes
+  { text: '海南金鲳养殖场 金鲳鱼十箱 三百一箱 微信', mode: BillMode.stockin, lines: [['金鲳鱼', 10, '箱', 300]], total: 3000 },
 ];
 
 /** The model's items for each case, read the way it was said: the unit as said, the numbers right. */
@@ -63,6 +65,7 @@ const MODEL_ITEMS: Record<string, unknown[]> = {
   ],
   '海港酒楼 鲈鱼3公斤，每公斤52，现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 52 }],
   '湛江水产批发 对虾10斤 三十一斤 挂账': [{ product: '对虾', qty: 10, unit: '斤', price: 30 }],
+  '海南金鲳养殖场 金鲳鱼十箱 三百一箱 微信': [{ product: '金鲳鱼', qty: 10, unit: '箱', price: 300 }],
   '海港酒楼 鲈鱼三公斤，二十六块一斤，现金': [{ product: '鲈鱼', qty: 3, unit: '公斤', price: 26 }],
   '明珠大饭店 老虎斑8两，180一斤，微信': [{ product: '老虎斑', qty: 8, unit: '两', price: 180 }],
   '海港酒楼 鲈鱼半斤乘五十 现金': [{ product: '鲈鱼', qty: 0.5, unit: '斤', price: 50 }],

@@ -54,11 +54,13 @@ export class UnitPriceGlue {
   }
 
   /**
-   * Whether the 一 at `i` closes whole tens (三十一斤, 十一斤) said right after a quantity in the same unit:
-   * 对虾10斤 三十一斤 is ten jin at 30 a jin, not a second quantity of 31.
+   * Whether the 一 at `i` closes whole tens (三十一斤, 十一斤) or whole hundreds or thousands (三百一箱) said
+   * right after a quantity in the same unit: 对虾10斤 三十一斤 is ten jin at 30 a jin, not a second quantity
+   * of 31, and 金鲳鱼十箱 三百一箱 ten boxes at 300 a box, not 310.
    */
   private static tensAfterQuantity(text: string, i: number): boolean {
-    if (!has('十拾', text[i - 1])) return false;
+    const tens = has('十拾', text[i - 1]);
+    if (!tens && !(has('百佰千仟', text[i - 1]) && has(NONZERO_DIGITS, text[i - 2]))) return false;
     const start = has(NONZERO_DIGITS, text[i - 2]) ? i - 2 : i - 1;
     if (has(NUMBER_CHARS, text[start - 1])) return false;
     const unit = text.slice(i + 1, i + 1 + UnitPriceGlue.unitAt(text, i + 1));
