@@ -2,6 +2,7 @@
 // an amount that starts a combined product name (鲍鱼8头) brings that product back instead.
 import { OrderItem } from '../../models/order_item';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { TakeBackWords } from '../text/take_back_words';
 import { QuantityForms } from './quantity_forms';
 import { type OrderEnv, d, escapeRe, log, near } from './order_env';
 
@@ -89,6 +90,11 @@ export class FeeLines {
       const m = new RegExp(`${escapeRe(w)}\\s*?(\\d+\\.?\\d*)`).exec(text);
       if (!m) continue;
       const at = m.index;
+      // 运费20 不收运费: the fee said is waived after it
+      if (TakeBackWords.waivingFee.some((v) => text.includes(`${v}${w}`, at + m[0].length))) {
+        log.info(`[方案B] 补充条目"${w}"其后说了免收, 跳过补录`);
+        continue;
+      }
       const rest = text.slice(at + m[0].length);
       if (/^\s*(?:[×xX]|乘以|乘)/.test(rest)) {
         log.debug(`[方案B] 补充条目"${w}"数字后被乘号跟随(属数量对), 跳过补录`);

@@ -87,6 +87,13 @@ describe('plain forms read by the model', () => {
     expect([got.lines, got.red, got.booked]).toEqual([[line], red, booked]);
   });
 
+  it('books no fee said and then waived (运费二十 不收运费), whose amount the card names', async () => {
+    answer = { customer: '', items: [{ product: '鲈鱼', qty: 3, unit: '斤', price: 26 }] };
+    const got = await taken('鲈鱼三斤乘二十六 运费二十 不收运费 现金');
+    expect(got.lines.filter(([, name]) => name === '运费')).toEqual([]);
+    expect(got.red).toContain('运费二十');
+  });
+
   // (a line said with only a total is the model's to price: the rules' case alone for it)
   it.each(GLUED.slice(0, 1))('%s (the model reads the customer %s)', async (text, customer, items, lines, red) => {
     answer = { customer, items: items.map((i) => ({ unit: '斤', ...(i as object) })) };

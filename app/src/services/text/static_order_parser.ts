@@ -2,6 +2,7 @@
 // from normalised text, and their alignment with the lines the LLM produced.
 
 import { NumFormat } from '../../utils/num_format';
+import { TakeBackWords } from './take_back_words';
 
 /** One run of numbers read from the text, with the name written right before it. */
 export class StaticOrderItem {
@@ -173,7 +174,9 @@ export class StaticOrderParser {
       if (MUL_BEFORE_RE.test(text.slice(Math.max(0, start - 2), start))) continue;
       const win = StaticOrderParser.windowBefore(text, start, feeLimit);
       const amount = Number(m[0]);
-      if (win && feeWords.has(win) && amount > 0) items.push(new StaticOrderItem(win, 1, amount, true, start, end));
+      // 运费20 不收运费: a fee waived after it is said is no line
+      const waived = TakeBackWords.waivingFee.some((v) => text.includes(`${v}${win}`, end));
+      if (win && feeWords.has(win) && amount > 0 && !waived) items.push(new StaticOrderItem(win, 1, amount, true, start, end));
     }
 
     if (bareQtyMode) {
