@@ -239,11 +239,9 @@ export class FeeLines {
       matId = svc.findProductId(w);
     }
     if (o.expenseMode) {
-      const id = svc.findExpenseTypeId(name);
-      if (id !== null) {
-        log.info(`[方案B] 费用类型字典命中: "${name}"→${id}`);
-        matId = id;
-      }
+      // an expense line's id is its expense type's: a product's id names no type the expense can book
+      matId = svc.findExpenseTypeId(name);
+      if (matId !== null) log.info(`[方案B] 费用类型字典命中: "${name}"→${matId}`);
     }
     if (matId === null && !o.expenseMode) return null;
     if (matId === null) log.warn(`[方案B] 费用补充条目"${w}"费用字典未命中, 保留待确认(不丢弃)`);

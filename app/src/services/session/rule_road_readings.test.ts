@@ -40,6 +40,8 @@ describe('orders read by the rules', () => {
     ['鲈鱼两斤半', BillMode.stocktake, [[null, null, '鲈鱼', true, 2.5, '斤', 18.7, null]], null],
     // every fee said with its amount, one the shop's list lacks kept for the operator
     ['运费50，车费30，现金', BillMode.expense, [[null, null, '运费', true, 1, null, 50, '现金'], [null, null, '车费', false, 1, null, 30, '现金']], '费用类型"车费"不在费用类型表中'],
+    // a word the goods list holds but no expense type: red as 提交 refuses it, not matched as the goods
+    ['运费八十 冰块五十 现金', BillMode.expense, [[null, null, '运费', true, 1, null, 80, '现金'], [null, null, '冰块', false, 1, null, 50, '现金']], '费用类型"冰块"不在费用类型表中'],
     // the price of one jin, then the quantity
     ['鲈鱼3块五一斤十斤，微信', BillMode.sale, [['零售', null, '鲈鱼', true, 10, '斤', 3.5, '微信']], null],
     // an online order keeps quantities: the price said is not kept, the telephone number is no line
