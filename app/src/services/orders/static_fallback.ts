@@ -24,6 +24,7 @@ import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { ListedNames } from './listed_names';
 import { StatusBesideName } from '../llm/guards/status_beside_name';
+import { ChilledStatus } from '../text/chilled_status';
 import { type OrderEnv, d, escapeRe, log, shortId, fuzzyProduct } from './order_env';
 
 const PAYMENT_WORDS = PaymentTerms.methodWords;
@@ -340,7 +341,10 @@ export class StaticFallback {
         }
       }
       // the words around the name that are no part of it come off (那个鲈鱼, 鲈鱼那个, 扇贝坏了, 草鱼三条)
-      const draft = StaticFallback.resolveProduct(env, svc.trimSaidName(productText), name, text, party);
+      // 冰鲜 is one status word: the name is read without it, and the line takes the status it stands for
+      const chilled = ChilledStatus.saidIn(productText) && ![...svc.productLookup.keys()].some((k) => ChilledStatus.saidIn(k));
+      const draft = StaticFallback.resolveProduct(env, svc.trimSaidName(chilled ? productText.replace(ChilledStatus.word, '') : productText), name, text, party);
+      if (chilled) StaticFallback.chilledStatus(svc, draft);
       StaticFallback.statusSaidAfter(svc, draft, seg);
       for (const one of said) {
         draft.unit = one.unit;
@@ -762,6 +766,15 @@ export class StaticFallback {
   private static statusSegment(svc: SqlServerService, seg: string): boolean {
     const word = seg.replace(/^要/, '').replace(/的$/, '');
     return word !== '' && word !== seg && svc.statusIdByName.has(word);
+  }
+
+  /** The status 冰鲜 stands for with the line's product, its own status left off the line. */
+  private static chilledStatus(svc: SqlServerService, draft: LineDraft): void {
+    const record = draft.matId === null ? undefined : svc.products.get(draft.matId);
+    const status = record === undefined ? null : ChilledStatus.of(record.statuses);
+    if (record === undefined || status === null) return;
+    draft.statusName = status === record.statusName ? null : status;
+    draft.statusId = draft.statusName === null ? null : svc.getStatusId(status);
   }
 
   /** The status the product lists said behind its name in the segment (鲈鱼要冰的3斤×26), for a line with none. */

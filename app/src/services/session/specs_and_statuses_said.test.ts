@@ -58,6 +58,8 @@ const CASES: [string, Said, LineView, string | null, LineView?][] = [
   ['冰鲜鲳鱼两斤乘三十五 现金', item('鲳鱼', 2, 35, { status: '冰' }), ['鲳鱼', true, null, null, 2, 35], null],
   ['冰鲜鲳鱼两斤乘三十五 现金', item('鲳鱼', 2, 35, { status: '冰鲜' }), ['鲳鱼', true, null, null, 2, 35], null],
   ['冰鲜鲳鱼两斤乘三十五 现金', item('冰鲜鲳鱼', 2, 35), ['鲳鱼', true, null, null, 2, 35], null],
+  ['冰鲜的鲳鱼两斤乘三十五 现金', item('鲳鱼', 2, 35, { status: '冰' }), ['鲳鱼', true, null, null, 2, 35], null],
+  ['冰鲜的鲳鱼两斤乘三十五 现金', item('冰鲜鲳鱼', 2, 35), ['鲳鱼', true, null, null, 2, 35], null],
   ['冰鲜鲫鱼两斤乘十四 现金', item('鲫鱼', 2, 14, { status: '冰' }), ['鲫鱼', true, '鲜', null, 2, 14], null],
   ['冰鲜鲫鱼两斤乘十四 现金', item('鲫鱼', 2, 14, { status: '鲜' }), ['鲫鱼', true, '鲜', null, 2, 14], null],
   ['冰鲜虾仁两斤乘四十 现金', item('虾仁', 2, 40, { status: '冰' }), ['虾仁', true, null, null, 2, 40], lacks('虾仁', '冰鲜'), ['虾仁', true, '冰', null, 2, 40]],
@@ -65,6 +67,19 @@ const CASES: [string, Said, LineView, string | null, LineView?][] = [
   ['海港酒楼 鲈鱼三斤乘二十六 现金', item('鲈鱼', 3, 26), ['鲈鱼', true, null, null, 3, 26], null],
   ['大黄鱼两斤乘三十二 小黄鱼两斤乘十六 现金', item('大黄鱼', 2, 32), ['大黄鱼', true, null, null, 2, 32], null],
 ];
+
+/** A stock take's text, what the model answers, and its line: name, matched to a product, spec, quantity. */
+const STOCKTAKES: [string, Said, [string, boolean, string | null, number]][] = [
+  // an alias that holds a size (大虾 of 对虾) gives the line no spec
+  ['大虾还有八斤', item('对虾', 8, 0), ['对虾', true, null, 8]],
+  ['冰鲜鲫鱼还有五斤', item('鲫鱼', 5, 0, { status: '冰' }), ['鲫鱼', true, null, 5]],
+];
+
+async function stocktake(text: string): Promise<{ line: [string, boolean, string | null, number] | undefined; red: string | null }> {
+  const got = await card(text, BillMode.stocktake);
+  const first = got.lines[0];
+  return { line: first === undefined ? undefined : [first[0], first[1], first[3], first[4]], red: got.red };
+}
 
 const firstLine = (got: { lines: LineView[] }): LineView | undefined => got.lines[0];
 
@@ -76,10 +91,8 @@ describe('specs and statuses read by the rules', () => {
     expect([firstLine(got), got.red]).toEqual([line, red]);
   });
 
-  it('reads no spec out of an alias that holds a size in a stock take (大虾 of 对虾)', async () => {
-    const got = await card('大虾还有八斤', BillMode.stocktake);
-    expect(got.lines.map(([name, matched, , spec, qty]) => [name, matched, spec, qty])).toEqual([['对虾', true, null, 8]]);
-    expect(got.red).toBeNull();
+  it.each(STOCKTAKES)('%s: a stock take', async (text, _said, line) => {
+    expect(await stocktake(text)).toEqual({ line, red: null });
   });
 });
 
@@ -97,10 +110,8 @@ describe('specs and statuses read by the model', () => {
     expect([firstLine(got), got.red]).toEqual([byModel ?? line, red]);
   });
 
-  it('reads no spec out of an alias that holds a size in a stock take (大虾 of 对虾)', async () => {
-    items = [item('对虾', 8, 0)];
-    const got = await card('大虾还有八斤', BillMode.stocktake);
-    expect(got.lines.map(([name, matched, , spec, qty]) => [name, matched, spec, qty])).toEqual([['对虾', true, null, 8]]);
-    expect(got.red).toBeNull();
+  it.each(STOCKTAKES)('%s: a stock take (model: %j)', async (text, said, line) => {
+    items = [said];
+    expect(await stocktake(text)).toEqual({ line, red: null });
   });
 });

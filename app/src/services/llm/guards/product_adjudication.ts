@@ -87,7 +87,7 @@ export class ProductAdjudication {
     }
     // 2b. A status the model put before the name that was said beside it goes to the status slot; a name the
     // model shortened to a product's is put back as said.
-    const split = StatusBesideName.split(line, base, lookupText, this.log);
+    const split = StatusBesideName.splitChilled(line, base, this.log) || StatusBesideName.split(line, base, lookupText, this.log);
     const kept = SaidLongerName.restore(line, base, useSegment && window !== '' ? window : lookupText, this.log, customer);
     if (split || kept) st.changed = true;
     const name = split || kept ? trimmedField(line, 'product') : unpunctuated;

@@ -4,6 +4,7 @@
 // product search nor the status checks lose it.
 import type { LogService } from '../../core/log_service';
 import { ProductAdjudicator } from '../../resolution/product_adjudicator';
+import { ChilledStatus } from '../../text/chilled_status';
 import type { ProductGuardBase } from './product_guard_deps';
 import { occurrences } from './same_product_specs';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
@@ -39,6 +40,23 @@ export class StatusBesideName {
     const h = trimmedHay(hay);
     const at = occurrences(h, name)[n - 1];
     return at !== undefined && h.slice(0, at).replace(/\s+$/, '').endsWith(`${s}的`);
+  }
+
+  /**
+   * A line whose name is 冰鲜 and a product's name (冰鲜鲳鱼) becomes the product's name with the status 冰鲜
+   * stands for in its slot (none where the product lists neither 冰 nor 鲜). True when the line changed.
+   */
+  static splitChilled(line: Item, base: ProductGuardBase, log: LogService): boolean {
+    const name = trimmedField(line, 'product');
+    if (!name.startsWith(ChilledStatus.word) || trimmedField(line, 'status') !== '') return false;
+    const record = base.lookupCombinedName(name.slice(ChilledStatus.word.length));
+    if (record === null || record.name !== name.slice(ChilledStatus.word.length)) return false;
+    const status = ChilledStatus.of(record.statuses);
+    line['product'] = record.name;
+    if (status !== null) line['status'] = status;
+    dropEngPair(line, 'product');
+    log.info(TAG, `[状态后置] 品名"${name}"拆为品名"${record.name}"+状态"${status ?? ''}"`);
+    return true;
   }
 
   /**

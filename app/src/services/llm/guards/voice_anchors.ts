@@ -66,7 +66,10 @@ export class VoiceAnchorGuards {
         info(`[锚点回填] 前缀字属客户名区间, 跳过: ${q(name)} 保持裸名 (b829)`);
         continue;
       }
-      let candidate = (anchor.spec ?? '') + (anchor.status ?? '') + name;
+      // a status the model gave in its slot (冰 for 冰鲜的鲳鱼) is not put into the name again as the anchor reads it
+      const status = trimmedField(it, 'status') === '' ? (anchor.status ?? '') : '';
+      if ((anchor.spec ?? '') + status === '') continue;
+      let candidate = (anchor.spec ?? '') + status + name;
       if (this.lookupCombinedName(candidate) === null && !name.endsWith('鱼') && this.lookupCombinedName(candidate + '鱼') !== null) candidate += '鱼';
       if (this.lookupCombinedName(candidate) === null) continue;
       it['product'] = candidate;
