@@ -11,6 +11,7 @@ import type { NameMatchingProduct } from '../gateway/sqlserver_name_matching';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { NameHeadWords } from '../text/name_head_words';
+import { PriceWords } from '../text/price_words';
 import { NameTailWords } from '../text/name_tail_words';
 import { PieceCounts } from '../text/piece_counts';
 import { SpecNormalizer } from '../text/spec_normalizer';
@@ -121,7 +122,7 @@ export function salePatterns(svc: SqlServerService): SalePatterns {
     chain: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?${unit}(?:[+＋加]\\d+(?:\\.\\d+)?${unit})+)${TIMES}(\\d+(?:\\.\\d+)?)$`),
     perOne: new RegExp(`^(${NAME_CHARS}+?)(\\d+(?:\\.\\d+)?)[元块]?[一每](${alternatives})(\\d+(?:\\.\\d+)?)${unit}$`),
     unitPart: new RegExp(`^(\\d+(?:\\.\\d+)?)${unit}$`),
-    quantityPrice: new RegExp(`^(${NAME_CHARS}+?)${SAID_QTY}(${alternatives})(半)?(?:${TIMES}${SAID}|${SAID}${MONEY}(?:[一每](${alternatives}))?|每(${alternatives})${SAID}${PER_MONEY})$`),
+    quantityPrice: new RegExp(`^(${NAME_CHARS}+?)${SAID_QTY}(${alternatives})(半)?(?:(?:${TIMES}|${PriceWords.source})${SAID}|${SAID}${MONEY}(?:[一每](${alternatives}))?|每(${alternatives})${SAID}${PER_MONEY})$`),
     quantityAlone: new RegExp(`^${NAME_CHARS}+?${SAID_QTY}(?:${alternatives})半?$`),
     priceOfOne: new RegExp(`^(?:${SAID}${MONEY}[一每](?:${alternatives})|每(?:${alternatives})${SAID}${PER_MONEY})$`),
     spacedPerOne: new RegExp(`([\\d${CN_DIGIT.slice(1, -1)}])\\s+(?=[一每](?:${alternatives}))`, 'g'),
@@ -412,7 +413,7 @@ export class StaticFallback {
         seg += segs[i + 1].trim();
         i++;
       }
-      const unitPrice = sale && i + 1 < segs.length && PRICE_WANTED_RE.test(seg) ? UNIT_PRICE_RE.exec(segs[i + 1].trim()) : null;
+      const unitPrice = sale && i + 1 < segs.length && (PRICE_WANTED_RE.test(seg) || sale.quantityAlone.test(seg)) ? UNIT_PRICE_RE.exec(segs[i + 1].trim()) : null;
       if (unitPrice) {
         seg += `×${unitPrice[1]}`;
         i++;

@@ -44,6 +44,10 @@ describe('orders read by the rules', () => {
     ['运费八十 冰块五十 现金', BillMode.expense, [[null, null, '运费', true, 1, null, 80, '现金'], [null, null, '冰块', false, 1, null, 50, '现金']], '费用类型"冰块"不在费用类型表中'],
     // the price of one jin, then the quantity
     ['鲈鱼3块五一斤十斤，微信', BillMode.sale, [['零售', null, '鲈鱼', true, 10, '斤', 3.5, '微信']], null],
+    // the price of one said with its word after a quantity in words, in the same segment or the next
+    ['海港酒楼 鲈鱼三斤单价二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
+    ['海港酒楼 鲈鱼三斤价钱二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
+    ['海港酒楼，鲈鱼两斤半，单价二十六，现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 2.5, '斤', 26, '现金']], null],
     // an online order keeps quantities: the price said is not kept, the telephone number is no line
     ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
     // a one-price line carries the id of the customer said before it
