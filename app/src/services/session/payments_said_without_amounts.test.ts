@@ -87,6 +87,23 @@ describe('said in a continued recording, read by the rules', () => {
     expect(checkOrderIssues({ items, meta, mode: card.c.mode, entityLabel: card.c.entityLabel }, new CardIssueLog())).toBe(red);
     expect(await booked(card)).toEqual(doc);
   });
+
+  it.each<[string, string, string, unknown, Booked]>([
+    ['好再来餐馆 草鱼24斤乘10', '现金100，其余挂账', '现金200，其余挂账', '现金200+挂账40', [0, 200, 40, 0]],
+    ['好再来餐馆 草鱼5斤乘10', '鲫鱼2斤乘14 挂账', '鲫鱼2斤乘14 现金', '现金78', [0, 78, 0, 0]],
+  ])('%s, then %s, submitted and corrected to %s, books the payment said now', async (first, second, corrected, payment, doc) => {
+    const card = await typed(first);
+    card.c.continueSegment();
+    await card.c.sendText(second);
+    await settled(card.c);
+    await booked(card);
+    expect(await card.c.correctSegmentAndRemerge(card.card.id, 1, corrected)).toBe(true);
+    await settled(card.c);
+    const items = (card.c.getMessageById(card.card.id)?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+    expect(items.map((m) => m['paymentMethod'])).toEqual(items.map(() => payment));
+    const row = t.gw.ctx.db.prepare('SELECT WxMoney, CashMoney, GzMoney, ZeroMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id) as Record<string, number>;
+    expect([row['WxMoney'], row['CashMoney'], row['GzMoney'], row['ZeroMoney']]).toEqual(doc);
+  });
 });
 
 describe('read by the model', () => {

@@ -302,24 +302,31 @@ export class SegmentMerge {
    * segment is read again, the first from its display text (its customer prefix read as a separator); the
    * held lines stand for it when they begin with the same products, quantities and prices, so that what the
    * card knew beyond its text (units, edits) stays. The segments make one order: the lines take the customer
-   * of the first line that has one (see below), lines without a payment the first payment spoken.
+   * of the first line that has one (see below), lines without a payment the first payment spoken,
+   * and lines held from an earlier merge the payment the later recordings say now.
    */
   static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
     const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
     const out: OrderItem[] = [];
+    // held lines of a card merged before carry the payment its later recordings said then
+    let heldPayment = false;
     if (held && held.segments === texts.length - 1) out.push(...held.lines);
     else {
       const text = OrderDisplay.readableText(seg.seg1Text);
       const first = [...sql.parseOrderText(text, { llmStructure: seg.seg1Structure, rawAsrText: text })];
       const kept = held?.lines.slice(0, first.length) ?? [];
       const same = (a: OrderItem, b: OrderItem | undefined): boolean => !!b && a.productName === b.productName && a.quantity === b.quantity && a.unitPrice === b.unitPrice;
-      out.push(...(first.length > 0 && first.every((l, i) => same(l, kept[i])) ? kept : first));
+      const keep = first.length > 0 && first.every((l, i) => same(l, kept[i]));
+      heldPayment = keep && (held?.segments ?? 1) > 1;
+      out.push(...(keep ? kept : first));
       for (const t of texts.slice(1, -1)) out.push(...read(t));
     }
+    const start = out.length;
     if (texts.length > 1) out.push(...read(texts[texts.length - 1] as string));
     const owner = out.find((l) => (l.customerName ?? '') !== '');
     // a later recording may say only the payment (现金100，其余挂账): it holds no line, but it pays for them
-    const payment = out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? SegmentMerge.paymentSaidAlone(texts.slice(1));
+    const laterSaid = heldPayment ? (out.slice(start).find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? SegmentMerge.paymentSaidAlone(texts.slice(1))) : null;
+    const payment = laterSaid ?? out.find((l) => (l.paymentMethod ?? '') !== '')?.paymentMethod ?? SegmentMerge.paymentSaidAlone(texts.slice(1));
     // One order, one customer: a line of another customer the shop knows, of the owner's second-level name or of
     // none takes the owner's (the card names a customer said and not booked); a name the shop does not know stays
     // on its line, red.
@@ -328,7 +335,7 @@ export class SegmentMerge {
     return out.map((l) => {
       const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId) && takesOwner(l.customerName ?? '');
       const customer = own ? { customerName: owner.customerName, customerId: owner.customerId } : {};
-      const pay = (l.paymentMethod ?? '') === '' && payment !== null ? { paymentMethod: payment } : {};
+      const pay = ((l.paymentMethod ?? '') === '' || laterSaid !== null) && payment !== null && l.paymentMethod !== payment ? { paymentMethod: payment } : {};
       return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
     });
   }
