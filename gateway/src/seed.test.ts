@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
 import { demoReportSessionId } from './demo_report_chat';
-import { WALK_IN_CUSTOMER } from './seed';
+import { priceReferences } from './routes/price_references';
+import { DEMO_PRODUCTS, seedDemoShop, WALK_IN_CUSTOMER } from './seed';
 import { startGateway, type TestGateway } from './testing';
 
 let gw: TestGateway;
@@ -71,5 +73,30 @@ describe('the demo shop agrees with itself', () => {
     expect(card.rows.reduce((s, r) => s + r.销售金额, 0)).toBe(takings);
     const answers = all<{ content: string }>("SELECT content FROM ChatMessage WHERE role = 'assistant' ORDER BY id").map((r) => r.content);
     expect(answers[1]).toBe(`${top.name}当前欠款 ¥${top.debt.toLocaleString('en-US')}.00`);
+  });
+
+  it('sells each popular product at its own price, at the same prices whatever the day and hour it is seeded', async () => {
+    // product → the sorted reference prices the app loads at its start
+    const prices = (db: Database.Database): Map<string, number[]> => {
+      const names = new Map(all<{ id: number; name: string }>('SELECT mat_id AS id, name FROM Material').map((r) => [String(r.id), r.name]));
+      const out = new Map<string, number[]>();
+      for (const r of priceReferences(db).sale) {
+        const name = names.get(String(r['matId'])) ?? '';
+        out.set(name, [...(out.get(name) ?? []), Number(r['price'])].sort((a, b) => a - b));
+      }
+      return out;
+    };
+    const shop = prices(gw.ctx.db);
+    for (const name of ['石斑鱼', '龙胆鱼', '鲈鱼', '基围虾', '带鱼', '大黄鱼', '花甲', '扇贝', '生蚝', '梭子蟹', '鲳鱼', '多宝鱼']) {
+      expect(shop.get(name), name).toContain(DEMO_PRODUCTS.find((p) => p.name === name)?.price);
+    }
+    for (const now of [new Date(2026, 11, 29, 0, 5), new Date(2027, 2, 28, 23, 55), new Date(2027, 6, 1, 12, 0)]) {
+      const other = await startGateway({ seed: (db) => seedDemoShop(db, now) });
+      try {
+        expect(prices(other.ctx.db)).toEqual(shop);
+      } finally {
+        await other.stop();
+      }
+    }
   });
 });

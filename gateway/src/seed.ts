@@ -419,10 +419,13 @@ function seedDocuments(
         const { id, p } = rand() < 0.7 ? pick(popular) : pick(products);
         const specs = splitList(p.specs);
         const spec = specs.length > 0 && rand() < 0.8 ? pick(specs) : '';
-        const qty = p.unit === '斤' ? Math.round((1 + rand() * 19) * 2) / 2 : 1 + Math.floor(rand() * 20);
-        // Whole-yuan prices (even ones for half a jin), so every amount is whole like the shop's money places.
-        const price = Math.max(1, Math.round(p.price * (0.9 + rand() * 0.2)));
-        lines.push([id, p, pick(splitList(p.statuses)), spec, qty, Number.isInteger(qty) || price % 2 === 0 ? price : price + 1]);
+        const weighed = p.unit === '斤' ? Math.round((1 + rand() * 19) * 2) / 2 : 1 + Math.floor(rand() * 20);
+        // Most lines at the shop's own price, the others a little off it, as a shop sells; whole-yuan prices and
+        // half a jin only at an even one, so every amount is whole like the shop's money places.
+        const r = rand();
+        const price = r < 0.7 ? p.price : Math.max(1, Math.round(p.price * (0.9 + ((r - 0.7) / 0.3) * 0.2)));
+        const qty = Number.isInteger(weighed) || price % 2 === 0 ? weighed : Math.ceil(weighed);
+        lines.push([id, p, pick(splitList(p.statuses)), spec, qty, price]);
         const s = sold.get(id);
         sold.set(id, { p, qty: (s?.qty ?? 0) + qty });
       }
