@@ -167,7 +167,9 @@ export class ProductReadings {
     // a word that ends a name there (鲈鱼死了, a loss) is no status said with it
     // after 要 or a pause too (鲫鱼要冰的, 鲫鱼 冰的)
     const from = end + (AFTER_NAME_RE.exec(text.slice(end))?.[0].length ?? 0);
-    const after = NameTailWords.ending(text.slice(end)) === null ? [ChilledStatus.word, ...statuses].find((s) => text.startsWith(s, from)) : undefined;
+    // a size or spec said there with 的 (鳕鱼大的) too, while one said with a counter (鲍鱼大只) is left to the line
+    const sizeAfter = [...specWords].sort((a, b) => b.length - a.length).find((w) => text.startsWith(`${w}的`, from));
+    const after = NameTailWords.ending(text.slice(end)) === null ? ([ChilledStatus.word, ...statuses].find((s) => text.startsWith(s, from)) ?? sizeAfter) : sizeAfter;
     if (after !== undefined && lacked(after)) out.push(after);
     let j = at;
     for (let round = 0; round < HEAD_WORDS_MAX && j > 0; round++) {

@@ -44,6 +44,9 @@ const CASES: [string, Said, LineView, string | null, LineView?][] = [
   ['特大号青蟹两斤乘一百二 现金', item('特大号青蟹', 2, 120), ['青蟹', true, null, null, 2, 120], lacks('青蟹', '特大号')],
   ['大鳕鱼两斤乘四十八 现金', item('鳕鱼', 2, 48), ['鳕鱼', true, null, null, 2, 48], lacks('鳕鱼', '大')],
   ['大鳕鱼两斤乘四十八 现金', item('鳕鱼', 2, 48, { spec: '大' }), ['鳕鱼', true, null, null, 2, 48], lacks('鳕鱼', '大')],
+  // … or after it with 的 (the model's spec slot stays, marked on the line)
+  ['鳕鱼大的两斤乘四十八 现金', item('鳕鱼', 2, 48, { spec: '大' }), ['鳕鱼', true, null, null, 2, 48], lacks('鳕鱼', '大'), ['鳕鱼', true, null, '大', 2, 48]],
+  ['鳕鱼要大的 两斤乘四十八 现金', item('鳕鱼', 2, 48, { spec: '大' }), ['鳕鱼', true, null, null, 2, 48], lacks('鳕鱼', '大')],
   // … and one it lists
   ['大号青蟹两斤乘一百二 现金', item('青蟹', 2, 120, { spec: '大' }), ['青蟹', true, null, '大', 2, 120], null],
   // a status said after the name, after 要 or a pause (活 is the product's own status, which the card leaves out)
