@@ -41,7 +41,7 @@ const TIMES = '(?:[×xX]|乘以|乘)';
 const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
 /** A segment that starts with the multiplication, and one that ends with a quantity and its unit. */
 const TIMES_HEAD_RE = new RegExp(`^${TIMES}\\s*\\d`);
-const QTY_END_RE = new RegExp(`(?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})$`);
+const QTY_END_RE = new RegExp(`(?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})半?$`);
 /** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
 const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?(?:${TIMES}(${NUM}))?$`);
 /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
