@@ -324,6 +324,21 @@ describe('continued recordings', () => {
     expect(c.pendingSegment?.seg1MessageId).toBe(cards(c)[0]?.id);
   });
 
+  it.each<[BillMode, string, string]>([
+    [BillMode.loss, '鲈鱼死了两斤', '鲈鱼坏了一斤'],
+    [BillMode.stockin, '鲈鱼10斤乘20', '鲈鱼5斤乘20 现结'],
+    [BillMode.stocktake, '鲈鱼还有八斤', '鲈鱼还有五斤'],
+  ])('in the %s mode no order is kept as a first segment: the continue button has nothing to continue', async (mode, first, second) => {
+    const c = await session(mode);
+    await c.sendText(first);
+    await settled(c);
+    c.continueSegment();
+    await c.sendText(second);
+    await settled(c);
+    expect([c.pendingSegment, c.segContinueMode, cards(c).length]).toEqual([null, false, 2]);
+    expect(cards(c).map((m) => m.metadata?.['segMergedCount'])).toEqual([undefined, undefined]);
+  });
+
   it('an order paid by one of the closing words is not, and leaves the earlier one cached', async () => {
     const c = await session();
     await c.sendText('张三鲈鱼两斤乘五十');
