@@ -42,6 +42,7 @@ const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
 /** A segment that starts with the multiplication, and one that ends with a quantity and its unit. */
 const TIMES_HEAD_RE = new RegExp(`^${TIMES}\\s*\\d`);
 const QTY_END_RE = new RegExp(`(?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})半?$`);
+const PAUSED_TIMES_RE = new RegExp(`((?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})半?)[\\s，,、]+(?=乘)`, 'g');
 /** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
 const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?(?:${TIMES}(${NUM}))?$`);
 /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
@@ -202,7 +203,8 @@ export class StaticFallback {
     const sale = stocktake || online ? null : patterns;
     // a correction said mid-order is carried out before the reading, so only what was meant is read; an
     // expense's one amount said again replaces the one before it
-    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text);
+    // a pause before 乘 (鲈鱼 三斤 乘二十六) does not part the price from the quantity it multiplies
+    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text.replace(PAUSED_TIMES_RE, '$1'));
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
     work = PieceCounts.withoutThem(work);

@@ -48,8 +48,10 @@ describe('orders read by the rules', () => {
     ['海港酒楼 鲈鱼三斤单价二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
     ['海港酒楼 鲈鱼三斤价钱二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
     ['海港酒楼，鲈鱼两斤半，单价二十六，现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 2.5, '斤', 26, '现金']], null],
-    // a price said with 乘 after a pause behind a quantity with a half
+    // a price said with 乘 after a pause behind the quantity, the name said alone before it too
     ['海港酒楼 鲈鱼两斤半 乘二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 2.5, '斤', 26, '现金']], null],
+    ['鲈鱼 三斤 乘二十六 现金', BillMode.sale, [['零售', null, '鲈鱼', true, 3, '斤', 26, '现金']], null],
+    ['海港酒楼，鲈鱼，三斤，乘二十六，现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
     // an online order keeps quantities: the price said is not kept, the telephone number is no line
     ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
     // a one-price line carries the id of the customer said before it
