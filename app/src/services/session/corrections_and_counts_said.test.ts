@@ -37,6 +37,8 @@ const CORRECTIONS: Said[] = [
   ['海港酒楼 鲈鱼三斤乘二十六 说错了 是三斤半 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3.5, price: '[S1]' }], [['鲈鱼', 3.5, 26, '现金']], 91],
   ['海港酒楼 鲈鱼三斤乘二十六 不对不对 三斤半 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3.5, price: '[S1]' }], [['鲈鱼', 3.5, 26, '现金']], 91],
   ['海港酒楼 鲈鱼不是三斤 是四斤 乘二十六 现金', '海港酒楼', [{ product: '鲈鱼', qty: 4, price: '[S1]' }], [['鲈鱼', 4, 26, '现金']], 104],
+  // … with no customer said, the number said after 是 is no customer's name
+  ['鲈鱼不是三斤 是四斤 乘二十六 现金', '', [{ product: '鲈鱼', qty: 4, price: '[S1]' }], [['鲈鱼', 4, 26, '现金']], 104],
   // the price said again after a pause and a filler, with 乘 or alone
   ['海港酒楼 鲈鱼三斤 乘二十六 哦不对 乘二十八 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S2]' }], [['鲈鱼', 3, 28, '现金']], 84],
   ['海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S2]' }], [['鲈鱼', 3, 28, '现金']], 84],

@@ -30,6 +30,8 @@ describe('the name said for whom the goods are', () => {
     ['给老周烧烤', '老周烧烤'],
     ['是阿强大排档的', '阿强大排档'],
     ['帮王老板', '王老板'],
+    ['给一品鲜日料', '一品鲜日料'],
+    ['是四季火锅的', '四季火锅'],
     // no name: a pronoun, a pointing word, a common phrase, what is done to the fish, no word of whom
     ['给我', null],
     ['给他切好', null],
@@ -37,6 +39,11 @@ describe('the name said for whom the goods are', () => {
     ['帮忙杀一下', null],
     ['给我杀好', null],
     ['老周烧烤', null],
+    // a number said again for a line (不是三斤 是四斤, 不对 是二十八)
+    ['是四斤', null],
+    ['是三斤半', null],
+    ['是二十八', null],
+    ['是两箱', null],
   ])('%s', (said, name) => {
     expect(PartyLeadWords.forWhom(said)).toBe(name);
   });

@@ -17,19 +17,21 @@ const STOCKIN_TAIL_RE = /((?:那儿|那里|那边|这儿|这里|那|家)?)((?:�
 const FOR_WHOM: readonly string[] = ['给', '帮', '是'];
 /** A name said for whom the goods are: Han characters only, and no pronoun (给我, 给他切好). */
 const WHOM_RE = /^(?![我你他她它咱这那])[\u4e00-\u9fff]{2,8}$/;
+/** A quantity or an amount said in words (是四斤, 是三斤半, 是二十八): a line's number said again, no name. */
+const NUMBER_SAID_RE = /^[零〇一二两三四五六七八九十百千万]+(?:$|[斤两克只个条头尾件箱包袋份盒盘块元]|公斤|千克)/;
 
 export class PartyLeadWords {
   private constructor() {}
 
   /**
    * The name a text says, on its own, the goods are for (给老周烧烤, 是阿强大排档的); null when it says none, or
-   * says a common phrase or what is done to the fish instead (帮忙杀一下, 是这样).
+   * says a common phrase, what is done to the fish or a number instead (帮忙杀一下, 是这样, 是四斤).
    */
   static forWhom(text: string): string | null {
     const n = PartyLeadWords.leading(text);
     if (n === 0 || !FOR_WHOM.some((w) => text.slice(0, n).includes(w))) return null;
     const name = PartyLeadWords.stripped(text);
-    if (name === text || !WHOM_RE.test(name)) return null;
+    if (name === text || !WHOM_RE.test(name) || NUMBER_SAID_RE.test(name)) return null;
     for (let at = n; at < text.length; at++) if (CommonPhrases.within(text, at) || NameTailWords.ending(text.slice(at)) !== null) return null;
     return name;
   }
