@@ -37,7 +37,7 @@ const DIGIT_RE = /\d/;
 const CONT_QTY_RE = new RegExp(`^${NUM}(${UNITS})?$`);
 const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
-const TIMES = '(?:[×xX]|乘以|乘)';
+const TIMES = '(?:[×xX*]|乘以|乘)';
 const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
 /** A segment that starts with the multiplication, and one that ends with a quantity and its unit. */
 const TIMES_HEAD_RE = new RegExp(`^${TIMES}\\s*\\d`);

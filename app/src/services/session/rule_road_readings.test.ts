@@ -52,6 +52,8 @@ describe('orders read by the rules', () => {
     ['海港酒楼 鲈鱼两斤半 乘二十六 现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 2.5, '斤', 26, '现金']], null],
     ['鲈鱼 三斤 乘二十六 现金', BillMode.sale, [['零售', null, '鲈鱼', true, 3, '斤', 26, '现金']], null],
     ['海港酒楼，鲈鱼，三斤，乘二十六，现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
+    // a price typed after the keyboard's multiplication sign
+    ['海港酒楼 鲈鱼3斤*26 石斑鱼2斤*68 微信', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '微信'], ['海港酒楼', ID, '石斑鱼', true, 2, '斤', 68, '微信']], null],
     // an online order keeps quantities: the price said is not kept, the telephone number is no line
     ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
     // a one-price line carries the id of the customer said before it
