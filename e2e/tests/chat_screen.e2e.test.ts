@@ -277,6 +277,9 @@ describe.skipIf(!hasTools)('order conversation screen', () => {
     await page.getByTestId('date-picker-confirm').click();
     await expect.poll(() => harness.call<{ conversation: string }>(PAGE, 'sessionState').then((s) => s.conversation)).toBe(lastTake);
     expect(await page.getByTestId('history-drawer').count()).toBe(0);
-    await page.getByTestId('empty-chat').waitFor();
+    // the day opens with nothing unsubmitted and its own documents under 已提交
+    const booked = (gateway.ctx.db.prepare("SELECT COUNT(*) AS n FROM gw_documents WHERE Mode = 'sale' AND BizDate = ? AND Status = 'submitted'").get(lastTake) as { n: number }).n;
+    await expect.poll(async () => (await cards()).filter((m) => m.id.startsWith('msg_sub_')).length, { timeout: 10000 }).toBe(booked);
+    await page.getByTestId(booked > 0 ? 'chat-empty-tab' : 'empty-chat').waitFor();
   }, 30000);
 });
