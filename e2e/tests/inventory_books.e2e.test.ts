@@ -62,6 +62,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('daily inventory with losses and sto
     DocStore.insert(db, { Mode: 'sale', BizDate: day, Cdate: `${day} 08:15:00`, DocNo: 'B1', DaySeq: 1, PartyID: '1', PartyName: '海记', TotalMoney: 90, ActualMoney: 90, CashMoney: 90 }, [
       { MatID: bass.id, MatName: '鲈鱼', Quantity: 3, Price: 30, UnitName: '斤', UnitID: bass.unitId },
     ]);
+    // 基围虾 comes in too, so the count below finds fewer than the book holds whatever the demo week left of it
+    DocStore.insert(db, { Mode: 'stockin', BizDate: day, Cdate: `${day} 05:10:00`, DocNo: 'RK-B2', DaySeq: 2, PartyName: '渔港', TotalMoney: 400, ActualMoney: 400, CashMoney: 400 }, [
+      { MatID: prawn.id, MatName: '基围虾', Quantity: 10, Price: 40, UnitName: '斤', UnitID: prawn.unitId },
+    ]);
     const booked = DocStore.bookQty(db, prawn.id);
     const counted = Math.round((booked - 1.5) * 100) / 100;
     const take = await post('/api/orders/stocktake', { operatorName: '老王', items: [{ matId: prawn.id, quantity: counted }] });

@@ -20,7 +20,7 @@ async function said(screen: Locator): Promise<string[][]> {
   );
 }
 
-/** Whatever came of 张三鲈鱼两斤单价三十五, a card or a reason, it reads as said: no 金鲳 heard in 斤单. */
+/** Whatever came of 海港酒楼鲈鱼两斤单价三十五，微信, a card or a reason, it reads as said: no 金鲳 heard in 斤单. */
 async function keepsUnitAndPriceWord(screen: Locator): Promise<void> {
   const shown = (await screen.getByTestId('chat-screen').textContent()) ?? '';
   expect(shown).toContain('两斤单价');
@@ -63,7 +63,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
       ['老王那个四斤22，微信', '⚠️未识别到订单条目，请重新录入'],
       ['嗯嗯', '⚠️未识别到订单内容，请重新录入'],
     ]);
-    await type(sale, '张三鲈鱼两斤单价三十五');
+    await type(sale, '海港酒楼鲈鱼两斤单价三十五，微信');
     await expect.poll(async () => (await said(sale)).length + (await sale.getByTestId('order-card').count()), { timeout: 30000 }).toBe(3);
     await keepsUnitAndPriceWord(sale);
     await shot('vanish_sale_typed.png');
@@ -72,7 +72,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
   it('a spoken 两斤单价 keeps its unit and price word', async () => {
     const sale = page.getByTestId('home-screen');
     await sale.getByTestId('talk-mode').click();
-    const text = '张三鲈鱼两斤单价三十五';
+    const text = '海港酒楼鲈鱼两斤单价三十五，微信';
     const before = (await said(sale)).filter(([, reason]) => reason !== '').length + (await sale.getByTestId('order-card').count());
     phone.peer.script({ text, utterances: [{ text, words: [] }] });
     await holdDown(page, sale.getByTestId('talk-button'));

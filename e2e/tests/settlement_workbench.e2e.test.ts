@@ -51,6 +51,10 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
   beforeAll(async () => {
     phone = await startMicPhone('tavrel-workbench-e2e-', async (st) => {
       custId = customerIdOf(st.gateway, '海港酒楼');
+      // the demo week's own sales of 海港酒楼 leave, so that what it owes is the test's two sales alone
+      const db = st.gateway.ctx.db;
+      db.prepare("DELETE FROM gw_document_lines WHERE DocID IN (SELECT DocID FROM gw_documents WHERE Mode = 'sale' AND PartyID = ?)").run(custId);
+      db.prepare("DELETE FROM gw_documents WHERE Mode = 'sale' AND PartyID = ?").run(custId);
       // Two credit sales of a few days ago, so 海港酒楼 owes well above 503.
       orderIds = await bookCreditSales(
         st.gateway,
