@@ -46,12 +46,6 @@ export function useStartedChatProvider(): ChatProvider | null {
   return v.chatProvider;
 }
 
-export function useConversationProvider(): ConversationProvider {
-  const v = useValues();
-  useListenable(v.conversationProvider);
-  return v.conversationProvider;
-}
-
 /** Shows `children` once the session has started; until then a loading page, or the failed start with a retry. */
 export function SessionGate(props: { children: ReactNode }): ReactNode {
   const v = useValues();

@@ -100,11 +100,6 @@ export class HomophoneHelpers {
     return x.length === 1 && y.length === 1 && readingsShare(x, y);
   }
 
-  /** Same length, exactly one differing position, holding homophones. */
-  static homophoneDiff(x: string, y: string): boolean {
-    return HomophoneHelpers.homophoneDiffs(x, y) === 1;
-  }
-
   /** Same length ≥ 2, every differing position homophones, at least one. */
   static allHomophoneReplace(x: string, y: string): boolean {
     return x.length >= 2 && HomophoneHelpers.homophoneDiffs(x, y) > 0;

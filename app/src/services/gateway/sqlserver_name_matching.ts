@@ -629,11 +629,6 @@ export class SqlServerNameMatching {
 
   static _charEditCost = HomophoneHelpers.charEditCost;
 
-  /** The readings of one character, cached for the life of the process. */
-  static _charPinyins(c: string): ReadonlySet<string> {
-    return charSound(c).readings;
-  }
-
   // ───────────── customers, suppliers and expense types (customer_name_matching.ts) ─────────────
 
   static _normalizeCnDigitInName = SqlServerCustomerMatching._normalizeCnDigitInName;

@@ -37,11 +37,6 @@ export class SqlServerVocab {
     return { spec: rowsOf(data.spec), status: rowsOf(data.status), triple: rowsOf(data.triple) };
   }
 
-  /** The whitelist name pattern: Han (U+4E00..U+9FA5), ASCII letters and digits only. */
-  static matchesNamePattern(text: string): boolean {
-    return NAME_RE.test(text);
-  }
-
   static hasHan(text: string): boolean {
     return HAN_RE.test(text);
   }

@@ -53,11 +53,6 @@ export class RecallMatch {
     return hits >= Math.ceil(a.length / 3);
   }
 
-  /** For each character, the fuzzy keys of its readings. */
-  static _getPinyinListStatic(name: string): string[][] {
-    return unitsOf(name).map((c) => PinyinUtil.charToPinyins(c).map((r) => PinyinUtil.fuzzyPinyin(r)));
-  }
-
   /** The share of the text's Han characters that some Han character of the name sounds like. */
   static _bidirectionalPinyinMatchRate(text: string, name: string, textReadings: readonly (readonly string[])[], textFuzzyKeys: readonly (readonly string[])[]): number {
     if (!text || !name) return 0;

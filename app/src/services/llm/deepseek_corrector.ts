@@ -265,11 +265,6 @@ export class DeepSeekCorrector {
     return NumberRewrites.fixFeeAccentYishi(text);
   }
 
-  /** The phrases an operator is likely to say for a product and its count spec; read-only. */
-  static buildSpecComboWords(product: string, spec: string): readonly string[] {
-    return SpecComboWords.build(product, spec);
-  }
-
   static arabicToCnNumber(n: number): string {
     return SpecComboWords.arabicToCnNumber(n);
   }

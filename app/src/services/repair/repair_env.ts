@@ -23,7 +23,6 @@ export const fmt = (x: number): string => SqlServerNumbers.fmtNum(x);
 /** A double in its default text form: 25.0 for 25. */
 export const dbl = (x: number): string => NumFormat.d(x);
 export const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-export const trimmedName = (l: OrderItem): string => l.productName.trim();
 /** The warnings of a line followed by one more sentence, as a new list. */
 export const withWarning = (l: OrderItem, w: string): string[] => [...(l.warnings ?? []), w];
 /** The lines list replaced in place by new content. */

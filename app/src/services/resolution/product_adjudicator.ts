@@ -209,10 +209,6 @@ export class ProductAdjudicator {
     return !AdjText.isHan(c) && !AdjText.isAsciiLetter(c) && !AdjText.isAsciiDigit(c);
   }
 
-  static _isHan(c: string): boolean {
-    return AdjText.isHan(c);
-  }
-
   // ---------------------------------------------------------------- customer region
 
   /**

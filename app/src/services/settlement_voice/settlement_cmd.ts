@@ -33,15 +33,6 @@ export interface SettleState {
   readonly initChecked: boolean;
 }
 
-export const EMPTY_SETTLE_STATE: SettleState = {
-  lockedEntity: null,
-  orderCount: 0,
-  checkedCount: 0,
-  hasPendingPlan: false,
-  initAmount: 0,
-  initChecked: false,
-};
-
 export interface SettlementCmdFields {
   readonly intent: SettleIntent;
   readonly entity: string | null;

@@ -230,10 +230,6 @@ export class SettlementLlmParser {
     return SettlePayload.zeroAmountFallback(cmd, text);
   }
 
-  static _dsIntent(input: IntentRoundInput): Promise<SettlementCmd | null> {
-    return SettleIntentRounds.dsIntent(input, SettlementLlmParser.deps);
-  }
-
   static preselectDsPool(utterance: string, pool: readonly string[], lockedEntity: string | null, hint: string | null): Promise<string[]> {
     return SettleIntentRounds.preselectDsPool(utterance, pool, lockedEntity, hint, SettlementLlmParser.deps);
   }

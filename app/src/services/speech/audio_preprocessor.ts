@@ -92,14 +92,6 @@ export class AudioPreprocessor {
     return new AudioQualityReport(durationSec, rms, rmsDb, peakDb, clipPercent, silencePercent, byteCount / 1024, issues);
   }
 
-  /** Root mean square of the samples; 0 for none. */
-  static _calcRms(samples: ArrayLike<number>): number {
-    if (samples.length === 0) return 0;
-    let sumSq = 0;
-    for (let i = 0; i < samples.length; i++) sumSq += samples[i] * samples[i];
-    return Math.sqrt(sumSq / samples.length);
-  }
-
   /** Little-endian signed 16-bit samples; an odd last byte is ignored. */
   static _bytesToShorts(bytes: Uint8Array): Int16Array {
     const n = Math.floor(bytes.length / 2);

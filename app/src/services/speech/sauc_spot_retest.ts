@@ -188,14 +188,6 @@ export class SaucSpotRetest {
     return token.slice(0, UnitPriceGlue.numberEnd(text, at, at + token.length) - at);
   }
 
-  static isPureNum(s: string): boolean {
-    return RE_PURE_NUM.test(s);
-  }
-
-  static isPuncOnly(s: string): boolean {
-    return RE_PUNC_ONLY.test(s);
-  }
-
   // ---- judgement --------------------------------------------------------------------------------------------
 
   /** Rules R1 to R4 and merged spans: compares the numbers of the span's first and last word with the core of the re-hearing. */
