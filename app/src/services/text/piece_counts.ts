@@ -4,6 +4,7 @@
 // (草鱼八斤两条乘十), before it joined by 共 (鲫鱼五条共四斤, 鲈鱼两条 一共三斤), or before the name after a pause
 // or a word that asks for goods (来两条鲈鱼 三斤).
 import { TextNormalizer } from './text_normalizer';
+import { TotalWords } from './total_words';
 
 const CN = '零一二两三四五六七八九十百';
 /** The words said for one piece of a product, whichever the shop writes. */
@@ -13,8 +14,8 @@ const COUNT = `(?<![\\d.${CN}])((\\d+|[${CN}]+)[条只尾个])`;
 /** A weight: its number and unit. */
 const WEIGHT = `(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克)`;
 const PAUSE = '[\\s，,、]';
-/** The word that joins a count to the weight of all of them (鲫鱼五条共四斤, 鲈鱼两条 一共三斤). */
-const JOINED = `${PAUSE}*(?:一共|总共|共)${PAUSE}*`;
+/** The word that joins a count to the weight of all of them (鲫鱼五条共四斤, 鲈鱼两条 一共三斤, 鲫鱼五条合计四斤). */
+const JOINED = `${PAUSE}*(?:${TotalWords.source})${PAUSE}*`;
 /**
  * A weight said apart from its count: no price of one unit (六十八一斤, 68一斤; 十一斤 too, which may be one), and
  * no name of other goods after it (三斤鲈鱼 is a line of its own).
