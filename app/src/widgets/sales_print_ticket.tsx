@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BuildInfo } from '../config/build_info';
 import { Platform } from '../platform/platform';
 import { errorText } from '../services/core/log_service';
+import { PaymentTerms } from '../utils/payment_terms';
 import { ScaleDownBox } from './scale_down_box';
 import { PICTURE_FONT, captureOffscreen } from './offscreen_capture';
 import { TicketText, type CropRect } from './ticket_text';
@@ -187,7 +188,8 @@ function Totals(props: { c: SalesPrintConfig }): ReactNode {
   const c = props.c;
   const items: [string, string, number, number, string][] = [['应收 ¥', c.mustAccount, 42, 800, INK]];
   if (Number(c.zeroAccount.replace(/,/g, '')) > 0) items.push(['抹零 -¥', c.zeroAccount, 42, 700, GREY]);
-  if (!c.payTypeName.includes('挂账')) items.push(['实收 ¥', c.actualAccount, 56, 800, INK]);
+  // What is owed was not taken: a debt word in the payment leaves out the money received.
+  if (!PaymentTerms.mentions(c.payTypeName, PaymentTerms.debtWords)) items.push(['实收 ¥', c.actualAccount, 56, 800, INK]);
   const justify = items.length === 1 ? (['flex-end'] as const) : items.length === 2 ? (['flex-start', 'flex-end'] as const) : (['flex-start', 'center', 'flex-end'] as const);
   return (
     <div style={{ display: 'flex', padding: '16px 20px 0' }}>

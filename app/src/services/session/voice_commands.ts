@@ -20,8 +20,10 @@ const NO_COMMAND: _CommandPreCheck = Object.freeze({ isCommand: false, action: '
 // the order readers' take-back, restating and total words (text/take_back_words.ts, text/restate_words.ts,
 // text/total_words.ts): a word added here turns more texts into commands, so they change only with the command
 // check they belong to. Which of them an order text may hold is read from the order readers' lists.
-const EDIT_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '删除', '取消', '作废', '不要', '移除', '去掉', '删掉', '重来', '重新录入', '重新来', '全部取消'];
-const CANCELLING_EDIT_WORDS = new Set(['删除', '取消', '作废', '不要', '移除', '去掉', '删掉']);
+const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
+const EDIT_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', ...DELETE_OR_CANCEL_WORDS, '重来', '重新录入', '重新来', '全部取消'];
+/** The edit words that cancel an order rather than change it. */
+const CANCELLING_EDIT_WORDS: ReadonlySet<string> = new Set(DELETE_OR_CANCEL_WORDS);
 const ADD_WORDS = ['再加', '添加', '增加一条', '追加', '再来'];
 const QUERY_WORDS = ['查询', '查一下', '有没有', '多少钱', '总共', '汇总', '一共', '合计', '今天卖'];
 const CHARGEBACK_WORDS = ['退单', '冲账', '退'];
@@ -31,7 +33,6 @@ const PRECHECK_SUBMIT_WORDS = ['提交', '确认', '好的', '下单', '保存',
 const EXACT_SUBMIT_WORDS = new Set(['提交', '确认提交', '递交', '递交单子', '提交单子', '写入', '确认写入', '下单', '保存', '确认', '可以', '没问题', '好的', '行', '好']);
 const CONTAINED_SUBMIT_WORDS = ['提交', '递交', '交单', '写入', '下单', '保存'];
 const EXACT_CANCEL_WORDS = new Set(['取消', '不要', '算了', '作废', '删除', '重来', '重新录入', '重新来', '全部取消']);
-const DELETE_OR_CANCEL_WORDS = ['删除', '取消', '作废', '不要', '移除', '去掉', '删掉'];
 const MODIFY_WORDS = ['修改', '改成', '改为', '换成', '调整', '更新', '变更', '换为', '替换', '增加', '添加', '设置', '变为', '变更为'];
 /** Of the command words, those an order's readers read as restating a line (草鱼不要了 换成鲫鱼3斤乘14). */
 const RESTATING_WORDS = new Set(EDIT_WORDS.filter((w) => RestateWords.words.includes(w)));
