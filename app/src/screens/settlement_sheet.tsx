@@ -92,6 +92,8 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
   const f: PayFormState = { ...form, total };
   const due = PayForm.due(f);
   const paid = PayForm.settledPaid(f);
+  const problem = PayForm.problem(f);
+  const blocked = !(paid > 0) || settling || problem !== null;
   const allChecked = orders.every((o) => checked.has(idOf(o))) && (initMoney <= 0 || initChecked);
 
   const doSettle = async (): Promise<void> => {
@@ -127,7 +129,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
   };
 
   const confirm = async (): Promise<void> => {
-    if (settling) return;
+    if (settling || problem !== null) return;
     // Held from the confirmation until the settlement call returns.
     setSettling(true);
     if (PayForm.overpaid(f)) {
@@ -136,7 +138,7 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
       return;
     }
     if (PayForm.short(f)) {
-      const ok = await AppDialogs.showConfirm(`实收 ${money(paid)} 少于应结 ${money(due)}，\n将从最早单子开始逐笔结算 ${money(due - paid)} 未付。确定继续吗？`, '确认部分结算');
+      const ok = await AppDialogs.showConfirm(`实收 ${money(paid)} 少于应结 ${money(due)}，\n这 ${money(paid)} 从最早的单子起逐笔结算，余下 ${money(due - paid)} 仍未付。确定继续吗？`, '确认部分结算');
       if (!ok || !open.current) {
         if (open.current) setSettling(false);
         return;
@@ -218,9 +220,9 @@ function SettlementSheetBody(props: { partyId: string; partyName: string; suppli
             <button
               type="button"
               data-testid="sheet-confirm"
-              disabled={!(paid > 0) || settling}
+              disabled={blocked}
               onClick={() => void confirm()}
-              style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: !(paid > 0) || settling ? '#C4CAD3' : SETTLE_COLORS.cyan, fontWeight: 600 }}
+              style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: blocked ? '#C4CAD3' : SETTLE_COLORS.cyan, fontWeight: 600 }}
             >
               {settling ? '…' : PayForm.short(f) ? `确认 · 实收 ${money(paid)}` : `确认 · 结清${chkCount}笔 ${money(paid)}`}
             </button>

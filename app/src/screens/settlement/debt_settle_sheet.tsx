@@ -43,7 +43,9 @@ function Body(props: { name: string; count: number; total: number; texts: DebtSe
   const [s, setS] = useState<PayFormState>(() => PayForm.initial(props.total));
   const open = useRef(true);
   const paid = PayForm.settledPaid(s);
+  const blocked = !(paid > 0) || PayForm.problem(s) !== null;
   const confirm = async (): Promise<void> => {
+    if (blocked) return;
     if (PayForm.overpaid(s)) {
       await AppDialogs.showInfo(props.texts.overpaid(money(paid), money(PayForm.due(s))), '超付拦截');
       return;
@@ -68,9 +70,9 @@ function Body(props: { name: string; count: number; total: number; texts: DebtSe
         <button
           type="button"
           data-testid="debt-settle-confirm"
-          disabled={!(paid > 0)}
+          disabled={blocked}
           onClick={() => void confirm()}
-          style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: paid > 0 ? SETTLE_COLORS.cyan : '#C4CAD3', fontWeight: 600 }}
+          style={{ flex: 2, padding: 12, borderRadius: 10, border: 'none', color: '#FFF', background: blocked ? '#C4CAD3' : SETTLE_COLORS.cyan, fontWeight: 600 }}
         >
           确认结算
         </button>

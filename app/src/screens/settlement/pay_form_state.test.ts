@@ -57,4 +57,20 @@ describe('payment form', () => {
     // what was paid and written off clears the due exactly, or leaves the part payment's rest open
     if (want.zero > 0) expect(Math.round((want.paid + want.zero) * 100) / 100).toBe(PayForm.due(s) + PayForm.writeOff(s));
   });
+
+  it.each<[string, number, Step[], string | null, Record<string, string>]>([
+    ['a plain payment', 1000, [['zero', '8'], ['tap', '现金']], null, { 现金: '992' }],
+    ['a blank write-off counts as none', 1000, [['zero', ''], ['tap', '现金']], null, { 现金: '1000' }],
+    // a negative write-off never raises what is filled in above the total
+    ['a negative write-off', 1000, [['zero', '-8'], ['tap', '现金']], '抹零不能为负数', { 现金: '1000' }],
+    ['a write-off that is no number', 1000, [['zero', '8元'], ['tap', '现金']], '抹零请输入数字', { 现金: '1000' }],
+    ['a write-off above the total', 100, [['zero', '150']], '抹零 ¥150 超过合计 ¥100', {}],
+    ['a negative payment', 1000, [['type', '微信', '-200'], ['tap', '现金']], '微信不能为负数', { 现金: '1000' }],
+    ['a payment that is no number', 1000, [['type', '刷卡', 'abc']], '刷卡请输入数字', {}],
+  ])('says what is wrong with the fields: %s', (_name, total, steps, problem, texts) => {
+    const s = run(total, steps);
+    expect(PayForm.problem(s)).toBe(problem);
+    for (const [m, t] of Object.entries(texts)) expect(s.texts[m as never]).toBe(t);
+    expect(PayForm.due(s)).toBeLessThanOrEqual(total);
+  });
 });

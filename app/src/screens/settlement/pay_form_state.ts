@@ -16,10 +16,20 @@ export interface PayFormState {
   remark: string;
 }
 
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 /** A number typed in a field; 0 when it is not one. */
 function parsed(text: string): number {
   const t = text.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;
+  return NUMBER.test(t) ? Number(t) : 0;
+}
+
+/** What is wrong with the text of an amount field, or null: blank counts as 0. */
+function amountProblem(label: string, text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (!NUMBER.test(t)) return `${label}请输入数字`;
+  return Number(t) < 0 ? `${label}不能为负数` : null;
 }
 
 const zeroes = <T>(v: T): Record<PayMethod, T> => ({ 现金: v, 微信: v, 支付宝: v, 刷卡: v });
@@ -31,8 +41,27 @@ export class PayForm {
     return { total, writeOffText: '0', pay: zeroes(0), texts: zeroes(''), autoMethod: null, autoFilled: false, remark: '' };
   }
 
+  /** The write-off typed; a negative one counts as none, so that the rest filled in never exceeds the total. */
   static writeOff(s: PayFormState): number {
-    return parsed(s.writeOffText);
+    return Math.max(0, parsed(s.writeOffText));
+  }
+
+  /** What is wrong with the write-off field, or null. */
+  static writeOffProblem(s: PayFormState): string | null {
+    const bad = amountProblem('抹零', s.writeOffText);
+    if (bad !== null) return bad;
+    const w = PayForm.writeOff(s);
+    return w > s.total + 0.001 ? `抹零 ${SettlementAmounts.money(w)} 超过合计 ${SettlementAmounts.money(s.total)}` : null;
+  }
+
+  /** What is wrong with a method's field, or null. */
+  static methodProblem(s: PayFormState, m: PayMethod): string | null {
+    return amountProblem(m, s.texts[m]);
+  }
+
+  /** The first thing wrong with the form's fields, or null when it may be confirmed. */
+  static problem(s: PayFormState): string | null {
+    return PayForm.writeOffProblem(s) ?? PAY_METHODS.map((m) => PayForm.methodProblem(s, m)).find((p) => p !== null) ?? null;
   }
 
   static due(s: PayFormState): number {
@@ -82,7 +111,8 @@ export class PayForm {
 
   /** The operator types into a method's field. */
   static typeMethod(s: PayFormState, m: PayMethod, text: string, show: (v: number) => string): PayFormState {
-    const n = { ...s, pay: { ...s.pay, [m]: parsed(text) }, texts: { ...s.texts, [m]: text } };
+    // a negative amount is refused by the field's problem and counts as none meanwhile
+    const n = { ...s, pay: { ...s.pay, [m]: Math.max(0, parsed(text)) }, texts: { ...s.texts, [m]: text } };
     if (m === s.autoMethod) return { ...n, autoFilled: false };
     return PayForm.refill(n, show);
   }
