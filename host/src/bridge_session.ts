@@ -198,220 +198,294 @@ export class BridgeSession {
   }
 
   private buildHandlers(): Record<string, Record<string, Handler>> {
-    const p = this.p;
-    const files = p.files;
     return {
-      prefs: {
-        set: async (key, value) => {
-          const k = A.str(key, 'preference key');
-          if (!isPrefValue(value)) throw new TypeError('unsupported preference value');
-          if (Array.isArray(value)) return p.preferences.setStringList(k, value);
-          if (typeof value === 'string') return p.preferences.setString(k, value);
-          if (typeof value === 'boolean') return p.preferences.setBool(k, value);
-          return Number.isInteger(value) ? p.preferences.setInt(k, value) : p.preferences.setDouble(k, value);
-        },
-        remove: (key) => p.preferences.remove(A.str(key, 'preference key')),
-        reload: async () => {
-          await p.preferences.reload();
-          return p.preferences.snapshot();
-        },
+      prefs: this.prefsHandlers(),
+      files: this.filesHandlers(),
+      sqlite: this.sqliteHandlers(),
+      http: this.httpHandlers(),
+      ws: this.wsHandlers(),
+      connectivity: this.connectivityHandlers(),
+      recorder: this.recorderHandlers(),
+      background: this.backgroundHandlers(),
+      share: this.shareHandlers(),
+      fileOpener: this.fileOpenerHandlers(),
+      permissions: this.permissionsHandlers(),
+      channel: this.channelHandlers(),
+      sys: this.sysHandlers(),
+    };
+  }
+
+  /** The calls on the preferences. */
+  private prefsHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      set: async (key, value) => {
+        const k = A.str(key, 'preference key');
+        if (!isPrefValue(value)) throw new TypeError('unsupported preference value');
+        if (Array.isArray(value)) return p.preferences.setStringList(k, value);
+        if (typeof value === 'string') return p.preferences.setString(k, value);
+        if (typeof value === 'boolean') return p.preferences.setBool(k, value);
+        return Number.isInteger(value) ? p.preferences.setInt(k, value) : p.preferences.setDouble(k, value);
       },
-      files: {
-        exists: async (path) => files.exists(await this.path(path)),
-        stat: async (path) => files.stat(await this.path(path)),
-        readText: async (path) => files.readText(await this.path(path)),
-        readBytes: async (path) => files.readBytes(await this.path(path)),
-        writeText: async (path, text) => files.writeText(await this.path(path), A.str(text)),
-        writeBytes: async (path, bytes) => files.writeBytes(await this.path(path), A.bytes(bytes)),
-        appendText: async (path, text) => files.appendText(await this.path(path), A.str(text)),
-        appendBytes: async (path, bytes) => files.appendBytes(await this.path(path), A.bytes(bytes)),
-        delete: async (path, opts) => files.delete(await this.path(path), { recursive: A.obj(opts).recursive === true }),
-        mkdir: async (path) => files.mkdir(await this.path(path)),
-        list: async (path) => files.list(await this.path(path)),
-        rename: async (from, to) => files.rename(await this.path(from), await this.path(to)),
-        copy: async (from, to) => files.copy(await this.path(from), await this.path(to)),
-      },
-      sqlite: {
-        openRaw: async (path) => {
-          const db = await p.sqlite.openRaw(await this.sqlPath(path));
-          const id = this.nextId++;
-          this.dbs.set(id, db);
-          return id;
-        },
-        deleteDatabase: async (path) => p.sqlite.deleteDatabase(await this.sqlPath(path)),
-        databaseExists: async (path) => p.sqlite.databaseExists(await this.sqlPath(path)),
-        run: (dbId, txId, op, args) => {
-          const ex = this.executor(dbId, txId);
-          if (!Array.isArray(args)) throw new TypeError('invalid bridge argument: statement arguments expected');
-          const a = args as unknown[];
-          switch (op) {
-            case 'execute':
-              return ex.execute(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
-            case 'rawQuery':
-              return ex.rawQuery(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
-            case 'rawInsert':
-              return ex.rawInsert(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
-            case 'rawUpdate':
-              return ex.rawUpdate(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
-            case 'rawDelete':
-              return ex.rawDelete(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
-            case 'insert':
-              return ex.insert(A.str(a[0], 'table name'), A.sqlRow(a[1]), A.conflict(a[2]));
-            case 'batch':
-              return ex.batch(A.sqlBatch(a[0]));
-            default:
-              throw new Error(`unknown statement kind ${String(op)}`);
-          }
-        },
-        begin: (dbId) => this.beginTransaction(A.id(dbId, 'database handle')),
-        commit: (txId) => this.endTransaction(A.id(txId, 'transaction'), true),
-        rollback: (txId) => this.endTransaction(A.id(txId, 'transaction'), false),
-        getVersion: (dbId) => this.db(dbId).getVersion(),
-        setVersion: (dbId, v) => this.db(dbId).setVersion(A.int(v, -(2 ** 31), 2 ** 31 - 1, 'schema version')),
-        checkpointTruncate: (dbId) => this.db(dbId).checkpointTruncate(),
-        close: async (dbId) => {
-          const db = this.db(dbId);
-          this.dbs.delete(A.id(dbId));
-          await db.close();
-        },
-      },
-      http: {
-        request: (req, reqId) => this.withAbort(reqId, A.httpRequest(req), (r) => p.http.request(r)),
-        stream: (req, reqId, subArg) => {
-          const wire = A.httpRequest(req);
-          const sub = A.id(subArg, 'subscription');
-          return this.withAbort(
-            reqId,
-            wire,
-            async (r, id) => {
-              const res = await p.http.requestStream(r);
-              void (async () => {
-                try {
-                  for await (const chunk of res.body) this.event(sub, { chunk });
-                  this.event(sub, { end: true });
-                } catch (e: unknown) {
-                  this.event(sub, { error: toWireError(e) });
-                } finally {
-                  this.aborts.delete(id);
-                }
-              })();
-              return { status: res.status, headers: res.headers };
-            },
-            false,
-          );
-        },
-        download: async (req, reqId, subArg) => {
-          const wire = A.httpRequest(req);
-          const sub = A.id(subArg, 'subscription');
-          const path = await this.path(A.obj(req, 'request').path);
-          return this.withAbort(reqId, wire, (r) => p.http.download({ ...r, path, onProgress: (pr) => this.event(sub, pr) }));
-        },
-        cancel: async (reqId) => {
-          this.aborts.get(A.id(reqId, 'request id'))?.abort();
-        },
-      },
-      ws: {
-        connect: async (url, opts, subArg) => {
-          const target = A.str(url, 'url');
-          const options = A.wsOptions(opts);
-          const sub = A.id(subArg, 'subscription');
-          const conn = await p.webSockets.connect(target, options);
-          const id = this.nextId++;
-          this.sockets.set(id, conn);
-          // Before the reply: the page has the handshake's answer headers when its connect resolves.
-          this.event(sub, { type: 'open', headers: conn.responseHeaders });
-          conn.onMessage((data) => this.event(sub, { type: 'message', data }));
-          conn.onClose((code, reason, error) => {
-            this.sockets.delete(id);
-            this.event(sub, { type: 'close', code, reason, error: error ?? null });
-          });
-          return id;
-        },
-        send: async (id, data) => {
-          const conn = this.sockets.get(A.id(id, 'websocket'));
-          const payload = A.wsData(data);
-          if (!conn) throw new Error('websocket is not open');
-          await conn.send(payload);
-        },
-        close: async (id, code, reason) => {
-          const conn = this.sockets.get(A.id(id, 'websocket'));
-          const c = A.closeCode(code);
-          const why = A.optStr(reason, 'close reason');
-          if (why !== undefined && Buffer.byteLength(why) > 123) throw new TypeError('invalid bridge argument: close reason too long');
-          await conn?.close(c, why);
-        },
-      },
-      connectivity: {
-        check: () => p.connectivity.check(),
-        subscribe: async (sub) => this.subscribe(sub, (id) => p.connectivity.onChanged((k) => this.event(id, k))),
-      },
-      recorder: {
-        hasPermission: () => p.recorder.hasPermission(),
-        start: async (config, path) => p.recorder.start(A.obj(config, 'recorder configuration') as unknown as RecordConfig, await this.path(path)),
-        stop: () => p.recorder.stop(),
-        cancel: () => p.recorder.cancel(),
-        isRecording: () => p.recorder.isRecording(),
-        amplitude: async (sub, intervalMs) => {
-          const every = A.int(intervalMs, AMPLITUDE_MS.min, AMPLITUDE_MS.max, 'amplitude interval');
-          this.subscribe(sub, (id) => p.recorder.onAmplitude(every, (a) => this.event(id, a)));
-        },
-      },
-      background: {
-        initialize: async (subArg) => {
-          const sub = A.id(subArg, 'subscription');
-          const dispatcher: BackgroundDispatcher = (taskName, input) =>
-            new Promise<boolean>((resolve) => {
-              if (this.closed) {
-                resolve(false);
-                return;
-              }
-              const runId = this.nextId++;
-              this.backgroundRuns.set(runId, resolve);
-              this.event(sub, { runId, taskName, input });
-            });
-          this.dispatchers.add(dispatcher);
-          await p.background.initialize(dispatcher);
-        },
-        register: (task) => p.background.registerPeriodicTask(A.obj(task, 'task') as unknown as PeriodicTask),
-        cancel: (name) => p.background.cancelByUniqueName(A.str(name, 'task name')),
-        done: async (runId, ok) => {
-          const id = A.id(runId, 'task run');
-          const r = this.backgroundRuns.get(id);
-          this.backgroundRuns.delete(id);
-          r?.(ok === true);
-        },
-      },
-      share: {
-        shareFiles: (paths, opts) => {
-          const o = A.obj(opts);
-          return p.share.shareFiles(A.stringList(paths, 'list of paths'), { text: A.optStr(o.text), subject: A.optStr(o.subject), mimeType: A.optStr(o.mimeType) });
-        },
-        shareText: (text) => p.share.shareText(A.str(text)),
-      },
-      fileOpener: {
-        open: (path, mime) => p.fileOpener.open(A.str(path, 'path'), A.optStr(mime, 'MIME type')),
-      },
-      permissions: {
-        request: (names) => p.permissions.request(A.permissions(names)),
-      },
-      channel: {
-        invoke: (name, method, args) => p.channels.invoke(A.str(name, 'channel name'), A.str(method, 'method name'), args),
-        listen: async (name, sub) => {
-          const channel = A.str(name, 'channel name');
-          this.subscribe(sub, (id) => p.channels.listen(channel, (e) => this.event(id, e)));
-        },
-      },
-      sys: {
-        unsubscribe: async (sub) => {
-          const id = A.id(sub, 'subscription');
-          this.subs.get(id)?.();
-          this.subs.delete(id);
-        },
-        log: async (line) => this.log(`[page] ${A.str(line)}`),
+      remove: (key) => p.preferences.remove(A.str(key, 'preference key')),
+      reload: async () => {
+        await p.preferences.reload();
+        return p.preferences.snapshot();
       },
     };
   }
 
+  /** The calls on files inside the data folder. */
+  private filesHandlers(): Record<string, Handler> {
+    const files = this.p.files;
+    return {
+      exists: async (path) => files.exists(await this.path(path)),
+      stat: async (path) => files.stat(await this.path(path)),
+      readText: async (path) => files.readText(await this.path(path)),
+      readBytes: async (path) => files.readBytes(await this.path(path)),
+      writeText: async (path, text) => files.writeText(await this.path(path), A.str(text)),
+      writeBytes: async (path, bytes) => files.writeBytes(await this.path(path), A.bytes(bytes)),
+      appendText: async (path, text) => files.appendText(await this.path(path), A.str(text)),
+      appendBytes: async (path, bytes) => files.appendBytes(await this.path(path), A.bytes(bytes)),
+      delete: async (path, opts) => files.delete(await this.path(path), { recursive: A.obj(opts).recursive === true }),
+      mkdir: async (path) => files.mkdir(await this.path(path)),
+      list: async (path) => files.list(await this.path(path)),
+      rename: async (from, to) => files.rename(await this.path(from), await this.path(to)),
+      copy: async (from, to) => files.copy(await this.path(from), await this.path(to)),
+    };
+  }
+
+  /** The calls on the device databases and their transactions. */
+  private sqliteHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      openRaw: async (path) => {
+        const db = await p.sqlite.openRaw(await this.sqlPath(path));
+        const id = this.nextId++;
+        this.dbs.set(id, db);
+        return id;
+      },
+      deleteDatabase: async (path) => p.sqlite.deleteDatabase(await this.sqlPath(path)),
+      databaseExists: async (path) => p.sqlite.databaseExists(await this.sqlPath(path)),
+      run: (dbId, txId, op, args) => {
+        const ex = this.executor(dbId, txId);
+        if (!Array.isArray(args)) throw new TypeError('invalid bridge argument: statement arguments expected');
+        const a = args as unknown[];
+        switch (op) {
+          case 'execute':
+            return ex.execute(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
+          case 'rawQuery':
+            return ex.rawQuery(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
+          case 'rawInsert':
+            return ex.rawInsert(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
+          case 'rawUpdate':
+            return ex.rawUpdate(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
+          case 'rawDelete':
+            return ex.rawDelete(A.str(a[0], 'statement text'), A.sqlParams(a[1]));
+          case 'insert':
+            return ex.insert(A.str(a[0], 'table name'), A.sqlRow(a[1]), A.conflict(a[2]));
+          case 'batch':
+            return ex.batch(A.sqlBatch(a[0]));
+          default:
+            throw new Error(`unknown statement kind ${String(op)}`);
+        }
+      },
+      begin: (dbId) => this.beginTransaction(A.id(dbId, 'database handle')),
+      commit: (txId) => this.endTransaction(A.id(txId, 'transaction'), true),
+      rollback: (txId) => this.endTransaction(A.id(txId, 'transaction'), false),
+      getVersion: (dbId) => this.db(dbId).getVersion(),
+      setVersion: (dbId, v) => this.db(dbId).setVersion(A.int(v, -(2 ** 31), 2 ** 31 - 1, 'schema version')),
+      checkpointTruncate: (dbId) => this.db(dbId).checkpointTruncate(),
+      close: async (dbId) => {
+        const db = this.db(dbId);
+        this.dbs.delete(A.id(dbId));
+        await db.close();
+      },
+    };
+  }
+
+  /** The calls on HTTP requests, streamed answers and downloads. */
+  private httpHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      request: (req, reqId) => this.withAbort(reqId, A.httpRequest(req), (r) => p.http.request(r)),
+      stream: (req, reqId, subArg) => {
+        const wire = A.httpRequest(req);
+        const sub = A.id(subArg, 'subscription');
+        return this.withAbort(
+          reqId,
+          wire,
+          async (r, id) => {
+            const res = await p.http.requestStream(r);
+            void (async () => {
+              try {
+                for await (const chunk of res.body) this.event(sub, { chunk });
+                this.event(sub, { end: true });
+              } catch (e: unknown) {
+                this.event(sub, { error: toWireError(e) });
+              } finally {
+                this.aborts.delete(id);
+              }
+            })();
+            return { status: res.status, headers: res.headers };
+          },
+          false,
+        );
+      },
+      download: async (req, reqId, subArg) => {
+        const wire = A.httpRequest(req);
+        const sub = A.id(subArg, 'subscription');
+        const path = await this.path(A.obj(req, 'request').path);
+        return this.withAbort(reqId, wire, (r) => p.http.download({ ...r, path, onProgress: (pr) => this.event(sub, pr) }));
+      },
+      cancel: async (reqId) => {
+        this.aborts.get(A.id(reqId, 'request id'))?.abort();
+      },
+    };
+  }
+
+  /** The calls on WebSockets with handshake headers. */
+  private wsHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      connect: async (url, opts, subArg) => {
+        const target = A.str(url, 'url');
+        const options = A.wsOptions(opts);
+        const sub = A.id(subArg, 'subscription');
+        const conn = await p.webSockets.connect(target, options);
+        const id = this.nextId++;
+        this.sockets.set(id, conn);
+        // Before the reply: the page has the handshake's answer headers when its connect resolves.
+        this.event(sub, { type: 'open', headers: conn.responseHeaders });
+        conn.onMessage((data) => this.event(sub, { type: 'message', data }));
+        conn.onClose((code, reason, error) => {
+          this.sockets.delete(id);
+          this.event(sub, { type: 'close', code, reason, error: error ?? null });
+        });
+        return id;
+      },
+      send: async (id, data) => {
+        const conn = this.sockets.get(A.id(id, 'websocket'));
+        const payload = A.wsData(data);
+        if (!conn) throw new Error('websocket is not open');
+        await conn.send(payload);
+      },
+      close: async (id, code, reason) => {
+        const conn = this.sockets.get(A.id(id, 'websocket'));
+        const c = A.closeCode(code);
+        const why = A.optStr(reason, 'close reason');
+        if (why !== undefined && Buffer.byteLength(why) > 123) throw new TypeError('invalid bridge argument: close reason too long');
+        await conn?.close(c, why);
+      },
+    };
+  }
+
+  /** The calls on the network state. */
+  private connectivityHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      check: () => p.connectivity.check(),
+      subscribe: async (sub) => this.subscribe(sub, (id) => p.connectivity.onChanged((k) => this.event(id, k))),
+    };
+  }
+
+  /** The calls on the microphone. */
+  private recorderHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      hasPermission: () => p.recorder.hasPermission(),
+      start: async (config, path) => p.recorder.start(A.obj(config, 'recorder configuration') as unknown as RecordConfig, await this.path(path)),
+      stop: () => p.recorder.stop(),
+      cancel: () => p.recorder.cancel(),
+      isRecording: () => p.recorder.isRecording(),
+      amplitude: async (sub, intervalMs) => {
+        const every = A.int(intervalMs, AMPLITUDE_MS.min, AMPLITUDE_MS.max, 'amplitude interval');
+        this.subscribe(sub, (id) => p.recorder.onAmplitude(every, (a) => this.event(id, a)));
+      },
+    };
+  }
+
+  /** The calls on the background tasks and their runs. */
+  private backgroundHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      initialize: async (subArg) => {
+        const sub = A.id(subArg, 'subscription');
+        const dispatcher: BackgroundDispatcher = (taskName, input) =>
+          new Promise<boolean>((resolve) => {
+            if (this.closed) {
+              resolve(false);
+              return;
+            }
+            const runId = this.nextId++;
+            this.backgroundRuns.set(runId, resolve);
+            this.event(sub, { runId, taskName, input });
+          });
+        this.dispatchers.add(dispatcher);
+        await p.background.initialize(dispatcher);
+      },
+      register: (task) => p.background.registerPeriodicTask(A.obj(task, 'task') as unknown as PeriodicTask),
+      cancel: (name) => p.background.cancelByUniqueName(A.str(name, 'task name')),
+      done: async (runId, ok) => {
+        const id = A.id(runId, 'task run');
+        const r = this.backgroundRuns.get(id);
+        this.backgroundRuns.delete(id);
+        r?.(ok === true);
+      },
+    };
+  }
+
+  /** The calls on the share sheet. */
+  private shareHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      shareFiles: (paths, opts) => {
+        const o = A.obj(opts);
+        return p.share.shareFiles(A.stringList(paths, 'list of paths'), { text: A.optStr(o.text), subject: A.optStr(o.subject), mimeType: A.optStr(o.mimeType) });
+      },
+      shareText: (text) => p.share.shareText(A.str(text)),
+    };
+  }
+
+  /** The calls on the file opener. */
+  private fileOpenerHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      open: (path, mime) => p.fileOpener.open(A.str(path, 'path'), A.optStr(mime, 'MIME type')),
+    };
+  }
+
+  /** The calls on the permission requests. */
+  private permissionsHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      request: (names) => p.permissions.request(A.permissions(names)),
+    };
+  }
+
+  /** The calls on the named native channels. */
+  private channelHandlers(): Record<string, Handler> {
+    const p = this.p;
+    return {
+      invoke: (name, method, args) => p.channels.invoke(A.str(name, 'channel name'), A.str(method, 'method name'), args),
+      listen: async (name, sub) => {
+        const channel = A.str(name, 'channel name');
+        this.subscribe(sub, (id) => p.channels.listen(channel, (e) => this.event(id, e)));
+      },
+    };
+  }
+
+  /** The calls on subscriptions and the page log. */
+  private sysHandlers(): Record<string, Handler> {
+    return {
+      unsubscribe: async (sub) => {
+        const id = A.id(sub, 'subscription');
+        this.subs.get(id)?.();
+        this.subs.delete(id);
+      },
+      log: async (line) => this.log(`[page] ${A.str(line)}`),
+    };
+  }
   private async withAbort<T>(reqId: unknown, req: Omit<HttpRequest, 'signal'>, fn: (r: HttpRequest, id: number) => Promise<T>, dropWhenDone = true): Promise<T> {
     const id = A.id(reqId, 'request id');
     const ac = new AbortController();
