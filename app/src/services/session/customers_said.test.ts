@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
-import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { CardIssueLog, CardWarnings, checkOrderIssues } from '../../screens/chat/card_checks';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
@@ -109,5 +109,12 @@ describe('read by the model', () => {
     answer = (s) => order(customer, items(s), text.split(' ').at(-1) ?? '');
     const got = await tb.typed(text);
     expect([lines(got.items), got.red]).toEqual([want, red]);
+  });
+
+  it('a guess is the one message the card shows about its customer', async () => {
+    answer = (s) => order('金鼎酒店', [{ product: '鲈鱼', qty: s[0], price: s[1] }], '挂账');
+    const got = await tb.typed('金鼎 鲈鱼3斤乘26 挂账');
+    const banners = CardWarnings.banners(got.card.metadata, got.items).map((b) => b.text);
+    expect([lines(got.items), banners]).toEqual([[['金鼎大酒店', '鲈鱼', 3, 26]], ['客户"金鼎"按"金鼎大酒店"开单，请核对']]);
   });
 });

@@ -432,6 +432,9 @@ export class ResultRoad {
     });
     if (guess !== null) {
       meta[OrderCardKeys.customerGuess] = guess;
+      // the guess names the customer as said and the one booked: what the model's name was turned into before
+      // (restored, or taken as a longer name) is no longer what the card books
+      delete meta[OrderCardKeys.customerExpansionWarning];
       logger.warn(TAG, `[客户猜测] 第${orderIndex}单 ${CustomerGuesses.warning(guess, [guess.guessed]) ?? ''}`);
     }
 
