@@ -91,10 +91,16 @@ async function main(): Promise<void> {
   const env = process.env;
   const dataDir = nodePath.resolve(values.data ?? env.TAVREL_DATA ?? nodePath.join(os.homedir(), '.tavrel', 'device'));
   // One app process per device: a live host on this data folder means this start ends here.
-  if (!runSingleInstanceGuard(nodePath.join(dataDir, 'cache', '.single_instance'), { pid: process.pid })) {
+  const guard = runSingleInstanceGuard(nodePath.join(dataDir, 'cache', '.single_instance'), { pid: process.pid });
+  if (guard.kind === 'running') {
     const url = runningUrl(dataDir);
     console.log(url ? `Tavrel 已在运行: ${url}` : `Tavrel 已在运行（数据目录 ${dataDir} 只能启动一个实例）。`);
     process.exit(0);
+  }
+  if (guard.kind === 'stuck') {
+    const who = guard.holder > 0 ? `进程 ${guard.holder}` : '另一次启动';
+    console.log(`无法启动: 数据目录 ${dataDir} 正被${who}接管，等了 ${Math.round(guard.waitedMs / 1000)} 秒仍未完成。请结束该进程后再启动。`);
+    process.exit(1);
   }
   const portText = values.port ?? env.TAVREL_PORT ?? '8780';
   const port = Number(portText);

@@ -5,7 +5,8 @@ export interface AppProcess {
   pid(): number;
   /**
    * Runs the single-instance guard of this process. Resolves false when another live instance
-   * owns the device, in which case the caller must stop without logging anything.
+   * owns the device, or another start hangs taking it over, in which case the caller must stop
+   * without logging anything.
    */
   singleInstanceGuard(): Promise<boolean>;
   /** Ends the process with the exit code. */

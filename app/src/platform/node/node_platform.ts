@@ -130,7 +130,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   };
   const appProcess: AppProcess = {
     pid: () => pid,
-    singleInstanceGuard: async () => runSingleInstanceGuard(singleInstanceFile, { pid }),
+    singleInstanceGuard: async () => runSingleInstanceGuard(singleInstanceFile, { pid }).kind === 'held',
     exit: (code) => process.exit(code),
   };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { PACKAGE_WORD, runSingleInstanceGuard } from './single_instance';
@@ -39,14 +39,14 @@ describe('runSingleInstanceGuard', () => {
       mkdirSync(nodePath.dirname(file), { recursive: true });
       writeFileSync(file, ` ${content}\n`);
     }
-    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toEqual({ kind: 'held' });
     expect(readFileSync(file, 'utf8')).toBe(String(OWN));
   });
 
   it('stops, leaving the file alone, when the pid is a live instance of this app', () => {
     mkdirSync(nodePath.dirname(file), { recursive: true });
     writeFileSync(file, '100');
-    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(false);
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toEqual({ kind: 'running' });
     expect(readFileSync(file, 'utf8')).toBe('100');
   });
 
@@ -58,18 +58,43 @@ describe('runSingleInstanceGuard', () => {
     mkdirSync(nodePath.dirname(file), { recursive: true });
     writeFileSync(file, '999');
     writeFileSync(`${file}.lock`, holder);
-    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toEqual({ kind: 'held' });
     expect(readFileSync(file, 'utf8')).toBe(String(OWN));
     expect(readdirSync(nodePath.dirname(file))).toEqual(['.single_instance']);
   });
 
-  it('leaves the file to a live instance that holds the takeover lock', () => {
-    mkdirSync(nodePath.dirname(file), { recursive: true });
-    writeFileSync(file, '999');
-    writeFileSync(`${file}.lock`, '100');
-    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
-    expect(readFileSync(file, 'utf8')).toBe('999');
-    expect(readFileSync(`${file}.lock`, 'utf8')).toBe('100');
+  describe('a takeover lock held by a live instance that never lets go', () => {
+    const STALE_MS = 400;
+    const hungLock = (writtenMs: number): void => {
+      mkdirSync(nodePath.dirname(file), { recursive: true });
+      writeFileSync(file, '999');
+      writeFileSync(`${file}.lock`, '100');
+      utimesSync(`${file}.lock`, writtenMs / 1000, writtenMs / 1000);
+    };
+
+    it.each([
+      ['just taken', 0],
+      ['taken a while ago', STALE_MS / 2],
+    ])('is waited for until it is as old as the stale limit, then taken over, when %s', (_name, ageMs) => {
+      const takenMs = Date.now() - ageMs;
+      hungLock(takenMs);
+      expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline, staleLockMs: STALE_MS })).toEqual({ kind: 'held' });
+      // never before the lock went stale
+      expect(Date.now() - takenMs).toBeGreaterThanOrEqual(STALE_MS);
+      expect(readFileSync(file, 'utf8')).toBe(String(OWN));
+      expect(readdirSync(nodePath.dirname(file))).toEqual(['.single_instance']);
+    });
+
+    it('makes the start stop, naming the holder, when the lock stays fresh past the limit', () => {
+      // a lock written in the future (a clock set back) never grows old
+      hungLock(Date.now() + 3_600_000);
+      const verdict = runSingleInstanceGuard(file, { pid: OWN, readCmdline, staleLockMs: STALE_MS });
+      expect(verdict).toMatchObject({ kind: 'stuck', holder: 100 });
+      expect(verdict.kind === 'stuck' && verdict.waitedMs).toBeGreaterThanOrEqual(STALE_MS);
+      expect(readFileSync(file, 'utf8')).toBe('999');
+      expect(readFileSync(`${file}.lock`, 'utf8')).toBe('100');
+      expect(readdirSync(nodePath.dirname(file)).sort()).toEqual(['.single_instance', '.single_instance.lock']);
+    });
   });
 
   it('goes on unguarded when the cache directory cannot be written', () => {
@@ -80,7 +105,7 @@ describe('runSingleInstanceGuard', () => {
       mkdirSync(nodePath.join(dir, 'cache'));
       chmodSync(nodePath.join(dir, 'cache'), 0o500);
     }
-    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toBe(true);
+    expect(runSingleInstanceGuard(file, { pid: OWN, readCmdline })).toEqual({ kind: 'held' });
     expect(existsSync(file)).toBe(false);
   });
 });
@@ -96,8 +121,9 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
     lines: string[];
   }
 
-  function spawnStart(go: string, mode: Mode): Start {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, file, go, mode, PACKAGE_WORD], { stdio: ['pipe', 'pipe', 'inherit'] });
+  function spawnStart(go: string, mode: Mode, staleMs?: number): Start {
+    const env = staleMs === undefined ? process.env : { ...process.env, GUARD_STALE_MS: String(staleMs) };
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, file, go, mode, PACKAGE_WORD], { stdio: ['pipe', 'pipe', 'inherit'], env });
     const start: Start = { proc, lines: [] };
     let buf = '';
     proc.stdout?.on('data', (d: Buffer) => {
@@ -109,9 +135,9 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
     return start;
   }
 
-  async function race(mode: Mode): Promise<{ held: number[]; refused: number }> {
+  async function race(mode: Mode, staleMs?: number): Promise<{ held: number[]; refused: number }> {
     const go = nodePath.join(dir, `go-${Math.random()}`);
-    const starts = Array.from({ length: START_COUNT }, () => spawnStart(go, mode));
+    const starts = Array.from({ length: START_COUNT }, () => spawnStart(go, mode, staleMs));
     try {
       await waitUntil(() => starts.every((s) => s.lines.includes('ready')), 30_000);
       writeFileSync(go, '');
@@ -134,6 +160,26 @@ describe('runSingleInstanceGuard, several starts at the same instant', () => {
     await new Promise<void>((resolve) => proc.once('exit', () => resolve()));
     return proc.pid ?? 0;
   }
+
+  it.each(['links', 'no-links'] as const)('with %s, waits out a live start that hangs holding the takeover lock, then lets exactly one hold the folder', async (mode) => {
+    const STALE_MS = 1_500;
+    mkdirSync(nodePath.dirname(file), { recursive: true });
+    writeFileSync(file, '99999999');
+    // a live process whose command line reads like an instance took the lock and never goes on
+    const hung = spawn(process.execPath, ['-e', `require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)`, `${file}.lock`, PACKAGE_WORD], { stdio: 'ignore' });
+    try {
+      await waitUntil(() => existsSync(`${file}.lock`) && readFileSync(`${file}.lock`, 'utf8') === String(hung.pid), 10_000);
+      const takenMs = Date.now();
+      const { held, refused } = await race(mode, STALE_MS);
+      expect(Date.now() - takenMs).toBeGreaterThanOrEqual(STALE_MS);
+      expect(held).toHaveLength(1);
+      expect(refused).toBe(START_COUNT - 1);
+      expect(readFileSync(file, 'utf8')).toBe(String(held[0]));
+      expect(readdirSync(nodePath.dirname(file)).sort()).toEqual(['.single_instance']);
+    } finally {
+      hung.kill('SIGKILL');
+    }
+  }, 60_000);
 
   it.each([
     ['links', 'no file yet', null, false],

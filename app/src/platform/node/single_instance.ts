@@ -11,18 +11,29 @@ export interface GuardDeps {
   readCmdline?: (pid: number) => string | null;
   /** Gives `existing` the second name `newPath`, failing with EEXIST when the name is taken: a hard link unless given. */
   link?: (existing: string, newPath: string) => void;
+  /** How old a takeover lock must be to count as left by a start that hangs: {@link STALE_LOCK_MS} unless given. */
+  staleLockMs?: number;
 }
 
-/** How often the guard looks again while another start is taking the file, and how long it waits between. */
-const ATTEMPTS = 200;
+/** What the guard found: the folder is this start's, another instance runs on it, or another start hangs taking it. */
+export type GuardVerdict =
+  | { readonly kind: 'held' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'stuck'; readonly holder: number; readonly waitedMs: number };
+
+/** How long the guard waits between looks while another start is taking the file. */
 const PAUSE_MS = 10;
 /** A takeover lock older than this was left by a start that hangs while taking over. */
 const STALE_LOCK_MS = 10_000;
+/** How long past the stale limit the guard goes on looking before it gives up on a takeover that never ends. */
+const SETTLE_MS = 1_000;
 /**
  * Where there are no hard links, a file made by an exclusive create is empty until its pid is written; one still
  * empty this long after it was made was left by a start that died in between.
  */
 const WRITE_GRACE_MS = 1_000;
+
+const HELD: GuardVerdict = { kind: 'held' };
 
 function procCmdline(pid: number): string | null {
   const p = `/proc/${pid}/cmdline`;
@@ -72,18 +83,21 @@ function ownerOf(text: string): number {
 }
 
 /**
- * Runs the guard on `file` with blocking calls. Returns false when another live instance owns it
- * (the caller then ends the process with code 0); otherwise the file holds the own pid and it returns true.
+ * Runs the guard on `file` with blocking calls. Says `running` when another live instance owns it (the caller then
+ * ends the process with code 0); `held` when the file holds the own pid.
  *
  * The file is taken with an exclusive create (a hard link of a file already holding the pid, which fails when the
  * name exists; where the file system has no hard links, a create that fails when the name exists), so of several
  * starts at the same instant exactly one holds the folder. A file left by a process that is gone is taken over
  * under a lock file, also taken exclusively, and read again under it, so two starts that both saw the stale file
- * cannot both replace it. A lock whose holder is gone is removed at once. Any failure counts as "no other
- * instance".
+ * cannot both replace it. A lock whose holder is gone is removed at once; one whose holder lives is waited for
+ * until it is older than the stale limit, then removed. Should the file still not be taken a moment after that
+ * limit, the guard says `stuck` and the start must not go on. Any other failure (a cache directory that cannot be
+ * written) counts as "no other instance".
  */
-export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
+export function runSingleInstanceGuard(file: string, deps: GuardDeps): GuardVerdict {
   const own = deps.pid;
+  const staleLockMs = deps.staleLockMs ?? STALE_LOCK_MS;
   const readCmdline = deps.readCmdline ?? procCmdline;
   // null once a link failed for another reason than a taken name: this file system has no hard links
   let link: ((existing: string, newPath: string) => void) | null = deps.link ?? linkSync;
@@ -130,20 +144,20 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
     /**
      * Removes the lock as it was seen (its inode and write time) when it is still there. Only the start that made
      * the mark named after that lock removes it, so no start removes a lock taken since; a mark left by a start
-     * that died at this is cleared once it is stale.
+     * that died at this is cleared once it is stale. False when another start's mark stood in the way.
      */
-    const removeLock = (seenLock: Stamp): void => {
+    const removeLock = (seenLock: Stamp): boolean => {
       const mark = `${lock}.${seenLock.ino}.${seenLock.mtimeMs}.gone`;
       if (!claim(mark, privateFile, ownText)) {
         const left = stamp(mark);
-        if (left !== null && Date.now() - left.mtimeMs > STALE_LOCK_MS) {
+        if (left !== null && Date.now() - left.mtimeMs > staleLockMs) {
           try {
             unlinkSync(mark);
           } catch {
             // another start cleared it
           }
         }
-        return;
+        return false;
       }
       try {
         const now = stamp(lock);
@@ -151,13 +165,18 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
       } finally {
         unlinkSync(mark);
       }
+      return true;
     };
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      if (claim(file, privateFile, ownText)) return true;
+    const started = Date.now();
+    const deadline = started + staleLockMs + SETTLE_MS;
+    // the live start last seen holding the takeover lock
+    let lockHolder = 0;
+    while (Date.now() < deadline) {
+      if (claim(file, privateFile, ownText)) return HELD;
       const seen = readText(file);
       if (seen === null) continue;
-      if (seen === ownText) return true;
-      if (isLiveInstance(ownerOf(seen))) return false;
+      if (seen === ownText) return HELD;
+      if (isLiveInstance(ownerOf(seen))) return { kind: 'running' };
       const seenStamp = seen.trim() === '' ? stamp(file) : null;
       if (seenStamp !== null && mayBeWriting(seen, seenStamp.mtimeMs)) {
         pause(PAUSE_MS);
@@ -169,10 +188,12 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
         const held = seenLock === null ? null : readText(lock);
         if (seenLock === null || held === null) continue;
         const holder = ownerOf(held);
-        const waiting = holder > 0 ? isLiveInstance(holder) && Date.now() - seenLock.mtimeMs < STALE_LOCK_MS : mayBeWriting(held, seenLock.mtimeMs);
+        const live = holder > 0 && isLiveInstance(holder);
+        if (live) lockHolder = holder;
+        const waiting = holder > 0 ? live && Date.now() - seenLock.mtimeMs < staleLockMs : mayBeWriting(held, seenLock.mtimeMs);
         if (!waiting) {
           // its holder is gone (or hangs): the lock is taken over now
-          removeLock(seenLock);
+          if (!removeLock(seenLock)) pause(PAUSE_MS);
           continue;
         }
         pause(PAUSE_MS);
@@ -182,12 +203,13 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
         if (readText(file) === seen) {
           renameSync(privateFile, file);
           tmp = null;
-          return true;
+          return HELD;
         }
       } finally {
         unlinkSync(lock);
       }
     }
+    return { kind: 'stuck', holder: lockHolder, waitedMs: Date.now() - started };
   } catch {
     // without a usable guard file the start goes on unguarded
   } finally {
@@ -199,5 +221,5 @@ export function runSingleInstanceGuard(file: string, deps: GuardDeps): boolean {
       }
     }
   }
-  return true;
+  return HELD;
 }
