@@ -1,6 +1,7 @@
 // A loss said in a counter the product is not sold by, typed into the loss chat at phone size on the demo shop
 // with no model: 草鱼死了两条 is red naming the counter, and the loss form shows no unit, so the weight the
-// operator types there is in the product's own unit: the red clears and 提交 books it beside the other loss.
+// operator saves there is in the product's own unit, another number or the one said: the red clears and 提交
+// books it beside the other loss.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +17,10 @@ const booked = (cardId: string | null): { MatName: string; Quantity: number; Uni
   app.stack.gateway.ctx.db.prepare('SELECT l.MatName, l.Quantity, l.UnitName FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.ClientOrderId = ? ORDER BY l.LineNo').all(cardId) as never;
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the product is not sold by', () => {
-  it('is booked in the product’s own unit once its weight is typed into the loss form', async () => {
+  it.each([
+    ['another weight', '4', 'loss_counter'],
+    ['the number said, typed again', '2.0', 'loss_counter_same'],
+  ])('is booked in the product’s own unit once %s is saved in the loss form', async (_name, typed, shotName) => {
     const { page } = app.phone;
     await reachDashboard(page);
     await page.getByTestId('module-loss').click();
@@ -32,22 +36,25 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the produc
     await expect.poll(() => card.getAttribute('data-editing')).toBe('true');
     // the loss form has no unit to pick: the quantity alone
     expect(await card.getByTestId('card-line-unit-0').count()).toBe(0);
-    await card.getByTestId('card-line-qty-0').fill('4');
+    await card.getByTestId('card-line-qty-0').fill(typed);
     await card.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: shot('loss_counter_form.png') });
+    await page.screenshot({ path: shot(`${shotName}_form.png`) });
     await card.getByTestId('card-save').click();
     await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
     await expect.poll(() => card.getAttribute('data-frame')).not.toBe(RED_FRAME);
     expect(await card.getByTestId('card-red-reason').count()).toBe(0);
-    expect(await card.getByTestId('line-qty').allTextContents()).toEqual(['4斤', '3斤']);
-    await page.screenshot({ path: shot('loss_counter_saved.png') });
+    const quantity = Number(typed);
+    expect(await card.getByTestId('line-qty').allTextContents()).toEqual([`${quantity}斤`, '3斤']);
+    await page.screenshot({ path: shot(`${shotName}_saved.png`) });
 
     const field = screen.getByTestId('talk-text');
     await field.fill('提交');
     await field.press('Enter');
     await expect.poll(() => booked(id), { timeout: 20000 }).toEqual([
-      { MatName: '草鱼', Quantity: 4, UnitName: '斤' },
+      { MatName: '草鱼', Quantity: quantity, UnitName: '斤' },
       { MatName: '鲈鱼', Quantity: 3, UnitName: '斤' },
     ]);
+    await page.locator('[data-testid="page-back"]:visible').click();
+    await page.getByTestId('dashboard-screen').waitFor();
   }, 120000);
 });

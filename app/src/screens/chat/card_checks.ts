@@ -11,6 +11,7 @@ import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
 import { ReadingDoubts } from '../../services/session/reading_doubts';
+import { SubmitChecks } from '../../services/session/submit_checks';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
 import { ProductReadings } from '../../services/session/product_readings';
 import { ProductTies } from '../../services/session/product_ties';
@@ -346,6 +347,10 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     if (mode === BillMode.sale && cust === WALK_IN && PaymentTerms.mentions(pay, PaymentTerms.debtWords)) {
       logger.warn(TAG, `[红色校验] 零售挂账 pay=${q(pay)}`);
       return `${WALK_IN}不能挂账，请填写${input.entityLabel}名`;
+    }
+    if (mode === BillMode.expense && PaymentTerms.mentions(pay, PaymentTerms.debtWords)) {
+      logger.warn(TAG, `[红色校验] 费用挂账 pay=${q(pay)}`);
+      return SubmitChecks.expenseOnCredit;
     }
     if (pay === '' && !NO_PAYMENT_MODES.has(mode)) {
       const seen = log.lastPayEmptyName === name;

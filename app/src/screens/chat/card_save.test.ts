@@ -117,12 +117,13 @@ describe('lines on save', () => {
     expect(pick(bad, ['quantity', 'price', 'subtotal', 'unit', 'unitId', 'unitName'])).toEqual([0, 50, '0', '', null, '斤']);
   });
 
-  // the loss and stock-take forms show no unit: a quantity typed there is in the product's own unit where the
-  // line's unit is none the product is sold in; a line left as it was keeps the unit it was said in
+  // the loss and stock-take forms show no unit: a quantity saved there is in the product's own unit where the
+  // line's unit is none the product is sold in, whatever the number
   it.each<[string, BillMode, string, string, unknown[]]>([
     ['a loss in a counter the product lacks, weighed', BillMode.loss, '条', '4', [4, '斤', 'U1', '斤']],
     ['a stock take in a counter the product lacks, counted again', BillMode.stocktake, '条', '4', [4, '斤', 'U1', '斤']],
-    ['a loss in a counter the product lacks, its quantity untouched', BillMode.loss, '条', '2', [2, '条', null, '条']],
+    ['a loss in a counter the product lacks, its number typed again', BillMode.loss, '条', '2', [2, '斤', 'U1', '斤']],
+    ['a loss in a counter the product lacks, its number typed again with a decimal', BillMode.loss, '条', '2.0', [2, '斤', 'U1', '斤']],
     ['a loss in a unit the product has', BillMode.loss, '箱', '4', [4, '箱', 'U2', '箱']],
     ['a sale, whose form shows the unit', BillMode.sale, '条', '4', [4, '条', null, '条']],
   ])('unit on save: %s', (_n, mode, unit, quantity, want) => {

@@ -261,14 +261,13 @@ export function saveEditData(data: CardEditData, mode: BillMode, cardLines: read
       lookup.applyExpenseEditItem(line, text, price, quantity);
       return;
     }
-    const typed = quantity !== parseNum(textOf(line['quantity'] ?? ''));
     const f: LineFields = { text, quantity, price, spec: row.spec.trim(), status: row.status.trim() };
     if (!rewriteCombined(line, f, lookup)) rewriteNamed(line, f, lookup);
     const matId = textOf(line['matId']);
-    // A quantity typed into a form that shows no unit is in the product's own unit, where the line's unit is
-    // none the product is sold in (草鱼死了两条 typed again as 4): left as it was, it stays red.
+    // A quantity saved from a form that shows no unit is in the product's own unit, whatever the number, where
+    // the line's unit is none the product is sold in (草鱼死了两条, saved as 2 or as 4).
     let unit = row.unit.trim();
-    if (UNIT_UNSHOWN.has(mode) && typed && unit !== '' && matId !== '' && !lookup.productHasUnit(matId, unit)) unit = lookup.baseUnitName(matId) ?? '';
+    if (UNIT_UNSHOWN.has(mode) && unit !== '' && matId !== '' && !lookup.productHasUnit(matId, unit)) unit = lookup.baseUnitName(matId) ?? '';
     line['unit'] = unit;
     line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
     // the unit the card and the form show is the one saved (a line without one shows its product's)

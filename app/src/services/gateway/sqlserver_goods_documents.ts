@@ -72,6 +72,9 @@ const LOSS_TEXTS: ReplyTexts = {
   exceptionLog: '网关报损提交异常: ',
 };
 
+/** Why a loss none of whose lines has a quantity is not sent. */
+const LOSS_WITHOUT_QUANTITY = '报损单没有填写数量的条目，请补充数量';
+
 const EXPENSE_TEXTS: ReplyTexts = {
   refused: '网关费用提交拒绝: ',
   network: '费用单提交失败，请检查网络后重试',
@@ -203,6 +206,7 @@ export class SqlServerGoodsDocuments {
       const kept = a.items.filter((i) => i.quantity > 0);
       if (kept.length === 0) {
         logger.error(TAG, '报损单提交失败: 所有条目数量<=0');
+        h.lastError = LOSS_WITHOUT_QUANTITY;
         return null;
       }
       DocumentKit.freshOrderNo();

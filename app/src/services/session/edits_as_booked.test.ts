@@ -40,7 +40,7 @@ function shown(c: ChatProvider, id: string): Shown {
   return { chip: h?.payText ?? '', received: h?.received ?? null, red };
 }
 
-const COLUMNS = 'DocID, PartyID, TotalMoney, CashMoney, WxMoney, GzMoney, ZeroMoney, ActualMoney, PaymentText';
+const COLUMNS = 'DocID, PartyID, TotalMoney, CashMoney, WxMoney, AliMoney, GzMoney, ZeroMoney, ActualMoney, PaymentText';
 const docOf = (id: string): Row => {
   const doc = t.gw.ctx.db.prepare(`SELECT ${COLUMNS} FROM gw_documents WHERE ClientOrderId = ?`).get(id);
   if (!doc) throw new Error('not booked');
@@ -78,8 +78,8 @@ describe('an expense card shows what its document books', () => {
     ['运费80，微信50', '微信 ¥80', '¥80', '付款合计¥50与应收¥80不符，微信按¥80入账', { WxMoney: 80, CashMoney: 0 }, '微信 ¥80'],
     ['运费80，微信100', '微信 ¥80', '¥80', '付款合计¥100与应收¥80不符，微信按¥80入账', { WxMoney: 80, CashMoney: 0 }, '微信 ¥80'],
     ['运费80，微信', '微信 ¥80', '¥80', null, { WxMoney: 80, CashMoney: 0 }, '微信 ¥80'],
-    // what is owed is not received
-    ['运费80，现金30，挂账', '现金 ¥30 + 挂账', '¥30', null, { CashMoney: 30, GzMoney: 50, ActualMoney: 30 }, '现金 ¥30 + 挂账 ¥50'],
+    // the method said last takes the rest
+    ['运费80，现金30，微信', '现金 ¥30 + 微信', '¥80', null, { CashMoney: 30, WxMoney: 50, ActualMoney: 80 }, '现金 ¥30 + 微信 ¥50'],
     ['运费80，微信78，抹零2', '微信 ¥78', '¥78', null, { WxMoney: 78, ZeroMoney: 2, ActualMoney: 78 }, '微信 ¥78'],
   ])('%s: the chip shows %s and 实收 %s', async (text, chip, received, red, doc, submittedChip) => {
     const { c, id, before } = await submitted(text, BillMode.expense);
@@ -167,7 +167,7 @@ describe('a submitted expense with its payment said in parts', () => {
   it.each<[string, Row, string]>([
     ['运费80，微信50，现金30', { WxMoney: 50, CashMoney: 30 }, '现金 ¥30 + 微信 ¥50'],
     ['运费85，现金80，抹零5', { CashMoney: 80, ZeroMoney: 5 }, '现金 ¥80'],
-    ['运费100，微信60，挂账40', { WxMoney: 60, GzMoney: 40 }, '微信 ¥60 + 挂账 ¥40'],
+    ['运费100，微信60，支付宝40', { WxMoney: 60, AliMoney: 40 }, '微信 ¥60 + 支付宝 ¥40'],
   ])('%s stays clean once submitted, read again and after a restart', async (text, doc, chip) => {
     const { c, id, before } = await submitted(text, BillMode.expense);
     expect(before.red).toBeNull();

@@ -1,14 +1,18 @@
 // Payments that leave the bill owed, typed on the demo shop with no model reachable and against the scripted
 // model peer: every word that says the goods are owed (挂账, 欠款, 记账, 赊账, 未付, 月结, 先欠着) books a debt to the
 // customer said, and is red and refused at 提交 without a customer or for the walk-in customer; 先欠着 is owed in
-// every mode; two methods said with no amount between them ask how the bill is split; an expense said without
-// its payment asks for it. What the stand-in booked is read back from its documents.
+// every mode that has a party; an expense, owed to nobody, is red and refused whenever it is said or edited as
+// owed; two methods said with no amount between them ask how the bill is split; an expense said without its
+// payment asks for it. What the stand-in booked is read back from its documents.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
+import { initEditData } from '../../screens/chat/card_edit_data';
+import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed, type TypedCard } from '../../testing/session_testbed';
+import { SubmitChecks } from './submit_checks';
 
 const { t, typed, settled } = useSessionTestbed('owed', seedDemoShop);
 
@@ -20,6 +24,7 @@ type Outcome = Booked | string;
 const NO_CUSTOMER = '客户名为空，挂账单必须填写客户名';
 const WALK_IN = '客户名为零售，挂账单必须填写客户名';
 const WALK_IN_RED = '零售不能挂账，请填写客户名';
+const EXPENSE_OWED = SubmitChecks.expenseOnCredit;
 
 async function submitted(card: TypedCard): Promise<Outcome> {
   await card.c.sendText('提交');
@@ -51,7 +56,12 @@ describe('read by the rules', () => {
     ['湘江食府 鲈鱼3斤乘26 欠着', BillMode.sale, null, ['湘江食府', 78, 0, 0, 78]],
     ['湘江食府 鲈鱼3斤乘26 先记着', BillMode.sale, null, ['湘江食府', 78, 0, 0, 78]],
     ['湛江水产批发 鲈鱼50斤乘20 先欠着', BillMode.stockin, null, ['湛江水产批发', 1000, 0, 0, 1000]],
-    ['运费80 先欠着', BillMode.expense, null, ['', 80, 0, 0, 80]],
+    // an expense is owed to nobody, in whole or in part
+    ['运费一百二，挂账', BillMode.expense, EXPENSE_OWED, EXPENSE_OWED],
+    ['运费80 先欠着', BillMode.expense, EXPENSE_OWED, EXPENSE_OWED],
+    ['运费一百二，现金50，挂账70', BillMode.expense, EXPENSE_OWED, EXPENSE_OWED],
+    ['运费80 现金 冰块费40 挂账', BillMode.expense, EXPENSE_OWED, EXPENSE_OWED],
+    ['运费一百二，现金', BillMode.expense, null, ['', 120, 120, 0, 0]],
     // two methods without amounts, joined by a word
     ['湘江食府 鲈鱼3斤乘26 现金 还有微信', BillMode.sale, '现金、微信没有说各付多少', ['湘江食府', 78, 0, 78, 0]],
     ['湘江食府 鲈鱼3斤乘26 微信和现金', BillMode.sale, '微信、现金没有说各付多少', ['湘江食府', 78, 78, 0, 0]],
@@ -81,7 +91,8 @@ describe('read by the model', () => {
     ['湘江食府 鲈鱼3斤乘26 先欠着', BillMode.sale, { customer: '湘江食府', items: line('鲈鱼', 3, 26), ...methods('先欠着') }, null, ['湘江食府', 78, 0, 0, 78]],
     ['湛江水产批发 鲈鱼50斤乘20 先欠着', BillMode.stockin, { customer: '湛江水产批发', items: line('鲈鱼', 50, 20) }, null, ['湛江水产批发', 1000, 0, 0, 1000]],
     ['湛江水产批发 鲈鱼50斤乘20 先欠着', BillMode.stockin, { customer: '湛江水产批发', items: line('鲈鱼', 50, 20), ...methods('先欠着') }, null, ['湛江水产批发', 1000, 0, 0, 1000]],
-    ['运费八十块先欠着', BillMode.expense, { customer: '', items: line('运费', 1, 80) }, null, ['', 80, 0, 0, 80]],
+    ['运费八十块先欠着', BillMode.expense, { customer: '', items: line('运费', 1, 80) }, EXPENSE_OWED, EXPENSE_OWED],
+    ['运费一百二，挂账', BillMode.expense, { customer: '', items: line('运费', 1, 120), ...methods('挂账') }, EXPENSE_OWED, EXPENSE_OWED],
     // two methods without amounts, the model keeping both or one
     ['湘江食府 鲈鱼3斤乘26 现金 还有微信', BillMode.sale, { customer: '湘江食府', items: line('鲈鱼', 3, 26), ...methods('现金', '微信') }, '现金、微信没有说各付多少', ['湘江食府', 78, 0, 78, 0]],
     ['湘江食府 鲈鱼3斤乘26 现金 还有微信', BillMode.sale, { customer: '湘江食府', items: line('鲈鱼', 3, 26), ...methods('微信') }, '现金、微信没有说各付多少', ['湘江食府', 78, 0, 78, 0]],
@@ -93,5 +104,27 @@ describe('read by the model', () => {
     expect(card.items.every((m) => String(m['matchMethod']).startsWith('llm_primary'))).toBe(true);
     expect(card.red).toBe(red);
     expect(await submitted(card)).toEqual(outcome);
+  });
+});
+
+describe('an expense edited as owed', () => {
+  it('is refused with the card\'s own reason, and the books keep what was paid', async () => {
+    const card = await typed('运费一百二，现金', BillMode.expense);
+    expect(await submitted(card)).toEqual(['', 120, 120, 0, 0]);
+    const { c } = card;
+    await c.loadSubmittedAndChargeBackFromSql();
+    await settled(c);
+    const msg = c.getMessageById(card.card.id);
+    expect(msg?.metadata?.['submitted']).toBe(true);
+    const items = (msg?.metadata?.['items'] ?? []) as Record<string, unknown>[];
+    const data = initEditData(items, msg?.metadata ?? null, cardSaveLookup());
+    data.payRows = [{ method: '挂账', amount: '', auto: false }];
+    const out = saveEditData(data, c.mode, items, cardSaveLookup());
+    if (out.kind !== 'saved') throw new Error(out.message);
+    await c.editSubmittedOrder(card.card.id, out.items);
+    await settled(c);
+    expect(c.messages.some((m) => m.content.includes(`· ${EXPENSE_OWED}`))).toBe(true);
+    const row = t.gw.ctx.db.prepare('SELECT TotalMoney, CashMoney, GzMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id);
+    expect(row).toEqual({ TotalMoney: 120, CashMoney: 120, GzMoney: 0 });
   });
 });

@@ -42,6 +42,9 @@ interface CheckContext {
 }
 
 export class SubmitChecks {
+  /** Why an expense said or edited as owed is refused: an expense is owed to no party, so it is paid. */
+  static readonly expenseOnCredit = '费用不能欠款挂账，请改说现金、微信等付款方式';
+
   /**
    * Why a card is red, as the card shows it, when that is not one of its unmatched lines (those are listed
    * line by line); null when it is not. The card's rules belong to the conversation screen, which installs
@@ -157,11 +160,16 @@ export class SubmitChecks {
     const { parties, general, specOk } = ctx;
     const problems: string[] = [];
     const many = lines.length > 1;
+    const owes = (line: OrderItem): boolean => DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
+    // the expense's payment is one for the whole document, so it is said once
+    if (this.isExpense && lines.some(owes)) problems.push(SubmitChecks.expenseOnCredit);
+    // a loss books the lines with a quantity and leaves the others out; one with none left books nothing
+    const lossEmpty = mode === BillMode.loss && !lines.some((l) => l.quantity > 0);
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i] as OrderItem;
       const pre = many ? `第${i + 1}条 ` : '';
       const name = line.customerName ?? '';
-      const owed = DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
+      const owed = owes(line);
       if (owed && name === WALK_IN && mode === BillMode.sale) problems.push(`${pre}${label}名为${WALK_IN}，挂账单必须填写${label}名`);
       if (name !== '' && !parties.has(name)) {
         const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
@@ -184,7 +192,7 @@ export class SubmitChecks {
         if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
         const spec = line.specName ?? '';
         if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
-        if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced));
+        if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced || lossEmpty));
       }
       const pay = line.paymentMethod ?? '';
       if (!online && pay !== '') {
@@ -207,7 +215,8 @@ export class SubmitChecks {
 
   /**
    * What a line lacks to be booked: a quantity, where `counted` (a weight its product has no unit to write in
-   * leaves none; a loss leaves such a line out, a stock take's 0 is a count), or a unit the product is sold in.
+   * leaves none; a loss leaves such a line out unless it has no other, a stock take's 0 is a count), or a unit the
+   * product is sold in.
    */
   private static countProblems(line: OrderItem, pre: string, sql: SqlServerService, counted: boolean): string[] {
     const product = line.productName;
