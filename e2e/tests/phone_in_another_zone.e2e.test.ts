@@ -1,5 +1,6 @@
 // A phone in another zone than the shop (the stand-in and the host keep the machine's clock, no shop zone named):
-// a sale typed and submitted is dated with the shop's clock, and 营业统计 今天 is the shop's day, with the sale in it.
+// a sale typed shows the shop's date and time on its card, is submitted dated with the shop's clock and shows its
+// document's time then, and 营业统计 今天 is the shop's day, with the sale in it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,7 +41,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a phone in another zone than the sh
     await page.getByTestId('module-sales').click();
     await page.locator('[data-testid="talk-mode"]:visible').click();
     const before = Date.now();
-    await typeOrder(page, '金鼎大酒店，鲈鱼3斤乘26，现金');
+    const card = await typeOrder(page, '金鼎大酒店，鲈鱼3斤乘26，现金');
+    const id = (await card.getAttribute('data-message-id')) as string;
+    // the unsubmitted card's date and time are both the shop's, not the shop's day at the phone's hour
+    const shown = (await card.getByTestId('card-time').textContent()) ?? '';
+    expect(shown >= wall(before - 1000) && shown <= wall(Date.now()), `${shown} within ${wall(before)} … now`).toBe(true);
+    await card.scrollIntoViewIfNeeded();
+    await shot('phone_in_another_zone_card.png');
     const field = page.locator('[data-testid="talk-text"]:visible');
     await field.fill('提交');
     await field.press('Enter');
@@ -51,6 +58,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a phone in another zone than the sh
     const { Cdate, BizDate } = doc()!;
     expect(Cdate >= wall(before - 1000) && Cdate <= wall(after), `${Cdate} within ${wall(before)} … ${wall(after)}`).toBe(true);
     expect(BizDate).toBe(wall(after).slice(0, 10));
+    await page.locator('[data-testid="chat-tab-submitted"]:visible').click();
+    const submitted = page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
+    await expect.poll(() => submitted.getByTestId('card-time').textContent(), { timeout: 20000 }).toBe(Cdate.replace('T', ' ').slice(0, 19));
 
     await page.locator('[data-testid="page-back"]:visible').click();
     await page.getByTestId('dashboard-screen').waitFor();

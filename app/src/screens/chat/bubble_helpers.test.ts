@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Message, MessageRole, type MessageMetadata } from '../../models/message';
+import { Platform } from '../../platform/platform';
+import { createFakePlatform } from '../../platform/testing/fake_platform';
 import {
   _isDebtPayStr,
   calcRemainingPure,
@@ -66,6 +68,31 @@ describe('numbers and times', () => {
     ['deleted time', { deletedTime: '2024-04-30T07:00:00' }, '2024-04-30 07:00:00'],
     ['own time', null, '2024-05-03 14:05:09'],
   ])('display time: %s', (_name, meta, want) => expect(fmtTimestamp(orderDisplayTimestamp(order(meta)))).toBe(want));
+
+  describe('on a page in another zone than the shop', () => {
+    // 23:30 in the shop (UTC) is 07:30 of the next day in Shanghai, or the other way round on a page in Shanghai
+    const at = new Date('2026-12-28T23:30:05Z');
+    const pageZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const shopZone = pageZone === 'UTC' ? 'Asia/Shanghai' : 'UTC';
+    const shopWall = new Intl.DateTimeFormat('sv-SE', { timeZone: shopZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(at);
+    let cleanup: (() => Promise<void>) | null = null;
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      await cleanup?.();
+    });
+
+    it.each([
+      ['an unsubmitted card of the shop\'s day', { convDate: shopWall.slice(0, 10) }, shopWall],
+      ['a card with no day of its own', null, shopWall],
+      ['a card of an earlier day, at the hour said', { convDate: '2026-12-01' }, `2026-12-01 ${shopWall.slice(11)}`],
+      ['a submitted card, at its document\'s time', { submitted: true, submittedTime: '2026-12-28 20:00:00' }, '2026-12-28 20:00:00'],
+    ])('%s shows the shop\'s date and time', async (_name, meta, want) => {
+      const p = createFakePlatform();
+      cleanup = () => p.cleanup();
+      vi.spyOn(Platform.instance.device, 'timeZone').mockReturnValue(shopZone);
+      expect(fmtTimestamp(orderDisplayTimestamp(order(meta, at)))).toBe(want);
+    });
+  });
 
   it.each([
     [{ orderIndex: 3 }, '第3单'],

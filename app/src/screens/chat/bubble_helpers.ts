@@ -1,5 +1,6 @@
 // Small readers of order-card metadata and payment texts that the bubbles and the order card share.
 import type { Message, MessageMetadata } from '../../models/message';
+import { ShopClock } from '../../services/core/shop_clock';
 import { DateFormat } from '../../utils/date_format';
 import { PaymentTerms } from '../../utils/payment_terms';
 
@@ -61,9 +62,14 @@ const textOf = (meta: MessageMetadata | null, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
-/** The time shown on an order message: charge-back, submission, the conversation's day, deletion, else its own. */
+/**
+ * The time shown on an order message: charge-back, submission, the conversation's day, deletion, else its own. All
+ * read the shop's clock, in which its documents are dated and its conversations' days run: a message's own time is
+ * taken on it too, so that the card shows one clock's date and time whatever zone the page is in.
+ */
 export function orderDisplayTimestamp(message: Message): Date {
   const meta = message.metadata;
+  const own = ShopClock.wall(message.timestamp);
   const parsed = (key: string): Date | null => {
     const t = textOf(meta, key);
     return t ? parseLocalDateTime(t) : null;
@@ -77,11 +83,8 @@ export function orderDisplayTimestamp(message: Message): Date {
     if (d) return d;
   }
   const conv = parsed('convDate');
-  if (conv) {
-    const t = message.timestamp;
-    return new Date(conv.getFullYear(), conv.getMonth(), conv.getDate(), t.getHours(), t.getMinutes(), t.getSeconds());
-  }
-  return parsed('deletedTime') ?? message.timestamp;
+  if (conv) return new Date(conv.getFullYear(), conv.getMonth(), conv.getDate(), own.getHours(), own.getMinutes(), own.getSeconds());
+  return parsed('deletedTime') ?? own;
 }
 
 /** "第3单", or "订单" without a number. */
