@@ -29,6 +29,18 @@ export interface SessionTestbed {
   typed(text: string, mode?: BillMode): Promise<TypedCard>;
   /** 提交 said and confirmed in the session, then the documents the stand-in booked, in their order. */
   submitted(c: ChatProvider): Promise<BookedDocument[]>;
+  /** The text typed as `typed` does, then 提交 said and confirmed: the card, and the lines the stand-in booked with their party. */
+  typedAndBooked(text: string, mode?: BillMode): Promise<TypedCard & { booked: BookedLine[] }>;
+}
+
+/** A line as the stand-in booked it, with its document's party. */
+export interface BookedLine {
+  PartyName: string;
+  MatName: string;
+  StatusName: string;
+  SpecName: string;
+  Quantity: number;
+  Price: number;
 }
 
 /** A document as the stand-in booked it: its party, second-level name and total. */
@@ -77,7 +89,7 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
     await c.init();
     return c;
   };
-  return {
+  const bed: SessionTestbed = {
     t,
     session,
     settled,
@@ -89,6 +101,16 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
       await c.sendText('提交');
       await settled(c);
       return t.gw.ctx.db.prepare('SELECT PartyName, PartyRemark, TotalMoney FROM gw_documents ORDER BY DocID').all() as BookedDocument[];
+    },
+    async typedAndBooked(text, mode = BillMode.sale) {
+      const card = await bed.typed(text, mode);
+      card.c.onSubmitConfirm = async () => true;
+      await card.c.sendText('提交');
+      await settled(card.c);
+      const booked = t.gw.ctx.db
+        .prepare('SELECT d.PartyName, l.MatName, l.StatusName, l.SpecName, l.Quantity, l.Price FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID ORDER BY l.LineID')
+        .all() as BookedLine[];
+      return { ...card, booked };
     },
     async typed(text, mode = BillMode.sale) {
       // the base data's names are in the hot words, as at the app's start
@@ -103,4 +125,5 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
       return { c, card, items, red: checkOrderIssues({ items, meta: card.metadata, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog()) };
     },
   };
+  return bed;
 }

@@ -1,5 +1,6 @@
 // One order of the structure becomes its lines: payment, zero amount and party first, then item by item the
 // numbers read, amounts converted, quantity and price held against the text, and the product resolved.
+import { GoodsWordsSaid } from './goods_words_said';
 import { OrderItem } from '../../models/order_item';
 import type { StructureOrder } from '../../models/order_structure';
 import { EvidenceTests } from '../repair/evidence_tests';
@@ -232,6 +233,7 @@ export class OrderLines {
       );
     }
     log.info(`[方案B] LLM JSON 构建完成: ${lines.length - start} 条 (客户=${t.party}, 付款=${t.payment}, 抹零=${d(t.zeroAmount)})`);
+    if (!expense) GoodsWordsSaid.giveSaid(svc, lines, start, text);
     if (!multi) FeeLines._supplementFeeItems(env, lines, text, t.party ?? '', t.payment ?? '', expense);
     const p = t.payment ?? '';
     const cleaned = t.structured ? p : svc._cleanPaymentSimple(p);

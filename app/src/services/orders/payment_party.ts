@@ -1,13 +1,15 @@
 // The four values every line of an order carries: the payment text, the zero amount (抹零), the party name and
 // its id; and the numbers of the order text that quantities and prices are held against.
 import { PartyLeadWords } from '../text/party_lead_words';
+import { WordsAfterGoods } from '../text/words_after_goods';
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { CustomerRecovery } from './customer_recovery';
-import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers, fuzzyProduct } from './order_env';
+import { StaticParties } from './static_parties';
+import { type OrderEnv, d, isMap, log, trimmed, fuzzyCustomers } from './order_env';
 import type { StructureOrder } from '../../models/order_structure';
 
 const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
@@ -35,6 +37,9 @@ export const namesCredit = (p: string | null): boolean => {
 const amountText = (v: number): string => String(v);
 /** A payment entry's amount as its text: '' when it has none. */
 const amountSaid = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? amountText(v) : typeof v === 'string' ? v.trim() : '');
+
+/** What parts a text into the segments a party may be said in after the goods. */
+const SEGMENT_SPLIT_RE = /[，,、。\s]+/;
 
 export class PaymentParty {
   /**
@@ -170,12 +175,18 @@ export class PaymentParty {
 
   /** The name a segment after the first says the goods are for, the last such one; null when none or a product's. */
   private static saidForWhom(svc: SqlServerService, text: string): string | null {
-    const segs = text.split(/[，,、。\s]+/).filter((x) => x !== '');
+    const segs = text.split(SEGMENT_SPLIT_RE).filter((x) => x !== '');
     for (let i = segs.length - 1; i > 0; i--) {
-      const whom = /\d/.test(segs[i] as string) ? null : PartyLeadWords.forWhom(segs[i] as string);
-      if (whom !== null && !svc.isProductName(whom) && fuzzyProduct(svc, whom) === null) return whom;
+      const whom = /\d/.test(segs[i] as string) ? null : StaticParties.forWhomAfterGoods(svc, segs[i] as string);
+      if (whom !== null) return whom;
     }
     return null;
+  }
+
+  /** Whether the text says the name in a segment that speaks of the goods, not of whom they are for (是活的, 给开个票). */
+  private static saidOfGoods(svc: SqlServerService, text: string, name: string): boolean {
+    const shop = StaticParties.qualifiers(svc);
+    return text.split(SEGMENT_SPLIT_RE).some((seg) => seg.includes(name) && WordsAfterGoods.read(seg, shop) !== null);
   }
 
   private static partyTable(svc: SqlServerService, stockin: boolean): ReadonlyMap<string, string> {
@@ -221,6 +232,11 @@ export class PaymentParty {
         t.party = s;
         t.partyId = table.get(s) ?? null;
         order['customer'] = s;
+      } else if (!stockin && PaymentParty.saidOfGoods(svc, evidence, dName)) {
+        t.party = '零售';
+        t.partyId = retailId();
+        order['customer'] = '零售';
+        log.warn(`[方案B] LLM客户 "${dName}" 是货后说的状态/规格/服务词, 回退为默认散客"零售"`);
       } else if (stockin) {
         log.warn(`[方案B] LLM供应商 "${c}" 未在PUR_SupplierInfo表中匹配, 保留原始名供提交时处理`);
         t.party = c;

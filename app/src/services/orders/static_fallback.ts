@@ -4,6 +4,8 @@
 // quantities in words where only the quantity counts; a payment word (with its amount) at the end; then the
 // weight-and-unit-price form, then the fee lines.
 import { PartyLeadWords } from '../text/party_lead_words';
+import { WordsAfterGoods } from '../text/words_after_goods';
+import { GoodsWordsSaid } from './goods_words_said';
 import { OrderItem } from '../../models/order_item';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
@@ -324,9 +326,15 @@ export class StaticFallback {
         const head = i === 0 && current.name === null && !expense && !stocktake ? StaticParties.shopPartyPrefix(svc, seg, stockin) : null;
         if (head !== null) current = firstParty = { name: head, id: StaticParties.partyId(svc, head, stockin) };
         if (sale && !expense && sale.quantityAlone.test(seg)) unpriced.push({ seg, at: lines.length, isSplitRest, party: current });
+        // a status or size said after the goods (是活的, 是大的) is the last line's; a service (给加冰) is no line
+        const goods = sale && !expense && lines.length > before ? WordsAfterGoods.read(seg, StaticParties.qualifiers(svc)) : null;
+        if (goods !== null) {
+          GoodsWordsSaid.give(svc, lines, lines.length - 1, goods);
+          continue;
+        }
         // the customer said after the goods (鲳鱼三斤三十五 给老周烧烤) is the order's, also one the shop lacks
-        const whom = sale && !expense && !stockin && i > 0 ? PartyLeadWords.forWhom(seg) : null;
-        if (whom !== null && !svc.isProductName(whom) && fuzzyProduct(svc, whom) === null) saidAfter = whom;
+        const whom = sale && !expense && !stockin && i > 0 ? StaticParties.forWhomAfterGoods(svc, seg) : null;
+        if (whom !== null) saidAfter = whom;
         if (stocktake || !LEADING_DIGIT_RE.test(seg)) continue;
         const anchor = StaticLineProducts.anchorSpecSegment(svc, seg, current);
         if (anchor) previous = anchor;

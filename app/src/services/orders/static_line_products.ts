@@ -94,10 +94,15 @@ export class StaticLineProducts {
     return draft;
   }
 
-  /** Whether the segment is only a status word of the shop, with 要 before it or 的 after it (活的, 要冰的). */
+  /**
+   * Whether the segment is a status word of the shop with 要 before it or 的 after it (活的, 要冰的), alone or
+   * before the line's quantity (活的3斤×14).
+   */
   static statusSegment(svc: SqlServerService, seg: string): boolean {
-    const word = seg.replace(/^要/, '').replace(/的$/, '');
-    return word !== '' && word !== seg && svc.statusIdByName.has(word);
+    const head = seg.replace(/\d.*$/, '');
+    if (head !== seg && !head.endsWith('的')) return false;
+    const word = head.replace(/^要/, '').replace(/的$/, '');
+    return word !== '' && word !== head && svc.statusIdByName.has(word);
   }
 
   /** The status 冰鲜 stands for with the line's product, its own status left off the line. */

@@ -4,7 +4,8 @@
 import type { OrderItem } from '../../models/order_item';
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { PartyLeadWords } from '../text/party_lead_words';
-import { log } from './order_env';
+import { type ShopQualifiers, WordsAfterGoods } from '../text/words_after_goods';
+import { fuzzyProduct, log } from './order_env';
 
 const DIGIT_RE = /\d/;
 
@@ -58,6 +59,22 @@ export class StaticParties {
       if (names.has(head)) return head;
     }
     return null;
+  }
+
+  /** The shop's status and size words, which the words said after the goods are read with. */
+  static qualifiers(svc: SqlServerService): ShopQualifiers {
+    return { isStatus: (w) => svc.statusIdByName.has(w), isSize: (w) => svc.specIdByName.has(w) };
+  }
+
+  /**
+   * The name a segment said after the goods names for whom they are (给老周烧烤, 是阿强大排档的); null where it
+   * names none, or says the goods' status or size or a service instead (是活的, 是大的, 给加冰, 给开个票), or
+   * a product.
+   */
+  static forWhomAfterGoods(svc: SqlServerService, seg: string): string | null {
+    if (WordsAfterGoods.read(seg, StaticParties.qualifiers(svc)) !== null) return null;
+    const whom = PartyLeadWords.forWhom(seg);
+    return whom !== null && !svc.isProductName(whom) && fuzzyProduct(svc, whom) === null ? whom : null;
   }
 
   static supplierSaidAfter(svc: SqlServerService, lines: OrderItem[], from: number, segs: readonly string[]): void {

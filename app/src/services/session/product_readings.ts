@@ -11,8 +11,10 @@ import type { OrderItem } from '../../models/order_item';
 import { charSound, isHan, readingsShare } from '../gateway/char_keys';
 import type { ProductInfo } from '../gateway/base_data_cache';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { GoodsWordsSaid } from '../orders/goods_words_said';
 import { ChilledStatus } from '../text/chilled_status';
 import { NameHeadWords } from '../text/name_head_words';
+import { OriginPlaces } from '../text/origin_places';
 import { NameTailWords } from '../text/name_tail_words';
 import { ProductTies, type ProductTie, type TieLine } from './product_ties';
 
@@ -59,6 +61,8 @@ export class ProductReadings {
       for (const k of keys) {
         for (let at = saidText.indexOf(k); at >= 0; at = saidText.indexOf(k, at + 1)) {
           named = true;
+          // a name read inside a place said before the goods (the 海鲈 of 东海鲈鱼) says no status there
+          if (OriginPlaces.spans(saidText, at)) continue;
           for (const said of ProductReadings.statusesSaid(saidText, at, k, product, customer)) add({ said, picked: product.name, status: true });
         }
       }
@@ -66,6 +70,13 @@ export class ProductReadings {
       taken ??= ProductTies.namesSaid(saidText, lines);
       const heard = ProductReadings.heardFor(saidText, keys, taken);
       if (heard !== null) add({ said: heard, picked: product.name, status: false });
+    }
+    // a status or size said after the goods (是大的) that the product of its line lacks
+    for (const { at, said } of saidText === '' ? [] : GoodsWordsSaid.said(sql, saidText, lines)) {
+      const product = sql.products.get(lines[at]?.matId ?? '');
+      if (product === undefined) continue;
+      const lacked = said.kind === 'size' ? !product.specs.has(said.word) : said.word === ChilledStatus.word ? ChilledStatus.of(product.statuses) === null : !product.statuses.has(said.word);
+      if (lacked) add({ said: said.word, picked: product.name, status: true });
     }
     return out;
   }

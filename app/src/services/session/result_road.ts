@@ -486,10 +486,12 @@ export class ResultRoad {
     const words: string[] = [];
     for (const l of lines) words.push(l.customerName ?? '', l.productName);
     hot.recordUsageBatch(words);
+    // only a customer of the base data joins the active ones: a name the shop lacks stays on its card alone
     for (const l of lines) {
       const name = l.customerName ?? '';
-      if (name === '') continue;
-      SqlServerService.instance.addActiveCustomer(name);
+      const sql = SqlServerService.instance;
+      if (name === '' || !(sql.customerIdByName.has(name) || sql.customerIdByCombinedName.has(name))) continue;
+      sql.addActiveCustomer(name);
       hot.addActiveCustomer(name);
     }
     if (customer !== '') host.focusedCustomer = customer;

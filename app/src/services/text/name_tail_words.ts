@@ -7,6 +7,7 @@
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FillerWords } from './filler_words';
 import { PriceWords } from './price_words';
+import { ServiceWords } from './service_words';
 import { TotalWords } from './total_words';
 
 /** Characters that start such a word. */
@@ -20,8 +21,7 @@ const ENDING_WORDS: readonly string[] = [
   // fillers, and pointing words
   ...FillerWords.spoken, '那些', '这些',
   // what is done to the fish
-  '宰杀', '宰好', '宰了', '活杀', '现杀', '杀好', '杀了', '杀掉', '宰', '杀', '去鳞', '刮鳞', '打鳞', '去鳃', '去腮', '去内脏', '开膛',
-  '剖好', '收拾', '切片', '切块', '切段', '去头', '去皮', '去骨', '开背',
+  ...ServiceWords.handling,
   // its freshness
   '新鲜', '不新鲜', '刚到',
   // a loss, and the words of a loss or a stock-take said after the name

@@ -25,6 +25,13 @@ const PLACES: readonly string[] = [
 /** A lake, bay, island, sea, harbour or river named with its ending: one to three characters, then the ending. */
 const ENDED_PLACE_RE = /^[\u4e00-\u9fff]{1,3}[湖湾岛海港江河]/;
 
+/** Characters of a number said in words, which a place's name may hold (千岛湖, 三亚). */
+const NUMERAL_CHARS = /[零〇一两二三四五六七八九十百千万亿]/;
+/** The places of the table that hold such a character. */
+const NUMERAL_PLACES: readonly string[] = PLACES.filter((p) => NUMERAL_CHARS.test(p));
+/** A character of a quantity or its unit, which no place said with its ending holds (两斤海参 names no place). */
+const QUANTITY_CHAR_RE = /[斤两克个条只尾头箱盒包袋件份块元乘]/;
+
 export class OriginPlaces {
   private constructor() {}
 
@@ -39,5 +46,33 @@ export class OriginPlaces {
   /** How much of the text a place said with its ending (金沙湾, 千岛湖) takes at its start; 0 when none starts it. */
   static ended(text: string): number {
     return ENDED_PLACE_RE.exec(text)?.[0].length ?? 0;
+  }
+
+  /** Whether a place of the table said in the text starts before `at` and ends after it (东海 of 东海鲈鱼 at 海). */
+  static spans(text: string, at: number): boolean {
+    for (let from = Math.max(0, at - OriginPlaces.longest + 1); from < at; from++) if (from + OriginPlaces.listed(text.slice(from)) > at) return true;
+    return false;
+  }
+
+  /**
+   * The places holding a number said in words that the text says right before a name (千岛湖鲈鱼): each as its
+   * start and length. A place of the table, or one said with its ending whose characters are no quantity.
+   */
+  static numeralPlacesBefore(text: string, isNameAt: (at: number) => boolean): { at: number; length: number }[] {
+    const out: { at: number; length: number }[] = [];
+    for (let at = 0; at < text.length; at++) {
+      if (!NUMERAL_CHARS.test(text[at] as string)) continue;
+      for (let from = Math.max(0, at - 2); from <= at; from++) {
+        const rest = text.slice(from);
+        const listed = NUMERAL_PLACES.find((p) => rest.startsWith(p))?.length ?? 0;
+        const ended = listed === 0 ? OriginPlaces.ended(rest) : 0;
+        const n = listed > 0 ? listed : ended > 0 && !QUANTITY_CHAR_RE.test(rest.slice(0, ended)) ? ended : 0;
+        if (n === 0 || from + n <= at || !isNameAt(from + n)) continue;
+        out.push({ at: from, length: n });
+        at = from + n - 1;
+        break;
+      }
+    }
+    return out;
   }
 }

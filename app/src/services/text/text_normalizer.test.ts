@@ -221,6 +221,19 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     expect(norm('十三香十三十三香', ['十三', '十三香'])).toBe('十三香十三十三香');
   });
 
+  it.each([
+    // a place holding a numeral said right before a name keeps it, whether the table lists it or its ending tells it
+    ['千岛湖鲈鱼两斤乘二十六', '千岛湖鲈鱼两斤乘26'],
+    ['三亚石斑鱼两斤', '三亚石斑鱼两斤'],
+    ['三门湾青蟹两斤', '三门湾青蟹两斤'],
+    // not before a name, or a quantity before a name that only ends like a place
+    ['千岛湖两斤', '1000岛湖两斤'],
+    ['两斤海参三十', '两斤海参30'],
+    ['鲈鱼三十二斤', '鲈鱼32斤'],
+  ])('keeps a place before a name as said: %s', (said, want) => {
+    expect(norm(said, ['鲈鱼', '石斑鱼', '青蟹', '海参'])).toBe(want);
+  });
+
   it('converts traditional capitals before numerals are read when run as the pipeline does', () => {
     const t = TextNormalizer.convertTraditionalToSimplified('鮮魚參拾伍斤，兩塊錢');
     expect(t).toBe('鲜鱼三十五斤，两块钱');

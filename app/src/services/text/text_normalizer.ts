@@ -2,6 +2,7 @@
 // with ASCII decimal points, and money written with 元 and 角.
 
 import { replaceThroughAnchors, runOf, type AnchorStart } from './anchored_replace';
+import { OriginPlaces } from './origin_places';
 import { TwoReadingsOf } from './two_readings';
 import { PER_ONE_UNITS, UnitPriceGlue } from './unit_price_glue';
 
@@ -134,6 +135,9 @@ export class TextNormalizer {
     let text = input;
     const tokens = [...new Set(protectTokens.map((t) => t.trim()).filter((t) => t.length >= 2 && PROTECT_TRIGGER.test(t)))];
     tokens.sort((a, b) => b.length - a.length);
+    // a place holding a number said in words before a name (千岛湖鲈鱼) is kept as said, as a name is
+    const places = OriginPlaces.numeralPlacesBefore(text, (at) => protectTokens.some((t) => t.length >= 2 && text.startsWith(t.trim(), at)));
+    tokens.unshift(...places.map((p) => text.slice(p.at, p.at + p.length)));
     for (const token of tokens) {
       if (!text.includes(token)) continue;
       let out = '';
