@@ -99,6 +99,75 @@ function pickCustomRange(from: Date, to: Date): Promise<{ from: Date; to: Date }
   ));
 }
 
+/** The date panel of the settlement records: a quick range, or one picked by date; undefined when closed. */
+async function pickRecordRange(current: { from: Date; to: Date }): Promise<{ from: Date; to: Date } | undefined> {
+  const days = await showBottomSheet<number>((close) => (
+    <div style={{ padding: '4px 16px 16px' }} data-testid="date-panel">
+      <div style={{ fontWeight: 700, margin: '4px 0 8px' }}>结算记录日期筛选</div>
+      {(
+        [
+          ['📅', '今天', 0],
+          ['⏪', '昨天', 1],
+          ['🗓', '近7天', 6],
+          ['📆', '近30天', 29],
+          ['✏️', '自定义日期', -1],
+        ] as const
+      ).map(([icon, label, n]) => (
+        <div key={label} data-testid={`date-${label}`} onClick={() => close(n)} style={{ padding: '12px 4px', borderBottom: '1px solid #F0F1F3', cursor: 'pointer' }}>
+          {icon} {label}
+        </div>
+      ))}
+    </div>
+  ));
+  if (days === undefined) return undefined;
+  if (days >= 0) return OverviewRules.range(days, new Date());
+  return pickCustomRange(current.from, current.to);
+}
+
+/** One of the three totals above the lists. */
+function TotalCell(props: { label: string; color: string; amount: string }): ReactNode {
+  return (
+    <div style={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+      <div style={{ fontSize: 12, color: SETTLE_COLORS.grey }}>{props.label}</div>
+      <ScaleDownBox align="center" style={{ fontWeight: 700, fontSize: 17, color: props.color, padding: '0 4px' }} contentTestId={`overview-total-${props.label}`}>
+        {props.amount}
+      </ScaleDownBox>
+    </div>
+  );
+}
+
+/** A debtor's row: its name, opening balance and what it owes, opening its documents, with its 结账 button. */
+function DebtorCard(props: { v: Variant; row: SettleRow; onOpen: (id: string, name: string) => void; onSettle: (id: string, name: string) => void }): ReactNode {
+  const { v, row: r } = props;
+  const side = v.side;
+  const m = (x: number): string => OverviewRules.money(v.sign, x);
+  const id = txt(r[side.idKey]);
+  const name = txt(r[side.nameKey]);
+  const init = d(r['init_money']);
+  const bal = d(r['gz_total']) + init;
+  return (
+    <div data-testid={`debtor-${id}`} style={{ display: 'flex', alignItems: 'center', background: '#FFF', borderRadius: 12, padding: '10px 12px', margin: '6px 0', boxShadow: AppTheme.cardShadowCss() }}>
+      <div data-testid={`debtor-open-${id}`} onClick={() => props.onOpen(id, name)} style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <span style={{ fontSize: 26, marginRight: 10 }}>{v.picture}</span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 600 }}>{name}</div>
+          {init > 0 && <div style={{ fontSize: 12, color: SETTLE_COLORS.orange }}>期初 {m(init)}</div>}
+        </div>
+        <span style={{ fontSize: 18, fontWeight: 700, color: bal > 0 ? SETTLE_COLORS.red : SETTLE_COLORS.grey }}>{m(bal)}</span>
+        <span style={{ color: SETTLE_COLORS.grey, margin: '0 8px' }}>›</span>
+      </div>
+      <button
+        type="button"
+        data-testid={`debtor-settle-${id}`}
+        onClick={() => props.onSettle(id, name)}
+        style={{ border: 'none', borderRadius: 8, background: SETTLE_COLORS.cyan, color: '#FFF', padding: '6px 12px', fontWeight: 600 }}
+      >
+        结账
+      </button>
+    </div>
+  );
+}
+
 function SettlementOverview(props: { v: Variant }): ReactNode {
   const { v } = props;
   const side = v.side;
@@ -198,73 +267,15 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
   };
 
   const openDatePanel = (): void => {
-    void showBottomSheet<number>((close) => (
-      <div style={{ padding: '4px 16px 16px' }} data-testid="date-panel">
-        <div style={{ fontWeight: 700, margin: '4px 0 8px' }}>结算记录日期筛选</div>
-        {(
-          [
-            ['📅', '今天', 0],
-            ['⏪', '昨天', 1],
-            ['🗓', '近7天', 6],
-            ['📆', '近30天', 29],
-            ['✏️', '自定义日期', -1],
-          ] as const
-        ).map(([icon, label, days]) => (
-          <div key={label} data-testid={`date-${label}`} onClick={() => close(days)} style={{ padding: '12px 4px', borderBottom: '1px solid #F0F1F3', cursor: 'pointer' }}>
-            {icon} {label}
-          </div>
-        ))}
-      </div>
-    )).then(async (days) => {
-      if (days === undefined || !open.current) return;
-      if (days >= 0) return applyRange(OverviewRules.range(days, new Date()));
-      const r = await pickCustomRange(state.current.range.from, state.current.range.to);
+    void pickRecordRange(state.current.range).then((r) => {
       if (r && open.current) applyRange(r);
     });
   };
 
   const filtered = OverviewRules.filter(debts, side.nameKey, search);
   const m = (x: number): string => OverviewRules.money(v.sign, x);
-  const cell = (label: string, color: string, amount: number): ReactNode => (
-    <div style={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-      <div style={{ fontSize: 12, color: SETTLE_COLORS.grey }}>{label}</div>
-      <ScaleDownBox align="center" style={{ fontWeight: 700, fontSize: 17, color, padding: '0 4px' }} contentTestId={`overview-total-${label}`}>
-        {m(amount)}
-      </ScaleDownBox>
-    </div>
-  );
-
-  const debtCard = (r: SettleRow, i: number): ReactNode => {
-    const id = txt(r[side.idKey]);
-    const name = txt(r[side.nameKey]);
-    const init = d(r['init_money']);
-    const bal = d(r['gz_total']) + init;
-    return (
-      <div key={`${id}-${i}`} data-testid={`debtor-${id}`} style={{ display: 'flex', alignItems: 'center', background: '#FFF', borderRadius: 12, padding: '10px 12px', margin: '6px 0', boxShadow: AppTheme.cardShadowCss() }}>
-        <div
-          data-testid={`debtor-open-${id}`}
-          onClick={() => void AppNavigator.instance.push(v.detail(id, name)).then(() => open.current && void ld())}
-          style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, cursor: 'pointer' }}
-        >
-          <span style={{ fontSize: 26, marginRight: 10 }}>{v.picture}</span>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600 }}>{name}</div>
-            {init > 0 && <div style={{ fontSize: 12, color: SETTLE_COLORS.orange }}>期初 {m(init)}</div>}
-          </div>
-          <span style={{ fontSize: 18, fontWeight: 700, color: bal > 0 ? SETTLE_COLORS.red : SETTLE_COLORS.grey }}>{m(bal)}</span>
-          <span style={{ color: SETTLE_COLORS.grey, margin: '0 8px' }}>›</span>
-        </div>
-        <button
-          type="button"
-          data-testid={`debtor-settle-${id}`}
-          onClick={() => void showSettlementSheet(id, name, side.stockin, () => void ld())}
-          style={{ border: 'none', borderRadius: 8, background: SETTLE_COLORS.cyan, color: '#FFF', padding: '6px 12px', fontWeight: 600 }}
-        >
-          结账
-        </button>
-      </div>
-    );
-  };
+  const openDebtor = (id: string, name: string): void => void AppNavigator.instance.push(v.detail(id, name)).then(() => open.current && void ld());
+  const settleDebtor = (id: string, name: string): void => void showSettlementSheet(id, name, side.stockin, () => void ld());
 
   const tabBtn = (i: number, label: string): ReactNode => (
     <button
@@ -315,11 +326,11 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div data-testid="overview-totals" style={{ display: 'flex', margin: '10px 12px', padding: '10px 0', background: '#FFF', borderRadius: 12, boxShadow: AppTheme.cardShadowCss() }}>
-            {cell('期初', '#1A2332', initSum)}
+            <TotalCell label="期初" color="#1A2332" amount={m(initSum)} />
             <div style={{ width: 1, background: '#EBEDF0' }} />
-            {cell('未结', SETTLE_COLORS.red, unsettledSum)}
+            <TotalCell label="未结" color={SETTLE_COLORS.red} amount={m(unsettledSum)} />
             <div style={{ width: 1, background: '#EBEDF0' }} />
-            {cell('合计', '#1A2332', initSum + unsettledSum)}
+            <TotalCell label="合计" color="#1A2332" amount={m(initSum + unsettledSum)} />
           </div>
           <div style={{ margin: '0 12px', display: 'flex', alignItems: 'center', background: '#FFF', borderRadius: 10, padding: '0 10px' }}>
             <span>🔍</span>
@@ -338,7 +349,11 @@ function SettlementOverview(props: { v: Variant }): ReactNode {
               ) : (
                 <QuickScroll scrollRef={debtScroll} rightOffset={8}>
                   <PullToRefresh onRefresh={() => ld()}>
-                    <div style={{ padding: '0 12px' }}>{filtered.map(debtCard)}</div>
+                    <div style={{ padding: '0 12px' }}>
+                      {filtered.map((r, i) => (
+                        <DebtorCard key={`${txt(r[side.idKey])}-${i}`} v={v} row={r} onOpen={openDebtor} onSettle={settleDebtor} />
+                      ))}
+                    </div>
                   </PullToRefresh>
                 </QuickScroll>
               )
