@@ -263,7 +263,7 @@ describe('stock-takes', () => {
 });
 
 describe('online orders', () => {
-  it('lists the day with delivery data, moves the delivery and offers the units', async () => {
+  it('lists the day with delivery data, prices an order unit by its scale, moves the delivery and offers the units', async () => {
     const { data } = await dev.call('POST', '/api/online-orders/orders', {
       clientOrderId: 'o-2',
       customerId: '1',
@@ -276,7 +276,7 @@ describe('online orders', () => {
     const id = (data as { orderId: string }).orderId;
     expect((await dev.call('POST', '/api/online-orders/update-delivery', { orderId: id, sendTime: '07:30' })).status).toBe(200);
     const rows = (await dev.call('GET', `/api/online-orders/submitted?date=${day}`)).data as Record<string, unknown>[];
-    expect(rows.find((r) => r['order_id'] === id)).toMatchObject({ CustName: '张三', sendDate: '2026-01-09', sendTime: '07:30', must_account: 60, items: [{ MatName: '鲈鱼', quantity: 2, amount: 30, UnitName: '条' }] });
+    expect(rows.find((r) => r['order_id'] === id)).toMatchObject({ CustName: '张三', sendDate: '2026-01-09', sendTime: '07:30', must_account: 90, items: [{ MatName: '鲈鱼', quantity: 2, amount: 45, UnitName: '条' }] });
     expect((await dev.call('GET', `/api/online-orders/max-index?date=${day}`)).data).toMatchObject({ maxOrderIndex: 5 });
     expect((await dev.call('GET', '/api/online-orders/units?matId=1')).data).toEqual({
       matId: '1',

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { fail, json, type GatewayModule } from '../router';
 import { BookedNumber, refusingBadNumbers } from '../booked_numbers';
+import { BaseUnits } from '../stock_ledger';
 import { DocStore, isDay, list, num, nowTime, obj, round2, text, today, type DocRow } from './documents';
 
 function onlineRow(db: Database.Database, d: DocRow): Record<string, unknown> {
@@ -55,20 +56,24 @@ export const module: GatewayModule = {
         const day = today();
         const seq = DocStore.nextDaySeq(db, 'online', day);
         const orderIndex = BookedNumber.read(b['orderIndex'], '单号', { dflt: seq, integer: true });
+        const units = BaseUnits.of(db, items.map((it) => text(it['matId'])));
         const lines = items.map((it, i) => {
           const matId = text(it['matId']);
           const p = db.prepare('SELECT name AS MatTypeName, SalePrice AS Price FROM Material WHERE mat_id = ?').get(matId) as
             | { MatTypeName: string; Price: number | null }
             | undefined;
+          const unitName = text(it['orderUnit']) || text(it['unit']);
+          // the sale price is of the base unit: one of the order unit holds as many base units as its scale says (a box of 20斤)
+          const perUnit = units.qty({ MatID: matId, Quantity: 1, UnitName: unitName, UnitID: '' });
           return {
             MatID: matId,
             MatName: text(it['productName']) || (p?.MatTypeName ?? ''),
             SpecName: text(it['standard']),
             SpecID: text(it['specId']),
             StatusName: text(it['matStatus']),
-            UnitName: text(it['orderUnit']) || text(it['unit']),
+            UnitName: unitName,
             Quantity: BookedNumber.read(BookedNumber.first(it, 'quantity', 'amount'), `第${i + 1}行数量`),
-            Price: p?.Price ?? 0,
+            Price: round2((p?.Price ?? 0) * perUnit),
           };
         });
         const total = round2(lines.reduce((s, l) => s + l.Quantity * l.Price, 0));
