@@ -152,8 +152,43 @@ function EditTable(props: FormProps & { products: readonly string[] }): ReactNod
   );
 }
 
+/** A submitted online order changes only its delivery day and time: its lines and remark are shown as booked. */
+export function deliveryOnly(mode: BillMode, metadata: Meta): boolean {
+  return mode === BillMode.onlineOrder && metadata?.['submitted'] === true;
+}
+
+function BookedTable(props: FormProps): ReactNode {
+  const L = editFormLayout(props.mode);
+  return (
+    <div data-testid="card-edit-table" data-readonly="true" style={{ border: '1px solid #E2E8F0', borderRadius: 8, background: '#F8FAFC', marginTop: 8, overflow: 'hidden' }}>
+      <div style={{ display: 'flex', gap: 4, padding: '4px 6px', background: '#F1F5F9' }}>
+        <span style={{ ...head, flex: 1 }}>品名</span>
+        <span style={{ ...head, width: 52, textAlign: 'center' }}>{L.qtyTitle}</span>
+        <span style={{ ...head, width: 52 }}>单位</span>
+      </div>
+      {props.data.rows.map((row, i) => (
+        <div key={i} data-testid="card-edit-line" style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '5px 6px', fontSize: 13, color: '#475569' }}>
+          <span data-testid={`card-line-name-${i}`} style={{ flex: 1, minWidth: 0, wordBreak: 'break-all' }}>
+            {row.name}
+          </span>
+          <span data-testid={`card-line-qty-${i}`} style={{ width: 52, textAlign: 'center', fontWeight: 700 }}>
+            {row.quantity}
+          </span>
+          <span data-testid={`card-line-unit-${i}`} style={{ width: 52 }}>
+            {row.unit}
+          </span>
+        </div>
+      ))}
+      <div data-testid="card-delivery-only" style={{ borderTop: '1px solid #E2E8F0', padding: '5px 6px', fontSize: 12, color: AppTheme.textHint }}>
+        已提交的网单只能修改送货日期和时间
+      </div>
+    </div>
+  );
+}
+
 function OnlineFields(props: FormProps): ReactNode {
   const { data, onChange } = props;
+  const booked = deliveryOnly(props.mode, props.metadata);
   const pick = async (): Promise<void> => {
     const d = await pickSendDate(data.sendDate);
     if (d === null) return;
@@ -163,7 +198,13 @@ function OnlineFields(props: FormProps): ReactNode {
   return (
     <div style={{ marginTop: 8, fontSize: 13 }}>
       <div style={{ color: '#475569' }}>备注</div>
-      <input data-testid="card-remark" style={{ ...miniDeco, fontSize: 14, padding: '6px' }} placeholder="整单备注" value={data.remark} onChange={(e) => ((data.remark = e.target.value), onChange())} />
+      {booked ? (
+        <div data-testid="card-remark" style={{ fontSize: 14, padding: '4px 0', color: data.remark === '' ? AppTheme.textHint : '#1A2332' }}>
+          {data.remark === '' ? '无' : data.remark}
+        </div>
+      ) : (
+        <input data-testid="card-remark" style={{ ...miniDeco, fontSize: 14, padding: '6px' }} placeholder="整单备注" value={data.remark} onChange={(e) => ((data.remark = e.target.value), onChange())} />
+      )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
         <span style={{ color: '#475569' }}>送货日期</span>
         <span data-testid="card-send-date" style={{ flex: 1 }}>
@@ -196,6 +237,7 @@ export function CardEditForm(props: FormProps): ReactNode {
   const { data, mode, places, onChange } = props;
   const L = editFormLayout(mode);
   const c = cardCandidates(mode);
+  const booked = deliveryOnly(mode, props.metadata);
   return (
     <div data-testid="card-edit-form">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, justifyContent: 'space-between', paddingRight: 28 }}>
@@ -205,12 +247,18 @@ export function CardEditForm(props: FormProps): ReactNode {
       {L.customer && (
         <div style={{ marginTop: 8 }}>
           <div style={{ fontSize: 12, color: '#475569', marginBottom: 2 }}>客户名</div>
-          <SuggestField testId="card-cust" icon="👤" value={data.cust} candidates={c.customers} onChange={(t) => ((data.cust = t), onChange())} onPick={(t) => ((data.cust = t), onChange())} />
+          {booked ? (
+            <div data-testid="card-cust" style={{ fontSize: 14, padding: '4px 0' }}>
+              👤 {data.cust}
+            </div>
+          ) : (
+            <SuggestField testId="card-cust" icon="👤" value={data.cust} candidates={c.customers} onChange={(t) => ((data.cust = t), onChange())} onPick={(t) => ((data.cust = t), onChange())} />
+          )}
         </div>
       )}
       {L.payment && <PaymentSection data={data} places={places} candidates={c.methods} onChange={onChange} />}
-      {L.receivable && <ReceivableSection data={data} places={places} onlineOrder={L.online} onChange={onChange} />}
-      <EditTable {...props} products={c.products} />
+      {L.receivable && !booked && <ReceivableSection data={data} places={places} onlineOrder={L.online} onChange={onChange} />}
+      {booked ? <BookedTable {...props} /> : <EditTable {...props} products={c.products} />}
       {L.online && <OnlineFields {...props} />}
       <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
         <button type="button" data-testid="card-cancel" style={btn(false)} onClick={props.onCancel}>
