@@ -56,6 +56,8 @@ export const OrderCardKeys = {
   remark: 'remark',
   sendDate: 'sendDate',
   sendTime: 'sendTime',
+  /** Words of an online order that name its delivery day but could not be placed (月底), until a saved edit. */
+  sendDateUnread: '_sendDateUnread',
   customerExpansionWarning: '_customerExpansionWarning',
   asrDigitUnitWarning: '_asrDigitUnitWarning',
   mergedNumberWarning: '_mergedNumberWarning',

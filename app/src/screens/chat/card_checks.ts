@@ -113,6 +113,13 @@ export class CardWarnings {
     return ReadingDoubts.warning(ReadingDoubts.fromMeta(meta?.[OrderCardKeys.readingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
   }
 
+  /** The words an online order named its delivery day with that could not be placed, until a saved edit. */
+  static sendDateWarning(meta: Meta, mode: BillMode): string | null {
+    const words = meta?.[OrderCardKeys.sendDateUnread];
+    if (mode !== BillMode.onlineOrder || !Array.isArray(words) || words.length === 0) return null;
+    return `送货日期未识别: ${words.map(textOf).join('、')}，请编辑选择送货日期`;
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -153,6 +160,7 @@ export class CardIssueLog {
   lastProductTiesLogged: string | null = null;
   lastKiloPriceLogged: string | null = null;
   lastJinReadingLogged: string | null = null;
+  lastSendDateLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
   lastZeroAmountLogged: string | null = null;
@@ -312,6 +320,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (jinReading !== null) {
     log.lastJinReadingLogged = storedWarningRed('斤两读法', jinReading, log.lastJinReadingLogged);
     return jinReading;
+  }
+  const sendDate = CardWarnings.sendDateWarning(meta, mode);
+  if (sendDate !== null) {
+    log.lastSendDateLogged = storedWarningRed('送货日期', sendDate, log.lastSendDateLogged);
+    return sendDate;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

@@ -2,6 +2,7 @@
 // every known entity word that holds digits a name slot, so the model can move numbers but never write them.
 // The context also reads the reply back (slot references to their texts) and keeps which slots it used.
 import { WordSpots } from '../text/word_spots';
+import { DeliveryDays } from '../text/delivery_days';
 import { DIGIT_COMPOUND, plainNumber, SpokenNumbers } from './number_readers';
 
 /** A path into the order structure: map keys and list indexes from the root. */
@@ -430,6 +431,8 @@ export function buildDigitMask(text: string, customerNames: readonly string[], e
   for (const m of t.matchAll(NUMBER_RE)) {
     const r: Range = [m.index, m.index + m[0].length];
     if (isProtected(r) || marked(slotPlaces, r)) continue;
+    // a date or hour (12月31日, 8点送) is no quantity or price the model could misplace
+    if (DeliveryDays.tellsWhen(t, r[1])) continue;
     if (custRange && r[0] >= custRange[0] && r[1] <= custRange[1]) {
       const next = t[r[1]];
       if (isHan(next) && !UNIT_CHARS.includes(next)) continue;

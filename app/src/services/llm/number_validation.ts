@@ -8,6 +8,7 @@ import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } fr
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
 import { TwoReadingsOf } from '../text/two_readings';
+import { DeliveryDays } from '../text/delivery_days';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -59,6 +60,7 @@ export class NumberValidation {
     t = t.replace(WAN, (_m, x: string, tail: string | undefined) => String(Math.round(Number(x) * 10000 + expandWanTail(tail ?? ''))));
     const out: number[] = [];
     for (const m of t.matchAll(NUMBER_IN_TEXT)) {
+      if (DeliveryDays.tellsWhen(t, m.index + m[0].length)) continue;
       const v = Number(m[0]);
       const n = Number.isFinite(v) ? v : 0;
       if (n !== 0) out.push(n);

@@ -2,16 +2,11 @@
 // read from the LLM's order structure and written back into it.
 import { DateFormat } from '../../utils/date_format';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
+import { DeliveryDays } from '../text/delivery_days';
 
 type Structure = Record<string, unknown>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DATE_WORDS: readonly (readonly [readonly string[], number])[] = [
-  [['大后天'], 3],
-  [['后天'], 2],
-  [['明天', '明早', '明晚'], 1],
-  [['今天', '今早', '今晚'], 0],
-];
 const SLOT_WORDS: readonly (readonly [readonly string[], string])[] = [
   [['下午'], '下午'],
   [['上午'], '上午'],
@@ -37,11 +32,9 @@ export class OnlineFields {
     return DateFormat.ymd(now.getHours() >= 8 ? new Date(now.getTime() + DAY_MS) : now);
   }
 
-  static _guessSendDateFromText(text: string, now: Date = new Date()): string | null {
-    for (const [words, days] of DATE_WORDS) {
-      if (words.some((w) => text.includes(w))) return DateFormat.ymd(new Date(now.getTime() + days * DAY_MS));
-    }
-    return null;
+  /** The delivery day the words say (明天, 12月31日, 31号, 周五), or null when they say none or leave it open. */
+  static _guessSendDateFromText(text: string, now: Date = new Date(), names: readonly string[] = []): string | null {
+    return DeliveryDays.read(text, now, names).date;
   }
 
   static _guessSendTimeFromText(text: string): string | null {
@@ -98,8 +91,15 @@ export class OnlineFields {
   /**
    * The three fields of a new online-order card from the recognised text: the text's remark only, the
    * structure's slot else the text's, the text's day else the default day; written into the structure.
+   * `unreadDay` holds the words that name a day the reading could not place (月底, 2月30日), for the card to
+   * name; `names` are the order's names, whose words say no day.
    */
-  static forNewCard(structure: Structure | null, rawText: string, now: Date = new Date()): { remark: string | null; sendTime: string; sendDate: string } {
+  static forNewCard(
+    structure: Structure | null,
+    rawText: string,
+    now: Date = new Date(),
+    names: readonly string[] = [],
+  ): { remark: string | null; sendTime: string; sendDate: string; unreadDay: string[] } {
     const remark = OnlineFields._guessRemarkFromText(rawText);
     if (remark === null || remark === '') OnlineFields._clearLlmRemark(structure);
     else OnlineFields._backfillLlmRemark(structure, remark);
@@ -108,8 +108,10 @@ export class OnlineFields {
       sendTime = OnlineFields._guessSendTimeFromText(rawText);
       if (sendTime !== null && sendTime !== '') OnlineFields._backfillLlmSendTime(structure, sendTime);
     }
-    const sendDate = OnlineFields._guessSendDateFromText(rawText, now) ?? OnlineFields._onlineSendDateForNow(now);
+    // the remark's words say nothing of the day (备注：周末不在店)
+    const said = DeliveryDays.read(remark ? rawText.replace(remark, '') : rawText, now, names);
+    const sendDate = said.date ?? OnlineFields._onlineSendDateForNow(now);
     OnlineFields._backfillLlmSendDate(structure, sendDate);
-    return { remark: remark === '' ? null : remark, sendTime: sendTime ?? '上午', sendDate };
+    return { remark: remark === '' ? null : remark, sendTime: sendTime ?? '上午', sendDate, unreadDay: said.unread };
   }
 }

@@ -153,6 +153,7 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     cardMeta[OrderCardKeys.productReadings] = [];
     cardMeta[OrderCardKeys.readingDoubts] = [];
+    cardMeta[OrderCardKeys.sendDateUnread] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

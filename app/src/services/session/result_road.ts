@@ -362,7 +362,8 @@ export class ResultRoad {
     let remark: string | null = null;
     let sendTime: string | null = null;
     let sendDate: string | null = null;
-    if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate } = OnlineFields.forNewCard(structure, result.rawText));
+    let unreadDay: string[] = [];
+    if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, new Date(), lines.flatMap(UnusedNumbers.namesOf)));
 
     const cardText = `🎤 ${display}${result.historyApplied ? '\n📖 已应用历史纠错规则' : ''}`;
     const saveStart = performance.now();
@@ -385,6 +386,7 @@ export class ResultRoad {
     if (remark) meta['remark'] = remark;
     if (sendDate) meta['sendDate'] = sendDate;
     if (sendTime) meta['sendTime'] = sendTime;
+    if (unreadDay.length > 0) meta[OrderCardKeys.sendDateUnread] = unreadDay;
     const warnings: [string, string | null][] = [
       ['_customerExpansionWarning', result.customerExpansionWarning],
       ['_asrDigitUnitWarning', result.asrDigitUnitWarning],

@@ -197,10 +197,10 @@ describe('online-order fields', () => {
   it('a new card: the text remark only, on the first order; the LLM slot kept; the day always written', () => {
     const s: Record<string, unknown> = { remark: 'llm', orders: [{ sendTime: '下午', remark: 'x', sendDate: '2000-01-01' }, { remark: 'y' }] };
     const f = OnlineFields.forNewCard(s, '鲈鱼两斤上午送 备注：要活的', at(9));
-    expect(f).toEqual({ remark: '要活的', sendTime: '下午', sendDate: '2026-05-11' });
+    expect(f).toEqual({ remark: '要活的', sendTime: '下午', sendDate: '2026-05-11', unreadDay: [] });
     expect(s).toEqual({ orders: [{ sendTime: '下午', remark: '要活的', sendDate: '2026-05-11' }, {}] });
     const bare: Record<string, unknown> = { orders: ['x'], remark: 'llm' };
-    expect(OnlineFields.forNewCard(bare, '明晚送鲈鱼', at(6))).toEqual({ remark: null, sendTime: '上午', sendDate: '2026-05-11' });
+    expect(OnlineFields.forNewCard(bare, '明晚送鲈鱼', at(6))).toEqual({ remark: null, sendTime: '上午', sendDate: '2026-05-11', unreadDay: [] });
     expect(bare).toEqual({ orders: ['x'], sendDate: '2026-05-11' });
   });
 });

@@ -10,6 +10,7 @@ import { PieceCounts } from '../text/piece_counts';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { WeightUnits } from '../text/weight_units';
+import { DeliveryDays } from '../text/delivery_days';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { PriceWords } from '../text/price_words';
 import { TotalWords } from '../text/total_words';
@@ -63,8 +64,6 @@ const MONEY_AFTER = /^[块元]/;
 const LIANG_AFTER = /[一二两三四五六七八九十]/;
 /** A count of trips or times (两趟, 三次), whose amount a fee may say apart (每趟二十五). */
 const COUNT_AFTER = /^[趟次车]/;
-/** A number that a date or time word follows (3号, 五月, 8点送) tells when, not how much. */
-const WHEN_AFTER = /^(?:[号月日时]|点(?![\d零一二两三四五六七八九]))/;
 const SEPARATORS = /[，,、。；;！!？?\s]+/;
 /** What is left of a payment part said as its method and amount once the method's word is taken out. */
 const PAYMENT_AMOUNT = new RegExp(`^\\s*(?:\\d+(?:\\.\\d+)?|[${CN}]+)\\s*[元块]?$`);
@@ -127,7 +126,8 @@ export class UnusedNumbers {
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
-      if (WHEN_AFTER.test(text.slice(e))) return;
+      // a number a date or time word follows (3号, 五月, 8点送) tells when, not how much
+      if (DeliveryDays.tellsWhen(text, e)) return;
       const alike = WeightUnits.alikeAt(text, s, e, value);
       out.push({ value, start: s, ...(parts ? { parts } : {}), ...(alike.length > 0 ? { alike } : {}) });
     };
