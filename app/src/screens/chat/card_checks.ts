@@ -10,6 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { logger } from '../../services/core/log_service';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
+import { DoubleCounts } from '../../services/session/double_counts';
 import { ReadingDoubts } from '../../services/session/reading_doubts';
 import { SubmitChecks } from '../../services/session/submit_checks';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
@@ -161,6 +162,7 @@ export class CardIssueLog {
   lastKiloPriceLogged: string | null = null;
   lastJinReadingLogged: string | null = null;
   lastSendDateLogged: string | null = null;
+  lastDoubleCountLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
   lastZeroAmountLogged: string | null = null;
@@ -375,6 +377,13 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
       if (!seen) logger.info(TAG, `[提醒] payMethod empty(段合并单中间态, 段末付款词未说) prod=${q(name)}`);
     }
     if (matId !== '') lineNotes(l, sets);
+  }
+  if (mode === BillMode.stocktake) {
+    const counted = DoubleCounts.cardReason(items.map((l) => ({ matId: textOf(l['matId']), name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), unit: textOf(l['unit']) })));
+    if (counted !== null) {
+      log.lastDoubleCountLogged = storedWarningRed('重复盘点', counted, log.lastDoubleCountLogged);
+      return counted;
+    }
   }
   const zero = CardWarnings.zeroAmountWarning(meta, items);
   if (zero !== null) {

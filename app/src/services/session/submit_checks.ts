@@ -9,6 +9,7 @@ import type { EditLineMap } from '../gateway/sqlserver_edits';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import { SpecNormalizer } from '../text/spec_normalizer';
+import { DoubleCounts } from './double_counts';
 import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
 
@@ -210,6 +211,8 @@ export class SubmitChecks {
         }
       }
     }
+    // one count per product: two would each be booked against the same book stock
+    if (mode === BillMode.stocktake) problems.push(...DoubleCounts.problems(lines.map((l) => ({ matId: l.matId, name: l.productName, quantity: l.quantity, unit: l.unit }))));
     return problems;
   }
 
