@@ -94,9 +94,18 @@ export class PriceReferenceService {
     const ref = this._resolveRef(partyId, matId, specId, statusId, stockin);
     if (!ref) return null;
     const [refPrice] = ref;
-    if (Math.max(price, refPrice) / Math.min(price, refPrice) < 1.5) return null;
-    if (Math.abs(price - refPrice) < 5) return null;
+    if (!PriceReferenceService.farApart(price, refPrice)) return null;
     return new PriceWarning(refPrice, PriceReferenceService._trySplitSuggest(refPrice, price), stockin);
+  }
+
+  /** Whether two prices above 0 are far apart: the one at least 1.5 times the other and at least 5 off it. */
+  static farApart(a: number, b: number): boolean {
+    return Math.max(a, b) / Math.min(a, b) >= 1.5 && Math.abs(a - b) >= 5;
+  }
+
+  /** Whether a price lies near a product's price history: some price the history holds is not far from it. */
+  static nearHistory(price: number, history: ReadonlyMap<number, number>): boolean {
+    return price > 0 && [...history.keys()].some((p) => p > 0 && !PriceReferenceService.farApart(price, p));
   }
 
   /** Stores a submitted line's price as the new reference. */

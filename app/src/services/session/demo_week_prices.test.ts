@@ -1,7 +1,7 @@
 // Orders said the common way on the demo shop, with the week of documents it is seeded with loaded as the app
 // loads its price references at its start: words that read two ways (基围虾两斤五十八: 2斤 at 58 or 2.5斤 at 18)
-// are settled by the prices the shop sold at, on both roads, and the card books what it shows; a product the
-// week did not sell at the price said stays red naming both readings.
+// are settled by the prices the shop sold at (a reading near them, the other far), on both roads, and the card
+// books what it shows; a product the week did not sell stays red naming both readings.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -43,8 +43,11 @@ const CASES: [string, Row[], LineView[], string | null][] = [
   ['海港酒楼 石斑鱼3斤68 鲈鱼5斤26 基围虾2斤58 花甲5斤8 微信', [jin('石斑鱼', 3, 68), jin('鲈鱼', 5, 26), jin('基围虾', 2, 58), jin('花甲', 5, 5.8)], [['石斑鱼', 3, 68], ['鲈鱼', 5, 26], ['基围虾', 2, 58], ['花甲', 5, 8]], null],
   // the shop sells 草鱼 at 10: 4.2斤
   ['草鱼四斤二十块一斤 现金', [jin('草鱼', 4, 20)], [['草鱼', 4.2, 10]], null],
-  // the week sold 桂花鱼 at 58 alone
-  ['桂花鱼一斤六十四 现金', [jin('桂花鱼', 1, 64)], [['桂花鱼', 1, 64]], '"一斤六十四"按1斤×64计，如是1.6斤×14请修改'],
+  // the week sold 桂花鱼 at 58 alone: 64 lies near it, 14 far
+  ['桂花鱼一斤六十四 现金', [jin('桂花鱼', 1, 64)], [['桂花鱼', 1, 64]], null],
+  // the week sold no 黄鳝, nor does 金鲳鱼 borrow the prices of the 鲳鱼 it sold at 35
+  ['黄鳝三斤四十五 现金', [jin('黄鳝', 3, 45)], [['黄鳝', 3, 45]], '"三斤四十五"按3斤×45计，如是3.4斤×15请修改'],
+  ['金鲳鱼两斤三十五 现金', [jin('金鲳鱼', 2, 35)], [['金鲳鱼', 2, 35]], '"两斤三十五"按2斤×35计，如是2.3斤×15请修改'],
 ];
 
 const view = (items: Row[]): LineView[] => items.map((l) => [l['name'] as string, Number(l['quantity']), Number(l['price'])]);

@@ -1,14 +1,18 @@
 // Words of a line that read two ways booking other money (鲫鱼两斤四十四块: 2斤 × 44 or 2.4斤 × 14; 花甲5斤8: 5.8斤
-// or 5斤 × 8; 鲈鱼两斤 五十二块: 52 a jin or 52 for the two): the line books the reading that an amount said
-// makes the card's total, or else the one whose price the product's history prices hold while they hold no
-// other's. With neither, the line keeps what it books and the card is red naming both until the operator
+// or 5斤 × 8; 鲈鱼两斤 五十二块: 52 a jin or 52 for the two), bound to the line of the product named right before
+// them. The line books the reading that a total said makes the card's total; else the product's own sold prices
+// (by its id, as submitted) tell them apart, a reading near them (PriceReferenceService's measure) while the
+// other is far from all of them being the one meant. A bare amount after a pause is in doubt only where those
+// prices hold the other reading and not the one the line books; the words run together are in doubt wherever
+// nothing settles them. A line in doubt keeps what it books and the card is red naming both until the operator
 // saves it.
 import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import type { SaidNumber } from './unused_numbers';
 import { plainNumber } from '../llm/number_readers';
 import { TwoReadingsOf, type TwoReadings, type WordsReading } from '../text/two_readings';
-import { VoicePipelineRepairs, type PriceHistory } from '../voice/voice_pipeline_repairs';
+import { PriceReferenceService } from '../gateway/price_reference_service';
+import type { PriceHistory } from '../voice/voice_pipeline_repairs';
 
 const TAG = 'ChatProvider';
 
@@ -30,8 +34,10 @@ export interface WeighedLine {
   price: number;
 }
 
-/** A reading an amount said or the history settled, the one it was chosen over, and whether the line was rebooked. */
+/** A reading a total said or the history settled, the one it was chosen over, and whether the line was rebooked. */
 export interface SettledReading {
+  /** The index of the line the words were said for. */
+  line: number;
   said: string;
   booked: WordsReading;
   over: WordsReading;
@@ -52,8 +58,17 @@ const shown = (r: WordsReading): string => (r.price === null ? `${plainNumber(r.
 /** Whether the line books the reading; a reading without a price is booked by its quantity at any price. */
 const books = (l: WeighedLine, r: WordsReading): boolean => near(l.quantity, r.qty) && (r.price === null || near(l.price, r.price));
 const weighed = (l: OrderItem): WeighedLine => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice });
-const support = (history: PriceHistory, price: number | null): number =>
-  price === null ? 0 : [...history].reduce((n, [p, count]) => (near(p, price) ? n + count : n), 0);
+/** Whether the history holds the reading's price; a reading without a price is held by none. */
+const held = (history: PriceHistory, r: WordsReading): boolean => r.price !== null && PriceReferenceService.nearHistory(r.price, history);
+const HAN = /^[\u4e00-\u9fff]+$/;
+/** The names a line was said or booked by: its product's, and the name it was read from. */
+const namesOf = (l: OrderItem): string[] => [l.productName, ...(HAN.test(l.rawText) && l.rawText !== l.productName ? [l.rawText] : [])].filter((n) => n !== '');
+/** How many characters the name said and a line's name end in together, where they name one thing (2 or more, or the whole name). */
+function sharedEnd(said: string, name: string): number {
+  let n = 0;
+  while (n < said.length && n < name.length && said[said.length - 1 - n] === name[name.length - 1 - n]) n++;
+  return n >= 2 || (n > 0 && n === name.length) ? n : 0;
+}
 
 function isReading(v: unknown): v is WordsReading {
   if (typeof v !== 'object' || v === null) return false;
@@ -61,53 +76,74 @@ function isReading(v: unknown): v is WordsReading {
   return typeof qty === 'number' && Number.isFinite(qty) && (price === null || (typeof price === 'number' && Number.isFinite(price)));
 }
 
+/** Whether the line books one of the readings, or for jin and one more digit one of the numbers said (花甲5斤8 as 5斤 × 5.8). */
+function bookedFor(r: TwoReadings, l: OrderItem): boolean {
+  const w = weighed(l);
+  if (books(w, r.first) || books(w, r.second)) return true;
+  return r.kind === 'digit' && [r.first.qty, r.second.qty, r.second.price ?? 0].some((n) => near(n, l.quantity) || near(n, l.unitPrice));
+}
+
 /**
- * The line the stretch is said for: the one booking a reading, else, for jin and one more digit, the one named
- * right before it that books one of the numbers said (花甲5斤8 as 5斤 × 5.8). A line booking another quantity
- * and price was said again after them (单价改成五十八).
+ * The line the stretch is said for: the product named right before it (the name said ends as the line's does),
+ * else the product whose name the text says last before the stretch ends, else a line said by another word
+ * that books a reading. A line that books none of it was said again after the words (单价改成五十八): -1.
  */
-function lineOf(r: TwoReadings, lines: readonly OrderItem[]): number {
-  const booking = lines.findIndex((l) => books(weighed(l), r.first) || books(weighed(l), r.second));
-  if (booking >= 0 || r.kind !== 'digit') return booking;
-  const numbers = [r.first.qty, r.second.qty, r.second.price ?? 0];
-  return lines.findIndex(
-    (l) => l.productName !== '' && (r.name.endsWith(l.productName) || (r.name.length >= 2 && l.productName.endsWith(r.name))) && numbers.some((n) => near(n, l.quantity) || near(n, l.unitPrice)),
-  );
+function lineOf(r: TwoReadings, text: string, lines: readonly OrderItem[]): number {
+  const pick = (keys: number[], floor: number): number | undefined => {
+    const best = Math.max(floor, ...keys);
+    const tied = keys.flatMap((k, i) => (k === best && k > floor ? [i] : []));
+    return tied.find((i) => bookedFor(r, lines[i] as OrderItem)) ?? tied[0];
+  };
+  const named = pick(lines.map((l) => Math.max(0, ...namesOf(l).map((n) => sharedEnd(r.name, n)))), 0);
+  const saidLast = pick(lines.map((l) => Math.max(-1, ...namesOf(l).map((n) => text.lastIndexOf(n, r.end - n.length)))), -1);
+  const i = named ?? saidLast ?? lines.findIndex((l) => bookedFor(r, l) && namesOf(l).every((n) => !text.includes(n)));
+  const line = lines[i];
+  return line !== undefined && bookedFor(r, line) ? i : -1;
+}
+
+/**
+ * The reading the product's history settles, given the one the line books and those the history holds: words run
+ * together are the one reading held; a bare amount after a pause is the reading booked unless the history holds
+ * the other one alone.
+ */
+function settledByHistory(r: TwoReadings, booking: WordsReading | undefined, byHistory: readonly WordsReading[]): WordsReading | undefined {
+  if (r.kind !== 'bare') return byHistory.length === 1 ? byHistory[0] : undefined;
+  return booking !== undefined && !(byHistory.length === 1 && byHistory[0] !== booking) ? booking : undefined;
 }
 
 export class ReadingDoubts {
   private constructor() {}
 
-  /** A product's history prices, on the stock-in side for stock-ins. */
-  static historyPrices(stockin: boolean): (product: string) => PriceHistory {
-    return (product) => VoicePipelineRepairs._productHistoryPrices(product, { stockin });
+  /** The sold prices of a line's own product, on the stock-in side for stock-ins. */
+  static historyPrices(stockin: boolean): (line: OrderItem) => PriceHistory {
+    return (line) => (line.matId ? PriceReferenceService.instance.refPricesOfMat(line.matId, stockin) : new Map());
   }
 
   /**
-   * The lines with each stretch of `text` (as said) that reads two ways booked as an amount said or the
-   * product's history settles it, and the doubts neither settles; `read` is the text as read, its amounts in
-   * digits, and `history` gives a product's history prices.
+   * The lines with each stretch of `text` (as said) that reads two ways booked as a total said or the line's
+   * product's history settles it, and the doubts left; `read` is the text as read, its amounts in digits, and
+   * `history` gives a line's product's sold prices.
    */
-  static settle(text: string, lines: readonly OrderItem[], history: (product: string) => PriceHistory, read = text): SettledReadings {
+  static settle(text: string, lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory, read = text): SettledReadings {
     const out = [...lines];
     const doubts: ReadingDoubt[] = [];
     const settledAll: SettledReading[] = [];
-    const amounts = TwoReadingsOf.amountsSaid(read);
+    const totals = TwoReadingsOf.totalsSaid(read);
     for (const r of TwoReadingsOf.of(text)) {
-      const i = lineOf(r, out);
+      const i = lineOf(r, text, out);
       const line = out[i];
       if (line === undefined) continue;
       const readings = [r.first, r.second];
       const priceOf = (x: WordsReading): number => x.price ?? line.unitPrice;
-      // the card's total with the line at a reading, which an amount said may be
+      // the card's total with the line at a reading, which a total said may be
       const others = out.reduce((a, l, k) => (k === i ? a : a + l.quantity * l.unitPrice), 0);
-      const byTotal = readings.filter((x) => amounts.some((a) => near(a, cents(others + x.qty * priceOf(x)))));
-      const h = history(line.productName);
-      const byHistory = readings.filter((x) => support(h, x.price) > 0);
-      const settled = byTotal.length === 1 ? byTotal[0] : byTotal.length === 0 && byHistory.length === 1 ? byHistory[0] : undefined;
+      const byTotal = readings.filter((x) => totals.some((a) => near(a, cents(others + x.qty * priceOf(x)))));
+      const h = history(line);
+      const byHistory = readings.filter((x) => held(h, x));
+      const settled = byTotal.length > 0 ? (byTotal.length === 1 ? byTotal[0] : undefined) : settledByHistory(r, readings.find((x) => books(weighed(line), x)), byHistory);
       if (settled !== undefined) {
         const rebooked = !books(weighed(line), settled);
-        settledAll.push({ said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first, rebooked });
+        settledAll.push({ line: i, said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first, rebooked });
         if (rebooked) {
           out[i] = line.copyWith({ quantity: settled.qty, unitPrice: priceOf(settled) });
           logger.info(TAG, `[两种读法] "${r.said}" 按${shown({ qty: settled.qty, price: priceOf(settled) })}开单 (${byTotal.length === 1 ? '合计' : '历史价'}定)`);
@@ -143,12 +179,12 @@ export class ReadingDoubts {
    * The doubts a card had, with those of the recordings that continued it (as said), each once; a line of a
    * later recording booking the reading that a total or the history did not settle is in doubt too.
    */
-  static merged(first: readonly ReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[], history: (product: string) => PriceHistory): ReadingDoubt[] {
+  static merged(first: readonly ReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory): ReadingDoubt[] {
     const out = [...first];
     const later = laterTexts.flatMap((text) => {
       const s = ReadingDoubts.settle(text, lines, history);
       const rebooked = s.settled.flatMap((x) => {
-        const line = lines.find((l) => books(weighed(l), x.over));
+        const line = lines[x.line];
         return x.rebooked && line ? [{ name: line.productName, said: x.said, booked: { qty: line.quantity, price: line.unitPrice }, others: [x.booked] }] : [];
       });
       return [...s.doubts, ...rebooked];

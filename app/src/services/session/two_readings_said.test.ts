@@ -1,8 +1,9 @@
 // Words that read two ways booking other money, typed on the demo shop as staff say them, with no model
 // reachable and against the scripted model peer answering as a model reads the text it is sent: the card
-// books the reading that a total said or the product's history prices settle (the history holding one
-// reading's price and not the other's), and is otherwise red naming both; a price that neither the text nor a
-// total gives to the cent is not booked.
+// books the reading that a total said or the product's history prices settle (one reading's price near them,
+// the other's far from all), and words run together are otherwise red naming both; a bare amount after a pause
+// keeps the reading it was read with unless the history holds the other alone; a price that neither the text
+// nor a total gives to the cent is not booked.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -72,14 +73,18 @@ const CASES: Case[] = [
   // whole jin and one more digit with no price after it: 5.8斤, or 5斤 at 8
   { text: SEAFOOD_TEXT, model: [...SEAFOOD_MODEL, jin('花甲', 5, 5.8)], rules: red('未识别: 花甲5斤8', ...SEAFOOD), byModel: red(both('"5斤8"按5斤×5.8计，如是5.8斤或5斤×8'), ...SEAFOOD, ['花甲', 5, 5.8]) },
   { text: SEAFOOD_TEXT, history: { 花甲: [8] }, model: [...SEAFOOD_MODEL, jin('花甲', 5, 8)], rules: clean(...SEAFOOD, ['花甲', 5, 8]) },
-  // a bare amount after a pause: the price, or the line's amount
-  { text: '鲈鱼两斤 五十二块 现金', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26]) },
+  // a bare amount after a pause: the price, or the line's amount; the reading the model gave stands unless the
+  // product's own prices hold the other one alone
+  { text: '鲈鱼两斤 五十二块 现金', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
   { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [26] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
-  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 52]) },
+  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26]) },
+  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [30, 52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
   { text: '黄鱼三斤 九十六块 微信', history: { 大黄鱼: [32] }, model: [jin('大黄鱼', 3, 32)], byModel: clean(['大黄鱼', 3, 32]) },
-  { text: '草鱼五斤 五十块 微信', model: [jin('草鱼', 5, 10)], byModel: red(both('"五斤 五十块"按5斤×10计，如是5斤×50'), ['草鱼', 5, 10]) },
-  { text: '李姐 两斤鲈鱼 二十六 微信', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤鲈鱼 二十六"按2斤×26计，如是2斤×13'), ['鲈鱼', 2, 26]) },
-  { text: '李姐 两斤鲈鱼 二十六 微信', history: { 鲈鱼: [26] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
+  { text: '黄鱼三斤 九十六块 微信', history: { 大黄鱼: [96] }, model: [jin('大黄鱼', 3, 32)], byModel: red(both('"三斤 九十六块"按3斤×32计，如是3斤×96'), ['大黄鱼', 3, 32]) },
+  { text: '草鱼五斤 五十块 微信', model: [jin('草鱼', 5, 10)], byModel: clean(['草鱼', 5, 10]) },
+  { text: '草鱼五斤 五十块 微信', history: { 草鱼: [50] }, model: [jin('草鱼', 5, 10)], byModel: red(both('"五斤 五十块"按5斤×10计，如是5斤×50'), ['草鱼', 5, 10]) },
+  { text: '李姐 两斤鲈鱼 二十六 微信', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
+  { text: '李姐 两斤鲈鱼 二十六 微信', history: { 鲈鱼: [13] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤鲈鱼 二十六"按2斤×26计，如是2斤×13'), ['鲈鱼', 2, 26]) },
   // … 一共 before it makes it a total, and a kilo's price is halved for the jin
   { text: '鲈鱼两斤 一共五十二 现金', model: [jin('鲈鱼', 2, 26)], rules: clean(['鲈鱼', 2, 26]) },
   { text: '福满楼 鲈鱼四斤 一公斤五十 微信', model: [jin('鲈鱼', 4, 25)], rules: null, byModel: clean(['鲈鱼', 4, 25]) },
@@ -161,7 +166,7 @@ describe('words read two ways, by the model answering in its form of several ord
 
   // the price taken from the line's amount or a kilo's price passes the gates, and the card settles the rest
   it.each<[string, Row[], Outcome]>([
-    ['鲈鱼两斤 五十二块 现金', [jin('鲈鱼', 2, 26)], red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26])],
+    ['鲈鱼两斤 五十二块 现金', [jin('鲈鱼', 2, 26)], clean(['鲈鱼', 2, 26])],
     ['福满楼 鲈鱼四斤 一公斤五十 微信', [jin('鲈鱼', 4, 25)], clean(['鲈鱼', 4, 25])],
   ])('%s', async (text, model, want) => {
     answer = model;

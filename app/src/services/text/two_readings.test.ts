@@ -47,8 +47,19 @@ describe('two readings of the words said', () => {
     expect(seen(text)).toEqual([]);
   });
 
-  it('hears the totals and payment amounts said, in digits and in words', () => {
-    expect(TwoReadingsOf.amountsSaid('桂花鱼一斤六十四 共计22.4 微信三百一十二 现金二十二块四 总计一百零五')).toEqual([22.4, 312, 22.4, 105]);
+  // a total word and its amount, or payments that each name an amount and together pay the bill; one part of a
+  // split whose rest another method takes is no total
+  it.each<[string, number[]]>([
+    ['桂花鱼一斤六十四 共计22.4 总计一百零五', [22.4, 105]],
+    ['桂花鱼一斤六十四 微信二十二块四', [22.4]],
+    ['花螺三斤 七十八 支付宝两百 现金三十四', [234]],
+    ['章鱼四斤 三十六 刷卡一百 微信四十四', [144]],
+    ['墨鱼八斤 30 虾仁5斤 40 微信280 其余现金', []],
+    ['墨鱼八斤 30 虾仁5斤 40 微信280 现金', []],
+    ['鲈鱼两斤 五十二 一共五十二 微信', [52]],
+    ['鲈鱼两斤 五十二 现金', []],
+  ])('hears the totals said in %s', (text, totals) => {
+    expect(TwoReadingsOf.totalsSaid(text)).toEqual(totals);
   });
 
   it('takes the reading a total said makes, for the normaliser', () => {

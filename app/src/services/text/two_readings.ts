@@ -1,9 +1,12 @@
 // Words of an order line that read two ways, each booking other money:
 // - whole jin and tens said in words (鲫鱼两斤四十四块: 2斤 at 44, or 两斤四 (2.4斤) at 14; 桂花鱼一斤六十四);
 // - whole jin and one more digit with no price after it (花甲5斤8: 5.8斤, or 5斤 at 8);
-// - a bare amount said after a pause behind a weight (鲈鱼两斤 五十二块: 52 a jin, or 52 for the two jin).
-// An amount the text says (共22.4, 微信64) can tell the first kind apart; the product's history prices tell the
-// others. These are pure functions of the text.
+// - a bare amount said after a pause behind a weight (鲈鱼两斤 五十二块: 52 a jin, or 52 for the two jin), which a
+//   shop says for the jin's price as often as not: the reading the order was read with stands unless the
+//   product's own prices say the other.
+// A total the text says (共22.4, or payments that each name an amount: 微信64, 支付宝两百 现金三十四) can tell
+// them apart; a payment said beside a rest (微信280 其余现金) is a part of the bill and no total. These are pure
+// functions of the text.
 import { PAYMENT_TERMS, PaymentTerms } from '../../utils/payment_terms';
 import { TotalWords } from './total_words';
 
@@ -30,7 +33,7 @@ export interface TwoReadings {
   second: WordsReading;
 }
 
-/** Whole jin and tens in words, with where the tens start and the reading an amount said takes, if any. */
+/** Whole jin and tens in words, with where the tens start and the reading a total said takes, if any. */
 export interface JinTenthReading {
   start: number;
   end: number;
@@ -65,9 +68,14 @@ const BARE = new RegExp(
 const NOT_A_NAME = `块元钱每乘按价${NUMERAL}斤公克条只个`;
 /** What a price said after a pause starts with: a number or a word of one. */
 const PRICE_AFTER = new RegExp(`^[\\s，,、]*(?:[${NUMERAL}\\d]|[块元钱每乘×]|单价|价)`);
-/** An amount said for the order: a total or a payment, in digits or in words (二十二块四). */
-const AMOUNT_WORDS = [...TotalWords.words, ...[...PaymentTerms.methodWords].sort((a, b) => b.length - a.length)];
-const AMOUNT_SAID = new RegExp(`(?:${AMOUNT_WORDS.join('|')})\\s*(\\d+(?:\\.\\d+)?|[${NUMERAL}]+(?:[点块元][${DIGITS}])?)`, 'g');
+/** An amount in digits or in words (二十二块四). */
+const AMOUNT = `\\d+(?:\\.\\d+)?|[${NUMERAL}]+(?:[点块元][${DIGITS}])?`;
+/** A total word and the amount after it. */
+const TOTAL_SAID = new RegExp(`(?:${TotalWords.source})\\s*(${AMOUNT})`, 'g');
+/** A payment or write-off word, and the amount said right after it where one is. */
+const PAYMENT_SAID = new RegExp(`(?:${[...PaymentTerms.allWords].sort((a, b) => b.length - a.length).join('|')})付?\\s*(${AMOUNT})?`, 'g');
+/** Said before a payment word that it takes what the others leave (其余现金). */
+const REST_SAID = new RegExp(PaymentTerms.restOfBillPattern);
 const TOLERANCE = 0.011;
 
 const digit = (c: string | undefined): number => (c === undefined ? 0 : DIGITS.indexOf(c) + 1);
@@ -122,15 +130,21 @@ function nameBefore(text: string, start: number): string {
 export class TwoReadingsOf {
   private constructor() {}
 
-  /** The totals and payment amounts the text says. */
-  static amountsSaid(text: string): number[] {
-    return [...text.matchAll(AMOUNT_SAID)].map((m) => valueOf(m[1] as string)).filter((v) => Number.isFinite(v));
+  /**
+   * The totals the text says: each amount after a total word, and the sum of the payments where every payment
+   * said names its amount and none takes the rest (微信280 其余现金 and 微信100 现金 say parts of the bill only).
+   */
+  static totalsSaid(text: string): number[] {
+    const totals = [...text.matchAll(TOTAL_SAID)].map((m) => valueOf(m[1] as string)).filter((v) => Number.isFinite(v));
+    const paid = [...text.matchAll(PAYMENT_SAID)].map((m) => (m[1] === undefined ? Number.NaN : valueOf(m[1])));
+    if (paid.length === 0 || !paid.every((v) => Number.isFinite(v)) || REST_SAID.test(text)) return totals;
+    return [...totals, cents(paid.reduce((a, v) => a + v, 0))];
   }
 
-  /** Whole jin and tens in words after a product's name, with the reading an amount said takes. */
+  /** Whole jin and tens in words after a product's name, with the reading a total said takes. */
   static jinTenths(text: string): JinTenthReading[] {
     if (!text.includes('斤')) return [];
-    const amounts = TwoReadingsOf.amountsSaid(text);
+    const amounts = TwoReadingsOf.totalsSaid(text);
     const said = (v: number): boolean => amounts.some((a) => Math.abs(a - v) < TOLERANCE);
     const out: JinTenthReading[] = [];
     for (const m of text.matchAll(TENS)) {

@@ -74,7 +74,7 @@ export class WeightUnits {
 
   /**
    * Whether the text says `price` as the price of one `unit`, in digits or in words: 每公斤52, 52一公斤,
-   * 52元一公斤, 五十二块钱一公斤, 52块每公斤, 52/公斤, 按公斤算52, and 一公斤52块 said after a weight and a pause.
+   * 52元一公斤, 五十二块钱一公斤, 52块每公斤, 52/公斤, 按公斤算52, and 一公斤52块 or 一公斤五十二 said after a weight and a pause.
    * 公斤 and 千克 are one unit. A price said after 乘 is the price of the product's own unit and is none of these.
    */
   static pricedPer(text: string, unit: string, price: number): boolean {
@@ -83,8 +83,8 @@ export class WeightUnits {
       new RegExp(`每${u}\\s*${PRICE}`, 'g'),
       new RegExp(`(?<![\\d.${NUMERALS}])${PRICE}\\s*${MONEY}\\s*[一每/]${u}`, 'g'),
       new RegExp(`按${u}[算计]?\\s*${PRICE}`, 'g'),
-      // 鲈鱼2公斤 一斤十块: after the weight and a pause, 一斤 is no quantity
-      new RegExp(`(?<=(?:${WEIGHT_WORDS.join('|')})[，,、。；;\\s]+)一${u}\\s*${PRICE}\\s*[元块]`, 'g'),
+      // 鲈鱼2公斤 一斤十块, 鲈鱼2公斤 一公斤五十二: after the weight and a pause, 一斤 is no quantity
+      new RegExp(`(?<=(?:${WEIGHT_WORDS.join('|')})[，,、。；;\\s]+)一${u}\\s*${PRICE}\\s*(?:[元块]|(?![\\d.${NUMERALS}]|${WEIGHT_WORDS.join('|')}))`, 'g'),
     ];
     return forms.some((re) => [...text.matchAll(re)].some((m) => Math.abs(WeightUnits.valueOf(m[1] as string) - price) < 0.011));
   }

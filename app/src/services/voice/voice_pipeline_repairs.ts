@@ -151,20 +151,22 @@ export class VoicePipelineRepairs {
   }
 
   /**
-   * Whole jin and one more digit with no price after them (花甲5斤8) as jin and a price where the history prices
-   * of the product named before them hold the digit: the price is written with 乘 (花甲5斤乘8), so both roads
-   * read it so. Elsewhere the text stays, and the digit is the liang (5.8斤).
+   * Whole jin and one more digit with no price after them (花甲5斤8) as jin and a price where the digit lies near
+   * the sold prices of the product named before them (its own, not another's whose name it ends with): the price
+   * is written with 乘 (花甲5斤乘8), so both roads read it so. Elsewhere the text stays, and the digit is the liang
+   * (5.8斤).
    */
   static settleJinDigit(text: string, stockin: boolean): string {
     let out = text;
     for (const r of TwoReadingsOf.of(text).filter((x) => x.kind === 'digit').reverse()) {
       const price = r.second.price;
-      const ctx = VoicePipelineRepairs._defaultSuckCtx(text.slice(0, r.start), stockin);
-      if (!ctx.name || price === null || ![...ctx.history.keys()].some((p) => Math.abs(p - price) < 0.011)) continue;
+      const name = VoicePipelineRepairs.resolveSuckProductAnchor(text.slice(0, r.start));
+      const history = name ? VoicePipelineRepairs._ownHistoryPrices(name, stockin) : new Map<number, number>();
+      if (!name || price === null || !PriceReferenceService.nearHistory(price, history)) continue;
       const cut = r.start + r.said.indexOf('斤') + 1;
       const fixed = `${r.said.slice(0, cut - r.start)}乘${r.said.slice(cut - r.start)}`;
       out = `${out.slice(0, cut)}乘${out.slice(cut)}`;
-      logger.info(TAG, `斤后一位数历史价裁决: ${pair(r.said, fixed)} ("${ctx.name}"历史价有${NumFormat.d(price)})`);
+      logger.info(TAG, `斤后一位数历史价裁决: ${pair(r.said, fixed)} ("${name}"历史价近${NumFormat.d(price)})`);
     }
     return out;
   }
@@ -237,6 +239,16 @@ export class VoicePipelineRepairs {
       i--;
     }
     return out.length >= 2 ? out : null;
+  }
+
+  /** The price history of the product the name names, and of no other. */
+  static _ownHistoryPrices(name: string, stockin: boolean): PriceHistory {
+    try {
+      const id = SqlServerService.instance.findProductId(name);
+      return id ? VoicePipelineRepairs.refPricesOfMat(id, stockin) : new Map();
+    } catch {
+      return new Map();
+    }
   }
 
   /** The price history of the longest suffix of the name (2 characters or more) that has one. */
