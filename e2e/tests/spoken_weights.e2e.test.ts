@@ -2,7 +2,7 @@
 // said together (一斤六, 三斤二 before a pause), liang and kilos of products sold by the jin, prices said per jin
 // or per kilo beside kilos; each card shows the weight in the product's own unit and the amount it comes to; a
 // kilo weight of a product sold by the piece is red, and so are a price said without its unit beside kilos and
-// one jin and tens said in words (一斤六十四) with no amount to tell its two readings apart.
+// one jin and tens said in words (一斤四十五) with no amount nor sold price to tell its two readings apart.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -53,11 +53,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('weights said in liang and kilos', (
     await doubt.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('spoken_weights_kilo_price.png') });
 
-    // one jin and tens said in words with no amount to tell the two readings apart
-    const two = await say(page, '渔家乐饭庄 桂花鱼一斤六十四块 微信');
+    // one jin and tens said in words with no amount nor any price the shop sold 黄鳝 at to tell the two readings apart
+    const two = await say(page, '渔家乐饭庄 黄鳝一斤四十五块 微信');
     expect(await two.getAttribute('data-frame')).toBe(RED);
     expect(await two.getByTestId('line-qty').allTextContents()).toEqual(['1斤']);
-    expect(await two.getByTestId('card-warning').allTextContents()).toEqual(['"一斤六十四"按1斤×64计，如是1.6斤×14请修改']);
+    expect(await two.getByTestId('card-warning').allTextContents()).toEqual(['"一斤四十五"按1斤×45计，如是1.4斤×15请修改']);
     await two.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('spoken_weights_two_readings.png') });
   }, 90000);

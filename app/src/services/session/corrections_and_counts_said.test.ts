@@ -5,12 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
-import { useHistoryPrices } from '../../testing/price_history';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
 const { t, typed, settled } = useSessionTestbed('corrections-counts', seedDemoShop);
-const history = useHistoryPrices(t);
 
 /** name, quantity, price, payment */
 type LineView = [string, number, number, string | null];
@@ -46,8 +44,8 @@ const CORRECTIONS: Said[] = [
   // the price or the quantity of a line whose price was said alone after a pause
   ['福满楼 基围虾两斤 五十八 价格改成五十五 微信', '福满楼', [{ product: '基围虾', qty: 2, price: '[S2]' }], [['基围虾', 2, 55, '微信']], 110],
   ['一品鲜日料 三文鱼四斤 九十五 改一下 四斤半 挂账', '一品鲜日料', [{ product: '三文鱼', qty: 4.5, price: '[S1]' }], [['三文鱼', 4.5, 95, '挂账']], 427.5],
-  // the name said before 不是 is taken back for the line said after it (the shop's price of 黄鳝, 45, tells its
-  // 四十五 after the pause is the price, not the line's total)
+  // the name said before 不是 is taken back for the line said after it, and 四十五 after the pause is the price the
+  // model read, which nothing the shop sold says otherwise
   ['刘师傅 泥鳅 不是 黄鳝三斤 四十五 现金', '刘师傅', [{ product: '黄鳝', qty: 3, price: '[S1]' }], [['黄鳝', 3, 45, '现金']], 135],
 ];
 
@@ -70,13 +68,9 @@ const LIANG: Said[] = [
 describe('on the model road', () => {
   let answer: unknown = null;
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
-  const book = useHistoryPrices(t);
 
   it.each([...CORRECTIONS, ...COUNTS, ...LIANG])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
-    // 黄鳝三斤 四十五 reads as 45 a jin or 45 for the three: the shop's history prices settle it
-    await book({ 黄鳝: [45] });
     answer = order(customer, items, lines[0]?.[3] ?? null);
-    await history({ 黄鳝: [45] });
     const got = await card(text);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBeNull();

@@ -1,0 +1,246 @@
+// Orders said as staff say them whose words read two ways, on the demo shop with the week it is seeded with and
+// on a shop with no documents, with no model reachable and against the scripted model peer: a weight, a pause
+// and a bare amount keep the reading they were read with unless the product's own sold prices hold the other
+// alone; words run together are settled by a total said (a total word, or payments that each name an amount,
+// never one part of a split with a rest) or by prices near the product's own history, and are red naming both
+// otherwise; the doubt sits on the line of the product named before the words; and only what 提交 booked is
+// history. Each clean card books what it shows.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { MessageRole } from '../../models/message';
+import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
+import { OrderCardKeys } from '../../models/message_metadata';
+import { useHistoryPrices, type HistoryPrices } from '../../testing/price_history';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed, type TypedCard } from '../../testing/session_testbed';
+import { ReadingDoubts } from './reading_doubts';
+
+const { t, typed, settled, session } = useSessionTestbed('readings', seedDemoShop);
+const book = useHistoryPrices(t);
+
+type Shop = 'demo' | 'empty';
+/** name, quantity, price */
+type LineView = [string, number, number];
+type Row = Record<string, unknown>;
+
+interface Outcome {
+  lines: LineView[];
+  red: string | null;
+  /** The payment the card books, where the case is about it. */
+  payment?: string;
+}
+
+interface Case {
+  text: string;
+  /** Prices the product sold at, booked on top of what the shop holds. */
+  history?: HistoryPrices;
+  /** The shops the case is said on; both where absent. */
+  shops?: Shop[];
+  /** What the model answers. */
+  model: { customer?: string; items: Row[]; payments?: Row[] };
+  /** With the model. */
+  byModel: Outcome;
+  /** Without a model, where it differs: null where the rules read no line and make no card. */
+  rules?: Outcome | null;
+}
+
+const jin = (product: string, qty: number, price: number, unit = '斤'): Row => ({ product, qty, unit, price });
+const clean = (...lines: LineView[]): Outcome => ({ lines, red: null });
+const red = (why: string, ...lines: LineView[]): Outcome => ({ lines, red: `${why}请修改` });
+const paid = (o: Outcome, payment: string): Outcome => ({ ...o, payment });
+
+/**
+ * A line said with a bare amount and payments that each name an amount, as the model reads it: clean with the
+ * payments booked, also where the product sold only at the other reading's price (`against`).
+ */
+function paidInFull(text: string, customer: string, item: Row, amounts: Record<string, number>, against: HistoryPrices): Case[] {
+  const payments = Object.entries(amounts).map(([method, amount]) => ({ method, amount }));
+  const line: LineView = [item['product'] as string, item['qty'] as number, item['price'] as number];
+  const byModel = paid(clean(line), payments.map((p) => `${p.method}${p.amount}`).join('+'));
+  return [
+    { text, model: { customer, items: [item], payments }, byModel, rules: null },
+    { text, history: against, shops: ['empty'], model: { customer, items: [item], payments }, byModel, rules: null },
+  ];
+}
+
+const HUANGSHAN_BOTH = '"三斤四十五"按3斤×45计，如是3.4斤×15';
+
+const CASES: Case[] = [
+  // a weight, a pause and the jin's price, the model reading it so
+  { text: '鳗鱼五斤 五十五 现金', model: { items: [jin('鳗鱼', 5, 55)] }, byModel: clean(['鳗鱼', 5, 55]), rules: null },
+  { text: '鳗鱼五斤 五十五 现金', history: { 鳗鱼: [56] }, model: { items: [jin('鳗鱼', 5, 55)] }, byModel: clean(['鳗鱼', 5, 55]), rules: null },
+  { text: '梭子蟹四斤 六十八 现金', model: { items: [jin('梭子蟹', 4, 68)] }, byModel: clean(['梭子蟹', 4, 68]), rules: null },
+  { text: '海港酒楼 小龙虾十五斤 二十八 挂账', model: { customer: '海港酒楼', items: [jin('小龙虾', 15, 28)] }, byModel: clean(['小龙虾', 15, 28]), rules: null },
+  { text: '马鲛鱼五斤 二十 现金', model: { items: [jin('马鲛鱼', 5, 20)] }, byModel: clean(['马鲛鱼', 5, 20]), rules: null },
+  // … or the line's amount, which the model reads as the jin's price over the weight
+  { text: '鲈鱼两斤 五十二块 现金', model: { items: [jin('鲈鱼', 2, 26)] }, byModel: clean(['鲈鱼', 2, 26]), rules: null },
+  // a shop whose 鲈鱼 sold at 52 alone holds the other reading only
+  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [52] }, shops: ['empty'], model: { items: [jin('鲈鱼', 2, 26)] }, byModel: red('"两斤 五十二块"按2斤×26计，如是2斤×52', ['鲈鱼', 2, 26]), rules: null },
+  // words run together: settled by the product's own sold prices, red naming both without them
+  { text: '黄鳝三斤四十五 现金', history: { 黄鳝: [45] }, model: { items: [jin('黄鳝', 3, 45)] }, byModel: clean(['黄鳝', 3, 45]) },
+  { text: '黄鳝三斤四十五 现金', model: { items: [jin('黄鳝', 3, 45)] }, byModel: red(HUANGSHAN_BOTH, ['黄鳝', 3, 45]) },
+  // … never by another product's whose name the product's ends with
+  { text: '金鲳鱼两斤三十五 现金', history: { 鲳鱼: [35] }, model: { items: [jin('金鲳鱼', 2, 35)] }, byModel: red('"两斤三十五"按2斤×35计，如是2.3斤×15', ['金鲳鱼', 2, 35]) },
+  // … and a price near the history is held by it, one far from every price is not
+  { text: '基围虾一斤六十二 现金', history: { 基围虾: [53, 58, 63] }, model: { items: [jin('基围虾', 1, 62)] }, byModel: clean(['基围虾', 1, 62]) },
+  // payments that each name an amount pay the bill: they are its total, over the history too
+  ...paidInFull('福满楼 花螺三斤 七十八 支付宝两百 现金三十四', '福满楼', jin('花螺', 3, 78), { 支付宝: 200, 现金: 34 }, { 花螺: [26] }),
+  ...paidInFull('聚贤庄 章鱼四斤 三十六 刷卡一百 微信四十四', '聚贤庄', jin('章鱼', 4, 36), { 刷卡: 100, 微信: 44 }, { 章鱼: [9] }),
+  // one part of a split with a rest is no total: the lines stay as read, the rest pays what is left
+  {
+    text: '赵记麻辣烫 墨鱼八斤 30 虾仁5斤 40 微信280 其余现金',
+    model: { customer: '赵记麻辣烫', items: [jin('墨鱼', 8, 30), jin('虾仁', 5, 40)], payments: [{ method: '微信', amount: 280 }, { method: '现金' }] },
+    byModel: paid(clean(['墨鱼', 8, 30], ['虾仁', 5, 40]), '微信280+现金'),
+    rules: null,
+  },
+  // a price said with its unit is not in doubt
+  { text: '鲈鱼2公斤 一公斤五十二 现金', model: { items: [jin('鲈鱼', 2, 52, '公斤')] }, byModel: clean(['鲈鱼', 4, 26]), rules: null },
+  { text: '鲈鱼2公斤 一公斤五十二 现金', model: { items: [jin('鲈鱼', 2, 26, '公斤')] }, byModel: clean(['鲈鱼', 4, 26]), rules: null },
+  // the doubt is the line's of the product named right before the words
+  {
+    text: '草鱼两斤乘十 鲤鱼两斤 二十 现金',
+    shops: ['empty'],
+    model: { items: [jin('草鱼', 2, 10), jin('鲤鱼', 2, 20)] },
+    byModel: clean(['草鱼', 2, 10], ['鲤鱼', 2, 20]),
+    rules: { lines: [['草鱼', 2, 10]], red: '未识别: 鲤鱼两斤' },
+  },
+  {
+    // the demo week sold 鲤鱼 at 9: 20 a jin is far from it, 10 near
+    text: '草鱼两斤乘十 鲤鱼两斤 二十 现金',
+    shops: ['demo'],
+    model: { items: [jin('草鱼', 2, 10), jin('鲤鱼', 2, 20)] },
+    byModel: red('"两斤 二十"按2斤×20计，如是2斤×10', ['草鱼', 2, 10], ['鲤鱼', 2, 20]),
+    rules: { lines: [['草鱼', 2, 10]], red: '未识别: 鲤鱼两斤' },
+  },
+  {
+    text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',
+    model: { customer: '海港酒楼', items: [jin('鲈鱼', 2, 26), jin('加州鲈', 2, 26)] },
+    byModel: red('"两斤二十六"按2斤×26计，如是2.2斤×16', ['鲈鱼', 2, 26], ['加州鲈', 2, 26]),
+  },
+  {
+    text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',
+    history: { 加州鲈: [16] },
+    shops: ['empty'],
+    model: { customer: '海港酒楼', items: [jin('鲈鱼', 2, 26), jin('加州鲈', 2, 26)] },
+    byModel: clean(['鲈鱼', 2, 26], ['加州鲈', 2.2, 16]),
+  },
+];
+
+const view = (items: Row[]): LineView[] => items.map((l) => [l['name'] as string, Number(l['quantity']), Number(l['price'])]);
+const title = (c: Case, shop: Shop): string => `${c.text}${c.history ? ` (sold ${JSON.stringify(c.history)})` : ''} on the ${shop} shop`;
+const casesOn = (pick: (c: Case) => Outcome | null | undefined): [string, Case, Shop, Outcome | null][] =>
+  CASES.flatMap((c) => (c.shops ?? (['demo', 'empty'] as Shop[])).map((shop): [string, Case, Shop, Outcome | null] => [title(c, shop), c, shop, pick(c) === undefined ? c.byModel : (pick(c) ?? null)]));
+
+/** The shop's documents as the app loads its prices at its start, with the case's own, and no document after. */
+let openShop: (shop: Shop, history?: HistoryPrices) => Promise<void> = async () => undefined;
+
+beforeAll(() => {
+  // the seeded week, kept aside before the testbed empties the documents for each test
+  t.gw.ctx.db.exec('CREATE TABLE seeded_docs AS SELECT * FROM gw_documents; CREATE TABLE seeded_lines AS SELECT * FROM gw_document_lines');
+  openShop = async (shop, history) => {
+    const db = t.gw.ctx.db;
+    if (shop === 'demo') db.exec('INSERT INTO gw_documents SELECT * FROM seeded_docs; INSERT INTO gw_document_lines SELECT * FROM seeded_lines');
+    if (history) await book(history);
+    else await t.sql.loadPriceReferences();
+    db.exec('DELETE FROM gw_document_lines; DELETE FROM gw_documents');
+  };
+});
+
+async function expectOutcome(c: Case, shop: Shop, want: Outcome | null, model: boolean): Promise<TypedCard | null> {
+  await openShop(shop, c.history);
+  if (want === null) {
+    const s = await session();
+    await s.sendText(c.text);
+    await settled(s);
+    expect(s.messages.filter((m) => m.role === MessageRole.order)).toEqual([]);
+    return null;
+  }
+  const card = await typed(c.text);
+  const { c: chat, items, red: why } = card;
+  if (model) expect(items.every((l) => /^(?:llm_primary|static_repaired)/.test(String(l['matchMethod'])))).toBe(true);
+  expect([view(items), why]).toEqual([want.lines, want.red]);
+  if (want.payment !== undefined) expect([...new Set(items.map((l) => l['paymentMethod']))]).toEqual([want.payment]);
+  if (why !== null) return card;
+  // a clean card books what it shows
+  chat.onSubmitConfirm = async () => true;
+  await chat.sendText('提交');
+  await settled(chat);
+  const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id) as { TotalMoney: number } | undefined;
+  expect(doc?.TotalMoney).toBeCloseTo(want.lines.reduce((a, [, q, p]) => a + q * p, 0), 6);
+  return card;
+}
+
+describe('readings as the shop means them, without a model', () => {
+  it.each(casesOn((c) => c.rules))('%s', async (_t, c, shop, want) => {
+    await expectOutcome(c, shop, want, false);
+  });
+});
+
+describe('readings as the shop means them, by the model', () => {
+  let answer: Case['model'] = { items: [] };
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: answer.customer ?? '', items: answer.items, payments: answer.payments ?? [], zeroAmount: 0 }] })}` }));
+
+  it.each(casesOn(() => undefined))('%s', async (_t, c, shop, want) => {
+    answer = c.model;
+    await expectOutcome(c, shop, want, true);
+  });
+
+  it('a split with a rest books the rest by the method said for it', async () => {
+    const c = CASES.find((x) => x.text.includes('其余现金')) as Case;
+    answer = c.model;
+    await openShop('empty');
+    const { c: chat, card } = await typed(c.text);
+    chat.onSubmitConfirm = async () => true;
+    await chat.sendText('提交');
+    await settled(chat);
+    const row = t.gw.ctx.db.prepare('SELECT WxMoney, CashMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.id) as Record<string, number> | undefined;
+    expect([row?.['WxMoney'], row?.['CashMoney']]).toEqual([280, 160]);
+  });
+
+  it('the doubt is the line\'s of the product named before the words: a change to that line clears it, to another not', async () => {
+    answer = { customer: '百味轩', items: [jin('鲈鱼', 2, 44), jin('鲫鱼', 2, 44)] };
+    await openShop('empty');
+    const { card, items, red: why } = await typed('百味轩 鲈鱼两斤乘四十四 鲫鱼两斤四十四块 微信');
+    expect(why).toBe('"两斤四十四"按2斤×44计，如是2.4斤×14请修改');
+    const doubts = ReadingDoubts.fromMeta(card.metadata?.[OrderCardKeys.readingDoubts]);
+    const redWith = (name: string, quantity: number, price: number): string | null =>
+      ReadingDoubts.warning(doubts, view(items).map(([n, q, p]) => (n === name ? { name: n, quantity, price } : { name: n, quantity: q, price: p })));
+    expect(redWith('鲈鱼', 2.4, 14)).toBe(why);
+    expect(redWith('鲫鱼', 2.4, 14)).toBeNull();
+  });
+
+  it('said in a continued recording, a bare amount is red only where the product sold at the other reading', async () => {
+    await openShop('empty', { 鲤鱼: [9] });
+    answer = { customer: '福满楼', items: [jin('鲫鱼', 2, 14)] };
+    const { c: chat, card } = await typed('福满楼 鲫鱼2斤乘14');
+    answer = { customer: '福满楼', items: [jin('鲫鱼', 2, 14), jin('草鱼', 5, 10), jin('鲤鱼', 2, 20)] };
+    chat.continueSegment();
+    await chat.sendText('草鱼五斤 五十 鲤鱼两斤 二十 现金');
+    await settled(chat);
+    const meta = chat.getMessageById(card.id)?.metadata ?? null;
+    const lines = (meta?.['items'] ?? []) as Row[];
+    expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 5, 10], ['鲤鱼', 2, 20]]);
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())).toBe('"两斤 二十"按2斤×20计，如是2斤×10请修改');
+  });
+});
+
+describe('only what 提交 booked is the history', () => {
+  beforeEach(async () => {
+    // the demo week sold no 黄鳝
+    await openShop('demo');
+  });
+
+  it('a card in doubt left unsubmitted settles nothing; a submitted sale does', async () => {
+    const first = await typed('福满楼 黄鳝三斤四十五 现金');
+    expect(first.red).toBe(`${HUANGSHAN_BOTH}请修改`);
+    expect((await typed('福满楼 黄鳝三斤四十五 现金')).red).toBe(`${HUANGSHAN_BOTH}请修改`);
+    const sold = await typed('福满楼 黄鳝2斤乘45 现金');
+    sold.c.onSubmitConfirm = async () => true;
+    await sold.c.sendText('提交');
+    await settled(sold.c);
+    const again = await typed('福满楼 黄鳝三斤四十五 现金');
+    expect([view(again.items), again.red]).toEqual([[['黄鳝', 3, 45]], null]);
+  });
+});
