@@ -82,6 +82,18 @@ describe('save', () => {
     expect(line['matId']).toBe('');
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['a zero quantity', 0, '「鲈鱼」没有数量，请填写数量'],
+    ['a quantity typed as 0', '0', '「鲈鱼」没有数量，请填写数量'],
+    ['a cleared quantity', '', '「鲈鱼」没有数量，请填写数量'],
+    ['a negative quantity', '-2', '「鲈鱼」的数量不能为负数'],
+    ['a quantity of half a jin', '0.5', null],
+  ])('says what is wrong with %s', (_n, quantity, refusal) => {
+    const [line, rows] = edited({ name: '鲈鱼', matId: id('鲈鱼'), quantity, price: 26 });
+    const [other, otherRows] = edited({ name: '基围虾', matId: id('基围虾'), quantity: 2, price: 30 });
+    expect(OrderEditRules.save([other, line], new Map([...otherRows, ...rows]), shop.sql)).toBe(refusal);
+  });
+
   it('an added line left empty is refused; an untouched line the base data no longer knows keeps its id', () => {
     const added = OrderEditRules.newLine();
     expect(OrderEditRules.save([added], new Map([[added, { start: '', startName: '', text: '' }]]), shop.sql)).toBe('品名「」不在货品资料中，请从候选中选择');

@@ -122,8 +122,17 @@ export class OrderEditRules {
       else if (!known && !untouched) line['matId'] = '';
       line['subtotal'] = fixedPoint(OrderEditRules.num(line['quantity']) * OrderEditRules.num(line['price']), base.moneyDecimalPlaces);
       if (refusal === null && (textOf(line['name']) === '' || textOf(line['matId']) === '')) refusal = OrderEditRules.refusal(textOf(line['name']));
+      refusal ??= OrderEditRules.quantityRefusal(line);
     }
     return refusal;
+  }
+
+  /** What is wrong with a line's quantity, or null: a document line is booked with more than none. */
+  static quantityRefusal(line: EditLine): string | null {
+    const q = OrderEditRules.num(line['quantity']);
+    if (q > 0) return null;
+    const name = textOf(line['name']);
+    return q < 0 ? `「${name}」的数量不能为负数` : `「${name}」没有数量，请填写数量`;
   }
 
   static refusal(name: string): string {

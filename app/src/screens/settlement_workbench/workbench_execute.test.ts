@@ -61,10 +61,11 @@ describe('the execute form', () => {
     expect([openGz(older), openGz(newer)]).toEqual([0, 0]);
     expect(b.notices()).toContain('✅ 李四 微信 ¥500 结算成功（抹零¥3）');
     const result = b.wb.st._messages.find((m) => m.metadata?.['kind'] === 'result')!;
-    expect(SettleCards.resultRows(result.metadata)).toEqual(['①2026-08-10  (#1)  抵¥300 结清', '②2026-08-12  (#2)  抵¥200（部分）']);
+    // the newer one is cleared by its 200 and the write-off of 3, as the books say
+    expect(SettleCards.resultRows(result.metadata)).toEqual(['①2026-08-10  (#1)  抵¥300 结清', '②2026-08-12  (#2)  抵¥200 + 抹零¥3 结清']);
     const firstCard = b.wb.st._messages.find((m) => m.metadata?.['kind'] === 'list')!;
     expect(SettleCards.list(firstCard.metadata).rows.map((r) => [r.oid, r.settled])).toEqual([
-      [newer, false],
+      [newer, true],
       [older, true],
     ]);
     expect(b.wb.st._lockedId).toBeNull();
@@ -212,7 +213,7 @@ describe('the execute form', () => {
   });
 });
 
-const row = (over: Partial<_PlanRow>): _PlanRow => ({ orderId: '1', date: '2026-08-10', no: '', outstanding: 100, applied: 100, fullySettled: true, ...over });
+const row = (over: Partial<_PlanRow>): _PlanRow => ({ orderId: '1', date: '2026-08-10', no: '', outstanding: 100, applied: 100, fullySettled: true, waived: 0, ...over });
 const plan = (rows: _PlanRow[], actual: number, zero: number): _SettlePlan => ({ method: '微信', actual, zero, scopeTotal: 0, includesInit: false, rows, covered: true, shortfall: 0, settleKey: 'k' });
 
 describe('result texts and the pay type', () => {
@@ -229,11 +230,24 @@ describe('result texts and the pay type', () => {
   it('rows are marked ① to ⑩, then •; each ends by what it got', () => {
     const rows = Array.from({ length: 12 }, (_, i) => row({ orderId: String(i), no: i === 0 ? '592' : '' }));
     rows[1] = row({ applied: 40, fullySettled: false });
-    rows[2] = row({ applied: 0, fullySettled: true });
-    rows[3] = row({ applied: 0, fullySettled: false });
-    rows[4] = row({ orderId: '_init', date: '期初帐', applied: 50.5 });
+    rows[2] = row({ applied: 0, fullySettled: true, waived: 100 });
+    rows[3] = row({ applied: 0, fullySettled: false, waived: 30 });
+    rows[4] = row({ orderId: '_init', date: '期初帐', outstanding: 50.5, applied: 50.5 });
+    // the payment and the write-off of a row apart: 1700 paid and 8 written off clear a row of 1708
+    rows[5] = row({ no: '17', outstanding: 1708, applied: 1700, fullySettled: false, waived: 8 });
+    rows[6] = row({ outstanding: 480, applied: 470, fullySettled: false, waived: 3 });
+    rows[7] = row({ applied: 0, fullySettled: true, waived: 0 });
     const lines = _resultRows(plan(rows, 1000, 0));
-    expect(lines.slice(0, 5)).toEqual(['①2026-08-10  (#592)  抵¥100 结清', '②2026-08-10  抵¥40（部分）', '③2026-08-10  抹零结清', '④2026-08-10  抹零分摊', '⑤期初帐  抵¥51 结清']);
+    expect(lines.slice(0, 8)).toEqual([
+      '①2026-08-10  (#592)  抵¥100 结清',
+      '②2026-08-10  抵¥40（部分）',
+      '③2026-08-10  抹零结清',
+      '④2026-08-10  抹零¥30（部分）',
+      '⑤期初帐  抵¥51 结清',
+      '⑥2026-08-10  (#17)  抵¥1700 + 抹零¥8 结清',
+      '⑦2026-08-10  抵¥470 + 抹零¥3（部分）',
+      '⑧2026-08-10  未结',
+    ]);
     expect(lines.slice(10).map((l) => l[0])).toEqual(['•', '•']);
   });
 

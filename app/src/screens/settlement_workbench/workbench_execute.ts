@@ -4,7 +4,7 @@ import { errorText, logger } from '../../services/core/log_service';
 import { MoneyUtil } from '../../utils/money_util';
 import { TAG } from './workbench_pool';
 import { WorkbenchRows } from './workbench_rows';
-import { INIT_ID, PAY_METHODS, type WorkbenchCore, type _SettlePlan } from './workbench_state';
+import { INIT_ID, PAY_METHODS, type WorkbenchCore, type _PlanRow, type _SettlePlan } from './workbench_state';
 
 const R = WorkbenchRows;
 const fmt2 = (x: number): string => MoneyUtil.fmtNum(x, 2);
@@ -27,14 +27,22 @@ export function _pt(payDetail: Readonly<Record<string, number>>, currentMethod: 
   return m ? (PAY_CODES[m] ?? 1) : 1;
 }
 
+/** Whether the row's payment and its share of the write-off leave nothing owed on it. */
+export function rowCleared(r: _PlanRow): boolean {
+  return r.applied + r.waived >= r.outstanding - 0.005;
+}
+
+/** What one row took: its payment and its write-off, and whether that cleared it. */
+function rowTaken(r: _PlanRow): string {
+  const end = rowCleared(r) ? ' 结清' : '（部分）';
+  if (r.applied > 0) return `  抵¥${R.whole(r.applied)}${r.waived > 0 ? ` + 抹零¥${R.whole(r.waived)}` : ''}${end}`;
+  if (r.waived <= 0) return '  未结';
+  return rowCleared(r) ? '  抹零结清' : `  抹零¥${R.whole(r.waived)}（部分）`;
+}
+
 /** One line per plan row for the result card. */
 export function _resultRows(plan: _SettlePlan): string[] {
-  return plan.rows.map((r, i) => {
-    const mark = CIRCLED[i] ?? '•';
-    const no = r.no !== '' ? `  (#${r.no})` : '';
-    const end = r.applied <= 0 && r.fullySettled ? '  抹零结清' : r.applied > 0 ? `  抵¥${R.whole(r.applied)}${r.fullySettled ? ' 结清' : '（部分）'}` : '  抹零分摊';
-    return mark + r.date + no + end;
-  });
+  return plan.rows.map((r, i) => (CIRCLED[i] ?? '•') + r.date + (r.no !== '' ? `  (#${r.no})` : '') + rowTaken(r));
 }
 
 /** The headline of the result card. */
@@ -153,7 +161,7 @@ export class WorkbenchExecute {
   private async _afterSettled(plan: _SettlePlan, c: Captured): Promise<void> {
     const st = this.st;
     this.wb.msgs.resultCard(resultHeadline(c.name, plan), _resultRows(plan));
-    const settled = new Set(plan.rows.filter((r) => r.fullySettled).map((r) => r.orderId));
+    const settled = new Set(plan.rows.filter(rowCleared).map((r) => r.orderId));
     if (settled.size > 0) this._markSettledRowsInCards(c.name, settled);
     if (st._lockedId !== c.id) {
       void this.wb._loadPool();

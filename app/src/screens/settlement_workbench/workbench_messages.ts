@@ -229,6 +229,25 @@ export class WorkbenchMessages {
     this.merge(card.id, { rows, initSettled: settledIds.has('_init') || MetaRead.flag(card.metadata?.['initSettled']) });
   }
 
+  /**
+   * Shows the amounts now booked on the rows of the entity's newest list card that are still listed (after an
+   * edit), its total moved by what they changed; the rows keep their marks, older cards what they show.
+   */
+  refreshList(messages: readonly Message[], entName: string, fresh: ListCardPost['rows']): void {
+    const card = SettleCards.newestList(messages, entName);
+    if (!card) return;
+    const byId = new Map(fresh.map((r) => [r.oid, r]));
+    let moved = 0;
+    const rows = SettleCards.rowCopies(card).map((r) => {
+      const now = byId.get(MetaRead.text(r['oid']));
+      if (!now || MetaRead.flag(r['settled'])) return r;
+      moved += now.amt - MetaRead.num(r['amt']);
+      return { ...r, amt: now.amt, must: now.must, actual: now.actual, summary: now.summary };
+    });
+    const total = Math.round((MetaRead.num(card.metadata?.['total']) + moved) * 100) / 100;
+    this.merge(card.id, { rows, total });
+  }
+
   /** Moves the `lastEdited` mark of the entity's newest list card; false when the entity has no card. */
   markLastEdited(messages: readonly Message[], entName: string, orderId: string | null): boolean {
     const card = SettleCards.newestList(messages, entName);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { cmd, useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
 import type { OrderRow } from './workbench_state';
+import { WorkbenchPlan } from './workbench_plan';
 import type { SettlementCmdFields } from '../../services/settlement_voice/settlement_cmd';
 
 const tb = useWorkbenchTestbed();
@@ -47,12 +48,12 @@ interface PlanCase {
 
 const cases: PlanCase[] = [
   {
-    name: 'amount with a write-off ticks the orders it reaches; the last is paid in part',
+    name: 'amount with a write-off ticks the orders it reaches, and says the money and the write-off apart',
     orders: [['1', '2026-08-10 09:00', 300], ['2', '2026-08-12 09:00', 203]],
     cmd: { intent: 'pay', payMethod: '微信', amount: 500, discount: 3 },
     ticks: ['1', '2'],
     plan: { method: '微信', actual: 500, zero: 3, scopeTotal: 503, rows: [['1', 300, true], ['2', 200, false]] },
-    notice: '李四 微信 ¥503，已自动勾选 2 笔',
+    notice: '李四 微信 ¥500 + 抹零 ¥3，已自动勾选 2 笔',
   },
   {
     name: 'an order only the write-off reaches is taken with nothing applied',
@@ -291,5 +292,26 @@ describe('pay command and plan', () => {
     await b.wb._editZeroDialog();
     expect(b.wb.st._plan).toBe(after);
     expect(b.notices()).toHaveLength(count);
+  });
+});
+
+describe('what a pay command takes, the money and the write-off apart', () => {
+  it.each<[string, Parameters<typeof cmd>[0], string]>([
+    ['cash with a write-off', { payMethod: '现金', amount: 1900, discount: 8 }, '现金 ¥1900 + 抹零 ¥8'],
+    ['no method said', { amount: 470, discount: 3 }, '微信 ¥470 + 抹零 ¥3'],
+    ['two methods', { payments: [['微信', 300], ['现金', 200]] }, '微信 ¥300 + 现金 ¥200'],
+    ['the last method takes the rest', { payments: [['现金', 100], ['微信', 0]], discount: 2 }, '现金 ¥100 + 微信 + 抹零 ¥2'],
+    ['a write-off alone', { discount: 8 }, '抹零 ¥8'],
+    ['a method alone', { payMethod: '支付宝' }, '支付宝'],
+  ])('%s', (_name, fields, said) => {
+    expect(WorkbenchPlan.saidText(cmd({ intent: 'pay', ...fields }))).toBe(said);
+  });
+
+  it('each plan row takes the write-off its payment leaves, oldest first, as the books do', async () => {
+    const b = tb.bench();
+    seed(b, [['1', '2026-08-10 09:00', 300], ['2', '2026-08-12 09:00', 1708]]);
+    await b.wb._applyPay(cmd({ intent: 'pay', payMethod: '现金', amount: 2000, discount: 8 }));
+    expect(b.wb.st._plan?.rows.map((r) => [r.orderId, r.applied, r.waived])).toEqual([['1', 300, 0], ['2', 1700, 8]]);
+    expect(b.notices()).toContain('李四 现金 ¥2000 + 抹零 ¥8，已自动勾选 2 笔');
   });
 });

@@ -13,6 +13,17 @@ const zeroText = (z: number): string => (z > 0 ? fmt(z) : '0');
 export class WorkbenchPlan {
   constructor(private readonly wb: WorkbenchCore) {}
 
+  /**
+   * What a pay command said it takes, the money and the write-off apart: "现金 ¥1900 + 抹零 ¥8",
+   * "微信 ¥300 + 现金 ¥200", "现金 ¥100 + 微信" (微信 takes the rest), "抹零 ¥8".
+   */
+  static saidText(cmd: SettlementCmd): string {
+    const money = (m: string, v: number | null): string => (v !== null && v > 0 ? `${m} ¥${R.whole(v)}` : m);
+    const parts = cmd.payments.length > 0 ? cmd.payments.map((p) => money(p.method, p.amount)) : cmd.amount !== null && cmd.amount > 0 ? [money(cmd.payMethod || '微信', cmd.amount)] : [];
+    if (cmd.discount !== null && cmd.discount > 0) parts.push(`抹零 ¥${R.whole(cmd.discount)}`);
+    return parts.length > 0 ? parts.join(' + ') : cmd.payMethod || '微信';
+  }
+
   private get st() {
     return this.wb.st;
   }
@@ -91,8 +102,14 @@ export class WorkbenchPlan {
     const st = this.st;
     const scope = this._settleScope();
     const zero = this._zeroInForce;
-    const finish = (rows: _PlanRow[], method: string, includesInit: boolean, a: number): _SettlePlan => {
-      const sum = rows.reduce((s, r) => s + r.outstanding, 0);
+    const finish = (taken: _PlanRow[], method: string, includesInit: boolean, a: number): _SettlePlan => {
+      const sum = taken.reduce((s, r) => s + r.outstanding, 0);
+      let zeroLeft = zero;
+      const rows = taken.map((r) => {
+        const waived = Math.min(Math.max(0, r.outstanding - r.applied), zeroLeft);
+        zeroLeft -= waived;
+        return { ...r, waived: Math.round(waived * 100) / 100 };
+      });
       return {
         method,
         actual: a,
@@ -107,7 +124,7 @@ export class WorkbenchPlan {
     };
     const rowOf = (ord: OrderRow, applied: number, fullySettled: boolean): _PlanRow => {
       const date = R.text(ord['cdate']);
-      return { orderId: R.oid(ord), date: date.length >= 10 ? date.slice(0, 10) : date, no: R._fmtNo(ord['manual_order_number']), outstanding: R._d(ord['gz_account']), applied, fullySettled };
+      return { orderId: R.oid(ord), date: date.length >= 10 ? date.slice(0, 10) : date, no: R._fmtNo(ord['manual_order_number']), outstanding: R._d(ord['gz_account']), applied, fullySettled, waived: 0 };
     };
     if (!(actual > 0) && zero > 0) {
       const rows = scope.orders.map((ord) => rowOf(ord, 0, true));
@@ -118,7 +135,7 @@ export class WorkbenchPlan {
     let sum = 0;
     if (scope.includesInit && st._initMoney > 0) {
       const applied = Math.min(actual, st._initMoney);
-      rows.push({ orderId: INIT_ID, date: '期初帐', no: '', outstanding: st._initMoney, applied, fullySettled: st._initMoney <= applied });
+      rows.push({ orderId: INIT_ID, date: '期初帐', no: '', outstanding: st._initMoney, applied, fullySettled: st._initMoney <= applied, waived: 0 });
       remaining -= applied;
       sum += st._initMoney;
     }
@@ -138,7 +155,7 @@ export class WorkbenchPlan {
   }
 
   /** Ticks the orders a spoken amount pays: the opening balance or one order of exactly that amount, else oldest first. */
-  _autoPickForSettle(method: string | null, amount: number): void {
+  _autoPickForSettle(said: string, amount: number): void {
     const st = this.st;
     const older = [...st._orders].sort((a, b) => R._cmpOlder(a, b));
     st.rebuild(() => {
@@ -160,9 +177,8 @@ export class WorkbenchPlan {
       st._initChecked = initChecked;
     });
     const name = st._lockedName ?? '';
-    const m = method === null || method === '' ? '微信' : method;
     const total = this._total;
-    const head = `${name} ${m} ¥${R.whole(amount)}，已自动勾选 ${this._chkCount} 笔`;
+    const head = `${name} ${said}，已自动勾选 ${this._chkCount} 笔`;
     if (Math.abs(total - amount) < EPS) this.wb.msgs.notice(head);
     else if (total > amount) this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，付后余 ¥${R.whole(total - amount)} 未结`);
     else this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，少于所说金额`);
@@ -272,7 +288,7 @@ export class WorkbenchPlan {
       msgs.notice(`识别金额 ¥${fmt(spoken)} 远超欠款 ¥${fmt(debt)}，可能听错了，请重说一遍`);
       return;
     }
-    if (spoken > 0 && !selects) this._autoPickForSettle(cmd.payMethod, spoken);
+    if (spoken > 0 && !selects) this._autoPickForSettle(WorkbenchPlan.saidText(cmd), spoken);
     const scope = this._settleScope();
     const m = scope.total;
     if (!(m > 0)) {

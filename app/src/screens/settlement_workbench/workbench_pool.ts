@@ -3,7 +3,7 @@
 import { errorText, logger } from '../../services/core/log_service';
 import type { SettlementCmd } from '../../services/settlement_voice/settlement_cmd';
 import { MoneyUtil } from '../../utils/money_util';
-import { MetaRead } from './workbench_messages';
+import { MetaRead, type ListCardPost } from './workbench_messages';
 import { WorkbenchRows } from './workbench_rows';
 import { INIT_ID, SideWords, whenSettled, type OrderRow, type WorkbenchCore } from './workbench_state';
 
@@ -98,7 +98,8 @@ export class WorkbenchPool {
         const ranged = st._dateFrom !== null || st._dateTo !== null;
         this.wb.msgs.notice(ranged ? `${name} ${st._dateFrom ?? ''} ~ ${st._dateTo ?? ''} 时间段没有未结算单据` : `${name} 没有未结算单据`);
       }
-      if (!o.silent) this._sendListCard();
+      if (o.silent) this.wb.msgs.refreshList(st._conv.currentMessages, st._lockedName ?? '', this._listRows());
+      else this._sendListCard();
     } catch (e: unknown) {
       logger.warn(TAG, `加载未结单子失败: ${errorText(e)}`);
       if (st.mounted) {
@@ -124,16 +125,21 @@ export class WorkbenchPool {
       entName: name,
       init: st._initMoney,
       total: this._debtTotal,
-      rows: st._orders.map((o) => ({
-        oid: R.oid(o),
-        no: R._fmtNo(o['manual_order_number']),
-        date: R.text(o['cdate']),
-        amt: R._d(o['gz_account']),
-        must: R._d(o['must_account']),
-        actual: R._d(o['actual_account']),
-        summary: R._detailSummary(o['details']),
-      })),
+      rows: this._listRows(),
     });
+  }
+
+  /** The rows of a debt list card for the listed orders, newest first. */
+  private _listRows(): ListCardPost['rows'] {
+    return this.st._orders.map((o) => ({
+      oid: R.oid(o),
+      no: R._fmtNo(o['manual_order_number']),
+      date: R.text(o['cdate']),
+      amt: R._d(o['gz_account']),
+      must: R._d(o['must_account']),
+      actual: R._d(o['actual_account']),
+      summary: R._detailSummary(o['details']),
+    }));
   }
 
   _markLastEditedRow(orderId: string | null): void {

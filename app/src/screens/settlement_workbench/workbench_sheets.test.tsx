@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SettleRow } from '../../services/settlement/settlement_amounts';
 import type { ConversationService } from '../../services/state/conversation_service';
+import { useWorkbenchTestbed } from '../../testing/workbench_testbed';
+import { SettleCards } from './workbench_messages';
 import { zeroValue } from './workbench_panel';
-import { WorkbenchSheets, type EditStore } from './workbench_sheets';
+import { FACADE_EDITS, WorkbenchSheets, type EditStore } from './workbench_sheets';
 import { WorkbenchState, type WorkbenchCore } from './workbench_state';
 
 function core(): { wb: WorkbenchCore; calls: string[] } {
@@ -67,6 +69,30 @@ describe('order sheets of the workbench', () => {
     await sheets.showOrderDetailSheet('nope');
     await sheets.showOrderDetailSheet('o1');
     expect(calls).toEqual(['notice 期初帐 ¥250：历史结欠余额，语音说"结算期初帐"优先结清', 'toggle o1']);
+  });
+});
+
+const tb = useWorkbenchTestbed();
+
+describe('an edit saved from the workbench', () => {
+  it('shows the amount now booked on the list card, its total moved by the change', async () => {
+    const edited = tb.doc({ gz: 280, date: '2026-08-12 09:00' });
+    tb.doc({ gz: 100, date: '2026-08-10 09:00' });
+    const b = tb.bench();
+    await b.wb._loadPool();
+    await b.wb._lockEntity('李四');
+    const sheets = new WorkbenchSheets(b.wb, { ...FACADE_EDITS, edit: (lines) => Promise.resolve(lines.map((l) => ({ ...l, quantity: 3 }))) });
+    await sheets.openEditSheet(edited);
+    const booked = tb.t.gw.ctx.db.prepare('SELECT GzMoney AS gz FROM gw_documents WHERE DocID = ?').get(Number(edited)) as { gz: number };
+    expect(booked.gz).toBe(420);
+    const card = SettleCards.newestList(b.wb.st._conv.currentMessages, '李四')!;
+    const list = SettleCards.list(card.metadata);
+    expect(list.rows.map((r) => [r.oid, r.amt, r.lastEdited])).toEqual([
+      [edited, 420, true],
+      [expect.any(String), 100, false],
+    ]);
+    expect(list.total).toBe(520);
+    expect(b.toasts).toEqual([]);
   });
 });
 

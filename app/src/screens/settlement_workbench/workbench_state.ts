@@ -65,6 +65,8 @@ export interface _PlanRow {
   readonly outstanding: number;
   readonly applied: number;
   readonly fullySettled: boolean;
+  /** The part of the write-off this row takes: the backend writes off what each row's payment leaves, oldest first. */
+  readonly waived: number;
 }
 
 /** A settlement plan waiting for "确认"; rows in settlement order (oldest first). */
