@@ -129,25 +129,42 @@ export class WorkbenchDispatch {
       const n = _pickNumber(text.trim());
       if (n !== null && n >= 1 && n <= st._candidates.length) {
         const name = st._candidates[n - 1]!;
+        const said = st._candidateCmd;
         st.rebuild(() => {
           st._candidates = [];
+          st._candidateCmd = null;
         });
-        await this._lockEntity(name);
+        await this._takeName(name, said);
         return;
       }
+    }
+    // one name offered that the sentence says as it is: no number to ask for
+    const only = cmd.candidates.length === 1 ? cmd.candidates[0]! : null;
+    if (only !== null && text.includes(only)) {
+      await this._takeName(only, cmd);
+      return;
     }
     if (cmd.candidates.length > 0) {
       const names = cmd.candidates.slice(0, 3);
       st.rebuild(() => {
         st._candidates = names;
+        st._candidateCmd = cmd;
       });
       this.wb.msgs.notice(`您是说哪个${this.ent}？请说编号（${names.map((n, i) => `${i + 1}.${n}`).join('　')}）`);
       return;
     }
     st.rebuild(() => {
       st._candidates = [];
+      st._candidateCmd = null;
     });
     this.wb.msgs.notice(`没听清，请重说（例：${SideWords.example(st.isStockin)} / 微信结账12000）`);
+  }
+
+  /** Locks a name taken from the offered ones; the money its sentence said is then planned for it. */
+  private async _takeName(name: string, said: SettlementCmd | null): Promise<void> {
+    const money = said !== null && ((said.amount ?? 0) > 0 || (said.discount ?? 0) > 0 || said.payments.length > 0);
+    if (money) await this.wb._applyPay(said.copyWith({ intent: 'pay', entity: name, recognized: true, candidates: [] }));
+    else await this._lockEntity(name);
   }
 
   async _handlePlanVoice(text: string): Promise<void> {
@@ -316,6 +333,7 @@ export class WorkbenchDispatch {
       st._pendingIntent = null;
       st._pendingIntentMsgId = null;
       st._candidates = [];
+      st._candidateCmd = null;
       st._tickedSinceLock = false;
       st._dateFrom = null;
       st._dateTo = null;

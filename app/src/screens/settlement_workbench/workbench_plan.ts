@@ -246,23 +246,14 @@ export class WorkbenchPlan {
     if (cmd.dateBefore || cmd.dateAfter) {
       const upper = cmd.dateBefore ? _ds(cmd.dateBefore) : null;
       const lower = cmd.dateAfter ? _ds(cmd.dateAfter) : null;
-      const checked = new Set<string>();
-      for (const o of st._orders) {
-        let d = R.text(o['cdate']);
-        if (d === '') continue;
-        if (d.length >= 10) d = d.slice(0, 10);
-        if ((upper !== null && d > upper) || (lower !== null && d < lower)) continue;
-        checked.add(R.oid(o));
-      }
-      st._checked = checked;
+      st._checked = new Set(R.inDays(st._orders, lower, upper).map((o) => R.oid(o)));
       st._initChecked = upper !== null && lower === null && st._initMoney > 0;
       if (this._chkCount === 0) {
         st.rebuild();
         msgs.notice('该日期范围内没有未结算单据');
         return false;
       }
-      const range = upper !== null && lower !== null && upper === lower ? `${upper} 当天` : lower === null ? `${upper} 以前` : upper === null ? `${lower} 以后` : `${lower} ~ ${upper}`;
-      msgs.notice(`已勾选 ${range} 的 ${this._chkCount} 笔`);
+      msgs.notice(`已勾选 ${R.daysText(lower, upper)} 的 ${this._chkCount} 笔`);
     } else if (st._dateFrom !== null || st._dateTo !== null) {
       msgs.notice(`当前显示 ${st._dateFrom ?? ''} ~ ${st._dateTo ?? ''} 的 ${st._orders.length} 笔，按此范围结算`);
     }

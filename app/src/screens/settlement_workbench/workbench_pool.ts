@@ -5,7 +5,7 @@ import type { SettlementCmd } from '../../services/settlement_voice/settlement_c
 import { MoneyUtil } from '../../utils/money_util';
 import { MetaRead, type ListCardPost } from './workbench_messages';
 import { WorkbenchRows } from './workbench_rows';
-import { INIT_ID, SideWords, whenSettled, type OrderRow, type WorkbenchCore } from './workbench_state';
+import { INIT_ID, SideWords, _ds, whenSettled, type OrderRow, type WorkbenchCore } from './workbench_state';
 
 export const TAG = 'Workbench';
 const R = WorkbenchRows;
@@ -226,6 +226,16 @@ export class WorkbenchPool {
     } else if (cmd.initOnly) {
       initChecked = st._initMoney > 0;
       notice = initChecked ? `已勾选期初帐 ¥${R.whole(st._initMoney)}` : `该${st._entLabel}没有期初帐`;
+    } else if (cmd.dateAfter !== null || cmd.dateBefore !== null) {
+      const lower = cmd.dateAfter ? _ds(cmd.dateAfter) : null;
+      const upper = cmd.dateBefore ? _ds(cmd.dateBefore) : null;
+      const hit = R.inDays(st._orders, lower, upper).map((o) => R.oid(o));
+      for (const id of hit) {
+        if (cmd.unselect) checked.delete(id);
+        else checked.add(id);
+      }
+      if (hit.length === 0) error = '该日期范围内没有未结算单据';
+      else notice = `${cmd.unselect ? '已取消' : '已勾选'} ${R.daysText(lower, upper)} 的 ${hit.length} 笔`;
     } else if (cmd.rowNums.length > 0) {
       const kept: number[] = [];
       for (const n of cmd.rowNums) {

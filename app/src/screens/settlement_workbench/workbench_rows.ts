@@ -68,6 +68,24 @@ export class WorkbenchRows {
     return String(r === 0 ? 0 : r);
   }
 
+  /** The orders dated within the yyyy-MM-dd bounds (either may be open); an order without a date is in none. */
+  static inDays(orders: readonly OrderRow[], lower: string | null, upper: string | null): OrderRow[] {
+    return orders.filter((o) => {
+      let d = WorkbenchRows.text(o['cdate']);
+      if (d === '') return false;
+      if (d.length >= 10) d = d.slice(0, 10);
+      return !((upper !== null && d > upper) || (lower !== null && d < lower));
+    });
+  }
+
+  /** The days named: "2026-07-05 当天", "… 以前", "… 以后" or "2026-07-01 ~ 2026-07-31". */
+  static daysText(lower: string | null, upper: string | null): string {
+    if (upper !== null && lower !== null && upper === lower) return `${upper} 当天`;
+    if (lower === null) return `${upper ?? ''} 以前`;
+    if (upper === null) return `${lower} 以后`;
+    return `${lower} ~ ${upper}`;
+  }
+
   /** The order's id text ("" when absent). */
   static oid(o: OrderRow): string {
     return WorkbenchRows.text(o['order_id']);

@@ -224,6 +224,8 @@ export class WorkbenchState extends ChangeNotifier {
   _lastEditedOid: string | null = null;
   _plan: _SettlePlan | null = null;
   _candidates: string[] = [];
+  /** The command the offered names came with: the money it said is paid once a name is picked. */
+  _candidateCmd: SettlementCmd | null = null;
   _settleRecords: SettleRecord[] = [];
   _settleRecordsKey: string | null = null;
   _pendingIntent: SettlementCmd | null = null;

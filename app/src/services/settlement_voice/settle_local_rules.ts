@@ -8,6 +8,7 @@ import {
   allMatches,
   BEFORE_DAY_RE,
   blank,
+  DAY_RANGE_RE,
   blankFirst,
   blankWord,
   DATE_DOT_RE,
@@ -17,7 +18,10 @@ import {
   firstMatch,
   FULL_DATE_RE,
   localDate,
+  MONTH_RE,
+  ROW_LIST_RE,
   ROW_REMOVE_RE,
+  SHARE_WORDS,
 } from './settle_patterns';
 import { SettleMixedPay } from './settle_mixed_pay';
 import { SETTLE_WORDS, SettleWords } from './settle_words';
@@ -27,7 +31,6 @@ export const REVERSE_WORDS = ['冲账', '冲掉', '反结算', '撤销结算'];
 export const SELECT_WORDS = ['勾选', '选择', '选中', '点选'];
 export const CANCEL_WORDS = ['取消', '去掉'];
 export const RECORD_WORDS = ['结算记录', '结算明细', '结账记录', '结账明细', '收款记录', '回款记录', '付款记录', '付账记录', '结算流水', '结算日志', '结账日志'];
-export const SHARE_WORDS = ['分享', '发给'];
 const QUESTION_SIGNS = ['吗', '？', '?'];
 
 const LABEL_CUSTOMER = /^客户[\s,，。.、；;：:！!？?]*/;
@@ -35,11 +38,9 @@ const LABEL_SUPPLIER = /^供应商[\s,，。.、；;：:！!？?]*/;
 const REVERSE_ROW = /第\s*(\d+)\s*[笔单个]/g;
 const DIGITS = /\d+/g;
 const ANY_DIGIT = /\d/;
-const ORDER_ROW = /第\s*(\d+)\s*(?:[号个]?\s*[单笔张])/g;
 const SETTLE_BEFORE_ROW = /结(?:账|算|掉|清)?\s*第/;
 const SINGLE_ROW = /第\s*(\d+)\s*[笔单]/;
 const ROW_DISCOUNT = /(?:抹零|扣款|免零)\s*(\d+(?:\.\d+)?)/;
-const SETTLE_DISCOUNT = /抹零\s*(\d+(?:\.\d+)?)/;
 const SPOKEN_DISCOUNT = /(?<!\d)[零0](\d+(?:\.\d+)?)\s*元/;
 const PUNCT = /[。，！？!?、,.\s]/g;
 const ROLE_WORD = /^(客户|客服|供应商)/;
@@ -124,7 +125,7 @@ export class SettleLocalRules {
       return mk({ intent: 'reverse', rowNums: rows, entity: c.hint ?? SettleLocalRules.poolNameIn(t, c.names), confidence: rows.length <= 1 ? 'high' : 'medium' });
     }
 
-    const orderRows = allMatches(ORDER_ROW, t).map((m) => int(m[1]));
+    const orderRows = allMatches(ROW_LIST_RE, t).flatMap((m) => allMatches(DIGITS, m[1]!).map((d) => int(d[0])));
     if (orderRows.length > 0 && (hasSettle || SETTLE_BEFORE_ROW.test(t))) {
       let work = blank(t, ROW_REMOVE_RE);
       for (const w of SETTLE_WORDS) work = blankWord(work, w);
@@ -138,8 +139,9 @@ export class SettleLocalRules {
       });
     }
 
+    const shareWord = has(t, SHARE_WORDS);
     const single = SINGLE_ROW.exec(t);
-    if (single && !hasSelect && !hasCancel) return mk({ intent: 'select', rowNums: [int(single[1])] });
+    if (single && !hasSelect && !hasCancel && !shareWord) return mk({ intent: 'select', rowNums: [int(single[1])] });
 
     if (t.includes('全选') || t.includes('全不选') || (t.includes('全部') && hasSelect)) {
       return mk({ intent: 'select', selectAll: true, unselect: hasCancel || t.includes('不'), confidence: 'medium' });
@@ -149,6 +151,8 @@ export class SettleLocalRules {
 
     if (hasSelect || (hasCancel && ANY_DIGIT.test(t))) {
       if (t.includes('期初')) return mk({ intent: 'select', initOnly: true, unselect: hasCancel });
+      const days = SettleLocalRules.selectDays(blank(t, ROW_REMOVE_RE), c.now);
+      if (days !== null) return mk({ intent: 'select', dateAfter: days.after, dateBefore: days.before, unselect: hasCancel });
       const nums = allMatches(DIGITS, t).map((m) => int(m[0]));
       if (nums.length > 0) return mk({ intent: 'select', rowNums: nums, unselect: hasCancel, confidence: nums.length === 1 ? 'high' : 'medium' });
     }
@@ -177,10 +181,11 @@ export class SettleLocalRules {
 
     if (has(t, QUESTION_SIGNS)) return mk({ intent: 'chat', recognized: false });
 
-    const shareWord = has(t, SHARE_WORDS);
     if ((shareWord || has(t, RECORD_WORDS)) && !SettleWords.hasPayAlias(t) && !MONEY_PHRASE.test(t)) {
       if (shareWord) {
         const rows = allMatches(SHARE_ROW, t).map((m) => int(m[1]));
+        const days = rows.length === 0 ? SettleLocalRules.shareDays(blank(t, ROW_REMOVE_RE), c.now) : null;
+        if (days !== null) return mk({ intent: 'share', dateAfter: days.after, dateBefore: days.before });
         return mk({ intent: 'share', rowNums: rows, selectAll: SHARE_ALL.test(t) && rows.length === 0 });
       }
       const { after, before } = SettleLocalRules.recordDates(t, c.day);
@@ -188,24 +193,26 @@ export class SettleLocalRules {
     }
 
     const settleDigit = SETTLE_DIGIT.test(t);
+    // a method with an amount pays without a settle word: 滨江宾馆，微信470，抹零3
+    const paySaid = SettleWords.hasPayAlias(t) && ANY_DIGIT.test(t);
     const beforeM = firstMatch(BEFORE_DAY_RE, t);
     const afterM = firstMatch(AFTER_DAY_RE, t);
     if (beforeM || afterM) {
       const before = beforeM ? SettleLocalRules.mkDate(beforeM, c.now) : null;
       const after = afterM ? SettleLocalRules.mkDate(afterM, c.now) : null;
-      if (before || after) return SettleLocalRules.dateCmd(c, entity, after, before, hasSettle, settleDigit);
+      if (before || after) return SettleLocalRules.dateCmd(c, entity, after, before, hasSettle || paySaid, settleDigit);
     } else {
       const oneDay = SettleLocalRules.oneDay(t, c.now, dayOf(c.now), false);
-      if (oneDay) return SettleLocalRules.dateCmd(c, entity, oneDay, oneDay, hasSettle, settleDigit);
+      if (oneDay) return SettleLocalRules.dateCmd(c, entity, oneDay, oneDay, hasSettle || paySaid, settleDigit);
     }
 
-    if (hasSettle || settleDigit) {
+    if (hasSettle || settleDigit || paySaid) {
       let work = t;
       for (const w of SETTLE_WORDS) work = blankWord(work, w);
       work = blank(work, SETTLE_DIGIT_REMOVE);
       work = blankFirst(work, entity);
       work = blank(blank(work, ROW_REMOVE_RE), FULL_DATE_RE);
-      const { discount, rest } = SettleLocalRules.readDiscount(work, SETTLE_DISCOUNT);
+      const { discount, rest } = SettleLocalRules.readDiscount(work, ROW_DISCOUNT);
       const pay = SettleMixedPay.read(rest);
       const initOnly = t.includes('期初');
       const empty = entity === null && pay.payMethod === null && pay.amount === null && discount === null && !initOnly;
@@ -238,6 +245,33 @@ export class SettleLocalRules {
     if (t.includes('昨天')) return addDays(today, -1);
     if (t.includes('前天')) return addDays(today, -2);
     return null;
+  }
+
+  /** The days a select names: a month (勾选7月的单子, the last such month up to today), else one day. */
+  private static selectDays(t: string, now: Date): { after: Date; before: Date } | null {
+    const month = firstMatch(MONTH_RE, t);
+    if (month) {
+      const m = int(month[1]);
+      if (m < 1 || m > 12) return null;
+      const year = m > now.getMonth() + 1 ? now.getFullYear() - 1 : now.getFullYear();
+      return { after: localDate(year, m, 1), before: localDate(year, m + 1, 0) };
+    }
+    const day = SettleLocalRules.oneDay(t, now, dayOf(now), false);
+    return day ? { after: day, before: day } : null;
+  }
+
+  /** The days a share names: 8月27-29, 8月27日到29日, a month, or one day; none without a date. */
+  private static shareDays(t: string, now: Date): { after: Date; before: Date } | null {
+    const range = firstMatch(DAY_RANGE_RE, t);
+    if (range) {
+      const month = int(range[1]);
+      const d1 = int(range[2]);
+      const d2 = int(range[3]);
+      if (month < 1 || month > 12 || d1 < 1 || d2 > 31 || d1 > d2) return null;
+      const year = month > now.getMonth() + 1 ? now.getFullYear() - 1 : now.getFullYear();
+      return { after: localDate(year, month, d1), before: localDate(year, month, d2) };
+    }
+    return SettleLocalRules.selectDays(t, now);
   }
 
   /** The date range of a record request, relative to the conversation day. */

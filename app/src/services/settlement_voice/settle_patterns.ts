@@ -2,8 +2,16 @@
 
 /** A number of the text: "500", "3.5". */
 export const NUMBER_RE = /\d+(?:\.\d+)?/g;
-/** An order-row phrase without a group, for removal: 第3单, 第 2 号单, 第5张. */
-export const ROW_REMOVE_RE = /第\s*\d+\s*[号个]?\s*[单笔张]/g;
+/** An order-row phrase, one row or a list of them (group 1 the numbers): 第3单, 第 2 号单, 第1、3笔, 第5和第6单. */
+export const ROW_LIST_RE = /第\s*(\d+(?:\s*[、,，和及与跟]\s*(?:第\s*)?\d+)*)\s*[号个]?\s*[单笔张]/g;
+/** An order-row phrase without a group, for removal: 第3单, 第 2 号单, 第5张, 第1、3笔. */
+export const ROW_REMOVE_RE = /第\s*\d+(?:\s*[、,，和及与跟]\s*(?:第\s*)?\d+)*\s*[号个]?\s*[单笔张]/g;
+/** Days of one month from one to another (8月27-29, 8月27日到29日): group 1 month, 2 the first day, 3 the last. */
+export const DAY_RANGE_RE = /(\d{1,2})月(\d{1,2})[日号]?\s*(?:到|至|-|—|~|～)\s*(\d{1,2})[日号]?/g;
+/** Words that ask to share a statement. */
+export const SHARE_WORDS: readonly string[] = ['分享', '发给'];
+/** A month alone (7月, 7月份), not a day of it. */
+export const MONTH_RE = /(\d{1,2})月份?(?![\d.．])/g;
 /** Full dates for removal: 2026年8月17日, 8月17号. */
 export const FULL_DATE_RE = /\d{4}年\d{1,2}月\d{1,2}[日号]|\d{1,2}月\d{1,2}[日号]/g;
 /** One day: group 1 year, group 2 month, group 3 day; not followed by a before/after word. */

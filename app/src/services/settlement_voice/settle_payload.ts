@@ -3,7 +3,7 @@
 import { logger } from '../core/log_service';
 import { NumFormat } from '../../utils/num_format';
 import { SettlePayItem, type SettlementCmd } from './settlement_cmd';
-import { blank, blankFirst, blankWord, DATE_DOT_RE, decimalOf, FULL_DATE_RE, localDate, NUMBER_RE, ROW_REMOVE_RE } from './settle_patterns';
+import { blank, blankFirst, blankWord, DATE_DOT_RE, DAY_RANGE_RE, decimalOf, FULL_DATE_RE, localDate, MONTH_RE, NUMBER_RE, ROW_REMOVE_RE, SHARE_WORDS } from './settle_patterns';
 import { PAY_METHOD_ALIASES, SETTLE_WORDS, SettleWords } from './settle_words';
 
 export const SETTLE_TAG = 'SettleLlm';
@@ -41,14 +41,18 @@ export class SettlePayload {
   static leftoverDirty(text: string, cmd: SettlementCmd): boolean {
     let t = blankFirst(text, cmd.entity);
     t = blank(t, ROW_REMOVE_RE);
+    const dated = cmd.dateAfter !== null || cmd.dateBefore !== null;
+    // the days a select or a share was read with, and a share's own word once its days are read
+    if (dated) t = blank(blank(t, DAY_RANGE_RE), MONTH_RE);
     t = blank(t, FULL_DATE_RE);
     t = blank(t, DATE_DOT_RE);
     for (const w of ['今天', '昨天', '前天']) t = blankWord(t, w);
     t = blank(t, NUMBER_RE);
     for (const w of SETTLE_WORDS) t = blankWord(t, w);
     for (const [w] of PAY_METHOD_ALIASES) t = blankWord(t, w);
-    for (const w of ['抹', '零', '期', '初']) t = blankWord(t, w);
+    for (const w of ['扣款', '免零', '抹', '零', '期', '初', '帐', '账']) t = blankWord(t, w);
     for (const w of SELECT_WORDS_LEFTOVER) t = blankWord(t, w);
+    if (dated && cmd.intent === 'share') for (const w of SHARE_WORDS) t = blankWord(t, w);
     for (const w of FILLER_ORDER) t = blankWord(t, w);
     return t.replace(LEFTOVER_PUNCT, '').trim().length > 0;
   }

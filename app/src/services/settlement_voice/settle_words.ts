@@ -1,7 +1,7 @@
 // The word tables every stage of the settlement parser shares, and the small text tests built on them.
 
-/** Words that ask to settle, in search order. */
-export const SETTLE_WORDS: readonly string[] = ['结账', '结算', '结清', '结掉', '收款', '收钱', '还账', '还钱'];
+/** Words that ask to settle, in search order; 回款 and 付款 are the ones the screens' examples say. */
+export const SETTLE_WORDS: readonly string[] = ['结账', '结算', '结清', '结掉', '收款', '收钱', '还账', '还钱', '回款', '付款'];
 
 /** Spoken pay words to canonical methods; searches run in this order and stop at the first word found. */
 export const PAY_METHOD_ALIASES: ReadonlyArray<readonly [string, string]> = [

@@ -113,7 +113,9 @@ export class SettlementLlmParser {
     }
 
     const candidates = short || pool.length === 0 ? [] : SettlementLlmParser.candidates(text, norm, pool);
-    if (handedOn) return out(SettlementCmd.of({ intent: 'chat', candidates, rawText: text }));
+    // the money a pay reading heard rides with the offered names, so that the name picked pays what was said
+    const said = local.intent === 'pay' ? { payMethod: local.payMethod, amount: local.amount, discount: local.discount, payments: local.payments } : {};
+    if (handedOn) return out(SettlementCmd.of({ intent: 'chat', candidates, rawText: text, ...said }));
     return out(
       SettlementCmd.of({
         intent: local.intent,
