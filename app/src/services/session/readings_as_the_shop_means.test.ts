@@ -7,7 +7,7 @@
 // history. Each clean card books what it shows.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
-import { seedDemoShop } from '../../../../gateway/src/seed';
+import { DEMO_PRODUCTS, seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
 import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
@@ -224,6 +224,32 @@ describe('readings as the shop means them, by the model', () => {
     expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 5, 10], ['鲤鱼', 2, 20]]);
     expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())).toBe('"两斤 二十"按2斤×20计，如是2斤×10请修改');
   });
+});
+
+/** A whole number below 1000 in words, as staff say it (五十六, 一百零八, 二百六十八). */
+function inWords(n: number): string {
+  const d = '零一二三四五六七八九';
+  const [h, t, u] = [Math.floor(n / 100), Math.floor(n / 10) % 10, n % 10];
+  const tens = t === 0 ? (u === 0 ? '' : `零${d[u]}`) : `${t === 1 && h === 0 ? '' : d[t]}十${u === 0 ? '' : d[u]}`;
+  return h === 0 ? tens.replace(/^零/, '') : `${d[h]}百${tens}`;
+}
+
+/** Products sold by the jin, cheap to dear, the demo week selling some of them and not others. */
+const PLAIN = ['花甲', '罗非鱼', '马鲛鱼', '带鱼', '墨鱼', '黄鳝', '鳗鱼', '桂花鱼', '花螺', '三文鱼', '青蟹', '东星斑'];
+
+describe('a weight, a pause and the list price of a product, by the model on the demo shop', () => {
+  let answer: Row[] = [];
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: '', items: answer, payments: [], zeroAmount: 0 }] })}` }));
+
+  it.each(DEMO_PRODUCTS.filter((p) => PLAIN.includes(p.name)).map((p) => [`${p.name}五斤 ${inWords(p.price)} 现金`, p.name, p.price] as const))(
+    '%s is clean',
+    async (text, name, price) => {
+      answer = [jin(name, 5, price)];
+      await openShop('demo');
+      const { items, red: why } = await typed(text);
+      expect([view(items), why]).toEqual([[[name, 5, price]], null]);
+    },
+  );
 });
 
 describe('only what 提交 booked is the history', () => {
