@@ -8,6 +8,7 @@ import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { HotWordsService } from '../speech/hot_words_service';
 import type { ConversationService } from '../state/conversation_service';
+import { AsideWords } from '../text/aside_words';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 
@@ -160,13 +161,15 @@ export class CustomerRules {
     }
 
     if (customer === RETAIL && ctx.rawText !== '') {
+      // a name said in a remark, a comparison or a wish for another day is not the one who buys
+      const said = AsideWords.blanked(ctx.rawText, AsideWords.namingNoBuyer);
       let named = '';
       for (const n of hot.customers) {
-        if (n === '' || n === RETAIL || n.startsWith(RETAIL) || !ctx.rawText.includes(n)) continue;
+        if (n === '' || n === RETAIL || n.startsWith(RETAIL) || !said.includes(n)) continue;
         if (n.length > named.length) named = n;
       }
       if (named !== '') {
-        const after = ctx.rawText.substring(ctx.rawText.indexOf(named) + named.length);
+        const after = said.substring(said.indexOf(named) + named.length);
         const next = /[\u4e00-\u9fff]/.exec(after)?.[0] ?? '';
         const headOfProduct = next !== '' && hot.products.some((p) => p.length > named.length && p.startsWith(named) && p[named.length] === next);
         if (!headOfProduct) {

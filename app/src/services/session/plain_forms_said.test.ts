@@ -5,7 +5,8 @@
 // are around it (是阿强大排档的) or after the goods (给王老板) is that customer, booked so; one said after the
 // goods that the shop lacks (给老周烧烤) is kept as said, red, never the walk-in 零售. A customer glued to the first
 // line keeps it: more of its name said (老张海鲜鲈鱼) leaves the product 鲈鱼, and where that line is not read
-// (王老板鲈鱼3斤 共100) the customer is the order's still.
+// (王老板鲈鱼3斤 共100) the customer is the order's still. A customer talked about in a remark, a comparison or a wish
+// for another day (跟福满楼一样的价) is not the one who buys: the walk-in card stays 零售 and clean.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -37,6 +38,10 @@ const CASES: [string, string, [string, number, number], LineView, string | null,
   // what is done to the fish, said for the one who buys it, names no customer
   ['鲈鱼三斤乘二十六 给我杀好 现金', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
   ['鲈鱼三斤乘二十六 帮忙杀一下 现金', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
+  // a customer talked about in a remark, a comparison or a wish for another day is not the one who buys
+  ['鲈鱼三斤乘二十六 跟福满楼一样的价 微信', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
+  ['鲈鱼三斤乘二十六 下次给福满楼带点草鱼 微信', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
+  ['鲈鱼三斤乘二十六 备注王老板 微信', '', ['鲈鱼', 3, 26], ['零售', '鲈鱼', 3, 26], null, [['零售', '', 78]]],
 ];
 
 const book = useHistoryPrices(bed.t);

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { SpokenCorrections } from '../llm/spoken_corrections';
 import { FEE_WORDS } from '../orders/fee_lines';
+import { AsideWords } from '../text/aside_words';
 import { RestateWords } from '../text/restate_words';
 import { TakeBackWords } from '../text/take_back_words';
 
@@ -42,11 +43,6 @@ const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
 /** Said right before or after a name, takes it off the order (不要草鱼, 草鱼不要了, 蛤蜊去掉). */
 const TAKE_OFF = TakeBackWords.words;
 const SEPARATOR = /[，,、。；;！!？?\s]/;
-/**
- * Asides, in which a name is talked about rather than ordered: a remark (备注 to the end), a comparison (跟福满楼一样的价,
- * 跟上次的草鱼一样大), a thanks (谢谢王老板) and a wish for another day (下次带点草鱼), each to the end of its stretch.
- */
-const ASIDES = [/备注.*$/gs, /(?:跟|同|像)[^，,、。；;！!？?\s]*?(?:一样|差不多)/g, /(?:谢谢|多谢|感谢)[^，,、。；;！!？?\s]*/g, /(?:下次|下回|改天)[^，,、。；;！!？?\s]*/g];
 
 export class UnsaidNames {
   private constructor() {}
@@ -109,7 +105,8 @@ export class UnsaidNames {
     for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
     const taken = new Array<boolean>(text.length).fill(false);
     for (const m of UnsaidNames.takeBackWords(text)) taken.fill(true, m.index, m.index + m[0].length);
-    for (const aside of ASIDES) for (const m of text.matchAll(aside)) taken.fill(true, m.index, m.index + m[0].length);
+    // a name in an aside (a remark, a comparison, a thanks, a wish for another day) is talked about, not ordered
+    for (const [s, e] of AsideWords.spans(text)) taken.fill(true, s, e);
     const back = UnsaidNames.takenBack(text);
     const found: { at: number; name: string; kind: SaidNameKind }[] = [];
     /** Names taken off or said to be wrong, with where that was said: what was said of them before goes. */

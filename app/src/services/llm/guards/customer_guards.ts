@@ -3,6 +3,7 @@
 // not sound like, and a customer the model dropped or cut from its walk-in number.
 import type { LogService } from '../../core/log_service';
 import { CustomerNameExtras } from '../../gateway/customer_name_extras';
+import { AsideWords } from '../../text/aside_words';
 import { PartyLeadWords } from '../../text/party_lead_words';
 import { SpecNormalizer } from '../../text/spec_normalizer';
 import type { Structure } from '../correction_slots';
@@ -230,7 +231,8 @@ export class CustomerGuards {
       customer === '' &&
       (orders.length === 0 || orders.some((o) => trimmedField(o, 'customer') === '') || (orders.length === 1 && !known(trimmedField(orders[0] as Structure, 'customer'))));
     if (lost && pool.length > 0) {
-      const best = CustomerGuards.spokenPoolCustomer(asr, pool, products);
+      // a name said in a remark, a comparison or a wish for another day is not the one who buys
+      const best = CustomerGuards.spokenPoolCustomer(AsideWords.blanked(asr, AsideWords.namingNoBuyer), pool, products);
       if (best === null) return structure;
       const written = orders.length === 1 ? trimmedField(orders[0] as Structure, 'customer') : '';
       if (CustomerGuards.shorterThanSaid(written, best)) {
