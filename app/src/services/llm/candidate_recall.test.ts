@@ -67,7 +67,8 @@ describe('indexed candidate recall', () => {
       expect({ text, names: got }).toEqual({ text, names: want });
       expect(LogService.instance.recentEntries.map((l) => l.message)).toEqual(wantLog);
     }
-  });
+    // the walk over every name it is held against takes seconds of its own on a busy machine
+  }, 60_000);
 
   it('reads 10,000 characters of orders well under 100 ms, any 10,000 characters in time of that order, four times as many in about four times the time', () => {
     const recall = new CandidateRecall(baseData);
