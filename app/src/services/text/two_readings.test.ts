@@ -58,6 +58,9 @@ describe('two readings of the words said', () => {
     ['墨鱼八斤 30 虾仁5斤 40 微信280 现金', []],
     ['鲈鱼两斤 五十二 一共五十二 微信', [52]],
     ['鲈鱼两斤 五十二 现金', []],
+    // one payment said in two words, and a count of goods after a total word
+    ['鲈鱼两斤 五十二 微信转账五十二', [52]],
+    ['鲫鱼五条共四斤 十四 现金', []],
   ])('hears the totals said in %s', (text, totals) => {
     expect(TwoReadingsOf.totalsSaid(text)).toEqual(totals);
   });

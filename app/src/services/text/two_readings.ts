@@ -70,10 +70,11 @@ const NOT_A_NAME = `块元钱每乘按价${NUMERAL}斤公克条只个`;
 const PRICE_AFTER = new RegExp(`^[\\s，,、]*(?:[${NUMERAL}\\d]|[块元钱每乘×]|单价|价)`);
 /** An amount in digits or in words (二十二块四). */
 const AMOUNT = `\\d+(?:\\.\\d+)?|[${NUMERAL}]+(?:[点块元][${DIGITS}])?`;
-/** A total word and the amount after it. */
-const TOTAL_SAID = new RegExp(`(?:${TotalWords.source})\\s*(${AMOUNT})`, 'g');
-/** A payment or write-off word, and the amount said right after it where one is. */
-const PAYMENT_SAID = new RegExp(`(?:${[...PaymentTerms.allWords].sort((a, b) => b.length - a.length).join('|')})付?\\s*(${AMOUNT})?`, 'g');
+/** A total word and the amount after it; a counter after the number counts goods (共5斤, 一共两条). */
+const TOTAL_SAID = new RegExp(`(?:${TotalWords.source})\\s*(${AMOUNT})(?![\\d.]|${NOT_AFTER})`, 'g');
+const PAYMENT_WORD = `(?:${[...PaymentTerms.allWords].sort((a, b) => b.length - a.length).join('|')})`;
+/** A payment or write-off said in one word or two (微信转账), and the amount said right after it where one is. */
+const PAYMENT_SAID = new RegExp(`${PAYMENT_WORD}(?:\\s*${PAYMENT_WORD})*付?\\s*(${AMOUNT})?`, 'g');
 /** Said before a payment word that it takes what the others leave (其余现金). */
 const REST_SAID = new RegExp(PaymentTerms.restOfBillPattern);
 const TOLERANCE = 0.011;
