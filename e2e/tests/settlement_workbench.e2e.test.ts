@@ -93,9 +93,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the customer voice settlement workb
   }, 90000);
 
   it('plans 微信500抹零3 over the oldest order first and settles it on 确认', async () => {
-    // The sentence has no settle word: the planner's intent form reads it.
-    scriptSettleIntent(stack.gateway.ctx.db, 'settle_customer', '微信500抹零3', { intent: 'pay', payMethod: '微信', amount: 500, discount: 3 });
-    await say('微信500抹零3');
+    // Words the rules do not read follow the payment: the planner's intent form reads the sentence.
+    scriptSettleIntent(stack.gateway.ctx.db, 'settle_customer', '微信500抹零3就这样吧', { intent: 'pay', payMethod: '微信', amount: 500, discount: 3 });
+    await say('微信500抹零3就这样吧');
     await expect.poll(() => wb().getByTestId('wb-confirm-hint').count(), { timeout: 20000 }).toBe(1);
     expect(await wb().getByTestId('wb-amount').textContent()).toBe('微信 ¥500');
     expect(await wb().getByTestId('wb-zero-chip').textContent()).toBe('✎ 抹零 ¥3');
