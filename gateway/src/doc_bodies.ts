@@ -112,11 +112,16 @@ function baseUnit(db: Database.Database, matId: string): { name: string; id: str
   return { name: r?.name ?? '', id: r?.name ? (r.id ?? '') : '' };
 }
 
+/** The unit a body's line names (`unit`, else `unitName`, with `unitId`), else its product's base unit. */
+function unitOf(db: Database.Database, it: Obj, matId: string): { name: string; id: string } {
+  const said = text(it['unit']) || text(it['unitName']);
+  return said !== '' ? { name: said, id: text(it['unitId']) } : baseUnit(db, matId);
+}
+
 export function saleLines(db: Database.Database, items: Obj[]): Line[] {
   return items.map((it, i) => {
     const matId = text(it['matId']);
-    const said = text(it['unit']) || text(it['unitName']);
-    const unit = said !== '' ? { name: said, id: text(it['unitId']) } : baseUnit(db, matId);
+    const unit = unitOf(db, it, matId);
     return {
       MatID: matId,
       MatName: text(it['productName']) || text(it['name']) || productName(db, matId),
@@ -159,6 +164,7 @@ export function salePay(b: Obj, names: { zero: string; credit: string; card: str
 export function goodsLines(db: Database.Database, items: Obj[], priced: boolean): Line[] {
   return items.map((it, i) => {
     const matId = text(it['matId']);
+    const unit = unitOf(db, it, matId);
     return {
       MatID: matId,
       MatName: productName(db, matId),
@@ -167,8 +173,8 @@ export function goodsLines(db: Database.Database, items: Obj[], priced: boolean)
       SpecID: text(it['specId']).trim(),
       Quantity: qtyOf(it, i + 1),
       ...(priced ? { Price: priceOf(it, i + 1) } : {}),
-      UnitName: text(it['unitName']),
-      UnitID: text(it['unitId']),
+      UnitName: unit.name,
+      UnitID: unit.id,
     };
   });
 }

@@ -82,7 +82,7 @@ export function chargebackRow(db: Database.Database, d: DocRow): Obj {
 /** A goods line of a stock-in or loss document. */
 function goodsLine(l: LineRow): Obj {
   const spec = l.SpecID || l.SpecName;
-  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, spec, status: l.StatusName, unit: l.UnitName };
+  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, spec, status: l.StatusName, unit: l.UnitName, unit_id: l.UnitID };
 }
 
 export function stockinRow(db: Database.Database, d: DocRow): Obj {
@@ -130,7 +130,7 @@ export function lossRow(db: Database.Database, d: DocRow): Obj {
 
 /** Detail lines of a stock-in or loss document: status and spec by id, as the ERP's form lines hold them. */
 export function formDetailLine(l: LineRow): Obj {
-  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, MatTypeID: l.StatusID, specid: l.SpecID, unit: l.UnitName };
+  return { mat_id: l.MatID, mat_name: l.MatName, quantity: l.Quantity, unit_price: l.Price, MatTypeID: l.StatusID, specid: l.SpecID, unit: l.UnitName, unit_id: l.UnitID };
 }
 
 export function saleDetail(db: Database.Database, d: DocRow): Obj {

@@ -584,7 +584,8 @@ export class ChatProvider extends ChangeNotifier {
     return this._removal.chargeBackOrder(messageId);
   }
 
-  editSubmittedOrder(messageId: string, items: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<void> {
+  /** Saves an edit of a submitted card; null once saved, else what the edit form says of its refusal. */
+  editSubmittedOrder(messageId: string, items: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<string | null> {
     return this._submittedEdit.editSubmittedOrder(messageId, items, sendDate, sendTime);
   }
 

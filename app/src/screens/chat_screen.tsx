@@ -247,10 +247,10 @@ function bubbleArgs(s: ScreenSession, m: Message, r: RowContext): ChatBubbleProp
   return {
     message: m,
     onSave: (id, items, remark, sendTime, sendDate) => {
-      if (historyTab) void s.editSubmittedOrder(id, items, sendDate, sendTime);
-      else s.editOrder(id, items, { remark, sendTime, sendDate });
+      const verdict = historyTab ? s.editSubmittedOrder(id, items, sendDate, sendTime) : s.editOrder(id, items, { remark, sendTime, sendDate });
       r.lockAfterEdit(id);
       s.setLastEditedMessage(id);
+      return verdict;
     },
     onDelete: (id) => {
       const next = ChatLists.findNextOrderMsgId(r.shown, id);

@@ -7,6 +7,8 @@ import { BillMode } from '../models/bill_mode';
 import { MessageRole, type Message } from '../models/message';
 import { ChatProvider } from '../providers/chat_provider';
 import { CardIssueLog, checkOrderIssues } from '../screens/chat/card_checks';
+import { initEditData, type CardEditData } from '../screens/chat/card_edit_data';
+import { cardSaveLookup, saveEditData } from '../screens/chat/card_save';
 import { LocalDatabaseService } from '../services/core/local_database_service';
 import { CorrectionHistoryService } from '../services/correction/correction_history_service';
 import { OrderJobQueue } from '../services/session/order_job_queue';
@@ -31,6 +33,10 @@ export interface SessionTestbed {
   submitted(c: ChatProvider): Promise<BookedDocument[]>;
   /** The text typed as `typed` does, then 提交 said and confirmed: the card, and the lines the stand-in booked with their party. */
   typedAndBooked(text: string, mode?: BillMode): Promise<TypedCard & { booked: BookedLine[] }>;
+  /** The text typed, submitted (a red card confirmed) and the day's documents read back: the session and the card's id. */
+  submittedCard(text: string, mode?: BillMode): Promise<{ c: ChatProvider; id: string }>;
+  /** A submitted card's edit form opened, changed and saved, handed to the session as the chat screen does: its refusal. */
+  savedForm(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<string | null>;
 }
 
 /** A line as the stand-in booked it, with its document's party. */
@@ -111,6 +117,27 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
         .prepare('SELECT d.PartyName, l.MatName, l.StatusName, l.SpecName, l.Quantity, l.Price FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID ORDER BY l.LineID')
         .all() as BookedLine[];
       return { ...card, booked };
+    },
+    async submittedCard(text, mode = BillMode.sale) {
+      const { c, card } = await bed.typed(text, mode);
+      c.onSubmitConfirm = async () => true;
+      await c.sendText('提交');
+      await settled(c);
+      await c.loadSubmittedAndChargeBackFromSql();
+      await settled(c);
+      if (c.getMessageById(card.id)?.metadata?.['submitted'] !== true) throw new Error(`not submitted: ${text}`);
+      return { c, id: card.id };
+    },
+    async savedForm(c, id, change) {
+      const meta = c.getMessageById(id)?.metadata ?? null;
+      const items = (meta?.['items'] ?? []) as Record<string, unknown>[];
+      const data = initEditData(items, meta, cardSaveLookup());
+      change(data);
+      const out = saveEditData(data, c.mode, items, cardSaveLookup());
+      if (out.kind !== 'saved') throw new Error(out.message);
+      const refusal = await c.editSubmittedOrder(id, out.items);
+      await settled(c);
+      return refusal;
     },
     async typed(text, mode = BillMode.sale) {
       // the base data's names are in the hot words, as at the app's start

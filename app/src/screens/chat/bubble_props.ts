@@ -1,8 +1,11 @@
 // What the conversation screen hands each bubble.
 import type { Message } from '../../models/message';
 
-/** Saves an edited card: (message id, line maps, remark, send time, send date). */
-export type SaveAction = (id: string, items: Record<string, unknown>[], remark: string | null, sendTime: string | null, sendDate: string | null) => void;
+/**
+ * Saves an edited card: (message id, line maps, remark, send time, send date). An edit of a submitted document
+ * answers once it is known: null when saved, else why it was refused; an unsubmitted card is saved at once.
+ */
+export type SaveAction = (id: string, items: Record<string, unknown>[], remark: string | null, sendTime: string | null, sendDate: string | null) => Promise<string | null> | void;
 
 export interface ChatBubbleProps {
   message: Message;

@@ -60,6 +60,10 @@ interface FormProps {
   mode: BillMode;
   places: number;
   metadata: Meta;
+  /** While an edit of the submitted document is being sent. */
+  saving?: boolean;
+  /** Why the document refused the edit last saved; the form keeps what was typed. */
+  refusal?: string | null;
   onChange: () => void;
   onSave: () => void;
   onCancel: () => void;
@@ -260,12 +264,17 @@ export function CardEditForm(props: FormProps): ReactNode {
       {L.receivable && !booked && <ReceivableSection data={data} places={places} onlineOrder={L.online} onChange={onChange} />}
       {booked ? <BookedTable {...props} /> : <EditTable {...props} products={c.products} />}
       {L.online && <OnlineFields {...props} />}
+      {props.refusal && (
+        <div data-testid="card-edit-refusal" role="alert" style={{ marginTop: 8, padding: '6px 8px', borderRadius: 8, background: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C', fontSize: 13, whiteSpace: 'pre-line' }}>
+          {props.refusal}
+        </div>
+      )}
       <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
         <button type="button" data-testid="card-cancel" style={btn(false)} onClick={props.onCancel}>
           取消
         </button>
-        <button type="button" data-testid="card-save" style={btn(true)} onClick={props.onSave}>
-          ✓ 保存
+        <button type="button" data-testid="card-save" disabled={props.saving === true} style={{ ...btn(true), opacity: props.saving === true ? 0.6 : 1 }} onClick={props.onSave}>
+          {props.saving === true ? '保存中…' : '✓ 保存'}
         </button>
       </div>
     </div>

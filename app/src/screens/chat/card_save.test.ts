@@ -105,6 +105,7 @@ describe('lines on save', () => {
     ['a status typed after the spec is found', line(), '小活鲈鱼', ['鲈鱼', '1', '小', 'SP2', '活', 'ST2']],
     ['renamed to a name no product has loses the old id', line(), '火星鱼', ['火星鱼', null, '', null, '鲜', 'ST1']],
     ['an unchanged name that the base data lacks keeps its id', line({ name: '老货', matId: '9' }), null, ['老货', '9', '', null, '', null]],
+    ['a line added in the form takes its product’s default status by name and id', line({ name: '', matId: null, statusName: '', statusId: null }), '鲈鱼', ['鲈鱼', '1', '', null, '鲜', 'ST1']],
   ])('%s', (_n, l, name, want) => {
     expect(pick(saved(l, name), NAME)).toEqual(want);
   });
@@ -138,7 +139,7 @@ describe('lines on save', () => {
   it.each([
     ['a changed name nobody has clears the id', line(), '新客', BillMode.sale, ['新客', null]],
     ['an unchanged name keeps the id', line(), '海港酒楼', BillMode.sale, ['海港酒楼', 'C1']],
-    ['an empty field keeps the id', line(), ' ', BillMode.sale, ['', 'C1']],
+    ['an emptied field clears the id: a party cleared goes out cleared', line(), ' ', BillMode.sale, ['', null]],
     ['a changed known name takes its id', line(), '老王', BillMode.sale, ['老王', 'C2']],
     ['a line without an id gets it even with the name unchanged', line({ customerId: undefined }), '海港酒楼', BillMode.sale, ['海港酒楼', 'C1']],
     ['stock-in looks up suppliers', line({ customerName: '渔港', customerId: '' }), '渔港', BillMode.stockin, ['渔港', 'S1']],

@@ -215,10 +215,13 @@ function rewriteNamed(line: Line, f: LineFields, lookup: CardSaveLookup): void {
     text = text.slice(s.length);
     if (t !== '' && text.startsWith(t)) text = text.slice(t.length);
   }
+  const id = lookup.findProductId(text);
+  // a line that names its product only now (one added in the form) takes the product's default status, by
+  // name and by id, as a submission books it
+  if (t === '' && matId === '' && id !== null && id !== '') t = lookup.defaultStatus(id) ?? '';
   line['name'] = text;
   line['specName'] = s;
   line['statusName'] = t;
-  const id = lookup.findProductId(text);
   if (id !== null && id !== '') {
     if (id !== matId) line['matId'] = id;
   } else if (f.text !== before) line['matId'] = null;
@@ -229,10 +232,13 @@ function rewriteNamed(line: Line, f: LineFields, lookup: CardSaveLookup): void {
 }
 
 /** The customer id of a line after the save: looked up when the name changed or the line has none; a changed
- * name that nobody has clears it; an empty field keeps it. */
+ * name that nobody has clears it, and so does an emptied field: a party cleared goes out cleared. */
 function rewriteCustomer(line: Line, name: string, before: string, mode: BillMode, lookup: CardSaveLookup): void {
   line['customerName'] = name;
-  if (name === '') return;
+  if (name === '') {
+    line['customerId'] = null;
+    return;
+  }
   const changed = name !== before;
   if (!changed && !isBlank(line['customerId'])) return;
   const id = mode === BillMode.stockin ? lookup.findSupplierId(name) : lookup.findCustomerId(name);

@@ -10,7 +10,7 @@ type Items = Record<string, unknown>[];
 
 /** Operations of the session's card road; a session may not offer all of them yet. */
 interface CardOps {
-  editSubmittedOrder(messageId: string, items: Items, sendDate: string | null, sendTime: string | null): unknown;
+  editSubmittedOrder(messageId: string, items: Items, sendDate: string | null, sendTime: string | null): Promise<string | null>;
   deleteOrder(messageId: string): unknown;
   chargeBackOrder(messageId: string): unknown;
   continueSegment(): unknown;

@@ -49,8 +49,9 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
   const rerender = (): void => setTick((n) => n + 1);
   // The edit data and editing flag live in the component as the card's state; the update step runs on
   // every render with the previous parameters.
-  const st = useRef<{ editing: boolean; data: CardEditData; lines: readonly Record<string, unknown>[]; priceFix: { index: number; price: number } | null } | null>(null);
-  if (st.current === null) st.current = { editing: p.isEditing, data: initEditData(p.items, m.metadata, cardSaveLookup()), lines: p.items, priceFix: null };
+  // `refusal` is what a refused edit of the submitted document said; `saving` while the edit is being sent.
+  const st = useRef<{ editing: boolean; data: CardEditData; lines: readonly Record<string, unknown>[]; priceFix: { index: number; price: number } | null; saving: boolean; refusal: string | null } | null>(null);
+  if (st.current === null) st.current = { editing: p.isEditing, data: initEditData(p.items, m.metadata, cardSaveLookup()), lines: p.items, priceFix: null, saving: false, refusal: null };
   const s = st.current;
   const step = editUpdateStep({ wantEditing: p.isEditing, editing: s.editing, linesChanged: s.lines !== p.items });
   if (step === 'start') {
@@ -63,6 +64,7 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
       recalcAutoRow(s.data, SqlServerService.instance.moneyDecimalPlaces);
     }
     s.priceFix = null;
+    s.refusal = null;
   } else if (step === 'stop') s.editing = false;
   else if (step === 'rebuild') s.data = initEditData(p.items, m.metadata, cardSaveLookup());
   s.lines = p.items;
@@ -72,21 +74,37 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
 
   const cancel = (): void => {
     s.data = initEditData(p.items, m.metadata, cardSaveLookup());
+    s.refusal = null;
+    p.onEditEnd();
+    s.editing = false;
+    rerender();
+  };
+  const close = (): void => {
     p.onEditEnd();
     s.editing = false;
     rerender();
   };
   const save = (): void => {
-    const out = saveEditData(s.data, session.mode, p.items, cardSaveLookup());
+    if (s.saving) return;
+    // the lines are rewritten on a copy: an edit the document refuses leaves the form as it was typed
+    const data = { ...s.data, editItems: s.data.editItems.map((l) => ({ ...l })) };
+    const out = saveEditData(data, session.mode, p.items, cardSaveLookup());
     if (out.kind === 'refused') {
       SnackBar.show(out.message, { durationMs: 3000, background: '#DC2626' });
       rerender();
       return;
     }
-    p.onSave(m.id, out.items, out.remark, out.sendTime, out.sendDate);
-    p.onEditEnd();
-    s.editing = false;
+    const verdict = p.onSave(m.id, out.items, out.remark, out.sendTime, out.sendDate);
+    if (!verdict) return close();
+    s.saving = true;
+    s.refusal = null;
     rerender();
+    void verdict.then((refusal) => {
+      s.saving = false;
+      if (refusal === null) return close();
+      s.refusal = refusal;
+      rerender();
+    });
   };
   // The reference price of one line, saved at once unless fixed payment amounts no longer make the new
   // total: then the form opens with the new price for the payments to be put right.
@@ -98,7 +116,9 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
       return;
     }
     logger.info(TAG, `[价格一键改] 第${index + 1}条 → ${MoneyUtil.fmtAny(price, { maxDecimals: 10 })}`);
-    p.onSave(m.id, out.items, null, null, null);
+    void p.onSave(m.id, out.items, null, null, null)?.then((refusal) => {
+      if (refusal !== null) SnackBar.show(refusal, { durationMs: 4000, background: '#DC2626' });
+    });
   };
 
   return (
@@ -112,7 +132,7 @@ export function EditableOrderCard(p: EditableOrderCardProps): ReactNode {
           style={{ background: frame.background, border: `${frame.width}px solid ${frame.border}`, borderRadius: 14, padding: 10, overflow: 'visible' }}
         >
           {s.editing ? (
-            <CardEditForm data={s.data} mode={session.mode} places={SqlServerService.instance.moneyDecimalPlaces} metadata={m.metadata} onChange={rerender} onSave={save} onCancel={cancel} />
+            <CardEditForm data={s.data} mode={session.mode} places={SqlServerService.instance.moneyDecimalPlaces} metadata={m.metadata} saving={s.saving} refusal={s.refusal} onChange={rerender} onSave={save} onCancel={cancel} />
           ) : (
             <CardDisplay
               message={m}

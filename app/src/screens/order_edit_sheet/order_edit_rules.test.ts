@@ -15,9 +15,11 @@ const id = (name: string): string => shop.sql.findProductId(name) ?? '';
 
 /** A loaded line, the row as the sheet starts it, and the name field's text after the operator's change. */
 function edited(line: EditLine, text?: string): [EditLine, Map<EditLine, EditRowText>] {
-  const start = OrderEditRules.combinedName(line, shop.sql);
-  const row = { start, startName: String(line['name'] ?? ''), text: text ?? start };
-  if (text !== undefined) line['name'] = text;
+  const row = OrderEditRules.startRow(line, shop.sql);
+  if (text !== undefined) {
+    row.text = text;
+    line['name'] = text;
+  }
   return [line, new Map([[line, row]])];
 }
 
@@ -96,10 +98,36 @@ describe('save', () => {
 
   it('an added line left empty is refused; an untouched line the base data no longer knows keeps its id', () => {
     const added = OrderEditRules.newLine();
-    expect(OrderEditRules.save([added], new Map([[added, { start: '', startName: '', text: '' }]]), shop.sql)).toBe('品名「」不在货品资料中，请从候选中选择');
+    expect(OrderEditRules.save([added], new Map([[added, { start: '', startName: '', startMatId: '', text: '' }]]), shop.sql)).toBe('品名「」不在货品资料中，请从候选中选择');
     const [old, rows] = edited({ name: '旧货', matId: '99', quantity: 1, price: 5 });
     expect(OrderEditRules.save([old], rows, shop.sql)).toBeNull();
     expect([old['name'], old['matId']]).toEqual(['旧货', '99']);
+  });
+
+  it('a line at its default status keeps it by name and id, untouched or renamed; a line added takes its default by name and id', () => {
+    const booked = { name: '鲈鱼', matId: id('鲈鱼'), statusName: '活', statusId: '1', specName: '', specId: '', quantity: 2, price: 26 };
+    const [kept, keptRows] = edited({ ...booked });
+    expect(OrderEditRules.save([kept], keptRows, shop.sql)).toBeNull();
+    expect([kept['statusName'], kept['statusId']]).toEqual(['活', '1']);
+    const [renamed, renamedRows] = edited({ name: '草鱼', matId: id('草鱼'), statusName: '活', statusId: '1', quantity: 1, price: 9 }, '鲈鱼');
+    expect(OrderEditRules.save([renamed], renamedRows, shop.sql)).toBeNull();
+    expect([renamed['matId'], renamed['statusName'], renamed['statusId']]).toEqual([id('鲈鱼'), '活', '1']);
+    const added = OrderEditRules.newLine();
+    const addedRows = new Map([[added, { start: '', startName: '', startMatId: '', text: '' }]]);
+    OrderEditRules.parseCombined('鲈鱼', added, shop.sql);
+    (addedRows.get(added) as EditRowText).text = '鲈鱼';
+    expect(OrderEditRules.save([added], addedRows, shop.sql)).toBeNull();
+    expect([added['name'], added['statusName'], added['statusId']]).toEqual(['鲈鱼', '活', '1']);
+  });
+
+  it.each([
+    ['an untouched line keeps its unit', undefined, '条'],
+    ['a line renamed to a product sold in that unit keeps it', '大鲈鱼', '条'],
+    ['a line renamed to a product not sold in it takes the product’s own', '基围虾', undefined],
+  ])('%s', (_n, text, unit) => {
+    const [line, rows] = edited({ name: '鲈鱼', matId: id('鲈鱼'), statusName: '活', statusId: '1', quantity: 2, price: 30, unit: '条', unitName: '条', unitId: '2' }, text);
+    expect(OrderEditRules.save([line], rows, shop.sql)).toBeNull();
+    expect([line['unit'], line['unitName']]).toEqual([unit, unit]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ export type EditSheetBase = Pick<
   | 'resolveSpecFromCombined'
   | 'getStatusId'
   | 'getSpecId'
+  | 'productHasUnit'
   | 'moneyDecimalPlaces'
 >;
 
@@ -26,6 +27,8 @@ export interface EditRowText {
   readonly start: string;
   /** The `name` of the line when the sheet opened. */
   readonly startName: string;
+  /** The `matId` of the line when the sheet opened. */
+  readonly startMatId: string;
   /** The name field's text. */
   text: string;
 }
@@ -55,6 +58,12 @@ export class OrderEditRules {
   /** A line added with "+新增". */
   static newLine(): EditLine {
     return { name: '', quantity: 1, price: 0, subtotal: '0', matId: '', statusName: '', specName: '', statusId: '', specId: '' };
+  }
+
+  /** The row of a line as the sheet starts it: its display name, and the name and product it was read with. */
+  static startRow(line: EditLine, base: EditSheetBase): EditRowText {
+    const start = OrderEditRules.combinedName(line, base);
+    return { start, startName: textOf(line['name']), startMatId: textOf(line['matId']), text: start };
   }
 
   /** Spec + status (when not the product's default) + name, the spec left out when the name starts with it. */
@@ -97,7 +106,8 @@ export class OrderEditRules {
     line['matId'] = base.findProductId(product.name) ?? '';
     const status = base.resolveStatusFromCombined(text, product);
     const spec = base.resolveSpecFromCombined(text, product);
-    line['statusName'] = status === product.statusName ? '' : status;
+    // the product's default status is booked by name as well as by id, as a submission books it
+    line['statusName'] = status;
     line['specName'] = spec;
     line['statusId'] = status === '' ? '' : (base.getStatusId(status) ?? '');
     line['specId'] = spec === '' ? '' : (base.getSpecId(spec) ?? '');
@@ -105,9 +115,10 @@ export class OrderEditRules {
   }
 
   /**
-   * Resolves and totals every line in place. A row whose name field still shows what it started with
-   * keeps its product when the base data does not know the text; a renamed line that names no product
-   * loses its old id. Answers the refusal text of the first line left without a product, else null.
+   * Resolves and totals every line in place. A row whose name field still shows what it started with keeps
+   * its product, status and spec as booked; a renamed line is resolved afresh, and one that names no product
+   * loses its old id. A line that now names another product keeps its unit where that product is sold in it,
+   * else takes the product's own. Answers the refusal text of the first line left without a product, else null.
    */
   static save(items: readonly EditLine[], rows: ReadonlyMap<EditLine, EditRowText>, base: EditSheetBase): string | null {
     let refusal: string | null = null;
@@ -115,11 +126,16 @@ export class OrderEditRules {
       const row = rows.get(line);
       const text = (row?.text ?? textOf(line['name'])).trim();
       const untouched = row !== undefined && text === row.start.trim();
-      const known = text !== '' && OrderEditRules.parseCombined(text, line, base);
-      if (!known && untouched) line['name'] = row.startName;
-      const id = base.findProductId(textOf(line['name']));
-      if (id) line['matId'] = id;
-      else if (!known && !untouched) line['matId'] = '';
+      if (untouched && row.startMatId !== '' && textOf(line['matId']) === row.startMatId) {
+        line['name'] = row.startName;
+      } else {
+        const known = text !== '' && OrderEditRules.parseCombined(text, line, base);
+        if (!known && untouched) line['name'] = row.startName;
+        const id = base.findProductId(textOf(line['name']));
+        if (id) line['matId'] = id;
+        else if (!known && !untouched) line['matId'] = '';
+        if (row !== undefined && textOf(line['matId']) !== row.startMatId) OrderEditRules.unitForProduct(line, base);
+      }
       line['subtotal'] = fixedPoint(OrderEditRules.num(line['quantity']) * OrderEditRules.num(line['price']), base.moneyDecimalPlaces);
       if (refusal === null && (textOf(line['name']) === '' || textOf(line['matId']) === '')) refusal = OrderEditRules.refusal(textOf(line['name']));
       refusal ??= OrderEditRules.quantityRefusal(line);
@@ -133,6 +149,16 @@ export class OrderEditRules {
     if (q > 0) return null;
     const name = textOf(line['name']);
     return q < 0 ? `「${name}」的数量不能为负数` : `「${name}」没有数量，请填写数量`;
+  }
+
+  /** A line's unit once it names another product: kept where the product is sold in it, else none (its own). */
+  private static unitForProduct(line: EditLine, base: EditSheetBase): void {
+    const unit = textOf(line['unit']) || textOf(line['unitName']);
+    const matId = textOf(line['matId']);
+    if (unit === '' || (matId !== '' && base.productHasUnit(matId, unit))) return;
+    delete line['unit'];
+    delete line['unitName'];
+    delete line['unitId'];
   }
 
   static refusal(name: string): string {

@@ -46,10 +46,7 @@ export function OrderEditSheet(props: OrderEditSheetProps): ReactNode {
   const [items] = useState<EditLine[]>(() => props.items.map((l) => ({ ...l })));
   const rows = useRef<Map<EditLine, EditRowText> | null>(null);
   if (rows.current === null) {
-    rows.current = new Map(items.map((l) => {
-      const start = OrderEditRules.combinedName(l, base);
-      return [l, { start, startName: String(l['name'] ?? ''), text: start }];
-    }));
+    rows.current = new Map(items.map((l) => [l, OrderEditRules.startRow(l, base)]));
   }
   // Rows are laid out again only on add and delete; a row whose name or place changed starts afresh then.
   const [rev, setRev] = useState(0);
@@ -57,7 +54,7 @@ export function OrderEditSheet(props: OrderEditSheetProps): ReactNode {
 
   const add = (): void => {
     const line = OrderEditRules.newLine();
-    rows.current?.set(line, { start: '', startName: '', text: '' });
+    rows.current?.set(line, { start: '', startName: '', startMatId: '', text: '' });
     items.push(line);
     setRev((r) => r + 1);
   };

@@ -28,6 +28,8 @@ export interface EditHost {
   readonly statusNameById: ReadonlyMap<string, string>;
   readonly specNameById: ReadonlyMap<string, string>;
   readonly supplierNameById: ReadonlyMap<string, string>;
+  readonly unitNameById: ReadonlyMap<string, string>;
+  readonly unitIdByName: ReadonlyMap<string, string>;
   splitCombinedCustomer(name: string): CombinedCustomer;
 }
 
@@ -182,6 +184,7 @@ export class SqlServerEdits {
           gzAmount: C.num(h['gzAmount']),
           settlementStatus: p.header ? C.text(h['SettlementStatus']) : '1',
           subtotal: this.history.subtotal(quantity, price),
+          ...C.unitOf(r, 'UnitName', 'UnitID'),
         };
       });
     });
@@ -228,6 +231,7 @@ export class SqlServerEdits {
           gzAmount: Math.max(0, this.history._r(total - zero - actual)),
           settlementStatus: C.text(h['IsPaid']) === '2' ? '2' : '1',
           subtotal: this.history.subtotal(l['quantity'] as number, l['price'] as number),
+          ...C.unitOf(r, 'unit', 'unit_id'),
         };
       });
     });
@@ -252,6 +256,7 @@ export class SqlServerEdits {
           paymentMethod: '',
           orderTotalAmount: C.num(h['Money']),
           subtotal: this.history.subtotal(l['quantity'] as number, l['price'] as number),
+          ...C.unitOf(r, 'unit', 'unit_id'),
         };
       });
     });
@@ -459,6 +464,19 @@ export class SqlServerEdits {
     );
   }
 
+  /**
+   * The unit a loss line goes out in, as its submission names it: the line's own (a box stays a box), else its
+   * product's; the quantity is counted in it.
+   */
+  private _lossUnit(l: EditLineMap): { unitName: string; unitId: string } {
+    const h = this.host;
+    const own = C.text(l['unit']).trim() || C.text(l['unitName']).trim();
+    if (own !== '') return { unitName: own, unitId: C.text(l['unitId']) || (h.unitIdByName.get(own) ?? '') };
+    const baseId = h.products.get(C.text(l['matId']))?.unitId ?? '';
+    const baseName = h.unitNameById.get(baseId) ?? '';
+    return baseName === '' ? { unitName: '', unitId: '' } : { unitName: baseName, unitId: baseId };
+  }
+
   /** Sends the edited lines of a loss; true when the gateway took them. */
   async updateSubmittedLossOrder(formId: string, lines: readonly EditLineMap[]): Promise<boolean> {
     const h = this.host;
@@ -470,6 +488,7 @@ export class SqlServerEdits {
       statusName: C.text(l['statusName']),
       statusId: C.text(l['statusId']),
       specId: C.text(l['specId']),
+      ...this._lossUnit(l),
     }));
     if (!h.gatewayMode) return false;
     try {

@@ -78,6 +78,15 @@ export class ErpColumns {
     });
   }
 
+  /**
+   * The unit a line was booked in, as the keys of a line map (`unit`, `unitName`, `unitId`), from the row's unit
+   * name and id columns; nothing when the row names no unit, so that the line takes its product's own unit.
+   */
+  static unitOf(row: JsonMap, nameColumn: string, idColumn: string): { unit?: string; unitName?: string; unitId?: string } {
+    const name = ErpColumns.text(row[nameColumn]).trim();
+    return name === '' ? {} : { unit: name, unitName: name, unitId: ErpColumns.text(row[idColumn]) };
+  }
+
   /** The object elements of a list column, other elements skipped. */
   static mapsOnly(v: unknown, what: string): JsonMap[] {
     return Json.maps(ErpColumns.list(v, what));
@@ -224,6 +233,7 @@ export class SqlServerHistory {
         paymentMethod: payment,
         subtotal: this.subtotal(quantity, price),
         zeroAmount: zero,
+        ...C.unitOf(l, 'UnitName', 'UnitID'),
       };
     });
     return {
@@ -271,6 +281,7 @@ export class SqlServerHistory {
         customerId: C.text(r['CustomerID']),
         paymentMethod: payment,
         subtotal: this.subtotal(quantity, price),
+        ...C.unitOf(l, 'UnitName', 'UnitID'),
       };
     });
     return {
@@ -369,6 +380,7 @@ export class SqlServerHistory {
       paymentMethod: payment,
       customerName: party,
       subtotal: this.subtotal(quantity, price),
+      ...C.unitOf(l, 'unit', 'unit_id'),
     };
   }
 

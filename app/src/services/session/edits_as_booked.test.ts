@@ -60,7 +60,7 @@ async function submitted(text: string, mode: BillMode): Promise<{ c: ChatProvide
 }
 
 /** The card's edit form as the operator opens it, changed and saved into the submitted document. */
-async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<{ rowsAtStart: string[] }> {
+async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<{ rowsAtStart: string[]; refusal: string | null }> {
   const card = c.getMessageById(id) as Message;
   const items = (card.metadata?.['items'] ?? []) as Row[];
   const data = initEditData(items, card.metadata, cardSaveLookup());
@@ -68,9 +68,9 @@ async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => 
   change(data);
   const out = saveEditData(data, c.mode, items, cardSaveLookup());
   if (out.kind !== 'saved') throw new Error(out.message);
-  await c.editSubmittedOrder(id, out.items);
+  const refusal = await c.editSubmittedOrder(id, out.items);
   await settled(c);
-  return { rowsAtStart };
+  return { rowsAtStart, refusal };
 }
 
 describe('an expense card shows what its document books', () => {
@@ -187,11 +187,11 @@ describe('an edit with its payment cleared is refused, in every mode that books 
     ['湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin, (d) => void (d.rows[0]!.quantity = '60'), { TotalMoney: 1000, WxMoney: 1000, CashMoney: 0 }, '微信 ¥1000'],
   ])('%s (%s)', async (text, mode, change, doc, chip) => {
     const { c, id } = await submitted(text, mode);
-    await edited(c, id, (d) => {
+    const { refusal } = await edited(c, id, (d) => {
       change(d);
       d.payRows = [{ method: '', amount: '', auto: false }];
     });
-    expect(c.messages.at(-1)?.content).toBe('⚠️ 付款方式为空或无法识别，请先选择付款方式再提交');
+    expect(refusal).toBe('⚠️ 修改未保存：付款方式为空或无法识别，请先选择付款方式再提交');
     expect(docOf(id)).toMatchObject(doc);
     expect(shown(c, id)).toMatchObject({ chip, red: null });
   });

@@ -14,7 +14,7 @@ import { useSessionTestbed } from '../../testing/session_testbed';
 import { HotWordsService } from '../speech/hot_words_service';
 import { SubmitChecks } from './submit_checks';
 
-const { t, typed, session, settled } = useSessionTestbed('edit_refusals', seedDemoShop);
+const { t, session, settled, submittedCard, savedForm: saveForm } = useSessionTestbed('edit_refusals', seedDemoShop);
 
 type Row = Record<string, unknown>;
 
@@ -25,54 +25,50 @@ const books = (id: string): Row => {
 };
 const editLogs = (): number => (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_edit_logs').get() as { n: number }).n;
 
-async function submittedCard(text: string, mode: BillMode): Promise<{ c: ChatProvider; id: string }> {
-  const { c, card } = await typed(text, mode);
-  await c.sendText('提交');
-  await settled(c);
-  await c.loadSubmittedAndChargeBackFromSql();
-  await settled(c);
-  if (c.getMessageById(card.id)?.metadata?.['submitted'] !== true) throw new Error(`not submitted: ${text}`);
-  return { c, id: card.id };
-}
-
-/** The form opened on the submitted card, changed, saved and handed to the session as the chat screen does. */
-async function saveForm(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<void> {
-  const items = ((c.getMessageById(id) as Message).metadata?.['items'] ?? []) as Row[];
-  const data = initEditData(items, c.getMessageById(id)?.metadata ?? null, cardSaveLookup());
-  change(data);
-  const out = saveEditData(data, c.mode, items, cardSaveLookup());
-  if (out.kind !== 'saved') throw new Error(out.message);
-  await c.editSubmittedOrder(id, out.items);
-  await settled(c);
-}
-
 const owed = (d: CardEditData): void => void (d.payRows = [{ method: '挂账', amount: '', auto: false }]);
 const noticesBeside = (c: ChatProvider, id: string): string[] =>
   c.messages.filter((m) => m.metadata?.['noticeCard'] === id && MessageTabs.tabsOf(m).includes(OrderTab.submitted)).map((m) => m.content);
 
 describe('an edit is refused what 提交 refuses, and nothing is sent', () => {
+  // the form stays open with what was typed and says each reason once, as an edit that was not saved
   it.each<[string, string, BillMode, (d: CardEditData) => void, string]>([
-    ['the walk-in 零售 put on credit', '鲈鱼3斤乘26，现金', BillMode.sale, owed, '❌ 第1单(零售)：\n    · 客户名为零售，挂账单必须填写客户名'],
-    ['the customer cleared and put on credit', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => (owed(d), (d.cust = '')), '❌ 第1单：\n    · 客户名为空，挂账单必须填写客户名'],
-    ['the supplier cleared and put on credit', '湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin, (d) => (owed(d), (d.cust = '')), '❌ 第1单：\n    · 供应商名为空，挂账单必须填写供应商名'],
-    ['a product the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.rows[0]!.name = '茶叶'), '❌ 第1单(海港酒楼)：\n    · 商品名"茶叶"不在数据库中，请修正'],
-    ['a customer the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.cust = '和平饭店'), '❌ 第1单(和平饭店)：\n    · 客户名"和平饭店"不在客户表中'],
-  ])('%s', async (_, text, mode, change, problem) => {
+    ['the walk-in 零售 put on credit', '鲈鱼3斤乘26，现金', BillMode.sale, owed, '⚠️ 修改未保存：客户名为零售，挂账单必须填写客户名'],
+    ['the customer cleared and put on credit', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => (owed(d), (d.cust = '')), '⚠️ 修改未保存：客户名为空，挂账单必须填写客户名'],
+    ['the supplier of three lines cleared and put on credit', '舟山渔业合作社，带鱼一箱三百六，小黄鱼两箱乘三百，扇贝十斤乘十一，微信', BillMode.stockin, (d) => (owed(d), (d.cust = '')), '⚠️ 修改未保存：供应商名为空，挂账单必须填写供应商名'],
+    ['a product the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.rows[0]!.name = '茶叶'), '⚠️ 修改未保存：商品名"茶叶"不在数据库中，请修正'],
+    ['a customer the shop lacks', '海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale, (d) => void (d.cust = '和平饭店'), '⚠️ 修改未保存：客户名"和平饭店"不在客户表中'],
+    [
+      'a customer the shop lacks and a product it lacks, on two lines',
+      '海港酒楼，鲈鱼3斤乘26，带鱼2斤乘30，现金',
+      BillMode.sale,
+      (d) => ((d.cust = '和平饭店'), (d.rows[1]!.name = '茶叶')),
+      '⚠️ 修改未保存：\n· 客户名"和平饭店"不在客户表中\n· 第2条 商品名"茶叶"不在数据库中，请修正',
+    ],
+  ])('%s', async (_, text, mode, change, refusal) => {
     const { c, id } = await submittedCard(text, mode);
     const before = books(id);
     const logsBefore = editLogs();
     const cardBefore = structuredClone(c.getMessageById(id)?.metadata?.['items']);
-    await saveForm(c, id, change);
-    expect(noticesBeside(c, id)).toEqual([`⚠️ 提交失败，以下单据无法提交：\n\n${problem}\n\n请修正上述问题后重新提交。\n`]);
+    const noticesBefore = noticesBeside(c, id);
+    expect(await saveForm(c, id, change)).toBe(refusal);
+    expect(noticesBeside(c, id)).toEqual(noticesBefore);
     expect(books(id)).toEqual(before);
     expect(editLogs()).toBe(logsBefore);
     // the card keeps the lines the books hold
     expect(c.getMessageById(id)?.metadata?.['items']).toEqual(cardBefore);
   });
 
+  it('a cleared customer goes out cleared, no longer the old one by its id', async () => {
+    const { c, id } = await submittedCard('金鼎大酒店，鲈鱼3斤乘26，现金', BillMode.sale);
+    expect(books(id)['PartyID']).not.toBe('');
+    expect(await saveForm(c, id, (d) => void (d.cust = ''))).toBeNull();
+    expect(books(id)).toMatchObject({ PartyID: '', TotalMoney: 78, CashMoney: 78 });
+    expect(t.gw.ctx.db.prepare('SELECT PartyName FROM gw_documents WHERE ClientOrderId = ?').get(id)).toEqual({ PartyName: '' });
+  });
+
   it('an edit 提交 accepts is booked: a known customer put on credit', async () => {
     const { c, id } = await submittedCard('海港酒楼，鲈鱼3斤乘26，现金', BillMode.sale);
-    await saveForm(c, id, owed);
+    expect(await saveForm(c, id, owed)).toBeNull();
     expect(books(id)).toMatchObject({ TotalMoney: 78, CashMoney: 0, GzMoney: 78 });
     expect(noticesBeside(c, id)).toEqual(['✅ 第1单修改已保存']);
   });
@@ -94,7 +90,7 @@ describe('an edit is refused what 提交 refuses, and nothing is sent', () => {
     expect(await c.correctSegmentAndRemerge(id, 1, '草鱼2斤乘10 挂账')).toBe(false);
     expect(books(id)).toEqual(before);
     expect(c.getMessageById(id)?.content).toBe(text);
-    expect(c.messages.at(-1)?.content).toContain('客户名为零售，挂账单必须填写客户名');
+    expect(c.messages.at(-1)?.content).toBe('⚠️ 修改未保存：客户名为零售，挂账单必须填写客户名');
   });
 
   it('a settlement screen\'s edit is refused the same way and sends nothing, so the screen shows its own message', async () => {

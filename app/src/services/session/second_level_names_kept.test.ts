@@ -30,7 +30,7 @@ function lastUpdate(docId: unknown): Row {
 const customerOf = (c: ChatProvider, id: string): unknown => ((c.getMessageById(id) as Message).metadata?.['items'] as Row[])[0]?.['customerName'];
 
 /** The card's edit form as the operator opens it, changed and saved into the submitted document; the name it started from. */
-async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<unknown> {
+async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => void): Promise<{ startedFrom: string; refusal: string | null }> {
   const card = c.getMessageById(id) as Message;
   const items = (card.metadata?.['items'] ?? []) as Row[];
   const data = initEditData(items, card.metadata, cardSaveLookup());
@@ -38,9 +38,9 @@ async function edited(c: ChatProvider, id: string, change: (d: CardEditData) => 
   change(data);
   const out = saveEditData(data, c.mode, items, cardSaveLookup());
   if (out.kind !== 'saved') throw new Error(out.message);
-  await c.editSubmittedOrder(id, out.items);
+  const refusal = await c.editSubmittedOrder(id, out.items);
   await settled(c);
-  return startedFrom;
+  return { startedFrom, refusal };
 }
 
 const quantity = (d: CardEditData): void => void (d.rows[0]!.quantity = '5');
@@ -68,7 +68,7 @@ async function kept(text: string, shown: string, party: string, remark: string, 
   expect(bookedOf(card.id)).toMatchObject({ PartyName: party, PartyRemark: remark });
   // the submitted card, read back from its document
   expect(customerOf(c, card.id)).toBe(shown);
-  expect(await edited(c, card.id, change)).toBe(shown);
+  expect(await edited(c, card.id, change)).toEqual({ startedFrom: shown, refusal: null });
   expect(lastUpdate(bookedOf(card.id)['DocID'])).toMatchObject({ custName: party, custRemarkName: remark });
   expect(bookedOf(card.id)).toMatchObject({ PartyName: party, PartyRemark: remark });
   expect(customerOf(c, card.id)).toBe(shown);
@@ -107,8 +107,7 @@ describe('a sale booked to a second-level customer keeps it', () => {
     await c.loadSubmittedAndChargeBackFromSql();
     await settled(c);
     expect(customerOf(c, card.id)).toBe('金鼎大酒店（王经理）');
-    await edited(c, card.id, quantity);
-    expect(c.messages.at(-1)?.content).toContain('客户名"金鼎大酒店（王经理）"不在客户表中');
+    expect((await edited(c, card.id, quantity)).refusal).toBe('⚠️ 修改未保存：客户名"金鼎大酒店（王经理）"不在客户表中');
     expect(() => lastUpdate(docId)).toThrow('no edit sent');
     expect(bookedOf(card.id)).toMatchObject({ PartyName: '金鼎大酒店', PartyRemark: '王经理', TotalMoney: 78 });
   });

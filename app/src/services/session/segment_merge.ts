@@ -406,12 +406,11 @@ export class SegmentMerge {
         // The document changes first: when 提交's checks or the gateway refuse, the card keeps its text and lines.
         const checked = await new SubmitChecks(BillMode.sale).editProblems(SqlServerService.toMapList(lines));
         if (checked.problems.length > 0) {
-          const index = meta['orderIndex'];
-          refusal = SubmitChecks.issueReport([{ orderIndex: typeof index === 'number' ? index : 0, customer: lines[0]?.customerName ?? '', problems: checked.problems }]).text;
+          refusal = SubmitChecks.editRefusal(checked.problems);
           throw new MergeFailure('已提交单更新被拒(提交校验)');
         }
         if (!(await sql.updateSubmittedOrder(orderId, checked.maps))) {
-          refusal = `⚠️ ${sql.lastError || '销售单编辑保存失败，请重试'}`;
+          refusal = SubmitChecks.editRefusal([sql.lastError || '销售单编辑保存失败，请重试']);
           throw new MergeFailure('已提交单更新被拒');
         }
       }

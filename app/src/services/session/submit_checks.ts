@@ -89,7 +89,7 @@ export class SubmitChecks {
     // A copy: an order added while the online unit queries wait is left to the next run.
     for (const order of [...orders]) {
       if (order.isDeleted) continue;
-      const problems = await this.lineProblems(order.items, ctx);
+      const problems = await this.lineProblems(order.items, ctx, false);
       if (problems.length > 0) issues.push({ orderIndex: order.orderIndex, customer: order.items[0]?.customerName ?? '', problems });
     }
     return issues;
@@ -100,7 +100,7 @@ export class SubmitChecks {
    * reads the same is repaired in place, in `lines`, as the submission sends it.
    */
   async orderProblems(lines: OrderItem[]): Promise<string[]> {
-    return this.lineProblems(lines, this.context());
+    return this.lineProblems(lines, this.context(), false);
   }
 
   /**
@@ -110,7 +110,8 @@ export class SubmitChecks {
   async editProblems(maps: readonly EditLineMap[]): Promise<{ problems: string[]; maps: EditLineMap[] }> {
     const before = SqlServerService.fromMapList(maps);
     const lines = [...before];
-    const problems = await this.orderProblems(lines);
+    // a document's party and payment travel on every line: each is said once
+    const problems = await this.lineProblems(lines, this.context(), true);
     const sql = SqlServerService.instance;
     const sent = maps.map((m, i) => {
       const line = lines[i] as OrderItem;
@@ -151,7 +152,11 @@ export class SubmitChecks {
     };
   }
 
-  private async lineProblems(lines: OrderItem[], ctx: CheckContext): Promise<string[]> {
+  /**
+   * The problems of the lines, each line's named by its place; with `headerOnce` (a document read back, whose
+   * party and payment every line repeats) those of the party and the payment are taken from the first line alone.
+   */
+  private async lineProblems(lines: OrderItem[], ctx: CheckContext, headerOnce: boolean): Promise<string[]> {
     const mode = this.mode;
     const sql = SqlServerService.instance;
     const stockin = mode === BillMode.stockin;
@@ -169,20 +174,25 @@ export class SubmitChecks {
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i] as OrderItem;
       const pre = many ? `第${i + 1}条 ` : '';
+      // a problem of the party or payment: said once, naming no line, where the header is said once
+      const ofHeader = (text: string): void => {
+        if (!headerOnce) problems.push(pre + text);
+        else if (i === 0) problems.push(text);
+      };
       const name = line.customerName ?? '';
       const owed = owes(line);
-      if (owed && name === WALK_IN && mode === BillMode.sale) problems.push(`${pre}${label}名为${WALK_IN}，挂账单必须填写${label}名`);
+      if (owed && name === WALK_IN && mode === BillMode.sale) ofHeader(`${label}名为${WALK_IN}，挂账单必须填写${label}名`);
       if (name !== '' && !parties.has(name)) {
         const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
         if (resolved === null) {
-          problems.push(`${pre}${label}名"${name}"不在${label}表中`);
+          ofHeader(`${label}名"${name}"不在${label}表中`);
         } else if (resolved !== name) {
           logger.info(TAG, `[提交校验] ${pre} ${label}名拼音修正: "${name}" → "${resolved}"`);
           lines[i] = line.copyWith({ customerName: resolved });
         }
       } else if (name === '') {
         const partyless = mode === BillMode.expense || mode === BillMode.loss || mode === BillMode.stocktake || online;
-        if (!partyless && owed) problems.push(`${pre}${label}名为空，挂账单必须填写${label}名`);
+        if (!partyless && owed) ofHeader(`${label}名为空，挂账单必须填写${label}名`);
       }
       const product = line.productName;
       if (product === '') {
@@ -200,7 +210,7 @@ export class SubmitChecks {
         for (const raw of pay.split('+')) {
           const part = raw.trim().replace(/\d+\.?\d*$/, '').trim();
           if (part === '' || general.has(part) || KNOWN_PAYMENT_WORDS.has(part)) continue;
-          if (!KNOWN_PAYMENT_WORDS.has(SqlServerService.normalizePaymentMethod(part))) problems.push(`${pre}付款方式"${part}"不在通用热词表中`);
+          if (!KNOWN_PAYMENT_WORDS.has(SqlServerService.normalizePaymentMethod(part))) ofHeader(`付款方式"${part}"不在通用热词表中`);
         }
       }
       if (online && line.matId) {
@@ -227,6 +237,12 @@ export class SubmitChecks {
     const unit = (line.unit ?? '').trim();
     if (unit === '' || line.matId === null || line.matId === '' || sql.productHasUnit(line.matId, unit)) return [];
     return [`${pre}商品"${product}"没有单位"${unit}"，可用单位: ${sql.productUnitNames(line.matId).join('/')}`];
+  }
+
+  /** What a refused edit of a submitted document says: that nothing was saved, and each reason once. */
+  static editRefusal(reasons: readonly string[]): string {
+    const each = [...new Set(reasons)];
+    return each.length === 1 ? `⚠️ 修改未保存：${each[0]}` : `⚠️ 修改未保存：\n${each.map((r) => `· ${r}`).join('\n')}`;
   }
 
   /** The system message of a refused run, and its warning line. */

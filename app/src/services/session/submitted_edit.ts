@@ -2,11 +2,11 @@
 // session's mode, then the card is reloaded from the document's detail rows.
 import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
-import { MessageTabs, OrderCardKeys, OrderTab } from '../../models/message_metadata';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import type { EditLineMap } from '../gateway/sqlserver_edits';
-import { OrderDisplay } from './order_display';
+import { SavedEditCard } from './saved_edit_card';
 import { SubmitChecks } from './submit_checks';
 import type { SessionHost } from './session_host';
 
@@ -30,15 +30,19 @@ function submittedCard(host: SessionHost, messageId: string): { msg: Message; or
 export class SubmittedEdit {
   constructor(private readonly host: SessionHost) {}
 
-  async editSubmittedOrder(messageId: string, maps: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<void> {
+  /**
+   * Sends the edited lines of a submitted card with the update of the session's mode and reloads the card from
+   * its document. Null once saved; when 提交's checks or the gateway refuse the edit, nothing is changed and the
+   * answer is what the edit form says, each reason once, so that the form stays open with what was typed.
+   */
+  async editSubmittedOrder(messageId: string, maps: readonly EditLineMap[], sendDate: string | null = null, sendTime: string | null = null): Promise<string | null> {
     const host = this.host;
     const card = submittedCard(host, messageId);
-    if (!card) return;
+    if (!card) return null;
     const { orderId } = card;
-    // The outcome, a refusal too, shows in the tab the card was edited in, beside it.
+    // The outcome shows in the tab the card was edited in, beside it.
     const notice = { metadata: MessageTabs.noticeAbout(card.msg, OrderTab.submitted), skipAutoSwitch: true };
     const say = (text: string): void => void host.conversation.addSystemMessage(text, notice);
-    const warn = (text: string): void => say(`⚠️ ${text}`);
     const label = typeof card.msg.metadata?.['orderIndex'] === 'number' ? `第${card.msg.metadata['orderIndex']}单` : '本单';
     const sql = SqlServerService.instance;
     const mode = host.mode;
@@ -46,21 +50,13 @@ export class SubmittedEdit {
     if (mode !== BillMode.onlineOrder) {
       const checked = await new SubmitChecks(mode).editProblems(maps);
       if (checked.problems.length > 0) {
-        const index = card.msg.metadata?.['orderIndex'];
-        const customer = idText(checked.maps[0]?.['customerName']);
-        const report = SubmitChecks.issueReport([{ orderIndex: typeof index === 'number' ? index : 0, customer, problems: checked.problems }]);
-        say(report.text);
-        logger.warn(TAG, `编辑${report.log}`);
-        host.notify();
-        return;
+        logger.warn(TAG, `编辑被拒(提交校验): ${orderId} ${checked.problems.join(';')}`);
+        return SubmitChecks.editRefusal(checked.problems);
       }
       maps = checked.maps;
     }
     logger.info(TAG, `编辑已提交订单(SQL直写): ${orderId}, ${maps.length}条`);
-    const refused = (fallback: string): void => {
-      warn(sql.lastError || fallback);
-      host.notify();
-    };
+    const refused = (fallback: string): string => SubmitChecks.editRefusal([sql.lastError || fallback]);
     try {
       sql.lastError = null;
       if (mode === BillMode.stockin) {
@@ -72,11 +68,7 @@ export class SubmittedEdit {
         if (!(await sql.updateSubmittedLossOrder(orderId, maps))) return refused('报损单编辑保存失败，请重试');
       } else if (mode === BillMode.stocktake) {
         const err = await sql.updateStocktakeOrder(orderId, maps);
-        if (err !== null) {
-          warn(err);
-          host.notify();
-          return;
-        }
+        if (err !== null) return SubmitChecks.editRefusal([err]);
       } else if (mode === BillMode.onlineOrder) {
         if (sendDate || sendTime) {
           if (!(await sql.updateOnlineOrderDelivery(orderId, sendDate, sendTime))) return refused('送货时间修改失败，请重试');
@@ -88,9 +80,7 @@ export class SubmittedEdit {
       } else if (!(await sql.updateSubmittedOrder(orderId, maps))) return refused('销售单编辑保存失败，请重试');
     } catch (e: unknown) {
       logger.error(TAG, `SQL更新失败: ${errorText(e)}${e instanceof Error && e.stack ? `\n${e.stack}` : ''}`);
-      say('❌ 编辑保存失败，请重试');
-      host.notify();
-      return;
+      return SubmitChecks.editRefusal(['编辑保存失败，请重试']);
     }
     let reloaded = true;
     if (mode === BillMode.stocktake) await this.reloadStocktake(messageId, orderId, maps);
@@ -98,31 +88,13 @@ export class SubmittedEdit {
       logger.warn(TAG, '编辑后刷新 metadata 失败，UI可能不准确');
       reloaded = false;
     }
-    if (mode !== BillMode.onlineOrder) this.showSavedEdit(messageId, reloaded);
+    if (mode !== BillMode.onlineOrder) SavedEditCard.show(host.conversation, messageId, mode, reloaded);
     // An online order's lines are not sent after submission: only its delivery date and time are saved.
     if (mode === BillMode.onlineOrder) {
       if (sendDate || sendTime) say(`✅ ${label}送货时间已保存`);
     } else say(reloaded ? `✅ ${label}修改已保存` : `⚠️ ${label}修改已保存，但未能从服务器刷新本单，显示可能不准确`);
     host.notify();
-  }
-
-  /**
-   * The operator has looked the card over and saved it: a number or product the recognised text said that no
-   * line takes, or a customer the card booked without it being said, no longer holds it red, and its 🎤 line
-   * reads the lines as saved (as the gateway now keeps them once reloaded).
-   */
-  private showSavedEdit(messageId: string, reloaded: boolean): void {
-    const conv = this.host.conversation;
-    conv.updateMessageMetadata(messageId, { [OrderCardKeys.saidNumbers]: [], [OrderCardKeys.saidNames]: [], [OrderCardKeys.customerGuess]: null, [OrderCardKeys.productTies]: [], [OrderCardKeys.productReadings]: [], [OrderCardKeys.kiloPriceDoubts]: [], [OrderCardKeys.readingDoubts]: [] });
-    if (!reloaded) return;
-    const meta = conv.currentMessages.find((m) => m.id === messageId)?.metadata;
-    const items = meta?.['items'];
-    if (!Array.isArray(items) || items.length === 0) return;
-    // an expense's lines say 费用: the line reads the payment its document booked
-    const docPay = idText(meta?.['paymentMethod']);
-    const lines = this.host.mode === BillMode.expense && docPay !== '' ? (items as EditLineMap[]).map((l) => ({ ...l, paymentMethod: docPay })) : (items as EditLineMap[]);
-    const display = OrderDisplay._buildCleanDisplayText(SqlServerService.fromMapList(lines), this.host.mode);
-    if (display !== '') conv.updateMessageContent(messageId, `🎤 ${display}`);
+    return null;
   }
 
   private async reloadStocktake(messageId: string, formId: string, maps: readonly EditLineMap[]): Promise<void> {

@@ -12,6 +12,7 @@ import type { HistoryOrderMap } from '../gateway/sqlserver_history';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { convIdForDate } from './pending_order_store';
 import { meta, nonEmptyList, nonEmptyText, type RecoveryHost } from './recovery_host';
+import { SavedEditCard } from './saved_edit_card';
 import { parseLocalDateTime } from './session_housekeeping';
 
 const TAG = 'ChatProvider';
@@ -167,6 +168,7 @@ export class SubmittedFromSql {
     };
     if (card) {
       const old = meta(card);
+      const editedElsewhere = SavedEditCard.editedElsewhere(this.host.mode, old['items'], lines);
       const patch: MessageMetadata = {};
       if (old['deleted'] === true) {
         patch['deleted'] = false;
@@ -190,6 +192,11 @@ export class SubmittedFromSql {
       if (nonEmptyText(row['recordingServerPath']) !== null && nonEmptyText(old['recordingServerPath']) === null) patch['recordingServerPath'] = row['recordingServerPath'];
       this.conv.updateMessageMetadata(card.id, patch);
       logger.info(TAG, `刷新已提交订单metadata: ${id} orderIndex=${index}`);
+      // an edit saved elsewhere: the card shows the document's lines, as after its own form's save
+      if (editedElsewhere) {
+        SavedEditCard.show(this.conv, card.id, this.host.mode, true);
+        logger.info(TAG, `已提交订单已在别处修改: ${id}，按单据明细显示`);
+      }
       return null;
     }
     const mode = this.host.mode;
