@@ -1,6 +1,6 @@
 // What the operator does to a card is answered where it was done: a delete in 未提交, an edit of a submitted
-// order (saved, or refused with the gateway's reason) and a charge-back in 已提交, beside the card; a continued
-// order merged again after its charge-back in 已退单.
+// order saved and a charge-back in 已提交, beside the card (an edit the gateway refuses, in the form kept open
+// with its reason); a continued order merged again after its charge-back in 已退单.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -67,7 +67,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the answers to what the operator do
     await shot('notices_deleted.png');
   }, 90000);
 
-  it('an edit of a submitted order says it was saved, or why the gateway refused it, beside the card in 已提交', async () => {
+  it('an edit of a submitted order says it was saved beside the card in 已提交, or in its form why the gateway refused it', async () => {
     await type('提交');
     await sale.getByText(/^✅ 全部 1 单订单提交成功！$/).waitFor({ timeout: 30000 });
     await openTab('submitted');
@@ -83,14 +83,19 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the answers to what the operator do
 
     phone.stack.gateway.faults.status(/^\/api\/orders\/\d+\/update$/, 409, { times: 1, body: { error: '该单已结算，不能修改' } });
     await editQuantity('4');
-    await sale.getByText('⚠️ 该单已结算，不能修改').waitFor({ timeout: 20000 });
+    const card = sale.getByTestId('order-card').first();
+    await expect.poll(() => card.getByTestId('card-edit-refusal').textContent(), { timeout: 20000 }).toBe('⚠️ 修改未保存：该单已结算，不能修改');
     expect(doc()).toBe(105);
-    // the newest answer stands right under the card, the older one after it
-    expect((await rows()).slice(0, 3)).toEqual([title, `✅ 第${n}单修改已保存`, '⚠️ 该单已结算，不能修改']);
+    // the form keeps what was typed; the conversation only holds the answer to the edit that was saved
+    expect(await card.getAttribute('data-editing')).toBe('true');
+    expect(await card.getByTestId('card-line-qty-0').inputValue()).toBe('4');
+    expect((await rows()).slice(1, 2)).toEqual([`✅ 第${n}单修改已保存`]);
     await shot('notices_submitted_edit.png');
+    await card.getByTestId('card-cancel').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
     // none of it is in 未提交, where nothing was done
     await openTab('unsubmitted');
-    expect(await sale.getByText('⚠️ 该单已结算，不能修改').count()).toBe(0);
+    expect(await sale.getByText('修改已保存', { exact: false }).count()).toBe(0);
   }, 90000);
 
   it('a charge-back is answered in 已提交, where it was done', async () => {
