@@ -121,9 +121,9 @@ describe('an expense edited as owed', () => {
     data.payRows = [{ method: '挂账', amount: '', auto: false }];
     const out = saveEditData(data, c.mode, items, cardSaveLookup());
     if (out.kind !== 'saved') throw new Error(out.message);
-    await c.editSubmittedOrder(card.card.id, out.items);
+    // the edit form stays open and says why
+    expect(await c.editSubmittedOrder(card.card.id, out.items)).toBe(`⚠️ 修改未保存：${EXPENSE_OWED}`);
     await settled(c);
-    expect(c.messages.some((m) => m.content.includes(`· ${EXPENSE_OWED}`))).toBe(true);
     const row = t.gw.ctx.db.prepare('SELECT TotalMoney, CashMoney, GzMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id);
     expect(row).toEqual({ TotalMoney: 120, CashMoney: 120, GzMoney: 0 });
   });
