@@ -4,7 +4,8 @@
 // or a first character heard as a status or spec (咸, 红), keeps the product on a card red naming the word; more
 // characters after the name than the words said there (饼, 丝, 肝) are goods the shop lacks. A common word (还剩)
 // is never heard as a product, a name misheard as the product (芦鱼) reads it, and a status the product lists or
-// its own status said (鲍鱼干, 活鲈鱼) stays clean.
+// its own status said (鲍鱼干, 活鲈鱼) stays clean. A line the model wrote with a name the shop lacks is refused by 提交,
+// also where the name only sounds like a product's (带鱼干 of 带鱼).
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -142,6 +143,17 @@ describe('goods the shop lacks, read by the model', () => {
     expect(got.lines).toEqual([line]);
     expect(got.red).toBe(red);
     if (red === null) expect(got.booked).toEqual([asBooked(line)]);
+  });
+
+  // a name that only sounds like a product's (带鱼干 of 带鱼) is no product to the submission either
+  it.each(MODEL.filter(([, , , [, matched]]) => !matched))('a confirmed 提交 books nothing of %s (model: %s %j) and names the goods', async (text, customer, item, [name]) => {
+    answer = { customer, items: [{ unit: '斤', ...item }], method: text.slice(text.lastIndexOf(' ') + 1) };
+    const { c } = await typed(text);
+    c.onSubmitConfirm = async () => true;
+    await c.sendText('提交');
+    await settled(c);
+    const refusal = c.messages.find((m) => m.content.startsWith('⚠️ 提交失败'))?.content ?? '';
+    expect([t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_document_lines').get(), refusal]).toEqual([{ n: 0 }, expect.stringContaining(`商品名"${name}"不在数据库中`)]);
   });
 
   it('never hears a product in 还剩 of a stock take', async () => {

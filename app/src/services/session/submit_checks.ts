@@ -200,7 +200,10 @@ export class SubmitChecks {
       } else if (this.isExpense) {
         if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
       } else {
-        if (sql.findProductId(product) === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
+        // a line without its product's id is booked by its name alone: only the name of one of the shop's products
+        // books goods (带鱼干, which only sounds like 带鱼, would be booked as goods the shop lacks)
+        const named = (line.matId ?? '') === '' ? sql.productNamedBy(product) : sql.findProductId(product);
+        if (named === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
         const spec = line.specName ?? '';
         if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
         if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced || lossEmpty));
