@@ -25,7 +25,8 @@ export class ListedNames {
         if (tail !== '' && !NameTailWords.startsSpeech(tail) && NameTailWords.ending(tail) === null) continue;
         let head = text.slice(0, at);
         for (let n = NameHeadWords.filler(head); n > 0 && n <= head.length; n = NameHeadWords.filler(head)) head = head.slice(n);
-        if (head === '' || svc.lookupCombinedName(`${head}${product.name}`)?.name === product.name) return { product, head };
+        // a size or status said with 的 before the name (大的石斑) is said with it as without the 的
+        if (head === '' || svc.lookupCombinedName(`${head.replace(/的$/, '')}${product.name}`)?.name === product.name) return { product, head };
       }
     }
     return null;

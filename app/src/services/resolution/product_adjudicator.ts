@@ -300,6 +300,19 @@ export class ProductAdjudicator {
     return text.slice(0, s) + '@'.repeat(e - s) + text.slice(e);
   }
 
+  /**
+   * The masked text with what is said right after the customer's own name unmasked where the region runs past it
+   * (聚贤庄 大的石斑: 大的 is no part of 聚贤庄, while the 大 of 金鼎大酒店 stays the customer's).
+   */
+  private static maskedToCustomer(text: string, masked: string, customer: string): string {
+    const at = customer.length >= 2 ? text.indexOf(customer) : -1;
+    const end = at + customer.length;
+    if (at < 0 || masked.length !== text.length || masked[end] !== '@' || masked.slice(at, end) !== '@'.repeat(customer.length)) return masked;
+    let stop = end;
+    while (stop < masked.length && masked[stop] === '@') stop++;
+    return masked.slice(0, end) + text.slice(end, stop) + masked.slice(stop);
+  }
+
   /** The text with its customer region masked, anchored by the hot-word products and general words. */
   static _maskCustomerRegion(text: string, hotWords: AnchorWordPools, partyNames: Iterable<string>): string {
     const seen = new Set<string>();
@@ -345,8 +358,9 @@ export class ProductAdjudicator {
     const src = AdjudicationSources.current;
     const pools: AnchorWordPools = { products: src.hotWordProducts(), general: src.hotWordGeneral() };
     const parties = [...src.hotWordCustomers(), ...src.hotWordSuppliers()];
-    const clean = ProductAdjudicator._maskCustomerRegion(cleanText, pools, parties);
-    const raw = rawText.length > 0 ? ProductAdjudicator._maskCustomerRegion(rawText, pools, parties) : '';
+    const own = opts.customerName ?? '';
+    const clean = ProductAdjudicator.maskedToCustomer(cleanText, ProductAdjudicator._maskCustomerRegion(cleanText, pools, parties), own);
+    const raw = rawText.length > 0 ? ProductAdjudicator.maskedToCustomer(rawText, ProductAdjudicator._maskCustomerRegion(rawText, pools, parties), own) : '';
 
     const product = ProductAdjudicator.stripTrailingPunct(productName);
     if (product.length === 0) return false;
@@ -367,6 +381,8 @@ export class ProductAdjudicator {
       for (const p of ProductAdjudicator._bodyRawPositions(body, clean)) {
         let l = p - 1;
         while (l >= 0 && isOneCharSpecPunct(clean[l])) l--;
+        // said with 的 before the name (大的石斑) as without it
+        if (l > 0 && clean[l] === '的') l--;
         if (l >= 0 && ProductAdjudicator._charMatches(clean[l], s) && !AdjText.inAny(l, cust)) return true;
         let r = p + body.length;
         while (r < clean.length && isOneCharSpecPunct(clean[r])) r++;

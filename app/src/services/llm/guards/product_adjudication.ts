@@ -15,6 +15,7 @@ import { ModelNameSaid } from './model_name_said';
 import { SaidLongerName } from './said_longer_name';
 import { StatusBesideName } from './status_beside_name';
 import { StatusPrefixGuards } from './status_prefix_guards';
+import { TextNamedProduct } from './text_named_product';
 import { dropEngPair, trimmedField, type Item } from './structure_walk';
 import type { ExpansionState, LineArgs, LineContext } from './expansion_state';
 import { decideSpec } from './spec_decision';
@@ -88,7 +89,8 @@ export class ProductAdjudication {
     // 2b. A status the model put before the name that was said beside it goes to the status slot; a name the
     // model shortened to a product's is put back as said.
     const split = StatusBesideName.splitChilled(line, base, this.log) || StatusBesideName.split(line, base, lookupText, this.log);
-    const kept = SaidLongerName.restore(line, base, useSegment && window !== '' ? window : lookupText, this.log, customer);
+    const hay = useSegment && window !== '' ? window : lookupText;
+    const kept = SaidLongerName.restore(line, base, hay, this.log, customer) || (!split && TextNamedProduct.apply(line, base, hay, this.log, customer));
     if (split || kept) st.changed = true;
     const name = split || kept ? trimmedField(line, 'product') : unpunctuated;
     const bareWindow = ownWindow.replace(BARE_DROP_RE, '');
@@ -148,6 +150,11 @@ export class ProductAdjudication {
       dropEngPair(line, 'status');
       st.changed = true;
       this.warn(`[品名裁决] 原文说的是${q(name)}, 不改为${q(engine)}`);
+    } else if (record !== null && namesWithQualifier(base, engine, record)) {
+      // the engine read the line's product by another of its names with its status or size said (活大虾 of 对虾)
+      line['product'] = record.name;
+      st.changed = true;
+      this.warn(`[品名裁决] 引擎${q(engine)}是${q(record.name)}的别名带状态/规格, 按${q(record.name)}开单`);
     } else {
       let candidate: string | null = null;
       if (useSegment && window !== '') {
@@ -410,3 +417,15 @@ function itemWindowOf(line: Item, text: string): string {
   return HAN_TAIL_RE.exec(text.slice(0, at))?.[0] ?? '';
 }
 
+/**
+ * Whether the text is one of the product's names (its name, net name or alias) with nothing before it or a status,
+ * size or spec the shop reads with the product (活大虾, 冻大虾 of 对虾, whose alias is 大虾).
+ */
+function namesWithQualifier(base: { lookupCombinedName(t: string): { name: string } | null }, text: string, record: LlmProductInfo): boolean {
+  for (const key of [record.name, record.netName, record.alias ?? ''].filter((k) => k.length >= 2)) {
+    if (!text.endsWith(key)) continue;
+    const head = text.slice(0, text.length - key.length);
+    if (head === '' || base.lookupCombinedName(`${head}${record.name}`)?.name === record.name) return true;
+  }
+  return false;
+}

@@ -60,9 +60,10 @@ export class StatusBesideName {
   }
 
   /**
-   * A line whose name is a status word and a product's name that the text does not hold as one, while it says
-   * that status beside the product's name, becomes the product's name with the status in its slot. True when
-   * the line changed.
+   * A line whose name is a status word and a product's name that the text does not hold as one, while the text says
+   * a status beside one of the product's names (带鱼冻的, 冻的小黄鱼, 冰鲜鲳鱼 for 冰鲳鱼, 活大虾 for 活对虾), becomes the
+   * product's name with the status the text says in its slot (冻大虾 for the model's 活对虾 is 冻). True when the line
+   * changed.
    */
   static split(line: Item, base: ProductGuardBase, hay: string, log: LogService): boolean {
     const name = trimmedField(line, 'product');
@@ -73,13 +74,30 @@ export class StatusBesideName {
     if (!ProductAdjudicator.statusPrefixes.includes(status) || !record.statuses.has(status)) return false;
     const said = (n: number): boolean => StatusBesideName.saidAfter(hay, record.name, n, status) || StatusBesideName.saidBeforeWithFiller(hay, record.name, n, status);
     const mentions = occurrences(trimmedHay(hay), record.name).length;
-    let found = false;
-    for (let n = 1; n <= mentions && !found; n++) found = said(n);
-    if (!found) return false;
+    let found: string | null = null;
+    for (let n = 1; n <= mentions && found === null; n++) if (said(n)) found = status;
+    found ??= StatusBesideName.saidRightBefore(hay, record);
+    if (found === null) return false;
     line['product'] = record.name;
-    line['status'] = status;
+    line['status'] = found;
     dropEngPair(line, 'product');
-    log.info(TAG, `[状态后置] 品名"${name}"的状态"${status}"在原文说在品名旁, 拆为品名"${record.name}"+状态"${status}"`);
+    log.info(TAG, `[状态后置] 品名"${name}"的状态"${found}"在原文说在品名旁, 拆为品名"${record.name}"+状态"${found}"`);
     return true;
+  }
+
+  /**
+   * The status of the product said right before one of its names (活大虾 of 对虾's alias 大虾; 冰鲜鲳鱼: 冰鲜 as the
+   * status it stands for), or null.
+   */
+  static saidRightBefore(hay: string, record: { name: string; netName: string; alias?: string; statuses: ReadonlySet<string> }): string | null {
+    const h = trimmedHay(hay);
+    const words = [ChilledStatus.word, ...record.statuses].filter((w) => w !== '').sort((a, b) => b.length - a.length);
+    for (const key of [record.name, record.netName, record.alias ?? ''].filter((k) => k.length >= 2)) {
+      for (const at of occurrences(h, key)) {
+        const word = words.find((w) => h.endsWith(w, at));
+        if (word !== undefined) return word === ChilledStatus.word ? ChilledStatus.of(record.statuses) : word;
+      }
+    }
+    return null;
   }
 }

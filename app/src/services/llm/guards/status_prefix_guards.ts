@@ -216,11 +216,15 @@ function clearStatus(it: Item): void {
   delete it['_eng_status'];
 }
 
-/** The stretch before the n-th mention of the name, cut at the end of the customer's name in front of it. */
+/**
+ * The stretch before the n-th mention of the name, cut at the end of the customer's name in front of it; a mention
+ * inside the customer's name (the 鲍鱼 of 连江鲍鱼场) is none.
+ */
 function locateWin(hay: string, name: string, n: number, width: number, customer: string): string | null {
   if (n <= 0) return null;
   const h = hay.trim() !== '' ? hay.trim() : hay;
-  const occ = occurrences(h, name);
+  const parties = customer.length >= 2 ? occurrences(h, customer) : [];
+  const occ = occurrences(h, name).filter((at) => !parties.some((c) => c <= at && at < c + customer.length));
   if (occ.length < n) return null;
   const at = occ[n - 1] as number;
   let start = Math.max(0, at - width);
