@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SpokenCorrections } from './spoken_corrections';
 
-const NAMES = ['鲫鱼', '鲤鱼', '鲈鱼', '黑鱼', '带鱼', '基围虾', '黄鳝', '泥鳅', '搬运费', '草鱼', '蛤蜊'];
+const NAMES = ['鲫鱼', '鲤鱼', '鲈鱼', '黑鱼', '带鱼', '基围虾', '黄鳝', '泥鳅', '搬运费', '草鱼', '蛤蜊', '黄鱼'];
 /** The text as meant, its separators run together, and the corrections not carried out. */
 const read = (text: string): [string, string[]] => {
   const r = SpokenCorrections.read(text, NAMES);
@@ -55,6 +55,22 @@ describe('corrections said mid-order', () => {
     ['鲈鱼3斤乘20，草鱼2斤乘10，草鱼不要了，换成鲫鱼3斤乘14，现金', '鲈鱼3斤乘20，鲫鱼3斤乘14，现金', []],
     ['草鱼不要了，换成鲫鱼3斤乘14，现金', '鲫鱼3斤乘14，现金', []],
     ['鲈鱼3斤乘20，换成鲫鱼3斤乘14，现金', '鲫鱼3斤乘14，现金', []],
+    // a name said again with only a price or a quantity: the rest of the line stays as said
+    ['鲈鱼三斤乘二十六 改成鲫鱼 十四块 现金', '鲫鱼三斤乘十四，现金', []],
+    ['鲫鱼四斤乘十四 说错了 是鲈鱼 二十六 现金', '鲈鱼四斤乘二十六，现金', []],
+    ['鲈鱼三斤 二十六 改成鲫鱼十四块一斤 现金', '鲫鱼三斤，十四，现金', []],
+    ['鲈鱼三斤乘二十六 改成鲫鱼 四斤 现金', '鲫鱼四斤乘二十六，现金', []],
+    ['鲈鱼3斤乘26，鲫鱼2斤乘14，不对，鲫鱼15块，现金', '鲈鱼3斤乘26，鲫鱼2斤乘15，现金', []],
+    // 不是 and the name meant, with or without 是, for the line just before it, with its price where said
+    ['鲈鱼3斤乘26 草鱼两斤乘10 不是 是黄鱼 现金', '鲈鱼3斤乘26，黄鱼两斤乘10，现金', []],
+    ['鲈鱼3斤乘26 草鱼两斤乘10 不是黄鱼 现金', '鲈鱼3斤乘26，黄鱼两斤乘10，现金', []],
+    ['草鱼两斤乘10 不是 是黄鱼 三十二 现金', '黄鱼两斤乘三十二，现金', []],
+    ['鲈鱼3斤乘26 草鱼2斤乘10 不对 是黄鱼 现金', '鲈鱼3斤乘26，黄鱼2斤乘10，现金', []],
+    // … but not 不是 of the line's own name, nor a price where the line says none apart from its quantity
+    ['鲈鱼3斤乘26 不是鲈鱼 现金', '鲈鱼3斤乘26，不是鲈鱼，现金', ['不是鲈鱼']],
+    ['鲈鱼三斤二十六 改成鲫鱼 十四 现金', '鲈鱼三斤二十六，改成鲫鱼，十四，现金', ['改成鲫鱼 十四']],
+    ['鲈鱼3斤 改成鲫鱼 14块 现金', '鲈鱼3斤，改成鲫鱼，14块，现金', ['改成鲫鱼 14块']],
+    ['鲈鱼3斤乘26 草鱼2斤乘10 现金 不是黄鱼 微信', '鲈鱼3斤乘26，草鱼2斤乘10，现金，不是黄鱼，微信', ['不是黄鱼']],
     // the words do not tell which line
     ['鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', '鲈鱼3斤乘20，鲫鱼2斤乘10，不对，黑鱼2斤乘18，微信', ['不对，黑鱼2斤乘18']],
     ['鲈鱼3斤乘20，带鱼不要了，微信', '鲈鱼3斤乘20，带鱼不要了，微信', ['带鱼不要了']],

@@ -59,6 +59,13 @@ interface Stretch {
   text: string;
 }
 
+/** One part of a line said again: its price, or its quantity with the unit. */
+interface SaidAgain {
+  price?: string;
+  quantity?: string;
+  unit?: string;
+}
+
 interface Edit {
   start: number;
   end: number;
@@ -107,6 +114,10 @@ const PRICE_WORDS = new RegExp(`^(?:${PriceWords.source})$`);
 const AMOUNT_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price said again with its word (改成单价58, 不对 单价是58). */
 const PRICE_AGAIN_RE = new RegExp(`^(?:${PriceWords.source})是?(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
+/** A quantity with its unit, somewhere in a line (鲫鱼4斤乘14). */
+const SAYS_QUANTITY = new RegExp(`(?:\\d|[${CN}])(?:${UNITS})`);
+/** The price of one unit said again (十四块一斤). */
+const PRICE_OF_ONE_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?[一每](?:${UNITS})$`);
 /** The price said again after the multiplication alone (不对 乘二十八). */
 const MUL_AGAIN_RE = new RegExp(`^(?:乘以|乘|[×xX*])\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)(?:块钱?|元)?$`);
 /** The price of a line said alone after its quantity and a pause (基围虾两斤 五十八). */
@@ -163,7 +174,7 @@ export class SpokenCorrections {
 
   /** The names a correction may name a line by: the shop's products and fee types, read when a text needs them. */
   static namesOf(svc: SqlServerService): () => string[] {
-    return () => [...[...svc.products.values()].map((p) => p.name), ...svc.expenseTypeIdByName.keys()];
+    return () => [...[...svc.products.values()].flatMap((p) => [p.name, p.alias, p.netName]), ...svc.expenseTypeIdByName.keys()];
   }
 
   /**
@@ -259,45 +270,48 @@ export class SpokenCorrections {
           if (named && knownIn(named.text)?.name === named.text && meant && meant.name !== named.text && SAYS_NUMBER.test(text.slice(headAt, nextAt))) {
             edits.push({ start: named.start, end: headAt, put: '' });
             reading.corrections.push({ said: text.slice(named.start, headAt + head.length), applied: true, replaced: { name: named.text, numbers: [] } });
+            continue;
+          }
+          // 草鱼两斤乘10 不是 是黄鱼, 草鱼两斤乘10 不是黄鱼: the name said after it is meant instead, as after 不对
+          if (knownIn(head.replace(/^是/, ''))?.at !== 0 || linesBefore(m.index).length === 0) continue;
+        } else {
+          // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
+          if (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string)) continue;
+          const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.end).includes(bm[1] as string));
+          const ownName = SpokenCorrections.nameBefore(text, m.index, stretches);
+          if (!line && ownName && ownName.end === m.index && knownIn(ownName.text) !== null && SAYS_NUMBER.test(bm[1] as string)) {
+            // 鲈鱼不是三斤 是四斤: the line's own number said wrong and what was meant, in the line itself
+            const spanEnd = m.index + 2 + bm[0].length;
+            edits.push({ start: m.index, end: spanEnd - (bm[2] as string).length, put: '' });
+            reading.withdrawn.push([m.index + 2, m.index + 2 + (bm[1] as string).length]);
+            reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
+            continue;
+          }
+          if (!line) {
+            reading.corrections.push({ said, applied: false, replaced: null });
+            continue;
+          }
+          const [wrong, meant] = [bm[1] as string, bm[2] as string];
+          const spanEnd = m.index + 2 + bm[0].length;
+          // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
+          const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
+          const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
+          if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
+            // the meant line said whole: it stands, the line before goes
+            const replaced = takeBack(line);
+            edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
+            reading.corrections.push({ said, applied: true, replaced });
+          } else {
+            const lineText = text.slice(line.from, line.end);
+            const at = line.from + lineText.lastIndexOf(wrong);
+            edits.push({ start: at, end: at + wrong.length, put: meant });
+            edits.push({ start: m.index, end: spanEnd, put: '' });
+            // 不是三斤 是四斤: the numbers said wrong, in the line and after 不是, are taken back
+            reading.withdrawn.push([at, at + wrong.length], [m.index + 2, m.index + 2 + wrong.length]);
+            reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
           }
           continue;
         }
-        // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
-        if (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string)) continue;
-        const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.end).includes(bm[1] as string));
-        const ownName = SpokenCorrections.nameBefore(text, m.index, stretches);
-        if (!line && ownName && ownName.end === m.index && knownIn(ownName.text) !== null && SAYS_NUMBER.test(bm[1] as string)) {
-          // 鲈鱼不是三斤 是四斤: the line's own number said wrong and what was meant, in the line itself
-          const spanEnd = m.index + 2 + bm[0].length;
-          edits.push({ start: m.index, end: spanEnd - (bm[2] as string).length, put: '' });
-          reading.withdrawn.push([m.index + 2, m.index + 2 + (bm[1] as string).length]);
-          reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
-          continue;
-        }
-        if (!line) {
-          reading.corrections.push({ said, applied: false, replaced: null });
-          continue;
-        }
-        const [wrong, meant] = [bm[1] as string, bm[2] as string];
-        const spanEnd = m.index + 2 + bm[0].length;
-        // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
-        const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
-        const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
-        if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
-          // the meant line said whole: it stands, the line before goes
-          const replaced = takeBack(line);
-          edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
-          reading.corrections.push({ said, applied: true, replaced });
-        } else {
-          const lineText = text.slice(line.from, line.end);
-          const at = line.from + lineText.lastIndexOf(wrong);
-          edits.push({ start: at, end: at + wrong.length, put: meant });
-          edits.push({ start: m.index, end: spanEnd, put: '' });
-          // 不是三斤 是四斤: the numbers said wrong, in the line and after 不是, are taken back
-          reading.withdrawn.push([at, at + wrong.length], [m.index + 2, m.index + 2 + wrong.length]);
-          reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
-        }
-        continue;
       }
       if (word === '算了' || word === '不要' || word === '不要了' || LEAVE_OUT.includes(word)) {
         // 算了X不要, X不要了, X去掉: the line of X goes
@@ -385,14 +399,32 @@ export class SpokenCorrections {
       let line: (typeof before)[number] | undefined;
       const last = before.at(-1);
       const lastText = last ? text.slice(last.from, last.end) : '';
-      const lastPrice = priceAgain ? (LINE_PRICE_RE.exec(lastText) ?? LINE_BARE_PRICE_RE.exec(lastText)) : null;
+      const lastPrice = priceAgain && last ? SpokenCorrections.slotIn(lastText, { price: priceAgain[1] as string }) : null;
       if (priceAgain && last && lastPrice) {
-        const price = (lastPrice[1] ?? lastPrice[2]) as string;
-        const at = last.from + lastPrice.index + lastPrice[0].length - price.length;
-        edits.push({ start: at, end: at + price.length, put: priceAgain[1] as string });
+        edits.push({ start: last.from + lastPrice.at, end: last.from + lastPrice.end, put: priceAgain[1] as string });
         edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.withdrawn.push([at, at + price.length]);
+        reading.withdrawn.push([last.from + lastPrice.at, last.from + lastPrice.end]);
         reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+        continue;
+      }
+      // the line the correction follows with nothing but a pause or a filler between them
+      const justBefore = last && ONLY_SEPARATORS.test(text.slice(last.end, cut).replace(TRAILING_FILLERS, '')) ? last : undefined;
+      const restSaid = headName ? SpokenCorrections.restSaid(head.slice(headName.at + headName.name.length)) : null;
+      const target = headName && restSaid ? (before.filter((l) => l.name === headName.name).at(-1) ?? (before.length === 1 ? before[0] : justBefore)) : undefined;
+      const targetText = target ? text.slice(target.from, target.end) : '';
+      // a name and an amount said again for a line of one amount (搬运费四十 不对 搬运费五十) are that line said whole
+      if (headName && restSaid && !(restSaid.price !== undefined && target && !SAYS_QUANTITY.test(targetText))) {
+        // 改成鲫鱼 十四块, 说错了 是鲈鱼 二十六: the name and the price (or the quantity) said again, the rest of the line kept
+        const slot = target ? SpokenCorrections.slotIn(targetText, restSaid) : null;
+        if (!target || !slot || (word === '不是' && target.name === headName.name)) {
+          reading.corrections.push({ said, applied: false, replaced: null });
+          continue;
+        }
+        if (target.name !== headName.name) edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
+        edits.push({ start: target.from + slot.at, end: target.from + slot.end, put: slot.put });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
+        reading.withdrawn.push([target.from + slot.at, target.from + slot.end]);
+        reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(targetText) } });
         continue;
       }
       if (headName && saysNumber) {
@@ -407,24 +439,24 @@ export class SpokenCorrections {
         continue;
       } else if (!headName && QTY_ONLY_RE.test(head) && last) {
         // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
-        const unit = (QTY_ONLY_RE.exec(head) as RegExpExecArray)[2] as string;
-        const qtys = [...lastText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${unit}${PART_OF_UNIT}?`, 'g'))];
-        if (qtys.length === 1) {
-          const at = last.from + (qtys[0] as RegExpMatchArray & { index: number }).index;
-          const end = at + (qtys[0] as RegExpMatchArray)[0].length;
-          edits.push({ start: at, end, put: head });
+        const qty = SpokenCorrections.slotIn(lastText, SpokenCorrections.restSaid(head) ?? {});
+        if (qty) {
+          edits.push({ start: last.from + qty.at, end: last.from + qty.end, put: qty.put });
           edits.push({ start: cut, end: headStart + head.length, put: '' });
-          reading.withdrawn.push([at, end]);
+          reading.withdrawn.push([last.from + qty.at, last.from + qty.end]);
           reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
           continue;
         }
-      } else if (headName && !saysNumber && before.length === 1) {
-        // 不对，是鲤鱼: the one line before is renamed
-        const only = before[0] as (typeof before)[number];
-        const lineText = text.slice(only.from, only.end);
-        edits.push({ start: only.from, end: only.from + only.name.length, put: headName.name });
+      } else if (headName && !saysNumber) {
+        // 不对，是鲤鱼: the line before, or the one just before, is renamed; 不是 said of that line's own name says nothing meant
+        const target = before.length === 1 ? before[0] : justBefore;
+        if (!target || (word === '不是' && target.name === headName.name)) {
+          reading.corrections.push({ said, applied: false, replaced: null });
+          continue;
+        }
+        edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
         edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.corrections.push({ said, applied: true, replaced: { name: only.name, numbers: numbersOf(lineText) } });
+        reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(text.slice(target.from, target.end)) } });
         continue;
       }
       if (!line) {
@@ -447,6 +479,37 @@ export class SpokenCorrections {
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
+  }
+
+  /**
+   * What a correction says after the name it gives, where that is one part of a line only: a price (十四块, 乘十四,
+   * 单价十四, 十四块一斤) or a quantity (四斤); null otherwise (nothing, or a whole line: 4斤乘14).
+   */
+  private static restSaid(after: string): SaidAgain | null {
+    const rest = after.replace(/^[，,、\s]+/, '');
+    const price = AMOUNT_ONLY_RE.exec(rest) ?? PRICE_AGAIN_RE.exec(rest) ?? MUL_AGAIN_RE.exec(rest) ?? PRICE_OF_ONE_RE.exec(rest);
+    if (price) return { price: price[1] as string };
+    const qty = QTY_ONLY_RE.exec(rest);
+    return qty ? { quantity: rest, unit: qty[2] as string } : null;
+  }
+
+  /**
+   * Where in a line's text the part said again stands, [at, end), and what goes there: its price (after the
+   * multiplication, before its money word or 一斤, or alone after a pause), or its one quantity in the unit said
+   * again; null when the line says none, or more than one quantity in that unit.
+   */
+  private static slotIn(lineText: string, again: SaidAgain): { at: number; end: number; put: string } | null {
+    if (again.price !== undefined) {
+      const m = LINE_PRICE_RE.exec(lineText) ?? LINE_BARE_PRICE_RE.exec(lineText);
+      if (!m) return null;
+      const price = (m[1] ?? m[2]) as string;
+      const at = m.index + m[0].length - price.length;
+      return { at, end: at + price.length, put: again.price };
+    }
+    if (again.quantity === undefined) return null;
+    const qtys = [...lineText.matchAll(new RegExp(`(?<![\\d.${CN}])(?:\\d+(?:\\.\\d+)?|[${CN}]+)${again.unit}${PART_OF_UNIT}?`, 'g'))];
+    const only = qtys.length === 1 ? (qtys[0] as RegExpMatchArray & { index: number }) : null;
+    return only ? { at: only.index, end: only.index + only[0].length, put: again.quantity } : null;
   }
 
   /**

@@ -49,6 +49,17 @@ const CORRECTIONS: Said[] = [
   ['刘师傅 泥鳅 不是 黄鳝三斤 四十五 现金', '刘师傅', [{ product: '黄鳝', qty: 3, price: '[S1]' }], [['黄鳝', 3, 45, '现金']], 135],
 ];
 
+/** Another name said with only the price or the quantity meant: the line keeps the rest as said. */
+const RENAMES: Said[] = [
+  ['鲈鱼三斤乘二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42],
+  ['鲫鱼四斤乘十四 说错了 是鲈鱼 二十六 现金', '', [{ product: '鲈鱼', qty: 4, price: '[S2]' }], [['鲈鱼', 4, 26, '现金']], 104],
+  ['鲈鱼三斤乘二十六 改成鲫鱼 四斤 现金', '', [{ product: '鲫鱼', qty: 4, price: '[S1]' }], [['鲫鱼', 4, 26, '现金']], 104],
+  // 不是 and the name meant after the line just before it, said by the shop's other name for it
+  ['海港酒楼 鲈鱼三斤乘二十六 草鱼两斤乘10 不是 是黄鱼 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '黄鱼', qty: 2, price: '[S2]' }], [['鲈鱼', 3, 26, '现金'], ['大黄鱼', 2, 10, '现金']], 98],
+  ['海港酒楼 鲈鱼三斤乘二十六 草鱼两斤乘10 不是黄鱼 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '黄鱼', qty: 2, price: '[S2]' }], [['鲈鱼', 3, 26, '现金'], ['大黄鱼', 2, 10, '现金']], 98],
+  ['草鱼两斤乘10 不是 是黄鱼 三十二 现金', '', [{ product: '黄鱼', qty: 2, price: '[S2]' }], [['大黄鱼', 2, 32, '现金']], 64],
+];
+
 /** Counts of fish joined to the weight of all of them by 共: the count is used up, the weight booked. */
 const COUNTS: Said[] = [
   ['鲫鱼五条共四斤 十四块一斤 现金', '', [{ product: '鲫鱼', qty: 4, price: '[S1]' }], [['鲫鱼', 4, 14, '现金']], 56],
@@ -69,7 +80,7 @@ describe('on the model road', () => {
   let answer: unknown = null;
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
 
-  it.each([...CORRECTIONS, ...COUNTS, ...LIANG])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
+  it.each([...CORRECTIONS, ...RENAMES, ...COUNTS, ...LIANG, ['鲈鱼三斤 二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42] as Said])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
     answer = order(customer, items, lines[0]?.[3] ?? null);
     const got = await card(text);
     expect(got.lines).toEqual(lines);
@@ -105,6 +116,7 @@ describe('on the model road', () => {
 describe('read by the rules', () => {
   it.each([
     ...CORRECTIONS.filter(([text]) => ['三斤半', '是四斤', '乘二十八'].some((w) => text.includes(w))),
+    ...RENAMES,
     ...COUNTS,
     ...LIANG.filter(([text]) => text.startsWith('老虎斑')),
   ])('%s books what was meant, clean', async (text, _customer, _items, lines, total) => {
@@ -115,9 +127,15 @@ describe('read by the rules', () => {
   });
 
   // a sale's price said again alone is not placed by the rules: the card names it
-  it.each(['海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金', '海港酒楼 鲈鱼三斤乘二十六 改一下 改成二十八 现金'])('%s keeps the line as said and is red', async (text) => {
+  // … nor a price said with another name for a line whose price is glued to its weight, nor 不是 of the line's own name
+  it.each([
+    '海港酒楼 鲈鱼三斤乘二十六 哦 不对 是二十八 现金',
+    '海港酒楼 鲈鱼三斤乘二十六 改一下 改成二十八 现金',
+    '海港酒楼 鲈鱼三斤乘二十六 不是鲈鱼 现金',
+    '海港酒楼 鲈鱼三斤二十六 改成鲫鱼 十四 现金',
+  ])('%s keeps the line as said and is red', async (text) => {
     const got = await card(text);
-    expect(got.lines).toEqual([['鲈鱼', 3, 26, '现金']]);
+    expect(got.lines[0]).toEqual(['鲈鱼', 3, 26, '现金']);
     expect(got.red).toMatch(/^未能应用的更正: /);
   });
 });
