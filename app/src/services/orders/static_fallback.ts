@@ -10,6 +10,7 @@ import { OrderItem } from '../../models/order_item';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
 import { PieceCounts } from '../text/piece_counts';
+import { RepeatWords } from '../text/repeat_words';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
 import { PaymentsInParts, type MethodSaidBetween } from './payments_in_parts';
@@ -234,6 +235,13 @@ export class StaticFallback {
       const between = oneClosing !== null && lines.length > before ? PaymentsInParts.methodAlone(seg) : null;
       if (between !== null) {
         paidBetween.push({ method: between, at: lines.length });
+        continue;
+      }
+      // 鲈鱼3斤乘26 一样的再来一份: the one line said before, once more for each portion
+      const again = sale && lines.length === before + 1 ? RepeatWords.timesSaid(seg) : null;
+      if (again !== null) {
+        const last = lines[before] as OrderItem;
+        for (let n = 0; n < again; n++) lines.push(last.copyWith({ rawText: seg }));
         continue;
       }
       // 鲫鱼 两斤: the quantity in words said after a pause

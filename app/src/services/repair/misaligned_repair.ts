@@ -120,12 +120,16 @@ export class MisalignedRepair {
       rebuilt.push(L);
       log.warn(`[b573] b569重建补回(数字对缺失): "${L.productName}" ${linePair(L)}`);
     });
-    const seen = new Set<string>();
+    // a line the text says more than once (一样的再来一份) stands as often as the rules read it
+    const keyOf = (r: OrderItem): string => `${r.productName.trim()}|${fmt(r.quantity)}|${fmt(r.unitPrice)}`;
+    const said = new Map<string, number>();
+    for (const b of built) said.set(keyOf(b), (said.get(keyOf(b)) ?? 0) + 1);
+    const seen = new Map<string, number>();
     const unique = rebuilt.filter((r) => {
-      const key = `${r.productName.trim()}|${fmt(r.quantity)}|${fmt(r.unitPrice)}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
+      const key = keyOf(r);
+      const n = (seen.get(key) ?? 0) + 1;
+      seen.set(key, n);
+      return n <= Math.max(1, said.get(key) ?? 0);
     });
     const before = lines.length;
     lines.splice(0, lines.length, ...unique);

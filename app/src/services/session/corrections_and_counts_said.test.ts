@@ -60,6 +60,12 @@ const RENAMES: Said[] = [
   ['草鱼两斤乘10 不是 是黄鱼 三十二 现金', '', [{ product: '黄鱼', qty: 2, price: '[S2]' }], [['大黄鱼', 2, 32, '现金']], 64],
 ];
 
+/** The line said just before asked for again: once more for each portion. */
+const REPEATS: Said[] = [
+  ['鲈鱼三斤乘二十六 一样的再来一份 现金', '', [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '鲈鱼', qty: 3, price: '[S1]' }], [['鲈鱼', 3, 26, '现金'], ['鲈鱼', 3, 26, '现金']], 156],
+  ['海港酒楼 鲫鱼两斤乘十四 再来两份一样的 微信', '海港酒楼', [1, 2, 3].map(() => ({ product: '鲫鱼', qty: 2, price: '[S1]' })), [1, 2, 3].map((): LineView => ['鲫鱼', 2, 14, '微信']), 84],
+];
+
 /** Counts of fish joined to the weight of all of them by 共: the count is used up, the weight booked. */
 const COUNTS: Said[] = [
   ['鲫鱼五条共四斤 十四块一斤 现金', '', [{ product: '鲫鱼', qty: 4, price: '[S1]' }], [['鲫鱼', 4, 14, '现金']], 56],
@@ -80,7 +86,7 @@ describe('on the model road', () => {
   let answer: unknown = null;
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
 
-  it.each([...CORRECTIONS, ...RENAMES, ...COUNTS, ...LIANG, ['鲈鱼三斤 二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42] as Said])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
+  it.each([...CORRECTIONS, ...RENAMES, ...REPEATS, ...COUNTS, ...LIANG, ['鲈鱼三斤 二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42] as Said])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
     answer = order(customer, items, lines[0]?.[3] ?? null);
     const got = await card(text);
     expect(got.lines).toEqual(lines);
@@ -105,6 +111,12 @@ describe('on the model road', () => {
     expect(got.red).toBe(red);
   });
 
+  it('a repeat the model leaves out is red', async () => {
+    answer = order('', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], '现金');
+    const got = await card('鲈鱼三斤乘二十六 一样的再来一份 现金');
+    expect([got.lines, got.red]).toEqual([[['鲈鱼', 3, 26, '现金']], '未能应用的更正: 一样的再来一份']);
+  });
+
   it('a loss said in 斤 and 两 and in 两 alone books both weights, clean', async () => {
     answer = order('', [{ product: '基围虾', qty: 1.2 }, { product: '白虾', qty: 0.8 }], null);
     const got = await card('基围虾死了一斤二两 白虾死了八两', BillMode.loss);
@@ -117,6 +129,7 @@ describe('read by the rules', () => {
   it.each([
     ...CORRECTIONS.filter(([text]) => ['三斤半', '是四斤', '乘二十八'].some((w) => text.includes(w))),
     ...RENAMES,
+    ...REPEATS,
     ...COUNTS,
     ...LIANG.filter(([text]) => text.startsWith('老虎斑')),
   ])('%s books what was meant, clean', async (text, _customer, _items, lines, total) => {
@@ -133,6 +146,8 @@ describe('read by the rules', () => {
     '海港酒楼 鲈鱼三斤乘二十六 改一下 改成二十八 现金',
     '海港酒楼 鲈鱼三斤乘二十六 不是鲈鱼 现金',
     '海港酒楼 鲈鱼三斤二十六 改成鲫鱼 十四 现金',
+    // a repeat after two lines does not tell which
+    '海港酒楼 鲈鱼三斤乘二十六 草鱼两斤乘10 一样的再来一份 现金',
   ])('%s keeps the line as said and is red', async (text) => {
     const got = await card(text);
     expect(got.lines[0]).toEqual(['鲈鱼', 3, 26, '现金']);

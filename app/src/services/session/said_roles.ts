@@ -1,13 +1,15 @@
 // What a said number stands for besides a quantity, price or amount of a line: a total the speaker said (共130),
-// a count said with a fee's total (两袋共四块), a number a correction took back (鲫鱼8斤乘14，不对，…), and a
-// correction the words did not tell how to carry out. The card's number check holds each against the lines.
+// a count said with a fee's total (两袋共四块), a number a correction took back (鲫鱼8斤乘14，不对，…), the portions
+// of a line asked for again (一样的再来两份), and a correction or a repeat the lines do not carry out. The card's
+// number check holds each against the lines.
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
 import { SpokenTotals } from '../llm/spoken_totals';
+import { RepeatWords } from '../text/repeat_words';
 import { AMOUNT_AGAIN, LAST_AMOUNT, SpokenCorrections, type SpokenCorrection, type TakenBackAmount, type TakenBackLine } from '../llm/spoken_corrections';
 
-const ROLES = ['withdrawn', 'total', 'count', 'unapplied'] as const;
+const ROLES = ['withdrawn', 'total', 'count', 'repeat', 'unapplied'] as const;
 export type SaidRole = (typeof ROLES)[number];
 
 /** A said number as the check keeps it: its value, the stretch it was said in and what it stands for. */
@@ -81,8 +83,10 @@ export class SaidRoles {
     // an amount said again that the lines carry out took back the amount said before it
     const carried = reading.corrections.flatMap((c) => (c.takesBack && SaidRoles.carriesOut(lines, c.takesBack) ? [c] : []));
     const withdrawn = [...reading.withdrawn, ...carried.map((c) => (c.takesBack as TakenBackAmount).at)];
+    const repeats = RepeatWords.in(text);
     const roleAt = (start: number): SaidRole | undefined => {
       if (withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
+      if (repeats.some((r) => r.countAt[0] === start)) return 'repeat';
       if (totals.some((t) => t.start === start)) return 'total';
       const counted = totals.some((t) => start < t.word && !BREAK.test(text.slice(start, t.word)));
       return counted ? 'count' : undefined;
@@ -90,6 +94,9 @@ export class SaidRoles {
     const unapplied = reading.corrections
       .filter((c) => (!c.applied && !carried.includes(c)) || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))))
       .map((c): RoledNumber => ({ value: 0, segment: c.said, part: -1, role: 'unapplied' }));
+    // 一样的再来一份: some line stands as many more times as the portions asked for
+    const repeated = (times: number): boolean => lines.some((l) => lines.filter((o) => o.productName === l.productName && near(o.quantity, l.quantity) && near(o.unitPrice, l.unitPrice)).length > times);
+    for (const r of repeats) if (!repeated(r.times)) unapplied.push({ value: 0, segment: r.said, part: -1, role: 'unapplied' });
     return { roleAt, unapplied };
   }
 
