@@ -125,7 +125,24 @@ export class PaymentWords {
 
   /** The lines with the payment the text says where theirs leaves part of it out: halves, methods, parts. */
   static withPaymentsSaid(text: string, lines: OrderItem[]): OrderItem[] {
-    return PaymentWords.withHalvesSaid(text, PaymentWords.withMethodsSaid(text, PaymentWords.withPartsSaid(text, lines)));
+    return PaymentWords.withHalvesSaid(text, PaymentWords.withMethodsSaid(text, PaymentWords.withPartsSaid(text, PaymentWords.withItemsPaid(text, lines))));
+  }
+
+  /**
+   * Methods said with the names of the lines they pay (搬运费八十 冰块费四十 搬运费现金 冰块费微信): each pays its
+   * lines, the one said last what the others and the zero amount leave, unless the lines' payment already gives
+   * each of them its amount.
+   */
+  static withItemsPaid(text: string, lines: OrderItem[]): OrderItem[] {
+    const said = NumberReaders.cnMulToArabic(text).split(/[，,、。\s]+/).flatMap((seg) => PaymentsInParts.methodFor(seg) ?? []);
+    if (said.length < 2 || lines.length < 2) return lines;
+    const booked = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces);
+    const payment = PaymentsInParts.namedPaymentText(lines, said, booked.zero);
+    if (payment === null) return lines;
+    const kept = SqlServerService.parsePaymentSplits(booked.paymentText);
+    if (kept.length >= 2 && kept.every((k) => k.amount !== null)) return lines;
+    logger.info(TAG, `按品名付款: "${booked.paymentText}" → "${payment}"`);
+    return lines.map((l) => l.copyWith({ paymentMethod: payment }));
   }
 
   /**

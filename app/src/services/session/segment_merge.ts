@@ -303,7 +303,8 @@ export class SegmentMerge {
    * held lines stand for it when they begin with the same products, quantities and prices, so that what the
    * card knew beyond its text (units, edits) stays. The segments make one order: the lines take the customer
    * of the first line that has one (see below), lines without a payment the first payment spoken,
-   * and lines held from an earlier merge the payment the later recordings say now.
+   * lines held from an earlier merge the payment the later recordings say now, and every line the change
+   * written off that was said last.
    */
   static _segmentFallbackFromAllTexts(seg: PendingSegment, texts: readonly string[], sql: SqlServerService, held: HeldLines | null = null): OrderItem[] {
     const read = (t: string): OrderItem[] => (t.trim() === '' ? [] : [...sql.parseOrderText(t, { rawAsrText: t })]);
@@ -332,11 +333,14 @@ export class SegmentMerge {
     // on its line, red.
     const takesOwner = (name: string): boolean =>
       !!owner && (name === '' || sql.findCustomerId(name) !== null || sql.remarkByCombinedName.get(`${owner.customerName ?? ''}${name}`) === name);
+    // the change written off is the order's, the one said last (鳖两斤乘六十五 抹了四块 in a later recording)
+    const zero = [...out].reverse().find((l) => l.zeroAmount > 0)?.zeroAmount ?? 0;
     return out.map((l) => {
       const own = owner && (l.customerName !== owner.customerName || l.customerId !== owner.customerId) && takesOwner(l.customerName ?? '');
       const customer = own ? { customerName: owner.customerName, customerId: owner.customerId } : {};
       const pay = ((l.paymentMethod ?? '') === '' || laterSaid !== null) && payment !== null && l.paymentMethod !== payment ? { paymentMethod: payment } : {};
-      return Object.keys(customer).length + Object.keys(pay).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay });
+      const writeOff = l.zeroAmount !== zero ? { zeroAmount: zero } : {};
+      return Object.keys(customer).length + Object.keys(pay).length + Object.keys(writeOff).length === 0 ? l : new OrderItem({ ...l.fields(), ...customer, ...pay, ...writeOff });
     });
   }
 
