@@ -18,6 +18,7 @@ import { AMOUNT_AGAIN, SpokenCorrections } from '../llm/spoken_corrections';
 import { TotalForms } from './total_forms';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { ListedNames } from './listed_names';
+import { MixedQuantities } from './mixed_quantities';
 import { ChilledStatus } from '../text/chilled_status';
 import { type OrderEnv, d, escapeRe, log, fuzzyProduct } from './order_env';
 import { StaticLineProducts, type LineDraft } from './static_line_products';
@@ -70,6 +71,8 @@ export class StaticFallback {
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
     work = PieceCounts.withoutThem(work);
+    // 带鱼还剩两箱零五斤: the boxes and the loose goods are one quantity in the product's own unit
+    work = MixedQuantities.written(svc, work);
     if (sale) work = work.replace(sale.spacedPerOne, '$1');
     let payment: string | null = null;
     let zero = 0;

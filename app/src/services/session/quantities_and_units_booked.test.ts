@@ -1,6 +1,7 @@
 // Lines typed as shop staff say them, on the demo shop, whose quantity or unit the product cannot be booked in:
 // a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
-// in sales, stock-ins, losses and stock takes.
+// in sales, stock-ins, losses and stock takes; boxes and loose goods said as one quantity (带鱼两箱零五斤) are
+// counted in the product's own unit.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
 // the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks; the
 // unit the operator then picks in the edit form is the one the card and the form show, and the one booked.
@@ -166,6 +167,25 @@ const CASES: UnitCase[] = [
     refused: null,
     booked: [
       ['带鱼', 60, ''],
+      ['鲈鱼', 12, ''],
+    ],
+  },
+  // boxes and the loose goods said as one quantity: the boxes counted in the product's own unit
+  {
+    text: '带鱼还剩两箱零五斤，鲈鱼12斤',
+    mode: BillMode.stocktake,
+    items: [
+      { product: '带鱼', qty: 45, unit: '斤' },
+      { product: '鲈鱼', qty: 12, unit: '斤' },
+    ],
+    lines: [
+      ['带鱼', 45, '斤', 20.2],
+      ['鲈鱼', 12, '斤', 18.7],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['带鱼', 45, ''],
       ['鲈鱼', 12, ''],
     ],
   },

@@ -5,6 +5,7 @@
 // (the per-one 一 of 八块一只) are never counted.
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { MixedQuantities, type MixedQuantity } from '../orders/mixed_quantities';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PieceCounts } from '../text/piece_counts';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
@@ -107,9 +108,9 @@ export class UnusedNumbers {
   /**
    * The numbers of a text with where each starts, in text order: compounds first, then digits, then numerals
    * in words that are counted (a run of two or more, or one a unit or money word follows). Stretches covered
-   * by one of `names` are passed over.
+   * by one of `names` are passed over; `mixed` are quantities said in two units, each read as one.
    */
-  static read(text: string, names: readonly string[] = []): { value: number; start: number; parts?: number[]; alike?: number[] }[] {
+  static read(text: string, names: readonly string[] = [], mixed: readonly MixedQuantity[] = []): { value: number; start: number; parts?: number[]; alike?: number[] }[] {
     const taken = new Array<boolean>(text.length).fill(false);
     const claim = (s: number, e: number): boolean => {
       for (let i = s; i < e; i++) if (taken[i]) return false;
@@ -131,6 +132,8 @@ export class UnusedNumbers {
       const alike = WeightUnits.alikeAt(text, s, e, value);
       out.push({ value, start: s, ...(parts ? { parts } : {}), ...(alike.length > 0 ? { alike } : {}) });
     };
+    // 两箱零五斤 said of a product boxed by 20斤: 45斤
+    for (const q of mixed) add(q.value, q.start, q.end);
     for (const m of text.matchAll(SUM)) add(sumOf(m[0]), m.index, m.index + m[0].length, m[0].split(/[+＋]/).map((p) => Number(p.trim())));
     for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
     for (const m of text.matchAll(DIGITS)) add(Number(m[0].replace('点', '.')), m.index, m.index + m[0].length);
@@ -175,7 +178,7 @@ export class UnusedNumbers {
     const label = (i: number): string => (shown.length === segs.length ? shown[i]?.text : segs[i]?.text) ?? '';
     // the numbers come in text order: the stretch of each is found by walking on from the last one's
     let part = 0;
-    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)))
+    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)), MixedQuantities.in(SqlServerService.instance, saidText))
       .filter((n) => !trivial(n.value))
       .map((n) => {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
