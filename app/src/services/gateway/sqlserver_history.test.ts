@@ -385,6 +385,19 @@ describe('edits', () => {
     expect(SqlServerService.arbitrateEditPayAmounts(amounts, zero, total)).toEqual(want);
   });
 
+  it.each<[string, string, () => Promise<Record<string, unknown>[] | null>, Record<string, unknown>[]]>([
+    ['a sale', '/api/orders/5/detail', () => t.sql.getSalesDetailForEdit('5'), [{ MatName: '带鱼', UnitName: '箱', UnitID: '5' }, { MatName: '鲈鱼', UnitName: '' }]],
+    ['a stock-in', '/api/orders/stockin/7/detail', () => t.sql.getStockinDetailForEdit('7'), [{ mat_id: '1', unit: '箱', unit_id: '5' }, { mat_id: '1' }]],
+    ['a loss', '/api/orders/loss/8/detail', () => t.sql.getLossDetailForEdit('8'), [{ mat_id: '1', unit: '箱', unit_id: '5' }, { mat_id: '1' }]],
+  ])('%s read for editing keeps the unit a row names, and a row naming none takes its product’s', async (_n, path, read, items) => {
+    answer(path, { header: {}, items });
+    const pick = (l: Record<string, unknown>): unknown[] => [l['unit'], l['unitName'], l['unitId']];
+    expect(((await read()) ?? []).map(pick)).toEqual([
+      ['箱', '箱', '5'],
+      [undefined, undefined, undefined],
+    ]);
+  });
+
   it('reads the edit rows as the gateway spells them: leading spec, remark amount, missing header', async () => {
     answer('/api/orders/5/detail', { header: {}, items: [{ MatName: '4两大闸蟹', SpecName: '4两', QUANTITY: 1, AMOUNT: 80 }, { MatName: '4两', SpecName: '4两' }] });
     expect(((await t.sql.getSalesDetailForEdit('5')) ?? []).map((l) => [l['name'], l['paymentMethod'], l['settlementStatus']])).toEqual([
