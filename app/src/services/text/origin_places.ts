@@ -25,6 +25,8 @@ const PLACES: readonly string[] = [
 /** A lake, bay, island, sea, harbour or river named with its ending: one to three characters, then the ending. */
 const ENDED_PLACE_RE = /^[\u4e00-\u9fff]{1,3}[湖湾岛海港江河]/;
 
+/** The most characters a place takes: the longest of the table, or one said with its ending. */
+const PLACE_MAX = Math.max(PLACES[0]?.length ?? 0, 4);
 /** Characters of a number said in words, which a place's name may hold (千岛湖, 三亚). */
 const NUMERAL_CHARS = /[零〇一两二三四五六七八九十百千万亿]/;
 /** The places of the table that hold such a character. */
@@ -50,7 +52,7 @@ export class OriginPlaces {
 
   /** Whether a place of the table said in the text starts before `at` and ends after it (东海 of 东海鲈鱼 at 海). */
   static spans(text: string, at: number): boolean {
-    for (let from = Math.max(0, at - OriginPlaces.longest + 1); from < at; from++) if (from + OriginPlaces.listed(text.slice(from)) > at) return true;
+    for (let from = Math.max(0, at - OriginPlaces.longest + 1); from < at; from++) if (from + OriginPlaces.listed(text.slice(from, from + PLACE_MAX)) > at) return true;
     return false;
   }
 
@@ -63,7 +65,7 @@ export class OriginPlaces {
     for (let at = 0; at < text.length; at++) {
       if (!NUMERAL_CHARS.test(text[at] as string)) continue;
       for (let from = Math.max(0, at - 2); from <= at; from++) {
-        const rest = text.slice(from);
+        const rest = text.slice(from, from + PLACE_MAX);
         const listed = NUMERAL_PLACES.find((p) => rest.startsWith(p))?.length ?? 0;
         const ended = listed === 0 ? OriginPlaces.ended(rest) : 0;
         const n = listed > 0 ? listed : ended > 0 && !QUANTITY_CHAR_RE.test(rest.slice(0, ended)) ? ended : 0;
