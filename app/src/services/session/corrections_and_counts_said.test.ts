@@ -104,6 +104,14 @@ describe('on the model road', () => {
       '未能应用的更正: 不对 是28',
     ],
     ['海港酒楼 鲈鱼三斤乘二十六 说错了 是三斤半 现金', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], [['鲈鱼', 3, 26, '现金']], '未能应用的更正: 说错了 是三斤半；未识别: 是三斤半'],
+    // the weight the correction keeps left out, or the line it renames kept beside it
+    ['海港酒楼 鲈鱼三斤乘二十六 改成鲫鱼 十四块 现金', [{ product: '鲫鱼', qty: 1, price: '[S2]' }], [['鲫鱼', 1, 14, '现金']], '未识别: 鲈鱼三斤乘二十六'],
+    [
+      '海港酒楼 鲈鱼三斤乘二十六 改成鲫鱼 十四块 现金',
+      [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '鲫鱼', qty: 3, price: '[S2]' }],
+      [['鲈鱼', 3, 26, '现金'], ['鲫鱼', 3, 14, '现金']],
+      '未能应用的更正: 改成鲫鱼 14块',
+    ],
   ])('%s read as %j is red', async (text, items, lines, red) => {
     answer = order('海港酒楼', items, '现金');
     const got = await card(text);
