@@ -56,6 +56,8 @@ export const OrderCardKeys = {
   remark: 'remark',
   sendDate: 'sendDate',
   sendTime: 'sendTime',
+  /** The card was read while the shop's product names were not loaded (offline): its names are read again once they are. */
+  namesUnloaded: '_namesUnloaded',
   /** Words of an online order that name its delivery day but could not be placed (月底), until a saved edit. */
   sendDateUnread: '_sendDateUnread',
   customerExpansionWarning: '_customerExpansionWarning',

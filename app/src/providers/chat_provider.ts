@@ -27,7 +27,8 @@ import type { FullTakeResultHandler, OrderSessionHost, SubmitConfirmHandler } fr
 import { StructureRepairs } from '../services/session/structure_repairs';
 import { SubmitChecks, type _OrderSubmitIssue } from '../services/session/submit_checks';
 import { Submission } from '../services/session/submission';
-import { reapplyCorrectionHistory } from '../services/session/correction_reapply';
+import { reapplyCorrectionHistory, rereadUnplacedNames } from '../services/session/correction_reapply';
+import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { OrderRemoval } from '../services/session/order_removal';
 import { SegmentMerge, type SegmentHost } from '../services/session/segment_merge';
 import { SubmissionLearning } from '../services/session/submission_learning';
@@ -65,6 +66,7 @@ export class ChatProvider extends ChangeNotifier {
   private _focusedCustomer: string | null = null;
   private _messagesSubscription: (() => void) | null = null;
   private _audioStateSubscription: (() => void) | null = null;
+  private _baseDataSubscription: (() => void) | null = null;
   private _lastConversationId: string | null = null;
   private _isRecovering = false;
   private _switchRecoveryScheduled = false;
@@ -406,6 +408,11 @@ export class ChatProvider extends ChangeNotifier {
     logger.info(TAG, `初始化完成, 消息数: ${this.messages.length}`);
     void this._clearStuckPlaceholders();
     await this._recoverPendingOrders();
+    // cards read while the names were not loaded (offline) take them once the base data is in, now or later
+    rereadUnplacedNames(this.host());
+    this._baseDataSubscription = SqlServerService.baseDataRev.addListener(() => {
+      if (!this._disposed) rereadUnplacedNames(this.host());
+    });
     const pendingCards = this.messages.filter((m) => m.role === MessageRole.order && m.metadata?.['pending'] === true).length;
     logger.info(TAG, `[INIT] _recoverPendingOrders 完成, _pendingOrders=${this._pendingOrders.length}, currentMessages订单数=${pendingCards}`);
     await this.loadPendingSegment();
@@ -449,6 +456,8 @@ export class ChatProvider extends ChangeNotifier {
     this._recording.dispose();
     this._messagesSubscription?.();
     this._audioStateSubscription?.();
+    this._baseDataSubscription?.();
+    this._baseDataSubscription = null;
     this._messagesSubscription = null;
     this._audioStateSubscription = null;
     this._conversationService.dispose();

@@ -180,6 +180,8 @@ export interface CardCheckDeps {
   specNames(): readonly string[];
   moneyDecimalPlaces(): number;
   productHasUnit(matId: string, unit: string): boolean;
+  /** False while the shop's names are not loaded (offline): a name is then not known to be missing. */
+  namesLoaded?(): boolean;
 }
 
 export function defaultCardCheckDeps(): CardCheckDeps {
@@ -196,6 +198,7 @@ export function defaultCardCheckDeps(): CardCheckDeps {
     specNames: () => sql.getAllSpecNames(),
     moneyDecimalPlaces: () => sql.moneyDecimalPlaces,
     productHasUnit: (id, unit) => sql.productHasUnit(id, unit),
+    namesLoaded: () => sql.isConnected,
   };
 }
 
@@ -264,9 +267,10 @@ function lineNotes(l: Line, sets: { general: Set<string>; statuses: Set<string>;
  * the card.
  */
 /** Why a line whose product (or expense type) is not matched makes the card red; null for a matched line. */
-export function unmatchedLineReason(l: Line, mode: BillMode, deps: Pick<CardCheckDeps, 'findExpenseTypeId'>): string | null {
+export function unmatchedLineReason(l: Line, mode: BillMode, deps: Pick<CardCheckDeps, 'findExpenseTypeId' | 'namesLoaded'>): string | null {
   const name = textOf(l['name']);
   if (name !== '' && textOf(l['matId']) !== '') return null;
+  if (name !== '' && deps.namesLoaded?.() === false) return `商品表未加载，${q(name)}联网后自动识别`;
   if (mode !== BillMode.expense) return name === '' ? '有一行没有品名' : `商品名${q(name)}不在商品表中`;
   return deps.findExpenseTypeId(name) === null ? `费用类型${q(name)}不在费用类型表中` : null;
 }
@@ -354,6 +358,7 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     }
     const cust = textOf(l['customerName']);
     if (!NO_PARTY_MODES.has(mode) && !partyKnown(cust, mode, deps)) {
+      if (cust !== '' && deps.namesLoaded?.() === false) return `${input.entityLabel}表未加载，${q(cust)}联网后自动识别`;
       logger.warn(TAG, `[红色校验] custName=${q(cust)} 不在实体表(模式=${input.entityLabel})`);
       return cust === '' ? `没有${input.entityLabel}名` : `${input.entityLabel}名${q(cust)}不在${input.entityLabel}表中`;
     }

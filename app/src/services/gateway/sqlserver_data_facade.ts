@@ -59,6 +59,9 @@ export abstract class SqlServerDataFacade {
   /** Grows by one after every load of the unit-scale table. */
   static readonly unitScalesRev = new ValueNotifier<number>(0);
 
+  /** Grows by one after every load of the base data, at start-up and on each reload. */
+  static readonly baseDataRev = new ValueNotifier<number>(0);
+
   /** The text helpers the caches are built with. */
   static readonly textHelpers: BaseDataTextHelpers = {
     // The product adjudicator's punctuation set; that module is not imported here because its own
@@ -70,7 +73,10 @@ export abstract class SqlServerDataFacade {
   protected readonly _cache = new BaseDataCache();
   protected readonly _startup = new SqlServerStartup({
     cache: this._cache,
-    loadBaseData: () => this._baseData.load(),
+    loadBaseData: async () => {
+      await this._baseData.load();
+      SqlServerDataFacade.baseDataRev.value = SqlServerDataFacade.baseDataRev.value + 1;
+    },
     syncReloadedVocabulary: () => this._pools.syncReloadedVocabulary(),
     onHotWordsUpdated: () => SqlServerDataFacade.hooks.onHotWordsUpdated(),
   });

@@ -68,6 +68,7 @@ export class SqlServerService extends SqlServerDataFacade {
     SqlServerService._instance?.dispose();
     SqlServerService._instance = new SqlServerService();
     SqlServerService.unitScalesRev.value = 0;
+    SqlServerService.baseDataRev.value = 0;
     return SqlServerService._instance;
   }
 

@@ -387,6 +387,7 @@ export class ResultRoad {
     if (sendDate) meta['sendDate'] = sendDate;
     if (sendTime) meta['sendTime'] = sendTime;
     if (unreadDay.length > 0) meta[OrderCardKeys.sendDateUnread] = unreadDay;
+    if (SqlServerService.instance.products.size === 0) meta[OrderCardKeys.namesUnloaded] = true;
     const warnings: [string, string | null][] = [
       ['_customerExpansionWarning', result.customerExpansionWarning],
       ['_asrDigitUnitWarning', result.asrDigitUnitWarning],

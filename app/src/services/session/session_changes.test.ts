@@ -182,7 +182,7 @@ describe('editing a submitted document', () => {
     // a line 提交 takes: an expense type in the expense mode
     const name = mode === BillMode.expense ? '运费' : '鲈鱼';
     const before = system(c).length;
-    expect(await c.editSubmittedOrder(card.id, [{ name, quantity: 9, price: 50 }])).toBe(`⚠️ 修改未保存：${text}`);
+    expect(await c.editSubmittedOrder(card.id, [{ name, matId: t.sql.findProductId(name), quantity: 9, price: 50 }])).toBe(`⚠️ 修改未保存：${text}`);
     // the form that saved it says why, and the conversation gets no notice
     expect(system(c).length).toBe(before);
     expect(c.getMessageById(card.id)?.metadata).toMatchObject({ totalAmount: 100, items: [{ name: '鲈鱼' }] });

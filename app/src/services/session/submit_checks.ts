@@ -200,10 +200,11 @@ export class SubmitChecks {
       } else if (this.isExpense) {
         if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
       } else {
-        // a line without its product's id is booked by its name alone: only the name of one of the shop's products
-        // books goods (带鱼干, which only sounds like 带鱼, would be booked as goods the shop lacks)
+        // a line without its product's id names goods the shop lacks unless its name is one of the shop's products
+        // (带鱼干 only sounds like 带鱼); even then it is not sent, as a line is booked by its product, not its name
         const named = (line.matId ?? '') === '' ? sql.productNamedBy(product) : sql.findProductId(product);
         if (named === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
+        else if (!line.matId) problems.push(`${pre}商品"${product}"未对上商品表，请重新选择品名`);
         const spec = line.specName ?? '';
         if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
         if (priced || mode === BillMode.loss || mode === BillMode.stocktake) problems.push(...SubmitChecks.countProblems(line, pre, sql, priced || lossEmpty));
