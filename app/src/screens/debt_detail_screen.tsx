@@ -8,18 +8,18 @@ import { WechatShareResult, ShareService } from '../services/core/share_service'
 import { BillMode } from '../models/bill_mode';
 import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { SubmitChecks } from '../services/session/submit_checks';
-import { asPage, asRows } from '../services/settlement/party_settlement_base';
+import { asRows } from '../services/settlement/party_settlement_base';
 import { CUSTOMER_SIDE, SUPPLIER_SIDE, SettleKeys, settleFailedText, skippedText, type SettleSide } from '../services/settlement/settle_side';
 import { SettlementAmounts, type SettleRow } from '../services/settlement/settlement_amounts';
 import { renderDebtReconImage } from '../widgets/debt_recon_image';
 import { AppNavigator, useOverlay } from '../widgets/navigator';
 import { QuickScroll, scrollSmooth } from '../widgets/quick_scroll';
 import { SnackBar } from '../widgets/snack_bar';
-import { OrderEditSheet } from './order_edit_sheet/order_edit_sheet';
 import { DebtLines } from './settlement/debt_lines';
 import { CUSTOMER_SETTLE_TEXTS, SUPPLIER_SETTLE_TEXTS, showDebtSettleSheet, type DebtSettleTexts } from './settlement/debt_settle_sheet';
 import { SETTLE_COLORS as C } from './settlement/pay_form_view';
-import { distanceToEnd, useNearEnd } from './settlement/records_tab';
+import { Check, DebtDocCard, HeadCell, Tag } from './debt_detail/debt_parts';
+import { useDebtDocuments } from './debt_detail/use_debt_documents';
 
 const txt = SettlementAmounts.text;
 const d = SettlementAmounts.d;
@@ -68,44 +68,26 @@ export function SupplierDebtDetailScreen(props: { supId: string; supName: string
   return <DebtDetail v={SUPPLIER} partyId={props.supId} partyName={props.supName} />;
 }
 
-function Tag(props: { text: string; color: string }): ReactNode {
-  return <span style={{ fontSize: 10, fontWeight: 600, color: props.color, background: props.color + '19', borderRadius: 4, padding: '1px 5px', marginLeft: 6 }}>{props.text}</span>;
-}
-
-function Check(props: { on: boolean }): ReactNode {
-  return <span style={{ fontSize: 18, marginRight: 8, color: props.on ? C.purple : '#C4CAD3' }}>{props.on ? '✔' : '○'}</span>;
-}
-
 function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): ReactNode {
   const { v, partyId, partyName } = props;
   const side = v.side;
   const [tab, setTab] = useState(0);
-  const [unsettled, setUnsettled] = useState<SettleRow[]>([]);
-  const unsettledRef = useRef<SettleRow[]>([]);
-  unsettledRef.current = unsettled;
-  const [settled, setSettled] = useState<SettleRow[]>([]);
-  const [setPage, setSetPage] = useState(1);
-  const [setHasMore, setSetHasMore] = useState(false);
-  const [setLoadingMore, setSetLoadingMore] = useState(false);
-  const [setTotal, setSetTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
   const [checked, setChecked] = useState<Set<string>>(new Set());
-  const [initMoney, setInitMoney] = useState(0);
-  const initMoneyRef = useRef(0);
-  initMoneyRef.current = initMoney;
   const [initChecked, setInitChecked] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [editItems, setEditItems] = useState<Record<string, unknown>[] | null>(null);
   const [flashId, setFlashId] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
   const [settling, setSettling] = useState(false);
-  const setScroll = useRef<HTMLDivElement>(null);
   const unsetScroll = useRef<HTMLDivElement>(null);
   const open = useRef(true);
   const keys = useRef(new SettleKeys(() => SqlServerService.newSettleKey()));
-  const st = useRef({ setPage, setHasMore, setLoadingMore, loading, setTotal });
-  st.current = { setPage, setHasMore, setLoadingMore, loading, setTotal };
-
+  const docs = useDebtDocuments(side, partyId, () => {
+    setChecked(new Set());
+    setInitChecked(false);
+    setFlashId(null);
+  });
+  const { unsettled, unsettledRef, setUnsettled, settled, setHasMore, setLoadingMore, setTotal, loading, initMoney, initMoneyRef, setScroll, load, reloadAfterSettle } = docs;
   useEffect(() => {
     open.current = true;
     return () => {
@@ -117,86 +99,6 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
   useOverlay(editingId !== null, () => {
     setEditingId(null);
     setEditItems(null);
-  });
-
-  const applySettled = (p: Record<string, unknown>): void => {
-    const orders = asRows(p['orders']);
-    setSettled(orders);
-    setSetHasMore(p['hasMore'] === true);
-    setSetTotal(p['total'] !== undefined && p['total'] !== null ? Math.trunc(d(p['total'])) : orders.length);
-    setSetPage(1);
-  };
-
-  const queries = (): Promise<[unknown, unknown, unknown]> =>
-    Promise.all([side.orders(partyId, 'unsettled'), side.orders(partyId, 'settled', { page: 1 }), side.initialMoney(partyId)]);
-
-  const load = async (): Promise<void> => {
-    setLoading(true);
-    setChecked(new Set());
-    setInitChecked(false);
-    setFlashId(null);
-    try {
-      const [a, b, c] = await queries();
-      if (!open.current) return;
-      setUnsettled(asRows(a));
-      const p = asPage(b);
-      if (p) applySettled(p);
-      else {
-        setSettled([]);
-        setSetHasMore(false);
-        setSetTotal(0);
-      }
-      setSetPage(1);
-      setInitMoney(typeof c === 'number' ? c : 0);
-    } catch {
-      // The lists keep what was read.
-    } finally {
-      if (open.current) setLoading(false);
-    }
-  };
-
-  const reloadAfterSettle = async (): Promise<void> => {
-    try {
-      const [a, b, c] = await queries();
-      if (!open.current) return;
-      if (Array.isArray(a)) setUnsettled(asRows(a));
-      const p = asPage(b);
-      if (p) applySettled(p);
-      if (typeof c === 'number') setInitMoney(c);
-    } catch {
-      // Nothing changes.
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // Loaded once on opening; pulls and settlements reload.
-  }, []);
-
-  const loadMoreSettled = async (): Promise<void> => {
-    if (st.current.setLoadingMore) return;
-    setSetLoadingMore(true);
-    const next = st.current.setPage + 1;
-    try {
-      const p = asPage(await side.orders(partyId, 'settled', { page: next }));
-      if (!open.current) return;
-      if (p) {
-        setSettled((old) => [...old, ...asRows(p['orders'])]);
-        setSetHasMore(p['hasMore'] === true);
-        if (p['total'] !== undefined && p['total'] !== null) setSetTotal(Math.trunc(d(p['total'])));
-        setSetPage(next);
-      }
-    } catch {
-      // The same page is asked for again on the next scroll near the end.
-    } finally {
-      if (open.current) setSetLoadingMore(false);
-    }
-  };
-
-  useNearEnd(setScroll, () => {
-    const left = distanceToEnd(setScroll.current);
-    const s = st.current;
-    if (left !== null && left < 240 && s.setHasMore && !s.setLoadingMore && !s.loading) void loadMoreSettled();
   });
 
   const picked = unsettled.filter((o) => checked.has(idOf(o)));
@@ -337,77 +239,6 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     }
   };
 
-  const card = (o: SettleRow, isSettled: boolean): ReactNode => {
-    const id = idOf(o);
-    const on = checked.has(id);
-    const paid = d(o['actual_account']);
-    const debt = d(o['gz_account']);
-    const partial = paid > 0 && debt > 0;
-    const outlined = id === editingId || id === flashId;
-    const editingThis = !isSettled && id === editingId;
-    const actBtn = (label: string, enabled: boolean, onClick?: () => void): ReactNode => (
-      <button type="button" data-testid={`card-action-${id}`} disabled={!enabled} onClick={onClick} style={{ border: `1px solid ${enabled ? C.cyan : '#D1D5DB'}`, color: enabled ? C.cyan : C.grey, background: '#FFF', borderRadius: 14, padding: '3px 10px', fontSize: 12 }}>
-        {label}
-      </button>
-    );
-    return (
-      <div key={id} data-card={id} data-testid={`order-card-${id}`} style={{ background: '#FFF', borderRadius: 12, margin: '8px 0', overflow: 'hidden', border: outlined ? `1.8px solid ${C.cyan}` : '1px solid #EBEDF0' }}>
-        <div
-          data-testid={`order-head-${id}`}
-          onClick={isSettled ? undefined : () => toggle(id)}
-          style={{ display: 'flex', padding: '10px 12px', background: !isSettled && on ? C.purple + '14' : undefined, cursor: isSettled ? 'default' : 'pointer' }}
-        >
-          {!isSettled && <Check on={on} />}
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div>
-              <b>{txt(o['cdate'])}</b>
-              {isSettled ? <Tag text="已结" color={C.green} /> : <Tag text="未结" color={C.red} />}
-            </div>
-            {partial && <Tag text="部分结" color={C.orange} />}
-            <div style={{ fontSize: 12, color: C.grey }}>({SettlementAmounts.orderNo(o['manual_order_number'])})</div>
-          </div>
-          <div style={{ textAlign: 'right', fontSize: 13 }}>
-            <div>
-              {v.labels.due.replace(' ¥', ' ')}
-              {money(d(o['must_account']))}
-            </div>
-            {paid > 0 && <div style={{ color: C.green }}>{v.labels.paid.replace(' ¥', ' ') + money(paid)}</div>}
-            {d(o['zero_account']) > 0 && <div style={{ color: C.orange }}>抹零 {money(d(o['zero_account']))}</div>}
-            {debt > 0 && <div style={{ color: C.red, fontWeight: 700, fontSize: 15 }}>{v.labels.debt.replace(' ¥', ' ') + money(debt)}</div>}
-          </div>
-        </div>
-        <div style={{ padding: '0 12px 8px', fontSize: 13, color: '#4A5568' }}>
-          {DebtLines.details(o).map((l, i) => (
-            <div key={i}>{DebtLines.lineText(l)}</div>
-          ))}
-        </div>
-        <div style={{ padding: '0 12px 10px', textAlign: editingThis ? 'left' : 'right' }}>
-          {editingThis ? (
-            editItems === null ? (
-              <span style={{ color: C.grey, fontSize: 12 }}>加载中...</span>
-            ) : (
-              <OrderEditSheet
-                items={editItems}
-                embedded
-                onSave={(lines) => void saveEdited(id, lines)}
-                onCancel={() => {
-                  setEditingId(null);
-                  setEditItems(null);
-                }}
-              />
-            )
-          ) : isSettled ? (
-            actBtn('✎ 已锁定', false)
-          ) : partial ? (
-            actBtn('🔒 部分结不可编辑', false)
-          ) : (
-            actBtn('✎ 编辑', editingId === null, () => void edit(id))
-          )}
-        </div>
-      </div>
-    );
-  };
-
   const list = (orders: SettleRow[], isSettled: boolean): ReactNode => {
     const showInit = !isSettled && initMoney > 0;
     if (orders.length === 0 && !showInit) return <div style={{ padding: 40, textAlign: 'center', color: C.grey }}>{isSettled ? '暂无已结算单据' : '暂无未结算单据'}</div>;
@@ -426,7 +257,25 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
               <span style={{ color: C.orange, fontWeight: 700, fontSize: 18 }}>{money(initMoney)}</span>
             </div>
           )}
-          {orders.map((o) => card(o, isSettled))}
+          {orders.map((o) => (
+            <DebtDocCard
+              key={idOf(o)}
+              v={v}
+              o={o}
+              isSettled={isSettled}
+              checked={checked.has(idOf(o))}
+              editingId={editingId}
+              flashId={flashId}
+              editItems={editItems}
+              onToggle={toggle}
+              onEdit={(id) => void edit(id)}
+              onSave={(id, lines) => void saveEdited(id, lines)}
+              onCancel={() => {
+                setEditingId(null);
+                setEditItems(null);
+              }}
+            />
+          ))}
           {isSettled && (
             <div style={{ textAlign: 'center', fontSize: 12, color: C.grey, padding: 10 }}>{setLoadingMore ? '加载中...' : setHasMore ? '上滑加载更多' : '已全部加载'}</div>
           )}
@@ -454,21 +303,14 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
       </div>
     );
   }
-  // `value` an amount, or a count given as text (shown as it is, never as money)
-  const cell = (label: string, color: string, value: number | string, testId: string): ReactNode => (
-    <div data-testid={testId} style={{ flex: 1, textAlign: 'center' }}>
-      <div style={{ fontSize: 12, color, opacity: 180 / 255 }}>{label}</div>
-      <div style={{ fontWeight: 700, color }}>{typeof value === 'number' ? money(value) : value}</div>
-    </div>
-  );
   const debtSum = unsettled.reduce((s, o) => s + d(o['gz_account']), 0);
   return (
     <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F6F5F3' }}>
       {bar}
       <div style={{ display: 'flex', background: '#FFF', margin: '8px 12px', borderRadius: 12, padding: '10px 0' }}>
-        {cell('总挂账', C.red, debtSum, 'head-debt')}
-        {initMoney > 0 && cell('期初', C.orange, initMoney, 'head-init')}
-        {pickCount === 0 ? cell(`未结${unsettled.length}单`, '#1A2332', String(unsettled.length), 'head-pick') : cell(`勾选${pickCount}笔`, C.purple, pickedTotal, 'head-pick')}
+        <HeadCell label="总挂账" color={C.red} value={debtSum} testId="head-debt" />
+        {initMoney > 0 && <HeadCell label="期初" color={C.orange} value={initMoney} testId="head-init" />}
+        {pickCount === 0 ? <HeadCell label={`未结${unsettled.length}单`} color="#1A2332" value={String(unsettled.length)} testId="head-pick" /> : <HeadCell label={`勾选${pickCount}笔`} color={C.purple} value={pickedTotal} testId="head-pick" />}
       </div>
       <div style={{ display: 'flex' }}>
         {[`未结算(${unsettled.length})`, `已结算(${setTotal})`].map((label, i) => (
