@@ -66,6 +66,40 @@ interface SaidAgain {
   unit?: string;
 }
 
+/** A correction word found in the text, where it stands. */
+type Marker = RegExpMatchArray & { index: number };
+
+/** A line said before a correction, still standing: its stretch, its name, and where it runs in the text. */
+interface LineBefore {
+  i: number;
+  s: Stretch;
+  name: string;
+  from: number;
+  end: number;
+}
+
+/** What the steps of one reading share: the text, what it found, and the edits made so far. */
+interface ReadContext {
+  readonly text: string;
+  readonly reading: CorrectionReading;
+  readonly markers: readonly Marker[];
+  readonly stretches: readonly Stretch[];
+  readonly edits: Edit[];
+  /** The stretches whose line a correction took back. */
+  readonly takenBack: Set<number>;
+  /** The next marker to read. */
+  k: number;
+  /** Where restating words said one after the other (不对 改成4斤) start: they are one correction. */
+  foldFrom: number | null;
+  readonly amountsAgain: boolean;
+  knownIn(s: string): { name: string; at: number } | null;
+  nameIn(s: string): { name: string; at: number } | null;
+  linesBefore(at: number): LineBefore[];
+  stretchAt(pos: number): Stretch | undefined;
+  takeBack(line: { i: number; name: string; from: number; end: number }): TakenBackLine;
+  amountBefore(at: number, again: number): TakenBackAmount | null;
+}
+
 interface Edit {
   start: number;
   end: number;
@@ -216,7 +250,7 @@ export class SpokenCorrections {
     const edits: Edit[] = [];
     const takenBack = new Set<number>();
     /** The lines said before `at` that are still standing, by their stretch index. */
-    const linesBefore = (at: number): { i: number; s: Stretch; name: string; from: number; end: number }[] =>
+    const linesBefore = (at: number): LineBefore[] =>
       stretches.flatMap((s, i) => {
         if (s.end > at || takenBack.has(i)) return [];
         const n = nameIn(s.text);
@@ -248,237 +282,256 @@ export class SpokenCorrections {
       return { at: [found.index, found.index + found[0].length], line: { name: nameIn(own.text)?.name ?? '', numbers: [value] }, again };
     };
 
-    let k = 0;
-    /** Where restating words said one after the other (不对 改成4斤) start: they are one correction. */
-    let foldFrom: number | null = null;
-    while (k < markers.length) {
-      const m = markers[k] as RegExpMatchArray & { index: number };
+    const cx: ReadContext = { text, reading, markers: markers as Marker[], stretches, edits, takenBack, k: 0, foldFrom: null, amountsAgain, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore };
+    while (cx.k < markers.length) {
+      const m = markers[cx.k] as Marker;
       const word = m[0];
-      const nextAt = (markers[k + 1]?.index ?? text.length) as number;
-      k++;
-      if (word === '不是') {
-        // 不是X是Y: X is the name (or number) said wrong, Y what was meant
-        const rest = text.slice(m.index + 2, nextAt);
-        const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
-        const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
-        if (!bm) {
-          // 泥鳅 不是 黄鳝三斤 四十五: the name said before 不是 is taken back for the line said after it
-          const named = SpokenCorrections.nameBefore(text, m.index, stretches);
-          const headAt = m.index + 2 + (/^[，,、\s]*/.exec(rest)?.[0].length ?? 0);
-          const head = text.slice(headAt, nextAt).split(SEP)[0] ?? '';
-          const meant = nameIn(head);
-          if (named && knownIn(named.text)?.name === named.text && meant && meant.name !== named.text && SAYS_NUMBER.test(text.slice(headAt, nextAt))) {
-            edits.push({ start: named.start, end: headAt, put: '' });
-            reading.corrections.push({ said: text.slice(named.start, headAt + head.length), applied: true, replaced: { name: named.text, numbers: [] } });
-            continue;
-          }
-          // 草鱼两斤乘10 不是 是黄鱼, 草鱼两斤乘10 不是黄鱼: the name said after it is meant instead, as after 不对
-          if (knownIn(head.replace(/^是/, ''))?.at !== 0 || linesBefore(m.index).length === 0) continue;
-        } else {
-          // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
-          if (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string)) continue;
-          const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.end).includes(bm[1] as string));
-          const ownName = SpokenCorrections.nameBefore(text, m.index, stretches);
-          if (!line && ownName && ownName.end === m.index && knownIn(ownName.text) !== null && SAYS_NUMBER.test(bm[1] as string)) {
-            // 鲈鱼不是三斤 是四斤: the line's own number said wrong and what was meant, in the line itself
-            const spanEnd = m.index + 2 + bm[0].length;
-            edits.push({ start: m.index, end: spanEnd - (bm[2] as string).length, put: '' });
-            reading.withdrawn.push([m.index + 2, m.index + 2 + (bm[1] as string).length]);
-            reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
-            continue;
-          }
-          if (!line) {
-            reading.corrections.push({ said, applied: false, replaced: null });
-            continue;
-          }
-          const [wrong, meant] = [bm[1] as string, bm[2] as string];
-          const spanEnd = m.index + 2 + bm[0].length;
-          // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
-          const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
-          const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
-          if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
-            // the meant line said whole: it stands, the line before goes
-            const replaced = takeBack(line);
-            edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
-            reading.corrections.push({ said, applied: true, replaced });
-          } else {
-            const lineText = text.slice(line.from, line.end);
-            const at = line.from + lineText.lastIndexOf(wrong);
-            edits.push({ start: at, end: at + wrong.length, put: meant });
-            edits.push({ start: m.index, end: spanEnd, put: '' });
-            // 不是三斤 是四斤: the numbers said wrong, in the line and after 不是, are taken back
-            reading.withdrawn.push([at, at + wrong.length], [m.index + 2, m.index + 2 + wrong.length]);
-            reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
-          }
-          continue;
-        }
-      }
+      const nextAt = (markers[cx.k + 1]?.index ?? text.length) as number;
+      cx.k++;
+      if (word === '不是' && SpokenCorrections.readNotIs(cx, m, nextAt)) continue;
       if (word === '算了' || word === '不要' || word === '不要了' || LEAVE_OUT.includes(word)) {
-        // 算了X不要, X不要了, X去掉: the line of X goes
-        let end = m.index + word.length;
-        let closing = word;
-        if (word === '算了') {
-          const next = markers[k];
-          if (!next || (next[0] !== '不要' && next[0] !== '不要了' && !LEAVE_OUT.includes(next[0]))) continue;
-          end = next.index + next[0].length;
-          closing = next[0];
-          k++;
-        }
-        const own = stretchAt(m.index);
-        const from = word === '算了' ? m.index : (own?.start ?? m.index);
-        const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').slice(0, -closing.length);
-        // X不要了, or 不要X of a name the shop has; 不要 of something else (不要冰) takes no line off, and 不要了
-        // said of nothing is a correction the words do not place
-        const tail = own && own.end > end ? text.slice(end, own.end) : '';
-        if (tail !== '') end = own?.end ?? end;
-        // 鲈鱼去掉鳞 says how the fish is done, not that its line goes
-        if (LEAVE_OUT.includes(closing) && named !== '' && tail !== '') continue;
-        const n = named !== '' ? (nameIn(named) ?? (HAN_NAME.test(named) ? { name: named, at: 0 } : null)) : tail !== '' ? knownIn(tail) : null;
-        if (n === null && (named !== '' || tail !== '')) continue;
-        const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.end).includes(n.name)) : undefined;
-        // 草鱼不要了，换成鲫鱼3斤乘14: the line said instead stands, and X's goes where it was said
-        const next = markers[k];
-        if (n && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(end, next.index))) {
-          const after = next.index + next[0].length;
-          const lead = LEAD_RE.exec(text.slice(after))?.[0] ?? '';
-          const head = text.slice(after + lead.length, markers[k + 1]?.index ?? text.length).split(SEP)[0] ?? '';
-          if (SAYS_NUMBER.test(head) && nameIn(head) !== null) {
-            k++;
-            const replaced = line ? takeBack(line) : null;
-            edits.push({ start: from, end: after + lead.length, put: '' });
-            reading.corrections.push({ said: text.slice(from, after + lead.length + head.length).replace(/\s+/g, ' '), applied: true, replaced });
-            continue;
-          }
-        }
-        const said = text.slice(from, end);
-        if (!line) {
-          // 蛤蜊去掉 of a product no line carries, or 鱼鳞去掉, leaves it out: nothing was booked of it; 这条去掉
-          // and a bare 去掉 take back a line the words do not tell
-          if (LEAVE_OUT.includes(closing) && n !== null && !POINTING.test(n.name)) continue;
-          reading.corrections.push({ said, applied: false, replaced: null });
-          continue;
-        }
-        const replaced = takeBack(line);
-        edits.push({ start: from, end, put: '' });
-        reading.corrections.push({ said, applied: true, replaced });
+        SpokenCorrections.readTakenOff(cx, m, word);
         continue;
       }
-      // 不对 / 说错了 / 改成 …: what follows is said instead of a line before
-      const after = m.index + word.length;
-      const lead = LEAD_RE.exec(text.slice(after, nextAt))?.[0] ?? '';
-      const headStart = after + lead.length;
-      let head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
-      if (PAYMENT_ONLY.test(head)) {
-        foldFrom = null;
-        continue;
-      }
-      const next = markers[k];
-      if (head === '' && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(after, next.index))) {
-        foldFrom ??= m.index;
-        continue;
-      }
-      // 不对是鲤鱼 8斤乘12: the name and its numbers said apart are one line
-      const gap = /^[，,、\s]+/.exec(text.slice(headStart + head.length, nextAt))?.[0] ?? '';
-      const numbersAfter = stretchAt(headStart + head.length + gap.length);
-      if (gap !== '' && numbersAfter && numbersAfter.end <= nextAt && !SAYS_NUMBER.test(head) && knownIn(head)?.at === 0 && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null) {
-        head = text.slice(headStart, numbersAfter.end);
-      }
-      // 鲈鱼改成4斤: the name said before the word tells the line
-      const own = stretchAt(m.index);
-      const ownText = own ? text.slice(own.start, m.index) : '';
-      const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
-      // 单价改成58: the price of the line just before
-      const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head) ?? MUL_AGAIN_RE.exec(head);
-      const folded = foldFrom;
-      foldFrom = null;
-      const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
-      const said = `${text.slice(cut, m.index)}${word}${lead}${head}`.replace(/\s+/g, ' ');
-      const before = linesBefore(m.index).filter((l) => !ownName || l.name === ownName.name);
-      const headName = nameIn(head);
-      const saysNumber = SAYS_NUMBER.test(head);
-      let line: (typeof before)[number] | undefined;
-      const last = before.at(-1);
-      const lastText = last ? text.slice(last.from, last.end) : '';
-      const lastPrice = priceAgain && last ? SpokenCorrections.slotIn(lastText, { price: priceAgain[1] as string }) : null;
-      if (priceAgain && last && lastPrice) {
-        edits.push({ start: last.from + lastPrice.at, end: last.from + lastPrice.end, put: priceAgain[1] as string });
-        edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.withdrawn.push([last.from + lastPrice.at, last.from + lastPrice.end]);
-        reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
-        continue;
-      }
-      // the line the correction follows with nothing but a pause or a filler between them
-      const justBefore = last && ONLY_SEPARATORS.test(text.slice(last.end, cut).replace(TRAILING_FILLERS, '')) ? last : undefined;
-      const restSaid = headName ? SpokenCorrections.restSaid(head.slice(headName.at + headName.name.length)) : null;
-      const target = headName && restSaid ? (before.filter((l) => l.name === headName.name).at(-1) ?? (before.length === 1 ? before[0] : justBefore)) : undefined;
-      const targetText = target ? text.slice(target.from, target.end) : '';
-      // a name and an amount said again for a line of one amount (搬运费四十 不对 搬运费五十) are that line said whole
-      if (headName && restSaid && !(restSaid.price !== undefined && target && !SAYS_QUANTITY.test(targetText))) {
-        // 改成鲫鱼 十四块, 说错了 是鲈鱼 二十六: the name and the price (or the quantity) said again, the rest of the line kept
-        const slot = target ? SpokenCorrections.slotIn(targetText, restSaid) : null;
-        if (!target || !slot || (word === '不是' && target.name === headName.name)) {
-          reading.corrections.push({ said, applied: false, replaced: null });
-          continue;
-        }
-        if (target.name !== headName.name) edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
-        edits.push({ start: target.from + slot.at, end: target.from + slot.end, put: slot.put });
-        edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.withdrawn.push([target.from + slot.at, target.from + slot.end]);
-        reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(targetText) } });
-        continue;
-      }
-      if (headName && saysNumber) {
-        line = before.reverse().find((l) => l.name === headName.name) ?? (before.length === 1 ? before[0] : undefined);
-      } else if (!headName && NUMBERS_AGAIN_RE.test(head) && last) {
-        // 改成3斤乘25: the numbers said again for the line just before, where that line was said
-        takenBack.add(last.i);
-        reading.withdrawn.push([last.from, last.end]);
-        edits.push({ start: last.from, end: last.end, put: `${last.name}${head}` });
-        edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
-        continue;
-      } else if (!headName && QTY_ONLY_RE.test(head) && last) {
-        // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
-        const qty = SpokenCorrections.slotIn(lastText, SpokenCorrections.restSaid(head) ?? {});
-        if (qty) {
-          edits.push({ start: last.from + qty.at, end: last.from + qty.end, put: qty.put });
-          edits.push({ start: cut, end: headStart + head.length, put: '' });
-          reading.withdrawn.push([last.from + qty.at, last.from + qty.end]);
-          reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
-          continue;
-        }
-      } else if (headName && !saysNumber) {
-        // 不对，是鲤鱼: the line before, or the one just before, is renamed; 不是 said of that line's own name says nothing meant
-        const target = before.length === 1 ? before[0] : justBefore;
-        if (!target || (word === '不是' && target.name === headName.name)) {
-          reading.corrections.push({ said, applied: false, replaced: null });
-          continue;
-        }
-        edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
-        edits.push({ start: cut, end: headStart + head.length, put: '' });
-        reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(text.slice(target.from, target.end)) } });
-        continue;
-      }
-      if (!line) {
-        const takesBack = AMOUNT_AGAIN.test(said) ? amountBefore(folded ?? m.index, numbersOf(head)[0] ?? 0) : null;
-        const again = takesBack && amountsAgain ? AMOUNT_ONLY_RE.exec(head) : null;
-        if (takesBack && again) {
-          // 搬运费40，不对，50: the amount said again stands where the one taken back was said
-          edits.push({ start: takesBack.at[0], end: takesBack.at[1], put: again[1] as string });
-          edits.push({ start: cut, end: headStart + head.length, put: '' });
-          reading.withdrawn.push(takesBack.at);
-          reading.corrections.push({ said, applied: true, replaced: takesBack.line });
-          continue;
-        }
-        reading.corrections.push({ said, applied: false, replaced: null, ...(takesBack ? { takesBack } : {}) });
-        continue;
-      }
-      const replaced = takeBack(line);
-      edits.push({ start: cut, end: headStart, put: '' });
-      reading.corrections.push({ said, applied: true, replaced });
+      SpokenCorrections.readSaidAgain(cx, m, word, nextAt);
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
+  }
+
+  /**
+   * 不是X是Y and its kin (泥鳅 不是 黄鳝三斤, 鲈鱼不是三斤 是四斤, 不是微信是现金): true when read here; false when what
+   * follows is a line said again (草鱼两斤乘10 不是 是黄鱼), read as after 不对.
+   */
+  private static readNotIs(cx: ReadContext, m: Marker, nextAt: number): boolean {
+    const { text, edits, reading, stretches, knownIn, nameIn, linesBefore, stretchAt, takeBack } = cx;
+    // 不是X是Y: X is the name (or number) said wrong, Y what was meant
+    const rest = text.slice(m.index + 2, nextAt);
+    const bm = /^([^，,、。；;！!？?\s]+?)[，,、。\s]*是([^，,、。；;！!？?\s]+)/.exec(rest);
+    const said = text.slice(m.index, bm ? m.index + 2 + bm[0].length : nextAt).trim();
+    if (!bm) {
+      // 泥鳅 不是 黄鳝三斤 四十五: the name said before 不是 is taken back for the line said after it
+      const named = SpokenCorrections.nameBefore(text, m.index, stretches);
+      const headAt = m.index + 2 + (/^[，,、\s]*/.exec(rest)?.[0].length ?? 0);
+      const head = text.slice(headAt, nextAt).split(SEP)[0] ?? '';
+      const meant = nameIn(head);
+      if (named && knownIn(named.text)?.name === named.text && meant && meant.name !== named.text && SAYS_NUMBER.test(text.slice(headAt, nextAt))) {
+        edits.push({ start: named.start, end: headAt, put: '' });
+        reading.corrections.push({ said: text.slice(named.start, headAt + head.length), applied: true, replaced: { name: named.text, numbers: [] } });
+        return true;
+      }
+      // 草鱼两斤乘10 不是 是黄鱼, 草鱼两斤乘10 不是黄鱼: the name said after it is meant instead, as after 不对
+      if (knownIn(head.replace(/^是/, ''))?.at !== 0 || linesBefore(m.index).length === 0) return true;
+    } else {
+      // 不是 said without what was meant corrects nothing, and 不是微信是现金 corrects the payment
+      if (PAYMENT_ONLY.test(bm[1] as string) && PAYMENT_ONLY.test(bm[2] as string)) return true;
+      const line = linesBefore(m.index).reverse().find((l) => text.slice(l.from, l.end).includes(bm[1] as string));
+      const ownName = SpokenCorrections.nameBefore(text, m.index, stretches);
+      if (!line && ownName && ownName.end === m.index && knownIn(ownName.text) !== null && SAYS_NUMBER.test(bm[1] as string)) {
+        // 鲈鱼不是三斤 是四斤: the line's own number said wrong and what was meant, in the line itself
+        const spanEnd = m.index + 2 + bm[0].length;
+        edits.push({ start: m.index, end: spanEnd - (bm[2] as string).length, put: '' });
+        reading.withdrawn.push([m.index + 2, m.index + 2 + (bm[1] as string).length]);
+        reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
+        return true;
+      }
+      if (!line) {
+        reading.corrections.push({ said, applied: false, replaced: null });
+        return true;
+      }
+      const [wrong, meant] = [bm[1] as string, bm[2] as string];
+      const spanEnd = m.index + 2 + bm[0].length;
+      // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
+      const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
+      const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
+      if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
+        // the meant line said whole: it stands, the line before goes
+        const replaced = takeBack(line);
+        edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
+        reading.corrections.push({ said, applied: true, replaced });
+      } else {
+        const lineText = text.slice(line.from, line.end);
+        const at = line.from + lineText.lastIndexOf(wrong);
+        edits.push({ start: at, end: at + wrong.length, put: meant });
+        edits.push({ start: m.index, end: spanEnd, put: '' });
+        // 不是三斤 是四斤: the numbers said wrong, in the line and after 不是, are taken back
+        reading.withdrawn.push([at, at + wrong.length], [m.index + 2, m.index + 2 + wrong.length]);
+        reading.corrections.push({ said, applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
+      }
+      return true;
+    }
+    return false;
+  }
+
+  /** 算了X不要, X不要了, X去掉, 不要X: the line of X goes, or the line said instead of it stands. */
+  private static readTakenOff(cx: ReadContext, m: Marker, word: string): void {
+    const { text, edits, reading, knownIn, nameIn, linesBefore, stretchAt, takeBack } = cx;
+    // 算了X不要, X不要了, X去掉: the line of X goes
+    let end = m.index + word.length;
+    let closing = word;
+    if (word === '算了') {
+      const next = cx.markers[cx.k];
+      if (!next || (next[0] !== '不要' && next[0] !== '不要了' && !LEAVE_OUT.includes(next[0]))) return;
+      end = next.index + next[0].length;
+      closing = next[0];
+      cx.k++;
+    }
+    const own = stretchAt(m.index);
+    const from = word === '算了' ? m.index : (own?.start ?? m.index);
+    const named = text.slice(from, end).replace(/^算了[，,、\s]*/, '').slice(0, -closing.length);
+    // X不要了, or 不要X of a name the shop has; 不要 of something else (不要冰) takes no line off, and 不要了
+    // said of nothing is a correction the words do not place
+    const tail = own && own.end > end ? text.slice(end, own.end) : '';
+    if (tail !== '') end = own?.end ?? end;
+    // 鲈鱼去掉鳞 says how the fish is done, not that its line goes
+    if (LEAVE_OUT.includes(closing) && named !== '' && tail !== '') return;
+    const n = named !== '' ? (nameIn(named) ?? (HAN_NAME.test(named) ? { name: named, at: 0 } : null)) : tail !== '' ? knownIn(tail) : null;
+    if (n === null && (named !== '' || tail !== '')) return;
+    const line = n ? linesBefore(from).reverse().find((l) => l.name === n.name || text.slice(l.from, l.end).includes(n.name)) : undefined;
+    // 草鱼不要了，换成鲫鱼3斤乘14: the line said instead stands, and X's goes where it was said
+    const next = cx.markers[cx.k];
+    if (n && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(end, next.index))) {
+      const after = next.index + next[0].length;
+      const lead = LEAD_RE.exec(text.slice(after))?.[0] ?? '';
+      const head = text.slice(after + lead.length, cx.markers[cx.k + 1]?.index ?? text.length).split(SEP)[0] ?? '';
+      if (SAYS_NUMBER.test(head) && nameIn(head) !== null) {
+        cx.k++;
+        const replaced = line ? takeBack(line) : null;
+        edits.push({ start: from, end: after + lead.length, put: '' });
+        reading.corrections.push({ said: text.slice(from, after + lead.length + head.length).replace(/\s+/g, ' '), applied: true, replaced });
+        return;
+      }
+    }
+    const said = text.slice(from, end);
+    if (!line) {
+      // 蛤蜊去掉 of a product no line carries, or 鱼鳞去掉, leaves it out: nothing was booked of it; 这条去掉
+      // and a bare 去掉 take back a line the words do not tell
+      if (LEAVE_OUT.includes(closing) && n !== null && !POINTING.test(n.name)) return;
+      reading.corrections.push({ said, applied: false, replaced: null });
+      return;
+    }
+    const replaced = takeBack(line);
+    edits.push({ start: from, end, put: '' });
+    reading.corrections.push({ said, applied: true, replaced });
+    return;
+  }
+
+  /** 不对 / 说错了 / 改成 …: what follows is said instead of a line before, or of its price or quantity. */
+  private static readSaidAgain(cx: ReadContext, m: Marker, word: string, nextAt: number): void {
+    const { text, edits, reading, takenBack, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore } = cx;
+    // 不对 / 说错了 / 改成 …: what follows is said instead of a line before
+    const after = m.index + word.length;
+    const lead = LEAD_RE.exec(text.slice(after, nextAt))?.[0] ?? '';
+    const headStart = after + lead.length;
+    let head = text.slice(headStart, nextAt).split(SEP)[0] ?? '';
+    if (PAYMENT_ONLY.test(head)) {
+      cx.foldFrom = null;
+      return;
+    }
+    const next = cx.markers[cx.k];
+    if (head === '' && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(after, next.index))) {
+      cx.foldFrom ??= m.index;
+      return;
+    }
+    // 不对是鲤鱼 8斤乘12: the name and its numbers said apart are one line
+    const gap = /^[，,、\s]+/.exec(text.slice(headStart + head.length, nextAt))?.[0] ?? '';
+    const numbersAfter = stretchAt(headStart + head.length + gap.length);
+    if (gap !== '' && numbersAfter && numbersAfter.end <= nextAt && !SAYS_NUMBER.test(head) && knownIn(head)?.at === 0 && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null) {
+      head = text.slice(headStart, numbersAfter.end);
+    }
+    // 鲈鱼改成4斤: the name said before the word tells the line
+    const own = stretchAt(m.index);
+    const ownText = own ? text.slice(own.start, m.index) : '';
+    const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
+    // 单价改成58: the price of the line just before
+    const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head) ?? MUL_AGAIN_RE.exec(head);
+    const folded = cx.foldFrom;
+    cx.foldFrom = null;
+    const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
+    const said = `${text.slice(cut, m.index)}${word}${lead}${head}`.replace(/\s+/g, ' ');
+    const before = linesBefore(m.index).filter((l) => !ownName || l.name === ownName.name);
+    const headName = nameIn(head);
+    const saysNumber = SAYS_NUMBER.test(head);
+    let line: (typeof before)[number] | undefined;
+    const last = before.at(-1);
+    const lastText = last ? text.slice(last.from, last.end) : '';
+    const lastPrice = priceAgain && last ? SpokenCorrections.slotIn(lastText, { price: priceAgain[1] as string }) : null;
+    if (priceAgain && last && lastPrice) {
+      edits.push({ start: last.from + lastPrice.at, end: last.from + lastPrice.end, put: priceAgain[1] as string });
+      edits.push({ start: cut, end: headStart + head.length, put: '' });
+      reading.withdrawn.push([last.from + lastPrice.at, last.from + lastPrice.end]);
+      reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+      return;
+    }
+    // the line the correction follows with nothing but a pause or a filler between them
+    const justBefore = last && ONLY_SEPARATORS.test(text.slice(last.end, cut).replace(TRAILING_FILLERS, '')) ? last : undefined;
+    const restSaid = headName ? SpokenCorrections.restSaid(head.slice(headName.at + headName.name.length)) : null;
+    const target = headName && restSaid ? (before.filter((l) => l.name === headName.name).at(-1) ?? (before.length === 1 ? before[0] : justBefore)) : undefined;
+    const targetText = target ? text.slice(target.from, target.end) : '';
+    // a name and an amount said again for a line of one amount (搬运费四十 不对 搬运费五十) are that line said whole
+    if (headName && restSaid && !(restSaid.price !== undefined && target && !SAYS_QUANTITY.test(targetText))) {
+      // 改成鲫鱼 十四块, 说错了 是鲈鱼 二十六: the name and the price (or the quantity) said again, the rest of the line kept
+      const slot = target ? SpokenCorrections.slotIn(targetText, restSaid) : null;
+      if (!target || !slot || (word === '不是' && target.name === headName.name)) {
+        reading.corrections.push({ said, applied: false, replaced: null });
+        return;
+      }
+      if (target.name !== headName.name) edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
+      edits.push({ start: target.from + slot.at, end: target.from + slot.end, put: slot.put });
+      edits.push({ start: cut, end: headStart + head.length, put: '' });
+      reading.withdrawn.push([target.from + slot.at, target.from + slot.end]);
+      reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(targetText) } });
+      return;
+    }
+    if (headName && saysNumber) {
+      line = before.reverse().find((l) => l.name === headName.name) ?? (before.length === 1 ? before[0] : undefined);
+    } else if (!headName && NUMBERS_AGAIN_RE.test(head) && last) {
+      // 改成3斤乘25: the numbers said again for the line just before, where that line was said
+      takenBack.add(last.i);
+      reading.withdrawn.push([last.from, last.end]);
+      edits.push({ start: last.from, end: last.end, put: `${last.name}${head}` });
+      edits.push({ start: cut, end: headStart + head.length, put: '' });
+      reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+      return;
+    } else if (!headName && QTY_ONLY_RE.test(head) && last) {
+      // 鲈鱼3斤乘20，改成5斤: the quantity of the line just before, said in the same unit
+      const qty = SpokenCorrections.slotIn(lastText, SpokenCorrections.restSaid(head) ?? {});
+      if (qty) {
+        edits.push({ start: last.from + qty.at, end: last.from + qty.end, put: qty.put });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
+        reading.withdrawn.push([last.from + qty.at, last.from + qty.end]);
+        reading.corrections.push({ said, applied: true, replaced: { name: last.name, numbers: numbersOf(lastText) } });
+        return;
+      }
+    } else if (headName && !saysNumber) {
+      // 不对，是鲤鱼: the line before, or the one just before, is renamed; 不是 said of that line's own name says nothing meant
+      const target = before.length === 1 ? before[0] : justBefore;
+      if (!target || (word === '不是' && target.name === headName.name)) {
+        reading.corrections.push({ said, applied: false, replaced: null });
+        return;
+      }
+      edits.push({ start: target.from, end: target.from + target.name.length, put: headName.name });
+      edits.push({ start: cut, end: headStart + head.length, put: '' });
+      reading.corrections.push({ said, applied: true, replaced: { name: target.name, numbers: numbersOf(text.slice(target.from, target.end)) } });
+      return;
+    }
+    if (!line) {
+      const takesBack = AMOUNT_AGAIN.test(said) ? amountBefore(folded ?? m.index, numbersOf(head)[0] ?? 0) : null;
+      const again = takesBack && cx.amountsAgain ? AMOUNT_ONLY_RE.exec(head) : null;
+      if (takesBack && again) {
+        // 搬运费40，不对，50: the amount said again stands where the one taken back was said
+        edits.push({ start: takesBack.at[0], end: takesBack.at[1], put: again[1] as string });
+        edits.push({ start: cut, end: headStart + head.length, put: '' });
+        reading.withdrawn.push(takesBack.at);
+        reading.corrections.push({ said, applied: true, replaced: takesBack.line });
+        return;
+      }
+      reading.corrections.push({ said, applied: false, replaced: null, ...(takesBack ? { takesBack } : {}) });
+      return;
+    }
+    const replaced = takeBack(line);
+    edits.push({ start: cut, end: headStart, put: '' });
+    reading.corrections.push({ said, applied: true, replaced });
   }
 
   /**
