@@ -90,15 +90,19 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
   it('提交 shows its outcome; the older notes give way to it', async () => {
     const sale = page.getByTestId('home-screen');
     await sale.getByTestId('talk-mode').click();
+    // the cards of the recordings before are still unsubmitted: 提交 waits for this order's own card, as the
+    // operator does, a card not yet shown being left to the next 提交
+    const cards = sale.getByTestId('order-card');
+    const before = await cards.count();
     await type(sale, '海港酒楼，鲈鱼2×35，微信');
-    await sale.getByTestId('order-card').first().waitFor({ timeout: 30000 });
+    await expect.poll(() => cards.count(), { timeout: 30000 }).toBe(before + 1);
     await type(sale, '提交');
     const notes = sale.getByTestId('chat-screen').getByText(/^✅ 全部 \d+ 单订单提交成功！$/);
     await notes.waitFor({ timeout: 30000 });
     // the failure notes of before the submit are moved past, the card has gone to 已提交
     expect(await said(sale)).toEqual([]);
     expect(await sale.getByText('正在提交', { exact: false }).count()).toBe(0);
-    expect(await sale.getByTestId('order-card').count()).toBe(0);
+    expect(await cards.count()).toBe(0);
     await shot('vanish_submitted.png');
     const booked = phone.stack.gateway.ctx.db.prepare("SELECT COUNT(*) AS n FROM gw_documents WHERE PartyName = '海港酒楼' AND TotalMoney = 70").get() as { n: number };
     expect(booked.n).toBeGreaterThanOrEqual(1);

@@ -103,7 +103,10 @@ export class Submission {
       return;
     }
 
-    const red = this.checks._collectRedSummary(host.pendingOrders);
+    // The run books the orders on screen when it was asked for: one that comes while the question or the
+    // checks wait was neither asked about nor checked, and is left to the next run.
+    const asked = live();
+    const red = this.checks._collectRedSummary(asked);
     if (red !== '' && host.onSubmitConfirm) {
       let ok = false;
       try {
@@ -117,9 +120,8 @@ export class Submission {
         return;
       }
     }
-    const n = live().length;
-    logger.info(TAG, `用户确认提交 ${n} 单订单`);
-    const issues = await this.checks._validatePendingOrders(host.pendingOrders);
+    logger.info(TAG, `用户确认提交 ${asked.length} 单订单`);
+    const issues = await this.checks._validatePendingOrders(asked);
     if (issues.length > 0) {
       const report = SubmitChecks.issueReport(issues);
       conv.addSystemMessage(report.text, ERR);
@@ -127,8 +129,10 @@ export class Submission {
       host.notify();
       return;
     }
+    // those deleted meanwhile are not booked
+    const snapshot = asked.filter((o) => !o.isDeleted);
+    const n = snapshot.length;
     const progress = conv.addSystemMessage(`📤 ${text} — 正在提交 ${n} 单订单…`, NOTICE);
-    const snapshot = live();
     const today = DateFormat.ymd(ShopClock.wall());
     const convDay = extractConvDate(conv.currentConversation.id);
 

@@ -41,6 +41,26 @@ describe('the submit confirmation', () => {
     expect([documents(), c.pendingOrders.length]).toEqual([1, 0]);
   });
 
+  it('an order typed while the question waits is neither asked about nor booked, and is left for the next 提交', async () => {
+    const { c } = await tb.typed('张三鲈鱼3斤68，微信，挂账');
+    const asked: string[] = [];
+    c.onSubmitConfirm = async (_title, text) => {
+      asked.push(text);
+      if (asked.length === 1) await c.sendText('李四鲈鱼2斤68，微信，挂账');
+      return true;
+    };
+    await c.sendText('提交');
+    await tb.settled(c);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).not.toContain('李四');
+    expect([lastSystem(c), documents(), c.pendingOrders.map((o) => o.items[0]?.customerName)]).toEqual(['✅ 全部 1 单订单提交成功！', 1, ['李四']]);
+
+    await c.sendText('提交');
+    await tb.settled(c);
+    expect(asked[1]).toContain('第2单(李四) — 微信、挂账没有说各付多少');
+    expect([documents(), c.pendingOrders.length]).toEqual([2, 0]);
+  });
+
   it('nine red cards give eight entries and the rest counted; plain cards are not listed', async () => {
     const { c } = await tb.typed('张三鲈鱼两斤乘五十微信');
     for (let i = 0; i < 9; i++) await c.sendText('李四鲈鱼一斤乘四十八');
