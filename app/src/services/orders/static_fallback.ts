@@ -27,6 +27,7 @@ import { StaticPaymentTail } from './static_payment_tail';
 import { CN_QTY_RE, NAME_CHARS, NUM, SAID, StaticSaleForms, TIMES, UNITS, amountSaid, num, salePatterns } from './static_sale_forms';
 
 export { salePatterns, type SalePatterns } from './static_sale_forms';
+import type { SalePatterns } from './static_sale_forms';
 
 const PAYMENT_WORDS = PaymentTerms.methodWords;
 const SEP_RE = /[，,、。\s]+/;
@@ -64,98 +65,16 @@ export class StaticFallback {
     const svc = env.svc;
     const patterns = salePatterns(svc);
     const sale = stocktake || online ? null : patterns;
-    // a correction said mid-order is carried out before the reading, so only what was meant is read; an
-    // expense's one amount said again replaces the one before it
-    // a pause before 乘 (鲈鱼 三斤 乘二十六) does not part the price from the quantity it multiplies
-    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text.replace(PAUSED_TIMES_RE, '$1'));
-    work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
-    // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
-    work = PieceCounts.withoutThem(work);
-    // 带鱼还剩两箱零五斤: the boxes and the loose goods are one quantity in the product's own unit
-    work = MixedQuantities.written(svc, work);
-    if (sale) work = work.replace(sale.spacedPerOne, '$1');
-    let payment: string | null = null;
-    let zero = 0;
-    if (!stocktake) {
-      const tail = StaticFallback.paymentTail(work);
-      work = tail.rest;
-      payment = tail.parts.length > 0 ? tail.parts.join('+') : null;
-      zero = tail.zero;
-      if (expense && payment === null) {
-        for (const p of PAYMENT_WORDS) {
-          const re = new RegExp(`${escapeRe(p)}(${NUM})`, 'g');
-          if (re.test(work)) {
-            payment = p;
-            work = work.replace(re, '').trim();
-            break;
-          }
-        }
-      }
-    }
-    // a word that only fills a pause (鲈鱼，那个，3斤乘26) is no segment of the order
-    const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
-    // a price said with 乘 after a pause (鲈鱼6斤 乘26) multiplies the quantity said before the pause
-    for (let i = segs.length - 1; i > 0; i--) if (TIMES_HEAD_RE.test(segs[i] as string) && QTY_END_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
-    // a status said after a pause behind the name (鲫鱼 活的 三斤乘十四) belongs to the name
-    for (let i = segs.length - 1; i > 0; i--) if (StaticLineProducts.statusSegment(svc, segs[i] as string) && !DIGIT_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
-    // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
-    if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
+    const said = StaticFallback.textToRead(env, text, expense, stocktake, patterns, sale);
+    let work = said.work;
+    const { payment, zero } = said;
+    const segs = StaticFallback.segmentsOf(svc, work, expense, stocktake, stockin);
     if (segs.length === 0) return;
-    // a short form of a customer's name and its second-level name said apart (金鼎，李主管; 海港 王经理) are one name
-    if (!expense && !stocktake && !stockin && segs.length > 1 && !DIGIT_RE.test(segs[0] as string) && !DIGIT_RE.test(segs[1] as string)) {
-      const joined = StaticParties.resolveParty(svc, `${segs[0]}${segs[1]}`, false);
-      if (joined !== null && svc.remarkByCombinedName.get(joined) === segs[1]) segs.splice(0, 2, `${segs[0]}${segs[1]}`);
-    }
     const before = lines.length;
-    let current: Party = { name: null, id: null };
-    let firstParty: Party = { name: null, id: null };
-    let splitRest: string | null = null;
-    if (!expense && !stocktake && !DIGIT_RE.test(segs[0])) {
-      const first = segs[0];
-      const asParty = StaticParties.resolveParty(svc, first, stockin, true);
-      const exactProduct = svc.lookupCombinedName(first);
-      const product = asParty === null ? (exactProduct ?? fuzzyProduct(svc, first)) : null;
-      // A name the shop has, at any length, is the party unless the whole segment names a product.
-      const named = exactProduct === null ? StaticParties.shopPartyPrefix(svc, first, stockin) : null;
-      if (named !== null) {
-        const rest = first.slice(named.length);
-        current = { name: named, id: StaticParties.partyId(svc, named, stockin) };
-        segs.shift();
-        if (rest !== '') {
-          segs.unshift(rest);
-          splitRest = rest;
-        }
-        log.info(`[静态兜底] 拆分客户名: "${first}"→"${named}"+品名"${rest}"`);
-      } else if (asParty === null && product !== null) {
-        log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
-      } else if (asParty !== null && first.length > 6) {
-        // a name the shop has with the words said around it (是阿强大排档的), whatever their length
-        current = { name: asParty, id: StaticParties.partyId(svc, asParty, stockin) };
-        segs.shift();
-        log.info(`[静态兜底] 拆分客户名: "${first}"→"${asParty}"`);
-      } else if (first.length >= 2 && first.length <= 6) {
-        let taken = false;
-        for (let n = first.length; n >= 2 && !taken; n--) {
-          const resolved = StaticParties.resolveParty(svc, first.slice(0, n), stockin, n === first.length);
-          if (resolved === null) continue;
-          taken = true;
-          current = { name: resolved, id: StaticParties.partyId(svc, resolved, stockin) };
-          segs.shift();
-          const rest = first.slice(n);
-          if (rest !== '') {
-            segs.unshift(rest);
-            splitRest = rest;
-          }
-          log.info(`[静态兜底] 拆分客户名: "${first}"→"${resolved}"+品名"${rest}"`);
-        }
-        if (!taken) {
-          current = { name: first, id: null };
-          segs.shift();
-          log.info(`[静态兜底] 保留候选名: "${first}"(未在DB中匹配)`);
-        }
-      }
-      firstParty = current;
-    }
+    const front = expense || stocktake ? null : StaticFallback.partyAtFront(svc, segs, stockin);
+    let current: Party = front?.party ?? { name: null, id: null };
+    let firstParty: Party = current;
+    const splitRest = front?.splitRest ?? null;
     let previous: LineDraft | null = null;
     let saidAfter: string | null = null;
     const lineRe = sale?.line ?? (online ? ONLINE_LINE_RE : LINE_QTY_RE);
@@ -382,9 +301,136 @@ export class StaticFallback {
         log.info(`[静态兜底] 合计余额定价: "${rest.seg}" 合计${plainNumber(total)} → "${pricedRest}"`);
       }
     }
+    StaticFallback.afterTheLines(env, lines, text, { before, work, payment, zero, expense, stocktake, stockin, party: current.name !== null ? current : firstParty, firstParty, segs, saidAfter, oneClosing, paidBetween });
+  }
+
+  /**
+   * The text the lines are read from: a correction said mid-order carried out, numbers in words written as the
+   * lines write them, counts of fish and boxes with loose goods read; and the payment said at the end taken off.
+   */
+  private static textToRead(env: OrderEnv, text: string, expense: boolean, stocktake: boolean, patterns: SalePatterns, sale: SalePatterns | null): { work: string; payment: string | null; zero: number } {
+    const svc = env.svc;
+    // a correction said mid-order is carried out before the reading, so only what was meant is read; an
+    // expense's one amount said again replaces the one before it
+    // a pause before 乘 (鲈鱼 三斤 乘二十六) does not part the price from the quantity it multiplies
+    let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text.replace(PAUSED_TIMES_RE, '$1'));
+    work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
+    // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
+    work = PieceCounts.withoutThem(work);
+    // 带鱼还剩两箱零五斤: the boxes and the loose goods are one quantity in the product's own unit
+    work = MixedQuantities.written(svc, work);
+    if (sale) work = work.replace(sale.spacedPerOne, '$1');
+    let payment: string | null = null;
+    let zero = 0;
+    if (!stocktake) {
+      const tail = StaticFallback.paymentTail(work);
+      work = tail.rest;
+      payment = tail.parts.length > 0 ? tail.parts.join('+') : null;
+      zero = tail.zero;
+      if (expense && payment === null) {
+        for (const p of PAYMENT_WORDS) {
+          const re = new RegExp(`${escapeRe(p)}(${NUM})`, 'g');
+          if (re.test(work)) {
+            payment = p;
+            work = work.replace(re, '').trim();
+            break;
+          }
+        }
+      }
+    }
+    return { work, payment, zero };
+  }
+
+  /** The segments of the order: fillers left out, a price said after a pause joined to its quantity, a status to its name, a short form to its second-level name. */
+  private static segmentsOf(svc: OrderEnv['svc'], work: string, expense: boolean, stocktake: boolean, stockin: boolean): string[] {
+    // a word that only fills a pause (鲈鱼，那个，3斤乘26) is no segment of the order
+    const segs = work.split(SEP_RE).map((s) => s.trim()).filter((s) => s !== '' && !NameHeadWords.fillsPause(s));
+    // a price said with 乘 after a pause (鲈鱼6斤 乘26) multiplies the quantity said before the pause
+    for (let i = segs.length - 1; i > 0; i--) if (TIMES_HEAD_RE.test(segs[i] as string) && QTY_END_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
+    // a status said after a pause behind the name (鲫鱼 活的 三斤乘十四) belongs to the name
+    for (let i = segs.length - 1; i > 0; i--) if (StaticLineProducts.statusSegment(svc, segs[i] as string) && !DIGIT_RE.test(segs[i - 1] as string)) segs.splice(i - 1, 2, `${segs[i - 1]}${segs[i]}`);
+    // the mode said before the supplier (入库 舟山渔业合作社) is no segment of the order
+    if (stockin) while (segs.length > 1 && PartyLeadWords.supplierSaid(segs[0] as string) === '') segs.shift();
+    if (segs.length === 0) return segs;
+    // a short form of a customer's name and its second-level name said apart (金鼎，李主管; 海港 王经理) are one name
+    if (!expense && !stocktake && !stockin && segs.length > 1 && !DIGIT_RE.test(segs[0] as string) && !DIGIT_RE.test(segs[1] as string)) {
+      const joined = StaticParties.resolveParty(svc, `${segs[0]}${segs[1]}`, false);
+      if (joined !== null && svc.remarkByCombinedName.get(joined) === segs[1]) segs.splice(0, 2, `${segs[0]}${segs[1]}`);
+    }
+    return segs;
+  }
+
+  /**
+   * The party said at the front of the order: a name the shop has, at any length, unless the first segment names a
+   * product; or the first two to six characters it can read as one; or the segment kept as a name the shop lacks.
+   * Takes it off `segs`, leaving what follows it in the segment (the product's name) in its place.
+   */
+  private static partyAtFront(svc: OrderEnv['svc'], segs: string[], stockin: boolean): { party: Party; splitRest: string | null } {
+    let current: Party = { name: null, id: null };
+    let splitRest: string | null = null;
+    if (!DIGIT_RE.test(segs[0] as string)) {
+      const first = segs[0] as string;
+      const asParty = StaticParties.resolveParty(svc, first, stockin, true);
+      const exactProduct = svc.lookupCombinedName(first);
+      const product = asParty === null ? (exactProduct ?? fuzzyProduct(svc, first)) : null;
+      // A name the shop has, at any length, is the party unless the whole segment names a product.
+      const named = exactProduct === null ? StaticParties.shopPartyPrefix(svc, first, stockin) : null;
+      if (named !== null) {
+        const rest = first.slice(named.length);
+        current = { name: named, id: StaticParties.partyId(svc, named, stockin) };
+        segs.shift();
+        if (rest !== '') {
+          segs.unshift(rest);
+          splitRest = rest;
+        }
+        log.info(`[静态兜底] 拆分客户名: "${first}"→"${named}"+品名"${rest}"`);
+      } else if (asParty === null && product !== null) {
+        log.info(`[静态兜底] 第一段命中品名: "${first}"→"${product.name}" (跳过客户提取)`);
+      } else if (asParty !== null && first.length > 6) {
+        // a name the shop has with the words said around it (是阿强大排档的), whatever their length
+        current = { name: asParty, id: StaticParties.partyId(svc, asParty, stockin) };
+        segs.shift();
+        log.info(`[静态兜底] 拆分客户名: "${first}"→"${asParty}"`);
+      } else if (first.length >= 2 && first.length <= 6) {
+        let taken = false;
+        for (let n = first.length; n >= 2 && !taken; n--) {
+          const resolved = StaticParties.resolveParty(svc, first.slice(0, n), stockin, n === first.length);
+          if (resolved === null) continue;
+          taken = true;
+          current = { name: resolved, id: StaticParties.partyId(svc, resolved, stockin) };
+          segs.shift();
+          const rest = first.slice(n);
+          if (rest !== '') {
+            segs.unshift(rest);
+            splitRest = rest;
+          }
+          log.info(`[静态兜底] 拆分客户名: "${first}"→"${resolved}"+品名"${rest}"`);
+        }
+        if (!taken) {
+          current = { name: first, id: null };
+          segs.shift();
+          log.info(`[静态兜底] 保留候选名: "${first}"(未在DB中匹配)`);
+        }
+      }
+    }
+    return { party: current, splitRest };
+  }
+
+  /**
+   * What the order says beyond its lines once they are read: the weight-and-price form and the fees where no line
+   * was read, a supplier or customer said after the goods, payments said in parts, the write-off.
+   */
+  private static afterTheLines(
+    env: OrderEnv,
+    lines: OrderItem[],
+    text: string,
+    o: { before: number; work: string; payment: string | null; zero: number; expense: boolean; stocktake: boolean; stockin: boolean; party: Party; firstParty: Party; segs: readonly string[]; saidAfter: string | null; oneClosing: string | null; paidBetween: readonly MethodSaidBetween[] },
+  ): void {
+    const svc = env.svc;
+    const { before, work, payment, zero, expense, stocktake, stockin, firstParty, segs, saidAfter, oneClosing, paidBetween } = o;
     if (lines.length === before && !stocktake) StaticFallback._parseQtyPriceFormat(env, lines, work, payment, stockin, expense);
     if (lines.length === before && !stocktake) {
-      const party = current.name !== null ? current : firstParty;
+      const party = o.party;
       const from = lines.length;
       FeeLines._supplementFeeItems(env, lines, work, party.name ?? '', payment ?? '', expense);
       // the party read from the text is the shop's own: its lines carry its id
@@ -401,7 +447,7 @@ export class StaticFallback {
     if (zero > 0) for (let k = before; k < lines.length; k++) lines[k] = (lines[k] as OrderItem).copyWith({ zeroAmount: zero });
     if (lines.length > before) log.info(`[静态兜底] 正则解析成功: ${lines.length} 条条目`);
     else log.warn(`[静态兜底] 正则解析失败, 原文="${text.length > 50 ? `${text.slice(0, 50)}...` : text}"`);
-  }
+    }
 
   /** The lines from `from` on without a party take the supplier a segment of no numbers says, the last one first. */
   /** The segment without the words of a loss that open it or close it, where something is left. */
