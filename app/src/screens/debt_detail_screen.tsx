@@ -68,6 +68,91 @@ export function SupplierDebtDetailScreen(props: { supId: string; supName: string
   return <DebtDetail v={SUPPLIER} partyId={props.supId} partyName={props.supName} />;
 }
 
+/**
+ * Brings an unsettled document's card into view a little above the middle. A card not laid out yet is approached
+ * by a jump to its estimated place (150 per card, `place` the card's position in the list or -1), then tried again
+ * after the next frame.
+ */
+function bringCardIntoView(scroller: () => HTMLDivElement | null, orderId: string, place: () => number, isOpen: () => boolean): void {
+  let attempts = 0;
+  const attempt = (): void => {
+    attempts++;
+    const el = scroller();
+    if (!isOpen() || !el || attempts > MAX_SCROLL_ATTEMPTS) return;
+    const card = el.querySelector<HTMLElement>(`[data-card="${CSS.escape(orderId)}"]`);
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    if (card) {
+      const top = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      const target = top - SCROLL_ALIGNMENT * (el.clientHeight - card.offsetHeight);
+      scrollSmooth(el, Math.min(max, Math.max(0, target)), SCROLL_MS, easeInOut);
+      return;
+    }
+    const at = place();
+    if (at < 0) return;
+    el.scrollTop = Math.min(max, Math.max(0, at * CARD_ESTIMATE));
+    requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+/** The reconciliation statement of the documents picked, as a picture shared to the messenger or the share sheet. */
+async function shareReconStatement(
+  v: Variant,
+  partyName: string,
+  p: { picked: readonly SettleRow[]; withInit: boolean; initMoney: number; pickedTotal: number; unsettled: readonly SettleRow[] },
+  isOpen: () => boolean,
+): Promise<void> {
+  try {
+    const config = {
+      entityName: partyName,
+      orderCount: p.picked.length + (p.withInit ? 1 : 0),
+      selectedAmount: p.pickedTotal,
+      totalDebt: p.unsettled.reduce((s, o) => s + d(o['gz_account']), 0),
+      initialMoney: p.withInit ? p.initMoney : 0,
+      orders: p.picked.map(DebtLines.reconOrder),
+      title: v.title,
+    };
+    if (!isOpen()) return;
+    const png = await renderDebtReconImage(config);
+    if (!isOpen()) return;
+    if (!png) {
+      SnackBar.show('对账单图生成失败，请重试', { background: C.red, durationMs: 4000 });
+      return;
+    }
+    const share = ShareService.instance;
+    if ((await share.shareImageToWechat(png, { description: '对账单' })) !== WechatShareResult.success) {
+      if (!(await share.shareImageBytes(png)) && isOpen()) SnackBar.show('分享失败，请重试', { background: C.red, durationMs: 4000 });
+    }
+  } catch (e: unknown) {
+    logger.error(v.side.stockin ? 'StockinSettlement' : 'Settlement', `分享对账单失败: ${errorText(e)}`);
+    throw e;
+  }
+}
+
+/** The screen's bar: back, and the debtor's name. */
+function DetailBar(props: { partyName: string }): ReactNode {
+  return (
+    <div className="app-bar">
+      <button type="button" data-testid="page-back" aria-label="返回" onClick={() => AppNavigator.instance.handleBack()} style={{ background: 'none', border: 'none', fontSize: 20, marginRight: 8, color: 'inherit' }}>
+        ‹
+      </button>
+      <div style={{ flex: 1, fontWeight: 600 }}>{props.partyName}</div>
+    </div>
+  );
+}
+
+/** The screen while the debtor's documents are read. */
+function DebtLoading(props: { partyName: string }): ReactNode {
+  return (
+    <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <DetailBar partyName={props.partyName} />
+      <div data-testid="debt-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.grey }}>
+        加载中…
+      </div>
+    </div>
+  );
+}
+
 function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): ReactNode {
   const { v, partyId, partyName } = props;
   const side = v.side;
@@ -152,29 +237,16 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     }
   };
 
-  // Brings an unsettled document's card into view a little above the middle. A card not laid out yet is
-  // approached by a jump to its estimated place (150 per card), then tried again after the next frame.
-  const scrollToOrder = (orderId: string): void => {
-    let attempts = 0;
-    const attempt = (): void => {
-      attempts++;
-      const el = unsetScroll.current;
-      if (!open.current || !el || attempts > MAX_SCROLL_ATTEMPTS) return;
-      const card = el.querySelector<HTMLElement>(`[data-card="${CSS.escape(orderId)}"]`);
-      const max = Math.max(0, el.scrollHeight - el.clientHeight);
-      if (card) {
-        const top = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-        const target = top - SCROLL_ALIGNMENT * (el.clientHeight - card.offsetHeight);
-        scrollSmooth(el, Math.min(max, Math.max(0, target)), SCROLL_MS, easeInOut);
-        return;
-      }
-      const index = unsettledRef.current.findIndex((o) => idOf(o) === orderId);
-      if (index < 0) return;
-      el.scrollTop = Math.min(max, Math.max(0, (initMoneyRef.current > 0 ? index + 1 : index) * CARD_ESTIMATE));
-      requestAnimationFrame(attempt);
-    };
-    requestAnimationFrame(attempt);
-  };
+  const scrollToOrder = (orderId: string): void =>
+    bringCardIntoView(
+      () => unsetScroll.current,
+      orderId,
+      () => {
+        const index = unsettledRef.current.findIndex((o) => idOf(o) === orderId);
+        return index < 0 ? -1 : initMoneyRef.current > 0 ? index + 1 : index;
+      },
+      () => open.current,
+    );
 
   const edit = async (orderId: string): Promise<void> => {
     setEditingId(orderId);
@@ -211,29 +283,7 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     if (sharing) return;
     setSharing(true);
     try {
-      const config = {
-        entityName: partyName,
-        orderCount: picked.length + (initChecked ? 1 : 0),
-        selectedAmount: pickedTotal,
-        totalDebt: unsettled.reduce((s, o) => s + d(o['gz_account']), 0),
-        initialMoney: initChecked ? initMoney : 0,
-        orders: picked.map(DebtLines.reconOrder),
-        title: v.title,
-      };
-      if (!open.current) return;
-      const png = await renderDebtReconImage(config);
-      if (!open.current) return;
-      if (!png) {
-        SnackBar.show('对账单图生成失败，请重试', { background: C.red, durationMs: 4000 });
-        return;
-      }
-      const share = ShareService.instance;
-      if ((await share.shareImageToWechat(png, { description: '对账单' })) !== WechatShareResult.success) {
-        if (!(await share.shareImageBytes(png)) && open.current) SnackBar.show('分享失败，请重试', { background: C.red, durationMs: 4000 });
-      }
-    } catch (e: unknown) {
-      logger.error(side.stockin ? 'StockinSettlement' : 'Settlement', `分享对账单失败: ${errorText(e)}`);
-      throw e;
+      await shareReconStatement(v, partyName, { picked, withInit: initChecked, initMoney, pickedTotal, unsettled }, () => open.current);
     } finally {
       if (open.current) setSharing(false);
     }
@@ -285,28 +335,11 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
     );
   };
 
-  const bar = (
-    <div className="app-bar">
-      <button type="button" data-testid="page-back" aria-label="返回" onClick={() => AppNavigator.instance.handleBack()} style={{ background: 'none', border: 'none', fontSize: 20, marginRight: 8, color: 'inherit' }}>
-        ‹
-      </button>
-      <div style={{ flex: 1, fontWeight: 600 }}>{partyName}</div>
-    </div>
-  );
-  if (loading) {
-    return (
-      <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {bar}
-        <div data-testid="debt-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.grey }}>
-          加载中…
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <DebtLoading partyName={partyName} />;
   const debtSum = unsettled.reduce((s, o) => s + d(o['gz_account']), 0);
   return (
     <div data-testid="debt-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F6F5F3' }}>
-      {bar}
+      <DetailBar partyName={partyName} />
       <div style={{ display: 'flex', background: '#FFF', margin: '8px 12px', borderRadius: 12, padding: '10px 0' }}>
         <HeadCell label="总挂账" color={C.red} value={debtSum} testId="head-debt" />
         {initMoney > 0 && <HeadCell label="期初" color={C.orange} value={initMoney} testId="head-init" />}
