@@ -20,7 +20,6 @@ export const COMPRESS_GZIP = 0b0001;
 
 /** Error codes the peer answers with. */
 export const ERR_INVALID_PARAMS = 45000001;
-export const ERR_SERVER_BUSY = 55000031;
 /** Codes of a successful reply; any other code is a failure, sent as an error frame. */
 export const SUCCESS_CODES: ReadonlySet<number> = new Set([0, 3000, 20000000]);
 
