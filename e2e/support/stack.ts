@@ -208,7 +208,8 @@ export async function openPhone(url: string, opts: { waitFor?: 'load' | 'domcont
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
+  // the app prints the lines a task logged as one message
+  page.on('console', (m) => consoleLines.push(...m.text().split('\n')));
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(url, { waitUntil: opts.waitFor ?? 'load' });
   return {

@@ -45,7 +45,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('nothing the operator says or types 
   beforeAll(async () => {
     phone = await startMicPhone('tavrel-vanish-e2e-');
     page = phone.page;
-    page.on('console', (m) => consoleLines.push(m.text()));
+    page.on('console', (m) => consoleLines.push(...m.text().split('\n')));
     await reachDashboard(page);
   }, 120000);
   afterAll(async () => {

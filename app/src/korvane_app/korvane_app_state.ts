@@ -2,7 +2,8 @@
 // decides the home, follows the app's lifecycle and releases everything on dispose. The order-taking side
 // (the session, its corrections and the model) is loaded and started once a run of the start-up sequence is
 // through and the screen it left is drawn: the main frame does not wait for it, and what needs the session waits
-// for its start (see `readySession`), as do the sequence's background loads.
+// for its start (see `readySession`), as do the sequence's background loads, which then give way to a user who is
+// tapping (see `InputQuiet`).
 import { BuildInfo } from '../config/build_info';
 import { StartupErrorType } from '../models/startup_error_type';
 import type { ChatProvider } from '../providers/chat_provider';
@@ -25,6 +26,7 @@ import { SqlServerService } from '../services/gateway/sqlserver_service';
 import { UpgradeController } from '../services/update/upgrade_controller';
 import { WakeAudioService } from '../services/speech/wake_audio_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { InputQuiet } from '../utils/input_quiet';
 import { PinyinUtil } from '../utils/pinyin_util';
 import { StartupSideTasks, type RootUi } from './startup_side_tasks';
 
@@ -83,6 +85,8 @@ export class KorvaneAppState extends ChangeNotifier {
   /** The background loads of the start-up sequence that wait for the session's start. */
   private pendingSessionLoads = false;
   private readonly side: StartupSideTasks;
+  /** Holds the background loads back while the user is using the page. */
+  private readonly quiet = new InputQuiet();
   /** Settles once the session's first start has ended, either way (the model's code comes in with it). */
   private readonly sessionSettled: Promise<void>;
   private settleSession: () => void = () => undefined;
@@ -116,6 +120,7 @@ export class KorvaneAppState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
+    if (typeof document !== 'undefined') this.quiet.attach(document);
     UpgradeController.instance.onOpenPage = () => this.side.openUpgradePage();
     void UpgradeController.instance.checkOnce();
     logger.info(TAG, '初始化 Provider...');
@@ -306,41 +311,61 @@ export class KorvaneAppState extends ChangeNotifier {
     if (this.sessionStart === 'ready') this.launchSessionLoads();
   }
 
+  /**
+   * Launches the background loads in their order, none awaited; each is launched only when the user leaves the
+   * page alone for a moment, so that a screen opened at once gets its work done first.
+   */
   private launchSessionLoads(): void {
     const chat = this.session;
     if (!chat || !this.mounted) return;
     this.pendingSessionLoads = false;
     const sql = SqlServerService.instance;
     const hot = HotWordsService.instance;
-    void WakeAudioService.instance.ensureRestored().then(async (ok) => {
-      await chat.refreshWakeStatus();
-      logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
-    });
-    void import('../services/correction/correction_history_service').then((m) => m.CorrectionHistoryService.instance.init());
-    void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql());
-    if (chat.pendingOrderCount === 0) {
-      void chat.restorePendingOrdersFromSqlServer().then((n) => {
-        if (n > 0) logger.info(TAG, `补检SQL Server恢复: ${n} 单待提交订单`);
-      });
-    }
-    void chat.loadSubmittedAndChargeBackFromSql().then(() => logger.info(TAG, '已提交/已退单加载完成'));
-    void AppLogService.instance.init().then(() => AppLogService.instance.flushFallback());
-    void this.side.scanStorageSizes();
-    sql.syncToHotWords(hot);
-    void sql.loadActiveCustomers();
-    void this.side.syncToVolcBoostingTable().then(() => this.side.syncCorrectTable());
-    if (this.baseDataTimer) clearInterval(this.baseDataTimer);
-    this.baseDataTimer = setInterval(() => {
-      void sql.reconcileHotWordCustomers();
-      void sql.refreshBaseDataQuietly({ force: true });
-    }, 600_000);
-    PriceReferenceService.defaultStatusIdResolver = (productId: string) => {
-      const name = sql.getDefaultStatus(productId);
-      if (!name) return null;
-      return sql.getStatusId(name) ?? '10';
-    };
-    void sql.loadPriceReferences().then(() => logger.info(TAG, '价格参考加载完成'));
-    chat.ensureOrderMessages();
+    const loads: Array<() => void> = [
+      () =>
+        void WakeAudioService.instance.ensureRestored().then(async (ok) => {
+          await chat.refreshWakeStatus();
+          logger.info(TAG, ok ? '✅ 唤醒音已从SQL恢复' : '⚠️ 唤醒音恢复失败(可能未录制)');
+        }),
+      () => void import('../services/correction/correction_history_service').then((m) => m.CorrectionHistoryService.instance.init()),
+      () => void hot.restoreGeneralHotwordsFromSql().then(() => hot.restoreFreqFromSql()),
+      () => {
+        if (chat.pendingOrderCount > 0) return;
+        void chat.restorePendingOrdersFromSqlServer().then((n) => {
+          if (n > 0) logger.info(TAG, `补检SQL Server恢复: ${n} 单待提交订单`);
+        });
+      },
+      () => void chat.loadSubmittedAndChargeBackFromSql().then(() => logger.info(TAG, '已提交/已退单加载完成')),
+      () => void AppLogService.instance.init().then(() => AppLogService.instance.flushFallback()),
+      () => void this.side.scanStorageSizes(),
+      () => {
+        sql.syncToHotWords(hot);
+        void sql.loadActiveCustomers();
+      },
+      () => void this.side.syncToVolcBoostingTable().then(() => this.side.syncCorrectTable()),
+      () => {
+        if (this.baseDataTimer) clearInterval(this.baseDataTimer);
+        this.baseDataTimer = setInterval(() => {
+          void sql.reconcileHotWordCustomers();
+          void sql.refreshBaseDataQuietly({ force: true });
+        }, 600_000);
+        PriceReferenceService.defaultStatusIdResolver = (productId: string) => {
+          const name = sql.getDefaultStatus(productId);
+          if (!name) return null;
+          return sql.getStatusId(name) ?? '10';
+        };
+      },
+      () => void sql.loadPriceReferences().then(() => logger.info(TAG, '价格参考加载完成')),
+      () => chat.ensureOrderMessages(),
+    ];
+    const since = performance.now();
+    void (async () => {
+      for (const load of loads) {
+        await this.quiet.turn(since);
+        if (!this.mounted) return;
+        load();
+      }
+    })().catch((e: unknown) => logger.error(TAG, `后台加载失败: ${errorText(e)}`));
   }
 
   startupRetry(): void {
@@ -416,6 +441,7 @@ export class KorvaneAppState extends ChangeNotifier {
     this.conversationProvider.dispose();
     logger.info(TAG, '========== 应用关闭 ==========');
     this.mounted = false;
+    this.quiet.detach();
     void LogService.instance.dispose();
   }
 

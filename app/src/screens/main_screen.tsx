@@ -6,6 +6,7 @@ import { AppTheme } from '../config/app_theme';
 import { ApiClient } from '../services/gateway/api_client';
 import { logger } from '../services/core/log_service';
 import { NetworkMonitorService, NetworkState } from '../services/state/network_monitor_service';
+import { InputQuiet } from '../utils/input_quiet';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { SessionGate, useStartedChatProvider } from '../widgets/app_providers';
 import { lazyScreen, PageShown } from '../widgets/lazy_screen';
@@ -69,17 +70,29 @@ export function MainScreen(props: { onExit?: () => void }): ReactNode {
   ]);
 
   useEffect(() => {
+    let live = true;
     let idle = 0;
+    const quiet = new InputQuiet();
+    quiet.attach(document);
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         // the order screen's code comes in while the session starts
         HomeScreen.preload();
-        // the pages out of sight wait for a quiet moment and then give way to a tap: on a slow phone the screen
-        // tapped right after the dashboard shows comes first
-        idle = requestIdleCallback(() => startTransition(() => setOthersMounted(true)), { timeout: OTHERS_WAIT_MS });
+        // the pages out of sight (each with loads of its own) wait for a quiet moment and then for the user to
+        // leave the page alone: on a slow phone the screen tapped right after the dashboard shows comes first
+        const since = performance.now();
+        idle = requestIdleCallback(
+          () =>
+            void quiet.turn(since).then(() => {
+              if (live) startTransition(() => setOthersMounted(true));
+            }),
+          { timeout: OTHERS_WAIT_MS },
+        );
       });
     });
     return () => {
+      live = false;
+      quiet.detach();
       cancelAnimationFrame(frame);
       cancelIdleCallback(idle);
     };

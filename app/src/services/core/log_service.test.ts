@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing/fa
 
 let p: FakePlatform;
 let consoleLines: string[];
+let consoleCalls: number;
 
 function logFile(day: string, root: 'documents' | 'external' = 'documents'): string {
   return nodePath.join(p.dataDir, root, 'logs', `korvane_${day}.log`);
@@ -20,8 +21,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 21, 9, 5, 7, 45));
   consoleLines = [];
+  consoleCalls = 0;
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    consoleLines.push(a.map(String).join(' '));
+    consoleCalls++;
+    consoleLines.push(...a.map(String).join(' ').split('\n'));
   });
   p = createFakePlatform();
   LogService.resetForTest();
@@ -116,7 +119,7 @@ describe('LogService lines and files', () => {
 });
 
 describe('LogService console', () => {
-  it('prints each line once, in the order logged, before the task that logged them has ended', async () => {
+  it('prints each line once, in the order logged, before the task that logged them has ended, lines logged together in one message', async () => {
     const log = LogService.instance;
     const printed = new Promise<string[]>((resolve) => setTimeout(() => resolve([...consoleLines])));
     log.info('A', '1');
@@ -124,6 +127,7 @@ describe('LogService console', () => {
     await Promise.resolve();
     log.error('C', '3');
     expect(await printed).toEqual(['[09:05:07.045] [INFO ] [A] 1', '[09:05:07.045] [WARN ] [B] 2', '[09:05:07.045] [ERROR] [C] 3']);
+    expect(consoleCalls).toBe(2);
   });
 });
 

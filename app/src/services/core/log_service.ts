@@ -180,13 +180,13 @@ export class LogService {
 
   /** Prints the lines held for the console now: a crash or an exit ends the process before their task ends. */
   flushConsole(): void {
+    if (this.consoleQueue.length === 0) return;
     const lines = this.consoleQueue.splice(0);
-    for (const l of lines) {
-      try {
-        console.log(l);
-      } catch {
-        // the console is best effort
-      }
+    try {
+      // one message for the task's lines: each console call costs a debugger as much as a long one
+      console.log(lines.join('\n'));
+    } catch {
+      // the console is best effort
     }
   }
 
