@@ -2,8 +2,9 @@
 // 2,000 products from the stand-in gateway (run in a child process, on loopback) with the local store a
 // real SQLite file. The same orders run twice: first with the language-model correction off (the floor: rules
 // alone), then with it on. Prints the time per order (median, p95, max) and its split into the text road (the
-// typed-text pipeline), line building and saving (number, card, local row; the backup runs behind), and a
-// digest of every prompt the correction built (equal digests, equal prompts).
+// typed-text pipeline), line building and saving (number, card, local row; the backup runs behind), the two
+// medians per order side by side (correction on, and the floor), and a digest of every prompt the correction
+// built (equal digests, equal prompts).
 // Without `--model` the stand-in has no model configured and its relay answers 503; with `--model` it relays
 // to the scripted model peer (run here), which answers each order with its structure, and the bench prints
 // the local work around the model calls (the order's time less the time spent waiting for the relay).
@@ -25,9 +26,15 @@ const LLM_URL = process.argv.find((a) => a.startsWith('--llm-url='))?.slice('--l
 /** Deterministic generator so every run sees the same texts. */
 const { rand, pick } = seededFractions(20261226);
 
+/** The value at fraction `q` of the sorted times. */
+function quantile(xs: readonly number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+}
+
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  const at = (q: number): number => quantile(s, q);
   const mean = s.reduce((a, b) => a + b, 0) / Math.max(1, s.length);
   return `mean ${mean.toFixed(1)}, median ${at(0.5).toFixed(1)}, p95 ${at(0.95).toFixed(1)}, max ${(s.at(-1) ?? 0).toFixed(1)} ms`;
 }
@@ -115,7 +122,7 @@ async function bench(): Promise<void> {
     texts.push(`${pick(customers)}，${parts.join('，')}，${pick(['微信', '现金', '挂账', '支付宝'])}`);
   }
 
-  const pass = async (label: string, correction: boolean): Promise<void> => {
+  const pass = async (label: string, correction: boolean): Promise<number> => {
     await ConfigService.instance.set('deepseek_enabled', String(correction));
     const total: number[] = [];
     const local: number[] = [];
@@ -147,11 +154,13 @@ async function bench(): Promise<void> {
     print(`  line building: ${stats(building)}`);
     print(`  saving:        ${stats(saving)}`);
     print(`  wall ${(wall / 1000).toFixed(1)} s; gateway backups finished ${behind.toFixed(0)} ms after the last card`);
+    return quantile(total, 0.5);
   };
 
   print(`${ORDERS} typed orders, shop of ${products.length} products and ${customers.length} customers; ${peer ? 'scripted model peer' : 'no model configured'}`);
-  await pass('correction off (floor)', false);
-  await pass(peer ? 'correction on, scripted model' : 'correction on, relay without a model', true);
+  const floor = await pass('correction off (floor)', false);
+  const on = await pass(peer ? 'correction on, scripted model' : 'correction on, relay without a model', true);
+  print(`median per order: ${on.toFixed(1)} ms with the correction on, floor ${floor.toFixed(1)} ms (the correction off)`);
   print(`prompts built: ${prompts}, digest ${digest.digest('hex').slice(0, 16)}`);
 
   // Long texts: the orders run together, each size read a few times (the median and the range are printed).

@@ -101,6 +101,15 @@ export interface NodePlatform extends PlatformServices {
   dispose(): Promise<void>;
 }
 
+let zoneRead: { tz: string | undefined; zone: string } | null = null;
+
+/** The process's zone; it changes only with its TZ setting, so it is read again only then (each reading builds a formatter). */
+function processZone(): string {
+  const tz = process.env['TZ'];
+  if (zoneRead === null || zoneRead.tz !== tz) zoneRead = { tz, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return zoneRead.zone;
+}
+
 /** Builds the Node platform; creates the data folder's directories. */
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const root = nodePath.resolve(opts.dataDir);
@@ -124,7 +133,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
 
   const device: DeviceInfo = {
     platformName: () => opts.platformName ?? (os.type() === 'Linux' ? 'Linux' : os.type()),
-    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timeZone: processZone,
     applicationId: () => APPLICATION_ID,
     now,
   };

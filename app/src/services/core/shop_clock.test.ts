@@ -36,6 +36,23 @@ describe('the shop clock', () => {
     expect(DateFormat.ymdHms(ShopClock.wall(at))).toBe(wallIn(at, zone));
   });
 
+  it("reads the zones again as soon as the process's zone setting changes", () => {
+    const saved = process.env['TZ'];
+    try {
+      shopIn(otherZone);
+      expect(ShopClock.isPageClock()).toBe(false);
+      process.env['TZ'] = otherZone;
+      expect(ShopClock.isPageClock()).toBe(true);
+      vi.restoreAllMocks();
+      // the device's own zone is the process's
+      expect(ShopClock.zone()).toBe(otherZone);
+    } finally {
+      if (saved === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = saved;
+    }
+    expect(ShopClock.zone()).toBe(pageZone);
+  });
+
   it('falls back to the page clock for a zone the runtime does not know', () => {
     shopIn('Nowhere/Atlantis');
     expect(ShopClock.wall(at).getTime()).toBe(at.getTime());

@@ -2,7 +2,20 @@
 // document, whatever zone the page's own clock runs in (a browser elsewhere than the shop).
 import { Platform } from '../../platform/platform';
 
-const pageZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** How long a reading of the page's zone is used: each reading builds a formatter, and an order reads the clock several times. */
+const PAGE_ZONE_READ_MS = 1000;
+let pageZoneRead: { at: number; tz: string | undefined; zone: string } | null = null;
+
+/** The page's own zone; read again after a second, and at once where the process's TZ setting changed. */
+function pageZone(): string {
+  const now = Date.now();
+  const tz = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.['TZ'];
+  const last = pageZoneRead;
+  if (last && last.tz === tz && now >= last.at && now - last.at < PAGE_ZONE_READ_MS) return last.zone;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  pageZoneRead = { at: now, tz, zone };
+  return zone;
+}
 
 export class ShopClock {
   private constructor() {}

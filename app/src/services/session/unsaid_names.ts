@@ -5,6 +5,7 @@
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { WordListMemo } from '../gateway/status_spec_words';
 import { SpokenCorrections } from '../llm/spoken_corrections';
 import { FEE_WORDS } from '../orders/fee_lines';
 import { AsideWords } from '../text/aside_words';
@@ -44,6 +45,52 @@ const NOT_THIS = /不是([^，,、。；;！!？?\s是]+)[，,、\s]*是/g;
 const TAKE_OFF = TakeBackWords.words;
 const SEPARATOR = /[，,、。；;！!？?\s]/;
 
+/** The shop's names of each mode, worked out again when the base data they come from change. */
+const SHOP_NAMES = new Map<BillMode, WordListMemo<ShopNames>>();
+
+/**
+ * What `said` reads of one set of shop names: each name with its kind (null: only claimed), the names of two
+ * or more characters longest first (in the order the kinds were filled where lengths tie), and where in that
+ * order the names starting with each character stand.
+ */
+interface NameTable {
+  kinds: Map<string, SaidNameKind | null>;
+  names: string[];
+  byFirst: Map<string, number[]>;
+}
+
+const NAME_TABLES = new WeakMap<ShopNames, NameTable>();
+
+function nameTable(shop: ShopNames): NameTable {
+  let table = NAME_TABLES.get(shop);
+  if (table) return table;
+  const kinds = new Map<string, SaidNameKind | null>();
+  for (const n of shop.others) kinds.set(n, null);
+  for (const n of shop.products) kinds.set(n, 'product');
+  for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
+  const names = [...kinds.keys()].filter((n) => n.length >= MIN_NAME).sort((a, b) => b.length - a.length);
+  const byFirst = new Map<string, number[]>();
+  names.forEach((n, i) => {
+    const first = n[0] as string;
+    const at = byFirst.get(first);
+    if (at) at.push(i);
+    else byFirst.set(first, [i]);
+  });
+  table = { kinds, names, byFirst };
+  NAME_TABLES.set(shop, table);
+  return table;
+}
+
+/** The names of the table that can stand in the text (their first character is in it), in the table's order. */
+function namesIn(text: string, table: NameTable): string[] {
+  const at: number[] = [];
+  for (const c of new Set(text)) for (const i of table.byFirst.get(c) ?? []) at.push(i);
+  return at.sort((a, b) => a - b).map((i) => table.names[i] as string);
+}
+
+/** A map's change counter, for the maps that keep one (the product, customer and supplier maps). */
+const generationOf = (m: ReadonlyMap<string, unknown>): unknown => (m as { generation?: number }).generation;
+
 export class UnsaidNames {
   private constructor() {}
 
@@ -53,6 +100,16 @@ export class UnsaidNames {
    * has none.
    */
   static shopNames(mode: BillMode): ShopNames {
+    const sql = SqlServerService.instance;
+    let memo = SHOP_NAMES.get(mode);
+    if (!memo) SHOP_NAMES.set(mode, (memo = new WordListMemo<ShopNames>()));
+    const { products, customerIdByName, customerIdByCombinedName, supplierIdByName, expenseTypeIdByName } = sql;
+    // the expense types are few and changed in place: their names themselves are part of the key
+    const deps = [products, generationOf(products), customerIdByName, generationOf(customerIdByName), customerIdByCombinedName, customerIdByCombinedName.size, supplierIdByName, generationOf(supplierIdByName), expenseTypeIdByName, [...expenseTypeIdByName.keys()].join('\n')];
+    return memo.get(deps, () => UnsaidNames.readShopNames(mode));
+  }
+
+  private static readShopNames(mode: BillMode): ShopNames {
     const sql = SqlServerService.instance;
     const customers = [...sql.customerIdByName.keys(), ...sql.customerIdByCombinedName.keys()];
     const suppliers = [...sql.supplierIdByName.keys()];
@@ -99,10 +156,8 @@ export class UnsaidNames {
     const sql = SqlServerService.instance;
     const text = SpokenCorrections.read(saidText, SpokenCorrections.namesOf(sql)).text;
     const fees = new Set([...sql.expenseTypeIdByName.keys(), ...FEE_WORDS]);
-    const kinds = new Map<string, SaidNameKind | null>();
-    for (const n of shop.others) kinds.set(n, null);
-    for (const n of shop.products) kinds.set(n, 'product');
-    for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
+    const table = nameTable(shop);
+    const kinds = table.kinds;
     const taken = new Array<boolean>(text.length).fill(false);
     for (const m of UnsaidNames.takeBackWords(text)) taken.fill(true, m.index, m.index + m[0].length);
     // a name in an aside (a remark, a comparison, a thanks, a wish for another day) is talked about, not ordered
@@ -111,7 +166,8 @@ export class UnsaidNames {
     const found: { at: number; name: string; kind: SaidNameKind }[] = [];
     /** Names taken off or said to be wrong, with where that was said: what was said of them before goes. */
     const dropped: { name: string; at: number }[] = [];
-    const names = [...kinds.keys()].filter((n) => n.length >= MIN_NAME).sort((a, b) => b.length - a.length);
+    // a name whose first character the text lacks is not in it
+    const names = namesIn(text, table);
     for (const name of names) {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
         const end = at + name.length;

@@ -142,3 +142,24 @@ describe('the names said in a text', () => {
     expect(UnsaidNames.said(text, shop).map((n) => n.name)).toEqual(names);
   });
 });
+
+describe("the shop's names, kept while the base data stay the same", () => {
+  it('follow a customer, a supplier and an expense type added or renamed on the device, and a base-data reload', async () => {
+    const sql = t.sql;
+    const before = UnsaidNames.shopNames(BillMode.sale);
+    expect(UnsaidNames.shopNames(BillMode.sale)).toBe(before);
+    expect(await sql.insertCustomer('新桥饭店')).not.toBeNull();
+    const withCustomer = UnsaidNames.shopNames(BillMode.sale);
+    expect(withCustomer.parties).toContain('新桥饭店');
+    expect(UnsaidNames.said('新桥饭店，鲫鱼3斤', withCustomer).map((n) => n.name)).toEqual(['新桥饭店', '鲫鱼']);
+    expect(await sql.insertSupplier('东江水产行')).not.toBeNull();
+    expect(UnsaidNames.shopNames(BillMode.stockin).parties).toContain('东江水产行');
+    const fee = [...sql.expenseTypeIdByName][0] as [string, string];
+    expect(await sql.renameExpenseType(fee[1], '冰块费用')).toBeNull();
+    expect(UnsaidNames.shopNames(BillMode.sale).others).toContain('冰块费用');
+    expect(UnsaidNames.shopNames(BillMode.sale).others).not.toContain(fee[0]);
+    await sql.refreshBaseDataQuietly({ force: true });
+    expect(UnsaidNames.shopNames(BillMode.sale)).not.toBe(withCustomer);
+    expect(UnsaidNames.shopNames(BillMode.sale).parties).toContain('新桥饭店');
+  });
+});
