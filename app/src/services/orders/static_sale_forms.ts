@@ -66,9 +66,18 @@ export interface SalePatterns {
   spacedPerOne: RegExp;
 }
 
+/** The patterns of the last unit names read: the shop's units seldom change, and an order reads them many times. */
+let lastPatterns: { alternatives: string; patterns: SalePatterns } | null = null;
+
 export function salePatterns(svc: SqlServerService): SalePatterns {
   const names = new Set([...UNITS.split('|'), ...svc.collectUnitNames().filter((u) => HAN_RE.test(u) && !/[\d.×xX]/.test(u))]);
   const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  if (lastPatterns?.alternatives !== alternatives) lastPatterns = { alternatives, patterns: patternsFor(alternatives) };
+  return lastPatterns.patterns;
+}
+
+// the two global patterns are only ever used to replace, which starts each search from the beginning
+function patternsFor(alternatives: string): SalePatterns {
   const unit = `(${alternatives})?`;
   return {
     // a quantity starts where a number starts, never inside one

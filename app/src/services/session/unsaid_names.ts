@@ -11,6 +11,7 @@ import { FEE_WORDS } from '../orders/fee_lines';
 import { AsideWords } from '../text/aside_words';
 import { RestateWords } from '../text/restate_words';
 import { TakeBackWords } from '../text/take_back_words';
+import { shopNamesKey } from './shop_names_key';
 
 /** One product or party name found in the said text. */
 export interface SaidName {
@@ -88,9 +89,6 @@ function namesIn(text: string, table: NameTable): string[] {
   return at.sort((a, b) => a - b).map((i) => table.names[i] as string);
 }
 
-/** A map's change counter, for the maps that keep one (the product, customer and supplier maps). */
-const generationOf = (m: ReadonlyMap<string, unknown>): unknown => (m as { generation?: number }).generation;
-
 export class UnsaidNames {
   private constructor() {}
 
@@ -103,10 +101,7 @@ export class UnsaidNames {
     const sql = SqlServerService.instance;
     let memo = SHOP_NAMES.get(mode);
     if (!memo) SHOP_NAMES.set(mode, (memo = new WordListMemo<ShopNames>()));
-    const { products, customerIdByName, customerIdByCombinedName, supplierIdByName, expenseTypeIdByName } = sql;
-    // the expense types are few and changed in place: their names themselves are part of the key
-    const deps = [products, generationOf(products), customerIdByName, generationOf(customerIdByName), customerIdByCombinedName, customerIdByCombinedName.size, supplierIdByName, generationOf(supplierIdByName), expenseTypeIdByName, [...expenseTypeIdByName.keys()].join('\n')];
-    return memo.get(deps, () => UnsaidNames.readShopNames(mode));
+    return memo.get(shopNamesKey(sql), () => UnsaidNames.readShopNames(mode));
   }
 
   private static readShopNames(mode: BillMode): ShopNames {

@@ -10,6 +10,7 @@ import { CardWarnings } from '../../screens/chat/card_checks';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 import { UnsaidNames, type ShopNames } from './unsaid_names';
+import { UnusedNumbers } from './unused_numbers';
 
 const { t, typed, settled } = useSessionTestbed('unsaid', seedDemoShop);
 
@@ -152,6 +153,10 @@ describe("the shop's names, kept while the base data stay the same", () => {
     const withCustomer = UnsaidNames.shopNames(BillMode.sale);
     expect(withCustomer.parties).toContain('新桥饭店');
     expect(UnsaidNames.said('新桥饭店，鲫鱼3斤', withCustomer).map((n) => n.name)).toEqual(['新桥饭店', '鲫鱼']);
+    // the names holding a number the unused-number check passes over follow the customers too
+    expect(UnusedNumbers.shopNames([])).not.toContain('新桥三号档');
+    expect(await sql.insertCustomer('新桥三号档')).not.toBeNull();
+    expect(UnusedNumbers.shopNames([])).toContain('新桥三号档');
     expect(await sql.insertSupplier('东江水产行')).not.toBeNull();
     expect(UnsaidNames.shopNames(BillMode.stockin).parties).toContain('东江水产行');
     const fee = [...sql.expenseTypeIdByName][0] as [string, string];

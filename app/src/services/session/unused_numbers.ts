@@ -5,11 +5,13 @@
 // (the per-one 一 of 八块一只) are never counted.
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { WordListMemo } from '../gateway/status_spec_words';
 import { MixedQuantities, type MixedQuantity } from '../orders/mixed_quantities';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PieceCounts } from '../text/piece_counts';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
+import { shopNamesKey } from './shop_names_key';
 import { WeightUnits } from '../text/weight_units';
 import { DeliveryDays } from '../text/delivery_days';
 import { PaymentTerms } from '../../utils/payment_terms';
@@ -69,6 +71,8 @@ const SEPARATORS = /[，,、。；;！!？?\s]+/;
 /** What is left of a payment part said as its method and amount once the method's word is taken out. */
 const PAYMENT_AMOUNT = new RegExp(`^\\s*(?:\\d+(?:\\.\\d+)?|[${CN}]+)\\s*[元块]?$`);
 const NUMERAL = new RegExp(`[\\d${CN}]`);
+/** The shop's names that hold a numeral, kept while the base data stay the same. */
+const SHOP_NUMBER_NAMES = new WordListMemo<readonly string[]>();
 const NUMBER_IN_NAME = /\d+(?:\.\d+)?/g;
 const TOLERANCE = 0.011;
 const GUARD_METHOD = 'missing_number_guard';
@@ -193,16 +197,19 @@ export class UnusedNumbers {
 
   /** The names of the lines, of the shop and `more` that may hold a number of their own (二店, 3-5头). */
   static shopNames(lines: readonly OrderItem[], more: readonly string[] = []): string[] {
+    return [...lines.flatMap(UnusedNumbers.namesOf), ...UnusedNumbers.shopNumberNames(), ...more];
+  }
+
+  /**
+   * The shop's customer, supplier, spec and product names that hold a numeral, in that order (`said` reads no
+   * other name), worked out again when those change.
+   */
+  private static shopNumberNames(): readonly string[] {
     const sql = SqlServerService.instance;
-    return [
-      ...lines.flatMap(UnusedNumbers.namesOf),
-      ...sql.customerIdByName.keys(),
-      ...sql.customerIdByCombinedName.keys(),
-      ...sql.supplierIdByName.keys(),
-      ...sql.specIdByName.keys(),
-      ...[...sql.products.values()].map((r) => r.name),
-      ...more,
-    ];
+    const { customerIdByName, customerIdByCombinedName, supplierIdByName, specIdByName, products } = sql;
+    return SHOP_NUMBER_NAMES.get(shopNamesKey(sql), () =>
+      [...customerIdByName.keys(), ...customerIdByCombinedName.keys(), ...supplierIdByName.keys(), ...specIdByName.keys(), ...[...products.values()].map((r) => r.name)].filter((n) => NUMERAL.test(n)),
+    );
   }
 
   /**
