@@ -52,12 +52,12 @@ const SHOP_NAMES = new Map<BillMode, WordListMemo<ShopNames>>();
 /**
  * What `said` reads of one set of shop names: each name with its kind (null: only claimed), the names of two
  * or more characters longest first (in the order the kinds were filled where lengths tie), and where in that
- * order the names starting with each character stand.
+ * order the names opening with each pair of characters stand.
  */
 interface NameTable {
   kinds: Map<string, SaidNameKind | null>;
   names: string[];
-  byFirst: Map<string, number[]>;
+  byOpening: Map<string, number[]>;
 }
 
 const NAME_TABLES = new WeakMap<ShopNames, NameTable>();
@@ -70,22 +70,24 @@ function nameTable(shop: ShopNames): NameTable {
   for (const n of shop.products) kinds.set(n, 'product');
   for (const n of shop.parties) if (n !== RETAIL) kinds.set(n, 'party');
   const names = [...kinds.keys()].filter((n) => n.length >= MIN_NAME).sort((a, b) => b.length - a.length);
-  const byFirst = new Map<string, number[]>();
+  const byOpening = new Map<string, number[]>();
   names.forEach((n, i) => {
-    const first = n[0] as string;
-    const at = byFirst.get(first);
+    const opening = n.slice(0, MIN_NAME);
+    const at = byOpening.get(opening);
     if (at) at.push(i);
-    else byFirst.set(first, [i]);
+    else byOpening.set(opening, [i]);
   });
-  table = { kinds, names, byFirst };
+  table = { kinds, names, byOpening };
   NAME_TABLES.set(shop, table);
   return table;
 }
 
-/** The names of the table that can stand in the text (their first character is in it), in the table's order. */
+/** The names of the table that can stand in the text (the text holds their opening pair), in the table's order. */
 function namesIn(text: string, table: NameTable): string[] {
+  const openings = new Set<string>();
+  for (let i = 0; i + MIN_NAME <= text.length; i++) openings.add(text.slice(i, i + MIN_NAME));
   const at: number[] = [];
-  for (const c of new Set(text)) for (const i of table.byFirst.get(c) ?? []) at.push(i);
+  for (const o of openings) for (const i of table.byOpening.get(o) ?? []) at.push(i);
   return at.sort((a, b) => a - b).map((i) => table.names[i] as string);
 }
 
@@ -161,7 +163,7 @@ export class UnsaidNames {
     const found: { at: number; name: string; kind: SaidNameKind }[] = [];
     /** Names taken off or said to be wrong, with where that was said: what was said of them before goes. */
     const dropped: { name: string; at: number }[] = [];
-    // a name whose first character the text lacks is not in it
+    // a name whose opening pair the text lacks is not in it
     const names = namesIn(text, table);
     for (const name of names) {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
