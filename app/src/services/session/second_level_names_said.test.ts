@@ -1,7 +1,7 @@
 // Customers said by a second-level name and suppliers said with words around them, typed on the demo shop
 // with no model reachable and against the scripted model peer: a second-level name said after a short form of
 // its customer's name (金鼎李主管) is that customer and that second-level name, booked so; said alone (王经理)
-// it books its customer as a guess the card names; the words said before a name (那个 给李姐) are no part of
+// it books its customer as a guess the card names, also where the model drops it; the words said before a name (那个 给李姐) are no part of
 // it; in stock-in the words around a supplier's name are no part of it and a short form of its name (刘总) is
 // only a guess. (A later recording naming another customer's second-level name: customers_said.test.ts.)
 import { describe, expect, it } from 'vitest';
@@ -62,6 +62,9 @@ const CASES: [string, BillMode, string, LineView, string | null, Booked[]][] = [
   ['王经理 鲫鱼三斤乘十四 微信', BillMode.sale, '王经理', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
   ['王经理 鲫鱼三斤乘十四 微信', BillMode.sale, '海港酒楼', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
   ['李主管 鲈鱼4斤乘26 挂账', BillMode.sale, '李主管', ['金鼎大酒店', '鲈鱼', 4, 26], guess('李主管', '金鼎大酒店'), []],
+  // … also where the model drops the customer, before the goods or after them
+  ['王经理 鲫鱼三斤乘十四 微信', BillMode.sale, '', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
+  ['鲫鱼三斤乘十四 给王经理 微信', BillMode.sale, '', ['海港酒楼', '鲫鱼', 3, 14], guess('王经理', '海港酒楼'), []],
   // the words said before a customer's name
   ['那个 给李姐 蛏子两斤乘二十 微信', BillMode.sale, '给李姐', ['李姐', '蛏子', 2, 20], null, [['李姐', '', 40]]],
   ['那个 给李姐 蛏子两斤乘二十 微信', BillMode.sale, '李姐', ['李姐', '蛏子', 2, 20], null, [['李姐', '', 40]]],

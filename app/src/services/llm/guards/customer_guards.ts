@@ -206,6 +206,23 @@ export class CustomerGuards {
   }
 
   /**
+   * The longest second-level name said in the text that is one customer's only and whose customer, or whose
+   * combined name, is in the pool (王经理 of 海港酒楼王经理); null when none is said.
+   */
+  static secondLevelNameSaid(text: string, remarks: ReadonlyMap<string, string> | undefined, pool: readonly string[]): string | null {
+    if (remarks === undefined) return null;
+    const owners = new Map<string, number>();
+    for (const second of remarks.values()) owners.set(second, (owners.get(second) ?? 0) + 1);
+    let best: string | null = null;
+    for (const [combined, second] of remarks) {
+      if (second.length < 2 || owners.get(second) !== 1 || !text.includes(second)) continue;
+      if (!pool.includes(combined) && !pool.includes(combined.slice(0, combined.length - second.length))) continue;
+      if (best === null || second.length > best.length) best = second;
+    }
+    return best;
+  }
+
+  /**
    * A pool name held inside the longer name the model wrote with more around it than a word said with a
    * name (司马李姐, 张王老板): the name said is another customer's, not that one.
    */
@@ -232,7 +249,9 @@ export class CustomerGuards {
       (orders.length === 0 || orders.some((o) => trimmedField(o, 'customer') === '') || (orders.length === 1 && !known(trimmedField(orders[0] as Structure, 'customer'))));
     if (lost && pool.length > 0) {
       // a name said in a remark, a comparison or a wish for another day is not the one who buys
-      const best = CustomerGuards.spokenPoolCustomer(AsideWords.blanked(asr, AsideWords.namingNoBuyer), pool, products);
+      const said = AsideWords.blanked(asr, AsideWords.namingNoBuyer);
+      // a second-level name said alone (王经理) is taken back as said: its customer is booked as a guess naming both
+      const best = CustomerGuards.spokenPoolCustomer(said, pool, products) ?? CustomerGuards.secondLevelNameSaid(said, base.remarkByCombinedName, pool);
       if (best === null) return structure;
       const written = orders.length === 1 ? trimmedField(orders[0] as Structure, 'customer') : '';
       if (CustomerGuards.shorterThanSaid(written, best)) {
