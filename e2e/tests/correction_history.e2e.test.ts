@@ -83,6 +83,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     // the 旧 chip counts every record the list badges 旧 (the demo shop's shared ones among them)
     const oldWords = async (): Promise<string[]> =>
       page.locator('[data-testid^="ch-badge-"]').evaluateAll((els) => els.filter((e) => e.textContent === '旧').map((e) => (e.getAttribute('data-testid') ?? '').slice('ch-badge-'.length)));
+    // the shared pool's records are merged once the base data is in the hot-word pools, which the start-up may
+    // hold back while the user taps: they join the list, beside the two seeded 旧 ones, when they arrive
+    await expect.poll(() => chipCount(page, 'legacy'), { timeout: 20000 }).toBeGreaterThan(2);
     const old = await oldWords();
     expect(old).toEqual(expect.arrayContaining(['带鱼', '石斑鱼']));
     expect(await chipCount(page, 'legacy')).toBe(old.length);
@@ -159,6 +162,6 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('correction history screen', () => {
     expect(await page.getByTestId('ch-card-带鱼').count()).toBe(0);
     expect(await page.getByTestId('ch-card-海港酒楼').count()).toBe(1);
     // the shared pool's records join the list when they arrive, on a screen already open
-    await expect.poll(() => chipCount(page, 'legacy')).toBe(old.length - 1);
+    await expect.poll(() => chipCount(page, 'legacy'), { timeout: 20000 }).toBe(old.length - 1);
   });
 });
