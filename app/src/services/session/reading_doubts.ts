@@ -63,11 +63,15 @@ const held = (history: PriceHistory, r: WordsReading): boolean => r.price !== nu
 const HAN = /^[\u4e00-\u9fff]+$/;
 /** The names a line was said or booked by: its product's, and the name it was read from. */
 const namesOf = (l: OrderItem): string[] => [l.productName, ...(HAN.test(l.rawText) && l.rawText !== l.productName ? [l.rawText] : [])].filter((n) => n !== '');
-/** How many characters the name said and a line's name end in together, where they name one thing (2 or more, or the whole name). */
+/**
+ * How many characters the name said and a line's name end in together, where they name one thing (2 or more, or
+ * the whole name); a line's whole name said ranks above another's ending it shares (鲳鱼 said: 鲳鱼 before 金鲳鱼).
+ */
 function sharedEnd(said: string, name: string): number {
   let n = 0;
   while (n < said.length && n < name.length && said[said.length - 1 - n] === name[name.length - 1 - n]) n++;
-  return n >= 2 || (n > 0 && n === name.length) ? n : 0;
+  if (n === name.length && n > 0) return n + 0.5;
+  return n >= 2 ? n : 0;
 }
 
 function isReading(v: unknown): v is WordsReading {

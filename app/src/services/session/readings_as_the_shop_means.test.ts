@@ -95,6 +95,13 @@ const CASES: Case[] = [
     byModel: paid(clean(['墨鱼', 8, 30], ['虾仁', 5, 40]), '微信280+现金'),
     rules: null,
   },
+  // … nor a payment beside the amount left owed (欠五十二): together they are the bill
+  {
+    text: '海港酒楼 鲈鱼两斤 五十二块 现金五十二 欠五十二',
+    model: { customer: '海港酒楼', items: [jin('鲈鱼', 2, 52)], payments: [{ method: '现金', amount: 52 }, { method: '挂账', amount: 52 }] },
+    byModel: clean(['鲈鱼', 2, 52]),
+    rules: null,
+  },
   // a price said with its unit is not in doubt
   { text: '鲈鱼2公斤 一公斤五十二 现金', model: { items: [jin('鲈鱼', 2, 52, '公斤')] }, byModel: clean(['鲈鱼', 4, 26]), rules: null },
   { text: '鲈鱼2公斤 一公斤五十二 现金', model: { items: [jin('鲈鱼', 2, 26, '公斤')] }, byModel: clean(['鲈鱼', 4, 26]), rules: null },
@@ -113,6 +120,12 @@ const CASES: Case[] = [
     model: { items: [jin('草鱼', 2, 10), jin('鲤鱼', 2, 20)] },
     byModel: red('"两斤 二十"按2斤×20计，如是2斤×10', ['草鱼', 2, 10], ['鲤鱼', 2, 20]),
     rules: { lines: [['草鱼', 2, 10]], red: '未识别: 鲤鱼两斤' },
+  },
+  {
+    // 鲳鱼 said whole is the line of 鲳鱼, not of 金鲳鱼 whose name ends as it does
+    text: '金鲳鱼两斤乘26 鲳鱼两斤 五十二块 共一百零四 现金',
+    model: { items: [jin('金鲳鱼', 2, 26), jin('鲳鱼', 2, 52)] },
+    byModel: clean(['金鲳鱼', 2, 26], ['鲳鱼', 2, 26]),
   },
   {
     text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',

@@ -72,7 +72,8 @@ const PRICE_AFTER = new RegExp(`^[\\s，,、]*(?:[${NUMERAL}\\d]|[块元钱每�
 const AMOUNT = `\\d+(?:\\.\\d+)?|[${NUMERAL}]+(?:[点块元][${DIGITS}])?`;
 /** A total word and the amount after it; a counter after the number counts goods (共5斤, 一共两条). */
 const TOTAL_SAID = new RegExp(`(?:${TotalWords.source})\\s*(${AMOUNT})(?![\\d.]|${NOT_AFTER})`, 'g');
-const PAYMENT_WORD = `(?:${[...PaymentTerms.allWords].sort((a, b) => b.length - a.length).join('|')})`;
+/** The payment words, and 欠 said before the amount left owed (现金五十二 欠五十二), longest first. */
+const PAYMENT_WORD = `(?:${[...PaymentTerms.allWords, '欠'].sort((a, b) => b.length - a.length).join('|')})`;
 /** A payment or write-off said in one word or two (微信转账), and the amount said right after it where one is. */
 const PAYMENT_SAID = new RegExp(`${PAYMENT_WORD}(?:\\s*${PAYMENT_WORD})*付?\\s*(${AMOUNT})?`, 'g');
 /** Said before a payment word that it takes what the others leave (其余现金). */
