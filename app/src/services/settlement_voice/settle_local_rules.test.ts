@@ -64,6 +64,8 @@ describe('local settlement rules', () => {
     ['分享第3号单', LOCKED, { intent: 'share', dateAfter: null, dateBefore: null }],
     ['勾选第1、3笔', LOCKED, { intent: 'select', rowNums: [1, 3], dateAfter: null }],
     ['勾选第3号单', LOCKED, { intent: 'select', rowNums: [3], dateAfter: null }],
+    ['勾选3号单', LOCKED, { intent: 'select', rowNums: [3], dateAfter: null }],
+    ['勾选5号', LOCKED, { intent: 'select', rowNums: [5], dateAfter: null }],
     ['勾选7月的单子', LOCKED, { intent: 'select', dateAfter: d(2026, 7, 1), dateBefore: d(2026, 7, 31), rowNums: [] }],
     // a month after the device's is last year's
     ['勾选9月份的', LOCKED, { intent: 'select', dateAfter: d(2025, 9, 1), dateBefore: d(2025, 9, 30) }],

@@ -256,6 +256,8 @@ export class SettleLocalRules {
       const year = m > now.getMonth() + 1 ? now.getFullYear() - 1 : now.getFullYear();
       return { after: localDate(year, m, 1), before: localDate(year, m + 1, 0) };
     }
+    // a number said with 号 alone (勾选3号单) is a row's: a day is said with its month, its dots or as 今天
+    if (!/今天|昨天|前天/.test(t) && firstMatch(DATE_DOT_RE, t) === null) return null;
     const day = SettleLocalRules.oneDay(t, now, dayOf(now), false);
     return day ? { after: day, before: day } : null;
   }
