@@ -99,7 +99,15 @@ function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'loss', '报损单没有商品明细');
   if (refused(e)) return e;
   const { d, items } = e;
-  const lines = goodsLines(db, items, false);
+  // a loss edit names no unit: a line left as it was (same product, same quantity) keeps the unit it was booked in
+  // (a box stays a box); a quantity typed anew is in the product's own unit, as the loss form that shows none says
+  const booked = DocStore.lines(db, d.DocID);
+  const lines = goodsLines(db, items, false).map((l, i) => {
+    const was = booked[i];
+    const named = text(items[i]?.['unit']) || text(items[i]?.['unitName']);
+    const untouched = was !== undefined && was.MatID === l.MatID && Math.abs(was.Quantity - (l.Quantity ?? 0)) < 1e-9;
+    return named === '' && untouched && was.UnitName !== '' ? { ...l, UnitName: was.UnitName, UnitID: was.UnitID } : l;
+  });
   DocStore.replaceLines(db, d.DocID, lines);
   return json({ ok: true });
 }

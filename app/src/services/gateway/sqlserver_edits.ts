@@ -28,8 +28,6 @@ export interface EditHost {
   readonly statusNameById: ReadonlyMap<string, string>;
   readonly specNameById: ReadonlyMap<string, string>;
   readonly supplierNameById: ReadonlyMap<string, string>;
-  readonly unitNameById: ReadonlyMap<string, string>;
-  readonly unitIdByName: ReadonlyMap<string, string>;
   splitCombinedCustomer(name: string): CombinedCustomer;
 }
 
@@ -464,19 +462,6 @@ export class SqlServerEdits {
     );
   }
 
-  /**
-   * The unit a loss line goes out in, as its submission names it: the line's own (a box stays a box), else its
-   * product's; the quantity is counted in it.
-   */
-  private _lossUnit(l: EditLineMap): { unitName: string; unitId: string } {
-    const h = this.host;
-    const own = C.text(l['unit']).trim() || C.text(l['unitName']).trim();
-    if (own !== '') return { unitName: own, unitId: C.text(l['unitId']) || (h.unitIdByName.get(own) ?? '') };
-    const baseId = h.products.get(C.text(l['matId']))?.unitId ?? '';
-    const baseName = h.unitNameById.get(baseId) ?? '';
-    return baseName === '' ? { unitName: '', unitId: '' } : { unitName: baseName, unitId: baseId };
-  }
-
   /** Sends the edited lines of a loss; true when the gateway took them. */
   async updateSubmittedLossOrder(formId: string, lines: readonly EditLineMap[]): Promise<boolean> {
     const h = this.host;
@@ -488,7 +473,6 @@ export class SqlServerEdits {
       statusName: C.text(l['statusName']),
       statusId: C.text(l['statusId']),
       specId: C.text(l['specId']),
-      ...this._lossUnit(l),
     }));
     if (!h.gatewayMode) return false;
     try {

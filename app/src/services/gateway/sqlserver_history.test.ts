@@ -254,7 +254,7 @@ describe('every mode submitted, read back, edited, read again and charged back',
     expect(edit[0]).toMatchObject({ name: '鲈鱼', quantity: 4, statusName: '活', statusId: '3', customerName: '', paymentMethod: '' });
     edit[0]['quantity'] = 1;
     expect(await t.sql.updateSubmittedLossOrder(id, edit)).toBe(true);
-    expect(lastBody(`/api/orders/loss/${id}/update`)).toEqual({ items: [{ matId: '1', quantity: 1, statusName: '活', statusId: '3', specId: '', unitName: '斤', unitId: '1' }] });
+    expect(lastBody(`/api/orders/loss/${id}/update`)).toEqual({ items: [{ matId: '1', quantity: 1, statusName: '活', statusId: '3', specId: '' }] });
     expect((await t.sql.getLossDetailForEdit(id))?.[0]['quantity']).toBe(1);
     expect(await t.sql.chargeBackLossOrder(id)).toBe(true);
     expect((await t.sql.getLossSubmittedOrders(today())).some((o) => o['orderId'] === id)).toBe(false);
