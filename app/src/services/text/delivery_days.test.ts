@@ -36,6 +36,8 @@ describe('the delivery day said', () => {
     ['2月30日送', ['2月30日']],
     ['32号送', ['32号']],
     ['31号，周五送', ['31号', '周五']],
+    ['三文鱼 周五 10斤 后天送', ['周五', '后天']],
+    ['明天送，1月3号的', ['明天', '1月3号']],
   ])('%s leaves the day open, naming %j', (text, unread) => {
     const said = DeliveryDays.read(text, NOW);
     expect(said.date).toBe(null);

@@ -59,8 +59,17 @@ export class DeliveryDays {
 
   /** The day counted from today that the text names (the first word of the table that occurs), or null. */
   static fromToday(text: string, now: Date): string | null {
+    const said = DeliveryDays.countedSaid(text);
+    return said === null ? null : DateFormat.ymd(new Date(now.getTime() + said.days * DAY_MS));
+  }
+
+  /** The first word of a day counted from today the text says (明天, 大后天), where, and how many days on. */
+  private static countedSaid(text: string): { at: number; word: string; days: number } | null {
     for (const [words, days] of DAYS_FROM_TODAY) {
-      if (words.some((w) => text.includes(w))) return DateFormat.ymd(new Date(now.getTime() + days * DAY_MS));
+      for (const word of words) {
+        const at = text.indexOf(word);
+        if (at >= 0) return { at, word, days };
+      }
     }
     return null;
   }
@@ -135,7 +144,13 @@ export class DeliveryDays {
     const words = unread.sort((a, b) => a.at - b.at).map((u) => u.words);
     if (words.length > 0) return { date: null, unread: words };
     const first = placed[0];
-    // two different days said leave the day open
+    // two different days said leave the day open, a day counted from today among them (周五 … 后天送); 今天 may say
+    // when the order is given (今天订的，31号送)
+    const counted = DeliveryDays.countedSaid(text);
+    const countedDay = counted === null || counted.days === 0 ? null : new Date(today.getFullYear(), today.getMonth(), today.getDate() + counted.days);
+    if (first && countedDay && countedDay.getTime() !== first.getTime()) {
+      return { date: null, unread: DeliveryDays.saidDays(text, [...taken, [counted!.at, counted!.at + counted!.word.length]]) };
+    }
     if (first && placed.some((d) => d.getTime() !== first.getTime())) return { date: null, unread: DeliveryDays.saidDays(text, taken) };
     return { date: first ? DateFormat.ymd(first) : DeliveryDays.fromToday(text, now), unread: [] };
   }
