@@ -1,4 +1,3 @@
-// About 800 lines on purpose: one store's state (messages, day, lock, write chain, deferred cards) that every part changes.
 // The per-namespace daily conversation store: memory first, published at once, written to SQLite behind,
 // with the gateway copy and history of past days.
 import { Conversation, conversationPrefix, KNOWN_CONVERSATION_PREFIXES } from '../../models/conversation';
@@ -15,31 +14,14 @@ import type { SqlExecutor } from '../../platform/sqlite';
 import { LocalDatabaseService, parseLocalDateTime } from '../core/local_database_service';
 import { ShopClock } from '../core/shop_clock';
 import { errorText, logger } from '../core/log_service';
-import { SqlServerService } from '../gateway/sqlserver_service';
+import { IssuedIds } from './issued_ids';
+import { distinctOrderDates } from './order_days';
 
 const TAG = 'Conversation';
 const DATA_RELOAD_WINDOW_MS = 120_000;
 const BACKDATE_LOCK_MS = 7200 * 1000;
 const COMMAND_WORDS = new Set(['提交', '提交销售单', '取消', '退单', '删除']);
 const DAY_ID_RE = /^([a-z]*_)?(\d{4}-\d{2}-\d{2})/;
-
-/**
- * The days on which the gateway holds documents of a namespace; empty while the facade is not in gateway
- * mode or on failure. (The facade's own operation of this name is used once it exists.)
- */
-async function distinctOrderDates(namespace: string): Promise<string[]> {
-  const facade = SqlServerService.instance as SqlServerService & { getDistinctOrderDates?: (ns: string) => Promise<string[]> };
-  if (typeof facade.getDistinctOrderDates === 'function') return facade.getDistinctOrderDates(namespace);
-  if (!facade.apiMode) return [];
-  try {
-    const days = await ApiClient.instance.getDistinctOrderDates(namespace);
-    logger.info('SqlServer', `[网关] ${namespace} 有订单的日期: ${days.length}个`);
-    return days;
-  } catch (e: unknown) {
-    logger.warn('SqlServer', `网关查询日期列表失败(${namespace}): ${errorText(e)}，不降级`);
-    return [];
-  }
-}
 
 /** Content of a recording that is still being recognised; never stored nor uploaded. */
 export function isPlaceholderText(content: string): boolean {
@@ -50,25 +32,6 @@ const shorten = (s: string): string => (s.length > 50 ? `${s.substring(0, 50)}..
 /** The shop's wall clock: the day of a conversation is the shop's, as its documents' days are, whatever zone the page runs in. */
 const shopToday = (): Date => ShopClock.wall();
 const sameCalendarDay = (a: Date, b: Date): boolean => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-/**
- * Ids made by any store instance in the current millisecond. Rows are insert-or-replace by id, so
- * two stores (or a store re-created in the same millisecond) must never hand out the same id.
- */
-class IssuedIds {
-  private static ms = -1;
-  private static readonly ids = new Set<string>();
-
-  static claim(ms: number, id: string): boolean {
-    if (ms !== IssuedIds.ms) {
-      IssuedIds.ms = ms;
-      IssuedIds.ids.clear();
-    }
-    if (IssuedIds.ids.has(id)) return false;
-    IssuedIds.ids.add(id);
-    return true;
-  }
-}
 
 /** The chat of one business namespace. One instance per namespace, reached through `ConversationService.of`. */
 export class ConversationService {
