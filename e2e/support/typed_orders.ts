@@ -1,9 +1,19 @@
 // Orders typed into the chat of the open mode as an operator types them, and the frame colour of a red card.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { reachDashboard } from './mic_phone';
 
 /** The frame colour of a red order card. */
 export const RED_FRAME = 'rgba(220,38,38,0.6)';
+
+/** The online-order screen opened from the dashboard, with its talk field out. */
+export async function openOnlineOrders(page: Page): Promise<void> {
+  await reachDashboard(page);
+  await page.getByTestId('module-online_order').click();
+  const screen = page.getByTestId('online-order-home');
+  await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
+  if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+}
 
 /** Types the text into the visible talk field and sends it; the new order card once it is there. */
 export async function typeOrder(page: Page, text: string): Promise<Locator> {

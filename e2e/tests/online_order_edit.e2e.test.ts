@@ -4,10 +4,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
-import { openEditForm, submitTyped } from '../support/typed_orders';
+import { openEditForm, openOnlineOrders, submitTyped } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
@@ -19,11 +18,7 @@ const lines = (docId: number): { MatName: string; Quantity: number; UnitName: st
 describe.skipIf(!existsSync(CHROMIUM_PATH))('a submitted online order', () => {
   it('shows its lines read-only in the edit form and saves only the delivery time', async () => {
     const { page } = app.phone;
-    await reachDashboard(page);
-    await page.getByTestId('module-online_order').click();
-    const screen = page.getByTestId('online-order-home');
-    await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
-    if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+    await openOnlineOrders(page);
     const id = await submitTyped(page, '海港酒楼，带鱼2箱，鲈鱼5斤', (m) => doc(m) !== undefined);
     const booked = doc(id) as { DocID: number; SendTime: string; TotalMoney: number };
     const asBooked = [

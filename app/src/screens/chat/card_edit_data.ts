@@ -4,6 +4,7 @@
 import { MoneyUtil } from '../../utils/money_util';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { OrderCardKeys } from '../../models/message_metadata';
+import { DELIVERY_DAYS_AHEAD } from '../../services/text/delivery_days';
 import { fixedPoint } from '../../models/order_item';
 import { _isDebtPayStr, calcRemainingPure } from './bubble_helpers';
 import { cardPaymentText } from './card_booking';
@@ -146,12 +147,19 @@ export function initEditData(lines: readonly Line[], metadata: Readonly<Record<s
     zero,
     remark: textOf(meta['remark']),
     sendTime: meta['sendTime'] === undefined || meta['sendTime'] === null ? '上午' : textOf(meta['sendTime']),
-    sendDate: meta['sendDate'] === undefined || meta['sendDate'] === null ? null : textOf(meta['sendDate']),
+    // a day the words named but did not place is not set until the operator picks it
+    sendDate: meta['sendDate'] === undefined || meta['sendDate'] === null || dayUnread(meta) ? null : textOf(meta['sendDate']),
     payRows,
     rows: editItems.map((l) => rowControllers(l, lookup)),
   };
   recalcAutoRow(data, lookup.moneyPlaces);
   return data;
+}
+
+/** Whether the card's delivery day was named in words the reading could not place (月底, 初三). */
+function dayUnread(meta: Record<string, unknown>): boolean {
+  const words = meta[OrderCardKeys.sendDateUnread];
+  return Array.isArray(words) && words.length > 0;
 }
 
 /** The order total from the edit fields: Σ quantity × price, unparsable texts as 0, unrounded. */
@@ -258,7 +266,7 @@ export function removePayRow(data: CardEditData, i: number, moneyPlaces: number)
 export function sendDateRange(now: Date, sendDate: string | null): { first: Date; last: Date; initial: Date } {
   const day = (d: Date, k: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + k);
   const first = day(now, -7);
-  const last = day(now, 90);
+  const last = day(now, DELIVERY_DAYS_AHEAD);
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((sendDate ?? '').trim());
   let initial = day(now, 0);
   if (m) {

@@ -2,6 +2,7 @@
 // read from the LLM's order structure and written back into it.
 import { DateFormat } from '../../utils/date_format';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
+import { PaymentTerms } from '../../utils/payment_terms';
 import { DeliveryDays } from '../text/delivery_days';
 
 type Structure = Record<string, unknown>;
@@ -14,6 +15,15 @@ const SLOT_WORDS: readonly (readonly [readonly string[], string])[] = [
   [['今晚'], '晚上'],
   [['全天', '整日'], '全天'],
 ];
+
+/** An hour said for the delivery (下午3点, 10点半, 三点前): the slot keeps no hour, the remark does. */
+const HOUR_SAID = /(?:上午|下午|中午|晚上|早上|傍晚|凌晨|今晚|明早|明晚)?(?:\d{1,2}|[一二两三四五六七八九十]{1,3})点(?:半|钟|一刻|\d{1,2}分|[零一二三四五六七八九十]{1,3}分)?(?![\d零一二两三四五六七八九十])(?:之前|以前|前|左右|以后)?/;
+/** Where a spoken order's words part. */
+const SEGMENT_CUT = /[，,、。；;！!？?\s]+/;
+/** A quantity said without a digit (两箱, 半斤): words of goods, not of handling. */
+const WORDED_QUANTITY = /[零一二两三四五六七八九十百千半几][斤两箱件袋盒条只个尾头份包筐桶块元]/;
+/** What is left of a segment that says only when to deliver (明天下午送, 3点前到). */
+const DELIVERY_LEFT = /^(?:送|送货|送到|发货|配送|到|前|之前|的|那天|左右)*$/;
 
 const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
@@ -35,6 +45,43 @@ export class OnlineFields {
   /** The delivery day the words say (明天, 12月31日, 31号, 周五), or null when they say none or leave it open. */
   static _guessSendDateFromText(text: string, now: Date = new Date(), names: readonly string[] = []): string | null {
     return DeliveryDays.read(text, now, names).date;
+  }
+
+  /** The hour said for the delivery (下午3点), or null. */
+  static hourSaid(text: string): string | null {
+    return HOUR_SAID.exec(text)?.[0] ?? null;
+  }
+
+  /**
+   * Words said after the goods that are neither goods nor a day nor an hour (滨江宾馆，东星斑15斤，规格挑好): how
+   * the order is to be handled, kept as its remark; null where there are none. `names` are the order's customer
+   * and product names; the first segment is never a remark.
+   */
+  static trailingRemark(text: string, names: readonly string[], now: Date): string | null {
+    const segments = text.split(SEGMENT_CUT).filter((s) => s !== '');
+    const kept: string[] = [];
+    for (let i = segments.length - 1; i > 0; i--) {
+      const seg = segments[i] as string;
+      if (OnlineFields.onlyDelivery(seg, now)) continue;
+      if (/\d/.test(seg) || WORDED_QUANTITY.test(seg) || names.some((n) => n !== '' && seg.includes(n))) break;
+      if (PaymentTerms.allWords.includes(seg)) continue;
+      kept.unshift(seg);
+    }
+    return kept.length > 0 ? kept.join('，') : null;
+  }
+
+  /** Whether a segment says only when to deliver: a day, a slot or an hour, and 送 or 到. */
+  private static onlyDelivery(seg: string, now: Date): boolean {
+    const said = DeliveryDays.read(seg, now);
+    const slot = OnlineFields._guessSendTimeFromText(seg);
+    const hour = OnlineFields.hourSaid(seg);
+    if (said.date === null && said.unread.length === 0 && slot === null && hour === null) return DELIVERY_LEFT.test(seg);
+    let left = seg;
+    for (const w of [hour, ...said.unread, ...SLOT_WORDS.flatMap(([words]) => words), '大后天', '后天', '明天', '今天', '明早', '明晚', '今早', '今晚', '后儿个', '明儿个']) {
+      if (w) left = left.split(w).join('');
+    }
+    left = left.replace(/(?:下个?月|元月|[\d一二两三四五六七八九十]{1,3}月)?[\d一二两三四五六七八九十]{1,3}[日号]|元旦|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天七1-7]?/g, '');
+    return DELIVERY_LEFT.test(left);
   }
 
   static _guessSendTimeFromText(text: string): string | null {
@@ -89,7 +136,8 @@ export class OnlineFields {
   }
 
   /**
-   * The three fields of a new online-order card from the recognised text: the text's remark only, the
+   * The three fields of a new online-order card from the recognised text: the text's remark only (dictated after
+   * 备注, else the handling words after the goods, an hour said for the delivery added), the
    * structure's slot else the text's, the text's day else the default day; written into the structure.
    * `unreadDay` holds the words that name a day the reading could not place (月底, 2月30日), for the card to
    * name; `names` are the order's names, whose words say no day.
@@ -100,8 +148,11 @@ export class OnlineFields {
     now: Date = new Date(),
     names: readonly string[] = [],
   ): { remark: string | null; sendTime: string; sendDate: string; unreadDay: string[] } {
-    const remark = OnlineFields._guessRemarkFromText(rawText);
-    if (remark === null || remark === '') OnlineFields._clearLlmRemark(structure);
+    // the remark dictated after 备注, else the handling words said after the goods, with an hour said for the delivery
+    const said = OnlineFields._guessRemarkFromText(rawText) ?? OnlineFields.trailingRemark(rawText, names, now);
+    const hour = OnlineFields.hourSaid(rawText);
+    const remark = [said ?? '', hour !== null && !(said ?? '').includes(hour) ? hour : ''].filter((r) => r !== '').join('，') || null;
+    if (remark === null) OnlineFields._clearLlmRemark(structure);
     else OnlineFields._backfillLlmRemark(structure, remark);
     let sendTime = OnlineFields._extractLlmField(structure, 'sendTime');
     if (sendTime === null || sendTime === '') {
@@ -109,9 +160,9 @@ export class OnlineFields {
       if (sendTime !== null && sendTime !== '') OnlineFields._backfillLlmSendTime(structure, sendTime);
     }
     // the remark's words say nothing of the day (备注：周末不在店)
-    const said = DeliveryDays.read(remark ? rawText.replace(remark, '') : rawText, now, names);
-    const sendDate = said.date ?? OnlineFields._onlineSendDateForNow(now);
+    const day = DeliveryDays.read(said ? rawText.replace(said, '') : rawText, now, names);
+    const sendDate = day.date ?? OnlineFields._onlineSendDateForNow(now);
     OnlineFields._backfillLlmSendDate(structure, sendDate);
-    return { remark: remark === '' ? null : remark, sendTime: sendTime ?? '上午', sendDate, unreadDay: said.unread };
+    return { remark, sendTime: sendTime ?? '上午', sendDate, unreadDay: day.unread };
   }
 }

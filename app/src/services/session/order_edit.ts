@@ -153,7 +153,8 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     cardMeta[OrderCardKeys.productReadings] = [];
     cardMeta[OrderCardKeys.readingDoubts] = [];
-    cardMeta[OrderCardKeys.sendDateUnread] = [];
+    // a delivery day the words did not place holds the card red until the operator picks one
+    if (fields.sendDate) cardMeta[OrderCardKeys.sendDateUnread] = [];
     if (remark) cardMeta['remark'] = remark;
     if (sendTime) cardMeta['sendTime'] = sendTime;
     if (sendDate) cardMeta['sendDate'] = sendDate;

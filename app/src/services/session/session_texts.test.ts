@@ -194,6 +194,20 @@ describe('online-order fields', () => {
     ['鲈鱼两斤', null],
   ])('remark of %s', (text, remark) => expect(OnlineFields._guessRemarkFromText(text)).toBe(remark));
 
+  it.each([
+    ['滨江宾馆，东星斑15斤，规格挑好', '规格挑好'],
+    ['滨江宾馆，东星斑15斤，要活的，明天下午送', '要活的'],
+    ['滨江宾馆，东星斑15斤，杀好 切片', '杀好，切片'],
+    ['滨江宾馆，东星斑15斤，下午3点前送', '下午3点前'],
+    ['滨江宾馆，东星斑15斤，规格挑好，10点半送到', '规格挑好，10点半'],
+    ['滨江宾馆，东星斑15斤，再来两斤', null],
+    ['滨江宾馆，东星斑15斤，挂账', null],
+    ['滨江宾馆，东星斑3点5斤', null],
+    ['滨江宾馆，东星斑15斤，月底送', null],
+  ])('the remark of a new card said as %s', (text, remark) => {
+    expect(OnlineFields.forNewCard(null, text, at(9), ['滨江宾馆', '东星斑']).remark).toBe(remark);
+  });
+
   it('a new card: the text remark only, on the first order; the LLM slot kept; the day always written', () => {
     const s: Record<string, unknown> = { remark: 'llm', orders: [{ sendTime: '下午', remark: 'x', sendDate: '2000-01-01' }, { remark: 'y' }] };
     const f = OnlineFields.forNewCard(s, '鲈鱼两斤上午送 备注：要活的', at(9));

@@ -1,6 +1,8 @@
-// The day an online order is to be delivered, as said: a day counted from today (明天, 后天), a date (12月31日,
-// 31号, 下个月5号) or a weekday (周五, 星期五, 下周一). Words that name a day but do not place it on the calendar
-// (月底, 周末, 下周, 2月30日, a weekday of this week already past) are handed back, so the order can say so.
+// The day an online order is to be delivered, as said: a day counted from today (明天, 后天, 后儿个), a date
+// (12月31日, 31号, 元月三号, 元旦, 下个月5号) or a weekday (周五, 星期五, 下周一). Words that name a day but do not
+// place it on the calendar (月底, 周末, 下周, 初三, 过完年, 2月30日, a weekday of this week already past, a date of
+// this year gone by whose next one lies beyond the days an order is taken for) are handed back, so the order can
+// say so.
 import { DateFormat } from '../../utils/date_format';
 import { TextNormalizer } from './text_normalizer';
 
@@ -8,20 +10,50 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Days counted from today, tested in this order (大后天 before the 后天 inside it). */
 const DAYS_FROM_TODAY: readonly (readonly [readonly string[], number])[] = [
-  [['大后天'], 3],
-  [['后天'], 2],
-  [['明天', '明早', '明晚'], 1],
-  [['今天', '今早', '今晚'], 0],
+  [['大后天', '大后儿'], 3],
+  [['后天', '后儿个', '后儿'], 2],
+  [['明天', '明早', '明晚', '明儿个', '明儿'], 1],
+  [['今天', '今早', '今晚', '今儿个', '今儿'], 0],
 ];
 
-/** Words that name a day without placing it. */
-const UNPLACED_WORDS: readonly string[] = ['大大后天', '月底', '月初', '月中', '周末', '过两天', '过几天', '节后', '年后'];
+/** How many days ahead an online order's delivery day may lie (the date picker's last day). */
+export const DELIVERY_DAYS_AHEAD = 90;
+
+/** Words that name a day without placing it (the lunar calendar's days among them: 初三, 正月, 过完年). */
+const UNPLACED_WORDS: readonly string[] = [
+  '大大后天',
+  '月底',
+  '月末',
+  '月初',
+  '月中',
+  '上旬',
+  '中旬',
+  '下旬',
+  '周末',
+  '过两天',
+  '过几天',
+  '节后',
+  '年后',
+  '年前',
+  '年底',
+  '过完年',
+  '过了年',
+  '过年',
+  '春节',
+  '元宵',
+  '正月',
+  '腊月',
+];
+/** A day of a lunar month (初三, 初十). */
+const LUNAR_DAY = /初[一二三四五六七八九十]{1,2}/g;
+/** New Year's Day, the first of January. */
+const NEW_YEAR = /元旦/g;
 
 const NUM = '(\\d{1,2}|[一二两三四五六七八九十]{1,3})';
 /** What may follow a day of the month said alone, so that 3号档 or 二号店 is no date. */
 const DAY_END = '(?=$|[，,、。；;！!？?\\s]|上午|下午|中午|晚上|早上|全天|送|发|到|前|之前|的|那天|周|星期|礼拜)';
-const MONTH_DAY = new RegExp(`(下个?月|${NUM}月)${NUM}[日号]`, 'g');
-const DAY_ALONE = new RegExp(`(?<![月\\d一二两三四五六七八九十])${NUM}[日号]${DAY_END}`, 'g');
+const MONTH_DAY = new RegExp(`(下个?月|元月|${NUM}月)${NUM}[日号]`, 'g');
+const DAY_ALONE = new RegExp(`(?<![初月\\d一二两三四五六七八九十])${NUM}[日号]${DAY_END}`, 'g');
 const WEEKDAY = /(下下个?|下个?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天七1-7])/g;
 /** A week named without its day (下周送, 下个礼拜). */
 const WEEK_ALONE = /(?:下下个?|下个?|这个?|本)(?:周|星期|礼拜)(?![一二三四五六日天七1-7])/g;
@@ -99,16 +131,12 @@ export class DeliveryDays {
     const free = (at: number, end: number): boolean => ![...taken, ...inNames].some(([s, e]) => at < e && end > s);
     for (const m of text.matchAll(MONTH_DAY)) {
       const day = numberOf(m[3] as string);
-      if (m[2] === undefined) {
-        // 下个月5号: the day of the month after this one
-        take(m, DeliveryDays.nextMonthDay(today, day));
-        continue;
-      }
-      const month = numberOf(m[2]);
-      const d = dateOf(today.getFullYear(), month, day);
-      // a date already past is next year's (12月 said of January's orders is this year's December)
-      take(m, d && d < today ? dateOf(today.getFullYear() + 1, month, day) : d);
+      if (m[1] === '元月') take(m, DeliveryDays.comingDate(today, 1, day));
+      // 下个月5号: the day of the month after this one
+      else if (m[2] === undefined) take(m, DeliveryDays.nextMonthDay(today, day));
+      else take(m, DeliveryDays.comingDate(today, numberOf(m[2]), day));
     }
+    for (const m of text.matchAll(NEW_YEAR)) take(m, DeliveryDays.comingDate(today, 1, 1));
     for (const m of text.matchAll(DAY_ALONE)) {
       const at = m.index ?? 0;
       if (!free(at, at + m[0].length)) continue;
@@ -127,7 +155,7 @@ export class DeliveryDays {
       // 这周一 said on a Tuesday is a day gone
       take(m, days >= 0 ? new Date(today.getFullYear(), today.getMonth(), today.getDate() + days) : null);
     }
-    for (const re of [WEEK_ALONE, NEXT_MONTH_ALONE]) {
+    for (const re of [WEEK_ALONE, NEXT_MONTH_ALONE, LUNAR_DAY]) {
       for (const m of text.matchAll(re)) {
         const at = m.index ?? 0;
         if (free(at, at + m[0].length)) take(m, null);
@@ -153,6 +181,19 @@ export class DeliveryDays {
     }
     if (first && placed.some((d) => d.getTime() !== first.getTime())) return { date: null, unread: DeliveryDays.saidDays(text, taken) };
     return { date: first ? DateFormat.ymd(first) : DeliveryDays.fromToday(text, now), unread: [] };
+  }
+
+  /**
+   * The date of a month and day said without a year: this year's, or next year's where this year's is gone (1月3日
+   * said in December); null where there is no such day, or where this year's is gone and next year's lies beyond
+   * the days an order is taken for (12月20日 said on the 29th is a day past, not one a year away).
+   */
+  private static comingDate(today: Date, month: number, day: number): Date | null {
+    const d = dateOf(today.getFullYear(), month, day);
+    if (d === null || d >= today) return d;
+    const next = dateOf(today.getFullYear() + 1, month, day);
+    const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + DELIVERY_DAYS_AHEAD);
+    return next !== null && next <= last ? next : null;
   }
 
   /** The day of the month after today's, or null when that month has no such day. */
