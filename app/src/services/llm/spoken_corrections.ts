@@ -50,8 +50,14 @@ export interface CorrectionReading {
   withdrawn: [number, number][];
 }
 
-/** The shop's names, or how to read them. */
-type Names = readonly string[] | (() => readonly string[]);
+/** The shop's names of goods and fees, and whether a name is one of its customers or suppliers. */
+export interface ShopNames {
+  goods: () => readonly string[];
+  isParty: (name: string) => boolean;
+}
+
+/** The shop's names of goods and fees, or how to read them, or those with its parties. */
+type Names = readonly string[] | (() => readonly string[]) | ShopNames;
 
 interface Stretch {
   start: number;
@@ -92,6 +98,7 @@ interface ReadContext {
   /** Where restating words said one after the other (不对 改成4斤) start: they are one correction. */
   foldFrom: number | null;
   readonly amountsAgain: boolean;
+  isParty(name: string): boolean;
   knownIn(s: string): { name: string; at: number } | null;
   nameIn(s: string): { name: string; at: number } | null;
   linesBefore(at: number): LineBefore[];
@@ -160,8 +167,11 @@ const LINE_BARE_PRICE_RE = new RegExp(`[，,、\\s](\\d+(?:\\.\\d+)?|[${CN}]+)(?
 const CONTINUES = new RegExp(`^(?:乘以|乘|[×xX*]|${PriceWords.source}|每斤)?[\\d${CN}半]`);
 /** Fillers said before a correction, which are no part of the order (哦 不对, 嗯 说错了). */
 const TRAILING_FILLERS = new RegExp(`(?:[，,、。；;\\s]*(?:${FillerWords.words.join('|')}))+[，,、。；;\\s]*$`);
-/** The price of a line: the number after the multiplication, or the one its money word or 一斤 follows. */
-const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))`);
+/**
+ * The price of a line: the number after the multiplication, or the one its money word or 一斤 follows, or an
+ * amount the recogniser's step wrote for one said with its money word right after the quantity (20只12.0).
+ */
+const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))|(?:${UNITS})(\\d+\\.0)(?![\\d.])`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
 export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')})[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
 /** The amount said last before a place, at the end of its stretch (搬运费40，). */
@@ -207,8 +217,11 @@ export class SpokenCorrections {
   }
 
   /** The names a correction may name a line by: the shop's products and fee types, read when a text needs them. */
-  static namesOf(svc: SqlServerService): () => string[] {
-    return () => [...[...svc.products.values()].flatMap((p) => [p.name, p.alias, p.netName]), ...svc.expenseTypeIdByName.keys()];
+  static namesOf(svc: SqlServerService): ShopNames {
+    return {
+      goods: () => [...[...svc.products.values()].flatMap((p) => [p.name, p.alias, p.netName]), ...svc.expenseTypeIdByName.keys()],
+      isParty: (name) => svc.customerIdByName.has(name) || svc.supplierIdByName.has(name),
+    };
   }
 
   /**
@@ -220,7 +233,9 @@ export class SpokenCorrections {
   static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
     const reading: CorrectionReading = { text, corrections: [], withdrawn: [] };
     if (!MARKER_ANY.test(text)) return reading;
-    const sorted = [...new Set((typeof names === 'function' ? names() : names).filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
+    const goods = typeof names === 'function' ? names() : 'goods' in names ? names.goods() : names;
+    const isParty = 'isParty' in names ? names.isParty : (): boolean => false;
+    const sorted = [...new Set(goods.filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
     const knownIn = (s: string): { name: string; at: number } | null => {
       for (const n of sorted) {
         const at = s.indexOf(n);
@@ -282,7 +297,7 @@ export class SpokenCorrections {
       return { at: [found.index, found.index + found[0].length], line: { name: nameIn(own.text)?.name ?? '', numbers: [value] }, again };
     };
 
-    const cx: ReadContext = { text, reading, markers: markers as Marker[], stretches, edits, takenBack, k: 0, foldFrom: null, amountsAgain, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore };
+    const cx: ReadContext = { text, reading, markers: markers as Marker[], stretches, edits, takenBack, k: 0, foldFrom: null, amountsAgain, isParty, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore };
     while (cx.k < markers.length) {
       const m = markers[cx.k] as Marker;
       const word = m[0];
@@ -335,16 +350,40 @@ export class SpokenCorrections {
         reading.corrections.push({ said, applied: true, replaced: { name: (knownIn(ownName.text) as { name: string }).name, numbers: numbersOf(bm[1] as string) } });
         return true;
       }
+      const [wrong, meant] = [bm[1] as string, bm[2] as string];
+      const spanEnd = m.index + 2 + bm[0].length;
+      if (!line && linesBefore(m.index).length === 0 && !text.slice(0, m.index).includes(wrong)) {
+        // 不是鲫鱼 是草鱼 六斤 十块, 不是福满楼 是食为天: nothing said before it is taken back, what was meant stands
+        edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
+        reading.corrections.push({ said, applied: true, replaced: null });
+        return true;
+      }
       if (!line) {
         reading.corrections.push({ said, applied: false, replaced: null });
         return true;
       }
-      const [wrong, meant] = [bm[1] as string, bm[2] as string];
-      const spanEnd = m.index + 2 + bm[0].length;
       // 不是黄鳝是泥鳅 3斤乘20: the meant name and its numbers said apart are the meant line said whole
       const numbersAfter = SAYS_NUMBER.test(meant) ? undefined : stretchAt(spanEnd + (/^[，,、\s]+/.exec(text.slice(spanEnd))?.[0].length ?? 0));
       const saidApart = numbersAfter !== undefined && numbersAfter.start > spanEnd && numbersAfter.end <= nextAt && /^[\d零一二两三四五六七八九十半]/.test(numbersAfter.text) && nameIn(numbersAfter.text) === null;
-      if ((SAYS_NUMBER.test(meant) || saidApart) && nameIn(meant) !== null) {
+      const meantName = nameIn(meant);
+      const apart = saidApart && !SAYS_NUMBER.test(meant) ? numbersAfter : undefined;
+      const restAfter = apart ? SpokenCorrections.restSaid(apart.text) : null;
+      if (apart && restAfter && meantName) {
+        // 不是鲈鱼 是桂花鱼 五十八: the name and the price (or the quantity) said again, the rest of the line kept
+        const lineText = text.slice(line.from, line.end);
+        const slot = SpokenCorrections.slotIn(lineText, restAfter);
+        if (!slot) {
+          reading.corrections.push({ said: text.slice(m.index, apart.end), applied: false, replaced: null });
+          return true;
+        }
+        edits.push({ start: line.from, end: line.from + line.name.length, put: meantName.name });
+        edits.push({ start: line.from + slot.at, end: line.from + slot.end, put: slot.put });
+        edits.push({ start: m.index, end: apart.end, put: '' });
+        reading.withdrawn.push([line.from + slot.at, line.from + slot.end]);
+        reading.corrections.push({ said: text.slice(m.index, apart.end), applied: true, replaced: { name: line.name, numbers: numbersOf(lineText) } });
+        return true;
+      }
+      if ((SAYS_NUMBER.test(meant) || saidApart) && meantName !== null) {
         // the meant line said whole: it stands, the line before goes
         const replaced = takeBack(line);
         edits.push({ start: m.index, end: spanEnd - meant.length, put: '' });
@@ -428,8 +467,18 @@ export class SpokenCorrections {
       cx.foldFrom = null;
       return;
     }
+    // 福满楼 不对 是食为天: the customer (or supplier) said again, the one said just before it taken back
+    const partyBefore = cx.isParty(head) ? SpokenCorrections.nameBefore(text, m.index, cx.stretches) : null;
+    if (partyBefore && cx.isParty(partyBefore.text.trim())) {
+      cx.foldFrom = null;
+      edits.push({ start: partyBefore.start, end: headStart, put: '' });
+      reading.corrections.push({ said: `${word}${lead}${head}`.replace(/\s+/g, ' '), applied: true, replaced: null });
+      return;
+    }
     const next = cx.markers[cx.k];
-    if (head === '' && next && RESTATE.includes(next[0]) && ONLY_SEPARATORS.test(text.slice(after, next.index))) {
+    // 不对 改成4斤, 不对 单价改成二十四: one correction
+    const priceWord = PRICE_WORDS.test(head) && ONLY_SEPARATORS.test(text.slice(headStart + head.length, next?.index ?? text.length));
+    if (next && RESTATE.includes(next[0]) && ((head === '' && ONLY_SEPARATORS.test(text.slice(after, next.index))) || priceWord)) {
       cx.foldFrom ??= m.index;
       return;
     }
@@ -444,7 +493,7 @@ export class SpokenCorrections {
     const ownText = own ? text.slice(own.start, m.index) : '';
     const ownName = ownText !== '' && !SAYS_NUMBER.test(ownText) ? knownIn(ownText) : null;
     // 单价改成58: the price of the line just before
-    const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head) ?? MUL_AGAIN_RE.exec(head);
+    const priceAgain = (own && ownName === null && PRICE_WORDS.test(ownText.trim()) ? AMOUNT_ONLY_RE.exec(head) : null) ?? PRICE_AGAIN_RE.exec(head) ?? MUL_AGAIN_RE.exec(head) ?? PRICE_OF_ONE_RE.exec(head);
     const folded = cx.foldFrom;
     cx.foldFrom = null;
     const cut = folded ?? (ownName && own ? own.start + ownName.at : priceAgain && own ? own.start : m.index);
@@ -555,7 +604,7 @@ export class SpokenCorrections {
     if (again.price !== undefined) {
       const m = LINE_PRICE_RE.exec(lineText) ?? LINE_BARE_PRICE_RE.exec(lineText);
       if (!m) return null;
-      const price = (m[1] ?? m[2]) as string;
+      const price = (m[1] ?? m[2] ?? m[3]) as string;
       const at = m.index + m[0].length - price.length;
       return { at, end: at + price.length, put: again.price };
     }

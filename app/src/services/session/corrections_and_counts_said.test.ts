@@ -17,7 +17,7 @@ const order = (customer: string, items: unknown[], method: string | null): unkno
   orders: [{ customer, items, payments: method ? [{ method }] : [], zeroAmount: 0 }],
 });
 
-async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined> }> {
+async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined>; party: () => string | undefined }> {
   const { c, card: m, items, red } = await typed(text, mode);
   const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price']), (l['paymentMethod'] as string | null) || null]);
   const submit = async (): Promise<number | undefined> => {
@@ -25,7 +25,8 @@ async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineVi
     await settled(c);
     return (t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined)?.TotalMoney;
   };
-  return { lines, red, submit };
+  const party = (): string | undefined => (t.gw.ctx.db.prepare('SELECT PartyName FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { PartyName: string } | undefined)?.PartyName;
+  return { lines, red, submit, party };
 }
 
 /** A text as said, the customer and items of the model's right reading, the card's lines and what is booked. */
@@ -58,6 +59,22 @@ const RENAMES: Said[] = [
   ['海港酒楼 鲈鱼三斤乘二十六 草鱼两斤乘10 不是 是黄鱼 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '黄鱼', qty: 2, price: '[S2]' }], [['鲈鱼', 3, 26, '现金'], ['大黄鱼', 2, 10, '现金']], 98],
   ['海港酒楼 鲈鱼三斤乘二十六 草鱼两斤乘10 不是黄鱼 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: '[S1]' }, { product: '黄鱼', qty: 2, price: '[S2]' }], [['鲈鱼', 3, 26, '现金'], ['大黄鱼', 2, 10, '现金']], 98],
   ['草鱼两斤乘10 不是 是黄鱼 三十二 现金', '', [{ product: '黄鱼', qty: 2, price: '[S2]' }], [['大黄鱼', 2, 32, '现金']], 64],
+  // 不是X 是Y and the price: the product and the price replaced, the weight kept
+  ['鲈鱼三斤乘二十六 不是鲈鱼 是桂花鱼 五十八 现金', '', [{ product: '桂花鱼', qty: 3, price: 58 }], [['桂花鱼', 3, 58, '现金']], 174],
+  ['草鱼三斤乘十 不是草鱼 是鲫鱼 十四 现金', '', [{ product: '鲫鱼', qty: 3, price: 14 }], [['鲫鱼', 3, 14, '现金']], 42],
+  ['鲫鱼两斤乘十四 不是鲫鱼 是鲈鱼 二十六块 现金', '', [{ product: '鲈鱼', qty: 2, price: 26 }], [['鲈鱼', 2, 26, '现金']], 52],
+  // … also for a line whose price was said with its money word right after the weight
+  ['海港酒楼 鲈鱼三斤二十六块 改成鲫鱼 十四块 现金', '海港酒楼', [{ product: '鲫鱼', qty: 3, price: 14 }], [['鲫鱼', 3, 14, '现金']], 42],
+];
+
+/** A price or a party said again, or a correction with nothing before it to take back: what was meant, clean. */
+const SAID_AGAIN: Said[] = [
+  ['鲍鱼二十只十二块 不对 十一块一只 微信', '', [{ product: '鲍鱼', qty: 20, unit: '只', price: 11 }], [['鲍鱼', 20, 11, '微信']], 220],
+  ['海港酒楼 鲈鱼三斤二十六块 不对 二十四块一斤 现金', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: 24 }], [['鲈鱼', 3, 24, '现金']], 72],
+  ['好再来餐馆 鲈鱼三斤 二十六块一斤 不对 单价改成二十四 微信', '好再来餐馆', [{ product: '鲈鱼', qty: 3, price: 24 }], [['鲈鱼', 3, 24, '微信']], 72],
+  ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
+  ['不是福满楼 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
+  ['不是鲫鱼 是草鱼 六斤乘十 现金', '', [{ product: '草鱼', qty: 6, price: 10 }], [['草鱼', 6, 10, '现金']], 60],
 ];
 
 /** The line said just before asked for again: once more for each portion. */
@@ -86,12 +103,23 @@ describe('on the model road', () => {
   let answer: unknown = null;
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify(answer)}` }));
 
-  it.each([...CORRECTIONS, ...RENAMES, ...REPEATS, ...COUNTS, ...LIANG, ['鲈鱼三斤 二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42] as Said])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
+  it.each([
+    ...CORRECTIONS,
+    ...RENAMES,
+    ...SAID_AGAIN,
+    ...REPEATS,
+    ...COUNTS,
+    ...LIANG,
+    ['鲈鱼三斤 二十六 改成鲫鱼 十四块 现金', '', [{ product: '鲫鱼', qty: 3, price: '[S2]' }], [['鲫鱼', 3, 14, '现金']], 42] as Said,
+    // a correction that opens the order has nothing to take back
+    ['不是鲫鱼 是草鱼 六斤 十块 现金', '', [{ product: '草鱼', qty: 6, price: 10 }], [['草鱼', 6, 10, '现金']], 60] as Said,
+  ])('%s books what was meant, clean', async (text, customer, items, lines, total) => {
     answer = order(customer, items, lines[0]?.[3] ?? null);
     const got = await card(text);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBeNull();
     expect(await got.submit()).toBe(total);
+    expect(got.party()).toBe(customer || '零售');
   });
 
   // the model booking the number taken back, beside or instead of the one said again
@@ -137,14 +165,16 @@ describe('read by the rules', () => {
   it.each([
     ...CORRECTIONS.filter(([text]) => ['三斤半', '是四斤', '乘二十八'].some((w) => text.includes(w))),
     ...RENAMES,
+    ...SAID_AGAIN,
     ...REPEATS,
     ...COUNTS,
     ...LIANG.filter(([text]) => text.startsWith('老虎斑')),
-  ])('%s books what was meant, clean', async (text, _customer, _items, lines, total) => {
+  ])('%s books what was meant, clean', async (text, customer, _items, lines, total) => {
     const got = await card(text);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBeNull();
     expect(await got.submit()).toBe(total);
+    expect(got.party()).toBe(customer || '零售');
   });
 
   // a sale's price said again alone is not placed by the rules: the card names it
