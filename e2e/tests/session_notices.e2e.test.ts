@@ -142,4 +142,19 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the answers to what the operator do
     await sale.getByText('⚠️ 已退单的单据不能重新合并').first().waitFor();
     await shot('notices_remerge.png');
   }, 120000);
+
+  it('opened again, the page shows none of the answers: 已删除 keeps the deleted card, 未提交 and 已退单 no notes', async () => {
+    await page.reload();
+    await reachDashboard(page);
+    await page.getByTestId('tab-1').click();
+    await sale.getByTestId('chat-screen').waitFor();
+    await openTab('deleted');
+    await expect.poll(() => sale.getByTestId('order-card').count(), { timeout: 20000 }).toBe(1);
+    await openTab('chargedBack');
+    await expect.poll(() => sale.getByTestId('order-card').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    expect((await rows()).filter((r) => r.startsWith('⚠️'))).toEqual([]);
+    await openTab('unsubmitted');
+    expect(await rows()).toEqual([]);
+    await shot('notices_after_reload.png');
+  }, 90000);
 });

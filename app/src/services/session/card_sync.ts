@@ -3,6 +3,7 @@
 import type { BillMode } from '../../models/bill_mode';
 import { MessageRole, type MessageMetadata } from '../../models/message';
 import { DateFormat } from '../../utils/date_format';
+import { parseLocalDateTime } from '../core/local_database_service';
 import { logger } from '../core/log_service';
 import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
@@ -44,6 +45,15 @@ export function missingChecks(o: _PendingOrder, card: Readonly<MessageMetadata> 
   const out: MessageMetadata = {};
   for (const [k, v] of Object.entries(o.cardChecks ?? {})) if (card?.[k] === undefined) out[k] = v;
   return out;
+}
+
+/** The record's creation time as its backup wrote it; null when it has none that reads. */
+function createdAt(o: _PendingOrder): Date | null {
+  try {
+    return o.createdTime ? parseLocalDateTime(o.createdTime) : null;
+  } catch {
+    return null;
+  }
 }
 
 const ALL = { rawText: true, delivery: true, convDate: true, recording: true, segments: true } as const;
@@ -110,6 +120,8 @@ export class CardSync {
     const metadata: MessageMetadata = { ...o.cardChecks, ...head, orderIndex: o.orderIndex, ...optionalCardValues(o, ALL) };
     // the order of keys: items first, as every card writes them
     const ordered: MessageMetadata = { items: metadata['items'], ...metadata };
-    this.host.conversation.addOrderMessage(`🎤 ${o.correctedText}`, ordered, { customId: o.messageId, skipAutoSwitch: true });
+    // the card of a record is as old as the record: said when it was made, not when the page opened
+    const said = o.recordingTime ?? createdAt(o) ?? undefined;
+    this.host.conversation.addOrderMessage(`🎤 ${o.correctedText}`, ordered, { customId: o.messageId, skipAutoSwitch: true, timestamp: said });
   }
 }

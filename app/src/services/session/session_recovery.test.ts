@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillMode } from '../../models/bill_mode';
 import { Conversation } from '../../models/conversation';
 import { Message, MessageRole, type MessageMetadata } from '../../models/message';
+import { MessageTabs, OrderTab } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import { ChatProvider } from '../../providers/chat_provider';
 import { DateFormat } from '../../utils/date_format';
@@ -99,6 +100,20 @@ describe('restart', () => {
     // the day's documents add no second card for the submitted order
     await again.loadSubmittedAndChargeBackFromSql();
     expect(cards(again).filter((m) => m.metadata?.['submitted'] === true && m.metadata?.['deleted'] !== true)).toHaveLength(1);
+  });
+
+  it('the answer to a delete stays with the start it was given in; the deleted card keeps its own time', async () => {
+    const { c, ids } = await threeOrders();
+    const b = ids[2] as string;
+    const said = c.getMessageById(b)?.timestamp.getTime();
+    c.deleteOrder(b);
+    await settled(c);
+    const answer = c.messages.find((m) => m.content.startsWith('🗑️ 已删除第'));
+    expect(answer && MessageTabs.tabsOf(answer)).toEqual([OrderTab.unsubmitted]);
+    const again = await session({ restart: true });
+    const kept = again.messages.find((m) => m.content.startsWith('🗑️ 已删除第'));
+    expect(kept && MessageTabs.tabsOf(kept)).toEqual([]);
+    expect([md(again, b)['deleted'], again.getMessageById(b)?.timestamp.getTime()]).toEqual([true, said]);
   });
 
   it('a local row of an order the submit log knows is not revived: its card turns submitted with the document id', async () => {
@@ -332,7 +347,7 @@ describe('housekeeping and cards', () => {
       new _PendingOrder({ messageId: 'a', items: [line(2, 10.5), line(3, 4)], rawText: 'ra', correctedText: '鲈鱼', orderIndex: 1 }),
       new _PendingOrder({ messageId: 'b', items: [], rawText: '', correctedText: 'b', orderIndex: 2 }),
       new _PendingOrder({ messageId: 'sub', items: [line(1, 1)], rawText: '', correctedText: 's', orderIndex: 3, isDeleted: true }),
-      new _PendingOrder({ messageId: 'd', items: [line(1, 1)], rawText: '', correctedText: 'd', orderIndex: 4, isDeleted: true, deletedTime: '2026-01-05T10:00:00' }),
+      new _PendingOrder({ messageId: 'd', items: [line(1, 1)], rawText: '', correctedText: 'd', orderIndex: 4, isDeleted: true, deletedTime: '2026-01-05T10:00:00', createdTime: '2026-01-05T09:12:00' }),
     ];
     (c as unknown as { _pendingOrders: _PendingOrder[] })._pendingOrders.push(...orders);
     c._syncMessagesToPendingOrders();
@@ -340,6 +355,8 @@ describe('housekeeping and cards', () => {
     expect([md(c, 'other')['pending'], md(c, 'other')['totalAmount'], md(c, 'other')['paymentMethod'], md(c, 'other')['deleted']]).toEqual([true, 0, '', false]);
     expect(md(c, 'sub')).toEqual({ submitted: true, orderId: 'D1', pending: false });
     expect([md(c, 'd')['deleted'], md(c, 'd')['pending'], md(c, 'd')['deletedTime']]).toEqual([true, false, '2026-01-05T10:00:00']);
+    // a card made for a record is as old as the record, not as the page
+    expect(c.getMessageById('d')?.timestamp.getTime()).toBe(new Date('2026-01-05T09:12:00').getTime());
     expect([md(c, 'orphan')['deleted'], md(c, 'orphan')['pending']]).toEqual([true, false]);
     // a second run writes nothing new for the deleted and orphan cards
     const before = logs().filter((l) => l.startsWith('MD内存')).length;

@@ -199,6 +199,11 @@ export class ConversationService {
               this.updateMessageMetadata(m.id, { pending: false });
             }
           }
+          // an answer to what the operator did to a card belongs to that moment, not to the next start
+          if (this.messages.some((m) => m.role !== MessageRole.user && MessageTabs.isOpenNotice(m))) {
+            logger.info(TAG, '[启动清理] 收起上次的提示消息');
+            this.dismissNotices({ answersOnly: true });
+          }
           logger.info(TAG, `从数据库恢复今日会话: ${this.messages.length} 条消息`);
           this._emit();
         }
@@ -287,11 +292,11 @@ export class ConversationService {
   addOrderMessage(
     content: string,
     metadata: MessageMetadata,
-    opts: { customId?: string; insertAfterUserId?: string; skipAutoSwitch?: boolean; deferWrite?: boolean } = {},
+    opts: { customId?: string; insertAfterUserId?: string; skipAutoSwitch?: boolean; deferWrite?: boolean; timestamp?: Date } = {},
   ): Message {
     const items = metadata['items'];
     logger.info(TAG, `订单确认, 条目数: ${Array.isArray(items) ? items.length : 0}`);
-    const m = new Message(opts.customId ?? this._nextId(), MessageRole.order, content, new Date(), metadata);
+    const m = new Message(opts.customId ?? this._nextId(), MessageRole.order, content, opts.timestamp ?? new Date(), metadata);
     if (opts.deferWrite === true) this.deferred.set(m.id, null);
     if (opts.insertAfterUserId !== undefined) this._insertMessageAfter(m, opts.insertAfterUserId, opts.skipAutoSwitch ?? false);
     else this.addMessage(m, { skipAutoSwitch: opts.skipAutoSwitch });
@@ -608,12 +613,12 @@ export class ConversationService {
    * Marks every failed message and notice still in view as moved past (metadata `dismissed`), in memory and in
    * the local store; they stay in the conversation but leave the unsubmitted tab.
    */
-  dismissNotices(): void {
+  dismissNotices(opts: { answersOnly?: boolean } = {}): void {
     const patch = { dismissed: true };
     let n = 0;
     for (let i = 0; i < this.messages.length; i++) {
       const m = this.messages[i] as Message;
-      if (!MessageTabs.isOpenNotice(m)) continue;
+      if (!MessageTabs.isOpenNotice(m) || (opts.answersOnly === true && m.role === MessageRole.user)) continue;
       this.messages[i] = m.copyWith({ metadata: { ...(m.metadata ?? {}), ...patch } });
       if (this.dbReady) void this._enqueue(() => this.db.updateMessageMetadata(m.id, { ...patch }));
       n++;
