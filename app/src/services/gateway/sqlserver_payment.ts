@@ -11,7 +11,7 @@ export interface PaymentSplit {
 }
 
 /** The canonical method words; a split with any other method is not a payment the backend can book. */
-export const CANONICAL_PAY_METHODS: ReadonlySet<string> = new Set(PaymentTerms.methods);
+const CANONICAL_PAY_METHODS: ReadonlySet<string> = new Set(PaymentTerms.methods);
 
 /** Refusal text of an order whose payment is missing or not understood. */
 export const EMPTY_PAYMENT_TEXT = '付款方式为空或无法识别，请先选择付款方式再提交';

@@ -7,9 +7,6 @@ export type SettleIntent = (typeof SETTLE_INTENTS)[number];
 
 export type SettleConfidence = 'high' | 'medium' | 'low';
 
-/** The methods a settlement is paid by, in the order the workbench offers them (no debt word: a settlement pays one). */
-export const CANONICAL_PAY_METHODS = ['微信', '现金', '支付宝', '刷卡', '挂账', '储值卡'] as const;
-
 /** One part of a combined payment; `amount` 0 means "the remainder". */
 export class SettlePayItem {
   constructor(

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
+import { CHROMIUM_PATH } from '../support/stack';
+
+let phone: MicPhone;
+let page: Page;
+let sale: Locator;
+const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join('/work/wt/docs/.tmp', name) });
+describe.skipIf(!existsSync(CHROMIUM_PATH))('explore', () => {
+  beforeAll(async () => { phone = await startMicPhone('tavrel-x-'); page = phone.page; await reachDashboard(page);
+    await page.getByTestId('tab-1').click(); sale = page.getByTestId('home-screen'); await sale.getByTestId('chat-screen').waitFor(); await sale.getByTestId('talk-mode').click(); }, 120000);
+  afterAll(async () => { await phone?.stop(); });
+  it('corr', async () => {
+    const field = sale.getByTestId('talk-text');
+    await field.fill('海港酒楼，龙利鱼3斤，单价40，挂账'); await field.press('Enter');
+    await sale.getByTestId('order-card').first().waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1500);
+    await shot('c1_card.png');
+    await sale.getByTestId('order-card').last().getByRole('button', { name: '纠错' }).first().click();
+    await page.getByTestId('text-correction-sheet').waitFor({ timeout: 5000 });
+    await shot('c2_sheet.png');
+    const chars = page.locator('[data-testid^="char-"]');
+    const all = (await chars.allTextContents()).join('');
+    console.log('CHARS', all);
+    const w = all.includes('龙利鱼') ? '龙利鱼' : '龙鲤鱼';
+    const start = all.lastIndexOf(w);
+    for (let i = 0; i < w.length; i++) await chars.nth(start + i).click();
+    await page.getByTestId('correction-tab-product').click();
+    await page.getByTestId('correction-search').fill('龙胆鱼');
+    await page.waitForTimeout(500);
+    await page.getByTestId('correction-candidate').filter({ hasText: /^龙胆鱼$/ }).first().click();
+    await page.waitForTimeout(1500);
+    await shot('c3_after.png');
+    await page.getByTestId('sheet-mask').click({ position: { x: 20, y: 20 } });
+    await page.waitForTimeout(800);
+    await shot('c4_card_after.png');
+  }, 120000);
+});
