@@ -198,13 +198,15 @@ export interface Phone {
 }
 
 /** Opens Chromium at 390×844 (touch, Chinese locale, the machine's time zone unless `timezoneId` names one) on `url`. */
-export async function openPhone(url: string, opts: { waitFor?: 'load' | 'domcontentloaded' | 'networkidle'; timezoneId?: string } = {}): Promise<Phone> {
+export async function openPhone(url: string, opts: { waitFor?: 'load' | 'domcontentloaded' | 'networkidle'; timezoneId?: string; clockAheadMs?: number } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   });
   const context = await browser.newContext({ viewport: { ...PHONE_VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
+  // a phone whose clock is set wrong: its own clock runs this far ahead of the machine's from the start
+  if (opts.clockAheadMs) await context.clock.setSystemTime(Date.now() + opts.clockAheadMs);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

@@ -251,6 +251,7 @@ export class HostServer {
       platformName: p.device.platformName(),
       applicationId: p.device.applicationId(),
       timeZone: p.device.timeZone(),
+      now: p.device.now(),
       directories: { documents: dirs.documents(), temporary: dirs.temporary(), cache: dirs.cache(), databases: dirs.databases(), external: dirs.externalStorage() },
       preferences: p.preferences.snapshot(),
       config: { gatewayUrl: this.opts.gatewayUrl ?? null, hostRecorder: Boolean(this.opts.captureWav) },

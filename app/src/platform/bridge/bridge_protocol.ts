@@ -44,6 +44,8 @@ export interface HelloAccepted {
   applicationId: string;
   /** The zone of the device's wall clock (the host's). */
   timeZone?: string;
+  /** The device's clock (the host's) when the hello was sent, in milliseconds: the page's own may run apart. */
+  now?: number;
   directories: { documents: string; temporary: string; cache: string; databases: string; external: string | null };
   preferences: Record<string, unknown>;
   /** Launch settings of the host, e.g. the gateway address it was told. */

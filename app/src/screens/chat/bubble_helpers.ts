@@ -64,16 +64,17 @@ const textOf = (meta: MessageMetadata | null, key: string): string => {
 
 /**
  * The time shown on an order message: charge-back, submission, the conversation's day, deletion, else its own. All
- * read the shop's clock, in which its documents are dated and its conversations' days run: a message's own time is
- * taken on it too, so that the card shows one clock's date and time whatever zone the page is in.
+ * read the shop's clock, in which its documents are dated and its conversations' days run: a message's own time (an
+ * order's recording time, else the message's) is taken on it too, so that the card shows one clock's date and time whatever zone the page is in.
  */
 export function orderDisplayTimestamp(message: Message): Date {
   const meta = message.metadata;
-  const own = ShopClock.wall(message.timestamp);
   const parsed = (key: string): Date | null => {
     const t = textOf(meta, key);
     return t ? parseLocalDateTime(t) : null;
   };
+  // an order's own time is when it was said, taken on the device's clock (the page's may run apart)
+  const own = ShopClock.wall(parsed('recordingTime') ?? message.timestamp);
   if (flag(meta, 'chargeBack')) {
     const d = parsed('chargeBackTime');
     if (d) return d;

@@ -1,5 +1,6 @@
-// The shop's wall clock: the zone the device keeps its clock in, in which the shop's backend dates every
-// document, whatever zone the page's own clock runs in (a browser elsewhere than the shop).
+// The shop's wall clock: the device's clock (the host's) in the zone the device keeps it in, in which the shop's
+// backend dates every document, whatever the page's own clock says or whatever zone it runs in (a browser
+// elsewhere than the shop, or one whose clock is set wrong).
 import { Platform } from '../../platform/platform';
 
 /** How long a reading of the page's zone is used: each reading builds a formatter, and an order reads the clock several times. */
@@ -20,6 +21,15 @@ function pageZone(): string {
 export class ShopClock {
   private constructor() {}
 
+  /** The moment now on the device's clock (the host's, in which documents are dated), whatever the page's own says. */
+  static now(): Date {
+    try {
+      return new Date(Platform.instance.device.now());
+    } catch {
+      return new Date();
+    }
+  }
+
   /** The shop's zone: the device's, else the page's own. */
   static zone(): string {
     try {
@@ -38,7 +48,7 @@ export class ShopClock {
    * The shop's wall clock at `at`, as a date whose own local fields read it, so that the local date and time
    * texts (`DateFormat`) of it are the shop's: the moment itself where the page's clock is the shop's.
    */
-  static wall(at: Date = new Date()): Date {
+  static wall(at: Date = ShopClock.now()): Date {
     if (ShopClock.isPageClock()) return new Date(at.getTime());
     let parts: Intl.DateTimeFormatPart[];
     try {

@@ -9,6 +9,7 @@ import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo } from './base_data_cache';
 import { DocumentKit, type DocumentLine } from './sqlserver_documents';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'SqlServer';
 
@@ -107,7 +108,7 @@ export class SqlServerStocktake {
       return null;
     }
     AppLogService.instance.setOrderNo(Codec.uuidV4().toUpperCase());
-    const now = new Date();
+    const now = ShopClock.wall();
     const fallbackNo = `PD${DateFormat.compactYmd(now)}${DateFormat.hms(now).replace(/:/g, '')}`;
     // The form counts in the product's base unit: 3箱 of a product sold by the 斤 at 20斤 a box is 60.
     const lines = kept.map((i) => {

@@ -1,6 +1,7 @@
 // The delivery date, time slot and remark of an online order: taken from the spoken words and the clock,
 // read from the LLM's order structure and written back into it.
 import { DateFormat } from '../../utils/date_format';
+import { ShopClock } from '../core/shop_clock';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { DeliveryDays } from '../text/delivery_days';
@@ -38,12 +39,12 @@ export class OnlineFields {
   private constructor() {}
 
   /** Orders taken before 08:00 are delivered the same day, later ones the next day. */
-  static _onlineSendDateForNow(now: Date = new Date()): string {
+  static _onlineSendDateForNow(now: Date = ShopClock.wall()): string {
     return DateFormat.ymd(now.getHours() >= 8 ? new Date(now.getTime() + DAY_MS) : now);
   }
 
   /** The delivery day the words say (明天, 12月31日, 31号, 周五), or null when they say none or leave it open. */
-  static _guessSendDateFromText(text: string, now: Date = new Date(), names: readonly string[] = []): string | null {
+  static _guessSendDateFromText(text: string, now: Date = ShopClock.wall(), names: readonly string[] = []): string | null {
     return DeliveryDays.read(text, now, names).date;
   }
 
@@ -145,7 +146,7 @@ export class OnlineFields {
   static forNewCard(
     structure: Structure | null,
     rawText: string,
-    now: Date = new Date(),
+    now: Date = ShopClock.wall(),
     names: readonly string[] = [],
   ): { remark: string | null; sendTime: string; sendDate: string; unreadDay: string[] } {
     // the remark dictated after 备注, else the handling words said after the goods, with an hour said for the delivery

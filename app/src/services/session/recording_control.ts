@@ -18,6 +18,7 @@ import { extractConvDate } from './pending_order_store';
 import { RecordingFiles } from './recording_files';
 import type { SessionHost } from './session_host';
 import { SessionVocabularies } from './session_vocabulary';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'ChatProvider';
 const CHUNK_THROTTLE_MS = 150;
@@ -113,7 +114,7 @@ export class RecordingControl {
     this.conversation.switchToTodayIfStale();
     AsrServiceProvider.instance.service.mode = 'order';
     this._recConvDate = extractConvDate(this.conversation.currentConversation.id);
-    this._recStartedAt = new Date();
+    this._recStartedAt = ShopClock.now();
     counter.checkGateway();
     queueMicrotask(() => SessionVocabularies.apply(this.host.focusedCustomer, this.host.pendingOrders, this.conversation.currentMessages));
     void SqlServerService.instance.refreshBaseDataQuietly();
@@ -323,7 +324,7 @@ export class RecordingControl {
       placeholder: false,
       pending: true,
       recordingPath,
-      recordingTime: typeof started === 'string' && started !== '' ? started : DateFormat.isoLocal(new Date()),
+      recordingTime: typeof started === 'string' && started !== '' ? started : DateFormat.isoLocal(ShopClock.now()),
       rawText: result.rawText,
       _skeleton: false,
       _streamingText: null,

@@ -36,6 +36,7 @@ import { UnsaidNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
 import { ZeroAmountCheck } from './zero_amount_check';
 import { VoiceCommands } from './voice_commands';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'ChatProvider';
 type Structure = Record<string, unknown>;
@@ -169,7 +170,7 @@ export class ResultRoad {
     const userMessageId = placeholderId ?? this.conversation.addUserMessage(corrected, { metadata: { pending: true } }).id;
 
     // 6. recording time and conversation date
-    let recordingTime = new Date();
+    let recordingTime = ShopClock.now();
     let convDate: string | null = null;
     const placeholder: Message | undefined = placeholderId ? this.conversation.currentMessages.find((m) => m.id === placeholderId) : undefined;
     const started = placeholder?.metadata?.['_recStartedAt'];
@@ -363,7 +364,7 @@ export class ResultRoad {
     let sendTime: string | null = null;
     let sendDate: string | null = null;
     let unreadDay: string[] = [];
-    if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, new Date(), lines.flatMap(UnusedNumbers.namesOf)));
+    if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, ShopClock.wall(), lines.flatMap(UnusedNumbers.namesOf)));
 
     const cardText = `🎤 ${display}${result.historyApplied ? '\n📖 已应用历史纠错规则' : ''}`;
     const saveStart = performance.now();

@@ -14,6 +14,7 @@ import { _PendingOrder } from './pending_order';
 import { extractConvDate } from './pending_order_store';
 import { parseLocalDateTime } from './session_housekeeping';
 import { cardOf, meta, nonEmptyList, nonEmptyText, type RecoveryHost } from './recovery_host';
+import { ShopClock } from '../core/shop_clock';
 
 const TAG = 'ChatProvider';
 
@@ -40,7 +41,7 @@ export function decodeTextList(v: unknown): string[] | null {
 }
 
 /** A backup record as an unsubmitted order. */
-export function pendingOrderFromBackup(r: RestoredOrderMap, now: Date = new Date()): _PendingOrder {
+export function pendingOrderFromBackup(r: RestoredOrderMap, now: Date = ShopClock.wall()): _PendingOrder {
   const { structure, checks } = BackupCardChecks.fromStructure(decodeStructure(r.llmStructureJson));
   return new _PendingOrder({
     messageId: r.messageId,
@@ -75,7 +76,7 @@ export class SessionRestore {
 
   async _loadPendingOrdersFromSqlServerInternal(dateStr: string | null): Promise<_PendingOrder[]> {
     const rows = await SqlServerService.instance.loadPendingOrdersForRecovery(BillModes.modeName(this.host.mode), dateStr);
-    const now = new Date();
+    const now = ShopClock.wall();
     return rows.map((r) => pendingOrderFromBackup(r, now));
   }
 
