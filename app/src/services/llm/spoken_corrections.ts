@@ -40,6 +40,8 @@ export interface SpokenCorrection {
    * reading leaves the line as said; a reading of the lines that carries it out is no longer red for it.
    */
   takesBack?: TakenBackAmount;
+  /** Of more of a line said with the weight of all of it (再加两斤 一共五斤): the lines of the name come to that weight. */
+  weighs?: { name: string; value: number };
 }
 
 export interface CorrectionReading {
@@ -48,6 +50,11 @@ export interface CorrectionReading {
   corrections: SpokenCorrection[];
   /** Stretches [start, end) of the input whose numbers were taken back. */
   withdrawn: [number, number][];
+  /**
+   * Stretches [start, end) of the input that say the weight of all of a line's goods after more was said
+   * (再加两斤 一共五斤: 五斤): one line of that weight, or lines that come to it, carry it.
+   */
+  weightsOfAll: [number, number][];
 }
 
 /** The shop's names of goods and fees, and whether a name is one of its customers or suppliers. */
@@ -114,6 +121,8 @@ interface Edit {
 }
 
 const SEP = /[，,、。；;！!？?\s]+/g;
+/** What a quantity may say after its unit: a half, or the 两 of a weight in 斤 (三斤半, 三斤二两). */
+const PART_OF_UNIT = '(?:半|[一二两三四五六七八九\\d]两(?![\\d零一二两三四五六七八九十]))';
 const CN = '零一二两三四五六七八九十百千';
 /** The units and counters a quantity is said with, longest first where one ends another (公斤 before 斤). */
 const UNITS = ['公斤', '千克', '斤', '两', '克', '条', '只', '个', '件', '箱', '包', '份', '袋', '盒', '头', '尾'].join('|');
@@ -121,7 +130,11 @@ const UNITS = ['公斤', '千克', '斤', '两', '克', '条', '只', '个', '�
 export const RESTATE = RestateWords.words;
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
 const LEAVE_OUT = TakeBackWords.afterName;
-const MARKER_RE = new RegExp(`不是|不要了|不要|算了|${[...LEAVE_OUT, ...RESTATE].join('|')}`, 'g');
+/** Words of a pause: a line said again after one restates it, anything else is no correction. */
+const PAUSING = RestateWords.pausing;
+/** More of a line's goods said, with the weight of all of it (再加两斤 一共五斤): the line's quantity is that weight. */
+const ADDED_RE = new RegExp(`(?:再加|再来|又加)[了上]?[，,、\\s]*(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?[，,、\\s]*(?:一共|总共|共)[是有]?[，,、\\s]*((?:\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?)`, 'y');
+const MARKER_RE = new RegExp(`不是|不要了|不要|算了|再加|再来|又加|${[...LEAVE_OUT, ...RESTATE, ...PAUSING].join('|')}`, 'g');
 const MARKER_ANY = new RegExp(MARKER_RE.source);
 /** Words that hold a marker and correct nothing (对不对, though not in 不对不对; 没错了, 不错了, 没说错, the payment word 去掉零头). */
 const NOT_A_MARKER = new RegExp(['(?<!不)对不对', '[没不]错了', '没有?说错了?', ...PaymentTerms.allWords.filter((w) => MARKER_ANY.test(w))].join('|'), 'g');
@@ -142,8 +155,7 @@ const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:${UNITS}|趟|次|块|�
 /** A quantity and a price said again (3斤乘25); a price alone (×17) does not tell which number it replaces. */
 const NUMBERS_AGAIN_RE = new RegExp(`^(?:\\d|[${CN}]).*?(?:[×xX*]|乘)`);
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
-/** What a quantity may say after its unit: a half, or the 两 of a weight in 斤 (三斤半, 三斤二两). */
-const PART_OF_UNIT = '(?:半|[一二两三四五六七八九\\d]两(?![\\d零一二两三四五六七八九十]))';
+
 /** A quantity said alone with its unit (5斤, 两箱, 三斤半). */
 const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
@@ -231,7 +243,7 @@ export class SpokenCorrections {
    * line says one amount; otherwise such a correction is kept as said.
    */
   static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
-    const reading: CorrectionReading = { text, corrections: [], withdrawn: [] };
+    const reading: CorrectionReading = { text, corrections: [], withdrawn: [], weightsOfAll: [] };
     if (!MARKER_ANY.test(text)) return reading;
     const goods = typeof names === 'function' ? names() : 'goods' in names ? names.goods() : names;
     const isParty = 'isParty' in names ? names.isParty : (): boolean => false;
@@ -304,11 +316,18 @@ export class SpokenCorrections {
       const nextAt = (markers[cx.k + 1]?.index ?? text.length) as number;
       cx.k++;
       if (word === '不是' && SpokenCorrections.readNotIs(cx, m, nextAt)) continue;
+      if (word === '再加' || word === '再来' || word === '又加') {
+        SpokenCorrections.readAdded(cx, m);
+        continue;
+      }
       if (word === '算了' || word === '不要' || word === '不要了' || LEAVE_OUT.includes(word)) {
         SpokenCorrections.readTakenOff(cx, m, word);
         continue;
       }
+      const before = reading.corrections.length;
       SpokenCorrections.readSaidAgain(cx, m, word, nextAt);
+      // a pause that says no line again corrects nothing
+      if (PAUSING.includes(word) && reading.corrections.length > before && reading.corrections.at(-1)?.applied === false) reading.corrections.pop();
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
@@ -400,6 +419,32 @@ export class SpokenCorrections {
       return true;
     }
     return false;
+  }
+
+  /**
+   * 花甲三斤乘八 再加两斤 一共五斤: more of the line just before, with the weight of all of it, where the two come
+   * to it; the line's quantity is that weight. Said otherwise (再加两斤 alone) it is left to the reading.
+   */
+  private static readAdded(cx: ReadContext, m: Marker): void {
+    const { text, edits, reading, linesBefore } = cx;
+    ADDED_RE.lastIndex = m.index;
+    const added = ADDED_RE.exec(text);
+    const last = linesBefore(m.index).at(-1);
+    if (!added || !last || !ONLY_SEPARATORS.test(text.slice(last.end, m.index).replace(TRAILING_FILLERS, ''))) return;
+    const [, more, unit, all] = added as unknown as [string, string, string, string];
+    const lineText = text.slice(last.from, last.end);
+    const slot = SpokenCorrections.slotIn(lineText, { quantity: all, unit });
+    const [had] = slot ? numbersOf(lineText.slice(slot.at, slot.end)) : [];
+    const [plus] = numbersOf(more);
+    const [sum] = numbersOf(all);
+    if (!slot || had === undefined || plus === undefined || sum === undefined || Math.abs(had + plus - sum) > 1e-9) return;
+    edits.push({ start: last.from + slot.at, end: last.from + slot.end, put: slot.put });
+    edits.push({ start: m.index, end: m.index + added[0].length, put: '' });
+    const moreAt = m.index + added[0].indexOf(more, m[0].length);
+    const allAt = m.index + added[0].lastIndexOf(all);
+    reading.withdrawn.push([last.from + slot.at, last.from + slot.end], [moreAt, moreAt + more.length]);
+    reading.weightsOfAll.push([allAt, allAt + all.length]);
+    reading.corrections.push({ said: added[0], applied: true, replaced: null, weighs: { name: last.name, value: sum } });
   }
 
   /** 算了X不要, X不要了, X去掉, 不要X: the line of X goes, or the line said instead of it stands. */
@@ -588,7 +633,7 @@ export class SpokenCorrections {
    * 单价十四, 十四块一斤) or a quantity (四斤); null otherwise (nothing, or a whole line: 4斤乘14).
    */
   private static restSaid(after: string): SaidAgain | null {
-    const rest = after.replace(/^[，,、\s]+/, '');
+    const rest = after.replace(/^[，,、\s]+/, '').replace(/^是/, '');
     const price = AMOUNT_ONLY_RE.exec(rest) ?? PRICE_AGAIN_RE.exec(rest) ?? MUL_AGAIN_RE.exec(rest) ?? PRICE_OF_ONE_RE.exec(rest);
     if (price) return { price: price[1] as string };
     const qty = QTY_ONLY_RE.exec(rest);

@@ -75,6 +75,12 @@ const SAID_AGAIN: Said[] = [
   ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['不是福满楼 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['不是鲫鱼 是草鱼 六斤乘十 现金', '', [{ product: '草鱼', qty: 6, price: 10 }], [['草鱼', 6, 10, '现金']], 60],
+  // a line said again after a pause; more of a line said with the weight of all of it
+  ['草鱼六斤乘十 等一下 草鱼是七斤 现金', '', [{ product: '草鱼', qty: 7, price: 10 }], [['草鱼', 7, 10, '现金']], 70],
+  ['鲈鱼三斤乘二十六 等一下 四斤 微信', '', [{ product: '鲈鱼', qty: 4, price: 26 }], [['鲈鱼', 4, 26, '微信']], 104],
+  ['花甲三斤乘八 再加两斤 一共五斤 微信', '', [{ product: '花甲', qty: 5, price: 8 }], [['花甲', 5, 8, '微信']], 40],
+  // … and a pause that says nothing of the lines
+  ['海港酒楼 鲈鱼三斤乘二十六 等一下 微信', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '微信']], 78],
 ];
 
 /** The line said just before asked for again: once more for each portion. */
@@ -145,6 +151,17 @@ describe('on the model road', () => {
     const got = await card(text);
     expect(got.lines).toEqual(lines);
     expect(got.red).toBe(red);
+  });
+
+  // more of a line said with the weight of all of it: one line or two that come to it, or red
+  it.each<[string, unknown[], LineView[], string | null]>([
+    ['two lines', [{ product: '花甲', qty: 3, price: 8 }, { product: '花甲', qty: 2, price: 8 }], [['花甲', 3, 8, '微信'], ['花甲', 2, 8, '微信']], null],
+    ['a line of all and one more', [{ product: '花甲', qty: 5, price: 8 }, { product: '花甲', qty: 2, price: 8 }], [['花甲', 5, 8, '微信'], ['花甲', 2, 8, '微信']], '未能应用的更正: 再加两斤 一共五斤'],
+    ['the first weight alone', [{ product: '花甲', qty: 3, price: 8 }], [['花甲', 3, 8, '微信']], '未能应用的更正: 再加两斤 一共五斤；未用上的数字: 5'],
+  ])('花甲三斤乘八 再加两斤 一共五斤 read as %s', async (_reading, items, lines, red) => {
+    answer = order('', items, '微信');
+    const got = await card('花甲三斤乘八 再加两斤 一共五斤 微信');
+    expect([got.lines, got.red]).toEqual([lines, red]);
   });
 
   it('a repeat the model leaves out is red', async () => {

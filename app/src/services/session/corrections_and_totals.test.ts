@@ -185,6 +185,8 @@ describe('totals said by the speaker, read by the rules', () => {
     ['福满楼 石斑鱼2斤乘70 总共150 现金', [['石斑鱼', 2, 70, '现金']], '合计150与各行金额合计¥140不符'],
     ['金鼎大酒店 鲈鱼4斤乘26 再来2斤 微信', [['鲈鱼', 4, 26, '微信']], '未识别: 再来2斤'],
     ['海港酒楼 鲈鱼3斤68 再加2斤 现金', [['鲈鱼', 3, 68, '现金']], '未识别: 再加2斤'],
+    // more said with a weight of all the two do not come to
+    ['花甲三斤乘八 再加两斤 一共六斤 微信', [['花甲', 3, 8, '微信']], '未识别: 再加两斤；未用上的数字: 6'],
   ])('%s is red: %s', isRedFor);
 
   // a total that comes to no price in whole cents, and two lines without their prices and one total (how it

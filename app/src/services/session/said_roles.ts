@@ -1,7 +1,8 @@
 // What a said number stands for besides a quantity, price or amount of a line: a total the speaker said (共130),
 // a count said with a fee's total (两袋共四块), a number a correction took back (鲫鱼8斤乘14，不对，…), the portions
-// of a line asked for again (一样的再来两份), and a correction or a repeat the lines do not carry out. The card's
-// number check holds each against the lines.
+// of a line asked for again (一样的再来两份), the weight of all of a line's goods said after more of it (再加两斤
+// 一共五斤), and a correction or a repeat the lines do not carry out. The card's number check holds each against
+// the lines.
 import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
@@ -9,7 +10,7 @@ import { SpokenTotals } from '../llm/spoken_totals';
 import { RepeatWords } from '../text/repeat_words';
 import { AMOUNT_AGAIN, LAST_AMOUNT, SpokenCorrections, type SpokenCorrection, type TakenBackAmount, type TakenBackLine } from '../llm/spoken_corrections';
 
-const ROLES = ['withdrawn', 'total', 'count', 'repeat', 'unapplied'] as const;
+const ROLES = ['withdrawn', 'total', 'count', 'repeat', 'unapplied', 'weight'] as const;
 export type SaidRole = (typeof ROLES)[number];
 
 /** A said number as the check keeps it: its value, the stretch it was said in and what it stands for. */
@@ -87,12 +88,14 @@ export class SaidRoles {
     const roleAt = (start: number): SaidRole | undefined => {
       if (withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
       if (repeats.some((r) => r.countAt[0] === start)) return 'repeat';
+      if (reading.weightsOfAll.some(([s, e]) => s <= start && start < e)) return 'weight';
       if (totals.some((t) => t.start === start)) return 'total';
       const counted = totals.some((t) => start < t.word && !BREAK.test(text.slice(start, t.word)));
       return counted ? 'count' : undefined;
     };
+    const weighed = (w: { name: string; value: number }): boolean => near(lines.filter((l) => SaidRoles.names(l, { name: w.name, numbers: [] })).reduce((a, l) => a + l.quantity, 0), w.value);
     const unapplied = reading.corrections
-      .filter((c) => (!c.applied && !carried.includes(c)) || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))))
+      .filter((c) => (!c.applied && !carried.includes(c)) || (c.replaced !== null && lines.some((l) => SaidRoles.isLine(l, c.replaced as TakenBackLine))) || (c.weighs !== undefined && !weighed(c.weighs)))
       .map((c): RoledNumber => ({ value: 0, segment: c.said, part: -1, role: 'unapplied' }));
     // 一样的再来一份: some line stands as many more times as the portions asked for
     const repeated = (times: number): boolean => lines.some((l) => lines.filter((o) => o.productName === l.productName && near(o.quantity, l.quantity) && near(o.unitPrice, l.unitPrice)).length > times);
@@ -171,7 +174,9 @@ export class SaidRoles {
       if ([...SaidRoles.amountsSaidBefore(said, at, lines), sum, sum - zero].some((a) => near(a, s.value))) matched.add(s.part);
       else reasons.push(`合计${plainNumber(s.value)}与各行金额合计¥${plainNumber(Math.round(sum * 100) / 100)}不符`);
     });
-    const plain = said.filter((s) => s.role === undefined || (s.role === 'count' && !matched.has(s.part)));
+    // the weight of all of a line's goods (再加两斤 一共五斤) is a line's quantity, or the lines said in a row come to it
+    const inRow = (v: number): boolean => lines.some((_, i) => lines.slice(i).some((_l, j) => j > 0 && near(lines.slice(i, i + j + 1).reduce((a, l) => a + l.quantity, 0), v)));
+    const plain = said.filter((s) => s.role === undefined || (s.role === 'count' && !matched.has(s.part)) || (s.role === 'weight' && !inRow(s.value)));
     return { plain, reasons };
   }
 }

@@ -14,4 +14,10 @@ export class RestateWords {
    * before them (鲈鱼改成5斤 still orders 鲈鱼), nor 重新说, which says nothing of what it takes back.
    */
   static readonly takingBack: readonly string[] = Object.freeze(RestateWords.words.filter((w) => TAKING_BACK.includes(w)));
+
+  /**
+   * Words of a pause after which a line may be said again (草鱼六斤乘十 等一下 草鱼是七斤), though they often
+   * say nothing of the lines (等一下送过去): what follows restates a line only where it says one again.
+   */
+  static readonly pausing: readonly string[] = Object.freeze(['等一下', '等一等', '等等']);
 }
