@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AsrPeer } from '../../gateway/src/asr_peer/peer';
 import { bookCreditSales, customerIdOf } from '../support/credit_sales';
-import { holdDown } from '../support/hold_press';
+import { sayToWorkbench } from '../support/hold_press';
 import { reachDashboard, startMicPhone, type MicPhone } from '../support/mic_phone';
 import { CHROMIUM_PATH, type Stack } from '../support/stack';
 
@@ -23,17 +23,7 @@ const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.joi
 const wb = (): ReturnType<Page['getByTestId']> => page.getByTestId('settle-customer');
 const lastCard = (testId: string): ReturnType<Page['getByTestId']> => wb().getByTestId(testId).last();
 
-/** Holds the talk bar while the peer answers `text`; waits for the job to end. */
-async function say(text: string): Promise<void> {
-  peer.script({ text, utterances: [{ text, words: [] }] });
-  const press = wb().getByTestId('wb-press');
-  await expect.poll(() => press.getAttribute('data-busy'), { timeout: 30000 }).toBe('false');
-  await holdDown(page, wb().getByTestId('wb-talk'));
-  await expect.poll(() => wb().getByTestId('wb-talk-countdown').textContent(), { timeout: 5000 }).toBe('0:59');
-  await page.mouse.up();
-  await wb().locator('[data-testid="settle-user-bubble"]', { hasText: text }).last().waitFor({ timeout: 30000 });
-  await expect.poll(() => press.getAttribute('data-busy'), { timeout: 30000 }).toBe('false');
-}
+const say = (text: string): Promise<void> => sayToWorkbench(page, peer, wb(), text);
 
 const gz = (id: string): number => (stack.gateway.ctx.db.prepare('SELECT GzMoney AS g FROM gw_documents WHERE DocID = ?').get(Number(id)) as { g: number }).g;
 

@@ -80,6 +80,16 @@ describe('the execute form', () => {
     expect((await dev.call('POST', '/api/chat/plan', form({ orderIds: [other], actualAmount: 100, settleKey: 'k2' }))).status).toBe(409);
   });
 
+  it('a document edited since the plan (its amount no longer what the scope total adds) refuses with 409', async () => {
+    const a = open(1135);
+    const r = await dev.call('POST', '/api/chat/plan', form({ orderIds: [a], scopeTotal: 1121, actualAmount: 1121, payDetail: { 支付宝: 1121 } }));
+    expect([r.status, r.data]).toEqual([409, { ok: false, error: '单据金额已变更，请刷新后重试' }]);
+    expect([gz(a), count()]).toEqual([1135, 0]);
+    InitialMoney.add(gw.ctx.db, 'customer', '2', 40);
+    const withInit = await dev.call('POST', '/api/chat/plan', form({ orderIds: [a], initialMoney: 40, scopeTotal: 1175, actualAmount: 1175, settleKey: 'k4' }));
+    expect(withInit.data).toMatchObject({ ok: true });
+  });
+
   it('an opening balance smaller than the action names refuses with 409; one as named is paid first', async () => {
     InitialMoney.add(gw.ctx.db, 'customer', '2', 50);
     expect((await dev.call('POST', '/api/chat/plan', form({ orderIds: [], initialMoney: 80, actualAmount: 80 }))).status).toBe(409);

@@ -44,13 +44,17 @@ export function executeSettlePlan(db: Database.Database, body: unknown): Gateway
   const prior = bookedUnderKey(db, ask);
   if (prior && 'settleId' in prior) return json({ ok: true, settleId: prior.settleId, duplicate: true });
   if (prior) return answer(prior);
+  let owed = 0;
   for (const id of ask.orderIds) {
     const d = DocStore.getOf(db, MODE_OF[side], id);
     if (!d || d.PartyID !== partyId || d.Status !== 'submitted' || d.GzMoney <= 0) {
       return json({ ok: false, error: `单据${d?.DocNo ? ` #${d.DocNo}` : ''}已结算或已变更，请刷新后重试` }, 409);
     }
+    owed += d.GzMoney;
   }
   if (ask.initial > 0 && InitialMoney.of(db, side, partyId) < ask.initial - 0.005) return json({ ok: false, error: '期初帐已变更，请刷新后重试' }, 409);
+  // The plan was made on the amounts its scope total adds up; a document edited since then owes another amount.
+  if (ask.total > 0 && Math.abs(owed + ask.initial - ask.total) > 0.005) return json({ ok: false, error: '单据金额已变更，请刷新后重试' }, 409);
   const r = bookSettlement(side, asked, db);
   const out = obj(r.body) ?? {};
   if ((r.status ?? 200) !== 200) return answer(r);

@@ -7,6 +7,8 @@ import { InitialMoney } from '../../../gateway/src/routes/debts';
 import { MessageRole } from '../models/message';
 import { LocalDatabaseService } from '../services/core/local_database_service';
 import { SettlementCmd, SettlePayItem, type SettlementCmdFields } from '../services/settlement_voice/settlement_cmd';
+import { SettlementLlmParser } from '../services/settlement_voice/settlement_llm_parser';
+import { DEFAULT_SETTLE_PARSER_DEPS } from '../services/settlement_voice/settle_parser_deps';
 import { ConversationService } from '../services/state/conversation_service';
 import { type DocumentTestbed, freshLocalStores, useDocumentTestbed } from './document_shop';
 import { SettlementWorkbench, type WorkbenchOptions } from '../screens/settlement_workbench/workbench_controller';
@@ -26,6 +28,17 @@ export interface WorkbenchTestbed {
   /** An unsettled document of 李四 (customer 2) or 渔港 (supplier 7); its id. */
   doc(o: { gz: number; date: string; no?: string; party?: string; stockin?: boolean; lines?: number }): string;
   setInit(party: string, money: number, stockin?: boolean): void;
+}
+
+/** The parser's two roads: the rules alone, and the model through the stand-in's scripted peer. */
+export const SETTLE_ROADS = [
+  ['without a model', false],
+  ['with the model on', true],
+] as const;
+
+/** Sets the parser on one road (reset with `SettlementLlmParser.resetForTest`). */
+export function settleRoad(model: boolean): void {
+  SettlementLlmParser.deps = { ...DEFAULT_SETTLE_PARSER_DEPS, deepSeekEnabled: () => model };
 }
 
 /** A command with the given fields (payments as [method, amount] pairs). */

@@ -143,6 +143,9 @@ export class SettlementWorkbench implements WorkbenchCore {
   _reloadOrders(o?: { silent?: boolean }): Promise<void> {
     return this.pool._reloadOrders(o);
   }
+  _rereadDebts(): Promise<boolean> {
+    return this.pool._rereadDebts();
+  }
   _markLastEditedRow(orderId: string | null): void {
     this.pool._markLastEditedRow(orderId);
   }
@@ -189,6 +192,9 @@ export class SettlementWorkbench implements WorkbenchCore {
   }
   _resetPay(): void {
     this.plan._resetPay();
+  }
+  _dropPlan(why: string): void {
+    this.plan._dropPlan(why);
   }
   setPayText(method: PayMethod, text: string): void {
     this.plan.setPayText(method, text);

@@ -312,6 +312,7 @@ export class WorkbenchDispatch {
       st._orders = [];
       st._plan = null;
       st._tickedSinceLock = false;
+      st._autoTicked = false;
       st._dateFrom = o.dateFrom ? _ds(o.dateFrom) : null;
       st._dateTo = o.dateTo ? _ds(o.dateTo) : null;
       this.wb._resetPay();
@@ -335,6 +336,7 @@ export class WorkbenchDispatch {
       st._candidates = [];
       st._candidateCmd = null;
       st._tickedSinceLock = false;
+      st._autoTicked = false;
       st._dateFrom = null;
       st._dateTo = null;
       this.wb._resetPay();

@@ -129,14 +129,35 @@ describe('the execute form', () => {
     }
   });
 
-  it('a plan whose order was settled elsewhere meanwhile is refused with 409 and the list reloads', async () => {
+  it('a plan whose order was settled elsewhere meanwhile is not sent: what changed is said and the plan dropped', async () => {
     const { b, older } = await planned();
     tb.t.gw.ctx.db.prepare('UPDATE gw_documents SET GzMoney = 0 WHERE DocID = ?').run(Number(older));
     await b.wb._doSettle();
-    expect(b.toasts.at(-1)?.[0]).toMatch(/^网关拒绝：单据 #0*\d+已结算或已变更，请刷新后重试（已刷新清单）$/);
+    expect(planPosts()).toEqual([]);
     expect(bookings()).toBe(0);
     expect(b.wb.st._orders.map((o) => String(o['order_id']))).not.toContain(older);
-    expect(b.wb.st._plan).not.toBeNull();
+    expect(b.notices().at(-1)).toMatch(/^李四 的欠款已变更（#\d+ 已不在未结清单中），本次未结算；原方案已作废，请重新说结算指令$/);
+    expect([b.wb.st._plan, b.wb._actualTotal, b.wb.st._settling]).toEqual([null, 0, false]);
+  });
+
+  it('a refusal the plan outlives keeps it and says so; one that leaves it dead drops it and says why', async () => {
+    const { b, older } = await planned();
+    const plan = b.wb.st._plan!;
+    tb.t.gw.faults.status(PLAN_PATH, 409, { body: { ok: false, error: '稍后再试' }, times: 1 });
+    await b.wb._doSettle();
+    expect(b.toasts.at(-1)).toEqual(['网关拒绝：稍后再试（已刷新清单）', 'orange']);
+    expect(b.notices().at(-1)).toBe('本次未结算：网关拒绝：稍后再试。方案未变，可再说"确认"重试，或说"取消"');
+    expect([b.wb.st._plan, b.wb._chkCount]).toEqual([plan, 2]);
+    // the refusal came as the order was settled elsewhere: the plan no longer fits what is owed
+    const post = b.wb.deps.postPlan;
+    b.wb.deps.postPlan = (body) => {
+      tb.t.gw.ctx.db.prepare('UPDATE gw_documents SET GzMoney = 0 WHERE DocID = ?').run(Number(older));
+      return post(body);
+    };
+    await b.wb._doSettle();
+    expect(bookings()).toBe(0);
+    expect(b.notices().at(-1)).toMatch(/^李四 的欠款已变更（#\d+ 已不在未结清单中），本次未结算（网关拒绝：单据 #\d+已结算或已变更，请刷新后重试）；原方案已作废，请重新说结算指令$/);
+    expect([b.wb.st._plan, b.wb._chkCount, b.wb.st._settling]).toEqual([null, 1, false]);
   });
 
   it('the same plan sent again books once; a new plan gets a new key', async () => {

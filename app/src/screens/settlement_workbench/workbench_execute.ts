@@ -109,13 +109,6 @@ export class WorkbenchExecute {
       this.wb.host.toast(`勾选总额 ¥${fmt2(plan.scopeTotal)} 少于应收 ¥${fmt2(plan.actual + plan.zero)}，差额 ¥${fmt2(plan.shortfall)}，请补勾单子`, 'red');
       return;
     }
-    const c: Captured = {
-      payDetail: Object.fromEntries(PAY_METHODS.map((m) => [m, st._payAmounts.get(m) ?? 0])),
-      method: st._payMethod,
-      initMoney: st._initMoney,
-      id: st._lockedId ?? '',
-      name: st._lockedName ?? '',
-    };
     let release!: () => void;
     st._settleRun = new Promise<void>((resolve) => {
       release = resolve;
@@ -124,13 +117,34 @@ export class WorkbenchExecute {
       st._settling = true;
     });
     let booked = false;
-    try {
-      const result = await this._settleViaGateway(plan, c);
-      if (!st.mounted) return;
-      if (result !== _GwSettleResult.ok) {
+    const stop = (): void => {
+      if (st.mounted) {
         st.rebuild(() => {
           st._settling = false;
         });
+      }
+    };
+    try {
+      // what is owed may have changed since the plan was made (an edit, a settlement elsewhere)
+      if (!(await this._stillOwed(plan, '本次未结算'))) {
+        stop();
+        return;
+      }
+      const c: Captured = {
+        payDetail: Object.fromEntries(PAY_METHODS.map((m) => [m, st._payAmounts.get(m) ?? 0])),
+        method: st._payMethod,
+        initMoney: st._initMoney,
+        id: st._lockedId ?? '',
+        name: st._lockedName ?? '',
+      };
+      const { result, why } = await this._settleViaGateway(plan, c);
+      if (!st.mounted) return;
+      if (result === _GwSettleResult.abort) {
+        // refused: nothing was booked; the plan stays only while it still fits what is owed
+        if (await this._stillOwed(plan, `本次未结算（${why}）`)) this.wb.msgs.notice(`本次未结算：${why}。方案未变，可再说"确认"重试，或说"取消"`);
+      }
+      if (result !== _GwSettleResult.ok) {
+        stop();
         return;
       }
       booked = true;
@@ -146,9 +160,7 @@ export class WorkbenchExecute {
     } catch (e: unknown) {
       logger.warn(TAG, `结算失败: ${errorText(e)}`);
       if (st.mounted) {
-        st.rebuild(() => {
-          st._settling = false;
-        });
+        stop();
         if (booked) this.wb.msgs.error('结算已成功，列表刷新失败');
         else this.wb.msgs.error(`结算失败：${errorText(e)}`);
       }
@@ -156,6 +168,48 @@ export class WorkbenchExecute {
       st._settleRun = null;
       release();
     }
+  }
+
+  /**
+   * Reads the debts again and builds the plan anew on them: true when it is the plan shown. Otherwise the
+   * operator is told what changed; a plan that still holds on the new amounts is shown in its place, to be
+   * confirmed again, and one that no longer does is dropped.
+   */
+  private async _stillOwed(plan: _SettlePlan, outcome: string): Promise<boolean> {
+    const st = this.st;
+    const read = await this.wb._rereadDebts();
+    if (!st.mounted) return false;
+    if (!read) {
+      this.wb.msgs.notice(`欠款未能重新读取，${outcome}，请稍后再说"确认"`);
+      return false;
+    }
+    st._zeroCtrl = plan.zero > 0 ? fmt2(plan.zero) : '0';
+    const fresh = this.wb._buildPlan(plan.actual, { methodOverride: plan.method });
+    if (fresh !== null && samePlan(plan, fresh)) return true;
+    const changed = this._changes(plan);
+    const head = `${st._lockedName ?? ''} 的欠款已变更${changed.length > 0 ? `（${changed.join('，')}）` : ''}，${outcome}`;
+    if (fresh !== null && fresh.covered && st._plan === plan) {
+      st.rebuild(() => {
+        st._plan = fresh;
+      });
+      this.wb.msgs.notice(`${head}；已按当前欠款重出方案，请核对后说"确认"`);
+    } else if (st._plan === plan) this.wb._dropPlan(`${head}；原方案已作废，请重新说结算指令`);
+    else this.wb.msgs.notice(head);
+    return false;
+  }
+
+  /** What the plan's rows owed then and owe now: "#11 ¥1121 → ¥1135", "#12 已不在未结清单中". */
+  private _changes(plan: _SettlePlan): string[] {
+    const st = this.st;
+    const now = new Map(st._orders.map((o) => [R.oid(o), R._d(o['gz_account'])]));
+    const out: string[] = [];
+    for (const r of plan.rows) {
+      const label = r.orderId === INIT_ID ? '期初帐' : r.no !== '' ? `#${r.no}` : r.date;
+      const owed = r.orderId === INIT_ID ? (st._initMoney > 0 ? st._initMoney : undefined) : now.get(r.orderId);
+      if (owed === undefined) out.push(`${label} 已不在未结清单中`);
+      else if (Math.abs(owed - r.outstanding) > 0.001) out.push(`${label} ¥${fmt2(r.outstanding)} → ¥${fmt2(owed)}`);
+    }
+    return out;
   }
 
   private async _afterSettled(plan: _SettlePlan, c: Captured): Promise<void> {
@@ -177,7 +231,7 @@ export class WorkbenchExecute {
     this.wb.msgs.markSettled(this.st._conv.currentMessages, entityName, settledIds);
   }
 
-  async _settleViaGateway(plan: _SettlePlan, c: Captured): Promise<_GwSettleResult> {
+  async _settleViaGateway(plan: _SettlePlan, c: Captured): Promise<{ result: _GwSettleResult; why: string }> {
     const st = this.st;
     const host = this.wb.host;
     const reply = await this.wb.deps.postPlan(this.executeBody(plan, c));
@@ -187,24 +241,20 @@ export class WorkbenchExecute {
         host.toast('网络异常，结算结果未知，请稍后在结算记录中确认', 'orange');
         await this._disarm();
       }
-      return _GwSettleResult.unknown;
+      return { result: _GwSettleResult.unknown, why: '结果未知' };
     }
     const data = reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
-    if (reply.status === 200 && data?.['ok'] === true) return _GwSettleResult.ok;
+    if (reply.status === 200 && data?.['ok'] === true) return { result: _GwSettleResult.ok, why: '' };
     const err = data && data['error'] !== undefined && data['error'] !== null ? R.text(data['error']) : `HTTP ${reply.status}`;
     if (reply.status === 409) {
       logger.warn(TAG, `网关结算冲突: ${err}`);
       if (st.mounted) host.toast(`网关拒绝：${err}（已刷新清单）`, 'orange');
     } else {
       logger.warn(TAG, `网关结算拒绝(${reply.status}): ${err}, 中止不降级`);
-      if (!st.mounted) return _GwSettleResult.abort;
-      host.toast(`网关拒绝：${err}（请重试）`, 'orange');
+      if (st.mounted) host.toast(`网关拒绝：${err}（请重试）`, 'orange');
     }
-    if (st.mounted) {
-      await this.wb._reloadOrders();
-      void this.wb._loadPool();
-    }
-    return _GwSettleResult.abort;
+    if (st.mounted) void this.wb._loadPool();
+    return { result: _GwSettleResult.abort, why: `网关拒绝：${err}` };
   }
 
   /**
@@ -221,5 +271,16 @@ export class WorkbenchExecute {
     });
     await this.wb._reloadOrders();
     void this.wb._loadPool();
+    this.wb.msgs.notice('结算结果未知，方案已清除：请先在结算记录中确认是否已结算，再重新说结算指令');
   }
+}
+
+/** Whether two plans take the same rows, amounts owed and amounts applied. */
+function samePlan(a: _SettlePlan, b: _SettlePlan): boolean {
+  const near = (x: number, y: number): boolean => Math.abs(x - y) <= 0.001;
+  if (a.includesInit !== b.includesInit || !near(a.scopeTotal, b.scopeTotal) || !near(a.actual, b.actual) || !near(a.zero, b.zero) || a.rows.length !== b.rows.length) return false;
+  return a.rows.every((r, i) => {
+    const o = b.rows[i]!;
+    return r.orderId === o.orderId && near(r.outstanding, o.outstanding) && near(r.applied, o.applied) && near(r.waived, o.waived) && r.fullySettled === o.fullySettled;
+  });
 }

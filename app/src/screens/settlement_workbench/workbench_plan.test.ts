@@ -5,17 +5,20 @@ import { cmd, useWorkbenchTestbed, type Bench } from '../../testing/workbench_te
 import type { OrderRow } from './workbench_state';
 import { WorkbenchPlan } from './workbench_plan';
 import type { SettlementCmdFields } from '../../services/settlement_voice/settlement_cmd';
+import { CUSTOMER_SIDE } from '../../services/settlement/settle_side';
 
 const tb = useWorkbenchTestbed();
 
 type Ord = [id: string, date: string, gz: number];
 
-/** Locks 李四 over the given orders (oldest first), newest first as the list keeps them. */
+/** Locks 李四 over the given orders (oldest first), newest first as the list keeps them; reading them again gives the same. */
 function seed(b: Bench, orders: Ord[], o: { init?: number; ticked?: string[]; dateFrom?: string } = {}): void {
   const st = b.wb.st;
   st._lockedId = '2';
   st._lockedName = '李四';
   st._orders = orders.map(([id, date, gz]): OrderRow => ({ order_id: id, manual_order_number: `00${id}`, cdate: date, gz_account: gz })).reverse();
+  const held = st._orders.map((r) => ({ ...r }));
+  b.wb.deps.side = { ...CUSTOMER_SIDE, orders: () => Promise.resolve(held.map((r) => ({ ...r }))), initialMoney: () => Promise.resolve(o.init ?? 0) };
   st._initMoney = o.init ?? 0;
   st._checked = new Set((o.ticked ?? []).filter((x) => x !== '_init'));
   st._initChecked = (o.ticked ?? []).includes('_init');
@@ -84,7 +87,40 @@ const cases: PlanCase[] = [
     cmd: { intent: 'pay', amount: 1000 },
     ticks: [],
     plan: null,
-    notice: '识别金额 ¥1000 远超欠款 ¥80，可能听错了，请重说一遍',
+    notice: '识别金额 微信 ¥1000 远超欠款 ¥80，可能听错了，请重说一遍',
+  },
+  {
+    name: 'the ten-times check weighs the money, and names it apart from the write-off',
+    orders: [['1', '2026-08-10 09:00', 473]],
+    cmd: { intent: 'pay', payMethod: '微信', amount: 12000, discount: 15 },
+    ticks: [],
+    plan: null,
+    notice: '识别金额 微信 ¥12000 + 抹零 ¥15 远超欠款 ¥473，可能听错了，请重说一遍',
+  },
+  {
+    name: 'money above the debt is cut to what the write-off said leaves',
+    orders: [['1', '2026-08-10 09:00', 1518]],
+    cmd: { intent: 'pay', payMethod: '微信', amount: 12000, discount: 15 },
+    ticks: ['1'],
+    plan: { method: '微信', actual: 1503, zero: 15, scopeTotal: 1518, rows: [['1', 1503, false]] },
+    notice: '您说结 12000 元，当前勾选范围共 1518 元，按实收 1503、抹零 15 出方案',
+  },
+  {
+    name: 'an amount said over rows ticked by hand pays those rows, no others',
+    orders: [['1', '2026-08-22 09:00', 1402], ['2', '2026-08-24 09:00', 1708]],
+    ticked: ['2'],
+    cmd: { intent: 'pay', payMethod: '微信', amount: 1000 },
+    ticks: ['2'],
+    plan: { method: '微信', actual: 1000, zero: 0, scopeTotal: 1708, rows: [['2', 1000, false]] },
+    notice: '李四 微信 ¥1000，按已勾选的 1 笔，勾选单合计 ¥1708，付后余 ¥708 未结',
+  },
+  {
+    name: 'combined items above the rows keep the write-off said',
+    orders: FOUR,
+    cmd: { intent: 'pay', rowNums: [2, 4], payments: [['微信', 300], ['现金', 200]], discount: 5 },
+    ticks: ['3', '1'],
+    plan: { method: '现金95+微信300', actual: 395, zero: 5, scopeTotal: 400, rows: [['1', 100, true], ['3', 295, false]] },
+    notice: '组合收款合计超出应收 400，已按实收 395、抹零 5 出方案',
   },
   {
     name: 'just under ten times the debt passes and is cut to the scope',

@@ -175,13 +175,24 @@ export class WorkbenchPlan {
       }
       st._checked = checked;
       st._initChecked = initChecked;
+      st._autoTicked = true;
     });
-    const name = st._lockedName ?? '';
+    this._reportTicks(said, amount, '已自动勾选');
+  }
+
+  /** What an amount said takes: the ticked count, and the ticked total beside it when they differ. */
+  private _reportTicks(said: string, amount: number, how: string): void {
+    const name = this.st._lockedName ?? '';
     const total = this._total;
-    const head = `${name} ${said}，已自动勾选 ${this._chkCount} 笔`;
+    const head = `${name} ${said}，${how} ${this._chkCount} 笔`;
     if (Math.abs(total - amount) < EPS) this.wb.msgs.notice(head);
     else if (total > amount) this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，付后余 ¥${R.whole(total - amount)} 未结`);
     else this.wb.msgs.notice(`${head}，勾选单合计 ¥${R.whole(total)}，少于所说金额`);
+  }
+
+  /** Whether the ticks are the operator's own (by tap, by a select, by the rows of a pay command). */
+  private get _handTicked(): boolean {
+    return (this.st._checked.size > 0 || this.st._initChecked) && !this.st._autoTicked;
   }
 
   async _applyPay(cmd: SettlementCmd): Promise<void> {
@@ -195,16 +206,73 @@ export class WorkbenchPlan {
       msgs.notice(`暂不支持「${foreign}」结算，请说现金、微信、支付宝或刷卡`);
       return;
     }
+    let locked = false;
     if (cmd.entity && cmd.entity !== st._lockedName) {
       await this.wb._lockEntity(cmd.entity, { dateFrom: cmd.dateAfter, dateTo: cmd.dateBefore });
       if (!st.mounted || st._lockedId === null) return;
+      locked = true;
     }
     if (st._lockedId === null) {
       msgs.notice(`请先说${st._entLabel}名（例：${SideWords.example(st.isStockin)}）`);
       return;
     }
+    if (cmd.discount !== null && cmd.discount < 0) {
+      msgs.notice(`抹零不能为负数（听到 ${fmt(cmd.discount)}），请重说抹零金额`);
+      return;
+    }
+    // the plan is made on what is owed now: an edit made elsewhere since the list was read counts
+    if (!locked && !(await this.wb._rereadDebts())) return;
+    if (!st.mounted) return;
+    const plan = st._plan;
+    if (plan && WorkbenchPlan.zeroOnly(cmd, st._lockedName)) {
+      this._changeZero(plan, cmd.discount ?? 0);
+      return;
+    }
     if (!this._applySelection(cmd)) return;
     this._applyAmounts(cmd);
+  }
+
+  /** A command that says a write-off and nothing else: no money, no rows, no days, no other name. */
+  static zeroOnly(cmd: SettlementCmd, lockedName: string | null): boolean {
+    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
+    return cmd.discount !== null && !(cmd.amount !== null && cmd.amount > 0) && cmd.payments.length === 0 && !selects && (cmd.entity === null || cmd.entity === lockedName);
+  }
+
+  /** The write-off said while a plan waits: the plan keeps its money and takes the new write-off, within what is owed. */
+  private _changeZero(plan: _SettlePlan, said: number): void {
+    const st = this.st;
+    const m = this._settleScope().total;
+    let c = Math.round(said * 100) / 100;
+    if (plan.actual + c > m + EPS) {
+      const cut = Math.max(0, Math.round((m - plan.actual) * 100) / 100);
+      this.wb.msgs.notice(`实收 ${fmt(plan.actual)} + 抹零 ${fmt(c)} 超出${SideWords.due(st.isStockin)} ${fmt(m)}，按实收 ${fmt(plan.actual)}、抹零 ${fmt(cut)} 出方案`);
+      c = cut;
+    }
+    if (!(plan.actual > 0) && !(c > 0)) {
+      this._dropPlan('抹零为 0 且没有实收金额，本次方案已取消，请重新说结算指令');
+      return;
+    }
+    this._setZero(plan, c);
+  }
+
+  /** The plan rebuilt with its money and method and the write-off c, and the change said. */
+  private _setZero(plan: _SettlePlan, c: number): void {
+    const st = this.st;
+    st._zeroCtrl = zeroText(c);
+    st.rebuild(() => {
+      st._plan = this._buildPlan(plan.actual, { methodOverride: plan.method });
+    });
+    this.wb.msgs.notice(`抹零已改为 ¥${fmt(c)}`);
+  }
+
+  /** The pending plan and the payment entry cleared, and why. */
+  _dropPlan(why: string): void {
+    const st = this.st;
+    st.rebuild(() => {
+      st._plan = null;
+      this._resetPay();
+    });
+    this.wb.msgs.notice(why);
   }
 
   /** Steps of the pay command that change the ticks; false when it stops with a notice. */
@@ -217,6 +285,8 @@ export class WorkbenchPlan {
       return id === '' ? null : id;
     };
     const missing = (nums: readonly number[]): string => `第${nums.join('、')}笔不存在（当前共${st._orders.length}笔）`;
+    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
+    if (selects) st._autoTicked = false;
     if (cmd.initOnly) {
       st._checked = new Set();
       st._initChecked = st._initMoney > 0;
@@ -274,12 +344,18 @@ export class WorkbenchPlan {
       return;
     }
     const spoken = (amount ?? 0) + paid + discount;
+    const money = (amount ?? 0) + paid;
     const debt = this.wb._debtTotal;
-    if (spoken > 0 && debt > 0 && spoken >= 10 * debt) {
-      msgs.notice(`识别金额 ¥${fmt(spoken)} 远超欠款 ¥${fmt(debt)}，可能听错了，请重说一遍`);
+    // the money said is weighed against the debt, the write-off apart from it (微信12000，抹零15 is not 12015)
+    if (money > 0 && debt > 0 && money >= 10 * debt) {
+      msgs.notice(`识别金额 ${WorkbenchPlan.saidText(cmd)} 远超欠款 ¥${fmt(debt)}，可能听错了，请重说一遍`);
       return;
     }
-    if (spoken > 0 && !selects) this._autoPickForSettle(WorkbenchPlan.saidText(cmd), spoken);
+    // the rows the operator ticked are the ones paid; an amount picks rows only when none were
+    if (spoken > 0 && !selects) {
+      if (this._handTicked) this._reportTicks(WorkbenchPlan.saidText(cmd), spoken, '按已勾选的');
+      else this._autoPickForSettle(WorkbenchPlan.saidText(cmd), spoken);
+    }
     const scope = this._settleScope();
     const m = scope.total;
     if (!(m > 0)) {
@@ -298,7 +374,11 @@ export class WorkbenchPlan {
     let actual: number;
     if (cmd.payments.length === 0) {
       if (amount !== null && amount + zero > m) {
-        if (amount > m) {
+        if (amount > m && zero > 0 && zero < m) {
+          // the money is cut to what the write-off leaves; the write-off said stays
+          msgs.notice(`您说结 ${fmt(amount)} 元，当前勾选范围共 ${fmt(m)} 元，按实收 ${fmt(m - zero)}、抹零 ${fmt(zero)} 出方案`);
+          actual = m - zero;
+        } else if (amount > m) {
           msgs.notice(`您说结 ${fmt(amount)} 元，当前勾选范围共 ${fmt(m)} 元，按 ${fmt(m)} 元出方案`);
           actual = m;
           zero = 0;
@@ -345,7 +425,9 @@ export class WorkbenchPlan {
         zero = m - paidSum;
         st._zeroCtrl = zeroText(zero);
       } else if (paidSum > m) {
-        let over = paidSum - m;
+        // the write-off said stays when it is below the scope; the money is cut to what it leaves
+        const keep = zero > 0 && zero < m ? zero : 0;
+        let over = paidSum - (m - keep);
         for (let i = items.length - 1; i >= 0 && over > 0; i--) {
           const k = items[i]!.method as PayMethod;
           const cut = Math.min(over, st._payAmounts.get(k) ?? 0);
@@ -353,11 +435,12 @@ export class WorkbenchPlan {
           over -= cut;
           paidSum -= cut;
         }
-        msgs.notice(`组合收款合计超出${due} ${fmt(m)}，已按 ${fmt(m)} 元出方案`);
-        st._zeroCtrl = '0';
-        zero = 0;
+        if (keep > 0) msgs.notice(`组合收款合计超出${due} ${fmt(m)}，已按实收 ${fmt(m - keep)}、抹零 ${fmt(keep)} 出方案`);
+        else msgs.notice(`组合收款合计超出${due} ${fmt(m)}，已按 ${fmt(m)} 元出方案`);
+        st._zeroCtrl = zeroText(keep);
+        zero = keep;
       }
-      actual = Math.min(m, paidSum);
+      actual = Math.min(m - zero, paidSum);
       st._payMethod = lastMethod;
       planMethod = this._payDisplayName();
     }
@@ -386,10 +469,6 @@ export class WorkbenchPlan {
     if (st._plan !== plan) return;
     const c = Math.round(v * 100) / 100;
     if (c === plan.zero) return;
-    st._zeroCtrl = zeroText(c);
-    st.rebuild(() => {
-      st._plan = this._buildPlan(plan.actual, { methodOverride: plan.method });
-    });
-    this.wb.msgs.notice(`抹零已改为 ¥${fmt(c)}`);
+    this._setZero(plan, c);
   }
 }

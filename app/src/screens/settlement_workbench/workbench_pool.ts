@@ -72,13 +72,28 @@ export class WorkbenchPool {
   }
 
   async _reloadOrders(o: { silent?: boolean } = {}): Promise<void> {
+    await this._loadOrders(o.silent ? 'silent' : 'fresh');
+  }
+
+  /**
+   * Reads the locked entity's debts again before a plan is made or booked: the amounts owed now, the ticks
+   * of the orders still owed kept. False when nothing is locked or they could not be read.
+   */
+  _rereadDebts(): Promise<boolean> {
+    return this._loadOrders('reread');
+  }
+
+  /** fresh: a new list card, ticks cleared; silent: the list card's rows refreshed, ticks kept; reread: silent, and no notice of an empty list. */
+  private async _loadOrders(mode: 'fresh' | 'silent' | 'reread'): Promise<boolean> {
     const st = this.st;
     const id = st._lockedId;
-    if (id === null) return;
+    if (id === null) return false;
+    const o = { silent: mode !== 'fresh' };
     const side = this.wb.deps.side;
     try {
       const [orders, init] = await Promise.all([side.orders(id, 'unsettled', { dateFrom: st._dateFrom, dateTo: st._dateTo }), side.initialMoney(id)]);
-      if (!st.mounted) return;
+      // another entity locked meanwhile: these debts are not its
+      if (!st.mounted || st._lockedId !== id) return false;
       const list: OrderRow[] = MetaRead.maps(orders);
       list.sort((a, b) => -R._cmpOlder(a, b));
       st.rebuild(() => {
@@ -90,16 +105,18 @@ export class WorkbenchPool {
         } else {
           st._checked = new Set();
           st._initChecked = false;
+          st._autoTicked = false;
         }
         st._loadingOrders = false;
       });
-      if (st._orders.length === 0 && !(st._initMoney > 0)) {
+      if (mode !== 'reread' && st._orders.length === 0 && !(st._initMoney > 0)) {
         const name = st._lockedName ?? '';
         const ranged = st._dateFrom !== null || st._dateTo !== null;
         this.wb.msgs.notice(ranged ? `${name} ${st._dateFrom ?? ''} ~ ${st._dateTo ?? ''} 时间段没有未结算单据` : `${name} 没有未结算单据`);
       }
       if (o.silent) this.wb.msgs.refreshList(st._conv.currentMessages, st._lockedName ?? '', this._listRows());
       else this._sendListCard();
+      return true;
     } catch (e: unknown) {
       logger.warn(TAG, `加载未结单子失败: ${errorText(e)}`);
       if (st.mounted) {
@@ -108,6 +125,7 @@ export class WorkbenchPool {
         });
         this.wb.host.toast(`加载欠款单子失败: ${errorText(e)}`, 'red');
       }
+      return false;
     }
   }
 
@@ -176,6 +194,7 @@ export class WorkbenchPool {
     await whenSettled(st);
     if (!st.mounted) return;
     st.rebuild(() => {
+      st._autoTicked = false;
       if (orderId === INIT_ID) st._initChecked = !st._initChecked;
       else {
         const next = new Set(st._checked);
@@ -255,6 +274,7 @@ export class WorkbenchPool {
     st.rebuild(() => {
       st._checked = checked;
       st._initChecked = initChecked;
+      st._autoTicked = false;
     });
     if (notice !== null) this.wb.msgs.notice(notice);
     this._refreshPlan();

@@ -3,21 +3,13 @@
 // read back from the stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettlementLlmParser } from '../../services/settlement_voice/settlement_llm_parser';
-import { DEFAULT_SETTLE_PARSER_DEPS } from '../../services/settlement_voice/settle_parser_deps';
-import { useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
+import { SETTLE_ROADS, settleRoad, useWorkbenchTestbed, type Bench } from '../../testing/workbench_testbed';
 import { SettleCards } from './workbench_messages';
 
 const tb = useWorkbenchTestbed();
 afterEach(() => SettlementLlmParser.resetForTest());
 
-const ROADS = [
-  ['without a model', false],
-  ['with the model on', true],
-] as const;
 
-function road(model: boolean): void {
-  SettlementLlmParser.deps = { ...DEFAULT_SETTLE_PARSER_DEPS, deepSeekEnabled: () => model };
-}
 
 const gz = (id: string): number => (tb.t.gw.ctx.db.prepare('SELECT GzMoney AS g FROM gw_documents WHERE DocID = ?').get(Number(id)) as { g: number }).g;
 const booked = (): unknown[] => tb.t.gw.ctx.db.prepare('SELECT PartyID AS party, SettleMoney AS paid, ZeroMoney AS zero, PayType AS type FROM gw_settlements').all();
@@ -32,9 +24,9 @@ async function said(b: Bench, ...texts: string[]): Promise<string[]> {
 
 const NOT_HEARD = /没听清|请说编号|结算多少金额/;
 
-describe.each(ROADS)('the examples the workbench gives, %s', (_road, model) => {
+describe.each(SETTLE_ROADS)('the examples the workbench gives, %s', (_road, model) => {
   it('a name, a method with its amount and a write-off are taken at once and settled on 确认', async () => {
-    road(model);
+    settleRoad(model);
     const doc = tb.doc({ gz: 473, date: '2026-08-10 09:00', no: '000592' });
     const b = tb.bench();
     await b.wb._loadPool();
@@ -57,7 +49,7 @@ describe.each(ROADS)('the examples the workbench gives, %s', (_road, model) => {
     ['微信结账500', false, ['李四 微信 ¥500，已自动勾选 2 笔，勾选单合计 ¥600，付后余 ¥100 未结'], 2],
     ['微信付款500抹零3', true, ['渔港 微信 ¥500 + 抹零 ¥3，已自动勾选 2 笔，勾选单合计 ¥600，付后余 ¥97 未结'], 2],
   ])('%s (supplier side: %s)', async (text, stockin, want, planRows) => {
-    road(model);
+    settleRoad(model);
     tb.doc({ gz: 400, date: '2026-08-10 09:00', stockin });
     tb.doc({ gz: 200, date: '2026-08-12 09:00', stockin });
     const b = tb.bench({ isStockin: stockin });
@@ -70,7 +62,7 @@ describe.each(ROADS)('the examples the workbench gives, %s', (_road, model) => {
   });
 
   it('a name heard near one of the shop keeps the amounts said once its number is picked', async () => {
-    road(model);
+    settleRoad(model);
     const doc = tb.doc({ gz: 473, date: '2026-08-10 09:00' });
     const b = tb.bench();
     await b.wb._loadPool();

@@ -154,6 +154,8 @@ export interface WorkbenchCore {
 
   _loadPool(): Promise<void>;
   _reloadOrders(o?: { silent?: boolean }): Promise<void>;
+  /** The locked entity's debts read again, ticks of orders still owed kept; false when they could not be read. */
+  _rereadDebts(): Promise<boolean>;
   _markLastEditedRow(orderId: string | null): void;
   /** A list-card row's check mark (toggle true) or body (false). */
   _tapCardRow(orderId: string, entityName: string, toggle: boolean): Promise<void>;
@@ -174,6 +176,8 @@ export interface WorkbenchCore {
   _buildPlan(actual: number, o?: { methodOverride?: string | null }): _SettlePlan | null;
   _payDisplayName(): string;
   _resetPay(): void;
+  /** The pending plan and the payment entry cleared, and the reason said. */
+  _dropPlan(why: string): void;
   /** The payment entry's field of one method typed by hand. */
   setPayText(method: PayMethod, text: string): void;
   _editZeroDialog(): Promise<void>;
@@ -232,6 +236,8 @@ export class WorkbenchState extends ChangeNotifier {
   /** The confirmation card of `_pendingIntent`: the only card whose buttons are live. */
   _pendingIntentMsgId: string | null = null;
   _tickedSinceLock = false;
+  /** The ticks are the automatic pick of an amount said, not the operator's: another amount picks again. */
+  _autoTicked = false;
   /** The settlement under way: ticks, taps and pay commands wait for it before they change the scope. */
   _settleRun: Promise<void> | null = null;
   _scrollPending = false;

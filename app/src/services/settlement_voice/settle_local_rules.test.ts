@@ -50,6 +50,10 @@ describe('local settlement rules', () => {
     ['结账吧', LOCKED, { intent: 'pay', entity: '海记' }],
     ['结账吧', IDLE, { intent: 'chat', recognized: false }],
     ['给500', LOCKED, { intent: 'pay', amount: 500, entity: '海记', recognized: true }],
+    // a write-off said alone, and one said below zero (read with its sign, for the workbench to refuse)
+    ['抹零5', PENDING, { intent: 'pay', discount: 5, amount: null, payMethod: null, recognized: true }],
+    ['抹零负5', PENDING, { intent: 'pay', discount: -5, amount: null, recognized: true }],
+    ['海记微信500抹零-3', IDLE, { intent: 'pay', entity: '海记', amount: 500, discount: -3 }],
     ['给500', IDLE, { intent: 'pay', amount: 500, entity: null, recognized: false }],
     ['海记欠多少吗', IDLE, { intent: 'chat', recognized: false }],
     ['8月1号到10号的结算记录', IDLE, { intent: 'record', dateAfter: d(2025, 8, 1), dateBefore: d(2025, 8, 10) }],

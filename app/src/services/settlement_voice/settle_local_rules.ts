@@ -40,7 +40,8 @@ const DIGITS = /\d+/g;
 const ANY_DIGIT = /\d/;
 const SETTLE_BEFORE_ROW = /结(?:账|算|掉|清)?\s*第/;
 const SINGLE_ROW = /第\s*(\d+)\s*[笔单]/;
-const ROW_DISCOUNT = /(?:抹零|扣款|免零)\s*(\d+(?:\.\d+)?)/;
+// a write-off said below zero (抹零负5, 抹零-5) is read with its sign, so that it can be refused
+const ROW_DISCOUNT = /(?:抹零|扣款|免零)\s*((?:负|-|−)?\s*\d+(?:\.\d+)?)/;
 const SPOKEN_DISCOUNT = /(?<!\d)[零0](\d+(?:\.\d+)?)\s*元/;
 const PUNCT = /[。，！？!?、,.\s]/g;
 const ROLE_WORD = /^(客户|客服|供应商)/;
@@ -104,7 +105,8 @@ export class SettleLocalRules {
   static readDiscount(text: string, re: RegExp): { discount: number | null; rest: string } {
     const m = re.exec(text) ?? SPOKEN_DISCOUNT.exec(text);
     if (!m) return { discount: null, rest: text };
-    return { discount: decimalOf(m[1]!), rest: text.slice(0, m.index) + ' ' + text.slice(m.index + m[0].length) };
+    const said = m[1]!.replace(/\s+/g, '').replace(/^(?:负|−)/, '-');
+    return { discount: decimalOf(said), rest: text.slice(0, m.index) + ' ' + text.slice(m.index + m[0].length) };
   }
 
   private static cmd(c: Ctx, f: Partial<SettlementCmdFields>): SettlementCmd {
@@ -195,6 +197,8 @@ export class SettleLocalRules {
     const settleDigit = SETTLE_DIGIT.test(t);
     // a method with an amount pays without a settle word: 滨江宾馆，微信470，抹零3
     const paySaid = SettleWords.hasPayAlias(t) && ANY_DIGIT.test(t);
+    // a write-off said alone (抹零5) is a pay command too: it changes the write-off of the plan waiting
+    const zeroSaid = ROW_DISCOUNT.test(t);
     const beforeM = firstMatch(BEFORE_DAY_RE, t);
     const afterM = firstMatch(AFTER_DAY_RE, t);
     if (beforeM || afterM) {
@@ -206,7 +210,7 @@ export class SettleLocalRules {
       if (oneDay) return SettleLocalRules.dateCmd(c, entity, oneDay, oneDay, hasSettle || paySaid, settleDigit);
     }
 
-    if (hasSettle || settleDigit || paySaid) {
+    if (hasSettle || settleDigit || paySaid || zeroSaid) {
       let work = t;
       for (const w of SETTLE_WORDS) work = blankWord(work, w);
       work = blank(work, SETTLE_DIGIT_REMOVE);

@@ -17,6 +17,8 @@ export const LEFTOVER_FILLERS: readonly string[] = [
 ];
 
 const SELECT_WORDS_LEFTOVER = ['勾选', '选择', '选中', '点选', '取消', '去掉', '全选', '全不选'];
+/** The sign of a write-off said below zero (抹零负5): read with the write-off, refused by the workbench. */
+const SIGNED_ZERO_RE = /(?<=抹零|扣款|免零)\s*(?:负|-|−)(?=\s*\d)/g;
 const LEFTOVER_PUNCT = /[\s，。、！？!?,.;；：:"“”]/g;
 
 /** The filler words in replacement order: a word goes before every shorter filler it contains. */
@@ -47,6 +49,7 @@ export class SettlePayload {
     t = blank(t, FULL_DATE_RE);
     t = blank(t, DATE_DOT_RE);
     for (const w of ['今天', '昨天', '前天']) t = blankWord(t, w);
+    t = blank(t, SIGNED_ZERO_RE);
     t = blank(t, NUMBER_RE);
     for (const w of SETTLE_WORDS) t = blankWord(t, w);
     for (const [w] of PAY_METHOD_ALIASES) t = blankWord(t, w);

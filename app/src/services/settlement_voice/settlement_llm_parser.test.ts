@@ -50,6 +50,9 @@ describe('parse with the model off', () => {
     ['海计结账', IDLE, { intent: 'pay', entity: '海记', recognized: true, rawText: '海计结账' }],
     ['渔港结账', IDLE, { intent: 'pay', entity: '渔港', recognized: true }],
     ['海记', IDLE, { intent: 'lock', entity: '海记' }],
+    // a select whose words the rules leave over keeps its reading without a model
+    ['勾选3号单', PENDING, { intent: 'select', rowNums: [3], recognized: true }],
+    ['抹零负5', PENDING, { intent: 'pay', discount: -5, recognized: true }],
     ['随便聊聊别的事情', IDLE, { intent: 'chat', recognized: false, candidates: [], rawText: '随便聊聊别的事情' }],
   ])('%s', async (text, state, expected) => {
     const cmd = await P.parse(text, CUSTOMERS, [], state, SUPPLIERS, DAY);

@@ -115,6 +115,8 @@ export class SettlementLlmParser {
     const candidates = short || pool.length === 0 ? [] : SettlementLlmParser.candidates(text, norm, pool);
     // the money a pay reading heard rides with the offered names, so that the name picked pays what was said
     const said = local.intent === 'pay' ? { payMethod: local.payMethod, amount: local.amount, discount: local.discount, payments: local.payments } : {};
+    // Without an answer of the model a select keeps its local reading (勾选3号单): ticks book nothing and are shown.
+    if (handedOn && local.intent === 'select') return out(local);
     if (handedOn) return out(SettlementCmd.of({ intent: 'chat', candidates, rawText: text, ...said }));
     return out(
       SettlementCmd.of({
