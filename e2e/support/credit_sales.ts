@@ -1,6 +1,8 @@
 // Credit sales of a demo customer booked on the stand-in some days back, so that the customer owes something
 // a settlement test can pay off.
+import type { Locator, Page } from 'playwright-core';
 import { registerDevice, type TestGateway } from '../../gateway/src/testing';
+import { reachDashboard } from './mic_phone';
 import { localDate } from './stack';
 
 /** The stand-in's id of a customer of the demo shop, by name. */
@@ -45,4 +47,17 @@ export async function bookCreditSales(
     ids.push((data as { orderId: string }).orderId);
   }
   return ids;
+}
+
+/** A customer's document opened in the line sheet of the customer's debt detail, from a fresh page. */
+export async function openDebtSheet(page: Page, gateway: TestGateway, customer: string, doc: string): Promise<Locator> {
+  await page.reload();
+  await reachDashboard(page);
+  await page.getByTestId('module-settle_customer').click();
+  await page.getByTestId('open-settlement-overview').click();
+  await page.getByTestId(`debtor-open-${customerIdOf(gateway, customer)}`).click();
+  await page.getByTestId(`card-action-${doc}`).click();
+  const sheet = page.getByTestId('order-edit-sheet');
+  await sheet.waitFor();
+  return sheet;
 }

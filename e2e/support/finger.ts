@@ -20,3 +20,25 @@ export async function fingerDrag(page: Page, from: Locator, dx: number, dy: numb
     await cdp.detach();
   }
 }
+
+/**
+ * Taps a field and types `text` at once, as a thumb does on a phone: the keys are sent with the tap, not after
+ * the page has answered it, so that a page that acts on the tap later than the first key is caught.
+ */
+export async function tapAndType(page: Page, field: Locator, text: string): Promise<void> {
+  await field.scrollIntoViewIfNeeded();
+  const box = await field.boundingBox();
+  if (!box) throw new Error('nothing laid out to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    for (const ch of text) {
+      await Promise.all([cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, key: ch, unmodifiedText: ch }), cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch })]);
+    }
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,13 +1,15 @@
 // A sale with a box line, typed on the demo shop with no model reachable and submitted: its card in 已提交
-// says 箱 as the books do, also after a page reload; its edit form shows 箱, and an edit of the other line
-// keeps the box line a box at its price and each line's status as booked. Edited in a debtor's documents, the
+// says 箱 as the books do, also after a page reload; its edit form shows 箱, a price typed at once after the tap
+// replaces the one shown, and an edit of the other line keeps the box line a box at its price and each line's
+// status as booked. Edited in a debtor's documents, the
 // same holds, a line added there is booked at its default status, and the card shows the document's lines,
 // not red for the quantity said before the edit.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { customerIdOf } from '../support/credit_sales';
+import { openDebtSheet } from '../support/credit_sales';
+import { tapAndType } from '../support/finger';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
@@ -55,8 +57,11 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a box line stays a box once submitt
     const form = await openEditForm(page, id);
     expect(await form.getByTestId('card-line-unit-0').textContent()).toBe('箱');
     await form.getByTestId('card-line-qty-1').fill('3');
+    // a price typed at once after the tap replaces the one shown, every digit kept
+    await tapAndType(page, form.getByTestId('card-line-price-1'), '28');
+    expect(await form.getByTestId('card-line-price-1').inputValue()).toBe('28');
     await form.getByTestId('card-save').click();
-    await expect.poll(() => booked(id), { timeout: 30000 }).toEqual([before[0], ['鲈鱼', 3, 26, '斤', '活', '1']]);
+    await expect.poll(() => booked(id), { timeout: 30000 }).toEqual([before[0], ['鲈鱼', 3, 28, '斤', '活', '1']]);
     await expect.poll(() => form.getAttribute('data-editing')).toBe('false');
     await expect.poll(() => unitsOf(submittedCard(page, id))).toEqual(['箱', '斤']);
     expect(await submittedCard(page, id).getByTestId('card-red-reason').count()).toBe(0);
@@ -71,14 +76,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a box line stays a box once submitt
     const id = await submitTyped(page, '福满楼，带鱼一箱三百六，鲈鱼3斤乘26，挂账', (m) => docOf(m) !== undefined);
     const doc = String(docOf(id)?.DocID);
 
-    await page.reload();
-    await reachDashboard(page);
-    await page.getByTestId('module-settle_customer').click();
-    await page.getByTestId('open-settlement-overview').click();
-    await page.getByTestId(`debtor-open-${customerIdOf(app.stack.gateway, '福满楼')}`).click();
-    await page.getByTestId(`card-action-${doc}`).click();
-    const sheet = page.getByTestId('order-edit-sheet');
-    await sheet.waitFor();
+    const sheet = await openDebtSheet(page, app.stack.gateway, '福满楼', doc);
     await sheet.getByTestId('edit-qty-1').fill('4');
     await sheet.getByTestId('edit-add').click();
     await sheet.getByTestId('edit-name-2').fill('扇贝');

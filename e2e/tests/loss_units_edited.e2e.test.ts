@@ -1,14 +1,18 @@
-// A loss said in a counter the product is not sold by, typed into the loss chat at phone size on the demo shop
-// with no model: 草鱼死了两条 is red naming the counter, and the loss form shows no unit, so the weight the
-// operator saves there is in the product's own unit, another number or the one said: the red clears and 提交
-// books it beside the other loss.
+// Loss lines and their units in the loss chat at phone size on the demo shop with no model. Said in a counter
+// the product is not sold by, 草鱼死了两条 is red naming the counter, and the loss form shows the product's own
+// unit beside its quantity, the one the weight the operator saves there is in, another number or the one said:
+// the red clears and 提交 books it beside the other loss. Submitted with a box line, the loss form shows each
+// line's unit, and an edit that deletes another line keeps the box line as booked, a quantity typed over the
+// box is in boxes, and the stock follows.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DocStore } from '../../gateway/src/doc_store';
+import { tapAndType } from '../support/finger';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
-import { RED_FRAME, typeOrder } from '../support/typed_orders';
+import { openEditForm, RED_FRAME, submitTyped, typeOrder } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
@@ -34,8 +38,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the produc
 
     await card.getByTestId('card-edit').click();
     await expect.poll(() => card.getAttribute('data-editing')).toBe('true');
-    // the loss form has no unit to pick: the quantity alone
-    expect(await card.getByTestId('card-line-unit-0').count()).toBe(0);
+    // the loss form shows the unit the quantity is saved in: the product's own
+    expect(await card.getByTestId('card-line-unit-0').textContent()).toBe('斤');
     await card.getByTestId('card-line-qty-0').fill(typed);
     await card.scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot(`${shotName}_form.png`) });
@@ -54,6 +58,49 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the produc
       { MatName: '草鱼', Quantity: quantity, UnitName: '斤' },
       { MatName: '鲈鱼', Quantity: 3, UnitName: '斤' },
     ]);
+    await page.locator('[data-testid="page-back"]:visible').click();
+    await page.getByTestId('dashboard-screen').waitFor();
+  }, 120000);
+
+  it('a submitted loss with a box line: the form shows each unit, a line deleted keeps the box, boxes typed are boxes', async () => {
+    const { page } = app.phone;
+    const db = app.stack.gateway.ctx.db;
+    const stock = (): number => DocStore.bookQty(db, (db.prepare("SELECT mat_id FROM Material WHERE name = '带鱼'").get() as { mat_id: number }).mat_id.toString());
+    await reachDashboard(page);
+    await page.getByTestId('module-loss').click();
+    const screen = page.getByTestId('loss-home');
+    await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
+    if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+    const before = stock();
+    const id = await submitTyped(page, '鲈鱼3斤，带鱼2箱', (m) => booked(m).length === 2);
+    expect(booked(id)).toEqual([
+      { MatName: '鲈鱼', Quantity: 3, UnitName: '斤' },
+      { MatName: '带鱼', Quantity: 2, UnitName: '箱' },
+    ]);
+    expect(stock()).toBe(before - 40);
+
+    let card = await openEditForm(page, id);
+    expect(await card.getByTestId('card-edit-line').count()).toBe(2);
+    expect([await card.getByTestId('card-line-unit-0').textContent(), await card.getByTestId('card-line-unit-1').textContent()]).toEqual(['斤', '箱']);
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('loss_box_form.png') });
+    await card.getByTestId('card-line-remove-0').click();
+    await card.getByTestId('card-save').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
+    await expect.poll(() => booked(id), { timeout: 20000 }).toEqual([{ MatName: '带鱼', Quantity: 2, UnitName: '箱' }]);
+    expect(stock()).toBe(before - 40);
+    await expect.poll(() => card.getByTestId('line-qty').allTextContents()).toEqual(['2箱']);
+    await page.screenshot({ path: shot('loss_box_kept.png') });
+
+    // 3 typed over the box, at once after the tap, is 3箱: 60斤 out of stock
+    card = await openEditForm(page, id);
+    expect(await card.getByTestId('card-line-unit-0').textContent()).toBe('箱');
+    await tapAndType(page, card.getByTestId('card-line-qty-0'), '3');
+    expect(await card.getByTestId('card-line-qty-0').inputValue()).toBe('3');
+    await card.getByTestId('card-save').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
+    await expect.poll(() => stock(), { timeout: 20000 }).toBe(before - 60);
+    expect(booked(id)).toEqual([{ MatName: '带鱼', Quantity: 60, UnitName: '斤' }]);
     await page.locator('[data-testid="page-back"]:visible').click();
     await page.getByTestId('dashboard-screen').waitFor();
   }, 120000);

@@ -537,8 +537,9 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Takes an edit of an unsubmitted order card: its lines and, for online orders, its delivery fields. */
-  editOrder(messageId: string, lines: readonly Readonly<Record<string, unknown>>[], fields: EditFields = {}): void {
-    this._edit.editOrder(messageId, lines, fields);
+  /** Null once saved, else why nothing was saved. */
+  editOrder(messageId: string, lines: readonly Readonly<Record<string, unknown>>[], fields: EditFields = {}): string | null {
+    return this._edit.editOrder(messageId, lines, fields);
   }
 
   _validatePendingOrders(): Promise<_OrderSubmitIssue[]> {

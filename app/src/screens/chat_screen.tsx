@@ -247,7 +247,8 @@ function bubbleArgs(s: ScreenSession, m: Message, r: RowContext): ChatBubbleProp
   return {
     message: m,
     onSave: (id, items, remark, sendTime, sendDate) => {
-      const verdict = historyTab ? s.editSubmittedOrder(id, items, sendDate, sendTime) : s.editOrder(id, items, { remark, sendTime, sendDate });
+      const refused = historyTab ? null : s.editOrder(id, items, { remark, sendTime, sendDate });
+      const verdict = historyTab ? s.editSubmittedOrder(id, items, sendDate, sendTime) : refused === null ? undefined : Promise.resolve(refused);
       r.lockAfterEdit(id);
       s.setLastEditedMessage(id);
       return verdict;

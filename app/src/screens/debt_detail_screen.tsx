@@ -39,7 +39,8 @@ interface Variant {
   settleTexts: DebtSettleTexts;
   title: string;
   loadLines: (id: string) => Promise<Record<string, unknown>[] | null>;
-  saveLines: (id: string, lines: Record<string, unknown>[]) => Promise<boolean>;
+  /** Null once saved, else what to show. */
+  saveLines: (id: string, lines: Record<string, unknown>[]) => Promise<string | null>;
 }
 
 const CUSTOMER: Variant = {
@@ -262,10 +263,10 @@ function DebtDetail(props: { v: Variant; partyId: string; partyName: string }): 
   };
 
   const saveEdited = async (orderId: string, lines: Record<string, unknown>[]): Promise<void> => {
-    const ok = await v.saveLines(orderId, lines);
+    const refusal = await v.saveLines(orderId, lines);
     if (!open.current) return;
-    if (!ok) {
-      SnackBar.show('保存失败，请重试', { background: C.red, durationMs: 4000 });
+    if (refusal !== null) {
+      SnackBar.show(refusal, { background: C.red, durationMs: 4000 });
       return;
     }
     setEditingId(null);

@@ -6,7 +6,8 @@ import { BookedNumber, refusingBadNumbers } from '../booked_numbers';
 import { BookedPayment } from '../booked_payment';
 import { agreedTotal, expenseLines, expensePay, expenseTotal, goodsLines, lineAmounts, NOT_AN_OBJECT, partsWithin, payParts, payTypeOf, refused, saleLines, salePay } from '../doc_bodies';
 import { expenseDetail, lossDetail, saleDetail, stockinDetail } from '../doc_rows';
-import { DocStore, isDay, isReply, list, nowTime, obj, round2, text, today, type DocRow, type Mode, type Obj } from '../doc_store';
+import { BaseUnits } from '../stock_ledger';
+import { DocStore, isDay, isReply, list, nowTime, obj, round2, text, today, type DocRow, type LineRow, type Mode, type Obj } from '../doc_store';
 
 function editable(db: Database.Database, mode: Mode, id: string): DocRow | GatewayReply {
   const d = DocStore.getOf(db, mode, id);
@@ -32,7 +33,9 @@ function updateSale(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'sale', '订单没有商品明细');
   if (refused(e)) return e;
   const { b, d, items } = e;
-  const lines = saleLines(db, items);
+  // how a line's product was matched is the submission's: an edit that sends none keeps it for that product
+  const matched = new Map(DocStore.lines(db, d.DocID).map((l) => [l.MatID, l.MatchMethod]));
+  const lines = saleLines(db, items).map((l) => (l.MatchMethod ? l : { ...l, MatchMethod: matched.get(l.MatID ?? '') ?? '' }));
   const total = agreedTotal(b, 'totalAmount', lineAmounts(lines), '订单金额');
   const pay = salePay(b, { zero: 'zeroAmount', credit: 'gzPay', card: 'skPay', store: 'czPay' }, { zero: d.ZeroMoney });
   partsWithin(total, Object.values(pay));
@@ -99,18 +102,24 @@ function updateLoss(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'loss', '报损单没有商品明细');
   if (refused(e)) return e;
   const { d, items } = e;
-  // a loss edit names no unit: a line left as it was (same product, same quantity) keeps the unit it was booked in
-  // (a box stays a box); a quantity typed anew is in the product's own unit, as the loss form that shows none says
+  // A loss edit names no unit: its quantities are in each product's own unit. A line that books what a line of
+  // the same product booked (wherever it stands now) keeps the unit it was booked in (2箱 sent as 40 stays 2箱);
+  // any other is booked in the product's own unit.
   const booked = DocStore.lines(db, d.DocID);
+  const units = BaseUnits.of(db, booked.map((l) => l.MatID));
+  const unmatched = booked.map((l) => ({ l, base: units.qty(l) }));
   const lines = goodsLines(db, items, false).map((l, i) => {
-    const was = booked[i];
-    const named = text(items[i]?.['unit']) || text(items[i]?.['unitName']);
-    const untouched = was !== undefined && was.MatID === l.MatID && Math.abs(was.Quantity - (l.Quantity ?? 0)) < 1e-9;
-    return named === '' && untouched && was.UnitName !== '' ? { ...l, UnitName: was.UnitName, UnitID: was.UnitID } : l;
+    if ((text(items[i]?.['unit']) || text(items[i]?.['unitName'])) !== '') return l;
+    const at = unmatched.findIndex((w) => w.l.MatID === l.MatID && w.l.UnitName !== '' && Math.abs(w.base - (l.Quantity ?? 0)) < 1e-6);
+    if (at < 0) return l;
+    const was = (unmatched.splice(at, 1)[0] as { l: LineRow }).l;
+    return { ...l, Quantity: was.Quantity, UnitName: was.UnitName, UnitID: was.UnitID };
   });
   DocStore.replaceLines(db, d.DocID, lines);
   return json({ ok: true });
 }
+
+const PAY_COLUMNS = ['CashMoney', 'CardMoney', 'StoreCardMoney', 'WxMoney', 'AliMoney', 'GzMoney', 'ZeroMoney'] as const;
 
 function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply {
   const e = editWithItems(req, db, 'expense', '费用单没有明细');
@@ -118,9 +127,12 @@ function updateExpense(req: GatewayRequest, db: Database.Database): GatewayReply
   const { b, d, items } = e;
   const lines = expenseLines(items);
   const total = expenseTotal(b, lines);
-  const pay = b['paymentMethod'] !== undefined ? expensePay(b, total, d.ZeroMoney) : expensePay({ paymentMethod: d.PaymentText, zeroAmount: d.ZeroMoney }, total, d.ZeroMoney);
+  const said = b['paymentMethod'] !== undefined;
+  const pay = said ? expensePay(b, total, d.ZeroMoney) : expensePay({ paymentMethod: d.PaymentText, zeroAmount: d.ZeroMoney }, total, d.ZeroMoney);
+  // a payment that books what the document booked keeps its text (现金 stays 现金, not 现金120)
+  const same = total === d.TotalMoney && PAY_COLUMNS.every((k) => Math.abs(pay[k] - d[k]) < 0.005);
   db.transaction(() => {
-    DocStore.update(db, d.DocID, { TotalMoney: total, ...pay, ...(b['paymentMethod'] !== undefined ? { PaymentText: text(b['paymentMethod']) } : {}) });
+    DocStore.update(db, d.DocID, { TotalMoney: total, ...pay, ...(said && !same ? { PaymentText: text(b['paymentMethod']) } : {}) });
     DocStore.replaceLines(db, d.DocID, lines);
   })();
   return json({ ok: true });

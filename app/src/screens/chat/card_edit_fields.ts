@@ -1,17 +1,31 @@
 // Small pieces the card's edit form shares: selecting a field's text on tap, and the candidate lists of its
 // customer, product and payment-method fields per business mode.
-import type { MouseEvent } from 'react';
+import type { FocusEvent, MouseEvent } from 'react';
 import { BillMode } from '../../models/bill_mode';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { HotWordsService } from '../../services/speech/hot_words_service';
 import { uniqueCandidates } from './suggest_field';
 
-/** Selects the field's whole text after the tap has placed the caret; an empty field is left alone. */
-export function selectAllOnTap(e: MouseEvent<HTMLInputElement>): void {
-  const el = e.currentTarget;
-  if (el.value === '') return;
-  setTimeout(() => el.setSelectionRange(0, el.value.length), 0);
-}
+/**
+ * Selects a number field's whole text when a tap focuses it, before any key reaches the field, so that typing at
+ * once replaces it ("32" typed over 3 gives 32); the click of that tap keeps the selection the caret would undo.
+ * A later tap in the focused field places the caret. Spread onto the input.
+ */
+export const selectAllOnTap = {
+  onFocus: (e: FocusEvent<HTMLInputElement>): void => {
+    const el = e.currentTarget;
+    el.dataset['freshTap'] = 'true';
+    el.select();
+  },
+  onClick: (e: MouseEvent<HTMLInputElement>): void => {
+    const el = e.currentTarget;
+    if (el.dataset['freshTap'] === 'true') el.select();
+    delete el.dataset['freshTap'];
+  },
+  onBlur: (e: FocusEvent<HTMLInputElement>): void => {
+    delete e.currentTarget.dataset['freshTap'];
+  },
+} as const;
 
 export interface CardCandidates {
   customers: string[];

@@ -6,6 +6,7 @@ import { BillMode } from '../../models/bill_mode';
 import { MoneyUtil } from '../../utils/money_util';
 import { addEditLine, calcSubtotal, recalcAutoRow, removeEditLine, type CardEditData, type RowControllers } from './card_edit_data';
 import { cardCandidates, selectAllOnTap } from './card_edit_fields';
+import { cardSaveLookup, savedUnit, type CardSaveLookup } from './card_save';
 import { PaymentSection, ReceivableSection } from './card_payment_rows';
 import { showOnlineUnitPicker, showProductPicker, showUnitPicker } from './card_pickers';
 import { pickSendDate } from './delivery_date_picker';
@@ -34,7 +35,7 @@ export function editFormLayout(mode: BillMode): {
     payment: !counted && !online,
     receivable: !counted,
     qtyTitle: mode === BillMode.stocktake ? '实盘数' : online ? '订货量' : '数量',
-    unitTag: !counted && !online && mode !== BillMode.expense,
+    unitTag: mode === BillMode.loss || (!counted && !online && mode !== BillMode.expense),
     unitCell: online,
     price: !counted && !online,
     amount: !online,
@@ -69,7 +70,7 @@ interface FormProps {
   onCancel: () => void;
 }
 
-function LineRow(props: FormProps & { i: number; row: RowControllers; products: readonly string[] }): ReactNode {
+function LineRow(props: FormProps & { i: number; row: RowControllers; products: readonly string[]; lookup: CardSaveLookup }): ReactNode {
   const { data, i, row, places, onChange } = props;
   const L = editFormLayout(props.mode);
   const typed = (set: (v: string) => void) => (e: { target: { value: string } }) => {
@@ -77,6 +78,8 @@ function LineRow(props: FormProps & { i: number; row: RowControllers; products: 
     recalcAutoRow(data, places);
     onChange();
   };
+  // the unit the quantity is saved in (a loss line said in a unit its product is not sold in is weighed)
+  const unit = savedUnit(props.mode, row.unit, String(data.editItems[i]?.['matId'] ?? ''), props.lookup);
   const amount = L.price ? calcSubtotal(row, places) : calcSubtotal({ quantity: row.quantity, price: MoneyUtil.fmtAny(data.editItems[i]?.['price'], { maxDecimals: 10 }) }, places);
   return (
     <div data-testid="card-edit-line" style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 6px', background: i % 2 === 0 ? '#fff' : '#F8FAFC' }}>
@@ -84,10 +87,10 @@ function LineRow(props: FormProps & { i: number; row: RowControllers; products: 
         {row.name === '' ? '品名' : row.name}
       </div>
       <div style={{ width: L.unitTag ? 78 : 52, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <input data-testid={`card-line-qty-${i}`} style={{ ...miniDeco, textAlign: 'center', fontWeight: 700 }} placeholder={L.qtyTitle} inputMode="decimal" value={row.quantity} onClick={selectAllOnTap} onChange={typed((v) => (row.quantity = v))} />
+        <input data-testid={`card-line-qty-${i}`} style={{ ...miniDeco, textAlign: 'center', fontWeight: 700 }} placeholder={L.qtyTitle} inputMode="decimal" value={row.quantity} {...selectAllOnTap} onChange={typed((v) => (row.quantity = v))} />
         {L.unitTag && (
-          <span data-testid={`card-line-unit-${i}`} onClick={() => void showUnitPicker(data, i, onChange)} style={{ fontSize: 12, color: row.unit === '' ? AppTheme.textHint : '#2563EB', cursor: 'pointer', flexShrink: 0 }}>
-            {row.unit === '' ? '单位' : row.unit}
+          <span data-testid={`card-line-unit-${i}`} onClick={() => void showUnitPicker(data, i, onChange)} style={{ fontSize: 12, color: unit === '' ? AppTheme.textHint : '#2563EB', cursor: 'pointer', flexShrink: 0 }}>
+            {unit === '' ? '单位' : unit}
           </span>
         )}
       </div>
@@ -98,7 +101,7 @@ function LineRow(props: FormProps & { i: number; row: RowControllers; products: 
       )}
       {L.price && (
         <div style={{ width: 52 }}>
-          <input data-testid={`card-line-price-${i}`} style={miniDeco} placeholder="单价" inputMode="decimal" value={row.price} onClick={selectAllOnTap} onChange={typed((v) => (row.price = v))} />
+          <input data-testid={`card-line-price-${i}`} style={miniDeco} placeholder="单价" inputMode="decimal" value={row.price} {...selectAllOnTap} onChange={typed((v) => (row.price = v))} />
         </div>
       )}
       {L.amount && (
@@ -128,6 +131,7 @@ function LineRow(props: FormProps & { i: number; row: RowControllers; products: 
 
 function EditTable(props: FormProps & { products: readonly string[] }): ReactNode {
   const L = editFormLayout(props.mode);
+  const lookup = cardSaveLookup();
   return (
     <div data-testid="card-edit-table" style={{ border: '1px solid #E2E8F0', borderRadius: 8, background: '#fff', marginTop: 8, overflow: 'hidden' }}>
       <div style={{ display: 'flex', gap: 4, padding: '4px 6px', background: '#F1F5F9' }}>
@@ -139,7 +143,7 @@ function EditTable(props: FormProps & { products: readonly string[] }): ReactNod
         <span style={{ width: 20 }} />
       </div>
       {props.data.rows.map((row, i) => (
-        <LineRow key={i} {...props} i={i} row={row} />
+        <LineRow key={i} {...props} i={i} row={row} lookup={lookup} />
       ))}
       <button
         type="button"

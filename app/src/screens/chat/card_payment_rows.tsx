@@ -32,7 +32,7 @@ export function ReceivableSection(props: { data: CardEditData; places: number; o
           placeholder="0"
           inputMode="numeric"
           value={data.zero}
-          onClick={selectAllOnTap}
+          {...selectAllOnTap}
           onChange={(e) => {
             data.zero = e.target.value;
             recalcAutoRow(data, places);
@@ -78,7 +78,7 @@ export function PaymentSection(props: { data: CardEditData; places: number; cand
             placeholder="金额"
             inputMode="numeric"
             value={r.amount}
-            onClick={selectAllOnTap}
+            {...selectAllOnTap}
             onChange={(e) => {
               r.amount = e.target.value;
               r.auto = false;

@@ -71,8 +71,19 @@ function parseNum(text: string): number {
 }
 
 const noPayment = (mode: BillMode): boolean => mode === BillMode.loss || mode === BillMode.stocktake;
-/** The modes whose edit form shows no unit beside a line's quantity. */
-const UNIT_UNSHOWN: ReadonlySet<BillMode> = new Set([BillMode.loss, BillMode.stocktake]);
+/** The modes whose lines are counted by weight where said in a unit their product is not sold in. */
+const WEIGHED_WHEN_UNSOLD: ReadonlySet<BillMode> = new Set([BillMode.loss, BillMode.stocktake]);
+
+/**
+ * The unit a line's quantity is saved in: the one on its row, but in a loss or a stock take, whose quantity
+ * stands in the product's own unit where the row's is none the product is sold in (草鱼死了两条, saved as 2 or
+ * as 4), the product's own; the loss form shows this unit beside the quantity.
+ */
+export function savedUnit(mode: BillMode, unit: string, matId: string, lookup: Pick<CardSaveLookup, 'productHasUnit' | 'baseUnitName'>): string {
+  const u = unit.trim();
+  if (WEIGHED_WHEN_UNSOLD.has(mode) && u !== '' && matId !== '' && !lookup.productHasUnit(matId, u)) return lookup.baseUnitName(matId) ?? '';
+  return u;
+}
 
 /** Balances the named pay rows against total − round-off: the automatic row takes the rest, then the
  * amounts are arbitrated. Rewrites the rows' amounts in place. */
@@ -270,10 +281,7 @@ export function saveEditData(data: CardEditData, mode: BillMode, cardLines: read
     const f: LineFields = { text, quantity, price, spec: row.spec.trim(), status: row.status.trim() };
     if (!rewriteCombined(line, f, lookup)) rewriteNamed(line, f, lookup);
     const matId = textOf(line['matId']);
-    // A quantity saved from a form that shows no unit is in the product's own unit, whatever the number, where
-    // the line's unit is none the product is sold in (草鱼死了两条, saved as 2 or as 4).
-    let unit = row.unit.trim();
-    if (UNIT_UNSHOWN.has(mode) && unit !== '' && matId !== '' && !lookup.productHasUnit(matId, unit)) unit = lookup.baseUnitName(matId) ?? '';
+    const unit = savedUnit(mode, row.unit, matId, lookup);
     line['unit'] = unit;
     line['unitId'] = unit !== '' ? lookup.getUnitId(unit) : null;
     // the unit the card and the form show is the one saved (a line without one shows its product's)

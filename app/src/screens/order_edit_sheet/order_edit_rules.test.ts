@@ -121,13 +121,18 @@ describe('save', () => {
   });
 
   it.each([
-    ['an untouched line keeps its unit', undefined, '条'],
-    ['a line renamed to a product sold in that unit keeps it', '大鲈鱼', '条'],
-    ['a line renamed to a product not sold in it takes the product’s own', '基围虾', undefined],
-  ])('%s', (_n, text, unit) => {
+    ['an untouched line keeps its unit', undefined, null],
+    ['a line renamed to a product sold in that unit keeps it', '大鲈鱼', null],
+    ['a line renamed to a product not sold in it is refused, as 提交 refuses it', '基围虾', '商品"基围虾"没有单位"条"，可用单位: 斤，请删除此行后新增'],
+  ])('%s', (_n, text, refusal) => {
     const [line, rows] = edited({ name: '鲈鱼', matId: id('鲈鱼'), statusName: '活', statusId: '1', quantity: 2, price: 30, unit: '条', unitName: '条', unitId: '2' }, text);
-    expect(OrderEditRules.save([line], rows, shop.sql)).toBeNull();
-    expect([line['unit'], line['unitName']]).toEqual([unit, unit]);
+    expect(OrderEditRules.save([line], rows, shop.sql)).toBe(refusal);
+    expect([line['unit'], line['unitName']]).toEqual(['条', '条']);
+  });
+
+  it('a line added carries the document’s party, payment and amounts from another line', () => {
+    const doc = { name: '鲈鱼', customerName: '海港酒楼', customerId: '7', paymentMethod: '挂账', zeroAmount: 0, orderTotalAmount: 78, settlementStatus: '1' };
+    expect(OrderEditRules.newLine(doc)).toMatchObject({ name: '', customerName: '海港酒楼', customerId: '7', paymentMethod: '挂账', zeroAmount: 0, orderTotalAmount: 78, settlementStatus: '1' });
   });
 
   it.each([

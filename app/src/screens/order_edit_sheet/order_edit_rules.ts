@@ -18,6 +18,7 @@ export type EditSheetBase = Pick<
   | 'getStatusId'
   | 'getSpecId'
   | 'productHasUnit'
+  | 'productUnitNames'
   | 'moneyDecimalPlaces'
 >;
 
@@ -34,6 +35,8 @@ export interface EditRowText {
 }
 
 const MAX_HITS = 8;
+/** The keys of a document's own values, which every line of a document read for editing carries. */
+const DOCUMENT_KEYS = ['customerName', 'customerId', 'paymentMethod', 'zeroAmount', 'orderTotalAmount', 'actualAmount', 'gzAmount', 'settlementStatus'] as const;
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -55,9 +58,15 @@ export class OrderEditRules {
     return MoneyUtil.fmtNum(OrderEditRules.num(v), 1);
   }
 
-  /** A line added with "+新增". */
-  static newLine(): EditLine {
-    return { name: '', quantity: 1, price: 0, subtotal: '0', matId: '', statusName: '', specName: '', statusId: '', specId: '' };
+  /**
+   * A line added with "+新增", carrying the document's values that every line of a read document repeats (its
+   * party, payment and amounts) from `other`, a line of the same document: the update reads them from the first
+   * line, which the new one becomes once the others are deleted.
+   */
+  static newLine(other?: EditLine): EditLine {
+    const header: EditLine = {};
+    for (const k of DOCUMENT_KEYS) if (other !== undefined && k in other) header[k] = other[k];
+    return { ...header, name: '', quantity: 1, price: 0, subtotal: '0', matId: '', statusName: '', specName: '', statusId: '', specId: '' };
   }
 
   /** The row of a line as the sheet starts it: its display name, and the name and product it was read with. */
@@ -117,8 +126,9 @@ export class OrderEditRules {
   /**
    * Resolves and totals every line in place. A row whose name field still shows what it started with keeps
    * its product, status and spec as booked; a renamed line is resolved afresh, and one that names no product
-   * loses its old id. A line that now names another product keeps its unit where that product is sold in it,
-   * else takes the product's own. Answers the refusal text of the first line left without a product, else null.
+   * loses its old id. A line that now names another product keeps its unit, and is refused where that product
+   * is not sold in it (the sheet shows no unit to change), as 提交 refuses it. Answers the refusal text of the
+   * first line left without a product or unit, else null.
    */
   static save(items: readonly EditLine[], rows: ReadonlyMap<EditLine, EditRowText>, base: EditSheetBase): string | null {
     let refusal: string | null = null;
@@ -134,7 +144,7 @@ export class OrderEditRules {
         const id = base.findProductId(textOf(line['name']));
         if (id) line['matId'] = id;
         else if (!known && !untouched) line['matId'] = '';
-        if (row !== undefined && textOf(line['matId']) !== row.startMatId) OrderEditRules.unitForProduct(line, base);
+        if (refusal === null && row !== undefined && textOf(line['matId']) !== row.startMatId) refusal = OrderEditRules.unitRefusal(line, base);
       }
       line['subtotal'] = fixedPoint(OrderEditRules.num(line['quantity']) * OrderEditRules.num(line['price']), base.moneyDecimalPlaces);
       if (refusal === null && (textOf(line['name']) === '' || textOf(line['matId']) === '')) refusal = OrderEditRules.refusal(textOf(line['name']));
@@ -151,14 +161,12 @@ export class OrderEditRules {
     return q < 0 ? `「${name}」的数量不能为负数` : `「${name}」没有数量，请填写数量`;
   }
 
-  /** A line's unit once it names another product: kept where the product is sold in it, else none (its own). */
-  private static unitForProduct(line: EditLine, base: EditSheetBase): void {
+  /** Why a line that now names another product cannot keep its unit, or null: that product is sold in it. */
+  private static unitRefusal(line: EditLine, base: EditSheetBase): string | null {
     const unit = textOf(line['unit']) || textOf(line['unitName']);
     const matId = textOf(line['matId']);
-    if (unit === '' || (matId !== '' && base.productHasUnit(matId, unit))) return;
-    delete line['unit'];
-    delete line['unitName'];
-    delete line['unitId'];
+    if (unit === '' || matId === '' || base.productHasUnit(matId, unit)) return null;
+    return `商品"${textOf(line['name'])}"没有单位"${unit}"，可用单位: ${base.productUnitNames(matId).join('/')}，请删除此行后新增`;
   }
 
   static refusal(name: string): string {

@@ -53,7 +53,7 @@ export function OrderEditSheet(props: OrderEditSheetProps): ReactNode {
   const keys = useMemo(() => items.map((l, i) => `${String(l['name'] ?? '')}_${i}`), [rev, items]);
 
   const add = (): void => {
-    const line = OrderEditRules.newLine();
+    const line = OrderEditRules.newLine(items[0]);
     rows.current?.set(line, { start: '', startName: '', startMatId: '', text: '' });
     items.push(line);
     setRev((r) => r + 1);

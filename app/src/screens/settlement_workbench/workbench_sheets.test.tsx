@@ -27,7 +27,7 @@ function core(): { wb: WorkbenchCore; calls: string[] } {
 const store = (o: Partial<EditStore> & { calls: string[] }): EditStore => ({
   load: (stockin, id) => Promise.resolve(void o.calls.push(`load ${stockin} ${id}`)).then(() => [{ name: '鲈鱼' }] as SettleRow[]),
   edit: (lines) => Promise.resolve([...lines, { name: '基围虾' }]),
-  save: (_s, id, lines) => Promise.resolve(void o.calls.push(`save ${id} ${lines.length}`)).then(() => true),
+  save: (_s, id, lines) => Promise.resolve(void o.calls.push(`save ${id} ${lines.length}`)).then(() => null),
   ...o,
 });
 
@@ -43,7 +43,7 @@ describe('order sheets of the workbench', () => {
   it.each([
     ['load fails', { load: () => Promise.reject(new Error('x')) }, 'toast 加载单子明细失败，请重试'],
     ['load gives nothing', { load: () => Promise.resolve(null) }, 'toast 加载单子明细失败，请重试'],
-    ['save refused', { save: () => Promise.resolve(false) }, 'toast 保存失败，请重试'],
+    ['save refused, saying why', { save: () => Promise.resolve('⚠️ 修改未保存：单据已结算，请先冲账再修改') }, 'toast ⚠️ 修改未保存：单据已结算，请先冲账再修改'],
   ])('%s: a red notice and no reload', async (_n, o, want) => {
     const { wb, calls } = core();
     await new WorkbenchSheets(wb, store({ calls, ...o })).openEditSheet('o1');

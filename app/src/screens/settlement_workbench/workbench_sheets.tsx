@@ -20,7 +20,8 @@ const txt = SettlementAmounts.text;
 /** Loads and saves an order's lines for editing; the facade by default. */
 export interface EditStore {
   load(isStockin: boolean, orderId: string): Promise<SettleRow[] | null>;
-  save(isStockin: boolean, orderId: string, lines: SettleRow[]): Promise<boolean>;
+  /** Null once saved, else what to show. */
+  save(isStockin: boolean, orderId: string, lines: SettleRow[]): Promise<string | null>;
   edit(lines: SettleRow[]): Promise<SettleRow[] | null>;
 }
 
@@ -130,10 +131,10 @@ export class WorkbenchSheets {
     }
     const edited = await this.edits.edit(lines);
     if (!edited || !st.mounted) return;
-    const ok = await this.edits.save(st.isStockin, orderId, edited);
+    const refusal = await this.edits.save(st.isStockin, orderId, edited);
     if (!st.mounted) return;
-    if (!ok) {
-      this.wb.host.toast('保存失败，请重试', 'red');
+    if (refusal !== null) {
+      this.wb.host.toast(refusal, 'red');
       return;
     }
     await this.wb._reloadOrders({ silent: true });

@@ -9,7 +9,7 @@ import { PaymentTerms } from '../../utils/payment_terms';
 import { errorText, logger } from '../core/log_service';
 import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
-import type { ProductInfo } from './base_data_cache';
+import type { ProductInfo, UnitScale } from './base_data_cache';
 import { DocumentKit, type CombinedCustomer } from './sqlserver_documents';
 import { ErpColumns as C, type SqlServerHistory } from './sqlserver_history';
 import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, type PaymentSplit, SqlServerPayment } from './sqlserver_payment';
@@ -29,6 +29,8 @@ export interface EditHost {
   readonly specNameById: ReadonlyMap<string, string>;
   readonly supplierNameById: ReadonlyMap<string, string>;
   splitCombinedCustomer(name: string): CombinedCustomer;
+  getProductUnitName(productId: string): string | null;
+  getProductUnits(productId: string): UnitScale[];
 }
 
 interface ReadTexts {
@@ -462,18 +464,37 @@ export class SqlServerEdits {
     );
   }
 
-  /** Sends the edited lines of a loss; true when the gateway took them. */
+  /**
+   * A loss line's quantity in its product's own unit, the one the backend books a loss edit in (its body names
+   * no unit): a line in another of the product's units goes through that unit's scale (2箱 → 40斤); null when
+   * the line's unit is none the base data can scale.
+   */
+  private _lossQuantity(l: EditLineMap): number | null {
+    const quantity = numberOr(l['quantity'], 0);
+    const unit = (C.text(l['unit']) || C.text(l['unitName'])).trim();
+    const matId = C.text(l['matId']);
+    if (unit === '' || matId === '' || unit === this.host.getProductUnitName(matId)) return quantity;
+    const scale = Number(this.host.getProductUnits(matId).find((u) => u.unit === unit)?.scale.trim() ?? NaN);
+    return Number.isFinite(scale) && scale > 0 ? Number((quantity * scale).toFixed(6)) : null;
+  }
+
+  /** Sends the edited lines of a loss, each quantity in its product's own unit; true when the gateway took them. */
   async updateSubmittedLossOrder(formId: string, lines: readonly EditLineMap[]): Promise<boolean> {
     const h = this.host;
     h.lastError = null;
     if (!formId || lines.length === 0) return false;
-    const items = lines.map((l) => ({
-      matId: C.text(l['matId']),
-      quantity: numberOr(l['quantity'], 0),
-      statusName: C.text(l['statusName']),
-      statusId: C.text(l['statusId']),
-      specId: C.text(l['specId']),
-    }));
+    const items: JsonMap[] = [];
+    for (const l of lines) {
+      const quantity = this._lossQuantity(l);
+      if (quantity === null) {
+        const name = C.text(l['name']);
+        const unit = C.text(l['unit']) || C.text(l['unitName']);
+        h.lastError = `商品"${name}"的单位"${unit}"换算不明，报损单编辑未提交，请改用${h.getProductUnitName(C.text(l['matId'])) ?? '基本单位'}`;
+        logger.warn(TAG, `网关编辑报损拒绝: ${formId}, ${name} 单位${unit}无换算`);
+        return false;
+      }
+      items.push({ matId: C.text(l['matId']), quantity, statusName: C.text(l['statusName']), statusId: C.text(l['statusId']), specId: C.text(l['specId']) });
+    }
     if (!h.gatewayMode) return false;
     try {
       if (await this.api.updateLossOrder(formId, { items })) {

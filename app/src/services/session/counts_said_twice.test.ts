@@ -17,6 +17,12 @@ const counted = (): Count[] =>
     (r): Count => [r.MatName, r.Quantity],
   );
 
+/** The lines of the stock-take drafts the cards keep on the gateway. */
+const drafts = (): Count[] =>
+  (bed.t.gw.ctx.db.prepare("SELECT l.MatName, l.Quantity FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.Mode = 'stocktake' AND d.Status <> 'submitted' ORDER BY l.rowid").all() as { MatName: string; Quantity: number }[]).map(
+    (r): Count => [r.MatName, r.Quantity],
+  );
+
 /** said, the lines read, why the card is red */
 const TWICE: [string, Count[], string][] = [
   ['鲈鱼20斤，带鱼30斤，鲈鱼5斤', [['鲈鱼', 20], ['带鱼', 30], ['鲈鱼', 5]], '鲈鱼盘点了2次（20斤、5斤），是哪个数？请编辑只留一行'],
@@ -31,9 +37,16 @@ function roads(setItems: (lines: Count[]) => void): void {
     await bed.submitted(c);
     expect(counted()).toEqual([]);
     expect(c.messages.at(-1)?.content).toContain('盘点了2次（20斤、5斤），请只留一个盘点数');
+    // an edit that keeps both counts is refused as 提交 refuses it: the card and its draft stay as they were
+    const draftBefore = drafts();
+    const edited = items.map((m) => ({ ...m, quantity: (m['quantity'] as number) + 1 }));
+    expect(c.editOrder(card.id, edited)).toMatch(/^⚠️ 修改未保存：[^]*商品"鲈鱼"盘点了2次（21斤、6斤），请只留一个盘点数/);
+    await bed.settled(c);
+    expect(c.getMessageById(card.id)?.metadata?.['items']).toEqual(items);
+    expect(drafts()).toEqual(draftBefore);
     // the operator keeps one count of each product
     const kept = items.filter((m, i) => items.findIndex((o) => o['matId'] === m['matId']) === i).map((m): Record<string, unknown> => ({ ...m, quantity: m['name'] === '鲈鱼' ? 25 : m['quantity'] }));
-    c.editOrder(card.id, kept);
+    expect(c.editOrder(card.id, kept)).toBeNull();
     await bed.settled(c);
     await bed.submitted(c);
     expect(counted()).toEqual(kept.map((m): Count => [m['name'] as string, m['quantity'] as number]));

@@ -110,6 +110,29 @@ describe('an edit of a submitted document keeps the payment it booked', () => {
   });
 });
 
+describe('an edit that changes nothing changes nothing in the books', () => {
+  /** The document as booked, but for the time of its last change, and its lines. */
+  const books = (id: string): Row[] => {
+    const { UpdatedAt: _u, ...doc } = t.gw.ctx.db.prepare('SELECT * FROM gw_documents WHERE ClientOrderId = ?').get(id) as Row;
+    const lines = t.gw.ctx.db.prepare('SELECT * FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(doc['DocID']) as Row[];
+    return [doc, ...lines.map(({ LineID: _l, ...l }) => l)];
+  };
+
+  it.each<[string, BillMode]>([
+    ['运费120，现金', BillMode.expense],
+    ['运费80，现金30，微信', BillMode.expense],
+    ['运费80，微信78，抹零2', BillMode.expense],
+    ['海港酒楼，鲈鱼5斤乘68，微信', BillMode.sale],
+    ['湛江水产批发，鲈鱼50斤乘20，微信', BillMode.stockin],
+    ['带鱼2箱，鲈鱼3斤', BillMode.loss],
+  ])('%s (%s), saved as it is', async (text, mode) => {
+    const { c, id } = await submitted(text, mode);
+    const before = books(id);
+    expect((await edited(c, id, () => undefined)).refusal).toBeNull();
+    expect(books(id)).toEqual(before);
+  });
+});
+
 describe('after an edit or a settlement, the payment text follows the books', () => {
   const today = new Date();
 

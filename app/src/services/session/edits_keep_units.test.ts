@@ -6,12 +6,13 @@
 // the spoken text left. Read back from the stand-in's books, by the rules and against the scripted model.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { DocStore } from '../../../../gateway/src/doc_store';
 import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { CardIssueLog, checkOrderIssues } from '../../screens/chat/card_checks';
-import { initEditData, type CardEditData } from '../../screens/chat/card_edit_data';
+import { initEditData, removeEditLine, type CardEditData } from '../../screens/chat/card_edit_data';
 import { cardSaveLookup, saveEditData } from '../../screens/chat/card_save';
 import { lineUnit } from '../../screens/chat/card_table_rules';
 import { OrderEditRules, type EditLine, type EditRowText } from '../../screens/order_edit_sheet/order_edit_rules';
@@ -145,26 +146,29 @@ describe('box lines stay boxes through 提交, a reload and an edit of another l
 /**
  * A settlement screen's edit as the workbench and the debt sheets make it: the document read for editing, its
  * lines changed in the line sheet (`change` on the sheet's copies and rows), saved by the sheet's rules and sent
- * through 提交's checks; true when the gateway took it.
+ * through 提交's checks; null when the gateway took it, else what the sheet or the screen shows.
  */
-async function sheetEdit(mode: BillMode, id: string, change: (lines: EditLine[], rows: Map<EditLine, EditRowText>) => void): Promise<boolean> {
+async function sheetEdit(mode: BillMode, id: string, change: (lines: EditLine[], rows: Map<EditLine, EditRowText>) => void): Promise<string | null> {
   const stockin = mode === BillMode.stockin;
   const doc = docId(id);
   const read = (stockin ? await t.sql.getStockinDetailForEdit(doc) : await t.sql.getSalesDetailForEdit(doc)) ?? [];
   const lines = read.map((l) => ({ ...l }));
   const rows = new Map(lines.map((l) => [l, OrderEditRules.startRow(l, t.sql)] as [EditLine, EditRowText]));
   change(lines, rows);
-  expect(OrderEditRules.save(lines, rows, t.sql)).toBeNull();
-  return SubmitChecks.sendEdit(mode, lines, (m) => (stockin ? t.sql.updateSubmittedStockinOrder(doc, m) : t.sql.updateSubmittedOrder(doc, m)));
+  return OrderEditRules.save(lines, rows, t.sql) ?? SubmitChecks.sendEdit(mode, lines, (m) => (stockin ? t.sql.updateSubmittedStockinOrder(doc, m) : t.sql.updateSubmittedOrder(doc, m)));
 }
 
 /** A line added with +新增 and a product picked for it, as the sheet does. */
 function added(lines: EditLine[], rows: Map<EditLine, EditRowText>, name: string, quantity: number, price: number): void {
-  const line = { ...OrderEditRules.newLine(), quantity, price, customerName: lines[0]?.['customerName'], customerId: lines[0]?.['customerId'], paymentMethod: lines[0]?.['paymentMethod'] };
+  const line = { ...OrderEditRules.newLine(lines[0]), quantity, price };
   OrderEditRules.parseCombined(name, line, t.sql);
   lines.push(line);
   rows.set(line, { start: '', startName: '', startMatId: '', text: name });
 }
+
+/** The document's money columns and payment text, as booked. */
+const money = (id: string): Row =>
+  t.gw.ctx.db.prepare('SELECT PartyName, TotalMoney, ZeroMoney, ActualMoney, CashMoney, WxMoney, GzMoney, PaymentText FROM gw_documents WHERE DocID = ?').get(docId(id)) as Row;
 
 describe('a settlement screen’s edit keeps the lines it did not touch as booked', () => {
   it.each<[string, BillMode, Booked[]]>([
@@ -188,12 +192,12 @@ describe('a settlement screen’s edit keeps the lines it did not touch as booke
     ],
   ])('%s (%s): one quantity changed, a line added; the card shows the document once read again', async (text, mode, after) => {
     const { c, id } = await submittedCard(text, mode);
-    const ok = await sheetEdit(mode, id, (lines) => {
-      lines[1]!['quantity'] = 4;
-    });
-    expect(ok).toBe(true);
-    const ok2 = await sheetEdit(mode, id, (lines, rows) => added(lines, rows, '扇贝', 2, 15));
-    expect(ok2).toBe(true);
+    expect(
+      await sheetEdit(mode, id, (lines) => {
+        lines[1]!['quantity'] = 4;
+      }),
+    ).toBeNull();
+    expect(await sheetEdit(mode, id, (lines, rows) => added(lines, rows, '扇贝', 2, 15))).toBeNull();
     expect(booked(id)).toEqual(after);
     // the 3 said for 鲈鱼 is no longer the card's: it shows the booked lines, not red
     await c.loadSubmittedAndChargeBackFromSql();
@@ -204,18 +208,49 @@ describe('a settlement screen’s edit keeps the lines it did not touch as booke
     expect(c.getMessageById(id)?.content).toContain('鲈鱼4');
   });
 
-  it('a line renamed in the sheet to a product not sold by the box takes that product’s own unit', async () => {
+  it('a box line renamed in the sheet to a product not sold by the box is refused, saying why, and nothing is sent', async () => {
     const { id } = await submittedCard('海港酒楼，带鱼一箱三百六，鲈鱼3斤乘26，现金', BillMode.sale);
-    const ok = await sheetEdit(BillMode.sale, id, (lines, rows) => {
+    const before = [booked(id), money(id)];
+    const rename = (to: string) => (lines: EditLine[], rows: Map<EditLine, EditRowText>) => {
       const line = lines[0] as EditLine;
-      (rows.get(line) as EditRowText).text = '鲈鱼';
-      line['name'] = '鲈鱼';
-    });
-    expect(ok).toBe(true);
-    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([
-      ['鲈鱼', 1, '斤'],
-      ['鲈鱼', 3, '斤'],
+      (rows.get(line) as EditRowText).text = to;
+      line['name'] = to;
+    };
+    expect(await sheetEdit(BillMode.sale, id, rename('鲈鱼'))).toBe('商品"鲈鱼"没有单位"箱"，可用单位: 斤，请删除此行后新增');
+    expect([booked(id), money(id)]).toEqual(before);
+    // a product sold by the box takes the box line as it is
+    expect(await sheetEdit(BillMode.sale, id, rename('小黄鱼'))).toBeNull();
+    expect(booked(id).map(([n, q, p, u]) => [n, q, p, u])).toEqual([
+      ['小黄鱼', 1, 360, '箱'],
+      ['鲈鱼', 3, 26, '斤'],
     ]);
+  });
+
+  it.each<[string, BillMode, string]>([
+    ['福满楼，带鱼一箱三百六，挂账', BillMode.sale, '福满楼'],
+    ['舟山渔业合作社，带鱼一箱三百六，微信', BillMode.stockin, '舟山渔业合作社'],
+  ])('%s (%s): a line added and the first deleted is saved with the document’s party and payment', async (text, mode, party) => {
+    const { id } = await submittedCard(text, mode);
+    const was = money(id);
+    expect(
+      await sheetEdit(mode, id, (lines, rows) => {
+        added(lines, rows, '扇贝', 2, 15);
+        lines.shift();
+      }),
+    ).toBeNull();
+    expect(booked(id)).toEqual([['扇贝', 2, 15, '斤', '活', '1']]);
+    expect(money(id)).toMatchObject({ PartyName: party, TotalMoney: 30 });
+    expect(money(id)['GzMoney'] === 30).toBe(was['GzMoney'] !== 0);
+  });
+
+  it('a settled document is refused by the stand-in and the screen says why', async () => {
+    const { id } = await submittedCard('福满楼，带鱼一箱三百六，挂账', BillMode.sale);
+    const db = t.gw.ctx.db;
+    const settle = db.prepare("INSERT INTO gw_settlements (Side, PartyID, SettleDate) VALUES ('customer', 'x', '2026-01-01')").run();
+    db.prepare('INSERT INTO gw_settlement_docs (SettleID, DocID, Paid) VALUES (?, ?, 360)').run(settle.lastInsertRowid, Number(docId(id)));
+    const before = [booked(id), money(id)];
+    expect(await sheetEdit(BillMode.sale, id, (lines) => void (lines[0]!['quantity'] = 2))).toBe('⚠️ 修改未保存：单据已结算，请先冲账再修改');
+    expect([booked(id), money(id)]).toEqual(before);
   });
 
   it('a card that no edit changed keeps its doubts when the day is read again', async () => {
@@ -229,5 +264,56 @@ describe('a settlement screen’s edit keeps the lines it did not touch as booke
     await c.loadSubmittedAndChargeBackFromSql();
     await settled(c);
     expect(redOf(c, card.id)).toBe(red);
+  });
+});
+
+describe('a loss edit books each line in the unit said or kept', () => {
+  /** The product's book stock, in its own unit. */
+  const stock = (name: string): number => DocStore.bookQty(t.gw.ctx.db, t.sql.findProductId(name) as string);
+  const lossShown = (c: ChatProvider, id: string): string[] => linesOf(c, id).map((l) => `${String(l['name'])}${String(l['quantity'])}${unitsShown(c, id)[linesOf(c, id).indexOf(l)] ?? ''}`);
+
+  it('a line deleted before a box line, the box line retyped in the unit the form shows, then in another picked', async () => {
+    const { c, id } = await submittedCard('鲈鱼3斤，带鱼2箱', BillMode.loss);
+    const daiyu = stock('带鱼');
+    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([
+      ['鲈鱼', 3, '斤'],
+      ['带鱼', 2, '箱'],
+    ]);
+    // the untouched box line stays as booked: 2箱, 40斤 out of stock
+    expect(await savedForm(c, id, (d) => removeEditLine(d, 0, 2))).toBeNull();
+    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([['带鱼', 2, '箱']]);
+    expect(stock('带鱼')).toBe(daiyu);
+    expect(lossShown(c, id)).toEqual(['带鱼2箱']);
+    // the form shows the box: 3 typed there is 3箱, 60斤 out of stock
+    expect(initEditData(linesOf(c, id), null, cardSaveLookup()).rows.map((r) => r.unit)).toEqual(['箱']);
+    expect(await savedForm(c, id, (d) => void (d.rows[0]!.quantity = '3'))).toBeNull();
+    expect(stock('带鱼')).toBe(daiyu - 20);
+    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([['带鱼', 60, '斤']]);
+    // 斤 picked and 3 typed is 3斤
+    expect(
+      await savedForm(c, id, (d) => {
+        d.rows[0]!.unit = '斤';
+        d.rows[0]!.quantity = '3';
+      }),
+    ).toBeNull();
+    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([['带鱼', 3, '斤']]);
+    expect(stock('带鱼')).toBe(daiyu + 37);
+  });
+
+  it('two box lines of one product swapped in place keep their boxes', async () => {
+    const { c, id } = await submittedCard('带鱼2箱，鲈鱼3斤，带鱼1箱', BillMode.loss);
+    const daiyu = stock('带鱼');
+    expect(
+      await savedForm(c, id, (d) => {
+        d.rows.reverse();
+        d.editItems.reverse();
+      }),
+    ).toBeNull();
+    expect(booked(id).map(([n, q, , u]) => [n, q, u])).toEqual([
+      ['带鱼', 1, '箱'],
+      ['鲈鱼', 3, '斤'],
+      ['带鱼', 2, '箱'],
+    ]);
+    expect(stock('带鱼')).toBe(daiyu);
   });
 });

@@ -93,17 +93,17 @@ describe('an edit is refused what 提交 refuses, and nothing is sent', () => {
     expect(c.messages.at(-1)?.content).toBe('⚠️ 修改未保存：客户名为零售，挂账单必须填写客户名');
   });
 
-  it('a settlement screen\'s edit is refused the same way and sends nothing, so the screen shows its own message', async () => {
+  it('a settlement screen\'s edit is refused the same way and sends nothing, so the screen shows why', async () => {
     const { id } = await submittedCard('海港酒楼，鲈鱼3斤乘26，挂账', BillMode.sale);
     const docId = String((t.gw.ctx.db.prepare('SELECT DocID FROM gw_documents WHERE ClientOrderId = ?').get(id) as Row)['DocID']);
     const lines = (await t.sql.getSalesDetailForEdit(docId)) ?? [];
     expect(lines.length).toBe(1);
     let sent = 0;
     const send = async (): Promise<boolean> => (sent++, true);
-    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '', customerId: '' })), send)).toBe(false);
-    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '零售' })), send)).toBe(false);
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '', customerId: '' })), send)).toBe('⚠️ 修改未保存：客户名为空，挂账单必须填写客户名');
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, customerName: '零售' })), send)).toBe('⚠️ 修改未保存：客户名为零售，挂账单必须填写客户名');
     expect(sent).toBe(0);
-    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, quantity: 4 })), (m) => t.sql.updateSubmittedOrder(docId, m))).toBe(true);
+    expect(await SubmitChecks.sendEdit(BillMode.sale, lines.map((l) => ({ ...l, quantity: 4 })), (m) => t.sql.updateSubmittedOrder(docId, m))).toBeNull();
     expect(books(id)).toMatchObject({ TotalMoney: 104, GzMoney: 104 });
   });
 });

@@ -10,11 +10,13 @@ import { PaymentTerms } from '../../utils/payment_terms';
 import { AppLogService } from '../core/app_log_service';
 import { logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { DoubleCounts } from './double_counts';
 import { OnlineFields } from './online_fields';
 import { OrderDisplay } from './order_display';
 import { _PendingOrder } from './pending_order';
 import type { OrderSessionHost } from './session_host';
 import { ProductTies } from './product_ties';
+import { SubmitChecks } from './submit_checks';
 
 const TAG = 'ChatProvider';
 /** An answer to the edit of an unsubmitted card: shown in the unsubmitted tab until the next submission. */
@@ -42,13 +44,17 @@ export class OrderEdit {
     return this.host.conversation;
   }
 
-  editOrder(messageId: string, maps: readonly LineMap[], fields: EditFields = {}): void {
+  /**
+   * Saves the edit of an unsubmitted card; null once saved, else why nothing was saved: a stock take that counts
+   * a product twice, which 提交 refuses, is not saved (its draft on the gateway would take both counts).
+   */
+  editOrder(messageId: string, maps: readonly LineMap[], fields: EditFields = {}): string | null {
     const host = this.host;
     const list = host.pendingOrders;
     const at = list.findIndex((o) => o.messageId === messageId);
     if (at < 0) {
       logger.warn(TAG, `编辑失败: 未找到待提交订单 messageId=${messageId}`);
-      return;
+      return null;
     }
     const old = list[at] as _PendingOrder;
     let lines = SqlServerService.fromMapList(maps).map((l) => {
@@ -57,6 +63,13 @@ export class OrderEdit {
       if (c !== l) logger.info(TAG, `编辑清洗过时黄标: ${l.productName} ${shown(l.warnings)} → ${shown(c.warnings)}`);
       return c;
     });
+    if (host.mode === BillMode.stocktake) {
+      const doubles = DoubleCounts.problems(lines.map((l) => ({ matId: l.matId, name: l.productName, quantity: l.quantity, unit: l.unit })));
+      if (doubles.length > 0) {
+        logger.warn(TAG, `编辑被拒(提交校验): 第${old.orderIndex}单 ${doubles.join(';')}`);
+        return SubmitChecks.editRefusal(doubles);
+      }
+    }
     const oldTotal = OrderDisplay.total(old.items);
     const newTotal = OrderDisplay.total(lines);
     let payment = lines[0]?.paymentMethod ?? '';
@@ -83,7 +96,7 @@ export class OrderEdit {
       const refused = OrderEdit._validatePaymentTotal(payment, lines);
       if (refused !== null) {
         this.conversation.addSystemMessage(refused, NOTICE);
-        return;
+        return null;
       }
     }
     const display = OrderDisplay._buildCleanDisplayText(lines, host.mode);
@@ -177,6 +190,7 @@ export class OrderEdit {
     logger.info(TAG, `手动编辑第${next.orderIndex}单完成, ${lines.length}条条目`);
     AppLogService.instance.logWithContext(TAG, `用户编辑卡片: 第${next.orderIndex}单, ${lines.length}条, 金额${NumFormat.d(oldTotal)}→${NumFormat.d(newTotal)}`);
     host.notify();
+    return null;
   }
 
   /** The text to show when a combined payment does not fit the lines, else null. */

@@ -124,16 +124,20 @@ export class SubmitChecks {
   }
 
   /**
-   * Sends an edit for a caller that shows its own message when it fails: false, with nothing sent, when 提交
-   * would refuse the lines.
+   * Sends an edit for a caller without an edit form of its own (the settlement screens' line sheet): null once
+   * the gateway took it; else, with nothing sent where 提交 would refuse the lines, what to show: the reasons, or
+   * the gateway's refusal ("单据已结算，请先冲账再修改"), or "保存失败，请重试" where none is known.
    */
-  static async sendEdit(mode: BillMode, maps: readonly EditLineMap[], send: (maps: EditLineMap[]) => Promise<boolean>): Promise<boolean> {
+  static async sendEdit(mode: BillMode, maps: readonly EditLineMap[], send: (maps: EditLineMap[]) => Promise<boolean>): Promise<string | null> {
     const checked = await new SubmitChecks(mode).editProblems(maps);
     if (checked.problems.length > 0) {
       logger.warn(TAG, `编辑被拒(提交校验): ${checked.problems.join(';')}`);
-      return false;
+      return SubmitChecks.editRefusal(checked.problems);
     }
-    return send(checked.maps);
+    const sql = SqlServerService.instance;
+    sql.lastError = null;
+    if (await send(checked.maps)) return null;
+    return SubmitChecks.editRefusal([sql.lastError || '保存失败，请重试']);
   }
 
   /** What the checks of a run read once: the party and general hot words and the spec test. */
