@@ -6,6 +6,7 @@ import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
+import { NumberReaders } from '../llm/number_readers';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { CustomerRecovery } from './customer_recovery';
 import { StaticParties } from './static_parties';
@@ -16,6 +17,8 @@ const ZERO_IN_PAYMENT_RE = /(抹零|免零|扣款)\s*(\d+\.?\d*)/;
 const METHOD_AMOUNT_RE = /^([^0-9]+?)(\d+(?:\.\d+)?)$/;
 const ZERO_WORDS = PaymentTerms.zeroWords;
 const ZERO_IN_TEXT_RE = new RegExp(`(?:${ZERO_WORDS.join('|')})\\s*(\\d+(?:\\.\\d+)?)`);
+/** The change written off said with its amount (抹零6, 抹了六块, 零头三块不要了); the amount in one of the two groups. */
+const WRITE_OFF_IN_TEXT_RE = new RegExp(`(?:${ZERO_WORDS.join('|')})\\s*(\\d+(?:\\.\\d+)?)|${PaymentTerms.writeOffSaidPattern}`);
 const CREDIT_AS_WEIGHT_RE = /[×xX]\s*(\d+(?:\.\d+)?)\s*(千克|公斤)\s*[。.]?$/;
 
 /** What the order's lines carry, decided before the first item. */
@@ -67,10 +70,21 @@ export class PaymentParty {
     const svc = env.svc;
     const t: OrderTerms = { payment: null, zeroAmount: 0, structured: false, numbers: [], party: null, partyId: null };
     PaymentParty.payment(order, text, stockin, t);
+    if (!multiCustomer) PaymentParty.writeOffSaid(text, t);
     t.numbers = svc._extractAllNumbers(text);
     log.info(`[方案B] 原文数字: [${t.numbers.map(d).join(', ')}]`);
     PaymentParty.party(env, order, text, rawAsrText, stockin, expense, multiCustomer, t);
     return t;
+  }
+
+  /** The change written off with its amount, said in the text of the one order, where the reading left it out. */
+  private static writeOffSaid(text: string, t: OrderTerms): void {
+    const m = t.zeroAmount === 0 ? WRITE_OFF_IN_TEXT_RE.exec(text) : null;
+    const said = m ? (m[1] ?? m[2] ?? '') : '';
+    const n = said === '' ? 0 : /^[\d.]+$/.test(said) ? Number(said) : Number(NumberReaders.cnNumberToArabic(said));
+    if (!m || !(n > 0)) return;
+    log.warn(`[方案B] 抹零补读: 原文含"${m[0]}"但结构无抹零 → zeroAmount=${d(n)}`);
+    t.zeroAmount = n;
   }
 
   private static payment(order: StructureOrder, text: string, stockin: boolean, t: OrderTerms): void {

@@ -122,7 +122,8 @@ describe('stocktake and online orders', () => {
       { product: '鲈鱼', matched: true, quantity: 2.5, price: 0, method: 'static_fallback', unit: '斤' },
       { product: '草鱼', matched: true, quantity: 12, price: 0, method: 'static_fallback', unit: '条' },
     ]],
-    ['鲈鱼三两', { stocktake: true }, []],
+    // the shop's units as a sale reads them: 两 is written in jin after
+    ['鲈鱼三两', { stocktake: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '两' }]],
     // a price said with the quantity is not kept, a telephone number is no line
     ['老葛，鲈鱼3斤乘68，电话13800138000', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤', customer: '老葛', customerId: true }]],
     ['鲈鱼三斤乘六十八，电话号码是0571-88886666，备注电话13800138000', { online: true }, [{ product: '鲈鱼', matched: true, quantity: 3, price: 0, method: 'static_fallback', unit: '斤' }]],

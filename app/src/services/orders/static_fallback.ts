@@ -24,7 +24,7 @@ import { type OrderEnv, d, escapeRe, log, fuzzyProduct } from './order_env';
 import { StaticLineProducts, type LineDraft } from './static_line_products';
 import { StaticParties, type Party } from './static_parties';
 import { StaticPaymentTail } from './static_payment_tail';
-import { CN_QTY_RE, NAME_CHARS, NUM, SAID, StaticSaleForms, TIMES, UNITS, amountSaid, num, salePatterns } from './static_sale_forms';
+import { NAME_CHARS, NUM, SAID, StaticSaleForms, TIMES, UNITS, amountSaid, num, salePatterns } from './static_sale_forms';
 
 export { salePatterns, type SalePatterns } from './static_sale_forms';
 import type { SalePatterns } from './static_sale_forms';
@@ -33,10 +33,10 @@ const PAYMENT_WORDS = PaymentTerms.methodWords;
 const SEP_RE = /[，,、。\s]+/;
 const DIGIT_RE = /\d/;
 const CONT_QTY_RE = new RegExp(`^${NUM}(${UNITS})?$`);
-const LINE_QTY_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?$`);
 /** A segment that starts with the multiplication, and one that ends with a quantity and its unit. */
 const TIMES_HEAD_RE = new RegExp(`^${TIMES}\\s*\\d`);
 const QTY_END_RE = new RegExp(`(?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})半?$`);
+const WORDS_QTY_END_RE = new RegExp(`[零一二两三四五六七八九十百]+(?:${UNITS})半?$`);
 const PAUSED_TIMES_RE = new RegExp(`((?:\\d|[零一二两三四五六七八九十百千])(?:${UNITS})半?)[\\s，,、]+(?=乘)`, 'g');
 /** An online order's quantity, maybe said with a price it does not keep (鲈鱼3斤乘68). */
 const ONLINE_LINE_RE = new RegExp(`^(${NAME_CHARS}+?)(${NUM})(${UNITS})?(?:${TIMES}(${NUM}))?$`);
@@ -77,8 +77,9 @@ export class StaticFallback {
     const splitRest = front?.splitRest ?? null;
     let previous: LineDraft | null = null;
     let saidAfter: string | null = null;
-    const lineRe = sale?.line ?? (online ? ONLINE_LINE_RE : LINE_QTY_RE);
-    const contRe = sale?.cont ?? CONT_QTY_RE;
+    // a loss or stock take reads the shop's units as a sale does (虾仁两袋)
+    const lineRe = sale?.line ?? (online ? ONLINE_LINE_RE : patterns.quantityLine);
+    const contRe = sale?.cont ?? (online ? CONT_QTY_RE : patterns.quantityCont);
     const make = (draft: LineDraft, qty: number, price: number, raw: string, unit: string | null): OrderItem =>
       new OrderItem({
         customerName: draft.customer.name,
@@ -167,7 +168,7 @@ export class StaticFallback {
         continue;
       }
       // 鲫鱼 两斤: the quantity in words said after a pause
-      const nextQty = (next: string): boolean => contRe.test(next) || (stocktake && CN_QTY_RE.test(StaticFallback.withoutLossWords(next)));
+      const nextQty = (next: string): boolean => contRe.test(next) || (stocktake && patterns.wordsQuantity.test(StaticFallback.withoutLossWords(next)));
       if (!DIGIT_RE.test(seg) && i + 1 < segs.length && nextQty(segs[i + 1].trim())) {
         seg += segs[i + 1].trim();
         i++;
@@ -368,7 +369,10 @@ export class StaticFallback {
   private static partyAtFront(svc: OrderEnv['svc'], segs: string[], stockin: boolean): { party: Party; splitRest: string | null } {
     let current: Party = { name: null, id: null };
     let splitRest: string | null = null;
-    if (!DIGIT_RE.test(segs[0] as string)) {
+    // a name the shop lists and its quantity in words (黄鱼三斤 of 大黄鱼) is a line, no party
+    const words = WORDS_QTY_END_RE.exec(segs[0] as string);
+    const goods = words !== null && (segs[0] as string).length > words[0].length && svc.productNamedBy((segs[0] as string).slice(0, words.index)) !== null;
+    if (!DIGIT_RE.test(segs[0] as string) && !goods) {
       const first = segs[0] as string;
       const asParty = StaticParties.resolveParty(svc, first, stockin, true);
       const exactProduct = svc.lookupCombinedName(first);

@@ -3,6 +3,7 @@
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
 import { PaymentTerms } from '../../utils/payment_terms';
+import { TOTAL_NUMBER_SRC, TOTAL_WORD_SRC } from '../llm/spoken_totals';
 import { log } from './order_env';
 import { PaymentParty } from './payment_party';
 import { amountSaid, SAID } from './static_sale_forms';
@@ -13,6 +14,8 @@ const DIGIT_RE = /\d/;
 const TAIL_SEP_RE = /[，,、。\s]+$|(?<!\d)\.$/;
 /** A zero amount with its word closing the text (抹零1, 抹零四块, 抹掉八块, 零头两块不要了). */
 const ZERO_TAIL_RE = new RegExp(`(?:(?:${PaymentTerms.zeroWords.join('|')})\\s*${SAID}[元块]?|${PaymentTerms.writeOffSaidPattern})\\.?$`);
+/** A total said alone closing the text (合计100, 一共七十块), after a pause. */
+const TOTAL_TAIL_RE = new RegExp(`[，,、。\\s]+${TOTAL_WORD_SRC}${TOTAL_NUMBER_SRC}[元块]?$`);
 /** A zero-amount word closing the text without its amount. */
 const BARE_ZERO_TAIL_RE = new RegExp(`(?:抹零|免零|去掉零头|${PaymentTerms.changeWaivedPattern})$`);
 /** A payment word closing the text, with its amount or alone. */
@@ -42,6 +45,15 @@ export class StaticPaymentTail {
       if (z && amountSaid(zeroSaid) > 0) {
         zero = amountSaid(zeroSaid);
         rest = rest.slice(0, z.index);
+        continue;
+      }
+      // 抹零6 合计100: the change written off said before the total, which stays for the lines to be held against
+      const total = z === null && zero === 0 ? TOTAL_TAIL_RE.exec(rest) : null;
+      const beforeTotal = total ? rest.slice(0, total.index) : '';
+      const zt = total ? ZERO_TAIL_RE.exec(beforeTotal) : null;
+      if (total && zt && amountSaid(zt[1] ?? zt[2]) > 0) {
+        zero = amountSaid(zt[1] ?? zt[2]);
+        rest = `${beforeTotal.slice(0, zt.index)}${total[0]}`;
         continue;
       }
       // A zero amount said without its amount writes off nothing; the payment word before it is still read.

@@ -14,8 +14,6 @@ export const NUM = String.raw`\d+(?:\.\d*)?`;
 export const NAME_CHARS = '[\\u4e00-\\u9fffA-Za-z\\u00C0-\\u024F]';
 /** The multiplication between quantity and price: the sign, or 乘 where a unit kept the text core from writing it. */
 export const TIMES = '(?:[×xX*]|乘以|乘)';
-/** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两斤半). */
-export const CN_QTY_RE = new RegExp(`^([零一二两三四五六七八九十百]+)(${UNITS})(半)?$`);
 const CN_DIGIT = '[零一二两三四五六七八九十百千]';
 const CN_NUMERAL = `${CN_DIGIT}+(?:点[零一二两三四五六七八九]+)?`;
 /** A number said in digits or in words. */
@@ -64,6 +62,12 @@ export interface SalePatterns {
   priceOfOne: RegExp;
   /** Whitespace between a price and the unit it is for (80 一斤). */
   spacedPerOne: RegExp;
+  /** A line of a loss or stock take: a name and its quantity, maybe with its unit (虾仁2袋). */
+  quantityLine: RegExp;
+  /** A quantity alone, maybe with its unit. */
+  quantityCont: RegExp;
+  /** A quantity in words closing a segment, with its unit and maybe a half (两斤, 五箱, 两袋, 两斤半). */
+  wordsQuantity: RegExp;
 }
 
 /** The patterns of the last unit names read: the shop's units seldom change, and an order reads them many times. */
@@ -93,6 +97,9 @@ function patternsFor(alternatives: string): SalePatterns {
     quantityAlone: new RegExp(`^${NAME_CHARS}+?${SAID_QTY}(?:${alternatives})半?$`),
     priceOfOne: new RegExp(`^(?:${SAID}${MONEY}[一每](?:${alternatives})|每(?:${alternatives})${SAID}${PER_MONEY})$`),
     spacedPerOne: new RegExp(`([\\d${CN_DIGIT.slice(1, -1)}])\\s+(?=[一每](?:${alternatives}))`, 'g'),
+    quantityLine: new RegExp(`^(${NAME_CHARS}+?)(${NUM})${unit}$`),
+    quantityCont: new RegExp(`^${NUM}${unit}$`),
+    wordsQuantity: new RegExp(`^([零一二两三四五六七八九十百]+)(${alternatives})(半)?$`),
   };
 }
 
@@ -154,8 +161,9 @@ export class StaticSaleForms {
    */
   static quantityInWords(svc: SqlServerService, seg: string): string {
     let first: string | null = null;
+    const words = salePatterns(svc).wordsQuantity;
     for (let at = 1; at < seg.length; at++) {
-      const m = CN_QTY_RE.exec(seg.slice(at));
+      const m = words.exec(seg.slice(at));
       if (!m) continue;
       const v = SqlServerService._parseChineseNumber(m[1] as string) + (m[3] ? 0.5 : 0);
       if (!(v > 0)) continue;

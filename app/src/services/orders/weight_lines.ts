@@ -25,10 +25,31 @@ export class WeightLines {
         return text.includes(l.unit as string) ? WeightLines.written(env, l, text) : WeightLines.unsaid(env, l);
       }
       const said = WeightLines.unitSaid(env, l, text);
-      if (said === null) return l;
+      if (said === null) return WeightLines.pricedPerForeign(env, l, text);
       log.warn(`[重量换算] "${l.productName}" ${d(l.quantity)}${l.unit ?? ''} 原文说的是${d(l.quantity)}${said}`);
       return WeightLines.written(env, new OrderItem({ ...l.fields(), unit: said }), text);
     });
+  }
+
+  /** The names the line's product may have been said by: as read, and the product's own names (黄鱼 of 大黄鱼). */
+  private static namesOf(env: OrderEnv, l: OrderItem): string[] {
+    const p = l.matId === null ? undefined : env.svc.products.get(l.matId);
+    return [...new Set([l.productName, l.rawText, p?.name ?? '', p?.netName ?? '', p?.alias ?? ''].filter((n) => n !== ''))];
+  }
+
+  /**
+   * A line weighed in the product's own weight unit whose price the text says per another weight unit the
+   * product is not sold in (鲈鱼2斤 每公斤52, read as 2斤 at 52): the price of one unit of the line's.
+   */
+  private static pricedPerForeign(env: OrderEnv, l: OrderItem, text: string): OrderItem {
+    const own = l.matId === null || !(l.unitPrice > 0) ? null : (l.unit ?? env.svc.getProductUnitName(l.matId));
+    if (own === null || !WeightUnits.isWeight(own) || WeightUnits.pricedPer(text, own, l.unitPrice)) return l;
+    const per = WeightUnits.unitsIn(text).find((u) => u !== own && WeightLines.foreignWeight(env, l.matId, u) && WeightUnits.pricedPer(text, u, l.unitPrice));
+    const unitPrice = per === undefined ? null : WeightUnits.priceIn(l.unitPrice, per, own);
+    if (per === undefined || unitPrice === null) return l;
+    log.info(`[重量换算] "${l.productName}" 单价每${per}${d(l.unitPrice)}→每${own}${d(unitPrice)}`);
+    const warnings = [...(l.warnings ?? []), `重量"${q(l.quantity)}${own}", 单价每${per}${q(l.unitPrice)}→每${own}${q(unitPrice)}`];
+    return new OrderItem({ ...l.fields(), unitPrice, warnings });
   }
 
   /**
@@ -38,7 +59,7 @@ export class WeightLines {
   private static unitSaid(env: OrderEnv, l: OrderItem, text: string): string | null {
     if (l.matId === null || !(l.quantity > 0)) return null;
     const own = l.unit ?? env.svc.getProductUnitName(l.matId);
-    const units = WeightUnits.saidIn(text, [...new Set([l.productName, l.rawText])], l.quantity);
+    const units = WeightUnits.saidIn(text, WeightLines.namesOf(env, l), l.quantity);
     if (own !== null && units.has(own)) return null;
     const foreign = [...units].filter((u) => WeightLines.foreignWeight(env, l.matId, u));
     return foreign.length === 1 ? (foreign[0] as string) : null;
@@ -78,7 +99,9 @@ export class WeightLines {
     const unitPrice = perSaid ? (WeightUnits.priceIn(l.unitPrice, said, target) ?? l.unitPrice) : l.unitPrice;
     const priceNote = perSaid ? `, 单价每${said}${q(l.unitPrice)}→每${target}${q(unitPrice)}` : '';
     log.info(`[重量换算] "${l.productName}" ${d(l.quantity)}${said}→${d(quantity)}${target}${priceNote}`);
-    warnings.push(`重量"${q(l.quantity)}${said}"已折算为"${q(quantity)}${target}"${priceNote}`);
+    // a weight said in the product's own unit and read in the unit of its price (鲈鱼2斤 每公斤52 as 1公斤) was no conversion
+    const saidOwn = perSaid && WeightUnits.saidIn(text, WeightLines.namesOf(env, l), quantity, [target]).size > 0 && WeightUnits.saidIn(text, WeightLines.namesOf(env, l), l.quantity, [said]).size === 0;
+    warnings.push(saidOwn ? `重量"${q(quantity)}${target}"${priceNote}` : `重量"${q(l.quantity)}${said}"已折算为"${q(quantity)}${target}"${priceNote}`);
     return new OrderItem({ ...l.fields(), quantity, unitPrice, unit: target, warnings });
   }
 }

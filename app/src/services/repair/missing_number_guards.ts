@@ -17,7 +17,8 @@ export function missingValue(e: unknown): number | null {
 export const numberText = (v: number): string => (Number.isInteger(v) ? String(v) : dbl(v));
 
 function carries(line: OrderItem, v: number, n: string): boolean {
-  if (near(line.quantity, v) || near(line.unitPrice, v)) return true;
+  // the change written off (抹掉8块钱) is the order's too
+  if (near(line.quantity, v) || near(line.unitPrice, v) || (line.zeroAmount > 0 && near(line.zeroAmount, v))) return true;
   if (`${line.productName}${line.specName ?? ''}${line.statusName ?? ''}`.includes(n)) return true;
   const customer = line.customerName ?? '';
   if (customer === '') return false;

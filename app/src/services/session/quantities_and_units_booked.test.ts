@@ -1,7 +1,8 @@
 // Lines typed as shop staff say them, on the demo shop, whose quantity or unit the product cannot be booked in:
 // a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
-// in sales, stock-ins, losses and stock takes; boxes and loose goods said as one quantity (带鱼两箱零五斤) are
-// counted in the product's own unit.
+// in sales, stock-ins, losses and stock takes; boxes and loose goods said as one quantity (带鱼两箱零五斤, 鳕鱼两箱零五袋)
+// are counted in the product's own unit by the units' scales in every mode, and bags and boxes (袋, 盒) are read in
+// losses and stock takes as in a sale.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
 // the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks; the
 // unit the operator then picks in the edit form is the one the card and the form show, and the one booked.
@@ -34,6 +35,8 @@ interface UnitCase {
   /** The submission's refusal, or null when it books. */
   refused: string | null;
   booked: BookedLine[];
+  /** On the model road the model's reading is set aside and the rules read the order (a sum it worked out). */
+  byRules?: true;
 }
 
 const CASES: UnitCase[] = [
@@ -189,6 +192,106 @@ const CASES: UnitCase[] = [
       ['鲈鱼', 12, ''],
     ],
   },
+  // bags and boxes of a product sold in them, in a loss and a stock take (虾仁 comes 2斤 to the bag)
+  {
+    text: '虾仁坏了两袋',
+    mode: BillMode.loss,
+    items: [{ product: '虾仁', qty: 2, unit: '袋' }],
+    lines: [['虾仁', 2, '袋', 0]],
+    red: null,
+    refused: null,
+    booked: [['虾仁', 2, '袋']],
+  },
+  {
+    text: '虾仁坏了两袋，对虾坏了一盒，鲈鱼3斤',
+    mode: BillMode.loss,
+    items: [
+      { product: '虾仁', qty: 2, unit: '袋' },
+      { product: '对虾', qty: 1, unit: '盒' },
+      { product: '鲈鱼', qty: 3, unit: '斤' },
+    ],
+    lines: [
+      ['虾仁', 2, '袋', 0],
+      ['对虾', 1, '盒', 0],
+      ['鲈鱼', 3, '斤', 0],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['虾仁', 2, '袋'],
+      ['对虾', 1, '盒'],
+      ['鲈鱼', 3, '斤'],
+    ],
+  },
+  {
+    text: '虾仁还有两袋，鲈鱼12斤',
+    mode: BillMode.stocktake,
+    items: [
+      { product: '虾仁', qty: 2, unit: '袋' },
+      { product: '鲈鱼', qty: 12, unit: '斤' },
+    ],
+    lines: [
+      ['虾仁', 2, '袋', 57.6],
+      ['鲈鱼', 12, '斤', 18.7],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['虾仁', 4, ''],
+      ['鲈鱼', 12, ''],
+    ],
+  },
+  // boxes and bags said as one quantity, 鳕鱼 20斤 to the box and 2斤 to the bag
+  {
+    text: '鳕鱼还有两箱零五袋',
+    mode: BillMode.stocktake,
+    items: [{ product: '鳕鱼', qty: 50, unit: '斤' }],
+    lines: [['鳕鱼', 50, '斤', 34.6]],
+    red: null,
+    refused: null,
+    booked: [['鳕鱼', 50, '']],
+  },
+  // boxes and loose goods in a sale and a loss, read as the stock take reads them
+  {
+    text: '海港酒楼 带鱼两箱零五斤乘26 现金',
+    mode: BillMode.sale,
+    items: [{ product: '带鱼', qty: 45, unit: '斤', price: 26 }],
+    lines: [['带鱼', 45, '斤', 26]],
+    red: null,
+    refused: null,
+    booked: [['带鱼', 45, '斤']],
+    byRules: true,
+  },
+  {
+    text: '带鱼两箱零五斤，鲈鱼3斤',
+    mode: BillMode.loss,
+    items: [
+      { product: '带鱼', qty: 45, unit: '斤' },
+      { product: '鲈鱼', qty: 3, unit: '斤' },
+    ],
+    lines: [
+      ['带鱼', 45, '斤', 0],
+      ['鲈鱼', 3, '斤', 0],
+    ],
+    red: null,
+    refused: null,
+    booked: [
+      ['带鱼', 45, '斤'],
+      ['鲈鱼', 3, '斤'],
+    ],
+  },
+  // said of a product that comes by no box: the loose goods, the boxes unread
+  ...[BillMode.sale, BillMode.loss, BillMode.stocktake].map(
+    (mode): UnitCase => ({
+      text: mode === BillMode.sale ? '海港酒楼 鲈鱼两箱零五斤乘26 现金' : '鲈鱼两箱零五斤',
+      mode,
+      items: [{ product: '鲈鱼', qty: 5, unit: '斤', ...(mode === BillMode.sale ? { price: 26 } : {}) }],
+      lines: [['鲈鱼', 5, '斤', { [BillMode.sale]: 26, [BillMode.stocktake]: 18.7 }[mode as string] ?? 0]],
+      red: '未用上的数字: 2',
+      refused: null,
+      booked: [['鲈鱼', 5, mode === BillMode.stocktake ? '' : '斤']],
+    }),
+  ),
 ];
 
 /** The lines of the submitted documents (a stock take's draft is on the stand-in from its card on). */
@@ -214,7 +317,7 @@ async function typedAndSubmitted(text: string, mode: BillMode): Promise<{ lines:
 
 async function expectCase(k: UnitCase, model: boolean): Promise<void> {
   const got = await typedAndSubmitted(k.text, k.mode);
-  if (model) expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+  if (model) expect(got.methods.every((m) => m.startsWith(k.byRules ? 'static_fallback' : 'llm_primary'))).toBe(true);
   expect(got.lines).toEqual(k.lines);
   expect(got.red).toBe(k.red);
   if (k.refused === null) expect(got.refusal).toBeNull();

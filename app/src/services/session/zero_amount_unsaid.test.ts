@@ -111,6 +111,12 @@ const WRITTEN_OFF: [string, number][] = [
   ['港湾茶餐厅 草鱼4斤乘10 大黄鱼5斤乘30 抹2元 微信', 2],
   ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 零头三块不要了 微信', 3],
   ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 微信 零头10块不要了', 10],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹了六块 微信', 6],
+  // with the total the bill comes to, said before or after the change written off
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹零10 合计180 微信', 10],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 抹掉八块 一共182 微信', 8],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 合计180 抹零10 微信', 10],
+  ['海港酒楼 草鱼4斤乘10 大黄鱼5斤乘30 一共182 抹掉八块 微信', 8],
 ];
 
 describe('the change written off said with its amount', () => {
@@ -135,6 +141,10 @@ describe('the change written off said with its amount', () => {
     });
     it.each(WRITTEN_OFF)('%s writes off %s', async (text, amount) => {
       zero = amount;
+      await writesOff(text, amount, true);
+    });
+    it.each(WRITTEN_OFF)('%s writes off %s where the model left it out', async (text, amount) => {
+      zero = 0;
       await writesOff(text, amount, true);
     });
   });
