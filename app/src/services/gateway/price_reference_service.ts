@@ -103,11 +103,6 @@ export class PriceReferenceService {
     return Math.max(a, b) / Math.min(a, b) >= 1.5 && Math.abs(a - b) >= 5;
   }
 
-  /** Whether a price lies near a product's price history: some price the history holds is not far from it. */
-  static nearHistory(price: number, history: ReadonlyMap<number, number>): boolean {
-    return price > 0 && [...history.keys()].some((p) => p > 0 && !PriceReferenceService.farApart(price, p));
-  }
-
   /** Stores a submitted line's price as the new reference. */
   recordPrice(partyId: string | null, matId: string | null, specId: string | null, statusId: string | null, stockin: boolean, price: number): void {
     if (!(price > 0) || !matId || !partyId) return;

@@ -7,7 +7,7 @@ import type { Structure } from './correction_slots';
 import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
-import { TwoReadingsOf } from '../text/two_readings';
+import { TwoReadingsOf, type WordsReading } from '../text/two_readings';
 import { DeliveryDays } from '../text/delivery_days';
 
 const TAG = 'DeepSeek';
@@ -164,21 +164,33 @@ export class NumberValidation {
   /**
    * The prices of the structure that carry a number said in another form: a bare amount said after a pause
    * behind a weight, read as the line's amount (鲈鱼两斤 五十二块 as 26 a jin; which of the two it was is
-   * the card's to settle), and a kilo's price read for the jin (一公斤五十 as 25). They are no made-up numbers,
-   * and the numbers they carry are not missing.
+   * the card's to settle), a kilo's price read for the jin (一公斤五十 as 25), and whole jin and tens said run
+   * together read another way (两斤四十四 as 2.4斤 at 14, 两斤二十八 as 2斤 for 28 in all), whose weight is then
+   * one too. They are no made-up numbers, and the numbers they carry are not missing.
    */
   static derivedPrices(asrText: string, structure: unknown): DerivedPrices {
     const bare = TwoReadingsOf.of(asrText).filter((r) => r.kind === 'bare');
+    const tens = TwoReadingsOf.tensWritten(asrText);
     const kilos = [...asrText.matchAll(KILO_PRICE)].map((m) => Number(m[1] ?? m[2]));
     const out: DerivedPrices = { paths: [], from: [] };
-    if (bare.length === 0 && kilos.length === 0) return out;
+    if (bare.length === 0 && tens.length === 0 && kilos.length === 0) return out;
     for (const [path, price] of NumberValidation.collectNumberRefsFromJson(structure)) {
       if (path[path.length - 1] !== 'price') continue;
       let item: unknown = structure;
       for (const p of path.slice(0, -1)) item = isRecord(item) && typeof p === 'string' ? item[p] : Array.isArray(item) && typeof p === 'number' ? item[p] : undefined;
       const qty = isRecord(item) && typeof item['qty'] === 'number' ? item['qty'] : 0;
-      const said =
-        bare.find((r) => r.second.price !== null && matches(r.second.price, price) && matches(r.first.qty, qty))?.first.price ?? kilos.find((k) => matches(k, 2 * price));
+      const reads = (x: WordsReading): boolean => x.price !== null && matches(x.price, price) && matches(x.qty, qty);
+      const other = tens.find((r) => r.readings.slice(1).some(reads));
+      if (other !== undefined) {
+        out.paths.push(path);
+        out.from.push(other.first.price ?? price);
+        if (!matches(qty, other.first.qty)) {
+          out.paths.push([...path.slice(0, -1), 'qty']);
+          out.from.push(other.first.qty);
+        }
+        continue;
+      }
+      const said = bare.find((r) => r.second.price !== null && matches(r.second.price, price) && matches(r.first.qty, qty))?.first.price ?? kilos.find((k) => matches(k, 2 * price));
       if (said === undefined || said === null) continue;
       out.paths.push(path);
       out.from.push(said);

@@ -13,6 +13,7 @@ import { PAYMENT_WORDS } from '../llm/merged_segment_text';
 import { SpokenTotals } from '../llm/spoken_totals';
 import { PaymentParty } from './payment_party';
 import { QuantityForms } from './quantity_forms';
+import { TwoReadingsOf } from '../text/two_readings';
 import { type OrderEnv, d, escapeRe, isMap, log, near, numList, q, readNumber, trimmed, valueText } from './order_env';
 
 const CN_MUL_RE = /([零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)\s*(?:乘以|乘)\s*([零一二两三四五六七八九十百千]+(?:点[零一二两三四五六七八九]+)?)/;
@@ -169,8 +170,10 @@ export class OrderLines {
         log.info(`[方案B] 跳过无效条目(qty/price均为0): ${valueText(it)}`);
         continue;
       }
-      const qtyBacked = fixed || onePrice || EvidenceTests._numberInSet(t.numbers, qv);
-      const priceBacked = online || EvidenceTests._numberInSet(t.numbers, uv);
+      // whole jin and tens said run together, read another way (两斤四十四 as 2.4斤 at 14), back the line they read
+      const reading = TwoReadingsOf.tensWritten(text).some((r) => r.readings.some((x) => x.price !== null && near(x.qty, qv) && near(x.price, uv)));
+      const qtyBacked = fixed || onePrice || reading || EvidenceTests._numberInSet(t.numbers, qv);
+      const priceBacked = online || reading || EvidenceTests._numberInSet(t.numbers, uv);
       if (!qtyBacked && !priceBacked && !nameFirst) {
         log.warn(`[方案B] ❌ 拒绝条目: 数量${d(qv)}和单价${d(uv)}均不在原文数字 ${numList(t.numbers)} 中, 疑似LLM幻觉`);
         continue;

@@ -46,8 +46,8 @@ const CASES: [string, Row[], LineView[], string | null][] = [
   // the week sold 桂花鱼 at 58 alone: 64 lies near it, 14 far
   ['桂花鱼一斤六十四 现金', [jin('桂花鱼', 1, 64)], [['桂花鱼', 1, 64]], null],
   // the week sold no 黄鳝, nor does 金鲳鱼 borrow the prices of the 鲳鱼 it sold at 35
-  ['黄鳝三斤四十五 现金', [jin('黄鳝', 3, 45)], [['黄鳝', 3, 45]], '"三斤四十五"按3斤×45计，如是3.4斤×15请修改'],
-  ['金鲳鱼两斤三十五 现金', [jin('金鲳鱼', 2, 35)], [['金鲳鱼', 2, 35]], '"两斤三十五"按2斤×35计，如是2.3斤×15请修改'],
+  ['黄鳝三斤四十五 现金', [jin('黄鳝', 3, 45)], [['黄鳝', 3, 45]], '"三斤四十五"按3斤×45计，如是3.4斤×15或3斤共¥45请修改'],
+  ['金鲳鱼两斤三十五 现金', [jin('金鲳鱼', 2, 35)], [['金鲳鱼', 2, 35]], '"两斤三十五"按2斤×35计，如是2.3斤×15或2斤共¥35请修改'],
 ];
 
 const view = (items: Row[]): LineView[] => items.map((l) => [l['name'] as string, Number(l['quantity']), Number(l['price'])]);

@@ -1,17 +1,18 @@
-// Words of a line that read two ways booking other money (鲫鱼两斤四十四块: 2斤 × 44 or 2.4斤 × 14; 花甲5斤8: 5.8斤
-// or 5斤 × 8; 鲈鱼两斤 五十二块: 52 a jin or 52 for the two), bound to the line of the product named right before
-// them. The line books the reading that a total said makes the card's total; else the product's own sold prices
-// (by its id, as submitted) tell them apart, a reading near them (PriceReferenceService's measure) while the
-// other is far from all of them being the one meant. A bare amount after a pause is in doubt only where those
-// prices hold the other reading and not the one the line books; the words run together are in doubt wherever
-// nothing settles them. A line in doubt keeps what it books and the card is red naming both until the operator
-// saves it.
+// Words of a line that read several ways booking other money (鲫鱼两斤二十八: 2斤 × 28, 2.2斤 × 18 or 2斤 for ¥28;
+// 花甲5斤8: 5.8斤, 5斤 × 8 or 5斤 for ¥8; 鲈鱼两斤 五十二块: 52 a jin or 52 for the two), bound to the line of the
+// product named right before them. The line books the reading that a total said makes the card's total; else the
+// product's own sold prices (by its id, as submitted) settle them where they single one reading out (SoldPrices:
+// near a price it sold at, every other reading clearly farther); a reading without a price is never the one they
+// pick. A bare amount after a pause keeps the reading the line books unless the sold prices single out the other;
+// the words run together are in doubt wherever nothing settles them, also where the line books the weight without
+// a price. A line in doubt keeps what it books and the card is red naming the readings until the operator saves it.
 import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import type { SaidNumber } from './unused_numbers';
 import { plainNumber } from '../llm/number_readers';
 import { TwoReadingsOf, type TwoReadings, type WordsReading } from '../text/two_readings';
 import { PriceReferenceService } from '../gateway/price_reference_service';
+import { SoldPrices } from '../text/sold_prices';
 import type { PriceHistory } from '../voice/voice_pipeline_repairs';
 
 const TAG = 'ChatProvider';
@@ -44,22 +45,29 @@ export interface SettledReading {
   rebooked: boolean;
 }
 
-/** The card's lines with the settled readings booked, and the doubts left. */
+/** A reading a line books in place of the one whose numbers were said (2.4斤 × 14 for the 2 and 44 of 两斤四十四). */
+export interface StandIn {
+  booked: WordsReading;
+  over: WordsReading;
+}
+
+/** The card's lines with the settled readings booked, the doubts left, and the readings lines book for the numbers said. */
 export interface SettledReadings {
   lines: OrderItem[];
   doubts: ReadingDoubt[];
   settled: SettledReading[];
+  standIns: StandIn[];
 }
 
 const TOLERANCE = 0.011;
 const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
 const cents = (v: number): number => Math.round(v * 100) / 100;
-const shown = (r: WordsReading): string => (r.price === null ? `${plainNumber(r.qty)}斤` : `${plainNumber(r.qty)}斤×${plainNumber(r.price)}`);
+/** A reading as the card names it: 5.8斤, 2斤×28, or the number as the line's amount, 2斤共¥28; a line without a price by its weight. */
+const shown = (r: WordsReading): string =>
+  r.amount !== undefined ? `${plainNumber(r.qty)}斤共¥${plainNumber(r.amount)}` : r.price === null || r.price === 0 ? `${plainNumber(r.qty)}斤` : `${plainNumber(r.qty)}斤×${plainNumber(r.price)}`;
 /** Whether the line books the reading; a reading without a price is booked by its quantity at any price. */
 const books = (l: WeighedLine, r: WordsReading): boolean => near(l.quantity, r.qty) && (r.price === null || near(l.price, r.price));
 const weighed = (l: OrderItem): WeighedLine => ({ name: l.productName, quantity: l.quantity, price: l.unitPrice });
-/** Whether the history holds the reading's price; a reading without a price is held by none. */
-const held = (history: PriceHistory, r: WordsReading): boolean => r.price !== null && PriceReferenceService.nearHistory(r.price, history);
 const HAN = /^[\u4e00-\u9fff]+$/;
 /** The names a line was said or booked by: its product's, and the name it was read from. */
 const namesOf = (l: OrderItem): string[] => [l.productName, ...(HAN.test(l.rawText) && l.rawText !== l.productName ? [l.rawText] : [])].filter((n) => n !== '');
@@ -76,14 +84,17 @@ function sharedEnd(said: string, name: string): number {
 
 function isReading(v: unknown): v is WordsReading {
   if (typeof v !== 'object' || v === null) return false;
-  const { qty, price } = v as Record<string, unknown>;
-  return typeof qty === 'number' && Number.isFinite(qty) && (price === null || (typeof price === 'number' && Number.isFinite(price)));
+  const { qty, price, amount } = v as Record<string, unknown>;
+  return typeof qty === 'number' && Number.isFinite(qty) && (price === null || (typeof price === 'number' && Number.isFinite(price))) && (amount === undefined || (typeof amount === 'number' && Number.isFinite(amount)));
 }
+
+/** A reading as kept in a card's metadata. */
+const kept = (r: WordsReading): WordsReading => (r.amount === undefined ? { qty: r.qty, price: r.price } : { qty: r.qty, price: r.price, amount: r.amount });
 
 /** Whether the line books one of the readings, or for jin and one more digit one of the numbers said (花甲5斤8 as 5斤 × 5.8). */
 function bookedFor(r: TwoReadings, l: OrderItem): boolean {
   const w = weighed(l);
-  if (books(w, r.first) || books(w, r.second)) return true;
+  if (r.readings.some((x) => books(w, x))) return true;
   return r.kind === 'digit' && [r.first.qty, r.second.qty, r.second.price ?? 0].some((n) => near(n, l.quantity) || near(n, l.unitPrice));
 }
 
@@ -106,13 +117,13 @@ function lineOf(r: TwoReadings, text: string, lines: readonly OrderItem[]): numb
 }
 
 /**
- * The reading the product's history settles, given the one the line books and those the history holds: words run
- * together are the one reading held; a bare amount after a pause is the reading booked unless the history holds
- * the other one alone.
+ * The reading the product's sold prices settle, given the one the line books: words run together are the reading
+ * they single out; a bare amount after a pause is the reading booked unless they single out the other one.
  */
-function settledByHistory(r: TwoReadings, booking: WordsReading | undefined, byHistory: readonly WordsReading[]): WordsReading | undefined {
-  if (r.kind !== 'bare') return byHistory.length === 1 ? byHistory[0] : undefined;
-  return booking !== undefined && !(byHistory.length === 1 && byHistory[0] !== booking) ? booking : undefined;
+function settledByHistory(r: TwoReadings, booking: WordsReading | undefined, history: PriceHistory): WordsReading | undefined {
+  const picked = SoldPrices.singledOut(r.readings, history);
+  if (r.kind !== 'bare') return picked;
+  return booking !== undefined && (picked === undefined || picked === booking) ? booking : undefined;
 }
 
 export class ReadingDoubts {
@@ -132,42 +143,43 @@ export class ReadingDoubts {
     const out = [...lines];
     const doubts: ReadingDoubt[] = [];
     const settledAll: SettledReading[] = [];
+    const standIns: StandIn[] = [];
     const totals = TwoReadingsOf.totalsSaid(read);
     for (const r of TwoReadingsOf.of(text)) {
       const i = lineOf(r, text, out);
       const line = out[i];
       if (line === undefined) continue;
-      const readings = [r.first, r.second];
+      const readings = r.readings;
       const priceOf = (x: WordsReading): number => x.price ?? line.unitPrice;
       // the card's total with the line at a reading, which a total said may be
       const others = out.reduce((a, l, k) => (k === i ? a : a + l.quantity * l.unitPrice), 0);
       const byTotal = readings.filter((x) => totals.some((a) => near(a, cents(others + x.qty * priceOf(x)))));
-      const h = history(line);
-      const byHistory = readings.filter((x) => held(h, x));
-      const settled = byTotal.length > 0 ? (byTotal.length === 1 ? byTotal[0] : undefined) : settledByHistory(r, readings.find((x) => books(weighed(line), x)), byHistory);
+      const booking = readings.find((x) => books(weighed(line), x));
+      const settled = byTotal.length > 0 ? (byTotal.length === 1 ? byTotal[0] : undefined) : settledByHistory(r, booking, history(line));
       if (settled !== undefined) {
         const rebooked = !books(weighed(line), settled);
-        settledAll.push({ line: i, said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over: settled === r.first ? r.second : r.first, rebooked });
+        // the numbers said are those of the first hearing, unless that is the reading booked
+        const over = settled !== r.first ? r.first : booking !== undefined && booking !== settled ? booking : r.second;
+        settledAll.push({ line: i, said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over, rebooked });
         if (rebooked) {
           out[i] = line.copyWith({ quantity: settled.qty, unitPrice: priceOf(settled) });
           logger.info(TAG, `[两种读法] "${r.said}" 按${shown({ qty: settled.qty, price: priceOf(settled) })}开单 (${byTotal.length === 1 ? '合计' : '历史价'}定)`);
         }
         continue;
       }
-      // a jin and one more digit booked as jin and liang without a price: the line has no price to doubt
-      if (r.kind === 'digit' && books(weighed(line), r.first) && !(line.unitPrice > 0)) continue;
       const booked = { qty: line.quantity, price: line.unitPrice };
-      doubts.push({ name: line.productName, said: r.said, booked, others: readings.filter((x) => !books(weighed(line), x)) });
+      // a line in doubt booking another reading than the first carries the numbers said too: the doubt names it
+      if (booking !== undefined && booking !== r.first && r.first.price !== null) standIns.push({ booked, over: r.first });
+      doubts.push({ name: line.productName, said: r.said, booked, others: readings.filter((x) => !books(weighed(line), x)).map(kept) });
     }
-    return { lines: out, doubts, settled: settledAll };
+    return { lines: out, doubts, settled: settledAll, standIns: [...settledAll, ...standIns] };
   }
 
   /**
-   * The said numbers with the values of the settled readings beside those of the readings they were chosen
-   * over (两斤四十四块 booked 2.4斤 × 14: the 2 said stands for 2.4, the 44 for 14), so that the settled line
-   * carries them.
+   * The said numbers with the values of the readings lines book beside those of the readings whose numbers were
+   * said (两斤四十四块 booked 2.4斤 × 14: the 2 said stands for 2.4, the 44 for 14), so that the line carries them.
    */
-  static alikeSaid(said: readonly SaidNumber[], settled: readonly SettledReading[]): SaidNumber[] {
+  static alikeSaid(said: readonly SaidNumber[], settled: readonly StandIn[]): SaidNumber[] {
     if (settled.length === 0) return [...said];
     return said.map((s) => {
       for (const { booked, over } of settled) {
@@ -206,6 +218,16 @@ export class ReadingDoubts {
     return open.map((d) => `"${d.said}"按${shown(d.booked)}计，如是${d.others.map(shown).join('或')}请修改`).join('；');
   }
 
+  /**
+   * The stretches of a text of which no line was read that read several ways, as the reason names them
+   * ('"5斤4"可读作5.4斤或5斤×4或5斤共¥4'); '' where it holds none.
+   */
+  static unread(text: string): string {
+    return TwoReadingsOf.of(text)
+      .map((r) => `"${r.said}"可读作${r.readings.map(shown).join('或')}`)
+      .join('；');
+  }
+
   /** The doubts kept in a card's metadata (also as an earlier release wrote them), read defensively. */
   static fromMeta(v: unknown): ReadingDoubt[] {
     if (!Array.isArray(v)) return [];
@@ -215,7 +237,7 @@ export class ReadingDoubts {
       const { name, said, booked, others, other } = e as Record<string, unknown>;
       const rest = Array.isArray(others) ? others : [other];
       if (typeof name !== 'string' || typeof said !== 'string' || said === '' || !isReading(booked) || booked.price === null || !rest.every(isReading) || rest.length === 0) continue;
-      out.push({ name, said, booked: { qty: booked.qty, price: booked.price }, others: rest.map((r: WordsReading) => ({ qty: r.qty, price: r.price })) });
+      out.push({ name, said, booked: { qty: booked.qty, price: booked.price }, others: rest.map(kept) });
     }
     return out;
   }

@@ -30,6 +30,8 @@ interface Outcome {
   red: string | null;
   /** The payment the card books, where the case is about it. */
   payment?: string;
+  /** No card: what the reason the text is answered with names. */
+  refused?: string;
 }
 
 interface Case {
@@ -50,6 +52,34 @@ const jin = (product: string, qty: number, price: number, unit = '斤'): Row => 
 const clean = (...lines: LineView[]): Outcome => ({ lines, red: null });
 const red = (why: string, ...lines: LineView[]): Outcome => ({ lines, red: `${why}请修改` });
 const paid = (o: Outcome, payment: string): Outcome => ({ ...o, payment });
+const refused = (names: string): Outcome => ({ lines: [], red: null, refused: names });
+
+/**
+ * Whole jin and tens said run together (两斤二十八), the model reading them at first hearing: on the demo week the
+ * reading its prices single out, clean; on a shop with no documents red naming every reading.
+ */
+function runTogether(text: string, name: string, said: [number, number], demo: LineView, others: string): Case[] {
+  const [qty, price] = said;
+  const words = /[一二两三四五六七八九十]+斤[一二三四五六七八九十]+/.exec(text)?.[0] ?? '';
+  const model = { items: [jin(name, qty, price)] };
+  return [
+    { text, shops: ['demo'], model, byModel: clean(demo) },
+    { text, shops: ['empty'], model, byModel: red(`"${words}"按${qty}斤×${price}计，如是${others}`, [name, qty, price]) },
+  ];
+}
+
+/**
+ * Whole jin and one more digit with no price after them that the week's prices do not settle (花甲5斤4, sold at 8–9):
+ * the model's weight without a price is red naming the readings, and the rules, reading no line, name them.
+ */
+function digitUnsettled(text: string, name: string, words: string, weight: number, readings: string[]): Case {
+  return {
+    text,
+    model: { items: [jin(name, weight, null as unknown as number)] },
+    byModel: red(`"${words}"按${weight}斤计，如是${readings.join('或')}`, [name, weight, 0]),
+    rules: refused(`"${words}"可读作${[`${weight}斤`, ...readings].join('或')}`),
+  };
+}
 
 /**
  * A line said with a bare amount and payments that each name an amount, as the model reads it: clean with the
@@ -65,9 +95,39 @@ function paidInFull(text: string, customer: string, item: Row, amounts: Record<s
   ];
 }
 
-const HUANGSHAN_BOTH = '"三斤四十五"按3斤×45计，如是3.4斤×15';
+const HUANGSHAN_BOTH = '"三斤四十五"按3斤×45计，如是3.4斤×15或3斤共¥45';
 
 const CASES: Case[] = [
+  // whole jin and tens run together: at the jin's price, the split digit, or the number for the weight in all, the
+  // week's prices singling out one (鲫鱼 at 14: 两斤二十八 is ¥28 for 2斤, 两斤四十四 2.4斤 at 14)
+  ...runTogether('鲫鱼两斤二十八 现金', '鲫鱼', [2, 28], ['鲫鱼', 2, 14], '2.2斤×18或2斤共¥28'),
+  ...runTogether('鲫鱼三斤四十二 现金', '鲫鱼', [3, 42], ['鲫鱼', 3, 14], '3.4斤×12或3斤共¥42'),
+  ...runTogether('扇贝两斤三十 现金', '扇贝', [2, 30], ['扇贝', 2, 15], '2.3斤×10或2斤共¥30'),
+  ...runTogether('鳙鱼两斤二十四 现金', '鳙鱼', [2, 24], ['鳙鱼', 2, 12], '2.2斤×14或2斤共¥24'),
+  ...runTogether('牛蛙三斤五十四 现金', '牛蛙', [3, 54], ['牛蛙', 3, 18], '3.5斤×14或3斤共¥54'),
+  ...runTogether('黄骨鱼两斤四十八 现金', '黄骨鱼', [2, 48], ['黄骨鱼', 2, 24], '2.4斤×18或2斤共¥48'),
+  ...runTogether('带鱼三斤二十八 现金', '带鱼', [3, 28], ['带鱼', 3, 28], '3.2斤×18'),
+  ...runTogether('桂花鱼一斤六十四 现金', '桂花鱼', [1, 64], ['桂花鱼', 1, 64], '1.6斤×14'),
+  ...runTogether('基围虾一斤六十二 现金', '基围虾', [1, 62], ['基围虾', 1, 62], '1.6斤×12'),
+  // … the model reading the split digit: its numbers are no made-up ones where the week settles them
+  { text: '鲫鱼两斤四十四 现金', shops: ['demo'], model: { items: [jin('鲫鱼', 2.4, 14)] }, byModel: clean(['鲫鱼', 2.4, 14]) },
+  {
+    text: '鲫鱼两斤四十四 现金',
+    shops: ['empty'],
+    model: { items: [jin('鲫鱼', 2.4, 14)] },
+    byModel: red('"两斤四十四"按2.4斤×14计，如是2斤×44或2斤共¥44', ['鲫鱼', 2.4, 14]),
+    rules: red('"两斤四十四"按2斤×44计，如是2.4斤×14或2斤共¥44', ['鲫鱼', 2, 44]),
+  },
+  { text: '鲈鱼3斤乘26 鲫鱼两斤四十四 现金', shops: ['demo'], model: { items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2.4, 14)] }, byModel: clean(['鲈鱼', 3, 26], ['鲫鱼', 2.4, 14]) },
+  { text: '鲈鱼3斤乘26 鲫鱼两斤二十八 现金', shops: ['demo'], model: { items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2, 14)] }, byModel: clean(['鲈鱼', 3, 26], ['鲫鱼', 2, 14]) },
+  // whole jin and one more digit: the week's 花甲 at 8–9 makes 5斤8 5斤 at 8 on both roads, and settles no 5斤4
+  { text: '花甲5斤8 现金', shops: ['demo'], model: { items: [jin('花甲', 5, 8)] }, byModel: clean(['花甲', 5, 8]) },
+  { ...digitUnsettled('花甲5斤8 现金', '花甲', '5斤8', 5.8, ['5斤×8', '5斤共¥8']), shops: ['empty'] },
+  digitUnsettled('花甲5斤4 现金', '花甲', '5斤4', 5.4, ['5斤×4', '5斤共¥4']),
+  digitUnsettled('草鱼三斤六 现金', '草鱼', '三斤六', 3.6, ['3斤×6', '3斤共¥6']),
+  digitUnsettled('鲤鱼四斤五 现金', '鲤鱼', '四斤五', 4.5, ['4斤×5', '4斤共¥5']),
+  digitUnsettled('田螺5斤6 现金', '田螺', '5斤6', 5.6, ['5斤×6', '5斤共¥6']),
+  digitUnsettled('河蚌三斤七 现金', '河蚌', '三斤七', 3.7, ['3斤×7']),
   // a weight, a pause and the jin's price, the model reading it so
   { text: '鳗鱼五斤 五十五 现金', model: { items: [jin('鳗鱼', 5, 55)] }, byModel: clean(['鳗鱼', 5, 55]), rules: null },
   { text: '鳗鱼五斤 五十五 现金', history: { 鳗鱼: [56] }, model: { items: [jin('鳗鱼', 5, 55)] }, byModel: clean(['鳗鱼', 5, 55]), rules: null },
@@ -82,7 +142,7 @@ const CASES: Case[] = [
   { text: '黄鳝三斤四十五 现金', history: { 黄鳝: [45] }, model: { items: [jin('黄鳝', 3, 45)] }, byModel: clean(['黄鳝', 3, 45]) },
   { text: '黄鳝三斤四十五 现金', model: { items: [jin('黄鳝', 3, 45)] }, byModel: red(HUANGSHAN_BOTH, ['黄鳝', 3, 45]) },
   // … never by another product's whose name the product's ends with
-  { text: '金鲳鱼两斤三十五 现金', history: { 鲳鱼: [35] }, model: { items: [jin('金鲳鱼', 2, 35)] }, byModel: red('"两斤三十五"按2斤×35计，如是2.3斤×15', ['金鲳鱼', 2, 35]) },
+  { text: '金鲳鱼两斤三十五 现金', history: { 鲳鱼: [35] }, model: { items: [jin('金鲳鱼', 2, 35)] }, byModel: red('"两斤三十五"按2斤×35计，如是2.3斤×15或2斤共¥35', ['金鲳鱼', 2, 35]) },
   // … and a price near the history is held by it, one far from every price is not
   { text: '基围虾一斤六十二 现金', history: { 基围虾: [53, 58, 63] }, model: { items: [jin('基围虾', 1, 62)] }, byModel: clean(['基围虾', 1, 62]) },
   // payments that each name an amount pay the bill: they are its total, over the history too
@@ -118,7 +178,7 @@ const CASES: Case[] = [
     text: '草鱼两斤乘十 鲤鱼两斤 二十 现金',
     shops: ['demo'],
     model: { items: [jin('草鱼', 2, 10), jin('鲤鱼', 2, 20)] },
-    byModel: red('"两斤 二十"按2斤×20计，如是2斤×10', ['草鱼', 2, 10], ['鲤鱼', 2, 20]),
+    byModel: red('"两斤 二十"按2斤×20计，如是2斤共¥20', ['草鱼', 2, 10], ['鲤鱼', 2, 20]),
     rules: { lines: [['草鱼', 2, 10]], red: '未识别: 鲤鱼两斤' },
   },
   {
@@ -130,7 +190,7 @@ const CASES: Case[] = [
   {
     text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',
     model: { customer: '海港酒楼', items: [jin('鲈鱼', 2, 26), jin('加州鲈', 2, 26)] },
-    byModel: red('"两斤二十六"按2斤×26计，如是2.2斤×16', ['鲈鱼', 2, 26], ['加州鲈', 2, 26]),
+    byModel: red('"两斤二十六"按2斤×26计，如是2.2斤×16或2斤共¥26', ['鲈鱼', 2, 26], ['加州鲈', 2, 26]),
   },
   {
     text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',
@@ -163,11 +223,12 @@ beforeAll(() => {
 
 async function expectOutcome(c: Case, shop: Shop, want: Outcome | null, model: boolean): Promise<TypedCard | null> {
   await openShop(shop, c.history);
-  if (want === null) {
+  if (want === null || want.refused !== undefined) {
     const s = await session();
     await s.sendText(c.text);
     await settled(s);
     expect(s.messages.filter((m) => m.role === MessageRole.order)).toEqual([]);
+    if (want?.refused !== undefined) expect(s.messages.at(-1)?.content).toContain(want.refused);
     return null;
   }
   const card = await typed(c.text);
@@ -180,8 +241,10 @@ async function expectOutcome(c: Case, shop: Shop, want: Outcome | null, model: b
   chat.onSubmitConfirm = async () => true;
   await chat.sendText('提交');
   await settled(chat);
-  const doc = t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id) as { TotalMoney: number } | undefined;
+  const doc = t.gw.ctx.db.prepare('SELECT DocID, TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(card.card.id) as { DocID: number; TotalMoney: number } | undefined;
   expect(doc?.TotalMoney).toBeCloseTo(want.lines.reduce((a, [, q, p]) => a + q * p, 0), 6);
+  const booked = t.gw.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(doc?.DocID) as { MatName: string; Quantity: number; Price: number }[];
+  expect(booked.map((l): LineView => [l.MatName, l.Quantity, l.Price])).toEqual(want.lines);
   return card;
 }
 
@@ -216,7 +279,7 @@ describe('readings as the shop means them, by the model', () => {
     answer = { customer: '百味轩', items: [jin('鲈鱼', 2, 44), jin('鲫鱼', 2, 44)] };
     await openShop('empty');
     const { card, items, red: why } = await typed('百味轩 鲈鱼两斤乘四十四 鲫鱼两斤四十四块 微信');
-    expect(why).toBe('"两斤四十四"按2斤×44计，如是2.4斤×14请修改');
+    expect(why).toBe('"两斤四十四"按2斤×44计，如是2.4斤×14或2斤共¥44请修改');
     const doubts = ReadingDoubts.fromMeta(card.metadata?.[OrderCardKeys.readingDoubts]);
     const redWith = (name: string, quantity: number, price: number): string | null =>
       ReadingDoubts.warning(doubts, view(items).map(([n, q, p]) => (n === name ? { name: n, quantity, price } : { name: n, quantity: q, price: p })));
@@ -235,7 +298,7 @@ describe('readings as the shop means them, by the model', () => {
     const meta = chat.getMessageById(card.id)?.metadata ?? null;
     const lines = (meta?.['items'] ?? []) as Row[];
     expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 5, 10], ['鲤鱼', 2, 20]]);
-    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())).toBe('"两斤 二十"按2斤×20计，如是2斤×10请修改');
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())).toBe('"两斤 二十"按2斤×20计，如是2斤共¥20请修改');
   });
 });
 

@@ -210,7 +210,7 @@ export class ResultRoad {
         return;
       }
       logger.warn(TAG, '文本含订单模式但解析失败');
-      this.showNoLines(text, structure, userMessageId, placeholderId, '数量/单价信息缺失，请重说');
+      this.showNoLines(text, result.rawText, structure, userMessageId, placeholderId, '数量/单价信息缺失，请重说');
       return;
     }
     if (lines.length === 0) {
@@ -226,7 +226,7 @@ export class ResultRoad {
       }
       // the hint is for a text that is only a command; of any other no line was read
       if (VoiceCommands._saysCommand(text, this.namesHoldingCommandWords())) await command();
-      else this.showNoLines(text, structure, userMessageId, placeholderId, NO_LINES);
+      else this.showNoLines(text, result.rawText, structure, userMessageId, placeholderId, NO_LINES);
       return;
     }
     // an order that says its own lines (鲈鱼3斤乘20，鲫鱼2斤乘10，鲫鱼不要了) changes no order before it
@@ -247,12 +247,13 @@ export class ResultRoad {
   }
 
   /**
-   * A text of which no line was read: it says so, with the lines the app itself took out; a recording's message
-   * shows `recorded`.
+   * A text of which no line was read: it says so, with the lines the app itself took out and the words `said`
+   * that read several ways (花甲5斤4 with no price said); a recording's message shows `recorded`.
    */
-  private showNoLines(text: string, structure: Structure | null, userMessageId: string, placeholderId: string | null, recorded: string): void {
+  private showNoLines(text: string, said: string, structure: Structure | null, userMessageId: string, placeholderId: string | null, recorded: string): void {
     const removed = RemovedLines.note(structure);
-    const named = removed === '' ? '' : `\n${removed}`;
+    const readings = this.priced() ? ReadingDoubts.unread(said || text) : '';
+    const named = [removed, readings].flatMap((t) => (t === '' ? [] : [`\n${t}`])).join('');
     if (!placeholderId) {
       this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
       this.showWhyNothing(userMessageId, `${NO_LINES}${named}`);
@@ -344,7 +345,7 @@ export class ResultRoad {
     const mode = this.mode;
     const { structure } = p;
     // words that read two ways booked as an amount said or the product's history prices settle them
-    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], settled: [] };
+    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], settled: [], standIns: [] };
     const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, readings.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
     const start = CustomerRules.mergeAndStart(ctx);
     const paid = PaymentWords.cardPayment(structure, p.text, ctx.lines);
@@ -401,7 +402,7 @@ export class ResultRoad {
     // what the order was said with, held against the lines by the checks below
     const saidText = result.authorityText || p.text;
     const roles = SaidRoles.of(saidText, lines);
-    const said = [...ReadingDoubts.alikeSaid(UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), readings.settled), ...roles.unapplied];
+    const said = [...ReadingDoubts.alikeSaid(UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), readings.standIns), ...roles.unapplied];
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);

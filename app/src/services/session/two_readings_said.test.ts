@@ -57,7 +57,7 @@ const CASES: Case[] = [
   { text: '百味轩 草鱼四斤二十块一斤 微信', history: { 草鱼: [20, 22] }, model: [jin('草鱼', 4, 20)], rules: clean(['草鱼', 4, 20]) },
   // the history holding both prices settles nothing
   { text: '百味轩 草鱼四斤二十块一斤 微信', history: { 草鱼: [10, 20] }, model: [jin('草鱼', 4, 20)], rules: red(both('"四斤二十"按4斤×20计，如是4.2斤×10'), ['草鱼', 4, 20]) },
-  { text: '百味轩 鲫鱼两斤四十四块 微信', model: [jin('鲫鱼', 2, 44)], rules: red(both('"两斤四十四"按2斤×44计，如是2.4斤×14'), ['鲫鱼', 2, 44]) },
+  { text: '百味轩 鲫鱼两斤四十四块 微信', model: [jin('鲫鱼', 2, 44)], rules: red(both('"两斤四十四"按2斤×44计，如是2.4斤×14或2斤共¥44'), ['鲫鱼', 2, 44]) },
   { text: '百味轩 鲫鱼两斤四十四块 微信', history: { 鲫鱼: [14] }, model: [jin('鲫鱼', 2, 44)], rules: clean(['鲫鱼', 2.4, 14]) },
   { text: '百味轩 黄鳝一斤四十五 微信', model: [jin('黄鳝', 1, 45)], rules: red(both('"一斤四十五"按1斤×45计，如是1.4斤×15'), ['黄鳝', 1, 45]) },
   { text: '百味轩 黄鳝一斤四十五 微信', history: { 黄鳝: [45] }, model: [jin('黄鳝', 1, 45)], rules: clean(['黄鳝', 1, 45]) },
@@ -71,20 +71,23 @@ const CASES: Case[] = [
   // … and a total said settles them
   { text: '百味轩 鲫鱼两斤四十四块 共33.6 微信', model: [jin('鲫鱼', 2.4, 14)], rules: clean(['鲫鱼', 2.4, 14]) },
   // whole jin and one more digit with no price after it: 5.8斤, or 5斤 at 8
-  { text: SEAFOOD_TEXT, model: [...SEAFOOD_MODEL, jin('花甲', 5, 5.8)], rules: red('未识别: 花甲5斤8', ...SEAFOOD), byModel: red(both('"5斤8"按5斤×5.8计，如是5.8斤或5斤×8'), ...SEAFOOD, ['花甲', 5, 5.8]) },
+  { text: SEAFOOD_TEXT, model: [...SEAFOOD_MODEL, jin('花甲', 5, 5.8)], rules: red('未识别: 花甲5斤8', ...SEAFOOD), byModel: red(both('"5斤8"按5斤×5.8计，如是5.8斤或5斤×8或5斤共¥8'), ...SEAFOOD, ['花甲', 5, 5.8]) },
   { text: SEAFOOD_TEXT, history: { 花甲: [8] }, model: [...SEAFOOD_MODEL, jin('花甲', 5, 8)], rules: clean(...SEAFOOD, ['花甲', 5, 8]) },
   // a bare amount after a pause: the price, or the line's amount; the reading the model gave stands unless the
   // product's own prices hold the other one alone
   { text: '鲈鱼两斤 五十二块 现金', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
   { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [26] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
   { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26]) },
-  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [30, 52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
+  // … and single it out where it is a price sold at while 26 lies only near 30
+  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [30, 52] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤 五十二块"按2斤×26计，如是2斤×52'), ['鲈鱼', 2, 26]) },
+  // two prices sold at as near as each other single out neither: the model's reading stands
+  { text: '鲈鱼两斤 五十二块 现金', history: { 鲈鱼: [28, 48] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
   { text: '黄鱼三斤 九十六块 微信', history: { 大黄鱼: [32] }, model: [jin('大黄鱼', 3, 32)], byModel: clean(['大黄鱼', 3, 32]) },
   { text: '黄鱼三斤 九十六块 微信', history: { 大黄鱼: [96] }, model: [jin('大黄鱼', 3, 32)], byModel: red(both('"三斤 九十六块"按3斤×32计，如是3斤×96'), ['大黄鱼', 3, 32]) },
   { text: '草鱼五斤 五十块 微信', model: [jin('草鱼', 5, 10)], byModel: clean(['草鱼', 5, 10]) },
   { text: '草鱼五斤 五十块 微信', history: { 草鱼: [50] }, model: [jin('草鱼', 5, 10)], byModel: red(both('"五斤 五十块"按5斤×10计，如是5斤×50'), ['草鱼', 5, 10]) },
   { text: '李姐 两斤鲈鱼 二十六 微信', model: [jin('鲈鱼', 2, 26)], rules: null, byModel: clean(['鲈鱼', 2, 26]) },
-  { text: '李姐 两斤鲈鱼 二十六 微信', history: { 鲈鱼: [13] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤鲈鱼 二十六"按2斤×26计，如是2斤×13'), ['鲈鱼', 2, 26]) },
+  { text: '李姐 两斤鲈鱼 二十六 微信', history: { 鲈鱼: [13] }, model: [jin('鲈鱼', 2, 26)], rules: null, byModel: red(both('"两斤鲈鱼 二十六"按2斤×26计，如是2斤共¥26'), ['鲈鱼', 2, 26]) },
   // … 一共 before it makes it a total, and a kilo's price is halved for the jin
   { text: '鲈鱼两斤 一共五十二 现金', model: [jin('鲈鱼', 2, 26)], rules: clean(['鲈鱼', 2, 26]) },
   { text: '福满楼 鲈鱼四斤 一公斤五十 微信', model: [jin('鲈鱼', 4, 25)], rules: null, byModel: clean(['鲈鱼', 4, 25]) },

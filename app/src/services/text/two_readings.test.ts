@@ -1,4 +1,4 @@
-// Which stretches of an order text read two ways booking other money, and which read one way only.
+// Which stretches of an order text read several ways booking other money, and which read one way only.
 import { describe, expect, it } from 'vitest';
 import { TwoReadingsOf } from './two_readings';
 
@@ -22,6 +22,20 @@ describe('two readings of the words said', () => {
     ['鲈鱼两斤半，五十块', [['bare', '两斤半，五十块', '鲈鱼', [2.5, 50], [2.5, 20]]]],
   ])('%s', (text, want) => {
     expect(seen(text)).toEqual(want);
+  });
+
+  // every reading, with the number as the line's amount where it gives whole cents a jin and another price
+  it.each<[string, [number, number | null, number?][]]>([
+    ['鲫鱼两斤二十八 现金', [[2, 28], [2.2, 18], [2, 14, 28]]],
+    ['桂花鱼一斤六十四', [[1, 64], [1.6, 14]]],
+    ['带鱼三斤二十八', [[3, 28], [3.2, 18]]],
+    ['草鱼四斤二十块一斤', [[4, 20], [4.2, 10]]],
+    ['带鱼四斤三十六每斤', [[4, 36], [4.3, 16]]],
+    ['花甲5斤4 现金', [[5.4, null], [5, 4], [5, 0.8, 4]]],
+    ['河蚌三斤七 现金', [[3.7, null], [3, 7]]],
+    ['鲈鱼两斤 五十二块 现金', [[2, 52], [2, 26, 52]]],
+  ])('reads %s every way', (text, want) => {
+    expect(TwoReadingsOf.of(text).flatMap((r) => r.readings.map((x) => (x.amount === undefined ? [x.qty, x.price] : [x.qty, x.price, x.amount])))).toEqual(want);
   });
 
   it.each([

@@ -1,9 +1,11 @@
-// Words of an order line that read two ways, each booking other money:
-// - whole jin and tens said in words (鲫鱼两斤四十四块: 2斤 at 44, or 两斤四 (2.4斤) at 14; 桂花鱼一斤六十四);
-// - whole jin and one more digit with no price after it (花甲5斤8: 5.8斤, or 5斤 at 8);
+// Words of an order line that read several ways, each booking other money:
+// - whole jin and tens said in words (鲫鱼两斤二十八: 2斤 at 28, 两斤二 (2.2斤) at 18, or 2斤 for 28 in all, 14 a
+//   jin; 桂花鱼一斤六十四);
+// - whole jin and one more digit with no price after it (花甲5斤8: 5.8斤 with no price, 5斤 at 8, or 5斤 for 8 in
+//   all);
 // - a bare amount said after a pause behind a weight (鲈鱼两斤 五十二块: 52 a jin, or 52 for the two jin), which a
 //   shop says for the jin's price as often as not: the reading the order was read with stands unless the
-//   product's own prices say the other.
+//   product's own prices single out the other.
 // A total the text says (共22.4, or payments that each name an amount: 微信64, 支付宝两百 现金三十四) can tell
 // them apart; a payment said beside a rest (微信280 其余现金) is a part of the bill and no total. These are pure
 // functions of the text.
@@ -14,11 +16,13 @@ import { TotalWords } from './total_words';
 export interface WordsReading {
   qty: number;
   price: number | null;
+  /** The line's amount as said, where the reading takes the number for it (两斤二十八: 2斤 for 28, 14 a jin). */
+  amount?: number;
 }
 
 export type TwoReadingsKind = 'tens' | 'digit' | 'bare';
 
-/** A stretch of the text that reads two ways. */
+/** A stretch of the text that reads several ways. */
 export interface TwoReadings {
   kind: TwoReadingsKind;
   /** Where the stretch starts (its quantity) and ends. */
@@ -28,9 +32,11 @@ export interface TwoReadings {
   said: string;
   /** The Han words said for the product: right before the stretch, or inside it after the weight (两斤鲈鱼 二十六). */
   name: string;
-  /** The reading the words give at first hearing, and the other one. */
+  /** The reading the words give at first hearing, and the next one (the split digit, or the amount for the weight). */
   first: WordsReading;
   second: WordsReading;
+  /** Every reading: the first, the second, and the number as the line's amount where it differs from both. */
+  readings: WordsReading[];
 }
 
 /** Whole jin and tens in words, with where the tens start and the reading a total said takes, if any. */
@@ -54,6 +60,8 @@ const NOT_AFTER = `[${NUMERAL}\\d.点两斤公克条只个头尾件箱包袋份�
 const TENS_TAIL = `(?=(?:块钱|块|元)(?:一斤|每斤)?(?!${NOT_AFTER})|(?:一斤|每斤)(?!${NOT_AFTER})|(?![块元]|${NOT_AFTER}))`;
 // whole jin in words, then tens and units in words (二十六块五 is 26.5 and reads one way)
 const TENS = new RegExp(`(?<![${NUMERAL}\\d.])(${QTY_WORDS})斤([${DIGITS}])十([${DIGITS}])?${TENS_TAIL}`, 'g');
+// whole jin in words and the tens the normaliser wrote in digits (两斤44 from 两斤四十四), as the model reads it
+const TENS_WRITTEN = new RegExp(`(?<![${NUMERAL}\\d.])(${QTY_WORDS})斤([1-9])(\\d)${TENS_TAIL}`, 'g');
 // whole jin, in digits or words, and one more digit with nothing after it but a pause, a payment or the end
 const DIGIT = new RegExp(`(?<![${NUMERAL}\\d.])(\\d+|${QTY_WORDS})斤(\\d|[${DIGITS}])(?=[\\s，,。、；;]|$|${PAYMENT_TERMS.map((t) => t.word).join('|')})`, 'g');
 // a weight, a product said after it or not, a pause, and an amount with no unit after it
@@ -83,6 +91,17 @@ const TOLERANCE = 0.011;
 const digit = (c: string | undefined): number => (c === undefined ? 0 : DIGITS.indexOf(c) + 1);
 const cents = (v: number): number => Math.round(v * 100) / 100;
 const inCents = (v: number): boolean => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
+
+/** Said after a number that it is the price of a jin (三十六一斤, 二十块每斤): no amount for the weight in all. */
+const PER_JIN_AFTER = /^(?:块钱|块|元)?(?:一斤|每斤)/;
+
+/**
+ * Whole jin for the number said in all, where that is another reading with whole cents a jin (两斤二十八: 2斤 at
+ * 14) and the words after it do not make it the jin's price.
+ */
+function inAll(text: string, end: number, qty: number, amount: number): WordsReading[] {
+  return qty > 1 && inCents(amount / qty) && !PER_JIN_AFTER.test(text.slice(end)) ? [{ qty, price: cents(amount / qty), amount }] : [];
+}
 
 /** A whole numeral (十四, 两, 一百二 as said: 120); 0 when it reads as none. */
 function numeralValue(run: string): number {
@@ -163,16 +182,36 @@ export class TwoReadingsOf {
     return out;
   }
 
-  /** Every stretch of the text that reads two ways, in text order. */
+  /**
+   * Whole jin and tens after a product's name in the text as normalised for the model (两斤44, said 两斤四十四),
+   * each with every reading, so that the model's reading of them is no number nobody said.
+   */
+  static tensWritten(text: string): TwoReadings[] {
+    if (!text.includes('斤')) return [];
+    return [...text.matchAll(TENS_WRITTEN)].flatMap((m): TwoReadings[] => {
+      const q = valueOf(m[1] as string);
+      if (!Number.isInteger(q) || !afterName(text, m.index)) return [];
+      const [tens, units] = [Number(m[2]), Number(m[3])];
+      const [first, second] = [{ qty: q, price: tens * 10 + units }, { qty: cents(q + tens / 10), price: 10 + units }];
+      const readings = [first, second, ...inAll(text, m.index + m[0].length, q, first.price)];
+      return [{ kind: 'tens', start: m.index, end: m.index + m[0].length, said: m[0], name: nameBefore(text, m.index), first, second, readings }];
+    });
+  }
+
+  /** Every stretch of the text that reads several ways, in text order. */
   static of(text: string): TwoReadings[] {
     if (!text.includes('斤')) return [];
-    const out: TwoReadings[] = TwoReadingsOf.jinTenths(text).map((r) => ({ kind: 'tens', start: r.start, end: r.end, said: r.said, name: nameBefore(text, r.start), first: r.whole, second: r.tenth }));
+    const out: TwoReadings[] = TwoReadingsOf.jinTenths(text).map((r) => {
+      const readings = [r.whole, r.tenth, ...inAll(text, r.end, r.whole.qty, r.whole.price)];
+      return { kind: 'tens', start: r.start, end: r.end, said: r.said, name: nameBefore(text, r.start), first: r.whole, second: r.tenth, readings };
+    });
     for (const m of text.matchAll(DIGIT)) {
       const q = valueOf(m[1] as string);
       const d = /\d/.test(m[2] as string) ? Number(m[2]) : digit(m[2]);
       const end = m.index + m[0].length;
       if (!Number.isInteger(q) || d === 0 || !afterName(text, m.index) || PRICE_AFTER.test(text.slice(end))) continue;
-      out.push({ kind: 'digit', start: m.index, end, said: m[0], name: nameBefore(text, m.index), first: { qty: cents(q + d / 10), price: null }, second: { qty: q, price: d } });
+      const [first, second] = [{ qty: cents(q + d / 10), price: null }, { qty: q, price: d }];
+      out.push({ kind: 'digit', start: m.index, end, said: m[0], name: nameBefore(text, m.index), first, second, readings: [first, second, ...inAll(text, end, q, d)] });
     }
     for (const m of text.matchAll(BARE)) {
       const q = valueOf(m[1] as string) + (m[2] === undefined ? 0 : 0.5);
@@ -181,7 +220,8 @@ export class TwoReadingsOf {
       // the product is named before the weight or between it and the pause
       if ((m[3] as string) === '' && !afterName(text, m.index)) continue;
       const name = (m[3] as string) === '' ? nameBefore(text, m.index) : (m[3] as string);
-      out.push({ kind: 'bare', start: m.index, end: m.index + m[0].length, said: m[0], name, first: { qty: q, price: amount }, second: { qty: q, price: cents(amount / q) } });
+      const [first, second] = [{ qty: q, price: amount }, { qty: q, price: cents(amount / q), amount }];
+      out.push({ kind: 'bare', start: m.index, end: m.index + m[0].length, said: m[0], name, first, second, readings: [first, second] });
     }
     return out.sort((a, b) => a.start - b.start);
   }

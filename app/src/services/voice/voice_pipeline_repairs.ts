@@ -7,6 +7,7 @@ import { HotWordsService } from '../speech/hot_words_service';
 import { logger } from '../core/log_service';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
+import { SoldPrices } from '../text/sold_prices';
 import { TwoReadingsOf } from '../text/two_readings';
 
 const TAG = 'Pipeline';
@@ -151,10 +152,10 @@ export class VoicePipelineRepairs {
   }
 
   /**
-   * Whole jin and one more digit with no price after them (花甲5斤8) as jin and a price where the digit lies near
-   * the sold prices of the product named before them (its own, not another's whose name it ends with): the price
-   * is written with 乘 (花甲5斤乘8), so both roads read it so. Elsewhere the text stays, and the digit is the liang
-   * (5.8斤).
+   * Whole jin and one more digit with no price after them (花甲5斤8) as jin and a price where the sold prices of
+   * the product named before them (its own, not another's whose name it ends with) single out that reading
+   * (SoldPrices, the session's measure): the price is written with 乘 (花甲5斤乘8), so both roads read it so.
+   * Elsewhere the text stays, the digit is the liang (5.8斤), and the session names the readings.
    */
   static settleJinDigit(text: string, stockin: boolean): string {
     let out = text;
@@ -162,7 +163,7 @@ export class VoicePipelineRepairs {
       const price = r.second.price;
       const name = VoicePipelineRepairs.resolveSuckProductAnchor(text.slice(0, r.start));
       const history = name ? VoicePipelineRepairs._ownHistoryPrices(name, stockin) : new Map<number, number>();
-      if (!name || price === null || !PriceReferenceService.nearHistory(price, history)) continue;
+      if (!name || price === null || SoldPrices.singledOut(r.readings, history) !== r.second) continue;
       const cut = r.start + r.said.indexOf('斤') + 1;
       const fixed = `${r.said.slice(0, cut - r.start)}乘${r.said.slice(cut - r.start)}`;
       out = `${out.slice(0, cut)}乘${out.slice(cut)}`;
