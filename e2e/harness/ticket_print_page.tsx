@@ -100,6 +100,7 @@ export async function statement(orders: number): Promise<{ ms: number; bytes: nu
     totalDebt: orders * 120,
     initialMoney: 0,
     title: '客户对账单',
+    isStockin: false,
     orders: Array.from({ length: orders }, (_, i) => ({ orderNo: String(i + 1), cdate: '2026-12-20 08:30:00', mustAccount: 120, actualAccount: 0, debtAmount: 120, detailLines: ['鲈鱼 3斤×40=120'] })),
   };
   const t0 = performance.now();
@@ -109,8 +110,8 @@ export async function statement(orders: number): Promise<{ ms: number; bytes: nu
   return { ms, bytes: png.length };
 }
 
-/** Renders a stock-in ticket of `lines` lines and keeps it in the temporary folder; its path. */
-export async function stockinTicket(lines: number): Promise<string> {
+/** Renders a stock-in ticket of `lines` lines (bought on credit, settled since or not) and keeps it in the temporary folder; its path. */
+export async function stockinTicket(lines: number, settled = false): Promise<string> {
   await platform();
   const png = await renderStockinPrintImage({
     printTitle: '渔港鲜生水产批发',
@@ -125,8 +126,9 @@ export async function stockinTicket(lines: number): Promise<string> {
     items: Array.from({ length: lines }, (_, i): [string, string, string, string] => [`冰鲜带鱼${i + 1}`, '50斤', '18', '900']),
     money: '9,000',
     zeroAccount: '0',
-    actualAccount: '0',
+    actualAccount: settled ? '9,000' : '0',
     operatorName: '店长',
+    settled,
   });
   if (!png) throw new Error('no stock-in picture');
   const path = `${Platform.instance.directories.temporary()}/stockin_${Date.now()}.png`;

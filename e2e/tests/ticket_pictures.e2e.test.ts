@@ -88,5 +88,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('ticket pictures', () => {
     expect(png.width).toBe(3168);
     const mid = Math.floor(png.height / 2);
     expect(png.data[(mid * png.width + Math.round(38.4 * 2 + 3)) * 4]).toBeLessThan(80);
+    const settled = await h.call<string>(PAGE, 'stockinTicket', 6, true);
+    copyFileSync(settled, out('stockin_ticket_settled.png'));
+    expect(PNG.sync.read(readFileSync(settled)).width).toBe(3168);
   }, 60000);
 });

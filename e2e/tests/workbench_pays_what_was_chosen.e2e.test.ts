@@ -2,7 +2,7 @@
 // list card is the row an amount said pays; a document edited after the plan was made is not booked on its
 // old amount, the plan shown anew; a plan the debts no longer fit is dropped with its reason; the supplier
 // side keeps the write-off said beside more money than is owed. The books are read back after every step.
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,5 +117,14 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench pays what was chosen,
     await say('确认');
     await expect.poll(() => gz(id), { timeout: 20000 }).toBe(10);
     expect(settlementsOf('滨江宾馆')).toEqual([{ paid: owed - 15, zero: 5 }]);
+
+    // the statement of what is left, as a supplier's: 应付 / 已付 / 欠款
+    const shareDir = stack.dataPath('device_out', 'share');
+    const before = existsSync(shareDir) ? readdirSync(shareDir).length : 0;
+    await say('滨江宾馆结账');
+    await say('分享这些');
+    await expect.poll(() => (existsSync(shareDir) ? readdirSync(shareDir).filter((f) => f.endsWith('.png')).length : 0), { timeout: 20000 }).toBeGreaterThan(before);
+    const kept = readdirSync(shareDir).filter((f) => f.endsWith('.png')).sort().at(-1)!;
+    copyFileSync(path.join(shareDir, kept), path.join(process.env.E2E_SCREENSHOTS ?? phone.tmp, 'workbench_chosen_supplier_statement.png'));
   }, 120000);
 });

@@ -112,6 +112,7 @@ async function shareReconStatement(
       initialMoney: p.withInit ? p.initMoney : 0,
       orders: p.picked.map(DebtLines.reconOrder),
       title: v.title,
+      isStockin: v.side.stockin,
     };
     if (!isOpen()) return;
     const png = await renderDebtReconImage(config);

@@ -21,6 +21,13 @@ export interface DebtReconConfig {
   initialMoney: number;
   orders: DebtReconOrder[];
   title: string;
+  /** A supplier's statement: what is owed to it is 应付, what was paid 已付, what is left 欠款. */
+  isStockin: boolean;
+}
+
+/** The words of a statement's amounts, as the debt screens of each side say them. */
+export function reconWords(isStockin: boolean): { due: string; paid: string; debt: string } {
+  return isStockin ? { due: '应付', paid: '已付', debt: '欠款' } : { due: '应收', paid: '实收', debt: '挂账' };
 }
 
 /** Width of the card in logical pixels; it is captured at three pixels per logical pixel. */
@@ -38,16 +45,27 @@ function stamp(d: Date): string {
 
 const t = (size: number, weight: number, color: string): CSSProperties => ({ fontSize: size, fontWeight: weight, color });
 
-function OrderBlock(props: { o: DebtReconOrder }): ReactNode {
+function OrderBlock(props: { o: DebtReconOrder; isStockin: boolean }): ReactNode {
   const o = props.o;
+  const w = reconWords(props.isStockin);
   return (
     <div style={{ border: '0.8px solid #C9CDD2', borderRadius: 8, overflow: 'hidden', marginBottom: 10 }}>
       <div style={{ background: '#FAFBFC', display: 'flex', alignItems: 'baseline', padding: '10px 14px' }}>
         <span style={t(16, 700, GREY)}>({o.orderNo})</span>
         <span style={{ ...t(14, 400, GREY), marginLeft: 12, flex: 1 }}>{o.cdate}</span>
-        <span style={t(16, 400, INK)}>应收 {money(o.mustAccount)}</span>
-        {o.actualAccount > 0 && <span style={{ ...t(16, 600, '#2D9F6C'), marginLeft: 14 }}>实收 {money(o.actualAccount)}</span>}
-        {o.debtAmount > 0 && <span style={{ ...t(18, 800, RED), marginLeft: 14 }}>挂账 {money(o.debtAmount)}</span>}
+        <span style={t(16, 400, INK)}>
+          {w.due} {money(o.mustAccount)}
+        </span>
+        {o.actualAccount > 0 && (
+          <span style={{ ...t(16, 600, '#2D9F6C'), marginLeft: 14 }}>
+            {w.paid} {money(o.actualAccount)}
+          </span>
+        )}
+        {o.debtAmount > 0 && (
+          <span style={{ ...t(18, 800, RED), marginLeft: 14 }}>
+            {w.debt} {money(o.debtAmount)}
+          </span>
+        )}
       </div>
       {o.detailLines.length > 0 && (
         <div style={{ padding: '6px 14px 10px' }}>
@@ -70,7 +88,7 @@ export function DebtReconCard(props: { config: DebtReconConfig; now?: Date }): R
         <div style={{ display: 'flex', padding: '18px 20px', borderBottom: '1.6px solid #2A2E33' }}>
           <div style={{ flex: 1 }}>
             <div style={t(30, 800, INK)}>
-              应收 {c.orderCount}笔 {money(c.selectedAmount)}
+              {reconWords(c.isStockin).due} {c.orderCount}笔 {money(c.selectedAmount)}
             </div>
             <div style={{ ...t(34, 800, RED), marginTop: 8 }}>总挂账 {money(c.totalDebt)}</div>
           </div>
@@ -98,7 +116,7 @@ export function DebtReconCard(props: { config: DebtReconConfig; now?: Date }): R
             </div>
           )}
           {c.orders.map((o, i) => (
-            <OrderBlock key={i} o={o} />
+            <OrderBlock key={i} o={o} isStockin={c.isStockin} />
           ))}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', padding: '12px 20px', borderTop: '0.8px solid #C9CDD2' }}>

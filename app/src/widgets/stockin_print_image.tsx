@@ -19,6 +19,8 @@ export interface StockinPrintConfig {
   zeroAccount: string;
   actualAccount: string;
   operatorName: string;
+  /** Bought on credit and settled since: stamped 已结算, the paid amount shown. */
+  settled: boolean;
 }
 
 const INK = '#1F2329';
@@ -77,7 +79,7 @@ function Row(props: { cells: string[]; header: boolean; shade: string }): ReactN
 export function StockinPrintCard(props: { config: StockinPrintConfig }): ReactNode {
   const c = props.config;
   const pad = 16 * S;
-  const credit = c.payTypeName.includes('挂账') || c.payTypeName.includes('欠款');
+  const credit = !c.settled && (c.payTypeName.includes('挂账') || c.payTypeName.includes('欠款'));
   return (
     <div data-testid="stockin-ticket" style={{ width: 660 * S, boxSizing: 'border-box', background: '#FFFFFF', padding: pad, fontFamily: PICTURE_FONT }}>
       <div style={{ border: '4.8px solid #2A2E33' }}>
@@ -110,6 +112,11 @@ export function StockinPrintCard(props: { config: StockinPrintConfig }): ReactNo
             {c.payTypeName && (
               <div style={{ ...t(13, 600, credit ? '#D92D20' : BLUE), ...oneLine, background: '#EAF1FA', border: `1px solid ${BLUE}28`, borderRadius: 6, padding: '3px 24px' }}>{c.payTypeName}</div>
             )}
+            {c.settled && (
+              <div data-testid="stockin-ticket-settled" style={{ ...t(13, 800, BLUE), flex: 'none', letterSpacing: 4, marginLeft: 10, border: `3px solid ${BLUE}`, borderRadius: 6, padding: '2px 10px', transform: 'rotate(-0.1rad)' }}>
+                已结算
+              </div>
+            )}
           </div>
         )}
         <div style={{ margin: `0 ${pad}px`, borderTop: '1.6px solid #2A2E33', borderBottom: '1.6px solid #2A2E33' }}>
@@ -129,7 +136,7 @@ export function StockinPrintCard(props: { config: StockinPrintConfig }): ReactNo
               <span style={t(14.5, 600, LABEL)}>{c.zeroAccount}</span>
             </div>
           )}
-          {!c.payTypeName.includes('挂账') && (
+          {(c.settled || !c.payTypeName.includes('挂账')) && (
             <div style={{ marginTop: 5 }}>
               <span style={t(15.5, 700)}>实付 </span>
               <span style={t(27, 800, BLUE, 1.1)}>¥{c.actualAccount}</span>
@@ -143,8 +150,6 @@ export function StockinPrintCard(props: { config: StockinPrintConfig }): ReactNo
             经手人：______________<span style={{ display: 'inline-block', width: 48 }} />送货人：______________
           </div>
           <div style={{ height: 10 }} />
-          <div style={{ ...t(14, 600, LABEL), textAlign: 'center' }}>—— 谢谢惠顾，欢迎再来 ——</div>
-          <div style={{ height: 5 }} />
           {supportLine() !== null && <div style={{ ...t(9.5, 400, '#9CA3AF'), textAlign: 'center' }}>{supportLine()}</div>}
         </div>
       </div>

@@ -155,7 +155,8 @@ export function DetailReportPage(props: { kind: Kind }): ReactNode {
         sales
           ? async () => salesTicketPicture(await ticket.salesConfig(order), (l) => logger.info('TicketDiag', `分享: ${l}`))
           : async () => stockinTicketPicture(await ticket.stockinConfig(order)),
-        { snack, mounted: () => mounted.current, onShared: () => sales && bump(order, 'share') },
+        // the messenger's caption names the document: a stock-in is no 销售单
+        { snack, mounted: () => mounted.current, onShared: () => sales && bump(order, 'share'), ...(sales ? {} : { description: '入库单' }) },
       );
     } finally {
       if (mounted.current) setSharing(null);

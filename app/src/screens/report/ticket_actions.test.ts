@@ -2,12 +2,13 @@
 // at once, a default that cannot be reached falls back to the pick sheet, a refused job counts nothing.
 import { readdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from '../../platform/channels';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake_platform';
 import { LogService } from '../../services/core/log_service';
 import { BluetoothPrintService, DEFAULT_PRINTER_KEY, type BluetoothPrinter } from '../../services/settlement/bluetooth_print_service';
-import { printTicket, switchPrinter, type PrintDeps } from './ticket_actions';
+import { ShareService, WechatShareResult } from '../../services/core/share_service';
+import { printTicket, shareTicket, switchPrinter, type PrintDeps } from './ticket_actions';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -133,5 +134,19 @@ describe('printing a ticket', () => {
     await switchPrinter(r.deps);
     expect(savedDefault()).toMatchObject({ ...PRINTER, cmdSet: -2 });
     expect(r.snacks.at(-1)).toBe(`已切换打印机: ${PRINTER.name}`);
+  });
+});
+
+describe('sharing a ticket', () => {
+  it.each([
+    ['a stock-in names itself in the caption', { description: '入库单' }, { description: '入库单' }],
+    ['a sale leaves the service its own caption', {}, {}],
+  ] as const)('%s', async (_name, extra, sent) => {
+    const wechat = vi.spyOn(ShareService.instance, 'shareImageToWechat').mockResolvedValue(WechatShareResult.success);
+    let shared = 0;
+    await shareTicket('t', async () => new Uint8Array([1]), { snack: () => undefined, mounted: () => true, onShared: () => (shared += 1), ...extra });
+    expect(wechat).toHaveBeenCalledWith(new Uint8Array([1]), sent);
+    expect(shared).toBe(1);
+    wechat.mockRestore();
   });
 });

@@ -139,7 +139,11 @@ export async function switchPrinter(d: Pick<PrintDeps, 'printer' | 'choose' | 's
 }
 
 /** Shares a ticket picture: the messenger first, the system share sheet when that does not work. */
-export async function shareTicket(tag: string, picture: () => Promise<Uint8Array | null>, d: { snack: (t: string) => void; mounted: () => boolean; onShared: () => void }): Promise<void> {
+export async function shareTicket(
+  tag: string,
+  picture: () => Promise<Uint8Array | null>,
+  d: { snack: (t: string) => void; mounted: () => boolean; onShared: () => void; description?: string },
+): Promise<void> {
   const png = await picture();
   if (!d.mounted()) return;
   if (!png) {
@@ -148,7 +152,7 @@ export async function shareTicket(tag: string, picture: () => Promise<Uint8Array
     return;
   }
   const share = ShareService.instance;
-  const r = await share.shareImageToWechat(png);
+  const r = await share.shareImageToWechat(png, d.description !== undefined ? { description: d.description } : {});
   if (r !== WechatShareResult.success) {
     const ok = await share.shareImageBytes(png);
     if (!ok) {

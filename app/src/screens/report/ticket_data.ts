@@ -147,6 +147,7 @@ export class TicketData {
       money: this.money(order['money']),
       zeroAccount: this.money(order['zeroAccount']),
       actualAccount: this.money(order['actualAccount']),
+      settled: ReportFormat.isSettled(order['payTypeName'], order['isPaid']),
     };
   }
 }

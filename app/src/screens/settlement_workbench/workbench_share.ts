@@ -78,6 +78,7 @@ export function statementConfig(v: View & { lockedName: string | null; isStockin
     initialMoney: withInit ? v.initMoney : 0,
     orders: chosen.map(DebtLines.reconOrder),
     title: v.isStockin ? '供应商对账单' : '客户对账单',
+    isStockin: v.isStockin,
   };
 }
 
