@@ -99,6 +99,13 @@ export class StaticFallback {
         unit,
       });
     /** Lines of one product said in a segment: the party in front of its name, the product, one line per quantity. */
+    // another party said glued to the first line's goods after the order's own (海港酒楼，福满楼鲈鱼3斤乘26): the
+    // order stays the first party's, and the card names the other as said and not booked
+    const partyOf = (p: Party): Party => {
+      const first = firstParty.name;
+      const other = first !== null && lines.length === before && p.name !== null && !p.name.startsWith(first) && !first.startsWith(p.name) && (p.id === null || p.id !== firstParty.id);
+      return other ? firstParty : p;
+    };
     const place = (name: string, said: readonly { qty: number; price: number; unit: string | null }[], seg: string, isSplitRest: boolean): void => {
       let productText = name;
       let party = current;
@@ -106,7 +113,7 @@ export class StaticFallback {
         // A name the shop has wins whatever follows it (an unknown product stays for the operator to mend).
         const head = StaticParties.shopPartyPrefix(svc, name, stockin);
         if (head !== null) {
-          party = { name: head, id: StaticParties.partyId(svc, head, stockin) };
+          party = partyOf({ name: head, id: StaticParties.partyId(svc, head, stockin) });
           productText = name.slice(head.length);
         }
         for (const n of head === null ? [6, 5, 4, 3, 2] : []) {
@@ -115,7 +122,7 @@ export class StaticFallback {
           if (resolved === null) continue;
           const rest = name.slice(n);
           if (rest === '' || svc.exactProductMatId(rest) !== null || fuzzyProduct(svc, rest) !== null) {
-            party = { name: resolved, id: StaticParties.partyId(svc, resolved, stockin) };
+            party = partyOf({ name: resolved, id: StaticParties.partyId(svc, resolved, stockin) });
             productText = rest;
             break;
           }
@@ -127,6 +134,11 @@ export class StaticFallback {
         for (let m = name.length - 1; own !== '' && party !== current && m > name.length - productText.length && !listed(productText); m--) {
           if (own.startsWith(name.slice(0, m)) && listed(name.slice(m))) productText = name.slice(m);
         }
+      }
+      // a party's name said with the numbers and no goods (海港酒楼 福满楼2斤乘26) is no line
+      if (productText.trim() === '' && name.trim() !== '') {
+        log.info(`[静态兜底] 只有客户名没有品名, 不作条目: "${seg}"`);
+        return;
       }
       // the words around the name that are no part of it come off (那个鲈鱼, 鲈鱼那个, 扇贝坏了, 草鱼三条)
       // 冰鲜 is one status word: the name is read without it, and the line takes the status it stands for

@@ -7,12 +7,13 @@ import { seedDemoShop } from '../../../../gateway/src/seed';
 import { BillMode } from '../../models/bill_mode';
 import { MessageRole } from '../../models/message';
 import { CardWarnings } from '../../screens/chat/card_checks';
+import { HotWordsService } from '../speech/hot_words_service';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 import { UnsaidNames, type ShopNames } from './unsaid_names';
 import { UnusedNumbers } from './unused_numbers';
 
-const { t, typed, settled } = useSessionTestbed('unsaid', seedDemoShop);
+const { t, typed, settled, session } = useSessionTestbed('unsaid', seedDemoShop);
 
 type Row = Record<string, unknown>;
 /** customer, product, quantity, price */
@@ -25,6 +26,9 @@ describe('read by the rules', () => {
     ['顺德人家 鲫鱼6斤乘14，鲤鱼，现金', [['顺德人家', '鲫鱼', 6, 14]], '品名未开单: 鲤鱼'],
     // a second customer whose goods the rules booked to the first
     ['海港酒楼，草鱼5斤乘10，福满楼，鲫鱼3斤乘14，现金', [['海港酒楼', '草鱼', 5, 10], ['海港酒楼', '鲫鱼', 3, 14]], '客户未开单: 福满楼'],
+    // … also the second said glued to the first line's goods
+    ['海港酒楼，福满楼鲈鱼3斤乘26 微信', [['海港酒楼', '鲈鱼', 3, 26]], '客户未开单: 福满楼'],
+    ['海港酒楼 福满楼鲈鱼3斤乘26 鲫鱼2斤乘14 微信', [['海港酒楼', '鲈鱼', 3, 26], ['海港酒楼', '鲫鱼', 2, 14]], '客户未开单: 福满楼'],
     // a line not read is named once, by the stretch it was said in
     ['海港酒楼，黑鱼六斤多每斤十八，鲫鱼4斤乘14，欠款', [['海港酒楼', '鲫鱼', 4, 14]], '未识别: 黑鱼六斤多每斤十八'],
     // each product has its line: the status word, the name inside a longer one, a second-level customer
@@ -50,6 +54,17 @@ describe('read by the rules', () => {
     ['运费五十，拉鲈鱼的，现金', BillMode.expense, null],
   ])('%s (%s)', async (text, mode, red) => {
     expect((await typed(text, mode)).red).toBe(red);
+  });
+
+  // a second customer said with the numbers and no goods makes no line of its own
+  it.each(['海港酒楼 福满楼2斤乘26', '福满楼2斤乘26 微信'])('%s reads no line', async (text) => {
+    HotWordsService.resetForTest();
+    t.sql.syncToHotWords();
+    const c = await session();
+    await c.sendText(text);
+    await settled(c);
+    expect(c.messages.filter((m) => m.role === MessageRole.order)).toHaveLength(0);
+    expect(c.messages.at(-1)?.content).toContain('未识别到订单条目');
   });
 
   it('an edit that gives the product its line takes the card out of the red', async () => {
@@ -89,6 +104,7 @@ describe('read by the model', () => {
       [['海港酒楼', '草鱼', 5, 10], ['海港酒楼', '鲫鱼', 3, 14]],
       '客户未开单: 福满楼',
     ],
+    ['海港酒楼，福满楼鲈鱼3斤乘26 微信', (s) => [order('海港酒楼', [item('鲈鱼', s[0], s[1])])], [['海港酒楼', '鲈鱼', 3, 26]], '客户未开单: 福满楼'],
     // one product for the two the text says: the shared 鱼 does not hide the one left out
     ['鲈鱼3斤68，草鱼2斤10，现金', (s) => [order('', [item('鲈鱼', s[0], s[1]), item('鲈鱼', s[2], s[3])])], [['零售', '鲈鱼', 3, 68], ['零售', '鲈鱼', 2, 10]], '品名未开单: 草鱼'],
     ['鲈鱼3斤68，草鱼2斤10，现金', (s) => [order('', [item('鲈鱼', s[0], s[1]), item('草鱼', s[2], s[3])])], [['零售', '鲈鱼', 3, 68], ['零售', '草鱼', 2, 10]], null],
