@@ -72,6 +72,8 @@ export const OrderCardKeys = {
   saidNumbers: '_saidNumbers',
   /** The products and parties the order was said with ({name, kind} each), held against the lines on every draw. */
   saidNames: '_saidNames',
+  /** The lines the model's reading gave that were taken out for a number or a name nobody said ({name, text} each), while no line carries the name, until a saved edit. */
+  removedLines: '_removedLines',
   /** The customer the card books though the order was not said with it ({said, guessed}), until a saved edit. */
   customerGuess: '_customerGuess',
   /** Names several products hold that a line was read from ({said, picked, names} each), until a saved edit. */

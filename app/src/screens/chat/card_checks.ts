@@ -12,6 +12,7 @@ import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { CustomerGuesses } from '../../services/session/customer_guesses';
 import { DoubleCounts } from '../../services/session/double_counts';
 import { ReadingDoubts } from '../../services/session/reading_doubts';
+import { RemovedLines } from '../../services/session/removed_lines';
 import { SubmitChecks } from '../../services/session/submit_checks';
 import { KiloPriceDoubts } from '../../services/session/kilo_price_doubts';
 import { ProductReadings } from '../../services/session/product_readings';
@@ -114,6 +115,11 @@ export class CardWarnings {
     return ReadingDoubts.warning(ReadingDoubts.fromMeta(meta?.[OrderCardKeys.readingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
   }
 
+  /** The lines the model's reading gave that were taken out, while no line carries their product. */
+  static removedLinesWarning(meta: Meta, items: readonly Line[]): string | null {
+    return RemovedLines.warning(RemovedLines.fromMeta(meta?.[OrderCardKeys.removedLines]), items.map((l) => textOf(l['name'])));
+  }
+
   /** The words an online order named its delivery day with that could not be placed, until a saved edit. */
   static sendDateWarning(meta: Meta, mode: BillMode): string | null {
     const words = meta?.[OrderCardKeys.sendDateUnread];
@@ -136,6 +142,7 @@ export class CardWarnings {
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
       ['unusedNumbers', unused, '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
+      ['removedLines', CardWarnings.removedLinesWarning(meta, items), '#DC2626'],
       ['productReadings', CardWarnings.productReadingWarning(meta, items), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
@@ -298,9 +305,12 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     return guess;
   }
   const unused = CardWarnings.unusedNumberWarning(meta, items, mode);
-  if (unused !== null) {
-    log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
-    return unused;
+  // the lines taken out are named with the numbers they leave unused, whose stretches they were read from
+  const removed = CardWarnings.removedLinesWarning(meta, items);
+  if (unused !== null || removed !== null) {
+    const why = [unused, removed].filter((w) => w !== null).join('；');
+    log.lastUnusedNumbersLogged = storedWarningRed('未用数字', why, log.lastUnusedNumbersLogged);
+    return why;
   }
   const unsaid = CardWarnings.unsaidNameWarning(meta, items, mode, unused);
   if (unsaid !== null) {

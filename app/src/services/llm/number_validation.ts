@@ -8,6 +8,7 @@ import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } fr
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
 import { TwoReadingsOf, type WordsReading } from '../text/two_readings';
+import { PieceCounts } from '../text/piece_counts';
 import { DeliveryDays } from '../text/delivery_days';
 
 const TAG = 'DeepSeek';
@@ -233,8 +234,9 @@ export class NumberValidator {
     // a total said (共130) and a number the speaker took back (不对, 改成) are no quantity or price to write back
     const spoken = SaidTotalRepairs.carriedNumbers(authoritativeValues ?? NumberValidation.extractAsrNumbers(SpokenNumbers.foldDigitCompounds(NumberValidation._stripCustImmediateDigits(asrText))), asrText);
     if (spoken.length === 0) return 0;
-    // A number said in words is no made-up number, whether or not a digit stands for it.
-    const inWords = SpokenNumbers.inText(asrText);
+    // A number said in words is no made-up number, whether or not a digit stands for it, nor is the weight of
+    // a count said with the weight of each (两条 一条两斤: 4).
+    const inWords = [...SpokenNumbers.inText(asrText), ...PieceCounts.eachWeighed(asrText).map((w) => w.value)];
     const derived = NumberValidation.derivedPrices(asrText, structure);
     const isDerived = (path: StructPath): boolean => derived.paths.some((p) => p.length === path.length && p.every((e, i) => e === path[i]));
     const extra = NumberValidation.collectNumberRefsFromJson(structure).filter(([path, n]) => !spoken.some((s) => matches(s, n)) && !inWords.some((s) => matches(s, n)) && !isDerived(path));

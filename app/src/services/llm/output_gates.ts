@@ -4,6 +4,7 @@
 // number said in words (四斤, 两斤半, 六块) is said: both read the text's numbers in words as well as its digits.
 import type { LogService } from '../core/log_service';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { PieceCounts } from '../text/piece_counts';
 import type { LogSink, Structure } from './correction_slots';
 import { _DigitMaskContext } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
@@ -74,7 +75,9 @@ export class OutputGates {
   enforceOutputGates(customers: readonly string[], generalWords: readonly string[], products: readonly string[], asrText: string, structure: Structure, context: _DigitMaskContext): Structure {
     // A numeral inside a name the pools hold (十三 of 十三行) was not said as a number.
     const inWords = SpokenNumbers.inText(asrText, [customers, generalWords, products]);
-    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...inWords].map(Math.abs);
+    // a weight said as a count and the weight of each (两条 一条两斤: 4) was said
+    const weighed = PieceCounts.eachWeighed(asrText).map((w) => w.value);
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...inWords, ...weighed].map(Math.abs);
     const locked = context.lockedNumberPaths;
     const dropped: string[] = [];
     const orders = structure['orders'];

@@ -28,11 +28,12 @@ export class SaidTotalRepairs {
   /**
    * The spoken numbers without one occurrence of each total said, of each number the speaker took back
    * (鲫鱼8斤乘14，不对，…: 8 and 14; 搬运费40，不对，50: 40) and of each count of fish said before their weight
-   * (草鱼3条15斤: 3), which no structure needs to carry.
+   * (草鱼3条15斤: 3) or with the weight of each (3条每条1.5斤: 3 and 1.5), which no structure needs to carry.
    */
   static carriedNumbers(spoken: readonly number[], asrText: string): number[] {
     const out = [...spoken];
-    const counts = PieceCounts.besideWeights(asrText).map((c) => c.value);
+    // the count and the weight of each (3条每条1.5斤) are carried by the weight of all, a said number too
+    const counts = [...PieceCounts.besideWeights(asrText).map((c) => c.value), ...PieceCounts.eachWeighed(asrText).flatMap((w) => [w.count, w.each])];
     for (const v of [...SpokenTotals.in(asrText).map((t) => t.value), ...SpokenCorrections.takenBackNumbers(asrText, SpokenCorrections.namesOf(SqlServerService.instance)), ...counts]) {
       const i = out.findIndex((n) => Math.abs(Math.abs(n) - v) < TOLERANCE);
       if (i >= 0) out.splice(i, 1);

@@ -2,6 +2,7 @@
 // an amount that starts a combined product name (鲍鱼8头) brings that product back instead.
 import { OrderItem } from '../../models/order_item';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
+import { NameHeadWords } from '../text/name_head_words';
 import { TakeBackWords } from '../text/take_back_words';
 import { QuantityForms } from './quantity_forms';
 import { type OrderEnv, d, escapeRe, log, near } from './order_env';
@@ -216,13 +217,29 @@ export class FeeLines {
    * orders, the expense type) the word names; null outside expense orders when it names none. An expense
    * word the shop's list lacks stays for the operator to correct.
    */
+  /**
+   * The shop's expense type a fee is named by with words said before it (今天的冰块费, 还有运费): the type, where the
+   * name is none and what follows those words is one; else the name as said.
+   */
+  static typeSaid(svc: OrderEnv['svc'], said: string): string {
+    if (svc.findExpenseTypeId(said) !== null) return said;
+    let rest = said;
+    for (let n = NameHeadWords.filler(rest); n > 0 && n < rest.length; n = NameHeadWords.filler(rest)) {
+      rest = rest.slice(n);
+      if (rest.startsWith('的')) rest = rest.slice(1);
+      if (svc.findExpenseTypeId(rest) !== null) return rest;
+    }
+    return said;
+  }
+
   static feeLine(
     env: OrderEnv,
-    w: string,
+    said: string,
     amount: number,
     o: { customerName: string; customerId?: string | null; paymentMethod: string; expenseMode: boolean; rawText: string; matchMethod: string },
   ): OrderItem | null {
     const svc = env.svc;
+    const w = o.expenseMode ? FeeLines.typeSaid(svc, said) : said;
     const r = svc.lookupCombinedName(w);
     let name = w;
     let matId: string | null;

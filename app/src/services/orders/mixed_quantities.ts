@@ -11,6 +11,8 @@ const NUM = '(\\d+(?:\\.\\d+)?|[一二两三四五六七八九十百]+)';
 const UNIT = '((?![零一二两三四五六七八九十百千])[\\u4e00-\\u9fff])';
 /** A number and its unit, maybe 零 or 又, and a number and its unit again; each number read from its first digit on. */
 const SAID_RE = new RegExp(`(?<![\\d.一二两三四五六七八九十百])${NUM}${UNIT}(?:零|又)?${NUM}${UNIT}`, 'g');
+/** A number and the unit said after it. */
+const COUNTED_RE = new RegExp(`(?<![\\d.一二两三四五六七八九十百])${NUM}${UNIT}`, 'g');
 const STRETCH_START = /[，,、。；;！!？?\s][^，,、。；;！!？?\s]*$/;
 
 /** One such quantity: where it is said, [start, end) (without its last unit where that is the product's own), and its value in `unit`. */
@@ -69,6 +71,24 @@ export class MixedQuantities {
       if (!(scale > 1) || !(scale > each) || (!ownLast && !(each > 1))) continue;
       const value = Math.round((n * scale + r * each) * 1e6) / 1e6;
       out.push({ start: m.index, end, value, unit: own, written: `${plainNumber(value)}${ownLast ? '' : own}` });
+    }
+    return out;
+  }
+
+  /**
+   * The numbers said with a bigger unit of the product named before them in their stretch (带鱼3箱 of 20斤 a box),
+   * each with where it starts and its value in the product's own unit (60): what a line booked in that unit carries.
+   */
+  static inOwnUnit(svc: SqlServerService, text: string): { start: number; value: number }[] {
+    const out: { start: number; value: number }[] = [];
+    for (const m of text.matchAll(COUNTED_RE)) {
+      const [said, unit] = [m[1] as string, m[2] as string];
+      const head = text.slice(0, m.index);
+      const product = ListedNames.namedIn(svc, head.slice(head.search(STRETCH_START) + 1).trim())?.product;
+      const id = product ? svc.findProductId(product.name) : null;
+      if (id === null || svc.getProductUnitName(id) === unit || !svc.productHasUnit(id, unit)) continue;
+      const [scale, n] = [svc.unitScaleOf(id, unit), numberOf(said)];
+      if (scale > 1 && n > 0) out.push({ start: m.index, value: Math.round(n * scale * 1e6) / 1e6 });
     }
     return out;
   }

@@ -9,6 +9,7 @@ import { GoodsWordsSaid } from './goods_words_said';
 import { OrderItem } from '../../models/order_item';
 import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
+import { TripCounts } from '../text/trip_counts';
 import { PieceCounts } from '../text/piece_counts';
 import { RepeatWords } from '../text/repeat_words';
 import { PaymentTerms } from '../../utils/payment_terms';
@@ -328,8 +329,11 @@ export class StaticFallback {
     // a pause before 乘 (鲈鱼 三斤 乘二十六) does not part the price from the quantity it multiplies
     let work = NumberReaders.cnMulToArabic(SpokenCorrections.read(text.trim(), SpokenCorrections.namesOf(svc), { amountsAgain: expense }).text.replace(PAUSED_TIMES_RE, '$1'));
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
-    // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line
-    work = PieceCounts.withoutThem(work);
+    // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line; said with the weight of
+    // each (石斑鱼两条 一条两斤) it makes the line's weight
+    work = PieceCounts.withoutThem(PieceCounts.eachWeighedWritten(work));
+    // 运费 今天跑了三趟 一百五: the trips tell how the fee came about, its amount is said as one
+    if (expense) work = TripCounts.without(work);
     // 带鱼还剩两箱零五斤: the boxes and the loose goods are one quantity in the product's own unit
     work = MixedQuantities.written(svc, work);
     if (sale) work = work.replace(sale.spacedPerOne, '$1');

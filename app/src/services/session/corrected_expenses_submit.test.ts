@@ -95,6 +95,8 @@ describe('read by the rules', () => {
     ['运费80，微信50，现金30', 80],
     ['运费八十，微信五十，现金三十', 80],
     ['加工费五十 微信三十 现金二十', 50],
+    // the trips said beside a fee's amount tell how it came about
+    ['运费 今天跑了十趟 五十 现金', 50],
   ])('the amounts of %s, as the check counts them, come to %s', async (text, sum) => {
     await typed(text, BillMode.expense);
     expect(SqlServerService.expenseGateTextSum(SaidRoles.expenseTextAsMeant(text))).toBe(sum);

@@ -166,6 +166,7 @@ export class OrderEdit {
     cardMeta[OrderCardKeys.kiloPriceDoubts] = [];
     cardMeta[OrderCardKeys.productReadings] = [];
     cardMeta[OrderCardKeys.readingDoubts] = [];
+    cardMeta[OrderCardKeys.removedLines] = [];
     // a delivery day the words did not place holds the card red until the operator picks one
     if (fields.sendDate) cardMeta[OrderCardKeys.sendDateUnread] = [];
     if (remark) cardMeta['remark'] = remark;

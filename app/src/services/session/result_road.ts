@@ -410,6 +410,11 @@ export class ResultRoad {
     if (saidNames.length > 0) meta[OrderCardKeys.saidNames] = saidNames;
     const unsaid = UnsaidNames.warning(saidNames, lines.map(UnsaidNames.fromItem), mode, unused);
     if (unsaid !== null) logger.warn(TAG, `[未开单] 第${orderIndex}单 ${unsaid}`);
+    const removed = RemovedLines.forCard(structure);
+    if (removed.length > 0) {
+      meta[OrderCardKeys.removedLines] = removed;
+      logger.warn(TAG, `[已去掉] 第${orderIndex}单 ${RemovedLines.note(structure)}`);
+    }
     const sounds = ProductReadings.of(saidText, lines);
     if (sounds.length > 0) {
       meta[OrderCardKeys.productReadings] = sounds;

@@ -8,6 +8,7 @@ import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
 import { SpokenTotals } from '../llm/spoken_totals';
 import { RepeatWords } from '../text/repeat_words';
+import { TripCounts } from '../text/trip_counts';
 import { AMOUNT_AGAIN, LAST_AMOUNT, SpokenCorrections, type SpokenCorrection, type TakenBackAmount, type TakenBackLine } from '../llm/spoken_corrections';
 
 const ROLES = ['withdrawn', 'total', 'count', 'repeat', 'unapplied', 'weight'] as const;
@@ -40,7 +41,8 @@ export class SaidRoles {
 
   /**
    * The text of an expense order as it was meant, for the amount check at submission: the corrections carried
-   * out, and the count said with a fee's total left out (运费两趟共五十 says one amount, 50).
+   * out, and the count said with a fee's total or of trips beside its amount left out (运费两趟共五十 and 运费 跑了两趟 五十
+   * say one amount, 50).
    */
   static expenseTextAsMeant(text: string): string {
     const reading = SpokenCorrections.read(text, SpokenCorrections.namesOf(SqlServerService.instance));
@@ -51,7 +53,7 @@ export class SaidRoles {
       while (from > 0 && !BREAK.test(meant[from - 1] as string)) from--;
       out = out.slice(0, from) + out.slice(from, t.word).replace(COUNT_RE, '') + out.slice(t.word);
     }
-    return out;
+    return TripCounts.without(out);
   }
 
   /**

@@ -43,6 +43,7 @@ export class SavedEditCard {
       [OrderCardKeys.productReadings]: [],
       [OrderCardKeys.kiloPriceDoubts]: [],
       [OrderCardKeys.readingDoubts]: [],
+      [OrderCardKeys.removedLines]: [],
     });
     if (!reloaded) return;
     const meta = conv.currentMessages.find((m) => m.id === messageId)?.metadata;

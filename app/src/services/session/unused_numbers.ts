@@ -9,6 +9,7 @@ import { WordListMemo } from '../gateway/status_spec_words';
 import { MixedQuantities, type MixedQuantity } from '../orders/mixed_quantities';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PieceCounts } from '../text/piece_counts';
+import { TripCounts } from '../text/trip_counts';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { shopNamesKey } from './shop_names_key';
@@ -114,7 +115,7 @@ export class UnusedNumbers {
    * in words that are counted (a run of two or more, or one a unit or money word follows). Stretches covered
    * by one of `names` are passed over; `mixed` are quantities said in two units, each read as one.
    */
-  static read(text: string, names: readonly string[] = [], mixed: readonly MixedQuantity[] = []): { value: number; start: number; parts?: number[]; alike?: number[] }[] {
+  static read(text: string, names: readonly string[] = [], mixed: readonly Pick<MixedQuantity, 'value' | 'start' | 'end'>[] = []): { value: number; start: number; parts?: number[]; alike?: number[] }[] {
     const taken = new Array<boolean>(text.length).fill(false);
     const claim = (s: number, e: number): boolean => {
       for (let i = s; i < e; i++) if (taken[i]) return false;
@@ -126,8 +127,6 @@ export class UnusedNumbers {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
-    // a count of fish said before their weight (草鱼三条十五斤) is what the weight is of
-    for (const c of PieceCounts.besideWeights(text)) claim(c.start, c.end);
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
@@ -138,6 +137,10 @@ export class UnusedNumbers {
     };
     // 两箱零五斤 said of a product boxed by 20斤: 45斤
     for (const q of mixed) add(q.value, q.start, q.end);
+    // a count of fish said before their weight (草鱼三条十五斤) is what the weight is of
+    for (const c of PieceCounts.besideWeights(text)) claim(c.start, c.end);
+    // so is a count of trips said of a fee whose amount is said as one (运费 跑了三趟 一百五)
+    for (const [s, e] of TripCounts.spans(text)) claim(s, e);
     for (const m of text.matchAll(SUM)) add(sumOf(m[0]), m.index, m.index + m[0].length, m[0].split(/[+＋]/).map((p) => Number(p.trim())));
     for (const [re, read] of COMPOUNDS) for (const m of text.matchAll(re)) add(read(m as RegExpExecArray, text), m.index, m.index + m[0].length);
     for (const m of text.matchAll(DIGITS)) add(Number(m[0].replace('点', '.')), m.index, m.index + m[0].length);
@@ -182,7 +185,12 @@ export class UnusedNumbers {
     const label = (i: number): string => (shown.length === segs.length ? shown[i]?.text : segs[i]?.text) ?? '';
     // the numbers come in text order: the stretch of each is found by walking on from the last one's
     let part = 0;
-    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)), MixedQuantities.in(SqlServerService.instance, saidText))
+    // boxes and loose goods (两箱零五斤), and a count with the weight of each (两条 一条两斤), are one weight each
+    const sql = SqlServerService.instance;
+    const mixed = [...MixedQuantities.in(sql, saidText), ...PieceCounts.eachWeighed(saidText)];
+    // 带鱼3箱 is also 60斤, as a submitted line of a product boxed by 20斤 reads back
+    const boxed = MixedQuantities.inOwnUnit(sql, saidText).filter((b) => !mixed.some((q) => q.start <= b.start && b.start < q.end));
+    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)), mixed)
       .filter((n) => !trivial(n.value))
       .map((n) => {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;
@@ -190,7 +198,8 @@ export class UnusedNumbers {
         if (n.parts) said.parts = n.parts;
         const role = roleAt?.(n.start);
         if (role) said.role = role;
-        if (n.alike) said.alike = n.alike;
+        const own = boxed.filter((b) => b.start === n.start).map((b) => b.value);
+        if (n.alike || own.length > 0) said.alike = [...(n.alike ?? []), ...own];
         return said;
       });
   }

@@ -2,7 +2,7 @@
 // a word said before the quantity or the price (鲈鱼要4斤, 鲈鱼各3斤, 鲈鱼卖30, 鲈鱼单价30), a payment word
 // (鲈鱼现金) or a particle closing the phrase (鲈鱼呢). Some words end the name where they start: a filler
 // (鲈鱼那个), what is done to the fish (鲈鱼宰杀, 鲈鱼去鳞), its freshness (鲈鱼新鲜的), a loss or a stock-take
-// (扇贝坏了, 鲈鱼报损, 草鱼盘点), a time (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a
+// (扇贝坏了, 鲫鱼扔了, 鲈鱼报损, 草鱼盘点), a time (鲈鱼今天), a count with its unit (草鱼三条十五斤) and a size said with a
 // unit (鲈鱼大条, which says the size 大).
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FillerWords } from './filler_words';
@@ -15,7 +15,7 @@ const SPEECH_CHARS = '的儿要来拿给共各每是再还也都就约按乘和�
 /** Words of a price or a total said after a name. */
 const PRICE_WORDS: readonly string[] = [...PriceWords.words, ...TotalWords.words];
 /** What a loss or a stock-take is said with (坏了, 死了, 报损, 盘点). */
-const LOSS_WORDS: readonly string[] = ['坏了', '坏的', '死了', '死的', '臭了', '烂了', '变质', '发臭', '报损', '损耗', '盘点'];
+const LOSS_WORDS: readonly string[] = ['坏了', '坏的', '死了', '死的', '臭了', '烂了', '变质', '发臭', '扔了', '扔掉了', '扔掉', '报损', '损耗', '盘点'];
 /** Words that are no part of a name said before them. */
 const ENDING_WORDS: readonly string[] = [
   // fillers, and pointing words

@@ -57,8 +57,9 @@ export class OriginPlaces {
   }
 
   /**
-   * The places holding a number said in words that the text says right before a name (千岛湖鲈鱼): each as its
-   * start and length. A place of the table, or one said with its ending whose characters are no quantity.
+   * The places holding a number said in words that the text says right before a name, or before 的 and a name
+   * (千岛湖鲈鱼, 千岛湖的鲈鱼): each as its start and length. A place of the table, or one said with its ending whose
+   * characters are no quantity.
    */
   static numeralPlacesBefore(text: string, isNameAt: (at: number) => boolean): { at: number; length: number }[] {
     const out: { at: number; length: number }[] = [];
@@ -69,7 +70,8 @@ export class OriginPlaces {
         const listed = NUMERAL_PLACES.find((p) => rest.startsWith(p))?.length ?? 0;
         const ended = listed === 0 ? OriginPlaces.ended(rest) : 0;
         const n = listed > 0 ? listed : ended > 0 && !QUANTITY_CHAR_RE.test(rest.slice(0, ended)) ? ended : 0;
-        if (n === 0 || from + n <= at || !isNameAt(from + n)) continue;
+        const named = isNameAt(from + n) || (text[from + n] === '的' && isNameAt(from + n + 1));
+        if (n === 0 || from + n <= at || !named) continue;
         out.push({ at: from, length: n });
         at = from + n - 1;
         break;

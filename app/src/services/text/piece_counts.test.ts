@@ -15,6 +15,9 @@ describe('counts of fish said beside their weight', () => {
     ['鲫鱼五条共四斤 十四块一斤', [5], '鲫鱼四斤 十四块一斤'],
     ['鲈鱼两条 一共三斤 乘二十六', [2], '鲈鱼三斤 乘二十六'],
     ['草鱼三条 一共十一斤 十块一斤', [3], '草鱼十一斤 十块一斤'],
+    // a weight said as a guess
+    ['桂花鱼还剩三条 大概六斤', [3], '桂花鱼还剩六斤'],
+    ['草鱼两条 差不多八斤乘十', [2], '草鱼八斤乘十'],
     // … by any word a total is said with
     ['鲫鱼五条合计四斤', [5], '鲫鱼四斤'],
     ['鲫鱼五条总计四斤', [5], '鲫鱼四斤'],
@@ -29,6 +32,18 @@ describe('counts of fish said beside their weight', () => {
   ])('%s', (text, values, rest) => {
     expect(PieceCounts.besideWeights(text).map((c) => c.value)).toEqual(values);
     expect(PieceCounts.withoutThem(text)).toBe(rest);
+  });
+
+  it.each<[string, number[], string]>([
+    ['石斑鱼两条 一条两斤 六十八', [4], '石斑鱼4斤 六十八'],
+    ['鲈鱼3条每条1.5斤 乘26', [4.5], '鲈鱼4.5斤 乘26'],
+    ['草鱼2只，每只3斤', [6], '草鱼6斤'],
+    // a weight of all of them, or a count with no weight of each, is none
+    ['鲈鱼两条 一共三斤', [], '鲈鱼两条 一共三斤'],
+    ['鲈鱼两条 一条', [], '鲈鱼两条 一条'],
+  ])('%s said with the weight of each', (text, weights, written) => {
+    expect(PieceCounts.eachWeighed(text).map((w) => w.value)).toEqual(weights);
+    expect(PieceCounts.eachWeighedWritten(text)).toBe(written);
   });
 
   it.each([

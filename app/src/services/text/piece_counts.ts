@@ -1,8 +1,9 @@
 // A count of fish said beside the weight they are sold by tells what the weight is of: the line books the
 // weight, and the count is no quantity, price or amount of the order. It is said right before the weight
-// (草鱼三条十五斤, 鲈鱼2只3.5斤), before it after a pause (草鱼两条 八斤乘十), right after it or after a pause
-// (草鱼八斤两条乘十), before it joined by 共 (鲫鱼五条共四斤, 鲈鱼两条 一共三斤), or before the name after a pause
-// or a word that asks for goods (来两条鲈鱼 三斤).
+// (草鱼三条十五斤, 鲈鱼2只3.5斤), before it after a pause, with a word of a guess too (草鱼两条 八斤乘十, 桂花鱼三条
+// 大概六斤), right after it or after a pause (草鱼八斤两条乘十), before it joined by 共 (鲫鱼五条共四斤, 鲈鱼两条
+// 一共三斤), or before the name after a pause or a word that asks for goods (来两条鲈鱼 三斤). Said with the weight
+// of each (石斑鱼两条 一条两斤) it makes the weight of all.
 import { TextNormalizer } from './text_normalizer';
 import { TotalWords } from './total_words';
 
@@ -16,6 +17,8 @@ const WEIGHT = `(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克)`;
 const PAUSE = '[\\s，,、]';
 /** The word that joins a count to the weight of all of them (鲫鱼五条共四斤, 鲈鱼两条 一共三斤, 鲫鱼五条合计四斤). */
 const JOINED = `${PAUSE}*(?:${TotalWords.source})${PAUSE}*`;
+/** A word that says the weight is guessed (草鱼三条 大概六斤), said after the pause. */
+const ABOUT = '(?:大概有|大概|大约有|大约|差不多有|差不多|估计有|估计|约有|约)';
 /**
  * A weight said apart from its count: no price of one unit (六十八一斤, 68一斤; 十一斤 too, which may be one), and
  * no name of other goods after it (三斤鲈鱼 is a line of its own).
@@ -26,10 +29,12 @@ const WEIGHT_APART = `(?:\\d|[${CN}半])[\\d.${CN}]*(?<![\\d${CN}]一)(?:公斤|
  * the second, and the pause that stands between the line's name and its weight for it the third.
  */
 const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
-  new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${JOINED})(?=${WEIGHT})|(${PAUSE}+)(?=${WEIGHT_APART}))`, 'dg'),
+  new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${JOINED})(?=${WEIGHT})|(${PAUSE}+${ABOUT}?)(?=${WEIGHT_APART}))`, 'dg'),
   new RegExp(`(?<=${WEIGHT})(${PAUSE}*)${COUNT}(?=$|${PAUSE}|[。乘×xX*])`, 'dg'),
   new RegExp(`(?<=^|${PAUSE}|[来要拿给称买])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
 ];
+/** A count, then the weight of each said after a pause (石斑鱼两条 一条两斤, 鲈鱼3条每条1.5斤): the weight of all of them. */
+const EACH_WEIGHT = new RegExp(`${COUNT}${PAUSE}*(?:一|1|每)[条只尾个头]${PAUSE}*((?:\\d|[${CN}半])[\\d.${CN}]*)(?=公斤|千克|斤|两|克)`, 'g');
 /** Where each form has its count and the pause it joins: group numbers of count, number and pause. */
 const GROUPS: readonly (readonly [number, number, number, number?])[] = [
   [1, 2, 3, 4],
@@ -46,6 +51,17 @@ export interface PieceCount {
   pause: readonly [number, number] | null;
 }
 
+const numberOf = (said: string): number => (/^\d+(?:\.\d+)?$/.test(said) ? Number(said) : said === '半' ? 0.5 : TextNormalizer.parseChineseNumber(said, null));
+
+/** A weight said as a count and the weight of each: the weight of all, the two numbers said, and where. */
+export interface EachWeighed {
+  value: number;
+  count: number;
+  each: number;
+  start: number;
+  end: number;
+}
+
 export class PieceCounts {
   private constructor() {}
 
@@ -58,11 +74,31 @@ export class PieceCounts {
         const said = m[number] as string;
         const [start, end] = m.indices?.[count] ?? [m.index, m.index + m[0].length];
         const gap = m.indices?.[joined] ?? m.indices?.[pause];
-        const value = /^\d+$/.test(said) ? Number(said) : TextNormalizer.parseChineseNumber(said, null);
+        const value = numberOf(said);
         if (value > 0 && !out.some((c) => c.start === start)) out.push({ value, start, end, pause: gap !== undefined && gap[1] > gap[0] ? gap : null });
       }
     });
     return out.sort((a, b) => a.start - b.start);
+  }
+
+  /**
+   * The weights said as a count and the weight of each (石斑鱼两条 一条两斤 is 4斤), each with the stretch from the
+   * count to the weight's number, its unit left after it.
+   */
+  static eachWeighed(text: string): EachWeighed[] {
+    const out: EachWeighed[] = [];
+    for (const m of text.matchAll(EACH_WEIGHT)) {
+      const [count, each] = [numberOf(m[2] as string), numberOf(m[3] as string)];
+      if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end: m.index + m[0].length });
+    }
+    return out;
+  }
+
+  /** The text with each weight said so written as the weight of all of them (石斑鱼两条 一条两斤 → 石斑鱼4斤). */
+  static eachWeighedWritten(text: string): string {
+    let out = text;
+    for (const w of PieceCounts.eachWeighed(text).reverse()) out = `${out.slice(0, w.start)}${String(w.value)}${out.slice(w.end)}`;
+    return out;
   }
 
   /**

@@ -1,6 +1,7 @@
 // One named line of the model's order held against its window of the recognised text: is the product
 // grounded at all, what the adjudication engine settles for product, status and spec, which name the line
 // keeps, and whether its spec was said.
+import { BillMode } from '../../../models/bill_mode';
 import type { LogService } from '../../core/log_service';
 import { CorrectionHistoryService } from '../../correction/correction_history_service';
 import type { CorrectionRecord } from '../../correction/correction_record';
@@ -188,8 +189,8 @@ export class ProductAdjudication {
       }
     }
 
-    // 6. Status warning.
-    const w = ProductAdjudicator.validateStatusInProduct(engine, record?.name ?? name, record?.statuses ?? new Set<string>());
+    // 6. Status warning; an expense type's name holds no status (冰 of 冰块费 is the ice the fee is for).
+    const w = st.billMode === BillMode.expense ? null : ProductAdjudicator.validateStatusInProduct(engine, record?.name ?? name, record?.statuses ?? new Set<string>());
     if (w !== null) {
       const list = Array.isArray(line['_b513_warnings']) ? (line['_b513_warnings'] as unknown[]) : [];
       list.push(w);
