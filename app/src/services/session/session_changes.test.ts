@@ -296,6 +296,19 @@ describe('word corrections', () => {
     await until(() => (t.gw.ctx.db.prepare('SELECT COUNT(*) AS n FROM gw_pending_edit_logs').get() as { n: number }).n === 1);
   });
 
+  it('a product learnt for a word no line of the order carries says so and leaves the card', async () => {
+    const c = await session();
+    await c.sendText('张三鲈鱼两斤乘五十微信');
+    await settled(c);
+    const card = cards(c)[0] as Message;
+    const userId = String(card.metadata?.['userMessageId']);
+    vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(record('鲤鱼', '基围虾'));
+    expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '鲤鱼', '基围虾', 'product')).toBe('纠错已记住，下次生效；本单没有品名含「鲤鱼」的条目，请点 ✏️编辑 修改本单');
+    expect(c.getMessageById(card.id)?.content).toBe(card.content);
+    expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '鲈鱼', '基围虾', 'product')).toBeNull();
+    expect(c.pendingOrders[0]?.items.map((l) => l.productName)).toEqual(['基围虾']);
+  });
+
   it('a dangerous mapping is refused with the protection text, before the history is asked', async () => {
     const c = await session();
     const add = vi.spyOn(CorrectionHistoryService.instance, 'addCorrection');

@@ -51,7 +51,10 @@ export class WordCorrection {
     return [null, word];
   }
 
-  /** The refusal text when the learning was refused (then nothing is rewritten), else null. */
+  /**
+   * The refusal text when the learning was refused (then nothing is rewritten), what was not done when a product
+   * correction was learnt but no line of the order carries the word, else null.
+   */
   async correctAsrSegment(messageId: string, text: string, wrong: string, correct: string, fieldKey: string): Promise<string | null> {
     if (wrong === '' || correct === '' || wrong === correct) return null;
     const host = this.host;
@@ -78,7 +81,8 @@ export class WordCorrection {
       };
       void SqlServerService.instance.savePendingOrderEditLogs([entry]).catch(() => undefined);
     }
-    for (const o of affected) this.rewrite(o, wrong, correct, used, fieldKey);
+    let renamed = false;
+    for (const o of affected) renamed = this.rewrite(o, wrong, correct, used, fieldKey) || renamed;
     const seg = host.pendingSegment;
     if (seg && affected.some((o) => o.messageId === seg.seg1MessageId)) {
       host.setPendingSegment(WordCorrection.correctedSegment(seg, wrong, used, fieldKey === 'customer' ? correct : null));
@@ -86,6 +90,8 @@ export class WordCorrection {
       logger.info(TAG, `[逐字纠错] 段缓存已同步纠错 "${wrong}"→"${used}"`);
     }
     host.notify();
+    // learnt for the next orders, but no line of this one carries the word: the tap is answered, not left dead
+    if (fieldKey === 'product' && !renamed) return `纠错已记住，下次生效；本单没有品名含「${wrong}」的条目，请点 ✏️编辑 修改本单`;
     return null;
   }
 
@@ -174,7 +180,8 @@ export class WordCorrection {
     return set({ productName: used, matId: null });
   }
 
-  private rewrite(order: _PendingOrder, wrong: string, correct: string, used: string, fieldKey: string): void {
+  /** Whether a line of the order took the correct product. */
+  private rewrite(order: _PendingOrder, wrong: string, correct: string, used: string, fieldKey: string): boolean {
     const host = this.host;
     const { lines, bubble } = WordCorrection.rewriteLines(order.items, host.mode, wrong, correct, used, fieldKey);
     const display = OrderDisplay._buildCleanDisplayText(lines, host.mode);
@@ -186,6 +193,7 @@ export class WordCorrection {
     host.conversation.updateMessageMetadata(order.messageId, { items: OrderDisplay.lineMaps(lines, host.mode), pending: true, orderIndex: order.orderIndex });
     host.conversation.updateMessageContent(order.messageId, `🎤 ${display}`);
     this._syncUserMessageText(order.userMessageId, bubble[0], bubble[1]);
+    return lines.some((l, i) => l !== order.items[i]);
   }
 
   _syncUserMessageText(id: string | null, oldText: string, newText: string): void {
