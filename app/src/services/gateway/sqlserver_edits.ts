@@ -11,7 +11,8 @@ import { ApiClient, type Envelope, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo, UnitScale } from './base_data_cache';
 import { DocumentKit, type CombinedCustomer } from './sqlserver_documents';
-import { ErpColumns as C, type SqlServerHistory } from './sqlserver_history';
+import { ErpColumns as C, SALE_ROW_READS } from './document_cards';
+import type { SqlServerHistory } from './sqlserver_history';
 import { EMPTY_PAYMENT_TEXT, OVERPAID_TEXT, type PaymentSplit, SqlServerPayment } from './sqlserver_payment';
 
 const TAG = 'SqlServer';
@@ -161,47 +162,39 @@ export class SqlServerEdits {
       const h = p.header ?? {};
       const { payment, zero } = this._payment(p, 'DisburseType', 'ZERO_ACCOUNT');
       const customerName = this.history.saleCustomer(h);
-      return p.items.map((r) => {
-        const quantity = C.num(r['QUANTITY']);
-        const price = C.num(r['AMOUNT']);
-        const spec = C.text(r['SpecName']);
-        const matName = C.text(r['MatName']);
-        return {
-          name: spec && matName.startsWith(spec) && matName.length > spec.length ? matName.slice(spec.length) : matName,
-          quantity,
-          price,
-          customerName,
-          customerId: C.text(h['CustomerID']),
-          matId: C.text(r['F_FOOD_ID']),
-          statusName: C.text(r['StatusName']),
-          statusId: C.text(r['MatTypeID']),
-          specName: spec,
-          specId: C.text(r['SpecID']),
-          paymentMethod: payment,
-          zeroAmount: zero,
-          orderTotalAmount: C.num(h['MUST_ACCOUNT']),
-          actualAmount: C.num(h['ACTUAL_ACCOUNT']),
-          gzAmount: C.num(h['gzAmount']),
-          settlementStatus: p.header ? C.text(h['SettlementStatus']) : '1',
-          subtotal: this.history.subtotal(quantity, price),
-          ...C.unitOf(r, 'UnitName', 'UnitID'),
-        };
-      });
+      const doc = { customerName: this.history.saleCustomer(h), customerId: C.text(h['CustomerID']), paymentMethod: payment };
+      return p.items.map((r) => ({
+        ...this.history.cards.saleLine(r, doc, SALE_ROW_READS.edit),
+        zeroAmount: zero,
+        orderTotalAmount: C.num(h['MUST_ACCOUNT']),
+        actualAmount: C.num(h['ACTUAL_ACCOUNT']),
+        gzAmount: C.num(h['gzAmount']),
+        settlementStatus: p.header ? C.text(h['SettlementStatus']) : '1',
+      }));
     });
   }
 
-  /** A stock-in or loss line: product, status and spec names from the caches. */
-  private _formLine(r: JsonMap): EditLineMap {
+  /**
+   * A stock-in or loss line read for editing, with `party` and `payment` its document's: product, status and
+   * spec names from the caches, and the unit it was booked in.
+   */
+  private _formLine(r: JsonMap, party: { customerName: string; customerId: string }, payment: string): EditLineMap {
     const matId = C.text(r['mat_id']);
+    const quantity = C.num(r['quantity']);
+    const price = C.num(r['unit_price']);
     return {
       name: this.host.products.get(matId)?.name ?? '',
-      quantity: C.num(r['quantity']),
-      price: C.num(r['unit_price']),
+      quantity,
+      price,
+      ...party,
       matId,
       statusName: this._cached(this.host.statusNameById, r['MatTypeID']),
       statusId: Json.textOrNull(r['MatTypeID']),
       specName: this._cached(this.host.specNameById, r['specid']),
       specId: Json.textOrNull(r['specid']),
+      paymentMethod: payment,
+      subtotal: this.history.subtotal(quantity, price),
+      ...C.unitOf(r, 'unit', 'unit_id'),
     };
   }
 
@@ -211,54 +204,16 @@ export class SqlServerEdits {
       const { payment, zero } = this._payment(p, 'paidtype', null);
       const total = C.num(h['Money']);
       const actual = C.num(h['actual_account']);
-      return p.items.map((r) => {
-        const l = this._formLine(r);
-        return {
-          name: l['name'],
-          quantity: l['quantity'],
-          price: l['price'],
-          customerName: this._cached(this.host.supplierNameById, h['sup_id']),
-          customerId: C.text(h['sup_id']),
-          matId: l['matId'],
-          statusName: l['statusName'],
-          statusId: l['statusId'],
-          specName: l['specName'],
-          specId: l['specId'],
-          paymentMethod: payment,
-          zeroAmount: zero,
-          orderTotalAmount: total,
-          actualAmount: actual,
-          gzAmount: Math.max(0, this.history._r(total - zero - actual)),
-          settlementStatus: C.text(h['IsPaid']) === '2' ? '2' : '1',
-          subtotal: this.history.subtotal(l['quantity'] as number, l['price'] as number),
-          ...C.unitOf(r, 'unit', 'unit_id'),
-        };
-      });
+      const party = { customerName: this._cached(this.host.supplierNameById, h['sup_id']), customerId: C.text(h['sup_id']) };
+      const owed = this.history.cards.stockinOwed(total, zero, actual, h['IsPaid']);
+      return p.items.map((r) => ({ ...this._formLine(r, party, payment), zeroAmount: zero, orderTotalAmount: total, actualAmount: actual, ...owed }));
     });
   }
 
   getLossDetailForEdit(formId: string): Promise<EditLineMap[] | null> {
     return this._detail(formId, LOSS_READ, () => this.api.getLossDetail(formId), (p) => {
       const h = p.header ?? {};
-      return p.items.map((r) => {
-        const l = this._formLine(r);
-        return {
-          name: l['name'],
-          quantity: l['quantity'],
-          price: l['price'],
-          customerName: '',
-          customerId: '',
-          matId: l['matId'],
-          statusName: l['statusName'],
-          statusId: l['statusId'],
-          specName: l['specName'],
-          specId: l['specId'],
-          paymentMethod: '',
-          orderTotalAmount: C.num(h['Money']),
-          subtotal: this.history.subtotal(l['quantity'] as number, l['price'] as number),
-          ...C.unitOf(r, 'unit', 'unit_id'),
-        };
-      });
+      return p.items.map((r) => ({ ...this._formLine(r, { customerName: '', customerId: '' }, ''), orderTotalAmount: C.num(h['Money']) }));
     });
   }
 

@@ -5,6 +5,7 @@ import { errorText, logger } from '../core/log_service';
 import { ApiClient, type JsonMap } from './api_client';
 import { Json } from './api_client_mapping';
 import type { ProductInfo } from './base_data_cache';
+import { DocumentCards, ErpColumns, SALE_ROW_READS, type DocumentLineMap } from './document_cards';
 import type { CombinedCustomer } from './sqlserver_documents';
 import { SqlServerPayment } from './sqlserver_payment';
 
@@ -14,7 +15,7 @@ const TAG = 'SqlServer';
 export type HistoryOrderMap = Record<string, unknown>;
 
 /** One line of a document in the keys of an order line's map. */
-export type HistoryLineMap = Record<string, unknown>;
+export type HistoryLineMap = DocumentLineMap;
 
 /** The facade state the history reads use. */
 export interface HistoryHost {
@@ -24,10 +25,6 @@ export interface HistoryHost {
   readonly specNameById: ReadonlyMap<string, string>;
   splitCombinedCustomer(name: string): CombinedCustomer;
 }
-
-// The backend's payment type codes and the word each stands for in a document's payment text: the backend's
-// codes, kept as it numbers them.
-const PAY_CODE_WORDS: Record<number, string> = { 1: '现金', 2: '挂账', 3: '刷卡', 4: '储值卡', 5: '微信', 6: '支付宝' };
 
 /** The columns of a payment record and the payment word of each, in the order the text is rebuilt (the backend's columns). */
 const PAY_ROW_COLUMNS: readonly (readonly [string, string])[] = [
@@ -39,64 +36,15 @@ const PAY_ROW_COLUMNS: readonly (readonly [string, string])[] = [
   ['GzMoney', '挂账'],
 ];
 
-const INT_RE = /^[+-]?\d+$/;
-
-/** Readers of ERP columns with the defaults the history and edit reads give them. */
-export class ErpColumns {
-  private constructor() {}
-
-  /** The column's text; the default when it is absent or null. */
-  static text(v: unknown, dflt = ''): string {
-    return Json.textOrNull(v) ?? dflt;
-  }
-
-  /** The column's text read as a number ("0" when absent); 0 when it does not parse. */
-  static num(v: unknown): number {
-    return Json.numOrNull(Json.textOrNull(v) ?? '0') ?? 0;
-  }
-
-  /** The payment word of a payment type code ("其他" for any code without one); not an integer counts as 2. */
-  static payWord(v: unknown, dfltCode: string): string {
-    const t = (Json.textOrNull(v) ?? dfltCode).trim();
-    const code = INT_RE.test(t) ? Number.parseInt(t, 10) : 2;
-    return PAY_CODE_WORDS[code] ?? '其他';
-  }
-
-  /** The list value of a column: absent gives an empty list; a value that is no list fails the read. */
-  static list(v: unknown, what: string): unknown[] {
-    if (v === null || v === undefined) return [];
-    if (!Array.isArray(v)) throw new Error(`${what} 不是列表`);
-    return v;
-  }
-
-  /** The rows of a list column; every element must be an object. */
-  static rows(v: unknown, what: string): JsonMap[] {
-    return ErpColumns.list(v, what).map((e) => {
-      const m = Json.map(e);
-      if (!m) throw new Error(`${what} 的元素不是对象`);
-      return m;
-    });
-  }
-
-  /**
-   * The unit a line was booked in, as the keys of a line map (`unit`, `unitName`, `unitId`), from the row's unit
-   * name and id columns; nothing when the row names no unit, so that the line takes its product's own unit.
-   */
-  static unitOf(row: JsonMap, nameColumn: string, idColumn: string): { unit?: string; unitName?: string; unitId?: string } {
-    const name = ErpColumns.text(row[nameColumn]).trim();
-    return name === '' ? {} : { unit: name, unitName: name, unitId: ErpColumns.text(row[idColumn]) };
-  }
-
-  /** The object elements of a list column, other elements skipped. */
-  static mapsOnly(v: unknown, what: string): JsonMap[] {
-    return Json.maps(ErpColumns.list(v, what));
-  }
-}
-
 const C = ErpColumns;
 
 export class SqlServerHistory {
-  constructor(private readonly host: HistoryHost) {}
+  /** The one reading of a document's rows as a card's, which the edit reads take too. */
+  readonly cards: DocumentCards;
+
+  constructor(private readonly host: HistoryHost) {
+    this.cards = new DocumentCards(() => host.moneyDecimalPlaces);
+  }
 
   private get api(): ApiClient {
     return ApiClient.instance;
@@ -109,7 +57,7 @@ export class SqlServerHistory {
 
   /** Quantity × price as text with the money places in force. */
   subtotal(quantity: number, price: number): string {
-    return fixedPoint(quantity * price, this.host.moneyDecimalPlaces);
+    return this.cards.subtotal(quantity, price);
   }
 
   /** The payment text of payment records ("现金50+微信100.5", "现金" when nothing was paid) and their summed zero amount. */
@@ -216,26 +164,8 @@ export class SqlServerHistory {
     const payment = this._paymentOf(r, 'DisburseType', '2');
     const zero = C.num(r['ZERO_ACCOUNT']);
     const customerName = this.saleCustomer(r);
-    const items = C.rows(r['items'], 'items').map((l) => {
-      const quantity = C.num(l['QUANTITY']);
-      const price = C.num(l['AMOUNT']);
-      return {
-        name: C.text(l['MatName']),
-        quantity,
-        price,
-        matId: Json.textOrNull(l['F_FOOD_ID']),
-        statusName: C.text(l['StatusName']),
-        specName: C.text(l['SpecName']),
-        statusId: C.text(l['MatTypeID'], '10'),
-        specId: C.text(l['SpecID'], ' '),
-        customerName,
-        customerId: Json.textOrNull(r['CustomerID']),
-        paymentMethod: payment,
-        subtotal: this.subtotal(quantity, price),
-        zeroAmount: zero,
-        ...C.unitOf(l, 'UnitName', 'UnitID'),
-      };
-    });
+    const doc = { customerName, customerId: Json.textOrNull(r['CustomerID']), paymentMethod: payment };
+    const items = C.rows(r['items'], 'items').map((l) => ({ ...this.cards.saleLine(l, doc, SALE_ROW_READS.day), zeroAmount: zero }));
     return {
       orderId: C.text(r['ORDER_ID']),
       manualNo: C.text(r['MANUAL_ORDER_NUMBER']),
@@ -265,25 +195,8 @@ export class SqlServerHistory {
 
   private _chargeBackOrder(r: JsonMap): HistoryOrderMap {
     const payment = C.payWord(r['DisburseType'], '0');
-    const items = C.mapsOnly(r['items'], 'items').map((l) => {
-      const quantity = C.num(l['QUANTITY']);
-      const price = C.num(l['AMOUNT']);
-      return {
-        name: C.text(l['MatName']),
-        quantity,
-        price,
-        matId: Json.textOrNull(l['F_FOOD_ID']),
-        statusName: Json.textOrNull(l['StatusName']),
-        specName: Json.textOrNull(l['SpecName']),
-        statusId: Json.textOrNull(l['MatTypeID']),
-        specId: Json.textOrNull(l['SpecID']),
-        customerName: C.text(r['CustName']),
-        customerId: C.text(r['CustomerID']),
-        paymentMethod: payment,
-        subtotal: this.subtotal(quantity, price),
-        ...C.unitOf(l, 'UnitName', 'UnitID'),
-      };
-    });
+    const doc = { customerName: C.text(r['CustName']), customerId: C.text(r['CustomerID']), paymentMethod: payment };
+    const items = C.mapsOnly(r['items'], 'items').map((l) => this.cards.saleLine(l, doc, SALE_ROW_READS.chargeBack));
     return {
       orderId: C.text(r['ORIGINAL_OrderID']),
       cbId: C.text(r['ID']),
@@ -434,8 +347,7 @@ export class SqlServerHistory {
             totalAmount: total,
             zeroAmount: zero,
             actualAmount: actual,
-            settlementStatus: C.text(r['IsPaid']) === '2' ? '2' : '1',
-            gzAmount: Math.max(0, this._r(total - zero - actual)),
+            ...this.cards.stockinOwed(total, zero, actual, r['IsPaid']),
             cdate: Json.textOrNull(r['cdate']),
             recordingServerPath: C.text(r['RecordingPath']),
           };
@@ -451,30 +363,12 @@ export class SqlServerHistory {
       (rows) =>
         rows.map((r) => {
           const actual = C.num(r['actual_account']);
+          const doc = { customerName: C.text(r['CustName']), customerId: C.text(r['CustomerID']), paymentMethod: '' };
           return {
             orderId: C.text(r['order_id']),
             manualNo: C.text(r['MANUAL_ORDER_NUMBER']),
             customerName: C.text(r['CustName']),
-            items: C.mapsOnly(r['items'], 'items').map((l) => {
-              const quantity = C.num(l['quantity']);
-              const price = C.num(l['amount']);
-              return {
-                name: C.text(l['MatName']),
-                quantity,
-                price,
-                matId: Json.textOrNull(l['f_food_id']),
-                statusName: C.text(l['StatusName']),
-                specName: C.text(l['SpecName']),
-                statusId: C.text(l['MatTypeID'], '10'),
-                specId: C.text(l['SpecID'], ' '),
-                customerName: C.text(r['CustName']),
-                customerId: C.text(r['CustomerID']),
-                unitName: C.text(l['UnitName']),
-                paymentMethod: '',
-                subtotal: this.subtotal(quantity, price),
-                actualAmount: actual,
-              };
-            }),
+            items: C.mapsOnly(r['items'], 'items').map((l) => ({ ...this.cards.saleLine(l, doc, SALE_ROW_READS.online), actualAmount: actual })),
             paymentMethod: '',
             totalAmount: C.num(r['must_account']),
             actualAmount: actual,
