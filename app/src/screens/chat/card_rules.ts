@@ -152,7 +152,7 @@ export function displayHeader(items: readonly Readonly<Record<string, unknown>>[
     received: money ? `¥${fmt(receivedAmount(total, roundOff, s, meta, rawPay, booking))}` : null,
     receivedGreen: hasRoundOff,
     roundOff: hasRoundOff && !online ? `¥${roundOff > 0 ? fmt(roundOff) : (extractZeroAmountStr(rawPay) ?? '0')}` : null,
-    remark: online && remark !== '' ? remark : null,
+    remark: remark !== '' ? remark : null,
     delivery: online && (sendDate !== '' || sendTime !== '') ? `送货：${sendDate} ${sendTime}`.trim() : null,
   };
 }

@@ -60,6 +60,22 @@ export class GoodsWordsSaid {
     return out;
   }
 
+  /**
+   * What the text asks done with the goods or says of them after them (给剁成块, 是野生的, 给开个收据), each as said
+   * without its word of whom, joined as the order's remark; null when it says nothing of the kind.
+   */
+  static remark(svc: SqlServerService, text: string): string | null {
+    const shop = StaticParties.qualifiers(svc);
+    const words = text
+      .split(PAUSE_RE)
+      .slice(1)
+      .flatMap((seg) => {
+        const said = seg === '' ? null : WordsAfterGoods.read(seg, shop);
+        return said?.kind === 'service' ? [said.word] : [];
+      });
+    return words.length === 0 ? null : [...new Set(words)].join('，');
+  }
+
   /** The statuses and sizes the text says after the goods given to the model's lines from `from` on. */
   static giveSaid(svc: SqlServerService, lines: OrderItem[], from: number, text: string): void {
     for (const { at, said } of GoodsWordsSaid.said(svc, text, lines, from)) GoodsWordsSaid.give(svc, lines, at, said);

@@ -61,9 +61,14 @@ export class StaticParties {
     return null;
   }
 
-  /** The shop's status and size words, which the words said after the goods are read with. */
+  /** The shop's status and size words and its customers' names, which the words said after the goods are read with. */
   static qualifiers(svc: SqlServerService): ShopQualifiers {
-    return { isStatus: (w) => svc.statusIdByName.has(w), isSize: (w) => svc.specIdByName.has(w) };
+    const starts = (w: string): boolean => w.length >= 2 && [...svc.customerIdByName.keys()].some((n) => n.startsWith(w));
+    return {
+      isStatus: (w) => svc.statusIdByName.has(w),
+      isSize: (w) => svc.specIdByName.has(w),
+      isParty: (w) => svc.resolveCustomerName(w) !== null || svc.customerOfSecondLevelName(w) !== null || starts(w),
+    };
   }
 
   /**

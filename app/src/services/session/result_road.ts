@@ -23,6 +23,7 @@ import { ProductReadings } from './product_readings';
 import { ProductTies } from './product_ties';
 import { CustomerRules, type CustomerContext } from './customer_rules';
 import { parseOrderText } from './line_building';
+import { GoodsWordsSaid } from '../orders/goods_words_said';
 import { OnlineFields } from './online_fields';
 import { OrderDisplay } from './order_display';
 import { _PendingOrder } from './pending_order';
@@ -366,6 +367,8 @@ export class ResultRoad {
     let sendDate: string | null = null;
     let unreadDay: string[] = [];
     if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, ShopClock.wall(), lines.flatMap(UnusedNumbers.namesOf)));
+    // what a sale is asked done with its goods (给剁成块) stays with the card, which the sale's document has no field for
+    else if (mode === BillMode.sale) remark = GoodsWordsSaid.remark(SqlServerService.instance, p.text);
 
     const cardText = `🎤 ${display}${result.historyApplied ? '\n📖 已应用历史纠错规则' : ''}`;
     const saveStart = performance.now();

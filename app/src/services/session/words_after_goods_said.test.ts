@@ -18,9 +18,10 @@ type LineView = [unknown, unknown, unknown, unknown, unknown, unknown];
 type Said = Record<string, string | number>;
 
 /** The card's lines and red, the road that read it, and what a confirmed 提交 booked. */
-async function submitted(text: string): Promise<{ lines: LineView[]; red: string | null; methods: string[]; booked: LineView[] }> {
-  const { items, red, booked } = await bed.typedAndBooked(text);
+async function submitted(text: string): Promise<{ lines: LineView[]; red: string | null; methods: string[]; booked: LineView[]; remark: unknown }> {
+  const { items, red, booked, card } = await bed.typedAndBooked(text);
   return {
+    remark: card.metadata?.['remark'] ?? null,
     lines: items.map((m): LineView => [m['customerName'], m['name'], (m['statusName'] as string | null) || null, (m['specName'] as string | null) || null, m['quantity'], m['price']]),
     red,
     methods: items.map((m) => String(m['matchMethod'])),
@@ -61,6 +62,34 @@ const CASES: [string, string, Said, LineView | LineView[], string | null][] = [
   ['鲈鱼三斤乘二十六 给陈老三 现金', '', item('鲈鱼', 3, 26), ['陈老三', '鲈鱼', null, null, 3, 26], notListed('陈老三')],
 ];
 
+/**
+ * What the shop is asked to do with the goods, or what is said of them, after 给, 帮 or 是 or alone: the card's
+ * remark, no customer (said, the customer the model reads, the remark).
+ */
+const HANDLING: [string, string, string][] = [
+  ['鲈鱼三斤乘二十六 给剁成块 现金', '剁成块', '剁成块'],
+  ['鲈鱼三斤乘二十六 是野生的 现金', '野生', '野生'],
+  ['鲈鱼三斤乘二十六 给开个收据 现金', '开个收据', '开个收据'],
+  ['鲈鱼三斤乘二十六 是养殖的 现金', '养殖', '养殖'],
+  ['鲈鱼三斤乘二十六 帮我杀好 现金', '', '杀好'],
+  ['鲈鱼三斤乘二十六 给切片 现金', '切片', '切片'],
+  ['鲈鱼三斤乘二十六 去鳞 现金', '', '去鳞'],
+  ['鲈鱼三斤乘二十六 打包 现金', '打包', '打包'],
+  ['鲈鱼三斤乘二十六 给切成段 现金', '切成段', '切成段'],
+  ['鲈鱼三斤乘二十六 是海捕的 现金', '海捕', '海捕'],
+  ['鲈鱼三斤乘二十六 是本地的 现金', '本地', '本地'],
+  ['鲈鱼三斤乘二十六 给打个包 现金', '打个包', '打个包'],
+  ['鲈鱼三斤乘二十六 给拿个袋子 现金', '拿个袋子', '拿个袋子'],
+  ['鲈鱼三斤乘二十六 帮我收拾一下 现金', '', '收拾一下'],
+  ['鲈鱼三斤乘二十六 给放点冰 是刚到的 现金', '放点冰', '放点冰，刚到'],
+];
+/** A name said there that reads as a person's or a business's, which the shop lacks: the customer, red as said. */
+const NAMED: [string, string][] = [
+  ['鲈鱼三斤乘二十六 给李师傅 现金', '李师傅'],
+  ['鲈鱼三斤乘二十六 是老周烧烤的 现金', '老周烧烤'],
+  ['鲈鱼三斤乘二十六 给福顺饭店 现金', '福顺饭店'],
+];
+
 function expectBooked(got: Awaited<ReturnType<typeof submitted>>, want: LineView | LineView[], red: string | null): void {
   const lines = Array.isArray(want[0]) ? (want as LineView[]) : [want as LineView];
   expect([got.lines, got.red]).toEqual([lines, red]);
@@ -75,6 +104,17 @@ describe('read by the rules', () => {
     const got = await submitted(text);
     expect(got.methods.every((m) => m.startsWith('static_fallback'))).toBe(true);
     expectBooked(got, line, red);
+  });
+
+  it.each(HANDLING)('%s: a remark, no customer', async (text, _customer, remark) => {
+    const got = await submitted(text);
+    expectBooked(got, ['零售', '鲈鱼', null, null, 3, 26], null);
+    expect(got.remark).toBe(remark);
+  });
+
+  it.each(NAMED)('%s: the customer said, red', async (text, name) => {
+    const got = await submitted(text);
+    expect([got.lines, got.red, got.remark]).toEqual([[[name, '鲈鱼', null, null, 3, 26]], notListed(name), null]);
   });
 
   it('keeps a walk-in order with a name thanked after it 零售 and red, naming the customer', async () => {
@@ -97,6 +137,20 @@ describe('read by the model', () => {
     const got = await submitted(text);
     expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expectBooked(got, line, red);
+  });
+
+  it.each(HANDLING)('%s (the model reads customer %j): a remark, no customer', async (text, customer, remark) => {
+    answer = { customer, items: [item('鲈鱼', 3, 26)] };
+    const got = await submitted(text);
+    expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
+    expectBooked(got, ['零售', '鲈鱼', null, null, 3, 26], null);
+    expect(got.remark).toBe(remark);
+  });
+
+  it.each(NAMED)('%s: the customer the model reads, red', async (text, name) => {
+    answer = { customer: name, items: [item('鲈鱼', 3, 26)] };
+    const got = await submitted(text);
+    expect([got.lines, got.red, got.remark]).toEqual([[[name, '鲈鱼', null, null, 3, 26]], notListed(name), null]);
   });
 
   it('books a walk-in order with a name thanked after it to that customer', async () => {

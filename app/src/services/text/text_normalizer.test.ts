@@ -38,6 +38,9 @@ describe('TextNormalizer.normalizeAsrNumbers', () => {
     ['三三', '三三'],
     ['十', '10'],
     ['万', '万'],
+    // the formal ten of a word (收拾) is no number
+    ['帮我收拾一下', '帮我收拾一下'],
+    ['拾斤', '10斤'],
   ])('%s → %s', (raw, out) => {
     expect(norm(raw)).toBe(out);
   });
@@ -274,6 +277,8 @@ describe('TextNormalizer.convertTraditionalToSimplified', () => {
   it('maps every pair of the table and nothing else', () => {
     expect(TextNormalizer.convertTraditionalToSimplified('')).toBe('');
     expect(TextNormalizer.convertTraditionalToSimplified('張總買賣蝦貝 abc 鲈')).toBe('张总买卖虾贝 abc 鲈');
+    // the formal ten is a numeral, but not in 收拾
+    expect(TextNormalizer.convertTraditionalToSimplified('拾斤 帮我收拾一下')).toBe('十斤 帮我收拾一下');
   });
 });
 

@@ -32,6 +32,8 @@ const RUN_RE = /[零〇一壹二两兩贰三叁參四肆五伍六陆陸七柒八
 const SINGLE_KEPT_UNLESS = '十拾百佰千仟';
 /** The first characters of the zero-amount words whose second is 零 (抹零, 免零). */
 const ZERO_WORD_HEADS = '抹免';
+/** Characters the formal ten 拾 follows as part of a word (收拾一下 is no eleven). */
+const TEN_WORD_HEADS = '收';
 const TWIN_KEPT = '零〇一二两兩三四五六七八九壹贰叁肆伍陆柒捌玖';
 /** Characters before a two-character numeral that let it be read digit by digit. */
 const CONTEXT_CHARS = '乘×刷欠付退款点元块';
@@ -222,6 +224,7 @@ export class TextNormalizer {
       return text.replace(RUN_RE, (run: string, offset: number, source: string) => {
         // The 零 of 抹零 and 免零 is part of the word, not of the amount said after it (抹零十块 is 抹零10块).
         if (run.length > 1 && run.startsWith('零') && offset > 0 && ZERO_WORD_HEADS.includes(source[offset - 1] as string)) return `零${TextNormalizer.convertChineseNumbers(run.slice(1))}`;
+        if (run.startsWith('拾') && offset > 0 && TEN_WORD_HEADS.includes(source[offset - 1] as string)) return `拾${run.length > 1 ? TextNormalizer.convertChineseNumbers(run.slice(1)) : ''}`;
         const kilo = KILO_CHARS.includes(run.at(-1) as string) && source[offset + run.length] === '克';
         if (kilo && UnitPriceGlue.numberEnd(source, offset, offset + run.length) === offset + run.length) return `${TextNormalizer.kilos(run.slice(0, -1), offset > 0 ? source[offset - 1] : null)}${run.at(-1)}`;
         // A weight unit 两 ends the number before it (十三两, 三两六十八; but 两百 and 一千两百 are two), and
@@ -363,7 +366,10 @@ export class TextNormalizer {
   static convertTraditionalToSimplified(text: string): string {
     if (!text) return text;
     let out = '';
-    for (let i = 0; i < text.length; i++) out += TRADITIONAL_TO_SIMPLIFIED.get(text[i]) ?? text[i];
+    for (let i = 0; i < text.length; i++) {
+      const kept = text[i] === '拾' && i > 0 && TEN_WORD_HEADS.includes(text[i - 1] as string);
+      out += (kept ? undefined : TRADITIONAL_TO_SIMPLIFIED.get(text[i])) ?? text[i];
+    }
     return out;
   }
 }
