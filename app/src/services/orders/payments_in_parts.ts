@@ -1,6 +1,7 @@
 // A payment said in parts between the lines (运费80 现金 运费20 微信): each method pays the lines said before it,
-// back to the method before, and the last one, said at the end, the lines after the others. A method said with
-// the name of the lines it pays (搬运费现金 冰块费微信) pays those lines.
+// back to the method before, and the last one, said at the end, the lines after the others; so does one said
+// right after a line's amount (搬运费五十现金 冰块费二十微信). A method said with the name of the lines it pays
+// (搬运费现金 冰块费微信) pays those lines.
 import type { OrderItem } from '../../models/order_item';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { plainNumber } from '../llm/number_readers';
@@ -15,6 +16,8 @@ export interface MethodSaidBetween {
 
 /** The method words, the longer first where one ends another. */
 const METHOD_WORDS = [...PaymentTerms.methodWords].sort((a, b) => b.length - a.length);
+/** An amount said at the end of a line, in digits or in words (五十, 50元, 二十块). */
+const AMOUNT_END_RE = /(?:\d+(?:\.\d+)?|[零一二两三四五六七八九十百千万]+)[元块]?$/;
 /** What may stand between a line's name and its method (冰块费用微信, 搬运费付现金). */
 const PAID_BY = /[用付走给]$/;
 
@@ -33,6 +36,18 @@ export class PaymentsInParts {
     if (word === undefined) return null;
     const name = seg.slice(0, -word.length).replace(PAID_BY, '');
     return /^[\u4e00-\u9fff]{2,}$/.test(name) ? { name, method: PaymentTerms.writtenForm(word) } : null;
+  }
+
+  /**
+   * A segment that is a line said with its amount and then the method that pays it (搬运费五十现金: the line
+   * 搬运费五十, its name 搬运费, 现金); null otherwise.
+   */
+  static methodAfterAmount(seg: string): (MethodSaidFor & { line: string }) | null {
+    const word = METHOD_WORDS.find((w) => seg.length > w.length && seg.endsWith(w));
+    if (word === undefined) return null;
+    const line = seg.slice(0, -word.length);
+    const name = line.replace(AMOUNT_END_RE, '');
+    return name !== line && /^[\u4e00-\u9fff]{2,}$/.test(name) ? { line, name, method: PaymentTerms.writtenForm(word) } : null;
   }
 
   /**

@@ -173,6 +173,14 @@ export class StaticFallback {
         paidBetween.push({ method: between, at: lines.length });
         continue;
       }
+      // 搬运费五十现金 冰块费二十微信: an expense's method said right after its amount pays that line
+      const paidAfter = expense && oneClosing !== null ? PaymentsInParts.methodAfterAmount(seg) : null;
+      const feeSaid = paidAfter === null ? null : EXPENSE_RE.exec(paidAfter.line);
+      if (paidAfter !== null && feeSaid && amountSaid(feeSaid[2]) > 0) {
+        expenseLine(feeSaid[1] as string, amountSaid(feeSaid[2]), seg);
+        paidBetween.push({ method: paidAfter.method, at: lines.length });
+        continue;
+      }
       // 鲈鱼3斤乘26 一样的再来一份: the one line said before, once more for each portion
       const again = sale && lines.length === before + 1 ? RepeatWords.timesSaid(seg) : null;
       if (again !== null) {

@@ -24,13 +24,15 @@ const PAYMENT_TAILS = PAYMENT_WORDS.map((p) => new RegExp(`(${p})${SAID}?[元块
 const PAYMENTS_JOINED_RE = /(?:还有|另外|然后|外加|加上|和|跟|加|再)$/;
 /** Said before the last payment word: it takes the rest of the bill (其余挂账, 剩下的用微信). */
 const REST_OF_BILL_RE = new RegExp(`${PaymentTerms.restOfBillPattern}$`);
+/** The same said after the last payment word (现金100 微信其余, 挂账剩下的): the method before it takes the rest. */
+const REST_AFTER_METHOD_RE = new RegExp(`(?<=${PAYMENT_WORDS.join('|')})(?:其余|剩下|余下|剩余)的?(?:都|全)?(?:是|走|用|付|给)?(?:的|吧)?$`);
 
 export class StaticPaymentTail {
   private constructor() {}
 
   /**
    * The payment said at the end of the text: a payment word alone (挂账), the parts said each with its amount
-   * (微信200，现金200: 微信200+现金200; 微信100，现金; 现金100，其余挂账), two methods paying half each, methods said
+   * (微信200，现金200: 微信200+现金200; 微信100，现金; 现金100，其余挂账 or 挂账其余), two methods paying half each, methods said
    * without amounts (微信 挂账, which the card asks about) and a zero amount with its word (抹零1), in any order
    * among them. The amount of a part stays with its method, as the structured payments of the model have it.
    */
@@ -69,6 +71,8 @@ export class StaticPaymentTail {
         rest = rest.slice(0, halves.index);
         continue;
       }
+      // 现金100 微信其余: 微信 takes the rest, as in 其余微信
+      if (parts.length === 0) rest = rest.replace(REST_AFTER_METHOD_RE, '');
       const paid = PAYMENT_TAILS.map((re) => re.exec(rest)).find((m) => m !== null);
       if (!paid) break;
       // 先记账 下次给现金: paid another day, no payment now

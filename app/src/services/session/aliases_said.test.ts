@@ -170,3 +170,51 @@ describe('a name the shop lists, in every mode, read by the model', () => {
     expect(got).toEqual({ lines: [booked('鲈鱼', 3), booked('对虾', 2)], red: null });
   });
 });
+
+/** An alias said alone in a continued recording, with a write-off: the first recording's lines, then the alias's, booked. */
+const CONTINUED: [string, string, string, number, number, number][] = [
+  // second recording, what the model writes, the product booked, quantity, price, the write-off
+  ['黄鱼两斤 三十二块一斤 现金', '黄鱼', '大黄鱼', 2, 32, 0],
+  ['鲅鱼两斤 四十块一斤 抹了四块 现金', '鲅鱼', '马鲛鱼', 2, 40, 4],
+];
+
+describe('an alias said alone in a continued recording', () => {
+  let answer: unknown[] = [];
+  useScriptedModel(t, (q) => {
+    const said = utteranceOf(q.body);
+    // the first recording is read alone, the continued one with it
+    const items = said.includes('现金') ? answer : answer.slice(0, 1);
+    const structure = { orders: [{ customer: '零售', items, payments: said.includes('现金') ? [{ method: '现金' }] : [], zeroAmount: said.includes('抹了四块') ? 4 : 0 }] };
+    return { content: `${said}\n${JSON.stringify(structure)}` };
+  });
+
+  async function bookedAfter(second: string): Promise<{ lines: ModeLine[]; red: string | null; booked: unknown[] }> {
+    const { c, card } = await bed.typed('零售 鲈鱼两斤 二十六块一斤');
+    c.continueSegment();
+    await c.sendText(second);
+    await bed.settled(c);
+    const meta = c.getMessageById(card.id)?.metadata ?? null;
+    const items = (meta?.['items'] ?? []) as Record<string, unknown>[];
+    const red = checkOrderIssues({ items, meta, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog());
+    const docs = await bed.submitted(c);
+    const lines = t.gw.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; Price: number }[];
+    const zero = t.gw.ctx.db.prepare('SELECT ZeroMoney FROM gw_documents').all() as { ZeroMoney: number }[];
+    return { lines: items.map((m): ModeLine => [m['name'], m['matId'], m['quantity']]), red, booked: [docs.map((d) => d.TotalMoney), zero.map((z) => z.ZeroMoney), lines.map((l) => [l.MatName, l.Quantity, l.Price])] };
+  }
+
+  const want = (product: string, qty: number, price: number, zero: number): { lines: ModeLine[]; red: null; booked: unknown[] } => ({
+    lines: [booked('鲈鱼', 2), booked(product, qty)],
+    red: null,
+    booked: [[52 + qty * price], [zero], [['鲈鱼', 2, 26], [product, qty, price]]],
+  });
+
+  it.each(CONTINUED)('%s, read by the rules', async (second, _model, product, qty, price, zero) => {
+    t.gw.ctx.settings['llmUrl'] = '';
+    expect(await bookedAfter(second)).toEqual(want(product, qty, price, zero));
+  });
+
+  it.each(CONTINUED)('%s, the model writing %s', async (second, model, product, qty, price, zero) => {
+    answer = [{ product: '鲈鱼', qty: 2, unit: '斤', price: 26 }, { product: model, qty, unit: '斤', price }];
+    expect(await bookedAfter(second)).toEqual(want(product, qty, price, zero));
+  });
+});

@@ -129,12 +129,13 @@ export class PaymentWords {
   }
 
   /**
-   * Methods said with the names of the lines they pay (搬运费八十 冰块费四十 搬运费现金 冰块费微信): each pays its
+   * Methods said with the names of the lines they pay (搬运费八十 冰块费四十 搬运费现金 冰块费微信), or right after
+   * their amounts (搬运费五十现金 冰块费二十微信): each pays its
    * lines, the one said last what the others and the zero amount leave, unless the lines' payment already gives
    * each of them its amount.
    */
   static withItemsPaid(text: string, lines: OrderItem[]): OrderItem[] {
-    const said = NumberReaders.cnMulToArabic(text).split(/[，,、。\s]+/).flatMap((seg) => PaymentsInParts.methodFor(seg) ?? []);
+    const said = NumberReaders.cnMulToArabic(text).split(/[，,、。\s]+/).flatMap((seg) => PaymentsInParts.methodFor(seg) ?? PaymentsInParts.methodAfterAmount(seg) ?? []);
     if (said.length < 2 || lines.length < 2) return lines;
     const booked = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces);
     const payment = PaymentsInParts.namedPaymentText(lines, said, booked.zero);

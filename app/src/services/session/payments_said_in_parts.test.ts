@@ -27,11 +27,17 @@ const payments = (card: TypedCard): unknown[] => [...new Set(card.items.map((m) 
 describe('read by the rules', () => {
   it.each<[string, BillMode, string, string | null, Booked]>([
     ['运费80 现金 运费20 微信', BillMode.expense, '现金80+微信20', null, [20, 80, 0, 0]],
+    // each method said right after the amount it pays
+    ['搬运费五十现金 冰块费二十微信', BillMode.expense, '现金50+微信20', null, [20, 50, 0, 0]],
     ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 微信', BillMode.sale, '现金78+微信20', null, [20, 78, 0, 0]],
     // the written-off change comes off the part said last
     ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 微信 抹零8', BillMode.sale, '现金78+微信12', null, [12, 78, 0, 8]],
     ['海港酒楼 鲈鱼3斤乘26 现金 草鱼2斤乘10 基围虾1斤乘60 微信', BillMode.sale, '现金78+微信80', null, [80, 78, 0, 0]],
     ['湛江水产批发 鲈鱼20斤乘20 现金 草鱼10斤乘10 挂账', BillMode.stockin, '现金400+挂账100', null, [0, 400, 100, 0]],
+    // the method that takes the rest said before 其余 or after it
+    ['海记 基围虾五斤 五十八块一斤 现金一百 其余微信', BillMode.sale, '现金100+微信', null, [190, 100, 0, 0]],
+    ['海记 基围虾五斤 五十八块一斤 现金100 微信其余', BillMode.sale, '现金100+微信', null, [190, 100, 0, 0]],
+    ['海记 基围虾五斤 五十八块一斤 微信100 挂账剩下的', BillMode.sale, '微信100+挂账', null, [100, 0, 190, 0]],
     // each method said with the name of the lines it pays, after all the lines
     ['搬运费八十 冰块费四十 搬运费现金 冰块费微信', BillMode.expense, '现金80+微信40', null, [40, 80, 0, 0]],
     ['海港酒楼 鲈鱼3斤乘26 草鱼2斤乘10 草鱼用微信 鲈鱼现金', BillMode.sale, '微信20+现金78', null, [20, 78, 0, 0]],
@@ -61,6 +67,9 @@ describe('read by the model', () => {
   it.each<[string, BillMode, Record<string, unknown>, string, string | null, Booked | null]>([
     ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '现金', amount: 80 }, { method: '微信', amount: 20 }] }, '现金80+微信20', null, [20, 80, 0, 0]],
     ['搬运费八十 冰块费四十 搬运费现金 冰块费微信', BillMode.expense, { customer: '', items: [{ product: '搬运费', qty: 1, price: 80 }, { product: '冰块费', qty: 1, price: 40 }], payments: [{ method: '现金' }, { method: '微信' }] }, '现金80+微信40', null, [40, 80, 0, 0]],
+    ['搬运费五十现金 冰块费二十微信', BillMode.expense, { customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }, { product: '冰块费', qty: 1, price: 20 }], payments: [{ method: '现金', amount: 50 }, { method: '微信', amount: 20 }] }, '现金50+微信20', null, [20, 50, 0, 0]],
+    ['搬运费五十现金 冰块费二十微信', BillMode.expense, { customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }, { product: '冰块费', qty: 1, price: 20 }], payments: [{ method: '现金' }, { method: '微信' }] }, '现金50+微信20', null, [20, 50, 0, 0]],
+    ['海记 基围虾五斤 五十八块一斤 现金100 微信其余', BillMode.sale, { customer: '海记', items: [{ product: '基围虾', qty: 5, price: 58 }], payments: [{ method: '现金', amount: 100 }, { method: '微信' }] }, '现金100+微信', null, [190, 100, 0, 0]],
     // a model that keeps one method for both parts: red, naming both
     ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '微信' }] }, '现金+微信', '现金、微信没有说各付多少', null],
     // half said is half, whether the model gave the half or not
