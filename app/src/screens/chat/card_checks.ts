@@ -115,9 +115,14 @@ export class CardWarnings {
     return ReadingDoubts.warning(ReadingDoubts.fromMeta(meta?.[OrderCardKeys.readingDoubts]), items.map((l) => ({ name: textOf(l['name']), quantity: Number(l['quantity'] ?? 0), price: Number(l['price'] ?? 0) })));
   }
 
-  /** The lines the model's reading gave that were taken out, while no line carries their product. */
-  static removedLinesWarning(meta: Meta, items: readonly Line[]): string | null {
-    return RemovedLines.warning(RemovedLines.fromMeta(meta?.[OrderCardKeys.removedLines]), items.map((l) => textOf(l['name'])));
+  /**
+   * What the card was said with that its lines do not carry: the unused numbers, and the lines the model's
+   * reading gave that were taken out while no line carries their product, which those numbers were read from.
+   */
+  static leftoverWarning(meta: Meta, items: readonly Line[], mode: BillMode = BillMode.sale): string | null {
+    const removed = RemovedLines.warning(RemovedLines.fromMeta(meta?.[OrderCardKeys.removedLines]), items.map((l) => textOf(l['name'])));
+    const out = [CardWarnings.unusedNumberWarning(meta, items, mode), removed].filter((w) => w !== null);
+    return out.length === 0 ? null : out.join('；');
   }
 
   /** The words an online order named its delivery day with that could not be placed, until a saved edit. */
@@ -136,13 +141,12 @@ export class CardWarnings {
   /** The banners of the display, in their order with their colours; empty texts show none. */
   static banners(meta: Meta, items: readonly Line[] = [], mode: BillMode = BillMode.sale): { key: string; text: string; color: string }[] {
     const deepOrange = '#C2410C';
-    const unused = CardWarnings.unusedNumberWarning(meta, items, mode);
+    const unused = CardWarnings.leftoverWarning(meta, items, mode);
     const list: [string, string | null, string][] = [
       ['expansion', CardWarnings.custExpansionWarning(meta), '#DC2626'],
       ['customerGuess', CardWarnings.customerGuessWarning(meta, items), '#DC2626'],
       ['unusedNumbers', unused, '#DC2626'],
       ['unsaidNames', CardWarnings.unsaidNameWarning(meta, items, mode, unused), '#DC2626'],
-      ['removedLines', CardWarnings.removedLinesWarning(meta, items), '#DC2626'],
       ['productReadings', CardWarnings.productReadingWarning(meta, items), '#DC2626'],
       ['productTies', CardWarnings.productTieWarning(meta, items), '#DC2626'],
       ['kiloPrice', CardWarnings.kiloPriceWarning(meta, items), '#DC2626'],
@@ -304,13 +308,10 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
     log.lastCustomerGuessLogged = storedWarningRed('客户猜测', guess, log.lastCustomerGuessLogged);
     return guess;
   }
-  const unused = CardWarnings.unusedNumberWarning(meta, items, mode);
-  // the lines taken out are named with the numbers they leave unused, whose stretches they were read from
-  const removed = CardWarnings.removedLinesWarning(meta, items);
-  if (unused !== null || removed !== null) {
-    const why = [unused, removed].filter((w) => w !== null).join('；');
-    log.lastUnusedNumbersLogged = storedWarningRed('未用数字', why, log.lastUnusedNumbersLogged);
-    return why;
+  const unused = CardWarnings.leftoverWarning(meta, items, mode);
+  if (unused !== null) {
+    log.lastUnusedNumbersLogged = storedWarningRed('未用数字', unused, log.lastUnusedNumbersLogged);
+    return unused;
   }
   const unsaid = CardWarnings.unsaidNameWarning(meta, items, mode, unused);
   if (unsaid !== null) {
