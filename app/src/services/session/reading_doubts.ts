@@ -192,23 +192,25 @@ export class ReadingDoubts {
   }
 
   /**
-   * The doubts a card had, with those of the recordings that continued it (as said), each once; a line of a
-   * later recording booking the reading that a total or the history did not settle is in doubt too.
+   * The lines of a card that later recordings continued, with the words of each recording (as said) that read
+   * several ways booked as a total said or the product's sold prices settle them, as in a card of one recording;
+   * the doubts the card had with those left (each once), and the readings lines book for the numbers said.
    */
-  static merged(first: readonly ReadingDoubt[], laterTexts: readonly string[], lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory): ReadingDoubt[] {
-    const out = [...first];
-    const later = laterTexts.flatMap((text) => {
-      const s = ReadingDoubts.settle(text, lines, history);
-      const rebooked = s.settled.flatMap((x) => {
-        const line = lines[x.line];
-        return x.rebooked && line ? [{ name: line.productName, said: x.said, booked: { qty: line.quantity, price: line.unitPrice }, others: [x.booked] }] : [];
-      });
-      return [...s.doubts, ...rebooked];
-    });
-    for (const d of later) {
-      if (!out.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) out.push(d);
+  static merged(first: readonly ReadingDoubt[], texts: readonly string[], lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory): SettledReadings {
+    let out = [...lines];
+    const doubts = [...first];
+    const settled: SettledReading[] = [];
+    const standIns: StandIn[] = [];
+    for (const text of texts) {
+      const s = ReadingDoubts.settle(text, out, history);
+      out = s.lines;
+      settled.push(...s.settled);
+      standIns.push(...s.standIns);
+      for (const d of s.doubts) {
+        if (!doubts.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) doubts.push(d);
+      }
     }
-    return out;
+    return { lines: out, doubts, settled, standIns };
   }
 
   /** The card's reason, for the doubts whose line still books what it booked; null when none does. */

@@ -15,6 +15,8 @@ import { OrderCardKeys } from '../../models/message_metadata';
 import { useHistoryPrices, type HistoryPrices } from '../../testing/price_history';
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed, type TypedCard } from '../../testing/session_testbed';
+import { SPOKEN_SALES, type SpokenSale } from '../../testing/spoken_sale_orders';
+import { TwoReadingsOf } from '../text/two_readings';
 import { ReadingDoubts } from './reading_doubts';
 
 const { t, typed, settled, session } = useSessionTestbed('readings', seedDemoShop);
@@ -299,6 +301,49 @@ describe('readings as the shop means them, by the model', () => {
     const lines = (meta?.['items'] ?? []) as Row[];
     expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 5, 10], ['鲤鱼', 2, 20]]);
     expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())).toBe('"两斤 二十"按2斤×20计，如是2斤共¥20请修改');
+  });
+});
+
+describe('a continued recording read as the shop means it, by the model', () => {
+  let answer: Row[] = [];
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: '福满楼', items: answer, payments: [], zeroAmount: 0 }] })}` }));
+
+  it.each<[Shop, LineView[], string | null]>([
+    // the week sold 鲫鱼 at 14 and 扇贝 at 14–16: ¥28 for the two jin, ¥30 for the two
+    ['demo', [['鲈鱼', 2, 26], ['鲫鱼', 2, 14], ['扇贝', 2, 15]], null],
+    ['empty', [['鲈鱼', 2, 26], ['鲫鱼', 2, 28], ['扇贝', 2, 30]], '"两斤二十八"按2斤×28计，如是2.2斤×18或2斤共¥28请修改；"两斤三十"按2斤×30计，如是2.3斤×10或2斤共¥30请修改'],
+  ])('on the %s shop books the reading the sales single out, or is red naming them', async (shop, lines, red) => {
+    await openShop(shop);
+    answer = [jin('鲈鱼', 2, 26)];
+    const { c: chat, card } = await typed('福满楼 鲈鱼2斤乘26');
+    answer = [jin('鲈鱼', 2, 26), jin('鲫鱼', 2, 28), jin('扇贝', 2, 30)];
+    chat.continueSegment();
+    await chat.sendText('鲫鱼两斤二十八 扇贝两斤三十 现金');
+    await settled(chat);
+    const meta = chat.getMessageById(card.id)?.metadata ?? null;
+    const items = (meta?.['items'] ?? []) as Row[];
+    expect([view(items), checkOrderIssues({ items, meta, mode: BillMode.sale, entityLabel: chat.entityLabel }, new CardIssueLog())]).toEqual([lines, red]);
+  });
+});
+
+/** The project's spoken sales whose words read several ways that the demo week's prices leave open. */
+const OPEN_ON_THE_WEEK = ['王老板带鱼四斤三十六一斤', '阿强大排档小龙虾十斤二十八，皮皮虾三斤五十五，微信', '陈记烧腊鲳鱼四斤三十五，鱿鱼两斤二十六，墨鱼三斤三十，挂账', '老地方烧烤鱿鱼六斤二十六，生蚝五十个五块，现金', '百味轩蛏子三斤二十二微信'];
+
+describe('the spoken sales whose words read several ways, by the model on the demo week', () => {
+  let order: SpokenSale | null = null;
+  useScriptedModel(t, (q) => {
+    const o = order as SpokenSale;
+    const payments = o.payment === null ? [] : [{ method: o.payment, ...(o.paid === undefined ? {} : { amount: o.paid }) }];
+    return { content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: o.customer, items: o.items, payments, zeroAmount: 0 }] })}` };
+  });
+
+  it.each(SPOKEN_SALES.filter((o) => TwoReadingsOf.of(o.said).length > 0).map((o) => [o.said, o] as const))('%s books as read only where the sales single it out', async (said, o) => {
+    order = o;
+    await openShop('demo');
+    const { items, red: why } = await typed(said);
+    expect(view(items)).toEqual(o.lines.map((l): LineView => [l.product, l.quantity, l.price]));
+    // a card left open by the week names the readings; the others may be red for what else they lack
+    expect(why?.includes('如是') ?? false).toBe(OPEN_ON_THE_WEEK.includes(said));
   });
 });
 

@@ -220,7 +220,11 @@ export class SegmentMerge {
       : SegmentMerge._segmentFallbackFromAllTexts(seg, texts, SqlServerService.instance, this.heldLines(seg.seg1MessageId));
     if (read.length === 0) throw new MergeFailure('合并文本解析条目为空');
     const said = texts.join('，');
-    const lines = PaymentWords.withPaymentsSaid(said, read);
+    const paid = PaymentWords.withPaymentsSaid(said, read);
+    // words read several ways in any of the recordings, booked as a total said or the product's sold prices settle them
+    const mode = this.host.mode;
+    const priced = mode === BillMode.sale || mode === BillMode.stockin || mode === BillMode.onlineOrder;
+    const lines = priced ? ReadingDoubts.merged([], [seg.seg1RawText, ...seg.extraRawTexts], paid, ReadingDoubts.historyPrices(mode === BillMode.stockin)).lines : paid;
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
   }
@@ -250,7 +254,8 @@ export class SegmentMerge {
     const readings = ProductReadings.merged(ProductReadings.fromMeta(card?.metadata?.[OrderCardKeys.productReadings]), later, lines);
     const textTies = ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), later, lines), readings);
     const ties = [...textTies, ...ProductTies.ofStructure(structure, textTies)];
-    const said = SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines);
+    const doubts = ReadingDoubts.merged(ReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.readingDoubts]), seg.extraRawTexts, lines, ReadingDoubts.historyPrices(host.mode === BillMode.stockin));
+    const said = ReadingDoubts.alikeSaid(SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines), doubts.standIns);
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
@@ -258,7 +263,7 @@ export class SegmentMerge {
       [OrderCardKeys.productReadings]: readings,
       [OrderCardKeys.productTies]: ties,
       [OrderCardKeys.kiloPriceDoubts]: KiloPriceDoubts.merged(KiloPriceDoubts.fromMeta(card?.metadata?.[OrderCardKeys.kiloPriceDoubts]), texts.slice(1), lines),
-      [OrderCardKeys.readingDoubts]: ReadingDoubts.merged(ReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.readingDoubts]), seg.extraRawTexts, lines, ReadingDoubts.historyPrices(host.mode === BillMode.stockin)),
+      [OrderCardKeys.readingDoubts]: doubts.doubts,
       [OrderCardKeys.zeroAmountWarning]: ZeroAmountCheck.warning(texts, lines, host.mode),
       totalAmount: OrderDisplay.total(lines),
       rawText: display,

@@ -14,7 +14,7 @@ import { useHistoryPrices, type HistoryPrices } from '../../testing/price_histor
 import { useScriptedModel } from '../../testing/scripted_model';
 import { useSessionTestbed } from '../../testing/session_testbed';
 
-const { t, typed, settled, session } = useSessionTestbed('two_readings', seedDemoShop);
+const { t, typed, settled, session, submitted } = useSessionTestbed('two_readings', seedDemoShop);
 const book = useHistoryPrices(t);
 
 /** name, quantity, price */
@@ -140,7 +140,7 @@ describe('words read two ways, without a model', () => {
     expect(view(items)).toEqual([['花甲', 5.8, 0]]);
   });
 
-  it('said in a continued recording, a line the history would settle otherwise makes the card red naming both', async () => {
+  it('said in a continued recording, the line books the reading the history settles, as a card of one recording does', async () => {
     await book({ 草鱼: [10] });
     const { c, card } = await typed('渔家乐饭庄 鲫鱼2斤乘14');
     c.continueSegment();
@@ -148,8 +148,10 @@ describe('words read two ways, without a model', () => {
     await settled(c);
     const meta = c.getMessageById(card.id)?.metadata ?? null;
     const lines = (meta?.['items'] ?? []) as Row[];
-    expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 4, 20]]);
-    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBe('"四斤二十"按4斤×20计，如是4.2斤×10请修改');
+    expect(view(lines)).toEqual([['鲫鱼', 2, 14], ['草鱼', 4.2, 10]]);
+    expect(checkOrderIssues({ items: lines, meta, mode: BillMode.sale, entityLabel: c.entityLabel }, new CardIssueLog())).toBeNull();
+    const [doc] = await submitted(c);
+    expect(doc?.TotalMoney).toBeCloseTo(28 + 42, 6);
   });
 });
 
