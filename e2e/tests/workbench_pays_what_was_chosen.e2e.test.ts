@@ -127,4 +127,28 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench pays what was chosen,
     const kept = readdirSync(shareDir).filter((f) => f.endsWith('.png')).sort().at(-1)!;
     copyFileSync(path.join(shareDir, kept), path.join(process.env.E2E_SCREENSHOTS ?? phone.tmp, 'workbench_chosen_supplier_statement.png'));
   }, 120000);
+
+  it('营业统计 prints what each total adds: a settlement today, written off in part, sells nothing', async () => {
+    await page.goto(stack.hostUrl);
+    await reachDashboard(page);
+    await page.getByTestId('tab-2').click();
+    const report = page.getByTestId('report-screen');
+    await report.getByTestId('report-tab-日报').click();
+    const lines = report.getByTestId('daily-table-row');
+    await expect.poll(() => lines.count(), { timeout: 20000 }).toBe(5);
+    // 项目, 抹零, 现金, 刷卡, 储值卡, 预付, 微信, 支付宝, 挂账, 合计
+    const cells = async (line: ReturnType<Page['getByTestId']>): Promise<number[]> =>
+      (await line.locator(':scope > div').allInnerTexts()).slice(1).map((t) => Number(t.trim().replace('—', '0').replace(/,/g, '')));
+    const figure = (t: string | null): number => Number((t ?? '').replace(/[^\d.-]/g, ''));
+    for (const i of [0, 1, 2, 3, 4]) {
+      const c = await cells(lines.nth(i));
+      expect(c.slice(0, 8).reduce((a, b) => a + b, 0)).toBeCloseTo(c[8]!, 2);
+    }
+    const [collected, paidOff] = [await cells(lines.nth(1)), await cells(lines.nth(3))];
+    // today's settlements wrote off 5 on the supplier's side; the customers' came in whole
+    expect([collected[8], paidOff[8], paidOff[0]]).toEqual([0, 0, 5]);
+    const sold = await cells(lines.nth(0));
+    expect(figure(await report.getByTestId('daily-income').textContent())).toBeCloseTo(sold[8]!, 2);
+    await shot('workbench_chosen_daily.png');
+  }, 60000);
 });

@@ -159,24 +159,24 @@ describe('booking by payment', () => {
 });
 
 describe('daily report', () => {
-  it('books each line of the day from its documents, and every total is the sum of its money cells', async () => {
+  it('books each line of the day from its documents, and every total is the sum of the cells printed beside it', async () => {
     const report = await daily(DAY, DAY);
     expect(report.rows).toEqual([
       // 1112 (1000 WeChat, 112 cash) + 93 (90 cash, 3 written off)
-      { label: '销售收入', zero: 3, cash: 202, card: 0, storeCard: 0, prepay: 0, wx: 1000, ali: 0, credit: 0, total: 1202 },
-      // 865 of old debt cleared: 860 came in as cash, 5 written off
-      { label: '收款结算', zero: 5, cash: 860, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: -865, total: -5 },
+      { label: '销售收入', zero: 3, cash: 202, card: 0, storeCard: 0, prepay: 0, wx: 1000, ali: 0, credit: 0, total: 1205 },
+      // 865 of old debt cleared: 860 came in as cash, 5 written off; nothing more was sold
+      { label: '收款结算', zero: 5, cash: 860, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: -865, total: 0 },
       { label: '入库支出', zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 300, ali: 0, credit: 500, total: 800 },
       { label: '入库结算', zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: 0, total: 0 },
       { label: '费用支出', zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 80, ali: 0, credit: 0, total: 80 },
     ]);
-    expect(report.totals).toEqual({ zero: 8, cash: 1062, card: 0, storeCard: 0, prepay: 0, wx: 620, ali: 0, credit: -1365, total: 317, gzReceivable: 0 });
+    expect(report.totals).toEqual({ zero: 8, cash: 1062, card: 0, storeCard: 0, prepay: 0, wx: 620, ali: 0, credit: -1365, total: 325, gzReceivable: 0 });
     for (const line of [...report.rows, report.totals]) {
-      const cells = ['cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit'].reduce((s, k) => s + Number(line[k as keyof typeof line]), 0);
+      const cells = ['zero', 'cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit'].reduce((s, k) => s + Number(line[k as keyof typeof line]), 0);
       expect(Number(line['total'])).toBeCloseTo(cells, 6);
     }
-    // Income is what was sold less the debt written off; expenditure what was bought on credit or not, and spent.
-    expect(headline(report)).toEqual({ income: 1202 - 5, expenditure: 880 });
+    // Income is what was sold, its write-off included; a settlement of old debt, written off or not, sells nothing.
+    expect(headline(report)).toEqual({ income: 1205, expenditure: 880 });
   });
 
   it('keeps the day of the old sale as it was booked when its debt is collected later', async () => {

@@ -88,12 +88,12 @@ interface DailyLine {
 }
 
 const PAY_KEYS = ['zero', 'cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit', 'total'] as const;
-/** The columns of money taken in, paid out or left owing; a line's total is their sum. */
-const MONEY_KEYS = ['cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit'] as const;
+/** The columns a line's total adds: the bill closed by a write-off, money taken in or paid out, or left owing. */
+const MONEY_KEYS = ['zero', 'cash', 'card', 'storeCard', 'prepay', 'wx', 'ali', 'credit'] as const;
 
 const emptyLine = (label: string): DailyLine => ({ label, zero: 0, cash: 0, card: 0, storeCard: 0, prepay: 0, wx: 0, ali: 0, credit: 0, total: 0 });
 
-/** Rounds every column and makes the total the sum of the money columns (the write-off is none of them). */
+/** Rounds every column and makes the total the sum of the columns printed beside it, the write-off among them. */
 function closeLine(line: DailyLine): DailyLine {
   for (const k of PAY_KEYS) line[k] = round2(line[k]);
   line.total = round2(MONEY_KEYS.reduce((s, k) => s + line[k], 0));
@@ -130,9 +130,9 @@ function hasTable(db: Database.Database, name: string): boolean {
 const COLUMN_KEY: Record<string, keyof DailyLine> = { CashMoney: 'cash', CardMoney: 'card', StoreCardMoney: 'storeCard', WxMoney: 'wx', AliMoney: 'ali' };
 
 /**
- * Settlements of old debt in the range: the money that came in (or went out) by method, and the debt it
- * cleared, paid and written off, as a fall of the credit column. Settling moves debt into money; the line's
- * total is only what was written off, below zero.
+ * Settlements of old debt in the range: the money that came in (or went out) by method and what was written
+ * off, and the debt they cleared as a fall of the credit column. Settling moves debt into money and write-off;
+ * the line's total, what its cells add, is 0.
  */
 function settlementLine(db: Database.Database, label: string, side: string, r: Range): DailyLine {
   const line = emptyLine(label);
@@ -167,10 +167,11 @@ const EXPENDITURE = new Set(['入库支出', '入库结算', '费用支出']);
 
 /**
  * The range's money flow: sales and the customers' settlements coming in, stock-in, the suppliers'
- * settlements and expenses going out. Every line's total is the sum of its money columns, so the page's
- * income (the first two lines) is what was sold, on credit included, and its expenditure (the next three)
- * what was bought and spent; a settlement only turns debt into money. The totals line is the income lines
- * less the expenditure lines, column by column. Nothing is receivable beyond what the lines hold already.
+ * settlements and expenses going out. Every line's total is the sum of the columns printed beside it, so the
+ * page's income (the first two lines) is what was sold, on credit and written off included, and its
+ * expenditure (the next three) what was bought and spent; a settlement only turns debt into money and
+ * write-off. The totals line is the income lines less the expenditure lines, column by column. Nothing is
+ * receivable beyond what the lines hold already.
  */
 export function dailyReport(db: Database.Database, r: Range): Record<string, unknown> {
   const rows = [

@@ -79,6 +79,15 @@ describe('orders typed offline', () => {
     expect(booked()).toEqual([[idOf('鲈鱼'), '鲈鱼', 2, '活']]);
   });
 
+  it('提交 before the names are in refuses the card saying they are not loaded, not that the shop lacks them', async () => {
+    const c = await typedOffline('李姐，鲈鱼2斤乘26，微信', BillMode.sale);
+    await bed.submitted(c);
+    expect(booked()).toEqual([]);
+    const said = c.messages.at(-1)?.content ?? '';
+    expect(said).toContain('商品表未加载，"鲈鱼"联网后自动识别');
+    expect(said).not.toContain('不在');
+  });
+
   it('a name the shop lacks stays red once the names are in, and 提交 refuses it', async () => {
     const c = await typedOffline('李姐，鳄鱼2斤乘26，微信', BillMode.sale);
     expect(cardOf(c).red).toBe('商品表未加载，"鳄鱼"联网后自动识别');

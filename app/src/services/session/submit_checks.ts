@@ -168,6 +168,9 @@ export class SubmitChecks {
     const priced = mode === BillMode.sale || stockin;
     const label = BillModes.entityLabel(mode);
     const { parties, general, specOk } = ctx;
+    // without the shop's base data a name found nowhere is not yet known, not one the shop lacks (as the card says)
+    const loaded = sql.isConnected;
+    const unread = (table: string, name: string): string => `${table}表未加载，"${name}"联网后自动识别`;
     const problems: string[] = [];
     const many = lines.length > 1;
     const owes = (line: OrderItem): boolean => DEBT_WORDS.some((w) => (line.paymentMethod ?? '').replace(/\s/g, '').includes(w));
@@ -189,7 +192,7 @@ export class SubmitChecks {
       if (name !== '' && !parties.has(name)) {
         const resolved = stockin ? sql.resolveSupplierName(name) : sql.resolveCustomerName(name);
         if (resolved === null) {
-          ofHeader(`${label}名"${name}"不在${label}表中`);
+          ofHeader(loaded ? `${label}名"${name}"不在${label}表中` : unread(label, name));
         } else if (resolved !== name) {
           logger.info(TAG, `[提交校验] ${pre} ${label}名拼音修正: "${name}" → "${resolved}"`);
           lines[i] = line.copyWith({ customerName: resolved });
@@ -202,12 +205,12 @@ export class SubmitChecks {
       if (product === '') {
         problems.push(`${pre}品名未填写，请补充品名`);
       } else if (this.isExpense) {
-        if (sql.findExpenseTypeId(product) === null) problems.push(`${pre}费用类型"${product}"不在费用类型表中，请修正`);
+        if (sql.findExpenseTypeId(product) === null) problems.push(pre + (loaded ? `费用类型"${product}"不在费用类型表中，请修正` : unread('费用类型', product)));
       } else {
         // a line without its product's id names goods the shop lacks unless its name is one of the shop's products
         // (带鱼干 only sounds like 带鱼); even then it is not sent, as a line is booked by its product, not its name
         const named = (line.matId ?? '') === '' ? sql.productNamedBy(product) : sql.findProductId(product);
-        if (named === null) problems.push(`${pre}商品名"${product}"不在数据库中，请修正`);
+        if (named === null) problems.push(pre + (loaded ? `商品名"${product}"不在数据库中，请修正` : unread('商品', product)));
         else if (!line.matId) problems.push(`${pre}商品"${product}"未对上商品表，请重新选择品名`);
         const spec = line.specName ?? '';
         if (spec !== '' && !specOk(spec)) problems.push(`${pre}商品"${product}"规格"${spec}"不在规格表中，请修正`);
