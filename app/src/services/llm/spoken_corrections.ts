@@ -324,6 +324,8 @@ export class SpokenCorrections {
         SpokenCorrections.readTakenOff(cx, m, word);
         continue;
       }
+      // 等一下 鲫鱼两斤乘十四 after a line of 鲈鱼 says more goods, not the 鲈鱼 again
+      if (PAUSING.includes(word) && !SpokenCorrections.restatesALine(cx, m, word, nextAt)) continue;
       const before = reading.corrections.length;
       SpokenCorrections.readSaidAgain(cx, m, word, nextAt);
       // a pause that says no line again corrects nothing
@@ -421,6 +423,15 @@ export class SpokenCorrections {
     return false;
   }
 
+  /** Whether what a pause word is followed by names no goods, or goods a line before it names. */
+  private static restatesALine(cx: ReadContext, m: Marker, word: string, nextAt: number): boolean {
+    const after = m.index + word.length;
+    const lead = LEAD_RE.exec(cx.text.slice(after, nextAt))?.[0] ?? '';
+    const head = cx.text.slice(after + lead.length, nextAt).split(SEP)[0] ?? '';
+    const named = cx.nameIn(head);
+    return named === null || cx.linesBefore(m.index).some((l) => l.name === named.name);
+  }
+
   /**
    * 花甲三斤乘八 再加两斤 一共五斤: more of the line just before, with the weight of all of it, where the two come
    * to it; the line's quantity is that weight. Said otherwise (再加两斤 alone) it is left to the reading.
@@ -512,11 +523,16 @@ export class SpokenCorrections {
       cx.foldFrom = null;
       return;
     }
-    // 福满楼 不对 是食为天: the customer (or supplier) said again, the one said just before it taken back
-    const partyBefore = cx.isParty(head) ? SpokenCorrections.nameBefore(text, m.index, cx.stretches) : null;
-    if (partyBefore && cx.isParty(partyBefore.text.trim())) {
+    // 福满楼 不对 是食为天, 福满楼 鲈鱼三斤乘二十六 不对 是食为天: the customer (or supplier) said again stands
+    // where the one said last before it was
+    const wordStretch = stretchAt(m.index);
+    const ownParty = wordStretch && wordStretch.start < m.index ? { start: wordStretch.start, end: m.index, text: text.slice(wordStretch.start, m.index) } : null;
+    const partyBefore = cx.isParty(head) ? [...cx.stretches.filter((st) => st.end <= m.index), ...(ownParty ? [ownParty] : [])].filter((st) => cx.isParty(st.text.trim())).at(-1) : undefined;
+    if (partyBefore) {
+      const from = cx.foldFrom ?? m.index;
       cx.foldFrom = null;
-      edits.push({ start: partyBefore.start, end: headStart, put: '' });
+      edits.push({ start: partyBefore.start, end: partyBefore.end, put: head });
+      edits.push({ start: Math.max(from, partyBefore.end), end: headStart + head.length, put: '' });
       reading.corrections.push({ said: `${word}${lead}${head}`.replace(/\s+/g, ' '), applied: true, replaced: null });
       return;
     }

@@ -74,13 +74,21 @@ const SAID_AGAIN: Said[] = [
   ['好再来餐馆 鲈鱼三斤 二十六块一斤 不对 单价改成二十四 微信', '好再来餐馆', [{ product: '鲈鱼', qty: 3, price: 24 }], [['鲈鱼', 3, 24, '微信']], 72],
   ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['不是福满楼 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
+  ['福满楼 鲈鱼三斤乘二十六 不对 是食为天 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['不是鲫鱼 是草鱼 六斤乘十 现金', '', [{ product: '草鱼', qty: 6, price: 10 }], [['草鱼', 6, 10, '现金']], 60],
   // a line said again after a pause; more of a line said with the weight of all of it
   ['草鱼六斤乘十 等一下 草鱼是七斤 现金', '', [{ product: '草鱼', qty: 7, price: 10 }], [['草鱼', 7, 10, '现金']], 70],
   ['鲈鱼三斤乘二十六 等一下 四斤 微信', '', [{ product: '鲈鱼', qty: 4, price: 26 }], [['鲈鱼', 4, 26, '微信']], 104],
   ['花甲三斤乘八 再加两斤 一共五斤 微信', '', [{ product: '花甲', qty: 5, price: 8 }], [['花甲', 5, 8, '微信']], 40],
-  // … and a pause that says nothing of the lines
+  // … and a pause that says nothing of the lines, or goods no line before names
   ['海港酒楼 鲈鱼三斤乘二十六 等一下 微信', '海港酒楼', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '微信']], 78],
+  [
+    '海港酒楼 鲈鱼三斤乘二十六 等一下 鲫鱼两斤乘十四 现金',
+    '海港酒楼',
+    [{ product: '鲈鱼', qty: 3, price: 26 }, { product: '鲫鱼', qty: 2, price: 14 }],
+    [['鲈鱼', 3, 26, '现金'], ['鲫鱼', 2, 14, '现金']],
+    106,
+  ],
 ];
 
 /** The line said just before asked for again: once more for each portion. */
