@@ -65,7 +65,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('water-quality page', () => {
     await page.getByTestId('wq-alarms').scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('water_quality_alarm.png') });
 
-    // Thresholds: an invalid bound is refused before anything is sent; a valid one saves and reads back.
+    // Thresholds: an invalid bound or range is refused before anything is sent; a valid one saves and reads back.
     await page.getByTestId('wq-open-config').click();
     await page.getByTestId('alarm-row-temperature').waitFor();
     const field = (id: string) => page.getByTestId(id).locator('input');
@@ -78,6 +78,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('water-quality page', () => {
     await waitUntil(async () => (await snack(page)) === '盐度 下限数值非法', 5000, 'the refusal');
     expect(threshold('temperature').max).toBe(32);
     await field('alarm-lower-salinity').fill('');
+    // a range whose low is above its high is refused too
+    await field('alarm-lower-temperature').fill('35');
+    await page.getByTestId('alarm-config-save').click();
+    await waitUntil(async () => (await snack(page)) === '温度 下限应小于上限', 5000, 'the range refused');
+    await page.screenshot({ path: shot('alarm_config_range_refused.png') });
+    expect(threshold('temperature')).toEqual({ min: 10, max: 32 });
+    await field('alarm-lower-temperature').fill('10');
     await page.getByTestId('alarm-config-save').click();
     await page.getByTestId('alarm-config-screen').waitFor({ state: 'detached' });
     expect(threshold('temperature')).toEqual({ min: 10, max: 30.5 });

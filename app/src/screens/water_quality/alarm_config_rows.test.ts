@@ -35,11 +35,12 @@ describe('rows', () => {
 describe('saveList', () => {
   const row = (name: string, lower: string, upper: string) => ({ key: name, name, unit: '', lower, upper, enabled: true });
 
-  it('sends trimmed numbers and empty fields as no bound, as typed even when the lower is above the upper', () => {
-    expect(saveList([row('a', ' 12.5 ', ''), row('b', '9', '3')])).toEqual({
+  it('sends trimmed numbers and empty fields as no bound', () => {
+    expect(saveList([row('a', ' 12.5 ', ''), row('b', '', '3'), row('c', '-2', '0.3')])).toEqual({
       entries: [
         { key: 'a', min: 12.5, max: null, enabled: true },
-        { key: 'b', min: 9, max: 3, enabled: true },
+        { key: 'b', min: null, max: 3, enabled: true },
+        { key: 'c', min: -2, max: 0.3, enabled: true },
       ],
     });
   });
@@ -48,5 +49,7 @@ describe('saveList', () => {
     ['the first row upper before the second row lower', [row('温度', '1', 'x'), row('盐度', 'y', '2')], '温度 上限数值非法'],
     ['the lower bound before the upper in a row', [row('温度', 'x', 'y')], '温度 下限数值非法'],
     ['a number JSON cannot carry', [row('TDS', '1e999', '')], 'TDS 下限数值非法'],
+    ['a lower bound above the upper', [row('盐度', '0', '40'), row('温度', '35', '32')], '温度 下限应小于上限'],
+    ['a lower bound equal to the upper', [row('氨氮', '0.5', ' 0.5 ')], '氨氮 下限应小于上限'],
   ])('reports %s', (_n, rows, error) => expect(saveList(rows)).toEqual({ error }));
 });

@@ -59,7 +59,7 @@ function boundOf(text: string): number | null | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** The save list, or the first invalid field's message (rows in order, the lower bound first). */
+/** The save list, or the first invalid field's or range's message (rows in order, the lower bound first). */
 export function saveList(rows: MetricEdit[]): { entries: IotThresholdEntry[] } | { error: string } {
   const entries: IotThresholdEntry[] = [];
   for (const r of rows) {
@@ -67,6 +67,8 @@ export function saveList(rows: MetricEdit[]): { entries: IotThresholdEntry[] } |
     if (min === undefined) return { error: `${r.name} 下限数值非法` };
     const max = boundOf(r.upper);
     if (max === undefined) return { error: `${r.name} 上限数值非法` };
+    // an alarm range whose low is not below its high would alarm on every reading, or never
+    if (min !== null && max !== null && !(min < max)) return { error: `${r.name} 下限应小于上限` };
     entries.push({ key: r.key, min, max, enabled: r.enabled });
   }
   return { entries };
