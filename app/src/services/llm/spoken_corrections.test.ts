@@ -61,6 +61,21 @@ describe('corrections said mid-order', () => {
     ['鲈鱼三斤 二十六 改成鲫鱼十四块一斤 现金', '鲫鱼三斤，十四，现金', []],
     ['鲈鱼三斤乘二十六 改成鲫鱼 四斤 现金', '鲫鱼四斤乘二十六，现金', []],
     ['鲈鱼3斤乘26，鲫鱼2斤乘14，不对，鲫鱼15块，现金', '鲈鱼3斤乘26，鲫鱼2斤乘15，现金', []],
+    ['鲈鱼三斤乘二十六 不是鲈鱼 是黑鱼 十八 现金', '黑鱼三斤乘十八，现金', []],
+    ['鲈鱼三斤乘二十六 不是鲈鱼 是黑鱼 四斤 现金', '黑鱼四斤乘二十六，现金', []],
+    // the price of one said again, and the price written as an amount right after the weight
+    ['鲈鱼20只12块 不对 11块一只 微信', '鲈鱼20只11块，微信', []],
+    ['鲈鱼20只12.0 不对 11.0一只 微信', '鲈鱼20只11.0，微信', []],
+    ['鲈鱼三斤 二十六块一斤 不对 单价改成二十四 微信', '鲈鱼三斤，二十四块一斤，微信', []],
+    // a line said again after a pause word; more of a line with the weight of all of it
+    ['草鱼六斤乘十 等一下 草鱼是七斤 现金', '草鱼七斤乘十，现金', []],
+    ['鲈鱼3斤乘20 等一下 5斤 微信', '鲈鱼5斤乘20，微信', []],
+    ['鲈鱼3斤乘20 等一下 鲫鱼2斤乘14 微信', '鲈鱼3斤乘20，等一下，鲫鱼2斤乘14，微信', []],
+    ['鲈鱼3斤乘20 等一下送过去 微信', '鲈鱼3斤乘20，等一下送过去，微信', []],
+    ['带鱼三斤乘八 再加两斤 一共五斤 微信', '带鱼五斤乘八，微信', []],
+    ['带鱼三斤乘八 再加两斤 一共六斤 微信', '带鱼三斤乘八，再加两斤，一共六斤，微信', []],
+    // a correction that opens the order takes nothing back
+    ['不是鲫鱼 是草鱼 六斤乘十 现金', '草鱼，六斤乘十，现金', []],
     // 不是 and the name meant, with or without 是, for the line just before it, with its price where said
     ['鲈鱼3斤乘26 草鱼两斤乘10 不是 是黄鱼 现金', '鲈鱼3斤乘26，黄鱼两斤乘10，现金', []],
     ['鲈鱼3斤乘26 草鱼两斤乘10 不是黄鱼 现金', '鲈鱼3斤乘26，黄鱼两斤乘10，现金', []],
@@ -103,6 +118,18 @@ describe('corrections said mid-order', () => {
   ])('an expense\'s amount said again alone replaces the one before it: %s', (text, meant) => {
     const r = SpokenCorrections.read(text, NAMES, { amountsAgain: true });
     expect(r.text.replace(/[，,\s]+/g, '，')).toBe(meant);
+    expect(r.corrections.every((c) => c.applied)).toBe(true);
+  });
+
+  // the shop's customers and suppliers: a party said again stands where the one said last before it was
+  it.each<[string, string]>([
+    ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金', '食为天，鲈鱼三斤乘二十六，现金'],
+    ['福满楼，说错了，食为天，鲈鱼三斤乘二十六，现金', '食为天，鲈鱼三斤乘二十六，现金'],
+    ['福满楼 鲈鱼三斤乘二十六 不对 是食为天 现金', '食为天，鲈鱼三斤乘二十六，现金'],
+    ['不是福满楼 是食为天 鲈鱼三斤乘二十六 现金', '食为天，鲈鱼三斤乘二十六，现金'],
+  ])('%s', (text, meant) => {
+    const r = SpokenCorrections.read(text, { goods: () => NAMES, isParty: (n) => ['福满楼', '食为天'].includes(n) });
+    expect(r.text.replace(/[，,\s]+/g, '，').replace(/^，|，$/g, '')).toBe(meant);
     expect(r.corrections.every((c) => c.applied)).toBe(true);
   });
 

@@ -17,7 +17,10 @@ const order = (customer: string, items: unknown[], method: string | null): unkno
   orders: [{ customer, items, payments: method ? [{ method }] : [], zeroAmount: 0 }],
 });
 
-async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined>; party: () => string | undefined }> {
+async function card(
+  text: string,
+  mode = BillMode.sale,
+): Promise<{ lines: LineView[]; red: string | null; submit: () => Promise<number | undefined>; party: () => string | undefined; booked: () => [string, number, number][] }> {
   const { c, card: m, items, red } = await typed(text, mode);
   const lines = items.map((l): LineView => [l['name'] as string, Number(l['quantity']), Number(l['price']), (l['paymentMethod'] as string | null) || null]);
   const submit = async (): Promise<number | undefined> => {
@@ -26,7 +29,9 @@ async function card(text: string, mode = BillMode.sale): Promise<{ lines: LineVi
     return (t.gw.ctx.db.prepare('SELECT TotalMoney FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { TotalMoney: number } | undefined)?.TotalMoney;
   };
   const party = (): string | undefined => (t.gw.ctx.db.prepare('SELECT PartyName FROM gw_documents WHERE ClientOrderId = ?').get(m.id) as { PartyName: string } | undefined)?.PartyName;
-  return { lines, red, submit, party };
+  const booked = (): [string, number, number][] =>
+    (t.gw.ctx.db.prepare('SELECT l.MatName, l.Quantity, l.Price FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID WHERE d.ClientOrderId = ? ORDER BY l.LineID').all(m.id) as { MatName: string; Quantity: number; Price: number }[]).map((r) => [r.MatName, r.Quantity, r.Price]);
+  return { lines, red, submit, party, booked };
 }
 
 /** A text as said, the customer and items of the model's right reading, the card's lines and what is booked. */
@@ -134,6 +139,7 @@ describe('on the model road', () => {
     expect(got.red).toBeNull();
     expect(await got.submit()).toBe(total);
     expect(got.party()).toBe(customer || '零售');
+    expect(got.booked()).toEqual(lines.map(([name, qty, price]) => [name, qty, price]));
   });
 
   // the model booking the number taken back, beside or instead of the one said again
@@ -200,6 +206,7 @@ describe('read by the rules', () => {
     expect(got.red).toBeNull();
     expect(await got.submit()).toBe(total);
     expect(got.party()).toBe(customer || '零售');
+    expect(got.booked()).toEqual(lines.map(([name, qty, price]) => [name, qty, price]));
   });
 
   // a sale's price said again alone is not placed by the rules: the card names it
