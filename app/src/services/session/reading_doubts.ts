@@ -35,16 +35,6 @@ export interface WeighedLine {
   price: number;
 }
 
-/** A reading a total said or the history settled, the one it was chosen over, and whether the line was rebooked. */
-export interface SettledReading {
-  /** The index of the line the words were said for. */
-  line: number;
-  said: string;
-  booked: WordsReading;
-  over: WordsReading;
-  rebooked: boolean;
-}
-
 /** A reading a line books in place of the one whose numbers were said (2.4斤 × 14 for the 2 and 44 of 两斤四十四). */
 export interface StandIn {
   booked: WordsReading;
@@ -55,7 +45,6 @@ export interface StandIn {
 export interface SettledReadings {
   lines: OrderItem[];
   doubts: ReadingDoubt[];
-  settled: SettledReading[];
   standIns: StandIn[];
 }
 
@@ -135,14 +124,13 @@ export class ReadingDoubts {
   }
 
   /**
-   * The lines with each stretch of `text` (as said) that reads two ways booked as a total said or the line's
-   * product's history settles it, and the doubts left; `read` is the text as read, its amounts in digits, and
+   * The lines with each stretch of `text` (as said) that reads several ways booked as a total said or the line's
+   * product's sold prices settle it, and the doubts left; `read` is the text as read, its amounts in digits, and
    * `history` gives a line's product's sold prices.
    */
   static settle(text: string, lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory, read = text): SettledReadings {
     const out = [...lines];
     const doubts: ReadingDoubt[] = [];
-    const settledAll: SettledReading[] = [];
     const standIns: StandIn[] = [];
     const totals = TwoReadingsOf.totalsSaid(read);
     for (const r of TwoReadingsOf.of(text)) {
@@ -160,7 +148,7 @@ export class ReadingDoubts {
         const rebooked = !books(weighed(line), settled);
         // the numbers said are those of the first hearing, unless that is the reading booked
         const over = settled !== r.first ? r.first : booking !== undefined && booking !== settled ? booking : r.second;
-        settledAll.push({ line: i, said: r.said, booked: { qty: settled.qty, price: priceOf(settled) }, over, rebooked });
+        standIns.push({ booked: { qty: settled.qty, price: priceOf(settled) }, over });
         if (rebooked) {
           out[i] = line.copyWith({ quantity: settled.qty, unitPrice: priceOf(settled) });
           logger.info(TAG, `[两种读法] "${r.said}" 按${shown({ qty: settled.qty, price: priceOf(settled) })}开单 (${byTotal.length === 1 ? '合计' : '历史价'}定)`);
@@ -172,17 +160,17 @@ export class ReadingDoubts {
       if (booking !== undefined && booking !== r.first && r.first.price !== null) standIns.push({ booked, over: r.first });
       doubts.push({ name: line.productName, said: r.said, booked, others: readings.filter((x) => !books(weighed(line), x)).map(kept) });
     }
-    return { lines: out, doubts, settled: settledAll, standIns: [...settledAll, ...standIns] };
+    return { lines: out, doubts, standIns };
   }
 
   /**
    * The said numbers with the values of the readings lines book beside those of the readings whose numbers were
    * said (两斤四十四块 booked 2.4斤 × 14: the 2 said stands for 2.4, the 44 for 14), so that the line carries them.
    */
-  static alikeSaid(said: readonly SaidNumber[], settled: readonly StandIn[]): SaidNumber[] {
-    if (settled.length === 0) return [...said];
+  static alikeSaid(said: readonly SaidNumber[], standIns: readonly StandIn[]): SaidNumber[] {
+    if (standIns.length === 0) return [...said];
     return said.map((s) => {
-      for (const { booked, over } of settled) {
+      for (const { booked, over } of standIns) {
         const stands =
           near(s.value, over.qty) && !near(over.qty, booked.qty) ? booked.qty : over.price !== null && booked.price !== null && near(s.value, over.price) && !near(over.price, booked.price) ? booked.price : null;
         if (stands !== null) return { ...s, alike: [...(s.alike ?? []), stands] };
@@ -199,18 +187,16 @@ export class ReadingDoubts {
   static merged(first: readonly ReadingDoubt[], texts: readonly string[], lines: readonly OrderItem[], history: (line: OrderItem) => PriceHistory): SettledReadings {
     let out = [...lines];
     const doubts = [...first];
-    const settled: SettledReading[] = [];
     const standIns: StandIn[] = [];
     for (const text of texts) {
       const s = ReadingDoubts.settle(text, out, history);
       out = s.lines;
-      settled.push(...s.settled);
       standIns.push(...s.standIns);
       for (const d of s.doubts) {
         if (!doubts.some((o) => o.name === d.name && o.said === d.said && near(o.booked.qty, d.booked.qty) && near(o.booked.price, d.booked.price))) doubts.push(d);
       }
     }
-    return { lines: out, doubts, settled, standIns };
+    return { lines: out, doubts, standIns };
   }
 
   /** The card's reason, for the doubts whose line still books what it booked; null when none does. */

@@ -346,7 +346,7 @@ export class ResultRoad {
     const mode = this.mode;
     const { structure } = p;
     // words that read two ways booked as an amount said or the product's history prices settle them
-    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], settled: [], standIns: [] };
+    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], standIns: [] };
     const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, readings.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
     const start = CustomerRules.mergeAndStart(ctx);
     const paid = PaymentWords.cardPayment(structure, p.text, ctx.lines);

@@ -70,6 +70,9 @@ const CASES: Case[] = [
   { text: '桂花鱼 一斤六十四 现金', history: { 桂花鱼: [64] }, model: [jin('桂花鱼', 1, 64)], byModel: clean(['桂花鱼', 1, 64]) },
   // … and a total said settles them
   { text: '百味轩 鲫鱼两斤四十四块 共33.6 微信', model: [jin('鲫鱼', 2.4, 14)], rules: clean(['鲫鱼', 2.4, 14]) },
+  // … also the number as the line's amount, and the jin's price said with it
+  { text: '百味轩 鲫鱼两斤二十八 共28 微信', model: [jin('鲫鱼', 2, 28)], rules: clean(['鲫鱼', 2, 14]) },
+  { text: '百味轩 鲫鱼两斤二十八 一共五十六 微信', model: [jin('鲫鱼', 2, 14)], rules: clean(['鲫鱼', 2, 28]) },
   // whole jin and one more digit with no price after it: 5.8斤, or 5斤 at 8
   { text: SEAFOOD_TEXT, model: [...SEAFOOD_MODEL, jin('花甲', 5, 5.8)], rules: red('未识别: 花甲5斤8', ...SEAFOOD), byModel: red(both('"5斤8"按5斤×5.8计，如是5.8斤或5斤×8或5斤共¥8'), ...SEAFOOD, ['花甲', 5, 5.8]) },
   { text: SEAFOOD_TEXT, history: { 花甲: [8] }, model: [...SEAFOOD_MODEL, jin('花甲', 5, 8)], rules: clean(...SEAFOOD, ['花甲', 5, 8]) },
