@@ -1,8 +1,8 @@
 // Orders whose words the booked lines account for, typed as staff say them on the demo shop, with no model
 // reachable and against the scripted model peer reading them right: a count said with the weight of each
 // (石斑鱼两条 一条两斤), a count before a guessed weight (三条 大概六斤), the trips of a fee said as one amount, a
-// word of time before a fee's name, a loss word after a name, a place holding a numeral (千岛湖的) and boxes
-// booked in the product's own unit. The card is clean, 提交 books the lines, and a submitted card read back from
+// word of time before a name (今天的冰块费, 早上那批鲈鱼), a loss word after a name, a place holding a numeral
+// (千岛湖的) and boxes booked in the product's own unit. The card is clean, 提交 books the lines, and a submitted card read back from
 // its document stays clean. A line the model's reading had to drop is named on the card it leaves.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
@@ -25,12 +25,14 @@ const CASES: Case[] = [
   ['石斑鱼两条 一条两斤 六十八一斤 现金', BillMode.sale, [['石斑鱼', 4, 68]], [{ product: '石斑鱼', qty: 4, price: 68 }], '现金'],
   ['鲈鱼3条每条1.5斤 乘26 微信', BillMode.sale, [['鲈鱼', 4.5, 26]], [{ product: '鲈鱼', qty: 4.5, price: 26 }], '微信'],
   ['千岛湖的鲈鱼两斤乘二十六 现金', BillMode.sale, [['鲈鱼', 2, 26]], [{ product: '鲈鱼', qty: 2, price: 26 }], '现金'],
+  ['早上那批鲈鱼3斤乘26 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   ['桂花鱼还剩三条 大概六斤', BillMode.stocktake, [['桂花鱼', 6, 0]], [{ product: '桂花鱼', qty: 6, unit: '斤' }], ''],
   ['运费 今天跑了三趟 一百五 现金', BillMode.expense, [['运费', 1, 150]], [{ product: '运费', qty: 1, price: 150 }], '现金'],
   ['运费跑了两趟 八十 微信', BillMode.expense, [['运费', 1, 80]], [{ product: '运费', qty: 1, price: 80 }], '微信'],
   ['今天的冰块费六十 现金', BillMode.expense, [['冰块费', 1, 60]], [{ product: '冰块费', qty: 1, price: 60 }], '现金'],
   ['冰块费五十 现金', BillMode.expense, [['冰块费', 1, 50]], [{ product: '冰块费', qty: 1, price: 50 }], '现金'],
   ['鲫鱼扔了两斤', BillMode.loss, [['鲫鱼', 2, 0]], [{ product: '鲫鱼', qty: 2, unit: '斤' }], ''],
+  ['草鱼死了三条 大约五斤', BillMode.loss, [['草鱼', 5, 0]], [{ product: '草鱼', qty: 5, unit: '斤' }], ''],
 ];
 
 const PRICED = new Set([BillMode.sale, BillMode.expense]);

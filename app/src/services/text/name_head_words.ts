@@ -9,7 +9,7 @@ import { OriginPlaces } from './origin_places';
 /** Words said before a name. */
 const HEAD_WORDS: readonly string[] = [
   // fillers and asks
-  ...FillerWords.words, '那些', '这些', '那种', '这种', '那条', '这条', '那只', '这只', '来一点', '来点', '来些', '一点', '一些',
+  ...FillerWords.words, '那些', '这些', '那种', '这种', '那批', '这批', '那条', '这条', '那只', '这只', '来一点', '来点', '来些', '一点', '一些',
   '给我', '我要', '那', '这', '来', '要', '拿', '买', '给', '点', '些',
   // pointing words
   '这边', '那边', '这里', '那里',

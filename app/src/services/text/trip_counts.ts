@@ -1,18 +1,18 @@
-// A count of trips, times or loads said of a fee whose amount is said as one (运费 今天跑了三趟 一百五, 运费三趟一百五):
+// A count of trips or times said of a fee whose amount is said as one (运费 今天跑了三趟 一百五, 运费三趟一百五):
 // it tells how the amount came about and is no amount of the order. Said with the amount of each (每趟二十五) or
 // multiplied (三趟乘五十) it is a factor of the amount, and said before a total (两趟共五十) the total's count: those
 // are read as such elsewhere and are none of these.
 
 const CN = '零一二两三四五六七八九十百';
-/** A count and its counter, not inside a longer number. */
-const COUNT = `(?<![\\d.${CN}])(?:\\d+|[${CN}]+)(?:趟|次|车|回)`;
+/** A count and its counter, not inside a longer number (车 is left out: goods may be sold by the cartload). */
+const COUNT = `(?<![\\d.${CN}])(?:\\d+|[${CN}]+)(?:趟|次|回)`;
 /** What a stretch that only tells the trips may say around the count (今天跑了三趟, 来回两次). */
 const TOLD = '(?:今天|昨天|上午|下午|早上|晚上|一共|总共|共|来回|往返|跑了|拉了|送了|去了|运了|跑|拉|送|去|运|了)*';
 const SEPARATOR = '[，,、。；;\\s]';
 /** The count with what is said around it, ending the stretch or right before the amount (运费三趟一百五). */
 const TRIPS = new RegExp(`${TOLD}${COUNT}(?=${SEPARATOR}|$|\\d|[${CN}])`, 'g');
 /** The forms in which the count is a factor of the amount. */
-const PER_TRIP = /每(?:趟|次|车|回)|(?:趟|次|车|回)\s*(?:乘|×|x|X|\*)/;
+const PER_TRIP = /每(?:趟|次|回)|(?:趟|次|回)\s*(?:乘|×|x|X|\*)/;
 
 export class TripCounts {
   private constructor() {}
