@@ -527,11 +527,17 @@ export class SpokenCorrections {
     // where the one said last before it was
     const wordStretch = stretchAt(m.index);
     const ownParty = wordStretch && wordStretch.start < m.index ? { start: wordStretch.start, end: m.index, text: text.slice(wordStretch.start, m.index) } : null;
-    const partyBefore = cx.isParty(head) ? [...cx.stretches.filter((st) => st.end <= m.index), ...(ownParty ? [ownParty] : [])].filter((st) => cx.isParty(st.text.trim())).at(-1) : undefined;
+    /** The party a stretch opens with (福满楼, 福满楼鲈鱼三斤…): where it ends. */
+    const partyEnd = (st: Stretch): number => {
+      for (let n = st.text.length; n >= 2; n--) if (cx.isParty(st.text.slice(0, n))) return st.start + n;
+      return -1;
+    };
+    const partyBefore = cx.isParty(head) ? [...cx.stretches.filter((st) => st.end <= m.index), ...(ownParty ? [ownParty] : [])].filter((st) => partyEnd(st) >= 0).at(-1) : undefined;
     if (partyBefore) {
       const from = cx.foldFrom ?? m.index;
+      const end = partyEnd(partyBefore);
       cx.foldFrom = null;
-      edits.push({ start: partyBefore.start, end: partyBefore.end, put: head });
+      edits.push({ start: partyBefore.start, end, put: end < partyBefore.end ? `${head} ` : head });
       edits.push({ start: Math.max(from, partyBefore.end), end: headStart + head.length, put: '' });
       reading.corrections.push({ said: `${word}${lead}${head}`.replace(/\s+/g, ' '), applied: true, replaced: null });
       return;
