@@ -49,3 +49,13 @@ export async function openEditForm(page: Page, id: string): Promise<Locator> {
   await card.getByTestId('card-edit-form').waitFor();
   return card;
 }
+
+/** The chat of a business mode opened from the dashboard, in typing mode: its screen. */
+export async function openModeChat(page: Page, key: string, homeTestId: string): Promise<Locator> {
+  await reachDashboard(page);
+  await page.getByTestId(`module-${key}`).click();
+  const screen = page.getByTestId(homeTestId);
+  await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
+  if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+  return screen;
+}

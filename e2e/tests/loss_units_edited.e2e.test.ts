@@ -9,10 +9,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DocStore } from '../../gateway/src/doc_store';
 import { tapAndType } from '../support/finger';
-import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
-import { openEditForm, RED_FRAME, submitTyped, typeOrder } from '../support/typed_orders';
+import { openEditForm, openModeChat, RED_FRAME, submitTyped, typeOrder } from '../support/typed_orders';
 
 const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
@@ -26,11 +25,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the produc
     ['the number said, typed again', '2.0', 'loss_counter_same'],
   ])('is booked in the product’s own unit once %s is saved in the loss form', async (_name, typed, shotName) => {
     const { page } = app.phone;
-    await reachDashboard(page);
-    await page.getByTestId('module-loss').click();
-    const screen = page.getByTestId('loss-home');
-    await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
-    if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+    const screen = await openModeChat(page, 'loss', 'loss-home');
     const card = await typeOrder(page, '草鱼死了两条，鲈鱼死了三斤');
     await expect.poll(() => card.getByTestId('card-red-reason').textContent(), { timeout: 20000 }).toBe('⚠️ 草鱼没有单位"条"');
     expect(await card.getAttribute('data-frame')).toBe(RED_FRAME);
@@ -66,11 +61,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a loss said in a counter the produc
     const { page } = app.phone;
     const db = app.stack.gateway.ctx.db;
     const stock = (): number => DocStore.bookQty(db, (db.prepare("SELECT mat_id FROM Material WHERE name = '带鱼'").get() as { mat_id: number }).mat_id.toString());
-    await reachDashboard(page);
-    await page.getByTestId('module-loss').click();
-    const screen = page.getByTestId('loss-home');
-    await screen.getByTestId('chat-screen').waitFor({ timeout: 20000 });
-    if ((await screen.getByTestId('talk-text').count()) === 0) await screen.getByTestId('talk-mode').click();
+    const screen = await openModeChat(page, 'loss', 'loss-home');
     const before = stock();
     const id = await submitTyped(page, '鲈鱼3斤，带鱼2箱', (m) => booked(m).length === 2);
     expect(booked(id)).toEqual([
