@@ -243,7 +243,8 @@ export class EntityAnchorValidator {
       if (EntityAnchorValidator._takesInUnitOrPrice(text, i, i + word.length)) continue;
       if (EntityAnchorValidator._takesInRestOfBill(text, i, i + word.length)) continue;
       if (EntityAnchorValidator._saysCommonWord(text.slice(i, i + word.length))) continue;
-      if (type === EntityType.product && EntityAnchorValidator._gluedToLongerName(text, i + word.length)) continue;
+      // …or opened by a character before it (龙利鱼 is no 鲤鱼 heard: it stays the name said)
+      if (type === EntityType.product && (EntityAnchorValidator._gluedToLongerName(text, i + word.length) || EntityAnchorValidator._gluedBeforeName(text, i))) continue;
       if (abbr && EntityAnchorValidator._insideWord(text, i)) continue;
       if (type === EntityType.product && EntityAnchorValidator._takesInPlace(text, i, i + word.length)) continue;
       const window = text.slice(i, i + word.length);

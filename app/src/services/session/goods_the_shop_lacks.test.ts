@@ -41,6 +41,8 @@ const RULES: [string, LineView, string | null][] = [
   ['滨江宾馆 墨鱼饼两斤乘三十 挂账', ['墨鱼饼', false, null, 2, 30], notInShop('墨鱼饼')],
   ['海港酒楼 鱿鱼丝2斤乘30 现金', ['鱿鱼丝', false, null, 2, 30], notInShop('鱿鱼丝')],
   ['海港酒楼 鳕鱼肝2斤乘30 现金', ['鳕鱼肝', false, null, 2, 30], notInShop('鳕鱼肝')],
+  // a character before a word that only sounds like a product's name opens a name of its own, kept as said
+  ['福满楼 龙利鱼三斤 三十块一斤 现金', ['龙利鱼', false, null, 3, 30], notInShop('龙利鱼')],
   // clean: a status the product lists, its own status, a name misheard as the product, a name several hold aside
   ['海港酒楼 鲍鱼干3只乘12 现金', ['鲍鱼', true, '干', 3, 12], null],
   ['海港酒楼 活鲈鱼3斤乘26 现金', ['鲈鱼', true, null, 3, 26], null],
@@ -58,6 +60,7 @@ const MODEL: [string, string, Record<string, string | number>, LineView, string 
   ['金鼎大酒店 咸带鱼3斤乘30 现金', '金鼎大酒店', { product: '咸带鱼', qty: 3, price: 30 }, ['咸带鱼', false, null, 3, 30], notInShop('咸带鱼')],
   ['海港酒楼 带鱼干3斤乘40 现金', '海港酒楼', { product: '带鱼干', qty: 3, price: 40 }, ['带鱼干', false, null, 3, 40], notInShop('带鱼干')],
   ['滨江宾馆 墨鱼饼两斤乘三十 挂账', '滨江宾馆', { product: '墨鱼饼', qty: 2, price: 30 }, ['墨鱼饼', false, null, 2, 30], notInShop('墨鱼饼')],
+  ['福满楼 龙利鱼三斤 三十块一斤 现金', '福满楼', { product: '龙利鱼', qty: 3, price: 30 }, ['龙利鱼', false, null, 3, 30], notInShop('龙利鱼')],
   // the model shortens the name to the product near it
   ['金鼎大酒店 咸带鱼3斤乘30 现金', '金鼎大酒店', { product: '带鱼', qty: 3, price: 30 }, ['带鱼', true, null, 3, 30], unlisted('带鱼', '咸')],
   ['聚贤庄 红鲈鱼两斤乘三十 现金', '聚贤庄', { product: '鲈鱼', qty: 2, price: 30 }, ['鲈鱼', true, null, 2, 30], unlisted('鲈鱼', '红')],
