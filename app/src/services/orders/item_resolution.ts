@@ -11,6 +11,7 @@ import { OutLibProtection, STOP_WORDS } from './out_lib_protection';
 import { CounterLines } from './counter_lines';
 import { BUILTIN_UNIT_WORDS } from './quantity_forms';
 import { ListedNames } from './listed_names';
+import { StaticLineProducts } from './static_line_products';
 import { SpecRecovery } from './spec_recovery';
 import { WeightLines } from './weight_lines';
 import { type OrderEnv, log, q, shortId, trimmed, fuzzyProduct } from './order_env';
@@ -128,6 +129,12 @@ export class ItemResolution {
       log.info(`[方案B] 品名"${st.name}"为"${named.name}"的别名`);
       st.rest = named.name;
       match = named;
+    }
+    // a place said before a name several products hold (挪威龙虾) is read as that name said alone
+    const alone = match === null ? StaticLineProducts.saidAfterHeadWords(svc, st.name) : null;
+    if (alone !== null) {
+      st.name = alone.bare;
+      st.rest = alone.bare;
     }
     if (match) ItemResolution.withMatch(env, st, ctx, match, q);
     else ItemResolution.withoutMatch(env, st, ctx);

@@ -8,6 +8,7 @@ import { StatusBesideName } from '../llm/guards/status_beside_name';
 import { EvidenceTests } from '../repair/evidence_tests';
 import { ProductAdjudicator } from '../resolution/product_adjudicator';
 import { ChilledStatus } from '../text/chilled_status';
+import { NameHeadWords } from '../text/name_head_words';
 import { SpecNormalizer } from '../text/spec_normalizer';
 import { ListedNames } from './listed_names';
 import { type OrderEnv, fuzzyProduct, log, shortId } from './order_env';
@@ -31,12 +32,31 @@ export interface LineDraft {
 export class StaticLineProducts {
   private constructor() {}
 
+  /**
+   * A name with a place, filler or origin word said before it (挪威龙虾, 野生龙虾) that the shop knows only without
+   * them: the name as said alone (龙虾) and the product it reads as, as the bare name is read (龙虾 is a name
+   * several products hold, which the card then names); null where the whole name reads as a product, or the bare
+   * one does not.
+   */
+  static saidAfterHeadWords(svc: SqlServerService, name: string): { bare: string; hit: NameMatchingProduct } | null {
+    let bare = name;
+    for (let n = NameHeadWords.filler(bare); n > 0 && bare.length - n >= 2; n = NameHeadWords.filler(bare)) bare = bare.slice(n);
+    if (bare === name) return null;
+    const plain = (h: NameMatchingProduct | null, said: string): h is NameMatchingProduct => h !== null && !svc.saysMoreThan(said, h.name) && svc._hasPinyinOverlap(said, h.name);
+    const hit = fuzzyProduct(svc, bare);
+    if (plain(fuzzyProduct(svc, name), name) || !plain(hit, bare)) return null;
+    log.info(`[静态兜底] 品名"${name}"去掉"${name.slice(0, name.length - bare.length)}"读作"${bare}"`);
+    return { bare, hit };
+  }
+
   /** Product, status, spec and their ids for the product text of a line. */
   static resolveProduct(env: OrderEnv, productText: string, spokenName: string, text: string, party: Party): LineDraft {
     const svc = env.svc;
     const draft: LineDraft = { customer: party, productName: productText, matId: null, statusName: null, statusId: null, specName: null, specId: null, unit: null };
     let name = productText;
     let matId: string | null = null;
+    // what was said before the name and says nothing of its status or spec (挪威 of 挪威龙虾)
+    let aside = false;
     const named = ListedNames.namedIn(svc, productText);
     if (svc.exactProductMatId(productText) !== null) {
       matId = svc.findProductId(productText);
@@ -46,9 +66,15 @@ export class StaticLineProducts {
       name = named.product.name;
       matId = svc.findProductId(name);
     } else {
-      const hit = fuzzyProduct(svc, productText);
+      const alone = StaticLineProducts.saidAfterHeadWords(svc, productText);
+      const whole = fuzzyProduct(svc, productText);
+      const hit = alone?.hit ?? whole;
       if (hit === null) matId = svc.findProductId(productText);
-      else if (svc.saysMoreThan(productText, hit.name)) {
+      else if (alone !== null) {
+        name = hit.name;
+        matId = svc.findProductId(hit.name);
+        aside = true;
+      } else if (svc.saysMoreThan(productText, hit.name)) {
         log.warn(`[静态兜底] 品名"${productText}"含商品名之外的字, 不按"${hit.name}"开单`);
       } else if (svc._hasPinyinOverlap(productText, hit.name)) {
         name = hit.name;
@@ -73,7 +99,7 @@ export class StaticLineProducts {
     draft.matId = matId;
     const record = svc.products.get(matId);
     if (productText !== record?.name && record) {
-      const prefix = named !== null && named.product.name === record.name ? named.head : svc._extractPrefixFromCombined(productText, record.name);
+      const prefix = aside ? '' : named !== null && named.product.name === record.name ? named.head : svc._extractPrefixFromCombined(productText, record.name);
       const status = SqlServerService.explicitStatusFromPrefix(prefix, record) ?? record.statusName;
       if (status !== '' && status !== record.statusName) {
         draft.statusName = status;

@@ -47,6 +47,11 @@ describe('names read by the rules', () => {
     ['明珠大饭店 龙虾两斤乘300 微信', [['小龙虾', true, null, 2, 300]], LOBSTERS],
     ['港湾茶餐厅 蟹3斤乘60 现金', [['青蟹', true, null, 3, 60]], CRABS],
     ['海港酒楼 鲈2斤乘30 现金', [['鲈鱼', true, null, 2, 30]], '鲈可能是: 鲈鱼、加州鲈'],
+    // … also with a place or an origin said before it (a place that is part of a product's name, 澳洲龙虾, is that product)
+    ['明珠大饭店 挪威龙虾两斤乘300 微信', [['小龙虾', true, null, 2, 300]], LOBSTERS],
+    ['明珠大饭店 加拿大龙虾两斤乘300 微信', [['小龙虾', true, null, 2, 300]], LOBSTERS],
+    ['明珠大饭店 野生龙虾两斤乘300 微信', [['小龙虾', true, null, 2, 300]], LOBSTERS],
+    ['明珠大饭店 澳洲龙虾两斤乘300 微信', [['澳洲龙虾', true, null, 2, 300]], null],
     // a product's own name or alias is no such name
     ['明珠大饭店 小龙虾两斤乘300 微信', [['小龙虾', true, null, 2, 300]], null],
     ['海港酒楼 黄鱼3斤乘30 现金', [['大黄鱼', true, null, 3, 30]], null],
@@ -96,6 +101,8 @@ describe('names the model read', () => {
   it.each<[string, string, LineView[], string | null]>([
     ['明珠大饭店 龙虾两斤乘300 微信', '龙虾', [['小龙虾', true, null, 2, 300]], LOBSTERS],
     ['明珠大饭店 龙虾两斤乘300 微信', '小龙虾', [['小龙虾', true, null, 2, 300]], LOBSTERS],
+    ['明珠大饭店 挪威龙虾两斤乘300 微信', '挪威龙虾', [['小龙虾', true, null, 2, 300]], LOBSTERS],
+    ['明珠大饭店 加拿大龙虾两斤乘300 微信', '龙虾', [['小龙虾', true, null, 2, 300]], LOBSTERS],
     ['港湾茶餐厅 蟹3斤乘60 现金', '青蟹', [['青蟹', true, null, 3, 60]], CRABS],
     // the name alone is no product of the shop
     ['港湾茶餐厅 蟹3斤乘60 现金', '蟹', [['蟹', false, null, 3, 60]], notInShop('蟹')],
