@@ -10,6 +10,7 @@ import { NumberReaders } from '../llm/number_readers';
 import { type OrderEnv, log, orderEnv } from './order_env';
 import { ParseOrderText } from './parse_order_text';
 import { QuantityForms } from './quantity_forms';
+import { ScaledUnitPrices } from './scaled_unit_prices';
 import { StaticFallback } from './static_fallback';
 import { WeightLines } from './weight_lines';
 
@@ -21,8 +22,8 @@ export class OrderLineBuilder implements OrderLineBuilding {
     try {
       const env = this.envOf(svc);
       const lines = WeightLines.toProductUnits(env, ParseOrderText.parseOrderText(env, text, opts), text);
-      // an online order's units are the shop's order units, held apart
-      return opts.onlineOrderMode === true ? lines : CounterLines.toProductCounters(env, lines);
+      // an online order's units are the shop's order units, held apart, and it keeps no price said
+      return opts.onlineOrderMode === true ? lines : CounterLines.toProductCounters(env, ScaledUnitPrices.toProductUnits(env, lines, text));
     } catch (e: unknown) {
       log.warn(`[方案B] 订单解析异常, 卡片将显示空品名供用户手动补充: ${errorText(e)}`);
       return [];

@@ -138,8 +138,10 @@ export class StaticSaleForms {
     const [name, unit, bare, money, tenths] = [m[1] as string, m[3] as string, m[6], m[7], m[8]];
     const per = m[9] ?? m[10];
     const priceText = m[5] ?? bare ?? m[11] ?? '';
-    // 鲈鱼三公斤，26一斤: a weight priced per another weight unit is written in the unit of the price
-    if (per !== undefined && per !== unit && WeightUnits.quantityIn(1, unit, per) === null) return null;
+    // 鲈鱼三公斤，26一斤: a weight priced per another weight unit is written in the unit of the price; boxes
+    // priced per a weight (带鱼2箱 28块一斤) stay boxes, for the unit's scale to write in the product's unit
+    const boxed = per !== undefined && WeightUnits.isWeight(per) && !WeightUnits.isWeight(unit) && StaticSaleForms.soldIn(svc, name, unit, stockin);
+    if (per !== undefined && per !== unit && WeightUnits.quantityIn(1, unit, per) === null && !boxed) return null;
     if (bare !== undefined && money === undefined && per === undefined) {
       // a number alone after the quantity is its price only for a product the shop has; 一斤三两 is a weight
       if (priceText.endsWith('两')) return null;
@@ -149,10 +151,18 @@ export class StaticSaleForms {
     }
     const said = amountSaid(m[2]) + (m[4] ? 0.5 : 0);
     // 1.5公斤 at 48 a 千克: one unit, the weight stays as said
-    const priced = per === undefined || WeightUnits.ratio(unit, per) === 1 ? unit : per;
+    const priced = per === undefined || WeightUnits.ratio(unit, per) === 1 || boxed ? unit : per;
     const qty = priced !== unit ? (WeightUnits.quantityIn(said, unit, priced) as number) : said;
     const price = amountSaid(priceText) + (tenths === undefined ? 0 : amountSaid(tenths) / 10);
     return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit: priced }] } : null;
+  }
+
+  /** Whether the product named (after the party said before it, if any) is sold in the unit, a scale of its own unit. */
+  private static soldIn(svc: SqlServerService, name: string, unit: string, stockin: boolean): boolean {
+    const head = StaticParties.shopPartyPrefix(svc, name, stockin);
+    const product = svc.productNamedBy(head === null ? name : name.slice(head.length));
+    const id = product === null ? null : svc.findProductId(product.name);
+    return id !== null && svc.getProductUnitName(id) !== unit && svc.productHasUnit(id, unit) && svc.unitScaleOf(id, unit) > 1;
   }
 
   /**
@@ -163,6 +173,8 @@ export class StaticSaleForms {
     let first: string | null = null;
     const words = salePatterns(svc).wordsQuantity;
     for (let at = 1; at < seg.length; at++) {
+      // a numeral right after digits is no quantity of its own (28.0一斤 is a price of one jin)
+      if (/[\d.]/.test(seg[at - 1] as string)) continue;
       const m = words.exec(seg.slice(at));
       if (!m) continue;
       const v = SqlServerService._parseChineseNumber(m[1] as string) + (m[3] ? 0.5 : 0);

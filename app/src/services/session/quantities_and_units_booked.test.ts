@@ -2,7 +2,8 @@
 // a weight of a product sold by the piece (鲍鱼2公斤) and a unit the product is not sold in (鲈鱼2箱, 草鱼三条),
 // in sales, stock-ins, losses and stock takes; boxes and loose goods said as one quantity (带鱼两箱零五斤, 鳕鱼两箱零五袋)
 // are counted in the product's own unit by the units' scales in every mode, and bags and boxes (袋, 盒) are read in
-// losses and stock takes as in a sale.
+// losses and stock takes as in a sale; boxes or bags priced per 斤 (带鱼2箱 28块一斤) are booked by the unit's scale
+// in jin, never as boxes at a jin's price.
 // With no model reachable and against the scripted model peer, the card shows what was said and is red, and
 // the submission refuses the line, naming it, instead of booking a ¥0 line or a unit the product lacks; the
 // unit the operator then picks in the edit form is the one the card and the form show, and the one booked.
@@ -292,6 +293,34 @@ const CASES: UnitCase[] = [
       booked: [['鲈鱼', 5, mode === BillMode.stocktake ? '' : '斤']],
     }),
   ),
+  // a price said per 斤 of boxes or bags counted: the quantity by the unit's scale (带鱼 20斤 a box, 虾仁 2斤 a bag)
+  {
+    text: '海港酒楼 带鱼2箱 28块一斤 现金',
+    mode: BillMode.sale,
+    items: [{ product: '带鱼', qty: 2, unit: '箱', price: 28 }],
+    lines: [['带鱼', 40, '斤', 28]],
+    red: null,
+    refused: null,
+    booked: [['带鱼', 40, '斤']],
+  },
+  {
+    text: '海港酒楼 虾仁3袋 每公斤80 微信',
+    mode: BillMode.sale,
+    items: [{ product: '虾仁', qty: 3, unit: '袋', price: 80 }],
+    lines: [['虾仁', 6, '斤', 40]],
+    red: null,
+    refused: null,
+    booked: [['虾仁', 6, '斤']],
+  },
+  {
+    text: '湛江水产批发 带鱼两箱 二十五块一斤 挂账',
+    mode: BillMode.stockin,
+    items: [{ product: '带鱼', qty: 2, unit: '箱', price: 25 }],
+    lines: [['带鱼', 40, '斤', 25]],
+    red: null,
+    refused: null,
+    booked: [['带鱼', 40, '斤']],
+  },
 ];
 
 /** The lines of the submitted documents (a stock take's draft is on the stand-in from its card on). */
@@ -325,10 +354,21 @@ async function expectCase(k: UnitCase, model: boolean): Promise<void> {
   expect(booked()).toEqual(k.booked);
 }
 
+/** An online order keeps no price said: one said per 斤 of boxes makes no line of its own, and the card names it. */
+async function expectOnlineBoxes(): Promise<void> {
+  const got = await typedAndSubmitted('刘师傅，带鱼2箱，28块一斤，小黄鱼1箱300一箱，明天下午送', BillMode.onlineOrder);
+  expect(got.lines.filter((l) => l[0] === '带鱼')).toEqual([['带鱼', 2, '箱', 0]]);
+  expect(got.red).toContain('未用上的数字: 28');
+  const lines = t.gw.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; UnitName: string }[];
+  expect(lines.filter((l) => l.MatName === '带鱼').map((l) => [l.Quantity, l.UnitName])).toEqual([[2, '箱']]);
+}
+
 describe('read by the rules', () => {
   it.each(CASES)('$text ($mode)', async (k) => {
     await expectCase(k, false);
   });
+
+  it('an online order with a price said per 斤 of boxes', expectOnlineBoxes);
 
   it.each<[string, BillMode, BookedLine]>([
     ['川味坊 鲈鱼2箱乘26 现金', BillMode.sale, ['鲈鱼', 2, '斤']],
@@ -372,6 +412,14 @@ describe('read by the model', () => {
   it.each(CASES)('$text ($mode)', async (k) => {
     answer = k.items;
     await expectCase(k, true);
+  });
+
+  it('an online order with a price said per 斤 of boxes', async () => {
+    answer = [
+      { product: '带鱼', qty: 2, unit: '箱', price: 28 },
+      { product: '小黄鱼', qty: 1, unit: '箱', price: 300 },
+    ];
+    await expectOnlineBoxes();
   });
 
   it.each<[string, unknown[], LineView[], string]>([
