@@ -122,6 +122,9 @@ const CASES: Case[] = [
   },
   { text: '鲈鱼3斤乘26 鲫鱼两斤四十四 现金', shops: ['demo'], model: { items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2.4, 14)] }, byModel: clean(['鲈鱼', 3, 26], ['鲫鱼', 2.4, 14]) },
   { text: '鲈鱼3斤乘26 鲫鱼两斤二十八 现金', shops: ['demo'], model: { items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2, 14)] }, byModel: clean(['鲈鱼', 3, 26], ['鲫鱼', 2, 14]) },
+  // … also where the recogniser wrote the tens in digits: the model's other reading is booked only as the week settles it
+  { text: '鲈鱼三斤26 现金', shops: ['demo'], model: { items: [jin('鲈鱼', 3.2, 16)] }, byModel: clean(['鲈鱼', 3, 26]) },
+  { text: '鲈鱼三斤26 现金', shops: ['empty'], model: { items: [jin('鲈鱼', 3.2, 16)] }, byModel: red('"三斤26"按3.2斤×16计，如是3斤×26', ['鲈鱼', 3.2, 16]), rules: red('"三斤26"按3斤×26计，如是3.2斤×16', ['鲈鱼', 3, 26]) },
   // whole jin and one more digit: the week's 花甲 at 8–9 makes 5斤8 5斤 at 8 on both roads, and settles no 5斤4
   { text: '花甲5斤8 现金', shops: ['demo'], model: { items: [jin('花甲', 5, 8)] }, byModel: clean(['花甲', 5, 8]) },
   { ...digitUnsettled('花甲5斤8 现金', '花甲', '5斤8', 5.8, ['5斤×8', '5斤共¥8']), shops: ['empty'] },

@@ -13,6 +13,9 @@ describe('two readings of the words said', () => {
     ['草鱼四斤二十块一斤', [['tens', '四斤二十', '草鱼', [4, 20], [4.2, 10]]]],
     ['桂花鱼，一斤六十四，现金', [['tens', '一斤六十四', '桂花鱼', [1, 64], [1.6, 14]]]],
     ['鲈鱼十二斤二十六', [['tens', '十二斤二十六', '鲈鱼', [12, 26], [12.2, 16]]]],
+    // … the tens in digits, as the normaliser writes them for the model or a recogniser does
+    ['鲫鱼两斤44 现金', [['tens', '两斤44', '鲫鱼', [2, 44], [2.4, 14]]]],
+    ['鲈鱼三斤26块一斤', [['tens', '三斤26', '鲈鱼', [3, 26], [3.2, 16]]]],
     // whole jin and one more digit with nothing but a pause or a payment after it
     ['花甲5斤8 微信', [['digit', '5斤8', '花甲', [5.8, null], [5, 8]]]],
     ['花甲五斤八微信', [['digit', '五斤八', '花甲', [5.8, null], [5, 8]]]],

@@ -1,6 +1,6 @@
 // Words of an order line that read several ways, each booking other money:
 // - whole jin and tens said in words (鲫鱼两斤二十八: 2斤 at 28, 两斤二 (2.2斤) at 18, or 2斤 for 28 in all, 14 a
-//   jin; 桂花鱼一斤六十四);
+//   jin; 桂花鱼一斤六十四), also with the tens in digits (两斤28);
 // - whole jin and one more digit with no price after it (花甲5斤8: 5.8斤 with no price, 5斤 at 8, or 5斤 for 8 in
 //   all);
 // - a bare amount said after a pause behind a weight (鲈鱼两斤 五十二块: 52 a jin, or 52 for the two jin), which a
@@ -183,8 +183,9 @@ export class TwoReadingsOf {
   }
 
   /**
-   * Whole jin and tens after a product's name in the text as normalised for the model (两斤44, said 两斤四十四),
-   * each with every reading, so that the model's reading of them is no number nobody said.
+   * Whole jin in words and tens in digits after a product's name (两斤44: as the normaliser writes 两斤四十四 for
+   * the model, or as a recogniser writes it), each with every reading, so that the model's reading of them is no
+   * number nobody said and the card is in doubt about them as about the words.
    */
   static tensWritten(text: string): TwoReadings[] {
     if (!text.includes('斤')) return [];
@@ -205,6 +206,7 @@ export class TwoReadingsOf {
       const readings = [r.whole, r.tenth, ...inAll(text, r.end, r.whole.qty, r.whole.price)];
       return { kind: 'tens', start: r.start, end: r.end, said: r.said, name: nameBefore(text, r.start), first: r.whole, second: r.tenth, readings };
     });
+    out.push(...TwoReadingsOf.tensWritten(text));
     for (const m of text.matchAll(DIGIT)) {
       const q = valueOf(m[1] as string);
       const d = /\d/.test(m[2] as string) ? Number(m[2]) : digit(m[2]);
