@@ -239,8 +239,8 @@ describe('a settlement screen’s edit keeps the lines it did not touch as booke
       }),
     ).toBeNull();
     expect(booked(id)).toEqual([['扇贝', 2, 15, '斤', '活', '1']]);
-    expect(money(id)).toMatchObject({ PartyName: party, TotalMoney: 30 });
-    expect(money(id)['GzMoney'] === 30).toBe(was['GzMoney'] !== 0);
+    // on the document's payment: still on credit where it was, still paid where it was
+    expect(money(id)).toMatchObject({ PartyName: party, TotalMoney: 30, GzMoney: was['GzMoney'] === 0 ? 0 : 30 });
   });
 
   it('a settled document is refused by the stand-in and the screen says why', async () => {
@@ -270,7 +270,11 @@ describe('a settlement screen’s edit keeps the lines it did not touch as booke
 describe('a loss edit books each line in the unit said or kept', () => {
   /** The product's book stock, in its own unit. */
   const stock = (name: string): number => DocStore.bookQty(t.gw.ctx.db, t.sql.findProductId(name) as string);
-  const lossShown = (c: ChatProvider, id: string): string[] => linesOf(c, id).map((l) => `${String(l['name'])}${String(l['quantity'])}${unitsShown(c, id)[linesOf(c, id).indexOf(l)] ?? ''}`);
+  /** Each line as the card shows it: name, quantity and unit. */
+  const lossShown = (c: ChatProvider, id: string): string[] => {
+    const units = unitsShown(c, id);
+    return linesOf(c, id).map((l, i) => `${String(l['name'])}${String(l['quantity'])}${units[i] ?? ''}`);
+  };
 
   it('a line deleted before a box line, the box line retyped in the unit the form shows, then in another picked', async () => {
     const { c, id } = await submittedCard('鲈鱼3斤，带鱼2箱', BillMode.loss);
