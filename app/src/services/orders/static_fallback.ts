@@ -52,6 +52,8 @@ const WEIGHT_RE = new RegExp(`^一?(${NUM})(斤|公斤)$`);
 const EXPENSE_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}[元块]?$`);
 /** An expense said as a count and the amount of each (运费2趟每趟25, 运费两趟，每趟二十五). */
 const PER_TRIP_RE = new RegExp(`^(${NAME_CHARS}+?)${SAID}(趟|次|车)每\\3${SAID}[元块]?$`);
+/** 左右 said after a weight's unit. */
+const ABOUT_WEIGHT_RE = /(公斤|千克|斤|两|克)左右/g;
 const UNIT_PRICE_RE = new RegExp(`^单价(${NUM})元?$`);
 
 export class StaticFallback {
@@ -340,6 +342,8 @@ export class StaticFallback {
     // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line; said with the weight of
     // each (石斑鱼两条 一条两斤) it makes the line's weight
     work = PieceCounts.withoutThem(PieceCounts.eachWeighedWritten(work));
+    // a weight said as about so much (鲈鱼三斤左右乘二十六) is that weight
+    work = work.replace(ABOUT_WEIGHT_RE, '$1');
     // 运费 今天跑了三趟 一百五: the trips tell how the fee came about, its amount is said as one
     if (expense) work = TripCounts.without(work);
     // 带鱼还剩两箱零五斤: the boxes and the loose goods are one quantity in the product's own unit

@@ -130,8 +130,8 @@ export class UnusedNumbers {
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
-      // a number a date or time word follows (3号, 五月, 8点送) tells when, not how much
-      if (DeliveryDays.tellsWhen(text, e)) return;
+      // a number a date or time word follows (3号, 五月, 8点送) tells when, not how much; one after 第 (第二次) which
+      if (DeliveryDays.tellsWhen(text, e) || text[s - 1] === '第') return;
       const alike = WeightUnits.alikeAt(text, s, e, value);
       out.push({ value, start: s, ...(parts ? { parts } : {}), ...(alike.length > 0 ? { alike } : {}) });
     };

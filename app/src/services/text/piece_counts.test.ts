@@ -10,6 +10,7 @@ describe('counts of fish said beside their weight', () => {
     ['草鱼八斤两条乘十', [2], '草鱼八斤乘十'],
     ['草鱼八斤 两条', [2], '草鱼八斤'],
     ['来两条鲈鱼 三斤', [2], '来鲈鱼三斤'],
+    ['那两条鲈鱼 三斤乘二十六', [2], '那鲈鱼三斤乘二十六'],
     ['黑鱼死了两条 四斤', [2], '黑鱼死了四斤'],
     // joined to the weight of all of them by 共, which goes with the count
     ['鲫鱼五条共四斤 十四块一斤', [5], '鲫鱼四斤 十四块一斤'],

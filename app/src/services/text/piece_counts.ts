@@ -2,7 +2,8 @@
 // weight, and the count is no quantity, price or amount of the order. It is said right before the weight
 // (草鱼三条十五斤, 鲈鱼2只3.5斤), before it after a pause, with a word of a guess too (草鱼两条 八斤乘十, 桂花鱼三条
 // 大概六斤), right after it or after a pause (草鱼八斤两条乘十), before it joined by 共 (鲫鱼五条共四斤, 鲈鱼两条
-// 一共三斤), or before the name after a pause or a word that asks for goods (来两条鲈鱼 三斤). Said with the weight
+// 一共三斤), or before the name after a pause, a word that asks for goods or a pointing word (来两条鲈鱼 三斤,
+// 那两条鲈鱼 三斤). Said with the weight
 // of each (石斑鱼两条 一条两斤) it makes the weight of all.
 import { TextNormalizer } from './text_normalizer';
 import { TotalWords } from './total_words';
@@ -31,7 +32,7 @@ const WEIGHT_APART = `(?:\\d|[${CN}半])[\\d.${CN}]*(?<![\\d${CN}]一)(?:公斤|
 const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
   new RegExp(`${COUNT}(?:(?=${WEIGHT})|(${JOINED})(?=${WEIGHT})|(${PAUSE}+${ABOUT}?)(?=${WEIGHT_APART}))`, 'dg'),
   new RegExp(`(?<=${WEIGHT})(${PAUSE}*)${COUNT}(?=$|${PAUSE}|[。乘×xX*])`, 'dg'),
-  new RegExp(`(?<=^|${PAUSE}|[来要拿给称买])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
+  new RegExp(`(?<=^|${PAUSE}|[来要拿给称买那这])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
 ];
 /** A count, then the weight of each said after a pause (石斑鱼两条 一条两斤, 鲈鱼3条每条1.5斤): the weight of all of them. */
 const EACH_WEIGHT = new RegExp(`${COUNT}${PAUSE}*(?:一|1|每)[条只尾个头]${PAUSE}*((?:\\d|[${CN}半])[\\d.${CN}]*)(?=公斤|千克|斤|两|克)`, 'g');

@@ -8,6 +8,7 @@ describe('counts of trips said of a fee', () => {
     ['运费跑了两趟 八十', '运费 八十'],
     ['运费三趟一百五', '运费一百五'],
     ['运费 来回两次 60', '运费  60'],
+    ['搬运费 搬了三次 九十', '搬运费  九十'],
     // a count that is a factor of the amount, or said before a total, stays
     ['运费2趟每趟25', '运费2趟每趟25'],
     ['运费两趟，每趟二十五', '运费两趟，每趟二十五'],

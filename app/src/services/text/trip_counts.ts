@@ -7,7 +7,7 @@ const CN = '零一二两三四五六七八九十百';
 /** A count and its counter, not inside a longer number (车 is left out: goods may be sold by the cartload). */
 const COUNT = `(?<![\\d.${CN}])(?:\\d+|[${CN}]+)(?:趟|次|回)`;
 /** What a stretch that only tells the trips may say around the count (今天跑了三趟, 来回两次). */
-const TOLD = '(?:今天|昨天|上午|下午|早上|晚上|一共|总共|共|来回|往返|跑了|拉了|送了|去了|运了|跑|拉|送|去|运|了)*';
+const TOLD = '(?:今天|昨天|上午|下午|早上|晚上|一共|总共|共|来回|往返|[跑拉送去运搬装卸]了?|了)*';
 const SEPARATOR = '[，,、。；;\\s]';
 /** The count with what is said around it, ending the stretch or right before the amount (运费三趟一百五). */
 const TRIPS = new RegExp(`${TOLD}${COUNT}(?=${SEPARATOR}|$|\\d|[${CN}])`, 'g');
