@@ -1,6 +1,6 @@
 // A loss fixed in its card's form, typed on the demo shop through the session, on the rule road and against the
-// scripted model peer: the form shows no unit, so a quantity saved there is in the product's own unit whatever the
-// number (a counter the product is not sold in is then gone); a loss left with no quantity on any line is refused
+// scripted model peer: beside a line said in a counter its product is not sold in the form shows the product's own
+// unit, so a quantity saved there is in that unit whatever the number (the counter is then gone); a loss left with no quantity on any line is refused
 // at 提交 naming the product, as the other modes refuse one; a loss with another line books that one. What the
 // stand-in booked is read back from its documents.
 import { describe, expect, it } from 'vitest';
