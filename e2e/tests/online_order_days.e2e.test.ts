@@ -1,6 +1,8 @@
 // Online orders typed at phone size on the demo shop with no model: a delivery day said that the app cannot place
 // (a day of this month gone by) makes the card red until the operator picks a day in the edit form, a save without
 // a pick leaves it red; the handling words said after the goods are the order's remark; both are booked as shown.
+// A unit the backend does not take (东星斑10条) is red before 提交 until one it takes is picked; a price said goes to
+// the remark, and the edit form shows no money, as the order's lines are booked without prices.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,8 +13,15 @@ import { RED_FRAME, openOnlineOrders, typeOrder } from '../support/typed_orders'
 
 const app = usePhoneOnStack();
 const shot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name) });
-const doc = (id: string): { SendDate: string; SendTime: string; Remark: string } | undefined =>
-  app.stack.gateway.ctx.db.prepare("SELECT SendDate, SendTime, Remark FROM gw_documents WHERE Mode = 'online' AND ClientOrderId = ?").get(id) as never;
+const doc = (id: string): { DocID: number; SendDate: string; SendTime: string; Remark: string } | undefined =>
+  app.stack.gateway.ctx.db.prepare("SELECT DocID, SendDate, SendTime, Remark FROM gw_documents WHERE Mode = 'online' AND ClientOrderId = ?").get(id) as never;
+const lines = (docId: number): { MatName: string; Quantity: number; UnitName: string }[] =>
+  app.stack.gateway.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(docId) as never;
+const submit = async (page: Page): Promise<void> => {
+  const field = page.locator('[data-testid="talk-text"]:visible');
+  await field.fill('提交');
+  await field.press('Enter');
+};
 const p2 = (n: number): string => String(n).padStart(2, '0');
 const ymd = (d: Date): string => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 const inDays = (n: number): Date => {
@@ -66,11 +75,37 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     await second.scrollIntoViewIfNeeded();
     await shot(page, 'online_order_remark.png');
 
-    const field = page.locator('[data-testid="talk-text"]:visible');
-    await field.fill('提交');
-    await field.press('Enter');
+    await submit(page);
     await expect.poll(() => doc(secondId) !== undefined && doc(id) !== undefined, { timeout: 30000 }).toBe(true);
-    expect(doc(id)).toEqual({ SendDate: ymd(picked), SendTime: '上午', Remark: '' });
+    expect(doc(id)).toMatchObject({ SendDate: ymd(picked), SendTime: '上午', Remark: '' });
     expect(doc(secondId)).toMatchObject({ Remark: '规格挑好' });
+  }, 120000);
+
+  it('is red for a unit the backend does not take until one it takes is picked, and keeps a price said as its remark', async () => {
+    const { page } = app.phone;
+    const card = await typeOrder(page, '滨江宾馆，东星斑10条，明天下午送货，120一斤');
+    const id = (await card.getAttribute('data-message-id')) as string;
+    await expect.poll(() => card.getByTestId('card-red-reason').textContent()).toBe('⚠️ 商品"东星斑"订货单位"条"不可用，可用单位: 斤');
+    expect(await card.getByTestId('header-remark').textContent()).toBe('📝 备注：东星斑120一斤');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'online_order_unit_refused.png');
+
+    await card.getByTestId('card-edit').click();
+    await card.getByTestId('card-edit-form').waitFor();
+    // its lines go without prices: no 应收, 抹零 or 实收 to show
+    expect(await card.getByTestId('card-receivable').count()).toBe(0);
+    await card.getByTestId('card-line-unit-0').click();
+    await page.getByTestId('online-unit-picker-option').filter({ hasText: '斤' }).click();
+    await expect.poll(() => card.getByTestId('card-line-unit-0').textContent()).toBe('斤');
+    await shot(page, 'online_order_unit_form.png');
+    await card.getByTestId('card-save').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
+    await expect.poll(() => card.getByTestId('card-red-reason').count()).toBe(0);
+
+    await submit(page);
+    await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
+    const booked = doc(id)!;
+    expect(booked).toMatchObject({ SendDate: ymd(inDays(1)), SendTime: '下午', Remark: '东星斑120一斤' });
+    expect(lines(booked.DocID)).toEqual([{ MatName: '东星斑', Quantity: 10, UnitName: '斤' }]);
   }, 120000);
 });

@@ -60,6 +60,8 @@ export const OrderCardKeys = {
   namesUnloaded: '_namesUnloaded',
   /** Words of an online order that name its delivery day but could not be placed (月底), until a saved edit. */
   sendDateUnread: '_sendDateUnread',
+  /** Per product id of an online order, the order units the gateway allows, asked when the card was made. */
+  onlineUnits: '_onlineUnits',
   customerExpansionWarning: '_customerExpansionWarning',
   asrDigitUnitWarning: '_asrDigitUnitWarning',
   mergedNumberWarning: '_mergedNumberWarning',

@@ -20,6 +20,7 @@ import { ProductTies } from '../../services/session/product_ties';
 import { UnsaidNames } from '../../services/session/unsaid_names';
 import { UnusedNumbers } from '../../services/session/unused_numbers';
 import { HotWordsService } from '../../services/speech/hot_words_service';
+import { OnlineUnits } from '../../services/session/online_units';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { CardBooking, cardPaymentText } from './card_booking';
 
@@ -132,6 +133,17 @@ export class CardWarnings {
     return `送货日期未识别: ${words.map(textOf).join('、')}，请编辑选择送货日期`;
   }
 
+  /** A line of an online order in a unit the backend does not take for its product, as 提交 refuses it. */
+  static onlineUnitWarning(meta: Meta, items: readonly Line[], mode: BillMode): string | null {
+    if (mode !== BillMode.onlineOrder) return null;
+    const allowed = OnlineUnits.fromMeta(meta?.[OrderCardKeys.onlineUnits]);
+    for (const [i, l] of items.entries()) {
+      const refused = OnlineUnits.refusal(textOf(l['name']), textOf(l['unit']) || textOf(l['unitName']), allowed[textOf(l['matId'])] ?? []);
+      if (refused !== null) return (items.length > 1 ? `第${i + 1}条 ` : '') + refused;
+    }
+    return null;
+  }
+
   /** A zero amount said without its amount, while no line carries one. */
   static zeroAmountWarning(meta: Meta, items: readonly Line[]): string | null {
     const text = CardWarnings.of(meta, OrderCardKeys.zeroAmountWarning);
@@ -173,6 +185,7 @@ export class CardIssueLog {
   lastKiloPriceLogged: string | null = null;
   lastJinReadingLogged: string | null = null;
   lastSendDateLogged: string | null = null;
+  lastOnlineUnitLogged: string | null = null;
   lastDoubleCountLogged: string | null = null;
   lastPayEmptyName: string | null = null;
   lastPayGapLogged: string | null = null;
@@ -342,6 +355,11 @@ export function checkOrderIssues(input: CardCheckInput, log: CardIssueLog, deps:
   if (sendDate !== null) {
     log.lastSendDateLogged = storedWarningRed('送货日期', sendDate, log.lastSendDateLogged);
     return sendDate;
+  }
+  const onlineUnit = CardWarnings.onlineUnitWarning(meta, items, mode);
+  if (onlineUnit !== null) {
+    log.lastOnlineUnitLogged = storedWarningRed('订货单位', onlineUnit, log.lastOnlineUnitLogged);
+    return onlineUnit;
   }
   const sets = { general: new Set(deps.general), statuses: new Set(deps.statusNames()), specs: new Set(deps.specNames()) };
   for (const l of items) {

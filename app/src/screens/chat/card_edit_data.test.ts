@@ -112,13 +112,12 @@ describe('payment hints and received amount', () => {
   });
 
   it.each([
-    ['non-debt rows are received', rows(['现金', '95', true]), 100, 5, false, 95],
-    ['a debt row receives nothing', rows(['挂账', '95', true]), 100, 5, false, 0],
-    ['a split with debt receives the rest', rows(['挂账', ''], ['现金', '30']), 100, 0, false, 30],
-    ['rows without a method give total − round-off', rows(['', '20']), 100, 5, false, 95],
-    ['online orders take total − round-off whatever the rows', rows(['挂账', '100']), 100, 5, true, 95],
-  ])('%s', (_n, payRows, total, zero, online, actual) => {
-    expect(calcEditActual({ payRows }, total, zero, online)).toBe(actual);
+    ['non-debt rows are received', rows(['现金', '95', true]), 100, 5, 95],
+    ['a debt row receives nothing', rows(['挂账', '95', true]), 100, 5, 0],
+    ['a split with debt receives the rest', rows(['挂账', ''], ['现金', '30']), 100, 0, 30],
+    ['rows without a method give total − round-off', rows(['', '20']), 100, 5, 95],
+  ])('%s', (_n, payRows, total, zero, actual) => {
+    expect(calcEditActual({ payRows }, total, zero)).toBe(actual);
   });
 
   it('removing the automatic one of two rows refills the other with the whole rest', () => {

@@ -234,8 +234,7 @@ export function remainingHint(remaining: number, moneyPlaces: number): { text: s
 }
 
 /** What is actually received: the non-debt rows' amounts; total − round-off for online orders or rows without a method. */
-export function calcEditActual(data: Pick<CardEditData, 'payRows'>, total: number, zero: number, onlineOrder: boolean): number {
-  if (onlineOrder) return total - zero;
+export function calcEditActual(data: Pick<CardEditData, 'payRows'>, total: number, zero: number): number {
   let named = 0;
   let sum = 0;
   for (const r of data.payRows) {

@@ -33,7 +33,9 @@ export function editFormLayout(mode: BillMode): {
   return {
     customer: !counted && mode !== BillMode.expense,
     payment: !counted && !online,
-    receivable: !counted,
+    // an online order books no money of the app's (its lines go without prices, the backend prices them): no 应收
+    // nor 抹零 to show beside it, as its card shows none
+    receivable: !counted && !online,
     qtyTitle: mode === BillMode.stocktake ? '实盘数' : online ? '订货量' : '数量',
     unitTag: mode === BillMode.loss || (!counted && !online && mode !== BillMode.expense),
     unitCell: online,
@@ -265,7 +267,7 @@ export function CardEditForm(props: FormProps): ReactNode {
         </div>
       )}
       {L.payment && <PaymentSection data={data} places={places} candidates={c.methods} onChange={onChange} />}
-      {L.receivable && !booked && <ReceivableSection data={data} places={places} onlineOrder={L.online} onChange={onChange} />}
+      {L.receivable && !booked && <ReceivableSection data={data} places={places} onChange={onChange} />}
       {booked ? <BookedTable {...props} /> : <EditTable {...props} products={c.products} />}
       {L.online && <OnlineFields {...props} />}
       {props.refusal && (

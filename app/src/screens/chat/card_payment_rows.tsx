@@ -14,7 +14,7 @@ const box: CSSProperties = { border: '1px solid #E2E8F0', borderRadius: 8, backg
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 13, padding: '3px 0' };
 const small: CSSProperties = { width: 80, textAlign: 'right', fontSize: 14, padding: '3px 6px', border: '1px solid #CBD5E1', borderRadius: 6, boxSizing: 'border-box' };
 
-export function ReceivableSection(props: { data: CardEditData; places: number; onlineOrder: boolean; onChange: () => void }): ReactNode {
+export function ReceivableSection(props: { data: CardEditData; places: number; onChange: () => void }): ReactNode {
   const { data, places } = props;
   const total = calcTotal(data);
   const zero = parse(data.zero);
@@ -42,7 +42,7 @@ export function ReceivableSection(props: { data: CardEditData; places: number; o
       </div>
       <div style={rowStyle}>
         <span>实收</span>
-        <span data-testid="card-actual" style={{ fontWeight: 600, color: zero > 0 ? '#16A34A' : '#1A2332' }}>{`¥${fixedPoint(calcEditActual(data, total, zero, props.onlineOrder), places)}`}</span>
+        <span data-testid="card-actual" style={{ fontWeight: 600, color: zero > 0 ? '#16A34A' : '#1A2332' }}>{`¥${fixedPoint(calcEditActual(data, total, zero), places)}`}</span>
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { ShopClock } from '../core/shop_clock';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { DeliveryDays } from '../text/delivery_days';
+import { TextNormalizer } from '../text/text_normalizer';
 
 type Structure = Record<string, unknown>;
 
@@ -25,6 +26,26 @@ const SEGMENT_CUT = /[，,、。；;！!？?\s]+/;
 const WORDED_QUANTITY = /[零一二两三四五六七八九十百千半几][斤两箱件袋盒条只个尾头份包筐桶块元]/;
 /** What is left of a segment that says only when to deliver (明天下午送, 3点前到). */
 const DELIVERY_LEFT = /^(?:送|送货|送到|发货|配送|到|前|之前|的|那天|左右)*$/;
+
+/** The units a price is said per (一斤, 每箱). */
+const PER_UNIT = '(?:斤|公斤|千克|两|箱|件|袋|盒|条|只|个|尾|头|份|包|筐|桶)';
+/** A number said, as short as what must follow it allows (一百二 of 一百二一斤); greedy where nothing must follow. */
+const PRICE_NUM = '(?:\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+?)';
+const WHOLE_NUM = '(?:\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)';
+/**
+ * A price said for a line (120一斤, 一百二一斤, 120块一斤, 单价120, 乘120): an online order books no price of its own,
+ * so the words go to its remark as said, for the backend's people to read, and no line is read from them.
+ */
+const PRICE_SAID = new RegExp(
+  [
+    `(?:单价|价格|价钱)[:：]?${WHOLE_NUM}(?:块钱?|元)?(?:(?:一|每|/)${PER_UNIT})?`,
+    `${PRICE_NUM}(?:块钱?|元)(?:一|每|/)?${PER_UNIT}`,
+    `\\d+(?:\\.\\d+)?(?:一|每|/)${PER_UNIT}`,
+    `[零一二两三四五六七八九十百千]+?(?:一|每)${PER_UNIT}`,
+    `(?:乘以?|×|\\*)${WHOLE_NUM}(?:块钱?|元)?`,
+  ].join('|'),
+  'g',
+);
 
 const isMap = (v: unknown): v is Structure => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
@@ -69,6 +90,49 @@ export class OnlineFields {
       kept.unshift(seg);
     }
     return kept.length > 0 ? kept.join('，') : null;
+  }
+
+  /** The words of prices said in the text (120一斤, 单价120), each where it stands. */
+  static pricesSaid(text: string): { at: number; words: string }[] {
+    return [...text.matchAll(PRICE_SAID)].filter((m) => OnlineFields.pricedAmount(m[0]) > 0).map((m) => ({ at: m.index ?? 0, words: m[0] }));
+  }
+
+  /** The text without the prices said in it, so that no line is read from them. */
+  static withoutPrices(text: string): string {
+    return text.replace(PRICE_SAID, (m) => (OnlineFields.pricedAmount(m) > 0 ? '' : m));
+  }
+
+  /**
+   * The structure's numbers the model was found to leave out (`_missingNumbers`), less the prices said in the texts:
+   * an online order's lines carry none, its remark does.
+   */
+  static keepPricesOut(structure: Structure | null, texts: readonly string[]): void {
+    const missing = structure?.['_missingNumbers'];
+    if (!structure || !Array.isArray(missing)) return;
+    const prices = texts.flatMap((t) => OnlineFields.pricesSaid(t).map((p) => OnlineFields.pricedAmount(p.words)));
+    structure['_missingNumbers'] = missing.filter((v) => !prices.some((p) => Math.abs(p - Number(v)) < 0.01));
+  }
+
+  /** The amount of a price said; 0 where the words hold none (一斤 alone). */
+  private static pricedAmount(words: string): number {
+    const digits = /\d+(?:\.\d+)?/.exec(words);
+    if (digits) return Number(digits[0]);
+    const worded = /^(?:单价|价格|价钱|乘以?)?[:：]?([零一二两三四五六七八九十百千]+?)(?:块钱?|元|一|每|$)/.exec(words);
+    return worded ? TextNormalizer.parseIntOrChineseNumber(worded[1] as string, null) : 0;
+  }
+
+  /** The remark of the prices said: each with the product said before it (东星斑120一斤). */
+  static priceRemark(text: string, products: readonly string[]): string | null {
+    const parts = OnlineFields.pricesSaid(text).map(({ at, words }) => {
+      let named = '';
+      let nameAt = -1;
+      for (const p of products) {
+        const found = p === '' ? -1 : text.lastIndexOf(p, at);
+        if (found > nameAt) [named, nameAt] = [p, found];
+      }
+      return named + words.replace(/^(?:乘以?|×|\*)/, '单价');
+    });
+    return parts.length > 0 ? parts.join('，') : null;
   }
 
   /** Whether a segment says only when to deliver: a day, a slot or an hour, and 送 or 到. */
@@ -149,10 +213,12 @@ export class OnlineFields {
     now: Date = ShopClock.wall(),
     names: readonly string[] = [],
   ): { remark: string | null; sendTime: string; sendDate: string; unreadDay: string[] } {
-    // the remark dictated after 备注, else the handling words said after the goods, with an hour said for the delivery
+    // the remark dictated after 备注, else the handling words said after the goods, with an hour said for the
+    // delivery and the prices said, which the order books none of
     const said = OnlineFields._guessRemarkFromText(rawText) ?? OnlineFields.trailingRemark(rawText, names, now);
     const hour = OnlineFields.hourSaid(rawText);
-    const remark = [said ?? '', hour !== null && !(said ?? '').includes(hour) ? hour : ''].filter((r) => r !== '').join('，') || null;
+    const prices = OnlineFields.priceRemark(rawText, names);
+    const remark = [said ?? '', hour !== null && !(said ?? '').includes(hour) ? hour : '', prices ?? ''].filter((r) => r !== '').join('，') || null;
     if (remark === null) OnlineFields._clearLlmRemark(structure);
     else OnlineFields._backfillLlmRemark(structure, remark);
     let sendTime = OnlineFields._extractLlmField(structure, 'sendTime');

@@ -1,7 +1,8 @@
 // Online orders typed as staff say them, on the demo shop with no model reachable and against the scripted model
 // peer, read back from the stand-in's books: an order unit is priced at its scale (a box of 带鱼 holds 20斤), and a
 // delivery day said as a date or weekday is the day booked, the handling words after the goods and an hour said are
-// its remark; a day the words name but do not place makes the card red until the operator picks one.
+// its remark, as is a price said (the order's lines go without prices; the backend prices them); a day the words name
+// but do not place, or a unit the backend does not take, makes the card red until the operator picks one.
 import { describe, expect, it } from 'vitest';
 import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
 import { seedDemoShop } from '../../../../gateway/src/seed';
@@ -39,6 +40,9 @@ const CLEAN: [string, Line[], string, string, string, number[], number][] = [
   ['海港酒楼，鲈鱼5斤，明天下午3点送', [['鲈鱼', 5, '斤']], DateFormat.ymd(inDays(1)), '下午', '下午3点', [26], 130],
   ['海港酒楼，鲈鱼5斤，规格挑好', [['鲈鱼', 5, '斤']], DEFAULT_DAY, '上午', '规格挑好', [26], 130],
   [`海港酒楼 鲈鱼五斤 带鱼2箱 ${two.getMonth() + 1}月${two.getDate()}日送 规格挑好`, [['鲈鱼', 5, '斤'], ['带鱼', 2, '箱']], DateFormat.ymd(two), '上午', '规格挑好', [26, 560], 1250],
+  // the order books no price of its own: a price said goes to its remark as said, and no line is read from it
+  ['海港酒楼，鲈鱼5斤，30一斤', [['鲈鱼', 5, '斤']], DEFAULT_DAY, '上午', '鲈鱼30一斤', [26], 130],
+  ['海港酒楼，鲈鱼5斤单价三十，带鱼2箱', [['鲈鱼', 5, '斤'], ['带鱼', 2, '箱']], DEFAULT_DAY, '上午', '鲈鱼单价三十', [26, 560], 1250],
   ['海港酒楼，鲈鱼5斤，备注要活的，明天送', [['鲈鱼', 5, '斤']], DateFormat.ymd(inDays(1)), '上午', '要活的', [26], 130],
 ];
 /** said, the lines, why the card is red */
@@ -46,6 +50,9 @@ const RED: [string, Line[], string][] = [
   ['海港酒楼，鲈鱼5斤，月底送', [['鲈鱼', 5, '斤']], '送货日期未识别: 月底，请编辑选择送货日期'],
   ['海港酒楼，鲈鱼5斤，初三送', [['鲈鱼', 5, '斤']], '送货日期未识别: 初三，请编辑选择送货日期'],
   ['海港酒楼，鲈鱼5斤，过完年送', [['鲈鱼', 5, '斤']], '送货日期未识别: 过完年，请编辑选择送货日期'],
+  // a unit the backend does not take is red before 提交 refuses it
+  ['海港酒楼，东星斑10条', [['东星斑', 10, '条']], '商品"东星斑"订货单位"条"不可用，可用单位: 斤'],
+  ['海港酒楼，鲈鱼5斤，东星斑10条', [['鲈鱼', 5, '斤'], ['东星斑', 10, '条']], '第2条 商品"东星斑"订货单位"条"不可用，可用单位: 斤'],
   // a day gone by is asked, never booked a year away
   [`海港酒楼，鲈鱼5斤，${yesterday.getMonth() + 1}月${yesterday.getDate()}日送`, [['鲈鱼', 5, '斤']], `送货日期未识别: ${yesterday.getMonth() + 1}月${yesterday.getDate()}日，请编辑选择送货日期`],
   [

@@ -16,6 +16,7 @@ import { OrderDisplay } from './order_display';
 import { _PendingOrder } from './pending_order';
 import type { OrderSessionHost } from './session_host';
 import { ProductTies } from './product_ties';
+import { OnlineUnits } from './online_units';
 import { SubmitChecks } from './submit_checks';
 
 const TAG = 'ChatProvider';
@@ -42,6 +43,15 @@ export class OrderEdit {
 
   private get conversation() {
     return this.host.conversation;
+  }
+
+  /** The order units of products an edit brought to an online card, asked and kept on the card for its check. */
+  private async askUnitsOfNewProducts(messageId: string, lines: readonly OrderItem[]): Promise<void> {
+    const kept = OnlineUnits.fromMeta(this.conversation.currentMessages.find((m) => m.id === messageId)?.metadata?.[OrderCardKeys.onlineUnits]);
+    const fresh = lines.filter((l) => l.matId && kept[l.matId] === undefined);
+    if (fresh.length === 0) return;
+    const asked = await OnlineUnits.forLines(fresh);
+    if (Object.keys(asked).length > 0) this.conversation.updateMessageMetadata(messageId, { [OrderCardKeys.onlineUnits]: { ...kept, ...asked } });
   }
 
   /**
@@ -175,6 +185,7 @@ export class OrderEdit {
     this.conversation.updateMessageMetadata(messageId, cardMeta);
     // after the card: the backup carries the card's checks as the save left them
     void host.store._persistPendingOrderToDb(next);
+    if (online) void this.askUnitsOfNewProducts(messageId, lines);
 
     if (host.mode === BillMode.stocktake && next.stocktakeFormId) {
       const n = next.orderIndex;

@@ -38,6 +38,7 @@ import { UnusedNumbers } from './unused_numbers';
 import { ZeroAmountCheck } from './zero_amount_check';
 import { VoiceCommands } from './voice_commands';
 import { ShopClock } from '../core/shop_clock';
+import { OnlineUnits, type AllowedUnits } from './online_units';
 
 const TAG = 'ChatProvider';
 type Structure = Record<string, unknown>;
@@ -159,11 +160,15 @@ export class ResultRoad {
     const buildStart = performance.now();
     if (corrected !== '') {
       PaymentWords._fixPaymentAsCustomer(structure);
-      lines = await parseOrderText(corrected, {
+      // an online order books no price: the prices said go to its remark, and no line is read from them
+      const said = (t: string): string => (flags.onlineOrderMode ? OnlineFields.withoutPrices(t) : t);
+      const authority = result.authorityText;
+      if (flags.onlineOrderMode) OnlineFields.keepPricesOut(structure, [corrected, result.rawText]);
+      lines = await parseOrderText(said(corrected), {
         llmStructure: structure,
         ...flags,
-        rawAsrText: result.rawAsrText ?? result.authorityText ?? result.rawText,
-        authorityText: result.authorityText,
+        rawAsrText: said(result.rawAsrText ?? result.authorityText ?? result.rawText),
+        authorityText: authority === undefined || authority === null ? authority : said(authority),
       });
       logger.info(TAG, `解析到 ${lines.length} 个订单条目`);
     }
@@ -366,9 +371,15 @@ export class ResultRoad {
     let sendTime: string | null = null;
     let sendDate: string | null = null;
     let unreadDay: string[] = [];
-    if (mode === BillMode.onlineOrder) ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, ShopClock.wall(), lines.flatMap(UnusedNumbers.namesOf)));
-    // what a sale is asked done with its goods (给剁成块) stays with the card, which the sale's document has no field for
-    else if (mode === BillMode.sale) remark = GoodsWordsSaid.remark(SqlServerService.instance, p.text);
+    let units: AllowedUnits | null = null;
+    if (mode === BillMode.onlineOrder) {
+      ({ remark, sendTime, sendDate, unreadDay } = OnlineFields.forNewCard(structure, result.rawText, ShopClock.wall(), lines.flatMap(UnusedNumbers.namesOf)));
+      // the units the backend takes, so that the card is red for one 提交 would refuse
+      units = await OnlineUnits.forLines(lines);
+    } else if (mode === BillMode.sale) {
+      // what a sale is asked done with its goods (给剁成块) stays with the card, which the sale's document has no field for
+      remark = GoodsWordsSaid.remark(SqlServerService.instance, p.text);
+    }
 
     const cardText = `🎤 ${display}${result.historyApplied ? '\n📖 已应用历史纠错规则' : ''}`;
     const saveStart = performance.now();
@@ -392,6 +403,7 @@ export class ResultRoad {
     if (sendDate) meta['sendDate'] = sendDate;
     if (sendTime) meta['sendTime'] = sendTime;
     if (unreadDay.length > 0) meta[OrderCardKeys.sendDateUnread] = unreadDay;
+    if (units !== null) meta[OrderCardKeys.onlineUnits] = units;
     if (SqlServerService.instance.products.size === 0) meta[OrderCardKeys.namesUnloaded] = true;
     const warnings: [string, string | null][] = [
       ['_customerExpansionWarning', result.customerExpansionWarning],
@@ -405,7 +417,9 @@ export class ResultRoad {
     // what the order was said with, held against the lines by the checks below
     const saidText = result.authorityText || p.text;
     const roles = SaidRoles.of(saidText, lines);
-    const said = [...ReadingDoubts.alikeSaid(UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, remark ? [remark] : []), roles.roleAt), readings.standIns), ...roles.unapplied];
+    // the remark's words and an online order's prices said (which its remark carries) use their numbers
+    const kept = [...(remark ? [remark] : []), ...(mode === BillMode.onlineOrder ? OnlineFields.pricesSaid(saidText).map((p) => p.words) : [])];
+    const said = [...ReadingDoubts.alikeSaid(UnusedNumbers.said(saidText, result.rawText, UnusedNumbers.shopNames(lines, kept), roles.roleAt), readings.standIns), ...roles.unapplied];
     if (said.length > 0) meta[OrderCardKeys.saidNumbers] = said;
     const unused = UnusedNumbers.warning(said, lines.map(UnusedNumbers.fromItem));
     if (unused !== null) logger.warn(TAG, `[未用数字] 第${orderIndex}单 ${unused}`);

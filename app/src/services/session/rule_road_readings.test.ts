@@ -54,8 +54,8 @@ describe('orders read by the rules', () => {
     ['海港酒楼，鲈鱼，三斤，乘二十六，现金', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '现金']], null],
     // a price typed after the keyboard's multiplication sign
     ['海港酒楼 鲈鱼3斤*26 石斑鱼2斤*68 微信', BillMode.sale, [['海港酒楼', ID, '鲈鱼', true, 3, '斤', 26, '微信'], ['海港酒楼', ID, '石斑鱼', true, 2, '斤', 68, '微信']], null],
-    // an online order keeps quantities: the price said is not kept, the telephone number is no line
-    ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], '未用上的数字: 68'],
+    // an online order keeps quantities: the price said goes to its remark, the telephone number is no line
+    ['滨江宾馆，鲈鱼3斤乘68，电话13800138000', BillMode.onlineOrder, [['滨江宾馆', ID, '鲈鱼', true, 3, '斤', 0, null]], null],
     // a one-price line carries the id of the customer said before it
     ['滨江宾馆，鲈鱼80，欠款', BillMode.sale, [['滨江宾馆', ID, '鲈鱼', true, 1, null, 80, '欠款']], null],
     // a quantity, then the price of one unit: in words or digits, in the same segment or the next
@@ -92,7 +92,8 @@ describe("the app's own examples", () => {
     // the demo shop's expense list holds neither word: both lines stay, the first unknown one is named
     ['箱子5元，车费1200，微信', BillMode.expense, [[null, null, '箱子', false, 1, null, 5, '微信'], [null, null, '车费', false, 1, null, 1200, '微信']], '费用类型"箱子"不在费用类型表中'],
     ['滨江宾馆，东星斑15斤，规格挑好(备注：规格挑好)', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 15, '斤', 0, null]], null],
-    ['滨江宾馆，东星斑10条，明天下午送货', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 10, '条', 0, null]], null],
+    // the demo shop takes 东星斑 by the 斤 only: the card says so before 提交 refuses it
+    ['滨江宾馆，东星斑10条，明天下午送货', BillMode.onlineOrder, [['滨江宾馆', ID, '东星斑', true, 10, '条', 0, null]], '商品"东星斑"订货单位"条"不可用，可用单位: 斤'],
   ])('%s (%s)', async (text, mode, lines, red) => {
     const card = await typed(text, mode);
     expect(card.lines).toEqual(withIds(lines, mode));

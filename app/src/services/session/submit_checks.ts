@@ -12,6 +12,7 @@ import { SpecNormalizer } from '../text/spec_normalizer';
 import { DoubleCounts } from './double_counts';
 import { OrderDisplay } from './order_display';
 import type { _PendingOrder } from './pending_order';
+import { OnlineUnits } from './online_units';
 
 const TAG = 'ChatProvider';
 /** The methods, and the written-off change (抹零) that an edited payment text names beside them, as the backend reads it. */
@@ -225,11 +226,8 @@ export class SubmitChecks {
         }
       }
       if (online && line.matId) {
-        const units = (await sql.fetchOnlineOrderUnits(line.matId)).map((u) => (u['unit'] === null || u['unit'] === undefined ? '' : String(u['unit']))).filter((u) => u !== '');
-        const unit = line.unit ?? '';
-        if (unit !== '' && units.length > 0 && !units.includes(unit)) {
-          problems.push(`${pre}商品"${product}"订货单位"${unit}"不可用，可用单位: ${units.join('/')}`);
-        }
+        const refused = OnlineUnits.refusal(product, line.unit ?? '', await OnlineUnits.of(line.matId));
+        if (refused !== null) problems.push(pre + refused);
       }
     }
     // one count per product: two would each be booked against the same book stock
