@@ -103,7 +103,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     await expect.poll(() => card.getByTestId('card-red-reason').count()).toBe(0);
 
     await submit(page);
-    await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
+    try {
+      await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
+    } catch (e) {
+      await shot(page, 'online_order_unit_not_booked.png');
+      throw e;
+    }
     const booked = doc(id)!;
     expect(booked).toMatchObject({ SendDate: ymd(inDays(1)), SendTime: '下午', Remark: '东星斑120一斤' });
     expect(lines(booked.DocID)).toEqual([{ MatName: '东星斑', Quantity: 10, UnitName: '斤' }]);
