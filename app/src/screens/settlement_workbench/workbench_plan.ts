@@ -234,8 +234,12 @@ export class WorkbenchPlan {
 
   /** A command that says a write-off and nothing else: no money, no rows, no days, no other name. */
   static zeroOnly(cmd: SettlementCmd, lockedName: string | null): boolean {
-    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
-    return cmd.discount !== null && !(cmd.amount !== null && cmd.amount > 0) && cmd.payments.length === 0 && !selects && (cmd.entity === null || cmd.entity === lockedName);
+    return cmd.discount !== null && !(cmd.amount !== null && cmd.amount > 0) && cmd.payments.length === 0 && !WorkbenchPlan.selects(cmd) && (cmd.entity === null || cmd.entity === lockedName);
+  }
+
+  /** Whether a pay command names its rows: by number, all, all but some, by days, or the opening balance. */
+  static selects(cmd: SettlementCmd): boolean {
+    return cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
   }
 
   /** The write-off said while a plan waits: the plan keeps its money and takes the new write-off, within what is owed. */
@@ -285,8 +289,7 @@ export class WorkbenchPlan {
       return id === '' ? null : id;
     };
     const missing = (nums: readonly number[]): string => `第${nums.join('、')}笔不存在（当前共${st._orders.length}笔）`;
-    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
-    if (selects) st._autoTicked = false;
+    if (WorkbenchPlan.selects(cmd)) st._autoTicked = false;
     if (cmd.initOnly) {
       st._checked = new Set();
       st._initChecked = st._initMoney > 0;
@@ -338,7 +341,7 @@ export class WorkbenchPlan {
     const amount = cmd.amount !== null && cmd.amount > 0 ? cmd.amount : null;
     const paid = cmd.payments.reduce((s, p) => s + p.amount, 0);
     const discount = cmd.discount ?? 0;
-    const selects = cmd.rowNums.length > 0 || cmd.selectAll || cmd.excludeRows.length > 0 || cmd.dateBefore !== null || cmd.dateAfter !== null || cmd.initOnly;
+    const selects = WorkbenchPlan.selects(cmd);
     if (amount === null && !(paid > 0) && !(discount > 0) && !selects && st._checked.size === 0 && !st._initChecked) {
       msgs.notice(`结算多少金额？请说金额和${st.isStockin ? '付款' : '收款'}方式（例：微信结算10000 / 微信${st.isStockin ? '付款' : '回款'}500抹零3）`);
       return;
