@@ -89,7 +89,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
     const [good, red, split] = await seed([
       {
         content: '海港酒楼 鲈鱼2斤40 基围虾1斤58 微信',
-        metadata: { pending: true, orderIndex: 1, confidence: 0.91, rawText: '海港酒楼鲈鱼两斤四十基围虾一斤五十八微信', items: [perch(), perch({ name: '基围虾', matId: id['shrimp'], quantity: 1, price: 58, subtotal: '58' })] },
+        metadata: { pending: true, orderIndex: 1, confidence: 0.91, rawText: '海港酒楼鲈鱼两斤四十基围虾一斤五十八 给剁成块 微信', remark: '剁成块', items: [perch(), perch({ name: '基围虾', matId: id['shrimp'], quantity: 1, price: 58, subtotal: '58' })] },
       },
       {
         content: '王五 两斤',
@@ -106,6 +106,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('order cards on the conversation pag
     expect(await a.getByTestId('header-customer').textContent()).toBe('👤 海港酒楼');
     expect(await a.getByTestId('header-pay').textContent()).toBe('微信 ¥138');
     expect([await a.getByTestId('header-receivable').textContent(), await a.getByTestId('header-received').textContent()]).toEqual(['应收 ¥138', '实收 ¥138']);
+    // what the shop was asked to do with the goods shows as the card's remark
+    expect(await a.getByTestId('header-remark').textContent()).toBe('📝 备注：剁成块');
+    await a.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? tmp, 'card_sale_remark.png') });
     expect(await cells(a, 'line-name')).toEqual(['鲈鱼', '基围虾']);
     expect(await cells(a, 'line-qty')).toEqual(['2斤', '1斤']);
     expect(await cells(a, 'line-price')).toEqual(['40近26·改', '58近58']);
