@@ -155,3 +155,18 @@ describe.each(SETTLE_ROADS)('the write-off, apart from the money, %s', (_road, m
     expect([gz(doc), settlements()]).toEqual([0, [{ paid: 500, zero: 5 }]]);
   });
 });
+
+describe('a list read afresh under a waiting plan', () => {
+  it('drops the plan with the ticks it was made over, and says so', async () => {
+    tb.doc({ gz: 300, date: '2026-12-24 09:00' });
+    const b = tb.bench();
+    await b.wb._loadPool();
+    await said(b, '李四结账', '微信300');
+    expect(b.wb.st._plan).not.toBeNull();
+    // as after a reversal: the list comes again, its ticks cleared
+    await b.wb._reloadOrders();
+    expect([b.wb.st._plan, b.wb._chkCount, b.wb._actualTotal]).toEqual([null, 0, 0]);
+    expect(b.notices().at(-1)).toBe('欠款清单已刷新，原结算方案已清除，请重新说结算指令');
+    expect(settlements()).toEqual([]);
+  });
+});

@@ -96,7 +96,13 @@ export class WorkbenchPool {
       if (!st.mounted || st._lockedId !== id) return false;
       const list: OrderRow[] = MetaRead.maps(orders);
       list.sort((a, b) => -R._cmpOlder(a, b));
+      // a fresh list clears the ticks a waiting plan was made over (after a reversal, say): it goes with them
+      const dropped = mode === 'fresh' && st._plan !== null;
       st.rebuild(() => {
+        if (dropped) {
+          st._plan = null;
+          this.wb._resetPay();
+        }
         st._orders = list;
         st._initMoney = typeof init === 'number' && Number.isFinite(init) ? init : 0;
         if (o.silent) {
@@ -116,6 +122,7 @@ export class WorkbenchPool {
       }
       if (o.silent) this.wb.msgs.refreshList(st._conv.currentMessages, st._lockedName ?? '', this._listRows());
       else this._sendListCard();
+      if (dropped) this.wb.msgs.notice('欠款清单已刷新，原结算方案已清除，请重新说结算指令');
       return true;
     } catch (e: unknown) {
       logger.warn(TAG, `加载未结单子失败: ${errorText(e)}`);
