@@ -3,6 +3,7 @@
 // with its unit then the price of one unit, and a quantity said in words; and the numbers said in them.
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { plainNumber } from '../llm/number_readers';
+import { PieceCounts } from '../text/piece_counts';
 import { PriceWords } from '../text/price_words';
 import { WeightUnits } from '../text/weight_units';
 import { escapeRe, fuzzyProduct } from './order_env';
@@ -157,12 +158,15 @@ export class StaticSaleForms {
     return qty > 0 && price > 0 ? { name, said: [{ qty, price, unit: priced }] } : null;
   }
 
-  /** Whether the product named (after the party said before it, if any) is sold in the unit, a scale of its own unit. */
+  /**
+   * Whether the product named (after the party said before it, if any) is sold in the unit, a box or bag of its own
+   * unit (a piece counter only with its scale: fish counted by the 条 weigh what each weighs).
+   */
   private static soldIn(svc: SqlServerService, name: string, unit: string, stockin: boolean): boolean {
     const head = StaticParties.shopPartyPrefix(svc, name, stockin);
     const product = svc.productNamedBy(head === null ? name : name.slice(head.length));
     const id = product === null ? null : svc.findProductId(product.name);
-    return id !== null && svc.getProductUnitName(id) !== unit && svc.productHasUnit(id, unit) && svc.unitScaleOf(id, unit) > 1;
+    return id !== null && svc.getProductUnitName(id) !== unit && svc.productHasUnit(id, unit) && (svc.unitScaleOf(id, unit) > 1 || !PieceCounts.isCounter(unit));
   }
 
   /**

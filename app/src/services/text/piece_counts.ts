@@ -102,6 +102,11 @@ export class PieceCounts {
     return out;
   }
 
+  /** Whether the unit counts one piece (只, 个, 条, 头, 尾). */
+  static isCounter(unit: string): boolean {
+    return PIECE_COUNTERS.has(unit);
+  }
+
   /**
    * The piece counter among a product's `units` that `said` stands for: the only one the product is sold by,
    * when `said` is another piece counter; null otherwise (a product sold by weight, or by two counters).
