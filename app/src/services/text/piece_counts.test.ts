@@ -39,6 +39,7 @@ describe('counts of fish said beside their weight', () => {
     ['石斑鱼两条 一条两斤 六十八', [4], '石斑鱼4斤 六十八'],
     ['鲈鱼3条每条1.5斤 乘26', [4.5], '鲈鱼4.5斤 乘26'],
     ['草鱼2只，每只3斤', [6], '草鱼6斤'],
+    ['鲈鱼两条 一条一斤半 乘二十六', [3], '鲈鱼3斤 乘二十六'],
     // a weight of all of them, or a count with no weight of each, is none
     ['鲈鱼两条 一共三斤', [], '鲈鱼两条 一共三斤'],
     ['鲈鱼两条 一条', [], '鲈鱼两条 一条'],

@@ -35,7 +35,7 @@ const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
   new RegExp(`(?<=^|${PAUSE}|[来要拿给称买那这])${COUNT}(?=[\\u4e00-\\u9fff]{1,6}?(${PAUSE}*)${WEIGHT_APART})`, 'dg'),
 ];
 /** A count, then the weight of each said after a pause (石斑鱼两条 一条两斤, 鲈鱼3条每条1.5斤): the weight of all of them. */
-const EACH_WEIGHT = new RegExp(`${COUNT}${PAUSE}*(?:一|1|每)[条只尾个头]${PAUSE}*((?:\\d|[${CN}半])[\\d.${CN}]*)(?=公斤|千克|斤|两|克)`, 'g');
+const EACH_WEIGHT = new RegExp(`${COUNT}${PAUSE}*(?:一|1|每)[条只尾个头]${PAUSE}*((?:\\d|[${CN}半])[\\d.${CN}]*)(?=(公斤|千克|斤|两|克)(半)?)`, 'g');
 /** Where each form has its count and the pause it joins: group numbers of count, number and pause. */
 const GROUPS: readonly (readonly [number, number, number, number?])[] = [
   [1, 2, 3, 4],
@@ -59,8 +59,11 @@ export interface EachWeighed {
   value: number;
   count: number;
   each: number;
+  /** From the count to the end of the weight's number, [start, end), and on through its unit (and 半), `through`. */
   start: number;
   end: number;
+  through: number;
+  unit: string;
 }
 
 export class PieceCounts {
@@ -83,14 +86,17 @@ export class PieceCounts {
   }
 
   /**
-   * The weights said as a count and the weight of each (石斑鱼两条 一条两斤 is 4斤), each with the stretch from the
-   * count to the weight's number, its unit left after it.
+   * The weights said as a count and the weight of each (石斑鱼两条 一条两斤 is 4斤, 鲈鱼两条 一条一斤半 3斤), each with
+   * the stretch from the count to the weight's number and on through its unit.
    */
   static eachWeighed(text: string): EachWeighed[] {
     const out: EachWeighed[] = [];
     for (const m of text.matchAll(EACH_WEIGHT)) {
-      const [count, each] = [numberOf(m[2] as string), numberOf(m[3] as string)];
-      if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end: m.index + m[0].length });
+      // 一斤半 each is 1.5斤
+      const [count, each] = [numberOf(m[2] as string), numberOf(m[3] as string) + (m[5] === undefined ? 0 : 0.5)];
+      const end = m.index + m[0].length;
+      const through = end + (m[4] as string).length + (m[5] === undefined ? 0 : 1);
+      if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end, through, unit: m[4] as string });
     }
     return out;
   }
@@ -98,7 +104,7 @@ export class PieceCounts {
   /** The text with each weight said so written as the weight of all of them (石斑鱼两条 一条两斤 → 石斑鱼4斤). */
   static eachWeighedWritten(text: string): string {
     let out = text;
-    for (const w of PieceCounts.eachWeighed(text).reverse()) out = `${out.slice(0, w.start)}${String(w.value)}${out.slice(w.end)}`;
+    for (const w of PieceCounts.eachWeighed(text).reverse()) out = `${out.slice(0, w.start)}${String(w.value)}${w.unit}${out.slice(w.through)}`;
     return out;
   }
 
