@@ -358,9 +358,11 @@ async function expectCase(k: UnitCase, model: boolean): Promise<void> {
 async function expectOnlineBoxes(): Promise<void> {
   const got = await typedAndSubmitted('刘师傅，带鱼2箱，28块一斤，小黄鱼1箱300一箱，明天下午送', BillMode.onlineOrder);
   expect(got.lines.filter((l) => l[0] === '带鱼')).toEqual([['带鱼', 2, '箱', 0]]);
-  expect(got.red).toContain('未用上的数字: 28');
+  // the order books no price: the prices said are its remark
+  expect(got.red).toBe(null);
   const lines = t.gw.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; UnitName: string }[];
   expect(lines.filter((l) => l.MatName === '带鱼').map((l) => [l.Quantity, l.UnitName])).toEqual([[2, '箱']]);
+  expect(t.gw.ctx.db.prepare("SELECT Remark FROM gw_documents WHERE Mode = 'online'").get()).toEqual({ Remark: '带鱼28块一斤，小黄鱼300一箱' });
 }
 
 describe('read by the rules', () => {
