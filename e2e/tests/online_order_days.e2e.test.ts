@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../gateway/src/llm_peer/peer';
 import { usePhoneOnStack } from '../support/phone_on_stack';
 import { CHROMIUM_PATH } from '../support/stack';
 import { RED_FRAME, openOnlineOrders, typeOrder } from '../support/typed_orders';
@@ -112,5 +113,35 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     const booked = doc(id)!;
     expect(booked).toMatchObject({ SendDate: ymd(inDays(1)), SendTime: '下午', Remark: '东星斑120一斤' });
     expect(lines(booked.DocID)).toEqual([{ MatName: '东星斑', Quantity: 10, UnitName: '斤' }]);
+  }, 120000);
+
+  it('read by the model, keeps the remark and the hour said, and books the day said over the one the model gives', async () => {
+    const { page } = app.phone;
+    const two = inDays(2);
+    const said = `海港酒楼 石斑鱼八斤 基围虾五斤 ${two.getMonth() + 1}月${two.getDate()}日下午3点送 规格挑好`;
+    app.stack.llm.rule({
+      userIncludes: '石斑鱼',
+      reply: (q) => ({
+        content: `${utteranceOf(q.body)}\n${JSON.stringify({
+          orders: [{ customer: '海港酒楼', items: [{ product: '石斑鱼', qty: 8, unit: '斤' }, { product: '基围虾', qty: 5, unit: '斤' }], payments: [], zeroAmount: 0, remark: '', sendDate: '2000-01-01' }],
+        })}`,
+      }),
+    });
+    const card = await typeOrder(page, said);
+    const id = (await card.getAttribute('data-message-id')) as string;
+    await expect.poll(() => card.getByTestId('header-remark').textContent()).toBe('📝 备注：规格挑好，下午3点');
+    expect(await card.getByTestId('header-delivery').textContent()).toBe(`🚚 送货：${ymd(two)} 下午`);
+    expect(await card.getByTestId('card-red-reason').count()).toBe(0);
+    expect(app.stack.llm.corrections.some((r) => JSON.stringify(r.body).includes('石斑鱼'))).toBe(true);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'online_order_model_remark.png');
+    await submit(page);
+    await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
+    const booked = doc(id)!;
+    expect(booked).toMatchObject({ SendDate: ymd(two), SendTime: '下午', Remark: '规格挑好，下午3点' });
+    expect(lines(booked.DocID)).toEqual([
+      { MatName: '石斑鱼', Quantity: 8, UnitName: '斤' },
+      { MatName: '基围虾', Quantity: 5, UnitName: '斤' },
+    ]);
   }, 120000);
 });
