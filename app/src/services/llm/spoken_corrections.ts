@@ -130,11 +130,15 @@ const UNITS = ['公斤', '千克', '斤', '两', '克', '条', '只', '个', '�
 export const RESTATE = RestateWords.words;
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
 const LEAVE_OUT = TakeBackWords.afterName;
+/** A product said with 是 and what it is (草鱼是七斤). */
+const RESTATED_RE = /^([\u4e00-\u9fff]{2,}?)是(.+)$/;
 /** Words of a pause: a line said again after one restates it, anything else is no correction. */
 const PAUSING = RestateWords.pausing;
 /** More of a line's goods said, with the weight of all of it (再加两斤 一共五斤): the line's quantity is that weight. */
 const ADDED_RE = new RegExp(`(?:再加|再来|又加)[了上]?[，,、\\s]*(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?[，,、\\s]*(?:一共|总共|共)[是有]?[，,、\\s]*((?:\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?)`, 'y');
-const MARKER_RE = new RegExp(`不是|不要了|不要|算了|再加|再来|又加|${[...LEAVE_OUT, ...RESTATE, ...PAUSING].join('|')}`, 'g');
+/** 不 said alone, after a filler or more than once (哦不 是四斤, 不不不 四斤): the line just before is said again. */
+const NO_AGAIN = '(?<=^|[，,、。；;\\s哦噢啊呃嗯哎])不(?:[，,\\s]*不)*(?=$|[，,、。；;\\s])';
+const MARKER_RE = new RegExp(`${NO_AGAIN}|不是|不要了|不要|算了|再加|再来|又加|${[...LEAVE_OUT, ...RESTATE, ...PAUSING].join('|')}`, 'g');
 const MARKER_ANY = new RegExp(MARKER_RE.source);
 /** Words that hold a marker and correct nothing (对不对, though not in 不对不对; 没错了, 不错了, 没说错, the payment word 去掉零头). */
 const NOT_A_MARKER = new RegExp(['(?<!不)对不对', '[没不]错了', '没有?说错了?', ...PaymentTerms.allWords.filter((w) => MARKER_ANY.test(w))].join('|'), 'g');
@@ -185,9 +189,9 @@ const TRAILING_FILLERS = new RegExp(`(?:[，,、。；;\\s]*(?:${FillerWords.wor
  */
 const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))|(?:${UNITS})(\\d+\\.0)(?![\\d.])`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
-export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')})[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
-/** The amount said last before a place, at the end of its stretch (搬运费40，). */
-export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?(?=[，,、。；;\\s]*$)`);
+export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')}|不+)[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
+/** The amount said last before a place, at the end of its stretch (搬运费40，), also as the price of one (二十六块一斤). */
+export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)(?:[元块](?:[一每](?:${UNITS}))?|(?<=\\.\\d)[一每](?:${UNITS}))?(?=[，,、。；;\\s]*$)`);
 
 function stretchesOf(text: string): Stretch[] {
   const out: Stretch[] = [];
@@ -244,7 +248,7 @@ export class SpokenCorrections {
    */
   static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
     const reading: CorrectionReading = { text, corrections: [], withdrawn: [], weightsOfAll: [] };
-    if (!MARKER_ANY.test(text)) return reading;
+    if (!MARKER_ANY.test(text) && !text.includes('是')) return reading;
     const goods = typeof names === 'function' ? names() : 'goods' in names ? names.goods() : names;
     const isParty = 'isParty' in names ? names.isParty : (): boolean => false;
     const sorted = [...new Set(goods.filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
@@ -268,10 +272,10 @@ export class SpokenCorrections {
     });
     const remarkAt = text.indexOf(REMARK);
     const notMarkers = SpokenCorrections.notMarkers(text);
-    const markers = [...text.matchAll(MARKER_RE)].filter(
+    const said = [...text.matchAll(MARKER_RE)].filter(
       (m) => !inName(m.index) && (remarkAt < 0 || m.index < remarkAt) && !notMarkers.some(([s, e]) => s <= m.index && m.index < e),
     );
-    if (markers.length === 0) return reading;
+    if (said.length === 0 && !text.includes('是')) return reading;
 
     const stretches = stretchesOf(text);
     const edits: Edit[] = [];
@@ -291,6 +295,19 @@ export class SpokenCorrections {
         }
         return SAYS_NUMBER.test(text.slice(s.start, end)) ? [{ i, s, name: n.name, from: s.start + n.at, end }] : [];
       });
+    // 草鱼六斤乘十 草鱼是七斤: a line's goods said again with 是 and only its quantity or its price say that line again
+    const restated = stretches
+      .filter((st) => {
+        const r = RESTATED_RE.exec(st.text);
+        const n = r ? knownIn(r[1] as string) : null;
+        if (!r || n === null || n.name !== r[1] || SpokenCorrections.restSaid(r[2] as string) === null) return false;
+        // a correction word said just before it (等一下 草鱼是七斤) reads it itself
+        const byWord = said.some((m) => m.index < st.end && (m.index >= st.start || ONLY_SEPARATORS.test(text.slice(m.index + m[0].length, st.start))));
+        return !byWord && linesBefore(st.start).some((l) => l.name === n.name);
+      })
+      .map((st) => Object.assign([''], { index: st.start }) as unknown as Marker);
+    const markers = [...(said as Marker[]), ...restated].sort((a, b) => a.index - b.index);
+    if (markers.length === 0) return reading;
     const stretchAt = (pos: number): Stretch | undefined => stretches.find((s) => s.start <= pos && pos < s.end);
     const takeBack = (line: { i: number; name: string; from: number; end: number }): TakenBackLine => {
       takenBack.add(line.i);
@@ -309,7 +326,7 @@ export class SpokenCorrections {
       return { at: [found.index, found.index + found[0].length], line: { name: nameIn(own.text)?.name ?? '', numbers: [value] }, again };
     };
 
-    const cx: ReadContext = { text, reading, markers: markers as Marker[], stretches, edits, takenBack, k: 0, foldFrom: null, amountsAgain, isParty, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore };
+    const cx: ReadContext = { text, reading, markers, stretches, edits, takenBack, k: 0, foldFrom: null, amountsAgain, isParty, knownIn, nameIn, linesBefore, stretchAt, takeBack, amountBefore };
     while (cx.k < markers.length) {
       const m = markers[cx.k] as Marker;
       const word = m[0];
@@ -655,7 +672,7 @@ export class SpokenCorrections {
    * 单价十四, 十四块一斤) or a quantity (四斤); null otherwise (nothing, or a whole line: 4斤乘14).
    */
   private static restSaid(after: string): SaidAgain | null {
-    const rest = after.replace(/^[，,、\s]+/, '').replace(/^是/, '');
+    const rest = after.replace(/^[，,、\s]+/, '').replace(/^[是要]/, '');
     const price = AMOUNT_ONLY_RE.exec(rest) ?? PRICE_AGAIN_RE.exec(rest) ?? MUL_AGAIN_RE.exec(rest) ?? PRICE_OF_ONE_RE.exec(rest);
     if (price) return { price: price[1] as string };
     const qty = QTY_ONLY_RE.exec(rest);
