@@ -7,7 +7,8 @@ import * as nodePath from 'node:path';
 import { WebSocketServer } from 'ws';
 import { HostServer } from './host_server';
 import { BridgeClient, BridgeLostError } from '../../app/src/platform/bridge/bridge_client';
-import { closePlatform, openPlatform as openHostPlatform, pageOrigin, socketFactory, waitFor } from './page_harness';
+import { closePlatform, openPlatform as openHostPlatform, pageLayers, pageOrigin, socketFactory, waitFor } from './page_harness';
+import { createBridgePlatform } from '../../app/src/platform/bridge/bridge_platform';
 import { HttpTransportError } from '../../app/src/platform/http';
 import { ChannelError, Channels } from '../../app/src/platform/channels';
 
@@ -132,6 +133,18 @@ describe('platform over the bridge', () => {
     const db2 = await again.p.sqlite.openRaw('t.db');
     expect(await db2.rawQuery('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
     await closeClient(again.client);
+  });
+
+  it("hands the page the host's clock: a page whose own clock runs apart reads the host's, one within a second its own", async () => {
+    const { client, p, hello } = await openPlatform();
+    expect(Math.abs((hello.now ?? 0) - Date.now())).toBeLessThan(1000);
+    expect(Math.abs(p.device.now() - Date.now())).toBeLessThan(50);
+    const hours = 5 * 3600_000;
+    const apart = createBridgePlatform(client, { ...hello, now: Date.now() + hours }, pageLayers());
+    expect(Math.abs(apart.device.now() - (Date.now() + hours))).toBeLessThan(50);
+    const near = createBridgePlatform(client, { ...hello, now: Date.now() + 300 }, pageLayers());
+    expect(Math.abs(near.device.now() - Date.now())).toBeLessThan(50);
+    await closeClient(client);
   });
 
   it('writes files and preferences through to the data folder, and only there', async () => {

@@ -24,6 +24,8 @@ const HOUR_SAID = /(?:上午|下午|中午|晚上|早上|傍晚|凌晨|今晚|�
 const SEGMENT_CUT = /[，,、。；;！!？?\s]+/;
 /** A quantity said without a digit (两箱, 半斤): words of goods, not of handling. */
 const WORDED_QUANTITY = /[零一二两三四五六七八九十百千半几][斤两箱件袋盒条只个尾头份包筐桶块元]/;
+/** Words that close an order and ask nothing of it. */
+const CLOSING_WORDS: readonly string[] = ['谢谢', '谢谢了', '好的', '好了', '就这些', '就这样', '没了', '就这么多', '麻烦了', '麻烦你了'];
 /** What is left of a segment that says only when to deliver (明天下午送, 3点前到). */
 const DELIVERY_LEFT = /^(?:送|送货|送到|发货|配送|到|前|之前|的|那天|左右)*$/;
 
@@ -86,7 +88,7 @@ export class OnlineFields {
       const seg = segments[i] as string;
       if (OnlineFields.onlyDelivery(seg, now)) continue;
       if (/\d/.test(seg) || WORDED_QUANTITY.test(seg) || names.some((n) => n !== '' && seg.includes(n))) break;
-      if (PaymentTerms.allWords.includes(seg)) continue;
+      if (PaymentTerms.allWords.includes(seg) || CLOSING_WORDS.includes(seg)) continue;
       kept.unshift(seg);
     }
     return kept.length > 0 ? kept.join('，') : null;
