@@ -51,6 +51,8 @@ const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|'
 /** Numbers said as one though written in two or more (两斤三两, 3斤半, 半斤, 三块五, 五毛, 2+1.5), read before the plain ones. */
 /** Weights said as a sum (2.3+1.2+1.5): one quantity, or one line per weight. */
 const SUM = /(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g;
+/** How the goods are to be packed, cut or eaten (分两袋装, 切成三段, 两个人吃): no quantity, price or amount either. */
+const SAID_OF_SERVICE = new RegExp(`分成?(?:\\d+|[${CN}]+)[袋份包盒箱]装?|切成(?:\\d+|[${CN}]+)[段块份]|(?:\\d+|[${CN}]+)个人(?:吃|的量|份)`, 'g');
 /** A telephone number, with its word or alone: no quantity, price or amount of the order. */
 const CONTACT = /(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
 const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
@@ -127,6 +129,7 @@ export class UnusedNumbers {
       for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) claim(at, at + name.length);
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
+    for (const m of text.matchAll(SAID_OF_SERVICE)) claim(m.index, m.index + m[0].length);
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;
