@@ -1,7 +1,8 @@
 // The line sheet of the customer voice settlement workbench on the phone, 海港酒楼 locked by voice through the
 // recogniser peer: a box line renamed to a product not sold by the box is refused with the sheet kept open, a
 // line added with the first deleted is saved with the document's customer and payment, and a document settled
-// while its sheet was open is refused by the stand-in, the workbench saying why. The books are read after each.
+// while its sheet was open is refused by the stand-in, the workbench saying why with the sheet and what was typed
+// kept, and saved from that sheet once the settlement is reversed. The books are read after each.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -102,7 +103,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench’s line sheet', () =
     expect(header(boxDoc)).toEqual({ PartyName: '海港酒楼', TotalMoney: 78, GzMoney: 78, PaymentText: '挂账78' });
   }, 90000);
 
-  it('says why the stand-in refused a document settled while its sheet was open', async () => {
+  it('says why the stand-in refused a document settled while its sheet was open, keeping the sheet and what was typed', async () => {
     const sheet = await openSheet(plainDoc);
     await sheet.getByTestId('edit-qty-0').fill('4');
     const settle = db().prepare("INSERT INTO gw_settlements (Side, PartyID, SettleDate) VALUES ('customer', 'elsewhere', '2026-01-01')").run();
@@ -112,5 +113,14 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench’s line sheet', () =
     await expect.poll(() => snack(), { timeout: 20000 }).toBe('⚠️ 修改未保存：单据已结算，请先冲账再修改');
     await shot('workbench_sheet_settled.png');
     expect([booked(plainDoc), header(plainDoc)]).toEqual(before);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.getByTestId('edit-qty-0').inputValue()).toBe('4');
+
+    // the settlement reversed, the same sheet saves what was typed
+    db().prepare('UPDATE gw_settlements SET Reversed = 1 WHERE SettleID = ?').run(settle.lastInsertRowid);
+    await sheet.getByTestId('edit-save').click();
+    await sheet.waitFor({ state: 'detached', timeout: 20000 });
+    await expect.poll(() => booked(plainDoc), { timeout: 20000 }).toEqual([['鲈鱼', 4, 26, '斤']]);
+    expect(header(plainDoc)).toMatchObject({ TotalMoney: 104, GzMoney: 104 });
   }, 90000);
 });

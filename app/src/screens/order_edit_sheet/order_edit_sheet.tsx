@@ -21,14 +21,27 @@ export interface OrderEditSheetProps {
 
 const CloseSheet = createContext<((items: EditLine[]) => void) | null>(null);
 
-/** Shows the modal sheet over the page; the edited list after 保存, null when it is dismissed. */
-export async function openOrderEditSheet(items: readonly EditLine[]): Promise<EditLine[] | null> {
+/**
+ * Shows the modal sheet over the page; the edited list after 保存, null when it is dismissed. With `save`, each
+ * 保存 hands the list to it and the sheet closes only once it answers saved; else it stays open with what was
+ * typed (the caller says why).
+ */
+export async function openOrderEditSheet(items: readonly EditLine[], save?: (items: EditLine[]) => Promise<boolean>): Promise<EditLine[] | null> {
+  let saving = false;
   const r = await showBottomSheet<EditLine[]>(
-    (close) => (
-      <CloseSheet.Provider value={close}>
-        <OrderEditSheet items={items} embedded={false} />
-      </CloseSheet.Provider>
-    ),
+    (close) => {
+      const saveThenClose = async (edited: EditLine[]): Promise<void> => {
+        if (saving || !save) return;
+        saving = true;
+        const saved = await save(edited).finally(() => (saving = false));
+        if (saved) close(edited);
+      };
+      return (
+        <CloseSheet.Provider value={close}>
+          <OrderEditSheet items={items} embedded={false} onSave={save ? (edited) => void saveThenClose(edited) : undefined} />
+        </CloseSheet.Provider>
+      );
+    },
     { testId: 'order-edit-modal' },
   );
   return r ?? null;

@@ -26,7 +26,10 @@ function core(): { wb: WorkbenchCore; calls: string[] } {
 
 const store = (o: Partial<EditStore> & { calls: string[] }): EditStore => ({
   load: (stockin, id) => Promise.resolve(void o.calls.push(`load ${stockin} ${id}`)).then(() => [{ name: '鲈鱼' }] as SettleRow[]),
-  edit: (lines) => Promise.resolve([...lines, { name: '基围虾' }]),
+  edit: async (lines, save) => {
+    const edited = [...lines, { name: '基围虾' }];
+    return (await save(edited)) ? edited : null;
+  },
   save: (_s, id, lines) => Promise.resolve(void o.calls.push(`save ${id} ${lines.length}`)).then(() => null),
   ...o,
 });
@@ -44,11 +47,33 @@ describe('order sheets of the workbench', () => {
     ['load fails', { load: () => Promise.reject(new Error('x')) }, 'toast 加载单子明细失败，请重试'],
     ['load gives nothing', { load: () => Promise.resolve(null) }, 'toast 加载单子明细失败，请重试'],
     ['save refused, saying why', { save: () => Promise.resolve('⚠️ 修改未保存：单据已结算，请先冲账再修改') }, 'toast ⚠️ 修改未保存：单据已结算，请先冲账再修改'],
+    ['save fails', { save: () => Promise.reject(new Error('x')) }, 'toast 保存失败，请重试'],
   ])('%s: a red notice and no reload', async (_n, o, want) => {
     const { wb, calls } = core();
     await new WorkbenchSheets(wb, store({ calls, ...o })).openEditSheet('o1');
     expect(calls.at(-1)).toBe(want);
     expect(calls.some((c) => c.startsWith('reload'))).toBe(false);
+  });
+
+  it('keeps the sheet over a refusal, and a second 保存 once the cause is gone saves and reloads', async () => {
+    const { wb, calls } = core();
+    const answers = ['⚠️ 修改未保存：单据已结算，请先冲账再修改', null];
+    const kept: boolean[] = [];
+    const sheets = new WorkbenchSheets(
+      wb,
+      store({
+        calls,
+        save: (_s, id, lines) => Promise.resolve(void calls.push(`save ${id} ${lines.length}`)).then(() => answers.shift() ?? null),
+        edit: async (lines, save) => {
+          const edited = [...lines, { name: '基围虾' }];
+          kept.push(await save(edited), await save(edited));
+          return edited;
+        },
+      }),
+    );
+    await sheets.openEditSheet('o1');
+    expect(kept).toEqual([false, true]);
+    expect(calls).toEqual(['load false o1', 'save o1 2', 'toast ⚠️ 修改未保存：单据已结算，请先冲账再修改', 'save o1 2', 'reload true', 'refreshPlan', 'mark o1']);
   });
 
   it('ignores a second edit while the first is loading, and a dismissed sheet saves nothing', async () => {
@@ -81,7 +106,7 @@ describe('an edit saved from the workbench', () => {
     const b = tb.bench();
     await b.wb._loadPool();
     await b.wb._lockEntity('李四');
-    const sheets = new WorkbenchSheets(b.wb, { ...FACADE_EDITS, edit: (lines) => Promise.resolve(lines.map((l) => ({ ...l, quantity: 3 }))) });
+    const sheets = new WorkbenchSheets(b.wb, { ...FACADE_EDITS, edit: async (lines, save) => ((await save(lines.map((l) => ({ ...l, quantity: 3 })))) ? lines : null) });
     await sheets.openEditSheet(edited);
     const booked = tb.t.gw.ctx.db.prepare('SELECT GzMoney AS gz FROM gw_documents WHERE DocID = ?').get(Number(edited)) as { gz: number };
     expect(booked.gz).toBe(420);

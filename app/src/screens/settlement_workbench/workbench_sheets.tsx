@@ -22,14 +22,15 @@ export interface EditStore {
   load(isStockin: boolean, orderId: string): Promise<SettleRow[] | null>;
   /** Null once saved, else what to show. */
   save(isStockin: boolean, orderId: string, lines: SettleRow[]): Promise<string | null>;
-  edit(lines: SettleRow[]): Promise<SettleRow[] | null>;
+  /** The sheet, closing with the lines once `save` answers true (saved); null when dismissed. */
+  edit(lines: SettleRow[], save: (lines: SettleRow[]) => Promise<boolean>): Promise<SettleRow[] | null>;
 }
 
 export const FACADE_EDITS: EditStore = {
   load: (stockin, id) => (stockin ? SqlServerService.instance.getStockinDetailForEdit(id) : SqlServerService.instance.getSalesDetailForEdit(id)),
   save: (stockin, id, lines) =>
     SubmitChecks.sendEdit(stockin ? BillMode.stockin : BillMode.sale, lines, (m) => (stockin ? SqlServerService.instance.updateSubmittedStockinOrder(id, m) : SqlServerService.instance.updateSubmittedOrder(id, m))),
-  edit: (lines) => openOrderEditSheet(lines),
+  edit: (lines, save) => openOrderEditSheet(lines, save),
 };
 
 function DetailSheet(props: { order: SettleRow; ticked: boolean; close: (r?: 'tick' | 'edit') => void }): ReactNode {
@@ -129,17 +130,26 @@ export class WorkbenchSheets {
       this.wb.host.toast('加载单子明细失败，请重试', 'red');
       return;
     }
-    const edited = await this.edits.edit(lines);
-    if (!edited || !st.mounted) return;
-    const refusal = await this.edits.save(st.isStockin, orderId, edited);
-    if (!st.mounted) return;
-    if (refusal !== null) {
-      this.wb.host.toast(refusal, 'red');
-      return;
-    }
+    // The sheet stays open over a refusal, what was typed kept, until it is saved or dismissed; a sheet
+    // dismissed while its save was under way still has the list follow the save.
+    let saved = false;
+    await this.edits.edit(lines, async (edited) => (saved = await this.saveLines(orderId, edited)));
+    if (!saved || !st.mounted) return;
     await this.wb._reloadOrders({ silent: true });
     this.wb._refreshPlan();
     st.rebuild(() => (st._lastEditedOid = orderId));
     this.wb._markLastEditedRow(orderId);
+  }
+
+  private async saveLines(orderId: string, lines: SettleRow[]): Promise<boolean> {
+    let refusal: string | null;
+    try {
+      refusal = await this.edits.save(this.wb.st.isStockin, orderId, lines);
+    } catch (e: unknown) {
+      logger.warn(TAG, `保存编辑失败: ${errorText(e)}`);
+      refusal = '保存失败，请重试';
+    }
+    if (refusal !== null) this.wb.host.toast(refusal, 'red');
+    return refusal === null;
   }
 }
