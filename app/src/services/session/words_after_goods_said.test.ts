@@ -88,6 +88,7 @@ const NAMED: [string, string][] = [
   ['鲈鱼三斤乘二十六 给李师傅 现金', '李师傅'],
   ['鲈鱼三斤乘二十六 是老周烧烤的 现金', '老周烧烤'],
   ['鲈鱼三斤乘二十六 给福顺饭店 现金', '福顺饭店'],
+  ['鲈鱼三斤乘二十六 是王姐要的 现金', '王姐'],
 ];
 
 function expectBooked(got: Awaited<ReturnType<typeof submitted>>, want: LineView | LineView[], red: string | null): void {

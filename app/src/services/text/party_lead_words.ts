@@ -13,6 +13,8 @@ const STOCKIN_LEAD_WORDS: readonly string[] = [...LEAD_WORDS, '入库', '进货'
 /** Words said after a supplier's name of where the goods came from: the place, then what was done, longest first. */
 const STOCKIN_TAIL_RE = /((?:那儿|那里|那边|这儿|这里|那|家)?)((?:拿的|进的|送的|送来的|来的|拿|进)?)$/;
 
+/** Said after a name of what its bearer does with the goods (王姐要, 老李拿). */
+const TAKES_RE = /[要拿订买]$/;
 /** Words of whom the goods are for. */
 const FOR_WHOM: readonly string[] = ['给', '帮', '是'];
 /** A name said for whom the goods are: Han characters only, and no pronoun (给我, 给他切好). */
@@ -30,10 +32,15 @@ export class PartyLeadWords {
   static forWhom(text: string): string | null {
     const n = PartyLeadWords.leading(text);
     if (n === 0 || !FOR_WHOM.some((w) => text.slice(0, n).includes(w))) return null;
-    const name = PartyLeadWords.stripped(text);
+    const name = PartyLeadWords.withoutTaking(PartyLeadWords.stripped(text));
     if (name === text || !WHOM_RE.test(name) || NUMBER_SAID_RE.test(name)) return null;
     for (let at = n; at < text.length; at++) if (CommonPhrases.within(text, at) || NameTailWords.ending(text.slice(at)) !== null) return null;
     return name;
+  }
+
+  /** The name without what its bearer does with the goods said after it (王姐要, 老李拿: 王姐, 老李). */
+  static withoutTaking(name: string): string {
+    return name.length > 2 && TAKES_RE.test(name) ? name.slice(0, -1) : name;
   }
 
   /** How much of the text the words said before a name take at its start (呃给李姐: 2); 0 when none starts it. */

@@ -57,6 +57,8 @@ describe('a segment said after the goods', () => {
     ['是大排档的', null],
     ['给福满楼', null],
     ['给王记', null],
+    ['是王姐要的', null],
+    ['帮老李拿', null],
   ])('%s', (seg, want) => {
     expect(WordsAfterGoods.read(seg, SHOP)).toEqual(want);
   });

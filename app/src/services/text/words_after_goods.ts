@@ -64,6 +64,7 @@ export class WordsAfterGoods {
   private static describes(asked: string, word: string, shop: ShopQualifiers): boolean {
     if (!DESCRIPTION_RE.test(asked) || NUMBER_CHARS_RE.test(asked) || POINTING_RE.test(asked)) return false;
     if ([...asked].every((_, at) => CommonPhrases.within(asked, at))) return false;
-    return !shop.isParty(word) && !shop.isParty(asked) && !PartyNameForms.readsAsName(asked);
+    const named = PartyLeadWords.withoutTaking(asked);
+    return !shop.isParty(word) && !shop.isParty(named) && !PartyNameForms.readsAsName(named);
   }
 }
