@@ -9,6 +9,7 @@ import { plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
 import { TwoReadingsOf, type WordsReading } from '../text/two_readings';
 import { PieceCounts } from '../text/piece_counts';
+import { WeightUnits } from '../text/weight_units';
 import { DeliveryDays } from '../text/delivery_days';
 
 const TAG = 'DeepSeek';
@@ -23,6 +24,8 @@ const CUST_IMMEDIATE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\
 const RANGE_NUMBER = /\d+(?:[.．]\d+)?/g;
 /** A price said for one kilo (一公斤50, 每千克48, 50块一公斤), which a line sold by the jin books at half. */
 // (?<![\d.]) keeps it linear over long digit runs
+/** A weight said in a unit a line sold by the jin books in jin (15公斤, 三两 written 3两). */
+const FOREIGN_WEIGHT = /(?<![\d.])(\d+(?:\.\d+)?)\s*(公斤|千克|两|克)/g;
 const KILO_PRICE = /(?:公斤|千克)\s*(\d+(?:\.\d+)?)|(?<![\d.])(\d+(?:\.\d+)?)\s*(?:块钱|块|元)?[一每](?:公斤|千克)/g;
 
 /** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */
@@ -173,9 +176,16 @@ export class NumberValidation {
     const bare = TwoReadingsOf.of(asrText).filter((r) => r.kind === 'bare');
     const tens = TwoReadingsOf.tensWritten(asrText);
     const kilos = [...asrText.matchAll(KILO_PRICE)].map((m) => Number(m[1] ?? m[2]));
+    // 15公斤 read as 30 (斤): the weight said, in the jin a line books
+    const weights = [...asrText.matchAll(FOREIGN_WEIGHT)].map((m) => ({ said: Number(m[1]), jin: WeightUnits.quantityIn(Number(m[1]), m[2] as string, '斤') }));
     const out: DerivedPrices = { paths: [], from: [] };
-    if (bare.length === 0 && tens.length === 0 && kilos.length === 0) return out;
+    if (bare.length === 0 && tens.length === 0 && kilos.length === 0 && weights.length === 0) return out;
     for (const [path, price] of NumberValidation.collectNumberRefsFromJson(structure)) {
+      const weight = path[path.length - 1] === 'qty' ? weights.find((w) => w.jin !== null && !matches(w.jin, w.said) && matches(w.jin, price)) : undefined;
+      if (weight !== undefined) {
+        out.paths.push(path);
+        out.from.push(weight.said);
+      }
       if (path[path.length - 1] !== 'price') continue;
       let item: unknown = structure;
       for (const p of path.slice(0, -1)) item = isRecord(item) && typeof p === 'string' ? item[p] : Array.isArray(item) && typeof p === 'number' ? item[p] : undefined;

@@ -68,9 +68,9 @@ const CASES: Case[] = [
   say('黄鱼三斤 每斤二十三 现金', ['大黄鱼', 3, '斤', 23], { product: '黄鱼', qty: 3, unit: '斤', price: 23 }, { notes: [] }),
 ];
 
-/** Kilos read by the model with the number as said and the unit lost or given as the jin, and a kilo's price read as the jin's. */
+/** Kilos read by the model as said with the unit lost or given as the jin, or in jin; and a kilo's price read as the jin's. */
 const KILOS_AS_READ: Case[] = [
-  ...[{ qty: 15 }, { qty: 15, unit: '斤' }].map((model) => say('黄鱼十五公斤 每斤二十三 现金', ...croaker(15, 23, model))),
+  ...[{ qty: 15 }, { qty: 15, unit: '斤' }, { qty: 30, unit: '斤' }].map((model) => say('黄鱼十五公斤 每斤二十三 现金', ...croaker(15, 23, model))),
   say('食为天 鲈鱼2斤 每公斤52 现金', ['鲈鱼', 2, '斤', 26], { product: '鲈鱼', qty: 2, unit: '斤', price: 52 }, { notes: ['重量"2斤", 单价每公斤52→每斤26'] }),
 ];
 
