@@ -305,6 +305,8 @@ describe('word corrections', () => {
     vi.spyOn(CorrectionHistoryService.instance, 'addCorrection').mockResolvedValue(record('鲤鱼', '基围虾'));
     expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '鲤鱼', '基围虾', 'product')).toBe('纠错已记住，下次生效；本单没有品名含「鲤鱼」的条目，请点 ✏️编辑 修改本单');
     expect(c.getMessageById(card.id)?.content).toBe(card.content);
+    // a line already read as the product meant (路鱼 heard, 鲈鱼 booked) is as the operator wants it
+    expect(await c.correctAsrSegment(userId, '张三路鱼2斤50微信', '路鱼', '鲈鱼', 'product')).toBeNull();
     expect(await c.correctAsrSegment(userId, '张三鲈鱼2斤50微信', '鲈鱼', '基围虾', 'product')).toBeNull();
     expect(c.pendingOrders[0]?.items.map((l) => l.productName)).toEqual(['基围虾']);
   });

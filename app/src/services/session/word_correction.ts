@@ -81,7 +81,8 @@ export class WordCorrection {
       };
       void SqlServerService.instance.savePendingOrderEditLogs([entry]).catch(() => undefined);
     }
-    let renamed = false;
+    // a line already read as the product meant (by sound) needs no rewrite: the card is as the operator wants it
+    let renamed = affected.some((o) => o.items.some((l) => l.productName === used || l.productName === correct));
     for (const o of affected) renamed = this.rewrite(o, wrong, correct, used, fieldKey) || renamed;
     const seg = host.pendingSegment;
     if (seg && affected.some((o) => o.messageId === seg.seg1MessageId)) {
