@@ -18,10 +18,18 @@ const doc = (id: string): { DocID: number; SendDate: string; SendTime: string; R
   app.stack.gateway.ctx.db.prepare("SELECT DocID, SendDate, SendTime, Remark FROM gw_documents WHERE Mode = 'online' AND ClientOrderId = ?").get(id) as never;
 const lines = (docId: number): { MatName: string; Quantity: number; UnitName: string }[] =>
   app.stack.gateway.ctx.db.prepare('SELECT MatName, Quantity, UnitName FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo').all(docId) as never;
-const submit = async (page: Page): Promise<void> => {
+/** Submits the unsubmitted cards; done once the stand-in holds each one's document and the tab has let them go. */
+const submit = async (page: Page, ...ids: string[]): Promise<void> => {
   const field = page.locator('[data-testid="talk-text"]:visible');
   await field.fill('提交');
   await field.press('Enter');
+  try {
+    await expect.poll(() => ids.every((id) => doc(id) !== undefined), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="order-card"]:visible').count(), { timeout: 20000 }).toBe(0);
+  } catch (e) {
+    await shot(page, 'online_order_not_booked.png');
+    throw e;
+  }
 };
 const p2 = (n: number): string => String(n).padStart(2, '0');
 const ymd = (d: Date): string => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
@@ -76,8 +84,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     await second.scrollIntoViewIfNeeded();
     await shot(page, 'online_order_remark.png');
 
-    await submit(page);
-    await expect.poll(() => doc(secondId) !== undefined && doc(id) !== undefined, { timeout: 30000 }).toBe(true);
+    await submit(page, id, secondId);
     expect(doc(id)).toMatchObject({ SendDate: ymd(picked), SendTime: '上午', Remark: '' });
     expect(doc(secondId)).toMatchObject({ Remark: '规格挑好' });
   }, 120000);
@@ -103,13 +110,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
     await expect.poll(() => card.getByTestId('card-red-reason').count()).toBe(0);
 
-    await submit(page);
-    try {
-      await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
-    } catch (e) {
-      await shot(page, 'online_order_unit_not_booked.png');
-      throw e;
-    }
+    await submit(page, id);
     const booked = doc(id)!;
     expect(booked).toMatchObject({ SendDate: ymd(inDays(1)), SendTime: '下午', Remark: '东星斑120一斤' });
     expect(lines(booked.DocID)).toEqual([{ MatName: '东星斑', Quantity: 10, UnitName: '斤' }]);
@@ -135,8 +136,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the delivery day and remark of an o
     expect(app.stack.llm.corrections.some((r) => JSON.stringify(r.body).includes('石斑鱼'))).toBe(true);
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'online_order_model_remark.png');
-    await submit(page);
-    await expect.poll(() => doc(id), { timeout: 30000 }).toBeDefined();
+    await submit(page, id);
     const booked = doc(id)!;
     expect(booked).toMatchObject({ SendDate: ymd(two), SendTime: '下午', Remark: '规格挑好，下午3点' });
     expect(lines(booked.DocID)).toEqual([
