@@ -190,10 +190,17 @@ export class StaticFallback {
         for (let n = 0; n < again; n++) lines.push(last.copyWith({ rawText: seg }));
         continue;
       }
-      // 鲫鱼 两斤: the quantity in words said after a pause
+      // 鲫鱼 两斤: the quantity in words said after a pause; in a count or a loss with a time, a filler or the loss
+      // before it too (带鱼 今天还剩20斤, 草鱼 死了6斤)
       const nextQty = (next: string): boolean => contRe.test(next) || (stocktake && patterns.wordsQuantity.test(StaticFallback.withoutLossWords(next)));
-      if (!DIGIT_RE.test(seg) && i + 1 < segs.length && nextQty(segs[i + 1].trim())) {
-        seg += segs[i + 1].trim();
+      const qtyAfter = (next: string): string | null => {
+        if (nextQty(next)) return next;
+        const bare = stocktake ? StaticFallback.withoutLossWords(NameHeadWords.withoutFillers(next)) : next;
+        return bare !== next && (contRe.test(bare) || patterns.wordsQuantity.test(bare)) ? bare : null;
+      };
+      const after = !DIGIT_RE.test(seg) && i + 1 < segs.length ? qtyAfter(segs[i + 1].trim()) : null;
+      if (after !== null) {
+        seg += after;
         i++;
       }
       // a loss said before the name or after the quantity (死了鲫鱼两斤, 鲫鱼两斤坏了) is no part of the line

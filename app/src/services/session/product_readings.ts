@@ -175,12 +175,13 @@ export class ProductReadings {
     const out: string[] = [];
     let end = at + key.length;
     if (KIND_CHARS.includes(text[end] ?? '') && !key.endsWith(text[end] as string)) end++;
-    // a word that ends a name there (鲈鱼死了, a loss) is no status said with it
+    // a word that ends a name there, or a loss said after a pause (鲈鱼死了, 草鱼 死了三条), is no status said with it
     // after 要 or a pause too (鲫鱼要冰的, 鲫鱼 冰的)
     const from = end + (AFTER_NAME_RE.exec(text.slice(end))?.[0].length ?? 0);
     // a size or spec said there with 的 (鳕鱼大的) too, while one said with a counter (鲍鱼大只) is left to the line
     const sizeAfter = [...specWords].sort((a, b) => b.length - a.length).find((w) => text.startsWith(`${w}的`, from));
-    const after = NameTailWords.ending(text.slice(end)) === null ? ([ChilledStatus.word, ...statuses].find((s) => text.startsWith(s, from)) ?? sizeAfter) : sizeAfter;
+    const ended = NameTailWords.ending(text.slice(end)) !== null || NameTailWords.lossWords.some((w) => w.endsWith('了') && text.startsWith(w, from));
+    const after = ended ? sizeAfter : ([ChilledStatus.word, ...statuses].find((s) => text.startsWith(s, from)) ?? sizeAfter);
     if (after !== undefined && lacked(after)) out.push(after);
     let j = at;
     for (let round = 0; round < HEAD_WORDS_MAX && j > 0; round++) {

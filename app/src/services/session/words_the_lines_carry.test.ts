@@ -41,6 +41,8 @@ const CASES: Case[] = [
   ['冰块费五十 现金', BillMode.expense, [['冰块费', 1, 50]], [{ product: '冰块费', qty: 1, price: 50 }], '现金'],
   ['鲫鱼扔了两斤', BillMode.loss, [['鲫鱼', 2, 0]], [{ product: '鲫鱼', qty: 2, unit: '斤' }], ''],
   ['草鱼死了三条 大约五斤', BillMode.loss, [['草鱼', 5, 0]], [{ product: '草鱼', qty: 5, unit: '斤' }], ''],
+  ['草鱼 死了三条 一条两斤', BillMode.loss, [['草鱼', 6, 0]], [{ product: '草鱼', qty: 6, unit: '斤' }], ''],
+  ['带鱼 今天还剩20斤', BillMode.stocktake, [['带鱼', 20, 0]], [{ product: '带鱼', qty: 20, unit: '斤' }], ''],
 ];
 
 const PRICED = new Set([BillMode.sale, BillMode.expense]);

@@ -47,6 +47,13 @@ export class NameHeadWords {
     return n > 0 ? n : OriginPlaces.ended(head);
   }
 
+  /** The text without the filler, connective, time or origin words it starts with (今天还剩20斤 → 20斤). */
+  static withoutFillers(text: string): string {
+    let out = text;
+    for (let n = NameHeadWords.filler(out); n > 0 && n < out.length; n = NameHeadWords.filler(out)) out = out.slice(n);
+    return out;
+  }
+
   /** Whether the text is only a word that fills a pause (那个, 嗯, 然后). */
   static fillsPause(text: string): boolean {
     return PAUSE_WORDS.has(text);
