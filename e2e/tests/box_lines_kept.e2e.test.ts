@@ -3,7 +3,8 @@
 // replaces the one shown, and an edit of the other line keeps the box line a box at its price and each line's
 // status as booked. Edited in a debtor's documents, the
 // same holds, a line added there is booked at its default status, and the card shows the document's lines,
-// not red for the quantity said before the edit.
+// not red for the quantity said before the edit. The page is reloaded only once the phone's store holds the card
+// as submitted: a reload while the submission is still under way leaves the card to be rebuilt from the books.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { openDebtSheet } from '../support/credit_sales';
 import { tapAndType } from '../support/finger';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
+import { storedSubmitted } from '../support/phone_store';
 import { CHROMIUM_PATH } from '../support/stack';
 import { openEditForm, submitTyped } from '../support/typed_orders';
 
@@ -22,6 +24,13 @@ const docOf = (id: string): { DocID: number } | undefined => db().prepare('SELEC
 /** name, quantity, price, unit, status name, status id of each booked line */
 const booked = (id: string): unknown[][] =>
   (db().prepare('SELECT MatName, Quantity, Price, UnitName, StatusName, StatusID FROM gw_document_lines WHERE DocID = ? ORDER BY LineNo, LineID').all(docOf(id)?.DocID) as Record<string, unknown>[]).map((r) => Object.values(r));
+
+/** Typed and submitted, and written to the phone's store as submitted: the page may be left or reloaded. */
+async function submitAndStore(page: Page, text: string): Promise<string> {
+  const id = await submitTyped(page, text, (m) => docOf(m) !== undefined);
+  await expect.poll(() => storedSubmitted(app.stack.dataDir, id), { timeout: 20000 }).toBe(true);
+  return id;
+}
 
 const submittedCard = (page: Page, id: string): Locator => page.locator(`[data-testid="order-card"][data-message-id="${id}"]:visible`);
 const unitsOf = (card: Locator): Promise<string[]> => card.getByTestId('line-unit').allTextContents();
@@ -36,7 +45,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a box line stays a box once submitt
   it('the submitted card says 箱, after a reload too, and an edit of another line keeps it and the statuses', async () => {
     const { page } = app.phone;
     await openSales(page);
-    const id = await submitTyped(page, '海港酒楼，小黄鱼一箱三百二，鲈鱼两斤乘二十六，现金', (m) => docOf(m) !== undefined);
+    const id = await submitAndStore(page, '海港酒楼，小黄鱼一箱三百二，鲈鱼两斤乘二十六，现金');
     const before = [
       ['小黄鱼', 1, 320, '箱', '冰', '3'],
       ['鲈鱼', 2, 26, '斤', '活', '1'],
@@ -73,7 +82,7 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('a box line stays a box once submitt
     const { page } = app.phone;
     await page.reload();
     await openSales(page);
-    const id = await submitTyped(page, '福满楼，带鱼一箱三百六，鲈鱼3斤乘26，挂账', (m) => docOf(m) !== undefined);
+    const id = await submitAndStore(page, '福满楼，带鱼一箱三百六，鲈鱼3斤乘26，挂账');
     const doc = String(docOf(id)?.DocID);
 
     const sheet = await openDebtSheet(page, app.stack.gateway, '福满楼', doc);
