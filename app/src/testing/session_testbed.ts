@@ -29,6 +29,8 @@ export interface SessionTestbed {
   drop(): void;
   /** The text typed into a new session of the mode as the app starts it, with the card it made and why it is red. */
   typed(text: string, mode?: BillMode): Promise<TypedCard>;
+  /** The first text typed as `typed` does, then 继续录入 and the second: the first card as the merge left it. */
+  continued(first: string, second: string): Promise<TypedCard>;
   /** 提交 said and confirmed in the session, then the documents the stand-in booked, in their order. */
   submitted(c: ChatProvider): Promise<BookedDocument[]>;
   /** The text typed as `typed` does, then 提交 said and confirmed: the card, and the lines the stand-in booked with their party. */
@@ -107,6 +109,15 @@ export function useSessionTestbed(tenant: string, seed: (db: Database.Database) 
       await c.sendText('提交');
       await settled(c);
       return t.gw.ctx.db.prepare('SELECT PartyName, PartyRemark, TotalMoney FROM gw_documents ORDER BY DocID').all() as BookedDocument[];
+    },
+    async continued(first, second) {
+      const { c, card } = await bed.typed(first);
+      c.continueSegment();
+      await c.sendText(second);
+      await settled(c);
+      const merged = c.getMessageById(card.id) ?? card;
+      const items = (merged.metadata?.['items'] ?? []) as Record<string, unknown>[];
+      return { c, card: merged, items, red: checkOrderIssues({ items, meta: merged.metadata, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog()) };
     },
     async typedAndBooked(text, mode = BillMode.sale) {
       const card = await bed.typed(text, mode);

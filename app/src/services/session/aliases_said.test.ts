@@ -176,6 +176,8 @@ const CONTINUED: [string, string, string, number, number, number][] = [
   // second recording, what the model writes, the product booked, quantity, price, the write-off
   ['黄鱼两斤 三十二块一斤 现金', '黄鱼', '大黄鱼', 2, 32, 0],
   ['鲅鱼两斤 四十块一斤 抹了四块 现金', '鲅鱼', '马鲛鱼', 2, 40, 4],
+  // a net name
+  ['黄辣丁三斤 二十四块一斤 现金', '黄辣丁', '黄骨鱼', 3, 24, 0],
 ];
 
 describe('an alias said alone in a continued recording', () => {
@@ -189,13 +191,7 @@ describe('an alias said alone in a continued recording', () => {
   });
 
   async function bookedAfter(second: string): Promise<{ lines: ModeLine[]; red: string | null; booked: unknown[] }> {
-    const { c, card } = await bed.typed('零售 鲈鱼两斤 二十六块一斤');
-    c.continueSegment();
-    await c.sendText(second);
-    await bed.settled(c);
-    const meta = c.getMessageById(card.id)?.metadata ?? null;
-    const items = (meta?.['items'] ?? []) as Record<string, unknown>[];
-    const red = checkOrderIssues({ items, meta, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog());
+    const { c, items, red } = await bed.continued('零售 鲈鱼两斤 二十六块一斤', second);
     const docs = await bed.submitted(c);
     const lines = t.gw.ctx.db.prepare('SELECT MatName, Quantity, Price FROM gw_document_lines ORDER BY LineID').all() as { MatName: string; Quantity: number; Price: number }[];
     const zero = t.gw.ctx.db.prepare('SELECT ZeroMoney FROM gw_documents').all() as { ZeroMoney: number }[];

@@ -10,6 +10,7 @@ import { errorText, logger } from '../core/log_service';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { DeepSeekCorrector } from '../llm/deepseek_corrector';
 import { NumberReaders } from '../llm/number_readers';
+import { GoodsWordsSaid } from '../orders/goods_words_said';
 import { StaticFallback } from '../orders/static_fallback';
 import { HotWordsService } from '../speech/hot_words_service';
 import { VoiceInputPipeline } from '../voice/voice_input_pipeline';
@@ -255,7 +256,9 @@ export class SegmentMerge {
     const textTies = ProductReadings.tiesLeft(ProductTies.merged(ProductTies.fromMeta(card?.metadata?.[OrderCardKeys.productTies]), later, lines), readings);
     const ties = [...textTies, ...ProductTies.ofStructure(structure, textTies)];
     const doubts = ReadingDoubts.merged(ReadingDoubts.fromMeta(card?.metadata?.[OrderCardKeys.readingDoubts]), seg.extraRawTexts, lines, ReadingDoubts.historyPrices(host.mode === BillMode.stockin));
-    const said = ReadingDoubts.alikeSaid(SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines)), texts, lines), doubts.standIns);
+    // what the later recordings ask done with the goods (给剁成块) joins the card's remark
+    const remark = GoodsWordsSaid.remark(SqlServerService.instance, texts.join('，'));
+    const said = ReadingDoubts.alikeSaid(SaidRoles.merged(UnusedNumbers.merged(UnusedNumbers.fromMeta(card?.metadata?.[OrderCardKeys.saidNumbers]), texts.slice(1), UnusedNumbers.shopNames(lines, remark ? [remark] : [])), texts, lines), doubts.standIns);
     conv.updateMessageMetadata(cardId, {
       items: SqlServerService.toMapList([...lines]),
       [OrderCardKeys.saidNumbers]: said,
@@ -272,11 +275,13 @@ export class SegmentMerge {
       segTexts: [...texts],
       segAudioPaths: [typeof rec === 'string' ? rec : '', ...seg.extraAudioPaths],
       segWords: seg.segWords.map((ws) => ws.map(normalizeWord)),
+      ...(remark ? { remark } : {}),
     });
     const order = host.pendingOrders.find((o) => o.messageId === cardId);
     if (order) {
       order.items = [...lines];
       order.correctedText = display;
+      if (remark) order.remark = remark;
       void host.store._persistPendingOrderToDb(order).catch(() => undefined);
     } else if (card?.metadata?.['submitted'] !== true) {
       logger.warn(TAG, `[分段] 段1待提交订单不存在(messageId=${cardId}), 仅更新卡片`);

@@ -172,3 +172,39 @@ describe('read by the model', () => {
     expect(last.map((m) => [m['customerName'], m['name']])).toEqual([['零售', '大黄鱼']]);
   });
 });
+
+describe('said in a continued recording', () => {
+  const later = '草鱼五斤乘十 给剁成块 现金';
+  /** The card after 继续录入 with the later recording, then what 提交 booked. */
+  async function continued(): Promise<{ lines: unknown[]; red: string | null; remark: unknown; booked: unknown[] }> {
+    const { c, card, items, red } = await bed.continued('海港酒楼 鲈鱼三斤乘二十六', later);
+    await bed.submitted(c);
+    const booked = t.gw.ctx.db.prepare('SELECT d.PartyName, l.MatName, l.Quantity FROM gw_document_lines l JOIN gw_documents d ON d.DocID = l.DocID ORDER BY l.LineID').all();
+    return { lines: items.map((m) => [m['customerName'], m['name'], m['quantity']]), red, remark: card.metadata?.['remark'] ?? null, booked };
+  }
+  const want = {
+    lines: [['海港酒楼', '鲈鱼', 3], ['海港酒楼', '草鱼', 5]],
+    red: null,
+    remark: '剁成块',
+    booked: [{ PartyName: '海港酒楼', MatName: '鲈鱼', Quantity: 3 }, { PartyName: '海港酒楼', MatName: '草鱼', Quantity: 5 }],
+  };
+
+  it('read by the rules: the words are the remark, the customer the first recording said', async () => {
+    t.gw.ctx.settings['llmUrl'] = '';
+    expect(await continued()).toEqual(want);
+  });
+
+  describe('read by the model', () => {
+    useScriptedModel(t, (q) => {
+      const said = utteranceOf(q.body);
+      const merged = said.includes('草鱼');
+      // the merged recordings read with the handling words as the customer
+      const items = [item('鲈鱼', 3, 26), ...(merged ? [item('草鱼', 5, 10)] : [])];
+      const structure = { orders: [{ customer: merged ? '剁成块' : '海港酒楼', items, payments: merged ? [{ method: '现金' }] : [], zeroAmount: 0 }] };
+      return { content: `${said}\n${JSON.stringify(structure)}` };
+    });
+    it('the words are the remark, the customer the first recording said', async () => {
+      expect(await continued()).toEqual(want);
+    });
+  });
+});
