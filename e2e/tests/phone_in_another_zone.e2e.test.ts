@@ -146,6 +146,17 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a phone whose clock runs ahead of t
     expect(await card.getByTestId('header-delivery').textContent()).toBe(`🚚 送货：${tomorrow} 下午`);
     await card.scrollIntoViewIfNeeded();
     await p.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS ?? ahead.dataDir, 'phone_clock_ahead_online.png') });
+    // the delivery-date picker runs from a week before the shop's today
+    await card.getByTestId('card-edit').click();
+    await card.getByTestId('card-send-date-edit').click();
+    const picker = p.getByTestId('date-picker');
+    await picker.waitFor();
+    const weekBack = wall(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 7, 12).getTime()).slice(0, 10);
+    if (weekBack.slice(0, 7) !== tomorrow.slice(0, 7)) await picker.getByTestId('date-picker-prev').click();
+    expect(await picker.getByTestId(`date-day-${weekBack}`).isEnabled()).toBe(true);
+    await picker.getByTestId('date-picker-cancel').click();
+    await card.getByTestId('card-cancel').click();
+    await expect.poll(() => card.getAttribute('data-editing')).toBe('false');
     const field = p.locator('[data-testid="talk-text"]:visible');
     const id = (await card.getAttribute('data-message-id')) as string;
     await field.fill('提交');
