@@ -37,6 +37,7 @@ const CASES: Case[] = [
   ['运费 今天跑了三趟 一百五 现金', BillMode.expense, [['运费', 1, 150]], [{ product: '运费', qty: 1, price: 150 }], '现金'],
   ['运费跑了两趟 八十 微信', BillMode.expense, [['运费', 1, 80]], [{ product: '运费', qty: 1, price: 80 }], '微信'],
   ['搬运费 搬了三次 九十 微信', BillMode.expense, [['搬运费', 1, 90]], [{ product: '搬运费', qty: 1, price: 90 }], '微信'],
+  ['冰块费 两袋 二十 现金', BillMode.expense, [['冰块费', 1, 20]], [{ product: '冰块费', qty: 1, price: 20 }], '现金'],
   ['今天的冰块费六十 现金', BillMode.expense, [['冰块费', 1, 60]], [{ product: '冰块费', qty: 1, price: 60 }], '现金'],
   ['冰块费五十 现金', BillMode.expense, [['冰块费', 1, 50]], [{ product: '冰块费', qty: 1, price: 50 }], '现金'],
   ['鲫鱼扔了两斤', BillMode.loss, [['鲫鱼', 2, 0]], [{ product: '鲫鱼', qty: 2, unit: '斤' }], ''],

@@ -1,5 +1,6 @@
-// A count of trips or times said of a fee whose amount is said as one (运费 今天跑了三趟 一百五, 运费三趟一百五):
-// it tells how the amount came about and is no amount of the order. Said with the amount of each (每趟二十五) or
+// A count of trips or times said of a fee whose amount is said as one (运费 今天跑了三趟 一百五, 运费三趟一百五), or of
+// what the fee paid for said right after its name (冰块费 两袋 二十): it tells how the amount came about and is no
+// amount of the order. Said with the amount of each (每趟二十五) or
 // multiplied (三趟乘五十) it is a factor of the amount, and said before a total (两趟共五十) the total's count: those
 // are read as such elsewhere and are none of these.
 
@@ -11,8 +12,10 @@ const TOLD = '(?:今天|昨天|上午|下午|早上|晚上|一共|总共|共|来
 const SEPARATOR = '[，,、。；;\\s]';
 /** The count with what is said around it, ending the stretch or right before the amount (运费三趟一百五). */
 const TRIPS = new RegExp(`${TOLD}${COUNT}(?=${SEPARATOR}|$|\\d|[${CN}])`, 'g');
+/** A count of what a fee was paid for, said right after the fee's name and before its amount (冰块费 两袋 二十). */
+const FEE_COUNT = new RegExp(`(?<=费${SEPARATOR}*)(?<![\\d.${CN}])(?:\\d+|[${CN}]+)(?:袋|箱|包|桶|件|车)(?=${SEPARATOR}*(?:\\d|[${CN}]))`, 'g');
 /** The forms in which the count is a factor of the amount. */
-const PER_TRIP = /每(?:趟|次|回)|(?:趟|次|回)\s*(?:乘|×|x|X|\*)/;
+const PER_TRIP = /每(?:趟|次|回|袋|箱|包|桶|件|车)|(?:趟|次|回|袋|箱|包|桶|件|车)\s*(?:乘|×|x|X|\*)/;
 
 export class TripCounts {
   private constructor() {}
@@ -21,8 +24,8 @@ export class TripCounts {
   static spans(text: string): [number, number][] {
     if (PER_TRIP.test(text)) return [];
     const out: [number, number][] = [];
-    for (const m of text.matchAll(TRIPS)) out.push([m.index, m.index + m[0].length]);
-    return out;
+    for (const re of [TRIPS, FEE_COUNT]) for (const m of text.matchAll(re)) out.push([m.index, m.index + m[0].length]);
+    return out.sort((a, b) => a[0] - b[0]);
   }
 
   /** The text without them. */
