@@ -189,9 +189,12 @@ const TRAILING_FILLERS = new RegExp(`(?:[，,、。；;\\s]*(?:${FillerWords.wor
  */
 const LINE_PRICE_RE = new RegExp(`(?:[×xX*]|乘以|乘)\\s*(\\d+(?:\\.\\d+)?|[${CN}]+)|(\\d+(?:\\.\\d+)?|[${CN}]+)(?=块|元|[一每](?:${UNITS}))|(?:${UNITS})(\\d+\\.0)(?![\\d.])`);
 /** A correction that says only an amount again: restating words, then the amount (不对，50 · 说错了 是五十块 · 不对 改成50). */
-export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${RESTATE.join('|')}|不+)[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
-/** The amount said last before a place, at the end of its stretch (搬运费40，), also as the price of one (二十六块一斤). */
-export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)(?:[元块](?:[一每](?:${UNITS}))?|(?<=\\.\\d)[一每](?:${UNITS}))?(?=[，,、。；;\\s]*$)`);
+export const AMOUNT_AGAIN = new RegExp(`^(?:(?:${[...RESTATE, ...RestateWords.pausing].join('|')}|不+)[，,、。；;\\s]*)+是?[，,、\\s]*(?:\\d+(?:\\.\\d+)?|[${CN}]+)[元块]?$`);
+/**
+ * The amount said last before a place, at the end of its stretch (搬运费40，), also as the price of one (二十六块一斤)
+ * and with a filler after it (搬运费四十 哦).
+ */
+export const LAST_AMOUNT = new RegExp(`(?:\\d+(?:\\.\\d+)?|[${CN}]+)(?:[元块](?:[一每](?:${UNITS}))?|(?<=\\.\\d)[一每](?:${UNITS}))?(?=(?:[，,、。；;\\s]|${FillerWords.words.join('|')})*$)`);
 
 function stretchesOf(text: string): Stretch[] {
   const out: Stretch[] = [];
@@ -345,8 +348,9 @@ export class SpokenCorrections {
       if (PAUSING.includes(word) && !SpokenCorrections.restatesALine(cx, m, word, nextAt)) continue;
       const before = reading.corrections.length;
       SpokenCorrections.readSaidAgain(cx, m, word, nextAt);
-      // a pause that says no line again corrects nothing
-      if (PAUSING.includes(word) && reading.corrections.length > before && reading.corrections.at(-1)?.applied === false) reading.corrections.pop();
+      // a pause that says no line or amount again corrects nothing
+      const made = reading.corrections.length > before ? reading.corrections.at(-1) : undefined;
+      if (PAUSING.includes(word) && made?.applied === false && made.takesBack === undefined) reading.corrections.pop();
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;

@@ -57,6 +57,9 @@ describe('read by the rules', () => {
     ['搬运费40，不对，是50，现金', '搬运费', 50, 'CashMoney'],
     ['搬运费40 说错了 是五十块 现金', '搬运费', 50, 'CashMoney'],
     ['搬运费40，不是40是50，现金', '搬运费', 50, 'CashMoney'],
+    // … also after a pause word or a 不 said alone
+    ['搬运费四十 等一下 五十 现金', '搬运费', 50, 'CashMoney'],
+    ['搬运费四十 哦不 五十 现金', '搬运费', 50, 'CashMoney'],
   ])('%s is one expense of the amount said again, clean, and books it', async (text, name, amount, paid) => {
     const { c, card, items, red } = await typed(text, BillMode.expense);
     expect(items.map((l) => [l['name'], l['quantity'], l['price']])).toEqual([[name, 1, amount]]);
