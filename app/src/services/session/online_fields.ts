@@ -43,7 +43,8 @@ const PRICE_SAID = new RegExp(
     `(?:单价|价格|价钱)[:：]?${WHOLE_NUM}(?:块钱?|元)?(?:(?:一|每|/)${PER_UNIT})?`,
     `${PRICE_NUM}(?:块钱?|元)(?:一|每|/)?${PER_UNIT}`,
     `\\d+(?:\\.\\d+)?(?:一|每|/)${PER_UNIT}`,
-    `[零一二两三四五六七八九十百千]+?(?:一|每)${PER_UNIT}`,
+    // a worded price before 一斤 ends in a digit (一百二一斤, 二十八一斤): 二十一斤 and 一百一斤 are weights
+    `[零一二两三四五六七八九十百千]+?[二两三四五六七八九](?:一|每)${PER_UNIT}`,
     `(?:乘以?|×|\\*)${WHOLE_NUM}(?:块钱?|元)?`,
   ].join('|'),
   'g',

@@ -42,6 +42,7 @@ const CLEAN: [string, Line[], string, string, string, number[], number][] = [
   [`海港酒楼 鲈鱼五斤 带鱼2箱 ${two.getMonth() + 1}月${two.getDate()}日送 规格挑好`, [['鲈鱼', 5, '斤'], ['带鱼', 2, '箱']], DateFormat.ymd(two), '上午', '规格挑好', [26, 560], 1250],
   // the order books no price of its own: a price said goes to its remark as said, and no line is read from it
   ['海港酒楼，鲈鱼5斤，30一斤', [['鲈鱼', 5, '斤']], DEFAULT_DAY, '上午', '鲈鱼30一斤', [26], 130],
+  ['海港酒楼，鲈鱼二十一斤，二十八一斤', [['鲈鱼', 21, '斤']], DEFAULT_DAY, '上午', '鲈鱼二十八一斤', [26], 546],
   ['海港酒楼，鲈鱼5斤单价三十，带鱼2箱', [['鲈鱼', 5, '斤'], ['带鱼', 2, '箱']], DEFAULT_DAY, '上午', '鲈鱼单价三十', [26, 560], 1250],
   ['海港酒楼，鲈鱼5斤，备注要活的，明天送', [['鲈鱼', 5, '斤']], DateFormat.ymd(inDays(1)), '上午', '要活的', [26], 130],
 ];

@@ -209,6 +209,23 @@ describe('online-order fields', () => {
     expect(OnlineFields.forNewCard(null, text, at(9), ['滨江宾馆', '东星斑']).remark).toBe(remark);
   });
 
+  it.each([
+    ['东星斑10斤，120一斤', ['120一斤'], '东星斑10斤，'],
+    ['东星斑10斤，二十八一斤', ['二十八一斤'], '东星斑10斤，'],
+    ['东星斑10斤，一百二一斤，鲈鱼5斤', ['一百二一斤'], '东星斑10斤，，鲈鱼5斤'],
+    ['东星斑10斤120块一斤', ['120块一斤'], '东星斑10斤'],
+    ['东星斑10斤，单价一百二', ['单价一百二'], '东星斑10斤，'],
+    ['东星斑10斤乘120', ['乘120'], '东星斑10斤'],
+    // weights, not prices
+    ['鲈鱼二十一斤', [], '鲈鱼二十一斤'],
+    ['鲈鱼三十一斤，带鱼两箱', [], '鲈鱼三十一斤，带鱼两箱'],
+    ['鲈鱼一百一斤', [], '鲈鱼一百一斤'],
+    ['鲈鱼十一斤', [], '鲈鱼十一斤'],
+  ])('the prices said in %s', (text, words, rest) => {
+    expect(OnlineFields.pricesSaid(text).map((p) => p.words)).toEqual(words);
+    expect(OnlineFields.withoutPrices(text)).toBe(rest);
+  });
+
   it('a new card: the text remark only, on the first order; the LLM slot kept; the day always written', () => {
     const s: Record<string, unknown> = { remark: 'llm', orders: [{ sendTime: '下午', remark: 'x', sendDate: '2000-01-01' }, { remark: 'y' }] };
     const f = OnlineFields.forNewCard(s, '鲈鱼两斤上午送 备注：要活的', at(9));
