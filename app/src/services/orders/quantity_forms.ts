@@ -2,12 +2,11 @@
 // addition chain, a chain holding a quantity × price pair, or a Chinese-numeral quantity; and the unit words.
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { SqlServerNumbers } from '../gateway/sqlserver_numbers';
+import { UNIT_WORDS } from '../gateway/sqlserver_vocab';
 import { escapeRe } from './order_env';
 
-/** The quantity unit words every shop knows, in their fixed order. */
-export const BUILTIN_UNIT_WORDS: readonly string[] = [
-  '公斤', '千克', '斤', '两', '克', '条', '只', '件', '箱', '包', '个', '份', '盒', '支', '尾', '袋', '瓶', '罐', '桶', '对', '双', '盘', '笼',
-];
+/** The quantity unit words every shop knows, in their fixed order: those the recogniser is always offered. */
+export const BUILTIN_UNIT_WORDS: readonly string[] = UNIT_WORDS;
 
 const RANGE_PREFIX_RE = /^\s*\d+(?:\.\d+)?\s*[-‐‑‒–—―−﹣﹘－~～〜∼≈到至杠]\s*\d+(?:\.\d+)?\s*/;
 
