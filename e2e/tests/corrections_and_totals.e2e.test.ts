@@ -13,7 +13,7 @@ const app = usePhoneOnStack();
 const shot = (name: string): string => path.join(process.env.E2E_SCREENSHOTS ?? app.stack.dataDir, name);
 
 describe.skipIf(!existsSync(CHROMIUM_PATH))('corrections and totals said in an order', () => {
-  it('a correction books only the line meant, a total holds the lines to account, 一共 makes a card', async () => {
+  it('a correction books only what was meant, a total holds the lines to account, 一共 makes a card', async () => {
     const { page } = app.phone;
     await reachDashboard(page);
     await page.getByTestId('module-sales').click();
@@ -23,6 +23,16 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('corrections and totals said in an o
     expect(await corrected.getAttribute('data-frame')).not.toBe(RED);
     expect(await corrected.getByTestId('line-name').allTextContents()).toEqual(['鲤鱼']);
     expect(await corrected.getByTestId('card-warning').count()).toBe(0);
+
+    // another product and its price said for the line: the weight stays; a customer said again
+    const renamed = await say(page, '鲈鱼三斤乘二十六 不是鲈鱼 是桂花鱼 五十八 现金');
+    expect(await renamed.getAttribute('data-frame')).not.toBe(RED);
+    expect(await renamed.getByTestId('line-name').allTextContents()).toEqual(['桂花鱼']);
+    expect(await renamed.getByTestId('line-qty').allTextContents()).toEqual(['3斤']);
+    const party = await say(page, '福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金');
+    expect(await party.getAttribute('data-frame')).not.toBe(RED);
+    expect(await party.getByTestId('card-warning').count()).toBe(0);
+    expect(await party.textContent()).toContain('👤 食为天');
 
     const differs = await say(page, '福满楼 石斑鱼2斤乘70 总共150 现金');
     expect(await differs.getAttribute('data-frame')).toBe(RED);
