@@ -115,6 +115,12 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench’s line sheet', () =
     expect([booked(plainDoc), header(plainDoc)]).toEqual(before);
     expect(await sheet.isVisible()).toBe(true);
     expect(await sheet.getByTestId('edit-qty-0').inputValue()).toBe('4');
+    // the reason covers neither 保存 nor the line
+    const bar = await page.getByTestId('snack-bar').boundingBox();
+    for (const id of ['edit-save', 'edit-row-0']) {
+      const box = await sheet.getByTestId(id).boundingBox();
+      expect(box && bar && box.y + box.height <= bar.y).toBe(true);
+    }
 
     // the settlement reversed, the same sheet saves what was typed
     db().prepare('UPDATE gw_settlements SET Reversed = 1 WHERE SettleID = ?').run(settle.lastInsertRowid);

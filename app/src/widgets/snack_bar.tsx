@@ -58,6 +58,9 @@ export class SnackBar extends ChangeNotifier {
   }
 }
 
+/** How far above the page's bottom edge the bar floats. */
+export const SNACK_BAR_BOTTOM = 72;
+
 export function SnackBarHost(): ReactNode {
   const bar = SnackBar.instance;
   useListenable(bar);
@@ -70,7 +73,7 @@ export function SnackBarHost(): ReactNode {
         position: 'fixed',
         left: 12,
         right: 12,
-        bottom: 72,
+        bottom: SNACK_BAR_BOTTOM,
         zIndex: 2000,
         background: s.opts.background ?? '#323232',
         color: '#fff',

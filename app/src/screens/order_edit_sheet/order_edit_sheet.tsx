@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { createPortal } from 'react-dom';
 import { SqlServerService } from '../../services/gateway/sqlserver_service';
 import { showBottomSheet } from '../../widgets/bottom_sheet';
-import { SnackBar } from '../../widgets/snack_bar';
+import { SNACK_BAR_BOTTOM, SnackBar } from '../../widgets/snack_bar';
 import { OrderEditRules, type EditLine, type EditRowText, type EditSheetBase } from './order_edit_rules';
 import { useKeyboardInset } from './keyboard_inset';
 
@@ -48,6 +48,8 @@ export async function openOrderEditSheet(items: readonly EditLine[], save?: (ite
 }
 
 const REFUSAL_BAR = { background: '#DC2626', durationMs: 3000 } as const;
+/** Room below the modal sheet's rows for a refusal's bar (two lines of text), so 保存 and the lines stay in reach. */
+const BAR_ROOM = SNACK_BAR_BOTTOM + 72;
 const field = { minWidth: 0, border: '1px solid #E5E7EB', borderRadius: 6, padding: '6px 6px', fontSize: 14, background: '#FFF' } as const;
 const textBtn = { border: 'none', background: 'none', color: '#0891B2', fontSize: 15, padding: '4px 6px', flex: 'none' } as const;
 
@@ -116,7 +118,7 @@ export function OrderEditSheet(props: OrderEditSheetProps): ReactNode {
     );
   }
   return (
-    <div data-testid="order-edit-sheet" style={{ overflowY: 'auto', padding: `0 14px ${inset + 24}px` }}>
+    <div data-testid="order-edit-sheet" style={{ overflowY: 'auto', padding: `0 14px ${Math.max(inset + 24, BAR_ROOM)}px` }}>
       {header}
       {body}
     </div>
