@@ -1,7 +1,8 @@
 // Corrections said in the middle of an order (不对，是鲤鱼8斤乘12 · 说错了 基围虾3斤乘55 · 不是黄鳝 是泥鳅 ·
-// 鲈鱼不要了): which line each takes back, the text with it applied for the rule reading, and the stretches
-// whose numbers are no longer part of the order. A correction whose line the words do not tell is kept as
-// said and named, so the card goes red instead of booking both readings.
+// 鲈鱼不要了 · 等一下 草鱼是七斤 · 再加两斤 一共五斤 · 福满楼 不对 是食为天): which line (or party) each takes back,
+// the text with it applied for the rule reading, and the stretches whose numbers are no longer part of the order.
+// A correction whose line the words do not tell is kept as said and named, so the card goes red instead of
+// booking both readings.
 import type { SqlServerService } from '../gateway/sqlserver_service';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { NumberReaders } from './number_readers';
@@ -130,8 +131,9 @@ const UNITS = ['公斤', '千克', '斤', '两', '克', '条', '只', '个', '�
 export const RESTATE = RestateWords.words;
 /** Said after a name, takes its line off (蛤蜊去掉); of a name no line carries, it is an instruction, no correction. */
 const LEAVE_OUT = TakeBackWords.afterName;
-/** A product said with 是 and what it is (草鱼是七斤). */
+/** A product said with 是 and what it is (草鱼是七斤), and a text that may hold one. */
 const RESTATED_RE = /^([\u4e00-\u9fff]{2,}?)是(.+)$/;
+const MAY_RESTATE = /是[^，,、。；;！!？?\s]*[\d零一二两三四五六七八九十百半]/;
 /** Words of a pause: a line said again after one restates it, anything else is no correction. */
 const PAUSING = RestateWords.pausing;
 /** More of a line's goods said, with the weight of all of it (再加两斤 一共五斤): the line's quantity is that weight. */
@@ -159,7 +161,6 @@ const SAYS_NUMBER = new RegExp(`\\d|[${CN}]{2,}|[${CN}](?:${UNITS}|趟|次|块|�
 /** A quantity and a price said again (3斤乘25); a price alone (×17) does not tell which number it replaces. */
 const NUMBERS_AGAIN_RE = new RegExp(`^(?:\\d|[${CN}]).*?(?:[×xX*]|乘)`);
 const HAN_NAME = /^[\u4e00-\u9fff]{2,}$/;
-
 /** A quantity said alone with its unit (5斤, 两箱, 三斤半). */
 const QTY_ONLY_RE = new RegExp(`^(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?$`);
 const LEADING_NAME = /^[\u4e00-\u9fff]+?(?=[\d零一二两三四五六七八九十百千半])/;
@@ -251,7 +252,7 @@ export class SpokenCorrections {
    */
   static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
     const reading: CorrectionReading = { text, corrections: [], withdrawn: [], weightsOfAll: [] };
-    if (!MARKER_ANY.test(text) && !text.includes('是')) return reading;
+    if (!MARKER_ANY.test(text) && !MAY_RESTATE.test(text)) return reading;
     const goods = typeof names === 'function' ? names() : 'goods' in names ? names.goods() : names;
     const isParty = 'isParty' in names ? names.isParty : (): boolean => false;
     const sorted = [...new Set(goods.filter((n) => n.length >= 2))].sort((a, b) => b.length - a.length);
@@ -278,7 +279,7 @@ export class SpokenCorrections {
     const said = [...text.matchAll(MARKER_RE)].filter(
       (m) => !inName(m.index) && (remarkAt < 0 || m.index < remarkAt) && !notMarkers.some(([s, e]) => s <= m.index && m.index < e),
     );
-    if (said.length === 0 && !text.includes('是')) return reading;
+    if (said.length === 0 && !MAY_RESTATE.test(text)) return reading;
 
     const stretches = stretchesOf(text);
     const edits: Edit[] = [];
