@@ -11,6 +11,7 @@ import { NameHeadWords } from '../text/name_head_words';
 import { NameTailWords } from '../text/name_tail_words';
 import { TripCounts } from '../text/trip_counts';
 import { PieceCounts } from '../text/piece_counts';
+import { PieceWeights } from './piece_weights';
 import { RepeatWords } from '../text/repeat_words';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { FeeLines } from './fee_lines';
@@ -348,7 +349,7 @@ export class StaticFallback {
     work = work.replace(patterns.spoken, (_all, qty: string, unit: string, _times: string, price: string) => `${NumberReaders._cnMulValToArabic(qty)}${unit}×${NumberReaders._cnMulValToArabic(price)}`);
     // a count of fish said before their weight (草鱼3条15斤) is no quantity of the line; said with the weight of
     // each (石斑鱼两条 一条两斤) it makes the line's weight
-    work = PieceCounts.withoutThem(PieceCounts.eachWeighedWritten(work));
+    work = PieceCounts.withoutThem(PieceWeights.written(svc, work));
     // a weight said as about so much (鲈鱼三斤左右乘二十六) is that weight
     work = work.replace(ABOUT_WEIGHT_RE, '$1');
     // 运费 今天跑了三趟 一百五: the trips tell how the fee came about, its amount is said as one

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { SqlServerService } from '../gateway/sqlserver_service';
 import { WordListMemo } from '../gateway/status_spec_words';
 import { MixedQuantities, type MixedQuantity } from '../orders/mixed_quantities';
+import { PieceWeights } from '../orders/piece_weights';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PieceCounts } from '../text/piece_counts';
 import { TripCounts } from '../text/trip_counts';
@@ -53,6 +54,9 @@ const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|'
 const SUM = /(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g;
 /** How the goods are to be packed, cut or eaten (分两袋装, 切成三段, 两个人吃): no quantity, price or amount either. */
 const SAID_OF_SERVICE = new RegExp(`分成?(?:\\d+|[${CN}]+)[袋份包盒箱]装?|切成(?:\\d+|[${CN}]+)[段块份]|(?:\\d+|[${CN}]+)个人(?:吃|的量|份)`, 'g');
+/** A count of pieces said in a stretch of its own (是两条, 大概两条, 两条的): after a weight, what the weight is of. */
+const COUNT_ALONE = new RegExp(`(?<=^|[，,、。；;！!？?\\s])(?:是|有|大概|大约|差不多|一共|总共|共|约)*(?:\\d+|[${CN}]+)[条只尾个头](?:的|左右)?(?=[，,、。；;！!？?\\s]|$)`, 'g');
+const WEIGHT_SAID = new RegExp(`(?:\\d|[${CN}半])(?:公斤|千克|斤|两|克)`);
 /** A telephone number, with its word or alone: no quantity, price or amount of the order. */
 const CONTACT = /(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
 const COMPOUNDS: readonly [RegExp, (m: RegExpExecArray, text: string) => number | null][] = [
@@ -140,8 +144,10 @@ export class UnusedNumbers {
     };
     // 两箱零五斤 said of a product boxed by 20斤: 45斤
     for (const q of mixed) add(q.value, q.start, q.end);
-    // a count of fish said before their weight (草鱼三条十五斤) is what the weight is of
+    // a count of fish said before their weight (草鱼三条十五斤), or in a stretch of its own after it, is what the
+    // weight is of
     for (const c of PieceCounts.besideWeights(text)) claim(c.start, c.end);
+    for (const m of text.matchAll(COUNT_ALONE)) if (WEIGHT_SAID.test(text.slice(0, m.index))) claim(m.index, m.index + m[0].length);
     // so is a count of trips said of a fee whose amount is said as one (运费 跑了三趟 一百五)
     for (const [s, e] of TripCounts.spans(text)) claim(s, e);
     for (const m of text.matchAll(SUM)) add(sumOf(m[0]), m.index, m.index + m[0].length, m[0].split(/[+＋]/).map((p) => Number(p.trim())));
@@ -190,10 +196,12 @@ export class UnusedNumbers {
     let part = 0;
     // boxes and loose goods (两箱零五斤), and a count with the weight of each (两条 一条两斤), are one weight each
     const sql = SqlServerService.instance;
-    const mixed = [...MixedQuantities.in(sql, saidText), ...PieceCounts.eachWeighed(saidText)];
+    const mixed = [...MixedQuantities.in(sql, saidText), ...PieceWeights.of(sql, saidText)];
     // 带鱼3箱 is also 60斤, as a submitted line of a product boxed by 20斤 reads back
     const boxed = MixedQuantities.inOwnUnit(sql, saidText).filter((b) => !mixed.some((q) => q.start <= b.start && b.start < q.end));
-    return UnusedNumbers.read(saidText, names.filter((n) => NUMERAL.test(n) && saidText.includes(n)), mixed)
+    // 鲍鱼十只 一只三两 of 鲍鱼 sold by the 只: the weight of each says their size
+    const named = [...names.filter((n) => NUMERAL.test(n) && saidText.includes(n)), ...PieceWeights.sizesSaid(sql, saidText)];
+    return UnusedNumbers.read(saidText, named, mixed)
       .filter((n) => !trivial(n.value))
       .map((n) => {
         while (part + 1 < segs.length && (segs[part + 1] as { start: number }).start <= n.start) part++;

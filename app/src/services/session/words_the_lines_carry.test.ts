@@ -25,6 +25,9 @@ const CASES: Case[] = [
   ['石斑鱼两条 一条两斤 六十八一斤 现金', BillMode.sale, [['石斑鱼', 4, 68]], [{ product: '石斑鱼', qty: 4, price: 68 }], '现金'],
   ['鲈鱼3条每条1.5斤 乘26 微信', BillMode.sale, [['鲈鱼', 4.5, 26]], [{ product: '鲈鱼', qty: 4.5, price: 26 }], '微信'],
   ['海港酒楼 鲈鱼两条 一条一斤半 乘二十六 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
+  // of goods sold by the piece the weight of each is their size
+  ['鲍鱼十只 一只三两 十二块一只 现金', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '现金'],
+  ['鲈鱼3斤乘26 是两条 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   ['千岛湖的鲈鱼两斤乘二十六 现金', BillMode.sale, [['鲈鱼', 2, 26]], [{ product: '鲈鱼', qty: 2, price: 26 }], '现金'],
   ['早上那批鲈鱼3斤乘26 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   ['十堰鲫鱼 3斤乘14 现金', BillMode.sale, [['鲫鱼', 3, 14]], [{ product: '十堰鲫鱼', qty: 3, price: 14 }], '现金'],

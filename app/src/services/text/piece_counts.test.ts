@@ -43,9 +43,10 @@ describe('counts of fish said beside their weight', () => {
     // a weight of all of them, or a count with no weight of each, is none
     ['鲈鱼两条 一共三斤', [], '鲈鱼两条 一共三斤'],
     ['鲈鱼两条 一条', [], '鲈鱼两条 一条'],
-  ])('%s said with the weight of each', (text, weights, written) => {
-    expect(PieceCounts.eachWeighed(text).map((w) => w.value)).toEqual(weights);
-    expect(PieceCounts.eachWeighedWritten(text)).toBe(written);
+  ])('%s said with the weight of each', (text, weights, through) => {
+    const said = PieceCounts.eachWeighed(text);
+    expect(said.map((w) => w.value)).toEqual(weights);
+    expect(said.reduceRight((t, w) => `${t.slice(0, w.start)}${w.value}${w.unit}${t.slice(w.through)}`, text)).toBe(through);
   });
 
   it.each([

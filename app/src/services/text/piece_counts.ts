@@ -59,10 +59,11 @@ export interface EachWeighed {
   value: number;
   count: number;
   each: number;
-  /** From the count to the end of the weight's number, [start, end), and on through its unit (and 半), `through`. */
+  /** From the count to the end of the weight's number, [start, end), and on through its unit (and 半), `through`; the weight of each said from `eachStart`. */
   start: number;
   end: number;
   through: number;
+  eachStart: number;
   unit: string;
 }
 
@@ -96,15 +97,9 @@ export class PieceCounts {
       const [count, each] = [numberOf(m[2] as string), numberOf(m[3] as string) + (m[5] === undefined ? 0 : 0.5)];
       const end = m.index + m[0].length;
       const through = end + (m[4] as string).length + (m[5] === undefined ? 0 : 1);
-      if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end, through, unit: m[4] as string });
+      const eachStart = m.index + (m[1] as string).length;
+      if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end, through, eachStart, unit: m[4] as string });
     }
-    return out;
-  }
-
-  /** The text with each weight said so written as the weight of all of them (石斑鱼两条 一条两斤 → 石斑鱼4斤). */
-  static eachWeighedWritten(text: string): string {
-    let out = text;
-    for (const w of PieceCounts.eachWeighed(text).reverse()) out = `${out.slice(0, w.start)}${String(w.value)}${w.unit}${out.slice(w.through)}`;
     return out;
   }
 
