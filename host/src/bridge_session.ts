@@ -484,6 +484,8 @@ export class BridgeSession {
         this.subs.delete(id);
       },
       log: async (line) => this.log(`[page] ${A.str(line)}`),
+      // the device's clock, for a page whose own clock runs apart
+      now: async () => this.p.device.now(),
     };
   }
   private async withAbort<T>(reqId: unknown, req: Omit<HttpRequest, 'signal'>, fn: (r: HttpRequest, id: number) => Promise<T>, dropWhenDone = true): Promise<T> {

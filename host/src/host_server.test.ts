@@ -139,6 +139,7 @@ describe('platform over the bridge', () => {
     const { client, p, hello } = await openPlatform();
     expect(Math.abs((hello.now ?? 0) - Date.now())).toBeLessThan(1000);
     expect(Math.abs(p.device.now() - Date.now())).toBeLessThan(50);
+    expect(Math.abs((await client.call<number>('sys', 'now')) - Date.now())).toBeLessThan(50);
     const hours = 5 * 3600_000;
     const apart = createBridgePlatform(client, { ...hello, now: Date.now() + hours }, pageLayers());
     expect(Math.abs(apart.device.now() - (Date.now() + hours))).toBeLessThan(50);

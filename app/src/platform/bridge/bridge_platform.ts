@@ -23,6 +23,7 @@ import { WebSocketConnectionBase } from '../websocket_base';
 import type { BridgeClient } from './bridge_client';
 import { fromWireError } from './bridge_client';
 import type { HelloAccepted, WireError } from './bridge_protocol';
+import { HostClock } from './host_clock';
 
 /** Preferences loaded once from the hello, read from memory, written through to the host. */
 export class BridgePreferences extends MemoryPreferences {
@@ -446,9 +447,6 @@ export interface PageLayers {
   exit?: (code: number) => void;
 }
 
-/** How far apart the page's clock and the host's may run before the page reads the host's (the hello's transit is less). */
-const CLOCK_APART_MS = 1000;
-
 /** PlatformServices over an accepted bridge. */
 export function createBridgePlatform(c: BridgeClient, hello: HelloAccepted, layers: PageLayers): PlatformServices & { readonly launch: HelloAccepted['config'] } {
   const d = hello.directories;
@@ -459,13 +457,12 @@ export function createBridgePlatform(c: BridgeClient, hello: HelloAccepted, laye
     databases: () => d.databases,
     externalStorage: () => d.external,
   };
-  // the device's clock is the host's: a page whose own clock runs a second or more apart reads it by the difference
-  const apart = hello.now === undefined ? 0 : hello.now - Date.now();
-  const offset = Math.abs(apart) >= CLOCK_APART_MS ? apart : 0;
+  // the device's clock is the host's, whatever the page's own says
+  const clock = new HostClock(hello.now, () => c.call<number>('sys', 'now'));
   const device: DeviceInfo = {
     platformName: () => hello.platformName,
     applicationId: () => hello.applicationId,
-    now: () => Date.now() + offset,
+    now: () => clock.now(),
     // the host keeps the device's clock; a host that names no zone leaves the page's own
     timeZone: () => hello.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
