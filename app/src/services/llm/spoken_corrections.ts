@@ -349,9 +349,9 @@ export class SpokenCorrections {
       if (PAUSING.includes(word) && !SpokenCorrections.restatesALine(cx, m, word, nextAt)) continue;
       const before = reading.corrections.length;
       SpokenCorrections.readSaidAgain(cx, m, word, nextAt);
-      // a pause that says no line or amount again corrects nothing
+      // a pause, or goods said with 是, that says no line or amount again corrects nothing
       const made = reading.corrections.length > before ? reading.corrections.at(-1) : undefined;
-      if (PAUSING.includes(word) && made?.applied === false && made.takesBack === undefined) reading.corrections.pop();
+      if ((PAUSING.includes(word) || word === '') && made?.applied === false && made.takesBack === undefined) reading.corrections.pop();
     }
     reading.text = SpokenCorrections.edited(text, edits);
     return reading;
