@@ -11,6 +11,7 @@ import { PieceWeights } from '../orders/piece_weights';
 import { NumberReaders, plainNumber } from '../llm/number_readers';
 import { PieceCounts } from '../text/piece_counts';
 import { TripCounts } from '../text/trip_counts';
+import { AsideWords } from '../text/aside_words';
 import { PER_ONE_UNITS, UnitPriceGlue } from '../text/unit_price_glue';
 import { SaidRoles, type SaidRole } from './said_roles';
 import { shopNamesKey } from './shop_names_key';
@@ -134,6 +135,8 @@ export class UnusedNumbers {
     }
     for (const m of text.matchAll(CONTACT)) claim(m.index, m.index + m[0].length);
     for (const m of text.matchAll(SAID_OF_SERVICE)) claim(m.index, m.index + m[0].length);
+    // numbers in an aside (备注…, 跟上次一样, 下次再要两斤) are talked about, not ordered
+    for (const [s, e] of AsideWords.spans(text, AsideWords.namingNoBuyer)) claim(s, e);
     const out: { value: number; start: number; parts?: number[]; alike?: number[] }[] = [];
     const add = (value: number | null, s: number, e: number, parts?: number[]): void => {
       if (value === null || !Number.isFinite(value) || !claim(s, e)) return;

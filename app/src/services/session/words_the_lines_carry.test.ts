@@ -28,6 +28,9 @@ const CASES: Case[] = [
   // of goods sold by the piece the weight of each is their size
   ['鲍鱼十只 一只三两 十二块一只 现金', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '现金'],
   ['鲈鱼3斤乘26 是两条 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
+  // a wish for another day orders nothing now
+  ['海港酒楼 鲈鱼3斤乘26 明天再来两斤 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
+  ['鲈鱼3斤乘26 下次再要五斤 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   ['千岛湖的鲈鱼两斤乘二十六 现金', BillMode.sale, [['鲈鱼', 2, 26]], [{ product: '鲈鱼', qty: 2, price: 26 }], '现金'],
   ['早上那批鲈鱼3斤乘26 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   ['十堰鲫鱼 3斤乘14 现金', BillMode.sale, [['鲫鱼', 3, 14]], [{ product: '十堰鲫鱼', qty: 3, price: 14 }], '现金'],
