@@ -13,7 +13,7 @@ import { openDebtSheet } from '../support/credit_sales';
 import { tapAndType } from '../support/finger';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
-import { storedSubmitted } from '../support/phone_store';
+import { untilStoredSubmitted } from '../support/phone_store';
 import { CHROMIUM_PATH } from '../support/stack';
 import { openEditForm, submitTyped } from '../support/typed_orders';
 
@@ -28,7 +28,7 @@ const booked = (id: string): unknown[][] =>
 /** Typed and submitted, and written to the phone's store as submitted: the page may be left or reloaded. */
 async function submitAndStore(page: Page, text: string): Promise<string> {
   const id = await submitTyped(page, text, (m) => docOf(m) !== undefined);
-  await expect.poll(() => storedSubmitted(app.stack.dataDir, id), { timeout: 20000 }).toBe(true);
+  await untilStoredSubmitted(app.stack.dataDir, id);
   return id;
 }
 

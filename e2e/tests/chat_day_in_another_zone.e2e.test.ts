@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reachDashboard } from '../support/mic_phone';
+import { untilStoredSubmitted } from '../support/phone_store';
 import { CHROMIUM_PATH, localDate, openPhone, startStack, type Phone, type Stack } from '../support/stack';
 import { submitTyped } from '../support/typed_orders';
 
@@ -63,7 +64,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))("a phone on another date than the sh
     expect(await page.locator('[data-testid="chat-screen"]:visible').getByText('暂无已提交订单').count()).toBe(0);
     await shot('chat_day_in_another_zone.png');
 
-    // read again from the stand-in for the conversation's day, the card is still there, not moved to another day
+    // read again from the stand-in for the conversation's day, the card is still there, not moved to another day;
+    // reloaded once the phone has written it as submitted
+    await untilStoredSubmitted(stack.dataDir, id);
     await page.reload();
     await openStockin();
     await page.locator('[data-testid="chat-tab-submitted"]:visible').click();

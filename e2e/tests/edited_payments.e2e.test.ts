@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { registerDevice } from '../../gateway/src/testing';
 import { reachDashboard } from '../support/mic_phone';
 import { usePhoneOnStack } from '../support/phone_on_stack';
+import { untilStoredSubmitted } from '../support/phone_store';
 import { printTicket } from '../support/printed_tickets';
 import { CHROMIUM_PATH } from '../support/stack';
 import { openEditForm, RED_FRAME, submitTyped, typeOrder } from '../support/typed_orders';
@@ -136,7 +137,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('edits of submitted documents throug
     const dev = await registerDevice(app.stack.gateway);
     const settle = { customerId: doc['PartyID'], customerName: '海港酒楼', orderIds: [String(doc['DocID'])], payDetail: { 现金: 35 }, payType: 1, actualAmount: 35, totalAmount: 40, zeroAmount: 5, initialMoney: 0, remark: '', settleKey: `e2e-${Date.now()}` };
     expect((await dev.call('POST', '/api/settlements/execute', settle)).status).toBe(200);
-    // the operator comes back to the app later
+    // the operator comes back to the app later, once it has written the card as submitted
+    await untilStoredSubmitted(app.stack.dataDir, id);
     await page.reload();
     await reachDashboard(page);
     await openMode(page, 'sales');

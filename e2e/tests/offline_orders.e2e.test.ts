@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { reachDashboard } from '../support/mic_phone';
+import { untilStored } from '../support/phone_store';
 import { CHROMIUM_PATH, openPhone, spawnHost, startStack, type HostProcess, type Phone, type Stack } from '../support/stack';
 import { RED_FRAME, typeOrder } from '../support/typed_orders';
 
@@ -39,7 +40,8 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('an order typed offline', () => {
     expect(await card.getAttribute('data-frame')).toBe(RED_FRAME);
     await phone.page.screenshot({ path: shot('offline_card.png') });
 
-    // the phone started again, now with its network
+    // the phone started again, now with its network, once it has written the card
+    await untilStored(stack.dataDir, id as string);
     await phone.close();
     phone = null;
     await stack.host.stop();
