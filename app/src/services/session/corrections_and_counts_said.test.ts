@@ -175,6 +175,17 @@ describe('on the model road', () => {
     expect(got.red).toBe(red);
   });
 
+  // the model booking what 不是X 是Y or a customer said again took back, or leaving the weight out
+  it.each<[string, string, unknown[], LineView[], string]>([
+    ['鲈鱼三斤乘二十六 不是鲈鱼 是桂花鱼 五十八 现金', '', [{ product: '鲈鱼', qty: 3, price: 26 }, { product: '桂花鱼', qty: 3, price: 58 }], [['鲈鱼', 3, 26, '现金'], ['桂花鱼', 3, 58, '现金']], '未能应用的更正: 不是鲈鱼 是桂花鱼 58'],
+    ['鲈鱼三斤乘二十六 不是鲈鱼 是桂花鱼 五十八 现金', '', [{ product: '桂花鱼', qty: 1, price: 58 }], [['桂花鱼', 1, 58, '现金']], '未识别: 鲈鱼三斤乘二十六'],
+    ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 现金', '福满楼', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], '客户未开单: 食为天'],
+  ])('%s read with %s and %j is red', async (text, customer, items, lines, red) => {
+    answer = order(customer, items, '现金');
+    const got = await card(text);
+    expect([got.lines, got.red]).toEqual([lines, red]);
+  });
+
   // more of a line said with the weight of all of it: one line or two that come to it, or red
   it.each<[string, unknown[], LineView[], string | null]>([
     ['two lines', [{ product: '花甲', qty: 3, price: 8 }, { product: '花甲', qty: 2, price: 8 }], [['花甲', 3, 8, '微信'], ['花甲', 2, 8, '微信']], null],
