@@ -128,9 +128,7 @@ export class CardWarnings {
 
   /** The words an online order named its delivery day with that could not be placed, until a saved edit. */
   static sendDateWarning(meta: Meta, mode: BillMode): string | null {
-    const words = meta?.[OrderCardKeys.sendDateUnread];
-    if (mode !== BillMode.onlineOrder || !Array.isArray(words) || words.length === 0) return null;
-    return `送货日期未识别: ${words.map(textOf).join('、')}，请编辑选择送货日期`;
+    return mode === BillMode.onlineOrder ? SubmitChecks.unreadDayText(meta?.[OrderCardKeys.sendDateUnread]) : null;
   }
 
   /** A line of an online order in a unit the backend does not take for its product, as 提交 refuses it. */

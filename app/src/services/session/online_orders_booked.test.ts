@@ -103,6 +103,10 @@ function roads(setItems: (lines: Line[]) => void): void {
       return checkOrderIssues({ items: (after?.['items'] ?? []) as Record<string, unknown>[], meta: after, mode: c.mode, entityLabel: c.entityLabel }, new CardIssueLog());
     };
     expect(save(null)).toBe('送货日期未识别: 月底，请编辑选择送货日期');
+    // 提交 confirmed over the red books no day nobody said
+    await bed.submitted(c);
+    expect(bed.t.gw.ctx.db.prepare("SELECT COUNT(*) AS n FROM gw_documents WHERE Mode = 'online'").get()).toEqual({ n: 0 });
+    expect(c.messages.map((m) => m.content).at(-1)).toContain('送货日期未识别: 月底，请编辑选择送货日期');
     const picked = DateFormat.ymd(inDays(3));
     expect(save(picked)).toBe(null);
     await bed.submitted(c);

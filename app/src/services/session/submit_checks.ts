@@ -2,6 +2,7 @@
 // online units the backend would refuse, and the summaries of red and suspicious lines.
 import { BillMode, BillModes } from '../../models/bill_mode';
 import type { Message } from '../../models/message';
+import { OrderCardKeys } from '../../models/message_metadata';
 import { OrderItem } from '../../models/order_item';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { logger } from '../core/log_service';
@@ -90,10 +91,23 @@ export class SubmitChecks {
     // A copy: an order added while the online unit queries wait is left to the next run.
     for (const order of [...orders]) {
       if (order.isDeleted) continue;
-      const problems = await this.lineProblems(order.items, ctx, false);
+      const problems = [...this.dayProblems(order), ...(await this.lineProblems(order.items, ctx, false))];
       if (problems.length > 0) issues.push({ orderIndex: order.orderIndex, customer: order.items[0]?.customerName ?? '', problems });
     }
     return issues;
+  }
+
+  /** What the card and 提交 say of an online order's delivery day said in words no day was read from; null when none. */
+  static unreadDayText(words: unknown): string | null {
+    if (!Array.isArray(words) || words.length === 0) return null;
+    return `送货日期未识别: ${words.map((w) => String(w ?? '')).join('、')}，请编辑选择送货日期`;
+  }
+
+  /** An online order whose day was not read: 提交 books no day that nobody said (tomorrow's, by default). */
+  private dayProblems(order: _PendingOrder): string[] {
+    if (this.mode !== BillMode.onlineOrder) return [];
+    const text = SubmitChecks.unreadDayText(this.cardOf(order.messageId)?.metadata?.[OrderCardKeys.sendDateUnread]);
+    return text === null ? [] : [text];
   }
 
   /**
