@@ -77,7 +77,7 @@ describe('what no line took', () => {
     ['trips beside one amount', '运费 今天跑了三趟 一百五 现金', [line(1, 150)], null],
     ['how the goods are packed or eaten', '鲈鱼3斤乘26 分两袋装 两个人吃 切成三段 第二次来', [line(3, 26)], null],
     ['a count with the weight of each', '石斑鱼两条 一条两斤 六十八', [line(4, 68)], null],
-    ['a count said after the weight', '鲈鱼3斤乘26 是两条，大概两条 两条的', [line(3, 26)], null],
+    ['a count said after the weight', '鲈鱼3斤乘26 是两条，大概两条 两条的 挑两条大的', [line(3, 26)], null],
     ['a line with its own quantity takes no product of others', '鲈鱼2斤乘54，黑鱼六斤每斤十八', [line(2, 54)], '未识别: 黑鱼六斤每斤十八'],
     // a weight, or the price of one weight unit, booked in another weight unit is the number said
     ['kilos and liang booked in jin', '鲈鱼3公斤乘26，老虎斑4两×180', [line(6, 26), line(0.4, 180)], null],

@@ -55,8 +55,14 @@ const COUNTER = PER_ONE_UNITS.filter((u) => u !== '块' && u !== '元').join('|'
 const SUM = /(?<![\d.])\d+(?:\.\d+)?(?:\s*[+＋]\s*\d+(?:\.\d+)?)+/g;
 /** How the goods are to be packed, cut or eaten (分两袋装, 切成三段, 两个人吃): no quantity, price or amount either. */
 const SAID_OF_SERVICE = new RegExp(`分成?(?:\\d+|[${CN}]+)[袋份包盒箱]装?|切成(?:\\d+|[${CN}]+)[段块份]|(?:\\d+|[${CN}]+)个人(?:吃|的量|份)`, 'g');
-/** A count of pieces said in a stretch of its own (是两条, 大概两条, 两条的): after a weight, what the weight is of. */
-const COUNT_ALONE = new RegExp(`(?<=^|[，,、。；;！!？?\\s])(?:是|有|大概|大约|差不多|一共|总共|共|约)*(?:\\d+|[${CN}]+)[条只尾个头](?:的|左右)?(?=[，,、。；;！!？?\\s]|$)`, 'g');
+/**
+ * A count of pieces said in a stretch of its own (是两条, 大概两条, 两条的), or of those to pick (挑两条大的): after a
+ * weight, what the weight is of.
+ */
+const COUNT_ALONE = new RegExp(
+  `(?<=^|[，,、。；;！!？?\\s])(?:给我|帮我)?(?:挑|选|要|是|有|大概|大约|差不多|一共|总共|共|约)*(?:\\d+|[${CN}]+)[条只尾个头](?:[大小肥](?:一?点)?)?(?:的|左右)?(?=[，,、。；;！!？?\\s]|$)`,
+  'g',
+);
 const WEIGHT_SAID = new RegExp(`(?:\\d|[${CN}半])(?:公斤|千克|斤|两|克)`);
 /** A telephone number, with its word or alone: no quantity, price or amount of the order. */
 const CONTACT = /(?:电话号码|电话|手机号码|手机号|手机|号码|联系方式)[是为]?[:：]?\s*\+?\d[\d-]{5,}|(?<![\d.])(?:\+?86)?1[3-9]\d{9}(?![\d.])/g;
