@@ -7,6 +7,7 @@ import { SqlServerPayment } from '../gateway/sqlserver_payment';
 import { CustomerNameHelpers } from '../llm/guards/customer_name_helpers';
 import { NumFormat } from '../../utils/num_format';
 import { NumberReaders } from '../llm/number_readers';
+import { SpokenCorrections } from '../llm/spoken_corrections';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { CustomerRecovery } from './customer_recovery';
 import { StaticParties } from './static_parties';
@@ -226,6 +227,8 @@ export class PaymentParty {
     const c = resolve(written) === null && bare !== '' ? bare : written;
     if (c !== written) order['customer'] = c;
     const evidence = rawAsrText && rawAsrText.trim() !== '' ? rawAsrText : text;
+    // the party said at the head of the text is looked for as meant: 福满楼 不对 是食为天 names 食为天
+    const asMeant = (said: string): string => SpokenCorrections.read(said, SpokenCorrections.namesOf(svc)).text;
     const credit = namesCredit(t.payment);
     const retailId = (): string | null => svc.customerIdByName.get('零售') ?? null;
     if (c !== '') {
@@ -289,14 +292,14 @@ export class PaymentParty {
 
     }
     if ((t.partyId === null || !t.party) && (stockin || credit)) {
-      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, text, stockin);
+      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, asMeant(text), stockin);
       if (r) {
         t.party = r[1];
         t.partyId = table.get(r[1]) ?? null;
         log.info(`[方案B] 客户名回捞: 原文前缀"${r[0]}"→"${r[1]}"`);
       }
     } else if (t.partyId !== null && t.party && (stockin || credit) && !multi) {
-      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, text, stockin);
+      const r = CustomerRecovery._extractCustomerFromTextPrefix(svc, asMeant(text), stockin);
       if (r && r[1] !== t.party && CustomerRecovery._restIsProductOrEmpty(svc, text, r[0]) && !CustomerRecovery.llmCustomerExtendsAsrName(t.party, r[1], text)) {
         log.info(`[方案B] 客户名原文优先: "${t.party}"→"${r[1]}" (原文"${r[0]}")`);
         t.party = r[1];
@@ -313,14 +316,14 @@ export class PaymentParty {
       // a second-level name said after a short form of the model's customer (蓝海湾二店) is that customer's,
       // whatever the payment, as the text says it
       if (!credit && t.partyId !== null && t.party && t.party !== '零售') {
-        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, evidence, false);
+        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, asMeant(evidence), false);
         if (h && h[1] !== t.party && svc.customerIdByCombinedName.get(h[1]) === t.partyId && CustomerRecovery._restIsProductOrEmpty(svc, evidence, h[0])) {
           log.info(`[方案B] 客户名原文优先: "${t.party}"→"${h[1]}" (原文"${h[0]}")`);
           t.party = h[1];
         }
       }
       if (t.partyId === null || t.party === '零售') {
-        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, evidence, false);
+        const h = CustomerRecovery._extractCustomerFromTextPrefix(svc, asMeant(evidence), false);
         if (h && CustomerRecovery._restIsProductOrEmpty(svc, evidence, h[0])) {
           t.party = h[1];
           t.partyId = svc.customerIdByName.get(h[1]) ?? null;

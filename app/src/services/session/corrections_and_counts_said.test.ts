@@ -83,6 +83,7 @@ const SAID_AGAIN: Said[] = [
   ['不是福满楼 是食为天 鲈鱼三斤乘二十六 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['福满楼 鲈鱼三斤乘二十六 不对 是食为天 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
   ['福满楼鲈鱼三斤乘二十六 不对 是食为天 现金', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '现金']], 78],
+  ['福满楼 不对 是食为天 鲈鱼三斤乘二十六 挂账', '食为天', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '挂账']], 78],
   ['不是鲫鱼 是草鱼 六斤乘十 现金', '', [{ product: '草鱼', qty: 6, price: 10 }], [['草鱼', 6, 10, '现金']], 60],
   // a line said again after a pause; more of a line said with the weight of all of it
   ['草鱼六斤乘十 等一下 草鱼是七斤 现金', '', [{ product: '草鱼', qty: 7, price: 10 }], [['草鱼', 7, 10, '现金']], 70],
@@ -125,6 +126,14 @@ const LIANG: Said[] = [
   ['青虾六两 八十 现金', '', [{ product: '青虾', qty: 0.6, price: '[S1]' }], [['青虾', 0.6, 80, '现金']], 48],
   ['老虎斑三两六十八一斤 现金', '', [{ product: '老虎斑', qty: 0.3, price: '[S1]' }], [['老虎斑', 0.3, 68, '现金']], 20.4],
 ];
+
+/** A stock-in whose supplier was said again: booked to the one meant, clean. */
+async function stockinSaidAgain(): Promise<void> {
+  const got = await card('湛江水产批发 不对 是阳澄湖蟹业 大闸蟹20只乘30 欠款', BillMode.stockin);
+  expect([got.lines, got.red]).toEqual([[['大闸蟹', 20, 30, '欠款']], null]);
+  await got.submit();
+  expect(got.party()).toBe('阳澄湖蟹业');
+}
 
 describe('on the model road', () => {
   let answer: unknown = null;
@@ -197,6 +206,11 @@ describe('on the model road', () => {
     expect([got.lines, got.red]).toEqual([lines, red]);
   });
 
+  it('a stock-in books the supplier said again', async () => {
+    answer = order('阳澄湖蟹业', [{ product: '大闸蟹', qty: 20, unit: '只', price: 30 }], '欠款');
+    await stockinSaidAgain();
+  });
+
   it('a repeat the model leaves out is red', async () => {
     answer = order('', [{ product: '鲈鱼', qty: 3, price: '[S1]' }], '现金');
     const got = await card('鲈鱼三斤乘二十六 一样的再来一份 现金');
@@ -227,6 +241,8 @@ describe('read by the rules', () => {
     expect(got.party()).toBe(customer || '零售');
     expect(got.booked()).toEqual(lines.map(([name, qty, price]) => [name, qty, price]));
   });
+
+  it('a stock-in books the supplier said again', stockinSaidAgain);
 
   // a sale's price said again alone is not placed by the rules: the card names it
   // … nor a price said with another name for a line whose price is glued to its weight, nor 不是 of the line's own name
