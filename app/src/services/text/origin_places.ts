@@ -70,8 +70,9 @@ export class OriginPlaces {
         const listed = NUMERAL_PLACES.find((p) => rest.startsWith(p))?.length ?? 0;
         const ended = listed === 0 ? OriginPlaces.ended(rest) : 0;
         const n = listed > 0 ? listed : ended > 0 && !QUANTITY_CHAR_RE.test(rest.slice(0, ended)) ? ended : 0;
-        const named = isNameAt(from + n) || (text[from + n] === '的' && isNameAt(from + n + 1));
-        if (n === 0 || from + n <= at || !named) continue;
+        // the cheap tests first: `isNameAt` walks the names it is given
+        if (n === 0 || from + n <= at) continue;
+        if (!isNameAt(from + n) && !(text[from + n] === '的' && isNameAt(from + n + 1))) continue;
         out.push({ at: from, length: n });
         at = from + n - 1;
         break;
