@@ -14,6 +14,8 @@ const ASCII_NUMBER = /^[\d.]+$/;
 const DIGIT_POINT = /^(\d+)点([零一二两三四五六七八九\d]+)$/;
 const KILO_UNIT_AFTER = /^[管斤克个条只]/;
 const CN_RUN = /^[零一二两三四五六七八九十百千]+$/;
+/** A left operand said as a number of liang (三两, 八两, 十两; not 两 alone nor 一千两). */
+const LIANG_LEFT = /^([零一二两三四五六七八九十百千]*[一二两三四五六七八九十])两$/;
 
 /** The pattern whose lookbehinds only keep it linear (its equivalence is tested). */
 export const LINEAR_MUL_PATTERN = new RegExp(MUL_SRC, 'g');
@@ -99,7 +101,9 @@ export class NumberReaders {
           rest = text.slice(cutAt, e2);
         }
       }
-      const left = NumberReaders._cnMulValToArabic(m[1]);
+      // 三两 乘12 is 3两 at 12: a 两 after a numeral is the weight unit, not the digit two
+      const liang = LIANG_LEFT.exec(m[1]);
+      const left = liang ? `${NumberReaders._cnMulValToArabic(liang[1] as string)}两` : NumberReaders._cnMulValToArabic(m[1]);
       let piece: string;
       if (ASCII_NUMBER.test(right)) piece = `${left}×${right}`;
       else if (rest === '' && right.endsWith('千') && right.includes('百') && KILO_UNIT_AFTER.test(text.slice(end))) {

@@ -26,6 +26,11 @@ describe('Chinese numeral readers', () => {
     ['鲈鱼2乘三十六一斤', '鲈鱼2×36一斤'],
     ['虾3乘十块一条', '虾3×10块一条'],
     ['2乘三十一斤', '2×31斤'],
+    // a 两 after a numeral is the weight unit; alone, or after 千, it is two
+    ['一只三两 乘12', '一只3两×12'],
+    ['十两乘六十八', '10两×68'],
+    ['两乘12', '2×12'],
+    ['一千两乘3', '1200×3'],
     ['没有乘号', '没有乘号'],
     ['乘', '乘'],
   ])('multiplication %s becomes %s', (text, out) => {
