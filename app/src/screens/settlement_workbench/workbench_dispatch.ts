@@ -2,6 +2,7 @@
 // parsed command dispatched by intent; the numbered pick of offered names; locking and unlocking an entity.
 import { logger } from '../../services/core/log_service';
 import type { SettlementCmd, SettleState } from '../../services/settlement_voice/settlement_cmd';
+import { MIXED_PAY_UNREAD } from '../../services/settlement_voice/settle_mixed_pay';
 import { WorkbenchRows } from './workbench_rows';
 import { TAG } from './workbench_pool';
 import { pickReverseRecord, reverseConfirmSummary } from './workbench_reversal';
@@ -20,6 +21,9 @@ export function _pickNumber(text: string): number | null {
   if (text in DIGITS) return DIGITS[text]!;
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
+
+/** A sentence naming methods whose amounts the parser could not pair; its `intentSummary` is the question. */
+const unpaired = (cmd: SettlementCmd): boolean => cmd.explain === MIXED_PAY_UNREAD && cmd.intentSummary !== '';
 
 export class WorkbenchDispatch {
   constructor(private readonly wb: WorkbenchCore) {}
@@ -157,14 +161,22 @@ export class WorkbenchDispatch {
       st._candidates = [];
       st._candidateCmd = null;
     });
-    this.wb.msgs.notice(`没听清，请重说（例：${SideWords.example(st.isStockin)} / 微信结账12000）`);
+    if (unpaired(cmd) && st._lockedId !== null) this.wb.msgs.notice(cmd.intentSummary);
+    else this.wb.msgs.notice(`没听清，请重说（例：${SideWords.example(st.isStockin)} / 微信结账12000）`);
   }
 
-  /** Locks a name taken from the offered ones; the money its sentence said is then planned for it. */
+  /**
+   * Locks a name taken from the offered ones; the money its sentence said is then planned for it, and
+   * methods said without amounts to pair are asked about once the list is open.
+   */
   private async _takeName(name: string, said: SettlementCmd | null): Promise<void> {
     const money = said !== null && ((said.amount ?? 0) > 0 || (said.discount ?? 0) > 0 || said.payments.length > 0);
-    if (money) await this.wb._applyPay(said.copyWith({ intent: 'pay', entity: name, recognized: true, candidates: [] }));
-    else await this._lockEntity(name);
+    if (money) {
+      await this.wb._applyPay(said.copyWith({ intent: 'pay', entity: name, recognized: true, candidates: [] }));
+      return;
+    }
+    await this._lockEntity(name);
+    if (said !== null && unpaired(said) && this.st.mounted && this.st._lockedName === name) this.wb.msgs.notice(said.intentSummary);
   }
 
   async _handlePlanVoice(text: string): Promise<void> {
@@ -205,7 +217,8 @@ export class WorkbenchDispatch {
         await this._handleCmd(cmd, text);
         return;
       default:
-        wb.msgs.notice(PLAN_HINT);
+        // the plan waits; an amount said with methods that could not be paired is asked about, not passed over
+        wb.msgs.notice(unpaired(cmd) ? `${cmd.intentSummary}；${PLAN_HINT}` : PLAN_HINT);
     }
   }
 

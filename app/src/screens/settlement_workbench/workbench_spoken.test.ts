@@ -76,3 +76,35 @@ describe.each(SETTLE_ROADS)('the examples the workbench gives, %s', (_road, mode
     expect(booked()).toEqual([{ party: '2', paid: 470, zero: 3, type: 5 }]);
   });
 });
+
+describe.each(SETTLE_ROADS)('sentences the rules do not read whole, %s', (_road, model) => {
+  const Q500 = '没听清微信、现金各付多少（听到 500），请分开说（例：微信300 现金200）';
+  const PLAN_WAITS = '请说"确认"结算 · 说"取消"返回';
+  it.each<[string[], string[], string | null, number | null]>([
+    // two methods without their amounts paired: the party the rules read is locked and the amount is asked about
+    [['李四结账500微信现金'], ['李四 欠款清单', Q500], '李四', null],
+    [['李四500微信现金'], ['李四 欠款清单', Q500], '李四', null],
+    [['李四结账微信现金'], ['李四 欠款清单', '没听清微信、现金各付多少，请分开说（例：微信300 现金200）'], '李四', null],
+    [['李思结账500微信现金', '1'], ['您是说哪个客户？请说编号（1.李四）', '李四 欠款清单', Q500], '李四', null],
+    [['李四结账', '结账500微信现金'], [Q500], '李四', null],
+    [['李四结账500微信现金', '微信300现金200'], [Q500, '李四 微信 ¥300 + 现金 ¥200，已自动勾选 2 笔'], '李四', 500],
+    // a plan waiting is kept, and the sentence is still answered
+    [['李四结账', '微信结账500', '结账300微信现金'], [`没听清微信、现金各付多少（听到 300），请分开说（例：微信300 现金200）；${PLAN_WAITS}`], '李四', 500],
+    [['结账500微信现金'], ['没听清，请重说（例：海记 结账 / 微信结账12000）'], null, null],
+    [['张三结账顺便开发票'], ['请先说客户名（例：海记 结账）'], null, null],
+    [['李四结账顺便开发票'], ['李四 欠款清单'], '李四', null],
+  ])('%j', async (texts, want, locked, planned) => {
+    settleRoad(model);
+    tb.doc({ gz: 400, date: '2026-08-10 09:00' });
+    tb.doc({ gz: 200, date: '2026-08-12 09:00' });
+    const b = tb.bench();
+    await b.wb._loadPool();
+    const heard = await said(b, ...texts);
+    // one sentence: all it brought; several: what the last ones brought, each notice by its start
+    if (texts.length === 1) expect(heard).toEqual(want);
+    else expect(heard.slice(-want.length).map((n, i) => (n.startsWith(want[i]!) ? want[i] : n))).toEqual(want);
+    expect(b.wb.st._lockedName).toBe(locked);
+    expect(b.wb.st._plan?.actual ?? null).toBe(planned);
+    expect(booked()).toEqual([]);
+  });
+});

@@ -29,8 +29,22 @@ function mentions(text: string): Mention[] {
   return out;
 }
 
+/** The `explain` of a sentence naming two or more methods whose amounts could not be paired. */
+export const MIXED_PAY_UNREAD = 'mixed_pay_unread';
+
 export class SettleMixedPay {
   private constructor() {}
+
+  /**
+   * What the workbench asks back when the methods said could not be paired with amounts: the methods and
+   * the numbers heard, so that no amount said goes unmentioned.
+   */
+  static unpairedQuestion(text: string): string {
+    const methods = [...new Set(mentions(text).map((m) => m.method))];
+    const numbers = [...text.matchAll(NUMBER_RE)].map((m) => m[0]);
+    const heard = numbers.length > 0 ? `（听到 ${numbers.join('、')}）` : '';
+    return `没听清${methods.join('、')}各付多少${heard}，请分开说（例：${methods[0]!}300 ${methods[1]!}200）`;
+  }
 
   /** How many different canonical methods the text names. */
   static methodCount(text: string): number {

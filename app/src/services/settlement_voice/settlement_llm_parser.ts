@@ -9,7 +9,7 @@ import { SettlementCmd, type SettlePayItem, type SettleState } from './settlemen
 import { SettleAnchor } from './settle_anchor';
 import { SettleIntentRounds, type IntentRoundInput } from './settle_intent_rounds';
 import { SettleLocalRules } from './settle_local_rules';
-import { SettleMixedPay } from './settle_mixed_pay';
+import { MIXED_PAY_UNREAD, SettleMixedPay } from './settle_mixed_pay';
 import { DEFAULT_SETTLE_PARSER_DEPS, type SettleParserDeps } from './settle_parser_deps';
 import { SETTLE_TAG, SettlePayload } from './settle_payload';
 import { buildSettleSystem, buildSettleUser } from './settle_prompts';
@@ -117,7 +117,9 @@ export class SettlementLlmParser {
     const said = local.intent === 'pay' ? { payMethod: local.payMethod, amount: local.amount, discount: local.discount, payments: local.payments } : {};
     // Without an answer of the model a select keeps its local reading (勾选3号单): ticks book nothing and are shown.
     if (handedOn && local.intent === 'select') return out(local);
-    if (handedOn) return out(SettlementCmd.of({ intent: 'chat', candidates, rawText: text, ...said }));
+    // two methods the rules could not pair: the question asked back names the methods and every number heard
+    const unpaired = mixedUnread ? { explain: MIXED_PAY_UNREAD, intentSummary: SettleMixedPay.unpairedQuestion(norm) } : {};
+    if (handedOn) return out(SettlementCmd.of({ intent: 'chat', candidates, rawText: text, ...said, ...unpaired }));
     return out(
       SettlementCmd.of({
         intent: local.intent,
