@@ -44,12 +44,13 @@ export class SaidTotalRepairs {
   /**
    * Whether a line of `qty` at `price`, a price in whole cents, comes to the cent to a total said in the text,
    * or to what the total leaves over the amount of the lines priced as said (`others`) where it is said after
-   * the order's last line.
+   * the order's last line. A price below 0 makes no total: a total less than the other lines leaves this line
+   * nothing to be priced at.
    */
   static makesTotal(asrText: string, qty: unknown, price: number, others = 0): boolean {
     const q = numberOf(qty);
     const near = (a: number, b: number): boolean => Math.abs(a - b) < CENT / 2;
-    return q > 0 && inCents(price) && SpokenTotals.in(asrText).some((t) => near(q * price, t.value) || (others > 0 && SpokenTotals.closesOrder(asrText, t) && near(q * price, t.value - others)));
+    return q > 0 && price > 0 && inCents(price) && SpokenTotals.in(asrText).some((t) => near(q * price, t.value) || (others > 0 && SpokenTotals.closesOrder(asrText, t) && near(q * price, t.value - others)));
   }
 
   /** What the items of a structure come to, each at its quantity and price (0 where one is missing). */

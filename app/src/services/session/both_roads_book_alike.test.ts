@@ -1,0 +1,64 @@
+// Orders the rules read, typed on the demo shop with no model reachable and against the scripted model peer
+// answering as a model reads them: the card shows the lines, statuses and payments said, or is red for its
+// reason, and 提交 (confirmed where red) books what the card shows, read back from the stand-in's documents.
+import { describe, expect, it } from 'vitest';
+import { utteranceOf } from '../../../../gateway/src/llm_peer/peer';
+import { seedDemoShop } from '../../../../gateway/src/seed';
+import { BillMode } from '../../models/bill_mode';
+import { useScriptedModel } from '../../testing/scripted_model';
+import { useSessionTestbed } from '../../testing/session_testbed';
+
+const { t, typedAndBooked } = useSessionTestbed('alike', seedDemoShop);
+
+/** name, status, quantity, price */
+type LineView = [string, string, number, number];
+type Row = Record<string, unknown>;
+
+interface Case {
+  text: string;
+  mode?: BillMode;
+  /** What the model answers. */
+  model: { customer?: string; items: Row[]; payments?: Row[] };
+  /** Why the card is red on both roads, null where clean; `byModel` where the model's card says more. */
+  red: string | null;
+  byModel?: string | null;
+  /** The lines booked, and the document's payment text; null where 提交 books nothing. */
+  booked: { lines: LineView[]; payment: string } | null;
+}
+
+const jin = (product: string, qty: number, price: number, more: Row = {}): Row => ({ product, qty, unit: '斤', price, ...more });
+
+const CASES: Case[] = [
+  // a total less than the lines priced before it leaves the last line no price: never one below 0
+  {
+    text: '鲈鱼3斤乘26 鲫鱼2斤 一共70 微信',
+    model: { items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2, -4)], payments: [{ method: '微信' }] },
+    red: '合计70与各行金额合计¥78不符；未识别: 鲫鱼2斤',
+    byModel: '合计70与各行金额合计¥78不符；未识别: 鲫鱼2斤；已去掉的条目: 鲫鱼（单价-4无据）',
+    booked: { lines: [['鲈鱼', '活', 3, 26]], payment: '微信78' },
+  },
+];
+
+async function expectBooked(c: Case, red: string | null): Promise<void> {
+  const got = await typedAndBooked(c.text, c.mode ?? BillMode.sale);
+  expect(got.red).toBe(red);
+  const docs = t.gw.ctx.db.prepare('SELECT PaymentText FROM gw_documents').all() as { PaymentText: string }[];
+  const lines = got.booked.map((l): LineView => [l.MatName, l.StatusName, l.Quantity, l.Price]);
+  expect(docs.length === 0 ? null : { lines, payment: docs.map((d) => d.PaymentText).join('|') }).toEqual(c.booked);
+}
+
+describe('orders the rules read, without a model', () => {
+  it.each(CASES.map((c): [string, Case] => [c.text, c]))('%s', async (_t, c) => {
+    await expectBooked(c, c.red);
+  });
+});
+
+describe('the same orders, read by the model', () => {
+  let answer: Case['model'] = { items: [] };
+  useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: answer.customer ?? '', items: answer.items, payments: answer.payments ?? [], zeroAmount: 0 }] })}` }));
+
+  it.each(CASES.map((c): [string, Case] => [c.text, c]))('%s', async (_t, c) => {
+    answer = c.model;
+    await expectBooked(c, c.byModel === undefined ? c.red : c.byModel);
+  });
+});
