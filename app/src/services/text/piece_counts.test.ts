@@ -49,6 +49,17 @@ describe('counts of fish said beside their weight', () => {
     expect(said.reduceRight((t, w) => `${t.slice(0, w.start)}${w.value}${w.unit}${t.slice(w.through)}`, text)).toBe(through);
   });
 
+  it.each<[string, string[]]>([
+    ['鲍鱼十只乘12 一只三两 微信', ['一只三两']],
+    ['鲍鱼10只×12，每只2两半', ['每只2两半']],
+    // inside a stretch, or a count with no weight, is none
+    ['鲍鱼十只乘12一只三两', []],
+    ['鲍鱼十只 一只 乘12', []],
+    ['鲈鱼3斤乘26 一条三两六十八', []],
+  ])('%s says the weight of each in a stretch of its own', (text, said) => {
+    expect(PieceCounts.eachAlone(text).map(([s, e]) => text.slice(s, e))).toEqual(said);
+  });
+
   it.each([
     ['个', ['只', '盒'], '只'],
     ['只', ['个', '箱'], '个'],

@@ -36,6 +36,8 @@ const COUNT_BESIDE_WEIGHT: readonly RegExp[] = [
 ];
 /** A count, then the weight of each said after a pause (石斑鱼两条 一条两斤, 鲈鱼3条每条1.5斤): the weight of all of them. */
 const EACH_WEIGHT = new RegExp(`${COUNT}${PAUSE}*(?:一|1|每)[条只尾个头]${PAUSE}*((?:\\d|[${CN}半])[\\d.${CN}]*)(?=(公斤|千克|斤|两|克)(半)?)`, 'g');
+/** The weight of each said in a stretch of its own (鲍鱼十只乘12 一只三两, 每只三两). */
+const EACH_ALONE = new RegExp(`(?<=^|${PAUSE})(?:一|1|每)[条只尾个头]${PAUSE}*(?:\\d|[${CN}半])[\\d.${CN}]*(?:公斤|千克|斤|两|克)半?(?=$|${PAUSE}|[。；;！!？?])`, 'g');
 /** Where each form has its count and the pause it joins: group numbers of count, number and pause. */
 const GROUPS: readonly (readonly [number, number, number, number?])[] = [
   [1, 2, 3, 4],
@@ -101,6 +103,11 @@ export class PieceCounts {
       if (count > 0 && each > 0) out.push({ value: Math.round(count * each * 1e6) / 1e6, count, each, start: m.index, end, through, eachStart, unit: m[4] as string });
     }
     return out;
+  }
+
+  /** The weights of each said in a stretch of their own (一只三两 after 鲍鱼十只乘12), [start, end) each. */
+  static eachAlone(text: string): (readonly [number, number])[] {
+    return [...text.matchAll(EACH_ALONE)].map((m) => [m.index, m.index + m[0].length] as const);
   }
 
   /** Whether the unit counts one piece (只, 个, 条, 头, 尾). */
