@@ -1,7 +1,8 @@
 // The customer voice settlement workbench at phone size, said to as its own introduction shows: a name, a
 // method with its amount and a write-off in one sentence is taken at once, the notice and the panel name the
 // money and the write-off apart, and the result card calls the document the write-off cleared 结清; an edit
-// from the debt list shows the amount it booked, and a line without a quantity is refused in the form.
+// from the debt list shows the amount it booked, and a line without a quantity is refused in the form; two
+// methods said without their amounts paired open the list and are asked about, nothing planned until said apart.
 // The stand-in's books are read back after each step.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -101,5 +102,20 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench says what it takes', 
     expect(await list.getByTestId('list-card-total').textContent()).toBe('共2笔 · ¥560');
     expect(await row.getAttribute('data-last-edited')).toBe('true');
     await shot('workbench_edit_booked_amount.png');
+  }, 90000);
+
+  it('two methods said without their amounts paired: the list opens and the amount is asked about, then paid as said apart', async () => {
+    await say('赵记麻辣烫结账500微信现金');
+    await wb().getByTestId('settle-system-bubble').filter({ hasText: '没听清微信、现金各付多少（听到 500），请分开说（例：微信300 现金200）' }).waitFor({ timeout: 20000 });
+    expect(await lastCard('settle-list-card').getByTestId('list-card-total').textContent()).toBe('共2笔 · ¥560');
+    expect(await wb().getByTestId('wb-confirm-hint').count()).toBe(0);
+    await shot('workbench_unpaired_methods_asked.png');
+
+    await say('微信300现金200');
+    await wb().getByTestId('settle-system-bubble').filter({ hasText: '赵记麻辣烫 微信 ¥300 + 现金 ¥200，已自动勾选' }).waitFor({ timeout: 20000 });
+    await expect.poll(() => wb().getByTestId('wb-confirm-hint').count(), { timeout: 20000 }).toBe(1);
+    const custId = customerIdOf(stack.gateway, '赵记麻辣烫');
+    expect(stack.gateway.ctx.db.prepare("SELECT COUNT(*) AS n FROM gw_settlements WHERE PartyID = ? AND Side = 'customer'").get(custId)).toEqual({ n: 0 });
+    await shot('workbench_unpaired_methods_planned.png');
   }, 90000);
 });
