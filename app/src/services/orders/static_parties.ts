@@ -68,6 +68,7 @@ export class StaticParties {
       isStatus: (w) => svc.statusIdByName.has(w),
       isSize: (w) => svc.specIdByName.has(w),
       isParty: (w) => svc.resolveCustomerName(w) !== null || svc.customerOfSecondLevelName(w) !== null || starts(w),
+      isGoods: (w) => [...w].some((_, end) => end >= 1 && (svc.isProductName(w.slice(0, end + 1)) || svc.productNamedBy(w.slice(0, end + 1)) !== null)),
     };
   }
 

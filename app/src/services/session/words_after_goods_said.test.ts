@@ -83,6 +83,13 @@ const HANDLING: [string, string, string][] = [
   ['鲈鱼三斤乘二十六 帮我收拾一下 现金', '', '收拾一下'],
   ['鲈鱼三斤乘二十六 给放点冰 是刚到的 现金', '放点冰', '放点冰，刚到'],
 ];
+/** The goods a correction meant, said after 是: the line's, no remark (said, the item the model answers, the line). */
+const CORRECTED: [string, Said, LineView][] = [
+  ['鲫鱼三斤乘十四 说错了 是鲈鱼 二十六 现金', item('鲈鱼', 3, 26), ['零售', '鲈鱼', null, null, 3, 26]],
+  ['鲈鱼三斤乘二十六 不是鲈鱼 是桂花鱼 五十八 现金', item('桂花鱼', 3, 58), ['零售', '桂花鱼', null, null, 3, 58]],
+  ['不是鲫鱼 是草鱼 六斤乘十 现金', item('草鱼', 6, 10), ['零售', '草鱼', null, null, 6, 10]],
+  ['草鱼两斤乘10 不是 是黄鱼 现金', item('黄鱼', 2, 10), ['零售', '大黄鱼', null, null, 2, 10]],
+];
 /** A name said there that reads as a person's or a business's, which the shop lacks: the customer, red as said. */
 const NAMED: [string, string][] = [
   ['鲈鱼三斤乘二十六 给李师傅 现金', '李师傅'],
@@ -111,6 +118,12 @@ describe('read by the rules', () => {
     const got = await submitted(text);
     expectBooked(got, ['零售', '鲈鱼', null, null, 3, 26], null);
     expect(got.remark).toBe(remark);
+  });
+
+  it.each(CORRECTED)('%s: the goods meant, no remark', async (text, _said, line) => {
+    const got = await submitted(text);
+    expectBooked(got, line, null);
+    expect(got.remark).toBeNull();
   });
 
   it.each(NAMED)('%s: the customer said, red', async (text, name) => {
@@ -146,6 +159,13 @@ describe('read by the model', () => {
     expect(got.methods.every((m) => m.startsWith('llm_primary'))).toBe(true);
     expectBooked(got, ['零售', '鲈鱼', null, null, 3, 26], null);
     expect(got.remark).toBe(remark);
+  });
+
+  it.each(CORRECTED)('%s: the goods meant, no remark', async (text, said, line) => {
+    answer = { customer: '', items: [said] };
+    const got = await submitted(text);
+    expectBooked(got, line, null);
+    expect(got.remark).toBeNull();
   });
 
   it.each(NAMED)('%s: the customer the model reads, red', async (text, name) => {

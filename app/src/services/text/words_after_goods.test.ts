@@ -7,6 +7,7 @@ const SHOP = {
   isStatus: (w: string): boolean => ['活', '冰', '鲜', '冻'].includes(w),
   isSize: (w: string): boolean => ['大', '中', '小'].includes(w),
   isParty: (w: string): boolean => ['海港酒楼', '蓝海湾'].some((n) => n.startsWith(w)),
+  isGoods: (w: string): boolean => ['鲈鱼', '黄鱼', '桂花鱼'].some((n) => w.startsWith(n)),
 };
 
 describe('a segment said after the goods', () => {
@@ -59,6 +60,10 @@ describe('a segment said after the goods', () => {
     ['给王记', null],
     ['是王姐要的', null],
     ['帮老李拿', null],
+    // the goods a correction meant (说错了 是鲈鱼, 不是 是黄鱼) describe nothing
+    ['是鲈鱼', null],
+    ['是黄鱼的', null],
+    ['是桂花鱼五十八', null],
   ])('%s', (seg, want) => {
     expect(WordsAfterGoods.read(seg, SHOP)).toEqual(want);
   });

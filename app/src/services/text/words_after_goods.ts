@@ -24,6 +24,8 @@ export interface ShopQualifiers {
   isSize(word: string): boolean;
   /** Whether the word is a name of one of the shop's customers, or the start of one. */
   isParty(word: string): boolean;
+  /** Whether the word starts with a name of one of the shop's products (是鲈鱼 of 说错了 是鲈鱼 二十六 names the goods meant). */
+  isGoods(word: string): boolean;
 }
 
 /** Words of whom the goods are for, which a description may follow as well as a name. */
@@ -60,11 +62,14 @@ export class WordsAfterGoods {
     return afterWhom && WordsAfterGoods.describes(asked, word, shop) ? { kind: 'service', word: asked } : null;
   }
 
-  /** Whether the words said after a word of whom describe the goods: neither a name nor a number, a pointing word or a phrase. */
+  /**
+   * Whether the words said after a word of whom describe the goods: neither a name (of a party, or of the goods a
+   * correction meant) nor a number, a pointing word or a phrase.
+   */
   private static describes(asked: string, word: string, shop: ShopQualifiers): boolean {
     if (!DESCRIPTION_RE.test(asked) || NUMBER_CHARS_RE.test(asked) || POINTING_RE.test(asked)) return false;
     if ([...asked].every((_, at) => CommonPhrases.within(asked, at))) return false;
     const named = PartyLeadWords.withoutTaking(asked);
-    return !shop.isParty(word) && !shop.isParty(named) && !PartyNameForms.readsAsName(named);
+    return !shop.isParty(word) && !shop.isParty(named) && !shop.isGoods(asked) && !PartyNameForms.readsAsName(named);
   }
 }
