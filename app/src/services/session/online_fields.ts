@@ -145,11 +145,10 @@ export class OnlineFields {
     const hour = OnlineFields.hourSaid(seg);
     if (said.date === null && said.unread.length === 0 && slot === null && hour === null) return DELIVERY_LEFT.test(seg);
     let left = seg;
-    for (const w of [hour, ...said.unread, ...SLOT_WORDS.flatMap(([words]) => words), '大后天', '后天', '明天', '今天', '明早', '明晚', '今早', '今晚', '后儿个', '明儿个']) {
+    for (const w of [hour, ...said.unread, ...SLOT_WORDS.flatMap(([words]) => words)]) {
       if (w) left = left.split(w).join('');
     }
-    left = left.replace(/(?:下个?月|元月|[\d一二两三四五六七八九十]{1,3}月)?[\d一二两三四五六七八九十]{1,3}[日号]|元旦|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天七1-7]?/g, '');
-    return DELIVERY_LEFT.test(left);
+    return DELIVERY_LEFT.test(DeliveryDays.withoutDays(left));
   }
 
   static _guessSendTimeFromText(text: string): string | null {

@@ -37,6 +37,9 @@ const CLEAN: [string, Line[], string, string, string, number[], number][] = [
   [`海港酒楼，鲈鱼5斤，周${WEEKDAYS[three.getDay()]}下午送`, [['鲈鱼', 5, '斤']], DateFormat.ymd(three), '下午', '', [26], 130],
   ['海港酒楼，鲈鱼5斤，明天下午送', [['鲈鱼', 5, '斤']], DateFormat.ymd(inDays(1)), '下午', '', [26], 130],
   ['海港酒楼，鲈鱼5斤，后儿个送', [['鲈鱼', 5, '斤']], DateFormat.ymd(two), '上午', '', [26], 130],
+  // a day said in the words of speech is the day, no remark
+  ['海港酒楼 东星斑2斤 明儿送', [['东星斑', 2, '斤']], DateFormat.ymd(inDays(1)), '上午', '', [268], 536],
+  ['海港酒楼，鲈鱼5斤，大后儿到', [['鲈鱼', 5, '斤']], DateFormat.ymd(three), '上午', '', [26], 130],
   ['海港酒楼，鲈鱼5斤，明天下午3点送', [['鲈鱼', 5, '斤']], DateFormat.ymd(inDays(1)), '下午', '下午3点', [26], 130],
   ['海港酒楼，鲈鱼5斤，规格挑好', [['鲈鱼', 5, '斤']], DEFAULT_DAY, '上午', '规格挑好', [26], 130],
   [`海港酒楼 鲈鱼五斤 带鱼2箱 ${two.getMonth() + 1}月${two.getDate()}日送 规格挑好`, [['鲈鱼', 5, '斤'], ['带鱼', 2, '箱']], DateFormat.ymd(two), '上午', '规格挑好', [26, 560], 1250],

@@ -16,6 +16,11 @@ const DAYS_FROM_TODAY: readonly (readonly [readonly string[], number])[] = [
   [['今天', '今早', '今晚', '今儿个', '今儿'], 0],
 ];
 
+/** The words of a day counted from today, longest first (明儿个 before the 明儿 inside it). */
+const COUNTED_WORDS: readonly string[] = DAYS_FROM_TODAY.flatMap(([words]) => words).sort((a, b) => b.length - a.length);
+/** A date or weekday said, as the reading places them (12月31日, 31号, 元旦, 下周五). */
+const DATE_WORDS = /(?:下个?月|元月|[\d一二两三四五六七八九十]{1,3}月)?[\d一二两三四五六七八九十]{1,3}[日号]|元旦|(?:下下个?|下个?|这个?|本)?(?:周|星期|礼拜)[一二三四五六日天七1-7]?/g;
+
 /** How many days ahead an online order's delivery day may lie (the date picker's last day). */
 export const DELIVERY_DAYS_AHEAD = 90;
 
@@ -87,6 +92,13 @@ export class DeliveryDays {
   /** Whether the number that ends at `end` of the text tells a date or an hour (3号, 12月, 8点). */
   static tellsWhen(text: string, end: number): boolean {
     return WHEN_AFTER.test(text.slice(end, end + 2));
+  }
+
+  /** The text without the words it says a day in (明儿, 后儿个, 31号, 元旦, 周五), for what else it says. */
+  static withoutDays(text: string): string {
+    let left = text;
+    for (const w of COUNTED_WORDS) left = left.split(w).join('');
+    return left.replace(DATE_WORDS, '');
   }
 
   /** The day counted from today that the text names (the first word of the table that occurs), or null. */
