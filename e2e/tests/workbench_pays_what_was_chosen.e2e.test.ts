@@ -84,9 +84,13 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('the workbench pays what was chosen,
     expect([gz(id), settlementsOf('食为天')]).toEqual([owed + 14, []]);
     await expect.poll(() => wb().getByTestId('wb-status').textContent()).toBe(`合计 ¥${owed + 14} · 付后余 ¥14 未结`);
     await shot('workbench_chosen_replanned.png');
+    // the first test's result card is still in the conversation: this one is the card after it
+    const results = wb().getByTestId('settle-result-card');
+    const before = await results.count();
     await say('确认');
     await expect.poll(() => gz(id), { timeout: 20000 }).toBe(14);
-    expect(await wb().getByTestId('settle-result-card').last().textContent()).toContain(`(#${no})  抵¥${owed}（部分）`);
+    await expect.poll(() => results.count(), { timeout: 20000 }).toBe(before + 1);
+    expect(await results.last().textContent()).toContain(`(#${no})  抵¥${owed}（部分）`);
 
     // the 14 left, a plan of 14, then the document lowered to 10: nothing booked, the plan dropped and why
     await say('食为天结账');
