@@ -37,6 +37,20 @@ const CASES: Case[] = [
     byModel: '合计70与各行金额合计¥78不符；未识别: 鲫鱼2斤；已去掉的条目: 鲫鱼（单价-4无据）',
     booked: { lines: [['鲈鱼', '活', 3, 26]], payment: '微信78' },
   },
+  // a method said after some lines pays those, the one said at the end the rest, whether the model gives the
+  // parts (amounts nobody said), the methods alone or one method for both
+  ...[
+    [{ method: '现金', amount: 78 }, { method: '微信', amount: 28 }],
+    [{ method: '现金' }, { method: '微信' }],
+    [{ method: '微信' }],
+  ].map(
+    (payments): Case => ({
+      text: '福满楼 鲈鱼3斤乘26 现金 鲫鱼2斤乘14 微信',
+      model: { customer: '福满楼', items: [jin('鲈鱼', 3, 26), jin('鲫鱼', 2, 14)], payments },
+      red: null,
+      booked: { lines: [['鲈鱼', '活', 3, 26], ['鲫鱼', '活', 2, 14]], payment: '现金78+微信28' },
+    }),
+  ),
 ];
 
 async function expectBooked(c: Case, red: string | null): Promise<void> {
@@ -48,7 +62,7 @@ async function expectBooked(c: Case, red: string | null): Promise<void> {
 }
 
 describe('orders the rules read, without a model', () => {
-  it.each(CASES.map((c): [string, Case] => [c.text, c]))('%s', async (_t, c) => {
+  it.each(CASES.filter((c, i) => CASES.findIndex((d) => d.text === c.text) === i).map((c): [string, Case] => [c.text, c]))('%s', async (_t, c) => {
     await expectBooked(c, c.red);
   });
 });
@@ -57,7 +71,7 @@ describe('the same orders, read by the model', () => {
   let answer: Case['model'] = { items: [] };
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: answer.customer ?? '', items: answer.items, payments: answer.payments ?? [], zeroAmount: 0 }] })}` }));
 
-  it.each(CASES.map((c): [string, Case] => [c.text, c]))('%s', async (_t, c) => {
+  it.each(CASES.map((c): [string, Case] => [`${c.text} (model: ${JSON.stringify(c.model.payments ?? [])})`, c]))('%s', async (_t, c) => {
     answer = c.model;
     await expectBooked(c, c.byModel === undefined ? c.red : c.byModel);
   });

@@ -148,26 +148,50 @@ export class PaymentWords {
 
   /**
    * Methods said alone between the lines (运费80 现金 运费20 微信) and the one the text closes with, where the lines'
-   * payment does not name them all: the lines take all of them without amounts, so the card asks how the bill is
-   * split instead of booking one method for every part.
+   * payment does not give each of them its amount: each pays the lines said before it, the last one the rest, as
+   * the rules read it, where every line's name stands in the text in the lines' order; else the lines take all of
+   * them without amounts, so the card asks how the bill is split instead of booking one method for every part.
    */
   static withPartsSaid(text: string, lines: OrderItem[]): OrderItem[] {
-    const segs = NumberReaders.cnMulToArabic(text).split(/[，,、。\s]+/).filter((seg) => seg !== '');
-    const digitAt = segs.map((seg) => /\d/.test(seg));
-    const between = segs.flatMap((seg, i) => {
+    const said = NumberReaders.cnMulToArabic(text);
+    const segs: { seg: string; at: number }[] = [];
+    for (const m of said.matchAll(/[^，,、。\s]+/g)) segs.push({ seg: m[0], at: m.index });
+    const digitAt = segs.map(({ seg }) => /\d/.test(seg));
+    const between = segs.flatMap(({ seg, at }, i) => {
       const method = PaymentsInParts.methodAlone(seg);
-      return method !== null && digitAt.slice(0, i).includes(true) && digitAt.slice(i + 1).includes(true) ? [method] : [];
+      return method !== null && digitAt.slice(0, i).includes(true) && digitAt.slice(i + 1).includes(true) ? [{ method, at }] : [];
     });
     if (between.length === 0 || lines.length === 0) return lines;
-    const closing = StaticFallback.paymentTail(NumberReaders.cnMulToArabic(text)).parts.filter((p) => !/\d/.test(p));
-    const methods = [...new Set([...between, ...closing].map((m) => SqlServerService.normalizePaymentMethod(m)))];
+    const closing = StaticFallback.paymentTail(said).parts.filter((p) => !/\d/.test(p));
+    const methods = [...new Set([...between.map((b) => b.method), ...closing].map((m) => SqlServerService.normalizePaymentMethod(m)))];
     if (methods.length < 2) return lines;
-    const paymentText = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces).paymentText;
-    const named = SqlServerService.parsePaymentSplits(paymentText).map((x) => x.method);
-    if (methods.every((m) => named.includes(m))) return lines;
+    const booked = SqlServerService.saleBooking(lines, SqlServerService.instance.moneyDecimalPlaces);
+    const splits = SqlServerService.parsePaymentSplits(booked.paymentText);
+    if (methods.every((m) => splits.some((x) => x.method === m)) && splits.some((x) => x.amount !== null)) return lines;
+    const starts = PaymentWords.linesAt(said, lines);
+    const last = closing.length === 1 ? (closing[0] as string) : null;
+    if (starts !== null && last !== null) {
+      const parts = between.map((b) => ({ method: b.method, at: starts.filter((s) => s < b.at).length }));
+      const payment = PaymentsInParts.paymentText(lines, 0, parts, last, booked.zero);
+      logger.info(TAG, `分段付款: "${booked.paymentText}" → "${payment}" (原文各段分别说了付款方式)`);
+      return lines.map((l) => l.copyWith({ paymentMethod: payment }));
+    }
     const payment = methods.join('+');
-    logger.warn(TAG, `分段付款补全: "${paymentText}" → "${payment}" (原文各段分别说了付款方式)`);
+    logger.warn(TAG, `分段付款补全: "${booked.paymentText}" → "${payment}" (原文各段分别说了付款方式)`);
     return lines.map((l) => l.copyWith({ paymentMethod: payment }));
+  }
+
+  /** Where each line's name stands in the text, each after the one before; null where one is not found so. */
+  private static linesAt(text: string, lines: readonly OrderItem[]): number[] | null {
+    const out: number[] = [];
+    let from = 0;
+    for (const l of lines) {
+      const at = l.productName === '' ? -1 : text.indexOf(l.productName, from);
+      if (at < 0) return null;
+      out.push(at);
+      from = at + l.productName.length;
+    }
+    return out;
   }
 
   /**

@@ -70,8 +70,8 @@ describe('read by the model', () => {
     ['搬运费五十现金 冰块费二十微信', BillMode.expense, { customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }, { product: '冰块费', qty: 1, price: 20 }], payments: [{ method: '现金', amount: 50 }, { method: '微信', amount: 20 }] }, '现金50+微信20', null, [20, 50, 0, 0]],
     ['搬运费五十现金 冰块费二十微信', BillMode.expense, { customer: '', items: [{ product: '搬运费', qty: 1, price: 50 }, { product: '冰块费', qty: 1, price: 20 }], payments: [{ method: '现金' }, { method: '微信' }] }, '现金50+微信20', null, [20, 50, 0, 0]],
     ['海记 基围虾五斤 五十八块一斤 现金100 微信其余', BillMode.sale, { customer: '海记', items: [{ product: '基围虾', qty: 5, price: 58 }], payments: [{ method: '现金', amount: 100 }, { method: '微信' }] }, '现金100+微信', null, [190, 100, 0, 0]],
-    // a model that keeps one method for both parts: red, naming both
-    ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '微信' }] }, '现金+微信', '现金、微信没有说各付多少', null],
+    // a model that keeps one method for both parts: each pays the lines said before it, as the rules read it
+    ['运费80 现金 运费20 微信', BillMode.expense, { customer: '', items: fees, payments: [{ method: '微信' }] }, '现金80+微信20', null, [20, 80, 0, 0]],
     // half said is half, whether the model gave the half or not
     ['海南金鲳 金鲳鱼十箱 三百 微信付一半 剩下挂账', BillMode.stockin, { customer: '海南金鲳养殖场', items: fish, payments: [{ method: '微信' }, { method: '挂账' }] }, '微信1500+挂账1500', supplierGuess, [1500, 0, 1500, 0]],
     ['海南金鲳 金鲳鱼十箱 三百 微信付一半 剩下挂账', BillMode.stockin, { customer: '海南金鲳养殖场', items: fish, payments: [{ method: '微信', amount: 1500 }, { method: '挂账' }] }, '微信1500+挂账1500', supplierGuess, [1500, 0, 1500, 0]],
