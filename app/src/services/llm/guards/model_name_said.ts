@@ -2,6 +2,7 @@
 // the shop lists for it (青石斑 of 青斑, 大虾 of 对虾) that no longer listed name of other goods holds, or by a
 // word that holds every character of its name in order while the other goods' name it ends with is only part
 // of that word (东星斑 said 东星石斑, whose 石斑 of 石斑鱼 says no 石斑鱼).
+import { SpokenCorrections } from '../spoken_corrections';
 import type { ProductGuardBase } from './product_guard_deps';
 
 const HAN_RUN_RE = /[\u4e00-\u9fff]+/g;
@@ -47,6 +48,17 @@ export class ModelNameSaid {
       }
     }
     return false;
+  }
+
+  /**
+   * Whether a correction of the text renames the goods said in the window to the product the name stands for
+   * (草鱼两斤乘10 不是 是黄鱼: 大黄鱼, by its other name 黄鱼); `goods` are the names a line is known by.
+   */
+  static renamedTo(base: ModelNameBase, name: string, window: string, text: string, goods: readonly string[]): boolean {
+    if (window === '') return false;
+    return SpokenCorrections.read(text, goods).corrections.some(
+      (c) => c.applied && c.replaced !== null && c.replaced.name !== '' && window.includes(c.replaced.name) && ModelNameSaid.said(base, name, c.said),
+    );
   }
 
   /** Every stretch of the run that is a name the shop lists, with its product. */

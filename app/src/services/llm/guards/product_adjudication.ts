@@ -151,6 +151,12 @@ export class ProductAdjudication {
       dropEngPair(line, 'status');
       st.changed = true;
       this.warn(`[品名裁决] 原文说的是${q(name)}, 不改为${q(engine)}`);
+    } else if (useSegment && ModelNameSaid.otherProduct(base, name, engine) && ModelNameSaid.renamedTo(base, name, window, lookupText, [...st.productPool, ...this.deps.pools().products])) {
+      // the line's goods said before a correction that names the model's product instead (草鱼两斤乘10 不是 是黄鱼)
+      dropEngPair(line, 'product');
+      dropEngPair(line, 'status');
+      st.changed = true;
+      this.warn(`[品名裁决] 原文更正为${q(name)}, 不改回${q(engine)}`);
     } else if (record !== null && namesWithQualifier(base, engine, record)) {
       // the engine read the line's product by another of its names with its status or size said (活大虾 of 对虾)
       line['product'] = record.name;
