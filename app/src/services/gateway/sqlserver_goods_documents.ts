@@ -2,6 +2,7 @@
 // facade's submit chain; expense orders are held against the amounts spoken in their text first.
 import { DateFormat } from '../../utils/date_format';
 import { ShopClock } from '../core/shop_clock';
+import { TripCounts } from '../text/trip_counts';
 import { NumFormat } from '../../utils/num_format';
 import { PaymentTerms } from '../../utils/payment_terms';
 import { errorText, logger } from '../core/log_service';
@@ -17,8 +18,6 @@ const TAG = 'SqlServer';
 const AMOUNT = '(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千]+)';
 /** A payment word with the amount paid by it, in digits or in words (微信50, 现金二十), which is no expense amount. */
 const PAID_AMOUNT_RE = new RegExp(`(${PaymentTerms.methodWords.join('|')})\\s*${AMOUNT}`, 'g');
-/** A count of trips or times and the amount of each, maybe with the fee's word between (两趟运费，每趟二十五): one amount. */
-const PER_TRIP_RE = new RegExp(`${AMOUNT}\\s*(趟|次|车)[^\\d零一二两三四五六七八九十百千每]{0,6}?每\\2\\s*${AMOUNT}`, 'g');
 const said = (n: string): number => (/\d/.test(n) ? Number(n) : SqlServerNumbers.parseChineseNumber(n));
 
 /** A pending stock-in or loss order (the customer fields of its lines hold the supplier). */
@@ -294,7 +293,7 @@ export class SqlServerGoodsDocuments {
     t = t.replace(/客户\s*\d+(?:\.\d+)?/g, (m) => m.replace(/\d+(?:\.\d+)?$/, ''));
     t = t.replace(/(\d+(?:\.\d+)?)\s*(万|千|百)/g, (_m: string, n: string, unit: string) => ` ${String(Number(n) * SCALE[unit])} `);
     // 2趟每趟25 (运费两趟，每趟二十五) is one amount of 50
-    t = t.replace(PER_TRIP_RE, (_m: string, count: string, _c: string, each: string) => ` ${String(Math.round(said(count) * said(each) * 100) / 100)} `);
+    for (const e of TripCounts.withEach(t).reverse()) t = `${t.slice(0, e.start)} ${String(Math.round(said(e.count) * said(e.each) * 100) / 100)} ${t.slice(e.end)}`;
     return SqlServerNumbers.extractAllNumbers(t, names)
       .filter((v) => v > 0)
       .reduce((s, v) => s + v, 0);

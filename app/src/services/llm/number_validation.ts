@@ -5,12 +5,13 @@
 import type { LogService } from '../core/log_service';
 import type { Structure } from './correction_slots';
 import { _DigitMaskContext, custNameRangeOf, expandWanTail, type StructPath } from './digit_mask';
-import { plainNumber, SpokenNumbers } from './number_readers';
+import { NumberReaders, plainNumber, SpokenNumbers } from './number_readers';
 import { SaidTotalRepairs } from './said_total_repairs';
 import { TwoReadingsOf, type WordsReading } from '../text/two_readings';
 import { PieceCounts } from '../text/piece_counts';
 import { WeightUnits } from '../text/weight_units';
 import { DeliveryDays } from '../text/delivery_days';
+import { TripCounts } from '../text/trip_counts';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -178,8 +179,10 @@ export class NumberValidation {
     const kilos = [...asrText.matchAll(KILO_PRICE)].map((m) => Number(m[1] ?? m[2]));
     // 15公斤 read as 30 (斤): the weight said, in the jin a line books
     const weights = [...asrText.matchAll(FOREIGN_WEIGHT)].map((m) => ({ said: Number(m[1]), jin: WeightUnits.quantityIn(Number(m[1]), m[2] as string, '斤') }));
+    // 运费2趟每趟25 written as one amount of 50: the count and the amount of each said
+    const trips = TripCounts.withEach(asrText).map((e) => [e.count, e.each].map((n) => Number(NumberReaders._cnMulValToArabic(n))) as [number, number]);
     const out: DerivedPrices = { paths: [], from: [] };
-    if (bare.length === 0 && tens.length === 0 && kilos.length === 0 && weights.length === 0) return out;
+    if (bare.length === 0 && tens.length === 0 && kilos.length === 0 && weights.length === 0 && trips.length === 0) return out;
     for (const [path, price] of NumberValidation.collectNumberRefsFromJson(structure)) {
       const weight = path[path.length - 1] === 'qty' ? weights.find((w) => w.jin !== null && !matches(w.jin, w.said) && matches(w.jin, price)) : undefined;
       if (weight !== undefined) {
@@ -190,6 +193,12 @@ export class NumberValidation {
       let item: unknown = structure;
       for (const p of path.slice(0, -1)) item = isRecord(item) && typeof p === 'string' ? item[p] : Array.isArray(item) && typeof p === 'number' ? item[p] : undefined;
       const qty = isRecord(item) && typeof item['qty'] === 'number' ? item['qty'] : 0;
+      const trip = matches(qty, 1) ? trips.find(([count, each]) => matches(count * each, price)) : undefined;
+      if (trip !== undefined) {
+        out.paths.push(path);
+        out.from.push(...trip);
+        continue;
+      }
       const reads = (x: WordsReading): boolean => x.price !== null && matches(x.price, price) && matches(x.qty, qty);
       const other = tens.find((r) => r.readings.slice(1).some(reads));
       if (other !== undefined) {

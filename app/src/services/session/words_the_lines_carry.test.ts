@@ -44,6 +44,8 @@ const CASES: Case[] = [
   ['桂花鱼还剩三条 大概六斤', BillMode.stocktake, [['桂花鱼', 6, 0]], [{ product: '桂花鱼', qty: 6, unit: '斤' }], ''],
   ['运费 今天跑了三趟 一百五 现金', BillMode.expense, [['运费', 1, 150]], [{ product: '运费', qty: 1, price: 150 }], '现金'],
   ['运费跑了两趟 八十 微信', BillMode.expense, [['运费', 1, 80]], [{ product: '运费', qty: 1, price: 80 }], '微信'],
+  ['运费2趟每趟25 现金', BillMode.expense, [['运费', 1, 50]], [{ product: '运费', qty: 1, price: 50 }], '现金'],
+  ['搬运费三次 每次一百二 微信', BillMode.expense, [['搬运费', 1, 360]], [{ product: '搬运费', qty: 1, price: 360 }], '微信'],
   ['搬运费 搬了三次 九十 微信', BillMode.expense, [['搬运费', 1, 90]], [{ product: '搬运费', qty: 1, price: 90 }], '微信'],
   ['冰块费 两袋 二十 现金', BillMode.expense, [['冰块费', 1, 20]], [{ product: '冰块费', qty: 1, price: 20 }], '现金'],
   ['今天的冰块费六十 现金', BillMode.expense, [['冰块费', 1, 60]], [{ product: '冰块费', qty: 1, price: 60 }], '现金'],

@@ -23,3 +23,16 @@ describe('counts of trips said of a fee', () => {
     expect(TripCounts.without(text)).toBe(rest);
   });
 });
+
+describe('counts said with the amount of each', () => {
+  it.each<[string, [string, string][]]>([
+    ['运费2趟每趟25 现金', [['2', '25']]],
+    ['两趟运费，每趟二十五', [['两', '二十五']]],
+    ['搬运费三次 每次一百二', [['三', '一百二']]],
+    // the amount said as one, or multiplied, is none
+    ['运费 今天跑了三趟 一百五', []],
+    ['运费三趟乘五十', []],
+  ])('%s', (text, said) => {
+    expect(TripCounts.withEach(text).map((e) => [e.count, e.each])).toEqual(said);
+  });
+});
