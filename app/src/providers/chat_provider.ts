@@ -536,8 +536,10 @@ export class ChatProvider extends ChangeNotifier {
     return this._commands._clearPending();
   }
 
-  /** Takes an edit of an unsubmitted order card: its lines and, for online orders, its delivery fields. */
-  /** Null once saved, else why nothing was saved. */
+  /**
+   * Takes an edit of an unsubmitted order card: its lines and, for online orders, its delivery fields. Null once
+   * saved, else why nothing was saved.
+   */
   editOrder(messageId: string, lines: readonly Readonly<Record<string, unknown>>[], fields: EditFields = {}): string | null {
     return this._edit.editOrder(messageId, lines, fields);
   }

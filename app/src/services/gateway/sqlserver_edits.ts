@@ -161,7 +161,6 @@ export class SqlServerEdits {
     return this._detail(orderId, SALE_READ, () => this.api.getSalesDetail(orderId), (p) => {
       const h = p.header ?? {};
       const { payment, zero } = this._payment(p, 'DisburseType', 'ZERO_ACCOUNT');
-      const customerName = this.history.saleCustomer(h);
       const doc = { customerName: this.history.saleCustomer(h), customerId: C.text(h['CustomerID']), paymentMethod: payment };
       return p.items.map((r) => ({
         ...this.history.cards.saleLine(r, doc, SALE_ROW_READS.edit),

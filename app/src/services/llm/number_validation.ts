@@ -23,10 +23,10 @@ const STOP_DECIMAL = /(?<!\d)(\d+)。(\d+)(?=[，,；。！？\s]|$)/g;
 const WAN = /(?<!\d)(\d+(?:\.\d+)?)[万萬](\d+)?/g;
 const CUST_IMMEDIATE = /(客户|老板|老板娘|师傅)([，,、。.；;\s]*)(\d+(?:\.\d+)?)/g;
 const RANGE_NUMBER = /\d+(?:[.．]\d+)?/g;
-/** A price said for one kilo (一公斤50, 每千克48, 50块一公斤), which a line sold by the jin books at half. */
-// (?<![\d.]) keeps it linear over long digit runs
 /** A weight said in a unit a line sold by the jin books in jin (15公斤, 三两 written 3两). */
 const FOREIGN_WEIGHT = /(?<![\d.])(\d+(?:\.\d+)?)\s*(公斤|千克|两|克)/g;
+/** A price said for one kilo (一公斤50, 每千克48, 50块一公斤), which a line sold by the jin books at half. */
+// (?<![\d.]) keeps it linear over long digit runs
 const KILO_PRICE = /(?:公斤|千克)\s*(\d+(?:\.\d+)?)|(?<![\d.])(\d+(?:\.\d+)?)\s*(?:块钱|块|元)?[一每](?:公斤|千克)/g;
 
 /** The patterns whose lookbehinds only keep them linear (their equivalence is tested). */

@@ -213,11 +213,6 @@ export class FeeLines {
   }
 
   /**
-   * The line of a word said with its amount: quantity 1 and the amount as price, the product (or, in expense
-   * orders, the expense type) the word names; null outside expense orders when it names none. An expense
-   * word the shop's list lacks stays for the operator to correct.
-   */
-  /**
    * The shop's expense type a fee is named by with words said before it (今天的冰块费, 还有运费): the type, where the
    * name is none and what follows those words is one; else the name as said.
    */
@@ -232,6 +227,11 @@ export class FeeLines {
     return said;
   }
 
+  /**
+   * The line of a word said with its amount: quantity 1 and the amount as price, the product (or, in expense
+   * orders, the expense type) the word names; null outside expense orders when it names none. An expense
+   * word the shop's list lacks stays for the operator to correct.
+   */
   static feeLine(
     env: OrderEnv,
     said: string,
