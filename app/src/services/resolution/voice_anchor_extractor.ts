@@ -51,10 +51,12 @@ export class VoiceAnchorExtractor {
     const claimed = new Set<number>();
     const records: { product: string; position: number }[] = [];
 
+    const tails = new NameSpots(customers);
     const said = names.spots.places(text);
     for (const name of names.sorted) {
       for (const at of said.get(name) ?? []) {
-        if (claimed.has(at)) continue;
+        // the 鲍鱼 of 连江鲍鱼场 is the party's name, no product said
+        if (claimed.has(at) || tails.covers(text, at, name.length)) continue;
         records.push({ product: name, position: at });
         claimed.add(at);
       }
@@ -84,7 +86,6 @@ export class VoiceAnchorExtractor {
 
     const isSpecOrStatus = (index: number): boolean =>
       VoiceAnchorExtractor._charIsSpecOrStatus(text, index, customers, statusSet, sizeSet, unitWords, tails);
-    const tails = new NameSpots(customers);
     const custTail = (index: number): boolean => tails.endsAt(text, index);
 
     return records.map(({ product, position: r }) => {
@@ -281,6 +282,15 @@ class NameSpots {
       if (l) l.add(n);
       else this.byLength.set(n.length, new Set([n]));
     }
+  }
+
+  /** Whether one of the names, longer than `len`, is said over the `len` characters from `at`. */
+  covers(text: string, at: number, len: number): boolean {
+    for (const [l, set] of this.byLength) {
+      if (l <= len) continue;
+      for (let s = Math.max(0, at + len - l); s <= at && s + l <= text.length; s++) if (set.has(text.slice(s, s + l))) return true;
+    }
+    return false;
   }
 
   /** Whether the text before the index ends with one of the names. */

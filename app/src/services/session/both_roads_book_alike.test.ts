@@ -51,6 +51,27 @@ const CASES: Case[] = [
       booked: { lines: [['鲈鱼', '活', 3, 26], ['鲫鱼', '活', 2, 14]], payment: '现金78+微信28' },
     }),
   ),
+  // a status said is the line's, also before a name the supplier's name holds, and 冰鲜 said after the name is 鲜
+  // where the product lists no 冰
+  {
+    text: '连江鲍鱼场 冻鲍鱼三十只乘10 现金',
+    mode: BillMode.stockin,
+    model: { customer: '连江鲍鱼场', items: [{ product: '鲍鱼', qty: 30, unit: '只', price: 10 }], payments: [{ method: '现金' }] },
+    red: null,
+    booked: { lines: [['鲍鱼', '冻', 30, 10]], payment: '现金300' },
+  },
+  ...[
+    ['鲫鱼冰鲜的三斤乘14 微信', '鲜'],
+    ['鲫鱼要冰鲜的三斤乘14 微信', '鲜'],
+    ['鲫鱼要冰鲜的三斤乘14 微信', '冰鲜'],
+  ].map(
+    ([text, status]): Case => ({
+      text: text as string,
+      model: { items: [jin('鲫鱼', 3, 14, { status })], payments: [{ method: '微信' }] },
+      red: null,
+      booked: { lines: [['鲫鱼', '鲜', 3, 14]], payment: '微信42' },
+    }),
+  ),
 ];
 
 async function expectBooked(c: Case, red: string | null): Promise<void> {
@@ -71,7 +92,7 @@ describe('the same orders, read by the model', () => {
   let answer: Case['model'] = { items: [] };
   useScriptedModel(t, (q) => ({ content: `${utteranceOf(q.body)}\n${JSON.stringify({ orders: [{ customer: answer.customer ?? '', items: answer.items, payments: answer.payments ?? [], zeroAmount: 0 }] })}` }));
 
-  it.each(CASES.map((c): [string, Case] => [`${c.text} (model: ${JSON.stringify(c.model.payments ?? [])})`, c]))('%s', async (_t, c) => {
+  it.each(CASES.map((c): [string, Case] => [`${c.text} (model: ${JSON.stringify(c.model)})`, c]))('%s', async (_t, c) => {
     answer = c.model;
     await expectBooked(c, c.byModel === undefined ? c.red : c.byModel);
   });

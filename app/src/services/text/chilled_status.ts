@@ -18,9 +18,10 @@ export class ChilledStatus {
     return text.includes(WORD);
   }
 
-  /** Whether the text says 冰鲜 right before or after one of the names (冰鲜鲳鱼, 冰鲜的鲳鱼, 鲳鱼冰鲜的). */
+  /** Whether the text says 冰鲜 right before or after one of the names (冰鲜鲳鱼, 冰鲜的鲳鱼, 鲳鱼冰鲜的, 鲫鱼要冰鲜的). */
   static saidWith(text: string, names: readonly string[]): boolean {
-    return names.some((n) => n.length >= 2 && (text.includes(`${WORD}${n}`) || text.includes(`${WORD}的${n}`) || text.includes(`${n}${WORD}`)));
+    const after = (n: string): boolean => [n, `${n}要`, `${n} `, `${n} 要`].some((head) => text.includes(`${head}${WORD}`));
+    return names.some((n) => n.length >= 2 && (text.includes(`${WORD}${n}`) || text.includes(`${WORD}的${n}`) || after(n)));
   }
 
   /** Whether a status is one a reader may give for 冰鲜: the word itself, 冰 or 鲜. */

@@ -23,7 +23,7 @@ export class StatusBesideName {
 
   /**
    * Whether the status word s is said right behind the n-th mention of the name (after 要 when said: 鲈鱼要冰的),
-   * followed by 的 or the quantity.
+   * followed by 的 or the quantity; 冰鲜 said there is 冰 or 鲜 (鲫鱼冰鲜的).
    */
   static saidAfter(hay: string, name: string, n: number, s: string): boolean {
     if (n <= 0 || s === '' || name === '') return false;
@@ -31,7 +31,8 @@ export class StatusBesideName {
     const at = occurrences(h, name)[n - 1];
     if (at === undefined) return false;
     const rest = h.slice(at + name.length).replace(BEFORE_STATUS_RE, '');
-    return rest.startsWith(s) && AFTER_STATUS_RE.test(rest.slice(s.length));
+    const word = ChilledStatus.readsAs(s) && rest.startsWith(ChilledStatus.word) ? ChilledStatus.word : s;
+    return rest.startsWith(word) && AFTER_STATUS_RE.test(rest.slice(word.length));
   }
 
   /** Whether the status word s is said with 的 right before the n-th mention of the name (冻的小黄鱼). */
