@@ -67,6 +67,8 @@ export class OrderLines {
     const keySeen = new Map<string, number>();
     const names = items.filter(isMap).map((it) => trimmed(it['product'])).filter((p) => p !== '');
     const start = lines.length;
+    // whole jin and tens said run together, read another way (两斤四十四 as 2.4斤 at 14), back the line they read
+    const tens = TwoReadingsOf.tensWritten(text);
     for (const it of items) {
       if (!isMap(it)) continue;
       const o = trimmed(it['product']);
@@ -170,8 +172,7 @@ export class OrderLines {
         log.info(`[方案B] 跳过无效条目(qty/price均为0): ${valueText(it)}`);
         continue;
       }
-      // whole jin and tens said run together, read another way (两斤四十四 as 2.4斤 at 14), back the line they read
-      const reading = TwoReadingsOf.tensWritten(text).some((r) => r.readings.some((x) => x.price !== null && near(x.qty, qv) && near(x.price, uv)));
+      const reading = tens.some((r) => r.readings.some((x) => x.price !== null && near(x.qty, qv) && near(x.price, uv)));
       const qtyBacked = fixed || onePrice || reading || EvidenceTests._numberInSet(t.numbers, qv);
       const priceBacked = online || reading || EvidenceTests._numberInSet(t.numbers, uv);
       if (!qtyBacked && !priceBacked && !nameFirst) {

@@ -102,7 +102,6 @@ export class StaticFallback {
         zeroAmount: 0,
         unit,
       });
-    /** Lines of one product said in a segment: the party in front of its name, the product, one line per quantity. */
     // another party said glued to the first line's goods after the order's own (海港酒楼，福满楼鲈鱼3斤乘26): the
     // order stays the first party's, and the card names the other as said and not booked
     const partyOf = (p: Party): Party => {
@@ -110,6 +109,7 @@ export class StaticFallback {
       const other = first !== null && lines.length === before && p.name !== null && !p.name.startsWith(first) && !first.startsWith(p.name) && (p.id === null || p.id !== firstParty.id);
       return other ? firstParty : p;
     };
+    /** Lines of one product said in a segment: the party in front of its name, the product, one line per quantity. */
     const place = (name: string, said: readonly { qty: number; price: number; unit: string | null }[], seg: string, isSplitRest: boolean): void => {
       let productText = name;
       let party = current;
