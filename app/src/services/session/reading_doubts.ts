@@ -10,6 +10,7 @@ import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import type { SaidNumber } from './unused_numbers';
 import { plainNumber } from '../llm/number_readers';
+import { SpokenTotals } from '../llm/spoken_totals';
 import { TwoReadingsOf, type TwoReadings, type WordsReading } from '../text/two_readings';
 import { PriceReferenceService } from '../gateway/price_reference_service';
 import { SoldPrices } from '../text/sold_prices';
@@ -49,6 +50,8 @@ export interface SettledReadings {
 }
 
 const TOLERANCE = 0.011;
+/** A price said with a line: the multiplication, a price of one (二十六块一斤) or its word. */
+const PRICE_SAID = /[×xX*]|乘|[块元](?:钱)?[一每]|单价/;
 const near = (a: number, b: number): boolean => Math.abs(a - b) < TOLERANCE;
 const cents = (v: number): number => Math.round(v * 100) / 100;
 /** A reading as the card names it: 5.8斤, 2斤×28, or the number as the line's amount, 2斤共¥28; a line without a price by its weight. */
@@ -160,7 +163,49 @@ export class ReadingDoubts {
       if (booking !== undefined && booking !== r.first && r.first.price !== null) standIns.push({ booked, over: r.first });
       doubts.push({ name: line.productName, said: r.said, booked, others: readings.filter((x) => !books(weighed(line), x)).map(kept) });
     }
+    ReadingDoubts.closingTotal(text, out, history, doubts);
     return { lines: out, doubts, standIns };
+  }
+
+  /**
+   * A total said after the order's last line, the lines before priced each by its own total (鲈鱼2斤 共52 鲫鱼2斤
+   * 一共80), reads two ways: the last line's own total (2斤 at 40) or the order's (80 less 52: 2斤 at 14). The
+   * line's product's sold prices settle it where they single out one reading, rebooking `lines`; else a doubt.
+   */
+  private static closingTotal(text: string, lines: OrderItem[], history: (line: OrderItem) => PriceHistory, doubts: ReadingDoubt[]): void {
+    const totals = SpokenTotals.in(text);
+    const last = totals.at(-1);
+    if (totals.length < 2 || last === undefined || !SpokenTotals.closesOrder(text, last)) return;
+    // the line named last before the total, with no price said between them
+    const before = text.slice(0, last.word);
+    let [i, at, said] = [-1, -1, ''];
+    lines.forEach((l, k) => {
+      for (const n of namesOf(l)) {
+        const p = before.lastIndexOf(n);
+        if (p > at) [i, at, said] = [k, p, n];
+      }
+    });
+    const line = lines[i];
+    if (line === undefined || PRICE_SAID.test(before.slice(at + said.length))) return;
+    const others = lines.filter((_, k) => k !== i);
+    const ownTotals = totals.slice(0, -1);
+    if (others.length === 0 || !others.every((l) => ownTotals.some((t) => near(l.quantity * l.unitPrice, t.value)))) return;
+    const own = SpokenTotals.unitPrice(last.value, line.quantity);
+    const rest = SpokenTotals.linePrice(last.value, line.quantity, others.reduce((a, l) => a + l.quantity * l.unitPrice, 0));
+    if (own === null || rest === null || near(own, rest)) return;
+    const readings: WordsReading[] = [
+      { qty: line.quantity, price: own, amount: last.value },
+      { qty: line.quantity, price: rest },
+    ];
+    const booking = readings.find((x) => books(weighed(line), x));
+    if (booking === undefined) return;
+    const picked = SoldPrices.singledOut(readings, history(line));
+    if (picked === undefined) {
+      doubts.push({ name: line.productName, said: text.slice(at, last.end), booked: { qty: line.quantity, price: line.unitPrice }, others: readings.filter((x) => x !== booking).map(kept) });
+    } else if (picked !== booking) {
+      lines[i] = line.copyWith({ unitPrice: picked.price ?? line.unitPrice });
+      logger.info(TAG, `[两种读法] "${text.slice(at, last.end)}" 按${shown({ qty: picked.qty, price: picked.price })}开单 (历史价定)`);
+    }
   }
 
   /**

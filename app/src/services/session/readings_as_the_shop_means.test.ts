@@ -192,6 +192,15 @@ const CASES: Case[] = [
     model: { items: [jin('金鲳鱼', 2, 26), jin('鲳鱼', 2, 52)] },
     byModel: clean(['金鲳鱼', 2, 26], ['鲳鱼', 2, 26]),
   },
+  // a total after the last line, the lines before priced each by its own total: the last line's total or the
+  // order's, the week's 鲫鱼 at 14 singling out the order's (80 less 52)
+  ...((text: string, model: Case['model']): Case[] => [
+    { text, shops: ['demo'], model, byModel: clean(['鲈鱼', 2, 26], ['鲫鱼', 2, 14]) },
+    { text, history: { 鲫鱼: [40] }, shops: ['empty'], model, byModel: clean(['鲈鱼', 2, 26], ['鲫鱼', 2, 40]) },
+    { text, shops: ['empty'], model, byModel: red('"鲫鱼2斤 一共80"按2斤×40计，如是2斤×14', ['鲈鱼', 2, 26], ['鲫鱼', 2, 40]) },
+  ])('福满楼 鲈鱼2斤 共52 鲫鱼2斤 一共80 微信', { customer: '福满楼', items: [jin('鲈鱼', 2, 26), jin('鲫鱼', 2, 40)] }),
+  // … not where the line before was priced by its weight and price: the order's total
+  { text: '鲈鱼2斤乘26 鲫鱼2斤 一共80 微信', shops: ['empty'], model: { items: [jin('鲈鱼', 2, 26), jin('鲫鱼', 2, 14)] }, byModel: clean(['鲈鱼', 2, 26], ['鲫鱼', 2, 14]) },
   {
     text: '海港酒楼 鲈鱼两斤乘二十六 加州鲈两斤二十六 现金',
     model: { customer: '海港酒楼', items: [jin('鲈鱼', 2, 26), jin('加州鲈', 2, 26)] },
