@@ -10,6 +10,7 @@ import { _DigitMaskContext } from './digit_mask';
 import { plainNumber, SpokenNumbers } from './number_readers';
 import { NumberValidation } from './number_validation';
 import { SaidTotalRepairs } from './said_total_repairs';
+import { SpokenCorrections } from './spoken_corrections';
 
 const TAG = 'DeepSeek';
 const TOLERANCE = 0.01;
@@ -77,7 +78,9 @@ export class OutputGates {
     const inWords = SpokenNumbers.inText(asrText, [customers, generalWords, products]);
     // a weight said as a count and the weight of each (两条 一条两斤: 4) was said
     const weighed = PieceCounts.eachWeighed(asrText).map((w) => w.value);
-    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...inWords, ...weighed].map(Math.abs);
+    // a line's weight with more of it said after (鲈鱼三斤乘26 再来两斤: 5) was said
+    const addedUp = SpokenCorrections.read(asrText, products).addedUp.map((a) => a.value);
+    const known = [...context.authoritativeNumberValues, ...NumberValidation.extractAsrNumbers(asrText), ...inWords, ...weighed, ...addedUp].map(Math.abs);
     const locked = context.lockedNumberPaths;
     const dropped: string[] = [];
     const orders = structure['orders'];

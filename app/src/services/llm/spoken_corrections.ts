@@ -56,6 +56,12 @@ export interface CorrectionReading {
    * (再加两斤 一共五斤: 五斤): one line of that weight, or lines that come to it, carry it.
    */
   weightsOfAll: [number, number][];
+  /**
+   * More of the line just before said alone (鲈鱼三斤乘26 再来两斤): the line's name, the weight of both, and the
+   * stretches [start, end) of the two quantities. The reading leaves the words as said; one line of that weight
+   * carries both quantities, as two lines of them do.
+   */
+  addedUp: { name: string; value: number; said: [number, number][] }[];
 }
 
 /** The shop's names of goods and fees, and whether a name is one of its customers or suppliers. */
@@ -138,6 +144,8 @@ const MAY_RESTATE = /是[^，,、。；;！!？?\s]*[\d零一二两三四五六�
 const PAUSING = RestateWords.pausing;
 /** More of a line's goods said, with the weight of all of it (再加两斤 一共五斤): the line's quantity is that weight. */
 const ADDED_RE = new RegExp(`(?:再加|再来|又加)[了上]?[，,、\\s]*(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?[，,、\\s]*(?:一共|总共|共)[是有]?[，,、\\s]*((?:\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?)`, 'y');
+/** More of a line's goods said alone, at the end of its stretch (再来两斤, 再加两斤). */
+const MORE_RE = new RegExp(`(?:再加|再来|又加)[了上]?[，,、\\s]*(\\d+(?:\\.\\d+)?|[${CN}]+?)(${UNITS})${PART_OF_UNIT}?(?=$|[，,、。；;！!？?\\s])`, 'y');
 /** 不 said alone, after a filler or more than once (哦不 是四斤, 不不不 四斤): the line just before is said again. */
 const NO_AGAIN = '(?<=^|[，,、。；;\\s哦噢啊呃嗯哎])不(?:[，,\\s]*不)*(?=$|[，,、。；;\\s])';
 const MARKER_RE = new RegExp(`${NO_AGAIN}|不是|不要了|不要|算了|再加|再来|又加|${[...LEAVE_OUT, ...RESTATE, ...PAUSING].join('|')}`, 'g');
@@ -251,7 +259,7 @@ export class SpokenCorrections {
    * line says one amount; otherwise such a correction is kept as said.
    */
   static read(text: string, names: Names, { amountsAgain = false }: { amountsAgain?: boolean } = {}): CorrectionReading {
-    const reading: CorrectionReading = { text, corrections: [], withdrawn: [], weightsOfAll: [] };
+    const reading: CorrectionReading = { text, corrections: [], withdrawn: [], weightsOfAll: [], addedUp: [] };
     if (!MARKER_ANY.test(text) && !MAY_RESTATE.test(text)) return reading;
     const goods = typeof names === 'function' ? names() : 'goods' in names ? names.goods() : names;
     const isParty = 'isParty' in names ? names.isParty : (): boolean => false;
@@ -463,7 +471,11 @@ export class SpokenCorrections {
     ADDED_RE.lastIndex = m.index;
     const added = ADDED_RE.exec(text);
     const last = linesBefore(m.index).at(-1);
-    if (!added || !last || !ONLY_SEPARATORS.test(text.slice(last.end, m.index).replace(TRAILING_FILLERS, ''))) return;
+    if (!last || !ONLY_SEPARATORS.test(text.slice(last.end, m.index).replace(TRAILING_FILLERS, ''))) return;
+    if (!added) {
+      SpokenCorrections.readMore(cx, m, last);
+      return;
+    }
     const [, more, unit, all] = added as unknown as [string, string, string, string];
     const lineText = text.slice(last.from, last.end);
     const slot = SpokenCorrections.slotIn(lineText, { quantity: all, unit });
@@ -478,6 +490,20 @@ export class SpokenCorrections {
     reading.withdrawn.push([last.from + slot.at, last.from + slot.end], [moreAt, moreAt + more.length]);
     reading.weightsOfAll.push([allAt, allAt + all.length]);
     reading.corrections.push({ said: added[0], applied: true, replaced: null, weighs: { name: last.name, value: sum } });
+  }
+
+  /** 鲈鱼三斤乘26 再来两斤: more of the line just before in its unit, the weight of both noted, the words left as said. */
+  private static readMore(cx: ReadContext, m: Marker, last: LineBefore): void {
+    MORE_RE.lastIndex = m.index;
+    const more = MORE_RE.exec(cx.text);
+    if (!more) return;
+    const lineText = cx.text.slice(last.from, last.end);
+    const slot = SpokenCorrections.slotIn(lineText, { quantity: more[1] as string, unit: more[2] as string });
+    const [had] = slot ? numbersOf(lineText.slice(slot.at, slot.end)) : [];
+    const [plus] = numbersOf(more[1] as string);
+    if (!slot || had === undefined || plus === undefined) return;
+    const moreAt = m.index + more[0].indexOf(more[1] as string, m[0].length);
+    cx.reading.addedUp.push({ name: last.name, value: had + plus, said: [[last.from + slot.at, last.from + slot.end], [moreAt, moreAt + (more[1] as string).length]] });
   }
 
   /** 算了X不要, X不要了, X去掉, 不要X: the line of X goes, or the line said instead of it stands. */

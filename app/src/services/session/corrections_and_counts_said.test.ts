@@ -209,6 +209,24 @@ describe('on the model road', () => {
     expect([got.lines, got.red]).toEqual([lines, red]);
   });
 
+  // more of a line said alone: one line of both weights or two lines, clean; the first weight alone is red
+  it.each<[string, unknown[], LineView[], string | null]>([
+    ['鲈鱼三斤乘26 再来两斤 微信', [{ product: '鲈鱼', qty: 5, price: 26 }], [['鲈鱼', 5, 26, '微信']], null],
+    ['鲈鱼三斤乘26 再加两斤 微信', [{ product: '鲈鱼', qty: 5, price: 26 }], [['鲈鱼', 5, 26, '微信']], null],
+    ['鲈鱼三斤乘26 再来两斤 微信', [{ product: '鲈鱼', qty: 3, price: 26 }, { product: '鲈鱼', qty: 2, price: 26 }], [['鲈鱼', 3, 26, '微信'], ['鲈鱼', 2, 26, '微信']], null],
+    ['鲈鱼三斤乘26 再来两斤 微信', [{ product: '鲈鱼', qty: 3, price: 26 }], [['鲈鱼', 3, 26, '微信']], '未识别: 再来两斤'],
+    // the sum beside the line said first books both twice
+    ['鲈鱼三斤乘26 再来两斤 微信', [{ product: '鲈鱼', qty: 3, price: 26 }, { product: '鲈鱼', qty: 5, price: 26 }], [['鲈鱼', 3, 26, '微信'], ['鲈鱼', 5, 26, '微信']], '未识别: 再来两斤'],
+  ])('%s read as %j', async (text, items, lines, red) => {
+    answer = order('', items, '微信');
+    const got = await card(text);
+    expect([got.lines, got.red]).toEqual([lines, red]);
+    if (red === null) {
+      await got.submit();
+      expect(got.booked()).toEqual(lines.map(([name, qty, price]) => [name, qty, price]));
+    }
+  });
+
   it('a stock-in books the supplier said again', async () => {
     answer = order('阳澄湖蟹业', [{ product: '大闸蟹', qty: 20, unit: '只', price: 30 }], '欠款');
     await stockinSaidAgain();
@@ -246,6 +264,11 @@ describe('read by the rules', () => {
   });
 
   it('a stock-in books the supplier said again', stockinSaidAgain);
+
+  it('more of a line said alone is not added up: the line as said, red', async () => {
+    const got = await card('鲈鱼三斤乘26 再来两斤 微信');
+    expect([got.lines, got.red]).toEqual([[['鲈鱼', 3, 26, '微信']], '未识别: 再来两斤']);
+  });
 
   // a sale's price said again alone is not placed by the rules: the card names it
   // … nor a price said with another name for a line whose price is glued to its weight, nor 不是 of the line's own name

@@ -85,7 +85,10 @@ export class SaidRoles {
     const totals = SpokenTotals.in(text);
     // an amount said again that the lines carry out took back the amount said before it
     const carried = reading.corrections.flatMap((c) => (c.takesBack && SaidRoles.carriesOut(lines, c.takesBack) ? [c] : []));
-    const withdrawn = [...reading.withdrawn, ...carried.map((c) => (c.takesBack as TakenBackAmount).at)];
+    // more of a line said alone (鲈鱼三斤乘26 再来两斤) that the lines carry as the one line of both weights
+    const ofName = (name: string): OrderItem[] => lines.filter((l) => SaidRoles.names(l, { name, numbers: [] }));
+    const summed = reading.addedUp.filter((a) => ofName(a.name).length === 1 && near(ofName(a.name)[0]?.quantity ?? 0, a.value));
+    const withdrawn = [...reading.withdrawn, ...carried.map((c) => (c.takesBack as TakenBackAmount).at), ...summed.flatMap((a) => a.said)];
     const repeats = RepeatWords.in(text);
     const roleAt = (start: number): SaidRole | undefined => {
       if (withdrawn.some(([s, e]) => s <= start && start < e)) return 'withdrawn';
