@@ -35,6 +35,23 @@ const ROUND = 1e6;
 const round = (v: number): number => Math.round(v * ROUND) / ROUND;
 const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The forms of a price said per one of each unit, built once per unit (every line of an order asks). */
+const PRICED_PER_FORMS = new Map<string, readonly RegExp[]>();
+function pricedPerForms(unit: string): readonly RegExp[] {
+  const known = PRICED_PER_FORMS.get(unit);
+  if (known !== undefined) return known;
+  const u = `(?:${(SAME_UNIT.get(unit) ?? [unit]).map(escape).join('|')})`;
+  const forms = [
+    new RegExp(`每${u}\\s*${PRICE}`, 'g'),
+    new RegExp(`(?<![\\d.${NUMERALS}])${PRICE}\\s*${MONEY}\\s*[一每/]${u}`, 'g'),
+    new RegExp(`按${u}[算计]?\\s*${PRICE}`, 'g'),
+    // 鲈鱼2公斤 一斤十块, 鲈鱼2公斤 一公斤五十二: after the weight and a pause, 一斤 is no quantity
+    new RegExp(`(?<=(?:${WEIGHT_WORDS.join('|')})[，,、。；;\\s]+)一${u}\\s*${PRICE}\\s*(?:[元块]|(?![\\d.${NUMERALS}]|${WEIGHT_WORDS.join('|')}))`, 'g'),
+  ];
+  PRICED_PER_FORMS.set(unit, forms);
+  return forms;
+}
+
 /** Static conversions between weight units; pure functions of their arguments. */
 export class WeightUnits {
   private constructor() {}
@@ -78,15 +95,7 @@ export class WeightUnits {
    * 公斤 and 千克 are one unit. A price said after 乘 is the price of the product's own unit and is none of these.
    */
   static pricedPer(text: string, unit: string, price: number): boolean {
-    const u = `(?:${(SAME_UNIT.get(unit) ?? [unit]).map(escape).join('|')})`;
-    const forms = [
-      new RegExp(`每${u}\\s*${PRICE}`, 'g'),
-      new RegExp(`(?<![\\d.${NUMERALS}])${PRICE}\\s*${MONEY}\\s*[一每/]${u}`, 'g'),
-      new RegExp(`按${u}[算计]?\\s*${PRICE}`, 'g'),
-      // 鲈鱼2公斤 一斤十块, 鲈鱼2公斤 一公斤五十二: after the weight and a pause, 一斤 is no quantity
-      new RegExp(`(?<=(?:${WEIGHT_WORDS.join('|')})[，,、。；;\\s]+)一${u}\\s*${PRICE}\\s*(?:[元块]|(?![\\d.${NUMERALS}]|${WEIGHT_WORDS.join('|')}))`, 'g'),
-    ];
-    return forms.some((re) => [...text.matchAll(re)].some((m) => Math.abs(WeightUnits.valueOf(m[1] as string) - price) < 0.011));
+    return pricedPerForms(unit).some((re) => [...text.matchAll(re)].some((m) => Math.abs(WeightUnits.valueOf(m[1] as string) - price) < 0.011));
   }
 
   /** A number in digits or in words. */
