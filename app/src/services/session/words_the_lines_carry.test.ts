@@ -28,6 +28,7 @@ const CASES: Case[] = [
   // of goods sold by the piece the weight of each is their size
   ['鲍鱼十只 一只三两 十二块一只 现金', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '现金'],
   ['鲍鱼十只 一只三两 乘12 微信', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '微信'],
+  ['鲍鱼十只 每只三两 乘十二 现金', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '现金'],
   ['鲍鱼十只乘12 一只三两 微信', BillMode.sale, [['鲍鱼', 10, 12]], [{ product: '鲍鱼', qty: 10, price: 12 }], '微信'],
   ['鲈鱼3斤乘26 是两条 现金', BillMode.sale, [['鲈鱼', 3, 26]], [{ product: '鲈鱼', qty: 3, price: 26 }], '现金'],
   // a wish for another day orders nothing now
