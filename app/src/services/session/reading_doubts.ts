@@ -6,6 +6,7 @@
 // pick. A bare amount after a pause keeps the reading the line books unless the sold prices single out the other;
 // the words run together are in doubt wherever nothing settles them, also where the line books the weight without
 // a price. A line in doubt keeps what it books and the card is red naming the readings until the operator saves it.
+import { BillMode } from '../../models/bill_mode';
 import type { OrderItem } from '../../models/order_item';
 import { logger } from '../core/log_service';
 import type { SaidNumber } from './unused_numbers';
@@ -120,6 +121,11 @@ function settledByHistory(r: TwoReadings, booking: WordsReading | undefined, his
 
 export class ReadingDoubts {
   private constructor() {}
+
+  /** Whether the mode's lines carry prices that words read several ways can book differently. */
+  static priced(mode: BillMode): boolean {
+    return mode === BillMode.sale || mode === BillMode.stockin || mode === BillMode.onlineOrder;
+  }
 
   /** The sold prices of a line's own product, on the stock-in side for stock-ins. */
   static historyPrices(stockin: boolean): (line: OrderItem) => PriceHistory {

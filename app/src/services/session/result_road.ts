@@ -258,7 +258,7 @@ export class ResultRoad {
    */
   private showNoLines(text: string, said: string, structure: Structure | null, userMessageId: string, placeholderId: string | null, recorded: string): void {
     const removed = RemovedLines.note(structure);
-    const readings = this.priced() ? ReadingDoubts.unread(said || text) : '';
+    const readings = ReadingDoubts.priced(this.mode) ? ReadingDoubts.unread(said || text) : '';
     const named = [removed, readings].flatMap((t) => (t === '' ? [] : [`\n${t}`])).join('');
     if (!placeholderId) {
       this.conversation.addSystemMessage(`🎤 ${text}\n\n⚠️ ${NO_LINES}${named}`);
@@ -332,11 +332,6 @@ export class ResultRoad {
     }
   }
 
-  /** Whether the mode's lines carry prices that words read two ways can book differently. */
-  private priced(): boolean {
-    return this.mode === BillMode.sale || this.mode === BillMode.stockin || this.mode === BillMode.onlineOrder;
-  }
-
   /** Writes the card's row by itself when no order row took it along (nothing when one did). */
   private writeCardAlone(cardId: string): void {
     this.conversation.writeDeferred(cardId).catch((e: unknown) => logger.warn(TAG, `持久化订单卡片失败: ${errorText(e)}`));
@@ -351,7 +346,7 @@ export class ResultRoad {
     const mode = this.mode;
     const { structure } = p;
     // words that read two ways booked as an amount said or the product's history prices settle them
-    const readings = this.priced() ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], standIns: [] };
+    const readings = ReadingDoubts.priced(this.mode) ? ReadingDoubts.settle(result.rawText || p.text, p.lines, ReadingDoubts.historyPrices(this.mode === BillMode.stockin), result.authorityText || p.text) : { lines: p.lines, doubts: [], standIns: [] };
     const ctx: CustomerContext = { lines: ProductTies.withPicks(result.authorityText || p.text, readings.lines), structure, text: p.text, rawText: result.rawText, mode, conversation: this.conversation };
     const start = CustomerRules.mergeAndStart(ctx);
     const paid = PaymentWords.cardPayment(structure, p.text, ctx.lines);

@@ -224,8 +224,7 @@ export class SegmentMerge {
     const paid = PaymentWords.withPaymentsSaid(said, read);
     // words read several ways in any of the recordings, booked as a total said or the product's sold prices settle them
     const mode = this.host.mode;
-    const priced = mode === BillMode.sale || mode === BillMode.stockin || mode === BillMode.onlineOrder;
-    const lines = priced ? ReadingDoubts.merged([], [seg.seg1RawText, ...seg.extraRawTexts], paid, ReadingDoubts.historyPrices(mode === BillMode.stockin)).lines : paid;
+    const lines = ReadingDoubts.priced(mode) ? ReadingDoubts.merged([], [seg.seg1RawText, ...seg.extraRawTexts], paid, ReadingDoubts.historyPrices(mode === BillMode.stockin)).lines : paid;
     logger.info(TAG, `[分段] 合并成功${structure ? '' : '(降级-回退路径B)'}: ${lines.length}条, "${short(mergedText)}"`);
     return lines;
   }
