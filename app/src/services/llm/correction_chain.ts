@@ -313,8 +313,8 @@ export class CorrectionChain {
     if (!s) return { text, structure: null, warning };
     const partyLabel = isPartyLabel(input.entityLabel);
     if (partyLabel) {
-      warning = g.validateCustomerExpansion(working, s, party);
-      if (warning === null) warning = g.revertForcedCustomerMatch(working, s, party, products);
+      // a name the opening does not sound like goes back to what was said before its unsaid characters are named
+      warning = g.revertForcedCustomerMatch(working, s, party, products) ?? g.validateCustomerExpansion(working, s, party);
       if (!input.suppressEntityRecovery) s = g.recoverEntityLoss(s, working, text, party, products);
       if (mask) s = g.splitSingleOrderByUnconsumedNameSlots(s, mask, party);
     }

@@ -169,8 +169,7 @@ export class MergedSegmentCorrection {
     }
     let text = g.postValidateHotwordSubstitution(merged, replyText, party, products, general);
     if (!s) return { text, structure: null, warning: null };
-    let warning = g.validateCustomerExpansion(first, s, party);
-    if (warning === null) warning = g.revertForcedCustomerMatch(first, s, party, products);
+    let warning = g.revertForcedCustomerMatch(first, s, party, products) ?? g.validateCustomerExpansion(first, s, party);
     this.firstSegmentCustomer(s, first, party, products);
     this.segmentMarkersInNames(s);
     this.lastPayment(s, merged);

@@ -72,6 +72,14 @@ const CASES: Case[] = [
       booked: { lines: [['鲫鱼', '鲜', 3, 14]], payment: '微信42' },
     }),
   ),
+  // a short form of a customer's name alone is no customer, and a longer name the model makes of it is none said
+  {
+    text: '金鼎 鲈鱼3斤乘26 微信',
+    model: { customer: '金鼎酒店', items: [jin('鲈鱼', 3, 26)], payments: [{ method: '微信' }] },
+    red: '客户名"金鼎"不在客户表中',
+    byModel: '⚠️ 强制匹配回退: ASR原文客户为"金鼎", LLM误改为"金鼎酒店"(拼音不匹配)。已恢复，请确认客户名。',
+    booked: null,
+  },
 ];
 
 async function expectBooked(c: Case, red: string | null): Promise<void> {

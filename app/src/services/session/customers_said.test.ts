@@ -111,10 +111,12 @@ describe('read by the model', () => {
     expect([lines(got.items), got.red]).toEqual([want, red]);
   });
 
-  it('a guess is the one message the card shows about its customer', async () => {
-    answer = (s) => order('金鼎酒店', [{ product: '鲈鱼', qty: s[0], price: s[1] }], '挂账');
+  // a short form alone is no customer: the name the model made of it, in the table or not, gives way to the one
+  // said, and that is the one message the card shows about its customer
+  it.each(['金鼎酒店', '金鼎大酒店'])('金鼎 鲈鱼3斤乘26 挂账, the model answering %s, names 金鼎 once', async (customer) => {
+    answer = (s) => order(customer, [{ product: '鲈鱼', qty: s[0], price: s[1] }], '挂账');
     const got = await tb.typed('金鼎 鲈鱼3斤乘26 挂账');
     const banners = CardWarnings.banners(got.card.metadata, got.items).map((b) => b.text);
-    expect([lines(got.items), banners]).toEqual([[['金鼎大酒店', '鲈鱼', 3, 26]], ['客户"金鼎"按"金鼎大酒店"开单，请核对']]);
+    expect([lines(got.items), banners]).toEqual([[['金鼎', '鲈鱼', 3, 26]], [`⚠️ 强制匹配回退: ASR原文客户为"金鼎", LLM误改为"${customer}"(拼音不匹配)。已恢复，请确认客户名。`]]);
   });
 });
