@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LlmPeer, utteranceOf } from '../../gateway/src/llm_peer/peer';
 import { startGateway, type TestGateway } from '../../gateway/src/testing';
 import { startHarness, type Harness } from '../support/harness';
+import { untilStored, untilStoredSubmitted } from '../support/phone_store';
 import { CHROMIUM_PATH } from '../support/stack';
 
 const PAGE = 'e2e/harness/chat_screen_page.tsx';
@@ -98,6 +99,9 @@ describe.skipIf(!existsSync(CHROMIUM_PATH))('unsubmitted orders across a reload'
     await type('海港酒楼鲈鱼4斤28挂账');
     await expect.poll(() => count('unsubmitted'), { timeout: 30000 }).toBe('2');
     const before = (await cards()).map((c) => c.id);
+    // left once the device's store holds what the screen shows, so the cards come back from it and not the backup
+    await untilStoredSubmitted(harness.dataDir, before[0]!);
+    for (const id of before.slice(1)) await untilStored(harness.dataDir, id);
     await reload();
     await expect.poll(() => count('unsubmitted'), { timeout: 30000 }).toBe('2');
     expect(await count('submitted')).toBe('1');
